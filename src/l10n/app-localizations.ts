@@ -1,0 +1,90 @@
+/** The message catalogue of one locale. */
+export interface AppLocalizations {
+  readonly localeName: string;
+  readonly aiAnalyzeUnexpectedError: string;
+  readonly appErrorForbidden: string;
+  readonly appErrorNetworkTimeout: string;
+  readonly appErrorNetworkUnavailable: string;
+  readonly appErrorNotFound: string;
+  readonly appErrorRateLimited: string;
+  readonly appErrorRequestCancelled: string;
+  readonly appErrorRequestFailedRetry: string;
+  readonly appErrorRequestTooLarge: string;
+  readonly appErrorServer: string;
+  readonly appErrorUnauthorized: string;
+  readonly authEmailNotVerifiedCompleteOtp: string;
+  readonly authNetworkRetry: string;
+  readonly authOperationFailedRetry: string;
+  readonly commonLoadFailedRetryLater: string;
+  readonly commonLoginRequired: string;
+  readonly commonRetry: string;
+  readonly commonSaveFailed: string;
+}
+
+const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
+  aiAnalyzeUnexpectedError: 'AI analysis error',
+  appErrorForbidden: 'You do not have permission to perform this action.',
+  appErrorNetworkTimeout: 'Network timed out. Please try again later.',
+  appErrorNetworkUnavailable: 'Network unavailable. Check your connection.',
+  appErrorNotFound: 'Resource not found',
+  appErrorRateLimited: 'Too many requests. Please try again later.',
+  appErrorRequestCancelled: 'Request cancelled',
+  appErrorRequestFailedRetry: 'Request failed. Please try again later.',
+  appErrorRequestTooLarge: 'Request is too large. Reduce the upload size and try again.',
+  appErrorServer: 'Server error. Please try again later.',
+  appErrorUnauthorized: 'Session expired. Please sign in again.',
+  authEmailNotVerifiedCompleteOtp: 'Email not verified. Enter the verification code to continue.',
+  authNetworkRetry: 'Network error. Please check your connection and try again.',
+  authOperationFailedRetry: 'Operation failed. Please try again later.',
+  commonLoadFailedRetryLater: 'Load failed. Please try again later.',
+  commonLoginRequired: 'Please sign in first.',
+  commonSaveFailed: 'Save failed.',
+};
+
+// Until the full catalogue lands, every locale but the retry label reads the English texts.
+const retryLabels = { en: 'Retry', ja: '再試行', ko: '다시 시도', vi: 'Thử lại', zh: '重试', zh_Hant: '重試' } as const;
+type CatalogueName = keyof typeof retryLabels;
+
+const catalogues = new Map<CatalogueName, AppLocalizations>();
+function catalogue(name: CatalogueName): AppLocalizations {
+  let c = catalogues.get(name);
+  if (!c) {
+    c = Object.freeze({ ...en, localeName: name, commonRetry: retryLabels[name] });
+    catalogues.set(name, c);
+  }
+  return c;
+}
+
+export interface LocaleParts {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+/** Splits "zh-Hant-TW" or "zh_Hans" into its language, script and country. */
+export function parseLocale(tag: string): LocaleParts {
+  const parts = tag.trim().replace(/_/g, '-').split('-').filter(Boolean);
+  const out: LocaleParts = { languageCode: (parts.shift() ?? '').toLowerCase() };
+  for (const p of parts) {
+    if (p.length === 4 && /^[A-Za-z]+$/.test(p)) out.scriptCode = p[0].toUpperCase() + p.slice(1).toLowerCase();
+    else if (!out.countryCode) out.countryCode = p.toUpperCase();
+  }
+  return out;
+}
+
+export const supportedLanguages = ['en', 'ja', 'ko', 'vi', 'zh'] as const;
+
+/** The catalogue of a locale; a Chinese script wins, else the language decides. Unsupported languages throw. */
+export function lookupAppLocalizations(locale: LocaleParts | string): AppLocalizations {
+  const l = typeof locale === 'string' ? parseLocale(locale) : locale;
+  if (l.languageCode === 'zh') {
+    if (l.scriptCode === 'Hant') return catalogue('zh_Hant');
+    if (l.scriptCode === 'Hans') return catalogue('zh');
+  }
+  if ((supportedLanguages as readonly string[]).includes(l.languageCode)) {
+    return catalogue(l.languageCode as CatalogueName);
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${[l.languageCode, l.scriptCode, l.countryCode].filter(Boolean).join('_')}".`,
+  );
+}

@@ -1,0 +1,111 @@
+import { promises as fs } from 'node:fs';
+import * as nodePath from 'node:path';
+import { FileNotFoundError, normalizeRelativePath, type DirEntry, type FileRoot, type FileStat, type FileSystemPort } from '../files';
+
+/** Files under three real folders. */
+export class NodeFileSystem implements FileSystemPort {
+  constructor(private readonly roots: Record<FileRoot, string>) {}
+
+  static underFolder(base: string): NodeFileSystem {
+    return new NodeFileSystem({
+      appSupport: nodePath.join(base, 'app-support'),
+      documents: nodePath.join(base, 'documents'),
+      temp: nodePath.join(base, 'tmp'),
+    });
+  }
+
+  describeRoot(root: FileRoot): string {
+    return this.roots[root];
+  }
+
+  /** Absolute path of an entry (for the Node SQLite driver and tools). */
+  absolute(root: FileRoot, path: string): string {
+    const rel = normalizeRelativePath(path);
+    return rel === '' ? this.roots[root] : nodePath.join(this.roots[root], ...rel.split('/'));
+  }
+
+  async exists(root: FileRoot, path: string) {
+    return (await this.stat(root, path)) !== null;
+  }
+
+  async stat(root: FileRoot, path: string): Promise<FileStat | null> {
+    try {
+      const s = await fs.lstat(this.absolute(root, path));
+      return { size: s.size, modifiedMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory() };
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async mkdirs(root: FileRoot, path: string) {
+    await fs.mkdir(this.absolute(root, path), { recursive: true });
+  }
+
+  async list(root: FileRoot, dir: string): Promise<DirEntry[]> {
+    const rel = normalizeRelativePath(dir);
+    const entries = await fs.readdir(this.absolute(root, rel), { withFileTypes: true });
+    return entries.map((d) => ({
+      name: d.name,
+      path: rel === '' ? d.name : `${rel}/${d.name}`,
+      isFile: d.isFile(),
+      isDirectory: d.isDirectory(),
+    }));
+  }
+
+  async readText(root: FileRoot, path: string) {
+    return new TextDecoder().decode(await this.readBytes(root, path));
+  }
+
+  async readBytes(root: FileRoot, path: string) {
+    try {
+      return new Uint8Array(await fs.readFile(this.absolute(root, path)));
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+
+  async writeText(root: FileRoot, path: string, text: string) {
+    await fs.writeFile(this.absolute(root, path), text, 'utf8');
+  }
+
+  async writeBytes(root: FileRoot, path: string, bytes: Uint8Array) {
+    await fs.writeFile(this.absolute(root, path), bytes);
+  }
+
+  async appendText(root: FileRoot, path: string, text: string, options?: { flush?: boolean }) {
+    await this.appendBytes(root, path, new TextEncoder().encode(text), options);
+  }
+
+  async appendBytes(root: FileRoot, path: string, bytes: Uint8Array, options?: { flush?: boolean }) {
+    const handle = await fs.open(this.absolute(root, path), 'a');
+    try {
+      await handle.write(bytes);
+      if (options?.flush) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async deleteFile(root: FileRoot, path: string) {
+    await fs.rm(this.absolute(root, path), { force: true });
+  }
+
+  async deleteTree(root: FileRoot, path: string) {
+    await fs.rm(this.absolute(root, path), { recursive: true, force: true });
+  }
+
+  async rename(root: FileRoot, from: string, to: string) {
+    await fs.rename(this.absolute(root, from), this.absolute(root, to));
+  }
+
+  async setModified(root: FileRoot, path: string, modifiedMs: number) {
+    const t = new Date(modifiedMs);
+    await fs.utimes(this.absolute(root, path), t, t);
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return (e as { code?: string } | null)?.code === 'ENOENT';
+}

@@ -1,0 +1,100 @@
+import { mkdtempSync, promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import WebSocket from 'ws';
+import { systemClock, type Clock } from '../clock';
+import { localTimeZoneFacts, type DeviceFacts, type PackageInfo } from '../device';
+import type { ErrorHooksPort } from '../error-hooks';
+import { RecordingHostChannels } from '../host-channels';
+import { ScriptedBackgroundAudio, type AudioSessionPort, type MediaBackendPort } from '../media';
+import type { Platform } from '../platform';
+import { MirroredPreferences, openMemoryPreferences, type PreferencesStore } from '../preferences';
+import { JsonFilePreferencesBackend } from './file-preferences';
+import { NodeFileSystem } from './node-files';
+
+export interface NodePlatformOptions {
+  /** Folder under which the three file roots live; a fresh temporary folder when absent. */
+  baseDir?: string;
+  clock?: Clock;
+  /** Keep preferences in a JSON file under baseDir (default: memory only). */
+  persistPreferences?: boolean;
+  /** Text of the environment asset; null means missing. */
+  envAsset?: string | null;
+  device?: Partial<DeviceFacts>;
+  packageInfo?: PackageInfo | (() => Promise<PackageInfo>);
+  osName?: string;
+}
+
+export interface NodePlatform extends Platform {
+  baseDir: string;
+  files: NodeFileSystem;
+  hostChannels: RecordingHostChannels;
+  backgroundAudio: ScriptedBackgroundAudio;
+  audioSession: AudioSessionPort & { fail: boolean; configured: number };
+}
+
+/** A platform on real folders for tests and tools. Host channels record calls; background audio is scripted. */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const baseDir = options.baseDir ?? mkdtempSync(nodePath.join(os.tmpdir(), 'quillary-'));
+  let prefs: Promise<PreferencesStore> | undefined;
+  const files = NodeFileSystem.underFolder(baseDir);
+  const audioSession = {
+    fail: false,
+    configured: 0,
+    async configure() {
+      if (audioSession.fail) throw new Error('audio session unavailable');
+      audioSession.configured++;
+    },
+  };
+  const mediaBackend: MediaBackendPort = { ensureInitialized: async () => undefined };
+  const errorHooks: ErrorHooksPort = {
+    install(sink) {
+      const onError = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined);
+      process.on('uncaughtException', onError);
+      process.on('unhandledRejection', onError);
+      return () => {
+        process.off('uncaughtException', onError);
+        process.off('unhandledRejection', onError);
+      };
+    },
+  };
+  return {
+    baseDir,
+    clock: options.clock ?? systemClock,
+    osName: options.osName ?? 'android',
+    preferences: () =>
+      (prefs ??= options.persistPreferences
+        ? MirroredPreferences.open(new JsonFilePreferencesBackend(nodePath.join(baseDir, 'prefs.json')))
+        : openMemoryPreferences()),
+    files,
+    device: async () => ({
+      osName: os.platform(),
+      osVersion: `${os.type()} ${os.release()}`,
+      hostName: os.hostname(),
+      deviceModel: '',
+      locale: Intl.DateTimeFormat().resolvedOptions().locale,
+      ...localTimeZoneFacts(),
+      runtimeVersion: `Node ${process.version}`,
+      ...options.device,
+    }),
+    packageInfo: async () => {
+      const p = options.packageInfo;
+      if (typeof p === 'function') return p();
+      return p ?? { versionName: '0.1.0', buildNumber: '1' };
+    },
+    readEnvAsset: async () => {
+      if (options.envAsset !== undefined) return options.envAsset;
+      try {
+        return await fs.readFile(nodePath.join(baseDir, '.env'), 'utf8');
+      } catch {
+        return null;
+      }
+    },
+    hostChannels: new RecordingHostChannels(),
+    backgroundAudio: new ScriptedBackgroundAudio('succeed'),
+    audioSession,
+    mediaBackend,
+    errorHooks,
+    webSocketTransport: WebSocket,
+  };
+}

@@ -1,0 +1,43 @@
+import type { Clock } from './clock';
+import type { DeviceFacts, PackageInfo } from './device';
+import type { ErrorHooksPort } from './error-hooks';
+import type { FileSystemPort } from './files';
+import type { HostChannels } from './host-channels';
+import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from './media';
+import type { PreferencesStore } from './preferences';
+
+/** Everything the application reaches of its host, behind small ports. */
+export interface Platform {
+  clock: Clock;
+  /** The process-wide preferences store, opened once. */
+  preferences(): Promise<PreferencesStore>;
+  files: FileSystemPort;
+  device(): Promise<DeviceFacts>;
+  packageInfo(): Promise<PackageInfo>;
+  /** Text of the application's environment asset, or null when it is missing or unreadable. */
+  readEnvAsset(): Promise<string | null>;
+  hostChannels: HostChannels;
+  backgroundAudio: BackgroundAudioPort;
+  audioSession: AudioSessionPort;
+  mediaBackend: MediaBackendPort;
+  errorHooks: ErrorHooksPort;
+  /** WebSocket constructor for realtime clients where the runtime lacks a global one. */
+  webSocketTransport?: unknown;
+  /** The platform name reported in telemetry: "android" on the device. */
+  osName: string;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform | undefined): void {
+  current = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error('Platform is not set up: call setPlatform() at start-up');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}
