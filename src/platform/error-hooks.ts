@@ -1,6 +1,9 @@
 /** Process-wide hooks for errors that nothing else caught. */
+/** "uncaught": a thrown error nothing caught; "unhandledRejection": a rejected promise nobody handled. */
+export type UncaughtErrorKind = 'uncaught' | 'unhandledRejection';
+
 export interface UncaughtErrorSink {
-  (error: unknown, stack: string | undefined): void;
+  (error: unknown, stack: string | undefined, kind?: UncaughtErrorKind): void;
 }
 
 export interface ErrorHooksPort {

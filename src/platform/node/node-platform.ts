@@ -49,12 +49,13 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const mediaBackend: MediaBackendPort = { ensureInitialized: async () => undefined };
   const errorHooks: ErrorHooksPort = {
     install(sink) {
-      const onError = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined);
+      const onError = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined, 'uncaught');
+      const onRejection = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined, 'unhandledRejection');
       process.on('uncaughtException', onError);
-      process.on('unhandledRejection', onError);
+      process.on('unhandledRejection', onRejection);
       return () => {
         process.off('uncaughtException', onError);
-        process.off('unhandledRejection', onError);
+        process.off('unhandledRejection', onRejection);
       };
     },
   };

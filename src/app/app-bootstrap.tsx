@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useListenable } from '../ui/foundation/use-listenable';
+import { AppBootstrapController } from './app-bootstrap-controller';
+import { QuillaryApp } from './quillary-app';
+
+export const SPLASH_BACKGROUND = '#0D111C';
+
+function Splash() {
+  return (
+    <Box
+      data-testid="splash"
+      sx={{ position: 'fixed', inset: 0, bgcolor: SPLASH_BACKGROUND, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <img src="assets/images/launch_icon.png" width={92} height={92} alt="" style={{ imageRendering: 'auto' }} />
+    </Box>
+  );
+}
+
+function CloudOffIcon() {
+  return (
+    <svg width="72" height="72" viewBox="0 0 24 24" aria-hidden="true" fill="#9e9e9e">
+      <path d="M19.35 10.04A7.49 7.49 0 0 0 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46A5.497 5.497 0 0 1 17.5 10.5v.5H19a3 3 0 0 1 3 3c0 1.13-.64 2.11-1.56 2.62l1.45 1.45C23.16 17.16 24 15.68 24 14c0-2.64-2.05-4.78-4.65-4.96zM3 5.27l2.75 2.74C2.56 8.15 0 10.77 0 14c0 3.31 2.69 6 6 6h11.73l2 2L21 20.73 4.27 4 3 5.27zM7.73 10l8 8H6c-2.21 0-4-1.79-4-4s1.79-4 4-4h1.73z" />
+    </svg>
+  );
+}
+
+function RefreshIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M17.65 6.35A7.958 7.958 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />
+    </svg>
+  );
+}
+
+function NetworkScreen({ retryLabel, onRetry }: { retryLabel: string; onRetry: () => void }) {
+  return (
+    <Box
+      data-testid="network-unavailable"
+      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+    >
+      <CloudOffIcon />
+      <Typography variant="h6" sx={{ fontWeight: 600 }}>
+        Network unavailable
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        Check your connection and try again.
+      </Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+        {retryLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/** The first view: splash while an attempt runs, then the root view or the network screen. */
+export function AppBootstrap({ controller: given }: { controller?: AppBootstrapController }) {
+  const [controller] = useState(() => given ?? new AppBootstrapController());
+  useListenable(controller);
+  useEffect(() => controller.start(), [controller]);
+  const state = controller.initState;
+  if (controller.phase === 'initialising' || !state) return <Splash />;
+  if (controller.phase === 'ready') return <QuillaryApp initState={state} />;
+  return <NetworkScreen retryLabel={controller.l10n.commonRetry} onRetry={() => controller.retry()} />;
+}

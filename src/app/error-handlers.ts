@@ -1,0 +1,49 @@
+import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
+import { InternalLogService } from '../core/logging/internal-log-service';
+import { LoggerBackend } from '../utils/logger-backend';
+
+/** Source names stored with fatal entries and uploads. */
+export const ErrorSources = {
+  zone: 'GuardedZone',
+  toolkit: 'ToolkitErrorHook',
+  platform: 'PlatformErrorHook',
+} as const;
+
+function textOf(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function reportAndUpload(error: unknown, source: string, stack: string | undefined): void {
+  LoggerBackend.error(error, stack).catch(() => undefined);
+  AutoLogUploadService.instance.captureAndUpload(error, source, stack).catch(() => undefined);
+}
+
+async function writeFatal(source: string, error: unknown, stack: string | undefined): Promise<void> {
+  try {
+    await InternalLogService.instance.logFatal(source, textOf(error), stack);
+  } catch {
+    // The log folder may be unusable; the report below still goes out.
+  }
+}
+
+/** Errors that escape the start-up body and unhandled rejections anywhere later. */
+export async function handleZoneError(error: unknown, stack: string | undefined): Promise<void> {
+  await writeFatal(ErrorSources.zone, error, stack);
+  reportAndUpload(error, ErrorSources.zone, stack);
+}
+
+/** Errors thrown while pages render. */
+export async function handleToolkitError(error: unknown, stack: string | undefined): Promise<void> {
+  console.error('[UI] error while building a page:', error, stack ?? '');
+  await writeFatal(ErrorSources.toolkit, error, stack);
+  reportAndUpload(error, ErrorSources.toolkit, stack);
+}
+
+/** Thrown errors that no other handler caught; answers true: the error counts as handled. */
+export function handlePlatformError(error: unknown, stack: string | undefined): boolean {
+  console.error('[Platform] uncaught error:', error, stack ?? '');
+  void writeFatal(ErrorSources.platform, error, stack);
+  reportAndUpload(error, ErrorSources.platform, stack);
+  return true;
+}

@@ -1,0 +1,121 @@
+import { CachePolicy } from '../cache/cache-policy';
+import { EnvFile } from '../config/env-file';
+import { MacOSContainerMigration } from '../config/macos-container-migration';
+import { AudioBackgroundState } from '../core/audio/audio-background-state';
+import { InternalLogService } from '../core/logging/internal-log-service';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { withTimeout } from '../platform/clock';
+import type { BackgroundAudioSettings, AudioSessionConfig } from '../platform/media';
+import { getPlatform } from '../platform/platform';
+import { LoggerBackend } from '../utils/logger-backend';
+import { REZ2Logger } from '../utils/rez2-logger';
+import type { AppInitState } from './app-init-state';
+import { handlePlatformError, handleZoneError } from './error-handlers';
+
+export const backgroundAudioSettings: BackgroundAudioSettings = {
+  channelId: 'com.zolt.kotoloom.audio.playback',
+  channelName: 'Audio Playback',
+  smallIcon: 'mipmap/ic_launcher',
+  resumeOnClick: true,
+  ongoing: false,
+  stopForegroundOnPause: false,
+  fastForwardIntervalMs: 10_000,
+  rewindIntervalMs: 10_000,
+  preloadArtwork: false,
+  showBadge: false,
+};
+
+export const audioSessionConfig: AudioSessionConfig = {
+  category: 'playback',
+  mode: 'default',
+  contentType: 'music',
+  usage: 'media',
+  flags: 0,
+  focusGain: 'gain',
+};
+
+export const BACKGROUND_AUDIO_TIMEOUT_MS = 20_000;
+export const SUPABASE_INIT_TIMEOUT_MS = 5_000;
+export const SESSION_REFRESH_TIMEOUT_MS = 10_000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name === 'Error' ? 'Exception' : e.name}: ${e.message}` : String(e);
+}
+
+export async function initAudioBackground(): Promise<void> {
+  const platform = getPlatform();
+  try {
+    await withTimeout(platform.clock, platform.backgroundAudio.init(backgroundAudioSettings), BACKGROUND_AUDIO_TIMEOUT_MS);
+    console.info('[AudioBg] background audio service initialised');
+    AudioBackgroundState.enabled = true;
+  } catch (e) {
+    AudioBackgroundState.enabled = false;
+    console.warn(`[AudioBg] background audio service failed to initialise: ${errorText(e)}`);
+    LoggerBackend.error(`Background audio init failed: ${errorText(e)}`, (e as Error)?.stack).catch(() => undefined);
+  }
+}
+
+export async function configureAudioSession(): Promise<void> {
+  const platform = getPlatform();
+  try {
+    await platform.audioSession.configure(audioSessionConfig);
+    REZ2Logger.log(`[AudioSession] event=configure_success platform=${platform.osName}`);
+  } catch (e) {
+    REZ2Logger.log(`[AudioSession] event=configure_failed platform=${platform.osName} error=${errorText(e)}`);
+    LoggerBackend.error(`AudioSession config failed: ${errorText(e)}`, (e as Error)?.stack).catch(() => undefined);
+  }
+}
+
+/**
+ * The start-up body. The error hooks go in first so that everything after them runs guarded;
+ * a failing step is recorded as fatal and the bootstrap view still starts.
+ */
+export async function startUp(showBootstrap: () => void): Promise<() => void> {
+  const platform = getPlatform();
+  const uninstall = platform.errorHooks.install((error, stack, kind) => {
+    if (kind === 'unhandledRejection') void handleZoneError(error, stack);
+    else handlePlatformError(error, stack);
+  });
+  try {
+    await platform.mediaBackend.ensureInitialized();
+    EnvFile.load(await platform.readEnvAsset().catch(() => null));
+    await MacOSContainerMigration.runIfNeeded();
+    await InternalLogService.instance.init();
+    await initAudioBackground();
+    await configureAudioSession();
+  } catch (e) {
+    await handleZoneError(e, (e as Error)?.stack);
+  }
+  showBootstrap();
+  return uninstall;
+}
+
+/** One bootstrap attempt: cache switches, backend client, then a session refresh that nobody waits for. */
+export async function initAsync(): Promise<AppInitState> {
+  const clock = getPlatform().clock;
+  try {
+    await CachePolicy.instance.load();
+  } catch (e) {
+    // The switches keep their defaults (every scope on); the next attempt loads again.
+    void InternalLogService.instance
+      .logWarn('Bootstrap', 'cache policy load failed; using defaults', { error: String(e) })
+      .catch(() => undefined);
+  }
+  let supabaseReady = false;
+  let supabaseError: string | null = null;
+  try {
+    await withTimeout(clock, SupabaseConfig.init(), SUPABASE_INIT_TIMEOUT_MS);
+    supabaseReady = true;
+    withTimeout(clock, SupabaseConfig.tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
+  } catch (e) {
+    supabaseError = errorText(e);
+    LoggerBackend.error(`Supabase init failed: ${supabaseError}`, (e as Error)?.stack).catch(() => undefined);
+  }
+  const audioBackgroundReady = AudioBackgroundState.enabled;
+  return {
+    supabaseReady,
+    audioBackgroundReady,
+    supabaseError,
+    audioError: audioBackgroundReady ? null : 'audio_background_init_failed',
+  };
+}

@@ -1,0 +1,59 @@
+import { ChangeNotifier } from '../utils/change-notifier';
+import type { RootNavigatorState } from './navigator-keys';
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly args?: unknown;
+  readonly complete: (result: unknown) => void;
+}
+
+/** A stack of named routes; pushes return a promise of the popped result. */
+export class AppNavigator extends ChangeNotifier implements RootNavigatorState {
+  private stack: RouteEntry[] = [];
+  private nextKey = 1;
+  mounted = false;
+
+  constructor(initialRoute: string) {
+    super();
+    this.stack = [this.entry(initialRoute, undefined, () => undefined)];
+  }
+
+  get routes(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get current(): RouteEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  pushNamed(name: string, args?: unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.stack = [...this.stack, this.entry(name, args, resolve)];
+      this.notifyListeners();
+    });
+  }
+
+  pushNamedAndRemoveAll(name: string, args?: unknown): Promise<unknown> {
+    return new Promise((resolve) => {
+      const removed = this.stack;
+      this.stack = [this.entry(name, args, resolve)];
+      for (const r of removed) r.complete(undefined);
+      this.notifyListeners();
+    });
+  }
+
+  /** Pops the top route unless it is the last one; answers whether it popped. */
+  maybePop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.current;
+    this.stack = this.stack.slice(0, -1);
+    top.complete(result);
+    this.notifyListeners();
+    return true;
+  }
+
+  private entry(name: string, args: unknown, complete: (r: unknown) => void): RouteEntry {
+    return { key: this.nextKey++, name, args, complete };
+  }
+}
