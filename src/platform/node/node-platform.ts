@@ -9,6 +9,7 @@ import { RecordingHostChannels } from '../host-channels';
 import { ScriptedBackgroundAudio, type AudioSessionPort, type MediaBackendPort } from '../media';
 import type { Platform } from '../platform';
 import { MirroredPreferences, openMemoryPreferences, type PreferencesStore } from '../preferences';
+import { BetterSqliteDriver } from './better-sqlite-driver';
 import { JsonFilePreferencesBackend } from './file-preferences';
 import { NodeFileSystem } from './node-files';
 
@@ -31,6 +32,7 @@ export interface NodePlatform extends Platform {
   hostChannels: RecordingHostChannels;
   backgroundAudio: ScriptedBackgroundAudio;
   audioSession: AudioSessionPort & { fail: boolean; configured: number };
+  sql: BetterSqliteDriver;
 }
 
 /** A platform on real folders for tests and tools. Host channels record calls; background audio is scripted. */
@@ -97,5 +99,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     mediaBackend,
     errorHooks,
     webSocketTransport: WebSocket,
+    sql: new BetterSqliteDriver(files),
   };
 }

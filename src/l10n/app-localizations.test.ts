@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appNavigatorKey, type RootNavigatorState } from '../routes/navigator-keys';
+import { lookupAppLocalizations, parseLocale } from './app-localizations';
+import { currentL10n } from './current-l10n';
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['en-US', 'Retry'],
+    ['ja', '再試行'],
+    ['ko_KR', '다시 시도'],
+    ['vi', 'Thử lại'],
+    ['zh', '重试'],
+    ['zh-Hans-CN', '重试'],
+    ['zh-Hant', '重試'],
+    ['zh_Hant_TW', '重試'],
+    ['zh-TW', '重试'],
+  ])('%s gives the retry label %s', (locale, label) => {
+    expect(lookupAppLocalizations(locale).commonRetry).toBe(label);
+  });
+
+  it('raises for an unsupported language', () => {
+    expect(() => lookupAppLocalizations('fr-FR')).toThrow(/unsupported locale/);
+  });
+
+  it('parses script and country in any case', () => {
+    expect(parseLocale('ZH_hant_tw')).toEqual({ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' });
+  });
+});
+
+describe('currentL10n', () => {
+  const nav: RootNavigatorState = { mounted: true, pushNamed: async () => undefined, pushNamedAndRemoveAll: async () => undefined };
+  afterEach(() => appNavigatorKey.detach(nav));
+
+  it('is undefined before the root navigator is mounted', () => {
+    expect(currentL10n()).toBeUndefined();
+  });
+
+  it('follows the root navigator locale and never throws', () => {
+    appNavigatorKey.attach(nav, { locale: 'ko' });
+    expect(currentL10n()?.commonRetry).toBe('다시 시도');
+    appNavigatorKey.attach(nav, { locale: 'xx' });
+    expect(currentL10n()).toBeUndefined();
+  });
+});
