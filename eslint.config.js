@@ -12,7 +12,7 @@ const nodePatterns = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.stand-in/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.stand-in/**', 'coverage/**', 'eslint.config.js', 'scripts/**', '.vitest-reports/**'] },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
@@ -57,7 +57,7 @@ export default tseslint.config(
         'error',
         {
           paths: [...nodeOrStorage, { name: 'react', message: 'Only pages import React.' }, { name: 'react-dom', message: 'Only pages import React.' }],
-          patterns: [...nodePatterns, { group: ['**/ui/**', '**/shell/**', '**/routes/**', '**/app/**'], message: 'Lower layers do not import pages.' }],
+          patterns: [...nodePatterns, { group: ['**/ui/**', '**/shell/**', '**/routes/**', '!**/routes/navigator-keys', '!**/routes/post-frame', '**/app/**'], message: 'Lower layers do not import pages.' }],
         },
       ],
     },
@@ -80,6 +80,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**'],
-    rules: { '@typescript-eslint/unbound-method': 'off' },
+    rules: { '@typescript-eslint/unbound-method': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
 );

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { buildSettingDefines } from './vite.config';
 
 const reportDir = process.env.VITEST_REPORT_DIR;
 
 export default defineConfig({
+  define: buildSettingDefines('test'),
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',

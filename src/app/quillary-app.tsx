@@ -41,10 +41,10 @@ export function QuillaryApp({ initState }: { initState: AppInitState }) {
   const [navigator] = useState(() => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login'));
   useListenable(navigator);
   useEffect(() => {
-    navigator.mounted = true;
+    navigator.setMounted(true);
     appNavigatorKey.attach(navigator, { locale: globalThis.navigator?.language ?? 'en' });
     return () => {
-      navigator.mounted = false;
+      navigator.setMounted(false);
       appNavigatorKey.detach(navigator);
     };
   }, [navigator]);

@@ -1,5 +1,6 @@
 /** Time source and timers. Every unit that waits or schedules takes a Clock so tests can run on virtual time. */
-export type TimerHandle = { readonly __timer: true } | number | object;
+/** What a timer function returns: a number in browsers, an object in Node and on the virtual clock. */
+export type TimerHandle = object | number;
 
 export interface Clock {
   /** Wall-clock milliseconds since the Unix epoch (the device clock). */
@@ -15,15 +16,15 @@ export interface Clock {
 export const systemClock: Clock = {
   now: () => Date.now(),
   monotonic: () => globalThis.performance.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerHandle,
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => {
     if (h !== undefined) globalThis.clearTimeout(h as Parameters<typeof globalThis.clearTimeout>[0]);
   },
   setInterval: (fn, ms) => {
-    const h = globalThis.setInterval(fn, ms) as unknown as { unref?: () => void };
+    const h: TimerHandle = globalThis.setInterval(fn, ms);
     // A periodic timer never keeps a Node process alive by itself.
-    h.unref?.();
-    return h as unknown as TimerHandle;
+    if (typeof h === 'object') (h as { unref?: () => void }).unref?.();
+    return h;
   },
   clearInterval: (h) => {
     if (h !== undefined) globalThis.clearInterval(h as Parameters<typeof globalThis.clearInterval>[0]);

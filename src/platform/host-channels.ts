@@ -21,7 +21,7 @@ export interface ChannelCall {
   args?: Record<string, unknown>;
 }
 
-type Handler = (method: string, args?: Record<string, unknown>) => Promise<unknown> | unknown;
+type Handler = (method: string, args?: Record<string, unknown>) => unknown;
 
 /** Host channels answered by registered handlers; every call is recorded. Unhandled channels fail like a missing plugin. */
 export class RecordingHostChannels implements HostChannels {

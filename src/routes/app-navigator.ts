@@ -12,7 +12,15 @@ export interface RouteEntry {
 export class AppNavigator extends ChangeNotifier implements RootNavigatorState {
   private stack: RouteEntry[] = [];
   private nextKey = 1;
-  mounted = false;
+  private isMounted = false;
+
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.isMounted = mounted;
+  }
 
   constructor(initialRoute: string) {
     super();

@@ -4,6 +4,12 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
   private disposedFlag = false;
+  private version = 0;
+
+  /** Grows by one with every notification; lets a page tell that something changed. */
+  get changeVersion(): number {
+    return this.version;
+  }
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -25,6 +31,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.disposedFlag) return;
+    this.version++;
     for (const l of [...this.listeners]) l();
   }
 

@@ -1,5 +1,54 @@
-// Placeholder signature; the logging front end replaces the body.
+import { redactSecrets, textForm } from '../core/logging/internal-log-service-backend';
+import { InternalLogService } from '../core/logging/internal-log-service';
+
+/** Sends one error report; its failures are swallowed by the caller. */
+export type ErrorReporter = (message: string, stack?: string) => Promise<void>;
+
+let reporter: ErrorReporter | undefined;
+let reportInFlight = false;
+
+function stackText(stack: unknown): string | undefined {
+  if (stack === undefined || stack === null) return undefined;
+  if (stack instanceof Error) return stack.stack ?? String(stack);
+  return textForm(stack);
+}
+
+async function sendReport(message: string, stack: string | undefined): Promise<void> {
+  const send = reporter;
+  if (!send || reportInFlight) return;
+  reportInFlight = true;
+  try {
+    await send(redactSecrets(message), stack === undefined ? undefined : redactSecrets(stack));
+  } catch {
+    // A failed report is dropped.
+  } finally {
+    reportInFlight = false;
+  }
+}
+
+/** Sink of INFO entries and of errors (an ERROR entry, then an error report). */
 export const LoggerBackend = {
-  async log(_message: string): Promise<void> {},
-  async error(_error: unknown, _stack?: string): Promise<void> {},
+  /** An INFO entry tagged "AppLogger"; fails when the entry cannot be written. */
+  log: async (message: string): Promise<void> => {
+    await InternalLogService.instance.logInfo(message);
+  },
+
+  /** An ERROR entry with the stack in its context, then one error report (dropped while another is in flight). */
+  error: async (error: unknown, stack?: unknown): Promise<void> => {
+    const message = textForm(error);
+    const stackTextValue = stackText(stack);
+    await InternalLogService.instance.logError(message, stackTextValue);
+    await sendReport(message, stackTextValue);
+  },
+
+  /** Installs the error report sender (none by default); `undefined` removes it. */
+  setErrorReporter: (fn: ErrorReporter | undefined): void => {
+    reporter = fn;
+  },
+
+  /** Forgets the reporter and the in-flight flag. */
+  resetForTests: (): void => {
+    reporter = undefined;
+    reportInFlight = false;
+  },
 };

@@ -1,11 +1,13 @@
-// Placeholder signature; the internal log service replaces the body.
+import { InternalLogServiceBackend } from './internal-log-service-backend';
+
+export { InternalLogEntry, InternalLogServiceBackend } from './internal-log-service-backend';
+export type { LogContext } from './internal-log-service-backend';
+
+/** The process-wide log store behind every log call; `instance` is the file-system implementation. */
 export class InternalLogService {
-  static readonly instance = new InternalLogService();
-  async init(): Promise<void> {}
-  async logDebug(_message: string): Promise<void> {}
-  async logInfo(_message: string): Promise<void> {}
-  async logWarn(_tag: string, _message: string, _context?: Record<string, unknown>): Promise<void> {}
-  async logError(_message: string, _stack?: string): Promise<void> {}
-  async logFatal(_tag: string, _message: string, _stack?: string): Promise<void> {}
-  async flush(): Promise<void> {}
+  private constructor() {}
+
+  static get instance(): InternalLogServiceBackend {
+    return InternalLogServiceBackend.instance;
+  }
 }

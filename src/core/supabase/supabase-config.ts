@@ -1,29 +1,251 @@
-// Placeholder signatures; the backend session work replaces the bodies.
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  type AuthChangeEvent,
+  type RealtimeClientOptions,
+  type Session,
+  type SupabaseClient,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
+import { EnvConfig } from '../../config/env-config';
+import { getPlatform } from '../../platform/platform';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { SupabaseAuthRecovery } from './supabase-auth-recovery';
+import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 
-export class SupabaseConfig {
-  /** Initialises the backend client once; fails when the backend URL or key is missing. */
-  static async init(): Promise<void> {}
-  static get isInitialized(): boolean {
-    return false;
+export const supabaseConfigMissingMessage =
+  'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env, ' +
+  'or set the build-time definitions VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY when building the app.';
+
+const notInitialisedMessage = 'Supabase is not initialised: call SupabaseConfig.init() first';
+
+/** The key supabase-js would choose itself: "sb-" + first label of the host name + "-auth-token". */
+export function defaultAuthStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** supabase-js session storage over the platform's preferences store. */
+export function preferencesAuthStorage(): SupportedStorage {
+  const prefs = () => getPlatform().preferences();
+  return {
+    getItem: async (key) => (await prefs()).getString(key) ?? null,
+    setItem: async (key, value) => (await prefs()).setString(key, value),
+    removeItem: async (key) => (await prefs()).remove(key),
+  };
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function parseStoredSession(raw: string | null): Session | null {
+  if (!raw) return null;
+  try {
+    const value = JSON.parse(raw) as Partial<Session> | null;
+    return value && typeof value.access_token === 'string' && typeof value.refresh_token === 'string'
+      ? (value as Session)
+      : null;
+  } catch {
+    return null;
   }
+}
+
+/**
+ * Asks the auth service for its health so that an unreachable backend fails the initialisation
+ * (the client library itself starts without any request). Any HTTP answer counts as reachable.
+ */
+async function probeBackend(url: string, key: string): Promise<void> {
+  try {
+    await fetch(`${url.replace(/\/+$/, '')}/auth/v1/health`, { headers: { apikey: key }, signal: AbortSignal.timeout(5000) });
+  } catch (error) {
+    throw new Error(`Backend unreachable: ${errorText((error as { cause?: unknown })?.cause ?? error)}`);
+  }
+}
+
+/** The backend client and its session: set-up, the current session and one shared refresh for all callers. */
+export class SupabaseConfig {
+  private static _client: SupabaseClient | null = null;
+  private static _storageKey = '';
+  private static _session: Session | null = null;
+  private static _refreshInFlight: Promise<Session | null> | null = null;
+  private static _initInFlight: Promise<void> | null = null;
+  private static _unsubscribe: (() => void) | null = null;
+
+  /** Initialises the backend client once; fails when the backend URL or key is missing. */
+  static init(): Promise<void> {
+    if (SupabaseConfig._client) return Promise.resolve();
+    if (!SupabaseConfig._initInFlight) {
+      const run = SupabaseConfig._init();
+      SupabaseConfig._initInFlight = run;
+      run.then(
+        () => undefined,
+        () => {
+          if (SupabaseConfig._initInFlight === run) SupabaseConfig._initInFlight = null;
+        },
+      );
+    }
+    return SupabaseConfig._initInFlight;
+  }
+
+  private static async _init(): Promise<void> {
+    const url = EnvConfig.supabaseUrl;
+    const key = EnvConfig.supabaseAnonKey;
+    if (url === '' || key === '') throw new Error(supabaseConfigMissingMessage);
+    await probeBackend(url, key);
+    const platform = getPlatform();
+    const storageKey = defaultAuthStorageKey(url);
+    const storage = preferencesAuthStorage();
+    // The stored session is known at once, before the client has recovered (and perhaps refreshed) it.
+    const stored = parseStoredSession(await storage.getItem(storageKey));
+    const client = createClient(url, key, {
+      auth: {
+        autoRefreshToken: true,
+        flowType: 'pkce',
+        detectSessionInUrl: true,
+        persistSession: true,
+        storage,
+        storageKey,
+      },
+      ...(platform.webSocketTransport
+        ? { realtime: { transport: platform.webSocketTransport as RealtimeClientOptions['transport'] } }
+        : {}),
+    });
+    SupabaseConfig._session = stored;
+    const { data } = client.auth.onAuthStateChange((event, session) =>
+      SupabaseConfig.onAuthEvent(event, session),
+    );
+    SupabaseConfig._unsubscribe = () => data.subscription.unsubscribe();
+    SupabaseConfig._storageKey = storageKey;
+    SupabaseConfig._client = client;
+  }
+
+  private static onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
+    try {
+      SupabaseConfig._session = event === 'SIGNED_OUT' ? null : session;
+      SupabasePasswordRecoveryHandler.onAuthStateChanged(event);
+    } catch (error) {
+      SupabaseAuthRecovery.handle(error);
+      void LoggerBackend.error(`Supabase auth state error: ${errorText(error)}`, stackOf(error)).catch(
+        () => undefined,
+      );
+    }
+  }
+
+  static get isInitialized(): boolean {
+    return SupabaseConfig._client !== null;
+  }
+
   /** The client; throws when not initialised. */
   static get client(): SupabaseClient {
-    throw new Error('Supabase is not initialised');
+    if (!SupabaseConfig._client) throw new Error(notInitialisedMessage);
+    return SupabaseConfig._client;
   }
+
   /** The client's current session as last seen, synchronously; null when none or not initialised. */
   static get currentSession(): Session | null {
-    return null;
+    return SupabaseConfig._client ? SupabaseConfig._session : null;
   }
-  static isExpired(_session: Session): boolean {
-    return false;
+
+  /** Whether the session's access token has expired on the platform clock. */
+  static isExpired(session: Session): boolean {
+    return typeof session.expires_at === 'number' && session.expires_at * 1000 <= getPlatform().clock.now();
   }
-  static async ensureSession(_options?: { forceRefresh?: boolean }): Promise<Session | null> {
-    return null;
+
+  /** The current session, refreshed when asked or expired; null when nobody is signed in. Never fails. */
+  static async ensureSession(options: { forceRefresh?: boolean } = {}): Promise<Session | null> {
+    try {
+      if (!SupabaseConfig._client) throw new Error(notInitialisedMessage);
+      const session = SupabaseConfig._session;
+      if (!session) return null;
+      if (!options.forceRefresh && !SupabaseConfig.isExpired(session)) return session;
+      return await SupabaseConfig.sharedRefresh();
+    } catch (error) {
+      SupabaseAuthRecovery.handle(error);
+      void LoggerBackend.error(`Supabase ensureSession failed: ${errorText(error)}`, stackOf(error)).catch(
+        () => undefined,
+      );
+      return SupabaseConfig.currentSession;
+    }
   }
-  static async ensureAccessToken(_options?: { forceRefresh?: boolean }): Promise<string | null> {
-    return null;
+
+  static async ensureAccessToken(options: { forceRefresh?: boolean } = {}): Promise<string | null> {
+    return (await SupabaseConfig.ensureSession(options))?.access_token ?? null;
   }
-  static async tryRefreshSession(): Promise<void> {}
-  static async signOutToLogin(): Promise<void> {}
+
+  /** Forces a refresh; never fails. */
+  static async tryRefreshSession(): Promise<void> {
+    try {
+      await SupabaseConfig.ensureSession({ forceRefresh: true });
+    } catch (error) {
+      SupabaseAuthRecovery.handle(error);
+      void LoggerBackend.error(`Supabase refresh failed: ${errorText(error)}`, stackOf(error)).catch(
+        () => undefined,
+      );
+    }
+  }
+
+  /** The own-API client's handler of an explicit "session invalid" answer. */
+  static signOutToLogin(): Promise<void> {
+    return SupabaseAuthRecovery.handleUnauthorized();
+  }
+
+  /** The refresh in flight, or a new one that every caller shares until it ends. */
+  private static sharedRefresh(): Promise<Session | null> {
+    let run = SupabaseConfig._refreshInFlight;
+    if (!run) {
+      run = SupabaseConfig._refreshSessionInternal();
+      const current = run;
+      SupabaseConfig._refreshInFlight = current;
+      // Registered first, so the slot is free before any waiter resumes.
+      void current.finally(() => {
+        if (SupabaseConfig._refreshInFlight === current) SupabaseConfig._refreshInFlight = null;
+      });
+    }
+    return run;
+  }
+
+  private static async _refreshSessionInternal(): Promise<Session | null> {
+    try {
+      const { data, error } = await SupabaseConfig.client.auth.refreshSession();
+      if (error) throw error;
+      if (data.session) SupabaseConfig._session = data.session;
+      return data.session ?? SupabaseConfig.currentSession;
+    } catch (error) {
+      try {
+        SupabaseAuthRecovery.handle(error);
+      } finally {
+        void LoggerBackend.error(`Supabase refresh failed: ${errorText(error)}`, stackOf(error)).catch(
+          () => undefined,
+        );
+      }
+      return SupabaseConfig.currentSession;
+    }
+  }
+
+  /**
+   * Forgets the local session without asking the backend: used when a sign-out request failed, so the
+   * sign-in page does not stand over a session that is still stored.
+   */
+  static async dropLocalSession(): Promise<void> {
+    SupabaseConfig._session = null;
+    if (!SupabaseConfig._client) return;
+    const storage = preferencesAuthStorage();
+    const key = SupabaseConfig._storageKey;
+    for (const k of [key, `${key}-code-verifier`, `${key}-user`]) await storage.removeItem(k);
+  }
+
+  /** Stops the client's timers and forgets all state (tests). */
+  static resetForTests(): void {
+    SupabaseConfig._unsubscribe?.();
+    void SupabaseConfig._client?.auth.stopAutoRefresh();
+    SupabaseConfig._client = null;
+    SupabaseConfig._unsubscribe = null;
+    SupabaseConfig._session = null;
+    SupabaseConfig._refreshInFlight = null;
+    SupabaseConfig._initInFlight = null;
+    SupabaseConfig._storageKey = '';
+  }
 }

@@ -39,14 +39,14 @@ export class VirtualClock implements Clock {
   setTimeout(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, due: this.mono + Math.max(0, ms), fn });
-    return { __timer: true, id } as unknown as TimerHandle;
+    return { id };
   }
 
   setInterval(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     const period = Math.max(1, ms);
     this.timers.set(id, { id, due: this.mono + period, fn, period });
-    return { __timer: true, id } as unknown as TimerHandle;
+    return { id };
   }
 
   clearTimeout(handle: TimerHandle | undefined): void {

@@ -1,27 +1,20 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../utils/change-notifier';
 
-/** Re-renders when the notifier notifies; with a selector, only when the selected value changes. */
-export function useListenable<N extends ChangeNotifier, T = N>(notifier: N, select?: (n: N) => T): T {
-  const selectRef = useRef(select);
-  selectRef.current = select;
+/** Re-renders the component whenever the notifier notifies; returns the notifier. */
+export function useListenable<N extends ChangeNotifier>(notifier: N): N {
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
-  const versionRef = useRef(0);
-  const lastRef = useRef<{ notifier: N; version: number } | null>(null);
-  const subscribeCounting = useCallback(
-    (onChange: () => void) =>
-      subscribe(() => {
-        versionRef.current++;
-        onChange();
-      }),
-    [subscribe],
-  );
-  const getSnapshot = useCallback((): T | number => {
-    if (selectRef.current) return selectRef.current(notifier);
-    // Without a selector the notifier itself is the value: a version number tells React it changed.
-    if (!lastRef.current || lastRef.current.notifier !== notifier) lastRef.current = { notifier, version: 0 };
-    return versionRef.current;
-  }, [notifier]);
-  const snapshot = useSyncExternalStore(subscribeCounting, getSnapshot, getSnapshot);
-  return (select ? snapshot : notifier) as T;
+  const version = () => notifier.changeVersion;
+  useSyncExternalStore(subscribe, version, version);
+  return notifier;
+}
+
+/**
+ * Re-renders only when the selected value changes (compared with Object.is), so a fast tick that
+ * changes one field re-renders only what shows it. The selector must return a primitive or a kept object.
+ */
+export function useListenableSelector<N extends ChangeNotifier, T>(notifier: N, select: (n: N) => T): T {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  const snapshot = () => select(notifier);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,0 +1,358 @@
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser } from './support/browser';
+import { startDevServer, type DevServer } from './support/dev-server';
+
+describeBrowser('web platform adapters in Chromium', (b) => {
+  let dev: DevServer | undefined;
+
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(async () => {
+    await dev?.close();
+  });
+
+  async function openHarness(page: Page = b.page): Promise<void> {
+    if (!dev) throw new Error('dev server not started');
+    await page.goto(`${dev.origin}/e2e/harness/platform.html`);
+    await page.waitForFunction(() => window.harness !== undefined);
+  }
+
+  async function reload(page: Page = b.page): Promise<void> {
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+  }
+
+  it('keeps typed preferences in IndexedDB across a reload', async () => {
+    await openHarness();
+    await b.page.evaluate(async () => {
+      const prefs = await window.harness.platform.preferences();
+      await prefs.setBool('flag', true);
+      await prefs.setInt('count', 7);
+      await prefs.setDouble('ratio', 0.25);
+      await prefs.setString('name', 'ことば');
+      await prefs.setStringList('tags', ['a', 'b']);
+      await prefs.setString('gone', 'x');
+      await prefs.remove('gone');
+    });
+    await reload();
+    const read = await b.page.evaluate(async () => {
+      const prefs = await window.harness.platform.preferences();
+      const databases = (await indexedDB.databases()).map((d) => d.name);
+      return {
+        flag: prefs.getBool('flag'),
+        count: prefs.getInt('count'),
+        ratio: prefs.getDouble('ratio'),
+        name: prefs.getString('name'),
+        tags: prefs.getStringList('tags'),
+        countAsString: prefs.getString('count') ?? null,
+        keys: prefs.keys().sort(),
+        databases,
+      };
+    });
+    expect(read).toEqual({
+      flag: true,
+      count: 7,
+      ratio: 0.25,
+      name: 'ことば',
+      tags: ['a', 'b'],
+      countAsString: null,
+      keys: ['count', 'flag', 'name', 'ratio', 'tags'],
+      databases: ['quillary_prefs'],
+    });
+  });
+
+  it('drops stored entries of the wrong shape when the store opens; clear empties it', async () => {
+    await openHarness();
+    await b.page.evaluate(async () => {
+      const { PREFS_DATABASE, PREFS_STORE } = window.harness;
+      const backend = new window.harness.IndexedDbPreferencesBackend();
+      await backend.put('good', { t: 'int', v: 3 });
+      await backend.close();
+      // Entries written by something else: a fraction stored as an int, a bare value, a non-string key.
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(PREFS_DATABASE);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction(PREFS_STORE, 'readwrite');
+      tx.objectStore(PREFS_STORE).put({ t: 'int', v: 1.5 }, 'fraction');
+      tx.objectStore(PREFS_STORE).put('bare', 'bare');
+      tx.objectStore(PREFS_STORE).put({ t: 'bool', v: true }, 42);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    });
+    await reload();
+    const keys = await b.page.evaluate(async () => {
+      const prefs = await window.harness.platform.preferences();
+      const before = prefs.keys().sort();
+      const good = prefs.getInt('good');
+      await prefs.clear();
+      const stored = await new window.harness.IndexedDbPreferencesBackend().load();
+      return { before, good, afterClear: [...stored.keys()] };
+    });
+    expect(keys).toEqual({ before: ['good'], good: 3, afterClear: [] });
+  });
+
+  it('writes, appends, lists and stats files with times from the sidecar', async () => {
+    await openHarness();
+    const result = await b.page.evaluate(async () => {
+      const { files } = window.harness.platform;
+      const t0 = Date.now();
+      await files.mkdirs('appSupport', 'logs/crash');
+      await files.writeText('appSupport', 'logs/a.log', 'one\n');
+      await files.appendText('appSupport', 'logs/a.log', 'two\n', { flush: true });
+      await files.appendBytes('appSupport', 'logs/a.log', new TextEncoder().encode('三\n'));
+      await files.appendText('appSupport', 'logs/b.log', 'created by append');
+      const t1 = Date.now();
+      const a = await files.stat('appSupport', 'logs/a.log');
+      await files.setModified('appSupport', 'logs/b.log', Date.UTC(2020, 0, 1));
+      const failures: Record<string, string> = {};
+      const attempt = async (label: string, op: () => Promise<unknown>) => {
+        try {
+          await op();
+          failures[label] = 'ok';
+        } catch (e) {
+          failures[label] = (e as Error).name;
+        }
+      };
+      await attempt('appendIntoMissingFolder', () => files.appendText('appSupport', 'nowhere/x.log', 'x'));
+      await attempt('readMissing', () => files.readText('appSupport', 'logs/none.log'));
+      await attempt('escape', () => files.writeText('appSupport', 'logs/../../x', 'x'));
+      await attempt('reserved', () =>
+        files.writeText('appSupport', `logs/${window.harness.MTIME_SIDECAR}`, '{}'),
+      );
+      await attempt('setModifiedMissing', () => files.setModified('appSupport', 'logs/none.log', 0));
+      return {
+        t0,
+        t1,
+        a,
+        text: await files.readText('appSupport', 'logs/a.log'),
+        b: await files.stat('appSupport', 'logs/b.log'),
+        dir: await files.stat('appSupport', 'logs/crash'),
+        missing: await files.stat('appSupport', 'logs/none.log'),
+        list: await files.list('appSupport', 'logs'),
+        rawNames: await window.harness.rawOpfsNames(['app-support', 'logs']),
+        failures,
+      };
+    });
+    expect(result.text).toBe('one\ntwo\n三\n');
+    expect(result.a).toMatchObject({
+      size: new TextEncoder().encode('one\ntwo\n三\n').length,
+      isFile: true,
+      isDirectory: false,
+    });
+    expect(result.a!.modifiedMs).toBeGreaterThanOrEqual(result.t0);
+    expect(result.a!.modifiedMs).toBeLessThanOrEqual(result.t1);
+    expect(result.b).toEqual({
+      size: 17,
+      modifiedMs: Date.UTC(2020, 0, 1),
+      isFile: true,
+      isDirectory: false,
+    });
+    expect(result.dir).toMatchObject({ isFile: false, isDirectory: true });
+    expect(result.missing).toBeNull();
+    expect(result.list).toEqual([
+      { name: 'a.log', path: 'logs/a.log', isFile: true, isDirectory: false },
+      { name: 'b.log', path: 'logs/b.log', isFile: true, isDirectory: false },
+      { name: 'crash', path: 'logs/crash', isFile: false, isDirectory: true },
+    ]);
+    expect(result.rawNames).toContain('.quillary-mtimes.json');
+    expect(result.failures).toEqual({
+      appendIntoMissingFolder: 'FileNotFoundError',
+      readMissing: 'FileNotFoundError',
+      escape: 'Error',
+      reserved: 'Error',
+      setModifiedMissing: 'FileNotFoundError',
+    });
+  });
+
+  it('keeps files and their times across a reload; rename keeps the time; deleteTree removes a folder', async () => {
+    await openHarness();
+    const stamp = Date.UTC(2025, 5, 1, 12);
+    await b.page.evaluate(async (ms) => {
+      const { files } = window.harness.platform;
+      await files.mkdirs('documents', 'books/n5/units');
+      await files.writeBytes('documents', 'books/n5/words.bin', new Uint8Array([1, 2, 3]));
+      await files.setModified('documents', 'books/n5/words.bin', ms);
+      await files.writeText('documents', 'books/n5/units/u1.json', '{"u":1}');
+      await files.setModified('documents', 'books/n5/units/u1.json', ms + 1);
+      await files.writeText('temp', 'scratch.txt', 'tmp');
+    }, stamp);
+    await reload();
+    const after = await b.page.evaluate(async () => {
+      const { files } = window.harness.platform;
+      const bytes = Array.from(await files.readBytes('documents', 'books/n5/words.bin'));
+      const words = await files.stat('documents', 'books/n5/words.bin');
+      await files.rename('documents', 'books/n5/words.bin', 'books/words-n5.bin');
+      const renamed = await files.stat('documents', 'books/words-n5.bin');
+      await files.rename('documents', 'books/n5', 'books/level-5');
+      const movedUnit = await files.stat('documents', 'books/level-5/units/u1.json');
+      const movedText = await files.readText('documents', 'books/level-5/units/u1.json');
+      await files.deleteTree('documents', 'books/level-5');
+      await files.deleteTree('documents', 'books/not-there');
+      await files.deleteFile('documents', 'books/not-there.bin');
+      return {
+        bytes,
+        words,
+        renamed,
+        oldGone: await files.exists('documents', 'books/n5/words.bin'),
+        movedUnit,
+        movedText,
+        treeGone: await files.exists('documents', 'books/level-5'),
+        books: (await files.list('documents', 'books')).map((e) => e.name),
+        temp: await files.readText('temp', 'scratch.txt'),
+        roots: await window.harness.rawOpfsNames([]),
+      };
+    });
+    expect(after.bytes).toEqual([1, 2, 3]);
+    expect(after.words).toEqual({ size: 3, modifiedMs: stamp, isFile: true, isDirectory: false });
+    expect(after.renamed).toEqual(after.words);
+    expect(after.oldGone).toBe(false);
+    expect(after.movedUnit).toEqual({ size: 7, modifiedMs: stamp + 1, isFile: true, isDirectory: false });
+    expect(after.movedText).toBe('{"u":1}');
+    expect(after.treeGone).toBe(false);
+    expect(after.books).toEqual(['words-n5.bin']);
+    expect(after.temp).toBe('tmp');
+    expect(after.roots).toEqual(expect.arrayContaining(['documents', 'tmp']));
+  });
+
+  it('serialises concurrent appends to one file', async () => {
+    await openHarness();
+    const text = await b.page.evaluate(async () => {
+      const { files } = window.harness.platform;
+      await Promise.all(Array.from({ length: 20 }, (_, i) => files.appendText('temp', 'many.log', `${i}\n`)));
+      return files.readText('temp', 'many.log');
+    });
+    expect(
+      text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map(Number)
+        .sort((x, y) => x - y),
+    ).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  it.each([
+    ['a missing file', 'missing', null],
+    ['a network failure', 'abort', null],
+    ['an HTML fallback page', 'html', null],
+    ['a text asset', 'text', 'SHOW_DEBUG=true\n'],
+  ] as const)('reads the environment asset: %s', async (_label, answer, expected) => {
+    await b.page.route('**/.env', async (route) => {
+      if (answer === 'abort') return route.abort('internetdisconnected');
+      if (answer === 'missing')
+        return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+      if (answer === 'html')
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html></html>' });
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'SHOW_DEBUG=true\n' });
+    });
+    await openHarness();
+    expect(await b.page.evaluate(() => window.harness.platform.readEnvAsset())).toBe(expected);
+  });
+
+  it("reads the dev server's answer for an asset it does not have (its index page) as missing", async () => {
+    await openHarness();
+    expect(await b.page.evaluate(() => window.harness.fetchEnvAsset('/e2e/harness/no-such.env'))).toBeNull();
+  });
+
+  it('writes the logger channel to the console; other channels fail like a missing plugin', async () => {
+    const messages: ConsoleMessage[] = [];
+    b.page.on('console', (m) => messages.push(m));
+    await openHarness();
+    const outcome = await b.page.evaluate(async () => {
+      const { hostChannels } = window.harness.platform;
+      const logged = await hostChannels
+        .channel('com.zolt.kotoloom/rez2_logger')
+        .invokeMethod('logDebug', { tag: 'REZ2', message: '[REZ2] hello' });
+      const failure = (p: Promise<unknown>) =>
+        p.then(
+          () => 'resolved',
+          (e: Error) => `${e.name}: ${e.message}`,
+        );
+      return {
+        logged,
+        otherMethod: await failure(
+          hostChannels.channel('com.zolt.kotoloom/rez2_logger').invokeMethod('flush'),
+        ),
+        otherChannel: await failure(
+          hostChannels.channel('com.zolt.kotoloom/account_device').invokeMethod('getDeviceId'),
+        ),
+      };
+    });
+    expect(outcome).toEqual({
+      logged: null,
+      otherMethod:
+        'MissingPluginException: No implementation found for method flush on channel com.zolt.kotoloom/rez2_logger',
+      otherChannel:
+        'MissingPluginException: No implementation found for method getDeviceId on channel com.zolt.kotoloom/account_device',
+    });
+    // The dev server's own client logs "[vite] ..." at debug level too.
+    const debug = messages.filter((m) => m.type() === 'debug' && !m.text().startsWith('[vite]'));
+    expect(debug.map((m) => m.text())).toEqual(['[REZ2] hello']);
+  });
+
+  it('hands a thrown error and an unhandled rejection to the error hooks', async () => {
+    await openHarness();
+    await b.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown in a timer');
+      }, 0);
+      void Promise.reject(new Error('rejected and ignored'));
+    });
+    await b.page.waitForFunction(() => window.harness.errors.length >= 2);
+    const errors = await b.page.evaluate(() => window.harness.errors);
+    expect(errors.map((e) => [e.kind, e.message]).sort()).toEqual([
+      ['uncaught', 'thrown in a timer'],
+      ['unhandledRejection', 'rejected and ignored'],
+    ]);
+    expect(errors.every((e) => typeof e.stack === 'string' && e.stack.includes('Error'))).toBe(true);
+  });
+
+  it('reports browser facts and media readiness', async () => {
+    await openHarness();
+    const facts = await b.page.evaluate(async () => {
+      const p = window.harness.platform;
+      const settle = (q: Promise<unknown>) =>
+        q.then(
+          () => 'resolved',
+          (e: Error) => `rejected: ${e.message}`,
+        );
+      return {
+        osName: p.osName,
+        device: await p.device(),
+        language: navigator.language,
+        packageInfo: await p.packageInfo(),
+        backgroundAudio: await settle(p.backgroundAudio.init({} as never)),
+        audioSession: await settle(p.audioSession.configure({} as never)),
+        mediaBackend: await settle(p.mediaBackend.ensureInitialized()),
+        webSocketTransport: p.webSocketTransport ?? null,
+        describe: p.files.describeRoot('appSupport'),
+      };
+    });
+    expect(facts).toMatchObject({
+      osName: 'web',
+      device: { osName: 'linux', hostName: '', locale: facts.language },
+      backgroundAudio: 'resolved',
+      audioSession: 'resolved',
+      mediaBackend: 'resolved',
+      webSocketTransport: null,
+      describe: 'opfs:/app-support',
+    });
+    expect(facts.device.runtimeVersion).toMatch(/^(Chromium|Google Chrome|HeadlessChrome) \d+/);
+    expect(facts.packageInfo.versionName).not.toBe('');
+    expect(facts.packageInfo.buildNumber).not.toBe('');
+  });
+
+  it('names the platform "android" inside Capacitor on Android', async () => {
+    await b.context.addInitScript(() => {
+      (window as unknown as { Capacitor: unknown }).Capacitor = { getPlatform: () => 'android' };
+    });
+    await openHarness();
+    expect(await b.page.evaluate(() => window.harness.platform.osName)).toBe('android');
+  });
+});

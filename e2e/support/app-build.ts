@@ -1,0 +1,39 @@
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { PROJECT_ROOT } from './dev-server';
+
+/** A free loopback port, for a server that must be started (and restarted) on a known address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export const E2E_DIST = join(PROJECT_ROOT, 'dist-e2e');
+
+/** Builds the app into dist-e2e with its backend and own API on `backendUrl`. */
+export async function buildAppFor(backendUrl: string): Promise<string> {
+  const saved = { ...process.env };
+  process.env.VITE_SUPABASE_URL = backendUrl;
+  process.env.VITE_API_BASE_URL = backendUrl;
+  try {
+    await build({
+      root: PROJECT_ROOT,
+      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: E2E_DIST, emptyOutDir: true, sourcemap: false },
+    });
+  } finally {
+    for (const k of ['VITE_SUPABASE_URL', 'VITE_API_BASE_URL']) {
+      if (saved[k] === undefined) delete process.env[k];
+      else process.env[k] = saved[k];
+    }
+  }
+  return E2E_DIST;
+}

@@ -1,0 +1,117 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
+
+export const CHROMIUM_NOT_FOUND =
+  'Chromium not found: browser tests skipped; install chromium or set CHROMIUM_PATH';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** Flags for a quiet headless run; playwright adds --headless and --no-sandbox itself. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The browser named by CHROMIUM_PATH, else the first of chromium, chromium-browser, google-chrome on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const explicit = env.CHROMIUM_PATH?.trim();
+  if (explicit && isExecutableFile(explicit)) return explicit;
+  const dirs = (env.PATH ?? '').split(delimiter).filter((d) => d !== '');
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/** Launches headless Chromium; each launch has its own temporary profile. */
+export async function launchChromium(executablePath = findChromium()): Promise<Browser> {
+  if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND);
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface BrowserFixture {
+  readonly browser: Browser;
+  /** A fresh context (own storage, own OPFS) for the running test. */
+  readonly context: BrowserContext;
+  /** The context's first page. */
+  readonly page: Page;
+}
+
+function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is not ready: use it inside a test or hook`);
+  return value;
+}
+
+/**
+ * A suite that runs in Chromium: one browser for the suite, a fresh context and page for each test.
+ * Without a Chromium the suite is skipped, and says why.
+ */
+export function describeBrowser(
+  name: string,
+  body: (fixture: BrowserFixture) => void,
+  contextOptions?: BrowserContextOptions,
+): void {
+  const executablePath = findChromium();
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const fixture: BrowserFixture = {
+    get browser() {
+      return required(browser, 'The browser');
+    },
+    get context() {
+      return required(context, 'The browser context');
+    },
+    get page() {
+      return required(page, 'The page');
+    },
+  };
+  if (!executablePath) {
+    console.warn(CHROMIUM_NOT_FOUND);
+    describe.skip(`${name} (${CHROMIUM_NOT_FOUND})`, () => body(fixture));
+    return;
+  }
+  describe(name, () => {
+    beforeAll(async () => {
+      browser = await launchChromium(executablePath);
+    });
+    afterAll(async () => {
+      await browser?.close();
+      browser = undefined;
+    });
+    beforeEach(async () => {
+      context = await required(browser, 'The browser').newContext(contextOptions);
+      page = await context.newPage();
+    });
+    afterEach(async () => {
+      await context?.close();
+      context = undefined;
+      page = undefined;
+    });
+    body(fixture);
+  });
+}

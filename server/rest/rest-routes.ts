@@ -1,0 +1,163 @@
+import { Hono, type Context } from 'hono';
+import type { AuthService } from '../auth/auth-service';
+import { bearerToken, isPlainObject, readJson } from '../http';
+import type { Store } from '../store';
+import { PgrstError, restErrors } from './pgrst-error';
+import { getProcedure } from './procedures';
+import { parseCount, parseFilters, parseOrder, parseSelect } from './query';
+import { TableService, type Caller, type Window } from './table-service';
+import { getTable, type TableDef } from './tables';
+
+const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+
+function preferences(c: Context): Set<string> {
+  return new Set(
+    (c.req.header('prefer') ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  );
+}
+
+const wantsCount = (prefer: Set<string>): boolean =>
+  ['count=exact', 'count=planned', 'count=estimated'].some((p) => prefer.has(p));
+
+const wantsSingle = (c: Context): boolean => (c.req.header('accept') ?? '').includes(SINGLE_OBJECT);
+
+function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+/** The PostgREST subset under /rest/v1 that supabase-js emits. */
+export function restRoutes(store: Store, auth: AuthService): Hono {
+  const routes = new Hono();
+  const tables = new TableService(store);
+
+  routes.use('*', async (c, next) => {
+    const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
+    if (profile !== undefined && profile !== 'public')
+      throw new PgrstError(406, 'PGRST106', 'The schema must be one of the following: public');
+    await next();
+  });
+
+  async function caller(c: Context): Promise<Caller> {
+    const principal = await auth.resolveBearer(bearerToken(c));
+    switch (principal.kind) {
+      case 'anon':
+        return null;
+      case 'user':
+        return principal.user.id;
+      // Like the real service, a well-signed token stays good until it expires even when its session ended.
+      case 'revoked':
+        return principal.userId;
+      case 'expired':
+        throw new PgrstError(401, 'PGRST303', 'JWT expired');
+      case 'invalid':
+        throw new PgrstError(401, 'PGRST301', `JWT invalid: ${principal.message}`);
+    }
+  }
+
+  function table(c: Context): TableDef {
+    const name = c.req.param('table') ?? '';
+    const def = getTable(name);
+    if (!def) throw restErrors.unknownTable(name);
+    return def;
+  }
+
+  function window(c: Context, def: TableDef): Window {
+    const query = new URL(c.req.url).searchParams;
+    return {
+      where: parseFilters(def, query),
+      order: parseOrder(def, query.get('order') ?? undefined),
+      limit: parseCount('limit', query.get('limit') ?? undefined),
+      offset: parseCount('offset', query.get('offset') ?? undefined),
+    };
+  }
+
+  /** Answers written rows: the representation when asked for, else no body. */
+  function written(
+    c: Context,
+    def: TableDef,
+    select: string[],
+    rows: Record<string, unknown>[],
+    status: 200 | 201,
+  ): Response {
+    const prefer = preferences(c);
+    c.header('Content-Range', contentRange(0, rows.length, wantsCount(prefer) ? rows.length : undefined));
+    if (!prefer.has('return=representation')) return c.body(null, status === 201 ? 201 : 204);
+    const out = rows.map((r) => tables.project(def, select, r));
+    if (wantsSingle(c)) return c.json(out[0], status, { 'Content-Type': `${SINGLE_OBJECT}; charset=utf-8` });
+    return c.json(out, status);
+  }
+
+  routes.on(['GET', 'POST'], '/rpc/:fn', async (c) => {
+    const name = c.req.param('fn');
+    const procedure = getProcedure(name);
+    if (!procedure)
+      throw new PgrstError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
+    let args: Record<string, unknown>;
+    if (c.req.method === 'GET') args = c.req.query();
+    else {
+      const body = (await readJson(c)) ?? {};
+      if (!isPlainObject(body)) throw restErrors.invalidBody();
+      args = body;
+    }
+    const result = await procedure(args, { userId: await caller(c), db: store.db });
+    return result === undefined ? c.body(null, 204) : c.json(result);
+  });
+
+  routes.get('/:table', async (c) => {
+    const def = table(c);
+    const who = await caller(c);
+    const select = parseSelect(def, c.req.query('select'));
+    const win = window(c, def);
+    const { rows, total } = tables.select(def, who, win, wantsCount(preferences(c)));
+    c.header('Content-Range', contentRange(win.offset ?? 0, rows.length, total));
+    const out = rows.map((r) => tables.project(def, select, r));
+    if (!wantsSingle(c)) return c.json(out);
+    if (out.length !== 1) throw restErrors.notSingle(out.length);
+    return c.json(out[0], 200, { 'Content-Type': `${SINGLE_OBJECT}; charset=utf-8` });
+  });
+
+  routes.post('/:table', async (c) => {
+    const def = table(c);
+    const who = await caller(c);
+    const select = parseSelect(def, c.req.query('select'));
+    const body = await readJson(c);
+    if (body === undefined) throw restErrors.invalidBody();
+    const prefer = preferences(c);
+    const columnsParam = c.req.query('columns');
+    const conflictParam = c.req.query('on_conflict');
+    const rows = tables.insert(def, who, body, {
+      columns: columnsParam?.split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')),
+      onConflict: conflictParam?.split(',').map((s) => s.trim()),
+      resolution: prefer.has('resolution=merge-duplicates')
+        ? 'merge'
+        : prefer.has('resolution=ignore-duplicates')
+          ? 'ignore'
+          : undefined,
+      single: wantsSingle(c) && prefer.has('return=representation'),
+    });
+    return written(c, def, select, rows, 201);
+  });
+
+  routes.patch('/:table', async (c) => {
+    const def = table(c);
+    const who = await caller(c);
+    const select = parseSelect(def, c.req.query('select'));
+    const body = await readJson(c);
+    const single = wantsSingle(c) && preferences(c).has('return=representation');
+    return written(c, def, select, tables.update(def, who, body, window(c, def), single), 200);
+  });
+
+  routes.delete('/:table', async (c) => {
+    const def = table(c);
+    const who = await caller(c);
+    const select = parseSelect(def, c.req.query('select'));
+    const single = wantsSingle(c) && preferences(c).has('return=representation');
+    return written(c, def, select, tables.delete(def, who, window(c, def), single), 200);
+  });
+
+  return routes;
+}

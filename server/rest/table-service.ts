@@ -1,0 +1,212 @@
+import type { Store } from '../store';
+import { PgrstError, restErrors } from './pgrst-error';
+import { and, checkColumn, type Sql } from './query';
+import { createTable, fromSql, quoteIdent, toSql, type SqlValue, type TableDef } from './tables';
+
+/** The caller's user id from the token; null for the anonymous key. */
+export type Caller = string | null;
+
+export interface Window {
+  where: Sql;
+  order: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface InsertOptions {
+  /** From the `columns` parameter: only these keys of each row are used. */
+  columns?: string[];
+  resolution?: 'merge' | 'ignore';
+  onConflict?: string[];
+  single: boolean;
+}
+
+type Row = Record<string, unknown>;
+
+function mapSqliteError(def: TableDef, error: unknown): never {
+  const e = error as { code?: string; message?: string };
+  if (e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === 'SQLITE_CONSTRAINT_UNIQUE')
+    throw new PgrstError(409, '23505', `duplicate key value violates unique constraint "${def.name}_key"`);
+  if (e.code === 'SQLITE_CONSTRAINT_NOTNULL') {
+    const column = /\.(\w+)$/.exec(e.message ?? '')?.[1] ?? '?';
+    throw new PgrstError(
+      400,
+      '23502',
+      `null value in column "${column}" of relation "${def.name}" violates not-null constraint`,
+    );
+  }
+  throw error;
+}
+
+const sameSet = (a: string[], b: string[]): boolean => a.length === b.length && a.every((x) => b.includes(x));
+
+/** Reads and writes one registered table for one caller, enforcing row ownership. */
+export class TableService {
+  constructor(private readonly store: Store) {}
+
+  private prepare(def: TableDef): void {
+    this.store.ensure(def.name, (db) => createTable(db, def));
+  }
+
+  /** Rows the caller may read: all for public tables, its own for owned ones, none for the anonymous key. */
+  private readScope(def: TableDef, caller: Caller): Sql {
+    if (def.publicRead) return { sql: '', params: [] };
+    if (caller === null) return { sql: '0', params: [] };
+    return { sql: `${quoteIdent(def.owner!)} = ?`, params: [caller] };
+  }
+
+  private writeScope(def: TableDef, caller: Caller): Sql {
+    if (def.owner === undefined) throw restErrors.rowLevelSecurity(def.name, caller === null);
+    if (caller === null) return { sql: '0', params: [] };
+    return { sql: `${quoteIdent(def.owner)} = ?`, params: [caller] };
+  }
+
+  project(def: TableDef, select: string[], row: Row): Row {
+    return Object.fromEntries(select.map((c) => [c, fromSql(def.columns[c].type, row[c])]));
+  }
+
+  private windowSql(def: TableDef, scope: Sql, window: Window): Sql {
+    const where = and([scope, window.where]);
+    let sql = `SELECT * FROM ${quoteIdent(def.name)}${where.sql ? ` WHERE ${where.sql}` : ''}`;
+    if (window.order) sql += ` ORDER BY ${window.order}`;
+    const params = [...where.params];
+    if (window.limit !== undefined || window.offset !== undefined) {
+      sql += ' LIMIT ? OFFSET ?';
+      params.push(window.limit ?? -1, window.offset ?? 0);
+    }
+    return { sql, params };
+  }
+
+  select(def: TableDef, caller: Caller, window: Window, withCount: boolean): { rows: Row[]; total?: number } {
+    this.prepare(def);
+    const scope = this.readScope(def, caller);
+    const query = this.windowSql(def, scope, window);
+    const rows = this.store.db.prepare(query.sql).all(...query.params) as Row[];
+    if (!withCount) return { rows };
+    const where = and([scope, window.where]);
+    const total = this.store.db
+      .prepare(`SELECT count(*) FROM ${quoteIdent(def.name)}${where.sql ? ` WHERE ${where.sql}` : ''}`)
+      .pluck()
+      .get(...where.params) as number;
+    return { rows, total };
+  }
+
+  insert(def: TableDef, caller: Caller, body: unknown, options: InsertOptions): Row[] {
+    this.prepare(def);
+    const input = Array.isArray(body) ? body : [body];
+    if (input.some((r) => typeof r !== 'object' || r === null || Array.isArray(r)))
+      throw restErrors.invalidBody();
+    if (def.owner === undefined || caller === null)
+      throw restErrors.rowLevelSecurity(def.name, caller === null);
+    const owner = def.owner;
+    for (const c of options.columns ?? [])
+      if (!Object.hasOwn(def.columns, c)) throw restErrors.unknownBodyColumn(def.name, c);
+    const target = options.onConflict ?? def.primaryKey;
+    if (options.resolution) {
+      target.forEach((c) => checkColumn(def, c));
+      if (![def.primaryKey, ...(def.unique ?? [])].some((set) => sameSet(set, target)))
+        throw new PgrstError(
+          400,
+          '42P10',
+          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        );
+    }
+    return this.mutate(def, options.single, () =>
+      (input as Row[]).flatMap((row) => {
+        const keys = options.columns
+          ? options.columns.filter((c) => Object.hasOwn(row, c))
+          : Object.keys(row);
+        for (const k of keys)
+          if (!Object.hasOwn(def.columns, k)) throw restErrors.unknownBodyColumn(def.name, k);
+        const values = new Map<string, SqlValue>(keys.map((k) => [k, toSql(def.columns[k].type, row[k])]));
+        if (values.has(owner) && values.get(owner) !== caller)
+          throw restErrors.rowLevelSecurity(def.name, false);
+        values.set(owner, caller);
+        for (const [name, col] of Object.entries(def.columns)) {
+          if (values.has(name) || col.default === undefined) continue;
+          const value: unknown =
+            typeof col.default === 'function' ? (col.default as () => unknown)() : col.default;
+          values.set(name, toSql(col.type, value));
+        }
+        const columns = [...values.keys()];
+        let sql = `INSERT INTO ${quoteIdent(def.name)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+        const params = [...values.values()];
+        if (options.resolution === 'ignore')
+          sql += ` ON CONFLICT (${target.map(quoteIdent).join(', ')}) DO NOTHING`;
+        if (options.resolution === 'merge') {
+          const updated = keys.filter((k) => !target.includes(k));
+          const assignments = (updated.length ? updated : [target[0]]).map(
+            (c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`,
+          );
+          sql += ` ON CONFLICT (${target.map(quoteIdent).join(', ')}) DO UPDATE SET ${assignments.join(', ')} WHERE ${quoteIdent(def.name)}.${quoteIdent(owner)} = ?`;
+          params.push(caller);
+        }
+        const returned = this.store.db.prepare(`${sql} RETURNING *`).all(...params) as Row[];
+        // A conflicting row that belongs to someone else is neither updated nor visible.
+        if (options.resolution === 'merge' && returned.length === 0)
+          throw restErrors.rowLevelSecurity(def.name, false);
+        return returned;
+      }),
+    );
+  }
+
+  update(def: TableDef, caller: Caller, patch: unknown, window: Window, single: boolean): Row[] {
+    this.prepare(def);
+    if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw restErrors.invalidBody();
+    if (window.where.sql === '') throw new PgrstError(400, '21000', 'UPDATE requires a WHERE clause');
+    const scope = this.writeScope(def, caller);
+    const entries = Object.entries(patch as Row).map(([k, v]): [string, SqlValue] => {
+      if (!Object.hasOwn(def.columns, k)) throw restErrors.unknownBodyColumn(def.name, k);
+      return [k, toSql(def.columns[k].type, v)];
+    });
+    // The owner column may only be "changed" to the caller itself.
+    if (entries.some(([k, v]) => k === def.owner && v !== caller))
+      throw restErrors.rowLevelSecurity(def.name, caller === null);
+    const changed = entries.filter(([k]) => k !== def.owner);
+    const target = this.targetRows(def, scope, window);
+    const table = quoteIdent(def.name);
+    const sql = changed.length
+      ? `UPDATE ${table} SET ${changed.map(([k]) => `${quoteIdent(k)} = ?`).join(', ')} WHERE ${target.sql} RETURNING *`
+      : `SELECT * FROM ${table} WHERE ${target.sql}`;
+    return this.mutate(
+      def,
+      single,
+      () => this.store.db.prepare(sql).all(...changed.map(([, v]) => v), ...target.params) as Row[],
+    );
+  }
+
+  delete(def: TableDef, caller: Caller, window: Window, single: boolean): Row[] {
+    this.prepare(def);
+    if (window.where.sql === '') throw new PgrstError(400, '21000', 'DELETE requires a WHERE clause');
+    const target = this.targetRows(def, this.writeScope(def, caller), window);
+    return this.mutate(
+      def,
+      single,
+      () =>
+        this.store.db
+          .prepare(`DELETE FROM ${quoteIdent(def.name)} WHERE ${target.sql} RETURNING *`)
+          .all(...target.params) as Row[],
+    );
+  }
+
+  /** The WHERE clause of an update or delete; with order/limit, the rows they pick. */
+  private targetRows(def: TableDef, scope: Sql, window: Window): Sql {
+    if (window.limit === undefined && window.offset === undefined) return and([scope, window.where]);
+    const inner = this.windowSql(def, scope, window);
+    return { sql: `rowid IN (${inner.sql.replace('SELECT *', 'SELECT rowid')})`, params: inner.params };
+  }
+
+  /** Runs a write in a transaction; a `.single()` write that touches other than one row is undone. */
+  private mutate(def: TableDef, single: boolean, write: () => Row[]): Row[] {
+    try {
+      return this.store.transaction(() => {
+        const rows = write();
+        if (single && rows.length !== 1) throw restErrors.notSingle(rows.length);
+        return rows;
+      });
+    } catch (e) {
+      if (e instanceof PgrstError) throw e;
+      return mapSqliteError(def, e);
+    }
+  }
+}

@@ -1,0 +1,146 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../store';
+import { restErrors } from './pgrst-error';
+
+// The tables served under /rest/v1. Every table the app reads or writes is declared here, in one place,
+// with `registerTable`; the engine accepts no table, column or operator that is not declared.
+
+export type ColumnType = 'text' | 'integer' | 'real' | 'boolean' | 'json' | 'timestamp' | 'uuid';
+export type SqlValue = string | number | null;
+
+export interface ColumnDef {
+  type: ColumnType;
+  /** Defaults to true, except for primary-key columns. */
+  nullable?: boolean;
+  /** Value for a column an insert leaves out: a constant, or a function called per row. */
+  default?: unknown;
+}
+
+export interface TableDef {
+  name: string;
+  columns: Record<string, ColumnDef>;
+  primaryKey: string[];
+  /** Further unique column sets (targets for `on_conflict`). */
+  unique?: string[][];
+  /** Row ownership: the column holding the owning user's id. Requests see and change only their own rows. */
+  owner?: string;
+  /** Anyone holding the anonymous key may read every row. Without `owner` the table is read-only. */
+  publicRead?: boolean;
+}
+
+export const columnDefaults = {
+  uuid: (): string => randomUUID(),
+  now: (): string => new Date().toISOString(),
+};
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+const RESERVED_PREFIXES = ['si_', 'sqlite_'];
+const registry = new Map<string, TableDef>();
+
+export const quoteIdent = (name: string): string => `"${name}"`;
+
+export function registerTable(def: TableDef): TableDef {
+  const fail = (why: string): never => {
+    throw new Error(`registerTable(${def.name}): ${why}`);
+  };
+  if (!IDENTIFIER.test(def.name) || RESERVED_PREFIXES.some((p) => def.name.startsWith(p)))
+    fail('bad table name');
+  if (registry.has(def.name)) fail('already registered');
+  const names = Object.keys(def.columns);
+  for (const name of names) if (!IDENTIFIER.test(name)) fail(`bad column name ${name}`);
+  const known = (cols: string[]) => cols.length > 0 && cols.every((c) => names.includes(c));
+  if (!known(def.primaryKey)) fail('primary key must name declared columns');
+  for (const set of def.unique ?? []) if (!known(set)) fail('unique sets must name declared columns');
+  if (def.owner !== undefined && !names.includes(def.owner)) fail('owner must be a declared column');
+  if (def.owner === undefined && !def.publicRead) fail('declare an owner column or publicRead');
+  const frozen = Object.freeze({ ...def, columns: Object.freeze({ ...def.columns }) });
+  registry.set(def.name, frozen);
+  return frozen;
+}
+
+export const getTable = (name: string): TableDef | undefined => registry.get(name);
+export const registeredTables = (): TableDef[] => [...registry.values()];
+
+const SQL_TYPES: Record<ColumnType, string> = {
+  text: 'TEXT',
+  uuid: 'TEXT',
+  timestamp: 'TEXT',
+  json: 'TEXT',
+  integer: 'INTEGER',
+  boolean: 'INTEGER',
+  real: 'REAL',
+};
+
+export const isNullable = (def: TableDef, column: string): boolean =>
+  def.columns[column].nullable ?? !def.primaryKey.includes(column);
+
+/** Creates the table if missing and adds columns declared since (as nullable) to a kept database. */
+export function createTable(db: Db, def: TableDef): void {
+  const columns = Object.entries(def.columns).map(
+    ([name, col]) => `${quoteIdent(name)} ${SQL_TYPES[col.type]}${isNullable(def, name) ? '' : ' NOT NULL'}`,
+  );
+  const keys = [def.primaryKey, ...(def.unique ?? [])].map(
+    (cols, i) => `${i === 0 ? 'PRIMARY KEY' : 'UNIQUE'} (${cols.map(quoteIdent).join(', ')})`,
+  );
+  db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdent(def.name)} (${[...columns, ...keys].join(', ')}) STRICT`);
+  const existing = new Set(
+    (db.prepare(`PRAGMA table_info(${quoteIdent(def.name)})`).all() as { name: string }[]).map((r) => r.name),
+  );
+  for (const [name, col] of Object.entries(def.columns))
+    if (!existing.has(name))
+      db.exec(`ALTER TABLE ${quoteIdent(def.name)} ADD COLUMN ${quoteIdent(name)} ${SQL_TYPES[col.type]}`);
+}
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A JSON body value or query-string text as the column's stored value. */
+export function toSql(type: ColumnType, value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  switch (type) {
+    case 'json':
+      return JSON.stringify(value);
+    case 'text':
+      return typeof value === 'string'
+        ? value
+        : typeof value === 'object'
+          ? JSON.stringify(value)
+          : String(value);
+    case 'uuid':
+      if (typeof value !== 'string' || !UUID_PATTERN.test(value))
+        throw restErrors.invalidInput('uuid', value);
+      return value.toLowerCase();
+    case 'integer': {
+      const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value;
+      if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw restErrors.invalidInput('integer', value);
+      return n;
+    }
+    case 'real': {
+      const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+      if (typeof n !== 'number' || !Number.isFinite(n))
+        throw restErrors.invalidInput('double precision', value);
+      return n;
+    }
+    case 'boolean': {
+      const text = String(value).toLowerCase();
+      if (value === true || ['true', 't', '1'].includes(text)) return 1;
+      if (value === false || ['false', 'f', '0'].includes(text)) return 0;
+      throw restErrors.invalidInput('boolean', value);
+    }
+    case 'timestamp': {
+      const ms = typeof value === 'string' || typeof value === 'number' ? Date.parse(String(value)) : NaN;
+      if (Number.isNaN(ms)) throw restErrors.invalidInput('timestamp with time zone', value);
+      return new Date(ms).toISOString();
+    }
+  }
+}
+
+/** A stored value as the JSON the client reads. */
+export function fromSql(type: ColumnType, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === 'boolean') return value === 1;
+  if (type === 'json') return JSON.parse(String(value)) as unknown;
+  return value;
+}
+
+// ---- the app's tables ----
+// (none yet: each table the app uses is added here with registerTable)

@@ -1,0 +1,213 @@
+import { readFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { createAdaptorServer } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { ApiError } from './api/api-error';
+import { apiRoutes } from './api/api-routes';
+import { authRoutes } from './auth/auth-routes';
+import { AuthService } from './auth/auth-service';
+import { GoTrueError } from './auth/gotrue-error';
+import { TokenSigner } from './auth/tokens';
+import { loadConfig, type StandInConfig } from './config';
+import { ensureDemoAccount, type FixtureContext } from './fixtures';
+import { BadJsonError, isApiPath, isLoopbackOrigin } from './http';
+import { PgrstError } from './rest/pgrst-error';
+import { restRoutes } from './rest/rest-routes';
+import { Store } from './store';
+import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
+
+export interface StandInOptions extends Partial<StandInConfig> {
+  /** SQLite file; ':memory:' by default. Ignored when `store` is given. */
+  dbPath?: string;
+  /** Serves the /__test controls. Never on in `npm start`. */
+  testMode?: boolean;
+  /** A store shared with another stand-in (two bases over the same data); its owner closes it. */
+  store?: Store;
+  /** A built single-page app served for the other paths, with index.html as the fallback. */
+  staticDir?: string;
+}
+
+export interface StandIn {
+  app: Hono;
+  store: Store;
+  config: StandInConfig;
+  /** Test controls; also served over HTTP under /__test in test mode. */
+  controls: TestControls;
+  close(): void;
+}
+
+export interface RunningStandIn {
+  /** `http://127.0.0.1:PORT` */
+  url: string;
+  port: number;
+  anonKey: string;
+  store: Store;
+  config: StandInConfig;
+  controls: TestControls;
+  close(): Promise<void>;
+}
+
+const ALLOWED_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'X-App-Scope',
+  'X-App-Version',
+  'X-Platform',
+  'apikey',
+  'x-client-info',
+  'x-supabase-api-version',
+  'Prefer',
+  'Accept-Profile',
+  'Content-Profile',
+  'Range',
+];
+
+function requireApiKey(anonKey: string): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    const key = c.req.header('apikey');
+    if (key === undefined)
+      return c.json(
+        { message: 'No API key found in request', hint: 'No `apikey` request header was found.' },
+        401,
+      );
+    if (key !== anonKey)
+      return c.json({ message: 'Invalid API key', hint: 'Double check your `anon` API key.' }, 401);
+    await next();
+  };
+}
+
+/** Answers an error in the shape of the surface the request went to. */
+function errorResponse(error: unknown, c: Context): Response {
+  const path = c.req.path;
+  if (error instanceof GoTrueError) return c.json(error.toJSON(), error.status as ContentfulStatusCode);
+  if (error instanceof PgrstError) return c.json(error.toJSON(), error.status as ContentfulStatusCode);
+  if (error instanceof ApiError) return c.json(error.toJSON(), error.status as ContentfulStatusCode);
+  if (error instanceof BadJsonError) {
+    if (path.startsWith('/auth/'))
+      return c.json({ code: 400, error_code: 'bad_json', msg: error.message }, 400);
+    if (path.startsWith('/rest/'))
+      return c.json(
+        { code: 'PGRST102', message: 'Empty or invalid json', details: error.message, hint: null },
+        400,
+      );
+    return c.json({ code: 'invalid_json', message: error.message }, 400);
+  }
+  console.error('stand-in: unexpected error on', c.req.method, path, error);
+  return c.json({ code: 'internal_error', message: 'Internal error' }, 500);
+}
+
+function serveApp(staticDir: string): MiddlewareHandler {
+  const root = resolve(staticDir);
+  const files = serveStatic({ root });
+  return async (c, next) => {
+    if (isApiPath(c.req.path)) return next();
+    let missing = false;
+    const response = await files(c, async () => {
+      missing = true;
+    });
+    if (!missing) return response;
+    if (c.req.method === 'GET') {
+      const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => null);
+      if (html !== null) return c.html(html);
+    }
+    return next();
+  };
+}
+
+/** Builds the stand-in backend as a Hono app over a store, without listening. */
+export function createStandIn(options: StandInOptions = {}): StandIn {
+  const env = loadConfig();
+  const config: StandInConfig = {
+    jwtSecret: options.jwtSecret ?? env.jwtSecret,
+    anonKey: options.anonKey ?? env.anonKey,
+    demoEmail: options.demoEmail ?? env.demoEmail,
+    demoPassword: options.demoPassword ?? env.demoPassword,
+  };
+  const ownsStore = options.store === undefined;
+  const store = options.store ?? new Store(options.dbPath ?? ':memory:');
+  const auth = new AuthService(store, new TokenSigner(config.jwtSecret), config.anonKey);
+  const fixtureContext: FixtureContext = {
+    store,
+    auth,
+    demoEmail: config.demoEmail,
+    demoPassword: config.demoPassword,
+  };
+  ensureDemoAccount(fixtureContext);
+  const controls = new TestControls(fixtureContext);
+
+  const app = new Hono();
+  app.use('*', requestLog(controls));
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (isLoopbackOrigin(origin) ? origin : null),
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ALLOWED_HEADERS,
+      exposeHeaders: ['Content-Range'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', faultInjection(controls));
+  app.use('/auth/*', requireApiKey(config.anonKey));
+  app.use('/rest/*', requireApiKey(config.anonKey));
+  app.route('/auth/v1', authRoutes(auth));
+  app.route('/rest/v1', restRoutes(store, auth));
+  app.route('/api/v1', apiRoutes(store, auth));
+  if (options.testMode) app.route('/__test', testRoutes(controls));
+  if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));
+  app.notFound((c) =>
+    c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404),
+  );
+  app.onError(errorResponse);
+
+  return {
+    app,
+    store,
+    config,
+    controls,
+    close: () => {
+      if (ownsStore) store.close();
+    },
+  };
+}
+
+/** Starts the stand-in on 127.0.0.1 (`port` 0, the default, picks a free port). */
+export async function startStandIn(
+  options: StandInOptions & { port?: number } = {},
+): Promise<RunningStandIn> {
+  const standIn = createStandIn(options);
+  const server = createAdaptorServer({ fetch: standIn.app.fetch }) as Server;
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolveListen();
+      });
+    });
+  } catch (e) {
+    standIn.close();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    anonKey: standIn.config.anonKey,
+    store: standIn.store,
+    config: standIn.config,
+    controls: standIn.controls,
+    close: () =>
+      (closing ??= new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }).then(() => standIn.close())),
+  };
+}

@@ -1,0 +1,45 @@
+// `npm start`: the built app (dist/) and the stand-in backend on one loopback address.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_JWT_SECRET } from './config';
+import { startStandIn } from './stand-in';
+
+const DEFAULT_PORT = 4001;
+
+async function main(): Promise<void> {
+  const port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
+  const dataDir = join(process.cwd(), '.stand-in');
+  mkdirSync(dataDir, { recursive: true });
+  const dist = join(process.cwd(), 'dist');
+  const staticDir = existsSync(join(dist, 'index.html')) ? dist : undefined;
+  if (!staticDir)
+    console.warn(
+      'stand-in: dist/index.html not found; build the app first (npm run build). Serving the backend only.',
+    );
+
+  const standIn = await startStandIn({
+    port,
+    dbPath: join(dataDir, 'stand-in.sqlite'),
+    staticDir,
+    testMode: false,
+  });
+  const { config } = standIn;
+  console.log(`Quillary is running at ${standIn.url}`);
+  console.log(`Demo account: ${config.demoEmail} / password: ${config.demoPassword}`);
+  console.log(`Data: ${join(dataDir, 'stand-in.sqlite')}`);
+  if (config.jwtSecret === DEFAULT_JWT_SECRET)
+    console.log('Token secret: development default (set STAND_IN_JWT_SECRET to change it)');
+
+  const stop = (): void => {
+    void standIn.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error('stand-in: failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

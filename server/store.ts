@@ -1,0 +1,116 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const nowIso = (): string => new Date().toISOString();
+
+const INTERNAL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS si_users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  user_metadata TEXT NOT NULL DEFAULT '{}',
+  app_metadata TEXT NOT NULL DEFAULT '{}',
+  email_confirmed_at TEXT,
+  last_sign_in_at TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS si_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  token_gen INTEGER NOT NULL DEFAULT 0,
+  valid_from_gen INTEGER NOT NULL DEFAULT 0,
+  revoked_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS si_refresh_tokens (
+  token TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL,
+  used_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS si_flow_states (
+  auth_code TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  code_challenge TEXT NOT NULL,
+  challenge_method TEXT NOT NULL,
+  type TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS si_mail (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  type TEXT NOT NULL,
+  token TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  code TEXT,
+  redirect_to TEXT,
+  used_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS si_telemetry (
+  id INTEGER PRIMARY KEY,
+  user_id TEXT,
+  event TEXT NOT NULL,
+  x_app_version TEXT,
+  x_platform TEXT,
+  received_at TEXT NOT NULL
+);
+`;
+
+/** Postgres LIKE semantics: `%`, `_`, backslash escapes; case-sensitive unless `insensitive`. */
+function pgLike(value: unknown, pattern: unknown, insensitive: unknown): number | null {
+  if (value === null || pattern === null) return null;
+  let source = '';
+  const text = String(pattern);
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\\' && i + 1 < text.length) source += escapeRegExp(text[++i]);
+    else if (ch === '%') source += '[\\s\\S]*';
+    else if (ch === '_') source += '[\\s\\S]';
+    else source += escapeRegExp(ch);
+  }
+  return new RegExp(`^${source}$`, insensitive ? 'iu' : 'u').test(String(value)) ? 1 : 0;
+}
+
+const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The stand-in's data: one SQLite database holding the auth records, telemetry and the registered tables. */
+export class Store {
+  readonly db: Db;
+  private readonly ensured = new Set<string>();
+
+  constructor(dbPath = ':memory:') {
+    this.db = new Database(dbPath);
+    if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.function('pg_like', { deterministic: true }, pgLike);
+    this.db.exec(INTERNAL_SCHEMA);
+  }
+
+  /** Runs `create` once per table name and process (idempotent DDL). */
+  ensure(name: string, create: (db: Db) => void): void {
+    if (this.ensured.has(name)) return;
+    create(this.db);
+    this.ensured.add(name);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** Deletes every row of every table (internal and registered). */
+  wipe(): void {
+    const tables = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    this.transaction(() => {
+      for (const name of tables) this.db.prepare(`DELETE FROM "${name.replace(/"/g, '""')}"`).run();
+    });
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

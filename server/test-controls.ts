@@ -1,0 +1,212 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import type { StatusCode } from 'hono/utils/http-status';
+import { ApiError } from './api/api-error';
+import { listTelemetryEvents, type StoredTelemetryEvent } from './api/telemetry';
+import type { MailRow } from './auth/auth-service';
+import { getFixture, type FixtureContext } from './fixtures';
+import { isPlainObject, pathMatches, readJson } from './http';
+
+export interface FaultRule {
+  /** Any method but OPTIONS when left out. */
+  method?: string;
+  /** Exact path, or a prefix ending in `*`. */
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  /** How many requests it answers; unlimited when left out. */
+  times?: number;
+}
+
+export interface RequestRecord {
+  method: string;
+  path: string;
+  /** The raw query string, without `?`. */
+  query: string;
+  status: number;
+  time: string;
+}
+
+export interface RequestFilter {
+  path?: string;
+  method?: string;
+}
+
+const FAULTABLE = ['/api/', '/auth/', '/rest/'];
+const MAX_LOG = 5000;
+
+function checkFault(rule: unknown): FaultRule {
+  const fail = (why: string): never => {
+    throw new ApiError(400, 'invalid_fault', why);
+  };
+  if (!isPlainObject(rule)) return fail('a fault is a JSON object');
+  const { method, path, status, delayMs, times } = rule;
+  if (typeof path !== 'string' || !path.startsWith('/')) fail('path must start with /');
+  if (method !== undefined && typeof method !== 'string') fail('method must be a string');
+  if (status !== undefined && (!Number.isInteger(status) || Number(status) < 200 || Number(status) > 599))
+    fail('status must be an HTTP status 200-599');
+  if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) fail('delayMs must be >= 0');
+  if (times !== undefined && (!Number.isInteger(times) || Number(times) < 1))
+    fail('times must be a positive integer');
+  return rule as unknown as FaultRule;
+}
+
+/** Test-mode controls: fixtures, scripted faults, session and token control, the request log. */
+export class TestControls {
+  private faults: { rule: FaultRule; remaining: number }[] = [];
+  private log: RequestRecord[] = [];
+
+  constructor(private readonly context: FixtureContext) {}
+
+  /** Back to a known world: wipes the data, applies the fixture, clears faults and the request log. */
+  reset(fixture = 'default'): void {
+    const apply = getFixture(fixture);
+    if (!apply) throw new ApiError(400, 'unknown_fixture', `No fixture named ${fixture}`);
+    this.context.store.wipe();
+    apply(this.context);
+    this.clearFaults();
+    this.clearRequests();
+  }
+
+  setFault(rule: FaultRule): void {
+    const checked = checkFault(rule);
+    this.faults.push({ rule: { ...checked }, remaining: checked.times ?? Infinity });
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  private userId(email: string): string {
+    const user = this.context.auth.findUserByEmail(email);
+    if (!user) throw new ApiError(404, 'not_found', `No user with e-mail ${email}`);
+    return user.id;
+  }
+
+  /** Ends all the user's sessions: refresh tokens become unknown, access tokens are refused. */
+  revokeSessions(email: string): void {
+    this.context.auth.revokeSessions(this.userId(email));
+  }
+
+  /** Access tokens issued so far to the user count as expired; refreshing gives a good one. */
+  expireTokens(email: string): void {
+    this.context.auth.expireTokens(this.userId(email));
+  }
+
+  requests(filter: RequestFilter = {}): RequestRecord[] {
+    return this.log.filter(
+      (r) =>
+        (filter.path === undefined || pathMatches(filter.path, r.path)) &&
+        (filter.method === undefined || filter.method.toUpperCase() === r.method),
+    );
+  }
+
+  clearRequests(): void {
+    this.log = [];
+  }
+
+  telemetry(): StoredTelemetryEvent[] {
+    return listTelemetryEvents(this.context.store);
+  }
+
+  /** The last recovery or sign-in mail sent to the address. */
+  mail(email: string): MailRow | undefined {
+    return this.context.auth.lastMail(email);
+  }
+
+  record(entry: RequestRecord): void {
+    this.log.push(entry);
+    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
+  }
+
+  /** The first fault matching the request, counted as used. */
+  takeFault(method: string, path: string): FaultRule | undefined {
+    if (!FAULTABLE.some((p) => path.startsWith(p))) return undefined;
+    const hit = this.faults.find(
+      ({ rule }) =>
+        pathMatches(rule.path, path) &&
+        (rule.method === undefined ? method !== 'OPTIONS' : rule.method.toUpperCase() === method),
+    );
+    if (!hit) return undefined;
+    if (--hit.remaining <= 0) this.faults = this.faults.filter((f) => f !== hit);
+    return hit.rule;
+  }
+}
+
+export function requestLog(controls: TestControls): MiddlewareHandler {
+  return async (c, next) => {
+    const time = new Date().toISOString();
+    await next();
+    if (c.req.path.startsWith('/__test/')) return;
+    const url = new URL(c.req.url);
+    controls.record({
+      method: c.req.method,
+      path: c.req.path,
+      query: url.search.slice(1),
+      status: c.res.status,
+      time,
+    });
+  };
+}
+
+export function faultInjection(controls: TestControls): MiddlewareHandler {
+  return async (c, next) => {
+    const fault = controls.takeFault(c.req.method, c.req.path);
+    if (!fault) return next();
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.status === undefined && fault.body === undefined) return next();
+    const status = (fault.status ?? 500) as StatusCode;
+    if (status === 204 || status === 205 || status === 304) return c.body(null, status);
+    if (typeof fault.body === 'string') return c.text(fault.body, status as 200);
+    return c.json(fault.body ?? { code: 'fault', message: 'Injected fault' }, status as 200);
+  };
+}
+
+export function testRoutes(controls: TestControls): Hono {
+  const routes = new Hono();
+  const body = async (c: Context): Promise<Record<string, unknown>> => {
+    const value = await readJson(c);
+    return isPlainObject(value) ? value : {};
+  };
+  const email = (value: Record<string, unknown>): string => {
+    if (typeof value.email !== 'string') throw new ApiError(400, 'invalid_request', 'email is required');
+    return value.email;
+  };
+  const ok = { success: true };
+
+  routes.post('/reset', async (c) => {
+    const { fixture } = await body(c);
+    controls.reset(typeof fixture === 'string' ? fixture : undefined);
+    return c.json(ok);
+  });
+  routes.post('/faults', async (c) => {
+    controls.setFault(checkFault(await readJson(c)));
+    return c.json(ok);
+  });
+  routes.delete('/faults', (c) => {
+    controls.clearFaults();
+    return c.json(ok);
+  });
+  routes.post('/sessions/revoke', async (c) => {
+    controls.revokeSessions(email(await body(c)));
+    return c.json(ok);
+  });
+  routes.post('/tokens/expire', async (c) => {
+    controls.expireTokens(email(await body(c)));
+    return c.json(ok);
+  });
+  routes.get('/requests', (c) =>
+    c.json(controls.requests({ path: c.req.query('path'), method: c.req.query('method') })),
+  );
+  routes.delete('/requests', (c) => {
+    controls.clearRequests();
+    return c.json(ok);
+  });
+  routes.get('/telemetry', (c) => c.json(controls.telemetry()));
+  routes.get('/mail', (c) => {
+    const mail = controls.mail(c.req.query('email') ?? '');
+    if (!mail) throw new ApiError(404, 'not_found', 'No mail for that address');
+    return c.json(mail);
+  });
+  return routes;
+}

@@ -1,0 +1,17 @@
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import ws from 'ws';
+
+/** A real supabase-js client for Node tests: in-memory session, no background refresh. */
+export function testClient(
+  url: string,
+  anonKey: string,
+  auth: SupabaseClientOptions<'public'>['auth'] = {},
+): SupabaseClient {
+  return createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...auth },
+    // ws's constructor types are wider than the client's declared transport type.
+    realtime: {
+      transport: ws as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'],
+    },
+  });
+}

@@ -1,0 +1,88 @@
+/** Deployment values fixed when the application is built (Vite's `VITE_*` definitions). */
+export interface BuildSettingValues {
+  /** The backend chosen by default: "server" or "local". */
+  defaultBackend: string;
+  /** The production API's base URL, without a trailing slash. */
+  defaultApiBaseUrl: string;
+  /** The built-in local base URL (empty). */
+  localBaseUrl: string;
+  /** Base used for the local backend when nothing else is configured. */
+  localDevDefault: string;
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  qqConnectAppId: string;
+  /** Lower-case e-mail addresses. */
+  adminAllowlist: readonly string[];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function withoutTrailingSlashes(url: string): string {
+  return url.trim().replace(/\/+$/, '');
+}
+
+function parseAllowlist(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== '');
+}
+
+// Each definition is written out in full so that the build replaces it.
+function fromBuild(): BuildSettingValues {
+  return {
+    defaultBackend: 'server',
+    defaultApiBaseUrl: withoutTrailingSlashes(text(import.meta.env.VITE_API_BASE_URL)),
+    localBaseUrl: '',
+    localDevDefault: 'http://127.0.0.1:4001',
+    supabaseUrl: text(import.meta.env.VITE_SUPABASE_URL).trim(),
+    supabaseAnonKey: text(import.meta.env.VITE_SUPABASE_ANON_KEY).trim(),
+    qqConnectAppId: text(import.meta.env.VITE_QQ_CONNECT_APP_ID).trim(),
+    adminAllowlist: parseAllowlist(text(import.meta.env.VITE_ADMIN_ALLOWLIST)),
+  };
+}
+
+const built: Readonly<BuildSettingValues> = Object.freeze(fromBuild());
+let overrides: Partial<BuildSettingValues> = {};
+
+export class BuildSettings {
+  private static value<K extends keyof BuildSettingValues>(key: K): BuildSettingValues[K] {
+    return overrides[key] ?? built[key];
+  }
+
+  static get defaultBackend(): string {
+    return BuildSettings.value('defaultBackend');
+  }
+  static get defaultApiBaseUrl(): string {
+    return BuildSettings.value('defaultApiBaseUrl');
+  }
+  static get localBaseUrl(): string {
+    return BuildSettings.value('localBaseUrl');
+  }
+  static get localDevDefault(): string {
+    return BuildSettings.value('localDevDefault');
+  }
+  static get supabaseUrl(): string {
+    return BuildSettings.value('supabaseUrl');
+  }
+  static get supabaseAnonKey(): string {
+    return BuildSettings.value('supabaseAnonKey');
+  }
+  static get qqConnectAppId(): string {
+    return BuildSettings.value('qqConnectAppId');
+  }
+  static get adminAllowlist(): readonly string[] {
+    return BuildSettings.value('adminAllowlist');
+  }
+
+  /** Replaces some settings until `resetForTests`. */
+  static overrideForTests(partial: Partial<BuildSettingValues>): void {
+    overrides = { ...overrides, ...partial };
+  }
+
+  static resetForTests(): void {
+    overrides = {};
+  }
+}

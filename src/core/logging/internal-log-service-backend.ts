@@ -1,0 +1,578 @@
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { baseName, type FileRoot, type FileSystemPort } from '../../platform/files';
+import { getPlatform } from '../../platform/platform';
+import { LogLevel, logLevelText } from './platform-info';
+
+/** Root that holds the log and crash folders. */
+export const LOG_ROOT: FileRoot = 'appSupport';
+export const LOG_FOLDER = 'logs';
+export const CRASH_FOLDER = 'crash';
+export const CRASH_FILE_NAME = 'crash.json';
+export const FLUSH_INTERVAL_MS = 3_000;
+export const FLUSH_BATCH_SIZE = 50;
+/** Entries kept pending when writes keep failing; the oldest beyond this are dropped. */
+export const MAX_PENDING_ENTRIES = 5_000;
+export const RETENTION_DAYS = 14;
+/** Size cap of the log and crash folders together (30 MiB). */
+export const MAX_LOG_BYTES = 31_457_280;
+export const MAX_MESSAGE_CHARS = 2_048;
+export const MAX_STACK_CHARS = 4_096;
+/** Newest lines returned by `readLocalLogs`. */
+export const LOCAL_LOG_LINES = 200;
+
+const DAY_MS = 86_400_000;
+
+// ---------------------------------------------------------------------------
+// Local time texts
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local date as "yyyy-MM-dd". */
+export function dateKey(epochMs: number): string {
+  const d = new Date(epochMs);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+}
+
+/** Local date and hour as "yyyy-MM-dd_HH": the name of an hourly log file without ".log". */
+export function hourlyLogKey(epochMs: number): string {
+  return `${dateKey(epochMs)}_${pad(new Date(epochMs).getHours(), 2)}`;
+}
+
+/** ISO 8601 local date-time without zone, with milliseconds: "yyyy-MM-ddTHH:mm:ss.SSS". */
+export function formatLocalTimestamp(epochMs: number): string {
+  const d = new Date(epochMs);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** Parses an ISO 8601 date or date-time; without a zone designator it is local time. Null when malformed. */
+export function parseIsoDateTime(text: string): number | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] ? Number(m[4]) : 0;
+  const minute = m[5] ? Number(m[5]) : 0;
+  const second = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Number(`${m[7]}00`.slice(0, 3)) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  if (m[8] === undefined) {
+    const d = new Date(2000, 0, 1, hour, minute, second, ms);
+    d.setFullYear(year, month - 1, day);
+    return d.getTime();
+  }
+  const d = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+  d.setUTCFullYear(year, month - 1, day);
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    offsetMinutes = (Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0)) * (m[9] === '-' ? -1 : 1);
+  }
+  return d.getTime() - offsetMinutes * 60_000;
+}
+
+/** Time of a JSON line's "ts" value, or null when the line is not a JSON object with a parsable "ts". */
+export function parseEntryTimestamp(line: string): number | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
+  return parseIsoDateTime(textForm((decoded as Record<string, unknown>).ts));
+}
+
+/** Day key of a log file name, or null when the name has none. */
+export function extractLogDateKey(fileName: string): string | null {
+  if (!fileName.endsWith('.log')) return null;
+  const first = fileName.replaceAll('.log', '').split('_')[0];
+  return first.length === 10 ? first : null;
+}
+
+/** Day keys of `nowMs` minus 0 .. days-1 whole days of 24 hours. */
+export function buildKeepDateKeys(days: number, nowMs: number): Set<string> {
+  const keys = new Set<string>();
+  for (let i = 0; i < days; i++) keys.add(dateKey(nowMs - i * DAY_MS));
+  return keys;
+}
+
+// ---------------------------------------------------------------------------
+// Sanitising
+
+const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/gi;
+const KEYED_SECRET = /(api[_-]?key|access[_-]?token|refresh[_-]?token|token)\s*[:=]\s*[^\s,;]+/gi;
+/** Every match of the two patterns above contains one of these words; most lines contain none. */
+const MAY_HOLD_SECRET = /bearer|key|token/i;
+
+/** Replaces bearer tokens and keyed secrets ("token=...", "api_key: ...") with "[REDACTED]". */
+export function redactSecrets(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
+  return text.replace(BEARER, 'Bearer [REDACTED]').replace(KEYED_SECRET, '$1=[REDACTED]');
+}
+
+/** Text form of a logged value: absent values are empty, objects and arrays become JSON. */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && Math.abs(value) >= 1e21 ? BigInt(value).toString() : String(value);
+  }
+  try {
+    if (typeof value === 'object' && !(value instanceof Error) && !(value instanceof Date)) {
+      const json = JSON.stringify(value);
+      if (json !== undefined) return json;
+    }
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+function stackText(stack: unknown): string {
+  if (stack instanceof Error) return stack.stack ?? String(stack);
+  return textForm(stack);
+}
+
+export function sanitizeMessage(message: unknown): string {
+  return redactSecrets(textForm(message)).slice(0, MAX_MESSAGE_CHARS);
+}
+
+export type LogContext = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+
+/** The written context: values as redacted, capped texts, and the stack under "stack". Undefined when there is nothing to write. */
+export function sanitizeContext(
+  context: LogContext | undefined | null,
+  stack?: unknown,
+): ReadonlyMap<string, string> | undefined {
+  const hasStack = stack !== undefined && stack !== null;
+  if ((context === undefined || context === null) && !hasStack) return undefined;
+  const entries: Iterable<readonly [string, unknown]> =
+    context === undefined || context === null
+      ? []
+      : context instanceof Map
+        ? context.entries()
+        : Object.entries(context);
+  const out = new Map<string, string>();
+  for (const [key, value] of entries) out.set(key, sanitizeMessage(value));
+  if (hasStack) out.set('stack', redactSecrets(stackText(stack)).slice(0, MAX_STACK_CHARS));
+  return out.size === 0 ? undefined : out;
+}
+
+// ---------------------------------------------------------------------------
+// Entries
+
+/** One log entry; `ts` is the moment of the logging call in epoch milliseconds. */
+export class InternalLogEntry {
+  constructor(
+    readonly ts: number,
+    readonly level: LogLevel,
+    readonly tag: string,
+    readonly msg: string,
+    readonly ctx?: ReadonlyMap<string, string>,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      ts: formatLocalTimestamp(this.ts),
+      level: logLevelText(this.level),
+      tag: this.tag,
+      msg: this.msg,
+    };
+    if (this.ctx && this.ctx.size > 0) json.ctx = Object.fromEntries(this.ctx);
+    return json;
+  }
+
+  /** Compact JSON with the keys "ts", "level", "tag", "msg" and, when not empty, "ctx" (in context order). */
+  toJsonLine(): string {
+    let line =
+      `{"ts":"${formatLocalTimestamp(this.ts)}","level":"${logLevelText(this.level)}"` +
+      `,"tag":${JSON.stringify(this.tag)},"msg":${JSON.stringify(this.msg)}`;
+    if (this.ctx && this.ctx.size > 0) {
+      let sep = '';
+      line += ',"ctx":{';
+      for (const [key, value] of this.ctx) {
+        line += `${sep}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+        sep = ',';
+      }
+      line += '}';
+    }
+    return `${line}}`;
+  }
+}
+
+function splitLines(text: string): string[] {
+  return text.split(/\r\n|\r|\n/);
+}
+
+function isBlank(line: string): boolean {
+  return line.trim() === '';
+}
+
+function toEpoch(t: Date | number): number {
+  return typeof t === 'number' ? t : t.getTime();
+}
+
+// ---------------------------------------------------------------------------
+// Service
+
+/**
+ * The process-wide log store on the file system: entries are batched in memory and appended as JSON lines
+ * to hourly files under "logs"; fatal errors also go to "crash/crash.json".
+ */
+export class InternalLogServiceBackend {
+  private static current: InternalLogServiceBackend | undefined;
+
+  static get instance(): InternalLogServiceBackend {
+    return (InternalLogServiceBackend.current ??= new InternalLogServiceBackend());
+  }
+
+  /** Stops the flush timer and forgets the instance, so the next use starts from scratch. */
+  static resetForTests(): void {
+    InternalLogServiceBackend.current?.stopTimer();
+    InternalLogServiceBackend.current = undefined;
+  }
+
+  readonly fileRoot: FileRoot = LOG_ROOT;
+
+  private logDir: string | undefined;
+  private crashDir: string | undefined;
+  /** Local day (start inclusive, end exclusive) of the last retention pass. */
+  private retentionDayStart = Number.NaN;
+  private retentionDayEnd = Number.NaN;
+  private initialized = false;
+  private initializing: Promise<void> | undefined;
+  private flushing = false;
+  private pending: InternalLogEntry[] = [];
+  private timer: { clock: Clock; handle: TimerHandle } | undefined;
+
+  private constructor() {}
+
+  /** Folder of the hourly log files (relative to `fileRoot`), unset before initialisation. */
+  get logDirectory(): string | undefined {
+    return this.logDir;
+  }
+
+  get crashDirectory(): string | undefined {
+    return this.crashDir;
+  }
+
+  /** Path of the crash file (relative to `fileRoot`), unset before initialisation. */
+  get crashFilePath(): string | undefined {
+    return this.crashDir === undefined ? undefined : `${this.crashDir}/${CRASH_FILE_NAME}`;
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** Entries logged and not yet written. */
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  /** Sets the service up once: folders, a retention pass and the periodic flush timer. */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    return (this.initializing ??= this.runInit().finally(() => {
+      this.initializing = undefined;
+    }));
+  }
+
+  logDebug(message: string): Promise<void> {
+    return this.logEntry(LogLevel.debug, 'REZ2', message);
+  }
+
+  logInfo(message: string): Promise<void> {
+    return this.logEntry(LogLevel.info, 'AppLogger', message);
+  }
+
+  logWarn(tag: string, message: string, context?: LogContext): Promise<void> {
+    return this.logEntry(LogLevel.warn, tag, message, context);
+  }
+
+  logError(message: string, stack?: unknown): Promise<void> {
+    return this.logEntry(LogLevel.error, 'AppLogger', message, undefined, stack);
+  }
+
+  /** A FATAL entry, a crash entry, then an immediate flush. */
+  async logFatal(tag: string, message: string, stack?: unknown): Promise<void> {
+    await this.logEntry(LogLevel.fatal, tag, message, undefined, stack);
+    try {
+      await this.appendCrashEntry(message, stack);
+    } finally {
+      await this.flush();
+    }
+  }
+
+  /**
+   * Appends the pending batch to the file of the current hour. Returns at once while another flush runs.
+   * When the append fails the batch goes back to the front of the queue and the failure reaches the caller.
+   */
+  async flush(): Promise<void> {
+    if (this.flushing || this.pending.length === 0) return;
+    this.flushing = true;
+    try {
+      if (this.logDir === undefined) return;
+      const { files, clock } = getPlatform();
+      const batch = this.pending;
+      this.pending = [];
+      try {
+        let text = '';
+        for (const entry of batch) text += `${entry.toJsonLine()}\n`;
+        await files.appendText(LOG_ROOT, this.resolveLogFile(clock.now()), text, { flush: true });
+      } catch (e) {
+        this.requeue(batch);
+        throw e;
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Log file paths (relative to `fileRoot`), oldest first; empty before initialisation. */
+  async logFiles(): Promise<string[]> {
+    if (this.logDir === undefined) return [];
+    try {
+      return await this.listLogFiles(getPlatform().files, this.logDir);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The newest 200 non-blank lines across the log files, oldest first, joined by "\n". */
+  async readLocalLogs(): Promise<string> {
+    const dir = this.logDir;
+    if (dir === undefined) return '';
+    try {
+      const { files } = getPlatform();
+      const paths = await this.listLogFiles(files, dir);
+      const chunks: string[][] = [];
+      let count = 0;
+      for (let i = paths.length - 1; i >= 0 && count < LOCAL_LOG_LINES; i--) {
+        let text: string;
+        try {
+          text = await files.readText(LOG_ROOT, paths[i]);
+        } catch {
+          continue;
+        }
+        const lines = splitLines(text);
+        const picked: string[] = [];
+        for (let j = lines.length - 1; j >= 0 && count < LOCAL_LOG_LINES; j--) {
+          if (isBlank(lines[j])) continue;
+          picked.push(lines[j]);
+          count++;
+        }
+        chunks.push(picked.reverse());
+      }
+      return chunks.reverse().flat().join('\n');
+    } catch {
+      return '';
+    }
+  }
+
+  /** True when the crash file holds an entry whose "ts" lies in [start, end]. */
+  async hasCrashInRange(start: Date | number, end: Date | number): Promise<boolean> {
+    const path = this.crashFilePath;
+    if (path === undefined) return false;
+    try {
+      const { files } = getPlatform();
+      const stat = await files.stat(LOG_ROOT, path);
+      if (!stat || !stat.isFile || stat.size === 0) return false;
+      const from = toEpoch(start);
+      const to = toEpoch(end);
+      for (const line of splitLines(await files.readText(LOG_ROOT, path))) {
+        if (isBlank(line)) continue;
+        const t = parseEntryTimestamp(line);
+        if (t !== null && from <= t && t <= to) return true;
+      }
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  // -------------------------------------------------------------------------
+
+  private async runInit(): Promise<void> {
+    const { files, clock } = getPlatform();
+    await files.mkdirs(LOG_ROOT, LOG_FOLDER);
+    await files.mkdirs(LOG_ROOT, CRASH_FOLDER);
+    this.logDir = LOG_FOLDER;
+    this.crashDir = CRASH_FOLDER;
+    await this.applyRetention();
+    this.recordRetention(clock.now());
+    if (!this.timer) {
+      const handle = clock.setInterval(() => {
+        // A timer-started flush has no caller to hand a failure to; its batch stays queued.
+        this.flush().catch(() => undefined);
+      }, FLUSH_INTERVAL_MS);
+      this.timer = { clock, handle };
+    }
+    this.initialized = true;
+  }
+
+  private stopTimer(): void {
+    if (this.timer) this.timer.clock.clearInterval(this.timer.handle);
+    this.timer = undefined;
+  }
+
+  private async logEntry(
+    level: LogLevel,
+    tag: string,
+    message: string,
+    context?: LogContext,
+    stack?: unknown,
+  ): Promise<void> {
+    const clock = getPlatform().clock;
+    const entry = new InternalLogEntry(
+      clock.now(),
+      level,
+      tag,
+      sanitizeMessage(message),
+      sanitizeContext(context, stack),
+    );
+    let now = entry.ts;
+    if (!this.initialized) {
+      await this.init();
+      now = clock.now();
+    }
+    this.pending.push(entry);
+    if (!(now >= this.retentionDayStart && now < this.retentionDayEnd)) await this.maybeApplyRetention();
+    // A flush already running returns at once; skip the call on the hot path.
+    if (this.pending.length >= FLUSH_BATCH_SIZE && !this.flushing) await this.flush();
+  }
+
+  private requeue(batch: InternalLogEntry[]): void {
+    const merged = batch.concat(this.pending);
+    const excess = merged.length - MAX_PENDING_ENTRIES;
+    this.pending = excess > 0 ? merged.slice(excess) : merged;
+  }
+
+  private resolveLogFile(nowMs: number): string {
+    if (this.logDir === undefined) throw new Error('Log directory is not initialized');
+    return `${this.logDir}/${hourlyLogKey(nowMs)}.log`;
+  }
+
+  private async appendCrashEntry(message: string, stack: unknown): Promise<void> {
+    const path = this.crashFilePath;
+    if (path === undefined) return;
+    const { files, clock } = getPlatform();
+    const entry: Record<string, string> = {
+      ts: formatLocalTimestamp(clock.now()),
+      message: redactSecrets(textForm(message)),
+    };
+    if (stack !== undefined && stack !== null) entry.stack = redactSecrets(stackText(stack));
+    await files.appendText(LOG_ROOT, path, `${JSON.stringify(entry)}\n`, { flush: true });
+  }
+
+  private recordRetention(nowMs: number): void {
+    const d = new Date(nowMs);
+    this.retentionDayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+    this.retentionDayEnd = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  }
+
+  private async maybeApplyRetention(): Promise<void> {
+    await this.applyRetention();
+    this.recordRetention(getPlatform().clock.now());
+  }
+
+  /** Regular ".log" files directly in the folder, by path ascending (oldest first). */
+  private async listLogFiles(files: FileSystemPort, dir: string): Promise<string[]> {
+    const entries = await files.list(LOG_ROOT, dir);
+    return entries
+      .filter((e) => e.isFile && e.name.endsWith('.log'))
+      .map((e) => e.path)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  private async totalSizeBytes(files: FileSystemPort, dirs: string[]): Promise<number> {
+    let total = 0;
+    for (const dir of dirs) {
+      let entries;
+      try {
+        entries = await files.list(LOG_ROOT, dir);
+      } catch {
+        continue;
+      }
+      for (const e of entries) {
+        if (!e.isFile) continue;
+        try {
+          total += (await files.stat(LOG_ROOT, e.path))?.size ?? 0;
+        } catch {
+          // An unreadable size is skipped.
+        }
+      }
+    }
+    return total;
+  }
+
+  /** Deletes log files older than the kept days or without a day key, then the oldest ones over the size cap. Never fails. */
+  private async applyRetention(): Promise<void> {
+    const logDir = this.logDir;
+    const crashDir = this.crashDir;
+    if (logDir === undefined || crashDir === undefined) return;
+    let files: FileSystemPort;
+    let nowMs: number;
+    try {
+      const platform = getPlatform();
+      files = platform.files;
+      nowMs = platform.clock.now();
+    } catch {
+      return;
+    }
+    let listed: string[];
+    try {
+      listed = await this.listLogFiles(files, logDir);
+    } catch {
+      listed = [];
+    }
+    const keep = buildKeepDateKeys(RETENTION_DAYS, nowMs);
+    const remaining: string[] = [];
+    for (const path of listed) {
+      const key = extractLogDateKey(baseName(path));
+      if (key !== null && keep.has(key)) {
+        remaining.push(path);
+        continue;
+      }
+      try {
+        await files.deleteFile(LOG_ROOT, path);
+      } catch {
+        // A failed deletion is ignored.
+      }
+    }
+
+    let total = await this.totalSizeBytes(files, [logDir, crashDir]);
+    if (total <= MAX_LOG_BYTES) return;
+    const unknownTime = new Date(1970, 0, 1).getTime();
+    const dated: { path: string; modified: number }[] = [];
+    for (const path of remaining) {
+      let modified = unknownTime;
+      try {
+        modified = (await files.stat(LOG_ROOT, path))?.modifiedMs ?? unknownTime;
+      } catch {
+        // Counts as the oldest.
+      }
+      dated.push({ path, modified });
+    }
+    dated.sort((a, b) => a.modified - b.modified);
+    for (const { path } of dated) {
+      if (total <= MAX_LOG_BYTES) break;
+      try {
+        const stat = await files.stat(LOG_ROOT, path);
+        if (!stat) continue;
+        await files.deleteFile(LOG_ROOT, path);
+        total -= stat.size;
+      } catch {
+        // A failure on one file skips it.
+      }
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import type { HttpResponse, RequestOptions } from './request-options';
+
+/** How a request failed below the application: the kinds the request pipeline distinguishes. */
+export enum TransportErrorKind {
+  cancelled = 'cancelled',
+  connectTimeout = 'connectTimeout',
+  sendTimeout = 'sendTimeout',
+  receiveTimeout = 'receiveTimeout',
+  badCertificate = 'badCertificate',
+  badResponse = 'badResponse',
+  connectionError = 'connectionError',
+  unknown = 'unknown',
+}
+
+export interface TransportErrorInit {
+  kind: TransportErrorKind;
+  requestOptions: RequestOptions;
+  response?: HttpResponse;
+  message?: string;
+  cause?: unknown;
+  /** The system error code behind a network failure, e.g. "ECONNREFUSED". */
+  causeCode?: string;
+}
+
+/** A failed request: its kind, the request as it was sent, and the answer when one came. */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+  readonly kind: TransportErrorKind;
+  readonly requestOptions: RequestOptions;
+  readonly response: HttpResponse | undefined;
+  readonly causeCode: string | undefined;
+
+  constructor(init: TransportErrorInit) {
+    super(init.message ?? defaultMessage(init), init.cause === undefined ? undefined : { cause: init.cause });
+    this.kind = init.kind;
+    this.requestOptions = init.requestOptions;
+    this.response = init.response;
+    this.causeCode = init.causeCode;
+  }
+
+  /**
+   * True when the failure proves the request never reached a server: the connection was refused, the name did not
+   * resolve, there was no route, or the connection could not be opened in time. A reset connection proves nothing.
+   */
+  get neverReachedServer(): boolean {
+    if (this.kind === TransportErrorKind.connectTimeout) return true;
+    return this.kind === TransportErrorKind.connectionError && this.causeCode !== 'ECONNRESET';
+  }
+}
+
+function defaultMessage(init: TransportErrorInit): string {
+  const status = init.response?.status;
+  switch (init.kind) {
+    case TransportErrorKind.cancelled:
+      return 'The request was cancelled.';
+    case TransportErrorKind.connectTimeout:
+      return 'The connection took longer than the connect time-out.';
+    case TransportErrorKind.sendTimeout:
+      return 'Sending the request took longer than the send time-out.';
+    case TransportErrorKind.receiveTimeout:
+      return 'Receiving the response took longer than the receive time-out.';
+    case TransportErrorKind.badCertificate:
+      return 'The server certificate was rejected.';
+    case TransportErrorKind.badResponse:
+      return status === undefined ? 'Bad response.' : `The response has the status code ${status}.`;
+    case TransportErrorKind.connectionError:
+      return 'The connection failed.';
+    case TransportErrorKind.unknown:
+      return 'The request failed.';
+  }
+}

@@ -1,0 +1,153 @@
+import { AuthApiError, AuthError } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
+import { settle } from '../../platform/testing/virtual-clock';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppNavigator } from '../../routes/app-navigator';
+import { appNavigatorKey } from '../../routes/navigator-keys';
+import { AppMessenger } from '../../utils/app-messenger';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { SupabaseAuthRecovery } from './supabase-auth-recovery';
+import { SupabaseConfig } from './supabase-config';
+
+const env = useTestPlatform();
+let lines: string[];
+let shown: string[];
+let errors: unknown[];
+let navigator: AppNavigator;
+
+beforeEach(() => {
+  lines = [];
+  shown = [];
+  errors = [];
+  SupabaseAuthRecovery.resetForTests();
+  SupabaseConfig.resetForTests();
+  vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
+  vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e: unknown) => void errors.push(e));
+  AppMessenger.reset();
+  AppMessenger.clock = env.clock;
+  AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
+  navigator = new AppNavigator('/home');
+  navigator.setMounted(true);
+  appNavigatorKey.attach(navigator, { locale: 'en' });
+});
+
+afterEach(() => {
+  appNavigatorKey.detach(navigator);
+  AppMessenger.messengerKey.currentState = null;
+  AppMessenger.clock = systemClock;
+  vi.restoreAllMocks();
+});
+
+const recoveryLines = () => lines.filter((l) => l.startsWith('[AuthRecovery]'));
+
+describe('SupabaseAuthRecovery.handleUnauthorized', () => {
+  it('a sign-out that fails (no client) is reported and still ends on "/login" with the message', async () => {
+    await SupabaseAuthRecovery.handleUnauthorized();
+    expect(recoveryLines()).toEqual(['[AuthRecovery] event=handle_unauthorized show_prompt=true']);
+    expect(shown).toEqual(['Session expired. Please sign in again.']);
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toMatch(/^Supabase signOut failed: /);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+
+  it('a second forced sign-out 5 s later is skipped with the cooldown line', async () => {
+    await SupabaseAuthRecovery.handleUnauthorized();
+    await env.clock.advance(5000);
+    await SupabaseAuthRecovery.handleUnauthorized();
+    expect(recoveryLines()).toEqual([
+      '[AuthRecovery] event=handle_unauthorized show_prompt=true',
+      '[AuthRecovery] event=skip reason=cooldown elapsed_ms=5000',
+    ]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('13 s apart both run; the second shows no message within 60 s of the first; after 60 s it shows again', async () => {
+    const pushes: string[] = [];
+    navigator.addListener(() => pushes.push(navigator.current.name));
+    await SupabaseAuthRecovery.handleUnauthorized();
+    await env.clock.advance(13_000);
+    await SupabaseAuthRecovery.handleUnauthorized();
+    await env.clock.advance(48_000);
+    await SupabaseAuthRecovery.handleUnauthorized();
+    expect(recoveryLines()).toEqual([
+      '[AuthRecovery] event=handle_unauthorized show_prompt=true',
+      '[AuthRecovery] event=handle_unauthorized show_prompt=false',
+      '[AuthRecovery] event=handle_unauthorized show_prompt=true',
+    ]);
+    expect(shown).toHaveLength(2);
+    expect(pushes).toEqual(['/login', '/login', '/login']);
+  });
+
+  it('one that starts while another runs is skipped as already handling', async () => {
+    let release: () => void = () => undefined;
+    vi.mocked(LoggerBackend.error).mockImplementation(() => new Promise<void>((r) => (release = r)));
+    const first = SupabaseAuthRecovery.handleUnauthorized();
+    await settle();
+    await SupabaseAuthRecovery.handleUnauthorized();
+    release();
+    await first;
+    expect(recoveryLines()).toEqual([
+      '[AuthRecovery] event=handle_unauthorized show_prompt=true',
+      '[AuthRecovery] event=skip reason=already_handling',
+    ]);
+  });
+
+  it('works without a navigator and lets the next one run after the cooldown', async () => {
+    appNavigatorKey.detach(navigator);
+    await SupabaseAuthRecovery.handleUnauthorized();
+    await env.clock.advance(12_000);
+    await SupabaseAuthRecovery.handleUnauthorized();
+    expect(recoveryLines().filter((l) => l.includes('handle_unauthorized'))).toHaveLength(2);
+  });
+});
+
+describe('SupabaseAuthRecovery.handle', () => {
+  it('starts the forced sign-out for a refresh-token failure only', async () => {
+    SupabaseAuthRecovery.handle(new Error('connection refused'));
+    await settle();
+    expect(recoveryLines()).toEqual([]);
+    SupabaseAuthRecovery.handle(
+      new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found'),
+    );
+    await settle();
+    expect(recoveryLines()).toEqual(['[AuthRecovery] event=handle_unauthorized show_prompt=true']);
+    expect(navigator.current.name).toBe('/login');
+  });
+});
+
+describe('SupabaseAuthRecovery.isRefreshTokenError', () => {
+  it.each([
+    [
+      'API error with code refresh_token_already_used',
+      new AuthApiError('Already Used', 400, 'refresh_token_already_used'),
+      true,
+    ],
+    [
+      'API error reading invalid refresh token',
+      new AuthApiError('Invalid Refresh Token: Not Found', 400, 'refresh_token_not_found'),
+      true,
+    ],
+    ['auth error in upper case', new AuthError('INVALID REFRESH TOKEN'), true],
+    ['plain error text', new Error('AuthException: invalid refresh token'), true],
+    ['text with the code', 'failed: refresh_token_already_used', true],
+    ['object carrying the code', { code: 'refresh_token_already_used' }, true],
+    ['wrong credentials', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), false],
+    ['network failure', new TypeError('fetch failed'), false],
+    ['nothing', null, false],
+  ])('%s: %s', (_label, error, expected) => {
+    expect(SupabaseAuthRecovery.isRefreshTokenError(error)).toBe(expected);
+  });
+});
+
+describe('SupabaseAuthRecovery._shouldShowUnauthorizedPrompt', () => {
+  it('shows once per window that begins with a shown message', () => {
+    const t0 = 1_000_000;
+    expect(SupabaseAuthRecovery._shouldShowUnauthorizedPrompt(t0)).toBe(true);
+    expect(SupabaseAuthRecovery._shouldShowUnauthorizedPrompt(t0 + 30_000)).toBe(false);
+    expect(SupabaseAuthRecovery._shouldShowUnauthorizedPrompt(t0 + 60_000)).toBe(false);
+    expect(SupabaseAuthRecovery._shouldShowUnauthorizedPrompt(t0 + 60_001)).toBe(true);
+    expect(SupabaseAuthRecovery._shouldShowUnauthorizedPrompt(t0 + 60_002)).toBe(false);
+  });
+});

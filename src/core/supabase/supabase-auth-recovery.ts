@@ -1,0 +1,109 @@
+import { isAuthApiError, isAuthError } from '@supabase/supabase-js';
+import { currentL10n } from '../../l10n/current-l10n';
+import { getPlatform } from '../../platform/platform';
+import { appNavigatorKey } from '../../routes/navigator-keys';
+import { AppMessenger } from '../../utils/app-messenger';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { SupabaseConfig } from './supabase-config';
+
+const COOLDOWN_MS = 12_000;
+const PROMPT_WINDOW_MS = 60_000;
+const SESSION_EXPIRED_FALLBACK = 'Session expired. Please sign in again.';
+
+function errorText(error: unknown): string {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return String(error);
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The forced sign-out: tells the user once, signs out and returns to the sign-in page. */
+export class SupabaseAuthRecovery {
+  private static _handling = false;
+  private static _lastHandledAt: number | undefined;
+  private static _promptWindowStart: number | undefined;
+  private static _promptCount = 0;
+
+  /** Starts the forced sign-out, without waiting, for a refresh-token failure when none is running. */
+  static handle(error: unknown): void {
+    if (!SupabaseAuthRecovery.isRefreshTokenError(error) || SupabaseAuthRecovery._handling) return;
+    SupabaseAuthRecovery.handleUnauthorized().catch((e: unknown) => {
+      REZ2Logger.log(`[AuthRecovery] event=failed error=${String(e)}`);
+    });
+  }
+
+  /** Whether the error says the refresh token was used already or is invalid. */
+  static isRefreshTokenError(error: unknown): boolean {
+    if (isAuthApiError(error) && error.code === 'refresh_token_already_used') return true;
+    if (isAuthError(error) && error.message.toLowerCase().includes('invalid refresh token')) return true;
+    const text = errorText(error).toLowerCase();
+    return text.includes('refresh_token_already_used') || text.includes('invalid refresh token');
+  }
+
+  /** The forced sign-out; at most one per 12 s, with the message at most once per 60 s. */
+  static async handleUnauthorized(): Promise<void> {
+    const now = getPlatform().clock.now();
+    if (SupabaseAuthRecovery._handling) {
+      REZ2Logger.log('[AuthRecovery] event=skip reason=already_handling');
+      return;
+    }
+    const last = SupabaseAuthRecovery._lastHandledAt;
+    if (last !== undefined && now - last < COOLDOWN_MS) {
+      REZ2Logger.log(`[AuthRecovery] event=skip reason=cooldown elapsed_ms=${Math.trunc(now - last)}`);
+      return;
+    }
+    SupabaseAuthRecovery._lastHandledAt = now;
+    SupabaseAuthRecovery._handling = true;
+    try {
+      const show = SupabaseAuthRecovery._shouldShowUnauthorizedPrompt(now);
+      REZ2Logger.log(`[AuthRecovery] event=handle_unauthorized show_prompt=${show}`);
+      if (show) AppMessenger.show(currentL10n()?.appErrorUnauthorized ?? SESSION_EXPIRED_FALLBACK);
+      await SupabaseAuthRecovery.signOut();
+    } finally {
+      const navigator = appNavigatorKey.currentState;
+      if (navigator) {
+        navigator.pushNamedAndRemoveAll('/login').catch((e: unknown) => {
+          REZ2Logger.log(`[AuthRecovery] event=navigate_failed error=${String(e)}`);
+        });
+      }
+      SupabaseAuthRecovery._handling = false;
+    }
+  }
+
+  /** At most one message per 60-second window that begins with a shown message. */
+  static _shouldShowUnauthorizedPrompt(now: number): boolean {
+    const start = SupabaseAuthRecovery._promptWindowStart;
+    if (start === undefined || now - start > PROMPT_WINDOW_MS) {
+      SupabaseAuthRecovery._promptWindowStart = now;
+      SupabaseAuthRecovery._promptCount = 1;
+      return true;
+    }
+    if (SupabaseAuthRecovery._promptCount > 0) return false;
+    SupabaseAuthRecovery._promptCount += 1;
+    return true;
+  }
+
+  // This device's session only: a refresh failure here must not end the user's sessions elsewhere.
+  private static async signOut(): Promise<void> {
+    try {
+      const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+      if (error) throw error;
+    } catch (error) {
+      await LoggerBackend.error(
+        `Supabase signOut failed: ${String(error)}`,
+        error instanceof Error ? error.stack : undefined,
+      );
+      await SupabaseConfig.dropLocalSession();
+    }
+  }
+
+  static resetForTests(): void {
+    SupabaseAuthRecovery._handling = false;
+    SupabaseAuthRecovery._lastHandledAt = undefined;
+    SupabaseAuthRecovery._promptWindowStart = undefined;
+    SupabaseAuthRecovery._promptCount = 0;
+  }
+}

@@ -1,0 +1,230 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandIn, type RunningStandIn } from '../../../server/stand-in';
+import { BuildSettings } from '../../config/build-settings';
+import { systemClock } from '../../platform/clock';
+import { settle } from '../../platform/testing/virtual-clock';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppNavigator } from '../../routes/app-navigator';
+import { appNavigatorKey } from '../../routes/navigator-keys';
+import { AppMessenger } from '../../utils/app-messenger';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { SupabaseAuthRecovery } from './supabase-auth-recovery';
+import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
+import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
+
+const MISSING = 'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env';
+
+const env = useTestPlatform();
+let errors: string[];
+let lines: string[];
+
+beforeEach(() => {
+  errors = [];
+  lines = [];
+  SupabaseConfig.resetForTests();
+  SupabaseAuthRecovery.resetForTests();
+  SupabasePasswordRecoveryHandler.resetForTests();
+  vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e: unknown) => void errors.push(String(e)));
+  vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
+});
+
+afterEach(() => {
+  SupabaseConfig.resetForTests();
+  BuildSettings.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('SupabaseConfig without a backend', () => {
+  it.each([
+    ['URL', { supabaseUrl: '' }],
+    ['key', { supabaseAnonKey: '' }],
+  ])('a missing %s fails init with the configuration message', async (_label, override) => {
+    BuildSettings.overrideForTests(override);
+    const message = await SupabaseConfig.init().then(
+      () => 'resolved',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    expect(message.startsWith(MISSING)).toBe(true);
+    expect(message).toContain('VITE_SUPABASE_URL');
+    expect(message).toContain('VITE_SUPABASE_ANON_KEY');
+    expect(SupabaseConfig.isInitialized).toBe(false);
+  });
+
+  it('a failed init can be retried', async () => {
+    BuildSettings.overrideForTests({ supabaseUrl: '' });
+    await expect(SupabaseConfig.init()).rejects.toThrow(MISSING);
+    // A closed port: the client cannot start without reaching its backend.
+    BuildSettings.overrideForTests({ supabaseUrl: 'http://127.0.0.1:9' });
+    await expect(SupabaseConfig.init()).rejects.toThrow(/^Backend unreachable: /);
+    expect(SupabaseConfig.isInitialized).toBe(false);
+  });
+
+  it('ensureSession before init yields nothing and reports the failure', async () => {
+    expect(await SupabaseConfig.ensureSession()).toBeNull();
+    expect(await SupabaseConfig.ensureAccessToken({ forceRefresh: true })).toBeNull();
+    expect(errors[0]).toMatch(/^Supabase ensureSession failed: /);
+  });
+
+  it('a session is expired once expires_at has passed on the platform clock', () => {
+    const at = Math.floor(env.clock.now() / 1000) + 10;
+    const session = { expires_at: at } as Parameters<typeof SupabaseConfig.isExpired>[0];
+    expect(SupabaseConfig.isExpired(session)).toBe(false);
+    env.clock.setWallClock(at * 1000);
+    expect(SupabaseConfig.isExpired(session)).toBe(true);
+  });
+});
+
+describe('SupabaseConfig over the stand-in backend', () => {
+  let standIn: RunningStandIn;
+  let navigator: AppNavigator;
+  let shown: string[];
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, testMode: true });
+  });
+  afterAll(async () => {
+    await standIn.close();
+  });
+
+  beforeEach(async () => {
+    standIn.controls.reset();
+    BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey });
+    shown = [];
+    AppMessenger.reset();
+    AppMessenger.clock = env.clock;
+    AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
+    navigator = new AppNavigator('/home');
+    navigator.setMounted(true);
+    appNavigatorKey.attach(navigator, { locale: 'en' });
+    await SupabaseConfig.init();
+  });
+
+  afterEach(() => {
+    appNavigatorKey.detach(navigator);
+    AppMessenger.messengerKey.currentState = null;
+    AppMessenger.clock = systemClock;
+  });
+
+  const refreshRequests = () =>
+    standIn.controls
+      .requests({ path: '/auth/v1/token' })
+      .filter((r) => r.query.includes('grant_type=refresh_token'));
+
+  async function signIn() {
+    const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
+      email: standIn.config.demoEmail,
+      password: standIn.config.demoPassword,
+    });
+    expect(error).toBeNull();
+    standIn.controls.clearRequests();
+    return data.session!;
+  }
+
+  it('keeps the signed-in session synchronously and yields nothing when signed out', async () => {
+    expect(await SupabaseConfig.ensureSession()).toBeNull();
+    const session = await signIn();
+    expect(SupabaseConfig.currentSession?.access_token).toBe(session.access_token);
+    expect(await SupabaseConfig.ensureAccessToken()).toBe(session.access_token);
+  });
+
+  it('an unexpired session is yielded without a refresh; forceRefresh refreshes even so', async () => {
+    const session = await signIn();
+    expect((await SupabaseConfig.ensureSession())?.access_token).toBe(session.access_token);
+    expect(refreshRequests()).toHaveLength(0);
+
+    const refreshed = await SupabaseConfig.ensureSession({ forceRefresh: true });
+    expect(refreshRequests()).toHaveLength(1);
+    expect(refreshed?.refresh_token).not.toBe(session.refresh_token);
+    expect(SupabaseConfig.currentSession?.access_token).toBe(refreshed?.access_token);
+  });
+
+  it('a session expired on the platform clock is refreshed', async () => {
+    const session = await signIn();
+    env.clock.setWallClock((session.expires_at! + 1) * 1000);
+    const token = await SupabaseConfig.ensureAccessToken();
+    expect(refreshRequests()).toHaveLength(1);
+    expect(token).not.toBeNull();
+    expect(token).toBe(SupabaseConfig.currentSession?.access_token);
+  });
+
+  it('concurrent forced refreshes share one refresh-token request', async () => {
+    await signIn();
+    const clientRefresh = vi.spyOn(SupabaseConfig.client.auth, 'refreshSession');
+    const [a, b] = await Promise.all([
+      SupabaseConfig.ensureSession({ forceRefresh: true }),
+      SupabaseConfig.ensureSession({ forceRefresh: true }),
+    ]);
+    expect(clientRefresh).toHaveBeenCalledTimes(1);
+    expect(refreshRequests()).toHaveLength(1);
+    expect(a?.access_token).toBe(b?.access_token);
+    // The shared refresh is over: the next one goes to the backend again.
+    await SupabaseConfig.tryRefreshSession();
+    expect(refreshRequests()).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('a revoked session leads to one forced sign-out to "/login" with the message shown once', async () => {
+    await signIn();
+    standIn.controls.revokeSessions(standIn.config.demoEmail);
+    await Promise.all([
+      SupabaseConfig.ensureSession({ forceRefresh: true }),
+      SupabaseConfig.ensureSession({ forceRefresh: true }),
+      SupabaseConfig.tryRefreshSession(),
+    ]);
+    await vi.waitFor(() => expect(navigator.current.name).toBe('/login'));
+    await settle();
+    expect(refreshRequests()).toHaveLength(1);
+    expect(lines.filter((l) => l.startsWith('[AuthRecovery]'))).toEqual([
+      '[AuthRecovery] event=handle_unauthorized show_prompt=true',
+    ]);
+    expect(shown).toEqual(['Session expired. Please sign in again.']);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(
+      errors.some((e) => e.startsWith('Supabase refresh failed: ') && /invalid refresh token/i.test(e)),
+    ).toBe(true);
+    // The stored session is gone too: later callers see nobody signed in and nothing more happens.
+    const prefs = await env.platform.preferences();
+    expect(prefs.getString(defaultAuthStorageKey(standIn.url))).toBeUndefined();
+    expect(await SupabaseConfig.ensureSession({ forceRefresh: true })).toBeNull();
+    expect(refreshRequests()).toHaveLength(1);
+  });
+
+  it('the session survives a restart through the preferences store, without a request', async () => {
+    const session = await signIn();
+    SupabaseConfig.resetForTests();
+    await SupabaseConfig.init();
+    expect(SupabaseConfig.currentSession?.access_token).toBe(session.access_token);
+    expect(await SupabaseConfig.ensureAccessToken()).toBe(session.access_token);
+    await settle();
+    const sessionRequests = standIn.controls.requests({ path: '/auth/v1/*' }).filter((r) => r.path !== '/auth/v1/health');
+    expect(sessionRequests).toEqual([]);
+  });
+
+  it('a password-recovery sign-in opens "/reset-password"', async () => {
+    const email = standIn.config.demoEmail;
+    const { error } = await SupabaseConfig.client.auth.resetPasswordForEmail(email, {
+      redirectTo: 'com.zolt.kotoloom://reset-password/',
+    });
+    expect(error).toBeNull();
+    const mail = standIn.controls.mail(email)!;
+    expect(mail.type).toBe('recovery');
+    await SupabaseConfig.client.auth.verifyOtp({ email, token: mail.token, type: 'recovery' });
+    await env.clock.advance(0);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/home', '/reset-password']);
+  });
+
+  it('a failed sign-out still ends on "/login" and drops the stored session', async () => {
+    await signIn();
+    standIn.controls.setFault({ path: '/auth/v1/logout', status: 500, body: { code: 500, msg: 'down' } });
+    await SupabaseConfig.signOutToLogin();
+    expect(navigator.current.name).toBe('/login');
+    expect(errors.some((e) => e.startsWith('Supabase signOut failed: '))).toBe(true);
+    expect(SupabaseConfig.currentSession).toBeNull();
+    const prefs = await env.platform.preferences();
+    expect(prefs.getString(defaultAuthStorageKey(standIn.url))).toBeUndefined();
+    const { data } = await SupabaseConfig.client.auth.getSession();
+    expect(data.session).toBeNull();
+  });
+});

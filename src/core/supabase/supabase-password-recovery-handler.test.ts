@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppNavigator } from '../../routes/app-navigator';
+import { appNavigatorKey } from '../../routes/navigator-keys';
+import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
+
+const env = useTestPlatform();
+let navigator: AppNavigator;
+
+function mountNavigator(): void {
+  navigator.setMounted(true);
+  appNavigatorKey.attach(navigator, { locale: 'en' });
+}
+
+const names = () => navigator.routes.map((r) => r.name);
+
+beforeEach(() => {
+  SupabasePasswordRecoveryHandler.resetForTests();
+  navigator = new AppNavigator('/home');
+});
+
+afterEach(() => {
+  SupabasePasswordRecoveryHandler.resetForTests();
+  appNavigatorKey.detach(navigator);
+});
+
+describe('SupabasePasswordRecoveryHandler', () => {
+  it('opens "/reset-password" on top after the next frame when the navigator is ready', async () => {
+    mountNavigator();
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    expect(names()).toEqual(['/home']);
+    await env.clock.advance(0);
+    expect(names()).toEqual(['/home', '/reset-password']);
+  });
+
+  it.each(['SIGNED_IN', 'TOKEN_REFRESHED', 'SIGNED_OUT', 'INITIAL_SESSION'] as const)(
+    'ignores %s',
+    async (event) => {
+      mountNavigator();
+      SupabasePasswordRecoveryHandler.onAuthStateChanged(event);
+      await env.clock.advance(1000);
+      expect(names()).toEqual(['/home']);
+    },
+  );
+
+  it('waits for a navigator that appears later, trying every 250 ms', async () => {
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    await env.clock.advance(3000);
+    expect(SupabasePasswordRecoveryHandler.pending).toBe(true);
+    mountNavigator();
+    await env.clock.advance(250);
+    expect(names()).toEqual(['/home', '/reset-password']);
+  });
+
+  it('a navigator that is present but not mounted counts as missing', async () => {
+    appNavigatorKey.attach(navigator, { locale: 'en' });
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    await env.clock.advance(500);
+    expect(names()).toEqual(['/home']);
+    navigator.setMounted(true);
+    await env.clock.advance(250);
+    expect(names()).toEqual(['/home', '/reset-password']);
+  });
+
+  it('gives up after 20 attempts 250 ms apart', async () => {
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    await env.clock.advance(20 * 250 - 1);
+    expect(SupabasePasswordRecoveryHandler.pending).toBe(true);
+    await env.clock.advance(1);
+    expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
+    expect(env.clock.pendingTimers).toBe(0);
+    mountNavigator();
+    await env.clock.advance(1000);
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('a navigator that goes away before the frame ends is retried', async () => {
+    mountNavigator();
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    appNavigatorKey.detach(navigator);
+    await env.clock.advance(0);
+    expect(SupabasePasswordRecoveryHandler.opening).toBe(false);
+    expect(SupabasePasswordRecoveryHandler.pending).toBe(true);
+    mountNavigator();
+    await env.clock.advance(250);
+    expect(names()).toEqual(['/home', '/reset-password']);
+  });
+
+  it('a second event while the page is open does nothing; after it closes a new event opens it again', async () => {
+    mountNavigator();
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    await env.clock.advance(0);
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    await env.clock.advance(1000);
+    expect(names()).toEqual(['/home', '/reset-password']);
+    navigator.maybePop();
+    await env.clock.advance(0);
+    expect(SupabasePasswordRecoveryHandler.opening).toBe(false);
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    await env.clock.advance(0);
+    expect(names()).toEqual(['/home', '/reset-password']);
+  });
+});

@@ -1,0 +1,114 @@
+import { mkdtempSync, promises as fs, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileNotFoundError, normalizeRelativePath } from '../files';
+import { NodeFileSystem } from './node-files';
+
+let base: string;
+let files: NodeFileSystem;
+
+beforeEach(async () => {
+  base = mkdtempSync(join(tmpdir(), 'quillary-files-'));
+  files = NodeFileSystem.underFolder(base);
+  await files.mkdirs('appSupport', '');
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+describe('NodeFileSystem', () => {
+  it('keeps the three roots in their own folders', () => {
+    expect([
+      files.describeRoot('appSupport'),
+      files.describeRoot('documents'),
+      files.describeRoot('temp'),
+    ]).toEqual([join(base, 'app-support'), join(base, 'documents'), join(base, 'tmp')]);
+  });
+
+  it('append creates the file and adds to it, but does not create its folder', async () => {
+    await files.appendText('appSupport', 'a.log', 'one\n');
+    await files.appendBytes('appSupport', 'a.log', new TextEncoder().encode('two\n'), { flush: true });
+    expect(await files.readText('appSupport', 'a.log')).toBe('one\ntwo\n');
+    await expect(files.appendText('appSupport', 'missing/b.log', 'x')).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    expect(await files.exists('appSupport', 'missing')).toBe(false);
+  });
+
+  it('lists direct children only; a symbolic link is neither file nor folder', async () => {
+    await files.mkdirs('appSupport', 'logs/crash');
+    await files.writeText('appSupport', 'logs/a.log', 'a');
+    await files.writeText('appSupport', 'logs/crash/deep.log', 'deep');
+    await fs.symlink(
+      join(base, 'app-support', 'logs', 'a.log'),
+      join(base, 'app-support', 'logs', 'link.log'),
+    );
+    const entries = await files.list('appSupport', 'logs/');
+    expect(entries.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'a.log', path: 'logs/a.log', isFile: true, isDirectory: false },
+      { name: 'crash', path: 'logs/crash', isFile: false, isDirectory: true },
+      { name: 'link.log', path: 'logs/link.log', isFile: false, isDirectory: false },
+    ]);
+    expect((await files.list('appSupport', '')).map((e) => e.path)).toEqual(['logs']);
+  });
+
+  it('stats size and modification time; setModified moves the time; missing reads as null', async () => {
+    await files.mkdirs('documents', '');
+    await files.writeBytes('documents', 'x.bin', new Uint8Array(5));
+    const at = Date.UTC(2024, 1, 29, 12, 0, 0);
+    await files.setModified('documents', 'x.bin', at);
+    expect(await files.stat('documents', 'x.bin')).toEqual({
+      size: 5,
+      modifiedMs: at,
+      isFile: true,
+      isDirectory: false,
+    });
+    expect(await files.stat('documents', 'nothing')).toBeNull();
+    expect(await files.exists('documents', 'nothing')).toBe(false);
+  });
+
+  it('reading a missing file fails with FileNotFoundError; deleting one is not an error', async () => {
+    await expect(files.readBytes('appSupport', 'none.txt')).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(files.readText('appSupport', 'none.txt')).rejects.toMatchObject({ path: 'none.txt' });
+    await files.deleteFile('appSupport', 'none.txt');
+    await files.deleteTree('appSupport', 'no-folder');
+  });
+
+  it('rename moves a file and deleteTree removes a folder with its contents', async () => {
+    await files.mkdirs('appSupport', 'a/b');
+    await files.writeText('appSupport', 'a/b/c.txt', 'c');
+    await files.rename('appSupport', 'a/b/c.txt', 'a/c.txt');
+    expect(await files.readText('appSupport', 'a/c.txt')).toBe('c');
+    expect(await files.exists('appSupport', 'a/b/c.txt')).toBe(false);
+    await files.deleteTree('appSupport', 'a');
+    expect(await files.exists('appSupport', 'a')).toBe(false);
+  });
+
+  it.each(['../outside.txt', 'logs/../../outside.txt', '..', 'a\\..\\..\\b', 'nul\0byte'])(
+    'refuses the path %j',
+    async (path) => {
+      await expect(files.writeText('appSupport', path, 'x')).rejects.toThrow(
+        /Path leaves its folder|Invalid path/,
+      );
+      await expect(files.stat('appSupport', path)).rejects.toThrow();
+      await expect(fs.readdir(base)).resolves.toEqual(['app-support']);
+    },
+  );
+
+  it('keeps a path that starts with "/" inside its root', async () => {
+    await files.writeText('appSupport', '/etc-like.txt', 'inside');
+    expect(await fs.readFile(join(base, 'app-support', 'etc-like.txt'), 'utf8')).toBe('inside');
+  });
+});
+
+describe('normalizeRelativePath', () => {
+  it.each([
+    ['a/b', 'a/b'],
+    ['./a//b/', 'a/b'],
+    ['a\\b', 'a/b'],
+    ['/a', 'a'],
+    ['', ''],
+    ['.', ''],
+  ])('%j → %j', (input, output) => {
+    expect(normalizeRelativePath(input)).toBe(output);
+  });
+});

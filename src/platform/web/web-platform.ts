@@ -1,0 +1,106 @@
+import { systemClock } from '../clock';
+import type { PackageInfo } from '../device';
+import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from '../media';
+import type { Platform } from '../platform';
+import type { PreferencesStore } from '../preferences';
+import { openIndexedDbPreferences } from './idb-preferences';
+import { OpfsFileSystem } from './opfs-files';
+import { webDeviceFacts } from './web-device';
+import { windowErrorHooks } from './web-error-hooks';
+import { WebHostChannels } from './web-host-channels';
+
+export const DEFAULT_VERSION_NAME = '0.1.0';
+export const DEFAULT_BUILD_NUMBER = '1';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Version and build number fixed by the build (`VITE_APP_VERSION`, `VITE_APP_BUILD`). */
+export function builtPackageInfo(): PackageInfo {
+  return {
+    versionName: text(import.meta.env.VITE_APP_VERSION) || DEFAULT_VERSION_NAME,
+    buildNumber: text(import.meta.env.VITE_APP_BUILD) || DEFAULT_BUILD_NUMBER,
+  };
+}
+
+/** URL of the environment asset (`public/.env`), next to the application's pages. */
+export function envAssetUrl(): string {
+  const base = text(import.meta.env.BASE_URL) || '/';
+  return `${base.endsWith('/') ? base : `${base}/`}.env`;
+}
+
+/**
+ * Text of the environment asset, or null when it is missing: an error status, a network failure,
+ * or an HTML page (a server answering unknown paths with the application's index page).
+ */
+export async function fetchEnvAsset(url = envAssetUrl()): Promise<string | null> {
+  try {
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok) return null;
+    if (/\btext\/html\b/i.test(response.headers.get('content-type') ?? '')) return null;
+    const body = await response.text();
+    if (/^\s*<(!doctype\s+html|html[\s>])/i.test(body)) return null;
+    return body;
+  } catch {
+    return null;
+  }
+}
+
+interface CapacitorGlobal {
+  getPlatform?: () => string;
+}
+
+/** "android" inside Capacitor on Android, otherwise "web". */
+export function webOsName(): string {
+  try {
+    const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+    return capacitor?.getPlatform?.() === 'android' ? 'android' : 'web';
+  } catch {
+    return 'web';
+  }
+}
+
+/** Background audio in a browser is the Media Session: available or not; nothing is set up yet. */
+const mediaSessionAudio: BackgroundAudioPort = {
+  async init() {
+    if (typeof navigator === 'undefined' || !('mediaSession' in navigator) || !navigator.mediaSession) {
+      throw new Error('Media Session is not available in this browser');
+    }
+  },
+};
+
+/** Browsers have no audio session categories. */
+const browserAudioSession: AudioSessionPort = { configure: async () => undefined };
+
+/** Browsers play media with their own engine; there is nothing to start. */
+const browserMediaBackend: MediaBackendPort = { ensureInitialized: async () => undefined };
+
+/** The platform of the browser (and of Capacitor's web view until its own adapters take over). */
+export function createWebPlatform(): Platform {
+  let prefs: Promise<PreferencesStore> | undefined;
+  return {
+    clock: systemClock,
+    preferences: () => {
+      if (!prefs) {
+        const opening = openIndexedDbPreferences();
+        // A failed open is tried again on the next call instead of failing forever.
+        opening.catch(() => {
+          if (prefs === opening) prefs = undefined;
+        });
+        prefs = opening;
+      }
+      return prefs;
+    },
+    files: new OpfsFileSystem(),
+    device: () => webDeviceFacts(),
+    packageInfo: async () => builtPackageInfo(),
+    readEnvAsset: () => fetchEnvAsset(),
+    hostChannels: new WebHostChannels(),
+    backgroundAudio: mediaSessionAudio,
+    audioSession: browserAudioSession,
+    mediaBackend: browserMediaBackend,
+    errorHooks: windowErrorHooks(),
+    osName: webOsName(),
+  };
+}
