@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CachePolicy } from '../cache/cache-policy';
+import { AudioBackgroundState } from '../core/audio/audio-background-state';
+import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
+import { InternalLogService, InternalLogServiceBackend } from '../core/logging/internal-log-service';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { settle } from '../platform/testing/virtual-clock';
+import { LoggerBackend } from '../utils/logger-backend';
+import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
+import { initAsync, initAudioBackground, startUp } from './start-up';
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+describe('start-up', () => {
+  const env = useTestPlatform();
+  let errors: string[];
+
+  beforeEach(() => {
+    InternalLogServiceBackend.resetForTests();
+    CachePolicy.resetForTests();
+    AudioBackgroundState.enabled = false;
+    errors = [];
+    vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e) => {
+      errors.push(String(e));
+    });
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    InternalLogServiceBackend.resetForTests();
+  });
+
+  describe('background audio', () => {
+    it.each([
+      ['succeed', true],
+      ['fail', false],
+    ] as const)('when the service should %s, enabled is %s', async (behaviour, enabled) => {
+      env.platform.backgroundAudio.behaviour = behaviour;
+      await initAudioBackground();
+      expect(AudioBackgroundState.enabled).toBe(enabled);
+      expect(errors.some((e) => e.startsWith('Background audio init failed: '))).toBe(!enabled);
+    });
+
+    it('a service that never answers delays start-up by exactly its 20 s bound', async () => {
+      env.platform.backgroundAudio.behaviour = 'hang';
+      let done = false;
+      const run = initAudioBackground().then(() => (done = true));
+      await env.clock.advance(19_999);
+      expect(done).toBe(false);
+      await env.clock.advance(1);
+      await run;
+      expect(AudioBackgroundState.enabled).toBe(false);
+      expect(errors[0]).toMatch(/^Background audio init failed: .*20000/);
+    });
+  });
+
+  describe('one bootstrap attempt', () => {
+    it('is ready when the backend client starts, and does not wait for the session refresh', async () => {
+      vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
+      const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockImplementation(never);
+      AudioBackgroundState.enabled = true;
+      expect(await initAsync()).toEqual({
+        supabaseReady: true,
+        audioBackgroundReady: true,
+        supabaseError: null,
+        audioError: null,
+      });
+      expect(refresh).toHaveBeenCalledOnce();
+    });
+
+    it('a backend that never answers fails the attempt after 5 s, and the retry does not reload the cache switches', async () => {
+      vi.spyOn(SupabaseConfig, 'init').mockImplementation(never);
+      const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession');
+      const load = vi.spyOn(CachePolicy.instance, 'load');
+      const attempt = initAsync();
+      await env.clock.advance(4_999);
+      let settled = false;
+      void attempt.then(() => (settled = true));
+      await settle();
+      expect(settled).toBe(false);
+      await env.clock.advance(1);
+      const state = await attempt;
+      expect(state.supabaseReady).toBe(false);
+      expect(state.supabaseError).toMatch(/TimeoutException/);
+      expect(state.audioError).toBe('audio_background_init_failed');
+      expect(errors[0]).toMatch(/^Supabase init failed: /);
+      expect(refresh).not.toHaveBeenCalled();
+
+      const second = initAsync();
+      await env.clock.advance(5_000);
+      expect((await second).supabaseReady).toBe(false);
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(CachePolicy.instance.loaded).toBe(true);
+    });
+
+    it('goes on with the default cache switches when they cannot be loaded', async () => {
+      vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
+      vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockResolvedValue();
+      vi.spyOn(CachePolicy.instance, 'load').mockRejectedValue(new Error('store unavailable'));
+      const warn = vi.spyOn(InternalLogService.instance, 'logWarn');
+      expect((await initAsync()).supabaseReady).toBe(true);
+      expect(warn).toHaveBeenCalledWith('Bootstrap', 'cache policy load failed; using defaults', {
+        error: 'Error: store unavailable',
+      });
+    });
+  });
+
+  describe('error handlers', () => {
+    it.each([
+      ['zone', (e: Error) => handleZoneError(e, e.stack), ErrorSources.zone],
+      ['toolkit hook', (e: Error) => handleToolkitError(e, e.stack), ErrorSources.toolkit],
+      [
+        'platform hook',
+        async (e: Error) => {
+          expect(handlePlatformError(e, e.stack)).toBe(true);
+          await settle();
+        },
+        ErrorSources.platform,
+      ],
+    ])('the %s writes a fatal entry, reports and uploads under its source name', async (_name, handle, source) => {
+      const upload = vi.spyOn(AutoLogUploadService.instance, 'captureAndUpload');
+      await handle(new Error('boom'));
+      await InternalLogService.instance.flush();
+      const lines = await InternalLogService.instance.readLocalLogs();
+      expect(lines).toContain(`"level":"FATAL","tag":"${source}","msg":"Error: boom"`);
+      expect(errors).toEqual(['Error: boom']);
+      expect(upload).toHaveBeenCalledWith(expect.any(Error), source, expect.stringContaining('boom'));
+    });
+
+    it('a failing step of the start-up body is recorded as fatal and the bootstrap view still starts', async () => {
+      vi.spyOn(InternalLogService.instance, 'init').mockRejectedValueOnce(new Error('no folder'));
+      const fatal = vi.spyOn(InternalLogService.instance, 'logFatal');
+      let shown = false;
+      const uninstall = await startUp(() => (shown = true));
+      uninstall();
+      expect(shown).toBe(true);
+      expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));
+    });
+  });
+});
