@@ -108,7 +108,7 @@ export class TableService {
         throw new PgrstError(
           400,
           '42P10',
-          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+          'there is no unique or exclusion constraint matching the ON CONFLICT target',
         );
     }
     return this.mutate(def, options.single, () =>
