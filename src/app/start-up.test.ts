@@ -117,16 +117,18 @@ describe('start-up', () => {
         'platform hook',
         async (e: Error) => {
           expect(handlePlatformError(e, e.stack)).toBe(true);
-          await settle();
         },
         ErrorSources.platform,
       ],
     ])('the %s writes a fatal entry, reports and uploads under its source name', async (_name, handle, source) => {
       const upload = vi.spyOn(AutoLogUploadService.instance, 'captureAndUpload');
       await handle(new Error('boom'));
-      await InternalLogService.instance.flush();
-      const lines = await InternalLogService.instance.readLocalLogs();
-      expect(lines).toContain(`"level":"FATAL","tag":"${source}","msg":"Error: boom"`);
+      // The platform hook does not wait for its write: poll until it has landed.
+      await vi.waitFor(async () => {
+        await InternalLogService.instance.flush();
+        const lines = await InternalLogService.instance.readLocalLogs();
+        expect(lines).toContain(`"level":"FATAL","tag":"${source}","msg":"Error: boom"`);
+      });
       expect(errors).toEqual(['Error: boom']);
       expect(upload).toHaveBeenCalledWith(expect.any(Error), source, expect.stringContaining('boom'));
     });

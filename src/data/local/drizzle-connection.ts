@@ -13,7 +13,8 @@ export function drizzleOver<TSchema extends Record<string, unknown>>(
         await exec.run(sql, p);
         return { rows: [] };
       }
-      if (method === 'get') return { rows: (await exec.get(sql, p)) ?? [] };
+      // No row must reach drizzle as undefined: it maps an empty array to a row of undefined fields.
+      if (method === 'get') return { rows: (await exec.get(sql, p)) as unknown[] };
       return { rows: await exec.values(sql, p) };
     },
     schema ? { schema } : undefined,

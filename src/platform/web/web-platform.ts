@@ -8,6 +8,8 @@ import { OpfsFileSystem } from './opfs-files';
 import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
+import { webShare } from './web-share';
+import { createWebSqlDriver } from './sqlite-wasm-driver';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -79,6 +81,7 @@ const browserMediaBackend: MediaBackendPort = { ensureInitialized: async () => u
 /** The platform of the browser (and of Capacitor's web view until its own adapters take over). */
 export function createWebPlatform(): Platform {
   let prefs: Promise<PreferencesStore> | undefined;
+  const files = new OpfsFileSystem();
   return {
     clock: systemClock,
     preferences: () => {
@@ -92,7 +95,7 @@ export function createWebPlatform(): Platform {
       }
       return prefs;
     },
-    files: new OpfsFileSystem(),
+    files,
     device: () => webDeviceFacts(),
     packageInfo: async () => builtPackageInfo(),
     readEnvAsset: () => fetchEnvAsset(),
@@ -101,6 +104,8 @@ export function createWebPlatform(): Platform {
     audioSession: browserAudioSession,
     mediaBackend: browserMediaBackend,
     errorHooks: windowErrorHooks(),
+    share: webShare(files),
+    sql: createWebSqlDriver(),
     osName: webOsName(),
   };
 }

@@ -1,0 +1,49 @@
+// Exposes the browser SQLite driver and the listening database over it to browser tests as window.sqliteHarness.
+import { ListeningResumeDao } from '../../src/data/local/dao/listening-resume-dao';
+import { LocalProgressDao } from '../../src/data/local/dao/local-progress-dao';
+import { LocalSentencesDao } from '../../src/data/local/dao/local-sentences-dao';
+import { LocalTracksDao } from '../../src/data/local/dao/local-tracks-dao';
+import { LocalDatabase } from '../../src/data/local/local-database';
+import { LocalSentencesCompanion, LocalTracksCompanion } from '../../src/data/local/local-rows';
+import { setPlatform } from '../../src/platform/platform';
+import type { SqlDriver } from '../../src/platform/sql';
+import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+
+export interface SqliteHarness {
+  sql: SqlDriver;
+  LocalDatabase: typeof LocalDatabase;
+  LocalTracksDao: typeof LocalTracksDao;
+  LocalSentencesDao: typeof LocalSentencesDao;
+  LocalProgressDao: typeof LocalProgressDao;
+  ListeningResumeDao: typeof ListeningResumeDao;
+  LocalTracksCompanion: typeof LocalTracksCompanion;
+  LocalSentencesCompanion: typeof LocalSentencesCompanion;
+  /** Names directly in the origin-private file system's root, hidden ones included. */
+  opfsRootNames(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    sqliteHarness: SqliteHarness;
+  }
+}
+
+const sql = createWebSqlDriver();
+setPlatform({ ...createWebPlatform(), sql });
+
+window.sqliteHarness = {
+  sql,
+  LocalDatabase,
+  LocalTracksDao,
+  LocalSentencesDao,
+  LocalProgressDao,
+  ListeningResumeDao,
+  LocalTracksCompanion,
+  LocalSentencesCompanion,
+  async opfsRootNames() {
+    const names: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+    return names.sort();
+  },
+};

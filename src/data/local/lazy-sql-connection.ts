@@ -1,0 +1,88 @@
+import type { FileRoot } from '../../platform/files';
+import { getPlatform } from '../../platform/platform';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../../platform/sql';
+
+/** Work that runs on a freshly opened connection before any statement of its users. */
+export type OpenStep = (connection: SqlConnection) => Promise<void>;
+
+/**
+ * A connection to a database file that opens on its first statement through the platform's SQL driver.
+ * Concurrent first statements share one opening, and statements keep their issue order.
+ * When the driver cannot open the file, that statement fails and the next one tries again; when the open step
+ * fails, the failure is final: every later statement fails with the same error until the connection is closed.
+ */
+export class LazySqlConnection implements SqlConnection {
+  private opening: Promise<SqlConnection> | undefined;
+  private openStep: OpenStep | undefined;
+
+  constructor(
+    readonly root: FileRoot,
+    readonly path: string,
+  ) {}
+
+  /** Sets the step run on each opening (the owner's migration). */
+  onOpen(step: OpenStep): void {
+    this.openStep = step;
+  }
+
+  private ensureOpen(): Promise<SqlConnection> {
+    if (this.opening) return this.opening;
+    let retryable = false;
+    const opening = (async () => {
+      let raw: SqlConnection;
+      try {
+        const driver = getPlatform().sql;
+        if (!driver) throw new Error('This platform has no SQLite driver');
+        raw = await driver.open(this.root, this.path);
+      } catch (e) {
+        retryable = true;
+        throw e;
+      }
+      try {
+        await this.openStep?.(raw);
+      } catch (e) {
+        await raw.close().catch(() => undefined);
+        throw e;
+      }
+      return raw;
+    })();
+    this.opening = opening;
+    opening.catch(() => {
+      if (retryable && this.opening === opening) this.opening = undefined;
+    });
+    return opening;
+  }
+
+  async values(sql: string, params?: readonly SqlValue[]) {
+    return (await this.ensureOpen()).values(sql, params);
+  }
+  async all(sql: string, params?: readonly SqlValue[]) {
+    return (await this.ensureOpen()).all(sql, params);
+  }
+  async get(sql: string, params?: readonly SqlValue[]) {
+    return (await this.ensureOpen()).get(sql, params);
+  }
+  async run(sql: string, params?: readonly SqlValue[]) {
+    return (await this.ensureOpen()).run(sql, params);
+  }
+  async exec(sql: string) {
+    return (await this.ensureOpen()).exec(sql);
+  }
+  async transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this.ensureOpen()).transaction(body);
+  }
+
+  /** Closes the open file after the statements already queued; the next statement opens it again. */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    if (!opening) return;
+    let raw: SqlConnection;
+    try {
+      raw = await opening;
+    } catch {
+      return;
+    }
+    await raw.close();
+  }
+}
