@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { JWTPayload } from 'jose';
 import { isPlainObject } from '../http';
 import { nowIso, type Store } from '../store';
+import { createAppUserRow } from './app-user-row';
 import { GoTrueError, authErrors } from './gotrue-error';
 import { hashPassword, verifyPassword } from './passwords';
 import { ACCESS_TOKEN_TTL_SECONDS, type TokenSigner } from './tokens';
@@ -110,12 +111,15 @@ export class AuthService {
       created_at: now,
       updated_at: now,
     };
-    this.db
-      .prepare(
-        `INSERT INTO si_users (id, email, password_hash, user_metadata, app_metadata, email_confirmed_at, last_sign_in_at, created_at, updated_at)
-         VALUES (@id, @email, @password_hash, @user_metadata, @app_metadata, @email_confirmed_at, @last_sign_in_at, @created_at, @updated_at)`,
-      )
-      .run(row);
+    this.store.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO si_users (id, email, password_hash, user_metadata, app_metadata, email_confirmed_at, last_sign_in_at, created_at, updated_at)
+           VALUES (@id, @email, @password_hash, @user_metadata, @app_metadata, @email_confirmed_at, @last_sign_in_at, @created_at, @updated_at)`,
+        )
+        .run(row);
+      createAppUserRow(this.store, { id: row.id, email: row.email, metadata });
+    });
     return row;
   }
 

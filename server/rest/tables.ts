@@ -143,4 +143,34 @@ export function fromSql(type: ColumnType, value: unknown): unknown {
 }
 
 // ---- the app's tables ----
-// (none yet: each table the app uses is added here with registerTable)
+
+/** One row per user: the per-user preferences map and the backend-side learning settings. */
+export const userSettingsTable = registerTable({
+  name: 'user_settings',
+  columns: {
+    user_id: { type: 'uuid' },
+    preferences: { type: 'json', default: {} },
+    skip_master_sentence_confirm: { type: 'boolean', default: false },
+    daily_new_words: { type: 'integer' },
+    review_batch_size: { type: 'integer' },
+    last_recall_test_at: { type: 'timestamp' },
+    vocab_weight_params: { type: 'json' },
+  },
+  primaryKey: ['user_id'],
+  owner: 'user_id',
+});
+
+/** The app's user rows: a numeric id per auth user (`uuid`), created when the auth user is (see server/auth). */
+export const appUsersTable = registerTable({
+  name: 'users',
+  columns: {
+    id: { type: 'integer' },
+    uuid: { type: 'uuid', nullable: false },
+    nickname: { type: 'text' },
+    email: { type: 'text' },
+    avatar_url: { type: 'text' },
+  },
+  primaryKey: ['id'],
+  unique: [['uuid']],
+  owner: 'uuid',
+});
