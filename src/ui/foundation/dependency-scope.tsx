@@ -1,0 +1,26 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { DependencyTree, Token } from '../../app/dependency-tree';
+import type { ChangeNotifier } from '../../utils/change-notifier';
+import { useListenable } from './use-listenable';
+
+const DependencyTreeContext = createContext<DependencyTree | null>(null);
+
+export function DependencyScope({ tree, children }: { tree: DependencyTree; children: ReactNode }) {
+  return <DependencyTreeContext.Provider value={tree}>{children}</DependencyTreeContext.Provider>;
+}
+
+function useTree(): DependencyTree {
+  const tree = useContext(DependencyTreeContext);
+  if (!tree) throw new Error('No dependency tree above this view');
+  return tree;
+}
+
+/** Reads an entry once (creating it when needed), without rebuilding when it changes. */
+export function useRead<T>(token: Token<T>): T {
+  return useTree().read(token);
+}
+
+/** Reads a notifier entry and rebuilds the view whenever it notifies. */
+export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
+  return useListenable(useTree().read(token));
+}
