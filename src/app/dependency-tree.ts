@@ -46,6 +46,7 @@ export class DependencyTree {
   private readonly created: Token<unknown>[] = [];
   private readonly creating: number[] = [];
   private disposed = false;
+  private readonly reader: Read = (token) => this.read(token);
 
   constructor(private readonly entries: readonly EntryDef[]) {
     entries.forEach((e, i) => {
@@ -91,7 +92,7 @@ export class DependencyTree {
         if (!entry.create) throw new DependencyTreeError(`${token.name} has no creator`);
         this.creating.push(i);
         try {
-          value = entry.create(this.read.bind(this) as Read);
+          value = entry.create(this.reader);
         } finally {
           this.creating.pop();
         }
