@@ -1,6 +1,7 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { StatusCode } from 'hono/utils/http-status';
 import { ApiError } from './api/api-error';
+import { listErrorReports, listLogUploads, type StoredErrorReport, type StoredLogUpload } from './api/logs';
 import { listTelemetryEvents, type StoredTelemetryEvent } from './api/telemetry';
 import type { MailRow } from './auth/auth-service';
 import { getFixture, type FixtureContext } from './fixtures';
@@ -107,6 +108,16 @@ export class TestControls {
 
   telemetry(): StoredTelemetryEvent[] {
     return listTelemetryEvents(this.context.store);
+  }
+
+  /** Error reports received, oldest first. */
+  errorReports(): StoredErrorReport[] {
+    return listErrorReports(this.context.store);
+  }
+
+  /** Log bundles received, oldest first, with their text fields and bytes. */
+  uploads(): StoredLogUpload[] {
+    return listLogUploads(this.context.store);
   }
 
   /** The last recovery or sign-in mail sent to the address. */

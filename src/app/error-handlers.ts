@@ -1,11 +1,11 @@
-import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
+import { AutoLogUploadService, TOOLKIT_ERROR_SOURCE } from '../core/logging/auto-log-upload-service';
 import { InternalLogService } from '../core/logging/internal-log-service';
 import { LoggerBackend } from '../utils/logger-backend';
 
 /** Source names stored with fatal entries and uploads. */
 export const ErrorSources = {
   zone: 'GuardedZone',
-  toolkit: 'ToolkitErrorHook',
+  toolkit: TOOLKIT_ERROR_SOURCE,
   platform: 'PlatformErrorHook',
 } as const;
 

@@ -7,6 +7,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { AppNavigator } from '../routes/app-navigator';
 import { appNavigatorKey } from '../routes/navigator-keys';
+import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import { useListenable } from '../ui/foundation/use-listenable';
 import type { AppInitState } from './app-init-state';
 
@@ -38,7 +39,7 @@ function pageFor(name: string, nav: AppNavigator): ReactNode {
 const theme = createTheme({ palette: { mode: 'dark' } });
 
 export function QuillaryApp({ initState }: { initState: AppInitState }) {
-  const [navigator] = useState(() => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login'));
+  const [navigator] = useState(() => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login', [telemetryRouteObserver]));
   useListenable(navigator);
   useEffect(() => {
     navigator.setMounted(true);

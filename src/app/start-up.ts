@@ -7,6 +7,7 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { withTimeout } from '../platform/clock';
 import type { BackgroundAudioSettings, AudioSessionConfig } from '../platform/media';
 import { getPlatform } from '../platform/platform';
+import { createErrorReporter } from '../utils/error-reporter';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import type { AppInitState } from './app-init-state';
@@ -72,6 +73,7 @@ export async function configureAudioSession(): Promise<void> {
  */
 export async function startUp(showBootstrap: () => void): Promise<() => void> {
   const platform = getPlatform();
+  LoggerBackend.setErrorReporter(createErrorReporter());
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);

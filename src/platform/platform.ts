@@ -5,6 +5,7 @@ import type { FileSystemPort } from './files';
 import type { HostChannels } from './host-channels';
 import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from './media';
 import type { PreferencesStore } from './preferences';
+import type { SharePort } from './share';
 import type { SqlDriver } from './sql';
 
 /** Everything the application reaches of its host, behind small ports. */
@@ -22,6 +23,8 @@ export interface Platform {
   audioSession: AudioSessionPort;
   mediaBackend: MediaBackendPort;
   errorHooks: ErrorHooksPort;
+  /** The system share sheet. */
+  share: SharePort;
   /** SQLite databases under the file roots; absent until the platform provides a driver. */
   sql?: SqlDriver;
   /** WebSocket constructor for realtime clients where the runtime lacks a global one. */

@@ -8,11 +8,17 @@ export interface RouteEntry {
   readonly complete: (result: unknown) => void;
 }
 
+/** Told about every page route pushed on a navigator, the initial one included. */
+export interface RouteObserver {
+  didPush(route: RouteEntry, previous: RouteEntry | undefined): void;
+}
+
 /** A stack of named routes; pushes return a promise of the popped result. */
 export class AppNavigator extends ChangeNotifier implements RootNavigatorState {
   private stack: RouteEntry[] = [];
   private nextKey = 1;
   private isMounted = false;
+  private readonly observers: readonly RouteObserver[];
 
   get mounted(): boolean {
     return this.isMounted;
@@ -22,9 +28,11 @@ export class AppNavigator extends ChangeNotifier implements RootNavigatorState {
     this.isMounted = mounted;
   }
 
-  constructor(initialRoute: string) {
+  constructor(initialRoute: string, observers: readonly RouteObserver[] = []) {
     super();
+    this.observers = [...observers];
     this.stack = [this.entry(initialRoute, undefined, () => undefined)];
+    this.didPush(this.current, undefined);
   }
 
   get routes(): readonly RouteEntry[] {
@@ -37,7 +45,9 @@ export class AppNavigator extends ChangeNotifier implements RootNavigatorState {
 
   pushNamed(name: string, args?: unknown): Promise<unknown> {
     return new Promise((resolve) => {
+      const previous = this.current;
       this.stack = [...this.stack, this.entry(name, args, resolve)];
+      this.didPush(this.current, previous);
       this.notifyListeners();
     });
   }
@@ -47,6 +57,7 @@ export class AppNavigator extends ChangeNotifier implements RootNavigatorState {
       const removed = this.stack;
       this.stack = [this.entry(name, args, resolve)];
       for (const r of removed) r.complete(undefined);
+      this.didPush(this.current, removed[removed.length - 1]);
       this.notifyListeners();
     });
   }
@@ -59,6 +70,10 @@ export class AppNavigator extends ChangeNotifier implements RootNavigatorState {
     top.complete(result);
     this.notifyListeners();
     return true;
+  }
+
+  private didPush(route: RouteEntry, previous: RouteEntry | undefined): void {
+    for (const observer of this.observers) observer.didPush(route, previous);
   }
 
   private entry(name: string, args: unknown, complete: (r: unknown) => void): RouteEntry {

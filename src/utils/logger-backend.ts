@@ -1,8 +1,13 @@
 import { redactSecrets, textForm } from '../core/logging/internal-log-service-backend';
 import { InternalLogService } from '../core/logging/internal-log-service';
+import { withTimeout } from '../platform/clock';
+import { getPlatform } from '../platform/platform';
 
-/** Sends one error report; its failures are swallowed by the caller. */
+/** Sends one error report and settles when its request has; its failures are swallowed by the caller. */
 export type ErrorReporter = (message: string, stack?: string) => Promise<void>;
+
+/** How long `LoggerBackend.error` waits for the report; the report itself goes on. */
+export const REPORT_WAIT_MS = 3_000;
 
 let reporter: ErrorReporter | undefined;
 let reportInFlight = false;
@@ -17,12 +22,21 @@ async function sendReport(message: string, stack: string | undefined): Promise<v
   const send = reporter;
   if (!send || reportInFlight) return;
   reportInFlight = true;
+  // The flag stays set until the request settles, not only for the wait: a report that fails after the wait
+  // logs an error of its own, and that error must not start another report.
+  const run = (async () => {
+    try {
+      await send(redactSecrets(message), stack === undefined ? undefined : redactSecrets(stack));
+    } catch {
+      // A failed report is dropped.
+    } finally {
+      reportInFlight = false;
+    }
+  })();
   try {
-    await send(redactSecrets(message), stack === undefined ? undefined : redactSecrets(stack));
+    await withTimeout(getPlatform().clock, run, REPORT_WAIT_MS);
   } catch {
-    // A failed report is dropped.
-  } finally {
-    reportInFlight = false;
+    // The wait ended first (or there is no clock); the report goes on by itself.
   }
 }
 
@@ -33,7 +47,10 @@ export const LoggerBackend = {
     await InternalLogService.instance.logInfo(message);
   },
 
-  /** An ERROR entry with the stack in its context, then one error report (dropped while another is in flight). */
+  /**
+   * An ERROR entry with the stack in its context, then one error report (dropped while another is in flight),
+   * waited for at most `REPORT_WAIT_MS`.
+   */
   error: async (error: unknown, stack?: unknown): Promise<void> => {
     const message = textForm(error);
     const stackTextValue = stackText(stack);

@@ -1,6 +1,9 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { DeviceFacts } from '../../platform/device';
 import { baseName, type FileRoot, type FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
+import { InternalLogExporterBackend } from './internal-log-exporter';
+import type { InternalLogExportFile, InternalLogExportResult } from './internal-log-models';
 import { LogLevel, logLevelText } from './platform-info';
 
 /** Root that holds the log and crash folders. */
@@ -102,6 +105,75 @@ export function buildKeepDateKeys(days: number, nowMs: number): Set<string> {
   const keys = new Set<string>();
   for (let i = 0; i < days; i++) keys.add(dateKey(nowMs - i * DAY_MS));
   return keys;
+}
+
+/** Local date and time as "yyyyMMdd_HHmmss": the time stamp of a bundle's file name. */
+export function bundleTimestampKey(epochMs: number): string {
+  const d = new Date(epochMs);
+  return (
+    `${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1, 2)}${pad(d.getDate(), 2)}` +
+    `_${pad(d.getHours(), 2)}${pad(d.getMinutes(), 2)}${pad(d.getSeconds(), 2)}`
+  );
+}
+
+export const BUNDLE_FILE_PREFIX = 'internal_logs_';
+
+/** "internal_logs_" + time stamp + ".zip". */
+export function bundleFileName(epochMs: number): string {
+  return `${BUNDLE_FILE_PREFIX}${bundleTimestampKey(epochMs)}.zip`;
+}
+
+/** Day keys of every local calendar date from the start's date to the end's date; empty when start is after end. */
+export function dateKeysBetween(startMs: number, endMs: number): Set<string> {
+  const keys = new Set<string>();
+  if (startMs > endMs) return keys;
+  const s = new Date(startMs);
+  const e = new Date(endMs);
+  const last = new Date(e.getFullYear(), e.getMonth(), e.getDate()).getTime();
+  // Calendar steps, not 24-hour steps, so a day of 23 or 25 hours is neither skipped nor repeated.
+  for (let day = new Date(s.getFullYear(), s.getMonth(), s.getDate()); day.getTime() <= last; ) {
+    keys.add(dateKey(day.getTime()));
+    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  }
+  return keys;
+}
+
+export type ExportMetaExtra = Readonly<Record<string, unknown>>;
+
+/**
+ * The meta object of a bundle: the standard keys in their order, then the extra entries
+ * (an extra entry with a standard key replaces that value in place).
+ */
+export async function buildExportMeta(nowMs: number, extra: ExportMetaExtra = {}): Promise<Record<string, unknown>> {
+  const platform = getPlatform();
+  let facts: DeviceFacts | undefined;
+  try {
+    facts = await platform.device();
+  } catch {
+    facts = undefined;
+  }
+  let version = 'unknown';
+  let build = 'unknown';
+  try {
+    const info = await platform.packageInfo();
+    version = info.versionName.trim() || 'unknown';
+    build = info.buildNumber.trim() || 'unknown';
+  } catch {
+    // Package information that cannot be read stays "unknown".
+  }
+  const meta: Record<string, unknown> = {
+    platform: 'android',
+    os_version: facts?.osVersion ?? 'unknown',
+    runtime_version: facts?.runtimeVersion ?? 'unknown',
+    locale: facts?.locale ?? 'unknown',
+    timezone: facts?.timeZoneName ?? 'unknown',
+    timezone_offset_minutes: Math.trunc(-new Date(nowMs).getTimezoneOffset()) || 0,
+    version,
+    build,
+    created_at: formatLocalTimestamp(nowMs),
+  };
+  for (const [key, value] of Object.entries(extra)) meta[key] = value;
+  return meta;
 }
 
 // ---------------------------------------------------------------------------
@@ -399,7 +471,121 @@ export class InternalLogServiceBackend {
     }
   }
 
+  /**
+   * Bundles the log lines whose "ts" lies in [start, end] (one entry per log file of the range's days, empty when
+   * no line matched) and, when asked, the crash file. Pending entries are written first.
+   */
+  async exportZipRange(start: Date | number, end: Date | number, includeCrash = false): Promise<InternalLogExportResult> {
+    const from = toEpoch(start);
+    const to = toEpoch(end);
+    await this.flushQuietly();
+    const now = getPlatform().clock.now();
+    const name = bundleFileName(now);
+    const meta = await buildExportMeta(now, {
+      range_start: formatLocalTimestamp(from),
+      range_end: formatLocalTimestamp(to),
+    });
+    const logFiles = await this.collectLogFilesForRange(from, to);
+    const crashFiles = includeCrash ? await this.collectCrashFiles() : [];
+    return InternalLogExporterBackend.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
+  }
+
+  /**
+   * Bundles the whole log files of the last `days` days (today counts as one) with the extra meta entries and,
+   * when asked, the crash file. Pending entries are written first.
+   */
+  async exportZip(days: number, extra: ExportMetaExtra = {}, includeCrash = false): Promise<InternalLogExportResult> {
+    await this.flushQuietly();
+    const now = getPlatform().clock.now();
+    const name = bundleFileName(now);
+    const meta = await buildExportMeta(now, extra);
+    const logFiles = await this.collectLogFiles(Math.max(1, Math.trunc(days)), now);
+    const crashFiles = includeCrash ? await this.collectCrashFiles() : [];
+    return InternalLogExporterBackend.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
+  }
+
   // -------------------------------------------------------------------------
+
+  /** An export takes what was logged before it; a failed write leaves the entries queued and the export goes on. */
+  private async flushQuietly(): Promise<void> {
+    try {
+      await this.flush();
+    } catch {
+      // The entries stay pending for the next flush.
+    }
+  }
+
+  private async collectLogFilesForRange(from: number, to: number): Promise<InternalLogExportFile[]> {
+    if (this.logDir === undefined) return [];
+    const keys = dateKeysBetween(from, to);
+    if (keys.size === 0) return [];
+    const out: InternalLogExportFile[] = [];
+    for (const path of await this.logFiles()) {
+      const name = baseName(path);
+      const key = extractLogDateKey(name);
+      if (key === null || !keys.has(key)) continue;
+      out.push({ name, bytes: await this.filterLogFileByRange(path, from, to) });
+    }
+    return out;
+  }
+
+  /** The lines of the file whose time lies in [from, to], each as read plus "\n"; empty when the file cannot be read. */
+  private async filterLogFileByRange(path: string, from: number, to: number): Promise<Uint8Array> {
+    let text: string;
+    try {
+      text = await getPlatform().files.readText(LOG_ROOT, path);
+    } catch {
+      return new Uint8Array(0);
+    }
+    let kept = '';
+    for (const line of text.split(/\r?\n/)) {
+      if (isBlank(line)) continue;
+      const t = parseEntryTimestamp(line);
+      if (t !== null && from <= t && t <= to) kept += `${line}\n`;
+    }
+    return new TextEncoder().encode(kept);
+  }
+
+  private async collectLogFiles(days: number, nowMs: number): Promise<InternalLogExportFile[]> {
+    if (this.logDir === undefined) return [];
+    const keys = buildKeepDateKeys(days, nowMs);
+    const { files } = getPlatform();
+    const out: InternalLogExportFile[] = [];
+    for (const path of await this.logFiles()) {
+      const name = baseName(path);
+      const key = extractLogDateKey(name);
+      if (key === null || !keys.has(key)) continue;
+      try {
+        out.push({ name, bytes: await files.readBytes(LOG_ROOT, path) });
+      } catch {
+        // An unreadable file is left out.
+      }
+    }
+    return out;
+  }
+
+  /** Every "crash.json" directly in the crash folder. */
+  private async collectCrashFiles(): Promise<InternalLogExportFile[]> {
+    const dir = this.crashDir;
+    if (dir === undefined) return [];
+    const { files } = getPlatform();
+    let entries;
+    try {
+      entries = await files.list(LOG_ROOT, dir);
+    } catch {
+      return [];
+    }
+    const out: InternalLogExportFile[] = [];
+    for (const entry of entries) {
+      if (!entry.isFile || entry.name !== CRASH_FILE_NAME) continue;
+      try {
+        out.push({ name: CRASH_FILE_NAME, bytes: await files.readBytes(LOG_ROOT, entry.path) });
+      } catch {
+        // An unreadable file is left out.
+      }
+    }
+    return out;
+  }
 
   private async runInit(): Promise<void> {
     const { files, clock } = getPlatform();

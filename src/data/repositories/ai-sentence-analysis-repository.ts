@@ -6,7 +6,8 @@ import type { ApiClient } from '../api/api-client';
 
 type JsonMap = Record<string, unknown>;
 
-const isJsonMap = (value: unknown): value is JsonMap => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isJsonMap = (value: unknown): value is JsonMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Ratings of finished AI sentence analyses. */
 export class AiSentenceAnalysisRepository {
@@ -19,11 +20,15 @@ export class AiSentenceAnalysisRepository {
       if (!Number.isSafeInteger(analysisId) || analysisId < 1) {
         throw new AppException(appMessage('aiAnalyzeUnexpectedError', 'AI analysis error'));
       }
-      if (type !== 'up' && type !== 'down') throw new AppException(appMessage('commonSaveFailed', 'Save failed.'));
+      if (type !== 'up' && type !== 'down')
+        throw new AppException(appMessage('commonSaveFailed', 'Save failed.'));
       const body: JsonMap = { feedback_type: type, client_platform: 'android', app_version: 'Quillary' };
       const session = sessionId?.trim();
       if (session) body.session_id = session;
-      const answer = await this.apiClient.post<unknown>(`/api/v1/listening/ai-analysis/${analysisId}/feedback`, { body });
+      const answer = await this.apiClient.post<unknown>(
+        `/api/v1/listening/ai-analysis/${analysisId}/feedback`,
+        { body },
+      );
       const data = AiSentenceAnalysisRepository.extractData(answer);
       if (data?.ok === false) throw new AppException(appMessage('commonSaveFailed', 'Save failed.'));
     }, 'AiSentenceAnalysisRepository.submitFeedback');
@@ -31,13 +36,16 @@ export class AiSentenceAnalysisRepository {
 
   /** The "data" object of the API envelope; undefined when there is none. */
   private static extractData(answer: unknown): JsonMap | undefined {
-    const invalid = () => new AppException(appMessage('commonLoadFailedRetryLater', 'feedback returned an invalid format.'));
+    const invalid = () =>
+      new AppException(appMessage('commonLoadFailedRetryLater', 'feedback returned an invalid format.'));
     if (answer === null || answer === undefined) return undefined;
     if (!isJsonMap(answer)) throw invalid();
     if (answer.success === false) {
       const reason = answer.error ?? answer.message;
       throw new AppException(
-        reason === undefined || reason === null ? appMessage('commonLoadFailedRetryLater', 'feedback request failed.') : errorText(reason),
+        reason === undefined || reason === null
+          ? appMessage('commonLoadFailedRetryLater', 'feedback request failed.')
+          : errorText(reason),
       );
     }
     const data = answer.data;

@@ -9,6 +9,7 @@ import { RecordingHostChannels } from '../host-channels';
 import { ScriptedBackgroundAudio, type AudioSessionPort, type MediaBackendPort } from '../media';
 import type { Platform } from '../platform';
 import { MirroredPreferences, openMemoryPreferences, type PreferencesStore } from '../preferences';
+import { RecordingShare } from '../share';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { JsonFilePreferencesBackend } from './file-preferences';
 import { NodeFileSystem } from './node-files';
@@ -33,6 +34,7 @@ export interface NodePlatform extends Platform {
   backgroundAudio: ScriptedBackgroundAudio;
   audioSession: AudioSessionPort & { fail: boolean; configured: number };
   sql: BetterSqliteDriver;
+  share: RecordingShare;
 }
 
 /** A platform on real folders for tests and tools. Host channels record calls; background audio is scripted. */
@@ -98,6 +100,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     audioSession,
     mediaBackend,
     errorHooks,
+    share: new RecordingShare(),
     webSocketTransport: WebSocket,
     sql: new BetterSqliteDriver(files),
   };

@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
+import { useLocalDatabase } from '../../data/local/local-database-test-support';
+import { LocalDatabase } from '../../data/local/local-database';
+import { LOCAL_LISTENING_DATABASE_FILE } from '../../data/local/local-schema';
+import { getPlatform } from '../../platform/platform';
+import { TelemetryUseCase } from '../telemetry/telemetry-use-case';
+import { AiCompositionUseCase } from './ai-composition-use-case';
+
+useLocalDatabase();
+
+describe('AiCompositionUseCase', () => {
+  it('holds data-access objects over the listening database without opening its file', async () => {
+    const telemetry = vi.spyOn(TelemetryUseCase, 'instance', 'get');
+    const repository = new AiCompositionRepository();
+    const useCase = new AiCompositionUseCase(repository);
+    expect(useCase.repository).toBe(repository);
+    expect(useCase.database).toBe(LocalDatabase.instance);
+    for (const dao of [useCase.collectionsDao, useCase.tracksDao, useCase.sentencesDao])
+      expect(dao.database).toBe(LocalDatabase.instance);
+    expect(telemetry).toHaveBeenCalled();
+    expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(false);
+    expect(await useCase.tracksDao.fetchAll()).toEqual([]);
+    expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(true);
+    telemetry.mockRestore();
+  });
+});

@@ -1,0 +1,51 @@
+import type { StandInFixture } from '../../../server/testing/stand-in-fixture';
+import { testClient } from '../../../server/testing/test-client';
+import { BackendEnvironment } from '../../config/env-config';
+import { ApiClient } from '../../data/api/api-client';
+import type { AiEventStream } from './ai-stream-client';
+import type { AiStreamEvent } from './ai-stream-event';
+
+/** Signs the demo user in on the stand-in; the access token. */
+export async function signInDemo(standIn: StandInFixture): Promise<string> {
+  const client = testClient(standIn.url, standIn.anonKey);
+  const { data, error } = await client.auth.signInWithPassword({
+    email: standIn.demoEmail,
+    password: standIn.demoPassword,
+  });
+  if (error) throw error;
+  return data.session.access_token;
+}
+
+/** An own-API client over one base URL whose session yields `token`. */
+export function apiClientFor(base: string, token: () => string | null): ApiClient {
+  return new ApiClient({
+    environment: {
+      apiBaseCandidates: () => [base],
+      apiBaseCandidatesFor: () => [base],
+      defaultBackend: () => BackendEnvironment.server,
+    },
+    session: {
+      ensureAccessToken: async () => token(),
+      currentSession: () => null,
+      isExpired: () => false,
+      signOutToLogin: async () => undefined,
+    },
+  });
+}
+
+export interface Collected {
+  events: AiStreamEvent[];
+  /** The stream's error, when it failed. */
+  error?: unknown;
+}
+
+/** Listens to the stream until it ends. */
+export function collect(stream: AiEventStream): Promise<Collected> {
+  return new Promise((resolve) => {
+    const out: Collected = { events: [] };
+    stream.listen((e) => out.events.push(e), {
+      onError: (e) => (out.error = e),
+      onDone: () => resolve(out),
+    });
+  });
+}

@@ -1,0 +1,64 @@
+import { collectPlatformInfo } from '../core/logging/platform-info';
+import { ApiClient } from '../data/api/api-client';
+import { getPlatform } from '../platform/platform';
+import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import type { ErrorReporter } from './logger-backend';
+
+export const ERROR_REPORT_PATH = '/api/v1/admin/logs/errors';
+
+/** "version+build"; the version alone when the build is empty or "unknown"; "unknown" without a version. */
+export function appVersionText(versionName: string, buildNumber: string): string {
+  const version = versionName.trim();
+  const build = buildNumber.trim();
+  if (version !== '' && build !== '' && build !== 'unknown') return `${version}+${build}`;
+  return version !== '' ? version : 'unknown';
+}
+
+/** The installed version and build number; "unknown" for both when they cannot be read. */
+export async function loadPackageInfo(): Promise<{ versionName: string; buildNumber: string }> {
+  try {
+    const info = await getPlatform().packageInfo();
+    return { versionName: info.versionName, buildNumber: info.buildNumber };
+  } catch {
+    return { versionName: 'unknown', buildNumber: 'unknown' };
+  }
+}
+
+/** The report body, keys in wire order. */
+export async function buildErrorReport(
+  message: string,
+  stack: string | undefined,
+  page: string | null,
+): Promise<Record<string, string | null>> {
+  const pkg = await loadPackageInfo();
+  const info = await collectPlatformInfo();
+  return {
+    platform: info.platformName,
+    app_version: appVersionText(pkg.versionName, pkg.buildNumber),
+    os_version: info.osVersion,
+    device_model: info.deviceModel,
+    page,
+    message,
+    stack: stack ?? null,
+  };
+}
+
+export interface ErrorReporterOptions {
+  /** A new client per report by default. */
+  apiClient?: () => Pick<ApiClient, 'post'>;
+  /** The page shown now; the telemetry route observer's by default. */
+  currentPage?: () => string | null;
+}
+
+/**
+ * The error report of `LoggerBackend.error`: posts the already redacted message and stack with the device facts
+ * and the current page. Settles when the request has; `LoggerBackend` bounds the wait and drops its failures.
+ */
+export function createErrorReporter(options: ErrorReporterOptions = {}): ErrorReporter {
+  const client = options.apiClient ?? (() => new ApiClient());
+  const currentPage = options.currentPage ?? (() => telemetryRouteObserver.currentPage);
+  return async (message, stack) => {
+    const body = await buildErrorReport(message, stack, currentPage());
+    await client().post(ERROR_REPORT_PATH, { body });
+  };
+}
