@@ -12,6 +12,7 @@ export class AppBootstrapController extends ChangeNotifier {
   private started = false;
   private result: AppInitState | null = null;
   private catalogue: AppLocalizations = lookupAppLocalizations('en');
+  private _deviceLocales: string[] = [];
 
   constructor(private readonly runAttempt: () => Promise<AppInitState> = initAsync) {
     super();
@@ -26,6 +27,11 @@ export class AppBootstrapController extends ChangeNotifier {
     return this.result;
   }
 
+  /** The device's preferred locales, once read. */
+  get deviceLocales(): readonly string[] {
+    return this._deviceLocales;
+  }
+
   /** Messages of the device locale; English when the device language is not supported. */
   get l10n(): AppLocalizations {
     return this.catalogue;
@@ -38,6 +44,7 @@ export class AppBootstrapController extends ChangeNotifier {
     getPlatform()
       .device()
       .then((d) => {
+        this._deviceLocales = d.locale ? [d.locale] : [];
         try {
           this.catalogue = lookupAppLocalizations(d.locale);
           this.notifyListeners();

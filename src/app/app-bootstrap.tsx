@@ -62,6 +62,6 @@ export function AppBootstrap({ controller: given }: { controller?: AppBootstrapC
   useEffect(() => controller.start(), [controller]);
   const state = controller.initState;
   if (controller.phase === 'initialising' || !state) return <Splash />;
-  if (controller.phase === 'ready') return <QuillaryApp initState={state} />;
+  if (controller.phase === 'ready') return <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} />;
   return <NetworkScreen retryLabel={controller.l10n.commonRetry} onRetry={() => controller.retry()} />;
 }

@@ -1,17 +1,26 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { AppNavigator } from '../routes/app-navigator';
+import { appRouteObserver } from '../routes/app-route-observer';
 import { appNavigatorKey } from '../routes/navigator-keys';
+import { postFrame } from '../routes/post-frame';
 import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import { AppGlobalLoadingController } from '../shell/app-global-loading-controller';
+import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
+import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { useListenable } from '../ui/foundation/use-listenable';
+import { AppTheme } from '../ui/theme/app-theme';
 import type { AppInitState } from './app-init-state';
+import { DependencyTree } from './dependency-tree';
+import { RootTokens, buildRootEntries } from './root-entries';
+import { localeTag, resolveShellSettings } from './root-shell-settings';
 
-// Temporary root view: the dependency tree, the shell and the real pages replace these two placeholder pages.
+// Temporary pages: the named-route table of the shell replaces these two.
 function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <Box data-testid={`page-${title.toLowerCase()}`} sx={{ p: 3 }}>
@@ -21,45 +30,100 @@ function PlaceholderPage({ title, children }: { title: string; children?: ReactN
   );
 }
 
-const pages: Record<string, (nav: AppNavigator) => ReactNode> = {
-  '/home': () => <PlaceholderPage title="Home" />,
-  '/login': () => (
-    <PlaceholderPage title="Login">
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        Sign in to continue.
-      </Typography>
-    </PlaceholderPage>
-  ),
-};
-
-function pageFor(name: string, nav: AppNavigator): ReactNode {
-  return (pages[name] ?? pages['/home'])(nav);
+function generateRoute(name: string): ReactNode {
+  if (name === '/login')
+    return (
+      <PlaceholderPage title="Login">
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Sign in to continue.
+        </Typography>
+      </PlaceholderPage>
+    );
+  return <PlaceholderPage title="Home" />;
 }
 
-const theme = createTheme({ palette: { mode: 'dark' } });
+/** The line printed on every root build when the bootstrap succeeded only in part. */
+export function partialSuccessLine(s: AppInitState): string | undefined {
+  if (s.supabaseError === null && s.audioError === null) return undefined;
+  return `[AppInit] partial success: supabase=${s.supabaseReady}, audioBg=${s.audioBackgroundReady}, supabaseError=${s.supabaseError}, audioError=${s.audioError}`;
+}
 
-export function QuillaryApp({ initState }: { initState: AppInitState }) {
-  const [navigator] = useState(() => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login', [telemetryRouteObserver]));
+function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale: string }) {
   useListenable(navigator);
   useEffect(() => {
     navigator.setMounted(true);
-    appNavigatorKey.attach(navigator, { locale: globalThis.navigator?.language ?? 'en' });
+    appNavigatorKey.attach(navigator, { locale });
     return () => {
       navigator.setMounted(false);
       appNavigatorKey.detach(navigator);
     };
-  }, [navigator]);
+  }, [navigator, locale]);
+  return (
+    <>
+      {navigator.routes.map((r) => (
+        <Box key={r.key} hidden={r !== navigator.current} inert={r !== navigator.current}>
+          {generateRoute(r.name)}
+        </Box>
+      ))}
+      {navigator.routes.length > 1 && <Button onClick={() => navigator.maybePop()}>Back</Button>}
+    </>
+  );
+}
+
+/** Theme, locale and navigation over the tree; rebuilt when the settings or the app configuration notify. */
+function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; deviceLocales: readonly string[] }) {
+  const appConfig = useWatch(RootTokens.appConfigViewModel);
+  const settingsVm = useWatch(RootTokens.settingsViewModel);
+  const shell = resolveShellSettings(settingsVm.settings, appConfig.palette, settingsVm.appLocale, deviceLocales);
+  const toAdopt = shell.paletteToAdopt;
+  useEffect(() => {
+    if (toAdopt) postFrame(() => appConfig.setPalette(toAdopt));
+  }, [toAdopt, appConfig]);
+  const theme = useMemo(() => AppTheme.resolve(shell.palette, shell.fontSize), [shell.palette, shell.fontSize]);
+  const darkIcons = AppTheme.usesDarkSystemBarIcons(shell.palette);
+  const locale = localeTag(shell.locale);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box data-testid="root-view" data-audio-ready={String(initState.audioBackgroundReady)}>
-        {navigator.routes.map((r) => (
-          <Box key={r.key} hidden={r !== navigator.current} inert={r !== navigator.current}>
-            {pageFor(r.name, navigator)}
-          </Box>
-        ))}
-        {navigator.routes.length > 1 && <Button onClick={() => navigator.maybePop()}>Back</Button>}
+      <Box
+        data-testid="root-view"
+        data-palette={shell.palette}
+        data-locale={locale}
+        data-system-bar-icons={darkIcons ? 'dark' : 'light'}
+        lang={locale}
+        sx={{ position: 'relative', minHeight: '100vh' }}
+      >
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <NavigatorView navigator={navigator} locale={locale} />
+        </Box>
+        <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
       </Box>
     </ThemeProvider>
+  );
+}
+
+/** The root view: the dependency tree of shared objects and the application shell over it. */
+export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppInitState; deviceLocales?: readonly string[] }) {
+  const line = partialSuccessLine(initState);
+  if (line) console.info(line);
+  const [tree] = useState(() => new DependencyTree(buildRootEntries(SupabaseConfig.client)));
+  const [navigator] = useState(
+    () => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login', [appRouteObserver, telemetryRouteObserver]),
+  );
+  const mounts = useRef(0);
+  useEffect(() => {
+    // Strict mode unmounts and mounts again at once: dispose only when the root view really goes.
+    const mount = ++mounts.current;
+    return () => {
+      queueMicrotask(() => {
+        // eslint-disable-next-line react-hooks/exhaustive-deps -- the latest count is what this check needs
+        if (mounts.current === mount) tree.dispose();
+      });
+    };
+  }, [tree]);
+  return (
+    <DependencyScope tree={tree}>
+      <AppShell navigator={navigator} deviceLocales={deviceLocales} />
+    </DependencyScope>
   );
 }

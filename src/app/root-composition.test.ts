@@ -1,0 +1,115 @@
+import { createClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { ThemePalette } from '../config/theme-palette';
+import {
+  AppearanceSettings,
+  FontSizePreference,
+  ThemeModePreference,
+  UserSettingsModel,
+} from '../data/models/user-settings-model';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { appRouteObserver } from '../routes/app-route-observer';
+import { DependencyTree } from './dependency-tree';
+import { RootTokens, buildRootEntries, rootTable } from './root-entries';
+import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
+import { partialSuccessLine } from './quillary-app';
+
+const client = () =>
+  createClient('http://127.0.0.1:9', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+describe('root table', () => {
+  it('lists the 75 entries in order, and builds only those whose classes exist', () => {
+    expect(rootTable.map((r) => r.no)).toEqual(Array.from({ length: 75 }, (_, i) => i + 1));
+    expect(new Set(rootTable.map((r) => r.name)).size).toBe(75);
+    for (const row of rootTable) expect(Boolean(row.build) !== Boolean(row.waitsFor)).toBe(true);
+  });
+});
+
+describe('root dependency tree', () => {
+  useTestPlatform();
+  let tree: DependencyTree;
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    tree = new DependencyTree(buildRootEntries(client()));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('creates nothing before it is read; the settings view model brings exactly its dependencies and starts loading', () => {
+    expect(tree.createdEntries).toEqual([]);
+    const vm = tree.read(RootTokens.settingsViewModel);
+    expect(tree.createdEntries).toEqual(['SettingsRepository', 'ApiClient', 'SettingsViewModel']);
+    expect(vm.loading).toBe(true);
+    expect(tree.read(RootTokens.wordSearchLocalIndex)).toBe(tree.read(RootTokens.driftWordSearchLocalIndex));
+  });
+
+  it('disposes the lazy notifiers and nothing handed in', () => {
+    const vm = tree.read(RootTokens.appConfigViewModel);
+    const study = tree.read(RootTokens.studyLanguageService);
+    expect(tree.read(RootTokens.routeObserver)).toBe(appRouteObserver);
+    tree.dispose();
+    expect(vm.disposed).toBe(true);
+    expect(study.disposed).toBe(true);
+  });
+});
+
+describe('shell settings', () => {
+  const appearance = (themeMode: ThemeModePreference, accentColorHex = '#4F46E5') =>
+    new AppearanceSettings({
+      themeMode,
+      accentColorHex,
+      appFontSize: FontSizePreference.large,
+      subtitleFontSize: FontSizePreference.medium,
+    });
+
+  it.each([
+    [ThemeModePreference.dark, '#22C55E', ThemePalette.dark],
+    [ThemeModePreference.light, '#22C55E', ThemePalette.white],
+    [ThemeModePreference.system, '#0EA5E9', ThemePalette.blue],
+    [ThemeModePreference.system, '#22C55E', ThemePalette.green],
+    [ThemeModePreference.system, '#22c55e', ThemePalette.purple],
+    [ThemeModePreference.system, '#F97316', ThemePalette.orange],
+    [ThemeModePreference.system, '#EC4899', ThemePalette.pink],
+    [ThemeModePreference.system, '#4F46E5', ThemePalette.purple],
+    [ThemeModePreference.system, 'not a colour', ThemePalette.purple],
+  ])('theme mode %s with accent %s gives %s', (mode, accent, palette) => {
+    expect(paletteFromAppearance(appearance(mode, accent))).toBe(palette);
+  });
+
+  it('before the document loads: the configured palette and medium text; then the document palette is adopted once', () => {
+    expect(resolveShellSettings(undefined, ThemePalette.dark, undefined, [])).toMatchObject({
+      palette: ThemePalette.dark,
+      fontSize: FontSizePreference.medium,
+      paletteToAdopt: undefined,
+    });
+    const doc = UserSettingsModel.defaults().copyWith({ appearance: appearance(ThemeModePreference.light) });
+    const first = resolveShellSettings(doc, ThemePalette.dark, undefined, []);
+    expect(first).toMatchObject({ palette: ThemePalette.white, fontSize: FontSizePreference.large, paletteToAdopt: ThemePalette.white });
+    expect(resolveShellSettings(doc, ThemePalette.white, undefined, []).paletteToAdopt).toBeUndefined();
+  });
+
+  it.each([
+    [['ja-JP'], 'ja'],
+    [['zh-Hant-TW'], 'zh-Hant'],
+    [['zh-TW'], 'zh-Hans'],
+    [['fr-FR', 'ko-KR'], 'ko'],
+    [['fr-FR'], 'zh-Hans'],
+    [[], 'zh-Hans'],
+  ])('device locales %j resolve to %s', (preferred, tag) => {
+    expect(localeTag(resolveDeviceLocale(preferred))).toBe(tag);
+  });
+
+  it('a chosen app locale wins over the device', () => {
+    expect(localeTag(resolveShellSettings(undefined, ThemePalette.dark, 'vi', ['ja-JP']).locale)).toBe('vi');
+  });
+
+  it('prints the partial-success line only when the bootstrap reported an error', () => {
+    expect(partialSuccessLine({ supabaseReady: true, audioBackgroundReady: true, supabaseError: null, audioError: null })).toBeUndefined();
+    expect(
+      partialSuccessLine({ supabaseReady: true, audioBackgroundReady: false, supabaseError: null, audioError: 'audio_background_init_failed' }),
+    ).toBe('[AppInit] partial success: supabase=true, audioBg=false, supabaseError=null, audioError=audio_background_init_failed');
+  });
+});

@@ -1,0 +1,185 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AiCompositionUseCase } from '../core/ai/ai-composition-use-case';
+import { StudyLanguageService } from '../core/language/study-language-service';
+import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
+import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
+import { ApiClient } from '../data/api/api-client';
+import { WordSearchDatabase } from '../data/local/words/word-search-database';
+import { DriftWordSearchLocalIndex, type WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
+import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
+import { SettingsRepository } from '../data/repositories/settings-repository';
+import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
+import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
+import { SettingsViewModel } from '../viewmodels/settings-view-model';
+import { Token, entry, type EntryDef, type EntryKind, type Read } from './dependency-tree';
+
+/** Tokens of the root entries that exist so far. */
+export const RootTokens = {
+  routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
+  apiClient: new Token<ApiClient>('ApiClient'),
+  settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
+  studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
+  userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
+  wordSearchDatabase: new Token<WordSearchDatabase>('WordSearchDatabase'),
+  driftWordSearchLocalIndex: new Token<DriftWordSearchLocalIndex>('DriftWordSearchLocalIndex'),
+  wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
+  aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
+  aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
+  settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
+};
+
+/**
+ * One row of the root table, outermost first. Rows whose classes arrive with later features are listed
+ * as waiting, with the area that brings them, so the table shows what is in place.
+ */
+export interface RootRow {
+  no: number;
+  name: string;
+  kind: EntryKind;
+  /** Present once the entry exists; absent while it waits for its feature. */
+  build?: (client: SupabaseClient) => EntryDef;
+  waitsFor?: string;
+}
+
+const lazy = <T>(token: Token<T>, create: (read: Read) => T, afterCreate?: (v: T) => unknown) =>
+  entry<T>({ token, kind: 'lazy', create, afterCreate });
+const lazyNotifier = <T>(token: Token<T>, create: (read: Read) => T, afterCreate?: (v: T) => unknown) =>
+  entry<T>({ token, kind: 'lazyNotifier', create, afterCreate });
+
+const T = RootTokens;
+
+export const rootTable: readonly RootRow[] = [
+  { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
+  { no: 2, name: 'ApiClient', kind: 'lazy', build: () => lazy(T.apiClient, () => new ApiClient()) },
+  { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
+  { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
+  { no: 5, name: 'AuthRepository', kind: 'lazy', waitsFor: 'account and sign-in' },
+  { no: 6, name: 'LearningRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (c) => lazy(T.settingsRepository, () => new SettingsRepository(c)) },
+  {
+    no: 8,
+    name: 'StudyLanguageService',
+    kind: 'lazyNotifier',
+    build: () =>
+      lazyNotifier(
+        T.studyLanguageService,
+        (r) => {
+          r(T.settingsRepository);
+          return new StudyLanguageService();
+        },
+        (s) => s.load(),
+      ),
+  },
+  { no: 9, name: 'ActiveWordbookService', kind: 'notifierValue', waitsFor: 'wordbooks and study records' },
+  { no: 10, name: 'SupabaseSrsRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 11, name: 'SupabaseDictionaryRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 12, name: 'WordContentUpdateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 13, name: 'WordActionService', kind: 'lazy', waitsFor: 'word learning flow' },
+  { no: 14, name: 'RecallTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 15, name: 'SupabaseFavoriteRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 16, name: 'WordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 18, name: 'SupabaseHomeRepository', kind: 'lazy', waitsFor: 'word learning flow' },
+  { no: 19, name: 'HomeRepository', kind: 'proxy', waitsFor: 'word learning flow' },
+  {
+    no: 20,
+    name: 'UserPreferencesRepository',
+    kind: 'lazy',
+    build: (c) => lazy(T.userPreferencesRepository, () => new UserPreferencesRepository(c)),
+  },
+  {
+    no: 21,
+    name: 'UserPreferencesService',
+    kind: 'lazy',
+    build: (c) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), c)),
+  },
+  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => WordSearchDatabase.instance) },
+  {
+    no: 23,
+    name: 'DriftWordSearchLocalIndex',
+    kind: 'lazy',
+    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new DriftWordSearchLocalIndex(r(T.wordSearchDatabase))),
+  },
+  {
+    no: 24,
+    name: 'WordSearchLocalIndex',
+    kind: 'proxy',
+    build: () => entry({ token: T.wordSearchLocalIndex, kind: 'proxy', of: T.driftWordSearchLocalIndex }),
+  },
+  { no: 25, name: 'WordSearchIndexRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 26, name: 'WordSearchRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 27, name: 'WordbookGenerationRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 28, name: 'AudioLearningRepository', kind: 'lazy', waitsFor: 'listening content' },
+  { no: 29, name: 'SentenceActionService', kind: 'lazy', waitsFor: 'listening domain' },
+  { no: 30, name: 'ListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
+  { no: 31, name: 'SupabaseListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
+  { no: 32, name: 'WordVariantsRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 33, name: 'TTSRepository', kind: 'lazy', waitsFor: 'speech synthesis' },
+  { no: 34, name: 'PlaybackSessionManager', kind: 'lazyNotifier', waitsFor: 'audio engine' },
+  { no: 35, name: 'AudioPlaybackController', kind: 'lazyNotifier', waitsFor: 'audio engine' },
+  { no: 36, name: 'AudioFocusManager', kind: 'notifierValue', waitsFor: 'audio engine' },
+  { no: 37, name: 'AudioPlayerViewModel', kind: 'lazyNotifier', waitsFor: 'listening playback' },
+  { no: 38, name: 'AudioEngine', kind: 'lazy', waitsFor: 'audio engine' },
+  { no: 39, name: 'WordAudioPlayerService', kind: 'lazy', waitsFor: 'audio engine' },
+  { no: 40, name: 'WordAudioCacheService', kind: 'lazy', waitsFor: 'audio engine' },
+  { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },
+  { no: 42, name: 'LearnKernel', kind: 'lazyDisposed', waitsFor: 'word learning flow' },
+  { no: 43, name: 'WordsContentUpdateSyncService', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 44, name: 'WordSearchIndexSyncService', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 45, name: 'PlayFavoriteWordAudioUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
+  {
+    no: 46,
+    name: 'AiCompositionRepository',
+    kind: 'lazy',
+    build: () => lazy(T.aiCompositionRepository, () => new AiCompositionRepository()),
+  },
+  {
+    no: 47,
+    name: 'AiCompositionUseCase',
+    kind: 'lazy',
+    // It also reads TTSRepository and AudioLearningRepository once those entries exist.
+    build: () => lazy(T.aiCompositionUseCase, (r) => new AiCompositionUseCase(r(T.aiCompositionRepository))),
+  },
+  { no: 48, name: 'WordNotesRepository', kind: 'lazy', waitsFor: 'word learning flow' },
+  { no: 49, name: 'TranslationFeedbackRepository', kind: 'lazy', waitsFor: 'listening content' },
+  { no: 50, name: 'WordCorrectionRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 51, name: 'StatsRepository', kind: 'lazy', waitsFor: 'statistics' },
+  { no: 52, name: 'ApiRecommendRepository', kind: 'lazy', waitsFor: 'statistics' },
+  { no: 53, name: 'LoadDailyRecommendationsUseCase', kind: 'lazy', waitsFor: 'statistics' },
+  { no: 54, name: 'VocabTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 55, name: 'ListeningWordCandidateRepository', kind: 'lazy', waitsFor: 'word learning flow' },
+  { no: 56, name: 'ListeningWordTaskRepository', kind: 'lazy', waitsFor: 'word learning flow' },
+  { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },
+  { no: 58, name: 'LearningCache', kind: 'lazy', waitsFor: 'snapshot caches' },
+  { no: 59, name: 'ReviewCache', kind: 'lazy', waitsFor: 'snapshot caches' },
+  { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
+  { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
+  { no: 62, name: 'LearnFlowViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
+  { no: 63, name: 'ReviewViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
+  { no: 64, name: 'HomeViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
+  { no: 65, name: 'WordbookViewModel', kind: 'lazyNotifier', waitsFor: 'wordbooks UI' },
+  {
+    no: 66,
+    name: 'SettingsViewModel',
+    kind: 'lazyNotifier',
+    // Built on AppUpdateUseCase too once in-app updates exist.
+    build: () =>
+      lazyNotifier(T.settingsViewModel, (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient)), (vm) => vm.load()),
+  },
+  { no: 67, name: 'ContentStatsViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+  { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+  { no: 69, name: 'ListeningResumeViewModel', kind: 'lazyNotifier', waitsFor: 'listening home' },
+  { no: 70, name: 'WordLearningStateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  { no: 71, name: 'MasteredWordsPieChartViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+  { no: 72, name: 'VocabTestViewModel', kind: 'lazyNotifier', waitsFor: 'words review pages' },
+  { no: 73, name: 'AppConfigViewModel', kind: 'lazyNotifier', build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()) },
+  { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
+  { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
+];
+
+/** The entries of the rows in place, in table order. */
+export function buildRootEntries(client: SupabaseClient): EntryDef[] {
+  return rootTable.flatMap((row) => (row.build ? [row.build(client)] : []));
+}
