@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { BuildSettings } from '../../config/build-settings';
+import { LocalDatabase } from '../../data/local/local-database';
+import { trackCompanion } from '../../data/local/local-database-test-support';
+import { DriftWordSearchLocalIndex } from '../../data/local/words/word-search-local-index';
+import { WordSearchDatabase } from '../../data/local/words/word-search-database';
+import { WordModel, WordSense } from '../../data/models/word-model';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { SupabaseConfig } from '../supabase/supabase-config';
+import { LocalAppDataResetService, RESET_DOCUMENT_FOLDERS } from './local-app-data-reset-service';
+
+const JA = { languageCode: 'ja', uiLanguage: 'en' };
+
+describe('LocalAppDataResetService', () => {
+  const env = useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+
+  beforeEach(async () => {
+    const files = env.platform.files;
+    await files.mkdirs('appSupport', 'logs');
+    await files.writeText('appSupport', 'logs/2026-01-15_09.log', '{"msg":"kept"}\n');
+    for (const folder of RESET_DOCUMENT_FOLDERS) {
+      await files.mkdirs('documents', `${folder}/nested`);
+      await files.writeText('documents', `${folder}/nested/a.bin`, 'x');
+    }
+    await files.writeText('documents', 'notes.txt', 'stays');
+    await files.mkdirs('temp', 'sub/dir');
+    await files.writeText('temp', 'internal_logs_20260115_093000.zip', 'zip');
+    await files.writeText('temp', 'sub/dir/b.txt', 'b');
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    SupabaseConfig.resetForTests();
+    BuildSettings.resetForTests();
+    await LocalDatabase.resetForTests();
+    await WordSearchDatabase.resetForTests();
+  });
+
+  async function openBothDatabases() {
+    await LocalDatabase.instance.insertTrack(trackCompanion('t1'));
+    const index = new DriftWordSearchLocalIndex(WordSearchDatabase.instance);
+    await index.upsertAll([new WordModel({ id: 7, word: '犬', headword: '犬', kana: 'いぬ', senses: [new WordSense({ definition: 'dog' })] })], JA);
+    return index;
+  }
+
+  it('with both databases open, resets and leaves them usable; the word index, logs and other files stay', async () => {
+    const index = await openBothDatabases();
+    const prefs = await env.platform.preferences();
+    await prefs.setString('app_locale', 'ja');
+
+    await LocalAppDataResetService.clearAllLocalData();
+
+    expect(prefs.keys()).toEqual([]);
+    expect(await env.platform.files.exists('documents', 'local_listening.sqlite')).toBe(false);
+    for (const folder of RESET_DOCUMENT_FOLDERS) expect(await env.platform.files.exists('documents', folder)).toBe(false);
+    expect(await env.platform.files.list('temp', '')).toEqual([]);
+    expect(await env.platform.files.readText('documents', 'notes.txt')).toBe('stays');
+    expect(await env.platform.files.exists('appSupport', 'logs/2026-01-15_09.log')).toBe(true);
+
+    expect(await LocalDatabase.instance.allTracks()).toEqual([]);
+    await LocalDatabase.instance.insertTrack(trackCompanion('t2'));
+    expect((await LocalDatabase.instance.allTracks()).map((t) => t.uuid)).toEqual(['t2']);
+    expect((await index.search('いぬ', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([7]);
+  });
+
+  it('signs the device out of the backend when its client is initialised', async () => {
+    BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey });
+    await SupabaseConfig.init();
+    await SupabaseConfig.client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
+    await LocalAppDataResetService.clearAllLocalData();
+    expect(standIn.controls.requests({ path: '/auth/v1/logout' })).toHaveLength(1);
+    expect((await env.platform.preferences()).keys()).toEqual([]);
+  });
+
+  it('without a backend client and without any of the files, completes', async () => {
+    await env.platform.files.deleteTree('documents', '');
+    await env.platform.files.deleteTree('temp', '');
+    await expect(LocalAppDataResetService.clearAllLocalData()).resolves.toBeUndefined();
+  });
+
+  it('an entry of the temporary folder that cannot be deleted does not stop the others', async () => {
+    const files = env.platform.files;
+    const real = files.deleteFile.bind(files);
+    vi.spyOn(files, 'deleteFile').mockImplementation(async (root, path) => {
+      if (root === 'temp' && path.endsWith('.zip')) throw new Error('busy');
+      return real(root, path);
+    });
+    await LocalAppDataResetService.clearAllLocalData();
+    expect((await files.list('temp', '')).map((e) => e.name)).toEqual(['internal_logs_20260115_093000.zip']);
+  });
+});

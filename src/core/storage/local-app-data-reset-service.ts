@@ -1,0 +1,43 @@
+import { LocalDatabase } from '../../data/local/local-database';
+import { LOCAL_LISTENING_DATABASE_FILE } from '../../data/local/local-schema';
+import { WordSearchDatabase } from '../../data/local/words/word-search-database';
+import { getPlatform } from '../../platform/platform';
+import { SupabaseConfig } from '../supabase/supabase-config';
+
+/** Folders of downloaded, cached and generated audio under the documents folder, in the order they go. */
+export const RESET_DOCUMENT_FOLDERS = ['word_audio_cache', 'listening_track_cache', 'listening', 'tts', 'book_tts_cache'] as const;
+
+/** Returns the device to a signed-out state without the user's local material; logs and the word index stay. */
+export const LocalAppDataResetService = {
+  async clearAllLocalData(): Promise<void> {
+    const platform = getPlatform();
+    if (SupabaseConfig.isInitialized) {
+      try {
+        await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+      } catch {
+        // Signed out or not, the reset goes on.
+      }
+    }
+    await (await platform.preferences()).clear();
+
+    // Open connections are closed first so no file is deleted under them; both reopen lazily on next use.
+    await LocalDatabase.instance.close();
+    await WordSearchDatabase.instance.close();
+    if (platform.sql) await platform.sql.deleteDatabase('documents', LOCAL_LISTENING_DATABASE_FILE);
+    else for (const suffix of ['', '-shm', '-wal']) await platform.files.deleteFile('documents', LOCAL_LISTENING_DATABASE_FILE + suffix);
+
+    for (const folder of RESET_DOCUMENT_FOLDERS) {
+      if (await platform.files.exists('documents', folder)) await platform.files.deleteTree('documents', folder);
+    }
+
+    if (!(await platform.files.exists('temp', ''))) return;
+    for (const entry of await platform.files.list('temp', '')) {
+      try {
+        if (entry.isDirectory) await platform.files.deleteTree('temp', entry.path);
+        else await platform.files.deleteFile('temp', entry.path);
+      } catch {
+        // An entry that cannot go is left; the others still do.
+      }
+    }
+  },
+};
