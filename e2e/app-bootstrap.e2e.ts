@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
+import { testClient } from '../server/testing/test-client';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
 
@@ -55,5 +56,57 @@ describeBrowser('app start-up', (b) => {
     await retry.click();
     await b.page.getByTestId('root-view').waitFor();
     expect(await b.page.getByText('Network unavailable').count()).toBe(0);
+  });
+
+  it('signed in opens "/home" and a reload restores the session from the preferences store; signed out opens "/login"', async () => {
+    const running = await startBackend();
+    const client = testClient(running.url, running.anonKey);
+    const { data, error } = await client.auth.signInWithPassword({
+      email: running.config.demoEmail,
+      password: running.config.demoPassword,
+    });
+    expect(error).toBeNull();
+    const page = b.page;
+    await page.goto(app.url);
+    await page.getByTestId('page-login').waitFor();
+
+    // Store the session where the app keeps it: the preferences store in IndexedDB.
+    const storageKey = 'sb-127-auth-token';
+    await page.evaluate(
+      ([key, value]) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('quillary_prefs');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').put({ t: 'string', v: value }, key);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [storageKey, JSON.stringify(data.session)] as const,
+    );
+    await page.reload();
+    await page.getByTestId('page-home').waitFor();
+    await page.reload();
+    await page.getByTestId('page-home').waitFor();
+    // Each start refreshes the session in the background; the rotated tokens were stored and worked again.
+    expect(running.controls.requests({ path: '/auth/v1/token' }).filter((r) => r.method === 'POST' && r.status >= 400)).toEqual([]);
+
+    await page.evaluate(
+      (key) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('quillary_prefs');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete(key);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      storageKey,
+    );
+    await page.reload();
+    await page.getByTestId('page-login').waitFor();
   });
 });
