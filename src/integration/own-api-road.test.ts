@@ -7,6 +7,7 @@ import { EnvFile } from '../config/env-file';
 import { AppError } from '../core/error/app-error';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../data/api/api-client';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
@@ -18,19 +19,13 @@ const event = { event_name: 'page_view', event_category: 'navigation', page: 'Ho
 
 /** The own API, the backend session and the forced sign-out, together over real HTTP. */
 describe('own-API road against the stand-in', () => {
-  const env = useTestPlatform({ realClock: true });
+  useTestPlatform({ realClock: true });
   const standIn = useStandIn();
+  useAppOnStandIn(standIn);
   let navigator: AppNavigator;
   const shown: string[] = [];
 
   beforeEach(async () => {
-    BuildSettings.overrideForTests({
-      supabaseUrl: standIn.url,
-      supabaseAnonKey: standIn.anonKey,
-      defaultApiBaseUrl: standIn.url,
-    });
-    EnvFile.load(null);
-    SupabaseConfig.resetForTests();
     SupabaseAuthRecovery.resetForTests();
     AppMessenger.reset();
     shown.length = 0;
@@ -38,20 +33,12 @@ describe('own-API road against the stand-in', () => {
     navigator = new AppNavigator('/home');
     navigator.setMounted(true);
     appNavigatorKey.attach(navigator, { locale: 'en' });
-    await SupabaseConfig.init();
-    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
-      email: standIn.demoEmail,
-      password: standIn.demoPassword,
-    });
-    expect(error).toBeNull();
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   });
 
   afterEach(() => {
     appNavigatorKey.detach(navigator);
     AppMessenger.messengerKey.currentState = null;
-    SupabaseConfig.resetForTests();
-    BuildSettings.resetForTests();
-    void env;
   });
 
   const refreshRequests = () =>

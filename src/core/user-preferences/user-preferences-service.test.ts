@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { BuildSettings } from '../../config/build-settings';
-import { EnvFile } from '../../config/env-file';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { SupabaseConfig } from '../supabase/supabase-config';
+import { useAppOnStandIn } from '../supabase/supabase-test-support';
 import { UserPreferencesRepository, type PreferencesMap } from './user-preferences-repository';
 import { UserPreferencesService } from './user-preferences-service';
 
@@ -14,16 +13,10 @@ const PATH = '/rest/v1/user_settings';
 describe('UserPreferencesService against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
+  useAppOnStandIn(standIn);
   let logged: string[];
 
   beforeEach(async () => {
-    BuildSettings.overrideForTests({
-      supabaseUrl: standIn.url,
-      supabaseAnonKey: standIn.anonKey,
-      defaultApiBaseUrl: standIn.url,
-    });
-    EnvFile.load(null);
-    SupabaseConfig.resetForTests();
     logged = [];
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (message) => {
       logged.push(String(message));
@@ -34,8 +27,6 @@ describe('UserPreferencesService against the stand-in', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    SupabaseConfig.resetForTests();
-    BuildSettings.resetForTests();
   });
 
   async function signIn(email: string, password: string): Promise<string> {
