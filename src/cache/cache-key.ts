@@ -10,7 +10,7 @@ export function joinCacheKey(...parts: readonly string[]): string {
  * A blank code gives null: no key.
  */
 export function cacheLanguagePart(languageCode: string | null | undefined): string | null {
-  const first = (languageCode ?? '').trim().replace(/_/g, '-').split('-')[0].toLowerCase();
+  const first = (languageCode ?? '').trim().replace(/_/g, '-').split('-')[0].trim().toLowerCase();
   return first === '' ? null : first;
 }
 

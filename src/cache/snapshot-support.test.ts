@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { HydrationMarks, SnapshotStore, readLooseInt, readLooseMillis, readOnlyCopy } from './snapshot-support';
+import {
+  HydrationMarks,
+  SnapshotStore,
+  readLooseInt,
+  readLooseMillis,
+  readOnlyCopy,
+} from './snapshot-support';
 
 describe('snapshot support', () => {
   const env = useTestPlatform();
@@ -71,5 +77,24 @@ describe('snapshot support', () => {
     const copy = readOnlyCopy(kept);
     expect(() => (copy.items as { id: number }[]).push({ id: 2 })).toThrow();
     expect(Object.isFrozen(kept)).toBe(false);
+  });
+
+  it('copies keep their record classes and their own dates', () => {
+    class Row {
+      constructor(
+        readonly id: number,
+        readonly seenAt: Date,
+      ) {}
+      label(): string {
+        return `row ${this.id}`;
+      }
+    }
+    const kept = { rows: [new Row(1, new Date(5))] };
+    const copy = readOnlyCopy(kept);
+    expect(copy.rows[0]).toBeInstanceOf(Row);
+    expect(copy.rows[0].label()).toBe('row 1');
+    expect(Object.isFrozen(copy.rows[0])).toBe(true);
+    copy.rows[0].seenAt.setTime(9);
+    expect(kept.rows[0].seenAt.getTime()).toBe(5);
   });
 });

@@ -37,21 +37,32 @@ export class SnapshotStore {
 
   /** Writes the JSON text in the background; the caller does not wait and never sees a failure. */
   writeInBackground(key: string, value: Json): void {
-    const text = JSON.stringify(value);
-    this.track(this.prefs().then((p) => p.setString(key, text)));
+    this.writeTextInBackground(key, JSON.stringify(value));
+  }
+
+  /** Writes a plain text value in the background, like `writeInBackground`. */
+  writeTextInBackground(key: string, text: string): void {
+    this.runInBackground((p) => p.setString(key, text));
+  }
+
+  /** Runs a store operation in the background; nobody waits for it and its failure is dropped. */
+  runInBackground(op: (prefs: PreferencesStore) => Promise<unknown>): void {
+    this.track(this.prefs().then(op));
   }
 
   removeInBackground(key: string): void {
-    this.track(this.prefs().then((p) => p.remove(key)));
+    this.runInBackground((p) => p.remove(key));
   }
 
   /** Removes, key by key over a copy of the key set, every stored key that matches; an error ends the pass. */
   removeMatchingInBackground(matches: (key: string) => boolean): void {
-    this.track(
-      this.prefs().then(async (p) => {
-        for (const key of [...p.keys()]) if (matches(key)) await p.remove(key);
-      }),
-    );
+    this.track(this.removeMatching(matches));
+  }
+
+  /** The same pass for a caller that waits for it; a failure reaches that caller. */
+  async removeMatching(matches: (key: string) => boolean): Promise<void> {
+    const p = await this.prefs();
+    for (const key of [...p.keys()]) if (matches(key)) await p.remove(key);
   }
 
   /** Resolves once every background write and removal started so far has ended (tests, tools). */
@@ -127,9 +138,30 @@ export function readLooseMillis(value: unknown, options: { acceptIso?: boolean }
   return undefined;
 }
 
-/** A deep copy that cannot be changed: what a memory read hands out. */
+/**
+ * A deep copy that cannot be changed: what a memory read hands out. Instances of record classes keep their
+ * class (and so their methods); dates and maps are copied too. Records must keep their state in ordinary
+ * properties, not in `#private` fields.
+ */
 export function readOnlyCopy<T>(value: T): T {
-  return deepFreeze(structuredClone(value));
+  return deepFreeze(deepCopy(value));
+}
+
+function deepCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  if (Array.isArray(value)) return value.map((v: unknown) => deepCopy(v)) as T;
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, deepCopy(v)])) as T;
+  if (value instanceof Set) return new Set([...value].map((v: unknown) => deepCopy(v))) as T;
+  const copy = Object.create(Object.getPrototypeOf(value) as object | null) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(value))
+    Object.defineProperty(copy, k, {
+      value: deepCopy(v),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  return copy as T;
 }
 
 function deepFreeze<T>(value: T): T {

@@ -7,7 +7,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The first of the keys whose value is present and not null, with that key. */
-export function firstPresent(json: JsonObject, keys: readonly string[]): { key: string; value: unknown } | undefined {
+export function firstPresent(
+  json: JsonObject,
+  keys: readonly string[],
+): { key: string; value: unknown } | undefined {
   for (const key of keys) {
     const value = json[key];
     if (value !== undefined && value !== null) return { key, value };
@@ -31,7 +34,8 @@ export function optionalText(json: JsonObject, ...keys: string[]): string | unde
 export function optionalInt(json: JsonObject, ...keys: string[]): number | undefined {
   const hit = firstPresent(json, keys);
   if (hit === undefined) return undefined;
-  if (typeof hit.value !== 'number' || !Number.isInteger(hit.value)) throw wrongType(hit.key, 'an integer', hit.value);
+  if (typeof hit.value !== 'number' || !Number.isInteger(hit.value))
+    throw wrongType(hit.key, 'an integer', hit.value);
   return hit.value;
 }
 

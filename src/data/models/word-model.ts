@@ -115,7 +115,8 @@ function textList(json: JsonObject, key: string): string[] {
 /** A list whose every element must be an object. */
 function objectList<T>(json: JsonObject, key: string, read: (element: JsonObject) => T): T[] {
   return (optionalList(json, key) ?? []).map((element) => {
-    if (!isJsonObject(element)) throw new TypeError(`"${key}" must hold objects, got ${JSON.stringify(element)}`);
+    if (!isJsonObject(element))
+      throw new TypeError(`"${key}" must hold objects, got ${JSON.stringify(element)}`);
     return read(element);
   });
 }

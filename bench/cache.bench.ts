@@ -1,0 +1,109 @@
+// Snapshot caches: reading and decoding a 2,000-row word-list snapshot, and the registry clearing 10,000 stored keys.
+import { promises as fs } from 'node:fs';
+import { CacheRegistry } from '../src/cache/cache-registry';
+import { WordsListCache } from '../src/cache/words-list-cache';
+import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
+import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
+import { WordsTab } from '../src/domain/words/words-tab';
+import { createNodePlatform } from '../src/platform/node/node-platform';
+import { setPlatform } from '../src/platform/platform';
+import type { PreferencesStore } from '../src/platform/preferences';
+
+const ROWS = 2_000;
+const READS = 50;
+const KEYS = 10_000;
+const CLEAR_RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function wordListSnapshot(): WordsListSnapshot {
+  const rows = Array.from(
+    { length: ROWS },
+    (_, i) =>
+      new WordbookDetailItem({
+        id: i + 1,
+        text: `単語${i + 1}`,
+        kana: `たんご${i + 1}`,
+        romaji: `tango${i + 1}`,
+        audioUrl: `https://example.invalid/audio/${i + 1}.mp3`,
+        translation: `word number ${i + 1}`,
+        jlptLevel: 'N4',
+        isFavorite: i % 7 === 0,
+        lastSeenAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
+        progressStatus: 'learning',
+      }),
+  );
+  const tabs = new Map([
+    [WordsTab.learning, new WordsTabSnapshot(rows.slice(0, ROWS / 2), ROWS / 2, true, 10)],
+    [WordsTab.unlearned, new WordsTabSnapshot(rows.slice(ROWS / 2), undefined, false, 0)],
+  ]);
+  return new WordsListSnapshot(new Date(), WordsTab.learning, tabs);
+}
+
+/** Ten thousand keys: half belong to the caches, half to other owners of the store. */
+async function fillStore(prefs: PreferencesStore): Promise<void> {
+  const prefixes = [
+    'wordbook_catalog_list_v1',
+    'listening_home_v1',
+    'practice_grammar_list_v2',
+    'favorite_words_v2',
+    'progress_words_v1',
+    'listening_history_v2',
+    'words_progress_v1',
+    'words_list_v1',
+  ];
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < KEYS; i++) {
+    const key = i % 2 === 0 ? `${prefixes[i % prefixes.length]}::u${i}::ja::${i}` : `settings_${i}`;
+    writes.push(prefs.setString(key, '{"version":1,"cached_at":0,"items":[]}'));
+  }
+  await Promise.all(writes);
+}
+
+export async function run(): Promise<void> {
+  const platform = createNodePlatform();
+  setPlatform(platform);
+  try {
+    const cache = WordsListCache.instance;
+    const snapshot = wordListSnapshot();
+    await cache.setSnapshot('ja', snapshot, 'bench-user', 1);
+    const bytes = ((await platform.preferences()).getString('words_list_v1::bench-user::ja::1') ?? '').length;
+    const readTimes: number[] = [];
+    for (let i = 0; i < READS; i++) {
+      const t0 = performance.now();
+      const back = await cache.getSnapshot('ja', 'bench-user', 1);
+      readTimes.push(performance.now() - t0);
+      if (back?.tabs.get(WordsTab.unlearned)?.items.length !== ROWS / 2) throw new Error('snapshot did not round-trip');
+    }
+    console.log(
+      `  word-list snapshot of ${ROWS} rows (${(bytes / 1024).toFixed(0)} KB): read and decode median ` +
+        `${median(readTimes).toFixed(2)} ms, max ${Math.max(...readTimes).toFixed(2)} ms over ${READS} reads`,
+    );
+
+    const registry = CacheRegistry.instance;
+    const prefs = await platform.preferences();
+    const returnTimes: number[] = [];
+    const doneTimes: number[] = [];
+    for (let run = 0; run < CLEAR_RUNS; run++) {
+      await prefs.clear();
+      await fillStore(prefs);
+      const t0 = performance.now();
+      registry.clearAll();
+      returnTimes.push(performance.now() - t0);
+      await registry.idle();
+      doneTimes.push(performance.now() - t0);
+      if (prefs.keys().length !== KEYS / 2) throw new Error(`expected ${KEYS / 2} keys left, found ${prefs.keys().length}`);
+    }
+    console.log(
+      `  CacheRegistry.clearAll over ${KEYS} stored keys (${KEYS / 2} of them cache entries): returns in median ` +
+        `${median(returnTimes).toFixed(2)} ms, store emptied of them in median ${median(doneTimes).toFixed(1)} ms ` +
+        `(${CLEAR_RUNS} runs)`,
+    );
+  } finally {
+    setPlatform(undefined);
+    await fs.rm(platform.baseDir, { recursive: true, force: true });
+  }
+}

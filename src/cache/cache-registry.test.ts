@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ListeningBrowseCategory } from '../data/models/listening-browse-category';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../data/models/wordbook-detail-item';
+import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
+import { GrammarPracticeItemDto } from '../domain/practice/dtos/grammar-practice-item-dto';
+import { WordbookModeProgressReadModel, WordbookProgressReadModel } from '../domain/words/wordbook-progress-read-model';
+import { WordsTab } from '../domain/words/words-tab';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { CacheRegistry } from './cache-registry';
+import { FavoriteSentencesCache, FavoriteSentencesCacheSource, FavoriteSentencesSnapshot } from './favorite-sentences-cache';
+import { FavoriteWordsCache, FavoriteWordsSnapshot } from './favorite-words-cache';
+import { GrammarPracticeCache } from './grammar-practice-cache';
+import { ListeningBrowseCache, ListeningBrowseSnapshot } from './listening-browse-cache';
+import { ListeningHistoryCache, ListeningHistorySnapshot } from './listening-history-cache';
+import { ListeningHomeCache, ListeningHomeSnapshot } from './listening-home-cache';
+import { MasteredWordsCache } from './mastered-words-cache';
+import { ProgressWordsCache, ProgressWordsSnapshot } from './progress-words-cache';
+import { WordbookCache } from './wordbook-cache';
+import { WordsListCache } from './words-list-cache';
+import { WordsListSnapshot, WordsTabSnapshot } from './words-list-snapshot';
+import { WordsModePrefetchCache } from './words-mode-prefetch-cache';
+import { WordsProgressCache } from './words-progress-cache';
+
+const env = useTestPlatform();
+const U = 'user-1';
+
+beforeEach(() => {
+  for (const cache of [
+    WordbookCache,
+    ListeningBrowseCache,
+    ListeningHomeCache,
+    GrammarPracticeCache,
+    FavoriteWordsCache,
+    FavoriteSentencesCache,
+    MasteredWordsCache,
+    ProgressWordsCache,
+    ListeningHistoryCache,
+    WordsProgressCache,
+    WordsListCache,
+    WordsModePrefetchCache,
+    CacheRegistry,
+  ])
+    cache.resetForTests();
+});
+
+async function storedKeys(): Promise<string[]> {
+  return (await env.platform.preferences()).keys().sort();
+}
+
+const now = () => new Date(env.clock.now());
+const word = (id: number) => new WordbookDetailItem({ id, text: `w${id}` });
+const book = new WordbookModel({ id: 1, name: 'Book', progressStats: new WordbookProgressStats(1, 1, 0, 0) });
+const progress = new WordbookProgressReadModel({
+  ...WordbookProgressReadModel.empty,
+  wordbookId: 3,
+  total: 1,
+  reviewMode: WordbookModeProgressReadModel.empty,
+  quizMode: WordbookModeProgressReadModel.empty,
+});
+
+/** Writes one entry (memory and store where the cache keeps them) into every cache that can hold one. */
+async function writeEverywhere(registry: CacheRegistry, language: string): Promise<void> {
+  registry.wordbookCache.setWordbooks(language, [book], U);
+  registry.wordbookCache.mergeDetailPage(language, new WordbookDetailPageResult([word(1)], 1, false), 3);
+  await registry.listeningBrowseCache.setSnapshot(
+    language,
+    new ListeningBrowseSnapshot({ categories: [new ListeningBrowseCategory({ key: 'k', label: 'K' })], cachedAt: now() }),
+  );
+  registry.listeningHomeCache.setSnapshot(new ListeningHomeSnapshot({ collectionIds: ['c1'] }));
+  registry.grammarPracticeCache.setListSnapshot('difficulty:N5', [new GrammarPracticeItemDto({ grammarId: 1 })], language, 'all', U);
+  registry.favoriteWordsCache.setSnapshot(
+    new FavoriteWordsSnapshot({ wordIds: [1], words: [], hideDefinitions: false, cachedAt: now(), nextOffset: 0, hasMore: false }),
+    U,
+  );
+  registry.favoriteSentencesCache.setSnapshot(
+    new FavoriteSentencesSnapshot({ items: [], cachedAt: now(), nextOffset: 0, hasMore: false }),
+    FavoriteSentencesCacheSource.public,
+    U,
+  );
+  registry.progressWordsCache.setSnapshot(new ProgressWordsSnapshot([word(1)], now(), undefined, false), 'mastered', U);
+  registry.listeningHistoryCache.setSnapshot(
+    language,
+    new ListeningHistorySnapshot({ items: [], cachedAt: now(), nextOffset: 0, hasMore: false }),
+    U,
+  );
+  await registry.wordsProgressCache.setProgress(language, progress, U);
+  await registry.wordsListCache.setSnapshot(
+    language,
+    new WordsListSnapshot(now(), WordsTab.learning, new Map([[WordsTab.learning, new WordsTabSnapshot([word(1)], 1, false, 0)]])),
+    U,
+    3,
+  );
+  registry.wordsModePrefetchCache.firstEntries.set(`${U}::${language}::3::learning`, {});
+  await registry.idle();
+}
+
+/** What each cache's memory read answers for the entry `writeEverywhere` made (undefined when gone). */
+function memoryReads(registry: CacheRegistry, language: string) {
+  return {
+    wordbooks: registry.wordbookCache.getWordbooks(language),
+    detailPage: registry.wordbookCache.getDetailPage(undefined, language, 10, 3),
+    listeningHome: registry.listeningHomeCache.getSnapshot(language),
+    favoriteWords: registry.favoriteWordsCache.getSnapshot(U),
+    favoriteSentences: registry.favoriteSentencesCache.getSnapshot(FavoriteSentencesCacheSource.public, U),
+    progressWords: registry.progressWordsCache.getSnapshot('mastered', U),
+    listeningHistory: registry.listeningHistoryCache.getSnapshot(language, U),
+    prefetch: registry.wordsModePrefetchCache.firstEntries.get(`${U}::${language}::3::learning`),
+  };
+}
+
+describe('CacheRegistry', () => {
+  it('holds the process-wide instance of each of the twelve caches', () => {
+    const registry = CacheRegistry.instance;
+    expect(registry.caches).toHaveLength(12);
+    expect(registry.wordbookCache).toBe(WordbookCache.instance);
+    expect(registry.listeningBrowseCache).toBe(ListeningBrowseCache.instance);
+    expect(registry.masteredWordsCache).toBe(MasteredWordsCache.instance);
+    expect(registry.wordsModePrefetchCache).toBe(WordsModePrefetchCache.instance);
+    expect(CacheRegistry.instance).toBe(registry);
+  });
+
+  it('clears every cache: memory at once, the store in the background', async () => {
+    const registry = CacheRegistry.instance;
+    await writeEverywhere(registry, 'ja');
+    expect(Object.values(memoryReads(registry, 'ja')).every((v) => v !== undefined)).toBe(true);
+    expect(await registry.grammarPracticeCache.getListSnapshot('difficulty:N5', 'ja', 'all', U)).toBeDefined();
+    const prefixes = new Set((await storedKeys()).map((k) => k.split('::')[0]));
+    expect(prefixes.size).toBeGreaterThanOrEqual(10);
+
+    registry.clearAll();
+    expect(Object.values(memoryReads(registry, 'ja')).every((v) => v === undefined)).toBe(true);
+    await registry.idle();
+    expect(await storedKeys()).toEqual([]);
+    expect(await registry.grammarPracticeCache.getListSnapshot('difficulty:N5', 'ja', 'all', U)).toBeUndefined();
+    expect(await registry.listeningBrowseCache.getSnapshot('ja')).toBeUndefined();
+    expect(await registry.wordsListCache.getSnapshot('ja', U, 3)).toBeUndefined();
+    expect(await registry.wordsProgressCache.getProgress('ja', null, U, 3)).toBeUndefined();
+  });
+
+  it('after a clear the next hydrate reads the store again', async () => {
+    const registry = CacheRegistry.instance;
+    const cache = registry.progressWordsCache;
+    const prefs = await env.platform.preferences();
+    const key = `progress_words_v1::mastered::${U}::ja`;
+    const stored = JSON.stringify({ version: 1, cached_at: 1, items: [{ id: 5, text: 'x' }] });
+    await cache.hydrateSnapshot('mastered', U);
+    await prefs.setString(key, stored);
+    await cache.hydrateSnapshot('mastered', U);
+    expect(cache.getSnapshot('mastered', U)).toBeUndefined();
+    registry.clearAll();
+    await registry.idle();
+    await prefs.setString(key, stored);
+    await cache.hydrateSnapshot('mastered', U);
+    expect(cache.getSnapshot('mastered', U)?.items[0].id).toBe(5);
+  });
+
+  it('clears one language (given with a region) in ten caches, leaving saved sentences, history and other languages', async () => {
+    const registry = CacheRegistry.instance;
+    await writeEverywhere(registry, 'en');
+    await writeEverywhere(registry, 'ja');
+    const before = await storedKeys();
+
+    registry.clearLanguage('ja-JP');
+    const ja = memoryReads(registry, 'ja');
+    expect(ja).toMatchObject({
+      wordbooks: undefined,
+      detailPage: undefined,
+      listeningHome: undefined,
+      favoriteWords: undefined,
+      progressWords: undefined,
+      prefetch: undefined,
+    });
+    expect(ja.favoriteSentences).toBeDefined();
+    expect(ja.listeningHistory).toBeDefined();
+    const en = memoryReads(registry, 'en');
+    expect([en.wordbooks, en.detailPage, en.listeningHistory, en.prefetch].every((v) => v !== undefined)).toBe(true);
+
+    await registry.idle();
+    const after = await storedKeys();
+    const removed = before.filter((k) => !after.includes(k));
+    const isJa = (k: string) => k.endsWith('::ja') || k.includes('::ja::');
+    // Every removed entry belongs to "ja" (or is a last-language key naming it) ...
+    expect(removed.every((k) => isJa(k) || k.includes('last_language'))).toBe(true);
+    // ... and what stays of "ja" is saved sentences and history.
+    for (const k of after.filter(isJa))
+      expect(['favorite_sentences_v1', 'listening_history_v2'].some((p) => k.startsWith(p))).toBe(true);
+    expect(after.some((k) => k.startsWith('favorite_sentences_v1::'))).toBe(true);
+    expect(after).toContain(`listening_history_v2::${U}::ja`);
+    expect(after).toContain(`words_list_v1::${U}::en::3`);
+    expect(after).toContain(`listening_browse_v1::public::en`);
+    expect(await registry.grammarPracticeCache.getListSnapshot('difficulty:N5', 'en', 'all', U)).toBeDefined();
+    expect(await registry.grammarPracticeCache.getListSnapshot('difficulty:N5', 'ja', 'all', U)).toBeUndefined();
+  });
+
+  it('a blank language clears the word list, word progress and grammar caches of every language only', async () => {
+    const registry = CacheRegistry.instance;
+    await writeEverywhere(registry, 'en');
+    registry.clearLanguage('  ');
+    await registry.idle();
+    const prefixes = new Set((await storedKeys()).map((k) => k.split('::')[0]));
+    for (const gone of ['words_list_v1', 'words_progress_v1', 'practice_grammar_list_v2']) expect(prefixes.has(gone)).toBe(false);
+    for (const kept of ['wordbook_catalog_list_v1', 'listening_browse_v1', 'favorite_words_v2', 'progress_words_v1'])
+      expect(prefixes.has(kept)).toBe(true);
+    expect(memoryReads(registry, 'en').wordbooks).toBeDefined();
+  });
+});
