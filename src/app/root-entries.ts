@@ -1,4 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { LearningCache } from '../cache/learning-cache';
+import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../core/ai/ai-composition-use-case';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -26,6 +28,8 @@ export const RootTokens = {
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
+  learningCache: new Token<LearningCache>('LearningCache'),
+  reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
 };
@@ -152,8 +156,8 @@ export const rootTable: readonly RootRow[] = [
   { no: 55, name: 'ListeningWordCandidateRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 56, name: 'ListeningWordTaskRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },
-  { no: 58, name: 'LearningCache', kind: 'lazy', waitsFor: 'snapshot caches' },
-  { no: 59, name: 'ReviewCache', kind: 'lazy', waitsFor: 'snapshot caches' },
+  { no: 58, name: 'LearningCache', kind: 'lazy', build: () => lazy(T.learningCache, () => new LearningCache()) },
+  { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
   { no: 62, name: 'LearnFlowViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
