@@ -12,7 +12,7 @@ const nodePatterns = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.stand-in/**', 'coverage/**', 'eslint.config.js', 'scripts/**/*.mjs', '.vitest-reports/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.stand-in/**', 'coverage/**', 'eslint.config.js', 'scripts/**/*.mjs', '.vitest-reports/**'] },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
