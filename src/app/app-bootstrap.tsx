@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { AppBootstrapController } from './app-bootstrap-controller';
 import { QuillaryApp } from './quillary-app';
@@ -12,9 +13,22 @@ function Splash() {
   return (
     <Box
       data-testid="splash"
-      sx={{ position: 'fixed', inset: 0, bgcolor: SPLASH_BACKGROUND, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: SPLASH_BACKGROUND,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <img src="assets/images/launch_icon.png" width={92} height={92} alt="" style={{ imageRendering: 'auto' }} />
+      <img
+        src="assets/images/launch_icon.png"
+        width={92}
+        height={92}
+        alt=""
+        style={{ imageRendering: 'auto' }}
+      />
     </Box>
   );
 }
@@ -35,23 +49,44 @@ function RefreshIcon() {
   );
 }
 
+// The network screen is a minimal shell of its own, in the default light theme.
+const networkScreenTheme = createTheme();
+
 function NetworkScreen({ retryLabel, onRetry }: { retryLabel: string; onRetry: () => void }) {
   return (
-    <Box
-      data-testid="network-unavailable"
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
-    >
-      <CloudOffIcon />
-      <Typography variant="h6" sx={{ fontWeight: 600 }}>
-        Network unavailable
-      </Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-        Check your connection and try again.
-      </Typography>
-      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-        {retryLabel}
-      </Button>
-    </Box>
+    <ThemeProvider theme={networkScreenTheme}>
+      <Box
+        data-testid="network-unavailable"
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          bgcolor: 'background.default',
+          color: 'text.primary',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
+        <CloudOffIcon />
+        <Typography variant="h6" sx={{ fontWeight: 600 }}>
+          Network unavailable
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          Check your connection and try again.
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={onRetry}
+          sx={{ textTransform: 'none' }}
+        >
+          {retryLabel}
+        </Button>
+      </Box>
+    </ThemeProvider>
   );
 }
 
@@ -62,6 +97,7 @@ export function AppBootstrap({ controller: given }: { controller?: AppBootstrapC
   useEffect(() => controller.start(), [controller]);
   const state = controller.initState;
   if (controller.phase === 'initialising' || !state) return <Splash />;
-  if (controller.phase === 'ready') return <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} />;
+  if (controller.phase === 'ready')
+    return <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} />;
   return <NetworkScreen retryLabel={controller.l10n.commonRetry} onRetry={() => controller.retry()} />;
 }
