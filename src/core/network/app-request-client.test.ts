@@ -86,6 +86,22 @@ describe('AppRequestClient status rules', () => {
     await expect(makeClient().delete('/x', standard, {})).resolves.toBeNull();
   });
 
+  it('a 200 whose body is a text page, not JSON, fails as unknown_error', async () => {
+    server.enqueue((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<html>portal</html>');
+    });
+    await expect(makeClient().get('/x')).rejects.toMatchObject({ code: 'unknown_error', origin: AppErrorOrigin.client });
+  });
+
+  it('a sign-out handler that fails still leaves the caller with "unauthorized"', async () => {
+    server.handle(reply(401, { error_code: 'jwt_expired' }));
+    const handler = vi.fn(async () => {
+      throw new Error('log folder unusable');
+    });
+    await expect(makeClient({ unauthorizedHandler: handler }).get('/me')).rejects.toMatchObject({ code: 'unauthorized' });
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
   it('a 203 fails as a bad response mapped to unknown_error with status 203', async () => {
     server.enqueue(reply(203, { a: 1 }));
     await expect(makeClient().get('/x')).rejects.toMatchObject({ code: 'unknown_error', statusCode: 203, origin: AppErrorOrigin.backend });

@@ -129,7 +129,13 @@ export class AppRequestClient {
           const response = await send();
           const config = this.configOf(response.requestOptions);
           const status = response.status ?? 0;
-          if (config.allowedStatus.has(status)) return response.data as T;
+          if (config.allowedStatus.has(status)) {
+            const data: unknown = response.data;
+            // A JSON object (or nothing, as for a 204) is an answer; a text such as a portal's HTML page is not.
+            if (data !== null && data !== undefined && data !== '' && typeof data !== 'object')
+              throw new TypeError(`Expected a JSON object from ${response.requestOptions.path}, got ${typeof data}`);
+            return data as T;
+          }
           failure = new TransportError({ kind: TransportErrorKind.badResponse, requestOptions: response.requestOptions, response });
         } catch (e) {
           if (!(e instanceof TransportError)) throw e;
@@ -170,7 +176,12 @@ export class AppRequestClient {
           this.unauthorizedHandler &&
           AppRequestClient._isExplicitSessionInvalidResponse(failure.response?.data)
         ) {
-          await this.unauthorizedHandler();
+          try {
+            await this.unauthorizedHandler();
+          } catch (e) {
+            // The caller still learns of the 401, whatever the sign-out ran into.
+            LoggerBackend.error(e, e instanceof Error ? e.stack : undefined).catch(() => undefined);
+          }
         }
         throw this.mapper.fromTransportError(failure);
       }

@@ -180,7 +180,8 @@ describe('HttpClient cancellation and failures', () => {
     ['the connect time-out of undici', withCode('UND_ERR_CONNECT_TIMEOUT'), TransportErrorKind.connectTimeout, true],
     ['a socket closed by the other side', withCode('UND_ERR_SOCKET'), TransportErrorKind.unknown, false],
     ['an expired certificate', withCode('CERT_HAS_EXPIRED'), TransportErrorKind.badCertificate, false],
-    ['the browser failure', new TypeError('Failed to fetch'), TransportErrorKind.connectionError, true],
+    // A browser says this for resets and blocked answers too, so it may have reached a server.
+    ['the browser failure', new TypeError('Failed to fetch'), TransportErrorKind.connectionError, false],
     ['another type error', new TypeError('Invalid header value'), TransportErrorKind.unknown, false],
   ])('classifies %s', (_label, error, kind, neverReached) => {
     const e = classifyFetchFailure(error, new RequestOptions({ method: 'GET', path: '/x' }));

@@ -44,9 +44,15 @@ export class TransportError extends Error {
    */
   get neverReachedServer(): boolean {
     if (this.kind === TransportErrorKind.connectTimeout) return true;
-    return this.kind === TransportErrorKind.connectionError && this.causeCode !== 'ECONNRESET';
+    return this.kind === TransportErrorKind.connectionError && NOT_REACHED_CODES.has(this.causeCode ?? '');
   }
 }
+
+/**
+ * System codes that show no server got the request. A browser's codeless "Failed to fetch" also covers resets and
+ * blocked answers after the server ran the request, so it proves nothing.
+ */
+const NOT_REACHED_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
 function defaultMessage(init: TransportErrorInit): string {
   const status = init.response?.status;

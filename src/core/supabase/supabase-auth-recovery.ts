@@ -92,11 +92,15 @@ export class SupabaseAuthRecovery {
       const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
       if (error) throw error;
     } catch (error) {
-      await LoggerBackend.error(
-        `Supabase signOut failed: ${String(error)}`,
-        error instanceof Error ? error.stack : undefined,
-      );
-      await SupabaseConfig.dropLocalSession();
+      try {
+        await LoggerBackend.error(
+          `Supabase signOut failed: ${String(error)}`,
+          error instanceof Error ? error.stack : undefined,
+        ).catch(() => undefined);
+      } finally {
+        // Whatever the report did, the session must not come back at the next start.
+        await SupabaseConfig.dropLocalSession();
+      }
     }
   }
 

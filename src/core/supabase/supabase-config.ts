@@ -74,6 +74,11 @@ export class SupabaseConfig {
   private static _initInFlight: Promise<void> | null = null;
   private static _unsubscribe: (() => void) | null = null;
 
+  /** Forgets an initialisation that the caller gave up waiting for, so the next init starts afresh. */
+  static abandonInit(): void {
+    if (!SupabaseConfig._client) SupabaseConfig._initInFlight = null;
+  }
+
   /** Initialises the backend client once; fails when the backend URL or key is missing. */
   static init(): Promise<void> {
     if (SupabaseConfig._client) return Promise.resolve();
@@ -94,12 +99,13 @@ export class SupabaseConfig {
     const url = EnvConfig.supabaseUrl;
     const key = EnvConfig.supabaseAnonKey;
     if (url === '' || key === '') throw new Error(supabaseConfigMissingMessage);
-    await probeBackend(url, key);
     const platform = getPlatform();
     const storageKey = defaultAuthStorageKey(url);
     const storage = preferencesAuthStorage();
     // The stored session is known at once, before the client has recovered (and perhaps refreshed) it.
     const stored = parseStoredSession(await storage.getItem(storageKey));
+    // Signed in, the app opens offline with its stored session; signed out, nothing works without the backend.
+    if (!stored) await probeBackend(url, key);
     const client = createClient(url, key, {
       auth: {
         autoRefreshToken: true,
@@ -200,9 +206,10 @@ export class SupabaseConfig {
       const current = run;
       SupabaseConfig._refreshInFlight = current;
       // Registered first, so the slot is free before any waiter resumes.
-      void current.finally(() => {
+      const free = () => {
         if (SupabaseConfig._refreshInFlight === current) SupabaseConfig._refreshInFlight = null;
-      });
+      };
+      current.then(free, free);
     }
     return run;
   }

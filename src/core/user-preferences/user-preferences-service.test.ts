@@ -83,7 +83,19 @@ describe('UserPreferencesService against the stand-in', () => {
       last_recall_test_at: null,
       vocab_weight_params: null,
     });
-    expect(fetches()).toHaveLength(1);
+    // The load, then the re-read before the save that merges over the stored row.
+    expect(fetches()).toHaveLength(2);
+  });
+
+  it('two services on one row lose none of each other\'s changes', async () => {
+    const root = newService();
+    const upload = newService();
+    expect(await upload.autoLogUploadEnabled()).toBe(true);
+    await root.setListeningPlaybackSpeed(1.5);
+    await upload.setAutoLogUploadLastAt(new Date(Date.UTC(2026, 0, 2)));
+    const stored = storedRow()!.preferences as PreferencesMap;
+    expect(stored.listening_playback_speed).toBe(1.5);
+    expect(stored.auto_log_upload_last_at).toBe('2026-01-02T00:00:00.000Z');
   });
 
   it('round-trips every writer through the backend into a fresh service', async () => {
@@ -128,7 +140,8 @@ describe('UserPreferencesService against the stand-in', () => {
       listening_range_a_b_c_start_ms: 200,
       auto_log_upload_last_at: '2024-05-01T10:00:00.000Z',
     });
-    expect(Object.hasOwn(stored, 'skip_master_sentence_confirm')).toBe(false);
+    // The column's value travels in the map and back into its column unchanged.
+    expect(stored.skip_master_sentence_confirm ?? false).toBe(false);
 
     await reader.clearListeningPlaybackRangeForTrack('a/b c');
     await reader.setListeningPlaybackRangeGlobal(300);
@@ -229,14 +242,16 @@ describe('UserPreferencesService against the stand-in', () => {
 
       await service.setListeningRubyEnabled(true);
       await service.clearListeningPlaybackRangeGlobal();
-      expect(storedRow()!.preferences).toEqual({
+      const { skip_master_sentence_confirm: skip, ...rest } = storedRow()!.preferences as PreferencesMap;
+      expect(rest).toEqual({
         listening_play_mode: 'loop',
         listening_ruby_enabled: true,
         active_wordbook_id_ja: 42,
       });
-      // The merged map is the one in memory now; the failed load is not repeated.
+      expect(skip ?? false).toBe(false);
+      // The merged map is the one in memory now; the failed load is not repeated (each save re-reads the row).
       expect(await service.listeningPlayMode()).toBe('loop');
-      expect(fetches()).toHaveLength(2);
+      expect(fetches()).toHaveLength(3);
     });
 
     it('a save whose re-read fails writes nothing; the next one merges and sends the change', async () => {

@@ -324,28 +324,43 @@ export class UserPreferencesService {
     for (const [key, value] of Object.entries(change)) {
       if (value === undefined) delete next[key];
       else next[key] = value;
-      if (state.mergeBeforeSave) state.touched.add(key);
+      state.touched.add(key);
     }
     state.map = next;
     if (state.userId === undefined) return;
     await this.save(state, state.userId);
   }
 
-  /** Sends the map as it stands when the save runs; after a failed load, merges with the stored row first. */
+  /**
+   * Saves the keys this service changed over the stored row, so a second service writing the same row (the log
+   * upload keeps its own) loses nothing. When the row cannot be re-read, the map in memory is sent as it is;
+   * after a failed load that would drop stored keys never read, so the save fails instead.
+   */
   private save(state: LoadedPreferences, userId: string): Promise<void> {
     return this.saves.run(async () => {
-      if (state.mergeBeforeSave) {
-        const stored = await this.repository.fetchPreferences(userId);
-        const merged: PreferencesMap = { ...stored };
-        for (const key of state.touched) {
-          if (Object.hasOwn(state.map, key)) merged[key] = state.map[key];
-          else delete merged[key];
+      const keys = new Set(state.touched);
+      state.touched.clear();
+      try {
+        let stored: PreferencesMap | undefined;
+        try {
+          stored = await this.repository.fetchPreferences(userId);
+        } catch (e) {
+          if (state.mergeBeforeSave) throw e;
         }
-        state.map = merged;
-        state.mergeBeforeSave = false;
-        state.touched.clear();
+        if (stored) {
+          const merged: PreferencesMap = { ...stored };
+          for (const key of keys) {
+            if (Object.hasOwn(state.map, key)) merged[key] = state.map[key];
+            else delete merged[key];
+          }
+          state.map = merged;
+          state.mergeBeforeSave = false;
+        }
+        await this.repository.savePreferences(userId, state.map);
+      } catch (e) {
+        for (const key of keys) state.touched.add(key);
+        throw e;
       }
-      await this.repository.savePreferences(userId, state.map);
     });
   }
 
