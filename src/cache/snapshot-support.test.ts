@@ -55,6 +55,18 @@ describe('snapshot support', () => {
     expect(prefs.keys().sort()).toEqual(['a::en', 'bad', 'worse']);
   });
 
+  it('a write made right after a clear survives the clear', async () => {
+    const store = new SnapshotStore();
+    const prefs = await env.platform.preferences();
+    await prefs.setString('c::en', '{}');
+    await prefs.setString('c::ja', '{}');
+    store.removeMatchingInBackground((k) => k.startsWith('c::'));
+    store.writeInBackground('c::ja', { version: 2 });
+    await store.idle();
+    expect(prefs.keys()).toEqual(['c::ja']);
+    expect(await store.readObject('c::ja')).toEqual({ version: 2 });
+  });
+
   it.each([
     [3, 3],
     [3.9, 3],

@@ -59,10 +59,13 @@ export class SnapshotStore {
     this.track(this.removeMatching(matches));
   }
 
-  /** The same pass for a caller that waits for it; a failure reaches that caller. */
+  /**
+   * The same pass for a caller that waits for it; a failure reaches that caller. Every matching key leaves the
+   * store's memory in one turn, so a snapshot written right after the clear is not removed by it.
+   */
   async removeMatching(matches: (key: string) => boolean): Promise<void> {
     const p = await this.prefs();
-    for (const key of [...p.keys()]) if (matches(key)) await p.remove(key);
+    await Promise.all(p.keys().filter(matches).map((key) => p.remove(key)));
   }
 
   /** Resolves once every background write and removal started so far has ended (tests, tools). */

@@ -160,9 +160,12 @@ const EQ = `(e."word_norm" = ? OR e."headword_norm" = ? OR e."kana_norm" = ?)`;
 const LIKE = `(e."word_norm" LIKE ? ESCAPE '\\' OR e."headword_norm" LIKE ? ESCAPE '\\' OR e."kana_norm" LIKE ? ESCAPE '\\')`;
 const IN_DEFINITION = `e."definition_norm" LIKE ? ESCAPE '\\'`;
 
-function tierSql(table: string, condition: string): string {
+const OUTER_SELECTED = '"word_id", "word", "headword", "kana", "audio_url", "definition"';
+
+/** One rank of matches, in key order, tagged with its rank and key so the union can be ordered explicitly. */
+function tierSql(table: string, tier: number, condition: string): string {
   return (
-    `SELECT * FROM (SELECT ${SELECTED} FROM "${table}" AS g ` +
+    `SELECT * FROM (SELECT ${SELECTED}, ${tier} AS "tier", g.rowid AS "gram_key" FROM "${table}" AS g ` +
     `JOIN "${ENTRIES}" AS e ON e."word_id" = (g.rowid % ${KEY_ID_SPAN}) AND e."language_code" = ? AND e."ui_language" = ? ` +
     `WHERE g."${table}" MATCH ? AND ${condition} ORDER BY g.rowid LIMIT ?)`
   );
@@ -370,10 +373,10 @@ export class WordSearchGramIndex {
     const { prefix: p, contains: c } = patterns;
     // Rank 0 equal, 1 starts with, 2 contains, 3 only the definition contains.
     const parts: string[] = [
-      tierSql(pair.table, EQ),
-      tierSql(pair.table, `NOT ${EQ} AND ${LIKE}`),
-      tierSql(pair.table, `NOT ${LIKE} AND ${LIKE}`),
-      tierSql(pair.table, `NOT ${LIKE} AND ${IN_DEFINITION}`),
+      tierSql(pair.table, 0, EQ),
+      tierSql(pair.table, 1, `NOT ${EQ} AND ${LIKE}`),
+      tierSql(pair.table, 2, `NOT ${LIKE} AND ${LIKE}`),
+      tierSql(pair.table, 3, `NOT ${LIKE} AND ${IN_DEFINITION}`),
     ];
     const lang = [languageCode, uiLanguage];
     // prettier-ignore
@@ -384,7 +387,10 @@ export class WordSearchGramIndex {
       ...lang, definitionQ, c, c, c, c, limit,
       limit,
     ];
-    return exec.values(`${parts.join(' UNION ALL ')} LIMIT ?`, params);
+    return exec.values(
+      `SELECT ${OUTER_SELECTED} FROM (${parts.join(' UNION ALL ')}) ORDER BY "tier", "gram_key" LIMIT ?`,
+      params,
+    );
   }
 
   private async setUp(tx: SqlExecutor): Promise<boolean> {
