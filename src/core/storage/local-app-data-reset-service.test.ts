@@ -65,6 +65,23 @@ describe('LocalAppDataResetService', () => {
     expect((await index.search('いぬ', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([7]);
   });
 
+  it('a statement issued while the file is being deleted waits, then works on the new, empty database', async () => {
+    await openBothDatabases();
+    const sql = env.platform.sql;
+    const realDelete = sql.deleteDatabase.bind(sql);
+    let write: Promise<number> | undefined;
+    vi.spyOn(sql, 'deleteDatabase').mockImplementation(async (root, path) => {
+      write = LocalDatabase.instance.insertTrack(trackCompanion('during'));
+      await new Promise((r) => setTimeout(r, 20));
+      return realDelete(root, path);
+    });
+    await LocalAppDataResetService.clearAllLocalData();
+    await write;
+    expect((await LocalDatabase.instance.allTracks()).map((t) => t.uuid)).toEqual(['during']);
+    await LocalDatabase.instance.insertTrack(trackCompanion('after'));
+    expect(await LocalDatabase.instance.allTracks()).toHaveLength(2);
+  });
+
   it('signs the device out of the backend when its client is initialised', async () => {
     BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey });
     await SupabaseConfig.init();

@@ -20,11 +20,15 @@ export const LocalAppDataResetService = {
     }
     await (await platform.preferences()).clear();
 
-    // Open connections are closed first so no file is deleted under them; both reopen lazily on next use.
-    await LocalDatabase.instance.close();
+    // Open connections are closed first so no file is deleted under them; statements arriving meanwhile wait,
+    // and both databases reopen lazily on next use.
     await WordSearchDatabase.instance.close();
-    if (platform.sql) await platform.sql.deleteDatabase('documents', LOCAL_LISTENING_DATABASE_FILE);
-    else for (const suffix of ['', '-shm', '-wal']) await platform.files.deleteFile('documents', LOCAL_LISTENING_DATABASE_FILE + suffix);
+    await LocalDatabase.instance.closeWhile(async () => {
+      if (platform.sql) await platform.sql.deleteDatabase('documents', LOCAL_LISTENING_DATABASE_FILE);
+      else
+        for (const suffix of ['', '-shm', '-wal'])
+          await platform.files.deleteFile('documents', LOCAL_LISTENING_DATABASE_FILE + suffix);
+    });
 
     for (const folder of RESET_DOCUMENT_FOLDERS) {
       if (await platform.files.exists('documents', folder)) await platform.files.deleteTree('documents', folder);

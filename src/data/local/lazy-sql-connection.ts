@@ -13,6 +13,8 @@ export type OpenStep = (connection: SqlConnection) => Promise<void>;
  */
 export class LazySqlConnection implements SqlConnection {
   private opening: Promise<SqlConnection> | undefined;
+  /** While set, no statement opens the file: it waits until the work on the closed file is done. */
+  private closedFor: Promise<void> | undefined;
   private openStep: OpenStep | undefined;
 
   constructor(
@@ -26,6 +28,7 @@ export class LazySqlConnection implements SqlConnection {
   }
 
   private ensureOpen(): Promise<SqlConnection> {
+    if (this.closedFor) return this.closedFor.then(() => this.ensureOpen());
     if (this.opening) return this.opening;
     let retryable = false;
     const opening = (async () => {
@@ -70,6 +73,23 @@ export class LazySqlConnection implements SqlConnection {
   }
   async transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return (await this.ensureOpen()).transaction(body);
+  }
+
+  /**
+   * Closes the file and runs `work` on it (deleting it, say) while statements that arrive meanwhile wait;
+   * they open the file again afterwards.
+   */
+  async closeWhile(work: () => Promise<void>): Promise<void> {
+    while (this.closedFor) await this.closedFor;
+    let release!: () => void;
+    this.closedFor = new Promise<void>((r) => (release = r));
+    try {
+      await this.close();
+      await work();
+    } finally {
+      this.closedFor = undefined;
+      release();
+    }
   }
 
   /** Closes the open file after the statements already queued; the next statement opens it again. */

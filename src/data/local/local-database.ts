@@ -401,6 +401,11 @@ export class LocalDatabase extends LocalDatabaseQueries {
     return this.connection.close();
   }
 
+  /** Closes the file and runs `work` on it while new statements wait; they reopen it afterwards. */
+  closeWhile(work: () => Promise<void>): Promise<void> {
+    return this.connection.closeWhile(work);
+  }
+
   /** Create, upgrade and before-open steps, run once per opening before any other statement. */
   private async migrate(raw: SqlConnection): Promise<void> {
     const stored = await readUserVersion(raw);
