@@ -1,7 +1,18 @@
 // `npm start`: the built app (dist/) and the stand-in backend on one loopback address.
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_JWT_SECRET } from './config';
+
+/** The token secret of this data folder: STAND_IN_JWT_SECRET, else one made at random on first start and kept. */
+function tokenSecret(dataDir: string): string {
+  const given = process.env.STAND_IN_JWT_SECRET;
+  if (given) return given;
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
 import { startStandIn } from './stand-in';
 
 const DEFAULT_PORT = 4001;
@@ -22,6 +33,7 @@ async function main(): Promise<void> {
   const standIn = await startStandIn({
     port,
     dbPath: join(dataDir, 'stand-in.sqlite'),
+    jwtSecret: tokenSecret(dataDir),
     staticDir,
     testMode: false,
   });
@@ -29,8 +41,6 @@ async function main(): Promise<void> {
   console.log(`Quillary is running at ${standIn.url}`);
   console.log(`Demo account: ${config.demoEmail} / password: ${config.demoPassword}`);
   console.log(`Data: ${join(dataDir, 'stand-in.sqlite')}`);
-  if (config.jwtSecret === DEFAULT_JWT_SECRET)
-    console.log('Token secret: development default (set STAND_IN_JWT_SECRET to change it)');
 
   const stop = (): void => {
     void standIn.close().then(() => process.exit(0));

@@ -159,3 +159,17 @@ describe('unknown paths', () => {
     expect(await res.json()).toEqual({ code: 'not_found', message: expect.any(String) });
   });
 });
+
+describe('tokens for sessions that never existed', () => {
+  it('are refused on the tables too', async () => {
+    const { session } = await signIn();
+    const claims = decodeJwt(session.access_token);
+    const forged = await new SignJWT({ ...claims, session_id: '00000000-0000-4000-8000-000000000000' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode(DEFAULT_JWT_SECRET));
+    const res = await fetch(`${standIn.url}/rest/v1/user_settings?select=*`, {
+      headers: { apikey: standIn.anonKey, authorization: `Bearer ${forged}` },
+    });
+    expect(res.status).toBe(401);
+  });
+});

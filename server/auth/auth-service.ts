@@ -75,6 +75,9 @@ const newRefreshToken = (): string => randomBytes(24).toString('base64url');
 const s256 = (verifier: string): string => createHash('sha256').update(verifier).digest('base64url');
 
 /** GoTrue's behaviour over the store: users, sessions with rotating refresh tokens, mails and PKCE flows. */
+/** Wrong one-time codes allowed per address before its pending codes are void. */
+const MAX_FAILED_CODES = 5;
+
 export class AuthService {
   constructor(
     private readonly store: Store,
@@ -237,7 +240,9 @@ export class AuthService {
     const user = this.findUser(claims.sub);
     if (!user)
       return { kind: 'revoked', message: 'user no longer exists', userId: claims.sub, userGone: true };
-    if (!session || session.revoked_at !== null || session.user_id !== user.id)
+    // A session that never existed (or is another user's) means the token was not issued here.
+    if (!session || session.user_id !== user.id) return { kind: 'invalid', message: 'session not found' };
+    if (session.revoked_at !== null)
       return { kind: 'revoked', message: 'session has ended', userId: claims.sub, userGone: false };
     if (Number(claims.token_gen ?? 0) < session.valid_from_gen)
       return { kind: 'expired', message: 'token is expired' };
@@ -418,8 +423,11 @@ export class AuthService {
             )
             .get(normaliseEmail(body.email), str(body.token) ?? '')
     ) as (MailRow & { id: number }) | undefined;
-    if (!mail || !allowed.includes(mail.type) || Date.now() - Date.parse(mail.created_at) > MAIL_TTL_MS)
+    if (!mail || !allowed.includes(mail.type) || Date.now() - Date.parse(mail.created_at) > MAIL_TTL_MS) {
+      if (tokenHash === null) this.countFailedCode(normaliseEmail(body.email));
       throw authErrors.otpInvalid();
+    }
+    this.failedCodes.delete(mail.email);
     const user = this.findUserByEmail(mail.email);
     if (!user) throw authErrors.otpInvalid();
     const now = nowIso();
@@ -431,6 +439,20 @@ export class AuthService {
         .run(now, user.id);
     });
     return this.signIn(this.findUser(user.id) ?? user);
+  }
+
+  /** Wrong codes per address; after the fifth, the address's pending codes are void and a new one is needed. */
+  private readonly failedCodes = new Map<string, number>();
+
+  private countFailedCode(email: string | null): void {
+    if (!email) return;
+    const count = (this.failedCodes.get(email) ?? 0) + 1;
+    if (count < MAX_FAILED_CODES) {
+      this.failedCodes.set(email, count);
+      return;
+    }
+    this.failedCodes.delete(email);
+    this.db.prepare('UPDATE si_mail SET used_at = ? WHERE email = ? AND used_at IS NULL').run(nowIso(), email);
   }
 
   lastMail(email: string): MailRow | undefined {

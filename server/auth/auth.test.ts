@@ -289,6 +289,19 @@ describe('mails: recovery and e-mail codes', () => {
     expect((await verify()).error).toMatchObject({ status: 403, code: 'otp_expired' });
   });
 
+  it('voids the pending code after five wrong guesses', async () => {
+    await signedIn();
+    await client().auth.resetPasswordForEmail('kana@example.test');
+    const { token } = standIn.controls.mail('kana@example.test')!;
+    const wrong = token === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client().auth.verifyOtp({ email: 'kana@example.test', token: wrong, type: 'recovery' });
+      expect(error).not.toBeNull();
+    }
+    const { error } = await client().auth.verifyOtp({ email: 'kana@example.test', token, type: 'recovery' });
+    expect(error?.code).toBe('otp_expired');
+  });
+
   it('recovers without PKCE through the recovery code', async () => {
     await signedIn();
     await client().auth.resetPasswordForEmail('kana@example.test');

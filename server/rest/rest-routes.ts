@@ -50,6 +50,7 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
         return principal.user.id;
       // Like the real service, a well-signed token stays good until it expires even when its session ended.
       case 'revoked':
+        if (principal.userGone) throw new PgrstError(401, 'PGRST301', 'JWT invalid: user no longer exists');
         return principal.userId;
       case 'expired':
         throw new PgrstError(401, 'PGRST303', 'JWT expired');
