@@ -1,6 +1,7 @@
 import { AutoLogUploadService, TOOLKIT_ERROR_SOURCE } from '../core/logging/auto-log-upload-service';
 import { InternalLogService } from '../core/logging/internal-log-service';
 import { LoggerBackend } from '../utils/logger-backend';
+import { errorText } from '../core/error/error-text';
 
 /** Source names stored with fatal entries and uploads. */
 export const ErrorSources = {
@@ -9,11 +10,6 @@ export const ErrorSources = {
   platform: 'PlatformErrorHook',
 } as const;
 
-function textOf(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
 function reportAndUpload(error: unknown, source: string, stack: string | undefined): void {
   LoggerBackend.error(error, stack).catch(() => undefined);
   AutoLogUploadService.instance.captureAndUpload(error, source, stack).catch(() => undefined);
@@ -21,7 +17,7 @@ function reportAndUpload(error: unknown, source: string, stack: string | undefin
 
 async function writeFatal(source: string, error: unknown, stack: string | undefined): Promise<void> {
   try {
-    await InternalLogService.instance.logFatal(source, textOf(error), stack);
+    await InternalLogService.instance.logFatal(source, errorText(error), stack);
   } catch {
     // The log folder may be unusable; the report below still goes out.
   }

@@ -12,6 +12,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
+import { errorText } from '../core/error/error-text';
 
 export const backgroundAudioSettings: BackgroundAudioSettings = {
   channelId: 'com.zolt.kotoloom.audio.playback',
@@ -38,10 +39,6 @@ export const audioSessionConfig: AudioSessionConfig = {
 export const BACKGROUND_AUDIO_TIMEOUT_MS = 20_000;
 export const SUPABASE_INIT_TIMEOUT_MS = 5_000;
 export const SESSION_REFRESH_TIMEOUT_MS = 10_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name === 'Error' ? 'Exception' : e.name}: ${e.message}` : String(e);
-}
 
 export async function initAudioBackground(): Promise<void> {
   const platform = getPlatform();
@@ -110,6 +107,8 @@ export async function initAsync(): Promise<AppInitState> {
     supabaseReady = true;
     withTimeout(clock, SupabaseConfig.tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
   } catch (e) {
+    // A retry must not wait on the same stuck attempt.
+    SupabaseConfig.abandonInit();
     supabaseError = errorText(e);
     LoggerBackend.error(`Supabase init failed: ${supabaseError}`, (e as Error)?.stack).catch(() => undefined);
   }

@@ -6,19 +6,11 @@ import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { SupabaseConfig } from './supabase-config';
+import { errorText } from '../error/error-text';
 
 const COOLDOWN_MS = 12_000;
 const PROMPT_WINDOW_MS = 60_000;
 const SESSION_EXPIRED_FALLBACK = 'Session expired. Please sign in again.';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error || typeof error !== 'object' || error === null) return String(error);
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 /** The forced sign-out: tells the user once, signs out and returns to the sign-in page. */
 export class SupabaseAuthRecovery {

@@ -11,6 +11,8 @@ import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
+import { errorText } from '../error/error-text';
+import { stackOf } from '../../platform/error-hooks';
 
 export const supabaseConfigMissingMessage =
   'Supabase config is missing. Provide SUPABASE_URL and SUPABASE_ANON_KEY in quillary/app/.env, ' +
@@ -31,14 +33,6 @@ export function preferencesAuthStorage(): SupportedStorage {
     setItem: async (key, value) => (await prefs()).setString(key, value),
     removeItem: async (key) => (await prefs()).remove(key),
   };
-}
-
-function errorText(error: unknown): string {
-  return String(error);
-}
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
 }
 
 function parseStoredSession(raw: string | null): Session | null {
