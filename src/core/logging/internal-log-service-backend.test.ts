@@ -231,6 +231,27 @@ describe('InternalLogServiceBackend', () => {
       expect((await readEntries('logs/2026-01-15_10.log')).map((e) => e.msg)).toEqual(['a', 'b', 'c']);
     });
 
+    it('after a failed append, waits for the next tick instead of retrying on every line', async () => {
+      await svc().init();
+      await files().mkdirs('appSupport', 'logs/2026-01-15_10.log');
+      const appends = vi.spyOn(files(), 'appendText');
+      const calls = Array.from({ length: 120 }, (_, i) => svc().logDebug(`m${i}`));
+      await Promise.allSettled(calls);
+      expect(appends).toHaveBeenCalledTimes(1);
+      await files().deleteTree('appSupport', 'logs/2026-01-15_10.log');
+      await env.clock.advance(3_000);
+      await vi.waitFor(async () => expect(await readEntries('logs/2026-01-15_10.log')).toHaveLength(120));
+    });
+
+    it('a fatal error logged while another flush writes is on disk when logFatal returns', async () => {
+      await svc().init();
+      for (const m of ['a', 'b']) await svc().logDebug(m);
+      const running = svc().flush();
+      await svc().logFatal('Zone', 'boom');
+      await running;
+      expect((await readEntries('logs/2026-01-15_10.log')).map((e) => e.msg)).toEqual(['a', 'b', 'boom']);
+    });
+
     it('keeps at most 5,000 entries while writes fail, dropping the oldest', async () => {
       await svc().init();
       await files().mkdirs('appSupport', 'logs/2026-01-15_10.log');

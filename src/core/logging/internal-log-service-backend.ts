@@ -322,6 +322,10 @@ export class InternalLogServiceBackend {
   private initialized = false;
   private initializing: Promise<void> | undefined;
   private flushing = false;
+  /** The flush now writing, for callers that need their entries on disk. */
+  private flight: Promise<void> | undefined;
+  /** After a failed append, the 50-entry rule waits for the next timer tick instead of retrying on every line. */
+  private sizeFlushPaused = false;
   private pending: InternalLogEntry[] = [];
   private timer: { clock: Clock; handle: TimerHandle } | undefined;
 
@@ -380,16 +384,32 @@ export class InternalLogServiceBackend {
     try {
       await this.appendCrashEntry(message, stack);
     } finally {
-      await this.flush();
+      await this.flushAll();
     }
+  }
+
+  /** Like flush, but when another flush is writing, waits for it and then writes what is left. */
+  private async flushAll(): Promise<void> {
+    while (this.flight) await this.flight.catch(() => undefined);
+    await this.flush();
   }
 
   /**
    * Appends the pending batch to the file of the current hour. Returns at once while another flush runs.
    * When the append fails the batch goes back to the front of the queue and the failure reaches the caller.
    */
-  async flush(): Promise<void> {
-    if (this.flushing || this.pending.length === 0) return;
+  flush(): Promise<void> {
+    if (this.flushing || this.pending.length === 0) return Promise.resolve();
+    const flight = this.writePending();
+    this.flight = flight;
+    const done = () => {
+      if (this.flight === flight) this.flight = undefined;
+    };
+    flight.then(done, done);
+    return flight;
+  }
+
+  private async writePending(): Promise<void> {
     this.flushing = true;
     try {
       if (this.logDir === undefined) return;
@@ -402,6 +422,7 @@ export class InternalLogServiceBackend {
         await files.appendText(LOG_ROOT, this.resolveLogFile(clock.now()), text, { flush: true });
       } catch (e) {
         this.requeue(batch);
+        this.sizeFlushPaused = true;
         throw e;
       }
     } finally {
@@ -509,7 +530,7 @@ export class InternalLogServiceBackend {
   /** An export takes what was logged before it; a failed write leaves the entries queued and the export goes on. */
   private async flushQuietly(): Promise<void> {
     try {
-      await this.flush();
+      await this.flushAll();
     } catch {
       // The entries stay pending for the next flush.
     }
@@ -597,6 +618,7 @@ export class InternalLogServiceBackend {
     this.recordRetention(clock.now());
     if (!this.timer) {
       const handle = clock.setInterval(() => {
+        this.sizeFlushPaused = false;
         // A timer-started flush has no caller to hand a failure to; its batch stays queued.
         this.flush().catch(() => undefined);
       }, FLUSH_INTERVAL_MS);
@@ -631,9 +653,10 @@ export class InternalLogServiceBackend {
       now = clock.now();
     }
     this.pending.push(entry);
+    if (this.pending.length > MAX_PENDING_ENTRIES) this.pending.splice(0, this.pending.length - MAX_PENDING_ENTRIES);
     if (!(now >= this.retentionDayStart && now < this.retentionDayEnd)) await this.maybeApplyRetention();
     // A flush already running returns at once; skip the call on the hot path.
-    if (this.pending.length >= FLUSH_BATCH_SIZE && !this.flushing) await this.flush();
+    if (this.pending.length >= FLUSH_BATCH_SIZE && !this.flushing && !this.sizeFlushPaused) await this.flush();
   }
 
   private requeue(batch: InternalLogEntry[]): void {
