@@ -371,6 +371,8 @@ export class AiStreamClient {
         new TextDecoderStream('utf-8', { fatal: true }) as unknown as TransformStream<Uint8Array, string>,
       )
       .pipeThrough(terminateAtEnd(() => !source.failed))
+      // The SSE parser follows the event-stream format: "data:" with or without the space after the colon,
+      // and an event's lines are handed over at its blank line.
       .pipeThrough(new EventSourceParserStream());
     const reader = events.getReader();
     sink.onCancel(() => {
