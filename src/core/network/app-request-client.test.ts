@@ -8,6 +8,7 @@ import { AppRequestClient, type SessionRefresher, type TokenProvider } from './a
 import { CancelToken } from './cancel-token';
 import { RequestConfig } from './request-config';
 import { RetryPolicy } from './retry-policy';
+import { track } from '../../platform/testing/track-promise';
 
 const t = useTestPlatform();
 let server: ScriptedHttpServer;
@@ -39,20 +40,6 @@ function makeClient(
   });
 }
 
-function track<T>(p: Promise<T>) {
-  const state = { settled: false, error: undefined as unknown, value: undefined as T | undefined };
-  const done = p.then(
-    (v) => {
-      state.value = v;
-      state.settled = true;
-    },
-    (e: unknown) => {
-      state.error = e;
-      state.settled = true;
-    },
-  );
-  return { state, done };
-}
 
 describe('AppRequestClient headers and token', () => {
   it('adds the common headers, the configuration headers and the bearer token', async () => {

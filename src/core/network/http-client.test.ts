@@ -6,6 +6,7 @@ import { CancelToken } from './cancel-token';
 import { classifyFetchFailure, HttpClient } from './http-client';
 import { RequestOptions } from './request-options';
 import { TransportError, TransportErrorKind } from './transport-error';
+import { track } from '../../platform/testing/track-promise';
 
 const t = useTestPlatform();
 let server: ScriptedHttpServer;
@@ -21,20 +22,6 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 2000 && !condition(); i++) await settle(1);
 }
 
-function track<T>(p: Promise<T>) {
-  const state = { settled: false, error: undefined as unknown, value: undefined as T | undefined };
-  const done = p.then(
-    (v) => {
-      state.value = v;
-      state.settled = true;
-    },
-    (e: unknown) => {
-      state.error = e;
-      state.settled = true;
-    },
-  );
-  return { state, done };
-}
 
 describe('HttpClient requests', () => {
   it('sends JSON with the query string and decodes the JSON answer', async () => {

@@ -10,6 +10,7 @@ import { closedPortUrl, hang, reply, ScriptedHttpServer, type ScriptedHandler } 
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ApiClient, refreshSupabaseSession, type ApiEnvironment, type ApiSession } from './api-client';
+import { track } from '../../platform/testing/track-promise';
 
 const t = useTestPlatform();
 let a: ScriptedHttpServer;
@@ -59,20 +60,6 @@ function on(server: ScriptedHttpServer, name: string, handler: ScriptedHandler):
   });
 }
 
-function track<T>(p: Promise<T>) {
-  const state = { settled: false, error: undefined as unknown, value: undefined as T | undefined };
-  const done = p.then(
-    (v) => {
-      state.value = v;
-      state.settled = true;
-    },
-    (e: unknown) => {
-      state.error = e;
-      state.settled = true;
-    },
-  );
-  return { state, done };
-}
 
 describe('ApiClient requests', () => {
   it('sends the own-API headers and the bearer token, and returns the JSON map', async () => {
