@@ -1,13 +1,6 @@
 import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
-import {
-  decodeRuby,
-  encodeRuby,
-  optionalInteger,
-  optionalText,
-  requiredInteger,
-  requiredText,
-} from './favorite-sentence-rows';
+import { encodeRuby, savedSentenceFields } from './favorite-sentence-rows';
 import type { LocalFavoriteSentence } from './local-favorite-sentences-dao';
 
 /** A device copy of a saved sentence of an official track. */
@@ -38,18 +31,7 @@ export class CachedPublicFavoriteSentencesDao {
   async fetchAll(): Promise<CachedPublicFavoriteSentence[]> {
     await this.database.ensureCachedPublicFavoriteSentencesTable();
     const rows = await this.database.executor.all(SELECT_ALL);
-    return rows.map((row) => ({
-      sentenceId: requiredInteger(row, 'sentence_id'),
-      trackUuid: requiredText(row, 'track_uuid'),
-      trackFilePath: optionalText(row, 'track_file_path'),
-      trackTitle: optionalText(row, 'track_title'),
-      text: requiredText(row, 'text'),
-      startMs: requiredInteger(row, 'start_ms'),
-      endMs: requiredInteger(row, 'end_ms'),
-      indexInTrack: optionalInteger(row, 'index_in_track'),
-      translation: optionalText(row, 'translation'),
-      ruby: decodeRuby(row.ruby_json),
-    }));
+    return rows.map((row) => savedSentenceFields(row));
   }
 
   /** Saves the sentence whole, replacing a row with the same id; created_at is now. */

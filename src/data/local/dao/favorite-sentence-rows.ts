@@ -42,3 +42,19 @@ export function decodeRuby(value: SqlValue | undefined): Record<string, unknown>
 export function encodeRuby(ruby: Record<string, unknown> | null | undefined): string | null {
   return ruby === null || ruby === undefined ? null : JSON.stringify(ruby);
 }
+
+/** The columns both saved-sentence tables share, read from one row. */
+export function savedSentenceFields(row: Row) {
+  return {
+    sentenceId: requiredInteger(row, 'sentence_id'),
+    trackUuid: requiredText(row, 'track_uuid'),
+    trackFilePath: optionalText(row, 'track_file_path'),
+    trackTitle: optionalText(row, 'track_title'),
+    text: requiredText(row, 'text'),
+    startMs: requiredInteger(row, 'start_ms'),
+    endMs: requiredInteger(row, 'end_ms'),
+    indexInTrack: optionalInteger(row, 'index_in_track'),
+    translation: optionalText(row, 'translation'),
+    ruby: decodeRuby(row.ruby_json),
+  };
+}

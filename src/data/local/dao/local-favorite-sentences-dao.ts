@@ -1,13 +1,6 @@
 import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
-import {
-  decodeRuby,
-  encodeRuby,
-  optionalInteger,
-  optionalText,
-  requiredInteger,
-  requiredText,
-} from './favorite-sentence-rows';
+import { encodeRuby, optionalText, requiredInteger, savedSentenceFields } from './favorite-sentence-rows';
 
 /** A saved sentence of one of the user's own tracks. */
 export interface LocalFavoriteSentence {
@@ -49,19 +42,7 @@ export class LocalFavoriteSentencesDao {
   async fetchAll(): Promise<LocalFavoriteSentence[]> {
     await this.database.ensureLocalFavoriteSentencesTable();
     const rows = await this.database.executor.all(SELECT_ALL);
-    return rows.map((row) => ({
-      sentenceId: requiredInteger(row, 'sentence_id'),
-      trackUuid: requiredText(row, 'track_uuid'),
-      trackFilePath: optionalText(row, 'track_file_path'),
-      trackTitle: optionalText(row, 'track_title'),
-      text: requiredText(row, 'text'),
-      startMs: requiredInteger(row, 'start_ms'),
-      endMs: requiredInteger(row, 'end_ms'),
-      indexInTrack: optionalInteger(row, 'index_in_track'),
-      sourceType: optionalText(row, 'source_type'),
-      translation: optionalText(row, 'translation'),
-      ruby: decodeRuby(row.ruby_json),
-    }));
+    return rows.map((row) => ({ ...savedSentenceFields(row), sourceType: optionalText(row, 'source_type') }));
   }
 
   /** The ids of the sentences saved for a track. */
