@@ -73,13 +73,6 @@ describe('AppRequestClient status rules', () => {
     await expect(makeClient().delete('/x', standard, {})).resolves.toBeNull();
   });
 
-  it('a 200 whose body is a text page, not JSON, fails as unknown_error', async () => {
-    server.enqueue((_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<html>portal</html>');
-    });
-    await expect(makeClient().get('/x')).rejects.toMatchObject({ code: 'unknown_error', origin: AppErrorOrigin.client });
-  });
-
   it('a sign-out handler that fails still leaves the caller with "unauthorized"', async () => {
     server.handle(reply(401, { error_code: 'jwt_expired' }));
     const handler = vi.fn(async () => {

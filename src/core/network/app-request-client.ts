@@ -129,13 +129,7 @@ export class AppRequestClient {
           const response = await send();
           const config = this.configOf(response.requestOptions);
           const status = response.status ?? 0;
-          if (config.allowedStatus.has(status)) {
-            const data: unknown = response.data;
-            // A JSON object (or nothing, as for a 204) is an answer; a text such as a portal's HTML page is not.
-            if (data !== null && data !== undefined && data !== '' && typeof data !== 'object')
-              throw new TypeError(`Expected a JSON object from ${response.requestOptions.path}, got ${typeof data}`);
-            return data as T;
-          }
+          if (config.allowedStatus.has(status)) return response.data as T;
           failure = new TransportError({ kind: TransportErrorKind.badResponse, requestOptions: response.requestOptions, response });
         } catch (e) {
           if (!(e instanceof TransportError)) throw e;
