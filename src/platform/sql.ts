@@ -37,3 +37,11 @@ export interface SqlDriver {
   /** Deletes a closed database file and its side files (journal, WAL). */
   deleteDatabase(root: FileRoot, path: string): Promise<void>;
 }
+
+/** The connection's database engine went away (a crashed worker); opening the file again recovers. */
+export class SqlConnectionLostError extends Error {
+  override name = 'SqlConnectionLostError';
+  constructor(path: string) {
+    super(`Database connection to ${path} was lost`);
+  }
+}

@@ -1,6 +1,11 @@
 import type { FileRoot } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
-import type { SqlConnection, SqlExecutor, SqlValue } from '../../platform/sql';
+import {
+  SqlConnectionLostError,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlValue,
+} from '../../platform/sql';
 
 /** Work that runs on a freshly opened connection before any statement of its users. */
 export type OpenStep = (connection: SqlConnection) => Promise<void>;
@@ -56,23 +61,41 @@ export class LazySqlConnection implements SqlConnection {
     return opening;
   }
 
-  async values(sql: string, params?: readonly SqlValue[]) {
-    return (await this.ensureOpen()).values(sql, params);
+  /**
+   * Runs the operation on the open file. A connection whose engine went away refuses before sending anything,
+   * so the file is opened again and the operation sent once more.
+   */
+  private async withOpen<T>(op: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    const opening = this.ensureOpen();
+    try {
+      return await op(await opening);
+    } catch (e) {
+      if (!(e instanceof SqlConnectionLostError)) throw e;
+      if (this.opening === opening) {
+        this.opening = undefined;
+        void opening.then((lost) => lost.close()).catch(() => undefined);
+      }
+      return op(await this.ensureOpen());
+    }
   }
-  async all(sql: string, params?: readonly SqlValue[]) {
-    return (await this.ensureOpen()).all(sql, params);
+
+  values(sql: string, params?: readonly SqlValue[]) {
+    return this.withOpen((c) => c.values(sql, params));
   }
-  async get(sql: string, params?: readonly SqlValue[]) {
-    return (await this.ensureOpen()).get(sql, params);
+  all(sql: string, params?: readonly SqlValue[]) {
+    return this.withOpen((c) => c.all(sql, params));
   }
-  async run(sql: string, params?: readonly SqlValue[]) {
-    return (await this.ensureOpen()).run(sql, params);
+  get(sql: string, params?: readonly SqlValue[]) {
+    return this.withOpen((c) => c.get(sql, params));
   }
-  async exec(sql: string) {
-    return (await this.ensureOpen()).exec(sql);
+  run(sql: string, params?: readonly SqlValue[]) {
+    return this.withOpen((c) => c.run(sql, params));
   }
-  async transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return (await this.ensureOpen()).transaction(body);
+  exec(sql: string) {
+    return this.withOpen((c) => c.exec(sql));
+  }
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.withOpen((c) => c.transaction(body));
   }
 
   /**

@@ -1,6 +1,13 @@
 import { normalizeRelativePath, type FileRoot } from '../files';
 import { SerialQueue } from '../serial-queue';
-import type { SqlConnection, SqlDriver, SqlExecutor, SqlRunResult, SqlValue } from '../sql';
+import {
+  SqlConnectionLostError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlRunResult,
+  type SqlValue,
+} from '../sql';
 import type {
   SqliteErrorInfo,
   SqliteOp,
@@ -41,6 +48,8 @@ type Body<O extends SqliteOp> = { op: O } & SqliteRequestBodies[O];
 class WorkerClient {
   private worker: Worker | undefined;
   private nextId = 1;
+  /** Grows each time a worker is dropped: connections of an earlier worker must not reach a new one. */
+  generation = 0;
   private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly createWorker: () => Worker) {}
@@ -69,6 +78,7 @@ class WorkerClient {
   private fail(worker: Worker, error: Error): void {
     if (this.worker !== worker) return;
     this.worker = undefined;
+    this.generation++;
     worker.terminate();
     const waiting = [...this.pending.values()];
     this.pending.clear();
@@ -88,9 +98,17 @@ class WorkerClient {
 const noParams: SqlValue[] = [];
 
 /** Statement requests of one open database, sent as they are called. */
-function executorFor(client: WorkerClient, connection: number, isOpen: () => boolean): SqlExecutor {
+function executorFor(
+  client: WorkerClient,
+  connection: number,
+  path: string,
+  isOpen: () => boolean,
+): SqlExecutor {
+  // Connection numbers start again in a new worker, so an old number could name another database there.
+  const generation = client.generation;
   const check = () => {
     if (!isOpen()) throw new Error('Database connection is closed');
+    if (client.generation !== generation) throw new SqlConnectionLostError(path);
   };
   const params = (p?: readonly SqlValue[]) => (p ? [...p] : noParams);
   return {
@@ -127,7 +145,7 @@ class WebSqlConnection implements SqlConnection {
     private readonly client: WorkerClient,
     private readonly connection: number,
   ) {
-    this.direct = executorFor(client, connection, () => this.open);
+    this.direct = executorFor(client, connection, path, () => this.open);
   }
 
   values(sql: string, params?: readonly SqlValue[]) {
