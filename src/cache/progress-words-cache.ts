@@ -3,6 +3,7 @@ import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { parseIsoDateTime } from '../core/logging/internal-log-service-backend';
 import { isJsonObject, optionalBool, optionalInt, optionalText, optionalTruncatedInt } from '../data/models/json-fields';
 import { HydrationMarks, keyEndsWithLanguage, readOnlyCopy, SnapshotStore } from './snapshot-support';
+import { wordRowToJson } from './words-list-snapshot';
 
 type Json = Record<string, unknown>;
 
@@ -128,17 +129,7 @@ function encodeSnapshot(snapshot: ProgressWordsSnapshot): Json {
     next_cursor: snapshot.nextCursor ?? null,
     has_more: snapshot.hasMore,
     items: snapshot.items.map((item) => ({
-      id: item.id,
-      text: item.text,
-      kana: item.kana ?? null,
-      romaji: item.romaji ?? null,
-      audio_url: item.audioUrl ?? null,
-      translation: item.translation ?? null,
-      jlpt_level: item.jlptLevel ?? null,
-      is_favorite: item.isFavorite,
-      is_mastered: item.isMastered,
-      last_seen_at: item.lastSeenAt ? item.lastSeenAt.toISOString() : null,
-      progress_status: item.progressStatus ?? null,
+      ...wordRowToJson(item),
       review_recognized_streak: item.reviewRecognizedStreak,
     })),
   };
