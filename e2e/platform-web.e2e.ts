@@ -1,28 +1,13 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { describeBrowser } from './support/browser';
-import { startDevServer, type DevServer } from './support/dev-server';
+import { useHarnessPage } from './support/dev-server';
 
 describeBrowser('web platform adapters in Chromium', (b) => {
-  let dev: DevServer | undefined;
+  const harness = useHarnessPage(b, 'e2e/harness/platform.html', 'harness');
+  const openHarness = (page?: Page) => harness.open(page);
+  const reload = (page?: Page) => harness.reload(page);
 
-  beforeAll(async () => {
-    dev = await startDevServer();
-  });
-  afterAll(async () => {
-    await dev?.close();
-  });
-
-  async function openHarness(page: Page = b.page): Promise<void> {
-    if (!dev) throw new Error('dev server not started');
-    await page.goto(`${dev.origin}/e2e/harness/platform.html`);
-    await page.waitForFunction(() => window.harness !== undefined);
-  }
-
-  async function reload(page: Page = b.page): Promise<void> {
-    await page.reload();
-    await page.waitForFunction(() => window.harness !== undefined);
-  }
 
   it('keeps typed preferences in IndexedDB across a reload', async () => {
     await openHarness();

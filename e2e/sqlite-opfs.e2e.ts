@@ -1,28 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { describeBrowser } from './support/browser';
-import { startDevServer, type DevServer } from './support/dev-server';
+import { useHarnessPage } from './support/dev-server';
 
 describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
-  let dev: DevServer | undefined;
+  const harness = useHarnessPage(b, 'e2e/harness/sqlite.html', 'sqliteHarness');
+  const openHarness = (page?: Page) => harness.open(page);
+  const reload = (page?: Page) => harness.reload(page);
 
-  beforeAll(async () => {
-    dev = await startDevServer();
-  });
-  afterAll(async () => {
-    await dev?.close();
-  });
-
-  async function openHarness(page: Page = b.page): Promise<void> {
-    if (!dev) throw new Error('dev server not started');
-    await page.goto(`${dev.origin}/e2e/harness/sqlite.html`);
-    await page.waitForFunction(() => window.sqliteHarness !== undefined);
-  }
-
-  async function reload(page: Page = b.page): Promise<void> {
-    await page.reload();
-    await page.waitForFunction(() => window.sqliteHarness !== undefined);
-  }
 
   it('keeps the listening database in "local_listening.sqlite" across a page reload', async () => {
     await openHarness();

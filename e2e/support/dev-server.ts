@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -40,6 +42,37 @@ export async function startDevServer(): Promise<DevServer> {
     async close() {
       await server.close();
       rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * For a browser suite: the project's dev server for the suite, and helpers that open a harness page and wait until
+ * it has put `readyGlobal` on `window`.
+ */
+export function useHarnessPage(b: { readonly page: Page }, harnessPath: string, readyGlobal: string) {
+  let dev: DevServer | undefined;
+  beforeAll(async () => {
+    dev = await startDevServer();
+  });
+  afterAll(async () => {
+    await dev?.close();
+  });
+  const ready = (page: Page) =>
+    page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] !== undefined, readyGlobal);
+  return {
+    get origin(): string {
+      if (!dev) throw new Error('dev server not started');
+      return dev.origin;
+    },
+    async open(page: Page = b.page): Promise<void> {
+      if (!dev) throw new Error('dev server not started');
+      await page.goto(`${dev.origin}/${harnessPath}`);
+      await ready(page);
+    },
+    async reload(page: Page = b.page): Promise<void> {
+      await page.reload();
+      await ready(page);
     },
   };
 }
