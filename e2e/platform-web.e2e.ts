@@ -8,6 +8,23 @@ describeBrowser('web platform adapters in Chromium', (b) => {
   const openHarness = (page?: Page) => harness.open(page);
   const reload = (page?: Page) => harness.reload(page);
 
+  it('a preference written by one page reaches the other open page', async () => {
+    const other = await b.context.newPage();
+    await openHarness();
+    await openHarness(other);
+    await other.evaluate(async () => void (await window.harness.platform.preferences()));
+    await b.page.evaluate(async () => {
+      const prefs = await window.harness.platform.preferences();
+      await prefs.setString('session', 'rotated');
+      await prefs.setString('dropped', 'x');
+      await prefs.remove('dropped');
+    });
+    await other.waitForFunction(async () => {
+      const prefs = await window.harness.platform.preferences();
+      return prefs.getString('session') === 'rotated' && !prefs.containsKey('dropped');
+    });
+    await other.close();
+  });
 
   it('keeps typed preferences in IndexedDB across a reload', async () => {
     await openHarness();

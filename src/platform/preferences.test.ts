@@ -4,7 +4,9 @@ import {
   MemoryPreferencesBackend,
   MirroredPreferences,
   openMemoryPreferences,
+  type ExternalPrefChange,
   type PrefEntry,
+  type PreferencesBackend,
 } from './preferences';
 
 describe('MirroredPreferences', () => {
@@ -165,5 +167,28 @@ describe('isPrefEntry', () => {
     ['bool', false],
   ])('%j → %s', (raw, ok) => {
     expect(isPrefEntry(raw)).toBe(ok);
+  });
+});
+
+describe('MirroredPreferences with a backend shared by other pages', () => {
+  it('takes in changes made elsewhere and ignores malformed ones', async () => {
+    const backend = new MemoryPreferencesBackend();
+    let tell!: (change: ExternalPrefChange) => void;
+    const shared: PreferencesBackend = Object.assign(backend, {
+      subscribe(listener: (change: ExternalPrefChange) => void) {
+        tell = listener;
+        return () => undefined;
+      },
+    });
+    const prefs = await MirroredPreferences.open(shared);
+    tell({ key: 'a', entry: { t: 'string', v: 'x' } });
+    tell({ key: 'b', entry: { t: 'int', v: 1.5 } as PrefEntry });
+    expect(prefs.getString('a')).toBe('x');
+    expect(prefs.containsKey('b')).toBe(false);
+    tell({ key: 'a', entry: undefined });
+    expect(prefs.containsKey('a')).toBe(false);
+    await prefs.setString('c', 'y');
+    tell({ cleared: true });
+    expect(prefs.keys()).toEqual([]);
   });
 });

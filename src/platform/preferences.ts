@@ -27,12 +27,17 @@ export interface PreferencesStore {
   clear(): Promise<void>;
 }
 
+/** A change another holder of the same storage made (another page of the app). */
+export type ExternalPrefChange = { key: string; entry: PrefEntry | undefined } | { cleared: true };
+
 /** Where a mirrored store keeps its entries. */
 export interface PreferencesBackend {
   load(): Promise<Map<string, PrefEntry>>;
   put(key: string, entry: PrefEntry): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Tells of changes made elsewhere to the same storage, where the backend can know of them. */
+  subscribe?(listener: (change: ExternalPrefChange) => void): () => void;
 }
 
 export function isPrefEntry(raw: unknown): raw is PrefEntry {
@@ -70,7 +75,14 @@ export class MirroredPreferences implements PreferencesStore {
     const loaded = await backend.load();
     const clean = new Map<string, PrefEntry>();
     for (const [k, e] of loaded) if (isPrefEntry(e)) clean.set(k, e);
-    return new MirroredPreferences(backend, clean);
+    const store = new MirroredPreferences(backend, clean);
+    // Another page's writes reach this mirror, so both read the same values (a rotated session token, say).
+    backend.subscribe?.((change) => {
+      if ('cleared' in change) clean.clear();
+      else if (change.entry !== undefined && isPrefEntry(change.entry)) clean.set(change.key, change.entry);
+      else clean.delete(change.key);
+    });
+    return store;
   }
 
   private read(key: string, ...types: PrefEntry['t'][]): PrefValue | undefined {

@@ -1,4 +1,9 @@
-import { MirroredPreferences, type PrefEntry, type PreferencesBackend } from '../preferences';
+import {
+  MirroredPreferences,
+  type ExternalPrefChange,
+  type PrefEntry,
+  type PreferencesBackend,
+} from '../preferences';
 
 export const PREFS_DATABASE = 'quillary_prefs';
 export const PREFS_STORE = 'entries';
@@ -52,16 +57,45 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     return entries;
   }
 
-  put(key: string, entry: PrefEntry): Promise<void> {
-    return this.write((store) => store.put(entry, key));
+  async put(key: string, entry: PrefEntry): Promise<void> {
+    await this.write((store) => store.put(entry, key));
+    this.announce({ key, entry });
   }
 
-  delete(key: string): Promise<void> {
-    return this.write((store) => store.delete(key));
+  async delete(key: string): Promise<void> {
+    await this.write((store) => store.delete(key));
+    this.announce({ key, entry: undefined });
   }
 
-  clear(): Promise<void> {
-    return this.write((store) => store.clear());
+  async clear(): Promise<void> {
+    await this.write((store) => store.clear());
+    this.announce({ cleared: true });
+  }
+
+  /** Changes committed by other pages of the same origin, announced on a broadcast channel. */
+  subscribe(listener: (change: ExternalPrefChange) => void): () => void {
+    const channel = this.changeChannel();
+    if (!channel) return () => undefined;
+    const onMessage = (event: MessageEvent<ExternalPrefChange>) => listener(event.data);
+    channel.addEventListener('message', onMessage);
+    return () => channel.removeEventListener('message', onMessage);
+  }
+
+  private channel: BroadcastChannel | null | undefined;
+
+  private changeChannel(): BroadcastChannel | null {
+    if (this.channel === undefined)
+      this.channel =
+        typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${this.databaseName}_changes`) : null;
+    return this.channel;
+  }
+
+  private announce(change: ExternalPrefChange): void {
+    try {
+      this.changeChannel()?.postMessage(change);
+    } catch {
+      // Other pages then read the change at their next start.
+    }
   }
 
   /** Closes the connection; the next call opens it again. */
