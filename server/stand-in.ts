@@ -30,6 +30,8 @@ export interface StandInOptions extends Partial<StandInConfig> {
   store?: Store;
   /** A built single-page app served for the other paths, with index.html as the fallback. */
   staticDir?: string;
+  /** Milliseconds since the epoch for code lifetimes, attempt windows and tokens; the real clock by default. */
+  clock?: () => number;
 }
 
 export interface StandIn {
@@ -128,10 +130,14 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     anonKey: options.anonKey ?? env.anonKey,
     demoEmail: options.demoEmail ?? env.demoEmail,
     demoPassword: options.demoPassword ?? env.demoPassword,
+    authLimits: options.authLimits ?? env.authLimits,
   };
   const ownsStore = options.store === undefined;
   const store = options.store ?? new Store(options.dbPath ?? ':memory:');
-  const auth = new AuthService(store, new TokenSigner(config.jwtSecret), config.anonKey);
+  const auth = new AuthService(store, new TokenSigner(config.jwtSecret), config.anonKey, {
+    limits: config.authLimits,
+    clock: options.clock,
+  });
   const fixtureContext: FixtureContext = {
     store,
     auth,

@@ -47,8 +47,17 @@ CREATE TABLE IF NOT EXISTS si_mail (
   code TEXT,
   redirect_to TEXT,
   used_at TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  user_id TEXT
 );
+CREATE TABLE IF NOT EXISTS si_auth_attempts (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS si_auth_attempts_subject ON si_auth_attempts (kind, subject, at);
+CREATE INDEX IF NOT EXISTS si_auth_attempts_at ON si_auth_attempts (at);
 CREATE TABLE IF NOT EXISTS si_telemetry (
   id INTEGER PRIMARY KEY,
   user_id TEXT,
@@ -86,6 +95,14 @@ export class Store {
     if (dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.function('pg_like', { deterministic: true }, pgLike);
     this.db.exec(INTERNAL_SCHEMA);
+    this.addMissingColumn('si_mail', 'user_id', 'TEXT');
+  }
+
+  /** Brings a table made by an earlier version up to date. */
+  private addMissingColumn(table: string, column: string, type: string): void {
+    const columns = this.db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      this.db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${type}`);
   }
 
   /** Runs `create` once per table name and process (idempotent DDL). */

@@ -50,8 +50,8 @@ export function authRoutes(auth: AuthService): Hono {
   routes.get('/user', async (c) => c.json(auth.userJson((await requireUser(c)).user)));
 
   routes.put('/user', async (c) => {
-    const { user } = await requireUser(c);
-    return c.json(auth.userJson(await auth.updateUser(user, await body(c))));
+    const { user, session } = await requireUser(c);
+    return c.json(auth.userJson(await auth.updateUser(user, session, await body(c), redirectTo(c))));
   });
 
   routes.post('/logout', async (c) => {

@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { JWTPayload } from 'jose';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from '../config';
 import { isPlainObject } from '../http';
-import { nowIso, type Store } from '../store';
+import type { Store } from '../store';
 import { createAppUserRow } from './app-user-row';
+import { AttemptLog, rateLimitErrors } from './auth-limits';
 import { GoTrueError, authErrors } from './gotrue-error';
 import { hashPassword, verifyPassword } from './passwords';
 import { ACCESS_TOKEN_TTL_SECONDS, type TokenSigner } from './tokens';
@@ -29,14 +31,19 @@ export interface SessionRow {
 }
 
 export interface MailRow {
+  /** The address the mail went to (for an e-mail change, the new address). */
   email: string;
-  type: 'signup' | 'magiclink' | 'recovery';
+  type: 'signup' | 'magiclink' | 'recovery' | 'email_change';
   token: string;
   token_hash: string;
   code: string | null;
   redirect_to: string | null;
   created_at: string;
+  /** The account the mail is for; set on mails of this version. */
+  user_id: string | null;
 }
+
+type StoredMail = MailRow & { id: number };
 
 /** Who a bearer token speaks for. `revoked`: well signed, but its session (or user) is gone. */
 export type Principal =
@@ -57,7 +64,6 @@ export interface SessionJson {
 
 type Body = Record<string, unknown>;
 
-const MAIL_TTL_MS = 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const VERIFY_TYPES: Record<string, MailRow['type'][]> = {
@@ -65,28 +71,57 @@ const VERIFY_TYPES: Record<string, MailRow['type'][]> = {
   magiclink: ['signup', 'magiclink'],
   signup: ['signup', 'magiclink'],
   recovery: ['recovery'],
+  email_change: ['email_change'],
 };
 
 const normaliseEmail = (value: unknown): string =>
   typeof value === 'string' ? value.trim().toLowerCase() : '';
 const str = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 const newRefreshToken = (): string => randomBytes(24).toString('base64url');
 const s256 = (verifier: string): string => createHash('sha256').update(verifier).digest('base64url');
+const emailExists = (): GoTrueError =>
+  new GoTrueError(422, 'email_exists', 'A user with this email address has already been registered');
+
+export interface AuthServiceOptions {
+  limits?: AuthLimits;
+  /** Milliseconds since the epoch; the real clock by default. */
+  clock?: () => number;
+}
 
 /** GoTrue's behaviour over the store: users, sessions with rotating refresh tokens, mails and PKCE flows. */
-/** Wrong one-time codes allowed per address before its pending codes are void. */
-const MAX_FAILED_CODES = 5;
-
 export class AuthService {
+  private readonly limits: AuthLimits;
+  private readonly clock: () => number;
+  private readonly attempts: AttemptLog;
+
   constructor(
     private readonly store: Store,
     private readonly signer: TokenSigner,
     private readonly anonKey: string,
-  ) {}
+    options: AuthServiceOptions = {},
+  ) {
+    const limits = { ...DEFAULT_AUTH_LIMITS, ...options.limits };
+    this.limits = limits;
+    this.clock = options.clock ?? Date.now;
+    this.attempts = new AttemptLog(store.db, () =>
+      Math.max(limits.codeTtlMs, limits.sendIntervalMs, limits.verifyWindowMs, limits.passwordWindowMs),
+    );
+  }
 
   private get db() {
     return this.store.db;
+  }
+
+  private nowIso(): string {
+    return new Date(this.clock()).toISOString();
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.clock() / 1000);
+  }
+
+  private expired(createdAt: string): boolean {
+    return this.clock() - Date.parse(createdAt) > this.limits.codeTtlMs;
   }
 
   // ---- users ----
@@ -102,7 +137,7 @@ export class AuthService {
 
   /** Inserts a user; `passwordHash` null for a password-less (e-mail code) account. */
   createUser(email: string, passwordHash: string | null, metadata: Body = {}, confirmed = true): UserRow {
-    const now = nowIso();
+    const now = this.nowIso();
     const row: UserRow = {
       id: randomUUID(),
       email: normaliseEmail(email),
@@ -127,6 +162,7 @@ export class AuthService {
   }
 
   userJson(user: UserRow): Record<string, unknown> {
+    const change = this.pendingEmailChange(user.id);
     return {
       id: user.id,
       aud: 'authenticated',
@@ -158,13 +194,24 @@ export class AuthService {
       created_at: user.created_at,
       updated_at: user.updated_at,
       is_anonymous: false,
+      ...(change ? { new_email: change.email, email_change_sent_at: change.created_at } : {}),
     };
+  }
+
+  /** The newest e-mail change of the user that still waits for its code. */
+  private pendingEmailChange(userId: string): StoredMail | undefined {
+    const mail = this.db
+      .prepare(
+        "SELECT * FROM si_mail WHERE user_id = ? AND type = 'email_change' AND used_at IS NULL ORDER BY id DESC LIMIT 1",
+      )
+      .get(userId) as StoredMail | undefined;
+    return mail && !this.expired(mail.created_at) ? mail : undefined;
   }
 
   // ---- sessions and tokens ----
 
   private async sessionJson(user: UserRow, session: SessionRow, refreshToken: string): Promise<SessionJson> {
-    const now = nowSeconds();
+    const now = this.nowSeconds();
     const accessToken = await this.signer.sign(
       {
         sub: user.id,
@@ -195,13 +242,13 @@ export class AuthService {
     const token = newRefreshToken();
     this.db
       .prepare('INSERT INTO si_refresh_tokens (token, session_id, created_at) VALUES (?, ?, ?)')
-      .run(token, sessionId, nowIso());
+      .run(token, sessionId, this.nowIso());
     return token;
   }
 
   /** Starts a new session for the user and answers its session JSON. */
   async signIn(user: UserRow): Promise<SessionJson> {
-    const now = nowIso();
+    const now = this.nowIso();
     const session: SessionRow = {
       id: randomUUID(),
       user_id: user.id,
@@ -225,7 +272,7 @@ export class AuthService {
   async resolveBearer(token: string | null): Promise<Principal> {
     if (token === null || token === this.anonKey) return { kind: 'anon' };
     if (token === '') return { kind: 'invalid', message: 'Authorization header is not a bearer token' };
-    const verified = await this.signer.verify(token);
+    const verified = await this.signer.verify(token, this.nowSeconds());
     if (!verified.ok) return { kind: verified.reason, message: verified.message };
     const claims = verified.claims;
     if (claims.role === 'anon' && claims.sub === undefined) return { kind: 'anon' };
@@ -255,7 +302,7 @@ export class AuthService {
       .prepare(
         'UPDATE si_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?',
       )
-      .run(nowIso(), userId, exceptSessionId ?? null);
+      .run(this.nowIso(), userId, exceptSessionId ?? null);
   }
 
   /** Makes every access token issued so far to the user's sessions count as expired; refresh still works. */
@@ -288,10 +335,22 @@ export class AuthService {
     return this.signIn(user);
   }
 
+  /**
+   * Wrong passwords per address are limited over a sliding window; once over, the address is refused
+   * whatever the password until the oldest failure leaves the window. The attempt is counted before
+   * the hash is checked, so parallel guesses are counted too.
+   */
   async passwordGrant(body: Body): Promise<SessionJson> {
-    const user = this.findUserByEmail(normaliseEmail(body.email));
+    const email = normaliseEmail(body.email);
+    const now = this.clock();
+    const { passwordFailures, passwordWindowMs } = this.limits;
+    if (this.attempts.count('password', email, now - passwordWindowMs) >= passwordFailures)
+      throw rateLimitErrors.request();
+    this.attempts.record('password', email, now);
+    const user = this.findUserByEmail(email);
     const ok = await verifyPassword(str(body.password) ?? '', user?.password_hash ?? null);
     if (!user || !ok) throw authErrors.invalidCredentials();
+    this.attempts.clear('password', email);
     return this.signIn(user);
   }
 
@@ -308,7 +367,7 @@ export class AuthService {
         : undefined;
       if (!row || !current || current.revoked_at !== null) throw authErrors.refreshNotFound();
       if (row.used_at !== null) throw authErrors.refreshUsed();
-      this.db.prepare('UPDATE si_refresh_tokens SET used_at = ? WHERE token = ?').run(nowIso(), token);
+      this.db.prepare('UPDATE si_refresh_tokens SET used_at = ? WHERE token = ?').run(this.nowIso(), token);
       this.db.prepare('UPDATE si_sessions SET token_gen = token_gen + 1 WHERE id = ?').run(current.id);
       return {
         session: { ...current, token_gen: current.token_gen + 1 },
@@ -329,25 +388,44 @@ export class AuthService {
       { user_id: string; code_challenge: string; challenge_method: string; created_at: string } | undefined;
     if (!flow)
       throw new GoTrueError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
-    if (Date.now() - Date.parse(flow.created_at) > MAIL_TTL_MS)
+    if (this.expired(flow.created_at))
       throw new GoTrueError(403, 'flow_state_expired', 'flow state has expired');
     const computed = flow.challenge_method === 'plain' ? verifier : s256(verifier);
-    if (computed !== flow.code_challenge)
+    if (computed !== flow.code_challenge) {
+      this.countWrongVerifier(authCode);
       throw new GoTrueError(
         403,
         'bad_code_verifier',
         'code challenge does not match previously saved code verifier',
       );
-    this.store.transaction(() => {
+    }
+    this.attempts.clear('pkce', authCode);
+    const mail = this.db.prepare('SELECT * FROM si_mail WHERE code = ? AND used_at IS NULL').get(authCode) as
+      StoredMail | undefined;
+    let user: UserRow | undefined;
+    if (mail) user = this.useMail(mail);
+    else {
       this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(authCode);
-      this.db.prepare('UPDATE si_mail SET used_at = ? WHERE code = ?').run(nowIso(), authCode);
-    });
-    const user = this.findUser(flow.user_id);
+      user = this.findUser(flow.user_id);
+    }
     if (!user) throw new GoTrueError(404, 'user_not_found', 'User not found');
     return this.signIn(user);
   }
 
-  // ---- mails: recovery, e-mail codes, verification ----
+  /** After the last allowed wrong verifier the flow and its mail are void. */
+  private countWrongVerifier(authCode: string): void {
+    this.attempts.record('pkce', authCode, this.clock());
+    if (this.attempts.count('pkce', authCode, 0) < this.limits.maxWrongVerifiers) return;
+    this.store.transaction(() => {
+      this.attempts.clear('pkce', authCode);
+      this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(authCode);
+      this.db
+        .prepare('UPDATE si_mail SET used_at = ? WHERE code = ? AND used_at IS NULL')
+        .run(this.nowIso(), authCode);
+    });
+  }
+
+  // ---- mails: recovery, e-mail codes, e-mail change, verification ----
 
   private pkceChallenge(body: Body): { challenge: string; method: string } | null {
     const challenge = str(body.code_challenge);
@@ -358,29 +436,64 @@ export class AuthService {
     return { challenge, method };
   }
 
-  private storeMail(user: UserRow, type: MailRow['type'], redirectTo: string | null, body: Body): void {
-    const pkce = this.pkceChallenge(body);
-    const now = nowIso();
-    const code = pkce ? randomUUID() : null;
+  /** One mail per address per send interval, whether or not the address has an account. */
+  private checkSendLimit(address: string): void {
+    const last = this.attempts.last('send', address);
+    const wait = last === null ? 0 : last + this.limits.sendIntervalMs - this.clock();
+    if (wait > 0) throw rateLimitErrors.emailSend(wait);
+  }
+
+  /** Void the address's pending codes, with the PKCE flows they carry. */
+  private voidPendingMail(address: string): void {
+    this.db
+      .prepare(
+        'DELETE FROM si_flow_states WHERE auth_code IN (SELECT code FROM si_mail WHERE email = ? AND used_at IS NULL AND code IS NOT NULL)',
+      )
+      .run(address);
+    this.db
+      .prepare('UPDATE si_mail SET used_at = ? WHERE email = ? AND used_at IS NULL')
+      .run(this.nowIso(), address);
+  }
+
+  /**
+   * Counts a send to the address and, for an account (`userId`), mails it a new code that voids its
+   * earlier ones. Call `checkSendLimit` first, with no await in between.
+   */
+  private send(
+    address: string,
+    mail: {
+      userId: string;
+      type: MailRow['type'];
+      redirectTo: string | null;
+      pkce: ReturnType<AuthService['pkceChallenge']>;
+    } | null,
+  ): void {
+    const now = this.nowIso();
     this.store.transaction(() => {
-      if (pkce && code)
+      this.attempts.record('send', address, this.clock());
+      if (!mail) return;
+      this.voidPendingMail(address);
+      this.attempts.clear('wrong_code', address);
+      const code = mail.pkce ? randomUUID() : null;
+      if (mail.pkce && code)
         this.db
           .prepare(
             'INSERT INTO si_flow_states (auth_code, user_id, code_challenge, challenge_method, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
-          .run(code, user.id, pkce.challenge, pkce.method, type, now);
+          .run(code, mail.userId, mail.pkce.challenge, mail.pkce.method, mail.type, now);
       this.db
         .prepare(
-          'INSERT INTO si_mail (email, type, token, token_hash, code, redirect_to, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO si_mail (email, type, token, token_hash, code, redirect_to, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         )
         .run(
-          user.email,
-          type,
+          address,
+          mail.type,
           String(randomInt(0, 1_000_000)).padStart(6, '0'),
           randomBytes(28).toString('hex'),
           code,
-          redirectTo,
+          mail.redirectTo,
           now,
+          mail.userId,
         );
     });
   }
@@ -389,8 +502,10 @@ export class AuthService {
   recover(body: Body, redirectTo: string | null): void {
     const email = normaliseEmail(body.email);
     if (email === '') throw authErrors.validation('Password recovery requires an email');
+    const pkce = this.pkceChallenge(body);
+    this.checkSendLimit(email);
     const user = this.findUserByEmail(email);
-    if (user) this.storeMail(user, 'recovery', redirectTo, body);
+    this.send(email, user ? { userId: user.id, type: 'recovery', redirectTo, pkce } : null);
   }
 
   sendOtp(body: Body, redirectTo: string | null): void {
@@ -399,73 +514,125 @@ export class AuthService {
     const email = normaliseEmail(body.email);
     if (!EMAIL_PATTERN.test(email))
       throw authErrors.validation('Unable to validate email address: invalid format');
+    const pkce = this.pkceChallenge(body);
     let user = this.findUserByEmail(email);
+    if (!user && body.create_user === false)
+      throw new GoTrueError(422, 'otp_disabled', 'Signups not allowed for otp');
+    this.checkSendLimit(email);
     let type: MailRow['type'] = 'magiclink';
     if (!user) {
-      if (body.create_user === false)
-        throw new GoTrueError(422, 'otp_disabled', 'Signups not allowed for otp');
       user = this.createUser(email, null, isPlainObject(body.data) ? body.data : {}, false);
       type = 'signup';
     }
-    this.storeMail(user, type, redirectTo, body);
+    this.send(email, { userId: user.id, type, redirectTo, pkce });
   }
 
+  /**
+   * A code is checked with its address; verifications per address are limited over a window, the
+   * right code included, so that guessing cannot outrun the code's lifetime. A link hash is long
+   * enough not to need a limit.
+   */
   async verify(body: Body): Promise<SessionJson> {
     const allowed = VERIFY_TYPES[String(body.type)];
     if (!allowed) throw authErrors.validation('Verify requires a supported verification type');
     const tokenHash = str(body.token_hash);
-    const mail = (
-      tokenHash !== null
-        ? this.db.prepare('SELECT * FROM si_mail WHERE token_hash = ? AND used_at IS NULL').get(tokenHash)
-        : this.db
-            .prepare(
-              'SELECT * FROM si_mail WHERE email = ? AND token = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-            )
-            .get(normaliseEmail(body.email), str(body.token) ?? '')
-    ) as (MailRow & { id: number }) | undefined;
-    if (!mail || !allowed.includes(mail.type) || Date.now() - Date.parse(mail.created_at) > MAIL_TTL_MS) {
-      if (tokenHash === null) this.countFailedCode(normaliseEmail(body.email));
+    let address: string | null = null;
+    let mail: StoredMail | undefined;
+    if (tokenHash !== null)
+      mail = this.db
+        .prepare('SELECT * FROM si_mail WHERE token_hash = ? AND used_at IS NULL')
+        .get(tokenHash) as StoredMail | undefined;
+    else {
+      address = normaliseEmail(body.email);
+      const now = this.clock();
+      const { verifyAttempts, verifyWindowMs } = this.limits;
+      if (this.attempts.count('verify', address, now - verifyWindowMs) >= verifyAttempts)
+        throw rateLimitErrors.request();
+      this.attempts.record('verify', address, now);
+      mail = this.db
+        .prepare(
+          'SELECT * FROM si_mail WHERE email = ? AND token = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+        )
+        .get(address, str(body.token) ?? '') as StoredMail | undefined;
+    }
+    if (!mail || !allowed.includes(mail.type) || this.expired(mail.created_at)) {
+      if (address !== null) this.countWrongCode(address);
       throw authErrors.otpInvalid();
     }
-    this.failedCodes.delete(mail.email);
-    const user = this.findUserByEmail(mail.email);
-    if (!user) throw authErrors.otpInvalid();
-    const now = nowIso();
-    this.store.transaction(() => {
-      this.db.prepare('UPDATE si_mail SET used_at = ? WHERE id = ?').run(now, mail.id);
-      if (mail.code) this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(mail.code);
-      this.db
-        .prepare('UPDATE si_users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?')
-        .run(now, user.id);
-    });
-    return this.signIn(this.findUser(user.id) ?? user);
+    if (address !== null) this.attempts.clear('wrong_code', address);
+    return this.signIn(this.useMail(mail));
   }
 
-  /** Wrong codes per address; after the fifth, the address's pending codes are void and a new one is needed. */
-  private readonly failedCodes = new Map<string, number>();
+  /**
+   * Spends a verified mail: confirms the address, or for an e-mail change moves the account to the
+   * new address (voiding the codes still pending for the old one).
+   */
+  private useMail(mail: StoredMail): UserRow {
+    const now = this.nowIso();
+    return this.store.transaction(() => {
+      const change = mail.type === 'email_change';
+      const user = change ? mail.user_id && this.findUser(mail.user_id) : this.findUserByEmail(mail.email);
+      if (!user) throw authErrors.otpInvalid();
+      if (change) {
+        const holder = this.findUserByEmail(mail.email);
+        if (holder && holder.id !== user.id) throw emailExists();
+      }
+      this.db.prepare('UPDATE si_mail SET used_at = ? WHERE id = ?').run(now, mail.id);
+      if (mail.code) this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(mail.code);
+      if (change) {
+        this.voidPendingMail(user.email);
+        this.voidEmailChanges(user.id);
+        this.db
+          .prepare(
+            'UPDATE si_users SET email = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?',
+          )
+          .run(mail.email, now, now, user.id);
+      } else
+        this.db
+          .prepare('UPDATE si_users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?')
+          .run(now, user.id);
+      return this.findUser(user.id) ?? user;
+    });
+  }
 
-  private countFailedCode(email: string | null): void {
-    if (!email) return;
-    const count = (this.failedCodes.get(email) ?? 0) + 1;
-    if (count < MAX_FAILED_CODES) {
-      this.failedCodes.set(email, count);
-      return;
-    }
-    this.failedCodes.delete(email);
-    this.db.prepare('UPDATE si_mail SET used_at = ? WHERE email = ? AND used_at IS NULL').run(nowIso(), email);
+  private voidEmailChanges(userId: string): void {
+    this.db
+      .prepare(
+        "UPDATE si_mail SET used_at = ? WHERE user_id = ? AND type = 'email_change' AND used_at IS NULL",
+      )
+      .run(this.nowIso(), userId);
+  }
+
+  /** Wrong codes per address since its last mail; after the last allowed one its pending codes are void. */
+  private countWrongCode(address: string): void {
+    this.attempts.record('wrong_code', address, this.clock());
+    if (this.attempts.count('wrong_code', address, 0) < this.limits.maxWrongCodes) return;
+    this.store.transaction(() => {
+      this.attempts.clear('wrong_code', address);
+      this.voidPendingMail(address);
+    });
   }
 
   lastMail(email: string): MailRow | undefined {
     return this.db
       .prepare(
-        'SELECT email, type, token, token_hash, code, redirect_to, created_at FROM si_mail WHERE email = ? ORDER BY id DESC LIMIT 1',
+        'SELECT email, type, token, token_hash, code, redirect_to, created_at, user_id FROM si_mail WHERE email = ? ORDER BY id DESC LIMIT 1',
       )
       .get(normaliseEmail(email)) as MailRow | undefined;
   }
 
   // ---- the signed-in user ----
 
-  async updateUser(user: UserRow, body: Body): Promise<UserRow> {
+  /**
+   * Metadata and password change at once; a password change ends the user's other sessions. A new
+   * address takes effect only once the code mailed to it is verified.
+   */
+  async updateUser(
+    user: UserRow,
+    session: SessionRow,
+    body: Body,
+    redirectTo: string | null = null,
+  ): Promise<UserRow> {
     const changes: Partial<UserRow> = {};
     if (body.data !== undefined && body.data !== null) {
       if (!isPlainObject(body.data)) throw authErrors.validation('data must be an object');
@@ -476,18 +643,16 @@ export class AuthService {
       }
       changes.user_metadata = JSON.stringify(merged);
     }
+    let newEmail: string | null = null;
+    let pkce: ReturnType<AuthService['pkceChallenge']> = null;
     if (body.email !== undefined && body.email !== null) {
       const email = normaliseEmail(body.email);
       if (!EMAIL_PATTERN.test(email))
         throw authErrors.validation('Unable to validate email address: invalid format');
-      const holder = this.findUserByEmail(email);
-      if (holder && holder.id !== user.id)
-        throw new GoTrueError(
-          422,
-          'email_exists',
-          'A user with this email address has already been registered',
-        );
-      changes.email = email;
+      if (email !== user.email) {
+        newEmail = email;
+        pkce = this.pkceChallenge(body);
+      }
     }
     if (body.password !== undefined && body.password !== null) {
       const password = typeof body.password === 'string' ? body.password : '';
@@ -500,19 +665,33 @@ export class AuthService {
         );
       changes.password_hash = await hashPassword(password);
     }
-    const updated: UserRow = { ...user, ...changes, updated_at: nowIso() };
-    this.db
-      .prepare(
-        'UPDATE si_users SET email = @email, password_hash = @password_hash, user_metadata = @user_metadata, updated_at = @updated_at WHERE id = @id',
-      )
-      .run(updated);
+    // From here on nothing awaits, so the send limit holds against parallel requests.
+    if (newEmail !== null) {
+      const holder = this.findUserByEmail(newEmail);
+      if (holder && holder.id !== user.id) throw emailExists();
+      this.checkSendLimit(newEmail);
+    }
+    const updated: UserRow = { ...user, ...changes, updated_at: this.nowIso() };
+    this.store.transaction(() => {
+      this.db
+        .prepare(
+          'UPDATE si_users SET password_hash = @password_hash, user_metadata = @user_metadata, updated_at = @updated_at WHERE id = @id',
+        )
+        .run(updated);
+      if (changes.password_hash !== undefined) this.revokeSessions(user.id, session.id);
+      if (newEmail !== null) {
+        // A new change replaces the one still pending.
+        this.voidEmailChanges(user.id);
+        this.send(newEmail, { userId: user.id, type: 'email_change', redirectTo, pkce });
+      }
+    });
     return updated;
   }
 
   logout(user: UserRow, session: SessionRow, scope: string): void {
     if (scope === 'global') this.revokeSessions(user.id);
     else if (scope === 'local')
-      this.db.prepare('UPDATE si_sessions SET revoked_at = ? WHERE id = ?').run(nowIso(), session.id);
+      this.db.prepare('UPDATE si_sessions SET revoked_at = ? WHERE id = ?').run(this.nowIso(), session.id);
     else if (scope === 'others') this.revokeSessions(user.id, session.id);
     else throw authErrors.validation('Unsupported logout scope');
   }

@@ -160,9 +160,11 @@ describe('the signed-in user', () => {
       (await client().auth.signInWithPassword({ email: 'kana@example.test', password: 'secret-two' })).error,
     ).toBeNull();
 
-    expect((await c.auth.updateUser({ email: 'kana2@example.test' })).data.user?.email).toBe(
-      'kana2@example.test',
-    );
+    // The new address waits for its code.
+    expect((await c.auth.updateUser({ email: 'kana2@example.test' })).data.user).toMatchObject({
+      email: 'kana@example.test',
+      new_email: 'kana2@example.test',
+    });
   });
 
   it.each([

@@ -35,9 +35,13 @@ export class TokenSigner {
       .sign(this.key);
   }
 
-  async verify(token: string): Promise<VerifyResult> {
+  /** `nowSeconds`: the time expiry is judged at (the clock's time by default). */
+  async verify(token: string, nowSeconds?: number): Promise<VerifyResult> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: nowSeconds === undefined ? undefined : new Date(nowSeconds * 1000),
+      });
       return { ok: true, claims: payload };
     } catch (e) {
       if (e instanceof errors.JWTExpired)
