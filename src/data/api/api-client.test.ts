@@ -384,6 +384,20 @@ describe('ApiClient writes', () => {
     expect(hits).toEqual(['A']);
   });
 
+  it('a write without a send time-out that the first base received is not sent to the next one when no answer comes', async () => {
+    on(a, 'A', hang());
+    on(b, 'B', reply(200, {}));
+    const api = makeApi();
+    const config = api.buildConfig({ sendTimeout: 0 });
+    const { state, done } = track(api.post('/w', { body: { a: 1 }, config }));
+    await a.waitForRequests(1);
+    await t.clock.advance(10_000);
+    await done;
+    expect(state.error).toMatchObject({ code: 'network_timeout' });
+    expect(hits).toEqual(['A']);
+    expect(b.requests).toHaveLength(0);
+  });
+
   it('a read answered with a 5xx still falls back', async () => {
     on(a, 'A', reply(502, {}));
     on(b, 'B', reply(200, { ok: 1 }));
