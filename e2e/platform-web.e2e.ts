@@ -19,10 +19,13 @@ describeBrowser('web platform adapters in Chromium', (b) => {
       await prefs.setString('dropped', 'x');
       await prefs.remove('dropped');
     });
-    await other.waitForFunction(async () => {
-      const prefs = await window.harness.platform.preferences();
-      return prefs.getString('session') === 'rotated' && !prefs.containsKey('dropped');
-    });
+    // What the other page's preferences answer, read afresh until it shows the writes (or the poll times out).
+    const seenByOther = () =>
+      other.evaluate(async () => {
+        const prefs = await window.harness.platform.preferences();
+        return { session: prefs.getString('session') ?? null, dropped: prefs.containsKey('dropped') };
+      });
+    await expect.poll(seenByOther, { timeout: 10_000, interval: 50 }).toEqual({ session: 'rotated', dropped: false });
     await other.close();
   });
 

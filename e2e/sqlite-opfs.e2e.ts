@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
@@ -149,6 +149,74 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
       whileOpen: 'Database is open: /tmp/driver.sqlite',
       afterClose: 'Database connection is closed',
       tables: [],
+    });
+  });
+
+  it('after a worker crash, nothing of a connection of the old worker reaches the new one', async () => {
+    await openHarness();
+    const page = b.page;
+    const old = await page.evaluateHandle(async () => {
+      const c = await window.sqliteHarness.sql.open('temp', 'crash-old.sqlite');
+      await c.exec('CREATE TABLE t (v INTEGER)');
+      return c;
+    });
+    const worker = page.workers().find((w: Worker) => w.url().includes('sqlite.worker'));
+    expect(worker).toBeDefined();
+    await worker!.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('worker crash for the test');
+      });
+    });
+    const noticed = await page.evaluate(async (c) => {
+      for (let i = 0; i < 200; i++) {
+        const name = await c.get('SELECT 1').then(
+          () => 'ran',
+          (e: Error) => e.name,
+        );
+        if (name !== 'ran') return name;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return 'never';
+    }, old);
+    expect(noticed).toBe('SqlConnectionLostError');
+
+    const result = await page.evaluate(async (c) => {
+      const { sql } = window.sqliteHarness;
+      // The new worker numbers its connections from the start again: this one has the old connection's number.
+      const fresh = await sql.open('temp', 'crash-new.sqlite');
+      await fresh.exec('CREATE TABLE n (v INTEGER)');
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          (e: Error) => e.name,
+        );
+      let bodyRan = false;
+      const transaction = await outcome(
+        c.transaction(async () => {
+          bodyRan = true;
+        }),
+      );
+      // Had "begin" reached the new worker, this transaction could not start.
+      const freshTransaction = await outcome(fresh.transaction((tx) => tx.run('INSERT INTO n VALUES (1)')));
+      const statement = await outcome(c.run('INSERT INTO t VALUES (1)'));
+      const close = await outcome(c.close());
+      const afterClose = await c.all('SELECT 1').then(
+        () => 'ran',
+        (e: Error) => e.message,
+      );
+      // Had "close" reached the new worker, the fresh connection would be closed now.
+      const freshRows = await fresh.values('SELECT v FROM n');
+      await fresh.close();
+      return { transaction, bodyRan, freshTransaction, statement, close, afterClose, freshRows };
+    }, old);
+    expect(result).toEqual({
+      transaction: 'SqlConnectionLostError',
+      bodyRan: false,
+      freshTransaction: 'ok',
+      statement: 'SqlConnectionLostError',
+      close: 'ok',
+      afterClose: 'Database connection is closed',
+      freshRows: [[1]],
     });
   });
 });

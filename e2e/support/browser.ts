@@ -7,10 +7,19 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
 
 export const CHROMIUM_NOT_FOUND =
   'Chromium not found: browser tests skipped; install chromium or set CHROMIUM_PATH';
+
+export const CHROMIUM_REQUIRED_ON_CI =
+  'Chromium not found, and CI is set: the browser tests must run there; install chromium or set CHROMIUM_PATH';
+
+/** True when the environment says the run is on CI ("CI" set to anything but empty, "0" or "false"). */
+export function isCi(env: NodeJS.ProcessEnv = process.env): boolean {
+  const value = env.CI?.trim().toLowerCase();
+  return value !== undefined && value !== '' && value !== '0' && value !== 'false';
+}
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -68,7 +77,7 @@ function required<T>(value: T | undefined, what: string): T {
 
 /**
  * A suite that runs in Chromium: one browser for the suite, a fresh context and page for each test.
- * Without a Chromium the suite is skipped, and says why.
+ * Without a Chromium the suite is skipped, and says why; on CI it fails instead, so a green run means the browser ran.
  */
 export function describeBrowser(
   name: string,
@@ -90,6 +99,14 @@ export function describeBrowser(
       return required(page, 'The page');
     },
   };
+  if (!executablePath && isCi()) {
+    describe(name, () => {
+      it('has a Chromium to run in', () => {
+        throw new Error(CHROMIUM_REQUIRED_ON_CI);
+      });
+    });
+    return;
+  }
   if (!executablePath) {
     console.warn(CHROMIUM_NOT_FOUND);
     describe.skip(`${name} (${CHROMIUM_NOT_FOUND})`, () => body(fixture));

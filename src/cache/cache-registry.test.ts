@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ListeningBrowseCategory } from '../data/models/listening-browse-category';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../data/models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
@@ -42,6 +42,8 @@ beforeEach(() => {
   ])
     cache.resetForTests();
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 async function storedKeys(): Promise<string[]> {
   return (await env.platform.preferences()).keys().sort();
@@ -202,5 +204,33 @@ describe('CacheRegistry', () => {
     for (const kept of ['wordbook_catalog_list_v1', 'listening_browse_v1', 'favorite_words_v2', 'progress_words_v1'])
       expect(prefixes.has(kept)).toBe(true);
     expect(memoryReads(registry, 'en').wordbooks).toBeDefined();
+  });
+
+  it.each([
+    ['clearAll', (registry: CacheRegistry) => registry.clearAll()],
+    ['clearLanguage', (registry: CacheRegistry) => registry.clearLanguage('ja')],
+  ] as const)('%s goes on past a cache that throws and one whose clear fails later', async (method, clear) => {
+    const registry = CacheRegistry.instance;
+    await writeEverywhere(registry, 'ja');
+    // The first cache throws at once; the second fails in the background.
+    vi.spyOn(registry.wordbookCache, method).mockImplementation(() => {
+      throw new Error('wordbook cache broken');
+    });
+    vi.spyOn(registry.listeningBrowseCache, method).mockRejectedValue(new Error('store gone'));
+
+    expect(() => clear(registry)).not.toThrow();
+    const reads = memoryReads(registry, 'ja');
+    expect(reads.wordbooks).toBeDefined();
+    expect([reads.listeningHome, reads.favoriteWords, reads.progressWords, reads.prefetch]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await expect(registry.idle()).resolves.toBeUndefined();
+    const prefixes = new Set((await storedKeys()).map((k) => k.split('::')[0]));
+    for (const gone of ['words_list_v1', 'words_progress_v1', 'practice_grammar_list_v2', 'progress_words_v1', 'favorite_words_v2'])
+      expect(prefixes.has(gone)).toBe(false);
+    for (const kept of ['wordbook_catalog_list_v1', 'listening_browse_v1']) expect(prefixes.has(kept)).toBe(true);
   });
 });

@@ -144,6 +144,31 @@ describe('AppRequestClient retries', () => {
     expect(server.requests).toHaveLength(attempts);
   });
 
+  it('no wait exceeds maxDelayMs: (3, 1000, 1500) waits 1000, 1500 and 1500 ms', async () => {
+    server.handle(reply(503, {}));
+    const capped = new RetryPolicy({ maxRetries: 3, baseDelayMs: 1000, maxDelayMs: 1500 });
+    const { state, done } = track(makeClient().get('/x', standard.copyWith({ retryPolicy: capped })));
+    await server.waitForRequests(1);
+    for (const [attempt, wait] of [[1, 1000], [2, 1500], [3, 1500]]) {
+      await t.clock.advance(wait - 1);
+      expect(server.requests).toHaveLength(attempt);
+      await t.clock.advance(1);
+      for (let i = 0; i < 2000 && server.requests.length === attempt; i++) await settle(1);
+      expect(server.requests).toHaveLength(attempt + 1);
+    }
+    await done;
+    expect(server.requests).toHaveLength(4);
+    expect(state.error).toMatchObject({ code: 'server_error', statusCode: 503 });
+  });
+
+  it.each([
+    [new RetryPolicy(), [300, 600, 1200, 2400, 4000, 4000]],
+    [new RetryPolicy({ baseDelayMs: 450, maxDelayMs: 1800 }), [450, 900, 1800, 1800]],
+    [new RetryPolicy({ baseDelayMs: 5000, maxDelayMs: 1000 }), [1000, 1000]],
+  ])('delayFor doubles from the base delay up to the cap (%#)', (policy, delays) => {
+    expect(delays.map((_, i) => policy.delayFor(i + 1))).toEqual(delays);
+  });
+
   it('a 500 under the default policy fails at once with server_error', async () => {
     server.enqueue(reply(500, {}));
     await expect(makeClient().get('/x')).rejects.toMatchObject({ code: 'server_error', statusCode: 500 });
@@ -206,6 +231,16 @@ describe('AppRequestClient 401 handling', () => {
     expect(errorLog).not.toHaveBeenCalled();
   });
 
+  it('a refresh that yields no usable token is not followed by a repeat', async () => {
+    server.enqueue(reply(401, {}), reply(200, { ok: true }));
+    const refresher = vi.fn(async () => false);
+    // A retry policy that would repeat other failures: a 401 is not one of them.
+    const config = standard.copyWith({ retryPolicy: adaptive });
+    await expect(makeClient({ sessionRefresher: refresher }).get('/me', config)).rejects.toMatchObject({ code: 'unauthorized' });
+    expect(refresher).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('a second 401 is not refreshed again and fails with unauthorized carrying the body', async () => {
     server.handle(reply(401, { message: 'no' }));
     const refresher = vi.fn(async () => true);
@@ -237,6 +272,7 @@ describe('AppRequestClient 401 handling', () => {
         return e;
       });
     await expect(p).resolves.toMatchObject({ code: 'unauthorized' });
+    expect(server.requests).toHaveLength(refreshOk ? 2 : 1);
     expect(handler).toHaveBeenCalledTimes(signsOut ? 1 : 0);
     expect(order).toEqual(signsOut ? ['signed_out', 'failed'] : ['failed']);
   });

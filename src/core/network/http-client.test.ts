@@ -89,26 +89,24 @@ describe('HttpClient requests', () => {
 });
 
 describe('HttpClient time-outs', () => {
-  it('a request without a body waits for the headers up to the connect time-out', async () => {
+  it.each([
+    ['a GET waits up to the connect time-out: a connect time-out', 'GET', undefined, 20_000, 10_000, TransportErrorKind.connectTimeout],
+    ['a request with a body waits connect plus send: a send time-out', 'POST', { a: 1 }, 20_000, 30_000, TransportErrorKind.sendTimeout],
+    // The server may be working on the write: running past the connect time-out proves nothing about the connection.
+    ['a request with a body and no send time-out waits connect alone: a send time-out', 'POST', { a: 1 }, 0, 10_000, TransportErrorKind.sendTimeout],
+    ['a write without a body: a send time-out', 'DELETE', undefined, 20_000, 10_000, TransportErrorKind.sendTimeout],
+  ] as const)('%s', async (_label, method, data, sendTimeout, wait, kind) => {
     server.handle(hang());
-    const { state, done } = track(http.request({ method: 'GET', path: '/slow', connectTimeout: 10_000, sendTimeout: 20_000 }));
+    const { state, done } = track(http.request({ method, path: '/slow', data, connectTimeout: 10_000, sendTimeout }));
     await server.waitForRequests(1);
-    await t.clock.advance(9_999);
+    await t.clock.advance(wait - 1);
     expect(state.settled).toBe(false);
     await t.clock.advance(1);
     await done;
-    expect((state.error as TransportError).kind).toBe(TransportErrorKind.connectTimeout);
-  });
-
-  it('a request with a body may spend connect plus send time-out before the headers, then fails as a send time-out', async () => {
-    server.handle(hang());
-    const { state, done } = track(http.request({ method: 'POST', path: '/slow', data: { a: 1 }, connectTimeout: 10_000, sendTimeout: 20_000 }));
-    await server.waitForRequests(1);
-    await t.clock.advance(29_999);
-    expect(state.settled).toBe(false);
-    await t.clock.advance(1);
-    await done;
-    expect((state.error as TransportError).kind).toBe(TransportErrorKind.sendTimeout);
+    const e = state.error as TransportError;
+    expect(e.kind).toBe(kind);
+    // The server got the request, so the failure must not claim otherwise.
+    expect(e.neverReachedServer).toBe(false);
   });
 
   it.each(['json', 'stream'] as const)('a gap between body chunks longer than the receive time-out fails (%s)', async (responseType) => {

@@ -28,8 +28,10 @@ export interface HttpClientOptions {
  * Time-outs, since fetch reports neither the connection nor the end of the upload:
  * - connect: from the start until the response headers arrive;
  * - send: a request with a body may also spend its send time-out before the headers, so its header wait is
- *   connect + send, and running past it is a send time-out (the upload may still have been pending);
+ *   connect + send (connect alone without a send time-out);
  * - receive: the longest wait for the next body chunk once the headers are in.
+ * Running past the header wait proves nothing about the connection, so only a GET without a body calls it a connect
+ * time-out; any other request may already have reached the server, and its expiry is a send time-out.
  * Answers outside 200 to 299 fail as bad responses that carry the decoded answer.
  */
 export class HttpClient {
@@ -85,7 +87,7 @@ export class HttpClient {
       const { body, headers } = encodeBody(options);
       const [budget, timeoutKind] = headerBudget(options, body !== undefined);
       const headerTimer = startTimer(clock, budget, () =>
-        fail(new TransportError({ kind: timeoutKind, requestOptions: options, message: timeoutMessage(timeoutKind, budget ?? 0) })),
+        fail(new TransportError({ kind: timeoutKind, requestOptions: options, message: headerTimeoutMessage(timeoutKind, budget ?? 0) })),
       );
       let res: Response;
       try {
@@ -155,11 +157,18 @@ function startTimer(clock: Clock, ms: number | undefined, fn: () => void): Timer
   return ms !== undefined && ms > 0 ? clock.setTimeout(fn, ms) : undefined;
 }
 
+/** The longest wait for the response headers, and the kind of failure when it runs out. */
 function headerBudget(options: RequestOptions, hasBody: boolean): [number | undefined, TransportErrorKind] {
   const connect = positive(options.connectTimeout);
   const send = hasBody ? positive(options.sendTimeout) : undefined;
-  if (send === undefined) return [connect, TransportErrorKind.connectTimeout];
-  return [(connect ?? 0) + send, TransportErrorKind.sendTimeout];
+  const budget = send === undefined ? connect : (connect ?? 0) + send;
+  const mayHaveBeenSent = hasBody || options.method !== 'GET';
+  return [budget, mayHaveBeenSent ? TransportErrorKind.sendTimeout : TransportErrorKind.connectTimeout];
+}
+
+function headerTimeoutMessage(kind: TransportErrorKind, ms: number): string {
+  if (kind === TransportErrorKind.connectTimeout) return timeoutMessage(kind, ms);
+  return `The request got no answer within ${ms} ms; it may have reached the server.`;
 }
 
 function positive(ms: number | undefined): number | undefined {

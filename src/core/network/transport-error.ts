@@ -40,10 +40,13 @@ export class TransportError extends Error {
 
   /**
    * True when the failure proves the request never reached a server: the connection was refused, the name did not
-   * resolve, there was no route, or the connection could not be opened in time. A reset connection proves nothing.
+   * resolve, there was no route, or the transport reported that the connection could not be opened in time.
+   * A reset connection proves nothing, and neither does a wait for the answer that ran out: the request may have
+   * been received by then.
    */
   get neverReachedServer(): boolean {
-    if (this.kind === TransportErrorKind.connectTimeout) return true;
+    // Only the transport's own connect time-out carries a cause code; a timer on the answer has none.
+    if (this.kind === TransportErrorKind.connectTimeout) return this.causeCode !== undefined;
     return this.kind === TransportErrorKind.connectionError && NOT_REACHED_CODES.has(this.causeCode ?? '');
   }
 }

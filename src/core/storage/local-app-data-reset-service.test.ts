@@ -5,6 +5,7 @@ import { LocalDatabase } from '../../data/local/local-database';
 import { trackCompanion } from '../../data/local/local-database-test-support';
 import { DriftWordSearchLocalIndex } from '../../data/local/words/word-search-local-index';
 import { WordSearchDatabase } from '../../data/local/words/word-search-database';
+import { WORD_SEARCH_DATABASE_FILE } from '../../data/local/words/word-search-database-connection';
 import { WordModel, WordSense } from '../../data/models/word-model';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { SupabaseConfig } from '../supabase/supabase-config';
@@ -63,6 +64,14 @@ describe('LocalAppDataResetService', () => {
     await LocalDatabase.instance.insertTrack(trackCompanion('t2'));
     expect((await LocalDatabase.instance.allTracks()).map((t) => t.uuid)).toEqual(['t2']);
     expect((await index.search('いぬ', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([7]);
+  });
+
+  it('closes the word-search database, which opens its file again at the next search', async () => {
+    const index = await openBothDatabases();
+    const open = vi.spyOn(env.platform.sql, 'open');
+    await LocalAppDataResetService.clearAllLocalData();
+    expect((await index.search('いぬ', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([7]);
+    expect(open.mock.calls.filter(([, path]) => path === WORD_SEARCH_DATABASE_FILE)).toHaveLength(1);
   });
 
   it('a statement issued while the file is being deleted waits, then works on the new, empty database', async () => {

@@ -159,48 +159,104 @@ describe('ApiClient base fall-back', () => {
     expect(api.currentBase).toBe(a.url);
   });
 
-  it('a 404 is passed on as not_found without trying B, and counts against A; two put A in cooldown for 30 s', async () => {
+  it('a 404 is passed on as not_found without trying B', async () => {
     on(a, 'A', reply(404, { error: 'missing' }));
+    on(b, 'B', reply(200, {}));
+    const api = makeApi();
+    const e = await api.get('/w', { config: api.buildConfig() }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(AppError);
+    expect(e).toMatchObject({ code: 'not_found', statusCode: 404 });
+    expect(hits).toEqual(['A']);
+  });
+
+  // A base in cooldown is skipped, so whether A is asked first tells its failure count: below 2, it is.
+  it.each<[string, number[]]>([
+    ['two 404s do not cool a healthy base down', [404, 404]],
+    ['a 404 puts the count back to 0 after a 429', [429, 404, 429]],
+    ['a 409 puts the count back to 0 after a 408', [408, 409, 408]],
+    ['a 403, a 400 and a 413 do not count', [429, 403, 400, 413, 429]],
+    ['a 2xx outside the allowed statuses does not count', [429, 203, 429]],
+  ])('%s', async (_label, statuses) => {
+    a.enqueue(...statuses.map((status) => reply(status, {})));
+    on(a, 'A', reply(200, { from: 'A' }));
+    on(b, 'B', reply(200, { from: 'B' }));
+    const api = makeApi();
+    const noRetry = api.buildConfig();
+    for (const status of statuses) {
+      const e = await api.get('/w', { config: noRetry }).catch((x: unknown) => x);
+      expect(e).toMatchObject({ statusCode: status });
+    }
+    await expect(api.get('/w', { config: noRetry })).resolves.toEqual({ from: 'A' });
+    expect(b.requests).toHaveLength(0);
+  });
+
+  it.each([408, 429])('two %i answers put A in cooldown for exactly 30 s', async (status) => {
+    on(a, 'A', reply(status, {}));
     on(b, 'B', reply(503, {}));
     const api = makeApi();
     const noRetry = api.buildConfig();
     for (let i = 0; i < 2; i++) {
       const e = await api.get('/w', { config: noRetry }).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(AppError);
-      expect(e).toMatchObject({ code: 'not_found', statusCode: 404 });
+      expect(e).toMatchObject({ statusCode: status });
     }
     expect(hits).toEqual(['A', 'A']);
 
-    await t.clock.advance(10_000);
+    await t.clock.advance(29_999);
     hits = [];
     const e = await api.get('/w', { config: noRetry }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(AppException);
     expect(e).toMatchObject({ code: 'server_error', message: 'Server error. Please try again later.' });
     expect(hits).toEqual(['B']);
 
-    await t.clock.advance(20_000);
+    await t.clock.advance(1);
     hits = [];
     on(a, 'A', reply(200, { ok: 1 }));
     await expect(api.get('/w', { config: noRetry })).resolves.toEqual({ ok: 1 });
     expect(hits).toEqual(['A']);
   });
 
-  it('a failure 181 s after the previous one starts the count again at 1', async () => {
-    on(a, 'A', reply(404, {}));
+  it.each<[number, string[]]>([
+    // Within the reset window the second failure makes a count of 2: A is in cooldown.
+    [179_999, ['A', 'A', 'B']],
+    // At 180 s the count starts again at 1: A is still asked first.
+    [180_000, ['A', 'A', 'A']],
+  ])('a failure %i ms after the previous one', async (gap, expected) => {
+    on(a, 'A', reply(429, {}));
     on(b, 'B', reply(200, {}));
     const api = makeApi();
     const noRetry = api.buildConfig();
     await api.get('/w', { config: noRetry }).catch(() => undefined);
-    await t.clock.advance(181_000);
+    await t.clock.advance(gap);
     await api.get('/w', { config: noRetry }).catch(() => undefined);
-    // With a count of 1, A is not in cooldown and is still tried first.
     await api.get('/w', { config: noRetry }).catch(() => undefined);
-    expect(hits).toEqual(['A', 'A', 'A']);
+    expect(hits).toEqual(expected);
+  });
+
+  it('a failure recorded 180 s after the previous one starts the count at 1, even for a request sent before', async () => {
+    let answer!: () => void;
+    a.enqueue(reply(429, {}), async (req, res) => {
+      await new Promise<void>((r) => (answer = r));
+      await reply(429, {})(req, res);
+    });
+    on(a, 'A', reply(200, { from: 'A' }));
+    on(b, 'B', reply(200, { from: 'B' }));
+    const api = makeApi();
+    const noRetry = api.buildConfig();
+    await api.get('/w', { config: noRetry }).catch(() => undefined);
+    await t.clock.advance(179_999);
+    const second = api.get('/w', { config: noRetry }).catch((x: unknown) => x);
+    await a.waitForRequests(2);
+    await t.clock.advance(1);
+    answer();
+    expect(await second).toMatchObject({ statusCode: 429 });
+    await expect(api.get('/w', { config: noRetry })).resolves.toEqual({ from: 'A' });
+    expect(b.requests).toHaveLength(0);
   });
 
   it('when both bases are in cooldown both are tried, in rotated order', async () => {
-    on(a, 'A', reply(404, {}));
-    on(b, 'B', reply(404, {}));
+    on(a, 'A', reply(429, {}));
+    on(b, 'B', reply(429, {}));
     const api = makeApi();
     const noRetry = api.buildConfig();
     for (let i = 0; i < 4; i++) await api.get('/w', { config: noRetry }).catch(() => undefined);
@@ -326,6 +382,20 @@ describe('ApiClient writes', () => {
     await done;
     expect(state.error).toMatchObject({ code: 'network_timeout' });
     expect(hits).toEqual(['A']);
+  });
+
+  it('a write without a send time-out that the first base received is not sent to the next one when no answer comes', async () => {
+    on(a, 'A', hang());
+    on(b, 'B', reply(200, {}));
+    const api = makeApi();
+    const config = api.buildConfig({ sendTimeout: 0 });
+    const { state, done } = track(api.post('/w', { body: { a: 1 }, config }));
+    await a.waitForRequests(1);
+    await t.clock.advance(10_000);
+    await done;
+    expect(state.error).toMatchObject({ code: 'network_timeout' });
+    expect(hits).toEqual(['A']);
+    expect(b.requests).toHaveLength(0);
   });
 
   it('a read answered with a 5xx still falls back', async () => {

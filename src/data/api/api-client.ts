@@ -241,7 +241,8 @@ export class ApiClient {
           lastException = new AppException(e.message, { code: e.code });
           lastCoded = e;
           lastBase = base;
-          this._recordFailure(base);
+          if (ApiClient.provesReachable(e)) this._recordSuccess(base);
+          else this._recordFailure(base);
           if (FALLBACK_CODES.has(e.code)) {
             // A write that may have reached a server is not sent to another one.
             if (isWrite && !ApiClient.reachedNoServer(e)) break;
@@ -327,6 +328,15 @@ export class ApiClient {
 
   private _refreshSupabaseSession(): Promise<boolean> {
     return refreshSupabaseSession(this.session);
+  }
+
+  /**
+   * True when the answer shows the base is up: a status below 500 other than 408 and 429. Missing records, refused
+   * permissions and bad input say nothing about the base, so they do not push it towards a cooldown.
+   */
+  private static provesReachable(error: AppError): boolean {
+    const status = error.statusCode;
+    return status !== undefined && status < 500 && status !== 408 && status !== 429;
   }
 
   /** True when the coded failure proves the request reached no server, so a write may go to another base. */

@@ -8,7 +8,7 @@ import { closedPortUrl } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { AiStreamClient, type AccessTokenProvider } from './ai-stream-client';
+import { AiStreamClient, LineSplitter, type AccessTokenProvider } from './ai-stream-client';
 import { AiDeltaEvent, AiDoneEvent, AiErrorEvent, AiIssue } from './ai-stream-event';
 import { apiClientFor, collect, signInDemo } from './ai-stream-test-support';
 import { AiTaskParams } from './ai-task';
@@ -40,6 +40,30 @@ const client = (tokenProvider: AccessTokenProvider = async () => token, base = s
 const aiLines = () => lines.filter((l) => l.startsWith('[AiStream]'));
 const eventNames = () => aiLines().map((l) => /event=(\w+)/.exec(l)?.[1]);
 const texts = (events: unknown[]) => events.filter((e) => e instanceof AiDeltaEvent).map((e) => e.text);
+
+describe('LineSplitter', () => {
+  it.each<[string, string[], string[], string | undefined]>([
+    ['LF, CR LF and CR', ['a\nb\r\nc\rd'], ['a', 'b', 'c'], 'd'],
+    ['empty lines between ends', ['a\n\n\r\n\r\rb\n'], ['a', '', '', '', '', 'b'], undefined],
+    ['a line across pieces', ['da', 'ta: x', '\n'], ['data: x'], undefined],
+    ['a CR ending one piece and a LF starting the next: one line end', ['a\r', '\nb\n'], ['a', 'b'], undefined],
+    ['the same with an empty piece between', ['a\r', '', '\nb\n'], ['a', 'b'], undefined],
+    ['a CR ending one piece before another line', ['a\r', 'b\r'], ['a', 'b'], undefined],
+    ['a CR at the end of the text', ['a\r'], ['a'], undefined],
+  ])('splits %s', (_label, pieces, expected, rest) => {
+    const splitter = new LineSplitter();
+    const lines = pieces.flatMap((piece) => splitter.push(piece));
+    expect(lines).toEqual(expected);
+    expect(splitter.end()).toBe(rest);
+  });
+
+  it('hands a line over with the piece that ends it', () => {
+    const splitter = new LineSplitter();
+    expect(splitter.push('data: 1\nda')).toEqual(['data: 1']);
+    expect(splitter.push('ta: 2\r')).toEqual(['data: 2']);
+    expect(splitter.push('\n')).toEqual([]);
+  });
+});
 
 describe('AiTaskParams.toJson', () => {
   it('writes task_type, stream and params in order, optional keys only when present', () => {
@@ -109,6 +133,8 @@ describe('AiStreamClient against the stand-in', () => {
         'event: message\nid: 7\nretry: soon',
         'data: not json',
         'data: [1,2]',
+        'data:{"type":"delta","text":"no space"}',
+        ' data: {"type":"delta","text":"indented"}',
         sseLine({ type: 'done', analysis_id: '12' }),
         sseLine({ type: 'delta', text: 5 }),
         sseLine({ type: 'done', analysis_id: 3, ms: 1.5 }),
@@ -137,6 +163,31 @@ describe('AiStreamClient against the stand-in', () => {
     expect(aiLines().filter((l) => l.includes('event=first_delta'))).toEqual([
       expect.stringMatching(/event=first_delta task=sentence_analyze elapsed_ms=\d+ delta_len=1$/),
     ]);
+  });
+
+  it.each([
+    ['LF', '\n'],
+    ['CR LF', '\r\n'],
+    ['CR', '\r'],
+  ])('hands each line ended by %s over at once, while the body is still open', async (_label, separator) => {
+    script({
+      separator,
+      lines: [sseLine({ type: 'delta', text: 'A' }), sseLine({ type: 'delta', text: 'B' })],
+      ending: 'stall',
+    });
+    const events: unknown[] = [];
+    let ended = false;
+    const subscription = client().stream(params).listen((e) => events.push(e), {
+      onDone: () => (ended = true),
+      onError: () => (ended = true),
+    });
+    try {
+      await vi.waitFor(() => expect(events).toHaveLength(2), { timeout: 5_000, interval: 5 });
+      expect(events).toEqual([new AiDeltaEvent('A'), new AiDeltaEvent('B')]);
+      expect(ended).toBe(false);
+    } finally {
+      subscription.cancel();
+    }
   });
 
   it('keeps the first three issue keys and logs the server time as sent', async () => {

@@ -1,4 +1,3 @@
-import { EventSourceParserStream } from 'eventsource-parser/stream';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { errorText } from '../../core/error/error-text';
 import { CancelToken } from '../../core/network/cancel-token';
@@ -212,16 +211,48 @@ class HeldFailureBody {
   }
 }
 
-/** Ends a body that ended cleanly with a blank line, so that the parser also dispatches an event left open at the end. */
-function terminateAtEnd(endedCleanly: () => boolean): TransformStream<string, string> {
-  return new TransformStream<string, string>({
-    transform(chunk, controller) {
-      controller.enqueue(chunk);
-    },
-    flush(controller) {
-      if (endedCleanly()) controller.enqueue('\n\n');
-    },
-  });
+const LF = 0x0a;
+const CR = 0x0d;
+const DATA_PREFIX = 'data: ';
+
+/**
+ * Cuts text into lines at LF, CR LF or CR, handing each line over as soon as its end has arrived. A CR at the end
+ * of one piece and a LF at the start of the next are one line end.
+ */
+export class LineSplitter {
+  private partial = '';
+  private afterCr = false;
+
+  /** The lines this piece completes, in order. */
+  push(text: string): string[] {
+    const lines: string[] = [];
+    let start = 0;
+    if (this.afterCr && text.length > 0) {
+      if (text.charCodeAt(0) === LF) start = 1;
+      this.afterCr = false;
+    }
+    for (let i = start; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== LF && c !== CR) continue;
+      lines.push(this.partial + text.slice(start, i));
+      this.partial = '';
+      if (c === CR) {
+        if (i + 1 === text.length) this.afterCr = true;
+        else if (text.charCodeAt(i + 1) === LF) i++;
+      }
+      start = i + 1;
+    }
+    this.partial += text.slice(start);
+    return lines;
+  }
+
+  /** The last line when the text ended without a line end. */
+  end(): string | undefined {
+    const rest = this.partial;
+    this.partial = '';
+    this.afterCr = false;
+    return rest === '' ? undefined : rest;
+  }
 }
 
 async function readText(body: ReadableStream<Uint8Array>): Promise<string> {
@@ -366,28 +397,26 @@ export class AiStreamClient {
     sink: AiStreamSink,
   ): Promise<void> {
     const source = new HeldFailureBody(body);
-    const events = source.stream
-      .pipeThrough(
-        new TextDecoderStream('utf-8', { fatal: true }) as unknown as TransformStream<Uint8Array, string>,
-      )
-      .pipeThrough(terminateAtEnd(() => !source.failed))
-      // The SSE parser follows the event-stream format: "data:" with or without the space after the colon,
-      // and an event's lines are handed over at its blank line.
-      .pipeThrough(new EventSourceParserStream());
-    const reader = events.getReader();
+    const text = source.stream.pipeThrough(
+      new TextDecoderStream('utf-8', { fatal: true }) as unknown as TransformStream<Uint8Array, string>,
+    );
+    const reader = text.getReader();
     sink.onCancel(() => {
       reader.cancel().catch(() => undefined);
     });
+    const lines = new LineSplitter();
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (sink.isCancelled) return;
         if (done) {
           if (source.failed) throw source.failure;
+          // A last line without its line end is complete once the body has ended cleanly.
+          const last = lines.end();
+          if (last !== undefined) this.handleLine(last, ctx, sink);
           return;
         }
-        // Each data line stands alone: a multi-line event is taken line by line.
-        for (const line of value.data.split('\n')) {
+        for (const line of lines.push(value)) {
           if (!this.handleLine(line, ctx, sink)) return;
         }
       }
@@ -408,13 +437,14 @@ export class AiStreamClient {
     }
   }
 
-  /** Handles one data line; false when the listener has cancelled. */
+  /** Handles one line of the body: only a line starting with "data: " carries an event. False when the listener has cancelled. */
   private handleLine(line: string, ctx: RunContext, sink: AiStreamSink): boolean {
+    if (!line.startsWith(DATA_PREFIX)) return true;
     const { task } = ctx;
     let event: AiStreamEvent | undefined;
     let afterDelivery: (() => void) | undefined;
     try {
-      const json: unknown = JSON.parse(line);
+      const json: unknown = JSON.parse(line.slice(DATA_PREFIX.length));
       if (!isJsonObject(json)) throw new TypeError(`the event must be a JSON object, got ${jsonKind(json)}`);
       const type = optionalText(json, 'type');
       switch (type) {

@@ -97,39 +97,53 @@ class WorkerClient {
 
 const noParams: SqlValue[] = [];
 
+/**
+ * What one connection may still send. Connection numbers start again in a new worker, so a number of a crashed
+ * worker could name another database there: nothing of such a connection is sent.
+ */
+class ConnectionGuard {
+  open = true;
+
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly path: string,
+    /** The worker generation that opened the connection. */
+    private readonly generation: number,
+  ) {}
+
+  get lost(): boolean {
+    return this.client.generation !== this.generation;
+  }
+
+  /** Throws unless the connection is open on the worker that opened it. */
+  check(): void {
+    if (!this.open) throw new Error('Database connection is closed');
+    if (this.lost) throw new SqlConnectionLostError(this.path);
+  }
+}
+
 /** Statement requests of one open database, sent as they are called. */
-function executorFor(
-  client: WorkerClient,
-  connection: number,
-  path: string,
-  isOpen: () => boolean,
-): SqlExecutor {
-  // Connection numbers start again in a new worker, so an old number could name another database there.
-  const generation = client.generation;
-  const check = () => {
-    if (!isOpen()) throw new Error('Database connection is closed');
-    if (client.generation !== generation) throw new SqlConnectionLostError(path);
-  };
+function executorFor(client: WorkerClient, connection: number, guard: ConnectionGuard): SqlExecutor {
   const params = (p?: readonly SqlValue[]) => (p ? [...p] : noParams);
   return {
     async values(sql, p) {
-      check();
+      guard.check();
       return client.request<'values'>({ op: 'values', connection, sql, params: params(p) });
     },
     async all(sql, p) {
-      check();
+      guard.check();
       return client.request<'all'>({ op: 'all', connection, sql, params: params(p) });
     },
     async get(sql, p) {
-      check();
+      guard.check();
       return (await client.request<'get'>({ op: 'get', connection, sql, params: params(p) })) ?? undefined;
     },
     async run(sql, p): Promise<SqlRunResult> {
-      check();
+      guard.check();
       return client.request<'run'>({ op: 'run', connection, sql, params: params(p) });
     },
     async exec(sql) {
-      check();
+      guard.check();
       await client.request<'exec'>({ op: 'exec', connection, sql });
     },
   };
@@ -138,14 +152,16 @@ function executorFor(
 class WebSqlConnection implements SqlConnection {
   private readonly queue = new SerialQueue();
   private readonly direct: SqlExecutor;
-  private open = true;
+  private readonly guard: ConnectionGuard;
 
   constructor(
     readonly path: string,
     private readonly client: WorkerClient,
     private readonly connection: number,
+    generation: number,
   ) {
-    this.direct = executorFor(client, connection, path, () => this.open);
+    this.guard = new ConnectionGuard(client, path, generation);
+    this.direct = executorFor(client, connection, this.guard);
   }
 
   values(sql: string, params?: readonly SqlValue[]) {
@@ -166,26 +182,32 @@ class WebSqlConnection implements SqlConnection {
 
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
-      if (!this.open) throw new Error('Database connection is closed');
+      this.guard.check();
       await this.client.request<'begin'>({ op: 'begin', connection: this.connection });
       try {
         const result = await body(this.direct);
+        this.guard.check();
         await this.client.request<'commit'>({ op: 'commit', connection: this.connection });
         return result;
       } catch (e) {
         // The worker rolls back only a transaction still open; the first failure is the one reported.
-        await this.client
-          .request<'rollback'>({ op: 'rollback', connection: this.connection })
-          .catch(() => undefined);
+        // A crashed worker took its transaction with it.
+        if (!this.guard.lost) {
+          await this.client
+            .request<'rollback'>({ op: 'rollback', connection: this.connection })
+            .catch(() => undefined);
+        }
         throw e;
       }
     });
   }
 
+  /** A connection of a crashed worker is closed already: it only stops taking work, and nothing is sent. */
   close(): Promise<void> {
     return this.queue.run(async () => {
-      if (!this.open) return;
-      this.open = false;
+      if (!this.guard.open) return;
+      this.guard.open = false;
+      if (this.guard.lost) return;
       await this.client.request<'close'>({ op: 'close', connection: this.connection });
     });
   }
@@ -200,8 +222,10 @@ class WebSqlDriver implements SqlDriver {
 
   async open(root: FileRoot, path: string): Promise<SqlConnection> {
     const poolPath = sqlitePoolPath(root, path);
+    // Taken before sending: a crash right after the answer must still mark the connection lost.
+    const generation = this.client.generation;
     const { connection } = await this.client.request<'open'>({ op: 'open', path: poolPath });
-    return new WebSqlConnection(path, this.client, connection);
+    return new WebSqlConnection(path, this.client, connection, generation);
   }
 
   async deleteDatabase(root: FileRoot, path: string): Promise<void> {
