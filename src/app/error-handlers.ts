@@ -2,6 +2,7 @@ import { AutoLogUploadService, TOOLKIT_ERROR_SOURCE } from '../core/logging/auto
 import { InternalLogService } from '../core/logging/internal-log-service';
 import { LoggerBackend } from '../utils/logger-backend';
 import { errorText } from '../core/error/error-text';
+import { redactSecrets } from '../core/logging/log-redactor';
 
 /** Source names stored with fatal entries and uploads. */
 export const ErrorSources = {
@@ -9,6 +10,11 @@ export const ErrorSources = {
   toolkit: TOOLKIT_ERROR_SOURCE,
   platform: 'PlatformErrorHook',
 } as const;
+
+/** The host's console is a log too: it gets the redacted texts, not the error object. */
+function consoleError(label: string, error: unknown, stack: string | undefined): void {
+  console.error(label, redactSecrets(errorText(error)), redactSecrets(stack ?? ''));
+}
 
 function reportAndUpload(error: unknown, source: string, stack: string | undefined): void {
   LoggerBackend.error(error, stack).catch(() => undefined);
@@ -31,14 +37,14 @@ export async function handleZoneError(error: unknown, stack: string | undefined)
 
 /** Errors thrown while pages render. */
 export async function handleToolkitError(error: unknown, stack: string | undefined): Promise<void> {
-  console.error('[UI] error while building a page:', error, stack ?? '');
+  consoleError('[UI] error while building a page:', error, stack);
   await writeFatal(ErrorSources.toolkit, error, stack);
   reportAndUpload(error, ErrorSources.toolkit, stack);
 }
 
 /** Thrown errors that no other handler caught; answers true: the error counts as handled. */
 export function handlePlatformError(error: unknown, stack: string | undefined): boolean {
-  console.error('[Platform] uncaught error:', error, stack ?? '');
+  consoleError('[Platform] uncaught error:', error, stack);
   void writeFatal(ErrorSources.platform, error, stack);
   reportAndUpload(error, ErrorSources.platform, stack);
   return true;

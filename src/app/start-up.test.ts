@@ -133,6 +133,22 @@ describe('start-up', () => {
       expect(upload).toHaveBeenCalledWith(expect.any(Error), source, expect.stringContaining('boom'));
     });
 
+    it.each([
+      ['toolkit hook', (e: Error) => handleToolkitError(e, e.stack)],
+      ['platform hook', async (e: Error) => void handlePlatformError(e, e.stack)],
+    ])('the %s writes the error to the console redacted', async (_name, handle) => {
+      vi.spyOn(AutoLogUploadService.instance, 'captureAndUpload').mockResolvedValue(undefined);
+      const consoleError = vi.mocked(console.error);
+      const error = new Error('sign-in failed password=hunter2secret');
+      error.stack = 'Error: sign-in failed\n    at post (Authorization: Bearer abc.def.ghi)';
+      await handle(error);
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      const written = consoleError.mock.calls[0].map(String).join(' ');
+      expect(written).toContain('password=[REDACTED]');
+      expect(written).toContain('Bearer [REDACTED]');
+      expect(written).not.toMatch(/hunter2secret|abc\.def/);
+    });
+
     it('a failing step of the start-up body is recorded as fatal and the bootstrap view still starts', async () => {
       vi.spyOn(InternalLogService.instance, 'init').mockRejectedValueOnce(new Error('no folder'));
       const fatal = vi.spyOn(InternalLogService.instance, 'logFatal');

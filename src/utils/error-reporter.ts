@@ -1,3 +1,4 @@
+import { redactValue } from '../core/logging/log-redactor';
 import { collectPlatformInfo } from '../core/logging/platform-info';
 import { ApiClient } from '../data/api/api-client';
 import { getPlatform } from '../platform/platform';
@@ -58,7 +59,9 @@ export function createErrorReporter(options: ErrorReporterOptions = {}): ErrorRe
   const client = options.apiClient ?? (() => new ApiClient());
   const currentPage = options.currentPage ?? (() => telemetryRouteObserver.currentPage);
   return async (message, stack) => {
-    const body = await buildErrorReport(message, stack, currentPage());
+    const report = await buildErrorReport(message, stack, currentPage());
+    // Redacted again as a whole, so no field of the report can carry a secret.
+    const body = redactValue(report) as typeof report;
     await client().post(ERROR_REPORT_PATH, { body });
   };
 }

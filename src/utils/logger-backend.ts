@@ -1,4 +1,5 @@
-import { redactSecrets, textForm } from '../core/logging/internal-log-service-backend';
+import { textForm } from '../core/logging/internal-log-service-backend';
+import { redactSecrets } from '../core/logging/log-redactor';
 import { InternalLogService } from '../core/logging/internal-log-service';
 import { withTimeout } from '../platform/clock';
 import { getPlatform } from '../platform/platform';

@@ -1,4 +1,5 @@
 import { InternalLogService } from '../core/logging/internal-log-service';
+import { redactSecrets } from '../core/logging/log-redactor';
 import type { HostChannels, MethodChannel } from '../platform/host-channels';
 import { getPlatform } from '../platform/platform';
 
@@ -61,8 +62,12 @@ function rez2Channel(): MethodChannel {
 
 const ignore = (): void => undefined;
 
-/** Mirrors the line to the host log and queues it as a DEBUG entry; neither path is awaited, both swallow failures. */
-function emit(line: string): void {
+/**
+ * Mirrors the redacted line to the host log and queues it as a DEBUG entry; neither path is awaited, both
+ * swallow failures.
+ */
+function emit(text: string): void {
+  const line = redactSecrets(text);
   try {
     rez2Channel()
       .invokeMethod('logDebug', { tag: 'REZ2', message: REZ2_PREFIX + line })

@@ -8,7 +8,8 @@ import { RetryPolicy } from '../network/retry-policy';
 import { TransportErrorKind } from '../network/transport-error';
 import { UserPreferencesRepository } from '../user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../user-preferences/user-preferences-service';
-import { redactSecrets, textForm, type ExportMetaExtra } from './internal-log-service-backend';
+import { textForm, type ExportMetaExtra } from './internal-log-service-backend';
+import { redactSecrets } from './log-redactor';
 import { InternalLogService } from './internal-log-service';
 import type { InternalLogExportResult } from './internal-log-models';
 import { cleanupLogExport } from './log-file-cleanup';
@@ -212,6 +213,7 @@ export class AutoLogUploadService {
       fields.logs_zip_bytes = String(bytes.length);
       fields.log_window_days = String(meta.log_window_days);
       fields.crash_included = String(meta.crash_included);
+      for (const name of Object.keys(fields)) fields[name] = redactSecrets(fields[name]);
 
       const answer = await this.deps.api.uploadMultipart<unknown>(
         LOG_UPLOAD_PATH,

@@ -2,6 +2,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { FileRoot, FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import type { InternalLogExportRequest, InternalLogExportResult } from './internal-log-models';
+import { redactJsonText, redactLogBytes } from './log-redactor';
 
 /** Root of the log bundles: the temporary folder. */
 export const EXPORT_ROOT: FileRoot = 'temp';
@@ -51,14 +52,17 @@ export class InternalLogExporterBackend {
   /**
    * Writes the bundle to the temporary folder and returns its name, path and bytes. A name that is already
    * taken gets a "_2", "_3", ... suffix before ".zip", so an earlier bundle is never replaced.
-   * Failures (no temporary folder, a failed write) reach the caller.
+   * Every entry is redacted once more on the way out, so lines written before a secret was known (or by an
+   * older build) leave the device clean. Failures (no temporary folder, a failed write) reach the caller.
    */
   static async exportZip(request: InternalLogExportRequest): Promise<InternalLogExportResult> {
     const { files, clock } = getPlatform();
     // Key order is entry order.
-    const entries: Zippable = { [META_ENTRY]: strToU8(request.metaJson) };
-    for (const file of request.logFiles) entries[`${LOG_ENTRY_PREFIX}${file.name}`] = file.bytes;
-    for (const file of request.crashFiles) entries[`${CRASH_ENTRY_PREFIX}${file.name}`] = file.bytes;
+    const entries: Zippable = { [META_ENTRY]: strToU8(redactJsonText(request.metaJson)) };
+    for (const file of request.logFiles)
+      entries[`${LOG_ENTRY_PREFIX}${file.name}`] = redactLogBytes(file.bytes);
+    for (const file of request.crashFiles)
+      entries[`${CRASH_ENTRY_PREFIX}${file.name}`] = redactLogBytes(file.bytes);
     const bytes = zipSync(entries, { level: BUNDLE_COMPRESSION_LEVEL, mtime: clock.now() });
 
     await files.mkdirs(EXPORT_ROOT, '');

@@ -4,6 +4,7 @@ import { baseName, type FileRoot, type FileSystemPort } from '../../platform/fil
 import { getPlatform } from '../../platform/platform';
 import { InternalLogExporterBackend } from './internal-log-exporter';
 import type { InternalLogExportFile, InternalLogExportResult } from './internal-log-models';
+import { namesSecret, REDACTED, redactSecrets, redactValue } from './log-redactor';
 import { LogLevel, logLevelText } from './platform-info';
 
 /** Root that holds the log and crash folders. */
@@ -179,16 +180,7 @@ export async function buildExportMeta(nowMs: number, extra: ExportMetaExtra = {}
 // ---------------------------------------------------------------------------
 // Sanitising
 
-const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/gi;
-const KEYED_SECRET = /(api[_-]?key|access[_-]?token|refresh[_-]?token|token)\s*[:=]\s*[^\s,;]+/gi;
-/** Every match of the two patterns above contains one of these words; most lines contain none. */
-const MAY_HOLD_SECRET = /bearer|key|token/i;
-
-/** Replaces bearer tokens and keyed secrets ("token=...", "api_key: ...") with "[REDACTED]". */
-export function redactSecrets(text: string): string {
-  if (!MAY_HOLD_SECRET.test(text)) return text;
-  return text.replace(BEARER, 'Bearer [REDACTED]').replace(KEYED_SECRET, '$1=[REDACTED]');
-}
+export { redactSecrets };
 
 /** Text form of a logged value: absent values are empty, objects and arrays become JSON. */
 export function textForm(value: unknown): string {
@@ -213,13 +205,18 @@ function stackText(stack: unknown): string {
   return textForm(stack);
 }
 
+/** Redacted text form, cut to 2,048 characters; entries of objects whose key names a secret are replaced. */
 export function sanitizeMessage(message: unknown): string {
-  return redactSecrets(textForm(message)).slice(0, MAX_MESSAGE_CHARS);
+  const value = typeof message === 'object' ? redactValue(message) : message;
+  return redactSecrets(textForm(value)).slice(0, MAX_MESSAGE_CHARS);
 }
 
 export type LogContext = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
 
-/** The written context: values as redacted, capped texts, and the stack under "stack". Undefined when there is nothing to write. */
+/**
+ * The written context: values as redacted, capped texts (the marker alone for a key that names a secret), and the
+ * stack under "stack". Undefined when there is nothing to write.
+ */
 export function sanitizeContext(
   context: LogContext | undefined | null,
   stack?: unknown,
@@ -233,7 +230,7 @@ export function sanitizeContext(
         ? context.entries()
         : Object.entries(context);
   const out = new Map<string, string>();
-  for (const [key, value] of entries) out.set(key, sanitizeMessage(value));
+  for (const [key, value] of entries) out.set(key, namesSecret(key) ? REDACTED : sanitizeMessage(value));
   if (hasStack) out.set('stack', redactSecrets(stackText(stack)).slice(0, MAX_STACK_CHARS));
   return out.size === 0 ? undefined : out;
 }

@@ -9,6 +9,7 @@ import { appNavigatorKey } from '../../routes/navigator-keys';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
+import { REDACTED, redactSecrets } from '../logging/log-redactor';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';
@@ -200,6 +201,23 @@ describe('SupabaseConfig over the stand-in backend', () => {
     await settle();
     const sessionRequests = standIn.controls.requests({ path: '/auth/v1/*' }).filter((r) => r.path !== '/auth/v1/health');
     expect(sessionRequests).toEqual([]);
+  });
+
+  it('hands the live tokens to the log redactor at sign-in, refresh and restart, and clears them at sign-out', async () => {
+    // Opaque refresh tokens are only caught by exact value.
+    const redacted = (session: { refresh_token: string }) =>
+      redactSecrets(`r=${session.refresh_token}`) === `r=${REDACTED}`;
+    const first = await signIn();
+    expect(redacted(first)).toBe(true);
+    const second = (await SupabaseConfig.ensureSession({ forceRefresh: true }))!;
+    expect(redacted(second)).toBe(true);
+    SupabaseConfig.resetForTests();
+    expect(redacted(second)).toBe(false);
+    await SupabaseConfig.init();
+    expect(redacted(second)).toBe(true);
+    await SupabaseConfig.client.auth.signOut();
+    expect(SupabaseConfig.currentSession).toBeNull();
+    expect(redacted(second)).toBe(false);
   });
 
   it('a password-recovery sign-in opens "/reset-password"', async () => {

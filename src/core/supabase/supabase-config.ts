@@ -9,6 +9,7 @@ import {
 import { EnvConfig } from '../../config/env-config';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
+import { setSessionTokens } from '../logging/log-redactor';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { errorText } from '../error/error-text';
@@ -113,7 +114,7 @@ export class SupabaseConfig {
         ? { realtime: { transport: platform.webSocketTransport as RealtimeClientOptions['transport'] } }
         : {}),
     });
-    SupabaseConfig._session = stored;
+    SupabaseConfig.setSession(stored);
     const { data } = client.auth.onAuthStateChange((event, session) =>
       SupabaseConfig.onAuthEvent(event, session),
     );
@@ -122,9 +123,15 @@ export class SupabaseConfig {
     SupabaseConfig._client = client;
   }
 
+  /** Every change of the session goes through here, so the log redactor always knows the live tokens. */
+  private static setSession(session: Session | null): void {
+    SupabaseConfig._session = session;
+    setSessionTokens(session && { accessToken: session.access_token, refreshToken: session.refresh_token });
+  }
+
   private static onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
     try {
-      SupabaseConfig._session = event === 'SIGNED_OUT' ? null : session;
+      SupabaseConfig.setSession(event === 'SIGNED_OUT' ? null : session);
       SupabasePasswordRecoveryHandler.onAuthStateChanged(event);
     } catch (error) {
       SupabaseAuthRecovery.handle(error);
@@ -212,7 +219,7 @@ export class SupabaseConfig {
     try {
       const { data, error } = await SupabaseConfig.client.auth.refreshSession();
       if (error) throw error;
-      if (data.session) SupabaseConfig._session = data.session;
+      if (data.session) SupabaseConfig.setSession(data.session);
       return data.session ?? SupabaseConfig.currentSession;
     } catch (error) {
       try {
@@ -231,7 +238,7 @@ export class SupabaseConfig {
    * sign-in page does not stand over a session that is still stored.
    */
   static async dropLocalSession(): Promise<void> {
-    SupabaseConfig._session = null;
+    SupabaseConfig.setSession(null);
     if (!SupabaseConfig._client) return;
     const storage = preferencesAuthStorage();
     const key = SupabaseConfig._storageKey;
@@ -244,7 +251,7 @@ export class SupabaseConfig {
     void SupabaseConfig._client?.auth.stopAutoRefresh();
     SupabaseConfig._client = null;
     SupabaseConfig._unsubscribe = null;
-    SupabaseConfig._session = null;
+    SupabaseConfig.setSession(null);
     SupabaseConfig._refreshInFlight = null;
     SupabaseConfig._initInFlight = null;
     SupabaseConfig._storageKey = '';
