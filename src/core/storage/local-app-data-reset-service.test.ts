@@ -65,7 +65,7 @@ describe('LocalAppDataResetService', () => {
     expect((await index.search('いぬ', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([7]);
   });
 
-  it('a statement issued while the file is being deleted waits, then works on the new, empty database', async () => {
+  it('the reset holds statements that arrive while the listening database is deleted, then runs them on the new, empty one', async () => {
     await openBothDatabases();
     const sql = env.platform.sql;
     const realDelete = sql.deleteDatabase.bind(sql);
