@@ -195,6 +195,14 @@ describe('FavoriteSentencesCache', () => {
     expect(() => ((copy.items[0].ruby as Record<string, unknown>).tokens = [])).toThrow();
   });
 
+  it("a clear matches the key prefix followed by '::', so a 'favorite_sentences_v10' key survives a 'favorite_sentences_v1' clear", async () => {
+    await put('favorite_sentences_v10::custom::custom', '{}');
+    await put('favorite_sentences_v1::custom::custom', '{}');
+    cache().clearAll();
+    await cache().idle();
+    expect((await prefs()).keys()).toEqual(['favorite_sentences_v10::custom::custom']);
+  });
+
   it('clearAll empties memory and removes every saved-sentence entry, and nothing else', async () => {
     cache().setSnapshot(snapshot([sentence(1)]), CUSTOM, undefined);
     cache().setSnapshot(snapshot([sentence(2)]), PUBLIC, 'u1');

@@ -1,14 +1,14 @@
-import {
-  isJsonObject,
-  optionalBool,
-  optionalInt,
-  optionalText,
-  optionalTruncatedInt,
-  type JsonObject,
-} from '../data/models/json-fields';
+import { isJsonObject, optionalInt, optionalText, type JsonObject } from '../data/models/json-fields';
 import { FavoriteSentenceItem } from '../data/models/favorite-sentence-item';
 import { cacheUserPart, joinCacheKey } from './cache-key';
-import { HydrationMarks, SnapshotStore, readOnlyCopy } from './snapshot-support';
+import {
+  ItemsPageSnapshot,
+  PagedSnapshotCache,
+  decodePaging,
+  encodePaging,
+  type ItemsPageFields,
+  type PagedSnapshotForm,
+} from './paged-snapshot-cache';
 
 export const FAVORITE_SENTENCES_PREFIX = 'favorite_sentences_v1';
 export const FAVORITE_SENTENCES_VERSION = 2;
@@ -21,28 +21,10 @@ export enum FavoriteSentencesCacheSource {
   custom = 'custom',
 }
 
-export interface FavoriteSentencesSnapshotFields {
-  items: readonly FavoriteSentenceItem[];
-  cachedAt: Date;
-  /** The paging offset of the next page. */
-  nextOffset: number;
-  hasMore: boolean;
-}
+export type FavoriteSentencesSnapshotFields = ItemsPageFields<FavoriteSentenceItem>;
 
 /** One cached page of saved sentences. Immutable. */
-export class FavoriteSentencesSnapshot implements FavoriteSentencesSnapshotFields {
-  readonly items: readonly FavoriteSentenceItem[];
-  readonly cachedAt: Date;
-  readonly nextOffset: number;
-  readonly hasMore: boolean;
-
-  constructor(init: FavoriteSentencesSnapshotFields) {
-    this.items = init.items;
-    this.cachedAt = init.cachedAt;
-    this.nextOffset = init.nextOffset;
-    this.hasMore = init.hasMore;
-  }
-}
+export class FavoriteSentencesSnapshot extends ItemsPageSnapshot<FavoriteSentenceItem> {}
 
 /**
  * "favorite_sentences_v1::public::<user, or public when signed out>" for official content;
@@ -56,8 +38,11 @@ export function favoriteSentencesKey(
   return joinCacheKey(FAVORITE_SENTENCES_PREFIX, source, owner);
 }
 
+/** What names a saved-sentences snapshot. */
+type SentencesKeyArgs = [source: FavoriteSentencesCacheSource, userId: string | null | undefined];
+
 /** The first pages of the saved-sentences page, one snapshot per source (and per user for official content). */
-export class FavoriteSentencesCache {
+export class FavoriteSentencesCache extends PagedSnapshotCache<FavoriteSentencesSnapshot, SentencesKeyArgs> {
   private static _instance: FavoriteSentencesCache | undefined;
 
   static get instance(): FavoriteSentencesCache {
@@ -68,19 +53,8 @@ export class FavoriteSentencesCache {
     FavoriteSentencesCache._instance = undefined;
   }
 
-  private readonly memory = new Map<string, FavoriteSentencesSnapshot>();
-  private readonly marks = new HydrationMarks();
-  private readonly store = new SnapshotStore();
-
-  private constructor() {}
-
-  /** A read-only copy of the memory snapshot, or undefined. No store access. */
-  getSnapshot(
-    source: FavoriteSentencesCacheSource,
-    userId: string | null | undefined,
-  ): FavoriteSentencesSnapshot | undefined {
-    const kept = this.memory.get(favoriteSentencesKey(source, userId));
-    return kept === undefined ? undefined : readOnlyCopy(kept);
+  private constructor() {
+    super(FAVORITE_SENTENCES_FORM);
   }
 
   /** Keeps a copy in memory and persists it in the background; returns without waiting for the store. */
@@ -89,80 +63,45 @@ export class FavoriteSentencesCache {
     source: FavoriteSentencesCacheSource,
     userId: string | null | undefined,
   ): void {
-    const key = favoriteSentencesKey(source, userId);
-    this.memory.set(key, readOnlyCopy(snapshot));
-    this.store.writeInBackground(key, encodeSnapshot(snapshot));
-  }
-
-  /**
-   * Loads the stored snapshot once per key. A version other than 2 or a missing "cached_at" removes the
-   * entry; a value of the wrong JSON type anywhere loads nothing and leaves it stored. Never fails.
-   */
-  hydrateSnapshot(source: FavoriteSentencesCacheSource, userId: string | null | undefined): Promise<void> {
-    const key = favoriteSentencesKey(source, userId);
-    return this.marks.once(key, async () => {
-      const stored = await this.store.readObject(key);
-      if (stored === null) return;
-      if ((optionalInt(stored, 'version') ?? 0) !== FAVORITE_SENTENCES_VERSION) {
-        this.store.removeInBackground(key);
-        return;
-      }
-      const cachedAt = optionalInt(stored, 'cached_at');
-      if (cachedAt === undefined) {
-        this.store.removeInBackground(key);
-        return;
-      }
-      if (!Array.isArray(stored.items)) return;
-      const items = stored.items
-        .filter(isJsonObject)
-        .map(decodeItem)
-        .filter((item) => item.sentenceId >= 1);
-      this.memory.set(
-        key,
-        new FavoriteSentencesSnapshot({
-          items,
-          cachedAt: new Date(cachedAt),
-          nextOffset: optionalTruncatedInt(stored, 'next_offset') ?? items.length,
-          hasMore: optionalBool(stored, 'has_more') ?? false,
-        }),
-      );
-    });
-  }
-
-  /** Empties memory and marks at once; removes every stored entry in the background. */
-  clearAll(): void {
-    this.memory.clear();
-    this.marks.clear();
-    this.store.removeMatchingInBackground((key) => key.startsWith(`${FAVORITE_SENTENCES_PREFIX}::`));
-  }
-
-  /** Resolves once the background writes and removals started so far have ended (tests, tools). */
-  idle(): Promise<void> {
-    return this.store.idle();
+    this.keepSnapshot(snapshot, source, userId);
   }
 }
 
-function encodeSnapshot(snapshot: FavoriteSentencesSnapshot): JsonObject {
+/** Envelope version 2: "version", "cached_at", "next_offset", "has_more", "items"; an entry without "cached_at" is removed. */
+const FAVORITE_SENTENCES_FORM: PagedSnapshotForm<FavoriteSentencesSnapshot, SentencesKeyArgs> = {
+  key: favoriteSentencesKey,
+  prefix: FAVORITE_SENTENCES_PREFIX,
+  version: FAVORITE_SENTENCES_VERSION,
+  removeWithoutCachedAt: true,
+  encode: (snapshot) => ({ ...encodePaging(snapshot), items: snapshot.items.map(encodeItem) }),
+  decode: decodeSnapshot,
+};
+
+function encodeItem(item: FavoriteSentenceItem): JsonObject {
   return {
-    version: FAVORITE_SENTENCES_VERSION,
-    cached_at: snapshot.cachedAt.getTime(),
-    next_offset: snapshot.nextOffset,
-    has_more: snapshot.hasMore,
-    items: snapshot.items.map((item) => ({
-      favorite_id: item.id,
-      sentence_id: item.sentenceId,
-      track_uuid: item.trackUuid,
-      start_ms: item.startMs,
-      end_ms: item.endMs,
-      text: item.text,
-      track_title: item.trackTitle,
-      index_in_track: item.indexInTrack,
-      track_file_path: item.trackFilePath ?? null,
-      source_type: item.sourceType ?? null,
-      translation: item.translation ?? null,
-      ruby: item.ruby === undefined ? null : { ...item.ruby },
-    })),
+    favorite_id: item.id,
+    sentence_id: item.sentenceId,
+    track_uuid: item.trackUuid,
+    start_ms: item.startMs,
+    end_ms: item.endMs,
+    text: item.text,
+    track_title: item.trackTitle,
+    index_in_track: item.indexInTrack,
+    track_file_path: item.trackFilePath ?? null,
+    source_type: item.sourceType ?? null,
+    translation: item.translation ?? null,
+    ruby: item.ruby === undefined ? null : { ...item.ruby },
   };
+}
+
+/** Items that are not objects, and items without a sentence id, are dropped; "items" not a list loads nothing. */
+function decodeSnapshot(stored: JsonObject, cachedAt: Date): FavoriteSentencesSnapshot | undefined {
+  if (!Array.isArray(stored.items)) return undefined;
+  const items = stored.items
+    .filter(isJsonObject)
+    .map(decodeItem)
+    .filter((item) => item.sentenceId >= 1);
+  return new FavoriteSentencesSnapshot({ items, ...decodePaging(stored, cachedAt, items.length) });
 }
 
 /** A value of the wrong JSON type throws; a ruby value that is not an object reads as absent. */

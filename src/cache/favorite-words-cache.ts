@@ -1,13 +1,15 @@
-import {
-  isJsonObject,
-  optionalBool,
-  optionalInt,
-  optionalTruncatedInt,
-  type JsonObject,
-} from '../data/models/json-fields';
+import { isJsonObject, optionalBool, type JsonObject } from '../data/models/json-fields';
 import { WordModel } from '../data/models/word-model';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
-import { HydrationMarks, SnapshotStore, keyEndsWithLanguage, readOnlyCopy } from './snapshot-support';
+import {
+  PageSnapshot,
+  PagedSnapshotCache,
+  decodePaging,
+  encodePaging,
+  type PageFields,
+  type PagedSnapshotForm,
+} from './paged-snapshot-cache';
+import { keyEndsWithLanguage } from './snapshot-support';
 
 export const FAVORITE_WORDS_PREFIX = 'favorite_words_v2';
 export const FAVORITE_WORDS_VERSION = 1;
@@ -15,34 +17,25 @@ export const FAVORITE_WORDS_VERSION = 1;
 /** The snapshot operations take no language: the key always carries the study language. */
 const STUDY_LANGUAGE = 'ja';
 
-export interface FavoriteWordsSnapshotFields {
+export interface FavoriteWordsSnapshotFields extends PageFields {
   /** Ids of the words, in order; rebuilt from the words when hydrated. */
   wordIds: readonly number[];
   words: readonly WordModel[];
   /** The page shows the words without their definitions. */
   hideDefinitions: boolean;
-  cachedAt: Date;
-  /** The paging offset of the next page. */
-  nextOffset: number;
-  hasMore: boolean;
 }
 
 /** One cached page of saved words. Immutable. */
-export class FavoriteWordsSnapshot implements FavoriteWordsSnapshotFields {
+export class FavoriteWordsSnapshot extends PageSnapshot implements FavoriteWordsSnapshotFields {
   readonly wordIds: readonly number[];
   readonly words: readonly WordModel[];
   readonly hideDefinitions: boolean;
-  readonly cachedAt: Date;
-  readonly nextOffset: number;
-  readonly hasMore: boolean;
 
   constructor(init: FavoriteWordsSnapshotFields) {
+    super(init);
     this.wordIds = init.wordIds;
     this.words = init.words;
     this.hideDefinitions = init.hideDefinitions;
-    this.cachedAt = init.cachedAt;
-    this.nextOffset = init.nextOffset;
-    this.hasMore = init.hasMore;
   }
 }
 
@@ -51,8 +44,10 @@ export function favoriteWordsKey(userId: string | null | undefined): string {
   return joinCacheKey(FAVORITE_WORDS_PREFIX, cacheUserPart(userId, 'anonymous'), STUDY_LANGUAGE);
 }
 
+type WordsKeyArgs = [userId: string | null | undefined];
+
 /** The first pages of the user's saved words with the hide-definitions switch, in memory and in the store. */
-export class FavoriteWordsCache {
+export class FavoriteWordsCache extends PagedSnapshotCache<FavoriteWordsSnapshot, WordsKeyArgs> {
   private static _instance: FavoriteWordsCache | undefined;
 
   static get instance(): FavoriteWordsCache {
@@ -63,60 +58,13 @@ export class FavoriteWordsCache {
     FavoriteWordsCache._instance = undefined;
   }
 
-  private readonly memory = new Map<string, FavoriteWordsSnapshot>();
-  private readonly marks = new HydrationMarks();
-  private readonly store = new SnapshotStore();
-
-  private constructor() {}
-
-  /** A read-only copy of the memory snapshot, or undefined. No store access. */
-  getSnapshot(userId: string | null | undefined): FavoriteWordsSnapshot | undefined {
-    const kept = this.memory.get(favoriteWordsKey(userId));
-    return kept === undefined ? undefined : readOnlyCopy(kept);
+  private constructor() {
+    super(FAVORITE_WORDS_FORM);
   }
 
   /** Keeps a copy in memory and persists it in the background (the word ids are not stored). */
   setSnapshot(snapshot: FavoriteWordsSnapshot, userId: string | null | undefined): void {
-    const key = favoriteWordsKey(userId);
-    this.memory.set(key, readOnlyCopy(snapshot));
-    this.store.writeInBackground(key, encodeSnapshot(snapshot));
-  }
-
-  /**
-   * Loads the stored snapshot once per key. A version other than 1 removes the entry; a missing "cached_at"
-   * or "words" list, a value of the wrong JSON type or an unreadable word loads nothing and leaves it stored.
-   */
-  hydrateSnapshot(userId: string | null | undefined): Promise<void> {
-    const key = favoriteWordsKey(userId);
-    return this.marks.once(key, async () => {
-      const stored = await this.store.readObject(key);
-      if (stored === null) return;
-      if ((optionalInt(stored, 'version') ?? 0) !== FAVORITE_WORDS_VERSION) {
-        this.store.removeInBackground(key);
-        return;
-      }
-      const cachedAt = optionalInt(stored, 'cached_at');
-      if (cachedAt === undefined || !Array.isArray(stored.words)) return;
-      const words = stored.words.filter(isJsonObject).map((w) => WordModel.fromJson(w));
-      this.memory.set(
-        key,
-        new FavoriteWordsSnapshot({
-          wordIds: words.map((w) => w.id),
-          words,
-          hideDefinitions: optionalBool(stored, 'hide_definitions') ?? false,
-          cachedAt: new Date(cachedAt),
-          nextOffset: optionalTruncatedInt(stored, 'next_offset') ?? words.length,
-          hasMore: optionalBool(stored, 'has_more') ?? false,
-        }),
-      );
-    });
-  }
-
-  /** Empties memory and marks at once; removes every stored entry in the background. */
-  clearAll(): void {
-    this.memory.clear();
-    this.marks.clear();
-    this.store.removeMatchingInBackground((key) => key.startsWith(`${FAVORITE_WORDS_PREFIX}::`));
+    this.keepSnapshot(snapshot, userId);
   }
 
   /**
@@ -126,27 +74,35 @@ export class FavoriteWordsCache {
   clearLanguage(languageCode: string | null | undefined): void {
     const language = cacheLanguagePart(languageCode);
     if (language === null) return;
-    const matches = (key: string) => keyEndsWithLanguage(key, language);
-    for (const key of [...this.memory.keys()]) if (matches(key)) this.memory.delete(key);
-    this.marks.dropWhere(matches);
-    this.store.removeMatchingInBackground(
-      (key) => key.startsWith(`${FAVORITE_WORDS_PREFIX}::`) && matches(key),
-    );
-  }
-
-  /** Resolves once the background writes and removals started so far have ended (tests, tools). */
-  idle(): Promise<void> {
-    return this.store.idle();
+    this.clearWhere((key) => keyEndsWithLanguage(key, language));
   }
 }
 
+/** Envelope version 1, without the word ids; an entry without "cached_at" or "words" loads nothing and stays. */
+const FAVORITE_WORDS_FORM: PagedSnapshotForm<FavoriteWordsSnapshot, WordsKeyArgs> = {
+  key: favoriteWordsKey,
+  prefix: FAVORITE_WORDS_PREFIX,
+  version: FAVORITE_WORDS_VERSION,
+  removeWithoutCachedAt: false,
+  encode: encodeSnapshot,
+  decode: decodeSnapshot,
+};
+
 function encodeSnapshot(snapshot: FavoriteWordsSnapshot): JsonObject {
   return {
-    version: FAVORITE_WORDS_VERSION,
-    cached_at: snapshot.cachedAt.getTime(),
     hide_definitions: snapshot.hideDefinitions,
-    next_offset: snapshot.nextOffset,
-    has_more: snapshot.hasMore,
+    ...encodePaging(snapshot),
     words: snapshot.words.map((w) => w.toJson()),
   };
+}
+
+function decodeSnapshot(stored: JsonObject, cachedAt: Date): FavoriteWordsSnapshot | undefined {
+  if (!Array.isArray(stored.words)) return undefined;
+  const words = stored.words.filter(isJsonObject).map((w) => WordModel.fromJson(w));
+  return new FavoriteWordsSnapshot({
+    wordIds: words.map((w) => w.id),
+    words,
+    hideDefinitions: optionalBool(stored, 'hide_definitions') ?? false,
+    ...decodePaging(stored, cachedAt, words.length),
+  });
 }

@@ -60,7 +60,7 @@ async function storeList(envelope: Record<string, unknown>, key = LIST_KEY) {
 }
 
 describe('GrammarPracticeCache', () => {
-  it('persists list and detail snapshots and reads them back in a new process', async () => {
+  it('persists list and detail snapshots for a new process, storing a listening example\'s index_in_track 1-based as the reader takes it', async () => {
     const cache = GrammarPracticeCache.instance;
     cache.setListSnapshot('difficulty:N5', [item(1), item(2)], 'ja-JP', 'all', '  ');
     cache.setDetailSnapshot(detail(9), 9, 'ja', 'u');

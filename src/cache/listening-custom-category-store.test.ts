@@ -67,7 +67,7 @@ describe('ListeningCustomCategoryStore', () => {
     expect(await stored()).toEqual({ c1: 'book' });
   });
 
-  it('concurrent writes of different collections keep both', async () => {
+  it('a write reads and stores the map in one turn, so concurrent writes of different collections keep both', async () => {
     await Promise.all([
       ListeningCustomCategoryStore.writeCategory('a', 'audio'),
       ListeningCustomCategoryStore.writeCategory('b', 'book'),

@@ -1,6 +1,6 @@
 import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
-import { parseIsoDateTime } from '../core/logging/internal-log-service-backend';
+import { parseIsoDate } from '../utils/date-time';
 import { isJsonObject, optionalBool, optionalInt, optionalText, optionalTruncatedInt } from '../data/models/json-fields';
 import { HydrationMarks, keyEndsWithLanguage, readOnlyCopy, SnapshotStore } from './snapshot-support';
 import { wordRowToJson } from './words-list-snapshot';
@@ -135,12 +135,6 @@ function encodeSnapshot(snapshot: ProgressWordsSnapshot): Json {
   };
 }
 
-/** The date-time of an ISO 8601 text, or undefined. */
-function dateOf(text: string): Date | undefined {
-  const ms = parseIsoDateTime(text);
-  return ms === null ? undefined : new Date(ms);
-}
-
 /** A stored row; undefined for an id below 1 or blank text. A value of the wrong kind throws. */
 function decodeRow(json: Json): WordbookDetailItem | undefined {
   const id = optionalTruncatedInt(json, 'id') ?? 0;
@@ -167,7 +161,7 @@ function decodeRow(json: Json): WordbookDetailItem | undefined {
     jlptLevel,
     isFavorite,
     isMastered,
-    lastSeenAt: typeof lastSeen === 'string' ? dateOf(lastSeen) : undefined,
+    lastSeenAt: typeof lastSeen === 'string' ? parseIsoDate(lastSeen) : undefined,
     reviewRecognizedStreak: optionalTruncatedInt(json, 'review_recognized_streak') ?? 0,
   });
 }

@@ -55,7 +55,7 @@ describe('snapshot support', () => {
     expect(prefs.keys().sort()).toEqual(['a::en', 'bad', 'worse']);
   });
 
-  it('a write made right after a clear survives the clear', async () => {
+  it('a clear takes every matching key out in one turn, so a snapshot written right after the clear survives it', async () => {
     const store = new SnapshotStore();
     const prefs = await env.platform.preferences();
     await prefs.setString('c::en', '{}');

@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
+import { parseIsoDateTime } from '../utils/date-time';
 
 /**
  * What the snapshot caches share: the preferences store handle, background writes and removals that nobody
@@ -134,10 +135,7 @@ export function readLooseInt(value: unknown): number | undefined {
 export function readLooseMillis(value: unknown, options: { acceptIso?: boolean } = {}): number | undefined {
   const n = readLooseInt(value);
   if (n !== undefined) return n;
-  if (options.acceptIso && typeof value === 'string' && value.trim() !== '') {
-    const t = Date.parse(value.trim());
-    return Number.isNaN(t) ? undefined : t;
-  }
+  if (options.acceptIso && typeof value === 'string') return parseIsoDateTime(value) ?? undefined;
   return undefined;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatLocalTimestamp } from '../core/logging/internal-log-service-backend';
+import { formatLocalTimestamp } from '../utils/date-time';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../data/models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
 import { useTestPlatform } from '../platform/testing/test-platform';

@@ -2,7 +2,7 @@ import { WordbookDetailPageResult, type WordbookDetailItem } from '../data/model
 import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
-import { formatLocalTimestamp, parseIsoDateTime } from '../core/logging/internal-log-service-backend';
+import { formatLocalTimestamp, parseIsoDateTime } from '../utils/date-time';
 import { isJsonObject, optionalTruncatedInt } from '../data/models/json-fields';
 import { keyEndsWithLanguage, parseJsonObject, readOnlyCopy, SnapshotStore } from './snapshot-support';
 

@@ -1,22 +1,16 @@
 import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
 import { wordsTabByName, WordsTab } from '../domain/words/words-tab';
 import { getPlatform } from '../platform/platform';
-import { formatLocalTimestamp, parseIsoDateTime } from '../core/logging/internal-log-service-backend';
+import { formatLocalTimestamp, parseIsoDate } from '../utils/date-time';
 import { isJsonObject, optionalText } from '../data/models/json-fields';
 import { readLooseInt } from './snapshot-support';
 
 type Json = Record<string, unknown>;
 
-/** The date-time of an ISO 8601 text, or undefined. */
-function dateOf(text: string): Date | undefined {
-  const ms = parseIsoDateTime(text);
-  return ms === null ? undefined : new Date(ms);
-}
-
 /** A stored time text; absent or unparsable gives the current time. A value that is not a text throws. */
 function cachedAtOf(json: Json): Date {
   const text = optionalText(json, 'cached_at');
-  return (text !== undefined ? dateOf(text) : undefined) ?? new Date(getPlatform().clock.now());
+  return (text !== undefined ? parseIsoDate(text) : undefined) ?? new Date(getPlatform().clock.now());
 }
 
 /** A word row as the words list snapshot stores it (the review streak is not stored). */
@@ -46,7 +40,7 @@ export function wordRowFromJson(json: Json): WordbookDetailItem | undefined {
   return new WordbookDetailItem({
     id,
     text,
-    lastSeenAt: lastSeen ? dateOf(lastSeen) : undefined,
+    lastSeenAt: lastSeen ? parseIsoDate(lastSeen) : undefined,
     kana: optionalText(json, 'kana'),
     romaji: optionalText(json, 'romaji'),
     audioUrl: optionalText(json, 'audio_url'),

@@ -4,7 +4,7 @@ import {
 } from '../domain/words/wordbook-progress-read-model';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
-import { formatLocalTimestamp } from '../core/logging/internal-log-service-backend';
+import { formatLocalTimestamp } from '../utils/date-time';
 import { isJsonObject } from '../data/models/json-fields';
 import { readLooseInt, SnapshotStore } from './snapshot-support';
 import { WORDS_ANON_USER } from './words-list-cache';

@@ -18,7 +18,7 @@ import {
 } from './auto-log-upload-service';
 import { EXPORT_ROOT } from './internal-log-exporter';
 import { InternalLogService, InternalLogServiceBackend } from './internal-log-service';
-import { formatLocalTimestamp } from './internal-log-service-backend';
+import { formatLocalTimestamp } from '../../utils/date-time';
 import type { InternalLogExportResult } from './internal-log-models';
 
 /** The user's two upload settings, kept in memory as the per-user preferences service keeps them. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { EXPORT_ROOT } from './internal-log-exporter';
 import { InternalLogService, InternalLogServiceBackend } from './internal-log-service';
-import { formatLocalTimestamp } from './internal-log-service-backend';
+import { formatLocalTimestamp } from '../../utils/date-time';
 import type { InternalLogExportResult } from './internal-log-models';
 import { InternalLogShareBackend } from './internal-log-share';
 import { cleanupLogExport } from './log-file-cleanup';

@@ -5,7 +5,6 @@ import {
   InternalLogServiceBackend,
   MAX_LOG_BYTES,
   extractLogDateKey,
-  parseIsoDateTime,
   redactSecrets,
 } from './internal-log-service-backend';
 import { InternalLogService } from './internal-log-service';
@@ -458,19 +457,6 @@ describe('InternalLogServiceBackend', () => {
       env.clock.setWallClock(local(15, 13, 30));
       await svc().logFatal('Zone', 'boom');
       expect(await svc().hasCrashInRange(local(15, 13), local(15, 14))).toBe(true);
-    });
-
-    it.each([
-      ['2026-01-15T10:00:00.000', local(15, 10)],
-      ['2026-01-15 10:00:00', local(15, 10)],
-      ['2026-01-15T10:00:00.123456', local(15, 10, 0, 0, 123)],
-      ['2026-01-15', local(15, 0)],
-      ['2026-01-15T10:00:00Z', Date.UTC(2026, 0, 15, 10)],
-      ['2026-01-15T10:00:00+09:00', Date.UTC(2026, 0, 15, 1)],
-      ['2026-13-15T10:00:00', null],
-      ['10:00', null],
-    ])('parses %s', (text, expected) => {
-      expect(parseIsoDateTime(text)).toBe(expected);
     });
   });
 });

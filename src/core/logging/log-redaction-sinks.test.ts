@@ -12,7 +12,7 @@ import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
 import { AutoLogUploadService, type AutoLogUploadPreferences } from './auto-log-upload-service';
 import { EXPORT_ROOT } from './internal-log-exporter';
 import { InternalLogService, InternalLogServiceBackend } from './internal-log-service';
-import { formatLocalTimestamp } from './internal-log-service-backend';
+import { formatLocalTimestamp } from '../../utils/date-time';
 import { REDACTED, setSessionTokens } from './log-redactor';
 
 /** One secret in one shape; `needles` are the parts that must never reach a sink. */

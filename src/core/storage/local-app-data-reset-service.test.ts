@@ -74,7 +74,7 @@ describe('LocalAppDataResetService', () => {
     expect(open.mock.calls.filter(([, path]) => path === WORD_SEARCH_DATABASE_FILE)).toHaveLength(1);
   });
 
-  it('a statement issued while the file is being deleted waits, then works on the new, empty database', async () => {
+  it('the reset holds statements that arrive while the listening database is deleted, then runs them on the new, empty one', async () => {
     await openBothDatabases();
     const sql = env.platform.sql;
     const realDelete = sql.deleteDatabase.bind(sql);

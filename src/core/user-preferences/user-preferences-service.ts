@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { textForm } from '../../data/models/json-fields';
 import { SerialQueue } from '../../platform/serial-queue';
+import { parseIsoDate } from '../../utils/date-time';
 import { SupabaseConfig } from '../supabase/supabase-config';
 import { UserPreferenceKeys } from './user-preferences-keys';
 import type { PreferencesMap, UserPreferencesRepository } from './user-preferences-repository';
@@ -38,9 +40,6 @@ interface LoadedPreferences {
 }
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6}-\d{2}-\d{2})(?:[T ](\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?)\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
 const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?\s*$/i;
 
 function parseNumberText(text: string): number | undefined {
@@ -53,36 +52,6 @@ function parseWholeNumberText(text: string): number | undefined {
   if (!WHOLE_NUMBER.test(text)) return undefined;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : undefined;
-}
-
-/** An ISO-8601 date or date-time; absent when the text is not one. */
-function parseDateTime(text: string): Date | undefined {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m) return undefined;
-  const [, date, time, zone] = m;
-  let iso = date;
-  if (time !== undefined) {
-    const digits = time.replace(/[:.,]/g, '');
-    const fraction = /[.,](\d+)$/.exec(time)?.[1];
-    const hh = digits.slice(0, 2);
-    const mm = digits.slice(2, 4) || '00';
-    const ss = digits.slice(4, 6) || '00';
-    iso += `T${hh}:${mm}:${ss}${fraction ? `.${fraction.slice(0, 3).padEnd(3, '0')}` : ''}`;
-    if (zone !== undefined) {
-      const z = zone.toUpperCase();
-      iso += z === 'Z' ? 'Z' : `${z.slice(0, 3)}:${z.replace(/:/g, '').slice(3, 5) || '00'}`;
-    }
-  } else {
-    iso += 'T00:00:00';
-  }
-  const ms = Date.parse(iso);
-  return Number.isNaN(ms) ? undefined : new Date(ms);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
 }
 
 /**
@@ -178,7 +147,7 @@ export class UserPreferencesService {
   async autoLogUploadLastAt(): Promise<Date | undefined> {
     const text = this._stringPref(await this._ensureLoaded(), KEYS.autoLogUploadLastAt);
     if (text.trim() === '') return undefined;
-    return parseDateTime(text);
+    return parseIsoDate(text);
   }
 
   // ---- writes ----

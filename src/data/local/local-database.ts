@@ -7,13 +7,13 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { drizzleOver, inTransaction } from './drizzle-connection';
 import { LazySqlConnection } from './lazy-sql-connection';
 import {
+  LocalCollection,
   LocalProgressCompanion,
+  LocalProgressData,
+  LocalSentence,
+  LocalTrack,
   type ColumnMap,
   type Insertable,
-  type LocalCollection,
-  type LocalProgressData,
-  type LocalSentence,
-  type LocalTrack,
 } from './local-rows';
 import {
   CACHED_PUBLIC_FAVORITE_SENTENCES_LATE_COLUMNS,
@@ -33,15 +33,14 @@ import {
   quoteIdentifier,
   type LocalListeningSchema,
 } from './local-schema';
-import {
-  LocalCollectionsTable,
-  LocalProgressTable,
-  LocalSentencesTable,
-  LocalTracksTable,
-  type AnyLocalTable,
-} from './local-tables';
+import { LocalTable, type LocalTableBase } from './local-tables';
 
 export type LocalDrizzle = SqliteRemoteDatabase<LocalListeningSchema>;
+
+export type LocalTracksTable = LocalTable<typeof localTracks, LocalTrack, LocalDatabase>;
+export type LocalSentencesTable = LocalTable<typeof localSentences, LocalSentence, LocalDatabase>;
+export type LocalProgressTable = LocalTable<typeof localProgress, LocalProgressData, LocalDatabase>;
+export type LocalCollectionsTable = LocalTable<typeof localCollections, LocalCollection, LocalDatabase>;
 
 /** A row of `latestResumeRow`: "track_uuid", "last_position_ms", "last_sentence_index", "updated_at", "title", "audio_path". */
 export type ResumeRow = Record<string, SqlValue>;
@@ -126,7 +125,7 @@ export abstract class LocalDatabaseQueries {
   }
 
   /** Inserts a checked record; on a primary-key conflict updates that row with exactly the record's columns. */
-  async insertOnConflictUpdate(table: AnyLocalTable, record: Insertable): Promise<number> {
+  async insertOnConflictUpdate(table: LocalTableBase, record: Insertable): Promise<number> {
     const columns = table.validateIntegrity(record, true);
     const names = Object.keys(columns);
     const excluded = table.createAlias('excluded').aliasedName;
@@ -138,7 +137,7 @@ export abstract class LocalDatabaseQueries {
     return result.lastInsertRowid;
   }
 
-  private insertStatement(table: AnyLocalTable, columns: ColumnMap): [string, SqlValue[]] {
+  private insertStatement(table: LocalTableBase, columns: ColumnMap): [string, SqlValue[]] {
     const names = Object.keys(columns);
     const sql =
       names.length === 0
@@ -152,7 +151,7 @@ export abstract class LocalDatabaseQueries {
    * A record with no present column writes nothing and reports 0 rows changed.
    */
   async updateWhere(
-    table: AnyLocalTable,
+    table: LocalTableBase,
     record: Insertable,
     keyColumn: string,
     keyValue: SqlValue,
@@ -377,16 +376,16 @@ export class LocalDatabase extends LocalDatabaseQueries {
   }
 
   get localTracks(): LocalTracksTable {
-    return (this._localTracks ??= new LocalTracksTable(this));
+    return (this._localTracks ??= new LocalTable(this, localTracks, LocalTrack));
   }
   get localSentences(): LocalSentencesTable {
-    return (this._localSentences ??= new LocalSentencesTable(this));
+    return (this._localSentences ??= new LocalTable(this, localSentences, LocalSentence));
   }
   get localProgress(): LocalProgressTable {
-    return (this._localProgress ??= new LocalProgressTable(this));
+    return (this._localProgress ??= new LocalTable(this, localProgress, LocalProgressData));
   }
   get localCollections(): LocalCollectionsTable {
-    return (this._localCollections ??= new LocalCollectionsTable(this));
+    return (this._localCollections ??= new LocalTable(this, localCollections, LocalCollection));
   }
 
   /** Runs `body` in one transaction; other statements on the database wait until it ends. */

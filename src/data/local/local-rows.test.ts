@@ -255,6 +255,27 @@ describe('row records', () => {
   });
 });
 
+describe('types derived from the table declarations', () => {
+  it('insert requires the columns without a default; only a table keyed by text takes a separate rowid', () => {
+    // @ts-expect-error a track needs its audio path
+    LocalTracksCompanion.insert({ uuid: 't', title: 'T', createdAt: 1, updatedAt: 1 });
+    const sentence = { trackUuid: 't', sentenceIndex: 0, sentenceText: 'x', startMs: 0, endMs: 1 };
+    expect(LocalSentencesCompanion.insert(sentence).has('id')).toBe(false);
+    // @ts-expect-error the sentence id is the rowid, which SQLite assigns
+    LocalSentencesCompanion.insert({ id: 1, ...sentence });
+    // @ts-expect-error a sentence has no rowid apart from its id
+    expect(new LocalSentencesCompanion({ rowid: 4 }).toColumns()).toEqual({});
+    expect(new LocalProgressCompanion({ trackUuid: 'p', rowid: 4 }).toColumns()).toEqual({
+      track_uuid: 'p',
+      rowid: 4,
+    });
+    const track: LocalTrack = new LocalTrack({ ...baseTrack, durationMs: null });
+    // @ts-expect-error row fields are read-only
+    track.title = 'x';
+    expect(new LocalTracksCompanion({ title: 'T' }).title).toBe('T');
+  });
+});
+
 describe('table objects', () => {
   useLocalDatabase();
 

@@ -1,9 +1,12 @@
+import type { InferInsertModel, InferSelectModel } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqlValue } from '../../platform/sql';
 import {
-  LOCAL_COLLECTIONS_DEF,
-  LOCAL_PROGRESS_DEF,
-  LOCAL_SENTENCES_DEF,
-  LOCAL_TRACKS_DEF,
+  describeTable,
+  localCollections,
+  localProgress,
+  localSentences,
+  localTracks,
   type TableDef,
 } from './local-schema';
 
@@ -14,6 +17,35 @@ export type ColumnMap = Record<string, SqlValue>;
 export interface Insertable {
   toColumns(): ColumnMap;
 }
+
+/** The fields of a complete row of a declared table. */
+export type RowFields<T extends SQLiteTable> = InferSelectModel<T>;
+
+type Columns<T extends SQLiteTable> = T['_']['columns'];
+
+/** The field of the table's integer primary key, which SQLite assigns and which is the rowid; never when there is none. */
+type IntegerKeyField<T extends SQLiteTable> = {
+  [K in keyof Columns<T>]: Columns<T>[K]['_']['isPrimaryKey'] extends true
+    ? Columns<T>[K]['_']['dataType'] extends 'number'
+      ? K
+      : never
+    : never;
+}[keyof Columns<T>];
+
+/**
+ * Companion fields: a field that is absent (missing or undefined) leaves its column unwritten; a field that is
+ * present is written, and null (present, none) writes NULL. Non-nullable columns accept no null by type; a null
+ * forced in anyway is caught by the integrity check before any write. A table whose key is not an integer also
+ * takes its separate rowid.
+ */
+export type CompanionFields<T extends SQLiteTable> = { [K in keyof RowFields<T>]?: RowFields<T>[K] } & ([
+  IntegerKeyField<T>,
+] extends [never]
+  ? { rowid?: number }
+  : Record<never, never>);
+
+/** What `insert` of a companion takes: the required columns as plain values, the others optional; no assigned key. */
+export type InsertFields<T extends SQLiteTable> = Omit<InferInsertModel<T>, IntegerKeyField<T>>;
 
 function hashText(text: string): number {
   let h = 0;
@@ -32,17 +64,28 @@ function printValue(value: unknown): string {
 
 /** A complete, immutable row of one of the four declared tables. */
 abstract class LocalRow {
-  protected abstract get def(): TableDef;
+  /** The description of the row's table, kept once on its row class. */
+  protected get def(): TableDef {
+    return (this.constructor as unknown as { readonly tableDef: TableDef }).tableDef;
+  }
+
+  /** The field values keyed by field name, in column order. */
+  protected fieldRecord(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const c of this.def.columns) out[c.field] = (this as unknown as Record<string, unknown>)[c.field];
+    return out;
+  }
 
   private fieldValues(): unknown[] {
-    return this.def.columns.map((c) => (this as unknown as Record<string, unknown>)[c.field]);
+    return Object.values(this.fieldRecord());
   }
 
   /** Every column of a non-nullable field, and a nullable field's column only when it holds a value. */
   toColumns(): ColumnMap {
     const out: ColumnMap = {};
+    const fields = this.fieldRecord() as Record<string, SqlValue>;
     for (const c of this.def.columns) {
-      const v = (this as unknown as Record<string, SqlValue>)[c.field];
+      const v = fields[c.field];
       if (c.notNull || v !== null) out[c.column] = v;
     }
     return out;
@@ -51,8 +94,7 @@ abstract class LocalRow {
   /** The fields in order, as stored (none as null). */
   toJson(): Record<string, SqlValue> {
     const out: Record<string, SqlValue> = {};
-    for (const c of this.def.columns)
-      out[c.field] = (this as unknown as Record<string, SqlValue>)[c.field] ?? null;
+    for (const [field, value] of Object.entries(this.fieldRecord())) out[field] = (value as SqlValue) ?? null;
     return out;
   }
 
@@ -70,200 +112,70 @@ abstract class LocalRow {
   }
 
   toString(): string {
-    const fields = this.def.columns.map(
-      (c) => `${c.field}: ${printValue((this as unknown as Record<string, unknown>)[c.field])}`,
-    );
+    const fields = Object.entries(this.fieldRecord()).map(([field, v]) => `${field}: ${printValue(v)}`);
     return `${this.constructor.name}(${fields.join(', ')})`;
   }
 }
 
-export interface LocalTrackFields {
-  uuid: string;
-  collectionUuid: string | null;
-  title: string;
-  audioPath: string;
-  subtitlePath: string | null;
-  durationMs: number | null;
-  sortOrder: number;
-  createdAt: number;
-  updatedAt: number;
-  userUuid: string | null;
+type RowClass<T extends SQLiteTable> = new (fields: RowFields<T>) => LocalRow & Readonly<RowFields<T>>;
+
+/** The base of a declared table's row class: one readonly property per column, set in column order. */
+function rowClass<T extends SQLiteTable>(table: T): RowClass<T> {
+  const def = describeTable(table);
+  class Row extends LocalRow {
+    static readonly tableDef = def;
+
+    constructor(fields: RowFields<T>) {
+      super();
+      const source = fields as Record<string, unknown>;
+      for (const c of def.columns) (this as unknown as Record<string, unknown>)[c.field] = source[c.field];
+    }
+  }
+  return Row as unknown as RowClass<T>;
 }
+
+export type LocalTrackFields = RowFields<typeof localTracks>;
 
 /** A row of local_tracks. */
-export class LocalTrack extends LocalRow implements Insertable, Readonly<LocalTrackFields> {
-  readonly uuid: string;
-  readonly collectionUuid: string | null;
-  readonly title: string;
-  readonly audioPath: string;
-  readonly subtitlePath: string | null;
-  readonly durationMs: number | null;
-  readonly sortOrder: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly userUuid: string | null;
-
-  constructor(f: LocalTrackFields) {
-    super();
-    this.uuid = f.uuid;
-    this.collectionUuid = f.collectionUuid;
-    this.title = f.title;
-    this.audioPath = f.audioPath;
-    this.subtitlePath = f.subtitlePath;
-    this.durationMs = f.durationMs;
-    this.sortOrder = f.sortOrder;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.userUuid = f.userUuid;
-  }
-
-  protected get def(): TableDef {
-    return LOCAL_TRACKS_DEF;
-  }
-
+export class LocalTrack extends rowClass(localTracks) implements Insertable {
   /** A copy with the given fields replaced; an absent (undefined) field is kept, null replaces a nullable field with none. */
   copyWith(changes: Partial<LocalTrackFields>): LocalTrack {
-    const next: LocalTrackFields = { ...this.toFields() };
-    for (const [key, value] of Object.entries(changes) as [keyof LocalTrackFields, never][]) {
-      if (value !== undefined) next[key] = value;
-    }
-    return new LocalTrack(next);
-  }
-
-  private toFields(): LocalTrackFields {
-    return {
-      uuid: this.uuid,
-      collectionUuid: this.collectionUuid,
-      title: this.title,
-      audioPath: this.audioPath,
-      subtitlePath: this.subtitlePath,
-      durationMs: this.durationMs,
-      sortOrder: this.sortOrder,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      userUuid: this.userUuid,
-    };
+    const next = this.fieldRecord();
+    for (const [key, value] of Object.entries(changes)) if (value !== undefined) next[key] = value;
+    return new LocalTrack(next as LocalTrackFields);
   }
 }
 
-export interface LocalSentenceFields {
-  id: number;
-  trackUuid: string;
-  sentenceIndex: number;
-  sentenceText: string;
-  startMs: number;
-  endMs: number;
-}
+export type LocalSentenceFields = RowFields<typeof localSentences>;
 
 /** A row of local_sentences. */
-export class LocalSentence extends LocalRow implements Insertable, Readonly<LocalSentenceFields> {
-  readonly id: number;
-  readonly trackUuid: string;
-  readonly sentenceIndex: number;
-  readonly sentenceText: string;
-  readonly startMs: number;
-  readonly endMs: number;
+export class LocalSentence extends rowClass(localSentences) implements Insertable {}
 
-  constructor(f: LocalSentenceFields) {
-    super();
-    this.id = f.id;
-    this.trackUuid = f.trackUuid;
-    this.sentenceIndex = f.sentenceIndex;
-    this.sentenceText = f.sentenceText;
-    this.startMs = f.startMs;
-    this.endMs = f.endMs;
-  }
-
-  protected get def(): TableDef {
-    return LOCAL_SENTENCES_DEF;
-  }
-}
-
-export interface LocalProgressFields {
-  trackUuid: string;
-  lastPositionMs: number;
-  lastSentenceIndex: number | null;
-  updatedAt: number;
-}
+export type LocalProgressFields = RowFields<typeof localProgress>;
 
 /** A row of local_progress. */
-export class LocalProgressData extends LocalRow implements Insertable, Readonly<LocalProgressFields> {
-  readonly trackUuid: string;
-  readonly lastPositionMs: number;
-  readonly lastSentenceIndex: number | null;
-  readonly updatedAt: number;
+export class LocalProgressData extends rowClass(localProgress) implements Insertable {}
 
-  constructor(f: LocalProgressFields) {
-    super();
-    this.trackUuid = f.trackUuid;
-    this.lastPositionMs = f.lastPositionMs;
-    this.lastSentenceIndex = f.lastSentenceIndex;
-    this.updatedAt = f.updatedAt;
-  }
-
-  protected get def(): TableDef {
-    return LOCAL_PROGRESS_DEF;
-  }
-}
-
-export interface LocalCollectionFields {
-  collectionUuid: string;
-  title: string;
-  coverType: string;
-  coverValue: string | null;
-  sortOrder: number;
-  createdAt: number;
-  updatedAt: number;
-}
+export type LocalCollectionFields = RowFields<typeof localCollections>;
 
 /** A row of local_collections. */
-export class LocalCollection extends LocalRow implements Insertable, Readonly<LocalCollectionFields> {
-  readonly collectionUuid: string;
-  readonly title: string;
-  readonly coverType: string;
-  readonly coverValue: string | null;
-  readonly sortOrder: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-
-  constructor(f: LocalCollectionFields) {
-    super();
-    this.collectionUuid = f.collectionUuid;
-    this.title = f.title;
-    this.coverType = f.coverType;
-    this.coverValue = f.coverValue;
-    this.sortOrder = f.sortOrder;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-  }
-
-  protected get def(): TableDef {
-    return LOCAL_COLLECTIONS_DEF;
-  }
-}
-
-/**
- * Companion fields: a field that is absent (missing or undefined) leaves its column unwritten; a field that is
- * present is written, and null (present, none) writes NULL. Non-nullable columns accept no null by type; a null
- * forced in anyway is caught by the integrity check before any write.
- */
-type CompanionFields<F> = { [K in keyof F]?: F[K] };
+export class LocalCollection extends rowClass(localCollections) implements Insertable {}
 
 /** A partial row: the columns it names and nothing else. */
-abstract class LocalCompanion<F> implements Insertable {
-  protected readonly values: CompanionFields<F> & { rowid?: number };
+abstract class LocalCompanion<T extends SQLiteTable> implements Insertable {
+  protected readonly values: CompanionFields<T>;
 
   protected constructor(
     private readonly def: TableDef,
-    values: CompanionFields<F> & { rowid?: number },
+    values: CompanionFields<T>,
   ) {
     const kept: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(values)) if (v !== undefined) kept[k] = v;
-    this.values = Object.freeze(kept) as CompanionFields<F> & { rowid?: number };
+    this.values = Object.freeze(kept) as CompanionFields<T>;
   }
 
   /** Whether a field is present (null counts as present). */
-  has(field: keyof F | 'rowid'): boolean {
+  has(field: keyof CompanionFields<T>): boolean {
     return Object.prototype.hasOwnProperty.call(this.values, field);
   }
 
@@ -287,191 +199,58 @@ abstract class LocalCompanion<F> implements Insertable {
   }
 }
 
-export type LocalTracksCompanionFields = CompanionFields<LocalTrackFields> & { rowid?: number };
-
-export class LocalTracksCompanion extends LocalCompanion<LocalTrackFields> {
-  constructor(fields: LocalTracksCompanionFields = {}) {
-    super(LOCAL_TRACKS_DEF, fields);
-  }
-
-  /** Required columns as plain values; the others absent unless given. */
-  static insert(
-    fields: Pick<LocalTrackFields, 'uuid' | 'title' | 'audioPath' | 'createdAt' | 'updatedAt'> &
-      CompanionFields<
-        Pick<LocalTrackFields, 'collectionUuid' | 'subtitlePath' | 'durationMs' | 'sortOrder' | 'userUuid'>
-      >,
-  ): LocalTracksCompanion {
-    const {
-      uuid,
-      title,
-      audioPath,
-      createdAt,
-      updatedAt,
-      collectionUuid,
-      subtitlePath,
-      durationMs,
-      sortOrder,
-      userUuid,
-    } = fields;
-    return new LocalTracksCompanion({
-      uuid,
-      title,
-      audioPath,
-      createdAt,
-      updatedAt,
-      collectionUuid,
-      subtitlePath,
-      durationMs,
-      sortOrder,
-      userUuid,
-    });
-  }
-
-  get uuid() {
-    return this.values.uuid;
-  }
-  get collectionUuid() {
-    return this.values.collectionUuid;
-  }
-  get title() {
-    return this.values.title;
-  }
-  get audioPath() {
-    return this.values.audioPath;
-  }
-  get subtitlePath() {
-    return this.values.subtitlePath;
-  }
-  get durationMs() {
-    return this.values.durationMs;
-  }
-  get sortOrder() {
-    return this.values.sortOrder;
-  }
-  get createdAt() {
-    return this.values.createdAt;
-  }
-  get updatedAt() {
-    return this.values.updatedAt;
-  }
-  get userUuid() {
-    return this.values.userUuid;
-  }
-  get rowid() {
-    return this.values.rowid;
-  }
+interface CompanionClass<T extends SQLiteTable> {
+  new (fields?: CompanionFields<T>): LocalCompanion<T> & Readonly<CompanionFields<T>>;
+  /** The insertable columns of `fields` (every column but an assigned key); the others absent unless given. */
+  insert<C extends new (fields: CompanionFields<T>) => unknown>(
+    this: C,
+    fields: InsertFields<T>,
+  ): InstanceType<C>;
 }
 
-export type LocalSentencesCompanionFields = CompanionFields<LocalSentenceFields>;
+/** The base of a declared table's companion class: a read-only getter per field, and `insert`. */
+function companionClass<T extends SQLiteTable>(table: T): CompanionClass<T> {
+  const def = describeTable(table);
+  const fields = def.columns.map((c) => c.field);
+  if (def.hasRowid) fields.push('rowid');
 
-export class LocalSentencesCompanion extends LocalCompanion<LocalSentenceFields> {
-  constructor(fields: LocalSentencesCompanionFields = {}) {
-    super(LOCAL_SENTENCES_DEF, fields);
-  }
+  class Companion extends LocalCompanion<T> {
+    static {
+      for (const field of fields) {
+        Object.defineProperty(Companion.prototype, field, {
+          get(this: Companion) {
+            return (this.values as Record<string, unknown>)[field];
+          },
+          configurable: true,
+        });
+      }
+    }
 
-  /** All columns but the id, which SQLite assigns. */
-  static insert(fields: Omit<LocalSentenceFields, 'id'>): LocalSentencesCompanion {
-    const { trackUuid, sentenceIndex, sentenceText, startMs, endMs } = fields;
-    return new LocalSentencesCompanion({ trackUuid, sentenceIndex, sentenceText, startMs, endMs });
-  }
+    constructor(values: CompanionFields<T> = {}) {
+      super(def, values);
+    }
 
-  get id() {
-    return this.values.id;
+    static insert<C extends new (fields: CompanionFields<T>) => unknown>(
+      this: C,
+      given: InsertFields<T>,
+    ): InstanceType<C> {
+      const values: Record<string, unknown> = {};
+      for (const c of def.columns)
+        if (!c.autoIncrement) values[c.field] = (given as Record<string, unknown>)[c.field];
+      return new this(values as CompanionFields<T>) as InstanceType<C>;
+    }
   }
-  get trackUuid() {
-    return this.values.trackUuid;
-  }
-  get sentenceIndex() {
-    return this.values.sentenceIndex;
-  }
-  get sentenceText() {
-    return this.values.sentenceText;
-  }
-  get startMs() {
-    return this.values.startMs;
-  }
-  get endMs() {
-    return this.values.endMs;
-  }
+  return Companion as unknown as CompanionClass<T>;
 }
 
-export type LocalProgressCompanionFields = CompanionFields<LocalProgressFields> & { rowid?: number };
+export type LocalTracksCompanionFields = CompanionFields<typeof localTracks>;
+export class LocalTracksCompanion extends companionClass(localTracks) {}
 
-export class LocalProgressCompanion extends LocalCompanion<LocalProgressFields> {
-  constructor(fields: LocalProgressCompanionFields = {}) {
-    super(LOCAL_PROGRESS_DEF, fields);
-  }
+export type LocalSentencesCompanionFields = CompanionFields<typeof localSentences>;
+export class LocalSentencesCompanion extends companionClass(localSentences) {}
 
-  static insert(
-    fields: Pick<LocalProgressFields, 'trackUuid'> &
-      CompanionFields<Pick<LocalProgressFields, 'lastPositionMs' | 'lastSentenceIndex' | 'updatedAt'>>,
-  ): LocalProgressCompanion {
-    const { trackUuid, lastPositionMs, lastSentenceIndex, updatedAt } = fields;
-    return new LocalProgressCompanion({ trackUuid, lastPositionMs, lastSentenceIndex, updatedAt });
-  }
+export type LocalProgressCompanionFields = CompanionFields<typeof localProgress>;
+export class LocalProgressCompanion extends companionClass(localProgress) {}
 
-  get trackUuid() {
-    return this.values.trackUuid;
-  }
-  get lastPositionMs() {
-    return this.values.lastPositionMs;
-  }
-  get lastSentenceIndex() {
-    return this.values.lastSentenceIndex;
-  }
-  get updatedAt() {
-    return this.values.updatedAt;
-  }
-  get rowid() {
-    return this.values.rowid;
-  }
-}
-
-export type LocalCollectionsCompanionFields = CompanionFields<LocalCollectionFields> & { rowid?: number };
-
-export class LocalCollectionsCompanion extends LocalCompanion<LocalCollectionFields> {
-  constructor(fields: LocalCollectionsCompanionFields = {}) {
-    super(LOCAL_COLLECTIONS_DEF, fields);
-  }
-
-  static insert(
-    fields: Pick<LocalCollectionFields, 'collectionUuid' | 'title' | 'createdAt' | 'updatedAt'> &
-      CompanionFields<Pick<LocalCollectionFields, 'coverType' | 'coverValue' | 'sortOrder'>>,
-  ): LocalCollectionsCompanion {
-    const { collectionUuid, title, createdAt, updatedAt, coverType, coverValue, sortOrder } = fields;
-    return new LocalCollectionsCompanion({
-      collectionUuid,
-      title,
-      createdAt,
-      updatedAt,
-      coverType,
-      coverValue,
-      sortOrder,
-    });
-  }
-
-  get collectionUuid() {
-    return this.values.collectionUuid;
-  }
-  get title() {
-    return this.values.title;
-  }
-  get coverType() {
-    return this.values.coverType;
-  }
-  get coverValue() {
-    return this.values.coverValue;
-  }
-  get sortOrder() {
-    return this.values.sortOrder;
-  }
-  get createdAt() {
-    return this.values.createdAt;
-  }
-  get updatedAt() {
-    return this.values.updatedAt;
-  }
-  get rowid() {
-    return this.values.rowid;
-  }
-}
+export type LocalCollectionsCompanionFields = CompanionFields<typeof localCollections>;
+export class LocalCollectionsCompanion extends companionClass(localCollections) {}

@@ -1,29 +1,7 @@
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqlValue } from '../../platform/sql';
-import type { LocalDatabase } from './local-database';
-import {
-  LocalCollection,
-  LocalProgressData,
-  LocalSentence,
-  LocalTrack,
-  type ColumnMap,
-  type Insertable,
-  type LocalCollectionFields,
-  type LocalProgressFields,
-  type LocalSentenceFields,
-  type LocalTrackFields,
-} from './local-rows';
-import {
-  LOCAL_COLLECTIONS_DEF,
-  LOCAL_PROGRESS_DEF,
-  LOCAL_SENTENCES_DEF,
-  LOCAL_TRACKS_DEF,
-  localCollections,
-  localProgress,
-  localSentences,
-  localTracks,
-  type ColumnDef,
-  type TableDef,
-} from './local-schema';
+import type { ColumnMap, Insertable, RowFields } from './local-rows';
+import { describeTable, type ColumnDef, type TableDef } from './local-schema';
 
 export interface IntegrityFailure {
   /** The record's field name, e.g. "startMs". */
@@ -53,15 +31,18 @@ function fitsColumn(column: ColumnDef, value: SqlValue): string | null {
   return isSqlInteger(value) ? null : 'must be an integer';
 }
 
-/** Describes one declared table: its columns, key and name, reads its rows and checks records before writes. */
-export abstract class LocalTable<Row, Fields, Table> {
+/** What the writes need of a declared table: its columns, key and name, and the check of records before writes. */
+export abstract class LocalTableBase {
+  readonly def: TableDef;
+
   protected constructor(
-    readonly attachedDatabase: LocalDatabase,
-    readonly def: TableDef,
-    /** The typed query declaration. */
-    readonly table: Table,
+    table: SQLiteTable,
     readonly alias: string | null,
-  ) {}
+  ) {
+    this.def = describeTable(table);
+  }
+
+  abstract createAlias(alias: string): LocalTableBase;
 
   get actualTableName(): string {
     return this.def.name;
@@ -85,28 +66,6 @@ export abstract class LocalTable<Row, Fields, Table> {
     return this.def.columns
       .filter((c) => c.notNull && c.defaultSql === undefined && !c.autoIncrement)
       .map((c) => c.column);
-  }
-
-  abstract createAlias(alias: string): LocalTable<Row, Fields, Table>;
-
-  protected abstract create(fields: Fields): Row;
-
-  /** A row record from a row keyed by column name, or by `<tablePrefix>.<column>` for joined selects. */
-  map(row: Record<string, SqlValue | undefined>, tablePrefix?: string): Row {
-    const fields: Record<string, SqlValue> = {};
-    for (const c of this.def.columns) {
-      const key = tablePrefix ? `${tablePrefix}.${c.column}` : c.column;
-      const value = row[key] ?? null;
-      if (value === null && c.notNull) throw new Error(`Missing value for ${this.def.name}.${c.column}`);
-      fields[c.field] =
-        typeof value === 'bigint' && Number.isSafeInteger(Number(value)) ? Number(value) : value;
-    }
-    return this.create(fields as Fields);
-  }
-
-  /** A row record from a typed query result (keyed by field name). */
-  fromFields(fields: Fields): Row {
-    return this.create(fields);
   }
 
   /**
@@ -136,65 +95,40 @@ export abstract class LocalTable<Row, Fields, Table> {
   }
 }
 
-export class LocalTracksTable extends LocalTable<LocalTrack, LocalTrackFields, typeof localTracks> {
-  constructor(db: LocalDatabase, alias: string | null = null) {
-    super(db, LOCAL_TRACKS_DEF, localTracks, alias);
+/**
+ * One declared table of a database: its typed query declaration, its row class, and the database it is attached
+ * to (of any type, so this module need not know the database).
+ */
+export class LocalTable<T extends SQLiteTable, Row, Db> extends LocalTableBase {
+  constructor(
+    readonly attachedDatabase: Db,
+    /** The typed query declaration. */
+    readonly table: T,
+    private readonly rowClass: new (fields: RowFields<T>) => Row,
+    alias: string | null = null,
+  ) {
+    super(table, alias);
   }
-  createAlias(alias: string): LocalTracksTable {
-    return new LocalTracksTable(this.attachedDatabase, alias);
+
+  createAlias(alias: string): LocalTable<T, Row, Db> {
+    return new LocalTable(this.attachedDatabase, this.table, this.rowClass, alias);
   }
-  protected create(fields: LocalTrackFields): LocalTrack {
-    return new LocalTrack(fields);
+
+  /** A row record from a row keyed by column name, or by `<tablePrefix>.<column>` for joined selects. */
+  map(row: Record<string, SqlValue | undefined>, tablePrefix?: string): Row {
+    const fields: Record<string, SqlValue> = {};
+    for (const c of this.def.columns) {
+      const key = tablePrefix ? `${tablePrefix}.${c.column}` : c.column;
+      const value = row[key] ?? null;
+      if (value === null && c.notNull) throw new Error(`Missing value for ${this.def.name}.${c.column}`);
+      fields[c.field] =
+        typeof value === 'bigint' && Number.isSafeInteger(Number(value)) ? Number(value) : value;
+    }
+    return this.fromFields(fields as RowFields<T>);
+  }
+
+  /** A row record from a typed query result (keyed by field name). */
+  fromFields(fields: RowFields<T>): Row {
+    return new this.rowClass(fields);
   }
 }
-
-export class LocalSentencesTable extends LocalTable<
-  LocalSentence,
-  LocalSentenceFields,
-  typeof localSentences
-> {
-  constructor(db: LocalDatabase, alias: string | null = null) {
-    super(db, LOCAL_SENTENCES_DEF, localSentences, alias);
-  }
-  createAlias(alias: string): LocalSentencesTable {
-    return new LocalSentencesTable(this.attachedDatabase, alias);
-  }
-  protected create(fields: LocalSentenceFields): LocalSentence {
-    return new LocalSentence(fields);
-  }
-}
-
-export class LocalProgressTable extends LocalTable<
-  LocalProgressData,
-  LocalProgressFields,
-  typeof localProgress
-> {
-  constructor(db: LocalDatabase, alias: string | null = null) {
-    super(db, LOCAL_PROGRESS_DEF, localProgress, alias);
-  }
-  createAlias(alias: string): LocalProgressTable {
-    return new LocalProgressTable(this.attachedDatabase, alias);
-  }
-  protected create(fields: LocalProgressFields): LocalProgressData {
-    return new LocalProgressData(fields);
-  }
-}
-
-export class LocalCollectionsTable extends LocalTable<
-  LocalCollection,
-  LocalCollectionFields,
-  typeof localCollections
-> {
-  constructor(db: LocalDatabase, alias: string | null = null) {
-    super(db, LOCAL_COLLECTIONS_DEF, localCollections, alias);
-  }
-  createAlias(alias: string): LocalCollectionsTable {
-    return new LocalCollectionsTable(this.attachedDatabase, alias);
-  }
-  protected create(fields: LocalCollectionFields): LocalCollection {
-    return new LocalCollection(fields);
-  }
-}
-
-export type AnyLocalTable =
-  LocalTracksTable | LocalSentencesTable | LocalProgressTable | LocalCollectionsTable;

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../core/logging/internal-log-service-backend';
+import { parseIsoDateTime } from '../../utils/date-time';
 import { firstPresent, optionalText, optionalTruncatedInt, textForm, type JsonObject } from './json-fields';
 
 /** Fields of a collection list item, in record order. */

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../../core/logging/internal-log-service-backend';
+import { parseIsoDateTime } from '../../utils/date-time';
 import { getPlatform } from '../../platform/platform';
 import {
   optionalBool,

@@ -1,4 +1,5 @@
 import { BackendEnvironment } from '../../config/env-config';
+import { textForm } from './json-fields';
 
 export enum ThemeModePreference {
   system = 'system',
@@ -57,12 +58,6 @@ function readList(json: JsonObject, key: string): unknown[] | undefined {
   if (!present(json, key)) return undefined;
   const value = json[key];
   return Array.isArray(value) ? value : wrongKind(key, 'a list', value);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
 }
 
 function themeModeOf(text: string): ThemeModePreference {

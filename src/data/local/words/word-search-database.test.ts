@@ -3,8 +3,10 @@ import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InternalLogServiceBackend } from '../../../core/logging/internal-log-service';
 import { getPlatform } from '../../../platform/platform';
+import type { SqlExecutor } from '../../../platform/sql';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';
+import { WordModel } from '../../models/word-model';
 import { WordSearchDatabase, WordSearchMigrationError } from './word-search-database';
 import { createWordSearchConnection, WORD_SEARCH_DATABASE_FILE } from './word-search-database-connection';
 import { DriftWordSearchLocalIndex } from './word-search-local-index';
@@ -29,6 +31,12 @@ const ENTRY_ROW = {
   kana: 'いぬ',
   indexedAtMs: 5,
 };
+
+/** The names of the file's tables, in creation order. */
+async function tableNames(conn: SqlExecutor): Promise<string[]> {
+  const rows = await conn.values("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+  return rows.map((r) => String(r[0]));
+}
 
 async function rawFile() {
   return getPlatform().sql!.open('documents', WORD_SEARCH_DATABASE_FILE);
@@ -57,12 +65,41 @@ describe('WordSearchDatabase', () => {
 
     const conn = database.connection;
     expect(await conn.get('PRAGMA user_version')).toEqual([1]);
-    const tables = await conn.values(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'local_word_search_%' ESCAPE '\\' AND name NOT LIKE '%gram%' ORDER BY rowid",
-    );
-    expect(tables).toEqual([['local_word_search_entries'], ['local_word_search_index_meta']]);
+    expect(await tableNames(conn)).toEqual(['local_word_search_entries', 'local_word_search_index_meta']);
     expect(await conn.get('SELECT count(*) FROM local_word_search_entries')).toEqual([0]);
     expect(await conn.get('SELECT count(*) FROM local_word_search_index_meta')).toEqual([0]);
+  });
+
+  // The gram tables are an accelerator of search, outside the typed schema: FTS5 tables of n-grams of the
+  // normalised texts, so that a search need not scan the entry table. Their answers equal those of the plain scan
+  // of the entry table, which the randomised test of the local index checks.
+  it('adds the gram tables that make search fast: their state on first search, one FTS5 table per language pair on its first write', async () => {
+    const database = openDatabase();
+    const index = new DriftWordSearchLocalIndex(database);
+    await index.search('犬', { languageCode: 'ja', uiLanguage: 'en', limit: 5 });
+    const typed = ['local_word_search_entries', 'local_word_search_index_meta'];
+    const state = ['local_word_search_gram_state', 'local_word_search_gram_pairs'];
+    expect(await tableNames(database.connection)).toEqual([...typed, ...state]);
+
+    await index.upsertAll([new WordModel({ id: 7, word: '犬', headword: '犬', kana: 'いぬ' })], {
+      languageCode: 'ja',
+      uiLanguage: 'en',
+    });
+    await index.upsertAll([new WordModel({ id: 7, word: '犬', headword: '犬', kana: 'いぬ' })], {
+      languageCode: 'ja',
+      uiLanguage: 'zh',
+    });
+    const names = await tableNames(database.connection);
+    const pairTables = ['local_word_search_grams_1', 'local_word_search_grams_2'];
+    // FTS5 keeps each table's index in shadow tables named after it.
+    const shadows = names.filter((n) => pairTables.some((t) => n.startsWith(`${t}_`)));
+    expect(shadows.length).toBeGreaterThan(0);
+    expect(names.filter((n) => !shadows.includes(n))).toEqual([...typed, ...state, ...pairTables]);
+    expect(
+      await database.connection.values(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%USING fts5%' ORDER BY rowid",
+      ),
+    ).toEqual(pairTables.map((t) => [t]));
   });
 
   it.each([

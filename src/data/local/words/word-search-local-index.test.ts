@@ -63,7 +63,7 @@ describe('DriftWordSearchLocalIndex', () => {
       return { index, search: (q: string, limit = 50) => index.search(q, { ...JA, limit }).then(ids) };
     };
 
-    it('ranks equal before prefix before contains before definition-only, then shorter headword, then lower id', async () => {
+    it('orders by explicit rank, not by the union: equal, prefix, contains, definition-only; then shorter headword, then lower id', async () => {
       const { search } = await setUp([
         word(1, '食べ物', 'たべもの', 'food'),
         word(2, '食べる', 'たべる', 'to eat'),
