@@ -1,5 +1,5 @@
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app-localizations';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { AppInitState } from './app-init-state';
 import { initAsync } from './start-up';
@@ -14,7 +14,10 @@ export class AppBootstrapController extends ChangeNotifier {
   private catalogue: AppLocalizations = lookupAppLocalizations('en');
   private _deviceLocales: string[] = [];
 
-  constructor(private readonly runAttempt: () => Promise<AppInitState> = initAsync) {
+  constructor(
+    private readonly runAttempt: () => Promise<AppInitState> = initAsync,
+    private readonly platform: Pick<Platform, 'device'> = getPlatform(),
+  ) {
     super();
   }
 
@@ -41,7 +44,7 @@ export class AppBootstrapController extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
-    getPlatform()
+    this.platform
       .device()
       .then((d) => {
         this._deviceLocales = d.locale ? [d.locale] : [];

@@ -18,7 +18,14 @@ function consoleError(label: string, error: unknown, stack: string | undefined):
 
 function reportAndUpload(error: unknown, source: string, stack: string | undefined): void {
   LoggerBackend.error(error, stack).catch(() => undefined);
-  AutoLogUploadService.instance.captureAndUpload(error, source, stack).catch(() => undefined);
+  let upload: AutoLogUploadService;
+  try {
+    upload = AutoLogUploadService.instance;
+  } catch {
+    // Made over the platform: before the platform is set there is nothing to upload with.
+    return;
+  }
+  upload.captureAndUpload(error, source, stack).catch(() => undefined);
 }
 
 async function writeFatal(source: string, error: unknown, stack: string | undefined): Promise<void> {

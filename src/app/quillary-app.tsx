@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { getPlatform } from '../platform/platform';
 import { AppNavigator } from '../routes/app-navigator';
 import { appRouteObserver } from '../routes/app-route-observer';
 import { appNavigatorKey } from '../routes/navigator-keys';
@@ -106,7 +107,12 @@ function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; devic
 export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppInitState; deviceLocales?: readonly string[] }) {
   const line = partialSuccessLine(initState);
   if (line) console.info(line);
-  const [tree] = useState(() => new DependencyTree(buildRootEntries(SupabaseConfig.client)));
+  const [tree] = useState(
+    () =>
+      new DependencyTree(
+        buildRootEntries({ client: SupabaseConfig.client, session: SupabaseConfig, platform: getPlatform() }),
+      ),
+  );
   const [navigator] = useState(
     () => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login', [appRouteObserver, telemetryRouteObserver]),
   );

@@ -2,14 +2,17 @@ import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ThemePalette } from '../config/theme-palette';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
 import {
   AppearanceSettings,
   FontSizePreference,
   ThemeModePreference,
   UserSettingsModel,
 } from '../data/models/user-settings-model';
+import { createNodePlatform } from '../platform/node/node-platform';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { appRouteObserver } from '../routes/app-route-observer';
+import { APP_LOCALE_PREFS_KEY } from '../viewmodels/settings-view-model';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries, rootTable } from './root-entries';
 import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
@@ -30,11 +33,11 @@ describe('root table', () => {
 });
 
 describe('root dependency tree', () => {
-  useTestPlatform();
+  const env = useTestPlatform();
   let tree: DependencyTree;
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    tree = new DependencyTree(buildRootEntries(client()));
+    tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -44,6 +47,17 @@ describe('root dependency tree', () => {
     expect(tree.createdEntries).toEqual(['SettingsRepository', 'ApiClient', 'SettingsViewModel']);
     expect(vm.loading).toBe(true);
     expect(tree.read(RootTokens.wordSearchLocalIndex)).toBe(tree.read(RootTokens.driftWordSearchLocalIndex));
+  });
+
+  it('builds the entries over the platform handed to it, not the process-wide one', async () => {
+    const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
+    await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');
+    const own = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: given }));
+    const vm = own.read(RootTokens.settingsViewModel);
+    await vi.waitFor(() => expect(vm.loading).toBe(false));
+    expect(vm.versionText).toBe('9.8.7+65');
+    expect(vm.appLocale).toBe('ko');
+    own.dispose();
   });
 
   it('disposes the lazy notifiers and nothing handed in', () => {

@@ -3,6 +3,7 @@ import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../core/ai/ai-composition-use-case';
 import { StudyLanguageService } from '../core/language/study-language-service';
+import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../data/api/api-client';
@@ -10,6 +11,7 @@ import { WordSearchDatabase } from '../data/local/words/word-search-database';
 import { DriftWordSearchLocalIndex, type WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
+import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
@@ -34,6 +36,15 @@ export const RootTokens = {
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
 };
 
+/** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
+export interface RootServices {
+  /** The backend client. */
+  readonly client: SupabaseClient;
+  /** Who is signed in. */
+  readonly session: BackendSession;
+  readonly platform: Platform;
+}
+
 /**
  * One row of the root table, outermost first. Rows whose classes arrive with later features are listed
  * as waiting, with the area that brings them, so the table shows what is in place.
@@ -43,7 +54,7 @@ export interface RootRow {
   name: string;
   kind: EntryKind;
   /** Present once the entry exists; absent while it waits for its feature. */
-  build?: (client: SupabaseClient) => EntryDef;
+  build?: (services: RootServices) => EntryDef;
   waitsFor?: string;
 }
 
@@ -56,12 +67,12 @@ const T = RootTokens;
 
 export const rootTable: readonly RootRow[] = [
   { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
-  { no: 2, name: 'ApiClient', kind: 'lazy', build: () => lazy(T.apiClient, () => new ApiClient()) },
+  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })) },
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 5, name: 'AuthRepository', kind: 'lazy', waitsFor: 'account and sign-in' },
   { no: 6, name: 'LearningRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (c) => lazy(T.settingsRepository, () => new SettingsRepository(c)) },
+  { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)) },
   {
     no: 8,
     name: 'StudyLanguageService',
@@ -91,13 +102,13 @@ export const rootTable: readonly RootRow[] = [
     no: 20,
     name: 'UserPreferencesRepository',
     kind: 'lazy',
-    build: (c) => lazy(T.userPreferencesRepository, () => new UserPreferencesRepository(c)),
+    build: (s) => lazy(T.userPreferencesRepository, () => new UserPreferencesRepository(s.client)),
   },
   {
     no: 21,
     name: 'UserPreferencesService',
     kind: 'lazy',
-    build: (c) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), c)),
+    build: (s) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session)),
   },
   { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => WordSearchDatabase.instance) },
   {
@@ -169,8 +180,12 @@ export const rootTable: readonly RootRow[] = [
     name: 'SettingsViewModel',
     kind: 'lazyNotifier',
     // Built on AppUpdateUseCase too once in-app updates exist.
-    build: () =>
-      lazyNotifier(T.settingsViewModel, (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient)), (vm) => vm.load()),
+    build: (s) =>
+      lazyNotifier(
+        T.settingsViewModel,
+        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.platform),
+        (vm) => vm.load(),
+      ),
   },
   { no: 67, name: 'ContentStatsViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
@@ -184,6 +199,6 @@ export const rootTable: readonly RootRow[] = [
 ];
 
 /** The entries of the rows in place, in table order. */
-export function buildRootEntries(client: SupabaseClient): EntryDef[] {
-  return rootTable.flatMap((row) => (row.build ? [row.build(client)] : []));
+export function buildRootEntries(services: RootServices): EntryDef[] {
+  return rootTable.flatMap((row) => (row.build ? [row.build(services)] : []));
 }

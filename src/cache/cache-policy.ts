@@ -1,4 +1,4 @@
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { LoggerBackend } from '../utils/logger-backend';
 
@@ -62,6 +62,8 @@ export class CachePolicy {
     CachePolicy._instance = undefined;
   }
 
+  constructor(private readonly platform: Pick<Platform, 'preferences'> = getPlatform()) {}
+
   private switches = new Map<CacheScope, boolean>();
   private _loggingEnabled = false;
   private _loaded = false;
@@ -113,6 +115,6 @@ export class CachePolicy {
   }
 
   private async store(): Promise<PreferencesStore> {
-    return (this.prefs ??= await getPlatform().preferences());
+    return (this.prefs ??= await this.platform.preferences());
   }
 }

@@ -1,6 +1,7 @@
 import { ListeningExampleDto } from '../domain/learn/listening-example-dto';
 import { GrammarPracticeDetailDto } from '../domain/practice/dtos/grammar-practice-detail-dto';
 import { GrammarPracticeItemDto } from '../domain/practice/dtos/grammar-practice-item-dto';
+import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { isJsonObject } from '../data/models/json-fields';
@@ -53,7 +54,7 @@ export class GrammarPracticeCache {
     GrammarPracticeCache._instance = undefined;
   }
 
-  private constructor() {}
+  private constructor(private readonly clock: Clock = getPlatform().clock) {}
 
   private readonly store = new SnapshotStore();
   private readonly marks = new HydrationMarks();
@@ -69,7 +70,7 @@ export class GrammarPracticeCache {
   ): void {
     const memoryKey = listMemoryKey(filterKey, language, progressStatus, userId);
     if (memoryKey === null) return;
-    const snapshot = readOnlyCopy(new GrammarPracticeListSnapshot(filterKey, progressStatus, items, new Date(now())));
+    const snapshot = readOnlyCopy(new GrammarPracticeListSnapshot(filterKey, progressStatus, items, new Date(this.clock.now())));
     this.lists.set(memoryKey, snapshot);
     this.persist(joinCacheKey(GRAMMAR_LIST_PREFIX, memoryKey), () => ({
       version: GRAMMAR_CACHE_VERSION,
@@ -102,7 +103,7 @@ export class GrammarPracticeCache {
   ): void {
     const memoryKey = detailMemoryKey(grammarId, language, userId);
     if (memoryKey === null) return;
-    const snapshot = readOnlyCopy(new GrammarPracticeDetailSnapshot(grammarId, detail, new Date(now())));
+    const snapshot = readOnlyCopy(new GrammarPracticeDetailSnapshot(grammarId, detail, new Date(this.clock.now())));
     this.details.set(memoryKey, snapshot);
     this.persist(joinCacheKey(GRAMMAR_DETAIL_PREFIX, memoryKey), () => ({
       version: GRAMMAR_CACHE_VERSION,
@@ -206,7 +207,7 @@ export class GrammarPracticeCache {
         return;
       }
       const cachedAtMs = readLooseInt(json.cached_at);
-      if (cachedAtMs === undefined || now() - cachedAtMs > GRAMMAR_CACHE_MAX_AGE_MS) {
+      if (cachedAtMs === undefined || this.clock.now() - cachedAtMs > GRAMMAR_CACHE_MAX_AGE_MS) {
         this.store.removeInBackground(storedKey);
         return;
       }
@@ -222,9 +223,6 @@ export class GrammarPracticeCache {
   }
 }
 
-function now(): number {
-  return getPlatform().clock.now();
-}
 
 function listMemoryKey(
   filterKey: string,

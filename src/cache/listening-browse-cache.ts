@@ -4,6 +4,7 @@ import {
   type ListeningBrowseSubcategory,
 } from '../data/models/listening-browse-category';
 import type { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
+import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import { LISTENING_SNAPSHOT_MAX_AGE_MS } from './listening-home-cache';
@@ -48,7 +49,7 @@ export class ListeningBrowseCache {
 
   private readonly store = new SnapshotStore();
 
-  private constructor() {}
+  private constructor(private readonly clock: Clock = getPlatform().clock) {}
 
   /** Writes the envelope, then the last language; a store failure reaches the caller. A blank language writes nothing. */
   async setSnapshot(
@@ -75,7 +76,7 @@ export class ListeningBrowseCache {
       if (
         (readLooseInt(stored.version) ?? 0) !== LISTENING_BROWSE_VERSION ||
         cachedAt === undefined ||
-        getPlatform().clock.now() - cachedAt > LISTENING_SNAPSHOT_MAX_AGE_MS
+        this.clock.now() - cachedAt > LISTENING_SNAPSHOT_MAX_AGE_MS
       ) {
         await (await this.store.prefs()).remove(key);
         return undefined;

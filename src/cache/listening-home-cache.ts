@@ -2,6 +2,7 @@ import { isJsonObject, textForm, type JsonObject } from '../data/models/json-fie
 import { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../data/models/listening-collection-track-summary';
 import type { ListeningTrackWithStatus } from '../data/models/listening-track-with-status';
+import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import {
@@ -69,13 +70,13 @@ export class ListeningHomeCache {
   private readonly marks = new HydrationMarks();
   private readonly store = new SnapshotStore();
 
-  private constructor() {}
+  private constructor(private readonly clock: Clock = getPlatform().clock) {}
 
   /** Stores the snapshot for the study language: in memory at once, in the store in the background. */
   setSnapshot(snapshot: ListeningHomeSnapshot): void {
     const language = STUDY_LANGUAGE;
     this.memory.set(memoryKey(language), readOnlyCopy(snapshot));
-    this.store.writeInBackground(storedKey(language), encodeHome(snapshot, getPlatform().clock.now()));
+    this.store.writeInBackground(storedKey(language), encodeHome(snapshot, this.clock.now()));
     this.store.writeTextInBackground(LISTENING_LAST_LANGUAGE_KEY, language);
   }
 
@@ -100,7 +101,7 @@ export class ListeningHomeCache {
         return;
       }
       const cachedAt = readLooseMillis(stored.cached_at, { acceptIso: true });
-      if (cachedAt === undefined || getPlatform().clock.now() - cachedAt > LISTENING_SNAPSHOT_MAX_AGE_MS) {
+      if (cachedAt === undefined || this.clock.now() - cachedAt > LISTENING_SNAPSHOT_MAX_AGE_MS) {
         this.store.removeInBackground(key);
         return;
       }

@@ -1,4 +1,4 @@
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { parseIsoDateTime } from '../utils/date-time';
 
@@ -14,9 +14,11 @@ export class SnapshotStore {
   private store: Promise<PreferencesStore> | undefined;
   private readonly pending = new Set<Promise<unknown>>();
 
+  constructor(private readonly platform: Pick<Platform, 'preferences'> = getPlatform()) {}
+
   prefs(): Promise<PreferencesStore> {
     if (!this.store) {
-      const opening = getPlatform().preferences();
+      const opening = this.platform.preferences();
       this.store = opening;
       opening.catch(() => {
         if (this.store === opening) this.store = undefined;

@@ -1,5 +1,6 @@
 import { WordbookDetailPageResult, type WordbookDetailItem } from '../data/models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
+import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp, parseIsoDateTime } from '../utils/date-time';
@@ -58,7 +59,7 @@ export class WordbookCache {
     WordbookCache._instance = undefined;
   }
 
-  private constructor() {}
+  private constructor(private readonly clock: Clock = getPlatform().clock) {}
 
   private readonly store = new SnapshotStore();
   private readonly catalog = new Map<string, readonly WordbookModel[]>();
@@ -147,7 +148,7 @@ export class WordbookCache {
     const user = userPart(userId);
     if (user === null) return;
     this.writeQuietly(joinCacheKey(WORDBOOK_SWITCH_PREFIX, user, lang), () => ({
-      cached_at: formatLocalTimestamp(now()),
+      cached_at: formatLocalTimestamp(this.clock.now()),
       current_wordbook_id: copy.currentWordbookId ?? null,
       wordbooks: copy.wordbooks.map(wordbookToCacheJson),
     }));
@@ -295,7 +296,7 @@ export class WordbookCache {
 
   private persistList(key: string | null, list: readonly WordbookModel[]): void {
     if (key === null) return;
-    this.writeQuietly(key, () => ({ cached_at: formatLocalTimestamp(now()), items: list.map(wordbookToCacheJson) }));
+    this.writeQuietly(key, () => ({ cached_at: formatLocalTimestamp(this.clock.now()), items: list.map(wordbookToCacheJson) }));
   }
 
   /** Encodes and starts writing; an encoding or store error is swallowed. */
@@ -320,7 +321,7 @@ export class WordbookCache {
       if (json === null) return undefined;
       const raw = json.cached_at;
       const cachedAt = raw === undefined || raw === null ? undefined : (parseIsoDateTime(String(raw)) ?? undefined);
-      if (cachedAt === undefined || now() - cachedAt > WORDBOOK_LIST_MAX_AGE_MS) {
+      if (cachedAt === undefined || this.clock.now() - cachedAt > WORDBOOK_LIST_MAX_AGE_MS) {
         this.store.removeInBackground(key);
         return undefined;
       }
@@ -335,9 +336,6 @@ export class WordbookCache {
   }
 }
 
-function now(): number {
-  return getPlatform().clock.now();
-}
 
 function userPart(userId: string | null | undefined): string | null {
   const user = (userId ?? '').trim();

@@ -2,6 +2,7 @@ import {
   WordbookModeProgressReadModel,
   WordbookProgressReadModel,
 } from '../domain/words/wordbook-progress-read-model';
+import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp } from '../utils/date-time';
@@ -32,7 +33,7 @@ export class WordsProgressCache {
     WordsProgressCache._instance = undefined;
   }
 
-  private constructor() {}
+  private constructor(private readonly clock: Clock = getPlatform().clock) {}
 
   private readonly store = new SnapshotStore();
 
@@ -44,7 +45,7 @@ export class WordsProgressCache {
     options: { quizScope?: string } = {},
   ): Promise<void> {
     const scope = normalizeScope(options.quizScope ?? DEFAULT_QUIZ_SCOPE);
-    const text = JSON.stringify(encodeProgress(progress, scope, getPlatform().clock.now()));
+    const text = JSON.stringify(encodeProgress(progress, scope, this.clock.now()));
     const prefs = await this.store.prefs();
     const key = progressKey(language, userId, progress.wordbookId, scope);
     if (key !== null) await prefs.setString(key, text);

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppNavigator } from './app-navigator';
 import { TelemetryRouteObserver, telemetryRouteObserver } from './telemetry-route-observer';
 
 describe('TelemetryRouteObserver', () => {
+  // The telemetry client is made over the platform.
+  useTestPlatform();
   let views: string[];
 
   beforeEach(() => {

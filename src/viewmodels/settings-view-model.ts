@@ -1,10 +1,9 @@
 import { EnvConfig } from '../config/env-config';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { ApiClient } from '../data/api/api-client';
 import type { UserSettingsModel } from '../data/models/user-settings-model';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 
@@ -24,6 +23,7 @@ export class SettingsViewModel extends ChangeNotifier {
   constructor(
     private readonly settingsRepository: SettingsRepository,
     private readonly apiClient: ApiClient,
+    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences'> = getPlatform(),
   ) {
     super();
   }
@@ -50,11 +50,11 @@ export class SettingsViewModel extends ChangeNotifier {
     TelemetryUseCase.instance.trackPageView('Settings');
     try {
       this._settings = await this.settingsRepository.load();
-      const info = await getPlatform().packageInfo();
+      const info = await this.platform.packageInfo();
       this._versionText = info.buildNumber ? `${info.versionName}+${info.buildNumber}` : info.versionName;
-      const userId = SupabaseConfig.currentSession?.user.id;
+      const userId = this.apiClient.currentUserId;
       this._backendSettings = userId ? await this.settingsRepository.fetchUserSettings(userId) : undefined;
-      const locale = (await getPlatform().preferences()).getString(APP_LOCALE_PREFS_KEY)?.trim();
+      const locale = (await this.platform.preferences()).getString(APP_LOCALE_PREFS_KEY)?.trim();
       this._appLocale = locale ? locale : undefined;
       this.apiClient.setBackend(EnvConfig.defaultBackend);
     } catch (e) {

@@ -96,7 +96,7 @@ type Outcome<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown 
 export class OperationTimeoutGuard {
   constructor(
     private readonly telemetry: ListeningStepTelemetry,
-    private readonly clock?: Clock,
+    private readonly clock: Clock = getPlatform().clock,
   ) {}
 
   async run<T>(
@@ -105,7 +105,7 @@ export class OperationTimeoutGuard {
     operation: () => Promise<T>,
     options: { payload?: Record<string, unknown> } = {},
   ): Promise<OperationTimeoutResult<T>> {
-    const clock = this.clock ?? getPlatform().clock;
+    const clock = this.clock;
     const started = clock.monotonic();
     const timeoutMs = Math.trunc(policy.timeout);
     const payload: Record<string, unknown> = { ...options.payload, tab, timeout_ms: timeoutMs };

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { EnvConfig } from '../../config/env-config';
 import { ApiClient } from '../../data/api/api-client';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { errorText } from '../error/error-text';
 import { RetryPolicy } from '../network/retry-policy';
@@ -63,6 +63,8 @@ export interface AutoLogUploadDependencies {
     extra: ExportMetaExtra,
     includeCrash: boolean,
   ) => Promise<InternalLogExportResult>;
+  /** The clock, device facts and package information; the platform's by default. */
+  platform: Pick<Platform, 'clock' | 'device' | 'packageInfo'>;
 }
 
 function defaultDependencies(): AutoLogUploadDependencies {
@@ -72,6 +74,7 @@ function defaultDependencies(): AutoLogUploadDependencies {
     preferences: () => new UserPreferencesService(new UserPreferencesRepository()),
     exportZip: (days, extra, includeCrash) =>
       InternalLogService.instance.exportZip(days, extra, includeCrash),
+    platform: getPlatform(),
   };
 }
 
@@ -137,8 +140,7 @@ export class AutoLogUploadService {
 
   private async run(error: unknown, source: string, stack: string | undefined): Promise<void> {
     if (!EnvConfig.enableAutoLogUpload || this.uploading) return;
-    const clock = getPlatform().clock;
-    const now = clock.now();
+    const now = this.deps.platform.clock.now();
     if (this.recentlyAttempted(now)) return;
     const userId = this.deps.api.currentUserId;
     if (userId === undefined || userId === '') return;
@@ -180,8 +182,8 @@ export class AutoLogUploadService {
     preferences: AutoLogUploadPreferences,
   ): Promise<void> {
     try {
-      const info = await collectPlatformInfo();
-      const versionName = await AutoLogUploadService._loadVersionName();
+      const info = await collectPlatformInfo(this.deps.platform);
+      const versionName = await this._loadVersionName();
       const message = _sanitize(error, UPLOAD_MESSAGE_CHARS);
       if (_shouldSkipUpload(message, source)) return;
       const stackText = _sanitize(stack, UPLOAD_STACK_CHARS);
@@ -223,7 +225,7 @@ export class AutoLogUploadService {
         [{ filename: bundle.bundleFileName, content: bytes, contentType: 'application/zip' }],
       );
       if (AutoLogUploadService.isSuccess(answer)) {
-        await preferences.setAutoLogUploadLastAt(new Date(getPlatform().clock.now()));
+        await preferences.setAutoLogUploadLastAt(new Date(this.deps.platform.clock.now()));
       }
       await cleanupLogExport(bundle.bundleFilePath);
     } catch (e) {
@@ -287,9 +289,9 @@ export class AutoLogUploadService {
   }
 
   /** The installed version name alone; "unknown" when it cannot be read. */
-  private static async _loadVersionName(): Promise<string> {
+  private async _loadVersionName(): Promise<string> {
     try {
-      return (await getPlatform().packageInfo()).versionName.trim() || 'unknown';
+      return (await this.deps.platform.packageInfo()).versionName.trim() || 'unknown';
     } catch {
       return 'unknown';
     }

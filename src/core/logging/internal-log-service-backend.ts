@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { DeviceFacts } from '../../platform/device';
 import { baseName, type FileRoot, type FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
 import { formatLocalTimestamp, parseIsoDateTime } from '../../utils/date-time';
 import { InternalLogExporterBackend } from './internal-log-exporter';
 import type { InternalLogExportFile, InternalLogExportResult } from './internal-log-models';
@@ -108,8 +108,11 @@ export type ExportMetaExtra = Readonly<Record<string, unknown>>;
  * The meta object of a bundle: the standard keys in their order, then the extra entries
  * (an extra entry with a standard key replaces that value in place).
  */
-export async function buildExportMeta(nowMs: number, extra: ExportMetaExtra = {}): Promise<Record<string, unknown>> {
-  const platform = getPlatform();
+export async function buildExportMeta(
+  nowMs: number,
+  extra: ExportMetaExtra = {},
+  platform: Pick<Platform, 'device' | 'packageInfo'> = getPlatform(),
+): Promise<Record<string, unknown>> {
   let facts: DeviceFacts | undefined;
   try {
     facts = await platform.device();
@@ -289,7 +292,9 @@ export class InternalLogServiceBackend {
   private pending: InternalLogEntry[] = [];
   private timer: { clock: Clock; handle: TimerHandle } | undefined;
 
-  private constructor() {}
+  private constructor(
+    private readonly platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'> = getPlatform(),
+  ) {}
 
   /** Folder of the hourly log files (relative to `fileRoot`), unset before initialisation. */
   get logDirectory(): string | undefined {
@@ -373,7 +378,7 @@ export class InternalLogServiceBackend {
     this.flushing = true;
     try {
       if (this.logDir === undefined) return;
-      const { files, clock } = getPlatform();
+      const { files, clock } = this.platform;
       const batch = this.pending;
       this.pending = [];
       try {
@@ -394,7 +399,7 @@ export class InternalLogServiceBackend {
   async logFiles(): Promise<string[]> {
     if (this.logDir === undefined) return [];
     try {
-      return await this.listLogFiles(getPlatform().files, this.logDir);
+      return await this.listLogFiles(this.platform.files, this.logDir);
     } catch {
       return [];
     }
@@ -405,7 +410,7 @@ export class InternalLogServiceBackend {
     const dir = this.logDir;
     if (dir === undefined) return '';
     try {
-      const { files } = getPlatform();
+      const { files } = this.platform;
       const paths = await this.listLogFiles(files, dir);
       const chunks: string[][] = [];
       let count = 0;
@@ -436,7 +441,7 @@ export class InternalLogServiceBackend {
     const path = this.crashFilePath;
     if (path === undefined) return false;
     try {
-      const { files } = getPlatform();
+      const { files } = this.platform;
       const stat = await files.stat(LOG_ROOT, path);
       if (!stat || !stat.isFile || stat.size === 0) return false;
       const from = toEpoch(start);
@@ -460,12 +465,13 @@ export class InternalLogServiceBackend {
     const from = toEpoch(start);
     const to = toEpoch(end);
     await this.flushQuietly();
-    const now = getPlatform().clock.now();
+    const now = this.platform.clock.now();
     const name = bundleFileName(now);
-    const meta = await buildExportMeta(now, {
-      range_start: formatLocalTimestamp(from),
-      range_end: formatLocalTimestamp(to),
-    });
+    const meta = await buildExportMeta(
+      now,
+      { range_start: formatLocalTimestamp(from), range_end: formatLocalTimestamp(to) },
+      this.platform,
+    );
     const logFiles = await this.collectLogFilesForRange(from, to);
     const crashFiles = includeCrash ? await this.collectCrashFiles() : [];
     return InternalLogExporterBackend.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
@@ -477,9 +483,9 @@ export class InternalLogServiceBackend {
    */
   async exportZip(days: number, extra: ExportMetaExtra = {}, includeCrash = false): Promise<InternalLogExportResult> {
     await this.flushQuietly();
-    const now = getPlatform().clock.now();
+    const now = this.platform.clock.now();
     const name = bundleFileName(now);
-    const meta = await buildExportMeta(now, extra);
+    const meta = await buildExportMeta(now, extra, this.platform);
     const logFiles = await this.collectLogFiles(Math.max(1, Math.trunc(days)), now);
     const crashFiles = includeCrash ? await this.collectCrashFiles() : [];
     return InternalLogExporterBackend.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
@@ -514,7 +520,7 @@ export class InternalLogServiceBackend {
   private async filterLogFileByRange(path: string, from: number, to: number): Promise<Uint8Array> {
     let text: string;
     try {
-      text = await getPlatform().files.readText(LOG_ROOT, path);
+      text = await this.platform.files.readText(LOG_ROOT, path);
     } catch {
       return new Uint8Array(0);
     }
@@ -530,7 +536,7 @@ export class InternalLogServiceBackend {
   private async collectLogFiles(days: number, nowMs: number): Promise<InternalLogExportFile[]> {
     if (this.logDir === undefined) return [];
     const keys = buildKeepDateKeys(days, nowMs);
-    const { files } = getPlatform();
+    const { files } = this.platform;
     const out: InternalLogExportFile[] = [];
     for (const path of await this.logFiles()) {
       const name = baseName(path);
@@ -549,7 +555,7 @@ export class InternalLogServiceBackend {
   private async collectCrashFiles(): Promise<InternalLogExportFile[]> {
     const dir = this.crashDir;
     if (dir === undefined) return [];
-    const { files } = getPlatform();
+    const { files } = this.platform;
     let entries;
     try {
       entries = await files.list(LOG_ROOT, dir);
@@ -569,7 +575,7 @@ export class InternalLogServiceBackend {
   }
 
   private async runInit(): Promise<void> {
-    const { files, clock } = getPlatform();
+    const { files, clock } = this.platform;
     await files.mkdirs(LOG_ROOT, LOG_FOLDER);
     await files.mkdirs(LOG_ROOT, CRASH_FOLDER);
     this.logDir = LOG_FOLDER;
@@ -599,7 +605,7 @@ export class InternalLogServiceBackend {
     context?: LogContext,
     stack?: unknown,
   ): Promise<void> {
-    const clock = getPlatform().clock;
+    const clock = this.platform.clock;
     const entry = new InternalLogEntry(
       clock.now(),
       level,
@@ -633,7 +639,7 @@ export class InternalLogServiceBackend {
   private async appendCrashEntry(message: string, stack: unknown): Promise<void> {
     const path = this.crashFilePath;
     if (path === undefined) return;
-    const { files, clock } = getPlatform();
+    const { files, clock } = this.platform;
     const entry: Record<string, string> = {
       ts: formatLocalTimestamp(clock.now()),
       message: redactSecrets(textForm(message)),
@@ -650,7 +656,7 @@ export class InternalLogServiceBackend {
 
   private async maybeApplyRetention(): Promise<void> {
     await this.applyRetention();
-    this.recordRetention(getPlatform().clock.now());
+    this.recordRetention(this.platform.clock.now());
   }
 
   /** Regular ".log" files directly in the folder, by path ascending (oldest first). */
@@ -688,15 +694,8 @@ export class InternalLogServiceBackend {
     const logDir = this.logDir;
     const crashDir = this.crashDir;
     if (logDir === undefined || crashDir === undefined) return;
-    let files: FileSystemPort;
-    let nowMs: number;
-    try {
-      const platform = getPlatform();
-      files = platform.files;
-      nowMs = platform.clock.now();
-    } catch {
-      return;
-    }
+    const { files } = this.platform;
+    const nowMs = this.platform.clock.now();
     let listed: string[];
     try {
       listed = await this.listLogFiles(files, logDir);

@@ -1,4 +1,4 @@
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
 
 /** Entry levels, in order of severity. */
 export const LogLevel = {
@@ -41,11 +41,11 @@ export interface PlatformInfo {
 }
 
 /** Facts of the running device; never fails ("unknown" stands for what cannot be read). */
-export async function collectPlatformInfo(): Promise<PlatformInfo> {
+export async function collectPlatformInfo(platform: Pick<Platform, 'device'> = getPlatform()): Promise<PlatformInfo> {
   let osVersion = 'unknown';
   let hostName = '';
   try {
-    const facts = await getPlatform().device();
+    const facts = await platform.device();
     osVersion = facts.osVersion;
     hostName = facts.hostName;
   } catch {

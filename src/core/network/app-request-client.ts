@@ -1,4 +1,4 @@
-import { delay } from '../../platform/clock';
+import { delay, type Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AppError, AppErrorOrigin } from '../error/app-error';
@@ -28,6 +28,8 @@ export interface AppRequestClientOptions {
   platform: string;
   /** Called when a 401 explicitly says the session is invalid. */
   unauthorizedHandler?: () => Promise<void>;
+  /** The clock of retry waits and time-outs; the platform's when left out. */
+  clock?: Clock;
 }
 
 const SESSION_INVALID_CODES = new Set(['auth_session_expired', 'auth_token_expired', 'auth_invalid_token', 'jwt_expired', 'invalid_jwt']);
@@ -43,6 +45,7 @@ export class AppRequestClient {
   private readonly tokenProvider: TokenProvider;
   private readonly sessionRefresher: SessionRefresher;
   private readonly unauthorizedHandler: (() => Promise<void>) | undefined;
+  private readonly clock: Clock;
 
   constructor(options: AppRequestClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -52,7 +55,8 @@ export class AppRequestClient {
     this.tokenProvider = options.tokenProvider;
     this.sessionRefresher = options.sessionRefresher;
     this.unauthorizedHandler = options.unauthorizedHandler;
-    this.http = new HttpClient({ baseUrl: options.baseUrl });
+    this.clock = options.clock ?? getPlatform().clock;
+    this.http = new HttpClient({ baseUrl: options.baseUrl, clock: this.clock });
     this.http.interceptors.push({ onRequest: (o) => this.onRequest(o) });
   }
 
@@ -156,7 +160,7 @@ export class AppRequestClient {
         if (retry) {
           attempt++;
           try {
-            await delay(getPlatform().clock, policy.delayFor(attempt), token?.signal);
+            await delay(this.clock, policy.delayFor(attempt), token?.signal);
           } catch (e) {
             if (token?.isCancelled) throw this.cancelled(token);
             throw e;

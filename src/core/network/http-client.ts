@@ -37,12 +37,12 @@ export interface HttpClientOptions {
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
   baseUrl: string;
-  private readonly clockOverride: Clock | undefined;
+  private readonly clock: Clock;
   private readonly fetchImpl: FetchFunction | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? '';
-    this.clockOverride = options.clock;
+    this.clock = options.clock ?? getPlatform().clock;
     this.fetchImpl = options.fetch;
   }
 
@@ -59,10 +59,6 @@ export class HttpClient {
       for (const i of this.interceptors) if (i.onError) failure = await i.onError(failure);
       throw failure;
     }
-  }
-
-  private get clock(): Clock {
-    return this.clockOverride ?? getPlatform().clock;
   }
 
   private async dispatch(options: RequestOptions): Promise<HttpResponse> {

@@ -220,6 +220,76 @@ describe('SupabaseConfig over the stand-in backend', () => {
     expect(redacted(second)).toBe(false);
   });
 
+  /** The user id the client itself answers once it has settled, next to the synchronous reading. */
+  async function readings() {
+    const { data } = await SupabaseConfig.client.auth.getSession();
+    return { client: data.session?.user.id, current: SupabaseConfig.currentUserId };
+  }
+
+  it('the current user follows sign-in, refresh and sign-out as the client sees them, and listeners hear each change', async () => {
+    const heard: (string | undefined)[] = [];
+    const stop = SupabaseConfig.addSessionListener(() => heard.push(SupabaseConfig.currentUserId));
+    expect(await readings()).toEqual({ client: undefined, current: undefined });
+
+    const session = await signIn();
+    expect(SupabaseConfig.currentUserId).toBe(session.user.id);
+    expect(await readings()).toEqual({ client: session.user.id, current: session.user.id });
+    expect(heard.at(-1)).toBe(session.user.id);
+
+    const before = heard.length;
+    const refreshed = await SupabaseConfig.ensureSession({ forceRefresh: true });
+    expect(SupabaseConfig.currentSession).toBe(refreshed);
+    expect(await readings()).toEqual({ client: session.user.id, current: session.user.id });
+    expect(heard.length).toBeGreaterThan(before);
+
+    await SupabaseConfig.client.auth.signOut();
+    expect(SupabaseConfig.currentUserId).toBeUndefined();
+    expect(await readings()).toEqual({ client: undefined, current: undefined });
+    expect(heard.at(-1)).toBeUndefined();
+
+    // A removed listener hears nothing more; a failing one is reported and the others are still told.
+    stop();
+    const count = heard.length;
+    const other: string[] = [];
+    SupabaseConfig.addSessionListener(() => {
+      throw new Error('listener broke');
+    });
+    SupabaseConfig.addSessionListener(() => other.push(SupabaseConfig.currentUserId ?? 'none'));
+    await signIn();
+    expect(heard).toHaveLength(count);
+    expect(other.at(-1)).toBe(session.user.id);
+    expect(errors).toContain('Supabase session listener failed: Error: listener broke');
+  });
+
+  /** Rewrites the stored session as if its access token had expired a minute ago. */
+  async function expireStoredSession() {
+    const prefs = await env.platform.preferences();
+    const key = defaultAuthStorageKey(standIn.url);
+    const stored = JSON.parse(prefs.getString(key)!) as { expires_at: number };
+    stored.expires_at = Math.floor(Date.now() / 1000) - 60;
+    await prefs.setString(key, JSON.stringify(stored));
+  }
+
+  it.each([
+    ['accepted', false],
+    ['refused', true],
+  ])('at start the stored session gives its user at once; an expired one whose refresh is %s ends as the client answers', async (_label, revoke) => {
+    const session = await signIn();
+    SupabaseConfig.resetForTests();
+    await expireStoredSession();
+    if (revoke) standIn.controls.revokeSessions(standIn.config.demoEmail);
+    const heard: (string | undefined)[] = [];
+    await SupabaseConfig.init();
+    SupabaseConfig.addSessionListener(() => heard.push(SupabaseConfig.currentUserId));
+    expect(SupabaseConfig.currentUserId).toBe(session.user.id);
+
+    const expected = revoke ? undefined : session.user.id;
+    expect(await readings()).toEqual({ client: expected, current: expected });
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.at(-1)).toBe(expected);
+    expect(SupabaseConfig.currentSession?.access_token === session.access_token).toBe(false);
+  });
+
   it('a password-recovery sign-in opens "/reset-password"', async () => {
     const email = standIn.config.demoEmail;
     const { error } = await SupabaseConfig.client.auth.resetPasswordForEmail(email, {

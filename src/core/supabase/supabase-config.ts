@@ -60,11 +60,25 @@ async function probeBackend(url: string, key: string): Promise<void> {
   }
 }
 
+/**
+ * Who is signed in, as the backend session last saw it: read synchronously, with every change announced.
+ * `SupabaseConfig` is the one implementation; services take it through their constructor.
+ */
+export interface BackendSession {
+  /** The current session; null when nobody is signed in or the backend client is not initialised. */
+  readonly currentSession: Session | null;
+  /** The id of the current session's user; undefined when there is none. */
+  readonly currentUserId: string | undefined;
+  /** Calls the listener after each change of the current session; answers the function that removes it. */
+  addSessionListener(listener: () => void): () => void;
+}
+
 /** The backend client and its session: set-up, the current session and one shared refresh for all callers. */
 export class SupabaseConfig {
   private static _client: SupabaseClient | null = null;
   private static _storageKey = '';
   private static _session: Session | null = null;
+  private static readonly _sessionListeners = new Set<() => void>();
   private static _refreshInFlight: Promise<Session | null> | null = null;
   private static _initInFlight: Promise<void> | null = null;
   private static _unsubscribe: (() => void) | null = null;
@@ -114,19 +128,37 @@ export class SupabaseConfig {
         ? { realtime: { transport: platform.webSocketTransport as RealtimeClientOptions['transport'] } }
         : {}),
     });
+    SupabaseConfig._storageKey = storageKey;
+    SupabaseConfig._client = client;
     SupabaseConfig.setSession(stored);
     const { data } = client.auth.onAuthStateChange((event, session) =>
       SupabaseConfig.onAuthEvent(event, session),
     );
     SupabaseConfig._unsubscribe = () => data.subscription.unsubscribe();
-    SupabaseConfig._storageKey = storageKey;
-    SupabaseConfig._client = client;
   }
 
-  /** Every change of the session goes through here, so the log redactor always knows the live tokens. */
+  /**
+   * Every change of the session goes through here, so the log redactor always knows the live tokens and the
+   * session listeners hear of each new session (sign-in, refresh, restored at start, sign-out).
+   */
   private static setSession(session: Session | null): void {
+    const changed = session !== SupabaseConfig._session;
     SupabaseConfig._session = session;
     setSessionTokens(session && { accessToken: session.access_token, refreshToken: session.refresh_token });
+    if (changed) SupabaseConfig.notifySessionListeners();
+  }
+
+  /** A failing listener is reported and the others are still told. */
+  private static notifySessionListeners(): void {
+    for (const listener of [...SupabaseConfig._sessionListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        void LoggerBackend.error(`Supabase session listener failed: ${errorText(error)}`, stackOf(error)).catch(
+          () => undefined,
+        );
+      }
+    }
   }
 
   private static onAuthEvent(event: AuthChangeEvent, session: Session | null): void {
@@ -154,6 +186,19 @@ export class SupabaseConfig {
   /** The client's current session as last seen, synchronously; null when none or not initialised. */
   static get currentSession(): Session | null {
     return SupabaseConfig._client ? SupabaseConfig._session : null;
+  }
+
+  /** The id of the signed-in user, synchronously; undefined when nobody is signed in or not initialised. */
+  static get currentUserId(): string | undefined {
+    return SupabaseConfig.currentSession?.user?.id || undefined;
+  }
+
+  /** Calls the listener after each change of the current session; answers the function that removes it. */
+  static addSessionListener(listener: () => void): () => void {
+    SupabaseConfig._sessionListeners.add(listener);
+    return () => {
+      SupabaseConfig._sessionListeners.delete(listener);
+    };
   }
 
   /** Whether the session's access token has expired on the platform clock. */
@@ -245,12 +290,13 @@ export class SupabaseConfig {
     for (const k of [key, `${key}-code-verifier`, `${key}-user`]) await storage.removeItem(k);
   }
 
-  /** Stops the client's timers and forgets all state (tests). */
+  /** Stops the client's timers and forgets all state, session listeners included (tests). */
   static resetForTests(): void {
     SupabaseConfig._unsubscribe?.();
     void SupabaseConfig._client?.auth.stopAutoRefresh();
     SupabaseConfig._client = null;
     SupabaseConfig._unsubscribe = null;
+    SupabaseConfig._sessionListeners.clear();
     SupabaseConfig.setSession(null);
     SupabaseConfig._refreshInFlight = null;
     SupabaseConfig._initInFlight = null;

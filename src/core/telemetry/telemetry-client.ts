@@ -1,6 +1,6 @@
 import { EnvConfig } from '../../config/env-config';
 import { refreshSupabaseSession, supabaseApiSession, supabaseTokenProvider, type ApiSession } from '../../data/api/api-client';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AppError, AppErrorOrigin } from '../error/app-error';
 import { errorText } from '../error/error-text';
@@ -24,6 +24,8 @@ export interface TelemetryClientOptions {
   /** `EnvConfig.apiBaseCandidates` when absent. */
   baseCandidates?: string[];
   session?: ApiSession;
+  /** The device facts, package information and clock of the events; the platform's when left out. */
+  platform?: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
 }
 
 /** Sends telemetry events to the own API, trying the other bases when one is unreachable; failures are only logged. */
@@ -41,6 +43,7 @@ export class TelemetryClient {
 
   private readonly baseCandidates: readonly string[];
   private readonly session: ApiSession;
+  private readonly platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
   private readonly requestConfig = new RequestConfig();
   private _lastGoodIndex = 0;
   private context: _TelemetryContext | undefined;
@@ -49,6 +52,7 @@ export class TelemetryClient {
   constructor(options: TelemetryClientOptions = {}) {
     this.baseCandidates = [...(options.baseCandidates ?? EnvConfig.apiBaseCandidates)];
     this.session = options.session ?? supabaseApiSession;
+    this.platform = options.platform ?? getPlatform();
   }
 
   /** Never fails. */
@@ -81,6 +85,7 @@ export class TelemetryClient {
         tokenProvider: () => supabaseTokenProvider(this.session),
         sessionRefresher: () => refreshSupabaseSession(this.session),
         defaultConfig: this.requestConfig,
+        clock: this.platform.clock,
       });
       try {
         const answer = await client.post<unknown>(TELEMETRY_PATH, this.requestConfig, filled.toJson());
@@ -130,10 +135,10 @@ export class TelemetryClient {
   }
 
   private async _loadContext(): Promise<_TelemetryContext> {
-    const info = await collectPlatformInfo();
+    const info = await collectPlatformInfo(this.platform);
     let appVersion = 'unknown';
     try {
-      const pkg = await getPlatform().packageInfo();
+      const pkg = await this.platform.packageInfo();
       const version = (pkg.versionName ?? '').trim();
       const build = (pkg.buildNumber ?? '').trim();
       if (!version) appVersion = 'unknown';
@@ -142,7 +147,7 @@ export class TelemetryClient {
     } catch {
       appVersion = 'unknown';
     }
-    const osName = (getPlatform().osName ?? '').trim();
+    const osName = (this.platform.osName ?? '').trim();
     const osVersion = info.osVersion.trim();
     const deviceModel = info.deviceModel.trim();
     return {

@@ -1,8 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { textForm } from '../../data/models/json-fields';
 import { SerialQueue } from '../../platform/serial-queue';
 import { parseIsoDate } from '../../utils/date-time';
-import { SupabaseConfig } from '../supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
 import { UserPreferenceKeys } from './user-preferences-keys';
 import type { PreferencesMap, UserPreferencesRepository } from './user-preferences-repository';
 
@@ -65,7 +64,7 @@ export class UserPreferencesService {
 
   constructor(
     private readonly repository: UserPreferencesRepository,
-    private readonly client: SupabaseClient = SupabaseConfig.client,
+    private readonly session: BackendSession = SupabaseConfig,
   ) {}
 
   // ---- reads ----
@@ -236,20 +235,15 @@ export class UserPreferencesService {
 
   // ---- loading ----
 
-  /** The user of the backend client's current session; absent when there is none (or it cannot be read). */
-  private async signedInUserId(): Promise<string | undefined> {
-    try {
-      const { data } = await this.client.auth.getSession();
-      return data.session?.user.id ?? undefined;
-    } catch {
-      return undefined;
-    }
+  /** The user of the backend session now; absent when nobody is signed in. */
+  private signedInUserId(): string | undefined {
+    return this.session.currentUserId;
   }
 
   /** The map of the user signed in now, loading it first when it belongs to someone else or to nobody yet. */
   private async _ensureLoaded(): Promise<LoadedPreferences> {
     for (;;) {
-      const userId = await this.signedInUserId();
+      const userId = this.signedInUserId();
       const state = this.state;
       if (state && state.userId === userId) return state;
       if (this.pendingLoad) {

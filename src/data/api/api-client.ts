@@ -12,6 +12,7 @@ import type { HttpMethod, QueryParameters } from '../../core/network/request-opt
 import { RetryPolicy } from '../../core/network/retry-policy';
 import { TransportError } from '../../core/network/transport-error';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 
 /** The deployment settings the client reads: base-URL candidates and the backend choice. */
@@ -88,6 +89,8 @@ export interface ApiClientOptions {
   defaultConfig?: RequestConfig;
   environment?: ApiEnvironment;
   session?: ApiSession;
+  /** The clock of base cooldowns; the platform's when left out. */
+  clock?: Clock;
 }
 
 export interface BuildConfigOptions extends RequestConfigChanges {
@@ -108,11 +111,13 @@ export class ApiClient {
   private readonly _defaultGetConfig: RequestConfig;
   private readonly environment: ApiEnvironment;
   private readonly session: ApiSession;
+  private readonly clock: Clock;
 
   constructor(options: ApiClientOptions = {}) {
     this.defaultConfig = options.defaultConfig ?? standardConfig;
     this.environment = options.environment ?? envConfigApiEnvironment;
     this.session = options.session ?? supabaseApiSession;
+    this.clock = options.clock ?? getPlatform().clock;
     this._defaultGetConfig = ApiClient._buildAdaptiveGetConfig(this.defaultConfig);
     this._baseUrls = this._autoDetectLocalBackend();
   }
@@ -169,7 +174,7 @@ export class ApiClient {
     return this.environment.apiBaseCandidatesFor(this.environment.defaultBackend())[0] ?? '';
   }
 
-  /** The id of the signed-in backend user, or nothing. */
+  /** The id of the signed-in backend user, or nothing: a reader of the backend session. */
   get currentUserId(): string | undefined {
     try {
       return this.session.currentSession()?.user?.id ?? undefined;
@@ -195,7 +200,7 @@ export class ApiClient {
     const n = this._baseUrls.length;
     if (n === 0) return [];
     const rotated = this._baseUrls.map((_, i) => this._baseUrls[(i + this._lastGoodIndex) % n]);
-    const now = getPlatform().clock.now();
+    const now = this.clock.now();
     const usable = rotated.filter((base) => !this._isInCooldown(base, now));
     return usable.length > 0 ? usable : rotated;
   }
@@ -211,7 +216,7 @@ export class ApiClient {
   }
 
   private _recordFailure(base: string): void {
-    const now = getPlatform().clock.now();
+    const now = this.clock.now();
     const record = this._failures.get(base);
     const count = !record || now - record.at >= RESET_MS ? 1 : record.count + 1;
     this._failures.set(base, new _BaseFailure(count, now));
@@ -280,6 +285,7 @@ export class ApiClient {
       sessionRefresher: () => this._refreshSupabaseSession(),
       defaultConfig: this.defaultConfig,
       unauthorizedHandler: () => this.session.signOutToLogin(),
+      clock: this.clock,
     });
   }
 

@@ -1,5 +1,5 @@
 import type { FileRoot } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
 import {
   SqlConnectionLostError,
   type SqlConnection,
@@ -25,6 +25,7 @@ export class LazySqlConnection implements SqlConnection {
   constructor(
     readonly root: FileRoot,
     readonly path: string,
+    private readonly platform: Pick<Platform, 'sql'> = getPlatform(),
   ) {}
 
   /** Sets the step run on each opening (the owner's migration). */
@@ -39,7 +40,7 @@ export class LazySqlConnection implements SqlConnection {
     const opening = (async () => {
       let raw: SqlConnection;
       try {
-        const driver = getPlatform().sql;
+        const driver = this.platform.sql;
         if (!driver) throw new Error('This platform has no SQLite driver');
         raw = await driver.open(this.root, this.path);
       } catch (e) {

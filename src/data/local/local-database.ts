@@ -1,5 +1,6 @@
 import { asc, desc, eq, isNull } from 'drizzle-orm';
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import type { SqlConnection, SqlExecutor, SqlRunResult, SqlValue } from '../../platform/sql';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -58,7 +59,6 @@ export class LocalDatabaseSchemaError extends Error {
   }
 }
 
-const now = () => getPlatform().clock.now();
 
 const COUNT_ALL_IN_COLLECTION = 'SELECT COUNT(*) as cnt FROM local_tracks WHERE collection_uuid = ?';
 const COUNT_USER_IN_COLLECTION = [
@@ -211,7 +211,7 @@ export abstract class LocalDatabaseQueries {
   ): Promise<void> {
     await this.insertOnConflictUpdate(
       this.database.localProgress,
-      LocalProgressCompanion.insert({ trackUuid, lastPositionMs, lastSentenceIndex, updatedAt: now() }),
+      LocalProgressCompanion.insert({ trackUuid, lastPositionMs, lastSentenceIndex, updatedAt: this.database.clock.now() }),
     );
   }
 
@@ -361,7 +361,11 @@ export class LocalDatabase extends LocalDatabaseQueries {
   private _localProgress?: LocalProgressTable;
   private _localCollections?: LocalCollectionsTable;
 
-  private constructor(private readonly connection: LazySqlConnection) {
+  private constructor(
+    private readonly connection: LazySqlConnection,
+    /** The clock of the rows' update times. */
+    readonly clock: Clock = getPlatform().clock,
+  ) {
     super();
     this.db = drizzleOver(connection, localListeningSchema);
     connection.onOpen((raw) => this.migrate(raw));

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { safeCall } from '../../core/error/safe-call';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
 import { UserSettingsModel } from '../models/user-settings-model';
 
 export const USER_SETTINGS_PREFS_KEY = 'quillary_user_settings';
@@ -18,12 +18,15 @@ export async function fetchUserSettingsRow(
 
 /** The settings document on the device, and the user's backend settings row. */
 export class SettingsRepository {
-  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+  constructor(
+    private readonly client: SupabaseClient = SupabaseConfig.client,
+    private readonly platform: Pick<Platform, 'preferences'> = getPlatform(),
+  ) {}
 
   /** The stored document; the default document when there is none or it cannot be read. */
   load(): Promise<UserSettingsModel> {
     return safeCall(async () => {
-      const prefs = await getPlatform().preferences();
+      const prefs = await this.platform.preferences();
       const text = prefs.getString(USER_SETTINGS_PREFS_KEY);
       if (text === undefined) return UserSettingsModel.defaults();
       try {
@@ -40,7 +43,7 @@ export class SettingsRepository {
 
   save(model: UserSettingsModel): Promise<void> {
     return safeCall(async () => {
-      const prefs = await getPlatform().preferences();
+      const prefs = await this.platform.preferences();
       await prefs.setString(USER_SETTINGS_PREFS_KEY, JSON.stringify(model.toJson()));
     }, 'SettingsRepository.save');
   }

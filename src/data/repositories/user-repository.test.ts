@@ -1,41 +1,43 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { useTestPlatform } from '../../platform/testing/test-platform';
 import { UserModel } from '../models/user-model';
 import { UserRepository } from './user-repository';
 
 describe('UserRepository against the stand-in', () => {
+  useTestPlatform({ realClock: true });
   const standIn = useStandIn();
-  let client: SupabaseClient;
+  useAppOnStandIn(standIn);
+  const repository = () => new UserRepository();
+  const signInDemo = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
-  beforeEach(() => {
-    client = testClient(standIn.url, standIn.anonKey);
-  });
+  beforeEach(() => SupabaseConfig.init());
 
   it('ensureAppUserRow while signed out fails with "No authenticated user"', async () => {
-    await expect(new UserRepository(client).ensureAppUserRow()).rejects.toThrow(
-      new Error('No authenticated user'),
-    );
+    await expect(repository().ensureAppUserRow()).rejects.toThrow(new Error('No authenticated user'));
   });
 
   it('the seeded demo account and every new sign-up have their own users row', async () => {
-    await client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
-    const demoRow = await new UserRepository(client).ensureAppUserRow();
+    await signInDemo();
+    const demoRow = await repository().ensureAppUserRow();
 
-    const other = testClient(standIn.url, standIn.anonKey);
-    const { data } = await other.auth.signUp({ email: 'new@example.test', password: 'secret-new' });
-    const newRow = await new UserRepository(other).ensureAppUserRow();
+    const { data } = await SupabaseConfig.client.auth.signUp({ email: 'new@example.test', password: 'secret-new' });
+    const newRow = await repository().ensureAppUserRow();
     expect(Number.isInteger(demoRow) && Number.isInteger(newRow)).toBe(true);
     expect(newRow).not.toBe(demoRow);
 
     // Each user sees only its own row.
-    const { data: rows } = await other.from('users').select('*');
+    const { data: rows } = await SupabaseConfig.client.from('users').select('*');
     expect(rows).toHaveLength(1);
     expect(UserModel.fromJson(rows![0] as Record<string, unknown>)).toEqual(
       new UserModel({ id: newRow, uuid: data.user!.id, email: 'new@example.test' }),
     );
-    const { data: demo } = await client.from('users').select('*').single();
+    const demoClient = testClient(standIn.url, standIn.anonKey);
+    await demoClient.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
+    const { data: demo } = await demoClient.from('users').select('*').single();
     expect(UserModel.fromJson(demo as Record<string, unknown>)).toMatchObject({
       id: demoRow,
       nickname: 'Demo',
@@ -43,13 +45,9 @@ describe('UserRepository against the stand-in', () => {
   });
 
   it('a missing row fails with the trigger message and is not created', async () => {
-    const { data } = await client.auth.signInWithPassword({
-      email: standIn.demoEmail,
-      password: standIn.demoPassword,
-    });
-    const id = data.user!.id;
+    const id = await signInDemo();
     standIn.standIn.store.db.prepare('DELETE FROM users WHERE uuid = ?').run(id);
-    await expect(new UserRepository(client).ensureAppUserRow()).rejects.toThrow(
+    await expect(repository().ensureAppUserRow()).rejects.toThrow(
       new Error(
         `public.users row missing for auth user ${id}. Expected DB trigger to create it; check trigger and RLS policies.`,
       ),
@@ -57,15 +55,22 @@ describe('UserRepository against the stand-in', () => {
     expect(standIn.standIn.store.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
   });
 
+  it('the signed-in user is the backend session’s: signed out after sign-out, the other user after a switch', async () => {
+    await signInDemo();
+    const repo = repository();
+    const demoRow = await repo.ensureAppUserRow();
+    await SupabaseConfig.client.auth.signOut();
+    await expect(repo.ensureAppUserRow()).rejects.toThrow(new Error('No authenticated user'));
+    await SupabaseConfig.client.auth.signUp({ email: 'next@example.test', password: 'secret-next' });
+    expect(await repo.ensureAppUserRow()).not.toBe(demoRow);
+  });
+
   it('fetchUserSettings gives absent without a row and passes backend errors on unchanged', async () => {
-    const { data } = await client.auth.signInWithPassword({
-      email: standIn.demoEmail,
-      password: standIn.demoPassword,
-    });
-    const repository = new UserRepository(client);
-    expect(await repository.fetchUserSettings(data.user!.id)).toBeUndefined();
+    const id = await signInDemo();
+    const repo = repository();
+    expect(await repo.fetchUserSettings(id)).toBeUndefined();
     standIn.controls.setFault({ path: '/rest/v1/user_settings', status: 500, times: 1 });
-    await expect(repository.fetchUserSettings(data.user!.id)).rejects.toEqual({
+    await expect(repo.fetchUserSettings(id)).rejects.toEqual({
       code: 'fault',
       message: 'Injected fault',
     });

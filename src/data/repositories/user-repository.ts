@@ -1,10 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { fetchUserSettingsRow } from './settings-repository';
 
 /** The signed-in user's backend rows. Backend failures pass through unchanged. */
 export class UserRepository {
-  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+  constructor(
+    private readonly client: SupabaseClient = SupabaseConfig.client,
+    private readonly session: BackendSession = SupabaseConfig,
+  ) {}
 
   fetchUserSettings(userId: string): Promise<Record<string, unknown> | undefined> {
     return fetchUserSettingsRow(this.client, userId);
@@ -12,8 +15,7 @@ export class UserRepository {
 
   /** The `id` of the signed-in user's `users` row; the row is made by a backend trigger, never here. */
   async ensureAppUserRow(): Promise<number> {
-    const { data: auth } = await this.client.auth.getSession();
-    const userId = auth.session?.user.id;
+    const userId = this.session.currentUserId;
     if (!userId) throw new Error('No authenticated user');
     const { data, error } = await this.client.from('users').select('id').eq('uuid', userId).maybeSingle();
     if (error) throw error;

@@ -6,6 +6,7 @@ import type { HttpResponse } from '../../core/network/request-options';
 import { TransportError, TransportErrorKind } from '../../core/network/transport-error';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import type { ApiClient } from '../../data/api/api-client';
+import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AiDeltaEvent, AiDoneEvent, AiErrorEvent, AiIssue, type AiStreamEvent } from './ai-stream-event';
@@ -24,6 +25,8 @@ export interface AiStreamClientOptions {
   tokenProvider?: AccessTokenProvider;
   /** Longest wait for the next body chunk in milliseconds; 0 waits forever. */
   receiveTimeoutMs?: number;
+  /** The clock of elapsed times and time-outs; the platform's when left out. */
+  clock?: Clock;
 }
 
 export interface AiStreamSubscription {
@@ -274,6 +277,7 @@ async function readText(body: ReadableStream<Uint8Array>): Promise<string> {
 export class AiStreamClient {
   private readonly tokenProvider: AccessTokenProvider;
   private readonly receiveTimeoutMs: number;
+  private readonly clock: Clock;
 
   constructor(
     private readonly apiClient: Pick<ApiClient, 'currentBase'>,
@@ -281,6 +285,7 @@ export class AiStreamClient {
   ) {
     this.tokenProvider = options.tokenProvider ?? (() => SupabaseConfig.ensureAccessToken());
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? AI_STREAM_RECEIVE_TIMEOUT_MS;
+    this.clock = options.clock ?? getPlatform().clock;
   }
 
   /** The task's events: deltas, then a done record; failures arrive as error events or as the stream's error. */
@@ -289,7 +294,7 @@ export class AiStreamClient {
   }
 
   private async run(params: AiTaskParams, sink: AiStreamSink): Promise<void> {
-    const clock = getPlatform().clock;
+    const clock = this.clock;
     const started = clock.monotonic();
     const ctx: RunContext = {
       task: params.taskType,
@@ -322,7 +327,7 @@ export class AiStreamClient {
     if (hasToken) headers.Authorization = `Bearer ${token}`;
 
     // One client per request; closing it cancels whatever is still open.
-    const http = new HttpClient();
+    const http = new HttpClient({ clock: this.clock });
     const cancelToken = new CancelToken();
     const closeClient = () => cancelToken.cancel('The AI stream was closed.');
     sink.onCancel(closeClient);

@@ -1,3 +1,4 @@
+import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { encodeRuby, savedSentenceFields } from './favorite-sentence-rows';
@@ -25,7 +26,10 @@ const UPSERT =
 
 /** The device copy of saved sentences of official tracks (cached_public_favorite_sentences). */
 export class CachedPublicFavoriteSentencesDao {
-  constructor(readonly database: LocalDatabase) {}
+  constructor(
+    readonly database: LocalDatabase,
+    private readonly clock: Clock = getPlatform().clock,
+  ) {}
 
   /** Every cached sentence, newest save first. */
   async fetchAll(): Promise<CachedPublicFavoriteSentence[]> {
@@ -48,7 +52,7 @@ export class CachedPublicFavoriteSentencesDao {
       s.indexInTrack ?? null,
       s.translation ?? null,
       encodeRuby(s.ruby),
-      getPlatform().clock.now(),
+      this.clock.now(),
     ]);
   }
 

@@ -1,9 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
+import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { LocalCollectionsCompanion, LocalTracksCompanion } from '../local-rows';
 
-const now = () => getPlatform().clock.now();
 
 /** A collection as a list item, with its track count. */
 export interface LocalCollectionData {
@@ -21,7 +21,10 @@ export interface LocalCollectionData {
 
 /** The user's collections (local_collections). */
 export class LocalCollectionsDao {
-  constructor(readonly database: LocalDatabase) {}
+  constructor(
+    readonly database: LocalDatabase,
+    private readonly clock: Clock = getPlatform().clock,
+  ) {}
 
   /** Inserts a new collection under a new random uuid; the uuid. */
   async create(
@@ -31,7 +34,7 @@ export class LocalCollectionsDao {
     sortOrder: number,
   ): Promise<string> {
     const collectionUuid = uuidv4();
-    const at = now();
+    const at = this.clock.now();
     await this.database.insertCollection(
       LocalCollectionsCompanion.insert({
         collectionUuid,
@@ -55,7 +58,7 @@ export class LocalCollectionsDao {
     coverType = 'gradient',
     createdAt?: number,
   ): Promise<void> {
-    const at = now();
+    const at = this.clock.now();
     await this.database.insertCollection(
       LocalCollectionsCompanion.insert({
         collectionUuid,
@@ -94,7 +97,7 @@ export class LocalCollectionsDao {
   rename(collectionUuid: string, title: string): Promise<number> {
     return this.database.updateWhere(
       this.database.localCollections,
-      new LocalCollectionsCompanion({ title, updatedAt: now() }),
+      new LocalCollectionsCompanion({ title, updatedAt: this.clock.now() }),
       'collection_uuid',
       collectionUuid,
     );
@@ -104,7 +107,7 @@ export class LocalCollectionsDao {
   updateCover(collectionUuid: string, coverType: string, coverValue: string | null): Promise<number> {
     return this.database.updateWhere(
       this.database.localCollections,
-      new LocalCollectionsCompanion({ coverType, coverValue: coverValue ?? null, updatedAt: now() }),
+      new LocalCollectionsCompanion({ coverType, coverValue: coverValue ?? null, updatedAt: this.clock.now() }),
       'collection_uuid',
       collectionUuid,
     );

@@ -1,3 +1,4 @@
+import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { encodeRuby, optionalText, requiredInteger, savedSentenceFields } from './favorite-sentence-rows';
@@ -36,7 +37,10 @@ const UPSERT =
 
 /** The saved sentences of the user's own tracks (local_favorite_sentences); the table is ensured before each operation. */
 export class LocalFavoriteSentencesDao {
-  constructor(readonly database: LocalDatabase) {}
+  constructor(
+    readonly database: LocalDatabase,
+    private readonly clock: Clock = getPlatform().clock,
+  ) {}
 
   /** Every saved sentence, newest save first. */
   async fetchAll(): Promise<LocalFavoriteSentence[]> {
@@ -70,7 +74,7 @@ export class LocalFavoriteSentencesDao {
       s.sourceType ?? null,
       s.translation ?? null,
       encodeRuby(s.ruby),
-      getPlatform().clock.now(),
+      this.clock.now(),
     ]);
   }
 

@@ -1,14 +1,17 @@
 import { eq } from 'drizzle-orm';
+import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { LocalTracksCompanion, type Insertable, type LocalTrack } from '../local-rows';
 import { localProgress, localSentences, localTracks } from '../local-schema';
 
-const now = () => getPlatform().clock.now();
 
 /** The user's own tracks (local_tracks). */
 export class LocalTracksDao {
-  constructor(readonly database: LocalDatabase) {}
+  constructor(
+    readonly database: LocalDatabase,
+    private readonly clock: Clock = getPlatform().clock,
+  ) {}
 
   /** Every track, in the database's natural order. */
   fetchAll(): Promise<LocalTrack[]> {
@@ -51,12 +54,12 @@ export class LocalTracksDao {
 
   /** Rows changed. */
   updateAudioPath(trackUuid: string, audioPath: string): Promise<number> {
-    return this.update(trackUuid, { audioPath, updatedAt: now() });
+    return this.update(trackUuid, { audioPath, updatedAt: this.clock.now() });
   }
 
   /** Rows changed. */
   updateDuration(trackUuid: string, durationMs: number): Promise<number> {
-    return this.update(trackUuid, { durationMs, updatedAt: now() });
+    return this.update(trackUuid, { durationMs, updatedAt: this.clock.now() });
   }
 
   /** Sets both columns (null writes NULL); rows changed. */
@@ -64,7 +67,7 @@ export class LocalTracksDao {
     return this.update(trackUuid, {
       subtitlePath: subtitlePath ?? null,
       durationMs: durationMs ?? null,
-      updatedAt: now(),
+      updatedAt: this.clock.now(),
     });
   }
 
@@ -89,7 +92,7 @@ export class LocalTracksDao {
           'updated_at = ?',
         ].join(', ') +
         ' WHERE uuid = ?',
-      [type, metadataJson, 1, subtitleRevision, now(), uuid],
+      [type, metadataJson, 1, subtitleRevision, this.clock.now(), uuid],
     );
   }
 
@@ -108,12 +111,12 @@ export class LocalTracksDao {
 
   /** Moves the track into a collection (null: ungrouped) at a sort order; rows changed. */
   moveTrack(trackUuid: string, collectionUuid: string | null, sortOrder: number): Promise<number> {
-    return this.update(trackUuid, { collectionUuid: collectionUuid ?? null, sortOrder, updatedAt: now() });
+    return this.update(trackUuid, { collectionUuid: collectionUuid ?? null, sortOrder, updatedAt: this.clock.now() });
   }
 
   /** In one transaction, puts the listed tracks into the collection with sort orders 0, 1, 2, ... and one updated_at. */
   async reorderTracks(collectionUuid: string | null, orderedTrackUuids: readonly string[]): Promise<void> {
-    const at = now();
+    const at = this.clock.now();
     await this.database.transaction(async (q) => {
       for (let i = 0; i < orderedTrackUuids.length; i++) {
         const companion = new LocalTracksCompanion({

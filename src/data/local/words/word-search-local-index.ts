@@ -149,14 +149,14 @@ export interface DriftWordSearchLocalIndexOptions {
 
 /** The local word-search index on the word-search database. */
 export class DriftWordSearchLocalIndex implements WordSearchLocalIndex {
-  private readonly clock: Clock | undefined;
+  private readonly clock: Clock;
   private readonly scanOnly: boolean;
 
   constructor(
     private readonly database: WordSearchDatabase,
     options: DriftWordSearchLocalIndexOptions = {},
   ) {
-    this.clock = options.clock;
+    this.clock = options.clock ?? getPlatform().clock;
     this.scanOnly = options.scanOnly ?? false;
   }
 
@@ -311,6 +311,6 @@ export class DriftWordSearchLocalIndex implements WordSearchLocalIndex {
   }
 
   private now(): number {
-    return (this.clock ?? getPlatform().clock).now();
+    return this.clock.now();
   }
 }
