@@ -203,7 +203,9 @@ describe('reading', () => {
     expect(error).toBeNull();
     expect(data).toEqual([]);
     const viaOr = await a.from('test_words').select('word').or(`word.eq.x') OR 1=1 --`);
-    expect(viaOr.data).toEqual([]);
+    expect(viaOr).toMatchObject({ data: null, status: 400, error: { code: 'PGRST100' } });
+    const quoted = await a.from('test_words').select('word').or(`word.eq."x') OR 1=1 --"`);
+    expect(quoted).toMatchObject({ data: [], error: null });
   });
 });
 
