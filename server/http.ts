@@ -1,21 +1,119 @@
 import type { Context } from 'hono';
 
-/** A request body that is not JSON; each surface answers it in its own error shape. */
-export class BadJsonError extends Error {
-  constructor(detail: string) {
-    super(`Request body is not valid JSON: ${detail}`);
+/** Largest JSON body any route reads. */
+export const MAX_JSON_BYTES = 1_048_576;
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * A request body refused before it was used; each surface answers it in its own error shape.
+ * `bad_json` is 400, `too_large` 413, `media_type` 415.
+ */
+export class BodyError extends Error {
+  constructor(
+    readonly problem: 'bad_json' | 'too_large' | 'media_type',
+    message: string,
+  ) {
+    super(message);
+  }
+
+  get status(): 400 | 413 | 415 {
+    return this.problem === 'bad_json' ? 400 : this.problem === 'too_large' ? 413 : 415;
   }
 }
 
-/** The parsed JSON body, or undefined for an empty body. */
-export async function readJson(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+const badJson = (detail: string) => new BodyError('bad_json', `Request body is not valid JSON: ${detail}`);
+const tooLarge = (maxBytes: number) =>
+  new BodyError('too_large', `Request body is larger than ${maxBytes} bytes`);
+
+/**
+ * The body's bytes, at most `maxBytes`: a declared length over the limit is refused unread, and a longer stream is
+ * refused as soon as it passes the limit (what was not read stays unread).
+ */
+export async function readBody(c: Context, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge(maxBytes);
+  const stream = c.req.raw.body;
+  if (!stream) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** `application/json` or a `+json` type, parameters aside. */
+export function isJsonType(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[\w.+-]+\+json$/.test(type);
+}
+
+/** Whether arrays and objects nest deeper than `max` (strings skipped; the text need not be valid JSON). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (quoted) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) quoted = false;
+    } else if (ch === 0x22) quoted = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The parsed JSON body, or undefined for an empty one. A non-empty body must be declared JSON (so that a
+ * cross-site form post cannot write), at most `maxBytes` long and nested at most MAX_JSON_DEPTH deep.
+ */
+export async function readJson(c: Context, maxBytes = MAX_JSON_BYTES): Promise<unknown> {
+  const contentType = c.req.header('content-type');
+  const text = new TextDecoder().decode(await readBody(c, maxBytes));
   if (text.trim() === '') return undefined;
+  if (!isJsonType(contentType)) throw unsupportedType(contentType);
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw badJson(`nested deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(text) as unknown;
   } catch (e) {
-    throw new BadJsonError((e as Error).message);
+    throw badJson((e as Error).message);
   }
+}
+
+const unsupportedType = (contentType: string | undefined) =>
+  new BodyError(
+    'media_type',
+    `Content-Type must be application/json${contentType ? `, not ${contentType.split(';')[0].trim()}` : ''}`,
+  );
+
+/** How many values (scalars, arrays and objects) a parsed JSON value holds, counting no further than `stopAt`. */
+export function countJsonItems(value: unknown, stopAt: number): number {
+  let count = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0 && count <= stopAt) {
+    const next = pending.pop();
+    count++;
+    if (typeof next === 'object' && next !== null)
+      for (const item of Array.isArray(next) ? next : Object.values(next)) pending.push(item);
+  }
+  return count;
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -9,13 +9,14 @@ import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { ApiError } from './api/api-error';
 import { apiRoutes } from './api/api-routes';
+import { DEFAULT_REPORT_LIMITS, type ReportLimits } from './api/report-limits';
 import { authRoutes } from './auth/auth-routes';
 import { AuthService } from './auth/auth-service';
 import { GoTrueError } from './auth/gotrue-error';
 import { TokenSigner } from './auth/tokens';
 import { loadConfig, type StandInConfig } from './config';
 import { ensureDemoAccount, type FixtureContext } from './fixtures';
-import { BadJsonError, isApiPath, isLoopbackOrigin } from './http';
+import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
 import { Store } from './store';
@@ -30,8 +31,10 @@ export interface StandInOptions extends Partial<StandInConfig> {
   store?: Store;
   /** A built single-page app served for the other paths, with index.html as the fallback. */
   staticDir?: string;
-  /** Milliseconds since the epoch for code lifetimes, attempt windows and tokens; the real clock by default. */
+  /** Milliseconds since the epoch for code lifetimes, attempt and report windows and tokens; the real clock by default. */
   clock?: () => number;
+  /** Per-minute limits of telemetry events and error reports, and their clock. */
+  reportLimits?: Partial<ReportLimits>;
 }
 
 export interface StandIn {
@@ -84,22 +87,38 @@ function requireApiKey(anonKey: string): MiddlewareHandler {
   };
 }
 
+const BODY_ERROR_CODES = {
+  bad_json: { auth: 'bad_json', rest: 'PGRST102', api: 'invalid_json' },
+  too_large: { auth: 'request_too_large', rest: '54000', api: 'request_too_large' },
+  media_type: { auth: 'unsupported_media_type', rest: 'PGRST107', api: 'unsupported_media_type' },
+};
+
+// PostgREST's own wording where it has one; the reason goes in the details.
+const PGRST_MESSAGES: Partial<Record<BodyError['problem'], string>> = {
+  bad_json: 'Empty or invalid json',
+  media_type: 'The Content-Type sent in the request is invalid',
+};
+
+/** A refused body in the error shape of the surface it was sent to. */
+function bodyErrorJson(error: BodyError, path: string): Record<string, unknown> {
+  const codes = BODY_ERROR_CODES[error.problem];
+  if (path.startsWith('/auth/')) return { code: error.status, error_code: codes.auth, msg: error.message };
+  if (path.startsWith('/rest/')) {
+    const message = PGRST_MESSAGES[error.problem];
+    return message
+      ? { code: codes.rest, message, details: error.message, hint: null }
+      : { code: codes.rest, message: error.message, details: null, hint: null };
+  }
+  return { code: codes.api, message: error.message };
+}
+
 /** Answers an error in the shape of the surface the request went to. */
 function errorResponse(error: unknown, c: Context): Response {
   const path = c.req.path;
   if (error instanceof GoTrueError) return c.json(error.toJSON(), error.status as ContentfulStatusCode);
   if (error instanceof PgrstError) return c.json(error.toJSON(), error.status as ContentfulStatusCode);
   if (error instanceof ApiError) return c.json(error.toJSON(), error.status as ContentfulStatusCode);
-  if (error instanceof BadJsonError) {
-    if (path.startsWith('/auth/'))
-      return c.json({ code: 400, error_code: 'bad_json', msg: error.message }, 400);
-    if (path.startsWith('/rest/'))
-      return c.json(
-        { code: 'PGRST102', message: 'Empty or invalid json', details: error.message, hint: null },
-        400,
-      );
-    return c.json({ code: 'invalid_json', message: error.message }, 400);
-  }
+  if (error instanceof BodyError) return c.json(bodyErrorJson(error, path), error.status);
   console.error('stand-in: unexpected error on', c.req.method, path, error);
   return c.json({ code: 'internal_error', message: 'Internal error' }, 500);
 }
@@ -164,7 +183,14 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.use('/rest/*', requireApiKey(config.anonKey));
   app.route('/auth/v1', authRoutes(auth));
   app.route('/rest/v1', restRoutes(store, auth));
-  app.route('/api/v1', apiRoutes(store, auth));
+  app.route(
+    '/api/v1',
+    apiRoutes(store, auth, {
+      ...DEFAULT_REPORT_LIMITS,
+      ...(options.clock ? { now: options.clock } : {}),
+      ...options.reportLimits,
+    }),
+  );
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));
   app.notFound((c) =>

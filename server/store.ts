@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { pgLike } from './like';
 
 export type Db = Database.Database;
 
@@ -67,23 +68,6 @@ CREATE TABLE IF NOT EXISTS si_telemetry (
   received_at TEXT NOT NULL
 );
 `;
-
-/** Postgres LIKE semantics: `%`, `_`, backslash escapes; case-sensitive unless `insensitive`. */
-function pgLike(value: unknown, pattern: unknown, insensitive: unknown): number | null {
-  if (value === null || pattern === null) return null;
-  let source = '';
-  const text = String(pattern);
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === '\\' && i + 1 < text.length) source += escapeRegExp(text[++i]);
-    else if (ch === '%') source += '[\\s\\S]*';
-    else if (ch === '_') source += '[\\s\\S]';
-    else source += escapeRegExp(ch);
-  }
-  return new RegExp(`^${source}$`, insensitive ? 'iu' : 'u').test(String(value)) ? 1 : 0;
-}
-
-const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The stand-in's data: one SQLite database holding the auth records, telemetry and the registered tables. */
 export class Store {

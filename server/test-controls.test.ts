@@ -5,11 +5,17 @@ import { testClient } from './testing/test-client';
 const standIn = useStandIn();
 
 const telemetry = (init: RequestInit = {}) =>
-  fetch(`${standIn.url}/api/v1/telemetry/events`, { method: 'POST', body: '{"event_name":"x"}', ...init });
+  fetch(`${standIn.url}/api/v1/telemetry/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"event_name":"x"}',
+    ...init,
+  });
 
 const control = (path: string, method: string, body?: unknown) =>
   fetch(`${standIn.url}/__test${path}`, {
     method,
+    headers: { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 

@@ -4,14 +4,15 @@ import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { logRoutes } from './logs';
+import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
 
 /** The own HTTP API under /api/v1. */
-export function apiRoutes(store: Store, auth: AuthService): Hono<ApiEnv> {
+export function apiRoutes(store: Store, auth: AuthService, limits: ReportLimits): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   routes.use('*', apiAuth(auth));
-  routes.route('/telemetry', telemetryRoutes(store));
-  routes.route('/', logRoutes(store));
+  routes.route('/telemetry', telemetryRoutes(store, limits));
+  routes.route('/', logRoutes(store, limits));
   routes.route('/', aiRoutes(store));
   return routes;
 }

@@ -138,6 +138,7 @@ describe('bearer tokens on the own API', () => {
     const { session } = await signIn();
     await fetch(`${standIn.url}/__test/tokens/expire`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: standIn.demoEmail }),
     });
     const res = await post('/telemetry/events', event, { authorization: `Bearer ${session.access_token}` });

@@ -1,11 +1,14 @@
 import { Hono, type Context } from 'hono';
-import { isPlainObject, readJson } from '../http';
+import { isPlainObject, readBody } from '../http';
 import { nowIso, type Store } from '../store';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
+import { countReport, readReport, type ReportLimits } from './report-limits';
 
 /** Largest accepted log bundle. */
 export const MAX_LOG_ZIP_BYTES = 1_048_576;
+/** Largest upload form: the bundle and room for the text fields and part headers. */
+export const MAX_LOG_FORM_BYTES = MAX_LOG_ZIP_BYTES + 65_536;
 const DEFAULT_ERROR_LIMIT = 50;
 const MAX_ERROR_LIMIT = 200;
 
@@ -88,13 +91,14 @@ function requireUser(c: Context<ApiEnv>) {
 const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** Error reports and log bundles of the app: POST /admin/logs/errors, GET /admin/logs/errors, POST /client/logs/upload. */
-export function logRoutes(store: Store): Hono<ApiEnv> {
+export function logRoutes(store: Store, limits: ReportLimits): Hono<ApiEnv> {
   ensureTables(store);
   const routes = new Hono<ApiEnv>();
 
   // Reports may come before sign-in; they are kept without a user.
   routes.post('/admin/logs/errors', async (c) => {
-    const body = await readJson(c);
+    countReport(store, limits, 'error_reports', c, limits.errorReportsPerMinute);
+    const body = await readReport(c);
     if (!isPlainObject(body) || typeof body.message !== 'string')
       return c.json({ success: false, error: 'message is required' }, 400);
     const result = store.db
@@ -121,7 +125,7 @@ export function logRoutes(store: Store): Hono<ApiEnv> {
     const user = requireUser(c);
     const raw = c.req.query('limit');
     const parsed = raw === undefined ? DEFAULT_ERROR_LIMIT : Number(raw);
-    if (!Number.isInteger(parsed) || parsed < 1)
+    if (!Number.isInteger(parsed) || parsed < 1 || parsed > 2 ** 31)
       throw new ApiError(400, 'invalid_request', 'limit must be a positive integer');
     const rows = store.db
       .prepare(
@@ -134,11 +138,13 @@ export function logRoutes(store: Store): Hono<ApiEnv> {
 
   routes.post('/client/logs/upload', async (c) => {
     const user = requireUser(c);
-    if (!/^multipart\/form-data\b/i.test(c.req.header('content-type') ?? ''))
+    const contentType = c.req.header('content-type') ?? '';
+    if (!/^multipart\/form-data\b/i.test(contentType))
       return c.json({ success: false, error: 'multipart/form-data is required' }, 400);
+    const body = await readBody(c, MAX_LOG_FORM_BYTES);
     let form: FormData;
     try {
-      form = await c.req.formData();
+      form = await new Response(body, { headers: { 'content-type': contentType } }).formData();
     } catch {
       return c.json({ success: false, error: 'the form cannot be read' }, 400);
     }

@@ -1,7 +1,8 @@
 import { Hono } from 'hono';
-import { isPlainObject, readJson } from '../http';
+import { isPlainObject } from '../http';
 import { nowIso, type Store } from '../store';
 import type { ApiEnv } from './auth-middleware';
+import { countReport, readReport, type ReportLimits } from './report-limits';
 
 export interface StoredTelemetryEvent {
   id: number;
@@ -23,10 +24,11 @@ export function listTelemetryEvents(store: Store): StoredTelemetryEvent[] {
   return rows.map((r) => ({ ...r, event: JSON.parse(r.event) as Record<string, unknown> }));
 }
 
-export function telemetryRoutes(store: Store): Hono<ApiEnv> {
+export function telemetryRoutes(store: Store, limits: ReportLimits): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   routes.post('/events', async (c) => {
-    const body = await readJson(c);
+    countReport(store, limits, 'telemetry', c, limits.telemetryPerMinute);
+    const body = await readReport(c);
     if (!isPlainObject(body) || typeof body.event_name !== 'string' || body.event_name === '')
       return c.json({ success: false, error: 'event_name is required' }, 400);
     store.db

@@ -26,7 +26,8 @@ export const restErrors = {
       'PGRST204',
       `Could not find the '${column}' column of '${table}' in the schema cache`,
     ),
-  parse: (what: string, text: string) => new PgrstError(400, 'PGRST100', `failed to parse ${what} (${text})`),
+  parse: (what: string, text: string, details: string | null = null) =>
+    new PgrstError(400, 'PGRST100', `failed to parse ${what} (${text})`, details),
   invalidBody: () => new PgrstError(400, 'PGRST102', 'Empty or invalid json'),
   rowLevelSecurity: (table: string, anonymous: boolean) =>
     new PgrstError(

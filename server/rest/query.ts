@@ -20,15 +20,28 @@ export function checkColumn(def: TableDef, column: string): string {
   return column;
 }
 
+/**
+ * `parts` joined by `operator` as a balanced tree, so that a long list stays shallow for SQLite's expression depth
+ * limit; the parameters keep their order.
+ */
+function join(parts: Sql[], operator: 'AND' | 'OR'): Sql {
+  const text = (from: number, to: number): string => {
+    if (to - from === 1) return `(${parts[from].sql})`;
+    const middle = (from + to) >> 1;
+    return `(${text(from, middle)} ${operator} ${text(middle, to)})`;
+  };
+  return { sql: text(0, parts.length), params: parts.flatMap((p) => p.params) };
+}
+
 export function and(parts: Sql[]): Sql {
   const kept = parts.filter((p) => p.sql !== '');
   if (kept.length === 0) return { sql: '', params: [] };
-  return { sql: kept.map((p) => `(${p.sql})`).join(' AND '), params: kept.flatMap((p) => p.params) };
+  return join(kept, 'AND');
 }
 
 function or(parts: Sql[]): Sql {
   if (parts.length === 0) return { sql: '0', params: [] };
-  return { sql: parts.map((p) => `(${p.sql})`).join(' OR '), params: parts.flatMap((p) => p.params) };
+  return join(parts, 'OR');
 }
 
 /** `select=id,word` or `*`; only plain column names. */
@@ -63,14 +76,25 @@ export function parseOrder(def: TableDef, raw: string | undefined): string {
     .join(', ');
 }
 
+/** Largest `limit` or `offset`. */
+export const MAX_COUNT = 2 ** 31;
+/** Deepest nesting of `and`/`or` trees, the outermost counting as one. */
+export const MAX_TREE_DEPTH = 32;
+/** Most terms in one list of a tree. */
+export const MAX_TREE_TERMS = 1000;
+
 export function parseCount(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined) return undefined;
-  if (!/^\d+$/.test(raw)) throw restErrors.parse(name, raw);
-  return Number(raw);
+  const count = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!(count <= MAX_COUNT)) throw restErrors.parse(name, raw, `${name} must be 0 to ${MAX_COUNT}`);
+  return count;
 }
 
-/** Splits on commas outside parentheses and double quotes. */
-function splitTopLevel(text: string): string[] {
+const unbalanced = (what: string, text: string) =>
+  restErrors.parse(what, text, 'unbalanced parentheses or quotes');
+
+/** Splits on commas outside parentheses and double quotes; unbalanced parentheses or quotes fail. */
+function splitTopLevel(text: string, what: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -82,12 +106,14 @@ function splitTopLevel(text: string): string[] {
       else if (ch === '"') quoted = false;
     } else if (ch === '"') quoted = true;
     else if (ch === '(') depth++;
-    else if (ch === ')') depth--;
-    else if (ch === ',' && depth === 0) {
+    else if (ch === ')') {
+      if (--depth < 0) throw unbalanced(what, text);
+    } else if (ch === ',' && depth === 0) {
       parts.push(text.slice(start, i));
       start = i + 1;
     }
   }
+  if (depth !== 0 || quoted) throw unbalanced(what, text);
   parts.push(text.slice(start));
   return parts;
 }
@@ -129,7 +155,8 @@ function condition(def: TableDef, column: string, expression: string, inTree: bo
   } else if (op === 'in') {
     if (!raw.startsWith('(') || !raw.endsWith(')')) throw restErrors.parse('filter', expression);
     const inner = raw.slice(1, -1);
-    const items = inner === '' ? [] : splitTopLevel(inner).map((v) => toSql(type, unquote(v.trim())));
+    const items =
+      inner === '' ? [] : splitTopLevel(inner, 'in list').map((v) => toSql(type, unquote(v.trim())));
     sql =
       items.length === 0
         ? { sql: '0', params: [] }
@@ -140,12 +167,18 @@ function condition(def: TableDef, column: string, expression: string, inTree: bo
   return negate ? { sql: `NOT (${sql.sql})`, params: sql.params } : sql;
 }
 
-/** A logic tree `(a.eq.1,and(b.gt.2,c.is.null))` joined by `operator`. */
-function logicTree(def: TableDef, operator: 'and' | 'or', negate: boolean, text: string): Sql {
+/** A logic tree `(a.eq.1,and(b.gt.2,c.is.null))` joined by `operator`; `depth` 1 for the outermost. */
+function logicTree(def: TableDef, operator: 'and' | 'or', negate: boolean, text: string, depth = 1): Sql {
+  if (depth > MAX_TREE_DEPTH)
+    throw restErrors.parse('logic tree', text, `nested deeper than ${MAX_TREE_DEPTH} levels`);
   if (!text.startsWith('(') || !text.endsWith(')')) throw restErrors.parse('logic tree', text);
-  const parts = splitTopLevel(text.slice(1, -1)).map((item) => {
+  const items = splitTopLevel(text.slice(1, -1), 'logic tree');
+  if (items.length > MAX_TREE_TERMS)
+    throw restErrors.parse('logic tree', text, `more than ${MAX_TREE_TERMS} terms in one list`);
+  const parts = items.map((item) => {
     const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (nested) return logicTree(def, nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3]);
+    if (nested)
+      return logicTree(def, nested[2] as 'and' | 'or', nested[1] !== undefined, nested[3], depth + 1);
     const dot = item.indexOf('.');
     if (dot < 0) throw restErrors.parse('logic tree', item);
     return condition(def, item.slice(0, dot), item.slice(dot + 1), true);

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { AuthService } from '../auth/auth-service';
-import { bearerToken, isPlainObject, readJson } from '../http';
+import { isPlainObject, readJson } from '../http';
+import { requestUser, type TokenRefusals } from '../session-check';
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 import { getProcedure } from './procedures';
@@ -9,6 +10,18 @@ import { TableService, type Caller, type Window } from './table-service';
 import { getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+
+// As PostgREST answers a token it cannot accept. A token whose session has ended is refused like a bad one.
+const tokenRefusals: TokenRefusals = {
+  invalid: (message) => new PgrstError(401, 'PGRST301', `JWT invalid: ${message}`),
+  expired: () => new PgrstError(401, 'PGRST303', 'JWT expired'),
+  ended: (userGone) =>
+    new PgrstError(
+      401,
+      'PGRST301',
+      `JWT invalid: ${userGone ? 'user no longer exists' : 'session has ended'}`,
+    ),
+};
 
 function preferences(c: Context): Set<string> {
   return new Set(
@@ -42,21 +55,7 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
   });
 
   async function caller(c: Context): Promise<Caller> {
-    const principal = await auth.resolveBearer(bearerToken(c));
-    switch (principal.kind) {
-      case 'anon':
-        return null;
-      case 'user':
-        return principal.user.id;
-      // Like the real service, a well-signed token stays good until it expires even when its session ended.
-      case 'revoked':
-        if (principal.userGone) throw new PgrstError(401, 'PGRST301', 'JWT invalid: user no longer exists');
-        return principal.userId;
-      case 'expired':
-        throw new PgrstError(401, 'PGRST303', 'JWT expired');
-      case 'invalid':
-        throw new PgrstError(401, 'PGRST301', `JWT invalid: ${principal.message}`);
-    }
+    return (await requestUser(auth, c, tokenRefusals))?.id ?? null;
   }
 
   function table(c: Context): TableDef {
@@ -93,6 +92,7 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
   }
 
   routes.on(['GET', 'POST'], '/rpc/:fn', async (c) => {
+    const userId = await caller(c);
     const name = c.req.param('fn');
     const procedure = getProcedure(name);
     if (!procedure)
@@ -104,13 +104,13 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
       if (!isPlainObject(body)) throw restErrors.invalidBody();
       args = body;
     }
-    const result = await procedure(args, { userId: await caller(c), db: store.db });
+    const result = await procedure(args, { userId, db: store.db });
     return result === undefined ? c.body(null, 204) : c.json(result);
   });
 
   routes.get('/:table', async (c) => {
-    const def = table(c);
     const who = await caller(c);
+    const def = table(c);
     const select = parseSelect(def, c.req.query('select'));
     const win = window(c, def);
     const { rows, total } = tables.select(def, who, win, wantsCount(preferences(c)));
@@ -122,8 +122,8 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
   });
 
   routes.post('/:table', async (c) => {
-    const def = table(c);
     const who = await caller(c);
+    const def = table(c);
     const select = parseSelect(def, c.req.query('select'));
     const body = await readJson(c);
     if (body === undefined) throw restErrors.invalidBody();
@@ -144,8 +144,8 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
   });
 
   routes.patch('/:table', async (c) => {
-    const def = table(c);
     const who = await caller(c);
+    const def = table(c);
     const select = parseSelect(def, c.req.query('select'));
     const body = await readJson(c);
     const single = wantsSingle(c) && preferences(c).has('return=representation');
@@ -153,8 +153,8 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
   });
 
   routes.delete('/:table', async (c) => {
-    const def = table(c);
     const who = await caller(c);
+    const def = table(c);
     const select = parseSelect(def, c.req.query('select'));
     const single = wantsSingle(c) && preferences(c).has('return=representation');
     return written(c, def, select, tables.delete(def, who, window(c, def), single), 200);

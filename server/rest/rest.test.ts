@@ -45,9 +45,15 @@ let aId: string;
 let bId: string;
 let aToken: string;
 
-async function user(email: string): Promise<{ client: SupabaseClient; id: string; token: string }> {
+async function user(
+  email: string,
+  signUp = true,
+): Promise<{ client: SupabaseClient; id: string; token: string }> {
   const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = await client.auth.signUp({ email, password: 'secret-one' });
+  const credentials = { email, password: 'secret-one' };
+  const { data, error } = signUp
+    ? await client.auth.signUp(credentials)
+    : await client.auth.signInWithPassword(credentials);
   if (error) throw error;
   return { client, id: data.user!.id, token: data.session!.access_token };
 }
@@ -197,7 +203,9 @@ describe('reading', () => {
     expect(error).toBeNull();
     expect(data).toEqual([]);
     const viaOr = await a.from('test_words').select('word').or(`word.eq.x') OR 1=1 --`);
-    expect(viaOr.data).toEqual([]);
+    expect(viaOr).toMatchObject({ data: null, status: 400, error: { code: 'PGRST100' } });
+    const quoted = await a.from('test_words').select('word').or(`word.eq."x') OR 1=1 --"`);
+    expect(quoted).toMatchObject({ data: [], error: null });
   });
 });
 
@@ -353,6 +361,47 @@ describe('row ownership', () => {
     const res = await raw('test_words?select=word', {}, await token());
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ code });
+  });
+
+  describe('a token whose session has ended', () => {
+    const withToken = (token: string) =>
+      testClient(standIn.url, standIn.anonKey, {}, { headers: { Authorization: `Bearer ${token}` } });
+    type Call = (client: SupabaseClient) => PromiseLike<{ error: unknown; status: number }>;
+    const calls: [string, Call][] = [
+      ['a read', (c) => c.from('test_words').select('word')],
+      [
+        'an upsert',
+        (c) => c.from('test_words').upsert({ word: 'neko', level: 'X' }, { onConflict: 'user_id,word' }),
+      ],
+      ['a delete', (c) => c.from('test_words').delete().eq('word', 'inu')],
+      ['a remote procedure', (c) => c.rpc('test_add', { a: 1, b: 2 })],
+      ['an unknown procedure', (c) => c.rpc('no_such_fn')],
+      ['an unknown table', (c) => c.from('nope').select('*')],
+    ];
+    const levels = async () =>
+      ((await a.from('test_words').select('word, level').order('word')).data ?? []) as object[];
+
+    it.each(calls)(
+      'is refused for %s after a sign-out, while the other session goes on',
+      async (_case, call) => {
+        const before = await levels();
+        const second = await user('a@example.test', false);
+        expect((await second.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+        const result = await call(withToken(second.token));
+        expect(result.status).toBe(401);
+        expect(result.error).toMatchObject({ code: 'PGRST301', message: 'JWT invalid: session has ended' });
+        expect(await levels()).toEqual(before);
+      },
+    );
+
+    it.each(calls)('is refused for %s after the sessions were revoked', async (_case, call) => {
+      standIn.controls.revokeSessions('a@example.test');
+      const result = await call(withToken(aToken));
+      expect(result.status).toBe(401);
+      expect(result.error).toMatchObject({ code: 'PGRST301' });
+      standIn.standIn.store.db.prepare('UPDATE si_sessions SET revoked_at = NULL').run();
+      expect(await levels()).toHaveLength(5);
+    });
   });
 
   it('serves only the public schema', async () => {

@@ -6,9 +6,11 @@ export function testClient(
   url: string,
   anonKey: string,
   auth: SupabaseClientOptions<'public'>['auth'] = {},
+  global: SupabaseClientOptions<'public'>['global'] = {},
 ): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...auth },
+    global,
     // ws's constructor types are wider than the client's declared transport type.
     realtime: {
       transport: ws as unknown as NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'],

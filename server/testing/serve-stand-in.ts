@@ -1,0 +1,10 @@
+// A stand-in in a process of its own, for tests that must stay responsive while the server is busy. Prints its
+// address as one JSON line and stops when its standard input closes.
+import { startStandIn } from '../stand-in';
+
+const running = await startStandIn({ port: 0 });
+process.stdout.write(`${JSON.stringify({ url: running.url, anonKey: running.anonKey })}\n`);
+process.stdin.resume();
+process.stdin.on('end', () => {
+  void running.close().then(() => process.exit(0));
+});
