@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../core/ai/ai-composition-use-case';
@@ -43,7 +43,7 @@ export interface RootRow {
   name: string;
   kind: EntryKind;
   /** Present once the entry exists; absent while it waits for its feature. */
-  build?: (client: SupabaseClient) => EntryDef;
+  build?: (client: BackendClient) => EntryDef;
   waitsFor?: string;
 }
 
@@ -184,6 +184,6 @@ export const rootTable: readonly RootRow[] = [
 ];
 
 /** The entries of the rows in place, in table order. */
-export function buildRootEntries(client: SupabaseClient): EntryDef[] {
+export function buildRootEntries(client: BackendClient): EntryDef[] {
   return rootTable.flatMap((row) => (row.build ? [row.build(client)] : []));
 }

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../supabase/backend-client';
 import { SerialQueue } from '../../platform/serial-queue';
 import { SupabaseConfig } from '../supabase/supabase-config';
 import { UserPreferenceKeys } from './user-preferences-keys';
@@ -96,7 +96,7 @@ export class UserPreferencesService {
 
   constructor(
     private readonly repository: UserPreferencesRepository,
-    private readonly client: SupabaseClient = SupabaseConfig.client,
+    private readonly client: BackendClient = SupabaseConfig.client,
   ) {}
 
   // ---- reads ----

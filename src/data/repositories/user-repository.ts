@@ -1,10 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { fetchUserSettingsRow } from './settings-repository';
 
 /** The signed-in user's backend rows. Backend failures pass through unchanged. */
 export class UserRepository {
-  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+  constructor(private readonly client: BackendClient = SupabaseConfig.client) {}
 
   fetchUserSettings(userId: string): Promise<Record<string, unknown> | undefined> {
     return fetchUserSettingsRow(this.client, userId);
