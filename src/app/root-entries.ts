@@ -6,8 +6,12 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../data/api/api-client';
-import { WordSearchDatabase } from '../data/local/words/word-search-database';
-import { DriftWordSearchLocalIndex, type WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
+import {
+  LazyWordSearchLocalIndex,
+  loadWordSearchDatabase,
+  type WordSearchDatabaseLoader,
+} from '../data/local/words/lazy-word-search-local-index';
+import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
@@ -23,8 +27,9 @@ export const RootTokens = {
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
-  wordSearchDatabase: new Token<WordSearchDatabase>('WordSearchDatabase'),
-  driftWordSearchLocalIndex: new Token<DriftWordSearchLocalIndex>('DriftWordSearchLocalIndex'),
+  // The word-search entries load the query layer and SQLite with their first use.
+  wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
+  driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
@@ -99,12 +104,12 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: (c) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), c)),
   },
-  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => WordSearchDatabase.instance) },
+  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase) },
   {
     no: 23,
     name: 'DriftWordSearchLocalIndex',
     kind: 'lazy',
-    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new DriftWordSearchLocalIndex(r(T.wordSearchDatabase))),
+    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
   },
   {
     no: 24,
