@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { AppNavigator } from '../routes/app-navigator';
@@ -16,30 +15,18 @@ import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { AppTheme } from '../ui/theme/app-theme';
 import type { AppInitState } from './app-init-state';
+import { routePageFor } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag, resolveShellSettings } from './root-shell-settings';
 
-// Temporary pages: the named-route table of the shell replaces these two.
-function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
+function RoutePageView({ name }: { name: string }) {
+  const { Page } = routePageFor(name);
   return (
-    <Box data-testid={`page-${title.toLowerCase()}`} sx={{ p: 3 }}>
-      <Typography variant="h5">{title}</Typography>
-      {children}
-    </Box>
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
   );
-}
-
-function generateRoute(name: string): ReactNode {
-  if (name === '/login')
-    return (
-      <PlaceholderPage title="Login">
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          Sign in to continue.
-        </Typography>
-      </PlaceholderPage>
-    );
-  return <PlaceholderPage title="Home" />;
 }
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
@@ -62,7 +49,7 @@ function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale:
     <>
       {navigator.routes.map((r) => (
         <Box key={r.key} hidden={r !== navigator.current} inert={r !== navigator.current}>
-          {generateRoute(r.name)}
+          <RoutePageView name={r.name} />
         </Box>
       ))}
       {navigator.routes.length > 1 && <Button onClick={() => navigator.maybePop()}>Back</Button>}
