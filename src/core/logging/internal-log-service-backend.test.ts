@@ -363,6 +363,15 @@ describe('InternalLogServiceBackend', () => {
       expect(await exists('crash/crash.json')).toBe(true);
     });
 
+    it('the set-up reads each folder once, together, however many files they hold', async () => {
+      for (let h = 0; h < 12; h++) await files().writeText('appSupport', `logs/2026-01-15_${String(h).padStart(2, '0')}.log`, 'x\n');
+      const listStats = vi.spyOn(files(), 'listStats');
+      const stat = vi.spyOn(files(), 'stat');
+      await svc().init();
+      expect(listStats.mock.calls.map((c) => c[1]).sort()).toEqual(['crash', 'logs']);
+      expect(stat).not.toHaveBeenCalled();
+    });
+
     it('stops at exactly the cap', async () => {
       await sparseFile('logs/2026-01-15_08.log', MAX_LOG_BYTES - 10, local(15, 8));
       await sparseFile('logs/2026-01-15_09.log', 10, local(15, 9));
