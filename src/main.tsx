@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBootstrap } from './app/app-bootstrap';
 import { AppBootstrapController } from './app/app-bootstrap-controller';
+import { initialRoute, preloadRoute } from './app/app-routes';
 import { handleToolkitError } from './app/error-handlers';
 import { initAsync, startUp } from './app/start-up';
 import { setPlatform } from './platform/platform';
@@ -23,7 +24,10 @@ let startedUp!: () => void;
 const startUpDone = new Promise<void>((resolve) => (startedUp = resolve));
 const controller = new AppBootstrapController(async () => {
   await startUpDone;
-  return initAsync();
+  const state = await initAsync();
+  // The root view opens with its first page's code at hand; should that load fail, the page loads when shown.
+  if (state.supabaseReady) await preloadRoute(initialRoute()).catch(() => undefined);
+  return state;
 });
 
 void startUp(() => splashPainted, startedUp);

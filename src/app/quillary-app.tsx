@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -15,18 +15,14 @@ import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { AppTheme } from '../ui/theme/app-theme';
 import type { AppInitState } from './app-init-state';
-import { routePageFor } from './app-routes';
+import { initialRoute, routePageFor } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag, resolveShellSettings } from './root-shell-settings';
 
 function RoutePageView({ name }: { name: string }) {
-  const { Page } = routePageFor(name);
-  return (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
+  const { View } = routePageFor(name);
+  return <View />;
 }
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
@@ -95,7 +91,7 @@ export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppI
   if (line) console.info(line);
   const [tree] = useState(() => new DependencyTree(buildRootEntries(SupabaseConfig.client)));
   const [navigator] = useState(
-    () => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login', [appRouteObserver, telemetryRouteObserver]),
+    () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver]),
   );
   const mounts = useRef(0);
   useEffect(() => {
