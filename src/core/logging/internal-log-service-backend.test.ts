@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import {
+  InternalLogEntry,
   InternalLogServiceBackend,
   MAX_LOG_BYTES,
   extractLogDateKey,
@@ -197,6 +198,17 @@ describe('InternalLogServiceBackend', () => {
       expect(svc().pendingCount).toBe(0);
       const entries = await readEntries('logs/2026-01-15_10.log');
       expect(entries.map((e) => e.msg)).toEqual(Array.from({ length: 50 }, (_, i) => `line ${i}`));
+    });
+
+    it('the log call that starts a flush returns before the batch is encoded', async () => {
+      await svc().init();
+      const encode = vi.spyOn(InternalLogEntry.prototype, 'toJsonLine');
+      const calls = Array.from({ length: 50 }, (_, i) => svc().logDebug(`line ${i}`));
+      expect(svc().pendingCount).toBe(0);
+      expect(encode).not.toHaveBeenCalled();
+      await Promise.all(calls);
+      expect(encode).toHaveBeenCalledTimes(50);
+      expect(await readLines('logs/2026-01-15_10.log')).toHaveLength(50);
     });
 
     it('writes pending entries every 3 seconds on the clock', async () => {

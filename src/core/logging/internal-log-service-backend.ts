@@ -417,6 +417,8 @@ export class InternalLogServiceBackend {
       const batch = this.pending;
       this.pending = [];
       try {
+        // Encoding waits for a microtask: a flush started by a log call costs that call nothing more.
+        await Promise.resolve();
         let text = '';
         for (const entry of batch) text += `${entry.toJsonLine()}\n`;
         await files.appendText(LOG_ROOT, this.resolveLogFile(clock.now()), text, { flush: true });
