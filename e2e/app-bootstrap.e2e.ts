@@ -42,6 +42,45 @@ describeBrowser('app start-up', (b) => {
     expect(await b.page.getByTestId('splash').count()).toBe(0);
   });
 
+  it('paints the splash before the start-up work touches the disk, and loads no SQLite code on the way to the root view', async () => {
+    await startBackend();
+    const page = b.page;
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    // Hold the environment asset: the start-up work reads it before it sets up the log folder.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let envRequested!: () => void;
+    const envSeen = new Promise<void>((resolve) => (envRequested = resolve));
+    await page.route('**/.env', async (route) => {
+      envRequested();
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await envSeen;
+
+    await page.getByTestId('splash').waitFor({ timeout: 10_000 });
+    const whileHeld = await page.evaluate(async () => {
+      const names: string[] = [];
+      for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+      return {
+        painted: performance.getEntriesByName('first-contentful-paint').length,
+        opfs: names,
+        rootView: document.querySelectorAll('[data-testid="root-view"]').length,
+      };
+    });
+    expect(whileHeld).toEqual({ painted: 1, opfs: [], rootView: 0 });
+
+    release();
+    await page.getByTestId('root-view').waitFor();
+    await page.getByTestId('page-login').waitFor();
+    expect(requested).toContain('/.env');
+    expect(requested.filter((p) => /sqlite|\.wasm$/i.test(p))).toEqual([]);
+    // The OPFS folders now exist: the start-up work ran once the splash was up.
+    expect(await page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('app-support').then(() => true))).toBe(true);
+  });
+
   it('shows "Network unavailable" while the backend is down, and retry reaches the root view once it is back', async () => {
     await b.page.goto(app.url);
     await b.page.getByText('Network unavailable').waitFor();

@@ -132,6 +132,7 @@ describeBrowser('web platform adapters in Chromium', (b) => {
         files.writeText('appSupport', `logs/${window.harness.MTIME_SIDECAR}`, '{}'),
       );
       await attempt('setModifiedMissing', () => files.setModified('appSupport', 'logs/none.log', 0));
+      await attempt('listStatsMissing', () => files.listStats('appSupport', 'nowhere'));
       return {
         t0,
         t1,
@@ -141,6 +142,7 @@ describeBrowser('web platform adapters in Chromium', (b) => {
         dir: await files.stat('appSupport', 'logs/crash'),
         missing: await files.stat('appSupport', 'logs/none.log'),
         list: await files.list('appSupport', 'logs'),
+        listStats: await files.listStats('appSupport', 'logs'),
         rawNames: await window.harness.rawOpfsNames(['app-support', 'logs']),
         failures,
       };
@@ -166,6 +168,11 @@ describeBrowser('web platform adapters in Chromium', (b) => {
       { name: 'b.log', path: 'logs/b.log', isFile: true, isDirectory: false },
       { name: 'crash', path: 'logs/crash', isFile: false, isDirectory: true },
     ]);
+    expect(result.listStats).toEqual([
+      { ...result.list[0], size: result.a!.size, modifiedMs: result.a!.modifiedMs },
+      { ...result.list[1], size: 17, modifiedMs: Date.UTC(2020, 0, 1) },
+      { ...result.list[2], size: 0, modifiedMs: result.dir!.modifiedMs },
+    ]);
     expect(result.rawNames).toContain('.quillary-mtimes.json');
     expect(result.failures).toEqual({
       appendIntoMissingFolder: 'FileNotFoundError',
@@ -173,6 +180,7 @@ describeBrowser('web platform adapters in Chromium', (b) => {
       escape: 'Error',
       reserved: 'Error',
       setModifiedMissing: 'FileNotFoundError',
+      listStatsMissing: 'FileNotFoundError',
     });
   });
 

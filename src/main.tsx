@@ -1,23 +1,38 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBootstrap } from './app/app-bootstrap';
+import { AppBootstrapController } from './app/app-bootstrap-controller';
+import { initialRoute, preloadRoute } from './app/app-routes';
 import { handleToolkitError } from './app/error-handlers';
-import { startUp } from './app/start-up';
+import { initAsync, startUp } from './app/start-up';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
 
 setPlatform(createWebPlatform());
 
-void startUp(() => {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('missing #root');
-  const root = createRoot(container, {
-    onUncaughtError: (error, info) => void handleToolkitError(error, info.componentStack),
-    onCaughtError: (error, info) => void handleToolkitError(error, info.componentStack),
-  });
-  root.render(
-    <StrictMode>
-      <AppBootstrap />
-    </StrictMode>,
-  );
+const container = document.getElementById('root');
+if (!container) throw new Error('missing #root');
+const root = createRoot(container, {
+  onUncaughtError: (error, info) => void handleToolkitError(error, info.componentStack),
+  onCaughtError: (error, info) => void handleToolkitError(error, info.componentStack),
 });
+
+// The splash paints first; the start-up work runs behind it, and the bootstrap attempt waits for that work.
+let painted!: () => void;
+const splashPainted = new Promise<void>((resolve) => (painted = resolve));
+let startedUp!: () => void;
+const startUpDone = new Promise<void>((resolve) => (startedUp = resolve));
+const controller = new AppBootstrapController(async () => {
+  await startUpDone;
+  const state = await initAsync();
+  // The root view opens with its first page's code at hand; should that load fail, the page loads when shown.
+  if (state.supabaseReady) await preloadRoute(initialRoute()).catch(() => undefined);
+  return state;
+});
+
+void startUp(() => splashPainted, startedUp);
+root.render(
+  <StrictMode>
+    <AppBootstrap controller={controller} onSplashPainted={painted} />
+  </StrictMode>,
+);

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { afterNextPaint } from '../ui/foundation/after-next-paint';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { AppBootstrapController } from './app-bootstrap-controller';
 import { QuillaryApp } from './quillary-app';
@@ -90,10 +91,22 @@ function NetworkScreen({ retryLabel, onRetry }: { retryLabel: string; onRetry: (
   );
 }
 
-/** The first view: splash while an attempt runs, then the root view or the network screen. */
-export function AppBootstrap({ controller: given }: { controller?: AppBootstrapController }) {
+/**
+ * The first view: splash while an attempt runs, then the root view or the network screen.
+ * `onSplashPainted` is called once the first splash has reached the screen.
+ */
+export function AppBootstrap({
+  controller: given,
+  onSplashPainted,
+}: {
+  controller?: AppBootstrapController;
+  onSplashPainted?: () => void;
+}) {
   const [controller] = useState(() => given ?? new AppBootstrapController());
   useListenable(controller);
+  useLayoutEffect(() => {
+    if (onSplashPainted) afterNextPaint(onSplashPainted);
+  }, [onSplashPainted]);
   useEffect(() => controller.start(), [controller]);
   const state = controller.initState;
   if (controller.phase === 'initialising' || !state) return <Splash />;

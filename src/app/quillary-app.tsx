@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
@@ -17,30 +16,14 @@ import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { AppTheme } from '../ui/theme/app-theme';
 import type { AppInitState } from './app-init-state';
+import { initialRoute, routePageFor } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag, resolveShellSettings } from './root-shell-settings';
 
-// Temporary pages: the named-route table of the shell replaces these two.
-function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <Box data-testid={`page-${title.toLowerCase()}`} sx={{ p: 3 }}>
-      <Typography variant="h5">{title}</Typography>
-      {children}
-    </Box>
-  );
-}
-
-function generateRoute(name: string): ReactNode {
-  if (name === '/login')
-    return (
-      <PlaceholderPage title="Login">
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          Sign in to continue.
-        </Typography>
-      </PlaceholderPage>
-    );
-  return <PlaceholderPage title="Home" />;
+function RoutePageView({ name }: { name: string }) {
+  const { View } = routePageFor(name);
+  return <View />;
 }
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
@@ -63,7 +46,7 @@ function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale:
     <>
       {navigator.routes.map((r) => (
         <Box key={r.key} hidden={r !== navigator.current} inert={r !== navigator.current}>
-          {generateRoute(r.name)}
+          <RoutePageView name={r.name} />
         </Box>
       ))}
       {navigator.routes.length > 1 && <Button onClick={() => navigator.maybePop()}>Back</Button>}
@@ -114,7 +97,7 @@ export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppI
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(SupabaseConfig.currentSession ? '/home' : '/login', [appRouteObserver, telemetryRouteObserver]),
+    () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver]),
   );
   const mounts = useRef(0);
   useEffect(() => {

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../core/ai/ai-composition-use-case';
@@ -7,8 +7,12 @@ import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../data/api/api-client';
-import { WordSearchDatabase } from '../data/local/words/word-search-database';
-import { DriftWordSearchLocalIndex, type WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
+import {
+  LazyWordSearchLocalIndex,
+  loadWordSearchDatabase,
+  type WordSearchDatabaseLoader,
+} from '../data/local/words/lazy-word-search-local-index';
+import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { Platform } from '../platform/platform';
@@ -25,8 +29,9 @@ export const RootTokens = {
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
-  wordSearchDatabase: new Token<WordSearchDatabase>('WordSearchDatabase'),
-  driftWordSearchLocalIndex: new Token<DriftWordSearchLocalIndex>('DriftWordSearchLocalIndex'),
+  // The word-search entries load the query layer and SQLite with their first use.
+  wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
+  driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
@@ -39,7 +44,7 @@ export const RootTokens = {
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
 export interface RootServices {
   /** The backend client. */
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   /** Who is signed in. */
   readonly session: BackendSession;
   readonly platform: Platform;
@@ -110,12 +115,12 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: (s) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session)),
   },
-  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => WordSearchDatabase.instance) },
+  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase) },
   {
     no: 23,
     name: 'DriftWordSearchLocalIndex',
     kind: 'lazy',
-    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new DriftWordSearchLocalIndex(r(T.wordSearchDatabase))),
+    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
   },
   {
     no: 24,

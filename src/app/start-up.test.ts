@@ -149,11 +149,32 @@ describe('start-up', () => {
       expect(written).not.toMatch(/hunter2secret|abc\.def/);
     });
 
+    it('the start-up work waits for the splash to be painted, keeps its order, and the bootstrap starts after it', async () => {
+      const steps: string[] = [];
+      const { platform } = env;
+      vi.spyOn(platform.mediaBackend, 'ensureInitialized').mockImplementation(async () => void steps.push('media'));
+      vi.spyOn(platform, 'readEnvAsset').mockImplementation(async () => (steps.push('env'), null));
+      // Later log calls initialise the service again; only the start-up step counts here.
+      vi.spyOn(InternalLogService.instance, 'init').mockImplementationOnce(async () => void steps.push('log'));
+      vi.spyOn(platform.backgroundAudio, 'init').mockImplementation(async () => void steps.push('audio'));
+      vi.spyOn(platform.audioSession, 'configure').mockImplementation(async () => void steps.push('session'));
+      let paint!: () => void;
+      const running = startUp(
+        () => new Promise<void>((resolve) => (paint = resolve)),
+        () => steps.push('bootstrap'),
+      );
+      await settle();
+      expect(steps).toEqual([]);
+      paint();
+      (await running)();
+      expect(steps).toEqual(['media', 'env', 'log', 'audio', 'session', 'bootstrap']);
+    });
+
     it('a failing step of the start-up body is recorded as fatal and the bootstrap view still starts', async () => {
       vi.spyOn(InternalLogService.instance, 'init').mockRejectedValueOnce(new Error('no folder'));
       const fatal = vi.spyOn(InternalLogService.instance, 'logFatal');
       let shown = false;
-      const uninstall = await startUp(() => (shown = true));
+      const uninstall = await startUp(async () => undefined, () => (shown = true));
       uninstall();
       expect(shown).toBe(true);
       expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));

@@ -65,10 +65,11 @@ export async function configureAudioSession(): Promise<void> {
 }
 
 /**
- * The start-up body. The error hooks go in first so that everything after them runs guarded;
- * a failing step is recorded as fatal and the bootstrap view still starts.
+ * The start-up body. The error hooks go in first so that everything after them runs guarded; the splash is
+ * painted next, and the start-up work runs behind it. A failing step is recorded as fatal and the bootstrap
+ * attempt still starts.
  */
-export async function startUp(showBootstrap: () => void): Promise<() => void> {
+export async function startUp(splashPainted: () => Promise<void>, startBootstrap: () => void): Promise<() => void> {
   const platform = getPlatform();
   LoggerBackend.setErrorReporter(createErrorReporter());
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
@@ -76,6 +77,7 @@ export async function startUp(showBootstrap: () => void): Promise<() => void> {
     else handlePlatformError(error, stack);
   });
   try {
+    await splashPainted();
     await platform.mediaBackend.ensureInitialized();
     EnvFile.load(await platform.readEnvAsset().catch(() => null));
     await MacOSContainerMigration.runIfNeeded();
@@ -85,7 +87,7 @@ export async function startUp(showBootstrap: () => void): Promise<() => void> {
   } catch (e) {
     await handleZoneError(e, (e as Error)?.stack);
   }
-  showBootstrap();
+  startBootstrap();
   return uninstall;
 }
 

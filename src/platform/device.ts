@@ -21,12 +21,27 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
-export function localTimeZoneFacts(now = new Date()): { timeZoneName: string; timeZoneOffsetMinutes: number } {
-  let timeZoneName = '';
+interface TemporalNow {
+  Now?: { timeZoneId?: () => string };
+}
+
+/** The IANA name of the local time zone. Temporal answers at once; a first date-time format loads locale data. */
+function localTimeZoneName(): string {
   try {
-    timeZoneName = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+    const temporal = (globalThis as { Temporal?: TemporalNow }).Temporal;
+    const id = temporal?.Now?.timeZoneId?.();
+    if (typeof id === 'string' && id !== '') return id;
   } catch {
-    timeZoneName = '';
+    // Fall back to the date-time format.
   }
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function localTimeZoneFacts(now = new Date()): { timeZoneName: string; timeZoneOffsetMinutes: number } {
+  const timeZoneName = localTimeZoneName();
   return { timeZoneName, timeZoneOffsetMinutes: -now.getTimezoneOffset() };
 }

@@ -17,6 +17,13 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** A child of a folder with its size and modification time (folders have size 0). */
+export interface DirEntryStat extends DirEntry {
+  size: number;
+  /** Last modification, milliseconds since the Unix epoch. */
+  modifiedMs: number;
+}
+
 export interface FileSystemPort {
   /** A printable location of the root (absolute folder in Node, "opfs:/..." on the web). */
   describeRoot(root: FileRoot): string;
@@ -26,6 +33,8 @@ export interface FileSystemPort {
   mkdirs(root: FileRoot, path: string): Promise<void>;
   /** Direct children of a folder (no recursion); symbolic links are neither files nor folders. */
   list(root: FileRoot, dir: string): Promise<DirEntry[]>;
+  /** Like `list`, with each child's size and time, read in one pass; children removed meanwhile are left out. */
+  listStats(root: FileRoot, dir: string): Promise<DirEntryStat[]>;
   readText(root: FileRoot, path: string): Promise<string>;
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
   writeText(root: FileRoot, path: string, text: string): Promise<void>;

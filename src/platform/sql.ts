@@ -45,3 +45,22 @@ export class SqlConnectionLostError extends Error {
     super(`Database connection to ${path} was lost`);
   }
 }
+
+/** A driver whose implementation is loaded at its first call; a failed load fails that call and the next loads again. */
+export function deferredSqlDriver(load: () => Promise<SqlDriver>): SqlDriver {
+  let loading: Promise<SqlDriver> | undefined;
+  const driver = () => {
+    if (!loading) {
+      const started = load();
+      loading = started;
+      started.catch(() => {
+        if (loading === started) loading = undefined;
+      });
+    }
+    return loading;
+  };
+  return {
+    open: async (root, path) => (await driver()).open(root, path),
+    deleteDatabase: async (root, path) => (await driver()).deleteDatabase(root, path),
+  };
+}

@@ -15,12 +15,14 @@ describe('AiCompositionUseCase', () => {
     const repository = new AiCompositionRepository();
     const useCase = new AiCompositionUseCase(repository);
     expect(useCase.repository).toBe(repository);
-    expect(useCase.database).toBe(LocalDatabase.instance);
-    for (const dao of [useCase.collectionsDao, useCase.tracksDao, useCase.sentencesDao])
-      expect(dao.database).toBe(LocalDatabase.instance);
     expect(telemetry).toHaveBeenCalled();
+    const store = await useCase.localStore();
+    expect(await useCase.localStore()).toBe(store);
+    expect(store.database).toBe(LocalDatabase.instance);
+    for (const dao of [store.collectionsDao, store.tracksDao, store.sentencesDao])
+      expect(dao.database).toBe(LocalDatabase.instance);
     expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(false);
-    expect(await useCase.tracksDao.fetchAll()).toEqual([]);
+    expect(await store.tracksDao.fetchAll()).toEqual([]);
     expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(true);
     telemetry.mockRestore();
   });

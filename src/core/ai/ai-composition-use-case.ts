@@ -1,29 +1,24 @@
 import type { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
-import { LocalCollectionsDao } from '../../data/local/dao/local-collections-dao';
-import { LocalSentencesDao } from '../../data/local/dao/local-sentences-dao';
-import { LocalTracksDao } from '../../data/local/dao/local-tracks-dao';
-import { LocalDatabase } from '../../data/local/local-database';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';
 import { ListeningSubtitleService } from '../../data/services/listening-subtitle-service';
+import { loadOnce } from '../../utils/load-once';
 import { TelemetryUseCase } from '../telemetry/telemetry-use-case';
+import type { AiCompositionLocalStore } from './ai-composition-local-store';
 
 /**
  * The AI composition wiring of the root: it holds the local listening store and database with their data-access
- * objects, and offers no operations yet. The database file opens only on its first statement.
+ * objects, and offers no operations yet. The database, with the query layer, loads on first use, and its file
+ * opens only on its first statement.
  */
 export class AiCompositionUseCase {
   readonly storageService = new ListeningStorageService();
-  readonly database: LocalDatabase;
-  readonly collectionsDao: LocalCollectionsDao;
-  readonly tracksDao: LocalTracksDao;
-  readonly sentencesDao: LocalSentencesDao;
   readonly subtitleService: ListeningSubtitleService;
+  /** The listening database and its data-access objects. */
+  readonly localStore: () => Promise<AiCompositionLocalStore> = loadOnce(async () =>
+    (await import('./ai-composition-local-store')).createAiCompositionLocalStore(),
+  );
 
   constructor(readonly repository: AiCompositionRepository) {
-    this.database = LocalDatabase.instance;
-    this.collectionsDao = new LocalCollectionsDao(this.database);
-    this.tracksDao = new LocalTracksDao(this.database);
-    this.sentencesDao = new LocalSentencesDao(this.database);
     this.subtitleService = new ListeningSubtitleService();
     void TelemetryUseCase.instance;
   }

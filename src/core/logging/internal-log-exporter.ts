@@ -1,4 +1,4 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import type { FileRoot, FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import type { InternalLogExportRequest, InternalLogExportResult } from './internal-log-models';
@@ -57,6 +57,8 @@ export class InternalLogExporterBackend {
    */
   static async exportZip(request: InternalLogExportRequest): Promise<InternalLogExportResult> {
     const { files, clock } = getPlatform();
+    // The zip library loads with the first export.
+    const { strToU8, zipSync } = await import('fflate');
     // Key order is entry order.
     const entries: Zippable = { [META_ENTRY]: strToU8(redactJsonText(request.metaJson)) };
     for (const file of request.logFiles)

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import {
+  InternalLogEntry,
   InternalLogServiceBackend,
   MAX_LOG_BYTES,
   extractLogDateKey,
@@ -198,6 +199,17 @@ describe('InternalLogServiceBackend', () => {
       expect(entries.map((e) => e.msg)).toEqual(Array.from({ length: 50 }, (_, i) => `line ${i}`));
     });
 
+    it('the log call that starts a flush returns before the batch is encoded', async () => {
+      await svc().init();
+      const encode = vi.spyOn(InternalLogEntry.prototype, 'toJsonLine');
+      const calls = Array.from({ length: 50 }, (_, i) => svc().logDebug(`line ${i}`));
+      expect(svc().pendingCount).toBe(0);
+      expect(encode).not.toHaveBeenCalled();
+      await Promise.all(calls);
+      expect(encode).toHaveBeenCalledTimes(50);
+      expect(await readLines('logs/2026-01-15_10.log')).toHaveLength(50);
+    });
+
     it('writes pending entries every 3 seconds on the clock', async () => {
       await svc().logDebug('tick');
       await env.clock.advance(2_999);
@@ -360,6 +372,15 @@ describe('InternalLogServiceBackend', () => {
       expect(await exists('logs/2026-01-15_08.log')).toBe(true);
       expect(await exists('logs/notes.txt')).toBe(true);
       expect(await exists('crash/crash.json')).toBe(true);
+    });
+
+    it('the set-up reads each folder once, together, however many files they hold', async () => {
+      for (let h = 0; h < 12; h++) await files().writeText('appSupport', `logs/2026-01-15_${String(h).padStart(2, '0')}.log`, 'x\n');
+      const listStats = vi.spyOn(files(), 'listStats');
+      const stat = vi.spyOn(files(), 'stat');
+      await svc().init();
+      expect(listStats.mock.calls.map((c) => c[1]).sort()).toEqual(['crash', 'logs']);
+      expect(stat).not.toHaveBeenCalled();
     });
 
     it('stops at exactly the cap', async () => {

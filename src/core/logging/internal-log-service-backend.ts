@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { DeviceFacts } from '../../platform/device';
-import { baseName, type FileRoot, type FileSystemPort } from '../../platform/files';
+import { baseName, type DirEntryStat, type FileRoot, type FileSystemPort } from '../../platform/files';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { formatLocalTimestamp, parseIsoDateTime } from '../../utils/date-time';
 import { InternalLogExporterBackend } from './internal-log-exporter';
@@ -382,6 +382,8 @@ export class InternalLogServiceBackend {
       const batch = this.pending;
       this.pending = [];
       try {
+        // Encoding waits for a microtask: a flush started by a log call costs that call nothing more.
+        await Promise.resolve();
         let text = '';
         for (const entry of batch) text += `${entry.toJsonLine()}\n`;
         await files.appendText(LOG_ROOT, this.resolveLogFile(clock.now()), text, { flush: true });
@@ -576,8 +578,7 @@ export class InternalLogServiceBackend {
 
   private async runInit(): Promise<void> {
     const { files, clock } = this.platform;
-    await files.mkdirs(LOG_ROOT, LOG_FOLDER);
-    await files.mkdirs(LOG_ROOT, CRASH_FOLDER);
+    await Promise.all([files.mkdirs(LOG_ROOT, LOG_FOLDER), files.mkdirs(LOG_ROOT, CRASH_FOLDER)]);
     this.logDir = LOG_FOLDER;
     this.crashDir = CRASH_FOLDER;
     await this.applyRetention();
@@ -668,76 +669,58 @@ export class InternalLogServiceBackend {
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
-  private async totalSizeBytes(files: FileSystemPort, dirs: string[]): Promise<number> {
-    let total = 0;
-    for (const dir of dirs) {
-      let entries;
-      try {
-        entries = await files.list(LOG_ROOT, dir);
-      } catch {
-        continue;
-      }
-      for (const e of entries) {
-        if (!e.isFile) continue;
-        try {
-          total += (await files.stat(LOG_ROOT, e.path))?.size ?? 0;
-        } catch {
-          // An unreadable size is skipped.
-        }
-      }
+  /** The folder's children with sizes and times; a folder that cannot be listed counts as empty. */
+  private async listStatsQuietly(files: FileSystemPort, dir: string): Promise<DirEntryStat[]> {
+    try {
+      return await files.listStats(LOG_ROOT, dir);
+    } catch {
+      return [];
     }
-    return total;
   }
 
-  /** Deletes log files older than the kept days or without a day key, then the oldest ones over the size cap. Never fails. */
+  /**
+   * Deletes log files older than the kept days or without a day key, then the oldest ones over the size cap. Never fails.
+   * Both folders are read once, together, with the sizes and times of their files.
+   */
   private async applyRetention(): Promise<void> {
     const logDir = this.logDir;
     const crashDir = this.crashDir;
     if (logDir === undefined || crashDir === undefined) return;
     const { files } = this.platform;
     const nowMs = this.platform.clock.now();
-    let listed: string[];
-    try {
-      listed = await this.listLogFiles(files, logDir);
-    } catch {
-      listed = [];
-    }
+    const [logEntries, crashEntries] = await Promise.all([
+      this.listStatsQuietly(files, logDir),
+      this.listStatsQuietly(files, crashDir),
+    ]);
     const keep = buildKeepDateKeys(RETENTION_DAYS, nowMs);
-    const remaining: string[] = [];
-    for (const path of listed) {
-      const key = extractLogDateKey(baseName(path));
-      if (key !== null && keep.has(key)) {
-        remaining.push(path);
-        continue;
-      }
-      try {
-        await files.deleteFile(LOG_ROOT, path);
-      } catch {
-        // A failed deletion is ignored.
-      }
-    }
-
-    let total = await this.totalSizeBytes(files, [logDir, crashDir]);
+    const isLog = (e: DirEntryStat) => e.isFile && e.name.endsWith('.log');
+    const expired = logEntries.filter((e) => {
+      if (!isLog(e)) return false;
+      const key = extractLogDateKey(e.name);
+      return key === null || !keep.has(key);
+    });
+    const deleted = new Set<string>();
+    await Promise.all(
+      expired.map(async (e) => {
+        try {
+          await files.deleteFile(LOG_ROOT, e.path);
+          deleted.add(e.path);
+        } catch {
+          // A failed deletion is ignored.
+        }
+      }),
+    );
+    const present = [...logEntries, ...crashEntries].filter((e) => e.isFile && !deleted.has(e.path));
+    let total = present.reduce((sum, e) => sum + e.size, 0);
     if (total <= MAX_LOG_BYTES) return;
-    const unknownTime = new Date(1970, 0, 1).getTime();
-    const dated: { path: string; modified: number }[] = [];
-    for (const path of remaining) {
-      let modified = unknownTime;
-      try {
-        modified = (await files.stat(LOG_ROOT, path))?.modifiedMs ?? unknownTime;
-      } catch {
-        // Counts as the oldest.
-      }
-      dated.push({ path, modified });
-    }
-    dated.sort((a, b) => a.modified - b.modified);
-    for (const { path } of dated) {
+    const remaining = present
+      .filter((e) => isLog(e) && !expired.includes(e))
+      .sort((a, b) => a.modifiedMs - b.modifiedMs || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    for (const e of remaining) {
       if (total <= MAX_LOG_BYTES) break;
       try {
-        const stat = await files.stat(LOG_ROOT, path);
-        if (!stat) continue;
-        await files.deleteFile(LOG_ROOT, path);
-        total -= stat.size;
+        await files.deleteFile(LOG_ROOT, e.path);
+        total -= e.size;
       } catch {
         // A failure on one file skips it.
       }

@@ -1,15 +1,9 @@
-import {
-  createClient,
-  type AuthChangeEvent,
-  type RealtimeClientOptions,
-  type Session,
-  type SupabaseClient,
-  type SupportedStorage,
-} from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupportedStorage } from '@supabase/supabase-js';
 import { EnvConfig } from '../../config/env-config';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { setSessionTokens } from '../logging/log-redactor';
+import { createBackendClient, type BackendClient } from './backend-client';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { errorText } from '../error/error-text';
@@ -75,7 +69,7 @@ export interface BackendSession {
 
 /** The backend client and its session: set-up, the current session and one shared refresh for all callers. */
 export class SupabaseConfig {
-  private static _client: SupabaseClient | null = null;
+  private static _client: BackendClient | null = null;
   private static _storageKey = '';
   private static _session: Session | null = null;
   private static readonly _sessionListeners = new Set<() => void>();
@@ -108,25 +102,19 @@ export class SupabaseConfig {
     const url = EnvConfig.supabaseUrl;
     const key = EnvConfig.supabaseAnonKey;
     if (url === '' || key === '') throw new Error(supabaseConfigMissingMessage);
-    const platform = getPlatform();
     const storageKey = defaultAuthStorageKey(url);
     const storage = preferencesAuthStorage();
     // The stored session is known at once, before the client has recovered (and perhaps refreshed) it.
     const stored = parseStoredSession(await storage.getItem(storageKey));
     // Signed in, the app opens offline with its stored session; signed out, nothing works without the backend.
     if (!stored) await probeBackend(url, key);
-    const client = createClient(url, key, {
-      auth: {
-        autoRefreshToken: true,
-        flowType: 'pkce',
-        detectSessionInUrl: true,
-        persistSession: true,
-        storage,
-        storageKey,
-      },
-      ...(platform.webSocketTransport
-        ? { realtime: { transport: platform.webSocketTransport as RealtimeClientOptions['transport'] } }
-        : {}),
+    const client = createBackendClient(url, key, {
+      autoRefreshToken: true,
+      flowType: 'pkce',
+      detectSessionInUrl: true,
+      persistSession: true,
+      storage,
+      storageKey,
     });
     SupabaseConfig._storageKey = storageKey;
     SupabaseConfig._client = client;
@@ -178,7 +166,7 @@ export class SupabaseConfig {
   }
 
   /** The client; throws when not initialised. */
-  static get client(): SupabaseClient {
+  static get client(): BackendClient {
     if (!SupabaseConfig._client) throw new Error(notInitialisedMessage);
     return SupabaseConfig._client;
   }

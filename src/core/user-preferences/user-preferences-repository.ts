@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../supabase/backend-client';
 import { safeCall } from '../error/safe-call';
 import { SupabaseConfig } from '../supabase/supabase-config';
 
@@ -13,7 +13,7 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 
 /** Reads and writes the `preferences` column of the user's `user_settings` row. */
 export class UserPreferencesRepository {
-  constructor(private readonly client: SupabaseClient = SupabaseConfig.client) {}
+  constructor(private readonly client: BackendClient = SupabaseConfig.client) {}
 
   /** The stored map (empty when the user has no row); the column `skip_master_sentence_confirm` wins over the map. */
   fetchPreferences(userId: string): Promise<PreferencesMap> {

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { getPlatform, type Platform } from '../../platform/platform';
@@ -8,7 +8,7 @@ export const USER_SETTINGS_PREFS_KEY = 'quillary_user_settings';
 
 /** The user's `user_settings` row with all its columns, or undefined when the user has none. */
 export async function fetchUserSettingsRow(
-  client: SupabaseClient,
+  client: BackendClient,
   userId: string,
 ): Promise<Record<string, unknown> | undefined> {
   const { data, error } = await client.from('user_settings').select('*').eq('user_id', userId).maybeSingle();
@@ -19,7 +19,7 @@ export async function fetchUserSettingsRow(
 /** The settings document on the device, and the user's backend settings row. */
 export class SettingsRepository {
   constructor(
-    private readonly client: SupabaseClient = SupabaseConfig.client,
+    private readonly client: BackendClient = SupabaseConfig.client,
     private readonly platform: Pick<Platform, 'preferences'> = getPlatform(),
   ) {}
 

@@ -1,11 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { fetchUserSettingsRow } from './settings-repository';
 
 /** The signed-in user's backend rows. Backend failures pass through unchanged. */
 export class UserRepository {
   constructor(
-    private readonly client: SupabaseClient = SupabaseConfig.client,
+    private readonly client: BackendClient = SupabaseConfig.client,
     private readonly session: BackendSession = SupabaseConfig,
   ) {}
 

@@ -51,6 +51,25 @@ describe('NodeFileSystem', () => {
     expect((await files.list('appSupport', '')).map((e) => e.path)).toEqual(['logs']);
   });
 
+  it('lists children with their sizes and times; a missing folder fails', async () => {
+    await files.mkdirs('appSupport', 'logs/crash');
+    await files.writeText('appSupport', 'logs/a.log', 'abc');
+    await files.setModified('appSupport', 'logs/a.log', Date.UTC(2024, 0, 2));
+    const entries = await files.listStats('appSupport', 'logs');
+    expect(entries.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'a.log', path: 'logs/a.log', isFile: true, isDirectory: false, size: 3, modifiedMs: Date.UTC(2024, 0, 2) },
+      {
+        name: 'crash',
+        path: 'logs/crash',
+        isFile: false,
+        isDirectory: true,
+        size: expect.any(Number) as number,
+        modifiedMs: (await files.stat('appSupport', 'logs/crash'))!.modifiedMs,
+      },
+    ]);
+    await expect(files.listStats('appSupport', 'nowhere')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('stats size and modification time; setModified moves the time; missing reads as null', async () => {
     await files.mkdirs('documents', '');
     await files.writeBytes('documents', 'x.bin', new Uint8Array(5));

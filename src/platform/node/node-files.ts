@@ -1,6 +1,14 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import { FileNotFoundError, normalizeRelativePath, type DirEntry, type FileRoot, type FileStat, type FileSystemPort } from '../files';
+import {
+  FileNotFoundError,
+  normalizeRelativePath,
+  type DirEntry,
+  type DirEntryStat,
+  type FileRoot,
+  type FileStat,
+  type FileSystemPort,
+} from '../files';
 
 /** Files under three real folders. */
 export class NodeFileSystem implements FileSystemPort {
@@ -51,6 +59,22 @@ export class NodeFileSystem implements FileSystemPort {
       isFile: d.isFile(),
       isDirectory: d.isDirectory(),
     }));
+  }
+
+  async listStats(root: FileRoot, dir: string): Promise<DirEntryStat[]> {
+    const entries = await this.list(root, dir);
+    const stats = await Promise.all(
+      entries.map(async (e) => {
+        try {
+          const s = await fs.lstat(this.absolute(root, e.path));
+          return { ...e, size: s.size, modifiedMs: s.mtimeMs };
+        } catch (error) {
+          if (isNotFound(error)) return null;
+          throw error;
+        }
+      }),
+    );
+    return stats.filter((s): s is DirEntryStat => s !== null);
   }
 
   async readText(root: FileRoot, path: string) {

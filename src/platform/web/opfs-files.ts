@@ -2,6 +2,7 @@ import {
   FileNotFoundError,
   normalizeRelativePath,
   type DirEntry,
+  type DirEntryStat,
   type FileRoot,
   type FileStat,
   type FileSystemPort,
@@ -135,6 +136,48 @@ export class OpfsFileSystem implements FileSystemPort {
         path: rel === '' ? name : `${rel}/${name}`,
         isFile: handle.kind === 'file',
         isDirectory: handle.kind === 'directory',
+      });
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  /** One folder look-up and one sidecar read for all children; the files' sizes are read in parallel. */
+  async listStats(root: FileRoot, dir: string): Promise<DirEntryStat[]> {
+    const rel = normalizeRelativePath(dir);
+    const t = this.target(root, rel);
+    const folder = await this.folder([...t.parent, t.name]);
+    if (!folder) throw new FileNotFoundError(dir);
+    const children: [string, Handle][] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (name === MTIME_SIDECAR || name.endsWith(SWAP_SUFFIX)) continue;
+      children.push([name, handle]);
+    }
+    const [times, rows] = await Promise.all([
+      readTimes(folder),
+      Promise.all(
+        children.map(async ([name, handle]) => {
+          if (handle.kind === 'directory') return { name, handle, size: 0, lastModified: 0 };
+          try {
+            const file = await handle.getFile();
+            return { name, handle, size: file.size, lastModified: file.lastModified };
+          } catch (e) {
+            if (isNotFound(e)) return null;
+            throw e;
+          }
+        }),
+      ),
+    ]);
+    const out: DirEntryStat[] = [];
+    for (const row of rows) {
+      if (!row) continue;
+      const isFile = row.handle.kind === 'file';
+      out.push({
+        name: row.name,
+        path: rel === '' ? row.name : `${rel}/${row.name}`,
+        isFile,
+        isDirectory: !isFile,
+        size: row.size,
+        modifiedMs: times[row.name] ?? row.lastModified,
       });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

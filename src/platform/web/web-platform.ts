@@ -9,7 +9,7 @@ import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
-import { createWebSqlDriver } from './sqlite-wasm-driver';
+import { deferredSqlDriver } from '../sql';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -105,7 +105,8 @@ export function createWebPlatform(): Platform {
     mediaBackend: browserMediaBackend,
     errorHooks: windowErrorHooks(),
     share: webShare(files),
-    sql: createWebSqlDriver(),
+    // The SQLite worker's client loads with the first database use.
+    sql: deferredSqlDriver(async () => (await import('./sqlite-wasm-driver')).createWebSqlDriver()),
     osName: webOsName(),
   };
 }

@@ -1,0 +1,23 @@
+import { LocalCollectionsDao } from '../../data/local/dao/local-collections-dao';
+import { LocalSentencesDao } from '../../data/local/dao/local-sentences-dao';
+import { LocalTracksDao } from '../../data/local/dao/local-tracks-dao';
+import { LocalDatabase } from '../../data/local/local-database';
+
+/** The listening database with the data-access objects of the AI composition. */
+export interface AiCompositionLocalStore {
+  readonly database: LocalDatabase;
+  readonly collectionsDao: LocalCollectionsDao;
+  readonly tracksDao: LocalTracksDao;
+  readonly sentencesDao: LocalSentencesDao;
+}
+
+/** Data-access objects over the process-wide listening database; its file opens at the first statement. */
+export function createAiCompositionLocalStore(): AiCompositionLocalStore {
+  const database = LocalDatabase.instance;
+  return {
+    database,
+    collectionsDao: new LocalCollectionsDao(database),
+    tracksDao: new LocalTracksDao(database),
+    sentencesDao: new LocalSentencesDao(database),
+  };
+}
