@@ -105,6 +105,7 @@ export function createWebPlatform(): Platform {
     mediaBackend: browserMediaBackend,
     errorHooks: windowErrorHooks(),
     share: webShare(files),
+    fetch: (input, init) => fetch(input, init),
     sql: createWebSqlDriver(),
     osName: webOsName(),
   };

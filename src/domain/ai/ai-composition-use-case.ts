@@ -5,7 +5,7 @@ import { LocalTracksDao } from '../../data/local/dao/local-tracks-dao';
 import { LocalDatabase } from '../../data/local/local-database';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';
 import { ListeningSubtitleService } from '../../data/services/listening-subtitle-service';
-import { TelemetryUseCase } from '../telemetry/telemetry-use-case';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 
 /**
  * The AI composition wiring of the root: it holds the local listening store and database with their data-access
