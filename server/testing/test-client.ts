@@ -7,7 +7,8 @@ export function testClient(
   anonKey: string,
   auth: SupabaseClientOptions<'public'>['auth'] = {},
 ): SupabaseClient {
-  return createClient(url, anonKey, {
+  // No generated database types: rows come back as plain JSON values.
+  return createClient<unknown>(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...auth },
     // ws's constructor types are wider than the client's declared transport type.
     realtime: {

@@ -35,8 +35,8 @@ describe('UserRepository against the stand-in', () => {
     expect(UserModel.fromJson(rows![0] as Record<string, unknown>)).toEqual(
       new UserModel({ id: newRow, uuid: data.user!.id, email: 'new@example.test' }),
     );
-    const { data: demo } = await client.from('users').select('*').single();
-    expect(UserModel.fromJson(demo as Record<string, unknown>)).toMatchObject({
+    const { data: demo } = await client.from('users').select('*').single<Record<string, unknown>>();
+    expect(UserModel.fromJson(demo!)).toMatchObject({
       id: demoRow,
       nickname: 'Demo',
     });
