@@ -59,7 +59,7 @@ const LAYER_MAP = [
   { layer: 'platform', files: 'src/platform/**' },
   { layer: 'integration', files: 'src/integration/**' },
   { layer: 'server', files: 'server/**' },
-  { layer: 'tools', files: ['e2e/**', 'bench/**', 'scripts/**', '*.config.ts'] },
+  { layer: 'tools', files: ['e2e/**', 'bench/**', 'scripts/**', 'lint-fixtures/*.test.ts', '*.config.ts'] },
 ];
 
 const BELOW_PAGES = ['viewmodels', 'domain', 'data', 'core', 'stores', 'models', 'foundation', 'platform'];
@@ -168,7 +168,7 @@ const pageGlobals = ['window', 'document', 'globalThis', 'navigator', 'location'
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.stand-in/**', 'coverage/**', 'eslint.config.js', 'scripts/**/*.mjs', '.vitest-reports/**', 'lint-fixtures/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', '.stand-in/**', 'coverage/**', 'eslint.config.js', 'scripts/**/*.mjs', '.vitest-reports/**', 'lint-fixtures/tree/**'] },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
