@@ -6,7 +6,7 @@ const reportDir = process.env.VITEST_REPORT_DIR;
 export default defineConfig({
   define: buildSettingDefines('test'),
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'lint-fixtures/*.test.ts'],
     environment: 'node',
     globals: false,
     testTimeout: 20000,

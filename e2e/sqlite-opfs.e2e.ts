@@ -2,6 +2,7 @@ import type { Page, Worker } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
+import { stringContaining, stringMatching } from '../server/testing/matchers';
 
 describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
   const harness = useHarnessPage(b, 'e2e/harness/sqlite.html', 'sqliteHarness');
@@ -137,8 +138,8 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
       committed: 2,
       constraint: {
         name: 'SQLite3Error',
-        code: expect.stringMatching(/^SQLITE_CONSTRAINT/),
-        message: expect.stringContaining('UNIQUE'),
+        code: stringMatching(/^SQLITE_CONSTRAINT/),
+        message: stringContaining('UNIQUE'),
       },
       rows: [
         [1, 'outside'],

@@ -6,6 +6,7 @@ import { DEFAULT_ANON_KEY } from './config';
 import { startStandIn, type RunningStandIn } from './stand-in';
 import { Store } from './store';
 import { testClient } from './testing/test-client';
+import { anyString } from './testing/matchers';
 
 const started: RunningStandIn[] = [];
 const dirs: string[] = [];
@@ -108,7 +109,7 @@ describe('serving the app', () => {
     ]);
 
     const api = await fetch(`${s.url}/api/v1/nope`);
-    expect([api.status, await api.json()]).toEqual([404, { code: 'not_found', message: expect.any(String) }]);
+    expect([api.status, await api.json()]).toEqual([404, { code: 'not_found', message: anyString() }]);
     const traversal = await fetch(`${s.url}/%2e%2e/package.json`);
     expect(await traversal.text()).not.toContain('"name"');
   });

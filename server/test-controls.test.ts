@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useStandIn } from './testing/stand-in-fixture';
 import { testClient } from './testing/test-client';
+import { anyString } from './testing/matchers';
 
 const standIn = useStandIn();
 
@@ -100,7 +101,7 @@ describe('the request log', () => {
       await fetch(`${standIn.url}/__test/requests?path=/rest/v1/*`)
     ).json()) as unknown[];
     expect(logged).toEqual([
-      { method: 'GET', path: '/rest/v1/nope', query: 'select=id', status: 404, time: expect.any(String) },
+      { method: 'GET', path: '/rest/v1/nope', query: 'select=id', status: 404, time: anyString() },
     ]);
     expect(standIn.controls.requests({ method: 'post' }).map((r) => r.path)).toEqual([
       '/api/v1/telemetry/events',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { testClient } from '../testing/test-client';
 import { listAiAnalyses, listAiFeedback, scriptAiStream, sseLine } from './ai';
+import { anyNumber } from '../testing/matchers';
 
 const standIn = useStandIn();
 
@@ -48,7 +49,7 @@ describe('AI stream', () => {
       type: 'done',
       analysis_id: stored.id,
       cached: false,
-      ms: expect.any(Number),
+      ms: anyNumber(),
     });
   });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_JWT_SECRET } from '../config';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { testClient } from '../testing/test-client';
+import { anyString } from '../testing/matchers';
 
 const standIn = useStandIn();
 
@@ -115,7 +116,7 @@ describe('bearer tokens on the own API', () => {
   ])('answers 401 for %s', async (_case, header, code) => {
     const res = await post('/telemetry/events', event, { authorization: await header() });
     expect(res.status).toBe(401);
-    expect(await res.json()).toEqual({ code, message: expect.any(String) });
+    expect(await res.json()).toEqual({ code, message: anyString() });
   });
 
   it('accepts the anonymous key as no user', async () => {
@@ -157,7 +158,7 @@ describe('unknown paths', () => {
       headers: 'apikey' in headers ? { apikey: standIn.anonKey } : {},
     });
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ code: 'not_found', message: expect.any(String) });
+    expect(await res.json()).toEqual({ code: 'not_found', message: anyString() });
   });
 });
 

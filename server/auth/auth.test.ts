@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { testClient } from '../testing/test-client';
 import type { MailRow } from './auth-service';
+import { stringMatching } from '../testing/matchers';
 
 const standIn = useStandIn();
 const client = (auth = {}) => testClient(standIn.url, standIn.anonKey, auth);
@@ -263,7 +264,7 @@ describe('mails: recovery and e-mail codes', () => {
       string,
       unknown
     >;
-    expect(mail).toMatchObject({ type: 'recovery', code: null, token: expect.stringMatching(/^\d{6}$/) });
+    expect(mail).toMatchObject({ type: 'recovery', code: null, token: stringMatching(/^\d{6}$/) });
 
     expect((await client().auth.resetPasswordForEmail('nobody@example.test')).error).toBeNull();
     expect((await fetch(`${standIn.url}/__test/mail?email=nobody@example.test`)).status).toBe(404);

@@ -5,6 +5,7 @@ import { testClient } from '../testing/test-client';
 import { PgrstError } from './pgrst-error';
 import { registerProcedure } from './procedures';
 import { columnDefaults, createTable, registerTable } from './tables';
+import { anyNumber, anyString } from '../testing/matchers';
 
 const words = registerTable({
   name: 'test_words',
@@ -179,7 +180,7 @@ describe('reading', () => {
   ])('refuses %s', async (_case, path, status, code) => {
     const res = await raw(path);
     expect(res.status).toBe(status);
-    expect(await res.json()).toMatchObject({ code, message: expect.any(String) });
+    expect(await res.json()).toMatchObject({ code, message: anyString() });
   });
 
   it('passes a client error through supabase-js', async () => {
@@ -218,7 +219,7 @@ describe('writing', () => {
       .single();
     expect(error).toBeNull();
     expect(status).toBe(201);
-    expect(data).toMatchObject({ id: expect.any(Number), user_id: aId, word: 'tori', known: false });
+    expect(data).toMatchObject({ id: anyNumber(), user_id: aId, word: 'tori', known: false });
     expect(Date.parse((data as { created_at: string }).created_at)).not.toBeNaN();
   });
 

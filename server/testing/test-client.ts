@@ -8,7 +8,8 @@ export function testClient(
   auth: SupabaseClientOptions<'public'>['auth'] = {},
   global: SupabaseClientOptions<'public'>['global'] = {},
 ): SupabaseClient {
-  return createClient(url, anonKey, {
+  // No generated database types: rows come back as plain JSON values.
+  return createClient<unknown>(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...auth },
     global,
     // ws's constructor types are wider than the client's declared transport type.

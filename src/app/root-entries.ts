@@ -1,7 +1,7 @@
 import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
-import { AiCompositionUseCase } from '../core/ai/ai-composition-use-case';
+import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';

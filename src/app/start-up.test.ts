@@ -6,7 +6,9 @@ import { InternalLogService, InternalLogServiceBackend } from '../core/logging/i
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
+import { appNavigatorKey } from '../routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
+import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
 import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
 
@@ -178,6 +180,14 @@ describe('start-up', () => {
       uninstall();
       expect(shown).toBe(true);
       expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));
+    });
+
+    it('hands the root navigator key to the services outside the page tree', async () => {
+      installRootNavigation(undefined);
+      const uninstall = await startUp(async () => undefined, () => undefined);
+      uninstall();
+      expect(rootNavigation()).toBe(appNavigatorKey);
+      installRootNavigation(undefined);
     });
   });
 });

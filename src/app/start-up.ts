@@ -7,9 +7,11 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { withTimeout } from '../platform/clock';
 import type { BackgroundAudioSettings, AudioSessionConfig } from '../platform/media';
 import { getPlatform } from '../platform/platform';
-import { createErrorReporter } from '../utils/error-reporter';
+import { appNavigatorKey } from '../routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
+import { installRootNavigation } from '../utils/root-navigation';
+import { createAppErrorReporter } from './app-error-reporter';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
 import { errorText } from '../core/error/error-text';
@@ -71,7 +73,8 @@ export async function configureAudioSession(): Promise<void> {
  */
 export async function startUp(splashPainted: () => Promise<void>, startBootstrap: () => void): Promise<() => void> {
   const platform = getPlatform();
-  LoggerBackend.setErrorReporter(createErrorReporter());
+  LoggerBackend.setErrorReporter(createAppErrorReporter());
+  installRootNavigation(appNavigatorKey);
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);

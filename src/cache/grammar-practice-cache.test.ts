@@ -66,7 +66,7 @@ describe('GrammarPracticeCache', () => {
     cache.setDetailSnapshot(detail(9), 9, 'ja', 'u');
     await cache.idle();
     expect((await prefs()).keys().sort()).toEqual(['practice_grammar_detail_v2::u::ja::9', LIST_KEY]);
-    const storedItem = JSON.parse((await prefs()).getString(LIST_KEY) ?? '{}').items[0];
+    const storedItem = (JSON.parse((await prefs()).getString(LIST_KEY) ?? '{}') as { items: unknown[] }).items[0];
     expect(storedItem).toEqual({ grammar_id: 1, pattern: 'p1', level: 'N5', translation: 't', example: { example_id: 3, text: 'ex' } });
 
     GrammarPracticeCache.resetForTests();

@@ -56,7 +56,7 @@ describe('WordbookCache lists', () => {
       'wordbook_my_list_v1::u::ja',
       'wordbook_switch_snapshot_v1::u::ja',
     ]);
-    const stored = JSON.parse((await prefs()).getString('wordbook_catalog_list_v1::u::ja') ?? '{}');
+    const stored = JSON.parse((await prefs()).getString('wordbook_catalog_list_v1::u::ja') ?? '{}') as { items: object[] };
     expect(Object.keys(stored.items[0]).slice(-2)).toEqual(['progress_stats', 'jlpt_progress_stats']);
 
     WordbookCache.resetForTests();

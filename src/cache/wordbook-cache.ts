@@ -188,7 +188,7 @@ export class WordbookCache {
     const lang = cacheLanguagePart(language);
     if (lang === null) return;
     let byWordbook = this.detailPages.get(lang);
-    if (!byWordbook) this.detailPages.set(lang, (byWordbook = new Map()));
+    if (!byWordbook) this.detailPages.set(lang, (byWordbook = new Map<number, WordbookDetailCacheEntry>()));
     const entry = byWordbook.get(wordbookId);
     if (!entry) {
       byWordbook.set(wordbookId, { items: [...page.items], hasMore: page.hasMore });

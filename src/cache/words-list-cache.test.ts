@@ -207,7 +207,7 @@ describe('WordsProgressCache', () => {
     const cache = WordsProgressCache.instance;
     await cache.setProgress('ja', progress(4, [3, 2, 1, 4], 0), 'u', { quizScope: ' Kana ' });
     expect(await storedKeys()).toEqual(['words_progress_v1::u::ja::4::classic::kana']);
-    const stored = JSON.parse((await prefs()).getString('words_progress_v1::u::ja::4::classic::kana') ?? '{}');
+    const stored = JSON.parse((await prefs()).getString('words_progress_v1::u::ja::4::classic::kana') ?? '{}') as object;
     expect(Object.keys(stored)).toEqual([
       'version',
       'cached_at',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { createAppErrorReporter } from '../app/app-error-reporter';
 import { handleZoneError } from '../app/error-handlers';
 import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
 import { InternalLogService, InternalLogServiceBackend } from '../core/logging/internal-log-service';
@@ -9,7 +10,6 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { findNeedles, folderTexts, zipTexts, type NamedText } from '../platform/testing/file-texts';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppLogger } from '../utils/app-logger';
-import { createErrorReporter } from '../utils/error-reporter';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../utils/rez2-logger';
 
@@ -55,7 +55,7 @@ describe('a signed-in session leaves no secret in any log', () => {
   it('in the local files, the host log, the error reports and the uploaded bundle', async () => {
     const password = standIn.demoPassword;
     await signInOnStandIn(standIn.demoEmail, password);
-    LoggerBackend.setErrorReporter(createErrorReporter());
+    LoggerBackend.setErrorReporter(createAppErrorReporter());
     AutoLogUploadService.resetForTests();
     const first = SupabaseConfig.currentSession!;
     await logSecrets(first.access_token, first.refresh_token, password);

@@ -14,6 +14,7 @@ import { settle } from '../platform/testing/virtual-clock';
 import { AppNavigator } from '../routes/app-navigator';
 import { appNavigatorKey } from '../routes/navigator-keys';
 import { AppMessenger } from '../utils/app-messenger';
+import { installRootNavigation } from '../utils/root-navigation';
 
 const event = { event_name: 'page_view', event_category: 'navigation', page: 'Home', payload: {} };
 
@@ -32,12 +33,14 @@ describe('own-API road against the stand-in', () => {
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => shown.push(t) };
     navigator = new AppNavigator('/home');
     navigator.setMounted(true);
+    installRootNavigation(appNavigatorKey);
     appNavigatorKey.attach(navigator, { locale: 'en' });
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   });
 
   afterEach(() => {
     appNavigatorKey.detach(navigator);
+    installRootNavigation(undefined);
     AppMessenger.messengerKey.currentState = null;
   });
 

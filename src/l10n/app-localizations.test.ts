@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appNavigatorKey, type RootNavigatorState } from '../routes/navigator-keys';
+import { TestRootNavigator } from '../utils/root-navigation-test-support';
 import { lookupAppLocalizations, parseLocale } from './app-localizations';
 import { currentL10n } from './current-l10n';
 
@@ -28,17 +28,17 @@ describe('lookupAppLocalizations', () => {
 });
 
 describe('currentL10n', () => {
-  const nav: RootNavigatorState = { mounted: true, pushNamed: async () => undefined, pushNamedAndRemoveAll: async () => undefined };
-  afterEach(() => appNavigatorKey.detach(nav));
+  const nav = new TestRootNavigator();
+  afterEach(() => TestRootNavigator.uninstall());
 
   it('is undefined before the root navigator is mounted', () => {
     expect(currentL10n()).toBeUndefined();
   });
 
   it('follows the root navigator locale and never throws', () => {
-    appNavigatorKey.attach(nav, { locale: 'ko' });
+    nav.install('ko');
     expect(currentL10n()?.commonRetry).toBe('다시 시도');
-    appNavigatorKey.attach(nav, { locale: 'xx' });
+    nav.install('xx');
     expect(currentL10n()).toBeUndefined();
   });
 });

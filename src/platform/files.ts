@@ -70,16 +70,7 @@ export function normalizeRelativePath(path: string): string {
   return parts.join('/');
 }
 
-export function joinPath(...parts: string[]): string {
-  return parts.filter((p) => p !== '').join('/');
-}
-
 export function baseName(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? path : path.slice(i + 1);
-}
-
-export function parentPath(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i < 0 ? '' : path.slice(0, i);
 }

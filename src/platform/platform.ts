@@ -25,6 +25,8 @@ export interface Platform {
   errorHooks: ErrorHooksPort;
   /** The system share sheet. */
   share: SharePort;
+  /** HTTP requests: the runtime's fetch. */
+  fetch: (input: string, init?: RequestInit) => Promise<Response>;
   /** SQLite databases under the file roots; absent until the platform provides a driver. */
   sql?: SqlDriver;
   /** WebSocket constructor for realtime clients where the runtime lacks a global one. */

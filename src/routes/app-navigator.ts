@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../utils/change-notifier';
-import type { RootNavigatorState } from './navigator-keys';
+import type { RootNavigatorState } from '../utils/root-navigation';
 
 export interface RouteEntry {
   readonly key: number;

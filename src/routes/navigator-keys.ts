@@ -1,18 +1,7 @@
-/** What code outside the page tree may do with the root navigator. */
-export interface RootNavigatorState {
-  readonly mounted: boolean;
-  pushNamed(name: string, args?: unknown): Promise<unknown>;
-  /** Pushes the route and removes every route below it. */
-  pushNamedAndRemoveAll(name: string, args?: unknown): Promise<unknown>;
-}
-
-/** What the root navigator's element offers: the locale in force there. */
-export interface RootNavigatorContext {
-  readonly locale: string;
-}
+import type { RootNavigation, RootNavigatorContext, RootNavigatorState } from '../utils/root-navigation';
 
 /** A global key: the mounted root navigator registers itself here and unregisters when it goes. */
-export class NavigatorKey {
+export class NavigatorKey implements RootNavigation {
   currentState: RootNavigatorState | null = null;
   currentContext: RootNavigatorContext | null = null;
   private readonly waiters = new Set<() => void>();

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { InternalLogService, InternalLogServiceBackend } from '../core/logging/internal-log-service';
 import { signedInApiClient } from '../data/api/api-client-test-support';
-import type { ApiClient } from '../data/api/api-client';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
-import { AppNavigator } from '../routes/app-navigator';
-import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import { appVersionText, createErrorReporter } from './error-reporter';
 import { LoggerBackend, REPORT_WAIT_MS } from './logger-backend';
 
@@ -31,14 +27,11 @@ describe('error reports', () => {
   beforeEach(() => {
     InternalLogServiceBackend.resetForTests();
     LoggerBackend.resetForTests();
-    telemetryRouteObserver.resetForTests();
-    vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
   });
   afterEach(() => {
     vi.restoreAllMocks();
     LoggerBackend.resetForTests();
     InternalLogServiceBackend.resetForTests();
-    telemetryRouteObserver.resetForTests();
   });
 
   it.each([
@@ -53,10 +46,14 @@ describe('error reports', () => {
   });
 
   describe('over the stand-in', () => {
-    let api: ApiClient;
+    let api: Awaited<ReturnType<typeof signedInApiClient>>['api'];
+    let page: string | null;
     beforeEach(async () => {
       api = (await signedInApiClient(standIn)).api;
-      LoggerBackend.setErrorReporter(createErrorReporter({ apiClient: () => api }));
+      page = null;
+      LoggerBackend.setErrorReporter(
+        createErrorReporter({ send: (path, body) => api.post(path, { body }), currentPage: () => page }),
+      );
     });
 
     it('posts the device facts, a null page and stack, and the redacted message', async () => {
@@ -74,9 +71,8 @@ describe('error reports', () => {
       });
     });
 
-    it('names the page pushed last and carries the redacted stack', async () => {
-      const navigator = new AppNavigator('/home', [telemetryRouteObserver]);
-      void navigator.pushNamed('/settings');
+    it('names the current page and carries the redacted stack', async () => {
+      page = 'Settings';
       await LoggerBackend.error(new Error('boom'), 'at load (Authorization: Bearer abc.def)');
       expect(standIn.controls.errorReports()).toMatchObject([
         { page: 'Settings', message: 'Error: boom', stack: 'at load (Authorization: Bearer [REDACTED])' },
@@ -109,7 +105,9 @@ describe('error reports', () => {
           });
         },
       };
-      LoggerBackend.setErrorReporter(createErrorReporter({ apiClient: () => slowClient }));
+      LoggerBackend.setErrorReporter(
+        createErrorReporter({ send: (path, body) => slowClient.post(path, { body }), currentPage: () => null }),
+      );
     });
 
     it('waits at most 3 s; the failure of the late request starts no report of its own', async () => {

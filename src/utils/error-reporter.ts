@@ -1,8 +1,6 @@
 import { redactValue } from '../core/logging/log-redactor';
 import { collectPlatformInfo } from '../core/logging/platform-info';
-import { ApiClient } from '../data/api/api-client';
 import { getPlatform } from '../platform/platform';
-import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import type { ErrorReporter } from './logger-backend';
 
 export const ERROR_REPORT_PATH = '/api/v1/admin/logs/errors';
@@ -25,12 +23,15 @@ export async function loadPackageInfo(): Promise<{ versionName: string; buildNum
   }
 }
 
+/** The body of an error report. */
+export type ErrorReportBody = Record<string, string | null>;
+
 /** The report body, keys in wire order. */
 export async function buildErrorReport(
   message: string,
   stack: string | undefined,
   page: string | null,
-): Promise<Record<string, string | null>> {
+): Promise<ErrorReportBody> {
   const pkg = await loadPackageInfo();
   const info = await collectPlatformInfo();
   return {
@@ -45,23 +46,21 @@ export async function buildErrorReport(
 }
 
 export interface ErrorReporterOptions {
-  /** A new client per report by default. */
-  apiClient?: () => Pick<ApiClient, 'post'>;
-  /** The page shown now; the telemetry route observer's by default. */
-  currentPage?: () => string | null;
+  /** Posts the body to the path; settles when the request has. */
+  send: (path: string, body: ErrorReportBody) => Promise<unknown>;
+  /** The page shown now. */
+  currentPage: () => string | null;
 }
 
 /**
  * The error report of `LoggerBackend.error`: posts the already redacted message and stack with the device facts
  * and the current page. Settles when the request has; `LoggerBackend` bounds the wait and drops its failures.
  */
-export function createErrorReporter(options: ErrorReporterOptions = {}): ErrorReporter {
-  const client = options.apiClient ?? (() => new ApiClient());
-  const currentPage = options.currentPage ?? (() => telemetryRouteObserver.currentPage);
+export function createErrorReporter(options: ErrorReporterOptions): ErrorReporter {
   return async (message, stack) => {
-    const report = await buildErrorReport(message, stack, currentPage());
+    const report = await buildErrorReport(message, stack, options.currentPage());
     // Redacted again as a whole, so no field of the report can carry a secret.
-    const body = redactValue(report) as typeof report;
-    await client().post(ERROR_REPORT_PATH, { body });
+    const body = redactValue(report) as ErrorReportBody;
+    await options.send(ERROR_REPORT_PATH, body);
   };
 }

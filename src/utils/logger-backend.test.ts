@@ -13,7 +13,7 @@ describe('LoggerBackend', () => {
     const out: Record<string, unknown>[] = [];
     for (const p of await svc().logFiles()) {
       for (const l of (await env.platform.files.readText('appSupport', p)).split('\n'))
-        if (l !== '') out.push(JSON.parse(l));
+        if (l !== '') out.push(JSON.parse(l) as Record<string, unknown>);
     }
     return out;
   }

@@ -173,7 +173,10 @@ describe('no sink writes a secret', () => {
   it('error reports, page included', async () => {
     const pageSecret = secret();
     LoggerBackend.setErrorReporter(
-      createErrorReporter({ apiClient: () => api, currentPage: () => `/reset#access_token=${pageSecret}` }),
+      createErrorReporter({
+        send: (path, body) => api.post(path, { body }),
+        currentPage: () => `/reset#access_token=${pageSecret}`,
+      }),
     );
     for (const { text } of SHAPES) await LoggerBackend.error(new Error(text), `at call (${text})`);
     const reports = standIn.controls.errorReports();

@@ -4,10 +4,9 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { AppError, AppErrorOrigin } from '../error/app-error';
 import { AppErrorMapper, requestFailedMessage } from '../error/app-error-mapper';
 import { errorText } from '../error/error-text';
-import type { CancelToken } from './cancel-token';
 import { HttpClient } from './http-client';
 import { RequestConfig } from './request-config';
-import type { HttpMethod, HttpResponse, QueryParameters, RequestOptions } from './request-options';
+import type { HttpMethod, HttpResponse, QueryParameters, RequestCancelToken, RequestOptions } from './request-options';
 import { TransportError, TransportErrorKind } from './transport-error';
 
 export type JsonMap = Record<string, unknown>;
@@ -142,7 +141,7 @@ export class AppRequestClient {
 
         const options = failure.requestOptions;
         const token = options.cancelToken;
-        if (token?.isCancelled) throw this.cancelled(token);
+        if (token?.isCancelled) throw this.cancelled(token, options);
         const policy = this.configOf(options).retryPolicy;
         const status = failure.response?.status;
         const requiresAuth = options.extra.requiresAuth === true;
@@ -150,7 +149,7 @@ export class AppRequestClient {
         if (status === 401 && requiresAuth && !refreshed) {
           refreshed = true;
           const ok = await this.sessionRefresher();
-          if (token?.isCancelled) throw this.cancelled(token);
+          if (token?.isCancelled) throw this.cancelled(token, options);
           if (ok) continue;
         }
 
@@ -162,7 +161,7 @@ export class AppRequestClient {
           try {
             await delay(this.clock, policy.delayFor(attempt), token?.signal);
           } catch (e) {
-            if (token?.isCancelled) throw this.cancelled(token);
+            if (token?.isCancelled) throw this.cancelled(token, options);
             throw e;
           }
           continue;
@@ -197,8 +196,8 @@ export class AppRequestClient {
     }
   }
 
-  private cancelled(token: CancelToken): AppError {
-    return this.mapper.fromTransportError(token.cancelError!);
+  private cancelled(token: RequestCancelToken, options: RequestOptions): AppError {
+    return this.mapper.fromTransportError(TransportError.ofCancelled(token, options));
   }
 
   /** Whether a 401 body names one of the session-invalid codes under "code", "error_code" or "error". */

@@ -1,8 +1,8 @@
-import { RequestOptions } from './request-options';
+import { RequestOptions, type RequestCancelToken } from './request-options';
 import { TransportError, TransportErrorKind } from './transport-error';
 
 /** Cancels requests from outside; keeps the failure that cancelled them. */
-export class CancelToken {
+export class CancelToken implements RequestCancelToken {
   private readonly controller = new AbortController();
   private requestOptions: RequestOptions | undefined;
   private error: TransportError | undefined;

@@ -63,7 +63,7 @@ export class HttpClient {
 
   private async dispatch(options: RequestOptions): Promise<HttpResponse> {
     const token = options.cancelToken;
-    if (token?.isCancelled) throw token.cancelError!;
+    if (token?.isCancelled) throw TransportError.ofCancelled(token, options);
     token?.attach(options);
 
     const clock = this.clock;
@@ -74,7 +74,7 @@ export class HttpClient {
       failure = e;
       controller.abort(e);
     };
-    const onCancel = () => fail(token!.cancelError!);
+    const onCancel = () => fail(TransportError.ofCancelled(token!, options));
     token?.signal.addEventListener('abort', onCancel, { once: true });
     const release = () => token?.signal.removeEventListener('abort', onCancel);
 
@@ -87,7 +87,7 @@ export class HttpClient {
       );
       let res: Response;
       try {
-        res = await (this.fetchImpl ?? globalThis.fetch)(options.uri, {
+        res = await (this.fetchImpl ?? getPlatform().fetch)(options.uri, {
           method: options.method,
           headers,
           body,

@@ -1,5 +1,3 @@
-import type { CancelToken } from './cancel-token';
-
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 /** "json" reads and decodes the whole body; "stream" hands the body over as a byte stream. */
 export type ResponseType = 'json' | 'stream';
@@ -21,7 +19,18 @@ export interface RequestOptionsInit {
   sendTimeout?: number;
   receiveTimeout?: number;
   responseType?: ResponseType;
-  cancelToken?: CancelToken;
+  cancelToken?: RequestCancelToken;
+}
+
+/** A request's cancel token as the pipeline reads it; `CancelToken` is the implementation. */
+export interface RequestCancelToken {
+  /** Aborted when the token is cancelled. */
+  readonly signal: AbortSignal;
+  readonly isCancelled: boolean;
+  /** The failure that cancelled the token (a cancelled-kind `TransportError`); absent before. */
+  readonly cancelError: Error | undefined;
+  /** Called by the HTTP client for each request that uses the token. */
+  attach(options: RequestOptions): void;
 }
 
 /** One outgoing request as the interceptors see and change it. */
@@ -37,7 +46,7 @@ export class RequestOptions {
   sendTimeout: number | undefined;
   receiveTimeout: number | undefined;
   responseType: ResponseType;
-  cancelToken: CancelToken | undefined;
+  cancelToken: RequestCancelToken | undefined;
 
   constructor(init: RequestOptionsInit) {
     this.method = init.method;

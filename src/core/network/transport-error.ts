@@ -1,4 +1,4 @@
-import type { HttpResponse, RequestOptions } from './request-options';
+import type { HttpResponse, RequestCancelToken, RequestOptions } from './request-options';
 
 /** How a request failed below the application: the kinds the request pipeline distinguishes. */
 export enum TransportErrorKind {
@@ -36,6 +36,13 @@ export class TransportError extends Error {
     this.requestOptions = init.requestOptions;
     this.response = init.response;
     this.causeCode = init.causeCode;
+  }
+
+  /** The failure of a request whose token was cancelled: the token's own, or a cancelled-kind failure around it. */
+  static ofCancelled(token: RequestCancelToken, requestOptions: RequestOptions): TransportError {
+    const error = token.cancelError;
+    if (error instanceof TransportError) return error;
+    return new TransportError({ kind: TransportErrorKind.cancelled, requestOptions, cause: error });
   }
 
   /**

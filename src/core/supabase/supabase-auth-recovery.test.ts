@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
 import { settle } from '../../platform/testing/virtual-clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppNavigator } from '../../routes/app-navigator';
-import { appNavigatorKey } from '../../routes/navigator-keys';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
+import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabaseConfig } from './supabase-config';
 
@@ -15,7 +14,7 @@ const env = useTestPlatform();
 let lines: string[];
 let shown: string[];
 let errors: unknown[];
-let navigator: AppNavigator;
+let navigator: TestRootNavigator;
 
 beforeEach(() => {
   lines = [];
@@ -28,13 +27,12 @@ beforeEach(() => {
   AppMessenger.reset();
   AppMessenger.clock = env.clock;
   AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
-  navigator = new AppNavigator('/home');
-  navigator.setMounted(true);
-  appNavigatorKey.attach(navigator, { locale: 'en' });
+  navigator = new TestRootNavigator('/home');
+  navigator.install('en');
 });
 
 afterEach(() => {
-  appNavigatorKey.detach(navigator);
+  TestRootNavigator.uninstall();
   AppMessenger.messengerKey.currentState = null;
   AppMessenger.clock = systemClock;
   vi.restoreAllMocks();
@@ -49,7 +47,7 @@ describe('SupabaseAuthRecovery.handleUnauthorized', () => {
     expect(shown).toEqual(['Session expired. Please sign in again.']);
     expect(errors).toHaveLength(1);
     expect(String(errors[0])).toMatch(/^Supabase signOut failed: /);
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(navigator.names).toEqual(['/login']);
   });
 
   it('a second forced sign-out 5 s later is skipped with the cooldown line', async () => {
@@ -64,8 +62,6 @@ describe('SupabaseAuthRecovery.handleUnauthorized', () => {
   });
 
   it('13 s apart both run; the second shows no message within 60 s of the first; after 60 s it shows again', async () => {
-    const pushes: string[] = [];
-    navigator.addListener(() => pushes.push(navigator.current.name));
     await SupabaseAuthRecovery.handleUnauthorized();
     await env.clock.advance(13_000);
     await SupabaseAuthRecovery.handleUnauthorized();
@@ -77,7 +73,7 @@ describe('SupabaseAuthRecovery.handleUnauthorized', () => {
       '[AuthRecovery] event=handle_unauthorized show_prompt=true',
     ]);
     expect(shown).toHaveLength(2);
-    expect(pushes).toEqual(['/login', '/login', '/login']);
+    expect(navigator.pushes).toEqual(['/login', '/login', '/login']);
   });
 
   it('one that starts while another runs is skipped as already handling', async () => {
@@ -95,7 +91,7 @@ describe('SupabaseAuthRecovery.handleUnauthorized', () => {
   });
 
   it('works without a navigator and lets the next one run after the cooldown', async () => {
-    appNavigatorKey.detach(navigator);
+    TestRootNavigator.uninstall();
     await SupabaseAuthRecovery.handleUnauthorized();
     await env.clock.advance(12_000);
     await SupabaseAuthRecovery.handleUnauthorized();
@@ -113,7 +109,7 @@ describe('SupabaseAuthRecovery.handle', () => {
     );
     await settle();
     expect(recoveryLines()).toEqual(['[AuthRecovery] event=handle_unauthorized show_prompt=true']);
-    expect(navigator.current.name).toBe('/login');
+    expect(navigator.current).toBe('/login');
   });
 });
 

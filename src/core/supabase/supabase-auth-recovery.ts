@@ -1,23 +1,36 @@
 import { isAuthApiError, isAuthError } from '@supabase/supabase-js';
 import { currentL10n } from '../../l10n/current-l10n';
 import { getPlatform } from '../../platform/platform';
-import { appNavigatorKey } from '../../routes/navigator-keys';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { SupabaseConfig } from './supabase-config';
+import { rootNavigation } from '../../utils/root-navigation';
 import { errorText } from '../error/error-text';
 
 const COOLDOWN_MS = 12_000;
 const PROMPT_WINDOW_MS = 60_000;
 const SESSION_EXPIRED_FALLBACK = 'Session expired. Please sign in again.';
 
+/** What the forced sign-out needs of the backend session, which attaches itself with `attachSession`. */
+export interface RecoverableSession {
+  /** Signs this device's session out at the backend; fails when that does not succeed. */
+  signOutLocally(): Promise<void>;
+  /** Forgets the stored session without asking the backend. */
+  dropLocalSession(): Promise<void>;
+}
+
 /** The forced sign-out: tells the user once, signs out and returns to the sign-in page. */
 export class SupabaseAuthRecovery {
+  private static _session: RecoverableSession | undefined;
   private static _handling = false;
   private static _lastHandledAt: number | undefined;
   private static _promptWindowStart: number | undefined;
   private static _promptCount = 0;
+
+  /** The backend session that the forced sign-out ends. */
+  static attachSession(session: RecoverableSession): void {
+    SupabaseAuthRecovery._session = session;
+  }
 
   /** Starts the forced sign-out, without waiting, for a refresh-token failure when none is running. */
   static handle(error: unknown): void {
@@ -55,7 +68,7 @@ export class SupabaseAuthRecovery {
       if (show) AppMessenger.show(currentL10n()?.appErrorUnauthorized ?? SESSION_EXPIRED_FALLBACK);
       await SupabaseAuthRecovery.signOut();
     } finally {
-      const navigator = appNavigatorKey.currentState;
+      const navigator = rootNavigation().currentState;
       if (navigator) {
         navigator.pushNamedAndRemoveAll('/login').catch((e: unknown) => {
           REZ2Logger.log(`[AuthRecovery] event=navigate_failed error=${String(e)}`);
@@ -78,11 +91,11 @@ export class SupabaseAuthRecovery {
     return true;
   }
 
-  // This device's session only: a refresh failure here must not end the user's sessions elsewhere.
   private static async signOut(): Promise<void> {
+    const session = SupabaseAuthRecovery._session;
     try {
-      const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
-      if (error) throw error;
+      if (!session) throw new Error('No backend session to sign out');
+      await session.signOutLocally();
     } catch (error) {
       try {
         await LoggerBackend.error(
@@ -91,7 +104,7 @@ export class SupabaseAuthRecovery {
         ).catch(() => undefined);
       } finally {
         // Whatever the report did, the session must not come back at the next start.
-        await SupabaseConfig.dropLocalSession();
+        await session?.dropLocalSession();
       }
     }
   }

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIn, type RunningStandIn } from '../../../server/stand-in';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
 import { systemClock } from '../../platform/clock';
 import { settle } from '../../platform/testing/virtual-clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppNavigator } from '../../routes/app-navigator';
-import { appNavigatorKey } from '../../routes/navigator-keys';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
+import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { REDACTED, redactSecrets } from '../logging/log-redactor';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
@@ -77,32 +76,23 @@ describe('SupabaseConfig without a backend', () => {
 });
 
 describe('SupabaseConfig over the stand-in backend', () => {
-  let standIn: RunningStandIn;
-  let navigator: AppNavigator;
+  const standIn = useStandIn();
+  let navigator: TestRootNavigator;
   let shown: string[];
 
-  beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, testMode: true });
-  });
-  afterAll(async () => {
-    await standIn.close();
-  });
-
   beforeEach(async () => {
-    standIn.controls.reset();
     BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey });
     shown = [];
     AppMessenger.reset();
     AppMessenger.clock = env.clock;
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
-    navigator = new AppNavigator('/home');
-    navigator.setMounted(true);
-    appNavigatorKey.attach(navigator, { locale: 'en' });
+    navigator = new TestRootNavigator('/home');
+    navigator.install('en');
     await SupabaseConfig.init();
   });
 
   afterEach(() => {
-    appNavigatorKey.detach(navigator);
+    TestRootNavigator.uninstall();
     AppMessenger.messengerKey.currentState = null;
     AppMessenger.clock = systemClock;
   });
@@ -114,8 +104,8 @@ describe('SupabaseConfig over the stand-in backend', () => {
 
   async function signIn() {
     const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
-      email: standIn.config.demoEmail,
-      password: standIn.config.demoPassword,
+      email: standIn.demoEmail,
+      password: standIn.demoPassword,
     });
     expect(error).toBeNull();
     standIn.controls.clearRequests();
@@ -167,20 +157,20 @@ describe('SupabaseConfig over the stand-in backend', () => {
 
   it('a revoked session leads to one forced sign-out to "/login" with the message shown once', async () => {
     await signIn();
-    standIn.controls.revokeSessions(standIn.config.demoEmail);
+    standIn.controls.revokeSessions(standIn.demoEmail);
     await Promise.all([
       SupabaseConfig.ensureSession({ forceRefresh: true }),
       SupabaseConfig.ensureSession({ forceRefresh: true }),
       SupabaseConfig.tryRefreshSession(),
     ]);
-    await vi.waitFor(() => expect(navigator.current.name).toBe('/login'));
+    await vi.waitFor(() => expect(navigator.current).toBe('/login'));
     await settle();
     expect(refreshRequests()).toHaveLength(1);
     expect(lines.filter((l) => l.startsWith('[AuthRecovery]'))).toEqual([
       '[AuthRecovery] event=handle_unauthorized show_prompt=true',
     ]);
     expect(shown).toEqual(['Session expired. Please sign in again.']);
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
+    expect(navigator.names).toEqual(['/login']);
     expect(SupabaseConfig.currentSession).toBeNull();
     expect(
       errors.some((e) => e.startsWith('Supabase refresh failed: ') && /invalid refresh token/i.test(e)),
@@ -277,7 +267,7 @@ describe('SupabaseConfig over the stand-in backend', () => {
     const session = await signIn();
     SupabaseConfig.resetForTests();
     await expireStoredSession();
-    if (revoke) standIn.controls.revokeSessions(standIn.config.demoEmail);
+    if (revoke) standIn.controls.revokeSessions(standIn.demoEmail);
     const heard: (string | undefined)[] = [];
     await SupabaseConfig.init();
     SupabaseConfig.addSessionListener(() => heard.push(SupabaseConfig.currentUserId));
@@ -291,7 +281,7 @@ describe('SupabaseConfig over the stand-in backend', () => {
   });
 
   it('a password-recovery sign-in opens "/reset-password"', async () => {
-    const email = standIn.config.demoEmail;
+    const email = standIn.demoEmail;
     const { error } = await SupabaseConfig.client.auth.resetPasswordForEmail(email, {
       redirectTo: 'com.zolt.kotoloom://reset-password/',
     });
@@ -300,14 +290,14 @@ describe('SupabaseConfig over the stand-in backend', () => {
     expect(mail.type).toBe('recovery');
     await SupabaseConfig.client.auth.verifyOtp({ email, token: mail.token, type: 'recovery' });
     await env.clock.advance(0);
-    expect(navigator.routes.map((r) => r.name)).toEqual(['/home', '/reset-password']);
+    expect(navigator.names).toEqual(['/home', '/reset-password']);
   });
 
   it('a failed sign-out still ends on "/login" and drops the stored session', async () => {
     await signIn();
     standIn.controls.setFault({ path: '/auth/v1/logout', status: 500, body: { code: 500, msg: 'down' } });
     await SupabaseConfig.signOutToLogin();
-    expect(navigator.current.name).toBe('/login');
+    expect(navigator.current).toBe('/login');
     expect(errors.some((e) => e.startsWith('Supabase signOut failed: '))).toBe(true);
     expect(SupabaseConfig.currentSession).toBeNull();
     const prefs = await env.platform.preferences();

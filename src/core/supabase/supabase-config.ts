@@ -48,7 +48,7 @@ function parseStoredSession(raw: string | null): Session | null {
  */
 async function probeBackend(url: string, key: string): Promise<void> {
   try {
-    await fetch(`${url.replace(/\/+$/, '')}/auth/v1/health`, { headers: { apikey: key }, signal: AbortSignal.timeout(5000) });
+    await getPlatform().fetch(`${url.replace(/\/+$/, '')}/auth/v1/health`, { headers: { apikey: key }, signal: AbortSignal.timeout(5000) });
   } catch (error) {
     throw new Error(`Backend unreachable: ${errorText((error as { cause?: unknown })?.cause ?? error)}`);
   }
@@ -291,3 +291,13 @@ export class SupabaseConfig {
     SupabaseConfig._storageKey = '';
   }
 }
+
+// The forced sign-out ends the session through this port (the recovery module does not import this one).
+SupabaseAuthRecovery.attachSession({
+  // This device's session only: a refresh failure here must not end the user's sessions elsewhere.
+  signOutLocally: async () => {
+    const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  },
+  dropLocalSession: () => SupabaseConfig.dropLocalSession(),
+});

@@ -1,27 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppNavigator } from '../../routes/app-navigator';
-import { appNavigatorKey } from '../../routes/navigator-keys';
+import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 
 const env = useTestPlatform();
-let navigator: AppNavigator;
+let navigator: TestRootNavigator;
 
 function mountNavigator(): void {
-  navigator.setMounted(true);
-  appNavigatorKey.attach(navigator, { locale: 'en' });
+  navigator.mounted = true;
+  navigator.install('en');
 }
 
-const names = () => navigator.routes.map((r) => r.name);
+const names = () => navigator.names;
 
 beforeEach(() => {
   SupabasePasswordRecoveryHandler.resetForTests();
-  navigator = new AppNavigator('/home');
+  navigator = new TestRootNavigator('/home');
 });
 
 afterEach(() => {
   SupabasePasswordRecoveryHandler.resetForTests();
-  appNavigatorKey.detach(navigator);
+  TestRootNavigator.uninstall();
 });
 
 describe('SupabasePasswordRecoveryHandler', () => {
@@ -53,11 +52,12 @@ describe('SupabasePasswordRecoveryHandler', () => {
   });
 
   it('a navigator that is present but not mounted counts as missing', async () => {
-    appNavigatorKey.attach(navigator, { locale: 'en' });
+    navigator.mounted = false;
+    navigator.install('en');
     SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(500);
     expect(names()).toEqual(['/home']);
-    navigator.setMounted(true);
+    navigator.mounted = true;
     await env.clock.advance(250);
     expect(names()).toEqual(['/home', '/reset-password']);
   });
@@ -77,7 +77,7 @@ describe('SupabasePasswordRecoveryHandler', () => {
   it('a navigator that goes away before the frame ends is retried', async () => {
     mountNavigator();
     SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
-    appNavigatorKey.detach(navigator);
+    TestRootNavigator.uninstall();
     await env.clock.advance(0);
     expect(SupabasePasswordRecoveryHandler.opening).toBe(false);
     expect(SupabasePasswordRecoveryHandler.pending).toBe(true);

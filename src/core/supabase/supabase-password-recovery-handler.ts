@@ -1,8 +1,8 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import type { TimerHandle } from '../../platform/clock';
 import { getPlatform, hasPlatform } from '../../platform/platform';
-import { appNavigatorKey } from '../../routes/navigator-keys';
-import { postFrame } from '../../routes/post-frame';
+import { postFrame } from '../../utils/post-frame';
+import { rootNavigation } from '../../utils/root-navigation';
 
 const MAX_RETRIES = 20;
 const RETRY_DELAY_MS = 250;
@@ -26,7 +26,7 @@ export class SupabasePasswordRecoveryHandler {
   static _tryOpenResetPage(): void {
     const h = SupabasePasswordRecoveryHandler;
     if (!h._pending || h._opening) return;
-    const navigator = appNavigatorKey.currentState;
+    const navigator = rootNavigation().currentState;
     if (!navigator?.mounted) {
       h._scheduleRetry();
       return;
@@ -34,7 +34,7 @@ export class SupabasePasswordRecoveryHandler {
     h._pending = false;
     h._opening = true;
     postFrame(() => {
-      const current = appNavigatorKey.currentState;
+      const current = rootNavigation().currentState;
       if (!current?.mounted) {
         h._opening = false;
         h._pending = true;

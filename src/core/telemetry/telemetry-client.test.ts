@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { ApiSession } from '../../data/api/api-client';
+import type { ApiSession } from '../supabase/api-session';
 import { closedPortUrl, reply, ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -7,6 +7,7 @@ import { InternalLogService, type InternalLogServiceBackend } from '../logging/i
 import { TelemetryClient } from './telemetry-client';
 import { TelemetryEvent, TelemetryEventName } from './telemetry-event';
 import { TelemetryUseCase } from './telemetry-use-case';
+import { objectContaining } from '../../../server/testing/matchers';
 
 const t = useTestPlatform();
 let a: ScriptedHttpServer;
@@ -58,7 +59,7 @@ describe('TelemetryClient', () => {
       {
         tag: 'Telemetry',
         message: 'telemetry base failed',
-        context: expect.objectContaining({ event_name: 'app_launch', base_url: dead, code: 'network_unreachable' }),
+        context: objectContaining({ event_name: 'app_launch', base_url: dead, code: 'network_unreachable' }),
       },
     ]);
     await client.track(event());
@@ -83,7 +84,7 @@ describe('TelemetryClient', () => {
       {
         tag: 'Telemetry',
         message: 'telemetry send failed',
-        context: expect.objectContaining({ base_url: a.url, code: 'forbidden', details: '{"error":"forbidden"}' }),
+        context: objectContaining({ base_url: a.url, code: 'forbidden', details: '{"error":"forbidden"}' }),
       },
     ]);
   });

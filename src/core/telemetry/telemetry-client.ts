@@ -1,5 +1,4 @@
 import { EnvConfig } from '../../config/env-config';
-import { refreshSupabaseSession, supabaseApiSession, supabaseTokenProvider, type ApiSession } from '../../data/api/api-client';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AppError, AppErrorOrigin } from '../error/app-error';
@@ -8,6 +7,7 @@ import { InternalLogService } from '../logging/internal-log-service';
 import { collectPlatformInfo } from '../logging/platform-info';
 import { AppRequestClient } from '../network/app-request-client';
 import { RequestConfig } from '../network/request-config';
+import { refreshSupabaseSession, supabaseApiSession, supabaseTokenProvider, type ApiSession } from '../supabase/api-session';
 import type { TelemetryEvent } from './telemetry-event';
 
 export const TELEMETRY_PATH = '/api/v1/telemetry/events';

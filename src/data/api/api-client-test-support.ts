@@ -2,7 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 import type { StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { BackendEnvironment } from '../../config/env-config';
-import { ApiClient, type ApiEnvironment, type ApiSession } from './api-client';
+import type { ApiSession } from '../../core/supabase/api-session';
+import { ApiClient, type ApiEnvironment } from './api-client';
 
 /** An own-API client on the stand-in only. */
 export function standInEnvironment(url: string): ApiEnvironment {

@@ -9,7 +9,8 @@ import { RequestConfig } from '../../core/network/request-config';
 import { closedPortUrl, hang, reply, ScriptedHttpServer, type ScriptedHandler } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient, refreshSupabaseSession, type ApiEnvironment, type ApiSession } from './api-client';
+import { refreshSupabaseSession, type ApiSession } from '../../core/supabase/api-session';
+import { ApiClient, type ApiEnvironment } from './api-client';
 import { track } from '../../platform/testing/track-promise';
 
 const t = useTestPlatform();

@@ -1,4 +1,3 @@
-import type { Session } from '@supabase/supabase-js';
 import { BackendEnvironment, EnvConfig } from '../../config/env-config';
 import { AppError } from '../../core/error/app-error';
 import { appMessage } from '../../core/error/app-error-mapper';
@@ -13,6 +12,12 @@ import { RetryPolicy } from '../../core/network/retry-policy';
 import { TransportError } from '../../core/network/transport-error';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
+import {
+  refreshSupabaseSession,
+  supabaseApiSession,
+  supabaseTokenProvider,
+  type ApiSession,
+} from '../../core/supabase/api-session';
 import { getPlatform } from '../../platform/platform';
 
 /** The deployment settings the client reads: base-URL candidates and the backend choice. */
@@ -22,53 +27,11 @@ export interface ApiEnvironment {
   defaultBackend(): BackendEnvironment;
 }
 
-/** The backend session operations the client uses for tokens, refreshes and the forced sign-out. */
-export interface ApiSession {
-  ensureAccessToken(options?: { forceRefresh?: boolean }): Promise<string | null>;
-  /** The current session; may throw while the backend client is not initialised. */
-  currentSession(): Session | null;
-  isExpired(session: Session): boolean;
-  signOutToLogin(): Promise<void>;
-}
-
 export const envConfigApiEnvironment: ApiEnvironment = {
   apiBaseCandidates: () => EnvConfig.apiBaseCandidates,
   apiBaseCandidatesFor: (backend) => EnvConfig.apiBaseCandidatesFor(backend),
   defaultBackend: () => EnvConfig.defaultBackend,
 };
-
-export const supabaseApiSession: ApiSession = {
-  ensureAccessToken: (options) => SupabaseConfig.ensureAccessToken(options),
-  currentSession: () => SupabaseConfig.currentSession,
-  isExpired: (session) => SupabaseConfig.isExpired(session),
-  signOutToLogin: () => SupabaseConfig.signOutToLogin(),
-};
-
-/** The access token of the backend session; any failure yields nothing. */
-export async function supabaseTokenProvider(session: ApiSession = supabaseApiSession): Promise<string | null> {
-  try {
-    return await session.ensureAccessToken();
-  } catch {
-    return null;
-  }
-}
-
-/** Forces a session refresh; true when a usable token came back. */
-export async function refreshSupabaseSession(session: ApiSession = supabaseApiSession): Promise<boolean> {
-  let previous: string | undefined;
-  try {
-    previous = session.currentSession()?.access_token;
-  } catch {
-    previous = undefined;
-  }
-  const next = await session.ensureAccessToken({ forceRefresh: true });
-  if (!next) return false;
-  if (previous && next === previous) {
-    const current = session.currentSession();
-    return current !== null && !session.isExpired(current);
-  }
-  return true;
-}
 
 /** Recent failures of one base URL. */
 export class _BaseFailure {

@@ -154,7 +154,7 @@ describe('LocalDatabase opening and schema', () => {
 
     const sql = Object.fromEntries(
       (await c.all("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).map((r) => [
-        r.name,
+        String(r.name),
         String(r.sql),
       ]),
     );

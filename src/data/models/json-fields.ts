@@ -6,6 +6,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** `Array.isArray` that keeps the elements unknown. */
+export function isJsonList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
 /** The first of the keys whose value is present and not null, with that key. */
 export function firstPresent(
   json: JsonObject,
@@ -72,7 +77,7 @@ export function optionalObject(json: JsonObject, ...keys: string[]): JsonObject 
 export function optionalList(json: JsonObject, ...keys: string[]): unknown[] | undefined {
   const hit = firstPresent(json, keys);
   if (hit === undefined) return undefined;
-  if (!Array.isArray(hit.value)) throw wrongType(hit.key, 'a list', hit.value);
+  if (!isJsonList(hit.value)) throw wrongType(hit.key, 'a list', hit.value);
   return hit.value;
 }
 

@@ -1,5 +1,5 @@
 import { BackendEnvironment } from '../../config/env-config';
-import { textForm } from './json-fields';
+import { isJsonList, textForm } from './json-fields';
 
 export enum ThemeModePreference {
   system = 'system',
@@ -57,7 +57,7 @@ function readObject(json: JsonObject, key: string): JsonObject {
 function readList(json: JsonObject, key: string): unknown[] | undefined {
   if (!present(json, key)) return undefined;
   const value = json[key];
-  return Array.isArray(value) ? value : wrongKind(key, 'a list', value);
+  return isJsonList(value) ? value : wrongKind(key, 'a list', value);
 }
 
 function themeModeOf(text: string): ThemeModePreference {

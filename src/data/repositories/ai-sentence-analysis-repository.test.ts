@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { listAiFeedback } from '../../../server/api/ai';
+import { listAiFeedback } from '../../../server/testing/ai-stream-controls';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { InternalLogService } from '../../core/logging/internal-log-service';
-import { AiStreamClient } from '../../modules/ai/ai-stream-client';
-import { AiDoneEvent } from '../../modules/ai/ai-stream-event';
-import { apiClientFor, collect, signInDemo } from '../../modules/ai/ai-stream-test-support';
-import { AiTaskParams } from '../../modules/ai/ai-task';
+import { analyseOnStandIn, apiClientFor, signInDemo } from '../../modules/ai/ai-stream-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppNavigator } from '../../routes/app-navigator';
-import { appNavigatorKey } from '../../routes/navigator-keys';
 import { LoggerBackend } from '../../utils/logger-backend';
+import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { AiSentenceAnalysisRepository } from './ai-sentence-analysis-repository';
 
 useTestPlatform();
@@ -32,16 +28,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 /** Runs one real analysis for the signed-in user; its id. */
-async function analyse(): Promise<number> {
-  const client = new AiStreamClient(
-    apiClientFor(standIn.url, () => token),
-    { tokenProvider: async () => token },
-  );
-  const { events } = await collect(
-    client.stream(new AiTaskParams({ text: '本を読む。', outputLanguage: 'en' })),
-  );
-  return (events.at(-1) as AiDoneEvent).analysisId;
-}
+const analyse = (): Promise<number> => analyseOnStandIn(standIn.url, () => token);
 
 async function failure(run: Promise<unknown>): Promise<unknown> {
   try {
@@ -122,8 +109,7 @@ describe('AiSentenceAnalysisRepository.submitFeedback', () => {
   });
 
   it('uses the current messages when there are some', async () => {
-    const navigator = new AppNavigator('/home');
-    appNavigatorKey.attach(navigator, { locale: 'en' });
+    new TestRootNavigator('/home').install('en');
     try {
       standIn.controls.setFault({ path: FEEDBACK, status: 200, body: { success: false } });
       expect(((await failure(repository.submitFeedback(3, 'up'))) as Error).message).toBe(
@@ -134,7 +120,7 @@ describe('AiSentenceAnalysisRepository.submitFeedback', () => {
         'Load failed. Please try again later.',
       );
     } finally {
-      appNavigatorKey.detach(navigator);
+      TestRootNavigator.uninstall();
     }
   });
 

@@ -11,9 +11,13 @@ export async function fetchUserSettingsRow(
   client: BackendClient,
   userId: string,
 ): Promise<Record<string, unknown> | undefined> {
-  const { data, error } = await client.from('user_settings').select('*').eq('user_id', userId).maybeSingle();
+  const { data, error } = await client
+    .from('user_settings')
+    .select('*')
+    .eq('user_id', userId)
+    .maybeSingle<Record<string, unknown>>();
   if (error) throw error;
-  return (data as Record<string, unknown> | null) ?? undefined;
+  return data ?? undefined;
 }
 
 /** The settings document on the device, and the user's backend settings row. */

@@ -37,8 +37,8 @@ describe('UserRepository against the stand-in', () => {
     );
     const demoClient = testClient(standIn.url, standIn.anonKey);
     await demoClient.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
-    const { data: demo } = await demoClient.from('users').select('*').single();
-    expect(UserModel.fromJson(demo as Record<string, unknown>)).toMatchObject({
+    const { data: demo } = await demoClient.from('users').select('*').single<Record<string, unknown>>();
+    expect(UserModel.fromJson(demo!)).toMatchObject({
       id: demoRow,
       nickname: 'Demo',
     });

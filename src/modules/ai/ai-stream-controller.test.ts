@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listAiAnalyses, scriptAiStream, sseLine, type AiStreamScript } from '../../../server/api/ai';
+import { listAiAnalyses, scriptAiStream, sseLine, type AiStreamScript } from '../../../server/testing/ai-stream-controls';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';

@@ -2,8 +2,9 @@ import type { StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { BackendEnvironment } from '../../config/env-config';
 import { ApiClient } from '../../data/api/api-client';
-import type { AiEventStream } from './ai-stream-client';
-import type { AiStreamEvent } from './ai-stream-event';
+import { AiStreamClient, type AiEventStream } from './ai-stream-client';
+import { AiDoneEvent, type AiStreamEvent } from './ai-stream-event';
+import { AiTaskParams } from './ai-task';
 
 /** Signs the demo user in on the stand-in; the access token. */
 export async function signInDemo(standIn: StandInFixture): Promise<string> {
@@ -48,4 +49,13 @@ export function collect(stream: AiEventStream): Promise<Collected> {
       onDone: () => resolve(out),
     });
   });
+}
+
+/** Runs one real analysis of the text on the stand-in for the user whose token it is; the analysis id. */
+export async function analyseOnStandIn(base: string, token: () => string | null, text = '本を読む。'): Promise<number> {
+  const client = new AiStreamClient(apiClientFor(base, token), { tokenProvider: async () => token() });
+  const { events } = await collect(client.stream(new AiTaskParams({ text, outputLanguage: 'en' })));
+  const done = events.at(-1);
+  if (!(done instanceof AiDoneEvent)) throw new Error('the analysis did not finish');
+  return done.analysisId;
 }

@@ -101,6 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     mediaBackend,
     errorHooks,
     share: new RecordingShare(),
+    fetch: (input, init) => fetch(input, init),
     webSocketTransport: WebSocket,
     sql: new BetterSqliteDriver(files),
   };

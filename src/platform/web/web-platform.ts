@@ -105,6 +105,7 @@ export function createWebPlatform(): Platform {
     mediaBackend: browserMediaBackend,
     errorHooks: windowErrorHooks(),
     share: webShare(files),
+    fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
     sql: deferredSqlDriver(async () => (await import('./sqlite-wasm-driver')).createWebSqlDriver()),
     osName: webOsName(),

@@ -4,7 +4,7 @@ import { useLocalDatabase } from '../../data/local/local-database-test-support';
 import { LocalDatabase } from '../../data/local/local-database';
 import { LOCAL_LISTENING_DATABASE_FILE } from '../../data/local/local-schema';
 import { getPlatform } from '../../platform/platform';
-import { TelemetryUseCase } from '../telemetry/telemetry-use-case';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { AiCompositionUseCase } from './ai-composition-use-case';
 
 useLocalDatabase();

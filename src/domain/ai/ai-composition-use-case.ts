@@ -1,8 +1,8 @@
 import type { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';
 import { ListeningSubtitleService } from '../../data/services/listening-subtitle-service';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { loadOnce } from '../../utils/load-once';
-import { TelemetryUseCase } from '../telemetry/telemetry-use-case';
 import type { AiCompositionLocalStore } from './ai-composition-local-store';
 
 /**

@@ -1,0 +1,4 @@
+// Wrong: first and second import each other.
+import { second } from './second';
+
+export const first = (): number => second() + 1;

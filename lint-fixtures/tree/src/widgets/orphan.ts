@@ -1,0 +1,2 @@
+// Wrong: a folder that the layer map does not name.
+export const orphan = 0;

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { InternalLogServiceBackend } from '../core/logging/internal-log-service';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { signedInApiClient } from '../data/api/api-client-test-support';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { AppNavigator } from '../routes/app-navigator';
+import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import { LoggerBackend } from '../utils/logger-backend';
+import { createAppErrorReporter } from './app-error-reporter';
+
+describe("the app's error report", () => {
+  useTestPlatform({ packageInfo: { versionName: '2.4.0', buildNumber: '31' } });
+  const standIn = useStandIn();
+
+  beforeEach(() => {
+    InternalLogServiceBackend.resetForTests();
+    LoggerBackend.resetForTests();
+    telemetryRouteObserver.resetForTests();
+    vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    LoggerBackend.resetForTests();
+    InternalLogServiceBackend.resetForTests();
+    telemetryRouteObserver.resetForTests();
+  });
+
+  it('names the page pushed last and goes to the own API as the signed-in user', async () => {
+    const { api } = await signedInApiClient(standIn);
+    LoggerBackend.setErrorReporter(createAppErrorReporter(() => api));
+    const navigator = new AppNavigator('/home', [telemetryRouteObserver]);
+    void navigator.pushNamed('/settings');
+    await LoggerBackend.error(new Error('boom'));
+    expect(standIn.controls.errorReports()).toMatchObject([
+      { user_id: api.currentUserId, app_version: '2.4.0+31', page: 'Settings', message: 'Error: boom' },
+    ]);
+  });
+});

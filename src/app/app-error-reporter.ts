@@ -1,0 +1,12 @@
+import { ApiClient } from '../data/api/api-client';
+import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import { createErrorReporter } from '../utils/error-reporter';
+import type { ErrorReporter } from '../utils/logger-backend';
+
+/** The app's error report: sent with the own-API client (a new one per report), naming the page shown last. */
+export function createAppErrorReporter(apiClient: () => Pick<ApiClient, 'post'> = () => new ApiClient()): ErrorReporter {
+  return createErrorReporter({
+    send: (path, body) => apiClient().post(path, { body }),
+    currentPage: () => telemetryRouteObserver.currentPage,
+  });
+}

@@ -1,0 +1,44 @@
+import type { Session } from '@supabase/supabase-js';
+import { SupabaseConfig } from './supabase-config';
+
+/** The backend session operations the client uses for tokens, refreshes and the forced sign-out. */
+export interface ApiSession {
+  ensureAccessToken(options?: { forceRefresh?: boolean }): Promise<string | null>;
+  /** The current session; may throw while the backend client is not initialised. */
+  currentSession(): Session | null;
+  isExpired(session: Session): boolean;
+  signOutToLogin(): Promise<void>;
+}
+
+export const supabaseApiSession: ApiSession = {
+  ensureAccessToken: (options) => SupabaseConfig.ensureAccessToken(options),
+  currentSession: () => SupabaseConfig.currentSession,
+  isExpired: (session) => SupabaseConfig.isExpired(session),
+  signOutToLogin: () => SupabaseConfig.signOutToLogin(),
+};
+
+/** The access token of the backend session; any failure yields nothing. */
+export async function supabaseTokenProvider(session: ApiSession = supabaseApiSession): Promise<string | null> {
+  try {
+    return await session.ensureAccessToken();
+  } catch {
+    return null;
+  }
+}
+
+/** Forces a session refresh; true when a usable token came back. */
+export async function refreshSupabaseSession(session: ApiSession = supabaseApiSession): Promise<boolean> {
+  let previous: string | undefined;
+  try {
+    previous = session.currentSession()?.access_token;
+  } catch {
+    previous = undefined;
+  }
+  const next = await session.ensureAccessToken({ forceRefresh: true });
+  if (!next) return false;
+  if (previous && next === previous) {
+    const current = session.currentSession();
+    return current !== null && !session.isExpired(current);
+  }
+  return true;
+}
