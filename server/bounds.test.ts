@@ -8,6 +8,7 @@ import { registerTable } from './rest/tables';
 import { useStandIn } from './testing/stand-in-fixture';
 import { startStandInProcess, type StandInProcess } from './testing/stand-in-process';
 import { testClient } from './testing/test-client';
+import { anyString, anything } from './testing/matchers';
 
 registerTable({
   name: 'test_notes',
@@ -110,16 +111,16 @@ const upload = () => {
 
 const pgrst = (code: string) => ({
   code,
-  message: expect.any(String),
-  details: expect.anything(),
+  message: anyString(),
+  details: anything(),
   hint: null,
 });
 const gotrue = (code: number, errorCode: string) => ({
   code,
   error_code: errorCode,
-  msg: expect.any(String),
+  msg: anyString(),
 });
-const api = (code: string) => ({ code, message: expect.any(String) });
+const api = (code: string) => ({ code, message: anyString() });
 
 describe('bad input', () => {
   it.each<[string, Case]>([

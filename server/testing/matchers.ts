@@ -12,3 +12,5 @@ export const stringMatching = (pattern: RegExp): unknown => expect.stringMatchin
 export const stringContaining = (text: string): unknown => expect.stringContaining(text);
 
 export const objectContaining = (fields: Record<string, unknown>): unknown => expect.objectContaining(fields);
+
+export const anything = (): unknown => expect.anything();

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { registerProcedure } from '../../../server/rest/procedures';
+import { registerProcedure } from '../../../server/testing/procedures';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { useTestPlatform } from '../../platform/testing/test-platform';
 import { createBackendClient } from './backend-client';
+
+useTestPlatform({ realClock: true });
 
 registerProcedure('test_backend_client_caller', (_args, { userId }) => ({ user_id: userId }));
 

@@ -1,6 +1,7 @@
 import { AuthClient, type GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { getPlatform, type Platform } from '../../platform/platform';
 
 /**
  * What the app uses of the hosted backend's client: authentication and the tables and remote procedures.
@@ -16,7 +17,8 @@ export type BackendAuthOptions = Pick<
 
 function baseUrlOf(url: string): URL {
   const base = new URL(url.endsWith('/') ? url : `${url}/`);
-  if (base.protocol !== 'http:' && base.protocol !== 'https:') throw new Error('Invalid supabaseUrl: must be an http(s) URL');
+  if (base.protocol !== 'http:' && base.protocol !== 'https:')
+    throw new Error('Invalid supabaseUrl: must be an http(s) URL');
   return base;
 }
 
@@ -25,26 +27,37 @@ function baseUrlOf(url: string): URL {
  * its bearer, and the REST client on "rest/v1" whose requests carry the key and the current session's access
  * token (the key when signed out).
  */
-export function createBackendClient(url: string, key: string, auth: BackendAuthOptions): BackendClient {
+export function createBackendClient(
+  url: string,
+  key: string,
+  auth: BackendAuthOptions,
+  platformFetch: Platform['fetch'] = getPlatform().fetch,
+): BackendClient {
   if (!key) throw new Error('supabaseKey is required.');
   const base = baseUrlOf(url);
+  // Both libraries call fetch with a URL text or a URL object.
+  const send: typeof fetch = (input, init) =>
+    platformFetch(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, init);
   const authClient = new AuthClient({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${key}`, apikey: key },
+    fetch: send,
     ...auth,
   });
   const fetchWithAuth: typeof fetch = async (input, init) => {
     const { data } = await authClient.getSession();
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', key);
-    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
-    return fetch(input, { ...init, headers });
+    if (!headers.has('Authorization'))
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    return send(input, { ...init, headers });
   };
   const rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: fetchWithAuth });
   return {
     auth: authClient,
     from: (relation: string) => rest.from(relation),
     schema: <S extends string>(schema: S) => rest.schema(schema),
-    rpc: (fn: string, args?: object, options?: Parameters<PostgrestClient['rpc']>[2]) => rest.rpc(fn, args, options),
+    rpc: (fn: string, args?: object, options?: Parameters<PostgrestClient['rpc']>[2]) =>
+      rest.rpc(fn, args, options),
   } satisfies BackendClient;
 }

@@ -10,7 +10,6 @@ import { RequestConfig, type RequestConfigChanges } from '../../core/network/req
 import type { HttpMethod, QueryParameters } from '../../core/network/request-options';
 import { RetryPolicy } from '../../core/network/retry-policy';
 import { TransportError } from '../../core/network/transport-error';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
 import {
   refreshSupabaseSession,

@@ -1,0 +1,2 @@
+// Remote procedures that tests register on the stand-in.
+export { registerProcedure } from '../rest/procedures';
