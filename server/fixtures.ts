@@ -1,6 +1,7 @@
 import type { AuthService } from './auth/auth-service';
 import { hashPasswordSync } from './auth/passwords';
 import type { Store } from './store';
+import { seedWords } from './word-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
 
@@ -31,4 +32,10 @@ export function ensureDemoAccount({ auth, demoEmail, demoPassword }: FixtureCont
   auth.createUser(demoEmail, hash, { display_name: 'Demo' });
 }
 
-registerFixture('default', ensureDemoAccount);
+/** The seed of a fresh or kept database: the demo account and the dictionary words. */
+export function ensureSeed(context: FixtureContext): void {
+  ensureDemoAccount(context);
+  seedWords(context.store);
+}
+
+registerFixture('default', ensureSeed);

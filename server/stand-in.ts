@@ -15,7 +15,7 @@ import { AuthService } from './auth/auth-service';
 import { GoTrueError } from './auth/gotrue-error';
 import { TokenSigner } from './auth/tokens';
 import { loadConfig, type StandInConfig } from './config';
-import { ensureDemoAccount, type FixtureContext } from './fixtures';
+import { ensureSeed, type FixtureContext } from './fixtures';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
@@ -163,7 +163,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoEmail: config.demoEmail,
     demoPassword: config.demoPassword,
   };
-  ensureDemoAccount(fixtureContext);
+  ensureSeed(fixtureContext);
   const controls = new TestControls(fixtureContext);
 
   const app = new Hono();

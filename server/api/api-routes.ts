@@ -6,6 +6,7 @@ import { apiAuth, type ApiEnv } from './auth-middleware';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
+import { vocabularyRoutes } from './vocabulary';
 
 /** The own HTTP API under /api/v1. */
 export function apiRoutes(store: Store, auth: AuthService, limits: ReportLimits): Hono<ApiEnv> {
@@ -14,5 +15,6 @@ export function apiRoutes(store: Store, auth: AuthService, limits: ReportLimits)
   routes.route('/telemetry', telemetryRoutes(store, limits));
   routes.route('/', logRoutes(store, limits));
   routes.route('/', aiRoutes(store));
+  routes.route('/', vocabularyRoutes(store));
   return routes;
 }

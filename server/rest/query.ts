@@ -1,5 +1,5 @@
 import { PgrstError, restErrors } from './pgrst-error';
-import { quoteIdent, toSql, type SqlValue, type TableDef } from './tables';
+import { getTable, quoteIdent, toSql, type SqlValue, type TableDef } from './tables';
 
 // The PostgREST query syntax supabase-js emits, turned into SQL. Names are checked against the table's
 // declaration before they reach the SQL text; every value is a bound parameter.
@@ -44,16 +44,107 @@ function or(parts: Sql[]): Sql {
   return join(parts, 'OR');
 }
 
-/** `select=id,word` or `*`; only plain column names. */
-export function parseSelect(def: TableDef, raw: string | undefined): string[] {
+/**
+ * A many-to-one embedding in a select list, `words!inner(language_code)`: each row carries the one row of `table`
+ * whose `toColumn` equals the row's `fromColumn`, as an object under `name` (null when there is none or it is
+ * filtered out). With `!inner`, rows without such a row are left out, in counts too.
+ */
+export interface Embed {
+  name: string;
+  table: TableDef;
+  inner: boolean;
+  columns: string[];
+  fromColumn: string;
+  toColumn: string;
+}
+
+export type SelectItem = { column: string } | { embed: Embed };
+
+/** The select list in its order: the answer's keys follow it. */
+export interface Selection {
+  items: SelectItem[];
+  embeds: Embed[];
+}
+
+const EMBED_ITEM = /^([a-z_][a-z0-9_]*)(?:!([a-z_][a-z0-9_]*))?\((.*)\)$/s;
+
+/** Plain column names or `*`, each once. */
+function columnList(def: TableDef, items: string[]): string[] {
   const all = Object.keys(def.columns);
-  if (raw === undefined || raw.trim() === '') return all;
   const picked: string[] = [];
-  for (const item of raw.split(',').map((s) => s.trim())) {
+  for (const item of items.map((s) => s.trim())) {
     for (const name of item === '*' ? all : [checkColumn(def, item)])
       if (!picked.includes(name)) picked.push(name);
   }
   return picked;
+}
+
+/** The many-to-one relationship from `def` to the table `name`, through the one column referring to it. */
+function relationship(def: TableDef, name: string): Omit<Embed, 'inner' | 'columns'> {
+  const target = getTable(name);
+  const from = Object.entries(def.columns).filter(([, col]) => col.references?.table === name);
+  if (target === undefined || target === def || from.length === 0)
+    throw new PgrstError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${def.name}' and '${name}' in the schema cache`,
+    );
+  if (from.length > 1)
+    throw new PgrstError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${def.name}' and '${name}'`,
+    );
+  const [fromColumn, col] = from[0];
+  const toColumn = col.references!.column;
+  const keys = [target.primaryKey, ...(target.unique ?? [])];
+  if (!keys.some((k) => k.length === 1 && k[0] === toColumn))
+    throw new Error(`${def.name}.${fromColumn} must refer to a unique column of ${name}`);
+  return { name, table: target, fromColumn, toColumn };
+}
+
+/** `select=id,word`, `*`, and many-to-one embeddings `table(cols)` or `table!inner(cols)`. */
+export function parseSelection(def: TableDef, raw: string | undefined): Selection {
+  if (raw === undefined || raw.trim() === '')
+    return { items: Object.keys(def.columns).map((column) => ({ column })), embeds: [] };
+  const items: SelectItem[] = [];
+  const embeds: Embed[] = [];
+  const columns = new Set<string>();
+  for (const item of splitTopLevel(raw, 'select').map((s) => s.trim())) {
+    const embedded = EMBED_ITEM.exec(item);
+    if (embedded === null) {
+      for (const column of columnList(def, [item]))
+        if (!columns.has(column)) {
+          columns.add(column);
+          items.push({ column });
+        }
+      continue;
+    }
+    const [, name, hint, inner] = embedded;
+    if (hint !== undefined && hint !== 'inner')
+      throw restErrors.parse('select', item, 'only the !inner hint is supported');
+    if (inner.trim() === '' || /[()]/.test(inner))
+      throw restErrors.parse('select', item, 'an embedding lists columns of its own table only');
+    if (embeds.some((e) => e.name === name))
+      throw restErrors.parse('select', item, `${name} is embedded twice`);
+    const relation = relationship(def, name);
+    const embed: Embed = {
+      ...relation,
+      inner: hint === 'inner',
+      columns: columnList(relation.table, splitTopLevel(inner, 'select')),
+    };
+    embeds.push(embed);
+    items.push({ embed });
+  }
+  return { items, embeds };
+}
+
+/** A select list of plain columns (writes answer no embeddings). */
+export function parseSelect(def: TableDef, raw: string | undefined): string[] {
+  const selection = parseSelection(def, raw);
+  if (selection.embeds.length > 0)
+    throw restErrors.parse('select', raw ?? '', 'embedding is answered on reads only');
+  return selection.items.flatMap((item) => ('column' in item ? [item.column] : []));
 }
 
 /** `order=a.asc,b.desc.nullslast`; NULL placement follows Postgres (last ascending, first descending). */
@@ -188,9 +279,20 @@ function logicTree(def: TableDef, operator: 'and' | 'or', negate: boolean, text:
   return { sql: negate ? `NOT (${sql})` : sql, params: joined.params };
 }
 
-/** Every filter in the query string (column filters and logic trees), joined with AND. */
-export function parseFilters(def: TableDef, params: URLSearchParams): Sql {
+/** The filters of a query: on the table's own columns, and per embedded table on its columns. */
+export interface Filters {
+  where: Sql;
+  /** By embedding name; only embeddings with filters appear. */
+  embedded: Map<string, Sql>;
+}
+
+/**
+ * Every filter in the query string (column filters and logic trees), joined with AND. `embed.column=op.value`
+ * filters the embedded table `embed` of the select list.
+ */
+export function parseFilters(def: TableDef, params: URLSearchParams, embeds: readonly Embed[] = []): Filters {
   const parts: Sql[] = [];
+  const embeddedParts = new Map<string, Sql[]>();
   for (const [key, value] of params) {
     if (RESERVED_PARAMS.has(key)) continue;
     if (LOGIC_PARAMS.has(key)) {
@@ -198,9 +300,27 @@ export function parseFilters(def: TableDef, params: URLSearchParams): Sql {
       parts.push(
         logicTree(def, negate ? (key.slice(4) as 'and' | 'or') : (key as 'and' | 'or'), negate, value),
       );
+    } else if (key.includes('.')) {
+      const dot = key.indexOf('.');
+      const name = key.slice(0, dot);
+      const embed = embeds.find((e) => e.name === name);
+      if (embed === undefined)
+        throw new PgrstError(
+          400,
+          'PGRST108',
+          `'${name}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${name}' is included in the 'select' query parameter.`,
+        );
+      const list = embeddedParts.get(name) ?? [];
+      list.push(condition(embed.table, key.slice(dot + 1), value, false));
+      embeddedParts.set(name, list);
     } else {
       parts.push(condition(def, key, value, false));
     }
   }
-  return and(parts);
+  return {
+    where: and(parts),
+    embedded: new Map([...embeddedParts].map(([name, list]) => [name, and(list)])),
+  };
 }

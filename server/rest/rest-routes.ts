@@ -5,7 +5,7 @@ import { requestUser, type TokenRefusals } from '../session-check';
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 import { getProcedure } from './procedures';
-import { parseCount, parseFilters, parseOrder, parseSelect } from './query';
+import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type Embed } from './query';
 import { TableService, type Caller, type Window } from './table-service';
 import { getTable, type TableDef } from './tables';
 
@@ -65,10 +65,12 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
     return def;
   }
 
-  function window(c: Context, def: TableDef): Window {
+  function window(c: Context, def: TableDef, embeds: readonly Embed[] = []): Window {
     const query = new URL(c.req.url).searchParams;
+    const filters = parseFilters(def, query, embeds);
     return {
-      where: parseFilters(def, query),
+      where: filters.where,
+      embedded: filters.embedded,
       order: parseOrder(def, query.get('order') ?? undefined),
       limit: parseCount('limit', query.get('limit') ?? undefined),
       offset: parseCount('offset', query.get('offset') ?? undefined),
@@ -111,11 +113,10 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
   routes.get('/:table', async (c) => {
     const who = await caller(c);
     const def = table(c);
-    const select = parseSelect(def, c.req.query('select'));
-    const win = window(c, def);
-    const { rows, total } = tables.select(def, who, win, wantsCount(preferences(c)));
-    c.header('Content-Range', contentRange(win.offset ?? 0, rows.length, total));
-    const out = rows.map((r) => tables.project(def, select, r));
+    const selection = parseSelection(def, c.req.query('select'));
+    const win = window(c, def, selection.embeds);
+    const { rows: out, total } = tables.select(def, who, selection, win, wantsCount(preferences(c)));
+    c.header('Content-Range', contentRange(win.offset ?? 0, out.length, total));
     if (!wantsSingle(c)) return c.json(out);
     if (out.length !== 1) throw restErrors.notSingle(out.length);
     return c.json(out[0], 200, { 'Content-Type': `${SINGLE_OBJECT}; charset=utf-8` });

@@ -1,6 +1,6 @@
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
-import { and, checkColumn, type Sql } from './query';
+import { and, checkColumn, type Embed, type Selection, type Sql } from './query';
 import { createTable, fromSql, quoteIdent, toSql, type SqlValue, type TableDef } from './tables';
 
 /** The caller's user id from the token; null for the anonymous key. */
@@ -11,6 +11,8 @@ export interface Window {
   order: string;
   limit?: number;
   offset?: number;
+  /** Reads: filters on embedded tables, by embedding name. */
+  embedded?: ReadonlyMap<string, Sql>;
 }
 
 export interface InsertOptions {
@@ -22,6 +24,8 @@ export interface InsertOptions {
 }
 
 type Row = Record<string, unknown>;
+
+const NONE: Sql = { sql: '', params: [] };
 
 function mapSqliteError(def: TableDef, error: unknown): never {
   const e = error as { code?: string; message?: string };
@@ -77,11 +81,42 @@ export class TableService {
     return { sql, params };
   }
 
-  select(def: TableDef, caller: Caller, window: Window, withCount: boolean): { rows: Row[]; total?: number } {
+  /**
+   * The rows of the select list, projected in its order, with their embedded rows. An embedded row counts only when
+   * the caller may read it and it passes the embedding's filters; `!inner` leaves out rows without one.
+   */
+  select(
+    def: TableDef,
+    caller: Caller,
+    selection: Selection,
+    window: Window,
+    withCount: boolean,
+  ): { rows: Row[]; total?: number } {
     this.prepare(def);
-    const scope = this.readScope(def, caller);
+    for (const embed of selection.embeds) this.prepare(embed.table);
+    const conditions = new Map(
+      selection.embeds.map((e) => [
+        e,
+        and([this.readScope(e.table, caller), window.embedded?.get(e.name) ?? NONE]),
+      ]),
+    );
+    const scope = and([
+      this.readScope(def, caller),
+      ...selection.embeds.filter((e) => e.inner).map((e) => this.embedExists(def, e, conditions.get(e)!)),
+    ]);
     const query = this.windowSql(def, scope, window);
-    const rows = this.store.db.prepare(query.sql).all(...query.params) as Row[];
+    const raw = this.store.db.prepare(query.sql).all(...query.params) as Row[];
+    const lookups = new Map(selection.embeds.map((e) => [e, this.embedLookup(e, conditions.get(e)!)]));
+    const rows = raw.map((row) =>
+      Object.fromEntries(
+        selection.items.map((item) => {
+          if ('column' in item)
+            return [item.column, fromSql(def.columns[item.column].type, row[item.column])];
+          const embedded = lookups.get(item.embed)!(row[item.embed.fromColumn]);
+          return [item.embed.name, embedded && this.project(item.embed.table, item.embed.columns, embedded)];
+        }),
+      ),
+    );
     if (!withCount) return { rows };
     const where = and([scope, window.where]);
     const total = this.store.db
@@ -89,6 +124,30 @@ export class TableService {
       .pluck()
       .get(...where.params) as number;
     return { rows, total };
+  }
+
+  /** True for a row of `def` that has its embedded row under `condition`. */
+  private embedExists(def: TableDef, embed: Embed, condition: Sql): Sql {
+    const table = quoteIdent(embed.table.name);
+    const link = `${table}.${quoteIdent(embed.toColumn)} = ${quoteIdent(def.name)}.${quoteIdent(embed.fromColumn)}`;
+    return {
+      sql: `EXISTS (SELECT 1 FROM ${table} WHERE ${link}${condition.sql ? ` AND ${condition.sql}` : ''})`,
+      params: condition.params,
+    };
+  }
+
+  /** The embedded row for a key value under `condition`, or null; each key is looked up once per read. */
+  private embedLookup(embed: Embed, condition: Sql): (key: unknown) => Row | null {
+    const statement = this.store.db.prepare(
+      `SELECT * FROM ${quoteIdent(embed.table.name)} WHERE ${quoteIdent(embed.toColumn)} = ?${condition.sql ? ` AND ${condition.sql}` : ''} LIMIT 1`,
+    );
+    const found = new Map<unknown, Row | null>();
+    return (key) => {
+      if (key === null || key === undefined) return null;
+      if (!found.has(key))
+        found.set(key, (statement.get(key, ...condition.params) as Row | undefined) ?? null);
+      return found.get(key)!;
+    };
   }
 
   insert(def: TableDef, caller: Caller, body: unknown, options: InsertOptions): Row[] {

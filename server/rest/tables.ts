@@ -14,6 +14,8 @@ export interface ColumnDef {
   nullable?: boolean;
   /** Value for a column an insert leaves out: a constant, or a function called per row. */
   default?: unknown;
+  /** A foreign key: the column holds a value of `column` (a unique column) of `table`; reads can embed that row. */
+  references?: { table: string; column: string };
 }
 
 export interface TableDef {
@@ -173,4 +175,55 @@ export const appUsersTable = registerTable({
   primaryKey: ['id'],
   unique: [['uuid']],
   owner: 'uuid',
+});
+
+// ---- dictionary words (read-only for the app; filled by the seed) ----
+
+/** Dictionary words of every language; `language_code` is the lower-case language. */
+export const wordsTable = registerTable({
+  name: 'words',
+  columns: {
+    id: { type: 'integer' },
+    word: { type: 'text', nullable: false },
+    headword: { type: 'text' },
+    kanji: { type: 'text' },
+    phonetic: { type: 'text' },
+    kana: { type: 'text' },
+    romaji: { type: 'text' },
+    audio_url: { type: 'text' },
+    language_code: { type: 'text', nullable: false },
+    jlpt_level: { type: 'text' },
+    part_of_speech: { type: 'text' },
+  },
+  primaryKey: ['id'],
+  publicRead: true,
+});
+
+/** The senses of a word, with the dictionary's own definition. */
+export const wordSensesTable = registerTable({
+  name: 'word_senses',
+  columns: {
+    id: { type: 'integer' },
+    word_id: { type: 'integer', nullable: false, references: { table: 'words', column: 'id' } },
+    sense_order: { type: 'integer' },
+    part_of_speech: { type: 'text' },
+    definition: { type: 'text' },
+  },
+  primaryKey: ['id'],
+  publicRead: true,
+});
+
+/** A sense's definition, example and notes in one language; a sense may have several rows per language. */
+export const wordSenseTranslationsTable = registerTable({
+  name: 'word_senses_translations',
+  columns: {
+    id: { type: 'integer' },
+    sense_id: { type: 'integer', nullable: false, references: { table: 'word_senses', column: 'id' } },
+    language_code: { type: 'text', nullable: false },
+    definition: { type: 'text' },
+    example: { type: 'text' },
+    notes: { type: 'text' },
+  },
+  primaryKey: ['id'],
+  publicRead: true,
 });

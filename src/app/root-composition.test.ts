@@ -49,6 +49,13 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.wordSearchLocalIndex)).toBe(tree.read(RootTokens.driftWordSearchLocalIndex));
   });
 
+  it('the dictionary repository is made once, with an own-API client of its own', () => {
+    const repository = tree.read(RootTokens.supabaseDictionaryRepository);
+    expect(tree.read(RootTokens.supabaseDictionaryRepository)).toBe(repository);
+    expect(tree.createdEntries).toEqual(['SupabaseDictionaryRepository']);
+    expect(repository.apiClient).not.toBe(tree.read(RootTokens.apiClient));
+  });
+
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');

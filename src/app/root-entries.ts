@@ -14,6 +14,7 @@ import {
 } from '../data/local/words/lazy-word-search-local-index';
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
+import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
@@ -26,6 +27,7 @@ export const RootTokens = {
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
   apiClient: new Token<ApiClient>('ApiClient'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
+  supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
@@ -94,7 +96,17 @@ export const rootTable: readonly RootRow[] = [
   },
   { no: 9, name: 'ActiveWordbookService', kind: 'notifierValue', waitsFor: 'wordbooks and study records' },
   { no: 10, name: 'SupabaseSrsRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 11, name: 'SupabaseDictionaryRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 11,
+    name: 'SupabaseDictionaryRepository',
+    kind: 'lazy',
+    // Not the shared ApiClient of row 2: every dictionary repository has its own.
+    build: (s) =>
+      lazy(
+        T.supabaseDictionaryRepository,
+        () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock })),
+      ),
+  },
   { no: 12, name: 'WordContentUpdateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 13, name: 'WordActionService', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 14, name: 'RecallTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },

@@ -1,12 +1,26 @@
 import {
+  firstPresent,
   isJsonObject,
+  optionalBool,
   optionalInt,
   optionalList,
   optionalObject,
   optionalText,
+  optionalTruncatedInt,
   textForm,
   type JsonObject,
 } from './json-fields';
+
+/**
+ * The language key of example translations: the trimmed code's part before the first "-", then before the first "_",
+ * lower-cased ("zh-Hant", "zh_TW" and " ZH " give "zh"); absent when nothing is left.
+ */
+export function _normalizeExampleLanguageCode(code: string | null | undefined): string | undefined {
+  const trimmed = (code ?? '').trim();
+  if (trimmed === '') return undefined;
+  const language = trimmed.split('-')[0].split('_')[0].toLowerCase();
+  return language === '' ? undefined : language;
+}
 
 /** Fields of one dictionary example sentence, in record order. */
 export interface WordExampleFields {
@@ -75,6 +89,22 @@ export class WordExample implements WordExampleFields {
       reading: optionalText(json, 'reading'),
       rubyJson: isJsonObject(ruby) ? { ...ruby } : undefined,
     });
+  }
+
+  /**
+   * The translation for a language: the entry under the normalised code, else the first entry whose key lower-cased
+   * equals it, each only when not blank (returned untrimmed); else the default translation trimmed, absent when blank.
+   */
+  translationFor(languageCode: string | null | undefined): string | undefined {
+    const code = _normalizeExampleLanguageCode(languageCode);
+    if (code !== undefined) {
+      const exact = Object.hasOwn(this.translations, code) ? this.translations[code] : undefined;
+      if (exact !== undefined && exact.trim() !== '') return exact;
+      for (const [key, value] of Object.entries(this.translations))
+        if (key.toLowerCase() === code && value.trim() !== '') return value;
+    }
+    const fallback = this.translation?.trim();
+    return fallback ? fallback : undefined;
   }
 
   /** The eleven keys of an example; the ruby JSON is not written. */
@@ -301,6 +331,20 @@ export class WordModel implements WordModelFields {
     });
   }
 
+  /** A copy with the given fields replaced; a field left out (or undefined) keeps its value. */
+  copyWith(changes: {
+    audioUrl?: string;
+    senses?: readonly WordSense[];
+    readings?: readonly string[];
+  }): WordModel {
+    return new WordModel({
+      ...this,
+      audioUrl: changes.audioUrl ?? this.audioUrl,
+      senses: changes.senses ?? this.senses,
+      readings: changes.readings ?? this.readings,
+    });
+  }
+
   /** The full word in the key order of `fromJson`; absent texts are written as null. No "meta" key. */
   toJson(): JsonObject {
     return {
@@ -345,4 +389,156 @@ function readWordForms(forms: JsonObject | undefined): Record<string, string> {
   const entries: [string, string][] = [];
   for (const [key, value] of Object.entries(forms)) if (value !== null) entries.push([key, textForm(value)]);
   return Object.fromEntries(entries);
+}
+
+/** Fields of a listening example, in record order. */
+export interface ListeningExampleFields {
+  contentExampleId?: number;
+  sentenceId?: number;
+  sentenceText: string;
+  /** The default translation. */
+  translation?: string;
+  /** Translations by language code. */
+  translations: Readonly<Record<string, string>>;
+  trackTitle: string;
+  /** The kind of track: music, exam, anime, tv, podcast and others. */
+  trackType?: string;
+  /** Ruby token JSON as a decoded map. */
+  rubyJson?: Readonly<Record<string, unknown>>;
+  /** Position of the sentence in its track, counted from 0. */
+  indexInTrack?: number;
+  trackUuid?: string;
+  collectionUuid?: string;
+  collectionSubCategory?: string;
+  startTimeMs?: number;
+  endTimeMs?: number;
+  /** The object-storage key of the track's audio. */
+  audioKey?: string;
+  favorited: boolean;
+}
+
+/** One sentence of a listening track in which a word is spoken. Immutable. */
+export class ListeningExample implements ListeningExampleFields {
+  readonly contentExampleId?: number;
+  readonly sentenceId?: number;
+  readonly sentenceText: string;
+  readonly translation?: string;
+  readonly translations: Readonly<Record<string, string>>;
+  readonly trackTitle: string;
+  readonly trackType?: string;
+  readonly rubyJson?: Readonly<Record<string, unknown>>;
+  readonly indexInTrack?: number;
+  readonly trackUuid?: string;
+  readonly collectionUuid?: string;
+  readonly collectionSubCategory?: string;
+  readonly startTimeMs?: number;
+  readonly endTimeMs?: number;
+  readonly audioKey?: string;
+  readonly favorited: boolean;
+
+  constructor(init: Partial<ListeningExampleFields> = {}) {
+    this.contentExampleId = init.contentExampleId;
+    this.sentenceId = init.sentenceId;
+    this.sentenceText = init.sentenceText ?? '';
+    this.translation = init.translation;
+    this.translations = init.translations ?? {};
+    this.trackTitle = init.trackTitle ?? '';
+    this.trackType = init.trackType;
+    this.rubyJson = init.rubyJson;
+    this.indexInTrack = init.indexInTrack;
+    this.trackUuid = init.trackUuid;
+    this.collectionUuid = init.collectionUuid;
+    this.collectionSubCategory = init.collectionSubCategory;
+    this.startTimeMs = init.startTimeMs;
+    this.endTimeMs = init.endTimeMs;
+    this.audioKey = init.audioKey;
+    this.favorited = init.favorited ?? false;
+  }
+
+  /**
+   * Reads the snake-case keys only; numbers are truncated to integers, a value of the wrong JSON type throws a
+   * `TypeError`. "index_in_track" counts from 1 and is kept counted from 0 (0 and below give 0).
+   */
+  static fromJson(json: JsonObject): ListeningExample {
+    const ruby = firstPresent(json, ['ruby_json', 'ruby'])?.value;
+    const index = optionalTruncatedInt(json, 'index_in_track');
+    return new ListeningExample({
+      contentExampleId: optionalTruncatedInt(json, 'content_example_id'),
+      sentenceId: optionalTruncatedInt(json, 'sentence_id'),
+      sentenceText: optionalText(json, 'sentence_text') ?? '',
+      translation: optionalText(json, 'translation'),
+      translations: readListeningTranslations(json.translations),
+      trackTitle: optionalText(json, 'track_title') ?? '',
+      trackType: optionalText(json, 'track_type'),
+      rubyJson: isJsonObject(ruby) ? { ...ruby } : undefined,
+      indexInTrack: index === undefined ? undefined : Math.max(index - 1, 0),
+      trackUuid: optionalText(json, 'track_uuid'),
+      collectionUuid: optionalText(json, 'collection_uuid'),
+      collectionSubCategory: optionalText(json, 'collection_sub_category'),
+      startTimeMs: optionalTruncatedInt(json, 'start_time_ms'),
+      endTimeMs: optionalTruncatedInt(json, 'end_time_ms'),
+      audioKey: optionalText(json, 'audio_key'),
+      favorited: optionalBool(json, 'favorited') ?? false,
+    });
+  }
+
+  /** A copy with only the favourite flag replaced. */
+  copyWith(changes: { favorited?: boolean }): ListeningExample {
+    return new ListeningExample({ ...this, favorited: changes.favorited ?? this.favorited });
+  }
+
+  /**
+   * The translation for a language: the entry under the normalised code, else the first entry whose key lower-cased
+   * equals it, else the default translation; values as stored (a blank entry is returned as it is).
+   */
+  translationFor(languageCode: string | null | undefined): string | undefined {
+    const code = _normalizeExampleLanguageCode(languageCode);
+    if (code === undefined) return this.translation;
+    if (Object.hasOwn(this.translations, code)) return this.translations[code];
+    for (const [key, value] of Object.entries(this.translations))
+      if (key.toLowerCase() === code) return value;
+    return this.translation;
+  }
+}
+
+/** Entries whose key text and value text are not empty; blanks are kept. Other values than an object give none. */
+function readListeningTranslations(value: unknown): Record<string, string> {
+  if (!isJsonObject(value)) return {};
+  const entries: [string, string][] = [];
+  for (const [key, raw] of Object.entries(value)) {
+    if (key === '' || raw === undefined || raw === null) continue;
+    const text = textForm(raw);
+    if (text !== '') entries.push([key, text]);
+  }
+  return Object.fromEntries(entries);
+}
+
+/** The small word row of single-word and definition look-ups and of the review queue. Immutable. */
+export class DictionaryWord {
+  constructor(
+    readonly id: number,
+    readonly word: string,
+    readonly headword: string,
+    readonly phonetic?: string,
+    readonly kana?: string,
+    readonly kanji?: string,
+  ) {}
+}
+
+/** One sense as a flat row, with the definition chosen for display. Immutable. */
+export class WordSenseModel {
+  constructor(
+    readonly id: number,
+    readonly wordId: number,
+    readonly partOfSpeech: string | undefined,
+    readonly definition: string,
+  ) {}
+}
+
+/** A word with its senses in the order the source gave them. */
+export class DictionaryDefinitionResult {
+  constructor(
+    readonly word: DictionaryWord,
+    readonly senses: readonly WordSenseModel[],
+  ) {}
 }

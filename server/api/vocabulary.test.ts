@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../testing/stand-in-fixture';
+import { testClient } from '../testing/test-client';
+import { MAX_DETAIL_IDS } from './vocabulary';
+
+const standIn = useStandIn();
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${standIn.url}/api/v1${path}`, { headers });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const ids = (body: Record<string, unknown>) => (body.data as { id: number }[]).map((w) => w.id);
+
+describe('GET /vocabulary/{id}', () => {
+  it('answers the word with its senses in order, each definition in the interface language', async () => {
+    const { status, body } = await get(
+      '/vocabulary/2?language_code=ja&ui_language=zh-Hans&include_examples=true',
+    );
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      success: true,
+      data: {
+        id: 2,
+        word: '食べる',
+        headword: '食べる',
+        kana: 'たべる',
+        kanji: '食べる',
+        romaji: 'taberu',
+        phonetic: null,
+        level: 'N5',
+        jlpt: 'N5',
+        part_of_speech: 'verb',
+        audio_url: null,
+        senses: [
+          { definition: '吃', example: '', examples: [], synonyms: [], part_of_speech: 'verb' },
+          { definition: '靠……生活', example: '', examples: [], synonyms: [], part_of_speech: 'verb' },
+        ],
+        example_sentences: [],
+        readings: ['たべる'],
+        meta: { jlpt_level: 'N5' },
+      },
+    });
+  });
+
+  it.each([
+    ['ko with a Korean row', 'ko', ['먹다', '~으로 생활하다']],
+    ['en, missing for one sense: the own definition', 'en', ['to eat', 'to live on (e.g. a salary)']],
+    ['fr: English rows, else the own definition', 'fr', ['to eat', 'to live on (e.g. a salary)']],
+  ])('definitions for %s', async (_name, ui, definitions) => {
+    const { body } = await get(`/vocabulary/2?language_code=ja&ui_language=${ui}&include_examples=false`);
+    const data = body.data as { senses: { definition: string }[]; example_sentences?: unknown };
+    expect(data.senses.map((s) => s.definition)).toEqual(definitions);
+    expect(data.example_sentences).toBeUndefined();
+  });
+
+  it('a signed-in caller gets the same answer; a bad token is refused', async () => {
+    const client = testClient(standIn.url, standIn.anonKey);
+    const { data } = await client.auth.signInWithPassword({
+      email: standIn.demoEmail,
+      password: standIn.demoPassword,
+    });
+    const signedIn = await get('/vocabulary/1?language_code=ja', {
+      authorization: `Bearer ${data.session!.access_token}`,
+    });
+    expect(signedIn.status).toBe(200);
+    expect((await get('/vocabulary/1?language_code=ja', { authorization: 'Bearer nope' })).status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown word', '/vocabulary/404?language_code=ja', 404, 'not_found'],
+    ['a word of another language', '/vocabulary/1?language_code=en', 404, 'not_found'],
+    ['an id that is not a number', '/vocabulary/abc?language_code=ja', 404, 'not_found'],
+    ['id 0', '/vocabulary/0?language_code=ja', 404, 'not_found'],
+    ['no language', '/vocabulary/1', 400, 'invalid_request'],
+    ['a blank language', '/vocabulary/1?language_code=%20', 400, 'invalid_request'],
+    ['a bad examples flag', '/vocabulary/1?language_code=ja&include_examples=yes', 400, 'invalid_request'],
+  ])('refuses %s', async (_name, path, status, code) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(code);
+  });
+});
+
+describe('GET /vocabulary/details', () => {
+  it('answers the words asked for, each once, in the order asked, skipping unknown ones', async () => {
+    const { status, body } = await get(
+      '/vocabulary/details?ids=3,1,404,3&language_code=JA_jp&ui_language=en',
+    );
+    expect(status).toBe(200);
+    expect(body.success).toBe(true);
+    expect(ids(body)).toEqual([3, 1]);
+    expect((body.data as { senses: { definition: string }[] }[])[1].senses[0].definition).toBe('cat');
+  });
+
+  it('answers no word of another language', async () => {
+    expect(ids((await get('/vocabulary/details?ids=1,2&language_code=en')).body)).toEqual([]);
+  });
+
+  it.each([
+    ['no ids', '/vocabulary/details?language_code=ja'],
+    ['an empty id', '/vocabulary/details?ids=1,,2&language_code=ja'],
+    ['a text id', '/vocabulary/details?ids=1,a&language_code=ja'],
+    ['id 0', '/vocabulary/details?ids=0&language_code=ja'],
+    ['a negative id', '/vocabulary/details?ids=-1&language_code=ja'],
+    ['no language', '/vocabulary/details?ids=1'],
+    [
+      `more than ${MAX_DETAIL_IDS} ids`,
+      `/vocabulary/details?ids=${Array.from({ length: MAX_DETAIL_IDS + 1 }, (_, i) => i + 1).join(',')}&language_code=ja`,
+    ],
+  ])('refuses %s', async (_name, path) => {
+    const res = await get(path);
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe('invalid_request');
+  });
+
+  it(`answers ${MAX_DETAIL_IDS} ids`, async () => {
+    const all = Array.from({ length: MAX_DETAIL_IDS }, (_, i) => MAX_DETAIL_IDS - i).join(',');
+    const { status, body } = await get(`/vocabulary/details?ids=${all}&language_code=ja`);
+    expect(status).toBe(200);
+    expect(ids(body)).toEqual([5, 4, 3, 2, 1]);
+  });
+});

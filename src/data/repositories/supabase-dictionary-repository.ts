@@ -1,0 +1,311 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { safeCall } from '../../core/error/safe-call';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { ApiClient } from '../api/api-client';
+import {
+  isJsonObject,
+  optionalInt,
+  optionalText,
+  optionalTruncatedInt,
+  type JsonObject,
+} from '../models/json-fields';
+import { DictionaryWord, WordModel, WordSenseModel } from '../models/word-model';
+
+/** Where the repository learns the display language. */
+export type DisplayLanguageSource = Pick<
+  typeof AppDisplayLanguageResolver,
+  'resolve' | 'currentSync' | 'preferredSenseTranslationLanguage'
+>;
+
+/** The chosen translation of one sense. */
+export interface _SenseTranslationRow {
+  definition?: string;
+}
+
+const WORD_COLUMNS = 'id, word, headword, kanji, phonetic, kana, romaji, audio_url';
+const SENSE_COLUMNS = 'id, word_id, sense_order, part_of_speech, definition, words!inner(language_code)';
+const SENSE_TRANSLATION_COLUMNS = 'sense_id, language_code, definition, example, notes';
+
+function requiredInt(row: JsonObject, key: string): number {
+  const value = optionalInt(row, key);
+  if (value === undefined) throw new TypeError(`"${key}" is missing`);
+  return value;
+}
+
+function rowsOf(data: unknown): JsonObject[] {
+  if (data === null || data === undefined) return [];
+  if (!Array.isArray(data)) throw new TypeError('the backend answered rows that are not a list');
+  return data.map((row) => {
+    if (!isJsonObject(row)) throw new TypeError(`a backend row is not an object: ${JSON.stringify(row)}`);
+    return row;
+  });
+}
+
+function dictionaryWordOf(row: JsonObject): DictionaryWord {
+  return new DictionaryWord(
+    requiredInt(row, 'id'),
+    optionalText(row, 'word', 'text') ?? '',
+    optionalText(row, 'headword', 'word') ?? '',
+    optionalText(row, 'phonetic'),
+    optionalText(row, 'kana'),
+    optionalText(row, 'kanji'),
+  );
+}
+
+/** `items` sorted by the first position of their id in `ids`; an id not in `ids` counts as -1. Stable. */
+function inCallerOrder<T extends { id: number }>(items: T[], ids: readonly number[]): T[] {
+  const position = new Map<number, number>();
+  ids.forEach((id, i) => {
+    if (!position.has(id)) position.set(id, i);
+  });
+  const at = (item: T) => position.get(item.id) ?? -1;
+  return [...items].sort((a, b) => at(a) - at(b));
+}
+
+/**
+ * The dictionary: words, senses and their translations from the backend tables, full words from the own API.
+ * Every instance has its own own-API client; backend and API failures reach the caller unchanged.
+ */
+export class SupabaseDictionaryRepository {
+  /** Hiragana, katakana, CJK extension A and unified ideographs. */
+  static readonly _cjkOrKanaPattern = /[\u3040-\u30ff\u3400-\u9fff]/;
+
+  constructor(
+    private readonly client: SupabaseClient = SupabaseConfig.client,
+    readonly apiClient: ApiClient = new ApiClient(),
+    private readonly displayLanguage: DisplayLanguageSource = AppDisplayLanguageResolver,
+  ) {}
+
+  /** One full word from the own API; absent for a blank language or an answer that is not an object. */
+  fetchWordDetail(
+    wordId: number,
+    languageCode: string | null | undefined,
+    { includeExamples = true }: { includeExamples?: boolean } = {},
+  ): Promise<WordModel | undefined> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (language === undefined) return undefined;
+      const uiLanguage = await this.displayLanguage.resolve();
+      const answer = await this.apiClient.get<unknown>(`/api/v1/vocabulary/${wordId}`, {
+        query: {
+          language_code: language,
+          ui_language: uiLanguage,
+          include_examples: String(includeExamples),
+        },
+      });
+      if (!isJsonObject(answer)) return undefined;
+      return WordModel.fromJson(isJsonObject(answer.data) ? answer.data : answer);
+    }, 'SupabaseDictionaryRepository.fetchWordDetail');
+  }
+
+  /** Full words for the ids (1 and above, each once) from the own API, in the caller's order. */
+  fetchWordsDetail(
+    wordIds: readonly number[],
+    languageCode: string | null | undefined,
+  ): Promise<WordModel[]> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (wordIds.length === 0 || language === undefined) return [];
+      const ids = [...new Set(wordIds.filter((id) => Number.isSafeInteger(id) && id >= 1))];
+      if (ids.length === 0) return [];
+      const uiLanguage = await this.displayLanguage.resolve();
+      const answer = await this.apiClient.get<unknown>('/api/v1/vocabulary/details', {
+        query: { ids: ids.join(','), language_code: language, ui_language: uiLanguage },
+      });
+      const data = isJsonObject(answer) ? answer.data : answer;
+      if (!Array.isArray(data)) return [];
+      const words = data.filter(isJsonObject).map((element) => WordModel.fromJson(element));
+      return inCallerOrder(words, wordIds);
+    }, 'SupabaseDictionaryRepository.fetchWordsDetail');
+  }
+
+  /** The word row of that id and language; fails when the language is blank or not exactly one row matches. */
+  getWord(wordId: number, languageCode: string | null | undefined): Promise<DictionaryWord> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (language === undefined) throw new Error('Missing study language');
+      const { data, error } = await this.client
+        .from('words')
+        .select(WORD_COLUMNS)
+        .eq('id', wordId)
+        .eq('language_code', language)
+        .single();
+      if (error) throw error;
+      if (!isJsonObject(data)) throw new TypeError('the word row is not an object');
+      return dictionaryWordOf(data);
+    }, 'SupabaseDictionaryRepository.getWord');
+  }
+
+  /** The word rows of the ids in that language, in the order of the ids. */
+  getWordsByIds(
+    wordIds: readonly number[],
+    languageCode: string | null | undefined,
+  ): Promise<DictionaryWord[]> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (wordIds.length === 0 || language === undefined) return [];
+      const { data, error } = await this.client
+        .from('words')
+        .select(WORD_COLUMNS)
+        .in('id', [...wordIds])
+        .eq('language_code', language);
+      if (error) throw error;
+      return inCallerOrder(rowsOf(data).map(dictionaryWordOf), wordIds);
+    }, 'SupabaseDictionaryRepository.getWordsByIds');
+  }
+
+  /**
+   * The senses of a word in that language, highest `sense_order` first (nulls last), each with the definition chosen
+   * for the display language from its translations and its own definition.
+   */
+  getSenses(wordId: number, languageCode: string | null | undefined): Promise<WordSenseModel[]> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (language === undefined) return [];
+      const { data, error } = await this.client
+        .from('word_senses')
+        .select(SENSE_COLUMNS)
+        .eq('word_id', wordId)
+        .eq('words.language_code', language)
+        .order('sense_order', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      const rows = rowsOf(data).map((row) => {
+        const id = requiredInt(row, 'id');
+        const senseWordId = requiredInt(row, 'word_id');
+        requiredInt(row, 'sense_order');
+        return {
+          id,
+          senseWordId,
+          partOfSpeech: optionalText(row, 'part_of_speech'),
+          own: optionalText(row, 'definition'),
+        };
+      });
+      const translations = await this._loadSenseTranslations(
+        rows.map((r) => r.id).filter((id) => id >= 1),
+        language,
+      );
+      return rows.map(
+        (r) =>
+          new WordSenseModel(
+            r.id,
+            r.senseWordId,
+            r.partOfSpeech,
+            this._pickTranslatedText(translations.get(r.id)?.definition, r.own),
+          ),
+      );
+    }, 'SupabaseDictionaryRepository.getSenses');
+  }
+
+  /**
+   * Per sense, the translation row in the earliest language of the fall-back order from the display language (the
+   * first row on equal rank). None when the display language is the study language.
+   */
+  async _loadSenseTranslations(
+    senseIds: readonly number[],
+    languageCode: string,
+  ): Promise<Map<number, _SenseTranslationRow>> {
+    if (senseIds.length === 0) return new Map();
+    const preferred = await this.displayLanguage.preferredSenseTranslationLanguage(languageCode);
+    if (preferred === undefined) return new Map();
+    const order = SupabaseDictionaryRepository._languageFallbackOrder(preferred);
+    const { data, error } = await this.client
+      .from('word_senses_translations')
+      .select(SENSE_TRANSLATION_COLUMNS)
+      .in('sense_id', [...senseIds])
+      .in('language_code', order);
+    if (error) throw error;
+    const held = new Map<number, { row: JsonObject; rank: number }>();
+    for (const row of rowsOf(data)) {
+      const senseId = optionalTruncatedInt(row, 'sense_id');
+      if (senseId === undefined || senseId < 1) continue;
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(
+        optionalText(row, 'language_code'),
+      );
+      const rank = language === undefined ? -1 : order.indexOf(language);
+      if (rank < 0) continue;
+      const current = held.get(senseId);
+      if (current === undefined || rank < current.rank) held.set(senseId, { row, rank });
+    }
+    const chosen = new Map<number, _SenseTranslationRow>();
+    for (const [senseId, { row }] of held) {
+      optionalText(row, 'example');
+      optionalText(row, 'notes');
+      chosen.set(senseId, { definition: optionalText(row, 'definition') });
+    }
+    return chosen;
+  }
+
+  /** The translation if usable for the current display language, else the own definition if usable, else "". */
+  _pickTranslatedText(translated: string | undefined, fallback: string | undefined): string {
+    return SupabaseDictionaryRepository.pickTranslatedTextForDisplay(
+      translated,
+      fallback,
+      this.displayLanguage.currentSync(),
+    );
+  }
+
+  /** The trimmed translation if usable for the display language, else the trimmed fall-back if usable, else "". */
+  static pickTranslatedTextForDisplay(
+    translated: string | null | undefined,
+    fallback: string | null | undefined,
+    displayLanguage: string | null | undefined,
+  ): string {
+    const display = SupabaseDictionaryRepository._normalizeDisplayLanguageCode(displayLanguage);
+    for (const candidate of [translated, fallback]) {
+      const text = (candidate ?? '').trim();
+      if (text !== '' && SupabaseDictionaryRepository._isUsableTextForDisplayLanguage(text, display))
+        return text;
+    }
+    return '';
+  }
+
+  /**
+   * A Chinese display takes texts with an ideograph; any other display takes texts without kana and ideographs;
+   * without a display language every text is usable.
+   */
+  static _isUsableTextForDisplayLanguage(text: string, displayLanguage: string | undefined): boolean {
+    if (displayLanguage === undefined) return true;
+    if (displayLanguage === 'zh') return SupabaseDictionaryRepository._containsCjk(text);
+    return !SupabaseDictionaryRepository._containsCjkOrKana(text);
+  }
+
+  /** Whether a code point from U+3400 to U+9FFF occurs (a surrogate pair is one code point). */
+  static _containsCjk(text: string): boolean {
+    for (const ch of text) {
+      const code = ch.codePointAt(0)!;
+      if (code >= 0x3400 && code <= 0x9fff) return true;
+    }
+    return false;
+  }
+
+  static _containsCjkOrKana(text: string): boolean {
+    return SupabaseDictionaryRepository._cjkOrKanaPattern.test(text);
+  }
+
+  /** The display language first, then "en" unless the display language is "zh" (or "en" already). */
+  static _languageFallbackOrder(language: string | null | undefined): string[] {
+    const first = SupabaseDictionaryRepository._normalizeLanguageCode(language);
+    const order = first === undefined ? [] : [first];
+    if (first === 'zh') return order;
+    if (!order.includes('en')) order.push('en');
+    return order;
+  }
+
+  /** Trimmed, "_" made "-", the part before the first "-" lower-cased; absent when blank. */
+  static _normalizeLanguageCode(code: string | null | undefined): string | undefined {
+    const trimmed = (code ?? '').trim();
+    if (trimmed === '') return undefined;
+    const language = trimmed.replace(/_/g, '-').split('-')[0].toLowerCase();
+    return language === '' ? undefined : language;
+  }
+
+  static _normalizeDisplayLanguageCode(code: string | null | undefined): string | undefined {
+    return SupabaseDictionaryRepository._normalizeLanguageCode(code);
+  }
+
+  /** The first present of "audio_url", "audioUrl", "oss_url", "ossUrl". */
+  static _pickAudioUrl(row: JsonObject): string | undefined {
+    return optionalText(row, 'audio_url', 'audioUrl', 'oss_url', 'ossUrl');
+  }
+}
