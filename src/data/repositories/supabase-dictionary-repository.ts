@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
@@ -72,7 +72,7 @@ export class SupabaseDictionaryRepository {
   static readonly _cjkOrKanaPattern = /[\u3040-\u30ff\u3400-\u9fff]/;
 
   constructor(
-    private readonly client: SupabaseClient = SupabaseConfig.client,
+    private readonly client: BackendClient = SupabaseConfig.client,
     readonly apiClient: ApiClient = new ApiClient(),
     private readonly displayLanguage: DisplayLanguageSource = AppDisplayLanguageResolver,
   ) {}

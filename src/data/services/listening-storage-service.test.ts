@@ -37,8 +37,8 @@ function withFaults(port: FileSystemPort, faults: Partial<FileSystemPort>): File
   return new Proxy(port, {
     get(target, prop, receiver) {
       if (prop in faults) return faults[prop as keyof FileSystemPort];
-      const value = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
   });
 }
