@@ -1,4 +1,4 @@
-import { textForm } from '../core/logging/internal-log-service-backend';
+import { loggedText } from '../core/logging/internal-log-service-backend';
 import { redactSecrets } from '../core/logging/log-redactor';
 import { InternalLogService } from '../core/logging/internal-log-service';
 import { withTimeout } from '../platform/clock';
@@ -16,7 +16,7 @@ let reportInFlight = false;
 function stackText(stack: unknown): string | undefined {
   if (stack === undefined || stack === null) return undefined;
   if (stack instanceof Error) return stack.stack ?? String(stack);
-  return textForm(stack);
+  return loggedText(stack);
 }
 
 async function sendReport(message: string, stack: string | undefined): Promise<void> {
@@ -53,7 +53,7 @@ export const LoggerBackend = {
    * waited for at most `REPORT_WAIT_MS`.
    */
   error: async (error: unknown, stack?: unknown): Promise<void> => {
-    const message = textForm(error);
+    const message = loggedText(error);
     const stackTextValue = stackText(stack);
     await InternalLogService.instance.logError(message, stackTextValue);
     await sendReport(message, stackTextValue);

@@ -8,7 +8,7 @@ import { RetryPolicy } from '../network/retry-policy';
 import { TransportErrorKind } from '../network/transport-error';
 import { UserPreferencesRepository } from '../user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../user-preferences/user-preferences-service';
-import { textForm, type ExportMetaExtra } from './internal-log-service-backend';
+import { loggedText, type ExportMetaExtra } from './internal-log-service-backend';
 import { redactSecrets } from './log-redactor';
 import { InternalLogService } from './internal-log-service';
 import type { InternalLogExportResult } from './internal-log-models';
@@ -84,7 +84,7 @@ function stackOf(e: unknown): string | undefined {
 
 /** Text of a logged value: redacted, then cut to `max` characters. */
 function _sanitize(value: unknown, max: number): string {
-  return redactSecrets(textForm(value)).slice(0, max);
+  return redactSecrets(loggedText(value)).slice(0, max);
 }
 
 /** True for the toolkit hook's layout-loop reports, which are not worth an upload. */

@@ -54,7 +54,7 @@ export function parseEntryTimestamp(line: string): number | null {
     return null;
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return null;
-  return parseIsoDateTime(textForm((decoded as Record<string, unknown>).ts));
+  return parseIsoDateTime(loggedText((decoded as Record<string, unknown>).ts));
 }
 
 /** Day key of a log file name, or null when the name has none. */
@@ -149,7 +149,7 @@ export async function buildExportMeta(
 export { redactSecrets };
 
 /** Text form of a logged value: absent values are empty, objects and arrays become JSON. */
-export function textForm(value: unknown): string {
+export function loggedText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -168,13 +168,13 @@ export function textForm(value: unknown): string {
 
 function stackText(stack: unknown): string {
   if (stack instanceof Error) return stack.stack ?? String(stack);
-  return textForm(stack);
+  return loggedText(stack);
 }
 
 /** Redacted text form, cut to 2,048 characters; entries of objects whose key names a secret are replaced. */
 export function sanitizeMessage(message: unknown): string {
   const value = typeof message === 'object' ? redactValue(message) : message;
-  return redactSecrets(textForm(value)).slice(0, MAX_MESSAGE_CHARS);
+  return redactSecrets(loggedText(value)).slice(0, MAX_MESSAGE_CHARS);
 }
 
 export type LogContext = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
@@ -643,7 +643,7 @@ export class InternalLogServiceBackend {
     const { files, clock } = this.platform;
     const entry: Record<string, string> = {
       ts: formatLocalTimestamp(clock.now()),
-      message: redactSecrets(textForm(message)),
+      message: redactSecrets(loggedText(message)),
     };
     if (stack !== undefined && stack !== null) entry.stack = redactSecrets(stackText(stack));
     await files.appendText(LOG_ROOT, path, `${JSON.stringify(entry)}\n`, { flush: true });
