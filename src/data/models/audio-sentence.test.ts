@@ -6,11 +6,23 @@ type Json = Record<string, unknown>;
 describe('AudioSentence.fromJson', () => {
   it('reads a sentence of only start_ms, end_ms and text with every other field at its default', () => {
     const s = AudioSentence.fromJson({ start_ms: 100, end_ms: 900, text: 'こんにちは' });
-    expect(s).toMatchObject({ id: 0, index: 0, startTimeMs: 100, endTimeMs: 900, text: 'こんにちは', favorited: false });
+    expect(s).toMatchObject({
+      id: 0,
+      index: 0,
+      startTimeMs: 100,
+      endTimeMs: 900,
+      text: 'こんにちは',
+      favorited: false,
+    });
     expect(s.translation).toBeUndefined();
     expect(s.translations).toEqual({});
     expect(s.ruby).toBeUndefined();
-    expect([s.trackId, s.trackUuid, s.trackTitle, s.sourceType]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([s.trackId, s.trackUuid, s.trackTitle, s.sourceType]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each<[string, Json, number]>([
@@ -20,7 +32,11 @@ describe('AudioSentence.fromJson', () => {
     ['"index_in_track" -2', { index_in_track: -2 }, -2],
     ['"index_in_track" as the text 3', { index_in_track: '3' }, 2],
     ['"index" as the text 7', { index: '7' }, 7],
-    ['"index" as a text that is no number, "index_in_track" not consulted', { index: 'x', index_in_track: 5 }, 0],
+    [
+      '"index" as a text that is no number, "index_in_track" not consulted',
+      { index: 'x', index_in_track: 5 },
+      0,
+    ],
     ['"index" 2 over "index_in_track" 9', { index: 2, index_in_track: 9 }, 2],
     ['"index" 3.0', JSON.parse('{"index": 3.0}') as Json, 3],
     ['"index" 3.7 truncated', { index: 3.7 }, 3],
@@ -50,7 +66,11 @@ describe('AudioSentence.fromJson', () => {
     ['a time as a boolean', { end_ms: true }, { endTimeMs: 0 }],
     ['"sentenceId" for the id', { sentenceId: '41' }, { id: 41 }],
     ['"id" before "sentenceId"', { id: 5, sentenceId: 6 }, { id: 5 }],
-    ['"sourceType" when "source_type" is absent', { sourceType: 'tts_article' }, { sourceType: 'tts_article' }],
+    [
+      '"sourceType" when "source_type" is absent',
+      { sourceType: 'tts_article' },
+      { sourceType: 'tts_article' },
+    ],
     ['"favorited" true', { favorited: true }, { favorited: true }],
   ])('reads %s', (_name, json, expected) => {
     expect(AudioSentence.fromJson(json)).toMatchObject(expected);
@@ -65,11 +85,7 @@ describe('AudioSentence.fromJson', () => {
       ],
       { zh: 'A' },
     ],
-    [
-      'an object whose first member is empty',
-      { 'EN-us': '', en: 'Good' },
-      { en: 'Good' },
-    ],
+    ['an object whose first member is empty', { 'EN-us': '', en: 'Good' }, { en: 'Good' }],
     ['zh_Hans, zh-CN and ZH all under zh', { zh_Hans: '一', 'zh-CN': '二', ZH: '三' }, { zh: '一' }],
     [
       'list keys languageCode and translation',
@@ -144,9 +160,20 @@ describe('AudioSentence.fromJson', () => {
 
   it('writes absent fields as null and reads them back absent', () => {
     const json = new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 1, text: 'a' }).toJson();
-    expect(json).toMatchObject({ translation: null, ruby: null, track_id: null, track_uuid: null, source_type: null });
+    expect(json).toMatchObject({
+      translation: null,
+      ruby: null,
+      track_id: null,
+      track_uuid: null,
+      source_type: null,
+    });
     const back = AudioSentence.fromJson(json);
-    expect([back.translation, back.ruby, back.trackId, back.trackUuid]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([back.translation, back.ruby, back.trackId, back.trackUuid]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 
@@ -167,7 +194,12 @@ describe('AudioSentence operations', () => {
     ['a stored key that normalises to the code', base, 'PT', 'gato'],
     ['"en" for a language without its own', base, 'ko', 'cat'],
     ['"en" for no language', base, undefined, 'cat'],
-    ['the single translation when nothing else is there', base.copyWith({ translations: { en: '  ' } }), 'ko', 'single'],
+    [
+      'the single translation when nothing else is there',
+      base.copyWith({ translations: { en: '  ' } }),
+      'ko',
+      'single',
+    ],
     [
       'nothing when every candidate is empty',
       new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 0, text: 'a', translation: ' ' }),
@@ -183,15 +215,23 @@ describe('AudioSentence operations', () => {
     ['the id when the uuid is blank', { trackUuid: '  ', trackId: 8 }, '8'],
     ['"" with neither', {}, ''],
   ])('trackResourceId is %s', (_name, fields, expected) => {
-    expect(new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 0, text: '', ...fields }).trackResourceId).toBe(
-      expected,
-    );
+    expect(
+      new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 0, text: '', ...fields })
+        .trackResourceId,
+    ).toBe(expected);
   });
 
   it('copyWith replaces given fields, keeps timing and text, and cannot clear a field', () => {
     const copy = base.copyWith({ favorited: true, trackUuid: 'u', translation: null, ruby: undefined });
     expect(copy).not.toBe(base);
-    expect(copy).toMatchObject({ id: 3, index: 2, startTimeMs: 10, endTimeMs: 20, text: '猫', favorited: true });
+    expect(copy).toMatchObject({
+      id: 3,
+      index: 2,
+      startTimeMs: 10,
+      endTimeMs: 20,
+      text: '猫',
+      favorited: true,
+    });
     expect(copy.trackUuid).toBe('u');
     expect(copy.translation).toBe(' single ');
     expect(copy.trackId).toBe(8);

@@ -1,4 +1,11 @@
-import { firstPresent, isJsonObject, optionalBool, optionalText, textForm, type JsonObject } from './json-fields';
+import {
+  firstPresent,
+  isJsonObject,
+  optionalBool,
+  optionalText,
+  textForm,
+  type JsonObject,
+} from './json-fields';
 
 /**
  * Loose integer reading: nothing gives `fallback`; an integer as it is; another finite number truncated toward
@@ -73,15 +80,17 @@ export interface AudioSentenceFields {
 
 /** The fields `AudioSentence.copyWith` can replace; null counts as absent. */
 export type AudioSentenceChanges = {
-  [K in
-    | 'translation'
-    | 'translations'
-    | 'ruby'
-    | 'favorited'
-    | 'trackId'
-    | 'trackUuid'
-    | 'trackTitle'
-    | 'sourceType']?: AudioSentenceFields[K] | null;
+  [
+    K in
+      | 'translation'
+      | 'translations'
+      | 'ruby'
+      | 'favorited'
+      | 'trackId'
+      | 'trackUuid'
+      | 'trackTitle'
+      | 'sourceType'
+  ]?: AudioSentenceFields[K] | null;
 };
 
 /** One timed sentence of a listening track. Immutable. */
@@ -131,7 +140,8 @@ export class AudioSentence {
       text: optionalText(json, 'text') ?? '',
       translation: optionalText(json, 'translation'),
       translations: coerceTranslations(
-        firstPresent(json, ['translations', 'translation_map', 'translationMap', 'translationsByLanguage'])?.value,
+        firstPresent(json, ['translations', 'translation_map', 'translationMap', 'translationsByLanguage'])
+          ?.value,
       ),
       ruby: isJsonObject(ruby) ? { ...ruby } : undefined,
       favorited: optionalBool(json, 'favorited') ?? false,

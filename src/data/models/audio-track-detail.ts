@@ -34,7 +34,9 @@ export class AudioTrackDetail {
   }
 
   /** A copy with the given fields replaced; an absent or null argument keeps the field. */
-  copyWith(changes: { [K in keyof AudioTrackDetailFields]?: AudioTrackDetailFields[K] | null }): AudioTrackDetail {
+  copyWith(changes: {
+    [K in keyof AudioTrackDetailFields]?: AudioTrackDetailFields[K] | null;
+  }): AudioTrackDetail {
     return new AudioTrackDetail({
       track: changes.track ?? this.track,
       sentences: changes.sentences ?? this.sentences,

@@ -76,6 +76,11 @@ describe('AudioUserProgress.copyWith', () => {
 
   it('replaces given fields and keeps the others', () => {
     const copy = progress.copyWith({ abPointA: 300, playbackSpeed: 1.25 });
-    expect([copy.abPointA, copy.abPointB, copy.playbackSpeed, copy.playMode]).toEqual([300, 900, 1.25, 'sequential']);
+    expect([copy.abPointA, copy.abPointB, copy.playbackSpeed, copy.playMode]).toEqual([
+      300,
+      900,
+      1.25,
+      'sequential',
+    ]);
   });
 });

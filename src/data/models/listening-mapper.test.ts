@@ -50,13 +50,22 @@ describe('ListeningMapper.localTrackToSummary', () => {
   });
 
   it('maps absent duration and collection to nothing', () => {
-    const summary = ListeningMapper.localTrackToSummary(new LocalTrack({ ...row, durationMs: null, collectionUuid: null }), 1);
+    const summary = ListeningMapper.localTrackToSummary(
+      new LocalTrack({ ...row, durationMs: null, collectionUuid: null }),
+      1,
+    );
     expect([summary.durationMs, summary.collectionUuid]).toEqual([undefined, undefined]);
   });
 });
 
 describe('AudioTrackSummary', () => {
-  const summary = new AudioTrackSummary({ id: 12, uuid: ' abc ', title: 't', filePath: '/a.mp3', subtitleStatus: 'ready' });
+  const summary = new AudioTrackSummary({
+    id: 12,
+    uuid: ' abc ',
+    title: 't',
+    filePath: '/a.mp3',
+    subtitleStatus: 'ready',
+  });
 
   it('defaults to an unknown source kind and not favourite', () => {
     expect([summary.sourceKind, summary.favorited]).toEqual([TrackSourceKind.unknown, false]);
@@ -70,8 +79,19 @@ describe('AudioTrackSummary', () => {
   });
 
   it('copyWith replaces every given field but the id and keeps fields given as nothing', () => {
-    const copy = summary.copyWith({ language: 'ja', sourceKind: TrackSourceKind.remoteCustom, title: null, sortOrder: 0 });
-    expect(copy).toMatchObject({ id: 12, language: 'ja', sourceKind: TrackSourceKind.remoteCustom, title: 't', sortOrder: 0 });
+    const copy = summary.copyWith({
+      language: 'ja',
+      sourceKind: TrackSourceKind.remoteCustom,
+      title: null,
+      sortOrder: 0,
+    });
+    expect(copy).toMatchObject({
+      id: 12,
+      language: 'ja',
+      sourceKind: TrackSourceKind.remoteCustom,
+      title: 't',
+      sortOrder: 0,
+    });
   });
 
   it.each([
@@ -87,7 +107,13 @@ describe('AudioTrackSummary', () => {
 
 describe('AudioTrackDetail', () => {
   it('defaults to no translation languages and copies with given values', () => {
-    const track = new AudioTrackSummary({ id: 1, uuid: 'u', title: 't', filePath: 'f', subtitleStatus: 'ready' });
+    const track = new AudioTrackSummary({
+      id: 1,
+      uuid: 'u',
+      title: 't',
+      filePath: 'f',
+      subtitleStatus: 'ready',
+    });
     const detail = new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.fromJson({}) });
     expect(detail.translationLanguages).toEqual([]);
     const copy = detail.copyWith({ translationLanguage: 'zh', subtitleVersionId: 3 });
