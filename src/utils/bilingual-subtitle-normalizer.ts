@@ -48,17 +48,24 @@ interface PositionedCue {
 
 const BRACKET_TAG = /^\[[^\]]+\]$/;
 const TAG_PREFIX = /^(?:by|offset|ti|ar|al):/i;
+/** White space other than a single space between non-spaces. */
+const UNCLEAN_SPACE = /\s\s|[^\S ]/;
 
 function cleanLine(line: string): string {
-  return line
-    .replace(/\uFEFF/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const text = line.includes('\uFEFF') ? line.replace(/\uFEFF/g, '') : line;
+  // Most lines hold no white space but single spaces: only trimming is left to do.
+  return (UNCLEAN_SPACE.test(text) ? text.replace(/\s+/g, ' ') : text).trim();
 }
 
 function isMetadataLine(line: string): boolean {
   const trimmed = line.trim();
-  return trimmed === '' || BRACKET_TAG.test(trimmed) || TAG_PREFIX.test(trimmed);
+  if (trimmed === '') return true;
+  // Both patterns begin with "[" or with a letter of by, offset, ti, ar or al.
+  const first = trimmed.charCodeAt(0);
+  if (first === 0x5b) return BRACKET_TAG.test(trimmed);
+  const letter = first | 0x20;
+  if (letter !== 0x62 && letter !== 0x6f && letter !== 0x74 && letter !== 0x61) return false;
+  return TAG_PREFIX.test(trimmed);
 }
 
 function isKana(code: number): boolean {
@@ -128,8 +135,26 @@ function trailingTranslationStart(roles: readonly LineRole[]): number {
   return s > 0 ? s : -1;
 }
 
-function timelineKey(cue: SubtitleCueDraft): string {
-  return `${cue.startMs}|${cue.endMs}`;
+/** Values by timeline (start and end); two-level so that no key text is built per cue. */
+class TimelineMap<T> {
+  private readonly byStart = new Map<number, Map<number, T>>();
+
+  get(startMs: number, endMs: number): T | undefined {
+    return this.byStart.get(startMs)?.get(endMs);
+  }
+
+  set(startMs: number, endMs: number, value: T): void {
+    let byEnd = this.byStart.get(startMs);
+    if (byEnd === undefined) {
+      byEnd = new Map();
+      this.byStart.set(startMs, byEnd);
+    }
+    byEnd.set(endMs, value);
+  }
+
+  *values(): IterableIterator<T> {
+    for (const byEnd of this.byStart.values()) yield* byEnd.values();
+  }
 }
 
 /** Cleaned, non-empty lines of a cue; metadata lines included. */
@@ -158,23 +183,21 @@ export const BilingualSubtitleNormalizer = {
   ): NormalizedSubtitleCue[] {
     if (cues.length === 0) return [];
     const lines = cues.map(cleanedLines);
+    const roles = lines.map((cueLines) => cueLines.map(roleFor));
 
     // Positions: candidate lines numbered from 0 across the cues of one timeline, in file order.
     const stats = new PositionStats();
     const positionBases: number[] = new Array<number>(cues.length);
-    const groups = new Map<string, LineRole[]>();
+    const groups = new TimelineMap<LineRole[]>();
     for (let i = 0; i < cues.length; i++) {
-      const key = timelineKey(cues[i]);
-      let group = groups.get(key);
+      const { startMs, endMs } = cues[i];
+      let group = groups.get(startMs, endMs);
       if (group === undefined) {
         group = [];
-        groups.set(key, group);
+        groups.set(startMs, endMs, group);
       }
       positionBases[i] = group.length;
-      for (const line of lines[i]) {
-        const role = roleFor(line);
-        if (role !== LineRole.metadata) group.push(role);
-      }
+      for (const role of roles[i]) if (role !== LineRole.metadata) group.push(role);
     }
     for (const roles of groups.values()) {
       if (roles.includes(LineRole.japanese)) {
@@ -194,7 +217,7 @@ export const BilingualSubtitleNormalizer = {
 
     const split: PositionedCue[] = [];
     for (let i = 0; i < cues.length; i++) {
-      const cue = splitCue(cues[i], lines[i], positionBases[i], stats, fallbackSeparator);
+      const cue = splitCue(cues[i], lines[i], roles[i], positionBases[i], stats, fallbackSeparator);
       if (cue.text.trim() !== '') split.push({ cue, positionBase: positionBases[i] });
     }
     if (split.length < 2) return split.map((p) => p.cue);
@@ -205,6 +228,7 @@ export const BilingualSubtitleNormalizer = {
 function splitCue(
   draft: SubtitleCueDraft,
   lines: readonly string[],
+  roles: readonly LineRole[],
   positionBase: number,
   stats: PositionStats,
   separator: string,
@@ -215,10 +239,9 @@ function splitCue(
 
   const candidates: LineCandidate[] = [];
   let position = positionBase;
-  for (const line of lines) {
-    const role = roleFor(line);
-    if (role === LineRole.metadata) continue;
-    candidates.push({ text: line, role: stats.roleFor(role, position), position });
+  for (let i = 0; i < lines.length; i++) {
+    if (roles[i] === LineRole.metadata) continue;
+    candidates.push({ text: lines[i], role: stats.roleFor(roles[i], position), position });
     position++;
   }
   const hasJapanese = candidates.some((c) => c.role === LineRole.japanese);
@@ -261,12 +284,12 @@ function splitCue(
 
 function mergeRepeatedTimeline(cues: readonly PositionedCue[], stats: PositionStats): PositionedCue[] {
   const out: PositionedCue[] = [];
-  const firstIndex = new Map<string, number>();
+  const firstIndex = new TimelineMap<number>();
   for (const record of cues) {
-    const key = `${record.cue.startMs}|${record.cue.endMs}`;
-    const at = firstIndex.get(key);
+    const { startMs, endMs } = record.cue;
+    const at = firstIndex.get(startMs, endMs);
     if (at === undefined) {
-      firstIndex.set(key, out.length);
+      firstIndex.set(startMs, endMs, out.length);
       out.push(record);
       continue;
     }

@@ -15,7 +15,6 @@ const TEXT_ID_BASE = 4000;
 const SLOT_MS = 4_000;
 
 const LINE_BREAK = /\r?\n/;
-const BLOCK_SEPARATOR = /\r?\n(?:\r?\n)+/;
 const SRT_TIMING = /(\d{2}):(\d{2}):(\d{2}),(\d{3})\s*-->\s*(\d{2}):(\d{2}):(\d{2}),(\d{3})/;
 /** A WebVTT timestamp: optional hours (one or more digits), two-digit minutes and seconds, three-digit fraction. */
 const VTT_TIMESTAMP = String.raw`(?:(\d+):)?(\d{2}):(\d{2})\.(\d{3})(?!\d)`;
@@ -46,13 +45,8 @@ function clockPart(part: string | undefined): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
-function timeToMs(hours?: string, minutes?: string, seconds?: string, milliseconds?: string): number {
-  return (
-    clockPart(milliseconds) +
-    clockPart(minutes) * 60_000 +
-    clockPart(hours) * 3_600_000 +
-    clockPart(seconds) * 1_000
-  );
+function timeToMs(hours: number, minutes: number, seconds: number, milliseconds: number): number {
+  return milliseconds + minutes * 60_000 + hours * 3_600_000 + seconds * 1_000;
 }
 
 /** An ASS time such as "0:01:02.50": the fraction is padded on the right to milliseconds. */
@@ -63,19 +57,26 @@ function timecodeToMs(code: string): number {
   if (parts.length < 3) return 0;
   const secondPieces = parts[2].split('.');
   const fraction = secondPieces.length > 1 ? secondPieces[1].padEnd(3, '0') : undefined;
-  return timeToMs(parts[0], parts[1], secondPieces[0], fraction);
+  return timeToMs(clockPart(parts[0]), clockPart(parts[1]), clockPart(secondPieces[0]), clockPart(fraction));
 }
 
-/** Blocks separated by empty lines, each as its lines that are not blank (kept untrimmed). */
+/** Blocks separated by empty lines (a line of spaces is not empty), each as its lines that are not blank. */
 function blocks(content: string): string[][] {
   const out: string[][] = [];
-  for (const block of content.split(BLOCK_SEPARATOR)) {
-    const lines = block
-      .trim()
-      .split(LINE_BREAK)
-      .filter((line) => line.trim() !== '');
-    if (lines.length > 0) out.push(lines);
+  let block: string[] = [];
+  const close = () => {
+    if (block.length === 0) return;
+    // The block is trimmed as a whole: only its first and last kept lines lose outer white space.
+    block[0] = block[0].trimStart();
+    block[block.length - 1] = block[block.length - 1].trimEnd();
+    out.push(block);
+    block = [];
+  };
+  for (const line of content.split(LINE_BREAK)) {
+    if (line === '') close();
+    else if (line.trim() !== '') block.push(line);
   }
+  close();
   return out;
 }
 
@@ -108,8 +109,8 @@ function parseSrt(content: string): AudioSentence[] {
     if (m === null) continue;
     cues.push(
       new SubtitleCueDraft(
-        timeToMs(m[1], m[2], m[3], m[4]),
-        timeToMs(m[5], m[6], m[7], m[8]),
+        timeToMs(+m[1], +m[2], +m[3], +m[4]),
+        timeToMs(+m[5], +m[6], +m[7], +m[8]),
         lines.slice(2),
       ),
     );
