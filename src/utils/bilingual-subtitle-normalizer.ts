@@ -1,0 +1,334 @@
+/** One raw timed cue of a subtitle file: its text lines in file order, not yet cleaned. */
+export class SubtitleCueDraft {
+  constructor(
+    readonly startMs: number,
+    readonly endMs: number,
+    readonly lines: readonly string[],
+  ) {}
+}
+
+/** A cue with one source-language text and at most one translation. Immutable. */
+export class NormalizedSubtitleCue {
+  constructor(
+    readonly startMs: number,
+    readonly endMs: number,
+    readonly text: string,
+    readonly translation?: string,
+  ) {}
+
+  /** A copy with the translation replaced when one is given. */
+  copyWith(changes: { translation?: string | null }): NormalizedSubtitleCue {
+    return new NormalizedSubtitleCue(
+      this.startMs,
+      this.endMs,
+      this.text,
+      changes.translation ?? this.translation,
+    );
+  }
+}
+
+enum LineRole {
+  japanese,
+  ambiguousHan,
+  english,
+  metadata,
+  other,
+}
+
+interface LineCandidate {
+  text: string;
+  role: LineRole;
+  position: number;
+}
+
+interface PositionedCue {
+  cue: NormalizedSubtitleCue;
+  positionBase: number;
+}
+
+const BRACKET_TAG = /^\[[^\]]+\]$/;
+const TAG_PREFIX = /^(?:by|offset|ti|ar|al):/i;
+/** White space other than a single space between non-spaces. */
+const UNCLEAN_SPACE = /\s\s|[^\S ]/;
+
+function cleanLine(line: string): string {
+  const text = line.includes('\uFEFF') ? line.replace(/\uFEFF/g, '') : line;
+  // Most lines hold no white space but single spaces: only trimming is left to do.
+  return (UNCLEAN_SPACE.test(text) ? text.replace(/\s+/g, ' ') : text).trim();
+}
+
+function isMetadataLine(line: string): boolean {
+  const trimmed = line.trim();
+  if (trimmed === '') return true;
+  // Both patterns begin with "[" or with a letter of by, offset, ti, ar or al.
+  const first = trimmed.charCodeAt(0);
+  if (first === 0x5b) return BRACKET_TAG.test(trimmed);
+  const letter = first | 0x20;
+  if (letter !== 0x62 && letter !== 0x6f && letter !== 0x74 && letter !== 0x61) return false;
+  return TAG_PREFIX.test(trimmed);
+}
+
+function isKana(code: number): boolean {
+  return code >= 0x3040 && code <= 0x30ff;
+}
+
+function isHan(code: number): boolean {
+  return code >= 0x4e00 && code <= 0x9fff;
+}
+
+function isLatin(code: number): boolean {
+  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+/** The line's script role, before any adjustment by position. */
+function roleFor(line: string): LineRole {
+  if (isMetadataLine(line)) return LineRole.metadata;
+  let kana = 0;
+  let han = 0;
+  let latin = 0;
+  for (let i = 0; i < line.length; i++) {
+    const code = line.charCodeAt(i);
+    if (isKana(code)) kana++;
+    else if (isHan(code)) han++;
+    else if (isLatin(code)) latin++;
+  }
+  if (kana > 0) return LineRole.japanese;
+  const words = kana + han + latin;
+  if (latin > 2 && latin / words >= 0.5) return LineRole.english;
+  if (han > 2 && han / words >= 0.45) return LineRole.ambiguousHan;
+  return LineRole.other;
+}
+
+function isTranslationRole(role: LineRole): boolean {
+  return role === LineRole.ambiguousHan || role === LineRole.english;
+}
+
+/** How often each line position held Japanese lines and translation lines across the file. */
+class PositionStats {
+  readonly japanese = new Map<number, number>();
+  readonly translation = new Map<number, number>();
+
+  static bump(map: Map<number, number>, position: number): void {
+    map.set(position, (map.get(position) ?? 0) + 1);
+  }
+
+  /** An ambiguous Han line is Japanese where Japanese lines have stood at least twice and outnumber translations. */
+  roleFor(role: LineRole, position: number): LineRole {
+    if (role !== LineRole.ambiguousHan) return role;
+    const j = this.japanese.get(position) ?? 0;
+    const t = this.translation.get(position) ?? 0;
+    return j >= 2 && t < j ? LineRole.japanese : LineRole.ambiguousHan;
+  }
+
+  roleForWithPosition(text: string, position: number): LineRole {
+    return this.roleFor(roleFor(text), position);
+  }
+}
+
+/** Index where a block of English lines (with at most one Han line before it) ends the candidates, or -1. */
+function trailingTranslationStart(roles: readonly LineRole[]): number {
+  if (roles.length < 2) return -1;
+  let s = roles.length - 1;
+  if (roles[s] !== LineRole.english) return -1;
+  while (s > 0 && roles[s - 1] === LineRole.english) s--;
+  if (s > 1 && roles[s - 1] === LineRole.ambiguousHan) s--;
+  return s > 0 ? s : -1;
+}
+
+/** Values by timeline (start and end); two-level so that no key text is built per cue. */
+class TimelineMap<T> {
+  private readonly byStart = new Map<number, Map<number, T>>();
+
+  get(startMs: number, endMs: number): T | undefined {
+    return this.byStart.get(startMs)?.get(endMs);
+  }
+
+  set(startMs: number, endMs: number, value: T): void {
+    let byEnd = this.byStart.get(startMs);
+    if (byEnd === undefined) {
+      byEnd = new Map();
+      this.byStart.set(startMs, byEnd);
+    }
+    byEnd.set(endMs, value);
+  }
+
+  *values(): IterableIterator<T> {
+    for (const byEnd of this.byStart.values()) yield* byEnd.values();
+  }
+}
+
+/** Cleaned, non-empty lines of a cue; metadata lines included. */
+function cleanedLines(cue: SubtitleCueDraft): string[] {
+  const out: string[] = [];
+  for (const line of cue.lines) {
+    const cleaned = cleanLine(line);
+    if (cleaned !== '') out.push(cleaned);
+  }
+  return out;
+}
+
+function joined(parts: readonly string[], separator: string): string {
+  return parts.join(separator).trim();
+}
+
+/**
+ * Splits the lines of subtitle cues into a source-language text and a translation by script: kana lines are
+ * Japanese, mostly-Latin lines English, mostly-ideograph lines without kana are settled by where Japanese lines
+ * usually stand in the file's cues. Cues sharing one timing are merged into one.
+ */
+export const BilingualSubtitleNormalizer = {
+  normalize(
+    cues: readonly SubtitleCueDraft[],
+    { fallbackSeparator = '\n' }: { fallbackSeparator?: string } = {},
+  ): NormalizedSubtitleCue[] {
+    if (cues.length === 0) return [];
+    const lines = cues.map(cleanedLines);
+    const roles = lines.map((cueLines) => cueLines.map(roleFor));
+
+    // Positions: candidate lines numbered from 0 across the cues of one timeline, in file order.
+    const stats = new PositionStats();
+    const positionBases: number[] = new Array<number>(cues.length);
+    const groups = new TimelineMap<LineRole[]>();
+    for (let i = 0; i < cues.length; i++) {
+      const { startMs, endMs } = cues[i];
+      let group = groups.get(startMs, endMs);
+      if (group === undefined) {
+        group = [];
+        groups.set(startMs, endMs, group);
+      }
+      positionBases[i] = group.length;
+      for (const role of roles[i]) if (role !== LineRole.metadata) group.push(role);
+    }
+    for (const roles of groups.values()) {
+      if (roles.includes(LineRole.japanese)) {
+        roles.forEach((role, position) => {
+          if (role === LineRole.japanese) PositionStats.bump(stats.japanese, position);
+          else if (isTranslationRole(role)) PositionStats.bump(stats.translation, position);
+        });
+        continue;
+      }
+      const s = trailingTranslationStart(roles);
+      if (s < 0) continue;
+      roles.forEach((role, position) => {
+        if (position < s) PositionStats.bump(stats.japanese, position);
+        else if (isTranslationRole(role)) PositionStats.bump(stats.translation, position);
+      });
+    }
+
+    const split: PositionedCue[] = [];
+    for (let i = 0; i < cues.length; i++) {
+      const cue = splitCue(cues[i], lines[i], roles[i], positionBases[i], stats, fallbackSeparator);
+      if (cue.text.trim() !== '') split.push({ cue, positionBase: positionBases[i] });
+    }
+    if (split.length < 2) return split.map((p) => p.cue);
+    return mergeRepeatedTimeline(split, stats).map((p) => p.cue);
+  },
+};
+
+function splitCue(
+  draft: SubtitleCueDraft,
+  lines: readonly string[],
+  roles: readonly LineRole[],
+  positionBase: number,
+  stats: PositionStats,
+  separator: string,
+): NormalizedSubtitleCue {
+  const { startMs, endMs } = draft;
+  if (lines.length === 0) return new NormalizedSubtitleCue(startMs, endMs, '');
+  if (lines.length === 1) return new NormalizedSubtitleCue(startMs, endMs, lines[0].trim());
+
+  const candidates: LineCandidate[] = [];
+  let position = positionBase;
+  for (let i = 0; i < lines.length; i++) {
+    if (roles[i] === LineRole.metadata) continue;
+    candidates.push({ text: lines[i], role: stats.roleFor(roles[i], position), position });
+    position++;
+  }
+  const hasJapanese = candidates.some((c) => c.role === LineRole.japanese);
+
+  if (!hasJapanese) {
+    const s = trailingTranslationStart(candidates.map((c) => c.role));
+    if (s >= 0) {
+      const text = joined(
+        candidates.slice(0, s).map((c) => c.text),
+        separator,
+      );
+      const translation = joined(
+        candidates
+          .slice(s)
+          .filter((c) => isTranslationRole(c.role))
+          .map((c) => c.text),
+        separator,
+      );
+      if (text !== '' && translation !== '')
+        return new NormalizedSubtitleCue(startMs, endMs, text, translation);
+    }
+  }
+
+  const textParts: string[] = [];
+  const translationParts: string[] = [];
+  for (const c of candidates) {
+    if (c.role === LineRole.japanese) textParts.push(c.text);
+    else if (hasJapanese && isTranslationRole(c.role)) translationParts.push(c.text);
+  }
+  if (textParts.length > 0 && translationParts.length > 0) {
+    return new NormalizedSubtitleCue(
+      startMs,
+      endMs,
+      joined(textParts, separator),
+      joined(translationParts, separator),
+    );
+  }
+  return new NormalizedSubtitleCue(startMs, endMs, joined(lines, separator));
+}
+
+function mergeRepeatedTimeline(cues: readonly PositionedCue[], stats: PositionStats): PositionedCue[] {
+  const out: PositionedCue[] = [];
+  const firstIndex = new TimelineMap<number>();
+  for (const record of cues) {
+    const { startMs, endMs } = record.cue;
+    const at = firstIndex.get(startMs, endMs);
+    if (at === undefined) {
+      firstIndex.set(startMs, endMs, out.length);
+      out.push(record);
+      continue;
+    }
+    const first = out[at];
+    const merged = mergeCue(first.cue, record.cue, first.positionBase, record.positionBase, stats);
+    if (merged !== undefined) out[at] = { cue: merged, positionBase: first.positionBase };
+    else out.push(record);
+  }
+  return out;
+}
+
+function mergeCue(
+  first: NormalizedSubtitleCue,
+  second: NormalizedSubtitleCue,
+  firstPosition: number,
+  secondPosition: number,
+  stats: PositionStats,
+): NormalizedSubtitleCue | undefined {
+  const firstText = first.text.trim();
+  const secondText = second.text.trim();
+  const firstTranslation = (first.translation ?? '').trim();
+  const secondTranslation = (second.translation ?? '').trim();
+  if (secondText === '' || isMetadataLine(secondText)) return first;
+  if (firstText === '' || isMetadataLine(firstText)) return second;
+  const r1 = stats.roleForWithPosition(firstText, firstPosition);
+  const r2 = stats.roleForWithPosition(secondText, secondPosition);
+  if (r1 === LineRole.japanese && isTranslationRole(r2)) {
+    return firstTranslation === '' ? first.copyWith({ translation: secondText }) : first;
+  }
+  if (isTranslationRole(r1) && r2 === LineRole.japanese) {
+    return new NormalizedSubtitleCue(
+      first.startMs,
+      first.endMs,
+      secondText,
+      firstTranslation !== '' ? firstTranslation : firstText,
+    );
+  }
+  if (r1 === LineRole.japanese && secondTranslation !== '') {
+    return firstTranslation === '' ? first.copyWith({ translation: secondTranslation }) : first;
+  }
+  return undefined;
+}
