@@ -33,6 +33,11 @@ const LAYER_MAP = [
     why: 'transfer objects, read models and enumerations are plain values that the caches keep',
   },
   {
+    layer: 'models',
+    files: 'src/utils/{subtitle-parser,bilingual-subtitle-normalizer}?(.test).ts',
+    why: 'subtitle parsing, which the Layout keeps in utils, reads files into sentence records',
+  },
+  {
     layer: 'core',
     files: 'src/data/api/**',
     why: "the own-API client of the repositories is also the transport of core's log upload",
