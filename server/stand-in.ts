@@ -15,10 +15,11 @@ import { AuthService } from './auth/auth-service';
 import { GoTrueError } from './auth/gotrue-error';
 import { TokenSigner } from './auth/tokens';
 import { loadConfig, type StandInConfig } from './config';
-import { ensureDemoAccount, type FixtureContext } from './fixtures';
+import { ensureDemoAccount, ensureListeningSeed, type FixtureContext } from './fixtures';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
+import { StorageSigner, storageRoutes } from './storage';
 import { Store } from './store';
 import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
 
@@ -70,6 +71,7 @@ const ALLOWED_HEADERS = [
   'Accept-Profile',
   'Content-Profile',
   'Range',
+  'X-Play-Trace-Id',
 ];
 
 function requireApiKey(anonKey: string): MiddlewareHandler {
@@ -164,7 +166,9 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoPassword: config.demoPassword,
   };
   ensureDemoAccount(fixtureContext);
+  ensureListeningSeed(fixtureContext);
   const controls = new TestControls(fixtureContext);
+  const signer = new StorageSigner(config.jwtSecret, options.clock);
 
   const app = new Hono();
   app.use('*', requestLog(controls));
@@ -182,15 +186,21 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.use('/auth/*', requireApiKey(config.anonKey));
   app.use('/rest/*', requireApiKey(config.anonKey));
   app.route('/auth/v1', authRoutes(auth));
-  app.route('/rest/v1', restRoutes(store, auth));
+  app.route('/rest/v1', restRoutes(store, auth, controls.schema));
   app.route(
     '/api/v1',
-    apiRoutes(store, auth, {
-      ...DEFAULT_REPORT_LIMITS,
-      ...(options.clock ? { now: options.clock } : {}),
-      ...options.reportLimits,
-    }),
+    apiRoutes(
+      store,
+      auth,
+      {
+        ...DEFAULT_REPORT_LIMITS,
+        ...(options.clock ? { now: options.clock } : {}),
+        ...options.reportLimits,
+      },
+      signer,
+    ),
   );
+  app.route('/storage', storageRoutes(store, auth, signer));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));
   app.notFound((c) =>
