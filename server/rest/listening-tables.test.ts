@@ -51,7 +51,7 @@ describe('listening_tracks read rules', () => {
   });
 
   it('finds the owner-scoped row of the owner, and nothing for another user', async () => {
-    const own = await scopedLookup(demo, demoId, tracks.diary.uuid.toUpperCase());
+    const own = await scopedLookup(demo, demoId, tracks.diary.uuid);
     expect(own.error).toBeNull();
     expect(own.data).toEqual({
       id: tracks.diary.id,
@@ -75,6 +75,13 @@ describe('listening_tracks read rules', () => {
       .select('id, owner_type')
       .eq('track_uuid', tracks.park.uuid);
     expect(park.data).toEqual([{ id: tracks.park.id, owner_type: 'public' }]);
+  });
+
+  it('matches a key that is no uuid to nothing, without an error', async () => {
+    for (const key of ['local-track-7', tracks.greetings.uuid.toUpperCase()]) {
+      const { data, error } = await scopedLookup(demo, demoId, key);
+      expect([data, error]).toEqual([null, null]);
+    }
   });
 
   it('refuses writes', async () => {

@@ -183,7 +183,8 @@ export const appUsersTable = registerTable({
 
 // ---- listening content ----
 // Catalogue ("official") and shared ("public") tracks and collections are readable by everyone, "private" ones by
-// their `user_id` only; all three tables are read-only here.
+// their `user_id` only; all three tables are read-only here. Uuids are text in lower case, as the backend keeps
+// them: a filter with other text matches nothing.
 
 /** The condition on `owner_type` and `user_id` that a caller may read. */
 export function listeningReadRule(caller: string | null): { sql: string; params: SqlValue[] } {
@@ -196,7 +197,7 @@ export const listeningTracksTable = registerTable({
   name: 'listening_tracks',
   columns: {
     id: { type: 'integer' },
-    track_uuid: { type: 'uuid', nullable: false },
+    track_uuid: { type: 'text', nullable: false },
     title: { type: 'text', nullable: false },
     file_path: { type: 'text' },
     duration_ms: { type: 'integer' },
@@ -217,7 +218,7 @@ export const listeningCollectionsTable = registerTable({
   name: 'listening_collections',
   columns: {
     id: { type: 'integer' },
-    collection_uuid: { type: 'uuid', nullable: false },
+    collection_uuid: { type: 'text', nullable: false },
     title: { type: 'text', nullable: false },
     category: { type: 'text' },
     sub_category: { type: 'text' },
@@ -238,8 +239,8 @@ export const listeningCollectionsTable = registerTable({
 export const listeningCollectionTracksTable = registerTable({
   name: 'listening_collection_tracks',
   columns: {
-    collection_uuid: { type: 'uuid' },
-    track_uuid: { type: 'uuid' },
+    collection_uuid: { type: 'text' },
+    track_uuid: { type: 'text' },
     sort_order: { type: 'integer' },
   },
   primaryKey: ['collection_uuid', 'track_uuid'],
