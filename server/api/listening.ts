@@ -174,6 +174,7 @@ export function listeningRoutes(store: Store, signer: StorageSigner): Hono<ApiEn
     const track = pathTrack(c, store);
     const includeSentences = queryFlag(c, 'include_sentences', true);
     const limit = queryInt(c, 'sentence_limit', 500, 1, MAX_DETAIL_SENTENCES);
+    // Checked, not used: no track is linked to a wordbook here, and the track's own language is answered.
     queryFlag(c, 'include_wordbook', false);
     queryLanguage(c, 'language_code');
     const data = detail(c, track, {
@@ -197,7 +198,7 @@ export function listeningRoutes(store: Store, signer: StorageSigner): Hono<ApiEn
     const includeProgress = queryFlag(c, 'include_progress', !fast);
     const includeFavorites = queryFlag(c, 'include_favorites', !fast);
     const deferTranslation = queryFlag(c, 'defer_translation', false);
-    queryLanguage(c, 'language_code');
+    queryLanguage(c, 'language_code'); // checked, not used
     const translationLanguage = queryLanguage(c, 'translation_language');
 
     const serviceStarted = performance.now();
