@@ -5,7 +5,10 @@ import { StudyLanguageService } from '../../core/language/study-language-service
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
-import { ListeningCustomCategoryStore, type ListeningCustomCategory } from '../../cache/listening-custom-category-store';
+import {
+  ListeningCustomCategoryStore,
+  type ListeningCustomCategory,
+} from '../../cache/listening-custom-category-store';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { ApiClient } from '../api/api-client';
 import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
@@ -106,7 +109,8 @@ export class AudioLearningRepositoryBase {
     this._storageService = deps.storageService ?? new ListeningStorageService(platform.files);
     this._audioPathResolver = deps.audioPathResolver ?? new AudioPathResolver();
     this._trackCache =
-      deps.trackCache ?? new ListeningTrackCacheService(platform.files, AudioLearningRepositoryBase.trackCacheByteLimit);
+      deps.trackCache ??
+      new ListeningTrackCacheService(platform.files, AudioLearningRepositoryBase.trackCacheByteLimit);
     this.loadLocalStore = deps.localStore ?? loadListeningLocalStore;
     this.categories = deps.categories ?? (() => ListeningCustomCategoryStore.readAll());
     this.telemetry = deps.telemetry ?? (() => TelemetryUseCase.instance);
@@ -176,9 +180,10 @@ export class AudioLearningRepositoryBase {
     const { database } = await this.localStore();
     const row =
       collectionUuid !== undefined && collectionUuid !== null
-        ? await database.executor.get('SELECT MAX(sort_order) as max_order FROM local_tracks WHERE collection_uuid = ?', [
-            collectionUuid,
-          ])
+        ? await database.executor.get(
+            'SELECT MAX(sort_order) as max_order FROM local_tracks WHERE collection_uuid = ?',
+            [collectionUuid],
+          )
         : await database.executor.get(
             'SELECT MAX(sort_order) as max_order FROM local_tracks WHERE collection_uuid IS NULL',
           );

@@ -19,7 +19,12 @@ import {
   type JsonObject,
 } from '../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
-import { _ensureLanguageCode, _normalizeLanguageCode, _userScopedPrefsKey, parseIntegerKey } from './audio-learning-repository-helpers';
+import {
+  _ensureLanguageCode,
+  _normalizeLanguageCode,
+  _userScopedPrefsKey,
+  parseIntegerKey,
+} from './audio-learning-repository-helpers';
 import {
   _mapLocalTrack,
   _primeLocalTrackLanguages,
@@ -107,7 +112,9 @@ export function _isUsableAudioAccessUrl(url: unknown): boolean {
 }
 
 export function _findAudioAccessUrl(sources: readonly JsonObject[], type: string): string | undefined {
-  const hit = sources.find((s) => s.type === type && typeof s.url === 'string' && _isUsableAudioAccessUrl(s.url));
+  const hit = sources.find(
+    (s) => s.type === type && typeof s.url === 'string' && _isUsableAudioAccessUrl(s.url),
+  );
   return hit?.url as string | undefined;
 }
 
@@ -153,7 +160,9 @@ export function _resolveAudioAccessUrl(
     }
   }
   const first = _findFirstAudioAccessUrl(preferred) ?? _findFirstAudioAccessUrl(all);
-  debug(first !== undefined ? '[AudioAccess] chose first available source' : '[AudioAccess] no usable source');
+  debug(
+    first !== undefined ? '[AudioAccess] chose first available source' : '[AudioAccess] no usable source',
+  );
   return first;
 }
 
@@ -209,7 +218,10 @@ function progressOf(progress: JsonObject): AudioUserProgress {
 }
 
 /** The sentences of a detail answer, filed under the track; favourite flags come from the favourites load only. */
-export function readDetailSentences(sentences: readonly unknown[], track: AudioTrackSummary): AudioSentence[] {
+export function readDetailSentences(
+  sentences: readonly unknown[],
+  track: AudioTrackSummary,
+): AudioSentence[] {
   const out: AudioSentence[] = [];
   for (const item of sentences) {
     if (!isJsonObject(item)) continue;
@@ -219,14 +231,21 @@ export function readDetailSentences(sentences: readonly unknown[], track: AudioT
     if ('start_ms' in copy) copy.start_time_ms = copy.start_ms;
     if ('end_ms' in copy) copy.end_time_ms = copy.end_ms;
     out.push(
-      AudioSentence.fromJson(copy).copyWith({ trackId: track.id, trackUuid: track.uuid, trackTitle: track.title }),
+      AudioSentence.fromJson(copy).copyWith({
+        trackId: track.id,
+        trackUuid: track.uuid,
+        trackTitle: track.title,
+      }),
     );
   }
   return out;
 }
 
 /** Builds a track detail from the listening API's detail object; a track in another language is refused. */
-export function _buildRemoteTrackDetailFromResponse(detail: JsonObject, languageCode: string | undefined): AudioTrackDetail {
+export function _buildRemoteTrackDetailFromResponse(
+  detail: JsonObject,
+  languageCode: string | undefined,
+): AudioTrackDetail {
   const track = isJsonObject(detail.track) ? detail.track : {};
   const sentences = Array.isArray(detail.sentences) ? detail.sentences : [];
   const progress = isJsonObject(detail.progress) ? detail.progress : {};
@@ -242,7 +261,8 @@ export function _buildRemoteTrackDetailFromResponse(detail: JsonObject, language
       id,
       uuid: optionalText(track, 'uuid', 'track_uuid') ?? '',
       title: optionalText(track, 'title') ?? 'Untitled',
-      filePath: accessUrl !== undefined && accessUrl !== '' ? accessUrl : (optionalText(track, 'file_path') ?? ''),
+      filePath:
+        accessUrl !== undefined && accessUrl !== '' ? accessUrl : (optionalText(track, 'file_path') ?? ''),
       subtitleStatus: optionalText(track, 'subtitle_status') ?? 'ready',
       sourceKind: _resolveSourceKind(track.source_kind, ownerType),
       favorited: false,
@@ -279,7 +299,8 @@ export async function _resolveLocalTrackProgress(repo: Repo, trackUuid: string):
     const global = prefs.getString('listening_play_mode');
     if (playMode === 'sequential' && global !== undefined && global.trim() !== '') playMode = global.trim();
     preMs = prefs.getInt(_userScopedPrefsKey(repo, UserPreferenceKeys.sentenceFocusPreMsForTrack(uuid))) ?? 0;
-    postMs = prefs.getInt(_userScopedPrefsKey(repo, UserPreferenceKeys.sentenceFocusPostMsForTrack(uuid))) ?? 0;
+    postMs =
+      prefs.getInt(_userScopedPrefsKey(repo, UserPreferenceKeys.sentenceFocusPostMsForTrack(uuid))) ?? 0;
   } catch {
     // The values read so far stand.
   }
@@ -342,11 +363,17 @@ export async function fetchTrackBootstrapByUuid(
     const translation = translationLanguage?.trim();
     if (translation) query.translation_language = translation;
     const config = trace ? repo.apiClient.buildConfig({ headers: { 'X-Play-Trace-Id': trace } }) : undefined;
-    if (trace) REZ2Logger.log(`[REZ2_TRACE] trace=${trace} stage=bootstrap.request.start track=${uuid} includeSentences=${include}`);
+    if (trace)
+      REZ2Logger.log(
+        `[REZ2_TRACE] trace=${trace} stage=bootstrap.request.start track=${uuid} includeSentences=${include}`,
+      );
     REZ2Logger.log(
       `[ListeningPlayback] event=bootstrap_request_start ${head} lang=${languageCode ?? ''} translation=${translation ?? ''}`,
     );
-    const answer = await repo.apiClient.get<unknown>(`/api/v1/listening/tracks/${uuid}/detail`, { query, config });
+    const answer = await repo.apiClient.get<unknown>(`/api/v1/listening/tracks/${uuid}/detail`, {
+      query,
+      config,
+    });
     const data = isJsonObject(answer) ? answer.data : undefined;
     if (!isJsonObject(data)) {
       REZ2Logger.log(`AudioRepo - fetchTrackBootstrapByUuid remote.empty uuid=${uuid} ms=${ms()}`);
@@ -358,7 +385,10 @@ export async function fetchTrackBootstrapByUuid(
       `[ListeningPlayback] event=bootstrap_request_done ${head} sentences=${detail.sentences.length} ms=${elapsed}`,
     );
     REZ2Logger.log(`AudioRepo - fetchTrackBootstrapByUuid remote.ok uuid=${uuid} ms=${elapsed}`);
-    if (trace) REZ2Logger.log(`[REZ2_TRACE] trace=${trace} stage=bootstrap.request.success track=${uuid} elapsedMs=${elapsed}`);
+    if (trace)
+      REZ2Logger.log(
+        `[REZ2_TRACE] trace=${trace} stage=bootstrap.request.success track=${uuid} elapsedMs=${elapsed}`,
+      );
     return detail;
   } catch (e) {
     SupabaseAuthRecovery.handle(e);
@@ -368,7 +398,9 @@ export async function fetchTrackBootstrapByUuid(
     REZ2Logger.log(`[ListeningPlayback] event=bootstrap_request_failed ${head} ms=${elapsed} error=${error}`);
     REZ2Logger.log(`AudioRepo - fetchTrackBootstrapByUuid error uuid=${uuid} ms=${elapsed} error=${error}`);
     if (trace)
-      REZ2Logger.log(`[REZ2_TRACE] trace=${trace} stage=bootstrap.request.error track=${uuid} elapsedMs=${elapsed} error=${error}`);
+      REZ2Logger.log(
+        `[REZ2_TRACE] trace=${trace} stage=bootstrap.request.error track=${uuid} elapsedMs=${elapsed} error=${error}`,
+      );
     return undefined;
   }
 }

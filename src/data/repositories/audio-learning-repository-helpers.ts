@@ -20,7 +20,8 @@ const COLUMNS_WITHOUT_OWNER =
   'id, track_uuid, title, file_path, duration_ms, subtitle_status, language_code, source_type, user_id';
 const ID_COLUMNS_WITH_OWNER =
   'id, title, file_path, duration_ms, subtitle_status, language_code, owner_type, source_type, user_id';
-const ID_COLUMNS_WITHOUT_OWNER = 'id, title, file_path, duration_ms, subtitle_status, language_code, source_type, user_id';
+const ID_COLUMNS_WITHOUT_OWNER =
+  'id, title, file_path, duration_ms, subtitle_status, language_code, source_type, user_id';
 
 /** A query error of the backend's table interface: it carries a code and a message. */
 interface BackendQueryError {
@@ -164,7 +165,8 @@ export async function _fetchRemoteTrackRowByUuid(repo: Repo, key: string): Promi
   const result = await queryOne(repo, COLUMNS_WITH_OWNER, { column: 'track_uuid', value: key }, true);
   if ('row' in result) return result.row;
   if ('none' in result) return _fetchRemoteTrackRowByUuidWithoutOwner(repo, key);
-  if (_isUndefinedColumn(result.error, 'owner_type')) return _fetchRemoteTrackRowByUuidWithoutOwner(repo, key);
+  if (_isUndefinedColumn(result.error, 'owner_type'))
+    return _fetchRemoteTrackRowByUuidWithoutOwner(repo, key);
   if (_isUndefinedColumn(result.error, 'track_uuid')) {
     repo._trackUuidColumnPresent = false;
     return _fetchRemoteTrackRowByUuidFallback(repo, key);
@@ -172,7 +174,10 @@ export async function _fetchRemoteTrackRowByUuid(repo: Repo, key: string): Promi
   throw result.error as Error;
 }
 
-export async function _fetchRemoteTrackRowByUuidWithoutOwner(repo: Repo, key: string): Promise<Row | undefined> {
+export async function _fetchRemoteTrackRowByUuidWithoutOwner(
+  repo: Repo,
+  key: string,
+): Promise<Row | undefined> {
   const result = await queryOne(repo, COLUMNS_WITHOUT_OWNER, { column: 'track_uuid', value: key }, false);
   if ('row' in result) return result.row;
   if ('none' in result || _isUndefinedColumn(result.error, 'track_uuid'))
@@ -183,10 +188,15 @@ export async function _fetchRemoteTrackRowByUuidWithoutOwner(repo: Repo, key: st
 export function _fetchRemoteTrackRowByUuidFallback(repo: Repo, key: string): Promise<Row | undefined> {
   requireClient(repo);
   const id = parseIntegerKey(key);
-  return id !== undefined ? _fetchRemoteTrackRowByIdFallback(repo, id) : _fetchRemoteTrackRowByUuidWithoutOwner(repo, key);
+  return id !== undefined
+    ? _fetchRemoteTrackRowByIdFallback(repo, id)
+    : _fetchRemoteTrackRowByUuidWithoutOwner(repo, key);
 }
 
-export async function _fetchRemoteTrackRowByUuidFallbackWithoutOwner(repo: Repo, key: string): Promise<Row | undefined> {
+export async function _fetchRemoteTrackRowByUuidFallbackWithoutOwner(
+  repo: Repo,
+  key: string,
+): Promise<Row | undefined> {
   requireClient(repo);
   const id = parseIntegerKey(key);
   return id !== undefined ? _fetchRemoteTrackRowByIdWithoutOwner(repo, id) : undefined;
@@ -195,7 +205,8 @@ export async function _fetchRemoteTrackRowByUuidFallbackWithoutOwner(repo: Repo,
 export async function _fetchRemoteTrackRowByIdFallback(repo: Repo, id: number): Promise<Row | undefined> {
   const result = await queryOne(repo, ID_COLUMNS_WITH_OWNER, { column: 'id', value: id }, true);
   if ('row' in result) return result.row;
-  if ('none' in result || _isUndefinedColumn(result.error, 'owner_type')) return _fetchRemoteTrackRowByIdWithoutOwner(repo, id);
+  if ('none' in result || _isUndefinedColumn(result.error, 'owner_type'))
+    return _fetchRemoteTrackRowByIdWithoutOwner(repo, id);
   throw result.error as Error;
 }
 
@@ -207,7 +218,10 @@ export async function _fetchRemoteTrackRowByIdWithoutOwner(repo: Repo, id: numbe
   throw result.error as Error;
 }
 
-export async function _fetchRemoteTrackRowByIdFallbackWithoutOwner(repo: Repo, id: number): Promise<Row | undefined> {
+export async function _fetchRemoteTrackRowByIdFallbackWithoutOwner(
+  repo: Repo,
+  id: number,
+): Promise<Row | undefined> {
   const result = await queryOne(repo, ID_COLUMNS_WITHOUT_OWNER, { column: 'id', value: id }, false);
   return 'row' in result ? result.row : undefined;
 }

@@ -18,7 +18,16 @@ import { _normalizeLanguageCode, _userScopedPrefsKey } from './audio-learning-re
 
 type Repo = AudioLearningRepositoryBase;
 
-const USABLE_PREFIXES = ['http://', 'https://', 'file://', 'local://', '/api', 'api/', '/storage', 'storage/'];
+const USABLE_PREFIXES = [
+  'http://',
+  'https://',
+  'file://',
+  'local://',
+  '/api',
+  'api/',
+  '/storage',
+  'storage/',
+];
 
 function isUsableAudioUrl(url: string): boolean {
   const text = url.trim();
@@ -65,7 +74,9 @@ export async function _resolveLocalTrackSourceType(
   if (category === 'book') return 'book_tts';
   const inferred = inferGeneratedLocalAudioSourceTypeFromPath(track.audioPath);
   if (inferred !== '') return inferred;
-  return track.subtitlePath === null || track.subtitlePath === undefined ? 'uploaded_audio' : 'uploaded_audio_with_subtitle';
+  return track.subtitlePath === null || track.subtitlePath === undefined
+    ? 'uploaded_audio'
+    : 'uploaded_audio_with_subtitle';
 }
 
 export async function _primeLocalTrackLanguages(repo: Repo, tracks: readonly LocalTrack[]): Promise<void> {
@@ -92,10 +103,13 @@ export async function _repairLocalTrackAudioPath(repo: Repo, track: LocalTrack):
   REZ2Logger.log(`[ArticleTTS][debug] repairLocalTrackAudioPath.start track=${track.uuid} raw=${raw}`);
   const existing = await storage.resolveExistingLocalPath(raw);
   if (existing !== undefined) {
-    REZ2Logger.log(`[ArticleTTS][debug] repairLocalTrackAudioPath.keep track=${track.uuid} resolved=${existing}`);
+    REZ2Logger.log(
+      `[ArticleTTS][debug] repairLocalTrackAudioPath.keep track=${track.uuid} resolved=${existing}`,
+    );
     return track;
   }
-  const bookId = typeof meta?.book_id === 'string' && meta.book_id.trim() !== '' ? meta.book_id.trim() : undefined;
+  const bookId =
+    typeof meta?.book_id === 'string' && meta.book_id.trim() !== '' ? meta.book_id.trim() : undefined;
   const [tts, book] = await Promise.all([
     storage.resolveTtsAudioPath(track.uuid),
     storage.resolveLegacyBookTtsAudioPath(bookId, track.uuid),
@@ -135,7 +149,11 @@ export async function _recoverLocalTrackByUuid(repo: Repo, uuid: string): Promis
   return (await (await repo._tracksDao()).fetchOne(uuid)) ?? undefined;
 }
 
-export async function updateLocalTrackDuration(repo: Repo, trackUuid: string, durationMs: number): Promise<void> {
+export async function updateLocalTrackDuration(
+  repo: Repo,
+  trackUuid: string,
+  durationMs: number,
+): Promise<void> {
   const uuid = trackUuid.trim();
   if (uuid === '' || !(durationMs > 0)) return;
   await (await repo._tracksDao()).updateDuration(uuid, durationMs);
@@ -183,5 +201,7 @@ export async function fetchLocalTracksByCollection(
   collectionUuid: string | null,
 ): Promise<AudioTrackSummary[]> {
   const dao = await repo._tracksDao();
-  return loadList(repo, 'AudioRepo - fetchLocalTracksByCollection', () => dao.fetchByCollection(collectionUuid));
+  return loadList(repo, 'AudioRepo - fetchLocalTracksByCollection', () =>
+    dao.fetchByCollection(collectionUuid),
+  );
 }

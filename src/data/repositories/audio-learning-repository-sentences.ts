@@ -7,7 +7,12 @@ import { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summar
 import { isJsonObject, type JsonObject } from '../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import { _buildRemoteTrackDetailFromResponse, defaultProgress } from './audio-learning-repository-bootstrap';
-import { _ensureLanguageCode, _normalizeLanguageCode, _supabaseClient, parseIntegerKey } from './audio-learning-repository-helpers';
+import {
+  _ensureLanguageCode,
+  _normalizeLanguageCode,
+  _supabaseClient,
+  parseIntegerKey,
+} from './audio-learning-repository-helpers';
 
 // A remote track's sentences: one page from the listening API, or the whole track from the content reader or the
 // backend procedure.
@@ -73,10 +78,12 @@ export async function fetchTrackSentencesPageByUuid(
   const started = clock.monotonic();
   const elapsed = () => clock.monotonic() - started;
   try {
-    if (sourceKind === TrackSourceKind.localOnly) throw new Error('Local track must not call remote sentences API');
+    if (sourceKind === TrackSourceKind.localOnly)
+      throw new Error('Local track must not call remote sentences API');
     const languageCode = await _ensureLanguageCode(repo);
     const query: Record<string, string> = { offset: String(offset), limit: String(limit) };
-    if (fast) Object.assign(query, { fast: '1', include_total: '0', include_progress: '0', include_favorites: '0' });
+    if (fast)
+      Object.assign(query, { fast: '1', include_total: '0', include_progress: '0', include_favorites: '0' });
     if (deferTranslation) query.defer_translation = '1';
     if (languageCode) query.language_code = languageCode;
     const translation = translationLanguage?.trim();
@@ -91,7 +98,11 @@ export async function fetchTrackSentencesPageByUuid(
     const parseStart = clock.monotonic();
     const detail = _buildRemoteTrackDetailFromResponse({ ...data }, languageCode);
     const parseMs = clock.monotonic() - parseStart;
-    const meta = isJsonObject(data.meta) ? data.meta : isJsonObject((answer as JsonObject).meta) ? ((answer as JsonObject).meta as JsonObject) : {};
+    const meta = isJsonObject(data.meta)
+      ? data.meta
+      : isJsonObject((answer as JsonObject).meta)
+        ? ((answer as JsonObject).meta as JsonObject)
+        : {};
     const count = detail.sentences.length;
     const total = numberOf(meta, 'total') ?? count;
     const pageOffset = numberOf(meta, 'offset') ?? Math.min(Math.max(offset, 0), total);
@@ -254,12 +265,17 @@ export async function fetchAllTrackSentences(
       source = 'backend';
     } else {
       if (!client) return undefined;
-      const { data, error } = (await client.rpc('get_track_sentences', { p_track_uuid: uuid })) as { data: unknown; error: unknown };
+      const { data, error } = (await client.rpc('get_track_sentences', { p_track_uuid: uuid })) as {
+        data: unknown;
+        error: unknown;
+      };
       if (error) throw error as unknown as Error;
       rows = Array.isArray(data) ? (data as unknown[]).filter(isJsonObject) : [];
       source = 'rpc';
     }
-    REZ2Logger.log(`AudioRepo - fetchAllTrackSentences source=${source} done ms=${ms()} track=${uuid} rows=${rows.length}`);
+    REZ2Logger.log(
+      `AudioRepo - fetchAllTrackSentences source=${source} done ms=${ms()} track=${uuid} rows=${rows.length}`,
+    );
     if (rows.length === 0) return undefined;
     const { sentences, languages, requested } = readWholeTrackRows(rows, translationLanguage);
     return new AudioSentencePage({

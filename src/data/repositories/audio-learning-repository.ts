@@ -36,10 +36,21 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
     translationLanguage?: string | null,
     options: SentencePageOptions = {},
   ): Promise<AudioSentencePage | undefined> {
-    return fetchTrackSentencesPageByUuid(this, trackUuid, limit, offset, sourceKind, translationLanguage, options);
+    return fetchTrackSentencesPageByUuid(
+      this,
+      trackUuid,
+      limit,
+      offset,
+      sourceKind,
+      translationLanguage,
+      options,
+    );
   }
 
-  fetchAllTrackSentences(trackUuid: string, translationLanguage?: string | null): Promise<AudioSentencePage | undefined> {
+  fetchAllTrackSentences(
+    trackUuid: string,
+    translationLanguage?: string | null,
+  ): Promise<AudioSentencePage | undefined> {
     return fetchAllTrackSentences(this, trackUuid, translationLanguage);
   }
 

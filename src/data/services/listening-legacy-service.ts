@@ -105,11 +105,20 @@ export class ListeningLegacyService {
           else {
             const order = await this.deps.nextCollectionSortOrder();
             collections.set(collection, order);
-            await collectionsDao.upsertWithUuid(collection, collectionTitle, COLLECTION_COVER, order, 'gradient', clock.now());
+            await collectionsDao.upsertWithUuid(
+              collection,
+              collectionTitle,
+              COLLECTION_COVER,
+              order,
+              'gradient',
+              clock.now(),
+            );
           }
         }
         const sortOrder =
-          collection === undefined ? ungroupedBase + ungrouped++ : await this.deps.nextTrackSortOrder(collection);
+          collection === undefined
+            ? ungroupedBase + ungrouped++
+            : await this.deps.nextTrackSortOrder(collection);
         await tracksDao.database.insertTrack(
           LocalTracksCompanion.insert({
             uuid: meta.id,
@@ -123,7 +132,9 @@ export class ListeningLegacyService {
           }),
         );
         if (meta.subtitle !== undefined) {
-          const path = meta.subtitle.startsWith('local://') ? await storage.resolveLocalUrl(meta.subtitle) : meta.subtitle;
+          const path = meta.subtitle.startsWith('local://')
+            ? await storage.resolveLocalUrl(meta.subtitle)
+            : meta.subtitle;
           const sentences = await this.deps.subtitles.loadSubtitleFile(path);
           if (sentences.length > 0)
             await this.deps.sentencesDao.replaceSentences(

@@ -46,7 +46,12 @@ export class OssContentReader {
 
   /** Every sentence row of a track, or undefined when signed out or the track has no stored sentences. */
   compatibleSentences(trackUuid: string): Promise<JsonObject[] | undefined> {
-    return this._compatibleRead(`/api/v1/listening/tracks/${trackUuid}/sentences/all`, trackUuid, 'track_uuid', 'rows');
+    return this._compatibleRead(
+      `/api/v1/listening/tracks/${trackUuid}/sentences/all`,
+      trackUuid,
+      'track_uuid',
+      'rows',
+    );
   }
 
   async _compatibleRead(
@@ -80,7 +85,8 @@ export class OssContentReader {
     if (this.accountKey() !== accountKey) throw new ContentStateError('Content account changed');
     const data = isObject(answer) && answer.success === true ? answer.data : undefined;
     const rows = isObject(data) && data[identityKey] === identity ? data[listKey] : undefined;
-    if (!isObject(data) || !Array.isArray(rows)) throw new ContentFormatError('Invalid compatible content envelope');
+    if (!isObject(data) || !Array.isArray(rows))
+      throw new ContentFormatError('Invalid compatible content envelope');
     const idKey = listKey === 'rows' ? 'sentence_id' : 'id';
     const rowTextKey = textKey ?? (listKey === 'rows' ? 'text' : 'sentence');
     const seen = new Set<number>();
