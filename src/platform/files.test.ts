@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { absolutePath, locateAbsolutePath, type FileRoot } from './files';
 
-// appSupport holds documents, as application folders may nest; temp is described with a trailing slash.
-const locations: Record<FileRoot, string> = { appSupport: '/app', documents: '/app/docs', temp: 'opfs:/tmp/' };
+// documents holds appSupport, as application folders may nest; temp is described with a trailing slash.
+const locations: Record<FileRoot, string> = { documents: '/app', appSupport: '/app/support', temp: 'opfs:/tmp/' };
 const files = { describeRoot: (root: FileRoot) => locations[root] };
 
 describe('absolute paths of the roots', () => {
   it.each<[FileRoot, string, string]>([
-    ['documents', 'a//b/./c.mp3', '/app/docs/a/b/c.mp3'],
-    ['documents', '', '/app/docs'],
+    ['documents', 'a//b/./c.mp3', '/app/a/b/c.mp3'],
+    ['appSupport', '', '/app/support'],
     ['temp', 'x', 'opfs:/tmp/x'],
   ])('%s + %j → %j', (root, path, expected) => {
     expect(absolutePath(files, root, path)).toBe(expected);
@@ -19,14 +19,14 @@ describe('absolute paths of the roots', () => {
   });
 
   it.each<[string, { root: FileRoot; path: string } | undefined]>([
-    ['/app/docs/listening/a.mp3', { root: 'documents', path: 'listening/a.mp3' }],
-    ['/app/docs', { root: 'documents', path: '' }],
-    ['/app/logs/x.log', { root: 'appSupport', path: 'logs/x.log' }],
-    ['/app/docsx/a', { root: 'appSupport', path: 'docsx/a' }],
+    ['/app/listening/a.mp3', { root: 'documents', path: 'listening/a.mp3' }],
+    ['/app/support', { root: 'appSupport', path: '' }],
+    ['/app/support/logs/x.log', { root: 'appSupport', path: 'logs/x.log' }],
+    ['/app/supportx/a', { root: 'documents', path: 'supportx/a' }],
     ['opfs:/tmp/a/b', { root: 'temp', path: 'a/b' }],
     ['/elsewhere/a', undefined],
-    ['/app/docs/../secret', undefined],
-    ['/app/docs/a\0b', undefined],
+    ['/app/support/../../secret', undefined],
+    ['/app/a\0b', undefined],
     ['relative/a', undefined],
   ])('%j is located as %j', (path, expected) => {
     expect(locateAbsolutePath(files, path)).toEqual(expected);
