@@ -84,7 +84,11 @@ export function rootLocation(files: Pick<FileSystemPort, 'describeRoot'>, root: 
 }
 
 /** The absolute path of an entry of a root: the root's location, "/" and the normalised path; throws when it leaves the root. */
-export function absolutePath(files: Pick<FileSystemPort, 'describeRoot'>, root: FileRoot, path: string): string {
+export function absolutePath(
+  files: Pick<FileSystemPort, 'describeRoot'>,
+  root: FileRoot,
+  path: string,
+): string {
   const relative = normalizeRelativePath(path);
   const location = rootLocation(files, root);
   return relative === '' ? location : `${location}/${relative}`;

@@ -31,11 +31,32 @@ describe('ListeningTrackCacheService on a real folder', () => {
 
   it.each<[string, [string, number][], string | undefined]>([
     ['only key.m4a', [['k.m4a', 3]], 'k.m4a'],
-    ['key.mp3 and key.aac', [['k.aac', 3], ['k.mp3', 3]], 'k.mp3'],
+    [
+      'key.mp3 and key.aac',
+      [
+        ['k.aac', 3],
+        ['k.mp3', 3],
+      ],
+      'k.mp3',
+    ],
     ['only key.aac', [['k.aac', 1]], 'k.aac'],
-    ['an empty key.mp3 before a full key.m4a', [['k.mp3', 0], ['k.m4a', 5]], undefined],
+    [
+      'an empty key.mp3 before a full key.m4a',
+      [
+        ['k.mp3', 0],
+        ['k.m4a', 5],
+      ],
+      undefined,
+    ],
     ['an empty key.aac', [['k.aac', 0]], undefined],
-    ['another key only', [['k2.mp3', 4], ['kk.mp3', 4]], undefined],
+    [
+      'another key only',
+      [
+        ['k2.mp3', 4],
+        ['kk.mp3', 4],
+      ],
+      undefined,
+    ],
     ['nothing', [], undefined],
   ])('with %s the cached path is %j', async (_name, present, expected) => {
     await files().mkdirs('documents', DIR);
@@ -131,7 +152,9 @@ describe('ListeningTrackCacheService on a real folder', () => {
     await cache.getCachedPath('k');
     await cache.getCachedPath('k');
     const ready = lines.filter((l) => l.includes('cache_dir_ready'));
-    expect(ready[0]).toMatch(/^\[ListeningPlayback\] event=cache_dir_ready cached=0 path=\S+listening_track_cache cost_ms=\d+$/);
+    expect(ready[0]).toMatch(
+      /^\[ListeningPlayback\] event=cache_dir_ready cached=0 path=\S+listening_track_cache cost_ms=\d+$/,
+    );
     expect(ready[1]).toMatch(/cached=1 path=\S+listening_track_cache$/);
   });
 });

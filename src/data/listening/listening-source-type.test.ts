@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { inferGeneratedLocalAudioSourceTypeFromPath, normalizeListeningSourceType } from './listening-source-type';
+import {
+  inferGeneratedLocalAudioSourceTypeFromPath,
+  normalizeListeningSourceType,
+} from './listening-source-type';
 
 describe('normalizeListeningSourceType', () => {
   it.each<[unknown, string]>([

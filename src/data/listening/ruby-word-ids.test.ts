@@ -100,7 +100,9 @@ describe('collectMissingWordIdSurfacesFromRubyByIndex', () => {
       [2, { text: '辞書' }],
       [3, { tokens: '猫' }],
     ]);
-    expect([...collectMissingWordIdSurfacesFromRubyByIndex(byIndex)].sort()).toEqual(['カレー', '猫', '魚', '鳥'].sort());
+    expect([...collectMissingWordIdSurfacesFromRubyByIndex(byIndex)].sort()).toEqual(
+      ['カレー', '猫', '魚', '鳥'].sort(),
+    );
   });
 
   it('gives an empty set for an empty map', () => {
@@ -134,7 +136,7 @@ describe('attachResolvedWordIdsToRubyByIndex', () => {
     ['the text key stands for the surface', { surface: null, text: '星' }, 13],
   ])('%s', (_name, token, expected) => {
     const out = attachResolvedWordIdsToRubyByIndex(new Map([[4, ruby(token)]]), resolved);
-    const [first] = (out.get(4)!.tokens as Record<string, unknown>[]);
+    const [first] = out.get(4)!.tokens as Record<string, unknown>[];
     expect(first.word_id === undefined ? undefined : parseInt(String(first.word_id), 10)).toBe(expected);
   });
 
