@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { absolutePath, locateAbsolutePath, type FileRoot } from './files';
 
 // documents holds appSupport, as application folders may nest; temp is described with a trailing slash.
-const locations: Record<FileRoot, string> = { documents: '/app', appSupport: '/app/support', temp: 'opfs:/tmp/' };
+const locations: Record<FileRoot, string> = {
+  documents: '/app',
+  appSupport: '/app/support',
+  temp: 'opfs:/tmp/',
+};
 const files = { describeRoot: (root: FileRoot) => locations[root] };
 
 describe('absolute paths of the roots', () => {
