@@ -26,6 +26,11 @@ const badJson = (detail: string) => new BodyError('bad_json', `Request body is n
 const tooLarge = (maxBytes: number) =>
   new BodyError('too_large', `Request body is larger than ${maxBytes} bytes`);
 
+const bodiesRead = new WeakMap<Request, Uint8Array>();
+
+/** The bytes `readBody` read from this request, if it read them all. */
+export const bodyRead = (request: Request): Uint8Array | undefined => bodiesRead.get(request);
+
 /**
  * The body's bytes, at most `maxBytes`: a declared length over the limit is refused unread, and a longer stream is
  * refused as soon as it passes the limit (what was not read stays unread).
@@ -34,7 +39,11 @@ export async function readBody(c: Context, maxBytes: number): Promise<Uint8Array
   const declared = c.req.header('content-length');
   if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge(maxBytes);
   const stream = c.req.raw.body;
-  if (!stream) return new Uint8Array(0);
+  if (!stream) {
+    const empty = new Uint8Array(0);
+    bodiesRead.set(c.req.raw, empty);
+    return empty;
+  }
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -54,6 +63,7 @@ export async function readBody(c: Context, maxBytes: number): Promise<Uint8Array
     bytes.set(chunk, offset);
     offset += chunk.byteLength;
   }
+  bodiesRead.set(c.req.raw, bytes);
   return bytes;
 }
 
@@ -143,6 +153,6 @@ export function bearerToken(c: Context): string | null {
   return match ? match[1].trim() : '';
 }
 
-export const API_PREFIXES = ['/auth/', '/rest/', '/api/', '/__test/'];
+export const API_PREFIXES = ['/auth/', '/rest/', '/api/', '/storage/', '/__test/'];
 export const isApiPath = (path: string): boolean =>
   API_PREFIXES.some((p) => path.startsWith(p) || path === p.slice(0, -1));

@@ -19,6 +19,7 @@ import { ensureSeed, type FixtureContext } from './fixtures';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
+import { StorageSigner, storageRoutes } from './storage';
 import { Store } from './store';
 import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
 
@@ -70,6 +71,7 @@ const ALLOWED_HEADERS = [
   'Accept-Profile',
   'Content-Profile',
   'Range',
+  'X-Play-Trace-Id',
 ];
 
 function requireApiKey(anonKey: string): MiddlewareHandler {
@@ -165,6 +167,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   };
   ensureSeed(fixtureContext);
   const controls = new TestControls(fixtureContext);
+  const signer = new StorageSigner(config.jwtSecret, options.clock);
 
   const app = new Hono();
   app.use('*', requestLog(controls));
@@ -182,15 +185,21 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   app.use('/auth/*', requireApiKey(config.anonKey));
   app.use('/rest/*', requireApiKey(config.anonKey));
   app.route('/auth/v1', authRoutes(auth));
-  app.route('/rest/v1', restRoutes(store, auth));
+  app.route('/rest/v1', restRoutes(store, auth, controls.schema));
   app.route(
     '/api/v1',
-    apiRoutes(store, auth, {
-      ...DEFAULT_REPORT_LIMITS,
-      ...(options.clock ? { now: options.clock } : {}),
-      ...options.reportLimits,
-    }),
+    apiRoutes(
+      store,
+      auth,
+      {
+        ...DEFAULT_REPORT_LIMITS,
+        ...(options.clock ? { now: options.clock } : {}),
+        ...options.reportLimits,
+      },
+      signer,
+    ),
   );
+  app.route('/storage', storageRoutes(store, auth, signer));
   if (options.testMode) app.route('/__test', testRoutes(controls));
   if (options.staticDir !== undefined) app.use('*', serveApp(options.staticDir));
   app.notFound((c) =>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { useStandIn } from './testing/stand-in-fixture';
+import { MAX_LOGGED_BODY } from './test-controls';
 import { testClient } from './testing/test-client';
-import { anyString } from './testing/matchers';
+import { anyString, objectContaining } from './testing/matchers';
 
 const standIn = useStandIn();
 
@@ -101,13 +102,67 @@ describe('the request log', () => {
       await fetch(`${standIn.url}/__test/requests?path=/rest/v1/*`)
     ).json()) as unknown[];
     expect(logged).toEqual([
-      { method: 'GET', path: '/rest/v1/nope', query: 'select=id', status: 404, time: anyString() },
+      {
+        method: 'GET',
+        path: '/rest/v1/nope',
+        query: 'select=id',
+        status: 404,
+        time: anyString(),
+        headers: objectContaining({ apikey: '[redacted]' }),
+        body: null,
+      },
     ]);
     expect(standIn.controls.requests({ method: 'post' }).map((r) => r.path)).toEqual([
       '/api/v1/telemetry/events',
     ]);
     await control('/requests', 'DELETE');
     expect(standIn.controls.requests()).toEqual([]);
+  });
+});
+
+describe('request bodies and headers in the log', () => {
+  const last = (path: string) => standIn.controls.requests({ path }).at(-1)!;
+
+  it('keeps a JSON body and the header names, with credentials redacted', async () => {
+    const client = testClient(standIn.url, standIn.anonKey);
+    const { data } = await client.auth.signInWithPassword({
+      email: standIn.demoEmail,
+      password: standIn.demoPassword,
+    });
+    const accessToken = data.session!.access_token;
+    await fetch(`${standIn.url}/api/v1/telemetry/events`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${accessToken}`,
+        'X-Play-Trace-Id': 'trace-7',
+      },
+      body: '{"event_name":"x"}',
+    });
+    const record = last('/api/v1/telemetry/events');
+    expect(record.body).toBe('{"event_name":"x"}');
+    expect(record.headers).toMatchObject({ authorization: '[redacted]', 'x-play-trace-id': 'trace-7' });
+    expect(JSON.stringify(standIn.controls.requests())).not.toContain(accessToken);
+    expect(JSON.stringify(standIn.controls.requests())).not.toContain(standIn.demoPassword);
+    expect(last('/auth/v1/token').body).toBeNull();
+  });
+
+  it('keeps the body of a request a fault answered, and none of a binary or empty one', async () => {
+    standIn.controls.setFault({ path: '/api/v1/telemetry/events', status: 500, times: 1 });
+    expect((await telemetry()).status).toBe(500);
+    expect(last('/api/v1/telemetry/events')).toMatchObject({ status: 500, body: '{"event_name":"x"}' });
+
+    await telemetry({ headers: { 'content-type': 'application/octet-stream' }, body: 'abc' });
+    expect(last('/api/v1/telemetry/events').body).toBeNull();
+    await fetch(`${standIn.url}/api/v1/listening/browse-tree`);
+    expect(last('/api/v1/listening/browse-tree').body).toBeNull();
+  });
+
+  it('keeps at most the first bytes of a long body', async () => {
+    const long = JSON.stringify({ event_name: 'x', page: 'p'.repeat(MAX_LOGGED_BODY) });
+    standIn.controls.setFault({ path: '/api/v1/telemetry/events', status: 503, times: 1 });
+    await telemetry({ body: long });
+    expect(last('/api/v1/telemetry/events').body).toBe(long.slice(0, MAX_LOGGED_BODY));
   });
 });
 

@@ -5,7 +5,8 @@ import { listErrorReports, listLogUploads, type StoredErrorReport, type StoredLo
 import { listTelemetryEvents, type StoredTelemetryEvent } from './api/telemetry';
 import type { MailRow } from './auth/auth-service';
 import { getFixture, type FixtureContext } from './fixtures';
-import { isPlainObject, pathMatches, readJson } from './http';
+import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
+import { SchemaVariant, type HiddenColumn } from './rest/schema-variant';
 
 export interface FaultRule {
   /** Any method but OPTIONS when left out. */
@@ -26,6 +27,13 @@ export interface RequestRecord {
   query: string;
   status: number;
   time: string;
+  /** Request headers by lower-case name; the values of credentials are replaced by "[redacted]". */
+  headers: Record<string, string>;
+  /**
+   * The body as text, its first MAX_LOGGED_BODY bytes; null without a body, for bodies that are neither JSON nor
+   * text, and on /auth/ (passwords, tokens and codes).
+   */
+  body: string | null;
 }
 
 export interface RequestFilter {
@@ -33,8 +41,13 @@ export interface RequestFilter {
   method?: string;
 }
 
-const FAULTABLE = ['/api/', '/auth/', '/rest/'];
+const FAULTABLE = ['/api/', '/auth/', '/rest/', '/storage/'];
 const MAX_LOG = 5000;
+/** Most bytes of one request body the log keeps. */
+export const MAX_LOGGED_BODY = 65_536;
+/** Most body bytes the whole log keeps; the oldest records go first. */
+const MAX_LOGGED_BODIES = 16 * 1_048_576;
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'apikey', 'cookie', 'x-api-key']);
 
 function checkFault(rule: unknown): FaultRule {
   const fail = (why: string): never => {
@@ -56,17 +69,30 @@ function checkFault(rule: unknown): FaultRule {
 export class TestControls {
   private faults: { rule: FaultRule; remaining: number }[] = [];
   private log: RequestRecord[] = [];
+  private loggedBodyBytes = 0;
 
-  constructor(private readonly context: FixtureContext) {}
+  constructor(
+    private readonly context: FixtureContext,
+    /** Columns the table interface hides. */
+    readonly schema = new SchemaVariant(),
+  ) {}
 
-  /** Back to a known world: wipes the data, applies the fixture, clears faults and the request log. */
+  /**
+   * Back to a known world: wipes the data, applies the fixture, clears faults, hidden columns and the request log.
+   */
   reset(fixture = 'default'): void {
     const apply = getFixture(fixture);
     if (!apply) throw new ApiError(400, 'unknown_fixture', `No fixture named ${fixture}`);
     this.context.store.wipe();
     apply(this.context);
     this.clearFaults();
+    this.schema.clear();
     this.clearRequests();
+  }
+
+  /** The table interface answers as if the column did not exist (see HiddenColumn). */
+  hideColumn(rule: HiddenColumn): void {
+    this.schema.hide(rule);
   }
 
   setFault(rule: FaultRule): void {
@@ -104,6 +130,7 @@ export class TestControls {
 
   clearRequests(): void {
     this.log = [];
+    this.loggedBodyBytes = 0;
   }
 
   telemetry(): StoredTelemetryEvent[] {
@@ -127,7 +154,9 @@ export class TestControls {
 
   record(entry: RequestRecord): void {
     this.log.push(entry);
-    if (this.log.length > MAX_LOG) this.log.splice(0, this.log.length - MAX_LOG);
+    this.loggedBodyBytes += entry.body?.length ?? 0;
+    while (this.log.length > MAX_LOG || this.loggedBodyBytes > MAX_LOGGED_BODIES)
+      this.loggedBodyBytes -= this.log.shift()!.body?.length ?? 0;
   }
 
   /** The first fault matching the request, counted as used. */
@@ -144,6 +173,25 @@ export class TestControls {
   }
 }
 
+function loggedHeaders(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name] = SECRET_HEADERS.has(name) ? '[redacted]' : value;
+  });
+  return out;
+}
+
+const isTextType = (contentType: string | undefined): boolean =>
+  isJsonType(contentType) || /^(text\/|application\/x-www-form-urlencoded)/i.test((contentType ?? '').trim());
+
+/** The request body for the log: what the route (or the fault that answered) read, at most MAX_LOGGED_BODY bytes. */
+function loggedBody(c: Context): string | null {
+  if (c.req.path.startsWith('/auth/') || !isTextType(c.req.header('content-type'))) return null;
+  const bytes = bodyRead(c.req.raw);
+  if (bytes === undefined || bytes.byteLength === 0) return null;
+  return new TextDecoder().decode(bytes.subarray(0, MAX_LOGGED_BODY));
+}
+
 export function requestLog(controls: TestControls): MiddlewareHandler {
   return async (c, next) => {
     const time = new Date().toISOString();
@@ -156,6 +204,8 @@ export function requestLog(controls: TestControls): MiddlewareHandler {
       query: url.search.slice(1),
       status: c.res.status,
       time,
+      headers: loggedHeaders(c.req.raw.headers),
+      body: loggedBody(c),
     });
   };
 }
@@ -166,6 +216,8 @@ export function faultInjection(controls: TestControls): MiddlewareHandler {
     if (!fault) return next();
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.status === undefined && fault.body === undefined) return next();
+    // Read what was sent, for the request log, as a route would have.
+    await readBody(c, MAX_JSON_BYTES).catch(() => undefined);
     const status = (fault.status ?? 500) as StatusCode;
     if (status === 204 || status === 205 || status === 304) return c.body(null, status);
     if (typeof fault.body === 'string') return c.text(fault.body, status as 200);
@@ -214,6 +266,15 @@ export function testRoutes(controls: TestControls): Hono {
     return c.json(ok);
   });
   routes.get('/telemetry', (c) => c.json(controls.telemetry()));
+  routes.post('/schema/hidden-columns', async (c) => {
+    controls.hideColumn((await readJson(c)) as HiddenColumn);
+    return c.json(ok);
+  });
+  routes.get('/schema/hidden-columns', (c) => c.json(controls.schema.list()));
+  routes.delete('/schema/hidden-columns', (c) => {
+    controls.schema.clear();
+    return c.json(ok);
+  });
   routes.get('/mail', (c) => {
     const mail = controls.mail(c.req.query('email') ?? '');
     if (!mail) throw new ApiError(404, 'not_found', 'No mail for that address');

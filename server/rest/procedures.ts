@@ -1,4 +1,6 @@
+import { findVisibleTrack, sentenceRpcRow, trackSentences } from '../listening-data';
 import type { Db } from '../store';
+import { PgrstError, restErrors } from './pgrst-error';
 
 // Remote procedures served under /rest/v1/rpc/<name>. Each one the app calls is registered here.
 
@@ -21,5 +23,30 @@ export function registerProcedure(name: string, procedure: Procedure): void {
 
 export const getProcedure = (name: string): Procedure | undefined => registry.get(name);
 
+/** Refuses arguments other than `names`, as PostgREST finds no function of that signature. */
+function onlyArguments(name: string, args: Record<string, unknown>, names: string[]): void {
+  const given = Object.keys(args);
+  if (given.length !== names.length || !names.every((n) => given.includes(n)))
+    throw new PgrstError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${given.join(', ')}) in the schema cache`,
+      null,
+      `Perhaps you meant to call the function public.${name}(${names.join(', ')})`,
+    );
+}
+
 // ---- the app's procedures ----
-// (none yet)
+
+/** Every sentence of a track the caller may read, in track order; none for another user's private track. */
+registerProcedure('get_track_sentences', (args, { userId, db }) => {
+  onlyArguments('get_track_sentences', args, ['p_track_uuid']);
+  const uuid = args.p_track_uuid;
+  if (
+    typeof uuid !== 'string' ||
+    !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(uuid)
+  )
+    throw restErrors.invalidInput('uuid', uuid);
+  const track = findVisibleTrack(db, userId, uuid);
+  return track ? trackSentences(db, track.id).map(sentenceRpcRow) : [];
+});

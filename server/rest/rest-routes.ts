@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AuthService } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
 import { requestUser, type TokenRefusals } from '../session-check';
@@ -6,8 +7,9 @@ import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 import { getProcedure } from './procedures';
 import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type Embed } from './query';
+import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';
-import { getTable, type TableDef } from './tables';
+import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 
@@ -42,10 +44,16 @@ function contentRange(offset: number, rows: number, total: number | undefined): 
   return `${range}/${total ?? '*'}`;
 }
 
-/** The PostgREST subset under /rest/v1 that supabase-js emits. */
-export function restRoutes(store: Store, auth: AuthService): Hono {
+/** The PostgREST subset under /rest/v1 that supabase-js emits; `schema` may hide columns (test mode). */
+export function restRoutes(store: Store, auth: AuthService, schema = new SchemaVariant()): Hono {
   const routes = new Hono();
   const tables = new TableService(store);
+
+  routes.use('*', async (c, next) => {
+    await next();
+    const hidden = schema.rewrite(c.error);
+    if (hidden) c.res = c.json(hidden.toJSON(), hidden.status as ContentfulStatusCode);
+  });
 
   routes.use('*', async (c, next) => {
     const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
@@ -62,7 +70,8 @@ export function restRoutes(store: Store, auth: AuthService): Hono {
     const name = c.req.param('table') ?? '';
     const def = getTable(name);
     if (!def) throw restErrors.unknownTable(name);
-    return def;
+    store.ensure(def.name, (db) => createTable(db, def));
+    return schema.view(def);
   }
 
   function window(c: Context, def: TableDef, embeds: readonly Embed[] = []): Window {

@@ -52,8 +52,12 @@ export class TableService {
     this.store.ensure(def.name, (db) => createTable(db, def));
   }
 
-  /** Rows the caller may read: all for public tables, its own for owned ones, none for the anonymous key. */
+  /**
+   * Rows the caller may read: the table's read rule when it has one; else all for public tables, its own for owned
+   * ones, none for the anonymous key.
+   */
   private readScope(def: TableDef, caller: Caller): Sql {
+    if (def.read) return def.read(caller);
     if (def.publicRead) return { sql: '', params: [] };
     if (caller === null) return { sql: '0', params: [] };
     return { sql: `${quoteIdent(def.owner!)} = ?`, params: [caller] };

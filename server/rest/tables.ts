@@ -28,6 +28,11 @@ export interface TableDef {
   owner?: string;
   /** Anyone holding the anonymous key may read every row. Without `owner` the table is read-only. */
   publicRead?: boolean;
+  /**
+   * Rows the caller (null for the anonymous key) may read, as a condition on the table's own columns; it takes the
+   * place of the owner and public rules for reads. Without `owner` the table is read-only.
+   */
+  read?: (caller: string | null) => { sql: string; params: SqlValue[] };
 }
 
 export const columnDefaults = {
@@ -54,7 +59,8 @@ export function registerTable(def: TableDef): TableDef {
   if (!known(def.primaryKey)) fail('primary key must name declared columns');
   for (const set of def.unique ?? []) if (!known(set)) fail('unique sets must name declared columns');
   if (def.owner !== undefined && !names.includes(def.owner)) fail('owner must be a declared column');
-  if (def.owner === undefined && !def.publicRead) fail('declare an owner column or publicRead');
+  if (def.owner === undefined && !def.publicRead && !def.read)
+    fail('declare an owner column, publicRead or a read rule');
   const frozen = Object.freeze({ ...def, columns: Object.freeze({ ...def.columns }) });
   registry.set(def.name, frozen);
   return frozen;
@@ -226,4 +232,78 @@ export const wordSenseTranslationsTable = registerTable({
   },
   primaryKey: ['id'],
   publicRead: true,
+});
+
+// ---- listening content ----
+// Catalogue ("official") and shared ("public") tracks and collections are readable by everyone, "private" ones by
+// their `user_id` only; all three tables are read-only here. Uuids are text in lower case, as the backend keeps
+// them: a filter with other text matches nothing.
+
+/** The condition on `owner_type` and `user_id` that a caller may read. */
+export function listeningReadRule(caller: string | null): { sql: string; params: SqlValue[] } {
+  const everyone = `"owner_type" IN ('official', 'public')`;
+  if (caller === null) return { sql: everyone, params: [] };
+  return { sql: `(${everyone} OR ("owner_type" = 'private' AND "user_id" = ?))`, params: [caller] };
+}
+
+export const listeningTracksTable = registerTable({
+  name: 'listening_tracks',
+  columns: {
+    id: { type: 'integer' },
+    track_uuid: { type: 'text', nullable: false },
+    title: { type: 'text', nullable: false },
+    file_path: { type: 'text' },
+    duration_ms: { type: 'integer' },
+    subtitle_status: { type: 'text' },
+    language_code: { type: 'text' },
+    owner_type: { type: 'text', nullable: false },
+    source_type: { type: 'text' },
+    track_type: { type: 'text' },
+    user_id: { type: 'uuid' },
+    created_at: { type: 'timestamp', default: columnDefaults.now },
+  },
+  primaryKey: ['id'],
+  unique: [['track_uuid']],
+  read: listeningReadRule,
+});
+
+export const listeningCollectionsTable = registerTable({
+  name: 'listening_collections',
+  columns: {
+    id: { type: 'integer' },
+    collection_uuid: { type: 'text', nullable: false },
+    title: { type: 'text', nullable: false },
+    category: { type: 'text' },
+    sub_category: { type: 'text' },
+    cover_type: { type: 'text' },
+    cover_value: { type: 'text' },
+    language_code: { type: 'text' },
+    owner_type: { type: 'text', nullable: false },
+    user_id: { type: 'uuid' },
+    sort_order: { type: 'integer' },
+    created_at: { type: 'timestamp', default: columnDefaults.now },
+  },
+  primaryKey: ['id'],
+  unique: [['collection_uuid']],
+  read: listeningReadRule,
+});
+
+/** A track's place in a collection; readable when both the collection and the track are. */
+export const listeningCollectionTracksTable = registerTable({
+  name: 'listening_collection_tracks',
+  columns: {
+    collection_uuid: { type: 'text' },
+    track_uuid: { type: 'text' },
+    sort_order: { type: 'integer' },
+  },
+  primaryKey: ['collection_uuid', 'track_uuid'],
+  read: (caller) => {
+    const rule = listeningReadRule(caller);
+    return {
+      sql:
+        `"collection_uuid" IN (SELECT "collection_uuid" FROM "listening_collections" WHERE ${rule.sql})` +
+        ` AND "track_uuid" IN (SELECT "track_uuid" FROM "listening_tracks" WHERE ${rule.sql})`,
+      params: [...rule.params, ...rule.params],
+    };
+  },
 });

@@ -14,3 +14,5 @@ export const stringContaining = (text: string): unknown => expect.stringContaini
 export const objectContaining = (fields: Record<string, unknown>): unknown => expect.objectContaining(fields);
 
 export const anything = (): unknown => expect.anything();
+
+export const anyObject = (): unknown => expect.any(Object);
