@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
+import { ListeningStorageService } from '../services/listening-storage-service';
 import {
   ListeningSubtitleDataSource,
   subtitleFileExtension,
@@ -23,12 +24,6 @@ const logger: SubtitleLogger = {
   },
 };
 
-/** The file store's reading of "local://": the documents folder joined with the rest. */
-const resolver = {
-  resolveLocalUrl: async (value: string) =>
-    value.startsWith('local://') ? `${platform.files.describeRoot('documents')}/${value.slice(8)}` : value,
-};
-
 function abs(path: string): string {
   return `${platform.files.describeRoot('documents')}/${path}`;
 }
@@ -37,7 +32,11 @@ beforeEach(() => {
   platform = createNodePlatform();
   infos = [];
   errors = [];
-  source = new ListeningSubtitleDataSource(resolver, platform.files, logger);
+  source = new ListeningSubtitleDataSource(
+    new ListeningStorageService(platform.files),
+    platform.files,
+    logger,
+  );
 });
 
 afterEach(async () => {
@@ -92,6 +91,7 @@ describe('ListeningSubtitleDataSource.loadSubtitleFile', () => {
         resolveLocalUrl: async () => {
           throw new Error('no documents folder');
         },
+        locate: () => undefined,
       },
       platform.files,
       logger,

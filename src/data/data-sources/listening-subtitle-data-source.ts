@@ -1,18 +1,15 @@
-import { normalizeRelativePath, type FileRoot, type FileSystemPort } from '../../platform/files';
+import type { FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { AppLogger } from '../../utils/app-logger';
 import { SubtitleParser } from '../../utils/subtitle-parser';
 import type { AudioSentence } from '../models/audio-sentence';
+import type { ListeningStorageService } from '../services/listening-storage-service';
 
-/** What the data source needs of the listening file store: turning a "local://" address into an absolute path. */
-export interface LocalUrlResolver {
-  resolveLocalUrl(value: string): Promise<string> | string;
-}
+/** What the data source needs of the listening file store: an address's absolute path, and its root and path. */
+export type LocalUrlResolver = Pick<ListeningStorageService, 'resolveLocalUrl' | 'locate'>;
 
 /** The log lines the data source writes; `error` takes the failure's stack. */
 export type SubtitleLogger = Pick<typeof AppLogger, 'log' | 'error'>;
-
-const ROOTS: readonly FileRoot[] = ['documents', 'appSupport', 'temp'];
 
 /** A file read that failed in the file system or in decoding its text. */
 class SubtitleReadError extends Error {
@@ -46,7 +43,7 @@ export class ListeningSubtitleDataSource {
       const absolute = path.startsWith('local://') ? await this.storage.resolveLocalUrl(path) : path;
       let text: string;
       try {
-        const location = this.locate(absolute);
+        const location = this.storage.locate(path);
         const stat = location === undefined ? null : await this.files.stat(location.root, location.path);
         if (location === undefined || stat === null || !stat.isFile) {
           this.info(`[Subtitle] missing file: ${absolute}`);
@@ -72,20 +69,5 @@ export class ListeningSubtitleDataSource {
 
   private info(line: string): void {
     this.logger.log(line).catch(() => undefined);
-  }
-
-  /** The root and root-relative path of an absolute path; undefined when it names no root or leaves it. */
-  private locate(absolute: string): { root: FileRoot; path: string } | undefined {
-    for (const root of ROOTS) {
-      const prefix = this.files.describeRoot(root).replace(/\/+$/, '');
-      if (absolute !== prefix && !absolute.startsWith(`${prefix}/`)) continue;
-      try {
-        const path = normalizeRelativePath(absolute.slice(prefix.length));
-        return path === '' ? undefined : { root, path };
-      } catch {
-        return undefined;
-      }
-    }
-    return undefined;
   }
 }
