@@ -15,6 +15,7 @@ import {
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { ListeningRepository } from '../data/repositories/listening-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { Platform } from '../platform/platform';
@@ -37,6 +38,7 @@ export const RootTokens = {
   driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
+  listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
   learningCache: new Token<LearningCache>('LearningCache'),
@@ -163,7 +165,12 @@ export const rootTable: readonly RootRow[] = [
       ),
   },
   { no: 29, name: 'SentenceActionService', kind: 'lazy', waitsFor: 'listening domain' },
-  { no: 30, name: 'ListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
+  {
+    no: 30,
+    name: 'ListeningRepository',
+    kind: 'lazy',
+    build: () => lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient))),
+  },
   { no: 31, name: 'SupabaseListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
   { no: 32, name: 'WordVariantsRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 33, name: 'TTSRepository', kind: 'lazy', waitsFor: 'speech synthesis' },

@@ -107,10 +107,14 @@ export class AudioLearningRepositoryBase {
     this.backendClient = deps.backendClient ?? defaultBackendClient;
     this.studyLanguage = deps.studyLanguage ?? new StudyLanguageService();
     this._storageService = deps.storageService ?? new ListeningStorageService(platform.files);
-    this._audioPathResolver = deps.audioPathResolver ?? new AudioPathResolver();
+    this._audioPathResolver = deps.audioPathResolver ?? new AudioPathResolver(this._storageService);
     this._trackCache =
       deps.trackCache ??
-      new ListeningTrackCacheService(platform.files, AudioLearningRepositoryBase.trackCacheByteLimit);
+      new ListeningTrackCacheService(
+        platform.files,
+        AudioLearningRepositoryBase.trackCacheByteLimit,
+        platform.clock,
+      );
     this.loadLocalStore = deps.localStore ?? loadListeningLocalStore;
     this.categories = deps.categories ?? (() => ListeningCustomCategoryStore.readAll());
     this.telemetry = deps.telemetry ?? (() => TelemetryUseCase.instance);
