@@ -5,6 +5,8 @@ import { StudyLanguageService } from '../../core/language/study-language-service
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import { EnvConfig } from '../../config/env-config';
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import {
   ListeningCustomCategoryStore,
   type ListeningCustomCategory,
@@ -49,6 +51,10 @@ export interface AudioLearningRepositoryDeps {
   categories?: () => Promise<Map<string, ListeningCustomCategory>>;
   telemetry?: () => TelemetryUseCase;
   eventBus?: () => AppEventBus;
+  progressCache?: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
+  /** The backend's URL: its origin, like the API base's, may receive the bearer token with a download. */
+  backendUrl?: () => string;
+  accessToken?: () => Promise<string | null>;
   platform?: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 }
 
@@ -79,6 +85,9 @@ export class AudioLearningRepositoryBase {
   readonly categories: () => Promise<Map<string, ListeningCustomCategory>>;
   readonly telemetry: () => TelemetryUseCase;
   readonly eventBus: () => AppEventBus;
+  readonly progressCache: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
+  readonly backendUrl: () => string;
+  readonly accessToken: () => Promise<string | null>;
   readonly platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 
   /** Local id (from 1) to track uuid, in insertion order. */
@@ -119,6 +128,9 @@ export class AudioLearningRepositoryBase {
     this.categories = deps.categories ?? (() => ListeningCustomCategoryStore.readAll());
     this.telemetry = deps.telemetry ?? (() => TelemetryUseCase.instance);
     this.eventBus = deps.eventBus ?? (() => AppEventBus.instance);
+    this.progressCache = deps.progressCache ?? (() => ListeningProgressCache.instance);
+    this.backendUrl = deps.backendUrl ?? (() => EnvConfig.supabaseUrl);
+    this.accessToken = deps.accessToken ?? (() => SupabaseConfig.ensureAccessToken());
   }
 
   /** The listening database with its data-access objects; loaded once. A failed load is tried again next time. */

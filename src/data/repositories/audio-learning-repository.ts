@@ -9,6 +9,13 @@ import {
   updateLocalTrackDuration,
 } from './audio-learning-repository-local-tracks';
 import {
+  fetchMasteredSentenceIds,
+  hasCachedTrackAudio,
+  prefetchTrackAudio,
+  updateProgressByUuid,
+  type ProgressPatch,
+} from './audio-learning-repository-progress';
+import {
   fetchAllTrackSentences,
   fetchTrackSentencesPageByUuid,
   type SentencePageOptions,
@@ -64,6 +71,22 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
 
   updateLocalTrackDuration(trackUuid: string, durationMs: number): Promise<void> {
     return updateLocalTrackDuration(this, trackUuid, durationMs);
+  }
+
+  updateProgressByUuid(trackKey: string, patch: ProgressPatch): Promise<void> {
+    return updateProgressByUuid(this, trackKey, patch);
+  }
+
+  fetchMasteredSentenceIds(sentenceIds: readonly number[]): Promise<Set<number>> {
+    return fetchMasteredSentenceIds(this, sentenceIds);
+  }
+
+  prefetchTrackAudio(pathOrUrl: string, trackKey: string): Promise<void> {
+    return prefetchTrackAudio(this, pathOrUrl, trackKey);
+  }
+
+  hasCachedTrackAudio(trackKey: string): Promise<boolean> {
+    return hasCachedTrackAudio(this, trackKey);
   }
 
   _resolveTrackIdByUuid(key: string): Promise<number | undefined> {
