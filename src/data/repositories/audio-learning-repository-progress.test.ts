@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LISTENING_SEED } from '../../../server/fixtures';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { ListeningProgressChanged } from '../../core/app-event/app-event';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
@@ -11,9 +10,12 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../api/api-client';
 import { LocalDatabase } from '../local/local-database';
 import { LocalProgressDao } from '../local/dao/local-progress-dao';
+import { TrackSourceKind } from '../models/audio-track-summary';
 import { AudioLearningRepository } from './audio-learning-repository';
 
-const GREETINGS = LISTENING_SEED.tracks.greetings;
+// The seeded official track 101 and its stored audio.
+const GREETINGS = { id: 101, uuid: '0a1d7e5e-0000-4000-8000-000000000101' };
+const GREETINGS_AUDIO = `/storage/listening/${GREETINGS.uuid}.wav`;
 const PROGRESS = '/api/v1/admin/listening-progress';
 
 describe('AudioLearningRepository progress against the stand-in', () => {
@@ -133,7 +135,15 @@ describe('AudioLearningRepository progress against the stand-in', () => {
   });
 
   it('mastered sentences: the ids asked that the user mastered; none signed out', async () => {
-    const ids = [0, 1, 2].map((i) => LISTENING_SEED.sentenceId(GREETINGS, i));
+    // The demo account mastered the first and the third sentence of the track.
+    const page = await make().fetchTrackSentencesPageByUuid(
+      GREETINGS.uuid,
+      3,
+      0,
+      TrackSourceKind.unknown,
+      undefined,
+    );
+    const ids = page!.sentences.map((s) => s.id);
     expect(await make().fetchMasteredSentenceIds(ids)).toEqual(new Set());
     expect(standIn.controls.requests({ path: `${PROGRESS}/mastered/query` })).toEqual([]);
     await signIn();
@@ -148,26 +158,26 @@ describe('AudioLearningRepository progress against the stand-in', () => {
 
   describe('audio prefetch', () => {
     const cached = async (repo: AudioLearningRepository, key: string) => repo.hasCachedTrackAudio(key);
-    const storageRequests = () => standIn.controls.requests({ path: LISTENING_SEED.audioPath(GREETINGS) });
+    const storageRequests = () => standIn.controls.requests({ path: GREETINGS_AUDIO });
 
     it("a track's audio from the backend is stored with the bearer token, then only marked used", async () => {
       await signIn();
       const repo = make();
-      await repo.prefetchTrackAudio(LISTENING_SEED.audioPath(GREETINGS), 'greet');
+      await repo.prefetchTrackAudio(GREETINGS_AUDIO, 'greet');
       expect(await cached(repo, 'greet')).toBe(true);
       expect(storageRequests()[0].headers.authorization).toBe('[redacted]');
       const path = (await repo._trackCache.getCachedPath('greet'))!;
       const located = repo._storageService.locate(path)!;
       const stat = await getPlatform().files.stat(located.root, located.path);
       expect(stat?.size).toBeGreaterThan(44);
-      await repo.prefetchTrackAudio(LISTENING_SEED.audioPath(GREETINGS), 'greet');
+      await repo.prefetchTrackAudio(GREETINGS_AUDIO, 'greet');
       expect(storageRequests()).toHaveLength(1);
     });
 
     it('a 404 leaves no cache file', async () => {
       standIn.controls.setFault({ path: '/storage/*', status: 404, body: { message: 'gone' } });
       const repo = make();
-      await repo.prefetchTrackAudio(LISTENING_SEED.audioPath(GREETINGS), 'gone');
+      await repo.prefetchTrackAudio(GREETINGS_AUDIO, 'gone');
       expect(await cached(repo, 'gone')).toBe(false);
     });
 
