@@ -1,4 +1,6 @@
+import { CachedPublicFavoriteSentencesDao } from './dao/cached-public-favorite-sentences-dao';
 import { LocalCollectionsDao } from './dao/local-collections-dao';
+import { LocalFavoriteSentencesDao } from './dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from './dao/local-progress-dao';
 import { LocalSentencesDao } from './dao/local-sentences-dao';
 import { LocalTracksDao } from './dao/local-tracks-dao';
@@ -11,6 +13,8 @@ export function createListeningLocalStore(database: LocalDatabase = LocalDatabas
   progressDao: LocalProgressDao;
   collectionsDao: LocalCollectionsDao;
   sentencesDao: LocalSentencesDao;
+  favoriteSentencesDao: LocalFavoriteSentencesDao;
+  cachedPublicFavoritesDao: CachedPublicFavoriteSentencesDao;
 } {
   return {
     database,
@@ -18,5 +22,7 @@ export function createListeningLocalStore(database: LocalDatabase = LocalDatabas
     progressDao: new LocalProgressDao(database),
     collectionsDao: new LocalCollectionsDao(database),
     sentencesDao: new LocalSentencesDao(database),
+    favoriteSentencesDao: new LocalFavoriteSentencesDao(database),
+    cachedPublicFavoritesDao: new CachedPublicFavoriteSentencesDao(database),
   };
 }

@@ -13,7 +13,9 @@ import {
 } from '../../cache/listening-custom-category-store';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { ApiClient } from '../api/api-client';
+import type { CachedPublicFavoriteSentencesDao } from '../local/dao/cached-public-favorite-sentences-dao';
 import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
+import type { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
 import type { LocalProgressDao } from '../local/dao/local-progress-dao';
 import type { LocalSentencesDao } from '../local/dao/local-sentences-dao';
 import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
@@ -30,6 +32,8 @@ export interface ListeningLocalStore {
   readonly progressDao: LocalProgressDao;
   readonly collectionsDao: LocalCollectionsDao;
   readonly sentencesDao: LocalSentencesDao;
+  readonly favoriteSentencesDao: LocalFavoriteSentencesDao;
+  readonly cachedPublicFavoritesDao: CachedPublicFavoriteSentencesDao;
 }
 
 /** Loads the query layer and SQLite on first call only, so the first view does not fetch them. */

@@ -1,6 +1,14 @@
 import type { AudioSentencePage, AudioTrackDetail } from '../models/audio-track-detail';
 import type { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
 import { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { FavoriteSentencePage } from '../models/favorite-sentence-page';
+import {
+  fetchCachedPublicFavoriteSentencesPage,
+  fetchFavoriteSentenceIds,
+  fetchFavoriteSentencesPage,
+  fetchLocalFavoriteSentencesPage,
+  type FavoriteSentencesPageOptions,
+} from './audio-learning-repository-favorites';
 import { fetchTrackBootstrapByUuid, type TrackBootstrapOptions } from './audio-learning-repository-bootstrap';
 import { _fetchRemoteTrackRowByUuid, _resolveTrackIdByUuid } from './audio-learning-repository-helpers';
 import {
@@ -87,6 +95,26 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
 
   hasCachedTrackAudio(trackKey: string): Promise<boolean> {
     return hasCachedTrackAudio(this, trackKey);
+  }
+
+  fetchFavoriteSentencesPage(
+    limit: number,
+    offset: number,
+    options: FavoriteSentencesPageOptions = {},
+  ): Promise<FavoriteSentencePage> {
+    return fetchFavoriteSentencesPage(this, limit, offset, options);
+  }
+
+  fetchCachedPublicFavoriteSentencesPage(): Promise<FavoriteSentencePage> {
+    return fetchCachedPublicFavoriteSentencesPage(this);
+  }
+
+  fetchLocalFavoriteSentencesPage(limit: number, offset: number): Promise<FavoriteSentencePage> {
+    return fetchLocalFavoriteSentencesPage(this, limit, offset);
+  }
+
+  fetchFavoriteSentenceIds(trackUuid: string): Promise<Set<number>> {
+    return fetchFavoriteSentenceIds(this, trackUuid);
   }
 
   _resolveTrackIdByUuid(key: string): Promise<number | undefined> {
