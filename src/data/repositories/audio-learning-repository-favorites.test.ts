@@ -136,6 +136,7 @@ describe('AudioLearningRepository saved sentences', () => {
     [3, 3, [2, 1], 5, false],
     [3, 9, [], 5, false],
     [0, 2, [], 2, true],
+    [-1, 2, [], 2, true],
   ])('local page limit %i offset %i', async (limit, offset, texts, nextOffset, hasMore) => {
     const dao = new LocalFavoriteSentencesDao(LocalDatabase.instance);
     for (let i = 1; i <= 5; i++)
