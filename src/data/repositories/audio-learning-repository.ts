@@ -1,3 +1,4 @@
+import { safeCall } from '../../core/error/safe-call';
 import type { AudioSentencePage, AudioTrackDetail } from '../models/audio-track-detail';
 import type { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
 import { AudioLearningRepositoryBase } from './audio-learning-repository-base';
@@ -40,7 +41,10 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
     isLocal: boolean,
     options: TrackBootstrapOptions = {},
   ): Promise<AudioTrackDetail | undefined> {
-    return fetchTrackBootstrapByUuid(this, trackUuid, isLocal, options);
+    return safeCall(
+      () => fetchTrackBootstrapByUuid(this, trackUuid, isLocal, options),
+      'AudioLearningRepository.fetchTrackBootstrapByUuid',
+    );
   }
 
   fetchTrackSentencesPageByUuid(
@@ -51,14 +55,18 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
     translationLanguage?: string | null,
     options: SentencePageOptions = {},
   ): Promise<AudioSentencePage | undefined> {
-    return fetchTrackSentencesPageByUuid(
-      this,
-      trackUuid,
-      limit,
-      offset,
-      sourceKind,
-      translationLanguage,
-      options,
+    return safeCall(
+      () =>
+        fetchTrackSentencesPageByUuid(
+          this,
+          trackUuid,
+          limit,
+          offset,
+          sourceKind,
+          translationLanguage,
+          options,
+        ),
+      'AudioLearningRepository.fetchTrackSentencesPageByUuid',
     );
   }
 
@@ -66,35 +74,53 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
     trackUuid: string,
     translationLanguage?: string | null,
   ): Promise<AudioSentencePage | undefined> {
-    return fetchAllTrackSentences(this, trackUuid, translationLanguage);
+    return safeCall(
+      () => fetchAllTrackSentences(this, trackUuid, translationLanguage),
+      'AudioLearningRepository.fetchAllTrackSentences',
+    );
   }
 
   fetchLocalTracks(): Promise<AudioTrackSummary[]> {
-    return fetchLocalTracks(this);
+    return safeCall(() => fetchLocalTracks(this), 'AudioLearningRepository.fetchLocalTracks');
   }
 
   fetchLocalTracksByCollection(collectionUuid: string | null): Promise<AudioTrackSummary[]> {
-    return fetchLocalTracksByCollection(this, collectionUuid);
+    return safeCall(
+      () => fetchLocalTracksByCollection(this, collectionUuid),
+      'AudioLearningRepository.fetchLocalTracksByCollection',
+    );
   }
 
   updateLocalTrackDuration(trackUuid: string, durationMs: number): Promise<void> {
-    return updateLocalTrackDuration(this, trackUuid, durationMs);
+    return safeCall(
+      () => updateLocalTrackDuration(this, trackUuid, durationMs),
+      'AudioLearningRepository.updateLocalTrackDuration',
+    );
   }
 
   updateProgressByUuid(trackKey: string, patch: ProgressPatch): Promise<void> {
-    return updateProgressByUuid(this, trackKey, patch);
+    return safeCall(
+      () => updateProgressByUuid(this, trackKey, patch),
+      'AudioLearningRepository.updateProgressByUuid',
+    );
   }
 
   fetchMasteredSentenceIds(sentenceIds: readonly number[]): Promise<Set<number>> {
-    return fetchMasteredSentenceIds(this, sentenceIds);
+    return safeCall(
+      () => fetchMasteredSentenceIds(this, sentenceIds),
+      'AudioLearningRepository.fetchMasteredSentenceIds',
+    );
   }
 
   prefetchTrackAudio(pathOrUrl: string, trackKey: string): Promise<void> {
-    return prefetchTrackAudio(this, pathOrUrl, trackKey);
+    return safeCall(
+      () => prefetchTrackAudio(this, pathOrUrl, trackKey),
+      'AudioLearningRepository.prefetchTrackAudio',
+    );
   }
 
   hasCachedTrackAudio(trackKey: string): Promise<boolean> {
-    return hasCachedTrackAudio(this, trackKey);
+    return safeCall(() => hasCachedTrackAudio(this, trackKey), 'AudioLearningRepository.hasCachedTrackAudio');
   }
 
   fetchFavoriteSentencesPage(
@@ -102,19 +128,31 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
     offset: number,
     options: FavoriteSentencesPageOptions = {},
   ): Promise<FavoriteSentencePage> {
-    return fetchFavoriteSentencesPage(this, limit, offset, options);
+    return safeCall(
+      () => fetchFavoriteSentencesPage(this, limit, offset, options),
+      'AudioLearningRepository.fetchFavoriteSentencesPage',
+    );
   }
 
   fetchCachedPublicFavoriteSentencesPage(): Promise<FavoriteSentencePage> {
-    return fetchCachedPublicFavoriteSentencesPage(this);
+    return safeCall(
+      () => fetchCachedPublicFavoriteSentencesPage(this),
+      'AudioLearningRepository.fetchCachedPublicFavoriteSentencesPage',
+    );
   }
 
   fetchLocalFavoriteSentencesPage(limit: number, offset: number): Promise<FavoriteSentencePage> {
-    return fetchLocalFavoriteSentencesPage(this, limit, offset);
+    return safeCall(
+      () => fetchLocalFavoriteSentencesPage(this, limit, offset),
+      'AudioLearningRepository.fetchLocalFavoriteSentencesPage',
+    );
   }
 
   fetchFavoriteSentenceIds(trackUuid: string): Promise<Set<number>> {
-    return fetchFavoriteSentenceIds(this, trackUuid);
+    return safeCall(
+      () => fetchFavoriteSentenceIds(this, trackUuid),
+      'AudioLearningRepository.fetchFavoriteSentenceIds',
+    );
   }
 
   _resolveTrackIdByUuid(key: string): Promise<number | undefined> {
