@@ -87,6 +87,21 @@ describe('local tracks on a real database and folder', () => {
     expect((await _repairLocalTrackAudioPath(repo, row)).audioPath).toBe(expected);
   });
 
+  it('next sort positions: the highest + 1 within the collection, the ungrouped tracks or the collections; 0 for none', async () => {
+    for (const [uuid, order] of [
+      ['a', 0],
+      ['b', 1],
+      ['c', 5],
+    ] as const)
+      await insert(uuid, { collectionUuid: 'col', sortOrder: order });
+    await insert('loose', { sortOrder: 2 });
+    const repo = make();
+    expect(await repo._nextTrackSortOrder('col')).toBe(6);
+    expect(await repo._nextTrackSortOrder('empty')).toBe(0);
+    expect(await repo._nextTrackSortOrder(null)).toBe(3);
+    expect(await repo._nextCollectionSortOrder()).toBe(0);
+  });
+
   it.each<[string, number, boolean]>([
     ['d', 0, false],
     ['d', -5, false],
