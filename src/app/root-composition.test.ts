@@ -56,6 +56,13 @@ describe('root dependency tree', () => {
     expect(repository.apiClient).not.toBe(tree.read(RootTokens.apiClient));
   });
 
+  it('the listening repository is made once, over the shared own-API client', () => {
+    const repository = tree.read(RootTokens.listeningRepository);
+    expect(tree.read(RootTokens.listeningRepository)).toBe(repository);
+    expect(tree.createdEntries).toEqual(['ApiClient', 'ListeningRepository']);
+    expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
+  });
+
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');

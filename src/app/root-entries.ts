@@ -14,6 +14,7 @@ import {
 } from '../data/local/words/lazy-word-search-local-index';
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
+import { ListeningRepository } from '../data/repositories/listening-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { Platform } from '../platform/platform';
@@ -35,6 +36,7 @@ export const RootTokens = {
   wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
   driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
+  listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
   learningCache: new Token<LearningCache>('LearningCache'),
@@ -145,7 +147,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 27, name: 'WordbookGenerationRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   { no: 28, name: 'AudioLearningRepository', kind: 'lazy', waitsFor: 'listening content' },
   { no: 29, name: 'SentenceActionService', kind: 'lazy', waitsFor: 'listening domain' },
-  { no: 30, name: 'ListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
+  {
+    no: 30,
+    name: 'ListeningRepository',
+    kind: 'lazy',
+    build: () => lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient))),
+  },
   { no: 31, name: 'SupabaseListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
   { no: 32, name: 'WordVariantsRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 33, name: 'TTSRepository', kind: 'lazy', waitsFor: 'speech synthesis' },

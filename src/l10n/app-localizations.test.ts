@@ -18,6 +18,16 @@ describe('lookupAppLocalizations', () => {
     expect(lookupAppLocalizations(locale).commonRetry).toBe(label);
   });
 
+  it.each([
+    ['commonLoginRequired', 'Please sign in first.'],
+    ['appErrorSupabaseNotConnected', 'Supabase is not connected'],
+    ['audioLanguageMismatch', 'Audio language does not match'],
+    ['listeningLocalListening', 'Local listening'],
+    ['listeningCollectionsTitle', 'Local collections'],
+  ] as const)('%s reads %j in English', (key, text) => {
+    expect(lookupAppLocalizations('en')[key]).toBe(text);
+  });
+
   it('raises for an unsupported language', () => {
     expect(() => lookupAppLocalizations('fr-FR')).toThrow(/unsupported locale/);
   });

@@ -11,7 +11,9 @@ export interface AppLocalizations {
   readonly appErrorRequestFailedRetry: string;
   readonly appErrorRequestTooLarge: string;
   readonly appErrorServer: string;
+  readonly appErrorSupabaseNotConnected: string;
   readonly appErrorUnauthorized: string;
+  readonly audioLanguageMismatch: string;
   readonly authEmailNotVerifiedCompleteOtp: string;
   readonly authNetworkRetry: string;
   readonly authOperationFailedRetry: string;
@@ -19,6 +21,8 @@ export interface AppLocalizations {
   readonly commonLoginRequired: string;
   readonly commonRetry: string;
   readonly commonSaveFailed: string;
+  readonly listeningCollectionsTitle: string;
+  readonly listeningLocalListening: string;
 }
 
 const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
@@ -32,13 +36,17 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   appErrorRequestFailedRetry: 'Request failed. Please try again later.',
   appErrorRequestTooLarge: 'Request is too large. Reduce the upload size and try again.',
   appErrorServer: 'Server error. Please try again later.',
+  appErrorSupabaseNotConnected: 'Supabase is not connected',
   appErrorUnauthorized: 'Session expired. Please sign in again.',
+  audioLanguageMismatch: 'Audio language does not match',
   authEmailNotVerifiedCompleteOtp: 'Email not verified. Enter the verification code to continue.',
   authNetworkRetry: 'Network error. Please check your connection and try again.',
   authOperationFailedRetry: 'Operation failed. Please try again later.',
   commonLoadFailedRetryLater: 'Load failed. Please try again later.',
   commonLoginRequired: 'Please sign in first.',
   commonSaveFailed: 'Save failed.',
+  listeningCollectionsTitle: 'Local collections',
+  listeningLocalListening: 'Local listening',
 };
 
 // Until the full catalogue lands, every locale but the retry label reads the English texts.

@@ -70,6 +70,52 @@ export function normalizeRelativePath(path: string): string {
   return parts.join('/');
 }
 
+/** A file or folder named by its root and its "/"-separated path inside that root ("" for the root itself). */
+export interface LocatedPath {
+  readonly root: FileRoot;
+  readonly path: string;
+}
+
+const ROOTS: readonly FileRoot[] = ['documents', 'appSupport', 'temp'];
+
+/** A root's location (`describeRoot`) without trailing "/": what every absolute path inside that root begins with. */
+export function rootLocation(files: Pick<FileSystemPort, 'describeRoot'>, root: FileRoot): string {
+  return files.describeRoot(root).replace(/\/+$/, '');
+}
+
+/** The absolute path of an entry of a root: the root's location, "/" and the normalised path; throws when it leaves the root. */
+export function absolutePath(
+  files: Pick<FileSystemPort, 'describeRoot'>,
+  root: FileRoot,
+  path: string,
+): string {
+  const relative = normalizeRelativePath(path);
+  const location = rootLocation(files, root);
+  return relative === '' ? location : `${location}/${relative}`;
+}
+
+/**
+ * The root and root-relative path of an absolute path (the root whose location matches longest); undefined for a
+ * path inside no root, or one that leaves its root or holds a NUL.
+ */
+export function locateAbsolutePath(
+  files: Pick<FileSystemPort, 'describeRoot'>,
+  path: string,
+): LocatedPath | undefined {
+  let best: { root: FileRoot; location: string } | undefined;
+  for (const root of ROOTS) {
+    const location = rootLocation(files, root);
+    const matches = path === location || path.startsWith(`${location}/`);
+    if (matches && (!best || location.length > best.location.length)) best = { root, location };
+  }
+  if (!best) return undefined;
+  try {
+    return { root: best.root, path: normalizeRelativePath(path.slice(best.location.length)) };
+  } catch {
+    return undefined;
+  }
+}
+
 export function baseName(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? path : path.slice(i + 1);

@@ -1,8 +1,12 @@
 import {
+  absolutePath,
+  locateAbsolutePath,
   normalizeRelativePath,
+  rootLocation,
   type DirEntry,
   type FileRoot,
   type FileSystemPort,
+  type LocatedPath,
 } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -18,11 +22,7 @@ export type JsonObject = Record<string, unknown>;
 /** Ruby token JSON by sentence index, in insertion order. */
 export type RubyByIndex = Map<number, RubyJson>;
 
-/** A file or folder named by its root and its "/"-separated path inside that root ("" for the root itself). */
-export interface LocatedPath {
-  readonly root: FileRoot;
-  readonly path: string;
-}
+export type { LocatedPath };
 
 export interface ListeningStorageOptions {
   /** Debug console sink of the "[Storage]" lines; they never reach the log files. */
@@ -42,7 +42,6 @@ export const TRACK_META_FILE = 'meta.json';
 export const TRACK_RUBY_FILE = 'ruby.json';
 const LEGACY_BOOK_FINAL_AUDIO = 'book_final.wav';
 const BOOK_TRACK_PREFIX = 'book_track_';
-const ROOTS: readonly FileRoot[] = ['documents', 'appSupport', 'temp'];
 
 function isMap(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -203,22 +202,12 @@ export class ListeningStorageService {
     if (text.startsWith(LOCAL_URL_PREFIX))
       return this.inside('documents', text.slice(LOCAL_URL_PREFIX.length));
     const path = text.startsWith('file://') ? filePathOfUri(text) : text;
-    if (path === undefined) return undefined;
-    let best: { root: FileRoot; location: string } | undefined;
-    for (const root of ROOTS) {
-      const location = this.location(root);
-      const matches = path === location || path.startsWith(`${location}/`);
-      if (matches && (!best || location.length > best.location.length)) best = { root, location };
-    }
-    if (!best) return undefined;
-    return this.inside(best.root, path.slice(best.location.length));
+    return path === undefined ? undefined : locateAbsolutePath(this.files, path);
   }
 
   /** The absolute path of an entry of a root. */
   absolute(root: FileRoot, path: string): string {
-    const relative = normalizeRelativePath(path);
-    const location = this.location(root);
-    return relative === '' ? location : `${location}/${relative}`;
+    return absolutePath(this.files, root, path);
   }
 
   // ---- meta.json --------------------------------------------------------------------------------------------------
@@ -375,7 +364,7 @@ export class ListeningStorageService {
   // ---- internals --------------------------------------------------------------------------------------------------
 
   private location(root: FileRoot): string {
-    return this.files.describeRoot(root).replace(/\/+$/, '');
+    return rootLocation(this.files, root);
   }
 
   private inside(root: FileRoot, path: string): LocatedPath | undefined {
