@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
+import { stringMatching } from '../server/testing/matchers';
 
 /** Statements through the SQLite worker: values in and out, and statements the worker keeps prepared. */
 describeBrowser('SQLite worker statements', (b) => {
@@ -118,9 +119,9 @@ describeBrowser('SQLite worker statements', (b) => {
       both: [1, 'two'],
       one: [3, null],
       none: [null, null],
-      clash: expect.stringMatching(/^SQLITE_CONSTRAINT/),
+      clash: stringMatching(/^SQLITE_CONSTRAINT/),
       afterClash: { changes: 1, lastInsertRowid: 6 },
-      tooMany: expect.stringMatching(/out of range/i),
+      tooMany: stringMatching(/out of range/i),
       first: ['row 1'],
       tables: [],
     });
