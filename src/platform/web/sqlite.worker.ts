@@ -1,9 +1,11 @@
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
   type SqlValue,
 } from '@sqlite.org/sqlite-wasm';
+import { StatementRunner } from './sqlite-statement-runner';
 import type { SqliteErrorInfo, SqliteRequest, SqliteResponse } from './sqlite-worker-protocol';
 
 // SQLite in a dedicated worker, on the "opfs-sahpool" VFS (OPFS sync access handles; no cross-origin isolation).
@@ -11,17 +13,63 @@ import type { SqliteErrorInfo, SqliteRequest, SqliteResponse } from './sqlite-wo
 interface Engine {
   sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
+  runner: StatementRunner;
 }
+
+/** Prepared statements of one connection kept for reuse, by SQL text, the least recently used dropped first. */
+class StatementCache {
+  private readonly byText = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly capacity: number,
+  ) {}
+
+  /**
+   * Runs `body` with the statement of `sql`, prepared once; the statement is reset and its bindings cleared
+   * afterwards, so that it holds no read lock or bound values between calls.
+   */
+  with<T>(sql: string, body: (stmt: PreparedStatement) => T): T {
+    let stmt = this.byText.get(sql);
+    if (stmt) {
+      this.byText.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.byText.size >= this.capacity) {
+        const [oldestSql, oldest] = this.byText.entries().next().value!;
+        this.byText.delete(oldestSql);
+        oldest.finalize();
+      }
+    }
+    this.byText.set(sql, stmt);
+    try {
+      return body(stmt);
+    } finally {
+      // A failed step has already reported its error; resetting only repeats it.
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  clear(): void {
+    for (const stmt of this.byText.values()) stmt.finalize();
+    this.byText.clear();
+  }
+}
+
+/** Distinct statements kept prepared per connection: the app's statements of one database are a few dozen. */
+const STATEMENT_CACHE_SIZE = 64;
 
 interface OpenDatabase {
   path: string;
   db: Database;
+  runner: StatementRunner;
+  statements: StatementCache;
 }
 
 /** The parts of the worker's global scope used here. */
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(message: SqliteResponse): void;
+  postMessage(message: SqliteResponse, options?: { transfer: Transferable[] }): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -44,7 +92,7 @@ function startEngine(): Promise<Engine> {
         forceReinitIfPreviouslyFailed: true,
       };
       const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      return { sqlite3, pool };
+      return { sqlite3, pool, runner: new StatementRunner(sqlite3) };
     })();
     engine = starting;
     starting.catch(() => {
@@ -60,17 +108,18 @@ function connection(id: number): OpenDatabase {
   return open;
 }
 
+/** Buffers to transfer with a result instead of copying them. */
+const transfers = new WeakMap<object, ArrayBuffer[]>();
+
 /** Runs one statement, collecting at most `limit` rows. */
-function query(db: Database, sql: string, params: SqlValue[], shape: 'array' | 'object', limit = Infinity) {
-  const stmt = db.prepare(sql);
-  try {
-    if (params.length > 0) stmt.bind(params);
-    const rows: unknown[] = [];
-    while (rows.length < limit && stmt.step()) rows.push(shape === 'array' ? stmt.get([]) : stmt.get({}));
+function query(open: OpenDatabase, sql: string, params: SqlValue[], shape: 'array' | 'object', limit = Infinity) {
+  const { db, runner } = open;
+  return open.statements.with(sql, (stmt) => {
+    if (params.length > 0) runner.bind(db, stmt, params);
+    const { rows, transfer } = runner.rows(db, stmt, shape, limit);
+    if (transfer.length > 0) transfers.set(rows, transfer);
     return rows;
-  } finally {
-    stmt.finalize();
-  }
+  });
 }
 
 function inTransaction(db: Database): boolean {
@@ -84,29 +133,32 @@ function inTransaction(db: Database): boolean {
 async function handle(req: SqliteRequest): Promise<unknown> {
   switch (req.op) {
     case 'open': {
-      const { pool } = await startEngine();
+      const { pool, runner } = await startEngine();
       const db = new pool.OpfsSAHPoolDb(req.path);
       const id = nextConnection++;
-      connections.set(id, { path: req.path, db });
+      connections.set(id, { path: req.path, db, runner, statements: new StatementCache(db, STATEMENT_CACHE_SIZE) });
       return { connection: id };
     }
     case 'values':
-      return query(connection(req.connection).db, req.sql, req.params, 'array');
+      return query(connection(req.connection), req.sql, req.params, 'array');
     case 'all':
-      return query(connection(req.connection).db, req.sql, req.params, 'object');
-    case 'get':
-      return query(connection(req.connection).db, req.sql, req.params, 'array', 1)[0] ?? null;
+      return query(connection(req.connection), req.sql, req.params, 'object');
+    case 'get': {
+      const rows = query(connection(req.connection), req.sql, req.params, 'array', 1);
+      const row = (rows[0] as SqlValue[] | undefined) ?? null;
+      const transfer = transfers.get(rows);
+      if (row && transfer) transfers.set(row, transfer);
+      return row;
+    }
     case 'run': {
-      const { db } = connection(req.connection);
-      const stmt = db.prepare(req.sql);
-      try {
-        if (req.params.length > 0) stmt.bind(req.params);
-        while (stmt.step()) {
+      const open = connection(req.connection);
+      const { db } = open;
+      open.statements.with(req.sql, (stmt) => {
+        if (req.params.length > 0) open.runner.bind(db, stmt, req.params);
+        while (open.runner.step(db, stmt)) {
           // Rows of a statement run for its effect are dropped.
         }
-      } finally {
-        stmt.finalize();
-      }
+      });
       const rowid = sqlite3Module!.capi.sqlite3_last_insert_rowid(db.pointer!);
       return { changes: db.changes(), lastInsertRowid: Number(rowid) };
     }
@@ -127,6 +179,7 @@ async function handle(req: SqliteRequest): Promise<unknown> {
     case 'close': {
       const open = connections.get(req.connection);
       connections.delete(req.connection);
+      open?.statements.clear();
       open?.db.close();
       return null;
     }
@@ -154,7 +207,10 @@ function describeError(e: unknown): SqliteErrorInfo {
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const req = event.data;
   handle(req).then(
-    (result) => scope.postMessage({ id: req.id, ok: true, result } satisfies SqliteResponse),
+    (result) =>
+      scope.postMessage({ id: req.id, ok: true, result } satisfies SqliteResponse, {
+        transfer: (result !== null && typeof result === 'object' && transfers.get(result)) || [],
+      }),
     (e: unknown) =>
       scope.postMessage({ id: req.id, ok: false, error: describeError(e) } satisfies SqliteResponse),
   );

@@ -40,6 +40,26 @@ export async function migrateWordSearchDatabase(connection: SqlConnection): Prom
 }
 
 /**
+ * Holds the file for as long as the connection is open (the one process-wide instance is its only user): the
+ * page cache then stays valid between transactions without being checked against the file, and the
+ * write-ahead log needs no shared memory (the browser's file pool has none). Set before the first read, since
+ * a file already in that mode cannot be read otherwise there; it changes nothing in the file.
+ */
+export async function holdWordSearchFile(connection: SqlConnection): Promise<void> {
+  await connection.exec('PRAGMA locking_mode = EXCLUSIVE');
+}
+
+/**
+ * After the version is known to be this code's: commits append to a write-ahead log that is synced at
+ * checkpoints only, which keeps the file consistent through a crash and costs one sync per checkpoint instead
+ * of several per commit. Neither setting changes an answer.
+ */
+export async function configureWordSearchJournal(connection: SqlConnection): Promise<void> {
+  await connection.exec('PRAGMA journal_mode = WAL');
+  await connection.exec('PRAGMA synchronous = NORMAL');
+}
+
+/**
  * The word-search database: one process-wide instance whose file opens, and migrates, at the first statement.
  * Statements go through the one connection one at a time.
  */
@@ -80,7 +100,9 @@ export class WordSearchDatabase {
 
   private async migrate(raw: SqlConnection): Promise<void> {
     try {
+      await holdWordSearchFile(raw);
       await migrateWordSearchDatabase(raw);
+      await configureWordSearchJournal(raw);
     } catch (e) {
       if (e instanceof WordSearchMigrationError) {
         LoggerBackend.error(`[WordSearchDatabase] open failed: ${e.message}`, e).catch(() => undefined);

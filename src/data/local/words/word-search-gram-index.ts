@@ -187,6 +187,12 @@ function placeholders(n: number, tuple = '?'): string {
   return Array.from({ length: n }, () => tuple).join(', ');
 }
 
+/** A statement's promise that is awaited later, after others: until then its failure does not count as unhandled. */
+export function awaitedLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
 function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -286,56 +292,82 @@ export class WordSearchGramIndex {
     return this.createPair(tx, languageCode, uiLanguage);
   }
 
-  /** Reads the keys of stored rows, for `afterUpsert`. */
+  /**
+   * Reads the keys of stored rows, for `afterUpsert`. The reads are sent at once, so statements issued after
+   * this call run after them.
+   */
   async storedKeys(tx: SqlExecutor, languageCode: string, uiLanguage: string, ids: readonly number[]) {
+    const reads = chunks(ids).map(
+      (part) =>
+        tx.values(
+          `SELECT "word_id", ${DISPLAY_LENGTH} FROM "${ENTRIES}" WHERE "language_code" = ? AND "ui_language" = ? AND "word_id" IN (${placeholders(part.length)})`,
+          [languageCode, uiLanguage, ...part],
+        ) as Promise<KeyRow[]>,
+    );
     const keys = new Map<number, number | undefined>();
-    for (const part of chunks(ids)) {
-      const rows = (await tx.values(
-        `SELECT "word_id", ${DISPLAY_LENGTH} FROM "${ENTRIES}" WHERE "language_code" = ? AND "ui_language" = ? AND "word_id" IN (${placeholders(part.length)})`,
-        [languageCode, uiLanguage, ...part],
-      )) as KeyRow[];
+    for (const rows of await Promise.all(reads)) {
       for (const [id, length] of rows) keys.set(id, searchKey(id, length));
     }
     return keys;
   }
 
-  /** Replaces the gram documents of the given words with those of their stored rows. */
+  /**
+   * Replaces the gram documents of the given words with those of their stored rows. The stored rows are read
+   * as soon as this is called, behind the statements already issued; statements follow one another without
+   * waiting for each answer, and a failure of any of them fails the call.
+   */
   async afterUpsert(
     tx: SqlExecutor,
     pair: GramPair,
     languageCode: string,
     uiLanguage: string,
     ids: readonly number[],
-    oldKeys: ReadonlyMap<number, number | undefined>,
+    oldKeys: ReadonlyMap<number, number | undefined> | Promise<ReadonlyMap<number, number | undefined>>,
   ): Promise<void> {
     if (!pair.exact) return;
+    const reads = chunks(ids).map((part) =>
+      awaitedLater(
+        tx.values(
+          `SELECT "word_id", ${DISPLAY_LENGTH}, ${STORED_NORMS} FROM "${ENTRIES}" WHERE "language_code" = ? AND "ui_language" = ? AND "word_id" IN (${placeholders(part.length)})`,
+          [languageCode, uiLanguage, ...part],
+        ) as Promise<DocRow[]>,
+      ),
+    );
+    const writes: Promise<unknown>[] = [];
+    const old = await oldKeys;
     const stale: number[] = [];
-    const docs: SqlValue[] = [];
-    for (const part of chunks(ids)) {
-      const rows = (await tx.values(
-        `SELECT "word_id", ${DISPLAY_LENGTH}, ${STORED_NORMS} FROM "${ENTRIES}" WHERE "language_code" = ? AND "ui_language" = ? AND "word_id" IN (${placeholders(part.length)})`,
-        [languageCode, uiLanguage, ...part],
-      )) as DocRow[];
-      for (const row of rows) {
+    // Old and new keys of different words never coincide, so the documents of one part can be written while
+    // the next part is read, and the stale documents removed after them.
+    for (const read of reads) {
+      const docs: SqlValue[] = [];
+      for (const row of await read) {
         const key = searchKey(row[0], row[1]);
         if (key === undefined) {
+          await Promise.all(writes);
           await this.markInexact(tx, pair, languageCode, uiLanguage);
           return;
         }
-        const old = oldKeys.get(row[0]);
-        if (old !== undefined && old !== key) stale.push(old);
+        const previous = old.get(row[0]);
+        if (previous !== undefined && previous !== key) stale.push(previous);
         docs.push(key, storedDocument(row));
+      }
+      for (const part of chunks(docs, CHUNK * 2)) {
+        writes.push(
+          awaitedLater(
+            tx.run(
+              `INSERT OR REPLACE INTO "${pair.table}" (rowid, "t") VALUES ${placeholders(part.length / 2, '(?, ?)')}`,
+              part,
+            ),
+          ),
+        );
       }
     }
     for (const part of chunks(stale)) {
-      await tx.run(`DELETE FROM "${pair.table}" WHERE rowid IN (${placeholders(part.length)})`, part);
-    }
-    for (const part of chunks(docs, CHUNK * 2)) {
-      await tx.run(
-        `INSERT OR REPLACE INTO "${pair.table}" (rowid, "t") VALUES ${placeholders(part.length / 2, '(?, ?)')}`,
-        part,
+      writes.push(
+        awaitedLater(tx.run(`DELETE FROM "${pair.table}" WHERE rowid IN (${placeholders(part.length)})`, part)),
       );
     }
+    await Promise.all(writes);
   }
 
   /** Inside the transaction that deletes a pair's entry rows. */

@@ -34,6 +34,49 @@ function withoutFts5(connection: SqlConnection): SqlConnection {
   };
 }
 
+/**
+ * A connection whose transaction statements run when issued but answer a task later, as the browser's worker
+ * does; statements issued after the transaction body has ended are recorded in `late`.
+ */
+function answeringLate(connection: SqlConnection, late: string[], inFlight: Set<Promise<unknown>>): SqlConnection {
+  const later = <T>(result: Promise<T>): Promise<T> => {
+    const answer = result.then(
+      (value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0)),
+      (error: unknown) => new Promise<T>((_, reject) => setTimeout(() => reject(error), 0)),
+    );
+    inFlight.add(answer);
+    void answer.catch(() => undefined).then(() => inFlight.delete(answer));
+    return answer;
+  };
+  const wrap = (e: SqlExecutor, ended: () => boolean): SqlExecutor => {
+    const issue = <T>(sql: string, run: () => Promise<T>) => {
+      if (ended()) late.push(sql);
+      return later(run());
+    };
+    return {
+      values: (sql, params) => issue(sql, () => e.values(sql, params)),
+      all: (sql, params) => issue(sql, () => e.all(sql, params)),
+      get: (sql, params) => issue(sql, () => e.get(sql, params)),
+      run: (sql, params) => issue(sql, () => e.run(sql, params)),
+      exec: (sql) => issue(sql, () => e.exec(sql)),
+    };
+  };
+  return {
+    ...wrap(connection, () => false),
+    path: connection.path,
+    transaction: (body) =>
+      connection.transaction(async (tx) => {
+        let ended = false;
+        try {
+          return await body(wrap(tx, () => ended));
+        } finally {
+          ended = true;
+        }
+      }),
+    close: () => connection.close(),
+  };
+}
+
 const MODES = [
   ['through the gram index', false],
   ['by scanning', true],
@@ -302,6 +345,37 @@ describe('DriftWordSearchLocalIndex', () => {
     expect(ids(await index.search('ご', { ...JA, limit: 5 }))).toEqual([1, 2, 3]);
   });
 
+  it('issues nothing after a failed batch has ended, though the answers of its statements come late', async () => {
+    const late: string[] = [];
+    const inFlight = new Set<Promise<unknown>>();
+    const real = env.platform.sql;
+    setPlatform({
+      ...env.platform,
+      sql: {
+        open: async (root, path) => answeringLate(await real.open(root, path), late, inFlight),
+        deleteDatabase: (root, path) => real.deleteDatabase(root, path),
+      },
+    });
+    const database = openDatabase();
+    const index = new DriftWordSearchLocalIndex(database);
+    const scan = new DriftWordSearchLocalIndex(database, { scanOnly: true });
+    await index.upsertAll([word(1, '語', 'ご', 'word')], JA);
+    const words = Array.from({ length: 300 }, (_, i) => word(i + 1, `語${i}`, 'ご', `word ${i}`));
+    const broken = new WordModel({ id: 999, word: '壊', audioUrl: {} as unknown as string });
+    await expect(index.upsertAll([...words.slice(0, 100), broken, ...words.slice(100)], JA)).rejects.toThrow();
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    expect(late).toEqual([]);
+    for (const q of ['ご', '語', 'word', '語1']) {
+      expect(ids(await index.search(q, { ...JA, limit: 50 }))).toEqual(ids(await scan.search(q, { ...JA, limit: 50 })));
+    }
+    await database.close();
+    const conn = await real.open('documents', WORD_SEARCH_DATABASE_FILE);
+    const [table] = (await conn.get('SELECT name FROM sqlite_master WHERE name LIKE \'local_word_search_grams_%\'')) ?? [];
+    expect(await conn.get(`SELECT count(*) FROM "${String(table)}"`)).toEqual([1]);
+    await conn.close();
+    setPlatform(env.platform);
+  });
+
   it('runs a search issued during a batch before or after the whole batch', async () => {
     const index = new DriftWordSearchLocalIndex(openDatabase());
     await index.upsertAll([word(1, 'いぬ', 'いぬ')], JA);
@@ -399,6 +473,7 @@ describe('DriftWordSearchLocalIndex', () => {
       '𠮷',
       '\ud800',
       '\ufffd',
+      '\0',
     ];
 
     function randomText(rand: () => number, max: number): string {

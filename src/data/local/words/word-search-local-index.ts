@@ -4,7 +4,7 @@ import { getPlatform } from '../../../platform/platform';
 import type { SqlConnection, SqlValue } from '../../../platform/sql';
 import { WordModel, WordSense } from '../../models/word-model';
 import type { WordSearchDatabase } from './word-search-database';
-import { WordSearchGramIndex } from './word-search-gram-index';
+import { awaitedLater, WordSearchGramIndex } from './word-search-gram-index';
 import {
   WORD_SEARCH_INDEX_ROW_FORMAT,
   WordSearchIndexStatus,
@@ -47,8 +47,11 @@ const ENTRY_COLUMNS =
   '"word_id", "language_code", "ui_language", "word", "headword", "kana", "audio_url", "definition", ' +
   '"word_norm", "headword_norm", "kana_norm", "definition_norm", "indexed_at_ms"';
 
+/** Parameters of one entry row in the upsert statement. */
+const ENTRY_PARAMS = 13;
+
 function upsertSql(rows: number): string {
-  const tuple = `(${Array.from({ length: 13 }, () => '?').join(', ')})`;
+  const tuple = `(${Array.from({ length: ENTRY_PARAMS }, () => '?').join(', ')})`;
   return (
     `INSERT INTO "local_word_search_entries" (${ENTRY_COLUMNS}) VALUES ${Array.from({ length: rows }, () => tuple).join(', ')} ` +
     `ON CONFLICT ("word_id", "language_code", "ui_language") DO UPDATE SET ` +
@@ -197,18 +200,20 @@ export class DriftWordSearchLocalIndex implements WordSearchLocalIndex {
     const grams = WordSearchGramIndex.of(connection);
     await grams.prepare();
     const ids = [...new Set(kept.map((w) => w.id))];
+    const rows: SqlValue[][] = [];
+    for (let i = 0; i < kept.length; i += UPSERT_CHUNK) {
+      rows.push(kept.slice(i, i + UPSERT_CHUNK).flatMap((w) => entryParams(w, lang, ui, now)));
+    }
     try {
       await connection.transaction(async (tx) => {
         const pair = await grams.beforeWrite(tx, lang, ui);
-        const oldKeys = pair?.exact ? await grams.storedKeys(tx, lang, ui, ids) : undefined;
-        for (let i = 0; i < kept.length; i += UPSERT_CHUNK) {
-          const chunk = kept.slice(i, i + UPSERT_CHUNK);
-          await tx.run(
-            upsertSql(chunk.length),
-            chunk.flatMap((w) => entryParams(w, lang, ui, now)),
-          );
-        }
-        if (pair && oldKeys) await grams.afterUpsert(tx, pair, lang, ui, ids, oldKeys);
+        // The statements go out back to back, each behind the one before; their answers are awaited together.
+        const oldKeys = pair?.exact ? awaitedLater(grams.storedKeys(tx, lang, ui, ids)) : undefined;
+        const upserts = rows.map((params) => tx.run(upsertSql(params.length / ENTRY_PARAMS), params));
+        const grammed = pair && oldKeys ? grams.afterUpsert(tx, pair, lang, ui, ids, oldKeys) : undefined;
+        // Nothing may be sent after the body ends: a failure is reported once every part has settled.
+        const settled = await Promise.allSettled([Promise.all(upserts), grammed]);
+        for (const result of settled) if (result.status === 'rejected') throw result.reason;
         if (pair) grams.commitPair(lang, ui, pair);
       });
     } catch (e) {

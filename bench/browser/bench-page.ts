@@ -1,0 +1,168 @@
+// The bench page: the app's word-search index on sqlite-wasm and its snapshot caches on IndexedDB, timed in the
+// page and exposed to the bench runner as window.quillaryBench. Built only for the bench, never part of the app.
+import { CacheRegistry } from '../../src/cache/cache-registry';
+import { WordsListCache } from '../../src/cache/words-list-cache';
+import { WordsListSnapshot, WordsTabSnapshot } from '../../src/cache/words-list-snapshot';
+import { WordSearchDatabase } from '../../src/data/local/words/word-search-database';
+import { createWordSearchConnection } from '../../src/data/local/words/word-search-database-connection';
+import { DriftWordSearchLocalIndex } from '../../src/data/local/words/word-search-local-index';
+import { WordbookDetailItem } from '../../src/data/models/wordbook-detail-item';
+import type { WordModel } from '../../src/data/models/word-model';
+import { WordsTab } from '../../src/domain/words/words-tab';
+import { setPlatform } from '../../src/platform/platform';
+import type { PreferencesStore } from '../../src/platform/preferences';
+import { IndexedDbPreferencesBackend } from '../../src/platform/web/idb-preferences';
+import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { MirroredPreferences } from '../../src/platform/preferences';
+import { queryMix, syntheticWords, withChineseDefinitions } from '../word-corpus';
+import type { CacheFigures, CacheRun, QuillaryBench, WordSearchFigures, WordSearchRun } from './bench-protocol';
+
+const platform = createWebPlatform();
+// The driver is created here, not taken from the app's platform, so the bench does not depend on how the app loads it.
+setPlatform({ ...platform, sql: createWebSqlDriver() });
+
+async function build(
+  index: DriftWordSearchLocalIndex,
+  words: readonly WordModel[],
+  uiLanguage: string,
+  page: number,
+): Promise<{ totalMs: number; pageMs: number[] }> {
+  const pageMs: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < words.length; i += page) {
+    const p0 = performance.now();
+    await index.upsertAll(words.slice(i, i + page), { languageCode: 'ja', uiLanguage });
+    pageMs.push(performance.now() - p0);
+  }
+  return { totalMs: performance.now() - t0, pageMs };
+}
+
+async function timeQueries(index: DriftWordSearchLocalIndex, queries: readonly string[], limit: number) {
+  const times: number[] = [];
+  let hits = 0;
+  for (const q of queries) {
+    const t0 = performance.now();
+    const found = await index.search(q, { languageCode: 'ja', limit, uiLanguage: 'en' });
+    times.push(performance.now() - t0);
+    hits += found.length;
+  }
+  return { times, hits };
+}
+
+async function wordSearch(run: WordSearchRun): Promise<WordSearchFigures> {
+  const database = new WordSearchDatabase(createWordSearchConnection());
+  try {
+    const index = new DriftWordSearchLocalIndex(database);
+    const words = syntheticWords(run.words);
+    const en = await build(index, words, 'en', run.page);
+    const zh = await build(index, withChineseDefinitions(words), 'zh', run.page);
+    const [pageCount] = (await database.connection.get('PRAGMA page_count')) ?? [0];
+    const [pageSize] = (await database.connection.get('PRAGMA page_size')) ?? [0];
+    const queries = queryMix(words, run.queries);
+    await timeQueries(index, queries.slice(0, run.warmUp), run.limit);
+    const search = await timeQueries(index, queries, run.limit);
+    const scan = await timeQueries(
+      new DriftWordSearchLocalIndex(database, { scanOnly: true }),
+      queries.slice(0, run.scanQueries),
+      run.limit,
+    );
+    return {
+      buildEn: en,
+      buildZh: zh,
+      fileBytes: Number(pageCount) * Number(pageSize),
+      searchMs: search.times,
+      hitsPerQuery: search.hits / queries.length,
+      scanMs: scan.times,
+    };
+  } finally {
+    await database.close();
+  }
+}
+
+function wordListSnapshot(rows: number): WordsListSnapshot {
+  const items = Array.from(
+    { length: rows },
+    (_, i) =>
+      new WordbookDetailItem({
+        id: i + 1,
+        text: `単語${i + 1}`,
+        kana: `たんご${i + 1}`,
+        romaji: `tango${i + 1}`,
+        audioUrl: `https://example.invalid/audio/${i + 1}.mp3`,
+        translation: `word number ${i + 1}`,
+        jlptLevel: 'N4',
+        isFavorite: i % 7 === 0,
+        lastSeenAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
+        progressStatus: 'learning',
+      }),
+  );
+  const tabs = new Map([
+    [WordsTab.learning, new WordsTabSnapshot(items.slice(0, rows / 2), rows / 2, true, 10)],
+    [WordsTab.unlearned, new WordsTabSnapshot(items.slice(rows / 2), undefined, false, 0)],
+  ]);
+  return new WordsListSnapshot(new Date(), WordsTab.learning, tabs);
+}
+
+/** The keys: half belong to the caches, half to other owners of the store. */
+async function fillStore(prefs: PreferencesStore, keys: number): Promise<void> {
+  const prefixes = [
+    'wordbook_catalog_list_v1',
+    'listening_home_v1',
+    'practice_grammar_list_v2',
+    'favorite_words_v2',
+    'progress_words_v1',
+    'listening_history_v2',
+    'words_progress_v1',
+    'words_list_v1',
+  ];
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < keys; i++) {
+    const key = i % 2 === 0 ? `${prefixes[i % prefixes.length]}::u${i}::ja::${i}` : `settings_${i}`;
+    writes.push(prefs.setString(key, '{"version":1,"cached_at":0,"items":[]}'));
+  }
+  await Promise.all(writes);
+}
+
+async function caches(run: CacheRun): Promise<CacheFigures> {
+  const figures: CacheFigures = { snapshotBytes: 0, openMs: [], readMs: [], clearReturnMs: [], clearDoneMs: [] };
+  const prefs = await platform.preferences();
+  const cache = WordsListCache.instance;
+  await prefs.clear();
+  await fillStore(prefs, run.keys);
+  await cache.setSnapshot('ja', wordListSnapshot(run.rows), 'bench-user', 1);
+  figures.snapshotBytes = (prefs.getString('words_list_v1::bench-user::ja::1') ?? '').length;
+
+  // A start: the store's mirror filled from IndexedDB, then the snapshot read and decoded from it.
+  for (let i = 0; i < run.opens; i++) {
+    const backend = new IndexedDbPreferencesBackend();
+    const t0 = performance.now();
+    const opened = await MirroredPreferences.open(backend);
+    figures.openMs.push(performance.now() - t0);
+    if (opened.keys().length !== run.keys + 1) throw new Error(`store opened with ${opened.keys().length} keys`);
+    await backend.close();
+  }
+  for (let i = 0; i < run.reads; i++) {
+    const t0 = performance.now();
+    const back = await cache.getSnapshot('ja', 'bench-user', 1);
+    figures.readMs.push(performance.now() - t0);
+    if (back?.tabs.get(WordsTab.unlearned)?.items.length !== run.rows / 2) throw new Error('snapshot did not round-trip');
+  }
+
+  const registry = CacheRegistry.instance;
+  for (let i = 0; i < run.clears; i++) {
+    await prefs.clear();
+    await fillStore(prefs, run.keys);
+    const t0 = performance.now();
+    registry.clearAll();
+    figures.clearReturnMs.push(performance.now() - t0);
+    await registry.idle();
+    figures.clearDoneMs.push(performance.now() - t0);
+    if (prefs.keys().length !== run.keys / 2) throw new Error(`expected ${run.keys / 2} keys left, found ${prefs.keys().length}`);
+  }
+  await prefs.clear();
+  return figures;
+}
+
+const bench: QuillaryBench = { wordSearch, caches };
+window.quillaryBench = bench;

@@ -1,0 +1,35 @@
+// Exposes the word-search index over the browser SQLite driver to browser tests as window.wordsHarness.
+import { WordSearchDatabase } from '../../src/data/local/words/word-search-database';
+import { createWordSearchConnection } from '../../src/data/local/words/word-search-database-connection';
+import { DriftWordSearchLocalIndex } from '../../src/data/local/words/word-search-local-index';
+import { WordModel, WordSense } from '../../src/data/models/word-model';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+
+export interface WordsHarness {
+  /** A new database object over "local_words.sqlite", with its index and the same index answering by scanning. */
+  open(): { database: WordSearchDatabase; index: DriftWordSearchLocalIndex; scan: DriftWordSearchLocalIndex };
+  word(id: number, word: string, kana: string, definition: string): WordModel;
+}
+
+declare global {
+  interface Window {
+    wordsHarness: WordsHarness;
+  }
+}
+
+setPlatform({ ...createWebPlatform(), sql: createWebSqlDriver() });
+
+window.wordsHarness = {
+  open() {
+    const database = new WordSearchDatabase(createWordSearchConnection());
+    return {
+      database,
+      index: new DriftWordSearchLocalIndex(database),
+      scan: new DriftWordSearchLocalIndex(database, { scanOnly: true }),
+    };
+  },
+  word: (id, word, kana, definition) =>
+    new WordModel({ id, word, headword: word, kana, senses: [new WordSense({ definition })] }),
+};
