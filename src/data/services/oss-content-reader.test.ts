@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { BackendEnvironment } from '../../config/env-config';
+import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../api/api-client';
 import { OssContentReader } from './oss-content-reader';
@@ -72,5 +74,32 @@ describe('OssContentReader against the stand-in', () => {
     const reading = reader().compatibleSentences(UUID);
     if (typeof expected === 'number') expect(await reading).toHaveLength(expected);
     else await expect(reading).rejects.toThrow(expected);
+  });
+
+  it('an answer arriving after the sign-out fails with "Content account changed", though it is valid', async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const server = await ScriptedHttpServer.start();
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.handle(async (_req, res) => {
+        await held;
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(envelope([])));
+      });
+      const api = new ApiClient({
+        environment: {
+          apiBaseCandidates: () => [server.url],
+          apiBaseCandidatesFor: () => [server.url],
+          defaultBackend: () => BackendEnvironment.server,
+        },
+      });
+      const reading = new OssContentReader(api).compatibleSentences(UUID);
+      await server.waitForRequests(1);
+      await SupabaseConfig.dropLocalSession();
+      release();
+      await expect(reading).rejects.toThrow('Content account changed');
+    } finally {
+      await server.close();
+    }
   });
 });
