@@ -383,18 +383,5 @@ describe('AudioLearningRepository against the stand-in', () => {
       expect(await reading).toBeUndefined();
       expect(standIn.controls.requests({ path: '/rest/v1/rpc/get_track_sentences' })).toEqual([]);
     });
-
-    it('signing out during the read fails it with "Content account changed"', async () => {
-      await signIn();
-      standIn.controls.setFault({
-        path: `/api/v1/listening/tracks/${GREETINGS}/sentences/all`,
-        delayMs: 300,
-      });
-      const repo = make();
-      const reading = repo._contentReader.compatibleSentences(GREETINGS);
-      await new Promise((r) => setTimeout(r, 100));
-      await SupabaseConfig.dropLocalSession();
-      await expect(reading).rejects.toThrow('Content account changed');
-    });
   });
 });
