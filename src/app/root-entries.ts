@@ -14,6 +14,7 @@ import {
 } from '../data/local/words/lazy-word-search-local-index';
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
+import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
@@ -36,6 +37,7 @@ export const RootTokens = {
   wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
   driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
+  audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
@@ -145,7 +147,23 @@ export const rootTable: readonly RootRow[] = [
   { no: 25, name: 'WordSearchIndexRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 26, name: 'WordSearchRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 27, name: 'WordbookGenerationRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 28, name: 'AudioLearningRepository', kind: 'lazy', waitsFor: 'listening content' },
+  {
+    no: 28,
+    name: 'AudioLearningRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.audioLearningRepository,
+        (r) =>
+          new AudioLearningRepository({
+            apiClient: r(T.apiClient),
+            session: s.session,
+            backendClient: () => s.client,
+            studyLanguage: r(T.studyLanguageService),
+            platform: s.platform,
+          }),
+      ),
+  },
   { no: 29, name: 'SentenceActionService', kind: 'lazy', waitsFor: 'listening domain' },
   {
     no: 30,

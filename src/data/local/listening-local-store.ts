@@ -1,0 +1,28 @@
+import { CachedPublicFavoriteSentencesDao } from './dao/cached-public-favorite-sentences-dao';
+import { LocalCollectionsDao } from './dao/local-collections-dao';
+import { LocalFavoriteSentencesDao } from './dao/local-favorite-sentences-dao';
+import { LocalProgressDao } from './dao/local-progress-dao';
+import { LocalSentencesDao } from './dao/local-sentences-dao';
+import { LocalTracksDao } from './dao/local-tracks-dao';
+import { LocalDatabase } from './local-database';
+
+/** Data-access objects of the listening repository over the process-wide listening database. */
+export function createListeningLocalStore(database: LocalDatabase = LocalDatabase.instance): {
+  database: LocalDatabase;
+  tracksDao: LocalTracksDao;
+  progressDao: LocalProgressDao;
+  collectionsDao: LocalCollectionsDao;
+  sentencesDao: LocalSentencesDao;
+  favoriteSentencesDao: LocalFavoriteSentencesDao;
+  cachedPublicFavoritesDao: CachedPublicFavoriteSentencesDao;
+} {
+  return {
+    database,
+    tracksDao: new LocalTracksDao(database),
+    progressDao: new LocalProgressDao(database),
+    collectionsDao: new LocalCollectionsDao(database),
+    sentencesDao: new LocalSentencesDao(database),
+    favoriteSentencesDao: new LocalFavoriteSentencesDao(database),
+    cachedPublicFavoritesDao: new CachedPublicFavoriteSentencesDao(database),
+  };
+}

@@ -1,0 +1,217 @@
+import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
+import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { StudyLanguageService } from '../../core/language/study-language-service';
+import type { BackendClient } from '../../core/supabase/backend-client';
+import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import { EnvConfig } from '../../config/env-config';
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
+import {
+  ListeningCustomCategoryStore,
+  type ListeningCustomCategory,
+} from '../../cache/listening-custom-category-store';
+import { getPlatform, type Platform } from '../../platform/platform';
+import { ApiClient } from '../api/api-client';
+import type { CachedPublicFavoriteSentencesDao } from '../local/dao/cached-public-favorite-sentences-dao';
+import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
+import type { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
+import type { LocalProgressDao } from '../local/dao/local-progress-dao';
+import type { LocalSentencesDao } from '../local/dao/local-sentences-dao';
+import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
+import type { LocalDatabase } from '../local/local-database';
+import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
+import type { ListeningLegacyService } from '../services/listening-legacy-service';
+import { OssContentReader } from '../services/oss-content-reader';
+import { ListeningStorageService } from '../services/listening-storage-service';
+
+/** The listening database and its data-access objects, loaded with the first local operation. */
+export interface ListeningLocalStore {
+  readonly database: LocalDatabase;
+  readonly tracksDao: LocalTracksDao;
+  readonly progressDao: LocalProgressDao;
+  readonly collectionsDao: LocalCollectionsDao;
+  readonly sentencesDao: LocalSentencesDao;
+  readonly favoriteSentencesDao: LocalFavoriteSentencesDao;
+  readonly cachedPublicFavoritesDao: CachedPublicFavoriteSentencesDao;
+}
+
+/** Loads the query layer and SQLite on first call only, so the first view does not fetch them. */
+export async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
+  return (await import('../local/listening-local-store')).createListeningLocalStore();
+}
+
+/** What the repository is built over; every member defaults to the process's own. */
+export interface AudioLearningRepositoryDeps {
+  apiClient?: ApiClient;
+  session?: BackendSession;
+  /** The backend client, or undefined while it was never initialised. */
+  backendClient?: () => BackendClient | undefined;
+  studyLanguage?: StudyLanguageService;
+  storageService?: ListeningStorageService;
+  audioPathResolver?: AudioPathResolver;
+  trackCache?: ListeningTrackCacheService;
+  localStore?: () => Promise<ListeningLocalStore>;
+  categories?: () => Promise<Map<string, ListeningCustomCategory>>;
+  telemetry?: () => TelemetryUseCase;
+  eventBus?: () => AppEventBus;
+  progressCache?: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
+  /** The backend's URL: its origin, like the API base's, may receive the bearer token with a download. */
+  backendUrl?: () => string;
+  accessToken?: () => Promise<string | null>;
+  platform?: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
+}
+
+function defaultBackendClient(): BackendClient | undefined {
+  try {
+    return SupabaseConfig.isInitialized ? SupabaseConfig.client : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The state of the listening repository. `AudioLearningRepository` is this one class; its operations live in one
+ * source file per concern (helpers, tracks, progress, favourites, ...) as functions over this state, which the class
+ * exposes as methods. A new concern adds a file of functions and the methods that call them, never a subclass.
+ */
+export class AudioLearningRepositoryBase {
+  static readonly trackCacheByteLimit = 1_073_741_824;
+  static readonly contentReadTimeoutMs = 12_000;
+
+  readonly apiClient: ApiClient;
+  readonly session: BackendSession;
+  readonly backendClient: () => BackendClient | undefined;
+  readonly studyLanguage: StudyLanguageService;
+  readonly _storageService: ListeningStorageService;
+  readonly _audioPathResolver: AudioPathResolver;
+  readonly _trackCache: ListeningTrackCacheService;
+  readonly categories: () => Promise<Map<string, ListeningCustomCategory>>;
+  readonly telemetry: () => TelemetryUseCase;
+  readonly eventBus: () => AppEventBus;
+  readonly progressCache: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
+  readonly backendUrl: () => string;
+  readonly accessToken: () => Promise<string | null>;
+  readonly platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
+
+  /** Local id (from 1) to track uuid, in insertion order. */
+  readonly _localIdToUuid = new Map<number, string>();
+  /** Local id to the track's subtitle file path. */
+  readonly _localSubtitlePaths = new Map<number, string>();
+  /** Track uuid to language code, for the tracks of the last priming. */
+  readonly _trackLanguages = new Map<string, string>();
+  /** Track uuid to source type, for the tracks of the last priming. */
+  readonly _trackSourceTypes = new Map<string, string>();
+  /** Track key or uuid to remote track id (1 and above); never cleared. */
+  readonly _remoteTrackIds = new Map<string, number>();
+  /** False once the backend said `listening_tracks` has no `track_uuid` column. */
+  _trackUuidColumnPresent = true;
+
+  private readonly loadLocalStore: () => Promise<ListeningLocalStore>;
+  private localStorePromise: Promise<ListeningLocalStore> | undefined;
+  private contentReader: OssContentReader | undefined;
+  private legacyPromise: Promise<ListeningLegacyService> | undefined;
+
+  constructor(deps: AudioLearningRepositoryDeps = {}) {
+    const platform = deps.platform ?? getPlatform();
+    this.platform = platform;
+    this.apiClient = deps.apiClient ?? new ApiClient({ clock: platform.clock });
+    this.session = deps.session ?? SupabaseConfig;
+    this.backendClient = deps.backendClient ?? defaultBackendClient;
+    this.studyLanguage = deps.studyLanguage ?? new StudyLanguageService();
+    this._storageService = deps.storageService ?? new ListeningStorageService(platform.files);
+    this._audioPathResolver = deps.audioPathResolver ?? new AudioPathResolver(this._storageService);
+    this._trackCache =
+      deps.trackCache ??
+      new ListeningTrackCacheService(
+        platform.files,
+        AudioLearningRepositoryBase.trackCacheByteLimit,
+        platform.clock,
+      );
+    this.loadLocalStore = deps.localStore ?? loadListeningLocalStore;
+    this.categories = deps.categories ?? (() => ListeningCustomCategoryStore.readAll());
+    this.telemetry = deps.telemetry ?? (() => TelemetryUseCase.instance);
+    this.eventBus = deps.eventBus ?? (() => AppEventBus.instance);
+    this.progressCache = deps.progressCache ?? (() => ListeningProgressCache.instance);
+    this.backendUrl = deps.backendUrl ?? (() => EnvConfig.supabaseUrl);
+    this.accessToken = deps.accessToken ?? (() => SupabaseConfig.ensureAccessToken());
+  }
+
+  /** The listening database with its data-access objects; loaded once. A failed load is tried again next time. */
+  localStore(): Promise<ListeningLocalStore> {
+    const pending = (this.localStorePromise ??= this.loadLocalStore());
+    pending.catch(() => {
+      if (this.localStorePromise === pending) this.localStorePromise = undefined;
+    });
+    return pending;
+  }
+
+  async _tracksDao(): Promise<LocalTracksDao> {
+    return (await this.localStore()).tracksDao;
+  }
+
+  async _progressDao(): Promise<LocalProgressDao> {
+    return (await this.localStore()).progressDao;
+  }
+
+  /** The legacy folder recovery over the listening database; loaded with it. */
+  _legacyService(): Promise<ListeningLegacyService> {
+    const pending = (this.legacyPromise ??= (async () => {
+      const [{ ListeningLegacyService }, store] = await Promise.all([
+        import('../services/listening-legacy-service'),
+        this.localStore(),
+      ]);
+      return new ListeningLegacyService({
+        collectionsDao: store.collectionsDao,
+        tracksDao: store.tracksDao,
+        sentencesDao: store.sentencesDao,
+        subtitles: new ListeningSubtitleDataSource(this._storageService, this.platform.files),
+        storage: this._storageService,
+        nextTrackSortOrder: (collectionUuid) => this._nextTrackSortOrder(collectionUuid),
+        nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
+        files: this.platform.files,
+        clock: this.platform.clock,
+      });
+    })());
+    pending.catch(() => {
+      if (this.legacyPromise === pending) this.legacyPromise = undefined;
+    });
+    return pending;
+  }
+
+  /** The compatible content reader, created on first use. */
+  get _contentReader(): OssContentReader {
+    return (this.contentReader ??= new OssContentReader(
+      this.apiClient,
+      AudioLearningRepositoryBase.contentReadTimeoutMs,
+      this.platform.clock,
+    ));
+  }
+
+  /** Next sort position among the local collections: the highest + 1, or 0. */
+  async _nextCollectionSortOrder(): Promise<number> {
+    const { database } = await this.localStore();
+    const row = await database.executor.get('SELECT MAX(sort_order) as max_order FROM local_collections');
+    return nextOrder(row?.[0]);
+  }
+
+  /** Next sort position among the local tracks of that collection, or of the ungrouped tracks. */
+  async _nextTrackSortOrder(collectionUuid?: string | null): Promise<number> {
+    const { database } = await this.localStore();
+    const row =
+      collectionUuid !== undefined && collectionUuid !== null
+        ? await database.executor.get(
+            'SELECT MAX(sort_order) as max_order FROM local_tracks WHERE collection_uuid = ?',
+            [collectionUuid],
+          )
+        : await database.executor.get(
+            'SELECT MAX(sort_order) as max_order FROM local_tracks WHERE collection_uuid IS NULL',
+          );
+    return nextOrder(row?.[0]);
+  }
+}
+
+function nextOrder(max: unknown): number {
+  if (max === null || max === undefined) return 0;
+  return Number(max) + 1;
+}

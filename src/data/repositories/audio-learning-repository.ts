@@ -1,0 +1,165 @@
+import { safeCall } from '../../core/error/safe-call';
+import type { AudioSentencePage, AudioTrackDetail } from '../models/audio-track-detail';
+import type { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
+import { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { FavoriteSentencePage } from '../models/favorite-sentence-page';
+import {
+  fetchCachedPublicFavoriteSentencesPage,
+  fetchFavoriteSentenceIds,
+  fetchFavoriteSentencesPage,
+  fetchLocalFavoriteSentencesPage,
+  type FavoriteSentencesPageOptions,
+} from './audio-learning-repository-favorites';
+import { fetchTrackBootstrapByUuid, type TrackBootstrapOptions } from './audio-learning-repository-bootstrap';
+import { _fetchRemoteTrackRowByUuid, _resolveTrackIdByUuid } from './audio-learning-repository-helpers';
+import {
+  fetchLocalTracks,
+  fetchLocalTracksByCollection,
+  updateLocalTrackDuration,
+} from './audio-learning-repository-local-tracks';
+import {
+  fetchMasteredSentenceIds,
+  hasCachedTrackAudio,
+  prefetchTrackAudio,
+  updateProgressByUuid,
+  type ProgressPatch,
+} from './audio-learning-repository-progress';
+import {
+  fetchAllTrackSentences,
+  fetchTrackSentencesPageByUuid,
+  type SentencePageOptions,
+} from './audio-learning-repository-sentences';
+
+/**
+ * The listening repository: one object over the state of `AudioLearningRepositoryBase`. Each concern's operations
+ * are functions in a file of their own (`audio-learning-repository-<concern>.ts`) taking the state first; the
+ * methods here only delegate to them. New operations add a file and methods, not a subclass.
+ */
+export class AudioLearningRepository extends AudioLearningRepositoryBase {
+  fetchTrackBootstrapByUuid(
+    trackUuid: string,
+    isLocal: boolean,
+    options: TrackBootstrapOptions = {},
+  ): Promise<AudioTrackDetail | undefined> {
+    return safeCall(
+      () => fetchTrackBootstrapByUuid(this, trackUuid, isLocal, options),
+      'AudioLearningRepository.fetchTrackBootstrapByUuid',
+    );
+  }
+
+  fetchTrackSentencesPageByUuid(
+    trackUuid: string,
+    limit: number,
+    offset: number,
+    sourceKind: TrackSourceKind,
+    translationLanguage?: string | null,
+    options: SentencePageOptions = {},
+  ): Promise<AudioSentencePage | undefined> {
+    return safeCall(
+      () =>
+        fetchTrackSentencesPageByUuid(
+          this,
+          trackUuid,
+          limit,
+          offset,
+          sourceKind,
+          translationLanguage,
+          options,
+        ),
+      'AudioLearningRepository.fetchTrackSentencesPageByUuid',
+    );
+  }
+
+  fetchAllTrackSentences(
+    trackUuid: string,
+    translationLanguage?: string | null,
+  ): Promise<AudioSentencePage | undefined> {
+    return safeCall(
+      () => fetchAllTrackSentences(this, trackUuid, translationLanguage),
+      'AudioLearningRepository.fetchAllTrackSentences',
+    );
+  }
+
+  fetchLocalTracks(): Promise<AudioTrackSummary[]> {
+    return safeCall(() => fetchLocalTracks(this), 'AudioLearningRepository.fetchLocalTracks');
+  }
+
+  fetchLocalTracksByCollection(collectionUuid: string | null): Promise<AudioTrackSummary[]> {
+    return safeCall(
+      () => fetchLocalTracksByCollection(this, collectionUuid),
+      'AudioLearningRepository.fetchLocalTracksByCollection',
+    );
+  }
+
+  updateLocalTrackDuration(trackUuid: string, durationMs: number): Promise<void> {
+    return safeCall(
+      () => updateLocalTrackDuration(this, trackUuid, durationMs),
+      'AudioLearningRepository.updateLocalTrackDuration',
+    );
+  }
+
+  updateProgressByUuid(trackKey: string, patch: ProgressPatch): Promise<void> {
+    return safeCall(
+      () => updateProgressByUuid(this, trackKey, patch),
+      'AudioLearningRepository.updateProgressByUuid',
+    );
+  }
+
+  fetchMasteredSentenceIds(sentenceIds: readonly number[]): Promise<Set<number>> {
+    return safeCall(
+      () => fetchMasteredSentenceIds(this, sentenceIds),
+      'AudioLearningRepository.fetchMasteredSentenceIds',
+    );
+  }
+
+  prefetchTrackAudio(pathOrUrl: string, trackKey: string): Promise<void> {
+    return safeCall(
+      () => prefetchTrackAudio(this, pathOrUrl, trackKey),
+      'AudioLearningRepository.prefetchTrackAudio',
+    );
+  }
+
+  hasCachedTrackAudio(trackKey: string): Promise<boolean> {
+    return safeCall(() => hasCachedTrackAudio(this, trackKey), 'AudioLearningRepository.hasCachedTrackAudio');
+  }
+
+  fetchFavoriteSentencesPage(
+    limit: number,
+    offset: number,
+    options: FavoriteSentencesPageOptions = {},
+  ): Promise<FavoriteSentencePage> {
+    return safeCall(
+      () => fetchFavoriteSentencesPage(this, limit, offset, options),
+      'AudioLearningRepository.fetchFavoriteSentencesPage',
+    );
+  }
+
+  fetchCachedPublicFavoriteSentencesPage(): Promise<FavoriteSentencePage> {
+    return safeCall(
+      () => fetchCachedPublicFavoriteSentencesPage(this),
+      'AudioLearningRepository.fetchCachedPublicFavoriteSentencesPage',
+    );
+  }
+
+  fetchLocalFavoriteSentencesPage(limit: number, offset: number): Promise<FavoriteSentencePage> {
+    return safeCall(
+      () => fetchLocalFavoriteSentencesPage(this, limit, offset),
+      'AudioLearningRepository.fetchLocalFavoriteSentencesPage',
+    );
+  }
+
+  fetchFavoriteSentenceIds(trackUuid: string): Promise<Set<number>> {
+    return safeCall(
+      () => fetchFavoriteSentenceIds(this, trackUuid),
+      'AudioLearningRepository.fetchFavoriteSentenceIds',
+    );
+  }
+
+  _resolveTrackIdByUuid(key: string): Promise<number | undefined> {
+    return _resolveTrackIdByUuid(this, key);
+  }
+
+  _fetchRemoteTrackRowByUuid(key: string): Promise<Record<string, unknown> | undefined> {
+    return _fetchRemoteTrackRowByUuid(this, key);
+  }
+}

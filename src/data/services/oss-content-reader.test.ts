@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { BackendEnvironment } from '../../config/env-config';
+import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { ApiClient } from '../api/api-client';
+import { OssContentReader } from './oss-content-reader';
+
+const UUID = '0a1d7e5e-0000-4000-8000-000000000101';
+const PATH = `/api/v1/listening/tracks/${UUID}/sentences/all`;
+const envelope = (rows: unknown, identity: unknown = UUID) => ({
+  success: true,
+  data: { track_uuid: identity, rows },
+});
+
+describe('OssContentReader against the stand-in', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+  const reader = () => new OssContentReader(new ApiClient());
+
+  beforeEach(async () => {
+    await SupabaseConfig.init();
+  });
+
+  it('signed out: nothing, and no request', async () => {
+    expect(await reader().compatibleSentences(UUID)).toBeUndefined();
+    expect(standIn.controls.requests({ path: PATH })).toEqual([]);
+  });
+
+  it('one attempt only: a server error is raised without a retry', async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.clearRequests();
+    standIn.controls.setFault({ path: PATH, status: 503, body: { code: 'server_error', message: 'busy' } });
+    await expect(reader().compatibleSentences(UUID)).rejects.toMatchObject({ statusCode: 503 });
+    expect(standIn.controls.requests({ path: PATH })).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string | number]>([
+    ['zero rows are an empty list', envelope([]), 0],
+    ['a null ruby passes', envelope([{ sentence_id: 1, text: 'a', ruby_json: null }]), 1],
+    [
+      'an identity differing in letter case',
+      envelope([], UUID.toUpperCase()),
+      'Invalid compatible content envelope',
+    ],
+    [
+      'success false',
+      { success: false, data: { track_uuid: UUID, rows: [] } },
+      'Invalid compatible content envelope',
+    ],
+    ['rows not a list', envelope({}), 'Invalid compatible content envelope'],
+    ['a row that is not an object', envelope([1]), 'Invalid content row'],
+    [
+      'a repeated id',
+      envelope([
+        { sentence_id: 1, text: 'a' },
+        { sentence_id: 1, text: 'b' },
+      ]),
+      'Invalid compatible content fields',
+    ],
+    ['an id given as text', envelope([{ sentence_id: '3', text: 'a' }]), 'Invalid compatible content fields'],
+    [
+      'a ruby given as JSON text',
+      envelope([{ sentence_id: 3, text: 'a', ruby_json: '{}' }]),
+      'Invalid compatible content fields',
+    ],
+    ['a text that is not text', envelope([{ sentence_id: 3, text: 4 }]), 'Invalid compatible content fields'],
+  ])('%s', async (_name, body, expected) => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.setFault({ path: PATH, status: 200, body });
+    const reading = reader().compatibleSentences(UUID);
+    if (typeof expected === 'number') expect(await reading).toHaveLength(expected);
+    else await expect(reading).rejects.toThrow(expected);
+  });
+
+  it('an answer arriving after the sign-out fails with "Content account changed", though it is valid', async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const server = await ScriptedHttpServer.start();
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.handle(async (_req, res) => {
+        await held;
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(envelope([])));
+      });
+      const api = new ApiClient({
+        environment: {
+          apiBaseCandidates: () => [server.url],
+          apiBaseCandidatesFor: () => [server.url],
+          defaultBackend: () => BackendEnvironment.server,
+        },
+      });
+      const reading = new OssContentReader(api).compatibleSentences(UUID);
+      await server.waitForRequests(1);
+      await SupabaseConfig.dropLocalSession();
+      release();
+      await expect(reading).rejects.toThrow('Content account changed');
+    } finally {
+      await server.close();
+    }
+  });
+});
