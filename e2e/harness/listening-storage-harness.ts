@@ -1,4 +1,8 @@
 // Exposes the listening file store over the browser's files adapter (OPFS) to browser tests as window.storageHarness.
+import { BackendEnvironment } from '../../src/config/env-config';
+import { AudioPathResolver } from '../../src/core/audio/audio-path-resolver';
+import { ListeningTrackCacheService } from '../../src/core/audio/listening-track-cache-service';
+import { ApiClient } from '../../src/data/api/api-client';
 import { ListeningStorageService } from '../../src/data/services/listening-storage-service';
 import type { FileSystemPort } from '../../src/platform/files';
 import { setPlatform } from '../../src/platform/platform';
@@ -11,6 +15,17 @@ export interface StorageHarness {
   lines: string[];
   /** Names directly in an OPFS folder (given from the storage root), hidden files included. */
   rawOpfsNames(folders: string[]): Promise<string[]>;
+  /**
+   * Prefetches the audio at `audioUrl` (on the backend at `backendBase`) with a listening repository over this
+   * platform, then answers the key's cached path and that file's size.
+   */
+  prefetch(
+    backendBase: string,
+    audioUrl: string,
+    trackKey: string,
+  ): Promise<{ path?: string; size?: number }>;
+  /** The key's cached path and that file's size, without downloading. */
+  cachedTrack(trackKey: string): Promise<{ path?: string; size?: number }>;
 }
 
 declare global {
@@ -22,6 +37,15 @@ declare global {
 const platform = createWebPlatform();
 setPlatform(platform);
 const lines: string[] = [];
+const trackCache = new ListeningTrackCacheService(platform.files, 1 << 30, platform.clock);
+
+async function cachedTrack(trackKey: string): Promise<{ path?: string; size?: number }> {
+  const path = await trackCache.getCachedPath(trackKey);
+  if (path === undefined) return {};
+  const located = window.storageHarness.store.locate(path);
+  const stat = located ? await platform.files.stat(located.root, located.path) : undefined;
+  return { path, size: stat?.size };
+}
 
 window.storageHarness = {
   files: platform.files,
@@ -37,4 +61,31 @@ window.storageHarness = {
     for await (const name of dir.keys()) names.push(name);
     return names.sort();
   },
+  async prefetch(backendBase, audioUrl, trackKey) {
+    const { AudioLearningRepository } = await import('../../src/data/repositories/audio-learning-repository');
+    const store = window.storageHarness.store;
+    const bases = () => [backendBase];
+    const repo = new AudioLearningRepository({
+      platform,
+      apiClient: new ApiClient({
+        clock: platform.clock,
+        environment: {
+          apiBaseCandidates: bases,
+          apiBaseCandidatesFor: bases,
+          defaultBackend: () => BackendEnvironment.server,
+        },
+      }),
+      storageService: store,
+      audioPathResolver: new AudioPathResolver(store, {
+        storageBase: backendBase,
+        apiBaseServer: backendBase,
+      }),
+      trackCache,
+      backendUrl: () => backendBase,
+      accessToken: () => Promise.resolve(null),
+    });
+    await repo.prefetchTrackAudio(audioUrl, trackKey);
+    return cachedTrack(trackKey);
+  },
+  cachedTrack,
 };
