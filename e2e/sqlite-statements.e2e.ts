@@ -43,7 +43,7 @@ describeBrowser('SQLite worker statements', (b) => {
       const objects = await c.all(
         'SELECT id, id AS value, x AS value, x AS later, id AS later FROM v WHERE id < 3 OR id IN (19, 20) ORDER BY id',
       );
-      const extremes = await c.get('SELECT 9223372036854775807, -9223372036854775808, 1.5, NULL, x\'00ff\'');
+      const extremes = await c.get("SELECT 9223372036854775807, -9223372036854775808, 1.5, NULL, x'00ff'");
       const tooBig = await c.run('INSERT INTO v (id, x) VALUES (?, ?)', [100, 2n ** 63n]).then(
         () => 'stored',
         (e: Error) => e.message,

@@ -14,9 +14,22 @@ describeBrowser('word search index in the browser', (b) => {
       let seed = 7;
       const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
       const pick = (s: string) => s[Math.floor(rand() * s.length)];
-      const kana = 'あいうえおかきくけこさしすせそたちつてとなにぬねのはひふへほまみむめもやゆよらりるれろわんがぎぐ';
+      const kana =
+        'あいうえおかきくけこさしすせそたちつてとなにぬねのはひふへほまみむめもやゆよらりるれろわんがぎぐ';
       const kanji = '日本語学校先生大小山川水火木金土月年時間人子女男食飲見行来';
-      const english = ['eat', 'drink', 'see', 'go', 'come', 'book', 'water', 'fire', 'river', 'to eat', 'to go'];
+      const english = [
+        'eat',
+        'drink',
+        'see',
+        'go',
+        'come',
+        'book',
+        'water',
+        'fire',
+        'river',
+        'to eat',
+        'to go',
+      ];
       const text = (chars: string, min: number, spread: number) =>
         Array.from({ length: min + Math.floor(rand() * spread) }, () => pick(chars)).join('');
       const make = (id: number) => {
@@ -42,7 +55,8 @@ describeBrowser('word search index in the browser', (b) => {
           const got = (await index.search(q, { ...languages, limit })).map((w) => w.id);
           const want = (await scan.search(q, { ...languages, limit })).map((w) => w.id);
           hits += got.length;
-          if (JSON.stringify(got) !== JSON.stringify(want)) mismatches.push(`${q} (${limit}): ${got} != ${want}`);
+          if (JSON.stringify(got) !== JSON.stringify(want))
+            mismatches.push(`${q} (${limit}): ${got} != ${want}`);
         }
       }
       const journal = await database.connection.get('PRAGMA journal_mode');
@@ -61,7 +75,9 @@ describeBrowser('word search index in the browser', (b) => {
         const h = window.wordsHarness;
         const { database, index } = h.open();
         try {
-          return (await index.search('かな', { languageCode: 'ja', uiLanguage: 'en', limit: 10 })).map((w) => w.id);
+          return (await index.search('かな', { languageCode: 'ja', uiLanguage: 'en', limit: 10 })).map(
+            (w) => w.id,
+          );
         } finally {
           await database.close();
         }
@@ -70,7 +86,11 @@ describeBrowser('word search index in the browser', (b) => {
       const h = window.wordsHarness;
       const { database, index } = h.open();
       await index.upsertAll(
-        [h.word(3, '仮名', 'かな', 'kana'), h.word(1, 'かなり', 'かなり', 'rather'), h.word(2, '魚', 'さかな', 'fish')],
+        [
+          h.word(3, '仮名', 'かな', 'kana'),
+          h.word(1, 'かなり', 'かなり', 'rather'),
+          h.word(2, '魚', 'さかな', 'fish'),
+        ],
         { languageCode: 'ja', uiLanguage: 'en' },
       );
       await database.close();

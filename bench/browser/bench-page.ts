@@ -16,7 +16,13 @@ import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { MirroredPreferences } from '../../src/platform/preferences';
 import { queryMix, syntheticWords, withChineseDefinitions } from '../word-corpus';
-import type { CacheFigures, CacheRun, QuillaryBench, WordSearchFigures, WordSearchRun } from './bench-protocol';
+import type {
+  CacheFigures,
+  CacheRun,
+  QuillaryBench,
+  WordSearchFigures,
+  WordSearchRun,
+} from './bench-protocol';
 
 const platform = createWebPlatform();
 // The driver is created here, not taken from the app's platform, so the bench does not depend on how the app loads it.
@@ -125,7 +131,13 @@ async function fillStore(prefs: PreferencesStore, keys: number): Promise<void> {
 }
 
 async function caches(run: CacheRun): Promise<CacheFigures> {
-  const figures: CacheFigures = { snapshotBytes: 0, openMs: [], readMs: [], clearReturnMs: [], clearDoneMs: [] };
+  const figures: CacheFigures = {
+    snapshotBytes: 0,
+    openMs: [],
+    readMs: [],
+    clearReturnMs: [],
+    clearDoneMs: [],
+  };
   const prefs = await platform.preferences();
   const cache = WordsListCache.instance;
   await prefs.clear();
@@ -139,14 +151,16 @@ async function caches(run: CacheRun): Promise<CacheFigures> {
     const t0 = performance.now();
     const opened = await MirroredPreferences.open(backend);
     figures.openMs.push(performance.now() - t0);
-    if (opened.keys().length !== run.keys + 1) throw new Error(`store opened with ${opened.keys().length} keys`);
+    if (opened.keys().length !== run.keys + 1)
+      throw new Error(`store opened with ${opened.keys().length} keys`);
     await backend.close();
   }
   for (let i = 0; i < run.reads; i++) {
     const t0 = performance.now();
     const back = await cache.getSnapshot('ja', 'bench-user', 1);
     figures.readMs.push(performance.now() - t0);
-    if (back?.tabs.get(WordsTab.unlearned)?.items.length !== run.rows / 2) throw new Error('snapshot did not round-trip');
+    if (back?.tabs.get(WordsTab.unlearned)?.items.length !== run.rows / 2)
+      throw new Error('snapshot did not round-trip');
   }
 
   const registry = CacheRegistry.instance;
@@ -158,7 +172,8 @@ async function caches(run: CacheRun): Promise<CacheFigures> {
     figures.clearReturnMs.push(performance.now() - t0);
     await registry.idle();
     figures.clearDoneMs.push(performance.now() - t0);
-    if (prefs.keys().length !== run.keys / 2) throw new Error(`expected ${run.keys / 2} keys left, found ${prefs.keys().length}`);
+    if (prefs.keys().length !== run.keys / 2)
+      throw new Error(`expected ${run.keys / 2} keys left, found ${prefs.keys().length}`);
   }
   await prefs.clear();
   return figures;

@@ -39,7 +39,11 @@ function spread(s: Summary, format: (v: number) => string = ms): string {
 }
 
 /** Builds with the project's own configuration into `outDir`; other settings as given. */
-async function viteBuild(outDir: string, input: string | undefined, env: Record<string, string>): Promise<void> {
+async function viteBuild(
+  outDir: string,
+  input: string | undefined,
+  env: Record<string, string>,
+): Promise<void> {
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
@@ -86,7 +90,10 @@ interface BenchTarget {
   work: string;
 }
 
-async function openBenchPage(target: BenchTarget, storage: Storage): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openBenchPage(
+  target: BenchTarget,
+  storage: Storage,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context =
     storage === 'memory'
       ? await target.browser.newContext()
@@ -117,7 +124,11 @@ function printBuild(label: string, figures: WordSearchFigures['buildEn'], words:
   );
 }
 
-async function benchWordSearch(target: BenchTarget, storage: Storage, sizes: typeof WORD_SEARCH_SIZES): Promise<void> {
+async function benchWordSearch(
+  target: BenchTarget,
+  storage: Storage,
+  sizes: typeof WORD_SEARCH_SIZES,
+): Promise<void> {
   for (const { words, goalP95Ms } of sizes) {
     // A fresh profile or context per size: its own empty OPFS.
     const { page, close } = await openBenchPage(target, storage);
@@ -177,7 +188,8 @@ function watchStartUp(): void {
   const marks: { splash?: number; root?: number } = {};
   (window as unknown as { __quillaryColdStart: typeof marks }).__quillaryColdStart = marks;
   const observer = new MutationObserver(() => {
-    if (marks.splash === undefined && document.querySelector('[data-testid="splash"]')) marks.splash = performance.now();
+    if (marks.splash === undefined && document.querySelector('[data-testid="splash"]'))
+      marks.splash = performance.now();
     if (marks.root === undefined && document.querySelector('[data-testid="root-view"]')) {
       marks.root = performance.now();
       observer.disconnect();
@@ -197,7 +209,9 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<C
     await page.addInitScript(watchStartUp);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => (window as unknown as { __quillaryColdStart?: { root?: number } }).__quillaryColdStart?.root !== undefined,
+      () =>
+        (window as unknown as { __quillaryColdStart?: { root?: number } }).__quillaryColdStart?.root !==
+        undefined,
       undefined,
       { timeout: 30_000 },
     );
@@ -239,10 +253,24 @@ async function benchColdStart(browser: Browser, url: string): Promise<void> {
     const runs: ColdStartMarks[] = [];
     for (let i = 0; i < COLD_STARTS; i++) runs.push(await coldStart(browser, url, rate));
     const goals = COLD_START_GOALS[rate] ?? {};
-    console.log(`  cold start in a fresh context, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}×`} (${COLD_STARTS} runs):`);
-    printMark('first contentful paint', runs.map((r) => r.fcp), goals.fcpMs);
-    printMark('splash shown', runs.map((r) => r.splash), undefined);
-    printMark('root view shown', runs.map((r) => r.root), goals.rootMs);
+    console.log(
+      `  cold start in a fresh context, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}×`} (${COLD_STARTS} runs):`,
+    );
+    printMark(
+      'first contentful paint',
+      runs.map((r) => r.fcp),
+      goals.fcpMs,
+    );
+    printMark(
+      'splash shown',
+      runs.map((r) => r.splash),
+      undefined,
+    );
+    printMark(
+      'root view shown',
+      runs.map((r) => r.root),
+      goals.rootMs,
+    );
   }
 }
 
@@ -281,13 +309,17 @@ export async function runChromiumBench(): Promise<void> {
       `  Chromium ${browser.version()}, production builds served on 127.0.0.1 by the stand-in; median and p95 of ` +
         `each figure's own repetitions`,
     );
-    console.log('  word search index on sqlite-wasm (OPFS SAH pool, the app\'s worker), in a fresh on-disk profile:');
+    console.log(
+      "  word search index on sqlite-wasm (OPFS SAH pool, the app's worker), in a fresh on-disk profile:",
+    );
     await section('word search', () => benchWordSearch(target, 'disk', WORD_SEARCH_SIZES));
     console.log(
       '  the same at 50,000 words in a non-persistent context, whose OPFS Chromium keeps in memory behind ' +
         'file calls of about 1 ms each (for comparison):',
     );
-    await section('word search in memory', () => benchWordSearch(target, 'memory', WORD_SEARCH_SIZES.slice(0, 1)));
+    await section('word search in memory', () =>
+      benchWordSearch(target, 'memory', WORD_SEARCH_SIZES.slice(0, 1)),
+    );
     console.log('  snapshot caches on the IndexedDB preferences store, in a fresh on-disk profile:');
     await section('snapshot caches', () => benchCaches(target));
     await section('cold start', () => benchColdStart(browser!, app.url));

@@ -37,7 +37,10 @@ export function firstLoadScripts(html: string): string[] {
 }
 
 /** The chunks imported statically by the given ones, from Vite's build manifest. */
-function withStaticImports(files: readonly string[], manifest: Record<string, ManifestChunk> | undefined): string[] {
+function withStaticImports(
+  files: readonly string[],
+  manifest: Record<string, ManifestChunk> | undefined,
+): string[] {
   if (!manifest) return [...files];
   const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]));
   const seen = new Set<string>();

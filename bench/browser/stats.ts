@@ -17,7 +17,11 @@ export function summarize(samples: readonly number[]): Summary {
 }
 
 export function ms(value: number): string {
-  return value < 10 ? `${value.toFixed(2)} ms` : value < 100 ? `${value.toFixed(1)} ms` : `${Math.round(value)} ms`;
+  return value < 10
+    ? `${value.toFixed(2)} ms`
+    : value < 100
+      ? `${value.toFixed(1)} ms`
+      : `${Math.round(value)} ms`;
 }
 
 export function count(value: number): string {

@@ -112,13 +112,32 @@ function connection(id: number): OpenDatabase {
 const transfers = new WeakMap<object, ArrayBuffer[]>();
 
 /** Runs one statement, collecting at most `limit` rows. */
-function query(open: OpenDatabase, sql: string, params: SqlValue[], shape: 'array' | 'object', limit = Infinity) {
+function query(
+  open: OpenDatabase,
+  sql: string,
+  params: SqlValue[],
+  shape: 'array' | 'object',
+  limit = Infinity,
+) {
   const { db, runner } = open;
   return open.statements.with(sql, (stmt) => {
     if (params.length > 0) runner.bind(db, stmt, params);
     const { rows, transfer } = runner.rows(db, stmt, shape, limit);
     if (transfer.length > 0) transfers.set(rows, transfer);
     return rows;
+  });
+}
+
+const noParams: SqlValue[] = [];
+
+/** Runs one statement for its effect; rows it yields are dropped. */
+function runToEnd(open: OpenDatabase, sql: string, params: SqlValue[]): void {
+  const { db, runner } = open;
+  open.statements.with(sql, (stmt) => {
+    if (params.length > 0) runner.bind(db, stmt, params);
+    while (runner.step(db, stmt)) {
+      // Dropped.
+    }
   });
 }
 
@@ -136,7 +155,12 @@ async function handle(req: SqliteRequest): Promise<unknown> {
       const { pool, runner } = await startEngine();
       const db = new pool.OpfsSAHPoolDb(req.path);
       const id = nextConnection++;
-      connections.set(id, { path: req.path, db, runner, statements: new StatementCache(db, STATEMENT_CACHE_SIZE) });
+      connections.set(id, {
+        path: req.path,
+        db,
+        runner,
+        statements: new StatementCache(db, STATEMENT_CACHE_SIZE),
+      });
       return { connection: id };
     }
     case 'values':
@@ -153,12 +177,7 @@ async function handle(req: SqliteRequest): Promise<unknown> {
     case 'run': {
       const open = connection(req.connection);
       const { db } = open;
-      open.statements.with(req.sql, (stmt) => {
-        if (req.params.length > 0) open.runner.bind(db, stmt, req.params);
-        while (open.runner.step(db, stmt)) {
-          // Rows of a statement run for its effect are dropped.
-        }
-      });
+      runToEnd(open, req.sql, req.params);
       const rowid = sqlite3Module!.capi.sqlite3_last_insert_rowid(db.pointer!);
       return { changes: db.changes(), lastInsertRowid: Number(rowid) };
     }
@@ -166,14 +185,14 @@ async function handle(req: SqliteRequest): Promise<unknown> {
       connection(req.connection).db.exec(req.sql);
       return null;
     case 'begin':
-      connection(req.connection).db.exec('BEGIN');
+      runToEnd(connection(req.connection), 'BEGIN', noParams);
       return null;
     case 'commit':
-      connection(req.connection).db.exec('COMMIT');
+      runToEnd(connection(req.connection), 'COMMIT', noParams);
       return null;
     case 'rollback': {
-      const { db } = connection(req.connection);
-      if (inTransaction(db)) db.exec('ROLLBACK');
+      const open = connection(req.connection);
+      if (inTransaction(open.db)) runToEnd(open, 'ROLLBACK', noParams);
       return null;
     }
     case 'close': {

@@ -38,7 +38,11 @@ function withoutFts5(connection: SqlConnection): SqlConnection {
  * A connection whose transaction statements run when issued but answer a task later, as the browser's worker
  * does; statements issued after the transaction body has ended are recorded in `late`.
  */
-function answeringLate(connection: SqlConnection, late: string[], inFlight: Set<Promise<unknown>>): SqlConnection {
+function answeringLate(
+  connection: SqlConnection,
+  late: string[],
+  inFlight: Set<Promise<unknown>>,
+): SqlConnection {
   const later = <T>(result: Promise<T>): Promise<T> => {
     const answer = result.then(
       (value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0)),
@@ -362,15 +366,20 @@ describe('DriftWordSearchLocalIndex', () => {
     await index.upsertAll([word(1, '語', 'ご', 'word')], JA);
     const words = Array.from({ length: 300 }, (_, i) => word(i + 1, `語${i}`, 'ご', `word ${i}`));
     const broken = new WordModel({ id: 999, word: '壊', audioUrl: {} as unknown as string });
-    await expect(index.upsertAll([...words.slice(0, 100), broken, ...words.slice(100)], JA)).rejects.toThrow();
+    await expect(
+      index.upsertAll([...words.slice(0, 100), broken, ...words.slice(100)], JA),
+    ).rejects.toThrow();
     while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     expect(late).toEqual([]);
     for (const q of ['ご', '語', 'word', '語1']) {
-      expect(ids(await index.search(q, { ...JA, limit: 50 }))).toEqual(ids(await scan.search(q, { ...JA, limit: 50 })));
+      expect(ids(await index.search(q, { ...JA, limit: 50 }))).toEqual(
+        ids(await scan.search(q, { ...JA, limit: 50 })),
+      );
     }
     await database.close();
     const conn = await real.open('documents', WORD_SEARCH_DATABASE_FILE);
-    const [table] = (await conn.get('SELECT name FROM sqlite_master WHERE name LIKE \'local_word_search_grams_%\'')) ?? [];
+    const [table] =
+      (await conn.get("SELECT name FROM sqlite_master WHERE name LIKE 'local_word_search_grams_%'")) ?? [];
     expect(await conn.get(`SELECT count(*) FROM "${String(table)}"`)).toEqual([1]);
     await conn.close();
     setPlatform(env.platform);
