@@ -256,6 +256,30 @@ export class WordSearchGramIndex {
     return this.preparing;
   }
 
+  /** Index writes issued and not yet ended. */
+  private writing = 0;
+
+  /**
+   * Runs an index write, counted from this call (before it awaits anything) until it ends, so that a search
+   * issued meanwhile knows that a write may still change the pair rows ahead of it.
+   */
+  async write<T>(body: () => Promise<T>): Promise<T> {
+    this.writing++;
+    try {
+      return await body();
+    } finally {
+      this.writing--;
+    }
+  }
+
+  /**
+   * The cached pair row, when no write is pending: nothing queued ahead of a statement issued now can change
+   * it, so a search needs no transaction to read it. Undefined when it must be read in turn.
+   */
+  settledPair(languageCode: string, uiLanguage: string): GramPair | null | undefined {
+    return this.writing > 0 ? undefined : this.pairs.get(`${languageCode}|${uiLanguage}`);
+  }
+
   /** Forgets cached pair rows, after a write whose outcome is unknown. */
   forgetPairs(): void {
     this.pairs.clear();

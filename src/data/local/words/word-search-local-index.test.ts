@@ -81,6 +81,23 @@ function answeringLate(
   };
 }
 
+/** A connection that logs each transaction and statement it is given, statements inside one prefixed "tx ". */
+function recording(connection: SqlConnection, log: string[]): SqlConnection {
+  const wrap = (e: SqlExecutor, prefix: string): SqlExecutor => ({
+    values: (sql, params) => (log.push(`${prefix}values`), e.values(sql, params)),
+    all: (sql, params) => (log.push(`${prefix}all`), e.all(sql, params)),
+    get: (sql, params) => (log.push(`${prefix}get`), e.get(sql, params)),
+    run: (sql, params) => (log.push(`${prefix}run`), e.run(sql, params)),
+    exec: (sql) => (log.push(`${prefix}exec`), e.exec(sql)),
+  });
+  return {
+    ...wrap(connection, ''),
+    path: connection.path,
+    transaction: (body) => (log.push('transaction'), connection.transaction((tx) => body(wrap(tx, 'tx ')))),
+    close: () => connection.close(),
+  };
+}
+
 const MODES = [
   ['through the gram index', false],
   ['by scanning', true],
@@ -383,6 +400,47 @@ describe('DriftWordSearchLocalIndex', () => {
     expect(await conn.get(`SELECT count(*) FROM "${String(table)}"`)).toEqual([1]);
     await conn.close();
     setPlatform(env.platform);
+  });
+
+  describe('a search while no write is pending', () => {
+    const setUp = async () => {
+      const log: string[] = [];
+      const real = env.platform.sql;
+      setPlatform({
+        ...env.platform,
+        sql: {
+          open: async (root, path) => recording(await real.open(root, path), log),
+          deleteDatabase: (root, path) => real.deleteDatabase(root, path),
+        },
+      });
+      const index = new DriftWordSearchLocalIndex(openDatabase());
+      await index.upsertAll([word(1, 'いぬ', 'いぬ'), word(2, '犬小屋', 'いぬごや')], JA);
+      return { log, index };
+    };
+    afterEach(() => setPlatform(env.platform));
+
+    it('is one statement, without a transaction', async () => {
+      const { log, index } = await setUp();
+      log.length = 0;
+      expect(ids(await index.search('いぬ', { ...JA, limit: 5 }))).toEqual([1, 2]);
+      expect(ids(await index.search('ねこ', { ...JA, limit: 5 }))).toEqual([]);
+      expect(log).toEqual(['values', 'values']);
+    });
+
+    it('waits behind a pending write for the pair row, in a transaction', async () => {
+      const { log, index } = await setUp();
+      const clearing = index.clear(JA);
+      log.length = 0;
+      const during = index.search('いぬ', { ...JA, limit: 5 });
+      await clearing;
+      expect(await during).toEqual([]);
+      // The clear's transaction, then the search's.
+      expect(log.filter((entry) => !entry.startsWith('tx '))).toEqual(['transaction', 'transaction']);
+      const writing = index.upsertAll([word(3, 'いぬ', 'いぬ')], JA);
+      const later = index.search('いぬ', { ...JA, limit: 5 });
+      await writing;
+      expect(ids(await later)).toEqual([3]);
+    });
   });
 
   it('runs a search issued during a batch before or after the whole batch', async () => {

@@ -1,10 +1,10 @@
 import { and, DrizzleQueryError, eq, sql } from 'drizzle-orm';
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
-import type { SqlConnection, SqlValue } from '../../../platform/sql';
+import type { SqlConnection, SqlExecutor, SqlValue } from '../../../platform/sql';
 import { WordModel, WordSense } from '../../models/word-model';
 import type { WordSearchDatabase } from './word-search-database';
-import { awaitedLater, WordSearchGramIndex } from './word-search-gram-index';
+import { awaitedLater, WordSearchGramIndex, type GramPair } from './word-search-gram-index';
 import {
   WORD_SEARCH_INDEX_ROW_FORMAT,
   WordSearchIndexStatus,
@@ -176,15 +176,24 @@ export class DriftWordSearchLocalIndex implements WordSearchLocalIndex {
     const connection = this.database.connection;
     // SQLite's LIKE stops at a NUL; only the scan reproduces that.
     const grams = this.scanOnly || q.includes('\0') ? undefined : await this.grams(connection);
-    const rows = grams
-      ? await connection.transaction(async (tx) => {
-          const pair = await grams.pair(tx, lang, ui);
-          // Every pair with entry rows has a pair row.
-          if (pair === null) return [];
-          if (pair.exact) return grams.search(tx, pair, lang, ui, q, { prefix, contains }, limit);
-          return tx.values(SCAN_SQL, scanParams(lang, ui, q, prefix, contains, limit));
-        })
-      : await connection.values(SCAN_SQL, scanParams(lang, ui, q, prefix, contains, limit));
+    if (!grams) {
+      return (await connection.values(SCAN_SQL, scanParams(lang, ui, q, prefix, contains, limit))).map(
+        rowToWord,
+      );
+    }
+    const inPair = (exec: SqlExecutor, pair: GramPair | null) => {
+      // Every pair with entry rows has a pair row.
+      if (pair === null) return [];
+      if (pair.exact) return grams.search(exec, pair, lang, ui, q, { prefix, contains }, limit);
+      return exec.values(SCAN_SQL, scanParams(lang, ui, q, prefix, contains, limit));
+    };
+    // With no index write pending, the cached pair row is the one the search would read in its turn, so the
+    // one statement goes out alone; otherwise the pair is read in a transaction behind the pending writes.
+    const settled = grams.settledPair(lang, ui);
+    const rows =
+      settled !== undefined
+        ? await inPair(connection, settled)
+        : await connection.transaction(async (tx) => inPair(tx, await grams.pair(tx, lang, ui)));
     return rows.map(rowToWord);
   }
 
@@ -198,6 +207,17 @@ export class DriftWordSearchLocalIndex implements WordSearchLocalIndex {
     if (kept.length === 0) return;
     const connection = this.database.connection;
     const grams = WordSearchGramIndex.of(connection);
+    return grams.write(() => this.writeBatch(grams, kept, lang, ui, now));
+  }
+
+  private async writeBatch(
+    grams: WordSearchGramIndex,
+    kept: readonly WordModel[],
+    lang: string,
+    ui: string,
+    now: number,
+  ): Promise<void> {
+    const connection = this.database.connection;
     await grams.prepare();
     const ids = [...new Set(kept.map((w) => w.id))];
     const rows: SqlValue[][] = [];
@@ -251,8 +271,11 @@ export class DriftWordSearchLocalIndex implements WordSearchLocalIndex {
     const lang = normalizeWordSearchLanguage(options.languageCode);
     const ui = normalizeWordSearchLanguage(options.uiLanguage);
     if (lang === undefined || ui === undefined) return;
-    const connection = this.database.connection;
-    const grams = WordSearchGramIndex.of(connection);
+    const grams = WordSearchGramIndex.of(this.database.connection);
+    await grams.write(() => this.clearPair(grams, lang, ui));
+  }
+
+  private async clearPair(grams: WordSearchGramIndex, lang: string, ui: string): Promise<void> {
     await grams.prepare();
     try {
       await this.database.transaction(async (db, tx) => {
