@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -6,7 +6,11 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterNextPaint } from '../ui/foundation/after-next-paint';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { AppBootstrapController } from './app-bootstrap-controller';
-import { QuillaryApp } from './quillary-app';
+
+// The root view and its dependency table (repositories, view models, caches) load with the first attempt, beside
+// the start-up work, so they stay out of the script the page loads first.
+const loadQuillaryApp = () => import('./quillary-app');
+const QuillaryApp = lazy(async () => ({ default: (await loadQuillaryApp()).QuillaryApp }));
 
 export const SPLASH_BACKGROUND = '#0D111C';
 
@@ -107,10 +111,17 @@ export function AppBootstrap({
   useLayoutEffect(() => {
     if (onSplashPainted) afterNextPaint(onSplashPainted);
   }, [onSplashPainted]);
-  useEffect(() => controller.start(), [controller]);
+  useEffect(() => {
+    void loadQuillaryApp();
+    return controller.start();
+  }, [controller]);
   const state = controller.initState;
   if (controller.phase === 'initialising' || !state) return <Splash />;
   if (controller.phase === 'ready')
-    return <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} />;
+    return (
+      <Suspense fallback={<Splash />}>
+        <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} />
+      </Suspense>
+    );
   return <NetworkScreen retryLabel={controller.l10n.commonRetry} onRetry={() => controller.retry()} />;
 }
