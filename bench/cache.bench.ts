@@ -2,9 +2,8 @@
 import { promises as fs } from 'node:fs';
 import { CacheRegistry } from '../src/cache/cache-registry';
 import { WordsListCache } from '../src/cache/words-list-cache';
-import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
-import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
 import { WordsTab } from '../src/domain/words/words-tab';
+import { wordListSnapshot } from './word-list-fixture';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import type { PreferencesStore } from '../src/platform/preferences';
@@ -19,29 +18,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function wordListSnapshot(): WordsListSnapshot {
-  const rows = Array.from(
-    { length: ROWS },
-    (_, i) =>
-      new WordbookDetailItem({
-        id: i + 1,
-        text: `単語${i + 1}`,
-        kana: `たんご${i + 1}`,
-        romaji: `tango${i + 1}`,
-        audioUrl: `https://example.invalid/audio/${i + 1}.mp3`,
-        translation: `word number ${i + 1}`,
-        jlptLevel: 'N4',
-        isFavorite: i % 7 === 0,
-        lastSeenAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
-        progressStatus: 'learning',
-      }),
-  );
-  const tabs = new Map([
-    [WordsTab.learning, new WordsTabSnapshot(rows.slice(0, ROWS / 2), ROWS / 2, true, 10)],
-    [WordsTab.unlearned, new WordsTabSnapshot(rows.slice(ROWS / 2), undefined, false, 0)],
-  ]);
-  return new WordsListSnapshot(new Date(), WordsTab.learning, tabs);
-}
 
 /** Ten thousand keys: half belong to the caches, half to other owners of the store. */
 async function fillStore(prefs: PreferencesStore): Promise<void> {
@@ -68,7 +44,7 @@ export async function run(): Promise<void> {
   setPlatform(platform);
   try {
     const cache = WordsListCache.instance;
-    const snapshot = wordListSnapshot();
+    const snapshot = wordListSnapshot(ROWS);
     await cache.setSnapshot('ja', snapshot, 'bench-user', 1);
     const bytes = ((await platform.preferences()).getString('words_list_v1::bench-user::ja::1') ?? '').length;
     const readTimes: number[] = [];

@@ -2,13 +2,12 @@
 // page and exposed to the bench runner as window.quillaryBench. Built only for the bench, never part of the app.
 import { CacheRegistry } from '../../src/cache/cache-registry';
 import { WordsListCache } from '../../src/cache/words-list-cache';
-import { WordsListSnapshot, WordsTabSnapshot } from '../../src/cache/words-list-snapshot';
 import { WordSearchDatabase } from '../../src/data/local/words/word-search-database';
 import { createWordSearchConnection } from '../../src/data/local/words/word-search-database-connection';
 import { DriftWordSearchLocalIndex } from '../../src/data/local/words/word-search-local-index';
-import { WordbookDetailItem } from '../../src/data/models/wordbook-detail-item';
 import type { WordModel } from '../../src/data/models/word-model';
 import { WordsTab } from '../../src/domain/words/words-tab';
+import { wordListSnapshot } from '../word-list-fixture';
 import { setPlatform } from '../../src/platform/platform';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import { IndexedDbPreferencesBackend } from '../../src/platform/web/idb-preferences';
@@ -86,29 +85,6 @@ async function wordSearch(run: WordSearchRun): Promise<WordSearchFigures> {
   }
 }
 
-function wordListSnapshot(rows: number): WordsListSnapshot {
-  const items = Array.from(
-    { length: rows },
-    (_, i) =>
-      new WordbookDetailItem({
-        id: i + 1,
-        text: `単語${i + 1}`,
-        kana: `たんご${i + 1}`,
-        romaji: `tango${i + 1}`,
-        audioUrl: `https://example.invalid/audio/${i + 1}.mp3`,
-        translation: `word number ${i + 1}`,
-        jlptLevel: 'N4',
-        isFavorite: i % 7 === 0,
-        lastSeenAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
-        progressStatus: 'learning',
-      }),
-  );
-  const tabs = new Map([
-    [WordsTab.learning, new WordsTabSnapshot(items.slice(0, rows / 2), rows / 2, true, 10)],
-    [WordsTab.unlearned, new WordsTabSnapshot(items.slice(rows / 2), undefined, false, 0)],
-  ]);
-  return new WordsListSnapshot(new Date(), WordsTab.learning, tabs);
-}
 
 /** The keys: half belong to the caches, half to other owners of the store. */
 async function fillStore(prefs: PreferencesStore, keys: number): Promise<void> {

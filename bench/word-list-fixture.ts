@@ -1,0 +1,28 @@
+import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
+import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
+import { WordsTab } from '../src/domain/words/words-tab';
+
+/** A word-list snapshot of `rows` synthetic words, half learning and half unlearned, for the Node and browser benches. */
+export function wordListSnapshot(rows: number): WordsListSnapshot {
+  const items = Array.from(
+    { length: rows },
+    (_, i) =>
+      new WordbookDetailItem({
+        id: i + 1,
+        text: `単語${i + 1}`,
+        kana: `たんご${i + 1}`,
+        romaji: `tango${i + 1}`,
+        audioUrl: `https://example.invalid/audio/${i + 1}.mp3`,
+        translation: `word number ${i + 1}`,
+        jlptLevel: 'N4',
+        isFavorite: i % 7 === 0,
+        lastSeenAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
+        progressStatus: 'learning',
+      }),
+  );
+  const tabs = new Map([
+    [WordsTab.learning, new WordsTabSnapshot(items.slice(0, rows / 2), rows / 2, true, 10)],
+    [WordsTab.unlearned, new WordsTabSnapshot(items.slice(rows / 2), undefined, false, 0)],
+  ]);
+  return new WordsListSnapshot(new Date(), WordsTab.learning, tabs);
+}
