@@ -3,10 +3,9 @@ import { promises as fs } from 'node:fs';
 import { CacheRegistry } from '../src/cache/cache-registry';
 import { WordsListCache } from '../src/cache/words-list-cache';
 import { WordsTab } from '../src/domain/words/words-tab';
-import { wordListSnapshot } from './word-list-fixture';
+import { fillStore, wordListSnapshot } from './word-list-fixture';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
-import type { PreferencesStore } from '../src/platform/preferences';
 
 const ROWS = 2_000;
 const READS = 50;
@@ -19,25 +18,6 @@ function median(values: number[]): number {
 }
 
 
-/** Ten thousand keys: half belong to the caches, half to other owners of the store. */
-async function fillStore(prefs: PreferencesStore): Promise<void> {
-  const prefixes = [
-    'wordbook_catalog_list_v1',
-    'listening_home_v1',
-    'practice_grammar_list_v2',
-    'favorite_words_v2',
-    'progress_words_v1',
-    'listening_history_v2',
-    'words_progress_v1',
-    'words_list_v1',
-  ];
-  const writes: Promise<void>[] = [];
-  for (let i = 0; i < KEYS; i++) {
-    const key = i % 2 === 0 ? `${prefixes[i % prefixes.length]}::u${i}::ja::${i}` : `settings_${i}`;
-    writes.push(prefs.setString(key, '{"version":1,"cached_at":0,"items":[]}'));
-  }
-  await Promise.all(writes);
-}
 
 export async function run(): Promise<void> {
   const platform = createNodePlatform();
@@ -65,7 +45,7 @@ export async function run(): Promise<void> {
     const doneTimes: number[] = [];
     for (let run = 0; run < CLEAR_RUNS; run++) {
       await prefs.clear();
-      await fillStore(prefs);
+      await fillStore(prefs, KEYS);
       const t0 = performance.now();
       registry.clearAll();
       returnTimes.push(performance.now() - t0);

@@ -1,6 +1,7 @@
 import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
 import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
 import { WordsTab } from '../src/domain/words/words-tab';
+import type { PreferencesStore } from '../src/platform/preferences';
 
 /** A word-list snapshot of `rows` synthetic words, half learning and half unlearned, for the Node and browser benches. */
 export function wordListSnapshot(rows: number): WordsListSnapshot {
@@ -25,4 +26,24 @@ export function wordListSnapshot(rows: number): WordsListSnapshot {
     [WordsTab.unlearned, new WordsTabSnapshot(items.slice(rows / 2), undefined, false, 0)],
   ]);
   return new WordsListSnapshot(new Date(), WordsTab.learning, tabs);
+}
+
+/** `keys` stored keys: half belong to the snapshot caches, half to other owners of the store. */
+export async function fillStore(prefs: PreferencesStore, keys: number): Promise<void> {
+  const prefixes = [
+    'wordbook_catalog_list_v1',
+    'listening_home_v1',
+    'practice_grammar_list_v2',
+    'favorite_words_v2',
+    'progress_words_v1',
+    'listening_history_v2',
+    'words_progress_v1',
+    'words_list_v1',
+  ];
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < keys; i++) {
+    const key = i % 2 === 0 ? `${prefixes[i % prefixes.length]}::u${i}::ja::${i}` : `settings_${i}`;
+    writes.push(prefs.setString(key, '{"version":1,"cached_at":0,"items":[]}'));
+  }
+  await Promise.all(writes);
 }

@@ -7,9 +7,8 @@ import { createWordSearchConnection } from '../../src/data/local/words/word-sear
 import { DriftWordSearchLocalIndex } from '../../src/data/local/words/word-search-local-index';
 import type { WordModel } from '../../src/data/models/word-model';
 import { WordsTab } from '../../src/domain/words/words-tab';
-import { wordListSnapshot } from '../word-list-fixture';
+import { fillStore, wordListSnapshot } from '../word-list-fixture';
 import { setPlatform } from '../../src/platform/platform';
-import type { PreferencesStore } from '../../src/platform/preferences';
 import { IndexedDbPreferencesBackend } from '../../src/platform/web/idb-preferences';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
@@ -86,25 +85,6 @@ async function wordSearch(run: WordSearchRun): Promise<WordSearchFigures> {
 }
 
 
-/** The keys: half belong to the caches, half to other owners of the store. */
-async function fillStore(prefs: PreferencesStore, keys: number): Promise<void> {
-  const prefixes = [
-    'wordbook_catalog_list_v1',
-    'listening_home_v1',
-    'practice_grammar_list_v2',
-    'favorite_words_v2',
-    'progress_words_v1',
-    'listening_history_v2',
-    'words_progress_v1',
-    'words_list_v1',
-  ];
-  const writes: Promise<void>[] = [];
-  for (let i = 0; i < keys; i++) {
-    const key = i % 2 === 0 ? `${prefixes[i % prefixes.length]}::u${i}::ja::${i}` : `settings_${i}`;
-    writes.push(prefs.setString(key, '{"version":1,"cached_at":0,"items":[]}'));
-  }
-  await Promise.all(writes);
-}
 
 async function caches(run: CacheRun): Promise<CacheFigures> {
   const figures: CacheFigures = {
