@@ -9,6 +9,7 @@ import { getProcedure } from './procedures';
 import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type Embed } from './query';
 import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';
+import './app-tables';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';

@@ -1,0 +1,4 @@
+// Every table module the stand-in serves. Import this (not a single table file) where the registry must be full.
+import './tables';
+import './dictionary-tables';
+import './wordbook-tables';
