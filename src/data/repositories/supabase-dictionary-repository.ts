@@ -11,6 +11,7 @@ import {
   type JsonObject,
 } from '../models/json-fields';
 import { DictionaryWord, WordModel, WordSenseModel } from '../models/word-model';
+import { normalizeMetadata, normalizeRubyJson } from './supabase-dictionary-json';
 
 /** Where the repository learns the display language. */
 export type DisplayLanguageSource = Pick<
@@ -307,5 +308,15 @@ export class SupabaseDictionaryRepository {
   /** The first present of "audio_url", "audioUrl", "oss_url", "ossUrl". */
   static _pickAudioUrl(row: JsonObject): string | undefined {
     return optionalText(row, 'audio_url', 'audioUrl', 'oss_url', 'ossUrl');
+  }
+
+  /** Ruby token JSON as an object (a copy), from an object or a JSON text; nothing otherwise. */
+  static _normalizeRubyJson(value: unknown): JsonObject | undefined {
+    return normalizeRubyJson(value);
+  }
+
+  /** Example metadata as an object (a copy), from an object or a JSON text; empty otherwise. */
+  static _normalizeMetadata(value: unknown): JsonObject {
+    return normalizeMetadata(value);
   }
 }
