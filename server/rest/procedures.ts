@@ -24,7 +24,7 @@ export function registerProcedure(name: string, procedure: Procedure): void {
 export const getProcedure = (name: string): Procedure | undefined => registry.get(name);
 
 /** Refuses arguments other than `names`, as PostgREST finds no function of that signature. */
-function onlyArguments(name: string, args: Record<string, unknown>, names: string[]): void {
+export function onlyArguments(name: string, args: Record<string, unknown>, names: string[]): void {
   const given = Object.keys(args);
   if (given.length !== names.length || !names.every((n) => given.includes(n)))
     throw new PgrstError(

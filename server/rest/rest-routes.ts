@@ -10,6 +10,7 @@ import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type
 import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';
 import './app-tables';
+import './learning-state-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
@@ -109,15 +110,26 @@ export function restRoutes(store: Store, auth: AuthService, schema = new SchemaV
     const procedure = getProcedure(name);
     if (!procedure)
       throw new PgrstError(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`);
+    const query = new URL(c.req.url).searchParams;
+    // `offset` and `limit` page a procedure's list result; on GET they are not arguments.
+    const offset = parseCount('offset', query.get('offset') ?? undefined);
+    const limit = parseCount('limit', query.get('limit') ?? undefined);
     let args: Record<string, unknown>;
-    if (c.req.method === 'GET') args = c.req.query();
-    else {
+    if (c.req.method === 'GET') {
+      const { offset: _offset, limit: _limit, ...rest } = c.req.query();
+      args = rest;
+    } else {
       const body = (await readJson(c)) ?? {};
       if (!isPlainObject(body)) throw restErrors.invalidBody();
       args = body;
     }
     const result = await procedure(args, { userId, db: store.db });
-    return result === undefined ? c.body(null, 204) : c.json(result);
+    if (result === undefined) return c.body(null, 204);
+    if (!Array.isArray(result) || (offset === undefined && limit === undefined)) return c.json(result);
+    const from = offset ?? 0;
+    const page = result.slice(from, limit === undefined ? undefined : from + limit);
+    c.header('Content-Range', contentRange(from, page.length, undefined));
+    return c.json(page);
   });
 
   routes.get('/:table', async (c) => {

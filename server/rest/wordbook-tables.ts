@@ -92,12 +92,13 @@ export const userFavoriteWordsTable = registerTable({
   owner: 'user_id',
 });
 
-/** Per-word metadata (JLPT level). */
+/** Per-word metadata (JLPT level, topic). */
 export const wordMetaTable = registerTable({
   name: 'word_meta',
   columns: {
     word_id: { type: 'integer', references: { table: 'words', column: 'id' } },
     jlpt_level: { type: 'text' },
+    topic: { type: 'text' },
   },
   primaryKey: ['word_id'],
   publicRead: true,
