@@ -14,7 +14,9 @@ const WORD_META: [wordId: number, jlptLevel: string, topic: string][] = [
 
 export function seedWordMeta(store: Store): void {
   store.ensure(wordMetaTable.name, (db) => createTable(db, wordMetaTable));
-  const insert = store.db.prepare('INSERT OR IGNORE INTO word_meta (word_id, jlpt_level, topic) VALUES (?, ?, ?)');
+  const insert = store.db.prepare(
+    'INSERT OR IGNORE INTO word_meta (word_id, jlpt_level, topic) VALUES (?, ?, ?)',
+  );
   store.transaction(() => {
     for (const row of WORD_META) insert.run(...row);
   });

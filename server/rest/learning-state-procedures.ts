@@ -60,15 +60,13 @@ function progressFacets(
 }
 
 function countProgress(db: Db, user: string, language: string, statuses: readonly string[]): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) FROM user_word_progress p JOIN words w ON w.id = p.word_id
+  return db
+    .prepare(
+      `SELECT COUNT(*) FROM user_word_progress p JOIN words w ON w.id = p.word_id
           WHERE p.user_id = ? AND w.language_code = ? AND p.status IN (${placeholders(statuses)})`,
-      )
-      .pluck()
-      .get(user, language, ...statuses) as number
-  );
+    )
+    .pluck()
+    .get(user, language, ...statuses) as number;
 }
 
 /** Counts by value; words without the value are left out of that distribution. */
