@@ -18,6 +18,7 @@ import { AudioLearningRepository } from '../data/repositories/audio-learning-rep
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
+import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -45,6 +46,7 @@ export const RootTokens = {
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
+  wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -232,7 +234,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 67, name: 'ContentStatsViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 69, name: 'ListeningResumeViewModel', kind: 'lazyNotifier', waitsFor: 'listening home' },
-  { no: 70, name: 'WordLearningStateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 70,
+    name: 'WordLearningStateRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.wordLearningStateRepository, () => new WordLearningStateRepository(s.client, s.session)),
+  },
   { no: 71, name: 'MasteredWordsPieChartViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 72, name: 'VocabTestViewModel', kind: 'lazyNotifier', waitsFor: 'words review pages' },
   { no: 73, name: 'AppConfigViewModel', kind: 'lazyNotifier', build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()) },
