@@ -3,6 +3,7 @@ import { hashPasswordSync } from './auth/passwords';
 import { ensureListeningTables } from './listening-data';
 import { silentWav } from './storage';
 import type { Store } from './store';
+import { seedDictionaryLookups } from './dictionary-seed';
 import { seedWords } from './word-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
@@ -352,6 +353,7 @@ export function ensureListeningSeed({ store, auth, demoEmail }: FixtureContext):
 export function ensureSeed(context: FixtureContext): void {
   ensureDemoAccount(context);
   seedWords(context.store);
+  seedDictionaryLookups(context.store);
   ensureListeningSeed(context);
 }
 
