@@ -9,7 +9,18 @@ const quote = (text: string) => `"${text.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`
 const inList = (texts: string[]) => `(${texts.map(quote).join(',')})`;
 const prefix = (text: string) => quote(`${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}*`);
 
-const HOSTILE = ['a,b', '(x)', 'say "hi"', 'back\\slash', ' spaced out ', '100%', 'a_b', 'x*y', 'in.(1)', '"'];
+const HOSTILE = [
+  'a,b',
+  '(x)',
+  'say "hi"',
+  'back\\slash',
+  ' spaced out ',
+  '100%',
+  'a_b',
+  'x*y',
+  'in.(1)',
+  '"',
+];
 const DECOYS = ['a', 'b', 'x', 'say hi', 'backslash', 'spaced out', '100', 'aXb', 'xzy', '1'];
 
 const standIn = useStandIn();
@@ -33,17 +44,20 @@ describe('quoted filter values', () => {
     expect((data as { variant_text: string }[]).map((r) => r.variant_text)).toEqual(HOSTILE);
   });
 
-  it.each(HOSTILE.filter((t) => !t.includes('*')).map((text) => [text]))('an ilike prefix in an or tree matches %j literally', async (text) => {
-    const pattern = prefix(text);
-    const { data, error } = await client()
-      .from('word_variants')
-      .select('variant_text')
-      .or(`variant_text.ilike.${pattern},language_code.ilike.${pattern}`);
-    expect(error).toBeNull();
-    const found = (data as { variant_text: string }[]).map((r) => r.variant_text);
-    expect(found.length).toBeGreaterThan(0);
-    for (const value of found) expect(value.toLowerCase().startsWith(text.toLowerCase())).toBe(true);
-  });
+  it.each(HOSTILE.filter((t) => !t.includes('*')).map((text) => [text]))(
+    'an ilike prefix in an or tree matches %j literally',
+    async (text) => {
+      const pattern = prefix(text);
+      const { data, error } = await client()
+        .from('word_variants')
+        .select('variant_text')
+        .or(`variant_text.ilike.${pattern},language_code.ilike.${pattern}`);
+      expect(error).toBeNull();
+      const found = (data as { variant_text: string }[]).map((r) => r.variant_text);
+      expect(found.length).toBeGreaterThan(0);
+      for (const value of found) expect(value.toLowerCase().startsWith(text.toLowerCase())).toBe(true);
+    },
+  );
 
   it('a star stays the wildcard even quoted, as in PostgREST, so a literal star is sent as "_"', async () => {
     const found = async (pattern: string) => {
@@ -60,7 +74,10 @@ describe('quoted filter values', () => {
   });
 
   it('an unterminated quote is refused with a parse error', async () => {
-    const { error } = await client().from('word_variants').select('id').filter('variant_text', 'in', '("a,b)');
+    const { error } = await client()
+      .from('word_variants')
+      .select('id')
+      .filter('variant_text', 'in', '("a,b)');
     expect(error).toMatchObject({ code: 'PGRST100' });
   });
 });
