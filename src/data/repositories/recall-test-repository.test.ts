@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { objectContaining, stringMatching } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { AppError } from '../../core/error/app-error';
@@ -256,7 +257,7 @@ describe('RecallTestRepository against the stand-in', () => {
     expect(await repository().buildSession()).toBeUndefined();
     expect(askedIds()).toEqual([]);
     expect(logged()).toEqual(
-      status === 200 ? [] : [expect.stringMatching(/^\[RecallTest\] fetch candidates failed: AppError/)],
+      status === 200 ? [] : [stringMatching(/^\[RecallTest\] fetch candidates failed: AppError/)],
     );
   });
 
@@ -334,7 +335,7 @@ describe('RecallTestRepository against the stand-in', () => {
       daily(body);
       accept();
       await repository().markTestCompleted();
-      expect(bodies(DAILY)).toEqual([expect.objectContaining({ review_session_count: sent }) as unknown]);
+      expect(bodies(DAILY)).toEqual([objectContaining({ review_session_count: sent })]);
     });
 
     it.each<[string, string, string]>([
@@ -345,7 +346,7 @@ describe('RecallTestRepository against the stand-in', () => {
       daily([]);
       accept();
       await repository().markTestCompleted();
-      expect(bodies(DAILY)).toEqual([expect.objectContaining({ date }) as unknown]);
+      expect(bodies(DAILY)).toEqual([objectContaining({ date })]);
     });
 
     it('each failing step is logged and the other still runs; the call never raises', async () => {
@@ -363,6 +364,14 @@ describe('RecallTestRepository against the stand-in', () => {
         '[RecallTest] update daily stats failed: …',
       ]);
       expect((await settingsRow()).last_recall_test_at).toBe('2026-03-04T05:06:07.089Z');
+    });
+
+    it('a count of the wrong type is not overwritten: nothing is posted and the failure is logged', async () => {
+      daily([{ review_session_count: '4' }]);
+      accept();
+      await repository().markTestCompleted();
+      expect(bodies(DAILY)).toEqual([]);
+      expect(logged()).toEqual([stringMatching(/^\[RecallTest\] update daily stats failed: TypeError/)]);
     });
 
     it('signed out: nothing is sent', async () => {
