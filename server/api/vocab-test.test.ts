@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { stringMatching } from '../testing/matchers';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { testClient } from '../testing/test-client';
 import {
@@ -45,7 +46,7 @@ describe('the vocabulary test service', () => {
   it('starts with the first word, asks the rest one by one, then reports completion', async () => {
     const started = await start();
     expect(started).toEqual({
-      test_id: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
+      test_id: stringMatching(/^[0-9a-f-]{36}$/),
       algorithm: 'B',
       language: 'EN',
       first_word: { id: 7001, text: 'hello', headword: 'hello' },
