@@ -8,7 +8,9 @@ import { listeningRoutes } from './listening';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
+import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
+import { wordCorrectionRoutes } from './word-corrections';
 
 /** The own HTTP API under /api/v1. */
 export function apiRoutes(
@@ -24,5 +26,7 @@ export function apiRoutes(
   routes.route('/', aiRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', vocabTestRoutes(store));
+  routes.route('/', wordCorrectionRoutes(store));
   return routes;
 }

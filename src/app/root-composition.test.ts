@@ -63,6 +63,28 @@ describe('root dependency tree', () => {
     expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
   });
 
+  it('the test repositories, word corrections and the two empty services are made once, on first read', () => {
+    const recall = tree.read(RootTokens.recallTestRepository);
+    expect(tree.read(RootTokens.recallTestRepository)).toBe(recall);
+    expect(tree.createdEntries).toEqual([
+      'ApiClient',
+      'SupabaseDictionaryRepository',
+      'SettingsRepository',
+      'StudyLanguageService',
+      'RecallTestRepository',
+    ]);
+    tree.read(RootTokens.vocabTestRepository);
+    tree.read(RootTokens.wordCorrectionRepository);
+    tree.read(RootTokens.translationFeedbackRepository);
+    tree.read(RootTokens.wordNotesRepository);
+    expect(tree.createdEntries.slice(5)).toEqual([
+      'VocabTestRepository',
+      'WordCorrectionRepository',
+      'TranslationFeedbackRepository',
+      'WordNotesRepository',
+    ]);
+  });
+
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');

@@ -16,10 +16,15 @@ import type { WordSearchLocalIndex } from '../data/local/words/word-search-local
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
+import { RecallTestRepository } from '../data/repositories/recall-test-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
+import { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
+import { VocabTestRepository } from '../data/repositories/vocab-test-repository';
+import { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
+import { WordNotesRepository } from '../data/repositories/word-notes-repository';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -47,6 +52,11 @@ export const RootTokens = {
   learningCache: new Token<LearningCache>('LearningCache'),
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
+  vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
+  wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
+  translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
+  wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
   wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
 };
@@ -117,7 +127,25 @@ export const rootTable: readonly RootRow[] = [
   },
   { no: 12, name: 'WordContentUpdateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 13, name: 'WordActionService', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 14, name: 'RecallTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 14,
+    name: 'RecallTestRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.recallTestRepository,
+        (r) =>
+          new RecallTestRepository(
+            s.client,
+            r(T.apiClient),
+            r(T.supabaseDictionaryRepository),
+            r(T.studyLanguageService),
+            s.session,
+            undefined,
+            s.platform.clock,
+          ),
+      ),
+  },
   { no: 15, name: 'SupabaseFavoriteRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   { no: 16, name: 'WordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
@@ -208,13 +236,37 @@ export const rootTable: readonly RootRow[] = [
     // It also reads TTSRepository and AudioLearningRepository once those entries exist.
     build: () => lazy(T.aiCompositionUseCase, (r) => new AiCompositionUseCase(r(T.aiCompositionRepository))),
   },
-  { no: 48, name: 'WordNotesRepository', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 49, name: 'TranslationFeedbackRepository', kind: 'lazy', waitsFor: 'listening content' },
-  { no: 50, name: 'WordCorrectionRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 48,
+    name: 'WordNotesRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordNotesRepository, () => new WordNotesRepository()),
+  },
+  {
+    no: 49,
+    name: 'TranslationFeedbackRepository',
+    kind: 'lazy',
+    build: () => lazy(T.translationFeedbackRepository, () => new TranslationFeedbackRepository()),
+  },
+  {
+    no: 50,
+    name: 'WordCorrectionRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordCorrectionRepository, (r) => new WordCorrectionRepository(r(T.apiClient))),
+  },
   { no: 51, name: 'StatsRepository', kind: 'lazy', waitsFor: 'statistics' },
   { no: 52, name: 'ApiRecommendRepository', kind: 'lazy', waitsFor: 'statistics' },
   { no: 53, name: 'LoadDailyRecommendationsUseCase', kind: 'lazy', waitsFor: 'statistics' },
-  { no: 54, name: 'VocabTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 54,
+    name: 'VocabTestRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.vocabTestRepository,
+        (r) => new VocabTestRepository(r(T.apiClient), s.client, s.session, undefined, s.platform.clock),
+      ),
+  },
   { no: 55, name: 'ListeningWordCandidateRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 56, name: 'ListeningWordTaskRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },
