@@ -9,6 +9,7 @@ import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
 import { vocabularyRoutes } from './vocabulary';
+import { wordbookRoutes } from './wordbooks';
 
 /** The own HTTP API under /api/v1. */
 export function apiRoutes(
@@ -24,5 +25,6 @@ export function apiRoutes(
   routes.route('/', aiRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', wordbookRoutes(store));
   return routes;
 }
