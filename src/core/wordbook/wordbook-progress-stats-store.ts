@@ -3,6 +3,7 @@ import { isJsonList, isJsonObject, optionalTruncatedInt } from '../../data/model
 import { getPlatform, type Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { formatLocalTimestamp, parseIsoDateTime } from '../../utils/date-time';
+import { errorText } from '../error/error-text';
 import type { BackendClient } from '../supabase/backend-client';
 
 /** Wordbook id to that wordbook's counts and statistics. */
@@ -50,8 +51,6 @@ export function progressStatsPrefKey(cacheKey: string): string {
 const memory = new Map<string, CacheEntry>();
 const inFlight = new Map<string, Promise<WordbookStatsMap>>();
 const background = new Set<Promise<unknown>>();
-/** Raised by every clear, so a persist started before it does not bring back what it removed. */
-let generation = 0;
 
 /**
  * The process-wide store in front of the statistics procedure: 20 s in memory, a one-day copy in the
@@ -84,7 +83,7 @@ export class WordbookProgressStatsStore {
       persistInBackground(platform, key, entry);
       return stats;
     } catch (e) {
-      log(`[WordbookProgressStatsStore] load failed: ${String(e)}`);
+      log(`[WordbookProgressStatsStore] load failed: ${errorText(e)}`);
       return new Map();
     } finally {
       if (inFlight.get(key) === fetch) inFlight.delete(key);
@@ -93,7 +92,6 @@ export class WordbookProgressStatsStore {
 
   /** Empties memory and the in-flight map at once; the stored copies and the index go in the background. */
   static clearAll(platform: Pick<Platform, 'preferences'> = getPlatform()): void {
-    generation++;
     memory.clear();
     inFlight.clear();
     track(
@@ -109,7 +107,6 @@ export class WordbookProgressStatsStore {
   static clearForLanguage(languageCode: string | null | undefined, platform: Pick<Platform, 'preferences'> = getPlatform()): void {
     const lang = progressStatsLanguage(languageCode);
     if (lang === undefined) return;
-    generation++;
     const suffix = `::${lang}`;
     for (const key of [...memory.keys()]) if (key.endsWith(suffix)) memory.delete(key);
     for (const key of [...inFlight.keys()]) if (key.endsWith(suffix)) inFlight.delete(key);
@@ -131,7 +128,6 @@ export class WordbookProgressStatsStore {
   static resetForTests(): void {
     memory.clear();
     inFlight.clear();
-    generation++;
   }
 }
 
@@ -172,7 +168,6 @@ async function fetchStats(client: BackendClient, userId: string, lang: string | 
 }
 
 function persistInBackground(platform: StorePlatform, cacheKey: string, entry: CacheEntry): void {
-  const started = generation;
   const prefKey = progressStatsPrefKey(cacheKey);
   const value = JSON.stringify({
     loaded_at: formatLocalTimestamp(entry.loadedAt),
@@ -192,7 +187,6 @@ function persistInBackground(platform: StorePlatform, cacheKey: string, entry: C
   });
   track(
     platform.preferences().then(async (prefs) => {
-      if (started !== generation) return;
       const write = prefs.setString(prefKey, value);
       const keys = new Set((prefs.getStringList(PROGRESS_STATS_INDEX_KEY) ?? []).filter((k) => k !== ''));
       keys.add(prefKey);
