@@ -1,6 +1,6 @@
 import type { AuthService } from './auth/auth-service';
 import { createTable, type TableDef } from './rest/tables';
-import { userWordProgressTable, wordbookWordsTable, wordbooksTable } from './rest/wordbook-tables';
+import { userWordbooksTable, userWordProgressTable, wordbookWordsTable, wordbooksTable } from './rest/wordbook-tables';
 import type { Store } from './store';
 
 // The catalogue wordbooks (ids 1 to 20 are this seed's), their words from the word seed, and the demo account's
@@ -70,6 +70,7 @@ export function seedWordbooks({ store, auth, demoEmail }: { store: Store; auth: 
       WORDBOOKS.map((b) => ({ ...b, words_count: WORDBOOK_SEED_WORDS[b.id as number]?.length ?? 0 })),
     );
     insert(store, wordbookWordsTable, words);
+    insert(store, userWordbooksTable, []);
     if (demo !== undefined)
       insert(
         store,

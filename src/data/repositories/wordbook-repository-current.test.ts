@@ -73,7 +73,7 @@ describe('ActiveWordbookService', () => {
 
   it('select notifies for a new id or a changed projection, holds a fresh instance silently; clear notifies once', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const service = new (ActiveWordbookService as unknown as new () => ActiveWordbookService)();
+    const service = new ActiveWordbookService();
     let heard = 0;
     service.addListener(() => heard++);
     service.clear();
