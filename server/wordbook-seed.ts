@@ -1,6 +1,11 @@
 import type { AuthService } from './auth/auth-service';
 import { createTable, type TableDef } from './rest/tables';
-import { userWordbooksTable, userWordProgressTable, wordbookWordsTable, wordbooksTable } from './rest/wordbook-tables';
+import {
+  userWordbooksTable,
+  userWordProgressTable,
+  wordbookWordsTable,
+  wordbooksTable,
+} from './rest/wordbook-tables';
 import type { Store } from './store';
 
 // The catalogue wordbooks (ids 1 to 20 are this seed's), their words from the word seed, and the demo account's
@@ -8,7 +13,10 @@ import type { Store } from './store';
 
 type Row = Record<string, string | number | null>;
 
-const daily = { collection: '0a1d7e5e-0000-4000-8000-000000000201', track: '0a1d7e5e-0000-4000-8000-000000000101' };
+const daily = {
+  collection: '0a1d7e5e-0000-4000-8000-000000000201',
+  track: '0a1d7e5e-0000-4000-8000-000000000101',
+};
 
 const WORDBOOKS: Row[] = [
   { id: 1, name: 'はじめての単語 N5', level: 'N5', language: 'JA', category: 'jlpt' },
@@ -38,7 +46,12 @@ const WORDBOOKS: Row[] = [
 }));
 
 /** Wordbook id to its word ids, in position order. */
-export const WORDBOOK_SEED_WORDS: Record<number, number[]> = { 1: [1, 2, 3, 4], 2: [3, 4, 5], 3: [1, 3], 4: [5] };
+export const WORDBOOK_SEED_WORDS: Record<number, number[]> = {
+  1: [1, 2, 3, 4],
+  2: [3, 4, 5],
+  3: [1, 3],
+  4: [5],
+};
 
 /** The demo account's progress: word id to status. */
 export const WORDBOOK_SEED_PROGRESS: [number, string][] = [
@@ -58,7 +71,15 @@ function insert(store: Store, def: TableDef, rows: Row[]): void {
 }
 
 /** Seeds the wordbooks, their words and the demo account's progress (after the words and the demo account). */
-export function seedWordbooks({ store, auth, demoEmail }: { store: Store; auth: AuthService; demoEmail: string }): void {
+export function seedWordbooks({
+  store,
+  auth,
+  demoEmail,
+}: {
+  store: Store;
+  auth: AuthService;
+  demoEmail: string;
+}): void {
   const demo = auth.findUserByEmail(demoEmail)?.id;
   const words = Object.entries(WORDBOOK_SEED_WORDS).flatMap(([book, ids]) =>
     ids.map((wordId, position) => ({ wordbook_id: Number(book), word_id: wordId, position })),

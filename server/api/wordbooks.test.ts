@@ -6,7 +6,11 @@ import { testClient } from '../testing/test-client';
 const standIn = useStandIn();
 const db = () => standIn.standIn.store.db;
 
-async function signedIn(email: string, password: string, signUp = false): Promise<{ client: SupabaseClient; id: string; token: string }> {
+async function signedIn(
+  email: string,
+  password: string,
+  signUp = false,
+): Promise<{ client: SupabaseClient; id: string; token: string }> {
   const client = testClient(standIn.url, standIn.anonKey);
   const { data, error } = signUp
     ? await client.auth.signUp({ email, password })
@@ -19,7 +23,10 @@ async function get(query: string, token?: string) {
   const res = await fetch(`${standIn.url}/api/v1/wordbooks?${query}`, {
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
-  return { status: res.status, body: (await res.json()) as { success?: boolean; data?: { id: number }[]; code?: string } };
+  return {
+    status: res.status,
+    body: (await res.json()) as { success?: boolean; data?: { id: number }[]; code?: string },
+  };
 }
 
 const ids = (body: { data?: { id: number }[] }) => (body.data ?? []).map((b) => b.id);
@@ -32,7 +39,9 @@ describe('GET /api/v1/wordbooks', () => {
     demo = await signedIn(standIn.demoEmail, standIn.demoPassword);
     second = await signedIn('second@example.test', 'secret-two', true);
     db()
-      .prepare(`INSERT INTO wordbooks (id, name, language, words_count, wordbook_type, user_uuid) VALUES (501, 'mine', 'JA', 1, 'custom_import', ?)`)
+      .prepare(
+        `INSERT INTO wordbooks (id, name, language, words_count, wordbook_type, user_uuid) VALUES (501, 'mine', 'JA', 1, 'custom_import', ?)`,
+      )
       .run(second.id);
     db().prepare(`INSERT INTO user_wordbooks (user_id, wordbook_id, progress) VALUES (?, 1, 0)`).run(demo.id);
   });
@@ -63,14 +72,27 @@ describe('GET /api/v1/wordbooks', () => {
     expect((await get(query, demo.token)).status).toBe(status);
   });
 
-  it('the statistics procedure counts only the caller\'s progress and refuses another user\'s id', async () => {
-    db().prepare(`INSERT INTO user_word_progress (user_id, word_id, status) VALUES (?, 4, 'mastered')`).run(second.id);
-    const mine = await second.client.rpc('get_wordbook_progress_stats', { p_user_id: second.id, p_language: 'JA' });
-    expect(mine.data).toContainEqual(expect.objectContaining({ wordbook_id: 1, total: 4, mastered: 1, learning: 0 }));
+  it("the statistics procedure counts only the caller's progress and refuses another user's id", async () => {
+    db()
+      .prepare(`INSERT INTO user_word_progress (user_id, word_id, status) VALUES (?, 4, 'mastered')`)
+      .run(second.id);
+    const mine = await second.client.rpc('get_wordbook_progress_stats', {
+      p_user_id: second.id,
+      p_language: 'JA',
+    });
+    expect(mine.data).toContainEqual(
+      expect.objectContaining({ wordbook_id: 1, total: 4, mastered: 1, learning: 0 }),
+    );
     expect(mine.data).toContainEqual(expect.objectContaining({ wordbook_id: 501, total: 0 }));
-    const demoStats = await demo.client.rpc('get_wordbook_progress_stats', { p_user_id: demo.id, p_language: null });
+    const demoStats = await demo.client.rpc('get_wordbook_progress_stats', {
+      p_user_id: demo.id,
+      p_language: null,
+    });
     expect((demoStats.data as { wordbook_id: number }[]).map((r) => r.wordbook_id)).toEqual([1, 2, 3, 4]);
-    const foreign = await demo.client.rpc('get_wordbook_progress_stats', { p_user_id: second.id, p_language: 'JA' });
+    const foreign = await demo.client.rpc('get_wordbook_progress_stats', {
+      p_user_id: second.id,
+      p_language: 'JA',
+    });
     expect(foreign.status).toBe(403);
     const anonymous = await testClient(standIn.url, standIn.anonKey).rpc('get_wordbook_progress_stats', {
       p_user_id: demo.id,

@@ -27,7 +27,8 @@ const badRequest = (message: string) => new ApiError(400, 'invalid_request', mes
 
 /** Upper-case first subtag ("ja_JP" gives "JA"). */
 function catalogueLanguage(value: string | undefined): string {
-  if (value === undefined || value.length > MAX_LANGUAGE_LENGTH) throw badRequest('language_code is required (at most 35 characters)');
+  if (value === undefined || value.length > MAX_LANGUAGE_LENGTH)
+    throw badRequest('language_code is required (at most 35 characters)');
   const code = value.trim().replace(/_/g, '-').split('-')[0].trim().toUpperCase();
   if (code === '') throw badRequest('language_code is required');
   return code;
@@ -36,7 +37,8 @@ function catalogueLanguage(value: string | undefined): string {
 export function wordbookRoutes(store: Store): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   const ensure = () => {
-    for (const def of [wordbooksTable, userWordbooksTable]) store.ensure(def.name, (db) => createTable(db, def));
+    for (const def of [wordbooksTable, userWordbooksTable])
+      store.ensure(def.name, (db) => createTable(db, def));
   };
 
   routes.get('/wordbooks', (c) => {

@@ -31,9 +31,9 @@ registerProcedure('get_wordbook_progress_stats', (args, { userId, db }) => {
       'PGRST202',
       `Could not find the function public.get_wordbook_progress_stats(${given.join(', ')}) in the schema cache`,
     );
-  if (userId === null) throw new PgrstError(401, '42501', 'permission denied for function get_wordbook_progress_stats');
-  if (args.p_user_id !== userId)
-    throw new PgrstError(403, '42501', 'p_user_id must be the signed-in user');
+  if (userId === null)
+    throw new PgrstError(401, '42501', 'permission denied for function get_wordbook_progress_stats');
+  if (args.p_user_id !== userId) throw new PgrstError(403, '42501', 'p_user_id must be the signed-in user');
   const language = args.p_language;
   if (language !== null && (typeof language !== 'string' || language.length > 16))
     throw restErrors.invalidInput('text', language);

@@ -16,7 +16,8 @@ import {
 
 const RPC = '/rest/v1/rpc/get_wordbook_progress_stats';
 
-const readStored = (store: PreferencesStore, key: string): unknown => JSON.parse(store.getString(key) ?? 'null');
+const readStored = (store: PreferencesStore, key: string): unknown =>
+  JSON.parse(store.getString(key) ?? 'null');
 
 describe('WordbookProgressStatsStore', () => {
   const test = useTestPlatform();
@@ -28,7 +29,10 @@ describe('WordbookProgressStatsStore', () => {
   beforeEach(async () => {
     Store.resetForTests();
     client = testClient(standIn.url, standIn.anonKey);
-    const { data, error } = await client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: standIn.demoEmail,
+      password: standIn.demoPassword,
+    });
     if (error) throw error;
     userId = data.user.id;
     logged = [];
@@ -51,15 +55,25 @@ describe('WordbookProgressStatsStore', () => {
   const prefs = () => test.platform.preferences();
   const advance = (ms: number) => test.clock.advance(ms);
 
-  it('reads the caller\'s counts from the procedure: all words and JLPT words', async () => {
+  it("reads the caller's counts from the procedure: all words and JLPT words", async () => {
     const stats = await load();
     // Wordbook 1 holds the seed words 1 to 4 (all JLPT words); the demo account mastered 1, is learning 2 and
     // recognized 3.
     expect(stats.get(1)).toEqual(
-      new WordbookCatalogStats(4, new WordbookProgressStats(4, 1, 1, 1), 4, new WordbookProgressStats(4, 1, 1, 1)),
+      new WordbookCatalogStats(
+        4,
+        new WordbookProgressStats(4, 1, 1, 1),
+        4,
+        new WordbookProgressStats(4, 1, 1, 1),
+      ),
     );
     expect(stats.get(2)).toEqual(
-      new WordbookCatalogStats(3, new WordbookProgressStats(3, 0, 1, 0), 3, new WordbookProgressStats(3, 0, 1, 0)),
+      new WordbookCatalogStats(
+        3,
+        new WordbookProgressStats(3, 0, 1, 0),
+        3,
+        new WordbookProgressStats(3, 0, 1, 0),
+      ),
     );
     expect(stats.has(4)).toBe(false); // the English wordbook
     expect(JSON.parse(calls()[0].body ?? '')).toEqual({ p_user_id: userId, p_language: 'JA' });
@@ -84,7 +98,9 @@ describe('WordbookProgressStatsStore', () => {
     await load();
     expect(calls()).toHaveLength(2); // 21 s: memory is stale, the damaged copy is ignored
     await Store.idle();
-    expect(readStored(await prefs(), key)).toMatchObject({ loaded_at: formatLocalTimestamp(test.clock.now()) });
+    expect(readStored(await prefs(), key)).toMatchObject({
+      loaded_at: formatLocalTimestamp(test.clock.now()),
+    });
     await advance(21_000);
     await load();
     expect(calls()).toHaveLength(2); // 21 s after: the stored copy answers
@@ -100,14 +116,17 @@ describe('WordbookProgressStatsStore', () => {
     ['a region part', 'ja_JP', 'ja', 'JA'],
     ['no language', '', 'all', null],
     ['a null language', null, 'all', null],
-  ])('a code with %s keys the entry and names the procedure language', async (_name, code, keyPart, parameter) => {
-    await load({ languageCode: code });
-    await Store.idle();
-    expect(JSON.parse(calls()[0].body ?? '')).toEqual({ p_user_id: userId, p_language: parameter });
-    expect((await prefs()).getStringList(PROGRESS_STATS_INDEX_KEY)).toEqual([
-      `wordbook_progress_stats_v1::${userId}::${keyPart}`,
-    ]);
-  });
+  ])(
+    'a code with %s keys the entry and names the procedure language',
+    async (_name, code, keyPart, parameter) => {
+      await load({ languageCode: code });
+      await Store.idle();
+      expect(JSON.parse(calls()[0].body ?? '')).toEqual({ p_user_id: userId, p_language: parameter });
+      expect((await prefs()).getStringList(PROGRESS_STATS_INDEX_KEY)).toEqual([
+        `wordbook_progress_stats_v1::${userId}::${keyPart}`,
+      ]);
+    },
+  );
 
   it('a procedure answer that is not a list gives an empty map and a log line; the next load tries again', async () => {
     standIn.controls.setFault({ path: RPC, status: 200, body: { rows: [] }, times: 1 });
@@ -130,7 +149,9 @@ describe('WordbookProgressStatsStore', () => {
     const failingLog = () => {
       throw new Error('log broke');
     };
-    await expect(Store.load({ client, languageCode: 'ja', log: failingLog, userId })).rejects.toThrow('log broke');
+    await expect(Store.load({ client, languageCode: 'ja', log: failingLog, userId })).rejects.toThrow(
+      'log broke',
+    );
     expect((await load()).size).toBeGreaterThan(0);
     expect(calls()).toHaveLength(2);
   });
@@ -144,7 +165,10 @@ describe('WordbookProgressStatsStore', () => {
     });
     expect(await load()).toEqual(
       new Map([
-        [9, new WordbookCatalogStats(12, new WordbookProgressStats(12, 2, 0, 0), 0, WordbookProgressStats.zero)],
+        [
+          9,
+          new WordbookCatalogStats(12, new WordbookProgressStats(12, 2, 0, 0), 0, WordbookProgressStats.zero),
+        ],
       ]),
     );
   });
@@ -164,7 +188,12 @@ describe('WordbookProgressStatsStore', () => {
     const other = testClient(standIn.url, standIn.anonKey);
     const { data, error } = await other.auth.signUp({ email: 'second@example.test', password: 'secret-two' });
     if (error) throw error;
-    const stats = await Store.load({ client: other, languageCode: 'ja', log: (l) => logged.push(l), userId: data.user!.id });
+    const stats = await Store.load({
+      client: other,
+      languageCode: 'ja',
+      log: (l) => logged.push(l),
+      userId: data.user!.id,
+    });
     expect(stats.get(1)?.progressStats).toEqual(new WordbookProgressStats(4, 0, 0, 0));
   });
 
@@ -185,12 +214,22 @@ describe('WordbookProgressStatsStore', () => {
       expect(calls()).toHaveLength(callsAfter);
     }
     Store.resetForTests();
-    await (await prefs()).setString(
+    await (
+      await prefs()
+    ).setString(
       key,
-      JSON.stringify({ loaded_at: at, stats: [7, { wordbook_id: 'x' }, { wordbook_id: 5.9, all_words_count: 3, all_total: 3.2 }] }),
+      JSON.stringify({
+        loaded_at: at,
+        stats: [7, { wordbook_id: 'x' }, { wordbook_id: 5.9, all_words_count: 3, all_total: 3.2 }],
+      }),
     );
     expect(await load()).toEqual(
-      new Map([[5, new WordbookCatalogStats(3, new WordbookProgressStats(3, 0, 0, 0), 0, WordbookProgressStats.zero)]]),
+      new Map([
+        [
+          5,
+          new WordbookCatalogStats(3, new WordbookProgressStats(3, 0, 0, 0), 0, WordbookProgressStats.zero),
+        ],
+      ]),
     );
     expect(calls()).toHaveLength(4);
   });
@@ -206,7 +245,9 @@ describe('WordbookProgressStatsStore', () => {
     await load({ languageCode: '' });
     await Store.idle();
     const mine = (part: string) => `wordbook_progress_stats_v1::${userId}::${part}`;
-    expect(store.getStringList(PROGRESS_STATS_INDEX_KEY)).toEqual([otherAll, otherJa, mine('all'), mine('ja')].sort());
+    expect(store.getStringList(PROGRESS_STATS_INDEX_KEY)).toEqual(
+      [otherAll, otherJa, mine('all'), mine('ja')].sort(),
+    );
 
     Store.clearForLanguage('JA-jp');
     await Store.idle();

@@ -59,7 +59,10 @@ const background = new Set<Promise<unknown>>();
 export class WordbookProgressStatsStore {
   private constructor() {}
 
-  static async load(options: ProgressStatsLoadOptions, platform: StorePlatform = getPlatform()): Promise<WordbookStatsMap> {
+  static async load(
+    options: ProgressStatsLoadOptions,
+    platform: StorePlatform = getPlatform(),
+  ): Promise<WordbookStatsMap> {
     const { client, force = false, languageCode, log, userId } = options;
     const key = progressStatsCacheKey(userId, languageCode);
     const now = platform.clock.now();
@@ -104,7 +107,10 @@ export class WordbookProgressStatsStore {
   }
 
   /** Drops every entry of the language (not those of "all"); the stored part goes in the background. */
-  static clearForLanguage(languageCode: string | null | undefined, platform: Pick<Platform, 'preferences'> = getPlatform()): void {
+  static clearForLanguage(
+    languageCode: string | null | undefined,
+    platform: Pick<Platform, 'preferences'> = getPlatform(),
+  ): void {
     const lang = progressStatsLanguage(languageCode);
     if (lang === undefined) return;
     const suffix = `::${lang}`;
@@ -137,7 +143,11 @@ function track(op: Promise<unknown>): void {
   void p.finally(() => background.delete(p));
 }
 
-async function fetchStats(client: BackendClient, userId: string, lang: string | undefined): Promise<WordbookStatsMap> {
+async function fetchStats(
+  client: BackendClient,
+  userId: string,
+  lang: string | undefined,
+): Promise<WordbookStatsMap> {
   const answer = await client.rpc(PROGRESS_STATS_PROCEDURE, {
     p_user_id: userId,
     p_language: lang === undefined ? null : lang.toUpperCase(),
@@ -145,7 +155,8 @@ async function fetchStats(client: BackendClient, userId: string, lang: string | 
   const data: unknown = answer.data;
   const error = answer.error;
   if (error) throw error;
-  if (!isJsonList(data)) throw new TypeError(`${PROGRESS_STATS_PROCEDURE} answered ${JSON.stringify(data)}, not a list`);
+  if (!isJsonList(data))
+    throw new TypeError(`${PROGRESS_STATS_PROCEDURE} answered ${JSON.stringify(data)}, not a list`);
   const stats: WordbookStatsMap = new Map();
   for (const row of data) {
     if (!isJsonObject(row)) continue;
@@ -202,7 +213,8 @@ async function readPersisted(prefs: PreferencesStore, cacheKey: string): Promise
   if (text === undefined || text === '') return undefined;
   try {
     const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json) || typeof json.loaded_at !== 'string' || !isJsonList(json.stats)) return undefined;
+    if (!isJsonObject(json) || typeof json.loaded_at !== 'string' || !isJsonList(json.stats))
+      return undefined;
     const loadedAt = parseIsoDateTime(json.loaded_at);
     if (loadedAt === null) return undefined;
     const stats: WordbookStatsMap = new Map();
@@ -213,9 +225,19 @@ async function readPersisted(prefs: PreferencesStore, cacheKey: string): Promise
         Math.trunc(element.wordbook_id),
         new WordbookCatalogStats(
           n('all_words_count'),
-          new WordbookProgressStats(n('all_total'), n('all_mastered'), n('all_recognized'), n('all_learning')),
+          new WordbookProgressStats(
+            n('all_total'),
+            n('all_mastered'),
+            n('all_recognized'),
+            n('all_learning'),
+          ),
           n('jlpt_words_count'),
-          new WordbookProgressStats(n('jlpt_total'), n('jlpt_mastered'), n('jlpt_recognized'), n('jlpt_learning')),
+          new WordbookProgressStats(
+            n('jlpt_total'),
+            n('jlpt_mastered'),
+            n('jlpt_recognized'),
+            n('jlpt_learning'),
+          ),
         ),
       );
     }

@@ -46,12 +46,21 @@ describe('ActiveWordbookService', () => {
     progressStats: new WordbookProgressStats(3, 1, 1, 1),
     listeningTrackUuid: 't',
   };
-  const make = (changes: Partial<typeof base> & Record<string, unknown> = {}) => new WordbookModel({ ...base, ...changes });
+  const make = (changes: Partial<typeof base> & Record<string, unknown> = {}) =>
+    new WordbookModel({ ...base, ...changes });
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ['nothing different', {}, true],
-    ['JLPT statistics', { jlptWordsCount: 9, jlptProgressStats: new WordbookProgressStats(9, 9, 0, 0) }, true],
-    ['the audio track title and collection title', { audioTrackTitle: 'x', collectionTitle: 'y', category: 'z' }, true],
+    [
+      'JLPT statistics',
+      { jlptWordsCount: 9, jlptProgressStats: new WordbookProgressStats(9, 9, 0, 0) },
+      true,
+    ],
+    [
+      'the audio track title and collection title',
+      { audioTrackTitle: 'x', collectionTitle: 'y', category: 'z' },
+      true,
+    ],
     ['a cover value of the same text form', { collectionCoverValue: { c: 1 } }, true],
     ['progress statistics', { progressStats: new WordbookProgressStats(3, 2, 1, 0) }, false],
     ['the word count', { wordsCount: 4 }, false],
@@ -108,7 +117,8 @@ describe('current wordbook against the stand-in', () => {
   let prefs: PreferencesStore;
   let logged: string[];
 
-  const make = () => new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { log: (l) => logged.push(l) });
+  const make = () =>
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { log: (l) => logged.push(l) });
   const signIn = async () => {
     const id = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repo = make();
@@ -117,16 +127,24 @@ describe('current wordbook against the stand-in', () => {
   };
   const settingsOf = (userId: string): unknown => {
     const row = db().prepare('SELECT preferences FROM user_settings WHERE user_id = ?').get(userId) as
-      | { preferences: string }
-      | undefined;
+      { preferences: string } | undefined;
     return row ? (JSON.parse(row.preferences) as unknown) : undefined;
   };
   const setSettings = (userId: string, document: Record<string, unknown>) =>
-    db().prepare('INSERT OR REPLACE INTO user_settings (user_id, preferences) VALUES (?, ?)').run(userId, JSON.stringify(document));
+    db()
+      .prepare('INSERT OR REPLACE INTO user_settings (user_id, preferences) VALUES (?, ?)')
+      .run(userId, JSON.stringify(document));
   const chosen = (userId: string) =>
-    db().prepare('SELECT wordbook_id, progress, updated_at FROM user_wordbooks WHERE user_id = ? ORDER BY wordbook_id').all(userId);
+    db()
+      .prepare(
+        'SELECT wordbook_id, progress, updated_at FROM user_wordbooks WHERE user_id = ? ORDER BY wordbook_id',
+      )
+      .all(userId);
   const backendRequests = () => standIn.controls.requests().filter((r) => !r.path.startsWith('/auth/'));
-  const keys = (userId: string) => [prefs.getInt(`selected_wordbook_id-${userId}-ja`), prefs.getInt('current_wordbook_id-ja')];
+  const keys = (userId: string) => [
+    prefs.getInt(`selected_wordbook_id-${userId}-ja`),
+    prefs.getInt('current_wordbook_id-ja'),
+  ];
 
   beforeEach(async () => {
     WordbookCache.resetForTests();
@@ -179,13 +197,19 @@ describe('current wordbook against the stand-in', () => {
   });
 
   it.each<[string, (userId: string) => Promise<void> | void, string]>([
-    ['the legacy settings entry', (userId) => void setSettings(userId, { active_wordbook_id: 2.9 }), 'legacySettings'],
+    [
+      'the legacy settings entry',
+      (userId) => void setSettings(userId, { active_wordbook_id: 2.9 }),
+      'legacySettings',
+    ],
     ['the legacy global key', () => prefs.setInt('current_wordbook_id', 2), 'legacyGlobal'],
     [
       'the last chosen wordbook of the language',
       (userId) => {
         db()
-          .prepare(`INSERT INTO user_wordbooks (user_id, wordbook_id, progress, updated_at) VALUES (?, 2, 0, ?), (?, 4, 0, ?)`)
+          .prepare(
+            `INSERT INTO user_wordbooks (user_id, wordbook_id, progress, updated_at) VALUES (?, 2, 0, ?), (?, 4, 0, ?)`,
+          )
           .run(userId, '2026-01-01T00:00:00.000Z', userId, '2026-02-01T00:00:00.000Z');
       },
       'user_wordbooks',
@@ -205,7 +229,9 @@ describe('current wordbook against the stand-in', () => {
     expect(logged).toContain('[WordbookRepo] loadCurrentWordbookId resolved id=2');
     expect(keys(userId)).toEqual([2, 2]);
     expect(settingsOf(userId)).toEqual({ active_wordbook_id_ja: 2 });
-    expect(chosen(userId)).toEqual([{ wordbook_id: 2, progress: 0, updated_at: stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) }]);
+    expect(chosen(userId)).toEqual([
+      { wordbook_id: 2, progress: 0, updated_at: stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/) },
+    ]);
     const upsert = standIn.controls.requests({ path: '/rest/v1/user_wordbooks', method: 'POST' })[0];
     expect(decodeURIComponent(upsert.query)).toBe('on_conflict=user_id,wordbook_id');
     expect(JSON.parse(upsert.body ?? '')).toMatchObject({ updated_at: stringMatching(/Z$/) });
@@ -218,7 +244,9 @@ describe('current wordbook against the stand-in', () => {
   ])('default pick, %s', async (_name, names, levels, expected) => {
     db().exec('DELETE FROM wordbook_words; DELETE FROM wordbooks;');
     names.forEach((name, i) =>
-      db().prepare(`INSERT INTO wordbooks (id, name, level, language) VALUES (?, ?, ?, 'JA')`).run(101 + i, name, levels[i]),
+      db()
+        .prepare(`INSERT INTO wordbooks (id, name, level, language) VALUES (?, ?, ?, 'JA')`)
+        .run(101 + i, name, levels[i]),
     );
     const userId = await signIn();
     expect(await repo.loadCurrentWordbookId()).toBe(expected);
@@ -228,7 +256,11 @@ describe('current wordbook against the stand-in', () => {
 
   it('a failed user_wordbooks query ends the resolution with that failure', async () => {
     await signIn();
-    standIn.controls.setFault({ path: '/rest/v1/user_wordbooks', status: 400, body: { code: 'XX000', message: 'broken' } });
+    standIn.controls.setFault({
+      path: '/rest/v1/user_wordbooks',
+      status: 400,
+      body: { code: 'XX000', message: 'broken' },
+    });
     await expect(repo.loadCurrentWordbookId()).rejects.toMatchObject({ code: 'XX000' });
   });
 
@@ -247,7 +279,10 @@ describe('current wordbook against the stand-in', () => {
     await repo.selectWordbook(1, 'ja');
     await repo.selectWordbook(3, 'ja');
     expect(keys(userId)).toEqual([3, 3]);
-    expect(WordbookCache.instance.getSwitchData('ja')).toMatchObject({ currentWordbookId: 3, wordbooks: list });
+    expect(WordbookCache.instance.getSwitchData('ja')).toMatchObject({
+      currentWordbookId: 3,
+      wordbooks: list,
+    });
     expect(settingsOf(userId)).toEqual({ active_wordbook_id_ja: 3 });
     expect(chosen(userId)).toMatchObject([{ wordbook_id: 1 }, { wordbook_id: 3 }]);
   });
@@ -255,8 +290,15 @@ describe('current wordbook against the stand-in', () => {
   it('a failed settings read fails the write and leaves the document as it was', async () => {
     const userId = await signIn();
     setSettings(userId, { listening_play_mode: 'loop' });
-    standIn.controls.setFault({ method: 'GET', path: '/rest/v1/user_settings', status: 400, body: { code: 'XX000', message: 'broken' } });
-    await expect(new ActiveWordbookRepository(SupabaseConfig.client).setActiveWordbookId(userId, 3, 'ja')).rejects.toMatchObject({
+    standIn.controls.setFault({
+      method: 'GET',
+      path: '/rest/v1/user_settings',
+      status: 400,
+      body: { code: 'XX000', message: 'broken' },
+    });
+    await expect(
+      new ActiveWordbookRepository(SupabaseConfig.client).setActiveWordbookId(userId, 3, 'ja'),
+    ).rejects.toMatchObject({
       code: 'XX000',
     });
     expect(standIn.controls.requests({ path: '/rest/v1/user_settings', method: 'POST' })).toEqual([]);
@@ -268,7 +310,10 @@ describe('current wordbook against the stand-in', () => {
   it('a preferences save interleaved with selections keeps every key', async () => {
     const userId = await signIn();
     setSettings(userId, { kept: 1 });
-    const service = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const service = new UserPreferencesService(
+      new UserPreferencesRepository(SupabaseConfig.client),
+      SupabaseConfig,
+    );
     await Promise.all([
       service.setListeningPlayMode('loop'),
       repo.selectWordbook(3, 'ja'),

@@ -39,7 +39,7 @@ describe('catalogue rows and cached progress', () => {
     expect(mapCatalogueRow(row, map)).toMatchObject(expected);
   });
 
-  it('a wrong-typed row fails with the model\'s type error', () => {
+  it("a wrong-typed row fails with the model's type error", () => {
     expect(() => mapCatalogueRow({ id: '1', name: 'a' }, new Map())).toThrow(TypeError);
   });
 
@@ -47,8 +47,18 @@ describe('catalogue rows and cached progress', () => {
     [
       'fresh zero statistics and counts take the cached ones',
       book(1),
-      book(1, { wordsCount: 5, progressStats: stats(5, 1, 0, 0), jlptWordsCount: 2, jlptProgressStats: stats(2, 0, 0, 1) }),
-      { wordsCount: 5, progressStats: stats(5, 1, 0, 0), jlptWordsCount: 2, jlptProgressStats: stats(2, 0, 0, 1) },
+      book(1, {
+        wordsCount: 5,
+        progressStats: stats(5, 1, 0, 0),
+        jlptWordsCount: 2,
+        jlptProgressStats: stats(2, 0, 0, 1),
+      }),
+      {
+        wordsCount: 5,
+        progressStats: stats(5, 1, 0, 0),
+        jlptWordsCount: 2,
+        jlptProgressStats: stats(2, 0, 0, 1),
+      },
     ],
     [
       'fresh non-zero values stay',
@@ -88,7 +98,8 @@ describe('WordbookRepository catalogue against the stand-in', () => {
       .requests()
       .filter((r) => !r.path.startsWith('/auth/'))
       .map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query)}` : ''}`);
-  const make = () => new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { log: (l) => logged.push(l) });
+  const make = () =>
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { log: (l) => logged.push(l) });
   const signIn = async () => {
     const id = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repo = make();
@@ -120,7 +131,11 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     standIn.controls.clearRequests();
     const list = await repo.fetchWordbooks('ja');
     expect(list.map((w) => w.id)).toEqual([1, 2, 3]);
-    expect(list[0]).toMatchObject({ name: 'はじめての単語 N5', wordsCount: 4, progressStats: stats(4, 1, 1, 1) });
+    expect(list[0]).toMatchObject({
+      name: 'はじめての単語 N5',
+      wordsCount: 4,
+      progressStats: stats(4, 1, 1, 1),
+    });
     expect(list[2]).toMatchObject({
       name: 'はじめての挨拶',
       audioTrackTitle: 'はじめての挨拶',
@@ -145,7 +160,9 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     await forgetMemory();
     repo = make();
     const persisted = await repo.fetchWordbooks('ja');
-    expect(persisted.map((w) => [w.id, w.name, w.progressStats])).toEqual(list.map((w) => [w.id, w.name, w.progressStats]));
+    expect(persisted.map((w) => [w.id, w.name, w.progressStats])).toEqual(
+      list.map((w) => [w.id, w.name, w.progressStats]),
+    );
     expect(logged).toContain('[WordbookRepo] fetchWordbooks persisted hit count=3');
     expect(paths()).toEqual([]);
   });
@@ -207,17 +224,24 @@ describe('WordbookRepository catalogue against the stand-in', () => {
       '[WordbookRepo] _fetchTrackMeta failed: ',
       { collectionTitle: '日常会話', name: '日常会話の単語', audioTrackTitle: undefined },
     ],
-  ])('a failed %s look-up is logged and the rows are mapped without it', async (_name, path, line, expected) => {
-    standIn.controls.setFault({ path, status: 400, body: { code: 'XX000', message: 'broken' } });
-    const list = await repo.fetchWordbooks('ja');
-    expect(list.find((w) => w.id === 3)).toMatchObject(expected);
-    expect(logged).toContainEqual(stringContaining(line));
-  });
+  ])(
+    'a failed %s look-up is logged and the rows are mapped without it',
+    async (_name, path, line, expected) => {
+      standIn.controls.setFault({ path, status: 400, body: { code: 'XX000', message: 'broken' } });
+      const list = await repo.fetchWordbooks('ja');
+      expect(list.find((w) => w.id === 3)).toMatchObject(expected);
+      expect(logged).toContainEqual(stringContaining(line));
+    },
+  );
 
   it('a track title is trimmed; a blank one leaves the name', async () => {
-    db().exec(`UPDATE listening_tracks SET title = '  挨拶  ' WHERE track_uuid = '0a1d7e5e-0000-4000-8000-000000000101'`);
+    db().exec(
+      `UPDATE listening_tracks SET title = '  挨拶  ' WHERE track_uuid = '0a1d7e5e-0000-4000-8000-000000000101'`,
+    );
     expect((await repo.fetchWordbooks('ja'))[2]).toMatchObject({ name: '挨拶', audioTrackTitle: '挨拶' });
-    db().exec(`UPDATE listening_tracks SET title = '   ' WHERE track_uuid = '0a1d7e5e-0000-4000-8000-000000000101'`);
+    db().exec(
+      `UPDATE listening_tracks SET title = '   ' WHERE track_uuid = '0a1d7e5e-0000-4000-8000-000000000101'`,
+    );
     expect((await repo.fetchWordbooks('ja', { force: true }))[2]).toMatchObject({
       name: '日常会話の単語',
       audioTrackTitle: undefined,
@@ -226,7 +250,12 @@ describe('WordbookRepository catalogue against the stand-in', () => {
 
   it('an answer with success false fails and leaves the caches; other unreadable answers are an empty list', async () => {
     const first = await repo.fetchWordbooks('ja');
-    standIn.controls.setFault({ path: '/api/v1/wordbooks', status: 200, body: { success: false, message: 'maintenance' }, times: 1 });
+    standIn.controls.setFault({
+      path: '/api/v1/wordbooks',
+      status: 200,
+      body: { success: false, message: 'maintenance' },
+      times: 1,
+    });
     const failure = await repo.fetchWordbooks('ja', { force: true }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppException);
     expect(failure).toMatchObject({ message: 'maintenance' });
@@ -241,12 +270,16 @@ describe('WordbookRepository catalogue against the stand-in', () => {
 
   it('a failed request is raised and the caches stay', async () => {
     const first = await repo.fetchWordbooks('ja');
-    standIn.controls.setFault({ path: '/api/v1/wordbooks', status: 403, body: { code: 'forbidden', message: 'no' } });
+    standIn.controls.setFault({
+      path: '/api/v1/wordbooks',
+      status: 403,
+      body: { code: 'forbidden', message: 'no' },
+    });
     await expect(repo.fetchWordbooks('ja', { force: true })).rejects.toMatchObject({ code: 'forbidden' });
     expect(WordbookCache.instance.getWordbooks('ja')).toEqual(first);
   });
 
-  it('without progress, fresh zero statistics take the cached wordbook\'s', async () => {
+  it("without progress, fresh zero statistics take the cached wordbook's", async () => {
     await signIn();
     const withProgress = await repo.fetchWordbooks('ja');
     standIn.controls.clearRequests();
@@ -282,7 +315,11 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     expect(await repo.fetchWordbookByIdDirect(0)).toBeUndefined();
     expect(paths()).toEqual([]);
     expect(await repo.fetchWordbookByIdDirect(4)).toBeUndefined();
-    expect(await repo.fetchWordbookByIdDirect(3)).toMatchObject({ id: 3, name: 'はじめての挨拶', wordsCount: 2 });
+    expect(await repo.fetchWordbookByIdDirect(3)).toMatchObject({
+      id: 3,
+      name: 'はじめての挨拶',
+      wordsCount: 2,
+    });
     expect(paths()).toContain(
       'GET /rest/v1/wordbooks?select=id,name,level,language,cover_url,words_count,category,sub_category,wordbook_type,listening_collection_uuid,listening_track_uuid&id=eq.3&language=eq.JA&limit=1',
     );
@@ -295,12 +332,15 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     expect(repo.getCachedWordbooks('ja')?.map((w) => w.id)).toEqual([1, 2]);
   });
 
-  it('the stand-in refuses a user id that is not the caller\'s', async () => {
+  it("the stand-in refuses a user id that is not the caller's", async () => {
     await signIn();
     const token = SupabaseConfig.currentSession?.access_token ?? '';
-    const answer = await fetch(`${standIn.url}/api/v1/wordbooks?language_code=ja&scope=mine&user_id=someone-else`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const answer = await fetch(
+      `${standIn.url}/api/v1/wordbooks?language_code=ja&scope=mine&user_id=someone-else`,
+      {
+        headers: { authorization: `Bearer ${token}` },
+      },
+    );
     expect(answer.status).toBe(403);
   });
 });

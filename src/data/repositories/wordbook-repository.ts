@@ -5,13 +5,20 @@ import { errorText } from '../../core/error/error-text';
 import { safeCall } from '../../core/error/safe-call';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
-import { WordbookProgressStatsStore, type WordbookStatsMap } from '../../core/wordbook/wordbook-progress-stats-store';
+import {
+  WordbookProgressStatsStore,
+  type WordbookStatsMap,
+} from '../../core/wordbook/wordbook-progress-stats-store';
 import { getPlatform, type Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ApiClient } from '../api/api-client';
 import { isJsonList, isJsonObject, type JsonObject } from '../models/json-fields';
-import { WordbookModel, type WordbookCatalogStats, type WordbookProgressStats } from '../models/wordbook-model';
+import {
+  WordbookModel,
+  type WordbookCatalogStats,
+  type WordbookProgressStats,
+} from '../models/wordbook-model';
 import { ActiveWordbookRepository } from './active-wordbook-repository';
 
 export const WORDBOOKS_PATH = '/api/v1/wordbooks';
@@ -49,7 +56,8 @@ export function keyLanguage(code: string | null | undefined): string | undefined
   return languageForm(code)?.toLowerCase();
 }
 
-export const perUserWordbookKey = (userId: string, language: string) => `selected_wordbook_id-${userId}-${language}`;
+export const perUserWordbookKey = (userId: string, language: string) =>
+  `selected_wordbook_id-${userId}-${language}`;
 export const globalWordbookKey = (language: string) => `current_wordbook_id-${language}`;
 export const LEGACY_GLOBAL_WORDBOOK_KEY = 'current_wordbook_id';
 
@@ -69,7 +77,9 @@ export function mergeCachedProgress(
     const old = byId.get(wordbook.id);
     if (!old) return wordbook;
     const progressStats =
-      wordbook.progressStats.total === 0 && hasAnyCount(old.progressStats) ? old.progressStats : wordbook.progressStats;
+      wordbook.progressStats.total === 0 && hasAnyCount(old.progressStats)
+        ? old.progressStats
+        : wordbook.progressStats;
     const jlptProgressStats =
       wordbook.jlptProgressStats.total === 0 && hasAnyCount(old.jlptProgressStats)
         ? old.jlptProgressStats
@@ -265,7 +275,10 @@ export class WordbookRepository {
     if (userId !== undefined) this.cache.setMyWordbooks(userId, wordbooks);
   }
 
-  loadProgressStats(languageCode: string, { force = false }: { force?: boolean } = {}): Promise<WordbookStatsMap> {
+  loadProgressStats(
+    languageCode: string,
+    { force = false }: { force?: boolean } = {},
+  ): Promise<WordbookStatsMap> {
     const userId = this.userId;
     if (userId === undefined) return Promise.resolve(new Map<number, WordbookCatalogStats>());
     return WordbookProgressStatsStore.load(
@@ -359,7 +372,8 @@ export class WordbookRepository {
     }
     await this.writeKeys(prefs, userId, language, id);
     const snapshot = this.cache.getSwitchData(languageCode);
-    if (snapshot) this.cache.setSwitchData(languageCode, new WordbookSwitchSnapshot(snapshot.wordbooks, id), userId);
+    if (snapshot)
+      this.cache.setSwitchData(languageCode, new WordbookSwitchSnapshot(snapshot.wordbooks, id), userId);
     await this.active.setActiveWordbookId(userId, id, languageCode);
     const { error } = await this.client.from('user_wordbooks').upsert(
       {
@@ -397,7 +411,12 @@ export class WordbookRepository {
     }
   }
 
-  private async writeKeys(prefs: PreferencesStore, userId: string, language: string, id: number): Promise<void> {
+  private async writeKeys(
+    prefs: PreferencesStore,
+    userId: string,
+    language: string,
+    id: number,
+  ): Promise<void> {
     await prefs.setInt(perUserWordbookKey(userId, language), id);
     await prefs.setInt(globalWordbookKey(language), id);
   }
@@ -444,13 +463,21 @@ export class WordbookRepository {
     });
     if (!isJsonObject(answer)) return [];
     if (answer.success === false) {
-      const message = typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : 'Wordbook list request failed';
-      throw new AppException(message, { code: typeof answer.code === 'string' ? answer.code : 'wordbooks_failed' });
+      const message =
+        typeof answer.message === 'string' && answer.message.trim() !== ''
+          ? answer.message
+          : 'Wordbook list request failed';
+      throw new AppException(message, {
+        code: typeof answer.code === 'string' ? answer.code : 'wordbooks_failed',
+      });
     }
     return isJsonList(answer.data) ? answer.data.filter(isJsonObject) : [];
   }
 
-  private async mapVisibleRows(rows: readonly JsonObject[], stats: WordbookStatsMap): Promise<WordbookModel[]> {
+  private async mapVisibleRows(
+    rows: readonly JsonObject[],
+    stats: WordbookStatsMap,
+  ): Promise<WordbookModel[]> {
     const collections = await this.fetchMeta(
       rows,
       'listening_collection_uuid',
@@ -472,7 +499,8 @@ export class WordbookRepository {
       const row: JsonObject = { ...source };
       const collection = collections.get(String(row.listening_collection_uuid));
       if (collection) row.listening_collections = collection;
-      const track = typeof row.listening_track_uuid === 'string' ? tracks.get(row.listening_track_uuid) : undefined;
+      const track =
+        typeof row.listening_track_uuid === 'string' ? tracks.get(row.listening_track_uuid) : undefined;
       if (track) {
         const title = (track.title === undefined || track.title === null ? '' : String(track.title)).trim();
         if (title !== '') {
@@ -515,7 +543,10 @@ export class WordbookRepository {
   /** The number of the wordbook's words in `wordbook_words`; 0 when the query fails. */
   private async countWords(wordbookId: number): Promise<number> {
     try {
-      const { data, error } = await this.client.from('wordbook_words').select('word_id').eq('wordbook_id', wordbookId);
+      const { data, error } = await this.client
+        .from('wordbook_words')
+        .select('word_id')
+        .eq('wordbook_id', wordbookId);
       if (error) return 0;
       const list: unknown = data;
       return isJsonList(list) ? list.length : 0;
