@@ -165,6 +165,12 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     );
     expect(logged).toContain('[WordbookRepo] fetchWordbooks persisted hit count=3');
     expect(paths()).toEqual([]);
+
+    await forgetMemory();
+    repo = make();
+    expect((await repo.getCachedOrPersistedWordbooks())?.map((w) => w.id)).toEqual([1, 2, 3]);
+    expect(await repo.fetchWordbooks(' _ ')).toEqual([]);
+    expect(paths()).toEqual([]);
   });
 
   it('a memory catalogue of wordbooks without words answers an empty list without a request', async () => {
