@@ -6,6 +6,7 @@ import type { Store } from './store';
 import { seedWordMeta } from './states-seed';
 import { seedDictionaryLookups } from './dictionary-seed';
 import { seedWords } from './word-seed';
+import { seedWordbooks } from './wordbook-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
 
@@ -357,6 +358,7 @@ export function ensureSeed(context: FixtureContext): void {
   seedWordMeta(context.store);
   seedDictionaryLookups(context.store);
   ensureListeningSeed(context);
+  seedWordbooks(context);
 }
 
 registerFixture('default', ensureSeed);

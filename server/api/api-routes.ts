@@ -11,6 +11,7 @@ import { telemetryRoutes } from './telemetry';
 import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
 import { wordCorrectionRoutes } from './word-corrections';
+import { wordbookRoutes } from './wordbooks';
 
 /** The own HTTP API under /api/v1. */
 export function apiRoutes(
@@ -28,5 +29,6 @@ export function apiRoutes(
   routes.route('/', listeningRoutes(store, signer));
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));
+  routes.route('/', wordbookRoutes(store));
   return routes;
 }

@@ -6,6 +6,7 @@ import { requestUser, type TokenRefusals } from '../session-check';
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 import { getProcedure } from './procedures';
+import './wordbook-procedures';
 import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type Embed } from './query';
 import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ThemePalette } from '../config/theme-palette';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import {
   AppearanceSettings,
   FontSizePreference,
@@ -54,6 +55,15 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.supabaseDictionaryRepository)).toBe(repository);
     expect(tree.createdEntries).toEqual(['SupabaseDictionaryRepository']);
     expect(repository.apiClient).not.toBe(tree.read(RootTokens.apiClient));
+  });
+
+  it('the wordbook repository is made once, with an own-API client of its own; the home repository is its proxy', () => {
+    const repository = tree.read(RootTokens.wordbookRepository);
+    expect(tree.read(RootTokens.wordbookRepository)).toBe(repository);
+    expect(tree.createdEntries).toEqual(['WordbookRepository']);
+    expect(repository.apiClient).not.toBe(tree.read(RootTokens.apiClient));
+    expect(tree.read(RootTokens.homeRepository)).toBe(tree.read(RootTokens.supabaseHomeRepository));
+    expect(tree.read(RootTokens.activeWordbookService)).toBe(ActiveWordbookService.instance);
   });
 
   it('the listening repository is made once, over the shared own-API client', () => {

@@ -2,6 +2,7 @@ import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
+import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -15,6 +16,8 @@ import {
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import type { HomeRepository } from '../data/repositories/home-repository';
+import { LearningRepository } from '../data/repositories/learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { RecallTestRepository } from '../data/repositories/recall-test-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
@@ -25,6 +28,9 @@ import { TranslationFeedbackRepository } from '../data/repositories/translation-
 import { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
 import { WordNotesRepository } from '../data/repositories/word-notes-repository';
+import { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
+import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
+import { WordbookRepository } from '../data/repositories/wordbook-repository';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -35,6 +41,12 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from './depend
 export const RootTokens = {
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
   apiClient: new Token<ApiClient>('ApiClient'),
+  learningRepository: new Token<LearningRepository>('LearningRepository'),
+  activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
+  wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+  supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
+  homeRepository: new Token<HomeRepository>('HomeRepository'),
+  wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
   supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
@@ -96,7 +108,7 @@ export const rootTable: readonly RootRow[] = [
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 5, name: 'AuthRepository', kind: 'lazy', waitsFor: 'account and sign-in' },
-  { no: 6, name: 'LearningRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 6, name: 'LearningRepository', kind: 'lazy', build: () => lazy(T.learningRepository, () => new LearningRepository()) },
   { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)) },
   {
     no: 8,
@@ -112,7 +124,12 @@ export const rootTable: readonly RootRow[] = [
         (s) => s.load(),
       ),
   },
-  { no: 9, name: 'ActiveWordbookService', kind: 'notifierValue', waitsFor: 'wordbooks and study records' },
+  {
+    no: 9,
+    name: 'ActiveWordbookService',
+    kind: 'notifierValue',
+    build: () => entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
+  },
   { no: 10, name: 'SupabaseSrsRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   {
     no: 11,
@@ -147,10 +164,26 @@ export const rootTable: readonly RootRow[] = [
       ),
   },
   { no: 15, name: 'SupabaseFavoriteRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 16, name: 'WordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 16,
+    name: 'WordbookRepository',
+    kind: 'lazy',
+    // Not the shared ApiClient of row 2: the wordbook repository makes its own.
+    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
+  },
   { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 18, name: 'SupabaseHomeRepository', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 19, name: 'HomeRepository', kind: 'proxy', waitsFor: 'word learning flow' },
+  {
+    no: 18,
+    name: 'SupabaseHomeRepository',
+    kind: 'lazy',
+    build: () => lazy(T.supabaseHomeRepository, () => new SupabaseHomeRepository()),
+  },
+  {
+    no: 19,
+    name: 'HomeRepository',
+    kind: 'proxy',
+    build: () => entry({ token: T.homeRepository, kind: 'proxy', of: T.supabaseHomeRepository }),
+  },
   {
     no: 20,
     name: 'UserPreferencesRepository',
@@ -178,7 +211,12 @@ export const rootTable: readonly RootRow[] = [
   },
   { no: 25, name: 'WordSearchIndexRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 26, name: 'WordSearchRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
-  { no: 27, name: 'WordbookGenerationRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 27,
+    name: 'WordbookGenerationRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordbookGenerationRepository, () => new WordbookGenerationRepository()),
+  },
   {
     no: 28,
     name: 'AudioLearningRepository',
