@@ -9,6 +9,7 @@ import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
 import { vocabularyRoutes } from './vocabulary';
+import { wordSearchRoutes } from './word-search';
 
 /** The own HTTP API under /api/v1. */
 export function apiRoutes(
@@ -22,6 +23,8 @@ export function apiRoutes(
   routes.route('/telemetry', telemetryRoutes(store, limits));
   routes.route('/', logRoutes(store, limits));
   routes.route('/', aiRoutes(store));
+  // Before the vocabulary routes, whose /vocabulary/:id would take /vocabulary/updates.
+  routes.route('/', wordSearchRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
   return routes;
