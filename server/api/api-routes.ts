@@ -12,6 +12,7 @@ import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
 import { wordCorrectionRoutes } from './word-corrections';
 import { wordbookRoutes } from './wordbooks';
+import { wordSearchRoutes } from './word-search';
 
 /** The own HTTP API under /api/v1. */
 export function apiRoutes(
@@ -25,6 +26,8 @@ export function apiRoutes(
   routes.route('/telemetry', telemetryRoutes(store, limits));
   routes.route('/', logRoutes(store, limits));
   routes.route('/', aiRoutes(store));
+  // Before the vocabulary routes, whose /vocabulary/:id would take /vocabulary/updates.
+  routes.route('/', wordSearchRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
   routes.route('/', vocabTestRoutes(store));

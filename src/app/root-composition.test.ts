@@ -95,6 +95,24 @@ describe('root dependency tree', () => {
     ]);
   });
 
+  it('the word search entries share the own-API client and the one local index', () => {
+    tree.read(RootTokens.wordSearchIndexSyncService);
+    tree.read(RootTokens.wordSearchRepository);
+    tree.read(RootTokens.wordContentUpdateRepository);
+    expect(tree.createdEntries).toEqual([
+      'WordSearchDatabase',
+      'DriftWordSearchLocalIndex',
+      'WordSearchLocalIndex',
+      'ApiClient',
+      'WordSearchIndexRepository',
+      'SettingsRepository',
+      'StudyLanguageService',
+      'WordSearchIndexSyncService',
+      'WordSearchRepository',
+      'WordContentUpdateRepository',
+    ]);
+  });
+
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');

@@ -31,6 +31,10 @@ import { WordNotesRepository } from '../data/repositories/word-notes-repository'
 import { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
 import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
+import { WordContentUpdateRepository } from '../data/repositories/word-content-update-repository';
+import { WordSearchIndexRepository } from '../data/repositories/word-search-index-repository';
+import { WordSearchRepository } from '../data/repositories/word-search-repository';
+import { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -56,6 +60,10 @@ export const RootTokens = {
   wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
   driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
+  wordContentUpdateRepository: new Token<WordContentUpdateRepository>('WordContentUpdateRepository'),
+  wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
+  wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
+  wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
@@ -142,7 +150,12 @@ export const rootTable: readonly RootRow[] = [
         () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock })),
       ),
   },
-  { no: 12, name: 'WordContentUpdateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 12,
+    name: 'WordContentUpdateRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordContentUpdateRepository, (r) => new WordContentUpdateRepository(r(T.apiClient))),
+  },
   { no: 13, name: 'WordActionService', kind: 'lazy', waitsFor: 'word learning flow' },
   {
     no: 14,
@@ -218,6 +231,27 @@ export const rootTable: readonly RootRow[] = [
     build: () => lazy(T.wordbookGenerationRepository, () => new WordbookGenerationRepository()),
   },
   {
+    no: 25,
+    name: 'WordSearchIndexRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordSearchIndexRepository, (r) => new WordSearchIndexRepository(r(T.apiClient))),
+  },
+  {
+    no: 26,
+    name: 'WordSearchRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.wordSearchRepository,
+        (r) =>
+          new WordSearchRepository(r(T.apiClient), r(T.wordSearchLocalIndex), {
+            backendClient: () => s.client,
+            clock: s.platform.clock,
+          }),
+      ),
+  },
+  { no: 27, name: 'WordbookGenerationRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
     no: 28,
     name: 'AudioLearningRepository',
     kind: 'lazy',
@@ -259,7 +293,22 @@ export const rootTable: readonly RootRow[] = [
   { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },
   { no: 42, name: 'LearnKernel', kind: 'lazyDisposed', waitsFor: 'word learning flow' },
   { no: 43, name: 'WordsContentUpdateSyncService', kind: 'lazy', waitsFor: 'dictionary and word data' },
-  { no: 44, name: 'WordSearchIndexSyncService', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 44,
+    name: 'WordSearchIndexSyncService',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.wordSearchIndexSyncService,
+        (r) =>
+          new WordSearchIndexSyncService(
+            r(T.wordSearchLocalIndex),
+            r(T.wordSearchIndexRepository),
+            r(T.studyLanguageService),
+            { clock: s.platform.clock },
+          ),
+      ),
+  },
   { no: 45, name: 'PlayFavoriteWordAudioUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   {
     no: 46,
