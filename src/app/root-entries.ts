@@ -222,14 +222,6 @@ export const rootTable: readonly RootRow[] = [
     kind: 'proxy',
     build: () => entry({ token: T.wordSearchLocalIndex, kind: 'proxy', of: T.driftWordSearchLocalIndex }),
   },
-  { no: 25, name: 'WordSearchIndexRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
-  { no: 26, name: 'WordSearchRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
-  {
-    no: 27,
-    name: 'WordbookGenerationRepository',
-    kind: 'lazy',
-    build: () => lazy(T.wordbookGenerationRepository, () => new WordbookGenerationRepository()),
-  },
   {
     no: 25,
     name: 'WordSearchIndexRepository',
@@ -250,7 +242,12 @@ export const rootTable: readonly RootRow[] = [
           }),
       ),
   },
-  { no: 27, name: 'WordbookGenerationRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 27,
+    name: 'WordbookGenerationRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordbookGenerationRepository, () => new WordbookGenerationRepository()),
+  },
   {
     no: 28,
     name: 'AudioLearningRepository',
