@@ -4,6 +4,7 @@ import { ensureListeningTables } from './listening-data';
 import { silentWav } from './storage';
 import type { Store } from './store';
 import { seedWords } from './word-seed';
+import { ensureExampleSeed } from './example-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
 
@@ -353,6 +354,7 @@ export function ensureSeed(context: FixtureContext): void {
   ensureDemoAccount(context);
   seedWords(context.store);
   ensureListeningSeed(context);
+  ensureExampleSeed(context.store);
 }
 
 registerFixture('default', ensureSeed);

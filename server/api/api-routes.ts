@@ -5,6 +5,7 @@ import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { listeningRoutes } from './listening';
+import { listeningExampleRoutes } from './listening-examples';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
@@ -24,5 +25,6 @@ export function apiRoutes(
   routes.route('/', aiRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', listeningExampleRoutes(store));
   return routes;
 }

@@ -10,6 +10,7 @@ import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type
 import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';
 import './app-tables';
+import './example-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
