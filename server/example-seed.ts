@@ -53,7 +53,14 @@ export function ensureExampleSeed(store: Store): void {
          WHERE t.track_uuid = ? AND s.index_in_track = ?`,
       )
       .get(TRACKS[track], index + 1) as
-      | { id: number; start_ms: number; end_ms: number; track_id: number; track_uuid: string; file_path: string }
+      | {
+          id: number;
+          start_ms: number;
+          end_ms: number;
+          track_id: number;
+          track_uuid: string;
+          file_path: string;
+        }
       | undefined;
   const tenki = sentence('greetings', 1);
   const genkiQuestion = sentence('greetings', 2);
@@ -139,7 +146,12 @@ export function ensureExampleSeed(store: Store): void {
       EXAMPLE_SEED.sourceId,
       'media:1:clip:1',
       null,
-      asObject({ source_title: '猫の手帖', audio_url: '/storage/media/neko-1.mp3', start_ms: 4_000, end_ms: 6_000 }),
+      asObject({
+        source_title: '猫の手帖',
+        audio_url: '/storage/media/neko-1.mp3',
+        start_ms: 4_000,
+        end_ms: 6_000,
+      }),
     );
     const translation = db.prepare(
       `INSERT OR IGNORE INTO content_example_translations (id, content_example_id, language_code, text, is_original)
@@ -149,10 +161,30 @@ export function ensureExampleSeed(store: Store): void {
       [EXAMPLE_SEED.tenki, '今日はいい天気ですね。', "Nice weather today, isn't it?", '今天天气真好啊。'],
       [EXAMPLE_SEED.genkiQuestion, 'お元気ですか。', 'How are you?', '你好吗？'],
       [EXAMPLE_SEED.genkiAnswer, 'はい、元気です。', "Yes, I'm fine.", '是的，我很好。'],
-      [EXAMPLE_SEED.eki, 'すみません、駅はどこですか。', 'Excuse me, where is the station?', '请问，车站在哪里？'],
-      [EXAMPLE_SEED.nihon, '毎日日本語を練習しています。', 'I practise Japanese every day.', '我每天练习日语。'],
-      [EXAMPLE_SEED.nekoBySource, '猫が窓の外を見ている。', 'The cat is looking out of the window.', '猫在看窗外。'],
-      [EXAMPLE_SEED.nekoByMetadata, 'うちの猫は三歳です。', 'Our cat is three years old.', '我家的猫三岁了。'],
+      [
+        EXAMPLE_SEED.eki,
+        'すみません、駅はどこですか。',
+        'Excuse me, where is the station?',
+        '请问，车站在哪里？',
+      ],
+      [
+        EXAMPLE_SEED.nihon,
+        '毎日日本語を練習しています。',
+        'I practise Japanese every day.',
+        '我每天练习日语。',
+      ],
+      [
+        EXAMPLE_SEED.nekoBySource,
+        '猫が窓の外を見ている。',
+        'The cat is looking out of the window.',
+        '猫在看窗外。',
+      ],
+      [
+        EXAMPLE_SEED.nekoByMetadata,
+        'うちの猫は三歳です。',
+        'Our cat is three years old.',
+        '我家的猫三岁了。',
+      ],
     ];
     for (const [id, ja, en, zh] of texts) {
       if (id === EXAMPLE_SEED.nihon && !nihon) continue;
@@ -186,6 +218,7 @@ export function ensureExampleSeed(store: Store): void {
       [nihon?.id, NIHON, '日本', 1],
     ];
     for (const [sentenceId, wordId, surface, index] of words)
-      if (sentenceId !== undefined) sentenceWord.run(sentenceId * 100 + index, sentenceId, wordId, surface, index);
+      if (sentenceId !== undefined)
+        sentenceWord.run(sentenceId * 100 + index, sentenceId, wordId, surface, index);
   });
 }

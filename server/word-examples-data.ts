@@ -86,8 +86,11 @@ export function wordListeningExamples(db: Db, caller: string | null, query: Word
     const metadata = metadataOf(e.metadata);
     const ref = /sentence:(\d+)/.exec(e.source_ref_key ?? '');
     const sentenceId =
-      positive(e.listening_sentence_id) ?? positive(metadata.sentence_id) ?? (ref ? Number(ref[1]) : undefined);
-    const audioKey = typeof metadata.audio_key === 'string' ? metadata.audio_key.trim().replace(/^\//, '') : '';
+      positive(e.listening_sentence_id) ??
+      positive(metadata.sentence_id) ??
+      (ref ? Number(ref[1]) : undefined);
+    const audioKey =
+      typeof metadata.audio_key === 'string' ? metadata.audio_key.trim().replace(/^\//, '') : '';
     if (sentenceId === undefined || sentenceId < 1 || audioKey === '') continue;
     chosen.set(sentenceId, { id: e.id, audioKey });
   }
@@ -103,7 +106,11 @@ export function wordListeningExamples(db: Db, caller: string | null, query: Word
     .all(JSON.stringify([...chosen.keys()]), ...rule.params) as SentenceJoin[];
   const translations = (sql: string, ids: number[]) => {
     const byId = new Map<number, Record<string, string>>();
-    for (const r of db.prepare(sql).all(JSON.stringify(ids)) as { id: number; language: string; text: string }[]) {
+    for (const r of db.prepare(sql).all(JSON.stringify(ids)) as {
+      id: number;
+      language: string;
+      text: string;
+    }[]) {
       const entry = byId.get(r.id) ?? {};
       entry[r.language.toLowerCase()] = r.text;
       byId.set(r.id, entry);
@@ -150,7 +157,9 @@ export function wordListeningExamples(db: Db, caller: string | null, query: Word
     const choice = chosen.get(s.id)!;
     const sameTrack = requestedTrack !== '' && s.track_uuid === requestedTrack;
     const sameCollection =
-      !sameTrack && requestedCollection !== '' && collections.some((c) => c.collection_uuid === requestedCollection);
+      !sameTrack &&
+      requestedCollection !== '' &&
+      collections.some((c) => c.collection_uuid === requestedCollection);
     const row: Row = {
       content_example_id: choice.id,
       sentence_id: s.id,

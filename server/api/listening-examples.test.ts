@@ -128,10 +128,9 @@ describe('get_word_listening_examples_rpc', () => {
       exampleId,
     );
     if (trackType)
-      db.prepare('UPDATE listening_tracks SET track_type = ? WHERE id = (SELECT track_id FROM si_listening_sentences WHERE id = ?)').run(
-        trackType,
-        sentence,
-      );
+      db.prepare(
+        'UPDATE listening_tracks SET track_type = ? WHERE id = (SELECT track_id FROM si_listening_sentences WHERE id = ?)',
+      ).run(trackType, sentence);
   }
 
   it('ranks the requested track, then the requested collection, then by track type; caps per bucket', async () => {

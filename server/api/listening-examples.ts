@@ -21,10 +21,12 @@ export function listeningExampleRoutes(store: Store): Hono<ApiEnv> {
       throw badRequest(`The query string is longer than ${MAX_EXAMPLES_QUERY} characters`);
     const rawId = c.req.param('id');
     const wordId = /^\d{1,10}$/.test(rawId) ? Number(rawId) : NaN;
-    if (!(wordId >= 1 && wordId <= 2 ** 31 - 1)) throw badRequest('The word must be named by its positive id');
+    if (!(wordId >= 1 && wordId <= 2 ** 31 - 1))
+      throw badRequest('The word must be named by its positive id');
     const rawLimit = c.req.query('limit_per_tab');
     const limitPerTab = rawLimit === undefined ? 10 : /^\d{1,2}$/.test(rawLimit) ? Number(rawLimit) : NaN;
-    if (!(limitPerTab >= 1 && limitPerTab <= 10)) throw badRequest('limit_per_tab must be an integer from 1 to 10');
+    if (!(limitPerTab >= 1 && limitPerTab <= 10))
+      throw badRequest('limit_per_tab must be an integer from 1 to 10');
     const uuid = (key: string): string | null => {
       const value = c.req.query(key)?.trim() ?? '';
       if (value.length > MAX_UUID_TEXT) throw badRequest(`${key} is longer than ${MAX_UUID_TEXT} characters`);

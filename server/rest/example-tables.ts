@@ -1,5 +1,6 @@
 import type { Db, Store } from '../store';
 import { ensureListeningTables } from '../listening-data';
+import { wordVariantsTable } from './dictionary-tables';
 import { createTable, listeningReadRule, registerTable, type SqlValue, type TableDef } from './tables';
 
 // Content examples of words (sentences of media sources and listening tracks linked to a word) and the listening
@@ -133,7 +134,10 @@ const VIEWS: [TableDef, string][] = [
   ],
 ];
 
-/** Creates the example tables and the two sentence views; the views take the place of their tables' creation. */
+/**
+ * Creates the example tables, the two sentence views (in place of their tables) and `word_variants`, which the
+ * canonical word look-up reads.
+ */
 export function ensureExampleTables(store: Store): void {
   ensureListeningTables(store.db);
   for (const [def, sql] of VIEWS) store.ensure(def.name, (db: Db) => db.exec(sql));
@@ -143,6 +147,7 @@ export function ensureExampleTables(store: Store): void {
     contentExampleTranslationsTable,
     sourcesTable,
     listeningSentenceWordsTable,
+    wordVariantsTable,
   ])
     store.ensure(def.name, (db) => createTable(db, def));
 }

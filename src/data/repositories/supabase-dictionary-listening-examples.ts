@@ -3,12 +3,7 @@ import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../api/api-client';
-import {
-  isJsonObject,
-  optionalTruncatedInt,
-  textForm,
-  type JsonObject,
-} from '../models/json-fields';
+import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../models/json-fields';
 import { ListeningExample } from '../models/word-model';
 import { OssContentReader } from '../services/oss-content-reader';
 import { normalizeMetadata, normalizeRubyJson } from './supabase-dictionary-json';
@@ -305,7 +300,8 @@ export class SupabaseDictionaryListeningExamples {
       limit,
       trackUuid,
     );
-    if (canonicalRpc !== undefined && canonicalRpc.length > 0) return { examples: canonicalRpc, failed: false };
+    if (canonicalRpc !== undefined && canonicalRpc.length > 0)
+      return { examples: canonicalRpc, failed: false };
     const canonicalTables = await this._tableRoad(canonical.id, collectionUuid, limit, trackUuid);
     if (canonicalTables.examples.length > 0) return canonicalTables;
     return {
@@ -324,12 +320,15 @@ export class SupabaseDictionaryListeningExamples {
     try {
       const track = (trackUuid ?? '').trim();
       const collection = (collectionUuid ?? '').trim();
-      const answer: { data: unknown; error: unknown } = await this.client.rpc('get_word_listening_examples_rpc', {
-        p_word_id: wordId,
-        p_track_uuid: track === '' ? null : track,
-        p_collection_uuid: collection === '' ? null : collection,
-        p_limit_per_tab: clampListeningLimit(limit),
-      });
+      const answer: { data: unknown; error: unknown } = await this.client.rpc(
+        'get_word_listening_examples_rpc',
+        {
+          p_word_id: wordId,
+          p_track_uuid: track === '' ? null : track,
+          p_collection_uuid: collection === '' ? null : collection,
+          p_limit_per_tab: clampListeningLimit(limit),
+        },
+      );
       if (answer.error) throw answer.error;
       const raw = rowsOf(answer.data);
       const missingAudio = raw.filter((row) => textOf(row, 'audio_key').trim() === '').length;
@@ -503,8 +502,10 @@ export class SupabaseDictionaryListeningExamples {
       chosenIds.length === 0
         ? new Map<number, Record<string, string>>()
         : translationsBy(
-            await this._select('content_example_translations', 'content_example_id, language_code, text', (q) =>
-              q.in('content_example_id', chosenIds),
+            await this._select(
+              'content_example_translations',
+              'content_example_id, language_code, text',
+              (q) => q.in('content_example_id', chosenIds),
             ),
             'content_example_id',
           );
@@ -512,8 +513,10 @@ export class SupabaseDictionaryListeningExamples {
     const collectionsOfTrack = new Map<string, string[]>();
     const collections = new Map<string, JsonObject>();
     if (trackUuids.length > 0) {
-      for (const row of await this._select('listening_collection_tracks', 'track_uuid, collection_uuid', (q) =>
-        q.filter('track_uuid', 'in', postgrestInList(trackUuids)),
+      for (const row of await this._select(
+        'listening_collection_tracks',
+        'track_uuid, collection_uuid',
+        (q) => q.filter('track_uuid', 'in', postgrestInList(trackUuids)),
       )) {
         const track = textOf(row, 'track_uuid').trim();
         const collection = textOf(row, 'collection_uuid').trim();
@@ -588,7 +591,9 @@ export class SupabaseDictionaryListeningExamples {
       });
     }
     exampleRows.sort(compareTableExampleRows);
-    const playable = exampleRows.map((row) => ListeningExample.fromJson(row)).filter(isPlayableListeningExample);
+    const playable = exampleRows
+      .map((row) => ListeningExample.fromJson(row))
+      .filter(isPlayableListeningExample);
     const examples = limitListeningExamplesPerTab(playable, limit);
     const first = examples[0];
     this.print(
