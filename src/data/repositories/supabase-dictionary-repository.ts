@@ -12,9 +12,17 @@ import {
 } from '../models/json-fields';
 import type { MediaExample } from '../models/media-example';
 import { DictionaryWord, ListeningExample, WordModel, WordSenseModel } from '../models/word-model';
-import { SupabaseDictionaryContentExamples } from './supabase-dictionary-content-examples';
+import { isUndefinedColumn, SupabaseDictionaryContentExamples } from './supabase-dictionary-content-examples';
 import { normalizeMetadata, normalizeRubyJson } from './supabase-dictionary-json';
-import { SupabaseDictionaryListeningExamples } from './supabase-dictionary-listening-examples';
+import {
+  attachSentenceWordIdsToRubyJson,
+  limitListeningExamplesPerTab,
+  listeningTypeBucket,
+  rubyJsonContainsWordId,
+  rubyJsonTokenSurfaces,
+  SupabaseDictionaryListeningExamples,
+  type SentenceWordRow,
+} from './supabase-dictionary-listening-examples';
 
 /** Where the repository learns the display language. */
 export type DisplayLanguageSource = Pick<
@@ -127,6 +135,41 @@ export class SupabaseDictionaryRepository {
       () => this._contentExamples.fetchContentExamplesByWord(wordId),
       'SupabaseDictionaryRepository.fetchContentExamplesByWord',
     );
+  }
+
+  /** The other word whose spelling variants match this word's surfaces, when exactly one does; never raises. */
+  _resolveListeningExampleFallbackWordId(wordId: number): Promise<number | undefined> {
+    return this._listeningExamples._resolveListeningExampleFallbackWordId(wordId);
+  }
+
+  static _listeningTypeBucket(trackType: string | null | undefined): string {
+    return listeningTypeBucket(trackType);
+  }
+
+  static _limitListeningExamplesPerTab(
+    examples: readonly ListeningExample[],
+    limit: number,
+  ): ListeningExample[] {
+    return limitListeningExamplesPerTab(examples, limit);
+  }
+
+  static _rubyJsonTokenSurfaces(ruby: unknown): Set<string> {
+    return rubyJsonTokenSurfaces(ruby);
+  }
+
+  static _rubyJsonContainsWordId(ruby: unknown, wordId: number): boolean {
+    return rubyJsonContainsWordId(ruby, wordId);
+  }
+
+  static _attachSentenceWordIdsToRubyJson(
+    ruby: unknown,
+    wordRows: readonly SentenceWordRow[],
+  ): JsonObject | undefined {
+    return attachSentenceWordIdsToRubyJson(ruby, wordRows);
+  }
+
+  static _isUndefinedColumn(error: unknown): boolean {
+    return isUndefinedColumn(error);
   }
 
   // ---- end of listening and content examples ----
