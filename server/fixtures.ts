@@ -7,6 +7,7 @@ import { seedWordMeta } from './states-seed';
 import { seedDictionaryLookups } from './dictionary-seed';
 import { seedWords } from './word-seed';
 import { seedWordbooks } from './wordbook-seed';
+import { ensureExampleSeed } from './example-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
 
@@ -359,6 +360,7 @@ export function ensureSeed(context: FixtureContext): void {
   seedDictionaryLookups(context.store);
   ensureListeningSeed(context);
   seedWordbooks(context);
+  ensureExampleSeed(context.store);
 }
 
 registerFixture('default', ensureSeed);

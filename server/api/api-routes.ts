@@ -5,6 +5,7 @@ import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { listeningRoutes } from './listening';
+import { listeningExampleRoutes } from './listening-examples';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
@@ -33,5 +34,6 @@ export function apiRoutes(
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));
   routes.route('/', wordbookRoutes(store));
+  routes.route('/', listeningExampleRoutes(store));
   return routes;
 }

@@ -13,6 +13,7 @@ import { TableService, type Caller, type Window } from './table-service';
 import './app-tables';
 import './learning-state-procedures';
 import './search-procedures';
+import './example-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
