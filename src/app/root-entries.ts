@@ -17,6 +17,8 @@ import { AiCompositionRepository } from '../data/repositories/ai-composition-rep
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
+import { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
+import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
@@ -31,6 +33,8 @@ export const RootTokens = {
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
   supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
+  supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
   // The word-search entries load the query layer and SQLite with their first use.
@@ -99,7 +103,16 @@ export const rootTable: readonly RootRow[] = [
       ),
   },
   { no: 9, name: 'ActiveWordbookService', kind: 'notifierValue', waitsFor: 'wordbooks and study records' },
-  { no: 10, name: 'SupabaseSrsRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 10,
+    name: 'SupabaseSrsRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.supabaseSrsRepository,
+        (r) => new SupabaseSrsRepository(r(T.studyLanguageService), r(T.apiClient), s.session),
+      ),
+  },
   {
     no: 11,
     name: 'SupabaseDictionaryRepository',
@@ -114,7 +127,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 12, name: 'WordContentUpdateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
   { no: 13, name: 'WordActionService', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 14, name: 'RecallTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 15, name: 'SupabaseFavoriteRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 15,
+    name: 'SupabaseFavoriteRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
+  },
   { no: 16, name: 'WordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   { no: 18, name: 'SupabaseHomeRepository', kind: 'lazy', waitsFor: 'word learning flow' },
