@@ -1,5 +1,6 @@
 import type { AuthService } from './auth/auth-service';
 import { hashPasswordSync } from './auth/passwords';
+import { seedLearning } from './learning-seed';
 import { ensureListeningTables } from './listening-data';
 import { silentWav } from './storage';
 import type { Store } from './store';
@@ -353,6 +354,7 @@ export function ensureSeed(context: FixtureContext): void {
   ensureDemoAccount(context);
   seedWords(context.store);
   ensureListeningSeed(context);
+  seedLearning(context);
 }
 
 registerFixture('default', ensureSeed);

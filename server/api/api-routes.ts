@@ -4,6 +4,7 @@ import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { apiAuth, type ApiEnv } from './auth-middleware';
+import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
@@ -24,5 +25,6 @@ export function apiRoutes(
   routes.route('/', aiRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', learningRoutes(store));
   return routes;
 }
