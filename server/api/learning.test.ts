@@ -67,7 +67,7 @@ describe('each user sees only their own study records', () => {
     const favourites = await get(`/words/favorites/list?user_id=${otherId}&offset=0&limit=10`, other);
     expect(favourites.body.data).toEqual([]);
     const batch = await get('/admin/learning/words/mode-batch?wordbook_id=100&mode=learning&limit=10', other);
-    expect(batch.body.data.items.every((i) => i.status === null && i.is_favorite === false)).toBe(true);
+    expect(batch.body.data.items.map((i) => [i.status, i.is_favorite])).toEqual(Array.from({ length: 6 }, () => [null, false]));
   });
 
   it.each<[string, () => Promise<{ status: number }>]>([
