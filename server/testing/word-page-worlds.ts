@@ -1,9 +1,8 @@
-import { ensureSeed, registerFixture } from '../fixtures';
 import { createTable, wordsTable } from '../rest/tables';
 import { wordbookWordsTable, wordbooksTable } from '../rest/wordbook-tables';
 import { nowIso, type Store } from '../store';
 
-// Worlds of the word-page tests and benches: large generated wordbooks (ids from 100 up).
+// Generated wordbooks for the word-page tests and benches (use wordbook ids from 100 up).
 
 /** Word ids of generated words start above this. */
 export const GENERATED_WORD_BASE = 100_000;
@@ -32,9 +31,3 @@ export function addGeneratedWordbook(store: Store, wordbookId: number, count: nu
   });
   return ids;
 }
-
-/** The seed and wordbook 100 of 3,000 generated words. */
-registerFixture('wordbook-3000', (context) => {
-  ensureSeed(context);
-  addGeneratedWordbook(context.store, 100, 3000);
-});
