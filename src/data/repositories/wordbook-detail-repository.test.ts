@@ -291,7 +291,9 @@ describe('WordbookDetailRepository on the stand-in', () => {
       answer('POST', QUIZ_PATH, { code: 'not_found' }, 404);
       const result = await repo.submitQuizAnswer(quiz({ quizScope: ' Word_Only ', listeningExamplePassed: false }));
       expect(result).toMatchObject({ localOnly: true, wordId: W(1), quizScope: 'word_only', wordScore: 90 });
-      expect(result.fullyPassed).toBe(false);
+      expect(result.fullyPassed).toBe(true);
+      answer('POST', QUIZ_PATH, { code: 'not_found' }, 404);
+      expect((await repo.submitQuizAnswer(quiz())).fullyPassed).toBe(false);
       expect(debug).toContain(
         `[WordbookDetailRepo] quiz-mode answer endpoint missing on backend; falling back to local-only result word=${W(1)} scope= Word_Only `,
       );

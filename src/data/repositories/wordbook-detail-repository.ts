@@ -341,7 +341,7 @@ export class WordbookDetailRepository {
     }, 'WordbookDetailRepository.submitQuizAnswer');
   }
 
-  /** The submitted values, flagged as not stored. */
+  /** The submitted values (the scope trimmed and lower-cased, as an echo has it), flagged as not stored. */
   static localOnlyQuizResult(request: SubmitQuizAnswerRequest): QuizAnswerResult {
     const scope = request.quizScope.trim().toLowerCase();
     return new QuizAnswerResult({
@@ -355,7 +355,7 @@ export class WordbookDetailRepository {
       dictExampleScore: request.dictExampleScore,
       listeningExampleScore: request.listeningExampleScore,
       fullyPassed: quizFullyPassed(
-        request.quizScope,
+        scope,
         request.wordPassed,
         request.dictExamplePassed,
         request.listeningExamplePassed,
