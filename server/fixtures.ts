@@ -1,5 +1,6 @@
 import type { AuthService } from './auth/auth-service';
 import { hashPasswordSync } from './auth/passwords';
+import { seedLearning } from './learning-seed';
 import { ensureListeningTables } from './listening-data';
 import { silentWav } from './storage';
 import type { Store } from './store';
@@ -361,6 +362,7 @@ export function ensureSeed(context: FixtureContext): void {
   ensureListeningSeed(context);
   seedWordbooks(context);
   ensureExampleSeed(context.store);
+  seedLearning(context);
 }
 
 registerFixture('default', ensureSeed);

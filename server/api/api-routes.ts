@@ -4,6 +4,7 @@ import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { apiAuth, type ApiEnv } from './auth-middleware';
+import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
 import { listeningExampleRoutes } from './listening-examples';
 import { logRoutes } from './logs';
@@ -35,5 +36,6 @@ export function apiRoutes(
   routes.route('/', wordCorrectionRoutes(store));
   routes.route('/', wordbookRoutes(store));
   routes.route('/', listeningExampleRoutes(store));
+  routes.route('/', learningRoutes(store));
   return routes;
 }

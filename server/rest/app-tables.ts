@@ -3,3 +3,4 @@ import './tables';
 import './dictionary-tables';
 import './wordbook-tables';
 import './example-tables';
+import './learning-tables';

@@ -21,6 +21,8 @@ import { LearningRepository } from '../data/repositories/learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { RecallTestRepository } from '../data/repositories/recall-test-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
+import { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
+import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
@@ -54,6 +56,8 @@ export const RootTokens = {
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
   supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
+  supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
   // The word-search entries load the query layer and SQLite with their first use.
@@ -139,6 +143,17 @@ export const rootTable: readonly RootRow[] = [
     build: () => entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
   },
   { no: 10, name: 'SupabaseSrsRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 9, name: 'ActiveWordbookService', kind: 'notifierValue', waitsFor: 'wordbooks and study records' },
+  {
+    no: 10,
+    name: 'SupabaseSrsRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.supabaseSrsRepository,
+        (r) => new SupabaseSrsRepository(r(T.studyLanguageService), r(T.apiClient), s.session),
+      ),
+  },
   {
     no: 11,
     name: 'SupabaseDictionaryRepository',
@@ -184,6 +199,14 @@ export const rootTable: readonly RootRow[] = [
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
   },
+  { no: 14, name: 'RecallTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 15,
+    name: 'SupabaseFavoriteRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
+  },
+  { no: 16, name: 'WordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   {
     no: 18,
