@@ -142,8 +142,6 @@ export const rootTable: readonly RootRow[] = [
     kind: 'notifierValue',
     build: () => entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
   },
-  { no: 10, name: 'SupabaseSrsRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 9, name: 'ActiveWordbookService', kind: 'notifierValue', waitsFor: 'wordbooks and study records' },
   {
     no: 10,
     name: 'SupabaseSrsRepository',
@@ -191,7 +189,12 @@ export const rootTable: readonly RootRow[] = [
           ),
       ),
   },
-  { no: 15, name: 'SupabaseFavoriteRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 15,
+    name: 'SupabaseFavoriteRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
+  },
   {
     no: 16,
     name: 'WordbookRepository',
@@ -199,14 +202,6 @@ export const rootTable: readonly RootRow[] = [
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
   },
-  { no: 14, name: 'RecallTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  {
-    no: 15,
-    name: 'SupabaseFavoriteRepository',
-    kind: 'lazy',
-    build: (s) => lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
-  },
-  { no: 16, name: 'WordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
   {
     no: 18,
