@@ -4,6 +4,7 @@ import { ensureListeningTables } from './listening-data';
 import { silentWav } from './storage';
 import type { Store } from './store';
 import { seedWordMeta } from './states-seed';
+import { seedDictionaryLookups } from './dictionary-seed';
 import { seedWords } from './word-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
@@ -354,6 +355,7 @@ export function ensureSeed(context: FixtureContext): void {
   ensureDemoAccount(context);
   seedWords(context.store);
   seedWordMeta(context.store);
+  seedDictionaryLookups(context.store);
   ensureListeningSeed(context);
 }
 

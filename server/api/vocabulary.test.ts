@@ -33,8 +33,26 @@ describe('GET /vocabulary/{id}', () => {
         part_of_speech: 'verb',
         audio_url: null,
         senses: [
-          { definition: '吃', example: '', examples: [], synonyms: [], part_of_speech: 'verb' },
-          { definition: '靠……生活', example: '', examples: [], synonyms: [], part_of_speech: 'verb' },
+          {
+            id: 21,
+            word_id: 2,
+            sense_order: 1,
+            definition: '吃',
+            example: '',
+            examples: [],
+            synonyms: [],
+            part_of_speech: 'verb',
+          },
+          {
+            id: 22,
+            word_id: 2,
+            sense_order: 2,
+            definition: '靠……生活',
+            example: '',
+            examples: [],
+            synonyms: [],
+            part_of_speech: 'verb',
+          },
         ],
         example_sentences: [],
         readings: ['たべる'],
@@ -118,6 +136,11 @@ describe('GET /vocabulary/details', () => {
     const all = Array.from({ length: MAX_DETAIL_IDS }, (_, i) => MAX_DETAIL_IDS - i).join(',');
     const { status, body } = await get(`/vocabulary/details?ids=${all}&language_code=ja`);
     expect(status).toBe(200);
-    expect(ids(body)).toEqual([5, 4, 3, 2, 1]);
+    const seeded = standIn.standIn.store.db
+      .prepare(`SELECT id FROM words WHERE id <= ${MAX_DETAIL_IDS} AND language_code = 'ja' ORDER BY id DESC`)
+      .pluck()
+      .all();
+    expect(seeded.length).toBeGreaterThan(4);
+    expect(ids(body)).toEqual(seeded);
   });
 });

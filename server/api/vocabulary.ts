@@ -95,6 +95,9 @@ class WordReader {
       part_of_speech: word.part_of_speech,
       audio_url: word.audio_url,
       senses: senses.map((s) => ({
+        id: s.id,
+        word_id: s.word_id,
+        sense_order: s.sense_order,
         definition: translations.get(s.id as number) ?? s.definition ?? '',
         example: '',
         examples: [],

@@ -19,6 +19,7 @@ import { ListeningRepository } from '../data/repositories/listening-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
+import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -40,6 +41,7 @@ export const RootTokens = {
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
+  wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
   learningCache: new Token<LearningCache>('LearningCache'),
@@ -174,7 +176,12 @@ export const rootTable: readonly RootRow[] = [
     build: () => lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient))),
   },
   { no: 31, name: 'SupabaseListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
-  { no: 32, name: 'WordVariantsRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 32,
+    name: 'WordVariantsRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.wordVariantsRepository, () => new WordVariantsRepository(s.client)),
+  },
   { no: 33, name: 'TTSRepository', kind: 'lazy', waitsFor: 'speech synthesis' },
   { no: 34, name: 'PlaybackSessionManager', kind: 'lazyNotifier', waitsFor: 'audio engine' },
   { no: 35, name: 'AudioPlaybackController', kind: 'lazyNotifier', waitsFor: 'audio engine' },

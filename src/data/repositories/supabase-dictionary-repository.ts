@@ -10,8 +10,29 @@ import {
   optionalTruncatedInt,
   type JsonObject,
 } from '../models/json-fields';
-import { DictionaryWord, WordModel, WordSenseModel } from '../models/word-model';
+import { DictionaryDefinitionResult, DictionaryWord, WordModel, WordSenseModel } from '../models/word-model';
+import type { Clock } from '../../platform/clock';
+import { getPlatform } from '../../platform/platform';
+import {
+  coerceInt,
+  definitionFromBackendRow,
+  fetchDefinition,
+  fetchDefinitionBySurfaceReading,
+  fetchDefinitionsByIds,
+  normalizeKana,
+  readResponseRows,
+  wordReadingExact,
+  wordReadingMatches,
+  wordSurfaceMatches,
+  type DefinitionPorts,
+} from './supabase-dictionary-definitions';
 import { normalizeMetadata, normalizeRubyJson } from './supabase-dictionary-json';
+import {
+  chunkStrings,
+  normalizeSurfaceKey,
+  resolveGrammarPointIdsByLabels,
+  resolveWordIdsBySurfaces,
+} from './supabase-dictionary-lookups';
 
 /** Where the repository learns the display language. */
 export type DisplayLanguageSource = Pick<
@@ -319,4 +340,132 @@ export class SupabaseDictionaryRepository {
   static _normalizeMetadata(value: unknown): JsonObject {
     return normalizeMetadata(value);
   }
+
+  // ---- look-ups ----
+
+  /** Measures the definition requests. */
+  _lookupClock: Pick<Clock, 'monotonic'> = getPlatform().clock;
+
+  private get _definitionPorts(): DefinitionPorts {
+    return {
+      client: this.client,
+      apiClient: this.apiClient,
+      displayLanguage: this.displayLanguage,
+      clock: this._lookupClock,
+    };
+  }
+
+  /**
+   * Trimmed surface to the one word whose word, headword or kana equals it, or of which it is a spelling variant;
+   * ambiguous and unknown surfaces are absent. Chunks of 200 surfaces, four requests each, one at a time.
+   */
+  resolveExactWordIdsBySurfaces(
+    surfaces: readonly string[],
+    languageCode: string | null | undefined,
+  ): Promise<Map<string, number>> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (language === undefined) return new Map<string, number>();
+      return resolveWordIdsBySurfaces(this.client, surfaces, language);
+    }, 'SupabaseDictionaryRepository.resolveExactWordIdsBySurfaces');
+  }
+
+  /**
+   * Grammar label (without wave dashes and white space) to the one grammar point whose canonical label is the
+   * same once normalised; keyed by the normalised label.
+   */
+  resolveExactGrammarPointIdsBySurfaces(
+    labels: readonly string[],
+    languageCode: string | null | undefined,
+  ): Promise<Map<string, number>> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (language === undefined) return new Map<string, number>();
+      return resolveGrammarPointIdsByLabels(this.client, labels, language);
+    }, 'SupabaseDictionaryRepository.resolveExactGrammarPointIdsBySurfaces');
+  }
+
+  /** Definitions of the words from the own API, keyed by word id; logged with their timing. */
+  fetchWordDefinitionsByIds(
+    wordIds: readonly number[],
+    languageCode: string | null | undefined,
+  ): Promise<Map<number, DictionaryDefinitionResult>> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (language === undefined) return new Map<number, DictionaryDefinitionResult>();
+      return fetchDefinitionsByIds(this._definitionPorts, wordIds, language);
+    }, 'SupabaseDictionaryRepository.fetchWordDefinitionsByIds');
+  }
+
+  /** The definition of one word; fails with "Word definition not found: <id>" when there is none. */
+  fetchWordDefinition(
+    wordId: number,
+    languageCode: string | null | undefined,
+  ): Promise<DictionaryDefinitionResult> {
+    return safeCall(
+      () =>
+        fetchDefinition(
+          this._definitionPorts,
+          wordId,
+          SupabaseDictionaryRepository._normalizeLanguageCode(languageCode),
+        ),
+      'SupabaseDictionaryRepository.fetchWordDefinition',
+    );
+  }
+
+  /** The definition of the word that best fits a surface and a kana reading; nothing for an empty reading. */
+  fetchWordDefinitionBySurfaceReading(
+    surface: string | null | undefined,
+    reading: string | null | undefined,
+    languageCode: string | null | undefined,
+  ): Promise<DictionaryDefinitionResult | undefined> {
+    return safeCall(
+      () =>
+        fetchDefinitionBySurfaceReading(
+          this._definitionPorts,
+          surface,
+          reading,
+          SupabaseDictionaryRepository._normalizeLanguageCode(languageCode),
+        ),
+      'SupabaseDictionaryRepository.fetchWordDefinitionBySurfaceReading',
+    );
+  }
+
+  static _normalizeSurfaceKey(value: unknown): string {
+    return normalizeSurfaceKey(value);
+  }
+
+  static _chunkStrings(texts: readonly string[]): string[][] {
+    return chunkStrings(texts);
+  }
+
+  static _definitionFromBackendRow(row: JsonObject): DictionaryDefinitionResult | undefined {
+    return definitionFromBackendRow(row);
+  }
+
+  static _coerceInt(value: unknown): number | undefined {
+    return coerceInt(value);
+  }
+
+  static _readResponseRows(answer: unknown): JsonObject[] {
+    return readResponseRows(answer);
+  }
+
+  static _normalizeKana(text: string | null | undefined): string {
+    return normalizeKana(text);
+  }
+
+  static _wordReadingMatches(word: DictionaryWord, reading: string | null | undefined): boolean {
+    return wordReadingMatches(word, reading);
+  }
+
+  static _wordReadingExact(word: DictionaryWord, reading: string | null | undefined): boolean {
+    return wordReadingExact(word, reading);
+  }
+
+  static _wordSurfaceMatches(word: DictionaryWord, surface: unknown): boolean {
+    return wordSurfaceMatches(word, surface);
+  }
+
+  // ---- end of look-ups ----
 }
