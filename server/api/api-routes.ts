@@ -7,6 +7,7 @@ import { apiAuth, type ApiEnv } from './auth-middleware';
 import { listeningRoutes } from './listening';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
+import { rubyPreviewRoutes } from './ruby-preview';
 import { telemetryRoutes } from './telemetry';
 import { vocabularyRoutes } from './vocabulary';
 
@@ -24,5 +25,6 @@ export function apiRoutes(
   routes.route('/', aiRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', rubyPreviewRoutes(store));
   return routes;
 }

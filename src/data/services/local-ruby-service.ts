@@ -151,7 +151,8 @@ export class LocalRubyService {
       );
       for (const entry of unanswered) {
         try {
-          for (const [index, ruby] of await this._fetchRubyBatch([entry], false, uuid)) fetched.set(index, ruby);
+          for (const [index, ruby] of await this._fetchRubyBatch([entry], false, uuid))
+            fetched.set(index, ruby);
         } catch (e) {
           this.log(`[LocalRuby] retry_failed track=${uuid} index=${entry.index} error=${errorText(e)}`);
         }
