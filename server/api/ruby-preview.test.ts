@@ -12,7 +12,7 @@ async function signIn(): Promise<void> {
     password: standIn.demoPassword,
   });
   if (error) throw error;
-  demo = data.session!.access_token;
+  demo = data.session.access_token;
 }
 
 beforeEach(signIn);
