@@ -272,12 +272,17 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
   });
 
   it('all cached: no preview request; ids still missing are attached and merged', async () => {
-    await writeFile({ '0': { tokens: [kanji('猫', ' ねこ ')] }, '1': { tokens: [kanji('について')] } });
-    const result = await service().ensureRuby(track(['猫', 'について']), 't-1');
+    await writeFile({
+      '0': { tokens: [kanji('猫', ' ねこ ')] },
+      '1': { tokens: [kanji('について')] },
+      '2': { tokens: [kanji('～てしまう')] },
+    });
+    const result = await service().ensureRuby(track(['猫', 'について', '～てしまう']), 't-1');
     expect(sent()).toEqual([]);
     const expected = {
       '0': { tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] },
       '1': { tokens: [{ surface: 'について', grammar_point_id: 7003 }] },
+      '2': { tokens: [{ surface: '～てしまう', grammar_point_id: 7002 }] },
     };
     expect(Object.fromEntries([...result].map(([i, r]) => [String(i), r]))).toEqual(expected);
     expect(await readFile()).toEqual(expected);
