@@ -210,6 +210,28 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
     expect(result.get(8)).toEqual({ tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] });
   });
 
+  it('answers are matched by text, not by position; elements of unknown texts are skipped', async () => {
+    const ruby = (surface: string, reading: string) => ({ tokens: [kanji(surface, reading)] });
+    fault({
+      path: RUBY_PREVIEW_PATH,
+      status: 200,
+      times: 1,
+      body: {
+        success: true,
+        data: [
+          { text: '日本', ruby_json: ruby('日本', 'にほん') },
+          { text: '犬', ruby_json: ruby('犬', 'いぬ') },
+          'not an object',
+          { text: '猫', ruby_json: ruby('猫', 'ねこ') },
+        ],
+      },
+    });
+    const result = await service().ensureRuby(track(['猫', '日本']), 't-1');
+    expect(sent()).toHaveLength(1);
+    expect(result.get(0)).toEqual({ tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] });
+    expect(result.get(1)).toEqual({ tokens: [{ surface: '日本', ruby: 'にほん', word_id: 3 }] });
+  });
+
   it('keeps usable cached entries and those of other indices, asks again for misfits, skips blank and long texts', async () => {
     const kept = { tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] };
     const other = { tokens: [{ surface: '犬', ruby: 'いぬ' }] };
