@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/auth-service';
 import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
+import { customWordbookRoutes } from './custom-wordbooks';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { listeningRoutes } from './listening';
 import { logRoutes } from './logs';
@@ -30,5 +31,6 @@ export function apiRoutes(
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));
   routes.route('/', wordbookRoutes(store));
+  routes.route('/', customWordbookRoutes(store));
   return routes;
 }
