@@ -154,6 +154,12 @@ describe('custom wordbook paths', () => {
       0,
     );
     expect((await call('GET', '/1000/edit', demo.token)).status).toBe(404);
+    // A deleted id is not handed out again.
+    expect(
+      data((await call('POST', '/import', demo.token, { raw_text: '猫', language_code: 'ja' })).body),
+    ).toMatchObject({
+      wordbook_id: 1001,
+    });
   });
 
   it.each<[string, string, unknown, number]>([

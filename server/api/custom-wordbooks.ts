@@ -55,6 +55,9 @@ interface OwnedRow {
 function ensureTables(store: Store): void {
   for (const def of [wordsTable, wordbooksTable, wordbookWordsTable, userWordbooksTable])
     store.ensure(def.name, (db) => createTable(db, def));
+  store.ensure('si_custom_wordbook_ids', (db) =>
+    db.exec('CREATE TABLE IF NOT EXISTS si_custom_wordbook_ids (last_id INTEGER NOT NULL)'),
+  );
   store.ensure('si_custom_wordbook_sources', (db) =>
     db.exec(`CREATE TABLE IF NOT EXISTS si_custom_wordbook_sources (
       wordbook_id INTEGER PRIMARY KEY,
@@ -160,6 +163,17 @@ function matchEntries(store: Store, entries: readonly string[], language: string
   };
 }
 
+/** The next custom wordbook id: above every wordbook and every id handed out before, so none is used twice. */
+function nextCustomId(store: Store): number {
+  const last = store.db.prepare('SELECT MAX(last_id) FROM si_custom_wordbook_ids').pluck().get() as
+    number | null;
+  const highest = store.db.prepare('SELECT MAX(id) FROM wordbooks').pluck().get() as number | null;
+  const next = Math.max(FIRST_CUSTOM_WORDBOOK_ID, (last ?? 0) + 1, (highest ?? 0) + 1);
+  store.db.prepare('DELETE FROM si_custom_wordbook_ids').run();
+  store.db.prepare('INSERT INTO si_custom_wordbook_ids (last_id) VALUES (?)').run(next);
+  return next;
+}
+
 function ownedWordbook(store: Store, idText: string, userId: string): OwnedRow {
   if (!/^[1-9]\d{0,11}$/.test(idText)) throw invalid('The wordbook id must be a positive integer');
   const row = store.db
@@ -220,9 +234,7 @@ export function customWordbookRoutes(store: Store): Hono<ApiEnv> {
     const matched = matchEntries(store, entries, language);
     requireMatches(matched);
     const id = store.transaction(() => {
-      const { next } = store.db
-        .prepare('SELECT MAX(COALESCE(MAX(id) + 1, 0), ?) AS next FROM wordbooks')
-        .get(FIRST_CUSTOM_WORDBOOK_ID) as { next: number };
+      const next = nextCustomId(store);
       store.db
         .prepare(
           `INSERT INTO wordbooks (id, name, level, language, cover_url, words_count, category, wordbook_type, user_uuid, created_at)
