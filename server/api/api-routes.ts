@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/auth-service';
 import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
+import { customWordbookRoutes } from './custom-wordbooks';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
@@ -39,5 +40,6 @@ export function apiRoutes(
   routes.route('/', listeningExampleRoutes(store));
   routes.route('/', learningRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
+  routes.route('/', customWordbookRoutes(store));
   return routes;
 }

@@ -16,6 +16,7 @@ import {
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { CustomWordbookRepository } from '../data/repositories/custom-wordbook-repository';
 import type { HomeRepository } from '../data/repositories/home-repository';
 import { LearningRepository } from '../data/repositories/learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
@@ -50,6 +51,7 @@ export const RootTokens = {
   learningRepository: new Token<LearningRepository>('LearningRepository'),
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
   wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+  customWordbookRepository: new Token<CustomWordbookRepository>('CustomWordbookRepository'),
   supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
   homeRepository: new Token<HomeRepository>('HomeRepository'),
   wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
@@ -202,7 +204,16 @@ export const rootTable: readonly RootRow[] = [
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
   },
-  { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 17,
+    name: 'CustomWordbookRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.customWordbookRepository,
+        (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, { platform: s.platform }),
+      ),
+  },
   {
     no: 18,
     name: 'SupabaseHomeRepository',
