@@ -5,6 +5,7 @@ import { silentWav } from './storage';
 import type { Store } from './store';
 import { seedWordMeta } from './states-seed';
 import { seedDictionaryLookups } from './dictionary-seed';
+import { seedDictionaryExamples } from './dictionary-example-seed';
 import { seedWords } from './word-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
@@ -356,6 +357,7 @@ export function ensureSeed(context: FixtureContext): void {
   seedWords(context.store);
   seedWordMeta(context.store);
   seedDictionaryLookups(context.store);
+  seedDictionaryExamples(context.store);
   ensureListeningSeed(context);
 }
 

@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/auth-service';
 import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
+import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { listeningRoutes } from './listening';
 import { logRoutes } from './logs';
@@ -23,6 +24,7 @@ export function apiRoutes(
   routes.route('/', logRoutes(store, limits));
   routes.route('/', aiRoutes(store));
   routes.route('/', vocabularyRoutes(store));
+  routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
   return routes;
 }

@@ -2,3 +2,4 @@
 import './tables';
 import './dictionary-tables';
 import './wordbook-tables';
+import './dictionary-example-tables';

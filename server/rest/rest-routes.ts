@@ -11,6 +11,7 @@ import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';
 import './app-tables';
 import './learning-state-procedures';
+import './dictionary-example-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
