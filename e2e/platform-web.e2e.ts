@@ -273,7 +273,7 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     expect(await b.page.evaluate(() => window.harness.fetchEnvAsset('/e2e/harness/no-such.env'))).toBeNull();
   });
 
-  it('writes the logger channel to the console; other channels fail like a missing plugin', async () => {
+  it('writes the logger channel to the console; the system dictionary declines; other channels fail like a missing plugin', async () => {
     const messages: ConsoleMessage[] = [];
     b.page.on('console', (m) => messages.push(m));
     await openHarness();
@@ -295,10 +295,14 @@ describeBrowser('web platform adapters in Chromium', (b) => {
         otherChannel: await failure(
           hostChannels.channel('com.zolt.kotoloom/account_device').invokeMethod('getDeviceId'),
         ),
+        dictionary: await hostChannels
+          .channel('com.zolt.kotoloom/system_dictionary')
+          .invokeMethod('lookup', { text: '猫', id: 1 }),
       };
     });
     expect(outcome).toEqual({
       logged: null,
+      dictionary: false,
       otherMethod:
         'MissingPluginException: No implementation found for method flush on channel com.zolt.kotoloom/rez2_logger',
       otherChannel:

@@ -1,5 +1,6 @@
 import type { AuthService } from './auth/auth-service';
 import { hashPasswordSync } from './auth/passwords';
+import { seedLearning } from './learning-seed';
 import { ensureListeningTables } from './listening-data';
 import { silentWav } from './storage';
 import type { Store } from './store';
@@ -7,6 +8,8 @@ import { seedWordMeta } from './states-seed';
 import { seedDictionaryLookups } from './dictionary-seed';
 import { seedDictionaryExamples } from './dictionary-example-seed';
 import { seedWords } from './word-seed';
+import { seedWordbooks } from './wordbook-seed';
+import { ensureExampleSeed } from './example-seed';
 
 // Named worlds the stand-in can be reset to (test mode). "default" is the seed.
 
@@ -359,6 +362,9 @@ export function ensureSeed(context: FixtureContext): void {
   seedDictionaryLookups(context.store);
   seedDictionaryExamples(context.store);
   ensureListeningSeed(context);
+  seedWordbooks(context);
+  ensureExampleSeed(context.store);
+  seedLearning(context);
 }
 
 registerFixture('default', ensureSeed);

@@ -3,6 +3,7 @@ import type { StatusCode } from 'hono/utils/http-status';
 import { ApiError } from './api/api-error';
 import { listErrorReports, listLogUploads, type StoredErrorReport, type StoredLogUpload } from './api/logs';
 import { listTelemetryEvents, type StoredTelemetryEvent } from './api/telemetry';
+import { listWordCorrections, type StoredWordCorrection } from './api/word-corrections';
 import type { MailRow } from './auth/auth-service';
 import { getFixture, type FixtureContext } from './fixtures';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
@@ -150,6 +151,11 @@ export class TestControls {
   /** Log bundles received, oldest first, with their text fields and bytes. */
   uploads(): StoredLogUpload[] {
     return listLogUploads(this.context.store);
+  }
+
+  /** Word correction reports received, oldest first. */
+  wordCorrections(): StoredWordCorrection[] {
+    return listWordCorrections(this.context.store);
   }
 
   /** The last recovery or sign-in mail sent to the address. */

@@ -5,11 +5,17 @@ import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
+import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
+import { listeningExampleRoutes } from './listening-examples';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { telemetryRoutes } from './telemetry';
+import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
+import { wordCorrectionRoutes } from './word-corrections';
+import { wordbookRoutes } from './wordbooks';
+import { wordSearchRoutes } from './word-search';
 
 /** The own HTTP API under /api/v1. */
 export function apiRoutes(
@@ -23,8 +29,15 @@ export function apiRoutes(
   routes.route('/telemetry', telemetryRoutes(store, limits));
   routes.route('/', logRoutes(store, limits));
   routes.route('/', aiRoutes(store));
+  // Before the vocabulary routes, whose /vocabulary/:id would take /vocabulary/updates.
+  routes.route('/', wordSearchRoutes(store));
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', vocabTestRoutes(store));
+  routes.route('/', wordCorrectionRoutes(store));
+  routes.route('/', wordbookRoutes(store));
+  routes.route('/', listeningExampleRoutes(store));
+  routes.route('/', learningRoutes(store));
   return routes;
 }

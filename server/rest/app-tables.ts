@@ -3,3 +3,5 @@ import './tables';
 import './dictionary-tables';
 import './wordbook-tables';
 import './dictionary-example-tables';
+import './example-tables';
+import './learning-tables';

@@ -6,12 +6,15 @@ import { requestUser, type TokenRefusals } from '../session-check';
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 import { getProcedure } from './procedures';
+import './wordbook-procedures';
 import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type Embed } from './query';
 import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';
 import './app-tables';
 import './learning-state-procedures';
 import './dictionary-example-procedures';
+import './search-procedures';
+import './example-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';

@@ -200,6 +200,7 @@ export const wordsTable = registerTable({
     language_code: { type: 'text', nullable: false },
     jlpt_level: { type: 'text' },
     part_of_speech: { type: 'text' },
+    updated_at: { type: 'timestamp' },
   },
   primaryKey: ['id'],
   publicRead: true,

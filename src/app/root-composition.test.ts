@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ThemePalette } from '../config/theme-palette';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import {
   AppearanceSettings,
   FontSizePreference,
@@ -56,11 +57,60 @@ describe('root dependency tree', () => {
     expect(repository.apiClient).not.toBe(tree.read(RootTokens.apiClient));
   });
 
+  it('the wordbook repository is made once, with an own-API client of its own; the home repository is its proxy', () => {
+    const repository = tree.read(RootTokens.wordbookRepository);
+    expect(tree.read(RootTokens.wordbookRepository)).toBe(repository);
+    expect(tree.createdEntries).toEqual(['WordbookRepository']);
+    expect(repository.apiClient).not.toBe(tree.read(RootTokens.apiClient));
+    expect(tree.read(RootTokens.homeRepository)).toBe(tree.read(RootTokens.supabaseHomeRepository));
+    expect(tree.read(RootTokens.activeWordbookService)).toBe(ActiveWordbookService.instance);
+  });
+
   it('the listening repository is made once, over the shared own-API client', () => {
     const repository = tree.read(RootTokens.listeningRepository);
     expect(tree.read(RootTokens.listeningRepository)).toBe(repository);
     expect(tree.createdEntries).toEqual(['ApiClient', 'ListeningRepository']);
     expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
+  });
+
+  it('the test repositories, word corrections and the two empty services are made once, on first read', () => {
+    const recall = tree.read(RootTokens.recallTestRepository);
+    expect(tree.read(RootTokens.recallTestRepository)).toBe(recall);
+    expect(tree.createdEntries).toEqual([
+      'ApiClient',
+      'SupabaseDictionaryRepository',
+      'SettingsRepository',
+      'StudyLanguageService',
+      'RecallTestRepository',
+    ]);
+    tree.read(RootTokens.vocabTestRepository);
+    tree.read(RootTokens.wordCorrectionRepository);
+    tree.read(RootTokens.translationFeedbackRepository);
+    tree.read(RootTokens.wordNotesRepository);
+    expect(tree.createdEntries.slice(5)).toEqual([
+      'VocabTestRepository',
+      'WordCorrectionRepository',
+      'TranslationFeedbackRepository',
+      'WordNotesRepository',
+    ]);
+  });
+
+  it('the word search entries share the own-API client and the one local index', () => {
+    tree.read(RootTokens.wordSearchIndexSyncService);
+    tree.read(RootTokens.wordSearchRepository);
+    tree.read(RootTokens.wordContentUpdateRepository);
+    expect(tree.createdEntries).toEqual([
+      'WordSearchDatabase',
+      'DriftWordSearchLocalIndex',
+      'WordSearchLocalIndex',
+      'ApiClient',
+      'WordSearchIndexRepository',
+      'SettingsRepository',
+      'StudyLanguageService',
+      'WordSearchIndexSyncService',
+      'WordSearchRepository',
+      'WordContentUpdateRepository',
+    ]);
   });
 
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {

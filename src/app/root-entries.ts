@@ -2,6 +2,7 @@ import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
+import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -15,11 +16,27 @@ import {
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import type { HomeRepository } from '../data/repositories/home-repository';
+import { LearningRepository } from '../data/repositories/learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
+import { RecallTestRepository } from '../data/repositories/recall-test-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
+import { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
+import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
+import { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
+import { VocabTestRepository } from '../data/repositories/vocab-test-repository';
+import { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
+import { WordNotesRepository } from '../data/repositories/word-notes-repository';
+import { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
+import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
+import { WordbookRepository } from '../data/repositories/wordbook-repository';
+import { WordContentUpdateRepository } from '../data/repositories/word-content-update-repository';
+import { WordSearchIndexRepository } from '../data/repositories/word-search-index-repository';
+import { WordSearchRepository } from '../data/repositories/word-search-repository';
+import { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -30,15 +47,27 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from './depend
 export const RootTokens = {
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
   apiClient: new Token<ApiClient>('ApiClient'),
+  learningRepository: new Token<LearningRepository>('LearningRepository'),
+  activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
+  wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+  supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
+  homeRepository: new Token<HomeRepository>('HomeRepository'),
+  wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
   supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
+  supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
   // The word-search entries load the query layer and SQLite with their first use.
   wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
   driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),
   wordSearchLocalIndex: new Token<WordSearchLocalIndex>('WordSearchLocalIndex'),
+  wordContentUpdateRepository: new Token<WordContentUpdateRepository>('WordContentUpdateRepository'),
+  wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
+  wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
+  wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
@@ -47,6 +76,11 @@ export const RootTokens = {
   learningCache: new Token<LearningCache>('LearningCache'),
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
+  vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
+  wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
+  translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
+  wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
   wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
 };
@@ -86,7 +120,7 @@ export const rootTable: readonly RootRow[] = [
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 5, name: 'AuthRepository', kind: 'lazy', waitsFor: 'account and sign-in' },
-  { no: 6, name: 'LearningRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  { no: 6, name: 'LearningRepository', kind: 'lazy', build: () => lazy(T.learningRepository, () => new LearningRepository()) },
   { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)) },
   {
     no: 8,
@@ -102,8 +136,22 @@ export const rootTable: readonly RootRow[] = [
         (s) => s.load(),
       ),
   },
-  { no: 9, name: 'ActiveWordbookService', kind: 'notifierValue', waitsFor: 'wordbooks and study records' },
-  { no: 10, name: 'SupabaseSrsRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 9,
+    name: 'ActiveWordbookService',
+    kind: 'notifierValue',
+    build: () => entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
+  },
+  {
+    no: 10,
+    name: 'SupabaseSrsRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.supabaseSrsRepository,
+        (r) => new SupabaseSrsRepository(r(T.studyLanguageService), r(T.apiClient), s.session),
+      ),
+  },
   {
     no: 11,
     name: 'SupabaseDictionaryRepository',
@@ -115,14 +163,58 @@ export const rootTable: readonly RootRow[] = [
         () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock })),
       ),
   },
-  { no: 12, name: 'WordContentUpdateRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 12,
+    name: 'WordContentUpdateRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordContentUpdateRepository, (r) => new WordContentUpdateRepository(r(T.apiClient))),
+  },
   { no: 13, name: 'WordActionService', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 14, name: 'RecallTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 15, name: 'SupabaseFavoriteRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 16, name: 'WordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 14,
+    name: 'RecallTestRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.recallTestRepository,
+        (r) =>
+          new RecallTestRepository(
+            s.client,
+            r(T.apiClient),
+            r(T.supabaseDictionaryRepository),
+            r(T.studyLanguageService),
+            s.session,
+            undefined,
+            s.platform.clock,
+          ),
+      ),
+  },
+  {
+    no: 15,
+    name: 'SupabaseFavoriteRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
+  },
+  {
+    no: 16,
+    name: 'WordbookRepository',
+    kind: 'lazy',
+    // Not the shared ApiClient of row 2: the wordbook repository makes its own.
+    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
+  },
   { no: 17, name: 'CustomWordbookRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
-  { no: 18, name: 'SupabaseHomeRepository', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 19, name: 'HomeRepository', kind: 'proxy', waitsFor: 'word learning flow' },
+  {
+    no: 18,
+    name: 'SupabaseHomeRepository',
+    kind: 'lazy',
+    build: () => lazy(T.supabaseHomeRepository, () => new SupabaseHomeRepository()),
+  },
+  {
+    no: 19,
+    name: 'HomeRepository',
+    kind: 'proxy',
+    build: () => entry({ token: T.homeRepository, kind: 'proxy', of: T.supabaseHomeRepository }),
+  },
   {
     no: 20,
     name: 'UserPreferencesRepository',
@@ -148,9 +240,32 @@ export const rootTable: readonly RootRow[] = [
     kind: 'proxy',
     build: () => entry({ token: T.wordSearchLocalIndex, kind: 'proxy', of: T.driftWordSearchLocalIndex }),
   },
-  { no: 25, name: 'WordSearchIndexRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
-  { no: 26, name: 'WordSearchRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
-  { no: 27, name: 'WordbookGenerationRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 25,
+    name: 'WordSearchIndexRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordSearchIndexRepository, (r) => new WordSearchIndexRepository(r(T.apiClient))),
+  },
+  {
+    no: 26,
+    name: 'WordSearchRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.wordSearchRepository,
+        (r) =>
+          new WordSearchRepository(r(T.apiClient), r(T.wordSearchLocalIndex), {
+            backendClient: () => s.client,
+            clock: s.platform.clock,
+          }),
+      ),
+  },
+  {
+    no: 27,
+    name: 'WordbookGenerationRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordbookGenerationRepository, () => new WordbookGenerationRepository()),
+  },
   {
     no: 28,
     name: 'AudioLearningRepository',
@@ -193,7 +308,22 @@ export const rootTable: readonly RootRow[] = [
   { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },
   { no: 42, name: 'LearnKernel', kind: 'lazyDisposed', waitsFor: 'word learning flow' },
   { no: 43, name: 'WordsContentUpdateSyncService', kind: 'lazy', waitsFor: 'dictionary and word data' },
-  { no: 44, name: 'WordSearchIndexSyncService', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 44,
+    name: 'WordSearchIndexSyncService',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.wordSearchIndexSyncService,
+        (r) =>
+          new WordSearchIndexSyncService(
+            r(T.wordSearchLocalIndex),
+            r(T.wordSearchIndexRepository),
+            r(T.studyLanguageService),
+            { clock: s.platform.clock },
+          ),
+      ),
+  },
   { no: 45, name: 'PlayFavoriteWordAudioUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   {
     no: 46,
@@ -208,13 +338,37 @@ export const rootTable: readonly RootRow[] = [
     // It also reads TTSRepository and AudioLearningRepository once those entries exist.
     build: () => lazy(T.aiCompositionUseCase, (r) => new AiCompositionUseCase(r(T.aiCompositionRepository))),
   },
-  { no: 48, name: 'WordNotesRepository', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 49, name: 'TranslationFeedbackRepository', kind: 'lazy', waitsFor: 'listening content' },
-  { no: 50, name: 'WordCorrectionRepository', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 48,
+    name: 'WordNotesRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordNotesRepository, () => new WordNotesRepository()),
+  },
+  {
+    no: 49,
+    name: 'TranslationFeedbackRepository',
+    kind: 'lazy',
+    build: () => lazy(T.translationFeedbackRepository, () => new TranslationFeedbackRepository()),
+  },
+  {
+    no: 50,
+    name: 'WordCorrectionRepository',
+    kind: 'lazy',
+    build: () => lazy(T.wordCorrectionRepository, (r) => new WordCorrectionRepository(r(T.apiClient))),
+  },
   { no: 51, name: 'StatsRepository', kind: 'lazy', waitsFor: 'statistics' },
   { no: 52, name: 'ApiRecommendRepository', kind: 'lazy', waitsFor: 'statistics' },
   { no: 53, name: 'LoadDailyRecommendationsUseCase', kind: 'lazy', waitsFor: 'statistics' },
-  { no: 54, name: 'VocabTestRepository', kind: 'lazy', waitsFor: 'wordbooks and study records' },
+  {
+    no: 54,
+    name: 'VocabTestRepository',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.vocabTestRepository,
+        (r) => new VocabTestRepository(r(T.apiClient), s.client, s.session, undefined, s.platform.clock),
+      ),
+  },
   { no: 55, name: 'ListeningWordCandidateRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 56, name: 'ListeningWordTaskRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },

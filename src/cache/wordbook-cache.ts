@@ -79,10 +79,10 @@ export class WordbookCache {
     this.persistList(listKey(WORDBOOK_CATALOG_PREFIX, userId, lang), list);
   }
 
+  /** The held list itself: it was frozen, wordbooks included, when it was stored, so no copy is needed. */
   getWordbooks(language: string | null | undefined): readonly WordbookModel[] | undefined {
     const lang = cacheLanguagePart(language);
-    const list = lang === null ? undefined : this.catalog.get(lang);
-    return list ? readOnlyCopy(list) : undefined;
+    return lang === null ? undefined : this.catalog.get(lang);
   }
 
   /** The memory catalogue, else the user's persisted one (then also kept in memory). */

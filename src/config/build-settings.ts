@@ -44,7 +44,25 @@ function fromBuild(): BuildSettingValues {
   };
 }
 
-const built: Readonly<BuildSettingValues> = Object.freeze(fromBuild());
+/** Outside a Vite build or test run (tools under tsx) there is no build environment: those settings read as blank. */
+function fromBuildOrBlank(): BuildSettingValues {
+  try {
+    return fromBuild();
+  } catch {
+    return {
+      defaultBackend: 'server',
+      defaultApiBaseUrl: '',
+      localBaseUrl: '',
+      localDevDefault: 'http://127.0.0.1:4001',
+      supabaseUrl: '',
+      supabaseAnonKey: '',
+      qqConnectAppId: '',
+      adminAllowlist: [],
+    };
+  }
+}
+
+const built: Readonly<BuildSettingValues> = Object.freeze(fromBuildOrBlank());
 let overrides: Partial<BuildSettingValues> = {};
 
 export class BuildSettings {

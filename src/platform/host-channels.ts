@@ -1,7 +1,12 @@
+/** Answers a call that the host makes on a channel; `args` is whatever the host sent. */
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
+
 /** Named method channels to the host code (Android side). */
 export interface MethodChannel {
   readonly name: string;
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** Sets (or, with null, removes) the handler of calls from the host on this channel; it replaces any earlier one. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
 }
 
 export interface HostChannels {
@@ -23,10 +28,14 @@ export interface ChannelCall {
 
 type Handler = (method: string, args?: Record<string, unknown>) => unknown;
 
-/** Host channels answered by registered handlers; every call is recorded. Unhandled channels fail like a missing plugin. */
+/**
+ * Host channels answered by registered handlers; every call is recorded. Unhandled channels fail like a missing
+ * plugin. `callFromHost` plays the host calling the application's handler of a channel.
+ */
 export class RecordingHostChannels implements HostChannels {
   readonly calls: ChannelCall[] = [];
   private readonly handlers = new Map<string, Handler>();
+  private readonly appHandlers = new Map<string, MethodCallHandler>();
 
   setHandler(channel: string, handler: Handler | undefined): void {
     if (handler) this.handlers.set(channel, handler);
@@ -42,6 +51,22 @@ export class RecordingHostChannels implements HostChannels {
         if (!h) throw new MissingPluginError(name, method);
         return h(method, args);
       },
+      setMethodCallHandler: (handler) => {
+        if (handler) this.appHandlers.set(name, handler);
+        else this.appHandlers.delete(name);
+      },
     };
+  }
+
+  /** Whether the application has a handler installed on the channel. */
+  hasAppHandler(channel: string): boolean {
+    return this.appHandlers.has(channel);
+  }
+
+  /** The host calls `method` on the channel; fails like a missing plugin when the application set no handler. */
+  async callFromHost(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.appHandlers.get(channel);
+    if (!handler) throw new MissingPluginError(channel, method);
+    return handler(method, args);
   }
 }

@@ -1,9 +1,9 @@
 import { textForm } from '../../data/models/json-fields';
-import { SerialQueue } from '../../platform/serial-queue';
 import { parseIsoDate } from '../../utils/date-time';
 import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
 import { UserPreferenceKeys } from './user-preferences-keys';
 import type { PreferencesMap, UserPreferencesRepository } from './user-preferences-repository';
+import { UserSettingsWriteQueues } from './user-settings-write-queues';
 
 /** A saved playback range in milliseconds. */
 export interface PlaybackRangePreference {
@@ -60,11 +60,12 @@ function parseWholeNumberText(text: string): number | undefined {
 export class UserPreferencesService {
   private state: LoadedPreferences | undefined;
   private pendingLoad: Promise<LoadedPreferences> | undefined;
-  private readonly saves = new SerialQueue();
 
   constructor(
     private readonly repository: UserPreferencesRepository,
     private readonly session: BackendSession = SupabaseConfig,
+    /** Shared with the other writers of the settings document. */
+    private readonly saves: UserSettingsWriteQueues = UserSettingsWriteQueues.shared,
   ) {}
 
   // ---- reads ----
@@ -297,10 +298,11 @@ export class UserPreferencesService {
   /**
    * Saves the keys this service changed over the stored row, so a second service writing the same row (the log
    * upload keeps its own) loses nothing. When the row cannot be re-read, the map in memory is sent as it is;
-   * after a failed load that would drop stored keys never read, so the save fails instead.
+   * after a failed load that would drop stored keys never read, so the save fails instead. Saves of one user
+   * run one at a time, also with the other writers of the document.
    */
   private save(state: LoadedPreferences, userId: string): Promise<void> {
-    return this.saves.run(async () => {
+    return this.saves.run(userId, async () => {
       const keys = new Set(state.touched);
       state.touched.clear();
       try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WordbookModel, WordbookProgressStats } from './wordbook-model';
+import { WordbookCatalogStats, WordbookModel, WordbookProgressStats } from './wordbook-model';
 
 describe('WordbookModel', () => {
   it.each([
@@ -59,5 +59,34 @@ describe('WordbookModel', () => {
     const stats = new WordbookProgressStats(3, 1, 1, 1);
     const b = new WordbookModel({ id: 1, name: 'a', progressStats: stats, jlptWordsCount: 2 });
     expect(b.copyWith({ wordsCount: 9 })).toMatchObject({ wordsCount: 9, progressStats: stats, jlptWordsCount: 2 });
+  });
+
+  it.each<[string, WordbookCatalogStats]>([
+    ['zeros', new WordbookCatalogStats(0, WordbookProgressStats.zero, 0, WordbookProgressStats.zero)],
+    [
+      'other counts',
+      new WordbookCatalogStats(5, new WordbookProgressStats(5, 1, 1, 1), 2, new WordbookProgressStats(2, 0, 1, 0)),
+    ],
+  ])('applyTo with %s replaces all four counts and keeps the rest', (_name, stats) => {
+    const b = new WordbookModel({
+      id: 3,
+      name: 'b',
+      level: 'N4',
+      wordsCount: 40,
+      progressStats: new WordbookProgressStats(40, 4, 4, 4),
+      jlptWordsCount: 10,
+      jlptProgressStats: new WordbookProgressStats(10, 1, 1, 1),
+    });
+    const applied = stats.applyTo(b);
+    expect(applied).not.toBe(b);
+    expect(applied).toMatchObject({
+      id: 3,
+      name: 'b',
+      level: 'N4',
+      wordsCount: stats.wordsCount,
+      progressStats: stats.progressStats,
+      jlptWordsCount: stats.jlptWordsCount,
+      jlptProgressStats: stats.jlptProgressStats,
+    });
   });
 });

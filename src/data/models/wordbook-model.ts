@@ -187,3 +187,25 @@ export class WordbookModel implements WordbookModelFields {
     });
   }
 }
+
+/**
+ * One wordbook's counts and statistics as the progress statistics store delivers them. Applying it replaces all
+ * four counts of the wordbook, zeros included.
+ */
+export class WordbookCatalogStats {
+  constructor(
+    readonly wordsCount: number,
+    readonly progressStats: WordbookProgressStats,
+    readonly jlptWordsCount: number,
+    readonly jlptProgressStats: WordbookProgressStats,
+  ) {}
+
+  applyTo(wordbook: WordbookModel): WordbookModel {
+    return wordbook.copyWith({
+      wordsCount: this.wordsCount,
+      progressStats: this.progressStats,
+      jlptWordsCount: this.jlptWordsCount,
+      jlptProgressStats: this.jlptProgressStats,
+    });
+  }
+}

@@ -13,6 +13,7 @@ import {
 import {
   DictionaryDefinitionResult,
   DictionaryWord,
+  ListeningExample,
   WordModel,
   WordSenseModel,
   type WordExample,
@@ -48,6 +49,17 @@ import {
   resolveGrammarPointIdsByLabels,
   resolveWordIdsBySurfaces,
 } from './supabase-dictionary-lookups';
+import type { MediaExample } from '../models/media-example';
+import { isUndefinedColumn, SupabaseDictionaryContentExamples } from './supabase-dictionary-content-examples';
+import {
+  attachSentenceWordIdsToRubyJson,
+  limitListeningExamplesPerTab,
+  listeningTypeBucket,
+  rubyJsonContainsWordId,
+  rubyJsonTokenSurfaces,
+  SupabaseDictionaryListeningExamples,
+  type SentenceWordRow,
+} from './supabase-dictionary-listening-examples';
 
 /** Where the repository learns the display language. */
 export type DisplayLanguageSource = Pick<
@@ -113,6 +125,91 @@ export class SupabaseDictionaryRepository {
     readonly apiClient: ApiClient = new ApiClient(),
     private readonly displayLanguage: DisplayLanguageSource = AppDisplayLanguageResolver,
   ) {}
+
+  // ---- listening and content examples ----
+
+  private listeningExamples: SupabaseDictionaryListeningExamples | undefined;
+  private contentExamples: SupabaseDictionaryContentExamples | undefined;
+
+  /** The listening-example roads with their caches, made on first use. */
+  get _listeningExamples(): SupabaseDictionaryListeningExamples {
+    return (this.listeningExamples ??= new SupabaseDictionaryListeningExamples(this.client, this.apiClient));
+  }
+
+  get _contentExamples(): SupabaseDictionaryContentExamples {
+    return (this.contentExamples ??= new SupabaseDictionaryContentExamples(
+      this.client,
+      (code) => SupabaseDictionaryRepository._normalizeLanguageCode(code),
+      (wordId) => this._listeningExamples._resolveListeningExampleFallbackWordId(wordId),
+    ));
+  }
+
+  /**
+   * Sentences of listening tracks in which the word is spoken, at most 10 per track-type bucket; the given track's,
+   * then the given collection's first where the source ranks them. Kept per word, track and collection.
+   */
+  getListeningExamples(
+    wordId: number,
+    { trackUuid, collectionUuid }: { trackUuid?: string | null; collectionUuid?: string | null } = {},
+  ): Promise<ListeningExample[]> {
+    return safeCall(
+      () => this._listeningExamples.getListeningExamples(wordId, trackUuid, collectionUuid),
+      'SupabaseDictionaryRepository.getListeningExamples',
+    );
+  }
+
+  /** The word's media and listening examples in the content language, by clip start. */
+  fetchMediaExamplesByWord(wordId: number, languageCode: string | null | undefined): Promise<MediaExample[]> {
+    return safeCall(
+      () => this._contentExamples.fetchMediaExamplesByWord(wordId, languageCode),
+      'SupabaseDictionaryRepository.fetchMediaExamplesByWord',
+    );
+  }
+
+  /** The word's content examples of every source with a Japanese original, else its canonical word's. */
+  fetchContentExamplesByWord(wordId: number): Promise<MediaExample[]> {
+    return safeCall(
+      () => this._contentExamples.fetchContentExamplesByWord(wordId),
+      'SupabaseDictionaryRepository.fetchContentExamplesByWord',
+    );
+  }
+
+  /** The other word whose spelling variants match this word's surfaces, when exactly one does; never raises. */
+  _resolveListeningExampleFallbackWordId(wordId: number): Promise<number | undefined> {
+    return this._listeningExamples._resolveListeningExampleFallbackWordId(wordId);
+  }
+
+  static _listeningTypeBucket(trackType: string | null | undefined): string {
+    return listeningTypeBucket(trackType);
+  }
+
+  static _limitListeningExamplesPerTab(
+    examples: readonly ListeningExample[],
+    limit: number,
+  ): ListeningExample[] {
+    return limitListeningExamplesPerTab(examples, limit);
+  }
+
+  static _rubyJsonTokenSurfaces(ruby: unknown): Set<string> {
+    return rubyJsonTokenSurfaces(ruby);
+  }
+
+  static _rubyJsonContainsWordId(ruby: unknown, wordId: number): boolean {
+    return rubyJsonContainsWordId(ruby, wordId);
+  }
+
+  static _attachSentenceWordIdsToRubyJson(
+    ruby: unknown,
+    wordRows: readonly SentenceWordRow[],
+  ): JsonObject | undefined {
+    return attachSentenceWordIdsToRubyJson(ruby, wordRows);
+  }
+
+  static _isUndefinedColumn(error: unknown): boolean {
+    return isUndefinedColumn(error);
+  }
+
+  // ---- end of listening and content examples ----
 
   /** One full word from the own API; absent for a blank language or an answer that is not an object. */
   fetchWordDetail(

@@ -103,3 +103,57 @@ describe('OssContentReader against the stand-in', () => {
     }
   });
 });
+
+describe('OssContentReader.compatibleListeningExamples against the stand-in', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+  const WORD = 7101;
+  const path = `/api/v1/listening/words/${WORD}/examples`;
+  const reader = () => new OssContentReader(new ApiClient());
+
+  beforeEach(async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.clearRequests();
+  });
+
+  it.each<[string, number, string | undefined, string | undefined, string]>([
+    ['the limit clamped up, blank uuids left out', 0, '  ', undefined, 'limit_per_tab=1'],
+    [
+      'the limit clamped down, uuids trimmed',
+      25,
+      ' t-1 ',
+      ' c-1 ',
+      'limit_per_tab=10&track_uuid=t-1&collection_uuid=c-1',
+    ],
+  ])('the query: %s', async (_name, limit, track, collection, query) => {
+    await reader().compatibleListeningExamples(WORD, collection, limit, track);
+    expect(standIn.controls.requests({ path }).map((r) => r.query)).toEqual([query]);
+  });
+
+  it('reads the rows of the seeded word; the row text is "sentence_text"', async () => {
+    const rows = await reader().compatibleListeningExamples(WORD, undefined, 10, undefined);
+    expect(rows?.map((r) => r.sentence_text)).toEqual(['今日はいい天気ですね。']);
+    standIn.controls.setFault({
+      path,
+      status: 200,
+      body: { success: true, data: { word_id: WORD, rows: [{ sentence_id: 1, text: 'a' }] } },
+    });
+    await expect(reader().compatibleListeningExamples(WORD, undefined, 10, undefined)).rejects.toThrow(
+      'Invalid compatible content fields',
+    );
+  });
+
+  it('an envelope for another word is invalid; an unknown word (404) gives nothing', async () => {
+    standIn.controls.setFault({
+      path,
+      status: 200,
+      body: { success: true, data: { word_id: String(WORD), rows: [] } },
+      times: 1,
+    });
+    await expect(reader().compatibleListeningExamples(WORD, undefined, 10, undefined)).rejects.toThrow(
+      'Invalid compatible content envelope',
+    );
+    expect(await reader().compatibleListeningExamples(424242, undefined, 10, undefined)).toBeUndefined();
+  });
+});

@@ -54,6 +54,33 @@ export class OssContentReader {
     );
   }
 
+  /**
+   * The listening-example rows of a word, or undefined when signed out or the word has no stored examples. The
+   * limit is clamped to 1..10; blank uuids are left out of the query.
+   */
+  compatibleListeningExamples(
+    wordId: number,
+    collectionUuid: string | null | undefined,
+    limit: number,
+    trackUuid: string | null | undefined,
+  ): Promise<JsonObject[] | undefined> {
+    const query: Record<string, string> = {
+      limit_per_tab: String(Math.min(Math.max(Math.trunc(limit), 1), 10)),
+    };
+    const track = (trackUuid ?? '').trim();
+    const collection = (collectionUuid ?? '').trim();
+    if (track !== '') query.track_uuid = track;
+    if (collection !== '') query.collection_uuid = collection;
+    return this._compatibleRead(
+      `/api/v1/listening/words/${wordId}/examples`,
+      wordId,
+      'word_id',
+      'rows',
+      query,
+      'sentence_text',
+    );
+  }
+
   async _compatibleRead(
     path: string,
     identity: unknown,

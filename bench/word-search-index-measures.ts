@@ -1,0 +1,112 @@
+// The measures of word-search-index.bench.ts, loaded through Vite so that the build settings read their
+// environment as in the app.
+import { promises as fs } from 'node:fs';
+import { startStandIn } from '../server/stand-in';
+import { addIndexWords } from '../server/testing/index-words';
+import { StudyLanguageService } from '../src/core/language/study-language-service';
+import { ApiClient } from '../src/data/api/api-client';
+import { fixedSession, standInEnvironment } from '../src/data/api/api-client-test-support';
+import { WordSearchDatabase } from '../src/data/local/words/word-search-database';
+import { createWordSearchConnection } from '../src/data/local/words/word-search-database-connection';
+import {
+  DriftWordSearchLocalIndex,
+  type WordSearchLocalIndex,
+} from '../src/data/local/words/word-search-local-index';
+import { WordSearchIndexStatus } from '../src/data/local/words/word-search-index-status';
+import { WordModel, WordSense } from '../src/data/models/word-model';
+import { WordSearchIndexRepository } from '../src/data/repositories/word-search-index-repository';
+import { WordSearchRepository } from '../src/data/repositories/word-search-repository';
+import { WordSearchIndexSyncService } from '../src/data/services/word-search-index-sync-service';
+import { createNodePlatform } from '../src/platform/node/node-platform';
+import { setPlatform } from '../src/platform/platform';
+
+const BUILD_WORDS = 100_000;
+const CACHED_QUERIES = 5_000;
+const PEEKS = 20_000;
+
+export async function benchBuild(): Promise<void> {
+  const platform = createNodePlatform();
+  setPlatform(platform);
+  const standIn = await startStandIn();
+  const database = new WordSearchDatabase(createWordSearchConnection());
+  try {
+    addIndexWords(standIn.store, BUILD_WORDS);
+    const index = new DriftWordSearchLocalIndex(database);
+    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
+    const service = new WordSearchIndexSyncService(
+      index,
+      new WordSearchIndexRepository(api),
+      new StudyLanguageService(),
+      {
+        displayLanguage: { resolve: () => Promise.resolve('en') },
+      },
+    );
+    const t0 = performance.now();
+    await service.syncOnColdStart();
+    const ms = performance.now() - t0;
+    const status = await index.status({ languageCode: 'ja', uiLanguage: 'en' });
+    const rows = status.rowCount;
+    console.log(
+      `  index build of ${rows.toLocaleString('en')} words (state ${status.state}) from the stand-in over loopback: ` +
+        `${(ms / 1000).toFixed(1)} s, ${Math.round((rows * 1000) / ms).toLocaleString('en')} words/s ` +
+        `(pages of 500; goal: 5,000 words/s or more)`,
+    );
+  } finally {
+    await database.close();
+    await standIn.close();
+    setPlatform(undefined);
+    await fs.rm(platform.baseDir, { recursive: true, force: true });
+  }
+}
+
+/** An index that answers each query with 20 words whose texts begin with it. */
+const answering: WordSearchLocalIndex = {
+  search: (query) =>
+    Promise.resolve(
+      Array.from(
+        { length: 20 },
+        (_, i) =>
+          new WordModel({
+            id: i + 1,
+            word: `${query}${i}`,
+            headword: `${query}${i}`,
+            kana: `かな${i}`,
+            senses: [new WordSense({ definition: `meaning ${i}` })],
+          }),
+      ),
+    ),
+  upsertAll: () => Promise.resolve(),
+  status: () => Promise.resolve(WordSearchIndexStatus.empty),
+  clear: () => Promise.resolve(),
+  markBuilding: () => Promise.resolve(),
+  markReady: () => Promise.resolve(),
+};
+
+export async function benchPeek(): Promise<void> {
+  const platform = createNodePlatform();
+  setPlatform(platform);
+  try {
+    const repo = new WordSearchRepository(
+      new ApiClient({ environment: standInEnvironment('http://127.0.0.1:9') }),
+      answering,
+      {
+        displayLanguage: { currentSync: () => 'en' },
+      },
+    );
+    const queries = Array.from({ length: CACHED_QUERIES }, (_, i) => `q${i.toString(36).padStart(4, '0')}`);
+    for (const q of queries) await repo.searchWords(q);
+    // Each peek extends a kept query by one letter: the longest-prefix path over every kept key.
+    const typed = queries.map((q) => `${q}1`);
+    let hits = 0;
+    const t0 = performance.now();
+    for (let i = 0; i < PEEKS; i++) hits += repo.peekCachedResults(typed[i % typed.length])?.length ?? 0;
+    const perCall = (performance.now() - t0) / PEEKS;
+    console.log(
+      `  peekCachedResults over ${CACHED_QUERIES.toLocaleString('en')} kept queries: ${(perCall * 1000).toFixed(1)} µs a call ` +
+        `(${PEEKS.toLocaleString('en')} calls, ${(hits / PEEKS).toFixed(1)} words each; goal: under 1 ms a call)`,
+    );
+  } finally {
+    setPlatform(undefined);
+    await fs.rm(platform.baseDir, { recursive: true, force: true });
+  }
+}

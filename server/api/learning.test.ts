@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../testing/stand-in-fixture';
+import { objectContaining } from '../testing/matchers';
+import { testClient } from '../testing/test-client';
+import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../testing/word-page-worlds';
+import { MAX_LEARNING_QUERY, MAX_QUERY_WORD_IDS } from './learning';
+
+const standIn = useStandIn();
+
+let demo: string;
+let demoId: string;
+let other: string;
+let otherId: string;
+
+async function signIn(email: string, password: string, signUp: boolean): Promise<[string, string]> {
+  const client = testClient(standIn.url, standIn.anonKey);
+  const { data, error } = signUp
+    ? await client.auth.signUp({ email, password })
+    : await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return [data.session!.access_token, data.user!.id];
+}
+
+/** A decoded answer, read by path in expectations. */
+type Json = { readonly [key: string]: Json } & ReadonlyArray<Json>;
+
+async function get(path: string, as: string | null = demo) {
+  const res = await fetch(`${standIn.url}/api/v1${path}`, {
+    headers: as ? { authorization: `Bearer ${as}` } : {},
+  });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+async function post(path: string, body: unknown, as: string | null = demo) {
+  const res = await fetch(`${standIn.url}/api/v1${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(as ? { authorization: `Bearer ${as}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Json };
+}
+
+const W = (n: number) => GENERATED_WORD_BASE + n;
+
+beforeEach(async () => {
+  [demo, demoId] = await signIn(standIn.demoEmail, standIn.demoPassword, false);
+  [other, otherId] = await signIn('other@example.test', 'secret-one', true);
+  // Wordbook 100: six generated words; words 1 and 4 carry a JLPT level.
+  addGeneratedWordbook(standIn.standIn.store, 100, 6);
+});
+
+describe('each user sees only their own study records', () => {
+  it('flags, favourites and lists of one user stay out of the other user answers', async () => {
+    expect((await post('/admin/learning/mastered/toggle', { word_id: W(1) })).body).toMatchObject({
+      mastered: true,
+      progress_status: 'mastered',
+      data: { mastered: true, progress_status: 'mastered' },
+    });
+    expect((await post(`/words/${W(2)}/favorite/toggle`, { user_id: demoId, favorited: true })).body).toMatchObject({
+      favorited: true,
+      word_id: W(2),
+    });
+    const mine = await get('/admin/learning/progress/list?status=mastered&limit=10');
+    expect(mine.body.data.items.map((i) => i.word_id)).toEqual([W(1)]);
+    const theirs = await get('/admin/learning/progress/list?status=mastered&limit=10', other);
+    expect(theirs.body.data.items).toEqual([]);
+    const favourites = await get(`/words/favorites/list?user_id=${otherId}&offset=0&limit=10`, other);
+    expect(favourites.body.data).toEqual([]);
+    const batch = await get('/admin/learning/words/mode-batch?wordbook_id=100&mode=learning&limit=10', other);
+    expect(batch.body.data.items.map((i) => [i.status, i.is_favorite])).toEqual(Array.from({ length: 6 }, () => [null, false]));
+  });
+
+  it.each<[string, () => Promise<{ status: number }>]>([
+    ['a query user_id', () => get(`/words/favorites/list?user_id=${otherId}&offset=0&limit=10`)],
+    ['a favourite toggle body', () => post(`/words/${W(1)}/favorite/toggle`, { user_id: otherId, favorited: true })],
+    ['a learning body', () => post('/admin/learning/recognized/toggle', { word_id: W(1), user_id: otherId })],
+  ])('%s naming another user is refused with 403', async (_name, call) => {
+    expect((await call()).status).toBe(403);
+  });
+
+  it('a request without a token gets 401 and writes nothing', async () => {
+    expect((await post('/admin/learning/mastered/toggle', { word_id: W(1) }, null)).status).toBe(401);
+    expect((await get('/admin/learning/progress/list?status=mastered')).body.data.items).toEqual([]);
+  });
+});
+
+describe('answers and counts', () => {
+  it('two "recognized" ratings promote a word; "unknown" resets the streak', async () => {
+    const rate = async (result: string) =>
+      (await post('/admin/learning/review-mode/answer', { word_id: W(3), result })).body.data;
+    expect(await rate('recognized')).toMatchObject({ recognized_streak: 1, progress_status: 'learning' });
+    expect(await rate('recognized')).toMatchObject({
+      recognized_streak: 2,
+      progress_status: 'recognized',
+      promoted_to_recognized: true,
+    });
+    expect(await rate('unknown')).toMatchObject({ recognized_streak: 0, progress_status: 'learning' });
+    expect((await post('/admin/learning/review-mode/answer', { word_id: W(3), result: 'maybe' })).status).toBe(400);
+  });
+
+  it('dictation answers are kept per scope and counted by the wordbook progress', async () => {
+    const answer = {
+      word_id: W(1),
+      wordbook_id: 100,
+      quiz_scope: 'word_with_examples',
+      word_passed: true,
+      dict_example_passed: true,
+      listening_example_passed: false,
+      word_score: 90,
+      dict_example_score: 80,
+      listening_example_score: 10,
+    };
+    expect((await post('/admin/learning/quiz-mode/answer', answer)).body.data).toMatchObject({
+      fully_passed: false,
+      attempt_count: 1,
+    });
+    await post('/admin/learning/quiz-mode/answer', { ...answer, listening_example_passed: true });
+    const query = await post('/admin/learning/quiz-mode/progress/query', {
+      word_ids: [W(1), W(2)],
+      wordbook_id: 100,
+      quiz_scope: 'word_with_examples',
+    });
+    expect(query.body.data).toEqual([
+      objectContaining({ word_id: W(1), listening_example_passed: true, attempt_count: 2 }),
+    ]);
+    await post('/admin/learning/recognized/toggle', { word_id: W(2) });
+    await post('/admin/learning/mastered/toggle', { word_id: W(3) });
+    const progress = await get('/admin/learning/wordbook-progress?wordbook_id=100&quiz_scope=word_with_examples');
+    expect(progress.body.data).toMatchObject({
+      total_words: 6,
+      mastered_words: 1,
+      learned_words: 1,
+      learning_words: 0,
+      unstarted_words: 4,
+      review_mode: { total_words: 1, unreviewed_words: 1 },
+      quiz_mode: { total_words: 6, due_words: 5, tested_multiple_words: 1, untested_words: 5 },
+    });
+    const jlpt = await get('/admin/learning/wordbook-progress?wordbook_id=100&jlpt_only=true');
+    expect(jlpt.body.data.total_words).toBe(2);
+  });
+
+  it('mode batches page by offset and by cursor', async () => {
+    const page = async (query: string) =>
+      (await get(`/admin/learning/words/mode-batch?wordbook_id=100&mode=learning&limit=4${query}`)).body.data;
+    const first = await page('');
+    expect(first).toMatchObject({ total_count: 6, has_more: true, offset: 0, next_offset: 4, next_cursor: W(4) });
+    expect((await page('&offset=4')).items.map((i) => i.word_id)).toEqual([W(5), W(6)]);
+    const byCursor = await page(`&cursor=${W(4)}`);
+    expect(byCursor).toMatchObject({ has_more: false, next_cursor: W(6) });
+    expect(byCursor.items.map((i) => i.word_id)).toEqual([W(5), W(6)]);
+  });
+
+  it('bulk progress marks every word and clears them again, counting changes', async () => {
+    await post('/admin/learning/mastered/toggle', { word_id: W(1) });
+    const bulk = (status: string) =>
+      post('/admin/learning/progress/bulk', { wordbook_id: 100, status, source: 'wordbook_detail_bulk' });
+    expect((await bulk('mastered')).body.data.count).toBe(5);
+    expect((await bulk('unstarted')).body.data.count).toBe(6);
+    expect((await bulk('learning')).status).toBe(400);
+  });
+
+  it('daily statistics and recall candidates are the caller own', async () => {
+    await post('/admin/stats/daily', { date: '2026-01-02', review_session_count: 3, has_usage: true });
+    expect((await get('/admin/stats/daily?date=2026-01-02')).body.data).toEqual([
+      objectContaining({ review_session_count: 3, has_usage: true }),
+    ]);
+    expect((await get('/admin/stats/daily?date=2026-01-02', other)).body.data).toEqual([]);
+    await post('/admin/learning/recognized/toggle', { word_id: W(2) });
+    const until = new Date(Date.now() + 60_000).toISOString();
+    expect((await post('/admin/learning/recall-candidates', { language_code: 'ja', until })).body.data).toEqual([W(2)]);
+    expect((await post('/admin/learning/recall-candidates', { language_code: 'ja', until }, other)).body.data).toEqual([]);
+  });
+});
+
+describe('bounds', () => {
+  it.each<[string, () => Promise<{ status: number }>]>([
+    ['a long query', () => get(`/admin/learning/progress/list?status=mastered&x=${'a'.repeat(MAX_LEARNING_QUERY)}`)],
+    [
+      'too many word ids',
+      () =>
+        post('/admin/learning/quiz-mode/progress/query', {
+          word_ids: Array.from({ length: MAX_QUERY_WORD_IDS + 1 }, (_, i) => i + 1),
+          quiz_scope: 'word_only',
+        }),
+    ],
+    ['a text word id', () => post('/admin/learning/mastered/toggle', { word_id: '5' })],
+    ['an unknown mode', () => get('/admin/learning/words/mode-batch?wordbook_id=100&mode=exam')],
+    ['a limit too large', () => get('/admin/learning/unlearned/list?wordbook_id=100&limit=100000')],
+  ])('%s is refused with 400', async (_name, call) => {
+    expect((await call()).status).toBe(400);
+  });
+
+  it('another user custom wordbook is not found', async () => {
+    standIn.standIn.store.db
+      .prepare("INSERT INTO wordbooks (id, name, language, user_uuid) VALUES (101, 'mine', 'JA', ?)")
+      .run(otherId);
+    expect((await get('/admin/learning/unlearned/list?wordbook_id=101')).status).toBe(404);
+    expect((await get('/admin/learning/unlearned/list?wordbook_id=101', other)).status).toBe(200);
+  });
+});

@@ -1,0 +1,2 @@
+/** The learning repository of the root composition; it holds nothing and offers no operations yet. */
+export class LearningRepository {}

@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { StudyLanguageService } from '../../core/language/study-language-service';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { ApiClient } from '../api/api-client';
+import { ReviewDefinition } from '../models/review-session-model';
+import { SupabaseSrsRepository as Repo } from './supabase-srs-repository';
+
+describe('review queue ids', () => {
+  it.each<[string, unknown, number[]]>([
+    ['a list keeps order and repeats, drops 0', [{ word_id: 7 }, { word_id: 0 }, { word_id: 7 }], [7, 7]],
+    ['rows in "data", truncated', { data: [{ word_id: 3.9 }, 'x', { word_id: -1 }, {}] }, [3]],
+    ['a plain object without "data"', { word_id: 7 }, []],
+  ])('%s', (_name, answer, ids) => {
+    expect(Repo._queueWordIds(answer)).toEqual(ids);
+  });
+});
+
+describe('SupabaseSrsRepository on the stand-in', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+  let repo: Repo;
+  const QUEUE = '/api/v1/admin/review/queue';
+
+  beforeEach(async () => {
+    AppDisplayLanguageResolver.resetForTests();
+    AppDisplayLanguageResolver.updateFromLocale('en');
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    repo = new Repo(new StudyLanguageService(), new ApiClient(), SupabaseConfig);
+    standIn.controls.clearRequests();
+  });
+
+  it('a repeated queue id is loaded twice, one look-up after another', async () => {
+    standIn.controls.setFault({ method: 'GET', path: QUEUE, status: 200, body: [{ word_id: 2 }, { word_id: 0 }, { word_id: 2 }], times: 1 });
+    const session = await repo.fetchReviewSession(20);
+    expect(session).toMatchObject({ total: 2, reviewed: 0 });
+    expect(session.words[0]).toMatchObject({ id: 2, word: '食べる' });
+    // The dictionary gives the senses highest order first.
+    expect(session.words[0].definitions).toEqual([
+      new ReviewDefinition(22, 2, 'to live on (e.g. a salary)'),
+      new ReviewDefinition(21, 2, 'to eat'),
+    ]);
+    expect(session.words[0].details.map((d) => d.definition)).toEqual(session.words[0].definitions.map((d) => d.definition));
+    expect(standIn.controls.requests({ path: '/rest/v1/words' })).toHaveLength(2);
+    expect(standIn.controls.requests({ path: QUEUE })[0].query).toBe('limit=20&language_code=ja');
+  });
+
+  it('the queue of the user comes from their progress; answers are posted back', async () => {
+    const api = repo.apiClient;
+    await api.post('/api/v1/admin/learning/recognized/toggle', { body: { word_id: 3 } });
+    const session = await repo.fetchReviewSession(10);
+    expect(session.words.map((w) => w.id)).toEqual([3]);
+    await repo.submitReviewResult(true, 3);
+    expect(standIn.controls.requests({ path: '/api/v1/admin/review/submit' })[0].body).toBe('{"word_id":3,"correct":true}');
+  });
+
+  it('an empty queue needs no look-up', async () => {
+    standIn.controls.setFault({ method: 'GET', path: QUEUE, status: 200, body: { ok: true }, times: 1 });
+    expect(await repo.fetchReviewSession(10)).toMatchObject({ total: 0, words: [] });
+    expect(standIn.controls.requests({ path: '/rest/v1/*' })).toHaveLength(0);
+  });
+
+  it('a queued id without a dictionary word fails the session', async () => {
+    standIn.controls.setFault({ method: 'GET', path: QUEUE, status: 200, body: [{ word_id: 2 }, { word_id: 999 }], times: 1 });
+    await expect(repo.fetchReviewSession(10)).rejects.toBeTruthy();
+  });
+
+  it('signed out, the session fails before any request', async () => {
+    await SupabaseConfig.client.auth.signOut();
+    await expect(repo.fetchReviewSession(10)).rejects.toMatchObject({ message: 'No authenticated user' });
+    expect(standIn.controls.requests({ path: '/api/v1/*' })).toHaveLength(0);
+  });
+});
