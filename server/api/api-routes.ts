@@ -10,6 +10,7 @@ import { listeningRoutes } from './listening';
 import { listeningExampleRoutes } from './listening-examples';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
+import { rubyPreviewRoutes } from './ruby-preview';
 import { telemetryRoutes } from './telemetry';
 import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
@@ -39,5 +40,6 @@ export function apiRoutes(
   routes.route('/', wordbookRoutes(store));
   routes.route('/', listeningExampleRoutes(store));
   routes.route('/', learningRoutes(store));
+  routes.route('/', rubyPreviewRoutes(store));
   return routes;
 }

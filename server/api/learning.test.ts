@@ -7,16 +7,15 @@ import { MAX_LEARNING_QUERY, MAX_QUERY_WORD_IDS } from './learning';
 
 const standIn = useStandIn();
 
-let demo: string;
-let demoId: string;
+let me: string;
+let meId: string;
 let other: string;
 let otherId: string;
 
-async function signIn(email: string, password: string, signUp: boolean): Promise<[string, string]> {
+/** A new account's access token and id. */
+async function signUp(email: string, password: string): Promise<[string, string]> {
   const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = signUp
-    ? await client.auth.signUp({ email, password })
-    : await client.auth.signInWithPassword({ email, password });
+  const { data, error } = await client.auth.signUp({ email, password });
   if (error) throw error;
   return [data.session!.access_token, data.user!.id];
 }
@@ -24,14 +23,14 @@ async function signIn(email: string, password: string, signUp: boolean): Promise
 /** A decoded answer, read by path in expectations. */
 type Json = { readonly [key: string]: Json } & ReadonlyArray<Json>;
 
-async function get(path: string, as: string | null = demo) {
+async function get(path: string, as: string | null = me) {
   const res = await fetch(`${standIn.url}/api/v1${path}`, {
     headers: as ? { authorization: `Bearer ${as}` } : {},
   });
   return { status: res.status, body: (await res.json()) as Json };
 }
 
-async function post(path: string, body: unknown, as: string | null = demo) {
+async function post(path: string, body: unknown, as: string | null = me) {
   const res = await fetch(`${standIn.url}/api/v1${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(as ? { authorization: `Bearer ${as}` } : {}) },
@@ -43,8 +42,9 @@ async function post(path: string, body: unknown, as: string | null = demo) {
 const W = (n: number) => GENERATED_WORD_BASE + n;
 
 beforeEach(async () => {
-  [demo, demoId] = await signIn(standIn.demoEmail, standIn.demoPassword, false);
-  [other, otherId] = await signIn('other@example.test', 'secret-one', true);
+  // A fresh account: the seed's me account already has progress and saved words.
+  [me, meId] = await signUp('learner@example.test', 'secret-two');
+  [other, otherId] = await signUp('other@example.test', 'secret-one');
   // Wordbook 100: six generated words; words 1 and 4 carry a JLPT level.
   addGeneratedWordbook(standIn.standIn.store, 100, 6);
 });
@@ -56,7 +56,7 @@ describe('each user sees only their own study records', () => {
       progress_status: 'mastered',
       data: { mastered: true, progress_status: 'mastered' },
     });
-    expect((await post(`/words/${W(2)}/favorite/toggle`, { user_id: demoId, favorited: true })).body).toMatchObject({
+    expect((await post(`/words/${W(2)}/favorite/toggle`, { user_id: meId, favorited: true })).body).toMatchObject({
       favorited: true,
       word_id: W(2),
     });

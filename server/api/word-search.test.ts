@@ -79,23 +79,20 @@ describe('GET /words/search and search_words_rpc', () => {
 
 describe('GET /words/search-index', () => {
   it('pages by id with next_after_word_id and has_more, definitions in the interface language', async () => {
-    addIndexWords(standIn.standIn.store, 7, { firstId: 100 });
-    const first = await get('/words/search-index?language_code=ja&ui_language=zh&after_id=5&limit=4');
+    // The test's words come after every seeded one.
+    const { top } = standIn.standIn.store.db.prepare('SELECT max(id) AS top FROM words').get() as { top: number };
+    const [a, b, c, d, e, f, g] = addIndexWords(standIn.standIn.store, 7, { firstId: top + 100 });
+    const first = await get(`/words/search-index?language_code=ja&ui_language=zh&after_id=${top}&limit=4`);
     expect(first.status).toBe(200);
-    expect(rows(first.body).map((w) => [w.id, w.senses[0].definition])).toEqual([
-      [100, 'zh:word 100'],
-      [101, 'zh:word 101'],
-      [102, 'zh:word 102'],
-      [103, 'zh:word 103'],
-    ]);
-    expect(first.body).toMatchObject({ next_after_word_id: 103, has_more: true });
-    const last = await get('/words/search-index?language_code=ja&ui_language=ko&after_id=103&limit=4');
-    expect(rows(last.body).map((w) => [w.id, w.senses[0].definition])).toEqual([
-      [104, 'en:word 104'],
-      [105, 'en:word 105'],
-      [106, 'en:word 106'],
-    ]);
-    expect(last.body).toMatchObject({ next_after_word_id: 106, has_more: false });
+    expect(rows(first.body).map((w) => [w.id, w.senses[0].definition])).toEqual(
+      [a, b, c, d].map((id) => [id, `zh:word ${id}`]),
+    );
+    expect(first.body).toMatchObject({ next_after_word_id: d, has_more: true });
+    const last = await get(`/words/search-index?language_code=ja&ui_language=ko&after_id=${d}&limit=4`);
+    expect(rows(last.body).map((w) => [w.id, w.senses[0].definition])).toEqual(
+      [e, f, g].map((id) => [id, `en:word ${id}`]),
+    );
+    expect(last.body).toMatchObject({ next_after_word_id: g, has_more: false });
     expect(typeof last.body.server_time).toBe('string');
   });
 });

@@ -6,9 +6,10 @@ export function quotePostgrestValue(value: string): string {
   return `"${value.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`;
 }
 
-/** The operand of an `in` filter, `("a","b")`: every text quoted, so that `,()"\` match literally. */
-export function postgrestInList(values: readonly string[]): string {
-  return `(${values.map(quotePostgrestValue).join(',')})`;
+/** The operand of an `in` filter, `("a","b")`: every text quoted, so that `,()"\` match literally; numbers bare. */
+export function postgrestInList(values: Iterable<string | number>): string {
+  const items = [...values].map((v) => (typeof v === 'number' ? String(v) : quotePostgrestValue(v)));
+  return `(${items.join(',')})`;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../models/json-fields';
 import { MediaExample } from '../models/media-example';
 import { normalizeMetadata } from './supabase-dictionary-json';
-import { postgrestInList } from './supabase-dictionary-listening-examples';
+import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 
 // A word's content examples from the content-example tables: sentences of media sources and listening material with
 // their translation, audio clip and clip times.

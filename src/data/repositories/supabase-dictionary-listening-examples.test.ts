@@ -1,3 +1,4 @@
+import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { objectContaining } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
@@ -16,7 +17,6 @@ import {
   listeningExamplesCacheKey,
   listeningTypeBucket,
   normalizeAudioKey,
-  postgrestInList,
   rubyJsonContainsWordId,
   rubyJsonTokenSurfaces,
   SupabaseDictionaryListeningExamples,

@@ -1,3 +1,4 @@
+import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
@@ -19,14 +20,6 @@ const defaultPrint = (line: string): void => console.debug(line);
 /** The limit clamped to 1..10. */
 export function clampListeningLimit(limit: number): number {
   return Number.isFinite(limit) ? Math.min(Math.max(Math.trunc(limit), 1), 10) : 10;
-}
-
-/** A PostgREST `in` list whose texts are double-quoted with `"` and `\` escaped, so that `,()"\` match literally. */
-export function postgrestInList(values: Iterable<string | number>): string {
-  const items = [...values].map((v) =>
-    typeof v === 'number' ? String(v) : `"${v.replace(/[\\"]/g, (ch) => `\\${ch}`)}"`,
-  );
-  return `(${items.join(',')})`;
 }
 
 /** The cache key: word id, track uuid, collection uuid (each trimmed) and limit, joined by "::". */

@@ -50,6 +50,9 @@ describe('SupabaseSrsRepository on the stand-in', () => {
   });
 
   it('the queue of the user comes from their progress; answers are posted back', async () => {
+    // A fresh account: the seed's demo account already has progress.
+    const { error } = await SupabaseConfig.client.auth.signUp({ email: 'reviewer@example.test', password: 'secret-one' });
+    if (error) throw error;
     const api = repo.apiClient;
     await api.post('/api/v1/admin/learning/recognized/toggle', { body: { word_id: 3 } });
     const session = await repo.fetchReviewSession(10);

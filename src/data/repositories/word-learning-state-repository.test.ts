@@ -191,10 +191,18 @@ describe('initProgress', () => {
   it('creates missing rows as learning and leaves existing ones, of this user only', async () => {
     progress(a.id, [[1, 'mastered']]);
     progress(b.id, [[2, 'learned']]);
+    const othersRows = () =>
+      db()
+        .prepare('SELECT * FROM user_word_progress WHERE user_id NOT IN (?, ?) ORDER BY user_id, word_id')
+        .all(a.id, b.id);
+    const others = othersRows();
     await a.repo.initProgress([1, 2, 0, 2, 3]);
+    expect(othersRows()).toEqual(others);
     const rows = db()
-      .prepare('SELECT user_id, word_id, status FROM user_word_progress ORDER BY user_id = ?, word_id')
-      .all(b.id);
+      .prepare(
+        'SELECT user_id, word_id, status FROM user_word_progress WHERE user_id IN (?, ?) ORDER BY user_id = ?, word_id',
+      )
+      .all(a.id, b.id, b.id);
     expect(rows).toEqual([
       { user_id: a.id, word_id: 1, status: 'mastered' },
       { user_id: a.id, word_id: 2, status: 'learning' },

@@ -45,8 +45,13 @@ describe('the page and update readers against the stand-in', () => {
   it('a page is asked without a token even when signed in', async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const page = await pages.fetchPage(3, 'ja', 'zh');
-    expect(page.words.map((w) => w.id)).toEqual([4, 5]);
-    expect(page).toMatchObject({ nextAfterWordId: 5, hasMore: false });
+    const seeded = standIn.standIn.store.db
+      .prepare("SELECT id FROM words WHERE language_code = 'ja' AND id > 3 ORDER BY id")
+      .pluck()
+      .all() as number[];
+    expect(seeded.slice(0, 2)).toEqual([4, 5]);
+    expect(page.words.map((w) => w.id)).toEqual(seeded);
+    expect(page).toMatchObject({ nextAfterWordId: seeded.at(-1), hasMore: false });
     const [request] = standIn.controls.requests({ path: PAGES });
     expect(request.headers.authorization).toBeUndefined();
     expect(request.query).toBe('language_code=ja&ui_language=zh&after_id=3&limit=500');

@@ -16,10 +16,8 @@ import { WordSearchIndexSyncService } from './word-search-index-sync-service';
 const PAGES = '/api/v1/words/search-index';
 const EN = { languageCode: 'ja', uiLanguage: 'en' };
 const ZH = { languageCode: 'ja', uiLanguage: 'zh' };
-/** The seed's five words and 1,200 more: pages of 500, 500 and 205. */
+/** Words added to the seeded ones: three pages of 500 with the seed's few. */
 const MORE = 1200;
-const TOTAL = 5 + MORE;
-const LAST_ID = 10_000 + MORE - 1;
 
 const wordJson = (id: number) => ({
   id,
@@ -53,10 +51,26 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
       )?.[0],
     );
 
+  /** The stand-in's Japanese words by id, the seeded ones and the added ones. */
+  let ids: number[];
+  let TOTAL: number;
+  let LAST_ID: number;
+  /** The after_id of each page of a build from the start. */
+  let pageStarts: string[];
+
   beforeEach(() => {
     AppDisplayLanguageResolver.resetForTests();
     AppDisplayLanguageResolver.updateFromLocale('en-GB');
     addIndexWords(standIn.standIn.store, MORE);
+    ids = standIn.standIn.store.db
+      .prepare("SELECT id FROM words WHERE language_code = 'ja' ORDER BY id")
+      .pluck()
+      .all() as number[];
+    TOTAL = ids.length;
+    LAST_ID = ids[TOTAL - 1];
+    pageStarts = ['0', String(ids[499]), String(ids[999])];
+    expect(TOTAL).toBeGreaterThan(1000);
+    expect(TOTAL).toBeLessThanOrEqual(1500);
     database = new WordSearchDatabase(createWordSearchConnection());
     index = new DriftWordSearchLocalIndex(database);
     service = new WordSearchIndexSyncService(
@@ -73,7 +87,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
 
   it('builds the pair page by page and marks it ready; the next start leaves it alone', async () => {
     await service.syncOnColdStart();
-    expect(afterIds()).toEqual(['0', '10494', '10994']);
+    expect(afterIds()).toEqual(pageStarts);
     const [first] = standIn.controls.requests({ path: PAGES });
     expect(Object.fromEntries(new URLSearchParams(first.query))).toEqual({
       language_code: 'ja',
@@ -102,13 +116,13 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
     standIn.controls.setFault({ path: PAGES, times: 1 });
     standIn.controls.setFault({ path: PAGES, status: 503, times: 1 });
     await service.syncOnColdStart();
-    expect(afterIds()).toEqual(['0', '10494']);
-    expect(await index.status(EN)).toMatchObject({ state: 'building', lastWordId: 10494, rowCount: 500 });
+    expect(afterIds()).toEqual(pageStarts.slice(0, 2));
+    expect(await index.status(EN)).toMatchObject({ state: 'building', lastWordId: ids[499], rowCount: 500 });
     expect(await rowsOf(EN)).toBe(500);
 
     standIn.controls.clearRequests();
     await service.syncOnColdStart();
-    expect(afterIds()).toEqual(['10494', '10994']);
+    expect(afterIds()).toEqual(pageStarts.slice(1));
     expect(await index.status(EN)).toMatchObject({ state: 'ready', lastWordId: LAST_ID, rowCount: TOTAL });
     expect(await rowsOf(EN)).toBe(TOTAL);
   });
@@ -122,7 +136,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
       times: 1,
     });
     await service.syncOnColdStart();
-    expect(await index.status(EN)).toMatchObject({ state: 'building', lastWordId: 10494, rowCount: 500 });
+    expect(await index.status(EN)).toMatchObject({ state: 'building', lastWordId: ids[499], rowCount: 500 });
     expect(await rowsOf(EN)).toBe(500);
   });
 
@@ -157,7 +171,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
   it('an index ready with no rows is built again', async () => {
     await index.markReady({ ...EN, lastWordId: 0, rowCount: 0 });
     await service.syncOnColdStart();
-    expect(afterIds()).toHaveLength(3);
+    expect(afterIds()).toEqual(pageStarts);
   });
 
   it('a page that does not move past the last one fails instead of asking again forever', async () => {
@@ -207,7 +221,7 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
           return;
         }
         await service.syncOnColdStart();
-        expect(afterIds()).toEqual(['0', '10494', '10994']);
+        expect(afterIds()).toEqual(pageStarts);
         expect(await index.search('古い', { ...EN, limit: 5 })).toEqual([]);
         expect(await rowsOf(EN)).toBe(TOTAL);
         expect(await rowsOf(ZH)).toBe(1);
@@ -217,13 +231,15 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
 
     it('a build of the current version with progress resumes and keeps its rows', async () => {
       await service.syncOnColdStart();
-      expect(afterIds()).toEqual(['10494', '10994']);
-      expect(await rowsOf(EN)).toBe(1 + 705);
+      const rest = ids.filter((id) => id > 10494);
+      expect(rest.length).toBeGreaterThan(500);
+      expect(afterIds()).toEqual(['10494', String(rest[499])]);
+      expect(await rowsOf(EN)).toBe(1 + rest.length);
     });
   });
 
   it('a second start while one runs is skipped', async () => {
     await Promise.all([service.syncOnColdStart(), service.syncOnColdStart()]);
-    expect(afterIds()).toHaveLength(3);
+    expect(afterIds()).toEqual(pageStarts);
   });
 });

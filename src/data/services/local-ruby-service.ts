@@ -1,0 +1,307 @@
+import { errorText } from '../../core/error/error-text';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import type { ApiClient } from '../api/api-client';
+import {
+  isValidRubyReading,
+  rubyJsonHasInvalidRubyReading,
+  sanitizeRubyJson,
+  type RubyJson,
+} from '../listening/ruby-json-sanitizer';
+import {
+  attachResolvedWordIdsToRubyByIndex,
+  collectMissingWordIdSurfacesFromRubyByIndex,
+  parseRubyWordId,
+} from '../listening/ruby-word-ids';
+import type { AudioSentence } from '../models/audio-sentence';
+import { normalizeGrammarKey } from '../repositories/supabase-dictionary-lookups';
+import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
+import type { ListeningStorageService, RubyByIndex } from './listening-storage-service';
+
+export const RUBY_PREVIEW_PATH = '/api/v1/listening/ruby-json/preview';
+/** Most texts in one preview request. */
+export const RUBY_BATCH_SIZE = 20;
+/** Longest trimmed sentence text that is ever sent. */
+export const MAX_RUBY_TEXT_LENGTH = 5000;
+
+/** A sentence that needs ruby from the server: its index and its trimmed text. */
+export interface MissingRubyEntry {
+  readonly index: number;
+  readonly text: string;
+}
+
+/** The two look-ups that give tokens their word and grammar-point ids. */
+export type RubyIdResolver = Pick<
+  SupabaseDictionaryRepository,
+  'resolveExactWordIdsBySurfaces' | 'resolveExactGrammarPointIdsBySurfaces'
+>;
+
+export interface LocalRubyServiceOptions {
+  /** Makes the dictionary used by one id enrichment; by default a repository of its own each time. */
+  dictionary?: () => RubyIdResolver;
+  /** Diagnostic lines. */
+  log?: (line: string) => void;
+  /** Error entries (enrichment failures). */
+  logError?: (message: string, stack?: unknown) => void;
+}
+
+type Token = Record<string, unknown>;
+
+/** One kanji: CJK extension A, unified ideographs, compatibility ideographs, 々 and 〆. */
+const KANJI = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff々〆]/u;
+const GRAMMAR_ID_KEYS = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'] as const;
+
+function isMap(value: unknown): value is Token {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function trimmedText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+function tokenSurface(token: Token): string {
+  const surface = token.surface ?? token.text;
+  return surface === undefined || surface === null ? '' : String(surface).trim();
+}
+
+function hasGrammarPointId(token: Token): boolean {
+  const key = GRAMMAR_ID_KEYS.find((k) => token[k] !== undefined && token[k] !== null);
+  return key !== undefined && LocalRubyService._parseWordId(token[key]) !== undefined;
+}
+
+function sanitizeAll(rubyByIndex: ReadonlyMap<number, RubyJson>): RubyByIndex {
+  const out: RubyByIndex = new Map();
+  for (const [index, ruby] of rubyByIndex) out.set(index, sanitizeRubyJson(ruby));
+  return out;
+}
+
+/**
+ * Ruby for the sentences of the user's own tracks: what the track's "ruby.json" holds and still fits the sentence,
+ * the rest asked of the own API in batches, given word and grammar-point ids and saved back. Keeps no state; the
+ * track's ruby cache only grows.
+ */
+export class LocalRubyService {
+  private readonly dictionary: () => RubyIdResolver;
+  private readonly log: (line: string) => void;
+  private readonly logError: (message: string, stack?: unknown) => void;
+
+  constructor(
+    private readonly apiClient: ApiClient,
+    private readonly storage: ListeningStorageService,
+    options: LocalRubyServiceOptions = {},
+  ) {
+    this.dictionary = options.dictionary ?? (() => new SupabaseDictionaryRepository());
+    this.log = options.log ?? ((line) => REZ2Logger.log(line));
+    this.logError = options.logError ?? ((message, stack) => void LoggerBackend.error(message, stack));
+  }
+
+  /**
+   * The ruby of every sentence that has or gets one, by sentence index. Usable cached entries are kept; the others
+   * are asked for (texts of 1 to 5000 characters only). Server failures are logged, never raised.
+   */
+  async ensureRuby(
+    sentences: readonly Pick<AudioSentence, 'index' | 'text'>[],
+    trackUuid: string,
+    languageCode = 'ja',
+  ): Promise<RubyByIndex> {
+    const uuid = trackUuid.trim();
+    if (uuid === '' || sentences.length === 0) return new Map();
+    const cached = await this.storage.readTrackRubyByIndex(uuid, { sanitize: false });
+    const invalid = new Set<number>();
+    for (const sentence of sentences) {
+      const entry = cached.get(sentence.index);
+      if (entry !== undefined && !LocalRubyService._isUsableRubyJson(entry, sentence.text.trim()))
+        invalid.add(sentence.index);
+    }
+    this.log(
+      `[LocalRuby] ensureRuby track=${uuid} sentences=${sentences.length} cached=${cached.size} invalid=${invalid.size}`,
+    );
+    for (const index of invalid) cached.delete(index);
+
+    const missing: MissingRubyEntry[] = [];
+    for (const sentence of sentences) {
+      const text = sentence.text.trim();
+      if (text.length >= 1 && text.length <= MAX_RUBY_TEXT_LENGTH && !cached.has(sentence.index))
+        missing.push({ index: sentence.index, text });
+    }
+
+    if (missing.length === 0) {
+      this.log('[LocalRuby] all cached, nothing to fetch');
+      const enriched = await this._attachDerivedIds(sanitizeAll(cached), languageCode);
+      const changed = [...enriched].some(([index, ruby]) => cached.get(index) !== ruby);
+      if (changed) await this.storage.mergeTrackRubyByIndex(uuid, enriched);
+      return sanitizeAll(enriched);
+    }
+
+    this.log(`[LocalRuby] missing=${missing.length}, fetching...`);
+    const fetched: RubyByIndex = new Map();
+    for (let offset = 0; offset < missing.length; offset += RUBY_BATCH_SIZE) {
+      const slice = missing.slice(offset, offset + RUBY_BATCH_SIZE);
+      let answered: RubyByIndex = new Map();
+      try {
+        answered = await this._fetchRubyBatch(slice, offset === 0, uuid);
+      } catch (e) {
+        this.log(`[LocalRuby] batch_failed track=${uuid} offset=${offset} error=${errorText(e)}`);
+      }
+      for (const [index, ruby] of answered) fetched.set(index, ruby);
+      const unanswered = slice.filter((entry) => !answered.has(entry.index));
+      if (unanswered.length === 0) continue;
+      this.log(
+        `[LocalRuby] incomplete_batch track=${uuid} offset=${offset} missing=${unanswered.length}/${slice.length}`,
+      );
+      for (const entry of unanswered) {
+        try {
+          for (const [index, ruby] of await this._fetchRubyBatch([entry], false, uuid))
+            fetched.set(index, ruby);
+        } catch (e) {
+          this.log(`[LocalRuby] retry_failed track=${uuid} index=${entry.index} error=${errorText(e)}`);
+        }
+      }
+    }
+
+    if (fetched.size > 0) {
+      const enriched = await this._attachDerivedIds(sanitizeAll(fetched), languageCode);
+      await this.storage.mergeTrackRubyByIndex(uuid, enriched);
+      for (const [index, ruby] of enriched) cached.set(index, sanitizeRubyJson(ruby));
+      this.log(`[LocalRuby] saved ${enriched.size} new ruby entries`);
+    }
+    const stillMissing = missing.filter((entry) => !cached.has(entry.index)).map((entry) => entry.index);
+    if (stillMissing.length > 0)
+      this.log(`[LocalRuby] incomplete track=${uuid} indices=${stillMissing.join(',')}`);
+    return sanitizeAll(cached);
+  }
+
+  /**
+   * Asks the server for the entries' ruby in one request and matches the answer to the entries by text, in order.
+   * Elements with an error or reason, or with ruby that does not fit the text, are left out. A failed request is
+   * raised; an answer of the wrong shape gives an empty map.
+   */
+  async _fetchRubyBatch(
+    entries: readonly MissingRubyEntry[],
+    resetReadingContext: boolean,
+    trackUuid: string,
+  ): Promise<RubyByIndex> {
+    const result: RubyByIndex = new Map();
+    if (entries.length === 0) return result;
+    const answer = await this.apiClient.post<unknown>(RUBY_PREVIEW_PATH, {
+      body: {
+        texts: entries.map((entry) => entry.text),
+        track_uuid: trackUuid,
+        reset_reading_context: resetReadingContext,
+      },
+    });
+    const body = isMap(answer) ? answer : {};
+    if (body.success !== true || !Array.isArray(body.data)) return result;
+    for (const element of body.data as unknown[]) {
+      if (!isMap(element)) continue;
+      const entry = entries.find((e) => e.text === element.text && !result.has(e.index));
+      if (entry === undefined) continue;
+      const ruby = isMap(element.ruby_json) ? { ...element.ruby_json } : undefined;
+      const error = trimmedText(element.error);
+      const reason = trimmedText(element.reason);
+      if (error !== '' || reason !== '' || !LocalRubyService._isUsableRubyJson(ruby, entry.text)) {
+        this.log(
+          `[LocalRuby] rejected track=${trackUuid} index=${entry.index} error=${error} reason=${reason}`,
+        );
+        continue;
+      }
+      result.set(entry.index, ruby!);
+    }
+    return result;
+  }
+
+  /**
+   * True when the ruby's token surfaces, joined and trimmed, are the trimmed text, every token is an object with a
+   * text "surface", no reading is invalid and, for a text with kanji, some kanji token carries a valid reading.
+   */
+  static _isUsableRubyJson(ruby: RubyJson | null | undefined, text: string): boolean {
+    if (ruby === undefined || ruby === null || rubyJsonHasInvalidRubyReading(ruby)) return false;
+    const tokens = ruby.tokens;
+    if (!Array.isArray(tokens) || tokens.length === 0) return false;
+    let joined = '';
+    let kanjiTokenRead = false;
+    for (const token of tokens as unknown[]) {
+      if (!isMap(token) || typeof token.surface !== 'string') return false;
+      joined += token.surface;
+      if (KANJI.test(token.surface) && isValidRubyReading(token.ruby)) kanjiTokenRead = true;
+    }
+    const expected = text.trim();
+    if (joined.trim() !== expected) return false;
+    return !KANJI.test(expected) || kanjiTokenRead;
+  }
+
+  /**
+   * Gives tokens without ids their word ids, then their grammar-point ids, from one dictionary. Each step that
+   * finds nothing to resolve, resolves nothing or fails (logged) leaves the map as it was.
+   */
+  async _attachDerivedIds(rubyByIndex: RubyByIndex, languageCode: string): Promise<RubyByIndex> {
+    if (rubyByIndex.size === 0) return rubyByIndex;
+    let dictionary: RubyIdResolver | undefined;
+    const lookups = (): RubyIdResolver => (dictionary ??= this.dictionary());
+    const withWordIds = await this.attachWordIds(rubyByIndex, languageCode, lookups);
+    return this.attachGrammarPointIds(withWordIds, languageCode, lookups);
+  }
+
+  /** A positive integer id, or undefined. */
+  static _parseWordId(value: unknown): number | undefined {
+    return parseRubyWordId(value);
+  }
+
+  private async attachWordIds(
+    rubyByIndex: RubyByIndex,
+    languageCode: string,
+    dictionary: () => RubyIdResolver,
+  ): Promise<RubyByIndex> {
+    try {
+      const surfaces = collectMissingWordIdSurfacesFromRubyByIndex(rubyByIndex);
+      if (surfaces.size === 0) return rubyByIndex;
+      const resolved = await dictionary().resolveExactWordIdsBySurfaces([...surfaces], languageCode);
+      if (resolved.size === 0) return rubyByIndex;
+      const attached = new Map(attachResolvedWordIdsToRubyByIndex(rubyByIndex, resolved));
+      this.log(`[LocalRuby] word_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`);
+      return attached;
+    } catch (e) {
+      this.logError(`LocalRuby word_id enrichment failed: ${errorText(e)}`, e);
+      return rubyByIndex;
+    }
+  }
+
+  private async attachGrammarPointIds(
+    rubyByIndex: RubyByIndex,
+    languageCode: string,
+    dictionary: () => RubyIdResolver,
+  ): Promise<RubyByIndex> {
+    try {
+      const surfaces = new Set<string>();
+      for (const ruby of rubyByIndex.values()) {
+        for (const token of Array.isArray(ruby.tokens) ? (ruby.tokens as unknown[]) : []) {
+          if (!isMap(token) || hasGrammarPointId(token)) continue;
+          const surface = tokenSurface(token);
+          if (surface !== '') surfaces.add(surface);
+        }
+      }
+      if (surfaces.size === 0) return rubyByIndex;
+      const resolved = await dictionary().resolveExactGrammarPointIdsBySurfaces([...surfaces], languageCode);
+      if (resolved.size === 0) return rubyByIndex;
+      const out: RubyByIndex = new Map();
+      for (const [index, ruby] of rubyByIndex) {
+        const tokens = Array.isArray(ruby.tokens) ? (ruby.tokens as unknown[]) : undefined;
+        let changed = false;
+        const next = tokens?.map((token) => {
+          if (!isMap(token) || hasGrammarPointId(token)) return token;
+          // The look-up answers by label without wave dashes and white space.
+          const id = resolved.get(normalizeGrammarKey(tokenSurface(token)));
+          if (id === undefined || !Number.isSafeInteger(id) || id <= 0) return token;
+          changed = true;
+          return { ...token, grammar_point_id: id };
+        });
+        out.set(index, changed ? { ...ruby, tokens: next } : ruby);
+      }
+      this.log(`[LocalRuby] grammar_point_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`);
+      return out;
+    } catch (e) {
+      this.logError(`LocalRuby grammar_point_id enrichment failed: ${errorText(e)}`, e);
+      return rubyByIndex;
+    }
+  }
+}
