@@ -47,6 +47,13 @@ describeBrowser('app start-up', (b) => {
     const page = b.page;
     const requested: string[] = [];
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    // SQLite code may come only once the root view is up (the cold-start index build loads it after the first frame).
+    const sqliteBeforeRootView: string[] = [];
+    await page.route(/sqlite|\.wasm$/i, async (route) => {
+      if ((await page.getByTestId('root-view').count()) === 0)
+        sqliteBeforeRootView.push(new URL(route.request().url()).pathname);
+      await route.continue();
+    });
     // Hold the environment asset: the start-up work reads it before it sets up the log folder.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -76,7 +83,9 @@ describeBrowser('app start-up', (b) => {
     await page.getByTestId('root-view').waitFor();
     await page.getByTestId('page-login').waitFor();
     expect(requested).toContain('/.env');
-    expect(requested.filter((p) => /sqlite|\.wasm$/i.test(p))).toEqual([]);
+    expect(sqliteBeforeRootView).toEqual([]);
+    // After the first frame the search-index job opens the word database.
+    await expect.poll(() => requested.some((p) => /sqlite|\.wasm$/i.test(p)), { timeout: 10_000 }).toBe(true);
     // The OPFS folders now exist: the start-up work ran once the splash was up.
     expect(await page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('app-support').then(() => true))).toBe(true);
   });

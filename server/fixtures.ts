@@ -6,6 +6,7 @@ import { silentWav } from './storage';
 import type { Store } from './store';
 import { seedWordMeta } from './states-seed';
 import { seedDictionaryLookups } from './dictionary-seed';
+import { seedDictionaryExamples } from './dictionary-example-seed';
 import { seedWords } from './word-seed';
 import { seedWordbooks } from './wordbook-seed';
 import { ensureExampleSeed } from './example-seed';
@@ -359,6 +360,7 @@ export function ensureSeed(context: FixtureContext): void {
   seedWords(context.store);
   seedWordMeta(context.store);
   seedDictionaryLookups(context.store);
+  seedDictionaryExamples(context.store);
   ensureListeningSeed(context);
   seedWordbooks(context);
   ensureExampleSeed(context.store);

@@ -7,7 +7,7 @@ import { listWordCorrections, type StoredWordCorrection } from './api/word-corre
 import type { MailRow } from './auth/auth-service';
 import { getFixture, type FixtureContext } from './fixtures';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
-import { SchemaVariant, type HiddenColumn } from './rest/schema-variant';
+import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
 
 export interface FaultRule {
   /** Any method but OPTIONS when left out. */
@@ -94,6 +94,11 @@ export class TestControls {
   /** The table interface answers as if the column did not exist (see HiddenColumn). */
   hideColumn(rule: HiddenColumn): void {
     this.schema.hide(rule);
+  }
+
+  /** The table interface answers as if the table did not exist (see HiddenTable). */
+  hideTable(rule: HiddenTable): void {
+    this.schema.hideTable(rule);
   }
 
   setFault(rule: FaultRule): void {

@@ -4,6 +4,7 @@ import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { customWordbookRoutes } from './custom-wordbooks';
+import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
@@ -33,6 +34,7 @@ export function apiRoutes(
   // Before the vocabulary routes, whose /vocabulary/:id would take /vocabulary/updates.
   routes.route('/', wordSearchRoutes(store));
   routes.route('/', vocabularyRoutes(store));
+  routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));

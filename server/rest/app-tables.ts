@@ -2,5 +2,6 @@
 import './tables';
 import './dictionary-tables';
 import './wordbook-tables';
+import './dictionary-example-tables';
 import './example-tables';
 import './learning-tables';

@@ -12,6 +12,7 @@ import { SchemaVariant } from './schema-variant';
 import { TableService, type Caller, type Window } from './table-service';
 import './app-tables';
 import './learning-state-procedures';
+import './dictionary-example-procedures';
 import './search-procedures';
 import './example-procedures';
 import { createTable, getTable, type TableDef } from './tables';

@@ -16,6 +16,7 @@ import { useListenable } from '../ui/foundation/use-listenable';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
 import type { AppInitState } from './app-init-state';
+import { startColdStartWordSync } from './cold-start-word-sync';
 import { initialRoute, routePageFor } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
@@ -109,6 +110,10 @@ export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppI
         if (mounts.current === mount) tree.dispose();
       });
     };
+  }, [tree]);
+  useEffect(() => {
+    // After the first frame: the changed-words refresh, then the search index; neither awaited.
+    postFrame(() => startColdStartWordSync(tree));
   }, [tree]);
   return (
     <DependencyScope tree={tree}>

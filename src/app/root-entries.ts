@@ -2,6 +2,7 @@ import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
+import { LearnKernel } from '../domain/learn/learn-kernel';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
@@ -38,6 +39,7 @@ import { WordContentUpdateRepository } from '../data/repositories/word-content-u
 import { WordSearchIndexRepository } from '../data/repositories/word-search-index-repository';
 import { WordSearchRepository } from '../data/repositories/word-search-repository';
 import { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
+import { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
@@ -70,6 +72,8 @@ export const RootTokens = {
   wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
   wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
   wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
+  learnKernel: new Token<LearnKernel>('LearnKernel'),
+  wordsContentUpdateSyncService: new Token<WordsContentUpdateSyncService>('WordsContentUpdateSyncService'),
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
@@ -317,8 +321,43 @@ export const rootTable: readonly RootRow[] = [
   { no: 39, name: 'WordAudioPlayerService', kind: 'lazy', waitsFor: 'audio engine' },
   { no: 40, name: 'WordAudioCacheService', kind: 'lazy', waitsFor: 'audio engine' },
   { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },
-  { no: 42, name: 'LearnKernel', kind: 'lazyDisposed', waitsFor: 'word learning flow' },
-  { no: 43, name: 'WordsContentUpdateSyncService', kind: 'lazy', waitsFor: 'dictionary and word data' },
+  {
+    no: 42,
+    name: 'LearnKernel',
+    kind: 'lazyDisposed',
+    // Built from the entries that exist so far; the word pages' audio and action services join it later.
+    build: (s) =>
+      entry<LearnKernel>({
+        token: T.learnKernel,
+        kind: 'lazyDisposed',
+        create: (r) =>
+          new LearnKernel({
+            audioLearningRepository: r(T.audioLearningRepository),
+            dictionaryRepository: r(T.supabaseDictionaryRepository),
+            studyLanguageService: r(T.studyLanguageService),
+            backendClient: s.client,
+            session: s.session,
+          }).setUp(),
+        dispose: (kernel) => kernel.dispose(),
+      }),
+  },
+  {
+    no: 43,
+    name: 'WordsContentUpdateSyncService',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.wordsContentUpdateSyncService,
+        (r) =>
+          new WordsContentUpdateSyncService(
+            r(T.wordContentUpdateRepository),
+            r(T.supabaseDictionaryRepository),
+            r(T.studyLanguageService),
+            r(T.learnKernel),
+            s.platform,
+          ),
+      ),
+  },
   {
     no: 44,
     name: 'WordSearchIndexSyncService',

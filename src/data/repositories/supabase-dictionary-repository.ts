@@ -16,7 +16,10 @@ import {
   ListeningExample,
   WordModel,
   WordSenseModel,
+  type WordExample,
 } from '../models/word-model';
+import { OssContentReader } from '../services/oss-content-reader';
+import { REZ2Logger } from '../../utils/rez2-logger';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import {
@@ -32,6 +35,13 @@ import {
   wordSurfaceMatches,
   type DefinitionPorts,
 } from './supabase-dictionary-definitions';
+import {
+  collectRubyTokenSurfaces,
+  countNewRubyWordIds,
+  isUndefinedTable,
+  SupabaseDictionaryExamples,
+  type _WordExampleTranslationRow,
+} from './supabase-dictionary-examples';
 import { normalizeMetadata, normalizeRubyJson } from './supabase-dictionary-json';
 import {
   chunkStrings,
@@ -442,6 +452,72 @@ export class SupabaseDictionaryRepository {
   static _normalizeMetadata(value: unknown): JsonObject {
     return normalizeMetadata(value);
   }
+
+  // ---- dictionary examples ----
+
+  private dictionaryExamples: SupabaseDictionaryExamples | undefined;
+  private dictionaryContentReader: OssContentReader | undefined;
+
+  /** The dictionary-example roads, made on first use. */
+  get _dictionaryExamples(): SupabaseDictionaryExamples {
+    return (this.dictionaryExamples ??= new SupabaseDictionaryExamples({
+      client: this.client,
+      apiClient: this.apiClient,
+      contentReader: () => (this.dictionaryContentReader ??= new OssContentReader(this.apiClient)),
+      displayLanguage: () => this.displayLanguage.resolve(),
+      normalizeLanguage: (code) => SupabaseDictionaryRepository._normalizeLanguageCode(code),
+      languageFallbackOrder: (language) => SupabaseDictionaryRepository._languageFallbackOrder(language),
+      resolveSurfaces: (surfaces, language) => this.resolveExactWordIdsBySurfaces(surfaces, language),
+      clock: this._lookupClock,
+      log: (line) => REZ2Logger.log(line),
+    }));
+  }
+
+  /**
+   * The word's dictionary examples, at most `limitPerSense` (1..10) per sense, translated for the display language;
+   * `textReady` receives them before word ids are attached to their tokens.
+   */
+  fetchDictionaryExamplesByWord(
+    wordId: number,
+    languageCode: string | null | undefined,
+    limitPerSense: number,
+    textReady: (examples: WordExample[]) => void,
+  ): Promise<WordExample[]> {
+    return safeCall(
+      () =>
+        this._dictionaryExamples.fetchDictionaryExamplesByWord(
+          wordId,
+          languageCode,
+          limitPerSense,
+          textReady,
+        ),
+      'SupabaseDictionaryRepository.fetchDictionaryExamplesByWord',
+    );
+  }
+
+  _loadWordExampleTranslations(
+    exampleIds: readonly number[],
+  ): Promise<Map<number, _WordExampleTranslationRow>> {
+    return this._dictionaryExamples._loadWordExampleTranslations(exampleIds);
+  }
+
+  _resolveCurrentWordSurfaceIds(wordId: number, languageCode: string): Promise<Map<string, number>> {
+    return this._dictionaryExamples._resolveCurrentWordSurfaceIds(wordId, languageCode);
+  }
+
+  static _isUndefinedTable(error: unknown): boolean {
+    return isUndefinedTable(error);
+  }
+
+  static _collectRubyTokenSurfaces(rubyByIndex: ReadonlyMap<number, JsonObject>): Set<string> {
+    return collectRubyTokenSurfaces(rubyByIndex);
+  }
+
+  static _countNewRubyWordIds(before: unknown, after: unknown): number {
+    return countNewRubyWordIds(before, after);
+  }
+
+  // ---- end of dictionary examples ----
 
   // ---- look-ups ----
 

@@ -157,3 +157,72 @@ describe('OssContentReader.compatibleListeningExamples against the stand-in', ()
     expect(await reader().compatibleListeningExamples(424242, undefined, 10, undefined)).toBeUndefined();
   });
 });
+
+describe('OssContentReader.compatibleExamples against the stand-in', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+  const path = '/api/v1/vocabulary/2/examples';
+  const reader = () => new OssContentReader(new ApiClient());
+
+  beforeEach(async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.clearRequests();
+  });
+
+  it.each<[number, string]>([
+    [0, 'language_code=ja&ui_language=ko&limit_per_sense=1'],
+    [3.9, 'language_code=ja&ui_language=ko&limit_per_sense=3'],
+    [25, 'language_code=ja&ui_language=ko&limit_per_sense=10'],
+  ])('limit %d: the query %s', async (limit, query) => {
+    const rows = await reader().compatibleExamples(2, 'ja', limit, 'ko');
+    expect(rows?.length).toBeGreaterThan(0);
+    expect(standIn.controls.requests({ path }).map((r) => r.query)).toEqual([query]);
+  });
+
+  it('reads the rows of the word: ids and sentences checked, rows copied whole', async () => {
+    const rows = await reader().compatibleExamples(2, 'ja', 1, 'ko');
+    expect(rows?.map((r) => [r.id, r.sentence, r.translation])).toEqual([
+      [8001, '猫が魚を食べる。', '고양이가 생선을 먹는다.'],
+      [8005, '給料で食べていく。', '靠工资生活。'],
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'an envelope of another word',
+      { success: true, data: { word_id: 3, examples: [] } },
+      'Invalid compatible content envelope',
+    ],
+    [
+      'rows under "rows"',
+      { success: true, data: { word_id: 2, rows: [] } },
+      'Invalid compatible content envelope',
+    ],
+    [
+      'a row whose sentence is not text',
+      { success: true, data: { word_id: 2, examples: [{ id: 1, sentence: null }] } },
+      'Invalid compatible content fields',
+    ],
+    [
+      'a row keyed by "sentence_id"',
+      { success: true, data: { word_id: 2, examples: [{ sentence_id: 1, sentence: 'a' }] } },
+      'Invalid compatible content fields',
+    ],
+  ])('%s fails the read', async (_name, body, expected) => {
+    standIn.controls.setFault({ path, status: 200, body, times: 1 });
+    await expect(reader().compatibleExamples(2, 'ja', 3, 'ko')).rejects.toThrow(expected);
+  });
+
+  it('not Japanese, no word id, signed out or an unknown word: nothing', async () => {
+    expect(await reader().compatibleExamples(2, 'en', 3, 'ko')).toBeUndefined();
+    expect(await reader().compatibleExamples(0, 'ja', 3, 'ko')).toBeUndefined();
+    expect(standIn.controls.requests()).toEqual([]);
+    expect(await reader().compatibleExamples(999, 'ja', 3, 'ko')).toBeUndefined();
+    expect(standIn.controls.requests({ path: '/api/v1/vocabulary/999/examples' })).toHaveLength(1);
+    await SupabaseConfig.dropLocalSession();
+    standIn.controls.clearRequests();
+    expect(await reader().compatibleExamples(2, 'ja', 3, 'ko')).toBeUndefined();
+    expect(standIn.controls.requests()).toEqual([]);
+  });
+});

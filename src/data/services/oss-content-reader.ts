@@ -141,6 +141,26 @@ export class OssContentReader {
     return checked;
   }
 
+  /**
+   * The dictionary-example rows of a word, or undefined when the read does not apply (not Japanese, no word id),
+   * when signed out, or when the word has no stored examples. The limit is clamped to 1..10.
+   */
+  compatibleExamples(
+    wordId: number,
+    languageCode: string,
+    limitPerSense: number,
+    uiLanguage: string,
+  ): Promise<JsonObject[] | undefined> {
+    if (languageCode !== 'ja' || !Number.isSafeInteger(wordId) || wordId < 1)
+      return Promise.resolve(undefined);
+    const limit = Number.isFinite(limitPerSense) ? Math.min(Math.max(Math.trunc(limitPerSense), 1), 10) : 1;
+    return this._compatibleRead(`/api/v1/vocabulary/${wordId}/examples`, wordId, 'word_id', 'examples', {
+      language_code: languageCode,
+      ui_language: uiLanguage,
+      limit_per_sense: String(limit),
+    });
+  }
+
   private accountKey(): string {
     return `${this.apiClient.currentBase}|${this.apiClient.currentUserId ?? ''}`;
   }
