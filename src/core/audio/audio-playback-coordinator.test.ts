@@ -10,7 +10,11 @@ describe('PlaybackToken', () => {
     ['another scope', new PlaybackToken('learn', 'listening', 'track-1'), false],
     ['another source type', new PlaybackToken('listening', 'word', 'track-1'), false],
     ['another track', new PlaybackToken('listening', 'listening', 'track-2'), false],
-    ['a plain object with the same fields', { scope: 'listening', sourceType: 'listening', trackUuid: 'track-1' }, false],
+    [
+      'a plain object with the same fields',
+      { scope: 'listening', sourceType: 'listening', trackUuid: 'track-1' },
+      false,
+    ],
     ['nothing', undefined, false],
   ])('%s → equal %s', (_name, other, equal) => {
     expect(listening().equals(other)).toBe(equal);
@@ -83,9 +87,9 @@ describe('AudioPlaybackCoordinator', () => {
 
   it('a failing stop during a claim propagates after the holder was cleared; the new token is not stored', async () => {
     await coordinator.requestPlay(listening(), () => Promise.reject(new Error('stop failed')));
-    await expect(coordinator.requestPlay(new PlaybackToken('learn', 'word', '7'), stopper('word'))).rejects.toThrow(
-      'stop failed',
-    );
+    await expect(
+      coordinator.requestPlay(new PlaybackToken('learn', 'word', '7'), stopper('word')),
+    ).rejects.toThrow('stop failed');
     expect(coordinator.token).toBeUndefined();
     expect(coordinator.stopAction).toBeUndefined();
   });

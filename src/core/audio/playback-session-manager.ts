@@ -127,7 +127,10 @@ export class PlaybackSessionManager extends ChangeNotifier {
   /** Ends the active session and then stops its owner; a failing stop propagates after the session is gone. */
   async endSession(sessionId: string, reason = ''): Promise<void> {
     if (!this.isActive(sessionId)) return;
-    const ended = this._session!.copyWith({ status: PlaybackSessionStatus.ended, uiContext: PlaybackUiContext.none });
+    const ended = this._session!.copyWith({
+      status: PlaybackSessionStatus.ended,
+      uiContext: PlaybackUiContext.none,
+    });
     const adapter = this._adapter;
     this._session = undefined;
     this._adapter = undefined;
@@ -186,5 +189,7 @@ function logSession(event: string, session: PlaybackSession, reason: string): vo
 }
 
 function logPending(event: string, request: PlaybackSessionRequest, reason: string): void {
-  writeLine(`PlaybackSession - pending ${event} type=${request.sourceType} ui=${request.uiContext}${reasonPart(reason)}`);
+  writeLine(
+    `PlaybackSession - pending ${event} type=${request.sourceType} ui=${request.uiContext}${reasonPart(reason)}`,
+  );
 }

@@ -41,7 +41,8 @@ export enum PlaybackSessionStatus {
 }
 
 export const playbackUiContextText = (v: PlaybackUiContext): string => `PlaybackUiContext.${v}`;
-export const playbackSessionSourceTypeText = (v: PlaybackSessionSourceType): string => `PlaybackSessionSourceType.${v}`;
+export const playbackSessionSourceTypeText = (v: PlaybackSessionSourceType): string =>
+  `PlaybackSessionSourceType.${v}`;
 export const playbackSessionScopeText = (v: PlaybackSessionScope): string => `PlaybackSessionScope.${v}`;
 export const playbackIntentText = (v: PlaybackIntent): string => `PlaybackIntent.${v}`;
 export const playbackSessionStatusText = (v: PlaybackSessionStatus): string => `PlaybackSessionStatus.${v}`;
