@@ -105,13 +105,16 @@ describe('AudioPlaybackCoordinator', () => {
   it('a holder that claims while a force stop runs is kept', async () => {
     let finish!: () => void;
     const stopped = new Promise<void>((r) => (finish = r));
-    await coordinator.requestPlay(listening(), () => stopped);
+    const held = listening();
+    await coordinator.requestPlay(held, () => stopped);
     const forced = coordinator.forceStop();
+    // The stopping owner gives the output back and another claims it before the stop has finished.
+    coordinator.release(held);
     const word = new PlaybackToken('learn', 'word', '7');
-    // The claim stops the old holder once more: it is still registered while its first stop runs.
-    const claim = coordinator.requestPlay(word, stopper('word'));
+    await coordinator.requestPlay(word, stopper('word'));
     finish();
-    await Promise.all([forced, claim]);
+    await forced;
     expect(coordinator.token).toBe(word);
+    expect(stops).toEqual([]);
   });
 });

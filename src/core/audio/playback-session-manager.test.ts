@@ -21,7 +21,10 @@ import {
 import { PlaybackSessionManager } from './playback-session-manager';
 import { SharedAudioPlaybackController } from './shared-audio-playback-controller';
 
-const listeningRequest = (track = 'track-1', changes: Partial<PlaybackSessionRequest> = {}): PlaybackSessionRequest => ({
+const listeningRequest = (
+  track = 'track-1',
+  changes: Partial<PlaybackSessionRequest> = {},
+): PlaybackSessionRequest => ({
   sourceType: PlaybackSessionSourceType.listening,
   scope: PlaybackSessionScope.listening,
   trackUuid: track,
@@ -92,7 +95,11 @@ describe('PlaybackSessionManager', () => {
     expect(manager.isActive(session.id)).toBe(true);
     expect(manager.isActiveCheck(session.id)).toBe(true);
     expect(coordinator.token).toEqual(manager.token);
-    expect(coordinator.token).toMatchObject({ scope: 'listening', sourceType: 'listening', trackUuid: 'track-1' });
+    expect(coordinator.token).toMatchObject({
+      scope: 'listening',
+      sourceType: 'listening',
+      trackUuid: 'track-1',
+    });
     expect(trace).toEqual([
       `B PlaybackSession - start id=ps_${micros} type=listening ui=mini reason=play`,
       `R PlaybackSession - start id=ps_${micros} type=listening ui=mini reason=play`,
@@ -114,7 +121,9 @@ describe('PlaybackSessionManager', () => {
     trace.length = 0;
     const oldAdapter: PlaybackSessionAdapter = manager.adapter!;
     vi.spyOn(oldAdapter, 'stop').mockImplementation(() => {
-      trace.push(`old stop session=${manager.session?.id ?? 'none'} token=${coordinator.token ? 'held' : 'none'}`);
+      trace.push(
+        `old stop session=${manager.session?.id ?? 'none'} token=${coordinator.token ? 'held' : 'none'}`,
+      );
       return Promise.resolve();
     });
     const next = await manager.startSession(listeningRequest(), adapter('new'), 'again');
@@ -262,7 +271,11 @@ describe('PlaybackSessionManager', () => {
 
   describe('failures', () => {
     it('a failing stop of the interrupted owner propagates; the old session is gone and no new one starts', async () => {
-      await manager.startSession(listeningRequest(), { stop: () => Promise.reject(new Error('stop failed')) }, '');
+      await manager.startSession(
+        listeningRequest(),
+        { stop: () => Promise.reject(new Error('stop failed')) },
+        '',
+      );
       await expect(manager.startSession(wordRequest('42'), adapter('word'), 'word_play')).rejects.toThrow(
         'stop failed',
       );
@@ -272,7 +285,11 @@ describe('PlaybackSessionManager', () => {
     });
 
     it('a failing stop after an end propagates; the session is already ended', async () => {
-      const s = await manager.startSession(listeningRequest(), { stop: () => Promise.reject(new Error('stop failed')) }, '');
+      const s = await manager.startSession(
+        listeningRequest(),
+        { stop: () => Promise.reject(new Error('stop failed')) },
+        '',
+      );
       await expect(manager.endSession(s.id, 'done')).rejects.toThrow('stop failed');
       expect(manager.session).toBeUndefined();
     });
