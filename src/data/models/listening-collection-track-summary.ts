@@ -40,6 +40,12 @@ export class ListeningCollectionTrackSummary implements ListeningCollectionTrack
     this.signedAudioExpiresAtMs = init.signedAudioExpiresAtMs;
   }
 
+  /** The track uuid when not empty (as stored), else the id in decimal when 1 or more, else "". */
+  get trackKey(): string {
+    if (this.trackUuid !== undefined && this.trackUuid !== '') return this.trackUuid;
+    return this.id >= 1 ? String(this.id) : '';
+  }
+
   /** Numbers are truncated to integers; a value of the wrong JSON type throws a `TypeError`. */
   static fromJson(json: JsonObject): ListeningCollectionTrackSummary {
     return new ListeningCollectionTrackSummary({

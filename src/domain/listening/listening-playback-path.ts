@@ -1,0 +1,20 @@
+/** How a listening episode was opened, in member order; each member's value is its name. */
+export enum ListeningPlaybackPath {
+  official = 'official',
+  customTrack = 'customTrack',
+  articleTts = 'articleTts',
+  importedAudioSubtitle = 'importedAudioSubtitle',
+}
+
+/** Every path in member order. */
+export const listeningPlaybackPaths: readonly ListeningPlaybackPath[] = Object.freeze([
+  ListeningPlaybackPath.official,
+  ListeningPlaybackPath.customTrack,
+  ListeningPlaybackPath.articleTts,
+  ListeningPlaybackPath.importedAudioSubtitle,
+]);
+
+/** Official and custom-track episodes play within a track queue; the others play alone. */
+export function listeningPlaybackPathSupportsQueue(path: ListeningPlaybackPath): boolean {
+  return path === ListeningPlaybackPath.official || path === ListeningPlaybackPath.customTrack;
+}
