@@ -499,7 +499,7 @@ export class FakeClipPlayer implements ClipPlayerPort {
     const token = ++this.generation;
     this.current = undefined;
     this.durationMs = null;
-    this.completedStream.set(false);
+    if (this.completedStream.value) this.completedStream.set(false);
     const script = this.world.scriptFor(uri);
     return new Promise((resolve, reject) => {
       const finish = () => {
