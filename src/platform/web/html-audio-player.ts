@@ -278,18 +278,20 @@ export class WebAudioPlayer implements SharedAudioPlayerPort {
     let reject!: (e: unknown) => void;
     const promise = new Promise<number | null>((resolve, rej) => {
       reject = rej;
+      // Answered once the element can play: the duration is known and the source is ready.
       const done = () => {
-        el.removeEventListener('loadedmetadata', done);
+        el.removeEventListener('canplay', done);
         if (token !== this.generation) return;
         this.pending = undefined;
         this.loaded = true;
+        this.setProcessing('ready');
         resolve(elementDuration(el));
       };
-      if (el.readyState >= HTMLMediaElement.HAVE_METADATA) queueMicrotask(done);
-      else el.addEventListener('loadedmetadata', done);
+      el.addEventListener('canplay', done);
     });
     this.pending = { token, promise, reject };
     this.setProcessing('loading');
+    el.preload = 'auto';
     el.load();
     return promise;
   }
