@@ -49,7 +49,8 @@ export interface AudioMediaItem {
 export type AudioFailureKind = 'interrupted' | 'backgroundNotReady' | 'format' | 'network' | 'timeout';
 
 export const LOADING_INTERRUPTED_MESSAGE = 'Loading interrupted';
-export const BACKGROUND_NOT_READY_MESSAGE = 'The media item handler of the background audio service has not been initialized';
+export const BACKGROUND_NOT_READY_MESSAGE =
+  'The media item handler of the background audio service has not been initialized';
 
 export class AudioPlayerError extends Error {
   constructor(

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AudioPlayerError, type AudioFailureKind, type AudioPlayerState, type AudioSource } from '../audio-player';
+import {
+  AudioPlayerError,
+  type AudioFailureKind,
+  type AudioPlayerState,
+  type AudioSource,
+} from '../audio-player';
 import { FakeAudioPlayer, FakeAudioWorld, FakeClipPlayer, type FakeSourceScript } from './fake-audio-player';
 import { settle, VirtualClock } from './virtual-clock';
 
@@ -139,9 +144,31 @@ describe('FakeAudioPlayer playback', () => {
   });
 
   it.each<[string, FakeSourceScript, [number, number][]]>([
-    ['start spike', { startSpike: { valueMs: 3000, forMs: 150 } }, [[100, 3000], [200, 200]]],
-    ['backtrack', { backtrack: { atMs: 500, toMs: 200 } }, [[400, 400], [600, 300], [800, 500]]],
-    ['forward jump', { forwardJump: { atMs: 500, toMs: 2000 } }, [[400, 400], [600, 2100]]],
+    [
+      'start spike',
+      { startSpike: { valueMs: 3000, forMs: 150 } },
+      [
+        [100, 3000],
+        [200, 200],
+      ],
+    ],
+    [
+      'backtrack',
+      { backtrack: { atMs: 500, toMs: 200 } },
+      [
+        [400, 400],
+        [600, 300],
+        [800, 500],
+      ],
+    ],
+    [
+      'forward jump',
+      { forwardJump: { atMs: 500, toMs: 2000 } },
+      [
+        [400, 400],
+        [600, 2100],
+      ],
+    ],
   ])('position anomaly: %s', async (_name, script, reads) => {
     const { clock, player } = setup({ a: script });
     await player.setAudioSource(uri('a'));
@@ -194,7 +221,11 @@ describe('FakeAudioPlayer playback', () => {
 
 describe('FakeAudioPlayer playlist and loop', () => {
   it('appends items, moves to the next at the end of one and seeks by index', async () => {
-    const { clock, player } = setup({ a: { durationMs: 1000 }, b: { durationMs: 500 }, c: { durationMs: 800 } });
+    const { clock, player } = setup({
+      a: { durationMs: 1000 },
+      b: { durationMs: 500 },
+      c: { durationMs: 800 },
+    });
     const indexes: (number | null)[] = [];
     player.currentIndexStream.listen((i) => indexes.push(i));
     await player.setPlaylist([uri('a')]);
@@ -249,7 +280,13 @@ describe('FakeClipPlayer', () => {
     expect(seen).toEqual(['playing=false', 'completed=false']);
     await player.play();
     await clock.advance(700);
-    expect(seen).toEqual(['playing=false', 'completed=false', 'playing=true', 'playing=false', 'completed=true']);
+    expect(seen).toEqual([
+      'playing=false',
+      'completed=false',
+      'playing=true',
+      'playing=false',
+      'completed=true',
+    ]);
   });
 
   it('a stop before the end reports no completion; a scripted failure fails the open', async () => {

@@ -247,7 +247,11 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
         if (token !== this.generation) return;
         this.pending = undefined;
         const failure =
-          script.failure === 'backgroundNotReady' ? (item.tag ? 'backgroundNotReady' : undefined) : script.failure;
+          script.failure === 'backgroundNotReady'
+            ? item.tag
+              ? 'backgroundNotReady'
+              : undefined
+            : script.failure;
         const tagFails = item.tag !== undefined && !this.world.backgroundReady;
         if (failure || tagFails) {
           const error = new AudioPlayerError(failure ?? 'backgroundNotReady');
@@ -310,7 +314,9 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
     this.interruptPending();
     this.items = [...sources];
     this.resetSource();
-    this.setIndex(this.items.length === 0 ? null : clamp(options.initialIndex ?? 0, 0, this.items.length - 1));
+    this.setIndex(
+      this.items.length === 0 ? null : clamp(options.initialIndex ?? 0, 0, this.items.length - 1),
+    );
     if (options.preload === false || this.items.length === 0) {
       this.setState(this.state.playing, 'idle');
       return null;
@@ -409,7 +415,10 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
 
   private updateTicker(): void {
     if (this.state.playing && this.tickTimer === undefined) {
-      this.tickTimer = this.clock.setInterval(() => this.positionStream.set(this.position), FAKE_POSITION_TICK_MS);
+      this.tickTimer = this.clock.setInterval(
+        () => this.positionStream.set(this.position),
+        FAKE_POSITION_TICK_MS,
+      );
     } else if (!this.state.playing && this.tickTimer !== undefined) {
       this.clock.clearInterval(this.tickTimer);
       this.tickTimer = undefined;

@@ -33,7 +33,8 @@ export function mediaErrorKind(code: number | undefined): AudioFailureKind {
 
 function toPlayerError(error: unknown): unknown {
   if (error instanceof AudioPlayerError) return error;
-  if (error instanceof DOMException && error.name === 'AbortError') return new AudioPlayerError('interrupted');
+  if (error instanceof DOMException && error.name === 'AbortError')
+    return new AudioPlayerError('interrupted');
   return error;
 }
 
@@ -88,7 +89,8 @@ export class PlayableUrls {
   async forSource(source: AudioSource): Promise<string> {
     if (source.type === 'file') return this.forFile(source.path);
     if (source.type === 'asset') return this.forAsset(source.assetPath);
-    if (source.uri.startsWith('file://') || locateAbsolutePath(this.files, source.uri)) return this.forFile(source.uri);
+    if (source.uri.startsWith('file://') || locateAbsolutePath(this.files, source.uri))
+      return this.forFile(source.uri);
     return source.uri;
   }
 
@@ -112,7 +114,8 @@ function elementDuration(el: HTMLMediaElement): number | null {
 function bufferedAround(el: HTMLMediaElement): number {
   const t = el.currentTime;
   for (let i = 0; i < el.buffered.length; i++) {
-    if (el.buffered.start(i) <= t + 0.001 && t <= el.buffered.end(i) + 0.001) return Math.round(el.buffered.end(i) * 1000);
+    if (el.buffered.start(i) <= t + 0.001 && t <= el.buffered.end(i) + 0.001)
+      return Math.round(el.buffered.end(i) * 1000);
   }
   return 0;
 }
@@ -158,7 +161,11 @@ export class WebAudioPlayer implements SharedAudioPlayerPort {
     const on = (name: string, fn: () => void) => el.addEventListener(name, fn);
     on('loadstart', () => el.getAttribute('src') && this.setProcessing('loading'));
     on('waiting', () => this.setProcessing('buffering'));
-    on('stalled', () => el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA && this.loaded && this.setProcessing('buffering'));
+    on(
+      'stalled',
+      () =>
+        el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA && this.loaded && this.setProcessing('buffering'),
+    );
     on('canplay', () => this.setProcessing('ready'));
     on('playing', () => this.setProcessing('ready'));
     on('play', () => this.setPlaying(true));
@@ -221,7 +228,10 @@ export class WebAudioPlayer implements SharedAudioPlayerPort {
 
   private onError(): void {
     if (!this.element.getAttribute('src')) return;
-    const error = new AudioPlayerError(mediaErrorKind(this.element.error?.code), this.element.error?.message || undefined);
+    const error = new AudioPlayerError(
+      mediaErrorKind(this.element.error?.code),
+      this.element.error?.message || undefined,
+    );
     const p = this.pending;
     this.pending = undefined;
     this.loaded = false;
