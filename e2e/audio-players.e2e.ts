@@ -88,4 +88,23 @@ describeBrowser('web audio players', (b) => {
     }, url);
     expect(title).toBe('タグ');
   });
+
+  it('failures carry their kind: a newer source interrupts a load, bytes that are no audio fail as format', async () => {
+    await harness.open();
+    const url = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;
+    const other = `${standIn.url}${LISTENING_SEED.audioPath(LISTENING_SEED.tracks.park)}`;
+    expect(
+      await b.page.evaluate(
+        ([a, c]) => window.audioHarness.loadFailure({ type: 'uri', uri: a }, { type: 'uri', uri: c }),
+        [url, other] as const,
+      ),
+    ).toBe('interrupted,ok');
+    const path = await b.page.evaluate(
+      (bytes) => window.audioHarness.writeFile('documents', 'listening/custom/t-2/audio.wav', bytes),
+      Array.from(new TextEncoder().encode('<html>not audio</html>')),
+    );
+    expect(
+      await b.page.evaluate((p) => window.audioHarness.loadFailure({ type: 'file', path: p }), path),
+    ).toBe('format');
+  });
 });

@@ -1,5 +1,10 @@
 // Exposes the web audio players to browser tests (page.evaluate) as window.audioHarness.
-import type { AudioMediaItem, AudioPlayerState, AudioSource } from '../../src/platform/audio-player';
+import {
+  AudioPlayerError,
+  type AudioMediaItem,
+  type AudioPlayerState,
+  type AudioSource,
+} from '../../src/platform/audio-player';
 import type { FileRoot } from '../../src/platform/files';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
@@ -19,6 +24,8 @@ export interface AudioHarness {
   /** Opens a clip on a new clip player, plays it and waits for its completion. */
   playClip(uri: string): Promise<{ duration: number | null; seen: string[] }>;
   setNowPlaying(item: AudioMediaItem): Promise<string | null>;
+  /** The failure kind of setting `source` (or "ok"); with `then`, of setting it and then `then` during its load. */
+  loadFailure(source: AudioSource, then?: AudioSource): Promise<string>;
 }
 
 declare global {
@@ -38,6 +45,15 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
     promise,
     new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms)),
   ]);
+}
+
+async function failureKind(p: Promise<unknown>): Promise<string> {
+  try {
+    await within(p, 10_000, 'load');
+    return 'ok';
+  } catch (e) {
+    return e instanceof AudioPlayerError ? e.kind : String(e);
+  }
 }
 
 window.audioHarness = {
@@ -87,6 +103,21 @@ window.audioHarness = {
     await within(completed, 15_000, 'clip completion');
     clip.dispose();
     return { duration, seen };
+  },
+  async loadFailure(source, then) {
+    const player = platform.audioPlayer();
+    const first = failureKind(player.setAudioSource(source));
+    if (!then) return first;
+    // The second source comes while the element is loading the first.
+    await new Promise<void>((resolve) => {
+      const sub = player.playerStateStream.listen((s) => {
+        if (s.processingState !== 'loading') return;
+        queueMicrotask(() => void sub.cancel());
+        resolve();
+      });
+    });
+    const second = failureKind(player.setAudioSource(then));
+    return `${await first},${await second}`;
   },
   async setNowPlaying(item) {
     await platform.backgroundAudio.setMediaItem(item);
