@@ -107,4 +107,14 @@ describeBrowser('web audio players', (b) => {
       await b.page.evaluate((p) => window.audioHarness.loadFailure({ type: 'file', path: p }), path),
     ).toBe('format');
   });
+
+  it('plays the fall-back asset as it is served under the base', async () => {
+    await harness.open();
+    const played = await b.page.evaluate(() =>
+      window.audioHarness.playToEnd({ type: 'asset', assetPath: 'assets/audio/interview.mp3' }, 300),
+    );
+    expect(played.duration).toBeGreaterThan(2900);
+    expect(played.duration).toBeLessThan(3300);
+    expect(mainStates(played.trace).slice(-1)).toEqual(['completed+playing']);
+  });
 });
