@@ -6,6 +6,8 @@ import {
   type AudioSource,
 } from '../audio-player';
 import { FakeAudioPlayer, FakeAudioWorld, FakeClipPlayer, type FakeSourceScript } from './fake-audio-player';
+import { createNodePlatform, NO_AUDIO_OUTPUT } from '../node/node-platform';
+import { useTestPlatform } from './test-platform';
 import { settle, VirtualClock } from './virtual-clock';
 
 const uri = (u: string, tagged = false): AudioSource => ({
@@ -219,6 +221,24 @@ describe('FakeAudioPlayer playback', () => {
   });
 });
 
+describe('FakeAudioPlayer without an end', () => {
+  it.each<[string, FakeSourceScript, number | null, number]>([
+    ['no duration', { durationMs: null }, null, 20_000],
+    ['no completion', { durationMs: 1000, completes: false }, 1000, 1000],
+  ])('%s: keeps playing and ready', async (_name, script, duration, position) => {
+    const { clock, player } = setup({ a: script });
+    const answered = player.setAudioSource(uri('a'));
+    await clock.advance(0);
+    expect(await answered).toBe(duration);
+    await player.play();
+    await clock.advance(20_000);
+    expect([player.playerState, player.position]).toEqual([
+      { playing: true, processingState: 'ready' },
+      position,
+    ]);
+  });
+});
+
 describe('FakeAudioPlayer playlist and loop', () => {
   it('appends items, moves to the next at the end of one and seeks by index', async () => {
     const { clock, player } = setup({
@@ -321,5 +341,26 @@ describe('FakeClipPlayer', () => {
     await stuck.clock.advance(60_000);
     await settle();
     expect([started, stuck.player.playingStream.value]).toEqual([false, false]);
+  });
+});
+
+describe('audio players of the Node platforms', () => {
+  const env = useTestPlatform();
+
+  it('the test platform has one shared fake player on its clock and records the clip players it makes', async () => {
+    const { platform, clock } = env;
+    platform.audio.script('a', { loadDelayMs: 100, durationMs: 1500 });
+    expect(platform.audioPlayer()).toBe(platform.audioPlayer());
+    const answered = platform.audioPlayer().setAudioSource(uri('a'));
+    await clock.advance(100);
+    expect(await answered).toBe(1500);
+    const clipPlayer = platform.mediaBackend.createClipPlayer();
+    expect(platform.audio.clipPlayers).toEqual([clipPlayer]);
+  });
+
+  it('a bare Node platform fails clearly instead of pretending to play', () => {
+    const bare = createNodePlatform();
+    expect(() => bare.audioPlayer()).toThrow(NO_AUDIO_OUTPUT);
+    expect(() => bare.mediaBackend.createClipPlayer()).toThrow(NO_AUDIO_OUTPUT);
   });
 });
