@@ -89,7 +89,7 @@ describeBrowser('web audio players', (b) => {
     expect(title).toBe('タグ');
   });
 
-  it('failures carry their kind: a newer source interrupts a load, bytes that are no audio fail as format', async () => {
+  it('failures carry their kind: a newer source interrupts a load and a starting play, bytes that are no audio fail as format', async () => {
     await harness.open();
     const url = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;
     const other = `${standIn.url}${LISTENING_SEED.audioPath(LISTENING_SEED.tracks.park)}`;
@@ -99,6 +99,12 @@ describeBrowser('web audio players', (b) => {
         [url, other] as const,
       ),
     ).toBe('interrupted,ok');
+    expect(
+      await b.page.evaluate(
+        ([a, c]) => window.audioHarness.playInterrupted({ type: 'uri', uri: a }, { type: 'uri', uri: c }),
+        [url, other] as const,
+      ),
+    ).toBe('interrupted');
     const path = await b.page.evaluate(
       (bytes) => window.audioHarness.writeFile('documents', 'listening/custom/t-2/audio.wav', bytes),
       Array.from(new TextEncoder().encode('<html>not audio</html>')),

@@ -24,6 +24,8 @@ export interface AudioHarness {
   /** Opens a clip on a new clip player, plays it and waits for its completion. */
   playClip(uri: string): Promise<{ duration: number | null; seen: string[] }>;
   setNowPlaying(item: AudioMediaItem): Promise<string | null>;
+  /** The failure kind of `play()` on `source` (not preloaded) when `next` is set while it loads (or "ok"). */
+  playInterrupted(source: AudioSource, next: AudioSource): Promise<string>;
   /** The failure kind of setting `source` (or "ok"); with `then`, of setting it and then `then` during its load. */
   loadFailure(source: AudioSource, then?: AudioSource): Promise<string>;
 }
@@ -118,6 +120,16 @@ window.audioHarness = {
     });
     const second = failureKind(player.setAudioSource(then));
     return `${await first},${await second}`;
+  },
+  async playInterrupted(source, next) {
+    const player = platform.audioPlayer();
+    await player.setAudioSource(source, { preload: false });
+    const playing = failureKind(player.play());
+    const loading = player.setAudioSource(next);
+    const kind = await playing;
+    await loading;
+    await player.stop();
+    return kind;
   },
   async setNowPlaying(item) {
     await platform.backgroundAudio.setMediaItem(item);
