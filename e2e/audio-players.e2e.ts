@@ -1,0 +1,126 @@
+import { expect, it } from 'vitest';
+import { LISTENING_SEED } from '../server/fixtures';
+import { silentWav } from '../server/storage';
+import { useStandIn } from '../server/testing/stand-in-fixture';
+import { describeBrowser } from './support/browser';
+import { useHarnessPage } from './support/dev-server';
+
+/** The states of a played source, without the passing buffering and loading of seeks. */
+function mainStates(trace: string[]): string[] {
+  return trace.filter((s) => !s.startsWith('buffering') && s !== 'loading+playing');
+}
+
+describeBrowser('web audio players', (b) => {
+  const harness = useHarnessPage(b, 'e2e/harness/audio.html', 'audioHarness');
+  const standIn = useStandIn();
+  const track = LISTENING_SEED.tracks.news;
+
+  it('a WAV from storage goes loading, ready, playing and completed with a position tick', async () => {
+    await harness.open();
+    const url = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;
+    const played = await b.page.evaluate(
+      (uri) => window.audioHarness.playToEnd({ type: 'uri', uri }, 1000),
+      url,
+    );
+    expect(played.duration).toBe(LISTENING_SEED.durationMs(track));
+    expect(mainStates(played.trace).slice(0, 2)).toEqual(['loading', 'ready']);
+    expect(mainStates(played.trace).slice(-2)).toEqual(['ready+playing', 'completed+playing']);
+    expect(played.position).toBe(LISTENING_SEED.durationMs(track));
+    // One second of playing with a 200 ms tick (timeupdate alone would give about four).
+    expect(played.ticks).toBeGreaterThanOrEqual(4);
+  });
+
+  it('a WAV in OPFS plays through a blob URL, as a file source and as a clip', async () => {
+    await harness.open();
+    const wav = Array.from(silentWav(700));
+    const path = await b.page.evaluate(
+      (bytes) => window.audioHarness.writeFile('documents', 'listening/custom/t-1/audio.wav', bytes),
+      wav,
+    );
+    expect(path).toBe('opfs:/documents/listening/custom/t-1/audio.wav');
+    const played = await b.page.evaluate(
+      (p) => window.audioHarness.playToEnd({ type: 'file', path: p }, 700),
+      path,
+    );
+    expect(played.duration).toBe(700);
+    expect(mainStates(played.trace).slice(-1)).toEqual(['completed+playing']);
+    const clip = await b.page.evaluate((p) => window.audioHarness.playClip(`file://${p}`), path);
+    expect(clip).toEqual({
+      duration: 700,
+      seen: ['playing=false', 'completed=false', 'opened', 'playing=true', 'playing=false', 'completed=true'],
+    });
+  });
+
+  it('a direct clip from storage opens without playing and plays to its end', async () => {
+    await harness.open();
+    const url = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;
+    const clip = await b.page.evaluate((uri) => window.audioHarness.playClip(uri), url);
+    expect(clip.duration).toBe(LISTENING_SEED.durationMs(track));
+    expect(clip.seen).toEqual([
+      'playing=false',
+      'completed=false',
+      'opened',
+      'playing=true',
+      'playing=false',
+      'completed=true',
+    ]);
+  });
+
+  it('the now-playing text reaches the Media Session, also from a tagged source', async () => {
+    await harness.open();
+    expect(
+      await b.page.evaluate(() =>
+        window.audioHarness.setNowPlaying({
+          id: 'x',
+          title: 'ニュース',
+          displayTitle: '今日のニュース',
+          playable: true,
+        }),
+      ),
+    ).toBe('今日のニュース');
+    const url = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;
+    const title = await b.page.evaluate(async (uri) => {
+      await window.audioHarness.playToEnd(
+        { type: 'uri', uri, tag: { id: uri, title: 'タグ', playable: true } },
+        300,
+      );
+      return navigator.mediaSession.metadata?.title;
+    }, url);
+    expect(title).toBe('タグ');
+  });
+
+  it('failures carry their kind: a newer source interrupts a load and a starting play, bytes that are no audio fail as format', async () => {
+    await harness.open();
+    const url = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;
+    const other = `${standIn.url}${LISTENING_SEED.audioPath(LISTENING_SEED.tracks.park)}`;
+    expect(
+      await b.page.evaluate(
+        ([a, c]) => window.audioHarness.loadFailure({ type: 'uri', uri: a }, { type: 'uri', uri: c }),
+        [url, other] as const,
+      ),
+    ).toBe('interrupted,ok');
+    expect(
+      await b.page.evaluate(
+        ([a, c]) => window.audioHarness.playInterrupted({ type: 'uri', uri: a }, { type: 'uri', uri: c }),
+        [url, other] as const,
+      ),
+    ).toBe('interrupted');
+    const path = await b.page.evaluate(
+      (bytes) => window.audioHarness.writeFile('documents', 'listening/custom/t-2/audio.wav', bytes),
+      Array.from(new TextEncoder().encode('<html>not audio</html>')),
+    );
+    expect(
+      await b.page.evaluate((p) => window.audioHarness.loadFailure({ type: 'file', path: p }), path),
+    ).toBe('format');
+  });
+
+  it('plays the fall-back asset as it is served under the base', async () => {
+    await harness.open();
+    const played = await b.page.evaluate(() =>
+      window.audioHarness.playToEnd({ type: 'asset', assetPath: 'assets/audio/interview.mp3' }, 300),
+    );
+    expect(played.duration).toBeGreaterThan(2900);
+    expect(played.duration).toBeLessThan(3300);
+    expect(mainStates(played.trace).slice(-1)).toEqual(['completed+playing']);
+  });
+});
