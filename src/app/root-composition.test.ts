@@ -2,6 +2,10 @@ import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ThemePalette } from '../config/theme-palette';
+import { AudioFocus } from '../core/audio/audio-focus';
+import { AudioFocusManager } from '../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
+import { PlaybackRole } from '../core/player/audio-playback-controller';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import {
@@ -30,6 +34,35 @@ describe('root table', () => {
     expect(rootTable.map((r) => r.no)).toEqual(Array.from({ length: 75 }, (_, i) => i + 1));
     expect(new Set(rootTable.map((r) => r.name)).size).toBe(75);
     for (const row of rootTable) expect(Boolean(row.build) !== Boolean(row.waitsFor)).toBe(true);
+  });
+});
+
+describe('root audio ownership entries', () => {
+  const env = useTestPlatform();
+  beforeEach(() => {
+    AudioFocusManager.resetForTests();
+    AudioPlaybackCoordinator.resetForTests();
+  });
+  afterEach(() => {
+    AudioFocusManager.resetForTests();
+    AudioPlaybackCoordinator.resetForTests();
+  });
+
+  it('reading the playback controller makes it the one the process-wide focus manager drives', async () => {
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    const focus = tree.read(RootTokens.audioFocusManager);
+    expect(focus).toBe(AudioFocusManager.instance);
+    expect(focus.controller).toBeUndefined();
+    const controller = tree.read(RootTokens.audioPlaybackController);
+    expect(focus.controller).toBe(controller);
+    await focus.requestFocus(AudioFocus.word, 'word_play');
+    expect(controller.role).toBe(PlaybackRole.word);
+    expect(tree.read(RootTokens.playbackSessionManager).coordinator).toBe(AudioPlaybackCoordinator.instance);
+
+    tree.dispose();
+    expect(controller.disposed).toBe(true);
+    expect(focus.controller).toBeUndefined();
+    expect(focus.disposed).toBe(false);
   });
 });
 

@@ -33,6 +33,10 @@ import { VocabTestRepository } from '../data/repositories/vocab-test-repository'
 import { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
 import { WordNotesRepository } from '../data/repositories/word-notes-repository';
 import { SupabaseHomeRepository } from '../data/repositories/supabase-home-repository';
+import { AudioFocusManager } from '../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import { AudioPlaybackController, PlaybackContext, PlaybackRole } from '../core/player/audio-playback-controller';
 import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
 import { WordContentUpdateRepository } from '../data/repositories/word-content-update-repository';
@@ -89,6 +93,9 @@ export const RootTokens = {
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
   wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
+  playbackSessionManager: new Token<PlaybackSessionManager>('PlaybackSessionManager'),
+  audioPlaybackController: new Token<AudioPlaybackController>('AudioPlaybackController'),
+  audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -313,9 +320,35 @@ export const rootTable: readonly RootRow[] = [
     build: (s) => lazy(T.wordVariantsRepository, () => new WordVariantsRepository(s.client)),
   },
   { no: 33, name: 'TTSRepository', kind: 'lazy', waitsFor: 'speech synthesis' },
-  { no: 34, name: 'PlaybackSessionManager', kind: 'lazyNotifier', waitsFor: 'audio engine' },
-  { no: 35, name: 'AudioPlaybackController', kind: 'lazyNotifier', waitsFor: 'audio engine' },
-  { no: 36, name: 'AudioFocusManager', kind: 'notifierValue', waitsFor: 'audio engine' },
+  {
+    no: 34,
+    name: 'PlaybackSessionManager',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(T.playbackSessionManager, () => new PlaybackSessionManager(AudioPlaybackCoordinator.instance, s.platform.clock)),
+  },
+  {
+    no: 35,
+    name: 'AudioPlaybackController',
+    kind: 'lazyNotifier',
+    // Creating it makes it the controller that the process-wide focus manager drives.
+    build: () =>
+      lazyNotifier(
+        T.audioPlaybackController,
+        () =>
+          new AudioPlaybackController({
+            context: PlaybackContext.none,
+            role: PlaybackRole.listening,
+            focusManager: AudioFocusManager.instance,
+          }),
+      ),
+  },
+  {
+    no: 36,
+    name: 'AudioFocusManager',
+    kind: 'notifierValue',
+    build: () => entry({ token: T.audioFocusManager, kind: 'notifierValue', value: AudioFocusManager.instance }),
+  },
   { no: 37, name: 'AudioPlayerViewModel', kind: 'lazyNotifier', waitsFor: 'listening playback' },
   { no: 38, name: 'AudioEngine', kind: 'lazy', waitsFor: 'audio engine' },
   { no: 39, name: 'WordAudioPlayerService', kind: 'lazy', waitsFor: 'audio engine' },

@@ -1,14 +1,13 @@
+import type { AudioFocus } from '../audio/audio-focus';
+
 /** Marker base of every app event. Events are immutable; listeners tell them apart by class. */
 export abstract class AppEvent {}
-
-/** Who holds the audio output. */
-export type AudioFocusHolder = 'none' | 'listening' | 'word';
 
 /** The audio output moved to another holder; emitted before the previous holder is stopped. */
 export class AudioFocusChanged extends AppEvent {
   constructor(
-    readonly from: AudioFocusHolder,
-    readonly to: AudioFocusHolder,
+    readonly from: AudioFocus,
+    readonly to: AudioFocus,
   ) {
     super();
   }
