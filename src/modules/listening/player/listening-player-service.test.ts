@@ -16,6 +16,11 @@ import { formatLogDuration, ListeningPlayerService } from './listening-player-se
 class FailingPlayer extends FakeAudioPlayer {
   readonly requests: { source: AudioSource; options?: AudioSourceOptions }[] = [];
   failures: unknown[] = [];
+  /** When set, the state read back differs from what the state stream reported. */
+  stateOverride: AudioPlayerState | undefined;
+  override get playerState(): AudioPlayerState {
+    return this.stateOverride ?? super.playerState;
+  }
   override async setAudioSource(source: AudioSource, options?: AudioSourceOptions): Promise<number | null> {
     this.requests.push({ source, options });
     const failure = this.failures.shift();
@@ -164,9 +169,22 @@ describe('ListeningPlayerService', () => {
         '[ListeningPlayback] event=player_loading_probe elapsed_ms=2000 source=remote_uri ref=https://cdn.example/a.mp3?[REDACTED] position_ms=0 buffered_ms=0 duration_ms=-1 playing=false',
         expect.stringContaining('elapsed_ms=4000'),
       ]);
-      await env.clock.advance(10_000);
+      await env.clock.advance(600);
       await expect(done).resolves.toBe(9_000);
+      expect(env.clock.pendingTimers).toBe(0);
+      await env.clock.advance(10_000);
       expect(linesWith('player_loading_probe')).toHaveLength(2);
+    });
+
+    it('stops the probe on its first tick after the player left loading, even without a state report', async () => {
+      env.platform.audio.script(SIGNED, { loadDelayMs: 'never' });
+      const { player, service } = setup();
+      void service.setSourceUri(SIGNED, true, 'track-1', 'Episode');
+      await env.clock.advance(2_100);
+      expect(linesWith('player_loading_probe')).toHaveLength(1);
+      player.stateOverride = { playing: false, processingState: 'idle' };
+      await env.clock.advance(2_000);
+      expect(linesWith('player_loading_probe')).toHaveLength(1);
       expect(env.clock.pendingTimers).toBe(0);
     });
 
