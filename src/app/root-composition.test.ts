@@ -16,7 +16,12 @@ import { appRouteObserver } from '../routes/app-route-observer';
 import { APP_LOCALE_PREFS_KEY } from '../viewmodels/settings-view-model';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries, rootTable } from './root-entries';
-import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
+import {
+  localeTag,
+  paletteFromAppearance,
+  resolveDeviceLocale,
+  resolveShellSettings,
+} from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 
 const client = () =>
@@ -38,7 +43,9 @@ describe('root dependency tree', () => {
   let tree: DependencyTree;
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    tree = new DependencyTree(
+      buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }),
+    );
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -71,6 +78,17 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.listeningRepository)).toBe(repository);
     expect(tree.createdEntries).toEqual(['ApiClient', 'ListeningRepository']);
     expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
+  });
+
+  it('the word audio cache is made once, over the platform files', async () => {
+    const cache = tree.read(RootTokens.wordAudioCacheService);
+    expect(tree.read(RootTokens.wordAudioCacheService)).toBe(cache);
+    expect(tree.createdEntries).toEqual(['WordAudioCacheService']);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await cache.getLocalPathFor('http://127.0.0.1:9/a.mp3', { downloadIfMissing: false })).toBe(
+      'http://127.0.0.1:9/a.mp3',
+    );
+    expect(await env.platform.files.exists('documents', 'word_audio_cache')).toBe(true);
   });
 
   it('the test repositories, word corrections and the two empty services are made once, on first read', () => {
@@ -116,7 +134,9 @@ describe('root dependency tree', () => {
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');
-    const own = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: given }));
+    const own = new DependencyTree(
+      buildRootEntries({ client: client(), session: SupabaseConfig, platform: given }),
+    );
     const vm = own.read(RootTokens.settingsViewModel);
     await vi.waitFor(() => expect(vm.loading).toBe(false));
     expect(vm.versionText).toBe('9.8.7+65');
@@ -165,7 +185,11 @@ describe('shell settings', () => {
     });
     const doc = UserSettingsModel.defaults().copyWith({ appearance: appearance(ThemeModePreference.light) });
     const first = resolveShellSettings(doc, ThemePalette.dark, undefined, []);
-    expect(first).toMatchObject({ palette: ThemePalette.white, fontSize: FontSizePreference.large, paletteToAdopt: ThemePalette.white });
+    expect(first).toMatchObject({
+      palette: ThemePalette.white,
+      fontSize: FontSizePreference.large,
+      paletteToAdopt: ThemePalette.white,
+    });
     expect(resolveShellSettings(doc, ThemePalette.white, undefined, []).paletteToAdopt).toBeUndefined();
   });
 
@@ -185,9 +209,23 @@ describe('shell settings', () => {
   });
 
   it('prints the partial-success line only when the bootstrap reported an error', () => {
-    expect(partialSuccessLine({ supabaseReady: true, audioBackgroundReady: true, supabaseError: null, audioError: null })).toBeUndefined();
     expect(
-      partialSuccessLine({ supabaseReady: true, audioBackgroundReady: false, supabaseError: null, audioError: 'audio_background_init_failed' }),
-    ).toBe('[AppInit] partial success: supabase=true, audioBg=false, supabaseError=null, audioError=audio_background_init_failed');
+      partialSuccessLine({
+        supabaseReady: true,
+        audioBackgroundReady: true,
+        supabaseError: null,
+        audioError: null,
+      }),
+    ).toBeUndefined();
+    expect(
+      partialSuccessLine({
+        supabaseReady: true,
+        audioBackgroundReady: false,
+        supabaseError: null,
+        audioError: 'audio_background_init_failed',
+      }),
+    ).toBe(
+      '[AppInit] partial success: supabase=true, audioBg=false, supabaseError=null, audioError=audio_background_init_failed',
+    );
   });
 });

@@ -3,6 +3,7 @@ import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
 import { LearnKernel } from '../domain/learn/learn-kernel';
+import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
@@ -89,6 +90,7 @@ export const RootTokens = {
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
   wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
+  wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -121,13 +123,33 @@ const lazyNotifier = <T>(token: Token<T>, create: (read: Read) => T, afterCreate
 const T = RootTokens;
 
 export const rootTable: readonly RootRow[] = [
-  { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
-  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })) },
+  {
+    no: 1,
+    name: 'AppRouteObserver',
+    kind: 'value',
+    build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }),
+  },
+  {
+    no: 2,
+    name: 'ApiClient',
+    kind: 'lazy',
+    build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })),
+  },
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 5, name: 'AuthRepository', kind: 'lazy', waitsFor: 'account and sign-in' },
-  { no: 6, name: 'LearningRepository', kind: 'lazy', build: () => lazy(T.learningRepository, () => new LearningRepository()) },
-  { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)) },
+  {
+    no: 6,
+    name: 'LearningRepository',
+    kind: 'lazy',
+    build: () => lazy(T.learningRepository, () => new LearningRepository()),
+  },
+  {
+    no: 7,
+    name: 'SettingsRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)),
+  },
   {
     no: 8,
     name: 'StudyLanguageService',
@@ -146,7 +168,8 @@ export const rootTable: readonly RootRow[] = [
     no: 9,
     name: 'ActiveWordbookService',
     kind: 'notifierValue',
-    build: () => entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
+    build: () =>
+      entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
   },
   {
     no: 10,
@@ -199,14 +222,16 @@ export const rootTable: readonly RootRow[] = [
     no: 15,
     name: 'SupabaseFavoriteRepository',
     kind: 'lazy',
-    build: (s) => lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
+    build: (s) =>
+      lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
   },
   {
     no: 16,
     name: 'WordbookRepository',
     kind: 'lazy',
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
-    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
+    build: (s) =>
+      lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
   },
   {
     no: 17,
@@ -240,14 +265,24 @@ export const rootTable: readonly RootRow[] = [
     no: 21,
     name: 'UserPreferencesService',
     kind: 'lazy',
-    build: (s) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session)),
+    build: (s) =>
+      lazy(
+        T.userPreferencesService,
+        (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session),
+      ),
   },
-  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase) },
+  {
+    no: 22,
+    name: 'WordSearchDatabase',
+    kind: 'lazy',
+    build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase),
+  },
   {
     no: 23,
     name: 'DriftWordSearchLocalIndex',
     kind: 'lazy',
-    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
+    build: () =>
+      lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
   },
   {
     no: 24,
@@ -319,7 +354,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 37, name: 'AudioPlayerViewModel', kind: 'lazyNotifier', waitsFor: 'listening playback' },
   { no: 38, name: 'AudioEngine', kind: 'lazy', waitsFor: 'audio engine' },
   { no: 39, name: 'WordAudioPlayerService', kind: 'lazy', waitsFor: 'audio engine' },
-  { no: 40, name: 'WordAudioCacheService', kind: 'lazy', waitsFor: 'audio engine' },
+  {
+    no: 40,
+    name: 'WordAudioCacheService',
+    kind: 'lazy',
+    build: (s) => lazy(T.wordAudioCacheService, () => new WordAudioCacheService(s.platform)),
+  },
   { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },
   {
     no: 42,
@@ -422,7 +462,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 55, name: 'ListeningWordCandidateRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 56, name: 'ListeningWordTaskRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },
-  { no: 58, name: 'LearningCache', kind: 'lazy', build: () => lazy(T.learningCache, () => new LearningCache()) },
+  {
+    no: 58,
+    name: 'LearningCache',
+    kind: 'lazy',
+    build: () => lazy(T.learningCache, () => new LearningCache()),
+  },
   { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
@@ -449,11 +494,17 @@ export const rootTable: readonly RootRow[] = [
     no: 70,
     name: 'WordLearningStateRepository',
     kind: 'lazy',
-    build: (s) => lazy(T.wordLearningStateRepository, () => new WordLearningStateRepository(s.client, s.session)),
+    build: (s) =>
+      lazy(T.wordLearningStateRepository, () => new WordLearningStateRepository(s.client, s.session)),
   },
   { no: 71, name: 'MasteredWordsPieChartViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 72, name: 'VocabTestViewModel', kind: 'lazyNotifier', waitsFor: 'words review pages' },
-  { no: 73, name: 'AppConfigViewModel', kind: 'lazyNotifier', build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()) },
+  {
+    no: 73,
+    name: 'AppConfigViewModel',
+    kind: 'lazyNotifier',
+    build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()),
+  },
   { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
