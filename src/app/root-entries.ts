@@ -123,33 +123,13 @@ const lazyNotifier = <T>(token: Token<T>, create: (read: Read) => T, afterCreate
 const T = RootTokens;
 
 export const rootTable: readonly RootRow[] = [
-  {
-    no: 1,
-    name: 'AppRouteObserver',
-    kind: 'value',
-    build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }),
-  },
-  {
-    no: 2,
-    name: 'ApiClient',
-    kind: 'lazy',
-    build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })),
-  },
+  { no: 1, name: 'AppRouteObserver', kind: 'value', build: () => entry({ token: T.routeObserver, kind: 'value', value: appRouteObserver }) },
+  { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })) },
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 5, name: 'AuthRepository', kind: 'lazy', waitsFor: 'account and sign-in' },
-  {
-    no: 6,
-    name: 'LearningRepository',
-    kind: 'lazy',
-    build: () => lazy(T.learningRepository, () => new LearningRepository()),
-  },
-  {
-    no: 7,
-    name: 'SettingsRepository',
-    kind: 'lazy',
-    build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)),
-  },
+  { no: 6, name: 'LearningRepository', kind: 'lazy', build: () => lazy(T.learningRepository, () => new LearningRepository()) },
+  { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)) },
   {
     no: 8,
     name: 'StudyLanguageService',
@@ -168,8 +148,7 @@ export const rootTable: readonly RootRow[] = [
     no: 9,
     name: 'ActiveWordbookService',
     kind: 'notifierValue',
-    build: () =>
-      entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
+    build: () => entry({ token: T.activeWordbookService, kind: 'notifierValue', value: ActiveWordbookService.instance }),
   },
   {
     no: 10,
@@ -222,16 +201,14 @@ export const rootTable: readonly RootRow[] = [
     no: 15,
     name: 'SupabaseFavoriteRepository',
     kind: 'lazy',
-    build: (s) =>
-      lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
+    build: (s) => lazy(T.supabaseFavoriteRepository, (r) => new SupabaseFavoriteRepository(r(T.apiClient), s.session)),
   },
   {
     no: 16,
     name: 'WordbookRepository',
     kind: 'lazy',
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
-    build: (s) =>
-      lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
+    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
   },
   {
     no: 17,
@@ -265,24 +242,14 @@ export const rootTable: readonly RootRow[] = [
     no: 21,
     name: 'UserPreferencesService',
     kind: 'lazy',
-    build: (s) =>
-      lazy(
-        T.userPreferencesService,
-        (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session),
-      ),
+    build: (s) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session)),
   },
-  {
-    no: 22,
-    name: 'WordSearchDatabase',
-    kind: 'lazy',
-    build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase),
-  },
+  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase) },
   {
     no: 23,
     name: 'DriftWordSearchLocalIndex',
     kind: 'lazy',
-    build: () =>
-      lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
+    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
   },
   {
     no: 24,
@@ -462,12 +429,7 @@ export const rootTable: readonly RootRow[] = [
   { no: 55, name: 'ListeningWordCandidateRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 56, name: 'ListeningWordTaskRepository', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },
-  {
-    no: 58,
-    name: 'LearningCache',
-    kind: 'lazy',
-    build: () => lazy(T.learningCache, () => new LearningCache()),
-  },
+  { no: 58, name: 'LearningCache', kind: 'lazy', build: () => lazy(T.learningCache, () => new LearningCache()) },
   { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
@@ -494,17 +456,11 @@ export const rootTable: readonly RootRow[] = [
     no: 70,
     name: 'WordLearningStateRepository',
     kind: 'lazy',
-    build: (s) =>
-      lazy(T.wordLearningStateRepository, () => new WordLearningStateRepository(s.client, s.session)),
+    build: (s) => lazy(T.wordLearningStateRepository, () => new WordLearningStateRepository(s.client, s.session)),
   },
   { no: 71, name: 'MasteredWordsPieChartViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 72, name: 'VocabTestViewModel', kind: 'lazyNotifier', waitsFor: 'words review pages' },
-  {
-    no: 73,
-    name: 'AppConfigViewModel',
-    kind: 'lazyNotifier',
-    build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()),
-  },
+  { no: 73, name: 'AppConfigViewModel', kind: 'lazyNotifier', build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()) },
   { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
