@@ -16,12 +16,7 @@ import { appRouteObserver } from '../routes/app-route-observer';
 import { APP_LOCALE_PREFS_KEY } from '../viewmodels/settings-view-model';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries, rootTable } from './root-entries';
-import {
-  localeTag,
-  paletteFromAppearance,
-  resolveDeviceLocale,
-  resolveShellSettings,
-} from './root-shell-settings';
+import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 
 const client = () =>
@@ -43,9 +38,7 @@ describe('root dependency tree', () => {
   let tree: DependencyTree;
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    tree = new DependencyTree(
-      buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }),
-    );
+    tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -134,9 +127,7 @@ describe('root dependency tree', () => {
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');
-    const own = new DependencyTree(
-      buildRootEntries({ client: client(), session: SupabaseConfig, platform: given }),
-    );
+    const own = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: given }));
     const vm = own.read(RootTokens.settingsViewModel);
     await vi.waitFor(() => expect(vm.loading).toBe(false));
     expect(vm.versionText).toBe('9.8.7+65');
@@ -185,11 +176,7 @@ describe('shell settings', () => {
     });
     const doc = UserSettingsModel.defaults().copyWith({ appearance: appearance(ThemeModePreference.light) });
     const first = resolveShellSettings(doc, ThemePalette.dark, undefined, []);
-    expect(first).toMatchObject({
-      palette: ThemePalette.white,
-      fontSize: FontSizePreference.large,
-      paletteToAdopt: ThemePalette.white,
-    });
+    expect(first).toMatchObject({ palette: ThemePalette.white, fontSize: FontSizePreference.large, paletteToAdopt: ThemePalette.white });
     expect(resolveShellSettings(doc, ThemePalette.white, undefined, []).paletteToAdopt).toBeUndefined();
   });
 
@@ -209,23 +196,9 @@ describe('shell settings', () => {
   });
 
   it('prints the partial-success line only when the bootstrap reported an error', () => {
+    expect(partialSuccessLine({ supabaseReady: true, audioBackgroundReady: true, supabaseError: null, audioError: null })).toBeUndefined();
     expect(
-      partialSuccessLine({
-        supabaseReady: true,
-        audioBackgroundReady: true,
-        supabaseError: null,
-        audioError: null,
-      }),
-    ).toBeUndefined();
-    expect(
-      partialSuccessLine({
-        supabaseReady: true,
-        audioBackgroundReady: false,
-        supabaseError: null,
-        audioError: 'audio_background_init_failed',
-      }),
-    ).toBe(
-      '[AppInit] partial success: supabase=true, audioBg=false, supabaseError=null, audioError=audio_background_init_failed',
-    );
+      partialSuccessLine({ supabaseReady: true, audioBackgroundReady: false, supabaseError: null, audioError: 'audio_background_init_failed' }),
+    ).toBe('[AppInit] partial success: supabase=true, audioBg=false, supabaseError=null, audioError=audio_background_init_failed');
   });
 });
