@@ -175,7 +175,8 @@ export class WordAudioCacheService {
     if (text === '') return '';
     if (text.startsWith('/storage')) return normalizeBase(EnvConfig.supabaseUrl) + text;
     if (text.startsWith('/api/') || text.startsWith('api/')) {
-      const base = normalizeBase(EnvConfig.apiBaseCandidates[0] ?? BuildSettings.localDevDefault);
+      // An empty first candidate (no API base built in) counts as none.
+      const base = normalizeBase(EnvConfig.apiBaseCandidates[0] || BuildSettings.localDevDefault);
       return base + (text.startsWith('/') ? text : `/${text}`);
     }
     return text;
