@@ -13,6 +13,7 @@ import {
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
 import { EnvFile } from '../../config/env-file';
+import type { FileSystemPort } from '../../platform/files';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import {
@@ -282,6 +283,16 @@ describe('WordAudioCacheService with real files', () => {
     );
     expect(await hiding.getLocalPathFor(clipUrl())).toBe(clipUrl());
     expect(lines[1]).toMatch(/^\[WordAudioCache\] download incomplete \(expected=\d+ actual=\d+\)$/);
+    expect(await folder()).toEqual([]);
+  });
+
+  it('a failed write leaves no partial file and yields the URL', async () => {
+    const failing = Object.assign(Object.create(files()) as FileSystemPort, {
+      rename: () => Promise.reject(new Error('disk full')),
+    });
+    const broken = new WordAudioCacheService({ files: failing, fetch }, (line) => lines.push(line));
+    expect(await broken.getLocalPathFor(clipUrl())).toBe(clipUrl());
+    expect(lines[1]).toMatch(/^\[WordAudioCache\] download failed: Error: disk full\n/);
     expect(await folder()).toEqual([]);
   });
 
