@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { LISTENING_SEED } from '../server/fixtures';
-import { silentWav } from '../server/storage';
+import { silentWav } from '../server/wav';
 import { useStandIn } from '../server/testing/stand-in-fixture';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';

@@ -2,7 +2,8 @@ import type { AuthService } from './auth/auth-service';
 import { hashPasswordSync } from './auth/passwords';
 import { seedLearning } from './learning-seed';
 import { ensureListeningTables } from './listening-data';
-import { silentWav } from './storage';
+import { silentWav } from './wav';
+import { ensureWordAudioSeed } from './storage-objects';
 import type { Store } from './store';
 import { seedWordMeta } from './states-seed';
 import { seedDictionaryLookups } from './dictionary-seed';
@@ -362,6 +363,7 @@ export function ensureSeed(context: FixtureContext): void {
   seedDictionaryLookups(context.store);
   seedDictionaryExamples(context.store);
   ensureListeningSeed(context);
+  ensureWordAudioSeed(context.store);
   seedWordbooks(context);
   ensureExampleSeed(context.store);
   seedLearning(context);

@@ -20,6 +20,7 @@ import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
 import { StorageSigner, storageRoutes } from './storage';
+import { StorageControls } from './storage-objects';
 import { Store } from './store';
 import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
 
@@ -166,8 +167,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoPassword: config.demoPassword,
   };
   ensureSeed(fixtureContext);
-  const controls = new TestControls(fixtureContext);
   const signer = new StorageSigner(config.jwtSecret, options.clock);
+  const controls = new TestControls(fixtureContext, new StorageControls(store, signer));
 
   const app = new Hono();
   app.use('*', requestLog(controls));
@@ -177,7 +178,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       origin: (origin) => (isLoopbackOrigin(origin) ? origin : null),
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       allowHeaders: ALLOWED_HEADERS,
-      exposeHeaders: ['Content-Range'],
+      exposeHeaders: ['Content-Range', 'Content-Encoding'],
       maxAge: 600,
     }),
   );

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LISTENING_SEED } from './fixtures';
-import { SIGNED_URL_TTL_MS, StorageSigner, silentWav } from './storage';
+import { SIGNED_URL_TTL_MS, StorageSigner } from './storage';
+import { silentWav } from './wav';
 import { useStandIn } from './testing/stand-in-fixture';
 import { testClient } from './testing/test-client';
 

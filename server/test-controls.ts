@@ -7,6 +7,7 @@ import { listWordCorrections, type StoredWordCorrection } from './api/word-corre
 import type { MailRow } from './auth/auth-service';
 import { getFixture, type FixtureContext } from './fixtures';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
+import { storageControlRoutes, type StorageControls } from './storage-objects';
 import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
 
 export interface FaultRule {
@@ -74,6 +75,8 @@ export class TestControls {
 
   constructor(
     private readonly context: FixtureContext,
+    /** Objects of the bucket store: uploads, signed addresses, serving modes. */
+    readonly storage: StorageControls,
     /** Columns the table interface hides. */
     readonly schema = new SchemaVariant(),
   ) {}
@@ -286,6 +289,7 @@ export function testRoutes(controls: TestControls): Hono {
     controls.schema.clear();
     return c.json(ok);
   });
+  routes.route('/storage', storageControlRoutes(controls.storage));
   routes.get('/mail', (c) => {
     const mail = controls.mail(c.req.query('email') ?? '');
     if (!mail) throw new ApiError(404, 'not_found', 'No mail for that address');

@@ -106,6 +106,17 @@ describe('root dependency tree', () => {
     expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
   });
 
+  it('the word audio cache is made once, over the platform files', async () => {
+    const cache = tree.read(RootTokens.wordAudioCacheService);
+    expect(tree.read(RootTokens.wordAudioCacheService)).toBe(cache);
+    expect(tree.createdEntries).toEqual(['WordAudioCacheService']);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await cache.getLocalPathFor('http://127.0.0.1:9/a.mp3', { downloadIfMissing: false })).toBe(
+      'http://127.0.0.1:9/a.mp3',
+    );
+    expect(await env.platform.files.exists('documents', 'word_audio_cache')).toBe(true);
+  });
+
   it('the test repositories, word corrections and the two empty services are made once, on first read', () => {
     const recall = tree.read(RootTokens.recallTestRepository);
     expect(tree.read(RootTokens.recallTestRepository)).toBe(recall);

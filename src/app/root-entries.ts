@@ -3,6 +3,7 @@ import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
 import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
 import { LearnKernel } from '../domain/learn/learn-kernel';
+import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
@@ -98,6 +99,7 @@ export const RootTokens = {
   audioPlaybackController: new Token<AudioPlaybackController>('AudioPlaybackController'),
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   audioEngine: new Token<AudioEngine>('AudioEngine'),
+  wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -354,7 +356,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 37, name: 'AudioPlayerViewModel', kind: 'lazyNotifier', waitsFor: 'listening playback' },
   { no: 38, name: 'AudioEngine', kind: 'lazy', build: () => lazy(T.audioEngine, () => new AudioEngine()) },
   { no: 39, name: 'WordAudioPlayerService', kind: 'lazy', waitsFor: 'audio engine' },
-  { no: 40, name: 'WordAudioCacheService', kind: 'lazy', waitsFor: 'audio engine' },
+  {
+    no: 40,
+    name: 'WordAudioCacheService',
+    kind: 'lazy',
+    build: (s) => lazy(T.wordAudioCacheService, () => new WordAudioCacheService(s.platform)),
+  },
   { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },
   {
     no: 42,

@@ -4,6 +4,7 @@ import {
   redactJsonText,
   redactLogText,
   redactSecrets,
+  redactUrlQuery,
   redactValue,
   setSessionTokens,
 } from './log-redactor';
@@ -174,5 +175,20 @@ describe('redactJsonText and redactLogText', () => {
   it('redacts a JSON string document without breaking its quotes', () => {
     expect(redactJsonText('"token=abc"')).toBe(`"token=${R}"`);
     expect(redactJsonText('{"a":1}')).toBe('{"a":1}');
+  });
+});
+
+describe('redactUrlQuery', () => {
+  it.each([
+    [
+      'https://s.test/storage/v1/object/sign/b/a.mp3?token=abc.def',
+      `https://s.test/storage/v1/object/sign/b/a.mp3?${R}`,
+    ],
+    ['https://s.test/a.mp3?', `https://s.test/a.mp3?${R}`],
+    ['https://s.test/a.mp3#t=1?x', 'https://s.test/a.mp3'],
+    ['https://s.test/a.mp3', 'https://s.test/a.mp3'],
+    ['', ''],
+  ])('%j becomes %j', (url, expected) => {
+    expect(redactUrlQuery(url)).toBe(expected);
   });
 });

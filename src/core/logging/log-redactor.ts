@@ -211,3 +211,14 @@ export function redactLogBytes(bytes: Uint8Array): Uint8Array {
   const redacted = redactLogText(text);
   return redacted === text ? bytes : new TextEncoder().encode(redacted);
 }
+
+/**
+ * A URL for a diagnostic line: its query (which may carry a signature or token) becomes "?[REDACTED]", its fragment
+ * is dropped; a URL without either stays as it is.
+ */
+export function redactUrlQuery(url: string): string {
+  const hash = url.indexOf('#');
+  const withoutFragment = hash < 0 ? url : url.slice(0, hash);
+  const query = withoutFragment.indexOf('?');
+  return query < 0 ? withoutFragment : `${withoutFragment.slice(0, query)}?${REDACTED}`;
+}
