@@ -196,7 +196,10 @@ export class PlaybackEngine {
   private userSeekInFlight(now: number, position: number): boolean {
     const target = this.userSeekTarget;
     if (target === undefined) return false;
-    if (now - this.userSeekAt <= USER_SEEK_WINDOW_MS && Math.abs(Math.trunc(position) - target) > USER_SEEK_TOLERANCE_MS) {
+    if (
+      now - this.userSeekAt <= USER_SEEK_WINDOW_MS &&
+      Math.abs(Math.trunc(position) - target) > USER_SEEK_TOLERANCE_MS
+    ) {
       return true;
     }
     this.userSeekTarget = undefined;
@@ -207,7 +210,11 @@ export class PlaybackEngine {
   private enforceRange(position: number): boolean {
     const cursor = this.current;
     const range = cursor.rangeMode;
-    if (cursor.sourceType !== PlaybackSourceType.listeningTrack || !(range instanceof RangeLoopMode) || !range.isActive) {
+    if (
+      cursor.sourceType !== PlaybackSourceType.listeningTrack ||
+      !(range instanceof RangeLoopMode) ||
+      !range.isActive
+    ) {
       this.rangeSeekPending = false;
       this.rangeEndHandled = false;
       return false;
@@ -265,7 +272,8 @@ export class PlaybackEngine {
     const now = this.clock.now();
     const recheckAt = kind === 'range' ? this.rangeHoldRecheckAt : this.loopHoldRecheckAt;
     if (now < recheckAt) return true;
-    if (Math.trunc(this.playerService.bufferedPosition) + BUFFER_END_MARGIN_MS >= Math.trunc(end)) return false;
+    if (Math.trunc(this.playerService.bufferedPosition) + BUFFER_END_MARGIN_MS >= Math.trunc(end))
+      return false;
     if (kind === 'range') this.rangeHoldRecheckAt = now + BUFFER_RECHECK_MS;
     else this.loopHoldRecheckAt = now + BUFFER_RECHECK_MS;
     return true;
@@ -285,7 +293,9 @@ export class PlaybackEngine {
   /** Runs an enforcement action without waiting; its failure is logged and goes no further. */
   private background(action: string, work: Promise<void>): void {
     work.catch((error: unknown) =>
-      REZ2Logger.log(`[ListeningPlayback] event=engine_action_failed action=${action} error=${String(error)}`),
+      REZ2Logger.log(
+        `[ListeningPlayback] event=engine_action_failed action=${action} error=${String(error)}`,
+      ),
     );
   }
 
@@ -296,7 +306,12 @@ export class PlaybackEngine {
 
   private trace(now: number, position: number, source: string, tickPosition: number): void {
     if (now > this.traceWindowEnd) return;
-    if (this.lastTraceAt !== 0 && now - this.lastTraceAt < ENGINE_TRACE_MIN_GAP_MS && source !== SEEK_COMPLETE) return;
+    if (
+      this.lastTraceAt !== 0 &&
+      now - this.lastTraceAt < ENGINE_TRACE_MIN_GAP_MS &&
+      source !== SEEK_COMPLETE
+    )
+      return;
     this.lastTraceAt = now;
     const player = this.playerService.player;
     const state = player.playerState;
