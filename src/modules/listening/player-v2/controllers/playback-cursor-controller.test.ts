@@ -9,7 +9,7 @@ import type { FakeAudioPlayer } from '../../../../platform/testing/fake-audio-pl
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { PlaybackEngine } from '../core/playback-engine';
-import { AbLoopMode, LoopModeNone, SentenceLoopMode } from '../models/loop-mode';
+import { AbLoopMode, AbLoopRange, LoopModeNone, SentenceLoopMode } from '../models/loop-mode';
 import type { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackMode } from '../models/playback-mode';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
@@ -45,6 +45,7 @@ const placeCursor = (cursor: PlaybackCursor) =>
 
 let lines: string[];
 let state: { detail?: AudioTrackDetail; playMode: PlaybackMode; index?: number; position: number };
+let hidden = 0;
 let indexChanges: [number | undefined, string][];
 let engine: PlaybackEngine;
 let controller: PlaybackCursorController;
@@ -69,7 +70,7 @@ beforeEach(() => {
     updateDetailProgress: () => undefined,
     position: () => state.position,
     setUserWantsPlay: () => undefined,
-    setShowAbControls: () => undefined,
+    setShowAbControls: (show) => void (show ? undefined : hidden++),
     loadTrack: async () => undefined,
     requestPlay: async () => undefined,
     notifyListeners: () => undefined,
@@ -257,4 +258,29 @@ describe('sync from a loaded detail', () => {
     expect(controller.cursor.loopMode).toBe(LoopModeNone.instance);
     expect([state.index, controller.cursor.sentenceIndex]).toEqual([4, 4]);
   });
+});
+
+describe('clearing', () => {
+  it.each([
+    ['clearLoopState', () => controller.clearLoopState('track_switch')],
+    ['a switch to a collection clip', () => controller.setSourceType(PlaybackSourceType.sentenceCollection)],
+  ])(
+    '%s drops the loop, the A-B range and the explicit index, and hides the A-B controls',
+    async (_name, clear) => {
+      await controller.setPlaybackMode(PlaybackMode.singleSentenceLoop, 3);
+      placeCursor(controller.cursor.copyWith({ abRange: new AbLoopRange(1000, 2000) }));
+      hidden = 0;
+      clear();
+      expect([
+        controller.cursor.loopMode,
+        controller.cursor.abRange,
+        controller.explicitLoopSentenceIndex,
+      ]).toEqual([LoopModeNone.instance, undefined, undefined]);
+      expect([controller.cursor.loopRepeat, hidden, engine.cursor === controller.cursor]).toEqual([
+        true,
+        1,
+        true,
+      ]);
+    },
+  );
 });
