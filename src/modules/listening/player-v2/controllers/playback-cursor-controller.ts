@@ -1,0 +1,369 @@
+import type { AudioLearningRepository } from '../../../../data/repositories/audio-learning-repository';
+import type { AudioSentence } from '../../../../data/models/audio-sentence';
+import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
+import {
+  PlaybackSourceType,
+  playbackSourceTypeLabel,
+} from '../../../../domain/listening/playback-source-type';
+import type { Clock } from '../../../../platform/clock';
+import { getPlatform } from '../../../../platform/platform';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
+import type { PlaybackEngine } from '../core/playback-engine';
+import {
+  AbLoopMode,
+  LoopModeNone,
+  RangeLoopMode,
+  SentenceLoopMode,
+  loopModeTypeLabel,
+  type LoopMode,
+} from '../models/loop-mode';
+import { PlaybackCursor } from '../models/playback-cursor';
+import { PlaybackMode, playbackModeLabel } from '../models/playback-mode';
+import type { PlaybackCursorBindings } from './playback-cursor-bindings';
+
+/** A user seek stays pending this long, unless the position arrives near its target first. */
+export const PENDING_SEEK_WINDOW_MS = 2000;
+export const PENDING_SEEK_TOLERANCE_MS = 500;
+
+/**
+ * Index of the sentence at `positionMs`: the hint when the position lies in it (up to the next sentence's start),
+ * else the last sentence starting at or before the position, 0 before the first; -1 without sentences.
+ */
+export function sentenceIndexAt(
+  sentences: readonly AudioSentence[],
+  positionMs: number,
+  hint?: number,
+): number {
+  const count = sentences.length;
+  if (count === 0) return -1;
+  if (hint !== undefined && hint >= 0 && hint < count) {
+    if (
+      positionMs >= sentences[hint].startTimeMs &&
+      (hint === count - 1 || positionMs < sentences[hint + 1].startTimeMs)
+    ) {
+      return hint;
+    }
+  }
+  let found = 0;
+  for (let i = 0; i < count; i++) if (sentences[i].startTimeMs <= positionMs) found = i;
+  return found;
+}
+
+/** The loop on the sentence at `index` (clamped into the list); its start lies within 0 and, when above 0, its end. */
+export function sentenceLoopFor(sentences: readonly AudioSentence[], index: number): SentenceLoopMode {
+  const clamped = Math.min(Math.max(index, 0), sentences.length - 1);
+  const sentence = sentences[clamped];
+  const end = sentence.endTimeMs;
+  let start = Math.max(sentence.startTimeMs, 0);
+  if (end > 0) start = Math.min(start, end);
+  return new SentenceLoopMode(clamped, start, end);
+}
+
+const isActiveRange = (mode: LoopMode): mode is RangeLoopMode =>
+  mode instanceof RangeLoopMode && mode.isActive;
+const print = (v: number | undefined): string => String(v ?? -1);
+
+/**
+ * Keeps the listening cursor, its only writer: follows the position sentence by sentence, keeps a user seek
+ * pending until the player arrives, builds and moves the single-sentence loop, and hands every new cursor to the
+ * engine.
+ */
+export class PlaybackCursorController {
+  private current = new PlaybackCursor();
+  private explicitLoopIndex: number | undefined;
+  private pendingSeekTarget: number | undefined;
+  private pendingSeekAt = 0;
+  private pendingSeekDeadline = 0;
+
+  constructor(
+    private readonly bindings: PlaybackCursorBindings,
+    private readonly engine: PlaybackEngine,
+    readonly repository: AudioLearningRepository | undefined,
+    private readonly clock: Clock = getPlatform().clock,
+  ) {}
+
+  get cursor(): PlaybackCursor {
+    return this.current;
+  }
+
+  /** The sentence index chosen for the single-sentence loop, or none. */
+  get explicitLoopSentenceIndex(): number | undefined {
+    return this.explicitLoopIndex;
+  }
+
+  /** The pending user-seek target in whole ms, or none. */
+  get pendingSeek(): number | undefined {
+    return this.pendingSeekTarget;
+  }
+
+  private commit(cursor: PlaybackCursor): void {
+    this.current = cursor;
+    this.engine.updateCursor(cursor);
+  }
+
+  private get onListeningTrack(): boolean {
+    return this.current.sourceType === PlaybackSourceType.listeningTrack;
+  }
+
+  private resolveSentenceIndex(detail: AudioTrackDetail, position: number): number | undefined {
+    const sentences = detail.sentences;
+    if (sentences.length === 0) return undefined;
+    const hint = this.bindings.currentSentenceIndex() ?? detail.progress.lastSentenceIndex;
+    const index = sentenceIndexAt(sentences, Math.trunc(position), hint);
+    return index >= 0 && index < sentences.length ? index : undefined;
+  }
+
+  private resolveLoopIndex(detail: AudioTrackDetail, currentIndex: number | undefined): number | undefined {
+    if (!this.onListeningTrack || detail.sentences.length === 0) return undefined;
+    const index = this.explicitLoopIndex ?? currentIndex ?? detail.progress.lastSentenceIndex ?? 0;
+    return Math.min(Math.max(index, 0), detail.sentences.length - 1);
+  }
+
+  private setExplicitLoopIndex(value: number | undefined, reason: string): void {
+    if (value === this.explicitLoopIndex) return;
+    this.explicitLoopIndex = value === undefined ? undefined : Math.max(0, value);
+    REZ2Logger.log(`SingleSentenceLoop - explicitIndex value=${value ?? 'null'} reason=${reason}`);
+  }
+
+  /** Follows a position; answers whether the current sentence changed. */
+  handlePositionUpdate(position: number): boolean {
+    const detail = this.bindings.detail();
+    if (!this.onListeningTrack || !detail || detail.sentences.length === 0) return false;
+    const playMode = this.bindings.playMode();
+    const cursor = this.current;
+    const current = this.bindings.currentSentenceIndex();
+    if (playMode === PlaybackMode.singleSentenceLoop && cursor.loopMode instanceof SentenceLoopMode) {
+      const locked = cursor.loopMode.sentenceIndex ?? cursor.sentenceIndex;
+      if (locked !== undefined) {
+        if (current === locked) return false;
+        this.bindings.setCurrentSentenceIndex(locked, 'loop_lock', false);
+        return true;
+      }
+    }
+    const positionMs = Math.trunc(position);
+    if (this.pendingSeekTarget !== undefined) {
+      const target = this.pendingSeekTarget;
+      const elapsed = this.clock.now() - this.pendingSeekAt;
+      const distance = Math.abs(positionMs - target);
+      if (elapsed <= PENDING_SEEK_WINDOW_MS && distance > PENDING_SEEK_TOLERANCE_MS) return false;
+      REZ2Logger.log(
+        elapsed <= PENDING_SEEK_WINDOW_MS
+          ? `[ListeningPlayback] event=seek_applied target_ms=${target} pos_ms=${positionMs} delta_ms=${distance}`
+          : `[ListeningPlayback] event=seek_pending_timeout target_ms=${target} pos_ms=${positionMs} elapsed_ms=${elapsed}`,
+      );
+      this.clearPendingSeek();
+    }
+    const index = this.resolveSentenceIndex(detail, positionMs);
+    if (index === undefined) return false;
+    if (
+      playMode === PlaybackMode.singleSentenceLoop &&
+      !(cursor.rangeMode instanceof RangeLoopMode) &&
+      !(cursor.loopMode instanceof AbLoopMode) &&
+      current !== undefined &&
+      index < current
+    ) {
+      return false;
+    }
+    if (index === current) return false;
+    this.bindings.setCurrentSentenceIndex(index, 'position_tick', false);
+    if (playMode === PlaybackMode.singleSentenceLoop && cursor.loopMode === LoopModeNone.instance) {
+      const loopIndex = this.resolveLoopIndex(detail, index);
+      if (loopIndex !== undefined) {
+        this.commit(this.current.withLoopMode(sentenceLoopFor(detail.sentences, loopIndex), true));
+        REZ2Logger.log(
+          `SingleSentenceLoop - positionTick setLoop nextIdx=${index} loopIdx=${loopIndex} ${this.describeLoopState()}`,
+        );
+      }
+    }
+    return true;
+  }
+
+  markPendingSeek(target: number): void {
+    const now = this.clock.now();
+    this.pendingSeekTarget = Math.trunc(target);
+    this.pendingSeekAt = now;
+    this.pendingSeekDeadline = now + PENDING_SEEK_WINDOW_MS;
+    REZ2Logger.log(
+      `[ListeningPlayback] event=seek_pending target_ms=${this.pendingSeekTarget} from_pos_ms=${Math.trunc(this.bindings.position())} deadline_ms=${this.pendingSeekDeadline}`,
+    );
+  }
+
+  clearPendingSeek(): void {
+    this.pendingSeekTarget = undefined;
+    this.pendingSeekAt = 0;
+    this.pendingSeekDeadline = 0;
+  }
+
+  /** Seeks within the range or loop in force; a user seek moves the single-sentence loop and stays pending. */
+  async seekTo(position: number, fromUser = false, _sentenceNavigation = false): Promise<void> {
+    if (fromUser) {
+      this.bindings.handleUserSeek(position);
+      this.moveSingleSentenceLoopTo(position);
+    }
+    const cursor = this.current;
+    let target = position;
+    const bounds = isActiveRange(cursor.rangeMode)
+      ? cursor.rangeMode
+      : cursor.loopMode.isActive
+        ? cursor.loopMode
+        : undefined;
+    if (bounds) target = Math.min(Math.max(target, bounds.start ?? 0), bounds.end!);
+    if (fromUser) this.markPendingSeek(target);
+    await this.engine.seek(target, fromUser);
+  }
+
+  private moveSingleSentenceLoopTo(target: number): void {
+    const detail = this.bindings.detail();
+    const cursor = this.current;
+    if (
+      !this.onListeningTrack ||
+      !detail ||
+      detail.sentences.length === 0 ||
+      this.bindings.playMode() !== PlaybackMode.singleSentenceLoop ||
+      cursor.loopMode instanceof AbLoopMode
+    ) {
+      return;
+    }
+    const index = this.resolveSentenceIndex(detail, target);
+    if (index === undefined) return;
+    this.setExplicitLoopIndex(index, 'user_seek');
+    this.bindings.setCurrentSentenceIndex(index, 'seek_sync', false);
+    this.commit(
+      cursor.withLoopMode(sentenceLoopFor(detail.sentences, index), true).copyWith({ sentenceIndex: index }),
+    );
+    REZ2Logger.log(
+      `SingleSentenceLoop - userSeekTarget idx=${index} targetMs=${Math.trunc(target)} ${this.describeLoopState()}`,
+    );
+  }
+
+  /** Follows a loaded detail: current sentence, track key and the loop that fits the play mode. */
+  syncFromDetail(detail: AudioTrackDetail, position: number): void {
+    const key = detail.track.resourceId;
+    if (key !== this.current.trackKey) this.setExplicitLoopIndex(undefined, 'track_changed');
+    if (!this.onListeningTrack) return;
+    const index = this.resolveSentenceIndex(detail, position);
+    this.bindings.setCurrentSentenceIndex(index, 'sync_from_detail', false);
+    let cursor = this.current.copyWith({
+      trackKey: key,
+      sentenceIndex: index ?? this.current.sentenceIndex,
+      loopRepeat: true,
+    });
+    if (this.bindings.playMode() !== PlaybackMode.singleSentenceLoop) {
+      if (cursor.loopMode instanceof SentenceLoopMode)
+        cursor = cursor.withLoopMode(LoopModeNone.instance, true);
+    } else if (!(cursor.loopMode instanceof AbLoopMode)) {
+      const loopIndex = this.explicitLoopIndex ?? index;
+      if (loopIndex !== undefined && detail.sentences.length > 0) {
+        cursor = cursor.withLoopMode(sentenceLoopFor(detail.sentences, loopIndex), true);
+        this.current = cursor;
+        REZ2Logger.log(
+          `SingleSentenceLoop - syncFromPlayback positionMs=${Math.trunc(position)} index=${loopIndex} ${this.describeLoopState()}`,
+        );
+      }
+    }
+    this.commit(cursor);
+    REZ2Logger.log(
+      `Cursor - sync detail track=${key} positionMs=${Math.trunc(position)} sentenceIdx=${print(index)} loop=${this.describeLoopState()}`,
+    );
+  }
+
+  async setPlaybackMode(mode: PlaybackMode, explicitIndex?: number): Promise<void> {
+    const log = (line: string) => REZ2Logger.log(`[CursorController] ${line}`);
+    log(
+      `setPlaybackMode START - mode=${playbackModeLabel(mode)} explicitIdx=${explicitIndex ?? 'null'} sourceType=${playbackSourceTypeLabel(this.current.sourceType)}`,
+    );
+    if (!this.onListeningTrack) {
+      if (this.current.loopMode instanceof SentenceLoopMode) {
+        this.current = this.current.withLoopMode(LoopModeNone.instance, this.current.loopRepeat);
+        log('setPlaybackMode - sentence loop disabled for non-listening source');
+      }
+      this.commit(this.current);
+      log('setPlaybackMode COMPLETE - non-listening source handled');
+      return;
+    }
+    const detail = this.bindings.detail();
+    if (!detail) {
+      log('setPlaybackMode ABORTED - detail is null');
+      return;
+    }
+    if (mode === PlaybackMode.singleSentenceLoop) {
+      if (explicitIndex !== undefined) this.setExplicitLoopIndex(explicitIndex, 'set_playback_mode');
+      const index = this.resolveLoopIndex(detail, this.bindings.currentSentenceIndex());
+      if (index !== undefined) {
+        this.current = this.current.withLoopMode(sentenceLoopFor(detail.sentences, index), true);
+        log(`SingleSentenceLoop - ENABLED idx=${index} ${this.describeLoopState()}`);
+      } else {
+        log('SingleSentenceLoop - WARNING: resolved idx is null, cannot activate loop');
+      }
+    } else if (this.current.loopMode instanceof SentenceLoopMode) {
+      this.current = this.current.withLoopMode(LoopModeNone.instance, true);
+      this.setExplicitLoopIndex(undefined, 'set_playback_mode');
+    }
+    this.commit(this.current);
+    log(
+      `setPlaybackMode COMPLETE - mode=${playbackModeLabel(mode)} final_loopMode=${loopModeTypeLabel(this.current.loopMode.type)}`,
+    );
+  }
+
+  setSourceType(sourceType: PlaybackSourceType): void {
+    const old = this.current.sourceType;
+    if (sourceType === old) return;
+    REZ2Logger.log(`Cursor - sourceType ${old} -> ${sourceType}`);
+    let cursor = this.current;
+    if (sourceType !== PlaybackSourceType.listeningTrack) {
+      cursor = new PlaybackCursor({
+        ...cursor.withLoopMode(LoopModeNone.instance, true),
+        abRange: undefined,
+      });
+      this.setExplicitLoopIndex(undefined, 'source_switch');
+      this.bindings.setShowAbControls(false);
+    }
+    this.commit(cursor.copyWith({ sourceType, loopRepeat: true }));
+  }
+
+  clearLoopState(reason: string): void {
+    this.setExplicitLoopIndex(undefined, reason);
+    const looped = this.current.withLoopMode(LoopModeNone.instance, true);
+    this.commit(new PlaybackCursor({ ...looped, rangeMode: LoopModeNone.instance, abRange: undefined }));
+    this.bindings.setShowAbControls(false);
+    REZ2Logger.log(`Cursor - clearLoopState reason=${reason}`);
+  }
+
+  /** After the engine paused at the end of a non-repeating loop. */
+  handleSegmentEnded(): void {
+    if (!this.onListeningTrack || this.current.loopRepeat) return;
+    const detail = this.bindings.detail();
+    if (
+      this.bindings.playMode() === PlaybackMode.singleSentenceLoop &&
+      detail &&
+      !(this.current.loopMode instanceof AbLoopMode)
+    ) {
+      const index = this.resolveLoopIndex(detail, this.bindings.currentSentenceIndex());
+      if (index !== undefined && index < detail.sentences.length) {
+        this.commit(
+          this.current
+            .withLoopMode(sentenceLoopFor(detail.sentences, index), true)
+            .copyWith({ sentenceIndex: index }),
+        );
+        REZ2Logger.log(`SingleSentenceLoop - segmentEnded setLoop idx=${index} ${this.describeLoopState()}`);
+        return;
+      }
+    }
+    this.commit(this.current.withLoopMode(LoopModeNone.instance, true));
+  }
+
+  /** The loop state for diagnostic lines. */
+  describeLoopState(): string {
+    const cursor = this.current;
+    const range = cursor.rangeMode;
+    const rangeText = isActiveRange(range)
+      ? `rangeStartMs=${print(range.start)} rangeEndMs=${print(range.end)} `
+      : 'range=none ';
+    const loop = cursor.loopMode;
+    const loopText =
+      loop instanceof SentenceLoopMode
+        ? `loopType=sentence loopIndex=${print(loop.sentenceIndex)} loopStartMs=${print(loop.start)} loopEndMs=${print(loop.end)}`
+        : `loopType=${loop.type}`;
+    return `${rangeText}${loopText} cursorIdx=${print(cursor.sentenceIndex)} collectionIdx=${print(cursor.collectionIndex)} source=${cursor.sourceType} explicitIdx=${print(this.explicitLoopIndex)}`;
+  }
+}
