@@ -36,6 +36,7 @@ import { SupabaseHomeRepository } from '../data/repositories/supabase-home-repos
 import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import { AudioEngine } from '../core/audio/audio-engine';
 import { AudioPlaybackController, PlaybackContext, PlaybackRole } from '../core/player/audio-playback-controller';
 import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -96,6 +97,7 @@ export const RootTokens = {
   playbackSessionManager: new Token<PlaybackSessionManager>('PlaybackSessionManager'),
   audioPlaybackController: new Token<AudioPlaybackController>('AudioPlaybackController'),
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
+  audioEngine: new Token<AudioEngine>('AudioEngine'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -350,7 +352,7 @@ export const rootTable: readonly RootRow[] = [
     build: () => entry({ token: T.audioFocusManager, kind: 'notifierValue', value: AudioFocusManager.instance }),
   },
   { no: 37, name: 'AudioPlayerViewModel', kind: 'lazyNotifier', waitsFor: 'listening playback' },
-  { no: 38, name: 'AudioEngine', kind: 'lazy', waitsFor: 'audio engine' },
+  { no: 38, name: 'AudioEngine', kind: 'lazy', build: () => lazy(T.audioEngine, () => new AudioEngine()) },
   { no: 39, name: 'WordAudioPlayerService', kind: 'lazy', waitsFor: 'audio engine' },
   { no: 40, name: 'WordAudioCacheService', kind: 'lazy', waitsFor: 'audio engine' },
   { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },

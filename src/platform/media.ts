@@ -1,3 +1,5 @@
+import type { AudioMediaItem, ClipPlayerPort } from './audio-player';
+
 /** Background media notification settings for the shared audio player. */
 export interface BackgroundAudioSettings {
   channelId: string;
@@ -14,6 +16,8 @@ export interface BackgroundAudioSettings {
 
 export interface BackgroundAudioPort {
   init(settings: BackgroundAudioSettings): Promise<void>;
+  /** Shows `item` in the system's now-playing controls. */
+  setMediaItem(item: AudioMediaItem): Promise<void>;
 }
 
 export interface AudioSessionConfig {
@@ -32,12 +36,23 @@ export interface AudioSessionPort {
 /** Native media back end used for video and short clips. */
 export interface MediaBackendPort {
   ensureInitialized(): Promise<void>;
+  /** A new player for short clips, owned by the caller. */
+  createClipPlayer(): ClipPlayerPort;
 }
 
 /** A background-audio service for tests: succeeds, fails, or never answers. */
 export class ScriptedBackgroundAudio implements BackgroundAudioPort {
   readonly calls: BackgroundAudioSettings[] = [];
+  /** Items handed to the now-playing controls, in order. */
+  readonly mediaItems: AudioMediaItem[] = [];
+  /** When set, `setMediaItem` fails with it. */
+  mediaItemFailure: Error | undefined;
   constructor(public behaviour: 'succeed' | 'fail' | 'hang' = 'succeed') {}
+  setMediaItem(item: AudioMediaItem): Promise<void> {
+    if (this.mediaItemFailure) return Promise.reject(this.mediaItemFailure);
+    this.mediaItems.push(item);
+    return Promise.resolve();
+  }
   init(settings: BackgroundAudioSettings): Promise<void> {
     this.calls.push(settings);
     if (this.behaviour === 'succeed') return Promise.resolve();

@@ -1,3 +1,4 @@
+import type { SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
 import type { ErrorHooksPort } from './error-hooks';
@@ -20,6 +21,8 @@ export interface Platform {
   readEnvAsset(): Promise<string | null>;
   hostChannels: HostChannels;
   backgroundAudio: BackgroundAudioPort;
+  /** The one shared audio player of listening playback (made on first use). */
+  audioPlayer(): SharedAudioPlayerPort;
   audioSession: AudioSessionPort;
   mediaBackend: MediaBackendPort;
   errorHooks: ErrorHooksPort;

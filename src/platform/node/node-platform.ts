@@ -37,6 +37,8 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
 }
 
+export const NO_AUDIO_OUTPUT = 'Node has no audio output: install the virtual-clock audio players (installFakeAudio)';
+
 /** A platform on real folders for tests and tools. Host channels record calls; background audio is scripted. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const baseDir = options.baseDir ?? mkdtempSync(nodePath.join(os.tmpdir(), 'quillary-'));
@@ -50,7 +52,14 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       audioSession.configured++;
     },
   };
-  const mediaBackend: MediaBackendPort = { ensureInitialized: async () => undefined };
+  const clock = options.clock ?? systemClock;
+  // Node has no audio output: tests put the virtual-clock players in (useTestPlatform does).
+  const mediaBackend: MediaBackendPort = {
+    ensureInitialized: async () => undefined,
+    createClipPlayer: () => {
+      throw new Error(NO_AUDIO_OUTPUT);
+    },
+  };
   const errorHooks: ErrorHooksPort = {
     install(sink) {
       const onError = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined, 'uncaught');
@@ -65,7 +74,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   };
   return {
     baseDir,
-    clock: options.clock ?? systemClock,
+    clock,
+    audioPlayer: () => {
+      throw new Error(NO_AUDIO_OUTPUT);
+    },
     osName: options.osName ?? 'android',
     preferences: () =>
       (prefs ??= options.persistPreferences

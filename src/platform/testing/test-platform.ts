@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../node/node-platform';
+import { installFakeAudio, type FakeAudioPlatform } from './fake-audio-player';
 import { VirtualClock } from './virtual-clock';
 
 /**
@@ -8,11 +9,11 @@ import { VirtualClock } from './virtual-clock';
  * Returns a getter because the platform is made anew before each test.
  */
 export function useTestPlatform(options: Omit<NodePlatformOptions, 'clock'> & { realClock?: boolean } = {}) {
-  let platform: NodePlatform;
+  let platform: NodePlatform & FakeAudioPlatform;
   let clock: VirtualClock;
   beforeEach(() => {
     clock = new VirtualClock();
-    platform = createNodePlatform({ ...options, clock: options.realClock ? undefined : clock });
+    platform = installFakeAudio(createNodePlatform({ ...options, clock: options.realClock ? undefined : clock }));
     setPlatform(platform);
   });
   afterEach(() => setPlatform(undefined));

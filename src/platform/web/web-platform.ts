@@ -1,6 +1,7 @@
 import { systemClock } from '../clock';
 import type { PackageInfo } from '../device';
-import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from '../media';
+import type { AudioSessionPort, MediaBackendPort } from '../media';
+import { mediaSessionBackgroundAudio, WebAudioPlayer, WebClipPlayer } from './html-audio-player';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../preferences';
 import { openIndexedDbPreferences } from './idb-preferences';
@@ -63,25 +64,20 @@ export function webOsName(): string {
   }
 }
 
-/** Background audio in a browser is the Media Session: available or not; nothing is set up yet. */
-const mediaSessionAudio: BackgroundAudioPort = {
-  async init() {
-    if (typeof navigator === 'undefined' || !('mediaSession' in navigator) || !navigator.mediaSession) {
-      throw new Error('Media Session is not available in this browser');
-    }
-  },
-};
-
 /** Browsers have no audio session categories. */
 const browserAudioSession: AudioSessionPort = { configure: async () => undefined };
-
-/** Browsers play media with their own engine; there is nothing to start. */
-const browserMediaBackend: MediaBackendPort = { ensureInitialized: async () => undefined };
 
 /** The platform of the browser (and of Capacitor's web view until its own adapters take over). */
 export function createWebPlatform(): Platform {
   let prefs: Promise<PreferencesStore> | undefined;
   const files = new OpfsFileSystem();
+  const assetBase = text(import.meta.env.BASE_URL) || '/';
+  let player: WebAudioPlayer | undefined;
+  // Browsers play media with their own engine: there is nothing to start.
+  const mediaBackend: MediaBackendPort = {
+    ensureInitialized: async () => undefined,
+    createClipPlayer: () => new WebClipPlayer(files),
+  };
   return {
     clock: systemClock,
     preferences: () => {
@@ -100,9 +96,11 @@ export function createWebPlatform(): Platform {
     packageInfo: async () => builtPackageInfo(),
     readEnvAsset: () => fetchEnvAsset(),
     hostChannels: new WebHostChannels(),
-    backgroundAudio: mediaSessionAudio,
+    backgroundAudio: mediaSessionBackgroundAudio,
+    audioPlayer: () =>
+      (player ??= new WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase })),
     audioSession: browserAudioSession,
-    mediaBackend: browserMediaBackend,
+    mediaBackend,
     errorHooks: windowErrorHooks(),
     share: webShare(files),
     fetch: (input, init) => fetch(input, init),

@@ -1,0 +1,591 @@
+import {
+  AudioPlayerError,
+  audioSourceRef,
+  ReplayValue,
+  type AudioFailureKind,
+  type AudioLoopMode,
+  type AudioPlaybackEvent,
+  type AudioPlayerState,
+  type AudioProcessingState,
+  type AudioSource,
+  type AudioSourceOptions,
+  type ClipPlayerPort,
+  type SharedAudioPlayerPort,
+} from '../audio-player';
+import type { Clock, TimerHandle } from '../clock';
+import type { MediaBackendPort } from '../media';
+import type { Platform } from '../platform';
+
+/** A position jump that happens once when real playback passes `atMs`: playback continues from `toMs`. */
+export interface FakePositionJump {
+  atMs: number;
+  toMs: number;
+}
+
+/** How one source behaves, keyed by its URI, file path or asset path. */
+export interface FakeSourceScript {
+  /** Time until the source is loaded (default 0); 'never' keeps it loading. */
+  loadDelayMs?: number | 'never';
+  /** Duration once loaded (default 10 000); null: the player reports none. */
+  durationMs?: number | null;
+  /** The load fails after the delay. `backgroundNotReady` fails only a source that carries a media item. */
+  failure?: AudioFailureKind;
+  /** Buffered position by time since the load finished (default: all of it). */
+  buffered?: (sinceLoadMs: number) => number;
+  /** For `forMs` after the first play the position reads `valueMs` (a projected start value). */
+  startSpike?: { valueMs: number; forMs: number };
+  /** Playback jumps back once. */
+  backtrack?: FakePositionJump;
+  /** Playback jumps forward once. */
+  forwardJump?: FakePositionJump;
+  /** After a seek has landed the position still reads the old value for `forMs`. */
+  staleAfterSeekMs?: number;
+  /** Time a seek takes (default 0); the position moves when it lands. */
+  seekLatencyMs?: number;
+  /** Whether playback ends at the duration (default true). */
+  completes?: boolean;
+  /** States passed through (playing) after the first play on the loaded source, before ready. */
+  startStates?: { state: 'loading' | 'buffering'; ms: number }[];
+  /** Clip player: time until play takes effect (default 0); 'never' never answers. */
+  playDelayMs?: number | 'never';
+}
+
+export const FAKE_DEFAULT_DURATION_MS = 10_000;
+export const FAKE_POSITION_TICK_MS = 200;
+
+/** The scripts and the background-service readiness shared by the fake players of one platform. */
+export class FakeAudioWorld {
+  private readonly scripts = new Map<string, FakeSourceScript>();
+  /** While false a source with a media item fails as `backgroundNotReady`. */
+  backgroundReady = true;
+  readonly clipPlayers: FakeClipPlayer[] = [];
+
+  script(ref: string, script: FakeSourceScript): void {
+    this.scripts.set(ref, script);
+  }
+
+  scriptFor(ref: string): FakeSourceScript {
+    return this.scripts.get(ref) ?? {};
+  }
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), hi);
+}
+
+interface PendingLoad {
+  token: number;
+  promise: Promise<number | null>;
+  reject: (e: unknown) => void;
+}
+
+/** The shared player on a virtual clock: loads, plays, buffers, seeks and completes as each source's script says. */
+export class FakeAudioPlayer implements SharedAudioPlayerPort {
+  private items: AudioSource[] = [];
+  private index: number | null = null;
+  private loaded = false;
+  private loadedAt = 0;
+  private playedSinceLoad = false;
+  private durationMs: number | null = null;
+  private generation = 0;
+  private pending: PendingLoad | undefined;
+  private base = 0;
+  private anchor = 0;
+  private spikeUntil = -1;
+  private spikeValue = 0;
+  private staleUntil = -1;
+  private staleValue = 0;
+  private firedJumps = new Set<FakePositionJump>();
+  private pendingSeeks = 0;
+  private eventTimer: TimerHandle | undefined;
+  private tickTimer: TimerHandle | undefined;
+  private startTimer: TimerHandle | undefined;
+  private speedValue = 1;
+  private loop: AudioLoopMode = 'off';
+  private state: AudioPlayerState = { playing: false, processingState: 'idle' };
+
+  readonly positionStream = new ReplayValue<number>(0);
+  readonly playerStateStream = new ReplayValue<AudioPlayerState>(this.state);
+  readonly playbackEventStream: ReplayValue<AudioPlaybackEvent>;
+  readonly durationStream = new ReplayValue<number | null>(null);
+  readonly currentIndexStream = new ReplayValue<number | null>(null);
+  /** Every operation called, in order (e.g. "setPlaylist", "seek 1500@0"). */
+  readonly calls: string[] = [];
+
+  constructor(
+    private readonly clock: Clock,
+    readonly world: FakeAudioWorld = new FakeAudioWorld(),
+  ) {
+    this.playbackEventStream = new ReplayValue<AudioPlaybackEvent>(this.makeEvent());
+  }
+
+  private get now(): number {
+    return this.clock.monotonic();
+  }
+
+  private get script(): FakeSourceScript {
+    const item = this.index === null ? undefined : this.items[this.index];
+    return item ? this.world.scriptFor(audioSourceRef(item)) : {};
+  }
+
+  private get running(): boolean {
+    return this.state.playing && this.state.processingState === 'ready' && this.pendingSeeks === 0;
+  }
+
+  private rawPosition(): number {
+    const p = this.running ? this.base + (this.now - this.anchor) * this.speedValue : this.base;
+    return this.durationMs === null ? Math.max(0, p) : clamp(p, 0, this.durationMs);
+  }
+
+  /** Makes the current position the base, so a change of rate or running state keeps it. */
+  private freeze(): void {
+    this.base = this.rawPosition();
+    this.anchor = this.now;
+  }
+
+  get position(): number {
+    if (this.now < this.staleUntil) return this.staleValue;
+    if (this.now < this.spikeUntil) return this.spikeValue;
+    return Math.round(this.rawPosition());
+  }
+
+  get bufferedPosition(): number {
+    if (!this.loaded || this.durationMs === null) return 0;
+    const curve = this.script.buffered;
+    return curve ? clamp(curve(this.now - this.loadedAt), 0, this.durationMs) : this.durationMs;
+  }
+
+  get duration(): number | null {
+    return this.durationMs;
+  }
+  get playerState(): AudioPlayerState {
+    return this.state;
+  }
+  get playing(): boolean {
+    return this.state.playing;
+  }
+  get speed(): number {
+    return this.speedValue;
+  }
+  get loopMode(): AudioLoopMode {
+    return this.loop;
+  }
+  get playbackEvent(): AudioPlaybackEvent {
+    return this.playbackEventStream.value;
+  }
+  get currentIndex(): number | null {
+    return this.index;
+  }
+  get playlistLength(): number {
+    return this.items.length;
+  }
+
+  private makeEvent(): AudioPlaybackEvent {
+    return {
+      processingState: this.state.processingState,
+      updatePosition: this.position,
+      bufferedPosition: this.bufferedPosition,
+      duration: this.durationMs,
+      currentIndex: this.index,
+    };
+  }
+
+  private emitEvent(): void {
+    this.playbackEventStream.set(this.makeEvent());
+  }
+
+  private setState(playing: boolean, processingState: AudioProcessingState): void {
+    if (playing === this.state.playing && processingState === this.state.processingState) return;
+    this.freeze();
+    this.state = { playing, processingState };
+    this.anchor = this.now;
+    this.playerStateStream.set(this.state);
+    this.emitEvent();
+    this.reschedule();
+    this.updateTicker();
+  }
+
+  private setDuration(d: number | null): void {
+    this.durationMs = d;
+    this.durationStream.set(d);
+  }
+
+  private setIndex(i: number | null): void {
+    this.index = i;
+    this.currentIndexStream.set(i);
+  }
+
+  private interruptPending(): void {
+    const p = this.pending;
+    this.pending = undefined;
+    this.generation++;
+    p?.reject(new AudioPlayerError('interrupted'));
+  }
+
+  private resetSource(): void {
+    this.clock.clearTimeout(this.startTimer);
+    this.loaded = false;
+    this.playedSinceLoad = false;
+    this.base = 0;
+    this.anchor = this.now;
+    this.spikeUntil = this.staleUntil = -1;
+    this.firedJumps = new Set();
+    this.setDuration(null);
+  }
+
+  private startLoad(): Promise<number | null> {
+    this.interruptPending();
+    const token = this.generation;
+    const item = this.index === null ? undefined : this.items[this.index];
+    if (!item) return Promise.reject(new Error('No audio source is set'));
+    const script = this.world.scriptFor(audioSourceRef(item));
+    this.setState(this.state.playing, 'loading');
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<number | null>((res, rej) => {
+      reject = rej;
+      const finish = () => {
+        if (token !== this.generation) return;
+        this.pending = undefined;
+        const failure =
+          script.failure === 'backgroundNotReady' ? (item.tag ? 'backgroundNotReady' : undefined) : script.failure;
+        const tagFails = item.tag !== undefined && !this.world.backgroundReady;
+        if (failure || tagFails) {
+          const error = new AudioPlayerError(failure ?? 'backgroundNotReady');
+          this.setState(false, 'idle');
+          this.playbackEventStream.fail(error);
+          rej(error);
+          return;
+        }
+        this.loaded = true;
+        this.loadedAt = this.now;
+        this.setDuration(script.durationMs === undefined ? FAKE_DEFAULT_DURATION_MS : script.durationMs);
+        this.becomeReady();
+        res(this.durationMs);
+      };
+      if (script.loadDelayMs === 'never') return;
+      const delayMs = script.loadDelayMs ?? 0;
+      if (delayMs <= 0) queueMicrotask(finish);
+      else this.clock.setTimeout(finish, delayMs);
+    });
+    this.pending = { token, promise, reject };
+    return promise;
+  }
+
+  /** The loaded source turns ready, through its scripted start states when playing starts. */
+  private becomeReady(): void {
+    if (this.state.playing && !this.playedSinceLoad) this.beginPlaying();
+    else this.setState(this.state.playing, 'ready');
+  }
+
+  private beginPlaying(): void {
+    this.playedSinceLoad = true;
+    const script = this.script;
+    if (script.startSpike) {
+      this.spikeUntil = this.now + script.startSpike.forMs;
+      this.spikeValue = script.startSpike.valueMs;
+    }
+    const steps = [...(script.startStates ?? [])];
+    const next = () => {
+      const step = steps.shift();
+      if (!step) {
+        this.startTimer = undefined;
+        this.setState(this.state.playing, 'ready');
+        return;
+      }
+      this.setState(this.state.playing, step.state);
+      this.startTimer = this.clock.setTimeout(next, step.ms);
+    };
+    next();
+  }
+
+  async setAudioSource(source: AudioSource, options?: AudioSourceOptions): Promise<number | null> {
+    return this.setPlaylist([source], options);
+  }
+
+  async setPlaylist(
+    sources: readonly AudioSource[],
+    options: AudioSourceOptions & { initialIndex?: number } = {},
+  ): Promise<number | null> {
+    this.calls.push(`setPlaylist ${sources.map(audioSourceRef).join(',')}`);
+    this.interruptPending();
+    this.items = [...sources];
+    this.resetSource();
+    this.setIndex(this.items.length === 0 ? null : clamp(options.initialIndex ?? 0, 0, this.items.length - 1));
+    if (options.preload === false || this.items.length === 0) {
+      this.setState(this.state.playing, 'idle');
+      return null;
+    }
+    return this.startLoad();
+  }
+
+  async appendToPlaylist(sources: readonly AudioSource[]): Promise<void> {
+    this.calls.push(`append ${sources.map(audioSourceRef).join(',')}`);
+    this.items.push(...sources);
+    if (this.index === null && this.items.length > 0) this.setIndex(0);
+  }
+
+  load(): Promise<number | null> {
+    this.calls.push('load');
+    if (this.loaded) return Promise.resolve(this.durationMs);
+    if (this.pending) return this.pending.promise;
+    return this.startLoad();
+  }
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    if (this.state.playing) return;
+    if (this.state.processingState === 'completed') this.base = 0;
+    this.setState(true, this.state.processingState === 'completed' ? 'ready' : this.state.processingState);
+    if (this.loaded) {
+      if (!this.playedSinceLoad) this.beginPlaying();
+    } else if (!this.pending && this.index !== null) {
+      this.startLoad().catch(() => undefined);
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.setState(false, this.state.processingState);
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.interruptPending();
+    this.clock.clearTimeout(this.startTimer);
+    this.freeze();
+    this.loaded = false;
+    this.playedSinceLoad = false;
+    this.setState(false, 'idle');
+  }
+
+  async seek(position: number, index?: number): Promise<void> {
+    this.calls.push(`seek ${position}${index === undefined ? '' : `@${index}`}`);
+    if (index !== undefined && index !== this.index) {
+      if (index < 0 || index >= this.items.length) throw new RangeError(`No playlist item ${index}`);
+      this.setIndex(index);
+      this.resetSource();
+      this.base = position;
+      await this.startLoad();
+      return;
+    }
+    const script = this.script;
+    const old = this.position;
+    const land = () => {
+      this.base = this.durationMs === null ? Math.max(0, position) : clamp(position, 0, this.durationMs);
+      this.anchor = this.now;
+      if (script.staleAfterSeekMs) {
+        this.staleUntil = this.now + script.staleAfterSeekMs;
+        this.staleValue = old;
+      }
+      if (this.state.processingState === 'completed') this.setState(this.state.playing, 'ready');
+      this.positionStream.set(this.position);
+      this.emitEvent();
+      this.reschedule();
+    };
+    const latency = script.seekLatencyMs ?? 0;
+    if (latency <= 0) {
+      land();
+      return;
+    }
+    this.freeze();
+    this.pendingSeeks++;
+    this.reschedule();
+    await new Promise<void>((r) => this.clock.setTimeout(r, latency));
+    this.pendingSeeks--;
+    this.anchor = this.now;
+    land();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.freeze();
+    this.speedValue = speed;
+    this.reschedule();
+  }
+
+  async setLoopMode(mode: AudioLoopMode): Promise<void> {
+    this.calls.push(`loop ${mode}`);
+    this.loop = mode;
+  }
+
+  private updateTicker(): void {
+    if (this.state.playing && this.tickTimer === undefined) {
+      this.tickTimer = this.clock.setInterval(() => this.positionStream.set(this.position), FAKE_POSITION_TICK_MS);
+    } else if (!this.state.playing && this.tickTimer !== undefined) {
+      this.clock.clearInterval(this.tickTimer);
+      this.tickTimer = undefined;
+    }
+  }
+
+  /** Sets the one timer for the next scripted moment of running playback: a jump or the end. */
+  private reschedule(): void {
+    this.clock.clearTimeout(this.eventTimer);
+    this.eventTimer = undefined;
+    if (!this.running) return;
+    const raw = this.rawPosition();
+    const script = this.script;
+    let nextAt = Infinity;
+    let action: (() => void) | undefined;
+    for (const jump of [script.backtrack, script.forwardJump]) {
+      if (jump && !this.firedJumps.has(jump) && jump.atMs > raw && jump.atMs < nextAt) {
+        nextAt = jump.atMs;
+        action = () => {
+          this.firedJumps.add(jump);
+          this.base = jump.toMs;
+          this.anchor = this.now;
+          this.positionStream.set(this.position);
+          this.emitEvent();
+        };
+      }
+    }
+    if (this.durationMs !== null && script.completes !== false && this.durationMs < nextAt) {
+      nextAt = this.durationMs;
+      action = () => this.complete();
+    }
+    if (!action || nextAt === Infinity) return;
+    const run = action;
+    this.eventTimer = this.clock.setTimeout(
+      () => {
+        this.eventTimer = undefined;
+        run();
+        this.reschedule();
+      },
+      Math.max(0, (nextAt - raw) / this.speedValue),
+    );
+  }
+
+  private complete(): void {
+    if (this.loop === 'one') {
+      this.base = 0;
+      this.anchor = this.now;
+      this.firedJumps = new Set();
+      this.emitEvent();
+      return;
+    }
+    const last = this.index === null || this.index >= this.items.length - 1;
+    if (!last || this.loop === 'all') {
+      this.setIndex(last ? 0 : this.index! + 1);
+      this.resetSource();
+      this.startLoad().catch(() => undefined);
+      return;
+    }
+    this.base = this.durationMs ?? this.base;
+    this.setState(this.state.playing, 'completed');
+  }
+}
+
+/** The short-clip player on a virtual clock, scripted by the same world. */
+export class FakeClipPlayer implements ClipPlayerPort {
+  private durationMs: number | null = null;
+  private current: FakeSourceScript | undefined;
+  private endTimer: TimerHandle | undefined;
+  private generation = 0;
+  readonly playingStream = new ReplayValue<boolean>(false);
+  readonly completedStream = new ReplayValue<boolean>(false);
+  readonly calls: string[] = [];
+  disposed = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly world: FakeAudioWorld,
+  ) {}
+
+  get duration(): number | null {
+    return this.durationMs;
+  }
+
+  open(uri: string): Promise<number | null> {
+    this.calls.push(`open ${uri}`);
+    this.halt();
+    const token = ++this.generation;
+    this.current = undefined;
+    this.durationMs = null;
+    if (this.completedStream.value) this.completedStream.set(false);
+    const script = this.world.scriptFor(uri);
+    return new Promise((resolve, reject) => {
+      const finish = () => {
+        if (token !== this.generation) {
+          reject(new AudioPlayerError('interrupted'));
+          return;
+        }
+        if (script.failure) {
+          reject(new AudioPlayerError(script.failure));
+          return;
+        }
+        this.current = script;
+        this.durationMs = script.durationMs === undefined ? FAKE_DEFAULT_DURATION_MS : script.durationMs;
+        resolve(this.durationMs);
+      };
+      if (script.loadDelayMs === 'never') return;
+      this.clock.setTimeout(finish, script.loadDelayMs ?? 0);
+    });
+  }
+
+  play(): Promise<void> {
+    this.calls.push('play');
+    const script = this.current;
+    if (!script) return Promise.reject(new Error('No clip is open'));
+    const token = this.generation;
+    return new Promise((resolve) => {
+      const start = () => {
+        if (token !== this.generation) return resolve();
+        this.playingStream.set(true);
+        if (this.durationMs !== null && script.completes !== false) {
+          this.endTimer = this.clock.setTimeout(() => {
+            this.endTimer = undefined;
+            this.playingStream.set(false);
+            this.completedStream.set(true);
+          }, this.durationMs);
+        }
+        resolve();
+      };
+      if (script.playDelayMs === 'never') return;
+      if ((script.playDelayMs ?? 0) <= 0) start();
+      else this.clock.setTimeout(start, script.playDelayMs as number);
+    });
+  }
+
+  private halt(): void {
+    this.clock.clearTimeout(this.endTimer);
+    this.endTimer = undefined;
+    if (this.playingStream.value) this.playingStream.set(false);
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.generation++;
+    this.current = undefined;
+    this.halt();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    this.halt();
+  }
+}
+
+export interface FakeAudioPlatform {
+  /** Scripts of the fake players and the clip players made so far. */
+  audio: FakeAudioWorld;
+  audioPlayer(): FakeAudioPlayer;
+  mediaBackend: MediaBackendPort & { createClipPlayer(): FakeClipPlayer };
+}
+
+/** Gives `platform` the virtual-clock players on its clock: one shared player, and clip players on demand. */
+export function installFakeAudio<P extends Platform>(platform: P): P & FakeAudioPlatform {
+  const audio = new FakeAudioWorld();
+  let shared: FakeAudioPlayer | undefined;
+  const mediaBackend = {
+    ...platform.mediaBackend,
+    createClipPlayer: () => {
+      const player = new FakeClipPlayer(platform.clock, audio);
+      audio.clipPlayers.push(player);
+      return player;
+    },
+  };
+  return Object.assign(platform, {
+    audio,
+    audioPlayer: () => (shared ??= new FakeAudioPlayer(platform.clock, audio)),
+    mediaBackend,
+  });
+}
