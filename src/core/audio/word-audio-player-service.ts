@@ -210,6 +210,8 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
   private lastQueueState: AudioPlayerState = idleAudioState;
   private queueSources: AudioSource[] | undefined;
   private direct = false;
+  /** The open clip reported that it played to its end. */
+  private directCompleted = false;
   private lastDirectState: AudioPlayerState = idleAudioState;
   private _revision = 0;
   private startToken = 0;
@@ -235,6 +237,7 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
       if (!completed || !this.direct) return;
       this.emitDirectState({ playing: false, processingState: 'completed' });
       this.direct = false;
+      this.directCompleted = true;
     }, onError);
   }
 
@@ -567,6 +570,7 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
     const id = idText(wordId);
     const started = this.clock.monotonic();
     this.direct = true;
+    this.directCompleted = false;
     log(
       `[WordsAudio] event=short_audio_set_source_start reason=${reason} wordId=${id} sourceType=${sourceType}`,
     );
@@ -602,7 +606,8 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
       await this.stopPlayer(true);
       throw error;
     }
-    this.emitDirectState({ playing: true, processingState: 'ready' });
+    // A clip that has already played to its end is not reported as playing again.
+    if (this.direct) this.emitDirectState({ playing: true, processingState: 'ready' });
     log(`[WordsAudio] event=short_audio_play_called reason=${reason} wordId=${id} sourceType=${sourceType}`);
 
     const accepted = await this.guard(this.waitForPlaybackAccepted(reason, id), signal);
@@ -619,7 +624,7 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
         this.clock,
         WORD_CLIP_ACCEPT_TIMEOUT_MS,
       );
-    } else if (this.lastDirectState.processingState === 'completed') {
+    } else if (this.directCompleted) {
       // The clip played to its end before its start was confirmed.
       return true;
     } else {
@@ -656,6 +661,7 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
     if (endSession) this.sessionId = undefined;
     this.clearManualQueue();
     this.direct = false;
+    this.directCompleted = false;
     this.lastDirectState = idleAudioState;
     try {
       await this.engine.stop('word_stop');
