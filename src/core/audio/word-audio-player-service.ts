@@ -81,6 +81,9 @@ export function isAcceptedState(state: AudioPlayerState): boolean {
   return state.playing && state.processingState !== 'idle' && state.processingState !== 'completed';
 }
 
+const isSounding = (state: AudioPlayerState): boolean =>
+  state.playing && state.processingState !== 'completed';
+
 const isEndState = (state: AudioPlayerState): boolean =>
   state.processingState === 'idle' || state.processingState === 'completed';
 
@@ -260,10 +263,11 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
     return this._revision;
   }
 
+  /** A player that has played to its end still reports playing; that is not counted as playing here. */
   get isPlaying(): boolean {
-    if (this.queueActive) return this.lastQueueState.playing;
+    if (this.queueActive) return isSounding(this.lastQueueState);
     if (this.direct) return this.lastDirectState.playing;
-    return this.shared.playing;
+    return isSounding(this.shared.playerState);
   }
 
   preload(wordId: number, url: string): void {
