@@ -59,6 +59,10 @@ describe('root audio ownership entries', () => {
     expect(controller.role).toBe(PlaybackRole.word);
     expect(tree.read(RootTokens.playbackSessionManager).coordinator).toBe(AudioPlaybackCoordinator.instance);
 
+    const wordPlayer = tree.read(RootTokens.wordAudioPlayerService);
+    expect(tree.read(RootTokens.wordAudioPlayerService)).toBe(wordPlayer);
+    expect(tree.createdEntries).toEqual(expect.arrayContaining(['AudioEngine', 'WordAudioPlayerService']));
+
     tree.dispose();
     expect(controller.disposed).toBe(true);
     expect(focus.controller).toBeUndefined();

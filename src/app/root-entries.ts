@@ -38,6 +38,7 @@ import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AudioEngine } from '../core/audio/audio-engine';
+import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { AudioPlaybackController, PlaybackContext, PlaybackRole } from '../core/player/audio-playback-controller';
 import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -100,6 +101,7 @@ export const RootTokens = {
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   audioEngine: new Token<AudioEngine>('AudioEngine'),
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
+  wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -355,7 +357,17 @@ export const rootTable: readonly RootRow[] = [
   },
   { no: 37, name: 'AudioPlayerViewModel', kind: 'lazyNotifier', waitsFor: 'listening playback' },
   { no: 38, name: 'AudioEngine', kind: 'lazy', build: () => lazy(T.audioEngine, () => new AudioEngine()) },
-  { no: 39, name: 'WordAudioPlayerService', kind: 'lazy', waitsFor: 'audio engine' },
+  {
+    no: 39,
+    name: 'WordAudioPlayerService',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.wordAudioPlayerService,
+        (r) =>
+          new WordAudioPlayerService(r(T.audioEngine), r(T.audioFocusManager), r(T.playbackSessionManager), s.platform),
+      ),
+  },
   {
     no: 40,
     name: 'WordAudioCacheService',
