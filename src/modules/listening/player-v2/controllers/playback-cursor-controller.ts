@@ -20,6 +20,8 @@ import {
 import { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackMode, playbackModeLabel } from '../models/playback-mode';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
+import { CursorAbRangeOperations } from './playback-cursor-ab-range';
+import type { AudioUserProgress } from '../../../../data/models/audio-user-progress';
 
 /** A user seek stays pending this long, unless the position arrives near its target first. */
 export const PENDING_SEEK_WINDOW_MS = 2000;
@@ -243,11 +245,13 @@ export class PlaybackCursorController {
     if (!this.onListeningTrack) return;
     const index = this.resolveSentenceIndex(detail, position);
     this.bindings.setCurrentSentenceIndex(index, 'sync_from_detail', false);
-    let cursor = this.current.copyWith({
+    this.current = this.current.copyWith({
       trackKey: key,
       sentenceIndex: index ?? this.current.sentenceIndex,
       loopRepeat: true,
     });
+    this.syncAbFromProgress(detail.progress);
+    let cursor = this.current;
     if (this.bindings.playMode() !== PlaybackMode.singleSentenceLoop) {
       if (cursor.loopMode instanceof SentenceLoopMode)
         cursor = cursor.withLoopMode(LoopModeNone.instance, true);
@@ -350,6 +354,79 @@ export class PlaybackCursorController {
       }
     }
     this.commit(this.current.withLoopMode(LoopModeNone.instance, true));
+  }
+
+  // ---- A-B, range and clips ----
+
+  private abRangeOpsInstance: CursorAbRangeOperations | undefined;
+
+  private get abRangeOps(): CursorAbRangeOperations {
+    this.abRangeOpsInstance ??= new CursorAbRangeOperations({
+      bindings: this.bindings,
+      engine: this.engine,
+      repository: this.repository,
+      cursor: () => this.current,
+      replaceCursor: (cursor) => void (this.current = cursor),
+      commit: (cursor) => this.commit(cursor),
+      resolveSentenceIndex: (detail, position) => this.resolveSentenceIndex(detail, position),
+      resolveLoopIndex: (detail, index) => this.resolveLoopIndex(detail, index),
+      sentenceLoopFor: (detail, index) => sentenceLoopFor(detail.sentences, index),
+      setExplicitLoopIndex: (value, reason) => this.setExplicitLoopIndex(value, reason),
+    });
+    return this.abRangeOpsInstance;
+  }
+
+  /** Marks A at the position and starts a new pair; false outside a loaded listening track. */
+  setAbPointA(): Promise<boolean> {
+    return this.abRangeOps.setAbPointA();
+  }
+
+  /** Marks B at the position and starts the A-B loop; false without A or when B is not after A. */
+  setAbPointB(): Promise<boolean> {
+    return this.abRangeOps.setAbPointB();
+  }
+
+  resetAbLoop(keepEnabled: boolean, persist = true): Promise<void> {
+    return this.abRangeOps.resetAbLoop(keepEnabled, persist);
+  }
+
+  exitAbLoop(): Promise<void> {
+    return this.abRangeOps.exitAbLoop();
+  }
+
+  setReadingMode(mode: string): Promise<void> {
+    return this.abRangeOps.setReadingMode(mode);
+  }
+
+  syncAbFromProgress(progress: AudioUserProgress): void {
+    this.abRangeOps.syncAbFromProgress(progress);
+  }
+
+  /** Sets the playback range; missing or invalid bounds clear it. */
+  setFixedRange(startMs?: number, endMs?: number, seekToStart = false, reason = 'set_fixed_range'): Promise<void> {
+    return this.abRangeOps.setFixedRange(startMs, endMs, seekToStart, reason);
+  }
+
+  playCollectionClip(
+    trackKey: string,
+    collectionIndex: number,
+    sentenceIndex: number,
+    start: number,
+    end: number,
+    autoPlay: boolean,
+  ): Promise<void> {
+    return this.abRangeOps.playCollectionClip(trackKey, collectionIndex, sentenceIndex, start, end, autoPlay);
+  }
+
+  updateCollectionClipRange(
+    trackKey: string,
+    collectionIndex: number,
+    sentenceIndex: number,
+    start: number,
+    end: number,
+    reason: string,
+  ): Promise<void> {
+    return this.abRangeOps.updateCollectionClipRange(trackKey, collectionIndex, sentenceIndex, start, end, reason);
   }
 
   /** The loop state for diagnostic lines. */
