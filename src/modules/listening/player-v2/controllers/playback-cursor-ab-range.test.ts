@@ -125,9 +125,12 @@ async function markAt(point: 'A' | 'B', position: number): Promise<boolean> {
 }
 
 describe('A-B points', () => {
-  it('Set B before A is rejected: A stays alone and no loop runs', async () => {
+  it.each([
+    ['before A', 11_000],
+    ['at A', 12_000],
+  ])('Set B %s is rejected: A stays alone and no loop runs', async (_name, b) => {
     expect(await markAt('A', 12_000)).toBe(true);
-    expect(await markAt('B', 11_000)).toBe(false);
+    expect(await markAt('B', b)).toBe(false);
     expect(summary()).toEqual([[12_000, 12_000], 'none', undefined, undefined]);
     expect(lines).toContain('UserAction - abSetB rejected=beforeA');
     expect(progressAb()).toEqual([12_000, undefined]);

@@ -39,7 +39,7 @@ function detailOf(list: AudioSentence[], uuid = 'track-a', lastSentenceIndex?: n
   return new AudioTrackDetail({ track, sentences: list, progress });
 }
 
-/** Puts a cursor in place as the A-B operations of the controller would. */
+/** Puts a cursor in place directly. */
 const placeCursor = (cursor: PlaybackCursor) =>
   ((controller as unknown as { current: PlaybackCursor }).current = cursor);
 
@@ -230,7 +230,11 @@ describe('seeks', () => {
     ['after it', 25_000, 20_000],
     ['inside it', 15_000, 15_000],
   ])('a user seek %s lands at the bound', async (_name, target, landed) => {
-    placeCursor(controller.cursor.withLoopMode(new AbLoopMode(10_000, 20_000), true));
+    state.position = 10_000;
+    await controller.setAbPointA();
+    state.position = 20_000;
+    await controller.setAbPointB();
+    expect(controller.cursor.loopMode).toEqual(new AbLoopMode(10_000, 20_000));
     await controller.seekTo(target, true);
     expect(player().calls.filter((c) => c.startsWith('seek'))).toEqual([`seek ${landed}`]);
     expect(controller.pendingSeek).toBe(landed);
@@ -268,7 +272,9 @@ describe('clearing', () => {
     '%s drops the loop, the A-B range and the explicit index, and hides the A-B controls',
     async (_name, clear) => {
       await controller.setPlaybackMode(PlaybackMode.singleSentenceLoop, 3);
-      placeCursor(controller.cursor.copyWith({ abRange: new AbLoopRange(1000, 2000) }));
+      state.position = 1000;
+      await controller.setAbPointA();
+      expect(controller.cursor.abRange).toEqual(new AbLoopRange(1000, 1000));
       hidden = 0;
       clear();
       expect([
