@@ -372,6 +372,9 @@ describe('collection clips', () => {
     await controller.playCollectionClip('track-a', 1, 2, 21_000, 29_000, false);
     expect([loads, plays, controller.cursor.trackKey]).toEqual([[], [], 'track-a']);
     expect(seeks()).toEqual(['seek 11000', 'seek 21000']);
+    await engine.play();
+    await env.clock.advance(2000);
+    expect([player().playing, events.map((e) => e.type)]).toEqual([true, []]);
   });
 
   it.each([
