@@ -1,6 +1,8 @@
 import { expect, it } from 'vitest';
 import { LISTENING_SEED } from '../server/fixtures';
+import { WORD_AUDIO_SEED } from '../server/storage-objects';
 import { silentWav } from '../server/wav';
+import { silenceWav } from '../server/testing/audio-fixtures';
 import { useStandIn } from '../server/testing/stand-in-fixture';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
@@ -28,6 +30,36 @@ describeBrowser('web audio players', (b) => {
     expect(played.position).toBe(LISTENING_SEED.durationMs(track));
     // One second of playing with a 200 ms tick (timeupdate alone would give about four).
     expect(played.ticks).toBeGreaterThanOrEqual(4);
+  });
+
+  it('a seek near the end of a long WAV from storage is served by a Range request answered 206', async () => {
+    await harness.open();
+    // About 13 MB at 44.1 kHz: more than Chromium buffers ahead, so the seek needs a later range.
+    const durationMs = 150_000;
+    const wav = silenceWav(durationMs, 44_100);
+    const put = await fetch(
+      `${standIn.url}/__test/storage/objects/${WORD_AUDIO_SEED.publicBucket}/long/silence.wav`,
+      {
+        method: 'PUT',
+        headers: { 'content-type': 'audio/wav' },
+        body: wav,
+      },
+    );
+    const { path } = (await put.json()) as { path: string };
+    const played = await b.page.evaluate(
+      (uri) => window.audioHarness.playToEnd({ type: 'uri', uri }, 1000),
+      `${standIn.url}${path}`,
+    );
+    expect(played.duration).toBe(durationMs);
+    expect(played.position).toBe(durationMs);
+    const reads = standIn.controls.requests({ path, method: 'GET' });
+    const seekOffset = Math.floor(wav.length * ((durationMs - 1000) / durationMs));
+    const laterReads = reads.filter((r) => {
+      const start = /^bytes=(\d+)-/.exec(r.headers.range ?? '')?.[1];
+      return start !== undefined && Number(start) > wav.length / 2 && Number(start) <= seekOffset;
+    });
+    expect(laterReads.length).toBeGreaterThanOrEqual(1);
+    expect(laterReads.map((r) => r.status)).toEqual(laterReads.map(() => 206));
   });
 
   it('a WAV in OPFS plays through a blob URL, as a file source and as a clip', async () => {

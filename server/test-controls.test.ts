@@ -3,6 +3,7 @@ import { useStandIn } from './testing/stand-in-fixture';
 import { MAX_LOGGED_BODY } from './test-controls';
 import { testClient } from './testing/test-client';
 import { anyString, objectContaining } from './testing/matchers';
+import { WORD_AUDIO_SEED } from './storage-objects';
 
 const standIn = useStandIn();
 
@@ -117,6 +118,18 @@ describe('the request log', () => {
     ]);
     await control('/requests', 'DELETE');
     expect(standIn.controls.requests()).toEqual([]);
+  });
+});
+
+describe('ranged reads in the log', () => {
+  it('records the Range header of a storage read and its status, whole or partial', async () => {
+    const path = WORD_AUDIO_SEED.clipPath(1);
+    await fetch(`${standIn.url}${path}`, { headers: { range: 'bytes=100-199' } });
+    await fetch(`${standIn.url}${path}`);
+    expect(standIn.controls.requests({ path }).map((r) => [r.headers.range, r.status])).toEqual([
+      ['bytes=100-199', 206],
+      [undefined, 200],
+    ]);
   });
 });
 
