@@ -32,7 +32,13 @@ export class PlaybackDecision {
   }
 
   static restart(reason: string, seekPositionMs?: number, sentenceIndex?: number): PlaybackDecision {
-    return new PlaybackDecision(PlaybackDecisionType.restart, reason, undefined, sentenceIndex, seekPositionMs);
+    return new PlaybackDecision(
+      PlaybackDecisionType.restart,
+      reason,
+      undefined,
+      sentenceIndex,
+      seekPositionMs,
+    );
   }
 
   static advance(reason: string, sentenceIndex?: number): PlaybackDecision {

@@ -13,7 +13,8 @@ export interface PlaybackStrategy {
   decideNext(context: PlaybackContext, cursor: PlaybackCursor, random: RandomSource): PlaybackDecision;
 }
 
-const firstNonEmpty = (...values: (string | undefined)[]): string | undefined =>
+/** The first value that is not empty after trimming, trimmed. */
+export const firstNonEmpty = (...values: (string | undefined)[]): string | undefined =>
   values.map((v) => v?.trim() ?? '').find((v) => v !== '');
 
 /** The current track key: the detail's track, else the cursor's, else the selected key. */
