@@ -18,7 +18,11 @@ import {
   type LoopMode,
 } from '../models/loop-mode';
 import { PlaybackCursor } from '../models/playback-cursor';
+import { PlaybackContext } from '../models/playback-context';
 import { PlaybackMode, playbackModeLabel } from '../models/playback-mode';
+import { PlaybackDecisionType, type PlaybackDecision } from '../strategies/playback-decision';
+import { PlaybackStrategyRegistry, firstNonEmpty as nonEmpty } from '../strategies/playback-strategies';
+import { unseededRandom, type RandomSource } from '../strategies/random-source';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
 import { CursorAbRangeOperations } from './playback-cursor-ab-range';
 import type { AudioUserProgress } from '../../../../data/models/audio-user-progress';
@@ -82,6 +86,7 @@ export class PlaybackCursorController {
     private readonly engine: PlaybackEngine,
     readonly repository: AudioLearningRepository | undefined,
     private readonly clock: Clock = getPlatform().clock,
+    private readonly random: RandomSource = unseededRandom,
   ) {}
 
   get cursor(): PlaybackCursor {
@@ -443,4 +448,192 @@ export class PlaybackCursorController {
         : `loopType=${loop.type}`;
     return `${rangeText}${loopText} cursorIdx=${print(cursor.sentenceIndex)} collectionIdx=${print(cursor.collectionIndex)} source=${cursor.sourceType} explicitIdx=${print(this.explicitLoopIndex)}`;
   }
+
+  // ---- decisions ----
+
+  private readonly strategies = new PlaybackStrategyRegistry();
+
+  /** The strategy context; only with a loaded detail while the source is a listening track. */
+  private buildContext(): PlaybackContext | undefined {
+    const detail = this.bindings.detail();
+    if (!detail || !this.onListeningTrack) return undefined;
+    return new PlaybackContext(
+      detail,
+      detail.sentences,
+      this.bindings.tracks(),
+      this.bindings.selectedTrackKey(),
+      this.bindings.playMode(),
+      this.bindings.playbackPath(),
+      this.current.sourceType,
+    );
+  }
+
+  private activeTrackKey(): string | undefined {
+    return nonEmpty(
+      this.bindings.detail()?.track.resourceId,
+      this.bindings.selectedTrackKey(),
+      this.current.trackKey,
+    );
+  }
+
+  /** At the end of a track: asks the play mode's strategy what comes next and applies it. */
+  async handleCompletion(): Promise<void> {
+    const context = this.buildContext();
+    const source = this.current.sourceType;
+    if (!context) {
+      REZ2Logger.log(
+        `Cursor - completion skipped (missing detail or wrong sourceType) sourceType=${source} detail=${this.bindings.detail()?.track.resourceId ?? 'null'}`,
+      );
+      return;
+    }
+    const mode = context.playMode;
+    REZ2Logger.log(
+      `Cursor - completion mode=${mode} sourceType=${source} tracks=${context.tracks.length} selectedKey=${context.selectedTrackKey ?? 'null'}`,
+    );
+    const origin = nonEmpty(context.detail.track.resourceId, context.selectedTrackKey, this.current.trackKey);
+    const decision = this.strategies.get(mode).decideNext(context, this.current, this.random);
+    REZ2Logger.log(
+      `Cursor - completion decision=${decision.describe()} mode=${mode} originTrack=${origin ?? 'null'}`,
+    );
+    await this.applyDecision(decision, origin);
+  }
+
+  /** Carries out a decision unless another track became current while it was made. */
+  async applyDecision(decision: PlaybackDecision, originTrack?: string): Promise<void> {
+    if (!this.onListeningTrack) {
+      REZ2Logger.log(
+        `Cursor - applyDecision skipped: sourceType=${this.current.sourceType} (not listeningTrack)`,
+      );
+      return;
+    }
+    const origin = originTrack?.trim() ?? '';
+    const active = this.activeTrackKey();
+    if (origin !== '' && origin !== active) {
+      REZ2Logger.log(`Cursor - ${decision.type} skipped stale origin=${origin} current=${active ?? 'null'}`);
+    } else {
+      switch (decision.type) {
+        case PlaybackDecisionType.restart:
+          await this.applyRestart(decision);
+          break;
+        case PlaybackDecisionType.load:
+          await this.applyLoad(decision);
+          break;
+        case PlaybackDecisionType.advance:
+          await this.applyAdvance(decision);
+          break;
+        case PlaybackDecisionType.stop:
+          await this.applyStop(decision);
+          break;
+      }
+    }
+    this.bindings.notifyListeners();
+  }
+
+  /** Makes `index` current; in single-sentence loop mode (no A-B loop) the loop moves to it. */
+  private moveToSentence(detail: AudioTrackDetail, index: number, reason: string): void {
+    this.bindings.setCurrentSentenceIndex(index, reason, false);
+    let cursor = this.current;
+    if (
+      this.bindings.playMode() === PlaybackMode.singleSentenceLoop &&
+      !(cursor.loopMode instanceof AbLoopMode)
+    ) {
+      cursor = cursor.withLoopMode(sentenceLoopFor(detail.sentences, index), true);
+    }
+    this.current = cursor.copyWith({ sentenceIndex: index });
+  }
+
+  private get isPlaying(): boolean {
+    return this.engine.rawState.playing;
+  }
+
+  private async applyRestart(decision: PlaybackDecision): Promise<void> {
+    const reason = decision.reason;
+    if (!this.bindings.wantsPlay()) {
+      REZ2Logger.log(`Cursor - restart skipped reason=${reason} wantsPlay=false`);
+      return;
+    }
+    const detail = this.bindings.detail();
+    if (!detail) return;
+    const range = this.current.rangeMode;
+    const target = Math.trunc(isActiveRange(range) ? (range.start ?? 0) : (decision.seekPositionMs ?? 0));
+    REZ2Logger.log(
+      `Cursor - restart begin reason=${reason} seekMs=${target} wasPlaying=${this.isPlaying} mode=${this.bindings.playMode()} source=${this.current.sourceType}`,
+    );
+    const count = detail.sentences.length;
+    let index: number | undefined = decision.sentenceIndex ?? sentenceIndexAt(detail.sentences, target);
+    if (count === 0) index = undefined;
+    else if (index < 0 || index >= count) index = 0;
+    if (index !== undefined) this.moveToSentence(detail, index, 'decision_restart');
+    this.commit(this.current);
+    REZ2Logger.log(`Cursor - restart nextIdx=${print(index)} reason=${reason} ${this.describeLoopState()}`);
+    this.bindings.setUserWantsPlay(true, 'decision_restart');
+    await this.engine.seek(target, false);
+    this.bindings.syncTimelineUiForSeek(target, 'decision_restart', false);
+    await this.bindings.requestPlay('decision_restart');
+    REZ2Logger.log(
+      `Cursor - restart requestPlay done processing=${this.engine.rawState.processingState} isPlaying=${this.isPlaying}`,
+    );
+    REZ2Logger.log(
+      `Cursor - restart end isPlaying=${this.isPlaying} positionMs=${Math.trunc(this.bindings.position())}`,
+    );
+  }
+
+  private async applyLoad(decision: PlaybackDecision): Promise<void> {
+    if (!this.bindings.wantsPlay()) {
+      REZ2Logger.log(`Cursor - load skipped reason=${decision.reason} wantsPlay=false`);
+      return;
+    }
+    const target = decision.trackKey?.trim() ?? '';
+    if (target === '') return;
+    REZ2Logger.log(`Cursor - loadTrack target=${target}`);
+    await this.bindings.loadTrack(target);
+    const active = this.activeTrackKey();
+    if (active !== undefined && active !== target) {
+      REZ2Logger.log(`Cursor - load requestPlay skipped target=${target} current=${active}`);
+      return;
+    }
+    this.playInBackground('decision_load');
+  }
+
+  private async applyAdvance(decision: PlaybackDecision): Promise<void> {
+    const reason = decision.reason;
+    if (!this.bindings.wantsPlay()) {
+      REZ2Logger.log(`Cursor - advance skipped reason=${reason} wantsPlay=false`);
+      return;
+    }
+    const detail = this.bindings.detail();
+    if (!detail) return;
+    const sentences = detail.sentences;
+    const range = this.current.rangeMode;
+    let index: number | undefined = decision.sentenceIndex ?? this.current.sentenceIndex;
+    if (sentences.length === 0) index = undefined;
+    else {
+      if (index === undefined || index < 0 || index >= sentences.length) index = 0;
+      if (isActiveRange(range)) index = sentenceIndexAt(sentences, Math.trunc(range.start ?? 0));
+    }
+    if (index !== undefined) this.moveToSentence(detail, index, 'decision_advance');
+    this.commit(this.current);
+    REZ2Logger.log(`Cursor - advance nextIdx=${print(index)} reason=${reason} ${this.describeLoopState()}`);
+    const target = Math.trunc(
+      isActiveRange(range) ? (range.start ?? 0) : index !== undefined ? sentences[index].startTimeMs : 0,
+    );
+    await this.engine.seek(target, false);
+    this.bindings.syncTimelineUiForSeek(target, 'decision_advance', false);
+    this.playInBackground('decision_advance');
+  }
+
+  /** A play request not waited for; its failure is logged, not left unhandled. */
+  private playInBackground(reason: string): void {
+    this.bindings.requestPlay(reason).catch((error: unknown) => {
+      REZ2Logger.log(`Cursor - requestPlay failed reason=${reason} error=${String(error)}`);
+    });
+  }
+
+  private async applyStop(decision: PlaybackDecision): Promise<void> {
+    REZ2Logger.log(`Cursor - stop reason=${decision.reason}`);
+    this.bindings.setUserWantsPlay(false, 'decision_stop');
+    if (this.isPlaying) await this.engine.pause();
+  }
+
+  // ---- end of decisions ----
 }
