@@ -209,6 +209,66 @@ describe('WordAudioPlayerService direct clips', () => {
     expect(sessions.isActive(id)).toBe(!ended);
   });
 
+  it('once the clip reported playing the grace is over: an idle state 100 ms after the start ends the session', async () => {
+    script('other', { loadDelayMs: 'never' });
+    const playing = service.play(CLIP, { wordId: 4 });
+    await env.clock.advance(0);
+    expect(await playing).toBe(true);
+    const id = sessions.session!.id;
+    await env.clock.advance(100);
+    void shared()
+      .setAudioSource({ type: 'uri', uri: 'other' })
+      .catch(() => undefined);
+    await shared().stop();
+    expect(sessions.isActive(id)).toBe(false);
+    expect(sessionLines().slice(-1)[0]).toBe(
+      `PlaybackSession - end id=${id} type=word ui=none reason=word_completed`,
+    );
+    expect(service.playbackState.value).toEqual({ isPlaying: false });
+  });
+
+  it('a listening session starting while a clip opens ends that start as false and leaves listening alone', async () => {
+    script(CLIP, { loadDelayMs: 1_000 });
+    let result: boolean | undefined;
+    void service.play(CLIP, { wordId: 5 }).then((r) => (result = r));
+    await env.clock.advance(100);
+    const wordSession = sessions.session!;
+    let listeningStopped = 0;
+    const listening = await sessions.startSession(
+      {
+        sourceType: PlaybackSessionSourceType.listening,
+        scope: PlaybackSessionScope.listening,
+        trackUuid: 'track-1',
+        intent: PlaybackIntent.userPlay,
+        uiContext: PlaybackUiContext.mini,
+        status: PlaybackSessionStatus.playing,
+        capabilities: [true, true, true],
+        presentation: PlaybackPresentation.listening,
+        summary: { title: 'Track' },
+      },
+      { stop: async () => void listeningStopped++ },
+      'listening_play',
+    );
+    const calls = media().calls.length;
+    const engineStops = listeningStops;
+    await env.clock.advance(1_000);
+
+    expect(result).toBe(false);
+    // The late open neither plays the clip nor stops anything again.
+    expect(media().calls.length).toBe(calls);
+    expect(media().calls).not.toContain('play');
+    expect(listeningStops).toBe(engineStops);
+    expect(listeningStopped).toBe(0);
+    expect(sessions.session).toBe(listening);
+    expect(sessionLines().filter((l) => l.includes(wordSession.id))).toEqual([
+      `PlaybackSession - start id=${wordSession.id} type=word ui=none reason=word_play`,
+      `PlaybackSession - interrupt id=${wordSession.id} type=word ui=none reason=listening_play -> listening:track-1`,
+    ]);
+    expect(sessionLines().filter((l) => l.includes(listening.id) && !l.includes(' start '))).toEqual([]);
+    expect(service.playbackState.value).toEqual({ isPlaying: false });
+    expect(service.isPlaying).toBe(false);
+  });
+
   it('a listening session starting while a clip plays stops the clip; the manager ends the word session', async () => {
     const playing = service.play(CLIP, { wordId: 5 });
     await env.clock.advance(0);
