@@ -426,6 +426,44 @@ describe('WordAudioCacheService with real files', () => {
       const stat = await files().stat('documents', relative(clipUrl()));
       expect(stat!.modifiedMs).toBeLessThan(Date.now() - 10_000_000);
     });
+
+    it('a download part left behind is not counted, and is not deleted, by the eviction', async () => {
+      await fill();
+      await files().deleteFile('documents', `${WORD_AUDIO_CACHE_DIR}/old-199.mp3`);
+      const stale = `${WORD_AUDIO_CACHE_DIR}/${'0'.repeat(32)}.mp3.part`;
+      await files().writeBytes('documents', stale, mp3Bytes());
+      await files().setModified('documents', stale, Date.now() - 20_000_000);
+      expect(await lookup(clipUrl())).toBe(cachePath(clipUrl()));
+      const names = await folder();
+      expect(names).toHaveLength(201);
+      expect(names).toContain('old-000.mp3');
+      expect(names).toContain(`${'0'.repeat(32)}.mp3.part`);
+    });
+  });
+
+  it('a part file left by an interrupted earlier download is replaced, and the folder keeps only the clip', async () => {
+    await files().mkdirs('documents', WORD_AUDIO_CACHE_DIR);
+    await files().writeBytes(
+      'documents',
+      `${relative(clipUrl())}.part`,
+      new TextEncoder().encode('<html>'.repeat(300)),
+    );
+    expect(await lookup(clipUrl())).toBe(cachePath(clipUrl()));
+    expect(await files().readBytes('documents', relative(clipUrl()))).toEqual(await seededClipBytes());
+    expect(await folder()).toEqual([`${md5Hex(clipUrl())}.mp3`]);
+  });
+
+  it('a lookup waiting for a failing download then downloads on its own, after it', async () => {
+    standIn.controls.setFault({ path: '/storage/v1/*', status: 503, times: 1 });
+    const [a, b] = await Promise.all([lookup(clipUrl()), lookup(clipUrl(), { allowRemote: false })]);
+    expect([a, b]).toEqual([clipUrl(), cachePath(clipUrl())]);
+    expect(lines).toEqual([
+      `[WordAudioCache] downloading: ${clipUrl()}`,
+      '[WordAudioCache] download failed (status=503)',
+      `[WordAudioCache] downloading: ${clipUrl()}`,
+      `[WordAudioCache] saved to: ${cachePath(clipUrl())}`,
+    ]);
+    expect(await folder()).toEqual([`${md5Hex(clipUrl())}.mp3`]);
   });
 
   it('two concurrent lookups share one download', async () => {
