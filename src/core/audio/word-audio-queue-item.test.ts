@@ -178,6 +178,36 @@ describe('WordAudioPlayerService queue', () => {
     );
   });
 
+  it('appending to a paused queue adds the clips and leaves it paused', async () => {
+    await started([item(1)]);
+    await service.pause();
+    const id = sessions.session!.id;
+    expect(await service.appendQueueItems([item(2)])).toBe(true);
+    expect(shared().calls.slice(-1)).toEqual(['append https://cdn.test/q/2.mp3']);
+    expect(shared().playing).toBe(false);
+    expect(sessions.session).toMatchObject({ id, status: PlaybackSessionStatus.paused });
+    expect(queueLines().slice(-1)[0]).toMatch(
+      /processingBefore=ready lastProcessingBefore=ready indexBefore=0 resumed=0$/,
+    );
+  });
+
+  it('a failing append answers false with its line and keeps the queue as it was', async () => {
+    await started([item(1)]);
+    vi.spyOn(shared(), 'appendToPlaylist').mockRejectedValueOnce(new Error('playlist gone'));
+    expect(await service.appendQueueItems([item(2)])).toBe(false);
+    expect(queueLines().slice(-1)[0]).toBe(
+      '[PortableListening] event=queue_player_append_error items=1 error=Error: playlist gone',
+    );
+    // The queue still holds one clip: its end ends the session, and a later append resumes from index 1.
+    await env.clock.advance(1_000);
+    expect(sessions.session).toBeUndefined();
+    const appended = service.appendQueueItems([item(3)]);
+    await env.clock.advance(0);
+    expect(await appended).toBe(true);
+    expect(shared().calls.slice(-3)).toEqual(['append https://cdn.test/q/3.mp3', 'seek 0@1', 'play']);
+    expect(service.playbackState.value).toEqual({ wordId: 3, isPlaying: true });
+  });
+
   it('appending to no queue answers false; an empty list answers true without a line; an empty queue does nothing', async () => {
     expect(await service.appendQueueItems([])).toBe(true);
     await service.playQueue([]);
