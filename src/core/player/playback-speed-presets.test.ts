@@ -13,6 +13,9 @@ describe('PlaybackSpeedPresets', () => {
     [1.05, '1.05x'],
     [1.0000001, '1x'],
     [1.3, '1.3x'],
+    [1.5, '1.5x'],
+    [0.1 + 0.2, '0.3x'],
+    [2.9999999, '3x'],
   ])('format(%s) is %s', (speed, label) => {
     expect(PlaybackSpeedPresets.format(speed)).toBe(label);
   });

@@ -40,6 +40,9 @@ describe('start signal', () => {
     ['from zero, a tick at 79 ms is too early', 0, 'position_tick', 79, false],
     ['from zero, a tick at 80 ms', 0, 'position_tick', 80, true],
     ['from zero, an event at 80 ms', 0, 'native_event', 80, true],
+    ['a negative start counts as zero: a tick at 79 ms is too early', -500, 'position_tick', 79, false],
+    ['a negative start counts as zero: a state report never', -500, 'native_state', 30000, false],
+    ['a negative start counts as zero: a tick at 80 ms', -500, 'position_tick', 80, true],
   ] as const)('%s', (_name, start, source, position, expected) => {
     coordinator.begin(start, 'request_play.tap', 'k');
     const t = now();
@@ -57,7 +60,7 @@ describe('start signal', () => {
       expect(signal).toMatchObject({
         timelinePosition: position,
         nativePosition: position,
-        anchor: start,
+        anchor: Math.max(0, start),
         reason: 'request_play.tap',
         source,
         nativeConfirmed: true,
