@@ -219,6 +219,23 @@ describe('WordAudioPlayerService queue', () => {
     ]);
   });
 
+  it('a queue has no start grace, even when it replaces a clip that was just starting', async () => {
+    env.platform.audio.script('https://cdn.test/clip.mp3', { loadDelayMs: 1_000 });
+    const clip = service.play('https://cdn.test/clip.mp3', { wordId: 9 });
+    await env.clock.advance(50);
+    await started([item(1), item(2)]);
+    const id = sessions.session!.id;
+    expect(sessions.session?.sourceId).toBe('1');
+    await env.clock.advance(100);
+    // Someone else stops the shared player 150 ms after the clip's start: the queue's session ends.
+    await shared().stop();
+    expect(sessions.isActive(id)).toBe(false);
+    expect(lines).toContain(`PlaybackSession - end id=${id} type=word ui=none reason=word_completed`);
+    expect(service.playbackState.value).toEqual({ isPlaying: false });
+    await env.clock.advance(1_000);
+    expect(await clip).toBe(false);
+  });
+
   it('a playlist that does not load within 8 s fails the start and drops the queue', async () => {
     env.platform.audio.script('https://cdn.test/q/1.mp3', { loadDelayMs: 'never' });
     let failure: unknown;
