@@ -3,10 +3,12 @@ import {
   LISTENING_TRACK_CACHE_DIR,
   ListeningTrackCacheService,
 } from '../../src/core/audio/listening-track-cache-service';
+import type { FileSystemPort } from '../../src/platform/files';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface TrackCacheHarness {
+  files: FileSystemPort;
   /** Writes a cache file of `size` bytes whose recency mark is `modifiedMs`. */
   put(name: string, size: number, modifiedMs: number): Promise<void>;
   markAccessed(key: string): Promise<void>;
@@ -29,6 +31,7 @@ const { files } = platform;
 const cache = new ListeningTrackCacheService(files, 1 << 30, platform.clock);
 
 window.trackCacheHarness = {
+  files,
   async put(name, size, modifiedMs) {
     await files.mkdirs('documents', LISTENING_TRACK_CACHE_DIR);
     await files.writeBytes('documents', `${LISTENING_TRACK_CACHE_DIR}/${name}`, new Uint8Array(size));

@@ -119,23 +119,30 @@ export class ListeningTrackCacheService {
       if (entries.length === 0 || total <= this.byteLimit) return;
       entries.sort((a, b) => a.modifiedMs - b.modifiedMs);
       const now = this.clock.now();
-      for (const entry of entries) {
-        if (total <= this.byteLimit) break;
-        if (
-          entry.name.endsWith(PARTIAL_DOWNLOAD_SUFFIX) &&
-          now - entry.modifiedMs < PARTIAL_DOWNLOAD_GRACE_MS
-        )
-          continue;
-        try {
-          await this.files.deleteFile('documents', entry.path);
-        } catch {
-          continue;
+      const candidates = entries.filter(
+        (e) => !(e.name.endsWith(PARTIAL_DOWNLOAD_SUFFIX) && now - e.modifiedMs < PARTIAL_DOWNLOAD_GRACE_MS),
+      );
+      // Oldest first, in batches: each batch is what would reach the limit if every deletion succeeds; a file that
+      // cannot be deleted keeps its bytes in the total and the next batch takes the next oldest instead.
+      let next = 0;
+      while (total > this.byteLimit && next < candidates.length) {
+        const batch = [];
+        for (let planned = total; planned > this.byteLimit && next < candidates.length; next++) {
+          batch.push(candidates[next]);
+          planned -= candidates[next].size;
         }
-        total -= entry.size;
-        REZ2Logger.log(
-          `[ListeningPlayback] event=cache_evict file=${entry.name} evicted_mb=${mb(entry.size).toFixed(1)} ` +
-            `remaining_mb=${mb(total).toFixed(1)} limit_mb=${mb(this.byteLimit).toFixed(0)}`,
+        const results = await this.files.deleteFiles(
+          'documents',
+          batch.map((e) => e.path),
         );
+        batch.forEach((entry, i) => {
+          if (results[i]?.error !== undefined) return;
+          total -= entry.size;
+          REZ2Logger.log(
+            `[ListeningPlayback] event=cache_evict file=${entry.name} evicted_mb=${mb(entry.size).toFixed(1)} ` +
+              `remaining_mb=${mb(total).toFixed(1)} limit_mb=${mb(this.byteLimit).toFixed(0)}`,
+          );
+        });
       }
     } catch {
       // The folder could not be listed: nothing is evicted this time.
