@@ -63,27 +63,17 @@ export class ListeningTrackCacheService {
 
   /**
    * The absolute path of the key's cache file with that extension; the folder is created when needed, the file need
-   * not exist. An extension other than "mp3", "m4a" or "aac", or a key that is not a plain file name, is an
-   * `ArgumentError`.
+   * not exist. An extension other than "mp3", "m4a" or "aac", or a key that is not one safe file-name segment, is an
+   * `ArgumentError` (for "extension" or "key"), raised before anything is touched.
    */
   async cachePathFor(trackKey: string, options: { extension?: string } = {}): Promise<string> {
-    const extension = options.extension ?? 'mp3';
-    if (!(LISTENING_TRACK_CACHE_EXTENSIONS as readonly string[]).includes(extension))
-      throw new ArgumentError('extension', `${JSON.stringify(extension)} is not one of mp3, m4a, aac`);
-    const unsafe = unsafeKeyReason(trackKey);
-    if (unsafe !== undefined)
-      throw new ArgumentError(
-        'key',
-        `${JSON.stringify(trackKey)} ${unsafe}; a cache key must be one file name`,
-      );
-    const dir = await this.ensureCacheDir();
-    return absolutePath(this.files, 'documents', `${dir}/${trackKey}.${extension}`);
+    const file = await this.cacheFileWith(trackKey, options.extension ?? 'mp3');
+    return absolutePath(this.files, file.root, file.path);
   }
 
-  /** The key's ".mp3" cache file as a root and a path inside it, for the files port; nothing is created. */
-  async cacheFileFor(trackKey: string): Promise<LocatedPath> {
-    await this.cachePathFor(trackKey);
-    return { root: 'documents', path: `${await this.ensureCacheDir()}/${trackKey}.mp3` };
+  /** The key's ".mp3" cache file as a root and a path inside it, for the files port; refuses as `cachePathFor`. */
+  cacheFileFor(trackKey: string): Promise<LocatedPath> {
+    return this.cacheFileWith(trackKey, 'mp3');
   }
 
   /**
@@ -147,6 +137,18 @@ export class ListeningTrackCacheService {
     } catch {
       // The folder could not be listed: nothing is evicted this time.
     }
+  }
+
+  private async cacheFileWith(trackKey: string, extension: string): Promise<LocatedPath> {
+    if (!(LISTENING_TRACK_CACHE_EXTENSIONS as readonly string[]).includes(extension))
+      throw new ArgumentError('extension', `${JSON.stringify(extension)} is not one of mp3, m4a, aac`);
+    const unsafe = unsafeKeyReason(trackKey);
+    if (unsafe !== undefined)
+      throw new ArgumentError(
+        'key',
+        `${JSON.stringify(trackKey)} ${unsafe}; a cache key must be one file name`,
+      );
+    return { root: 'documents', path: `${await this.ensureCacheDir()}/${trackKey}.${extension}` };
   }
 
   private async cachedRelativePath(trackKey: string): Promise<string | undefined> {
