@@ -24,7 +24,9 @@ describe('AppTopToastHost', () => {
   it('shows the toast with its action, and the action runs and removes it', () => {
     render(<AppTopToastHost />);
     let retries = 0;
-    act(() => AppMessenger.showTopAction('Audio loading failed. Please try again.', 'Retry', () => void retries++));
+    act(() =>
+      AppMessenger.showTopAction('Audio loading failed. Please try again.', 'Retry', () => void retries++),
+    );
     expect(screen.getByRole('status').textContent).toContain('Audio loading failed. Please try again.');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(retries).toBe(1);
