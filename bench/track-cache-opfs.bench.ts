@@ -1,0 +1,46 @@
+// Eviction of the listening track cache over 10,000 files on OPFS in headless Chromium (the files adapter of the
+// web app), served by the dev server on loopback: listing within the limit, and evicting half of the files.
+import { launchChromium, CHROMIUM_NOT_FOUND, findChromium } from '../e2e/support/browser';
+import { startDevServer } from '../e2e/support/dev-server';
+import { ms, summarize, verdict } from './browser/stats';
+
+const PAGE = 'bench/browser/track-cache-bench.html';
+const FILES = 10_000;
+const FILE_BYTES = 1024;
+const ROUNDS = 3;
+const GOAL_MS = 2000;
+
+export async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`  skipped: ${CHROMIUM_NOT_FOUND}`);
+    return;
+  }
+  const dev = await startDevServer();
+  const browser = await launchChromium(executablePath);
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${dev.origin}/${PAGE}`);
+    await page.waitForFunction(() => window.trackCacheBench !== undefined);
+    const within: number[] = [];
+    const evict: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = await page.evaluate(
+        ([files, bytes, keep]) => window.trackCacheBench.evict(files, bytes, keep),
+        [FILES, FILE_BYTES, FILES / 2] as const,
+      );
+      if (r.left !== FILES / 2) throw new Error(`eviction left ${r.left} files, not ${FILES / 2}`);
+      within.push(r.withinMs);
+      evict.push(r.evictMs);
+    }
+    const e = summarize(evict);
+    console.log(
+      `  track cache eviction over ${FILES} files on OPFS: within the limit median ${ms(summarize(within).median)}; ` +
+        `evicting ${FILES / 2} median ${ms(e.median)}, max ${ms(Math.max(...evict))} over ${ROUNDS} rounds ` +
+        `(goal under ${GOAL_MS} ms: ${verdict(e.median < GOAL_MS)})`,
+    );
+  } finally {
+    await browser.close();
+    await dev.close();
+  }
+}
