@@ -243,7 +243,7 @@ export class ListeningAudioSourceController {
     const cost = this.stopwatch();
     const resolution = await this.resolver.resolve(raw);
     log(
-      `[ListeningPlayback] event=source_resolve raw=${raw} kind=${resolution.kind} local=${resolution.localPath ?? ''} ` +
+      `[ListeningPlayback] event=source_resolve raw=${shown(raw)} kind=${resolution.kind} local=${resolution.localPath ?? ''} ` +
         `uri=${resolution.audioUrl ? shown(resolution.audioUrl) : ''} asset=${resolution.assetPath ?? ''}`,
     );
     switch (resolution.kind) {
