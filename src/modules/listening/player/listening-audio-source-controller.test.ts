@@ -34,7 +34,7 @@ beforeEach(() => {
   const resolver = new AudioPathResolver(storage, { apiBaseServer: API, storageBase: 'https://files.example' });
   cache = new ListeningTrackCacheService(env.platform.files);
   controller = new ListeningAudioSourceController(new PlaybackEngine(), resolver, storage.resolveTrackAudioPath, cache);
-  player = env.platform.audioPlayer();
+  player = env.platform.audioPlayer() as FakeAudioPlayer;
 });
 
 const script = (ref: string, s: FakeSourceScript) => env.platform.audio.script(ref, s);
@@ -128,7 +128,7 @@ describe('asset and local sources', () => {
     await env.clock.advance(0);
     expect(settled).toBe(false);
     await env.clock.advance(1);
-    const error = await pending;
+    const error = (await pending) as Error;
     expect(error.message).toBe(`Local audio loading timed out. Please try again.\nPath: ${path}`);
     expect(env.clock.monotonic() - started).toBe(20_000);
   });
