@@ -98,31 +98,19 @@ interface RemoteSourceResult {
   preload: boolean;
 }
 
-/** What source loading reads of the message catalogue; each text falls back to English. */
-interface SourceMessages {
-  readonly audioFileEmpty?: string;
-  readonly audioFormatUnsupported?: (ext: string) => string;
-  readonly audioLocalLoadTimeoutRetry?: string;
-  readonly audioCacheLoadTimeoutRetry?: string;
-  readonly audioLoadTimeoutRetry?: string;
-  readonly audioPathInvalid?: string;
-  readonly audioPathHint?: (path: string) => string;
-}
-
-function messages(): SourceMessages {
-  return (currentL10n() ?? {}) as SourceMessages;
-}
-
+/** Texts of the current catalogue; before the first frame there is none and the English text is used. */
 const text = {
-  fileEmpty: () => messages().audioFileEmpty ?? 'Audio file is empty',
+  fileEmpty: () => currentL10n()?.audioFileEmpty ?? 'Audio file is empty',
   formatUnsupported: (ext: string) =>
-    messages().audioFormatUnsupported?.(ext) ?? `Unsupported audio format: ${ext}`,
-  localTimeout: () => messages().audioLocalLoadTimeoutRetry ?? 'Local audio loading timed out. Please try again.',
-  cacheTimeout: () => messages().audioCacheLoadTimeoutRetry ?? 'Cached audio loading timed out. Please try again.',
+    currentL10n()?.audioFormatUnsupported(ext) ?? `Unsupported audio format: ${ext}`,
+  localTimeout: () =>
+    currentL10n()?.audioLocalLoadTimeoutRetry ?? 'Local audio loading timed out. Please try again.',
+  cacheTimeout: () =>
+    currentL10n()?.audioCacheLoadTimeoutRetry ?? 'Cached audio loading timed out. Please try again.',
   loadTimeout: () =>
-    messages().audioLoadTimeoutRetry ?? 'Audio loading timed out. Check your network and try again.',
-  pathInvalid: () => messages().audioPathInvalid ?? 'Audio path is invalid',
-  pathHint: (path: string) => messages().audioPathHint?.(path) ?? `Path: ${path}`,
+    currentL10n()?.audioLoadTimeoutRetry ?? 'Audio loading timed out. Check your network and try again.',
+  pathInvalid: () => currentL10n()?.audioPathInvalid ?? 'Audio path is invalid',
+  pathHint: (path: string) => currentL10n()?.audioPathHint(path) ?? `Path: ${path}`,
 };
 
 /** A line break and the path hint; empty for a blank path or a web URL. */
