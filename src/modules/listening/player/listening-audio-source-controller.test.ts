@@ -242,6 +242,9 @@ describe('remote loading', () => {
     expect(has('event=remote_attempt_start label=direct_primary preload=1 wait_ms=8000')).toBe(true);
     expect(has('event=remote_attempt_start label=direct_retry_no_preload preload=0 wait_ms=12000')).toBe(true);
     expect(has('event=remote_retry_no_preload_ready_without_duration')).toBe(true);
+    expect(has(`event=cache_lookup_done track=${UUID} hit=0`)).toBe(true);
+    expect(has(`event=lock_caching_prepare track=${UUID} cost_ms=0 cache_file=${doc(`listening_track_cache/${UUID}.mp3`)}`)).toBe(true);
+    expect(has(`event=lock_caching_bypass track=${UUID} reason=background_prefetch uri=${DIRECT}`)).toBe(true);
     expect(sources()).toEqual([DIRECT, DIRECT]);
     expect(controller.lastKey).toBe(`url|${DIRECT}|preload=false`);
   });

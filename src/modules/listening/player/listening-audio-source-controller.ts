@@ -9,7 +9,7 @@ import { redactUrlQuery } from '../../../core/logging/log-redactor';
 import { currentL10n } from '../../../l10n/current-l10n';
 import { isAudioFailure, LOADING_INTERRUPTED_MESSAGE } from '../../../platform/audio-player';
 import type { Clock } from '../../../platform/clock';
-import { locateAbsolutePath, type FileSystemPort } from '../../../platform/files';
+import { absolutePath, locateAbsolutePath, type FileSystemPort } from '../../../platform/files';
 import { getPlatform } from '../../../platform/platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../player-v2/core/playback-engine';
@@ -392,7 +392,8 @@ export class ListeningAudioSourceController {
     const prepareCost = this.stopwatch();
     let cacheFile = '';
     try {
-      cacheFile = await this.trackCache.cachePathFor(uuid);
+      const located = await this.trackCache.cacheFileFor(uuid);
+      cacheFile = absolutePath(this.platform.files, located.root, located.path);
     } catch {
       cacheFile = '';
     }
