@@ -83,6 +83,34 @@ describeBrowser('web audio players', (b) => {
     });
   });
 
+  it('an own track in OPFS plays through the source controller, also from its folder when its file is gone', async () => {
+    await harness.open();
+    const uuid = '7c1e2d3a-0000-4000-8000-00000000e2e1';
+    const path = await b.page.evaluate(
+      ([u, bytes]) => window.audioHarness.writeFile('documents', `listening/custom/${u}/audio.wav`, bytes),
+      [uuid, Array.from(silentWav(900))] as const,
+    );
+    const direct = await b.page.evaluate(
+      (u) => window.audioHarness.playThroughSourceController(`local://listening/custom/${u}/audio.wav`, undefined, 400),
+      uuid,
+    );
+    expect(direct.result).toMatchObject({ kind: 'localFile', localPath: path, duration: 900, missingFile: false });
+    expect(direct).toMatchObject({ completed: true, position: 900 });
+
+    const gone = `local://listening/custom/${uuid}/renamed.mp3`;
+    const fromFolder = await b.page.evaluate(
+      ([ref, u]) => window.audioHarness.playThroughSourceController(ref, u, 300),
+      [gone, uuid] as const,
+    );
+    expect(fromFolder.result).toMatchObject({ kind: 'localFile', localPath: path, duration: 900 });
+    expect(fromFolder.completed).toBe(true);
+    const missing = await b.page.evaluate(
+      (ref) => window.audioHarness.playThroughSourceController(ref, undefined, 300),
+      gone,
+    );
+    expect(missing.result).toMatchObject({ missingFile: true, localPath: `opfs:/documents/listening/custom/${uuid}/renamed.mp3` });
+  });
+
   it('a direct clip from storage opens without playing and plays to its end', async () => {
     await harness.open();
     const url = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;

@@ -5,7 +5,14 @@ import {
   type AudioPlayerState,
   type AudioSource,
 } from '../../src/platform/audio-player';
+import { AudioPathResolver } from '../../src/core/audio/audio-path-resolver';
+import { ListeningTrackCacheService } from '../../src/core/audio/listening-track-cache-service';
+import { ListeningStorageService } from '../../src/data/services/listening-storage-service';
+import { ListeningAudioSourceController } from '../../src/modules/listening/player/listening-audio-source-controller';
+import { ListeningPlayerService } from '../../src/modules/listening/player/listening-player-service';
+import { PlaybackEngine } from '../../src/modules/listening/player-v2/core/playback-engine';
 import type { FileRoot } from '../../src/platform/files';
+import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface PlayedToEnd {
@@ -28,6 +35,15 @@ export interface AudioHarness {
   playInterrupted(source: AudioSource, next: AudioSource): Promise<string>;
   /** The failure kind of setting `source` (or "ok"); with `then`, of setting it and then `then` during its load. */
   loadFailure(source: AudioSource, then?: AudioSource): Promise<string>;
+  /**
+   * Sets a stored audio reference through the listening source controller on the shared player and plays it to its
+   * end from `fromEndMs` before it; answers the load result and where playback ended.
+   */
+  playThroughSourceController(
+    rawPath: string,
+    trackUuid: string | undefined,
+    fromEndMs: number,
+  ): Promise<{ result: Record<string, unknown>; completed: boolean; position: number }>;
 }
 
 declare global {
@@ -37,6 +53,7 @@ declare global {
 }
 
 const platform = createWebPlatform();
+setPlatform(platform);
 
 function label(s: AudioPlayerState): string {
   return s.playing ? `${s.processingState}+playing` : s.processingState;
@@ -130,6 +147,43 @@ window.audioHarness = {
     await loading;
     await player.stop();
     return kind;
+  },
+  async playThroughSourceController(rawPath, trackUuid, fromEndMs) {
+    const player = platform.audioPlayer();
+    const playerService = new ListeningPlayerService({
+      player,
+      backgroundAudio: platform.backgroundAudio,
+      clock: platform.clock,
+    });
+    const engine = new PlaybackEngine({ playerService, clock: platform.clock });
+    const storage = new ListeningStorageService(platform.files, { debug: () => undefined });
+    const controller = new ListeningAudioSourceController(
+      engine,
+      new AudioPathResolver(storage, { apiBaseServer: location.origin, storageBase: location.origin }),
+      storage.resolveTrackAudioPath,
+      new ListeningTrackCacheService(platform.files, undefined, platform.clock),
+      platform,
+    );
+    const completed = new Promise<void>((resolve) => {
+      const sub = player.playerStateStream.listen((s) => {
+        if (s.processingState !== 'completed') return;
+        queueMicrotask(() => void sub.cancel());
+        resolve();
+      });
+    });
+    const result = await within(controller.setSource({ rawPath, title: 'Own track', trackUuid }), 10_000, 'source');
+    if (result.missingFile || result.cancelled) {
+      await playerService.dispose();
+      return { result: { ...result }, completed: false, position: player.position };
+    }
+    if (result.duration !== undefined) await engine.seek(Math.max(0, result.duration - fromEndMs));
+    await engine.play();
+    const ended = await within(completed, 15_000, 'completion').then(
+      () => true,
+      () => false,
+    );
+    await playerService.dispose();
+    return { result: { ...result }, completed: ended, position: player.position };
   },
   async setNowPlaying(item) {
     await platform.backgroundAudio.setMediaItem(item);
