@@ -14,11 +14,7 @@ import {
 } from './audio-learning-repository-favorites';
 import { fetchTrackBootstrapByUuid, type TrackBootstrapOptions } from './audio-learning-repository-bootstrap';
 import { _fetchRemoteTrackRowByUuid, _resolveTrackIdByUuid } from './audio-learning-repository-helpers';
-import {
-  fetchLocalTracks,
-  fetchLocalTracksByCollection,
-  updateLocalTrackDuration,
-} from './audio-learning-repository-local-tracks';
+import { updateLocalTrackDuration } from './audio-learning-repository-local-tracks';
 import {
   fetchMasteredSentenceIds,
   hasCachedTrackAudio,
@@ -164,17 +160,6 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
     return safeCall(
       () => fetchAllTrackSentences(this, trackUuid, translationLanguage),
       'AudioLearningRepository.fetchAllTrackSentences',
-    );
-  }
-
-  fetchLocalTracks(): Promise<AudioTrackSummary[]> {
-    return safeCall(() => fetchLocalTracks(this), 'AudioLearningRepository.fetchLocalTracks');
-  }
-
-  fetchLocalTracksByCollection(collectionUuid: string | null): Promise<AudioTrackSummary[]> {
-    return safeCall(
-      () => fetchLocalTracksByCollection(this, collectionUuid),
-      'AudioLearningRepository.fetchLocalTracksByCollection',
     );
   }
 
