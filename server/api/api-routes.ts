@@ -9,6 +9,7 @@ import { apiAuth, type ApiEnv } from './auth-middleware';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
 import { listeningExampleRoutes } from './listening-examples';
+import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { rubyPreviewRoutes } from './ruby-preview';
@@ -36,6 +37,7 @@ export function apiRoutes(
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', listeningLibraryRoutes(store));
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));
   routes.route('/', wordbookRoutes(store));
