@@ -4,6 +4,7 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { BackendEnvironment } from '../../config/env-config';
 import { ApiClient } from '../api/api-client';
 import { LocalDatabase } from '../local/local-database';
 import { trackCompanion } from '../local/local-database-test-support';
@@ -146,6 +147,19 @@ describe('opening a local track from the database and its folder', () => {
     await LocalDatabase.instance.executor.run('DROP TABLE IF EXISTS local_favorite_sentences');
     await LocalDatabase.instance.executor.run('CREATE VIEW local_favorite_sentences AS SELECT 1 AS x');
     expect(await make().fetchTrackByUuid('f', { localOnly: true })).toBeUndefined();
+  });
+
+  it("the audio path resolver takes the API client's base as it was when the repository was made", () => {
+    const candidates = ['http://api-one.example/', 'http://api-two.example'];
+    const apiClient = new ApiClient({
+      environment: {
+        apiBaseCandidates: () => candidates,
+        apiBaseCandidatesFor: () => candidates,
+        defaultBackend: () => BackendEnvironment.server,
+      },
+    });
+    const repo = new AudioLearningRepository({ apiClient });
+    expect(repo._audioPathResolver.apiBaseServer).toBe('http://api-one.example');
   });
 
   it('quick progress: a blank uuid gives the defaults; any other the device copy, without the network', async () => {
