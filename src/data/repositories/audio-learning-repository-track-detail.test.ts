@@ -243,6 +243,10 @@ describe('opening a track from the own API', () => {
     await LocalDatabase.instance.insertTrack(trackCompanion('mine'));
     expect(await repo.fetchTrackByUuid('mine')).toBeUndefined();
     expect(detailRequests('mine')).toHaveLength(1);
+    // A key with slashes stays one segment of the detail path.
+    expect(await repo.fetchTrackByUuid('../../admin/listening-progress')).toBeUndefined();
+    expect(standIn.controls.requests({ path: '/api/v1/admin/*' })).toEqual([]);
+    expect(detailRequests('..%2F..%2Fadmin%2Flistening-progress').map((r) => r.status)).toEqual([400]);
     standIn.controls.setFault({ path: `/api/v1/listening/tracks/${GREETINGS}/detail`, status: 500 });
     expect(await repo.fetchTrackByUuid(GREETINGS)).toBeUndefined();
   });

@@ -9,7 +9,10 @@ import { AudioTrackDetail } from '../models/audio-track-detail';
 import { AudioUserProgress } from '../models/audio-user-progress';
 import { isJsonObject, type JsonObject } from '../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
-import { _buildRemoteTrackDetailFromResponse, _resolveLocalTrackProgress } from './audio-learning-repository-bootstrap';
+import {
+  _buildRemoteTrackDetailFromResponse,
+  _resolveLocalTrackProgress,
+} from './audio-learning-repository-bootstrap';
 import { _ensureLanguageCode, _message, _normalizeLanguageCode } from './audio-learning-repository-helpers';
 import {
   _mapLocalTrack,
@@ -99,7 +102,9 @@ async function fetchLocalTrack(
   let rows = await sentencesDao.fetchByTrack(row.uuid);
   const subtitlePath = (row.subtitlePath ?? '').trim();
   if (rows.length === 0 && subtitlePath !== '') {
-    REZ2Logger.log(`AudioRepo - local subtitles missing in db, try parse file uuid=${uuid} path=${subtitlePath}`);
+    REZ2Logger.log(
+      `AudioRepo - local subtitles missing in db, try parse file uuid=${uuid} path=${subtitlePath}`,
+    );
     const parsed = await repo._subtitleDataSource.loadSubtitleFile(subtitlePath);
     if (parsed.length > 0) {
       await sentencesDao.replaceSentences(
@@ -161,9 +166,9 @@ async function fetchLocalTrack(
 }
 
 /** Waits for every promise; then fails with the first failure, if any. */
-async function joinAll<T extends readonly unknown[]>(
-  promises: { [K in keyof T]: Promise<T[K]> },
-): Promise<T> {
+async function joinAll<T extends readonly unknown[]>(promises: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
   const settled = await Promise.allSettled(promises);
   const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
   if (failed) throw failed.reason;
@@ -201,9 +206,13 @@ async function fetchRemoteTrack(
   if (languageCode) query.language_code = languageCode;
   const translation = translationLanguage?.trim();
   if (translation) query.translation_language = translation;
-  const answer = await repo.apiClient.get<unknown>(`/api/v1/listening/tracks/${uuid}/detail`, {
-    query: Object.keys(query).length > 0 ? query : undefined,
-  });
+  // The key names one path segment, whatever it holds.
+  const answer = await repo.apiClient.get<unknown>(
+    `/api/v1/listening/tracks/${encodeURIComponent(uuid)}/detail`,
+    {
+      query: Object.keys(query).length > 0 ? query : undefined,
+    },
+  );
   const map = _asJsonMap(answer);
   if (!map) throw notFound();
   const payload = _asJsonMap(map.data) ?? (isJsonObject(map.track) ? map : undefined);
