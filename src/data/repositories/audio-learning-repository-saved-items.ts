@@ -1,4 +1,5 @@
 import { AppException } from '../../core/error/app-exception';
+import { currentL10n } from '../../l10n/current-l10n';
 import { errorText } from '../../core/error/error-text';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -6,7 +7,7 @@ import { coerceInteger } from '../models/audio-sentence';
 import { isJsonObject } from '../models/json-fields';
 import { ListeningResumeData } from '../models/listening-resume-data';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
-import { _message, _userUuid } from './audio-learning-repository-helpers';
+import { _userUuid } from './audio-learning-repository-helpers';
 
 // The resume point, saved tracks and saved sentences: backend tracks on the own API (with a device copy of their
 // saved sentences), the user's own tracks in the local database.
@@ -48,7 +49,7 @@ function logError(e: unknown): void {
 }
 
 function loginRequired(): AppException {
-  return new AppException(_message('commonLoginRequired', 'Please sign in first.'));
+  return new AppException(currentL10n()?.commonLoginRequired ?? 'Please sign in first.');
 }
 
 /** The newest non-exam progress row updated after the last clear; none otherwise or on any failure (logged). */
@@ -97,10 +98,10 @@ export async function isLocalTrackUuid(repo: Repo, uuid: string): Promise<boolea
 export async function setTrackFavorite(repo: Repo, favorited: boolean, trackUuid: string): Promise<void> {
   if (_userUuid(repo) === undefined) throw loginRequired();
   const uuid = trackUuid.trim();
-  if (uuid === '') throw new AppException(_message('audioNotFound', 'Audio not found'));
+  if (uuid === '') throw new AppException(currentL10n()?.audioNotFound ?? 'Audio not found');
   if (await isLocalTrackUuid(repo, uuid))
     throw new AppException(
-      _message('audioLocalFavoriteUnsupported', 'Local audio does not support favorites yet'),
+      currentL10n()?.audioLocalFavoriteUnsupported ?? 'Local audio does not support favorites yet',
     );
   const path = `/api/v1/listening/tracks/${encodeURIComponent(uuid)}/favorite`;
   try {
@@ -124,7 +125,8 @@ export async function setSentenceFavorite(repo: Repo, input: SentenceFavoriteInp
   body.text = input.text;
   body.start_ms = input.startMs;
   body.end_ms = input.endMs;
-  if (input.indexInTrack !== undefined && input.indexInTrack !== null) body.index_in_track = input.indexInTrack;
+  if (input.indexInTrack !== undefined && input.indexInTrack !== null)
+    body.index_in_track = input.indexInTrack;
   try {
     await repo.apiClient.post('/api/v1/listening/favorites', { body });
   } catch (e) {

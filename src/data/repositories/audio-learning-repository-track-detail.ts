@@ -1,4 +1,5 @@
 import { AppException } from '../../core/error/app-exception';
+import { currentL10n } from '../../l10n/current-l10n';
 import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { AppLogger } from '../../utils/app-logger';
@@ -13,7 +14,7 @@ import {
   _buildRemoteTrackDetailFromResponse,
   _resolveLocalTrackProgress,
 } from './audio-learning-repository-bootstrap';
-import { _ensureLanguageCode, _message, _normalizeLanguageCode } from './audio-learning-repository-helpers';
+import { _ensureLanguageCode, _normalizeLanguageCode } from './audio-learning-repository-helpers';
 import {
   _mapLocalTrack,
   _primeLocalTrackLanguages,
@@ -176,7 +177,7 @@ async function joinAll<T extends readonly unknown[]>(promises: {
 }
 
 function notFound(): AppException {
-  return new AppException(_message('audioNotFound', 'Audio not found'));
+  return new AppException(currentL10n()?.audioNotFound ?? 'Audio not found');
 }
 
 /** A map as it is, or JSON text of a map decoded; anything else is none. */
