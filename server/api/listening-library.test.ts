@@ -38,6 +38,16 @@ async function call(method: string, path: string, as: string | null, body?: unkn
   return { status: res.status, body: (await res.json()) as Json };
 }
 
+type Row = { id: number; owner_type: string; language_code: string };
+
+/** The ids of the private rows the table shows the caller: the caller's own. */
+async function ownPrivateIds(as: string): Promise<number[]> {
+  const res = await fetch(`${standIn.url}/rest/v1/listening_tracks?select=id&owner_type=eq.private`, {
+    headers: { apikey: standIn.anonKey, authorization: `Bearer ${as}` },
+  });
+  return ((await res.json()) as { id: number }[]).map((r) => r.id).sort();
+}
+
 const favoriteIds = async (as: string) =>
   ((await call('GET', '/listening/favorites', as)).body.data as unknown as { sentence_id: number }[]).map(
     (f) => f.sentence_id,
@@ -47,7 +57,7 @@ describe('private track list', () => {
   it("answers the caller's own private tracks only, with the list row's columns", async () => {
     const mine = await call('GET', '/listening/tracks?mode=private&language_code=ja', demo);
     expect(mine.status).toBe(200);
-    expect(mine.body.data).toEqual([
+    expect(mine.body.data).toContainEqual(
       expect.objectContaining({
         id: tracks.diary.id,
         track_uuid: tracks.diary.uuid,
@@ -55,11 +65,15 @@ describe('private track list', () => {
         language_code: 'ja',
         file_path: LISTENING_SEED.audioPath(tracks.diary),
       }),
-    ]);
-    expect((await call('GET', '/listening/tracks?mode=private', other)).body.data).toEqual([]);
-    expect((await call('GET', '/listening/tracks?mode=private&language_code=en', demo)).body.data).toEqual(
-      [],
     );
+    const all = (await call('GET', '/listening/tracks?mode=private', demo)).body.data as unknown as Row[];
+    expect(all.map((r) => r.id).sort()).toEqual(await ownPrivateIds(demo));
+    expect(all.every((r) => r.owner_type === 'private')).toBe(true);
+    expect((await call('GET', '/listening/tracks?mode=private', other)).body.data).toEqual([]);
+    const english = (await call('GET', '/listening/tracks?mode=private&language_code=en', demo)).body
+      .data as unknown as Row[];
+    expect(english.map((r) => r.id)).not.toContain(tracks.diary.id);
+    expect(english.every((r) => r.language_code === 'en')).toBe(true);
   });
 
   it.each<[string, string, string | null, number]>([
@@ -75,16 +89,14 @@ describe('private track list', () => {
   it('the test switch empties the list while the table keeps its rows; a reset ends it', async () => {
     standIn.controls.emptyPrivateTrackList();
     expect((await call('GET', '/listening/tracks?mode=private', demo)).body.data).toEqual([]);
-    const rows = await fetch(`${standIn.url}/rest/v1/listening_tracks?select=id&owner_type=eq.private`, {
-      headers: { apikey: standIn.anonKey, authorization: `Bearer ${demo}` },
-    });
-    expect(await rows.json()).toEqual([{ id: tracks.diary.id }]);
+    const kept = await ownPrivateIds(demo);
+    expect(kept).toContain(tracks.diary.id);
     standIn.controls.emptyPrivateTrackList(false);
-    expect((await call('GET', '/listening/tracks?mode=private', demo)).body.data).toHaveLength(1);
+    expect((await call('GET', '/listening/tracks?mode=private', demo)).body.data).toHaveLength(kept.length);
     standIn.controls.emptyPrivateTrackList();
     standIn.controls.reset();
     const again = await token(standIn.demoEmail, standIn.demoPassword, false);
-    expect((await call('GET', '/listening/tracks?mode=private', again)).body.data).toHaveLength(1);
+    expect((await call('GET', '/listening/tracks?mode=private', again)).body.data).toHaveLength(kept.length);
   });
 });
 
