@@ -52,8 +52,9 @@ export async function fetchTrackByUuid(
   { localOnly = false, translationLanguage }: FetchTrackOptions = {},
 ): Promise<AudioTrackDetail | undefined> {
   const ms = stopwatch(repo);
-  REZ2Logger.log(`AudioRepo - fetchTrackByUuid start uuid=${uuid} web=false localOnly=${localOnly}`);
-  void AppLogger.log(`[LangDiag] AudioRepo fetchTrackByUuid start uuid=${uuid}`).catch(() => undefined);
+  const start = `fetchTrackByUuid start uuid=${uuid} web=false localOnly=${localOnly}`;
+  REZ2Logger.log(`AudioRepo - ${start}`);
+  void AppLogger.log(`[LangDiag] AudioRepo ${start}`).catch(() => undefined);
   if (localOnly) {
     try {
       return await fetchLocalTrack(repo, uuid, translationLanguage, ms);

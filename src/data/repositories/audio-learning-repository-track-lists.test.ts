@@ -269,6 +269,8 @@ describe('track lists against the stand-in, with two users', () => {
       standIn.controls.hideColumn({ table: 'listening_tracks', column: 'source_type' });
       await signInDemo();
       await expect(make().fetchUserRemoteTracks()).rejects.toBeDefined();
+      // Asked once: the failure is not taken for a failure of the own API.
+      expect(tableRequests()).toHaveLength(1);
     });
   });
 });

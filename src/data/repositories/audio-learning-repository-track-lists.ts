@@ -211,16 +211,17 @@ function mapRows(rows: readonly unknown[]): AudioTrackSummary[] {
  * instead (nothing when the backend client cannot be reached after a failure); a failure of that reaches the caller.
  */
 export async function fetchUserRemoteTracks(repo: Repo): Promise<AudioTrackSummary[]> {
+  let language: string | undefined;
+  let rows: unknown[];
   let items: AudioTrackSummary[];
   try {
-    const language = await _ensureLanguageCode(repo);
+    language = await _ensureLanguageCode(repo);
     const query: Record<string, string> = {};
     if (language) query.language_code = language;
     query.mode = 'private';
     const answer = await repo.apiClient.get<unknown>('/api/v1/listening/tracks', { query });
     const data = isJsonObject(answer) ? answer.data : answer;
-    const rows = Array.isArray(data) ? data : [];
-    if (rows.length === 0) return await _fetchRemoteTracksFallback(repo, false, true, language);
+    rows = Array.isArray(data) ? data : [];
     items = mapRows(rows);
   } catch (e) {
     SupabaseAuthRecovery.handle(e);
@@ -229,6 +230,8 @@ export async function fetchUserRemoteTracks(repo: Repo): Promise<AudioTrackSumma
     if (!_supabaseClient(repo)) return [];
     return _fetchRemoteTracksFallback(repo, false, true, await _ensureLanguageCode(repo));
   }
+  // Outside the guard: a failure of the table read reaches the caller.
+  if (rows.length === 0) return _fetchRemoteTracksFallback(repo, false, true, language);
   return items;
 }
 
