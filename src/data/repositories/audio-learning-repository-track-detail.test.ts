@@ -126,6 +126,22 @@ describe('opening a local track from the database and its folder', () => {
     expect(detail?.sentences).toEqual([]);
   });
 
+  it('a corrupt meta.json, ruby.json or translation file reads as empty; the track opens and every track lists', async () => {
+    await insert('bad', { sortOrder: 0 });
+    await insert('good', { sortOrder: 1 });
+    await sentences('bad', ['一']);
+    await writeTrackFile('bad', 'meta.json', '{"language_code": ');
+    await writeTrackFile('bad', 'ruby.json', 'not json');
+    await writeTrackFile('bad', 'translation_en.json', '{"version":1,"by_index":[1,2]}');
+    const repo = make();
+    const detail = await repo.fetchTrackByUuid('bad', { localOnly: true });
+    expect(detail?.sentences.map((s) => [s.text, s.ruby, s.translation])).toEqual([
+      ['一', undefined, undefined],
+    ]);
+    expect(detail?.track.language).toBe('custom');
+    expect((await repo.fetchTracks()).map((t) => t.uuid)).toEqual(['bad', 'good']);
+  });
+
   it('a uuid without row or folder is none; with a legacy folder the recovered row opens', async () => {
     const repo = make();
     expect(await repo.fetchTrackByUuid('back', { localOnly: true })).toBeUndefined();
