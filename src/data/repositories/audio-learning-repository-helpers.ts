@@ -248,3 +248,4 @@ export async function _resolveTrackIdByUuid(repo: Repo, key: string): Promise<nu
     return undefined;
   }
 }
+
