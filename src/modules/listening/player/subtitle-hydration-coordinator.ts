@@ -79,7 +79,9 @@ export class SubtitleHydrationState {
   }
 
   /** A copy with the given fields replaced; `clearError` removes the error code and message. */
-  copyWith(changes: Partial<SubtitleHydrationStateFields> & { clearError?: boolean }): SubtitleHydrationState {
+  copyWith(
+    changes: Partial<SubtitleHydrationStateFields> & { clearError?: boolean },
+  ): SubtitleHydrationState {
     const clear = changes.clearError === true;
     return new SubtitleHydrationState({
       trackKey: changes.trackKey ?? this.trackKey,
@@ -199,7 +201,11 @@ export class SubtitleHydrationCoordinator {
 
   constructor(
     private readonly host: SubtitleHydrationHost,
-    { clock = getPlatform().clock, firstPageTimeoutMs = 30_000, pageSize = 100 }: SubtitleHydrationOptions = {},
+    {
+      clock = getPlatform().clock,
+      firstPageTimeoutMs = 30_000,
+      pageSize = 100,
+    }: SubtitleHydrationOptions = {},
   ) {
     this.clock = clock;
     this.firstPageTimeoutMs = firstPageTimeoutMs;
@@ -236,7 +242,9 @@ export class SubtitleHydrationCoordinator {
       key,
       lang: request.lang,
       sourceKind:
-        request.sourceType === 'remoteOfficial' ? TrackSourceKind.remoteOfficial : TrackSourceKind.remoteCustom,
+        request.sourceType === 'remoteOfficial'
+          ? TrackSourceKind.remoteOfficial
+          : TrackSourceKind.remoteCustom,
       preferredSentenceIndex: request.preferredSentenceIndex,
       byIndex: new Map(),
       translationLanguages: [],
@@ -255,7 +263,9 @@ export class SubtitleHydrationCoordinator {
         run.translationLanguages = current.translationLanguages;
         run.subtitleVersionId = current.subtitleVersionId;
         run.seeded = true;
-        REZ2Logger.log(`${TAG} seeded ${current.sentences.length} sentences from bootstrap track=${key} gen=${gen}`);
+        REZ2Logger.log(
+          `${TAG} seeded ${current.sentences.length} sentences from bootstrap track=${key} gen=${gen}`,
+        );
       }
     }
 
@@ -581,7 +591,11 @@ export class SubtitleHydrationCoordinator {
     const sentences = [...run.byIndex.values()].sort((a, b) => a.index - b.index);
     const track = run.track ?? current?.track;
     if (track === undefined) return;
-    if (current !== undefined && current.sentences.length > 0 && sentences.length < current.sentences.length) {
+    if (
+      current !== undefined &&
+      current.sentences.length > 0 &&
+      sentences.length < current.sentences.length
+    ) {
       REZ2Logger.log(
         `[DEBUG][SubtitleDrop] applyHydratedDetail SENTENCES DECREASED! prev=${current.sentences.length} ` +
           `new=${sentences.length} track=${resourceIdOf(track)}\n${new Error('stack').stack ?? ''}`,
@@ -640,7 +654,9 @@ export class SubtitleHydrationCoordinator {
       this.host.bindings.writeDetail(detail.copyWith({ sentences }));
       this.host.bindings.notifyListeners();
     } catch (e) {
-      REZ2Logger.log(`[ListeningPlayback] event=favorite_overlay_failed track=${run.key} error=${errorText(e)}`);
+      REZ2Logger.log(
+        `[ListeningPlayback] event=favorite_overlay_failed track=${run.key} error=${errorText(e)}`,
+      );
     }
   }
 }

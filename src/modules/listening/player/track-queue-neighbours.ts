@@ -185,7 +185,8 @@ export async function prefetchNextTrackDetail(
 export async function warmTrackAudio(host: TrackPrefetchHost, path: string, trackKey: string): Promise<void> {
   const source = path.trim();
   const key = trackKey.trim();
-  if (source === '' || key === '' || host.audioCacheReadyKeys.has(key) || host.warmingAudioKeys.has(key)) return;
+  if (source === '' || key === '' || host.audioCacheReadyKeys.has(key) || host.warmingAudioKeys.has(key))
+    return;
   host.warmingAudioKeys.add(key);
   try {
     if (await host.repository.hasCachedTrackAudio(key)) {
