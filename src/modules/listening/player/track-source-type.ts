@@ -1,0 +1,39 @@
+/** Where the track queue takes a track from; each member's value is its name. */
+export enum TrackSourceType {
+  localCustom = 'localCustom',
+  remoteOfficial = 'remoteOfficial',
+  remotePrivate = 'remotePrivate',
+}
+
+const LOG_FORMS: Readonly<Record<TrackSourceType, string>> = {
+  [TrackSourceType.localCustom]: 'local_custom',
+  [TrackSourceType.remoteOfficial]: 'remote_official',
+  [TrackSourceType.remotePrivate]: 'remote_private',
+};
+
+/** "local_custom", "remote_official" or "remote_private". */
+export function trackSourceTypeLogForm(type: TrackSourceType): string {
+  return LOG_FORMS[type];
+}
+
+/** "TrackSourceType." followed by the member name. */
+export function trackSourceTypeText(type: TrackSourceType): string {
+  return `TrackSourceType.${type}`;
+}
+
+/** The audio states the session facts report; each member's value is its name. */
+export enum ListeningAudioResourceStatus {
+  idle = 'idle',
+  resolving = 'resolving',
+  preparing = 'preparing',
+  ready = 'ready',
+  playing = 'playing',
+  paused = 'paused',
+  completed = 'completed',
+  error = 'error',
+}
+
+/** "ListeningAudioResourceStatus." followed by the member name. */
+export function listeningAudioResourceStatusText(status: ListeningAudioResourceStatus): string {
+  return `ListeningAudioResourceStatus.${status}`;
+}
