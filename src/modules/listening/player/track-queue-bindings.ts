@@ -1,5 +1,7 @@
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 
 /**
  * The listening view model's callbacks through which the track queue reads and changes it. The queue owns no
@@ -43,4 +45,19 @@ export interface TrackQueueBindings {
   /** Whether the loaded source belongs to this key and trimmed path and can be kept. */
   readonly canReuseSource: (path: string, trackKey: string) => boolean;
   readonly notifyListeners: () => void;
+}
+
+/** The listening repository as the track queue uses it. */
+export type TrackQueueRepository = AudioLearningRepository & {
+  fetchTrackByUuid(
+    uuid: string,
+    options?: { localOnly?: boolean; translationLanguage?: string },
+  ): Promise<AudioTrackDetail | undefined>;
+  fetchQuickProgressByUuid(uuid: string): Promise<AudioUserProgress>;
+};
+
+/** The top toasts the track queue shows. */
+export interface TrackQueueMessenger {
+  showTop(message: string): void;
+  showTopAction(message: string, actionLabel: string, onAction: () => void): void;
 }
