@@ -17,7 +17,11 @@ export class OfficialSubtitleWindowCache {
   }
 
   /** The cached window, marked most recently used; undefined when there is none. */
-  lookup(limit: number | undefined, trackKey: string, language: string | undefined): AudioTrackDetail | undefined {
+  lookup(
+    limit: number | undefined,
+    trackKey: string,
+    language: string | undefined,
+  ): AudioTrackDetail | undefined {
     const key = this.cacheKey(limit, trackKey, language);
     if (key === '') return undefined;
     const detail = this.entries.get(key);
@@ -26,7 +30,12 @@ export class OfficialSubtitleWindowCache {
   }
 
   /** Stores a window with sentences under a non-empty key; true when stored. */
-  remember(detail: AudioTrackDetail, limit: number | undefined, trackKey: string, language: string | undefined): boolean {
+  remember(
+    detail: AudioTrackDetail,
+    limit: number | undefined,
+    trackKey: string,
+    language: string | undefined,
+  ): boolean {
     if (detail.sentences.length === 0) return false;
     const key = this.cacheKey(limit, trackKey, language);
     if (key === '') return false;

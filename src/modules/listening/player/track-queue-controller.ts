@@ -310,8 +310,7 @@ export class TrackQueueController {
     const hasSource = existingTrack !== undefined && !blank(existingTrack.filePath);
     const detailKey = existingTrack ? summaryTrackKey(existingTrack) : '';
     const sourceKey = existingTrack?.resourceId.trim() ?? '';
-    const sourcePrepared =
-      hasSource && this.bindings.canReuseSource(existingTrack.filePath, sourceKey);
+    const sourcePrepared = hasSource && this.bindings.canReuseSource(existingTrack.filePath, sourceKey);
     const hasSentences = (existing?.sentences.length ?? 0) > 0;
     this.logEntryDecision(uuid, sourceType, queued, existingTrack, detailKey, sourcePrepared, hasSentences);
     const same = this.loadCoordinator.decideSameTrackRoute({
@@ -374,7 +373,12 @@ export class TrackQueueController {
         }
       : emptyPlaybackLoadSessionSnapshot;
     const d = this.loadCoordinator.decideEntry(
-      { kind: kindOf(sourceType), sourceKey: uuid, hasAudioSource: !blank(queued?.filePath), hasSubtitleSource: true },
+      {
+        kind: kindOf(sourceType),
+        sourceKey: uuid,
+        hasAudioSource: !blank(queued?.filePath),
+        hasSubtitleSource: true,
+      },
       snapshot,
     );
     REZ2Logger.log(
@@ -425,7 +429,9 @@ export class TrackQueueController {
         `hydration=${this.subtitleHydration.state.status} autoPlay=true isPlaying=${isPlaying}`,
     );
     if (!isPlaying && !this.bindings.isDurationReadyForTrack()) {
-      REZ2Logger.log(`[ListeningPlayback] event=same_track_prepare_source track=${uuid} reason=missing_subtitles`);
+      REZ2Logger.log(
+        `[ListeningPlayback] event=same_track_prepare_source track=${uuid} reason=missing_subtitles`,
+      );
       await this.bindings.applyDetailSource(this.bindings.readDetail() ?? existing, false);
     }
     if (existingType === TrackSourceType.localCustom) {
@@ -581,7 +587,13 @@ export class TrackQueueController {
           `sentences=${ready ? arrived.sentences.length : 0} elapsed_ms=${elapsed()}`,
       );
       if (ready) {
-        localDetail = this._mergeFastStartProgress(arrived, startSentence, o.preferredSentenceIndex, fast, resume);
+        localDetail = this._mergeFastStartProgress(
+          arrived,
+          startSentence,
+          o.preferredSentenceIndex,
+          fast,
+          resume,
+        );
       }
     }
 
@@ -639,9 +651,13 @@ export class TrackQueueController {
       if (result && resolved !== '' && resolved !== queued.filePath.trim()) {
         queued = result.track;
         windowDetail = result;
-        REZ2Logger.log(`[ListeningPlayback] event=official_proxy_seed_replaced track=${uuid} gen=${gen} source=${resolved}`);
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_proxy_seed_replaced track=${uuid} gen=${gen} source=${resolved}`,
+        );
       } else {
-        REZ2Logger.log(`[ListeningPlayback] event=official_proxy_seed_keep track=${uuid} gen=${gen} resolved=${resolved}`);
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_proxy_seed_keep track=${uuid} gen=${gen} resolved=${resolved}`,
+        );
       }
     }
 
@@ -665,7 +681,9 @@ export class TrackQueueController {
       });
     }
     this.bindings.notifyListeners();
-    REZ2Logger.log(`AudioVM - fastStart applyDetailSource+ensureSession START gen=${gen} elapsed=${elapsed()}ms`);
+    REZ2Logger.log(
+      `AudioVM - fastStart applyDetailSource+ensureSession START gen=${gen} elapsed=${elapsed()}ms`,
+    );
     await Promise.all([
       this.bindings.applyDetailSource(startDetail, false),
       this.bindings.ensureListeningSession(queued, 'load_track_for_episode.fast'),
@@ -750,7 +768,10 @@ export class TrackQueueController {
   }
 
   /** Puts the previous track back (stopping its audio) or, without one, clears everything. */
-  private async restore(previousDetail: AudioTrackDetail | undefined, previousKey: string | undefined): Promise<void> {
+  private async restore(
+    previousDetail: AudioTrackDetail | undefined,
+    previousKey: string | undefined,
+  ): Promise<void> {
     if (!previousDetail) {
       await this.bindings.stopAndClear('unspecified');
       return;
@@ -879,7 +900,8 @@ export class TrackQueueController {
     }
     const pending = this.pendingDetailLoads.get(remoteKey);
     if (pending) {
-      if (logged) REZ2Logger.log(`loadTrackByUuid - speculative remote fetch join inflight cacheKey=${remoteKey}`);
+      if (logged)
+        REZ2Logger.log(`loadTrackByUuid - speculative remote fetch join inflight cacheKey=${remoteKey}`);
       return pending;
     }
     if (logged) REZ2Logger.log('loadTrackByUuid - speculative remote fetch start (parallel with stop)');
@@ -947,7 +969,9 @@ export class TrackQueueController {
     resume: boolean,
   ): Promise<void> {
     this.localOnly = false;
-    REZ2Logger.log('loadTrackByUuid - s3 remote fetchBootstrap start includeSentences=0 sentenceLimit=0 sentenceOffset=0');
+    REZ2Logger.log(
+      'loadTrackByUuid - s3 remote fetchBootstrap start includeSentences=0 sentenceLimit=0 sentenceOffset=0',
+    );
     const detail = await (remoteResult ?? this.remoteBootstrap(uuid, remoteKey, language, o.traceId, false));
     REZ2Logger.log('loadTrackByUuid - s3 remote fetchBootstrap done');
     if (gen !== this.generation) return;
@@ -1069,12 +1093,23 @@ export class TrackQueueController {
     uuid: string,
     language: string | undefined,
     proxySeeded: boolean,
-    merge: { startSentence?: number; preferredSentenceIndex?: number; progress: AudioUserProgress; resume: boolean },
+    merge: {
+      startSentence?: number;
+      preferredSentenceIndex?: number;
+      progress: AudioUserProgress;
+      resume: boolean;
+    },
   ): { windowDetail?: AudioTrackDetail; pending: PendingWindow } {
     const windowKey = this.officialSubtitleWindowCache.cacheKey(limit, uuid, language);
     const cached = this.officialSubtitleWindowCache.lookup(limit, uuid, language);
     const mergeInto = (d: AudioTrackDetail) =>
-      this._mergeFastStartProgress(d, merge.startSentence, merge.preferredSentenceIndex, merge.progress, merge.resume);
+      this._mergeFastStartProgress(
+        d,
+        merge.startSentence,
+        merge.preferredSentenceIndex,
+        merge.progress,
+        merge.resume,
+      );
     let windowDetail: AudioTrackDetail | undefined;
     if (!cached) {
       REZ2Logger.log(
@@ -1132,7 +1167,9 @@ export class TrackQueueController {
             `stored=${flag(stored)} loaded=${loaded}`,
         );
         const merged = mergeInto(detail);
-        REZ2Logger.log(`[ListeningPlayback] event=bootstrap_window_ready ${fields} loaded=${merged.sentences.length}`);
+        REZ2Logger.log(
+          `[ListeningPlayback] event=bootstrap_window_ready ${fields} loaded=${merged.sentences.length}`,
+        );
         return merged;
       });
     // Waiters bound their own waits; a request nobody waits for any more must not fail unobserved.
@@ -1167,7 +1204,7 @@ export class TrackQueueController {
         subtitleStatus: t.subtitleStatus,
         sourceKind: TrackSourceKind.localOnly,
         favorited: t.favorited,
-        ownerType: t.ownerType ?? (summary.ownerType ?? 'local'),
+        ownerType: t.ownerType ?? summary.ownerType ?? 'local',
         sourceType: t.sourceType,
         durationMs: t.durationMs,
         language: t.language,
@@ -1233,9 +1270,10 @@ export class TrackQueueController {
         REZ2Logger.log(
           `[ListeningPlayback] event=official_bootstrap_background_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
         );
-        LoggerBackend.error(`official bootstrap failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined).catch(
-          () => undefined,
-        );
+        LoggerBackend.error(
+          `official bootstrap failed: ${errorText(e)}`,
+          e instanceof Error ? e.stack : undefined,
+        ).catch(() => undefined);
         if (gen === this.generation) hydrate('fast_start.official_bootstrap_error');
       }
     };
@@ -1267,7 +1305,9 @@ export class TrackQueueController {
         return;
       }
       if (!detail) {
-        REZ2Logger.log(`[CustomPlayback] event=local_detail_hydrate_empty track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`);
+        REZ2Logger.log(
+          `[CustomPlayback] event=local_detail_hydrate_empty track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`,
+        );
         return;
       }
       const key = summaryTrackKey(detail.track) || uuid;
@@ -1281,7 +1321,9 @@ export class TrackQueueController {
       await this.bindings.applyDetailSource(detail, true);
       if (gen !== this.generation) return;
       this.bindings.notifyListeners();
-      REZ2Logger.log(`[CustomPlayback] event=local_detail_hydrate_applied track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`);
+      REZ2Logger.log(
+        `[CustomPlayback] event=local_detail_hydrate_applied track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`,
+      );
     } catch (e) {
       REZ2Logger.log(
         `[CustomPlayback] event=local_detail_hydrate_failed track=${uuid} gen=${gen} elapsed_ms=${elapsed()} ` +
@@ -1329,7 +1371,8 @@ export class TrackQueueController {
     }
     if (selected === undefined) {
       const detail = this.bindings.readDetail();
-      if (detail) selected = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : detail.track.resourceId;
+      if (detail)
+        selected = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : detail.track.resourceId;
     }
     if (selected !== undefined && selected !== '') this.bindings.writeSelectedTrackKey(selected);
     REZ2Logger.log(
@@ -1526,7 +1569,9 @@ export class TrackQueueController {
       return await withTimeout(this.clock, promise, TRACK_INFO_TIMEOUT_MS);
     } catch (e) {
       if (e instanceof TimeoutError) {
-        throw new AppException(trackQueueMessage('audioLoadTrackInfoTimeoutRetry'), { code: TRACK_INFO_TIMEOUT_CODE });
+        throw new AppException(trackQueueMessage('audioLoadTrackInfoTimeoutRetry'), {
+          code: TRACK_INFO_TIMEOUT_CODE,
+        });
       }
       throw e;
     }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AudioSentence } from '../../../data/models/audio-sentence';
 import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind, type AudioTrackSummaryFields } from '../../../data/models/audio-track-summary';
+import {
+  AudioTrackSummary,
+  TrackSourceKind,
+  type AudioTrackSummaryFields,
+} from '../../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../../data/models/audio-user-progress';
 import {
   buildBootstrapDetail,
@@ -41,14 +45,34 @@ describe('local path test', () => {
 
 describe('source type of a queued track', () => {
   it.each<[string, Partial<AudioTrackSummaryFields>, TrackSourceType]>([
-    ['local-only source kind', { sourceKind: TrackSourceKind.localOnly, ownerType: 'official' }, TrackSourceType.localCustom],
+    [
+      'local-only source kind',
+      { sourceKind: TrackSourceKind.localOnly, ownerType: 'official' },
+      TrackSourceType.localCustom,
+    ],
     ['owner type custom in any case with blanks', { ownerType: '  CuStom ' }, TrackSourceType.localCustom],
     ['language custom', { language: ' Custom', ownerType: 'official' }, TrackSourceType.localCustom],
     ['a local file path', { filePath: '/data/a.mp3', ownerType: 'official' }, TrackSourceType.localCustom],
-    ['a local subtitle path', { subtitlePath: 'local://s.srt', ownerType: 'official' }, TrackSourceType.localCustom],
-    ['owner official with a web address', { ownerType: 'official', filePath: 'https://x.test/a.mp3' }, TrackSourceType.remoteOfficial],
-    ['remote official kind on the proxy', { sourceKind: TrackSourceKind.remoteOfficial, filePath: '/api/v1/audio/proxy/u' }, TrackSourceType.remoteOfficial],
-    ['remote custom with a web address', { sourceKind: TrackSourceKind.remoteCustom, filePath: 'https://x.test/a.mp3' }, TrackSourceType.remotePrivate],
+    [
+      'a local subtitle path',
+      { subtitlePath: 'local://s.srt', ownerType: 'official' },
+      TrackSourceType.localCustom,
+    ],
+    [
+      'owner official with a web address',
+      { ownerType: 'official', filePath: 'https://x.test/a.mp3' },
+      TrackSourceType.remoteOfficial,
+    ],
+    [
+      'remote official kind on the proxy',
+      { sourceKind: TrackSourceKind.remoteOfficial, filePath: '/api/v1/audio/proxy/u' },
+      TrackSourceType.remoteOfficial,
+    ],
+    [
+      'remote custom with a web address',
+      { sourceKind: TrackSourceKind.remoteCustom, filePath: 'https://x.test/a.mp3' },
+      TrackSourceType.remotePrivate,
+    ],
     ['nothing known', {}, TrackSourceType.remotePrivate],
   ])('%s', (_, fields, expected) => {
     expect(resolveTrackSourceType(summary(fields))).toBe(expected);

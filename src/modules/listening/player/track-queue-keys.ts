@@ -131,7 +131,9 @@ export function progressForFreshTrackNavigation(
     abPointA: progress.abPointA,
     abPointB: progress.abPointB,
     lastSentenceIndex:
-      preferredSentenceIndex !== undefined && preferredSentenceIndex >= 0 ? preferredSentenceIndex : undefined,
+      preferredSentenceIndex !== undefined && preferredSentenceIndex >= 0
+        ? preferredSentenceIndex
+        : undefined,
     sentenceFocusSpeed: progress.sentenceFocusSpeed,
     sentenceFocusLoopCount: progress.sentenceFocusLoopCount,
     sentenceFocusGapSeconds: progress.sentenceFocusGapSeconds,
@@ -147,5 +149,7 @@ export function detailForEpisodeResumePolicy(
   resumeFromProgress: boolean,
 ): AudioTrackDetail {
   if (resumeFromProgress) return detail;
-  return detail.copyWith({ progress: progressForFreshTrackNavigation(detail.progress, preferredSentenceIndex) });
+  return detail.copyWith({
+    progress: progressForFreshTrackNavigation(detail.progress, preferredSentenceIndex),
+  });
 }
