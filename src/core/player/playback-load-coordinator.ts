@@ -20,7 +20,8 @@ export enum PlaybackLoadRoute {
 }
 
 export const playbackLoadEntryKindText = (v: PlaybackLoadEntryKind): string => `PlaybackLoadEntryKind.${v}`;
-export const playbackLoadEntryRouteText = (v: PlaybackLoadEntryRoute): string => `PlaybackLoadEntryRoute.${v}`;
+export const playbackLoadEntryRouteText = (v: PlaybackLoadEntryRoute): string =>
+  `PlaybackLoadEntryRoute.${v}`;
 export const playbackLoadRouteText = (v: PlaybackLoadRoute): string => `PlaybackLoadRoute.${v}`;
 
 export interface PlaybackLoadEntryRequest {
@@ -105,7 +106,10 @@ function decision(route: PlaybackLoadRoute, reason: string): PlaybackLoadDecisio
 
 /** Stateless rules for reusing or reloading what is loaded when an episode or a video is opened. */
 export const PlaybackLoadCoordinator = Object.freeze({
-  decideEntry(request: PlaybackLoadEntryRequest, snapshot: PlaybackLoadSessionSnapshot): PlaybackLoadEntryDecision {
+  decideEntry(
+    request: PlaybackLoadEntryRequest,
+    snapshot: PlaybackLoadSessionSnapshot,
+  ): PlaybackLoadEntryDecision {
     const key = request.sourceKey.trim();
     const same =
       snapshot.active && snapshot.kind === request.kind && key !== '' && key === snapshot.sourceKey.trim();
@@ -145,9 +149,11 @@ export const PlaybackLoadCoordinator = Object.freeze({
     if (input.missingFile) return decision(PlaybackLoadRoute.reload, 'missing_file');
     if (input.loading) return decision(PlaybackLoadRoute.reload, 'loading');
     const detailKey = (input.detailKey ?? '').trim();
-    if (detailKey === '' || detailKey !== requested) return decision(PlaybackLoadRoute.reload, 'different_track');
+    if (detailKey === '' || detailKey !== requested)
+      return decision(PlaybackLoadRoute.reload, 'different_track');
     if (!input.hasSource) return decision(PlaybackLoadRoute.reload, 'missing_source');
-    if (input.sourcePrepared && input.hasSentences) return decision(PlaybackLoadRoute.reuseReady, 'same_track_ready');
+    if (input.sourcePrepared && input.hasSentences)
+      return decision(PlaybackLoadRoute.reuseReady, 'same_track_ready');
     if (input.sourcePrepared) return decision(PlaybackLoadRoute.reuseMissingSubtitles, 'missing_subtitles');
     return decision(PlaybackLoadRoute.reload, 'source_not_prepared_for_track');
   },

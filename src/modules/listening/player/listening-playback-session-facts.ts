@@ -43,10 +43,12 @@ export enum ListeningPlaybackSurface {
 
 export const listeningAudioResourceStatusText = (v: ListeningAudioResourceStatus): string =>
   `ListeningAudioResourceStatus.${v}`;
-export const listeningDurationStatusText = (v: ListeningDurationStatus): string => `ListeningDurationStatus.${v}`;
+export const listeningDurationStatusText = (v: ListeningDurationStatus): string =>
+  `ListeningDurationStatus.${v}`;
 export const listeningSubtitleResourceStatusText = (v: ListeningSubtitleResourceStatus): string =>
   `ListeningSubtitleResourceStatus.${v}`;
-export const listeningPlaybackIntentText = (v: ListeningPlaybackIntent): string => `ListeningPlaybackIntent.${v}`;
+export const listeningPlaybackIntentText = (v: ListeningPlaybackIntent): string =>
+  `ListeningPlaybackIntent.${v}`;
 export const listeningPlaybackSurfaceText = (v: ListeningPlaybackSurface): string =>
   `ListeningPlaybackSurface.${v}`;
 

@@ -11,7 +11,10 @@ import {
   PlaybackUiContext,
 } from '../../../core/audio/playback-session';
 import type { PlaybackSessionManager } from '../../../core/audio/playback-session-manager';
-import { type AudioPlaybackController, PlaybackContext } from '../../../core/player/audio-playback-controller';
+import {
+  type AudioPlaybackController,
+  PlaybackContext,
+} from '../../../core/player/audio-playback-controller';
 import type { PlaybackEngine } from '../player-v2/core/playback-engine';
 
 /** The view model's state the bridge reads and writes; the bridge keeps none of its own. */

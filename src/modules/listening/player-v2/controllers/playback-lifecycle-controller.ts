@@ -63,7 +63,8 @@ export class PlaybackLifecycleController {
     const processing = state.processingState;
     const playingReady = state.playing && processing === 'ready';
     const wasReady = b.wasPlayingReady();
-    const playingForUi = state.playing && (processing === 'ready' || (processing === 'buffering' && wasReady));
+    const playingForUi =
+      state.playing && (processing === 'ready' || (processing === 'buffering' && wasReady));
 
     if (wasReady && !playingReady) this.saveInBackground(false, 'playback_stopped');
     if (!wasReady && playingReady) {

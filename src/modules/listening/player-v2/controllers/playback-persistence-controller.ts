@@ -23,7 +23,11 @@ export interface PlaybackProgressRepository {
 }
 
 /** A copy of the progress with exactly this position and sentence index (an absent index is cleared). */
-function withPlace(progress: AudioUserProgress, positionMs: number, index: number | undefined): AudioUserProgress {
+function withPlace(
+  progress: AudioUserProgress,
+  positionMs: number,
+  index: number | undefined,
+): AudioUserProgress {
   return new AudioUserProgress({
     playbackSpeed: progress.playbackSpeed,
     playMode: progress.playMode,
@@ -51,9 +55,17 @@ export function resolveResumeSentenceIndex(
 ): number | undefined {
   const sentences = detail.sentences;
   if (positionMs <= 0 || sentences.length === 0) return undefined;
-  if (savedIndex !== undefined && Number.isInteger(savedIndex) && savedIndex >= 0 && savedIndex < sentences.length) {
+  if (
+    savedIndex !== undefined &&
+    Number.isInteger(savedIndex) &&
+    savedIndex >= 0 &&
+    savedIndex < sentences.length
+  ) {
     const next = sentences[savedIndex + 1];
-    if (sentences[savedIndex].startTimeMs <= positionMs && (next === undefined || positionMs < next.startTimeMs))
+    if (
+      sentences[savedIndex].startTimeMs <= positionMs &&
+      (next === undefined || positionMs < next.startTimeMs)
+    )
       return savedIndex;
   }
   let answer = 0;
