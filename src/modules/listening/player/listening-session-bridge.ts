@@ -15,6 +15,8 @@ import {
   type AudioPlaybackController,
   PlaybackContext,
 } from '../../../core/player/audio-playback-controller';
+import { errorText } from '../../../core/error/error-text';
+import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../player-v2/core/playback-engine';
 
 /** The view model's state the bridge reads and writes; the bridge keeps none of its own. */
@@ -127,7 +129,11 @@ export class ListeningSessionBridge {
       const active = this.manager.session;
       id = this.allowsMini(active) ? active.id : undefined;
     }
-    if (id !== undefined) void this.manager.endSession(id, reason).catch(() => undefined);
+    if (id !== undefined) {
+      this.manager.endSession(id, reason).catch((e: unknown) => {
+        REZ2Logger.log(`[ListeningPlayback] event=session_end_failed reason=${reason} error=${errorText(e)}`);
+      });
+    }
     this.bindings.setSessionId(undefined);
   }
 
