@@ -20,20 +20,3 @@ export function trackSourceTypeLogForm(type: TrackSourceType): string {
 export function trackSourceTypeText(type: TrackSourceType): string {
   return `TrackSourceType.${type}`;
 }
-
-/** The audio states the session facts report; each member's value is its name. */
-export enum ListeningAudioResourceStatus {
-  idle = 'idle',
-  resolving = 'resolving',
-  preparing = 'preparing',
-  ready = 'ready',
-  playing = 'playing',
-  paused = 'paused',
-  completed = 'completed',
-  error = 'error',
-}
-
-/** "ListeningAudioResourceStatus." followed by the member name. */
-export function listeningAudioResourceStatusText(status: ListeningAudioResourceStatus): string {
-  return `ListeningAudioResourceStatus.${status}`;
-}
