@@ -18,7 +18,7 @@ import { AppLogger } from '../../../utils/app-logger';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { rootNavigation, type RootNavigation } from '../../../utils/root-navigation';
+import { pushRootRoute, rootNavigation, type RootNavigation } from '../../../utils/root-navigation';
 import { OfficialSubtitleWindowCache } from './official-subtitle-window-cache';
 import {
   SubtitleHydrationCoordinator,
@@ -1051,8 +1051,11 @@ export class TrackQueueController {
       this.messenger.showTop(message);
     }
     if ((error.code !== undefined && LOGIN_CODES.has(error.code)) || message.includes('登录')) {
-      const navigator = this.navigation().currentState;
-      if (navigator?.mounted) void navigator.pushNamed('/login').catch(() => undefined);
+      pushRootRoute(
+        '/login',
+        (e) => REZ2Logger.log(`AudioVM - push /login failed error=${errorText(e)}`),
+        this.navigation(),
+      );
     }
   }
 
@@ -1595,8 +1598,8 @@ export class TrackQueueController {
 
 /** Top toasts through the app's messenger. */
 const defaultMessenger: TrackQueueMessenger = {
-  showTop: (message) => AppMessenger.show(message),
-  showTopAction: (message) => AppMessenger.show(message),
+  showTop: (message) => AppMessenger.showTop(message),
+  showTopAction: (message, label, onAction) => AppMessenger.showTopAction(message, label, onAction),
 };
 
 export { progressForFreshTrackNavigation } from './track-queue-keys';

@@ -11,6 +11,5 @@ export type TrackQueueMessageKey = keyof typeof ENGLISH;
 
 /** The catalogue text of the current locale, else the English text. */
 export function trackQueueMessage(key: TrackQueueMessageKey): string {
-  const catalogue = currentL10n() as Partial<Record<TrackQueueMessageKey, string>> | undefined;
-  return catalogue?.[key] ?? ENGLISH[key];
+  return currentL10n()?.[key] ?? ENGLISH[key];
 }
