@@ -108,9 +108,29 @@ describe('AudioPathResolver', () => {
       }),
     ],
     [
-      'a bare prefix /storagex',
+      '/storage as the whole path',
+      () => '/storage',
+      () => ({ kind: AudioPathKind.remoteUrl, url: `${STORAGE}/storage`, source: 'supabase_relative' }),
+    ],
+    [
+      '/storage with a query',
+      () => '/storage?x=1',
+      () => ({ kind: AudioPathKind.remoteUrl, url: `${STORAGE}/storage?x=1`, source: 'supabase_relative' }),
+    ],
+    [
+      '/storagex, a longer first segment, as an absolute path',
       () => '/storagex/a.mp3',
-      () => ({ kind: AudioPathKind.remoteUrl, url: `${STORAGE}/storagex/a.mp3` }),
+      () => ({ kind: AudioPathKind.unknown, source: 'absolute_path_outside' }),
+    ],
+    [
+      '/apix, a longer first segment, as an absolute path',
+      () => '/apix/a.mp3',
+      () => ({ kind: AudioPathKind.unknown, source: 'absolute_path_outside' }),
+    ],
+    [
+      'storagex/ without the slash',
+      () => 'storagex/a.mp3',
+      () => ({ kind: AudioPathKind.unknown, source: 'unknown' }),
     ],
     [
       '/api/…',
@@ -189,6 +209,59 @@ describe('AudioPathResolver', () => {
     expect(lines).toEqual([]);
   });
 
+  it.each<[string, Partial<Parameters<typeof BuildSettings.overrideForTests>[0]>, string | undefined]>([
+    ['the default backend first', { defaultApiBaseUrl: 'https://server.example/' }, 'https://server.example'],
+    [
+      'the server backend when the local one is the default and has no base',
+      { defaultBackend: 'local', localDevDefault: '', defaultApiBaseUrl: 'https://server.example' },
+      'https://server.example',
+    ],
+    [
+      'the local development base when the server has none',
+      { localDevDefault: 'http://dev.example:1' },
+      'http://dev.example:1',
+    ],
+    ['nothing when every base is empty', { localDevDefault: '' }, undefined],
+  ])('without a configured API base, %s', async (_name, settings, base) => {
+    BuildSettings.overrideForTests({ supabaseUrl: STORAGE, defaultApiBaseUrl: '', ...settings });
+    for (const apiBaseServer of [undefined, '']) {
+      const resolver = new AudioPathResolver(store(), { apiBaseServer });
+      lines = [];
+      const got = await resolver.resolve('/api/v1/x');
+      expect(got.audioUrl?.href).toBe(base === undefined ? undefined : `${base}/api/v1/x`);
+      expect((await resolver.resolve('api/y')).audioUrl?.href).toBe(
+        base === undefined ? undefined : `${base}/y`,
+      );
+      if (base === undefined) {
+        expect([got.kind, lines]).toEqual([AudioPathKind.unknown, []]);
+        // The storage base is its own: an empty API base leaves storage paths remote.
+        expect((await resolver.resolve('/storage/a')).audioUrl?.href).toBe(`${STORAGE}/storage/a`);
+      }
+    }
+  });
+
+  it.each([
+    ['/storage/x', 'storage'],
+    ['storage/x', 'storage'],
+    ['/api/x', 'api'],
+    ['api/x', 'api'],
+  ] as const)(
+    'an empty %s base makes %j unknown without a log line; the other base still applies',
+    async (input, emptied) => {
+      const resolver = new AudioPathResolver(store(), {
+        storageBase: emptied === 'storage' ? '' : STORAGE,
+        apiBaseServer: API,
+      });
+      if (emptied === 'api') BuildSettings.overrideForTests({ defaultApiBaseUrl: '', localDevDefault: '' });
+      const apiless = emptied === 'api' ? new AudioPathResolver(store(), { storageBase: STORAGE }) : resolver;
+      lines = [];
+      expect((await apiless.resolve(input)).kind).toBe(AudioPathKind.unknown);
+      expect(lines).toEqual([]);
+      const other = input.includes('storage') ? '/api/z' : '/storage/z';
+      expect((await apiless.resolve(other)).kind).toBe(AudioPathKind.remoteUrl);
+    },
+  );
+
   it('only one trailing slash of a base is dropped', async () => {
     const resolver = new AudioPathResolver(store(), {
       storageBase: 'https://b.example//',
@@ -209,6 +282,12 @@ describe('AudioPathResolver', () => {
     ['storage/audio/a.mp3', 'storage/audio/a.mp3'],
     ['  /storage/a.mp3 ', '/storage/a.mp3'],
     ['https://[bad/storage/a.mp3', 'https://[bad/storage/a.mp3'],
+    ['https://h.example/api', '/api'],
+    ['https://h.example/storagex/a.mp3?x=1', 'https://h.example/storagex/a.mp3?x=1'],
+    ['https://h.example/apix/a', 'https://h.example/apix/a'],
+    ['https://h.example/media/storage/a.mp3', 'https://h.example/media/storage/a.mp3'],
+    ['HTTPS://h.example/storage/a.mp3', 'HTTPS://h.example/storage/a.mp3'],
+    ['', ''],
   ])('normalizeRemotePath(%j) is %j', (input, expected) => {
     expect(AudioPathResolver.normalizeRemotePath(input)).toBe(expected);
     expect(new AudioPathResolver(store()).normalizeRemotePath(input)).toBe(expected);
@@ -219,6 +298,12 @@ describe('AudioPathResolver', () => {
     ['local://listening/custom/t1/audio.m4a', 'audio.m4a'],
     ['/x/y/', 'y'],
     ['  ', ''],
+    ['', ''],
+    ['https://h.example/a/c.mp3#t=1', 'c.mp3'],
+    ['/storage/v1/object/a.mp3', 'a.mp3'],
+    ['content://media/external/audio/7', '7'],
+    ['local://', ''],
+    ['plain.mp3', 'plain.mp3'],
   ])('displayName(%j) is %j', (input, expected) => {
     expect(new AudioPathResolver(store()).displayName(input)).toBe(expected);
   });

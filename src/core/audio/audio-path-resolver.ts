@@ -69,12 +69,32 @@ function isWebUrl(text: string): boolean {
   return HTTP_PREFIXES.some((p) => text.startsWith(p));
 }
 
+/**
+ * True when the path's first segment is exactly `segment` ("/storage", "/storage/a", "/storage?x"), not merely a
+ * prefix of it ("/storagex/a").
+ */
+function hasFirstSegment(path: string, segment: string): boolean {
+  if (!path.startsWith(segment)) return false;
+  const next = path.charAt(segment.length);
+  return next === '' || next === '/' || next === '?' || next === '#';
+}
+
+/** True for a path whose whole first segment is "storage" or "api": relative to the storage or the API base. */
+export function isStorageOrApiPath(path: string): boolean {
+  return hasFirstSegment(path, '/storage') || hasFirstSegment(path, '/api');
+}
+
+/**
+ * The first API base of the default backend; when it has none, the first of the server backend; when that is empty
+ * too, the local development base.
+ */
 function defaultApiBase(): string {
-  const candidate =
-    EnvConfig.apiBaseCandidatesFor(EnvConfig.defaultBackend)[0] ??
-    EnvConfig.apiBaseCandidatesFor(BackendEnvironment.server)[0] ??
-    BuildSettings.localDevDefault;
-  return normalizeBase(candidate);
+  const candidate = [
+    EnvConfig.apiBaseCandidatesFor(EnvConfig.defaultBackend)[0],
+    EnvConfig.apiBaseCandidatesFor(BackendEnvironment.server)[0],
+    BuildSettings.localDevDefault,
+  ].find((c) => c !== undefined && c !== '');
+  return normalizeBase(candidate ?? '');
 }
 
 /**
@@ -121,8 +141,10 @@ export class AudioPathResolver {
         this.parses(input) ? 'file_uri_outside' : 'file_uri_parse_error',
       );
     }
-    if (input.startsWith('/storage')) return this.joined(input, this.storageBase, input, 'supabase_relative');
-    if (input.startsWith('/api')) return this.joined(input, this.apiBaseServer, input, 'api_relative');
+    // Only a whole first segment counts: "/storagex/a.mp3" is an absolute path.
+    if (hasFirstSegment(input, '/storage'))
+      return this.joined(input, this.storageBase, input, 'supabase_relative');
+    if (hasFirstSegment(input, '/api')) return this.joined(input, this.apiBaseServer, input, 'api_relative');
     const located = this.storageService.locate(input);
     if (located) {
       if (input.startsWith('/'))
@@ -145,8 +167,8 @@ export class AudioPathResolver {
   }
 
   /**
-   * The stored form of a remote reference: a web URL whose path begins with "/storage" or "/api" becomes that path
-   * and its query; anything else (a URL that does not parse included) is the trimmed text.
+   * The stored form of a remote reference: a web URL whose path's first segment is "storage" or "api" becomes that
+   * path and its query; anything else (a URL that does not parse included) is the trimmed text.
    */
   static normalizeRemotePath(text: string): string {
     const trimmed = text.trim();
@@ -157,7 +179,7 @@ export class AudioPathResolver {
     } catch {
       return trimmed;
     }
-    if (!url.pathname.startsWith('/storage') && !url.pathname.startsWith('/api')) return trimmed;
+    if (!isStorageOrApiPath(url.pathname)) return trimmed;
     return `${url.pathname}${url.search}`;
   }
 
