@@ -206,11 +206,13 @@ describe('next-track prefetch', () => {
   it('a failed fetch yields nothing, clears its record and logs', async () => {
     const t = makeHost(five, 0);
     t.answerBootstrap(async () => {
-      throw new Error('boom');
+      throw new Error('GET https://api.example/detail?token=abc&x=1 failed');
     });
     expect(await prefetchNextTrackDetail(t.host, PlaybackMode.sequential, 'en')).toBeUndefined();
     expect(t.host.pendingDetailLoads.size).toBe(0);
-    expect(lines).toContain('Queue - prefetchNextTrackDetail failed key=uuid-1: Error: boom');
+    expect(lines).toContain(
+      'Queue - prefetchNextTrackDetail failed key=uuid-1: Error: GET https://api.example/detail?[REDACTED] failed',
+    );
   });
 });
 
