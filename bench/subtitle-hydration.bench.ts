@@ -16,6 +16,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { VirtualClock } from '../src/platform/testing/virtual-clock';
 import { REZ2Logger } from '../src/utils/rez2-logger';
+import { TrackSourceType } from '../src/modules/listening/player/track-source-type';
 
 const RUNS = 7;
 
@@ -47,7 +48,7 @@ async function hydrateOnce(repository: AudioLearningRepository, track: LongTrack
     force: true,
     gen: 1,
     reason: 'bench',
-    sourceType: 'remoteOfficial',
+    sourceType: TrackSourceType.remoteOfficial,
     trackKey: track.uuid,
     lang: 'en',
   });

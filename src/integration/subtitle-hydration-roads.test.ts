@@ -23,6 +23,7 @@ import { getPlatform } from '../platform/platform';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { VirtualClock } from '../platform/testing/virtual-clock';
 import { REZ2Logger } from '../utils/rez2-logger';
+import { TrackSourceType } from '../modules/listening/player/track-source-type';
 
 // The background load of a long official track's subtitles, over real HTTP to the stand-in with the real backend
 // client: in one procedure call, and page by page when the procedure road gives nothing.
@@ -67,7 +68,7 @@ describe('subtitle hydration of a 1,000-sentence track against the stand-in', ()
       force: true,
       gen: 1,
       reason: 'load_track_by_uuid',
-      sourceType: 'remoteOfficial',
+      sourceType: TrackSourceType.remoteOfficial,
       trackKey: TRACK.uuid,
       lang: 'en',
     });

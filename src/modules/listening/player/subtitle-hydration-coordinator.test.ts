@@ -13,6 +13,7 @@ import {
   type EnsureHydrationRequest,
   type SubtitleHydrationHost,
 } from './subtitle-hydration-coordinator';
+import { TrackSourceType } from './track-source-type';
 
 const env = useTestPlatform();
 const KEY = '5b0c1d2e-0000-4000-8000-00000000a001';
@@ -165,7 +166,7 @@ const request = (changes: Partial<EnsureHydrationRequest> = {}): EnsureHydration
   force: true,
   gen: 1,
   reason: 'load_track_by_uuid',
-  sourceType: 'remoteOfficial',
+  sourceType: TrackSourceType.remoteOfficial,
   trackKey: ` ${KEY} `,
   lang: 'en',
   ...changes,
@@ -330,6 +331,20 @@ describe('pages', () => {
     expect(indexes(side.detail)).toHaveLength(100);
   });
 
+  it('a current detail of another track lends the run neither its summary nor its sentences', async () => {
+    setUp(150);
+    side.detail = new AudioTrackDetail({
+      track: summary(OTHER),
+      sentences: range(0, 10, OTHER),
+      progress: progress(120),
+    });
+    await coordinator.ensureHydration(request());
+    expect(store.pageCalls).toEqual([0, 100]);
+    expect(side.detail?.track.uuid).toBe(KEY);
+    expect(side.detail?.sentences.every((s) => s.trackUuid === KEY)).toBe(true);
+    expect(side.detail?.sentences).toHaveLength(150);
+  });
+
   it('the preferred sentence becomes the progress position', async () => {
     setUp(150);
     await coordinator.ensureHydration(request({ preferredSentenceIndex: 120 }));
@@ -353,7 +368,7 @@ describe('refusals and shortcuts', () => {
   it('a local track is done at once; an empty key does nothing', async () => {
     await coordinator.ensureHydration(request({ trackKey: '  ' }));
     expect(coordinator.state.status).toBe(SubtitleHydrationStatus.idle);
-    await coordinator.ensureHydration(request({ sourceType: 'localCustom' }));
+    await coordinator.ensureHydration(request({ sourceType: TrackSourceType.localCustom }));
     expect(coordinator.state).toMatchObject({ status: SubtitleHydrationStatus.done, trackKey: KEY });
     expect(events()).toEqual(['skip_local']);
     expect(store.allCalls).toBe(0);

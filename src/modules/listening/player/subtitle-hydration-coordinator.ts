@@ -8,9 +8,7 @@ import { TimeoutError, withTimeout, type Clock, type TimerHandle } from '../../.
 import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-
-/** Where a hydrated track comes from; each member's value is its name. */
-export type HydrationSourceType = 'localCustom' | 'remoteOfficial' | 'remotePrivate';
+import { TrackSourceType } from './track-source-type';
 
 export enum SubtitleHydrationStatus {
   idle = 'idle',
@@ -137,7 +135,7 @@ export interface EnsureHydrationRequest {
   force: boolean;
   gen: number;
   reason: string;
-  sourceType: HydrationSourceType;
+  sourceType: TrackSourceType;
   trackKey: string;
   lang?: string | null;
   preferredSentenceIndex?: number | null;
@@ -221,7 +219,7 @@ export class SubtitleHydrationCoordinator {
     const key = request.trackKey.trim();
     const { gen } = request;
     if (key === '') return;
-    if (request.sourceType === 'localCustom') {
+    if (request.sourceType === TrackSourceType.localCustom) {
       this.setState(this.fresh(key, gen, SubtitleHydrationStatus.done, 0, false), 'skip_local');
       return;
     }
@@ -242,7 +240,7 @@ export class SubtitleHydrationCoordinator {
       key,
       lang: request.lang,
       sourceKind:
-        request.sourceType === 'remoteOfficial'
+        request.sourceType === TrackSourceType.remoteOfficial
           ? TrackSourceKind.remoteOfficial
           : TrackSourceKind.remoteCustom,
       preferredSentenceIndex: request.preferredSentenceIndex,
