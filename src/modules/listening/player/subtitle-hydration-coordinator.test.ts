@@ -232,6 +232,23 @@ describe('one call', () => {
     );
   });
 
+  it('keeps the bootstrap detail’s progress: the whole-track read has none of the user’s', async () => {
+    setUp(120);
+    store.allMode = 'all';
+    side.detail = new AudioTrackDetail({
+      track: summary(),
+      sentences: range(0, 5),
+      progress: progress(3).copyWith({ playbackSpeed: 1.5, lastPositionMs: 3200 }),
+    });
+    await coordinator.ensureHydration(request());
+    expect(indexes(side.detail)).toHaveLength(120);
+    expect(side.detail?.progress).toMatchObject({
+      playbackSpeed: 1.5,
+      lastPositionMs: 3200,
+      lastSentenceIndex: 3,
+    });
+  });
+
   it.each([
     ['fails', 'fail' as const, 0, 'rpc.failed'],
     ['takes longer than 15 s', 'hang' as const, 15_000, 'rpc.timeout'],

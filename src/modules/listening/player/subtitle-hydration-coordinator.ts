@@ -273,11 +273,12 @@ export class SubtitleHydrationCoordinator {
     const all = await this.fetchAll(run);
     if (!this.isCurrent(run)) return;
     if (all !== undefined && all.sentences.length > 0) {
+      // The whole-track read carries no user progress: the run's own (the bootstrap's) stays.
       run.track ??= all.track;
-      run.progress = all.progress;
-      if (!run.seeded) run.translationLanguage = all.translationLanguage;
+      run.progress ??= all.progress;
+      run.translationLanguage ??= all.translationLanguage;
       if (all.translationLanguages.length > 0) run.translationLanguages = all.translationLanguages;
-      if (!run.seeded) run.subtitleVersionId = all.subtitleVersionId;
+      run.subtitleVersionId ??= all.subtitleVersionId;
       this.merge(run, all.sentences);
       this.applyPreferredEntry(run);
       const size = run.byIndex.size;
