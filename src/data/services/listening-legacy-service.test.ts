@@ -80,7 +80,7 @@ describe('legacy folder recovery on a real database and folder', () => {
     await folder('_covers', '{}');
     await getPlatform().files.deleteFile('documents', `${CUSTOM_BASE_DIR}/_covers/meta.json`);
     const repo = make();
-    const tracks = await repo.fetchLocalTracks();
+    const tracks = await repo.fetchTracks();
     expect(tracks.map((t) => [t.uuid, t.title, t.sortOrder]).sort()).toEqual([
       ['t1', 'Local listening', 0],
       ['t2', 'Two', 1],

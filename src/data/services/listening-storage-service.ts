@@ -24,6 +24,15 @@ export type RubyByIndex = Map<number, RubyJson>;
 
 export type { LocatedPath };
 
+/** The answer of the best-translation read. */
+export interface TrackTranslationReadResult {
+  /** The language whose translations were found, else the requested one. */
+  readonly language: string;
+  readonly translations: Map<number, string>;
+  /** The languages known for the track. */
+  readonly availableLanguages: string[];
+}
+
 export interface ListeningStorageOptions {
   /** Debug console sink of the "[Storage]" lines; they never reach the log files. */
   debug?: (line: string) => void;
@@ -359,6 +368,112 @@ export class ListeningStorageService {
     } catch (e) {
       this.reportError(`ListeningStorageService.mergeTrackRubyByIndex trackUuid=${id}: ${errorText(e)}`, e);
     }
+  }
+
+  /** Writes the whole "ruby.json" of the track; the track folder must exist. Failures are raised. */
+  async writeTrackRubyByIndex(trackUuid: string, rubyByIndex: ReadonlyMap<number, RubyJson>): Promise<void> {
+    void trackUuid;
+    void rubyByIndex;
+    throw new Error('not built yet');
+  }
+
+  // ---- translation cache ------------------------------------------------------------------------------------------
+
+  async readTrackTranslationsByIndex(
+    trackUuid: string,
+    language: string | null | undefined,
+  ): Promise<Map<number, string>> {
+    void trackUuid;
+    void language;
+    throw new Error('not built yet');
+  }
+
+  async mergeTrackTranslationsByIndex(
+    trackUuid: string,
+    language: string | null | undefined,
+    translationsByIndex: ReadonlyMap<number, string>,
+  ): Promise<void> {
+    void trackUuid;
+    void language;
+    void translationsByIndex;
+    throw new Error('not built yet');
+  }
+
+  async listTrackTranslationLanguages(trackUuid: string): Promise<string[]> {
+    void trackUuid;
+    throw new Error('not built yet');
+  }
+
+  async readBestTrackTranslationsByIndex(
+    trackUuid: string,
+    language: string | null | undefined,
+  ): Promise<TrackTranslationReadResult> {
+    void trackUuid;
+    void language;
+    throw new Error('not built yet');
+  }
+
+  // ---- file operations --------------------------------------------------------------------------------------------
+
+  async copyToTrackDir(sourcePath: string, trackDir: string, baseName: string): Promise<string> {
+    void sourcePath;
+    void trackDir;
+    void baseName;
+    throw new Error('not built yet');
+  }
+
+  async copyStreamToTrackDir(
+    bytes: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+    trackDir: string,
+    baseName: string,
+    extension: string,
+  ): Promise<string> {
+    void bytes;
+    void trackDir;
+    void baseName;
+    void extension;
+    throw new Error('not built yet');
+  }
+
+  async removeTrackDir(trackUuid: string): Promise<void> {
+    void trackUuid;
+    throw new Error('not built yet');
+  }
+
+  async storeCoverImage(collectionUuid: string, sourcePath: string): Promise<string | undefined> {
+    void collectionUuid;
+    void sourcePath;
+    throw new Error('not built yet');
+  }
+
+  async resolveCoverPath(
+    coverType: string | null | undefined,
+    coverValue: string | null | undefined,
+  ): Promise<string | undefined> {
+    void coverType;
+    void coverValue;
+    throw new Error('not built yet');
+  }
+
+  buildTtsUrl(folder: string, fileName: string): string {
+    void folder;
+    void fileName;
+    throw new Error('not built yet');
+  }
+
+  async ensureTtsVoicePreviewDir(): Promise<string> {
+    throw new Error('not built yet');
+  }
+
+  async copyToTtsVoicePreviewDir(sourcePath: string, key: string): Promise<string> {
+    void sourcePath;
+    void key;
+    throw new Error('not built yet');
+  }
+
+  async resolveTtsVoicePreviewPath(key: string): Promise<string | undefined> {
+    void key;
+    throw new Error('not built yet');
   }
 
   // ---- internals --------------------------------------------------------------------------------------------------

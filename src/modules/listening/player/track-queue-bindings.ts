@@ -1,6 +1,5 @@
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 
 /**
@@ -48,13 +47,17 @@ export interface TrackQueueBindings {
 }
 
 /** The listening repository as the track queue uses it. */
-export type TrackQueueRepository = AudioLearningRepository & {
-  fetchTrackByUuid(
-    uuid: string,
-    options?: { localOnly?: boolean; translationLanguage?: string },
-  ): Promise<AudioTrackDetail | undefined>;
-  fetchQuickProgressByUuid(uuid: string): Promise<AudioUserProgress>;
-};
+export type TrackQueueRepository = Pick<
+  AudioLearningRepository,
+  | 'fetchTrackBootstrapByUuid'
+  | 'fetchTrackByUuid'
+  | 'fetchQuickProgressByUuid'
+  | 'fetchAllTrackSentences'
+  | 'fetchTrackSentencesPageByUuid'
+  | 'fetchFavoriteSentenceIds'
+  | 'hasCachedTrackAudio'
+  | 'prefetchTrackAudio'
+>;
 
 /** The top toasts the track queue shows. */
 export interface TrackQueueMessenger {

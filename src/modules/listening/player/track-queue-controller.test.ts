@@ -8,6 +8,7 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { settle } from '../../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { RootNavigation } from '../../../utils/root-navigation';
+import { PlaybackMode } from '../player-v2/models/playback-mode';
 import type { TrackQueueRepository } from './track-queue-bindings';
 import { officialBootstrapPrefixLimit, TrackQueueController } from './track-queue-controller';
 import {
@@ -236,6 +237,19 @@ describe('loading by key', () => {
     expect(vm.sources).toEqual(['mine']);
     expect(repo.detailCalls).toEqual(['mine']);
     expect(controller.subtitleHydrationState.status).toBe('done');
+  });
+
+  it('a track whose bootstrap was prefetched loads from the memory without a request', async () => {
+    repo.bootstrap = ({ uuid }) =>
+      Promise.resolve(trackDetail(trackSummary({ uuid, ownerType: 'official' })));
+    vm.queue = [OFFICIAL_A, OFFICIAL_B];
+    vm.detail = trackDetail(OFFICIAL_A, 2);
+    vm.selectedKey = 'official-a';
+    expect(await controller.prefetchNextTrackDetail(PlaybackMode.sequential, undefined)).toBe('official-b');
+    expect(repo.bootstrapCalls.map((c) => c.uuid)).toEqual(['official-b']);
+    await controller.loadTrackByUuid('official-b');
+    expect(repo.bootstrapCalls).toHaveLength(1);
+    expect(vm.sources).toEqual(['official-b']);
   });
 
   it('a missing track shows "Audio not found" and clears', async () => {

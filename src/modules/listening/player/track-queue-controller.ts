@@ -41,6 +41,9 @@ import {
   trackMatchesKey,
 } from './track-queue-keys';
 import { trackQueueMessage } from './track-queue-messages';
+import { prefetchNextTrackDetail } from './track-queue-neighbours';
+import type { PlaybackMode } from '../player-v2/models/playback-mode';
+import { unseededRandom, type RandomSource } from '../player-v2/strategies/random-source';
 import { TrackSourceType, trackSourceTypeLogForm } from './track-source-type';
 
 /** The log form of a playback path, the first part of every detail cache key. */
@@ -99,6 +102,8 @@ export interface TrackQueueControllerOptions {
   clock?: Clock;
   messenger?: TrackQueueMessenger;
   navigation?: () => RootNavigation;
+  /** Picks the next track in random play. */
+  random?: RandomSource;
 }
 
 /** The bound of the track detail fetches of a load by key and of the full local detail fetch. */
@@ -159,6 +164,7 @@ export class TrackQueueController {
   private generation = 0;
   private readonly messenger: TrackQueueMessenger;
   private readonly navigation: () => RootNavigation;
+  private readonly random: RandomSource;
 
   constructor(
     readonly bindings: TrackQueueBindings,
@@ -168,6 +174,7 @@ export class TrackQueueController {
     this.clock = options.clock ?? getPlatform().clock;
     this.messenger = options.messenger ?? defaultMessenger;
     this.navigation = options.navigation ?? rootNavigation;
+    this.random = options.random ?? unseededRandom;
     this.subtitleHydration = new SubtitleHydrationCoordinator(this, { clock: this.clock });
   }
 
@@ -1359,6 +1366,14 @@ export class TrackQueueController {
   }
 
   // ---- the queue ----
+
+  /** Fetches the next track's detail into the memory and warms its audio; yields its key, or undefined. */
+  prefetchNextTrackDetail(
+    mode: PlaybackMode,
+    translationLanguage: string | undefined,
+  ): Promise<string | undefined> {
+    return prefetchNextTrackDetail(this, mode, translationLanguage, this.random);
+  }
 
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
     const queue = [...tracks];
