@@ -6,7 +6,6 @@ import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../data/api/api-client';
 import { LocalDatabase } from '../data/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import type { TrackQueueRepository } from '../modules/listening/player/track-queue-bindings';
 import { TrackQueueController } from '../modules/listening/player/track-queue-controller';
 import { prefetchNextTrackDetail } from '../modules/listening/player/track-queue-neighbours';
 import {
@@ -41,7 +40,7 @@ describe('next-track prefetch against the stand-in', () => {
   it('fills the detail memory and the audio cache for the next track, once', async () => {
     const repository = new AudioLearningRepository({ apiClient: new ApiClient(), platform: getPlatform() });
     const vm = new TrackQueueViewModelDouble();
-    const queue = new TrackQueueController(vm.bindings, repository as TrackQueueRepository);
+    const queue = new TrackQueueController(vm.bindings, repository);
     const summaries = [greetings, station].map((t) =>
       trackSummary({ id: t.id, uuid: t.uuid, ownerType: 'official', filePath: LISTENING_SEED.audioPath(t) }),
     );
