@@ -1,0 +1,15 @@
+import { currentL10n } from '../../../l10n/current-l10n';
+
+const ENGLISH = {
+  audioLoadFailedRetry: 'Audio loading failed. Please try again.',
+  commonRetry: 'Retry',
+  audioNotFound: 'Audio not found',
+  audioLoadTrackInfoTimeoutRetry: 'Audio info request timed out. Check your network and try again.',
+} as const;
+
+export type TrackQueueMessageKey = keyof typeof ENGLISH;
+
+/** The catalogue text of the current locale, else the English text. */
+export function trackQueueMessage(key: TrackQueueMessageKey): string {
+  return currentL10n()?.[key] ?? ENGLISH[key];
+}
