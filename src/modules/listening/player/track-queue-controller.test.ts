@@ -444,6 +444,24 @@ describe('episode load', () => {
   });
 });
 
+describe('bad input', () => {
+  it.each(['', '   '])('a blank key %j is refused and the playing track stays', async (key) => {
+    const playing = trackDetail(OFFICIAL_A, 3);
+    vm.detail = playing;
+    vm.selectedKey = 'official-a';
+    const before = controller.loadGeneration;
+    await controller.loadTrackForEpisode(key);
+    await controller.loadTrackByUuid(key);
+    expect(vm.detail).toBe(playing);
+    expect(vm.selectedKey).toBe('official-a');
+    expect(vm.stops).toEqual([]);
+    expect(messenger.toasts).toEqual([]);
+    expect(controller.loadGeneration).toBe(before);
+    expect(repo.bootstrapCalls).toEqual([]);
+    expect(logged('event=load_refused reason=blank_track_key')).toHaveLength(2);
+  });
+});
+
 describe('queue upkeep and detail memory', () => {
   it('keeps the 8 most recently stored details', () => {
     for (let i = 0; i < 9; i++)
