@@ -8,9 +8,7 @@ import { TimeoutError, withTimeout, type Clock, type TimerHandle } from '../../.
 import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-
-/** Where a hydrated track comes from; each member's value is its name. */
-export type HydrationSourceType = 'localCustom' | 'remoteOfficial' | 'remotePrivate';
+import { TrackSourceType } from './track-source-type';
 
 export enum SubtitleHydrationStatus {
   idle = 'idle',
@@ -79,7 +77,9 @@ export class SubtitleHydrationState {
   }
 
   /** A copy with the given fields replaced; `clearError` removes the error code and message. */
-  copyWith(changes: Partial<SubtitleHydrationStateFields> & { clearError?: boolean }): SubtitleHydrationState {
+  copyWith(
+    changes: Partial<SubtitleHydrationStateFields> & { clearError?: boolean },
+  ): SubtitleHydrationState {
     const clear = changes.clearError === true;
     return new SubtitleHydrationState({
       trackKey: changes.trackKey ?? this.trackKey,
@@ -135,7 +135,7 @@ export interface EnsureHydrationRequest {
   force: boolean;
   gen: number;
   reason: string;
-  sourceType: HydrationSourceType;
+  sourceType: TrackSourceType;
   trackKey: string;
   lang?: string | null;
   preferredSentenceIndex?: number | null;
@@ -199,7 +199,11 @@ export class SubtitleHydrationCoordinator {
 
   constructor(
     private readonly host: SubtitleHydrationHost,
-    { clock = getPlatform().clock, firstPageTimeoutMs = 30_000, pageSize = 100 }: SubtitleHydrationOptions = {},
+    {
+      clock = getPlatform().clock,
+      firstPageTimeoutMs = 30_000,
+      pageSize = 100,
+    }: SubtitleHydrationOptions = {},
   ) {
     this.clock = clock;
     this.firstPageTimeoutMs = firstPageTimeoutMs;
@@ -215,7 +219,7 @@ export class SubtitleHydrationCoordinator {
     const key = request.trackKey.trim();
     const { gen } = request;
     if (key === '') return;
-    if (request.sourceType === 'localCustom') {
+    if (request.sourceType === TrackSourceType.localCustom) {
       this.setState(this.fresh(key, gen, SubtitleHydrationStatus.done, 0, false), 'skip_local');
       return;
     }
@@ -236,7 +240,9 @@ export class SubtitleHydrationCoordinator {
       key,
       lang: request.lang,
       sourceKind:
-        request.sourceType === 'remoteOfficial' ? TrackSourceKind.remoteOfficial : TrackSourceKind.remoteCustom,
+        request.sourceType === TrackSourceType.remoteOfficial
+          ? TrackSourceKind.remoteOfficial
+          : TrackSourceKind.remoteCustom,
       preferredSentenceIndex: request.preferredSentenceIndex,
       byIndex: new Map(),
       translationLanguages: [],
@@ -255,7 +261,9 @@ export class SubtitleHydrationCoordinator {
         run.translationLanguages = current.translationLanguages;
         run.subtitleVersionId = current.subtitleVersionId;
         run.seeded = true;
-        REZ2Logger.log(`${TAG} seeded ${current.sentences.length} sentences from bootstrap track=${key} gen=${gen}`);
+        REZ2Logger.log(
+          `${TAG} seeded ${current.sentences.length} sentences from bootstrap track=${key} gen=${gen}`,
+        );
       }
     }
 
@@ -265,11 +273,12 @@ export class SubtitleHydrationCoordinator {
     const all = await this.fetchAll(run);
     if (!this.isCurrent(run)) return;
     if (all !== undefined && all.sentences.length > 0) {
+      // The whole-track read carries no user progress: the run's own (the bootstrap's) stays.
       run.track ??= all.track;
-      run.progress = all.progress;
-      if (!run.seeded) run.translationLanguage = all.translationLanguage;
+      run.progress ??= all.progress;
+      run.translationLanguage ??= all.translationLanguage;
       if (all.translationLanguages.length > 0) run.translationLanguages = all.translationLanguages;
-      if (!run.seeded) run.subtitleVersionId = all.subtitleVersionId;
+      run.subtitleVersionId ??= all.subtitleVersionId;
       this.merge(run, all.sentences);
       this.applyPreferredEntry(run);
       const size = run.byIndex.size;
@@ -581,7 +590,11 @@ export class SubtitleHydrationCoordinator {
     const sentences = [...run.byIndex.values()].sort((a, b) => a.index - b.index);
     const track = run.track ?? current?.track;
     if (track === undefined) return;
-    if (current !== undefined && current.sentences.length > 0 && sentences.length < current.sentences.length) {
+    if (
+      current !== undefined &&
+      current.sentences.length > 0 &&
+      sentences.length < current.sentences.length
+    ) {
       REZ2Logger.log(
         `[DEBUG][SubtitleDrop] applyHydratedDetail SENTENCES DECREASED! prev=${current.sentences.length} ` +
           `new=${sentences.length} track=${resourceIdOf(track)}\n${new Error('stack').stack ?? ''}`,
@@ -640,7 +653,9 @@ export class SubtitleHydrationCoordinator {
       this.host.bindings.writeDetail(detail.copyWith({ sentences }));
       this.host.bindings.notifyListeners();
     } catch (e) {
-      REZ2Logger.log(`[ListeningPlayback] event=favorite_overlay_failed track=${run.key} error=${errorText(e)}`);
+      REZ2Logger.log(
+        `[ListeningPlayback] event=favorite_overlay_failed track=${run.key} error=${errorText(e)}`,
+      );
     }
   }
 }

@@ -117,10 +117,9 @@ export interface TrackPrefetchHost {
   _isLocalPath(path: string | null | undefined): boolean;
 }
 
-/** An error's text for a log line, with the query of `path` (a signed address, say) redacted. */
-function shownError(error: unknown, path?: string): string {
-  const text = errorText(error);
-  return path === undefined || path === '' ? text : text.split(path).join(redactUrlQuery(path));
+/** An error's text for a log line, every address in it without its query (which may carry a signature). */
+function shownError(error: unknown): string {
+  return errorText(error).replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]+/gi, (url) => redactUrlQuery(url));
 }
 
 /**
@@ -185,7 +184,8 @@ export async function prefetchNextTrackDetail(
 export async function warmTrackAudio(host: TrackPrefetchHost, path: string, trackKey: string): Promise<void> {
   const source = path.trim();
   const key = trackKey.trim();
-  if (source === '' || key === '' || host.audioCacheReadyKeys.has(key) || host.warmingAudioKeys.has(key)) return;
+  if (source === '' || key === '' || host.audioCacheReadyKeys.has(key) || host.warmingAudioKeys.has(key))
+    return;
   host.warmingAudioKeys.add(key);
   try {
     if (await host.repository.hasCachedTrackAudio(key)) {
@@ -201,7 +201,7 @@ export async function warmTrackAudio(host: TrackPrefetchHost, path: string, trac
       REZ2Logger.log(`Queue - warmTrackAudio skipped_no_cache key=${key}`);
     }
   } catch (e) {
-    REZ2Logger.log(`Queue - warmTrackAudio failed key=${key}: ${shownError(e, source)}`);
+    REZ2Logger.log(`Queue - warmTrackAudio failed key=${key}: ${shownError(e)}`);
   } finally {
     host.warmingAudioKeys.delete(key);
   }
