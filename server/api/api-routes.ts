@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/auth-service';
 import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
+import { audioProxyRoutes } from './audio-proxy';
 import { customWordbookRoutes } from './custom-wordbooks';
 import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
@@ -36,6 +37,7 @@ export function apiRoutes(
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', audioProxyRoutes(store));
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));
   routes.route('/', wordbookRoutes(store));

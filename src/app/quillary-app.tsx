@@ -11,6 +11,7 @@ import { appNavigatorKey } from '../routes/navigator-keys';
 import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import { AppGlobalLoadingController } from '../shell/app-global-loading-controller';
 import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
+import { AppTopToastHost } from '../shell/app-top-toast-host';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { postFrame } from '../utils/post-frame';
@@ -81,6 +82,7 @@ function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; devic
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <NavigatorView navigator={navigator} locale={locale} />
         </Box>
+        <AppTopToastHost />
         <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
       </Box>
     </ThemeProvider>

@@ -24,8 +24,23 @@ describe('lookupAppLocalizations', () => {
     ['audioLanguageMismatch', 'Audio language does not match'],
     ['listeningLocalListening', 'Local listening'],
     ['listeningCollectionsTitle', 'Local collections'],
+    ['audioNotFound', 'Audio not found'],
+    ['audioLoadTrackInfoTimeoutRetry', 'Audio info request timed out. Check your network and try again.'],
+    ['audioLocalLoadTimeoutRetry', 'Local audio loading timed out. Please try again.'],
+    ['listeningLocalTitleFallback', 'Local listening'],
+    ['subtitleGenUploadTicketInvalid', 'Upload credentials are incomplete. Unable to generate subtitles.'],
   ] as const)('%s reads %j in English', (key, text) => {
     expect(lookupAppLocalizations('en')[key]).toBe(text);
+  });
+
+  it.each([
+    ['audioFormatUnsupported', 'flac', 'Unsupported audio format: flac'],
+    ['audioPathHint', '/a b/c.mp3', 'Path: /a b/c.mp3'],
+    ['listeningFileEmpty', 'Subtitle', 'Subtitle file is empty'],
+    ['listeningFileSaveFailed', 'Audio', 'Audio file save failed'],
+  ] as const)('%s(%j) reads %j in every locale', (key, argument, text) => {
+    for (const locale of ['en', 'ja', 'ko', 'vi', 'zh', 'zh-Hant'])
+      expect(lookupAppLocalizations(locale)[key](argument)).toBe(text);
   });
 
   it('raises for an unsupported language', () => {

@@ -2,10 +2,12 @@
 export interface AppLocalizations {
   readonly localeName: string;
   readonly aiAnalyzeUnexpectedError: string;
+  readonly aiCompositionFallbackTitle: string;
   readonly appErrorForbidden: string;
   readonly appErrorNetworkTimeout: string;
   readonly appErrorNetworkUnavailable: string;
   readonly appErrorNotFound: string;
+  readonly appErrorParseFailed: string;
   readonly appErrorRateLimited: string;
   readonly appErrorRequestCancelled: string;
   readonly appErrorRequestFailedRetry: string;
@@ -13,24 +15,56 @@ export interface AppLocalizations {
   readonly appErrorServer: string;
   readonly appErrorSupabaseNotConnected: string;
   readonly appErrorUnauthorized: string;
+  readonly audioCacheLoadTimeoutRetry: string;
+  readonly audioFileEmpty: string;
+  audioFormatUnsupported(ext: string): string;
   readonly audioLanguageMismatch: string;
+  readonly audioLoadFailedRetry: string;
+  readonly audioLoadTimeoutRetry: string;
+  readonly audioLoadTrackInfoTimeoutRetry: string;
+  readonly audioLocalFavoriteUnsupported: string;
+  readonly audioLocalLoadTimeoutRetry: string;
+  readonly audioNotFound: string;
+  audioPathHint(path: string): string;
+  readonly audioPathInvalid: string;
   readonly authEmailNotVerifiedCompleteOtp: string;
   readonly authNetworkRetry: string;
   readonly authOperationFailedRetry: string;
+  readonly commonAudio: string;
   readonly commonLoadFailedRetryLater: string;
   readonly commonLoginRequired: string;
   readonly commonRetry: string;
   readonly commonSaveFailed: string;
+  readonly listeningArticleAudioTitle: string;
+  readonly listeningAudioReadFailed: string;
   readonly listeningCollectionsTitle: string;
+  listeningFileEmpty(label: string): string;
+  listeningFileSaveFailed(label: string): string;
+  readonly listeningLocalAudio: string;
+  readonly listeningLocalCollectionTitle: string;
   readonly listeningLocalListening: string;
+  readonly listeningLocalTitleFallback: string;
+  readonly listeningTranslationGenerateFailed: string;
+  readonly subtitleGenAudioFileMissing: string;
+  readonly subtitleGenAudioMissingUpload: string;
+  readonly subtitleGenEmptyResult: string;
+  readonly subtitleGenFailed: string;
+  readonly subtitleGenInvalidAudioPath: string;
+  readonly subtitleGenMissingAudioPath: string;
+  readonly subtitleGenUploadAudioFailedRetry: string;
+  readonly subtitleGenUploadTicketFailed: string;
+  readonly subtitleGenUploadTicketInvalid: string;
+  readonly subtitleGenUploadUrlMissing: string;
 }
 
 const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   aiAnalyzeUnexpectedError: 'AI analysis error',
+  aiCompositionFallbackTitle: 'AI composition',
   appErrorForbidden: 'You do not have permission to perform this action.',
   appErrorNetworkTimeout: 'Network timed out. Please try again later.',
   appErrorNetworkUnavailable: 'Network unavailable. Check your connection.',
   appErrorNotFound: 'Resource not found',
+  appErrorParseFailed: 'Failed to parse data. Please try again.',
   appErrorRateLimited: 'Too many requests. Please try again later.',
   appErrorRequestCancelled: 'Request cancelled',
   appErrorRequestFailedRetry: 'Request failed. Please try again later.',
@@ -38,15 +72,46 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   appErrorServer: 'Server error. Please try again later.',
   appErrorSupabaseNotConnected: 'Supabase is not connected',
   appErrorUnauthorized: 'Session expired. Please sign in again.',
+  audioCacheLoadTimeoutRetry: 'Cached audio loading timed out. Please try again.',
+  audioFileEmpty: 'Audio file is empty',
+  audioFormatUnsupported: (ext) => `Unsupported audio format: ${ext}`,
   audioLanguageMismatch: 'Audio language does not match',
+  audioLoadFailedRetry: 'Audio loading failed. Please try again.',
+  audioLoadTimeoutRetry: 'Audio loading timed out. Check your network and try again.',
+  audioLoadTrackInfoTimeoutRetry: 'Audio info request timed out. Check your network and try again.',
+  audioLocalFavoriteUnsupported: 'Local audio does not support favorites yet',
+  audioLocalLoadTimeoutRetry: 'Local audio loading timed out. Please try again.',
+  audioNotFound: 'Audio not found',
+  audioPathHint: (path) => `Path: ${path}`,
+  audioPathInvalid: 'Audio path is invalid',
   authEmailNotVerifiedCompleteOtp: 'Email not verified. Enter the verification code to continue.',
   authNetworkRetry: 'Network error. Please check your connection and try again.',
   authOperationFailedRetry: 'Operation failed. Please try again later.',
+  commonAudio: 'Audio',
   commonLoadFailedRetryLater: 'Load failed. Please try again later.',
   commonLoginRequired: 'Please sign in first.',
   commonSaveFailed: 'Save failed.',
+  listeningArticleAudioTitle: 'Article audio',
+  listeningAudioReadFailed: 'Failed to read audio',
   listeningCollectionsTitle: 'Local collections',
+  listeningFileEmpty: (label) => `${label} file is empty`,
+  listeningFileSaveFailed: (label) => `${label} file save failed`,
+  listeningLocalAudio: 'Local audio',
+  listeningLocalCollectionTitle: 'Local collection',
   listeningLocalListening: 'Local listening',
+  listeningLocalTitleFallback: 'Local listening',
+  listeningTranslationGenerateFailed:
+    'Failed to generate translation. Please check your network and try again.',
+  subtitleGenAudioFileMissing: 'Transcription failed: audio file missing',
+  subtitleGenAudioMissingUpload: 'Audio file is missing. Unable to upload.',
+  subtitleGenEmptyResult: 'Subtitle generation failed: empty result',
+  subtitleGenFailed: 'Subtitle generation failed',
+  subtitleGenInvalidAudioPath: 'Audio path is invalid. Unable to generate subtitles.',
+  subtitleGenMissingAudioPath: 'Missing audio path',
+  subtitleGenUploadAudioFailedRetry: 'Audio upload failed. Check your network and try again.',
+  subtitleGenUploadTicketFailed: 'Failed to get upload URL',
+  subtitleGenUploadTicketInvalid: 'Upload credentials are incomplete. Unable to generate subtitles.',
+  subtitleGenUploadUrlMissing: 'Upload URL is missing. Unable to generate subtitles.',
 };
 
 // Until the full catalogue lands, every locale but the retry label reads the English texts.

@@ -29,3 +29,23 @@ export function rootNavigation(): RootNavigation {
 export function installRootNavigation(navigation: RootNavigation | undefined): void {
   installed = navigation ?? unmounted;
 }
+
+/**
+ * Pushes a named route (such as "/login") on the root navigator when one is mounted; true when it was pushed. A
+ * failure of the push is logged through `onError`, never raised.
+ */
+export function pushRootRoute(
+  name: string,
+  onError: (error: unknown) => void = () => undefined,
+  navigation: RootNavigation = rootNavigation(),
+): boolean {
+  const navigator = navigation.currentState;
+  if (!navigator?.mounted) return false;
+  try {
+    navigator.pushNamed(name).catch(onError);
+  } catch (e) {
+    onError(e);
+    return false;
+  }
+  return true;
+}
