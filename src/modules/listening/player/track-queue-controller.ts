@@ -1,0 +1,1602 @@
+import { AppException } from '../../../core/error/app-exception';
+import {
+  emptyPlaybackLoadSessionSnapshot,
+  PlaybackLoadCoordinator,
+  PlaybackLoadEntryKind,
+  PlaybackLoadRoute,
+  type PlaybackLoadSessionSnapshot,
+} from '../../../core/player/playback-load-coordinator';
+import { errorText } from '../../../core/error/error-text';
+import { SupabaseAuthRecovery } from '../../../core/supabase/supabase-auth-recovery';
+import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
+import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
+import { getPlatform } from '../../../platform/platform';
+import { AppLogger } from '../../../utils/app-logger';
+import { AppMessenger } from '../../../utils/app-messenger';
+import { LoggerBackend } from '../../../utils/logger-backend';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import { rootNavigation, type RootNavigation } from '../../../utils/root-navigation';
+import { OfficialSubtitleWindowCache } from './official-subtitle-window-cache';
+import {
+  SubtitleHydrationCoordinator,
+  SubtitleHydrationStatus,
+  type EnsureHydrationRequest,
+  type SubtitleHydrationState,
+} from './subtitle-hydration-coordinator';
+import type { TrackQueueBindings, TrackQueueMessenger, TrackQueueRepository } from './track-queue-bindings';
+import {
+  buildBootstrapDetail,
+  detailForEpisodeResumePolicy,
+  detailMatchesKey,
+  detailTrackKey,
+  findQueuedTrack,
+  integerKey,
+  isLocalPath,
+  progressForFreshTrackNavigation,
+  resolveTrackSourceType,
+  summaryTrackKey,
+  trackMatchesKey,
+} from './track-queue-keys';
+import { trackQueueMessage } from './track-queue-messages';
+import { TrackSourceType, trackSourceTypeLogForm } from './track-source-type';
+
+/** The log form of a playback path, the first part of every detail cache key. */
+export function playbackPathLogForm(path: ListeningPlaybackPath): string {
+  switch (path) {
+    case ListeningPlaybackPath.official:
+      return 'official';
+    case ListeningPlaybackPath.customTrack:
+      return 'custom_track';
+    case ListeningPlaybackPath.articleTts:
+      return 'article_tts';
+    case ListeningPlaybackPath.importedAudioSubtitle:
+      return 'imported_audio_subtitle';
+  }
+}
+
+/** Named arguments of `loadTrackForEpisode`. */
+export interface EpisodeLoadOptions {
+  /** The caller knows the track is (true) or is not (false) the user's own local track. */
+  localOnly?: boolean;
+  translationLanguage?: string;
+  /** Never reuse the loaded track. */
+  forceFreshLoad?: boolean;
+  /** Start from the saved position (default); false starts at the beginning or `preferredSentenceIndex`. */
+  resumeFromProgress?: boolean;
+  preferredSentenceIndex?: number;
+  /** The audio file was found missing: reload and do not play. */
+  missingFileDetected?: boolean;
+  /** The view model is still loading: reload. */
+  loading?: boolean;
+  /** The player plays now: a reused track is not asked to play again. */
+  isPlaying?: boolean;
+  requestPlay?: (reason: string) => Promise<void>;
+  setUserWantsPlay?: (value: boolean, reason: string) => void;
+}
+
+/** Named arguments of `loadTrackByUuid`. */
+export interface LoadByKeyOptions {
+  translationLanguage?: string;
+  /** True forces the local track, false the remote one; absent lets the queue and a local probe decide. */
+  localOnly?: boolean;
+  preferredSentenceIndex?: number;
+  resumeFromProgress?: boolean;
+  traceId?: string;
+}
+
+/** Named arguments of `seedSwitchingDetail`. */
+export interface SeedOptions {
+  notify?: boolean;
+  preferredSentenceIndex?: number;
+  progress?: AudioUserProgress;
+}
+
+/** Collaborators of the controller; each has a default. */
+export interface TrackQueueControllerOptions {
+  clock?: Clock;
+  messenger?: TrackQueueMessenger;
+  navigation?: () => RootNavigation;
+}
+
+/** The bound of the track detail fetches of a load by key and of the full local detail fetch. */
+export const TRACK_INFO_TIMEOUT_MS = 12_000;
+/** How long an episode load waits for an official first window. */
+export const OFFICIAL_BOOTSTRAP_WAIT_MS = Math.min(TRACK_INFO_TIMEOUT_MS, 5_000);
+/** How long a fast start of an own track waits for its full local detail. */
+export const LOCAL_DETAIL_WAIT_MS = 900;
+/** Code of the `AppException` raised when a track information fetch runs out of time. */
+export const TRACK_INFO_TIMEOUT_CODE = 'track_info_timeout';
+const LOGIN_CODES: ReadonlySet<string> = new Set(['login_required', 'unauthorized']);
+const DETAIL_MEMORY_SIZE = 8;
+const PROXY_PREFIX = '/api/v1/audio/proxy/';
+
+const flag = (value: boolean) => (value ? 1 : 0);
+const blank = (text: string | undefined) => (text ?? '').trim() === '';
+
+/** The first official window: 200 sentences, or 80 past the start sentence held within 200 to 500. */
+export function officialBootstrapPrefixLimit(startSentence: number | undefined): number {
+  if (startSentence === undefined || startSentence < 0) return 200;
+  return Math.min(500, Math.max(200, startSentence + 80));
+}
+
+/** What a pending official first window yields. */
+type PendingWindow = Promise<AudioTrackDetail | undefined>;
+
+/** Settles to the promise's value, or to `timedOut` when `ms` pass first. */
+async function within<T, U>(clock: Clock, promise: Promise<T>, ms: number, timedOut: U): Promise<T | U> {
+  try {
+    return await withTimeout(clock, promise, ms);
+  } catch (e) {
+    if (e instanceof TimeoutError) return timedOut;
+    throw e;
+  }
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * Loads listening tracks for the listening view model and keeps its track queue in step with the track played.
+ * The view model's state is reached only through `bindings`; the controller keeps the load bookkeeping: the load
+ * generation that makes older loads stale, a small memory of details, fetches shared by key, the official window
+ * cache and the subtitle hydration.
+ */
+export class TrackQueueController {
+  readonly subtitleHydration: SubtitleHydrationCoordinator;
+  readonly loadCoordinator = PlaybackLoadCoordinator;
+  readonly officialSubtitleWindowCache = new OfficialSubtitleWindowCache();
+  readonly detailMemory = new Map<string, AudioTrackDetail>();
+  readonly detailMemoryOrder: string[] = [];
+  readonly pendingDetailLoads = new Map<string, Promise<AudioTrackDetail | undefined>>();
+  readonly audioCacheReadyKeys = new Set<string>();
+  readonly warmingAudioKeys = new Set<string>();
+  localOnly = false;
+  translationLanguage: string | undefined;
+  playbackPath: ListeningPlaybackPath = ListeningPlaybackPath.official;
+  readonly clock: Clock;
+  private generation = 0;
+  private readonly messenger: TrackQueueMessenger;
+  private readonly navigation: () => RootNavigation;
+
+  constructor(
+    readonly bindings: TrackQueueBindings,
+    readonly repository: TrackQueueRepository,
+    options: TrackQueueControllerOptions = {},
+  ) {
+    this.clock = options.clock ?? getPlatform().clock;
+    this.messenger = options.messenger ?? defaultMessenger;
+    this.navigation = options.navigation ?? rootNavigation;
+    this.subtitleHydration = new SubtitleHydrationCoordinator(this, { clock: this.clock });
+  }
+
+  /** Raised by every reload, every load by key and `invalidatePendingLoads`; never lowered. */
+  get loadGeneration(): number {
+    return this.generation;
+  }
+
+  get subtitleHydrationState(): SubtitleHydrationState {
+    return this.subtitleHydration.state;
+  }
+
+  setTranslationLanguage(language: string | undefined): void {
+    const l = (language ?? '').trim();
+    if (l !== '') this.translationLanguage = l;
+  }
+
+  setPlaybackPath(path: ListeningPlaybackPath): void {
+    if (path === this.playbackPath) return;
+    this.playbackPath = path;
+    REZ2Logger.log(`Queue - playbackPath=${playbackPathLogForm(path)}`);
+  }
+
+  prepareDirectLocalAttach(): void {
+    this.localOnly = true;
+    this.playbackPath = ListeningPlaybackPath.customTrack;
+    REZ2Logger.log('[ListeningPlayback] event=direct_local_attach_prepare path=custom_track');
+  }
+
+  invalidatePendingLoads(reason: string): void {
+    this.generation += 1;
+    this.subtitleHydration.cancel(`load_generation_invalidated.${reason}`);
+    REZ2Logger.log(
+      `[ListeningPlayback] event=load_generation_invalidated reason=${reason} current=${this.generation}`,
+    );
+  }
+
+  markAudioCacheReady(trackKey: string): void {
+    const key = trackKey.trim();
+    if (key === '') return;
+    const added = !this.audioCacheReadyKeys.has(key);
+    this.audioCacheReadyKeys.add(key);
+    REZ2Logger.log(
+      `[ListeningPlayback] event=cache_ready_mark track=${key} added=${flag(added)} reason=listening_history.open`,
+    );
+  }
+
+  prefersCachedFileFor(trackKey: string | undefined): boolean {
+    const key = (trackKey ?? '').trim();
+    return key !== '' && this.audioCacheReadyKeys.has(key);
+  }
+
+  /** Selects the incoming track and shows its queued summary (or nothing) until its detail arrives. */
+  seedSwitchingDetail(trackKey: string, reason: string, options: SeedOptions = {}): void {
+    const key = trackKey.trim();
+    if (key === '') return;
+    const current = this.bindings.readDetail();
+    const previous = detailTrackKey(current);
+    this.bindings.writeSelectedTrackKey(key);
+    if (detailMatchesKey(current, key)) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=switch_seed_preserve_same_track track=${key} reason=${reason} ` +
+          `previous=${previous} sentences=${current?.sentences.length ?? 0}`,
+      );
+      return;
+    }
+    this.bindings.prepareTrackPresentation(key, reason);
+    const queued = this._resolveTrackFromQueue(key);
+    this.bindings.writeDetail(
+      queued ? buildBootstrapDetail(queued, options.preferredSentenceIndex, options.progress) : undefined,
+    );
+    REZ2Logger.log(
+      `[ListeningPlayback] event=switch_seed_detail track=${key} reason=${reason} ` +
+        `previous=${previous === '' ? 'none' : previous} queued=${flag(queued !== undefined)}`,
+    );
+    if (options.notify ?? true) this.bindings.notifyListeners();
+  }
+
+  // ---- episode load ----
+
+  /** Opens an episode: reuses the loaded track when it can, else reloads it (fast start when the queue has a path). */
+  async loadTrackForEpisode(trackUuid: string, options: EpisodeLoadOptions = {}): Promise<void> {
+    const uuid = trackUuid.trim();
+    const o = options;
+    const resume = o.resumeFromProgress ?? true;
+    const setUserWantsPlay = o.setUserWantsPlay ?? (() => undefined);
+    const requestPlay = o.requestPlay ?? (() => Promise.resolve());
+    const existing = this.bindings.readDetail();
+    REZ2Logger.log(
+      `[ListeningPlayback] event=episode_load_start track=${uuid} existingTrack=${existing?.track.resourceId ?? 'none'} ` +
+        `existingSentences=${existing?.sentences.length ?? 0} autoPlay=true localOnly=${o.localOnly ?? 'null'} ` +
+        `resumeFromProgress=${flag(resume)}`,
+    );
+    if (o.localOnly !== undefined) this.localOnly = o.localOnly;
+    this.setTranslationLanguage(o.translationLanguage);
+    const language = o.translationLanguage ?? this.translationLanguage;
+    setUserWantsPlay(true, 'load_track_for_episode.auto_play');
+
+    let queued = this._resolveTrackFromQueue(uuid);
+    const sourceType =
+      o.localOnly === true
+        ? TrackSourceType.localCustom
+        : queued
+          ? resolveTrackSourceType(queued)
+          : TrackSourceType.remotePrivate;
+    let proxySeeded = false;
+    if (sourceType === TrackSourceType.remoteOfficial && queued && blank(queued.filePath)) {
+      const id = queued.uuid.trim() !== '' ? queued.uuid.trim() : uuid;
+      if (id !== '') {
+        queued = queued.copyWith({ filePath: `${PROXY_PREFIX}${id}` });
+        proxySeeded = true;
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_missing_source_proxy_seed track=${uuid} proxy=${PROXY_PREFIX}${id}`,
+        );
+      }
+    }
+    REZ2Logger.log(
+      `[REZ2][SubtitleHydration] sourceResolve track=${queued?.uuid.trim() || uuid} ` +
+        `sourceType=${trackSourceTypeLogForm(sourceType)} filePath=${queued?.filePath ?? ''} ` +
+        `subtitlePath=${queued?.subtitlePath ?? ''} ownerType=${queued?.ownerType ?? ''} language=${queued?.language ?? ''}`,
+    );
+    if (sourceType === TrackSourceType.localCustom) {
+      this.localOnly = true;
+      this._markQueuedTrackLocal(uuid);
+      if (queued) {
+        queued = queued.copyWith({
+          sourceKind: TrackSourceKind.localOnly,
+          ownerType: blank(queued.ownerType) ? 'local' : undefined,
+        });
+      }
+      if (!queued || blank(queued.filePath)) {
+        await this.localFallback(uuid, queued, language, o, resume, setUserWantsPlay, requestPlay);
+        return;
+      }
+    }
+
+    // Reuse decision.
+    const existingTrack = existing?.track;
+    const previousKey = this.bindings.readSelectedTrackKey();
+    const hasSource = existingTrack !== undefined && !blank(existingTrack.filePath);
+    const detailKey = existingTrack ? summaryTrackKey(existingTrack) : '';
+    const sourceKey = existingTrack?.resourceId.trim() ?? '';
+    const sourcePrepared = hasSource && this.bindings.canReuseSource(existingTrack.filePath, sourceKey);
+    const hasSentences = (existing?.sentences.length ?? 0) > 0;
+    this.logEntryDecision(uuid, sourceType, queued, existingTrack, detailKey, sourcePrepared, hasSentences);
+    const same = this.loadCoordinator.decideSameTrackRoute({
+      hasSentences,
+      detailKey,
+      hasSource,
+      sourcePrepared,
+      forceFresh: o.forceFreshLoad ?? false,
+      loading: o.loading ?? false,
+      missingFile: o.missingFileDetected ?? false,
+      requestedTrackKey: uuid,
+    });
+    REZ2Logger.log(
+      `[ListeningPlayback] event=episode_same_track_decision track=${uuid} route=${same.route} reason=${same.reason} ` +
+        `detailKey=${detailKey} sourceKey=${sourceKey} hasSource=${flag(hasSource)} sourcePrepared=${flag(sourcePrepared)} ` +
+        `sentences=${existing?.sentences.length ?? 0} forceFresh=${flag(o.forceFreshLoad ?? false)} ` +
+        `missingFile=${flag(o.missingFileDetected ?? false)} loading=${flag(o.loading ?? false)}`,
+    );
+    if (same.route === PlaybackLoadRoute.reuseMissingSubtitles && existingTrack && existing) {
+      await this.reuseMissingSubtitles(uuid, existing, language, o, setUserWantsPlay, requestPlay);
+      return;
+    }
+    if (same.route === PlaybackLoadRoute.reuseReady && existingTrack) {
+      await this.reuseReady(existingTrack, o, setUserWantsPlay, requestPlay);
+      return;
+    }
+    if (
+      (same.reason === 'missing_source' || same.reason === 'source_not_prepared_for_track') &&
+      existingTrack &&
+      trackMatchesKey(existingTrack, uuid)
+    ) {
+      REZ2Logger.log(
+        `loadTrackForEpisode.same - shortCircuitBlocked reason=${same.reason} track=${uuid} ` +
+          `currentFilePathEmpty=${flag(!hasSource)} sourcePrepared=${flag(sourcePrepared)} ` +
+          `queuedFilePathEmpty=${flag(blank(queued?.filePath))}`,
+      );
+    }
+    await this.reload(uuid, queued, sourceType, proxySeeded, language, existing, previousKey, o, resume);
+  }
+
+  private logEntryDecision(
+    uuid: string,
+    sourceType: TrackSourceType,
+    queued: AudioTrackSummary | undefined,
+    existingTrack: AudioTrackSummary | undefined,
+    detailKey: string,
+    sourcePrepared: boolean,
+    hasSentences: boolean,
+  ): void {
+    const kindOf = (t: TrackSourceType) =>
+      t === TrackSourceType.localCustom ? PlaybackLoadEntryKind.custom : PlaybackLoadEntryKind.official;
+    const snapshot: PlaybackLoadSessionSnapshot = existingTrack
+      ? {
+          active: true,
+          kind: kindOf(resolveTrackSourceType(existingTrack)),
+          sourceKey: detailKey,
+          sourcePrepared,
+          playbackPrepared: this.bindings.isDurationReadyForTrack(),
+          hasSentences,
+        }
+      : emptyPlaybackLoadSessionSnapshot;
+    const d = this.loadCoordinator.decideEntry(
+      {
+        kind: kindOf(sourceType),
+        sourceKey: uuid,
+        hasAudioSource: !blank(queued?.filePath),
+        hasSubtitleSource: true,
+      },
+      snapshot,
+    );
+    REZ2Logger.log(
+      `[ListeningPlayback] event=episode_entry_decision track=${uuid} kind=${d.kind} route=${d.route} ` +
+        `reason=${d.reason} stopPrevious=${flag(d.stopPrevious)} loadAudio=${flag(d.loadAudio)} ` +
+        `loadSubtitles=${flag(d.loadSubtitles)} showLoading=${flag(d.showLoading)} canStartNow=${flag(d.canStartNow)}`,
+    );
+  }
+
+  private async reuseReady(
+    existingTrack: AudioTrackSummary,
+    o: EpisodeLoadOptions,
+    setUserWantsPlay: (value: boolean, reason: string) => void,
+    requestPlay: (reason: string) => Promise<void>,
+  ): Promise<void> {
+    await this.bindings.ensureListeningSession(existingTrack, 'load_track_for_episode.same');
+    this.ensureQueueHasCurrentTrack('load_track_for_episode.same');
+    this.bindings.setError(undefined);
+    const status = this.subtitleHydration.state.status;
+    if (status !== SubtitleHydrationStatus.done) {
+      REZ2Logger.log(`loadTrackForEpisode.same - hydration incomplete (${status}), retriggering`);
+      void this.rehydrateSubtitlesForCurrentTrack('load_track_for_episode.same.incomplete');
+    }
+    if (!(o.isPlaying ?? false)) {
+      setUserWantsPlay(true, 'load_track_for_episode.auto_play.same');
+      REZ2Logger.log(`VM - autoPlayOnEnter - track=${existingTrack.resourceId}/${existingTrack.title}`);
+      await requestPlay('load_track_for_episode.same');
+    }
+    this.bindings.notifyListeners();
+  }
+
+  private async reuseMissingSubtitles(
+    uuid: string,
+    existing: AudioTrackDetail,
+    language: string | undefined,
+    o: EpisodeLoadOptions,
+    setUserWantsPlay: (value: boolean, reason: string) => void,
+    requestPlay: (reason: string) => Promise<void>,
+  ): Promise<void> {
+    const reason = 'load_track_for_episode.same_missing_subtitles';
+    const isPlaying = o.isPlaying ?? false;
+    await this.bindings.ensureListeningSession(existing.track, reason);
+    this.ensureQueueHasCurrentTrack(reason);
+    this.bindings.setError(undefined);
+    const existingType = resolveTrackSourceType(existing.track);
+    REZ2Logger.log(
+      `[ListeningPlayback] event=same_track_missing_subtitles track=${uuid} source=${trackSourceTypeLogForm(existingType)} ` +
+        `hydration=${this.subtitleHydration.state.status} autoPlay=true isPlaying=${isPlaying}`,
+    );
+    if (!isPlaying && !this.bindings.isDurationReadyForTrack()) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=same_track_prepare_source track=${uuid} reason=missing_subtitles`,
+      );
+      await this.bindings.applyDetailSource(this.bindings.readDetail() ?? existing, false);
+    }
+    if (existingType === TrackSourceType.localCustom) {
+      void this._hydrateLocalDetailAfterFastStart(this.generation, existing.track, uuid, language);
+    } else {
+      void this.rehydrateSubtitlesForCurrentTrack(reason);
+    }
+    if (!isPlaying) {
+      setUserWantsPlay(true, 'load_track_for_episode.auto_play.same_missing_subtitles');
+      await requestPlay(reason);
+    }
+    this.bindings.notifyListeners();
+  }
+
+  private async localFallback(
+    uuid: string,
+    queued: AudioTrackSummary | undefined,
+    language: string | undefined,
+    o: EpisodeLoadOptions,
+    resume: boolean,
+    setUserWantsPlay: (value: boolean, reason: string) => void,
+    requestPlay: (reason: string) => Promise<void>,
+  ): Promise<void> {
+    REZ2Logger.log(
+      `[CustomPlayback] event=local_load_fallback_full_detail track=${uuid} queued=${flag(queued !== undefined)} ` +
+        `filePathEmpty=${flag(blank(queued?.filePath))}`,
+    );
+    const started = this.loadTrackByUuid(uuid, {
+      translationLanguage: language,
+      localOnly: true,
+      resumeFromProgress: resume,
+      preferredSentenceIndex: o.preferredSentenceIndex,
+    });
+    const byKeyGen = this.generation;
+    await started;
+    if (byKeyGen !== this.generation || !this.bindings.readDetail()) return;
+    this.ensureQueueHasCurrentTrack('load_track_for_episode.local');
+    if (!(o.missingFileDetected ?? false)) {
+      setUserWantsPlay(true, 'load_track_for_episode.auto_play.local');
+      await requestPlay('load_track_for_episode.local');
+    }
+  }
+
+  private async reload(
+    uuid: string,
+    queued: AudioTrackSummary | undefined,
+    sourceType: TrackSourceType,
+    proxySeeded: boolean,
+    language: string | undefined,
+    previousDetail: AudioTrackDetail | undefined,
+    previousKey: string | undefined,
+    o: EpisodeLoadOptions,
+    resume: boolean,
+  ): Promise<void> {
+    const gen = ++this.generation;
+    const startedAt = this.clock.monotonic();
+    const current = () => gen === this.generation;
+    try {
+      this.bindings.setLoading(true);
+      this.bindings.setError(undefined);
+      this.bindings.writeSelectedTrackKey(uuid);
+      this.bindings.clearSubtitleGenForTrack(uuid);
+      this.bindings.cancelLoadTimeout();
+      this.seedSwitchingDetail(uuid, 'load_track_for_episode.start', { notify: false });
+      this.bindings.notifyListeners();
+      await this.bindings.stopForTrackSwitch('load_track_for_episode.switch');
+      if (!current()) return;
+      this.localOnly = sourceType === TrackSourceType.localCustom;
+      if (queued && !blank(queued.filePath)) {
+        await this.fastStart(gen, uuid, queued, sourceType, proxySeeded, language, o, resume);
+        return;
+      }
+      this.localOnly = false;
+      const started = this.loadTrackByUuid(uuid, {
+        translationLanguage: language,
+        localOnly: false,
+        resumeFromProgress: resume,
+        preferredSentenceIndex: o.preferredSentenceIndex,
+      });
+      // The load by key takes a generation of its own; this reload goes on only while that one is current.
+      const byKeyGen = this.generation;
+      await started;
+      if (byKeyGen !== this.generation) return;
+      const loaded = this.bindings.readDetail();
+      if (!loaded) return;
+      this.ensureQueueHasCurrentTrack('load_track_for_episode.loaded');
+      if (!(o.missingFileDetected ?? false)) {
+        o.setUserWantsPlay?.(true, 'load_track_for_episode.auto_play.loaded');
+        REZ2Logger.log(`VM - autoPlayOnEnter - track=${loaded.track.resourceId}/${loaded.track.title}`);
+        await (o.requestPlay ?? (() => Promise.resolve()))('load_track_for_episode.loaded');
+      }
+    } catch (error) {
+      await this.handleReloadFailure(error, gen, uuid, startedAt, previousDetail, previousKey, o);
+    } finally {
+      if (current()) {
+        this.bindings.setLoading(false);
+        this.bindings.notifyListeners();
+      }
+    }
+  }
+
+  private async fastStart(
+    gen: number,
+    uuid: string,
+    queuedSummary: AudioTrackSummary,
+    sourceType: TrackSourceType,
+    proxySeeded: boolean,
+    language: string | undefined,
+    o: EpisodeLoadOptions,
+    resume: boolean,
+  ): Promise<void> {
+    let queued = queuedSummary;
+    const startedAt = this.clock.monotonic();
+    const elapsed = () => Math.round(this.clock.monotonic() - startedAt);
+    const current = () => gen === this.generation;
+    const local = sourceType === TrackSourceType.localCustom;
+    const official = sourceType === TrackSourceType.remoteOfficial;
+    REZ2Logger.log(
+      `[ListeningPlayback] event=fast_start_begin track=${uuid} gen=${gen} source=${trackSourceTypeLogForm(sourceType)} ` +
+        `path=${queued.filePath}`,
+    );
+    REZ2Logger.log(`[ListeningPlayback] event=fast_progress_start track=${uuid} gen=${gen}`);
+
+    let localDetailLoad: Promise<AudioTrackDetail | undefined> | undefined;
+    if (local) {
+      REZ2Logger.log(`[CustomPlayback] event=local_detail_prefetch_start track=${uuid} gen=${gen}`);
+      localDetailLoad = this._fetchLocalDetailForFastStart(queued, uuid, language).catch((e: unknown) => {
+        REZ2Logger.log(
+          `[CustomPlayback] event=local_detail_prefetch_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
+        );
+        return undefined;
+      });
+    }
+
+    const fetched = await this.repository.fetchQuickProgressByUuid(uuid);
+    if (!current()) return;
+    const fast = resume ? fetched : progressForFreshTrackNavigation(fetched, o.preferredSentenceIndex);
+    REZ2Logger.log(
+      `[ListeningPlayback] event=fast_progress_done track=${uuid} gen=${gen} elapsed_ms=${elapsed()} ` +
+        `fetched_resume_ms=${fetched.lastPositionMs} resume_ms=${fast.lastPositionMs} ` +
+        `sentence=${fast.lastSentenceIndex ?? -1} resumeFromProgress=${flag(resume)}`,
+    );
+    const startSentence = o.preferredSentenceIndex ?? fast.lastSentenceIndex;
+    const limit = official ? officialBootstrapPrefixLimit(startSentence) : undefined;
+
+    let localDetail: AudioTrackDetail | undefined;
+    if (localDetailLoad) {
+      const arrived = await within(this.clock, localDetailLoad, LOCAL_DETAIL_WAIT_MS, TIMED_OUT);
+      if (!current()) return;
+      const ready = arrived !== TIMED_OUT && arrived !== undefined;
+      REZ2Logger.log(
+        `[CustomPlayback] event=local_detail_prefetch_${ready ? 'ready' : 'deferred'} track=${uuid} gen=${gen} ` +
+          `sentences=${ready ? arrived.sentences.length : 0} elapsed_ms=${elapsed()}`,
+      );
+      if (ready) {
+        localDetail = this._mergeFastStartProgress(
+          arrived,
+          startSentence,
+          o.preferredSentenceIndex,
+          fast,
+          resume,
+        );
+      }
+    }
+
+    REZ2Logger.log(
+      `AudioVM - fastStart episode track=${uuid} gen=${gen} path=${queued.filePath} resumeMs=${fast.lastPositionMs} ` +
+        `sentenceIdx=${fast.lastSentenceIndex ?? -1} bootstrapOffset=0 bootstrapLimit=${limit ?? 0}`,
+    );
+    this.info(`[AudioVM] fastStart episode trackUuid=${uuid} gen=${gen}`);
+    this.seedSwitchingDetail(uuid, 'load_track_for_episode.fast', {
+      preferredSentenceIndex: startSentence,
+      progress: fast,
+    });
+
+    let windowDetail: AudioTrackDetail | undefined;
+    let pending: PendingWindow | undefined;
+    if (official && limit !== undefined) {
+      const window = this.officialBootstrapWindow(gen, queued, limit, uuid, language, proxySeeded, {
+        startSentence,
+        preferredSentenceIndex: o.preferredSentenceIndex,
+        progress: fast,
+        resume,
+      });
+      windowDetail = window.windowDetail;
+      pending = window.pending;
+    }
+
+    REZ2Logger.log(
+      `AudioVM - fastStart early stop done gen=${gen} current=${this.generation} stale=${!current()} elapsed=${elapsed()}ms`,
+    );
+    this.subtitleHydration.cancel('fast_start.begin');
+    this.subtitleHydration.resetIdle({ gen, trackKey: uuid });
+
+    if (proxySeeded && pending) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=official_proxy_seed_wait_start track=${uuid} gen=${gen} timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
+      );
+      let result: AudioTrackDetail | undefined;
+      try {
+        const r = await within(this.clock, pending, OFFICIAL_BOOTSTRAP_WAIT_MS, TIMED_OUT);
+        if (r === TIMED_OUT) {
+          REZ2Logger.log(
+            `[ListeningPlayback] event=official_proxy_seed_wait_timeout track=${uuid} gen=${gen} ` +
+              `timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
+          );
+        } else {
+          result = r;
+        }
+      } catch (e) {
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_proxy_seed_wait_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
+        );
+      }
+      if (!current()) return;
+      const resolved = result?.track.filePath.trim() ?? '';
+      if (result && resolved !== '' && resolved !== queued.filePath.trim()) {
+        queued = result.track;
+        windowDetail = result;
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_proxy_seed_replaced track=${uuid} gen=${gen} source=${resolved}`,
+        );
+      } else {
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_proxy_seed_keep track=${uuid} gen=${gen} resolved=${resolved}`,
+        );
+      }
+    }
+
+    const startDetail = detailForEpisodeResumePolicy(
+      localDetail ?? windowDetail ?? buildBootstrapDetail(queued, startSentence, fast),
+      o.preferredSentenceIndex,
+      resume,
+    );
+    this.bindings.writeDetail(startDetail);
+    this.bindings.writeSelectedTrackKey(uuid);
+    REZ2Logger.log(`AudioVM - fastStart bootstrapDetail set gen=${gen} elapsed=${elapsed()}ms`);
+    if (!official) {
+      this.startHydration({
+        force: true,
+        gen,
+        reason: 'fast_start.early',
+        sourceType,
+        trackKey: uuid,
+        lang: language ?? '',
+        preferredSentenceIndex: startSentence,
+      });
+    }
+    this.bindings.notifyListeners();
+    REZ2Logger.log(
+      `AudioVM - fastStart applyDetailSource+ensureSession START gen=${gen} elapsed=${elapsed()}ms`,
+    );
+    await Promise.all([
+      this.bindings.applyDetailSource(startDetail, false),
+      this.bindings.ensureListeningSession(queued, 'load_track_for_episode.fast'),
+    ]);
+    if (!current()) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=fast_start_stale_after_source_abort track=${uuid} gen=${gen} ` +
+          `current=${this.generation} elapsed=${elapsed()}ms`,
+      );
+      return;
+    }
+    REZ2Logger.log(
+      `AudioVM - fastStart applyDetailSource+ensureSession DONE gen=${gen} current=${this.generation} stale=false ` +
+        `elapsed=${elapsed()}ms`,
+    );
+    if (official && pending && current()) {
+      this._scheduleOfficialBootstrapAfterFastStart(gen, pending, startSentence, uuid, o.translationLanguage);
+    }
+    if (local && !localDetail && current()) {
+      void this._hydrateLocalDetailAfterFastStart(gen, queued, uuid, language);
+    }
+    this.bindings.ensureMiniContextOnActive('load_track_for_episode.fast');
+    this.ensureQueueHasCurrentTrack('load_track_for_episode.fast');
+    if (!(o.missingFileDetected ?? false)) {
+      o.setUserWantsPlay?.(true, 'load_track_for_episode.auto_play.fast');
+      await (o.requestPlay ?? (() => Promise.resolve()))('load_track_for_episode.fast');
+      REZ2Logger.log(
+        `AudioVM - fastStart requestPlay done gen=${gen} current=${this.generation} stale=${!current()} ` +
+          `elapsed=${elapsed()}ms`,
+      );
+      if (!current()) return;
+    }
+    this.info(`[AudioVM] fastStart episode applied gen=${gen} ms=${elapsed()}`);
+    this.bindings.setLoading(false);
+    this.bindings.notifyListeners();
+  }
+
+  private async handleReloadFailure(
+    error: unknown,
+    gen: number,
+    uuid: string,
+    startedAt: number,
+    previousDetail: AudioTrackDetail | undefined,
+    previousKey: string | undefined,
+    o: EpisodeLoadOptions,
+  ): Promise<void> {
+    SupabaseAuthRecovery.handle(error);
+    const message = error instanceof AppException ? error.message : trackQueueMessage('audioLoadFailedRetry');
+    this.reportError(error);
+    REZ2Logger.log(
+      `[ListeningPlayback] event=episode_load_failed track=${uuid} gen=${gen} current=${this.generation} ` +
+        `ms=${Math.round(this.clock.monotonic() - startedAt)} error=${errorText(error)}`,
+    );
+    if (gen !== this.generation) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=episode_load_failed_stale track=${uuid} gen=${gen} current=${this.generation}`,
+      );
+      return;
+    }
+    try {
+      await this.restore(previousDetail, previousKey);
+    } catch (e) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=episode_load_cleanup_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
+      );
+      this.reportError(e);
+    }
+    this.bindings.setError(message);
+    const state = this.subtitleHydration.state;
+    if (state.gen === gen && state.status !== SubtitleHydrationStatus.done) {
+      this.subtitleHydration.markError({
+        errorCode: 'episode_load_failed',
+        event: 'load_failed',
+        gen,
+        message,
+        trackKey: state.trackKey.trim() !== '' ? state.trackKey : uuid,
+      });
+    }
+    this.messenger.showTopAction(message, trackQueueMessage('commonRetry'), () => {
+      void this.loadTrackForEpisode(uuid, { ...o, forceFreshLoad: true, missingFileDetected: false });
+    });
+  }
+
+  /** Puts the previous track back (stopping its audio) or, without one, clears everything. */
+  private async restore(
+    previousDetail: AudioTrackDetail | undefined,
+    previousKey: string | undefined,
+  ): Promise<void> {
+    if (!previousDetail) {
+      await this.bindings.stopAndClear('unspecified');
+      return;
+    }
+    this.bindings.writeDetail(previousDetail);
+    if (!blank(previousKey)) this.bindings.writeSelectedTrackKey(previousKey ?? '');
+    await this.bindings.stopPlaybackOnly();
+  }
+
+  // ---- load by key ----
+
+  /** Loads a track by its key from the detail memory, the local database or the listening API. */
+  async loadTrackByUuid(trackUuid: string, options: LoadByKeyOptions = {}): Promise<void> {
+    const uuid = trackUuid.trim();
+    const o = options;
+    const gen = ++this.generation;
+    const current = () => gen === this.generation;
+    const existing = this.bindings.readDetail();
+    REZ2Logger.log(
+      `[ListeningPlayback] event=load_by_uuid_start track=${uuid} existingTrack=${existing?.track.resourceId ?? 'none'} ` +
+        `existingSentences=${existing?.sentences.length ?? 0} gen=${gen}`,
+    );
+    this.subtitleHydration.cancel('load_track_by_uuid.start');
+    this.subtitleHydration.resetIdle({ gen, trackKey: uuid });
+
+    const queuedAtStart = this._resolveTrackFromQueue(uuid);
+    if (o.localOnly !== undefined) {
+      this.localOnly = o.localOnly;
+    } else if (queuedAtStart) {
+      if (queuedAtStart.sourceKind === TrackSourceKind.localOnly) this.localOnly = true;
+      else if (
+        queuedAtStart.sourceKind === TrackSourceKind.remoteOfficial ||
+        queuedAtStart.sourceKind === TrackSourceKind.remoteCustom
+      ) {
+        this.localOnly = false;
+      }
+      if (isLocalPath(queuedAtStart.filePath)) this.localOnly = true;
+    }
+    this.setTranslationLanguage(o.translationLanguage);
+    const language = o.translationLanguage ?? this.translationLanguage;
+    const startedAt = this.clock.monotonic();
+    const resume = o.resumeFromProgress ?? true;
+
+    const previousDetail = existing;
+    const previousKey = this.bindings.readSelectedTrackKey();
+    try {
+      this.bindings.setLoading(true);
+      this.bindings.setError(undefined);
+      this.bindings.writeSelectedTrackKey(uuid);
+      this.bindings.clearSubtitleGenForTrack(uuid);
+      this.bindings.cancelLoadTimeout();
+      this.seedSwitchingDetail(uuid, 'load_track_by_uuid.start');
+      await this.bindings.stopForTrackSwitch('load_track_by_uuid.switch');
+      if (!current()) return;
+
+      const remoteKey = this._cacheKey(uuid, language, false);
+      let remoteResult: Promise<AudioTrackDetail | undefined> | undefined;
+      if (!this.localOnly) remoteResult = this.remoteBootstrap(uuid, remoteKey, language, o.traceId, true);
+
+      const queued = this._resolveTrackFromQueue(uuid);
+      this.bindings.writeDetail(queued ? buildBootstrapDetail(queued) : undefined);
+      this.bindings.notifyListeners();
+      REZ2Logger.log(`AudioVM - loadTrackByUuid start trackUuid=${uuid} localOnly=${this.localOnly}`);
+      this.info(`[AudioVM] loadTrackByUuid start trackUuid=${uuid} localOnly=${this.localOnly}`);
+
+      if (o.localOnly === undefined && !this.localOnly && !queued) {
+        REZ2Logger.log('loadTrackByUuid - s1 localProbe start');
+        const probed = await this.repository.fetchTrackBootstrapByUuid(uuid, true, {
+          translationLanguage: language,
+          includeSentences: true,
+          traceId: o.traceId,
+        });
+        REZ2Logger.log(`loadTrackByUuid - s1 localProbe done found=${probed !== undefined}`);
+        if (!current()) return;
+        if (probed) {
+          this.localOnly = true;
+          this.bindings.writeDetail(probed);
+          this.bindings.notifyListeners();
+        }
+      }
+
+      const sourceType = this.localOnly
+        ? TrackSourceType.localCustom
+        : queued
+          ? resolveTrackSourceType(queued)
+          : TrackSourceType.remotePrivate;
+      REZ2Logger.log(
+        `loadTrackByUuid - s2 sourceType=${trackSourceTypeLogForm(sourceType)} localOnly=${this.localOnly}`,
+      );
+
+      if (sourceType === TrackSourceType.localCustom) {
+        await this.applyLocalByKey(gen, uuid, language, o, resume);
+      } else {
+        await this.applyRemoteByKey(gen, uuid, remoteKey, remoteResult, language, o, resume);
+      }
+    } catch (error) {
+      await this.handleByKeyFailure(error, gen, uuid, startedAt, previousDetail, previousKey);
+    } finally {
+      if (current()) {
+        this.bindings.setLoading(false);
+        this.bindings.notifyListeners();
+      }
+    }
+  }
+
+  loadTrack(trackKey: string, localOnly?: boolean, translationLanguage?: string): Promise<void> {
+    return this.loadTrackByUuid(trackKey, { localOnly, translationLanguage });
+  }
+
+  /** The remote bootstrap detail of a key: from the memory, a fetch under way, or a new bounded fetch. */
+  private remoteBootstrap(
+    uuid: string,
+    remoteKey: string,
+    language: string | undefined,
+    traceId: string | undefined,
+    logged: boolean,
+  ): Promise<AudioTrackDetail | undefined> {
+    const remembered = this.detailMemory.get(remoteKey);
+    if (remembered) {
+      if (logged) {
+        REZ2Logger.log(
+          `loadTrackByUuid - remote cache hit key=${uuid} cacheKey=${remoteKey} sentences=${remembered.sentences.length}`,
+        );
+      }
+      return Promise.resolve(remembered);
+    }
+    const pending = this.pendingDetailLoads.get(remoteKey);
+    if (pending) {
+      if (logged)
+        REZ2Logger.log(`loadTrackByUuid - speculative remote fetch join inflight cacheKey=${remoteKey}`);
+      return pending;
+    }
+    if (logged) REZ2Logger.log('loadTrackByUuid - speculative remote fetch start (parallel with stop)');
+    return this.sharedFetch(
+      remoteKey,
+      () =>
+        this.repository.fetchTrackBootstrapByUuid(uuid, false, {
+          translationLanguage: language,
+          includeSentences: false,
+          traceId,
+        }),
+      () => true,
+    );
+  }
+
+  private async applyLocalByKey(
+    gen: number,
+    uuid: string,
+    language: string | undefined,
+    o: LoadByKeyOptions,
+    resume: boolean,
+  ): Promise<void> {
+    const localKey = this._cacheKey(uuid, language, true);
+    let detail = this.detailMemory.get(localKey);
+    if (detail && detail.sentences.length === 0) {
+      REZ2Logger.log(`AudioVM - track detail cache empty, drop cacheKey=${localKey}`);
+      this._forgetDetail(localKey);
+      detail = undefined;
+    }
+    if (!detail) {
+      detail = await this.sharedFetch(
+        localKey,
+        () => this.repository.fetchTrackByUuid(uuid, { localOnly: true, translationLanguage: language }),
+        (d) => d.sentences.length > 0,
+      );
+    }
+    if (gen !== this.generation) return;
+    if (!detail) {
+      await this.notFound();
+      return;
+    }
+    this.localOnly = true;
+    const key = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : uuid;
+    this.subtitleHydration.markDone({ gen, reason: 'local_detail_loaded', trackKey: key });
+    const applied = detailForEpisodeResumePolicy(detail, o.preferredSentenceIndex, resume);
+    this.bindings.writeDetail(applied);
+    this.bindings.writeSelectedTrackKey(key);
+    this.bindings.notifyListeners();
+    REZ2Logger.log('loadTrackByUuid - s3 local applyDetailSource start');
+    await Promise.all([
+      this.bindings.applyDetailSource(applied, false),
+      this.bindings.ensureListeningSession(applied.track, 'load_track_by_uuid.local'),
+    ]);
+    REZ2Logger.log('loadTrackByUuid - s3/s4 local applyDetailSource+session done');
+    if (gen === this.generation) this.bindings.ensureMiniContextOnActive('load_track_by_uuid.local');
+  }
+
+  private async applyRemoteByKey(
+    gen: number,
+    uuid: string,
+    remoteKey: string,
+    remoteResult: Promise<AudioTrackDetail | undefined> | undefined,
+    language: string | undefined,
+    o: LoadByKeyOptions,
+    resume: boolean,
+  ): Promise<void> {
+    this.localOnly = false;
+    REZ2Logger.log(
+      'loadTrackByUuid - s3 remote fetchBootstrap start includeSentences=0 sentenceLimit=0 sentenceOffset=0',
+    );
+    const detail = await (remoteResult ?? this.remoteBootstrap(uuid, remoteKey, language, o.traceId, false));
+    REZ2Logger.log('loadTrackByUuid - s3 remote fetchBootstrap done');
+    if (gen !== this.generation) return;
+    if (!detail) {
+      await this.notFound();
+      return;
+    }
+    const key = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : uuid;
+    const sourceType = resolveTrackSourceType(detail.track);
+    REZ2Logger.log(
+      `[REZ2][SubtitleHydration] sourceResolve track=${key} sourceType=${trackSourceTypeLogForm(sourceType)} ` +
+        `filePath=${detail.track.filePath} subtitlePath=${detail.track.subtitlePath ?? ''} ` +
+        `ownerType=${detail.track.ownerType ?? ''} language=${detail.track.language ?? ''}`,
+    );
+    const applied = detailForEpisodeResumePolicy(detail, o.preferredSentenceIndex, resume);
+    this.bindings.writeDetail(applied);
+    this.bindings.writeSelectedTrackKey(key);
+    this.bindings.notifyListeners();
+    REZ2Logger.log('loadTrackByUuid - s4 remote applyDetailSource start');
+    await Promise.all([
+      this.bindings.applyDetailSource(applied, false),
+      this.bindings.ensureListeningSession(applied.track, 'load_track_by_uuid.remote'),
+    ]);
+    REZ2Logger.log('loadTrackByUuid - s4/s5 remote applyDetailSource+session done');
+    if (gen !== this.generation) return;
+    this.bindings.ensureMiniContextOnActive('load_track_by_uuid.remote');
+    this.startHydration({
+      force: true,
+      gen,
+      reason: 'load_track_by_uuid',
+      sourceType,
+      trackKey: key,
+      lang: language ?? '',
+    });
+  }
+
+  private async notFound(): Promise<void> {
+    const message = trackQueueMessage('audioNotFound');
+    this.bindings.setError(message);
+    await this.bindings.stopAndClear('unspecified');
+    this.messenger.showTop(message);
+  }
+
+  private async handleByKeyFailure(
+    error: unknown,
+    gen: number,
+    uuid: string,
+    startedAt: number,
+    previousDetail: AudioTrackDetail | undefined,
+    previousKey: string | undefined,
+  ): Promise<void> {
+    SupabaseAuthRecovery.handle(error);
+    const message = error instanceof AppException ? error.message : errorText(error);
+    this.bindings.setError(message);
+    this.reportError(error);
+    REZ2Logger.log(
+      `AudioVM - loadTrackByUuid failed trackUuid=${uuid} ms=${Math.round(this.clock.monotonic() - startedAt)} ` +
+        `error=${errorText(error)}`,
+    );
+    this.info(`[AudioVM] loadTrackByUuid failed trackUuid=${uuid} message=${message}`);
+    if (gen !== this.generation) {
+      REZ2Logger.log(
+        `AudioVM - loadTrackByUuid ignore failure (stale) gen=${gen} current=${this.generation} trackUuid=${uuid}`,
+      );
+      return;
+    }
+    await this.restore(previousDetail, previousKey);
+    if (!(error instanceof AppException)) {
+      this.messenger.showTop(trackQueueMessage('audioLoadFailedRetry'));
+      return;
+    }
+    if (error.code === TRACK_INFO_TIMEOUT_CODE || message.includes('超时')) {
+      this.messenger.showTopAction(message, trackQueueMessage('commonRetry'), () => {
+        void this.loadTrackForEpisode(uuid);
+      });
+    } else {
+      this.messenger.showTop(message);
+    }
+    if ((error.code !== undefined && LOGIN_CODES.has(error.code)) || message.includes('登录')) {
+      const navigator = this.navigation().currentState;
+      if (navigator?.mounted) void navigator.pushNamed('/login').catch(() => undefined);
+    }
+  }
+
+  // ---- fast-start detail sources ----
+
+  /** The detail with the fast progress merged in and the resume policy applied. */
+  _mergeFastStartProgress(
+    detail: AudioTrackDetail,
+    sentenceIndex: number | undefined,
+    preferredSentenceIndex: number | undefined,
+    progress: AudioUserProgress,
+    resumeFromProgress: boolean,
+  ): AudioTrackDetail {
+    const merged = detail.progress.copyWith({
+      playbackSpeed: progress.playbackSpeed,
+      playMode: progress.playMode,
+      readingMode: progress.readingMode,
+      lastPositionMs: progress.lastPositionMs,
+      sentenceFocusSpeed: progress.sentenceFocusSpeed,
+      sentenceFocusLoopCount: progress.sentenceFocusLoopCount,
+      sentenceFocusGapSeconds: progress.sentenceFocusGapSeconds,
+      sentenceFocusPreMs: progress.sentenceFocusPreMs,
+      sentenceFocusPostMs: progress.sentenceFocusPostMs,
+      lastSentenceIndex: sentenceIndex,
+    });
+    return detailForEpisodeResumePolicy(
+      detail.copyWith({ progress: merged }),
+      preferredSentenceIndex,
+      resumeFromProgress,
+    );
+  }
+
+  /** The cached first window of an official track, and the pending request for it when one is needed. */
+  private officialBootstrapWindow(
+    gen: number,
+    queued: AudioTrackSummary,
+    limit: number,
+    uuid: string,
+    language: string | undefined,
+    proxySeeded: boolean,
+    merge: {
+      startSentence?: number;
+      preferredSentenceIndex?: number;
+      progress: AudioUserProgress;
+      resume: boolean;
+    },
+  ): { windowDetail?: AudioTrackDetail; pending: PendingWindow } {
+    const windowKey = this.officialSubtitleWindowCache.cacheKey(limit, uuid, language);
+    const cached = this.officialSubtitleWindowCache.lookup(limit, uuid, language);
+    const mergeInto = (d: AudioTrackDetail) =>
+      this._mergeFastStartProgress(
+        d,
+        merge.startSentence,
+        merge.preferredSentenceIndex,
+        merge.progress,
+        merge.resume,
+      );
+    let windowDetail: AudioTrackDetail | undefined;
+    if (!cached) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=official_subtitle_cache_miss track=${uuid} gen=${gen} key=${windowKey} offset=0 limit=${limit}`,
+      );
+    } else {
+      windowDetail = mergeInto(cached.copyWith({ track: queued }));
+      REZ2Logger.log(
+        `[ListeningPlayback] event=official_subtitle_cache_hit track=${uuid} gen=${gen} key=${windowKey} offset=0 ` +
+          `limit=${limit} loaded=${windowDetail.sentences.length}`,
+      );
+    }
+    let pending: PendingWindow;
+    if (!windowDetail || proxySeeded) {
+      pending = this.requestOfficialWindow(gen, uuid, limit, language, windowKey, mergeInto);
+    } else {
+      pending = Promise.resolve(windowDetail);
+    }
+    if (windowDetail) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=bootstrap_window_ready track=${uuid} gen=${gen} offset=0 limit=${limit} ` +
+          `loaded=${windowDetail.sentences.length} source=subtitle_cache`,
+      );
+    }
+    return { windowDetail, pending };
+  }
+
+  /** The bootstrap request of an official first window; runs to its end and fills the window cache. */
+  private requestOfficialWindow(
+    gen: number,
+    uuid: string,
+    limit: number,
+    language: string | undefined,
+    windowKey: string,
+    mergeInto: (d: AudioTrackDetail) => AudioTrackDetail,
+  ): PendingWindow {
+    const fields = `track=${uuid} gen=${gen} offset=0 limit=${limit}`;
+    REZ2Logger.log(`[ListeningPlayback] event=bootstrap_detail_rpc_start ${fields} parallel_source=1`);
+    const request = this.repository
+      .fetchTrackBootstrapByUuid(uuid, false, {
+        translationLanguage: language,
+        includeSentences: true,
+        sentenceLimit: limit,
+      })
+      .then((detail) => {
+        if (!detail) {
+          REZ2Logger.log(`[ListeningPlayback] event=bootstrap_detail_rpc_empty ${fields}`);
+          return undefined;
+        }
+        const loaded = detail.sentences.length;
+        REZ2Logger.log(`[ListeningPlayback] event=bootstrap_detail_rpc_done ${fields} loaded=${loaded}`);
+        const stored = this.officialSubtitleWindowCache.remember(detail, limit, uuid, language);
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_subtitle_cache_store track=${uuid} gen=${gen} key=${windowKey} ` +
+            `stored=${flag(stored)} loaded=${loaded}`,
+        );
+        const merged = mergeInto(detail);
+        REZ2Logger.log(
+          `[ListeningPlayback] event=bootstrap_window_ready ${fields} loaded=${merged.sentences.length}`,
+        );
+        return merged;
+      });
+    // Waiters bound their own waits; a request nobody waits for any more must not fail unobserved.
+    request.catch(() => undefined);
+    return request;
+  }
+
+  /** The full local detail of an own track, from the memory or one shared fetch bounded to 12 s. */
+  async _fetchLocalDetailForFastStart(
+    summary: AudioTrackSummary,
+    trackUuid: string,
+    language: string | undefined,
+  ): Promise<AudioTrackDetail | undefined> {
+    const uuid = trackUuid.trim();
+    if (uuid === '') return undefined;
+    const key = `${this._cacheKey(uuid, language, true)}|full=1`;
+    const remembered = this.detailMemory.get(key);
+    if (remembered && remembered.sentences.length > 0) return remembered;
+    const detail = await this.sharedFetch(
+      key,
+      () => this.repository.fetchTrackByUuid(uuid, { localOnly: true, translationLanguage: language }),
+      () => false,
+    );
+    if (!detail) return undefined;
+    const t = detail.track;
+    const filled = detail.copyWith({
+      track: new AudioTrackSummary({
+        id: t.id,
+        uuid: blank(t.uuid) ? summary.uuid : t.uuid,
+        title: blank(t.title) ? summary.title : t.title,
+        filePath: blank(t.filePath) ? summary.filePath : t.filePath,
+        subtitleStatus: t.subtitleStatus,
+        sourceKind: TrackSourceKind.localOnly,
+        favorited: t.favorited,
+        ownerType: t.ownerType ?? summary.ownerType ?? 'local',
+        sourceType: t.sourceType,
+        durationMs: t.durationMs,
+        language: t.language,
+        collectionUuid: t.collectionUuid ?? summary.collectionUuid,
+        subtitlePath: t.subtitlePath ?? summary.subtitlePath,
+        sortOrder: t.sortOrder,
+      }),
+    });
+    if (filled.sentences.length > 0) this._rememberDetail(key, filled);
+    return filled;
+  }
+
+  /** After a fast start of an official track: applies its first window when it arrives in time, then hydrates. */
+  _scheduleOfficialBootstrapAfterFastStart(
+    gen: number,
+    pending: PendingWindow,
+    startSentence: number | undefined,
+    trackUuid: string,
+    translationLanguage: string | undefined,
+  ): void {
+    const uuid = trackUuid;
+    const language = translationLanguage ?? this.translationLanguage;
+    const hydrate = (reason: string) =>
+      this.startHydration({
+        force: true,
+        gen,
+        reason,
+        sourceType: TrackSourceType.remoteOfficial,
+        trackKey: uuid,
+        lang: language ?? '',
+        preferredSentenceIndex: startSentence,
+      });
+    const run = async () => {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=official_bootstrap_background_wait track=${uuid} gen=${gen} ` +
+          `current=${this.generation} timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
+      );
+      try {
+        let result = await within(this.clock, pending, OFFICIAL_BOOTSTRAP_WAIT_MS, TIMED_OUT);
+        if (result === TIMED_OUT) {
+          REZ2Logger.log(
+            `[ListeningPlayback] event=official_bootstrap_background_timeout track=${uuid} gen=${gen} ` +
+              `timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
+          );
+          result = undefined;
+        }
+        if (gen !== this.generation) {
+          REZ2Logger.log(
+            `[ListeningPlayback] event=official_bootstrap_background_stale track=${uuid} gen=${gen} current=${this.generation}`,
+          );
+          return;
+        }
+        if (!result) {
+          hydrate('fast_start.official_bootstrap_missing');
+          return;
+        }
+        this.bindings.writeDetail(result);
+        this.bindings.writeSelectedTrackKey(uuid);
+        this.bindings.notifyListeners();
+        await this.bindings.applyDetailSource(result, true);
+        hydrate('fast_start.official_bootstrap_ready');
+      } catch (e) {
+        REZ2Logger.log(
+          `[ListeningPlayback] event=official_bootstrap_background_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
+        );
+        LoggerBackend.error(
+          `official bootstrap failed: ${errorText(e)}`,
+          e instanceof Error ? e.stack : undefined,
+        ).catch(() => undefined);
+        if (gen === this.generation) hydrate('fast_start.official_bootstrap_error');
+      }
+    };
+    void run();
+  }
+
+  /** After a fast start of an own track: applies its full local detail when it arrives. Never raises. */
+  async _hydrateLocalDetailAfterFastStart(
+    gen: number,
+    summary: AudioTrackSummary,
+    trackUuid: string,
+    language: string | undefined,
+  ): Promise<void> {
+    const uuid = trackUuid.trim();
+    if (uuid === '') return;
+    const startedAt = this.clock.monotonic();
+    const elapsed = () => Math.round(this.clock.monotonic() - startedAt);
+    const cacheHit = this.detailMemory.has(`${this._cacheKey(uuid, language, true)}|full=1`);
+    REZ2Logger.log(
+      `[CustomPlayback] event=local_detail_hydrate_start track=${uuid} gen=${gen} cache_hit=${flag(cacheHit)}`,
+    );
+    try {
+      const detail = await this._fetchLocalDetailForFastStart(summary, uuid, language);
+      if (gen !== this.generation) {
+        REZ2Logger.log(
+          `[CustomPlayback] event=local_detail_hydrate_stale track=${uuid} gen=${gen} current=${this.generation} ` +
+            `elapsed_ms=${elapsed()}`,
+        );
+        return;
+      }
+      if (!detail) {
+        REZ2Logger.log(
+          `[CustomPlayback] event=local_detail_hydrate_empty track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`,
+        );
+        return;
+      }
+      const key = summaryTrackKey(detail.track) || uuid;
+      this.subtitleHydration.markDone({ gen, reason: 'local_detail_hydrate_done', trackKey: key });
+      this.bindings.writeDetail(detail);
+      this.bindings.writeSelectedTrackKey(key);
+      REZ2Logger.log(
+        `[CustomPlayback] event=local_detail_hydrate_done track=${uuid} gen=${gen} sentences=${detail.sentences.length} ` +
+          `elapsed_ms=${elapsed()}`,
+      );
+      await this.bindings.applyDetailSource(detail, true);
+      if (gen !== this.generation) return;
+      this.bindings.notifyListeners();
+      REZ2Logger.log(
+        `[CustomPlayback] event=local_detail_hydrate_applied track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`,
+      );
+    } catch (e) {
+      REZ2Logger.log(
+        `[CustomPlayback] event=local_detail_hydrate_failed track=${uuid} gen=${gen} elapsed_ms=${elapsed()} ` +
+          `error=${errorText(e)}`,
+      );
+    }
+  }
+
+  /** Runs subtitle hydration again for the current detail, in the current generation. */
+  async rehydrateSubtitlesForCurrentTrack(reason: string): Promise<void> {
+    const detail = this.bindings.readDetail();
+    if (!detail) return;
+    const key = detail.track.uuid.trim() || detail.track.resourceId.trim();
+    if (key === '') return;
+    const gen = this.generation;
+    const sourceType = resolveTrackSourceType(detail.track);
+    REZ2Logger.log(
+      `[ListeningPlayback] event=rehydrate_start track=${key} existingSentences=${detail.sentences.length} gen=${gen} ` +
+        `reason=${reason}`,
+    );
+    REZ2Logger.log(`[REZ2][SubtitleHydration] rehydrate track=${key} gen=${gen} reason=${reason}`);
+    await this.subtitleHydration.ensureHydration({
+      force: true,
+      gen,
+      reason,
+      sourceType,
+      trackKey: key,
+      lang: this.translationLanguage ?? '',
+    });
+  }
+
+  // ---- the queue ----
+
+  setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
+    const queue = [...tracks];
+    this.bindings.writeQueue(queue);
+    let selected: string | undefined;
+    const key = (currentKey ?? '').trim();
+    if (key !== '') {
+      const n = integerKey(key);
+      const hit =
+        queue.find((t) => (t.uuid.trim() !== '' && t.uuid.trim() === key) || t.resourceId === key) ??
+        (n === undefined ? undefined : queue.find((t) => t.id === n));
+      if (hit) selected = hit.uuid.trim() !== '' ? hit.uuid.trim() : hit.resourceId;
+    }
+    if (selected === undefined) {
+      const detail = this.bindings.readDetail();
+      if (detail)
+        selected = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : detail.track.resourceId;
+    }
+    if (selected !== undefined && selected !== '') this.bindings.writeSelectedTrackKey(selected);
+    REZ2Logger.log(
+      `Queue - setTrackQueue - size=${queue.length} currentKey=${this.bindings.readSelectedTrackKey() ?? ''} reason=${reason}`,
+    );
+    this.bindings.notifyListeners();
+  }
+
+  ensureQueueHasCurrentTrack(reason: string): void {
+    const detail = this.bindings.readDetail();
+    if (!detail) return;
+    const track = detail.track;
+    const key = track.uuid.trim() !== '' ? track.uuid.trim() : track.resourceId;
+    const matches = (t: AudioTrackSummary) =>
+      (key !== '' && ((t.uuid.trim() !== '' && t.uuid.trim() === key) || t.resourceId === key)) ||
+      (track.id > 0 && track.id === t.id);
+    const fallback = new AudioTrackSummary({
+      id: integerKey(key) ?? 0,
+      uuid: key,
+      title: track.title,
+      filePath: track.filePath,
+      subtitleStatus: track.subtitleStatus,
+      sourceKind: track.sourceKind,
+      favorited: false,
+      ownerType: track.ownerType,
+      durationMs: track.durationMs,
+      language: track.language,
+      collectionUuid: track.collectionUuid,
+      subtitlePath: track.subtitlePath,
+      sortOrder: track.sortOrder,
+    });
+    let queue = this.bindings.readQueue();
+    if (queue.length === 0) {
+      queue = [fallback];
+      this.bindings.writeQueue(queue);
+    } else if (!queue.some(matches)) {
+      const collection = (track.collectionUuid ?? '').trim();
+      if (collection !== '') {
+        const same = queue.filter((t) => (t.collectionUuid ?? '').trim() === collection);
+        if (same.length > 0 && same.length < queue.length) {
+          REZ2Logger.log(
+            `Queue - restrictToCollection - collection=${collection} before=${queue.length} after=${same.length} reason=${reason}`,
+          );
+          queue = same;
+          this.bindings.writeQueue(queue);
+        }
+      }
+      if (!queue.some(matches)) {
+        queue = [fallback, ...queue];
+        this.bindings.writeQueue(queue);
+        REZ2Logger.log(
+          `Queue - injectCurrentTrackFallback - key=${key} id=${track.id} size=${queue.length} reason=${reason}`,
+        );
+      }
+    }
+    if (key !== '' && key !== (this.bindings.readSelectedTrackKey() ?? '').trim()) {
+      this.bindings.writeSelectedTrackKey(key);
+    }
+    REZ2Logger.log(
+      `Queue - ensureCurrentTrack - size=${queue.length} currentKey=${this.bindings.readSelectedTrackKey() ?? ''} reason=${reason}`,
+    );
+    this.bindings.notifyListeners();
+  }
+
+  resolveCurrentTrackIndex(): number {
+    const detail = this.bindings.readDetail();
+    if (!detail) return -1;
+    const queue = this.bindings.readQueue();
+    const byKey = (raw: string | undefined): number => {
+      const key = (raw ?? '').trim();
+      if (key === '') return -1;
+      let at = queue.findIndex((t) => t.uuid.trim() === key);
+      if (at < 0) at = queue.findIndex((t) => t.resourceId === key);
+      const n = integerKey(key);
+      if (at < 0 && n !== undefined) at = queue.findIndex((t) => t.id === n);
+      return at;
+    };
+    let at = byKey(this.bindings.readSelectedTrackKey());
+    if (at < 0) at = byKey(summaryTrackKey(detail.track));
+    if (at < 0 && detail.track.id > 0) at = queue.findIndex((t) => t.id === detail.track.id);
+    return at;
+  }
+
+  // ---- keys and detail memory ----
+
+  _cacheKey(trackKey: string, language: string | null | undefined, local: boolean): string {
+    const lang = (language ?? '').trim();
+    return `${playbackPathLogForm(this.playbackPath)}|${trackKey.trim()}|lang=${lang}|local=${flag(local)}`;
+  }
+
+  _rememberDetail(cacheKey: string, detail: AudioTrackDetail): void {
+    this.detailMemory.set(cacheKey, detail);
+    const at = this.detailMemoryOrder.indexOf(cacheKey);
+    if (at >= 0) this.detailMemoryOrder.splice(at, 1);
+    this.detailMemoryOrder.push(cacheKey);
+    if (this.detailMemoryOrder.length > DETAIL_MEMORY_SIZE) {
+      const oldest = this.detailMemoryOrder.shift();
+      if (oldest !== undefined) this.detailMemory.delete(oldest);
+    }
+  }
+
+  _forgetDetail(cacheKey: string): void {
+    this.detailMemory.delete(cacheKey);
+    const at = this.detailMemoryOrder.indexOf(cacheKey);
+    if (at >= 0) this.detailMemoryOrder.splice(at, 1);
+  }
+
+  _isLocalPath(path: string | null | undefined): boolean {
+    return isLocalPath(path ?? undefined);
+  }
+
+  _resolveTrackSourceType(summary: AudioTrackSummary): TrackSourceType {
+    return resolveTrackSourceType(summary);
+  }
+
+  _summaryTrackKey(summary: AudioTrackSummary): string {
+    return summaryTrackKey(summary);
+  }
+
+  _detailTrackKey(detail: AudioTrackDetail | undefined): string {
+    return detailTrackKey(detail);
+  }
+
+  _trackMatchesKey(summary: AudioTrackSummary | undefined, key: string | undefined): boolean {
+    return trackMatchesKey(summary, key);
+  }
+
+  _detailMatchesKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
+    return detailMatchesKey(detail, key);
+  }
+
+  _resolveTrackFromQueue(key: string | undefined): AudioTrackSummary | undefined {
+    return findQueuedTrack(this.bindings.readQueue(), key);
+  }
+
+  _markQueuedTrackLocal(key: string): void {
+    const k = key.trim();
+    const queue = this.bindings.readQueue();
+    if (k === '' || queue.length === 0) return;
+    const at = queue.findIndex((t) => summaryTrackKey(t) === k);
+    if (at < 0) return;
+    const entry = queue[at];
+    if (entry.sourceKind === TrackSourceKind.localOnly && !blank(entry.ownerType)) return;
+    const copy = [...queue];
+    copy[at] = entry.copyWith({
+      sourceKind: TrackSourceKind.localOnly,
+      ownerType: blank(entry.ownerType) ? 'local' : undefined,
+    });
+    this.bindings.writeQueue(copy);
+    REZ2Logger.log(`[CustomPlayback] event=queue_mark_local track=${k}`);
+  }
+
+  _buildBootstrapDetail(
+    summary: AudioTrackSummary,
+    preferredSentenceIndex?: number,
+    progress?: AudioUserProgress,
+  ): AudioTrackDetail {
+    return buildBootstrapDetail(summary, preferredSentenceIndex, progress);
+  }
+
+  _detailForEpisodeResumePolicy(
+    detail: AudioTrackDetail,
+    preferredSentenceIndex: number | undefined,
+    resumeFromProgress: boolean,
+  ): AudioTrackDetail {
+    return detailForEpisodeResumePolicy(detail, preferredSentenceIndex, resumeFromProgress);
+  }
+
+  // ---- helpers ----
+
+  /** One fetch per cache key, bounded to the track-information time-out; `store` decides what the memory keeps. */
+  private sharedFetch(
+    key: string,
+    start: () => Promise<AudioTrackDetail | undefined>,
+    store: (detail: AudioTrackDetail) => boolean,
+  ): Promise<AudioTrackDetail | undefined> {
+    const pending = this.pendingDetailLoads.get(key);
+    if (pending) return pending;
+    const fetch = this.boundTrackInfo(start()).then((detail) => {
+      if (detail && store(detail)) this._rememberDetail(key, detail);
+      return detail;
+    });
+    this.pendingDetailLoads.set(key, fetch);
+    const clear = () => {
+      if (this.pendingDetailLoads.get(key) === fetch) this.pendingDetailLoads.delete(key);
+    };
+    fetch.then(clear, clear);
+    return fetch;
+  }
+
+  /** The promise, failing with the coded time-out `AppException` after 12 s. */
+  private async boundTrackInfo<T>(promise: Promise<T>): Promise<T> {
+    try {
+      return await withTimeout(this.clock, promise, TRACK_INFO_TIMEOUT_MS);
+    } catch (e) {
+      if (e instanceof TimeoutError) {
+        throw new AppException(trackQueueMessage('audioLoadTrackInfoTimeoutRetry'), {
+          code: TRACK_INFO_TIMEOUT_CODE,
+        });
+      }
+      throw e;
+    }
+  }
+
+  /** Starts a hydration run without waiting for it. */
+  private startHydration(request: EnsureHydrationRequest): void {
+    Promise.resolve()
+      .then(() => this.subtitleHydration.ensureHydration(request))
+      .catch((e: unknown) => REZ2Logger.log(`[REZ2][SubtitleHydration] run failed error=${errorText(e)}`));
+  }
+
+  private info(line: string): void {
+    AppLogger.log(line).catch(() => undefined);
+  }
+
+  private reportError(error: unknown): void {
+    LoggerBackend.error(error, error instanceof Error ? error.stack : undefined).catch(() => undefined);
+  }
+}
+
+/** Top toasts through the app's messenger. */
+const defaultMessenger: TrackQueueMessenger = {
+  showTop: (message) => AppMessenger.show(message),
+  showTopAction: (message) => AppMessenger.show(message),
+};
+
+export { progressForFreshTrackNavigation } from './track-queue-keys';
