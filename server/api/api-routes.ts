@@ -10,6 +10,7 @@ import { apiAuth, type ApiEnv } from './auth-middleware';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
 import { listeningExampleRoutes } from './listening-examples';
+import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { rubyPreviewRoutes } from './ruby-preview';
@@ -38,6 +39,7 @@ export function apiRoutes(
   routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
   routes.route('/', audioProxyRoutes(store));
+  routes.route('/', listeningLibraryRoutes(store));
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));
   routes.route('/', wordbookRoutes(store));

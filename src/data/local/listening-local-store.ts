@@ -1,3 +1,4 @@
+import { ListeningResumeDao } from './dao/listening-resume-dao';
 import { CachedPublicFavoriteSentencesDao } from './dao/cached-public-favorite-sentences-dao';
 import { LocalCollectionsDao } from './dao/local-collections-dao';
 import { LocalFavoriteSentencesDao } from './dao/local-favorite-sentences-dao';
@@ -15,6 +16,7 @@ export function createListeningLocalStore(database: LocalDatabase = LocalDatabas
   sentencesDao: LocalSentencesDao;
   favoriteSentencesDao: LocalFavoriteSentencesDao;
   cachedPublicFavoritesDao: CachedPublicFavoriteSentencesDao;
+  resumeDao: ListeningResumeDao;
 } {
   return {
     database,
@@ -24,5 +26,6 @@ export function createListeningLocalStore(database: LocalDatabase = LocalDatabas
     sentencesDao: new LocalSentencesDao(database),
     favoriteSentencesDao: new LocalFavoriteSentencesDao(database),
     cachedPublicFavoritesDao: new CachedPublicFavoriteSentencesDao(database),
+    resumeDao: new ListeningResumeDao(database),
   };
 }

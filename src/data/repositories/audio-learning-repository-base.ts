@@ -13,6 +13,8 @@ import {
 } from '../../cache/listening-custom-category-store';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { ApiClient } from '../api/api-client';
+import type { ListeningLocalDataSource } from '../listening/listening-local-data-source';
+import type { ListeningResumeDao } from '../local/dao/listening-resume-dao';
 import type { CachedPublicFavoriteSentencesDao } from '../local/dao/cached-public-favorite-sentences-dao';
 import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
 import type { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
@@ -21,9 +23,12 @@ import type { LocalSentencesDao } from '../local/dao/local-sentences-dao';
 import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
 import type { LocalDatabase } from '../local/local-database';
 import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
+import { ListeningAsrService } from '../services/listening-asr-service';
+import { ListeningImportService } from '../services/listening-import-service';
 import type { ListeningLegacyService } from '../services/listening-legacy-service';
 import { OssContentReader } from '../services/oss-content-reader';
 import { ListeningStorageService } from '../services/listening-storage-service';
+import { ListeningSubtitleService } from '../services/listening-subtitle-service';
 
 /** The listening database and its data-access objects, loaded with the first local operation. */
 export interface ListeningLocalStore {
@@ -34,6 +39,7 @@ export interface ListeningLocalStore {
   readonly sentencesDao: LocalSentencesDao;
   readonly favoriteSentencesDao: LocalFavoriteSentencesDao;
   readonly cachedPublicFavoritesDao: CachedPublicFavoriteSentencesDao;
+  readonly resumeDao: ListeningResumeDao;
 }
 
 /** Loads the query layer and SQLite on first call only, so the first view does not fetch them. */
@@ -86,6 +92,10 @@ export class AudioLearningRepositoryBase {
   readonly _storageService: ListeningStorageService;
   readonly _audioPathResolver: AudioPathResolver;
   readonly _trackCache: ListeningTrackCacheService;
+  readonly _subtitleDataSource: ListeningSubtitleDataSource;
+  readonly _subtitleService: ListeningSubtitleService;
+  readonly _asrService: ListeningAsrService;
+  readonly _importService: ListeningImportService;
   readonly categories: () => Promise<Map<string, ListeningCustomCategory>>;
   readonly telemetry: () => TelemetryUseCase;
   readonly eventBus: () => AppEventBus;
@@ -111,6 +121,7 @@ export class AudioLearningRepositoryBase {
   private localStorePromise: Promise<ListeningLocalStore> | undefined;
   private contentReader: OssContentReader | undefined;
   private legacyPromise: Promise<ListeningLegacyService> | undefined;
+  private localDataSourcePromise: Promise<ListeningLocalDataSource> | undefined;
 
   constructor(deps: AudioLearningRepositoryDeps = {}) {
     const platform = deps.platform ?? getPlatform();
@@ -120,7 +131,14 @@ export class AudioLearningRepositoryBase {
     this.backendClient = deps.backendClient ?? defaultBackendClient;
     this.studyLanguage = deps.studyLanguage ?? new StudyLanguageService();
     this._storageService = deps.storageService ?? new ListeningStorageService(platform.files);
-    this._audioPathResolver = deps.audioPathResolver ?? new AudioPathResolver(this._storageService);
+    // The API base is read once, here: the resolver keeps the base the client answered from at start.
+    this._audioPathResolver =
+      deps.audioPathResolver ??
+      new AudioPathResolver(this._storageService, { apiBaseServer: this.apiClient.currentBase });
+    this._subtitleDataSource = new ListeningSubtitleDataSource(this._storageService, platform.files);
+    this._subtitleService = new ListeningSubtitleService();
+    this._asrService = new ListeningAsrService();
+    this._importService = new ListeningImportService();
     this._trackCache =
       deps.trackCache ??
       new ListeningTrackCacheService(
@@ -165,7 +183,7 @@ export class AudioLearningRepositoryBase {
         collectionsDao: store.collectionsDao,
         tracksDao: store.tracksDao,
         sentencesDao: store.sentencesDao,
-        subtitles: new ListeningSubtitleDataSource(this._storageService, this.platform.files),
+        subtitles: this._subtitleDataSource,
         storage: this._storageService,
         nextTrackSortOrder: (collectionUuid) => this._nextTrackSortOrder(collectionUuid),
         nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
@@ -175,6 +193,27 @@ export class AudioLearningRepositoryBase {
     })());
     pending.catch(() => {
       if (this.legacyPromise === pending) this.legacyPromise = undefined;
+    });
+    return pending;
+  }
+
+  /** The lister of the local track rows over the listening database; loaded with it. */
+  _localDataSource(): Promise<ListeningLocalDataSource> {
+    const pending = (this.localDataSourcePromise ??= (async () => {
+      const [{ ListeningLocalDataSource }, store] = await Promise.all([
+        import('../listening/listening-local-data-source'),
+        this.localStore(),
+      ]);
+      return new ListeningLocalDataSource(
+        store.database,
+        store.collectionsDao,
+        store.tracksDao,
+        store.sentencesDao,
+        this._storageService,
+      );
+    })());
+    pending.catch(() => {
+      if (this.localDataSourcePromise === pending) this.localDataSourcePromise = undefined;
     });
     return pending;
   }

@@ -248,3 +248,9 @@ export async function _resolveTrackIdByUuid(repo: Repo, key: string): Promise<nu
     return undefined;
   }
 }
+
+/** The catalogue text of a message key, else its English text. */
+export function _message(key: string, english: string): string {
+  const text = (currentL10n() as unknown as Partial<Record<string, unknown>> | undefined)?.[key];
+  return typeof text === 'string' && text !== '' ? text : english;
+}

@@ -31,7 +31,7 @@ describe('local tracks on a real database and folder', () => {
     expect(_ensureLocalId(repo, 'd')).toBe(4);
     await insert('x', { sortOrder: 0 });
     await insert('y', { sortOrder: 1 });
-    const list = await repo.fetchLocalTracks();
+    const list = await repo.fetchTracks();
     expect(list.map((t) => t.id)).toEqual([1, 2]);
   });
 
@@ -46,7 +46,7 @@ describe('local tracks on a real database and folder', () => {
     await insert('tts', { collectionUuid: 'c-audio', audioPath: 'local://tts/article/a.mp3' });
     await insert('sub', { audioPath: 'https://x/s.mp3', subtitlePath: 'local://s.srt' });
     await meta('sub', { language_code: '  ' });
-    const list = await make().fetchLocalTracks();
+    const list = await make().fetchTracks();
     const by = new Map(list.map((t) => [t.uuid, t]));
     expect([by.get('m')?.language, by.get('m')?.sourceType]).toEqual(['ja', 'tts_article']);
     expect(by.get('book')?.sourceType).toBe('book_tts');

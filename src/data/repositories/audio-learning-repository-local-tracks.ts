@@ -1,6 +1,4 @@
-import { errorText } from '../../core/error/error-text';
 import type { ListeningCustomCategory } from '../../cache/listening-custom-category-store';
-import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ListeningMapper } from '../listening/listening-mapper';
 import {
@@ -38,20 +36,57 @@ export function _localTrackPlayModeKey(repo: Repo, trackUuid: string): string {
   return _userScopedPrefsKey(repo, `local_track_play_mode_${trackUuid.trim()}`);
 }
 
-export function _ensureLocalId(repo: Repo, uuid: string): number {
-  for (const [id, value] of repo._localIdToUuid) if (value === uuid) return id;
-  const id = repo._localIdToUuid.size + 1;
-  repo._localIdToUuid.set(id, uuid);
+/** The maps a list load fills: local ids with their subtitle paths, and the language and source type by uuid. */
+export interface LocalTrackMaps {
+  readonly ids: Map<number, string>;
+  readonly subtitlePaths: Map<number, string>;
+  readonly languages: Map<string, string>;
+  readonly sourceTypes: Map<string, string>;
+}
+
+/** The repository's own maps. */
+export function _repositoryTrackMaps(repo: Repo): LocalTrackMaps {
+  return {
+    ids: repo._localIdToUuid,
+    subtitlePaths: repo._localSubtitlePaths,
+    languages: repo._trackLanguages,
+    sourceTypes: repo._trackSourceTypes,
+  };
+}
+
+/** Empty maps of one list load, installed into the repository when the load ends. */
+export function _freshTrackMaps(): LocalTrackMaps {
+  return { ids: new Map(), subtitlePaths: new Map(), languages: new Map(), sourceTypes: new Map() };
+}
+
+/** Makes a finished load's maps the repository's: its items' ids and paths are the ones looked up from then on. */
+export function _installTrackMaps(repo: Repo, maps: LocalTrackMaps): void {
+  const own = _repositoryTrackMaps(repo);
+  for (const key of ['ids', 'subtitlePaths', 'languages', 'sourceTypes'] as const) {
+    const target = own[key] as Map<unknown, unknown>;
+    target.clear();
+    for (const [k, v] of maps[key] as Map<unknown, unknown>) target.set(k, v);
+  }
+}
+
+export function _ensureLocalId(repo: Repo, uuid: string, ids: Map<number, string> = repo._localIdToUuid): number {
+  for (const [id, value] of ids) if (value === uuid) return id;
+  const id = ids.size + 1;
+  ids.set(id, uuid);
   return id;
 }
 
-export function _mapLocalTrack(repo: Repo, track: LocalTrack): AudioTrackSummary {
-  const id = _ensureLocalId(repo, track.uuid);
+export function _mapLocalTrack(
+  repo: Repo,
+  track: LocalTrack,
+  maps: LocalTrackMaps = _repositoryTrackMaps(repo),
+): AudioTrackSummary {
+  const id = _ensureLocalId(repo, track.uuid, maps.ids);
   if (track.subtitlePath !== null && track.subtitlePath !== undefined)
-    repo._localSubtitlePaths.set(id, track.subtitlePath);
+    maps.subtitlePaths.set(id, track.subtitlePath);
   const summary = ListeningMapper.localTrackToSummary(track, id);
-  const language = repo._trackLanguages.get(track.uuid);
-  const sourceType = repo._trackSourceTypes.get(track.uuid);
+  const language = maps.languages.get(track.uuid);
+  const sourceType = maps.sourceTypes.get(track.uuid);
   return summary.copyWith({
     language: language !== undefined && language !== '' ? language : undefined,
     sourceType: sourceType !== undefined && sourceType !== '' ? sourceType : undefined,
@@ -79,19 +114,23 @@ export async function _resolveLocalTrackSourceType(
     : 'uploaded_audio_with_subtitle';
 }
 
-export async function _primeLocalTrackLanguages(repo: Repo, tracks: readonly LocalTrack[]): Promise<void> {
-  repo._trackLanguages.clear();
-  repo._trackSourceTypes.clear();
+export async function _primeLocalTrackLanguages(
+  repo: Repo,
+  tracks: readonly LocalTrack[],
+  maps: Pick<LocalTrackMaps, 'languages' | 'sourceTypes'> = _repositoryTrackMaps(repo),
+): Promise<void> {
+  maps.languages.clear();
+  maps.sourceTypes.clear();
   const categories = await repo.categories();
   for (const track of tracks) {
     const meta = await repo._storageService.readTrackMeta(track.uuid);
     const code = meta?.language_code;
     if (typeof code === 'string') {
       const language = _normalizeLanguageCode(code);
-      if (language !== undefined) repo._trackLanguages.set(track.uuid, language);
+      if (language !== undefined) maps.languages.set(track.uuid, language);
     }
     const sourceType = await _resolveLocalTrackSourceType(repo, track, categories, { meta });
-    if (sourceType !== '') repo._trackSourceTypes.set(track.uuid, sourceType);
+    if (sourceType !== '') maps.sourceTypes.set(track.uuid, sourceType);
   }
 }
 
@@ -157,51 +196,4 @@ export async function updateLocalTrackDuration(
   const uuid = trackUuid.trim();
   if (uuid === '' || !(durationMs > 0)) return;
   await (await repo._tracksDao()).updateDuration(uuid, durationMs);
-}
-
-async function loadList(
-  repo: Repo,
-  label: string,
-  read: () => Promise<LocalTrack[]>,
-): Promise<AudioTrackSummary[]> {
-  const map = async (): Promise<AudioTrackSummary[]> => {
-    repo._localIdToUuid.clear();
-    repo._localSubtitlePaths.clear();
-    const rows = await read();
-    try {
-      await _primeLocalTrackLanguages(repo, rows);
-    } catch (e) {
-      void AppLogger.error(`${label} prime failed: ${errorText(e)}`).catch(() => undefined);
-    }
-    return rows.map((row) => _mapLocalTrack(repo, row));
-  };
-  let tracks = await map();
-  if (tracks.length === 0) {
-    try {
-      const base = await repo._storageService.ensureCustomBaseDir();
-      await (await repo._legacyService()).recoverIfNeeded(base);
-    } catch (e) {
-      void AppLogger.error(`${label} recovery failed: ${errorText(e)}`).catch(() => undefined);
-      return tracks;
-    }
-    tracks = await map();
-  }
-  return tracks;
-}
-
-/** Every local track, ids 1..n in list order; an empty database runs the folder recovery once and loads again. */
-export async function fetchLocalTracks(repo: Repo): Promise<AudioTrackSummary[]> {
-  const dao = await repo._tracksDao();
-  return loadList(repo, 'AudioRepo - fetchLocalTracks', () => dao.fetchAll());
-}
-
-/** The local tracks of a collection (or the ungrouped ones for null), like `fetchLocalTracks`. */
-export async function fetchLocalTracksByCollection(
-  repo: Repo,
-  collectionUuid: string | null,
-): Promise<AudioTrackSummary[]> {
-  const dao = await repo._tracksDao();
-  return loadList(repo, 'AudioRepo - fetchLocalTracksByCollection', () =>
-    dao.fetchByCollection(collectionUuid),
-  );
 }

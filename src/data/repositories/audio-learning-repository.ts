@@ -1,6 +1,8 @@
 import { safeCall } from '../../core/error/safe-call';
 import type { AudioSentencePage, AudioTrackDetail } from '../models/audio-track-detail';
 import type { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
+import type { AudioUserProgress } from '../models/audio-user-progress';
+import type { ListeningResumeData } from '../models/listening-resume-data';
 import { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import type { FavoriteSentencePage } from '../models/favorite-sentence-page';
 import {
@@ -12,11 +14,7 @@ import {
 } from './audio-learning-repository-favorites';
 import { fetchTrackBootstrapByUuid, type TrackBootstrapOptions } from './audio-learning-repository-bootstrap';
 import { _fetchRemoteTrackRowByUuid, _resolveTrackIdByUuid } from './audio-learning-repository-helpers';
-import {
-  fetchLocalTracks,
-  fetchLocalTracksByCollection,
-  updateLocalTrackDuration,
-} from './audio-learning-repository-local-tracks';
+import { updateLocalTrackDuration } from './audio-learning-repository-local-tracks';
 import {
   fetchMasteredSentenceIds,
   hasCachedTrackAudio,
@@ -24,6 +22,25 @@ import {
   updateProgressByUuid,
   type ProgressPatch,
 } from './audio-learning-repository-progress';
+import {
+  clearResume,
+  fetchFavoriteSentenceIdsBatch,
+  fetchLatestResume,
+  isLocalTrackUuid,
+  setCachedPublicSentenceFavorite,
+  setLocalSentenceFavorite,
+  setSentenceFavorite,
+  setTrackFavorite,
+  type LocalSentenceFavoriteInput,
+  type SentenceFavoriteInput,
+  type StoredSentenceFavoriteInput,
+} from './audio-learning-repository-saved-items';
+import {
+  fetchQuickProgressByUuid,
+  fetchTrackByUuid,
+  type FetchTrackOptions,
+} from './audio-learning-repository-track-detail';
+import { fetchTracks, fetchTracksByCollection, fetchUserRemoteTracks } from './audio-learning-repository-track-lists';
 import {
   fetchAllTrackSentences,
   fetchTrackSentencesPageByUuid,
@@ -36,6 +53,72 @@ import {
  * methods here only delegate to them. New operations add a file and methods, not a subclass.
  */
 export class AudioLearningRepository extends AudioLearningRepositoryBase {
+  /** One track with its sentences: from the device with `localOnly`, else from the own API. Never fails. */
+  fetchTrackByUuid(uuid: string, options: FetchTrackOptions = {}): Promise<AudioTrackDetail | undefined> {
+    return fetchTrackByUuid(this, uuid, options);
+  }
+
+  /** The progress readable without the network, for starting playback before the detail arrives. */
+  fetchQuickProgressByUuid(uuid: string): Promise<AudioUserProgress> {
+    return safeCall(
+      () => fetchQuickProgressByUuid(this, uuid),
+      'AudioLearningRepository.fetchQuickProgressByUuid',
+    );
+  }
+
+  fetchLatestResume(): Promise<ListeningResumeData | undefined> {
+    return fetchLatestResume(this);
+  }
+
+  clearResume(): Promise<void> {
+    return clearResume(this);
+  }
+
+  isLocalTrackUuid(uuid: string): Promise<boolean> {
+    return safeCall(() => isLocalTrackUuid(this, uuid), 'AudioLearningRepository.isLocalTrackUuid');
+  }
+
+  setTrackFavorite(favorited: boolean, trackUuid: string): Promise<void> {
+    return setTrackFavorite(this, favorited, trackUuid);
+  }
+
+  setSentenceFavorite(input: SentenceFavoriteInput): Promise<void> {
+    return setSentenceFavorite(this, input);
+  }
+
+  setLocalSentenceFavorite(input: LocalSentenceFavoriteInput): Promise<void> {
+    return setLocalSentenceFavorite(this, input);
+  }
+
+  setCachedPublicSentenceFavorite(input: StoredSentenceFavoriteInput): Promise<void> {
+    return setCachedPublicSentenceFavorite(this, input);
+  }
+
+  fetchFavoriteSentenceIdsBatch(trackKeys: readonly string[]): Promise<Map<string, Set<number>>> {
+    return safeCall(
+      () => fetchFavoriteSentenceIdsBatch(this, trackKeys),
+      'AudioLearningRepository.fetchFavoriteSentenceIdsBatch',
+    );
+  }
+
+  /** Every local track the signed-in user may see. */
+  fetchTracks(): Promise<AudioTrackSummary[]> {
+    return safeCall(() => fetchTracks(this), 'AudioLearningRepository.fetchTracks');
+  }
+
+  /** The visible local tracks of a collection; with none, the visible tracks of no collection. */
+  fetchTracksByCollection(collectionUuid?: string | null): Promise<AudioTrackSummary[]> {
+    return safeCall(
+      () => fetchTracksByCollection(this, collectionUuid),
+      'AudioLearningRepository.fetchTracksByCollection',
+    );
+  }
+
+  /** The signed-in user's private tracks on the backend. */
+  fetchUserRemoteTracks(): Promise<AudioTrackSummary[]> {
+    return safeCall(() => fetchUserRemoteTracks(this), 'AudioLearningRepository.fetchUserRemoteTracks');
+  }
+
   fetchTrackBootstrapByUuid(
     trackUuid: string,
     isLocal: boolean,
@@ -77,17 +160,6 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
     return safeCall(
       () => fetchAllTrackSentences(this, trackUuid, translationLanguage),
       'AudioLearningRepository.fetchAllTrackSentences',
-    );
-  }
-
-  fetchLocalTracks(): Promise<AudioTrackSummary[]> {
-    return safeCall(() => fetchLocalTracks(this), 'AudioLearningRepository.fetchLocalTracks');
-  }
-
-  fetchLocalTracksByCollection(collectionUuid: string | null): Promise<AudioTrackSummary[]> {
-    return safeCall(
-      () => fetchLocalTracksByCollection(this, collectionUuid),
-      'AudioLearningRepository.fetchLocalTracksByCollection',
     );
   }
 
