@@ -3,10 +3,10 @@ import { AudioSentence } from '../../../../data/models/audio-sentence';
 import { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
+import { ListeningResumeData } from '../../../../data/models/listening-resume-data';
 import type { ProgressPatch } from '../../../../data/repositories/audio-learning-repository-progress';
 import type { PlaybackPersistenceBindings } from './playback-persistence-bindings';
 import {
-  type ListeningResumePoint,
   PlaybackPersistenceController,
   type PlaybackProgressRepository,
   resolveResumeSentenceIndex,
@@ -53,7 +53,7 @@ function detailOf(
 /** The progress repository as a recorder: writes succeed unless `failNext` is set; `hold` keeps the next one open. */
 class RecordingProgressRepository implements PlaybackProgressRepository {
   writes: [string, ProgressPatch][] = [];
-  latest: ListeningResumePoint | undefined;
+  latest: ListeningResumeData | undefined;
   latestReads = 0;
   failNext = false;
   private held: (() => void) | undefined;
@@ -80,7 +80,7 @@ class RecordingProgressRepository implements PlaybackProgressRepository {
     this.writes.push([trackKey, patch]);
   }
 
-  fetchLatestResume(): Promise<ListeningResumePoint | undefined> {
+  fetchLatestResume(): Promise<ListeningResumeData | undefined> {
     this.latestReads++;
     return Promise.resolve(this.latest);
   }
@@ -300,7 +300,7 @@ describe('resume sentence', () => {
 describe('resuming the last track', () => {
   it('loads the stored resume point, seeks, sets the sentence and plays', async () => {
     vm.library.set('track-a', detailOf('track-a', { durationMs: 100_000 }));
-    repo.latest = { trackUuid: 'track-a', lastPositionMs: 42_000, lastSentenceIndex: 4 };
+    repo.latest = new ListeningResumeData('track-a', 42_000, 4);
     await controller.resumeFromCache(true);
     expect(vm.calls).toEqual([
       'load track-a',
@@ -321,7 +321,7 @@ describe('resuming the last track', () => {
       'track-a',
       detailOf('track-a', { durationMs: 100_000, progress: { lastSentenceIndex: 9 } }),
     );
-    repo.latest = { trackUuid: 'track-a', lastPositionMs: 96_000, lastSentenceIndex: 9 };
+    repo.latest = new ListeningResumeData('track-a', 96_000, 9);
     await controller.resumeFromCache(false);
     expect(vm.calls).toEqual(['load track-a', 'notify']);
     expect(vm.detail?.progress.lastPositionMs).toBe(0);
@@ -337,14 +337,14 @@ describe('resuming the last track', () => {
     ['a negative position gives 0', -5, 100_000, 0],
   ])('%s', async (_name, saved, durationMs, expected) => {
     vm.library.set('t', detailOf('t', { durationMs }));
-    repo.latest = { trackUuid: 't', lastPositionMs: saved, lastSentenceIndex: null };
+    repo.latest = new ListeningResumeData('t', saved);
     await controller.resumeFromCache(false);
     expect(vm.detail?.progress.lastPositionMs).toBe(expected);
   });
 
   it('a saved index that no longer holds the position is corrected and logged', async () => {
     vm.library.set('t', detailOf('t'));
-    repo.latest = { trackUuid: 't', lastPositionMs: 55_000, lastSentenceIndex: 2 };
+    repo.latest = new ListeningResumeData('t', 55_000, 2);
     await controller.resumeFromCache(false);
     expect(vm.calls).toContain('index 5 resume_cache true');
     expect(lines).toEqual([
@@ -358,7 +358,7 @@ describe('resuming the last track', () => {
     vm.position = 12_000;
     vm.index = 1;
     await controller.persistProgressIfDirty({ force: true });
-    repo.latest = { trackUuid: 'track-a', lastPositionMs: 1, lastSentenceIndex: 0 };
+    repo.latest = new ListeningResumeData('track-a', 1, 0);
     await controller.resumeFromCache(false);
     expect(repo.latestReads).toBe(0);
     expect(vm.calls[0]).toBe('load track-b');
@@ -369,7 +369,7 @@ describe('resuming the last track', () => {
     ['no resume point', () => undefined, []],
     [
       'the track does not load',
-      () => (repo.latest = { trackUuid: 'gone', lastPositionMs: 5000, lastSentenceIndex: 0 }),
+      () => (repo.latest = new ListeningResumeData('gone', 5000, 0)),
       ['load gone'],
     ],
   ])('stops early when %s', async (_name, arrange, calls) => {

@@ -9,6 +9,7 @@ import { SharedAudioPlaybackController } from '../../../../core/audio/shared-aud
 import { AudioPlaybackController } from '../../../../core/player/audio-playback-controller';
 import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
 import type { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
+import { ListeningResumeData } from '../../../../data/models/listening-resume-data';
 import type { AudioLearningRepository } from '../../../../data/repositories/audio-learning-repository';
 import type { ProgressPatch } from '../../../../data/repositories/audio-learning-repository-progress';
 import {
@@ -35,7 +36,6 @@ import type { PlaybackLifecycleBindings } from '../controllers/playback-lifecycl
 import { PlaybackLifecycleController } from '../controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceBindings } from '../controllers/playback-persistence-bindings';
 import {
-  type ListeningResumePoint,
   PlaybackPersistenceController,
   type PlaybackProgressRepository,
 } from '../controllers/playback-persistence-controller';
@@ -59,15 +59,13 @@ export class InMemoryProgressRepository implements PlaybackProgressRepository {
     return Promise.resolve();
   }
 
-  fetchLatestResume(): Promise<ListeningResumePoint | undefined> {
+  fetchLatestResume(): Promise<ListeningResumeData | undefined> {
     const key = this.lastKey;
     const row = key === undefined ? undefined : this.rows.get(key);
     if (key === undefined || !row) return Promise.resolve(undefined);
-    return Promise.resolve({
-      trackUuid: key,
-      lastPositionMs: row.lastPositionMs ?? 0,
-      lastSentenceIndex: row.lastSentenceIndex ?? undefined,
-    });
+    return Promise.resolve(
+      new ListeningResumeData(key, row.lastPositionMs ?? 0, row.lastSentenceIndex ?? undefined),
+    );
   }
 }
 
