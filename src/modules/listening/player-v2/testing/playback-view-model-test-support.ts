@@ -216,6 +216,15 @@ export class PlaybackViewModelDouble {
     }
   }
 
+  /** The user's pause: no wish to play, the engine paused, progress saved (forced). */
+  async pause(reason: string): Promise<void> {
+    this.record(`pause ${reason}`);
+    this.setUserWantsPlay(false, reason);
+    this.persistence.markDirty();
+    await this.engine.pause();
+    await this.persistence.persistProgressIfDirty({ force: true });
+  }
+
   setUserWantsPlay(value: boolean, reason: string): void {
     if (value === this.wantsPlay) return;
     this.wantsPlay = value;
