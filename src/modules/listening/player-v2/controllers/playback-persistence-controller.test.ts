@@ -269,6 +269,24 @@ describe('saving', () => {
     expect(repo.writes[0][1].lastPositionMs).toBe(30_000);
     expect(vm.detail).toBe(next);
     expect(vm.detail.progress.lastPositionMs).toBe(777);
+    expect(controller.resumeData).toMatchObject({ trackUuid: 'track-a', lastPositionMs: 30_000 });
+    expect(controller.lastPersistedPositionMs).toBe(30_000);
+  });
+
+  it('the reference stays at the position written while playback moved on during the write', async () => {
+    vm.detail = detailOf('track-a');
+    vm.position = 5000;
+    repo.hold();
+    const saving = controller.persistProgressIfDirty({ force: true });
+    await Promise.resolve();
+    vm.position = 6500;
+    repo.release();
+    await saving;
+    expect(repo.writes[0][1].lastPositionMs).toBe(5000);
+    expect(controller.lastPersistedPositionMs).toBe(5000);
+    expect(vm.detail.progress.lastPositionMs).toBe(6500);
+    controller.markDirtyIfNeeded(7000);
+    expect(controller.dirty).toBe(true);
   });
 });
 

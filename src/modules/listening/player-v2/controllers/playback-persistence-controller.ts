@@ -119,27 +119,24 @@ export class PlaybackPersistenceController {
   /** Saves when dirty (or forced); a failing write propagates and leaves progress dirty. */
   async persistProgressIfDirty(options: { force?: boolean } = {}): Promise<void> {
     if (!this.bindings.shouldPersist() || !(options.force === true || this._dirty)) return;
-    await this.persistProgress();
-    const positionMs = Math.trunc(this.bindings.position());
-    const detail = this.bindings.currentDetail();
-    if (detail) {
-      this._resumeData = new ListeningResumeData(
-        detail.track.uuid,
-        positionMs,
-        this.bindings.currentSentenceIndex(),
-      );
-    }
-    this._lastPersistedPositionMs = positionMs;
+    const written = await this.persistProgress();
+    // The reference and the resume point are what was written, even when the position or the track moved on
+    // while the write ran.
+    if (written) this._resumeData = written;
+    this._lastPersistedPositionMs = written?.lastPositionMs ?? Math.trunc(this.bindings.position());
     this._dirty = false;
   }
 
-  private async persistProgress(): Promise<void> {
+  /** Writes the current detail's progress; answers what was written, none without a detail. */
+  private async persistProgress(): Promise<ListeningResumeData | undefined> {
     const detail = this.bindings.currentDetail();
-    if (!detail) return;
+    if (!detail) return undefined;
     const index = this.bindings.currentSentenceIndex() ?? detail.progress.lastSentenceIndex ?? 0;
     const trackKey = detail.track.resourceId;
+    const positionMs = Math.trunc(this.bindings.position());
+    const sentenceIndex = this.bindings.currentSentenceIndex();
     await this.repository.updateProgressByUuid(trackKey, {
-      lastPositionMs: Math.trunc(this.bindings.position()),
+      lastPositionMs: positionMs,
       lastSentenceIndex: index,
       playbackSpeed: detail.progress.playbackSpeed,
       playMode: detail.progress.playMode,
@@ -147,8 +144,9 @@ export class PlaybackPersistenceController {
     });
     // A save that ends after a track switch leaves the new track's detail alone.
     const after = this.bindings.currentDetail();
-    if (after?.track.resourceId !== trackKey) return;
-    this.updateDetailProgress(withPlace(after.progress, Math.trunc(this.bindings.position()), index));
+    if (after?.track.resourceId === trackKey)
+      this.updateDetailProgress(withPlace(after.progress, Math.trunc(this.bindings.position()), index));
+    return new ListeningResumeData(detail.track.uuid, positionMs, sentenceIndex);
   }
 
   async resumeFromCache(play: boolean): Promise<void> {
