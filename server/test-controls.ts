@@ -6,6 +6,7 @@ import { listTelemetryEvents, type StoredTelemetryEvent } from './api/telemetry'
 import { listWordCorrections, type StoredWordCorrection } from './api/word-corrections';
 import type { MailRow } from './auth/auth-service';
 import { getFixture, type FixtureContext } from './fixtures';
+import { emptyPrivateTrackList } from './listening-library-data';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
 import { storageControlRoutes, type StorageControls } from './storage-objects';
 import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
@@ -102,6 +103,11 @@ export class TestControls {
   /** The table interface answers as if the table did not exist (see HiddenTable). */
   hideTable(rule: HiddenTable): void {
     this.schema.hideTable(rule);
+  }
+
+  /** The private listening track list answers empty (the table keeps its rows) until `on` is false or a reset. */
+  emptyPrivateTrackList(on = true): void {
+    emptyPrivateTrackList(this.context.store.db, on);
   }
 
   setFault(rule: FaultRule): void {

@@ -80,6 +80,8 @@ describe('legacy folder recovery on a real database and folder', () => {
     await folder('_covers', '{}');
     await getPlatform().files.deleteFile('documents', `${CUSTOM_BASE_DIR}/_covers/meta.json`);
     const repo = make();
+    // The list's own data source would scan first; the legacy pass runs here, and the list then reads its rows.
+    await (await repo._legacyService()).recoverIfNeeded(await repo._storageService.ensureCustomBaseDir());
     const tracks = await repo.fetchTracks();
     expect(tracks.map((t) => [t.uuid, t.title, t.sortOrder]).sort()).toEqual([
       ['t1', 'Local listening', 0],

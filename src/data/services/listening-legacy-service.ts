@@ -8,7 +8,12 @@ import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
 import type { LocalSentencesDao } from '../local/dao/local-sentences-dao';
 import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
 import { LocalSentencesCompanion, LocalTracksCompanion } from '../local/local-rows';
-import { TRACK_META_FILE, type ListeningStorageService } from './listening-storage-service';
+import {
+  isPlainFolderName,
+  LOCAL_URL_PREFIX,
+  TRACK_META_FILE,
+  type ListeningStorageService,
+} from './listening-storage-service';
 
 const COLLECTION_COVER = JSON.stringify({ colors: ['#191825', '#1F1C33'] });
 
@@ -36,6 +41,8 @@ function readLegacyMeta(text: string): LegacyMeta {
   const audio = optionalTextMember(record, 'audio');
   if (id === undefined) throw new TypeError(`${TRACK_META_FILE} has no "id"`);
   if (audio === undefined) throw new TypeError(`${TRACK_META_FILE} has no "audio"`);
+  if (id.trim() !== id || !isPlainFolderName(id))
+    throw new TypeError(`"id" of ${TRACK_META_FILE} is not one safe folder name: ${JSON.stringify(id)}`);
   return {
     id,
     audio,
@@ -55,7 +62,24 @@ export interface ListeningLegacyServiceDeps {
   nextCollectionSortOrder: () => Promise<number>;
   files: FileSystemPort;
   clock: Clock;
+  /** Titles of recovered tracks without one and of new collections; by default the catalogue's local titles. */
+  titles?: () => LegacyRecoveryTitles;
 }
+
+export interface LegacyRecoveryTitles {
+  track: string;
+  collection: string;
+}
+
+function defaultTitles(): LegacyRecoveryTitles {
+  const l10n = currentL10n();
+  return {
+    track: l10n?.listeningLocalListening ?? 'Local listening',
+    collection: l10n?.listeningCollectionsTitle ?? 'Local collections',
+  };
+}
+
+const WEB_URL = /^https?:\/\//i;
 
 /**
  * Rebuilds database rows from track folders whose "meta.json" names a track: the track, its collection and its
@@ -79,9 +103,9 @@ export class ListeningLegacyService {
     const { storage, files, tracksDao, collectionsDao, clock } = this.deps;
     const located = storage.locate(rootPath);
     if (!located || !(await files.exists(located.root, located.path))) return;
-    const l10n = currentL10n();
-    const trackTitle = l10n?.listeningLocalListening ?? 'Local listening';
-    const collectionTitle = l10n?.listeningCollectionsTitle ?? 'Local collections';
+    const titles = (this.deps.titles ?? defaultTitles)();
+    const trackTitle = titles.track;
+    const collectionTitle = titles.collection;
     const startedAt = Math.floor(clock.now());
     const collections = new Map<string, number>();
     const ungroupedBase = await this.deps.nextTrackSortOrder(null);
@@ -95,6 +119,8 @@ export class ListeningLegacyService {
       try {
         const meta = readLegacyMeta(await files.readText(located.root, metaPath));
         if (await tracksDao.fetchOne(meta.id)) continue;
+        const audioPath = await this.audioAddress(meta.audio);
+        const subtitle = this.insideDocuments(meta.subtitle) ? meta.subtitle : undefined;
         const collection = meta.collectionUuid;
         if (collection !== undefined && !collections.has(collection)) {
           const existing = await collectionsDao.database.executor.get(
@@ -123,18 +149,18 @@ export class ListeningLegacyService {
           LocalTracksCompanion.insert({
             uuid: meta.id,
             title: meta.title ?? trackTitle,
-            audioPath: await storage.buildLocalUrlForPath(meta.audio),
-            subtitlePath: meta.subtitle ?? null,
+            audioPath,
+            subtitlePath: subtitle ?? null,
             collectionUuid: collection ?? null,
             sortOrder,
             createdAt: startedAt,
             updatedAt: startedAt,
           }),
         );
-        if (meta.subtitle !== undefined) {
-          const path = meta.subtitle.startsWith('local://')
-            ? await storage.resolveLocalUrl(meta.subtitle)
-            : meta.subtitle;
+        if (subtitle !== undefined) {
+          const path = subtitle.startsWith(LOCAL_URL_PREFIX)
+            ? await storage.resolveLocalUrl(subtitle)
+            : subtitle;
           const sentences = await this.deps.subtitles.loadSubtitleFile(path);
           if (sentences.length > 0)
             await this.deps.sentencesDao.replaceSentences(
@@ -151,8 +177,23 @@ export class ListeningLegacyService {
             );
         }
       } catch (e) {
-        void LoggerBackend.error(`Load local track failed: ${errorText(e)}`).catch(() => undefined);
+        void LoggerBackend.error(`Load local track failed: ${errorText(e)}`, e).catch(() => undefined);
       }
     }
+  }
+
+  /** The stored address of the audio: a file inside the documents folder as "local://", or a web URL. */
+  private async audioAddress(audio: string): Promise<string> {
+    const address = await this.deps.storage.buildLocalUrlForPath(audio);
+    if (WEB_URL.test(address) || (address.startsWith(LOCAL_URL_PREFIX) && this.insideDocuments(address)))
+      return address;
+    throw new TypeError(`"audio" of ${TRACK_META_FILE} is not a file of the documents folder: ${address}`);
+  }
+
+  /** Whether the path or address names an entry of the documents folder. */
+  private insideDocuments(path: string | undefined): boolean {
+    if (path === undefined) return false;
+    const located = this.deps.storage.locate(path);
+    return located?.root === 'documents' && located.path !== '';
   }
 }

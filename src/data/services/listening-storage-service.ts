@@ -1,7 +1,6 @@
 import {
   absolutePath,
   locateAbsolutePath,
-  normalizeRelativePath,
   rootLocation,
   type DirEntry,
   type FileRoot,
@@ -10,28 +9,33 @@ import {
 } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
+import type { RubyJson } from '../listening/ruby-json-sanitizer';
 import {
-  rubyJsonHasInvalidRubyReading,
-  sanitizeRubyJson,
-  type RubyJson,
-} from '../listening/ruby-json-sanitizer';
+  errorText,
+  exclusive,
+  filePathOfUri,
+  isFileAt,
+  isPlainFolderName,
+  readJsonObject,
+  relativeInside,
+  replaceTextFile,
+  requirePlainFolderName,
+  type JsonObject,
+} from './listening-storage-support';
+import * as caches from './listening-track-caches';
+import {
+  CUSTOM_BASE_DIR,
+  TRACK_META_FILE,
+  type RubyByIndex,
+  type TrackCacheStore,
+  type TrackTranslationReadResult,
+} from './listening-track-caches';
+import * as trackFiles from './listening-track-files';
+import type { TrackFileStore } from './listening-track-files';
 
-/** A decoded JSON object with text keys. */
-export type JsonObject = Record<string, unknown>;
-
-/** Ruby token JSON by sentence index, in insertion order. */
-export type RubyByIndex = Map<number, RubyJson>;
-
-export type { LocatedPath };
-
-/** The answer of the best-translation read. */
-export interface TrackTranslationReadResult {
-  /** The language whose translations were found, else the requested one. */
-  readonly language: string;
-  readonly translations: Map<number, string>;
-  /** The languages known for the track. */
-  readonly availableLanguages: string[];
-}
+export type { JsonObject, LocatedPath, RubyByIndex, TrackTranslationReadResult };
+export { isPlainFolderName };
+export { CUSTOM_BASE_DIR, TRACK_META_FILE, TRACK_RUBY_FILE } from './listening-track-caches';
 
 export interface ListeningStorageOptions {
   /** Debug console sink of the "[Storage]" lines; they never reach the log files. */
@@ -43,96 +47,28 @@ export interface ListeningStorageOptions {
 export const LOCAL_URL_PREFIX = 'local://';
 /** Audio file extensions, compared without regard to letter case. */
 export const LISTENING_AUDIO_EXTENSIONS: readonly string[] = ['.mp3', '.m4a', '.wav', '.flac'];
-/** Folder of the local tracks, below the documents folder. */
-export const CUSTOM_BASE_DIR = 'listening/custom';
 export const TTS_DIR = 'tts';
 export const LEGACY_BOOK_TTS_DIR = 'book_tts_cache';
-export const TRACK_META_FILE = 'meta.json';
-export const TRACK_RUBY_FILE = 'ruby.json';
 const LEGACY_BOOK_FINAL_AUDIO = 'book_final.wav';
 const BOOK_TRACK_PREFIX = 'book_track_';
-
-function isMap(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** One folder name: not empty, not "." or "..", without separators or NUL. */
-export function isPlainFolderName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-function requirePlainFolderName(name: string, what: string): string {
-  if (!isPlainFolderName(name))
-    throw new Error(`Refused ${what}: ${JSON.stringify(name)} is not a plain folder name`);
-  return name;
-}
-
-/** The root-relative path in the port's form, or undefined when it leaves its root or holds a NUL. */
-function relativeInside(path: string): string | undefined {
-  try {
-    return normalizeRelativePath(path);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The file path of a "file://" URI (local host only, no query or fragment), or undefined when it cannot be read. */
-function filePathOfUri(text: string): string | undefined {
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return undefined;
-    if (url.search !== '' || url.hash !== '') return undefined;
-    return decodeURIComponent(url.pathname);
-  } catch {
-    return undefined;
-  }
-}
 
 function isAudioFileName(name: string): boolean {
   const dot = name.lastIndexOf('.');
   return dot >= 0 && LISTENING_AUDIO_EXTENSIONS.includes(name.slice(dot).toLowerCase());
 }
 
-/** A JSON object key read as an integer sentence index, or undefined. */
-function parseIndex(key: string): number | undefined {
-  if (!/^\s*[+-]?\d+\s*$/.test(key)) return undefined;
-  const n = Number(key);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-// Read-modify-write of one folder's files runs one at a time for every service on the same file system,
-// so that callers may create their own instances.
-const folderTails = new WeakMap<FileSystemPort, Map<string, Promise<unknown>>>();
-
-function exclusive<T>(files: FileSystemPort, key: string, task: () => Promise<T>): Promise<T> {
-  let tails = folderTails.get(files);
-  if (!tails) {
-    tails = new Map();
-    folderTails.set(files, tails);
-  }
-  const result = (tails.get(key) ?? Promise.resolve()).then(task);
-  const tail = result.catch(() => undefined);
-  tails.set(key, tail);
-  const owner = tails;
-  void tail.then(() => {
-    if (owner.get(key) === tail) owner.delete(key);
-  });
-  return result;
-}
-
 /**
  * The on-disk layout of the user's own listening material: track folders under "listening/custom" of the documents
- * folder, "meta.json", the speech folders, the ruby cache and the "local://" addresses. An absolute path is a root's
+ * folder, "meta.json", the speech folders, the ruby and translation caches, covers, voice previews and the "local://"
+ * addresses (the caches and file operations live in sibling files). An absolute path is a root's
  * location (`describeRoot`) followed by "/" and the path inside that root; a path, address or "file://" URI that names
  * no root, or leaves it, names no file. Holds no state of its own.
  */
 export class ListeningStorageService {
   private readonly debug: (line: string) => void;
   private readonly logError: (message: string, stack?: unknown) => Promise<void> | void;
+  private readonly cacheStore: TrackCacheStore;
+  private readonly fileStore: TrackFileStore;
 
   constructor(
     private readonly files: FileSystemPort = getPlatform().files,
@@ -140,6 +76,20 @@ export class ListeningStorageService {
   ) {
     this.debug = options.debug ?? ((line) => console.debug(line));
     this.logError = options.logError ?? ((message, stack) => LoggerBackend.error(message, stack));
+    this.cacheStore = {
+      files: this.files,
+      ensureCustomBaseDir: () => this.ensureCustomBaseDir(),
+      readTrackMeta: (id) => this.readTrackMeta(id),
+      reportError: (message, error) => this.reportError(message, error),
+    };
+    this.fileStore = {
+      files: this.files,
+      ensureCustomBaseDir: () => this.ensureCustomBaseDir(),
+      locate: (value) => this.locate(value),
+      absolute: (root, path) => this.absolute(root, path),
+      resolveExistingLocalPath: (value) => this.resolveExistingLocalPath(value),
+      reportError: (message, error) => this.reportError(message, error),
+    };
   }
 
   // ---- folders ----------------------------------------------------------------------------------------------------
@@ -197,7 +147,7 @@ export class ListeningStorageService {
   /** The absolute path of an existing file named by a "local://" address, a "file://" URI or an absolute path. */
   async resolveExistingLocalPath(value: string): Promise<string | undefined> {
     const located = this.locate(value);
-    if (!located || !(await this.isFile(located))) return undefined;
+    if (!located || !(await isFileAt(this.files, located.root, located.path))) return undefined;
     return this.absolute(located.root, located.path);
   }
 
@@ -237,8 +187,9 @@ export class ListeningStorageService {
     const located = this.locate(folder);
     if (!located) throw new Error(`Not a folder of the application: ${folder}`);
     const text = JSON.stringify(object);
-    await exclusive(this.files, this.lockKey(located.root, located.path), () =>
-      this.replaceFile(located.root, `${located.path}/${TRACK_META_FILE}`, text),
+    const path = `${located.path}/${TRACK_META_FILE}`;
+    await exclusive(this.files, located.root, path, () =>
+      replaceTextFile(this.files, located.root, path, text),
     );
   }
 
@@ -252,12 +203,12 @@ export class ListeningStorageService {
     if (id === '' || Object.keys(patch).length === 0) return;
     try {
       const dir = this.trackDir(id);
-      await exclusive(this.files, this.lockKey('documents', dir), async () => {
+      const path = `${dir}/${TRACK_META_FILE}`;
+      await exclusive(this.files, 'documents', path, async () => {
         await this.files.mkdirs('documents', dir);
-        const path = `${dir}/${TRACK_META_FILE}`;
         // A file that cannot be read is left alone; one that is not a JSON object counts as empty.
         const current = (await this.readMeta(path)) ?? {};
-        await this.replaceFile('documents', path, JSON.stringify({ ...current, ...patch }));
+        await replaceTextFile(this.files, 'documents', path, JSON.stringify({ ...current, ...patch }));
       });
     } catch (e) {
       this.reportError(`ListeningStorageService.mergeTrackMeta trackId=${id}: ${errorText(e)}`, e);
@@ -322,158 +273,118 @@ export class ListeningStorageService {
     }
   }
 
-  // ---- ruby cache -------------------------------------------------------------------------------------------------
+  // ---- ruby and translation caches -------------------------------------------------------------------------------
 
   /**
    * The track's "ruby.json" entries by sentence index, each cleaned unless `sanitize` is false; an empty map for a
-   * blank uuid, a missing or malformed file, or any failure.
+   * blank or unsafe uuid, a missing or malformed file, or any failure.
    */
-  async readTrackRubyByIndex(trackUuid: string, options: { sanitize?: boolean } = {}): Promise<RubyByIndex> {
-    const id = trackUuid.trim();
-    if (id === '') return new Map();
-    try {
-      await this.ensureCustomBaseDir();
-      if (!isPlainFolderName(id)) return new Map();
-      const stored = await this.readRuby(`${CUSTOM_BASE_DIR}/${id}/${TRACK_RUBY_FILE}`);
-      if (options.sanitize === false) return stored;
-      for (const [index, ruby] of stored) stored.set(index, sanitizeRubyJson(ruby));
-      return stored;
-    } catch {
-      return new Map();
-    }
+  readTrackRubyByIndex(trackUuid: string, options: { sanitize?: boolean } = {}): Promise<RubyByIndex> {
+    return caches.readTrackRubyByIndex(this.cacheStore, trackUuid, options.sanitize !== false);
+  }
+
+  /** Writes the whole "ruby.json" of the track; the track folder must exist. Failures are raised. */
+  writeTrackRubyByIndex(trackUuid: string, rubyByIndex: ReadonlyMap<number, RubyJson>): Promise<void> {
+    return caches.writeTrackRubyByIndex(this.cacheStore, trackUuid, rubyByIndex);
   }
 
   /**
    * Lays the given entries (cleaned) over the stored ones by index and writes "ruby.json" whole. Stored entries are
-   * cleaned too, except those with an invalid reading, which stay as stored. Merges of one track run one after
+   * cleaned too, except those with an invalid reading, which stay as stored. Merges into one file run one after
    * another. Never raises: failures are reported to the error channel.
    */
-  async mergeTrackRubyByIndex(trackUuid: string, rubyByIndex: ReadonlyMap<number, RubyJson>): Promise<void> {
-    const id = trackUuid.trim();
-    if (id === '' || rubyByIndex.size === 0) return;
-    try {
-      const dir = this.trackDir(id);
-      await exclusive(this.files, this.lockKey('documents', dir), async () => {
-        await this.files.mkdirs('documents', dir);
-        const path = `${dir}/${TRACK_RUBY_FILE}`;
-        const merged: RubyByIndex = new Map();
-        for (const [index, ruby] of await this.readRuby(path))
-          merged.set(index, rubyJsonHasInvalidRubyReading(ruby) ? ruby : sanitizeRubyJson(ruby));
-        for (const [index, ruby] of rubyByIndex)
-          if (Number.isSafeInteger(index) && isMap(ruby)) merged.set(index, sanitizeRubyJson(ruby));
-        const byIndex: JsonObject = {};
-        for (const [index, ruby] of merged) byIndex[String(index)] = ruby;
-        await this.replaceFile('documents', path, JSON.stringify({ version: 1, by_index: byIndex }));
-      });
-    } catch (e) {
-      this.reportError(`ListeningStorageService.mergeTrackRubyByIndex trackUuid=${id}: ${errorText(e)}`, e);
-    }
+  mergeTrackRubyByIndex(trackUuid: string, rubyByIndex: ReadonlyMap<number, RubyJson>): Promise<void> {
+    return caches.mergeTrackRubyByIndex(this.cacheStore, trackUuid, rubyByIndex);
   }
 
-  /** Writes the whole "ruby.json" of the track; the track folder must exist. Failures are raised. */
-  async writeTrackRubyByIndex(trackUuid: string, rubyByIndex: ReadonlyMap<number, RubyJson>): Promise<void> {
-    void trackUuid;
-    void rubyByIndex;
-    throw new Error('not built yet');
-  }
-
-  // ---- translation cache ------------------------------------------------------------------------------------------
-
-  async readTrackTranslationsByIndex(
+  /** The track's translations of the language by sentence index (trimmed, never empty); empty on any problem. */
+  readTrackTranslationsByIndex(
     trackUuid: string,
     language: string | null | undefined,
   ): Promise<Map<number, string>> {
-    void trackUuid;
-    void language;
-    throw new Error('not built yet');
+    return caches.readTrackTranslationsByIndex(this.cacheStore, trackUuid, language);
   }
 
-  async mergeTrackTranslationsByIndex(
+  /**
+   * Lays the updates over the stored translations of the language and writes its file whole; empty texts are
+   * dropped. Merges into one file run one after another. Never raises: failures are reported to the error channel.
+   */
+  mergeTrackTranslationsByIndex(
     trackUuid: string,
     language: string | null | undefined,
     translationsByIndex: ReadonlyMap<number, string>,
   ): Promise<void> {
-    void trackUuid;
-    void language;
-    void translationsByIndex;
-    throw new Error('not built yet');
+    return caches.mergeTrackTranslationsByIndex(this.cacheStore, trackUuid, language, translationsByIndex);
   }
 
-  async listTrackTranslationLanguages(trackUuid: string): Promise<string[]> {
-    void trackUuid;
-    throw new Error('not built yet');
+  /** The track's translation languages: those of its meta.json, then those of its translation files; no repeats. */
+  listTrackTranslationLanguages(trackUuid: string): Promise<string[]> {
+    return caches.listTrackTranslationLanguages(this.cacheStore, trackUuid);
   }
 
-  async readBestTrackTranslationsByIndex(
+  /** The translations of the language, else of the first known language (then "zh", then "en") that has some. */
+  readBestTrackTranslationsByIndex(
     trackUuid: string,
     language: string | null | undefined,
   ): Promise<TrackTranslationReadResult> {
-    void trackUuid;
-    void language;
-    throw new Error('not built yet');
+    return caches.readBestTrackTranslationsByIndex(this.cacheStore, trackUuid, language);
   }
 
   // ---- file operations --------------------------------------------------------------------------------------------
 
-  async copyToTrackDir(sourcePath: string, trackDir: string, baseName: string): Promise<string> {
-    void sourcePath;
-    void trackDir;
-    void baseName;
-    throw new Error('not built yet');
+  /** Copies the file to <trackDir>/<baseName><its extension>, replacing a file of that name; answers the new path. */
+  copyToTrackDir(sourcePath: string, trackDir: string, baseName: string): Promise<string> {
+    return trackFiles.copyToTrackDir(this.fileStore, sourcePath, trackDir, baseName);
   }
 
-  async copyStreamToTrackDir(
+  /** Writes the byte stream whole to <trackDir>/<baseName><extension> (".mp3" when blank); answers the path. */
+  copyStreamToTrackDir(
     bytes: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     trackDir: string,
     baseName: string,
     extension: string,
   ): Promise<string> {
-    void bytes;
-    void trackDir;
-    void baseName;
-    void extension;
-    throw new Error('not built yet');
+    return trackFiles.copyStreamToTrackDir(this.fileStore, bytes, trackDir, baseName, extension);
   }
 
-  async removeTrackDir(trackUuid: string): Promise<void> {
-    void trackUuid;
-    throw new Error('not built yet');
+  /**
+   * Deletes the track's folder with everything in it. A blank uuid, or one that is not one track folder name, is
+   * refused and reported; nothing is deleted. Never raises.
+   */
+  removeTrackDir(trackUuid: string): Promise<void> {
+    return trackFiles.removeTrackDir(this.fileStore, trackUuid);
   }
 
-  async storeCoverImage(collectionUuid: string, sourcePath: string): Promise<string | undefined> {
-    void collectionUuid;
-    void sourcePath;
-    throw new Error('not built yet');
+  /** Copies a collection's cover image into the covers folder; answers its path, or undefined after reporting. */
+  storeCoverImage(collectionUuid: string, sourcePath: string): Promise<string | undefined> {
+    return trackFiles.storeCoverImage(this.fileStore, collectionUuid, sourcePath);
   }
 
-  async resolveCoverPath(
+  /** The existing image file of an "image" cover, or undefined. */
+  resolveCoverPath(
     coverType: string | null | undefined,
     coverValue: string | null | undefined,
   ): Promise<string | undefined> {
-    void coverType;
-    void coverValue;
-    throw new Error('not built yet');
+    return trackFiles.resolveCoverPath(this.fileStore, coverType, coverValue);
   }
 
+  /** The "local://" address of a synthesised audio file in "tts/<folder>". */
   buildTtsUrl(folder: string, fileName: string): string {
-    void folder;
-    void fileName;
-    throw new Error('not built yet');
+    return trackFiles.buildTtsUrl(folder, fileName);
   }
 
-  async ensureTtsVoicePreviewDir(): Promise<string> {
-    throw new Error('not built yet');
+  ensureTtsVoicePreviewDir(): Promise<string> {
+    return trackFiles.ensureTtsVoicePreviewDir(this.fileStore);
   }
 
-  async copyToTtsVoicePreviewDir(sourcePath: string, key: string): Promise<string> {
-    void sourcePath;
-    void key;
-    throw new Error('not built yet');
+  /** Copies a voice preview clip under its safe key and the source's extension (".wav" when none); its path. */
+  copyToTtsVoicePreviewDir(sourcePath: string, key: string): Promise<string> {
+    return trackFiles.copyToTtsVoicePreviewDir(this.fileStore, sourcePath, key);
   }
 
-  async resolveTtsVoicePreviewPath(key: string): Promise<string | undefined> {
-    void key;
-    throw new Error('not built yet');
+  /** The cached voice preview of the key (".wav" first, else the extension its copy got), or undefined. */
+  resolveTtsVoicePreviewPath(key: string): Promise<string | undefined> {
+    return trackFiles.resolveTtsVoicePreviewPath(this.fileStore, key);
   }
 
   // ---- internals --------------------------------------------------------------------------------------------------
@@ -497,61 +408,8 @@ export class ListeningStorageService {
     return dir;
   }
 
-  private lockKey(root: FileRoot, dir: string): string {
-    return `${root}:${normalizeRelativePath(dir)}`;
-  }
-
-  /** A failed existence test counts as no file. */
-  private async isFile(located: LocatedPath): Promise<boolean> {
-    try {
-      return (await this.files.stat(located.root, located.path))?.isFile === true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The decoded object of a JSON file; undefined when missing or not a JSON object. Read failures are raised. */
-  private async readJsonObject(root: FileRoot, path: string): Promise<JsonObject | undefined> {
-    if (!(await this.isFile({ root, path }))) return undefined;
-    const text = await this.files.readText(root, path);
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
-    return isMap(decoded) ? decoded : undefined;
-  }
-
   private readMeta(path: string): Promise<JsonObject | undefined> {
-    return this.readJsonObject('documents', path);
-  }
-
-  /** Stored ruby entries, unsanitised; empty for a missing or malformed file. Read failures are raised. */
-  private async readRuby(path: string): Promise<RubyByIndex> {
-    const out: RubyByIndex = new Map();
-    const decoded = await this.readJsonObject('documents', path);
-    if (!decoded) return out;
-    const byIndex = decoded.by_index ?? decoded.byIndex;
-    if (!isMap(byIndex)) return out;
-    for (const [key, value] of Object.entries(byIndex)) {
-      const index = parseIndex(key);
-      if (index === undefined || !isMap(value)) continue;
-      out.set(index, { ...value });
-    }
-    return out;
-  }
-
-  /** Replaces a file whole: the text goes to a side file first, then takes the file's place. */
-  private async replaceFile(root: FileRoot, path: string, text: string): Promise<void> {
-    const pending = `${path}.tmp`;
-    try {
-      await this.files.writeText(root, pending, text);
-      await this.files.rename(root, pending, path);
-    } catch (e) {
-      await this.files.deleteFile(root, pending).catch(() => undefined);
-      throw e;
-    }
+    return readJsonObject(this.files, 'documents', path);
   }
 
   /** The preferred audio file of a folder: a preferred base name, else "audio.*", else the first by path. */

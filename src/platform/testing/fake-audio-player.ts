@@ -46,12 +46,19 @@ export interface FakeSourceScript {
   completes?: boolean;
   /** States passed through (playing) after the first play on the loaded source, before ready. */
   startStates?: { state: 'loading' | 'buffering'; ms: number }[];
+  /**
+   * Setting the source without preload: by default it answers at once with no duration; scripted, it answers (no
+   * duration) or fails after the delay, as a player that checks the address first.
+   */
+  unpreloaded?: { loadDelayMs?: number | 'never'; failure?: AudioFailureKind };
   /** Clip player: time until play takes effect (default 0); 'never' never answers. */
   playDelayMs?: number | 'never';
 }
 
 export const FAKE_DEFAULT_DURATION_MS = 10_000;
 export const FAKE_POSITION_TICK_MS = 200;
+/** Bytes the HTTP probe asks for: enough for a WAV header with a few chunks before its data. */
+export const FAKE_PROBE_HEADER_BYTES = 4096;
 
 /** The scripts and the background-service readiness shared by the fake players of one platform. */
 export class FakeAudioWorld {
@@ -59,6 +66,12 @@ export class FakeAudioWorld {
   /** While false a source with a media item fails as `backgroundNotReady`. */
   backgroundReady = true;
   readonly clipPlayers: FakeClipPlayer[] = [];
+  /**
+   * When set, an http(s) URI source without a script of its own is fetched: a ranged GET of its first bytes, a 4xx
+   * or 5xx status failing the load as `network` and a body that is no WAV as `format`. With preload the WAV header
+   * gives the duration; without it the status is checked and the call answers no duration.
+   */
+  httpProbe: typeof fetch | undefined;
 
   script(ref: string, script: FakeSourceScript): void {
     this.scripts.set(ref, script);
@@ -67,6 +80,72 @@ export class FakeAudioWorld {
   scriptFor(ref: string): FakeSourceScript {
     return this.scripts.get(ref) ?? {};
   }
+
+  hasScript(ref: string): boolean {
+    return this.scripts.has(ref);
+  }
+
+  /** Whether a source is loaded over HTTP by the probe. */
+  probes(source: AudioSource): boolean {
+    return (
+      this.httpProbe !== undefined &&
+      source.type === 'uri' &&
+      /^https?:\/\//i.test(source.uri) &&
+      !this.scripts.has(source.uri)
+    );
+  }
+}
+
+/** The duration of a PCM WAV from its first bytes: the data size over the byte rate. Undefined when it is no WAV. */
+export function wavDurationMs(header: Uint8Array, totalBytes?: number): number | undefined {
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const tag = (at: number) => String.fromCharCode(...header.subarray(at, at + 4));
+  if (header.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return undefined;
+  let byteRate: number | undefined;
+  for (let at = 12; at + 8 <= header.byteLength; ) {
+    const id = tag(at);
+    const size = view.getUint32(at + 4, true);
+    if (id === 'fmt ' && at + 20 <= header.byteLength) byteRate = view.getUint32(at + 16, true);
+    if (id === 'data') {
+      if (!byteRate) return undefined;
+      const available = totalBytes === undefined ? size : Math.min(size, totalBytes - (at + 8));
+      return Math.round((available / byteRate) * 1000);
+    }
+    at += 8 + size + (size % 2);
+  }
+  return undefined;
+}
+
+/** One ranged GET of the source's first bytes; answers its duration (null without preload) or fails. */
+async function probeHttp(
+  fetchImpl: typeof fetch,
+  uri: string,
+  preload: boolean,
+  signal: AbortSignal,
+): Promise<number | null> {
+  let response: Response;
+  try {
+    response = await fetchImpl(uri, { headers: { Range: `bytes=0-${FAKE_PROBE_HEADER_BYTES - 1}` }, signal });
+  } catch (error) {
+    if (signal.aborted) throw new AudioPlayerError('interrupted');
+    throw new AudioPlayerError('network', `The audio source could not be fetched: ${String(error)}`);
+  }
+  if (response.status >= 400) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AudioPlayerError('network', `The audio source could not be fetched: HTTP ${response.status}`);
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    if (signal.aborted) throw new AudioPlayerError('interrupted');
+    throw new AudioPlayerError('network', `The audio source could not be fetched: ${String(error)}`);
+  }
+  if (!preload) return null;
+  const total = /\/(\d+)$/.exec(response.headers.get('content-range') ?? '')?.[1];
+  const duration = wavDurationMs(bytes, total === undefined ? undefined : Number(total));
+  if (duration === undefined) throw new AudioPlayerError('format');
+  return duration;
 }
 
 function clamp(v: number, lo: number, hi: number): number {
@@ -77,6 +156,10 @@ interface PendingLoad {
   token: number;
   promise: Promise<number | null>;
   reject: (e: unknown) => void;
+  /** Ends the HTTP probe of the load, if any. */
+  abort?: AbortController;
+  /** A status check without preload: it loads nothing. */
+  checkOnly?: boolean;
 }
 
 /** The shared player on a virtual clock: loads, plays, buffers, seeks and completes as each source's script says. */
@@ -219,6 +302,7 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
     const p = this.pending;
     this.pending = undefined;
     this.generation++;
+    p?.abort?.abort();
     p?.reject(new AudioPlayerError('interrupted'));
   }
 
@@ -233,11 +317,12 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
     this.setDuration(null);
   }
 
-  private startLoad(): Promise<number | null> {
+  private startLoad(preload = true): Promise<number | null> {
     this.interruptPending();
     const token = this.generation;
     const item = this.index === null ? undefined : this.items[this.index];
     if (!item) return Promise.reject(new Error('No audio source is set'));
+    if (this.world.probes(item)) return this.startProbe(item, token, preload);
     const script = this.world.scriptFor(audioSourceRef(item));
     this.setState(this.state.playing, 'loading');
     let reject!: (e: unknown) => void;
@@ -272,6 +357,58 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
       else this.clock.setTimeout(finish, delayMs);
     });
     this.pending = { token, promise, reject };
+    return promise;
+  }
+
+  /** A load over HTTP (see `FakeAudioWorld.httpProbe`); without preload only the status is checked. */
+  private startProbe(item: AudioSource, token: number, preload: boolean): Promise<number | null> {
+    const abort = new AbortController();
+    if (preload) this.setState(this.state.playing, 'loading');
+    const promise = probeHttp(this.world.httpProbe!, audioSourceRef(item), preload, abort.signal).then(
+      (duration) => {
+        if (token !== this.generation) throw new AudioPlayerError('interrupted');
+        this.pending = undefined;
+        if (!preload) return null;
+        this.loaded = true;
+        this.loadedAt = this.now;
+        this.setDuration(duration);
+        this.becomeReady();
+        return this.durationMs;
+      },
+      (error: unknown) => {
+        if (token !== this.generation) throw new AudioPlayerError('interrupted');
+        this.pending = undefined;
+        this.setState(false, 'idle');
+        if (preload) this.playbackEventStream.fail(error);
+        throw error;
+      },
+    );
+    let reject!: (e: unknown) => void;
+    const settled = new Promise<number | null>((res, rej) => {
+      reject = rej;
+      promise.then(res, rej);
+    });
+    this.pending = { token, promise: settled, reject, abort, checkOnly: !preload };
+    return settled;
+  }
+
+  /** A scripted check of a source set without preload: answers no duration or fails after its delay. */
+  private startCheck(check: NonNullable<FakeSourceScript['unpreloaded']>): Promise<number | null> {
+    const token = this.generation;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<number | null>((res, rej) => {
+      reject = rej;
+      const finish = () => {
+        if (token !== this.generation) return;
+        this.pending = undefined;
+        if (check.failure) rej(new AudioPlayerError(check.failure));
+        else res(null);
+      };
+      if (check.loadDelayMs === 'never') return;
+      if ((check.loadDelayMs ?? 0) <= 0) queueMicrotask(finish);
+      else this.clock.setTimeout(finish, check.loadDelayMs as number);
+    });
+    this.pending = { token, promise, reject, checkOnly: true };
     return promise;
   }
 
@@ -319,6 +456,10 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
     );
     if (options.preload === false || this.items.length === 0) {
       this.setState(this.state.playing, 'idle');
+      const first = this.index === null ? undefined : this.items[this.index];
+      if (first && this.world.probes(first)) return this.startLoad(false);
+      const check = first && this.world.scriptFor(audioSourceRef(first)).unpreloaded;
+      if (check) return this.startCheck(check);
       return null;
     }
     return this.startLoad();
@@ -333,7 +474,9 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
   load(): Promise<number | null> {
     this.calls.push('load');
     if (this.loaded) return Promise.resolve(this.durationMs);
-    if (this.pending) return this.pending.promise;
+    const pending = this.pending;
+    if (pending?.checkOnly) return pending.promise.then(() => this.startLoad());
+    if (pending) return pending.promise;
     return this.startLoad();
   }
 
@@ -344,8 +487,10 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
     this.setState(true, this.state.processingState === 'completed' ? 'ready' : this.state.processingState);
     if (this.loaded) {
       if (!this.playedSinceLoad) this.beginPlaying();
-    } else if (!this.pending && this.index !== null) {
-      this.startLoad().catch(() => undefined);
+    } else if (this.index !== null) {
+      const pending = this.pending;
+      if (!pending) this.startLoad().catch(() => undefined);
+      else if (pending.checkOnly) pending.promise.then(() => this.startLoad()).catch(() => undefined);
     }
   }
 
