@@ -24,6 +24,13 @@ export interface DirEntryStat extends DirEntry {
   modifiedMs: number;
 }
 
+/** What became of one file of `deleteFiles`. */
+export interface DeleteResult {
+  path: string;
+  /** Why the file could not be deleted; absent when it was (or was already gone). */
+  error?: unknown;
+}
+
 export interface FileSystemPort {
   /** A printable location of the root (absolute folder in Node, "opfs:/..." on the web). */
   describeRoot(root: FileRoot): string;
@@ -44,10 +51,15 @@ export interface FileSystemPort {
   appendBytes(root: FileRoot, path: string, bytes: Uint8Array, options?: { flush?: boolean }): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(root: FileRoot, path: string): Promise<void>;
+  /**
+   * Deletes many files as `deleteFile` would, in far fewer steps than one call each; answers one result per path, in
+   * the order given: `error` is set for a file that could not be deleted, and the others are still deleted.
+   */
+  deleteFiles(root: FileRoot, paths: readonly string[]): Promise<DeleteResult[]>;
   /** Deletes a folder and everything in it; a missing folder is not an error. */
   deleteTree(root: FileRoot, path: string): Promise<void>;
   rename(root: FileRoot, from: string, to: string): Promise<void>;
-  /** Sets the modification time (used by tests and by copies that keep times). */
+  /** Sets the modification time (used as a recency mark, by copies that keep times, and by tests). */
   setModified(root: FileRoot, path: string, modifiedMs: number): Promise<void>;
 }
 

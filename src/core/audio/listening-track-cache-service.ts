@@ -1,5 +1,5 @@
 import type { Clock } from '../../platform/clock';
-import { absolutePath, type FileSystemPort } from '../../platform/files';
+import { absolutePath, type FileSystemPort, type LocatedPath } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 
@@ -9,6 +9,12 @@ export const LISTENING_TRACK_CACHE_EXTENSIONS = ['mp3', 'm4a', 'aac'] as const;
 export type ListeningTrackCacheExtension = (typeof LISTENING_TRACK_CACHE_EXTENSIONS)[number];
 /** The byte limit every owner of a track cache sets: 1 GiB. */
 export const LISTENING_TRACK_CACHE_BYTE_LIMIT = 1_073_741_824;
+/** Suffix of a download in progress that callers keep in the folder until they rename it into place. */
+export const PARTIAL_DOWNLOAD_SUFFIX = '.part';
+/** A partial download changed more recently than this is taken as still being written: counted, never deleted. */
+export const PARTIAL_DOWNLOAD_GRACE_MS = 10 * 60 * 1000;
+/** Longest key in UTF-8 bytes: with its extension the name stays within the 255 bytes file systems allow. */
+const MAX_KEY_BYTES = 240;
 
 /** A caller passed a value the operation does not accept; `argumentName` names the parameter. */
 export class ArgumentError extends Error {
@@ -21,9 +27,17 @@ export class ArgumentError extends Error {
   }
 }
 
-/** A cache key names one file: not empty, not "." or "..", without separators or NUL. */
-function isPlainKey(key: string): boolean {
-  return key !== '' && key !== '.' && key !== '..' && !/[/\\\0]/.test(key);
+/**
+ * Why a cache key is not one safe file-name segment, or undefined when it is: it must not be blank, "." or "..", hold
+ * a separator or a control character, or be longer than a file name allows.
+ */
+function unsafeKeyReason(key: string): string | undefined {
+  if (key.trim() === '') return 'is blank';
+  if (key === '.' || key === '..') return 'names a folder';
+  if (/[/\\]/.test(key)) return 'holds a path separator';
+  if (/[\u0000-\u001f\u007f]/.test(key)) return 'holds a control character';
+  if (new TextEncoder().encode(key).length > MAX_KEY_BYTES) return `is longer than ${MAX_KEY_BYTES} bytes`;
+  return undefined;
 }
 
 function mb(bytes: number): number {
@@ -33,8 +47,10 @@ function mb(bytes: number): number {
 /**
  * Whole copies of track audio in "listening_track_cache" of the documents folder, one file per track key (the key, a
  * dot and "mp3", "m4a" or "aac"), evicted least recently used first past a byte limit. The modification time is the
- * recency mark. Paths given out are absolute: the documents root's location (`describeRoot`), "/" and the path inside
- * that root. Names files, finds them, marks them used and evicts; callers write the files.
+ * recency mark, set through the files port (on the web the port keeps it in its folder sidecar, so it survives a
+ * reload). Paths given out are absolute: the documents root's location (`describeRoot`), "/" and the path inside that
+ * root. A key must be one safe file-name segment: `cachePathFor` refuses any other, look-ups find nothing for it.
+ * Names files, finds them, marks them used and evicts; callers write the files.
  */
 export class ListeningTrackCacheService {
   private cacheDir: string | undefined;
@@ -54,10 +70,20 @@ export class ListeningTrackCacheService {
     const extension = options.extension ?? 'mp3';
     if (!(LISTENING_TRACK_CACHE_EXTENSIONS as readonly string[]).includes(extension))
       throw new ArgumentError('extension', `${JSON.stringify(extension)} is not one of mp3, m4a, aac`);
-    if (!isPlainKey(trackKey))
-      throw new ArgumentError('trackKey', `${JSON.stringify(trackKey)} is not a plain file name`);
+    const unsafe = unsafeKeyReason(trackKey);
+    if (unsafe !== undefined)
+      throw new ArgumentError(
+        'key',
+        `${JSON.stringify(trackKey)} ${unsafe}; a cache key must be one file name`,
+      );
     const dir = await this.ensureCacheDir();
     return absolutePath(this.files, 'documents', `${dir}/${trackKey}.${extension}`);
+  }
+
+  /** The key's ".mp3" cache file as a root and a path inside it, for the files port; nothing is created. */
+  async cacheFileFor(trackKey: string): Promise<LocatedPath> {
+    await this.cachePathFor(trackKey);
+    return { root: 'documents', path: `${await this.ensureCacheDir()}/${trackKey}.mp3` };
   }
 
   /**
@@ -82,7 +108,8 @@ export class ListeningTrackCacheService {
 
   /**
    * Deletes files of the folder, oldest modification first, until their total size is within the byte limit. Every
-   * regular file counts, partial downloads too; a file that cannot be deleted is skipped. Never raises.
+   * regular file counts, partial downloads too; a file that cannot be deleted is skipped, and so is a partial
+   * download changed in the last 10 minutes (another caller is still writing it). Never raises.
    */
   async evictIfNeeded(): Promise<void> {
     try {
@@ -91,18 +118,31 @@ export class ListeningTrackCacheService {
       let total = entries.reduce((sum, e) => sum + e.size, 0);
       if (entries.length === 0 || total <= this.byteLimit) return;
       entries.sort((a, b) => a.modifiedMs - b.modifiedMs);
-      for (const entry of entries) {
-        if (total <= this.byteLimit) break;
-        try {
-          await this.files.deleteFile('documents', entry.path);
-        } catch {
-          continue;
+      const now = this.clock.now();
+      const candidates = entries.filter(
+        (e) => !(e.name.endsWith(PARTIAL_DOWNLOAD_SUFFIX) && now - e.modifiedMs < PARTIAL_DOWNLOAD_GRACE_MS),
+      );
+      // Oldest first, in batches: each batch is what would reach the limit if every deletion succeeds; a file that
+      // cannot be deleted keeps its bytes in the total and the next batch takes the next oldest instead.
+      let next = 0;
+      while (total > this.byteLimit && next < candidates.length) {
+        const batch = [];
+        for (let planned = total; planned > this.byteLimit && next < candidates.length; next++) {
+          batch.push(candidates[next]);
+          planned -= candidates[next].size;
         }
-        total -= entry.size;
-        REZ2Logger.log(
-          `[ListeningPlayback] event=cache_evict file=${entry.name} evicted_mb=${mb(entry.size).toFixed(1)} ` +
-            `remaining_mb=${mb(total).toFixed(1)} limit_mb=${mb(this.byteLimit).toFixed(0)}`,
+        const results = await this.files.deleteFiles(
+          'documents',
+          batch.map((e) => e.path),
         );
+        batch.forEach((entry, i) => {
+          if (results[i]?.error !== undefined) return;
+          total -= entry.size;
+          REZ2Logger.log(
+            `[ListeningPlayback] event=cache_evict file=${entry.name} evicted_mb=${mb(entry.size).toFixed(1)} ` +
+              `remaining_mb=${mb(total).toFixed(1)} limit_mb=${mb(this.byteLimit).toFixed(0)}`,
+          );
+        });
       }
     } catch {
       // The folder could not be listed: nothing is evicted this time.
@@ -110,7 +150,13 @@ export class ListeningTrackCacheService {
   }
 
   private async cachedRelativePath(trackKey: string): Promise<string | undefined> {
-    if (!isPlainKey(trackKey)) return undefined;
+    const unsafe = unsafeKeyReason(trackKey);
+    if (unsafe !== undefined) {
+      REZ2Logger.log(
+        `[ListeningPlayback] event=cache_key_refused track=${JSON.stringify(trackKey)} reason=${unsafe}`,
+      );
+      return undefined;
+    }
     const started = this.clock.monotonic();
     const dir = await this.ensureCacheDir();
     // The first existing name of mp3, m4a, aac; at most three existence checks.

@@ -92,6 +92,19 @@ describe('NodeFileSystem', () => {
     await files.deleteTree('appSupport', 'no-folder');
   });
 
+  it('deleteFiles deletes every file it can and answers, in order, why the others stayed', async () => {
+    await files.mkdirs('documents', 'c/sub');
+    const names = Array.from({ length: 30 }, (_, i) => `c/f${i}.mp3`);
+    for (const n of names) await files.writeText('documents', n, n);
+    const results = await files.deleteFiles('documents', [...names, 'c/missing.mp3', 'c/sub', '../outside']);
+    expect(results.map((r) => r.path)).toEqual([...names, 'c/missing.mp3', 'c/sub', '../outside']);
+    expect(results.slice(0, 31).every((r) => r.error === undefined)).toBe(true);
+    expect((results[31].error as { code?: string }).code).toBe('EISDIR');
+    expect(String(results[32].error)).toMatch(/leaves its folder/);
+    expect((await files.list('documents', 'c')).map((e) => e.name)).toEqual(['sub']);
+    expect(await files.deleteFiles('documents', [])).toEqual([]);
+  });
+
   it('rename moves a file and deleteTree removes a folder with its contents', async () => {
     await files.mkdirs('appSupport', 'a/b');
     await files.writeText('appSupport', 'a/b/c.txt', 'c');

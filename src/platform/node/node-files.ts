@@ -3,12 +3,16 @@ import * as nodePath from 'node:path';
 import {
   FileNotFoundError,
   normalizeRelativePath,
+  type DeleteResult,
   type DirEntry,
   type DirEntryStat,
   type FileRoot,
   type FileStat,
   type FileSystemPort,
 } from '../files';
+
+/** Deletions of `deleteFiles` in flight at once. */
+const DELETE_CONCURRENCY = 8;
 
 /** Files under three real folders. */
 export class NodeFileSystem implements FileSystemPort {
@@ -113,7 +117,30 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async deleteFile(root: FileRoot, path: string) {
-    await fs.rm(this.absolute(root, path), { force: true });
+    // unlink rather than rm: one system call, which eviction over thousands of files feels.
+    try {
+      await fs.unlink(this.absolute(root, path));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  /** Through `deleteFile`, a few at a time. */
+  async deleteFiles(root: FileRoot, paths: readonly string[]): Promise<DeleteResult[]> {
+    const results: DeleteResult[] = paths.map((path) => ({ path }));
+    let next = 0;
+    const worker = async () => {
+      while (next < paths.length) {
+        const i = next++;
+        try {
+          await this.deleteFile(root, paths[i]);
+        } catch (error) {
+          results[i].error = error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DELETE_CONCURRENCY, paths.length) }, worker));
+    return results;
   }
 
   async deleteTree(root: FileRoot, path: string) {

@@ -1,6 +1,7 @@
 import {
   FileNotFoundError,
   normalizeRelativePath,
+  type DeleteResult,
   type DirEntry,
   type DirEntryStat,
   type FileRoot,
@@ -241,6 +242,58 @@ export class OpfsFileSystem implements FileSystemPort {
       await removeIfPresent(parent, t.name);
       await updateTimes(parent, (times) => void delete times[t.name]);
     });
+  }
+
+  /** One lock, one folder look-up and one sidecar write per folder, however many of its files go. */
+  async deleteFiles(root: FileRoot, paths: readonly string[]): Promise<DeleteResult[]> {
+    const results: DeleteResult[] = paths.map((path) => ({ path }));
+    const byFolder = new Map<string, { parent: string[]; items: { name: string; result: DeleteResult }[] }>();
+    paths.forEach((path, i) => {
+      let t: Target;
+      try {
+        t = this.target(root, path);
+      } catch (error) {
+        results[i].error = error;
+        return;
+      }
+      const key = t.parent.join('/');
+      let group = byFolder.get(key);
+      if (!group) byFolder.set(key, (group = { parent: t.parent, items: [] }));
+      group.items.push({ name: t.name, result: results[i] });
+    });
+    for (const { parent: names, items } of byFolder.values()) {
+      await this.exclusive([names], async () => {
+        let parent: FileSystemDirectoryHandle | null;
+        try {
+          parent = await this.folder(names);
+        } catch (error) {
+          for (const item of items) item.result.error = error;
+          return;
+        }
+        if (!parent) return;
+        const folder = parent;
+        const removed: string[] = [];
+        await Promise.all(
+          items.map(async ({ name, result }) => {
+            try {
+              const handle = await childHandle(folder, name);
+              if (!handle) return;
+              if (handle.kind === 'directory') throw new Error(`Path is a directory: ${result.path}`);
+              await removeIfPresent(folder, name);
+              removed.push(name);
+            } catch (error) {
+              result.error = error;
+            }
+          }),
+        );
+        if (removed.length === 0) return;
+        // The files are gone whatever happens here; a stale time in the sidecar is overwritten by the next write.
+        await updateTimes(folder, (times) => {
+          for (const name of removed) delete times[name];
+        }).catch(() => undefined);
+      });
+    }
+    return results;
   }
 
   async deleteTree(root: FileRoot, path: string): Promise<void> {
