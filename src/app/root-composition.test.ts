@@ -110,6 +110,14 @@ describe('root dependency tree', () => {
     expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
   });
 
+  it('the audio learning repository is made once, over the shared client; and the study language service', () => {
+    const repository = tree.read(RootTokens.audioLearningRepository);
+    expect(tree.read(RootTokens.audioLearningRepository)).toBe(repository);
+    const api = tree.read(RootTokens.apiClient);
+    expect(repository.apiClient).toBe(api);
+    expect(repository.studyLanguage).toBe(tree.read(RootTokens.studyLanguageService));
+  });
+
   it('the word audio cache is made once, over the platform files', async () => {
     const cache = tree.read(RootTokens.wordAudioCacheService);
     expect(tree.read(RootTokens.wordAudioCacheService)).toBe(cache);
