@@ -89,7 +89,7 @@ describe('ensuring the session', () => {
       status: PlaybackSessionStatus.paused,
       capabilities: [true, true, true],
       presentation: PlaybackPresentation.listening,
-      summary: { title: 'Morning news', durationMs: 90_000 },
+      summary: { title: 'Morning news' },
     });
     expect(manager.session).toBeUndefined();
   });

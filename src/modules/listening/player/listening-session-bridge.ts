@@ -60,7 +60,7 @@ export class ListeningSessionBridge {
   async ensureSession(reason: string, track: AudioTrackSummary): Promise<void> {
     const resourceId = track.resourceId;
     const exam = this.lockedKey() === resourceId;
-    const summary = { title: track.title, durationMs: track.durationMs };
+    const summary = { title: track.title };
     const active = this.manager.session;
     if (exam && active && active.sourceId === resourceId && !this.allowsMini(active)) return;
     if (!exam && this.allowsMini(active)) {

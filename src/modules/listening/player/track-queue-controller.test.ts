@@ -427,6 +427,79 @@ describe('episode load', () => {
     expect(repo.detailCalls).toEqual(['mine']);
   });
 
+  it.each([
+    [false, ['official-a']],
+    [true, []],
+  ])(
+    'the same track without subtitles (duration ready %s) re-applies its source only when needed',
+    async (ready, sources) => {
+      vm.queue = [OFFICIAL_A];
+      vm.detail = trackDetail(OFFICIAL_A, 0);
+      vm.selectedKey = 'official-a';
+      vm.loadedSourceKey = 'official-a';
+      vm.durationReady = ready;
+      const { plays, done } = open('official-a');
+      await done;
+      expect(logged('route=reuseMissingSubtitles reason=missing_subtitles')).toHaveLength(1);
+      expect(vm.sources).toEqual(sources);
+      expect(vm.stops).toEqual([]);
+      expect(plays).toEqual(['load_track_for_episode.same_missing_subtitles']);
+      expect(hydrations).toEqual(['load_track_for_episode.same_missing_subtitles']);
+    },
+  );
+
+  it('a window that arrives after 5 s is not applied by that load but fills the cache', async () => {
+    const late = deferred<AudioTrackDetail | undefined>();
+    repo.bootstrap = () => late.promise;
+    vm.queue = [OFFICIAL_A];
+    await open('official-a').done;
+    await env.clock.advance(5_000);
+    expect(logged('official_bootstrap_background_timeout track=official-a')).toHaveLength(1);
+    expect(hydrations).toEqual(['fast_start.official_bootstrap_missing']);
+    late.resolve(trackDetail(OFFICIAL_A, 7));
+    await env.clock.advance(0);
+    expect(vm.sources).not.toContain('official-a:refresh');
+    expect(
+      controller.officialSubtitleWindowCache.lookup(200, 'official-a', undefined)?.sentences,
+    ).toHaveLength(7);
+  });
+
+  it('the background local load of a stale generation changes nothing', async () => {
+    const mine = trackSummary({
+      uuid: 'mine',
+      filePath: '/data/mine.mp3',
+      sourceKind: TrackSourceKind.localOnly,
+    });
+    const full = deferred<AudioTrackDetail | undefined>();
+    repo.detail = () => full.promise;
+    vm.queue = [mine];
+    const { done } = open('mine');
+    await env.clock.advance(900);
+    await done;
+    controller.invalidatePendingLoads('test');
+    const writes = vm.writes.length;
+    full.resolve(trackDetail(mine, 6));
+    await env.clock.advance(0);
+    expect(logged('local_detail_hydrate_stale track=mine')).toHaveLength(1);
+    expect(vm.writes.length).toBe(writes);
+    expect(vm.sources).toEqual(['mine']);
+  });
+
+  it('invalidating pending loads makes a load under way drop its result', async () => {
+    const answer = deferred<AudioTrackDetail | undefined>();
+    repo.bootstrap = () => answer.promise;
+    vm.queue = [OFFICIAL_A];
+    const load = controller.loadTrackByUuid('official-a');
+    await settle();
+    controller.invalidatePendingLoads('stop');
+    answer.resolve(trackDetail(OFFICIAL_A));
+    await load;
+    expect(vm.sources).toEqual([]);
+    expect(logged('event=load_generation_invalidated reason=stop current=2')).toHaveLength(1);
+    // The fetch still filled the memory for the next load.
+    expect(controller.detailMemory.size).toBe(1);
+  });
+
   it('a failed reload with a previous detail puts it back and offers a retry', async () => {
     const previous = trackDetail(OFFICIAL_B, 2);
     vm.detail = previous;
@@ -441,6 +514,24 @@ describe('episode load', () => {
       { message: 'Audio loading failed. Please try again.', action: 'Retry' },
     ]);
     expect(vm.loading).toBe(false);
+  });
+});
+
+describe('bad input', () => {
+  it.each(['', '   '])('a blank key %j is refused and the playing track stays', async (key) => {
+    const playing = trackDetail(OFFICIAL_A, 3);
+    vm.detail = playing;
+    vm.selectedKey = 'official-a';
+    const before = controller.loadGeneration;
+    await controller.loadTrackForEpisode(key);
+    await controller.loadTrackByUuid(key);
+    expect(vm.detail).toBe(playing);
+    expect(vm.selectedKey).toBe('official-a');
+    expect(vm.stops).toEqual([]);
+    expect(messenger.toasts).toEqual([]);
+    expect(controller.loadGeneration).toBe(before);
+    expect(repo.bootstrapCalls).toEqual([]);
+    expect(logged('event=load_refused reason=blank_track_key')).toHaveLength(2);
   });
 });
 

@@ -127,6 +127,12 @@ export function officialBootstrapPrefixLimit(startSentence: number | undefined):
   return Math.min(500, Math.max(200, startSentence + 80));
 }
 
+/** A blank key names no track: the load is refused before it touches any state. */
+function refuseBlankKey(operation: string): Promise<void> {
+  REZ2Logger.log(`[ListeningPlayback] event=load_refused reason=blank_track_key op=${operation}`);
+  return Promise.resolve();
+}
+
 /** What a pending official first window yields. */
 type PendingWindow = Promise<AudioTrackDetail | undefined>;
 
@@ -258,6 +264,7 @@ export class TrackQueueController {
   /** Opens an episode: reuses the loaded track when it can, else reloads it (fast start when the queue has a path). */
   async loadTrackForEpisode(trackUuid: string, options: EpisodeLoadOptions = {}): Promise<void> {
     const uuid = trackUuid.trim();
+    if (uuid === '') return refuseBlankKey('loadTrackForEpisode');
     const o = options;
     const resume = o.resumeFromProgress ?? true;
     const setUserWantsPlay = o.setUserWantsPlay ?? (() => undefined);
@@ -793,6 +800,7 @@ export class TrackQueueController {
   /** Loads a track by its key from the detail memory, the local database or the listening API. */
   async loadTrackByUuid(trackUuid: string, options: LoadByKeyOptions = {}): Promise<void> {
     const uuid = trackUuid.trim();
+    if (uuid === '') return refuseBlankKey('loadTrackByUuid');
     const o = options;
     const gen = ++this.generation;
     const current = () => gen === this.generation;

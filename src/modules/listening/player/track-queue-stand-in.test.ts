@@ -88,6 +88,27 @@ describe('TrackQueueController against the stand-in', () => {
     expect(vm.detail?.sentences.length).toBeGreaterThan(0);
   });
 
+  it('two overlapping loads end on the newer track, which alone clears loading', async () => {
+    standIn.controls.setFault({
+      path: `/api/v1/listening/tracks/${GREETINGS}/detail`,
+      delayMs: 400,
+      times: 1,
+    });
+    const controller = new TrackQueueController(vm.bindings, repository(), { messenger });
+    const first = controller.loadTrackByUuid(GREETINGS);
+    await vi.waitFor(() => expect(controller.pendingDetailLoads.size).toBe(1));
+    const second = controller.loadTrackByUuid(STATION);
+    await Promise.all([first, second]);
+    expect(vm.detail?.track.uuid).toBe(STATION);
+    expect(vm.selectedKey).toBe(STATION);
+    expect(vm.sources.filter((s) => !s.endsWith(':refresh'))).toEqual([STATION]);
+    expect(vm.sources.every((s) => s.startsWith(STATION))).toBe(true);
+    expect(vm.loadingChanges).toEqual([true, true, false]);
+    // The older answer still came, and serves the next load of its track.
+    expect(detailRequests()).toHaveLength(1);
+    expect([...controller.detailMemory.keys()].some((k) => k.includes(GREETINGS))).toBe(true);
+  });
+
   it('a bootstrap held back while the clock passes 12 s ends in the retry toast', async () => {
     const clock = new VirtualClock();
     standIn.controls.setFault({

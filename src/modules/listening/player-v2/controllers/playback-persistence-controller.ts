@@ -1,5 +1,6 @@
 import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
 import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
+import { ListeningResumeData } from '../../../../data/models/listening-resume-data';
 import type { ProgressPatch } from '../../../../data/repositories/audio-learning-repository-progress';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { PlaybackPersistenceBindings } from './playback-persistence-bindings';
@@ -9,17 +10,10 @@ export const PROGRESS_DIRTY_DISTANCE_MS = 2000;
 /** A saved position at or beyond this share of the duration resumes from the start. */
 export const RESUME_RESTART_FRACTION = 0.95;
 
-/** Where the app reopens the last listening session. */
-export interface ListeningResumePoint {
-  readonly trackUuid: string;
-  readonly lastPositionMs: number;
-  readonly lastSentenceIndex?: number | null;
-}
-
 /** What progress saving and resuming use of the listening repository. */
 export interface PlaybackProgressRepository {
   updateProgressByUuid(trackKey: string, patch: ProgressPatch): Promise<void>;
-  fetchLatestResume(): Promise<ListeningResumePoint | null | undefined>;
+  fetchLatestResume(): Promise<ListeningResumeData | undefined>;
 }
 
 /** A copy of the progress with exactly this position and sentence index (an absent index is cleared). */
@@ -78,7 +72,7 @@ export function resolveResumeSentenceIndex(
 
 /** Decides when listening progress is dirty, saves it, and reopens the most recently listened track. */
 export class PlaybackPersistenceController {
-  private _resumeData: ListeningResumePoint | undefined;
+  private _resumeData: ListeningResumeData | undefined;
   private _dirty = false;
   private _lastPersistedPositionMs = 0;
 
@@ -88,7 +82,7 @@ export class PlaybackPersistenceController {
     private readonly log: (line: string) => void = (line) => REZ2Logger.log(line),
   ) {}
 
-  get resumeData(): ListeningResumePoint | undefined {
+  get resumeData(): ListeningResumeData | undefined {
     return this._resumeData;
   }
 
@@ -125,27 +119,24 @@ export class PlaybackPersistenceController {
   /** Saves when dirty (or forced); a failing write propagates and leaves progress dirty. */
   async persistProgressIfDirty(options: { force?: boolean } = {}): Promise<void> {
     if (!this.bindings.shouldPersist() || !(options.force === true || this._dirty)) return;
-    await this.persistProgress();
-    const positionMs = Math.trunc(this.bindings.position());
-    const detail = this.bindings.currentDetail();
-    if (detail) {
-      this._resumeData = {
-        trackUuid: detail.track.uuid,
-        lastPositionMs: positionMs,
-        lastSentenceIndex: this.bindings.currentSentenceIndex(),
-      };
-    }
-    this._lastPersistedPositionMs = positionMs;
+    const written = await this.persistProgress();
+    // The reference and the resume point are what was written, even when the position or the track moved on
+    // while the write ran.
+    if (written) this._resumeData = written;
+    this._lastPersistedPositionMs = written?.lastPositionMs ?? Math.trunc(this.bindings.position());
     this._dirty = false;
   }
 
-  private async persistProgress(): Promise<void> {
+  /** Writes the current detail's progress; answers what was written, none without a detail. */
+  private async persistProgress(): Promise<ListeningResumeData | undefined> {
     const detail = this.bindings.currentDetail();
-    if (!detail) return;
+    if (!detail) return undefined;
     const index = this.bindings.currentSentenceIndex() ?? detail.progress.lastSentenceIndex ?? 0;
     const trackKey = detail.track.resourceId;
+    const positionMs = Math.trunc(this.bindings.position());
+    const sentenceIndex = this.bindings.currentSentenceIndex();
     await this.repository.updateProgressByUuid(trackKey, {
-      lastPositionMs: Math.trunc(this.bindings.position()),
+      lastPositionMs: positionMs,
       lastSentenceIndex: index,
       playbackSpeed: detail.progress.playbackSpeed,
       playMode: detail.progress.playMode,
@@ -153,13 +144,14 @@ export class PlaybackPersistenceController {
     });
     // A save that ends after a track switch leaves the new track's detail alone.
     const after = this.bindings.currentDetail();
-    if (after?.track.resourceId !== trackKey) return;
-    this.updateDetailProgress(withPlace(after.progress, Math.trunc(this.bindings.position()), index));
+    if (after?.track.resourceId === trackKey)
+      this.updateDetailProgress(withPlace(after.progress, Math.trunc(this.bindings.position()), index));
+    return new ListeningResumeData(detail.track.uuid, positionMs, sentenceIndex);
   }
 
   async resumeFromCache(play: boolean): Promise<void> {
     if (!this.bindings.shouldPersist()) return;
-    const data = this._resumeData ?? (await this.repository.fetchLatestResume()) ?? undefined;
+    const data = this._resumeData ?? (await this.repository.fetchLatestResume());
     if (!data) return;
     this._resumeData = data;
     await this.bindings.loadTrackByUuid(data.trackUuid);
@@ -169,7 +161,7 @@ export class PlaybackPersistenceController {
     const saved = Math.trunc(data.lastPositionMs);
     const duration = detail.track.durationMs ?? 0;
     const position = saved > 0 && !(duration > 0 && saved >= duration * RESUME_RESTART_FRACTION) ? saved : 0;
-    const savedIndex = data.lastSentenceIndex ?? undefined;
+    const savedIndex = data.lastSentenceIndex;
     const index = resolveResumeSentenceIndex(detail, position, savedIndex);
     if (index !== savedIndex) {
       this.log(
