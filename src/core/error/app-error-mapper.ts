@@ -4,7 +4,11 @@ import { TransportErrorKind, type TransportError } from '../network/transport-er
 import { AppError, AppErrorOrigin } from './app-error';
 import { errorText } from './error-text';
 
-type MessageKey = Exclude<keyof AppLocalizations, 'localeName'>;
+/** Keys of the plain-text messages (not the ones that take arguments). */
+type MessageKey = Exclude<
+  { [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never }[keyof AppLocalizations],
+  'localeName'
+>;
 
 /** A catalogue message, or its English text before the first frame or when the catalogue lacks it. */
 export function appMessage(key: MessageKey, english: string): string {

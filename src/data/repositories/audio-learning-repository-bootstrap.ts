@@ -370,7 +370,7 @@ export async function fetchTrackBootstrapByUuid(
     REZ2Logger.log(
       `[ListeningPlayback] event=bootstrap_request_start ${head} lang=${languageCode ?? ''} translation=${translation ?? ''}`,
     );
-    const answer = await repo.apiClient.get<unknown>(`/api/v1/listening/tracks/${uuid}/detail`, {
+    const answer = await repo.apiClient.get<unknown>(`/api/v1/listening/tracks/${encodeURIComponent(uuid)}/detail`, {
       query,
       config,
     });

@@ -88,7 +88,7 @@ export async function fetchTrackSentencesPageByUuid(
     if (languageCode) query.language_code = languageCode;
     const translation = translationLanguage?.trim();
     if (translation) query.translation_language = translation;
-    const answer = await repo.apiClient.get<unknown>(`/api/v1/listening/tracks/${uuid}/sentences`, { query });
+    const answer = await repo.apiClient.get<unknown>(`/api/v1/listening/tracks/${encodeURIComponent(uuid)}/sentences`, { query });
     const responseMs = elapsed();
     const data = isJsonObject(answer) ? answer.data : undefined;
     if (!isJsonObject(data)) {

@@ -384,4 +384,17 @@ describe('AudioLearningRepository against the stand-in', () => {
       expect(standIn.controls.requests({ path: '/rest/v1/rpc/get_track_sentences' })).toEqual([]);
     });
   });
+
+  it('a track key with slashes stays one path segment in the bootstrap and page reads', async () => {
+    const repo = make();
+    const key = '../../admin/listening-progress';
+    await repo.fetchTrackBootstrapByUuid(key, false);
+    await repo.fetchTrackSentencesPageByUuid(key, 10, 0, TrackSourceKind.remoteOfficial);
+    expect(standIn.controls.requests({ path: '/api/v1/admin/*' })).toEqual([]);
+    const paths = standIn.controls.requests({ path: '/api/v1/listening/tracks/*' }).map((r) => r.path);
+    expect(paths).toEqual([
+      '/api/v1/listening/tracks/..%2F..%2Fadmin%2Flistening-progress/detail',
+      '/api/v1/listening/tracks/..%2F..%2Fadmin%2Flistening-progress/sentences',
+    ]);
+  });
 });

@@ -47,7 +47,7 @@ export class OssContentReader {
   /** Every sentence row of a track, or undefined when signed out or the track has no stored sentences. */
   compatibleSentences(trackUuid: string): Promise<JsonObject[] | undefined> {
     return this._compatibleRead(
-      `/api/v1/listening/tracks/${trackUuid}/sentences/all`,
+      `/api/v1/listening/tracks/${encodeURIComponent(trackUuid)}/sentences/all`,
       trackUuid,
       'track_uuid',
       'rows',
