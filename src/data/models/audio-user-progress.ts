@@ -51,6 +51,11 @@ export class AudioUserProgress {
     this.sentenceFocusPostMs = init.sentenceFocusPostMs ?? 0;
   }
 
+  /** The progress of a track never opened: speed 1, no reading mode, at the start; `playMode` as given. */
+  static initial(playMode = 'sequential'): AudioUserProgress {
+    return new AudioUserProgress({ playbackSpeed: 1.0, playMode, readingMode: 'none', lastPositionMs: 0 });
+  }
+
   /**
    * Reads camel-case keys only, each named like its field. A speed that is not a number, a mode that is not text
    * or an integer key holding anything but an integer (`Number.isInteger`) throws a `TypeError`.

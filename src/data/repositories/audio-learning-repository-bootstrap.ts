@@ -84,7 +84,7 @@ const USABLE_PREFIXES = ['file://', 'local://', '/api', 'api/', '/storage', 'sto
 
 /** The default progress of a track without any. */
 export function defaultProgress(): AudioUserProgress {
-  return AudioUserProgress.fromJson({});
+  return AudioUserProgress.initial();
 }
 
 export function _resolveSourceKind(sourceKind: unknown, ownerType: unknown): TrackSourceKind {

@@ -135,6 +135,22 @@ export async function setSentenceFavorite(repo: Repo, input: SentenceFavoriteInp
   }
 }
 
+/** The columns a stored saved sentence shares in the local and the cached-backend tables. */
+function storedSentenceRow(input: StoredSentenceFavoriteInput, trackUuid: string) {
+  return {
+    sentenceId: input.sentenceId,
+    trackUuid,
+    trackFilePath: input.trackFilePath,
+    trackTitle: input.trackTitle,
+    text: input.text,
+    startMs: input.startMs,
+    endMs: input.endMs,
+    indexInTrack: input.indexInTrack,
+    translation: input.translation,
+    ruby: input.ruby,
+  };
+}
+
 /** Saves or unsaves a sentence of one of the user's own tracks in the local table; a blank track changes nothing. */
 export async function setLocalSentenceFavorite(repo: Repo, input: LocalSentenceFavoriteInput): Promise<void> {
   const trackUuid = input.trackUuid.trim();
@@ -142,19 +158,7 @@ export async function setLocalSentenceFavorite(repo: Repo, input: LocalSentenceF
   try {
     const dao = (await repo.localStore()).favoriteSentencesDao;
     if (input.favorited)
-      await dao.upsert({
-        sentenceId: input.sentenceId,
-        trackUuid,
-        trackFilePath: input.trackFilePath,
-        trackTitle: input.trackTitle,
-        text: input.text,
-        startMs: input.startMs,
-        endMs: input.endMs,
-        indexInTrack: input.indexInTrack,
-        sourceType: input.sourceType,
-        translation: input.translation,
-        ruby: input.ruby,
-      });
+      await dao.upsert({ ...storedSentenceRow(input, trackUuid), sourceType: input.sourceType });
     else await dao.delete(input.sentenceId, trackUuid, input.sourceType);
   } catch (e) {
     logError(e);
@@ -171,19 +175,7 @@ export async function setCachedPublicSentenceFavorite(
   if (trackUuid === '') return;
   try {
     const dao = (await repo.localStore()).cachedPublicFavoritesDao;
-    if (input.favorited)
-      await dao.upsert({
-        sentenceId: input.sentenceId,
-        trackUuid,
-        trackFilePath: input.trackFilePath,
-        trackTitle: input.trackTitle,
-        text: input.text,
-        startMs: input.startMs,
-        endMs: input.endMs,
-        indexInTrack: input.indexInTrack,
-        translation: input.translation,
-        ruby: input.ruby,
-      });
+    if (input.favorited) await dao.upsert(storedSentenceRow(input, trackUuid));
     else await dao.delete(input.sentenceId);
   } catch (e) {
     logError(e);

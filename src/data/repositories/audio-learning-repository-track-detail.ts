@@ -229,17 +229,7 @@ async function fetchRemoteTrack(
 
 /** The defaults a track without any stored progress starts from. */
 export function quickStartDefaults(): AudioUserProgress {
-  return new AudioUserProgress({
-    playbackSpeed: 1.0,
-    playMode: 'sequential',
-    readingMode: 'none',
-    lastPositionMs: 0,
-    sentenceFocusSpeed: 1.0,
-    sentenceFocusLoopCount: 3,
-    sentenceFocusGapSeconds: 1,
-    sentenceFocusPreMs: 0,
-    sentenceFocusPostMs: 0,
-  });
+  return AudioUserProgress.initial();
 }
 
 /** The progress kept on the device (preferences and the local progress row); no network, local or remote tracks. */

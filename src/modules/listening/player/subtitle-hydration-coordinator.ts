@@ -8,6 +8,7 @@ import { TimeoutError, withTimeout, type Clock, type TimerHandle } from '../../.
 import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import { defaultProgressFor } from './track-queue-keys';
 import { TrackSourceType } from './track-source-type';
 
 export enum SubtitleHydrationStatus {
@@ -448,7 +449,7 @@ export class SubtitleHydrationCoordinator {
     let firstOffset = resumeIndex > 0 ? Math.floor(resumeIndex / this.pageSize) * this.pageSize : 0;
 
     if (run.seeded && firstOffset === 0) {
-      run.progress ??= defaultHydrationProgress(run.sourceKind);
+      run.progress ??= defaultProgressFor(run.sourceKind);
       this.storeStep(run, this.pageSize, 'ok');
       this.applyHydratedDetail(run, false);
       this.clearFirstPageTimer();
@@ -606,7 +607,7 @@ export class SubtitleHydrationCoordinator {
       new AudioTrackDetail({
         track,
         sentences,
-        progress: run.progress ?? defaultHydrationProgress(run.sourceKind),
+        progress: run.progress ?? defaultProgressFor(run.sourceKind),
         translationLanguages,
         translationLanguage: run.translationLanguage,
         subtitleVersionId: run.subtitleVersionId,
@@ -658,21 +659,6 @@ export class SubtitleHydrationCoordinator {
       );
     }
   }
-}
-
-/** The progress of a track with none stored. */
-export function defaultHydrationProgress(sourceKind: TrackSourceKind): AudioUserProgress {
-  return new AudioUserProgress({
-    playbackSpeed: 1.0,
-    playMode: sourceKind === TrackSourceKind.localOnly ? 'single_track_loop' : 'sequential',
-    readingMode: 'none',
-    lastPositionMs: 0,
-    sentenceFocusSpeed: 1.0,
-    sentenceFocusLoopCount: 3,
-    sentenceFocusGapSeconds: 1,
-    sentenceFocusPreMs: 0,
-    sentenceFocusPostMs: 0,
-  });
 }
 
 function resourceIdOf(track: AudioTrackSummary): string {

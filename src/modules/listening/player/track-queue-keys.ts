@@ -88,17 +88,7 @@ export function findQueuedTrack(
 
 /** The progress of a track never opened: play mode by source kind, everything else at its default. */
 export function defaultProgressFor(sourceKind: TrackSourceKind): AudioUserProgress {
-  return new AudioUserProgress({
-    playbackSpeed: 1.0,
-    playMode: sourceKind === TrackSourceKind.localOnly ? 'single_track_loop' : 'sequential',
-    readingMode: 'none',
-    lastPositionMs: 0,
-    sentenceFocusSpeed: 1.0,
-    sentenceFocusLoopCount: 3,
-    sentenceFocusGapSeconds: 1,
-    sentenceFocusPreMs: 0,
-    sentenceFocusPostMs: 0,
-  });
+  return AudioUserProgress.initial(sourceKind === TrackSourceKind.localOnly ? 'single_track_loop' : 'sequential');
 }
 
 /** A detail of the queued summary alone: no sentences, no translations, the given or default progress. */
