@@ -88,7 +88,9 @@ export function findQueuedTrack(
 
 /** The progress of a track never opened: play mode by source kind, everything else at its default. */
 export function defaultProgressFor(sourceKind: TrackSourceKind): AudioUserProgress {
-  return AudioUserProgress.initial(sourceKind === TrackSourceKind.localOnly ? 'single_track_loop' : 'sequential');
+  return AudioUserProgress.initial(
+    sourceKind === TrackSourceKind.localOnly ? 'single_track_loop' : 'sequential',
+  );
 }
 
 /** A detail of the queued summary alone: no sentences, no translations, the given or default progress. */
