@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   WORD_AUDIO_SEED,
   ascii,
@@ -454,8 +454,11 @@ describe('WordAudioCacheService with real files', () => {
   });
 
   it('a lookup waiting for a failing download then downloads on its own, after it', async () => {
-    standIn.controls.setFault({ path: '/storage/v1/*', status: 503, times: 1 });
-    const [a, b] = await Promise.all([lookup(clipUrl()), lookup(clipUrl(), { allowRemote: false })]);
+    // The failing answer is held back so that the second lookup surely starts while the first downloads.
+    standIn.controls.setFault({ path: '/storage/v1/*', status: 503, times: 1, delayMs: 300 });
+    const first = lookup(clipUrl());
+    await vi.waitFor(() => expect(lines).toContain(`[WordAudioCache] downloading: ${clipUrl()}`));
+    const [a, b] = await Promise.all([first, lookup(clipUrl(), { allowRemote: false })]);
     expect([a, b]).toEqual([clipUrl(), cachePath(clipUrl())]);
     expect(lines).toEqual([
       `[WordAudioCache] downloading: ${clipUrl()}`,
