@@ -119,7 +119,8 @@ export interface ArticleProjectRecord {
 export async function upsertTtsArticleProject(repo: Repo, project: ArticleProjectRecord): Promise<void> {
   try {
     const client = _supabaseClient(repo);
-    if (!client) return;
+    // Signed out nothing is sent: the backend would refuse the row anyway.
+    if (!client || !_userUuid(repo)) return;
     // On-device voices ("local::...") are not recorded.
     if (!_isUuidLike(project.voiceProfileId)) return;
     const { error } = await client.from('tts_article_projects').upsert(
