@@ -389,7 +389,7 @@ describe('deleting', () => {
 });
 
 describe('article collection mirror', () => {
-  it('blank titles become the default titles; signed out with a client it still writes as the caller', async () => {
+  it("blank titles become the default titles, a second article updates the one row, another user's id is refused", async () => {
     const id = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     await make().syncArticleCollectionToSupabase({
       collectionTitle: ' ',
@@ -421,6 +421,22 @@ describe('article collection mirror', () => {
         sort_order: 0,
         subtitle_status: 'ready',
       },
+    ]);
+    // A second article of the same collection updates the one row and links its own track.
+    await make().syncArticleCollectionToSupabase({
+      collectionTitle: 'Essays',
+      collectionUuid: COL,
+      durationMs: 100,
+      trackTitle: 'Second',
+      trackUuid: T(2),
+      userUuid: id,
+    });
+    expect(
+      db().prepare('SELECT title FROM listening_collections WHERE collection_uuid = ?').pluck().all(COL),
+    ).toEqual(['Essays']);
+    expect(remoteLinks().map((r) => [r.track_uuid, r.collection_uuid, r.title])).toEqual([
+      [T(1), COL, 'Article audio'],
+      [T(2), COL, 'Second'],
     ]);
     // Naming another user is refused by the backend, logged and swallowed.
     await make().syncArticleCollectionToSupabase({

@@ -282,16 +282,21 @@ export async function syncArticleCollectionToSupabase(
       article.trackTitle.trim() === ''
         ? catalogueText('listeningArticleAudioTitle', 'Article audio')
         : article.trackTitle;
-    const collection = await client.from('listening_collections').upsert({
-      collection_uuid: article.collectionUuid,
-      user_uuid: article.userUuid,
-      title: collectionTitle,
-      owner_type: 'private',
-      category: 'article',
-      language_code: (await _ensureLanguageCode(repo)) ?? null,
-      cover_type: 'gradient',
-      cover_value: null,
-    });
+    // Named conflict column: on the table's primary key (`id`) a second article of the same collection would
+    // collide on `collection_uuid` and its track would never be mirrored.
+    const collection = await client.from('listening_collections').upsert(
+      {
+        collection_uuid: article.collectionUuid,
+        user_uuid: article.userUuid,
+        title: collectionTitle,
+        owner_type: 'private',
+        category: 'article',
+        language_code: (await _ensureLanguageCode(repo)) ?? null,
+        cover_type: 'gradient',
+        cover_value: null,
+      },
+      { onConflict: 'collection_uuid' },
+    );
     if (collection.error) throw collection.error;
     const link = await client.from('listening_collection_tracks').upsert(
       {
