@@ -75,6 +75,10 @@ export function ensureListeningTables(db: Db): void {
   for (const def of [listeningTracksTable, listeningCollectionsTable, listeningCollectionTracksTable])
     createTable(db, def);
   db.exec(SCHEMA);
+  // The owners' writes name `user_uuid`; readers that go by `user_id` see the same owner.
+  db.exec(`CREATE TRIGGER IF NOT EXISTS si_listening_collections_owner AFTER INSERT ON listening_collections
+    WHEN NEW.user_id IS NULL AND NEW.user_uuid IS NOT NULL
+    BEGIN UPDATE listening_collections SET user_id = NEW.user_uuid WHERE id = NEW.id; END`);
   const sentenceColumns = db.prepare('PRAGMA table_info(si_listening_sentences)').all() as { name: string }[];
   if (!sentenceColumns.some((c) => c.name === 'language_code'))
     db.exec('ALTER TABLE si_listening_sentences ADD COLUMN language_code TEXT');

@@ -164,9 +164,10 @@ describe('collections and their track links', () => {
     ).toEqual([]);
     const own = await demo
       .from('listening_collections')
-      .select('title')
+      .select('title, user_id, user_uuid')
       .eq('collection_uuid', OWN_COLLECTION);
-    expect(own.data).toEqual([{ title: 'Mine' }]);
+    // Both owner columns name the writer, so every reader sees the same owner.
+    expect(own.data).toEqual([{ title: 'Mine', user_id: demoId, user_uuid: demoId }]);
   });
 
   it.each([
