@@ -22,6 +22,7 @@ CREATE TABLE IF NOT EXISTS si_listening_sentences (
   text TEXT NOT NULL,
   translation TEXT,
   ruby_json TEXT,
+  language_code TEXT,
   UNIQUE (track_id, index_in_track)
 );
 CREATE TABLE IF NOT EXISTS si_listening_sentence_translations (
@@ -74,6 +75,13 @@ export function ensureListeningTables(db: Db): void {
   for (const def of [listeningTracksTable, listeningCollectionsTable, listeningCollectionTracksTable])
     createTable(db, def);
   db.exec(SCHEMA);
+  // The owners' writes name `user_uuid`; readers that go by `user_id` see the same owner.
+  db.exec(`CREATE TRIGGER IF NOT EXISTS si_listening_collections_owner AFTER INSERT ON listening_collections
+    WHEN NEW.user_id IS NULL AND NEW.user_uuid IS NOT NULL
+    BEGIN UPDATE listening_collections SET user_id = NEW.user_uuid WHERE id = NEW.id; END`);
+  const sentenceColumns = db.prepare('PRAGMA table_info(si_listening_sentences)').all() as { name: string }[];
+  if (!sentenceColumns.some((c) => c.name === 'language_code'))
+    db.exec('ALTER TABLE si_listening_sentences ADD COLUMN language_code TEXT');
   prepared.add(db);
 }
 
