@@ -9,6 +9,7 @@ import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
+import { listeningCatalogRoutes } from './listening-catalog';
 import { listeningExampleRoutes } from './listening-examples';
 import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
@@ -38,6 +39,7 @@ export function apiRoutes(
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', listeningCatalogRoutes(store));
   routes.route('/', audioProxyRoutes(store));
   routes.route('/', listeningLibraryRoutes(store));
   routes.route('/', vocabTestRoutes(store));
