@@ -82,12 +82,18 @@ describe('listening home and collections', () => {
     expect(JSON.stringify(forged.body)).not.toContain(collections.mine.uuid);
   });
 
-  it.each([
-    ['the owner', () => demo, 200],
-    ['another user', () => other, 404],
-    ['a signed-out caller', () => null, 404],
-  ])('answers a private collection’s tracks to %s with %s', async (_who, as, status) => {
-    const res = await call('GET', `/listening/collections/${collections.mine.uuid}/tracks?mode=public`, as());
+  it.each<[string, () => string | null, string, number]>([
+    ['the owner', () => demo, 'private', 200],
+    ['the owner in public mode', () => demo, 'public', 404],
+    ['another user', () => other, 'private', 404],
+    ['a signed-out caller', () => null, 'public', 404],
+    ['a signed-out caller in private mode', () => null, 'private', 401],
+  ])('answers a private collection’s tracks to %s', async (_who, as, mode, status) => {
+    const res = await call(
+      'GET',
+      `/listening/collections/${collections.mine.uuid}/tracks?mode=${mode}`,
+      as(),
+    );
     expect(res.status).toBe(status);
     if (status === 200) expect(uuids(res.body.data)).toEqual([tracks.diary.uuid]);
   });

@@ -133,16 +133,20 @@ function collections(db: Db, caller: string | null, language: string | null, own
     .all(...rule.params, language, language) as Row[];
 }
 
-/** The readable tracks of each readable collection, in their place there; collections not readable are left out. */
-function tracksOf(db: Db, caller: string | null, uuids: readonly string[]): Map<string, Row[]> {
+/**
+ * The readable tracks of each readable collection of the mode, in their place there; other collections are left out.
+ */
+function tracksOf(db: Db, caller: string | null, uuids: readonly string[], mode: string): Map<string, Row[]> {
   ensureListeningTables(db);
   const out = new Map<string, Row[]>();
   if (uuids.length === 0) return out;
   const collectionRule = ruleOf(listeningCollectionsTable, caller);
+  // Public and official reads stay on shared collections; a private read also reaches the caller's own.
+  const shared = mode === 'private' ? '' : `AND "owner_type" IN ('official', 'public')`;
   const visible = db
     .prepare(
       `SELECT collection_uuid FROM listening_collections
-       WHERE collection_uuid IN (${uuids.map(() => '?').join(', ')}) AND ${collectionRule.sql}`,
+       WHERE collection_uuid IN (${uuids.map(() => '?').join(', ')}) AND ${collectionRule.sql} ${shared}`,
     )
     .all(...uuids, ...collectionRule.params) as { collection_uuid: string }[];
   const linkRule = ruleOf(listeningCollectionTracksTable, caller);
@@ -256,7 +260,7 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
     const language = languageOf(c.req.query('language_code'));
     const rows = collections(db, null, language, false);
     const uuids = rows.map((r) => String(r.collection_uuid));
-    const tracks = tracksOf(db, null, uuids);
+    const tracks = tracksOf(db, null, uuids, 'public');
     return c.json({
       success: true,
       data: compact({
@@ -284,7 +288,7 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
     boundQuery(c);
     const { ids, mode, userUuid } = batchBody(await readJson(c, MAX_BATCH_BODY));
     const caller = callerOf(c, mode ?? 'public', userUuid);
-    const tracks = tracksOf(db, caller, ids);
+    const tracks = tracksOf(db, caller, ids, typeof mode === 'string' ? mode : 'public');
     return c.json({
       success: true,
       data: Object.fromEntries([...tracks].map(([uuid, rows]) => [uuid, rows.map(trackJson)])),
@@ -295,9 +299,10 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
     boundQuery(c);
     const uuid = c.req.param('uuid').trim();
     if (!UUID.test(uuid)) throw badRequest('The collection must be named by its uuid');
-    const caller = callerOf(c, c.req.query('mode') ?? 'public', c.req.query('user_uuid'));
+    const mode = c.req.query('mode') ?? 'public';
+    const caller = callerOf(c, mode, c.req.query('user_uuid'));
     languageOf(c.req.query('language_code'));
-    const rows = tracksOf(db, caller, [uuid.toLowerCase()]).get(uuid.toLowerCase());
+    const rows = tracksOf(db, caller, [uuid.toLowerCase()], mode).get(uuid.toLowerCase());
     if (!rows) throw new ApiError(404, 'not_found', 'No such collection');
     return c.json({ success: true, data: rows.map(trackJson) });
   });
