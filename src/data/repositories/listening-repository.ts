@@ -69,7 +69,10 @@ function categoryListOf(answer: unknown): unknown[] {
   return Array.isArray(data) ? data : [];
 }
 
-/** Public listening content from the own API: the browse tree of categories, sub-categories and collections. */
+/**
+ * The listening catalogue from the own API: the browse tree, the public home, the user's remote collections, the
+ * tracks of one or many collections, progress snapshots and history pages. Keeps no cache of its own.
+ */
 export class ListeningRepository {
   readonly session: BackendSession;
   private readonly progressCache: NonNullable<ListeningRepositoryDeps['progressCache']>;
