@@ -10,6 +10,7 @@ import { apiAuth, type ApiEnv } from './auth-middleware';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
 import { listeningCollectionRoutes } from './listening-collections';
+import { listeningCatalogRoutes } from './listening-catalog';
 import { listeningExampleRoutes } from './listening-examples';
 import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
@@ -39,6 +40,7 @@ export function apiRoutes(
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
+  routes.route('/', listeningCatalogRoutes(store));
   routes.route('/', audioProxyRoutes(store));
   routes.route('/', listeningLibraryRoutes(store));
   routes.route('/', vocabTestRoutes(store));

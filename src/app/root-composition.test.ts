@@ -108,6 +108,21 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.listeningRepository)).toBe(repository);
     expect(tree.createdEntries).toEqual(['ApiClient', 'ListeningRepository']);
     expect(repository.apiClient).toBe(tree.read(RootTokens.apiClient));
+    expect(repository.session).toBe(SupabaseConfig);
+  });
+
+  it('the three listening repositories without operations are made once each, on first read', () => {
+    const supabase = tree.read(RootTokens.supabaseListeningRepository);
+    const candidates = tree.read(RootTokens.listeningWordCandidateRepository);
+    const tasks = tree.read(RootTokens.listeningWordTaskRepository);
+    expect(tree.read(RootTokens.supabaseListeningRepository)).toBe(supabase);
+    expect(tree.read(RootTokens.listeningWordCandidateRepository)).toBe(candidates);
+    expect(tree.read(RootTokens.listeningWordTaskRepository)).toBe(tasks);
+    expect(tree.createdEntries).toEqual([
+      'SupabaseListeningRepository',
+      'ListeningWordCandidateRepository',
+      'ListeningWordTaskRepository',
+    ]);
   });
 
   it('the audio learning repository is made once, over the shared client; and the study language service', () => {

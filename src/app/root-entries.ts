@@ -22,6 +22,9 @@ import { CustomWordbookRepository } from '../data/repositories/custom-wordbook-r
 import type { HomeRepository } from '../data/repositories/home-repository';
 import { LearningRepository } from '../data/repositories/learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
+import { ListeningWordCandidateRepository } from '../data/repositories/listening-word-candidate-repository';
+import { ListeningWordTaskRepository } from '../data/repositories/listening-word-task-repository';
+import { SupabaseListeningRepository } from '../data/repositories/supabase-listening-repository';
 import { RecallTestRepository } from '../data/repositories/recall-test-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { SupabaseFavoriteRepository } from '../data/repositories/supabase-favorite-repository';
@@ -83,6 +86,9 @@ export const RootTokens = {
   wordsContentUpdateSyncService: new Token<WordsContentUpdateSyncService>('WordsContentUpdateSyncService'),
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
+  supabaseListeningRepository: new Token<SupabaseListeningRepository>('SupabaseListeningRepository'),
+  listeningWordCandidateRepository: new Token<ListeningWordCandidateRepository>('ListeningWordCandidateRepository'),
+  listeningWordTaskRepository: new Token<ListeningWordTaskRepository>('ListeningWordTaskRepository'),
   wordVariantsRepository: new Token<WordVariantsRepository>('WordVariantsRepository'),
   aiCompositionRepository: new Token<AiCompositionRepository>('AiCompositionRepository'),
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
@@ -316,9 +322,15 @@ export const rootTable: readonly RootRow[] = [
     no: 30,
     name: 'ListeningRepository',
     kind: 'lazy',
-    build: () => lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient))),
+    build: (s) =>
+      lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), { session: s.session })),
   },
-  { no: 31, name: 'SupabaseListeningRepository', kind: 'lazy', waitsFor: 'listening content' },
+  {
+    no: 31,
+    name: 'SupabaseListeningRepository',
+    kind: 'lazy',
+    build: () => lazy(T.supabaseListeningRepository, () => new SupabaseListeningRepository()),
+  },
   {
     no: 32,
     name: 'WordVariantsRepository',
@@ -473,8 +485,18 @@ export const rootTable: readonly RootRow[] = [
         (r) => new VocabTestRepository(r(T.apiClient), s.client, s.session, undefined, s.platform.clock),
       ),
   },
-  { no: 55, name: 'ListeningWordCandidateRepository', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 56, name: 'ListeningWordTaskRepository', kind: 'lazy', waitsFor: 'word learning flow' },
+  {
+    no: 55,
+    name: 'ListeningWordCandidateRepository',
+    kind: 'lazy',
+    build: () => lazy(T.listeningWordCandidateRepository, () => new ListeningWordCandidateRepository()),
+  },
+  {
+    no: 56,
+    name: 'ListeningWordTaskRepository',
+    kind: 'lazy',
+    build: () => lazy(T.listeningWordTaskRepository, () => new ListeningWordTaskRepository()),
+  },
   { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },
   { no: 58, name: 'LearningCache', kind: 'lazy', build: () => lazy(T.learningCache, () => new LearningCache()) },
   { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },

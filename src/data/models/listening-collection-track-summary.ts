@@ -1,3 +1,4 @@
+import { TimeFormatter } from '../../utils/time-formatter';
 import { optionalText, optionalTruncatedInt, type JsonObject } from './json-fields';
 
 /** Fields of a collection's track row, in record order. */
@@ -44,6 +45,15 @@ export class ListeningCollectionTrackSummary implements ListeningCollectionTrack
   get trackKey(): string {
     if (this.trackUuid !== undefined && this.trackUuid !== '') return this.trackUuid;
     return this.id >= 1 ? String(this.id) : '';
+  }
+
+  /**
+   * The duration as "mm:ss", or "hh:mm:ss" from one hour on (the hours are kept, never dropped); "" when the
+   * duration is absent or below 1 ms.
+   */
+  get durationLabel(): string {
+    const ms = this.durationMs;
+    return ms === undefined || !(ms >= 1) ? '' : TimeFormatter.msToClock(ms);
   }
 
   /** Numbers are truncated to integers; a value of the wrong JSON type throws a `TypeError`. */

@@ -1,0 +1,2 @@
+/** Word tasks of listening sessions; created once at the root and has no operations yet. */
+export class ListeningWordTaskRepository {}
