@@ -436,7 +436,7 @@ export class ListeningImportService {
     const sourceType = isBlank(subtitlePath) ? SOURCE_TYPE_AUDIO_ONLY : SOURCE_TYPE_WITH_SUBTITLE;
     const metadata: JsonObject = { source_type: sourceType, audio_path: audioReference };
     if (!isBlank(subtitlePath)) metadata.subtitle_path = subtitlePath!;
-    if (!isBlank(target.languageCode)) metadata.language_code = target.languageCode;
+    if (!isBlank(target.languageCode)) metadata.language_code = target.languageCode.trim();
     await target.tracksDao.updateSourceMetadata(
       trackUuid,
       sourceType,
