@@ -329,6 +329,13 @@ export function ensureListeningSeed({ store, auth, demoEmail }: FixtureContext):
       );
       c.tracks.forEach((t, i) => link.run(c.uuid, t.uuid, i));
     });
+    // Private collections carry their owner in both owner columns, as the app's own writes do.
+    db.exec(
+      `UPDATE listening_collections SET user_uuid = user_id WHERE owner_type = 'private' AND user_uuid IS NULL;
+       UPDATE listening_collection_tracks SET user_uuid = (SELECT c.user_id FROM listening_collections c
+         WHERE c.collection_uuid = listening_collection_tracks.collection_uuid AND c.owner_type = 'private')
+       WHERE user_uuid IS NULL;`,
+    );
     if (demo === null) return;
     const favorite = db.prepare(
       'INSERT OR IGNORE INTO si_listening_favorite_sentences (user_id, sentence_id, created_at) VALUES (?, ?, ?)',

@@ -22,6 +22,7 @@ CREATE TABLE IF NOT EXISTS si_listening_sentences (
   text TEXT NOT NULL,
   translation TEXT,
   ruby_json TEXT,
+  language_code TEXT,
   UNIQUE (track_id, index_in_track)
 );
 CREATE TABLE IF NOT EXISTS si_listening_sentence_translations (
@@ -74,6 +75,9 @@ export function ensureListeningTables(db: Db): void {
   for (const def of [listeningTracksTable, listeningCollectionsTable, listeningCollectionTracksTable])
     createTable(db, def);
   db.exec(SCHEMA);
+  const sentenceColumns = db.prepare('PRAGMA table_info(si_listening_sentences)').all() as { name: string }[];
+  if (!sentenceColumns.some((c) => c.name === 'language_code'))
+    db.exec('ALTER TABLE si_listening_sentences ADD COLUMN language_code TEXT');
   prepared.add(db);
 }
 

@@ -9,6 +9,7 @@ import { dictionaryExampleRoutes } from './dictionary-examples';
 import { apiAuth, type ApiEnv } from './auth-middleware';
 import { learningRoutes } from './learning';
 import { listeningRoutes } from './listening';
+import { listeningCollectionRoutes } from './listening-collections';
 import { listeningExampleRoutes } from './listening-examples';
 import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
@@ -47,5 +48,6 @@ export function apiRoutes(
   routes.route('/', learningRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));
+  routes.route('/', listeningCollectionRoutes(store));
   return routes;
 }

@@ -5,3 +5,4 @@ import './wordbook-tables';
 import './dictionary-example-tables';
 import './example-tables';
 import './learning-tables';
+import './tts-tables';

@@ -79,8 +79,11 @@ export const listeningSentencesTable = registerTable({
     text: { type: 'text', nullable: false },
     translation: { type: 'text' },
     ruby_json: { type: 'json' },
+    language_code: { type: 'text' },
   },
   primaryKey: ['id'],
+  // Written in place, in the table the listening API reads; the view of the same name is only for readers.
+  storage: 'si_listening_sentences',
   read: (caller) => {
     const rule = listeningReadRule(caller);
     return {
@@ -88,6 +91,11 @@ export const listeningSentencesTable = registerTable({
       params: rule.params,
     };
   },
+  // The sentences of the caller's own private tracks.
+  write: (caller) => ({
+    sql: `"track_id" IN (SELECT "id" FROM "listening_tracks" WHERE "owner_type" = 'private' AND "user_id" = ?)`,
+    params: [caller],
+  }),
 });
 
 export const listeningSentenceTranslationsTable = registerTable({

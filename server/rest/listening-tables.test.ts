@@ -84,13 +84,25 @@ describe('listening_tracks read rules', () => {
     }
   });
 
-  it('refuses writes', async () => {
-    const insert = await demo
+  it("refuses writes to rows that are not the caller's own private ones", async () => {
+    const taken = await other
       .from('listening_tracks')
-      .insert({ id: 900, track_uuid: tracks.diary.uuid, title: 'x' });
-    expect(insert.error?.code).toBe('42501');
-    const update = await demo.from('listening_tracks').update({ title: 'x' }).eq('id', tracks.diary.id);
-    expect(update.error?.code).toBe('42501');
+      .insert({ id: 900, track_uuid: tracks.diary.uuid, title: 'x', owner_type: 'private' });
+    expect(taken.error?.code).toBe('23505');
+    const update = await other
+      .from('listening_tracks')
+      .update({ title: 'x' })
+      .eq('id', tracks.diary.id)
+      .select();
+    expect([update.error, update.data]).toEqual([null, []]);
+    const official = await demo.from('listening_tracks').update({ title: 'x' }).eq('id', tracks.greetings.id);
+    expect(official.error).toBeNull();
+    const { data } = await anon()
+      .from('listening_tracks')
+      .select('title')
+      .eq('id', tracks.greetings.id)
+      .single();
+    expect(data).toEqual({ title: tracks.greetings.title });
   });
 });
 

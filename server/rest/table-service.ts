@@ -1,7 +1,15 @@
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 import { and, checkColumn, type Embed, type Selection, type Sql } from './query';
-import { createTable, fromSql, quoteIdent, toSql, type SqlValue, type TableDef } from './tables';
+import {
+  createTable,
+  fromSql,
+  quoteIdent,
+  storageIdent,
+  toSql,
+  type SqlValue,
+  type TableDef,
+} from './tables';
 
 /** The caller's user id from the token; null for the anonymous key. */
 export type Caller = string | null;
@@ -64,9 +72,26 @@ export class TableService {
   }
 
   private writeScope(def: TableDef, caller: Caller): Sql {
-    if (def.owner === undefined) throw restErrors.rowLevelSecurity(def.name, caller === null);
+    if (def.owner === undefined && def.write === undefined)
+      throw restErrors.rowLevelSecurity(def.name, caller === null);
     if (caller === null) return { sql: '0', params: [] };
-    return { sql: `${quoteIdent(def.owner)} = ?`, params: [caller] };
+    return and([
+      def.owner === undefined ? NONE : { sql: `${quoteIdent(def.owner)} = ?`, params: [caller] },
+      def.write?.(caller) ?? NONE,
+    ]);
+  }
+
+  /** Refuses (and so undoes) a write whose rows do not meet the table's write rule. */
+  private checkWritten(def: TableDef, caller: string, rows: Row[]): void {
+    if (def.write === undefined || rows.length === 0) return;
+    const rule = def.write(caller);
+    const names = Object.keys(def.columns);
+    const statement = this.store.db.prepare(
+      `SELECT count(*) FROM (SELECT ${names.map((n) => `? AS ${quoteIdent(n)}`).join(', ')}) WHERE ${rule.sql}`,
+    );
+    for (const row of rows)
+      if (statement.pluck().get(...names.map((n) => row[n] ?? null), ...rule.params) !== 1)
+        throw restErrors.rowLevelSecurity(def.name, false);
   }
 
   project(def: TableDef, select: string[], row: Row): Row {
@@ -75,7 +100,7 @@ export class TableService {
 
   private windowSql(def: TableDef, scope: Sql, window: Window): Sql {
     const where = and([scope, window.where]);
-    let sql = `SELECT * FROM ${quoteIdent(def.name)}${where.sql ? ` WHERE ${where.sql}` : ''}`;
+    let sql = `SELECT * FROM ${storageIdent(def)}${where.sql ? ` WHERE ${where.sql}` : ''}`;
     if (window.order) sql += ` ORDER BY ${window.order}`;
     const params = [...where.params];
     if (window.limit !== undefined || window.offset !== undefined) {
@@ -124,7 +149,7 @@ export class TableService {
     if (!withCount) return { rows };
     const where = and([scope, window.where]);
     const total = this.store.db
-      .prepare(`SELECT count(*) FROM ${quoteIdent(def.name)}${where.sql ? ` WHERE ${where.sql}` : ''}`)
+      .prepare(`SELECT count(*) FROM ${storageIdent(def)}${where.sql ? ` WHERE ${where.sql}` : ''}`)
       .pluck()
       .get(...where.params) as number;
     return { rows, total };
@@ -132,8 +157,8 @@ export class TableService {
 
   /** True for a row of `def` that has its embedded row under `condition`. */
   private embedExists(def: TableDef, embed: Embed, condition: Sql): Sql {
-    const table = quoteIdent(embed.table.name);
-    const link = `${table}.${quoteIdent(embed.toColumn)} = ${quoteIdent(def.name)}.${quoteIdent(embed.fromColumn)}`;
+    const table = storageIdent(embed.table);
+    const link = `${table}.${quoteIdent(embed.toColumn)} = ${storageIdent(def)}.${quoteIdent(embed.fromColumn)}`;
     return {
       sql: `EXISTS (SELECT 1 FROM ${table} WHERE ${link}${condition.sql ? ` AND ${condition.sql}` : ''})`,
       params: condition.params,
@@ -143,7 +168,7 @@ export class TableService {
   /** The embedded row for a key value under `condition`, or null; each key is looked up once per read. */
   private embedLookup(embed: Embed, condition: Sql): (key: unknown) => Row | null {
     const statement = this.store.db.prepare(
-      `SELECT * FROM ${quoteIdent(embed.table.name)} WHERE ${quoteIdent(embed.toColumn)} = ?${condition.sql ? ` AND ${condition.sql}` : ''} LIMIT 1`,
+      `SELECT * FROM ${storageIdent(embed.table)} WHERE ${quoteIdent(embed.toColumn)} = ?${condition.sql ? ` AND ${condition.sql}` : ''} LIMIT 1`,
     );
     const found = new Map<unknown, Row | null>();
     return (key) => {
@@ -159,15 +184,17 @@ export class TableService {
     const input = Array.isArray(body) ? body : [body];
     if (input.some((r) => typeof r !== 'object' || r === null || Array.isArray(r)))
       throw restErrors.invalidBody();
-    if (def.owner === undefined || caller === null)
+    if ((def.owner === undefined && def.write === undefined) || caller === null)
       throw restErrors.rowLevelSecurity(def.name, caller === null);
     const owner = def.owner;
     for (const c of options.columns ?? [])
       if (!Object.hasOwn(def.columns, c)) throw restErrors.unknownBodyColumn(def.name, c);
     const target = options.onConflict ?? def.primaryKey;
+    const partial = (def.partialUnique ?? []).find((set) => sameSet(set.columns, target));
+    const conflict = `ON CONFLICT (${target.map(quoteIdent).join(', ')})${partial ? ` WHERE ${partial.where}` : ''}`;
     if (options.resolution) {
       target.forEach((c) => checkColumn(def, c));
-      if (![def.primaryKey, ...(def.unique ?? [])].some((set) => sameSet(set, target)))
+      if (!partial && ![def.primaryKey, ...(def.unique ?? [])].some((set) => sameSet(set, target)))
         throw new PgrstError(
           400,
           '42P10',
@@ -182,9 +209,11 @@ export class TableService {
         for (const k of keys)
           if (!Object.hasOwn(def.columns, k)) throw restErrors.unknownBodyColumn(def.name, k);
         const values = new Map<string, SqlValue>(keys.map((k) => [k, toSql(def.columns[k].type, row[k])]));
-        if (values.has(owner) && values.get(owner) !== caller)
-          throw restErrors.rowLevelSecurity(def.name, false);
-        values.set(owner, caller);
+        if (owner !== undefined) {
+          if (values.has(owner) && values.get(owner) !== caller)
+            throw restErrors.rowLevelSecurity(def.name, false);
+          values.set(owner, caller);
+        }
         for (const [name, col] of Object.entries(def.columns)) {
           if (values.has(name) || col.default === undefined) continue;
           const value: unknown =
@@ -192,22 +221,24 @@ export class TableService {
           values.set(name, toSql(col.type, value));
         }
         const columns = [...values.keys()];
-        let sql = `INSERT INTO ${quoteIdent(def.name)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+        let sql = `INSERT INTO ${storageIdent(def)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
         const params = [...values.values()];
-        if (options.resolution === 'ignore')
-          sql += ` ON CONFLICT (${target.map(quoteIdent).join(', ')}) DO NOTHING`;
+        if (options.resolution === 'ignore') sql += ` ${conflict} DO NOTHING`;
         if (options.resolution === 'merge') {
           const updated = keys.filter((k) => !target.includes(k));
           const assignments = (updated.length ? updated : [target[0]]).map(
             (c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`,
           );
-          sql += ` ON CONFLICT (${target.map(quoteIdent).join(', ')}) DO UPDATE SET ${assignments.join(', ')} WHERE ${quoteIdent(def.name)}.${quoteIdent(owner)} = ?`;
-          params.push(caller);
+          // Unqualified columns of the condition are the stored row's: only the caller's own row is updated.
+          const scope = this.writeScope(def, caller);
+          sql += ` ${conflict} DO UPDATE SET ${assignments.join(', ')} WHERE ${scope.sql}`;
+          params.push(...scope.params);
         }
         const returned = this.store.db.prepare(`${sql} RETURNING *`).all(...params) as Row[];
         // A conflicting row that belongs to someone else is neither updated nor visible.
         if (options.resolution === 'merge' && returned.length === 0)
           throw restErrors.rowLevelSecurity(def.name, false);
+        this.checkWritten(def, caller, returned);
         return returned;
       }),
     );
@@ -227,15 +258,15 @@ export class TableService {
       throw restErrors.rowLevelSecurity(def.name, caller === null);
     const changed = entries.filter(([k]) => k !== def.owner);
     const target = this.targetRows(def, scope, window);
-    const table = quoteIdent(def.name);
+    const table = storageIdent(def);
     const sql = changed.length
       ? `UPDATE ${table} SET ${changed.map(([k]) => `${quoteIdent(k)} = ?`).join(', ')} WHERE ${target.sql} RETURNING *`
       : `SELECT * FROM ${table} WHERE ${target.sql}`;
-    return this.mutate(
-      def,
-      single,
-      () => this.store.db.prepare(sql).all(...changed.map(([, v]) => v), ...target.params) as Row[],
-    );
+    return this.mutate(def, single, () => {
+      const rows = this.store.db.prepare(sql).all(...changed.map(([, v]) => v), ...target.params) as Row[];
+      if (caller !== null) this.checkWritten(def, caller, rows);
+      return rows;
+    });
   }
 
   delete(def: TableDef, caller: Caller, window: Window, single: boolean): Row[] {
@@ -247,7 +278,7 @@ export class TableService {
       single,
       () =>
         this.store.db
-          .prepare(`DELETE FROM ${quoteIdent(def.name)} WHERE ${target.sql} RETURNING *`)
+          .prepare(`DELETE FROM ${storageIdent(def)} WHERE ${target.sql} RETURNING *`)
           .all(...target.params) as Row[],
     );
   }

@@ -33,6 +33,15 @@ export interface TableDef {
    * place of the owner and public rules for reads. Without `owner` the table is read-only.
    */
   read?: (caller: string | null) => { sql: string; params: SqlValue[] };
+  /**
+   * Rows a signed-in caller may change, as a condition on the table's own columns; every row written must meet it
+   * too, or the write is refused and undone. With `owner` it narrows the owner rule; without, it takes its place.
+   */
+  write?: (caller: string) => { sql: string; params: SqlValue[] };
+  /** Unique column sets over the rows meeting a condition (partial unique indexes); targets for `on_conflict`. */
+  partialUnique?: { columns: string[]; where: string }[];
+  /** The SQLite table holding the rows, when it is not `name` (a table served under another name). */
+  storage?: string;
 }
 
 export const columnDefaults = {
@@ -45,6 +54,9 @@ const RESERVED_PREFIXES = ['si_', 'sqlite_'];
 const registry = new Map<string, TableDef>();
 
 export const quoteIdent = (name: string): string => `"${name}"`;
+
+/** The quoted SQLite table that holds the rows of a registered table. */
+export const storageIdent = (def: TableDef): string => quoteIdent(def.storage ?? def.name);
 
 export function registerTable(def: TableDef): TableDef {
   const fail = (why: string): never => {
@@ -59,6 +71,8 @@ export function registerTable(def: TableDef): TableDef {
   if (!known(def.primaryKey)) fail('primary key must name declared columns');
   for (const set of def.unique ?? []) if (!known(set)) fail('unique sets must name declared columns');
   if (def.owner !== undefined && !names.includes(def.owner)) fail('owner must be a declared column');
+  for (const set of def.partialUnique ?? [])
+    if (!known(set.columns)) fail('partial unique sets must name declared columns');
   if (def.owner === undefined && !def.publicRead && !def.read)
     fail('declare an owner column, publicRead or a read rule');
   const frozen = Object.freeze({ ...def, columns: Object.freeze({ ...def.columns }) });
@@ -90,13 +104,19 @@ export function createTable(db: Db, def: TableDef): void {
   const keys = [def.primaryKey, ...(def.unique ?? [])].map(
     (cols, i) => `${i === 0 ? 'PRIMARY KEY' : 'UNIQUE'} (${cols.map(quoteIdent).join(', ')})`,
   );
-  db.exec(`CREATE TABLE IF NOT EXISTS ${quoteIdent(def.name)} (${[...columns, ...keys].join(', ')}) STRICT`);
+  const table = storageIdent(def);
+  db.exec(`CREATE TABLE IF NOT EXISTS ${table} (${[...columns, ...keys].join(', ')}) STRICT`);
   const existing = new Set(
-    (db.prepare(`PRAGMA table_info(${quoteIdent(def.name)})`).all() as { name: string }[]).map((r) => r.name),
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name),
   );
   for (const [name, col] of Object.entries(def.columns))
     if (!existing.has(name))
-      db.exec(`ALTER TABLE ${quoteIdent(def.name)} ADD COLUMN ${quoteIdent(name)} ${SQL_TYPES[col.type]}`);
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${quoteIdent(name)} ${SQL_TYPES[col.type]}`);
+  for (const set of def.partialUnique ?? [])
+    db.exec(
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${quoteIdent(`${def.storage ?? def.name}_${set.columns.join('_')}_key`)}` +
+        ` ON ${table} (${set.columns.map(quoteIdent).join(', ')}) WHERE ${set.where}`,
+    );
 }
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -237,14 +257,31 @@ export const wordSenseTranslationsTable = registerTable({
 
 // ---- listening content ----
 // Catalogue ("official") and shared ("public") tracks and collections are readable by everyone, "private" ones by
-// their `user_id` only; all three tables are read-only here. Uuids are text in lower case, as the backend keeps
-// them: a filter with other text matches nothing.
+// their owner only. Owners write their own private rows: tracks by `user_id`, collections and their track links by
+// `user_uuid` (collections seeded before that column keep their owner in `user_id`). Uuids are text in lower case,
+// as the backend keeps them: a filter with other text matches nothing.
 
 /** The condition on `owner_type` and `user_id` that a caller may read. */
 export function listeningReadRule(caller: string | null): { sql: string; params: SqlValue[] } {
   const everyone = `"owner_type" IN ('official', 'public')`;
   if (caller === null) return { sql: everyone, params: [] };
   return { sql: `(${everyone} OR ("owner_type" = 'private' AND "user_id" = ?))`, params: [caller] };
+}
+
+/** A private collection of the caller, by either owner column. */
+function ownCollection(caller: string): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `("owner_type" = 'private' AND (IFNULL("user_uuid", '') = ? OR IFNULL("user_id", '') = ?))`,
+    params: [caller, caller],
+  };
+}
+
+/** What a caller may read of `listening_collections`: the shared rows and its own private ones. */
+export function listeningCollectionReadRule(caller: string | null): { sql: string; params: SqlValue[] } {
+  const everyone = `"owner_type" IN ('official', 'public')`;
+  if (caller === null) return { sql: everyone, params: [] };
+  const own = ownCollection(caller);
+  return { sql: `(${everyone} OR ${own.sql})`, params: own.params };
 }
 
 export const listeningTracksTable = registerTable({
@@ -266,6 +303,8 @@ export const listeningTracksTable = registerTable({
   primaryKey: ['id'],
   unique: [['track_uuid']],
   read: listeningReadRule,
+  owner: 'user_id',
+  write: () => ({ sql: `"owner_type" = 'private'`, params: [] }),
 });
 
 export const listeningCollectionsTable = registerTable({
@@ -281,30 +320,60 @@ export const listeningCollectionsTable = registerTable({
     language_code: { type: 'text' },
     owner_type: { type: 'text', nullable: false },
     user_id: { type: 'uuid' },
+    user_uuid: { type: 'uuid' },
     sort_order: { type: 'integer' },
     created_at: { type: 'timestamp', default: columnDefaults.now },
   },
   primaryKey: ['id'],
   unique: [['collection_uuid']],
-  read: listeningReadRule,
+  read: listeningCollectionReadRule,
+  owner: 'user_uuid',
+  // `user_id` may name only the caller: it is an owner column to the readers too.
+  write: (caller) => ({
+    sql: `"owner_type" = 'private' AND IFNULL("user_id", ?) = ?`,
+    params: [caller, caller],
+  }),
 });
 
-/** A track's place in a collection; readable when both the collection and the track are. */
+/**
+ * A track's place in a collection. Readable when both the collection and the track are, and always by the link's
+ * owner. An owner's track belongs to at most one of its collections (unique `track_uuid` among owned links), and a
+ * link never points into another user's or a shared collection or track.
+ */
 export const listeningCollectionTracksTable = registerTable({
   name: 'listening_collection_tracks',
   columns: {
     collection_uuid: { type: 'text' },
     track_uuid: { type: 'text' },
     sort_order: { type: 'integer' },
+    user_uuid: { type: 'uuid' },
+    title: { type: 'text' },
+    duration_ms: { type: 'integer' },
+    subtitle_status: { type: 'text' },
   },
   primaryKey: ['collection_uuid', 'track_uuid'],
+  partialUnique: [{ columns: ['track_uuid'], where: '"user_uuid" IS NOT NULL' }],
+  owner: 'user_uuid',
   read: (caller) => {
     const rule = listeningReadRule(caller);
+    const collections = listeningCollectionReadRule(caller);
+    const shared = {
+      sql:
+        `"collection_uuid" IN (SELECT "collection_uuid" FROM "listening_collections" WHERE ${collections.sql})` +
+        ` AND "track_uuid" IN (SELECT "track_uuid" FROM "listening_tracks" WHERE ${rule.sql})`,
+      params: [...collections.params, ...rule.params],
+    };
+    if (caller === null) return shared;
+    return { sql: `(IFNULL("user_uuid", '') = ? OR (${shared.sql}))`, params: [caller, ...shared.params] };
+  },
+  write: (caller) => {
+    const own = ownCollection(caller);
     return {
       sql:
-        `"collection_uuid" IN (SELECT "collection_uuid" FROM "listening_collections" WHERE ${rule.sql})` +
-        ` AND "track_uuid" IN (SELECT "track_uuid" FROM "listening_tracks" WHERE ${rule.sql})`,
-      params: [...rule.params, ...rule.params],
+        `"collection_uuid" NOT IN (SELECT "collection_uuid" FROM "listening_collections" WHERE NOT ${own.sql})` +
+        ` AND "track_uuid" NOT IN (SELECT "track_uuid" FROM "listening_tracks"` +
+        ` WHERE NOT ("owner_type" = 'private' AND IFNULL("user_id", '') = ?))`,
+      params: [...own.params, caller],
     };
   },
 });

@@ -249,3 +249,18 @@ export async function _resolveTrackIdByUuid(repo: Repo, key: string): Promise<nu
   }
 }
 
+/**
+ * A stored text as a JSON object for the backend: the object itself when the text is JSON of one, else
+ * {"value": <decoded value>}, or {"value": <text>} when it is not JSON.
+ */
+export function _decodeJson(text: string): Record<string, unknown> {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return { value: text };
+  }
+  return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+    ? (decoded as Record<string, unknown>)
+    : { value: decoded };
+}

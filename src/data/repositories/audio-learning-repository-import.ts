@@ -5,8 +5,8 @@ import type {
   ImportTarget,
   LocalCustomTrackResult,
 } from '../services/listening-import-service';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import { findCollectionUuidByTitle } from './audio-learning-repository-collections';
 import { _ensureLanguageCode } from './audio-learning-repository-helpers';
 
 // Imports: picked audio files with their subtitles, streamed episodes and prepared exam clips become own tracks;
@@ -17,28 +17,6 @@ type Repo = AudioLearningRepositoryBase;
 /** The own collection that imported files join, when exactly one has this title. */
 export const IMPORT_COLLECTION_TITLE = 'Other';
 const DEFAULT_LANGUAGE = 'ja';
-
-/** The uuid of the one local collection titled exactly so; none when there is no such row, or more than one. */
-async function collectionUuidByTitle(repo: Repo, title: string): Promise<string | undefined> {
-  const trimmed = title.trim();
-  if (trimmed === '') return undefined;
-  try {
-    const { database } = await repo.localStore();
-    const rows = await database.executor.all(
-      'SELECT collection_uuid FROM local_collections WHERE title = ? LIMIT 2',
-      [trimmed],
-    );
-    if (rows.length !== 1) {
-      if (rows.length > 1) REZ2Logger.log(`[Import] more than one collection titled "${trimmed}"`);
-      return undefined;
-    }
-    const uuid = rows[0].collection_uuid;
-    return typeof uuid === 'string' && uuid !== '' ? uuid : undefined;
-  } catch (e) {
-    REZ2Logger.log(`[Import] collection lookup failed title="${trimmed}" error=${String(e)}`);
-    return undefined;
-  }
-}
 
 async function importTarget(
   repo: Repo,
@@ -61,7 +39,7 @@ export async function importLocalAudioBatch(
   candidates: readonly AudioImportCandidate[],
 ): Promise<AudioImportSummary> {
   const languageCode = (await _ensureLanguageCode(repo)) ?? DEFAULT_LANGUAGE;
-  const collection = await collectionUuidByTitle(repo, IMPORT_COLLECTION_TITLE);
+  const collection = await findCollectionUuidByTitle(repo, IMPORT_COLLECTION_TITLE);
   return repo._importService.importBatch(candidates, await importTarget(repo, collection, languageCode));
 }
 
@@ -83,7 +61,7 @@ export async function saveLocalCustomTrack(
   options: SaveLocalCustomTrackOptions = {},
 ): Promise<LocalCustomTrackResult> {
   const temporary = options.temporary ?? false;
-  const collection = temporary ? undefined : await collectionUuidByTitle(repo, IMPORT_COLLECTION_TITLE);
+  const collection = temporary ? undefined : await findCollectionUuidByTitle(repo, IMPORT_COLLECTION_TITLE);
   return repo._importService.saveLocalCustomTrack(
     {
       audio,

@@ -57,6 +57,29 @@ import {
   fetchUserRemoteTracks,
 } from './audio-learning-repository-track-lists';
 import {
+  changeCollectionCover,
+  deleteCollection,
+  deleteMissingTrack,
+  deleteTrack,
+  fetchLocalCollections,
+  findCollectionUuidByTitle,
+  moveTrackToCollection,
+  moveTracksToCollection,
+  removeTrackFromCollection,
+  reorderTracks,
+  safeDeleteTracks,
+  syncArticleCollectionToSupabase,
+  type ArticleCollectionSync,
+  type CollectionCoverChange,
+} from './audio-learning-repository-collections';
+import {
+  upsertTtsArticleProject,
+  upsertTtsTrackToSupabase,
+  type ArticleProjectRecord,
+  type GeneratedTrackRecord,
+} from './audio-learning-repository-generated-tracks';
+import type { LocalCollectionData } from '../local/dao/local-collections-dao';
+import {
   fetchAllTrackSentences,
   fetchTrackSentencesPageByUuid,
   type SentencePageOptions,
@@ -280,5 +303,81 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
 
   _fetchRemoteTrackRowByUuid(key: string): Promise<Record<string, unknown> | undefined> {
     return _fetchRemoteTrackRowByUuid(this, key);
+  }
+
+  // ---- own collections ----
+
+  /** The local collections with cover file and track count; an empty list after a logged failure. */
+  fetchLocalCollections(): Promise<LocalCollectionData[]> {
+    return fetchLocalCollections(this);
+  }
+
+  /** The one local collection with exactly this trimmed title; none when there is none, or more than one. */
+  findCollectionUuidByTitle(title: string): Promise<string | undefined> {
+    return findCollectionUuidByTitle(this, title);
+  }
+
+  /** Moves the tracks, in list order, to the end of the collection (none: ungrouped); mirrored when signed in. */
+  moveTracksToCollection(trackUuids: readonly string[], collectionUuid: string | null): Promise<void> {
+    return moveTracksToCollection(this, trackUuids, collectionUuid);
+  }
+
+  moveTrackToCollection(collectionUuid: string | null, trackUuid: string): Promise<void> {
+    return moveTrackToCollection(this, collectionUuid, trackUuid);
+  }
+
+  /** Makes the track ungrouped, after the last ungrouped track, and removes its remote link. */
+  removeTrackFromCollection(trackUuid: string): Promise<void> {
+    return removeTrackFromCollection(this, trackUuid);
+  }
+
+  /** Gives the listed tracks sort orders 0, 1, 2... in the collection, locally and then in the mirror. */
+  reorderTracks(collectionUuid: string, orderedTrackUuids: readonly string[]): Promise<void> {
+    return reorderTracks(this, collectionUuid, orderedTrackUuids);
+  }
+
+  changeCollectionCover(change: CollectionCoverChange): Promise<void> {
+    return changeCollectionCover(this, change);
+  }
+
+  /** Mirrors a generated article's collection and track; never fails. */
+  syncArticleCollectionToSupabase(article: ArticleCollectionSync): Promise<void> {
+    return syncArticleCollectionToSupabase(this, article);
+  }
+
+  /** Deletes the track with its folder, saved sentences, progress and sentences; local failures reach the caller. */
+  deleteTrack(trackUuid: string): Promise<void> {
+    return deleteTrack(this, trackUuid);
+  }
+
+  /** Deletes each track step by step, every step guarded; false when a local step failed. */
+  safeDeleteTracks(trackUuids: readonly string[]): Promise<boolean> {
+    return safeDeleteTracks(this, trackUuids);
+  }
+
+  async deleteTracks(trackUuids: readonly string[]): Promise<void> {
+    await safeDeleteTracks(this, trackUuids);
+  }
+
+  /** Deletes a track whose audio is gone, and its remote links and article projects; never fails. */
+  deleteMissingTrack(trackUuid: string): Promise<void> {
+    return deleteMissingTrack(this, trackUuid);
+  }
+
+  /** Deletes the collection; its tracks stay, ungrouped, after the existing ungrouped tracks. */
+  deleteCollection(collectionUuid: string): Promise<void> {
+    return deleteCollection(this, collectionUuid);
+  }
+
+  // ---- generated-track backend records ----
+
+  /** Copies a generated track and its sentences to the backend; its backend id, or none. Never fails. */
+  upsertTtsTrackToSupabase(record: GeneratedTrackRecord): Promise<number | undefined> {
+    return upsertTtsTrackToSupabase(this, record);
+  }
+
+  /** Records an article project voiced by a backend voice; never fails. */
+  upsertTtsArticleProject(project: ArticleProjectRecord): Promise<void> {
+    return upsertTtsArticleProject(this, project);
   }
 }
