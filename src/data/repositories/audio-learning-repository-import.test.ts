@@ -282,6 +282,18 @@ describe('local audio import on a real database and documents folder', () => {
       'Audio file is empty',
     ],
     [
+      'a stream that breaks off',
+      async () => ({
+        audioName: 'a.wav',
+        audioStream: (async function* () {
+          yield utf8('RIFF');
+          await Promise.resolve();
+          throw new Error('picker stream closed');
+        })(),
+      }),
+      'picker stream closed',
+    ],
+    [
       'an empty picked file',
       async () => ({ audioName: 'a.wav', audioPath: await picked('empty.wav', new Uint8Array(0)) }),
       'Audio file is empty',
