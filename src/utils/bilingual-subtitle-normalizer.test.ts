@@ -210,3 +210,33 @@ describe('BilingualSubtitleNormalizer.normalize', () => {
     expect(cue.copyWith({}).translation).toBe('b');
   });
 });
+
+describe('BilingualSubtitleNormalizer script tests and translationLanguageFor', () => {
+  it.each<[string, boolean, boolean]>([
+    ['Good morning', false, true],
+    ['abc', false, true],
+    ['ab', false, false],
+    ['大家好', true, false],
+    ['大家', false, false],
+    // 3 ideographs of 7 letters (43%) is not Chinese; 4 Latin of 7 is Latin.
+    ['大家好abcd', false, true],
+    ['大家好ab', true, false],
+    ['おはよう大家好', false, false],
+    ['', false, false],
+  ])('%j: Chinese %s, Latin %s', (line, chinese, latin) => {
+    expect(BilingualSubtitleNormalizer._hasChineseText(line)).toBe(chinese);
+    expect(BilingualSubtitleNormalizer._hasLatinWords(line)).toBe(latin);
+  });
+
+  it.each<[string, string[], 'en' | 'zh']>([
+    ['mostly English', ['Good morning', 'Thank you', '谢谢你们'], 'en'],
+    ['Chinese', ['大家早上好', '谢谢你们'], 'zh'],
+    ['a tie', ['Good morning', '谢谢你们'], 'zh'],
+    ['no translations', [], 'zh'],
+    ['only blank ones', ['  ', ''], 'zh'],
+    ['undecidable lines', ['ok', '?!'], 'zh'],
+    ['one English among blanks', [' ', 'Thanks a lot'], 'en'],
+  ])('%s gives the expected language', (_name, translations, language) => {
+    expect(BilingualSubtitleNormalizer.translationLanguageFor(translations)).toBe(language);
+  });
+});

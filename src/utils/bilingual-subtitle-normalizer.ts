@@ -80,9 +80,13 @@ function isLatin(code: number): boolean {
   return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
-/** The line's script role, before any adjustment by position. */
-function roleFor(line: string): LineRole {
-  if (isMetadataLine(line)) return LineRole.metadata;
+interface LetterCounts {
+  kana: number;
+  han: number;
+  latin: number;
+}
+
+function letterCounts(line: string): LetterCounts {
   let kana = 0;
   let han = 0;
   let latin = 0;
@@ -92,10 +96,26 @@ function roleFor(line: string): LineRole {
     else if (isHan(code)) han++;
     else if (isLatin(code)) latin++;
   }
-  if (kana > 0) return LineRole.japanese;
-  const words = kana + han + latin;
-  if (latin > 2 && latin / words >= 0.5) return LineRole.english;
-  if (han > 2 && han / words >= 0.45) return LineRole.ambiguousHan;
+  return { kana, han, latin };
+}
+
+/** More than 2 Latin letters making at least half of the kana, ideographs and Latin letters. */
+function latinWords({ kana, han, latin }: LetterCounts): boolean {
+  return latin > 2 && latin / (kana + han + latin) >= 0.5;
+}
+
+/** More than 2 ideographs making at least 45% of the kana, ideographs and Latin letters. */
+function chineseText({ kana, han, latin }: LetterCounts): boolean {
+  return han > 2 && han / (kana + han + latin) >= 0.45;
+}
+
+/** The line's script role, before any adjustment by position. */
+function roleFor(line: string): LineRole {
+  if (isMetadataLine(line)) return LineRole.metadata;
+  const counts = letterCounts(line);
+  if (counts.kana > 0) return LineRole.japanese;
+  if (latinWords(counts)) return LineRole.english;
+  if (chineseText(counts)) return LineRole.ambiguousHan;
   return LineRole.other;
 }
 
@@ -177,6 +197,31 @@ function joined(parts: readonly string[], separator: string): string {
  * usually stand in the file's cues. Cues sharing one timing are merged into one.
  */
 export const BilingualSubtitleNormalizer = {
+  _hasChineseText(line: string): boolean {
+    return chineseText(letterCounts(line));
+  },
+
+  _hasLatinWords(line: string): boolean {
+    return latinWords(letterCounts(line));
+  },
+
+  /**
+   * The language of a list of translations: "en" when fewer of the non-blank ones are Chinese text than are Latin
+   * words (a line may count for both), else "zh" (a tie and an empty list included).
+   */
+  translationLanguageFor(translations: Iterable<string>): 'en' | 'zh' {
+    let chinese = 0;
+    let latin = 0;
+    for (const translation of translations) {
+      const text = translation.trim();
+      if (text === '') continue;
+      const counts = letterCounts(text);
+      if (chineseText(counts)) chinese++;
+      if (latinWords(counts)) latin++;
+    }
+    return chinese < latin ? 'en' : 'zh';
+  },
+
   normalize(
     cues: readonly SubtitleCueDraft[],
     { fallbackSeparator = '\n' }: { fallbackSeparator?: string } = {},

@@ -138,7 +138,10 @@ export class AudioLearningRepositoryBase {
     this._subtitleDataSource = new ListeningSubtitleDataSource(this._storageService, platform.files);
     this._subtitleService = new ListeningSubtitleService();
     this._asrService = new ListeningAsrService();
-    this._importService = new ListeningImportService();
+    this._importService = new ListeningImportService(this._subtitleDataSource, this._storageService, {
+      files: platform.files,
+      clock: platform.clock,
+    });
     this._trackCache =
       deps.trackCache ??
       new ListeningTrackCacheService(

@@ -14,7 +14,18 @@ import {
 } from './audio-learning-repository-favorites';
 import { fetchTrackBootstrapByUuid, type TrackBootstrapOptions } from './audio-learning-repository-bootstrap';
 import { _fetchRemoteTrackRowByUuid, _resolveTrackIdByUuid } from './audio-learning-repository-helpers';
+import {
+  importLocalAudioBatch,
+  releaseExamPracticeTrack,
+  saveLocalCustomTrack,
+  type SaveLocalCustomTrackOptions,
+} from './audio-learning-repository-import';
 import { updateLocalTrackDuration } from './audio-learning-repository-local-tracks';
+import type {
+  AudioImportCandidate,
+  AudioImportSummary,
+  LocalCustomTrackResult,
+} from '../services/listening-import-service';
 import {
   fetchMasteredSentenceIds,
   hasCachedTrackAudio,
@@ -252,6 +263,38 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
       () => fetchFavoriteSentenceIds(this, trackUuid),
       'AudioLearningRepository.fetchFavoriteSentenceIds',
     );
+  }
+
+  /** Imports picked audio files, one after another; one result per file, in order. Never fails as a whole. */
+  importLocalAudioBatch(candidates: readonly AudioImportCandidate[]): Promise<AudioImportSummary> {
+    return importLocalAudioBatch(this, candidates);
+  }
+
+  /** Saves a streamed episode or a prepared clip as an own track; failures are raised. */
+  saveLocalCustomTrack(
+    audio: string,
+    durationMs: number | null | undefined,
+    languageCode: string,
+    streaming: boolean,
+    subtitlePath: string,
+    title: string,
+    options: SaveLocalCustomTrackOptions = {},
+  ): Promise<LocalCustomTrackResult> {
+    return saveLocalCustomTrack(
+      this,
+      audio,
+      durationMs,
+      languageCode,
+      streaming,
+      subtitlePath,
+      title,
+      options,
+    );
+  }
+
+  /** Removes a temporary exam clip track the user did not keep; failures are raised. */
+  releaseExamPracticeTrack(trackUuid: string): Promise<void> {
+    return releaseExamPracticeTrack(this, trackUuid);
   }
 
   _resolveTrackIdByUuid(key: string): Promise<number | undefined> {
