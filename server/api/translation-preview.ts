@@ -29,14 +29,19 @@ export interface TranslationPreviewStep {
 
 function ensureStepTable(store: Store): void {
   store.ensure('si_translation_preview', (db) =>
-    db.exec(`CREATE TABLE IF NOT EXISTS si_translation_preview_steps (id INTEGER PRIMARY KEY, step TEXT NOT NULL);`),
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS si_translation_preview_steps (id INTEGER PRIMARY KEY, step TEXT NOT NULL);`,
+    ),
   );
 }
 
 function checkStep(value: TranslationPreviewStep): void {
   if (!isPlainObject(value)) throw new Error('a translation preview step is an object');
   const step = value as TranslationPreviewStep;
-  if (step.status !== undefined && !(Number.isInteger(step.status) && step.status >= 400 && step.status <= 599))
+  if (
+    step.status !== undefined &&
+    !(Number.isInteger(step.status) && step.status >= 400 && step.status <= 599)
+  )
     throw new Error('status must be an HTTP error status 400-599');
   if (step.count !== undefined && !(Number.isInteger(step.count) && step.count >= 0 && step.count <= 100))
     throw new Error('count must be an integer 0-100');
@@ -44,7 +49,10 @@ function checkStep(value: TranslationPreviewStep): void {
 }
 
 /** Appends steps for the next requests (`null` clears them); a reset of the stand-in clears them too. */
-export function scriptTranslationPreview(store: Store, steps: readonly TranslationPreviewStep[] | null): void {
+export function scriptTranslationPreview(
+  store: Store,
+  steps: readonly TranslationPreviewStep[] | null,
+): void {
   ensureStepTable(store);
   if (steps === null) {
     store.db.prepare('DELETE FROM si_translation_preview_steps').run();
@@ -61,9 +69,9 @@ export function scriptTranslationPreview(store: Store, steps: readonly Translati
 
 function takeStep(store: Store): TranslationPreviewStep | undefined {
   ensureStepTable(store);
-  const row = store.db.prepare('SELECT id, step FROM si_translation_preview_steps ORDER BY id LIMIT 1').get() as
-    | { id: number; step: string }
-    | undefined;
+  const row = store.db
+    .prepare('SELECT id, step FROM si_translation_preview_steps ORDER BY id LIMIT 1')
+    .get() as { id: number; step: string } | undefined;
   if (!row) return undefined;
   store.db.prepare('DELETE FROM si_translation_preview_steps WHERE id = ?').run(row.id);
   return JSON.parse(row.step) as TranslationPreviewStep;
@@ -110,7 +118,8 @@ export function translationPreviewRoutes(store: Store): Hono<ApiEnv> {
     if (!c.get('user')) throw new ApiError(401, 'unauthorized', 'Sign in to use this endpoint');
     const { texts, target } = checkBody(await readJson(c, MAX_TRANSLATION_BODY));
     const step = takeStep(store) ?? {};
-    if (step.status !== undefined) throw new ApiError(step.status, 'translation_failed', 'Translation failed');
+    if (step.status !== undefined)
+      throw new ApiError(step.status, 'translation_failed', 'Translation failed');
     if (step.error !== undefined) return c.json({ success: false, error: step.error });
     if (step.dataNotList) return c.json({ success: true, data: { translations: [] } });
     const count = step.count ?? texts.length;
