@@ -104,7 +104,11 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     expect(rubyEvents()).toEqual(['r-2']);
     const sentTexts = previews().map((r) => (JSON.parse(r.body!) as { texts: string[] }).texts);
     // One batch of the three sendable texts, then the two unanswered ones alone; never the blank or the long one.
-    expect(sentTexts).toEqual([['猫を食べる。', '日本で食べる。', '犬が走る。'], ['日本で食べる。'], ['犬が走る。']]);
+    expect(sentTexts).toEqual([
+      ['猫を食べる。', '日本で食べる。', '犬が走る。'],
+      ['日本で食べる。'],
+      ['犬が走る。'],
+    ]);
     expect(lines).toContain('[LocalRuby] rejected track=r-2 index=1 error=segmenter_down reason=');
     expect(lines).toContain('[LocalRuby] repository incomplete track=r-2 missing=2 generated=1 sentences=3');
     expect([...(await make().readLocalTrackRubyByIndex('r-2')).keys()]).toEqual([0]);

@@ -83,7 +83,12 @@ describe('AudioLearningRepository translations for stored tracks, over the stand
 
   const make = () => new AudioLearningRepository({ apiClient: new ApiClient() });
   const file = (uuid: string, language: string) =>
-    join(test.platform.files.describeRoot('documents'), CUSTOM_BASE_DIR, uuid, `translation_${language}.json`);
+    join(
+      test.platform.files.describeRoot('documents'),
+      CUSTOM_BASE_DIR,
+      uuid,
+      `translation_${language}.json`,
+    );
   const insertSentences = (uuid: string, texts: readonly string[]) =>
     LocalDatabase.instance.insertSentences(
       [...texts.keys()].reverse().map((i) =>

@@ -71,7 +71,12 @@ describe('LocalTranslationService.ensureTranslations over the stand-in and real 
       messages,
     });
   const file = (language: string, uuid = 't-1') =>
-    join(test.platform.files.describeRoot('documents'), 'listening/custom', uuid, `translation_${language}.json`);
+    join(
+      test.platform.files.describeRoot('documents'),
+      'listening/custom',
+      uuid,
+      `translation_${language}.json`,
+    );
   const readFile = async (language: string) =>
     JSON.parse(await fs.readFile(file(language), 'utf8')) as Record<string, unknown>;
   const exists = (path: string) =>
@@ -163,9 +168,9 @@ describe('LocalTranslationService.ensureTranslations over the stand-in and real 
     ['a data that is not a list', { dataNotList: true }, 'Failed to parse data. Please try again.'],
   ])('%s fails with the fixed message', async (_name, step, message) => {
     script([step]);
-    await expect(service(() => undefined).ensureTranslations(sentences(3), 'ja', 'en', 't-1')).rejects.toThrow(
-      message,
-    );
+    await expect(
+      service(() => undefined).ensureTranslations(sentences(3), 'ja', 'en', 't-1'),
+    ).rejects.toThrow(message);
     expect(await exists(file('en'))).toBe(false);
   });
 

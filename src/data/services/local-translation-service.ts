@@ -165,7 +165,9 @@ export class LocalTranslationService {
       );
     }
     if (!Array.isArray(body.data))
-      throw new AppException(this.messages()?.appErrorParseFailed ?? 'Failed to parse data. Please try again.');
+      throw new AppException(
+        this.messages()?.appErrorParseFailed ?? 'Failed to parse data. Please try again.',
+      );
     return body.data as unknown[];
   }
 }
