@@ -43,11 +43,7 @@ import {
 import { generateLocalRubyForTrack, readLocalTrackRubyByIndex } from './audio-learning-repository-ruby';
 import { generateLocalTranslationsForTrack } from './audio-learning-repository-translation';
 import type { RubyByIndex } from '../services/listening-storage-service';
-import {
-  fetchTracks,
-  fetchTracksByCollection,
-  fetchUserRemoteTracks,
-} from './audio-learning-repository-track-lists';
+import { fetchTracks, fetchTracksByCollection, fetchUserRemoteTracks } from './audio-learning-repository-track-lists';
 import {
   fetchAllTrackSentences,
   fetchTrackSentencesPageByUuid,
