@@ -86,7 +86,8 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     expect(Object.keys(stored)).toEqual(['version', 'by_index']);
     expect(Object.keys(stored.by_index)).toEqual(['0', '1', '2']);
     expect(stored.by_index['0'].tokens.map((t) => t.surface).join('')).toBe('猫を食べる。');
-    expect(stored.by_index['0'].tokens[0]).toMatchObject({ surface: '猫', ruby: 'ねこ' });
+    // The meta's ja-JP reaches the word look-up as Japanese.
+    expect(stored.by_index['0'].tokens[0]).toMatchObject({ surface: '猫', ruby: 'ねこ', word_id: 1 });
     // Read back cleaned, by index.
     const read = await make().readLocalTrackRubyByIndex('r-1');
     expect([...read.keys()]).toEqual([0, 1, 2]);
