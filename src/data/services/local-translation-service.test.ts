@@ -174,6 +174,18 @@ describe('LocalTranslationService.ensureTranslations over the stand-in and real 
     expect(await exists(file('en'))).toBe(false);
   });
 
+  it.each<[string, unknown]>([
+    ['a JSON text', 'oops'],
+    ['a list', [{ translation: 'x' }]],
+    ['an object without success', { data: [{ translation: 'x' }] }],
+  ])('an answer that is %s fails as not generated', async (_name, body) => {
+    standIn.controls.setFault({ path: TRANSLATION_PREVIEW_PATH, status: 200, body, times: 1 });
+    await expect(
+      service(() => undefined).ensureTranslations(sentences(1), 'ja', 'en', 't-1'),
+    ).rejects.toThrow(new AppException('Failed to generate translation'));
+    expect(await exists(file('en'))).toBe(false);
+  });
+
   it("an HTTP failure reaches the caller as the transport's error; the cache stays as it was", async () => {
     await storage().mergeTrackTranslationsByIndex('t-1', 'en', new Map([[0, 'kept']]));
     const before = await fs.readFile(file('en'), 'utf8');
