@@ -1,6 +1,6 @@
 // The measure of bench/local-ruby.bench.ts, loaded through Vite so that the build settings are defined: ruby for a
 // 500-sentence track with an empty cache, from the stand-in over loopback, with the word and grammar-point look-ups
-// and the write of ruby.json.
+// and the write of ruby.json; then a 5,000-sentence track fetched and read again all cached, and its translations.
 import { startStandIn } from '../server/stand-in';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
@@ -8,11 +8,17 @@ import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 import { ApiClient } from '../src/data/api/api-client';
 import { ListeningStorageService } from '../src/data/services/listening-storage-service';
 import { LocalRubyService, RUBY_PREVIEW_PATH } from '../src/data/services/local-ruby-service';
+import {
+  LocalTranslationService,
+  TRANSLATION_PREVIEW_PATH,
+} from '../src/data/services/local-translation-service';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 
 const SENTENCES = 500;
 const RUNS = 7;
+const LARGE = 5000;
+const CACHED_RUNS = 5;
 
 export async function measureLocalRuby(): Promise<void> {
   const standIn = await startStandIn({ testMode: true });
@@ -64,6 +70,81 @@ export async function measureLocalRuby(): Promise<void> {
       `  ruby for a ${SENTENCES}-sentence track, empty cache: ${times[Math.floor(times.length / 2)].toFixed(0)} ms ` +
         `median, ${times.at(-1)!.toFixed(0)} ms slowest of ${RUNS}; ${previews} preview requests and ${lookups} ` +
         `look-ups a run (goal: 25 requests, under 1,500 ms)`,
+    );
+
+    const large = Array.from({ length: LARGE }, (_, index) => ({
+      index,
+      text: `${index}番目の文では猫が日本について話します。`,
+    }));
+    standIn.controls.clearRequests();
+    let t0 = performance.now();
+    const fetched = await service.ensureRuby(large, 'bench-large');
+    const fetchMs = performance.now() - t0;
+    if (fetched.size !== LARGE) throw new Error(`expected ${LARGE} entries, got ${fetched.size}`);
+    console.log(
+      `  ruby for a ${LARGE}-sentence track fetched from the stand-in: ${fetchMs.toFixed(0)} ms, ` +
+        `${standIn.controls.requests({ path: RUBY_PREVIEW_PATH }).length} preview requests and ` +
+        `${standIn.controls.requests({ path: '/rest/v1/*' }).length} look-ups`,
+    );
+    const cachedTimes: number[] = [];
+    let cachedRequests = 0;
+    for (let runNo = 0; runNo < CACHED_RUNS; runNo++) {
+      standIn.controls.clearRequests();
+      t0 = performance.now();
+      const ruby = await service.ensureRuby(large, 'bench-large');
+      cachedTimes.push(performance.now() - t0);
+      if (ruby.size !== LARGE) throw new Error(`expected ${LARGE} cached entries, got ${ruby.size}`);
+      cachedRequests = standIn.controls.requests().length;
+    }
+    cachedTimes.sort((a, b) => a - b);
+    console.log(
+      `  ruby ensure over ${LARGE} sentences, all cached: ` +
+        `${cachedTimes[Math.floor(cachedTimes.length / 2)].toFixed(0)} ms median, ` +
+        `${cachedTimes.at(-1)!.toFixed(0)} ms slowest of ${CACHED_RUNS}; ${cachedRequests} requests a run ` +
+        `(goal: under 200 ms)`,
+    );
+
+    // The same runs with look-ups that answer at once: the share of reading, checking and cleaning the cache.
+    const offline = new LocalRubyService(
+      new ApiClient(),
+      new ListeningStorageService(platform.files, { debug: () => undefined }),
+      {
+        log: () => undefined,
+        dictionary: () => ({
+          resolveExactWordIdsBySurfaces: () => Promise.resolve(new Map()),
+          resolveExactGrammarPointIdsBySurfaces: () => Promise.resolve(new Map()),
+        }),
+      },
+    );
+    const localTimes: number[] = [];
+    for (let runNo = 0; runNo < CACHED_RUNS; runNo++) {
+      t0 = performance.now();
+      await offline.ensureRuby(large, 'bench-large');
+      localTimes.push(performance.now() - t0);
+    }
+    localTimes.sort((a, b) => a - b);
+    console.log(
+      `    of which reading, checking and cleaning the cache (look-ups answered at once): ` +
+        `${localTimes[Math.floor(localTimes.length / 2)].toFixed(0)} ms median`,
+    );
+
+    const translations = new LocalTranslationService(
+      new ApiClient(),
+      new ListeningStorageService(platform.files, { debug: () => undefined }),
+      { log: () => undefined },
+    );
+    standIn.controls.clearRequests();
+    t0 = performance.now();
+    const translated = await translations.ensureTranslations(large, 'ja', 'en', 'bench-large');
+    const translateMs = performance.now() - t0;
+    if (translated.size !== LARGE) throw new Error(`expected ${LARGE} translations, got ${translated.size}`);
+    t0 = performance.now();
+    await translations.ensureTranslations(large, 'ja', 'en', 'bench-large');
+    const cachedTranslateMs = performance.now() - t0;
+    console.log(
+      `  translations for a ${LARGE}-sentence track: ${translateMs.toFixed(0)} ms, ` +
+        `${standIn.controls.requests({ path: TRANSLATION_PREVIEW_PATH }).length} requests; ` +
+        `again all cached: ${cachedTranslateMs.toFixed(0)} ms`,
     );
   } finally {
     SupabaseConfig.resetForTests();

@@ -79,6 +79,9 @@ import {
   type GeneratedTrackRecord,
 } from './audio-learning-repository-generated-tracks';
 import type { LocalCollectionData } from '../local/dao/local-collections-dao';
+import { generateLocalRubyForTrack, readLocalTrackRubyByIndex } from './audio-learning-repository-ruby';
+import { generateLocalTranslationsForTrack } from './audio-learning-repository-translation';
+import type { RubyByIndex } from '../services/listening-storage-service';
 import {
   fetchAllTrackSentences,
   fetchTrackSentencesPageByUuid,
@@ -295,6 +298,25 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
   /** Removes a temporary exam clip track the user did not keep; failures are raised. */
   releaseExamPracticeTrack(trackUuid: string): Promise<void> {
     return releaseExamPracticeTrack(this, trackUuid);
+  }
+
+  /** Ruby for a stored Japanese track's sentences; true when every sentence that can have ruby has it. */
+  generateLocalRubyForTrack(trackUuid: string): Promise<boolean> {
+    return generateLocalRubyForTrack(this, trackUuid);
+  }
+
+  /** The stored track's ruby by sentence index, cleaned. */
+  readLocalTrackRubyByIndex(trackUuid: string): Promise<RubyByIndex> {
+    return readLocalTrackRubyByIndex(this, trackUuid);
+  }
+
+  /** Translations of a stored track's sentences; true when the track has some in the target language. */
+  generateLocalTranslationsForTrack(
+    sourceLanguage: string,
+    targetLanguage: string,
+    trackUuid: string,
+  ): Promise<boolean> {
+    return generateLocalTranslationsForTrack(this, sourceLanguage, targetLanguage, trackUuid);
   }
 
   _resolveTrackIdByUuid(key: string): Promise<number | undefined> {
