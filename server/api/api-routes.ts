@@ -13,6 +13,7 @@ import { listeningExampleRoutes } from './listening-examples';
 import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
+import { rssImportRoutes } from './rss-import';
 import { rubyPreviewRoutes } from './ruby-preview';
 import { telemetryRoutes } from './telemetry';
 import { vocabTestRoutes } from './vocab-test';
@@ -47,5 +48,6 @@ export function apiRoutes(
   routes.route('/', learningRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));
+  routes.route('/', rssImportRoutes(store));
   return routes;
 }
