@@ -44,8 +44,9 @@ const quoted = (text: string) => `"${text}"`;
 
 /** Whether the failure shows the request reached no server, so sending it again cannot repeat an import. */
 function reachedNoServer(error: unknown): boolean {
-  const cause = error instanceof Error ? error.cause : undefined;
-  return cause instanceof TransportError && cause.neverReachedServer;
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++)
+    if (e instanceof TransportError) return e.neverReachedServer;
+  return false;
 }
 
 export class PublicListeningRssImportService {
