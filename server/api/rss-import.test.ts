@@ -182,6 +182,41 @@ describe('rss import', () => {
   });
 });
 
+describe('audio of an imported episode', () => {
+  it('is served by the proxy through the outbound fetcher, ranges included, and refused when it leads inside', async () => {
+    const outbound = standIn.controls.outbound;
+    outbound.setHost('cdn.example.test', ['93.184.216.50']);
+    outbound.setAnswer('https://cdn.example.test/ep3.mp3', {
+      body: 'ID3-audio-bytes',
+      headers: { 'content-type': 'audio/mpeg' },
+    });
+    outbound.setAnswer('https://cdn.example.test/ep2.mp3', {
+      status: 302,
+      headers: { location: 'http://127.0.0.1:1/x' },
+    });
+    const imported = await post('', importBody({ limit: 2 }));
+    const [ep3, ep2] = rows<{ track_uuid: string }>(
+      `SELECT t.track_uuid FROM listening_tracks t JOIN listening_collection_tracks c ON c.track_uuid = t.track_uuid
+       WHERE c.collection_uuid = ? ORDER BY c.sort_order`,
+      String(imported.body.data.collection_uuid),
+    );
+    const proxy = (uuid: string, headers: Record<string, string> = {}) =>
+      fetch(`${standIn.url}/api/v1/audio/proxy/${uuid}`, {
+        headers: { authorization: `Bearer ${token}`, ...headers },
+      });
+    const whole = await proxy(ep3.track_uuid);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toContain('audio/mpeg');
+    expect(await whole.text()).toBe('ID3-audio-bytes');
+    const part = await proxy(ep3.track_uuid, { range: 'bytes=0-2' });
+    expect(part.status).toBe(206);
+    expect(await part.text()).toBe('ID3');
+    const inside = await proxy(ep2.track_uuid);
+    expect(inside.status).toBe(400);
+    expect(outbound.connections().map((c) => c.url)).not.toContain('http://127.0.0.1:1/x');
+  });
+});
+
 describe('addresses the stand-in will not fetch', () => {
   beforeEach(() => {
     const outbound = standIn.controls.outbound;
