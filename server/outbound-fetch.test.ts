@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureOutboundFetch, isBlockedAddress, OutboundControls, outboundFetch } from './outbound-fetch';
+import { createStandIn } from './stand-in';
 import { Store } from './store';
 
 describe('isBlockedAddress', () => {
@@ -142,5 +143,31 @@ describe('outboundFetch live', () => {
     await expect(
       outboundFetch(store, { url: 'http://127.0.0.1:9/api/v1/other', ownOrigin: 'http://127.0.0.1:9' }),
     ).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('outbound test controls over HTTP', () => {
+  it('sets hosts and answers and lists connections; bad input is refused', async () => {
+    const standIn = createStandIn({ testMode: true });
+    const call = (method: string, path: string, body?: unknown) =>
+      standIn.app.request(`/__test/outbound${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    expect(
+      (await call('POST', '/hosts', { host: 'a.example.test', addresses: ['93.184.216.1'] })).status,
+    ).toBe(200);
+    expect((await call('POST', '/answers', { url: 'https://a.example.test/f', body: 'hi' })).status).toBe(
+      200,
+    );
+    expect((await call('POST', '/hosts', { host: 'b.example.test', addresses: ['nope'] })).status).toBe(400);
+    expect((await call('POST', '/answers', { url: 'relative', body: 'x' })).status).toBe(400);
+    const answer = await outboundFetch(standIn.store, { url: 'https://a.example.test/f' });
+    expect(new TextDecoder().decode(answer.bytes)).toBe('hi');
+    expect(await (await call('GET', '/connections')).json()).toEqual([
+      { url: 'https://a.example.test/f', address: '93.184.216.1' },
+    ]);
+    standIn.close();
   });
 });
