@@ -15,6 +15,7 @@ import { listeningExampleRoutes } from './listening-examples';
 import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
+import { rssImportRoutes } from './rss-import';
 import { rubyPreviewRoutes } from './ruby-preview';
 import { translationPreviewRoutes } from './translation-preview';
 import { telemetryRoutes } from './telemetry';
@@ -53,5 +54,6 @@ export function apiRoutes(
   routes.route('/', translationPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));
   routes.route('/', listeningCollectionRoutes(store));
+  routes.route('/', rssImportRoutes(store));
   return routes;
 }

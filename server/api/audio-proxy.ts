@@ -5,6 +5,7 @@ import { sendStoredBytes } from '../storage-serving';
 import type { Store } from '../store';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
+import { isRemoteAudio, proxyRemoteAudio } from './remote-audio-proxy';
 
 // The audio proxy: a track's audio by the track's uuid, as the file store holds it (whole or one `Range`, exact
 // `Content-Length`, never compressed). Official and public tracks are served without a token, since an audio
@@ -66,11 +67,12 @@ export function audioProxyRoutes(store: Store): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   const notFound = () => new ApiError(404, 'not_found', 'Audio not found');
 
-  routes.on(['GET', 'HEAD'], '/audio/proxy/:uuid', (c) => {
+  routes.on(['GET', 'HEAD'], '/audio/proxy/:uuid', async (c) => {
     const uuid = c.req.param('uuid');
     if (!UUID.test(uuid)) throw notFound();
     const track = findVisibleTrack(store.db, c.get('user')?.id ?? null, uuid);
     const file = track?.file_path ?? '';
+    if (isRemoteAudio(file)) return proxyRemoteAudio(c, store, file);
     if (!file.startsWith(STORAGE_PREFIX)) throw notFound();
     const object = readStoredObject(store.db, file.slice(STORAGE_PREFIX.length));
     if (!object) throw notFound();

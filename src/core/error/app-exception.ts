@@ -3,8 +3,9 @@ export class AppException extends Error {
   override readonly name = 'AppException';
   readonly code: string | undefined;
 
-  constructor(message: string, options: { code?: string } = {}) {
-    super(message);
+  /** `cause`: the coded failure behind it, when there is one. */
+  constructor(message: string, options: { code?: string; cause?: unknown } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.code = options.code;
   }
 

@@ -205,7 +205,7 @@ export class ApiClient {
       } catch (e) {
         if (e instanceof AppError) {
           if (e.code === 'request_cancelled') throw e;
-          lastException = new AppException(e.message, { code: e.code });
+          lastException = new AppException(e.message, { code: e.code, cause: e });
           lastCoded = e;
           lastBase = base;
           if (ApiClient.provesReachable(e)) this._recordSuccess(base);
