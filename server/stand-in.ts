@@ -17,6 +17,7 @@ import { TokenSigner } from './auth/tokens';
 import { loadConfig, type StandInConfig } from './config';
 import { ensureSeed, type FixtureContext } from './fixtures';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
+import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
 import { StorageSigner, storageRoutes } from './storage';
@@ -207,6 +208,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     c.json({ code: 'not_found', message: `No route for ${c.req.method} ${c.req.path}` }, 404),
   );
   app.onError(errorResponse);
+  configureOutboundFetch(store, {
+    live: options.testMode !== true,
+    ownFetch: (request) => app.fetch(request),
+  });
 
   return {
     app,

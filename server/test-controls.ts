@@ -7,6 +7,7 @@ import { listWordCorrections, type StoredWordCorrection } from './api/word-corre
 import type { MailRow } from './auth/auth-service';
 import { getFixture, type FixtureContext } from './fixtures';
 import { emptyPrivateTrackList } from './listening-library-data';
+import { OutboundControls, outboundControlRoutes } from './outbound-fetch';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
 import { storageControlRoutes, type StorageControls } from './storage-objects';
 import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
@@ -93,6 +94,11 @@ export class TestControls {
     this.clearFaults();
     this.schema.clear();
     this.clearRequests();
+  }
+
+  /** Hosts, canned answers and the connection log of the outbound fetcher. */
+  get outbound(): OutboundControls {
+    return new OutboundControls(this.context.store);
   }
 
   /** The table interface answers as if the column did not exist (see HiddenColumn). */
@@ -296,6 +302,7 @@ export function testRoutes(controls: TestControls): Hono {
     return c.json(ok);
   });
   routes.route('/storage', storageControlRoutes(controls.storage));
+  routes.route('/outbound', outboundControlRoutes(controls.outbound));
   routes.get('/mail', (c) => {
     const mail = controls.mail(c.req.query('email') ?? '');
     if (!mail) throw new ApiError(404, 'not_found', 'No mail for that address');
