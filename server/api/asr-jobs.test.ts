@@ -176,7 +176,7 @@ describe('direct transcription', () => {
   const transcribe = async (file: Uint8Array | null, as: string | null = demo) => {
     const form = new FormData();
     form.append('model', 'small');
-    if (file) form.append('audio', new Blob([file]), 'clip.wav');
+    if (file) form.append('audio', new Blob([new Uint8Array(file)]), 'clip.wav');
     const res = await fetch(`${standIn.url}/api/v1/asr/transcribe-file`, {
       method: 'POST',
       headers: as ? { authorization: `Bearer ${as}` } : {},
