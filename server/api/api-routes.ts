@@ -15,6 +15,7 @@ import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { rubyPreviewRoutes } from './ruby-preview';
+import { translationPreviewRoutes } from './translation-preview';
 import { telemetryRoutes } from './telemetry';
 import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
@@ -47,6 +48,7 @@ export function apiRoutes(
   routes.route('/', listeningExampleRoutes(store));
   routes.route('/', learningRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
+  routes.route('/', translationPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));
   routes.route('/', asrJobRoutes(store));
   return routes;

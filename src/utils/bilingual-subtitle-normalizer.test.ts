@@ -210,3 +210,31 @@ describe('BilingualSubtitleNormalizer.normalize', () => {
     expect(cue.copyWith({}).translation).toBe('b');
   });
 });
+
+describe('BilingualSubtitleNormalizer.translationLanguageFor', () => {
+  it.each<[string, string[], 'en' | 'zh']>([
+    ['no translations at all', [], 'zh'],
+    ['blank ones only', ['  ', ''], 'zh'],
+    ['English lines', ['Good morning', 'See you later'], 'en'],
+    ['Chinese lines', ['早上好朋友', '明天见面吧'], 'zh'],
+    ['a tie', ['Good morning', '早上好朋友'], 'zh'],
+    ['more English than Chinese', ['Good morning', 'Thank you', '早上好朋友'], 'en'],
+    ['short lines count for neither', ['OK', '好的', 'Good morning'], 'en'],
+    ['a line of both counts for both', ['一二三四五六七八九 abcdefghij', 'Hello there'], 'en'],
+    ['kana lines count for neither', ['おはようございます', '早上好朋友'], 'zh'],
+  ])('%s', (_name, translations, language) => {
+    expect(BilingualSubtitleNormalizer.translationLanguageFor(translations)).toBe(language);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['早上好', true, false],
+    ['早上', false, false],
+    ['東京大学 Tokyo University', false, true],
+    ['一二三四五六七八九 abcdefghij', true, true],
+    ['abc', false, true],
+    ['ab', false, false],
+  ])('%s: Chinese %s, Latin %s', (line, chinese, latin) => {
+    expect(BilingualSubtitleNormalizer._hasChineseText(line)).toBe(chinese);
+    expect(BilingualSubtitleNormalizer._hasLatinWords(line)).toBe(latin);
+  });
+});

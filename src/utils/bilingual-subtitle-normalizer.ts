@@ -80,22 +80,40 @@ function isLatin(code: number): boolean {
   return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
+interface ScriptCounts {
+  kana: number;
+  han: number;
+  latin: number;
+}
+
+function scriptCounts(line: string): ScriptCounts {
+  const counts = { kana: 0, han: 0, latin: 0 };
+  for (let i = 0; i < line.length; i++) {
+    const code = line.charCodeAt(i);
+    if (isKana(code)) counts.kana++;
+    else if (isHan(code)) counts.han++;
+    else if (isLatin(code)) counts.latin++;
+  }
+  return counts;
+}
+
+/** More than 2 ideographs, making at least 45% of the kana, ideographs and Latin letters. */
+function mostlyHan({ kana, han, latin }: ScriptCounts): boolean {
+  return han > 2 && han / (kana + han + latin) >= 0.45;
+}
+
+/** More than 2 Latin letters, making at least half of the kana, ideographs and Latin letters. */
+function mostlyLatin({ kana, han, latin }: ScriptCounts): boolean {
+  return latin > 2 && latin / (kana + han + latin) >= 0.5;
+}
+
 /** The line's script role, before any adjustment by position. */
 function roleFor(line: string): LineRole {
   if (isMetadataLine(line)) return LineRole.metadata;
-  let kana = 0;
-  let han = 0;
-  let latin = 0;
-  for (let i = 0; i < line.length; i++) {
-    const code = line.charCodeAt(i);
-    if (isKana(code)) kana++;
-    else if (isHan(code)) han++;
-    else if (isLatin(code)) latin++;
-  }
-  if (kana > 0) return LineRole.japanese;
-  const words = kana + han + latin;
-  if (latin > 2 && latin / words >= 0.5) return LineRole.english;
-  if (han > 2 && han / words >= 0.45) return LineRole.ambiguousHan;
+  const counts = scriptCounts(line);
+  if (counts.kana > 0) return LineRole.japanese;
+  if (mostlyLatin(counts)) return LineRole.english;
+  if (mostlyHan(counts)) return LineRole.ambiguousHan;
   return LineRole.other;
 }
 
@@ -177,6 +195,30 @@ function joined(parts: readonly string[], separator: string): string {
  * usually stand in the file's cues. Cues sharing one timing are merged into one.
  */
 export const BilingualSubtitleNormalizer = {
+  _hasChineseText(line: string): boolean {
+    return mostlyHan(scriptCounts(line));
+  },
+
+  _hasLatinWords(line: string): boolean {
+    return mostlyLatin(scriptCounts(line));
+  },
+
+  /**
+   * The language of a subtitle file's translation lines: "en" when fewer of the non-blank ones are Chinese text
+   * than Latin words (a line may count as both), else "zh", also for a tie and for none at all.
+   */
+  translationLanguageFor(translations: Iterable<string>): 'en' | 'zh' {
+    let chinese = 0;
+    let latin = 0;
+    for (const translation of translations) {
+      if (translation.trim() === '') continue;
+      const counts = scriptCounts(translation);
+      if (mostlyHan(counts)) chinese++;
+      if (mostlyLatin(counts)) latin++;
+    }
+    return chinese < latin ? 'en' : 'zh';
+  },
+
   normalize(
     cues: readonly SubtitleCueDraft[],
     { fallbackSeparator = '\n' }: { fallbackSeparator?: string } = {},

@@ -222,3 +222,10 @@ export function redactUrlQuery(url: string): string {
   const query = withoutFragment.indexOf('?');
   return query < 0 ? withoutFragment : `${withoutFragment.slice(0, query)}?${REDACTED}`;
 }
+
+const URL_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]+/gi;
+
+/** A diagnostic text (an error's message) with every URL in it passed through `redactUrlQuery`. */
+export function redactUrlQueriesInText(text: string): string {
+  return text.replace(URL_IN_TEXT, (url) => redactUrlQuery(url));
+}

@@ -40,7 +40,14 @@ import {
   fetchTrackByUuid,
   type FetchTrackOptions,
 } from './audio-learning-repository-track-detail';
-import { fetchTracks, fetchTracksByCollection, fetchUserRemoteTracks } from './audio-learning-repository-track-lists';
+import { generateLocalRubyForTrack, readLocalTrackRubyByIndex } from './audio-learning-repository-ruby';
+import { generateLocalTranslationsForTrack } from './audio-learning-repository-translation';
+import type { RubyByIndex } from '../services/listening-storage-service';
+import {
+  fetchTracks,
+  fetchTracksByCollection,
+  fetchUserRemoteTracks,
+} from './audio-learning-repository-track-lists';
 import {
   fetchAllTrackSentences,
   fetchTrackSentencesPageByUuid,
@@ -225,6 +232,25 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
       () => fetchFavoriteSentenceIds(this, trackUuid),
       'AudioLearningRepository.fetchFavoriteSentenceIds',
     );
+  }
+
+  /** Ruby for a stored Japanese track's sentences; true when every sentence that can have ruby has it. */
+  generateLocalRubyForTrack(trackUuid: string): Promise<boolean> {
+    return generateLocalRubyForTrack(this, trackUuid);
+  }
+
+  /** The stored track's ruby by sentence index, cleaned. */
+  readLocalTrackRubyByIndex(trackUuid: string): Promise<RubyByIndex> {
+    return readLocalTrackRubyByIndex(this, trackUuid);
+  }
+
+  /** Translations of a stored track's sentences; true when the track has some in the target language. */
+  generateLocalTranslationsForTrack(
+    sourceLanguage: string,
+    targetLanguage: string,
+    trackUuid: string,
+  ): Promise<boolean> {
+    return generateLocalTranslationsForTrack(this, sourceLanguage, targetLanguage, trackUuid);
   }
 
   _resolveTrackIdByUuid(key: string): Promise<number | undefined> {

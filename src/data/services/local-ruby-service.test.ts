@@ -8,7 +8,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../api/api-client';
 import type { RubyJson } from '../listening/ruby-json-sanitizer';
 import { ListeningStorageService } from './listening-storage-service';
-import { LocalRubyService, RUBY_PREVIEW_PATH } from './local-ruby-service';
+import { LocalRubyService, RUBY_PREVIEW_PATH, shownError } from './local-ruby-service';
 
 const kanji = (surface: string, ruby?: string): Record<string, unknown> =>
   ruby === undefined ? { surface } : { surface, ruby };
@@ -56,6 +56,68 @@ describe('LocalRubyService._parseWordId', () => {
     [true, undefined],
   ])('%j reads as %j', (value, id) => {
     expect(LocalRubyService._parseWordId(value)).toBe(id);
+  });
+});
+
+describe('LocalRubyService grammar-point ids', () => {
+  const byIndex = (...entries: RubyJson[]) => new Map(entries.map((ruby, i) => [i, ruby]));
+
+  it('collects the trimmed surfaces of every token without a grammar-point id, whatever its script', () => {
+    const surfaces = LocalRubyService._collectMissingGrammarPointSurfaces(
+      byIndex(
+        { tokens: [{ surface: ' について ' }, { text: 'ねこ' }, { surface: '日本', grammarId: 4 }, 'x'] },
+        { tokens: [{ surface: '  ' }, { surface: 'Tokyo', grammar_point_id: 'abc' }, { surface: '。' }] },
+        { text: 'no token list' },
+      ),
+    );
+    expect([...surfaces].sort()).toEqual(['Tokyo', 'について', 'ねこ', '。'].sort());
+  });
+
+  it.each<[string, RubyJson, Map<string, number>, RubyJson | 'same']>([
+    [
+      'a hiragana token gets its id; a token with one keeps it',
+      { tokens: [{ surface: 'について' }, { surface: 'ても', grammarPointId: 2 }] },
+      new Map([
+        ['について', 7],
+        ['ても', 9],
+      ]),
+      {
+        tokens: [
+          { surface: 'について', grammar_point_id: 7 },
+          { surface: 'ても', grammarPointId: 2 },
+        ],
+      },
+    ],
+    [
+      'found by its label form and by "text"; non-object tokens stay in place',
+      { tokens: [{ text: ' ～てしまう ' }, 5], extra: true },
+      new Map([['てしまう', 3]]),
+      { tokens: [{ text: ' ～てしまう ', grammar_point_id: 3 }, 5], extra: true },
+    ],
+    [
+      'ids that are not positive integers are not attached',
+      { tokens: [{ surface: 'が' }, { surface: 'を' }] },
+      new Map([
+        ['が', 0],
+        ['を', 1.5],
+      ]),
+      'same',
+    ],
+    ['an empty id map changes nothing', { tokens: [{ surface: 'が' }] }, new Map(), 'same'],
+  ])('%s', (_name, ruby, ids, expected) => {
+    const input = byIndex(ruby);
+    const out = LocalRubyService.attachResolvedGrammarPointIdsForTesting(input, ids);
+    if (expected === 'same') expect(out.get(0)).toBe(ruby);
+    else expect(out.get(0)).toEqual(expected);
+    expect(input.get(0)).toBe(ruby);
+  });
+});
+
+describe('log lines', () => {
+  it('show URLs in failures without their query', () => {
+    expect(
+      shownError(new Error('POST https://api.example/x/preview?sig=abc&t=1 failed, see http://h/y#f')),
+    ).toBe('Error: POST https://api.example/x/preview?[REDACTED] failed, see http://h/y');
   });
 });
 
@@ -208,6 +270,34 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
     expect(sent()).toHaveLength(1);
     expect(result.get(7)).toEqual({ ...marked, tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] });
     expect(result.get(8)).toEqual({ tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] });
+  });
+
+  it('a rejected answer still counts as the answer of its sentence: the next element of that text goes to the next one', async () => {
+    const good = { tokens: [kanji('猫', 'ねこ')], mark: 'second' };
+    fault({
+      path: RUBY_PREVIEW_PATH,
+      status: 200,
+      times: 1,
+      body: {
+        success: true,
+        data: [
+          { text: '猫', error: 'busy', ruby_json: { tokens: [kanji('猫', 'ねこ')] } },
+          { text: '猫', ruby_json: good },
+        ],
+      },
+    });
+    const result = await service().ensureRuby(
+      [
+        { index: 7, text: '猫' },
+        { index: 8, text: '猫' },
+      ],
+      't-1',
+    );
+    expect(result.get(8)).toMatchObject({ mark: 'second' });
+    // Only the rejected sentence is asked again.
+    expect(sent().map((b) => b.texts)).toEqual([['猫', '猫'], ['猫']]);
+    expect(result.get(7)).toBeDefined();
+    expect(logs).toContain('[LocalRuby] rejected track=t-1 index=7 error=busy reason=');
   });
 
   it('answers are matched by text, not by position; elements of unknown texts are skipped', async () => {

@@ -1,4 +1,5 @@
 import { errorText } from '../../core/error/error-text';
+import { redactUrlQueriesInText } from '../../core/logging/log-redactor';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../api/api-client';
@@ -67,6 +68,11 @@ function tokenSurface(token: Token): string {
 function hasGrammarPointId(token: Token): boolean {
   const key = GRAMMAR_ID_KEYS.find((k) => token[k] !== undefined && token[k] !== null);
   return key !== undefined && LocalRubyService._parseWordId(token[key]) !== undefined;
+}
+
+/** A failure as a log line shows it: URLs without their query. */
+export function shownError(error: unknown): string {
+  return redactUrlQueriesInText(errorText(error));
 }
 
 function sanitizeAll(rubyByIndex: ReadonlyMap<number, RubyJson>): RubyByIndex {
@@ -141,7 +147,7 @@ export class LocalRubyService {
       try {
         answered = await this._fetchRubyBatch(slice, offset === 0, uuid);
       } catch (e) {
-        this.log(`[LocalRuby] batch_failed track=${uuid} offset=${offset} error=${errorText(e)}`);
+        this.log(`[LocalRuby] batch_failed track=${uuid} offset=${offset} error=${shownError(e)}`);
       }
       for (const [index, ruby] of answered) fetched.set(index, ruby);
       const unanswered = slice.filter((entry) => !answered.has(entry.index));
@@ -154,7 +160,7 @@ export class LocalRubyService {
           for (const [index, ruby] of await this._fetchRubyBatch([entry], false, uuid))
             fetched.set(index, ruby);
         } catch (e) {
-          this.log(`[LocalRuby] retry_failed track=${uuid} index=${entry.index} error=${errorText(e)}`);
+          this.log(`[LocalRuby] retry_failed track=${uuid} index=${entry.index} error=${shownError(e)}`);
         }
       }
     }
@@ -192,10 +198,12 @@ export class LocalRubyService {
     });
     const body = isMap(answer) ? answer : {};
     if (body.success !== true || !Array.isArray(body.data)) return result;
+    const matched = new Set<number>();
     for (const element of body.data as unknown[]) {
       if (!isMap(element)) continue;
-      const entry = entries.find((e) => e.text === element.text && !result.has(e.index));
+      const entry = entries.find((e) => e.text === element.text && !matched.has(e.index));
       if (entry === undefined) continue;
+      matched.add(entry.index);
       const ruby = isMap(element.ruby_json) ? { ...element.ruby_json } : undefined;
       const error = trimmedText(element.error);
       const reason = trimmedText(element.reason);
@@ -231,15 +239,15 @@ export class LocalRubyService {
   }
 
   /**
-   * Gives tokens without ids their word ids, then their grammar-point ids, from one dictionary. Each step that
-   * finds nothing to resolve, resolves nothing or fails (logged) leaves the map as it was.
+   * Gives tokens without ids their word ids, then their grammar-point ids, from one dictionary made for the call.
+   * Each step that finds nothing to resolve, resolves nothing or fails (logged) leaves the map as it was.
    */
   async _attachDerivedIds(rubyByIndex: RubyByIndex, languageCode: string): Promise<RubyByIndex> {
     if (rubyByIndex.size === 0) return rubyByIndex;
     let dictionary: RubyIdResolver | undefined;
     const lookups = (): RubyIdResolver => (dictionary ??= this.dictionary());
-    const withWordIds = await this.attachWordIds(rubyByIndex, languageCode, lookups);
-    return this.attachGrammarPointIds(withWordIds, languageCode, lookups);
+    const withWordIds = await this._attachWordIds(rubyByIndex, languageCode, lookups);
+    return this._attachGrammarPointIds(withWordIds, languageCode, lookups);
   }
 
   /** A positive integer id, or undefined. */
@@ -247,10 +255,11 @@ export class LocalRubyService {
     return parseRubyWordId(value);
   }
 
-  private async attachWordIds(
+  /** Word ids for the eligible tokens that have none; never fails. */
+  async _attachWordIds(
     rubyByIndex: RubyByIndex,
     languageCode: string,
-    dictionary: () => RubyIdResolver,
+    dictionary: () => RubyIdResolver = this.dictionary,
   ): Promise<RubyByIndex> {
     try {
       const surfaces = collectMissingWordIdSurfacesFromRubyByIndex(rubyByIndex);
@@ -261,47 +270,69 @@ export class LocalRubyService {
       this.log(`[LocalRuby] word_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`);
       return attached;
     } catch (e) {
-      this.logError(`LocalRuby word_id enrichment failed: ${errorText(e)}`, e);
+      this.logError(`LocalRuby word_id enrichment failed: ${shownError(e)}`, e);
       return rubyByIndex;
     }
   }
 
-  private async attachGrammarPointIds(
+  /** Grammar-point ids for every token that has none, whatever its script; never fails. */
+  async _attachGrammarPointIds(
     rubyByIndex: RubyByIndex,
     languageCode: string,
-    dictionary: () => RubyIdResolver,
+    dictionary: () => RubyIdResolver = this.dictionary,
   ): Promise<RubyByIndex> {
     try {
-      const surfaces = new Set<string>();
-      for (const ruby of rubyByIndex.values()) {
-        for (const token of Array.isArray(ruby.tokens) ? (ruby.tokens as unknown[]) : []) {
-          if (!isMap(token) || hasGrammarPointId(token)) continue;
-          const surface = tokenSurface(token);
-          if (surface !== '') surfaces.add(surface);
-        }
-      }
+      const surfaces = LocalRubyService._collectMissingGrammarPointSurfaces(rubyByIndex);
       if (surfaces.size === 0) return rubyByIndex;
       const resolved = await dictionary().resolveExactGrammarPointIdsBySurfaces([...surfaces], languageCode);
       if (resolved.size === 0) return rubyByIndex;
-      const out: RubyByIndex = new Map();
-      for (const [index, ruby] of rubyByIndex) {
-        const tokens = Array.isArray(ruby.tokens) ? (ruby.tokens as unknown[]) : undefined;
-        let changed = false;
-        const next = tokens?.map((token) => {
-          if (!isMap(token) || hasGrammarPointId(token)) return token;
-          // The look-up answers by label without wave dashes and white space.
-          const id = resolved.get(normalizeGrammarKey(tokenSurface(token)));
-          if (id === undefined || !Number.isSafeInteger(id) || id <= 0) return token;
-          changed = true;
-          return { ...token, grammar_point_id: id };
-        });
-        out.set(index, changed ? { ...ruby, tokens: next } : ruby);
-      }
+      const attached = LocalRubyService.attachResolvedGrammarPointIdsForTesting(rubyByIndex, resolved);
       this.log(`[LocalRuby] grammar_point_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`);
-      return out;
+      return attached;
     } catch (e) {
-      this.logError(`LocalRuby grammar_point_id enrichment failed: ${errorText(e)}`, e);
+      this.logError(`LocalRuby grammar_point_id enrichment failed: ${shownError(e)}`, e);
       return rubyByIndex;
     }
+  }
+
+  /** The trimmed non-empty surfaces ("surface", else "text") of the token objects without a grammar-point id. */
+  static _collectMissingGrammarPointSurfaces(rubyByIndex: ReadonlyMap<number, RubyJson>): Set<string> {
+    const surfaces = new Set<string>();
+    for (const ruby of rubyByIndex.values()) {
+      for (const token of Array.isArray(ruby.tokens) ? (ruby.tokens as unknown[]) : []) {
+        if (!isMap(token) || hasGrammarPointId(token)) continue;
+        const surface = tokenSurface(token);
+        if (surface !== '') surfaces.add(surface);
+      }
+    }
+    return surfaces;
+  }
+
+  /**
+   * Sets "grammar_point_id" on every token object without one whose trimmed surface maps to a positive id (by the
+   * surface itself or by its grammar label form, the key the dictionary answers with). Changed entries become
+   * copies with a new token list; unchanged ones are given back as they were. Pure.
+   */
+  static attachResolvedGrammarPointIdsForTesting(
+    rubyByIndex: RubyByIndex,
+    idsBySurface: ReadonlyMap<string, number>,
+  ): RubyByIndex {
+    if (rubyByIndex.size === 0 || idsBySurface.size === 0) return rubyByIndex;
+    const out: RubyByIndex = new Map();
+    for (const [index, ruby] of rubyByIndex) {
+      const tokens = Array.isArray(ruby.tokens) ? (ruby.tokens as unknown[]) : undefined;
+      let changed = false;
+      const next = tokens?.map((token) => {
+        if (!isMap(token) || hasGrammarPointId(token)) return token;
+        const surface = tokenSurface(token);
+        if (surface === '') return token;
+        const id = idsBySurface.get(surface) ?? idsBySurface.get(normalizeGrammarKey(surface));
+        if (id === undefined || !Number.isSafeInteger(id) || id <= 0) return token;
+        changed = true;
+        return { ...token, grammar_point_id: id };
+      });
+      out.set(index, changed ? { ...ruby, tokens: next } : ruby);
+    }
+    return out;
   }
 }

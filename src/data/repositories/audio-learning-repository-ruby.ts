@@ -1,0 +1,85 @@
+import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { AudioSentence } from '../models/audio-sentence';
+import type { RubyByIndex } from '../services/listening-storage-service';
+import { LocalRubyService, MAX_RUBY_TEXT_LENGTH } from '../services/local-ruby-service';
+import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+
+/** Ruby for the user's own stored tracks: generated from their sentence rows and read back from the track folder. */
+
+function nonBlank(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+/** The track's language: its meta.json "language_code", else the one recorded when tracks were listed, else "ja". */
+export async function _resolveLocalTrackLanguageCode(
+  repo: AudioLearningRepositoryBase,
+  trackUuid: string,
+): Promise<string> {
+  try {
+    const fromMeta = nonBlank((await repo._storageService.readTrackMeta(trackUuid))?.language_code);
+    if (fromMeta !== undefined) return fromMeta;
+  } catch {
+    // An unreadable meta.json only changes the language choice.
+  }
+  return nonBlank(repo._trackLanguages.get(trackUuid)) ?? 'ja';
+}
+
+/** "ja", "ja-JP", "JA_jp" and the like. */
+export function _isJapaneseLanguageCode(code: string): boolean {
+  const normalized = code.trim().toLowerCase().replaceAll('_', '-');
+  return normalized === 'ja' || normalized.startsWith('ja-');
+}
+
+/**
+ * Ruby for every sentence of a stored Japanese track, the missing entries asked of the own API and saved in the
+ * track's ruby.json. Announces `CustomTrackRubyUpdated` after every run that reached the server step. True when
+ * every sentence that can have ruby has it. Failures of the sentence read and of the run reach the caller.
+ */
+export async function generateLocalRubyForTrack(
+  repo: AudioLearningRepositoryBase,
+  trackUuid: string,
+  service: LocalRubyService = new LocalRubyService(repo.apiClient, repo._storageService),
+): Promise<boolean> {
+  const uuid = trackUuid.trim();
+  if (uuid === '') return false;
+  const languageCode = await _resolveLocalTrackLanguageCode(repo, uuid);
+  if (!_isJapaneseLanguageCode(languageCode)) return false;
+  const rows = await (await repo.localStore()).sentencesDao.fetchByTrack(uuid);
+  if (rows.length === 0) return false;
+  const sorted = [...rows].sort((a, b) => a.sentenceIndex - b.sentenceIndex);
+  const sentences = sorted.map(
+    (row) =>
+      new AudioSentence({
+        id: row.id,
+        index: row.sentenceIndex,
+        startTimeMs: row.startMs,
+        endTimeMs: row.endMs,
+        text: row.sentenceText,
+        favorited: false,
+        trackUuid: uuid,
+      }),
+  );
+  const ruby = await service.ensureRuby(sentences, uuid, languageCode);
+  const expected = sorted.filter(
+    (row) => row.sentenceText.trim() !== '' && row.sentenceText.length <= MAX_RUBY_TEXT_LENGTH,
+  );
+  const missing = expected.filter((row) => !ruby.has(row.sentenceIndex)).length;
+  if (missing > 0)
+    REZ2Logger.log(
+      `[LocalRuby] repository incomplete track=${uuid} missing=${missing} generated=${ruby.size} ` +
+        `sentences=${expected.length}`,
+    );
+  repo.eventBus().emit(new CustomTrackRubyUpdated(uuid));
+  return ruby.size > 0 && missing === 0;
+}
+
+/** The track's stored ruby by sentence index, cleaned. */
+export function readLocalTrackRubyByIndex(
+  repo: AudioLearningRepositoryBase,
+  trackUuid: string,
+): Promise<RubyByIndex> {
+  return repo._storageService.readTrackRubyByIndex(trackUuid, { sanitize: true });
+}
