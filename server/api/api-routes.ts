@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/auth-service';
 import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
+import { asrUploadRoutes } from './asr-upload';
 import { audioProxyRoutes } from './audio-proxy';
 import { customWordbookRoutes } from './custom-wordbooks';
 import { dictionaryExampleRoutes } from './dictionary-examples';
@@ -47,5 +48,6 @@ export function apiRoutes(
   routes.route('/', learningRoutes(store));
   routes.route('/', rubyPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));
+  routes.route('/', asrUploadRoutes(store, signer));
   return routes;
 }
