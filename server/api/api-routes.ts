@@ -4,6 +4,7 @@ import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
 import { asrJobRoutes } from './asr-jobs';
+import { asrUploadRoutes } from './asr-upload';
 import { audioProxyRoutes } from './audio-proxy';
 import { customWordbookRoutes } from './custom-wordbooks';
 import { dictionaryExampleRoutes } from './dictionary-examples';
@@ -51,5 +52,6 @@ export function apiRoutes(
   routes.route('/', translationPreviewRoutes(store));
   routes.route('/', customWordbookRoutes(store));
   routes.route('/', asrJobRoutes(store));
+  routes.route('/', asrUploadRoutes(store, signer));
   return routes;
 }
