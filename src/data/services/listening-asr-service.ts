@@ -10,6 +10,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../api/api-client';
 import { decodeAsrJson } from './asr-json-decoder';
+import { ListeningOssUploadService } from './listening-oss-upload-service';
 import { ListeningStorageService } from './listening-storage-service';
 import { ListeningSubtitleService, type AsrSubtitleResult } from './listening-subtitle-service';
 
@@ -123,10 +124,10 @@ export class ListeningAsrService {
     private readonly storage: ListeningStorageService = new ListeningStorageService(),
     options: ListeningAsrServiceOptions = {},
   ) {
-    this.uploader = options.uploader ?? missingUploader;
+    this.files = options.files ?? getPlatform().files;
+    this.uploader = options.uploader ?? new ListeningOssUploadService(apiClient, storage, { files: this.files });
     this.resolver = options.audioPathResolver ?? new AudioPathResolver(storage);
     this.sink = options.log ?? defaultSink;
-    this.files = options.files ?? getPlatform().files;
   }
 
   /** Size of an existing local file, else undefined. */
@@ -491,13 +492,3 @@ function kindOf(value: unknown): string {
   if (typeof value === 'string') return 'String';
   return typeof value;
 }
-
-/** Until the object-storage upload is composed in, a local file cannot be made reachable for a job. */
-const missingUploader: AsrAudioUploader = {
-  ensureTrackAudioUploaded: () =>
-    Promise.reject(
-      new AppException(appMessage('subtitleGenUploadTicketFailed', 'Failed to get upload URL'), {
-        code: 'oss_upload_ticket_failed',
-      }),
-    ),
-};
