@@ -125,7 +125,8 @@ export class ListeningAsrService {
     options: ListeningAsrServiceOptions = {},
   ) {
     this.files = options.files ?? getPlatform().files;
-    this.uploader = options.uploader ?? new ListeningOssUploadService(apiClient, storage, { files: this.files });
+    this.uploader =
+      options.uploader ?? new ListeningOssUploadService(apiClient, storage, { files: this.files });
     this.resolver = options.audioPathResolver ?? new AudioPathResolver(storage);
     this.sink = options.log ?? defaultSink;
   }
