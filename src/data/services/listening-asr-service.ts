@@ -77,6 +77,15 @@ export function _extractErrorPayload(answer: unknown): { code?: string; message?
   return { code: trimmedText(answer.error_code), message: trimmedText(answer.message) };
 }
 
+/**
+ * The error payload an `AppError` carries: its details are the answer's body for some statuses and, for the others,
+ * the transport context holding that body under "response".
+ */
+export function _errorPayloadOfDetails(details: unknown): { code?: string; message?: string } {
+  if (isObject(details) && 'kind' in details && 'response' in details) return _extractErrorPayload(details.response);
+  return _extractErrorPayload(details);
+}
+
 /** The exception of a failed envelope: its message, else the generic one; its code, else "asr_failed". */
 export function _buildAppException(answer: unknown): AppException {
   const payload = _extractErrorPayload(answer);
@@ -469,7 +478,7 @@ export class ListeningAsrService {
           error,
           this.context(endpoint, ListeningAsrService.errorFields(error)),
         );
-        const payload = _extractErrorPayload(error.details);
+        const payload = _errorPayloadOfDetails(error.details);
         throw new AppException(payload.message ?? error.message, { code: payload.code ?? error.code });
       }
       this.logError(
