@@ -24,7 +24,7 @@ function jobKeys(repo: Repo, data: AsrJobData, missingStatus: string): JsonObjec
   const status = jobText(data.status);
   return {
     asr_job_uuid: jobText(data.job_uuid),
-    asr_job_status: status === '' && data.status === undefined ? missingStatus : status,
+    asr_job_status: data.status === undefined || data.status === null ? missingStatus : status,
     asr_job_updated_at: new Date(repo.platform.clock.now()).toISOString(),
   };
 }
