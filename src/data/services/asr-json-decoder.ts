@@ -10,9 +10,6 @@ export const ASR_END_KEYS = ['end_ms', 'end', 'end_time_ms', 'end_time'] as cons
 
 const TIME_KEYS: ReadonlySet<string> = new Set([...ASR_START_KEYS, ...ASR_END_KEYS]);
 
-/** A number as the answer wrote it. */
-export type AsrNumberLiteral = LosslessNumber;
-
 /** Decodes an answer's JSON text; the values under a segment-time key stay literals, other numbers become numbers. */
 export function decodeAsrJson(text: string): unknown {
   return settle(
