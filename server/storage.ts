@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { ApiError } from './api/api-error';
+import { signedUploadRoutes } from './api/asr-upload';
 import type { AuthService } from './auth/auth-service';
 import { readStoredObject, tracksWithFile, type TrackRow } from './listening-data';
 import { requestUser, type TokenRefusals } from './session-check';
@@ -105,6 +106,7 @@ export function storageRoutes(store: Store, auth: AuthService, signer: StorageSi
   const routes = new Hono();
   const notFound = () => new ApiError(404, 'not_found', 'Object not found');
   routes.use('*', htmlPageOverride(store));
+  routes.route('/v1/object/upload', signedUploadRoutes(store, signer));
   routes.route('/v1/object', objectRoutes(store, signer));
 
   async function mayRead(c: Context, path: string): Promise<boolean> {

@@ -3,6 +3,8 @@ import type { AuthService } from '../auth/auth-service';
 import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
+import { asrJobRoutes } from './asr-jobs';
+import { asrUploadRoutes } from './asr-upload';
 import { audioProxyRoutes } from './audio-proxy';
 import { customWordbookRoutes } from './custom-wordbooks';
 import { dictionaryExampleRoutes } from './dictionary-examples';
@@ -55,5 +57,7 @@ export function apiRoutes(
   routes.route('/', customWordbookRoutes(store));
   routes.route('/', listeningCollectionRoutes(store));
   routes.route('/', rssImportRoutes(store));
+  routes.route('/', asrJobRoutes(store));
+  routes.route('/', asrUploadRoutes(store, signer));
   return routes;
 }

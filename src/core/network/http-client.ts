@@ -127,7 +127,7 @@ export class HttpClient {
         } catch (e) {
           throw failureOf(e);
         }
-        const decoded = decodeBody(bytes, responseHeaders['content-type']);
+        const decoded = decodeBody(bytes, responseHeaders['content-type'], options.jsonDecoder ?? JSON.parse);
         if (decoded.invalidJson && ok) {
           throw new TransportError({
             kind: TransportErrorKind.badResponse,
@@ -280,12 +280,16 @@ function encodeBody(options: RequestOptions): { body: BodyInit | undefined; head
   return { body, headers };
 }
 
-function decodeBody(bytes: Uint8Array, contentType: string | undefined): { value: unknown; invalidJson: boolean } {
+function decodeBody(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  parse: (text: string) => unknown,
+): { value: unknown; invalidJson: boolean } {
   if (bytes.byteLength === 0) return { value: null, invalidJson: false };
   const text = new TextDecoder().decode(bytes);
   const declaredJson = contentType !== undefined && /[/+]json\b/i.test(contentType);
   try {
-    return { value: JSON.parse(text), invalidJson: false };
+    return { value: parse(text), invalidJson: false };
   } catch {
     return { value: text, invalidJson: declaredJson };
   }

@@ -15,7 +15,11 @@ export interface RequestConfigInit {
   headers?: Readonly<Record<string, string>>;
   cancelToken?: CancelToken;
   useBaseFallback?: boolean;
+  /** Decodes a JSON answer's text; `JSON.parse` when absent. */
+  jsonDecoder?: JsonDecoder;
 }
+
+export type JsonDecoder = (text: string) => unknown;
 
 export type RequestConfigChanges = Pick<
   RequestConfigInit,
@@ -36,6 +40,7 @@ export class RequestConfig {
   readonly cancelToken: CancelToken | undefined;
   /** For reads of the own-API client: try the other base URLs. */
   readonly useBaseFallback: boolean;
+  readonly jsonDecoder: JsonDecoder | undefined;
 
   constructor(init: RequestConfigInit = {}) {
     this.connectTimeout = init.connectTimeout ?? 10_000;
@@ -47,9 +52,10 @@ export class RequestConfig {
     this.headers = init.headers ? { ...init.headers } : undefined;
     this.cancelToken = init.cancelToken;
     this.useBaseFallback = init.useBaseFallback ?? true;
+    this.jsonDecoder = init.jsonDecoder;
   }
 
-  /** A copy with the given values; `cancelToken` and `useBaseFallback` always carry over. */
+  /** A copy with the given values; `cancelToken`, `useBaseFallback` and `jsonDecoder` always carry over. */
   copyWith(changes: RequestConfigChanges = {}): RequestConfig {
     return new RequestConfig({
       connectTimeout: changes.connectTimeout ?? this.connectTimeout,
@@ -61,6 +67,7 @@ export class RequestConfig {
       headers: changes.headers ?? this.headers,
       cancelToken: this.cancelToken,
       useBaseFallback: this.useBaseFallback,
+      jsonDecoder: this.jsonDecoder,
     });
   }
 
@@ -75,11 +82,17 @@ export class RequestConfig {
     return new RequestConfig({ ...this.init(), headers: merged });
   }
 
-  /** Writes the three time-outs into the request options and returns them. */
+  /** A copy whose JSON answers are decoded by `decoder`. */
+  withJsonDecoder(decoder: JsonDecoder): RequestConfig {
+    return new RequestConfig({ ...this.init(), jsonDecoder: decoder });
+  }
+
+  /** Writes the three time-outs (and the JSON decoder, when set) into the request options and returns them. */
   applyTimeouts(options: RequestOptions): RequestOptions {
     options.connectTimeout = this.connectTimeout;
     options.receiveTimeout = this.receiveTimeout;
     options.sendTimeout = this.sendTimeout;
+    if (this.jsonDecoder) options.jsonDecoder = this.jsonDecoder;
     return options;
   }
 
@@ -94,6 +107,7 @@ export class RequestConfig {
       headers: this.headers,
       cancelToken: this.cancelToken,
       useBaseFallback: this.useBaseFallback,
+      jsonDecoder: this.jsonDecoder,
     };
   }
 }

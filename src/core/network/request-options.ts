@@ -20,6 +20,8 @@ export interface RequestOptionsInit {
   receiveTimeout?: number;
   responseType?: ResponseType;
   cancelToken?: RequestCancelToken;
+  /** Decodes a JSON answer's text; `JSON.parse` when absent. */
+  jsonDecoder?: (text: string) => unknown;
 }
 
 /** A request's cancel token as the pipeline reads it; `CancelToken` is the implementation. */
@@ -47,6 +49,7 @@ export class RequestOptions {
   receiveTimeout: number | undefined;
   responseType: ResponseType;
   cancelToken: RequestCancelToken | undefined;
+  jsonDecoder: ((text: string) => unknown) | undefined;
 
   constructor(init: RequestOptionsInit) {
     this.method = init.method;
@@ -61,6 +64,7 @@ export class RequestOptions {
     this.receiveTimeout = init.receiveTimeout;
     this.responseType = init.responseType ?? 'json';
     this.cancelToken = init.cancelToken;
+    this.jsonDecoder = init.jsonDecoder;
   }
 
   /** The full request URI: base and path joined, query parameters appended (lists repeat the key, absent values are left out). */

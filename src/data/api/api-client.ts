@@ -129,6 +129,11 @@ export class ApiClient {
     return this.defaultConfig.copyWith(changes).copyWithHeaders(headers);
   }
 
+  /** The settings of a GET given no configuration of its own. */
+  get defaultGetConfig(): RequestConfig {
+    return this._defaultGetConfig;
+  }
+
   /** The base URL now in use; empty only when the environment offers none at all. */
   get currentBase(): string {
     const n = this._baseUrls.length;

@@ -136,8 +136,10 @@ export class AudioLearningRepositoryBase {
       deps.audioPathResolver ??
       new AudioPathResolver(this._storageService, { apiBaseServer: this.apiClient.currentBase });
     this._subtitleDataSource = new ListeningSubtitleDataSource(this._storageService, platform.files);
-    this._subtitleService = new ListeningSubtitleService();
-    this._asrService = new ListeningAsrService();
+    this._subtitleService = new ListeningSubtitleService(platform.files, this._storageService);
+    this._asrService = new ListeningAsrService(this.apiClient, this._subtitleService, this._storageService, {
+      files: platform.files,
+    });
     this._importService = new ListeningImportService(this._subtitleDataSource, this._storageService, {
       files: platform.files,
       clock: platform.clock,

@@ -4,6 +4,14 @@ import type { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-s
 import type { AudioUserProgress } from '../models/audio-user-progress';
 import type { ListeningResumeData } from '../models/listening-resume-data';
 import { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import {
+  applyAsrSegments,
+  createAsrJob,
+  fetchLatestAsrJobByTrack,
+  generateLocalSubtitlesWithAsr,
+} from './audio-learning-repository-asr';
+import type { AsrJobData } from '../services/listening-asr-service';
+import type { JsonObject } from '../models/json-fields';
 import type { FavoriteSentencePage } from '../models/favorite-sentence-page';
 import {
   fetchCachedPublicFavoriteSentencesPage,
@@ -298,6 +306,49 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
   /** Removes a temporary exam clip track the user did not keep; failures are raised. */
   releaseExamPracticeTrack(trackUuid: string): Promise<void> {
     return releaseExamPracticeTrack(this, trackUuid);
+  }
+
+  /** Starts a recognition job for the track's audio and records it in the track's meta.json. */
+  createAsrJob(
+    audioPath: string,
+    languageCode: string | null | undefined,
+    model: string | null | undefined,
+    trackUuid: string,
+  ): Promise<AsrJobData> {
+    return createAsrJob(this, audioPath, languageCode, model, trackUuid);
+  }
+
+  fetchAsrJob(jobUuid: string): Promise<AsrJobData> {
+    return this._asrService.fetchAsrJob(jobUuid);
+  }
+
+  /** The track's latest job (recorded in its meta.json), or undefined when it has none. */
+  fetchLatestAsrJobByTrack(trackUuid: string): Promise<AsrJobData | undefined> {
+    return fetchLatestAsrJobByTrack(this, trackUuid);
+  }
+
+  readTrackMetaByUuid(trackUuid: string): Promise<JsonObject | undefined> {
+    return this._storageService.readTrackMeta(trackUuid);
+  }
+
+  mergeTrackMetaByUuid(trackUuid: string, entries: JsonObject): Promise<void> {
+    return this._storageService.mergeTrackMeta(trackUuid, entries);
+  }
+
+  /** Writes a job's segments into the local track; true when it did. */
+  applyAsrSegments(audioPath: string, segments: readonly unknown[], trackUuid: string): Promise<boolean> {
+    return applyAsrSegments(this, audioPath, segments, trackUuid, (uuid) =>
+      this.generateLocalRubyForTrack(uuid),
+    );
+  }
+
+  /** Transcribes the local audio file into the track; true when subtitles were stored. */
+  generateLocalSubtitlesWithAsr(
+    audioPath: string,
+    model: string | null | undefined,
+    trackUuid: string,
+  ): Promise<boolean> {
+    return generateLocalSubtitlesWithAsr(this, audioPath, model, trackUuid);
   }
 
   /** Ruby for a stored Japanese track's sentences; true when every sentence that can have ruby has it. */
