@@ -193,9 +193,8 @@ export class ListeningOssUploadService {
       });
     }
     const data = envelope.data ?? {};
-    if (!isObject(data)) throw new Error('The upload ticket answer holds no object');
-    const ticket = ListeningOssUploadTicket.fromJson(data);
-    if (ticket.objectKey === '' || ticket.audioUrl === '') {
+    const ticket = isObject(data) ? ListeningOssUploadTicket.fromJson(data) : undefined;
+    if (!ticket || ticket.objectKey === '' || ticket.audioUrl === '') {
       throw new AppException(
         appMessage('subtitleGenUploadTicketInvalid', 'Upload credentials are incomplete. Unable to generate subtitles.'),
         { code: 'oss_upload_ticket_invalid' },
