@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { testClient } from '../testing/test-client';
@@ -139,6 +140,24 @@ describe('signed uploads', () => {
     expect(chunked.status).toBe(411);
     const big = await put(t.upload_url!, new Uint8Array(16 * 1_048_576 + 1));
     expect(big.status).toBe(413);
+    expect((await fetch(t.audio_url)).status).toBe(404);
+  });
+
+  it('a body shorter than its content-length stores nothing', async () => {
+    const t = await newTicket();
+    const url = new URL(t.upload_url!);
+    await new Promise<void>((resolve) => {
+      const socket = connect(Number(url.port), url.hostname, () => {
+        socket.write(
+          `PUT ${url.pathname}${url.search} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: audio/wav\r\n` +
+            `content-length: ${CLIP.length + 5}\r\nconnection: close\r\n\r\n`,
+        );
+        socket.end(Buffer.from(CLIP));
+      });
+      socket.on('data', () => undefined);
+      socket.on('close', () => resolve());
+      socket.on('error', () => resolve());
+    });
     expect((await fetch(t.audio_url)).status).toBe(404);
   });
 
