@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { absolutePath } from '../../platform/files';
@@ -174,6 +175,15 @@ describe('ListeningOssUploadService against the stand-in', () => {
     expect(logs.find((l) => l.includes('uploadFile.start'))).toContain('contentType: audio/x-test');
   });
 
+  it("a failed ticket request passes up as the API client's error and writes nothing", async () => {
+    standIn.controls.setFault({ path: TICKET_PATH, status: 403, body: { code: 'forbidden', message: 'No recognition' } });
+    const e = await failure(service.ensureTrackAudioUploaded(audioPath, TRACK));
+    expect(e).toBeInstanceOf(AppError);
+    expect(e).toMatchObject({ statusCode: 403 });
+    expect(puts()).toEqual([]);
+    expect(await meta()).toEqual({});
+  });
+
   it('a missing file fails with "audio_missing" before any request', async () => {
     const e = await failure(service.ensureTrackAudioUploaded(`${audioPath}.gone`, TRACK));
     expect(e).toMatchObject({ code: 'audio_missing', message: 'Audio file is missing. Unable to upload.' });
@@ -194,7 +204,7 @@ describe('ListeningOssUploadService against the stand-in', () => {
   it('a PUT without an answer within the send time-out fails with "oss_upload_timeout"', async () => {
     standIn.controls.setFault({ path: PUT_PATH, method: 'PUT', status: 200, delayMs: 3_000, times: 1 });
     const pending = failure(service.ensureTrackAudioUploaded(audioPath, TRACK));
-    await waitFor(() => puts().length === 0 && logs.some((l) => l.includes('uploadFile.start')));
+    await waitFor(() => logs.some((l) => l.includes('uploadFile.start')));
     await test.clock.advance(600_001);
     expect(await pending).toMatchObject({ code: 'oss_upload_timeout' });
     expect(await meta()).toEqual({});
@@ -220,7 +230,12 @@ describe('ListeningOssUploadTicket.fromJson', () => {
   });
 });
 
+/** Waits for the real HTTP exchange before the PUT (the ticket) to be done. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  if (!condition()) throw new Error('condition never held');
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error('condition never held');
+    },
+    { timeout: 10_000, interval: 5 },
+  );
 }
