@@ -9,7 +9,11 @@ import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface UploadHarness {
   /** Writes the bytes as a track's audio file, PUTs it to `uploadUrl` with `headers`; the failure's code, if any. */
-  upload(uploadUrl: string, headers: Record<string, string>, bytes: number[]): Promise<{ code?: string; lines: string[] }>;
+  upload(
+    uploadUrl: string,
+    headers: Record<string, string>,
+    bytes: number[],
+  ): Promise<{ code?: string; lines: string[] }>;
 }
 
 declare global {

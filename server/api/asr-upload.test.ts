@@ -36,7 +36,10 @@ async function ticket(body: unknown, token: string | null = demo) {
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as { success?: boolean; data?: Ticket; code?: string } };
+  return {
+    status: res.status,
+    body: (await res.json()) as { success?: boolean; data?: Ticket; code?: string },
+  };
 }
 
 async function newTicket(track = 'track-1', fileName = 'clip.wav'): Promise<Ticket> {
@@ -73,20 +76,35 @@ describe('upload tickets', () => {
     const t = await newTicket();
     const other = await tokenOf('uploader-two@example.test', 'secret-two', true);
     // Not yet stored: a fresh object.
-    const before = await ticket({ track_uuid: 'track-1', file_name: 'clip.wav', existing_object_key: t.object_key });
+    const before = await ticket({
+      track_uuid: 'track-1',
+      file_name: 'clip.wav',
+      existing_object_key: t.object_key,
+    });
     expect(before.body.data).toMatchObject({ upload_required: true });
     expect(before.body.data!.object_key).not.toBe(t.object_key);
     await put(t.upload_url!, CLIP);
 
-    const again = await ticket({ track_uuid: 'track-1', file_name: 'clip.wav', existing_object_key: ` ${t.object_key} ` });
+    const again = await ticket({
+      track_uuid: 'track-1',
+      file_name: 'clip.wav',
+      existing_object_key: ` ${t.object_key} `,
+    });
     expect(Object.keys(again.body.data!).sort()).toEqual(['audio_url', 'object_key', 'upload_required']);
     expect(again.body.data).toMatchObject({ object_key: t.object_key, upload_required: false });
     expect(await bytesAt(again.body.data!.audio_url)).toEqual(CLIP);
 
-    const foreign = await ticket({ track_uuid: 'track-1', file_name: 'clip.wav', existing_object_key: t.object_key }, other);
+    const foreign = await ticket(
+      { track_uuid: 'track-1', file_name: 'clip.wav', existing_object_key: t.object_key },
+      other,
+    );
     expect(foreign.body.data!.upload_required).toBe(true);
     expect(foreign.body.data!.object_key).not.toBe(t.object_key);
-    const otherTrack = await ticket({ track_uuid: 'track-2', file_name: 'clip.wav', existing_object_key: t.object_key });
+    const otherTrack = await ticket({
+      track_uuid: 'track-2',
+      file_name: 'clip.wav',
+      existing_object_key: t.object_key,
+    });
     expect(otherTrack.body.data!.upload_required).toBe(true);
   });
 
@@ -96,7 +114,12 @@ describe('upload tickets', () => {
     ['a track uuid with a slash', { track_uuid: '../x', file_name: 'a.wav' }, 'demo', 400],
     ['no file name', { track_uuid: 't' }, 'demo', 400],
     ['a file name that is not text', { track_uuid: 't', file_name: 5 }, 'demo', 400],
-    ['an overlong key', { track_uuid: 't', file_name: 'a.wav', existing_object_key: 'k'.repeat(401) }, 'demo', 400],
+    [
+      'an overlong key',
+      { track_uuid: 't', file_name: 'a.wav', existing_object_key: 'k'.repeat(401) },
+      'demo',
+      400,
+    ],
     ['not an object', ['t'], 'demo', 400],
   ])('refused: %s', async (_, body, who, status) => {
     expect((await ticket(body, who === null ? null : demo)).status).toBe(status);
@@ -104,7 +127,7 @@ describe('upload tickets', () => {
 });
 
 describe('signed uploads', () => {
-  it('a wrong, another object\'s or a read token is refused and stores nothing', async () => {
+  it("a wrong, another object's or a read token is refused and stores nothing", async () => {
     const t = await newTicket();
     const u = new URL(t.upload_url!);
     const token = u.searchParams.get('token')!;
@@ -136,7 +159,11 @@ describe('signed uploads', () => {
         c.close();
       },
     });
-    const chunked = await fetch(t.upload_url!, { method: 'PUT', body: stream, duplex: 'half' } as RequestInit);
+    const chunked = await fetch(t.upload_url!, {
+      method: 'PUT',
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
     expect(chunked.status).toBe(411);
     const big = await put(t.upload_url!, new Uint8Array(16 * 1_048_576 + 1));
     expect(big.status).toBe(413);

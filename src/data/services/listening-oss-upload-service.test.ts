@@ -6,7 +6,11 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../api/api-client';
-import { ListeningOssUploadService, ListeningOssUploadTicket, OSS_META_KEYS } from './listening-oss-upload-service';
+import {
+  ListeningOssUploadService,
+  ListeningOssUploadTicket,
+  OSS_META_KEYS,
+} from './listening-oss-upload-service';
 import { ListeningStorageService } from './listening-storage-service';
 
 const TRACK = 'b2c4e6a8-0000-4000-8000-00000000aa01';
@@ -43,7 +47,9 @@ beforeEach(async () => {
 
 const puts = () => standIn.controls.requests({ path: PUT_PATH, method: 'PUT' });
 const ticketBodies = () =>
-  standIn.controls.requests({ path: TICKET_PATH }).map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
+  standIn.controls
+    .requests({ path: TICKET_PATH })
+    .map((r) => JSON.parse(r.body ?? '{}') as Record<string, unknown>);
 const meta = async () => (await storage.readTrackMeta(TRACK)) ?? {};
 const failure = (p: Promise<unknown>) =>
   p.then(
@@ -65,9 +71,14 @@ describe('ListeningOssUploadService against the stand-in', () => {
     expect(stored).toEqual(AUDIO);
     const [put] = puts();
     expect(puts()).toHaveLength(1);
-    expect(put.headers).toMatchObject({ 'content-type': 'audio/wav', 'content-length': String(AUDIO.length) });
+    expect(put.headers).toMatchObject({
+      'content-type': 'audio/wav',
+      'content-length': String(AUDIO.length),
+    });
     // None of the own API's headers or the bearer token reach the object store.
-    expect(Object.keys(put.headers).filter((h) => h === 'authorization' || h.startsWith('x-app'))).toEqual([]);
+    expect(Object.keys(put.headers).filter((h) => h === 'authorization' || h.startsWith('x-app'))).toEqual(
+      [],
+    );
     expect(ticketBodies()).toEqual([{ track_uuid: TRACK, file_name: 'audio.wav' }]);
 
     const m = await meta();
@@ -105,7 +116,11 @@ describe('ListeningOssUploadService against the stand-in', () => {
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['the current key', { asr_oss_object_key: ' k-now ', asr_audio_object_key: 'k-old' }, 'k-now'],
     ['the older key alone', { asr_audio_object_key: 'k-old' }, 'k-old'],
-    ['a blank current key hides the older one', { asr_oss_object_key: '  ', asr_audio_object_key: 'k-old' }, undefined],
+    [
+      'a blank current key hides the older one',
+      { asr_oss_object_key: '  ', asr_audio_object_key: 'k-old' },
+      undefined,
+    ],
     ['no key', { title: 'x' }, undefined],
   ])('earlier object from meta.json: %s', async (_, stored, sent) => {
     await storage.mergeTrackMeta(TRACK, stored);
@@ -114,8 +129,18 @@ describe('ListeningOssUploadService against the stand-in', () => {
   });
 
   it.each<[string, unknown, string, string]>([
-    ['a refusal with a message', { success: false, message: ' Quota used up ' }, 'oss_upload_ticket_failed', 'Quota used up'],
-    ['a refusal without a message', { success: false }, 'oss_upload_ticket_failed', 'Failed to get upload URL'],
+    [
+      'a refusal with a message',
+      { success: false, message: ' Quota used up ' },
+      'oss_upload_ticket_failed',
+      'Quota used up',
+    ],
+    [
+      'a refusal without a message',
+      { success: false },
+      'oss_upload_ticket_failed',
+      'Failed to get upload URL',
+    ],
     ['an answer that is not an object', 'busy', 'oss_upload_ticket_failed', 'Failed to get upload URL'],
     [
       'no audio address',
@@ -129,11 +154,24 @@ describe('ListeningOssUploadService against the stand-in', () => {
       'oss_upload_ticket_invalid',
       'Upload credentials are incomplete. Unable to generate subtitles.',
     ],
-    ['no data at all', { success: true }, 'oss_upload_ticket_invalid', 'Upload credentials are incomplete. Unable to generate subtitles.'],
-    ['data that is a list', { success: true, data: [] }, 'oss_upload_ticket_invalid', 'Upload credentials are incomplete. Unable to generate subtitles.'],
+    [
+      'no data at all',
+      { success: true },
+      'oss_upload_ticket_invalid',
+      'Upload credentials are incomplete. Unable to generate subtitles.',
+    ],
+    [
+      'data that is a list',
+      { success: true, data: [] },
+      'oss_upload_ticket_invalid',
+      'Upload credentials are incomplete. Unable to generate subtitles.',
+    ],
     [
       'an upload without its address',
-      { success: true, data: { object_key: 'k', audio_url: 'http://x/a', upload_required: true, upload_url: ' ' } },
+      {
+        success: true,
+        data: { object_key: 'k', audio_url: 'http://x/a', upload_required: true, upload_url: ' ' },
+      },
       'oss_upload_url_missing',
       'Upload URL is missing. Unable to generate subtitles.',
     ],
@@ -147,8 +185,14 @@ describe('ListeningOssUploadService against the stand-in', () => {
   });
 
   it('"upload_required" as the text true needs no upload and no address', async () => {
-    scriptTicket({ success: true, data: { object_key: 'k-1', audio_url: 'http://x/a', upload_required: 'true' } });
-    expect(await service.ensureTrackAudioUploaded(audioPath, TRACK)).toEqual({ objectKey: 'k-1', audioUrl: 'http://x/a' });
+    scriptTicket({
+      success: true,
+      data: { object_key: 'k-1', audio_url: 'http://x/a', upload_required: 'true' },
+    });
+    expect(await service.ensureTrackAudioUploaded(audioPath, TRACK)).toEqual({
+      objectKey: 'k-1',
+      audioUrl: 'http://x/a',
+    });
     expect(puts()).toEqual([]);
     expect(await meta()).toMatchObject({ asr_oss_object_key: 'k-1', asr_oss_audio_url: 'http://x/a' });
   });
@@ -162,7 +206,12 @@ describe('ListeningOssUploadService against the stand-in', () => {
         audio_url: real.audioUrl,
         upload_required: true,
         upload_url: real.uploadUrl,
-        upload_headers: { 'Content-Type': 'audio/x-test', 'Content-Length': 1, 'x-amz-meta-n': 7, 'x-empty': null },
+        upload_headers: {
+          'Content-Type': 'audio/x-test',
+          'Content-Length': 1,
+          'x-amz-meta-n': 7,
+          'x-empty': null,
+        },
       },
     });
     await service.ensureTrackAudioUploaded(audioPath, TRACK);
@@ -176,7 +225,11 @@ describe('ListeningOssUploadService against the stand-in', () => {
   });
 
   it("a failed ticket request passes up as the API client's error and writes nothing", async () => {
-    standIn.controls.setFault({ path: TICKET_PATH, status: 403, body: { code: 'forbidden', message: 'No recognition' } });
+    standIn.controls.setFault({
+      path: TICKET_PATH,
+      status: 403,
+      body: { code: 'forbidden', message: 'No recognition' },
+    });
     const e = await failure(service.ensureTrackAudioUploaded(audioPath, TRACK));
     expect(e).toBeInstanceOf(AppError);
     expect(e).toMatchObject({ statusCode: 403 });
@@ -194,10 +247,15 @@ describe('ListeningOssUploadService against the stand-in', () => {
     await storage.mergeTrackMeta(TRACK, { title: 'kept' });
     standIn.controls.setFault({ path: PUT_PATH, method: 'PUT', status: 503, body: { message: 'down' } });
     const e = await failure(service.ensureTrackAudioUploaded(audioPath, TRACK));
-    expect(e).toMatchObject({ code: 'oss_upload_failed', message: 'Audio upload failed. Check your network and try again.' });
+    expect(e).toMatchObject({
+      code: 'oss_upload_failed',
+      message: 'Audio upload failed. Check your network and try again.',
+    });
     expect(puts()).toHaveLength(1);
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/^\[ListeningOSS\] uploadFile\.failed error=.* context=\{host: 127\.0\.0\.1:\d+, path: \/storage\/v1\/object\/upload\/sign\/asr-audio\/.*, kind: badResponse, status: 503, message: /);
+    expect(errors[0]).toMatch(
+      /^\[ListeningOSS\] uploadFile\.failed error=.* context=\{host: 127\.0\.0\.1:\d+, path: \/storage\/v1\/object\/upload\/sign\/asr-audio\/.*, kind: badResponse, status: 503, message: /,
+    );
     expect(await meta()).toEqual({ title: 'kept' });
   });
 
@@ -219,11 +277,19 @@ describe('ListeningOssUploadService against the stand-in', () => {
 
 describe('ListeningOssUploadTicket.fromJson', () => {
   it.each<[string, Record<string, unknown>, Partial<ListeningOssUploadTicket>]>([
-    ['texts trimmed', { object_key: ' k ', audio_url: ' a ', upload_url: ' u ' }, { objectKey: 'k', audioUrl: 'a', uploadUrl: 'u' }],
+    [
+      'texts trimmed',
+      { object_key: ' k ', audio_url: ' a ', upload_url: ' u ' },
+      { objectKey: 'k', audioUrl: 'a', uploadUrl: 'u' },
+    ],
     ['required only for true', { upload_required: 1 }, { uploadRequired: false }],
     ['required', { upload_required: true }, { uploadRequired: true }],
     ['headers that are a list', { upload_headers: ['a'] }, { uploadHeaders: {} }],
-    ['header values as text', { upload_headers: { a: 1, b: false, c: null } }, { uploadHeaders: { a: '1', b: 'false', c: '' } }],
+    [
+      'header values as text',
+      { upload_headers: { a: 1, b: false, c: null } },
+      { uploadHeaders: { a: '1', b: 'false', c: '' } },
+    ],
     ['nothing', {}, { objectKey: '', audioUrl: '', uploadUrl: '', uploadRequired: false, uploadHeaders: {} }],
   ])('%s', (_, json, expected) => {
     expect(ListeningOssUploadTicket.fromJson(json)).toMatchObject(expected);

@@ -271,8 +271,11 @@ describe('OssContentReader example requests: who is asked, and how', () => {
     ['ja-JP', 2],
     ['ja', -1],
     ['ja', 1.5],
-  ])('dictionary examples for language %j and word %d: nothing, without a request', async (language, word) => {
-    expect(await reader().compatibleExamples(word, language, 3, 'en')).toBeUndefined();
-    expect(standIn.controls.requests()).toEqual([]);
-  });
+  ])(
+    'dictionary examples for language %j and word %d: nothing, without a request',
+    async (language, word) => {
+      expect(await reader().compatibleExamples(word, language, 3, 'en')).toBeUndefined();
+      expect(standIn.controls.requests()).toEqual([]);
+    },
+  );
 });

@@ -9,7 +9,9 @@ const store = new SubtitleEditDraftStore();
 const prefs = () => getPlatform().preferences();
 
 const draft = (trackKey = 'Track A', language = 'ZH') =>
-  new SubtitleEditDraft(trackKey, language, 1, [new SubtitleEditDraftItem(12, 0, '猫', '猫だ', 'cat', 'a cat')]);
+  new SubtitleEditDraft(trackKey, language, 1, [
+    new SubtitleEditDraftItem(12, 0, '猫', '猫だ', 'cat', 'a cat'),
+  ]);
 
 describe('SubtitleEditDraftStore keys', () => {
   it.each<[string, string, string]>([
@@ -19,7 +21,9 @@ describe('SubtitleEditDraftStore keys', () => {
     ['uuid-1', 'zh_Hant', 'subtitle_edit_draft::uuid-1::zh_hant'],
   ])('draft key of %j / %j', (track, language, key) => {
     expect(store._draftKey(track, language)).toBe(key);
-    expect(store._translationKey(track, language)).toBe(key.replace('subtitle_edit_draft', 'subtitle_translation_override'));
+    expect(store._translationKey(track, language)).toBe(
+      key.replace('subtitle_edit_draft', 'subtitle_translation_override'),
+    );
   });
 
   it.each<[string, string]>([
@@ -50,7 +54,11 @@ describe('SubtitleEditDraftStore drafts', () => {
   });
 
   it.each<[string, string, { items: number; index?: number; id?: number; updated?: number } | undefined]>([
-    ['an item list with a number and an object', '{"items":[3,{"sentence_id":5,"index":"7"}]}', { items: 1, index: 7, id: 5 }],
+    [
+      'an item list with a number and an object',
+      '{"items":[3,{"sentence_id":5,"index":"7"}]}',
+      { items: 1, index: 7, id: 5 },
+    ],
     ['"sentenceId" when "sentence_id" is absent', '{"items":[{"sentenceId":9.8}]}', { items: 1, id: 9 }],
     ['items that are not a list', '{"items":{"a":1},"updated_at_ms":"77"}', { items: 0, updated: 77 }],
     ['a list', '[]', undefined],
@@ -82,15 +90,48 @@ describe('SubtitleEditDraftStore drafts', () => {
 
 describe('SubtitleEditDraftStore translation overrides', () => {
   it('round trip, replacing what was stored', async () => {
-    await store.saveTranslationOverrides('T', 'en', new Map([[1, 'old'], [2, 'two']]));
-    await store.saveTranslationOverrides('T', 'en', new Map([[3, 'three'], [0, 'zero']]));
-    expect((await prefs()).getString('subtitle_translation_override::t::en')).toBe('{"0":"zero","3":"three"}');
-    expect(await store.loadTranslationOverrides('t', 'EN')).toEqual(new Map([[0, 'zero'], [3, 'three']]));
+    await store.saveTranslationOverrides(
+      'T',
+      'en',
+      new Map([
+        [1, 'old'],
+        [2, 'two'],
+      ]),
+    );
+    await store.saveTranslationOverrides(
+      'T',
+      'en',
+      new Map([
+        [3, 'three'],
+        [0, 'zero'],
+      ]),
+    );
+    expect((await prefs()).getString('subtitle_translation_override::t::en')).toBe(
+      '{"0":"zero","3":"three"}',
+    );
+    expect(await store.loadTranslationOverrides('t', 'EN')).toEqual(
+      new Map([
+        [0, 'zero'],
+        [3, 'three'],
+      ]),
+    );
   });
 
   it.each<[string, string | undefined, [number, string][]]>([
-    ['keys that are not ids and below 0 dropped', '{"12": "x", "abc": "y", "-3": "z", "1.5": "w"}', [[12, 'x']]],
-    ['values as text', '{"1": 5, "2": null, "3": true}', [[1, '5'], [2, ''], [3, 'true']]],
+    [
+      'keys that are not ids and below 0 dropped',
+      '{"12": "x", "abc": "y", "-3": "z", "1.5": "w"}',
+      [[12, 'x']],
+    ],
+    [
+      'values as text',
+      '{"1": 5, "2": null, "3": true}',
+      [
+        [1, '5'],
+        [2, ''],
+        [3, 'true'],
+      ],
+    ],
     ['absent', undefined, []],
     ['blank', ' ', []],
     ['a list', '["x"]', []],

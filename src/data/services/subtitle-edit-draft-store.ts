@@ -31,7 +31,9 @@ function valueText(value: unknown): string {
  * unreadable stored values read as none.
  */
 export class SubtitleEditDraftStore {
-  constructor(private readonly preferences: () => Promise<PreferencesStore> = () => getPlatform().preferences()) {}
+  constructor(
+    private readonly preferences: () => Promise<PreferencesStore> = () => getPlatform().preferences(),
+  ) {}
 
   /** Trimmed, lower-cased, every run of white space as "_". */
   static _normalize(value: string): string {
@@ -39,7 +41,11 @@ export class SubtitleEditDraftStore {
   }
 
   _draftKey(trackKey: string, translationLanguage: string): string {
-    return [DRAFT_PREFIX, SubtitleEditDraftStore._normalize(trackKey), SubtitleEditDraftStore._normalize(translationLanguage)].join('::');
+    return [
+      DRAFT_PREFIX,
+      SubtitleEditDraftStore._normalize(trackKey),
+      SubtitleEditDraftStore._normalize(translationLanguage),
+    ].join('::');
   }
 
   _translationKey(trackKey: string, translationLanguage: string): string {
@@ -54,7 +60,10 @@ export class SubtitleEditDraftStore {
   async saveDraft(draft: SubtitleEditDraft): Promise<void> {
     const prefs = await this.preferences();
     const stamped = draft.touch();
-    await prefs.setString(this._draftKey(draft.trackKey, draft.translationLanguage), JSON.stringify(stamped.toJson()));
+    await prefs.setString(
+      this._draftKey(draft.trackKey, draft.translationLanguage),
+      JSON.stringify(stamped.toJson()),
+    );
   }
 
   async loadDraft(trackKey: string, translationLanguage: string): Promise<SubtitleEditDraft | undefined> {
@@ -81,7 +90,10 @@ export class SubtitleEditDraftStore {
   }
 
   /** Sentence id → translation; keys that are not integers of 0 and above are dropped. */
-  async loadTranslationOverrides(trackKey: string, translationLanguage: string): Promise<Map<number, string>> {
+  async loadTranslationOverrides(
+    trackKey: string,
+    translationLanguage: string,
+  ): Promise<Map<number, string>> {
     const prefs = await this.preferences();
     const json = decodeObject(prefs.getString(this._translationKey(trackKey, translationLanguage)));
     const out = new Map<number, string>();
