@@ -51,12 +51,15 @@ function safeFileName(fileName: string): string {
 
 function contentTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
-  return (dot < 0 ? undefined : CONTENT_TYPES[fileName.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
+  return (
+    (dot < 0 ? undefined : CONTENT_TYPES[fileName.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream'
+  );
 }
 
 function objectExists(store: Store, bucket: string, name: string): boolean {
   return (
-    store.db.prepare('SELECT 1 FROM si_bucket_objects WHERE bucket = ? AND name = ?').get(bucket, name) !== undefined
+    store.db.prepare('SELECT 1 FROM si_bucket_objects WHERE bucket = ? AND name = ?').get(bucket, name) !==
+    undefined
   );
 }
 
@@ -88,7 +91,9 @@ export function asrUploadRoutes(store: Store, signer: ObjectTokenSigner): Hono<A
     // Only the caller's own object of this track is reused; any other key gets a fresh object.
     const prefix = `${user.id}/${trackUuid}/`;
     const reused =
-      existing.startsWith(prefix) && isObjectName(existing) && objectExists(store, ASR_AUDIO_BUCKET, existing);
+      existing.startsWith(prefix) &&
+      isObjectName(existing) &&
+      objectExists(store, ASR_AUDIO_BUCKET, existing);
     const objectKey = reused ? existing : `${prefix}${randomUUID()}-${safeFileName(fileName)}`;
     const origin = new URL(c.req.url).origin;
     const objectPath = `${ASR_AUDIO_BUCKET}/${objectKey}`;
@@ -99,7 +104,10 @@ export function asrUploadRoutes(store: Store, signer: ObjectTokenSigner): Hono<A
       upload_required: !reused,
     };
     if (!reused) {
-      const uploadToken = signer.signObjectToken(uploadPurpose(ASR_AUDIO_BUCKET, objectKey), UPLOAD_TOKEN_TTL_S);
+      const uploadToken = signer.signObjectToken(
+        uploadPurpose(ASR_AUDIO_BUCKET, objectKey),
+        UPLOAD_TOKEN_TTL_S,
+      );
       data.upload_url = `${origin}${OBJECT_PREFIX}/upload/sign/${objectPath}?token=${uploadToken}`;
       data.upload_headers = { 'content-type': contentTypeOf(fileName) };
     }
@@ -120,7 +128,8 @@ export function signedUploadRoutes(store: Store, signer: ObjectTokenChecker): Ho
     const slash = rest.indexOf('/');
     const bucket = slash < 0 ? '' : rest.slice(0, slash);
     const name = slash < 0 ? '' : rest.slice(slash + 1);
-    if (!isBucketName(bucket) || !isObjectName(name)) throw new ApiError(404, 'not_found', 'Object not found');
+    if (!isBucketName(bucket) || !isObjectName(name))
+      throw new ApiError(404, 'not_found', 'Object not found');
     const token = c.req.query('token');
     if (token === undefined || token === '')
       throw new ApiError(400, 'InvalidJWT', 'The upload address has no token');

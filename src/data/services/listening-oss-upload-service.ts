@@ -26,7 +26,11 @@ export const OSS_META_KEYS = {
 } as const;
 
 /** Request settings of the ticket request: long send and receive waits for a slow server. */
-export const ASR_REQUEST_TIMEOUTS = { connectTimeout: 30_000, sendTimeout: 600_000, receiveTimeout: 600_000 } as const;
+export const ASR_REQUEST_TIMEOUTS = {
+  connectTimeout: 30_000,
+  sendTimeout: 600_000,
+  receiveTimeout: 600_000,
+} as const;
 
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -115,15 +119,19 @@ export class ListeningOssUploadService {
     this.uploadClient = options.uploadClient ?? new HttpClient();
     this.log = options.log ?? ((line) => void LoggerBackend.log(line).catch(() => undefined));
     this.logError =
-      options.logError ?? ((message, stack) => void LoggerBackend.error(message, stack).catch(() => undefined));
+      options.logError ??
+      ((message, stack) => void LoggerBackend.error(message, stack).catch(() => undefined));
   }
 
   async ensureTrackAudioUploaded(localPath: string, trackUuid: string): Promise<ListeningUploadedAudio> {
     const stat = await this.statFile(localPath);
     if (!stat) {
-      throw new AppException(appMessage('subtitleGenAudioMissingUpload', 'Audio file is missing. Unable to upload.'), {
-        code: 'audio_missing',
-      });
+      throw new AppException(
+        appMessage('subtitleGenAudioMissingUpload', 'Audio file is missing. Unable to upload.'),
+        {
+          code: 'audio_missing',
+        },
+      );
     }
     const meta = (await this.storage.readTrackMeta(trackUuid)) ?? {};
     const existingObjectKey =
@@ -188,16 +196,21 @@ export class ListeningOssUploadService {
     const envelope = isObject(answer) ? answer : {};
     if (envelope.success !== true) {
       const message = textOf(envelope.message).trim();
-      throw new AppException(message !== '' ? message : appMessage('subtitleGenUploadTicketFailed', 'Failed to get upload URL'), {
-        code: 'oss_upload_ticket_failed',
-      });
+      throw new AppException(
+        message !== '' ? message : appMessage('subtitleGenUploadTicketFailed', 'Failed to get upload URL'),
+        {
+          code: 'oss_upload_ticket_failed',
+        },
+      );
     }
     const data = envelope.data ?? {};
-    if (!isObject(data)) throw new Error('The upload ticket answer holds no object');
-    const ticket = ListeningOssUploadTicket.fromJson(data);
-    if (ticket.objectKey === '' || ticket.audioUrl === '') {
+    const ticket = isObject(data) ? ListeningOssUploadTicket.fromJson(data) : undefined;
+    if (!ticket || ticket.objectKey === '' || ticket.audioUrl === '') {
       throw new AppException(
-        appMessage('subtitleGenUploadTicketInvalid', 'Upload credentials are incomplete. Unable to generate subtitles.'),
+        appMessage(
+          'subtitleGenUploadTicketInvalid',
+          'Upload credentials are incomplete. Unable to generate subtitles.',
+        ),
         { code: 'oss_upload_ticket_invalid' },
       );
     }
@@ -214,7 +227,11 @@ export class ListeningOssUploadService {
   }
 
   /** One PUT of the whole file (an absolute path) to the upload URL with the ticket's headers; no retries. */
-  async _uploadFile(file: string, headers: Readonly<Record<string, string>>, uploadUrl: string): Promise<void> {
+  async _uploadFile(
+    file: string,
+    headers: Readonly<Record<string, string>>,
+    uploadUrl: string,
+  ): Promise<void> {
     const url = new URL(uploadUrl);
     const located = locateAbsolutePath(this.files, file);
     if (!located) throw new Error(`Not a file of the application: ${file}`);
@@ -251,7 +268,10 @@ export class ListeningOssUploadService {
           message: e.message,
         });
         throw new AppException(
-          appMessage('subtitleGenUploadAudioFailedRetry', 'Audio upload failed. Check your network and try again.'),
+          appMessage(
+            'subtitleGenUploadAudioFailedRetry',
+            'Audio upload failed. Check your network and try again.',
+          ),
           { code: e.kind === TransportErrorKind.sendTimeout ? 'oss_upload_timeout' : 'oss_upload_failed' },
         );
       }
@@ -271,7 +291,12 @@ export class ListeningOssUploadService {
     this.log(`${TAG}${name}${contextText(context)}`);
   }
 
-  private errorEvent(name: string, error: unknown, context: Record<string, string | number>, stack?: unknown): void {
+  private errorEvent(
+    name: string,
+    error: unknown,
+    context: Record<string, string | number>,
+    stack?: unknown,
+  ): void {
     const text = error instanceof Error ? error.message : String(error);
     this.logError(`${TAG}${name} error=${text}${contextText(context)}`, stack);
   }

@@ -6,7 +6,7 @@ import { BackendEnvironment } from '../../config/env-config';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../api/api-client';
-import { OssContentReader } from './oss-content-reader';
+import { clampExampleLimit, OssContentReader } from './oss-content-reader';
 
 const UUID = '0a1d7e5e-0000-4000-8000-000000000101';
 const PATH = `/api/v1/listening/tracks/${UUID}/sentences/all`;
@@ -225,4 +225,57 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
     expect(await reader().compatibleExamples(2, 'ja', 3, 'ko')).toBeUndefined();
     expect(standIn.controls.requests()).toEqual([]);
   });
+});
+
+describe('example query clamps', () => {
+  it.each<[number, number]>([
+    [-3, 1],
+    [0, 1],
+    [1, 1],
+    [3.9, 3],
+    [10, 10],
+    [10.5, 10],
+    [25, 10],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 10],
+    [Number.NEGATIVE_INFINITY, 1],
+  ])('limit %d asks for %d', (limit, sent) => {
+    expect(clampExampleLimit(limit)).toBe(sent);
+  });
+});
+
+describe('OssContentReader example requests: who is asked, and how', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+  const reader = () => new OssContentReader(new ApiClient());
+
+  beforeEach(async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.clearRequests();
+  });
+
+  it('both reads go out once with the Japanese scope and the clamped limit', async () => {
+    await reader().compatibleListeningExamples(7101, null, Number.NaN, null);
+    await reader().compatibleExamples(2, 'ja', 0, 'en');
+    const sent = standIn.controls.requests().filter((r) => r.path.includes('/examples'));
+    expect(sent.map((r) => [r.method, r.path, r.query, r.headers['x-app-scope']])).toEqual([
+      ['GET', '/api/v1/listening/words/7101/examples', 'limit_per_tab=1', 'ja'],
+      ['GET', '/api/v1/vocabulary/2/examples', 'language_code=ja&ui_language=en&limit_per_sense=1', 'ja'],
+    ]);
+  });
+
+  it.each<[string, number]>([
+    ['JA', 2],
+    [' ja', 2],
+    ['ja-JP', 2],
+    ['ja', -1],
+    ['ja', 1.5],
+  ])(
+    'dictionary examples for language %j and word %d: nothing, without a request',
+    async (language, word) => {
+      expect(await reader().compatibleExamples(word, language, 3, 'en')).toBeUndefined();
+      expect(standIn.controls.requests()).toEqual([]);
+    },
+  );
 });

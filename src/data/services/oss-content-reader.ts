@@ -27,6 +27,12 @@ export class ContentFormatError extends Error {
   override readonly name = 'ContentFormatError';
 }
 
+/** An example request's limit as a whole number from 1 to 10 (1 for a value that is no number). */
+export function clampExampleLimit(limit: number): number {
+  if (Number.isNaN(limit)) return 1;
+  return Math.min(Math.max(Math.trunc(limit), 1), 10);
+}
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -64,9 +70,7 @@ export class OssContentReader {
     limit: number,
     trackUuid: string | null | undefined,
   ): Promise<JsonObject[] | undefined> {
-    const query: Record<string, string> = {
-      limit_per_tab: String(Math.min(Math.max(Math.trunc(limit), 1), 10)),
-    };
+    const query: Record<string, string> = { limit_per_tab: String(clampExampleLimit(limit)) };
     const track = (trackUuid ?? '').trim();
     const collection = (collectionUuid ?? '').trim();
     if (track !== '') query.track_uuid = track;
@@ -153,11 +157,10 @@ export class OssContentReader {
   ): Promise<JsonObject[] | undefined> {
     if (languageCode !== 'ja' || !Number.isSafeInteger(wordId) || wordId < 1)
       return Promise.resolve(undefined);
-    const limit = Number.isFinite(limitPerSense) ? Math.min(Math.max(Math.trunc(limitPerSense), 1), 10) : 1;
     return this._compatibleRead(`/api/v1/vocabulary/${wordId}/examples`, wordId, 'word_id', 'examples', {
       language_code: languageCode,
       ui_language: uiLanguage,
-      limit_per_sense: String(limit),
+      limit_per_sense: String(clampExampleLimit(limitPerSense)),
     });
   }
 
