@@ -3,7 +3,7 @@ import { LISTENING_SEED } from './fixtures';
 import { SIGNED_URL_TTL_MS, StorageSigner } from './storage';
 import { silentWav } from './wav';
 import { useStandIn } from './testing/stand-in-fixture';
-import { testClient } from './testing/test-client';
+import { accessTokenFor } from './testing/test-client';
 
 let clock = Date.parse('2026-03-01T12:00:00Z');
 const standIn = useStandIn({ clock: () => clock });
@@ -14,14 +14,8 @@ const privatePath = LISTENING_SEED.audioPath(tracks.diary);
 let demo: string;
 let other: string;
 
-async function token(email: string, password: string, signUp: boolean): Promise<string> {
-  const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = signUp
-    ? await client.auth.signUp({ email, password })
-    : await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return data.session!.access_token;
-}
+const token = (email: string, password: string, signUp: boolean) =>
+  accessTokenFor(standIn, email, password, signUp);
 
 beforeEach(async () => {
   clock = Date.parse('2026-03-01T12:00:00Z');

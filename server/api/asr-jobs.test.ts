@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ensureBucket } from '../storage-objects';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { testClient } from '../testing/test-client';
+import { accessTokenFor } from '../testing/test-client';
 import { toneWav } from '../wav';
 import { scriptAsrJobs } from './asr-jobs';
 
@@ -9,14 +9,8 @@ const standIn = useStandIn();
 let demo: string;
 let other: string;
 
-async function token(email: string, password: string, signUp: boolean): Promise<string> {
-  const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = signUp
-    ? await client.auth.signUp({ email, password })
-    : await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return data.session!.access_token;
-}
+const token = (email: string, password: string, signUp: boolean) =>
+  accessTokenFor(standIn, email, password, signUp);
 
 beforeEach(async () => {
   demo = await token(standIn.demoEmail, standIn.demoPassword, false);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LISTENING_SEED } from '../fixtures';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { testClient } from '../testing/test-client';
+import { accessTokenFor } from '../testing/test-client';
 import { AUDIO_PROXY_PREFIX, setTrackDetailDuration, stallAudioProxy } from './audio-proxy';
 
 const standIn = useStandIn();
@@ -10,14 +10,8 @@ const { tracks } = LISTENING_SEED;
 let demo: string;
 let other: string;
 
-async function token(email: string, password: string, signUp: boolean): Promise<string> {
-  const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = signUp
-    ? await client.auth.signUp({ email, password })
-    : await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return data.session!.access_token;
-}
+const token = (email: string, password: string, signUp: boolean) =>
+  accessTokenFor(standIn, email, password, signUp);
 
 beforeEach(async () => {
   demo = await token(standIn.demoEmail, standIn.demoPassword, false);
@@ -26,7 +20,10 @@ beforeEach(async () => {
 
 const proxyUrl = (uuid: string) => `${standIn.url}${AUDIO_PROXY_PREFIX}${uuid}`;
 
-async function proxy(uuid: string, options: { as?: string; headers?: Record<string, string>; method?: string } = {}) {
+async function proxy(
+  uuid: string,
+  options: { as?: string; headers?: Record<string, string>; method?: string } = {},
+) {
   const res = await fetch(proxyUrl(uuid), {
     method: options.method ?? 'GET',
     headers: { ...(options.as ? { authorization: `Bearer ${options.as}` } : {}), ...options.headers },
@@ -65,7 +62,9 @@ describe('GET /api/v1/audio/proxy/<track uuid>', () => {
 
   it('answers a range with 206, its Content-Range and exact length; a range past the end with 416', async () => {
     const whole = await stored(tracks.greetings);
-    const { res, bytes } = await proxy(tracks.greetings.uuid.toUpperCase(), { headers: { range: 'bytes=0-43' } });
+    const { res, bytes } = await proxy(tracks.greetings.uuid.toUpperCase(), {
+      headers: { range: 'bytes=0-43' },
+    });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe(`bytes 0-43/${whole.length}`);
     expect(res.headers.get('content-length')).toBe('44');
@@ -123,9 +122,11 @@ describe('GET /api/v1/audio/proxy/<track uuid>', () => {
     expect(again.bytes).toEqual(await stored(tracks.greetings));
   });
 
-  it("a detail duration far above the served audio leaves the audio as it is", async () => {
+  it('a detail duration far above the served audio leaves the audio as it is', async () => {
     expect(setTrackDetailDuration(standIn.standIn.store, tracks.greetings.uuid, 600_000)).toBe(true);
-    expect(setTrackDetailDuration(standIn.standIn.store, '0a1d7e5e-0000-4000-8000-00000000ffff', 1)).toBe(false);
+    expect(setTrackDetailDuration(standIn.standIn.store, '0a1d7e5e-0000-4000-8000-00000000ffff', 1)).toBe(
+      false,
+    );
     const detail = await fetch(
       `${standIn.url}/api/v1/listening/tracks/${tracks.greetings.uuid}/detail?include_sentences=false`,
     );

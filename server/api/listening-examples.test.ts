@@ -3,7 +3,7 @@ import { EXAMPLE_SEED, EXAMPLE_SEED_WORDS } from '../example-seed';
 import { LISTENING_SEED } from '../fixtures';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { anyObject } from '../testing/matchers';
-import { testClient } from '../testing/test-client';
+import { accessTokenFor } from '../testing/test-client';
 import { MAX_EXAMPLES_QUERY } from './listening-examples';
 
 const standIn = useStandIn();
@@ -13,14 +13,8 @@ const W = EXAMPLE_SEED_WORDS;
 let demo: string;
 let other: string;
 
-async function token(email: string, password: string, signUp: boolean): Promise<string> {
-  const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = signUp
-    ? await client.auth.signUp({ email, password })
-    : await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return data.session!.access_token;
-}
+const token = (email: string, password: string, signUp: boolean) =>
+  accessTokenFor(standIn, email, password, signUp);
 
 beforeEach(async () => {
   demo = await token(standIn.demoEmail, standIn.demoPassword, false);

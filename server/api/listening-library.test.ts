@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LISTENING_SEED } from '../fixtures';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { testClient } from '../testing/test-client';
+import { accessTokenFor } from '../testing/test-client';
 import { MAX_FAVORITE_BODY } from './listening-library';
 
 const standIn = useStandIn();
@@ -10,14 +10,8 @@ const { tracks, sentenceId } = LISTENING_SEED;
 let demo: string;
 let other: string;
 
-async function token(email: string, password: string, signUp: boolean): Promise<string> {
-  const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = signUp
-    ? await client.auth.signUp({ email, password })
-    : await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return data.session!.access_token;
-}
+const token = (email: string, password: string, signUp: boolean) =>
+  accessTokenFor(standIn, email, password, signUp);
 
 beforeEach(async () => {
   demo = await token(standIn.demoEmail, standIn.demoPassword, false);

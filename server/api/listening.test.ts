@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { LISTENING_SEED } from '../fixtures';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { anyNumber, anyObject, anyString } from '../testing/matchers';
-import { testClient } from '../testing/test-client';
+import { accessTokenFor } from '../testing/test-client';
 import { MAX_LISTENING_BODY, MAX_LISTENING_QUERY, MAX_SENTENCE_IDS } from './listening';
 
 const standIn = useStandIn();
@@ -11,14 +11,8 @@ const { tracks, collections, sentenceId } = LISTENING_SEED;
 let demo: string;
 let other: string;
 
-async function token(email: string, password: string, signUp: boolean): Promise<string> {
-  const client = testClient(standIn.url, standIn.anonKey);
-  const { data, error } = signUp
-    ? await client.auth.signUp({ email, password })
-    : await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return data.session!.access_token;
-}
+const token = (email: string, password: string, signUp: boolean) =>
+  accessTokenFor(standIn, email, password, signUp);
 
 beforeEach(async () => {
   demo = await token(standIn.demoEmail, standIn.demoPassword, false);

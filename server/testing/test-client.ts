@@ -18,3 +18,18 @@ export function testClient(
     },
   });
 }
+
+/** The access token of a stand-in account, signing in (or first signing up, with `signUp`). */
+export async function accessTokenFor(
+  standIn: { url: string; anonKey: string },
+  email: string,
+  password: string,
+  signUp = false,
+): Promise<string> {
+  const client = testClient(standIn.url, standIn.anonKey);
+  const { data, error } = signUp
+    ? await client.auth.signUp({ email, password })
+    : await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return data.session!.access_token;
+}

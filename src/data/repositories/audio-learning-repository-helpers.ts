@@ -4,6 +4,8 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import { AccountScopedPrefsKey } from '../../core/user-preferences/account-scoped-prefs-key';
 import { currentL10n } from '../../l10n/current-l10n';
 import { AppLogger } from '../../utils/app-logger';
+import type { LocalSentence } from '../local/local-rows';
+import { AudioSentence } from '../models/audio-sentence';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 
 // Shared helpers of the listening repository: who is signed in, the listening language, user-scoped keys, uuids and
@@ -263,4 +265,27 @@ export function _decodeJson(text: string): Record<string, unknown> {
   return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
     ? (decoded as Record<string, unknown>)
     : { value: decoded };
+}
+
+/** A stored track's sentence rows as sentences in index order, with their translations by index when given. */
+export function sentencesOfRows(
+  rows: readonly LocalSentence[],
+  trackUuid: string,
+  translations?: ReadonlyMap<number, string>,
+): AudioSentence[] {
+  return [...rows]
+    .sort((a, b) => a.sentenceIndex - b.sentenceIndex)
+    .map(
+      (row) =>
+        new AudioSentence({
+          id: row.id,
+          index: row.sentenceIndex,
+          startTimeMs: row.startMs,
+          endTimeMs: row.endMs,
+          text: row.sentenceText,
+          translation: translations?.get(row.sentenceIndex),
+          favorited: false,
+          trackUuid,
+        }),
+    );
 }

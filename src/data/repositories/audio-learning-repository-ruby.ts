@@ -1,9 +1,9 @@
 import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { AudioSentence } from '../models/audio-sentence';
 import type { RubyByIndex } from '../services/listening-storage-service';
 import { LocalRubyService, MAX_RUBY_TEXT_LENGTH } from '../services/local-ruby-service';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import { sentencesOfRows } from './audio-learning-repository-helpers';
 
 /** Ruby for the user's own stored tracks: generated from their sentence rows and read back from the track folder. */
 
@@ -50,18 +50,7 @@ export async function generateLocalRubyForTrack(
   const rows = await (await repo.localStore()).sentencesDao.fetchByTrack(uuid);
   if (rows.length === 0) return false;
   const sorted = [...rows].sort((a, b) => a.sentenceIndex - b.sentenceIndex);
-  const sentences = sorted.map(
-    (row) =>
-      new AudioSentence({
-        id: row.id,
-        index: row.sentenceIndex,
-        startTimeMs: row.startMs,
-        endTimeMs: row.endMs,
-        text: row.sentenceText,
-        favorited: false,
-        trackUuid: uuid,
-      }),
-  );
+  const sentences = sentencesOfRows(sorted, uuid);
   const ruby = await service.ensureRuby(sentences, uuid, languageCode);
   const expected = sorted.filter(
     (row) => row.sentenceText.trim() !== '' && row.sentenceText.length <= MAX_RUBY_TEXT_LENGTH,

@@ -1,10 +1,10 @@
 import { CustomTrackTranslationUpdated } from '../../core/app-event/app-event';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { AudioSentence } from '../models/audio-sentence';
 import { shownError } from '../services/local-ruby-service';
 import { LocalTranslationService } from '../services/local-translation-service';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import { sentencesOfRows } from './audio-learning-repository-helpers';
 
 /** Translations for the user's own stored tracks, from their sentence rows, cached per track and language. */
 
@@ -64,21 +64,7 @@ export async function generateLocalTranslationsForTrack(
       repo.eventBus().emit(new CustomTrackTranslationUpdated(uuid, target));
       return true;
     }
-    const sentences = [...rows]
-      .sort((a, b) => a.sentenceIndex - b.sentenceIndex)
-      .map(
-        (row) =>
-          new AudioSentence({
-            id: row.id,
-            index: row.sentenceIndex,
-            startTimeMs: row.startMs,
-            endTimeMs: row.endMs,
-            text: row.sentenceText,
-            translation: cached.get(row.sentenceIndex),
-            favorited: false,
-            trackUuid: uuid,
-          }),
-      );
+    const sentences = sentencesOfRows(rows, uuid, cached);
     const translations = await service.ensureTranslations(sentences, source, target, uuid);
     REZ2Logger.log(
       `[LocalTranslation] event=repository_done track=${uuid} lang=${target} count=${translations.size}`,

@@ -1,5 +1,5 @@
 import { errorText } from '../../../core/error/error-text';
-import { redactUrlQuery } from '../../../core/logging/log-redactor';
+import { redactUrlQueriesInText } from '../../../core/logging/log-redactor';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { TrackSourceKind, type AudioTrackSummary } from '../../../data/models/audio-track-summary';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
@@ -119,7 +119,7 @@ export interface TrackPrefetchHost {
 
 /** An error's text for a log line, every address in it without its query (which may carry a signature). */
 function shownError(error: unknown): string {
-  return errorText(error).replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s'"<>]+/gi, (url) => redactUrlQuery(url));
+  return redactUrlQueriesInText(errorText(error));
 }
 
 /**
