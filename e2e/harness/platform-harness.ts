@@ -74,7 +74,9 @@ window.harness = {
     }
   },
   async rawOpfsWrite(folders, name, data) {
-    const writable = await (await (await rawFolder(folders)).getFileHandle(name, { create: true })).createWritable();
+    const writable = await (
+      await (await rawFolder(folders)).getFileHandle(name, { create: true })
+    ).createWritable();
     await writable.write(data);
     await writable.close();
   },

@@ -182,7 +182,8 @@ export class OpfsFileSystem implements FileSystemPort {
     const measured = new Map<string, number>();
     const rows = await Promise.all(
       children.map(async ([name, handle]) => {
-        if (handle.kind === 'directory') return { name, isFile: false, size: 0, modifiedMs: times[name] ?? 0 };
+        if (handle.kind === 'directory')
+          return { name, isFile: false, size: 0, modifiedMs: times[name] ?? 0 };
         const size = sizes[name];
         const time = times[name];
         if (size !== undefined && time !== undefined) return { name, isFile: true, size, modifiedMs: time };
@@ -614,7 +615,8 @@ async function readSidecar(dir: FileSystemDirectoryHandle): Promise<Sidecar> {
   const times = finiteNumbers(parsed);
   delete times[SIDECAR_SIZES_KEY];
   const sizes = finiteNumbers((parsed as Record<string, unknown> | null)?.[SIDECAR_SIZES_KEY]);
-  for (const [name, size] of Object.entries(sizes)) if (size < 0 || !Number.isInteger(size)) delete sizes[name];
+  for (const [name, size] of Object.entries(sizes))
+    if (size < 0 || !Number.isInteger(size)) delete sizes[name];
   return { times, sizes };
 }
 
@@ -625,7 +627,10 @@ function forget({ times, sizes }: Sidecar, name: string): void {
 }
 
 /** Read-modify-write of a folder's sidecar; the caller holds the folder's lock. An empty sidecar is removed. */
-async function updateSidecar(dir: FileSystemDirectoryHandle, change: (sidecar: Sidecar) => void): Promise<void> {
+async function updateSidecar(
+  dir: FileSystemDirectoryHandle,
+  change: (sidecar: Sidecar) => void,
+): Promise<void> {
   const sidecar = await readSidecar(dir);
   const before = serializeSidecar(sidecar);
   change(sidecar);
