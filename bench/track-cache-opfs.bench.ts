@@ -1,5 +1,7 @@
 // Eviction of the listening track cache over 10,000 files on OPFS in headless Chromium (the files adapter of the
-// web app), served by the dev server on loopback: listing within the limit, and evicting half of the files.
+// web app), served by the dev server on loopback: listing within the limit, and evicting half of the files; then the
+// same from a sidecar with times alone (as older versions of the adapter left it), whose first listing reads every
+// file's size and records them.
 import { launchChromium, CHROMIUM_NOT_FOUND, findChromium } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/dev-server';
 import { ms, summarize, verdict } from './browser/stats';
@@ -22,22 +24,30 @@ export async function run(): Promise<void> {
     const page = await (await browser.newContext()).newPage();
     await page.goto(`${dev.origin}/${PAGE}`);
     await page.waitForFunction(() => window.trackCacheBench !== undefined);
-    const within: number[] = [];
-    const evict: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const r = await page.evaluate(
-        ([files, bytes, keep]) => window.trackCacheBench.evict(files, bytes, keep),
-        [FILES, FILE_BYTES, FILES / 2] as const,
-      );
-      if (r.left !== FILES / 2) throw new Error(`eviction left ${r.left} files, not ${FILES / 2}`);
-      within.push(r.withinMs);
-      evict.push(r.evictMs);
-    }
-    const e = summarize(evict);
+    const measure = async (timesOnly: boolean) => {
+      const within: number[] = [];
+      const evict: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const r = await page.evaluate(
+          ([files, bytes, keep, old]) => window.trackCacheBench.evict(files, bytes, keep, old),
+          [FILES, FILE_BYTES, FILES / 2, timesOnly] as const,
+        );
+        if (r.left !== FILES / 2) throw new Error(`eviction left ${r.left} files, not ${FILES / 2}`);
+        within.push(r.withinMs);
+        evict.push(r.evictMs);
+      }
+      return { within: summarize(within).median, evict: summarize(evict).median, max: Math.max(...evict) };
+    };
+    const current = await measure(false);
     console.log(
-      `  track cache eviction over ${FILES} files on OPFS: within the limit median ${ms(summarize(within).median)}; ` +
-        `evicting ${FILES / 2} median ${ms(e.median)}, max ${ms(Math.max(...evict))} over ${ROUNDS} rounds ` +
-        `(goal under ${GOAL_MS} ms: ${verdict(e.median < GOAL_MS)})`,
+      `  track cache eviction over ${FILES} files on OPFS: within the limit median ${ms(current.within)}; ` +
+        `evicting ${FILES / 2} median ${ms(current.evict)}, max ${ms(current.max)} over ${ROUNDS} rounds ` +
+        `(goal under ${GOAL_MS} ms: ${verdict(current.evict < GOAL_MS)})`,
+    );
+    const old = await measure(true);
+    console.log(
+      `  from a sidecar with times alone: first pass within the limit (records the sizes) median ` +
+        `${ms(old.within)}; then evicting ${FILES / 2} median ${ms(old.evict)} over ${ROUNDS} rounds`,
     );
   } finally {
     await browser.close();

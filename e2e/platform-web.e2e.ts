@@ -234,6 +234,82 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     expect(after.roots).toEqual(expect.arrayContaining(['documents', 'tmp']));
   });
 
+  it('keeps file sizes in the sidecar: listings use them, a look-up or a mark corrects a stale one', async () => {
+    await openHarness();
+    const r = await b.page.evaluate(async () => {
+      const h = window.harness;
+      const { files } = h.platform;
+      const folder = ['documents', 's'];
+      const recorded = async () =>
+        (JSON.parse((await h.rawOpfsRead(folder, h.MTIME_SIDECAR)) ?? '{}') as Record<string, unknown>)[
+          h.SIDECAR_SIZES_KEY
+        ];
+      const sizes = async () =>
+        Object.fromEntries((await files.listStats('documents', 's')).map((e) => [e.name, e.size]));
+      await files.mkdirs('documents', 's/d');
+      await files.writeBytes('documents', 's/a.bin', new Uint8Array(3));
+      await files.appendText('documents', 's/b.log', 'xy');
+      await files.appendText('documents', 's/b.log', 'z');
+      await files.rename('documents', 's/a.bin', 's/c.bin');
+      const written = await recorded();
+      // Rewritten behind the adapter's back: listings go on with the recorded size until a look-up sees the file.
+      await h.rawOpfsWrite(folder, 'c.bin', '0123456789');
+      const stale = await sizes();
+      const looked = (await files.stat('documents', 's/c.bin'))?.size;
+      const corrected = await sizes();
+      await h.rawOpfsWrite(folder, 'b.log', '1234567');
+      await files.setModified('documents', 's/b.log', 1_000);
+      const marked = await recorded();
+      // A file gone behind the adapter's back and a folder made in its place: the folder is not deleted as a file.
+      await h.rawOpfsRemove(folder, 'c.bin');
+      await files.mkdirs('documents', 's/c.bin');
+      const deleted = (await files.deleteFiles('documents', ['s/c.bin', 's/b.log'])).map((x) =>
+        x.error === undefined ? 'deleted' : String(x.error),
+      );
+      return {
+        written,
+        stale,
+        looked,
+        corrected,
+        marked,
+        deleted,
+        afterDelete: await recorded(),
+        left: (await files.list('documents', 's')).map((e) => e.name),
+      };
+    });
+    expect(r.written).toEqual({ 'b.log': 3, 'c.bin': 3 });
+    expect(r.stale).toEqual({ 'b.log': 3, 'c.bin': 3, d: 0 });
+    expect(r.looked).toBe(10);
+    expect(r.corrected).toEqual({ 'b.log': 3, 'c.bin': 10, d: 0 });
+    expect(r.marked).toEqual({ 'b.log': 7, 'c.bin': 10 });
+    expect(r.deleted[0]).toContain('Path is a directory');
+    expect(r.deleted[1]).toBe('deleted');
+    expect(r.afterDelete).toBeUndefined();
+    expect(r.left).toEqual(['c.bin', 'd']);
+  });
+
+  it('a sidecar with times alone gets the sizes on the first listing, and keeps its times', async () => {
+    await openHarness();
+    const r = await b.page.evaluate(async () => {
+      const h = window.harness;
+      const { files } = h.platform;
+      const folder = ['documents', 'old'];
+      await files.mkdirs('documents', 'old');
+      await h.rawOpfsWrite(folder, 'a.mp3', '12345');
+      await h.rawOpfsWrite(folder, 'b.mp3', '12');
+      await h.rawOpfsWrite(folder, h.MTIME_SIDECAR, JSON.stringify({ 'a.mp3': 1_000 }));
+      const first = await files.listStats('documents', 'old');
+      const sidecar = JSON.parse((await h.rawOpfsRead(folder, h.MTIME_SIDECAR)) ?? '{}') as unknown;
+      return { first: first.map((e) => [e.name, e.size]), aTime: first[0].modifiedMs, sidecar };
+    });
+    expect(r.first).toEqual([
+      ['a.mp3', 5],
+      ['b.mp3', 2],
+    ]);
+    expect(r.aTime).toBe(1_000);
+    expect(r.sidecar).toEqual({ 'a.mp3': 1_000, '/sizes': { 'a.mp3': 5, 'b.mp3': 2 } });
+  });
+
   it('serialises concurrent appends to one file', async () => {
     await openHarness();
     const text = await b.page.evaluate(async () => {

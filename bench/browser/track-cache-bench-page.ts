@@ -5,18 +5,20 @@ import {
   ListeningTrackCacheService,
 } from '../../src/core/audio/listening-track-cache-service';
 import { setPlatform } from '../../src/platform/platform';
-import { MTIME_SIDECAR, OPFS_ROOT_FOLDERS } from '../../src/platform/web/opfs-files';
+import { MTIME_SIDECAR, OPFS_ROOT_FOLDERS, SIDECAR_SIZES_KEY } from '../../src/platform/web/opfs-files';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface TrackCacheBench {
   /**
    * Fills the cache folder with `files` files of `bytes` bytes in shuffled recency, then times one eviction within
-   * the limit and one down to `keep` files; answers both times and the files left.
+   * the limit and one down to `keep` files; answers both times and the files left. With `timesOnly` the sidecar holds
+   * the times without the sizes, as older versions of the adapter left it.
    */
   evict(
     files: number,
     bytes: number,
     keep: number,
+    timesOnly: boolean,
   ): Promise<{ withinMs: number; evictMs: number; left: number }>;
 }
 
@@ -29,13 +31,14 @@ declare global {
 const platform = createWebPlatform();
 setPlatform(platform);
 
-/** Writes the files straight into OPFS with one recency sidecar, as the adapter keeps it: filling is not measured. */
-async function fill(count: number, bytes: number): Promise<void> {
+/** Writes the files straight into OPFS with one sidecar, as the adapter keeps it: filling is not measured. */
+async function fill(count: number, bytes: number, timesOnly: boolean): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const docs = await root.getDirectoryHandle(OPFS_ROOT_FOLDERS.documents, { create: true });
   await docs.removeEntry(LISTENING_TRACK_CACHE_DIR, { recursive: true }).catch(() => undefined);
   const dir = await docs.getDirectoryHandle(LISTENING_TRACK_CACHE_DIR, { create: true });
   const times: Record<string, number> = {};
+  const sizes: Record<string, number> = {};
   const base = Date.now() - count * 1000;
   const data = new Uint8Array(bytes);
   for (let i = 0; i < count; i += 50) {
@@ -46,17 +49,18 @@ async function fill(count: number, bytes: number): Promise<void> {
         await writable.write(data);
         await writable.close();
         times[name] = base + (((i + j) * 7919) % count) * 1000;
+        sizes[name] = bytes;
       }),
     );
   }
   const sidecar = await (await dir.getFileHandle(MTIME_SIDECAR, { create: true })).createWritable();
-  await sidecar.write(JSON.stringify(times));
+  await sidecar.write(JSON.stringify(timesOnly ? times : { ...times, [SIDECAR_SIZES_KEY]: sizes }));
   await sidecar.close();
 }
 
 window.trackCacheBench = {
-  async evict(files, bytes, keep) {
-    await fill(files, bytes);
+  async evict(files, bytes, keep, timesOnly) {
+    await fill(files, bytes, timesOnly);
     let t0 = performance.now();
     await new ListeningTrackCacheService(platform.files, files * bytes, platform.clock).evictIfNeeded();
     const withinMs = performance.now() - t0;

@@ -6,7 +6,7 @@ import {
   PREFS_DATABASE,
   PREFS_STORE,
 } from '../../src/platform/web/idb-preferences';
-import { MTIME_SIDECAR, OPFS_ROOT_FOLDERS } from '../../src/platform/web/opfs-files';
+import { MTIME_SIDECAR, OPFS_ROOT_FOLDERS, SIDECAR_SIZES_KEY } from '../../src/platform/web/opfs-files';
 import { createWebPlatform, fetchEnvAsset } from '../../src/platform/web/web-platform';
 
 export interface CaughtError {
@@ -23,10 +23,17 @@ export interface PlatformHarness {
   PREFS_DATABASE: string;
   PREFS_STORE: string;
   MTIME_SIDECAR: string;
+  SIDECAR_SIZES_KEY: string;
   OPFS_ROOT_FOLDERS: typeof OPFS_ROOT_FOLDERS;
   fetchEnvAsset: typeof fetchEnvAsset;
   /** Names directly in an OPFS folder (given from the storage root), hidden files included. */
   rawOpfsNames(folders: string[]): Promise<string[]>;
+  /** Reads a file of an OPFS folder straight from OPFS, as text; null when missing. */
+  rawOpfsRead(folders: string[], name: string): Promise<string | null>;
+  /** Writes a file of an OPFS folder straight into OPFS, behind the files adapter's back. */
+  rawOpfsWrite(folders: string[], name: string, data: string): Promise<void>;
+  /** Removes a file of an OPFS folder straight from OPFS. */
+  rawOpfsRemove(folders: string[], name: string): Promise<void>;
 }
 
 declare global {
@@ -48,13 +55,38 @@ window.harness = {
   PREFS_DATABASE,
   PREFS_STORE,
   MTIME_SIDECAR,
+  SIDECAR_SIZES_KEY,
   OPFS_ROOT_FOLDERS,
   fetchEnvAsset,
   async rawOpfsNames(folders) {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of folders) dir = await dir.getDirectoryHandle(name);
+    const dir = await rawFolder(folders);
     const names: string[] = [];
     for await (const name of dir.keys()) names.push(name);
     return names.sort();
   },
+  async rawOpfsRead(folders, name) {
+    const dir = await rawFolder(folders);
+    try {
+      return await (await (await dir.getFileHandle(name)).getFile()).text();
+    } catch (e) {
+      if ((e as Error).name === 'NotFoundError') return null;
+      throw e;
+    }
+  },
+  async rawOpfsWrite(folders, name, data) {
+    const writable = await (
+      await (await rawFolder(folders)).getFileHandle(name, { create: true })
+    ).createWritable();
+    await writable.write(data);
+    await writable.close();
+  },
+  async rawOpfsRemove(folders, name) {
+    await (await rawFolder(folders)).removeEntry(name);
+  },
 };
+
+async function rawFolder(folders: string[]): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of folders) dir = await dir.getDirectoryHandle(name);
+  return dir;
+}

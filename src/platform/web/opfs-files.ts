@@ -18,14 +18,27 @@ export const OPFS_ROOT_FOLDERS: Readonly<Record<FileRoot, string>> = {
 
 /**
  * OPFS can neither set nor reliably report modification times, so every folder keeps its children's times
- * in this file (name → epoch milliseconds). It is hidden from listings and reserved.
+ * in this file (name → epoch milliseconds). It is hidden from listings and reserved. Beside the times, under
+ * `SIDECAR_SIZES_KEY`, it keeps the sizes of the files this adapter wrote, so that a listing need not open every file.
  */
 export const MTIME_SIDECAR = '.quillary-mtimes.json';
+
+/**
+ * Member of the sidecar holding file sizes (name → bytes). No entry name holds a "/", so it cannot clash with a
+ * time; a reader that knows only times ignores it and, rewriting the sidecar, drops it: sizes then count as unknown.
+ */
+export const SIDECAR_SIZES_KEY = '/sizes';
 
 /** Chromium's temporary copy of a file while a writable stream on it is open. */
 const SWAP_SUFFIX = '.crswap';
 
 type Times = Record<string, number>;
+
+/** A folder's sidecar: its children's times, and the sizes of the files among them that this adapter wrote. */
+interface Sidecar {
+  times: Times;
+  sizes: Times;
+}
 type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
 
 export interface OpfsFileSystemOptions {
@@ -93,9 +106,13 @@ export class OpfsFileSystem implements FileSystemPort {
     if (!parent) return null;
     const handle = await childHandle(parent, t.name);
     if (!handle) return null;
-    const recorded = (await readTimes(parent))[t.name];
+    const sidecar = await readSidecar(parent);
+    const recorded = sidecar.times[t.name];
     if (handle.kind === 'file') {
       const file = await handle.getFile();
+      const recordedSize = sidecar.sizes[t.name];
+      if (recordedSize !== undefined && recordedSize !== file.size)
+        await this.refreshSize(t.parent, parent, t.name).catch(() => undefined);
       return { size: file.size, modifiedMs: recorded ?? file.lastModified, isFile: true, isDirectory: false };
     }
     return { size: 0, modifiedMs: recorded ?? 0, isFile: false, isDirectory: true };
@@ -116,8 +133,9 @@ export class OpfsFileSystem implements FileSystemPort {
       const parent = dir;
       dir = await this.exclusive([names.slice(0, i)], async () => {
         const created = await parent.getDirectoryHandle(name, { create: true });
-        await updateTimes(parent, (times) => {
+        await updateSidecar(parent, ({ times, sizes }) => {
           times[name] ??= this.now();
+          delete sizes[name];
         });
         return created;
       });
@@ -142,43 +160,55 @@ export class OpfsFileSystem implements FileSystemPort {
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
-  /** One folder look-up and one sidecar read for all children; the files' sizes are read in parallel. */
+  /**
+   * One folder look-up and one sidecar read for all children. Sizes and times come from the sidecar; only files it
+   * lacks either for are opened (in parallel), and the sizes so read are recorded for the next listing.
+   */
   async listStats(root: FileRoot, dir: string): Promise<DirEntryStat[]> {
     const rel = normalizeRelativePath(dir);
     const t = this.target(root, rel);
-    const folder = await this.folder([...t.parent, t.name]);
+    const names = [...t.parent, t.name];
+    const folder = await this.folder(names);
     if (!folder) throw new FileNotFoundError(dir);
+    const reading = readSidecar(folder);
+    // Settled here so that a failed read is not left unhandled while the folder is listed; raised below.
+    void reading.catch(() => undefined);
     const children: [string, Handle][] = [];
     for await (const [name, handle] of folder.entries()) {
       if (name === MTIME_SIDECAR || name.endsWith(SWAP_SUFFIX)) continue;
       children.push([name, handle]);
     }
-    const [times, rows] = await Promise.all([
-      readTimes(folder),
-      Promise.all(
-        children.map(async ([name, handle]) => {
-          if (handle.kind === 'directory') return { name, handle, size: 0, lastModified: 0 };
-          try {
-            const file = await handle.getFile();
-            return { name, handle, size: file.size, lastModified: file.lastModified };
-          } catch (e) {
-            if (isNotFound(e)) return null;
-            throw e;
-          }
-        }),
-      ),
-    ]);
+    const { times, sizes } = await reading;
+    const measured = new Map<string, number>();
+    const rows = await Promise.all(
+      children.map(async ([name, handle]) => {
+        if (handle.kind === 'directory')
+          return { name, isFile: false, size: 0, modifiedMs: times[name] ?? 0 };
+        const size = sizes[name];
+        const time = times[name];
+        if (size !== undefined && time !== undefined) return { name, isFile: true, size, modifiedMs: time };
+        try {
+          const file = await handle.getFile();
+          if (size === undefined) measured.set(name, file.size);
+          return { name, isFile: true, size: file.size, modifiedMs: time ?? file.lastModified };
+        } catch (e) {
+          if (isNotFound(e)) return null;
+          throw e;
+        }
+      }),
+    );
+    // Failing to record costs only the next listing's speed.
+    if (measured.size > 0) await this.recordMissingSizes(names, folder, measured).catch(() => undefined);
     const out: DirEntryStat[] = [];
     for (const row of rows) {
       if (!row) continue;
-      const isFile = row.handle.kind === 'file';
       out.push({
         name: row.name,
         path: rel === '' ? row.name : `${rel}/${row.name}`,
-        isFile,
-        isDirectory: !isFile,
+        isFile: row.isFile,
+        isDirectory: !row.isFile,
         size: row.size,
-        modifiedMs: times[row.name] ?? row.lastModified,
+        modifiedMs: row.modifiedMs,
       });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -203,7 +233,7 @@ export class OpfsFileSystem implements FileSystemPort {
       const parent = await this.requireFolder(t);
       const handle = await parent.getFileHandle(t.name, { create: true });
       await writeStream(await handle.createWritable(), async (w) => w.write(toBuffer(bytes)));
-      await this.touch(parent, t.name);
+      await this.touch(parent, t.name, bytes.length);
     });
   }
 
@@ -227,7 +257,7 @@ export class OpfsFileSystem implements FileSystemPort {
         await w.seek(size);
         await w.write(toBuffer(bytes));
       });
-      await this.touch(parent, t.name);
+      await this.touch(parent, t.name, size + bytes.length);
     });
   }
 
@@ -240,11 +270,15 @@ export class OpfsFileSystem implements FileSystemPort {
       if (!handle) return;
       if (handle.kind === 'directory') throw new Error(`Path is a directory: ${path}`);
       await removeIfPresent(parent, t.name);
-      await updateTimes(parent, (times) => void delete times[t.name]);
+      await updateSidecar(parent, (sidecar) => forget(sidecar, t.name));
     });
   }
 
-  /** One lock, one folder look-up and one sidecar write per folder, however many of its files go. */
+  /**
+   * One lock, one folder look-up, one sidecar read and one sidecar write per folder, however many of its files go. A
+   * name with a recorded size is a file this adapter wrote (making a folder drops the name's size), so it is removed
+   * without first being looked up.
+   */
   async deleteFiles(root: FileRoot, paths: readonly string[]): Promise<DeleteResult[]> {
     const results: DeleteResult[] = paths.map((path) => ({ path }));
     const byFolder = new Map<string, { parent: string[]; items: { name: string; result: DeleteResult }[] }>();
@@ -272,13 +306,16 @@ export class OpfsFileSystem implements FileSystemPort {
         }
         if (!parent) return;
         const folder = parent;
+        const { sizes } = await readSidecar(folder).catch(() => ({ sizes: finiteNumbers(null) }));
         const removed: string[] = [];
         await Promise.all(
           items.map(async ({ name, result }) => {
             try {
-              const handle = await childHandle(folder, name);
-              if (!handle) return;
-              if (handle.kind === 'directory') throw new Error(`Path is a directory: ${result.path}`);
+              if (sizes[name] === undefined) {
+                const handle = await childHandle(folder, name);
+                if (!handle) return;
+                if (handle.kind === 'directory') throw new Error(`Path is a directory: ${result.path}`);
+              }
               await removeIfPresent(folder, name);
               removed.push(name);
             } catch (error) {
@@ -288,8 +325,8 @@ export class OpfsFileSystem implements FileSystemPort {
         );
         if (removed.length === 0) return;
         // The files are gone whatever happens here; a stale time in the sidecar is overwritten by the next write.
-        await updateTimes(folder, (times) => {
-          for (const name of removed) delete times[name];
+        await updateSidecar(folder, (sidecar) => {
+          for (const name of removed) forget(sidecar, name);
         }).catch(() => undefined);
       });
     }
@@ -302,7 +339,7 @@ export class OpfsFileSystem implements FileSystemPort {
       const parent = await this.folder(t.parent);
       if (!parent) return;
       await removeIfPresent(parent, t.name, true);
-      await updateTimes(parent, (times) => void delete times[t.name]);
+      await updateSidecar(parent, (sidecar) => forget(sidecar, t.name));
     });
   }
 
@@ -333,19 +370,21 @@ export class OpfsFileSystem implements FileSystemPort {
         }
       }
 
-      const srcTimes = await readTimes(srcParent);
-      const keptTime =
-        srcTimes[src.name] ?? (handle.kind === 'file' ? (await handle.getFile()).lastModified : undefined);
+      const srcTimes = (await readSidecar(srcParent)).times;
+      const file = handle.kind === 'file' ? await handle.getFile() : undefined;
+      const keptTime = srcTimes[src.name] ?? file?.lastModified;
       if (handle.kind === 'file') await moveFile(handle, srcParent, src.name, dstParent, dst.name);
       else {
         await copyFolder(handle, await dstParent.getDirectoryHandle(dst.name, { create: true }));
         await srcParent.removeEntry(src.name, { recursive: true });
       }
 
-      await updateTimes(srcParent, (times) => void delete times[src.name]);
-      await updateTimes(dstParent, (times) => {
+      await updateSidecar(srcParent, (sidecar) => forget(sidecar, src.name));
+      await updateSidecar(dstParent, ({ times, sizes }) => {
         if (keptTime === undefined) delete times[dst.name];
         else times[dst.name] = keptTime;
+        if (file === undefined) delete sizes[dst.name];
+        else sizes[dst.name] = file.size;
       });
     });
   }
@@ -355,9 +394,13 @@ export class OpfsFileSystem implements FileSystemPort {
     const t = this.target(root, path);
     await this.exclusive([t.parent], async () => {
       const parent = await this.folder(t.parent);
-      if (!parent || !(await childHandle(parent, t.name))) throw new FileNotFoundError(path);
-      await updateTimes(parent, (times) => {
+      const handle = parent ? await childHandle(parent, t.name) : null;
+      if (!parent || !handle) throw new FileNotFoundError(path);
+      // Marking a file is also when its recorded size is checked against the file.
+      const size = handle.kind === 'file' ? (await handle.getFile()).size : undefined;
+      await updateSidecar(parent, ({ times, sizes }) => {
         times[t.name] = modifiedMs;
+        if (size !== undefined) sizes[t.name] = size;
       });
     });
   }
@@ -403,10 +446,36 @@ export class OpfsFileSystem implements FileSystemPort {
     }
   }
 
-  private touch(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  private touch(parent: FileSystemDirectoryHandle, name: string, size: number): Promise<void> {
     const now = this.now();
-    return updateTimes(parent, (times) => {
+    return updateSidecar(parent, ({ times, sizes }) => {
       times[name] = now;
+      sizes[name] = size;
+    });
+  }
+
+  /** Records sizes read while listing, for files that still have none recorded. */
+  private recordMissingSizes(
+    names: string[],
+    folder: FileSystemDirectoryHandle,
+    measured: ReadonlyMap<string, number>,
+  ): Promise<void> {
+    return this.exclusive([names], () =>
+      updateSidecar(folder, ({ sizes }) => {
+        for (const [name, size] of measured) sizes[name] ??= size;
+      }),
+    );
+  }
+
+  /** Records a file's size as it is now (found to differ from the recorded one). */
+  private refreshSize(names: string[], folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+    return this.exclusive([names], async () => {
+      const handle = await childHandle(folder, name);
+      const size = handle?.kind === 'file' ? (await handle.getFile()).size : undefined;
+      await updateSidecar(folder, ({ sizes }) => {
+        if (size === undefined) delete sizes[name];
+        else sizes[name] = size;
+      });
     });
   }
 
@@ -520,34 +589,52 @@ async function copyFolder(from: FileSystemDirectoryHandle, to: FileSystemDirecto
   }
 }
 
-async function readTimes(dir: FileSystemDirectoryHandle): Promise<Times> {
+function finiteNumbers(value: unknown): Times {
+  // No prototype, so that any entry name (even "__proto__") is a plain key.
+  const out = Object.create(null) as Times;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    for (const [k, v] of Object.entries(value)) if (typeof v === 'number' && Number.isFinite(v)) out[k] = v;
+  }
+  return out;
+}
+
+async function readSidecar(dir: FileSystemDirectoryHandle): Promise<Sidecar> {
   let text: string;
   try {
     text = await (await (await dir.getFileHandle(MTIME_SIDECAR)).getFile()).text();
   } catch (e) {
-    if (isNotFound(e)) return Object.create(null) as Times;
+    if (isNotFound(e)) return { times: finiteNumbers(null), sizes: finiteNumbers(null) };
     throw e;
   }
-  // No prototype, so that any entry name (even "__proto__") is a plain key.
-  const times = Object.create(null) as Times;
+  let parsed: unknown = null;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      for (const [k, v] of Object.entries(parsed))
-        if (typeof v === 'number' && Number.isFinite(v)) times[k] = v;
-    }
+    parsed = JSON.parse(text);
   } catch {
-    // An unreadable sidecar counts as empty: times fall back to what OPFS reports.
+    // An unreadable sidecar counts as empty: times and sizes fall back to what OPFS reports.
   }
-  return times;
+  const times = finiteNumbers(parsed);
+  delete times[SIDECAR_SIZES_KEY];
+  const sizes = finiteNumbers((parsed as Record<string, unknown> | null)?.[SIDECAR_SIZES_KEY]);
+  for (const [name, size] of Object.entries(sizes))
+    if (size < 0 || !Number.isInteger(size)) delete sizes[name];
+  return { times, sizes };
+}
+
+/** Drops what the sidecar holds for one child. */
+function forget({ times, sizes }: Sidecar, name: string): void {
+  delete times[name];
+  delete sizes[name];
 }
 
 /** Read-modify-write of a folder's sidecar; the caller holds the folder's lock. An empty sidecar is removed. */
-async function updateTimes(dir: FileSystemDirectoryHandle, change: (times: Times) => void): Promise<void> {
-  const times = await readTimes(dir);
-  const before = JSON.stringify(times);
-  change(times);
-  const after = JSON.stringify(times);
+async function updateSidecar(
+  dir: FileSystemDirectoryHandle,
+  change: (sidecar: Sidecar) => void,
+): Promise<void> {
+  const sidecar = await readSidecar(dir);
+  const before = serializeSidecar(sidecar);
+  change(sidecar);
+  const after = serializeSidecar(sidecar);
   if (after === before) return;
   if (after === '{}') {
     await removeIfPresent(dir, MTIME_SIDECAR);
@@ -555,4 +642,10 @@ async function updateTimes(dir: FileSystemDirectoryHandle, change: (times: Times
   }
   const handle = await dir.getFileHandle(MTIME_SIDECAR, { create: true });
   await writeStream(await handle.createWritable(), (w) => w.write(after));
+}
+
+function serializeSidecar({ times, sizes }: Sidecar): string {
+  const out: Record<string, number | Times> = { ...times };
+  if (Object.keys(sizes).length > 0) out[SIDECAR_SIZES_KEY] = sizes;
+  return JSON.stringify(out);
 }
