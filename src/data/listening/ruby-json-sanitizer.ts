@@ -69,6 +69,21 @@ export function isRubyPunctuationSurface(surface: string, nextSurface = '', prev
   return PUNCTUATION_SURFACE.test(surface);
 }
 
+/** True when cleaning would change the token at `index`: the same tests as the cleaning itself, without copying. */
+function tokenNeedsCleaning(token: Token, tokens: readonly unknown[], index: number): boolean {
+  const punctuation = isRubyPunctuationSurface(
+    surfaceOf(token),
+    neighbourSurface(tokens, index + 1),
+    neighbourSurface(tokens, index - 1),
+  );
+  if (punctuation) return READING_KEYS.some((key) => has(token, key));
+  if (!has(token, 'ruby')) return false;
+  const stored = token.ruby;
+  if (stored === undefined || stored === null) return true;
+  const reading = textOf(stored).trim();
+  return !isValidRubyReading(reading) || reading !== stored;
+}
+
 /**
  * Removes readings from punctuation tokens, removes "ruby" and "roman" where the reading is blank or not kana, and
  * stores valid readings trimmed. Gives the input itself when nothing changed, else a copy with a new "tokens" list;
@@ -77,6 +92,7 @@ export function isRubyPunctuationSurface(surface: string, nextSurface = '', prev
 export function sanitizeRubyJson(rubyJson: RubyJson): RubyJson {
   const tokens = rubyJson.tokens;
   if (!Array.isArray(tokens)) return rubyJson;
+  if (!tokens.some((item, i) => isMap(item) && tokenNeedsCleaning(item, tokens, i))) return rubyJson;
   let changed = false;
   const cleaned: unknown[] = [];
   for (let i = 0; i < tokens.length; i++) {

@@ -40,6 +40,7 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
  * text, trimmed, read as a decimal integer. Ids beyond the safe integers are not ids.
  */
 export function parseRubyWordId(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
   let id: number;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined;

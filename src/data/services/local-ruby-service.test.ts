@@ -113,6 +113,92 @@ describe('LocalRubyService grammar-point ids', () => {
   });
 });
 
+describe('LocalRubyService._attachDerivedIds', () => {
+  const deferred = <T>() => {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  it('asks for word and grammar-point ids at once; word ids are attached and logged first', async () => {
+    const words = deferred<Map<string, number>>();
+    const grammar = deferred<Map<string, number>>();
+    const asked: string[] = [];
+    let dictionaries = 0;
+    const logs: string[] = [];
+    const service = new LocalRubyService(null as never, null as never, {
+      log: (line) => logs.push(line),
+      dictionary: () => {
+        dictionaries++;
+        return {
+          resolveExactWordIdsBySurfaces: (surfaces) => (
+            asked.push(`words ${surfaces.join(',')}`),
+            words.promise
+          ),
+          resolveExactGrammarPointIdsBySurfaces: (surfaces) => (
+            asked.push(`grammar ${surfaces.join(',')}`),
+            grammar.promise
+          ),
+        };
+      },
+    });
+    const ruby = { tokens: [{ surface: '日本', ruby: 'にほん' }, { surface: 'が' }] };
+    const pending = service._attachDerivedIds(new Map([[0, ruby]]), 'ja');
+    await flush();
+    expect(asked).toEqual(['words 日本', 'grammar 日本,が']);
+    grammar.resolve(new Map([['日本', 8]]));
+    await flush();
+    expect(logs).toEqual([]);
+    words.resolve(new Map([['日本', 3]]));
+    const out = await pending;
+    expect(JSON.stringify(out.get(0))).toBe(
+      JSON.stringify({
+        tokens: [{ surface: '日本', ruby: 'にほん', word_id: 3, grammar_point_id: 8 }, { surface: 'が' }],
+      }),
+    );
+    expect(logs).toEqual([
+      '[LocalRuby] word_id_enriched surfaces=1 resolved=1',
+      '[LocalRuby] grammar_point_id_enriched surfaces=2 resolved=1',
+    ]);
+    expect(dictionaries).toBe(1);
+    expect(ruby.tokens[0]).toEqual({ surface: '日本', ruby: 'にほん' });
+  });
+
+  it('a failed grammar look-up keeps the word ids; a failed word look-up keeps the grammar-point ids', async () => {
+    for (const failing of ['words', 'grammar'] as const) {
+      const errors: string[] = [];
+      const service = new LocalRubyService(null as never, null as never, {
+        log: () => undefined,
+        logError: (message) => errors.push(message),
+        dictionary: () => ({
+          resolveExactWordIdsBySurfaces: () =>
+            failing === 'words' ? Promise.reject(new Error('down')) : Promise.resolve(new Map([['日本', 3]])),
+          resolveExactGrammarPointIdsBySurfaces: () =>
+            failing === 'grammar' ? Promise.reject(new Error('down')) : Promise.resolve(new Map([['が', 5]])),
+        }),
+      });
+      const out = await service._attachDerivedIds(
+        new Map([[0, { tokens: [{ surface: '日本' }, { surface: 'が' }] }]]),
+        'ja',
+      );
+      expect(out.get(0)).toEqual({
+        tokens:
+          failing === 'words'
+            ? [{ surface: '日本' }, { surface: 'が', grammar_point_id: 5 }]
+            : [{ surface: '日本', word_id: 3 }, { surface: 'が' }],
+      });
+      expect(errors).toEqual([
+        failing === 'words'
+          ? 'LocalRuby word_id enrichment failed: Error: down'
+          : 'LocalRuby grammar_point_id enrichment failed: Error: down',
+      ]);
+    }
+  });
+});
+
 describe('log lines', () => {
   it('show URLs in failures without their query', () => {
     expect(

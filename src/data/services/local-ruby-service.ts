@@ -47,6 +47,10 @@ export interface LocalRubyServiceOptions {
 }
 
 type Token = Record<string, unknown>;
+/** Attaches looked-up ids to a map, or gives it back unchanged. */
+type IdStep = (rubyByIndex: RubyByIndex) => RubyByIndex;
+
+const unchanged: IdStep = (rubyByIndex) => rubyByIndex;
 
 /** One kanji: CJK extension A, unified ideographs, compatibility ideographs, 々 and 〆. */
 const KANJI = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff々〆]/u;
@@ -240,14 +244,18 @@ export class LocalRubyService {
 
   /**
    * Gives tokens without ids their word ids, then their grammar-point ids, from one dictionary made for the call.
-   * Each step that finds nothing to resolve, resolves nothing or fails (logged) leaves the map as it was.
+   * Each step that finds nothing to resolve, resolves nothing or fails (logged) leaves the map as it was. Word ids
+   * never change which surfaces lack a grammar-point id, so both look-ups are asked at once.
    */
   async _attachDerivedIds(rubyByIndex: RubyByIndex, languageCode: string): Promise<RubyByIndex> {
     if (rubyByIndex.size === 0) return rubyByIndex;
     let dictionary: RubyIdResolver | undefined;
     const lookups = (): RubyIdResolver => (dictionary ??= this.dictionary());
-    const withWordIds = await this._attachWordIds(rubyByIndex, languageCode, lookups);
-    return this._attachGrammarPointIds(withWordIds, languageCode, lookups);
+    const [wordStep, grammarStep] = await Promise.all([
+      this.wordIdStep(rubyByIndex, languageCode, lookups),
+      this.grammarPointIdStep(rubyByIndex, languageCode, lookups),
+    ]);
+    return grammarStep(wordStep(rubyByIndex));
   }
 
   /** A positive integer id, or undefined. */
@@ -261,18 +269,7 @@ export class LocalRubyService {
     languageCode: string,
     dictionary: () => RubyIdResolver = this.dictionary,
   ): Promise<RubyByIndex> {
-    try {
-      const surfaces = collectMissingWordIdSurfacesFromRubyByIndex(rubyByIndex);
-      if (surfaces.size === 0) return rubyByIndex;
-      const resolved = await dictionary().resolveExactWordIdsBySurfaces([...surfaces], languageCode);
-      if (resolved.size === 0) return rubyByIndex;
-      const attached = new Map(attachResolvedWordIdsToRubyByIndex(rubyByIndex, resolved));
-      this.log(`[LocalRuby] word_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`);
-      return attached;
-    } catch (e) {
-      this.logError(`LocalRuby word_id enrichment failed: ${shownError(e)}`, e);
-      return rubyByIndex;
-    }
+    return (await this.wordIdStep(rubyByIndex, languageCode, dictionary))(rubyByIndex);
   }
 
   /** Grammar-point ids for every token that has none, whatever its script; never fails. */
@@ -281,17 +278,73 @@ export class LocalRubyService {
     languageCode: string,
     dictionary: () => RubyIdResolver = this.dictionary,
   ): Promise<RubyByIndex> {
+    return (await this.grammarPointIdStep(rubyByIndex, languageCode, dictionary))(rubyByIndex);
+  }
+
+  /**
+   * Looks up the word ids the map's tokens lack and gives the step that attaches them (and logs the outcome) when
+   * applied; a failure gives a step that logs it and changes nothing.
+   */
+  private async wordIdStep(
+    rubyByIndex: RubyByIndex,
+    languageCode: string,
+    dictionary: () => RubyIdResolver,
+  ): Promise<IdStep> {
+    const failed =
+      (e: unknown): IdStep =>
+      (map) => {
+        this.logError(`LocalRuby word_id enrichment failed: ${shownError(e)}`, e);
+        return map;
+      };
+    try {
+      const surfaces = collectMissingWordIdSurfacesFromRubyByIndex(rubyByIndex);
+      if (surfaces.size === 0) return unchanged;
+      const resolved = await dictionary().resolveExactWordIdsBySurfaces([...surfaces], languageCode);
+      if (resolved.size === 0) return unchanged;
+      return (map) => {
+        try {
+          const attached = new Map(attachResolvedWordIdsToRubyByIndex(map, resolved));
+          this.log(`[LocalRuby] word_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`);
+          return attached;
+        } catch (e) {
+          return failed(e)(map);
+        }
+      };
+    } catch (e) {
+      return failed(e);
+    }
+  }
+
+  /** As `wordIdStep`, for the grammar-point ids of every token without one. */
+  private async grammarPointIdStep(
+    rubyByIndex: RubyByIndex,
+    languageCode: string,
+    dictionary: () => RubyIdResolver,
+  ): Promise<IdStep> {
+    const failed =
+      (e: unknown): IdStep =>
+      (map) => {
+        this.logError(`LocalRuby grammar_point_id enrichment failed: ${shownError(e)}`, e);
+        return map;
+      };
     try {
       const surfaces = LocalRubyService._collectMissingGrammarPointSurfaces(rubyByIndex);
-      if (surfaces.size === 0) return rubyByIndex;
+      if (surfaces.size === 0) return unchanged;
       const resolved = await dictionary().resolveExactGrammarPointIdsBySurfaces([...surfaces], languageCode);
-      if (resolved.size === 0) return rubyByIndex;
-      const attached = LocalRubyService.attachResolvedGrammarPointIdsForTesting(rubyByIndex, resolved);
-      this.log(`[LocalRuby] grammar_point_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`);
-      return attached;
+      if (resolved.size === 0) return unchanged;
+      return (map) => {
+        try {
+          const attached = LocalRubyService.attachResolvedGrammarPointIdsForTesting(map, resolved);
+          this.log(
+            `[LocalRuby] grammar_point_id_enriched surfaces=${surfaces.size} resolved=${resolved.size}`,
+          );
+          return attached;
+        } catch (e) {
+          return failed(e)(map);
+        }
+      };
     } catch (e) {
-      this.logError(`LocalRuby grammar_point_id enrichment failed: ${shownError(e)}`, e);
-      return rubyByIndex;
+      return failed(e);
     }
   }
 
