@@ -140,7 +140,8 @@ export class LocalRubyService {
       const enriched = await this._attachDerivedIds(sanitizeAll(cached), languageCode);
       const changed = [...enriched].some(([index, ruby]) => cached.get(index) !== ruby);
       if (changed) await this.storage.mergeTrackRubyByIndex(uuid, enriched);
-      return sanitizeAll(enriched);
+      // Already cleaned: attaching ids adds id keys only.
+      return enriched;
     }
 
     this.log(`[LocalRuby] missing=${missing.length}, fetching...`);
