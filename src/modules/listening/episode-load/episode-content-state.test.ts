@@ -8,7 +8,7 @@ import { EpisodeLoadPhase } from './episode-load-phase';
 
 const makeDetail = () =>
   new AudioTrackDetail({
-    track: new AudioTrackSummary({ id: 1, uuid: 't1', title: 'A', filePath: 'a.mp3' }),
+    track: new AudioTrackSummary({ id: 1, uuid: 't1', title: 'A', filePath: 'a.mp3', subtitleStatus: 'ready' }),
     sentences: [],
     progress: AudioUserProgress.fromJson({}),
   });
