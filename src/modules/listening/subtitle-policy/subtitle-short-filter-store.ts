@@ -28,7 +28,9 @@ function readThreshold(prefs: PreferencesStore, key: string): number | undefined
 
 /** Reads the short-sentence threshold of a track, else of its collection. It never writes. */
 export class SubtitleShortFilterStore {
-  constructor(private readonly preferences: () => Promise<PreferencesStore> = () => getPlatform().preferences()) {}
+  constructor(
+    private readonly preferences: () => Promise<PreferencesStore> = () => getPlatform().preferences(),
+  ) {}
 
   static trackKey(key: string): string {
     return `subtitle_filter:short_sentence:track:${key}`;
@@ -46,7 +48,10 @@ export class SubtitleShortFilterStore {
     return SubtitleShortFilterStore.collectionKey(uuid);
   }
 
-  async resolveConfig(collectionUuid: string | null | undefined, trackKey: string): Promise<SubtitleShortFilterConfig> {
+  async resolveConfig(
+    collectionUuid: string | null | undefined,
+    trackKey: string,
+  ): Promise<SubtitleShortFilterConfig> {
     const prefs = await this.preferences();
     const forTrack = readThreshold(prefs, this.trackKey(trackKey));
     if (forTrack !== undefined) return { thresholdSeconds: forTrack, scope: SubtitleShortFilterScope.track };

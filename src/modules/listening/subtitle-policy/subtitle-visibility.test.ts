@@ -25,7 +25,10 @@ const ofLengths = (...lengths: number[]) => {
 
 const decider = new SubtitleVisibilityDecider();
 const evaluate = (sentences: AudioSentence[], threshold: number, masteredIds: number[] = []) =>
-  decider.evaluate(sentences, { masteredSentenceIds: new Set(masteredIds), shortSentenceThresholdSeconds: threshold });
+  decider.evaluate(sentences, {
+    masteredSentenceIds: new Set(masteredIds),
+    shortSentenceThresholdSeconds: threshold,
+  });
 
 /** A result where the sentences marked false are hidden as too short. */
 const visibility = (...visible: boolean[]) =>
@@ -42,9 +45,21 @@ describe('SubtitleVisibilityDecider.evaluate', () => {
   it.each([
     ['threshold 0 hides nothing', [500, 100, 3000], 0, [], [[], [], []]],
     ['a negative threshold hides nothing', [500], -2, [], [[]]],
-    ['1499 ms is too short, 1500 ms and a zero length are not', [1499, 1500, 0], 1.5, [], [[tooShort], [], []]],
+    [
+      '1499 ms is too short, 1500 ms and a zero length are not',
+      [1499, 1500, 0],
+      1.5,
+      [],
+      [[tooShort], [], []],
+    ],
     ['a reversed sentence is never too short', [-400], 1.5, [], [[]]],
-    ['mastered and too short keeps both reasons in order', [1000, 1000], 1.5, [1], [[mastered, tooShort], [tooShort]]],
+    [
+      'mastered and too short keeps both reasons in order',
+      [1000, 1000],
+      1.5,
+      [1],
+      [[mastered, tooShort], [tooShort]],
+    ],
     ['mastered alone stays visible', [3000], 1.5, [1], [[mastered]]],
   ])('%s', (_name, lengths, threshold, masteredIds, reasons) => {
     const result = evaluate(ofLengths(...lengths), threshold, masteredIds);
@@ -80,7 +95,11 @@ describe('SubtitleVisibilityResult queries', () => {
 
   it('treats no decisions as no filtering', () => {
     const unfiltered = new SubtitleVisibilityResult(ofLengths(100, 100), []);
-    expect([unfiltered.isVisibleIndex(7), unfiltered.visibleCount, unfiltered.hiddenCount]).toEqual([true, 2, 0]);
+    expect([unfiltered.isVisibleIndex(7), unfiltered.visibleCount, unfiltered.hiddenCount]).toEqual([
+      true,
+      2,
+      0,
+    ]);
     expect(unfiltered.reasonsForIndex(0).size).toBe(0);
   });
 });
@@ -117,12 +136,16 @@ describe('SubtitleNavigationResolver', () => {
   ] as const)('%s', (_name, direction, visible, index, expected) => {
     const result = visibility(...visible);
     const found =
-      direction === 'next' ? resolver.nextVisibleIndex(index, result) : resolver.prevVisibleIndex(index, result);
+      direction === 'next'
+        ? resolver.nextVisibleIndex(index, result)
+        : resolver.prevVisibleIndex(index, result);
     expect(found).toBe(expected);
   });
 
   it('gives the neighbours when nothing is filtered', () => {
     const unfiltered = new SubtitleVisibilityResult(ofLengths(100, 100, 100), []);
-    expect([resolver.prevVisibleIndex(1, unfiltered), resolver.nextVisibleIndex(1, unfiltered)]).toEqual([0, 2]);
+    expect([resolver.prevVisibleIndex(1, unfiltered), resolver.nextVisibleIndex(1, unfiltered)]).toEqual([
+      0, 2,
+    ]);
   });
 });

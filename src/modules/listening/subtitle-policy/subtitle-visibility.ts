@@ -61,14 +61,16 @@ export class SubtitleVisibilityDecider {
         const durationMs = sentence.endTimeMs - sentence.startTimeMs;
         if (durationMs > 0 && threshold > durationMs / 1000) reasons.add(SubtitleVisibilityReason.tooShort);
       }
-      const visible = reasons.size === 0 || (reasons.size === 1 && reasons.has(SubtitleVisibilityReason.mastered));
+      const visible =
+        reasons.size === 0 || (reasons.size === 1 && reasons.has(SubtitleVisibilityReason.mastered));
       return { visible, reasons };
     });
     return new SubtitleVisibilityResult(sentences, decisions);
   }
 }
 
-const inRange = (index: number, count: number): boolean => Number.isInteger(index) && index >= 0 && index < count;
+const inRange = (index: number, count: number): boolean =>
+  Number.isInteger(index) && index >= 0 && index < count;
 
 /** Moves the highlight off a hidden sentence to the nearest visible one; at equal distance the later wins. */
 export class SubtitleDisplayIndexResolver {
