@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import type { UserRow } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
 import { ensureListeningTables } from '../listening-data';
 import {
@@ -9,9 +8,9 @@ import {
   type TableDef,
 } from '../rest/tables';
 import type { Db, Store } from '../store';
+import { LANGUAGE, UUID, badRequest, boundQuery, requireUser } from './listening-request';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
-import { MAX_LISTENING_QUERY } from './listening';
 
 // The listening catalogue reads: the public home, collections and their tracks (one or many at once), the
 // caller's listening history and the subtitle style profile. Visibility is the tables' read rule; the user is the
@@ -24,8 +23,6 @@ export const MAX_HISTORY_PAGE = 100;
 export const MAX_HISTORY_TRACK_IDS = 200;
 
 const MAX_TEXT = 64;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LANGUAGE = /^[A-Za-z]{1,8}([-_][A-Za-z0-9]{1,8})*$/;
 const MODES = new Set(['public', 'official', 'private']);
 const BATCH_FIELDS = new Set(['collection_ids', 'mode', 'user_uuid', 'language_code']);
 
@@ -37,25 +34,12 @@ export const SUBTITLE_STYLES: Record<string, Record<string, unknown>> = {
 type Row = Record<string, string | number | null>;
 type Rule = ReturnType<NonNullable<TableDef['read']>>;
 
-const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
-
 function ruleOf(def: TableDef, caller: string | null): Rule {
   return def.read!(caller);
 }
 
 function compact(value: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== null && v !== undefined));
-}
-
-function boundQuery(c: Context): void {
-  if (new URL(c.req.url).search.length > MAX_LISTENING_QUERY)
-    throw badRequest(`The query string is longer than ${MAX_LISTENING_QUERY} characters`);
-}
-
-function requireUser(c: Context<ApiEnv>): UserRow {
-  const user = c.get('user');
-  if (!user) throw new ApiError(401, 'unauthorized', 'Sign in to use this endpoint');
-  return user;
 }
 
 /** A language as its lower-case first subtag; null when absent or blank. */

@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import type { UserRow } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
 import { findVisibleTrack, type TrackRow } from '../listening-data';
 import {
@@ -9,30 +8,14 @@ import {
   visibleSentence,
 } from '../listening-library-data';
 import { nowIso, type Store } from '../store';
+import { LANGUAGE, UUID, badRequest, boundQuery, requireUser } from './listening-request';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
-import { MAX_LISTENING_QUERY } from './listening';
 
 /** Largest body of a sentence save. */
 export const MAX_FAVORITE_BODY = 4096;
 const MAX_TEXT = 64;
 const MAX_SENTENCE_TEXT = 2000;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LANGUAGE = /^[A-Za-z]{1,8}([-_][A-Za-z0-9]{1,8})*$/;
-
-const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
-
-function requireUser(c: Context<ApiEnv>): UserRow {
-  const user = c.get('user');
-  if (!user) throw new ApiError(401, 'unauthorized', 'Sign in to use this endpoint');
-  return user;
-}
-
-function boundQuery(c: Context): void {
-  if (new URL(c.req.url).search.length > MAX_LISTENING_QUERY)
-    throw badRequest(`The query string is longer than ${MAX_LISTENING_QUERY} characters`);
-}
 
 /** The saved-sentence body's keys and the kind each must be. */
 const SENTENCE_FIELDS: Record<string, 'integer' | 'text' | 'boolean'> = {

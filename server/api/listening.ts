@@ -1,6 +1,5 @@
 import { performance } from 'node:perf_hooks';
 import { Hono, type Context } from 'hono';
-import type { UserRow } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
 import {
   PROGRESS_FIELDS,
@@ -24,11 +23,11 @@ import {
 import { listeningReadRule } from '../rest/tables';
 import { STORAGE_PREFIX, type StorageSigner } from '../storage';
 import { nowIso, type Store } from '../store';
+import { LANGUAGE, MAX_LISTENING_QUERY, UUID, badRequest, requireUser } from './listening-request';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
 
-/** Longest query string a listening route reads. */
-export const MAX_LISTENING_QUERY = 2048;
+export { MAX_LISTENING_QUERY } from './listening-request';
 /** Largest body of a progress save or a mastered-sentence query. */
 export const MAX_LISTENING_BODY = 65_536;
 /** Most sentence ids in one mastered-sentence query. */
@@ -38,17 +37,6 @@ export const MAX_DETAIL_SENTENCES = 5000;
 export const MAX_FAVORITE_LIMIT = 200;
 const MAX_OFFSET = 2 ** 31;
 const MAX_TEXT = 64;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LANGUAGE = /^[A-Za-z]{1,8}([-_][A-Za-z0-9]{1,8})*$/;
-
-const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
-
-function requireUser(c: Context<ApiEnv>): UserRow {
-  const user = c.get('user');
-  if (!user) throw new ApiError(401, 'unauthorized', 'Sign in to use this endpoint');
-  return user;
-}
 
 function queryInt(c: Context, key: string, fallback: number, min: number, max: number): number {
   const raw = c.req.query(key);
