@@ -285,19 +285,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _requestPlay(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   play(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   pause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   togglePlayPause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -375,7 +375,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _clearWordSentenceProgress(): void {
@@ -388,7 +388,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   seekToPosition(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _handleMasteredSentenceSkip(): void {
@@ -404,11 +404,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   playNextSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   playPreviousSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
@@ -417,11 +417,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
   loadTrack(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   loadTrackByUuid(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _prepareTrackPresentationForIncomingTrack(): void {
@@ -429,15 +429,15 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   stopForTrackSwitch(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopPlaybackOnly(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopAndClear(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   get episodeSessionFacts(): ListeningPlaybackSessionFacts {
@@ -461,12 +461,12 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   _refreshSubtitleRuby(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _resetSubtitleRuby(): void {
