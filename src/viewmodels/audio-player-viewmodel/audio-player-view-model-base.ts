@@ -35,7 +35,10 @@ import type {
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
-import type { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import type {
+  ListeningPlaybackStartCoordinator,
+  ListeningPlaybackStartSignal,
+} from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
@@ -421,11 +424,38 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _disposeNotifier(): void;
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
+  /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
+  _playRequestAtMs: number | undefined;
+  /** @internal */ _playRequestReason: string | undefined;
+  /** @internal */ _playRequestTrackKey: string | undefined;
+  /** @internal */ _playRequestTrackTitle: string | undefined;
+  /** @internal The play trace's track key and start (wall-clock ms); its id is `_playRequestTraceId`. */
+  _playTraceTrackKey: string | undefined;
+  /** @internal */ _playTraceStartedAtMs: number | undefined;
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract togglePlayPause(): Promise<void>;
+  abstract _playIfAllowed(): Promise<void>;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
+  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
+  abstract _cancelTimelineStartupGate(reason: string): void;
+  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
+  abstract _startPlayTrace(trackKey: string, reason: string): string;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _clearPlayRequestTracking(): void;
+  // Operations of other owners that play requests call, declared here until their own sections hold them.
+  abstract _beginPositionTrace(): void;
+  abstract _handlePresentationPosition(position: number, reason: string): void;
+  abstract _clearPlaybackCompletedIfStale(reason: string): boolean;
+  abstract _isAtKnownCompletionBoundary(): boolean;
+  abstract _restartPositionForCompletion(): number;
+  abstract _completionLogFields(): string;
+  abstract _setSource(path: string, title: string, trackKey: string, cacheKey: string): Promise<void>;
+  abstract _startFirstPlayTimeout(): void;
+  abstract _trackAudioPlayFail(error: string, reason: string, trackKey?: string): void;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   abstract _setDuration(
