@@ -207,7 +207,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.mayPersistProgress(this);
   }
 
-  _applyListeningPreferences(progress: AudioUserProgress, keepSavedPlayMode: boolean): Promise<AudioUserProgress> {
+  _applyListeningPreferences(
+    progress: AudioUserProgress,
+    keepSavedPlayMode: boolean,
+  ): Promise<AudioUserProgress> {
     return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
   }
 
