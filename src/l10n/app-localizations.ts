@@ -23,6 +23,7 @@ export interface AppLocalizations {
   readonly audioLoadTimeoutRetry: string;
   readonly audioLoadTrackInfoTimeoutRetry: string;
   readonly audioLocalFavoriteUnsupported: string;
+  readonly audioLocalFileMissing: string;
   readonly audioLocalLoadTimeoutRetry: string;
   readonly audioNotFound: string;
   audioPathHint(path: string): string;
@@ -33,11 +34,14 @@ export interface AppLocalizations {
   readonly commonAudio: string;
   readonly commonLoadFailedRetryLater: string;
   readonly commonLoginRequired: string;
+  readonly commonPathLabel: string;
   readonly commonRetry: string;
   readonly commonSaveFailed: string;
   readonly listeningArticleAudioTitle: string;
   readonly listeningAudioReadFailed: string;
+  readonly listeningAudioBuffering: string;
   readonly listeningCollectionsTitle: string;
+  readonly listeningDefaultTitle: string;
   listeningFileEmpty(label: string): string;
   listeningFileSaveFailed(label: string): string;
   readonly listeningLocalAudio: string;
@@ -80,6 +84,7 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   audioLoadTimeoutRetry: 'Audio loading timed out. Check your network and try again.',
   audioLoadTrackInfoTimeoutRetry: 'Audio info request timed out. Check your network and try again.',
   audioLocalFavoriteUnsupported: 'Local audio does not support favorites yet',
+  audioLocalFileMissing: 'Local audio file is missing',
   audioLocalLoadTimeoutRetry: 'Local audio loading timed out. Please try again.',
   audioNotFound: 'Audio not found',
   audioPathHint: (path) => `Path: ${path}`,
@@ -90,10 +95,13 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   commonAudio: 'Audio',
   commonLoadFailedRetryLater: 'Load failed. Please try again later.',
   commonLoginRequired: 'Please sign in first.',
+  commonPathLabel: 'Path',
   commonSaveFailed: 'Save failed.',
   listeningArticleAudioTitle: 'Article audio',
   listeningAudioReadFailed: 'Failed to read audio',
+  listeningAudioBuffering: 'Audio buffering...',
   listeningCollectionsTitle: 'Local collections',
+  listeningDefaultTitle: 'Listening',
   listeningFileEmpty: (label) => `${label} file is empty`,
   listeningFileSaveFailed: (label) => `${label} file save failed`,
   listeningLocalAudio: 'Local audio',
