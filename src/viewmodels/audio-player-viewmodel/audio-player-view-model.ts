@@ -217,7 +217,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.mayPersistProgress(this);
   }
 
-  _applyListeningPreferences(progress: AudioUserProgress, keepSavedPlayMode: boolean): Promise<AudioUserProgress> {
+  _applyListeningPreferences(
+    progress: AudioUserProgress,
+    keepSavedPlayMode: boolean,
+  ): Promise<AudioUserProgress> {
     return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
   }
 
@@ -297,19 +300,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _requestPlay(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   play(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   pause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   togglePlayPause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -387,7 +390,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _clearWordSentenceProgress(): void {
@@ -400,7 +403,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   seekToPosition(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _handleMasteredSentenceSkip(): void {
@@ -416,11 +419,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   playNextSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   playPreviousSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
@@ -591,12 +594,12 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   _refreshSubtitleRuby(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _resetSubtitleRuby(): void {
