@@ -58,6 +58,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AppLifecycleObserver, AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
+import { SubtitleRubyReadModel } from '../../domain/listening/subtitle-ruby-read-model';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
@@ -489,11 +490,30 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
+  // Operations of other owners that the apply calls, declared here until their owners declare them.
+  abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
+  abstract _setSource(path: string, title: string, trackKey: string, cacheKey: string | undefined): Promise<void>;
+  abstract _cancelTimelineStartupGate(reason: string): void;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void | Promise<void>;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined;
+  abstract _loadMasteredForCurrentDetail(): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
-  abstract _refreshSubtitleRuby(): Promise<void>;
+  /** Render tokens by sentence id, read by the subtitle rows. */
+  _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
+  abstract get rubyEnabled(): boolean;
+  /** Rebuilds the render tokens of the detail (the current one by default). */
+  abstract _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void>;
   abstract _resetSubtitleRuby(): void;
   abstract _clearSubtitleGenForTrack(trackUuid: string): void;
+  abstract _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void;
+  abstract _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void;
+  abstract _runListeningPostReadyJobsIfReady(reason: string): void;
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
+  abstract get translationLanguageOptions(): string[];
+  abstract _prepareTranslationForTrack(trackKey: string): void;
+  abstract _syncTranslationMeta(detail: AudioTrackDetail): void;
+  abstract _refreshLocalTranslationForCurrentDetail(language: string): Promise<void>;
 }

@@ -39,6 +39,10 @@ import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
+// ── apply ──
+import * as applyDetail from './audio-player-view-model-apply-detail';
+import * as ruby from './audio-player-view-model-ruby';
+import * as translation from './audio-player-view-model-translation';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -460,22 +464,82 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
-  _applyDetailSource(): Promise<void> {
+  _applyDetailSource(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
+    return applyDetail.applyDetailSource(this, detail, refreshOnly);
+  }
+
+  // Not built here: placeholders until their owners' operations are merged.
+  _refreshShortSentenceFilterForDetail(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _setSource(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _cancelTimelineStartupGate(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _releasePendingAutoPlayIfReady(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _logPlayTrace(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _effectiveCollectionUuid(): string | undefined {
+    throw new Error('not built');
+  }
+
+  _loadMasteredForCurrentDetail(): Promise<void> {
     throw new Error('not built');
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
-  _refreshSubtitleRuby(): Promise<void> {
-    throw new Error('not built');
+  get rubyEnabled(): boolean {
+    return ruby.rubyEnabled(this);
+  }
+
+  _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> {
+    return ruby.refreshSubtitleRuby(this, detail);
   }
 
   _resetSubtitleRuby(): void {
-    // not built yet: the owner replaces this body
+    ruby.resetSubtitleRuby(this);
   }
 
-  _clearSubtitleGenForTrack(): void {
-    // not built yet: the owner replaces this body
+  _clearSubtitleGenForTrack(trackUuid: string): void {
+    ruby.clearSubtitleGenForTrack(this, trackUuid);
+  }
+
+  _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void {
+    ruby.refreshSubtitleOffsetForDetail(this, detail);
+  }
+
+  _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void {
+    ruby.autoEnsureLocalDerivedData(this, detail, announce);
+  }
+
+  _runListeningPostReadyJobsIfReady(reason: string): void {
+    ruby.runListeningPostReadyJobsIfReady(this, reason);
   }
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
+  get translationLanguageOptions(): string[] {
+    return translation.translationLanguageOptions(this);
+  }
+
+  _prepareTranslationForTrack(trackKey: string): void {
+    translation.prepareTranslationForTrack(this, trackKey);
+  }
+
+  _syncTranslationMeta(detail: AudioTrackDetail): void {
+    translation.syncTranslationMeta(this, detail);
+  }
+
+  _refreshLocalTranslationForCurrentDetail(language: string): Promise<void> {
+    return translation.refreshLocalTranslationForCurrentDetail(this, language);
+  }
 }
