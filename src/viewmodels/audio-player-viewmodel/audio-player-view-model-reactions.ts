@@ -45,7 +45,9 @@ export function didChangeAppLifecycleState(vm: VM, state: AppLifecycleState): vo
     syncLifecyclePlaybackSnapshot(vm, state);
     const raw = vm._engine.rawState;
     if (vm._resumeOnForeground && vm._currentDetail && !(raw.playing && raw.processingState === 'ready')) {
-      void vm._requestPlay('lifecycle_resume');
+      vm._requestPlay('lifecycle_resume').catch((error: unknown) => {
+        log(`[AudioVM] lifecycle_resume_play_failed error=${errorText(error)}`);
+      });
     }
     vm._resumeOnForeground = false;
     return;

@@ -289,19 +289,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _requestPlay(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   play(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   pause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   togglePlayPause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -379,7 +379,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _clearWordSentenceProgress(): void {
@@ -392,7 +392,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   seekToPosition(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _handleMasteredSentenceSkip(): void {
@@ -408,11 +408,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   playNextSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   playPreviousSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
@@ -421,11 +421,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
   loadTrack(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   loadTrackByUuid(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _prepareTrackPresentationForIncomingTrack(): void {
@@ -433,15 +433,15 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   stopForTrackSwitch(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopPlaybackOnly(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopAndClear(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   get episodeSessionFacts(): ListeningPlaybackSessionFacts {
@@ -470,11 +470,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // Not built here: placeholders until their owners' operations are merged.
   _refreshShortSentenceFilterForDetail(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _setSource(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _cancelTimelineStartupGate(): void {
@@ -494,7 +494,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _loadMasteredForCurrentDetail(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
