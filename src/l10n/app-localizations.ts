@@ -38,6 +38,7 @@ export interface AppLocalizations {
   readonly commonRetry: string;
   readonly commonSaveFailed: string;
   readonly listeningArticleAudioTitle: string;
+  readonly listeningAudioBuffering: string;
   readonly listeningAudioReadFailed: string;
   readonly listeningAudioBuffering: string;
   readonly listeningCollectionsTitle: string;
@@ -98,6 +99,7 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   commonPathLabel: 'Path',
   commonSaveFailed: 'Save failed.',
   listeningArticleAudioTitle: 'Article audio',
+  listeningAudioBuffering: 'Audio buffering...',
   listeningAudioReadFailed: 'Failed to read audio',
   listeningAudioBuffering: 'Audio buffering...',
   listeningCollectionsTitle: 'Local collections',

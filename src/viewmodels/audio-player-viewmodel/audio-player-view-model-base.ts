@@ -64,11 +64,18 @@ import type {
   AudioSubscription,
 } from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { AppLifecycleObserver, AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
+import type {
+  AppLifecycleObserver,
+  AppLifecycleObservers,
+  AppLifecycleState,
+} from '../../utils/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
 import { AudioPlayerUiState } from './audio-player-ui-state';
-import type { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import type {
+  _AudioPlayerPersistenceDelegate,
+  _ListeningPlaybackCore,
+} from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
 
 /** What the view model takes besides its seven collaborators; everything has a working default. */
@@ -90,7 +97,10 @@ export interface AudioPlayerViewModelOptions {
   storage?: ListeningStorageService;
   trackCache?: ListeningTrackCacheService;
   /** Where the track queue shows its top toasts. */
-  messenger?: { showTop(message: string): void; showTopAction(message: string, label: string, onAction: () => void): void };
+  messenger?: {
+    showTop(message: string): void;
+    showTopAction(message: string, label: string, onAction: () => void): void;
+  };
   /** The background-audio service that may take lock-screen skip handlers. */
   lockScreenSkipTarget?: object;
 }
@@ -410,7 +420,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _newTraceId(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
-  abstract setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void>;
+  abstract setPlaybackMode(
+    mode: PlaybackMode,
+    options?: { fromUser?: boolean; persist?: boolean },
+  ): Promise<void>;
   abstract _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void;
   abstract _persistProgressIfDirty(): Promise<void>;
   abstract persistPlaybackProgress(): Promise<void>;
@@ -444,11 +457,38 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _disposeNotifier(): void;
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
+  /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
+  _playRequestAtMs: number | undefined;
+  /** @internal */ _playRequestReason: string | undefined;
+  /** @internal */ _playRequestTrackKey: string | undefined;
+  /** @internal */ _playRequestTrackTitle: string | undefined;
+  /** @internal The play trace's track key and start (wall-clock ms); its id is `_playRequestTraceId`. */
+  _playTraceTrackKey: string | undefined;
+  /** @internal */ _playTraceStartedAtMs: number | undefined;
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract togglePlayPause(): Promise<void>;
+  abstract _playIfAllowed(): Promise<void>;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
+  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
+  abstract _cancelTimelineStartupGate(reason: string): void;
+  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
+  abstract _startPlayTrace(trackKey: string, reason: string): string;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _clearPlayRequestTracking(): void;
+  // Operations of other owners that play requests call, declared here until their own sections hold them.
+  abstract _beginPositionTrace(): void;
+  abstract _handlePresentationPosition(position: number, reason: string): void;
+  abstract _clearPlaybackCompletedIfStale(reason: string): boolean;
+  abstract _isAtKnownCompletionBoundary(): boolean;
+  abstract _restartPositionForCompletion(): number;
+  abstract _completionLogFields(): string;
+  abstract _setSource(path: string, title: string, trackKey: string, cacheKey: string): Promise<void>;
+  abstract _startFirstPlayTimeout(): void;
+  abstract _trackAudioPlayFail(error: string, reason: string, trackKey?: string): void;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */

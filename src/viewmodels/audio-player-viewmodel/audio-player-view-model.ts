@@ -24,6 +24,7 @@ import type { ListeningAudioSourceController } from '../../modules/listening/pla
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
@@ -37,6 +38,7 @@ import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './au
 import * as construction from './audio-player-view-model-construction';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
+import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
 import * as source from './audio-player-view-model-source';
@@ -206,7 +208,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.mayPersistProgress(this);
   }
 
-  _applyListeningPreferences(progress: AudioUserProgress, keepSavedPlayMode: boolean): Promise<AudioUserProgress> {
+  _applyListeningPreferences(
+    progress: AudioUserProgress,
+    keepSavedPlayMode: boolean,
+  ): Promise<AudioUserProgress> {
     return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
   }
 
@@ -281,24 +286,97 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
-  _setUserWantsPlay(): void {
-    // not built yet: the owner replaces this body
+  _setUserWantsPlay(value: boolean, options: { reason: string }): void {
+    playRequests.setUserWantsPlay(this, value, options.reason);
   }
 
-  _requestPlay(): Promise<void> {
-    throw new Error('not built');
+  _requestPlay(reason: string): Promise<void> {
+    return playRequests.requestPlay(this, reason);
   }
 
   play(): Promise<void> {
-    throw new Error('not built');
+    return playRequests.play(this);
   }
 
   pause(): Promise<void> {
-    throw new Error('not built');
+    return playRequests.pause(this);
   }
 
   togglePlayPause(): Promise<void> {
+    return playRequests.togglePlayPause(this);
+  }
+
+  _playIfAllowed(): Promise<void> {
+    return playRequests.playIfAllowed(this);
+  }
+
+  _releasePendingAutoPlayIfReady(trigger: string): void {
+    playRequests.releasePendingAutoPlayIfReady(this, trigger);
+  }
+
+  _beginTimelineStartupGate(anchor: number, reason: string): void {
+    playRequests.beginTimelineStartupGate(this, anchor, reason);
+  }
+
+  _cancelTimelineStartupGate(reason: string): void {
+    playRequests.cancelTimelineStartupGate(this, reason);
+  }
+
+  _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void {
+    playRequests.releaseTimelineStartupGate(this, signal);
+  }
+
+  _handleNativePlaybackState(state: AudioPlayerState): void {
+    playRequests.handleNativePlaybackState(this, state);
+  }
+
+  _startPlayTrace(trackKey: string, reason: string): string {
+    return playRequests.startPlayTrace(this, trackKey, reason);
+  }
+
+  _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void {
+    playRequests.logPlayTrace(this, stage, details, trackKey, options);
+  }
+
+  _clearPlayRequestTracking(): void {
+    playRequests.clearPlayRequestTracking(this);
+  }
+
+  // Other owners' operations that play requests call: placeholders until their own sections hold them.
+  _beginPositionTrace(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _handlePresentationPosition(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _clearPlaybackCompletedIfStale(): boolean {
     throw new Error('not built');
+  }
+
+  _isAtKnownCompletionBoundary(): boolean {
+    throw new Error('not built');
+  }
+
+  _restartPositionForCompletion(): number {
+    throw new Error('not built');
+  }
+
+  _completionLogFields(): string {
+    throw new Error('not built');
+  }
+
+  _setSource(): Promise<void> {
+    return Promise.reject(new Error('not built'));
+  }
+
+  _startFirstPlayTimeout(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _trackAudioPlayFail(): void {
+    // not built yet: the owner replaces this body
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -472,7 +550,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _clearWordSentenceProgress(): void {
@@ -485,7 +563,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   seekToPosition(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _handleMasteredSentenceSkip(): void {
@@ -501,11 +579,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   playNextSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   playPreviousSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
@@ -514,11 +592,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
   loadTrack(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   loadTrackByUuid(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _prepareTrackPresentationForIncomingTrack(): void {
@@ -526,15 +604,15 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   stopForTrackSwitch(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopPlaybackOnly(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopAndClear(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   get episodeSessionFacts(): ListeningPlaybackSessionFacts {
@@ -558,12 +636,12 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   _refreshSubtitleRuby(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _resetSubtitleRuby(): void {
