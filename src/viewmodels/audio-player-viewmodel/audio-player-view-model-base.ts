@@ -486,9 +486,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isAtKnownCompletionBoundary(): boolean;
   abstract _restartPositionForCompletion(): number;
   abstract _completionLogFields(): string;
-  abstract _setSource(path: string, title: string, trackKey: string, cacheKey: string): Promise<void>;
-  abstract _startFirstPlayTimeout(): void;
-  abstract _trackAudioPlayFail(error: string, reason: string, trackKey?: string): void;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
@@ -523,15 +520,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
   // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
-  /** @internal */ _playRequestAtMs: number | undefined;
-  /** @internal */ _playRequestReason: string | undefined;
-  /** @internal */ _playRequestTrackKey: string | undefined;
-  /** @internal */ _playRequestTrackTitle: string | undefined;
-  abstract _clearPlayRequestTracking(): void;
-  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
-  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
-  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
-  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _isAtSourceEnd(): boolean;
   abstract loadTrackForEpisode(trackKey: string, options?: { forceFreshLoad?: boolean }): Promise<void>;
   abstract _runPostReadyJobs(reason: string): void;

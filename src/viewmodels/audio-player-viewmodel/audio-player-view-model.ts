@@ -367,18 +367,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     throw new Error('not built');
   }
 
-  _setSource(): Promise<void> {
-    return Promise.reject(new Error('not built'));
-  }
-
-  _startFirstPlayTimeout(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _trackAudioPlayFail(): void {
-    // not built yet: the owner replaces this body
-  }
-
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
     return source.setSource(this, path, title, trackKey, cacheKey);
@@ -473,29 +461,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Owned by play, timeline, episode and apply; bodies come with their branches.
-  _clearPlayRequestTracking(): void {
-    this._playRequestAtMs = undefined;
-    this._playRequestReason = undefined;
-    this._playRequestTrackKey = undefined;
-    this._playRequestTrackTitle = undefined;
-  }
-
-  _releasePendingAutoPlayIfReady(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _beginTimelineStartupGate(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _releaseTimelineStartupGate(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _logPlayTrace(): void {
-    // not built yet: the owner replaces this body
-  }
-
   _isAtSourceEnd(): boolean {
     return false;
   }
