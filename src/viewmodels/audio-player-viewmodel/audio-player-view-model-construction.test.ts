@@ -140,9 +140,9 @@ describe('building the view model', () => {
 
   it('logs the lock-screen skip offer as unavailable on this background-audio service', () => {
     h = createTestAudioPlayerViewModel(env);
-    expect(logged.some((l) => l.startsWith('[ListeningPlayback] event=lockscreen_skip_handlers_unavailable'))).toBe(
-      true,
-    );
+    expect(
+      logged.some((l) => l.startsWith('[ListeningPlayback] event=lockscreen_skip_handlers_unavailable')),
+    ).toBe(true);
     expect(h.vm._lockScreenSkipHandlers).toBeUndefined();
   });
 
@@ -162,20 +162,23 @@ describe('building the view model', () => {
     [3, 0, false, true],
     [3, 1, true, true],
     [3, 2, true, false],
-  ] as const)('skip handlers with %i sentences at index %s: previous %s, next %s', async (count, index, prev, next) => {
-    const target = new SkipHandlerTarget();
-    h = createTestAudioPlayerViewModel(env, { lockScreenSkipTarget: target });
-    const handlers = target.handlers as LockScreenSkipHandlers;
-    h.vm._currentDetail = testTrackDetail(count);
-    h.vm.subtitleDisplayIndex = index;
-    const nextSentence = vi.spyOn(h.vm, 'playNextSentence').mockResolvedValue(undefined);
-    const previousSentence = vi.spyOn(h.vm, 'playPreviousSentence').mockResolvedValue(undefined);
-    expect([handlers.canSkipToPrevious(), handlers.canSkipToNext()]).toEqual([prev, next]);
-    await expect(handlers.onSkipToNext()).resolves.toBe(true);
-    await expect(handlers.onSkipToPrevious()).resolves.toBe(true);
-    expect(nextSentence.mock.calls).toEqual(next ? [['other']] : []);
-    expect(previousSentence.mock.calls).toEqual(prev ? [['other']] : []);
-  });
+  ] as const)(
+    'skip handlers with %i sentences at index %s: previous %s, next %s',
+    async (count, index, prev, next) => {
+      const target = new SkipHandlerTarget();
+      h = createTestAudioPlayerViewModel(env, { lockScreenSkipTarget: target });
+      const handlers = target.handlers as LockScreenSkipHandlers;
+      h.vm._currentDetail = testTrackDetail(count);
+      h.vm.subtitleDisplayIndex = index;
+      const nextSentence = vi.spyOn(h.vm, 'playNextSentence').mockResolvedValue(undefined);
+      const previousSentence = vi.spyOn(h.vm, 'playPreviousSentence').mockResolvedValue(undefined);
+      expect([handlers.canSkipToPrevious(), handlers.canSkipToNext()]).toEqual([prev, next]);
+      await expect(handlers.onSkipToNext()).resolves.toBe(true);
+      await expect(handlers.onSkipToPrevious()).resolves.toBe(true);
+      expect(nextSentence.mock.calls).toEqual(next ? [['other']] : []);
+      expect(previousSentence.mock.calls).toEqual(prev ? [['other']] : []);
+    },
+  );
 });
 
 describe('the preference loads', () => {
