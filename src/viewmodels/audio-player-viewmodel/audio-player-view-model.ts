@@ -356,19 +356,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _clearPlaybackCompletedIfStale(): boolean {
-    throw new Error('not built');
+    return false;
   }
 
   _isAtKnownCompletionBoundary(): boolean {
-    throw new Error('not built');
+    return false;
   }
 
   _restartPositionForCompletion(): number {
-    throw new Error('not built');
+    return 0;
   }
 
   _completionLogFields(): string {
-    throw new Error('not built');
+    return '';
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
