@@ -567,11 +567,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   ): number;
   /**
    * True when the highlighted sentence changed; a reason outside the permitted list (or none) changes nothing.
-   * The options form is the track queue binding's, which passes no reason.
+   * Callers pass `(position, notify, reason)`; the forms without a reason are refused like an empty reason.
    */
   abstract _updateSubtitleDisplayIndex(
     position: number,
-    notify: boolean | { force?: boolean },
+    notify?: boolean | { force?: boolean },
     reason?: string,
   ): boolean;
   abstract _updateProgressNotifiers(position: number): void;

@@ -15,7 +15,7 @@ import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-
 import { SubtitleVisibilityResult } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
+import { type TimelinePositionWriteSource, timelineWriteSourceName } from './timeline-position-write-source';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -135,12 +135,13 @@ export function setTimelinePosition(
   const previous = vm.timelinePosition;
   const bounded = vm._boundTimelinePosition(position);
   vm.timelinePosition = bounded;
-  const tick = source === 'player_position_tick';
-  if (!tick) vm._startCoordinator.anchorNativePosition(bounded, source);
+  const name = timelineWriteSourceName(source);
+  const tick = name === 'player_position_tick';
+  if (!tick) vm._startCoordinator.anchorNativePosition(bounded, name);
   if (updateProgress) vm._updateProgressNotifiers(bounded);
   if (!tick) {
     REZ2Logger.log(
-      `[ListeningPlayback] event=timeline_position_set source=${source} reason=${reason} ` +
+      `[ListeningPlayback] event=timeline_position_set source=${name} reason=${reason} ` +
         `track=${trackKeyOf(vm)} prev_ms=${ms(previous)} position_ms=${ms(bounded)} duration_ms=${ms(vm.duration)}`,
     );
   }

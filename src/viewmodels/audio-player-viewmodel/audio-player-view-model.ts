@@ -519,7 +519,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return timeline.sentenceIndexAtPosition(position, sentences, hint);
   }
 
-  _updateSubtitleDisplayIndex(position: number, notify: boolean | { force?: boolean }, reason = ''): boolean {
+  _updateSubtitleDisplayIndex(position: number, notify?: boolean | { force?: boolean }, reason = ''): boolean {
     return timeline.updateSubtitleDisplayIndex(this, position, notify === true, reason);
   }
 
