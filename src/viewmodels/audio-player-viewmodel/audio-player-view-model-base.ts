@@ -519,7 +519,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _markSourceReloadRequired(error: unknown): void;
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
-  // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
+  // Called here, owned by timeline, episode and apply; declared here until their branches land.
   abstract _isAtSourceEnd(): boolean;
   abstract loadTrackForEpisode(trackKey: string, options?: { forceFreshLoad?: boolean }): Promise<void>;
   abstract _runPostReadyJobs(reason: string): void;

@@ -460,7 +460,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return source.isSourceReloadRequiredForTrack(this, trackKey);
   }
 
-  // Owned by play, timeline, episode and apply; bodies come with their branches.
+  // Owned by timeline, episode and apply; bodies come with their branches.
   _isAtSourceEnd(): boolean {
     return false;
   }
