@@ -341,6 +341,55 @@ describe('local duration repair', () => {
   });
 });
 
+describe('player state', () => {
+  it.each([
+    ['the current track', 'a', undefined],
+    ['no track', undefined, undefined],
+    ['another track', 'b', 'stale'],
+  ])('the first playing state sends start telemetry and clears an error of %s', async (_name, errorKey, left) => {
+    const { vm } = build();
+    await loadSource(remoteDetail('a'));
+    vm.uiState.playbackError = 'stale';
+    vm._playbackErrorTrackKey = errorKey;
+    trackPlayRequest('play_api');
+    await env.clock.advance(1_500);
+    await vm._engine.play();
+
+    expect(vm.uiState.playbackError).toBe(left);
+    const [start] = telemetry(TelemetryEventName.audioPlayStart);
+    expect(start).toMatchObject({ action: 'play_api', durationMs: 1_500 });
+    expect(start.payload).toMatchObject({
+      track_uuid: 'a',
+      track_title: 'Track a',
+      source: 'none',
+      processing_state: 'ready',
+      source_kind: 'remoteUrl',
+      preload_enabled: true,
+    });
+    expect(vm._playRequestAtMs).toBeUndefined();
+    await vm._engine.pause();
+    await vm._engine.play();
+    expect(telemetry(TelemetryEventName.audioPlayStart)).toHaveLength(1);
+  });
+
+  it('logs a state change at most once in 2 s', async () => {
+    const { vm } = build();
+    await loadSource(remoteDetail('a'));
+    await env.clock.advance(2_000);
+    logged.length = 0;
+    await vm._engine.play();
+    // Inside the 2 s: neither logged nor remembered, so playing again later is no change.
+    await vm._engine.pause();
+    await env.clock.advance(2_000);
+    await vm._engine.play();
+    await vm._engine.pause();
+    expect(logged.filter((l) => l.startsWith('[AudioVM] state ')).map((l) => l.split(' track=')[0])).toEqual([
+      '[AudioVM] state playing=true processing=ready',
+      '[AudioVM] state playing=false processing=ready',
+    ]);
+  });
+});
+
 describe('first-play watchdog and start-up stall', () => {
   const stalled: FakeSourceScript = { durationMs: 30_000, startStates: [{ state: 'buffering', ms: 120_000 }] };
 
