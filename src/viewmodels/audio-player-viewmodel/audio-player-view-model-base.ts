@@ -522,7 +522,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // Called here, owned by timeline, episode and apply; declared here until their branches land.
   abstract _isAtSourceEnd(): boolean;
   abstract loadTrackForEpisode(trackKey: string, options?: { forceFreshLoad?: boolean }): Promise<void>;
-  abstract _runPostReadyJobs(reason: string): void;
+  abstract _runListeningPostReadyJobsIfReady(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   abstract _handlePosition(position: number, source: string): void;

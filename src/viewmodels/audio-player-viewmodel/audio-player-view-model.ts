@@ -469,7 +469,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     throw new Error('not built');
   }
 
-  _runPostReadyJobs(): void {
+  _runListeningPostReadyJobsIfReady(): void {
     // not built yet: the owner replaces this body
   }
 
