@@ -518,6 +518,7 @@ describe('load time-out', () => {
 
     expect(vm.uiState.playbackError).toBe('Audio loading timed out. Check your network and try again.');
     expect(vm._playbackErrorTrackKey).toBe('a');
+    expect(vm._userWantsPlay).toBe(false);
     expect(player.calls).toContain('stop');
     const [fail] = telemetry(TelemetryEventName.audioPlayFail);
     expect(fail).toMatchObject({ action: 'audio_load_timeout' });
@@ -564,6 +565,7 @@ describe('load time-out', () => {
     });
     showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
+    await vm._engine.seek(59_500);
     vm.timelinePosition = 59_500;
     trackPlayRequest('play_api');
     await vm._engine.play();
@@ -572,6 +574,38 @@ describe('load time-out', () => {
     expect(events('audio_load_timeout_ignored')[0]).toContain('reason=local_source_at_end track=local-1');
     expect(vm.uiState.playbackError).toBeUndefined();
     expect(telemetry(TelemetryEventName.audioPlayFail)).toEqual([]);
+  });
+
+  it('clears the intent without a failure for a local file held at its range end', async () => {
+    const { vm } = build();
+    const path = absolutePath(env.platform.files, 'documents', 'listening/mine.mp3');
+    await env.platform.files.mkdirs('documents', 'listening');
+    await env.platform.files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
+    env.platform.audio.script(path, hanging);
+    const track = new AudioTrackSummary({
+      id: 5,
+      uuid: 'local-1',
+      title: 'Mine',
+      filePath: path,
+      subtitleStatus: 'ready',
+      sourceKind: TrackSourceKind.localOnly,
+      durationMs: 60_000,
+    });
+    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
+    await vm._setSource(path, 'Mine', 'local-1', 'local-1');
+    await vm._cursorController.setFixedRange(0, 20_000);
+    await vm._engine.seek(20_000);
+    vm.timelinePosition = 20_000;
+    trackPlayRequest('play_api');
+    await vm._engine.play();
+
+    await env.clock.advance(20_100);
+    expect(events('audio_load_timeout_ignored')[0]).toContain(
+      'reason=local_range_at_end track=local-1 state=buffering posMs=20000 rangeEndMs=20000',
+    );
+    expect(vm._userWantsPlay).toBe(false);
+    expect(vm.uiState.playbackError).toBeUndefined();
+    expect(vm._playRequestAtMs).toBeUndefined();
   });
 
   it('ignores a time-out of a track that is no longer current', () => {
