@@ -38,7 +38,10 @@ import type { ListeningPlaybackSessionFacts } from '../../modules/listening/play
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
-import type { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import type {
+  ListeningPlaybackStartCoordinator,
+  ListeningPlaybackStartSignal,
+} from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
@@ -56,7 +59,12 @@ import {
 } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { ListeningSingleSentenceLoopHighlightPolicy } from '../../modules/listening/player-v2/controllers/listening-playback-display-policies';
 import { PlaybackSkipPolicy } from '../../domain/listening/playback-skip-policy';
-import type { AudioPlaybackEvent, AudioPlayerState, AudioSubscription } from '../../platform/audio-player';
+import type {
+  AudioPlaybackEvent,
+  AudioPlayerState,
+  AudioProcessingState,
+  AudioSubscription,
+} from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type {
   AppLifecycleObserver,
@@ -117,6 +125,20 @@ export interface LastSourceRecord {
   trackKey: string;
   path: string;
   result: AudioSourceLoadResult | undefined;
+}
+
+/** A native playback error left this track's source unusable. */
+export interface SourceReloadRecord {
+  trackKey: string;
+  sourceType: PlaybackSourceType | undefined;
+  reason: string;
+}
+
+/** The last player state written to the state log, with when (monotonic ms). */
+export interface StateLogRecord {
+  atMs: number;
+  playing: boolean;
+  processingState: AudioProcessingState;
 }
 
 /**
@@ -287,11 +309,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _sourcePath: string | undefined;
   /** @internal */ _sourcePathKind: AudioPathKind | undefined;
   /** @internal */ _sourcePreloadEnabled: boolean | undefined;
-  /** @internal */ _sourceReloadRequired: LastSourceRecord | undefined;
+  /** @internal */ _sourceReloadRequired: SourceReloadRecord | undefined;
   /** @internal */ _lastSource: LastSourceRecord | undefined;
   /** @internal */ _sourceReady = true;
   /** @internal */ _durationRepairKey: string | undefined;
-  /** @internal */ _stateLogRecord: AudioPlayerState | undefined;
+  /** @internal */ _stateLogRecord: StateLogRecord | undefined;
 
   // ── play request ──
   /** @internal */ _pendingResumePosition: number | undefined;
@@ -464,18 +486,49 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract togglePlayPause(): Promise<void>;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
+  /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
+  abstract _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void>;
   abstract _setDuration(
     duration: number,
     options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean },
   ): void;
   abstract _isDurationReadyForTrack(options?: { trackKey?: string }): boolean;
+  abstract _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean;
+  /** The current detail's track key; none when blank or without a detail. */
+  abstract get _currentTrackKey(): string | undefined;
   abstract _canReuseSource(path: string, trackKey: string): boolean;
   abstract _handleNativePlaybackEvent(event: AudioPlaybackEvent): void;
-  abstract _handleNativePlaybackEventError(error: unknown): void;
+  abstract _handleNativePlaybackEventError(error: unknown, stack?: unknown): void;
   /** The playback core's part of a forwarded player state. */
   abstract _handlePlayerStateCore(state: AudioPlayerState): void;
+  abstract _handleAudioLoadTimeout(trackKey: string): void;
+  /** The same as `_handleAudioLoadTimeout`. */
   abstract _handleLoadTimeout(trackKey: string): void;
+  abstract _startFirstPlayTimeout(): void;
+  abstract _cancelFirstPlayTimeout(): void;
+  /** The same as `_cancelFirstPlayTimeout`. */
   abstract _cancelFirstPlayWatchdog(): void;
+  abstract _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void;
+  abstract retryAudioLoad(trackKey?: string): Promise<void>;
+  abstract markTrackAudioCacheReady(trackKey: string): void;
+  abstract get bufferedPosition(): number;
+  abstract get processingState(): AudioProcessingState;
+  abstract get rawPlayerPosition(): number;
+  abstract _markSourceReloadRequired(error: unknown): void;
+  abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
+  abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
+  // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
+  /** @internal */ _playRequestAtMs: number | undefined;
+  /** @internal */ _playRequestReason: string | undefined;
+  /** @internal */ _playRequestTrackKey: string | undefined;
+  /** @internal */ _playRequestTrackTitle: string | undefined;
+  abstract _clearPlayRequestTracking(): void;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
+  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
+  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _isAtSourceEnd(): boolean;
+  abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   abstract _handlePosition(position: number, source: string): void;

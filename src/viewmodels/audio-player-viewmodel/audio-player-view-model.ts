@@ -34,7 +34,7 @@ import type { PlaybackPersistenceController } from '../../modules/listening/play
 import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
 import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
-import type { AudioPlayerState } from '../../platform/audio-player';
+import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import { getPlatform } from '../../platform/platform';
 import type { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
@@ -45,6 +45,7 @@ import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
+import * as source from './audio-player-view-model-source';
 import * as trackQueue from './audio-player-view-model-track-queue';
 import type {
   LoadTrackByUuidOptions,
@@ -316,35 +317,127 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
-  _setDuration(): void {
-    // not built yet: the owner replaces this body
+  _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
+    return source.setSource(this, path, title, trackKey, cacheKey);
   }
 
-  _isDurationReadyForTrack(): boolean {
-    throw new Error('not built');
+  _setDuration(duration: number, options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean }): void {
+    source.setDuration(this, duration, options);
   }
 
-  _canReuseSource(): boolean {
-    throw new Error('not built');
+  _isDurationReadyForTrack(options?: { trackKey?: string }): boolean {
+    return source.isDurationReadyForTrack(this, options);
   }
 
-  _handleNativePlaybackEvent(): void {
-    // not built yet: the owner replaces this body
+  _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
+    return source.detailMatchesTrackKey(detail, key);
   }
 
-  _handleNativePlaybackEventError(): void {
-    // not built yet: the owner replaces this body
+  get _currentTrackKey(): string | undefined {
+    return source.currentTrackKey(this);
   }
 
-  _handlePlayerStateCore(): void {
-    // not built yet: the owner replaces this body
+  _canReuseSource(path: string, trackKey: string): boolean {
+    return source.canReuseSource(this, path, trackKey);
   }
 
-  _handleLoadTimeout(): void {
-    // not built yet: the owner replaces this body
+  _handleNativePlaybackEvent(event: AudioPlaybackEvent): void {
+    source.handleNativePlaybackEvent(this, event);
+  }
+
+  _handleNativePlaybackEventError(error: unknown, stack?: unknown): void {
+    source.handleNativePlaybackEventError(this, error, stack);
+  }
+
+  _handlePlayerStateCore(state: AudioPlayerState): void {
+    source.handleState(this, state);
+  }
+
+  _handleAudioLoadTimeout(trackKey: string): void {
+    source.handleAudioLoadTimeout(this, trackKey);
+  }
+
+  _handleLoadTimeout(trackKey: string): void {
+    source.handleAudioLoadTimeout(this, trackKey);
+  }
+
+  _startFirstPlayTimeout(): void {
+    source.startFirstPlayTimeout(this);
+  }
+
+  _cancelFirstPlayTimeout(): void {
+    source.cancelFirstPlayTimeout(this);
   }
 
   _cancelFirstPlayWatchdog(): void {
+    source.cancelFirstPlayTimeout(this);
+  }
+
+  _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void {
+    source.trackAudioPlayFail(this, error, reason, trackKey);
+  }
+
+  retryAudioLoad(trackKey?: string): Promise<void> {
+    return source.retryAudioLoad(this, trackKey);
+  }
+
+  markTrackAudioCacheReady(trackKey: string): void {
+    source.markTrackAudioCacheReady(this, trackKey);
+  }
+
+  get bufferedPosition(): number {
+    return source.bufferedPosition(this);
+  }
+
+  get processingState(): AudioProcessingState {
+    return source.processingState(this);
+  }
+
+  get rawPlayerPosition(): number {
+    return source.rawPlayerPosition(this);
+  }
+
+  _markSourceReloadRequired(error: unknown): void {
+    source.markSourceReloadRequired(this, error);
+  }
+
+  _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void {
+    source.clearSourceReloadRequiredForTrack(this, trackKey, reason);
+  }
+
+  _isSourceReloadRequiredForTrack(trackKey: string): boolean {
+    return source.isSourceReloadRequiredForTrack(this, trackKey);
+  }
+
+  // Owned by play, timeline, episode and apply; bodies come with their branches.
+  _clearPlayRequestTracking(): void {
+    this._playRequestAtMs = undefined;
+    this._playRequestReason = undefined;
+    this._playRequestTrackKey = undefined;
+    this._playRequestTrackTitle = undefined;
+  }
+
+  _releasePendingAutoPlayIfReady(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _beginTimelineStartupGate(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _releaseTimelineStartupGate(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _logPlayTrace(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _isAtSourceEnd(): boolean {
+    return false;
+  }
+
+  _runPostReadyJobs(): void {
     // not built yet: the owner replaces this body
   }
 
