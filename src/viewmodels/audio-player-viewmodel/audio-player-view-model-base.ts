@@ -480,11 +480,35 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _disposeNotifier(): void;
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
+  /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
+  _playRequestAtMs: number | undefined;
+  /** @internal */ _playRequestReason: string | undefined;
+  /** @internal */ _playRequestTrackKey: string | undefined;
+  /** @internal */ _playRequestTrackTitle: string | undefined;
+  /** @internal The play trace's track key and start (wall-clock ms); its id is `_playRequestTraceId`. */
+  _playTraceTrackKey: string | undefined;
+  /** @internal */ _playTraceStartedAtMs: number | undefined;
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract togglePlayPause(): Promise<void>;
+  abstract _playIfAllowed(): Promise<void>;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
+  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
+  abstract _cancelTimelineStartupGate(reason: string): void;
+  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
+  abstract _startPlayTrace(trackKey: string, reason: string): string;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _clearPlayRequestTracking(): void;
+  // Operations of other owners that play requests call, declared here until their own sections hold them.
+  abstract _beginPositionTrace(): void;
+  abstract _handlePresentationPosition(position: number, reason: string): void;
+  abstract _clearPlaybackCompletedIfStale(reason: string): boolean;
+  abstract _isAtKnownCompletionBoundary(): boolean;
+  abstract _restartPositionForCompletion(): number;
+  abstract _completionLogFields(): string;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
@@ -519,15 +543,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
   // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
-  /** @internal */ _playRequestAtMs: number | undefined;
-  /** @internal */ _playRequestReason: string | undefined;
-  /** @internal */ _playRequestTrackKey: string | undefined;
-  /** @internal */ _playRequestTrackTitle: string | undefined;
-  abstract _clearPlayRequestTracking(): void;
-  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
-  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
-  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
-  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _isAtSourceEnd(): boolean;
   abstract _runPostReadyJobs(reason: string): void;
 
@@ -593,8 +608,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // Called here, owned elsewhere (declared here until the owner's section has them):
   /** Timeline: ends the lock-screen subtitle activity once. */
   abstract _endLockScreenSubtitleActivity(): void;
-  /** Play requests: starts a play trace for a track load and returns its id. */
-  abstract _startPlayTrace(trackKey: string, reason: string): string;
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   abstract _ensureMiniContextOnActive(reason: string): void;
@@ -616,7 +629,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
   // Operations of other owners that the apply calls, declared here until their owners declare them.
   abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
-  abstract _cancelTimelineStartupGate(reason: string): void;
   abstract _loadMasteredForCurrentDetail(): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──

@@ -28,6 +28,7 @@ import type { ListeningPlaybackSessionFacts } from '../../modules/listening/play
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
@@ -43,6 +44,7 @@ import * as construction from './audio-player-view-model-construction';
 import * as episode from './audio-player-view-model-episode-loading';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
+import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
 import * as source from './audio-player-view-model-source';
@@ -300,24 +302,85 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
-  _setUserWantsPlay(): void {
-    // not built yet: the owner replaces this body
+  _setUserWantsPlay(value: boolean, options: { reason: string }): void {
+    playRequests.setUserWantsPlay(this, value, options.reason);
   }
 
-  _requestPlay(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  _requestPlay(reason: string): Promise<void> {
+    return playRequests.requestPlay(this, reason);
   }
 
   play(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return playRequests.play(this);
   }
 
   pause(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return playRequests.pause(this);
   }
 
   togglePlayPause(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return playRequests.togglePlayPause(this);
+  }
+
+  _playIfAllowed(): Promise<void> {
+    return playRequests.playIfAllowed(this);
+  }
+
+  _releasePendingAutoPlayIfReady(trigger: string): void {
+    playRequests.releasePendingAutoPlayIfReady(this, trigger);
+  }
+
+  _beginTimelineStartupGate(anchor: number, reason: string): void {
+    playRequests.beginTimelineStartupGate(this, anchor, reason);
+  }
+
+  _cancelTimelineStartupGate(reason: string): void {
+    playRequests.cancelTimelineStartupGate(this, reason);
+  }
+
+  _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void {
+    playRequests.releaseTimelineStartupGate(this, signal);
+  }
+
+  _handleNativePlaybackState(state: AudioPlayerState): void {
+    playRequests.handleNativePlaybackState(this, state);
+  }
+
+  _startPlayTrace(trackKey: string, reason: string): string {
+    return playRequests.startPlayTrace(this, trackKey, reason);
+  }
+
+  _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void {
+    playRequests.logPlayTrace(this, stage, details, trackKey, options);
+  }
+
+  _clearPlayRequestTracking(): void {
+    playRequests.clearPlayRequestTracking(this);
+  }
+
+  // Other owners' operations that play requests call: placeholders until their own sections hold them.
+  _beginPositionTrace(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _handlePresentationPosition(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _clearPlaybackCompletedIfStale(): boolean {
+    return false;
+  }
+
+  _isAtKnownCompletionBoundary(): boolean {
+    return false;
+  }
+
+  _restartPositionForCompletion(): number {
+    return 0;
+  }
+
+  _completionLogFields(): string {
+    return '';
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -414,29 +477,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Owned by play, timeline, episode and apply; bodies come with their branches.
-  _clearPlayRequestTracking(): void {
-    this._playRequestAtMs = undefined;
-    this._playRequestReason = undefined;
-    this._playRequestTrackKey = undefined;
-    this._playRequestTrackTitle = undefined;
-  }
-
-  _releasePendingAutoPlayIfReady(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _beginTimelineStartupGate(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _releaseTimelineStartupGate(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _logPlayTrace(): void {
-    // not built yet: the owner replaces this body
-  }
-
   _isAtSourceEnd(): boolean {
     return false;
   }
@@ -630,11 +670,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     // not built yet: the timeline's owner replaces this body
   }
 
-  _startPlayTrace(): string {
-    // not built yet: the play requests' owner replaces this body
-    return this._newTraceId();
-  }
-
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   _ensureMiniContextOnActive(reason: string): void {
     collections.ensureMiniContextOnActive(this, reason);
@@ -693,10 +728,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   // Not built here: placeholders until their owners' operations are merged.
   _refreshShortSentenceFilterForDetail(): Promise<void> {
     return Promise.reject(new Error('not built'));
-  }
-
-  _cancelTimelineStartupGate(): void {
-    // not built yet: the owner replaces this body
   }
 
   _loadMasteredForCurrentDetail(): Promise<void> {
