@@ -286,7 +286,10 @@ describe('the callback records', () => {
       (reason) => void order.push(`filter ${reason}`),
     );
     vi.spyOn(vm, '_updateSubtitleDisplayIndex').mockImplementation(
-      (position, options) => void order.push(`index ${position} ${options?.force}`),
+      (position, options) => {
+        order.push(`index ${position} ${typeof options === 'object' ? options.force : options}`);
+        return false;
+      },
     );
     vm.timelinePosition = 2_200;
     trackQueueBindings(vm).refreshSubtitleIndex('hydrated');
