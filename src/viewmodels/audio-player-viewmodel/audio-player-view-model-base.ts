@@ -642,8 +642,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract deleteMissingTrack(): Promise<void>;
   abstract _markEpisodeUiResourceChanged(resource: string): void;
   abstract _clearEpisodeResourceSession(reason: string): void;
-  // Called here, owned elsewhere (declared here until the owner's section has them):
-  /** Translation: a different track starts from the app-preferred translation language. */
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   abstract _ensureMiniContextOnActive(reason: string): void;
