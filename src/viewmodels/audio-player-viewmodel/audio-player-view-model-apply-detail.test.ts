@@ -16,26 +16,11 @@ import {
   testTrackDetail,
 } from './audio-player-view-model-test-support';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
 let vm: AudioPlayerViewModel;
 let logged: string[];
-
-/** Operations of other files the apply calls that are not built on this branch yet. */
-function holdUnbuiltOperations(target: AudioPlayerViewModel): void {
-  const base: AudioPlayerViewModelBase = target;
-  vi.spyOn(target, '_refreshShortSentenceFilterForDetail').mockResolvedValue();
-  vi.spyOn(base, '_effectiveCollectionUuid').mockImplementation(
-    (d: AudioTrackDetail | undefined) => d?.track.collectionUuid?.trim() || target._collectionUuidHint,
-  );
-  vi.spyOn(target, '_loadMasteredForCurrentDetail').mockResolvedValue();
-  vi.spyOn(base, '_setTimelinePosition').mockImplementation((position: number) => {
-    target.timelinePosition = position;
-  });
-  vi.spyOn(target, '_runListeningPostReadyJobsIfReady').mockImplementation(() => undefined);
-}
 
 beforeEach(() => {
   logged = [];
@@ -52,7 +37,6 @@ afterEach(() => {
 function build(preferencesMap: Record<string, unknown> = {}) {
   h = createTestAudioPlayerViewModel(env, { preferencesMap });
   vm = h.vm;
-  holdUnbuiltOperations(vm);
   setSource = vi.spyOn(vm, '_setSource');
 }
 
@@ -175,7 +159,7 @@ describe('a refresh-only apply', () => {
     vm._durationReady = true;
     vm._pendingResumePosition = undefined;
     const calls = h.player.calls.length;
-    vi.mocked(vm._setTimelinePosition).mockClear();
+    const timeline = vi.spyOn(vm, '_setTimelinePosition');
     const rebuild = vi.spyOn(vm, '_rebuildSubtitleFilter');
     const sync = vi.spyOn(vm._persistenceController, 'syncFromDetail');
 
@@ -184,7 +168,7 @@ describe('a refresh-only apply', () => {
     expect(setSource).toHaveBeenCalledTimes(1);
     expect(h.player.calls.slice(calls)).toEqual([]);
     expect(vm.timelinePosition).toBe(7_500);
-    expect(vm._setTimelinePosition).not.toHaveBeenCalled();
+    expect(timeline).not.toHaveBeenCalled();
     expect(vm._durationReady).toBe(true);
     expect(vm._sourceReady).toBe(true);
     expect(vm._pendingResumePosition).toBeUndefined();
