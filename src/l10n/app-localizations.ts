@@ -34,6 +34,7 @@ export interface AppLocalizations {
   readonly commonAudio: string;
   readonly commonLoadFailedRetryLater: string;
   readonly commonLoginRequired: string;
+  readonly commonPathLabel: string;
   readonly commonRetry: string;
   readonly commonSaveFailed: string;
   readonly listeningArticleAudioTitle: string;
@@ -94,6 +95,7 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   commonAudio: 'Audio',
   commonLoadFailedRetryLater: 'Load failed. Please try again later.',
   commonLoginRequired: 'Please sign in first.',
+  commonPathLabel: 'Path',
   commonSaveFailed: 'Save failed.',
   listeningArticleAudioTitle: 'Article audio',
   listeningAudioBuffering: 'Audio buffering...',

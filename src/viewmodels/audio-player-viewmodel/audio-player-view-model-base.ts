@@ -26,6 +26,7 @@ import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
 import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
@@ -37,8 +38,10 @@ import type {
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
-import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
-import type { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import type {
+  ListeningPlaybackStartCoordinator,
+  ListeningPlaybackStartSignal,
+} from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
@@ -56,13 +59,25 @@ import {
 } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { ListeningSingleSentenceLoopHighlightPolicy } from '../../modules/listening/player-v2/controllers/listening-playback-display-policies';
 import { PlaybackSkipPolicy } from '../../domain/listening/playback-skip-policy';
-import type { AudioPlaybackEvent, AudioPlayerState, AudioSubscription } from '../../platform/audio-player';
+import type {
+  AudioPlaybackEvent,
+  AudioPlayerState,
+  AudioProcessingState,
+  AudioSubscription,
+} from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { AppLifecycleObserver, AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
+import type {
+  AppLifecycleObserver,
+  AppLifecycleObservers,
+  AppLifecycleState,
+} from '../../utils/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
 import { AudioPlayerUiState } from './audio-player-ui-state';
-import type { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import type {
+  _AudioPlayerPersistenceDelegate,
+  _ListeningPlaybackCore,
+} from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
@@ -85,7 +100,10 @@ export interface AudioPlayerViewModelOptions {
   storage?: ListeningStorageService;
   trackCache?: ListeningTrackCacheService;
   /** Where the track queue shows its top toasts. */
-  messenger?: { showTop(message: string): void; showTopAction(message: string, label: string, onAction: () => void): void };
+  messenger?: {
+    showTop(message: string): void;
+    showTopAction(message: string, label: string, onAction: () => void): void;
+  };
   /** The background-audio service that may take lock-screen skip handlers. */
   lockScreenSkipTarget?: object;
 }
@@ -103,6 +121,20 @@ export interface LastSourceRecord {
   trackKey: string;
   path: string;
   result: AudioSourceLoadResult | undefined;
+}
+
+/** A native playback error left this track's source unusable. */
+export interface SourceReloadRecord {
+  trackKey: string;
+  sourceType: PlaybackSourceType | undefined;
+  reason: string;
+}
+
+/** The last player state written to the state log, with when (monotonic ms). */
+export interface StateLogRecord {
+  atMs: number;
+  playing: boolean;
+  processingState: AudioProcessingState;
 }
 
 /**
@@ -258,11 +290,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _sourcePath: string | undefined;
   /** @internal */ _sourcePathKind: AudioPathKind | undefined;
   /** @internal */ _sourcePreloadEnabled: boolean | undefined;
-  /** @internal */ _sourceReloadRequired: LastSourceRecord | undefined;
+  /** @internal */ _sourceReloadRequired: SourceReloadRecord | undefined;
   /** @internal */ _lastSource: LastSourceRecord | undefined;
   /** @internal */ _sourceReady = true;
   /** @internal */ _durationRepairKey: string | undefined;
-  /** @internal */ _stateLogRecord: AudioPlayerState | undefined;
+  /** @internal */ _stateLogRecord: StateLogRecord | undefined;
 
   // ── play request ──
   /** @internal */ _pendingResumePosition: number | undefined;
@@ -391,7 +423,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _newTraceId(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
-  abstract setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void>;
+  abstract setPlaybackMode(
+    mode: PlaybackMode,
+    options?: { fromUser?: boolean; persist?: boolean },
+  ): Promise<void>;
   abstract _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void;
   abstract _persistProgressIfDirty(): Promise<void>;
   abstract persistPlaybackProgress(): Promise<void>;
@@ -425,25 +460,64 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _disposeNotifier(): void;
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
+  /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
+  _playRequestAtMs: number | undefined;
+  /** @internal */ _playRequestReason: string | undefined;
+  /** @internal */ _playRequestTrackKey: string | undefined;
+  /** @internal */ _playRequestTrackTitle: string | undefined;
+  /** @internal The play trace's track key and start (wall-clock ms); its id is `_playRequestTraceId`. */
+  _playTraceTrackKey: string | undefined;
+  /** @internal */ _playTraceStartedAtMs: number | undefined;
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract togglePlayPause(): Promise<void>;
+  abstract _playIfAllowed(): Promise<void>;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
+  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
+  abstract _cancelTimelineStartupGate(reason: string): void;
+  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
+  abstract _startPlayTrace(trackKey: string, reason: string): string;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _clearPlayRequestTracking(): void;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
+  /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
+  abstract _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void>;
   abstract _setDuration(
     duration: number,
     options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean },
   ): void;
   abstract _isDurationReadyForTrack(options?: { trackKey?: string }): boolean;
+  abstract _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean;
+  /** The current detail's track key; none when blank or without a detail. */
+  abstract get _currentTrackKey(): string | undefined;
   abstract _canReuseSource(path: string, trackKey: string): boolean;
   abstract _handleNativePlaybackEvent(event: AudioPlaybackEvent): void;
-  abstract _handleNativePlaybackEventError(error: unknown): void;
+  abstract _handleNativePlaybackEventError(error: unknown, stack?: unknown): void;
   /** The playback core's part of a forwarded player state. */
   abstract _handlePlayerStateCore(state: AudioPlayerState): void;
+  abstract _handleAudioLoadTimeout(trackKey: string): void;
+  /** The same as `_handleAudioLoadTimeout`. */
   abstract _handleLoadTimeout(trackKey: string): void;
+  abstract _startFirstPlayTimeout(): void;
+  abstract _cancelFirstPlayTimeout(): void;
+  /** The same as `_cancelFirstPlayTimeout`. */
   abstract _cancelFirstPlayWatchdog(): void;
+  abstract _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void;
+  abstract retryAudioLoad(trackKey?: string): Promise<void>;
+  abstract markTrackAudioCacheReady(trackKey: string): void;
+  abstract get bufferedPosition(): number;
+  abstract get processingState(): AudioProcessingState;
+  abstract get rawPlayerPosition(): number;
+  abstract _markSourceReloadRequired(error: unknown): void;
+  abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
+  abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
+  // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
+  abstract loadTrackForEpisode(trackKey: string, options?: { forceFreshLoad?: boolean }): Promise<void>;
+  abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   /** @internal */ _lastPositionReceiveLogMs = 0;
@@ -470,15 +544,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     sentences: readonly AudioSentence[],
     hint: number | undefined,
   ): number;
-  /**
-   * True when the highlighted sentence changed; a reason outside the permitted list (or none) changes nothing.
-   * Callers pass `(position, notify, reason)`; the forms without a reason are refused like an empty reason.
-   */
-  abstract _updateSubtitleDisplayIndex(
-    position: number,
-    notify?: boolean | { force?: boolean },
-    reason?: string,
-  ): boolean;
+  /** True when the highlighted sentence changed; a reason outside the permitted list changes nothing. */
+  abstract _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
+  /** Without a reason: refused like an empty reason (the form of callers that pass none yet). */
+  abstract _updateSubtitleDisplayIndex(position: number, options?: { force?: boolean }): void;
   abstract _updateProgressNotifiers(position: number): void;
   abstract _rebuildSubtitleFilter(reason?: string): void;
   abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
@@ -486,20 +555,24 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isSubtitleDisplayReadyForPlay(): boolean;
   /** The lock-screen hook after a player state. */
   abstract _refreshLockScreenSubtitle(): void;
-  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void;
+  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: {
+    fallbackIndex?: number;
+    force?: boolean;
+  }): void;
   abstract _endLockScreenSubtitleActivity(): void;
   abstract _loadLockScreenSubtitlePreference(): Promise<void>;
   abstract _clearWordSentenceProgress(): void;
   abstract _beginPositionTrace(): void;
-  /** Until the play file lands: the start-up gate's release and cancel. */
-  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
-  abstract _cancelTimelineStartupGate(reason: string): void;
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
   abstract seekTo(ratio: number): Promise<void>;
   abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
   abstract seekToSentence(index: number): Promise<void>;
-  abstract _seekToAbsolute(position: number, fromUser: boolean, options?: { sentenceNavigation?: boolean }): Promise<void>;
+  abstract _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options?: { sentenceNavigation?: boolean },
+  ): Promise<void>;
   abstract _allowPositionUpdates(): void;
   abstract _handleUserSeek(position: number): void;
   /** True when a skip is running or was done for the sentence at `position`. */

@@ -21,7 +21,9 @@ const trackKeyOf = (vm: VM): string => vm._currentDetail?.track.resourceId ?? ''
 /** The cursor's playback range while one is in force. */
 function activeRangeOf(vm: VM): RangeLoopMode | undefined {
   const mode = vm._cursorController.cursor.rangeMode;
-  return mode instanceof RangeLoopMode && mode.start !== undefined && mode.end !== undefined ? mode : undefined;
+  return mode instanceof RangeLoopMode && mode.start !== undefined && mode.end !== undefined
+    ? mode
+    : undefined;
 }
 
 function loopStateText(vm: VM): string {
@@ -206,7 +208,9 @@ export function setPlaybackCompleted(vm: VM, completed: boolean, reason: string)
   }
   vm._playbackCompleted = true;
   vm._completionReason = reason;
-  REZ2Logger.log(`[ListeningPlayback] event=completion_state_set reason=${reason} ${vm._completionLogFields()}`);
+  REZ2Logger.log(
+    `[ListeningPlayback] event=completion_state_set reason=${reason} ${vm._completionLogFields()}`,
+  );
 }
 
 export function clearPlaybackCompleted(vm: VM, reason: string): void {
@@ -256,7 +260,8 @@ export function restartPositionForCompletion(vm: VM): number {
 export function navigationAnchorSentenceIndex(vm: VM): number | undefined {
   const detail = vm._currentDetail;
   const sentences = detail?.sentences;
-  if (!detail || !sentences || sentences.length === 0) return vm.currentSentenceIndex ?? vm.subtitleDisplayIndex;
+  if (!detail || !sentences || sentences.length === 0)
+    return vm.currentSentenceIndex ?? vm.subtitleDisplayIndex;
   const hint = vm.currentSentenceIndex ?? vm.subtitleDisplayIndex ?? detail.progress.lastSentenceIndex;
   return vm._sentenceIndexAtPosition(vm.timelinePosition, sentences, hint);
 }
@@ -318,4 +323,3 @@ function trackStepUnavailable(direction: string): Promise<void> {
   REZ2Logger.log(`PlaybackNavigation - ${direction} track step not available`);
   return Promise.resolve();
 }
-

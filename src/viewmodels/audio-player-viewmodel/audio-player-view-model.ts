@@ -26,24 +26,27 @@ import type { ListeningAudioSourceController } from '../../modules/listening/pla
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
 import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
-import type { AudioPlayerState } from '../../platform/audio-player';
+import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import { getPlatform } from '../../platform/platform';
 import type { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import * as construction from './audio-player-view-model-construction';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
+import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
 import * as seeks from './audio-player-view-model-seeks';
 import * as timeline from './audio-player-view-model-timeline';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
+import * as source from './audio-player-view-model-source';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -210,7 +213,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.mayPersistProgress(this);
   }
 
-  _applyListeningPreferences(progress: AudioUserProgress, keepSavedPlayMode: boolean): Promise<AudioUserProgress> {
+  _applyListeningPreferences(
+    progress: AudioUserProgress,
+    keepSavedPlayMode: boolean,
+  ): Promise<AudioUserProgress> {
     return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
   }
 
@@ -285,56 +291,161 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
-  _setUserWantsPlay(): void {
-    // not built yet: the owner replaces this body
+  _setUserWantsPlay(value: boolean, options: { reason: string }): void {
+    playRequests.setUserWantsPlay(this, value, options.reason);
   }
 
-  _requestPlay(): Promise<void> {
-    throw new Error('not built');
+  _requestPlay(reason: string): Promise<void> {
+    return playRequests.requestPlay(this, reason);
   }
 
   play(): Promise<void> {
-    throw new Error('not built');
+    return playRequests.play(this);
   }
 
   pause(): Promise<void> {
-    throw new Error('not built');
+    return playRequests.pause(this);
   }
 
   togglePlayPause(): Promise<void> {
-    throw new Error('not built');
+    return playRequests.togglePlayPause(this);
+  }
+
+  _playIfAllowed(): Promise<void> {
+    return playRequests.playIfAllowed(this);
+  }
+
+  _releasePendingAutoPlayIfReady(trigger: string): void {
+    playRequests.releasePendingAutoPlayIfReady(this, trigger);
+  }
+
+  _beginTimelineStartupGate(anchor: number, reason: string): void {
+    playRequests.beginTimelineStartupGate(this, anchor, reason);
+  }
+
+  _cancelTimelineStartupGate(reason: string): void {
+    playRequests.cancelTimelineStartupGate(this, reason);
+  }
+
+  _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void {
+    playRequests.releaseTimelineStartupGate(this, signal);
+  }
+
+  _handleNativePlaybackState(state: AudioPlayerState): void {
+    playRequests.handleNativePlaybackState(this, state);
+  }
+
+  _startPlayTrace(trackKey: string, reason: string): string {
+    return playRequests.startPlayTrace(this, trackKey, reason);
+  }
+
+  _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void {
+    playRequests.logPlayTrace(this, stage, details, trackKey, options);
+  }
+
+  _clearPlayRequestTracking(): void {
+    playRequests.clearPlayRequestTracking(this);
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
-  _setDuration(): void {
-    // not built yet: the owner replaces this body
+  _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
+    return source.setSource(this, path, title, trackKey, cacheKey);
   }
 
-  _isDurationReadyForTrack(): boolean {
-    throw new Error('not built');
+  _setDuration(duration: number, options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean }): void {
+    source.setDuration(this, duration, options);
   }
 
-  _canReuseSource(): boolean {
-    throw new Error('not built');
+  _isDurationReadyForTrack(options?: { trackKey?: string }): boolean {
+    return source.isDurationReadyForTrack(this, options);
   }
 
-  _handleNativePlaybackEvent(): void {
-    // not built yet: the owner replaces this body
+  _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
+    return source.detailMatchesTrackKey(detail, key);
   }
 
-  _handleNativePlaybackEventError(): void {
-    // not built yet: the owner replaces this body
+  get _currentTrackKey(): string | undefined {
+    return source.currentTrackKey(this);
   }
 
-  _handlePlayerStateCore(): void {
-    // not built yet: the owner replaces this body
+  _canReuseSource(path: string, trackKey: string): boolean {
+    return source.canReuseSource(this, path, trackKey);
   }
 
-  _handleLoadTimeout(): void {
-    // not built yet: the owner replaces this body
+  _handleNativePlaybackEvent(event: AudioPlaybackEvent): void {
+    source.handleNativePlaybackEvent(this, event);
+  }
+
+  _handleNativePlaybackEventError(error: unknown, stack?: unknown): void {
+    source.handleNativePlaybackEventError(this, error, stack);
+  }
+
+  _handlePlayerStateCore(state: AudioPlayerState): void {
+    source.handleState(this, state);
+  }
+
+  _handleAudioLoadTimeout(trackKey: string): void {
+    source.handleAudioLoadTimeout(this, trackKey);
+  }
+
+  _handleLoadTimeout(trackKey: string): void {
+    source.handleAudioLoadTimeout(this, trackKey);
+  }
+
+  _startFirstPlayTimeout(): void {
+    source.startFirstPlayTimeout(this);
+  }
+
+  _cancelFirstPlayTimeout(): void {
+    source.cancelFirstPlayTimeout(this);
   }
 
   _cancelFirstPlayWatchdog(): void {
+    source.cancelFirstPlayTimeout(this);
+  }
+
+  _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void {
+    source.trackAudioPlayFail(this, error, reason, trackKey);
+  }
+
+  retryAudioLoad(trackKey?: string): Promise<void> {
+    return source.retryAudioLoad(this, trackKey);
+  }
+
+  markTrackAudioCacheReady(trackKey: string): void {
+    source.markTrackAudioCacheReady(this, trackKey);
+  }
+
+  get bufferedPosition(): number {
+    return source.bufferedPosition(this);
+  }
+
+  get processingState(): AudioProcessingState {
+    return source.processingState(this);
+  }
+
+  get rawPlayerPosition(): number {
+    return source.rawPlayerPosition(this);
+  }
+
+  _markSourceReloadRequired(error: unknown): void {
+    source.markSourceReloadRequired(this, error);
+  }
+
+  _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void {
+    source.clearSourceReloadRequiredForTrack(this, trackKey, reason);
+  }
+
+  _isSourceReloadRequiredForTrack(trackKey: string): boolean {
+    return source.isSourceReloadRequiredForTrack(this, trackKey);
+  }
+
+  // Owned by play, timeline, episode and apply; bodies come with their branches.
+  loadTrackForEpisode(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _runPostReadyJobs(): void {
     // not built yet: the owner replaces this body
   }
 
@@ -396,11 +507,21 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     timeline.syncTimelineUiForSeek(this, position, true, reason);
   }
 
-  _sentenceIndexAtPosition(position: number, sentences: readonly AudioSentence[], hint: number | undefined): number {
+  _sentenceIndexAtPosition(
+    position: number,
+    sentences: readonly AudioSentence[],
+    hint: number | undefined,
+  ): number {
     return timeline.sentenceIndexAtPosition(position, sentences, hint);
   }
 
-  _updateSubtitleDisplayIndex(position: number, notify?: boolean | { force?: boolean }, reason = ''): boolean {
+  _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
+  _updateSubtitleDisplayIndex(position: number, options?: { force?: boolean }): void;
+  _updateSubtitleDisplayIndex(
+    position: number,
+    notify?: boolean | { force?: boolean },
+    reason = '',
+  ): boolean {
     return timeline.updateSubtitleDisplayIndex(this, position, notify === true, reason);
   }
 
@@ -448,14 +569,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     timeline.beginPositionTrace(this);
   }
 
-  _releaseTimelineStartupGate(): void {
-    // built with the play requests
-  }
-
-  _cancelTimelineStartupGate(): void {
-    // built with the play requests
-  }
-
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
   seekTo(ratio: number): Promise<void> {
     return seeks.seekTo(this, ratio);
@@ -469,7 +582,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.seekToSentence(this, index);
   }
 
-  _seekToAbsolute(position: number, fromUser: boolean, options: { sentenceNavigation?: boolean } = {}): Promise<void> {
+  _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options: { sentenceNavigation?: boolean } = {},
+  ): Promise<void> {
     return seeks.seekToAbsolute(this, position, fromUser, options.sentenceNavigation ?? false);
   }
 
@@ -547,11 +664,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
   loadTrack(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   loadTrackByUuid(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _prepareTrackPresentationForIncomingTrack(): void {
@@ -559,15 +676,15 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   stopForTrackSwitch(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopPlaybackOnly(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopAndClear(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   get episodeSessionFacts(): ListeningPlaybackSessionFacts {
@@ -591,12 +708,12 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   _refreshSubtitleRuby(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _resetSubtitleRuby(): void {
