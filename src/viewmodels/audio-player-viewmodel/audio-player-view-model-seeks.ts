@@ -41,7 +41,7 @@ export async function seekTo(vm: VM, ratio: number): Promise<void> {
   REZ2Logger.log(`UserAction - seekToRatio - ratio=${ratio.toFixed(3)} targetMs=${ms(target)}`);
   if (vm.playMode === PlaybackMode.singleSentenceLoop) logSingleSentenceLoop(vm, 'seekToRatio', target);
   vm._syncTimelineUiForUserSeek(target, 'seek_to_ratio');
-  await vm._seekAndMaybeRestart(target);
+  await vm._seekAndMaybeRestart(target, true);
 }
 
 /** Seeks to an absolute position; a user seek also restores following and moves the display at once. */
@@ -52,7 +52,7 @@ export async function seekToPosition(vm: VM, position: number, fromUser = false)
     if (vm.playMode === PlaybackMode.singleSentenceLoop) logSingleSentenceLoop(vm, 'dragSeek', position);
     vm._syncTimelineUiForUserSeek(position, 'seek_to_position');
   }
-  await vm._seekAndMaybeRestart(position);
+  await vm._seekAndMaybeRestart(position, fromUser);
 }
 
 /** Seeks to the start of a sentence (at least 0) and highlights it, or the nearest visible one when hidden. */

@@ -176,8 +176,8 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return labels.localized(this, selector, fallback);
   }
 
-  _seekAndMaybeRestart(position: number): Promise<void> {
-    return labels.seekAndMaybeRestart(this, position);
+  _seekAndMaybeRestart(position: number, fromUser = false): Promise<void> {
+    return labels.seekAndMaybeRestart(this, position, fromUser);
   }
 
   get _pendingAutoPlayWaitReason(): string {
