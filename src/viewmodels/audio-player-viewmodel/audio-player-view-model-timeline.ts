@@ -186,7 +186,8 @@ export function setCurrentSentenceIndex(
     vm._cursorController.cursor.sourceType === PlaybackSourceType.listeningTrack &&
     detail.progress.lastSentenceIndex !== index
   ) {
-    vm._updateDetailProgress(detail.progress.copyWith({ lastSentenceIndex: index }));
+    // Not marked dirty: restoring a track sets its sentence too, and playback marks progress by position.
+    vm._updateDetailProgress(detail.progress.copyWith({ lastSentenceIndex: index }), { markDirty: false });
   }
   vm._updateLockScreenSubtitleForCurrentDisplay({ fallbackIndex: index });
   if (notify) vm.notifyListeners();
