@@ -25,8 +25,8 @@ import type { ListeningStorageService } from '../../data/services/listening-stor
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
@@ -75,18 +75,19 @@ import type {
 } from '../../utils/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
+import { SubtitleRubyReadModel } from '../../domain/listening/subtitle-ruby-read-model';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type {
   _AudioPlayerPersistenceDelegate,
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /** What the view model takes besides its seven collaborators; everything has a working default. */
 export interface AudioPlayerViewModelOptions {
@@ -504,6 +505,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _startPlayTrace(trackKey: string, reason: string): string;
   abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _clearPlayRequestTracking(): void;
+  // Operations of other owners that play requests call, declared here until their own sections hold them.
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
@@ -645,7 +647,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _clearEpisodeResourceSession(reason: string): void;
   // Called here, owned elsewhere (declared here until the owner's section has them):
   /** Translation: a different track starts from the app-preferred translation language. */
-  abstract _prepareTranslationForTrack(trackKey: string): void;
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   abstract _ensureMiniContextOnActive(reason: string): void;
@@ -665,11 +666,24 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
+  // Operations of other owners that the apply calls, declared here until their owners declare them.
+  abstract _loadMasteredForCurrentDetail(): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
-  abstract _refreshSubtitleRuby(): Promise<void>;
+  /** Render tokens by sentence id, read by the subtitle rows. */
+  _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
+  abstract get rubyEnabled(): boolean;
+  /** Rebuilds the render tokens of the detail (the current one by default). */
+  abstract _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void>;
   abstract _resetSubtitleRuby(): void;
   abstract _clearSubtitleGenForTrack(trackUuid: string): void;
+  abstract _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void;
+  abstract _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void;
+  abstract _runListeningPostReadyJobsIfReady(reason: string): void;
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
+  abstract get translationLanguageOptions(): string[];
+  abstract _prepareTranslationForTrack(trackKey: string): void;
+  abstract _syncTranslationMeta(detail: AudioTrackDetail): void;
+  abstract _refreshLocalTranslationForCurrentDetail(language: string): Promise<void>;
 }

@@ -19,8 +19,8 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -49,16 +49,20 @@ import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
-import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
-import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
+// ── apply ──
+import * as applyDetail from './audio-player-view-model-apply-detail';
+import * as ruby from './audio-player-view-model-ruby';
+import * as translation from './audio-player-view-model-translation';
+import * as seeks from './audio-player-view-model-seeks';
+import * as timeline from './audio-player-view-model-timeline';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -755,10 +759,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Owned elsewhere: the owners' sections replace these when their branches merge.
-  _prepareTranslationForTrack(): void {
-    // not built yet: the translation's owner replaces this body
-  }
-
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   _ensureMiniContextOnActive(reason: string): void {
     collections.ensureMiniContextOnActive(this, reason);
@@ -810,22 +810,58 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
-  _applyDetailSource(): Promise<void> {
+  _applyDetailSource(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
+    return applyDetail.applyDetailSource(this, detail, refreshOnly);
+  }
+
+  // Not built here: placeholders until their owners' operations are merged.
+  _loadMasteredForCurrentDetail(): Promise<void> {
     return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
-  _refreshSubtitleRuby(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  get rubyEnabled(): boolean {
+    return ruby.rubyEnabled(this);
+  }
+
+  _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> {
+    return ruby.refreshSubtitleRuby(this, detail);
   }
 
   _resetSubtitleRuby(): void {
-    // not built yet: the owner replaces this body
+    ruby.resetSubtitleRuby(this);
   }
 
-  _clearSubtitleGenForTrack(): void {
-    // not built yet: the owner replaces this body
+  _clearSubtitleGenForTrack(trackUuid: string): void {
+    ruby.clearSubtitleGenForTrack(this, trackUuid);
+  }
+
+  _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void {
+    ruby.refreshSubtitleOffsetForDetail(this, detail);
+  }
+
+  _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void {
+    ruby.autoEnsureLocalDerivedData(this, detail, announce);
+  }
+
+  _runListeningPostReadyJobsIfReady(reason: string): void {
+    ruby.runListeningPostReadyJobsIfReady(this, reason);
   }
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
+  get translationLanguageOptions(): string[] {
+    return translation.translationLanguageOptions(this);
+  }
+
+  _prepareTranslationForTrack(trackKey: string): void {
+    translation.prepareTranslationForTrack(this, trackKey);
+  }
+
+  _syncTranslationMeta(detail: AudioTrackDetail): void {
+    translation.syncTranslationMeta(this, detail);
+  }
+
+  _refreshLocalTranslationForCurrentDetail(language: string): Promise<void> {
+    return translation.refreshLocalTranslationForCurrentDetail(this, language);
+  }
 }
