@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TelemetryEventName } from '../../core/telemetry/telemetry-event';
+import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { AudioPlayerError } from '../../platform/audio-player';
+import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -341,6 +343,27 @@ describe('idle-source recovery', () => {
     expect(h.player.calls).toContain('seek 2500');
     expect(matching('event=idle_source_recover_done')).toHaveLength(1);
     expect(h.vm._sourceReady).toBe(true);
+    expect(plays()).toBe(1);
+  });
+
+  it('sets a completed local file again before it plays', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const files = env.platform.files;
+    await files.mkdirs('documents', 'listening');
+    await files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
+    const path = absolutePath(files, 'documents', 'listening/mine.mp3');
+    await openTrack(
+      testTrackDetail(3, { uuid: 'local-1', filePath: path, sourceKind: TrackSourceKind.localOnly }),
+      { durationMs: 2_000 },
+    );
+    await h.vm.play();
+    await env.clock.advance(3_000);
+    expect(h.player.playerState.processingState).toBe('completed');
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.filter((c) => c.startsWith('setPlaylist'))).toHaveLength(1);
+    expect(matching('event=idle_source_recover_done')).toHaveLength(1);
     expect(plays()).toBe(1);
   });
 
