@@ -190,6 +190,18 @@ describe('readiness gates of a listening track', () => {
         wait: 'subtitles',
       },
       {
+        name: 'the source still loading while subtitles are on their way too',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'pending' }),
+        script: { loadDelayMs: 'never' },
+        wait: 'source',
+      },
+      {
+        name: 'subtitles on their way and no duration either',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'pending' }),
+        script: { durationMs: null },
+        wait: 'subtitles',
+      },
+      {
         name: 'a preloaded source without its duration',
         detail: () => testTrackDetail(3),
         script: { durationMs: null },
