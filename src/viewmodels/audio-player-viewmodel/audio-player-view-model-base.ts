@@ -440,7 +440,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract get effectiveDurationLabel(): string;
   abstract get subtitleHydrating(): boolean;
   abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
-  abstract _seekAndMaybeRestart(position: number): Promise<void>;
+  abstract _seekAndMaybeRestart(position: number, fromUser?: boolean): Promise<void>;
   abstract get _pendingAutoPlayWaitReason(): string;
   /** A new trace id from the injected random source. */
   abstract _newTraceId(): string;
@@ -564,15 +564,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     sentences: readonly AudioSentence[],
     hint: number | undefined,
   ): number;
-  /**
-   * True when the highlighted sentence changed; a reason outside the permitted list (or none) changes nothing.
-   * Callers pass `(position, notify, reason)`; the forms without a reason are refused like an empty reason.
-   */
-  abstract _updateSubtitleDisplayIndex(
-    position: number,
-    notify?: boolean | { force?: boolean },
-    reason?: string,
-  ): boolean;
+  /** True when the highlighted sentence changed; a reason outside the permitted list changes nothing. */
+  abstract _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
   abstract _updateProgressNotifiers(position: number): void;
   abstract _rebuildSubtitleFilter(reason?: string): void;
   abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
@@ -580,7 +573,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isSubtitleDisplayReadyForPlay(): boolean;
   /** The lock-screen hook after a player state. */
   abstract _refreshLockScreenSubtitle(): void;
-  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void;
+  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: {
+    fallbackIndex?: number;
+    force?: boolean;
+  }): void;
   abstract _endLockScreenSubtitleActivity(): void;
   abstract _loadLockScreenSubtitlePreference(): Promise<void>;
   abstract _clearWordSentenceProgress(): void;
@@ -590,7 +586,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract seekTo(ratio: number): Promise<void>;
   abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
   abstract seekToSentence(index: number): Promise<void>;
-  abstract _seekToAbsolute(position: number, fromUser: boolean, options?: { sentenceNavigation?: boolean }): Promise<void>;
+  abstract _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options?: { sentenceNavigation?: boolean },
+  ): Promise<void>;
   abstract _allowPositionUpdates(): void;
   abstract _handleUserSeek(position: number): void;
   /** True when a skip is running or was done for the sentence at `position`. */

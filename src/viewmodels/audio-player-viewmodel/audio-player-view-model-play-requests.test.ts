@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TelemetryEventName } from '../../core/telemetry/telemetry-event';
+import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { AudioPlayerError } from '../../platform/audio-player';
+import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -188,6 +190,18 @@ describe('readiness gates of a listening track', () => {
         wait: 'subtitles',
       },
       {
+        name: 'the source still loading while subtitles are on their way too',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'pending' }),
+        script: { loadDelayMs: 'never' },
+        wait: 'source',
+      },
+      {
+        name: 'subtitles on their way and no duration either',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'pending' }),
+        script: { durationMs: null },
+        wait: 'subtitles',
+      },
+      {
         name: 'a preloaded source without its duration',
         detail: () => testTrackDetail(3),
         script: { durationMs: null },
@@ -301,5 +315,122 @@ describe('the timeline start-up gate', () => {
     expect(matching('event=start_signal_release')).toHaveLength(1);
     await env.clock.advance(1_000);
     expect(h.vm.timelinePosition).toBeGreaterThan(500);
+  });
+});
+
+describe('the native position before play', () => {
+  const cases = [
+    { name: 'a player 120 ms off the timeline is left alone', timeline: 5_000, player: 5_120, seek: false },
+    { name: 'a player 121 ms off is put on the timeline', timeline: 5_000, player: 5_121, seek: true },
+    { name: 'a start from zero always seeks', timeline: 0, player: 0, seek: true },
+  ];
+
+  it.each(cases)('$name', async ({ timeline, player, seek }) => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000 });
+    await h.player.seek(player);
+    h.vm.timelinePosition = timeline;
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.includes(`seek ${timeline}`)).toBe(seek);
+    expect(matching(seek ? 'event=pre_play_native_seek_done' : 'event=pre_play_native_seek_skip')).toHaveLength(1);
+    expect(plays()).toBe(1);
+  });
+});
+
+describe('idle-source recovery', () => {
+  it('sets the track source again when another source left the player idle', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const detail = testTrackDetail(3);
+    await openTrack(detail, { durationMs: 30_000 });
+    h.vm.timelinePosition = 2_500;
+    h.platform.audio.script(AUDIO, { durationMs: 5_000 });
+    await h.vm._setSource(AUDIO, 'clip', 'clip-key');
+    await h.player.stop();
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.filter((c) => c.startsWith('setPlaylist'))).toEqual([`setPlaylist ${detail.track.filePath}`]);
+    expect(h.player.calls).toContain('seek 2500');
+    expect(matching('event=idle_source_recover_done')).toHaveLength(1);
+    expect(h.vm._sourceReady).toBe(true);
+    expect(plays()).toBe(1);
+  });
+
+  it('sets a completed local file again before it plays', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const files = env.platform.files;
+    await files.mkdirs('documents', 'listening');
+    await files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
+    const path = absolutePath(files, 'documents', 'listening/mine.mp3');
+    await openTrack(
+      testTrackDetail(3, { uuid: 'local-1', filePath: path, sourceKind: TrackSourceKind.localOnly }),
+      { durationMs: 2_000 },
+    );
+    await h.vm.play();
+    await env.clock.advance(3_000);
+    expect(h.player.playerState.processingState).toBe('completed');
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.filter((c) => c.startsWith('setPlaylist'))).toHaveLength(1);
+    expect(matching('event=idle_source_recover_done')).toHaveLength(1);
+    expect(plays()).toBe(1);
+  });
+
+  it('does not reload a completed remote source', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 2_000 });
+    await h.vm.play();
+    await env.clock.advance(3_000);
+    expect(h.player.playerState.processingState).toBe('completed');
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.filter((c) => c.startsWith('setPlaylist'))).toEqual([]);
+    expect(matching('event=idle_source_recover_skip reason=source_matches_last_set')).not.toHaveLength(0);
+    expect(plays()).toBe(1);
+  });
+});
+
+describe('a failed play command of a track', () => {
+  it('keeps the intent and shows the failure with the track key', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000 });
+    vi.spyOn(h.player, 'play').mockRejectedValueOnce(new AudioPlayerError('format'));
+    await h.vm.play();
+    await settle();
+    expect(h.vm._userWantsPlay).toBe(true);
+    expect(h.vm.uiState.playbackError).toBe('The audio source could not be decoded');
+    expect(h.vm._playbackErrorTrackKey).toBe('track-a');
+    expect(failEvents()).toHaveLength(1);
+  });
+});
+
+describe('position acceptance', () => {
+  const cases = [
+    { name: 'paused, inside the window after an explicit seek', playing: false, afterMs: 1_000, accepted: true },
+    { name: 'paused, outside the window', playing: false, afterMs: 1_300, accepted: false },
+    { name: 'playing while buffering with the duration ready', playing: true, buffering: true, accepted: true },
+    { name: 'playing while buffering without the duration', playing: true, buffering: true, noDuration: true, accepted: false },
+  ];
+
+  it.each(cases)('$name', async ({ playing, afterMs, buffering, noDuration, accepted }) => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), {
+      durationMs: 30_000,
+      startStates: buffering ? [{ state: 'buffering', ms: 60_000 }] : undefined,
+    });
+    if (noDuration) h.vm._durationReady = false;
+    if (playing) {
+      await h.player.play();
+      expect(h.player.playerState.processingState).toBe('buffering');
+    } else {
+      h.vm._allowPositionUpdates();
+      await env.clock.advance(afterMs ?? 0);
+    }
+    await h.player.seek(7_000);
+    expect(h.vm.timelinePosition === 7_000).toBe(accepted);
   });
 });

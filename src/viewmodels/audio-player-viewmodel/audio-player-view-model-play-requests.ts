@@ -467,8 +467,7 @@ export function shouldRecoverIdleListeningSourceForPlay(vm: AudioPlayerViewModel
   const localSource = vm._sourcePathKind === AudioPathKind.localFile || !isRemotePath(path);
   if (state === 'completed' && localSource) return true;
   const key = currentTrackKey(vm);
-  const last = vm._lastSource;
-  if (key !== '' && last && last.trackKey === key && last.path.trim() === path) {
+  if (key !== '' && vm._sourceTrackKey === key && (vm._sourcePath ?? '').trim() === path) {
     REZ2Logger.log(
       `[ListeningPlayback] event=idle_source_recover_skip reason=source_matches_last_set track=${key} ` +
         `processing=${state}`,

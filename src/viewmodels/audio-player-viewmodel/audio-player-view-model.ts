@@ -19,7 +19,6 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -53,7 +52,6 @@ import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -192,8 +190,8 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return labels.localized(this, selector, fallback);
   }
 
-  _seekAndMaybeRestart(position: number): Promise<void> {
-    return labels.seekAndMaybeRestart(this, position);
+  _seekAndMaybeRestart(position: number, fromUser = false): Promise<void> {
+    return labels.seekAndMaybeRestart(this, position, fromUser);
   }
 
   get _pendingAutoPlayWaitReason(): string {
@@ -514,12 +512,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     timeline.syncTimelineUiForSeek(this, position, true, reason);
   }
 
-  _sentenceIndexAtPosition(position: number, sentences: readonly AudioSentence[], hint: number | undefined): number {
+  _sentenceIndexAtPosition(
+    position: number,
+    sentences: readonly AudioSentence[],
+    hint: number | undefined,
+  ): number {
     return timeline.sentenceIndexAtPosition(position, sentences, hint);
   }
 
-  _updateSubtitleDisplayIndex(position: number, notify?: boolean | { force?: boolean }, reason = ''): boolean {
-    return timeline.updateSubtitleDisplayIndex(this, position, notify === true, reason);
+  _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean {
+    return timeline.updateSubtitleDisplayIndex(this, position, notify, reason);
   }
 
   _updateProgressNotifiers(position: number): void {
@@ -579,7 +581,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.seekToSentence(this, index);
   }
 
-  _seekToAbsolute(position: number, fromUser: boolean, options: { sentenceNavigation?: boolean } = {}): Promise<void> {
+  _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options: { sentenceNavigation?: boolean } = {},
+  ): Promise<void> {
     return seeks.seekToAbsolute(this, position, fromUser, options.sentenceNavigation ?? false);
   }
 
