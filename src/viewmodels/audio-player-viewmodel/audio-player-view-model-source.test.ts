@@ -15,7 +15,10 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { shouldRecoverListeningAudioStartupStall, startupStallTargetMs } from './audio-player-view-model-source';
+import {
+  shouldRecoverListeningAudioStartupStall,
+  startupStallTargetMs,
+} from './audio-player-view-model-source';
 import {
   type AudioPlayerViewModelHarness,
   type AudioPlayerViewModelTestOptions,
@@ -71,7 +74,11 @@ function remoteDetail(
     sourceKind: TrackSourceKind.remoteOfficial,
     durationMs: options.durationMs ?? 10_000,
   });
-  return new AudioTrackDetail({ track, sentences: options.sentences ?? [], progress: AudioUserProgress.initial() });
+  return new AudioTrackDetail({
+    track,
+    sentences: options.sentences ?? [],
+    progress: AudioUserProgress.initial(),
+  });
 }
 
 function build(options: AudioPlayerViewModelTestOptions = {}): AudioPlayerViewModelHarness {
@@ -145,7 +152,11 @@ describe('setting a source', () => {
     const setSource = vi.spyOn(vm._audioSourceController, 'setSource');
     showDetail(remoteDetail('a', { title: '  ' }));
     await vm._setSource(urlOf('a'), '  ', 'a', 'a');
-    expect(setSource.mock.calls[0][0]).toMatchObject({ title: 'Listening', rawPath: urlOf('a'), trackUuid: 'a' });
+    expect(setSource.mock.calls[0][0]).toMatchObject({
+      title: 'Listening',
+      rawPath: urlOf('a'),
+      trackUuid: 'a',
+    });
   });
 
   it('leaves no trace of a setting that a newer one superseded', async () => {
@@ -160,7 +171,9 @@ describe('setting a source', () => {
     const newest = vm._setSource(urlOf('c'), 'C', 'c', 'c');
     await env.clock.advance(6_000);
     await Promise.all([loading, waiting, newest]);
-    expect(events('set_source_cancelled')).toEqual([`[ListeningPlayback] event=set_source_cancelled path=${urlOf('b')}`]);
+    expect(events('set_source_cancelled')).toEqual([
+      `[ListeningPlayback] event=set_source_cancelled path=${urlOf('b')}`,
+    ]);
     expect(events('set_source_success').map((l) => l.split(' ')[2])).toEqual(['track=a', 'track=c']);
     expect(vm._sourceTrackKey).toBe('c');
     expect(vm._sourcePath).toBe(urlOf('c'));
@@ -197,7 +210,11 @@ describe('setting a source', () => {
     expect(vm._sourceTrackKey).toBeUndefined();
     const [step] = telemetry(TelemetryEventName.listeningStep);
     expect(step).toMatchObject({ success: false });
-    expect(step.payload).toMatchObject({ track_uuid: 'local-1', source_kind: 'localFile', missing_file: true });
+    expect(step.payload).toMatchObject({
+      track_uuid: 'local-1',
+      source_kind: 'localFile',
+      missing_file: true,
+    });
   });
 
   it('reuses only the live source of the same track and path', async () => {
@@ -229,7 +246,9 @@ describe('duration ownership', () => {
     expect(vm._isDurationReadyForTrack()).toBe(false);
     expect(release).not.toHaveBeenCalled();
     expect(events('stale_duration_ignored')).toHaveLength(2);
-    expect(events('stale_duration_ignored')[0]).toContain('current=b source=a lastSource=a duration_ms=10000');
+    expect(events('stale_duration_ignored')[0]).toContain(
+      'current=b source=a lastSource=a duration_ms=10000',
+    );
   });
 
   it('releases once for the same duration twice; a changed duration is stored without a second release', async () => {
@@ -346,31 +365,34 @@ describe('player state', () => {
     ['the current track', 'a', undefined],
     ['no track', undefined, undefined],
     ['another track', 'b', 'stale'],
-  ])('the first playing state sends start telemetry and clears an error of %s', async (_name, errorKey, left) => {
-    const { vm } = build();
-    await loadSource(remoteDetail('a'));
-    vm.uiState.playbackError = 'stale';
-    vm._playbackErrorTrackKey = errorKey;
-    trackPlayRequest('play_api');
-    await env.clock.advance(1_500);
-    await vm._engine.play();
+  ])(
+    'the first playing state sends start telemetry and clears an error of %s',
+    async (_name, errorKey, left) => {
+      const { vm } = build();
+      await loadSource(remoteDetail('a'));
+      vm.uiState.playbackError = 'stale';
+      vm._playbackErrorTrackKey = errorKey;
+      trackPlayRequest('play_api');
+      await env.clock.advance(1_500);
+      await vm._engine.play();
 
-    expect(vm.uiState.playbackError).toBe(left);
-    const [start] = telemetry(TelemetryEventName.audioPlayStart);
-    expect(start).toMatchObject({ action: 'play_api', durationMs: 1_500 });
-    expect(start.payload).toMatchObject({
-      track_uuid: 'a',
-      track_title: 'Track a',
-      source: 'none',
-      processing_state: 'ready',
-      source_kind: 'remoteUrl',
-      preload_enabled: true,
-    });
-    expect(vm._playRequestAtMs).toBeUndefined();
-    await vm._engine.pause();
-    await vm._engine.play();
-    expect(telemetry(TelemetryEventName.audioPlayStart)).toHaveLength(1);
-  });
+      expect(vm.uiState.playbackError).toBe(left);
+      const [start] = telemetry(TelemetryEventName.audioPlayStart);
+      expect(start).toMatchObject({ action: 'play_api', durationMs: 1_500 });
+      expect(start.payload).toMatchObject({
+        track_uuid: 'a',
+        track_title: 'Track a',
+        source: 'none',
+        processing_state: 'ready',
+        source_kind: 'remoteUrl',
+        preload_enabled: true,
+      });
+      expect(vm._playRequestAtMs).toBeUndefined();
+      await vm._engine.pause();
+      await vm._engine.play();
+      expect(telemetry(TelemetryEventName.audioPlayStart)).toHaveLength(1);
+    },
+  );
 
   it('logs a state change at most once in 2 s', async () => {
     const { vm } = build();
@@ -391,7 +413,10 @@ describe('player state', () => {
 });
 
 describe('first-play watchdog and start-up stall', () => {
-  const stalled: FakeSourceScript = { durationMs: 30_000, startStates: [{ state: 'buffering', ms: 120_000 }] };
+  const stalled: FakeSourceScript = {
+    durationMs: 30_000,
+    startStates: [{ state: 'buffering', ms: 120_000 }],
+  };
 
   it('recovers a fully buffered file stuck at its start once; the load time-out then reports', async () => {
     const { vm, player } = build();
@@ -445,8 +470,12 @@ describe('first-play watchdog and start-up stall', () => {
     await vm._engine.play();
 
     await env.clock.advance(20_000);
-    expect(events('audio_load_timeout_ignored')[0]).toContain('reason=listening_startup_stalled_recover track=a');
-    expect(events('listening_audio_startup_recover_start')[0]).toContain('reason=audio_load_timeout track=a target_ms=1000');
+    expect(events('audio_load_timeout_ignored')[0]).toContain(
+      'reason=listening_startup_stalled_recover track=a',
+    );
+    expect(events('listening_audio_startup_recover_start')[0]).toContain(
+      'reason=audio_load_timeout track=a target_ms=1000',
+    );
     expect(player.calls).toContain('seek 1000');
     expect(vm.uiState.playbackError).toBeUndefined();
   });
