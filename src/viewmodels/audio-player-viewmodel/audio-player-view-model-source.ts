@@ -563,7 +563,8 @@ export async function recoverListeningAudioStartupStall(
     if (target > 0) {
       await vm._engine.seek(target);
       vm._setTimelinePosition(target, 'listening_audio_startup_recover', 'seekComplete');
-      vm._updateSubtitleDisplayIndex(target);
+      // The display policy refuses this reason: the highlight stays where it is.
+      vm._updateSubtitleDisplayIndex(target, false, 'listening_audio_startup_recover');
       vm._beginTimelineStartupGate(target, `listening_audio_startup_recover.${reason}`);
     }
     await SharedAudioPlaybackController.playListeningTrack(() => vm._engine.play());
