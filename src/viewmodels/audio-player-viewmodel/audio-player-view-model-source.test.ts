@@ -12,6 +12,7 @@ import { systemClock } from '../../platform/clock';
 import { absolutePath } from '../../platform/files';
 import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -563,12 +564,15 @@ describe('load time-out', () => {
     expect(load).toHaveBeenCalledExactlyOnceWith('a', { forceFreshLoad: true });
   });
 
-  it('is not armed in the background', async () => {
-    const { vm } = build();
+  it('is cancelled by going to the background and not armed there', async () => {
+    const { vm, lifecycle } = build();
     script('a', hanging);
     await loadSource(remoteDetail('a'));
-    vm._isAppInForeground = false;
     trackPlayRequest('play_api');
+    await vm._engine.play();
+    await env.clock.advance(10_000);
+    lifecycle.report(AppLifecycleState.paused);
+    await vm._engine.pause();
     await vm._engine.play();
 
     await env.clock.advance(25_000);
