@@ -218,6 +218,39 @@ describe('setting a source', () => {
     });
   });
 
+  it('with the session switch on, a missing local file ends the listening session', async () => {
+    const { vm, sessionManager } = build({ sessionSwitchOn: true });
+    const path = absolutePath(env.platform.files, 'documents', 'listening/missing.mp3');
+    const track = new AudioTrackSummary({
+      id: 5,
+      uuid: 'local-1',
+      title: 'Mine',
+      filePath: path,
+      subtitleStatus: 'ready',
+      sourceKind: TrackSourceKind.localOnly,
+    });
+    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
+    await vm._ensureListeningSession('test', track);
+    await vm._activateListeningSession('test');
+    expect(sessionManager.session).toBeDefined();
+
+    await expect(vm._setSource(path, 'Mine', 'local-1', 'local-1')).rejects.toThrow(
+      'Local audio file is missing',
+    );
+    await env.clock.advance(10);
+    expect(sessionManager.session).toBeUndefined();
+  });
+
+  it('prefers the cached file of a track marked cache-ready', async () => {
+    const { vm } = build();
+    const setSource = vi.spyOn(vm._audioSourceController, 'setSource');
+    showDetail(remoteDetail('a'));
+    await vm._setSource(urlOf('a'), 'A', 'a', 'a');
+    vm.markTrackAudioCacheReady('a');
+    await vm._setSource(urlOf('a'), 'A', 'a', 'a');
+    expect(setSource.mock.calls.map(([request]) => request.preferCached)).toEqual([false, true]);
+  });
+
   it('reuses only the live source of the same track and path', async () => {
     const { vm } = build();
     await loadSource(remoteDetail('a'));
