@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomListeningUpdated } from '../../core/app-event/app-event';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { AppException } from '../../core/error/app-exception';
 import { PlaybackContext } from '../../core/player/audio-playback-controller';
@@ -52,6 +54,7 @@ afterEach(() => {
   AppMessenger.reset();
   AppMessenger.clock = systemClock;
   SharedAudioPlaybackController.resetForTests();
+  AppEventBus.resetForTests();
   vi.restoreAllMocks();
 });
 
@@ -358,8 +361,11 @@ describe('local duration repair', () => {
     [120_000, 120_900, []],
     [120_000, 121_001, [['local-1', 121_001]]],
   ])('stored %i ms, file %i ms', async (storedMs, fileMs, expected) => {
+    let updates = 0;
+    AppEventBus.instance.stream.on(CustomListeningUpdated, () => updates++);
     const { vm, writes } = await localTrackPlaying(storedMs, fileMs);
     await vi.waitFor(() => expect(writes).toEqual(expected));
+    expect(updates).toBe(expected.length);
     if (expected.length > 0) expect(vm._currentDetail?.track.durationMs).toBe(fileMs);
     vm._setDuration(0);
     vm._setDuration(fileMs);
