@@ -19,6 +19,7 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -52,6 +53,7 @@ import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
