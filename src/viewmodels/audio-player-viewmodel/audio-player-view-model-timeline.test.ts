@@ -31,7 +31,14 @@ const timed = (...spans: [number, number][]): AudioSentence[] =>
 
 const detailOf = (sentences: AudioSentence[], progress = AudioUserProgress.fromJson({})): AudioTrackDetail =>
   new AudioTrackDetail({
-    track: new AudioTrackSummary({ id: 7, uuid: 'track-t', title: 'T', filePath: URI, durationMs: 60_000 }),
+    track: new AudioTrackSummary({
+      id: 7,
+      uuid: 'track-t',
+      title: 'T',
+      filePath: URI,
+      durationMs: 60_000,
+      subtitleStatus: 'ready',
+    }),
     sentences,
     progress,
   });
