@@ -450,3 +450,45 @@ describe('loading tracks', () => {
     expect(handedOver).toHaveBeenCalledWith('track-c', true, vm._currentTranslationLanguage);
   });
 });
+
+describe('the playback UI context with playback sessions on', () => {
+  it('a full request opens the listening session in full view; a later background load keeps it full', async () => {
+    h.sessionSwitch.on = true;
+    vm._currentDetail = testTrackDetail(3);
+    await vm.requestPlaybackUiContext(PlaybackUiContext.full, 'episode_page');
+    const session = h.sessionManager.session;
+    expect(session?.sourceId).toBe('track-a');
+    expect(session?.uiContext).toBe(PlaybackUiContext.full);
+    expect(vm._listeningSessionId).toBe(session?.id);
+
+    vm._playbackUiContext = PlaybackUiContext.none;
+    vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
+    await settle();
+    expect(h.sessionManager.session?.uiContext).toBe(PlaybackUiContext.full);
+    expect(vm._playbackUiContext).toBe(PlaybackUiContext.none);
+  });
+
+  it('a background load with a mini session shows the mini player', async () => {
+    h.sessionSwitch.on = true;
+    vm._currentDetail = testTrackDetail(3);
+    await vm.requestPlaybackUiContext(PlaybackUiContext.mini, 'mini_player');
+    vm._playbackUiContext = PlaybackUiContext.none;
+    vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
+    await settle();
+    expect(vm._playbackUiContext).toBe(PlaybackUiContext.mini);
+    expect(h.sessionManager.session?.uiContext).toBe(PlaybackUiContext.mini);
+  });
+});
+
+describe('deleting a track whose audio is gone', () => {
+  it('a failing delete is logged and the view model is cleaned all the same', async () => {
+    vm._currentDetail = testTrackDetail(3, { uuid: 'local-1' });
+    vm._selectedTrackKey = 'local-1';
+    const remove = vi.spyOn(h.repository, 'deleteMissingTrack').mockRejectedValue(new Error('disk full'));
+    await vm.deleteMissingTrack();
+    expect(remove).toHaveBeenCalledWith('local-1');
+    expect(lines('event=delete_missing_track_failed track=local-1 error=')).toHaveLength(1);
+    expect(vm._currentDetail).toBeUndefined();
+    expect(vm._selectedTrackKey).toBeUndefined();
+  });
+});
