@@ -538,8 +538,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _markSourceReloadRequired(error: unknown): void;
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
-  // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
-  abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   /** @internal */ _lastPositionReceiveLogMs = 0;

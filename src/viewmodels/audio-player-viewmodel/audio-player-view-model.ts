@@ -456,11 +456,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return source.isSourceReloadRequiredForTrack(this, trackKey);
   }
 
-  // Owned by play, timeline, episode and apply; bodies come with their branches.
-  _runPostReadyJobs(): void {
-    // not built yet: the owner replaces this body
-  }
-
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   get currentSentence(): AudioSentence | undefined {
     return timeline.currentSentence(this);
