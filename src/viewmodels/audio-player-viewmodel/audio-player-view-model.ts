@@ -816,9 +816,9 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return applyDetail.applyDetailSource(this, detail, refreshOnly);
   }
 
-  // Not built here: placeholders until their owners' operations are merged.
+  // Owned by the seeks file; until it holds the mastered-sentence load, the post-ready job loads nothing.
   _loadMasteredForCurrentDetail(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return Promise.resolve();
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
