@@ -25,8 +25,8 @@ import type { ListeningStorageService } from '../../data/services/listening-stor
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
@@ -82,12 +82,12 @@ import type {
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /** What the view model takes besides its seven collaborators; everything has a working default. */
 export interface AudioPlayerViewModelOptions {
@@ -509,7 +509,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _startPlayTrace(trackKey: string, reason: string): string;
   abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _clearPlayRequestTracking(): void;
-  // Operations of other owners that play requests call, declared here until their own sections hold them.
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
@@ -543,8 +542,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _markSourceReloadRequired(error: unknown): void;
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
-  // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
-  abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   /** @internal */ _lastPositionReceiveLogMs = 0;
@@ -571,15 +568,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     sentences: readonly AudioSentence[],
     hint: number | undefined,
   ): number;
-  /**
-   * True when the highlighted sentence changed; a reason outside the permitted list (or none) changes nothing.
-   * Callers pass `(position, notify, reason)`; the forms without a reason are refused like an empty reason.
-   */
-  abstract _updateSubtitleDisplayIndex(
-    position: number,
-    notify?: boolean | { force?: boolean },
-    reason?: string,
-  ): boolean;
+  /** True when the highlighted sentence changed; a reason outside the permitted list changes nothing. */
+  abstract _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
   abstract _updateProgressNotifiers(position: number): void;
   abstract _rebuildSubtitleFilter(reason?: string): void;
   abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
@@ -587,7 +577,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isSubtitleDisplayReadyForPlay(): boolean;
   /** The lock-screen hook after a player state. */
   abstract _refreshLockScreenSubtitle(): void;
-  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void;
+  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: {
+    fallbackIndex?: number;
+    force?: boolean;
+  }): void;
   abstract _endLockScreenSubtitleActivity(): void;
   abstract _loadLockScreenSubtitlePreference(): Promise<void>;
   abstract _clearWordSentenceProgress(): void;
@@ -597,7 +590,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract seekTo(ratio: number): Promise<void>;
   abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
   abstract seekToSentence(index: number): Promise<void>;
-  abstract _seekToAbsolute(position: number, fromUser: boolean, options?: { sentenceNavigation?: boolean }): Promise<void>;
+  abstract _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options?: { sentenceNavigation?: boolean },
+  ): Promise<void>;
   abstract _allowPositionUpdates(): void;
   abstract _handleUserSeek(position: number): void;
   /** True when a skip is running or was done for the sentence at `position`. */
@@ -649,8 +646,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract deleteMissingTrack(): Promise<void>;
   abstract _markEpisodeUiResourceChanged(resource: string): void;
   abstract _clearEpisodeResourceSession(reason: string): void;
-  // Called here, owned elsewhere (declared here until the owner's section has them):
-  /** Translation: a different track starts from the app-preferred translation language. */
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   abstract _ensureMiniContextOnActive(reason: string): void;

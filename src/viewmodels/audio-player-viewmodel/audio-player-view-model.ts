@@ -19,8 +19,8 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -49,8 +49,11 @@ import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
+import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
+import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -60,9 +63,6 @@ import type {
 import * as applyDetail from './audio-player-view-model-apply-detail';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
-import * as seeks from './audio-player-view-model-seeks';
-import * as timeline from './audio-player-view-model-timeline';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -367,7 +367,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     playRequests.clearPlayRequestTracking(this);
   }
 
-  // Other owners' operations that play requests call: placeholders until their own sections hold them.
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
     return source.setSource(this, path, title, trackKey, cacheKey);
@@ -461,11 +460,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return source.isSourceReloadRequiredForTrack(this, trackKey);
   }
 
-  // Owned by play, timeline, episode and apply; bodies come with their branches.
-  _runPostReadyJobs(): void {
-    // not built yet: the owner replaces this body
-  }
-
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   get currentSentence(): AudioSentence | undefined {
     return timeline.currentSentence(this);
@@ -524,12 +518,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     timeline.syncTimelineUiForSeek(this, position, true, reason);
   }
 
-  _sentenceIndexAtPosition(position: number, sentences: readonly AudioSentence[], hint: number | undefined): number {
+  _sentenceIndexAtPosition(
+    position: number,
+    sentences: readonly AudioSentence[],
+    hint: number | undefined,
+  ): number {
     return timeline.sentenceIndexAtPosition(position, sentences, hint);
   }
 
-  _updateSubtitleDisplayIndex(position: number, notify?: boolean | { force?: boolean }, reason = ''): boolean {
-    return timeline.updateSubtitleDisplayIndex(this, position, notify === true, reason);
+  _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean {
+    return timeline.updateSubtitleDisplayIndex(this, position, notify, reason);
   }
 
   _updateProgressNotifiers(position: number): void {
@@ -589,7 +587,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.seekToSentence(this, index);
   }
 
-  _seekToAbsolute(position: number, fromUser: boolean, options: { sentenceNavigation?: boolean } = {}): Promise<void> {
+  _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options: { sentenceNavigation?: boolean } = {},
+  ): Promise<void> {
     return seeks.seekToAbsolute(this, position, fromUser, options.sentenceNavigation ?? false);
   }
 
@@ -763,7 +765,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     episode.clearEpisodeResourceSession(this, reason);
   }
 
-  // Owned elsewhere: the owners' sections replace these when their branches merge.
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   _ensureMiniContextOnActive(reason: string): void {
     collections.ensureMiniContextOnActive(this, reason);
@@ -819,9 +820,9 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return applyDetail.applyDetailSource(this, detail, refreshOnly);
   }
 
-  // Not built here: placeholders until their owners' operations are merged.
+  // Owned by the seeks file; until it holds the mastered-sentence load, the post-ready job loads nothing.
   _loadMasteredForCurrentDetail(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return Promise.resolve();
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
