@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { ApiClient } from '../../data/api/api-client';
 import { AudioTrackSummary } from '../../data/models/audio-track-summary';
+import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -347,5 +350,145 @@ describe('collections and exam lock at their least', () => {
     vm._playbackUiContext = PlaybackUiContext.full;
     vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
     expect(vm.playbackContext).toBe('full');
+  });
+});
+
+/** The listening repository with its network reads answered here: saved progress and no subtitle pages. */
+class ScriptedListeningRepository extends AudioLearningRepository {
+  readonly progressReads: string[] = [];
+  /** Progress reads of these tracks wait for the promise. */
+  readonly progressHeld = new Map<string, Promise<void>>();
+
+  constructor() {
+    super({
+      apiClient: new ApiClient({ clock: env.clock }),
+      categories: () => Promise.resolve(new Map()),
+      backendClient: () => undefined,
+    });
+  }
+
+  override fetchQuickProgressByUuid(uuid: string): Promise<AudioUserProgress> {
+    this.progressReads.push(uuid);
+    const held = this.progressHeld.get(uuid) ?? Promise.resolve();
+    return held.then(() => AudioUserProgress.fromJson({}));
+  }
+
+  override fetchAllTrackSentences(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  override fetchTrackSentencesPageByUuid(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  override fetchFavoriteSentenceIds(): Promise<Set<number>> {
+    return Promise.resolve(new Set());
+  }
+}
+
+/** Moves the virtual clock in small steps (real file reads settle between them) until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await h.clock.advance(10);
+  expect(condition()).toBe(true);
+}
+
+describe('loading tracks', () => {
+  it.each([
+    { name: 'the older one still setting its source', holdProgress: false },
+    { name: 'the older one answering after the newer one is done', holdProgress: true },
+  ])('two overlapping episode loads end on the newer track: $name', async ({ holdProgress }) => {
+    vm.dispose();
+    const repository = new ScriptedListeningRepository();
+    h = createTestAudioPlayerViewModel(env, { repository });
+    vm = h.vm;
+    const uriOf = (uuid: string) => `https://cdn.example/audio/${uuid}.mp3`;
+    h.platform.audio.script(uriOf('track-a'), { loadDelayMs: 1_000, durationMs: 30_000 });
+    h.platform.audio.script(uriOf('track-b'), { loadDelayMs: 50, durationMs: 40_000 });
+    let releaseA = () => undefined as void;
+    if (holdProgress) repository.progressHeld.set('track-a', new Promise<void>((r) => (releaseA = r)));
+    vm.setTrackQueue([summary('track-a'), summary('track-b')], undefined, 'test');
+
+    const loadA = vm.loadTrackForEpisode('track-a');
+    if (holdProgress) await until(() => repository.progressReads.includes('track-a'));
+    else await until(() => h.player.calls.includes(`setPlaylist ${uriOf('track-a')}`));
+    const loadB = vm.loadTrackForEpisode('track-b');
+    await until(() => vm.duration === 40_000);
+    releaseA();
+    await h.clock.advance(2_000);
+    await Promise.all([loadA, loadB]);
+
+    expect(repository.progressReads).toEqual(['track-a', 'track-b']);
+    expect(vm._currentDetail?.track.uuid).toBe('track-b');
+    expect(vm._selectedTrackKey).toBe('track-b');
+    expect(vm._sourceTrackKey).toBe('track-b');
+    const sources = h.player.calls.filter((c) => c.startsWith('setPlaylist'));
+    expect(sources.at(-1)).toBe(`setPlaylist ${uriOf('track-b')}`);
+    expect(vm.duration).toBe(40_000);
+    expect(vm.uiState.error).toBeUndefined();
+    expect(vm.uiState.loading).toBe(false);
+  });
+
+  it('a generated local track that is not on the device ends with nothing loading and no wish to play', async () => {
+    const notified = vi.fn();
+    vm.addListener(notified);
+    await vm.attachGeneratedLocalTrackDirect(' article-1 ', 'en');
+    expect(vm.uiState.loading).toBe(false);
+    expect(vm._userWantsPlay).toBe(false);
+    expect(vm._selectedTrackKey).toBe('article-1');
+    expect(vm._episodePlaybackPath).toBe(ListeningPlaybackPath.customTrack);
+    expect(lines('[ArticleTTS][debug] directAttach.detailMissing track=article-1')).toHaveLength(1);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('a track load aligns the requested and selected keys before handing over', async () => {
+    const handedOver = vi.spyOn(vm._trackQueueController, 'loadTrack').mockResolvedValue();
+    await vm.loadTrack('  ');
+    expect(handedOver).not.toHaveBeenCalled();
+    await vm.loadTrack(' track-c ', { localOnly: true });
+    expect(vm._episodeRequestedTrackKey).toBe('track-c');
+    expect(vm._selectedTrackKey).toBe('track-c');
+    expect(handedOver).toHaveBeenCalledWith('track-c', true, vm._currentTranslationLanguage);
+  });
+});
+
+describe('the playback UI context with playback sessions on', () => {
+  it('a full request opens the listening session in full view; a later background load keeps it full', async () => {
+    h.sessionSwitch.on = true;
+    vm._currentDetail = testTrackDetail(3);
+    await vm.requestPlaybackUiContext(PlaybackUiContext.full, 'episode_page');
+    const session = h.sessionManager.session;
+    expect(session?.sourceId).toBe('track-a');
+    expect(session?.uiContext).toBe(PlaybackUiContext.full);
+    expect(vm._listeningSessionId).toBe(session?.id);
+
+    vm._playbackUiContext = PlaybackUiContext.none;
+    vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
+    await settle();
+    expect(h.sessionManager.session?.uiContext).toBe(PlaybackUiContext.full);
+    expect(vm._playbackUiContext).toBe(PlaybackUiContext.none);
+  });
+
+  it('a background load with a mini session shows the mini player', async () => {
+    h.sessionSwitch.on = true;
+    vm._currentDetail = testTrackDetail(3);
+    await vm.requestPlaybackUiContext(PlaybackUiContext.mini, 'mini_player');
+    vm._playbackUiContext = PlaybackUiContext.none;
+    vm._ensureMiniContextOnActive('load_track_by_uuid.remote');
+    await settle();
+    expect(vm._playbackUiContext).toBe(PlaybackUiContext.mini);
+    expect(h.sessionManager.session?.uiContext).toBe(PlaybackUiContext.mini);
+  });
+});
+
+describe('deleting a track whose audio is gone', () => {
+  it('a failing delete is logged and the view model is cleaned all the same', async () => {
+    vm._currentDetail = testTrackDetail(3, { uuid: 'local-1' });
+    vm._selectedTrackKey = 'local-1';
+    const remove = vi.spyOn(h.repository, 'deleteMissingTrack').mockRejectedValue(new Error('disk full'));
+    await vm.deleteMissingTrack();
+    expect(remove).toHaveBeenCalledWith('local-1');
+    expect(lines('event=delete_missing_track_failed track=local-1 error=')).toHaveLength(1);
+    expect(vm._currentDetail).toBeUndefined();
+    expect(vm._selectedTrackKey).toBeUndefined();
   });
 });
