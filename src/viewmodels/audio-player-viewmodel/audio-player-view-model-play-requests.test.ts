@@ -451,3 +451,16 @@ describe('toggling a completed track', () => {
     expect(plays()).toBe(1);
   });
 });
+
+describe('pause of a track', () => {
+  it('saves the progress at once', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const writes = vi.spyOn(h.repository, 'updateProgressByUuid').mockResolvedValue(undefined);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000 });
+    await h.vm.play();
+    await env.clock.advance(1_000);
+    writes.mockClear();
+    await h.vm.pause();
+    expect(writes.mock.calls).toEqual([['track-a', expect.objectContaining({ lastPositionMs: 1_000 })]]);
+  });
+});
