@@ -185,7 +185,7 @@ async function runApply(
     await vm._engine.seek(0);
     ensureCurrent('local_zero_align');
     vm._setTimelinePosition(0, 'local_source_zero_align', 'track_reset');
-    vm._updateSubtitleDisplayIndex(0);
+    vm._updateSubtitleDisplayIndex(0, false, 'local_source_zero_align');
     log(
       `[CustomPlayback] event=source_zero_aligned track=${key} firstStart=${d.sentences[0]?.startTimeMs ?? -1}`,
     );
@@ -224,7 +224,7 @@ async function runApply(
   // 22.
   vm._persistenceController.syncFromDetail(current);
   vm._cursorController.syncFromDetail(current, resume);
-  vm._updateSubtitleDisplayIndex(resume);
+  vm._updateSubtitleDisplayIndex(resume, false, reason);
   // 23.
   await vm._applyPlaybackRangeFromPreferences(true);
   ensureCurrent('playback_range');

@@ -92,10 +92,10 @@ function updateDisplayIndex(
   vm: AudioPlayerViewModelBase,
   position: number,
   notify: boolean,
-  _reason: string,
+  reason: string,
 ): boolean {
   const before = vm.subtitleDisplayIndex;
-  vm._updateSubtitleDisplayIndex(position);
+  vm._updateSubtitleDisplayIndex(position, false, reason);
   const changed = vm.subtitleDisplayIndex !== before;
   if (changed && notify) vm.notifyListeners();
   return changed;
