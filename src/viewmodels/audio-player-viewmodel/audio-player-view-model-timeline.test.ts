@@ -411,3 +411,34 @@ describe('sentence getters and following', () => {
     expect([h.vm.isSubtitleFollowingPlayback, listener.mock.calls.length]).toEqual([true, 2]);
   });
 });
+
+describe('next-track prefetch and the lock-screen hooks', () => {
+  it('asks for the next track once per track, from 20% played', () => {
+    load(BASE);
+    h.vm.duration = 600_000;
+    const prefetch = vi
+      .spyOn(h.vm._trackQueueController, 'prefetchNextTrackDetail')
+      .mockResolvedValue(undefined);
+    for (const position of [100_000, 119_999]) h.vm._handlePresentationPosition(position, 'position_tick');
+    expect(prefetch).not.toHaveBeenCalled();
+    for (const position of [120_000, 130_000, 590_000])
+      h.vm._handlePresentationPosition(position, 'position_tick');
+    expect(prefetch).toHaveBeenCalledExactlyOnceWith(PlaybackMode.sequential, 'en');
+    expect(logged.filter((l) => l.startsWith('Queue - nextTrackPrefetch trigger track=track-t'))).toEqual([
+      'Queue - nextTrackPrefetch trigger track=track-t progress=0.200 remainingMs=480000',
+    ]);
+  });
+
+  it('loads the lock-screen preference and ends the activity only once', async () => {
+    const made = createTestAudioPlayerViewModel(env, {
+      preferencesMap: { listening_lock_screen_subtitle_enabled: true },
+    });
+    await made.vm._loadLockScreenSubtitlePreference();
+    expect([made.vm._lockScreenSubtitleEnabled, made.vm._lockScreenSubtitlePrefLoaded]).toEqual([true, true]);
+    const end = vi.spyOn(made.vm._lockScreenSubtitleService, 'end');
+    made.vm._endLockScreenSubtitleActivity();
+    made.vm._endLockScreenSubtitleActivity();
+    expect(end).toHaveBeenCalledTimes(1);
+    made.vm.dispose();
+  });
+});
