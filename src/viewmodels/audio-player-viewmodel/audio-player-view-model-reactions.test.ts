@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomTrackTranslationUpdated, SentenceFavoriteChanged } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player-v2/models/playback-event';
@@ -179,6 +180,39 @@ describe('engine events', () => {
     vm.dispose();
     vm._handleEngineEvent(new PlaybackEvent(PlaybackEventType.looped, 1_000, 'loop_seek'));
     expect(seen).toEqual([]);
+  });
+});
+
+describe('application events', () => {
+  it.each([
+    // event track, sentence id, favourite, changed
+    [undefined, 2, true, true],
+    ['track-a', 2, true, true],
+    ['track-b', 2, true, false],
+    ['track-a', 9, true, false],
+    ['track-a', 2, false, false],
+  ] as const)(
+    'a favourite change of track %s sentence %i to %s changes the track: %s',
+    (track, id, fav, changed) => {
+      vm._currentDetail = testTrackDetail(3);
+      const before = vm._currentDetail;
+      const notified = vi.fn();
+      vm.addListener(notified);
+      h.eventBus.emit(
+        new SentenceFavoriteChanged({ sentenceId: id, favorited: fav, trackUuid: track, isCustom: false }),
+      );
+      expect(vm._currentDetail.sentences.map((s) => s.favorited)).toEqual([false, changed, false]);
+      expect(vm._currentDetail === before).toBe(!changed);
+      expect(notified).toHaveBeenCalledTimes(changed ? 1 : 0);
+    },
+  );
+
+  it('a translation update of the loaded own track refreshes its translation', () => {
+    vm._currentDetail = testTrackDetail(1);
+    const refresh = vi.spyOn(vm, '_refreshLocalTranslationForCurrentDetail').mockResolvedValue(undefined);
+    h.eventBus.emit(new CustomTrackTranslationUpdated('track-b', 'ja'));
+    h.eventBus.emit(new CustomTrackTranslationUpdated('track-a', 'ko'));
+    expect(refresh.mock.calls).toEqual([['ko']]);
   });
 });
 
