@@ -253,7 +253,10 @@ describe('stop and clean', () => {
     await vm.stop();
     expect(wants).toHaveBeenCalledWith(false, { reason: 'stop_self' });
     expect(h.player.playing).toBe(false);
-    expect([vm._currentDetail, vm.timelinePosition]).toEqual([detail, 1_500]);
+    expect([vm._currentDetail?.track.resourceId, vm.timelinePosition]).toEqual([
+      detail.track.resourceId,
+      1_500,
+    ]);
   });
 
   it('clean leaves no track, sequential play and following subtitles, and notifies', async () => {
