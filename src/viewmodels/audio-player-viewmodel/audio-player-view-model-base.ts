@@ -32,10 +32,7 @@ import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/epis
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
 import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
 import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
-import type {
-  AudioSourceLoadResult,
-  ListeningAudioSourceController,
-} from '../../modules/listening/player/listening-audio-source-controller';
+import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
@@ -122,13 +119,6 @@ export interface LockScreenSkipHandlers {
   canSkipToPrevious(): boolean;
   onSkipToNext(): Promise<boolean>;
   onSkipToPrevious(): Promise<boolean>;
-}
-
-/** A source load the view model remembers: which track, which path, what came of it. */
-export interface LastSourceRecord {
-  trackKey: string;
-  path: string;
-  result: AudioSourceLoadResult | undefined;
 }
 
 /** A native playback error left this track's source unusable. */
@@ -287,10 +277,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _episodeLoadActive = false;
   /** @internal */ _episodeRequestedTrackKey: string | undefined;
   /** @internal */ _episodePlaybackPath: ListeningPlaybackPath = ListeningPlaybackPath.official;
-  /** @internal */ _episodeLoadToken = 0;
   /** @internal */ _episodeEpoch = 0;
   /** @internal */ _episodeKickoffStarted = false;
-  /** @internal */ _episodeSubtitleReady = false;
   /** The session was begun by a caller that drives the load itself: the phase does not wait for a kick-off. */
   /** @internal */ _episodeSkipInitialLoad = false;
   /** @internal */ _episodeResourceSessionSequence = 0;
@@ -314,7 +302,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _sourcePathKind: AudioPathKind | undefined;
   /** @internal */ _sourcePreloadEnabled: boolean | undefined;
   /** @internal */ _sourceReloadRequired: SourceReloadRecord | undefined;
-  /** @internal */ _lastSource: LastSourceRecord | undefined;
   /** @internal */ _sourceReady = true;
   /** @internal */ _durationRepairKey: string | undefined;
   /** @internal */ _stateLogRecord: StateLogRecord | undefined;
@@ -446,8 +433,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     options?: { sentenceNavigation?: boolean },
   ): Promise<void>;
   abstract get _pendingAutoPlayWaitReason(): string;
-  /** A new trace id from the injected random source. */
-  abstract _newTraceId(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   abstract setPlaybackMode(
@@ -527,12 +512,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** The playback core's part of a forwarded player state. */
   abstract _handlePlayerStateCore(state: AudioPlayerState): void;
   abstract _handleAudioLoadTimeout(trackKey: string): void;
-  /** The same as `_handleAudioLoadTimeout`. */
-  abstract _handleLoadTimeout(trackKey: string): void;
   abstract _startFirstPlayTimeout(): void;
   abstract _cancelFirstPlayTimeout(): void;
-  /** The same as `_cancelFirstPlayTimeout`. */
-  abstract _cancelFirstPlayWatchdog(): void;
   abstract _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void;
   abstract retryAudioLoad(trackKey?: string): Promise<void>;
   abstract markTrackAudioCacheReady(trackKey: string): void;

@@ -1,4 +1,5 @@
 import { PlaybackRole } from '../../core/player/audio-playback-controller';
+import type { AudioSentence } from '../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { ListeningSessionBridgeBindings } from '../../modules/listening/player/listening-session-bridge';
@@ -55,12 +56,28 @@ export function setDetailFromPersistence(vm: VM, detail: AudioTrackDetail): void
   }
   vm._currentDetail = detail;
   if (after > 0) {
-    const favIds = detail.sentences.filter((s) => s.favorited).map((s) => s.id);
+    const fav = favoriteSummary(detail.sentences);
     REZ2Logger.log(
       `[FavDebug] setDetail track=${detail.track.uuid} totalSentences=${after} ` +
-        `favoritedCount=${favIds.length} favIds=${favIds.join(',')}`,
+        `favoritedCount=${fav.count} favIds=${fav.ids}`,
     );
   }
+}
+
+/**
+ * The favourite ids of a sentence list, computed once per list: progress updates replace the detail on every
+ * sentence change but keep its sentence list, and the tick path must not walk every sentence each time.
+ */
+const favoriteSummaries = new WeakMap<readonly AudioSentence[], { count: number; ids: string }>();
+
+function favoriteSummary(sentences: readonly AudioSentence[]): { count: number; ids: string } {
+  let summary = favoriteSummaries.get(sentences);
+  if (summary === undefined) {
+    const ids = sentences.filter((s) => s.favorited).map((s) => s.id);
+    summary = { count: ids.length, ids: ids.join(',') };
+    favoriteSummaries.set(sentences, summary);
+  }
+  return summary;
 }
 
 /** The persistence controller's record. */
@@ -114,6 +131,7 @@ export function engineBindings(vm: VM): PlaybackEngineBindings {
     onPosition: (position, source) => vm._handlePosition(position, source),
     onState: (state) => {
       vm._checkExternalMediaIntent(state);
+      vm._handleNativePlaybackState(state);
       vm._playbackOps.handleState(state);
       vm._refreshLockScreenSubtitle();
     },

@@ -140,7 +140,7 @@ export function buildAudioLoadTimeoutMonitor(vm: VM): AudioLoadTimeoutMonitor {
   return new AudioLoadTimeoutMonitor(
     AUDIO_LOAD_TIMEOUT_MS,
     () => vm._engine.rawState.processingState,
-    (trackKey) => vm._handleLoadTimeout(trackKey),
+    (trackKey) => vm._handleAudioLoadTimeout(trackKey),
     log,
     vm._clock,
   );

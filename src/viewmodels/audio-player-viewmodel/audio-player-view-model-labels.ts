@@ -67,10 +67,3 @@ export async function seekAndMaybeRestart(
   vm._clearPlaybackCompleted('seek_restart');
   await vm._playIfAllowed();
 }
-
-/** A trace id: eight hex digits from the injected random source. */
-export function newTraceId(vm: VM): string {
-  return Math.floor(vm._random() * 0x1_0000_0000)
-    .toString(16)
-    .padStart(8, '0');
-}

@@ -94,7 +94,7 @@ export function setUserWantsPlay(vm: AudioPlayerViewModelBase, value: boolean, r
   if (vm._userWantsPlay === value) return;
   vm._userWantsPlay = value;
   if (!value) {
-    vm._cancelFirstPlayWatchdog();
+    vm._cancelFirstPlayTimeout();
     cancelTimelineStartupGate(vm, `user_wants_pause.${reason}`);
   }
   REZ2Logger.log(`UserIntent - wantsPlay=${value} reason=${reason}`);

@@ -314,7 +314,7 @@ export function dispose(vm: VM): void {
   void swallow(() => vm._persistProgressIfDirty());
   void swallow(() => vm._endListeningSession('dispose'));
   vm._audioLoadTimeoutMonitor.cancel();
-  vm._cancelFirstPlayWatchdog();
+  vm._cancelFirstPlayTimeout();
   vm._startCoordinator.cancel();
   void swallow(async () => vm._nativeEventSub?.cancel());
   vm._nativeEventSub = undefined;

@@ -212,11 +212,12 @@ describe('seek with restart', () => {
 describe('trace ids', () => {
   it('come from the injected random source', () => {
     h = createTestAudioPlayerViewModel(env, { seed: 3 });
-    const first = [h.vm._newTraceId(), h.vm._newTraceId()];
+    const ids = () => [h.vm._startPlayTrace('t', 'x'), h.vm._startPlayTrace('t', 'x')];
+    const first = ids();
     h.vm.dispose();
     h = createTestAudioPlayerViewModel(env, { seed: 3 });
-    expect([h.vm._newTraceId(), h.vm._newTraceId()]).toEqual(first);
-    expect(first[0]).toMatch(/^[0-9a-f]{8}$/);
+    expect(ids()).toEqual(first);
+    expect(first[0]).toMatch(/^lp_t_\d+_[0-9a-f]{4}$/);
     expect(first[0]).not.toBe(first[1]);
   });
 });

@@ -133,7 +133,6 @@ describe('setting a source', () => {
     expect(vm._sourcePath).toBe(urlOf('a'));
     expect(vm._sourcePathKind).toBe('remoteUrl');
     expect(vm._sourcePreloadEnabled).toBe(true);
-    expect(vm._lastSource).toMatchObject({ trackKey: 'a', path: urlOf('a') });
     expect(vm.duration).toBe(12_345);
     expect(vm._isDurationReadyForTrack()).toBe(true);
     expect(release).toHaveBeenCalledExactlyOnceWith('duration_ready');

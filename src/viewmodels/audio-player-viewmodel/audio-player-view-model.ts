@@ -204,10 +204,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return labels.pendingAutoPlayWaitReason(this);
   }
 
-  _newTraceId(): string {
-    return labels.newTraceId(this);
-  }
-
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void> {
     return modes.setPlaybackMode(this, mode, options);
@@ -408,19 +404,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     source.handleAudioLoadTimeout(this, trackKey);
   }
 
-  _handleLoadTimeout(trackKey: string): void {
-    source.handleAudioLoadTimeout(this, trackKey);
-  }
-
   _startFirstPlayTimeout(): void {
     source.startFirstPlayTimeout(this);
   }
 
   _cancelFirstPlayTimeout(): void {
-    source.cancelFirstPlayTimeout(this);
-  }
-
-  _cancelFirstPlayWatchdog(): void {
     source.cancelFirstPlayTimeout(this);
   }
 
