@@ -28,6 +28,9 @@ describe('lookupAppLocalizations', () => {
     ['audioLoadTrackInfoTimeoutRetry', 'Audio info request timed out. Check your network and try again.'],
     ['audioLocalLoadTimeoutRetry', 'Local audio loading timed out. Please try again.'],
     ['listeningLocalTitleFallback', 'Local listening'],
+    ['audioLocalFileMissing', 'Local audio file is missing'],
+    ['listeningAudioBuffering', 'Audio buffering...'],
+    ['listeningDefaultTitle', 'Listening'],
     ['subtitleGenUploadTicketInvalid', 'Upload credentials are incomplete. Unable to generate subtitles.'],
   ] as const)('%s reads %j in English', (key, text) => {
     expect(lookupAppLocalizations('en')[key]).toBe(text);

@@ -23,6 +23,7 @@ export interface AppLocalizations {
   readonly audioLoadTimeoutRetry: string;
   readonly audioLoadTrackInfoTimeoutRetry: string;
   readonly audioLocalFavoriteUnsupported: string;
+  readonly audioLocalFileMissing: string;
   readonly audioLocalLoadTimeoutRetry: string;
   readonly audioNotFound: string;
   audioPathHint(path: string): string;
@@ -36,8 +37,10 @@ export interface AppLocalizations {
   readonly commonRetry: string;
   readonly commonSaveFailed: string;
   readonly listeningArticleAudioTitle: string;
+  readonly listeningAudioBuffering: string;
   readonly listeningAudioReadFailed: string;
   readonly listeningCollectionsTitle: string;
+  readonly listeningDefaultTitle: string;
   listeningFileEmpty(label: string): string;
   listeningFileSaveFailed(label: string): string;
   readonly listeningLocalAudio: string;
@@ -80,6 +83,7 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   audioLoadTimeoutRetry: 'Audio loading timed out. Check your network and try again.',
   audioLoadTrackInfoTimeoutRetry: 'Audio info request timed out. Check your network and try again.',
   audioLocalFavoriteUnsupported: 'Local audio does not support favorites yet',
+  audioLocalFileMissing: 'Local audio file is missing',
   audioLocalLoadTimeoutRetry: 'Local audio loading timed out. Please try again.',
   audioNotFound: 'Audio not found',
   audioPathHint: (path) => `Path: ${path}`,
@@ -92,8 +96,10 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   commonLoginRequired: 'Please sign in first.',
   commonSaveFailed: 'Save failed.',
   listeningArticleAudioTitle: 'Article audio',
+  listeningAudioBuffering: 'Audio buffering...',
   listeningAudioReadFailed: 'Failed to read audio',
   listeningCollectionsTitle: 'Local collections',
+  listeningDefaultTitle: 'Listening',
   listeningFileEmpty: (label) => `${label} file is empty`,
   listeningFileSaveFailed: (label) => `${label} file save failed`,
   listeningLocalAudio: 'Local audio',

@@ -1,0 +1,499 @@
+import type { AppEventStream } from '../../core/app-event/app-event-bus';
+import type { AppEvent } from '../../core/app-event/app-event';
+import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
+import type { AudioPathKind, AudioPathResolver } from '../../core/audio/audio-path-resolver';
+import { BroadcastStream } from '../../core/audio/broadcast-stream';
+import type { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
+import type { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
+import { PlaybackUiContext, type PlaybackSessionStatus } from '../../core/audio/playback-session';
+import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import type { StudyLanguageService } from '../../core/language/study-language-service';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
+import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
+import type { AudioUserProgress } from '../../data/models/audio-user-progress';
+import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import type {
+  PlaybackNavigationBindings,
+  PlaybackNavigationRepository,
+} from '../../data/repositories/playback-navigation-repository';
+import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import type { ListeningStorageService } from '../../data/services/listening-storage-service';
+import type { LocalRubyService } from '../../data/services/local-ruby-service';
+import type { LocalTranslationService } from '../../data/services/local-translation-service';
+import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
+import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
+import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
+import type {
+  AudioSourceLoadResult,
+  ListeningAudioSourceController,
+} from '../../modules/listening/player/listening-audio-source-controller';
+import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
+import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
+import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
+import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
+import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
+import type { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
+import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import type { RandomSource } from '../../modules/listening/player-v2/strategies/random-source';
+import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import type { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
+import {
+  SubtitleDisplayIndexResolver,
+  SubtitleNavigationResolver,
+  type SubtitleVisibilityDecider,
+  SubtitleVisibilityResult,
+} from '../../modules/listening/subtitle-policy/subtitle-visibility';
+import { ListeningSingleSentenceLoopHighlightPolicy } from '../../modules/listening/player-v2/controllers/listening-playback-display-policies';
+import { PlaybackSkipPolicy } from '../../domain/listening/playback-skip-policy';
+import type { AudioPlaybackEvent, AudioPlayerState, AudioSubscription } from '../../platform/audio-player';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { AppLifecycleObserver, AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { ValueNotifier } from '../../utils/value-notifier';
+import { AudioPlayerUiState } from './audio-player-ui-state';
+import type { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import { PlaybackEndMode } from './playback-end-mode';
+
+/** What the view model takes besides its seven collaborators; everything has a working default. */
+export interface AudioPlayerViewModelOptions {
+  clock?: Clock;
+  /** Trace ids and random play. */
+  random?: RandomSource;
+  framePhase?: UiFramePhase;
+  lifecycleObservers?: AppLifecycleObservers;
+  appEvents?: AppEventStream;
+  telemetry?: TelemetryUseCase;
+  /** The playback-session switch; the environment's by default. */
+  playbackSessionEnabled?: () => boolean;
+  /** The message catalogue in use, none before one is loaded. */
+  localizations?: () => AppLocalizations | undefined;
+  /** The engine over the shared listening player; a new one by default. */
+  engine?: PlaybackEngine;
+  dictionaryRepository?: () => SupabaseDictionaryRepository;
+  storage?: ListeningStorageService;
+  trackCache?: ListeningTrackCacheService;
+  /** Where the track queue shows its top toasts. */
+  messenger?: { showTop(message: string): void; showTopAction(message: string, label: string, onAction: () => void): void };
+  /** The background-audio service that may take lock-screen skip handlers. */
+  lockScreenSkipTarget?: object;
+}
+
+/** The handlers offered to the system's lock-screen controls. */
+export interface LockScreenSkipHandlers {
+  canSkipToNext(): boolean;
+  canSkipToPrevious(): boolean;
+  onSkipToNext(): Promise<boolean>;
+  onSkipToPrevious(): Promise<boolean>;
+}
+
+/** A source load the view model remembers: which track, which path, what came of it. */
+export interface LastSourceRecord {
+  trackKey: string;
+  path: string;
+  result: AudioSourceLoadResult | undefined;
+}
+
+/**
+ * State, collaborators and the operations shared between the files of the listening playback view model. Fields
+ * with a leading "_" are internal to the view model's files.
+ */
+export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier implements AppLifecycleObserver {
+  // ── received collaborators ──
+  readonly repository: AudioLearningRepository;
+  readonly playbackController: AudioPlaybackController;
+  readonly sessionManager: PlaybackSessionManager;
+  readonly studyLanguageService: StudyLanguageService;
+  readonly userPreferences: UserPreferencesService;
+  readonly sentenceActionService: SentenceActionService;
+  readonly audioFocusManager: AudioFocusManager;
+  /** @internal */ readonly _options: AudioPlayerViewModelOptions;
+  /** @internal */ readonly _clock: Clock;
+  /** @internal */ readonly _random: RandomSource;
+
+  // ── created collaborators ──
+  /** @internal */ _telemetry!: TelemetryUseCase;
+  /** @internal */ _engine!: PlaybackEngine;
+  /** @internal */ _lockScreenSubtitleService!: LockScreenSubtitleActivityService;
+  /** @internal */ _storageService!: ListeningStorageService;
+  /** @internal */ _trackCache!: ListeningTrackCacheService;
+  /** @internal */ readonly _localTranslationsStarted = new Set<string>();
+  /** @internal */ readonly _autoDerivedAnnounced = new Set<string>();
+  positionNotifier!: ValueNotifier<number>;
+  progressNotifier!: ValueNotifier<number>;
+  wordSentenceProgressNotifier!: ValueNotifier<number>;
+  wordSentenceActiveNotifier!: ValueNotifier<boolean>;
+  /** @internal */ _subtitleVisibilityDecider!: SubtitleVisibilityDecider;
+  /** @internal */ _subtitleShortFilterStore!: SubtitleShortFilterStore;
+  readonly uiState = new AudioPlayerUiState();
+  /** Re-published engine events (completed, looped, segment ended). */
+  readonly playbackEvents = new BroadcastStream<PlaybackEvent>();
+  /** @internal */ _playbackEventsClosed = false;
+  /** @internal */ _startCoordinator!: ListeningPlaybackStartCoordinator;
+  /** @internal */ _trackQueue: readonly AudioTrackSummary[] = [];
+  /** @internal */ readonly _masteredSentenceIds = new Set<number>();
+  /** @internal */ readonly _subtitleDisplayIndexResolver = new SubtitleDisplayIndexResolver();
+  /** @internal */ readonly _singleSentenceLoopHighlightPolicy = ListeningSingleSentenceLoopHighlightPolicy;
+  /** @internal */ readonly _subtitleNavigationResolver = new SubtitleNavigationResolver();
+  /** @internal */ readonly _skipPolicy = PlaybackSkipPolicy;
+
+  /** @internal */ _persistenceOps!: _AudioPlayerPersistenceDelegate;
+  /** @internal */ _playbackOps!: _ListeningPlaybackCore;
+  /** @internal */ _eventSub: (() => void) | undefined;
+  /** @internal */ _nativeEventSub: AudioSubscription | undefined;
+  /** @internal */ _lockScreenSkipHandlers: LockScreenSkipHandlers | undefined;
+  /** @internal */ _wordPlaybackHook: (() => Promise<void>) | undefined;
+  /** The detached preference loads started by the constructor (settled, never rejected). */
+  /** @internal */ _preferenceLoads: Promise<void> | undefined;
+
+  // ── lazily created collaborators (each once) ──
+  /** @internal */ __cursorController: PlaybackCursorController | undefined;
+  /** @internal */ __persistenceController: PlaybackPersistenceController | undefined;
+  /** @internal */ __lifecycleController: PlaybackLifecycleController | undefined;
+  /** @internal */ __trackQueueController: TrackQueueController | undefined;
+  /** @internal */ __sessionBridge: ListeningSessionBridge | undefined;
+  /** @internal */ __audioPathResolver: AudioPathResolver | undefined;
+  /** @internal */ __audioSourceController: ListeningAudioSourceController | undefined;
+  /** @internal */ __audioLoadTimeoutMonitor: AudioLoadTimeoutMonitor | undefined;
+  /** @internal */ __playbackNavigationRepository: PlaybackNavigationRepository | undefined;
+  /** @internal */ __localRubyService: LocalRubyService | undefined;
+  /** @internal */ __localTranslationService: LocalTranslationService | undefined;
+  /** @internal */ __dictionaryRepository: SupabaseDictionaryRepository | undefined;
+
+  // ── track ──
+  /** @internal */ _currentDetail: AudioTrackDetail | undefined;
+  /** @internal */ _selectedTrackKey: string | undefined;
+  currentSentenceIndex: number | undefined;
+  subtitleDisplayIndex: number | undefined;
+  /** @internal */ _displayIndexEstablished = false;
+  /** @internal */ _suppressSavedIndexFallback = false;
+
+  // ── timeline ──
+  timelinePosition = 0;
+  duration = 0;
+  /** @internal */ _durationReady = false;
+  /** @internal */ _durationTrackKey: string | undefined;
+  /** @internal */ _positionUpdatesAllowedUntilMs = 0;
+  /** @internal */ _positionTraceUntilMs = 0;
+  /** @internal */ _positionTraceLastMs = 0;
+  /** @internal */ _positionLogLastMs = 0;
+  /** @internal */ _timelineStartupGate = false;
+
+  // ── intent ──
+  /** @internal */ _userWantsPlay = false;
+  /** The playing flag shown to controls. */
+  isPlaying = false;
+  /** @internal */ _wasPlayingReady = false;
+  /** @internal */ _resumeOnForeground = false;
+  /** @internal */ _isAppInForeground = true;
+  /** @internal */ _rangeEndPauseWindowUntilMs = 0;
+  /** @internal */ _externalPauseSuppressedUntilMs = 0;
+
+  // ── completion ──
+  /** @internal */ _playbackCompleted = false;
+  /** @internal */ _completionReason: string | undefined;
+
+  // ── modes ──
+  playMode: PlaybackMode = PlaybackMode.sequential;
+  playbackEndMode: PlaybackEndMode = PlaybackEndMode.none;
+  /** @internal */ _endTimer: TimerHandle | undefined;
+  /** @internal */ _tracksLeftBeforeEnd = 0;
+  /** @internal */ _fillBlankMode: FillBlankMode = FillBlankMode.off;
+  /** @internal */ _sentenceFocusOwnsRangeCompletion = false;
+
+  // ── ruby ──
+  /** @internal */ _rubyPreference = false;
+  /** @internal */ _romanEnabled = false;
+  /** @internal */ _sentenceFocusSpellingEnabled = false;
+  /** @internal */ _examLockedTrackKey: string | undefined;
+  /** @internal */ _examRubyOverride: boolean | undefined;
+  /** @internal */ _subtitleRubyRevision = 0;
+  /** @internal */ _localRubyInFlight = false;
+
+  // ── translation ──
+  /** @internal */ _availableTranslationLanguages: readonly string[] = [];
+  /** @internal */ _appPreferredTranslationLanguage = 'en';
+  /** @internal */ _currentTranslationLanguage = 'en';
+  /** @internal */ _translationTrackKey: string | undefined;
+  /** @internal */ _translationLanguageChosenByUser = false;
+
+  // ── subtitles ──
+  /** @internal */ _subtitleVisibility: SubtitleVisibilityResult = SubtitleVisibilityResult.empty;
+  /** @internal */ _hasVisibleSentences = true;
+  /** @internal */ _subtitleFilterRevision = 0;
+  /** @internal */ _shortSentenceThresholdSeconds = 0;
+  /** @internal */ _lockScreenSubtitleEnabled = false;
+  /** @internal */ _lockScreenSubtitlePrefLoaded = false;
+  /** @internal */ _lockScreenTitleCache: string | undefined;
+  /** @internal */ _lockScreenSubtitleEnded = false;
+  /** @internal */ _collectionUuidHint: string | undefined;
+
+  // ── session ──
+  /** @internal */ _listeningSessionId: string | undefined;
+  /** @internal */ _playbackUiContext: PlaybackUiContext = PlaybackUiContext.none;
+
+  // ── episode ──
+  /** @internal */ _episodeLoadActive = false;
+  /** @internal */ _episodeRequestedTrackKey: string | undefined;
+  /** @internal */ _episodePlaybackPath: ListeningPlaybackPath = ListeningPlaybackPath.official;
+  /** @internal */ _episodeLoadToken = 0;
+  /** @internal */ _episodeEpoch = 0;
+  /** @internal */ _episodeKickoffStarted = false;
+  /** @internal */ _episodeSubtitleReady = false;
+
+  // ── source ──
+  /** @internal */ _audioMissing = false;
+  /** @internal */ _sourceTrackKey: string | undefined;
+  /** @internal */ _sourcePath: string | undefined;
+  /** @internal */ _sourcePathKind: AudioPathKind | undefined;
+  /** @internal */ _sourcePreloadEnabled: boolean | undefined;
+  /** @internal */ _sourceReloadRequired: LastSourceRecord | undefined;
+  /** @internal */ _lastSource: LastSourceRecord | undefined;
+  /** @internal */ _sourceReady = true;
+  /** @internal */ _durationRepairKey: string | undefined;
+  /** @internal */ _stateLogRecord: AudioPlayerState | undefined;
+
+  // ── play request ──
+  /** @internal */ _pendingResumePosition: number | undefined;
+  /** @internal */ _pendingAutoPlayReason: string | undefined;
+  /** @internal */ _playRequestTraceId: string | undefined;
+  /** @internal */ _firstPlayWatchdog: TimerHandle | undefined;
+  /** @internal */ _firstPlayRetryUsed = false;
+
+  // ── errors, queue, toggle, skip, mastered, favourites ──
+  /** @internal */ _playbackErrorTrackKey: string | undefined;
+  /** @internal */ _nextTrackPrefetchKey: string | undefined;
+  /** @internal */ _toggleRunnerActive = false;
+  /** @internal */ _pendingToggles = 0;
+  /** @internal */ _sentenceSkipInFlight = false;
+  /** @internal */ _heldSkipSentenceId: number | undefined;
+  /** @internal */ _masteredLoadedSignature: string | undefined;
+  /** @internal */ _masteredLoadInFlight: Promise<void> | undefined;
+  /** @internal */ _masteredLoadInFlightSignature: string | undefined;
+  /** @internal */ _trackFavoriteBusy = false;
+
+  protected constructor(
+    repository: AudioLearningRepository,
+    playbackController: AudioPlaybackController,
+    sessionManager: PlaybackSessionManager,
+    studyLanguageService: StudyLanguageService,
+    userPreferences: UserPreferencesService,
+    sentenceActionService: SentenceActionService,
+    audioFocusManager: AudioFocusManager,
+    options: AudioPlayerViewModelOptions,
+    clock: Clock,
+    random: RandomSource,
+  ) {
+    super(options.framePhase);
+    this.repository = repository;
+    this.playbackController = playbackController;
+    this.sessionManager = sessionManager;
+    this.studyLanguageService = studyLanguageService;
+    this.userPreferences = userPreferences;
+    this.sentenceActionService = sentenceActionService;
+    this.audioFocusManager = audioFocusManager;
+    this._options = options;
+    this._clock = clock;
+    this._random = random;
+  }
+
+  // ── lazy controllers: created on first read, in dependency order ──
+
+  get _cursorController(): PlaybackCursorController {
+    return (this.__cursorController ??= this._buildCursorController());
+  }
+
+  get _persistenceController(): PlaybackPersistenceController {
+    return (this.__persistenceController ??= this._buildPersistenceController());
+  }
+
+  get _lifecycleController(): PlaybackLifecycleController {
+    return (this.__lifecycleController ??= this._buildLifecycleController());
+  }
+
+  get _trackQueueController(): TrackQueueController {
+    return (this.__trackQueueController ??= this._buildTrackQueueController());
+  }
+
+  get _sessionBridge(): ListeningSessionBridge {
+    return (this.__sessionBridge ??= this._buildSessionBridge());
+  }
+
+  get _audioPathResolver(): AudioPathResolver {
+    return (this.__audioPathResolver ??= this._buildAudioPathResolver());
+  }
+
+  get _audioSourceController(): ListeningAudioSourceController {
+    return (this.__audioSourceController ??= this._buildAudioSourceController());
+  }
+
+  get _audioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor {
+    return (this.__audioLoadTimeoutMonitor ??= this._buildAudioLoadTimeoutMonitor());
+  }
+
+  get _playbackNavigationRepository(): PlaybackNavigationRepository {
+    return (this.__playbackNavigationRepository ??= this._buildPlaybackNavigationRepository());
+  }
+
+  get _localRubyService(): LocalRubyService {
+    return (this.__localRubyService ??= this._buildLocalRubyService());
+  }
+
+  get _localTranslationService(): LocalTranslationService {
+    return (this.__localTranslationService ??= this._buildLocalTranslationService());
+  }
+
+  get _dictionaryRepository(): SupabaseDictionaryRepository {
+    return (this.__dictionaryRepository ??= this._buildDictionaryRepository());
+  }
+
+  // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
+  //    -bindings.ts, -session.ts, -labels.ts) ──
+  abstract _buildCursorController(): PlaybackCursorController;
+  abstract _buildPersistenceController(): PlaybackPersistenceController;
+  abstract _buildLifecycleController(): PlaybackLifecycleController;
+  abstract _buildTrackQueueController(): TrackQueueController;
+  abstract _buildSessionBridge(): ListeningSessionBridge;
+  abstract _buildAudioPathResolver(): AudioPathResolver;
+  abstract _buildAudioSourceController(): ListeningAudioSourceController;
+  abstract _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor;
+  abstract _buildPlaybackNavigationRepository(): PlaybackNavigationRepository;
+  abstract _buildLocalRubyService(): LocalRubyService;
+  abstract _buildLocalTranslationService(): LocalTranslationService;
+  abstract _buildDictionaryRepository(): SupabaseDictionaryRepository;
+  /** Whether the playback-session switch is on. */
+  abstract get _playbackSessionEnabled(): boolean;
+  abstract _ensureListeningSession(reason: string, track: AudioTrackSummary): Promise<void>;
+  abstract _activateListeningSession(reason: string): Promise<void>;
+  abstract _updateListeningSessionStatus(status: PlaybackSessionStatus, reason: string): void;
+  abstract _endListeningSession(reason: string): Promise<void>;
+  abstract get _isListeningSessionActive(): boolean;
+  abstract get _hasActiveListeningSession(): boolean;
+  abstract clearPlaybackError(): void;
+  abstract get currentTimeLabel(): string;
+  abstract get effectiveDurationLabel(): string;
+  abstract get subtitleHydrating(): boolean;
+  abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
+  abstract _seekAndMaybeRestart(position: number): Promise<void>;
+  abstract get _pendingAutoPlayWaitReason(): string;
+  /** A new trace id from the injected random source. */
+  abstract _newTraceId(): string;
+
+  // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
+  abstract setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void>;
+  abstract _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void;
+  abstract _persistProgressIfDirty(): Promise<void>;
+  abstract persistPlaybackProgress(): Promise<void>;
+  abstract _shouldPersistListeningProgressForDetail(detail: AudioTrackDetail | undefined): boolean;
+  /** The may-persist callback: a listening-track source whose detail's progress may be saved. */
+  abstract _mayPersistProgress(): boolean;
+  abstract _applyListeningPreferences(
+    progress: AudioUserProgress,
+    keepSavedPlayMode: boolean,
+  ): Promise<AudioUserProgress>;
+  abstract _resolveResumePosition(detail: AudioTrackDetail): number;
+  abstract _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void>;
+  abstract _seekPendingResumePosition(position: number, trigger: string): Promise<void>;
+  abstract _isAtPlaybackRangeEnd(): boolean;
+  /** Counts a completed track against a track-count end mode; true when playback ended here. */
+  abstract _consumeTrackEndForEndMode(state: AudioPlayerState): boolean;
+  abstract _resetEndState(): void;
+
+  // ── spine: reactions (audio-player-view-model-reactions.ts) ──
+  abstract didChangeAppLifecycleState(state: AppLifecycleState): void;
+  abstract prepareForExternalPlayback(): Promise<void>;
+  abstract _handleAppEvent(event: AppEvent): void;
+  /** The external media intent check, first step of every forwarded player state. */
+  abstract _checkExternalMediaIntent(state: AudioPlayerState): void;
+  abstract _handleEngineEvent(event: PlaybackEvent): void;
+  abstract _suppressExternalMediaPause(reason: string): void;
+  abstract get _isExternalMediaPauseSuppressed(): boolean;
+  abstract stop(): Promise<void>;
+  abstract clean(): Promise<void>;
+  /** The notifier base's own disposal, the last step of `dispose`. */
+  abstract _disposeNotifier(): void;
+
+  // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
+  abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
+  abstract _requestPlay(reason: string): Promise<void>;
+  abstract play(): Promise<void>;
+  abstract pause(): Promise<void>;
+  abstract togglePlayPause(): Promise<void>;
+
+  // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
+  abstract _setDuration(
+    duration: number,
+    options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean },
+  ): void;
+  abstract _isDurationReadyForTrack(options?: { trackKey?: string }): boolean;
+  abstract _canReuseSource(path: string, trackKey: string): boolean;
+  abstract _handleNativePlaybackEvent(event: AudioPlaybackEvent): void;
+  abstract _handleNativePlaybackEventError(error: unknown): void;
+  /** The playback core's part of a forwarded player state. */
+  abstract _handlePlayerStateCore(state: AudioPlayerState): void;
+  abstract _handleLoadTimeout(trackKey: string): void;
+  abstract _cancelFirstPlayWatchdog(): void;
+
+  // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
+  abstract _handlePosition(position: number, source: string): void;
+  abstract _setCurrentSentenceIndex(index: number | undefined, reason: string, notify?: boolean): void;
+  abstract _setTimelinePosition(
+    position: number,
+    reason: string,
+    writeSource: string,
+    options?: { updateProgress?: boolean },
+  ): void;
+  abstract _syncTimelineUiForSeek(position: number, notify: boolean, reason: string): void;
+  abstract _updateProgressNotifiers(position: number): void;
+  abstract _rebuildSubtitleFilter(reason: string): void;
+  abstract _updateSubtitleDisplayIndex(position: number, options?: { force?: boolean }): void;
+  abstract _resolveUiDurationMs(): number;
+  abstract _isSubtitleDisplayReadyForPlay(): boolean;
+  abstract _refreshLockScreenSubtitle(): void;
+  abstract _loadLockScreenSubtitlePreference(): Promise<void>;
+  abstract _clearWordSentenceProgress(): void;
+
+  // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
+  abstract _handleUserSeek(position: number): void;
+  abstract seekToPosition(position: number): Promise<void>;
+  abstract _handleMasteredSentenceSkip(position: number): void;
+  abstract _setPlaybackCompleted(completed: boolean, reason: string): void;
+  abstract _clearPlaybackCompleted(reason: string): void;
+  abstract playNextSentence(source?: string): Promise<void>;
+  abstract playPreviousSentence(source?: string): Promise<void>;
+  /** The navigation repository's record. */
+  abstract _createPlaybackNavigationBindings(): PlaybackNavigationBindings;
+
+  // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
+  abstract loadTrack(trackKey: string): Promise<void>;
+  abstract loadTrackByUuid(trackKey: string): Promise<void>;
+  abstract _prepareTrackPresentationForIncomingTrack(trackKey: string, reason: string): void;
+  abstract stopForTrackSwitch(reason: string): Promise<void>;
+  abstract stopPlaybackOnly(): Promise<void>;
+  abstract stopAndClear(reason: string): Promise<void>;
+  abstract get episodeSessionFacts(): ListeningPlaybackSessionFacts;
+  abstract _markEpisodeUiResourceChanged(resource: string): void;
+  abstract _clearEpisodeResourceSession(reason: string): void;
+
+  // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
+  abstract _ensureMiniContextOnActive(reason: string): void;
+
+  // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
+
+  // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
+  abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
+
+  // ── apply: ruby (audio-player-view-model-ruby.ts) ──
+  abstract _refreshSubtitleRuby(): Promise<void>;
+  abstract _resetSubtitleRuby(): void;
+  abstract _clearSubtitleGenForTrack(trackUuid: string): void;
+
+  // ── apply: translation (audio-player-view-model-translation.ts) ──
+}

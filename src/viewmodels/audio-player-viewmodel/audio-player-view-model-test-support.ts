@@ -1,0 +1,211 @@
+import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import { StudyLanguageService } from '../../core/language/study-language-service';
+import { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { BackendClient } from '../../core/supabase/backend-client';
+import type { BackendSession } from '../../core/supabase/supabase-config';
+import { TelemetryClient } from '../../core/telemetry/telemetry-client';
+import type { TelemetryEvent } from '../../core/telemetry/telemetry-event';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import {
+  type PreferencesMap,
+  UserPreferencesRepository,
+} from '../../core/user-preferences/user-preferences-repository';
+import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
+import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
+import { ApiClient } from '../../data/api/api-client';
+import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
+import { seededRandom } from '../../modules/listening/player-v2/strategies/random-source';
+import type { FakeAudioPlatform, FakeAudioPlayer } from '../../platform/testing/fake-audio-player';
+import type { VirtualClock } from '../../platform/testing/virtual-clock';
+import type { Platform } from '../../platform/platform';
+import { AppLifecycleObservers } from '../../utils/app-lifecycle';
+import { AudioPlayerViewModel } from './audio-player-view-model';
+import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+
+/** The user preferences map kept in memory, as the backend row would hold it. */
+export class MemoryPreferencesRepository extends UserPreferencesRepository {
+  /** Every saved map, in order. */
+  readonly saves: PreferencesMap[] = [];
+
+  constructor(public map: PreferencesMap = {}) {
+    super({} as BackendClient);
+  }
+
+  override fetchPreferences(): Promise<PreferencesMap> {
+    return Promise.resolve({ ...this.map });
+  }
+
+  override savePreferences(_userId: string, map: PreferencesMap): Promise<void> {
+    this.map = { ...map };
+    this.saves.push(this.map);
+    return Promise.resolve();
+  }
+}
+
+/** A signed-in user for the preferences service, without a backend. */
+export const TEST_USER_SESSION: BackendSession = {
+  currentSession: null,
+  currentUserId: 'test-user',
+  addSessionListener: () => () => undefined,
+};
+
+/** The real preferences service over an in-memory map of a signed-in user. */
+export function memoryPreferences(map: PreferencesMap = {}): {
+  service: UserPreferencesService;
+  repository: MemoryPreferencesRepository;
+} {
+  const repository = new MemoryPreferencesRepository(map);
+  return {
+    repository,
+    service: new UserPreferencesService(repository, TEST_USER_SESSION, new UserSettingsWriteQueues()),
+  };
+}
+
+/** Records every favourite request; the next issue builds the real service. */
+export class RecordingSentenceActionService implements SentenceActionService {
+  readonly calls: { sentenceId: number; desired: boolean }[] = [];
+
+  setFavorite(_current: boolean, desired: boolean, sentenceId: number): Promise<void> {
+    this.calls.push({ sentenceId, desired });
+    return Promise.resolve();
+  }
+}
+
+/** Keeps the telemetry events instead of sending them. */
+export class RecordingTelemetryClient extends TelemetryClient {
+  readonly events: TelemetryEvent[] = [];
+
+  constructor() {
+    super({ baseCandidates: [] });
+  }
+
+  override track(event: TelemetryEvent): Promise<void> {
+    this.events.push(event);
+    return Promise.resolve();
+  }
+}
+
+/** A background-audio stand-in that takes lock-screen skip handlers (this platform's service takes none). */
+export class SkipHandlerTarget {
+  handlers: unknown;
+  calls = 0;
+
+  setSkipHandlers(handlers: unknown): void {
+    this.calls++;
+    this.handlers = handlers;
+  }
+}
+
+export interface AudioPlayerViewModelTestOptions {
+  /** The listening repository; a real one over the test platform (no backend) by default. */
+  repository?: AudioLearningRepository;
+  /** The preferences service; the real one over `preferencesMap` by default. */
+  userPreferences?: UserPreferencesService;
+  preferencesMap?: PreferencesMap;
+  /** The playback-session switch; off by default. */
+  sessionSwitchOn?: boolean;
+  framePhase?: UiFramePhase;
+  localizations?: () => AppLocalizations | undefined;
+  lockScreenSkipTarget?: object;
+  /** Seed of the random source (trace ids, random play). */
+  seed?: number;
+}
+
+/** A view model with the collaborators a test reaches. */
+export interface AudioPlayerViewModelHarness {
+  vm: AudioPlayerViewModel;
+  player: FakeAudioPlayer;
+  clock: VirtualClock;
+  platform: Platform & FakeAudioPlatform;
+  repository: AudioLearningRepository;
+  userPreferences: UserPreferencesService;
+  preferencesRepository: MemoryPreferencesRepository | undefined;
+  focusManager: AudioFocusManager;
+  sessionManager: PlaybackSessionManager;
+  playbackController: AudioPlaybackController;
+  sentenceActions: RecordingSentenceActionService;
+  telemetry: RecordingTelemetryClient;
+  eventBus: AppEventBus;
+  lifecycle: AppLifecycleObservers;
+  /** Whether the playback-session switch is on; tests may flip it. */
+  sessionSwitch: { on: boolean };
+}
+
+/**
+ * Builds the view model over the test platform's fake shared player and virtual clock (`useTestPlatform`), with
+ * its own event bus, lifecycle registry, focus manager and session manager. Dispose it after each test.
+ */
+export function createTestAudioPlayerViewModel(
+  env: { platform: Platform & FakeAudioPlatform; clock: VirtualClock },
+  options: AudioPlayerViewModelTestOptions = {},
+): AudioPlayerViewModelHarness {
+  const { platform, clock } = env;
+  const focusManager = new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() });
+  const sessionManager = new PlaybackSessionManager(focusManager.coordinator, clock);
+  const playbackController = new AudioPlaybackController({ focusManager });
+  const eventBus = new AppEventBus();
+  const lifecycle = new AppLifecycleObservers();
+  const sessionSwitch = { on: options.sessionSwitchOn ?? false };
+  let preferencesRepository: MemoryPreferencesRepository | undefined;
+  let userPreferences = options.userPreferences;
+  if (!userPreferences) {
+    const made = memoryPreferences(options.preferencesMap);
+    userPreferences = made.service;
+    preferencesRepository = made.repository;
+  }
+  const repository =
+    options.repository ??
+    new AudioLearningRepository({
+      apiClient: new ApiClient({ clock }),
+      categories: () => Promise.resolve(new Map()),
+      backendClient: () => undefined,
+    });
+  const sentenceActions = new RecordingSentenceActionService();
+  const telemetry = new RecordingTelemetryClient();
+  const vmOptions: AudioPlayerViewModelOptions = {
+    clock,
+    random: seededRandom(options.seed ?? 7),
+    framePhase: options.framePhase,
+    lifecycleObservers: lifecycle,
+    appEvents: eventBus.stream,
+    telemetry: new TelemetryUseCase(telemetry),
+    playbackSessionEnabled: () => sessionSwitch.on,
+    localizations: options.localizations ?? (() => undefined),
+    lockScreenSkipTarget: options.lockScreenSkipTarget,
+  };
+  // ── options added by other files' tests go in their own blocks below ──
+
+  const vm = new AudioPlayerViewModel(
+    repository,
+    playbackController,
+    sessionManager,
+    new StudyLanguageService(),
+    userPreferences,
+    sentenceActions,
+    focusManager,
+    vmOptions,
+  );
+  return {
+    vm,
+    player: platform.audioPlayer() as FakeAudioPlayer,
+    telemetry,
+    clock,
+    platform,
+    repository,
+    userPreferences,
+    preferencesRepository,
+    focusManager,
+    sessionManager,
+    playbackController,
+    sentenceActions,
+    eventBus,
+    lifecycle,
+    sessionSwitch,
+  };
+}

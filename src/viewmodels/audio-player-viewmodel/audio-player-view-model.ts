@@ -1,0 +1,481 @@
+import type { AppEvent } from '../../core/app-event/app-event';
+import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
+import type { AudioPathResolver } from '../../core/audio/audio-path-resolver';
+import type { PlaybackSessionStatus } from '../../core/audio/playback-session';
+import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import type { StudyLanguageService } from '../../core/language/study-language-service';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
+import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
+import type { AudioUserProgress } from '../../data/models/audio-user-progress';
+import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import type {
+  PlaybackNavigationBindings,
+  PlaybackNavigationRepository,
+} from '../../data/repositories/playback-navigation-repository';
+import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import type { LocalRubyService } from '../../data/services/local-ruby-service';
+import type { LocalTranslationService } from '../../data/services/local-translation-service';
+import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
+import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
+import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
+import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
+import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
+import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
+import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
+import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
+import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
+import type { AudioPlayerState } from '../../platform/audio-player';
+import { getPlatform } from '../../platform/platform';
+import type { AppLifecycleState } from '../../utils/app-lifecycle';
+import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+import * as construction from './audio-player-view-model-construction';
+import * as labels from './audio-player-view-model-labels';
+import * as modes from './audio-player-view-model-modes';
+import * as reactions from './audio-player-view-model-reactions';
+import * as session from './audio-player-view-model-session';
+
+/**
+ * The one listening playback view model: the loaded track's state, the playback engine and the player
+ * controllers it drives through callback records. Operations live in the files named in each section.
+ */
+export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
+  constructor(
+    repository: AudioLearningRepository,
+    playbackController: AudioPlaybackController,
+    sessionManager: PlaybackSessionManager,
+    studyLanguageService: StudyLanguageService,
+    userPreferences: UserPreferencesService,
+    sentenceActionService: SentenceActionService,
+    audioFocusManager: AudioFocusManager,
+    options: AudioPlayerViewModelOptions = {},
+  ) {
+    super(
+      repository,
+      playbackController,
+      sessionManager,
+      studyLanguageService,
+      userPreferences,
+      sentenceActionService,
+      audioFocusManager,
+      options,
+      options.clock ?? getPlatform().clock,
+      options.random ?? unseededRandom,
+    );
+    construction.constructViewModel(this);
+  }
+
+  // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
+  //    -bindings.ts, -session.ts, -labels.ts) ──
+  _buildCursorController(): PlaybackCursorController {
+    return construction.buildCursorController(this);
+  }
+
+  _buildPersistenceController(): PlaybackPersistenceController {
+    return construction.buildPersistenceController(this);
+  }
+
+  _buildLifecycleController(): PlaybackLifecycleController {
+    return construction.buildLifecycleController(this);
+  }
+
+  _buildTrackQueueController(): TrackQueueController {
+    return construction.buildTrackQueueController(this);
+  }
+
+  _buildSessionBridge(): ListeningSessionBridge {
+    return construction.buildSessionBridge(this);
+  }
+
+  _buildAudioPathResolver(): AudioPathResolver {
+    return construction.buildAudioPathResolver(this);
+  }
+
+  _buildAudioSourceController(): ListeningAudioSourceController {
+    return construction.buildAudioSourceController(this);
+  }
+
+  _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor {
+    return construction.buildAudioLoadTimeoutMonitor(this);
+  }
+
+  _buildPlaybackNavigationRepository(): PlaybackNavigationRepository {
+    return construction.buildPlaybackNavigationRepository(this);
+  }
+
+  _buildLocalRubyService(): LocalRubyService {
+    return construction.buildLocalRubyService(this);
+  }
+
+  _buildLocalTranslationService(): LocalTranslationService {
+    return construction.buildLocalTranslationService(this);
+  }
+
+  _buildDictionaryRepository(): SupabaseDictionaryRepository {
+    return construction.buildDictionaryRepository(this);
+  }
+
+  get _playbackSessionEnabled(): boolean {
+    return session.playbackSessionEnabled(this);
+  }
+
+  _ensureListeningSession(reason: string, track: AudioTrackSummary): Promise<void> {
+    return session.ensureListeningSession(this, reason, track);
+  }
+
+  _activateListeningSession(reason: string): Promise<void> {
+    return session.activateListeningSession(this, reason);
+  }
+
+  _updateListeningSessionStatus(status: PlaybackSessionStatus, reason: string): void {
+    session.updateListeningSessionStatus(this, status, reason);
+  }
+
+  _endListeningSession(reason: string): Promise<void> {
+    return session.endListeningSession(this, reason);
+  }
+
+  get _isListeningSessionActive(): boolean {
+    return session.isListeningSessionActive(this);
+  }
+
+  get _hasActiveListeningSession(): boolean {
+    return session.hasActiveListeningSession(this);
+  }
+
+  clearPlaybackError(): void {
+    labels.clearPlaybackError(this);
+  }
+
+  get currentTimeLabel(): string {
+    return labels.currentTimeLabel(this);
+  }
+
+  get effectiveDurationLabel(): string {
+    return labels.effectiveDurationLabel(this);
+  }
+
+  get subtitleHydrating(): boolean {
+    return labels.subtitleHydrating(this);
+  }
+
+  _localized(selector: (messages: AppLocalizations) => string, fallback: string): string {
+    return labels.localized(this, selector, fallback);
+  }
+
+  _seekAndMaybeRestart(position: number): Promise<void> {
+    return labels.seekAndMaybeRestart(this, position);
+  }
+
+  get _pendingAutoPlayWaitReason(): string {
+    return labels.pendingAutoPlayWaitReason(this);
+  }
+
+  _newTraceId(): string {
+    return labels.newTraceId(this);
+  }
+
+  // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
+  setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void> {
+    return modes.setPlaybackMode(this, mode, options);
+  }
+
+  _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void {
+    modes.updateDetailProgress(this, progress, options);
+  }
+
+  _persistProgressIfDirty(): Promise<void> {
+    return modes.persistProgressIfDirty(this);
+  }
+
+  persistPlaybackProgress(): Promise<void> {
+    return modes.persistPlaybackProgress(this);
+  }
+
+  _shouldPersistListeningProgressForDetail(detail: AudioTrackDetail | undefined): boolean {
+    return modes.shouldPersistListeningProgressForDetail(this, detail);
+  }
+
+  _mayPersistProgress(): boolean {
+    return modes.mayPersistProgress(this);
+  }
+
+  _applyListeningPreferences(progress: AudioUserProgress, keepSavedPlayMode: boolean): Promise<AudioUserProgress> {
+    return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
+  }
+
+  _resolveResumePosition(detail: AudioTrackDetail): number {
+    return modes.resolveResumePosition(this, detail);
+  }
+
+  _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void> {
+    return modes.applyPlaybackRangeFromPreferences(this, seekToStart);
+  }
+
+  _seekPendingResumePosition(position: number, trigger: string): Promise<void> {
+    return modes.seekPendingResumePosition(this, position, trigger);
+  }
+
+  _isAtPlaybackRangeEnd(): boolean {
+    return modes.isAtPlaybackRangeEnd(this);
+  }
+
+  _consumeTrackEndForEndMode(state: AudioPlayerState): boolean {
+    return modes.consumeTrackEndForEndMode(this, state);
+  }
+
+  _resetEndState(): void {
+    modes.resetEndState(this);
+  }
+
+  // ── spine: reactions (audio-player-view-model-reactions.ts) ──
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    reactions.didChangeAppLifecycleState(this, state);
+  }
+
+  prepareForExternalPlayback(): Promise<void> {
+    return reactions.prepareForExternalPlayback(this);
+  }
+
+  _handleAppEvent(event: AppEvent): void {
+    reactions.handleAppEvent(this, event);
+  }
+
+  _checkExternalMediaIntent(state: AudioPlayerState): void {
+    reactions.checkExternalMediaIntent(this, state);
+  }
+
+  _handleEngineEvent(event: PlaybackEvent): void {
+    reactions.handleEngineEvent(this, event);
+  }
+
+  _suppressExternalMediaPause(reason: string): void {
+    reactions.suppressExternalMediaPause(this, reason);
+  }
+
+  get _isExternalMediaPauseSuppressed(): boolean {
+    return reactions.isExternalMediaPauseSuppressed(this);
+  }
+
+  stop(): Promise<void> {
+    return reactions.stop(this);
+  }
+
+  clean(): Promise<void> {
+    return reactions.clean(this);
+  }
+
+  override dispose(): void {
+    reactions.dispose(this);
+  }
+
+  /** @internal The notifier base's own disposal, run last by `dispose`. */
+  _disposeNotifier(): void {
+    super.dispose();
+  }
+
+  // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
+  _setUserWantsPlay(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _requestPlay(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  play(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  pause(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  togglePlayPause(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
+  _setDuration(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _isDurationReadyForTrack(): boolean {
+    throw new Error('not built');
+  }
+
+  _canReuseSource(): boolean {
+    throw new Error('not built');
+  }
+
+  _handleNativePlaybackEvent(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _handleNativePlaybackEventError(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _handlePlayerStateCore(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _handleLoadTimeout(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _cancelFirstPlayWatchdog(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
+  _handlePosition(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _setCurrentSentenceIndex(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _setTimelinePosition(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _syncTimelineUiForSeek(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _updateProgressNotifiers(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _rebuildSubtitleFilter(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _updateSubtitleDisplayIndex(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _resolveUiDurationMs(): number {
+    throw new Error('not built');
+  }
+
+  _isSubtitleDisplayReadyForPlay(): boolean {
+    throw new Error('not built');
+  }
+
+  _refreshLockScreenSubtitle(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _loadLockScreenSubtitlePreference(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _clearWordSentenceProgress(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
+  _handleUserSeek(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  seekToPosition(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _handleMasteredSentenceSkip(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _setPlaybackCompleted(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _clearPlaybackCompleted(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  playNextSentence(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  playPreviousSentence(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
+    throw new Error('not built');
+  }
+
+  // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
+  loadTrack(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  loadTrackByUuid(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _prepareTrackPresentationForIncomingTrack(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  stopForTrackSwitch(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  stopPlaybackOnly(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  stopAndClear(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  get episodeSessionFacts(): ListeningPlaybackSessionFacts {
+    throw new Error('not built');
+  }
+
+  _markEpisodeUiResourceChanged(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _clearEpisodeResourceSession(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
+  _ensureMiniContextOnActive(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
+
+  // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
+  _applyDetailSource(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  // ── apply: ruby (audio-player-view-model-ruby.ts) ──
+  _refreshSubtitleRuby(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _resetSubtitleRuby(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _clearSubtitleGenForTrack(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  // ── apply: translation (audio-player-view-model-translation.ts) ──
+}
