@@ -55,11 +55,18 @@ import { ListeningSingleSentenceLoopHighlightPolicy } from '../../modules/listen
 import { PlaybackSkipPolicy } from '../../domain/listening/playback-skip-policy';
 import type { AudioPlaybackEvent, AudioPlayerState, AudioSubscription } from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { AppLifecycleObserver, AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
+import type {
+  AppLifecycleObserver,
+  AppLifecycleObservers,
+  AppLifecycleState,
+} from '../../utils/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
 import { AudioPlayerUiState } from './audio-player-ui-state';
-import type { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import type {
+  _AudioPlayerPersistenceDelegate,
+  _ListeningPlaybackCore,
+} from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
 
 /** What the view model takes besides its seven collaborators; everything has a working default. */
@@ -81,7 +88,10 @@ export interface AudioPlayerViewModelOptions {
   storage?: ListeningStorageService;
   trackCache?: ListeningTrackCacheService;
   /** Where the track queue shows its top toasts. */
-  messenger?: { showTop(message: string): void; showTopAction(message: string, label: string, onAction: () => void): void };
+  messenger?: {
+    showTop(message: string): void;
+    showTopAction(message: string, label: string, onAction: () => void): void;
+  };
   /** The background-audio service that may take lock-screen skip handlers. */
   lockScreenSkipTarget?: object;
 }
@@ -387,7 +397,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _newTraceId(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
-  abstract setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void>;
+  abstract setPlaybackMode(
+    mode: PlaybackMode,
+    options?: { fromUser?: boolean; persist?: boolean },
+  ): Promise<void>;
   abstract _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void;
   abstract _persistProgressIfDirty(): Promise<void>;
   abstract persistPlaybackProgress(): Promise<void>;

@@ -150,7 +150,8 @@ export function trackQueueBindings(vm: VM): TrackQueueBindings {
     applyDetailSource: (detail, refreshOnly) => vm._applyDetailSource(detail, refreshOnly),
     ensureListeningSession: (track, reason) => vm._ensureListeningSession(reason, track),
     ensureMiniContextOnActive: (reason) => vm._ensureMiniContextOnActive(reason),
-    prepareTrackPresentation: (trackKey, reason) => vm._prepareTrackPresentationForIncomingTrack(trackKey, reason),
+    prepareTrackPresentation: (trackKey, reason) =>
+      vm._prepareTrackPresentationForIncomingTrack(trackKey, reason),
     stopForTrackSwitch: (reason) => vm.stopForTrackSwitch(reason),
     stopPlaybackOnly: () => vm.stopPlaybackOnly(),
     stopAndClear: (reason) => vm.stopAndClear(reason),

@@ -114,7 +114,12 @@ export function buildTrackQueueController(vm: VM): TrackQueueController {
 }
 
 export function buildSessionBridge(vm: VM): ListeningSessionBridge {
-  return new ListeningSessionBridge(vm.sessionManager, vm.playbackController, vm._engine, sessionBridgeBindings(vm));
+  return new ListeningSessionBridge(
+    vm.sessionManager,
+    vm.playbackController,
+    vm._engine,
+    sessionBridgeBindings(vm),
+  );
 }
 
 export function buildAudioPathResolver(vm: VM): AudioPathResolver {
@@ -146,7 +151,9 @@ export function buildPlaybackNavigationRepository(vm: VM): PlaybackNavigationRep
 }
 
 export function buildLocalRubyService(vm: VM): LocalRubyService {
-  return new LocalRubyService(new ApiClient(), vm._storageService, { dictionary: () => vm._dictionaryRepository });
+  return new LocalRubyService(new ApiClient(), vm._storageService, {
+    dictionary: () => vm._dictionaryRepository,
+  });
 }
 
 export function buildLocalTranslationService(vm: VM): LocalTranslationService {

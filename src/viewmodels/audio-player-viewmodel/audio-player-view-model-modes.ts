@@ -31,7 +31,10 @@ const trackKeyOf = (detail: AudioTrackDetail | undefined) => detail?.track.resou
 
 // ── progress persistence ──
 
-export function shouldPersistListeningProgressForDetail(vm: VM, detail: AudioTrackDetail | undefined): boolean {
+export function shouldPersistListeningProgressForDetail(
+  vm: VM,
+  detail: AudioTrackDetail | undefined,
+): boolean {
   const track = detail?.track;
   if (!track) return true;
   const locked = vm._examLockedTrackKey?.trim();
@@ -124,7 +127,9 @@ export async function setPlaybackMode(
     vm.notifyListeners();
     return;
   }
-  log(`[PlaybackMode] setPlaybackMode START - from=${vm.playMode} to=${mode} fromUser=${fromUser} explicitIdx=null`);
+  log(
+    `[PlaybackMode] setPlaybackMode START - from=${vm.playMode} to=${mode} fromUser=${fromUser} explicitIdx=null`,
+  );
   if (fromUser) {
     await cursor.resetAbLoop(false);
     const current = vm._currentDetail ?? detail;
@@ -238,13 +243,17 @@ export async function applyPlaybackRangeFromPreferences(vm: VM, seekToStart: boo
     vm._updateDetailProgress(detail.progress.copyWith({ readingMode: 'none' }));
   }
   await cursor.setFixedRange(normalized.startMs, normalized.endMs, seekToStart, 'range_preferences');
-  log(`[AudioVM] playback range applied track=${key} startMs=${normalized.startMs} endMs=${normalized.endMs}`);
+  log(
+    `[AudioVM] playback range applied track=${key} startMs=${normalized.startMs} endMs=${normalized.endMs}`,
+  );
 }
 
 /** The cursor's active range loop, if any. */
 export function activeRange(vm: VM): RangeLoopMode | undefined {
   const mode = vm._cursorController.cursor.rangeMode;
-  return mode instanceof RangeLoopMode && mode.start !== undefined && mode.end !== undefined ? mode : undefined;
+  return mode instanceof RangeLoopMode && mode.start !== undefined && mode.end !== undefined
+    ? mode
+    : undefined;
 }
 
 export function isAtPlaybackRangeEnd(vm: VM): boolean {

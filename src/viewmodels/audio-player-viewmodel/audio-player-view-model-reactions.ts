@@ -2,13 +2,19 @@ import { AudioFocusChanged, type AppEvent } from '../../core/app-event/app-event
 import { AudioFocus } from '../../core/audio/audio-focus';
 import { errorText } from '../../core/error/error-text';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
-import { PlaybackEventType, type PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
+import {
+  PlaybackEventType,
+  type PlaybackEvent,
+} from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import type { AudioPlayerState } from '../../platform/audio-player';
 import { AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-import { uninstallWordPlaybackHook, withdrawLockScreenSkipHandlers } from './audio-player-view-model-construction';
+import {
+  uninstallWordPlaybackHook,
+  withdrawLockScreenSkipHandlers,
+} from './audio-player-view-model-construction';
 import { activeRange } from './audio-player-view-model-modes';
 
 type VM = AudioPlayerViewModelBase;
@@ -45,7 +51,9 @@ export function didChangeAppLifecycleState(vm: VM, state: AppLifecycleState): vo
     syncLifecyclePlaybackSnapshot(vm, state);
     const raw = vm._engine.rawState;
     if (vm._resumeOnForeground && vm._currentDetail && !(raw.playing && raw.processingState === 'ready')) {
-      void vm._requestPlay('lifecycle_resume');
+      vm._requestPlay('lifecycle_resume').catch((error: unknown) => {
+        log(`[AudioVM] lifecycle_resume_play_failed error=${errorText(error)}`);
+      });
     }
     vm._resumeOnForeground = false;
     return;
@@ -72,7 +80,8 @@ export function syncLifecyclePlaybackSnapshot(vm: VM, lifecycle: AppLifecycleSta
   const { playing, processingState } = vm._engine.rawState;
   const previousAudible = vm._wasPlayingReady;
   const audible = playing && processingState === 'ready';
-  const control = playing && (processingState === 'ready' || (processingState === 'buffering' && previousAudible));
+  const control =
+    playing && (processingState === 'ready' || (processingState === 'buffering' && previousAudible));
   const changed = control !== vm.isPlaying || audible !== previousAudible;
   vm.isPlaying = control;
   vm._wasPlayingReady = audible;
@@ -182,7 +191,9 @@ export function handleAppEvent(vm: VM, event: AppEvent): void {
 // ── word-audio take-over ──
 
 export async function prepareForExternalPlayback(vm: VM): Promise<void> {
-  log(`[AudioVM] prepareForExternalPlayback reason=shared_word_audio track=${keyOrNa(vm)} posMs=${posMs(vm)}`);
+  log(
+    `[AudioVM] prepareForExternalPlayback reason=shared_word_audio track=${keyOrNa(vm)} posMs=${posMs(vm)}`,
+  );
   const cursor = vm._cursorController;
   const source = cursor.cursor.sourceType;
   if (!vm._currentDetail || vm.uiState.episodePageVisible || source === PlaybackSourceType.external) {

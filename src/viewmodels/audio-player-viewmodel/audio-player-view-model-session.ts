@@ -18,7 +18,11 @@ export function playbackSessionEnabled(vm: VM): boolean {
   return vm._options.playbackSessionEnabled?.() ?? EnvConfig.enablePlaybackSession;
 }
 
-export async function ensureListeningSession(vm: VM, reason: string, track: AudioTrackSummary): Promise<void> {
+export async function ensureListeningSession(
+  vm: VM,
+  reason: string,
+  track: AudioTrackSummary,
+): Promise<void> {
   if (!vm._playbackSessionEnabled) return;
   await vm._sessionBridge.ensureSession(reason, track);
 }

@@ -16,6 +16,10 @@ import {
 import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
 import { ApiClient } from '../../data/api/api-client';
+import { AudioSentence } from '../../data/models/audio-sentence';
+import { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../data/models/audio-track-summary';
+import { AudioUserProgress } from '../../data/models/audio-user-progress';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
@@ -27,6 +31,43 @@ import type { Platform } from '../../platform/platform';
 import { AppLifecycleObservers } from '../../utils/app-lifecycle';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+
+/** `count` timed sentences of 2 s each, starting at 0 (ids from 1). */
+export function testSentences(count: number, trackUuid = 'track-a'): AudioSentence[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new AudioSentence({
+        id: i + 1,
+        index: i,
+        startTimeMs: i * 2_000,
+        endTimeMs: (i + 1) * 2_000,
+        text: `sentence ${i + 1}`,
+        trackUuid,
+      }),
+  );
+}
+
+/** A track detail with the given sentences (a count or a list) and an empty progress. */
+export function testTrackDetail(
+  sentences: number | AudioSentence[] = 0,
+  track: Partial<AudioTrackSummaryFields> = {},
+  progress: Record<string, unknown> = {},
+): AudioTrackDetail {
+  const uuid = track.uuid ?? 'track-a';
+  return new AudioTrackDetail({
+    track: new AudioTrackSummary({
+      id: 1,
+      title: uuid,
+      filePath: 'https://cdn.example/audio/a.mp3',
+      subtitleStatus: 'ready',
+      ...track,
+      uuid,
+    }),
+    sentences: typeof sentences === 'number' ? testSentences(sentences, uuid) : sentences,
+    progress: AudioUserProgress.fromJson(progress),
+  });
+}
 
 /** The user preferences map kept in memory, as the backend row would hold it. */
 export class MemoryPreferencesRepository extends UserPreferencesRepository {

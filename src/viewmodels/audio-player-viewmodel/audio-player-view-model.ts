@@ -205,7 +205,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.mayPersistProgress(this);
   }
 
-  _applyListeningPreferences(progress: AudioUserProgress, keepSavedPlayMode: boolean): Promise<AudioUserProgress> {
+  _applyListeningPreferences(
+    progress: AudioUserProgress,
+    keepSavedPlayMode: boolean,
+  ): Promise<AudioUserProgress> {
     return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
   }
 
@@ -285,19 +288,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _requestPlay(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   play(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   pause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   togglePlayPause(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -375,7 +378,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _clearWordSentenceProgress(): void {
@@ -388,7 +391,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   seekToPosition(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _handleMasteredSentenceSkip(): void {
@@ -404,11 +407,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   playNextSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   playPreviousSentence(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
@@ -417,11 +420,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
   loadTrack(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   loadTrackByUuid(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _prepareTrackPresentationForIncomingTrack(): void {
@@ -429,15 +432,15 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   stopForTrackSwitch(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopPlaybackOnly(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   stopAndClear(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   get episodeSessionFacts(): ListeningPlaybackSessionFacts {
@@ -461,12 +464,12 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   _refreshSubtitleRuby(): Promise<void> {
-    throw new Error('not built');
+    return Promise.reject(new Error('not built'));
   }
 
   _resetSubtitleRuby(): void {

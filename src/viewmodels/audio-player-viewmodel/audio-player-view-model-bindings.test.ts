@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlaybackSessionStatus, PlaybackUiContext } from '../../core/audio/playback-session';
+import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+import {
+  cursorBindings,
+  engineBindings,
+  lifecycleBindings,
+  persistenceBindings,
+  sessionBridgeBindings,
+  trackQueueBindings,
+} from './audio-player-view-model-bindings';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+  testTrackDetail,
+} from './audio-player-view-model-test-support';
+
+const env = useTestPlatform();
+let h: AudioPlayerViewModelHarness;
+let vm: AudioPlayerViewModelBase;
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  h = createTestAudioPlayerViewModel(env);
+  vm = h.vm;
+});
+
+afterEach(() => {
+  h.vm.dispose();
+  SharedAudioPlaybackController.resetForTests();
+  vi.restoreAllMocks();
+});
+
+const track = testTrackDetail(2).track;
+const progress = AudioUserProgress.fromJson({});
+
+/** A callback of a record, the view-model operation it must reach and the arguments that operation gets. */
+type Forward = [
+  label: string,
+  call: (vm: AudioPlayerViewModelBase) => unknown,
+  operation: keyof AudioPlayerViewModelBase,
+  args: unknown[],
+];
+
+const forwards: Forward[] = [
+  [
+    'cursor set index',
+    (v) => cursorBindings(v).setCurrentSentenceIndex(3, 'tap', true),
+    '_setCurrentSentenceIndex',
+    [3, 'tap', true],
+  ],
+  [
+    'cursor progress',
+    (v) => cursorBindings(v).updateDetailProgress(progress, false),
+    '_updateDetailProgress',
+    [progress, { markDirty: false }],
+  ],
+  [
+    'cursor wants play',
+    (v) => cursorBindings(v).setUserWantsPlay(true, 'ab'),
+    '_setUserWantsPlay',
+    [true, { reason: 'ab' }],
+  ],
+  ['cursor load track', (v) => cursorBindings(v).loadTrack('k2'), 'loadTrack', ['k2']],
+  ['cursor request play', (v) => cursorBindings(v).requestPlay('next'), '_requestPlay', ['next']],
+  ['cursor user seek', (v) => cursorBindings(v).handleUserSeek(900), '_handleUserSeek', [900]],
+  [
+    'cursor timeline seek',
+    (v) => cursorBindings(v).syncTimelineUiForSeek(700, 'ab_seek', true),
+    '_syncTimelineUiForSeek',
+    [700, true, 'ab_seek'],
+  ],
+  ['cursor may persist', (v) => cursorBindings(v).shouldPersistProgress(), '_mayPersistProgress', []],
+  ['persistence load', (v) => persistenceBindings(v).loadTrackByUuid('k3'), 'loadTrackByUuid', ['k3']],
+  ['persistence seek', (v) => persistenceBindings(v).seekToPosition(4_000), 'seekToPosition', [4_000]],
+  [
+    'persistence wants play',
+    (v) => persistenceBindings(v).setUserWantsPlay(true, 'resume'),
+    '_setUserWantsPlay',
+    [true, { reason: 'resume' }],
+  ],
+  ['persistence may persist', (v) => persistenceBindings(v).shouldPersist(), '_mayPersistProgress', []],
+  [
+    'lifecycle activate',
+    (v) => lifecycleBindings(v).activateListeningSession('play'),
+    '_activateListeningSession',
+    ['play'],
+  ],
+  [
+    'lifecycle status',
+    (v) => lifecycleBindings(v).updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state'),
+    '_updateListeningSessionStatus',
+    [PlaybackSessionStatus.playing, 'state'],
+  ],
+  [
+    'lifecycle skip',
+    (v) => lifecycleBindings(v).handleMasteredSentenceSkip(1_200),
+    '_handleMasteredSentenceSkip',
+    [1_200],
+  ],
+  [
+    'lifecycle tick',
+    (v) => lifecycleBindings(v).setTimelinePosition(2_500, 'ignored'),
+    '_setTimelinePosition',
+    [2_500, 'lifecycle_position_tick', 'player_position_tick', { updateProgress: false }],
+  ],
+  ['lifecycle duration', (v) => lifecycleBindings(v).setDuration(9_000), '_setDuration', [9_000, undefined]],
+  [
+    'lifecycle completed',
+    (v) => lifecycleBindings(v).setPlaybackCompleted(true, 'track_end'),
+    '_setPlaybackCompleted',
+    [true, 'track_end'],
+  ],
+  [
+    'lifecycle progress',
+    (v) => lifecycleBindings(v).updateProgressNotifiers(3_000),
+    '_updateProgressNotifiers',
+    [3_000],
+  ],
+  [
+    'engine position',
+    (v) => engineBindings(v).onPosition?.(800, 'seek_complete'),
+    '_handlePosition',
+    [800, 'seek_complete'],
+  ],
+  [
+    'engine event',
+    (v) => engineBindings(v).onEvent?.({ type: 'looped' } as never),
+    '_handleEngineEvent',
+    [{ type: 'looped' }],
+  ],
+  [
+    'queue apply',
+    (v) => trackQueueBindings(v).applyDetailSource(testTrackDetail(1), true),
+    '_applyDetailSource',
+    [expect.anything(), true],
+  ],
+  [
+    'queue session',
+    (v) => trackQueueBindings(v).ensureListeningSession(track, 'load'),
+    '_ensureListeningSession',
+    ['load', track],
+  ],
+  [
+    'queue mini',
+    (v) => trackQueueBindings(v).ensureMiniContextOnActive('load'),
+    '_ensureMiniContextOnActive',
+    ['load'],
+  ],
+  [
+    'queue presentation',
+    (v) => trackQueueBindings(v).prepareTrackPresentation('k4', 'switch'),
+    '_prepareTrackPresentationForIncomingTrack',
+    ['k4', 'switch'],
+  ],
+  [
+    'queue switch stop',
+    (v) => trackQueueBindings(v).stopForTrackSwitch('next'),
+    'stopForTrackSwitch',
+    ['next'],
+  ],
+  ['queue stop only', (v) => trackQueueBindings(v).stopPlaybackOnly(), 'stopPlaybackOnly', []],
+  ['queue stop and clear', (v) => trackQueueBindings(v).stopAndClear('gone'), 'stopAndClear', ['gone']],
+  [
+    'queue subtitle gen',
+    (v) => trackQueueBindings(v).clearSubtitleGenForTrack('k5'),
+    '_clearSubtitleGenForTrack',
+    ['k5'],
+  ],
+  [
+    'queue duration ready',
+    (v) => trackQueueBindings(v).isDurationReadyForTrack('k6'),
+    '_isDurationReadyForTrack',
+    [{ trackKey: 'k6' }],
+  ],
+  [
+    'queue reuse',
+    (v) => trackQueueBindings(v).canReuseSource('/a.mp3', 'k7'),
+    '_canReuseSource',
+    ['/a.mp3', 'k7'],
+  ],
+];
+
+describe('the callback records', () => {
+  it.each(forwards)('%s reaches its operation with the right arguments', (_label, call, operation, args) => {
+    const methods = vm as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
+    void call(vm);
+    expect(target).toHaveBeenCalledTimes(1);
+    expect(target.mock.calls[0]).toEqual(args);
+  });
+
+  it('the readers see the view model state', () => {
+    const detail = testTrackDetail(3);
+    vm._currentDetail = detail;
+    vm._selectedTrackKey = 'track-a';
+    vm.playMode = PlaybackMode.random;
+    vm._userWantsPlay = true;
+    vm.currentSentenceIndex = 2;
+    vm.timelinePosition = 4_321;
+    vm._wasPlayingReady = true;
+    const cursor = cursorBindings(vm);
+    expect([cursor.detail(), cursor.selectedTrackKey(), cursor.playMode(), cursor.wantsPlay()]).toEqual([
+      detail,
+      'track-a',
+      PlaybackMode.random,
+      true,
+    ]);
+    expect([cursor.currentSentenceIndex(), cursor.position()]).toEqual([2, 4_321]);
+    expect(persistenceBindings(vm).currentDetail()).toBe(detail);
+    expect(lifecycleBindings(vm).position()).toBe(4_321);
+    expect(lifecycleBindings(vm).wasPlayingReady()).toBe(true);
+    expect(trackQueueBindings(vm).readDetail()).toBe(detail);
+  });
+
+  it('the writers change the view model without notifying', () => {
+    const notified = vi.fn();
+    vm.addListener(notified);
+    cursorBindings(vm).setShowAbControls(true);
+    lifecycleBindings(vm).setPlayingForUi(true);
+    lifecycleBindings(vm).setWasPlayingReady(true);
+    const queue = trackQueueBindings(vm);
+    queue.setLoading(true);
+    queue.setError('failed');
+    queue.writeQueue([track]);
+    queue.writeSelectedTrackKey('track-b');
+    const bridge = sessionBridgeBindings(vm);
+    bridge.setSessionId('s-1');
+    bridge.setRequestedUiContext(PlaybackUiContext.mini);
+    expect(vm.uiState.showAbControls).toBe(true);
+    expect([vm.isPlaying, vm._wasPlayingReady, vm.uiState.loading, vm.uiState.error]).toEqual([
+      true,
+      true,
+      true,
+      'failed',
+    ]);
+    expect(vm._trackQueue).toEqual([track]);
+    expect(logged).toContain('EpisodePhase - setSelectedTrackKey prev=null next=track-b');
+    expect([bridge.sessionId(), bridge.requestedUiContext()]).toEqual(['s-1', PlaybackUiContext.mini]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('the notify callbacks notify', () => {
+    const notified = vi.fn();
+    vm.addListener(notified);
+    cursorBindings(vm).notifyListeners();
+    persistenceBindings(vm).notifyListeners();
+    lifecycleBindings(vm).notifyListeners();
+    trackQueueBindings(vm).notifyListeners();
+    expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  it('the track queue writes the detail and marks the detail resource changed', () => {
+    const changed = vi.spyOn(vm, '_markEpisodeUiResourceChanged');
+    const detail = testTrackDetail(1);
+    trackQueueBindings(vm).writeDetail(detail);
+    expect(vm._currentDetail).toBe(detail);
+    expect(changed).toHaveBeenCalledWith('detail');
+    expect(logged).toContain('EpisodePhase - setDetail id=track-a selectedKey=null');
+  });
+
+  it('the persistence detail setter reports a drop in sentences and the favourites', () => {
+    vm._currentDetail = testTrackDetail(3);
+    const fewer = testTrackDetail(2);
+    persistenceBindings(vm).setDetail(fewer);
+    expect(vm._currentDetail).toBe(fewer);
+    expect(logged).toContain(
+      '[DEBUG][SubtitleDrop] setDetail SENTENCES DECREASED! prev=3 new=2 prevTrack=track-a newTrack=track-a',
+    );
+    expect(logged).toContain('[FavDebug] setDetail track=track-a totalSentences=2 favoritedCount=0 favIds=');
+  });
+
+  it('the track queue refreshes the subtitle filter and then the display index at the position', () => {
+    const order: string[] = [];
+    vi.spyOn(vm, '_rebuildSubtitleFilter').mockImplementation(
+      (reason) => void order.push(`filter ${reason}`),
+    );
+    vi.spyOn(vm, '_updateSubtitleDisplayIndex').mockImplementation(
+      (position, options) => void order.push(`index ${position} ${options?.force}`),
+    );
+    vm.timelinePosition = 2_200;
+    trackQueueBindings(vm).refreshSubtitleIndex('hydrated');
+    expect(order).toEqual(['filter hydrated', 'index 2200 false']);
+  });
+
+  it('the track queue cancels the load time-out monitor', () => {
+    const cancel = vi.spyOn(vm._audioLoadTimeoutMonitor, 'cancel');
+    trackQueueBindings(vm).cancelLoadTimeout();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('the engine hears the player first through the external intent check, then the core, then the lock screen', () => {
+    const order: string[] = [];
+    vi.spyOn(vm, '_checkExternalMediaIntent').mockImplementation(() => void order.push('intent'));
+    vi.spyOn(vm, '_handlePlayerStateCore').mockImplementation(() => void order.push('core'));
+    vi.spyOn(vm, '_refreshLockScreenSubtitle').mockImplementation(() => void order.push('lock'));
+    engineBindings(vm).onState?.({ playing: true, processingState: 'ready' });
+    expect(order).toEqual(['intent', 'core', 'lock']);
+  });
+
+  it('the engine duration goes to the lifecycle controller', () => {
+    const handle = vi.spyOn(vm._lifecycleController, 'handleDuration');
+    engineBindings(vm).onDuration?.(12_000);
+    expect(handle).toHaveBeenCalledWith(12_000);
+  });
+
+  it.each([
+    // playback role word?, cursor source, listening owns the player
+    [false, PlaybackSourceType.listeningTrack, true],
+    [true, PlaybackSourceType.listeningTrack, false],
+    [true, PlaybackSourceType.sentenceCollection, true],
+    [true, PlaybackSourceType.external, false],
+  ] as const)('with the word role %s and source %s listening owns the player: %s', (word, source, owns) => {
+    if (word) h.playbackController.enterWord('test');
+    vm._cursorController.setSourceType(source);
+    expect(engineBindings(vm).acceptsPlayerEvents?.()).toBe(owns);
+  });
+});
