@@ -34,11 +34,13 @@ export interface AppLocalizations {
   readonly commonAudio: string;
   readonly commonLoadFailedRetryLater: string;
   readonly commonLoginRequired: string;
+  readonly commonPathLabel: string;
   readonly commonRetry: string;
   readonly commonSaveFailed: string;
   readonly listeningArticleAudioTitle: string;
   readonly listeningAudioBuffering: string;
   readonly listeningAudioReadFailed: string;
+  readonly listeningAudioBuffering: string;
   readonly listeningCollectionsTitle: string;
   readonly listeningDefaultTitle: string;
   listeningFileEmpty(label: string): string;
@@ -94,10 +96,12 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   commonAudio: 'Audio',
   commonLoadFailedRetryLater: 'Load failed. Please try again later.',
   commonLoginRequired: 'Please sign in first.',
+  commonPathLabel: 'Path',
   commonSaveFailed: 'Save failed.',
   listeningArticleAudioTitle: 'Article audio',
   listeningAudioBuffering: 'Audio buffering...',
   listeningAudioReadFailed: 'Failed to read audio',
+  listeningAudioBuffering: 'Audio buffering...',
   listeningCollectionsTitle: 'Local collections',
   listeningDefaultTitle: 'Listening',
   listeningFileEmpty: (label) => `${label} file is empty`,

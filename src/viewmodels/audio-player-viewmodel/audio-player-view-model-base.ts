@@ -24,6 +24,7 @@ import type { ListeningStorageService } from '../../data/services/listening-stor
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
 import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
@@ -35,7 +36,10 @@ import type {
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
-import type { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import type {
+  ListeningPlaybackStartCoordinator,
+  ListeningPlaybackStartSignal,
+} from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
@@ -53,7 +57,12 @@ import {
 } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { ListeningSingleSentenceLoopHighlightPolicy } from '../../modules/listening/player-v2/controllers/listening-playback-display-policies';
 import { PlaybackSkipPolicy } from '../../domain/listening/playback-skip-policy';
-import type { AudioPlaybackEvent, AudioPlayerState, AudioSubscription } from '../../platform/audio-player';
+import type {
+  AudioPlaybackEvent,
+  AudioPlayerState,
+  AudioProcessingState,
+  AudioSubscription,
+} from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type {
   AppLifecycleObserver,
@@ -109,6 +118,20 @@ export interface LastSourceRecord {
   trackKey: string;
   path: string;
   result: AudioSourceLoadResult | undefined;
+}
+
+/** A native playback error left this track's source unusable. */
+export interface SourceReloadRecord {
+  trackKey: string;
+  sourceType: PlaybackSourceType | undefined;
+  reason: string;
+}
+
+/** The last player state written to the state log, with when (monotonic ms). */
+export interface StateLogRecord {
+  atMs: number;
+  playing: boolean;
+  processingState: AudioProcessingState;
 }
 
 /**
@@ -264,11 +287,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _sourcePath: string | undefined;
   /** @internal */ _sourcePathKind: AudioPathKind | undefined;
   /** @internal */ _sourcePreloadEnabled: boolean | undefined;
-  /** @internal */ _sourceReloadRequired: LastSourceRecord | undefined;
+  /** @internal */ _sourceReloadRequired: SourceReloadRecord | undefined;
   /** @internal */ _lastSource: LastSourceRecord | undefined;
   /** @internal */ _sourceReady = true;
   /** @internal */ _durationRepairKey: string | undefined;
-  /** @internal */ _stateLogRecord: AudioPlayerState | undefined;
+  /** @internal */ _stateLogRecord: StateLogRecord | undefined;
 
   // ── play request ──
   /** @internal */ _pendingResumePosition: number | undefined;
@@ -434,25 +457,84 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _disposeNotifier(): void;
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
+  /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
+  _playRequestAtMs: number | undefined;
+  /** @internal */ _playRequestReason: string | undefined;
+  /** @internal */ _playRequestTrackKey: string | undefined;
+  /** @internal */ _playRequestTrackTitle: string | undefined;
+  /** @internal The play trace's track key and start (wall-clock ms); its id is `_playRequestTraceId`. */
+  _playTraceTrackKey: string | undefined;
+  /** @internal */ _playTraceStartedAtMs: number | undefined;
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract togglePlayPause(): Promise<void>;
+  abstract _playIfAllowed(): Promise<void>;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
+  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
+  abstract _cancelTimelineStartupGate(reason: string): void;
+  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
+  abstract _startPlayTrace(trackKey: string, reason: string): string;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _clearPlayRequestTracking(): void;
+  // Operations of other owners that play requests call, declared here until their own sections hold them.
+  abstract _beginPositionTrace(): void;
+  abstract _handlePresentationPosition(position: number, reason: string): void;
+  abstract _clearPlaybackCompletedIfStale(reason: string): boolean;
+  abstract _isAtKnownCompletionBoundary(): boolean;
+  abstract _restartPositionForCompletion(): number;
+  abstract _completionLogFields(): string;
+  abstract _setSource(path: string, title: string, trackKey: string, cacheKey: string): Promise<void>;
+  abstract _startFirstPlayTimeout(): void;
+  abstract _trackAudioPlayFail(error: string, reason: string, trackKey?: string): void;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
+  /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
+  abstract _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void>;
   abstract _setDuration(
     duration: number,
     options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean },
   ): void;
   abstract _isDurationReadyForTrack(options?: { trackKey?: string }): boolean;
+  abstract _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean;
+  /** The current detail's track key; none when blank or without a detail. */
+  abstract get _currentTrackKey(): string | undefined;
   abstract _canReuseSource(path: string, trackKey: string): boolean;
   abstract _handleNativePlaybackEvent(event: AudioPlaybackEvent): void;
-  abstract _handleNativePlaybackEventError(error: unknown): void;
+  abstract _handleNativePlaybackEventError(error: unknown, stack?: unknown): void;
   /** The playback core's part of a forwarded player state. */
   abstract _handlePlayerStateCore(state: AudioPlayerState): void;
+  abstract _handleAudioLoadTimeout(trackKey: string): void;
+  /** The same as `_handleAudioLoadTimeout`. */
   abstract _handleLoadTimeout(trackKey: string): void;
+  abstract _startFirstPlayTimeout(): void;
+  abstract _cancelFirstPlayTimeout(): void;
+  /** The same as `_cancelFirstPlayTimeout`. */
   abstract _cancelFirstPlayWatchdog(): void;
+  abstract _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void;
+  abstract retryAudioLoad(trackKey?: string): Promise<void>;
+  abstract markTrackAudioCacheReady(trackKey: string): void;
+  abstract get bufferedPosition(): number;
+  abstract get processingState(): AudioProcessingState;
+  abstract get rawPlayerPosition(): number;
+  abstract _markSourceReloadRequired(error: unknown): void;
+  abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
+  abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
+  // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
+  /** @internal */ _playRequestAtMs: number | undefined;
+  /** @internal */ _playRequestReason: string | undefined;
+  /** @internal */ _playRequestTrackKey: string | undefined;
+  /** @internal */ _playRequestTrackTitle: string | undefined;
+  abstract _clearPlayRequestTracking(): void;
+  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
+  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
+  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  abstract _isAtSourceEnd(): boolean;
+  abstract loadTrackForEpisode(trackKey: string, options?: { forceFreshLoad?: boolean }): Promise<void>;
+  abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   abstract _handlePosition(position: number, source: string): void;

@@ -24,21 +24,24 @@ import type { ListeningAudioSourceController } from '../../modules/listening/pla
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
 import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
 import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
-import type { AudioPlayerState } from '../../platform/audio-player';
+import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import { getPlatform } from '../../platform/platform';
 import type { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import * as construction from './audio-player-view-model-construction';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
+import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
+import * as source from './audio-player-view-model-source';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -283,56 +286,225 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
-  _setUserWantsPlay(): void {
-    // not built yet: the owner replaces this body
+  _setUserWantsPlay(value: boolean, options: { reason: string }): void {
+    playRequests.setUserWantsPlay(this, value, options.reason);
   }
 
-  _requestPlay(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  _requestPlay(reason: string): Promise<void> {
+    return playRequests.requestPlay(this, reason);
   }
 
   play(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return playRequests.play(this);
   }
 
   pause(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return playRequests.pause(this);
   }
 
   togglePlayPause(): Promise<void> {
+    return playRequests.togglePlayPause(this);
+  }
+
+  _playIfAllowed(): Promise<void> {
+    return playRequests.playIfAllowed(this);
+  }
+
+  _releasePendingAutoPlayIfReady(trigger: string): void {
+    playRequests.releasePendingAutoPlayIfReady(this, trigger);
+  }
+
+  _beginTimelineStartupGate(anchor: number, reason: string): void {
+    playRequests.beginTimelineStartupGate(this, anchor, reason);
+  }
+
+  _cancelTimelineStartupGate(reason: string): void {
+    playRequests.cancelTimelineStartupGate(this, reason);
+  }
+
+  _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void {
+    playRequests.releaseTimelineStartupGate(this, signal);
+  }
+
+  _handleNativePlaybackState(state: AudioPlayerState): void {
+    playRequests.handleNativePlaybackState(this, state);
+  }
+
+  _startPlayTrace(trackKey: string, reason: string): string {
+    return playRequests.startPlayTrace(this, trackKey, reason);
+  }
+
+  _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void {
+    playRequests.logPlayTrace(this, stage, details, trackKey, options);
+  }
+
+  _clearPlayRequestTracking(): void {
+    playRequests.clearPlayRequestTracking(this);
+  }
+
+  // Other owners' operations that play requests call: placeholders until their own sections hold them.
+  _beginPositionTrace(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _handlePresentationPosition(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _clearPlaybackCompletedIfStale(): boolean {
+    throw new Error('not built');
+  }
+
+  _isAtKnownCompletionBoundary(): boolean {
+    throw new Error('not built');
+  }
+
+  _restartPositionForCompletion(): number {
+    throw new Error('not built');
+  }
+
+  _completionLogFields(): string {
+    throw new Error('not built');
+  }
+
+  _setSource(): Promise<void> {
     return Promise.reject(new Error('not built'));
   }
 
+  _startFirstPlayTimeout(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _trackAudioPlayFail(): void {
+    // not built yet: the owner replaces this body
+  }
+
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
-  _setDuration(): void {
-    // not built yet: the owner replaces this body
+  _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
+    return source.setSource(this, path, title, trackKey, cacheKey);
   }
 
-  _isDurationReadyForTrack(): boolean {
-    throw new Error('not built');
+  _setDuration(duration: number, options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean }): void {
+    source.setDuration(this, duration, options);
   }
 
-  _canReuseSource(): boolean {
-    throw new Error('not built');
+  _isDurationReadyForTrack(options?: { trackKey?: string }): boolean {
+    return source.isDurationReadyForTrack(this, options);
   }
 
-  _handleNativePlaybackEvent(): void {
-    // not built yet: the owner replaces this body
+  _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
+    return source.detailMatchesTrackKey(detail, key);
   }
 
-  _handleNativePlaybackEventError(): void {
-    // not built yet: the owner replaces this body
+  get _currentTrackKey(): string | undefined {
+    return source.currentTrackKey(this);
   }
 
-  _handlePlayerStateCore(): void {
-    // not built yet: the owner replaces this body
+  _canReuseSource(path: string, trackKey: string): boolean {
+    return source.canReuseSource(this, path, trackKey);
   }
 
-  _handleLoadTimeout(): void {
-    // not built yet: the owner replaces this body
+  _handleNativePlaybackEvent(event: AudioPlaybackEvent): void {
+    source.handleNativePlaybackEvent(this, event);
+  }
+
+  _handleNativePlaybackEventError(error: unknown, stack?: unknown): void {
+    source.handleNativePlaybackEventError(this, error, stack);
+  }
+
+  _handlePlayerStateCore(state: AudioPlayerState): void {
+    source.handleState(this, state);
+  }
+
+  _handleAudioLoadTimeout(trackKey: string): void {
+    source.handleAudioLoadTimeout(this, trackKey);
+  }
+
+  _handleLoadTimeout(trackKey: string): void {
+    source.handleAudioLoadTimeout(this, trackKey);
+  }
+
+  _startFirstPlayTimeout(): void {
+    source.startFirstPlayTimeout(this);
+  }
+
+  _cancelFirstPlayTimeout(): void {
+    source.cancelFirstPlayTimeout(this);
   }
 
   _cancelFirstPlayWatchdog(): void {
+    source.cancelFirstPlayTimeout(this);
+  }
+
+  _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void {
+    source.trackAudioPlayFail(this, error, reason, trackKey);
+  }
+
+  retryAudioLoad(trackKey?: string): Promise<void> {
+    return source.retryAudioLoad(this, trackKey);
+  }
+
+  markTrackAudioCacheReady(trackKey: string): void {
+    source.markTrackAudioCacheReady(this, trackKey);
+  }
+
+  get bufferedPosition(): number {
+    return source.bufferedPosition(this);
+  }
+
+  get processingState(): AudioProcessingState {
+    return source.processingState(this);
+  }
+
+  get rawPlayerPosition(): number {
+    return source.rawPlayerPosition(this);
+  }
+
+  _markSourceReloadRequired(error: unknown): void {
+    source.markSourceReloadRequired(this, error);
+  }
+
+  _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void {
+    source.clearSourceReloadRequiredForTrack(this, trackKey, reason);
+  }
+
+  _isSourceReloadRequiredForTrack(trackKey: string): boolean {
+    return source.isSourceReloadRequiredForTrack(this, trackKey);
+  }
+
+  // Owned by play, timeline, episode and apply; bodies come with their branches.
+  _clearPlayRequestTracking(): void {
+    this._playRequestAtMs = undefined;
+    this._playRequestReason = undefined;
+    this._playRequestTrackKey = undefined;
+    this._playRequestTrackTitle = undefined;
+  }
+
+  _releasePendingAutoPlayIfReady(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _beginTimelineStartupGate(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _releaseTimelineStartupGate(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _logPlayTrace(): void {
+    // not built yet: the owner replaces this body
+  }
+
+  _isAtSourceEnd(): boolean {
+    return false;
+  }
+
+  loadTrackForEpisode(): Promise<void> {
+    throw new Error('not built');
+  }
+
+  _runPostReadyJobs(): void {
     // not built yet: the owner replaces this body
   }
 
