@@ -40,7 +40,6 @@ export interface AppLocalizations {
   readonly listeningArticleAudioTitle: string;
   readonly listeningAudioBuffering: string;
   readonly listeningAudioReadFailed: string;
-  readonly listeningAudioBuffering: string;
   readonly listeningCollectionsTitle: string;
   readonly listeningDefaultTitle: string;
   listeningFileEmpty(label: string): string;
@@ -101,7 +100,6 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   listeningArticleAudioTitle: 'Article audio',
   listeningAudioBuffering: 'Audio buffering...',
   listeningAudioReadFailed: 'Failed to read audio',
-  listeningAudioBuffering: 'Audio buffering...',
   listeningCollectionsTitle: 'Local collections',
   listeningDefaultTitle: 'Listening',
   listeningFileEmpty: (label) => `${label} file is empty`,

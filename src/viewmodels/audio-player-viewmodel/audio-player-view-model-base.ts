@@ -8,7 +8,7 @@ import type { LockScreenSubtitleActivityService } from '../../core/audio/lock-sc
 import { PlaybackUiContext, type PlaybackSessionStatus } from '../../core/audio/playback-session';
 import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
-import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
@@ -26,6 +26,7 @@ import type { LocalTranslationService } from '../../data/services/local-translat
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
 import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
 import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
@@ -35,6 +36,7 @@ import type {
 } from '../../modules/listening/player/listening-audio-source-controller';
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
+import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
 import type {
   ListeningPlaybackStartCoordinator,
@@ -77,6 +79,11 @@ import type {
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
+import type {
+  LoadTrackByUuidOptions,
+  LoadTrackForEpisodeOptions,
+  LoadTrackOptions,
+} from './track-load-options';
 
 /** What the view model takes besides its seven collaborators; everything has a working default. */
 export interface AudioPlayerViewModelOptions {
@@ -280,6 +287,21 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _episodeEpoch = 0;
   /** @internal */ _episodeKickoffStarted = false;
   /** @internal */ _episodeSubtitleReady = false;
+  /** The session was begun by a caller that drives the load itself: the phase does not wait for a kick-off. */
+  /** @internal */ _episodeSkipInitialLoad = false;
+  /** @internal */ _episodeResourceSessionSequence = 0;
+  /** "lp_<wall-clock ms>_<sequence>"; none until a begin creates one and after a clear. */
+  /** @internal */ _episodeResourceSessionId: string | undefined;
+  /** Raised when a resource session is created and again when it is cleared. */
+  /** @internal */ _episodeResourceSessionToken = 0;
+  /** Raised each time an episode UI resource changes while an episode load is active. */
+  /** @internal */ _episodeUiResourceRevision = 0;
+  /** @internal */ _episodeLastReportedPhase: EpisodeLoadPhase | undefined;
+  /** @internal */ _episodeLastReportedPhaseAtMs = 0;
+  /** The phase last computed, with the signature of the signals it was computed from. */
+  /** @internal */ _episodePhaseCache: { signature: string; phase: EpisodeLoadPhase } | undefined;
+  /** The running track-switch stop that later requests join. */
+  /** @internal */ _trackSwitchStopInFlight: Promise<void> | undefined;
 
   // ── source ──
   /** @internal */ _audioMissing = false;
@@ -486,9 +508,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isAtKnownCompletionBoundary(): boolean;
   abstract _restartPositionForCompletion(): number;
   abstract _completionLogFields(): string;
-  abstract _setSource(path: string, title: string, trackKey: string, cacheKey: string): Promise<void>;
-  abstract _startFirstPlayTimeout(): void;
-  abstract _trackAudioPlayFail(error: string, reason: string, trackKey?: string): void;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
@@ -523,17 +542,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
   // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
-  /** @internal */ _playRequestAtMs: number | undefined;
-  /** @internal */ _playRequestReason: string | undefined;
-  /** @internal */ _playRequestTrackKey: string | undefined;
-  /** @internal */ _playRequestTrackTitle: string | undefined;
-  abstract _clearPlayRequestTracking(): void;
-  abstract _releasePendingAutoPlayIfReady(trigger: string): void;
-  abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
-  abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
-  abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _isAtSourceEnd(): boolean;
-  abstract loadTrackForEpisode(trackKey: string, options?: { forceFreshLoad?: boolean }): Promise<void>;
   abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
@@ -567,20 +576,55 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _createPlaybackNavigationBindings(): PlaybackNavigationBindings;
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
-  abstract loadTrack(trackKey: string): Promise<void>;
-  abstract loadTrackByUuid(trackKey: string): Promise<void>;
+  abstract beginEpisodeLoad(
+    pendingArticle: boolean,
+    path: ListeningPlaybackPath,
+    trackKey: string,
+    skipInitialLoad: boolean,
+  ): void;
+  abstract markEpisodeKickoffStarted(reason: string): void;
+  abstract updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void;
+  abstract endEpisodeLoad(): void;
+  abstract get episodeLoadPhase(): EpisodeLoadPhase;
+  abstract get episodeSessionFacts(): ListeningPlaybackSessionFacts;
+  abstract canFastResumeEpisodeTrack(trackKey: string): boolean;
+  abstract prepareForWordCardEpisodeEnter(): void;
+  abstract loadTrack(trackKey: string, options?: LoadTrackOptions): Promise<void>;
+  abstract loadTrackByUuid(trackKey: string, options?: LoadTrackByUuidOptions): Promise<void>;
+  abstract loadTrackForEpisode(trackKey: string, options?: LoadTrackForEpisodeOptions): Promise<void>;
+  abstract attachGeneratedLocalTrackDirect(trackKey: string, translationLanguage: string): Promise<void>;
   abstract _prepareTrackPresentationForIncomingTrack(trackKey: string, reason: string): void;
   abstract stopForTrackSwitch(reason: string): Promise<void>;
   abstract stopPlaybackOnly(): Promise<void>;
-  abstract stopAndClear(reason: string): Promise<void>;
-  abstract get episodeSessionFacts(): ListeningPlaybackSessionFacts;
+  abstract stopAndClear(reason?: string): Promise<void>;
+  abstract get subtitleHydrationState(): SubtitleHydrationState;
+  abstract get subtitleHydrationDone(): boolean;
+  abstract get subtitleHydrationError(): string | undefined;
+  abstract retrySubtitleHydration(reason?: string): Promise<void>;
+  abstract deleteMissingTrack(): Promise<void>;
   abstract _markEpisodeUiResourceChanged(resource: string): void;
   abstract _clearEpisodeResourceSession(reason: string): void;
+  // Called here, owned elsewhere (declared here until the owner's section has them):
+  /** Timeline: ends the lock-screen subtitle activity once. */
+  abstract _endLockScreenSubtitleActivity(): void;
+  /** Translation: a different track starts from the app-preferred translation language. */
+  abstract _prepareTranslationForTrack(trackKey: string): void;
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   abstract _ensureMiniContextOnActive(reason: string): void;
+  abstract get playbackSourceType(): PlaybackSourceType;
+  abstract setPlaybackSourceType(type: PlaybackSourceType): void;
+  abstract get playbackContext(): PlaybackContext;
+  abstract setEpisodePageVisible(visible: boolean, reason: string): void;
+  abstract requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void>;
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
+  abstract setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void;
+  abstract setCollectionUuidHint(hint: string | undefined): void;
+  abstract _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined;
+  abstract lockExamTrack(trackKey: string): void;
+  abstract unlockExamTrack(trackKey: string): void;
+  abstract get examTrackLocked(): boolean;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;

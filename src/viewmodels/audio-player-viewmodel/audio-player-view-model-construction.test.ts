@@ -76,14 +76,24 @@ const ALL_ON = {
 };
 
 describe('building the view model', () => {
-  it('creates the lifecycle, cursor and persistence controllers and nothing else lazy', () => {
+  it('creates the cursor, then the persistence, then the lifecycle controller', () => {
+    const order: string[] = [];
+    const proto = AudioPlayerViewModel.prototype;
+    for (const [name, method] of [
+      ['cursor', '_buildCursorController'],
+      ['persistence', '_buildPersistenceController'],
+      ['lifecycle', '_buildLifecycleController'],
+    ] as const) {
+      const original = proto[method] as (this: AudioPlayerViewModel) => unknown;
+      vi.spyOn(proto, method).mockImplementation(function (this: AudioPlayerViewModel) {
+        const built = original.call(this);
+        order.push(name);
+        return built as never;
+      });
+    }
     h = createTestAudioPlayerViewModel(env);
-    expect(h.vm.__lifecycleController).toBeDefined();
-    expect(h.vm.__cursorController).toBeDefined();
-    expect(h.vm.__persistenceController).toBeDefined();
-    expect(h.vm.__trackQueueController).toBeUndefined();
-    expect(h.vm.__sessionBridge).toBeUndefined();
-    expect(h.vm.__audioSourceController).toBeUndefined();
+    expect(order).toEqual(['cursor', 'persistence', 'lifecycle']);
+    expect(h.vm._lifecycleController).toBe(h.vm.__lifecycleController);
   });
 
   it('takes the playing flag from the shared player', async () => {

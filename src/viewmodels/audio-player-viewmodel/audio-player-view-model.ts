@@ -1,10 +1,10 @@
 import type { AppEvent } from '../../core/app-event/app-event';
 import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
 import type { AudioPathResolver } from '../../core/audio/audio-path-resolver';
-import type { PlaybackSessionStatus } from '../../core/audio/playback-session';
+import type { PlaybackSessionStatus, PlaybackUiContext } from '../../core/audio/playback-session';
 import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
-import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
@@ -17,12 +17,16 @@ import type {
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
+import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
 import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
+import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
 import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
@@ -35,13 +39,21 @@ import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from 
 import { getPlatform } from '../../platform/platform';
 import type { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+import * as collections from './audio-player-view-model-collections';
 import * as construction from './audio-player-view-model-construction';
+import * as episode from './audio-player-view-model-episode-loading';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
 import * as source from './audio-player-view-model-source';
+import * as trackQueue from './audio-player-view-model-track-queue';
+import type {
+  LoadTrackByUuidOptions,
+  LoadTrackForEpisodeOptions,
+  LoadTrackOptions,
+} from './track-load-options';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -367,18 +379,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     throw new Error('not built');
   }
 
-  _setSource(): Promise<void> {
-    return Promise.reject(new Error('not built'));
-  }
-
-  _startFirstPlayTimeout(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _trackAudioPlayFail(): void {
-    // not built yet: the owner replaces this body
-  }
-
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
     return source.setSource(this, path, title, trackKey, cacheKey);
@@ -473,35 +473,8 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Owned by play, timeline, episode and apply; bodies come with their branches.
-  _clearPlayRequestTracking(): void {
-    this._playRequestAtMs = undefined;
-    this._playRequestReason = undefined;
-    this._playRequestTrackKey = undefined;
-    this._playRequestTrackTitle = undefined;
-  }
-
-  _releasePendingAutoPlayIfReady(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _beginTimelineStartupGate(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _releaseTimelineStartupGate(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _logPlayTrace(): void {
-    // not built yet: the owner replaces this body
-  }
-
   _isAtSourceEnd(): boolean {
     return false;
-  }
-
-  loadTrackForEpisode(): Promise<void> {
-    throw new Error('not built');
   }
 
   _runPostReadyJobs(): void {
@@ -591,48 +564,161 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
-  loadTrack(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  beginEpisodeLoad(
+    pendingArticle: boolean,
+    path: ListeningPlaybackPath,
+    trackKey: string,
+    skipInitialLoad: boolean,
+  ): void {
+    episode.beginEpisodeLoad(this, pendingArticle, path, trackKey, skipInitialLoad);
   }
 
-  loadTrackByUuid(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  markEpisodeKickoffStarted(reason: string): void {
+    episode.markEpisodeKickoffStarted(this, reason);
   }
 
-  _prepareTrackPresentationForIncomingTrack(): void {
-    // not built yet: the owner replaces this body
+  updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void {
+    episode.updateEpisodeRequestedTrackKey(this, trackKey, reason);
   }
 
-  stopForTrackSwitch(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  endEpisodeLoad(): void {
+    episode.endEpisodeLoad(this);
   }
 
-  stopPlaybackOnly(): Promise<void> {
-    return Promise.reject(new Error('not built'));
-  }
-
-  stopAndClear(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  get episodeLoadPhase(): EpisodeLoadPhase {
+    return episode.episodeLoadPhase(this);
   }
 
   get episodeSessionFacts(): ListeningPlaybackSessionFacts {
-    throw new Error('not built');
+    return episode.episodeSessionFacts(this);
   }
 
-  _markEpisodeUiResourceChanged(): void {
-    // not built yet: the owner replaces this body
+  canFastResumeEpisodeTrack(trackKey: string): boolean {
+    return episode.canFastResumeEpisodeTrack(this, trackKey);
   }
 
-  _clearEpisodeResourceSession(): void {
-    // not built yet: the owner replaces this body
+  prepareForWordCardEpisodeEnter(): void {
+    episode.prepareForWordCardEpisodeEnter(this);
+  }
+
+  loadTrack(trackKey: string, options?: LoadTrackOptions): Promise<void> {
+    return episode.loadTrack(this, trackKey, options);
+  }
+
+  loadTrackByUuid(trackKey: string, options?: LoadTrackByUuidOptions): Promise<void> {
+    return episode.loadTrackByUuid(this, trackKey, options);
+  }
+
+  loadTrackForEpisode(trackKey: string, options?: LoadTrackForEpisodeOptions): Promise<void> {
+    return episode.loadTrackForEpisode(this, trackKey, options);
+  }
+
+  attachGeneratedLocalTrackDirect(trackKey: string, translationLanguage: string): Promise<void> {
+    return episode.attachGeneratedLocalTrackDirect(this, trackKey, translationLanguage);
+  }
+
+  _prepareTrackPresentationForIncomingTrack(trackKey: string, reason: string): void {
+    episode.prepareTrackPresentationForIncomingTrack(this, trackKey, reason);
+  }
+
+  stopForTrackSwitch(reason: string): Promise<void> {
+    return episode.stopForTrackSwitch(this, reason);
+  }
+
+  stopPlaybackOnly(): Promise<void> {
+    return episode.stopPlaybackOnly(this);
+  }
+
+  stopAndClear(reason?: string): Promise<void> {
+    return episode.stopAndClear(this, reason);
+  }
+
+  get subtitleHydrationState(): SubtitleHydrationState {
+    return episode.subtitleHydrationState(this);
+  }
+
+  get subtitleHydrationDone(): boolean {
+    return episode.subtitleHydrationDone(this);
+  }
+
+  get subtitleHydrationError(): string | undefined {
+    return episode.subtitleHydrationError(this);
+  }
+
+  retrySubtitleHydration(reason?: string): Promise<void> {
+    return episode.retrySubtitleHydration(this, reason);
+  }
+
+  deleteMissingTrack(): Promise<void> {
+    return episode.deleteMissingTrack(this);
+  }
+
+  _markEpisodeUiResourceChanged(resource: string): void {
+    episode.markEpisodeUiResourceChanged(this, resource);
+  }
+
+  _clearEpisodeResourceSession(reason: string): void {
+    episode.clearEpisodeResourceSession(this, reason);
+  }
+
+  // Owned elsewhere: the owners' sections replace these when their branches merge.
+  _endLockScreenSubtitleActivity(): void {
+    // not built yet: the timeline's owner replaces this body
+  }
+
+  _prepareTranslationForTrack(): void {
+    // not built yet: the translation's owner replaces this body
   }
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
-  _ensureMiniContextOnActive(): void {
-    // not built yet: the owner replaces this body
+  _ensureMiniContextOnActive(reason: string): void {
+    collections.ensureMiniContextOnActive(this, reason);
+  }
+
+  get playbackSourceType(): PlaybackSourceType {
+    return collections.playbackSourceType(this);
+  }
+
+  setPlaybackSourceType(type: PlaybackSourceType): void {
+    collections.setPlaybackSourceType(this, type);
+  }
+
+  get playbackContext(): PlaybackContext {
+    return collections.playbackContext(this);
+  }
+
+  setEpisodePageVisible(visible: boolean, reason: string): void {
+    collections.setEpisodePageVisible(this, visible, reason);
+  }
+
+  requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void> {
+    return collections.requestPlaybackUiContext(this, context, reason);
   }
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
+  setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
+    trackQueue.setTrackQueue(this, tracks, currentKey, reason);
+  }
+
+  setCollectionUuidHint(hint: string | undefined): void {
+    trackQueue.setCollectionUuidHint(this, hint);
+  }
+
+  _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined {
+    return trackQueue.effectiveCollectionUuid(this, detail);
+  }
+
+  lockExamTrack(trackKey: string): void {
+    trackQueue.lockExamTrack(this, trackKey);
+  }
+
+  unlockExamTrack(trackKey: string): void {
+    trackQueue.unlockExamTrack(this, trackKey);
+  }
+
+  get examTrackLocked(): boolean {
+    return trackQueue.examTrackLocked(this);
+  }
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(): Promise<void> {
