@@ -48,6 +48,8 @@ export interface AppLocalizations {
   readonly listeningLocalCollectionTitle: string;
   readonly listeningLocalListening: string;
   readonly listeningLocalTitleFallback: string;
+  readonly listeningRubyGenerateFailed: string;
+  readonly listeningRubyGenerating: string;
   readonly listeningTranslationGenerateFailed: string;
   readonly subtitleGenAudioFileMissing: string;
   readonly subtitleGenAudioMissingUpload: string;
@@ -108,6 +110,8 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   listeningLocalCollectionTitle: 'Local collection',
   listeningLocalListening: 'Local listening',
   listeningLocalTitleFallback: 'Local listening',
+  listeningRubyGenerateFailed: 'Failed to generate ruby. Please check your network and try again.',
+  listeningRubyGenerating: 'Ruby is not available yet. Generating...',
   listeningTranslationGenerateFailed:
     'Failed to generate translation. Please check your network and try again.',
   subtitleGenAudioFileMissing: 'Transcription failed: audio file missing',

@@ -73,6 +73,7 @@ import type {
 } from '../../utils/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
+import { SubtitleRubyReadModel } from '../../domain/listening/subtitle-ruby-read-model';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type {
   _AudioPlayerPersistenceDelegate,
@@ -608,7 +609,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** Timeline: ends the lock-screen subtitle activity once. */
   abstract _endLockScreenSubtitleActivity(): void;
   /** Translation: a different track starts from the app-preferred translation language. */
-  abstract _prepareTranslationForTrack(trackKey: string): void;
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   abstract _ensureMiniContextOnActive(reason: string): void;
@@ -628,11 +628,25 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
+  // Operations of other owners that the apply calls, declared here until their owners declare them.
+  abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
+  abstract _loadMasteredForCurrentDetail(): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
-  abstract _refreshSubtitleRuby(): Promise<void>;
+  /** Render tokens by sentence id, read by the subtitle rows. */
+  _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
+  abstract get rubyEnabled(): boolean;
+  /** Rebuilds the render tokens of the detail (the current one by default). */
+  abstract _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void>;
   abstract _resetSubtitleRuby(): void;
   abstract _clearSubtitleGenForTrack(trackUuid: string): void;
+  abstract _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void;
+  abstract _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void;
+  abstract _runListeningPostReadyJobsIfReady(reason: string): void;
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
+  abstract get translationLanguageOptions(): string[];
+  abstract _prepareTranslationForTrack(trackKey: string): void;
+  abstract _syncTranslationMeta(detail: AudioTrackDetail): void;
+  abstract _refreshLocalTranslationForCurrentDetail(language: string): Promise<void>;
 }

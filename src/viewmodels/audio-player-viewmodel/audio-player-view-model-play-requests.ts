@@ -9,7 +9,6 @@ import {
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import {
   isAudioFailure,
-  type AudioPlaybackEvent,
   type AudioPlayerState,
   type AudioProcessingState,
 } from '../../platform/audio-player';
@@ -63,12 +62,9 @@ function eventPosition(vm: AudioPlayerViewModelBase): number | undefined {
   return vm._engine.playerService.latestPlaybackEvent?.updatePosition;
 }
 
-/** The key of the current detail's track: its trimmed uuid, else its numeric id; empty without a detail. */
-export function currentTrackKey(vm: AudioPlayerViewModelBase): string {
-  const track = vm._currentDetail?.track;
-  if (!track) return '';
-  const uuid = track.uuid.trim();
-  return uuid !== '' ? uuid : String(track.id);
+/** The current detail's track key; empty without one. */
+function currentTrackKey(vm: AudioPlayerViewModelBase): string {
+  return vm._currentTrackKey ?? '';
 }
 
 function keyOrNa(vm: AudioPlayerViewModelBase): string {
@@ -660,16 +656,6 @@ export function handleNativePlaybackState(vm: AudioPlayerViewModelBase, state: A
   if (signal) releaseTimelineStartupGate(vm, signal);
 }
 
-export function handleNativePlaybackEvent(vm: AudioPlayerViewModelBase, nativeEvent: AudioPlaybackEvent): void {
-  const signal = vm._startCoordinator.handleNativeEvent(
-    vm._clock.now(),
-    playerState(vm).playing,
-    nativeEvent.processingState,
-    nativeEvent.updatePosition,
-  );
-  if (signal) releaseTimelineStartupGate(vm, signal);
-}
-
 export function releaseTimelineStartupGate(vm: AudioPlayerViewModelBase, signal: ListeningPlaybackStartSignal): void {
   vm._timelineStartupGate = false;
   vm._beginPositionTrace();
@@ -741,7 +727,7 @@ export function handlePlayCommandError(vm: AudioPlayerViewModelBase, error: unkn
     return;
   }
   const key = vm._playRequestTrackKey || currentTrackKey(vm);
-  vm._trackAudioPlayFail(text, reason);
+  vm._trackAudioPlayFail(error, reason);
   report(`play failed: ${text}`, error);
   REZ2Logger.log(`PlayerService - play error=${text}`);
   // The intent stays set; the error is shown until the next playing state clears it.

@@ -188,6 +188,7 @@ export async function setSource(
         `${vm._localized((m) => m.audioLocalFileMissing, 'Local audio file is missing')}${pathHint(vm, trimmed)}`,
       );
     }
+    vm._lastSource = { trackKey, path: trimmed, result };
     vm._sourceTrackKey = trackKey;
     vm._sourcePath = trimmed;
     vm._sourcePathKind = result.kind;

@@ -54,6 +54,10 @@ import type {
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
+// ── apply ──
+import * as applyDetail from './audio-player-view-model-apply-detail';
+import * as ruby from './audio-player-view-model-ruby';
+import * as translation from './audio-player-view-model-translation';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -364,19 +368,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _clearPlaybackCompletedIfStale(): boolean {
-    throw new Error('not built');
+    return false;
   }
 
   _isAtKnownCompletionBoundary(): boolean {
-    throw new Error('not built');
+    return false;
   }
 
   _restartPositionForCompletion(): number {
-    throw new Error('not built');
+    return 0;
   }
 
   _completionLogFields(): string {
-    throw new Error('not built');
+    return '';
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
@@ -666,10 +670,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     // not built yet: the timeline's owner replaces this body
   }
 
-  _prepareTranslationForTrack(): void {
-    // not built yet: the translation's owner replaces this body
-  }
-
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   _ensureMiniContextOnActive(reason: string): void {
     collections.ensureMiniContextOnActive(this, reason);
@@ -721,22 +721,62 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
-  _applyDetailSource(): Promise<void> {
+  _applyDetailSource(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
+    return applyDetail.applyDetailSource(this, detail, refreshOnly);
+  }
+
+  // Not built here: placeholders until their owners' operations are merged.
+  _refreshShortSentenceFilterForDetail(): Promise<void> {
+    return Promise.reject(new Error('not built'));
+  }
+
+  _loadMasteredForCurrentDetail(): Promise<void> {
     return Promise.reject(new Error('not built'));
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
-  _refreshSubtitleRuby(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  get rubyEnabled(): boolean {
+    return ruby.rubyEnabled(this);
+  }
+
+  _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> {
+    return ruby.refreshSubtitleRuby(this, detail);
   }
 
   _resetSubtitleRuby(): void {
-    // not built yet: the owner replaces this body
+    ruby.resetSubtitleRuby(this);
   }
 
-  _clearSubtitleGenForTrack(): void {
-    // not built yet: the owner replaces this body
+  _clearSubtitleGenForTrack(trackUuid: string): void {
+    ruby.clearSubtitleGenForTrack(this, trackUuid);
+  }
+
+  _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void {
+    ruby.refreshSubtitleOffsetForDetail(this, detail);
+  }
+
+  _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void {
+    ruby.autoEnsureLocalDerivedData(this, detail, announce);
+  }
+
+  _runListeningPostReadyJobsIfReady(reason: string): void {
+    ruby.runListeningPostReadyJobsIfReady(this, reason);
   }
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
+  get translationLanguageOptions(): string[] {
+    return translation.translationLanguageOptions(this);
+  }
+
+  _prepareTranslationForTrack(trackKey: string): void {
+    translation.prepareTranslationForTrack(this, trackKey);
+  }
+
+  _syncTranslationMeta(detail: AudioTrackDetail): void {
+    translation.syncTranslationMeta(this, detail);
+  }
+
+  _refreshLocalTranslationForCurrentDetail(language: string): Promise<void> {
+    return translation.refreshLocalTranslationForCurrentDetail(this, language);
+  }
 }

@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { AudioSentence } from '../../data/models/audio-sentence';
+import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import { TrackSourceKind } from '../../data/models/audio-track-summary';
+import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+  testSentences,
+  testTrackDetail,
+} from './audio-player-view-model-test-support';
+import type { AudioPlayerViewModel } from './audio-player-view-model';
+import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+
+const env = useTestPlatform();
+let h: AudioPlayerViewModelHarness;
+let vm: AudioPlayerViewModel;
+let logged: string[];
+/** Each call of the source setter: its arguments and the hand that settles it. */
+let sources: { args: unknown[]; resolve: () => void; reject: (e: Error) => void }[];
+let autoSettleSource: boolean;
+
+/** Operations of other files the apply calls that are not built on this branch yet. */
+function holdUnbuiltOperations(target: AudioPlayerViewModel): void {
+  vi.spyOn(target, '_setSource').mockImplementation(
+    (...args: unknown[]) =>
+      new Promise<void>((resolve, reject) => {
+        sources.push({ args, resolve, reject });
+        if (autoSettleSource) resolve();
+      }),
+  );
+  vi.spyOn(target, '_refreshShortSentenceFilterForDetail').mockResolvedValue();
+  const base: AudioPlayerViewModelBase = target;
+  vi.spyOn(base, '_effectiveCollectionUuid').mockImplementation(
+    (d: AudioTrackDetail | undefined) => d?.track.collectionUuid?.trim() || target._collectionUuidHint,
+  );
+  vi.spyOn(target, '_loadMasteredForCurrentDetail').mockResolvedValue();
+  vi.spyOn(target, '_canReuseSource').mockReturnValue(false);
+  vi.spyOn(base, '_setTimelinePosition').mockImplementation((position: number) => {
+    target.timelinePosition = position;
+  });
+  vi.spyOn(target, 'episodeSessionFacts', 'get').mockImplementation(() => {
+    throw new Error('not built');
+  });
+  vi.spyOn(target, '_runListeningPostReadyJobsIfReady').mockImplementation(() => undefined);
+}
+
+beforeEach(() => {
+  logged = [];
+  sources = [];
+  autoSettleSource = true;
+  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vm?.dispose();
+  SharedAudioPlaybackController.resetForTests();
+  vi.restoreAllMocks();
+});
+
+function build(preferencesMap: Record<string, unknown> = {}) {
+  h = createTestAudioPlayerViewModel(env, { preferencesMap });
+  vm = h.vm;
+  holdUnbuiltOperations(vm);
+}
+
+/** What the track queue does before it applies: the detail becomes current, then the apply runs. */
+function load(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
+  vm._currentDetail = detail;
+  vm._selectedTrackKey = detail.track.resourceId;
+  return vm._applyDetailSource(detail, refreshOnly);
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('a full apply', () => {
+  it.each([
+    ['at half the track', 5_000, 5_000],
+    ['at 96 % of the track', 9_600, 0],
+    ['never played', 0, 0],
+  ])('resumes a track saved %s at the right place', async (_, saved, resume) => {
+    build();
+    await load(testTrackDetail(5, { durationMs: 10_000 }, { lastPositionMs: saved }));
+    expect(vm._pendingResumePosition).toBe(resume > 0 ? resume : undefined);
+    expect(vm.timelinePosition).toBe(resume);
+    expect(vm._sourceReady).toBe(true);
+    expect(vm._cursorController.cursor.trackKey).toBe('track-a');
+    expect(vm._cursorController.cursor.sourceType).toBe(PlaybackSourceType.listeningTrack);
+  });
+
+  it('sets the source once with path, title, key and uuid, even when it could be kept', async () => {
+    build();
+    vi.mocked(vm._canReuseSource).mockReturnValue(true);
+    await load(testTrackDetail(3, { filePath: ' https://cdn.example/a.mp3 ', title: 'A' }));
+    expect(sources.map((s) => s.args)).toEqual([['https://cdn.example/a.mp3', 'A', 'track-a', 'track-a']]);
+    expect(logged.some((l) => l.includes('event=source_reuse_disabled track=track-a'))).toBe(true);
+  });
+
+  it('with the wants-play intent on, arms the timeline start-up gate for the resume', async () => {
+    build();
+    vm._userWantsPlay = true;
+    await load(testTrackDetail(5, { durationMs: 10_000 }, { lastPositionMs: 5_000 }));
+    expect(vm._timelineStartupGate).toBe(true);
+    expect(logged).toContain('[ListeningPlayback] event=resume_ui_deferred track=track-a resume_ms=5000');
+  });
+
+  it('forgets what belonged to the previous track', async () => {
+    build();
+    vm._masteredSentenceIds.add(3);
+    vm._masteredLoadedSignature = 'old';
+    vm.uiState.isSubtitleFollowingPlayback = false;
+    vm._nextTrackPrefetchKey = 'track-b';
+    vm._durationReady = true;
+    vm.duration = 99_000;
+    await load(testTrackDetail(2));
+    expect(vm._masteredSentenceIds.size).toBe(0);
+    expect(vm._masteredLoadedSignature).toBeUndefined();
+    expect(vm.uiState.isSubtitleFollowingPlayback).toBe(true);
+    expect(vm._nextTrackPrefetchKey).toBeUndefined();
+    expect(vm._durationReady).toBe(false);
+    expect(vm.duration).toBe(0);
+  });
+
+  it('takes the preferred speed and mode, but a recommended track keeps its own mode', async () => {
+    build({ listening_play_mode: 'shuffle', listening_playback_speed: 1.5 });
+    await load(testTrackDetail(3, {}, { playMode: 'single_track_loop', playbackSpeed: 1 }));
+    expect(vm.playMode).toBe(PlaybackMode.random);
+    expect(h.player.speed).toBe(1.5);
+    await load(testTrackDetail(3, { uuid: 'track-r', ownerType: ' Recommend ' }, { playMode: 'single_track_loop' }));
+    expect(vm.playMode).toBe(PlaybackMode.singleTrack);
+  });
+
+  it('never writes progress: no save, no preference write, nothing left dirty', async () => {
+    build({ listening_play_mode: 'playlist_loop', listening_playback_speed: 1.25 });
+    const writes = vi.spyOn(h.repository, 'updateProgressByUuid');
+    await load(testTrackDetail(5, { durationMs: 10_000 }, { lastPositionMs: 4_000, playMode: 'sequential' }));
+    await vm._persistProgressIfDirty();
+    await settle();
+    expect(writes).not.toHaveBeenCalled();
+    expect(h.preferencesRepository?.saves ?? []).toEqual([]);
+    expect(vm._persistenceController.dirty).toBe(false);
+    // The chosen progress is the detail's now, not saved.
+    expect(vm._currentDetail?.progress).toMatchObject({ playMode: 'playlist_loop', playbackSpeed: 1.25 });
+  });
+
+  it('a source that cannot be set: the failure reaches the caller, source ready, nothing pending', async () => {
+    build();
+    autoSettleSource = false;
+    vm._pendingAutoPlayReason = 'episode_open';
+    const applying = load(testTrackDetail(3));
+    await settle();
+    sources[0].reject(new Error('no audio'));
+    await expect(applying).rejects.toThrow('no audio');
+    expect(vm._sourceReady).toBe(true);
+    expect(vm._pendingAutoPlayReason).toBeUndefined();
+  });
+
+  it('an own track never played is aligned to zero after its source is set', async () => {
+    build();
+    const detail = testTrackDetail(2, { uuid: 'own-1', sourceKind: TrackSourceKind.localOnly });
+    await load(detail);
+    expect(h.player.calls).toContain('seek 0');
+    expect(logged).toContain('[CustomPlayback] event=source_zero_aligned track=own-1 firstStart=0');
+  });
+});
+
+describe('a refresh-only apply', () => {
+  it('keeps the source, the position, speed and mode, and rebuilds the sentence state', async () => {
+    build({ listening_playback_speed: 1.25 });
+    await load(testTrackDetail(2, { durationMs: 20_000 }, { lastPositionMs: 3_000 }));
+    expect(sources).toHaveLength(1);
+    vm.timelinePosition = 7_500;
+    vm._sourceReady = true;
+    vm._durationReady = true;
+    vm._pendingResumePosition = undefined;
+    const calls = h.player.calls.length;
+    vi.mocked(vm._setTimelinePosition).mockClear();
+    const rebuild = vi.spyOn(vm, '_rebuildSubtitleFilter');
+    const sync = vi.spyOn(vm._persistenceController, 'syncFromDetail');
+
+    await load(testTrackDetail(8, { durationMs: 20_000 }, { lastPositionMs: 3_000 }), true);
+
+    expect(sources).toHaveLength(1);
+    expect(h.player.calls.slice(calls)).toEqual([]);
+    expect(vm.timelinePosition).toBe(7_500);
+    expect(vm._setTimelinePosition).not.toHaveBeenCalled();
+    expect(vm._durationReady).toBe(true);
+    expect(vm._sourceReady).toBe(true);
+    expect(vm._pendingResumePosition).toBeUndefined();
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(logged).toContain(
+      '[ListeningPlayback] event=hydrate_ui_deferred track=track-a position_ms=7500 timeline_deferred=0',
+    );
+  });
+});
+
+describe('an apply overtaken by a newer track', () => {
+  it('stops after its wait and leaves the newer track source, readiness and pending play alone', async () => {
+    build();
+    autoSettleSource = false;
+    const older = load(testTrackDetail(3, { uuid: 'track-a', durationMs: 10_000 }, { lastPositionMs: 2_000 }));
+    await settle();
+    expect(sources).toHaveLength(1);
+    const newer = load(testTrackDetail(3, { uuid: 'track-b', durationMs: 10_000 }, { lastPositionMs: 4_000 }));
+    await settle();
+    expect(sources).toHaveLength(2);
+    sources[1].resolve();
+    await newer;
+    vm._pendingAutoPlayReason = 'episode_open';
+    const state = {
+      sourceReady: vm._sourceReady,
+      pendingResume: vm._pendingResumePosition,
+      position: vm.timelinePosition,
+      cursorKey: vm._cursorController.cursor.trackKey,
+    };
+    expect(state).toEqual({ sourceReady: true, pendingResume: 4_000, position: 4_000, cursorKey: 'track-b' });
+
+    sources[0].resolve();
+    await older;
+    expect(vm._currentDetail?.track.uuid).toBe('track-b');
+    expect({
+      sourceReady: vm._sourceReady,
+      pendingResume: vm._pendingResumePosition,
+      position: vm.timelinePosition,
+      cursorKey: vm._cursorController.cursor.trackKey,
+    }).toEqual(state);
+    expect(vm._pendingAutoPlayReason).toBe('episode_open');
+    expect(logged.filter((l) => l.includes('event=apply_detail_source_stale'))).toEqual([
+      '[ListeningPlayback] event=apply_detail_source_stale track=track-a step=set_source current=track-b refreshOnly=false',
+    ]);
+  });
+
+  it('a failure of the overtaken source is not reported over the newer track', async () => {
+    build();
+    autoSettleSource = false;
+    const older = load(testTrackDetail(3, { uuid: 'track-a' }));
+    await settle();
+    const newer = load(testTrackDetail(3, { uuid: 'track-b' }));
+    await settle();
+    sources[1].resolve();
+    await newer;
+    vm._pendingAutoPlayReason = 'episode_open';
+    sources[0].reject(new Error('late failure'));
+    await expect(older).resolves.toBeUndefined();
+    expect(vm._pendingAutoPlayReason).toBe('episode_open');
+  });
+});
+
+describe('the user own track', () => {
+  const own = (sentences: AudioSentence[]) =>
+    testTrackDetail(sentences, { uuid: 'own-2', sourceKind: TrackSourceKind.localOnly }, { lastPositionMs: 1_000 });
+  const kanji = (reading: string) => ({ tokens: [{ surface: '字', ruby: reading }] });
+
+  it('fills sentences without ruby from the track folder cache; ruby that came with the detail wins', async () => {
+    build();
+    await vm._storageService.ensureTrackDir('own-2');
+    await vm._storageService.writeTrackRubyByIndex(
+      'own-2',
+      new Map([
+        [0, kanji('じ')],
+        [1, kanji('あざ')],
+      ]),
+    );
+    vm._trackQueueController.localOnly = true;
+    const [first, second, third] = testSentences(3, 'own-2');
+    const withOwn = new AudioSentence({ ...second, ruby: kanji('もじ') });
+    await load(own([first, withOwn, third]));
+    const ruby = vm._currentDetail?.sentences.map((s) => s.ruby);
+    expect(ruby).toEqual([kanji('じ'), kanji('もじ'), undefined]);
+    expect(logged).toContain('AudioVM - injected 1 cached ruby entries for local track own-2');
+  });
+
+  it('without the local flag the cache is not read', async () => {
+    build();
+    await vm._storageService.ensureTrackDir('own-2');
+    await vm._storageService.writeTrackRubyByIndex('own-2', new Map([[0, kanji('じ')]]));
+    const read = vi.spyOn(vm._storageService, 'readTrackRubyByIndex');
+    await load(own(testSentences(2, 'own-2')));
+    expect(read).not.toHaveBeenCalled();
+    expect(vm._currentDetail?.sentences[0].ruby).toBeUndefined();
+  });
+});

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { AudioSentence } from '../../data/models/audio-sentence';
+import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
+import {
+  SubtitleRenderToken,
+  SubtitleRubyReadModel,
+  SubtitleTokenType,
+} from '../../domain/listening/subtitle-ruby-read-model';
+import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import type { AudioPlayerViewModel } from './audio-player-view-model';
+import { sentenceNeedsLocalRuby, tokensFromSentenceRuby } from './audio-player-view-model-ruby';
+import { createTestAudioPlayerViewModel, testTrackDetail } from './audio-player-view-model-test-support';
+
+describe('render tokens from ruby token JSON', () => {
+  const one = (token: Record<string, unknown>) => tokensFromSentenceRuby({ tokens: [token] });
+
+  it.each([
+    ['a kana reading', { surface: '字', ruby: ' じ ' }, { type: SubtitleTokenType.ruby, ruby: 'じ', wordReading: 'じ' }],
+    ['a Latin reading', { surface: '字', ruby: 'ji' }, { type: SubtitleTokenType.text, ruby: null }],
+    ['an empty reading', { surface: '字', ruby: '' }, { type: SubtitleTokenType.text }],
+    ['"text" for a missing surface', { text: 'は' }, { type: SubtitleTokenType.text, surface: 'は' }],
+    ['a word id as text', { surface: '字', word_id: '12' }, { wordId: 12 }],
+    ['a word id as a real number', { surface: '字', wordId: 12.0 }, { wordId: 12 }],
+    ['a word id of 0', { surface: '字', word_id: 0 }, { wordId: null }],
+    ['a negative word id', { surface: '字', word_id: -1 }, { wordId: null }],
+    ['a word id "x"', { surface: '字', word_id: 'x' }, { wordId: null }],
+    ['a grammar id under its short key', { surface: '字', grammar_id: 7 }, { grammarPointId: 7 }],
+    ['romaji', { surface: '字', roman: 'ji' }, { roman: 'ji', wordSurface: '字' }],
+  ])('%s', (_, token, expected) => {
+    const [built] = one(token);
+    expect(built).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no JSON', undefined],
+    ['tokens that are not a list', { tokens: 'x' }],
+    ['items that are not maps or have no surface', { tokens: [1, null, 'x', { surface: '' }] }],
+  ])('%s gives no tokens', (_, ruby) => {
+    expect(tokensFromSentenceRuby(ruby)).toEqual([]);
+  });
+});
+
+describe('whether a sentence needs on-device ruby', () => {
+  it.each([
+    ['kana only without ruby JSON', { text: 'ひらがな' }, true],
+    ['kana only with ruby JSON', { text: 'ひらがな', ruby: { tokens: [] } }, false],
+    ['precomputed', { text: '漢字', ruby: { precomputed: true } }, false],
+    ['kanji with a kana reading', { text: '漢字', ruby: { tokens: [{ surface: '漢字', ruby: 'かんじ' }] } }, false],
+    ['kanji with only Latin readings', { text: '漢字', ruby: { tokens: [{ surface: '漢字', ruby: 'kanji' }] } }, true],
+    ['blank text', { text: '  ' }, false],
+  ])('%s: %s', (_, sentence, expected) => {
+    expect(sentenceNeedsLocalRuby(sentence)).toBe(expected);
+  });
+});
+
+describe('the subtitle ruby of the view model', () => {
+  const env = useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+  let vm: AudioPlayerViewModel;
+
+  beforeEach(async () => {
+    vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+    vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+    await SupabaseConfig.init();
+    vm = createTestAudioPlayerViewModel(env).vm;
+    vm._currentDetail = detail;
+  });
+  afterEach(() => {
+    vm.dispose();
+    SharedAudioPlaybackController.resetForTests();
+    vi.restoreAllMocks();
+  });
+
+  const sentence = (id: number, ruby: Record<string, unknown>) =>
+    new AudioSentence({ id, index: id - 1, startTimeMs: 0, endTimeMs: 1000, text: 'x', ruby });
+  const detail = testTrackDetail(
+    [
+      sentence(1, { tokens: [{ surface: '日本', ruby: 'にほん' }, { surface: 'の' }] }),
+      sentence(2, { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 99 }] }),
+      sentence(3, { tokens: 'none' }),
+    ],
+    { language: 'ja' },
+  );
+
+  it('with ruby, romaji, fill-blank and spelling all off, no tokens are built', async () => {
+    vm._subtitleRuby = new SubtitleRubyReadModel(new Map([[1, [SubtitleRenderToken.text('old')]]]));
+    await vm._refreshSubtitleRuby(detail);
+    expect(vm._subtitleRuby.isEmpty).toBe(true);
+  });
+
+  it('romaji alone builds tokens although ruby is not enabled; dictionary ids fill the tokens without one', async () => {
+    vm._romanEnabled = true;
+    expect(vm.rubyEnabled).toBe(false);
+    await vm._refreshSubtitleRuby(detail);
+    const first = vm._subtitleRuby.tokensFor(1) ?? [];
+    const [japan] = first;
+    const known = (await vm._dictionaryRepository.resolveExactWordIdsBySurfaces(['日本'], 'ja')).get('日本');
+    expect(known).toBeGreaterThan(0);
+    expect(japan).toMatchObject({ surface: '日本', type: SubtitleTokenType.ruby, wordId: known, wordReading: 'にほん' });
+    expect(first[1]).toMatchObject({ surface: 'の', wordId: null });
+    // An id that came with the JSON stays.
+    expect(vm._subtitleRuby.tokensFor(2)?.[0].wordId).toBe(99);
+    expect(vm._subtitleRuby.tokensFor(3)).toBeUndefined();
+  });
+
+  it('fill-blank turns reading tokens into blanks as long as their surface', async () => {
+    vm._fillBlankMode = FillBlankMode.rubyOnly;
+    await vm._refreshSubtitleRuby(detail);
+    expect(vm._subtitleRuby.tokensFor(1)?.map((t) => [t.type, t.blankLength])).toEqual([
+      [SubtitleTokenType.blank, 2],
+      [SubtitleTokenType.text, null],
+    ]);
+  });
+
+  it('of two quick refreshes only the second stores its tokens; a reset counts as newer', async () => {
+    vm._rubyPreference = true;
+    const first = vm._refreshSubtitleRuby(detail);
+    const other = testTrackDetail([sentence(7, { tokens: [{ surface: 'ね' }] })]);
+    const second = vm._refreshSubtitleRuby(other);
+    await Promise.all([first, second]);
+    expect([...vm._subtitleRuby.tokensBySentenceId.keys()]).toEqual([7]);
+    const third = vm._refreshSubtitleRuby(detail);
+    vm._resetSubtitleRuby();
+    await third;
+    expect(vm._subtitleRuby.isEmpty).toBe(true);
+  });
+
+  it('a track starting to load starts its generation status over without notifying', () => {
+    const ui = vm.uiState;
+    Object.assign(ui, { subtitleGenStatus: SubtitleGenStatus.error, subtitleGenProgress: 0.5, subtitleGenMessage: 'x', subtitleGenJobUuid: 'j' });
+    const notified = vi.fn();
+    vm.addListener(notified);
+    vm._clearSubtitleGenForTrack('track-b');
+    expect(ui).toMatchObject({
+      subtitleGenStatus: SubtitleGenStatus.idle,
+      subtitleGenProgress: 0,
+      subtitleGenMessage: undefined,
+      subtitleGenJobUuid: undefined,
+      subtitleGenTrackUuid: 'track-b',
+    });
+    expect(notified).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,291 @@
+import { errorText } from '../../core/error/error-text';
+import type { AudioSentence } from '../../data/models/audio-sentence';
+import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import { isValidRubyReading } from '../../data/listening/ruby-json-sanitizer';
+import { isWordIdEligibleSurface, parseRubyWordId } from '../../data/listening/ruby-word-ids';
+import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
+import {
+  SubtitleRenderToken,
+  SubtitleRubyReadModel,
+  SubtitleTokenType,
+} from '../../domain/listening/subtitle-ruby-read-model';
+import { FillBlankMode, SubtitleDisplayPolicy } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import { AppMessenger } from '../../utils/app-messenger';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+
+// Subtitle ruby: the render tokens built from each sentence's ruby token JSON with dictionary word ids, the
+// on-device ruby of the user's own tracks, the subtitle-generation status reset, the subtitle offset (logged, never
+// applied) and the jobs that run once the track's audio and subtitles are ready.
+
+type VM = AudioPlayerViewModelBase;
+
+const log = (line: string) => REZ2Logger.log(line);
+
+const trimmedKey = (detail: AudioTrackDetail | undefined) => (detail?.track.resourceId ?? '').trim();
+
+const notifyIfListening = (vm: VM) => {
+  if (vm.hasListeners) vm.notifyListeners();
+};
+
+/** The exam override when set, else the user's ruby switch. */
+export function effectiveRubySwitch(vm: VM): boolean {
+  return vm._examRubyOverride ?? vm._rubyPreference;
+}
+
+/** Whether render tokens are built at all: ruby, romaji, fill-blank or spelling wants them. */
+export function rubyDisplayRuleHolds(vm: VM): boolean {
+  return (
+    effectiveRubySwitch(vm) ||
+    vm._romanEnabled ||
+    vm._fillBlankMode !== FillBlankMode.off ||
+    vm._sentenceFocusSpellingEnabled
+  );
+}
+
+export function rubyEnabled(vm: VM): boolean {
+  return effectiveRubySwitch(vm) || vm._fillBlankMode !== FillBlankMode.off;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The render tokens of one sentence's ruby token JSON; empty for none or a JSON without a token list. */
+export function tokensFromSentenceRuby(ruby: Readonly<Record<string, unknown>> | undefined): SubtitleRenderToken[] {
+  const items = ruby?.tokens;
+  if (!Array.isArray(items)) return [];
+  const out: SubtitleRenderToken[] = [];
+  for (const item of items) {
+    if (!isMap(item)) continue;
+    const rawSurface = item.surface ?? item.text;
+    const surface = rawSurface === undefined || rawSurface === null ? '' : textOf(rawSurface);
+    if (surface === '') continue;
+    const reading = textOf(item.ruby).trim();
+    const roman = item.roman === undefined || item.roman === null ? null : textOf(item.roman);
+    const wordId = parseRubyWordId(item.word_id) ?? parseRubyWordId(item.wordId) ?? null;
+    const grammarKey = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'].find(
+      (key) => item[key] !== undefined && item[key] !== null,
+    );
+    const grammarPointId = grammarKey === undefined ? null : (parseRubyWordId(item[grammarKey]) ?? null);
+    const extras = { roman, wordId, wordSurface: surface, grammarPointId };
+    out.push(
+      reading !== '' && isValidRubyReading(reading)
+        ? SubtitleRenderToken.ruby(surface, reading, { ...extras, wordReading: reading })
+        : SubtitleRenderToken.text(surface, extras),
+    );
+  }
+  return out;
+}
+
+/**
+ * Attaches dictionary word ids to the tokens that lack one, in one look-up of the distinct eligible surfaces; lists
+ * in which nothing changed keep their identity. A failing look-up is raised.
+ */
+export async function enrichRubyWordIds(
+  vm: VM,
+  detail: AudioTrackDetail,
+  tokensById: ReadonlyMap<number, readonly SubtitleRenderToken[]>,
+): Promise<ReadonlyMap<number, readonly SubtitleRenderToken[]>> {
+  const surfaces = new Set<string>();
+  for (const tokens of tokensById.values())
+    for (const token of tokens) {
+      const surface = token.surface.trim();
+      if (token.wordId === null && surface !== '' && isWordIdEligibleSurface(surface)) surfaces.add(surface);
+    }
+  if (surfaces.size === 0) return tokensById;
+  const language = (detail.track.language ?? '').trim() || 'ja';
+  const resolved = await vm._dictionaryRepository.resolveExactWordIdsBySurfaces([...surfaces], language);
+  if (resolved.size === 0) return tokensById;
+  const out = new Map<number, readonly SubtitleRenderToken[]>();
+  for (const [id, tokens] of tokensById) {
+    let changed = false;
+    const next = tokens.map((token) => {
+      if (token.wordId !== null || !isWordIdEligibleSurface(token.surface)) return token;
+      const wordId = resolved.get(token.surface.trim());
+      if (wordId === undefined) return token;
+      changed = true;
+      return token.withWordId(wordId);
+    });
+    out.set(id, changed ? next : tokens);
+  }
+  return out;
+}
+
+/** Fill-blank display over render tokens: every ruby token becomes a blank of the same reading. */
+function applyFillBlank(tokens: readonly SubtitleRenderToken[], mode: FillBlankMode): readonly SubtitleRenderToken[] {
+  if (mode === FillBlankMode.off) return tokens;
+  return SubtitleDisplayPolicy.apply(tokens, mode).map((t) =>
+    t instanceof SubtitleRenderToken
+      ? t
+      : SubtitleRenderToken.blank(t.surface, t.ruby, { roman: t.roman, wordId: t.wordId, grammarPointId: t.grammarPointId }),
+  );
+}
+
+/**
+ * Rebuilds the render tokens of the detail (the current one by default). A refresh that a newer refresh or a reset
+ * overtook drops its result.
+ */
+export async function refreshSubtitleRuby(vm: VM, detail: AudioTrackDetail | undefined = vm._currentDetail): Promise<void> {
+  if (!detail || trimmedKey(detail) === '') return;
+  const revision = ++vm._subtitleRubyRevision;
+  if (!rubyDisplayRuleHolds(vm)) {
+    vm._subtitleRuby = SubtitleRubyReadModel.empty;
+    notifyIfListening(vm);
+    return;
+  }
+  const lists = new Map<number, readonly SubtitleRenderToken[]>();
+  for (const sentence of detail.sentences) {
+    const tokens = tokensFromSentenceRuby(sentence.ruby);
+    if (tokens.length > 0) lists.set(sentence.id, tokens);
+  }
+  const enriched = await enrichRubyWordIds(vm, detail, lists);
+  const mode = vm._fillBlankMode;
+  const built = new Map<number, readonly SubtitleRenderToken[]>();
+  for (const sentence of detail.sentences) {
+    const tokens = enriched.get(sentence.id);
+    if (!tokens) continue;
+    const shown = applyFillBlank(tokens, mode);
+    if (shown.length === 0) continue;
+    built.set(sentence.id, shown);
+    if (sentence.index === 0 && shown.some((t) => t.type === SubtitleTokenType.blank))
+      log(`[REZ2] Ruby - fillBlank applied sentence=0 mode=${mode} blanks=true`);
+  }
+  if (vm._subtitleRubyRevision !== revision) return;
+  vm._subtitleRuby = new SubtitleRubyReadModel(built);
+  notifyIfListening(vm);
+}
+
+export function resetSubtitleRuby(vm: VM): void {
+  vm._subtitleRubyRevision++;
+  vm._subtitleRuby = SubtitleRubyReadModel.empty;
+}
+
+// ── on-device ruby of the user's own tracks ──
+
+/** A code point of the CJK unified ideographs block (U+4E00 to U+9FFF). */
+export function containsKanji(text: string): boolean {
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    if (cp >= 0x4e00 && cp <= 0x9fff) return true;
+  }
+  return false;
+}
+
+export function sentenceNeedsLocalRuby(sentence: Pick<AudioSentence, 'text' | 'ruby'>): boolean {
+  if (sentence.text.trim() === '') return false;
+  const ruby = sentence.ruby;
+  if (!ruby || Object.keys(ruby).length === 0) return true;
+  if (ruby.precomputed === true) return false;
+  if (!containsKanji(sentence.text)) return false;
+  const tokens = ruby.tokens;
+  if (!Array.isArray(tokens)) return true;
+  return !tokens.some((t) => isMap(t) && isValidRubyReading(textOf(t.ruby).trim()));
+}
+
+export function needsLocalRuby(vm: VM, detail: AudioTrackDetail): boolean {
+  const locked = vm._examLockedTrackKey?.trim();
+  if (locked && locked === trimmedKey(detail)) return false;
+  return detail.sentences.some(sentenceNeedsLocalRuby);
+}
+
+/**
+ * At load of the user's own track: starts the on-device ruby when sentences need it (announcing it once per track
+ * when asked to). Translations are never generated here.
+ */
+export function autoEnsureLocalDerivedData(vm: VM, detail: AudioTrackDetail, announce: boolean): void {
+  const key = trimmedKey(detail);
+  if (!vm._trackQueueController.localOnly || detail.sentences.length === 0 || key === '') return;
+  if (needsLocalRuby(vm, detail)) {
+    const announceKey = `${key}|ruby`;
+    if (announce && !vm._autoDerivedAnnounced.has(announceKey)) {
+      vm._autoDerivedAnnounced.add(announceKey);
+      AppMessenger.showTop(vm._localized((m) => m.listeningRubyGenerating, ''));
+    }
+    if (!vm._localRubyInFlight) void ensureLocalRuby(vm, detail);
+  }
+  log(`[ListeningPlayback] event=local_translation_auto_disabled track=${key} announce=${announce}`);
+}
+
+/** Generates the missing ruby of the user's own track and applies it while that track is still current. */
+export async function ensureLocalRuby(vm: VM, detail: AudioTrackDetail): Promise<void> {
+  const key = trimmedKey(detail);
+  if (key === '') return;
+  vm._localRubyInFlight = true;
+  notifyIfListening(vm);
+  try {
+    const answer = await vm._localRubyService.ensureRuby(detail.sentences, key, 'ja');
+    const current = vm._currentDetail;
+    if (answer.size > 0 && current && trimmedKey(current) === key) {
+      const sentences = current.sentences.map((s) => {
+        const ruby = answer.get(s.index);
+        return ruby ? s.copyWith({ ruby }) : s;
+      });
+      const next = current.copyWith({ sentences });
+      vm._currentDetail = next;
+      void vm._refreshSubtitleRuby(next).catch((e: unknown) => log(`Ruby - refresh failed: ${errorText(e)}`));
+      notifyIfListening(vm);
+    }
+  } catch (e) {
+    void LoggerBackend.error(`ensureLocalRuby failed: ${errorText(e)}`, e);
+    AppMessenger.showTop(vm._localized((m) => m.listeningRubyGenerateFailed, ''));
+  } finally {
+    vm._localRubyInFlight = false;
+    notifyIfListening(vm);
+  }
+}
+
+// ── subtitle generation status ──
+
+/** A track starts loading: its generation status starts over, without a notification. */
+export function clearSubtitleGenForTrack(vm: VM, trackUuid: string): void {
+  const ui = vm.uiState;
+  ui.subtitleGenTrackUuid = trackUuid;
+  ui.subtitleGenStatus = SubtitleGenStatus.idle;
+  ui.subtitleGenProgress = 0;
+  ui.subtitleGenMessage = undefined;
+  ui.subtitleGenJobUuid = undefined;
+}
+
+// ── subtitle offset: never applied ──
+
+export function refreshSubtitleOffsetForDetail(vm: VM, detail: AudioTrackDetail): void {
+  const key = trimmedKey(detail);
+  if (key === '') return;
+  log(`SubtitleOffset - disabled track=${key} collection=${vm._effectiveCollectionUuid(detail) ?? 'null'}`);
+}
+
+// ── post-ready jobs ──
+
+/** Once the audio is ready for the interface and the subtitles are ready or empty, loads the mastered sentences. */
+export function runListeningPostReadyJobsIfReady(vm: VM, reason: string): void {
+  const facts = vm.episodeSessionFacts;
+  const track = trimmedKey(vm._currentDetail);
+  const audioReady = facts.audioReadyForUi;
+  const subtitlesReady = facts.subtitlesReadyForUi;
+  const head = `reason=${reason} session=${facts.resourceSessionId} token=${facts.resourceSessionToken} track=${track}`;
+  if (facts.canShowMainContent) {
+    log(`[ListeningPlayback] event=post_ready_jobs_start ${head} note=音频与字幕已就绪`);
+    log(
+      `[ListeningPlayback] event=load_state_explain stage=current_track_resources_ready reason=${reason} ` +
+        `track=${track} audio_status=${facts.audio.status} audio_ready=1 ` +
+        `duration_status=${facts.audio.durationStatus} duration_ms=${facts.audio.durationMs ?? 0} ` +
+        `subtitles_status=${facts.subtitles.status} subtitles_ready=1 sentences=${facts.subtitles.count} ` +
+        'next_visible_state=ready_to_start_or_render',
+    );
+    void vm._loadMasteredForCurrentDetail().catch((e: unknown) => log(`Mastered - load failed: ${errorText(e)}`));
+    return;
+  }
+  log(
+    `[ListeningPlayback] event=post_ready_jobs_deferred ${head} audio=${facts.audio.status} ` +
+      `audio_ready=${audioReady ? 1 : 0} subtitles=${facts.subtitles.status} subtitles_ready=${subtitlesReady ? 1 : 0} ` +
+      'note=等待音频或字幕',
+  );
+  log(
+    `[ListeningPlayback] event=load_state_explain stage=waiting_current_track_resources reason=${reason} ` +
+      `track=${track} next_visible_state=${audioReady ? 'loading_subtitles' : 'loading_audio'}`,
+  );
+}

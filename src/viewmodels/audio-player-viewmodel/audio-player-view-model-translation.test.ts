@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { AudioSentence } from '../../data/models/audio-sentence';
+import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import type { AudioPlayerViewModel } from './audio-player-view-model';
+import { normalizeTranslationLanguage } from './audio-player-view-model-translation';
+import { createTestAudioPlayerViewModel, testSentences, testTrackDetail } from './audio-player-view-model-test-support';
+
+const env = useTestPlatform();
+let vm: AudioPlayerViewModel;
+
+beforeEach(() => {
+  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+  vm = createTestAudioPlayerViewModel(env).vm;
+});
+afterEach(() => {
+  vm.dispose();
+  SharedAudioPlaybackController.resetForTests();
+  vi.restoreAllMocks();
+});
+
+const translated = (uuid: string) =>
+  testSentences(2, uuid).map((s) => new AudioSentence({ ...s, translation: `t${s.index}` }));
+const offering = (uuid: string, own: string, languages: string[], sentences = translated(uuid)): AudioTrackDetail =>
+  testTrackDetail(sentences, { uuid }).copyWith({ translationLanguage: own, translationLanguages: languages });
+
+describe('language codes', () => {
+  it.each([
+    [' ZH_Hant ', 'zh'],
+    ['en-GB', 'en'],
+    ['ja_JP', 'ja'],
+    ['pt_BR', 'pt-br'],
+    [undefined, ''],
+    ['  ', ''],
+  ])('%s reads as "%s"', (code, expected) => {
+    expect(normalizeTranslationLanguage(code)).toBe(expected);
+  });
+});
+
+describe('the translation language of a track being applied', () => {
+  it('a track offering "ja" with translated sentences wins over "ko", which it does not offer', () => {
+    vm._currentTranslationLanguage = 'ko';
+    vm._translationTrackKey = 'track-a';
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
+    expect(vm._currentTranslationLanguage).toBe('ja');
+    expect(vm._trackQueueController.translationLanguage).toBe('ja');
+  });
+
+  it('the user pick for the track is kept for the next detail of the same track', () => {
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
+    vm._currentTranslationLanguage = 'ko';
+    vm._translationLanguageChosenByUser = true;
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
+    expect(vm._currentTranslationLanguage).toBe('ko');
+  });
+
+  it('another track starts from the app-preferred language and forgets the pick', () => {
+    vm._appPreferredTranslationLanguage = 'zh';
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
+    vm._currentTranslationLanguage = 'ko';
+    vm._translationLanguageChosenByUser = true;
+    vm._syncTranslationMeta(offering('track-b', '', []));
+    expect(vm._currentTranslationLanguage).toBe('zh');
+    expect(vm._translationLanguageChosenByUser).toBe(false);
+  });
+
+  it('a language the track does not offer stays when no sentence carries a translation', () => {
+    vm._currentTranslationLanguage = 'ko';
+    vm._translationTrackKey = 'track-a';
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja'], testSentences(2)));
+    expect(vm._currentTranslationLanguage).toBe('ko');
+  });
+
+  it('the options hold the track languages, then "en" and "zh", each once', () => {
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja', 'en']));
+    expect(vm.translationLanguageOptions).toEqual(['ja', 'en', 'zh']);
+  });
+
+  it('preparing a load of another track takes the app-preferred language; the current track changes nothing', () => {
+    vm._currentDetail = testTrackDetail(1, { uuid: 'track-a' });
+    vm._appPreferredTranslationLanguage = 'zh';
+    vm._currentTranslationLanguage = 'ko';
+    vm._prepareTranslationForTrack(' track-a ');
+    expect(vm._currentTranslationLanguage).toBe('ko');
+    vm._prepareTranslationForTrack('track-b');
+    expect(vm._currentTranslationLanguage).toBe('zh');
+    expect(vm._translationTrackKey).toBe('track-b');
+  });
+});
+
+describe('translations of the user own track from its files', () => {
+  it('rewrites the sentences from the best file on disk and offers its languages', async () => {
+    const storage = vm._storageService;
+    await storage.ensureTrackDir('own-t');
+    await storage.mergeTrackTranslationsByIndex('own-t', 'zh', new Map([[1, '第二句']]));
+    vm._currentDetail = testTrackDetail(translated('own-t'), { uuid: 'own-t' });
+    await vm._refreshLocalTranslationForCurrentDetail('ko');
+    const detail = vm._currentDetail;
+    expect(detail.sentences.map((s) => s.translation)).toEqual([undefined, '第二句']);
+    expect(detail.translationLanguage).toBe('zh');
+    expect([...detail.translationLanguages].sort()).toEqual(['en', 'zh']);
+  });
+
+  it('a read that finishes after another track became current changes nothing', async () => {
+    const storage = vm._storageService;
+    await storage.ensureTrackDir('own-t');
+    await storage.mergeTrackTranslationsByIndex('own-t', 'en', new Map([[0, 'first']]));
+    vm._currentDetail = testTrackDetail(translated('own-t'), { uuid: 'own-t' });
+    const refreshing = vm._refreshLocalTranslationForCurrentDetail('en');
+    const other = testTrackDetail(2, { uuid: 'track-z' });
+    vm._currentDetail = other;
+    await refreshing;
+    expect(vm._currentDetail).toBe(other);
+  });
+});
