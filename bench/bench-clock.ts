@@ -72,7 +72,8 @@ export class BenchClock implements Clock {
     for (;;) {
       let next: BenchTimer | undefined;
       for (const t of this.timers.values()) {
-        if (t.due <= target && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+        if (t.due <= target && (!next || t.due < next.due || (t.due === next.due && t.id < next.id)))
+          next = t;
       }
       if (!next) break;
       this.skip(next.due - this.mono);

@@ -73,7 +73,10 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 const count = (n: number) => n.toLocaleString('en');
 
 /** The figures as report lines, each goal with its verdict. */
-export function playbackReport(f: PlaybackBenchFigures, run: PlaybackBenchRun = PLAYBACK_BENCH_RUN): string[] {
+export function playbackReport(
+  f: PlaybackBenchFigures,
+  run: PlaybackBenchRun = PLAYBACK_BENCH_RUN,
+): string[] {
   const lines: string[] = [];
   if (f.tick) {
     const t = f.tick;
@@ -115,7 +118,11 @@ export function playbackReport(f: PlaybackBenchFigures, run: PlaybackBenchRun = 
     f.readyToPlay,
     1,
   );
-  gate(`episode open to start-signal release on an instant fake (${run.openSentences} sentences)`, f.openToRelease, 10);
+  gate(
+    `episode open to start-signal release on an instant fake (${run.openSentences} sentences)`,
+    f.openToRelease,
+    10,
+  );
   for (const failure of f.failures) lines.push(`failed: ${failure}`);
   return lines;
 }

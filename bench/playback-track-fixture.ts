@@ -27,7 +27,14 @@ export function benchSentences(count: number, uuid: string): AudioSentence[] {
     // Every 50th sentence carries no usable end (end at its start).
     const end = i % 50 === 49 ? start : start + length;
     sentences.push(
-      new AudioSentence({ id: 100_000 + i, index: i, startTimeMs: start, endTimeMs: end, text: `文${i}です`, trackUuid: uuid }),
+      new AudioSentence({
+        id: 100_000 + i,
+        index: i,
+        startTimeMs: start,
+        endTimeMs: end,
+        text: `文${i}です`,
+        trackUuid: uuid,
+      }),
     );
     // A gap of 0 to 400 ms after each sentence.
     at = start + length + ((i * 13) % 5) * 100;
