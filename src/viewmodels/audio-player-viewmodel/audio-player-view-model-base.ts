@@ -11,6 +11,7 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
+import type { AudioSentence } from '../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import type { AudioUserProgress } from '../../data/models/audio-user-progress';
@@ -25,6 +26,7 @@ import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
@@ -85,6 +87,7 @@ import type {
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /** What the view model takes besides its seven collaborators; everything has a working default. */
 export interface AudioPlayerViewModelOptions {
@@ -503,12 +506,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _clearPlayRequestTracking(): void;
   // Operations of other owners that play requests call, declared here until their own sections hold them.
-  abstract _beginPositionTrace(): void;
-  abstract _handlePresentationPosition(position: number, reason: string): void;
-  abstract _clearPlaybackCompletedIfStale(reason: string): boolean;
-  abstract _isAtKnownCompletionBoundary(): boolean;
-  abstract _restartPositionForCompletion(): number;
-  abstract _completionLogFields(): string;
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
@@ -543,36 +540,79 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
   // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
-  abstract _isAtSourceEnd(): boolean;
   abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
+  /** @internal */ _lastPositionReceiveLogMs = 0;
+  /** @internal */ _lastPositionApplyLogMs = 0;
+  /** @internal */ _lastTickBlockedLogMs = 0;
+  abstract get currentSentence(): AudioSentence | undefined;
+  abstract get currentDisplaySentence(): AudioSentence | undefined;
+  abstract markSubtitleUnfollowed(): void;
+  abstract restoreSubtitleFollowing(): void;
   abstract _handlePosition(position: number, source: string): void;
+  abstract _handlePresentationPosition(position: number, reason: string): void;
   abstract _setCurrentSentenceIndex(index: number | undefined, reason: string, notify?: boolean): void;
   abstract _setTimelinePosition(
     position: number,
     reason: string,
-    writeSource: string,
+    writeSource: TimelinePositionWriteSource,
     options?: { updateProgress?: boolean },
   ): void;
+  abstract _boundTimelinePosition(position: number): number;
   abstract _syncTimelineUiForSeek(position: number, notify: boolean, reason: string): void;
+  abstract _syncTimelineUiForUserSeek(position: number, reason: string): void;
+  abstract _sentenceIndexAtPosition(
+    position: number,
+    sentences: readonly AudioSentence[],
+    hint: number | undefined,
+  ): number;
+  /**
+   * True when the highlighted sentence changed; a reason outside the permitted list (or none) changes nothing.
+   * Callers pass `(position, notify, reason)`; the forms without a reason are refused like an empty reason.
+   */
+  abstract _updateSubtitleDisplayIndex(
+    position: number,
+    notify?: boolean | { force?: boolean },
+    reason?: string,
+  ): boolean;
   abstract _updateProgressNotifiers(position: number): void;
-  abstract _rebuildSubtitleFilter(reason: string): void;
-  abstract _updateSubtitleDisplayIndex(position: number, options?: { force?: boolean }): void;
+  abstract _rebuildSubtitleFilter(reason?: string): void;
+  abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
   abstract _resolveUiDurationMs(): number;
   abstract _isSubtitleDisplayReadyForPlay(): boolean;
+  /** The lock-screen hook after a player state. */
   abstract _refreshLockScreenSubtitle(): void;
+  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void;
+  abstract _endLockScreenSubtitleActivity(): void;
   abstract _loadLockScreenSubtitlePreference(): Promise<void>;
   abstract _clearWordSentenceProgress(): void;
+  abstract _beginPositionTrace(): void;
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
+  abstract seekTo(ratio: number): Promise<void>;
+  abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
+  abstract seekToSentence(index: number): Promise<void>;
+  abstract _seekToAbsolute(position: number, fromUser: boolean, options?: { sentenceNavigation?: boolean }): Promise<void>;
+  abstract _allowPositionUpdates(): void;
   abstract _handleUserSeek(position: number): void;
-  abstract seekToPosition(position: number): Promise<void>;
-  abstract _handleMasteredSentenceSkip(position: number): void;
+  /** True when a skip is running or was done for the sentence at `position`. */
+  abstract _handleMasteredSentenceSkip(position: number): boolean;
+  abstract _findNextVisibleIndex(start: number, sentences: readonly AudioSentence[]): number | undefined;
   abstract _setPlaybackCompleted(completed: boolean, reason: string): void;
   abstract _clearPlaybackCompleted(reason: string): void;
+  abstract _clearPlaybackCompletedIfStale(reason: string, options?: { state?: AudioPlayerState }): boolean;
+  abstract _isAtKnownCompletionBoundary(options?: { state?: AudioPlayerState }): boolean;
+  abstract _isAtSourceEnd(state?: AudioPlayerState): boolean;
+  abstract _isNearCompletionBoundary(boundary: number | undefined): boolean;
+  abstract _restartPositionForCompletion(): number;
+  /** The "track= completed= ..." fields of completion and play-command lines. */
+  abstract _completionLogFields(): string;
   abstract playNextSentence(source?: string): Promise<void>;
   abstract playPreviousSentence(source?: string): Promise<void>;
+  abstract get playbackNavigationState(): PlaybackNavigationStateDto;
+  abstract _navigationAnchorSentenceIndex(): number | undefined;
+  abstract _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined;
   /** The navigation repository's record. */
   abstract _createPlaybackNavigationBindings(): PlaybackNavigationBindings;
 
@@ -606,8 +646,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _markEpisodeUiResourceChanged(resource: string): void;
   abstract _clearEpisodeResourceSession(reason: string): void;
   // Called here, owned elsewhere (declared here until the owner's section has them):
-  /** Timeline: ends the lock-screen subtitle activity once. */
-  abstract _endLockScreenSubtitleActivity(): void;
   /** Translation: a different track starts from the app-preferred translation language. */
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
@@ -629,7 +667,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
   // Operations of other owners that the apply calls, declared here until their owners declare them.
-  abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
   abstract _loadMasteredForCurrentDetail(): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──

@@ -285,12 +285,13 @@ describe('the callback records', () => {
     vi.spyOn(vm, '_rebuildSubtitleFilter').mockImplementation(
       (reason) => void order.push(`filter ${reason}`),
     );
-    vi.spyOn(vm, '_updateSubtitleDisplayIndex').mockImplementation(
-      (position, options) => void order.push(`index ${position} ${options?.force}`),
-    );
+    vi.spyOn(vm, '_updateSubtitleDisplayIndex').mockImplementation((position, notify, reason) => {
+      order.push(`index ${position} ${String(notify)} ${reason}`);
+      return false;
+    });
     vm.timelinePosition = 2_200;
     trackQueueBindings(vm).refreshSubtitleIndex('hydrated');
-    expect(order).toEqual(['filter hydrated', 'index 2200 false']);
+    expect(order).toEqual(['filter hydrated', 'index 2200 false hydrated']);
   });
 
   it('the track queue cancels the load time-out monitor', () => {

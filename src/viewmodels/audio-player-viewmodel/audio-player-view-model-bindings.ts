@@ -145,7 +145,7 @@ export function trackQueueBindings(vm: VM): TrackQueueBindings {
     setError: (message) => (vm.uiState.error = message),
     refreshSubtitleIndex: (reason) => {
       vm._rebuildSubtitleFilter(reason);
-      vm._updateSubtitleDisplayIndex(vm.timelinePosition, { force: false });
+      vm._updateSubtitleDisplayIndex(vm.timelinePosition, false, reason);
     },
     applyDetailSource: (detail, refreshOnly) => vm._applyDetailSource(detail, refreshOnly),
     ensureListeningSession: (track, reason) => vm._ensureListeningSession(reason, track),

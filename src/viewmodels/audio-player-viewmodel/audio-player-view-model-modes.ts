@@ -143,7 +143,8 @@ export async function setPlaybackMode(
   syncPlayerLoopMode(mode);
   const stored = playbackModeStoredText(mode);
   const current = vm._currentDetail ?? detail;
-  vm._updateDetailProgress(current.progress.copyWith({ playMode: stored }));
+  // A mode that is not stored (a fresh track, an exam lock) leaves the progress clean.
+  vm._updateDetailProgress(current.progress.copyWith({ playMode: stored }), { markDirty: persist });
   vm.notifyListeners();
   await cursor.setPlaybackMode(mode, explicitIndex());
   if (mode === PlaybackMode.singleSentenceLoop) {

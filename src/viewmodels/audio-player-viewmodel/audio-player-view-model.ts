@@ -6,6 +6,7 @@ import type { PlaybackSessionManager } from '../../core/audio/playback-session-m
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
+import type { AudioSentence } from '../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import type { AudioUserProgress } from '../../data/models/audio-user-progress';
@@ -19,6 +20,7 @@ import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -58,6 +60,9 @@ import type {
 import * as applyDetail from './audio-player-view-model-apply-detail';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
+import * as seeks from './audio-player-view-model-seeks';
+import * as timeline from './audio-player-view-model-timeline';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -359,30 +364,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Other owners' operations that play requests call: placeholders until their own sections hold them.
-  _beginPositionTrace(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _handlePresentationPosition(): void {
-    // not built yet: the owner replaces this body
-  }
-
-  _clearPlaybackCompletedIfStale(): boolean {
-    return false;
-  }
-
-  _isAtKnownCompletionBoundary(): boolean {
-    return false;
-  }
-
-  _restartPositionForCompletion(): number {
-    return 0;
-  }
-
-  _completionLogFields(): string {
-    return '';
-  }
-
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
     return source.setSource(this, path, title, trackKey, cacheKey);
@@ -477,94 +458,207 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Owned by play, timeline, episode and apply; bodies come with their branches.
-  _isAtSourceEnd(): boolean {
-    return false;
-  }
-
   _runPostReadyJobs(): void {
     // not built yet: the owner replaces this body
   }
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
-  _handlePosition(): void {
-    // not built yet: the owner replaces this body
+  get currentSentence(): AudioSentence | undefined {
+    return timeline.currentSentence(this);
   }
 
-  _setCurrentSentenceIndex(): void {
-    // not built yet: the owner replaces this body
+  get currentDisplaySentence(): AudioSentence | undefined {
+    return timeline.currentDisplaySentence(this);
   }
 
-  _setTimelinePosition(): void {
-    // not built yet: the owner replaces this body
+  get isSubtitleFollowingPlayback(): boolean {
+    return this.uiState.isSubtitleFollowingPlayback;
   }
 
-  _syncTimelineUiForSeek(): void {
-    // not built yet: the owner replaces this body
+  set isSubtitleFollowingPlayback(value: boolean) {
+    this.uiState.isSubtitleFollowingPlayback = value;
   }
 
-  _updateProgressNotifiers(): void {
-    // not built yet: the owner replaces this body
+  markSubtitleUnfollowed(): void {
+    timeline.markSubtitleUnfollowed(this);
   }
 
-  _rebuildSubtitleFilter(): void {
-    // not built yet: the owner replaces this body
+  restoreSubtitleFollowing(): void {
+    timeline.restoreSubtitleFollowing(this);
   }
 
-  _updateSubtitleDisplayIndex(): void {
-    // not built yet: the owner replaces this body
+  _handlePosition(position: number, source: string): void {
+    timeline.handlePosition(this, position, source);
+  }
+
+  _handlePresentationPosition(position: number, reason: string): void {
+    timeline.handlePresentationPosition(this, position, reason);
+  }
+
+  _setCurrentSentenceIndex(index: number | undefined, reason: string, notify = false): void {
+    timeline.setCurrentSentenceIndex(this, index, reason, notify);
+  }
+
+  _setTimelinePosition(
+    position: number,
+    reason: string,
+    writeSource: TimelinePositionWriteSource,
+    options: { updateProgress?: boolean } = {},
+  ): void {
+    timeline.setTimelinePosition(this, position, reason, writeSource, options.updateProgress ?? true);
+  }
+
+  _boundTimelinePosition(position: number): number {
+    return timeline.boundTimelinePosition(this, position);
+  }
+
+  _syncTimelineUiForSeek(position: number, notify: boolean, reason: string): void {
+    timeline.syncTimelineUiForSeek(this, position, notify, reason);
+  }
+
+  _syncTimelineUiForUserSeek(position: number, reason: string): void {
+    timeline.syncTimelineUiForSeek(this, position, true, reason);
+  }
+
+  _sentenceIndexAtPosition(position: number, sentences: readonly AudioSentence[], hint: number | undefined): number {
+    return timeline.sentenceIndexAtPosition(position, sentences, hint);
+  }
+
+  _updateSubtitleDisplayIndex(position: number, notify?: boolean | { force?: boolean }, reason = ''): boolean {
+    return timeline.updateSubtitleDisplayIndex(this, position, notify === true, reason);
+  }
+
+  _updateProgressNotifiers(position: number): void {
+    timeline.updateProgressNotifiers(this, position);
+  }
+
+  _rebuildSubtitleFilter(reason?: string): void {
+    timeline.rebuildSubtitleFilter(this, reason);
+  }
+
+  _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void> {
+    return timeline.refreshShortSentenceFilterForDetail(this, detail);
   }
 
   _resolveUiDurationMs(): number {
-    throw new Error('not built');
+    return timeline.resolveUiDurationMs(this);
   }
 
   _isSubtitleDisplayReadyForPlay(): boolean {
-    throw new Error('not built');
+    return timeline.isSubtitleDisplayReadyForPlay(this);
   }
 
   _refreshLockScreenSubtitle(): void {
-    // not built yet: the owner replaces this body
+    timeline.updateLockScreenSubtitleForCurrentDisplay(this);
+  }
+
+  _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void {
+    timeline.updateLockScreenSubtitleForCurrentDisplay(this, options);
+  }
+
+  _endLockScreenSubtitleActivity(): void {
+    timeline.endLockScreenSubtitleActivity(this);
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return timeline.loadLockScreenSubtitlePreference(this);
   }
 
   _clearWordSentenceProgress(): void {
-    // not built yet: the owner replaces this body
+    timeline.clearWordSentenceProgress(this);
+  }
+
+  _beginPositionTrace(): void {
+    timeline.beginPositionTrace(this);
   }
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
-  _handleUserSeek(): void {
-    // not built yet: the owner replaces this body
+  seekTo(ratio: number): Promise<void> {
+    return seeks.seekTo(this, ratio);
   }
 
-  seekToPosition(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  seekToPosition(position: number, options: { fromUser?: boolean } = {}): Promise<void> {
+    return seeks.seekToPosition(this, position, options.fromUser ?? false);
   }
 
-  _handleMasteredSentenceSkip(): void {
-    // not built yet: the owner replaces this body
+  seekToSentence(index: number): Promise<void> {
+    return seeks.seekToSentence(this, index);
   }
 
-  _setPlaybackCompleted(): void {
-    // not built yet: the owner replaces this body
+  _seekToAbsolute(position: number, fromUser: boolean, options: { sentenceNavigation?: boolean } = {}): Promise<void> {
+    return seeks.seekToAbsolute(this, position, fromUser, options.sentenceNavigation ?? false);
   }
 
-  _clearPlaybackCompleted(): void {
-    // not built yet: the owner replaces this body
+  _allowPositionUpdates(): void {
+    seeks.allowPositionUpdates(this);
   }
 
-  playNextSentence(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  _handleUserSeek(position: number): void {
+    seeks.handleUserSeek(this, position);
   }
 
-  playPreviousSentence(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+  _handleMasteredSentenceSkip(position: number): boolean {
+    return seeks.handleMasteredSentenceSkip(this, position);
+  }
+
+  _findNextVisibleIndex(start: number, sentences: readonly AudioSentence[]): number | undefined {
+    return seeks.findNextVisibleIndex(this, start, sentences);
+  }
+
+  _setPlaybackCompleted(completed: boolean, reason: string): void {
+    seeks.setPlaybackCompleted(this, completed, reason);
+  }
+
+  _clearPlaybackCompleted(reason: string): void {
+    seeks.clearPlaybackCompleted(this, reason);
+  }
+
+  _clearPlaybackCompletedIfStale(reason: string, options: { state?: AudioPlayerState } = {}): boolean {
+    return seeks.clearPlaybackCompletedIfStale(this, reason, options.state);
+  }
+
+  _isAtKnownCompletionBoundary(options: { state?: AudioPlayerState } = {}): boolean {
+    return seeks.isAtKnownCompletionBoundary(this, options.state);
+  }
+
+  _isAtSourceEnd(state?: AudioPlayerState): boolean {
+    return seeks.isAtSourceEnd(this, state);
+  }
+
+  _isNearCompletionBoundary(boundary: number | undefined): boolean {
+    return seeks.isNearCompletionBoundary(this, boundary);
+  }
+
+  _restartPositionForCompletion(): number {
+    return seeks.restartPositionForCompletion(this);
+  }
+
+  _completionLogFields(): string {
+    return seeks.completionLogFields(this);
+  }
+
+  playNextSentence(source = 'other'): Promise<void> {
+    return seeks.playAdjacentSentence(this, 1, source);
+  }
+
+  playPreviousSentence(source = 'other'): Promise<void> {
+    return seeks.playAdjacentSentence(this, -1, source);
+  }
+
+  get playbackNavigationState(): PlaybackNavigationStateDto {
+    return seeks.playbackNavigationState(this);
+  }
+
+  _navigationAnchorSentenceIndex(): number | undefined {
+    return seeks.navigationAnchorSentenceIndex(this);
+  }
+
+  _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined {
+    return seeks.resolveNavigatedSentenceIndex(this, from, delta);
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
-    throw new Error('not built');
+    return seeks.createPlaybackNavigationBindings(this);
   }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
@@ -666,10 +760,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Owned elsewhere: the owners' sections replace these when their branches merge.
-  _endLockScreenSubtitleActivity(): void {
-    // not built yet: the timeline's owner replaces this body
-  }
-
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   _ensureMiniContextOnActive(reason: string): void {
     collections.ensureMiniContextOnActive(this, reason);
@@ -726,10 +816,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // Not built here: placeholders until their owners' operations are merged.
-  _refreshShortSentenceFilterForDetail(): Promise<void> {
-    return Promise.reject(new Error('not built'));
-  }
-
   _loadMasteredForCurrentDetail(): Promise<void> {
     return Promise.reject(new Error('not built'));
   }
