@@ -27,6 +27,10 @@ export interface TickFigures {
   vmMs: number[];
   /** The whole tick from the player's position event (engine, range and loop enforcement included). */
   tickMs: number[];
+  /** Per tick: whether the current or the display index changed. */
+  changed: boolean[];
+  /** Mean time per tick over consecutive blocks of ticks (the bench's own step included). */
+  blockMs: number[];
   notifications: number;
   displayIndexChanges: number;
   sentenceIndexChanges: number;
@@ -57,6 +61,8 @@ export interface PlaybackBenchFigures {
   filter?: FilterFigures;
   readyToPlay?: GateFigures;
   openToRelease?: GateFigures;
+  /** The same measures with the line logger's output dropped. */
+  quiet?: { tick?: TickFigures; readyToPlay?: GateFigures; openToRelease?: GateFigures };
   /** What failed, by measure. */
   failures: string[];
 }
@@ -72,57 +78,93 @@ function percentile(samples: readonly number[], p: number): number {
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 const count = (n: number) => n.toLocaleString('en');
 
+const spread = (samples: readonly number[], format: (ms: number) => string) =>
+  `median ${format(percentile(samples, 0.5))}, p95 ${format(percentile(samples, 0.95))}`;
+
+/** The smallest step the timer showed: 0.1 ms in a browser page that is not cross-origin isolated. */
+function timerStep(samples: readonly number[]): number {
+  let step = Infinity;
+  for (const v of samples) if (v > 0 && v < step) step = v;
+  return step;
+}
+
+function tickLines(t: TickFigures): string[] {
+  const p95 = percentile(t.vmMs, 0.95);
+  const steady = t.tickMs.filter((_, i) => !t.changed[i]);
+  const moving = t.tickMs.filter((_, i) => t.changed[i]);
+  const lines: string[] = [];
+  const step = timerStep(t.tickMs);
+  if (step > 0.005) {
+    lines.push(
+      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: the timer ` +
+        `resolves ${micros(step)}, too coarse for single ticks (the goal p95 < 20 µs is judged in Node); whole ` +
+        `tick as a mean over blocks of ticks ${spread(t.blockMs, micros)}`,
+    );
+  } else {
+    lines.push(
+      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: view model ` +
+        `${spread(t.vmMs, micros)}, max ${micros(Math.max(...t.vmMs))} (goal p95 < 20 µs: ${verdict(p95 < 0.02)})`,
+      `  whole tick from the player's position event (engine included): ${spread(t.tickMs, micros)}; ` +
+        `${count(steady.length)} ticks without an index change ${spread(steady, micros)}, ` +
+        `${count(moving.length)} with one ${spread(moving, micros)}; as a mean over blocks of ticks ` +
+        spread(t.blockMs, micros),
+    );
+  }
+  lines.push(
+    `  ${count(t.notifications)} notifications, ${count(t.displayIndexChanges)} display-index changes, ` +
+      `${count(t.sentenceIndexChanges)} sentence-index changes, ${count(t.logLines)} log lines; last display ` +
+      `index ${t.lastDisplayIndex ?? 'none'}`,
+  );
+  return lines;
+}
+
+function gateLine(label: string, g: GateFigures, goalMs: number | undefined): string {
+  if (g.ms.length === 0) return `${label}: not reached in any of ${g.runs} runs`;
+  const p95 = percentile(g.ms, 0.95);
+  const goal = goalMs === undefined ? 'no goal' : `goal < ${goalMs} ms: ${verdict(p95 < goalMs)}`;
+  return (
+    `${label}: ${spread(g.ms, millis)} (${g.reached} of ${g.runs} runs; virtual time median ` +
+    `${Math.round(percentile(g.virtualMs, 0.5))} ms) — ${goal}`
+  );
+}
+
 /** The figures as report lines, each goal with its verdict. */
 export function playbackReport(
   f: PlaybackBenchFigures,
   run: PlaybackBenchRun = PLAYBACK_BENCH_RUN,
 ): string[] {
   const lines: string[] = [];
-  if (f.tick) {
-    const t = f.tick;
-    const p95 = percentile(t.vmMs, 0.95);
-    lines.push(
-      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: view model ` +
-        `median ${micros(percentile(t.vmMs, 0.5))}, p95 ${micros(p95)}, max ${micros(Math.max(...t.vmMs))} ` +
-        `(goal p95 < 20 µs: ${verdict(p95 < 0.02)})`,
-      `  whole tick from the player's position event (engine included): median ${micros(percentile(t.tickMs, 0.5))}, ` +
-        `p95 ${micros(percentile(t.tickMs, 0.95))}`,
-      `  ${count(t.notifications)} notifications, ${count(t.displayIndexChanges)} display-index changes, ` +
-        `${count(t.sentenceIndexChanges)} sentence-index changes, ${count(t.logLines)} log lines; last display ` +
-        `index ${t.lastDisplayIndex ?? 'none'}`,
-    );
-  }
+  if (f.tick) lines.push(...tickLines(f.tick));
   if (f.filter) {
     const p95 = percentile(f.filter.ms, 0.95);
     lines.push(
       `subtitle filter rebuild over ${count(f.filter.sentences)} sentences (threshold ${run.filterThresholdSeconds} s, ` +
-        `${count(f.filter.hidden)} hidden): median ${millis(percentile(f.filter.ms, 0.5))}, p95 ${millis(p95)} over ` +
-        `${f.filter.ms.length} rebuilds (goal < 5 ms: ${verdict(p95 < 5)})`,
+        `${count(f.filter.hidden)} hidden): ${spread(f.filter.ms, millis)} over ${f.filter.ms.length} rebuilds ` +
+        `(goal < 5 ms: ${verdict(p95 < 5)})`,
     );
   }
-  const gate = (label: string, g: GateFigures | undefined, goalMs: number) => {
-    if (!g) return;
-    if (g.ms.length === 0) {
-      lines.push(`${label}: not reached in any of ${g.runs} runs`);
-      return;
+  const ready = `duration ready to play command (${run.openSentences}-sentence track, from the player answering the load with its duration)`;
+  const open = `episode open to start-signal release on an instant fake (${run.openSentences} sentences)`;
+  if (f.readyToPlay) lines.push(gateLine(ready, f.readyToPlay, 1));
+  if (f.openToRelease) lines.push(gateLine(open, f.openToRelease, 10));
+  const quiet = f.quiet;
+  if (quiet && (quiet.tick || quiet.readyToPlay || quiet.openToRelease)) {
+    lines.push('for comparison, the same with the line logger dropping its lines (no goals):');
+    if (quiet.tick) {
+      const q = quiet.tick;
+      const steady = q.tickMs.filter((_, i) => !q.changed[i]);
+      lines.push(
+        timerStep(q.tickMs) > 0.005
+          ? `  tick path: whole tick as a mean over blocks of ticks ${spread(q.blockMs, micros)}`
+          : `  tick path: view model ${spread(q.vmMs, micros)}; whole ticks without an index change ` +
+              spread(steady, micros),
+      );
     }
-    const p95 = percentile(g.ms, 0.95);
-    lines.push(
-      `${label}: median ${millis(percentile(g.ms, 0.5))}, p95 ${millis(p95)} (${g.reached} of ${g.runs} runs; ` +
-        `virtual time median ${Math.round(percentile(g.virtualMs, 0.5))} ms) — goal < ${goalMs} ms: ` +
-        verdict(p95 < goalMs),
-    );
-  };
-  gate(
-    `duration ready to play command (${run.openSentences}-sentence track, the load answering with its duration)`,
-    f.readyToPlay,
-    1,
-  );
-  gate(
-    `episode open to start-signal release on an instant fake (${run.openSentences} sentences)`,
-    f.openToRelease,
-    10,
-  );
+    if (quiet.readyToPlay)
+      lines.push(`  ${gateLine('duration ready to play command', quiet.readyToPlay, undefined)}`);
+    if (quiet.openToRelease)
+      lines.push(`  ${gateLine('episode open to start-signal release', quiet.openToRelease, undefined)}`);
+  }
   for (const failure of f.failures) lines.push(`failed: ${failure}`);
   return lines;
 }

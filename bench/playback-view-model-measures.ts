@@ -20,7 +20,7 @@ import {
   RecordingSentenceActionService,
   RecordingTelemetryClient,
 } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
-import { BenchClock } from './bench-clock';
+import { BenchClock, macrotask } from './bench-clock';
 import { InstantListeningRepository } from './instant-listening-repository';
 import {
   PLAYBACK_BENCH_RUN,
@@ -35,6 +35,9 @@ import { benchTrack } from './playback-track-fixture';
 /** Makes a fresh platform on `clock` with the fake shared player and sets it as the current platform. */
 export type PlaybackBenchPlatform = (clock: BenchClock) => Platform & FakeAudioPlatform;
 
+/** Ticks per block of the block timing, which a coarse browser timer can still resolve. */
+const TICK_BLOCK = 25;
+
 interface Built {
   vm: AudioPlayerViewModel;
   player: FakeAudioPlayer;
@@ -42,8 +45,9 @@ interface Built {
 }
 
 /** Lines logged through the line logger; `onLine` sees each. */
-const logWatch: { lines: number; onLine: ((line: string) => void) | undefined } = {
+const logWatch: { lines: number; quiet: boolean; onLine: ((line: string) => void) | undefined } = {
   lines: 0,
+  quiet: false,
   onLine: undefined,
 };
 
@@ -52,7 +56,7 @@ function watchLog(): () => void {
   REZ2Logger.log = (line: string) => {
     logWatch.lines++;
     logWatch.onLine?.(line);
-    original(line);
+    if (!logWatch.quiet) original(line);
   };
   return () => {
     REZ2Logger.log = original;
@@ -95,6 +99,22 @@ function build(
   return { vm, player: platform.audioPlayer() as FakeAudioPlayer, clock };
 }
 
+/** Moves virtual time until `work` settles, at most `maxVirtualMs`; work left waiting after that is abandoned. */
+async function runUntilSettled(
+  clock: BenchClock,
+  work: Promise<unknown>,
+  maxVirtualMs = 10_000,
+): Promise<void> {
+  let settled = false;
+  void work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await macrotask();
+  const v0 = clock.monotonic();
+  while (!settled && clock.monotonic() - v0 < maxVirtualMs) await clock.advance(50);
+}
+
 /**
  * Opens the track as the episode page does and moves virtual time in steps until the start signal releases the
  * timeline; answers the wall time to that release (none when it never came within `maxVirtualMs`).
@@ -102,7 +122,7 @@ function build(
 async function openUntilRelease(
   built: Built,
   trackKey: string,
-  maxVirtualMs = 3_000,
+  maxVirtualMs = 10_000,
 ): Promise<{ ms: number | undefined; virtualMs: number }> {
   const { vm, clock } = built;
   let releasedAt: number | undefined;
@@ -115,7 +135,7 @@ async function openUntilRelease(
   const loading = vm.loadTrackForEpisode(trackKey).catch(() => undefined);
   while (releasedAt === undefined && clock.monotonic() - v0 < maxVirtualMs) await clock.advance(20);
   logWatch.onLine = undefined;
-  await loading;
+  await runUntilSettled(clock, loading);
   return { ms: releasedAt === undefined ? undefined : releasedAt - t0, virtualMs: clock.monotonic() - v0 };
 }
 
@@ -141,6 +161,9 @@ async function measureTicks(makePlatform: PlaybackBenchPlatform, sentences: numb
     let sentence = vm.currentSentenceIndex;
     const lines0 = logWatch.lines;
     const tickMs: number[] = [];
+    const changed: boolean[] = [];
+    const blockMs: number[] = [];
+    let blockStart = performance.now();
     // The player runs on the bench clock; each step moves it one tick and sends its position event.
     const stream = player.positionStream as { set(value: number): void };
     while (player.position < track.durationMs - 1_000) {
@@ -150,6 +173,12 @@ async function measureTicks(makePlatform: PlaybackBenchPlatform, sentences: numb
       tickMs.push(performance.now() - t0);
       if (vm.subtitleDisplayIndex !== display) displayIndexChanges++;
       if (vm.currentSentenceIndex !== sentence) sentenceIndexChanges++;
+      changed.push(vm.subtitleDisplayIndex !== display || vm.currentSentenceIndex !== sentence);
+      if (tickMs.length % TICK_BLOCK === 0) {
+        const now = performance.now();
+        blockMs.push((now - blockStart) / TICK_BLOCK);
+        blockStart = now;
+      }
       display = vm.subtitleDisplayIndex;
       sentence = vm.currentSentenceIndex;
     }
@@ -157,6 +186,8 @@ async function measureTicks(makePlatform: PlaybackBenchPlatform, sentences: numb
     return {
       vmMs,
       tickMs,
+      changed,
+      blockMs,
       notifications,
       displayIndexChanges,
       sentenceIndexChanges,
@@ -178,7 +209,7 @@ async function measureFilter(
   const { vm } = built;
   try {
     await openUntilRelease(built, track.detail.track.uuid);
-    await vm.pause();
+    await runUntilSettled(built.clock, vm.pause());
     if (vm._currentDetail?.sentences.length !== run.filterSentences)
       throw new Error('the track did not load');
     vm._shortSentenceThresholdSeconds = run.filterThresholdSeconds;
@@ -224,8 +255,8 @@ async function measureReadyToPlay(
       };
       const v0 = clock.monotonic();
       const loading = vm.loadTrackForEpisode(track.detail.track.uuid).catch(() => undefined);
-      while (playedAt === undefined && clock.monotonic() - v0 < 3_000) await clock.advance(20);
-      await loading;
+      while (playedAt === undefined && clock.monotonic() - v0 < 10_000) await clock.advance(20);
+      await runUntilSettled(clock, loading);
       if (loadedAt !== undefined && playedAt !== undefined) {
         figures.ms.push(playedAt - loadedAt);
         figures.virtualMs.push(clock.monotonic() - v0);
@@ -278,18 +309,28 @@ export async function measurePlayback(
   try {
     // A warm-up pass, so the figures are of optimised code.
     await attempt('warm-up', [], () => measureOpenToRelease(makePlatform, { ...run, openRuns: 5 }));
-    return {
-      tick: await attempt('tick path', failures, () => measureTicks(makePlatform, run.tickSentences)),
-      filter: await attempt('filter rebuild', failures, () => measureFilter(makePlatform, run)),
-      readyToPlay: await attempt('duration ready to play', failures, () =>
+    const tick = await attempt('tick path', failures, () => measureTicks(makePlatform, run.tickSentences));
+    const filter = await attempt('filter rebuild', failures, () => measureFilter(makePlatform, run));
+    const readyToPlay = await attempt('duration ready to play', failures, () =>
+      measureReadyToPlay(makePlatform, run),
+    );
+    const openToRelease = await attempt('episode open to start signal', failures, () =>
+      measureOpenToRelease(makePlatform, run),
+    );
+    // The same with the line logger's output dropped, to show what the log lines cost.
+    logWatch.quiet = true;
+    const quiet = {
+      tick: await attempt('tick path, quiet', failures, () => measureTicks(makePlatform, run.tickSentences)),
+      readyToPlay: await attempt('duration ready to play, quiet', failures, () =>
         measureReadyToPlay(makePlatform, run),
       ),
-      openToRelease: await attempt('episode open to start signal', failures, () =>
+      openToRelease: await attempt('episode open to start signal, quiet', failures, () =>
         measureOpenToRelease(makePlatform, run),
       ),
-      failures,
     };
+    return { tick, filter, readyToPlay, openToRelease, quiet, failures };
   } finally {
+    logWatch.quiet = false;
     restore();
   }
 }
