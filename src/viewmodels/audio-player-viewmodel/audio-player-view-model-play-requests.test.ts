@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TelemetryEventName } from '../../core/telemetry/telemetry-event';
+import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { AudioPlayerError } from '../../platform/audio-player';
+import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -8,8 +10,11 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { isBenignPlayerInterruption } from './audio-player-view-model-play-requests';
 import {
   createTestAudioPlayerViewModel,
+  testTrackDetail,
   type AudioPlayerViewModelHarness,
 } from './audio-player-view-model-test-support';
+import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
@@ -149,5 +154,283 @@ describe('the play trace', () => {
     h.vm._logPlayTrace('audio.set_source.success', ' preload=true ', undefined, { elapsedMs: 42 });
     expect(lines).toContain(`[REZ2_TRACE] trace=${id} stage=audio.set_source.success track=12ab-34cd-56ef elapsedMs=42 preload=true`);
     expect(h.vm._startPlayTrace('', 'x')).toMatch(/^lp_unknown_/);
+  });
+});
+
+
+/**
+ * Opens a detail the way a track load does: the detail is current, the source is set on the shared player and
+ * then marked ready, and a deferred play is offered the finished source.
+ */
+async function openTrack(detail: AudioTrackDetail, script: FakeSourceScript = {}): Promise<void> {
+  h.platform.audio.script(detail.track.filePath, script);
+  h.vm._currentDetail = detail;
+  h.vm._sourceReady = false;
+  const key = h.vm._currentTrackKey ?? '';
+  await h.vm._setSource(detail.track.filePath, detail.track.title, key, key);
+  h.vm._sourceReady = true;
+  h.vm._releasePendingAutoPlayIfReady('apply_detail_source_done');
+}
+
+const waitOf = () => /wait=(\S+)/.exec(matching('event=play_deferred_until_ready').at(-1) ?? '')?.[1];
+
+describe('readiness gates of a listening track', () => {
+  const cases: { name: string; detail: () => AudioTrackDetail; script: FakeSourceScript; wait: string | undefined }[] =
+    [
+      {
+        name: 'the source still loading',
+        detail: () => testTrackDetail(3),
+        script: { loadDelayMs: 'never' },
+        wait: 'source',
+      },
+      {
+        name: 'subtitles still on their way',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'pending' }),
+        script: { durationMs: 30_000 },
+        wait: 'subtitles',
+      },
+      {
+        name: 'the source still loading while subtitles are on their way too',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'pending' }),
+        script: { loadDelayMs: 'never' },
+        wait: 'source',
+      },
+      {
+        name: 'subtitles on their way and no duration either',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'pending' }),
+        script: { durationMs: null },
+        wait: 'subtitles',
+      },
+      {
+        name: 'a preloaded source without its duration',
+        detail: () => testTrackDetail(3),
+        script: { durationMs: null },
+        wait: 'duration',
+      },
+      {
+        name: 'a source loaded without preload (no duration to wait for)',
+        detail: () => testTrackDetail(3),
+        script: { failure: 'network' },
+        wait: undefined,
+      },
+      {
+        name: 'a track whose subtitles came back empty',
+        detail: () => testTrackDetail(0, { subtitleStatus: 'none' }),
+        script: { durationMs: 30_000 },
+        wait: undefined,
+      },
+    ];
+
+  it.each(cases)('$name', async ({ detail, script, wait }) => {
+    h = createTestAudioPlayerViewModel(env);
+    const opening = openTrack(detail(), script);
+    // A source that never loads stays in flight; every other one is open before the request.
+    if (wait === 'source') await settle();
+    else await opening;
+    await h.vm.play();
+    await settle();
+    expect(waitOf()).toBe(wait);
+    expect(plays()).toBe(wait === undefined ? 1 : 0);
+    expect(h.vm._pendingAutoPlayReason).toBe(wait === undefined ? undefined : 'play_api');
+  });
+
+  it('issues one play command when the held request is released', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const opening = openTrack(testTrackDetail(3), { loadDelayMs: 1_500, durationMs: 30_000 });
+    await settle();
+    await h.vm.play();
+    await h.vm._requestPlay('decision_load');
+    expect(h.vm._pendingAutoPlayReason).toBe('decision_load');
+    expect(plays()).toBe(0);
+    await env.clock.advance(1_500);
+    await opening;
+    await settle();
+    expect(plays()).toBe(1);
+    expect(matching('event=pending_autoplay_ready')).toHaveLength(1);
+    expect(h.vm._pendingAutoPlayReason).toBeUndefined();
+  });
+
+  it('drops the held request once nobody wants play', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const opening = openTrack(testTrackDetail(3), { loadDelayMs: 1_000 });
+    await settle();
+    await h.vm.play();
+    await h.vm.pause();
+    await env.clock.advance(1_000);
+    await opening;
+    await settle();
+    expect(plays()).toBe(0);
+    expect(matching('event=pending_autoplay_cancelled')).toHaveLength(1);
+    expect(h.vm._pendingAutoPlayReason).toBeUndefined();
+  });
+
+  it('gives up the resume seek when another track arrived meanwhile', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000, seekLatencyMs: 500 });
+    h.vm._setUserWantsPlay(true, { reason: 'load_track_for_episode.auto_play' });
+    h.vm._pendingResumePosition = 4_000;
+    h.vm._pendingAutoPlayReason = 'load_track_for_episode.loaded';
+    h.vm._releasePendingAutoPlayIfReady('apply_detail_source_done');
+    await settle();
+    h.vm._currentDetail = testTrackDetail(3, { uuid: 'track-b', filePath: 'https://cdn.example/audio/b.mp3' });
+    await env.clock.advance(600);
+    expect(matching('event=pending_autoplay_aborted_track_changed')).toEqual([
+      expect.stringContaining('from=track-a to=track-b'),
+    ]);
+    expect(plays()).toBe(0);
+  });
+
+  it('seeks to the resume position before it plays', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000 });
+    h.vm._setUserWantsPlay(true, { reason: 'load_track_for_episode.auto_play' });
+    h.vm._pendingResumePosition = 4_000;
+    h.vm._pendingAutoPlayReason = 'load_track_for_episode.loaded';
+    h.vm._releasePendingAutoPlayIfReady('apply_detail_source_done');
+    await settle();
+    const order = h.player.calls.filter((c) => c.startsWith('seek') || c === 'play');
+    expect(order[0]).toBe('seek 4000');
+    expect(order.at(-1)).toBe('play');
+    expect(plays()).toBe(1);
+    expect(h.vm.timelinePosition).toBe(4_000);
+  });
+});
+
+describe('the timeline start-up gate', () => {
+  it('holds the timeline from the play command until the native start', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), {
+      durationMs: 30_000,
+      startStates: [{ state: 'buffering', ms: 1_000 }],
+    });
+    await h.vm.play();
+    await settle();
+    expect(h.vm._timelineStartupGate).toBe(true);
+    expect(matching('event=start_signal_wait')).toHaveLength(1);
+    await env.clock.advance(800);
+    expect(h.vm._timelineStartupGate).toBe(true);
+    expect(h.vm.timelinePosition).toBe(0);
+    await env.clock.advance(1_200);
+    expect(h.vm._timelineStartupGate).toBe(false);
+    expect(matching('event=start_signal_release')).toHaveLength(1);
+    await env.clock.advance(1_000);
+    expect(h.vm.timelinePosition).toBeGreaterThan(500);
+  });
+});
+
+describe('the native position before play', () => {
+  const cases = [
+    { name: 'a player 120 ms off the timeline is left alone', timeline: 5_000, player: 5_120, seek: false },
+    { name: 'a player 121 ms off is put on the timeline', timeline: 5_000, player: 5_121, seek: true },
+    { name: 'a start from zero always seeks', timeline: 0, player: 0, seek: true },
+  ];
+
+  it.each(cases)('$name', async ({ timeline, player, seek }) => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000 });
+    await h.player.seek(player);
+    h.vm.timelinePosition = timeline;
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.includes(`seek ${timeline}`)).toBe(seek);
+    expect(matching(seek ? 'event=pre_play_native_seek_done' : 'event=pre_play_native_seek_skip')).toHaveLength(1);
+    expect(plays()).toBe(1);
+  });
+});
+
+describe('idle-source recovery', () => {
+  it('sets the track source again when another source left the player idle', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const detail = testTrackDetail(3);
+    await openTrack(detail, { durationMs: 30_000 });
+    h.vm.timelinePosition = 2_500;
+    h.platform.audio.script(AUDIO, { durationMs: 5_000 });
+    await h.vm._setSource(AUDIO, 'clip', 'clip-key');
+    await h.player.stop();
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.filter((c) => c.startsWith('setPlaylist'))).toEqual([`setPlaylist ${detail.track.filePath}`]);
+    expect(h.player.calls).toContain('seek 2500');
+    expect(matching('event=idle_source_recover_done')).toHaveLength(1);
+    expect(h.vm._sourceReady).toBe(true);
+    expect(plays()).toBe(1);
+  });
+
+  it('sets a completed local file again before it plays', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const files = env.platform.files;
+    await files.mkdirs('documents', 'listening');
+    await files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
+    const path = absolutePath(files, 'documents', 'listening/mine.mp3');
+    await openTrack(
+      testTrackDetail(3, { uuid: 'local-1', filePath: path, sourceKind: TrackSourceKind.localOnly }),
+      { durationMs: 2_000 },
+    );
+    await h.vm.play();
+    await env.clock.advance(3_000);
+    expect(h.player.playerState.processingState).toBe('completed');
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.filter((c) => c.startsWith('setPlaylist'))).toHaveLength(1);
+    expect(matching('event=idle_source_recover_done')).toHaveLength(1);
+    expect(plays()).toBe(1);
+  });
+
+  it('does not reload a completed remote source', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 2_000 });
+    await h.vm.play();
+    await env.clock.advance(3_000);
+    expect(h.player.playerState.processingState).toBe('completed');
+    h.player.calls.length = 0;
+    await h.vm.play();
+    await settle();
+    expect(h.player.calls.filter((c) => c.startsWith('setPlaylist'))).toEqual([]);
+    expect(matching('event=idle_source_recover_skip reason=source_matches_last_set')).not.toHaveLength(0);
+    expect(plays()).toBe(1);
+  });
+});
+
+describe('a failed play command of a track', () => {
+  it('keeps the intent and shows the failure with the track key', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000 });
+    vi.spyOn(h.player, 'play').mockRejectedValueOnce(new AudioPlayerError('format'));
+    await h.vm.play();
+    await settle();
+    expect(h.vm._userWantsPlay).toBe(true);
+    expect(h.vm.uiState.playbackError).toBe('The audio source could not be decoded');
+    expect(h.vm._playbackErrorTrackKey).toBe('track-a');
+    expect(failEvents()).toHaveLength(1);
+  });
+});
+
+describe('position acceptance', () => {
+  const cases = [
+    { name: 'paused, inside the window after an explicit seek', playing: false, afterMs: 1_000, accepted: true },
+    { name: 'paused, outside the window', playing: false, afterMs: 1_300, accepted: false },
+    { name: 'playing while buffering with the duration ready', playing: true, buffering: true, accepted: true },
+    { name: 'playing while buffering without the duration', playing: true, buffering: true, noDuration: true, accepted: false },
+  ];
+
+  it.each(cases)('$name', async ({ playing, afterMs, buffering, noDuration, accepted }) => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), {
+      durationMs: 30_000,
+      startStates: buffering ? [{ state: 'buffering', ms: 60_000 }] : undefined,
+    });
+    if (noDuration) h.vm._durationReady = false;
+    if (playing) {
+      await h.player.play();
+      expect(h.player.playerState.processingState).toBe('buffering');
+    } else {
+      h.vm._allowPositionUpdates();
+      await env.clock.advance(afterMs ?? 0);
+    }
+    await h.player.seek(7_000);
+    expect(h.vm.timelinePosition === 7_000).toBe(accepted);
   });
 });

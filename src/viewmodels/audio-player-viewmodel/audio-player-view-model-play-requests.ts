@@ -15,6 +15,7 @@ import {
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+import { _TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /** A native position this far from the target is left alone before play. */
 export const PRE_PLAY_SEEK_TOLERANCE_MS = 120;
@@ -85,20 +86,6 @@ function sessionText(vm: AudioPlayerViewModelBase): string {
   const s = vm.sessionManager.session;
   if (!s) return 'null';
   return `id=${s.id} type=${s.sourceType} ui=${s.uiContext} status=${s.status}`;
-}
-
-/** Moves the subtitle display index to `position`; answers whether it changed, and notifies when asked. */
-function updateDisplayIndex(
-  vm: AudioPlayerViewModelBase,
-  position: number,
-  notify: boolean,
-  _reason: string,
-): boolean {
-  const before = vm.subtitleDisplayIndex;
-  vm._updateSubtitleDisplayIndex(position);
-  const changed = vm.subtitleDisplayIndex !== before;
-  if (changed && notify) vm.notifyListeners();
-  return changed;
 }
 
 // ── intent ──
@@ -283,7 +270,7 @@ export function ensureSubtitleDisplayReadyForPlay(vm: AudioPlayerViewModelBase, 
   if (!detail) return false;
   if (detail.sentences.length === 0 || vm._isSubtitleDisplayReadyForPlay()) return true;
   const target = vm._pendingResumePosition ?? vm.timelinePosition;
-  const changed = updateDisplayIndex(vm, target, false, `play_ready.${trigger}`);
+  const changed = vm._updateSubtitleDisplayIndex(target, false, `play_ready.${trigger}`);
   const ready = vm._isSubtitleDisplayReadyForPlay();
   event('subtitle_display_ready_check', [
     ['trigger', trigger],
@@ -423,9 +410,9 @@ export async function seekResumeThenRequestPlay(
       }
       const detail = vm._currentDetail;
       if (detail) {
-        vm._setTimelinePosition(resume, 'pending_autoplay_seek_before_play', 'resumeSeek');
+        vm._setTimelinePosition(resume, 'pending_autoplay_seek_before_play', _TimelinePositionWriteSource.resumeSeek);
         vm._cursorController.syncFromDetail(detail, resume);
-        updateDisplayIndex(vm, resume, true, 'pending_autoplay_seek_before_play');
+        vm._updateSubtitleDisplayIndex(resume, true, 'pending_autoplay_seek_before_play');
       }
       if (!vm._userWantsPlay) return;
       beginTimelineStartupGate(vm, resume, `pending_autoplay_seek_before_play.${trigger}`);
@@ -480,8 +467,7 @@ export function shouldRecoverIdleListeningSourceForPlay(vm: AudioPlayerViewModel
   const localSource = vm._sourcePathKind === AudioPathKind.localFile || !isRemotePath(path);
   if (state === 'completed' && localSource) return true;
   const key = currentTrackKey(vm);
-  const last = vm._lastSource;
-  if (key !== '' && last && last.trackKey === key && last.path.trim() === path) {
+  if (key !== '' && vm._sourceTrackKey === key && (vm._sourcePath ?? '').trim() === path) {
     REZ2Logger.log(
       `[ListeningPlayback] event=idle_source_recover_skip reason=source_matches_last_set track=${key} ` +
         `processing=${state}`,
@@ -522,8 +508,8 @@ export async function recoverIdleListeningSourceForPlay(
     if (duration > 0) vm._setDuration(duration, { sourceTrackKey: key, verifyEngineSnapshot: false });
     if (resume > 0) {
       await vm._engine.seek(resume);
-      vm._setTimelinePosition(resume, 'idle_source_recover', 'resumeSeek');
-      updateDisplayIndex(vm, resume, false, 'idle_source_recover');
+      vm._setTimelinePosition(resume, 'idle_source_recover', _TimelinePositionWriteSource.resumeSeek);
+      vm._updateSubtitleDisplayIndex(resume, false, 'idle_source_recover');
     }
     vm._sourceReady = true;
     vm._markEpisodeUiResourceChanged('idle_source_recovered');
@@ -585,8 +571,8 @@ export async function syncNativePositionBeforePlay(vm: AudioPlayerViewModelBase,
   if (!forceZero && !offRaw && !offEvent) {
     event('pre_play_native_seek_skip', fields);
     if (restart) {
-      vm._setTimelinePosition(target, 'pre_play_restart_completed', 'strategySeek');
-      updateDisplayIndex(vm, target, false, 'pre_play_restart_completed');
+      vm._setTimelinePosition(target, 'pre_play_restart_completed', _TimelinePositionWriteSource.strategySeek);
+      vm._updateSubtitleDisplayIndex(target, false, 'pre_play_restart_completed');
       vm._clearPlaybackCompleted('pre_play_restart_completed');
     }
     return;
@@ -599,8 +585,8 @@ export async function syncNativePositionBeforePlay(vm: AudioPlayerViewModelBase,
   try {
     await vm._engine.seek(target);
     const writeReason = restart ? 'pre_play_restart_completed' : 'pre_play_native_seek';
-    vm._setTimelinePosition(target, writeReason, 'seekComplete');
-    updateDisplayIndex(vm, target, false, writeReason);
+    vm._setTimelinePosition(target, writeReason, _TimelinePositionWriteSource.seekComplete);
+    vm._updateSubtitleDisplayIndex(target, false, writeReason);
     if (restart) vm._clearPlaybackCompleted('pre_play_restart_completed');
     const after = eventPosition(vm);
     event('pre_play_native_seek_done', [

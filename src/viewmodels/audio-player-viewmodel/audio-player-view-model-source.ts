@@ -526,8 +526,8 @@ export async function recoverListeningAudioStartupStall(vm: VM, reason: string, 
   try {
     if (target > 0) {
       await vm._engine.seek(target);
-      vm._setTimelinePosition(target, 'listening_audio_startup_recover', 'seekComplete');
-      vm._updateSubtitleDisplayIndex(target);
+      vm._setTimelinePosition(target, 'listening_audio_startup_recover', 'seek_complete');
+      vm._updateSubtitleDisplayIndex(target, false, 'listening_audio_startup_recover');
       vm._beginTimelineStartupGate(target, `listening_audio_startup_recover.${reason}`);
     }
     await SharedAudioPlaybackController.playListeningTrack(() => vm._engine.play());

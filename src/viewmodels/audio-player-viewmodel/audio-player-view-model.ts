@@ -363,7 +363,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     playRequests.clearPlayRequestTracking(this);
   }
 
-  // Other owners' operations that play requests call: placeholders until their own sections hold them.
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
     return source.setSource(this, path, title, trackKey, cacheKey);
