@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { AudioSentence } from '../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import { FAKE_DEFAULT_DURATION_MS } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -15,45 +16,14 @@ import {
   testTrackDetail,
 } from './audio-player-view-model-test-support';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
 let vm: AudioPlayerViewModel;
 let logged: string[];
-/** Each call of the source setter: its arguments and the hand that settles it. */
-let sources: { args: unknown[]; resolve: () => void; reject: (e: Error) => void }[];
-let autoSettleSource: boolean;
-
-/** Operations of other files the apply calls that are not built on this branch yet. */
-function holdUnbuiltOperations(target: AudioPlayerViewModel): void {
-  vi.spyOn(target, '_setSource').mockImplementation(
-    (...args: unknown[]) =>
-      new Promise<void>((resolve, reject) => {
-        sources.push({ args, resolve, reject });
-        if (autoSettleSource) resolve();
-      }),
-  );
-  vi.spyOn(target, '_refreshShortSentenceFilterForDetail').mockResolvedValue();
-  const base: AudioPlayerViewModelBase = target;
-  vi.spyOn(base, '_effectiveCollectionUuid').mockImplementation(
-    (d: AudioTrackDetail | undefined) => d?.track.collectionUuid?.trim() || target._collectionUuidHint,
-  );
-  vi.spyOn(target, '_loadMasteredForCurrentDetail').mockResolvedValue();
-  vi.spyOn(target, '_canReuseSource').mockReturnValue(false);
-  vi.spyOn(base, '_setTimelinePosition').mockImplementation((position: number) => {
-    target.timelinePosition = position;
-  });
-  vi.spyOn(target, 'episodeSessionFacts', 'get').mockImplementation(() => {
-    throw new Error('not built');
-  });
-  vi.spyOn(target, '_runListeningPostReadyJobsIfReady').mockImplementation(() => undefined);
-}
 
 beforeEach(() => {
   logged = [];
-  sources = [];
-  autoSettleSource = true;
   vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
 });
@@ -67,8 +37,10 @@ afterEach(() => {
 function build(preferencesMap: Record<string, unknown> = {}) {
   h = createTestAudioPlayerViewModel(env, { preferencesMap });
   vm = h.vm;
-  holdUnbuiltOperations(vm);
+  setSource = vi.spyOn(vm, '_setSource');
 }
+
+let setSource: MockInstance<AudioPlayerViewModel['_setSource']>;
 
 /** What the track queue does before it applies: the detail becomes current, then the apply runs. */
 function load(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
@@ -89,18 +61,24 @@ describe('a full apply', () => {
   ])('resumes a track saved %s at the right place', async (_, saved, resume) => {
     build();
     await load(testTrackDetail(5, { durationMs: 10_000 }, { lastPositionMs: saved }));
-    expect(vm._pendingResumePosition).toBe(resume > 0 ? resume : undefined);
+    // The resume seek runs as soon as source and duration are ready.
+    expect(h.player.calls.includes(`seek ${saved}`)).toBe(resume > 0);
     expect(vm.timelinePosition).toBe(resume);
     expect(vm._sourceReady).toBe(true);
     expect(vm._cursorController.cursor.trackKey).toBe('track-a');
     expect(vm._cursorController.cursor.sourceType).toBe(PlaybackSourceType.listeningTrack);
   });
 
-  it('sets the source once with path, title, key and uuid, even when it could be kept', async () => {
+  it('sets the source with path, title, key and uuid, again even when the player holds it', async () => {
     build();
-    vi.mocked(vm._canReuseSource).mockReturnValue(true);
-    await load(testTrackDetail(3, { filePath: ' https://cdn.example/a.mp3 ', title: 'A' }));
-    expect(sources.map((s) => s.args)).toEqual([['https://cdn.example/a.mp3', 'A', 'track-a', 'track-a']]);
+    const detail = testTrackDetail(3, { filePath: ' https://cdn.example/a.mp3 ', title: 'A' });
+    await load(detail);
+    expect(logged.some((l) => l.includes('event=source_reuse_disabled'))).toBe(false);
+    await load(detail);
+    expect(setSource.mock.calls).toEqual([
+      ['https://cdn.example/a.mp3', 'A', 'track-a', 'track-a'],
+      ['https://cdn.example/a.mp3', 'A', 'track-a', 'track-a'],
+    ]);
     expect(logged.some((l) => l.includes('event=source_reuse_disabled track=track-a'))).toBe(true);
   });
 
@@ -125,8 +103,8 @@ describe('a full apply', () => {
     expect(vm._masteredLoadedSignature).toBeUndefined();
     expect(vm.uiState.isSubtitleFollowingPlayback).toBe(true);
     expect(vm._nextTrackPrefetchKey).toBeUndefined();
-    expect(vm._durationReady).toBe(false);
-    expect(vm.duration).toBe(0);
+    // The duration is the new source's, not the previous track's.
+    expect(vm.duration).toBe(FAKE_DEFAULT_DURATION_MS);
   });
 
   it('takes the preferred speed and mode, but a recommended track keeps its own mode', async () => {
@@ -153,12 +131,11 @@ describe('a full apply', () => {
 
   it('a source that cannot be set: the failure reaches the caller, source ready, nothing pending', async () => {
     build();
-    autoSettleSource = false;
-    vm._pendingAutoPlayReason = 'episode_open';
-    const applying = load(testTrackDetail(3));
-    await settle();
-    sources[0].reject(new Error('no audio'));
-    await expect(applying).rejects.toThrow('no audio');
+    setSource.mockImplementationOnce(() => {
+      vm._pendingAutoPlayReason = 'episode_open';
+      return Promise.reject(new Error('no audio'));
+    });
+    await expect(load(testTrackDetail(3))).rejects.toThrow('no audio');
     expect(vm._sourceReady).toBe(true);
     expect(vm._pendingAutoPlayReason).toBeUndefined();
   });
@@ -176,22 +153,22 @@ describe('a refresh-only apply', () => {
   it('keeps the source, the position, speed and mode, and rebuilds the sentence state', async () => {
     build({ listening_playback_speed: 1.25 });
     await load(testTrackDetail(2, { durationMs: 20_000 }, { lastPositionMs: 3_000 }));
-    expect(sources).toHaveLength(1);
+    expect(setSource).toHaveBeenCalledTimes(1);
     vm.timelinePosition = 7_500;
     vm._sourceReady = true;
     vm._durationReady = true;
     vm._pendingResumePosition = undefined;
     const calls = h.player.calls.length;
-    vi.mocked(vm._setTimelinePosition).mockClear();
+    const timeline = vi.spyOn(vm, '_setTimelinePosition');
     const rebuild = vi.spyOn(vm, '_rebuildSubtitleFilter');
     const sync = vi.spyOn(vm._persistenceController, 'syncFromDetail');
 
     await load(testTrackDetail(8, { durationMs: 20_000 }, { lastPositionMs: 3_000 }), true);
 
-    expect(sources).toHaveLength(1);
+    expect(setSource).toHaveBeenCalledTimes(1);
     expect(h.player.calls.slice(calls)).toEqual([]);
     expect(vm.timelinePosition).toBe(7_500);
-    expect(vm._setTimelinePosition).not.toHaveBeenCalled();
+    expect(timeline).not.toHaveBeenCalled();
     expect(vm._durationReady).toBe(true);
     expect(vm._sourceReady).toBe(true);
     expect(vm._pendingResumePosition).toBeUndefined();
@@ -204,54 +181,59 @@ describe('a refresh-only apply', () => {
 });
 
 describe('an apply overtaken by a newer track', () => {
-  it('stops after its wait and leaves the newer track source, readiness and pending play alone', async () => {
-    build();
-    autoSettleSource = false;
-    const older = load(testTrackDetail(3, { uuid: 'track-a', durationMs: 10_000 }, { lastPositionMs: 2_000 }));
-    await settle();
-    expect(sources).toHaveLength(1);
-    const newer = load(testTrackDetail(3, { uuid: 'track-b', durationMs: 10_000 }, { lastPositionMs: 4_000 }));
-    await settle();
-    expect(sources).toHaveLength(2);
-    sources[1].resolve();
-    await newer;
-    vm._pendingAutoPlayReason = 'episode_open';
-    const state = {
-      sourceReady: vm._sourceReady,
-      pendingResume: vm._pendingResumePosition,
-      position: vm.timelinePosition,
-      cursorKey: vm._cursorController.cursor.trackKey,
-    };
-    expect(state).toEqual({ sourceReady: true, pendingResume: 4_000, position: 4_000, cursorKey: 'track-b' });
+  const older = () => testTrackDetail(3, { uuid: 'track-a', durationMs: 10_000, filePath: 'https://cdn.example/a.mp3' }, { lastPositionMs: 2_000 });
+  const newer = () => testTrackDetail(3, { uuid: 'track-b', durationMs: 10_000, filePath: 'https://cdn.example/b.mp3' }, { lastPositionMs: 4_000 });
+  const snapshot = () => ({
+    sourceReady: vm._sourceReady,
+    pendingResume: vm._pendingResumePosition,
+    pendingPlay: vm._pendingAutoPlayReason,
+    position: vm.timelinePosition,
+    cursorKey: vm._cursorController.cursor.trackKey,
+    sourceKey: vm._sourceTrackKey,
+  });
 
-    sources[0].resolve();
-    await older;
-    expect(vm._currentDetail?.track.uuid).toBe('track-b');
-    expect({
-      sourceReady: vm._sourceReady,
-      pendingResume: vm._pendingResumePosition,
-      position: vm.timelinePosition,
-      cursorKey: vm._cursorController.cursor.trackKey,
-    }).toEqual(state);
-    expect(vm._pendingAutoPlayReason).toBe('episode_open');
+  it.each([
+    ['its preferences', '_applyListeningPreferences', 'preferences'],
+    ['its play mode', 'setPlaybackMode', 'play_mode'],
+    ['its playback range', '_applyPlaybackRangeFromPreferences', 'playback_range'],
+  ] as const)('when the newer load begins during %s it stops there and leaves that track alone', async (_, wait, step) => {
+    build();
+    let whenNewerStarted: ReturnType<typeof snapshot> | undefined;
+    let b: Promise<void> | undefined;
+    const real = vm[wait].bind(vm) as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(vm, wait).mockImplementationOnce(async (...args: unknown[]) => {
+      const result = await real(...args);
+      // The newer track takes over while the older apply waits here.
+      b = load(newer());
+      await settle();
+      vm._pendingAutoPlayReason = 'episode_open';
+      whenNewerStarted = snapshot();
+      return result as never;
+    });
+    await load(older());
+    expect(snapshot()).toEqual(whenNewerStarted);
     expect(logged.filter((l) => l.includes('event=apply_detail_source_stale'))).toEqual([
-      '[ListeningPlayback] event=apply_detail_source_stale track=track-a step=set_source current=track-b refreshOnly=false',
+      `[ListeningPlayback] event=apply_detail_source_stale track=track-a step=${step} current=track-b refreshOnly=false`,
     ]);
+    vm._pendingAutoPlayReason = undefined;
+    await b;
+    expect(snapshot()).toMatchObject({ sourceReady: true, position: 4_000, cursorKey: 'track-b', sourceKey: 'track-b' });
   });
 
   it('a failure of the overtaken source is not reported over the newer track', async () => {
     build();
-    autoSettleSource = false;
-    const older = load(testTrackDetail(3, { uuid: 'track-a' }));
-    await settle();
-    const newer = load(testTrackDetail(3, { uuid: 'track-b' }));
-    await settle();
-    sources[1].resolve();
-    await newer;
-    vm._pendingAutoPlayReason = 'episode_open';
-    sources[0].reject(new Error('late failure'));
-    await expect(older).resolves.toBeUndefined();
+    let b: Promise<void> | undefined;
+    setSource.mockImplementationOnce(async () => {
+      b = load(newer());
+      await settle();
+      vm._pendingAutoPlayReason = 'episode_open';
+      throw new Error('late failure');
+    });
+    await expect(load(older())).resolves.toBeUndefined();
     expect(vm._pendingAutoPlayReason).toBe('episode_open');
+    expect(vm._sourceReady).toBe(false);
+    await b;
+    expect(vm._sourceReady).toBe(true);
   });
 });
 

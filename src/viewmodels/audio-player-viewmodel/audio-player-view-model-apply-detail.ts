@@ -119,7 +119,7 @@ async function runApply(
     }
   }
   // 7-8.
-  vm._rebuildSubtitleFilter(R ? 'apply_detail_refresh' : 'apply_detail');
+  vm._rebuildSubtitleFilter();
   const path = d.track.filePath.trim();
   const title = d.track.title;
   const reusable = vm._canReuseSource(path, key);
@@ -185,7 +185,7 @@ async function runApply(
     await vm._engine.seek(0);
     ensureCurrent('local_zero_align');
     vm._setTimelinePosition(0, 'local_source_zero_align', 'track_reset');
-    vm._updateSubtitleDisplayIndex(0);
+    vm._updateSubtitleDisplayIndex(0, false, 'local_source_zero_align');
     log(
       `[CustomPlayback] event=source_zero_aligned track=${key} firstStart=${d.sentences[0]?.startTimeMs ?? -1}`,
     );
@@ -221,10 +221,11 @@ async function runApply(
     vm._cancelTimelineStartupGate('load_detail_no_autoplay');
   }
   vm._setTimelinePosition(resume, reason, resume > 0 ? 'resume_seek' : 'track_reset');
-  // 22.
-  vm._persistenceController.syncFromDetail(current);
+  // 22. The persistence controller is synced last: the mode and the cursor's sentence index wrote the detail's
+  // progress on the way, and nothing of that may be saved as if the user had played.
   vm._cursorController.syncFromDetail(current, resume);
-  vm._updateSubtitleDisplayIndex(resume);
+  vm._persistenceController.syncFromDetail(vm._currentDetail ?? current);
+  vm._updateSubtitleDisplayIndex(resume, false, reason);
   // 23.
   await vm._applyPlaybackRangeFromPreferences(true);
   ensureCurrent('playback_range');

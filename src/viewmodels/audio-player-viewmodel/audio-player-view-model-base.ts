@@ -82,12 +82,12 @@ import type {
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /** What the view model takes besides its seven collaborators; everything has a working default. */
 export interface AudioPlayerViewModelOptions {
@@ -440,7 +440,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract get effectiveDurationLabel(): string;
   abstract get subtitleHydrating(): boolean;
   abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
-  abstract _seekAndMaybeRestart(position: number): Promise<void>;
+  abstract _seekAndMaybeRestart(position: number, fromUser?: boolean): Promise<void>;
   abstract get _pendingAutoPlayWaitReason(): string;
   /** A new trace id from the injected random source. */
   abstract _newTraceId(): string;
@@ -505,7 +505,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _startPlayTrace(trackKey: string, reason: string): string;
   abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _clearPlayRequestTracking(): void;
-  // Operations of other owners that play requests call, declared here until their own sections hold them.
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   /** Sets the listening player's source and records it; raises on failure (a superseded call is no failure). */
@@ -539,8 +538,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _markSourceReloadRequired(error: unknown): void;
   abstract _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void;
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
-  // Called here, owned by play, timeline, episode and apply; declared here until their branches land.
-  abstract _runPostReadyJobs(reason: string): void;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   /** @internal */ _lastPositionReceiveLogMs = 0;
@@ -567,15 +564,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     sentences: readonly AudioSentence[],
     hint: number | undefined,
   ): number;
-  /**
-   * True when the highlighted sentence changed; a reason outside the permitted list (or none) changes nothing.
-   * Callers pass `(position, notify, reason)`; the forms without a reason are refused like an empty reason.
-   */
-  abstract _updateSubtitleDisplayIndex(
-    position: number,
-    notify?: boolean | { force?: boolean },
-    reason?: string,
-  ): boolean;
+  /** True when the highlighted sentence changed; a reason outside the permitted list changes nothing. */
+  abstract _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
   abstract _updateProgressNotifiers(position: number): void;
   abstract _rebuildSubtitleFilter(reason?: string): void;
   abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
@@ -583,7 +573,10 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isSubtitleDisplayReadyForPlay(): boolean;
   /** The lock-screen hook after a player state. */
   abstract _refreshLockScreenSubtitle(): void;
-  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void;
+  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: {
+    fallbackIndex?: number;
+    force?: boolean;
+  }): void;
   abstract _endLockScreenSubtitleActivity(): void;
   abstract _loadLockScreenSubtitlePreference(): Promise<void>;
   abstract _clearWordSentenceProgress(): void;
@@ -593,7 +586,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract seekTo(ratio: number): Promise<void>;
   abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
   abstract seekToSentence(index: number): Promise<void>;
-  abstract _seekToAbsolute(position: number, fromUser: boolean, options?: { sentenceNavigation?: boolean }): Promise<void>;
+  abstract _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options?: { sentenceNavigation?: boolean },
+  ): Promise<void>;
   abstract _allowPositionUpdates(): void;
   abstract _handleUserSeek(position: number): void;
   /** True when a skip is running or was done for the sentence at `position`. */
@@ -645,8 +642,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract deleteMissingTrack(): Promise<void>;
   abstract _markEpisodeUiResourceChanged(resource: string): void;
   abstract _clearEpisodeResourceSession(reason: string): void;
-  // Called here, owned elsewhere (declared here until the owner's section has them):
-  /** Translation: a different track starts from the app-preferred translation language. */
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   abstract _ensureMiniContextOnActive(reason: string): void;

@@ -48,10 +48,10 @@ export function pendingAutoPlayWaitReason(vm: VM): string {
 }
 
 /** Seeks; from a completed playback also clears the completion and plays when allowed. */
-export async function seekAndMaybeRestart(vm: VM, position: number): Promise<void> {
+export async function seekAndMaybeRestart(vm: VM, position: number, fromUser = false): Promise<void> {
   const completed = vm._playbackCompleted || vm._engine.rawState.processingState === 'completed';
   if (!completed) {
-    await vm.seekToPosition(position);
+    await vm._seekToAbsolute(position, fromUser);
     return;
   }
   REZ2Logger.log(
@@ -59,7 +59,7 @@ export async function seekAndMaybeRestart(vm: VM, position: number): Promise<voi
       `previous=${vm._completionReason ?? 'raw_completed'} completed=${vm._playbackCompleted} ` +
       `processing=${vm._engine.rawState.processingState}`,
   );
-  await vm.seekToPosition(position);
+  await vm._seekToAbsolute(position, fromUser);
   vm._clearPlaybackCompleted('seek_restart');
   if (vm._userWantsPlay) await vm._requestPlay('seek_restart');
 }

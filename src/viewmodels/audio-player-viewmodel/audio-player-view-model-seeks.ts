@@ -21,7 +21,9 @@ const trackKeyOf = (vm: VM): string => vm._currentDetail?.track.resourceId ?? ''
 /** The cursor's playback range while one is in force. */
 function activeRangeOf(vm: VM): RangeLoopMode | undefined {
   const mode = vm._cursorController.cursor.rangeMode;
-  return mode instanceof RangeLoopMode && mode.start !== undefined && mode.end !== undefined ? mode : undefined;
+  return mode instanceof RangeLoopMode && mode.start !== undefined && mode.end !== undefined
+    ? mode
+    : undefined;
 }
 
 function loopStateText(vm: VM): string {
@@ -39,7 +41,7 @@ export async function seekTo(vm: VM, ratio: number): Promise<void> {
   REZ2Logger.log(`UserAction - seekToRatio - ratio=${ratio.toFixed(3)} targetMs=${ms(target)}`);
   if (vm.playMode === PlaybackMode.singleSentenceLoop) logSingleSentenceLoop(vm, 'seekToRatio', target);
   vm._syncTimelineUiForUserSeek(target, 'seek_to_ratio');
-  await vm._seekAndMaybeRestart(target);
+  await vm._seekAndMaybeRestart(target, true);
 }
 
 /** Seeks to an absolute position; a user seek also restores following and moves the display at once. */
@@ -50,7 +52,7 @@ export async function seekToPosition(vm: VM, position: number, fromUser = false)
     if (vm.playMode === PlaybackMode.singleSentenceLoop) logSingleSentenceLoop(vm, 'dragSeek', position);
     vm._syncTimelineUiForUserSeek(position, 'seek_to_position');
   }
-  await vm._seekAndMaybeRestart(position);
+  await vm._seekAndMaybeRestart(position, fromUser);
 }
 
 /** Seeks to the start of a sentence (at least 0) and highlights it, or the nearest visible one when hidden. */
@@ -206,7 +208,9 @@ export function setPlaybackCompleted(vm: VM, completed: boolean, reason: string)
   }
   vm._playbackCompleted = true;
   vm._completionReason = reason;
-  REZ2Logger.log(`[ListeningPlayback] event=completion_state_set reason=${reason} ${vm._completionLogFields()}`);
+  REZ2Logger.log(
+    `[ListeningPlayback] event=completion_state_set reason=${reason} ${vm._completionLogFields()}`,
+  );
 }
 
 export function clearPlaybackCompleted(vm: VM, reason: string): void {
@@ -256,7 +260,8 @@ export function restartPositionForCompletion(vm: VM): number {
 export function navigationAnchorSentenceIndex(vm: VM): number | undefined {
   const detail = vm._currentDetail;
   const sentences = detail?.sentences;
-  if (!detail || !sentences || sentences.length === 0) return vm.currentSentenceIndex ?? vm.subtitleDisplayIndex;
+  if (!detail || !sentences || sentences.length === 0)
+    return vm.currentSentenceIndex ?? vm.subtitleDisplayIndex;
   const hint = vm.currentSentenceIndex ?? vm.subtitleDisplayIndex ?? detail.progress.lastSentenceIndex;
   return vm._sentenceIndexAtPosition(vm.timelinePosition, sentences, hint);
 }
@@ -318,4 +323,3 @@ function trackStepUnavailable(direction: string): Promise<void> {
   REZ2Logger.log(`PlaybackNavigation - ${direction} track step not available`);
   return Promise.resolve();
 }
-

@@ -196,11 +196,11 @@ describe('seek with restart', () => {
     vm._playbackCompleted = completed;
     vm._completionReason = completed ? 'track_end' : undefined;
     vm._userWantsPlay = wants;
-    const seek = vi.spyOn(vm, 'seekToPosition').mockResolvedValue(undefined);
+    const seek = vi.spyOn(vm, '_seekToAbsolute').mockResolvedValue(undefined);
     const clear = vi.spyOn(vm, '_clearPlaybackCompleted');
     const play = vi.spyOn(vm, '_requestPlay').mockResolvedValue(undefined);
     await vm._seekAndMaybeRestart(5_000);
-    expect(seek).toHaveBeenCalledWith(5_000);
+    expect(seek).toHaveBeenCalledWith(5_000, false);
     expect(clear.mock.calls).toEqual(cleared ? [['seek_restart']] : []);
     expect(play.mock.calls).toEqual(played ? [['seek_restart']] : []);
     expect(

@@ -341,6 +341,55 @@ describe('local duration repair', () => {
   });
 });
 
+describe('player state', () => {
+  it.each([
+    ['the current track', 'a', undefined],
+    ['no track', undefined, undefined],
+    ['another track', 'b', 'stale'],
+  ])('the first playing state sends start telemetry and clears an error of %s', async (_name, errorKey, left) => {
+    const { vm } = build();
+    await loadSource(remoteDetail('a'));
+    vm.uiState.playbackError = 'stale';
+    vm._playbackErrorTrackKey = errorKey;
+    trackPlayRequest('play_api');
+    await env.clock.advance(1_500);
+    await vm._engine.play();
+
+    expect(vm.uiState.playbackError).toBe(left);
+    const [start] = telemetry(TelemetryEventName.audioPlayStart);
+    expect(start).toMatchObject({ action: 'play_api', durationMs: 1_500 });
+    expect(start.payload).toMatchObject({
+      track_uuid: 'a',
+      track_title: 'Track a',
+      source: 'none',
+      processing_state: 'ready',
+      source_kind: 'remoteUrl',
+      preload_enabled: true,
+    });
+    expect(vm._playRequestAtMs).toBeUndefined();
+    await vm._engine.pause();
+    await vm._engine.play();
+    expect(telemetry(TelemetryEventName.audioPlayStart)).toHaveLength(1);
+  });
+
+  it('logs a state change at most once in 2 s', async () => {
+    const { vm } = build();
+    await loadSource(remoteDetail('a'));
+    await env.clock.advance(2_000);
+    logged.length = 0;
+    await vm._engine.play();
+    // Inside the 2 s: neither logged nor remembered, so playing again later is no change.
+    await vm._engine.pause();
+    await env.clock.advance(2_000);
+    await vm._engine.play();
+    await vm._engine.pause();
+    expect(logged.filter((l) => l.startsWith('[AudioVM] state ')).map((l) => l.split(' track=')[0])).toEqual([
+      '[AudioVM] state playing=true processing=ready',
+      '[AudioVM] state playing=false processing=ready',
+    ]);
+  });
+});
+
 describe('first-play watchdog and start-up stall', () => {
   const stalled: FakeSourceScript = { durationMs: 30_000, startStates: [{ state: 'buffering', ms: 120_000 }] };
 
@@ -469,6 +518,7 @@ describe('load time-out', () => {
 
     expect(vm.uiState.playbackError).toBe('Audio loading timed out. Check your network and try again.');
     expect(vm._playbackErrorTrackKey).toBe('a');
+    expect(vm._userWantsPlay).toBe(false);
     expect(player.calls).toContain('stop');
     const [fail] = telemetry(TelemetryEventName.audioPlayFail);
     expect(fail).toMatchObject({ action: 'audio_load_timeout' });
@@ -515,6 +565,7 @@ describe('load time-out', () => {
     });
     showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
+    await vm._engine.seek(59_500);
     vm.timelinePosition = 59_500;
     trackPlayRequest('play_api');
     await vm._engine.play();
@@ -523,6 +574,38 @@ describe('load time-out', () => {
     expect(events('audio_load_timeout_ignored')[0]).toContain('reason=local_source_at_end track=local-1');
     expect(vm.uiState.playbackError).toBeUndefined();
     expect(telemetry(TelemetryEventName.audioPlayFail)).toEqual([]);
+  });
+
+  it('clears the intent without a failure for a local file held at its range end', async () => {
+    const { vm } = build();
+    const path = absolutePath(env.platform.files, 'documents', 'listening/mine.mp3');
+    await env.platform.files.mkdirs('documents', 'listening');
+    await env.platform.files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
+    env.platform.audio.script(path, hanging);
+    const track = new AudioTrackSummary({
+      id: 5,
+      uuid: 'local-1',
+      title: 'Mine',
+      filePath: path,
+      subtitleStatus: 'ready',
+      sourceKind: TrackSourceKind.localOnly,
+      durationMs: 60_000,
+    });
+    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
+    await vm._setSource(path, 'Mine', 'local-1', 'local-1');
+    await vm._cursorController.setFixedRange(0, 20_000);
+    await vm._engine.seek(20_000);
+    vm.timelinePosition = 20_000;
+    trackPlayRequest('play_api');
+    await vm._engine.play();
+
+    await env.clock.advance(20_100);
+    expect(events('audio_load_timeout_ignored')[0]).toContain(
+      'reason=local_range_at_end track=local-1 state=buffering posMs=20000 rangeEndMs=20000',
+    );
+    expect(vm._userWantsPlay).toBe(false);
+    expect(vm.uiState.playbackError).toBeUndefined();
+    expect(vm._playRequestAtMs).toBeUndefined();
   });
 
   it('ignores a time-out of a track that is no longer current', () => {

@@ -311,7 +311,7 @@ export function setDuration(
   REZ2Logger.log(`[ListeningPlayback] event=duration_ready track=${current} duration_ms=${ms}`);
   vm._logPlayTrace('audio.duration_ready', `durationMs=${ms}`, current);
   vm._releasePendingAutoPlayIfReady('duration_ready');
-  vm._runPostReadyJobs('duration_ready');
+  vm._runListeningPostReadyJobsIfReady('duration_ready');
   void repairLocalDuration(vm);
 }
 

@@ -83,6 +83,12 @@ describe('the sentence at a position', () => {
     expect(sentenceIndexAtPosition(position, sentences, hint)).toBe(expected);
   });
 
+  it('keeps a hint without an end while the next sentence starts at the same time', () => {
+    const same = timed([1000, 1000], [1000, 2000]);
+    expect(sentenceIndexAtPosition(1500, same, 0)).toBe(0);
+    expect(sentenceIndexAtPosition(1500, same, undefined)).toBe(1);
+  });
+
   it('answers -1 only for an empty list', () => {
     expect(sentenceIndexAtPosition(1000, [], 0)).toBe(-1);
   });
@@ -153,6 +159,13 @@ describe('the highlighted sentence', () => {
       expect(h.vm.subtitleDisplayIndex).toBe(3);
     },
   );
+
+  it('follows sentences that arrived after the last filter rebuild', () => {
+    load(timed([0, 1000]));
+    h.vm._currentDetail = detailOf(BASE);
+    expect(h.vm._updateSubtitleDisplayIndex(5500, false, 'seek_to_ms')).toBe(true);
+    expect(h.vm.subtitleDisplayIndex).toBe(3);
+  });
 
   it('is cleared by a position while no detail is loaded', () => {
     h.vm.subtitleDisplayIndex = 2;
@@ -259,7 +272,9 @@ describe('writing the timeline', () => {
     const listener = vi.fn();
     h.vm.addListener(listener);
     h.vm._syncTimelineUiForUserSeek(5200, 'seek_to_position');
-    expect([h.vm.timelinePosition, h.vm.currentSentenceIndex, h.vm.subtitleDisplayIndex]).toEqual([5200, 3, 3]);
+    expect([h.vm.timelinePosition, h.vm.currentSentenceIndex, h.vm.subtitleDisplayIndex]).toEqual([
+      5200, 3, 3,
+    ]);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(h.vm._currentDetail?.progress.lastSentenceIndex).toBe(3);
   });
@@ -280,19 +295,24 @@ describe('progress notifiers', () => {
 
   it('move the word-sentence progress only while word audio plays a sentence-collection clip', async () => {
     load(BASE);
-    await h.vm._cursorController.setPlaybackMode(PlaybackMode.singleSentenceLoop, 1); // loop 2000..3000
-    h.vm._updateProgressNotifiers(2500);
-    expect(h.vm.wordSentenceActiveNotifier.value).toBe(false);
+    await h.vm._cursorController.setFixedRange(2000, 3000);
     await h.focusManager.requestFocus(AudioFocus.word, 'test');
     h.vm._updateProgressNotifiers(2500);
     expect(h.vm.wordSentenceActiveNotifier.value).toBe(false);
     h.vm._cursorController.setSourceType(PlaybackSourceType.sentenceCollection);
     h.vm._updateProgressNotifiers(2500);
-    expect([h.vm.wordSentenceActiveNotifier.value, h.vm.wordSentenceProgressNotifier.value]).toEqual([true, 0.5]);
+    expect([h.vm.wordSentenceActiveNotifier.value, h.vm.wordSentenceProgressNotifier.value]).toEqual([
+      true,
+      0.5,
+    ]);
     h.vm._updateProgressNotifiers(9000);
     expect(h.vm.wordSentenceProgressNotifier.value).toBe(1);
-    h.vm._clearWordSentenceProgress();
-    expect([h.vm.wordSentenceActiveNotifier.value, h.vm.wordSentenceProgressNotifier.value]).toEqual([false, 0]);
+    await h.focusManager.requestFocus(AudioFocus.listening, 'test');
+    h.vm._updateProgressNotifiers(2500);
+    expect([h.vm.wordSentenceActiveNotifier.value, h.vm.wordSentenceProgressNotifier.value]).toEqual([
+      false,
+      0,
+    ]);
   });
 });
 
@@ -351,7 +371,10 @@ describe('player positions', () => {
   it('while buffering only a prepared source with a ready duration moves the timeline', async () => {
     await playing(BASE);
     await env.clock.advance(400);
-    vi.spyOn(h.vm._engine, 'rawState', 'get').mockReturnValue({ playing: true, processingState: 'buffering' });
+    vi.spyOn(h.vm._engine, 'rawState', 'get').mockReturnValue({
+      playing: true,
+      processingState: 'buffering',
+    });
     const ready = vi.spyOn(h.vm, '_isDurationReadyForTrack').mockReturnValue(false);
     const before = h.vm.timelinePosition;
     await env.clock.advance(400);
@@ -386,5 +409,36 @@ describe('sentence getters and following', () => {
     expect(h.vm.isSubtitleFollowingPlayback).toBe(false);
     h.vm.restoreSubtitleFollowing();
     expect([h.vm.isSubtitleFollowingPlayback, listener.mock.calls.length]).toEqual([true, 2]);
+  });
+});
+
+describe('next-track prefetch and the lock-screen hooks', () => {
+  it('asks for the next track once per track, from 20% played', () => {
+    load(BASE);
+    h.vm.duration = 600_000;
+    const prefetch = vi
+      .spyOn(h.vm._trackQueueController, 'prefetchNextTrackDetail')
+      .mockResolvedValue(undefined);
+    for (const position of [100_000, 119_999]) h.vm._handlePresentationPosition(position, 'position_tick');
+    expect(prefetch).not.toHaveBeenCalled();
+    for (const position of [120_000, 130_000, 590_000])
+      h.vm._handlePresentationPosition(position, 'position_tick');
+    expect(prefetch).toHaveBeenCalledExactlyOnceWith(PlaybackMode.sequential, 'en');
+    expect(logged.filter((l) => l.startsWith('Queue - nextTrackPrefetch trigger track=track-t'))).toEqual([
+      'Queue - nextTrackPrefetch trigger track=track-t progress=0.200 remainingMs=480000',
+    ]);
+  });
+
+  it('loads the lock-screen preference and ends the activity only once', async () => {
+    const made = createTestAudioPlayerViewModel(env, {
+      preferencesMap: { listening_lock_screen_subtitle_enabled: true },
+    });
+    await made.vm._loadLockScreenSubtitlePreference();
+    expect([made.vm._lockScreenSubtitleEnabled, made.vm._lockScreenSubtitlePrefLoaded]).toEqual([true, true]);
+    const end = vi.spyOn(made.vm._lockScreenSubtitleService, 'end');
+    made.vm._endLockScreenSubtitleActivity();
+    made.vm._endLockScreenSubtitleActivity();
+    expect(end).toHaveBeenCalledTimes(1);
+    made.vm.dispose();
   });
 });

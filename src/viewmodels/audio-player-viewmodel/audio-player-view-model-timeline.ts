@@ -35,7 +35,6 @@ const ms = (value: number): number => Math.round(value);
 /** The current track key, empty without a detail. */
 const trackKeyOf = (vm: VM): string => vm._currentDetail?.track.resourceId ?? '';
 
-
 // ── position intake ──
 
 /** Every player position and every completed engine seek, with the position the engine trusts. */
@@ -54,7 +53,12 @@ export function handlePosition(vm: VM, position: number, source: string): void {
   }
   const nativeSource: NativePositionSource =
     source === PLAYER_POSITION_STREAM ? PLAYER_POSITION_STREAM : 'seek_complete';
-  const mapped = coordinator.mapNativePosition(position, now, nativeSource, vm._engine.playerService.player.speed);
+  const mapped = coordinator.mapNativePosition(
+    position,
+    now,
+    nativeSource,
+    vm._engine.playerService.player.speed,
+  );
   if (vm._timelineStartupGate) {
     logPositionReceive(vm, now, position, mapped, source, false, 'deferred_start');
     if (state.playing) logTickBlocked(vm, now);
@@ -71,7 +75,8 @@ export function handlePosition(vm: VM, position: number, source: string): void {
 export function shouldAcceptPositionUpdate(vm: VM, now: number = vm._clock.now()): boolean {
   const state = vm._engine.rawState;
   // The duration check only matters for a playing, buffering player.
-  const durationReady = state.playing && state.processingState === 'buffering' && vm._isDurationReadyForTrack();
+  const durationReady =
+    state.playing && state.processingState === 'buffering' && vm._isDurationReadyForTrack();
   const accepted = TimelinePositionUpdatePolicy.shouldAccept(
     vm._positionUpdatesAllowedUntilMs,
     vm._timelineStartupGate,
@@ -181,7 +186,8 @@ export function setCurrentSentenceIndex(
     vm._cursorController.cursor.sourceType === PlaybackSourceType.listeningTrack &&
     detail.progress.lastSentenceIndex !== index
   ) {
-    vm._updateDetailProgress(detail.progress.copyWith({ lastSentenceIndex: index }));
+    // Not marked dirty: restoring a track sets its sentence too, and playback marks progress by position.
+    vm._updateDetailProgress(detail.progress.copyWith({ lastSentenceIndex: index }), { markDirty: false });
   }
   vm._updateLockScreenSubtitleForCurrentDisplay({ fallbackIndex: index });
   if (notify) vm.notifyListeners();
@@ -210,7 +216,12 @@ function visibleIndexFor(vm: VM, candidate: number, count: number): number | und
 }
 
 /** Moves the highlighted sentence to the visible sentence at `position` for a permitted reason; true on change. */
-export function updateSubtitleDisplayIndex(vm: VM, position: number, notify: boolean, reason: string): boolean {
+export function updateSubtitleDisplayIndex(
+  vm: VM,
+  position: number,
+  notify: boolean,
+  reason: string,
+): boolean {
   const tick = reason === POSITION_TICK;
   if (!tick && !ListeningSubtitleDisplayUpdatePolicy.canUpdateDisplayIndex(reason)) {
     REZ2Logger.log(
@@ -228,7 +239,12 @@ export function updateSubtitleDisplayIndex(vm: VM, position: number, notify: boo
   const valid = shown !== undefined && shown >= 0 && shown < count ? shown : undefined;
   const current = vm.currentSentenceIndex;
   let fallback: number | undefined;
-  if (!vm._suppressSavedIndexFallback && !vm._displayIndexEstablished && valid === undefined && current === undefined) {
+  if (
+    !vm._suppressSavedIndexFallback &&
+    !vm._displayIndexEstablished &&
+    valid === undefined &&
+    current === undefined
+  ) {
     fallback = detail.progress.lastSentenceIndex;
     if (fallback !== undefined && !tick) {
       REZ2Logger.log(`SubtitleAxis - initFallback reason=${reason} savedIdx=${fallback}`);
@@ -249,19 +265,28 @@ export function updateSubtitleDisplayIndex(vm: VM, position: number, notify: boo
   const visible = visibleIndexFor(vm, candidate, count);
   if (visible !== undefined) {
     if (visible === shown) {
-      if (!tick) REZ2Logger.log(`SubtitleIndex - unchanged idx=${visible} ${indexLogFields(reason, position, timelineMs, resolved, candidate, base)}`);
+      if (!tick)
+        REZ2Logger.log(
+          `SubtitleIndex - unchanged idx=${visible} ${indexLogFields(reason, position, timelineMs, resolved, candidate, base)}`,
+        );
       return false;
     }
     vm.subtitleDisplayIndex = visible;
     vm._displayIndexEstablished = true;
     vm._suppressSavedIndexFallback = false;
-    if (!tick) REZ2Logger.log(`SubtitleIndex - set idx=${visible} ${indexLogFields(reason, position, timelineMs, resolved, candidate, base)}`);
+    if (!tick)
+      REZ2Logger.log(
+        `SubtitleIndex - set idx=${visible} ${indexLogFields(reason, position, timelineMs, resolved, candidate, base)}`,
+      );
     vm._updateLockScreenSubtitleForCurrentDisplay({ fallbackIndex: visible });
     if (notify) vm.notifyListeners();
     return true;
   }
   if (vm._hasVisibleSentences) {
-    if (!tick) REZ2Logger.log(`SubtitleIndex - keep(previous) ${indexLogFields(reason, position, timelineMs, resolved, candidate, base)} last=${shown ?? -1}`);
+    if (!tick)
+      REZ2Logger.log(
+        `SubtitleIndex - keep(previous) ${indexLogFields(reason, position, timelineMs, resolved, candidate, base)} last=${shown ?? -1}`,
+      );
     return false;
   }
   return clearDisplayIndex(vm, notify);
@@ -469,7 +494,8 @@ function logStartupCandidate(vm: VM, position: number, source: string): void {
   const state = player.playerState;
   const raw = player.position;
   const eventPosition = player.playbackEvent.updatePosition;
-  const untrusted = state.playing && state.processingState === 'ready' && eventPosition <= 100 && position >= 500;
+  const untrusted =
+    state.playing && state.processingState === 'ready' && eventPosition <= 100 && position >= 500;
   REZ2Logger.log(
     `[ListeningPlayback] event=startup_gate_position_candidate position_ms=${ms(position)} raw_ms=${ms(raw)} ` +
       `event_ms=${ms(eventPosition)} delta_ms=${ms(raw - eventPosition)} processing=${state.processingState} ` +

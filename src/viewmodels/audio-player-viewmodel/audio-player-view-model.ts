@@ -49,7 +49,9 @@ import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as session from './audio-player-view-model-session';
+import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
+import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
 import type {
   LoadTrackByUuidOptions,
@@ -60,8 +62,6 @@ import type {
 import * as applyDetail from './audio-player-view-model-apply-detail';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
-import * as seeks from './audio-player-view-model-seeks';
-import * as timeline from './audio-player-view-model-timeline';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /**
@@ -192,8 +192,8 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return labels.localized(this, selector, fallback);
   }
 
-  _seekAndMaybeRestart(position: number): Promise<void> {
-    return labels.seekAndMaybeRestart(this, position);
+  _seekAndMaybeRestart(position: number, fromUser = false): Promise<void> {
+    return labels.seekAndMaybeRestart(this, position, fromUser);
   }
 
   get _pendingAutoPlayWaitReason(): string {
@@ -456,11 +456,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return source.isSourceReloadRequiredForTrack(this, trackKey);
   }
 
-  // Owned by play, timeline, episode and apply; bodies come with their branches.
-  _runPostReadyJobs(): void {
-    // not built yet: the owner replaces this body
-  }
-
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   get currentSentence(): AudioSentence | undefined {
     return timeline.currentSentence(this);
@@ -519,12 +514,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     timeline.syncTimelineUiForSeek(this, position, true, reason);
   }
 
-  _sentenceIndexAtPosition(position: number, sentences: readonly AudioSentence[], hint: number | undefined): number {
+  _sentenceIndexAtPosition(
+    position: number,
+    sentences: readonly AudioSentence[],
+    hint: number | undefined,
+  ): number {
     return timeline.sentenceIndexAtPosition(position, sentences, hint);
   }
 
-  _updateSubtitleDisplayIndex(position: number, notify?: boolean | { force?: boolean }, reason = ''): boolean {
-    return timeline.updateSubtitleDisplayIndex(this, position, notify === true, reason);
+  _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean {
+    return timeline.updateSubtitleDisplayIndex(this, position, notify, reason);
   }
 
   _updateProgressNotifiers(position: number): void {
@@ -584,7 +583,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.seekToSentence(this, index);
   }
 
-  _seekToAbsolute(position: number, fromUser: boolean, options: { sentenceNavigation?: boolean } = {}): Promise<void> {
+  _seekToAbsolute(
+    position: number,
+    fromUser: boolean,
+    options: { sentenceNavigation?: boolean } = {},
+  ): Promise<void> {
     return seeks.seekToAbsolute(this, position, fromUser, options.sentenceNavigation ?? false);
   }
 
@@ -758,7 +761,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     episode.clearEpisodeResourceSession(this, reason);
   }
 
-  // Owned elsewhere: the owners' sections replace these when their branches merge.
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   _ensureMiniContextOnActive(reason: string): void {
     collections.ensureMiniContextOnActive(this, reason);

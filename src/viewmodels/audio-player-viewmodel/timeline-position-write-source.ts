@@ -1,11 +1,6 @@
 /** Where a timeline write comes from, by its log name. */
 export type TimelinePositionWriteSourceName =
-  | 'player_position_tick'
-  | 'seek_complete'
-  | 'user_seek'
-  | 'resume_seek'
-  | 'track_reset'
-  | 'strategy_seek';
+  'player_position_tick' | 'seek_complete' | 'user_seek' | 'resume_seek' | 'track_reset' | 'strategy_seek';
 
 /** The write sources by member name, each with its log name. */
 export const _TimelinePositionWriteSource = Object.freeze({
@@ -22,11 +17,12 @@ export const _TimelinePositionWriteSource = Object.freeze({
  * audible start clock.
  */
 export type TimelinePositionWriteSource =
-  | TimelinePositionWriteSourceName
-  | keyof typeof _TimelinePositionWriteSource;
+  TimelinePositionWriteSourceName | keyof typeof _TimelinePositionWriteSource;
 
 /** The log name of a write source. */
-export function timelineWriteSourceName(source: TimelinePositionWriteSource): TimelinePositionWriteSourceName {
+export function timelineWriteSourceName(
+  source: TimelinePositionWriteSource,
+): TimelinePositionWriteSourceName {
   return source in _TimelinePositionWriteSource
     ? _TimelinePositionWriteSource[source as keyof typeof _TimelinePositionWriteSource]
     : (source as TimelinePositionWriteSourceName);

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioFocus } from '../../core/audio/audio-focus';
+import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { AudioSentence } from '../../data/models/audio-sentence';
+import { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import { AudioTrackSummary } from '../../data/models/audio-track-summary';
+import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+} from './audio-player-view-model-test-support';
+
+const env = useTestPlatform();
+let h: AudioPlayerViewModelHarness;
+let logged: string[];
+
+const URI = 'https://cdn.example/audio/seeks.mp3';
+
+const timed = (...spans: [number, number][]): AudioSentence[] =>
+  spans.map(
+    ([startTimeMs, endTimeMs], index) =>
+      new AudioSentence({ id: index + 1, index, startTimeMs, endTimeMs, text: `sentence ${index + 1}` }),
+  );
+
+function load(sentences: AudioSentence[], thresholdSeconds = 0): void {
+  h.vm._currentDetail = new AudioTrackDetail({
+    track: new AudioTrackSummary({
+      id: 3,
+      uuid: 'track-s',
+      title: 'S',
+      filePath: URI,
+      subtitleStatus: 'ready',
+    }),
+    sentences,
+    progress: AudioUserProgress.fromJson({}),
+  });
+  h.vm._shortSentenceThresholdSeconds = thresholdSeconds;
+  h.vm._rebuildSubtitleFilter('test');
+}
+
+async function withSource(durationMs = 60_000): Promise<void> {
+  env.platform.audio.script(URI, { durationMs });
+  await h.focusManager.requestFocus(AudioFocus.listening, 'test');
+  await h.player.setAudioSource({ type: 'uri', uri: URI });
+  h.vm.duration = durationMs;
+}
+
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  h = createTestAudioPlayerViewModel(env);
+});
+
+afterEach(() => {
+  h.vm.dispose();
+  SharedAudioPlaybackController.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('completion boundaries', () => {
+  it.each([
+    [59_250, true],
+    [59_249, false],
+  ])('a timeline at %d of 60 000 ms is at the source end: %s', (position, expected) => {
+    h.vm.duration = 60_000;
+    h.vm.timelinePosition = position;
+    expect(h.vm._isAtSourceEnd()).toBe(expected);
+  });
+
+  it('with reason "range_end" only the range end counts', async () => {
+    load(timed([0, 1000]));
+    await h.vm._cursorController.setFixedRange(10_000, 20_000);
+    h.vm.duration = 60_000;
+    h.vm.timelinePosition = 15_000;
+    const completed = { playing: false, processingState: 'completed' as const };
+    h.vm._setPlaybackCompleted(true, 'range_end');
+    expect(h.vm._isAtKnownCompletionBoundary({ state: completed })).toBe(false);
+    h.vm.timelinePosition = 19_250;
+    expect(h.vm._isAtKnownCompletionBoundary({ state: completed })).toBe(true);
+    h.vm.timelinePosition = 15_000;
+    h.vm._setPlaybackCompleted(true, 'source_end');
+    expect(h.vm._isAtKnownCompletionBoundary({ state: completed })).toBe(true);
+    expect(h.vm._restartPositionForCompletion()).toBe(10_000);
+  });
+
+  it('a stale mark is cleared, one still at its boundary stays', () => {
+    h.vm.duration = 60_000;
+    h.vm.timelinePosition = 59_900;
+    h.vm._setPlaybackCompleted(true, 'source_end');
+    expect(h.vm._clearPlaybackCompletedIfStale('request_play.play_api')).toBe(false);
+    h.vm.timelinePosition = 30_000;
+    expect(h.vm._clearPlaybackCompletedIfStale('request_play.play_api')).toBe(true);
+    expect([h.vm._playbackCompleted, h.vm._completionReason]).toEqual([false, undefined]);
+    expect(
+      logged.some((l) =>
+        l.startsWith('[ListeningPlayback] event=completion_state_clear reason=request_play'),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('seeking', () => {
+  it('to a sentence with a negative start seeks to zero', async () => {
+    await withSource();
+    load(timed([-400, 1000], [1000, 2000]));
+    const seek = vi.spyOn(h.vm._engine, 'seek');
+    h.vm.timelinePosition = 1500;
+    await h.vm.seekToSentence(0);
+    expect(seek).toHaveBeenCalledWith(0, true);
+    expect([h.vm.timelinePosition, h.vm.currentSentenceIndex, h.vm.subtitleDisplayIndex]).toEqual([0, 0, 0]);
+  });
+
+  it('to a hidden sentence seeks there but highlights the nearest visible one', async () => {
+    await withSource();
+    load(timed([0, 3000], [3000, 3500], [3500, 6000]), 1.5);
+    const seek = vi.spyOn(h.vm._engine, 'seek');
+    await h.vm.seekToSentence(1);
+    expect(seek).toHaveBeenCalledWith(3000, true);
+    expect(h.vm.subtitleDisplayIndex).toBe(2);
+    expect(h.vm.isSubtitleFollowingPlayback).toBe(true);
+  });
+
+  it('ignores a sentence outside the list and a ratio while the duration is unknown', async () => {
+    await withSource();
+    load(timed([0, 1000]));
+    h.vm.duration = 0;
+    const seek = vi.spyOn(h.vm._engine, 'seek');
+    await h.vm.seekToSentence(5);
+    await h.vm.seekTo(0.5);
+    expect(seek).not.toHaveBeenCalled();
+  });
+
+  it('a user seek by position restores following and lets a paused player report the new position', async () => {
+    await withSource();
+    load(timed([0, 1000], [1000, 2000]));
+    h.vm.markSubtitleUnfollowed();
+    await h.vm.seekToPosition(1500, { fromUser: true });
+    expect(h.vm.isSubtitleFollowingPlayback).toBe(true);
+    expect([h.vm.timelinePosition, h.vm.subtitleDisplayIndex]).toEqual([1500, 1]);
+    expect(h.vm._positionUpdatesAllowedUntilMs).toBe(env.clock.now() + 1200);
+    expect(h.player.position).toBe(1500);
+  });
+});
+
+describe('the hidden-sentence skip', () => {
+  const skipCase = async (nextStart: number, buffered: number) => {
+    await withSource(120_000);
+    // Sentence 1 (1000 ms) is too short under a 1.5 s threshold; sentence 2 starts at `nextStart`.
+    load(timed([0, 2000], [2000, 3000], [nextStart, nextStart + 4000]), 1.5);
+    vi.spyOn(h.vm._engine, 'bufferedPosition', 'get').mockReturnValue(buffered);
+    const seek = vi.spyOn(h.vm._engine, 'seek');
+    return seek;
+  };
+
+  it('jumps to the next visible sentence once, and not again while playback stays in the sentence', async () => {
+    const seek = await skipCase(5000, 120_000);
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(true);
+    expect(seek).toHaveBeenCalledExactlyOnceWith(5000);
+    await env.clock.advance(0);
+    expect(h.vm._sentenceSkipInFlight).toBe(false);
+    expect(h.vm._handleMasteredSentenceSkip(2200)).toBe(true);
+    expect(seek).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a jump of exactly 15 000 ms', 2100 + 15_000, 120_000, true],
+    ['a jump beyond 15 000 ms', 2100 + 15_001, 120_000, false],
+    ['a buffer more than 2 000 ms short of the target', 10_000, 7_999, false],
+    ['a buffer exactly 2 000 ms short of the target', 10_000, 8_000, true],
+  ])('%s', async (_name, nextStart, buffered, skipped) => {
+    const seek = await skipCase(nextStart, buffered);
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(skipped);
+    expect(seek.mock.calls.length).toBe(skipped ? 1 : 0);
+    expect(h.vm._heldSkipSentenceId).toBe(2);
+  });
+
+  it('does not skip a visible sentence, inside an A-B range, or with nothing visible after it', async () => {
+    const seek = await skipCase(5000, 120_000);
+    expect(h.vm._handleMasteredSentenceSkip(500)).toBe(false);
+    load(timed([0, 2000], [2000, 3000], [3000, 3500]), 1.5);
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(false);
+    expect(seek).not.toHaveBeenCalled();
+  });
+
+  it('loading mastered ids hides nothing: the filter keeps an empty mastered set', () => {
+    load(timed([0, 2000], [2000, 4000]));
+    h.vm._masteredSentenceIds.add(1);
+    h.vm._rebuildSubtitleFilter('mastered');
+    expect(h.vm._subtitleVisibility.decisions.map((d) => d.visible)).toEqual([true, true]);
+  });
+});
+
+describe('sentence navigation', () => {
+  it('counts from the sentence that holds the timeline, not from a stale highlight', () => {
+    load(timed([0, 1000], [1000, 2000], [2000, 3000]));
+    h.vm.subtitleDisplayIndex = 0;
+    h.vm.timelinePosition = 2500;
+    expect(h.vm._navigationAnchorSentenceIndex()).toBe(2);
+    expect(h.vm.playbackNavigationState.resolvedSentenceIndex).toBe(2);
+  });
+
+  it('finds no next sentence after the last visible one and no previous before the first', () => {
+    load(timed([0, 2000], [2000, 4000], [4000, 4500]), 1.5);
+    expect(h.vm._resolveNavigatedSentenceIndex(1, 1)).toBeUndefined();
+    expect(h.vm._resolveNavigatedSentenceIndex(0, -1)).toBeUndefined();
+    expect(h.vm._resolveNavigatedSentenceIndex(2, -3)).toBe(1);
+    expect(h.vm._resolveNavigatedSentenceIndex(2, 0)).toBe(1);
+  });
+
+  it('a next-sentence request seeks to the next visible sentence', async () => {
+    await withSource();
+    load(timed([0, 1000], [1000, 1200], [1200, 3000]), 0.5);
+    h.vm.timelinePosition = 500;
+    await h.vm.playNextSentence('episode');
+    expect([h.vm.currentSentenceIndex, h.vm.subtitleDisplayIndex, h.player.position]).toEqual([2, 2, 1200]);
+  });
+});
