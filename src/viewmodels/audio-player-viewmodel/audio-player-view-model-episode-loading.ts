@@ -22,14 +22,16 @@ import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-import { TRACK_RESET } from './audio-player-view-model-reactions';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
+import { _TimelinePositionWriteSource } from './timeline-position-write-source';
 
 type VM = AudioPlayerViewModelBase;
+
+const TRACK_RESET = _TimelinePositionWriteSource.trackReset;
 
 /** Phase changes are reported at most this often. */
 export const EPISODE_PHASE_REPORT_INTERVAL_MS = 250;
