@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomListeningUpdated } from '../../core/app-event/app-event';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { AppException } from '../../core/error/app-exception';
 import { PlaybackContext } from '../../core/player/audio-playback-controller';
@@ -12,10 +14,14 @@ import { systemClock } from '../../platform/clock';
 import { absolutePath } from '../../platform/files';
 import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { shouldRecoverListeningAudioStartupStall, startupStallTargetMs } from './audio-player-view-model-source';
+import {
+  shouldRecoverListeningAudioStartupStall,
+  startupStallTargetMs,
+} from './audio-player-view-model-source';
 import {
   type AudioPlayerViewModelHarness,
   type AudioPlayerViewModelTestOptions,
@@ -48,6 +54,7 @@ afterEach(() => {
   AppMessenger.reset();
   AppMessenger.clock = systemClock;
   SharedAudioPlaybackController.resetForTests();
+  AppEventBus.resetForTests();
   vi.restoreAllMocks();
 });
 
@@ -71,7 +78,11 @@ function remoteDetail(
     sourceKind: TrackSourceKind.remoteOfficial,
     durationMs: options.durationMs ?? 10_000,
   });
-  return new AudioTrackDetail({ track, sentences: options.sentences ?? [], progress: AudioUserProgress.initial() });
+  return new AudioTrackDetail({
+    track,
+    sentences: options.sentences ?? [],
+    progress: AudioUserProgress.initial(),
+  });
 }
 
 function build(options: AudioPlayerViewModelTestOptions = {}): AudioPlayerViewModelHarness {
@@ -145,7 +156,11 @@ describe('setting a source', () => {
     const setSource = vi.spyOn(vm._audioSourceController, 'setSource');
     showDetail(remoteDetail('a', { title: '  ' }));
     await vm._setSource(urlOf('a'), '  ', 'a', 'a');
-    expect(setSource.mock.calls[0][0]).toMatchObject({ title: 'Listening', rawPath: urlOf('a'), trackUuid: 'a' });
+    expect(setSource.mock.calls[0][0]).toMatchObject({
+      title: 'Listening',
+      rawPath: urlOf('a'),
+      trackUuid: 'a',
+    });
   });
 
   it('leaves no trace of a setting that a newer one superseded', async () => {
@@ -160,7 +175,9 @@ describe('setting a source', () => {
     const newest = vm._setSource(urlOf('c'), 'C', 'c', 'c');
     await env.clock.advance(6_000);
     await Promise.all([loading, waiting, newest]);
-    expect(events('set_source_cancelled')).toEqual([`[ListeningPlayback] event=set_source_cancelled path=${urlOf('b')}`]);
+    expect(events('set_source_cancelled')).toEqual([
+      `[ListeningPlayback] event=set_source_cancelled path=${urlOf('b')}`,
+    ]);
     expect(events('set_source_success').map((l) => l.split(' ')[2])).toEqual(['track=a', 'track=c']);
     expect(vm._sourceTrackKey).toBe('c');
     expect(vm._sourcePath).toBe(urlOf('c'));
@@ -197,7 +214,44 @@ describe('setting a source', () => {
     expect(vm._sourceTrackKey).toBeUndefined();
     const [step] = telemetry(TelemetryEventName.listeningStep);
     expect(step).toMatchObject({ success: false });
-    expect(step.payload).toMatchObject({ track_uuid: 'local-1', source_kind: 'localFile', missing_file: true });
+    expect(step.payload).toMatchObject({
+      track_uuid: 'local-1',
+      source_kind: 'localFile',
+      missing_file: true,
+    });
+  });
+
+  it('with the session switch on, a missing local file ends the listening session', async () => {
+    const { vm, sessionManager } = build({ sessionSwitchOn: true });
+    const path = absolutePath(env.platform.files, 'documents', 'listening/missing.mp3');
+    const track = new AudioTrackSummary({
+      id: 5,
+      uuid: 'local-1',
+      title: 'Mine',
+      filePath: path,
+      subtitleStatus: 'ready',
+      sourceKind: TrackSourceKind.localOnly,
+    });
+    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
+    await vm._ensureListeningSession('test', track);
+    await vm._activateListeningSession('test');
+    expect(sessionManager.session).toBeDefined();
+
+    await expect(vm._setSource(path, 'Mine', 'local-1', 'local-1')).rejects.toThrow(
+      'Local audio file is missing',
+    );
+    await env.clock.advance(10);
+    expect(sessionManager.session).toBeUndefined();
+  });
+
+  it('prefers the cached file of a track marked cache-ready', async () => {
+    const { vm } = build();
+    const setSource = vi.spyOn(vm._audioSourceController, 'setSource');
+    showDetail(remoteDetail('a'));
+    await vm._setSource(urlOf('a'), 'A', 'a', 'a');
+    vm.markTrackAudioCacheReady('a');
+    await vm._setSource(urlOf('a'), 'A', 'a', 'a');
+    expect(setSource.mock.calls.map(([request]) => request.preferCached)).toEqual([false, true]);
   });
 
   it('reuses only the live source of the same track and path', async () => {
@@ -229,7 +283,9 @@ describe('duration ownership', () => {
     expect(vm._isDurationReadyForTrack()).toBe(false);
     expect(release).not.toHaveBeenCalled();
     expect(events('stale_duration_ignored')).toHaveLength(2);
-    expect(events('stale_duration_ignored')[0]).toContain('current=b source=a lastSource=a duration_ms=10000');
+    expect(events('stale_duration_ignored')[0]).toContain(
+      'current=b source=a lastSource=a duration_ms=10000',
+    );
   });
 
   it('releases once for the same duration twice; a changed duration is stored without a second release', async () => {
@@ -305,8 +361,11 @@ describe('local duration repair', () => {
     [120_000, 120_900, []],
     [120_000, 121_001, [['local-1', 121_001]]],
   ])('stored %i ms, file %i ms', async (storedMs, fileMs, expected) => {
+    let updates = 0;
+    AppEventBus.instance.stream.on(CustomListeningUpdated, () => updates++);
     const { vm, writes } = await localTrackPlaying(storedMs, fileMs);
     await vi.waitFor(() => expect(writes).toEqual(expected));
+    expect(updates).toBe(expected.length);
     if (expected.length > 0) expect(vm._currentDetail?.track.durationMs).toBe(fileMs);
     vm._setDuration(0);
     vm._setDuration(fileMs);
@@ -346,31 +405,34 @@ describe('player state', () => {
     ['the current track', 'a', undefined],
     ['no track', undefined, undefined],
     ['another track', 'b', 'stale'],
-  ])('the first playing state sends start telemetry and clears an error of %s', async (_name, errorKey, left) => {
-    const { vm } = build();
-    await loadSource(remoteDetail('a'));
-    vm.uiState.playbackError = 'stale';
-    vm._playbackErrorTrackKey = errorKey;
-    trackPlayRequest('play_api');
-    await env.clock.advance(1_500);
-    await vm._engine.play();
+  ])(
+    'the first playing state sends start telemetry and clears an error of %s',
+    async (_name, errorKey, left) => {
+      const { vm } = build();
+      await loadSource(remoteDetail('a'));
+      vm.uiState.playbackError = 'stale';
+      vm._playbackErrorTrackKey = errorKey;
+      trackPlayRequest('play_api');
+      await env.clock.advance(1_500);
+      await vm._engine.play();
 
-    expect(vm.uiState.playbackError).toBe(left);
-    const [start] = telemetry(TelemetryEventName.audioPlayStart);
-    expect(start).toMatchObject({ action: 'play_api', durationMs: 1_500 });
-    expect(start.payload).toMatchObject({
-      track_uuid: 'a',
-      track_title: 'Track a',
-      source: 'none',
-      processing_state: 'ready',
-      source_kind: 'remoteUrl',
-      preload_enabled: true,
-    });
-    expect(vm._playRequestAtMs).toBeUndefined();
-    await vm._engine.pause();
-    await vm._engine.play();
-    expect(telemetry(TelemetryEventName.audioPlayStart)).toHaveLength(1);
-  });
+      expect(vm.uiState.playbackError).toBe(left);
+      const [start] = telemetry(TelemetryEventName.audioPlayStart);
+      expect(start).toMatchObject({ action: 'play_api', durationMs: 1_500 });
+      expect(start.payload).toMatchObject({
+        track_uuid: 'a',
+        track_title: 'Track a',
+        source: 'none',
+        processing_state: 'ready',
+        source_kind: 'remoteUrl',
+        preload_enabled: true,
+      });
+      expect(vm._playRequestAtMs).toBeUndefined();
+      await vm._engine.pause();
+      await vm._engine.play();
+      expect(telemetry(TelemetryEventName.audioPlayStart)).toHaveLength(1);
+    },
+  );
 
   it('logs a state change at most once in 2 s', async () => {
     const { vm } = build();
@@ -391,7 +453,10 @@ describe('player state', () => {
 });
 
 describe('first-play watchdog and start-up stall', () => {
-  const stalled: FakeSourceScript = { durationMs: 30_000, startStates: [{ state: 'buffering', ms: 120_000 }] };
+  const stalled: FakeSourceScript = {
+    durationMs: 30_000,
+    startStates: [{ state: 'buffering', ms: 120_000 }],
+  };
 
   it('recovers a fully buffered file stuck at its start once; the load time-out then reports', async () => {
     const { vm, player } = build();
@@ -445,8 +510,12 @@ describe('first-play watchdog and start-up stall', () => {
     await vm._engine.play();
 
     await env.clock.advance(20_000);
-    expect(events('audio_load_timeout_ignored')[0]).toContain('reason=listening_startup_stalled_recover track=a');
-    expect(events('listening_audio_startup_recover_start')[0]).toContain('reason=audio_load_timeout track=a target_ms=1000');
+    expect(events('audio_load_timeout_ignored')[0]).toContain(
+      'reason=listening_startup_stalled_recover track=a',
+    );
+    expect(events('listening_audio_startup_recover_start')[0]).toContain(
+      'reason=audio_load_timeout track=a target_ms=1000',
+    );
     expect(player.calls).toContain('seek 1000');
     expect(vm.uiState.playbackError).toBeUndefined();
   });
@@ -534,12 +603,15 @@ describe('load time-out', () => {
     expect(load).toHaveBeenCalledExactlyOnceWith('a', { forceFreshLoad: true });
   });
 
-  it('is not armed in the background', async () => {
-    const { vm } = build();
+  it('is cancelled by going to the background and not armed there', async () => {
+    const { vm, lifecycle } = build();
     script('a', hanging);
     await loadSource(remoteDetail('a'));
-    vm._isAppInForeground = false;
     trackPlayRequest('play_api');
+    await vm._engine.play();
+    await env.clock.advance(10_000);
+    lifecycle.report(AppLifecycleState.paused);
+    await vm._engine.pause();
     await vm._engine.play();
 
     await env.clock.advance(25_000);

@@ -4,6 +4,7 @@ import { AudioPathKind } from '../../core/audio/audio-path-resolver';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
+import { redactUrlQueriesInText, redactUrlQuery } from '../../core/logging/log-redactor';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { PlaybackSourceType, playbackSourceTypeLabel } from '../../domain/listening/playback-source-type';
@@ -38,7 +39,8 @@ type Fields = Record<string, unknown>;
 
 function fieldText(fields: Fields): string {
   let out = '';
-  for (const [key, value] of Object.entries(fields)) out += ` ${key}=${value === undefined ? '' : String(value)}`;
+  for (const [key, value] of Object.entries(fields))
+    out += ` ${key}=${value === undefined ? '' : String(value)}`;
   return out;
 }
 
@@ -65,6 +67,9 @@ const trimmedOrUndefined = (text: string | undefined): string | undefined => {
   return t === '' ? undefined : t;
 };
 
+/** A path for the log: a URL without its query, which may carry a signature. */
+const shown = (path: string) => redactUrlQuery(path);
+
 const isWaiting = (state: AudioProcessingState) => state === 'loading' || state === 'buffering';
 
 const sinceMs = (vm: VM, wallClockMs: number) => Math.max(0, Math.round(vm._clock.now() - wallClockMs));
@@ -81,7 +86,10 @@ export function currentTrackKey(vm: VM): string | undefined {
 }
 
 /** Whether the key names the detail's track: by uuid, by resource id, or as a positive integer by numeric id. */
-export function detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
+export function detailMatchesTrackKey(
+  detail: AudioTrackDetail | undefined,
+  key: string | undefined,
+): boolean {
   return detailMatchesKey(detail, key);
 }
 
@@ -134,7 +142,12 @@ function sendSetSourceTelemetry(
   if (success) payload.used_fallback_asset = outcome.result?.usedFallbackAsset ?? false;
   if (outcome.missingFile) payload.missing_file = true;
   if (!success) payload.error = errorText(outcome.error);
-  vm._telemetry.trackListeningStep({ durationMs: elapsedMs, operation: 'audio_set_source', payload, success });
+  vm._telemetry.trackListeningStep({
+    durationMs: elapsedMs,
+    operation: 'audio_set_source',
+    payload,
+    success,
+  });
 }
 
 /**
@@ -156,15 +169,16 @@ export async function setSource(
     vm._trackQueueController.prefersCachedFileFor(trimmedOrUndefined(cacheKey) ?? trackKey);
   vm._audioMissing = false;
   const trimmed = path.trim();
-  REZ2Logger.log(`[ListeningPlayback] event=set_source_debug_start path=${trimmed}`);
+  REZ2Logger.log(`[ListeningPlayback] event=set_source_debug_start path=${shown(trimmed)}`);
   logEvent('set_source_start', {
     track: trackKey,
-    path: trimmed,
+    path: shown(trimmed),
     source: playbackSourceTypeLabel(type),
     wants_play: vm._userWantsPlay,
   });
-  vm._logPlayTrace('audio.set_source.start', `path=${trimmed}`, trackKey);
-  const nowPlayingTitle = title.trim() !== '' ? title.trim() : vm._localized((m) => m.listeningDefaultTitle, '');
+  vm._logPlayTrace('audio.set_source.start', `path=${shown(trimmed)}`, trackKey);
+  const nowPlayingTitle =
+    title.trim() !== '' ? title.trim() : vm._localized((m) => m.listeningDefaultTitle, '');
   let result: AudioSourceLoadResult | undefined;
   try {
     result = await vm._audioSourceController.setSource({
@@ -176,7 +190,7 @@ export async function setSource(
       trackUuid: trimmedOrUndefined(cacheKey),
     });
     if (result.cancelled) {
-      REZ2Logger.log(`[ListeningPlayback] event=set_source_cancelled path=${trimmed}`);
+      REZ2Logger.log(`[ListeningPlayback] event=set_source_cancelled path=${shown(trimmed)}`);
       return;
     }
     if (result.missingFile) {
@@ -202,7 +216,7 @@ export async function setSource(
       track: trackKey,
       kind: result.kind,
       preload: result.preloadEnabled ?? 'null',
-      resolved: result.localPath ?? trimmed,
+      resolved: shown(result.localPath ?? trimmed),
       cost_ms: cost,
     });
     sendSetSourceTelemetry(vm, trackKey, cost, { result });
@@ -228,10 +242,19 @@ export async function setSource(
     }
   } catch (error) {
     const cost = elapsed();
-    REZ2Logger.log(`[ListeningPlayback] event=set_source_debug_failed error=${errorText(error)}`);
+    REZ2Logger.log(
+      `[ListeningPlayback] event=set_source_debug_failed error=${redactUrlQueriesInText(errorText(error))}`,
+    );
     report(error, stackOf(error));
     sendSetSourceTelemetry(vm, trackKey, cost, { result, error, missingFile: result?.missingFile === true });
-    vm._logPlayTrace('audio.set_source.error', `error=${errorText(error)}`, trackKey, { elapsedMs: cost });
+    vm._logPlayTrace(
+      'audio.set_source.error',
+      `error=${redactUrlQueriesInText(errorText(error))}`,
+      trackKey,
+      {
+        elapsedMs: cost,
+      },
+    );
     throw error;
   }
 }
@@ -242,13 +265,16 @@ export async function prefetchTrackAudioInBackground(vm: VM, path: string, track
   const key = trackKey.trim();
   if (p === '' || key === '') return;
   try {
-    logEvent('background_prefetch_start', { track: key, path: p });
+    logEvent('background_prefetch_start', { track: key, path: shown(p) });
     if (await vm.repository.hasCachedTrackAudio(key)) {
       logEvent('background_prefetch_skip', { track: key, reason: 'cache_hit' });
       return;
     }
     await vm.repository.prefetchTrackAudio(p, key);
-    logEvent('background_prefetch_done', { track: key, cached: await vm.repository.hasCachedTrackAudio(key) });
+    logEvent('background_prefetch_done', {
+      track: key,
+      cached: await vm.repository.hasCachedTrackAudio(key),
+    });
   } catch (error) {
     logEvent('background_prefetch_failed', { track: key, error: errorText(error) });
   }
@@ -433,7 +459,8 @@ export function trackAudioPlayFail(vm: VM, error: unknown, reason: string, track
     durationMs: requestedAtMs === undefined ? undefined : sinceMs(vm, requestedAtMs),
     error: errorText(error),
     source: vm.playbackController.context,
-    trackUuid: trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._playRequestTrackKey) ?? currentTrackKey(vm),
+    trackUuid:
+      trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._playRequestTrackKey) ?? currentTrackKey(vm),
     trackTitle: vm._playRequestTrackTitle ?? vm._currentDetail?.track.title,
     payload: playPayload(vm, processingState(vm)),
   });
@@ -466,10 +493,15 @@ function firstPlayTimeoutFired(vm: VM, rememberedKey: string | undefined): void 
   if (stalled) {
     if (vm._firstPlayRetryUsed) return;
     vm._firstPlayRetryUsed = true;
-    void recoverListeningAudioStartupStall(vm, 'first_play_timeout', rememberedKey ?? currentTrackKey(vm) ?? '');
+    void recoverListeningAudioStartupStall(
+      vm,
+      'first_play_timeout',
+      rememberedKey ?? currentTrackKey(vm) ?? '',
+    );
     return;
   }
-  if (vm._isAppInForeground) messenger(vm).showTop(vm._localized((m) => m.listeningAudioBuffering, 'Audio buffering...'));
+  if (vm._isAppInForeground)
+    messenger(vm).showTop(vm._localized((m) => m.listeningAudioBuffering, 'Audio buffering...'));
   if (vm._firstPlayRetryUsed) return;
   vm._firstPlayRetryUsed = true;
   void SharedAudioPlaybackController.playListeningTrack(() => vm._engine.play()).catch((error: unknown) =>
@@ -504,7 +536,11 @@ export function startupStallTargetMs(
   return durationMs > 260 ? 180 : 0;
 }
 
-export async function recoverListeningAudioStartupStall(vm: VM, reason: string, trackKey: string): Promise<void> {
+export async function recoverListeningAudioStartupStall(
+  vm: VM,
+  reason: string,
+  trackKey: string,
+): Promise<void> {
   const detail = vm._currentDetail;
   if (!detail) return;
   const own = detailTrackKey(detail).trim();
@@ -526,7 +562,8 @@ export async function recoverListeningAudioStartupStall(vm: VM, reason: string, 
   try {
     if (target > 0) {
       await vm._engine.seek(target);
-      vm._setTimelinePosition(target, 'listening_audio_startup_recover', 'seek_complete');
+      vm._setTimelinePosition(target, 'listening_audio_startup_recover', 'seekComplete');
+      // The display policy refuses this reason: the highlight stays where it is.
       vm._updateSubtitleDisplayIndex(target, false, 'listening_audio_startup_recover');
       vm._beginTimelineStartupGate(target, `listening_audio_startup_recover.${reason}`);
     }
@@ -555,7 +592,9 @@ function activeRangeEndMs(vm: VM): number | undefined {
 function isLocalSource(vm: VM): boolean {
   if (vm._sourcePathKind === AudioPathKind.localFile) return true;
   const path = (vm._currentDetail?.track.filePath ?? '').trim();
-  return path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('/api/');
+  return (
+    path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('/api/')
+  );
 }
 
 /** The load time-out monitor's callback: a track that stayed loading or buffering for 20 s. */
@@ -563,13 +602,22 @@ export function handleAudioLoadTimeout(vm: VM, trackKey: string): void {
   const current = currentTrackKey(vm);
   const state = processingState(vm);
   if (trackKey !== current) {
-    logEvent('audio_load_timeout_ignored', { reason: 'stale_track', track: trackKey, current: current ?? '', state });
+    logEvent('audio_load_timeout_ignored', {
+      reason: 'stale_track',
+      track: trackKey,
+      current: current ?? '',
+      state,
+    });
     return;
   }
   const local = isLocalSource(vm);
   const posMs = Math.trunc(vm.timelinePosition);
   const durMs = Math.trunc(vm.duration);
-  if (isCurrentListeningSource(vm) && !vm._firstPlayRetryUsed && shouldRecoverListeningAudioStartupStall(vm)) {
+  if (
+    isCurrentListeningSource(vm) &&
+    !vm._firstPlayRetryUsed &&
+    shouldRecoverListeningAudioStartupStall(vm)
+  ) {
     logEvent('audio_load_timeout_ignored', {
       reason: 'listening_startup_stalled_recover',
       track: trackKey,
@@ -611,9 +659,13 @@ export function handleAudioLoadTimeout(vm: VM, trackKey: string): void {
         );
     vm.uiState.playbackError = message;
     void stopForAudioLoadTimeout(vm, trackKey);
-    messenger(vm).showTopAction(message, vm._localized((m) => m.commonRetry, 'Retry'), () => {
-      void retryAudioLoad(vm, trackKey);
-    });
+    messenger(vm).showTopAction(
+      message,
+      vm._localized((m) => m.commonRetry, 'Retry'),
+      () => {
+        void retryAudioLoad(vm, trackKey);
+      },
+    );
     return;
   } else {
     logEvent('audio_load_timeout_ignored', {
@@ -646,8 +698,7 @@ export async function stopForAudioLoadTimeout(vm: VM, trackKey: string): Promise
 
 /** Reloads the track afresh after a load failure. */
 export async function retryAudioLoad(vm: VM, trackKey?: string): Promise<void> {
-  const key =
-    trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._selectedTrackKey) ?? currentTrackKey(vm);
+  const key = trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._selectedTrackKey) ?? currentTrackKey(vm);
   if (key === undefined) return;
   vm.uiState.playbackError = undefined;
   vm._playbackErrorTrackKey = undefined;
@@ -703,7 +754,10 @@ export function isSourceReloadRequiredForTrack(vm: VM, trackKey: string): boolea
   const record = vm._sourceReloadRequired;
   const key = trackKey.trim();
   if (!record || key === '' || !vm._currentDetail) return false;
-  if (!detailMatchesTrackKey(vm._currentDetail, key) || !detailMatchesTrackKey(vm._currentDetail, record.trackKey)) {
+  if (
+    !detailMatchesTrackKey(vm._currentDetail, key) ||
+    !detailMatchesTrackKey(vm._currentDetail, record.trackKey)
+  ) {
     return false;
   }
   return record.sourceType === undefined || record.sourceType === PlaybackSourceType.sentenceCollection;
