@@ -25,8 +25,8 @@ import type { ListeningStorageService } from '../../data/services/listening-stor
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';

@@ -19,8 +19,8 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -53,6 +53,7 @@ import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -62,7 +63,6 @@ import type {
 import * as applyDetail from './audio-player-view-model-apply-detail';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
-import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -816,9 +816,9 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return applyDetail.applyDetailSource(this, detail, refreshOnly);
   }
 
-  // Not built here: placeholders until their owners' operations are merged.
+  // Owned by the seeks file; until it holds the mastered-sentence load, the post-ready job loads nothing.
   _loadMasteredForCurrentDetail(): Promise<void> {
-    return Promise.reject(new Error('not built'));
+    return Promise.resolve();
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
