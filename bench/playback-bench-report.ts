@@ -52,6 +52,8 @@ export interface GateFigures {
   ms: number[];
   /** Virtual time the fakes took meanwhile (loads and ticks on the bench clock). */
   virtualMs: number[];
+  /** Lines logged within each run's measured stretch. */
+  logLines: number[];
   runs: number;
   reached: number;
 }
@@ -124,7 +126,7 @@ function gateLine(label: string, g: GateFigures, goalMs: number | undefined): st
   const goal = goalMs === undefined ? 'no goal' : `goal < ${goalMs} ms: ${verdict(p95 < goalMs)}`;
   return (
     `${label}: ${spread(g.ms, millis)} (${g.reached} of ${g.runs} runs; virtual time median ` +
-    `${Math.round(percentile(g.virtualMs, 0.5))} ms) — ${goal}`
+    `${Math.round(percentile(g.virtualMs, 0.5))} ms, ${Math.round(percentile(g.logLines, 0.5))} log lines) — ${goal}`
   );
 }
 

@@ -22,6 +22,7 @@ import {
 } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { BenchClock, macrotask } from './bench-clock';
 import { InstantListeningRepository } from './instant-listening-repository';
+import { MemoryFiles } from './memory-files';
 import {
   PLAYBACK_BENCH_RUN,
   type GateFigures,
@@ -69,7 +70,8 @@ function build(
   loadDelayMs = 0,
 ): Built {
   const clock = new BenchClock();
-  const platform = makePlatform(clock);
+  // The track cache and the track folders on a file store that answers at once, as the rest of the fakes do.
+  const platform = Object.assign(makePlatform(clock), { files: new MemoryFiles(() => clock.now()) });
   for (const d of details) {
     platform.audio.script(d.track.filePath, {
       durationMs: d.track.durationMs ?? null,
@@ -123,20 +125,25 @@ async function openUntilRelease(
   built: Built,
   trackKey: string,
   maxVirtualMs = 10_000,
-): Promise<{ ms: number | undefined; virtualMs: number }> {
+): Promise<{ ms: number | undefined; virtualMs: number; logLines: number }> {
   const { vm, clock } = built;
   let releasedAt: number | undefined;
-  logWatch.onLine = (line) => {
-    if (releasedAt === undefined && line.includes('event=start_signal_release'))
-      releasedAt = performance.now();
-  };
+  let virtualMs = 0;
+  let logLines = 0;
   const v0 = clock.monotonic();
+  const lines0 = logWatch.lines;
+  logWatch.onLine = (line) => {
+    if (releasedAt !== undefined || !line.includes('event=start_signal_release')) return;
+    releasedAt = performance.now();
+    virtualMs = clock.monotonic() - v0;
+    logLines = logWatch.lines - lines0;
+  };
   const t0 = performance.now();
   const loading = vm.loadTrackForEpisode(trackKey).catch(() => undefined);
   while (releasedAt === undefined && clock.monotonic() - v0 < maxVirtualMs) await clock.advance(20);
   logWatch.onLine = undefined;
   await runUntilSettled(clock, loading);
-  return { ms: releasedAt === undefined ? undefined : releasedAt - t0, virtualMs: clock.monotonic() - v0 };
+  return { ms: releasedAt === undefined ? undefined : releasedAt - t0, virtualMs, logLines };
 }
 
 async function measureTicks(makePlatform: PlaybackBenchPlatform, sentences: number): Promise<TickFigures> {
@@ -234,7 +241,7 @@ async function measureReadyToPlay(
   makePlatform: PlaybackBenchPlatform,
   run: PlaybackBenchRun,
 ): Promise<GateFigures> {
-  const figures: GateFigures = { ms: [], virtualMs: [], runs: run.readyRuns, reached: 0 };
+  const figures: GateFigures = { ms: [], virtualMs: [], logLines: [], runs: run.readyRuns, reached: 0 };
   for (let i = 0; i < run.readyRuns; i++) {
     const track = benchTrack(run.openSentences, `ready-${i}-0000-4000-8000-000000000001`);
     const built = build(makePlatform, [track.detail], 300);
@@ -242,24 +249,35 @@ async function measureReadyToPlay(
     try {
       let loadedAt: number | undefined;
       let playedAt: number | undefined;
+      const v0 = clock.monotonic();
+      let linesAtLoad = 0;
+      let logLines = 0;
+      let virtualMs = 0;
       const setSource = player.setAudioSource.bind(player);
       player.setAudioSource = (...args) =>
         setSource(...args).then((duration) => {
-          if (duration !== null) loadedAt = performance.now();
+          if (duration !== null && loadedAt === undefined) {
+            loadedAt = performance.now();
+            linesAtLoad = logWatch.lines;
+          }
           return duration;
         });
       const play = player.play.bind(player);
       player.play = () => {
-        if (loadedAt !== undefined) playedAt ??= performance.now();
+        if (loadedAt !== undefined && playedAt === undefined) {
+          playedAt = performance.now();
+          logLines = logWatch.lines - linesAtLoad;
+          virtualMs = clock.monotonic() - v0;
+        }
         return play();
       };
-      const v0 = clock.monotonic();
       const loading = vm.loadTrackForEpisode(track.detail.track.uuid).catch(() => undefined);
       while (playedAt === undefined && clock.monotonic() - v0 < 10_000) await clock.advance(20);
       await runUntilSettled(clock, loading);
       if (loadedAt !== undefined && playedAt !== undefined) {
         figures.ms.push(playedAt - loadedAt);
-        figures.virtualMs.push(clock.monotonic() - v0);
+        figures.virtualMs.push(virtualMs);
+        figures.logLines.push(logLines);
         figures.reached++;
       }
     } finally {
@@ -273,7 +291,7 @@ async function measureOpenToRelease(
   makePlatform: PlaybackBenchPlatform,
   run: PlaybackBenchRun,
 ): Promise<GateFigures> {
-  const figures: GateFigures = { ms: [], virtualMs: [], runs: run.openRuns, reached: 0 };
+  const figures: GateFigures = { ms: [], virtualMs: [], logLines: [], runs: run.openRuns, reached: 0 };
   for (let i = 0; i < run.openRuns; i++) {
     const track = benchTrack(run.openSentences, `open-${i}-0000-4000-8000-000000000001`);
     const built = build(makePlatform, [track.detail]);
@@ -282,6 +300,7 @@ async function measureOpenToRelease(
       if (opened.ms !== undefined) {
         figures.ms.push(opened.ms);
         figures.virtualMs.push(opened.virtualMs);
+        figures.logLines.push(opened.logLines);
         figures.reached++;
       }
     } finally {
