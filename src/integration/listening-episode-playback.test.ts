@@ -102,6 +102,33 @@ describe('opening an episode of an official track', () => {
   });
 });
 
+describe('opening an episode of a track without sentences', () => {
+  const track = PLAYBACK_TRACKS.untimed;
+  const hydrated = () => h!.vm.subtitleHydrationState.status === SubtitleHydrationStatus.done;
+
+  it('prepares the source and runs the post-ready jobs with the subtitles empty', async () => {
+    const { vm } = build();
+    await vm.loadTrackForEpisode(track.uuid);
+    await until(hydrated, 'subtitle hydration');
+    expect(vm._currentDetail?.sentences).toEqual([]);
+    expect(vm._sourceReady).toBe(true);
+    expect(vm.duration).toBe(track.durationMs);
+    expect(vm._pendingAutoPlayWaitReason).toBe('ready');
+    expect(logged.find((l) => l.includes('stage=current_track_resources_ready'))).toContain('subtitles_status=empty');
+  });
+
+  // Known fault: the pending play waits for the subtitles, and an empty hydration ends without any readiness
+  // event that releases it. This test turns red once the release exists; then make it a plain `it`.
+  it.fails('plays once when the hydration ends empty', async () => {
+    const { vm } = build();
+    await vm.loadTrackForEpisode(track.uuid);
+    await until(hydrated, 'subtitle hydration');
+    await until(() => plays().length > 0, 'play');
+    expect(plays()).toEqual(['play']);
+    expect(vm.isPlaying).toBe(true);
+  });
+});
+
 describe('opening an episode of the user own track', () => {
   const own = LOCAL_PLAYBACK_TRACK;
   const dir = `${CUSTOM_BASE_DIR}/${own.uuid}`;

@@ -7,16 +7,20 @@ import { LocalProgressDao } from '../data/local/dao/local-progress-dao';
 import { LocalDatabase } from '../data/local/local-database';
 import { trackCompanion } from '../data/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { PlaybackViewModelDouble } from '../modules/listening/player-v2/testing/playback-view-model-test-support';
 import type { FakeAudioPlayer } from '../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
+import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+} from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 
-// Progress of an official track played through the lifecycle and persistence controllers: saved into the local
-// SQLite progress table and to the stand-in, then reopened from the stored resume point by fresh controllers.
+// Progress of a track played through the listening view model: saved into the local SQLite progress table and to
+// the stand-in, then reopened from the stored resume point by a fresh view model.
 
 const standIn = useStandIn();
 useAppOnStandIn(standIn);
@@ -26,18 +30,12 @@ const PROGRESS = '/api/v1/admin/listening-progress';
 
 let repo: AudioLearningRepository;
 
-function composition(): PlaybackViewModelDouble {
-  const vm: PlaybackViewModelDouble = new PlaybackViewModelDouble({
-    progressRepository: repo,
-    cursorRepository: repo,
-    apiBaseServer: standIn.url,
-    storageBase: standIn.url,
-    loadTrack: async (key) => {
-      const detail = await repo.fetchTrackByUuid(key, { localOnly: await repo.isLocalTrackUuid(key) });
-      if (detail) await vm.applyDetailSource(detail);
-    },
-  });
-  return vm;
+const harnesses: AudioPlayerViewModelHarness[] = [];
+
+function composition(): AudioPlayerViewModel {
+  const h = createTestAudioPlayerViewModel(env, { repository: repo });
+  harnesses.push(h);
+  return h.vm;
 }
 
 const player = () => env.platform.audioPlayer() as FakeAudioPlayer;
@@ -57,16 +55,22 @@ beforeEach(async () => {
   standIn.controls.clearRequests();
 });
 
-afterEach(() => LocalDatabase.resetForTests());
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) if (!h.vm.disposed) h.vm.dispose();
+  await LocalDatabase.resetForTests();
+});
 
-async function playUntil(vm: PlaybackViewModelDouble, key: string, ms: number): Promise<void> {
-  await vm.persistenceBindings.loadTrackByUuid(key);
-  expect(vm.detail?.track.resourceId).toBe(key);
-  vm.setUserWantsPlay(true, 'test');
-  await vm.requestPlay('test');
+/** Loads the track, plays from the start once its subtitles and audio are in, pauses `ms` later. */
+async function playUntil(vm: AudioPlayerViewModel, key: string, ms: number): Promise<void> {
+  await vm.loadTrackByUuid(key);
+  expect(vm._currentDetail?.track.resourceId).toBe(key);
+  await vm.seekToPosition(0);
+  await vm.play();
+  // The subtitles arrive over real HTTP; the player runs on the virtual clock.
+  await vi.waitFor(() => expect(player().playing).toBe(true), { timeout: 5000 });
   await env.clock.advance(ms);
-  await vm.pause('test');
-  expect(vm.persistence.dirty).toBe(false);
+  await vm.pause();
+  expect(vm._persistenceController.dirty).toBe(false);
 }
 
 describe('listening progress over the stand-in', () => {
@@ -79,7 +83,7 @@ describe('listening progress over the stand-in', () => {
     expect(row).toMatchObject({ lastPositionMs: 7000, lastSentenceIndex: 3 });
     const pauseSave = remoteSaves().find((body) => body.lastPositionMs === 7000);
     expect(pauseSave).toMatchObject({ track_id: track.id, last_sentence_index: 3, language_code: 'ja' });
-    await first.engine.dispose();
+    first.dispose();
 
     const reopened = await repo.fetchTrackByUuid(track.uuid);
     expect(reopened?.progress).toMatchObject({ lastPositionMs: 7000, lastSentenceIndex: 3 });
@@ -92,18 +96,20 @@ describe('listening progress over the stand-in', () => {
     );
     const first = composition();
     await playUntil(first, 'own-1', 9000);
-    expect(first.persistence.resumeData).toMatchObject({ trackUuid: 'own-1', lastPositionMs: 9000 });
-    await first.engine.dispose();
+    expect(first._persistenceController.resumeData).toMatchObject({
+      trackUuid: 'own-1',
+      lastPositionMs: 9000,
+    });
+    first.dispose();
 
     // A new start: nothing in memory, the resume point comes from the local database.
     const second = composition();
-    await second.persistence.resumeFromCache(true);
-    expect(second.detail?.track.resourceId).toBe('own-1');
-    expect(second.position).toBe(9000);
-    expect(second.detail?.progress.lastPositionMs).toBe(9000);
-    expect(second.wantsPlay).toBe(true);
+    await second._persistenceOps.resumeFromCache(true);
+    await vi.waitFor(() => expect(player().playing).toBe(true), { timeout: 5000 });
+    expect(second._currentDetail?.track.resourceId).toBe('own-1');
+    expect(second.timelinePosition).toBe(9000);
+    expect(second._currentDetail?.progress.lastPositionMs).toBe(9000);
+    expect(second._userWantsPlay).toBe(true);
     expect(player().position).toBe(9000);
-    expect(player().playing).toBe(true);
-    await second.engine.dispose();
   });
 });

@@ -440,7 +440,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract get effectiveDurationLabel(): string;
   abstract get subtitleHydrating(): boolean;
   abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
-  abstract _seekAndMaybeRestart(position: number, fromUser?: boolean): Promise<void>;
+  abstract _seekAndMaybeRestart(
+    position: number,
+    fromUser?: boolean,
+    options?: { sentenceNavigation?: boolean },
+  ): Promise<void>;
   abstract get _pendingAutoPlayWaitReason(): string;
   /** A new trace id from the injected random source. */
   abstract _newTraceId(): string;

@@ -47,21 +47,25 @@ export function pendingAutoPlayWaitReason(vm: VM): string {
   return 'duration';
 }
 
-/** Seeks; from a completed playback also clears the completion and plays when allowed. */
-export async function seekAndMaybeRestart(vm: VM, position: number, fromUser = false): Promise<void> {
+/** Seeks to the absolute position; from a completed playback also clears the completion and plays if allowed. */
+export async function seekAndMaybeRestart(
+  vm: VM,
+  position: number,
+  fromUser = false,
+  options: { sentenceNavigation?: boolean } = {},
+): Promise<void> {
   const completed = vm._playbackCompleted || vm._engine.rawState.processingState === 'completed';
   if (!completed) {
-    await vm._seekToAbsolute(position, fromUser);
+    await vm._seekToAbsolute(position, fromUser, options);
     return;
   }
   REZ2Logger.log(
     `[ListeningPlayback] event=seek_restart_from_completed targetMs=${Math.round(position)} ` +
-      `previous=${vm._completionReason ?? 'raw_completed'} completed=${vm._playbackCompleted} ` +
-      `processing=${vm._engine.rawState.processingState}`,
+      `previous=${vm._completionReason ?? 'raw_completed'} ${vm._completionLogFields()}`,
   );
-  await vm._seekToAbsolute(position, fromUser);
+  await vm._seekToAbsolute(position, fromUser, options);
   vm._clearPlaybackCompleted('seek_restart');
-  if (vm._userWantsPlay) await vm._requestPlay('seek_restart');
+  await vm._playIfAllowed();
 }
 
 /** A trace id: eight hex digits from the injected random source. */

@@ -434,3 +434,33 @@ describe('position acceptance', () => {
     expect(h.vm.timelinePosition === 7_000).toBe(accepted);
   });
 });
+
+describe('toggling a completed track', () => {
+  it('starts it again from the beginning', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    await openTrack(testTrackDetail(3), { durationMs: 2_000 });
+    await h.vm.togglePlayPause();
+    await env.clock.advance(3_000);
+    expect(h.player.playerState.processingState).toBe('completed');
+    h.player.calls.length = 0;
+    await h.vm.togglePlayPause();
+    await settle();
+    expect(matching('PlayRequest - toggle restartFromCompleted')).toHaveLength(1);
+    expect(h.player.calls).toContain('seek 0');
+    expect(h.vm._userWantsPlay).toBe(true);
+    expect(plays()).toBe(1);
+  });
+});
+
+describe('pause of a track', () => {
+  it('saves the progress at once', async () => {
+    h = createTestAudioPlayerViewModel(env);
+    const writes = vi.spyOn(h.repository, 'updateProgressByUuid').mockResolvedValue(undefined);
+    await openTrack(testTrackDetail(3), { durationMs: 30_000 });
+    await h.vm.play();
+    await env.clock.advance(1_000);
+    writes.mockClear();
+    await h.vm.pause();
+    expect(writes.mock.calls).toEqual([['track-a', expect.objectContaining({ lastPositionMs: 1_000 })]]);
+  });
+});

@@ -776,7 +776,7 @@ async function togglePlayPauseOnce(vm: AudioPlayerViewModelBase): Promise<void> 
           `source=${vm._cursorController.cursor.sourceType} restartMs=${ms(restartAt)} ` +
           `rangeStartMs=${rangeStartMs(vm)} processing=${processing(vm)}`,
       );
-      await vm._seekAndMaybeRestart(restartAt);
+      await vm._seekAndMaybeRestart(restartAt, true);
       return;
     }
     await vm._requestPlay('toggle');

@@ -1,4 +1,9 @@
-import { AudioFocusChanged, type AppEvent } from '../../core/app-event/app-event';
+import {
+  AudioFocusChanged,
+  type AppEvent,
+  CustomTrackTranslationUpdated,
+  SentenceFavoriteChanged,
+} from '../../core/app-event/app-event';
 import { AudioFocus } from '../../core/audio/audio-focus';
 import { errorText } from '../../core/error/error-text';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
@@ -185,7 +190,31 @@ export function handleAppEvent(vm: VM, event: AppEvent): void {
       cursor.clearLoopState('focus_change');
     }
     if (event.from === AudioFocus.word && event.to !== AudioFocus.word) vm._clearWordSentenceProgress();
+  } else if (event instanceof SentenceFavoriteChanged) {
+    applyFavoriteFlag(vm, event);
+  } else if (event instanceof CustomTrackTranslationUpdated) {
+    const key = vm._currentDetail?.track.resourceId ?? '';
+    if (key === '' || key !== event.trackUuid) return;
+    log(
+      `[LocalTranslation] event=player_refresh_from_event track=${event.trackUuid} lang=${event.languageCode}`,
+    );
+    vm._refreshLocalTranslationForCurrentDetail(event.languageCode).catch((error: unknown) => {
+      log(`[LocalTranslation] event=player_refresh_failed track=${key} error=${errorText(error)}`);
+    });
   }
+}
+
+/** Another screen changed a sentence's favourite flag: the loaded track shows it too. */
+function applyFavoriteFlag(vm: VM, event: SentenceFavoriteChanged): void {
+  const detail = vm._currentDetail;
+  if (!detail) return;
+  if (event.trackUuid !== undefined && event.trackUuid !== detail.track.resourceId) return;
+  const index = detail.sentences.findIndex((s) => s.id === event.sentenceId);
+  if (index < 0 || detail.sentences[index].favorited === event.favorited) return;
+  const sentences = detail.sentences.slice();
+  sentences[index] = sentences[index].copyWith({ favorited: event.favorited });
+  vm._currentDetail = detail.copyWith({ sentences });
+  vm.notifyListeners();
 }
 
 // ── word-audio take-over ──

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { AudioSentence } from '../../data/models/audio-sentence';
 import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
@@ -11,7 +11,9 @@ import {
   SubtitleTokenType,
 } from '../../domain/listening/subtitle-ruby-read-model';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
@@ -70,7 +72,7 @@ describe('the subtitle ruby of the view model', () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
     await SupabaseConfig.init();
-    vm = createTestAudioPlayerViewModel(env).vm;
+    vm = createTestAudioPlayerViewModel(env, { localizations: () => lookupAppLocalizations('en') }).vm;
     vm._currentDetail = detail;
   });
   afterEach(() => {
@@ -147,5 +149,28 @@ describe('the subtitle ruby of the view model', () => {
       subtitleGenTrackUuid: 'track-b',
     });
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('announces the on-device ruby of the user own track once, never on a refresh, and applies it', async () => {
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const toasts = vi.spyOn(AppMessenger, 'showTop').mockImplementation(() => undefined);
+    vm._trackQueueController.localOnly = true;
+    const own = testTrackDetail(
+      [new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 900, text: '日本語を勉強します。' })],
+      { uuid: 'own-r', language: 'ja' },
+    );
+    vm._currentDetail = own;
+    const settled = async () => {
+      for (let i = 0; i < 400 && vm._localRubyInFlight; i++) await new Promise((r) => setTimeout(r, 5));
+    };
+    vm._autoEnsureLocalDerivedData(own, false);
+    expect(vm._localRubyInFlight).toBe(true);
+    await settled();
+    expect(toasts).not.toHaveBeenCalled();
+    expect(vm._currentDetail.sentences[0].ruby).toBeDefined();
+    vm._autoEnsureLocalDerivedData(own, true);
+    vm._autoEnsureLocalDerivedData(own, true);
+    await settled();
+    expect(toasts.mock.calls).toEqual([['Ruby is not available yet. Generating...']]);
   });
 });

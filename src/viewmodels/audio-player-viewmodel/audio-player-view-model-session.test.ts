@@ -199,8 +199,8 @@ describe('seek with restart', () => {
     const seek = vi.spyOn(vm, '_seekToAbsolute').mockResolvedValue(undefined);
     const clear = vi.spyOn(vm, '_clearPlaybackCompleted');
     const play = vi.spyOn(vm, '_requestPlay').mockResolvedValue(undefined);
-    await vm._seekAndMaybeRestart(5_000);
-    expect(seek).toHaveBeenCalledWith(5_000, false);
+    await vm._seekAndMaybeRestart(5_000, true);
+    expect(seek).toHaveBeenCalledWith(5_000, true, {});
     expect(clear.mock.calls).toEqual(cleared ? [['seek_restart']] : []);
     expect(play.mock.calls).toEqual(played ? [['seek_restart']] : []);
     expect(

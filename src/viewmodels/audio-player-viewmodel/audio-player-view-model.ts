@@ -192,8 +192,12 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return labels.localized(this, selector, fallback);
   }
 
-  _seekAndMaybeRestart(position: number, fromUser = false): Promise<void> {
-    return labels.seekAndMaybeRestart(this, position, fromUser);
+  _seekAndMaybeRestart(
+    position: number,
+    fromUser?: boolean,
+    options?: { sentenceNavigation?: boolean },
+  ): Promise<void> {
+    return labels.seekAndMaybeRestart(this, position, fromUser, options);
   }
 
   get _pendingAutoPlayWaitReason(): string {

@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomTrackTranslationUpdated, SentenceFavoriteChanged } from '../../core/app-event/app-event';
+import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player-v2/models/playback-event';
+import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { AppLifecycleState } from '../../utils/app-lifecycle';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import type { AudioPlayerViewModel } from './audio-player-view-model';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+  testTrackDetail,
+} from './audio-player-view-model-test-support';
+
+const env = useTestPlatform();
+const URI = 'https://cdn.example/audio/a.mp3';
+let h: AudioPlayerViewModelHarness;
+let vm: AudioPlayerViewModel;
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  env.platform.audio.script(URI, { durationMs: 60_000 });
+  h = createTestAudioPlayerViewModel(env);
+  vm = h.vm;
+});
+
+afterEach(() => {
+  if (!vm.disposed) vm.dispose();
+  SharedAudioPlaybackController.resetForTests();
+  vi.restoreAllMocks();
+});
+
+/** Puts a playing source on the shared player, as a running listening track would. */
+async function playingPlayer(): Promise<void> {
+  await h.player.setAudioSource({ type: 'uri', uri: URI });
+  await h.player.play();
+  await env.clock.advance(0);
+}
+
+describe('the application lifecycle', () => {
+  it.each([
+    // wants play, player playing, resume requested on return
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+  ] as const)('backgrounded with intent %s while playing %s: resumes %s', async (wants, playing, resumes) => {
+    vm._currentDetail = testTrackDetail(2);
+    if (playing) await playingPlayer();
+    vm._userWantsPlay = wants;
+    const play = vi.spyOn(vm, '_requestPlay').mockResolvedValue(undefined);
+    h.lifecycle.report(AppLifecycleState.paused);
+    expect(vm._isAppInForeground).toBe(false);
+    expect(vm._resumeOnForeground).toBe(resumes);
+    // Not playing on return: stopped by the system (a pause while audible would count as one from outside).
+    if (playing) await h.player.stop();
+    h.lifecycle.report(AppLifecycleState.resumed);
+    expect(vm._isAppInForeground).toBe(true);
+    expect(play.mock.calls).toEqual(resumes ? [['lifecycle_resume']] : []);
+    expect(vm._resumeOnForeground).toBe(false);
+  });
+
+  it('does not ask for play again when the player is still playing and ready on return', async () => {
+    vm._currentDetail = testTrackDetail(2);
+    await playingPlayer();
+    vm._userWantsPlay = true;
+    const play = vi.spyOn(vm, '_requestPlay').mockResolvedValue(undefined);
+    h.lifecycle.report(AppLifecycleState.hidden);
+    h.lifecycle.report(AppLifecycleState.resumed);
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('the snapshot takes the playing flags from the player and notifies on a change', async () => {
+    await playingPlayer();
+    vm.isPlaying = false;
+    vm._wasPlayingReady = false;
+    const notified = vi.fn();
+    vm.addListener(notified);
+    h.lifecycle.report(AppLifecycleState.inactive);
+    expect([vm.isPlaying, vm._wasPlayingReady]).toEqual([true, true]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(logged.some((l) => l.includes('event=lifecycle_playback_snapshot lifecycle=inactive'))).toBe(true);
+  });
+});
+
+describe('play and pause from outside', () => {
+  const pausedReady = { playing: false, processingState: 'ready' } as const;
+
+  it('a play from the notification while nobody wants play sets the intent', () => {
+    const wants = vi.spyOn(vm, '_setUserWantsPlay');
+    vm._checkExternalMediaIntent({ playing: true, processingState: 'ready' });
+    expect(wants).toHaveBeenCalledWith(true, { reason: 'external_media_play' });
+  });
+
+  it('a pause from the notification while audible clears the intent and the stale completion', () => {
+    vm._wasPlayingReady = true;
+    vm._userWantsPlay = true;
+    vm._resumeOnForeground = true;
+    const wants = vi.spyOn(vm, '_setUserWantsPlay');
+    const completion = vi.spyOn(vm, '_clearPlaybackCompleted');
+    vm._checkExternalMediaIntent(pausedReady);
+    expect(wants).toHaveBeenCalledWith(false, { reason: 'external_media_pause' });
+    expect(completion).toHaveBeenCalledWith('external_media_pause');
+    expect(vm._resumeOnForeground).toBe(false);
+  });
+
+  it.each([
+    ['within 2 s of a range end', (v: AudioPlayerViewModel) => v._handleEngineEvent(rangeEnd())],
+    [
+      'inside a track-switch suppression window',
+      (v: AudioPlayerViewModel) => v._suppressExternalMediaPause('switch'),
+    ],
+  ])('the same pause %s is ignored; after 2 s it counts again', async (_label, open) => {
+    vi.spyOn(vm._lifecycleController, 'handleCompletionEvent').mockResolvedValue(undefined);
+    vm._wasPlayingReady = true;
+    vm._userWantsPlay = true;
+    const wants = vi.spyOn(vm, '_setUserWantsPlay');
+    open(vm);
+    vm._checkExternalMediaIntent(pausedReady);
+    expect(wants).not.toHaveBeenCalled();
+    await env.clock.advance(2_000);
+    vm._checkExternalMediaIntent(pausedReady);
+    expect(wants).toHaveBeenCalledWith(false, { reason: 'external_media_pause' });
+  });
+
+  it('with sessions on and no listening session nothing from outside counts', () => {
+    h.sessionSwitch.on = true;
+    const wants = vi.spyOn(vm, '_setUserWantsPlay');
+    vm._checkExternalMediaIntent({ playing: true, processingState: 'ready' });
+    expect(wants).not.toHaveBeenCalled();
+  });
+});
+
+const rangeEnd = () => new PlaybackEvent(PlaybackEventType.completed, 9_000, 'range_end');
+
+describe('engine events', () => {
+  it('are re-published, a range end goes to the lifecycle and a segment end to its handler', () => {
+    const seen: PlaybackEvent[] = [];
+    void vm.playbackEvents.listen((e) => seen.push(e));
+    const completion = vi
+      .spyOn(vm._lifecycleController, 'handleCompletionEvent')
+      .mockResolvedValue(undefined);
+    const segment = vi
+      .spyOn(vm._lifecycleController, 'handleSegmentEnded')
+      .mockImplementation(() => undefined);
+    vm._handleEngineEvent(rangeEnd());
+    vm._handleEngineEvent(new PlaybackEvent(PlaybackEventType.segmentEnded, 3_000, 'segment_end'));
+    vm._handleEngineEvent(new PlaybackEvent(PlaybackEventType.looped, 1_000, 'loop_seek'));
+    expect(seen.map((e) => e.type)).toEqual([
+      PlaybackEventType.completed,
+      PlaybackEventType.segmentEnded,
+      PlaybackEventType.looped,
+    ]);
+    expect(completion).toHaveBeenCalledWith('range_end');
+    expect(segment).toHaveBeenCalledTimes(1);
+    expect(logged.some((l) => l.includes('owner=lifecycle'))).toBe(true);
+  });
+
+  it('a range end owned by sentence focus is left to it', async () => {
+    await vm._cursorController.setFixedRange(1_000, 9_000, false, 'test');
+    vm._sentenceFocusOwnsRangeCompletion = true;
+    const completion = vi
+      .spyOn(vm._lifecycleController, 'handleCompletionEvent')
+      .mockResolvedValue(undefined);
+    vm._handleEngineEvent(rangeEnd());
+    expect(completion).not.toHaveBeenCalled();
+    expect(logged.some((l) => l.includes('rangeStartMs=1000 rangeEndMs=9000 owner=sentence_focus'))).toBe(
+      true,
+    );
+  });
+
+  it('after dispose nothing is re-published', () => {
+    const seen: PlaybackEvent[] = [];
+    void vm.playbackEvents.listen((e) => seen.push(e));
+    vm.dispose();
+    vm._handleEngineEvent(new PlaybackEvent(PlaybackEventType.looped, 1_000, 'loop_seek'));
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('application events', () => {
+  it.each([
+    // event track, sentence id, favourite, changed
+    [undefined, 2, true, true],
+    ['track-a', 2, true, true],
+    ['track-b', 2, true, false],
+    ['track-a', 9, true, false],
+    ['track-a', 2, false, false],
+  ] as const)(
+    'a favourite change of track %s sentence %i to %s changes the track: %s',
+    (track, id, fav, changed) => {
+      vm._currentDetail = testTrackDetail(3);
+      const before = vm._currentDetail;
+      const notified = vi.fn();
+      vm.addListener(notified);
+      h.eventBus.emit(
+        new SentenceFavoriteChanged({ sentenceId: id, favorited: fav, trackUuid: track, isCustom: false }),
+      );
+      expect(vm._currentDetail.sentences.map((s) => s.favorited)).toEqual([false, changed, false]);
+      expect(vm._currentDetail === before).toBe(!changed);
+      expect(notified).toHaveBeenCalledTimes(changed ? 1 : 0);
+    },
+  );
+
+  it('a translation update of the loaded own track refreshes its translation', () => {
+    vm._currentDetail = testTrackDetail(1);
+    const refresh = vi.spyOn(vm, '_refreshLocalTranslationForCurrentDetail').mockResolvedValue(undefined);
+    h.eventBus.emit(new CustomTrackTranslationUpdated('track-b', 'ja'));
+    h.eventBus.emit(new CustomTrackTranslationUpdated('track-a', 'ko'));
+    expect(refresh.mock.calls).toEqual([['ko']]);
+  });
+});
+
+describe('word-audio take-over', () => {
+  it('with the episode page visible stops the audio and keeps the track', async () => {
+    const detail = testTrackDetail(2);
+    vm._currentDetail = detail;
+    vm.uiState.episodePageVisible = true;
+    vm.timelinePosition = 3_000;
+    vm._userWantsPlay = true;
+    await playingPlayer();
+    const clear = vi.spyOn(vm, 'stopAndClear');
+    await SharedAudioPlaybackController.prepareForWordPlayback();
+    expect(clear).not.toHaveBeenCalled();
+    expect(vm._currentDetail?.track.resourceId).toBe('track-a');
+    expect(h.player.playing).toBe(false);
+    expect([vm.duration, vm._durationReady, vm._sourceTrackKey]).toEqual([0, false, undefined]);
+    expect(vm._cursorController.cursor.sourceType).toBe(PlaybackSourceType.external);
+  });
+
+  it('with the track held by the mini player stops and clears it', async () => {
+    vm._currentDetail = testTrackDetail(2);
+    const clear = vi.spyOn(vm, 'stopAndClear').mockResolvedValue(undefined);
+    await vm.prepareForExternalPlayback();
+    expect(clear).toHaveBeenCalledWith('short_audio_shared_word_audio');
+    expect(logged.some((l) => l.startsWith('[ListeningPlayback] event=short_audio_dismiss_mini'))).toBe(true);
+    expect(vm._cursorController.cursor.sourceType).toBe(PlaybackSourceType.external);
+  });
+});
+
+describe('stop and clean', () => {
+  it('the self-stop clears the intent and stops the player, keeping track and position', async () => {
+    const detail = testTrackDetail(2);
+    vm._currentDetail = detail;
+    vm.timelinePosition = 1_500;
+    await playingPlayer();
+    const wants = vi.spyOn(vm, '_setUserWantsPlay');
+    await vm.stop();
+    expect(wants).toHaveBeenCalledWith(false, { reason: 'stop_self' });
+    expect(h.player.playing).toBe(false);
+    expect([vm._currentDetail, vm.timelinePosition]).toEqual([detail, 1_500]);
+  });
+
+  it('clean leaves no track, sequential play and following subtitles, and notifies', async () => {
+    vm._currentDetail = testTrackDetail(2);
+    vm._selectedTrackKey = 'track-a';
+    vm.playMode = PlaybackMode.random;
+    vm.uiState.showAbControls = true;
+    vm.uiState.isSubtitleFollowingPlayback = false;
+    vm.positionNotifier.value = 2_000;
+    vm._sentenceSkipInFlight = true;
+    const notified = vi.fn();
+    vm.addListener(notified);
+    await vm.clean();
+    expect([vm._currentDetail, vm._selectedTrackKey, vm.playMode]).toEqual([
+      undefined,
+      undefined,
+      PlaybackMode.sequential,
+    ]);
+    expect([vm.uiState.showAbControls, vm.uiState.isSubtitleFollowingPlayback]).toEqual([false, true]);
+    expect([vm.positionNotifier.value, vm._sentenceSkipInFlight]).toEqual([0, false]);
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it('dispose releases the notifiers and drops later notifications', () => {
+    const notified = vi.fn();
+    vm.addListener(notified);
+    vm.dispose();
+    vm.notifyListeners();
+    expect(notified).not.toHaveBeenCalled();
+    expect(vm.positionNotifier.disposed).toBe(true);
+    expect(vm.wordSentenceActiveNotifier.disposed).toBe(true);
+  });
+});
