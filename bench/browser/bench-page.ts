@@ -1,5 +1,6 @@
-// The bench page: the app's word-search index on sqlite-wasm and its snapshot caches on IndexedDB, timed in the
-// page and exposed to the bench runner as window.quillaryBench. Built only for the bench, never part of the app.
+// The bench page: the app's word-search index on sqlite-wasm, its snapshot caches on IndexedDB and the listening
+// playback view model, timed in the page and exposed to the bench runner as window.quillaryBench. Built only for
+// the bench, never part of the app.
 import { CacheRegistry } from '../../src/cache/cache-registry';
 import { WordsListCache } from '../../src/cache/words-list-cache';
 import { WordSearchDatabase } from '../../src/data/local/words/word-search-database';
@@ -8,12 +9,15 @@ import { DriftWordSearchLocalIndex } from '../../src/data/local/words/word-searc
 import type { WordModel } from '../../src/data/models/word-model';
 import { WordsTab } from '../../src/domain/words/words-tab';
 import { fillStore, wordListSnapshot } from '../word-list-fixture';
-import { setPlatform } from '../../src/platform/platform';
+import { getPlatform, setPlatform } from '../../src/platform/platform';
+import { installFakeAudio } from '../../src/platform/testing/fake-audio-player';
 import { IndexedDbPreferencesBackend } from '../../src/platform/web/idb-preferences';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { MirroredPreferences } from '../../src/platform/preferences';
 import { queryMix, syntheticWords, withChineseDefinitions } from '../word-corpus';
+import type { PlaybackBenchFigures, PlaybackBenchRun } from '../playback-bench-report';
+import { measurePlayback } from '../playback-view-model-measures';
 import type {
   CacheFigures,
   CacheRun,
@@ -84,8 +88,6 @@ async function wordSearch(run: WordSearchRun): Promise<WordSearchFigures> {
   }
 }
 
-
-
 async function caches(run: CacheRun): Promise<CacheFigures> {
   const figures: CacheFigures = {
     snapshotBytes: 0,
@@ -135,5 +137,19 @@ async function caches(run: CacheRun): Promise<CacheFigures> {
   return figures;
 }
 
-const bench: QuillaryBench = { wordSearch, caches };
+/** The playback measures, each view model on its own copy of this platform with the fake player on a bench clock. */
+async function playback(run: PlaybackBenchRun): Promise<PlaybackBenchFigures> {
+  const before = getPlatform();
+  try {
+    return await measurePlayback((clock) => {
+      const made = installFakeAudio({ ...before, clock });
+      setPlatform(made);
+      return made;
+    }, run);
+  } finally {
+    setPlatform(before);
+  }
+}
+
+const bench: QuillaryBench = { wordSearch, caches, playback };
 window.quillaryBench = bench;

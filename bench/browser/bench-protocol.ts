@@ -1,4 +1,5 @@
 // What the bench page offers the bench runner, and what it answers.
+import type { PlaybackBenchFigures, PlaybackBenchRun } from '../playback-bench-report';
 
 export interface WordSearchRun {
   words: number;
@@ -44,6 +45,8 @@ export interface CacheFigures {
 export interface QuillaryBench {
   wordSearch(run: WordSearchRun): Promise<WordSearchFigures>;
   caches(run: CacheRun): Promise<CacheFigures>;
+  /** The listening playback view model on the fake shared player. */
+  playback(run: PlaybackBenchRun): Promise<PlaybackBenchFigures>;
 }
 
 declare global {

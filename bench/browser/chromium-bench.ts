@@ -10,6 +10,7 @@ import { freePort } from '../../e2e/support/app-build';
 import { CHROMIUM_ARGS, CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../../e2e/support/browser';
 import { PROJECT_ROOT } from '../../e2e/support/dev-server';
 import type { CacheFigures, CacheRun, WordSearchFigures, WordSearchRun } from './bench-protocol';
+import { PLAYBACK_BENCH_RUN, playbackReport } from '../playback-bench-report';
 import { firstLoadChunks } from './first-load';
 import { count, kb, ms, summarize, verdict, type Summary } from './stats';
 
@@ -177,6 +178,16 @@ async function benchCaches(target: BenchTarget): Promise<void> {
   }
 }
 
+async function benchPlayback(target: BenchTarget): Promise<void> {
+  const { page, close } = await openBenchPage(target, 'memory');
+  try {
+    const f = await page.evaluate((r) => window.quillaryBench!.playback(r), PLAYBACK_BENCH_RUN);
+    for (const line of playbackReport(f)) console.log(`    ${line}`);
+  } finally {
+    await close();
+  }
+}
+
 interface ColdStartMarks {
   fcp?: number;
   splash?: number;
@@ -322,6 +333,8 @@ export async function runChromiumBench(): Promise<void> {
     );
     console.log('  snapshot caches on the IndexedDB preferences store, in a fresh on-disk profile:');
     await section('snapshot caches', () => benchCaches(target));
+    console.log('  listening playback view model on the fake shared player, in a fresh context:');
+    await section('playback view model', () => benchPlayback(target));
     await section('cold start', () => benchColdStart(browser!, app.url));
   } finally {
     await browser?.close();

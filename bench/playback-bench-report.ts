@@ -1,0 +1,172 @@
+// What the listening playback view model benches run and answer, and how their figures read. Free of the app's
+// modules, so the bench runner can print what the bench page measured.
+
+export interface PlaybackBenchRun {
+  tickSentences: number;
+  filterSentences: number;
+  filterRuns: number;
+  /** Short-sentence threshold of the filter rebuild, in seconds. */
+  filterThresholdSeconds: number;
+  readyRuns: number;
+  openRuns: number;
+  openSentences: number;
+}
+
+export const PLAYBACK_BENCH_RUN: PlaybackBenchRun = {
+  tickSentences: 2_000,
+  filterSentences: 5_000,
+  filterRuns: 60,
+  filterThresholdSeconds: 1.5,
+  readyRuns: 40,
+  openRuns: 40,
+  openSentences: 200,
+};
+
+export interface TickFigures {
+  /** The view model's share of each tick (`_handlePosition`). */
+  vmMs: number[];
+  /** The whole tick from the player's position event (engine, range and loop enforcement included). */
+  tickMs: number[];
+  /** Per tick: whether the current or the display index changed. */
+  changed: boolean[];
+  /** Mean time per tick over consecutive blocks of ticks (the bench's own step included). */
+  blockMs: number[];
+  notifications: number;
+  displayIndexChanges: number;
+  sentenceIndexChanges: number;
+  /** Lines logged during the ticks. */
+  logLines: number;
+  /** The display index after the last tick, and the sentence count. */
+  lastDisplayIndex: number | null;
+  sentences: number;
+}
+
+export interface FilterFigures {
+  ms: number[];
+  sentences: number;
+  hidden: number;
+}
+
+export interface GateFigures {
+  /** Wall time of each run; runs that did not get there are left out. */
+  ms: number[];
+  /** Virtual time the fakes took meanwhile (loads and ticks on the bench clock). */
+  virtualMs: number[];
+  /** Lines logged within each run's measured stretch. */
+  logLines: number[];
+  runs: number;
+  reached: number;
+}
+
+export interface PlaybackBenchFigures {
+  tick?: TickFigures;
+  filter?: FilterFigures;
+  readyToPlay?: GateFigures;
+  openToRelease?: GateFigures;
+  /** The same measures with the line logger's output dropped. */
+  quiet?: { tick?: TickFigures; readyToPlay?: GateFigures; openToRelease?: GateFigures };
+  /** What failed, by measure. */
+  failures: string[];
+}
+
+const micros = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
+const millis = (ms: number) => `${ms.toFixed(3)} ms`;
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+const count = (n: number) => n.toLocaleString('en');
+
+const spread = (samples: readonly number[], format: (ms: number) => string) =>
+  `median ${format(percentile(samples, 0.5))}, p95 ${format(percentile(samples, 0.95))}`;
+
+/** The smallest step the timer showed: 0.1 ms in a browser page that is not cross-origin isolated. */
+function timerStep(samples: readonly number[]): number {
+  let step = Infinity;
+  for (const v of samples) if (v > 0 && v < step) step = v;
+  return step;
+}
+
+function tickLines(t: TickFigures): string[] {
+  const p95 = percentile(t.vmMs, 0.95);
+  const steady = t.tickMs.filter((_, i) => !t.changed[i]);
+  const moving = t.tickMs.filter((_, i) => t.changed[i]);
+  const lines: string[] = [];
+  const step = timerStep(t.tickMs);
+  if (step > 0.005) {
+    lines.push(
+      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: the timer ` +
+        `resolves ${micros(step)}, too coarse for single ticks (the goal p95 < 20 µs is judged in Node); whole ` +
+        `tick as a mean over blocks of ticks ${spread(t.blockMs, micros)}`,
+    );
+  } else {
+    lines.push(
+      `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: view model ` +
+        `${spread(t.vmMs, micros)}, max ${micros(Math.max(...t.vmMs))} (goal p95 < 20 µs: ${verdict(p95 < 0.02)})`,
+      `  whole tick from the player's position event (engine included): ${spread(t.tickMs, micros)}; ` +
+        `${count(steady.length)} ticks without an index change ${spread(steady, micros)}, ` +
+        `${count(moving.length)} with one ${spread(moving, micros)}; as a mean over blocks of ticks ` +
+        spread(t.blockMs, micros),
+    );
+  }
+  lines.push(
+    `  ${count(t.notifications)} notifications, ${count(t.displayIndexChanges)} display-index changes, ` +
+      `${count(t.sentenceIndexChanges)} sentence-index changes, ${count(t.logLines)} log lines; last display ` +
+      `index ${t.lastDisplayIndex ?? 'none'}`,
+  );
+  return lines;
+}
+
+function gateLine(label: string, g: GateFigures, goalMs: number | undefined): string {
+  if (g.ms.length === 0) return `${label}: not reached in any of ${g.runs} runs`;
+  const p95 = percentile(g.ms, 0.95);
+  const goal = goalMs === undefined ? 'no goal' : `goal < ${goalMs} ms: ${verdict(p95 < goalMs)}`;
+  return (
+    `${label}: ${spread(g.ms, millis)} (${g.reached} of ${g.runs} runs; virtual time median ` +
+    `${Math.round(percentile(g.virtualMs, 0.5))} ms, ${Math.round(percentile(g.logLines, 0.5))} log lines) — ${goal}`
+  );
+}
+
+/** The figures as report lines, each goal with its verdict. */
+export function playbackReport(
+  f: PlaybackBenchFigures,
+  run: PlaybackBenchRun = PLAYBACK_BENCH_RUN,
+): string[] {
+  const lines: string[] = [];
+  if (f.tick) lines.push(...tickLines(f.tick));
+  if (f.filter) {
+    const p95 = percentile(f.filter.ms, 0.95);
+    lines.push(
+      `subtitle filter rebuild over ${count(f.filter.sentences)} sentences (threshold ${run.filterThresholdSeconds} s, ` +
+        `${count(f.filter.hidden)} hidden): ${spread(f.filter.ms, millis)} over ${f.filter.ms.length} rebuilds ` +
+        `(goal < 5 ms: ${verdict(p95 < 5)})`,
+    );
+  }
+  const ready = `duration ready to play command (${run.openSentences}-sentence track, from the player answering the load with its duration)`;
+  const open = `episode open to start-signal release on an instant fake (${run.openSentences} sentences)`;
+  if (f.readyToPlay) lines.push(gateLine(ready, f.readyToPlay, 1));
+  if (f.openToRelease) lines.push(gateLine(open, f.openToRelease, 10));
+  const quiet = f.quiet;
+  if (quiet && (quiet.tick || quiet.readyToPlay || quiet.openToRelease)) {
+    lines.push('for comparison, the same with the line logger dropping its lines (no goals):');
+    if (quiet.tick) {
+      const q = quiet.tick;
+      const steady = q.tickMs.filter((_, i) => !q.changed[i]);
+      lines.push(
+        timerStep(q.tickMs) > 0.005
+          ? `  tick path: whole tick as a mean over blocks of ticks ${spread(q.blockMs, micros)}`
+          : `  tick path: view model ${spread(q.vmMs, micros)}; whole ticks without an index change ` +
+              spread(steady, micros),
+      );
+    }
+    if (quiet.readyToPlay)
+      lines.push(`  ${gateLine('duration ready to play command', quiet.readyToPlay, undefined)}`);
+    if (quiet.openToRelease)
+      lines.push(`  ${gateLine('episode open to start-signal release', quiet.openToRelease, undefined)}`);
+  }
+  for (const failure of f.failures) lines.push(`failed: ${failure}`);
+  return lines;
+}
