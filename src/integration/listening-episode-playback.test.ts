@@ -117,9 +117,8 @@ describe('opening an episode of a track without sentences', () => {
     expect(logged.find((l) => l.includes('stage=current_track_resources_ready'))).toContain('subtitles_status=empty');
   });
 
-  // Known fault: the pending play waits for the subtitles, and an empty hydration ends without any readiness
-  // event that releases it. This test turns red once the release exists; then make it a plain `it`.
-  it.fails('plays once when the hydration ends empty', async () => {
+  // The held play waits for the subtitles; the empty hydration's own ending must release it.
+  it('plays once when the hydration ends empty', async () => {
     const { vm } = build();
     await vm.loadTrackForEpisode(track.uuid);
     await until(hydrated, 'subtitle hydration');

@@ -172,6 +172,12 @@ async function openTrack(detail: AudioTrackDetail, script: FakeSourceScript = {}
   h.vm._releasePendingAutoPlayIfReady('apply_detail_source_done');
 }
 
+/** The load's timer must exist before the clock moves past it; the source path may take real I/O turns. */
+async function untilLoading(): Promise<void> {
+  for (let i = 0; i < 200 && h.vm.processingState !== 'loading'; i++) await settle(1);
+  expect(h.vm.processingState).toBe('loading');
+}
+
 const waitOf = () => /wait=(\S+)/.exec(matching('event=play_deferred_until_ready').at(-1) ?? '')?.[1];
 
 describe('readiness gates of a listening track', () => {
@@ -237,7 +243,7 @@ describe('readiness gates of a listening track', () => {
   it('issues one play command when the held request is released', async () => {
     h = createTestAudioPlayerViewModel(env);
     const opening = openTrack(testTrackDetail(3), { loadDelayMs: 1_500, durationMs: 30_000 });
-    await settle();
+    await untilLoading();
     await h.vm.play();
     await h.vm._requestPlay('decision_load');
     expect(h.vm._pendingAutoPlayReason).toBe('decision_load');
@@ -253,7 +259,7 @@ describe('readiness gates of a listening track', () => {
   it('drops the held request once nobody wants play', async () => {
     h = createTestAudioPlayerViewModel(env);
     const opening = openTrack(testTrackDetail(3), { loadDelayMs: 1_000 });
-    await settle();
+    await untilLoading();
     await h.vm.play();
     await h.vm.pause();
     await env.clock.advance(1_000);

@@ -311,11 +311,12 @@ describe('pages', () => {
     expect(indexes(side.detail)).toHaveLength(120);
   });
 
+  // A track without subtitles ends with the refresh-only apply of a finished run, which releases a held play.
   it.each([
-    ['none', SubtitleHydrationStatus.done, undefined],
-    ['ready', SubtitleHydrationStatus.error, 'empty_first_page'],
-    [' Remote ', SubtitleHydrationStatus.error, 'empty_first_page'],
-  ])('an empty first page of a track whose subtitle status is %j', async (status, expected, code) => {
+    ['none', SubtitleHydrationStatus.done, undefined, [true]],
+    ['ready', SubtitleHydrationStatus.error, 'empty_first_page', []],
+    [' Remote ', SubtitleHydrationStatus.error, 'empty_first_page', []],
+  ])('an empty first page of a track whose subtitle status is %j', async (status, expected, code, applied) => {
     setUp(0);
     store.subtitleStatus = status;
     await coordinator.ensureHydration(request());
@@ -326,7 +327,7 @@ describe('pages', () => {
     } else {
       expect(side.detail).toBeUndefined();
     }
-    expect(side.applied).toEqual([]);
+    expect(side.applied).toEqual(applied);
     await env.clock.advance(2000);
     expect(store.favoriteCalls).toBe(0);
   });

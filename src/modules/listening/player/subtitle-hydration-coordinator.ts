@@ -491,6 +491,9 @@ export class SubtitleHydrationCoordinator {
           );
           this.applyHydratedDetail(run, false);
           this.clearFirstPageTimer();
+          // An empty track ends its hydration here: apply it like the end of a full run, so that whatever waits
+          // for the subtitles (a held play) sees them settled.
+          await this.refreshAppliedDetail(run);
           return false;
         }
         this.markError({
@@ -617,14 +620,20 @@ export class SubtitleHydrationCoordinator {
     bindings.notifyListeners();
   }
 
-  private async finish(run: Run): Promise<void> {
-    if (!this.isCurrent(run)) return;
+  /** The refresh-only apply of the current detail when it is still the run's track; false when overtaken. */
+  private async refreshAppliedDetail(run: Run): Promise<boolean> {
+    if (!this.isCurrent(run)) return false;
     const detail = this.host.bindings.readDetail();
     if (sameTrack(detail, run.key)) {
       await this.host.bindings.applyDetailSource(detail, true);
-      if (!this.isCurrent(run)) return;
+      if (!this.isCurrent(run)) return false;
       this.host.bindings.notifyListeners();
     }
+    return true;
+  }
+
+  private async finish(run: Run): Promise<void> {
+    if (!(await this.refreshAppliedDetail(run))) return;
     this.setState(this._state.copyWith({ status: SubtitleHydrationStatus.done, clearError: true }), 'done');
     this.overlayTimer = this.clock.setTimeout(() => {
       this.overlayTimer = undefined;
