@@ -7,25 +7,21 @@ import { PlaybackSourceType } from '../../domain/listening/playback-source-type'
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { FAKE_DEFAULT_DURATION_MS } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
   testSentences,
   testTrackDetail,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
 let vm: AudioPlayerViewModel;
-let logged: string[];
+const logged = useLoggedLines();
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

@@ -5,8 +5,6 @@ import { AudioUserProgress } from '../../data/models/audio-user-progress';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 import {
   cursorBindings,
@@ -20,17 +18,15 @@ import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
   testTrackDetail,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
 let vm: AudioPlayerViewModelBase;
-let logged: string[];
+const logged = useLoggedLines();
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
   vm = h.vm;
 });

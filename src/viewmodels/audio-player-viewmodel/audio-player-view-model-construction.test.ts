@@ -7,8 +7,6 @@ import { PlaybackSourceType } from '../../domain/listening/playback-source-type'
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppLifecycleState } from '../../utils/app-lifecycle';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { LockScreenSkipHandlers } from './audio-player-view-model-base';
 import {
@@ -18,16 +16,14 @@ import {
   SkipHandlerTarget,
   TEST_USER_SESSION,
   testTrackDetail,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness | undefined;
-let logged: string[];
+const logged = useLoggedLines();
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

@@ -15,23 +15,20 @@ import {
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
   testTrackDetail,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
 let vm: AudioPlayerViewModel;
-let logged: string[];
+const logged = useLoggedLines();
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
   vm = h.vm;

@@ -6,25 +6,21 @@ import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppLifecycleState } from '../../utils/app-lifecycle';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
   testTrackDetail,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 const URI = 'https://cdn.example/audio/a.mp3';
 let h: AudioPlayerViewModelHarness;
 let vm: AudioPlayerViewModel;
-let logged: string[];
+const logged = useLoggedLines();
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   env.platform.audio.script(URI, { durationMs: 60_000 });
   h = createTestAudioPlayerViewModel(env);
   vm = h.vm;

@@ -6,16 +6,15 @@ import { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../data/models/audio-user-progress';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
-let logged: string[];
+const logged = useLoggedLines();
 
 const URI = 'https://cdn.example/audio/seeks.mp3';
 
@@ -49,9 +48,6 @@ async function withSource(durationMs = 60_000): Promise<void> {
 }
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
 });
 

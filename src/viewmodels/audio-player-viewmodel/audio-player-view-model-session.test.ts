@@ -15,22 +15,18 @@ import {
   SubtitleHydrationStatus,
 } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
   testTrackDetail,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
-let logged: string[];
+const logged = useLoggedLines();
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
 });
 
 afterEach(() => {

@@ -17,7 +17,6 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import {
   shouldRecoverListeningAudioStartupStall,
   startupStallTargetMs,
@@ -26,17 +25,16 @@ import {
   type AudioPlayerViewModelHarness,
   type AudioPlayerViewModelTestOptions,
   createTestAudioPlayerViewModel,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness | undefined;
-let logged: string[];
+const logged = useLoggedLines();
 let toasts: (TopToast | null)[];
 
 beforeEach(() => {
-  logged = [];
   toasts = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
   vi.spyOn(LoggerBackend, 'log').mockImplementation((line: string) => {
     logged.push(line);
     return Promise.resolve();

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../core/audio/audio-playback-coordinator';
@@ -29,6 +30,8 @@ import type { FakeAudioPlatform, FakeAudioPlayer } from '../../platform/testing/
 import type { VirtualClock } from '../../platform/testing/virtual-clock';
 import type { Platform } from '../../platform/platform';
 import { AppLifecycleObservers } from '../../utils/app-lifecycle';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 
@@ -249,4 +252,19 @@ export function createTestAudioPlayerViewModel(
     lifecycle,
     sessionSwitch,
   };
+}
+
+/**
+ * The diagnostic lines each test logs, in order (emptied before every test); the log sinks stay quiet and the
+ * spies are restored after it.
+ */
+export function useLoggedLines(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
+    vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return lines;
 }

@@ -8,17 +8,16 @@ import { AudioUserProgress } from '../../data/models/audio-user-progress';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2Logger } from '../../utils/rez2-logger';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
+  useLoggedLines,
 } from './audio-player-view-model-test-support';
 import { sentenceIndexAtPosition } from './audio-player-view-model-timeline';
 
 const env = useTestPlatform();
 let h: AudioPlayerViewModelHarness;
-let logged: string[];
+const logged = useLoggedLines();
 
 const URI = 'https://cdn.example/audio/timeline.mp3';
 
@@ -53,9 +52,6 @@ function load(sentences: AudioSentence[], thresholdSeconds = 0, progress?: Audio
 }
 
 beforeEach(() => {
-  logged = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logged.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
 });
 
