@@ -14,6 +14,7 @@ import { systemClock } from '../../platform/clock';
 import { absolutePath } from '../../platform/files';
 import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { settle } from '../../platform/testing/virtual-clock';
 import { AppLifecycleState } from '../../utils/app-lifecycle';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -119,6 +120,12 @@ function trackPlayRequest(reason: string): void {
 const events = (name: string) => logged.filter((l) => l.startsWith(`[ListeningPlayback] event=${name} `));
 const playCommands = () => h!.player.calls.filter((c) => c === 'play').length;
 const telemetry = (name: TelemetryEventName) => h!.telemetry.events.filter((e) => e.name === name);
+
+/** The source path may take real I/O turns before the player starts loading; the clock must not move first. */
+async function untilLoading(vm: AudioPlayerViewModelHarness['vm']): Promise<void> {
+  for (let i = 0; i < 200 && vm._engine.rawState.processingState !== 'loading'; i++) await settle(1);
+  expect(vm._engine.rawState.processingState).toBe('loading');
+}
 
 describe('setting a source', () => {
   it('records the source, offers its duration without engine check and warms the cache', async () => {
@@ -522,7 +529,7 @@ describe('first-play watchdog and start-up stall', () => {
     script('a', { loadDelayMs: 'never' });
     showDetail(remoteDetail('a'));
     void vm._setSource(urlOf('a'), 'A', 'a', 'a').catch(() => undefined);
-    await env.clock.advance(10);
+    await untilLoading(vm);
     trackPlayRequest('play_api');
     expect(vm._engine.rawState).toEqual({ playing: false, processingState: 'loading' });
 
@@ -540,7 +547,7 @@ describe('first-play watchdog and start-up stall', () => {
     script('a', { loadDelayMs: 'never' });
     showDetail(remoteDetail('a'));
     void vm._setSource(urlOf('a'), 'A', 'a', 'a').catch(() => undefined);
-    await env.clock.advance(10);
+    await untilLoading(vm);
     trackPlayRequest('play_api');
     showDetail(remoteDetail('b'));
 
