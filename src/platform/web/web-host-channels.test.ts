@@ -87,6 +87,8 @@ describe('WebHostChannels', () => {
 
   it('answers the system dictionary with false', async () => {
     const host = new WebHostChannels(() => undefined, manualTasks().schedule);
-    expect(await host.channel(SYSTEM_DICTIONARY_CHANNEL).invokeMethod('lookup', { text: '猫', id: 1 })).toBe(false);
+    expect(await host.channel(SYSTEM_DICTIONARY_CHANNEL).invokeMethod('lookup', { text: '猫', id: 1 })).toBe(
+      false,
+    );
   });
 });
