@@ -8,12 +8,15 @@ import { setPlatform } from '../src/platform/platform';
 import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
 import { playbackReport } from './playback-bench-report';
 import { measurePlayback } from './playback-view-model-measures';
+import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 
 export async function run(): Promise<void> {
   const baseDir = mkdtempSync(join(tmpdir(), 'quillary-playback-bench-'));
   try {
     const figures = await measurePlayback((clock) => {
       const platform = installFakeAudio(createNodePlatform({ clock, baseDir }));
+      // The app's host answers the logger channel; unanswered, every line would fail and be kept as a call.
+      platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
       setPlatform(platform);
       return platform;
     });

@@ -355,9 +355,9 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     await openHarness();
     const outcome = await b.page.evaluate(async () => {
       const { hostChannels } = window.harness.platform;
-      const logged = await hostChannels
-        .channel('com.zolt.kotoloom/rez2_logger')
-        .invokeMethod('logDebug', { tag: 'REZ2', message: '[REZ2] hello' });
+      const logger = hostChannels.channel('com.zolt.kotoloom/rez2_logger');
+      const logged = await logger.invokeMethod('logDebug', { tag: 'REZ2', message: '[REZ2] hello' });
+      await logger.invokeMethod('logDebug', { tag: 'REZ2', message: '[REZ2] again' });
       const failure = (p: Promise<unknown>) =>
         p.then(
           () => 'resolved',
@@ -384,9 +384,11 @@ describeBrowser('web platform adapters in Chromium', (b) => {
       otherChannel:
         'MissingPluginException: No implementation found for method getDeviceId on channel com.zolt.kotoloom/account_device',
     });
-    // The dev server's own client logs "[vite] ..." at debug level too.
-    const debug = messages.filter((m) => m.type() === 'debug' && !m.text().startsWith('[vite]'));
-    expect(debug.map((m) => m.text())).toEqual(['[REZ2] hello']);
+    // The lines of one task reach the console as one write, in a later task. The dev server's own client logs
+    // "[vite] ..." at debug level too.
+    const debugTexts = () =>
+      messages.filter((m) => m.type() === 'debug' && !m.text().startsWith('[vite]')).map((m) => m.text());
+    await expect.poll(debugTexts).toEqual(['[REZ2] hello\n[REZ2] again']);
   });
 
   it('hands a thrown error and an unhandled rejection to the error hooks', async () => {

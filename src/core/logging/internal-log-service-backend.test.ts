@@ -106,6 +106,27 @@ describe('InternalLogServiceBackend', () => {
       ]);
     });
 
+    it('writes each entry of a batch with the moment of its own call', async () => {
+      const moments = [
+        local(15, 10, 5, 7, 89),
+        local(15, 10, 5, 7, 89),
+        local(15, 10, 5, 7, 90),
+        local(15, 10, 5, 7, 89),
+      ];
+      for (const [i, ms] of moments.entries()) {
+        env.clock.setWallClock(ms);
+        await svc().logDebug(`line ${i}`);
+      }
+      await svc().flush();
+      const entries = await readEntries('logs/2026-01-15_10.log');
+      expect(entries.map((e) => [e.msg, e.ts])).toEqual([
+        ['line 0', '2026-01-15T10:05:07.089'],
+        ['line 1', '2026-01-15T10:05:07.089'],
+        ['line 2', '2026-01-15T10:05:07.090'],
+        ['line 3', '2026-01-15T10:05:07.089'],
+      ]);
+    });
+
     it.each([
       ['empty context', () => svc().logWarn('T', 'm', {}), undefined],
       ['no context', () => svc().logWarn('T', 'm'), undefined],

@@ -225,10 +225,13 @@ export class InternalLogEntry {
     return json;
   }
 
-  /** Compact JSON with the keys "ts", "level", "tag", "msg" and, when not empty, "ctx" (in context order). */
-  toJsonLine(): string {
+  /**
+   * Compact JSON with the keys "ts", "level", "tag", "msg" and, when not empty, "ctx" (in context order);
+   * `timestamp` is the local-time text of `ts` when the caller has it already.
+   */
+  toJsonLine(timestamp: string = formatLocalTimestamp(this.ts)): string {
     let line =
-      `{"ts":"${formatLocalTimestamp(this.ts)}","level":"${logLevelText(this.level)}"` +
+      `{"ts":"${timestamp}","level":"${logLevelText(this.level)}"` +
       `,"tag":${JSON.stringify(this.tag)},"msg":${JSON.stringify(this.msg)}`;
     if (this.ctx && this.ctx.size > 0) {
       let sep = '';
@@ -385,7 +388,16 @@ export class InternalLogServiceBackend {
         // Encoding waits for a microtask: a flush started by a log call costs that call nothing more.
         await Promise.resolve();
         let text = '';
-        for (const entry of batch) text += `${entry.toJsonLine()}\n`;
+        // Entries of a burst share their moment: its text is formatted once.
+        let ts = Number.NaN;
+        let timestamp = '';
+        for (const entry of batch) {
+          if (entry.ts !== ts) {
+            ts = entry.ts;
+            timestamp = formatLocalTimestamp(ts);
+          }
+          text += `${entry.toJsonLine(timestamp)}\n`;
+        }
         await files.appendText(LOG_ROOT, this.resolveLogFile(clock.now()), text, { flush: true });
       } catch (e) {
         this.requeue(batch);

@@ -71,6 +71,10 @@ describe('redactSecrets', () => {
     ['token is fine', 'token is fine'],
     ['tokens=3 keyboard=on cache_key_count=2', 'tokens=3 keyboard=on cache_key_count=2'],
     ['the secretary: Bob', 'the secretary: Bob'],
+    [
+      'Queue - prefetch start key=ep-3 cacheKey=detail_ep-3',
+      'Queue - prefetch start key=ep-3 cacheKey=detail_ep-3',
+    ],
     ['password=', 'password='],
     // tolerated false positives: harmless words that look like secrets are replaced too
     ['the bearer of bad news', `the Bearer ${R} bad news`],

@@ -38,8 +38,16 @@ const KEYED = new RegExp(
   'gi',
 );
 
-/** Every match of the patterns above contains one of these; most lines contain none. */
+/** A line with a secret in text or under a JSON key contains one of these; most lines contain none. */
 const MAY_HOLD_SECRET = /eyJ|bearer|token|passw|secret|key|verifier/i;
+/**
+ * Every match of the patterns above contains one of these. "key" counts only in an API key name, so the many lines
+ * naming a track or cache key skip the patterns.
+ */
+const TEXT_MAY_HOLD_SECRET = new RegExp(
+  String.raw`eyJ|bearer|token|passw|secret|api(?:[_-]|%5[fF])?key|verifier`,
+  'i',
+);
 
 /** Context and JSON keys whose value is a secret whatever it holds. */
 const SECRET_KEY = /token|passw(?:or)?d|secret|api[_-]?key|verifier|authorization/i;
@@ -121,7 +129,7 @@ export function setSessionTokens(tokens: SessionTokens | null): void {
 export function redactSecrets(text: string): string {
   let out = text;
   for (const value of exactValues) if (out.includes(value)) out = out.replaceAll(value, REDACTED);
-  if (!MAY_HOLD_SECRET.test(out)) return out;
+  if (!TEXT_MAY_HOLD_SECRET.test(out)) return out;
   return out.replace(JWT, REDACTED).replace(BEARER, `Bearer ${REDACTED}`).replace(KEYED, keyedReplacement);
 }
 
