@@ -26,7 +26,8 @@ export async function startDevServer(): Promise<DevServer> {
     logLevel: 'warn',
     clearScreen: false,
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, ws: false, watch: null },
-    optimizeDeps: { entries: ['e2e/harness/*.html'] },
+    // The app's page is scanned too: a dependency first met at run time re-optimises and breaks pages loading then.
+    optimizeDeps: { entries: ['index.html', 'e2e/harness/*.html'] },
   });
   try {
     await server.listen();
