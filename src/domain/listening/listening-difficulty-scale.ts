@@ -28,7 +28,8 @@ export class ListeningDifficultyOption {
   }
 }
 
-const option = (key: string, label?: string, aliases?: string[]) => new ListeningDifficultyOption(key, label, aliases);
+const option = (key: string, label?: string, aliases?: string[]) =>
+  new ListeningDifficultyOption(key, label, aliases);
 const cefr = () => ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'].map((k) => option(k));
 
 /** The difficulty levels of a study language, in scale order. */
@@ -44,7 +45,10 @@ export class ListeningDifficultyScale {
 
   private static readonly scales: ReadonlyMap<string, ListeningDifficultyScale> = new Map(
     [
-      new ListeningDifficultyScale('ja', ['N1', 'N2', 'N3', 'N4', 'N5'].map((k) => option(k))),
+      new ListeningDifficultyScale(
+        'ja',
+        ['N1', 'N2', 'N3', 'N4', 'N5'].map((k) => option(k)),
+      ),
       new ListeningDifficultyScale('en', [
         option('A1'),
         option('A2'),

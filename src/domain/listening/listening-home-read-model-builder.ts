@@ -38,7 +38,12 @@ export interface ListeningHomeBuildInput {
   officialCategorySections?: readonly OfficialCategorySectionReadModel[];
 }
 
-const CATEGORY_ALIASES: Readonly<Record<string, string>> = { '': 'other', movies: 'movie', song: 'music', songs: 'music' };
+const CATEGORY_ALIASES: Readonly<Record<string, string>> = {
+  '': 'other',
+  movies: 'movie',
+  song: 'music',
+  songs: 'music',
+};
 const CATEGORY_RANK: Readonly<Record<string, number>> = {
   exam: 0,
   news: 1,
@@ -50,7 +55,12 @@ const CATEGORY_RANK: Readonly<Record<string, number>> = {
 const UNRANKED = 6;
 
 /** Titles that mark a collection as the one of generated article audio. */
-const AI_COLLECTION_TITLES: ReadonlySet<string> = new Set(['AI composition', 'Article to audio', 'AI成文', '文章转音频']);
+const AI_COLLECTION_TITLES: ReadonlySet<string> = new Set([
+  'AI composition',
+  'Article to audio',
+  'AI成文',
+  '文章转音频',
+]);
 const AI_SECTION_TITLE = 'AI composition';
 const UNGROUPED_FALLBACK = 'Ungrouped audio';
 
@@ -121,12 +131,7 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
       customSections = customSections.filter((section) => kept.has(section.key));
     }
     return new ListeningHomeReadModel({
-      preferences: new ListeningViewPreferencesReadModel(
-        query.viewMode,
-        false,
-        false,
-        query.selectedKeys,
-      ),
+      preferences: new ListeningViewPreferencesReadModel(query.viewMode, false, false, query.selectedKeys),
       activeTab: query.activeTab,
       selectedTab: query.selectedTab,
       officialCategory: query.officialCategory,
@@ -143,7 +148,8 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
       customSections,
       customTracksByCollection,
       officialCategorySections:
-        input.officialCategorySections ?? ListeningHomeReadModelBuilder.buildOfficialCategorySections(input.officialCollections),
+        input.officialCategorySections ??
+        ListeningHomeReadModelBuilder.buildOfficialCategorySections(input.officialCollections),
       officialCollections: input.officialCollections,
       officialTracksByCollection: input.officialTracksByCollection,
       officialCollectionIds: input.officialCollectionIds,
@@ -177,7 +183,9 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
   },
 
   /** Ascending by sort order (missing counts as 0), then by title. */
-  sortCustomRemoteTracks(rows: readonly ListeningCollectionTrackSummary[]): ListeningCollectionTrackSummary[] {
+  sortCustomRemoteTracks(
+    rows: readonly ListeningCollectionTrackSummary[],
+  ): ListeningCollectionTrackSummary[] {
     return rows
       .slice()
       .sort(
@@ -280,7 +288,9 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
   },
 
   /** Every non-empty track key of the map. */
-  collectOccupiedTrackUuids(tracksByCollection: ReadonlyMap<string, readonly CustomListeningTrack[]>): Set<string> {
+  collectOccupiedTrackUuids(
+    tracksByCollection: ReadonlyMap<string, readonly CustomListeningTrack[]>,
+  ): Set<string> {
     const occupied = new Set<string>();
     for (const tracks of tracksByCollection.values()) {
       for (const track of tracks) if (track.trackKey !== '') occupied.add(track.trackKey);
@@ -293,7 +303,9 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
     localSingles: readonly AudioTrackSummary[],
     occupied: ReadonlySet<string>,
   ): CustomListeningTrack[] {
-    return localSingles.filter((t) => !occupied.has(localTrackKey(t)) && isGeneratedArticle(t)).map(localTrackRow);
+    return localSingles
+      .filter((t) => !occupied.has(localTrackKey(t)) && isGeneratedArticle(t))
+      .map(localTrackRow);
   },
 
   /** Loose uploaded (or untyped, not generated) local tracks, then the remote episodes, that no section holds. */
@@ -302,7 +314,9 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
     localSingles: readonly AudioTrackSummary[],
     occupied: ReadonlySet<string>,
   ): CustomListeningTrack[] {
-    const tracks = localSingles.filter((t) => !occupied.has(localTrackKey(t)) && isUpload(t)).map(localTrackRow);
+    const tracks = localSingles
+      .filter((t) => !occupied.has(localTrackKey(t)) && isUpload(t))
+      .map(localTrackRow);
     for (const { episode } of customEpisodes) {
       if (occupied.has(episode.resourceId)) continue;
       tracks.push(new CustomListeningTrack(episode.resourceId, episode.title, episode.durationMs));
