@@ -20,3 +20,9 @@ export function inferGeneratedLocalAudioSourceTypeFromPath(audioPath: string | n
   if (tts >= 0 && tts < segments.length - 1) return 'tts_article';
   return '';
 }
+
+/** True for imported audio, with or without a subtitle file ("uploaded_audio", "uploaded_audio_with_subtitle"). */
+export function isUploadedAudioListeningSourceType(value: unknown): boolean {
+  const type = normalizeListeningSourceType(value);
+  return type === 'uploaded_audio' || type === 'uploaded_audio_with_subtitle';
+}

@@ -3,21 +3,9 @@ import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { LocalCollectionsCompanion, LocalTracksCompanion } from '../local-rows';
+import type { LocalCollectionData } from '../../models/local-collection-data';
 
-
-/** A collection as a list item, with its track count. */
-export interface LocalCollectionData {
-  collectionUuid: string;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-  coverType: string;
-  coverValue: string | null;
-  sortOrder: number;
-  /** Always null here; the listening repository fills in the resolved cover file. */
-  coverPath: string | null;
-  trackCount: number;
-}
+export type { LocalCollectionData } from '../../models/local-collection-data';
 
 /** The user's collections (local_collections). */
 export class LocalCollectionsDao {

@@ -1,0 +1,99 @@
+// The listening home value built with deletions over 2,000 custom tracks.
+import { AudioTrackSummary } from '../src/data/models/audio-track-summary';
+import { ListeningCollectionSummary } from '../src/data/models/listening-collection-summary';
+import type { LocalCollectionData } from '../src/data/models/local-collection-data';
+import { ListeningQueryDto } from '../src/domain/listening/dtos/listening-query-dto';
+import {
+  CustomEpisodeTile,
+  CustomListeningTrack,
+  ListeningEpisode,
+} from '../src/domain/listening/listening-home-read-model';
+import { ListeningHomeReadModelBuilder as B } from '../src/domain/listening/listening-home-read-model-builder';
+
+const RUNS = 50;
+const TRACKS = 2_000;
+const COLLECTIONS = 20;
+
+const track = (i: number) =>
+  new AudioTrackSummary({
+    id: i + 1,
+    uuid: `track-${i}`,
+    title: `Track ${i}`,
+    filePath: `/data/audio/${i}.mp3`,
+    subtitleStatus: 'ready',
+    sourceType: i % 3 === 0 ? 'tts_article' : 'uploaded_audio',
+    durationMs: 60_000,
+  });
+
+function fixture() {
+  const collections: LocalCollectionData[] = Array.from({ length: COLLECTIONS }, (_, c) => ({
+    collectionUuid: `coll-${c}`,
+    title: `Collection ${c}`,
+    createdAt: 0,
+    updatedAt: 0,
+    coverType: 'color',
+    coverValue: null,
+    sortOrder: c,
+    coverPath: null,
+    trackCount: TRACKS / 2 / COLLECTIONS,
+  }));
+  const grouped = new Map<string, AudioTrackSummary[]>();
+  const singles: AudioTrackSummary[] = [];
+  for (let i = 0; i < TRACKS; i++) {
+    if (i % 2 === 0) singles.push(track(i));
+    else {
+      const key = `coll-${(i >> 1) % COLLECTIONS}`;
+      grouped.set(key, [...(grouped.get(key) ?? []), track(i)]);
+    }
+  }
+  const sections = B.buildCustomSections(undefined, undefined, collections, []);
+  const byCollection = B.buildCustomTracksByCollection(grouped, new Map(), sections);
+  const occupied = B.collectOccupiedTrackUuids(byCollection);
+  const customTracks = new Map<string, readonly CustomListeningTrack[]>(byCollection);
+  customTracks.set('__generated_articles__', B.buildGeneratedArticleTracks(singles, occupied));
+  const episodes = Array.from(
+    { length: 200 },
+    (_, i) => new CustomEpisodeTile(ListeningEpisode.fromUserTrack(track(TRACKS + i))),
+  );
+  customTracks.set('__custom_uploads__', B.buildUploadTracks(episodes, singles, occupied));
+  const official = Array.from(
+    { length: 60 },
+    (_, i) =>
+      new ListeningCollectionSummary({ collectionUuid: `o-${i}`, category: ['news', 'song', 'exam'][i % 3] }),
+  );
+  return {
+    aiCollectionUuid: undefined,
+    albums: B.buildAlbums(collections, singles, grouped, 'Ungrouped audio'),
+    articleCollectionUuid: undefined,
+    customEpisodes: episodes,
+    customSections: sections,
+    customTracksByCollection: customTracks,
+    deletingTrackUuids: [] as string[],
+    localCollections: collections,
+    localSingles: singles,
+    officialCollectionIds: official.map((c) => c.collectionUuid),
+    officialCollections: official,
+    officialTracksByCollection: new Map(),
+    query: ListeningQueryDto.defaults,
+    // Every tenth track, spread over singles, collections and episodes.
+    deletedTrackUuids: Array.from({ length: (TRACKS + 200) / 10 }, (_, i) => `track-${i * 10}`),
+  };
+}
+
+export function run(): void {
+  const input = fixture();
+  let kept = 0;
+  const work = () => (kept = B.build(input).customSections.length);
+  for (let i = 0; i < 5; i++) work();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    work();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  console.log(
+    `  build with ${input.deletedTrackUuids.length} deletions over ${TRACKS.toLocaleString('en')} custom tracks: ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${RUNS} (${kept} sections kept; goal: under 5 ms)`,
+  );
+}
