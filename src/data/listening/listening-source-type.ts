@@ -20,3 +20,22 @@ export function inferGeneratedLocalAudioSourceTypeFromPath(audioPath: string | n
   if (tts >= 0 && tts < segments.length - 1) return 'tts_article';
   return '';
 }
+
+const UPLOADED_AUDIO_TYPES: ReadonlySet<string> = new Set(['uploaded_audio', 'uploaded_audio_with_subtitle']);
+const GENERATED_AUDIO_TYPES: ReadonlySet<string> = new Set(['tts_article', 'book_tts']);
+const VIDEO_TYPES: ReadonlySet<string> = new Set(['local_video', 'online_video', 'downloaded_video']);
+
+/** Audio the user imported, with or without a subtitle file. */
+export function isUploadedAudioListeningSourceType(value: unknown): boolean {
+  return UPLOADED_AUDIO_TYPES.has(normalizeListeningSourceType(value));
+}
+
+/** Speech generated from an article or an imported book. */
+export function isGeneratedAudioListeningSourceType(value: unknown): boolean {
+  return GENERATED_AUDIO_TYPES.has(normalizeListeningSourceType(value));
+}
+
+/** A local, online or downloaded video. */
+export function isVideoListeningSourceType(value: unknown): boolean {
+  return VIDEO_TYPES.has(normalizeListeningSourceType(value));
+}
