@@ -42,6 +42,7 @@ import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinat
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AudioEngine } from '../core/audio/audio-engine';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
+import { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
 import { AudioPlaybackController, PlaybackContext, PlaybackRole } from '../core/player/audio-playback-controller';
 import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -108,6 +109,7 @@ export const RootTokens = {
   audioEngine: new Token<AudioEngine>('AudioEngine'),
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
+  playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -440,7 +442,22 @@ export const rootTable: readonly RootRow[] = [
           ),
       ),
   },
-  { no: 45, name: 'PlayFavoriteWordAudioUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
+  {
+    no: 45,
+    name: 'PlayFavoriteWordAudioUseCase',
+    kind: 'lazy',
+    build: () =>
+      lazy(
+        T.playFavoriteWordAudioUseCase,
+        (r) =>
+          new PlayFavoriteWordAudioUseCase(
+            r(T.wordAudioPlayerService),
+            r(T.wordAudioCacheService),
+            r(T.supabaseDictionaryRepository),
+            r(T.studyLanguageService),
+          ),
+      ),
+  },
   {
     no: 46,
     name: 'AiCompositionRepository',

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   inferGeneratedLocalAudioSourceTypeFromPath,
+  isGeneratedAudioListeningSourceType,
+  isUploadedAudioListeningSourceType,
+  isVideoListeningSourceType,
   normalizeListeningSourceType,
 } from './listening-source-type';
 
@@ -30,9 +33,37 @@ describe('inferGeneratedLocalAudioSourceTypeFromPath', () => {
     ['local://tts_x/a.wav', ''],
     ['tts://a.wav', ''],
     ['https://host/tts/a.mp3', 'tts_article'],
+    ['file:///storage/emulated/0/app/TTS/article-1/final.wav', 'tts_article'],
+    ['file:\\\\\\storage\\TTS\\a.wav', 'tts_article'],
+    ['/docs/book_tts_cache/b2/chapter-1.wav', 'book_tts'],
+    ['/docs/book_tts/b2/chapter-1.wav', ''],
     ['   ', ''],
     [null, ''],
   ])('%j → %j', (path, expected) => {
     expect(inferGeneratedLocalAudioSourceTypeFromPath(path)).toBe(expected);
+  });
+});
+
+describe('source-type tests', () => {
+  type Row = [unknown, 'uploaded' | 'generated' | 'video' | 'none'];
+  it.each<Row>([
+    ['uploaded_audio', 'uploaded'],
+    [' Uploaded_Audio_With_Subtitle ', 'uploaded'],
+    ['tts_article', 'generated'],
+    ['BOOK_TTS', 'generated'],
+    ['local_video', 'video'],
+    ['online_video ', 'video'],
+    ['downloaded_video', 'video'],
+    ['', 'none'],
+    [null, 'none'],
+    ['uploaded', 'none'],
+    ['tts', 'none'],
+    ['video', 'none'],
+  ])('%j is %s', (value, kind) => {
+    expect({
+      uploaded: isUploadedAudioListeningSourceType(value),
+      generated: isGeneratedAudioListeningSourceType(value),
+      video: isVideoListeningSourceType(value),
+    }).toEqual({ uploaded: kind === 'uploaded', generated: kind === 'generated', video: kind === 'video' });
   });
 });

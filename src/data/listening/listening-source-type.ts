@@ -21,8 +21,21 @@ export function inferGeneratedLocalAudioSourceTypeFromPath(audioPath: string | n
   return '';
 }
 
-/** True for imported audio, with or without a subtitle file ("uploaded_audio", "uploaded_audio_with_subtitle"). */
+const UPLOADED_AUDIO_TYPES: ReadonlySet<string> = new Set(['uploaded_audio', 'uploaded_audio_with_subtitle']);
+const GENERATED_AUDIO_TYPES: ReadonlySet<string> = new Set(['tts_article', 'book_tts']);
+const VIDEO_TYPES: ReadonlySet<string> = new Set(['local_video', 'online_video', 'downloaded_video']);
+
+/** Audio the user imported, with or without a subtitle file. */
 export function isUploadedAudioListeningSourceType(value: unknown): boolean {
-  const type = normalizeListeningSourceType(value);
-  return type === 'uploaded_audio' || type === 'uploaded_audio_with_subtitle';
+  return UPLOADED_AUDIO_TYPES.has(normalizeListeningSourceType(value));
+}
+
+/** Speech generated from an article or an imported book. */
+export function isGeneratedAudioListeningSourceType(value: unknown): boolean {
+  return GENERATED_AUDIO_TYPES.has(normalizeListeningSourceType(value));
+}
+
+/** A local, online or downloaded video. */
+export function isVideoListeningSourceType(value: unknown): boolean {
+  return VIDEO_TYPES.has(normalizeListeningSourceType(value));
 }

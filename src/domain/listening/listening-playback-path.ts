@@ -18,3 +18,13 @@ export const listeningPlaybackPaths: readonly ListeningPlaybackPath[] = Object.f
 export function listeningPlaybackPathSupportsQueue(path: ListeningPlaybackPath): boolean {
   return path === ListeningPlaybackPath.official || path === ListeningPlaybackPath.customTrack;
 }
+
+/** The printed form: "ListeningPlaybackPath." and the member name. */
+export function listeningPlaybackPathLabel(path: ListeningPlaybackPath): string {
+  return `ListeningPlaybackPath.${path}`;
+}
+
+/** Every path but `official` opens the episode page of the user's own content. */
+export function listeningPlaybackPathOpensUserContent(path: ListeningPlaybackPath): boolean {
+  return path !== ListeningPlaybackPath.official;
+}
