@@ -273,3 +273,39 @@ describe('rubyJsonHasInvalidRubyReading', () => {
     expect(rubyJsonHasInvalidRubyReading(ruby)).toBe(expected);
   });
 });
+
+describe('values of the wrong type', () => {
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', '{"tokens":[]}'],
+    ['a number', 3],
+    ['a list', [{ surface: '。', ruby: 'まる' }]],
+    ['a map whose tokens is a map', { tokens: { 0: { surface: '。', ruby: 'まる' } } }],
+  ])('%s passes through the cleaning unchanged and holds no invalid reading', (_name, value) => {
+    expect(sanitizeRubyJson(value)).toBe(value);
+    expect(rubyJsonHasInvalidRubyReading(value)).toBe(false);
+  });
+
+  it('carries items that are not maps along in their places and tests a reading given as a number by its text', () => {
+    const ruby = { tokens: [null, 5, { surface: '日', ruby: 12, roman: 'x' }, ['。'], { surface: '。', ruby: 'まる' }] };
+    expect(rubyJsonHasInvalidRubyReading(ruby)).toBe(true);
+    expect(sanitizeRubyJson(ruby)).toEqual({ tokens: [null, 5, { surface: '日' }, ['。'], { surface: '。' }] });
+  });
+
+  it('reads a surface that is a number by its text, so a dot between 3 and 5 is a decimal point', () => {
+    const ruby = { tokens: [{ surface: 3 }, { surface: '.', ruby: 'てん' }, { text: 5 }] };
+    expect(sanitizeRubyJson(ruby)).toBe(ruby);
+  });
+});
+
+describe('the cleaned copy', () => {
+  it('copies every map token, those before the first change too, and leaves the input as it was', () => {
+    const first = { surface: '日本', ruby: 'にほん' };
+    const ruby = { id: 4, tokens: [first, { surface: '、', ruby: 'てん' }, { surface: '人', ruby: ' ひと ' }] };
+    const before = structuredClone(ruby);
+    const out = sanitizeRubyJson(ruby);
+    expect(out).toEqual({ id: 4, tokens: [first, { surface: '、' }, { surface: '人', ruby: 'ひと' }] });
+    expect(tokensOf(out)[0]).not.toBe(first);
+    expect(ruby).toEqual(before);
+  });
+});

@@ -9,9 +9,22 @@ export type RubyJson = Record<string, unknown>;
 
 type Token = Record<string, unknown>;
 
-const PUNCTUATION_SURFACE = /^[\p{P}\s]+$/u;
-const PERCENTAGE_UNIT = /[%％‰‱]/u;
-const DECIMAL_DIGITS = /^[0-9０-９]+$/u;
+interface Patterns {
+  readonly punctuation: RegExp;
+  readonly percentageUnit: RegExp;
+  readonly decimalDigits: RegExp;
+}
+
+let patterns: Patterns | undefined;
+
+/** The three patterns, compiled on first use and kept; none has the global flag, so `test` keeps no state. */
+function compiled(): Patterns {
+  return (patterns ??= {
+    punctuation: /^[\p{P}\s]+$/u,
+    percentageUnit: /[%％‰‱]/u,
+    decimalDigits: /^[0-9０-９]+$/u,
+  });
+}
 
 /** Keys that carry a reading; all are removed from a punctuation token. */
 const READING_KEYS = ['ruby', 'kana', 'reading', 'roman'] as const;
@@ -29,14 +42,14 @@ function textOf(value: unknown): string {
 }
 
 /** A token's surface: "surface" when not null, else "text", as text; "" when neither is present. */
-function surfaceOf(token: Token): string {
+export function rubyTokenSurface(token: Readonly<Record<string, unknown>>): string {
   const surface = token.surface ?? token.text;
   return surface === undefined || surface === null ? '' : textOf(surface);
 }
 
 function neighbourSurface(tokens: readonly unknown[], index: number): string {
   const item = tokens[index];
-  return isMap(item) ? surfaceOf(item) : '';
+  return isMap(item) ? rubyTokenSurface(item) : '';
 }
 
 /** True when the trimmed reading is not empty and is written in kana only (hiragana, katakana, half-width katakana). */
@@ -58,81 +71,69 @@ export function isValidRubyReading(reading: unknown): boolean {
  * digits is a decimal point, and a surface with a percentage unit is never punctuation.
  */
 export function isRubyPunctuationSurface(surface: string, nextSurface = '', previousSurface = ''): boolean {
-  if (
-    (surface === '.' || surface === '．') &&
-    DECIMAL_DIGITS.test(previousSurface) &&
-    DECIMAL_DIGITS.test(nextSurface)
-  )
+  const { punctuation, percentageUnit, decimalDigits } = compiled();
+  if ((surface === '.' || surface === '．') && decimalDigits.test(previousSurface) && decimalDigits.test(nextSurface))
     return false;
   if (surface === '') return false;
-  if (PERCENTAGE_UNIT.test(surface)) return false;
-  return PUNCTUATION_SURFACE.test(surface);
+  if (percentageUnit.test(surface)) return false;
+  return punctuation.test(surface);
 }
 
-/** True when cleaning would change the token at `index`: the same tests as the cleaning itself, without copying. */
-function tokenNeedsCleaning(token: Token, tokens: readonly unknown[], index: number): boolean {
+/** The cleaned copy of a map token, or undefined when cleaning leaves it as it is. */
+function cleanedToken(token: Token, tokens: readonly unknown[], index: number): Token | undefined {
   const punctuation = isRubyPunctuationSurface(
-    surfaceOf(token),
+    rubyTokenSurface(token),
     neighbourSurface(tokens, index + 1),
     neighbourSurface(tokens, index - 1),
   );
-  if (punctuation) return READING_KEYS.some((key) => has(token, key));
-  if (!has(token, 'ruby')) return false;
+  if (punctuation) {
+    if (!READING_KEYS.some((key) => has(token, key))) return undefined;
+    const copy: Token = { ...token };
+    for (const key of READING_KEYS) delete copy[key];
+    return copy;
+  }
+  if (!has(token, 'ruby')) return undefined;
   const stored = token.ruby;
-  if (stored === undefined || stored === null) return true;
-  const reading = textOf(stored).trim();
-  return !isValidRubyReading(reading) || reading !== stored;
+  const reading = stored === undefined || stored === null ? undefined : textOf(stored).trim();
+  if (reading === undefined || !isValidRubyReading(reading)) {
+    const copy: Token = { ...token };
+    delete copy.ruby;
+    delete copy.roman;
+    return copy;
+  }
+  return reading === stored ? undefined : { ...token, ruby: reading };
 }
 
 /**
  * Removes readings from punctuation tokens, removes "ruby" and "roman" where the reading is blank or not kana, and
- * stores valid readings trimmed. Gives the input itself when nothing changed, else a copy with a new "tokens" list;
- * a value whose "tokens" is not a list is given back unchanged.
+ * stores valid readings trimmed. Gives the input itself when nothing changed, else a copy with a new "tokens" list
+ * in which every map token is a copy; a value that is not a map, or whose "tokens" is not a list, is given back.
  */
-export function sanitizeRubyJson(rubyJson: RubyJson): RubyJson {
+export function sanitizeRubyJson<T>(rubyJson: T): T;
+export function sanitizeRubyJson(rubyJson: unknown): unknown {
+  if (!isMap(rubyJson)) return rubyJson;
   const tokens = rubyJson.tokens;
   if (!Array.isArray(tokens)) return rubyJson;
-  if (!tokens.some((item, i) => isMap(item) && tokenNeedsCleaning(item, tokens, i))) return rubyJson;
-  let changed = false;
-  const cleaned: unknown[] = [];
+  // One pass; the copy of the list starts at the first token that changes.
+  let cleaned: unknown[] | undefined;
   for (let i = 0; i < tokens.length; i++) {
     const item: unknown = tokens[i];
-    if (!isMap(item)) {
-      cleaned.push(item);
-      continue;
+    const token = isMap(item) ? cleanedToken(item, tokens, i) : undefined;
+    if (cleaned === undefined) {
+      if (token === undefined) continue;
+      cleaned = tokens.slice(0, i).map((earlier: unknown) => (isMap(earlier) ? { ...earlier } : earlier));
     }
-    const token: Token = { ...item };
-    const surface = surfaceOf(item);
-    if (isRubyPunctuationSurface(surface, neighbourSurface(tokens, i + 1), neighbourSurface(tokens, i - 1))) {
-      for (const key of READING_KEYS) {
-        if (has(token, key)) {
-          delete token[key];
-          changed = true;
-        }
-      }
-    } else if (has(token, 'ruby')) {
-      const stored = token.ruby;
-      const reading = stored === undefined || stored === null ? undefined : textOf(stored).trim();
-      if (reading === undefined || !isValidRubyReading(reading)) {
-        delete token.ruby;
-        delete token.roman;
-        changed = true;
-      } else if (reading !== stored) {
-        token.ruby = reading;
-        changed = true;
-      }
-    }
-    cleaned.push(token);
+    cleaned.push(token ?? (isMap(item) ? { ...item } : item));
   }
-  return changed ? { ...rubyJson, tokens: cleaned } : rubyJson;
+  return cleaned === undefined ? rubyJson : { ...rubyJson, tokens: cleaned };
 }
 
 /**
  * True when a token with a non-blank "ruby" carries a reading that is not kana, or carries one on a punctuation
  * surface (judged with its neighbours). False for nothing and for a value without a "tokens" list.
  */
-export function rubyJsonHasInvalidRubyReading(rubyJson: RubyJson | null | undefined): boolean {
-  if (rubyJson === undefined || rubyJson === null) return false;
+export function rubyJsonHasInvalidRubyReading(rubyJson: unknown): boolean {
+  if (!isMap(rubyJson)) return false;
   const tokens = rubyJson.tokens;
   if (!Array.isArray(tokens)) return false;
   for (let i = 0; i < tokens.length; i++) {
@@ -145,7 +146,7 @@ export function rubyJsonHasInvalidRubyReading(rubyJson: RubyJson | null | undefi
     if (!isValidRubyReading(reading)) return true;
     if (
       isRubyPunctuationSurface(
-        surfaceOf(item),
+        rubyTokenSurface(item),
         neighbourSurface(tokens, i + 1),
         neighbourSurface(tokens, i - 1),
       )

@@ -166,3 +166,74 @@ describe('attachResolvedWordIdsToRubyByIndex', () => {
     expect([...byIndex]).toEqual(before);
   });
 });
+
+describe('word ids: the cases in one table', () => {
+  it.each<[string, unknown, string, number | undefined]>([
+    ['an id given as text', '12', '日本', 12],
+    ['an id given as a fractional number', 12.9, '日本', 12],
+    ['"0" is none', '0', '日本', 1],
+    ['-3 is none', -3, '日本', 1],
+    ['"abc" is none', 'abc', '日本', 1],
+    ['katakana is eligible', undefined, 'カタカナ', 2],
+    ['hiragana with one kanji is eligible', undefined, 'お茶', 3],
+    ['hiragana is not', undefined, 'ひらがな', undefined],
+    ['the prolonged sound mark alone is not', undefined, 'ー', undefined],
+    ['the middle dot alone is not', undefined, '・', undefined],
+    ['Latin is not', undefined, 'abc', undefined],
+  ])('%s', (_name, wordId, surface, expected) => {
+    const resolved = new Map<string, number>([
+      ['日本', 1],
+      ['カタカナ', 2],
+      ['お茶', 3],
+      ['ひらがな', 4],
+      ['ー', 5],
+      ['・', 6],
+      ['abc', 7],
+    ]);
+    const token = wordId === undefined ? { surface } : { surface, word_id: wordId };
+    const byIndex = new Map([[0, ruby(token)]]);
+    const missing = parseRubyWordId(wordId) === undefined && expected !== undefined;
+    expect([...collectMissingWordIdSurfacesFromRubyByIndex(byIndex)]).toEqual(missing ? [surface] : []);
+    const [out] = attachResolvedWordIdsToRubyByIndex(byIndex, resolved).get(0)!.tokens as Record<string, unknown>[];
+    expect(parseRubyWordId(out.word_id)).toBe(expected);
+  });
+
+  it('keeps the first-seen order of the surfaces to look up', () => {
+    const byIndex = new Map([
+      [5, ruby({ surface: '犬' }, { surface: '猫' })],
+      [1, ruby({ surface: '猫' }, { surface: '鳥' })],
+    ]);
+    expect([...collectMissingWordIdSurfacesFromRubyByIndex(byIndex)]).toEqual(['犬', '猫', '鳥']);
+  });
+
+  it('answers the very input map when no token takes an id', () => {
+    const byIndex = new Map<number, Record<string, unknown>>([
+      [0, ruby({ surface: '猫', word_id: 4 }, { surface: 'ねこ' })],
+      [1, ruby({ surface: '魚' })],
+      [2, { tokens: 'none' }],
+    ]);
+    expect(attachResolvedWordIdsToRubyByIndex(byIndex, new Map([['猫', 10], ['魚', 0], ['ねこ', 11]]))).toBe(byIndex);
+  });
+
+  it('keeps the sentences before the first change in their places and copies their tokens only when changed', () => {
+    const a = ruby({ surface: '鳥' });
+    const b = ruby({ surface: '犬' }, { surface: '猫', word_id: 1 });
+    const byIndex = new Map<number, Record<string, unknown>>([
+      [9, a],
+      [3, b],
+    ]);
+    const out = attachResolvedWordIdsToRubyByIndex(byIndex, new Map([['犬', 12]]));
+    expect([...out.keys()]).toEqual([9, 3]);
+    expect(out.get(9)).toBe(a);
+    expect(out.get(3)).toEqual(ruby({ surface: '犬', word_id: 12 }, { surface: '猫', word_id: 1 }));
+    expect((out.get(3)!.tokens as unknown[])[1]).not.toBe(b.tokens[1]);
+    expect(b).toEqual(ruby({ surface: '犬' }, { surface: '猫', word_id: 1 }));
+  });
+
+  it('reads a surface given as a number by its text, for a trusted surface', () => {
+    const out = attachResolvedWordIdsToRubyByIndex(new Map([[0, ruby({ surface: 12 })]]), new Map([['12', 8]]), {
+      trustedSurfaces: new Set(['12']),
+    });
+    expect(out.get(0)).toEqual(ruby({ surface: 12, word_id: 8 }));
+  });
+});

@@ -2,7 +2,7 @@
  * Word ids in ruby token JSON: which token surfaces are worth resolving to a dictionary word, which tokens still lack
  * an id, and attaching resolved ids. Pure functions; inputs are never changed in place.
  */
-import type { RubyJson } from './ruby-json-sanitizer';
+import { rubyTokenSurface, type RubyJson } from './ruby-json-sanitizer';
 
 type Token = Record<string, unknown>;
 
@@ -10,26 +10,25 @@ function isMap(value: unknown): value is Token {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Code point ranges of CJK ideographs, katakana letters and half-width katakana (the long-vowel marks excluded). */
-const ELIGIBLE_RANGES: readonly (readonly [number, number])[] = [
-  [0x4e00, 0x9fff],
-  [0x3400, 0x4dbf],
-  [0xf900, 0xfaff],
-  [0x20000, 0x2a6df],
-  [0x2a700, 0x2ebef],
-  [0x30000, 0x3134f],
-  [0x30a1, 0x30fa],
-  [0x31f0, 0x31ff],
-  [0xff66, 0xff6f],
-  [0xff71, 0xff9d],
-];
+/** A CJK ideograph or a katakana letter, full or half width (hiragana and the kana marks are not). */
+function isEligibleCodePoint(cp: number): boolean {
+  return (
+    (cp >= 0x4e00 && cp <= 0x9fff) ||
+    (cp >= 0x3400 && cp <= 0x4dbf) ||
+    (cp >= 0xf900 && cp <= 0xfaff) ||
+    (cp >= 0x20000 && cp <= 0x2a6df) ||
+    (cp >= 0x2a700 && cp <= 0x2ebef) ||
+    (cp >= 0x30000 && cp <= 0x3134f) ||
+    (cp >= 0x30a1 && cp <= 0x30fa) ||
+    (cp >= 0x31f0 && cp <= 0x31ff) ||
+    (cp >= 0xff66 && cp <= 0xff6f) ||
+    (cp >= 0xff71 && cp <= 0xff9d)
+  );
+}
 
 /** True when the trimmed surface holds a CJK ideograph or a katakana letter; kana marks, hiragana and Latin do not count. */
 export function isWordIdEligibleSurface(surface: string): boolean {
-  for (const ch of surface.trim()) {
-    const cp = ch.codePointAt(0)!;
-    if (ELIGIBLE_RANGES.some(([from, to]) => cp >= from && cp <= to)) return true;
-  }
+  for (const ch of surface.trim()) if (isEligibleCodePoint(ch.codePointAt(0)!)) return true;
   return false;
 }
 
@@ -53,12 +52,6 @@ export function parseRubyWordId(value: unknown): number | undefined {
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
-/** A token's surface: "surface" when present and not null, else "text"; undefined when neither is text. */
-function surfaceOf(token: Token): string | undefined {
-  const surface = token.surface ?? token.text;
-  return typeof surface === 'string' ? surface : undefined;
-}
-
 function tokensOf(ruby: RubyJson): readonly unknown[] | undefined {
   return Array.isArray(ruby.tokens) ? (ruby.tokens as unknown[]) : undefined;
 }
@@ -72,17 +65,34 @@ export function collectMissingWordIdSurfacesFromRubyByIndex(
     const tokens = isMap(ruby) ? tokensOf(ruby) : undefined;
     for (const token of tokens ?? []) {
       if (!isMap(token) || parseRubyWordId(token.word_id) !== undefined) continue;
-      const surface = surfaceOf(token)?.trim();
+      const surface = rubyTokenSurface(token).trim();
       if (surface && isWordIdEligibleSurface(surface)) surfaces.add(surface);
     }
   }
   return surfaces;
 }
 
+/** The token with the resolved id set, or undefined when it keeps what it has. */
+function withResolvedId(
+  token: Token,
+  resolved: ReadonlyMap<string, number>,
+  trusted: ReadonlySet<string>,
+): Token | undefined {
+  if (parseRubyWordId(token.word_id) !== undefined) return undefined;
+  const surface = rubyTokenSurface(token).trim();
+  if (surface === '' || !(trusted.has(surface) || isWordIdEligibleSurface(surface))) return undefined;
+  const id = resolved.get(surface);
+  if (id === undefined || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  return { ...token, word_id: id };
+}
+
+const noSurfaces: ReadonlySet<string> = new Set();
+
 /**
  * Sets "word_id" on tokens that lack a positive one and whose trimmed surface is trusted or eligible and resolved to an
- * id above 0. Gives the input map itself when either map is empty; otherwise a new map with the same positions, where
- * a ruby object with a changed token is a copy and every other one is the input object.
+ * id above 0. Gives the input map itself when nothing changed (either map empty, or no token took an id); otherwise a
+ * new map with the same positions, where a ruby object with a changed token is a copy (its map tokens copied too)
+ * and every other one is the input object.
  */
 export function attachResolvedWordIdsToRubyByIndex(
   rubyByIndex: ReadonlyMap<number, RubyJson>,
@@ -90,28 +100,31 @@ export function attachResolvedWordIdsToRubyByIndex(
   options: { trustedSurfaces?: ReadonlySet<string> } = {},
 ): ReadonlyMap<number, RubyJson> {
   if (rubyByIndex.size === 0 || resolved.size === 0) return rubyByIndex;
-  const trusted = options.trustedSurfaces ?? new Set<string>();
-  const out = new Map<number, RubyJson>();
+  const trusted = options.trustedSurfaces ?? noSurfaces;
+  let out: Map<number, RubyJson> | undefined;
+  let position = 0;
   for (const [index, ruby] of rubyByIndex) {
-    const tokens = isMap(ruby) ? tokensOf(ruby) : undefined;
-    if (!tokens) {
-      out.set(index, ruby);
-      continue;
-    }
-    let changed = false;
-    const next = tokens.map((token) => {
-      if (!isMap(token)) return token;
-      const copy: Token = { ...token };
-      if (parseRubyWordId(copy.word_id) !== undefined) return copy;
-      const surface = surfaceOf(copy)?.trim() ?? '';
-      if (surface === '' || !(trusted.has(surface) || isWordIdEligibleSurface(surface))) return copy;
-      const id = resolved.get(surface);
-      if (id === undefined || !Number.isSafeInteger(id) || id <= 0) return copy;
-      copy.word_id = id;
-      changed = true;
-      return copy;
-    });
-    out.set(index, changed ? { ...ruby, tokens: next } : ruby);
+    const next = attachToRuby(ruby, resolved, trusted);
+    if (next !== ruby && out === undefined) out = new Map([...rubyByIndex].slice(0, position));
+    out?.set(index, next);
+    position++;
   }
-  return out;
+  return out ?? rubyByIndex;
+}
+
+/** One sentence's ruby with resolved ids set: the input itself when no token took one. */
+function attachToRuby(ruby: RubyJson, resolved: ReadonlyMap<string, number>, trusted: ReadonlySet<string>): RubyJson {
+  const tokens = isMap(ruby) ? tokensOf(ruby) : undefined;
+  if (!tokens) return ruby;
+  let next: unknown[] | undefined;
+  for (let i = 0; i < tokens.length; i++) {
+    const item = tokens[i];
+    const token = isMap(item) ? withResolvedId(item, resolved, trusted) : undefined;
+    if (next === undefined) {
+      if (token === undefined) continue;
+      next = tokens.slice(0, i).map((earlier: unknown) => (isMap(earlier) ? { ...earlier } : earlier));
+    }
+    next.push(token ?? (isMap(item) ? { ...item } : item));
+  }
+  return next === undefined ? ruby : { ...ruby, tokens: next };
 }
