@@ -113,6 +113,18 @@ describe('the subtitle ruby of the view model', () => {
     expect(vm._subtitleRuby.tokensFor(3)).toBeUndefined();
   });
 
+  it('a look-up that answers 0 or less attaches no word id', async () => {
+    vm._romanEnabled = true;
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(
+      new Map([
+        ['日本', 0],
+        ['の', -3],
+      ]),
+    );
+    await vm._refreshSubtitleRuby(detail);
+    expect(vm._subtitleRuby.tokensFor(1)?.map((t) => t.wordId)).toEqual([null, null]);
+  });
+
   it('fill-blank turns reading tokens into blanks as long as their surface', async () => {
     vm._fillBlankMode = FillBlankMode.rubyOnly;
     await vm._refreshSubtitleRuby(detail);

@@ -106,7 +106,8 @@ export async function enrichRubyWordIds(
     const next = tokens.map((token) => {
       if (token.wordId !== null || !isWordIdEligibleSurface(token.surface)) return token;
       const wordId = resolved.get(token.surface.trim());
-      if (wordId === undefined) return token;
+      // Only a real word id is attached: a look-up answering 0 or less found nothing.
+      if (wordId === undefined || !Number.isInteger(wordId) || wordId <= 0) return token;
       changed = true;
       return token.withWordId(wordId);
     });
