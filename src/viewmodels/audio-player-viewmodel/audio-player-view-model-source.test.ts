@@ -121,6 +121,25 @@ const events = (name: string) => logged.filter((l) => l.startsWith(`[ListeningPl
 const playCommands = () => h!.player.calls.filter((c) => c === 'play').length;
 const telemetry = (name: TelemetryEventName) => h!.telemetry.events.filter((e) => e.name === name);
 
+/** Writes the user's own track "local-1" to the device, scripts its audio and shows it; the caller sets the source. */
+async function showLocalTrack(audio: FakeSourceScript, storedMs: number): Promise<string> {
+  const path = absolutePath(env.platform.files, 'documents', 'listening/mine.mp3');
+  await env.platform.files.mkdirs('documents', 'listening');
+  await env.platform.files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
+  env.platform.audio.script(path, audio);
+  const track = new AudioTrackSummary({
+    id: 5,
+    uuid: 'local-1',
+    title: 'Mine',
+    filePath: path,
+    subtitleStatus: 'ready',
+    sourceKind: TrackSourceKind.localOnly,
+    durationMs: storedMs,
+  });
+  showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
+  return path;
+}
+
 /** The source path may take real I/O turns before the player starts loading; the clock must not move first. */
 async function untilLoading(vm: AudioPlayerViewModelHarness['vm']): Promise<void> {
   for (let i = 0; i < 200 && vm._engine.rawState.processingState !== 'loading'; i++) await settle(1);
@@ -337,25 +356,12 @@ describe('duration ownership', () => {
 describe('local duration repair', () => {
   async function localTrackPlaying(storedMs: number, fileMs: number) {
     const { vm, repository } = build();
-    const path = absolutePath(env.platform.files, 'documents', 'listening/mine.mp3');
-    await env.platform.files.mkdirs('documents', 'listening');
-    await env.platform.files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1, 2, 3]));
-    env.platform.audio.script(path, { durationMs: fileMs });
-    const track = new AudioTrackSummary({
-      id: 5,
-      uuid: 'local-1',
-      title: 'Mine',
-      filePath: path,
-      subtitleStatus: 'ready',
-      sourceKind: TrackSourceKind.localOnly,
-      durationMs: storedMs,
-    });
+    const path = await showLocalTrack({ durationMs: fileMs }, storedMs);
     const writes: [string, number][] = [];
     vi.spyOn(repository, 'updateLocalTrackDuration').mockImplementation((uuid, ms) => {
       writes.push([uuid, ms]);
       return Promise.resolve();
     });
-    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
     await vi.waitFor(() => expect(vm._isDurationReadyForTrack()).toBe(true));
     return { vm, writes };
@@ -379,21 +385,8 @@ describe('local duration repair', () => {
 
   it('tries a failed repair of the same value once', async () => {
     const { vm, repository } = build();
-    const path = absolutePath(env.platform.files, 'documents', 'listening/mine.mp3');
-    await env.platform.files.mkdirs('documents', 'listening');
-    await env.platform.files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
-    env.platform.audio.script(path, { durationMs: 90_000 });
-    const track = new AudioTrackSummary({
-      id: 5,
-      uuid: 'local-1',
-      title: 'Mine',
-      filePath: path,
-      subtitleStatus: 'ready',
-      sourceKind: TrackSourceKind.localOnly,
-      durationMs: 60_000,
-    });
+    const path = await showLocalTrack({ durationMs: 90_000 }, 60_000);
     const write = vi.spyOn(repository, 'updateLocalTrackDuration').mockRejectedValue(new Error('disk full'));
-    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
     await env.clock.advance(10);
     vm._setDuration(0);
@@ -626,20 +619,7 @@ describe('load time-out', () => {
 
   it('is no failure for a local file within 750 ms of its end', async () => {
     const { vm } = build();
-    const path = absolutePath(env.platform.files, 'documents', 'listening/mine.mp3');
-    await env.platform.files.mkdirs('documents', 'listening');
-    await env.platform.files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
-    env.platform.audio.script(path, hanging);
-    const track = new AudioTrackSummary({
-      id: 5,
-      uuid: 'local-1',
-      title: 'Mine',
-      filePath: path,
-      subtitleStatus: 'ready',
-      sourceKind: TrackSourceKind.localOnly,
-      durationMs: 60_000,
-    });
-    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
+    const path = await showLocalTrack(hanging, 60_000);
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
     await vm._engine.seek(59_500);
     vm.timelinePosition = 59_500;
@@ -654,20 +634,7 @@ describe('load time-out', () => {
 
   it('clears the intent without a failure for a local file held at its range end', async () => {
     const { vm } = build();
-    const path = absolutePath(env.platform.files, 'documents', 'listening/mine.mp3');
-    await env.platform.files.mkdirs('documents', 'listening');
-    await env.platform.files.writeBytes('documents', 'listening/mine.mp3', new Uint8Array([1]));
-    env.platform.audio.script(path, hanging);
-    const track = new AudioTrackSummary({
-      id: 5,
-      uuid: 'local-1',
-      title: 'Mine',
-      filePath: path,
-      subtitleStatus: 'ready',
-      sourceKind: TrackSourceKind.localOnly,
-      durationMs: 60_000,
-    });
-    showDetail(new AudioTrackDetail({ track, sentences: [], progress: AudioUserProgress.initial() }));
+    const path = await showLocalTrack(hanging, 60_000);
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
     await vm._cursorController.setFixedRange(0, 20_000);
     await vm._engine.seek(20_000);
