@@ -9,6 +9,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
+  timedSentences,
   useLoggedLines,
 } from './audio-player-view-model-test-support';
 
@@ -18,11 +19,6 @@ const logged = useLoggedLines();
 
 const URI = 'https://cdn.example/audio/seeks.mp3';
 
-const timed = (...spans: [number, number][]): AudioSentence[] =>
-  spans.map(
-    ([startTimeMs, endTimeMs], index) =>
-      new AudioSentence({ id: index + 1, index, startTimeMs, endTimeMs, text: `sentence ${index + 1}` }),
-  );
 
 function load(sentences: AudioSentence[], thresholdSeconds = 0): void {
   h.vm._currentDetail = new AudioTrackDetail({
@@ -68,7 +64,7 @@ describe('completion boundaries', () => {
   });
 
   it('with reason "range_end" only the range end counts', async () => {
-    load(timed([0, 1000]));
+    load(timedSentences([0, 1000]));
     await h.vm._cursorController.setFixedRange(10_000, 20_000);
     h.vm.duration = 60_000;
     h.vm.timelinePosition = 15_000;
@@ -102,7 +98,7 @@ describe('completion boundaries', () => {
 describe('seeking', () => {
   it('to a sentence with a negative start seeks to zero', async () => {
     await withSource();
-    load(timed([-400, 1000], [1000, 2000]));
+    load(timedSentences([-400, 1000], [1000, 2000]));
     const seek = vi.spyOn(h.vm._engine, 'seek');
     h.vm.timelinePosition = 1500;
     await h.vm.seekToSentence(0);
@@ -112,7 +108,7 @@ describe('seeking', () => {
 
   it('to a hidden sentence seeks there but highlights the nearest visible one', async () => {
     await withSource();
-    load(timed([0, 3000], [3000, 3500], [3500, 6000]), 1.5);
+    load(timedSentences([0, 3000], [3000, 3500], [3500, 6000]), 1.5);
     const seek = vi.spyOn(h.vm._engine, 'seek');
     await h.vm.seekToSentence(1);
     expect(seek).toHaveBeenCalledWith(3000, true);
@@ -122,7 +118,7 @@ describe('seeking', () => {
 
   it('ignores a sentence outside the list and a ratio while the duration is unknown', async () => {
     await withSource();
-    load(timed([0, 1000]));
+    load(timedSentences([0, 1000]));
     h.vm.duration = 0;
     const seek = vi.spyOn(h.vm._engine, 'seek');
     await h.vm.seekToSentence(5);
@@ -132,7 +128,7 @@ describe('seeking', () => {
 
   it('a user seek by position restores following and lets a paused player report the new position', async () => {
     await withSource();
-    load(timed([0, 1000], [1000, 2000]));
+    load(timedSentences([0, 1000], [1000, 2000]));
     h.vm.markSubtitleUnfollowed();
     await h.vm.seekToPosition(1500, { fromUser: true });
     expect(h.vm.isSubtitleFollowingPlayback).toBe(true);
@@ -146,7 +142,7 @@ describe('the hidden-sentence skip', () => {
   const skipCase = async (nextStart: number, buffered: number) => {
     await withSource(120_000);
     // Sentence 1 (1000 ms) is too short under a 1.5 s threshold; sentence 2 starts at `nextStart`.
-    load(timed([0, 2000], [2000, 3000], [nextStart, nextStart + 4000]), 1.5);
+    load(timedSentences([0, 2000], [2000, 3000], [nextStart, nextStart + 4000]), 1.5);
     vi.spyOn(h.vm._engine, 'bufferedPosition', 'get').mockReturnValue(buffered);
     const seek = vi.spyOn(h.vm._engine, 'seek');
     return seek;
@@ -177,13 +173,13 @@ describe('the hidden-sentence skip', () => {
   it('does not skip a visible sentence, inside an A-B range, or with nothing visible after it', async () => {
     const seek = await skipCase(5000, 120_000);
     expect(h.vm._handleMasteredSentenceSkip(500)).toBe(false);
-    load(timed([0, 2000], [2000, 3000], [3000, 3500]), 1.5);
+    load(timedSentences([0, 2000], [2000, 3000], [3000, 3500]), 1.5);
     expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(false);
     expect(seek).not.toHaveBeenCalled();
   });
 
   it('loading mastered ids hides nothing: the filter keeps an empty mastered set', () => {
-    load(timed([0, 2000], [2000, 4000]));
+    load(timedSentences([0, 2000], [2000, 4000]));
     h.vm._masteredSentenceIds.add(1);
     h.vm._rebuildSubtitleFilter('mastered');
     expect(h.vm._subtitleVisibility.decisions.map((d) => d.visible)).toEqual([true, true]);
@@ -192,7 +188,7 @@ describe('the hidden-sentence skip', () => {
 
 describe('sentence navigation', () => {
   it('counts from the sentence that holds the timeline, not from a stale highlight', () => {
-    load(timed([0, 1000], [1000, 2000], [2000, 3000]));
+    load(timedSentences([0, 1000], [1000, 2000], [2000, 3000]));
     h.vm.subtitleDisplayIndex = 0;
     h.vm.timelinePosition = 2500;
     expect(h.vm._navigationAnchorSentenceIndex()).toBe(2);
@@ -200,7 +196,7 @@ describe('sentence navigation', () => {
   });
 
   it('finds no next sentence after the last visible one and no previous before the first', () => {
-    load(timed([0, 2000], [2000, 4000], [4000, 4500]), 1.5);
+    load(timedSentences([0, 2000], [2000, 4000], [4000, 4500]), 1.5);
     expect(h.vm._resolveNavigatedSentenceIndex(1, 1)).toBeUndefined();
     expect(h.vm._resolveNavigatedSentenceIndex(0, -1)).toBeUndefined();
     expect(h.vm._resolveNavigatedSentenceIndex(2, -3)).toBe(1);
@@ -209,7 +205,7 @@ describe('sentence navigation', () => {
 
   it('a next-sentence request seeks to the next visible sentence', async () => {
     await withSource();
-    load(timed([0, 1000], [1000, 1200], [1200, 3000]), 0.5);
+    load(timedSentences([0, 1000], [1000, 1200], [1200, 3000]), 0.5);
     h.vm.timelinePosition = 500;
     await h.vm.playNextSentence('episode');
     expect([h.vm.currentSentenceIndex, h.vm.subtitleDisplayIndex, h.player.position]).toEqual([2, 2, 1200]);

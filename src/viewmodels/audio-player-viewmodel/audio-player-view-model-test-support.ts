@@ -51,6 +51,14 @@ export function testSentences(count: number, trackUuid = 'track-a'): AudioSenten
   );
 }
 
+/** Sentences from [start, end] pairs, ids from 1. */
+export function timedSentences(...spans: [number, number][]): AudioSentence[] {
+  return spans.map(
+    ([startTimeMs, endTimeMs], index) =>
+      new AudioSentence({ id: index + 1, index, startTimeMs, endTimeMs, text: `sentence ${index + 1}` }),
+  );
+}
+
 /** A track detail with the given sentences (a count or a list) and an empty progress. */
 export function testTrackDetail(
   sentences: number | AudioSentence[] = 0,

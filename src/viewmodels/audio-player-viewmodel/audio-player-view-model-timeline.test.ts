@@ -11,6 +11,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
+  timedSentences,
   useLoggedLines,
 } from './audio-player-view-model-test-support';
 import { sentenceIndexAtPosition } from './audio-player-view-model-timeline';
@@ -21,12 +22,6 @@ const logged = useLoggedLines();
 
 const URI = 'https://cdn.example/audio/timeline.mp3';
 
-/** Sentences from [start, end] pairs, ids from 1. */
-const timed = (...spans: [number, number][]): AudioSentence[] =>
-  spans.map(
-    ([startTimeMs, endTimeMs], index) =>
-      new AudioSentence({ id: index + 1, index, startTimeMs, endTimeMs, text: `sentence ${index + 1}` }),
-  );
 
 const detailOf = (sentences: AudioSentence[], progress = AudioUserProgress.fromJson({})): AudioTrackDetail =>
   new AudioTrackDetail({
@@ -43,7 +38,7 @@ const detailOf = (sentences: AudioSentence[], progress = AudioUserProgress.fromJ
   });
 
 /** Gaps between sentences: 0-1000, gap, 2000-3000, 3000 with no end, 5000-6000. */
-const BASE = timed([0, 1000], [2000, 3000], [3000, 3000], [5000, 6000]);
+const BASE = timedSentences([0, 1000], [2000, 3000], [3000, 3000], [5000, 6000]);
 
 function load(sentences: AudioSentence[], thresholdSeconds = 0, progress?: AudioUserProgress): void {
   h.vm._currentDetail = detailOf(sentences, progress);
@@ -62,7 +57,7 @@ afterEach(() => {
 });
 
 describe('the sentence at a position', () => {
-  const sentences = timed([1000, 2000], [3000, 4000], [4000, 3500], [6000, 7000], [8000, 8000]);
+  const sentences = timedSentences([1000, 2000], [3000, 4000], [4000, 3500], [6000, 7000], [8000, 8000]);
   it.each([
     ['before the first start', 0, undefined, 0],
     ['a negative position', -500, undefined, 0],
@@ -80,7 +75,7 @@ describe('the sentence at a position', () => {
   });
 
   it('keeps a hint without an end while the next sentence starts at the same time', () => {
-    const same = timed([1000, 1000], [1000, 2000]);
+    const same = timedSentences([1000, 1000], [1000, 2000]);
     expect(sentenceIndexAtPosition(1500, same, 0)).toBe(0);
     expect(sentenceIndexAtPosition(1500, same, undefined)).toBe(1);
   });
@@ -90,14 +85,14 @@ describe('the sentence at a position', () => {
   });
 
   it('takes the last sentence started when the starts are out of order', () => {
-    const shuffled = timed([5000, 6000], [1000, 2000], [3000, 4000]);
+    const shuffled = timedSentences([5000, 6000], [1000, 2000], [3000, 4000]);
     expect(sentenceIndexAtPosition(3500, shuffled, undefined)).toBe(2);
     expect(sentenceIndexAtPosition(1500, shuffled, undefined)).toBe(1);
     expect(sentenceIndexAtPosition(500, shuffled, undefined)).toBe(0);
   });
 
   it('does not throw on negative or reversed times', () => {
-    const odd = timed([-3000, -4000], [-1000, -2000], [2000, 1000]);
+    const odd = timedSentences([-3000, -4000], [-1000, -2000], [2000, 1000]);
     expect(sentenceIndexAtPosition(-3500, odd, undefined)).toBe(0);
     expect(sentenceIndexAtPosition(-1500, odd, 0)).toBe(0);
     expect(sentenceIndexAtPosition(-500, odd, 0)).toBe(1);
@@ -108,7 +103,7 @@ describe('the sentence at a position', () => {
 
 describe('the highlighted sentence', () => {
   it('follows the sentence at the position: before the first start, in a gap, after an end before its start', () => {
-    load(timed([1000, 2000], [3000, 4000], [5000, 5000], [8000, 9000]));
+    load(timedSentences([1000, 2000], [3000, 4000], [5000, 5000], [8000, 9000]));
     const cases: [number, number][] = [
       [0, 0],
       [2500, 0],
@@ -124,13 +119,13 @@ describe('the highlighted sentence', () => {
 
   it('moves off a hidden sentence to the nearest visible one, the later one at equal distance', () => {
     // 1.5 s threshold: sentence 1 (1000 ms) hides; 0 and 2 are both one step away.
-    load(timed([0, 2000], [2000, 3000], [3000, 5000]), 1.5);
+    load(timedSentences([0, 2000], [2000, 3000], [3000, 5000]), 1.5);
     expect(h.vm._updateSubtitleDisplayIndex(2500, false, 'seek_to_ms')).toBe(true);
     expect(h.vm.subtitleDisplayIndex).toBe(2);
   });
 
   it('is none when every sentence is too short', () => {
-    load(timed([0, 1000], [1000, 2000]), 1.5);
+    load(timedSentences([0, 1000], [1000, 2000]), 1.5);
     h.vm.subtitleDisplayIndex = 1;
     expect(h.vm._updateSubtitleDisplayIndex(500, false, 'seek_to_ms')).toBe(true);
     expect(h.vm.subtitleDisplayIndex).toBeUndefined();
@@ -157,7 +152,7 @@ describe('the highlighted sentence', () => {
   );
 
   it('follows sentences that arrived after the last filter rebuild', () => {
-    load(timed([0, 1000]));
+    load(timedSentences([0, 1000]));
     h.vm._currentDetail = detailOf(BASE);
     expect(h.vm._updateSubtitleDisplayIndex(5500, false, 'seek_to_ms')).toBe(true);
     expect(h.vm.subtitleDisplayIndex).toBe(3);
@@ -211,7 +206,7 @@ describe('the highlighted sentence', () => {
 
 describe('the subtitle filter', () => {
   it('hides too-short sentences, counts revisions and logs what it hid', () => {
-    load(timed([0, 1499], [2000, 3500], [4000, 4000]), 1.5);
+    load(timedSentences([0, 1499], [2000, 3500], [4000, 4000]), 1.5);
     const v = h.vm._subtitleVisibility;
     expect(v.decisions.map((d) => d.visible)).toEqual([false, true, true]);
     expect(h.vm._subtitleFilterRevision).toBe(1);
@@ -324,7 +319,7 @@ describe('player positions', () => {
   }
 
   it('a tick moves position every time but notifies the view model only when a sentence changes', async () => {
-    await playing(timed([0, 1000], [1000, 2000], [2000, 3000]));
+    await playing(timedSentences([0, 1000], [1000, 2000], [2000, 3000]));
     const vmNotifications = vi.fn();
     const positionNotifications = vi.fn();
     h.vm.addListener(vmNotifications);
