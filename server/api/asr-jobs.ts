@@ -80,7 +80,8 @@ export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
     store.db.prepare('DELETE FROM si_asr_script').run();
     return;
   }
-  const { failAtStep, errorCode, error, neverEnds, timeForm, segmentCounts, runningStatus, strayItems } = script;
+  const { failAtStep, errorCode, error, neverEnds, timeForm, segmentCounts, runningStatus, strayItems } =
+    script;
   if (failAtStep !== undefined && !(Number.isInteger(failAtStep) && failAtStep >= 1))
     throw new Error('failAtStep must be a positive integer');
   if (timeForm !== undefined && !ASR_TIME_FORMS.includes(timeForm))
@@ -238,7 +239,8 @@ function jobAnswer(row: JobRow): string {
     created_at: row.created_at,
   };
   if (all === undefined) {
-    if (row.step === 0) return envelope({ ...base, status: running, progress: 0 }, 'segments', [], form, stray);
+    if (row.step === 0)
+      return envelope({ ...base, status: running, progress: 0 }, 'segments', [], form, stray);
     return envelope(
       { ...base, status: 'failed', progress: 0, error: FFMPEG_MISSING, error_code: 'ffmpeg_missing' },
       'segments',

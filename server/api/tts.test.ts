@@ -64,9 +64,9 @@ describe('cloud speech synthesis', () => {
   });
 
   it('an unknown clip is 404; a user keeps only the newest clips', async () => {
-    expect((await fetch(`${standIn.url}/api/v1/tts/clips/00000000-0000-4000-8000-000000000000.wav`)).status).toBe(
-      404,
-    );
+    expect(
+      (await fetch(`${standIn.url}/api/v1/tts/clips/00000000-0000-4000-8000-000000000000.wav`)).status,
+    ).toBe(404);
     expect((await fetch(`${standIn.url}/api/v1/tts/clips/..%2Fetc.wav`)).status).toBe(404);
     const first = ((await (await speak({ text: 'first' })).json()) as Spoken).data.download_url;
     for (let i = 0; i < MAX_TTS_CLIPS_PER_USER; i++) await speak({ text: `clip ${i}` });

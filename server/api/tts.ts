@@ -97,8 +97,7 @@ export function ttsRoutes(store: Store): Hono<ApiEnv> {
       id === undefined
         ? undefined
         : (store.db.prepare('SELECT bytes FROM si_tts_clips WHERE clip_id = ?').get(id) as
-            | { bytes: Uint8Array }
-            | undefined);
+            { bytes: Uint8Array } | undefined);
     if (!row) throw new ApiError(404, 'not_found', 'No such clip');
     return sendStoredBytes(c, store, { bytes: new Uint8Array(row.bytes), contentType: 'audio/wav' });
   });
