@@ -39,7 +39,10 @@ describe('sentence favourites against the stand-in', () => {
     shown.length = 0;
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
     AppEventBus.instance.stream.on(SentenceFavoriteChanged, (e) => void hearts.push(e.favorited));
-    repository = new AudioLearningRepository({ apiClient: new ApiClient(), categories: async () => new Map() });
+    repository = new AudioLearningRepository({
+      apiClient: new ApiClient(),
+      categories: async () => new Map(),
+    });
     service = new DefaultSentenceActionService(repository);
     standIn.controls.clearRequests();
   });
@@ -64,9 +67,9 @@ describe('sentence favourites against the stand-in', () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     await tap(false, true);
     expect(await savedOnBackend()).toBe(true);
-    expect(posts().map((r) => [r.status, (JSON.parse(r.body!) as { favorited: boolean }).favorited])).toEqual([
-      [200, true],
-    ]);
+    expect(posts().map((r) => [r.status, (JSON.parse(r.body!) as { favorited: boolean }).favorited])).toEqual(
+      [[200, true]],
+    );
     expect(await cachedRows()).toEqual([
       expect.objectContaining({
         sentenceId: greetingSentence(2),
@@ -108,7 +111,7 @@ describe('sentence favourites against the stand-in', () => {
     expect(await cachedRows()).toEqual([]);
   });
 
-  it('after an account change the new account\'s first tap is stored for it', async () => {
+  it("after an account change the new account's first tap is stored for it", async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     await tap(false, true);
     const { error } = await SupabaseConfig.client.auth.signUp({
@@ -123,7 +126,7 @@ describe('sentence favourites against the stand-in', () => {
     expect(posts()).toHaveLength(2);
   });
 
-  it('a sentence of the user\'s own track goes to the local table only', async () => {
+  it("a sentence of the user's own track goes to the local table only", async () => {
     await LocalDatabase.instance.insertTrack(trackCompanion('own-track'));
     await tap(false, true, 'own-track', 5);
     expect(await new LocalFavoriteSentencesDao(LocalDatabase.instance).fetchIdsByTrack('own-track')).toEqual(

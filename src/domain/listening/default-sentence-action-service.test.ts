@@ -7,7 +7,10 @@ import { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../data/models/audio-user-progress';
 import type { SentenceFavoriteInput } from '../../data/repositories/audio-learning-repository-saved-items';
 import { settle, VirtualClock } from '../../platform/testing/virtual-clock';
-import { DefaultSentenceActionService, type SentenceActionRepository } from './default-sentence-action-service';
+import {
+  DefaultSentenceActionService,
+  type SentenceActionRepository,
+} from './default-sentence-action-service';
 
 const STORE_MS = 300;
 const OWN = 'own-track';
@@ -44,7 +47,9 @@ class SlowStores implements SentenceActionRepository {
 
   isLocalTrackUuid = async (uuid: string) => uuid === OWN;
   setSentenceFavorite = (input: SentenceFavoriteInput) =>
-    this.write('backend', input, () => this.backend.set(`${this.account}:${input.sentenceId}`, input.favorited));
+    this.write('backend', input, () =>
+      this.backend.set(`${this.account}:${input.sentenceId}`, input.favorited),
+    );
   setCachedPublicSentenceFavorite = async (input: SentenceFavoriteInput) => {
     this.cache.set(input.sentenceId, input.favorited);
   };
@@ -52,7 +57,13 @@ class SlowStores implements SentenceActionRepository {
     this.write('local', input, () => this.local.set(input.sentenceId, input.favorited));
   fetchTrackBootstrapByUuid = async (uuid: string) =>
     new AudioTrackDetail({
-      track: new AudioTrackSummary({ id: 1, uuid, title: 't', filePath: ` /audio/${uuid}.mp3 `, subtitleStatus: 'ready' }),
+      track: new AudioTrackSummary({
+        id: 1,
+        uuid,
+        title: 't',
+        filePath: ` /audio/${uuid}.mp3 `,
+        subtitleStatus: 'ready',
+      }),
       sentences: [],
       progress: AudioUserProgress.fromJson({}),
     });
@@ -77,7 +88,9 @@ beforeEach(() => {
   messages = [];
   recoveries = [];
   bus.stream.on(SentenceFavoriteChanged, (e) =>
-    hearts.push(`${e.sentenceId}=${e.favorited}${e.isCustom ? ' local' : ''}${e.trackUuid ? '' : ' no-track'}`),
+    hearts.push(
+      `${e.sentenceId}=${e.favorited}${e.isCustom ? ' local' : ''}${e.trackUuid ? '' : ' no-track'}`,
+    ),
   );
   service = new DefaultSentenceActionService(stores, {
     events: bus,
@@ -88,7 +101,9 @@ beforeEach(() => {
 afterEach(() => service.dispose());
 
 const tap = (current: boolean, desired: boolean, sentenceId = 7, trackUuid = PUBLIC, sourceType?: string) =>
-  service.setFavorite(current, desired, sentenceId, trackUuid, 'Title', 'text', 1000, 2000, 3, { sourceType });
+  service.setFavorite(current, desired, sentenceId, trackUuid, 'Title', 'text', 1000, 2000, 3, {
+    sourceType,
+  });
 
 /** Taps one after another as a user does: each sees the heart the previous one showed. */
 async function burst(values: boolean[], start = false, sentenceId = 7): Promise<Promise<void>[]> {
@@ -138,7 +153,13 @@ describe('DefaultSentenceActionService bursts', () => {
 
   it.each([
     ['an own track', OWN, undefined, 'local 7=true', '7=true local'],
-    ['a video sentence, without asking the repository', 'video-1', 'online_video', 'local 7=true', '7=true local'],
+    [
+      'a video sentence, without asking the repository',
+      'video-1',
+      'online_video',
+      'local 7=true',
+      '7=true local',
+    ],
     ['a public track', PUBLIC, undefined, 'backend 7=true', '7=true'],
     ['no track', '  ', undefined, 'backend 7=true', '7=true'],
   ])('%s goes to its store', async (_name, track, sourceType, store, heart) => {
@@ -210,7 +231,7 @@ describe('DefaultSentenceActionService account switch', () => {
   it.each([
     ['UserLoginChanged', () => UserLoginChanged.event],
     ['LogoutEvent', () => LogoutEvent.event],
-  ])('after %s the new account\'s tap is stored, not taken as already stored', async (_name, event) => {
+  ])("after %s the new account's tap is stored, not taken as already stored", async (_name, event) => {
     const first = tap(false, true);
     await clock.advance(STORE_MS);
     await first;

@@ -1,4 +1,9 @@
-import { AppEvent, LogoutEvent, SentenceFavoriteChanged, UserLoginChanged } from '../../core/app-event/app-event';
+import {
+  AppEvent,
+  LogoutEvent,
+  SentenceFavoriteChanged,
+  UserLoginChanged,
+} from '../../core/app-event/app-event';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { AppException } from '../../core/error/app-exception';
@@ -92,9 +97,9 @@ export class DefaultSentenceActionService implements SentenceActionService {
       isLocal = await this.isLocal(trackUuid, sourceType);
     } catch (e) {
       // Without knowing the store, nothing is shown as changed.
-      void LoggerBackend.error(`[SentenceAction] favorite failed sentence=${sentenceId} err=${errorText(e)}`).catch(
-        () => undefined,
-      );
+      void LoggerBackend.error(
+        `[SentenceAction] favorite failed sentence=${sentenceId} err=${errorText(e)}`,
+      ).catch(() => undefined);
       this.messenger.show(failureMessage(e));
       return;
     }
@@ -233,7 +238,9 @@ export class DefaultSentenceActionService implements SentenceActionService {
     try {
       let path = p.trackFilePath?.trim() ?? '';
       if (path === '') {
-        const detail = await this.repository.fetchTrackBootstrapByUuid(uuid, false, { includeSentences: false });
+        const detail = await this.repository.fetchTrackBootstrapByUuid(uuid, false, {
+          includeSentences: false,
+        });
         path = detail?.track.filePath.trim() ?? '';
       }
       if (path === '') return;

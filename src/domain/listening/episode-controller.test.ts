@@ -2,11 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../data/models/audio-user-progress';
-import { EpisodeContext, EpisodeController, type EpisodeState, type ItemPosition, visibleFraction } from './episode-controller';
+import {
+  EpisodeContext,
+  EpisodeController,
+  type EpisodeState,
+  type ItemPosition,
+  visibleFraction,
+} from './episode-controller';
 
 const context = new EpisodeContext(
   new AudioTrackDetail({
-    track: new AudioTrackSummary({ id: 1, uuid: 'u', title: 't', filePath: 'a.mp3', subtitleStatus: 'ready' }),
+    track: new AudioTrackSummary({
+      id: 1,
+      uuid: 'u',
+      title: 't',
+      filePath: 'a.mp3',
+      subtitleStatus: 'ready',
+    }),
     sentences: [],
     progress: AudioUserProgress.fromJson({}),
   }),
@@ -20,8 +32,12 @@ const at = (index: number, itemLeadingEdge: number, itemTrailingEdge: number): I
 
 function controller() {
   const reports: EpisodeState[] = [];
-  const c = new EpisodeController(() => undefined, (s) => void reports.push(s));
-  const shown = () => reports.map((s) => `${s.activeSentenceIndex ?? '-'}:${s.showJumpToCurrentSentence ? 'jump' : 'no'}`);
+  const c = new EpisodeController(
+    () => undefined,
+    (s) => void reports.push(s),
+  );
+  const shown = () =>
+    reports.map((s) => `${s.activeSentenceIndex ?? '-'}:${s.showJumpToCurrentSentence ? 'jump' : 'no'}`);
   return { c, reports, shown };
 }
 

@@ -2,7 +2,10 @@ import type { PlaybackNavigationRepository } from '../../data/repositories/playb
 import { appMessage } from '../../core/error/app-error-mapper';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ListeningCommandResultDto } from './listening-command-result-dto';
-import { PlaybackNavigationAction, type PlaybackNavigationCommandDto } from './playback-navigation-command-dto';
+import {
+  PlaybackNavigationAction,
+  type PlaybackNavigationCommandDto,
+} from './playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from './playback-navigation-state-dto';
 
 /** The player facade navigation reads and moves. */
@@ -38,9 +41,14 @@ export class PlaybackNavigationUseCase {
     }
   }
 
-  private async stepSentence(state: PlaybackNavigationStateDto, step: -1 | 1): Promise<ListeningCommandResultDto> {
+  private async stepSentence(
+    state: PlaybackNavigationStateDto,
+    step: -1 | 1,
+  ): Promise<ListeningCommandResultDto> {
     if (state.sentenceCount <= 0) {
-      return ListeningCommandResultDto.failure(appMessage('playbackNoPlayableSentence', 'No playable sentence'));
+      return ListeningCommandResultDto.failure(
+        appMessage('playbackNoPlayableSentence', 'No playable sentence'),
+      );
     }
     const target = this.navigationRepository.resolveNavigatedSentenceIndex(state.resolvedSentenceIndex, step);
     if (target === undefined) {
@@ -54,13 +62,18 @@ export class PlaybackNavigationUseCase {
       );
     }
     if (target >= state.sentenceCount) {
-      return ListeningCommandResultDto.failure(appMessage('playbackAlreadyLastSentence', 'Already at the last sentence'));
+      return ListeningCommandResultDto.failure(
+        appMessage('playbackAlreadyLastSentence', 'Already at the last sentence'),
+      );
     }
     await this.navigationRepository.seekToSentence(target);
     return ListeningCommandResultDto.success();
   }
 
-  private async stepTrack(state: PlaybackNavigationStateDto, step: -1 | 1): Promise<ListeningCommandResultDto> {
+  private async stepTrack(
+    state: PlaybackNavigationStateDto,
+    step: -1 | 1,
+  ): Promise<ListeningCommandResultDto> {
     if (state.trackCount <= 0) {
       return ListeningCommandResultDto.failure(appMessage('playbackNoPlayableAudio', 'No playable audio'));
     }
@@ -69,6 +82,8 @@ export class PlaybackNavigationUseCase {
       else await this.navigationRepository.playNextTrack();
       return ListeningCommandResultDto.success();
     }
-    return ListeningCommandResultDto.failure(appMessage('playbackOnlyOneTrack', 'This is the only audio track'));
+    return ListeningCommandResultDto.failure(
+      appMessage('playbackOnlyOneTrack', 'This is the only audio track'),
+    );
   }
 }

@@ -29,11 +29,19 @@ class TimedFocusSession implements SentenceFocusSession {
 describe('sentence focus use cases', () => {
   it.each<[string, (s: SentenceFocusSession) => Promise<unknown>, Partial<TimedFocusSession>]>([
     ['toggle plays', (s) => new PlaySentenceUseCase(s).toggle(), { playing: true }],
-    ['two toggles run one after another', async (s) => {
-      const play = new PlaySentenceUseCase(s);
-      await Promise.all([play.toggle(), play.toggle()]);
-    }, { playing: false }],
-    ['seek within the sentence, clamped', (s) => new PlaySentenceUseCase(s).seekWithinSentence(1.7), { ratio: 1 }],
+    [
+      'two toggles run one after another',
+      async (s) => {
+        const play = new PlaySentenceUseCase(s);
+        await Promise.all([play.toggle(), play.toggle()]);
+      },
+      { playing: false },
+    ],
+    [
+      'seek within the sentence, clamped',
+      (s) => new PlaySentenceUseCase(s).seekWithinSentence(1.7),
+      { ratio: 1 },
+    ],
     ['next sentence', (s) => new NextSentenceUseCase(s).execute(), { index: 3 }],
     ['previous sentence', (s) => new PrevSentenceUseCase(s).execute(), { index: 1 }],
   ])('%s, answered only when the session has done it', async (_name, run, expected) => {
