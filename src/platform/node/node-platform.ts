@@ -2,6 +2,7 @@ import { mkdtempSync, promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import WebSocket from 'ws';
+import { AppLifecycleObserverSet } from '../app-lifecycle';
 import { systemClock, type Clock } from '../clock';
 import { localTimeZoneFacts, type DeviceFacts, type PackageInfo } from '../device';
 import type { ErrorHooksPort } from '../error-hooks';
@@ -37,7 +38,8 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
 }
 
-export const NO_AUDIO_OUTPUT = 'Node has no audio output: install the virtual-clock audio players (installFakeAudio)';
+export const NO_AUDIO_OUTPUT =
+  'Node has no audio output: install the virtual-clock audio players (installFakeAudio)';
 
 /** A platform on real folders for tests and tools. Host channels record calls; background audio is scripted. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -63,7 +65,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const errorHooks: ErrorHooksPort = {
     install(sink) {
       const onError = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined, 'uncaught');
-      const onRejection = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined, 'unhandledRejection');
+      const onRejection = (e: unknown) =>
+        sink(e, e instanceof Error ? e.stack : undefined, 'unhandledRejection');
       process.on('uncaughtException', onError);
       process.on('unhandledRejection', onRejection);
       return () => {
@@ -112,6 +115,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     audioSession,
     mediaBackend,
     errorHooks,
+    // A Node process stays in the foreground; tests script the lifecycle (useTestPlatform).
+    appLifecycle: new AppLifecycleObserverSet(),
     share: new RecordingShare(),
     fetch: (input, init) => fetch(input, init),
     webSocketTransport: WebSocket,
