@@ -38,8 +38,7 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
 }
 
-export const NO_AUDIO_OUTPUT =
-  'Node has no audio output: install the virtual-clock audio players (installFakeAudio)';
+export const NO_AUDIO_OUTPUT = 'Node has no audio output: install the virtual-clock audio players (installFakeAudio)';
 
 /** A platform on real folders for tests and tools. Host channels record calls; background audio is scripted. */
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
@@ -65,8 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const errorHooks: ErrorHooksPort = {
     install(sink) {
       const onError = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined, 'uncaught');
-      const onRejection = (e: unknown) =>
-        sink(e, e instanceof Error ? e.stack : undefined, 'unhandledRejection');
+      const onRejection = (e: unknown) => sink(e, e instanceof Error ? e.stack : undefined, 'unhandledRejection');
       process.on('uncaughtException', onError);
       process.on('unhandledRejection', onRejection);
       return () => {

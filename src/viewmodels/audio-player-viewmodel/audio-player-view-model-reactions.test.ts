@@ -5,7 +5,7 @@ import { PlaybackSourceType } from '../../domain/listening/playback-source-type'
 import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppLifecycleState } from '../../utils/app-lifecycle';
+import { AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 import {
   type AudioPlayerViewModelHarness,

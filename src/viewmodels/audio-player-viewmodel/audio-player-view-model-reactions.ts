@@ -13,7 +13,7 @@ import {
 } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import type { AudioPlayerState } from '../../platform/audio-player';
-import { AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
+import { AppLifecycleState } from '../../platform/app-lifecycle';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 import {
@@ -310,7 +310,8 @@ export async function clean(vm: VM): Promise<void> {
 /** Releases everything the view model owns. */
 export function dispose(vm: VM): void {
   void swallow(() => vm._lockScreenSubtitleService.end());
-  (vm._options.lifecycleObservers ?? AppLifecycleObservers.instance).removeObserver(vm);
+  vm._appLifecycle?.removeObserver(vm);
+  vm._appLifecycle = undefined;
   void swallow(() => vm._persistProgressIfDirty());
   void swallow(() => vm._endListeningSession('dispose'));
   vm._audioLoadTimeoutMonitor.cancel();
