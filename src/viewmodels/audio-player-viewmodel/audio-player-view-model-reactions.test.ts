@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomTrackTranslationUpdated, SentenceFavoriteChanged } from '../../core/app-event/app-event';
+import {
+  AudioFocusChanged,
+  CustomTrackTranslationUpdated,
+  SentenceFavoriteChanged,
+} from '../../core/app-event/app-event';
+import { AudioFocus } from '../../core/audio/audio-focus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
+import { AbLoopMode, LoopModeNone, RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
@@ -236,6 +243,104 @@ describe('word-audio take-over', () => {
     expect(clear).toHaveBeenCalledWith('short_audio_shared_word_audio');
     expect(logged.some((l) => l.startsWith('[ListeningPlayback] event=short_audio_dismiss_mini'))).toBe(true);
     expect(vm._cursorController.cursor.sourceType).toBe(PlaybackSourceType.external);
+  });
+});
+
+describe('stored ranges and A-B points outlast a take-over', () => {
+  const TRACK_RANGE = {
+    [UserPreferenceKeys.listeningRangeStartForTrack('track-a')]: 4_000,
+    [UserPreferenceKeys.listeningRangeEndForTrack('track-a')]: 9_000,
+  };
+  const GLOBAL_RANGE = { listening_range_global_start_ms: 2_000, listening_range_global_end_ms: 8_000 };
+  let abSaves: unknown[];
+
+  /** A view model over stored preferences, with a track loaded the way the track queue applies one. */
+  async function loaded(preferencesMap: Record<string, unknown>) {
+    vm.dispose();
+    h = createTestAudioPlayerViewModel(env, { preferencesMap });
+    vm = h.vm;
+    abSaves = [];
+    const save = h.repository.updateProgressByUuid.bind(h.repository);
+    vi.spyOn(h.repository, 'updateProgressByUuid').mockImplementation((key, patch) => {
+      if ('abPointA' in patch || 'abPointB' in patch) abSaves.push(patch);
+      return save(key, patch);
+    });
+    await load();
+  }
+
+  const detail = () => testTrackDetail(5, { durationMs: 10_000 }, { abPointA: 1_000, abPointB: 3_000 });
+
+  async function load(): Promise<void> {
+    const d = detail();
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+  }
+
+  /** What the cursor holds: A-B range, loop mode and range mode, in short. */
+  function cursorLoops() {
+    const c = vm._cursorController.cursor;
+    const range = c.rangeMode instanceof RangeLoopMode ? [c.rangeMode.start, c.rangeMode.end] : 'none';
+    const loop = c.loopMode instanceof AbLoopMode ? 'ab' : c.loopMode instanceof LoopModeNone ? 'none' : 'other';
+    return { ab: c.abRange ? [c.abRange.startMs, c.abRange.endMs] : 'none', loop, range };
+  }
+
+  const applied = (range: number[]) => ({ ab: [1_000, 3_000], loop: 'ab', range });
+  const released = { ab: 'none', loop: 'none', range: 'none' };
+
+  async function storedRanges() {
+    return {
+      global: await h.userPreferences.listeningPlaybackRangeGlobal(),
+      track: await h.userPreferences.listeningPlaybackRangeForTrack('track-a'),
+    };
+  }
+
+  const takeOvers: [string, () => Promise<void>][] = [
+    [
+      'a word clip over the visible episode page',
+      async () => {
+        vm.uiState.episodePageVisible = true;
+        await SharedAudioPlaybackController.prepareForWordPlayback();
+        expect(vm._currentDetail?.track.resourceId).toBe('track-a');
+      },
+    ],
+    [
+      'a word clip over the mini player',
+      async () => {
+        await SharedAudioPlaybackController.prepareForWordPlayback();
+        expect(vm._currentDetail).toBeUndefined();
+      },
+    ],
+    [
+      'the focus moving from listening to a word',
+      async () => {
+        h.eventBus.emit(new AudioFocusChanged(AudioFocus.listening, AudioFocus.word));
+        await env.clock.advance(0);
+      },
+    ],
+  ];
+
+  it.each(takeOvers)('%s: the cursor lets go, the stores keep both, the next load applies them', async (_, takeOver) => {
+    await loaded({ ...GLOBAL_RANGE, ...TRACK_RANGE });
+    expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
+    const before = await storedRanges();
+    await takeOver();
+    expect(cursorLoops()).toEqual(released);
+    expect(await storedRanges()).toEqual(before);
+    expect(before.global).toEqual({ startMs: 2_000, endMs: 8_000 });
+    expect(abSaves).toEqual([]);
+    await load();
+    expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
+  });
+
+  it('with only a range of its own the track gets it back at the next load', async () => {
+    await loaded(TRACK_RANGE);
+    expect(cursorLoops()).toEqual(applied([4_000, 9_000]));
+    vm.uiState.episodePageVisible = true;
+    await vm.prepareForExternalPlayback();
+    expect(cursorLoops()).toEqual(released);
+    await load();
+    expect(cursorLoops()).toEqual(applied([4_000, 9_000]));
   });
 });
 
