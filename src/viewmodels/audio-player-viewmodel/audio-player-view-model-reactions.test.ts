@@ -281,7 +281,8 @@ describe('stored ranges and A-B points outlast a take-over', () => {
   function cursorLoops() {
     const c = vm._cursorController.cursor;
     const range = c.rangeMode instanceof RangeLoopMode ? [c.rangeMode.start, c.rangeMode.end] : 'none';
-    const loop = c.loopMode instanceof AbLoopMode ? 'ab' : c.loopMode instanceof LoopModeNone ? 'none' : 'other';
+    const loop =
+      c.loopMode instanceof AbLoopMode ? 'ab' : c.loopMode instanceof LoopModeNone ? 'none' : 'other';
     return { ab: c.abRange ? [c.abRange.startMs, c.abRange.endMs] : 'none', loop, range };
   }
 
@@ -320,18 +321,21 @@ describe('stored ranges and A-B points outlast a take-over', () => {
     ],
   ];
 
-  it.each(takeOvers)('%s: the cursor lets go, the stores keep both, the next load applies them', async (_, takeOver) => {
-    await loaded({ ...GLOBAL_RANGE, ...TRACK_RANGE });
-    expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
-    const before = await storedRanges();
-    await takeOver();
-    expect(cursorLoops()).toEqual(released);
-    expect(await storedRanges()).toEqual(before);
-    expect(before.global).toEqual({ startMs: 2_000, endMs: 8_000 });
-    expect(abSaves).toEqual([]);
-    await load();
-    expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
-  });
+  it.each(takeOvers)(
+    '%s: the cursor lets go, the stores keep both, the next load applies them',
+    async (_, takeOver) => {
+      await loaded({ ...GLOBAL_RANGE, ...TRACK_RANGE });
+      expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
+      const before = await storedRanges();
+      await takeOver();
+      expect(cursorLoops()).toEqual(released);
+      expect(await storedRanges()).toEqual(before);
+      expect(before.global).toEqual({ startMs: 2_000, endMs: 8_000 });
+      expect(abSaves).toEqual([]);
+      await load();
+      expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
+    },
+  );
 
   it('with only a range of its own the track gets it back at the next load', async () => {
     await loaded(TRACK_RANGE);
