@@ -8,6 +8,7 @@ import { AudioFocus } from '../../core/audio/audio-focus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
 import { AbLoopMode, LoopModeNone, RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
+import { PlaybackContext } from '../../core/player/audio-playback-controller';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
@@ -383,6 +384,54 @@ describe('stop and clean', () => {
     expect([vm.uiState.showAbControls, vm.uiState.isSubtitleFollowingPlayback]).toEqual([false, true]);
     expect([vm.positionNotifier.value, vm._sentenceSkipInFlight]).toEqual([0, false]);
     expect(notified).toHaveBeenCalled();
+  });
+
+  it('clean stops and rewinds the player, forgets the source and duration, and drops the playback context', async () => {
+    const d = testTrackDetail(3, { durationMs: 10_000 });
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+    expect([vm._sourceTrackKey, vm._durationReady]).toEqual(['track-a', true]);
+    h.playbackController.enterMini('test');
+    expect(h.playbackController.context).toBe(PlaybackContext.mini);
+    h.player.calls.length = 0;
+    await vm.clean();
+    expect(h.player.calls.slice(-2)).toEqual(['stop', 'seek 0']);
+    expect([vm._sourceTrackKey, vm._sourcePath, vm.duration, vm._durationReady]).toEqual([
+      undefined,
+      undefined,
+      0,
+      false,
+    ]);
+    expect([vm.timelinePosition, vm.currentSentenceIndex, vm._userWantsPlay]).toEqual([0, undefined, false]);
+    expect(h.playbackController.context).toBe(PlaybackContext.none);
+  });
+
+  it('an engine that fails to stop does not keep clean or the self-stop from the rest', async () => {
+    vm._currentDetail = testTrackDetail(2);
+    vm._userWantsPlay = true;
+    vi.spyOn(vm._engine, 'stop').mockRejectedValue(new Error('engine gone'));
+    await vm.stop();
+    expect([vm._userWantsPlay, vm._currentDetail?.track.resourceId]).toEqual([false, 'track-a']);
+    await vm.clean();
+    expect([vm._currentDetail, vm.duration]).toEqual([undefined, 0]);
+  });
+
+  it('dispose leaves the lifecycle, the event bus and the word-clip hook', async () => {
+    vm._currentDetail = testTrackDetail(3);
+    const detail = vm._currentDetail;
+    expect(h.lifecycle.observerCount).toBe(1);
+    vm.dispose();
+    expect(h.lifecycle.observerCount).toBe(0);
+    h.lifecycle.background();
+    expect(vm._isAppInForeground).toBe(true);
+    h.eventBus.emit(
+      new SentenceFavoriteChanged({ sentenceId: 2, favorited: true, trackUuid: undefined, isCustom: false }),
+    );
+    expect(vm._currentDetail).toBe(detail);
+    const takeOver = vi.spyOn(vm, 'prepareForExternalPlayback');
+    await SharedAudioPlaybackController.prepareForWordPlayback();
+    expect(takeOver).not.toHaveBeenCalled();
   });
 
   it('dispose releases the notifiers and drops later notifications', () => {
