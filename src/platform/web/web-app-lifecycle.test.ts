@@ -38,9 +38,10 @@ describe('the browser lifecycle', () => {
     expect(lifecycle.state).toBe(AppLifecycleState.resumed);
   });
 
-  it('an unloaded page is detached; a page opened hidden starts hidden', () => {
-    const { window, seen } = webLifecycle();
+  it('an unloaded page is detached, also when it turns hidden afterwards; a page opened hidden starts hidden', () => {
+    const { document, window, seen } = webLifecycle();
     window.dispatchEvent(pageTransition('pagehide', false));
+    document.setVisibility('hidden');
     expect(seen).toEqual([AppLifecycleState.detached]);
     expect(webLifecycle('hidden').lifecycle.state).toBe(AppLifecycleState.hidden);
   });

@@ -12,11 +12,13 @@ export interface LifecycleEventSources {
  */
 export class WebAppLifecycle extends AppLifecycleObserverSet {
   private readonly onVisibility = () => {
-    this.report(
-      this.sources.document.visibilityState === 'hidden'
-        ? AppLifecycleState.hidden
-        : AppLifecycleState.resumed,
-    );
+    if (this.sources.document.visibilityState !== 'hidden') {
+      this.report(AppLifecycleState.resumed);
+      return;
+    }
+    // Chromium turns an unloading page hidden after its pagehide: the page stays paused or detached.
+    if (this.state === AppLifecycleState.paused || this.state === AppLifecycleState.detached) return;
+    this.report(AppLifecycleState.hidden);
   };
 
   private readonly onPageHide = (event: Event) => {
