@@ -132,6 +132,33 @@ describe('play and pause from outside', () => {
     expect(wants).toHaveBeenCalledWith(false, { reason: 'external_media_pause' });
   });
 
+  it.each([
+    // a range end's window takes one pause; a track switch's holds until its end
+    ['a range end', (v: AudioPlayerViewModel) => v._handleEngineEvent(rangeEnd()), true],
+    ['a track switch', (v: AudioPlayerViewModel) => v._suppressExternalMediaPause('switch'), false],
+  ])('after %s a second pause at 1,999 ms counts: %s', async (_label, open, counts) => {
+    vi.spyOn(vm._lifecycleController, 'handleCompletionEvent').mockResolvedValue(undefined);
+    vm._wasPlayingReady = true;
+    vm._userWantsPlay = true;
+    const wants = vi.spyOn(vm, '_setUserWantsPlay');
+    open(vm);
+    vm._checkExternalMediaIntent(pausedReady);
+    await env.clock.advance(1_999);
+    vm._checkExternalMediaIntent(pausedReady);
+    expect(wants.mock.calls.length).toBe(counts ? 1 : 0);
+  });
+
+  it('a later suppression never shortens the open window', async () => {
+    vm._suppressExternalMediaPause('first');
+    await env.clock.advance(1_500);
+    vm._externalPauseSuppressedUntilMs = env.clock.now() + 5_000;
+    vm._suppressExternalMediaPause('second');
+    await env.clock.advance(4_999);
+    expect(vm._isExternalMediaPauseSuppressed).toBe(true);
+    await env.clock.advance(1);
+    expect([vm._isExternalMediaPauseSuppressed, vm._externalPauseSuppressedUntilMs]).toEqual([false, 0]);
+  });
+
   it('with sessions on and no listening session nothing from outside counts', () => {
     h.sessionSwitch.on = true;
     const wants = vi.spyOn(vm, '_setUserWantsPlay');
