@@ -134,9 +134,9 @@ describe('play and pause from outside', () => {
 
   it.each([
     // a range end's window takes one pause; a track switch's holds until its end
-    ['a range end', (v: AudioPlayerViewModel) => v._handleEngineEvent(rangeEnd()), true],
-    ['a track switch', (v: AudioPlayerViewModel) => v._suppressExternalMediaPause('switch'), false],
-  ])('after %s a second pause at 1,999 ms counts: %s', async (_label, open, counts) => {
+    ['a range end', true, (v: AudioPlayerViewModel) => v._handleEngineEvent(rangeEnd())],
+    ['a track switch', false, (v: AudioPlayerViewModel) => v._suppressExternalMediaPause('switch')],
+  ])('after %s a second pause at 1,999 ms counts: %s', async (_label, counts, open) => {
     vi.spyOn(vm._lifecycleController, 'handleCompletionEvent').mockResolvedValue(undefined);
     vm._wasPlayingReady = true;
     vm._userWantsPlay = true;
