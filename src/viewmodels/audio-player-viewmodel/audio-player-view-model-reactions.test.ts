@@ -69,6 +69,25 @@ describe('the application lifecycle', () => {
     expect(vm._resumeOnForeground).toBe(false);
   });
 
+  it('a track playing when sent away plays again on return after the system stopped its player', async () => {
+    const d = testTrackDetail(3, { durationMs: 60_000 });
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+    await vm.play();
+    await env.clock.advance(500);
+    expect(h.player.playing).toBe(true);
+    h.lifecycle.background(AppLifecycleState.hidden);
+    await h.player.stop();
+    await env.clock.advance(0);
+    expect([h.player.playing, vm._userWantsPlay, vm._resumeOnForeground]).toEqual([false, true, true]);
+    h.lifecycle.foreground();
+    await env.clock.advance(500);
+    expect(h.player.playing).toBe(true);
+    expect(h.player.calls.filter((c) => c === 'play')).toHaveLength(2);
+    expect(logged.some((l) => l.includes('lifecycle_resume'))).toBe(true);
+  });
+
   it('does not ask for play again when the player is still playing and ready on return', async () => {
     vm._currentDetail = testTrackDetail(2);
     await playingPlayer();
