@@ -114,6 +114,25 @@ describe('the application lifecycle', () => {
 describe('play and pause from outside', () => {
   const pausedReady = { playing: false, processingState: 'ready' } as const;
 
+  it('the media notification pausing and playing the real player moves the intent both ways', async () => {
+    const d = testTrackDetail(3, { durationMs: 60_000 });
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+    await vm.play();
+    await env.clock.advance(500);
+    expect([h.player.playing, vm._userWantsPlay]).toEqual([true, true]);
+    await h.player.pause();
+    await env.clock.advance(0);
+    expect(vm._userWantsPlay).toBe(false);
+    await h.player.play();
+    await env.clock.advance(500);
+    expect(vm._userWantsPlay).toBe(true);
+    expect(logged.filter((l) => /reason=external_media_(pause|play)/.test(l)).length).toBeGreaterThanOrEqual(
+      2,
+    );
+  });
+
   it('a play from the notification while nobody wants play sets the intent', () => {
     const wants = vi.spyOn(vm, '_setUserWantsPlay');
     vm._checkExternalMediaIntent({ playing: true, processingState: 'ready' });
