@@ -46,13 +46,17 @@ export class CapacitorAppLifecycle extends AppLifecycleObserverSet {
       plugin.addListener('pause', () => this.hear(AppLifecycleState.paused)),
       plugin.addListener('resume', () => this.hear(AppLifecycleState.resumed)),
     );
+    // A listener the shell refused leaves that state unheard; nothing else to do.
+    for (const handle of this.handles) handle.catch(() => undefined);
     // Started in the background (a media notification woke the process): said once known, unless an event came first.
-    plugin.getState().then(
-      ({ isActive }) => {
-        if (!isActive && !this.heard) this.hear(AppLifecycleState.paused);
-      },
-      () => undefined,
-    );
+    Promise.resolve()
+      .then(() => plugin.getState())
+      .then(
+        ({ isActive }) => {
+          if (!isActive && !this.heard) this.hear(AppLifecycleState.paused);
+        },
+        () => undefined,
+      );
   }
 
   private hear(state: AppLifecycleState): void {
