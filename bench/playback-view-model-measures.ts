@@ -12,7 +12,7 @@ import type { AudioTrackDetail } from '../src/data/models/audio-track-detail';
 import { seededRandom } from '../src/modules/listening/player-v2/strategies/random-source';
 import type { Platform } from '../src/platform/platform';
 import type { FakeAudioPlatform, FakeAudioPlayer } from '../src/platform/testing/fake-audio-player';
-import { AppLifecycleObservers } from '../src/utils/app-lifecycle';
+import { ScriptedAppLifecycle } from '../src/platform/testing/scripted-app-lifecycle';
 import { REZ2Logger } from '../src/utils/rez2-logger';
 import { AudioPlayerViewModel } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import {
@@ -91,7 +91,7 @@ function build(
     {
       clock,
       random: seededRandom(7),
-      lifecycleObservers: new AppLifecycleObservers(),
+      appLifecycle: new ScriptedAppLifecycle(),
       appEvents: new AppEventBus().stream,
       telemetry: new TelemetryUseCase(new RecordingTelemetryClient()),
       playbackSessionEnabled: () => false,

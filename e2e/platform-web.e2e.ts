@@ -450,4 +450,18 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     await openHarness();
     expect(await b.page.evaluate(() => window.harness.platform.osName)).toBe('android');
   });
+  it('the lifecycle port: a page starts resumed, and leaving it reports detached once', async () => {
+    await openHarness();
+    await b.page.evaluate(() => sessionStorage.clear());
+    expect(
+      await b.page.evaluate(() => ({
+        state: window.harness.platform.appLifecycle.state,
+        reported: window.harness.lifecycleStates,
+      })),
+    ).toEqual({ state: 'resumed', reported: [] });
+    // A reload unloads the page: its pagehide, then Chromium's visibility change, before the new page starts.
+    await reload();
+    const logged = await b.page.evaluate(() => sessionStorage.getItem('harness.lifecycle'));
+    expect(JSON.parse(logged ?? '[]')).toEqual(['detached']);
+  });
 });

@@ -34,7 +34,12 @@ export interface PlatformHarness {
   rawOpfsWrite(folders: string[], name: string, data: string): Promise<void>;
   /** Removes a file of an OPFS folder straight from OPFS. */
   rawOpfsRemove(folders: string[], name: string): Promise<void>;
+  /** The lifecycle states the platform reported since the page opened, oldest first. */
+  lifecycleStates: string[];
 }
+
+/** Session-storage key under which the reported lifecycle states outlive the page (a pagehide, a navigation). */
+export const LIFECYCLE_LOG_KEY = 'harness.lifecycle';
 
 declare global {
   interface Window {
@@ -48,9 +53,19 @@ platform.errorHooks.install((error, stack, kind) => {
   errors.push({ kind, message: error instanceof Error ? error.message : String(error), stack });
 });
 
+const lifecycleStates: string[] = [];
+platform.appLifecycle.addObserver({
+  didChangeAppLifecycleState(state) {
+    lifecycleStates.push(state);
+    const logged = JSON.parse(sessionStorage.getItem(LIFECYCLE_LOG_KEY) ?? '[]') as string[];
+    sessionStorage.setItem(LIFECYCLE_LOG_KEY, JSON.stringify([...logged, state]));
+  },
+});
+
 window.harness = {
   platform,
   errors,
+  lifecycleStates,
   IndexedDbPreferencesBackend,
   PREFS_DATABASE,
   PREFS_STORE,

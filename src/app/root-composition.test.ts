@@ -18,7 +18,12 @@ import { createNodePlatform } from '../platform/node/node-platform';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { appRouteObserver } from '../routes/app-route-observer';
 import { APP_LOCALE_PREFS_KEY } from '../viewmodels/settings-view-model';
-import { DependencyTree } from './dependency-tree';
+import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
+import { LoggerBackend } from '../utils/logger-backend';
+import { REZ2Logger } from '../utils/rez2-logger';
+import { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { DependencyTree, entry } from './dependency-tree';
 import { RootTokens, buildRootEntries, rootTable } from './root-entries';
 import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
@@ -269,5 +274,58 @@ describe('shell settings', () => {
     expect(
       partialSuccessLine({ supabaseReady: true, audioBackgroundReady: false, supabaseError: null, audioError: 'audio_background_init_failed' }),
     ).toBe('[AppInit] partial success: supabase=true, audioBg=false, supabaseError=null, audioError=audio_background_init_failed');
+  });
+});
+
+describe('the root playback view model', () => {
+  const env = useTestPlatform();
+  let tree: DependencyTree;
+
+  beforeEach(() => {
+    vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+    vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+    AudioFocusManager.resetForTests();
+    AudioPlaybackCoordinator.resetForTests();
+    const entries = buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform });
+    // Until the sentence actions have their own row, a recording service stands in its place.
+    if (!entries.some((e) => e.token === RootTokens.sentenceActionService)) {
+      const at = entries.findIndex((e) => e.token === RootTokens.audioLearningRepository) + 1;
+      entries.splice(at, 0, entry({ token: RootTokens.sentenceActionService, kind: 'lazy', create: () => new RecordingSentenceActionService() }));
+    }
+    tree = new DependencyTree(entries);
+  });
+
+  afterEach(() => {
+    tree.dispose();
+    SharedAudioPlaybackController.resetForTests();
+    AudioFocusManager.resetForTests();
+    AudioPlaybackCoordinator.resetForTests();
+    vi.restoreAllMocks();
+  });
+
+  it('is one view model, built on the first load from the entries above it and observing the lifecycle', async () => {
+    const handle = tree.read(RootTokens.audioPlayerViewModel);
+    expect(handle.value).toBeUndefined();
+    const [vm, again] = await Promise.all([handle.load(), tree.read(RootTokens.audioPlayerViewModel).load()]);
+    expect(vm).toBeInstanceOf(AudioPlayerViewModel);
+    expect(again).toBe(vm);
+    expect(handle.value).toBe(vm);
+    expect([vm.repository, vm.playbackController, vm.userPreferences]).toEqual([
+      tree.read(RootTokens.audioLearningRepository),
+      tree.read(RootTokens.audioPlaybackController),
+      tree.read(RootTokens.userPreferencesService),
+    ]);
+    env.platform.appLifecycle.background();
+    expect(vm._isAppInForeground).toBe(false);
+    env.platform.appLifecycle.foreground();
+    expect(vm._isAppInForeground).toBe(true);
+  });
+
+  it('goes with the tree: the view model is disposed and leaves the lifecycle', async () => {
+    const vm = await tree.read(RootTokens.audioPlayerViewModel).load();
+    expect(env.platform.appLifecycle.observerCount).toBe(1);
+    tree.dispose();
+    expect(vm.disposed).toBe(true);
+    expect(env.platform.appLifecycle.observerCount).toBe(0);
   });
 });

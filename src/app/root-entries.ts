@@ -58,6 +58,10 @@ import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
+import {
+  type LazyAudioPlayerViewModel,
+  lazyAudioPlayerViewModel,
+} from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from './dependency-tree';
 
 /** Tokens of the root entries that exist so far. */
@@ -115,6 +119,8 @@ export const RootTokens = {
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
+  // The playback view model's module loads with the handle's first `load`.
+  audioPlayerViewModel: new Token<LazyAudioPlayerViewModel>('AudioPlayerViewModel'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -380,7 +386,24 @@ export const rootTable: readonly RootRow[] = [
     kind: 'notifierValue',
     build: () => entry({ token: T.audioFocusManager, kind: 'notifierValue', value: AudioFocusManager.instance }),
   },
-  { no: 37, name: 'AudioPlayerViewModel', kind: 'lazyNotifier', waitsFor: 'listening playback' },
+  {
+    no: 37,
+    name: 'AudioPlayerViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(T.audioPlayerViewModel, (r) =>
+        lazyAudioPlayerViewModel(
+          r(T.audioLearningRepository),
+          r(T.audioPlaybackController),
+          r(T.playbackSessionManager),
+          r(T.studyLanguageService),
+          r(T.userPreferencesService),
+          r(T.sentenceActionService),
+          r(T.audioFocusManager),
+          { clock: s.platform.clock, appLifecycle: s.platform.appLifecycle },
+        ),
+      ),
+  },
   { no: 38, name: 'AudioEngine', kind: 'lazy', build: () => lazy(T.audioEngine, () => new AudioEngine()) },
   {
     no: 39,

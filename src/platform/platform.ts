@@ -1,3 +1,4 @@
+import type { AppLifecyclePort } from './app-lifecycle';
 import type { SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
@@ -26,6 +27,8 @@ export interface Platform {
   audioSession: AudioSessionPort;
   mediaBackend: MediaBackendPort;
   errorHooks: ErrorHooksPort;
+  /** The application moving to the background and back. */
+  appLifecycle: AppLifecyclePort;
   /** The system share sheet. */
   share: SharePort;
   /** HTTP requests: the runtime's fetch. */

@@ -2,6 +2,7 @@ import { mkdtempSync, promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import WebSocket from 'ws';
+import { AppLifecycleObserverSet } from '../app-lifecycle';
 import { systemClock, type Clock } from '../clock';
 import { localTimeZoneFacts, type DeviceFacts, type PackageInfo } from '../device';
 import type { ErrorHooksPort } from '../error-hooks';
@@ -112,6 +113,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     audioSession,
     mediaBackend,
     errorHooks,
+    // A Node process stays in the foreground; tests script the lifecycle (useTestPlatform).
+    appLifecycle: new AppLifecycleObserverSet(),
     share: new RecordingShare(),
     fetch: (input, init) => fetch(input, init),
     webSocketTransport: WebSocket,

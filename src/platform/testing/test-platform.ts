@@ -2,18 +2,22 @@ import { afterEach, beforeEach } from 'vitest';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../node/node-platform';
 import { installFakeAudio, type FakeAudioPlatform } from './fake-audio-player';
+import { ScriptedAppLifecycle } from './scripted-app-lifecycle';
 import { VirtualClock } from './virtual-clock';
 
 /**
- * Gives each test a fresh Node platform on a temporary folder and a virtual clock.
+ * Gives each test a fresh Node platform on a temporary folder, a virtual clock and a scripted lifecycle.
  * Returns a getter because the platform is made anew before each test.
  */
 export function useTestPlatform(options: Omit<NodePlatformOptions, 'clock'> & { realClock?: boolean } = {}) {
-  let platform: NodePlatform & FakeAudioPlatform;
+  let platform: NodePlatform & FakeAudioPlatform & { appLifecycle: ScriptedAppLifecycle };
   let clock: VirtualClock;
   beforeEach(() => {
     clock = new VirtualClock();
-    platform = installFakeAudio(createNodePlatform({ ...options, clock: options.realClock ? undefined : clock }));
+    platform = Object.assign(
+      installFakeAudio(createNodePlatform({ ...options, clock: options.realClock ? undefined : clock })),
+      { appLifecycle: new ScriptedAppLifecycle() },
+    );
     setPlatform(platform);
   });
   afterEach(() => setPlatform(undefined));

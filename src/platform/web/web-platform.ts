@@ -10,6 +10,8 @@ import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
+import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
+import { WebAppLifecycle } from './web-app-lifecycle';
 import { deferredSqlDriver } from '../sql';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
@@ -73,6 +75,7 @@ export function createWebPlatform(): Platform {
   const files = new OpfsFileSystem();
   const assetBase = text(import.meta.env.BASE_URL) || '/';
   let player: WebAudioPlayer | undefined;
+  const appPlugin = capacitorAppPlugin();
   // Browsers play media with their own engine: there is nothing to start.
   const mediaBackend: MediaBackendPort = {
     ensureInitialized: async () => undefined,
@@ -102,6 +105,7 @@ export function createWebPlatform(): Platform {
     audioSession: browserAudioSession,
     mediaBackend,
     errorHooks: windowErrorHooks(),
+    appLifecycle: appPlugin ? new CapacitorAppLifecycle(appPlugin) : new WebAppLifecycle(),
     share: webShare(files),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.

@@ -65,11 +65,7 @@ import type {
   AudioSubscription,
 } from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type {
-  AppLifecycleObserver,
-  AppLifecycleObservers,
-  AppLifecycleState,
-} from '../../utils/app-lifecycle';
+import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
 import { SubtitleRubyReadModel } from '../../domain/listening/subtitle-ruby-read-model';
@@ -92,7 +88,8 @@ export interface AudioPlayerViewModelOptions {
   /** Trace ids and random play. */
   random?: RandomSource;
   framePhase?: UiFramePhase;
-  lifecycleObservers?: AppLifecycleObservers;
+  /** The application lifecycle; the platform's by default. */
+  appLifecycle?: AppLifecyclePort;
   appEvents?: AppEventStream;
   telemetry?: TelemetryUseCase;
   /** The playback-session switch; the environment's by default. */
@@ -458,6 +455,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _resetEndState(): void;
 
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
+  /** @internal The lifecycle observed from construction until dispose. */
+  _appLifecycle: AppLifecyclePort | undefined;
   abstract didChangeAppLifecycleState(state: AppLifecycleState): void;
   abstract prepareForExternalPlayback(): Promise<void>;
   abstract _handleAppEvent(event: AppEvent): void;

@@ -6,7 +6,7 @@ import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settin
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppLifecycleState } from '../../utils/app-lifecycle';
+import { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { LockScreenSkipHandlers } from './audio-player-view-model-base';
 import {

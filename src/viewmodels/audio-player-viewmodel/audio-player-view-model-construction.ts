@@ -23,7 +23,6 @@ import { SubtitleShortFilterStore } from '../../modules/listening/subtitle-polic
 import { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { getPlatform } from '../../platform/platform';
-import { AppLifecycleObservers } from '../../utils/app-lifecycle';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ValueNotifier } from '../../utils/value-notifier';
 import { errorText } from '../../core/error/error-text';
@@ -64,7 +63,8 @@ export function constructViewModel(vm: VM): void {
   );
   vm._wordPlaybackHook = () => vm.prepareForExternalPlayback();
   SharedAudioPlaybackController.beforeWordPlayback = vm._wordPlaybackHook;
-  (vm._options.lifecycleObservers ?? AppLifecycleObservers.instance).addObserver(vm);
+  vm._appLifecycle = vm._options.appLifecycle ?? getPlatform().appLifecycle;
+  vm._appLifecycle.addObserver(vm);
   offerLockScreenSkipHandlers(vm);
   vm._eventSub = (vm._options.appEvents ?? AppEventBus.instance.stream).listen((event) =>
     vm._handleAppEvent(event),

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomTrackTranslationUpdated, SentenceFavoriteChanged } from '../../core/app-event/app-event';
+import {
+  AudioFocusChanged,
+  CustomTrackTranslationUpdated,
+  SentenceFavoriteChanged,
+} from '../../core/app-event/app-event';
+import { AudioFocus } from '../../core/audio/audio-focus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
+import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
+import { AbLoopMode, LoopModeNone, RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
+import { PlaybackContext } from '../../core/player/audio-playback-controller';
 import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppLifecycleState } from '../../utils/app-lifecycle';
+import { AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 import {
   type AudioPlayerViewModelHarness,
@@ -61,6 +69,25 @@ describe('the application lifecycle', () => {
     expect(vm._resumeOnForeground).toBe(false);
   });
 
+  it('a track playing when sent away plays again on return after the system stopped its player', async () => {
+    const d = testTrackDetail(3, { durationMs: 60_000 });
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+    await vm.play();
+    await env.clock.advance(500);
+    expect(h.player.playing).toBe(true);
+    h.lifecycle.background(AppLifecycleState.hidden);
+    await h.player.stop();
+    await env.clock.advance(0);
+    expect([h.player.playing, vm._userWantsPlay, vm._resumeOnForeground]).toEqual([false, true, true]);
+    h.lifecycle.foreground();
+    await env.clock.advance(500);
+    expect(h.player.playing).toBe(true);
+    expect(h.player.calls.filter((c) => c === 'play')).toHaveLength(2);
+    expect(logged.some((l) => l.includes('lifecycle_resume'))).toBe(true);
+  });
+
   it('does not ask for play again when the player is still playing and ready on return', async () => {
     vm._currentDetail = testTrackDetail(2);
     await playingPlayer();
@@ -86,6 +113,25 @@ describe('the application lifecycle', () => {
 
 describe('play and pause from outside', () => {
   const pausedReady = { playing: false, processingState: 'ready' } as const;
+
+  it('the media notification pausing and playing the real player moves the intent both ways', async () => {
+    const d = testTrackDetail(3, { durationMs: 60_000 });
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+    await vm.play();
+    await env.clock.advance(500);
+    expect([h.player.playing, vm._userWantsPlay]).toEqual([true, true]);
+    await h.player.pause();
+    await env.clock.advance(0);
+    expect(vm._userWantsPlay).toBe(false);
+    await h.player.play();
+    await env.clock.advance(500);
+    expect(vm._userWantsPlay).toBe(true);
+    expect(logged.filter((l) => /reason=external_media_(pause|play)/.test(l)).length).toBeGreaterThanOrEqual(
+      2,
+    );
+  });
 
   it('a play from the notification while nobody wants play sets the intent', () => {
     const wants = vi.spyOn(vm, '_setUserWantsPlay');
@@ -122,6 +168,33 @@ describe('play and pause from outside', () => {
     await env.clock.advance(2_000);
     vm._checkExternalMediaIntent(pausedReady);
     expect(wants).toHaveBeenCalledWith(false, { reason: 'external_media_pause' });
+  });
+
+  it.each([
+    // a range end's window takes one pause; a track switch's holds until its end
+    ['a range end', true, (v: AudioPlayerViewModel) => v._handleEngineEvent(rangeEnd())],
+    ['a track switch', false, (v: AudioPlayerViewModel) => v._suppressExternalMediaPause('switch')],
+  ])('after %s a second pause at 1,999 ms counts: %s', async (_label, counts, open) => {
+    vi.spyOn(vm._lifecycleController, 'handleCompletionEvent').mockResolvedValue(undefined);
+    vm._wasPlayingReady = true;
+    vm._userWantsPlay = true;
+    const wants = vi.spyOn(vm, '_setUserWantsPlay');
+    open(vm);
+    vm._checkExternalMediaIntent(pausedReady);
+    await env.clock.advance(1_999);
+    vm._checkExternalMediaIntent(pausedReady);
+    expect(wants.mock.calls.length).toBe(counts ? 1 : 0);
+  });
+
+  it('a later suppression never shortens the open window', async () => {
+    vm._suppressExternalMediaPause('first');
+    await env.clock.advance(1_500);
+    vm._externalPauseSuppressedUntilMs = env.clock.now() + 5_000;
+    vm._suppressExternalMediaPause('second');
+    await env.clock.advance(4_999);
+    expect(vm._isExternalMediaPauseSuppressed).toBe(true);
+    await env.clock.advance(1);
+    expect([vm._isExternalMediaPauseSuppressed, vm._externalPauseSuppressedUntilMs]).toEqual([false, 0]);
   });
 
   it('with sessions on and no listening session nothing from outside counts', () => {
@@ -239,6 +312,108 @@ describe('word-audio take-over', () => {
   });
 });
 
+describe('stored ranges and A-B points outlast a take-over', () => {
+  const TRACK_RANGE = {
+    [UserPreferenceKeys.listeningRangeStartForTrack('track-a')]: 4_000,
+    [UserPreferenceKeys.listeningRangeEndForTrack('track-a')]: 9_000,
+  };
+  const GLOBAL_RANGE = { listening_range_global_start_ms: 2_000, listening_range_global_end_ms: 8_000 };
+  let abSaves: unknown[];
+
+  /** A view model over stored preferences, with a track loaded the way the track queue applies one. */
+  async function loaded(preferencesMap: Record<string, unknown>) {
+    vm.dispose();
+    h = createTestAudioPlayerViewModel(env, { preferencesMap });
+    vm = h.vm;
+    abSaves = [];
+    const save = h.repository.updateProgressByUuid.bind(h.repository);
+    vi.spyOn(h.repository, 'updateProgressByUuid').mockImplementation((key, patch) => {
+      if ('abPointA' in patch || 'abPointB' in patch) abSaves.push(patch);
+      return save(key, patch);
+    });
+    await load();
+  }
+
+  const detail = () => testTrackDetail(5, { durationMs: 10_000 }, { abPointA: 1_000, abPointB: 3_000 });
+
+  async function load(): Promise<void> {
+    const d = detail();
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+  }
+
+  /** What the cursor holds: A-B range, loop mode and range mode, in short. */
+  function cursorLoops() {
+    const c = vm._cursorController.cursor;
+    const range = c.rangeMode instanceof RangeLoopMode ? [c.rangeMode.start, c.rangeMode.end] : 'none';
+    const loop =
+      c.loopMode instanceof AbLoopMode ? 'ab' : c.loopMode instanceof LoopModeNone ? 'none' : 'other';
+    return { ab: c.abRange ? [c.abRange.startMs, c.abRange.endMs] : 'none', loop, range };
+  }
+
+  const applied = (range: number[]) => ({ ab: [1_000, 3_000], loop: 'ab', range });
+  const released = { ab: 'none', loop: 'none', range: 'none' };
+
+  async function storedRanges() {
+    return {
+      global: await h.userPreferences.listeningPlaybackRangeGlobal(),
+      track: await h.userPreferences.listeningPlaybackRangeForTrack('track-a'),
+    };
+  }
+
+  const takeOvers: [string, () => Promise<void>][] = [
+    [
+      'a word clip over the visible episode page',
+      async () => {
+        vm.uiState.episodePageVisible = true;
+        await SharedAudioPlaybackController.prepareForWordPlayback();
+        expect(vm._currentDetail?.track.resourceId).toBe('track-a');
+      },
+    ],
+    [
+      'a word clip over the mini player',
+      async () => {
+        await SharedAudioPlaybackController.prepareForWordPlayback();
+        expect(vm._currentDetail).toBeUndefined();
+      },
+    ],
+    [
+      'the focus moving from listening to a word',
+      async () => {
+        h.eventBus.emit(new AudioFocusChanged(AudioFocus.listening, AudioFocus.word));
+        await env.clock.advance(0);
+      },
+    ],
+  ];
+
+  it.each(takeOvers)(
+    '%s: the cursor lets go, the stores keep both, the next load applies them',
+    async (_, takeOver) => {
+      await loaded({ ...GLOBAL_RANGE, ...TRACK_RANGE });
+      expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
+      const before = await storedRanges();
+      await takeOver();
+      expect(cursorLoops()).toEqual(released);
+      expect(await storedRanges()).toEqual(before);
+      expect(before.global).toEqual({ startMs: 2_000, endMs: 8_000 });
+      expect(abSaves).toEqual([]);
+      await load();
+      expect(cursorLoops()).toEqual(applied([2_000, 8_000]));
+    },
+  );
+
+  it('with only a range of its own the track gets it back at the next load', async () => {
+    await loaded(TRACK_RANGE);
+    expect(cursorLoops()).toEqual(applied([4_000, 9_000]));
+    vm.uiState.episodePageVisible = true;
+    await vm.prepareForExternalPlayback();
+    expect(cursorLoops()).toEqual(released);
+    await load();
+    expect(cursorLoops()).toEqual(applied([4_000, 9_000]));
+  });
+});
+
 describe('stop and clean', () => {
   it('the self-stop clears the intent and stops the player, keeping track and position', async () => {
     const detail = testTrackDetail(2);
@@ -274,6 +449,54 @@ describe('stop and clean', () => {
     expect([vm.uiState.showAbControls, vm.uiState.isSubtitleFollowingPlayback]).toEqual([false, true]);
     expect([vm.positionNotifier.value, vm._sentenceSkipInFlight]).toEqual([0, false]);
     expect(notified).toHaveBeenCalled();
+  });
+
+  it('clean stops and rewinds the player, forgets the source and duration, and drops the playback context', async () => {
+    const d = testTrackDetail(3, { durationMs: 10_000 });
+    vm._currentDetail = d;
+    vm._selectedTrackKey = d.track.resourceId;
+    await vm._applyDetailSource(d, false);
+    expect([vm._sourceTrackKey, vm._durationReady]).toEqual(['track-a', true]);
+    h.playbackController.enterMini('test');
+    expect(h.playbackController.context).toBe(PlaybackContext.mini);
+    h.player.calls.length = 0;
+    await vm.clean();
+    expect(h.player.calls.slice(-2)).toEqual(['stop', 'seek 0']);
+    expect([vm._sourceTrackKey, vm._sourcePath, vm.duration, vm._durationReady]).toEqual([
+      undefined,
+      undefined,
+      0,
+      false,
+    ]);
+    expect([vm.timelinePosition, vm.currentSentenceIndex, vm._userWantsPlay]).toEqual([0, undefined, false]);
+    expect(h.playbackController.context).toBe(PlaybackContext.none);
+  });
+
+  it('an engine that fails to stop does not keep clean or the self-stop from the rest', async () => {
+    vm._currentDetail = testTrackDetail(2);
+    vm._userWantsPlay = true;
+    vi.spyOn(vm._engine, 'stop').mockRejectedValue(new Error('engine gone'));
+    await vm.stop();
+    expect([vm._userWantsPlay, vm._currentDetail?.track.resourceId]).toEqual([false, 'track-a']);
+    await vm.clean();
+    expect([vm._currentDetail, vm.duration]).toEqual([undefined, 0]);
+  });
+
+  it('dispose leaves the lifecycle, the event bus and the word-clip hook', async () => {
+    vm._currentDetail = testTrackDetail(3);
+    const detail = vm._currentDetail;
+    expect(h.lifecycle.observerCount).toBe(1);
+    vm.dispose();
+    expect(h.lifecycle.observerCount).toBe(0);
+    h.lifecycle.background();
+    expect(vm._isAppInForeground).toBe(true);
+    h.eventBus.emit(
+      new SentenceFavoriteChanged({ sentenceId: 2, favorited: true, trackUuid: undefined, isCustom: false }),
+    );
+    expect(vm._currentDetail).toBe(detail);
+    const takeOver = vi.spyOn(vm, 'prepareForExternalPlayback');
+    await SharedAudioPlaybackController.prepareForWordPlayback();
+    expect(takeOver).not.toHaveBeenCalled();
   });
 
   it('dispose releases the notifiers and drops later notifications', () => {

@@ -13,7 +13,7 @@ import {
 } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import type { AudioPlayerState } from '../../platform/audio-player';
-import { AppLifecycleObservers, AppLifecycleState } from '../../utils/app-lifecycle';
+import { AppLifecycleState } from '../../platform/app-lifecycle';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 import {
@@ -174,20 +174,11 @@ export function handleEngineEvent(vm: VM, event: PlaybackEvent): void {
 
 // ── application events ──
 
-/** Removes the range for all audio and applies the stored ranges again; a per-track range stays. */
-async function clearRangeForAllAudio(vm: VM): Promise<void> {
-  await vm.userPreferences.clearListeningPlaybackRangeGlobal();
-  await vm._applyPlaybackRangeFromPreferences(false);
-}
-
 export function handleAppEvent(vm: VM, event: AppEvent): void {
   if (event instanceof AudioFocusChanged) {
+    // Only the cursor lets go of A-B and range: the stored ranges and A-B points apply again at the next load.
     if (event.from === AudioFocus.listening && event.to !== AudioFocus.listening) {
-      const cursor = vm._cursorController;
-      void Promise.all([cursor.resetAbLoop(false), clearRangeForAllAudio(vm)]).catch((error: unknown) => {
-        log(`[AudioVM] focus_change_reset_failed error=${errorText(error)}`);
-      });
-      cursor.clearLoopState('focus_change');
+      vm._cursorController.clearLoopState('focus_change');
     }
     if (event.from === AudioFocus.word && event.to !== AudioFocus.word) vm._clearWordSentenceProgress();
   } else if (event instanceof SentenceFavoriteChanged) {
@@ -233,6 +224,8 @@ export async function prepareForExternalPlayback(vm: VM): Promise<void> {
         `source=${source} context=${vm.playbackController.context}`,
     );
     await vm.stopAndClear('short_audio_shared_word_audio');
+    // No range of the cleared track may stay in the cursor while the clip plays.
+    cursor.clearLoopState('word_audio');
   }
   cursor.setSourceType(PlaybackSourceType.external);
 }
@@ -243,8 +236,7 @@ async function prepareForWordPlayback(vm: VM): Promise<void> {
   vm._setUserWantsPlay(false, { reason: 'word_audio' });
   await swallow(() => vm._engine.stop());
   vm._audioLoadTimeoutMonitor.cancel();
-  await swallow(() => vm._cursorController.resetAbLoop(false));
-  await swallow(() => clearRangeForAllAudio(vm));
+  // The cursor's A-B loop and range go; the stored ranges and A-B points stay for the next load.
   vm._cursorController.clearLoopState('word_audio');
   forgetSource(vm);
   vm._setTimelinePosition(0, 'word_audio', TRACK_RESET);
@@ -310,7 +302,8 @@ export async function clean(vm: VM): Promise<void> {
 /** Releases everything the view model owns. */
 export function dispose(vm: VM): void {
   void swallow(() => vm._lockScreenSubtitleService.end());
-  (vm._options.lifecycleObservers ?? AppLifecycleObservers.instance).removeObserver(vm);
+  vm._appLifecycle?.removeObserver(vm);
+  vm._appLifecycle = undefined;
   void swallow(() => vm._persistProgressIfDirty());
   void swallow(() => vm._endListeningSession('dispose'));
   vm._audioLoadTimeoutMonitor.cancel();

@@ -15,7 +15,7 @@ import { absolutePath } from '../../platform/files';
 import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
-import { AppLifecycleState } from '../../utils/app-lifecycle';
+import { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import {

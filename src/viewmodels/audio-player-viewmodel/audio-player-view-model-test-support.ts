@@ -27,9 +27,9 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
 import { seededRandom } from '../../modules/listening/player-v2/strategies/random-source';
 import type { FakeAudioPlatform, FakeAudioPlayer } from '../../platform/testing/fake-audio-player';
+import { ScriptedAppLifecycle } from '../../platform/testing/scripted-app-lifecycle';
 import type { VirtualClock } from '../../platform/testing/virtual-clock';
 import type { Platform } from '../../platform/platform';
-import { AppLifecycleObservers } from '../../utils/app-lifecycle';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlayerViewModel } from './audio-player-view-model';
@@ -184,7 +184,7 @@ export interface AudioPlayerViewModelHarness {
   sentenceActions: RecordingSentenceActionService;
   telemetry: RecordingTelemetryClient;
   eventBus: AppEventBus;
-  lifecycle: AppLifecycleObservers;
+  lifecycle: ScriptedAppLifecycle;
   /** Whether the playback-session switch is on; tests may flip it. */
   sessionSwitch: { on: boolean };
 }
@@ -202,7 +202,7 @@ export function createTestAudioPlayerViewModel(
   const sessionManager = new PlaybackSessionManager(focusManager.coordinator, clock);
   const playbackController = new AudioPlaybackController({ focusManager });
   const eventBus = new AppEventBus();
-  const lifecycle = new AppLifecycleObservers();
+  const lifecycle = new ScriptedAppLifecycle();
   const sessionSwitch = { on: options.sessionSwitchOn ?? false };
   let preferencesRepository: MemoryPreferencesRepository | undefined;
   let userPreferences = options.userPreferences;
@@ -224,7 +224,7 @@ export function createTestAudioPlayerViewModel(
     clock,
     random: seededRandom(options.seed ?? 7),
     framePhase: options.framePhase,
-    lifecycleObservers: lifecycle,
+    appLifecycle: lifecycle,
     appEvents: eventBus.stream,
     telemetry: new TelemetryUseCase(telemetry),
     playbackSessionEnabled: () => sessionSwitch.on,

@@ -39,7 +39,7 @@ import type { PlaybackMode } from '../../modules/listening/player-v2/models/play
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import { getPlatform } from '../../platform/platform';
-import type { AppLifecycleState } from '../../utils/app-lifecycle';
+import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import * as collections from './audio-player-view-model-collections';
 import * as construction from './audio-player-view-model-construction';
