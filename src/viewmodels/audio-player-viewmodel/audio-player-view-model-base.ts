@@ -25,7 +25,9 @@ import type { ListeningStorageService } from '../../data/services/listening-stor
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { PlaybackNavigationSource } from '../../domain/listening/playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import { PlaybackNavigationUseCase } from '../../domain/listening/playback-navigation-use-case';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -590,13 +592,20 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _restartPositionForCompletion(): number;
   /** The "track= completed= ..." fields of completion and play-command lines. */
   abstract _completionLogFields(): string;
-  abstract playNextSentence(source?: string): Promise<void>;
-  abstract playPreviousSentence(source?: string): Promise<void>;
+  abstract playNextSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
+  abstract playPreviousSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract get playbackNavigationState(): PlaybackNavigationStateDto;
   abstract _navigationAnchorSentenceIndex(): number | undefined;
   abstract _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined;
   /** The navigation repository's record. */
   abstract _createPlaybackNavigationBindings(): PlaybackNavigationBindings;
+  /** Completes when the ids are loaded or the load is dropped. */
+  abstract _loadMasteredForCurrentDetail(): Promise<void>;
+  /** @internal Sentence navigation: made on first use over the navigation repository, then kept. */
+  __playbackNavigationUseCase: PlaybackNavigationUseCase | undefined;
+  get _playbackNavigationUseCase(): PlaybackNavigationUseCase {
+    return (this.__playbackNavigationUseCase ??= new PlaybackNavigationUseCase(this._playbackNavigationRepository));
+  }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
   abstract beginEpisodeLoad(
@@ -646,8 +655,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
-  // Operations of other owners that the apply calls, declared here until their owners declare them.
-  abstract _loadMasteredForCurrentDetail(): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   /** Render tokens by sentence id, read by the subtitle rows. */

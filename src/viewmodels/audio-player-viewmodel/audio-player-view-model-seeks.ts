@@ -1,10 +1,17 @@
 import type { AudioSentence } from '../../data/models/audio-sentence';
 import type { PlaybackNavigationBindings } from '../../data/repositories/playback-navigation-repository';
+import {
+  PlaybackNavigationAction,
+  PlaybackNavigationCommandDto,
+  PlaybackNavigationSource,
+} from '../../domain/listening/playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import { errorText } from '../../core/error/error-text';
-import { RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
+import { RangeLoopMode, SentenceLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import type { AudioPlayerState } from '../../platform/audio-player';
+import { AppLogger } from '../../utils/app-logger';
+import { AppMessenger } from '../../utils/app-messenger';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 
@@ -26,9 +33,25 @@ function activeRangeOf(vm: VM): RangeLoopMode | undefined {
     : undefined;
 }
 
-function loopStateText(vm: VM): string {
-  return vm._cursorController.describeLoopState();
+const printIndex = (value: number | undefined): string => (value === undefined ? 'null' : String(value));
+
+/** The cursor's loop, source and indexes as printed in single-sentence loop lines. */
+export function describeSingleSentenceLoopState(vm: VM): string {
+  const controller = vm._cursorController;
+  const cursor = controller.cursor;
+  const loop = cursor.loopMode;
+  const loopText =
+    loop instanceof SentenceLoopMode
+      ? `loopType=sentence loopIndex=${printIndex(loop.sentenceIndex)} loopStartMs=${printIndex(loop.start)} ` +
+        `loopEndMs=${printIndex(loop.end)}`
+      : `loopType=${loop.type}`;
+  return (
+    `cursorIdx=${printIndex(cursor.sentenceIndex)} ${loopText} source=${cursor.sourceType} ` +
+    `collectionIdx=${printIndex(cursor.collectionIndex)} explicitIdx=${printIndex(controller.explicitLoopSentenceIndex)}`
+  );
 }
+
+const loopStateText = describeSingleSentenceLoopState;
 
 // ── seeks ──
 
@@ -285,11 +308,15 @@ export function resolveNavigatedSentenceIndex(vm: VM, from: number, delta: numbe
 }
 
 export function playbackNavigationState(vm: VM): PlaybackNavigationStateDto {
-  return vm._playbackNavigationRepository.fetchState();
+  return vm._playbackNavigationUseCase.state;
 }
 
-/** One step to the next or previous visible sentence from the anchor; nothing when there is none. */
-export async function playAdjacentSentence(vm: VM, direction: 1 | -1, source: string): Promise<void> {
+/** One step to the next or previous visible sentence through the navigation use case; a refusal is a top toast. */
+export async function playAdjacentSentence(
+  vm: VM,
+  direction: 1 | -1,
+  source: `${PlaybackNavigationSource}`,
+): Promise<void> {
   const state = vm._engine.rawState;
   REZ2Logger.log(
     `[ListeningPlayback] event=sentence_nav_request action=${direction > 0 ? 'next' : 'prev'} source=${source} ` +
@@ -297,12 +324,12 @@ export async function playAdjacentSentence(vm: VM, direction: 1 | -1, source: st
       `current_idx=${vm.currentSentenceIndex ?? -1} display_idx=${vm.subtitleDisplayIndex ?? -1} ` +
       `processing=${state.processingState}`,
   );
-  const repository = vm._playbackNavigationRepository;
-  const navigation = repository.fetchState();
-  if (navigation.sentenceCount === 0) return;
-  const target = repository.resolveNavigatedSentenceIndex(navigation.resolvedSentenceIndex, direction);
-  if (target === undefined) return;
-  await repository.seekToSentence(target);
+  const command = new PlaybackNavigationCommandDto(
+    direction > 0 ? PlaybackNavigationAction.nextSentence : PlaybackNavigationAction.previousSentence,
+    source === 'episode' ? PlaybackNavigationSource.episode : PlaybackNavigationSource.other,
+  );
+  const result = await vm._playbackNavigationUseCase.execute(command);
+  if (!result.success && result.message) (vm._options.messenger ?? AppMessenger).showTop(result.message);
 }
 
 /** The navigation repository's record, in its order. */
@@ -322,4 +349,69 @@ export function createPlaybackNavigationBindings(vm: VM): PlaybackNavigationBind
 function trackStepUnavailable(direction: string): Promise<void> {
   REZ2Logger.log(`PlaybackNavigation - ${direction} track step not available`);
   return Promise.resolve();
+}
+
+// ── mastered sentences ──
+
+/** Track key, id count and a 64-bit rolling hash of the ids (17, then hash × 31 XOR id, wrapping). */
+export function buildMasteredLoadSignature(trackKey: string, ids: readonly number[]): string {
+  let hash = 17n;
+  for (const id of ids) hash = BigInt.asIntN(64, BigInt.asIntN(64, hash * 31n) ^ BigInt(id));
+  return `${trackKey}|${ids.length}|${hash}`;
+}
+
+/** Loads which sentences of the current track the user mastered, once per id list; a late answer is dropped. */
+export function loadMasteredForCurrentDetail(vm: VM): Promise<void> {
+  const detail = vm._currentDetail;
+  if (!detail) {
+    vm._masteredSentenceIds.clear();
+    vm._masteredLoadedSignature = undefined;
+    vm._masteredLoadInFlight = undefined;
+    vm._masteredLoadInFlightSignature = undefined;
+    vm.notifyListeners();
+    return Promise.resolve();
+  }
+  const trackKey = vm._currentTrackKey ?? '';
+  const ids = detail.sentences.map((s) => s.id).filter((id) => Number.isSafeInteger(id) && id >= 1);
+  const signature = buildMasteredLoadSignature(trackKey, ids);
+  if (signature === vm._masteredLoadedSignature) {
+    REZ2Logger.log(`Mastered - query skip(cached) track=${trackKey} ids=${ids.length}`);
+    return Promise.resolve();
+  }
+  if (vm._masteredLoadInFlight && vm._masteredLoadInFlightSignature === signature) {
+    REZ2Logger.log(`Mastered - query join(inflight) track=${trackKey} ids=${ids.length}`);
+    return vm._masteredLoadInFlight;
+  }
+  REZ2Logger.log(`Mastered - query start track=${trackKey} ids=${ids.length}`);
+  const query: Promise<void> = queryMastered(vm, trackKey, ids, signature).finally(() => {
+    if (vm._masteredLoadInFlight !== query) return;
+    vm._masteredLoadInFlight = undefined;
+    vm._masteredLoadInFlightSignature = undefined;
+  });
+  vm._masteredLoadInFlight = query;
+  vm._masteredLoadInFlightSignature = signature;
+  return query;
+}
+
+async function queryMastered(vm: VM, trackKey: string, ids: readonly number[], signature: string): Promise<void> {
+  let mastered: ReadonlySet<number>;
+  try {
+    mastered = ids.length > 0 ? await vm.repository.fetchMasteredSentenceIds(ids) : new Set<number>();
+  } catch (error) {
+    const line = `loadMasteredForCurrentDetail failed: ${errorText(error)}`;
+    REZ2Logger.log(line);
+    void AppLogger.error(line, error instanceof Error ? error.stack : undefined).catch(() => undefined);
+    return;
+  }
+  const current = vm._currentDetail ? (vm._currentTrackKey ?? '') : undefined;
+  if (current !== trackKey) {
+    REZ2Logger.log(`Mastered - query ignore(stale) requested=${trackKey} current=${current ?? 'none'}`);
+    return;
+  }
+  vm._masteredSentenceIds.clear();
+  for (const id of mastered) vm._masteredSentenceIds.add(id);
+  vm._masteredLoadedSignature = signature;
+  vm._rebuildSubtitleFilter('mastered.load');
+  vm._updateSubtitleDisplayIndex(vm.timelinePosition, false, 'mastered.load');
+  vm.notifyListeners();
 }

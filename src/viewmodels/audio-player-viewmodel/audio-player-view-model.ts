@@ -19,6 +19,7 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { PlaybackNavigationSource } from '../../domain/listening/playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
@@ -631,11 +632,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.completionLogFields(this);
   }
 
-  playNextSentence(source = 'other'): Promise<void> {
+  playNextSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
     return seeks.playAdjacentSentence(this, 1, source);
   }
 
-  playPreviousSentence(source = 'other'): Promise<void> {
+  playPreviousSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
     return seeks.playAdjacentSentence(this, -1, source);
   }
 
@@ -653,6 +654,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
     return seeks.createPlaybackNavigationBindings(this);
+  }
+
+  _loadMasteredForCurrentDetail(): Promise<void> {
+    return seeks.loadMasteredForCurrentDetail(this);
   }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
@@ -806,11 +811,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
     return applyDetail.applyDetailSource(this, detail, refreshOnly);
-  }
-
-  // Owned by the seeks file; until it holds the mastered-sentence load, the post-ready job loads nothing.
-  _loadMasteredForCurrentDetail(): Promise<void> {
-    return Promise.resolve();
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
