@@ -5,6 +5,7 @@ import { AudioSentence } from '../../data/models/audio-sentence';
 import { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import {
   type AudioPlayerViewModelHarness,
@@ -139,23 +140,39 @@ describe('seeking', () => {
 });
 
 describe('the hidden-sentence skip', () => {
-  const skipCase = async (nextStart: number, buffered: number) => {
-    await withSource(120_000);
-    // Sentence 1 (1000 ms) is too short under a 1.5 s threshold; sentence 2 starts at `nextStart`.
+  // Sentence 1 (1000 ms) is too short under a 1.5 s threshold; sentence 2 starts at `nextStart`.
+  const skipCase = async (nextStart: number, script: FakeSourceScript = {}) => {
+    env.platform.audio.script(URI, { durationMs: 120_000, ...script });
+    await h.focusManager.requestFocus(AudioFocus.listening, 'test');
+    await h.player.setAudioSource({ type: 'uri', uri: URI });
+    h.vm.duration = 120_000;
     load(timedSentences([0, 2000], [2000, 3000], [nextStart, nextStart + 4000]), 1.5);
-    vi.spyOn(h.vm._engine, 'bufferedPosition', 'get').mockReturnValue(buffered);
-    const seek = vi.spyOn(h.vm._engine, 'seek');
-    return seek;
+    return vi.spyOn(h.vm._engine, 'seek');
   };
 
-  it('jumps to the next visible sentence once, and not again while playback stays in the sentence', async () => {
-    const seek = await skipCase(5000, 120_000);
+  it('while playing jumps over the too-short sentence to the next visible one, once', async () => {
+    await skipCase(5000);
+    await h.player.play();
+    await env.clock.advance(2400);
+    const seeks = h.player.calls.filter((c) => c.startsWith('seek'));
+    expect(seeks).toEqual(['seek 5000']);
+    expect(h.vm.timelinePosition).toBeGreaterThanOrEqual(5000);
+    expect(h.vm.subtitleDisplayIndex).toBe(2);
+    expect(logged.some((l) => l.startsWith('VM - sentenceSkip - fromIdx=1 toIdx=2'))).toBe(true);
+  });
+
+  it('is decided once per sentence: while the seek runs and after it, playback in it is not skipped again', async () => {
+    const seek = await skipCase(5000, { seekLatencyMs: 300 });
     expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(true);
-    expect(seek).toHaveBeenCalledExactlyOnceWith(5000);
-    await env.clock.advance(0);
+    expect(h.vm._sentenceSkipInFlight).toBe(true);
+    expect(h.vm._handleMasteredSentenceSkip(2150)).toBe(true);
+    await env.clock.advance(300);
     expect(h.vm._sentenceSkipInFlight).toBe(false);
     expect(h.vm._handleMasteredSentenceSkip(2200)).toBe(true);
-    expect(seek).toHaveBeenCalledTimes(1);
+    expect(seek).toHaveBeenCalledExactlyOnceWith(5000);
+    // Back in a visible sentence the hold ends; the short sentence may be skipped again later.
+    expect(h.vm._handleMasteredSentenceSkip(500)).toBe(false);
+    expect(h.vm._heldSkipSentenceId).toBeUndefined();
   });
 
   it.each([
@@ -164,18 +181,53 @@ describe('the hidden-sentence skip', () => {
     ['a buffer more than 2 000 ms short of the target', 10_000, 7_999, false],
     ['a buffer exactly 2 000 ms short of the target', 10_000, 8_000, true],
   ])('%s', async (_name, nextStart, buffered, skipped) => {
-    const seek = await skipCase(nextStart, buffered);
+    const seek = await skipCase(nextStart, { buffered: () => buffered });
     expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(skipped);
-    expect(seek.mock.calls.length).toBe(skipped ? 1 : 0);
+    expect(seek.mock.calls).toEqual(skipped ? [[nextStart]] : []);
     expect(h.vm._heldSkipSentenceId).toBe(2);
+    // A suppressed skip holds the sentence: no second decision while playback stays in it.
+    expect(h.vm._handleMasteredSentenceSkip(2200)).toBe(true);
+    expect(seek.mock.calls.length).toBe(skipped ? 1 : 0);
   });
 
-  it('does not skip a visible sentence, inside an A-B range, or with nothing visible after it', async () => {
-    const seek = await skipCase(5000, 120_000);
+  it('a failed skip seek ends the in-flight state; the sentence stays held', async () => {
+    const seek = await skipCase(5000);
+    seek.mockRejectedValueOnce(new Error('seek refused'));
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(true);
+    await env.clock.advance(0);
+    expect([h.vm._sentenceSkipInFlight, h.vm._heldSkipSentenceId]).toEqual([false, 2]);
+    expect(h.vm._handleMasteredSentenceSkip(2300)).toBe(true);
+    expect(seek).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not skip a visible sentence or with nothing visible after the short one', async () => {
+    const seek = await skipCase(5000);
     expect(h.vm._handleMasteredSentenceSkip(500)).toBe(false);
     load(timedSentences([0, 2000], [2000, 3000], [3000, 3500]), 1.5);
     expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(false);
+    load(timedSentences([0, 2000], [2000, 3000], [5000, 9000]), 0);
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(false);
     expect(seek).not.toHaveBeenCalled();
+  });
+
+  it('does not skip inside an active A-B range', async () => {
+    const seek = await skipCase(5000);
+    h.vm.timelinePosition = 1000;
+    expect(await h.vm._cursorController.setAbPointA()).toBe(true);
+    h.vm.timelinePosition = 6000;
+    expect(await h.vm._cursorController.setAbPointB()).toBe(true);
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(false);
+    expect(seek).not.toHaveBeenCalled();
+  });
+
+  it('does not skip while the player is buffering', async () => {
+    const seek = await skipCase(5000, { startStates: [{ state: 'buffering', ms: 1000 }] });
+    await h.player.play();
+    expect(h.vm._engine.rawState.processingState).toBe('buffering');
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(false);
+    await env.clock.advance(1000);
+    expect(h.vm._handleMasteredSentenceSkip(2100)).toBe(true);
+    expect(seek).toHaveBeenCalledTimes(1);
   });
 
   it('loading mastered ids hides nothing: the filter keeps an empty mastered set', () => {
@@ -195,12 +247,15 @@ describe('sentence navigation', () => {
     expect(h.vm.playbackNavigationState.resolvedSentenceIndex).toBe(2);
   });
 
-  it('finds no next sentence after the last visible one and no previous before the first', () => {
+  it.each([
+    ['next after the last visible one, hidden ones behind it', 1, 1, undefined],
+    ['next from the last sentence', 2, 1, 3],
+    ['previous from the first sentence', 0, -1, -1],
+    ['previous over a hidden one, only the sign counts', 2, -3, 1],
+    ['the visible sentence of a hidden one', 2, 0, 1],
+  ])('the step target: %s', (_name, from, delta, target) => {
     load(timedSentences([0, 2000], [2000, 4000], [4000, 4500]), 1.5);
-    expect(h.vm._resolveNavigatedSentenceIndex(1, 1)).toBeUndefined();
-    expect(h.vm._resolveNavigatedSentenceIndex(0, -1)).toBeUndefined();
-    expect(h.vm._resolveNavigatedSentenceIndex(2, -3)).toBe(1);
-    expect(h.vm._resolveNavigatedSentenceIndex(2, 0)).toBe(1);
+    expect(h.vm._resolveNavigatedSentenceIndex(from, delta)).toBe(target);
   });
 
   it('a next-sentence request seeks to the next visible sentence', async () => {

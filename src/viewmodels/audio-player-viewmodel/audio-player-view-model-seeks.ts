@@ -157,7 +157,8 @@ export function handleMasteredSentenceSkip(vm: VM, position: number): boolean {
   const reasons = vm._subtitleVisibility.reasonsForIndex(i);
   const decision = vm._skipPolicy.decide(reasons, { abLoopActive: false, buffering: false });
   if (!decision.shouldSkip) {
-    if (vm._heldSkipSentenceId === sentence.id) vm._heldSkipSentenceId = undefined;
+    // Playback is in a sentence that is not skipped: whatever was held is left behind.
+    vm._heldSkipSentenceId = undefined;
     return false;
   }
   if (vm._heldSkipSentenceId === sentence.id) return true;
@@ -289,15 +290,22 @@ export function navigationAnchorSentenceIndex(vm: VM): number | undefined {
   return vm._sentenceIndexAtPosition(vm.timelinePosition, sentences, hint);
 }
 
-/** One visible step from `from` in the direction of `delta` (0: the visible sentence of `from`). */
+/**
+ * One visible step from `from` in the direction of `delta` (0: the visible sentence of `from`). A step past either
+ * end of the list answers -1 or the sentence count; none when the sentences that way are all hidden.
+ */
 export function resolveNavigatedSentenceIndex(vm: VM, from: number, delta: number): number | undefined {
   const sentences = vm._currentDetail?.sentences;
   if (!sentences || sentences.length === 0) return undefined;
   const visibility = vm._subtitleVisibility;
+  const navigation = vm._subtitleNavigationResolver;
   let target: number | undefined;
   if (delta === 0) target = vm._subtitleDisplayIndexResolver.resolveVisibleIndex(from, visibility) ?? from;
-  else if (delta < 0) target = vm._subtitleNavigationResolver.prevVisibleIndex(from, visibility) ?? undefined;
-  else target = vm._subtitleNavigationResolver.nextVisibleIndex(from, visibility) ?? undefined;
+  else if (delta < 0) target = navigation.prevVisibleIndex(from, visibility) ?? (from <= 0 ? -1 : undefined);
+  else
+    target =
+      navigation.nextVisibleIndex(from, visibility) ??
+      (from >= sentences.length - 1 ? sentences.length : undefined);
   const startOf = (i: number | undefined): number =>
     i !== undefined && i >= 0 && i < sentences.length ? sentences[i].startTimeMs : -1;
   REZ2Logger.log(
@@ -393,7 +401,12 @@ export function loadMasteredForCurrentDetail(vm: VM): Promise<void> {
   return query;
 }
 
-async function queryMastered(vm: VM, trackKey: string, ids: readonly number[], signature: string): Promise<void> {
+async function queryMastered(
+  vm: VM,
+  trackKey: string,
+  ids: readonly number[],
+  signature: string,
+): Promise<void> {
   let mastered: ReadonlySet<number>;
   try {
     mastered = ids.length > 0 ? await vm.repository.fetchMasteredSentenceIds(ids) : new Set<number>();
