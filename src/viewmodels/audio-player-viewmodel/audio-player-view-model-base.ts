@@ -26,6 +26,7 @@ import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import type { PlaybackNavigationUseCase } from '../../domain/listening/playback-navigation-use-case';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -79,6 +80,7 @@ import type {
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
+import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
@@ -635,6 +637,18 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract get playbackContext(): PlaybackContext;
   abstract setEpisodePageVisible(visible: boolean, reason: string): void;
   abstract requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void>;
+  abstract prepareSentenceCollectionTrack(trackKey: string): Promise<void>;
+  abstract loadTrackByUuidForSentenceCollection(trackKey: string): Promise<void>;
+  abstract playSentenceCollectionClip(clip: SentenceCollectionClip, autoPlay: boolean): Promise<void>;
+  abstract updateActiveSentenceCollectionClip(clip: SentenceCollectionClip, reason: string): Promise<void>;
+  abstract restoreListeningAfterSentenceCollection(reason: string): void;
+  abstract _recoverSentenceCollectionSourceIfNeeded(trackKey: string): Promise<void>;
+  abstract _isRemoteSentenceCollectionBufferingStalledForTrack(trackKey: string): boolean;
+  abstract _refreshSentenceCollectionSourceDetail(
+    detail: AudioTrackDetail,
+    trackKey: string,
+  ): Promise<AudioTrackDetail>;
+  abstract dismissMiniPlayer(): Promise<void>;
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   abstract setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void;
@@ -643,6 +657,14 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract lockExamTrack(trackKey: string): void;
   abstract unlockExamTrack(trackKey: string): void;
   abstract get examTrackLocked(): boolean;
+  /** @internal The navigation use case behind previous/next track, made on first use. */
+  __playbackNavigationUseCase: PlaybackNavigationUseCase | undefined;
+  abstract playNextTrack(): Promise<void>;
+  abstract playPreviousTrack(): Promise<void>;
+  abstract _playNextTrackInternal(): Promise<void>;
+  abstract _playPreviousTrackInternal(): Promise<void>;
+  abstract primeTrackQueueForCurrentDetail(reason: string): Promise<void>;
+  abstract _setTrackNavigationBusy(busy: boolean): void;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
