@@ -81,6 +81,7 @@ import type {
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
+import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
@@ -644,6 +645,18 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract get playbackContext(): PlaybackContext;
   abstract setEpisodePageVisible(visible: boolean, reason: string): void;
   abstract requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void>;
+  abstract prepareSentenceCollectionTrack(trackKey: string): Promise<void>;
+  abstract loadTrackByUuidForSentenceCollection(trackKey: string): Promise<void>;
+  abstract playSentenceCollectionClip(clip: SentenceCollectionClip, autoPlay: boolean): Promise<void>;
+  abstract updateActiveSentenceCollectionClip(clip: SentenceCollectionClip, reason: string): Promise<void>;
+  abstract restoreListeningAfterSentenceCollection(reason: string): void;
+  abstract _recoverSentenceCollectionSourceIfNeeded(trackKey: string): Promise<void>;
+  abstract _isRemoteSentenceCollectionBufferingStalledForTrack(trackKey: string): boolean;
+  abstract _refreshSentenceCollectionSourceDetail(
+    detail: AudioTrackDetail,
+    trackKey: string,
+  ): Promise<AudioTrackDetail>;
+  abstract dismissMiniPlayer(): Promise<void>;
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   abstract setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void;
@@ -652,6 +665,12 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract lockExamTrack(trackKey: string): void;
   abstract unlockExamTrack(trackKey: string): void;
   abstract get examTrackLocked(): boolean;
+  abstract playNextTrack(): Promise<void>;
+  abstract playPreviousTrack(): Promise<void>;
+  abstract _playNextTrackInternal(): Promise<void>;
+  abstract _playPreviousTrackInternal(): Promise<void>;
+  abstract primeTrackQueueForCurrentDetail(reason: string): Promise<void>;
+  abstract _setTrackNavigationBusy(busy: boolean): void;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;

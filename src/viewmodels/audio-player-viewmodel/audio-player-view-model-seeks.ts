@@ -349,14 +349,9 @@ export function createPlaybackNavigationBindings(vm: VM): PlaybackNavigationBind
     currentTrackIndex: () => vm._trackQueueController.resolveCurrentTrackIndex(),
     navigatedSentenceIndex: (from, delta) => vm._resolveNavigatedSentenceIndex(from, delta),
     seekToSentence: (index) => vm.seekToSentence(index),
-    playNextTrack: () => trackStepUnavailable('next'),
-    playPreviousTrack: () => trackStepUnavailable('previous'),
+    playNextTrack: () => vm._playNextTrackInternal(),
+    playPreviousTrack: () => vm._playPreviousTrackInternal(),
   };
-}
-
-function trackStepUnavailable(direction: string): Promise<void> {
-  REZ2Logger.log(`PlaybackNavigation - ${direction} track step not available`);
-  return Promise.resolve();
 }
 
 // ── mastered sentences ──

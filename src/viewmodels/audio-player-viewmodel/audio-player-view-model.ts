@@ -54,6 +54,7 @@ import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
+import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
@@ -783,6 +784,42 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return collections.requestPlaybackUiContext(this, context, reason);
   }
 
+  prepareSentenceCollectionTrack(trackKey: string): Promise<void> {
+    return collections.prepareSentenceCollectionTrack(this, trackKey);
+  }
+
+  loadTrackByUuidForSentenceCollection(trackKey: string): Promise<void> {
+    return collections.loadTrackByUuidForSentenceCollection(this, trackKey);
+  }
+
+  playSentenceCollectionClip(clip: SentenceCollectionClip, autoPlay: boolean): Promise<void> {
+    return collections.playSentenceCollectionClip(this, clip, autoPlay);
+  }
+
+  updateActiveSentenceCollectionClip(clip: SentenceCollectionClip, reason: string): Promise<void> {
+    return collections.updateActiveSentenceCollectionClip(this, clip, reason);
+  }
+
+  restoreListeningAfterSentenceCollection(reason: string): void {
+    collections.restoreListeningAfterSentenceCollection(this, reason);
+  }
+
+  _recoverSentenceCollectionSourceIfNeeded(trackKey: string): Promise<void> {
+    return collections.recoverSentenceCollectionSourceIfNeeded(this, trackKey);
+  }
+
+  _isRemoteSentenceCollectionBufferingStalledForTrack(trackKey: string): boolean {
+    return collections.isRemoteSentenceCollectionBufferingStalledForTrack(this, trackKey);
+  }
+
+  _refreshSentenceCollectionSourceDetail(detail: AudioTrackDetail, trackKey: string): Promise<AudioTrackDetail> {
+    return collections.refreshSentenceCollectionSourceDetail(this, detail, trackKey);
+  }
+
+  dismissMiniPlayer(): Promise<void> {
+    return collections.dismissMiniPlayer(this);
+  }
+
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
     trackQueue.setTrackQueue(this, tracks, currentKey, reason);
@@ -806,6 +843,30 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   get examTrackLocked(): boolean {
     return trackQueue.examTrackLocked(this);
+  }
+
+  playNextTrack(): Promise<void> {
+    return trackQueue.playNextTrack(this);
+  }
+
+  playPreviousTrack(): Promise<void> {
+    return trackQueue.playPreviousTrack(this);
+  }
+
+  _playNextTrackInternal(): Promise<void> {
+    return trackQueue.playNextTrackInternal(this);
+  }
+
+  _playPreviousTrackInternal(): Promise<void> {
+    return trackQueue.playPreviousTrackInternal(this);
+  }
+
+  primeTrackQueueForCurrentDetail(reason: string): Promise<void> {
+    return trackQueue.primeTrackQueueForCurrentDetail(this, reason);
+  }
+
+  _setTrackNavigationBusy(busy: boolean): void {
+    trackQueue.setTrackNavigationBusy(this, busy);
   }
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
