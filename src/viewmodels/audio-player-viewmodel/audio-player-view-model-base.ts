@@ -574,6 +574,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract seekTo(ratio: number): Promise<void>;
   abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
   abstract seekToSentence(index: number): Promise<void>;
+  /** A tap on a subtitle row. */
+  abstract onSentenceTapped(index: number): void;
   abstract _seekToAbsolute(
     position: number,
     fromUser: boolean,

@@ -6,7 +6,12 @@ import { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../data/models/audio-user-progress';
 import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
+import { systemClock } from '../../platform/clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import { SentenceLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
+import { AppMessenger } from '../../utils/app-messenger';
+import { buildMasteredLoadSignature } from './audio-player-view-model-seeks';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
@@ -19,7 +24,6 @@ let h: AudioPlayerViewModelHarness;
 const logged = useLoggedLines();
 
 const URI = 'https://cdn.example/audio/seeks.mp3';
-
 
 function load(sentences: AudioSentence[], thresholdSeconds = 0): void {
   h.vm._currentDetail = new AudioTrackDetail({
@@ -44,11 +48,22 @@ async function withSource(durationMs = 60_000): Promise<void> {
   h.vm.duration = durationMs;
 }
 
+let toasts: string[] = [];
+
 beforeEach(() => {
   h = createTestAudioPlayerViewModel(env);
+  toasts = [];
+  AppMessenger.reset();
+  AppMessenger.clock = env.clock;
+  AppMessenger.topToastKey.currentState = {
+    showTopToast: (toast) => void (toast && toasts.push(toast.text)),
+  };
 });
 
 afterEach(() => {
+  AppMessenger.topToastKey.currentState = null;
+  AppMessenger.reset();
+  AppMessenger.clock = systemClock;
   h.vm.dispose();
   SharedAudioPlaybackController.resetForTests();
   vi.restoreAllMocks();
@@ -264,5 +279,245 @@ describe('sentence navigation', () => {
     h.vm.timelinePosition = 500;
     await h.vm.playNextSentence('episode');
     expect([h.vm.currentSentenceIndex, h.vm.subtitleDisplayIndex, h.player.position]).toEqual([2, 2, 1200]);
+  });
+
+  it.each([
+    [
+      'next from the last sentence',
+      [
+        [0, 1000],
+        [1000, 2000],
+      ],
+      0,
+      1500,
+      'next',
+      'Already at the last sentence',
+    ],
+    [
+      'previous from the first sentence',
+      [
+        [0, 1000],
+        [1000, 2000],
+      ],
+      0,
+      500,
+      'prev',
+      'Already at the first sentence',
+    ],
+    [
+      'next when every later sentence is hidden',
+      [
+        [0, 2000],
+        [2000, 2500],
+        [2500, 3000],
+      ],
+      1,
+      500,
+      'next',
+      'No sentence can be jumped to. It may have been filtered.',
+    ],
+    ['next without sentences', [], 0, 0, 'next', 'No playable sentence'],
+  ] as [string, [number, number][], number, number, 'next' | 'prev', string][])(
+    'refuses %s with a top toast; nothing moves',
+    async (_name, spans, thresholdSeconds, position, direction, message) => {
+      await withSource();
+      load(timedSentences(...spans), thresholdSeconds);
+      h.vm.timelinePosition = position;
+      const seek = vi.spyOn(h.vm._engine, 'seek');
+      await (direction === 'next' ? h.vm.playNextSentence('episode') : h.vm.playPreviousSentence());
+      expect(toasts).toEqual([message]);
+      expect(seek).not.toHaveBeenCalled();
+      expect(h.vm.timelinePosition).toBe(position);
+    },
+  );
+
+  it('a previous-sentence request from inside a sentence counts from it, not from the highlight', async () => {
+    await withSource();
+    load(timedSentences([0, 1000], [1000, 2000], [2000, 3000]));
+    h.vm.subtitleDisplayIndex = 0;
+    h.vm.timelinePosition = 2500;
+    await h.vm.playPreviousSentence();
+    expect([h.vm.currentSentenceIndex, h.player.position, toasts]).toEqual([1, 1000, []]);
+  });
+
+  it('the state reads sentence and track counts; track steps are the queue moves', async () => {
+    load(timedSentences([0, 1000], [1000, 2000]));
+    const next = vi.spyOn(h.vm, '_playNextTrackInternal').mockResolvedValue(undefined);
+    const previous = vi.spyOn(h.vm, '_playPreviousTrackInternal').mockResolvedValue(undefined);
+    const bindings = h.vm._createPlaybackNavigationBindings();
+    await bindings.playNextTrack();
+    await bindings.playPreviousTrack();
+    expect([next.mock.calls.length, previous.mock.calls.length]).toEqual([1, 1]);
+    const state = h.vm.playbackNavigationState;
+    expect([state.sentenceCount, state.sentenceIndex, state.trackCount, state.trackIndex]).toEqual([
+      2,
+      0,
+      0,
+      undefined,
+    ]);
+    expect(h.vm._playbackNavigationUseCase).toBe(h.vm._playbackNavigationUseCase);
+  });
+});
+
+describe('the single-sentence loop', () => {
+  const loopIndex = () => {
+    const loop = h.vm._cursorController.cursor.loopMode;
+    return loop instanceof SentenceLoopMode ? loop.sentenceIndex : undefined;
+  };
+
+  it('a sentence tap first puts the loop on the chosen sentence, a drag lets the cursor move it', async () => {
+    await withSource();
+    load(timedSentences([0, 1000], [1000, 2000], [2000, 3000]));
+    await h.vm.setPlaybackMode(PlaybackMode.singleSentenceLoop);
+    expect(loopIndex()).toBe(0);
+    h.vm.onSentenceTapped(2);
+    await env.clock.advance(0);
+    expect([loopIndex(), h.player.position]).toEqual([2, 2000]);
+    expect(
+      logged.some((l) => l.startsWith('SingleSentenceLoop - selectSentence prevIdx=2 startMs=2000')),
+    ).toBe(true);
+    await h.vm.seekToPosition(1500, { fromUser: true });
+    expect([loopIndex(), h.player.position]).toEqual([1, 1500]);
+    expect(
+      logged.some((l) => /^SingleSentenceLoop - userSeek targetMs=1500 .*loopType=sentence/.test(l)),
+    ).toBe(true);
+  });
+});
+
+describe('seek by ratio', () => {
+  it('seeks to the share of the duration and shows it at once', async () => {
+    await withSource(60_000);
+    load(timedSentences([0, 20_000], [20_000, 40_000], [40_000, 60_000]));
+    h.vm.markSubtitleUnfollowed();
+    await h.vm.seekTo(0.5);
+    expect([h.player.position, h.vm.timelinePosition, h.vm.subtitleDisplayIndex]).toEqual([
+      30_000, 30_000, 1,
+    ]);
+    expect(h.vm.isSubtitleFollowingPlayback).toBe(true);
+    expect(logged).toContain('UserAction - seekToRatio - ratio=0.500 targetMs=30000');
+  });
+
+  it('on a completed track restarts play from the target and clears the completion', async () => {
+    env.platform.audio.script(URI, { durationMs: 3000 });
+    await h.focusManager.requestFocus(AudioFocus.listening, 'test');
+    load(timedSentences([0, 1500], [1500, 3000]));
+    await h.player.setAudioSource({ type: 'uri', uri: URI });
+    h.vm.duration = 3000;
+    await h.player.play();
+    await env.clock.advance(3500);
+    expect(h.vm._engine.rawState.processingState).toBe('completed');
+    h.vm._setPlaybackCompleted(true, 'source_end');
+    await h.vm.seekTo(0.5);
+    expect([h.vm._playbackCompleted, h.vm._completionReason]).toEqual([false, undefined]);
+    expect(
+      logged.some((l) =>
+        l.startsWith('[ListeningPlayback] event=completion_state_clear reason=seek_restart'),
+      ),
+    ).toBe(true);
+    expect(h.player.position).toBe(1500);
+  });
+});
+
+describe('the mastered sentences', () => {
+  let answers: { resolve: (ids: Set<number>) => void; reject: (e: Error) => void; ids: readonly number[] }[];
+
+  beforeEach(() => {
+    answers = [];
+    vi.spyOn(h.repository, 'fetchMasteredSentenceIds').mockImplementation(
+      (ids) =>
+        new Promise((resolve, reject) => {
+          answers.push({ resolve, reject, ids });
+        }),
+    );
+  });
+
+  const sentencesWithIds = (...ids: number[]) =>
+    ids.map(
+      (id, index) =>
+        new AudioSentence({
+          id,
+          index,
+          startTimeMs: index * 1000,
+          endTimeMs: index * 1000 + 900,
+          text: `s${id}`,
+        }),
+    );
+
+  function show(uuid: string, sentences: AudioSentence[]): void {
+    h.vm._currentDetail = new AudioTrackDetail({
+      track: new AudioTrackSummary({ id: 3, uuid, title: uuid, filePath: URI, subtitleStatus: 'ready' }),
+      sentences,
+      progress: AudioUserProgress.fromJson({}),
+    });
+  }
+
+  it.each([
+    [[], 'k|0|17'],
+    [[1], 'k|1|526'],
+    [[1, 2], 'k|2|16304'],
+    // Wraps past 64 bits: 17 × 31^13 does not fit.
+    [Array.from({ length: 14 }, (_, i) => i + 1), 'k|14|3192961388645754400'],
+  ])('the signature of %j is %s', (ids, signature) => {
+    expect(buildMasteredLoadSignature('k', ids)).toBe(signature);
+  });
+
+  it('asks once for the ids of 1 and more, joins a running query and keeps a loaded list', async () => {
+    show('track-m', sentencesWithIds(0, 4, -2, 5, 9));
+    const notified = vi.fn();
+    h.vm.addListener(notified);
+    const first = h.vm._loadMasteredForCurrentDetail();
+    const second = h.vm._loadMasteredForCurrentDetail();
+    expect(answers.map((a) => a.ids)).toEqual([[4, 5, 9]]);
+    answers[0].resolve(new Set([5, 9]));
+    await Promise.all([first, second]);
+    expect([...h.vm._masteredSentenceIds]).toEqual([5, 9]);
+    expect(h.vm._masteredLoadedSignature).toBe(buildMasteredLoadSignature('track-m', [4, 5, 9]));
+    expect(h.vm._masteredLoadInFlight).toBeUndefined();
+    expect(notified).toHaveBeenCalled();
+    await h.vm._loadMasteredForCurrentDetail();
+    expect(answers).toHaveLength(1);
+    expect(logged.filter((l) => l.startsWith('Mastered - query'))).toEqual([
+      'Mastered - query start track=track-m ids=3',
+      'Mastered - query join(inflight) track=track-m ids=3',
+      'Mastered - query skip(cached) track=track-m ids=3',
+    ]);
+  });
+
+  it('an answer that arrives after a track switch is dropped', async () => {
+    show('track-a', sentencesWithIds(1, 2));
+    const load = h.vm._loadMasteredForCurrentDetail();
+    show('track-b', sentencesWithIds(7, 8));
+    answers[0].resolve(new Set([1]));
+    await load;
+    expect([h.vm._masteredSentenceIds.size, h.vm._masteredLoadedSignature]).toEqual([0, undefined]);
+    expect(logged).toContain('Mastered - query ignore(stale) requested=track-a current=track-b');
+    // The new track's own query is not blocked by the dropped one.
+    void h.vm._loadMasteredForCurrentDetail();
+    expect(answers.map((a) => a.ids)).toEqual([
+      [1, 2],
+      [7, 8],
+    ]);
+  });
+
+  it('an error that reaches the view model changes nothing; without a detail the ids are emptied', async () => {
+    show('track-a', sentencesWithIds(1, 2));
+    h.vm._masteredSentenceIds.add(2);
+    const load = h.vm._loadMasteredForCurrentDetail();
+    answers[0].reject(new Error('offline'));
+    await load;
+    expect([[...h.vm._masteredSentenceIds], h.vm._masteredLoadedSignature]).toEqual([[2], undefined]);
+    expect(
+      logged.some((l) => l.startsWith('loadMasteredForCurrentDetail failed: ') && l.includes('offline')),
+    ).toBe(true);
+    h.vm._currentDetail = undefined;
+    await h.vm._loadMasteredForCurrentDetail();
+    expect(h.vm._masteredSentenceIds.size).toBe(0);
+  });
+
+  it('a track without sentence ids stores the empty set without asking', async () => {
+    show('track-e', sentencesWithIds(0, -1));
+    await h.vm._loadMasteredForCurrentDetail();
+    expect(answers).toHaveLength(0);
+    expect(h.vm._masteredLoadedSignature).toBe('track-e|0|17');
   });
 });

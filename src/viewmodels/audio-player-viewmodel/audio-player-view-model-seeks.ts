@@ -109,6 +109,13 @@ export async function seekToSentence(vm: VM, index: number): Promise<void> {
   await vm._seekToAbsolute(target, true, { sentenceNavigation: true });
 }
 
+/** A tap on a subtitle row seeks to its sentence. */
+export function onSentenceTapped(vm: VM, index: number): void {
+  void vm.seekToSentence(index).catch((error: unknown) => {
+    REZ2Logger.log(`UserAction - sentenceTap failed idx=${index} error=${errorText(error)}`);
+  });
+}
+
 /** The cursor seek behind every seek command, with the explicit position window opened first. */
 export async function seekToAbsolute(
   vm: VM,

@@ -577,6 +577,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.seekToSentence(this, index);
   }
 
+  onSentenceTapped(index: number): void {
+    seeks.onSentenceTapped(this, index);
+  }
+
   _seekToAbsolute(
     position: number,
     fromUser: boolean,
