@@ -96,7 +96,7 @@ describe('a full apply', () => {
     vm.duration = 99_000;
     await load(testTrackDetail(2));
     expect(vm._masteredSentenceIds.size).toBe(0);
-    expect(vm._masteredLoadedSignature).toBeUndefined();
+    expect(vm._masteredLoadedSignature).not.toBe('old');
     expect(vm.uiState.isSubtitleFollowingPlayback).toBe(true);
     expect(vm._nextTrackPrefetchKey).toBeUndefined();
     // The duration is the new source's, not the previous track's.
@@ -168,7 +168,8 @@ describe('a refresh-only apply', () => {
     expect(vm._durationReady).toBe(true);
     expect(vm._sourceReady).toBe(true);
     expect(vm._pendingResumePosition).toBeUndefined();
-    expect(rebuild).toHaveBeenCalledTimes(1);
+    // Once for the new sentences; the mastered load of the new id list rebuilds on its own.
+    expect(rebuild.mock.calls.filter(([reason]) => reason !== 'mastered.load')).toHaveLength(1);
     expect(sync).toHaveBeenCalledTimes(1);
     expect(logged).toContain(
       '[ListeningPlayback] event=hydrate_ui_deferred track=track-a position_ms=7500 timeline_deferred=0',

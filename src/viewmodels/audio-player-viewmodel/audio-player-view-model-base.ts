@@ -25,7 +25,9 @@ import type { ListeningStorageService } from '../../data/services/listening-stor
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { PlaybackNavigationSource } from '../../domain/listening/playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import { PlaybackNavigationUseCase } from '../../domain/listening/playback-navigation-use-case';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -75,6 +77,7 @@ import type {
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
 import { PlaybackEndMode } from './playback-end-mode';
+import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
@@ -570,6 +573,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract seekTo(ratio: number): Promise<void>;
   abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
   abstract seekToSentence(index: number): Promise<void>;
+  /** A tap on a subtitle row. */
+  abstract onSentenceTapped(index: number): void;
   abstract _seekToAbsolute(
     position: number,
     fromUser: boolean,
@@ -589,13 +594,20 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _restartPositionForCompletion(): number;
   /** The "track= completed= ..." fields of completion and play-command lines. */
   abstract _completionLogFields(): string;
-  abstract playNextSentence(source?: string): Promise<void>;
-  abstract playPreviousSentence(source?: string): Promise<void>;
+  abstract playNextSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
+  abstract playPreviousSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract get playbackNavigationState(): PlaybackNavigationStateDto;
   abstract _navigationAnchorSentenceIndex(): number | undefined;
   abstract _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined;
   /** The navigation repository's record. */
   abstract _createPlaybackNavigationBindings(): PlaybackNavigationBindings;
+  /** Completes when the ids are loaded or the load is dropped. */
+  abstract _loadMasteredForCurrentDetail(): Promise<void>;
+  /** @internal Sentence navigation: made on first use over the navigation repository, then kept. */
+  __playbackNavigationUseCase: PlaybackNavigationUseCase | undefined;
+  get _playbackNavigationUseCase(): PlaybackNavigationUseCase {
+    return (this.__playbackNavigationUseCase ??= new PlaybackNavigationUseCase(this._playbackNavigationRepository));
+  }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
   abstract beginEpisodeLoad(
@@ -634,6 +646,18 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract get playbackContext(): PlaybackContext;
   abstract setEpisodePageVisible(visible: boolean, reason: string): void;
   abstract requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void>;
+  abstract prepareSentenceCollectionTrack(trackKey: string): Promise<void>;
+  abstract loadTrackByUuidForSentenceCollection(trackKey: string): Promise<void>;
+  abstract playSentenceCollectionClip(clip: SentenceCollectionClip, autoPlay: boolean): Promise<void>;
+  abstract updateActiveSentenceCollectionClip(clip: SentenceCollectionClip, reason: string): Promise<void>;
+  abstract restoreListeningAfterSentenceCollection(reason: string): void;
+  abstract _recoverSentenceCollectionSourceIfNeeded(trackKey: string): Promise<void>;
+  abstract _isRemoteSentenceCollectionBufferingStalledForTrack(trackKey: string): boolean;
+  abstract _refreshSentenceCollectionSourceDetail(
+    detail: AudioTrackDetail,
+    trackKey: string,
+  ): Promise<AudioTrackDetail>;
+  abstract dismissMiniPlayer(): Promise<void>;
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   abstract setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void;
@@ -642,11 +666,15 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract lockExamTrack(trackKey: string): void;
   abstract unlockExamTrack(trackKey: string): void;
   abstract get examTrackLocked(): boolean;
+  abstract playNextTrack(): Promise<void>;
+  abstract playPreviousTrack(): Promise<void>;
+  abstract _playNextTrackInternal(): Promise<void>;
+  abstract _playPreviousTrackInternal(): Promise<void>;
+  abstract primeTrackQueueForCurrentDetail(reason: string): Promise<void>;
+  abstract _setTrackNavigationBusy(busy: boolean): void;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
-  // Operations of other owners that the apply calls, declared here until their owners declare them.
-  abstract _loadMasteredForCurrentDetail(): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   /** Render tokens by sentence id, read by the subtitle rows. */

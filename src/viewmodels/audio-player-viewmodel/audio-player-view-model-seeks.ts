@@ -1,10 +1,17 @@
 import type { AudioSentence } from '../../data/models/audio-sentence';
 import type { PlaybackNavigationBindings } from '../../data/repositories/playback-navigation-repository';
+import {
+  PlaybackNavigationAction,
+  PlaybackNavigationCommandDto,
+  PlaybackNavigationSource,
+} from '../../domain/listening/playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import { errorText } from '../../core/error/error-text';
-import { RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
+import { RangeLoopMode, SentenceLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import type { AudioPlayerState } from '../../platform/audio-player';
+import { AppLogger } from '../../utils/app-logger';
+import { AppMessenger } from '../../utils/app-messenger';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 
@@ -26,9 +33,25 @@ function activeRangeOf(vm: VM): RangeLoopMode | undefined {
     : undefined;
 }
 
-function loopStateText(vm: VM): string {
-  return vm._cursorController.describeLoopState();
+const printIndex = (value: number | undefined): string => (value === undefined ? 'null' : String(value));
+
+/** The cursor's loop, source and indexes as printed in single-sentence loop lines. */
+export function describeSingleSentenceLoopState(vm: VM): string {
+  const controller = vm._cursorController;
+  const cursor = controller.cursor;
+  const loop = cursor.loopMode;
+  const loopText =
+    loop instanceof SentenceLoopMode
+      ? `loopType=sentence loopIndex=${printIndex(loop.sentenceIndex)} loopStartMs=${printIndex(loop.start)} ` +
+        `loopEndMs=${printIndex(loop.end)}`
+      : `loopType=${loop.type}`;
+  return (
+    `cursorIdx=${printIndex(cursor.sentenceIndex)} ${loopText} source=${cursor.sourceType} ` +
+    `collectionIdx=${printIndex(cursor.collectionIndex)} explicitIdx=${printIndex(controller.explicitLoopSentenceIndex)}`
+  );
 }
+
+const loopStateText = describeSingleSentenceLoopState;
 
 // ── seeks ──
 
@@ -86,6 +109,13 @@ export async function seekToSentence(vm: VM, index: number): Promise<void> {
   await vm._seekToAbsolute(target, true, { sentenceNavigation: true });
 }
 
+/** A tap on a subtitle row seeks to its sentence. */
+export function onSentenceTapped(vm: VM, index: number): void {
+  void vm.seekToSentence(index).catch((error: unknown) => {
+    REZ2Logger.log(`UserAction - sentenceTap failed idx=${index} error=${errorText(error)}`);
+  });
+}
+
 /** The cursor seek behind every seek command, with the explicit position window opened first. */
 export async function seekToAbsolute(
   vm: VM,
@@ -134,7 +164,8 @@ export function handleMasteredSentenceSkip(vm: VM, position: number): boolean {
   const reasons = vm._subtitleVisibility.reasonsForIndex(i);
   const decision = vm._skipPolicy.decide(reasons, { abLoopActive: false, buffering: false });
   if (!decision.shouldSkip) {
-    if (vm._heldSkipSentenceId === sentence.id) vm._heldSkipSentenceId = undefined;
+    // Playback is in a sentence that is not skipped: whatever was held is left behind.
+    vm._heldSkipSentenceId = undefined;
     return false;
   }
   if (vm._heldSkipSentenceId === sentence.id) return true;
@@ -266,15 +297,22 @@ export function navigationAnchorSentenceIndex(vm: VM): number | undefined {
   return vm._sentenceIndexAtPosition(vm.timelinePosition, sentences, hint);
 }
 
-/** One visible step from `from` in the direction of `delta` (0: the visible sentence of `from`). */
+/**
+ * One visible step from `from` in the direction of `delta` (0: the visible sentence of `from`). A step past either
+ * end of the list answers -1 or the sentence count; none when the sentences that way are all hidden.
+ */
 export function resolveNavigatedSentenceIndex(vm: VM, from: number, delta: number): number | undefined {
   const sentences = vm._currentDetail?.sentences;
   if (!sentences || sentences.length === 0) return undefined;
   const visibility = vm._subtitleVisibility;
+  const navigation = vm._subtitleNavigationResolver;
   let target: number | undefined;
   if (delta === 0) target = vm._subtitleDisplayIndexResolver.resolveVisibleIndex(from, visibility) ?? from;
-  else if (delta < 0) target = vm._subtitleNavigationResolver.prevVisibleIndex(from, visibility) ?? undefined;
-  else target = vm._subtitleNavigationResolver.nextVisibleIndex(from, visibility) ?? undefined;
+  else if (delta < 0) target = navigation.prevVisibleIndex(from, visibility) ?? (from <= 0 ? -1 : undefined);
+  else
+    target =
+      navigation.nextVisibleIndex(from, visibility) ??
+      (from >= sentences.length - 1 ? sentences.length : undefined);
   const startOf = (i: number | undefined): number =>
     i !== undefined && i >= 0 && i < sentences.length ? sentences[i].startTimeMs : -1;
   REZ2Logger.log(
@@ -285,11 +323,15 @@ export function resolveNavigatedSentenceIndex(vm: VM, from: number, delta: numbe
 }
 
 export function playbackNavigationState(vm: VM): PlaybackNavigationStateDto {
-  return vm._playbackNavigationRepository.fetchState();
+  return vm._playbackNavigationUseCase.state;
 }
 
-/** One step to the next or previous visible sentence from the anchor; nothing when there is none. */
-export async function playAdjacentSentence(vm: VM, direction: 1 | -1, source: string): Promise<void> {
+/** One step to the next or previous visible sentence through the navigation use case; a refusal is a top toast. */
+export async function playAdjacentSentence(
+  vm: VM,
+  direction: 1 | -1,
+  source: `${PlaybackNavigationSource}`,
+): Promise<void> {
   const state = vm._engine.rawState;
   REZ2Logger.log(
     `[ListeningPlayback] event=sentence_nav_request action=${direction > 0 ? 'next' : 'prev'} source=${source} ` +
@@ -297,12 +339,12 @@ export async function playAdjacentSentence(vm: VM, direction: 1 | -1, source: st
       `current_idx=${vm.currentSentenceIndex ?? -1} display_idx=${vm.subtitleDisplayIndex ?? -1} ` +
       `processing=${state.processingState}`,
   );
-  const repository = vm._playbackNavigationRepository;
-  const navigation = repository.fetchState();
-  if (navigation.sentenceCount === 0) return;
-  const target = repository.resolveNavigatedSentenceIndex(navigation.resolvedSentenceIndex, direction);
-  if (target === undefined) return;
-  await repository.seekToSentence(target);
+  const command = new PlaybackNavigationCommandDto(
+    direction > 0 ? PlaybackNavigationAction.nextSentence : PlaybackNavigationAction.previousSentence,
+    source === 'episode' ? PlaybackNavigationSource.episode : PlaybackNavigationSource.other,
+  );
+  const result = await vm._playbackNavigationUseCase.execute(command);
+  if (!result.success && result.message) (vm._options.messenger ?? AppMessenger).showTop(result.message);
 }
 
 /** The navigation repository's record, in its order. */
@@ -314,12 +356,77 @@ export function createPlaybackNavigationBindings(vm: VM): PlaybackNavigationBind
     currentTrackIndex: () => vm._trackQueueController.resolveCurrentTrackIndex(),
     navigatedSentenceIndex: (from, delta) => vm._resolveNavigatedSentenceIndex(from, delta),
     seekToSentence: (index) => vm.seekToSentence(index),
-    playNextTrack: () => trackStepUnavailable('next'),
-    playPreviousTrack: () => trackStepUnavailable('previous'),
+    playNextTrack: () => vm._playNextTrackInternal(),
+    playPreviousTrack: () => vm._playPreviousTrackInternal(),
   };
 }
 
-function trackStepUnavailable(direction: string): Promise<void> {
-  REZ2Logger.log(`PlaybackNavigation - ${direction} track step not available`);
-  return Promise.resolve();
+// ── mastered sentences ──
+
+/** Track key, id count and a 64-bit rolling hash of the ids (17, then hash × 31 XOR id, wrapping). */
+export function buildMasteredLoadSignature(trackKey: string, ids: readonly number[]): string {
+  let hash = 17n;
+  for (const id of ids) hash = BigInt.asIntN(64, BigInt.asIntN(64, hash * 31n) ^ BigInt(id));
+  return `${trackKey}|${ids.length}|${hash}`;
+}
+
+/** Loads which sentences of the current track the user mastered, once per id list; a late answer is dropped. */
+export function loadMasteredForCurrentDetail(vm: VM): Promise<void> {
+  const detail = vm._currentDetail;
+  if (!detail) {
+    vm._masteredSentenceIds.clear();
+    vm._masteredLoadedSignature = undefined;
+    vm._masteredLoadInFlight = undefined;
+    vm._masteredLoadInFlightSignature = undefined;
+    vm.notifyListeners();
+    return Promise.resolve();
+  }
+  const trackKey = vm._currentTrackKey ?? '';
+  const ids = detail.sentences.map((s) => s.id).filter((id) => Number.isSafeInteger(id) && id >= 1);
+  const signature = buildMasteredLoadSignature(trackKey, ids);
+  if (signature === vm._masteredLoadedSignature) {
+    REZ2Logger.log(`Mastered - query skip(cached) track=${trackKey} ids=${ids.length}`);
+    return Promise.resolve();
+  }
+  if (vm._masteredLoadInFlight && vm._masteredLoadInFlightSignature === signature) {
+    REZ2Logger.log(`Mastered - query join(inflight) track=${trackKey} ids=${ids.length}`);
+    return vm._masteredLoadInFlight;
+  }
+  REZ2Logger.log(`Mastered - query start track=${trackKey} ids=${ids.length}`);
+  const query: Promise<void> = queryMastered(vm, trackKey, ids, signature).finally(() => {
+    if (vm._masteredLoadInFlight !== query) return;
+    vm._masteredLoadInFlight = undefined;
+    vm._masteredLoadInFlightSignature = undefined;
+  });
+  vm._masteredLoadInFlight = query;
+  vm._masteredLoadInFlightSignature = signature;
+  return query;
+}
+
+async function queryMastered(
+  vm: VM,
+  trackKey: string,
+  ids: readonly number[],
+  signature: string,
+): Promise<void> {
+  let mastered: ReadonlySet<number>;
+  try {
+    mastered = ids.length > 0 ? await vm.repository.fetchMasteredSentenceIds(ids) : new Set<number>();
+  } catch (error) {
+    const line = `loadMasteredForCurrentDetail failed: ${errorText(error)}`;
+    REZ2Logger.log(line);
+    void AppLogger.error(line, error instanceof Error ? error.stack : undefined).catch(() => undefined);
+    return;
+  }
+  const current = vm._currentDetail ? (vm._currentTrackKey ?? '') : undefined;
+  if (current !== trackKey) {
+    REZ2Logger.log(`Mastered - query ignore(stale) requested=${trackKey} current=${current ?? 'none'}`);
+    return;
+  }
+  vm._masteredSentenceIds.clear();
+  for (const id of mastered) vm._masteredSentenceIds.add(id);
+  vm._masteredLoadedSignature = signature;
+  vm._rebuildSubtitleFilter('mastered.load');
+  vm._updateSubtitleDisplayIndex(vm.timelinePosition, false, 'mastered.load');
+  vm.notifyListeners();
 }

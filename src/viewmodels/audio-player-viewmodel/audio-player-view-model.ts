@@ -19,6 +19,7 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
 import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { PlaybackNavigationSource } from '../../domain/listening/playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
 import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
@@ -53,6 +54,7 @@ import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
+import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
@@ -575,6 +577,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.seekToSentence(this, index);
   }
 
+  onSentenceTapped(index: number): void {
+    seeks.onSentenceTapped(this, index);
+  }
+
   _seekToAbsolute(
     position: number,
     fromUser: boolean,
@@ -631,11 +637,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return seeks.completionLogFields(this);
   }
 
-  playNextSentence(source = 'other'): Promise<void> {
+  playNextSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
     return seeks.playAdjacentSentence(this, 1, source);
   }
 
-  playPreviousSentence(source = 'other'): Promise<void> {
+  playPreviousSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
     return seeks.playAdjacentSentence(this, -1, source);
   }
 
@@ -653,6 +659,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
     return seeks.createPlaybackNavigationBindings(this);
+  }
+
+  _loadMasteredForCurrentDetail(): Promise<void> {
+    return seeks.loadMasteredForCurrentDetail(this);
   }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
@@ -778,6 +788,42 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return collections.requestPlaybackUiContext(this, context, reason);
   }
 
+  prepareSentenceCollectionTrack(trackKey: string): Promise<void> {
+    return collections.prepareSentenceCollectionTrack(this, trackKey);
+  }
+
+  loadTrackByUuidForSentenceCollection(trackKey: string): Promise<void> {
+    return collections.loadTrackByUuidForSentenceCollection(this, trackKey);
+  }
+
+  playSentenceCollectionClip(clip: SentenceCollectionClip, autoPlay: boolean): Promise<void> {
+    return collections.playSentenceCollectionClip(this, clip, autoPlay);
+  }
+
+  updateActiveSentenceCollectionClip(clip: SentenceCollectionClip, reason: string): Promise<void> {
+    return collections.updateActiveSentenceCollectionClip(this, clip, reason);
+  }
+
+  restoreListeningAfterSentenceCollection(reason: string): void {
+    collections.restoreListeningAfterSentenceCollection(this, reason);
+  }
+
+  _recoverSentenceCollectionSourceIfNeeded(trackKey: string): Promise<void> {
+    return collections.recoverSentenceCollectionSourceIfNeeded(this, trackKey);
+  }
+
+  _isRemoteSentenceCollectionBufferingStalledForTrack(trackKey: string): boolean {
+    return collections.isRemoteSentenceCollectionBufferingStalledForTrack(this, trackKey);
+  }
+
+  _refreshSentenceCollectionSourceDetail(detail: AudioTrackDetail, trackKey: string): Promise<AudioTrackDetail> {
+    return collections.refreshSentenceCollectionSourceDetail(this, detail, trackKey);
+  }
+
+  dismissMiniPlayer(): Promise<void> {
+    return collections.dismissMiniPlayer(this);
+  }
+
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
     trackQueue.setTrackQueue(this, tracks, currentKey, reason);
@@ -803,14 +849,33 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return trackQueue.examTrackLocked(this);
   }
 
+  playNextTrack(): Promise<void> {
+    return trackQueue.playNextTrack(this);
+  }
+
+  playPreviousTrack(): Promise<void> {
+    return trackQueue.playPreviousTrack(this);
+  }
+
+  _playNextTrackInternal(): Promise<void> {
+    return trackQueue.playNextTrackInternal(this);
+  }
+
+  _playPreviousTrackInternal(): Promise<void> {
+    return trackQueue.playPreviousTrackInternal(this);
+  }
+
+  primeTrackQueueForCurrentDetail(reason: string): Promise<void> {
+    return trackQueue.primeTrackQueueForCurrentDetail(this, reason);
+  }
+
+  _setTrackNavigationBusy(busy: boolean): void {
+    trackQueue.setTrackNavigationBusy(this, busy);
+  }
+
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
     return applyDetail.applyDetailSource(this, detail, refreshOnly);
-  }
-
-  // Owned by the seeks file; until it holds the mastered-sentence load, the post-ready job loads nothing.
-  _loadMasteredForCurrentDetail(): Promise<void> {
-    return Promise.resolve();
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
