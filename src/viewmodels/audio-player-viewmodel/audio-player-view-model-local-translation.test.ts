@@ -75,7 +75,7 @@ describe('translations of the user own track generated on demand', () => {
     expect(vm._localTranslationsStarted.size).toBe(0);
     await vm.ensureLocalTranslationForCurrentDetail({ languageCode: 'zh' });
     expect(toasts).toEqual([GENERATING, GENERATING, FAILED]);
-    expect(shown()).toEqual(texts.slice(0, 2).map((t) => standInTranslation(t, 'zh')).concat([undefined]));
+    expect(shown()).toEqual([standInTranslation(texts[0], 'zh'), standInTranslation(texts[1], 'zh'), undefined]);
   });
 
   it('runs one job per track and language at a time', async () => {

@@ -116,6 +116,8 @@ const kanaReading = (token: Readonly<Record<string, unknown>>): string | null =>
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const GRAMMAR_ID_KEYS = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'] as const;
+
 /** The render tokens of one sentence's ruby token JSON; empty for none or a JSON without a token list. */
 export function tokensFromSentenceRuby(ruby: Readonly<Record<string, unknown>> | undefined): SubtitleRenderToken[] {
   const items = ruby?.tokens;
@@ -128,15 +130,24 @@ export function tokensFromSentenceRuby(ruby: Readonly<Record<string, unknown>> |
     const reading = kanaReading(item);
     const roman = presentText(item.roman);
     const wordId = parseRubyWordId(item.word_id) ?? parseRubyWordId(item.wordId) ?? null;
-    const grammarKey = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'].find(
-      (key) => item[key] !== undefined && item[key] !== null,
-    );
-    const grammarPointId = grammarKey === undefined ? null : (parseRubyWordId(item[grammarKey]) ?? null);
-    const extras = { roman, wordId, wordSurface: surface, grammarPointId };
+    let grammarPointId: number | null = null;
+    for (const key of GRAMMAR_ID_KEYS) {
+      const value = item[key];
+      if (value === undefined || value === null) continue;
+      grammarPointId = parseRubyWordId(value) ?? null;
+      break;
+    }
+    // One literal per token: copying an extras object per token costs more than the rest of the token together.
     out.push(
       reading !== null
-        ? SubtitleRenderToken.ruby(surface, reading, { ...extras, wordReading: reading })
-        : SubtitleRenderToken.text(surface, extras),
+        ? SubtitleRenderToken.ruby(surface, reading, {
+            roman,
+            wordId,
+            wordSurface: surface,
+            wordReading: reading,
+            grammarPointId,
+          })
+        : SubtitleRenderToken.text(surface, { roman, wordId, wordSurface: surface, grammarPointId }),
     );
   }
   return out;
@@ -151,11 +162,19 @@ export async function enrichRubyWordIds(
   detail: AudioTrackDetail,
   tokensById: ReadonlyMap<number, readonly SubtitleRenderToken[]>,
 ): Promise<ReadonlyMap<number, readonly SubtitleRenderToken[]>> {
+  // Surfaces repeat all over a track: each is judged once per refresh.
+  const eligible = new Map<string, boolean>();
+  const isEligible = (surface: string) => {
+    let known = eligible.get(surface);
+    if (known === undefined) eligible.set(surface, (known = isWordIdEligibleSurface(surface)));
+    return known;
+  };
   const surfaces = new Set<string>();
   for (const tokens of tokensById.values())
     for (const token of tokens) {
+      if (token.wordId !== null || !isEligible(token.surface)) continue;
       const surface = token.surface.trim();
-      if (token.wordId === null && surface !== '' && isWordIdEligibleSurface(surface)) surfaces.add(surface);
+      if (surface !== '') surfaces.add(surface);
     }
   if (surfaces.size === 0) return tokensById;
   const language = resolveRubyLanguage(detail);
@@ -165,7 +184,7 @@ export async function enrichRubyWordIds(
   for (const [id, tokens] of tokensById) {
     let changed = false;
     const next = tokens.map((token) => {
-      if (token.wordId !== null || !isWordIdEligibleSurface(token.surface)) return token;
+      if (token.wordId !== null || !isEligible(token.surface)) return token;
       const wordId = resolved.get(token.surface.trim());
       // Only a real word id is attached: a look-up answering 0 or less found nothing.
       if (wordId === undefined || !Number.isInteger(wordId) || wordId <= 0) return token;
