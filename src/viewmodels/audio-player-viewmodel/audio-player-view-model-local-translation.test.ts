@@ -4,6 +4,7 @@ import {
   scriptTranslationPreview,
   standInTranslation,
 } from '../../../server/testing/translation-preview-controls';
+import { TranslationLanguagePreferenceChanged } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
@@ -14,7 +15,11 @@ import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
-import { createTestAudioPlayerViewModel, testTrackDetail } from './audio-player-view-model-test-support';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+  testTrackDetail,
+} from './audio-player-view-model-test-support';
 
 // Translations of the user's own track generated on demand: the track's files on the device, the stand-in's
 // translation preview over real HTTP.
@@ -29,6 +34,7 @@ const FAILED = 'Failed to generate translation. Please check your network and tr
 const texts = ['駅はどこですか。', '右に曲がります。', ' '];
 
 let vm: AudioPlayerViewModel;
+let h: AudioPlayerViewModelHarness;
 let toasts: string[];
 
 beforeEach(async () => {
@@ -40,7 +46,8 @@ beforeEach(async () => {
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   standIn.controls.clearRequests();
   scriptTranslationPreview(standIn.standIn.store, null);
-  vm = createTestAudioPlayerViewModel(env, { localizations: () => lookupAppLocalizations('en') }).vm;
+  h = createTestAudioPlayerViewModel(env, { localizations: () => lookupAppLocalizations('en') });
+  vm = h.vm;
   vm._trackQueueController.localOnly = true;
   vm._currentDetail = testTrackDetail(
     texts.map((text, index) => new AudioSentence({ id: index + 1, index, startTimeMs: index * 1000, endTimeMs: index * 1000 + 900, text })),
@@ -91,6 +98,14 @@ describe('translations of the user own track generated on demand', () => {
     await vm.updateTranslationLanguage('ko');
     expect(shown()?.[0]).toBe('역이 어디예요?');
     await vi.waitFor(() => expect(shown()?.[1]).toBe(standInTranslation(texts[1], 'ko')));
+  });
+
+  it('a new app language from the settings translates the loaded track into it', async () => {
+    h.eventBus.emit(new TranslationLanguagePreferenceChanged('ko-KR'));
+    await vi.waitFor(() => expect(shown()?.[1]).toBe(standInTranslation(texts[1], 'ko')));
+    // The region stays with the language; the generator and the files go by its first part.
+    expect(vm._currentTranslationLanguage).toBe('ko-kr');
+    expect(toasts).toEqual([GENERATING]);
   });
 
   it('a generation that ends after another track became current leaves that track alone', async () => {
