@@ -21,6 +21,7 @@ import { rssImportRoutes } from './rss-import';
 import { rubyPreviewRoutes } from './ruby-preview';
 import { translationPreviewRoutes } from './translation-preview';
 import { telemetryRoutes } from './telemetry';
+import { ttsRoutes } from './tts';
 import { vocabTestRoutes } from './vocab-test';
 import { vocabularyRoutes } from './vocabulary';
 import { wordCorrectionRoutes } from './word-corrections';
@@ -59,5 +60,6 @@ export function apiRoutes(
   routes.route('/', rssImportRoutes(store));
   routes.route('/', asrJobRoutes(store));
   routes.route('/', asrUploadRoutes(store, signer));
+  routes.route('/', ttsRoutes(store));
   return routes;
 }

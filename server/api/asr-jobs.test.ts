@@ -122,6 +122,61 @@ describe('recognition jobs', () => {
     expect([last?.status, last?.segments.length, (last?.progress ?? 1) < 1]).toEqual(['running', 3, true]);
   });
 
+  it.each([
+    {
+      name: 'counts that repeat and grow, then completed',
+      script: { segmentCounts: [3, 3, 7] },
+      reads: ['running 3', 'running 3', 'running 7', 'completed 7', 'completed 7'],
+    },
+    { name: 'completed with none', script: { segmentCounts: [] }, reads: ['completed 0', 'completed 0'] },
+    {
+      name: 'failed after two counts',
+      script: { segmentCounts: [2, 4], failAtStep: 3, errorCode: 'asr_failed', error: 'boom' },
+      reads: ['running 2', 'running 4', 'failed 4', 'failed 4'],
+    },
+    {
+      name: 'never ending, under another status text',
+      script: { segmentCounts: [1, 2], neverEnds: true, runningStatus: 'processing' },
+      reads: ['processing 1', 'processing 2', 'processing 2', 'processing 2'],
+    },
+  ])('scripted segment counts: $name', async ({ script, reads }) => {
+    scriptAsrJobs(standIn.standIn.store, script);
+    // Not a WAV: scripted segments do not come from the audio.
+    const job = (await create(stored(new TextEncoder().encode('ID3 any audio'), 'a/x.mp3'))).body.data;
+    expect([job.status, job.segments.length]).toEqual([script.runningStatus ?? 'running', 0]);
+    const seen: string[] = [];
+    let last: JobData | undefined;
+    for (let i = 0; i < reads.length; i++) {
+      last = (await call('GET', `/asr/jobs/${job.job_uuid}`, demo)).body.data;
+      seen.push(`${last.status} ${last.segments.length}`);
+    }
+    expect(seen).toEqual(reads);
+    if (last!.segments.length > 0)
+      expect(last!.segments.at(-1)).toEqual({
+        start_ms: (last!.segments.length - 1) * 1000 + 200,
+        end_ms: (last!.segments.length - 1) * 1000 + 700,
+        text: `音声 ${last!.segments.length}`,
+      });
+    const byTrack = (await call('GET', '/asr/jobs/by-track/track-1', demo)).body.data;
+    expect(`${byTrack.status} ${byTrack.segments.length}`).toBe(reads.at(-1));
+  });
+
+  it('stray items come before the segments of every answer; bad scripts are refused', async () => {
+    scriptAsrJobs(standIn.standIn.store, { segmentCounts: [1], strayItems: true });
+    const job = (await create(stored(threeTones()))).body.data;
+    expect(job.segments).toEqual([null, 7, 'stray']);
+    const read = await call('GET', `/asr/jobs/${job.job_uuid}`, demo);
+    expect(read.text).toContain('"segments":[null,7,"stray",{"start_ms":200,"end_ms":700,"text":"音声 1"}]');
+    for (const bad of [
+      { segmentCounts: [-1] },
+      { segmentCounts: [1.5] },
+      { segmentCounts: Array.from({ length: 201 }, () => 1) },
+      { segmentCounts: [1001] },
+      { runningStatus: 'not a code' },
+    ])
+      expect(() => scriptAsrJobs(standIn.standIn.store, bad)).toThrow();
+  });
+
   it('audio that is not a PCM WAV fails the job with ffmpeg_missing', async () => {
     const job = (await create(stored(new TextEncoder().encode('ID3 not a wav'), 'a/x.mp3'))).body.data;
     const read = (await call('GET', `/asr/jobs/${job.job_uuid}`, demo)).body.data;

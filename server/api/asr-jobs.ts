@@ -12,8 +12,8 @@ import type { ApiEnv } from './auth-middleware';
 
 // Speech-recognition jobs and direct transcription. A job reads its audio once, when it is created (through the
 // outbound fetcher, so only public addresses and the stand-in's own storage), and then advances one step per read of
-// the job: each step reveals one more segment until all are out. Answers are {success, data} envelopes; failures
-// {success: false, error_code, message}.
+// the job: each step reveals one more segment until all are out, or, when a test scripts the counts, the next count
+// of the script. Answers are {success, data} envelopes; failures {success: false, error_code, message}.
 
 /** How segment times are written: integer milliseconds, decimal seconds, or seconds as text. */
 export type AsrTimeForm = 'ms' | 'seconds' | 'text';
@@ -22,6 +22,10 @@ export const ASR_TIME_FORMS: readonly AsrTimeForm[] = ['ms', 'seconds', 'text'];
 /**
  * The script of the jobs created after it (test mode): a job that fails when it reaches `failAtStep` (from 1) with
  * `errorCode` and `error`, one that never ends, and the time form of every answer (jobs and transcriptions).
+ * `segmentCounts` sets the number of segments the reads answer in turn (read n: `segmentCounts[n - 1]`) while the job
+ * runs; the read after the last count completes with that count (none for an empty list) unless the job never ends.
+ * Such segments are made up (one a second, "音声 <n>"), whatever the audio holds. `runningStatus` is the status text
+ * of a running job ("processing"); `strayItems` puts a null, a number and a text before every answer's segments.
  */
 export interface AsrJobScript {
   failAtStep?: number;
@@ -29,7 +33,14 @@ export interface AsrJobScript {
   error?: string;
   neverEnds?: boolean;
   timeForm?: AsrTimeForm;
+  segmentCounts?: number[];
+  runningStatus?: string;
+  strayItems?: boolean;
 }
+
+/** Most entries of `segmentCounts`, and the largest count. */
+export const MAX_SCRIPTED_READS = 200;
+export const MAX_SCRIPTED_SEGMENTS = 1000;
 
 const MAX_JOB_BODY = 16_384;
 const MAX_FORM_BYTES = MAX_OBJECT_BYTES + 65_536;
@@ -69,7 +80,8 @@ export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
     store.db.prepare('DELETE FROM si_asr_script').run();
     return;
   }
-  const { failAtStep, errorCode, error, neverEnds, timeForm } = script;
+  const { failAtStep, errorCode, error, neverEnds, timeForm, segmentCounts, runningStatus, strayItems } =
+    script;
   if (failAtStep !== undefined && !(Number.isInteger(failAtStep) && failAtStep >= 1))
     throw new Error('failAtStep must be a positive integer');
   if (timeForm !== undefined && !ASR_TIME_FORMS.includes(timeForm))
@@ -77,7 +89,27 @@ export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
   for (const text of [errorCode, error])
     if (text !== undefined && (typeof text !== 'string' || text.length > 500))
       throw new Error('errorCode and error are texts of at most 500 characters');
-  const checked: AsrJobScript = { failAtStep, errorCode, error, neverEnds: neverEnds === true, timeForm };
+  if (
+    segmentCounts !== undefined &&
+    (!Array.isArray(segmentCounts) ||
+      segmentCounts.length > MAX_SCRIPTED_READS ||
+      !segmentCounts.every((n) => Number.isInteger(n) && n >= 0 && n <= MAX_SCRIPTED_SEGMENTS))
+  )
+    throw new Error(
+      `segmentCounts must be at most ${MAX_SCRIPTED_READS} whole numbers from 0 to ${MAX_SCRIPTED_SEGMENTS}`,
+    );
+  if (runningStatus !== undefined && !(typeof runningStatus === 'string' && OPTION.test(runningStatus)))
+    throw new Error('runningStatus must be a short code');
+  const checked: AsrJobScript = {
+    failAtStep,
+    errorCode,
+    error,
+    neverEnds: neverEnds === true,
+    timeForm,
+    segmentCounts: segmentCounts === undefined ? undefined : [...segmentCounts],
+    runningStatus,
+    strayItems: strayItems === true,
+  };
   store.db
     .prepare('INSERT OR REPLACE INTO si_asr_script (id, script) VALUES (1, ?)')
     .run(JSON.stringify(checked));
@@ -93,7 +125,7 @@ function currentScript(store: Store): AsrJobScript {
 // ---- answers ----
 
 /** JSON text of a value whose segment times are written in the given form (2.000 stays a decimal literal). */
-function writeSegments(segments: readonly SpeechSegment[], form: AsrTimeForm): string {
+function writeSegments(segments: readonly SpeechSegment[], form: AsrTimeForm, stray = false): string {
   const seconds = (ms: number) => (ms / 1000).toFixed(3);
   const items = segments.map((s) => {
     const text = JSON.stringify(s.text);
@@ -102,7 +134,7 @@ function writeSegments(segments: readonly SpeechSegment[], form: AsrTimeForm): s
       return `{"start":"${seconds(s.startMs)}","end":"${seconds(s.endMs)}","text":${text}}`;
     return `{"start_ms":${s.startMs},"end_ms":${s.endMs},"text":${text}}`;
   });
-  return `[${items.join(',')}]`;
+  return `[${[...(stray ? ['null', '7', '"stray"'] : []), ...items].join(',')}]`;
 }
 
 /** A success envelope whose `data` holds `fields` and, under `listKey`, the segments written in `form`. */
@@ -111,9 +143,59 @@ function envelope(
   listKey: string,
   segments: readonly SpeechSegment[],
   form: AsrTimeForm,
+  stray = false,
 ): string {
   const head = JSON.stringify(fields).slice(1, -1);
-  return `{"success":true,"data":{${head}${head === '' ? '' : ','}"${listKey}":${writeSegments(segments, form)}}}`;
+  const list = writeSegments(segments, form, stray);
+  return `{"success":true,"data":{${head}${head === '' ? '' : ','}"${listKey}":${list}}}`;
+}
+
+/** The made-up segments of a scripted count: one a second, 200-700 ms into it. */
+function madeUpSegments(count: number): SpeechSegment[] {
+  return Array.from({ length: count }, (_, i) => ({
+    startMs: i * 1000 + 200,
+    endMs: i * 1000 + 700,
+    text: `音声 ${i + 1}`,
+  }));
+}
+
+/** The job as answered at its current step when the test scripted its segment counts. */
+function scriptedAnswer(row: JobRow, script: AsrJobScript, counts: readonly number[]): string {
+  const form = script.timeForm ?? 'ms';
+  const stray = script.strayItems === true;
+  const base = {
+    job_uuid: row.job_uuid,
+    track_uuid: row.track_uuid,
+    language_code: row.language_code,
+    model: row.model,
+    created_at: row.created_at,
+  };
+  const countAt = (step: number) => (step <= 0 ? 0 : (counts[Math.min(step, counts.length) - 1] ?? 0));
+  if (script.failAtStep !== undefined && row.step >= script.failAtStep) {
+    const shown = countAt(script.failAtStep - 1);
+    return envelope(
+      {
+        ...base,
+        status: 'failed',
+        progress: 0,
+        error: script.error ?? 'Recognition failed',
+        error_code: script.errorCode ?? 'asr_failed',
+      },
+      'segments',
+      madeUpSegments(shown),
+      form,
+      stray,
+    );
+  }
+  const done = !script.neverEnds && row.step > counts.length;
+  const progress = done ? 1 : Math.min(row.step / (counts.length + 1), 0.99);
+  return envelope(
+    { ...base, status: done ? 'completed' : (script.runningStatus ?? 'running'), progress },
+    'segments',
+    madeUpSegments(countAt(row.step)),
+    form,
+    stray,
+  );
 }
 
 function jsonText(c: Context, text: string, status: ContentfulStatusCode = 200): Response {
@@ -144,6 +226,9 @@ interface JobRow {
 /** The job as answered at its current step. */
 function jobAnswer(row: JobRow): string {
   const script = JSON.parse(row.script) as AsrJobScript;
+  if (script.segmentCounts !== undefined) return scriptedAnswer(row, script, script.segmentCounts);
+  const stray = script.strayItems === true;
+  const running = script.runningStatus ?? 'running';
   const all = row.segments === null ? undefined : (JSON.parse(row.segments) as SpeechSegment[]);
   const form = script.timeForm ?? 'ms';
   const base = {
@@ -154,12 +239,14 @@ function jobAnswer(row: JobRow): string {
     created_at: row.created_at,
   };
   if (all === undefined) {
-    if (row.step === 0) return envelope({ ...base, status: 'running', progress: 0 }, 'segments', [], form);
+    if (row.step === 0)
+      return envelope({ ...base, status: running, progress: 0 }, 'segments', [], form, stray);
     return envelope(
       { ...base, status: 'failed', progress: 0, error: FFMPEG_MISSING, error_code: 'ffmpeg_missing' },
       'segments',
       [],
       form,
+      stray,
     );
   }
   const total = Math.max(1, all.length);
@@ -176,21 +263,25 @@ function jobAnswer(row: JobRow): string {
       'segments',
       all.slice(0, shown),
       form,
+      stray,
     );
   }
   const shown = Math.min(all.length, row.step);
   const done = !script.neverEnds && row.step >= total;
   const progress = done ? 1 : Math.min(row.step / total, 0.99);
   return envelope(
-    { ...base, status: done ? 'completed' : 'running', progress },
+    { ...base, status: done ? 'completed' : running, progress },
     'segments',
     all.slice(0, shown),
     form,
+    stray,
   );
 }
 
 function isEnded(row: JobRow): boolean {
   const script = JSON.parse(row.script) as AsrJobScript;
+  if (script.failAtStep !== undefined && row.step >= script.failAtStep) return true;
+  if (script.segmentCounts !== undefined) return !script.neverEnds && row.step > script.segmentCounts.length;
   if (row.segments === null) return row.step >= 1;
   const total = Math.max(1, (JSON.parse(row.segments) as unknown[]).length);
   if (script.failAtStep !== undefined && row.step >= script.failAtStep) return true;
@@ -231,7 +322,9 @@ export function asrJobRoutes(store: Store): Hono<ApiEnv> {
     });
     if (audio.status < 200 || audio.status > 299)
       return fail(c, 400, 'audio_not_found', `The audio address answered ${audio.status}`);
-    const segments = recogniseSpeech(audio.bytes);
+    const script = currentScript(store);
+    // Scripted counts make their segments up, whatever the audio is.
+    const segments = script.segmentCounts !== undefined ? [] : recogniseSpeech(audio.bytes);
     ensureTables(store);
     const jobUuid = randomUUID();
     store.transaction(() => {
@@ -248,7 +341,7 @@ export function asrJobRoutes(store: Store): Hono<ApiEnv> {
           model,
           nowIso(),
           segments === undefined ? null : JSON.stringify(segments),
-          JSON.stringify(currentScript(store)),
+          JSON.stringify(script),
         );
       store.db
         .prepare(

@@ -33,6 +33,7 @@ import { SettingsRepository } from '../data/repositories/settings-repository';
 import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';
 import { TranslationFeedbackRepository } from '../data/repositories/translation-feedback-repository';
+import { TTSRepository } from '../data/repositories/tts-repository';
 import { VocabTestRepository } from '../data/repositories/vocab-test-repository';
 import { WordCorrectionRepository } from '../data/repositories/word-correction-repository';
 import { WordNotesRepository } from '../data/repositories/word-notes-repository';
@@ -61,6 +62,7 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from './depend
 export const RootTokens = {
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
   apiClient: new Token<ApiClient>('ApiClient'),
+  ttsRepository: new Token<TTSRepository>('TTSRepository'),
   learningRepository: new Token<LearningRepository>('LearningRepository'),
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
   wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
@@ -339,7 +341,7 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: (s) => lazy(T.wordVariantsRepository, () => new WordVariantsRepository(s.client)),
   },
-  { no: 33, name: 'TTSRepository', kind: 'lazy', waitsFor: 'speech synthesis' },
+  { no: 33, name: 'TTSRepository', kind: 'lazy', build: () => lazy(T.ttsRepository, (r) => new TTSRepository(r(T.apiClient))) },
   {
     no: 34,
     name: 'PlaybackSessionManager',

@@ -82,6 +82,7 @@ export interface AppLocalizations {
   readonly subtitleGenAudioMissingUpload: string;
   readonly subtitleGenAudioNotLoaded: string;
   readonly subtitleGenCompleted: string;
+  subtitleGenCompletedToast(title: string): string;
   readonly subtitleGenCreateJobFailed: string;
   readonly subtitleGenEmptyResult: string;
   readonly subtitleGenFailed: string;
@@ -91,6 +92,7 @@ export interface AppLocalizations {
   readonly subtitleGenMissingAudioPath: string;
   readonly subtitleGenNoSentences: string;
   readonly subtitleGenNoSubtitleResult: string;
+  subtitleGenProgress(count: number): string;
   readonly subtitleGenRetryLater: string;
   readonly subtitleGenRunning: string;
   readonly subtitleGenSaving: string;
@@ -190,6 +192,7 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   subtitleGenAudioMissingUpload: 'Audio file is missing. Unable to upload.',
   subtitleGenAudioNotLoaded: 'Audio not loaded',
   subtitleGenCompleted: 'Subtitles ready',
+  subtitleGenCompletedToast: (title) => `Subtitles ready: ${title}`,
   subtitleGenCreateJobFailed: 'Failed to create ASR job',
   subtitleGenEmptyResult: 'Subtitle generation failed: empty result',
   subtitleGenFailed: 'Subtitle generation failed',
@@ -199,6 +202,7 @@ const en: Omit<AppLocalizations, 'localeName' | 'commonRetry'> = {
   subtitleGenMissingAudioPath: 'Missing audio path',
   subtitleGenNoSentences: 'Subtitles generated but no valid sentences were returned.',
   subtitleGenNoSubtitleResult: 'Transcription completed but no subtitles were generated',
+  subtitleGenProgress: (count) => `Transcribing, ${count} sentences`,
   subtitleGenRetryLater: 'Subtitle transcription failed. Please try again.',
   subtitleGenRunning: 'Generating subtitles...',
   subtitleGenSaving: 'Saving subtitles...',
