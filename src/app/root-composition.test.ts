@@ -111,6 +111,15 @@ describe('root dependency tree', () => {
     expect(repository.session).toBe(SupabaseConfig);
   });
 
+  it('the sentence action service is made once, over the audio learning repository', () => {
+    const service = tree.read(RootTokens.sentenceActionService);
+    expect(tree.read(RootTokens.sentenceActionService)).toBe(service);
+    expect(tree.createdEntries).toEqual(
+      expect.arrayContaining(['AudioLearningRepository', 'SentenceActionService']),
+    );
+    expect(tree.createdEntries).not.toContain('AudioEngine');
+  });
+
   it('the three listening repositories without operations are made once each, on first read', () => {
     const supabase = tree.read(RootTokens.supabaseListeningRepository);
     const candidates = tree.read(RootTokens.listeningWordCandidateRepository);

@@ -44,6 +44,8 @@ import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AudioEngine } from '../core/audio/audio-engine';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
+import { DefaultSentenceActionService } from '../domain/listening/default-sentence-action-service';
+import type { SentenceActionService } from '../domain/listening/sentence-action-service';
 import { AudioPlaybackController, PlaybackContext, PlaybackRole } from '../core/player/audio-playback-controller';
 import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -112,6 +114,7 @@ export const RootTokens = {
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
+  sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -321,7 +324,13 @@ export const rootTable: readonly RootRow[] = [
           }),
       ),
   },
-  { no: 29, name: 'SentenceActionService', kind: 'lazy', waitsFor: 'listening domain' },
+  {
+    no: 29,
+    name: 'SentenceActionService',
+    kind: 'lazy',
+    build: () =>
+      lazy(T.sentenceActionService, (r) => new DefaultSentenceActionService(r(T.audioLearningRepository))),
+  },
   {
     no: 30,
     name: 'ListeningRepository',

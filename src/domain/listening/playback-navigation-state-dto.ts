@@ -14,4 +14,12 @@ export class PlaybackNavigationStateDto {
     if (this.sentenceCount <= 0 || index === undefined || index < 0) return 0;
     return Math.min(index, this.sentenceCount - 1);
   }
+
+  get canPrevSentence(): boolean {
+    return this.sentenceCount >= 1 && this.resolvedSentenceIndex >= 1;
+  }
+
+  get canNextSentence(): boolean {
+    return this.sentenceCount >= 1 && this.resolvedSentenceIndex < this.sentenceCount - 1;
+  }
 }

@@ -1,7 +1,8 @@
 /** Extra facts of a sentence whose favourite flag is set. */
 export interface SentenceFavoriteExtras {
   translation?: string;
-  ruby?: string;
+  /** Ruby token JSON of the sentence. */
+  ruby?: Record<string, unknown>;
   trackFilePath?: string;
   sourceType?: string;
 }
