@@ -74,6 +74,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
 import { SubtitleRubyReadModel } from '../../domain/listening/subtitle-ruby-read-model';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
+import type { GenerateSubtitlesUseCase } from '../../modules/listening/usecases/generate-subtitles-use-case';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type {
   _AudioPlayerPersistenceDelegate,
@@ -653,6 +654,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   /** Render tokens by sentence id, read by the subtitle rows. */
   _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
+  /** @internal Made on first use by `generateSubtitlesForCurrentTrack`. */
+  __generateSubtitlesUseCase: GenerateSubtitlesUseCase | undefined;
   abstract get rubyEnabled(): boolean;
   /** Rebuilds the render tokens of the detail (the current one by default). */
   abstract _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void>;

@@ -130,7 +130,7 @@ describe('sentence favourites through the sentence action service', () => {
       0,
       {
         translation: 'Where is the station?',
-        ruby: JSON.stringify({ tokens: [{ surface: '駅', ruby: 'えき' }] }),
+        ruby: { tokens: [{ surface: '駅', ruby: 'えき' }] },
         trackFilePath: 'https://cdn.example/audio/a.mp3',
       },
     ]);

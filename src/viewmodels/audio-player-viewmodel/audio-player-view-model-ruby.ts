@@ -10,6 +10,7 @@ import {
   SubtitleRubyReadModel,
   SubtitleTokenType,
 } from '../../domain/listening/subtitle-ruby-read-model';
+import { GenerateSubtitlesUseCase } from '../../modules/listening/usecases/generate-subtitles-use-case';
 import { FillBlankMode, SubtitleDisplayPolicy } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -362,6 +363,19 @@ export async function refreshLocalRubyForCurrentDetail(vm: VM): Promise<void> {
 
 // ── subtitle generation status ──
 
+/** Speech-recognition subtitles for the current track; true when the job was followed to its end with sentences. */
+export function generateSubtitlesForCurrentTrack(vm: VM, model?: string | null): Promise<boolean> {
+  const useCase = (vm.__generateSubtitlesUseCase ??= new GenerateSubtitlesUseCase(
+    vm.repository,
+    () => vm._currentDetail,
+    (status, state) => vm._setSubtitleGen(status, state),
+    (jobUuid) => (vm.uiState.subtitleGenJobUuid = jobUuid ?? undefined),
+    (detail) => vm._applyGeneratedSubtitlesDetail(detail),
+    { clock: vm._clock },
+  ));
+  return useCase.execute(model);
+}
+
 /** The generation job's report: a missing progress keeps the last one, a missing message clears it. */
 export function setSubtitleGen(
   vm: VM,
@@ -421,7 +435,7 @@ export async function toggleFavorite(vm: VM, sentenceId: number): Promise<void> 
     sentence.index,
     {
       translation: sentence.translation,
-      ruby: sentence.ruby === undefined ? undefined : JSON.stringify(sentence.ruby),
+      ruby: sentence.ruby,
       trackFilePath: detail.track.filePath,
     },
   );

@@ -907,6 +907,10 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     ruby.setSubtitleGen(this, status, options);
   }
 
+  generateSubtitlesForCurrentTrack(model?: string | null): Promise<boolean> {
+    return ruby.generateSubtitlesForCurrentTrack(this, model);
+  }
+
   _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void {
     ruby.applyGeneratedSubtitlesDetail(this, detail);
   }
