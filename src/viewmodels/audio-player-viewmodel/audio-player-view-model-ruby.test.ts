@@ -283,4 +283,22 @@ describe('the subtitle ruby of the view model', () => {
     expect(vm._currentDetail).toBe(generated);
     await vi.waitFor(() => expect([...vm._subtitleRuby.tokensBySentenceId.keys()]).toEqual([4]));
   });
+  it('the exam-locked track is never sent to on-device ruby generation', async () => {
+    const ensure = vi.spyOn(vm._localRubyService, 'ensureRuby');
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
+    vm._trackQueueController.localOnly = true;
+    const own = testTrackDetail(
+      [new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 900, text: '漢字' })],
+      { uuid: 'own-exam' },
+    );
+    vm._currentDetail = own;
+    expect(vm._needsLocalRuby(own)).toBe(true);
+    vm.lockExamTrack('own-exam');
+    expect(vm._needsLocalRuby(own)).toBe(false);
+    vm._examRubyOverride = false;
+    await vm.setRubyEnabled(true);
+    vm._autoEnsureLocalDerivedData(own, true);
+    expect(ensure).not.toHaveBeenCalled();
+    expect(vm._localRubyInFlight).toBe(false);
+  });
 });
