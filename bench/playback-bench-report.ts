@@ -10,6 +10,8 @@ export interface PlaybackBenchRun {
   readyRuns: number;
   openRuns: number;
   openSentences: number;
+  rubySentences: number;
+  rubyRuns: number;
 }
 
 export const PLAYBACK_BENCH_RUN: PlaybackBenchRun = {
@@ -20,6 +22,8 @@ export const PLAYBACK_BENCH_RUN: PlaybackBenchRun = {
   readyRuns: 40,
   openRuns: 40,
   openSentences: 200,
+  rubySentences: 5_000,
+  rubyRuns: 30,
 };
 
 export interface TickFigures {
@@ -47,6 +51,16 @@ export interface FilterFigures {
   hidden: number;
 }
 
+export interface RubyFigures {
+  /** Each whole refresh, the look-up answered at once. */
+  ms: number[];
+  sentences: number;
+  /** Render tokens stored by the last refresh. */
+  tokens: number;
+  /** Surfaces sent to the look-up per refresh. */
+  surfaces: number;
+}
+
 export interface GateFigures {
   /** Wall time of each run; runs that did not get there are left out. */
   ms: number[];
@@ -63,6 +77,7 @@ export interface PlaybackBenchFigures {
   filter?: FilterFigures;
   readyToPlay?: GateFigures;
   openToRelease?: GateFigures;
+  ruby?: RubyFigures;
   /** The same measures with the line logger's output dropped. */
   quiet?: { tick?: TickFigures; readyToPlay?: GateFigures; openToRelease?: GateFigures };
   /** What failed, by measure. */
@@ -143,6 +158,14 @@ export function playbackReport(
       `subtitle filter rebuild over ${count(f.filter.sentences)} sentences (threshold ${run.filterThresholdSeconds} s, ` +
         `${count(f.filter.hidden)} hidden): ${spread(f.filter.ms, millis)} over ${f.filter.ms.length} rebuilds ` +
         `(goal < 5 ms: ${verdict(p95 < 5)})`,
+    );
+  }
+  if (f.ruby) {
+    const p95 = percentile(f.ruby.ms, 0.95);
+    lines.push(
+      `ruby refresh over ${count(f.ruby.sentences)} sentences, the word-id look-up answered at once ` +
+        `(${count(f.ruby.surfaces)} surfaces asked, ${count(f.ruby.tokens)} tokens stored): ` +
+        `${spread(f.ruby.ms, millis)} over ${f.ruby.ms.length} refreshes (goal < 50 ms: ${verdict(p95 < 50)})`,
     );
   }
   const ready = `duration ready to play command (${run.openSentences}-sentence track, from the player answering the load with its duration)`;

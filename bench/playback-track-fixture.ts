@@ -60,4 +60,44 @@ export function benchTrack(count: number, uuid = `bench-${count}-0000-4000-8000-
   return { detail, durationMs, uri };
 }
 
+const RUBY_WORDS: readonly (readonly [string, string])[] = [
+  ['日本', 'にほん'],
+  ['勉強', 'べんきょう'],
+  ['駅', 'えき'],
+  ['先生', 'せんせい'],
+  ['学校', 'がっこう'],
+  ['電車', 'でんしゃ'],
+  ['天気', 'てんき'],
+  ['料理', 'りょうり'],
+];
+
+/** The word surfaces of the ruby bench track that a dictionary look-up resolves. */
+export const RUBY_BENCH_WORDS: readonly string[] = RUBY_WORDS.map(([surface]) => surface);
+
+/**
+ * A track whose sentences carry ruby token JSON: two words with readings and romaji (one with a word id now and
+ * then), a kana particle, a katakana word without a reading and a full stop.
+ */
+export function rubyBenchDetail(count: number): AudioTrackDetail {
+  const { detail } = benchTrack(count, `ruby-${count}-0000-4000-8000-000000000001`);
+  const sentences = detail.sentences.map((s, i) => {
+    const [w1, r1] = RUBY_WORDS[i % RUBY_WORDS.length];
+    const [w2, r2] = RUBY_WORDS[(i * 3 + 1) % RUBY_WORDS.length];
+    return new AudioSentence({
+      ...s,
+      text: `${w1}は${w2}のテスト${i % 40}。`,
+      ruby: {
+        tokens: [
+          { surface: w1, ruby: r1, roman: 'x', word_id: i % 5 === 0 ? 500 + (i % 8) : null },
+          { surface: 'は', ruby: null },
+          { surface: w2, ruby: r2, roman: 'y' },
+          { surface: `テスト${i % 40}`, ruby: '' },
+          { surface: '。' },
+        ],
+      },
+    });
+  });
+  return detail.copyWith({ sentences });
+}
+
 export const micros = (ms: number): string => `${(ms * 1000).toFixed(2)} µs`;

@@ -9,6 +9,7 @@ import { StudyLanguageService } from '../src/core/language/study-language-servic
 import { AudioPlaybackController } from '../src/core/player/audio-playback-controller';
 import { TelemetryUseCase } from '../src/core/telemetry/telemetry-use-case';
 import type { AudioTrackDetail } from '../src/data/models/audio-track-detail';
+import type { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { seededRandom } from '../src/modules/listening/player-v2/strategies/random-source';
 import type { Platform } from '../src/platform/platform';
 import type { FakeAudioPlatform, FakeAudioPlayer } from '../src/platform/testing/fake-audio-player';
@@ -29,9 +30,10 @@ import {
   type FilterFigures,
   type PlaybackBenchFigures,
   type PlaybackBenchRun,
+  type RubyFigures,
   type TickFigures,
 } from './playback-bench-report';
-import { benchTrack } from './playback-track-fixture';
+import { benchTrack, RUBY_BENCH_WORDS, rubyBenchDetail } from './playback-track-fixture';
 
 /** Makes a fresh platform on `clock` with the fake shared player and sets it as the current platform. */
 export type PlaybackBenchPlatform = (clock: BenchClock) => Platform & FakeAudioPlatform;
@@ -233,6 +235,38 @@ async function measureFilter(
   }
 }
 
+/** Ruby refreshes of a whole track with the ruby and romaji switches on; the word-id look-up answers at once. */
+async function measureRuby(makePlatform: PlaybackBenchPlatform, run: PlaybackBenchRun): Promise<RubyFigures> {
+  const detail = rubyBenchDetail(run.rubySentences);
+  const { vm } = build(makePlatform, []);
+  try {
+    const answer = new Map(RUBY_BENCH_WORDS.map((surface, i) => [surface, 9_000 + i]));
+    let surfaces = 0;
+    const instant: Pick<SupabaseDictionaryRepository, 'resolveExactWordIdsBySurfaces'> = {
+      resolveExactWordIdsBySurfaces: (asked) => {
+        surfaces = asked.length;
+        return Promise.resolve(answer);
+      },
+    };
+    vm.__dictionaryRepository = instant as SupabaseDictionaryRepository;
+    await vm._preferenceLoads;
+    vm._rubyPreference = true;
+    vm._romanEnabled = true;
+    const ms: number[] = [];
+    for (let i = 0; i < run.rubyRuns + 3; i++) {
+      const t0 = performance.now();
+      await vm._refreshSubtitleRuby(detail);
+      if (i >= 3) ms.push(performance.now() - t0);
+    }
+    let tokens = 0;
+    for (const list of vm._subtitleRuby.tokensBySentenceId.values()) tokens += list.length;
+    if (vm._subtitleRuby.tokensBySentenceId.size !== run.rubySentences) throw new Error('not every sentence got tokens');
+    return { ms, sentences: run.rubySentences, tokens, surfaces };
+  } finally {
+    vm.dispose();
+  }
+}
+
 /**
  * From the moment the player answers the source load with its duration (the last gate a deferred play waits for) to
  * the play command reaching the player.
@@ -336,6 +370,7 @@ export async function measurePlayback(
     const openToRelease = await attempt('episode open to start signal', failures, () =>
       measureOpenToRelease(makePlatform, run),
     );
+    const ruby = await attempt('ruby refresh', failures, () => measureRuby(makePlatform, run));
     // The same with the line logger's output dropped, to show what the log lines cost.
     logWatch.quiet = true;
     const quiet = {
@@ -347,7 +382,7 @@ export async function measurePlayback(
         measureOpenToRelease(makePlatform, run),
       ),
     };
-    return { tick, filter, readyToPlay, openToRelease, quiet, failures };
+    return { tick, filter, readyToPlay, openToRelease, ruby, quiet, failures };
   } finally {
     logWatch.quiet = false;
     restore();

@@ -71,6 +71,8 @@ import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
 import { SubtitleRubyReadModel } from '../../domain/listening/subtitle-ruby-read-model';
+import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
+import type { GenerateSubtitlesUseCase } from '../../modules/listening/usecases/generate-subtitles-use-case';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type {
   _AudioPlayerPersistenceDelegate,
@@ -679,6 +681,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   /** Render tokens by sentence id, read by the subtitle rows. */
   _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
+  /** @internal Made on first use by `generateSubtitlesForCurrentTrack`. */
+  __generateSubtitlesUseCase: GenerateSubtitlesUseCase | undefined;
   abstract get rubyEnabled(): boolean;
   /** Rebuilds the render tokens of the detail (the current one by default). */
   abstract _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void>;
@@ -687,10 +691,26 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void;
   abstract _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void;
   abstract _runListeningPostReadyJobsIfReady(reason: string): void;
+  abstract _loadRubyPreference(): Promise<void>;
+  abstract _loadRomanPreference(): Promise<void>;
+  /** Local ruby file of the current track changed. */
+  abstract _refreshLocalRubyForCurrentDetail(): Promise<void>;
+  /** The track's language code trimmed, else "ja". */
+  abstract _resolveRubyLanguage(detail: AudioTrackDetail): string;
+  /** True when a loaded sentence has that id. */
+  abstract _setSentenceFavoriteState(sentenceId: number, favorited: boolean): boolean;
+  abstract _setSubtitleGen(
+    status: SubtitleGenStatus,
+    options: { trackUuid: string | undefined; progress?: number; message?: string },
+  ): void;
+  /** The subtitle generation job saved new sentences into this detail. */
+  abstract _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void;
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
   abstract get translationLanguageOptions(): string[];
   abstract _prepareTranslationForTrack(trackKey: string): void;
   abstract _syncTranslationMeta(detail: AudioTrackDetail): void;
   abstract _refreshLocalTranslationForCurrentDetail(language: string): Promise<void>;
+  /** The app language changed in the settings. */
+  abstract applyAppPreferredTranslationLanguage(language: string): Promise<void>;
 }

@@ -256,21 +256,8 @@ function detached(name: string, load: () => Promise<void>): Promise<void> {
 export function startPreferenceLoads(vm: VM): Promise<void> {
   const prefs = vm.userPreferences;
   const loads = [
-    detached('listening_ruby_enabled', async () => {
-      const enabled = await prefs.listeningRubyEnabled();
-      if (enabled !== vm._rubyPreference) vm._rubyPreference = enabled;
-      if (vm._examLockedTrackKey === undefined) {
-        if (enabled && vm._currentDetail) await vm._refreshSubtitleRuby();
-        else if (!enabled) vm._resetSubtitleRuby();
-        vm.notifyListeners();
-      }
-    }),
-    detached('listening_roman_enabled', async () => {
-      const enabled = await prefs.listeningRomanEnabled();
-      if (enabled === vm._romanEnabled) return;
-      vm._romanEnabled = enabled;
-      vm.notifyListeners();
-    }),
+    detached('listening_ruby_enabled', () => vm._loadRubyPreference()),
+    detached('listening_roman_enabled', () => vm._loadRomanPreference()),
     detached('listening_fill_blank_enabled', async () => {
       const enabled = await prefs.listeningFillBlankMode();
       vm._fillBlankMode = enabled ? FillBlankMode.rubyOnly : FillBlankMode.off;

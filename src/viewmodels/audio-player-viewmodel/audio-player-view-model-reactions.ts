@@ -1,8 +1,10 @@
 import {
   AudioFocusChanged,
   type AppEvent,
+  CustomTrackRubyUpdated,
   CustomTrackTranslationUpdated,
   SentenceFavoriteChanged,
+  TranslationLanguagePreferenceChanged,
 } from '../../core/app-event/app-event';
 import { AudioFocus } from '../../core/audio/audio-focus';
 import { errorText } from '../../core/error/error-text';
@@ -192,6 +194,14 @@ export function handleAppEvent(vm: VM, event: AppEvent): void {
     vm._refreshLocalTranslationForCurrentDetail(event.languageCode).catch((error: unknown) => {
       log(`[LocalTranslation] event=player_refresh_failed track=${key} error=${errorText(error)}`);
     });
+  } else if (event instanceof CustomTrackRubyUpdated) {
+    const key = vm._currentDetail?.track.resourceId ?? '';
+    if (key === '' || key !== event.trackUuid) return;
+    vm._refreshLocalRubyForCurrentDetail().catch((error: unknown) => {
+      log(`[LocalRuby] event=player_refresh_failed track=${key} error=${errorText(error)}`);
+    });
+  } else if (event instanceof TranslationLanguagePreferenceChanged) {
+    void vm.applyAppPreferredTranslationLanguage(event.languageCode);
   }
 }
 
@@ -200,12 +210,9 @@ function applyFavoriteFlag(vm: VM, event: SentenceFavoriteChanged): void {
   const detail = vm._currentDetail;
   if (!detail) return;
   if (event.trackUuid !== undefined && event.trackUuid !== detail.track.resourceId) return;
-  const index = detail.sentences.findIndex((s) => s.id === event.sentenceId);
-  if (index < 0 || detail.sentences[index].favorited === event.favorited) return;
-  const sentences = detail.sentences.slice();
-  sentences[index] = sentences[index].copyWith({ favorited: event.favorited });
-  vm._currentDetail = detail.copyWith({ sentences });
-  vm.notifyListeners();
+  const sentence = detail.sentences.find((s) => s.id === event.sentenceId);
+  if (!sentence || sentence.favorited === event.favorited) return;
+  vm._setSentenceFavoriteState(event.sentenceId, event.favorited);
 }
 
 // ── word-audio take-over ──

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
@@ -18,7 +19,11 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 import { sentenceNeedsLocalRuby, tokensFromSentenceRuby } from './audio-player-view-model-ruby';
-import { createTestAudioPlayerViewModel, testTrackDetail } from './audio-player-view-model-test-support';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+  testTrackDetail,
+} from './audio-player-view-model-test-support';
 
 describe('render tokens from ruby token JSON', () => {
   const one = (token: Record<string, unknown>) => tokensFromSentenceRuby({ tokens: [token] });
@@ -67,12 +72,14 @@ describe('the subtitle ruby of the view model', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   let vm: AudioPlayerViewModel;
+  let h: AudioPlayerViewModelHarness;
 
   beforeEach(async () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
     await SupabaseConfig.init();
-    vm = createTestAudioPlayerViewModel(env, { localizations: () => lookupAppLocalizations('en') }).vm;
+    h = createTestAudioPlayerViewModel(env, { localizations: () => lookupAppLocalizations('en') });
+    vm = h.vm;
     vm._currentDetail = detail;
   });
   afterEach(() => {
@@ -184,5 +191,114 @@ describe('the subtitle ruby of the view model', () => {
     vm._autoEnsureLocalDerivedData(own, true);
     await settled();
     expect(toasts.mock.calls).toEqual([['Ruby is not available yet. Generating...']]);
+  });
+  it('a refresh overtaken while its look-up runs drops its result, even when its answer comes last', async () => {
+    vm._rubyPreference = true;
+    let releaseFirst!: (answer: Map<string, number>) => void;
+    const lookups = vi
+      .spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces')
+      .mockReturnValueOnce(new Promise((resolve) => (releaseFirst = resolve)))
+      .mockResolvedValueOnce(new Map([['日本', 5]]));
+    const first = vm._refreshSubtitleRuby(detail);
+    const newer = testTrackDetail([sentence(1, { tokens: [{ surface: '日本', ruby: 'にほん' }] })]);
+    await vm._refreshSubtitleRuby(newer);
+    releaseFirst(new Map([['日本', 9]]));
+    await first;
+    expect(lookups).toHaveBeenCalledTimes(2);
+    expect(vm._subtitleRuby.tokensFor(1)?.map((t) => t.wordId)).toEqual([5]);
+    expect(vm._subtitleRuby.tokensFor(2)).toBeUndefined();
+  });
+
+  it('the ruby switch saves the preference and builds tokens; during an exam only the override changes', async () => {
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
+    await vm.setRubyEnabled(true);
+    expect(await h.userPreferences.listeningRubyEnabled()).toBe(true);
+    await vi.waitFor(() => expect(vm._subtitleRuby.tokensFor(1)).toBeDefined());
+    vm._examLockedTrackKey = 'track-a';
+    vm._examRubyOverride = true;
+    await vm.setRubyEnabled(false);
+    expect(vm._examRubyOverride).toBe(false);
+    expect(vm._rubyPreference).toBe(true);
+    expect(await h.userPreferences.listeningRubyEnabled()).toBe(true);
+    expect(vm.rubyEnabled).toBe(false);
+  });
+
+  it('ruby off empties the tokens although romaji still wants them; romaji off keeps them', async () => {
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
+    await vm.setRomanEnabled(true);
+    await vm.setRubyEnabled(true);
+    await vi.waitFor(() => expect(vm._subtitleRuby.isEmpty).toBe(false));
+    const built = vm._subtitleRuby;
+    await vm.setRomanEnabled(false);
+    expect(vm._subtitleRuby).toBe(built);
+    await vm.setRomanEnabled(true);
+    await vm.setRubyEnabled(false);
+    expect(vm._subtitleRuby.isEmpty).toBe(true);
+    expect(await h.userPreferences.listeningRomanEnabled()).toBe(true);
+  });
+
+  it("a changed ruby file of the current track fills the sentences without ruby; another track's change is ignored", async () => {
+    vm._rubyPreference = true;
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
+    const own = testTrackDetail(
+      [
+        new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 900, text: '学生', translation: 'student' }),
+        new AudioSentence({ id: 2, index: 1, startTimeMs: 900, endTimeMs: 1800, text: '先生', ruby: { tokens: [] } }),
+      ],
+      { uuid: 'own-file' },
+    );
+    vm._currentDetail = own;
+    const fileRuby = (reading: string) => ({ tokens: [{ surface: '学生', ruby: reading }] });
+    await vm._storageService.ensureTrackDir('own-file');
+    await vm._storageService.writeTrackRubyByIndex(
+      'own-file',
+      new Map([
+        [0, fileRuby('がくせい')],
+        [1, fileRuby('せんせい')],
+      ]),
+    );
+    h.eventBus.emit(new CustomTrackRubyUpdated('other-track'));
+    h.eventBus.emit(new CustomTrackRubyUpdated('own-file'));
+    await vi.waitFor(() => expect(vm._subtitleRuby.tokensFor(1)?.[0].ruby).toBe('がくせい'));
+    const [first, second] = vm._currentDetail.sentences;
+    expect(first).toMatchObject({ id: 1, translation: 'student', ruby: fileRuby('がくせい') });
+    expect(second.ruby).toEqual({ tokens: [] });
+  });
+
+  it('the generation job sets its status, and the sentences it saved become the current detail with tokens', async () => {
+    vm._romanEnabled = true;
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
+    const notified = vi.fn();
+    vm.addListener(notified);
+    vm._setSubtitleGen(SubtitleGenStatus.running, { trackUuid: 'track-a', progress: 0.2, message: 'Generating' });
+    vm._setSubtitleGen(SubtitleGenStatus.running, { trackUuid: 'track-a' });
+    expect([vm.subtitleGenStatus, vm.subtitleGenProgress, vm.subtitleGenMessage]).toEqual([
+      SubtitleGenStatus.running,
+      0.2,
+      undefined,
+    ]);
+    expect(notified).toHaveBeenCalledTimes(2);
+    const generated = testTrackDetail([sentence(4, { tokens: [{ surface: '字', ruby: 'じ' }] })]);
+    vm._applyGeneratedSubtitlesDetail(generated);
+    expect(vm._currentDetail).toBe(generated);
+    await vi.waitFor(() => expect([...vm._subtitleRuby.tokensBySentenceId.keys()]).toEqual([4]));
+  });
+  it('the exam-locked track is never sent to on-device ruby generation', async () => {
+    const ensure = vi.spyOn(vm._localRubyService, 'ensureRuby');
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
+    vm._trackQueueController.localOnly = true;
+    const own = testTrackDetail(
+      [new AudioSentence({ id: 1, index: 0, startTimeMs: 0, endTimeMs: 900, text: '漢字' })],
+      { uuid: 'own-exam' },
+    );
+    vm._currentDetail = own;
+    expect(vm._needsLocalRuby(own)).toBe(true);
+    vm.lockExamTrack('own-exam');
+    expect(vm._needsLocalRuby(own)).toBe(false);
+    vm._examRubyOverride = false;
+    await vm.setRubyEnabled(true);
+    vm._autoEnsureLocalDerivedData(own, true);
+    expect(ensure).not.toHaveBeenCalled();
+    expect(vm._localRubyInFlight).toBe(false);
   });
 });

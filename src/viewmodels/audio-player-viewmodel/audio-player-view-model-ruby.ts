@@ -1,7 +1,8 @@
 import { errorText } from '../../core/error/error-text';
-import type { AudioSentence } from '../../data/models/audio-sentence';
+import { AudioSentence } from '../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { isValidRubyReading } from '../../data/listening/ruby-json-sanitizer';
+import { TrackSourceKind } from '../../data/models/audio-track-summary';
+import { isValidRubyReading, rubyTokenSurface } from '../../data/listening/ruby-json-sanitizer';
 import { isWordIdEligibleSurface, parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import {
@@ -9,6 +10,7 @@ import {
   SubtitleRubyReadModel,
   SubtitleTokenType,
 } from '../../domain/listening/subtitle-ruby-read-model';
+import { GenerateSubtitlesUseCase } from '../../modules/listening/usecases/generate-subtitles-use-case';
 import { FillBlankMode, SubtitleDisplayPolicy } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -48,11 +50,74 @@ export function rubyEnabled(vm: VM): boolean {
   return effectiveRubySwitch(vm) || vm._fillBlankMode !== FillBlankMode.off;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+/** The track's language code, trimmed; "ja" when it has none. */
+export function resolveRubyLanguage(detail: AudioTrackDetail): string {
+  return (detail.track.language ?? '').trim() || 'ja';
+}
+
+/** A switch turned on with a detail: the user's own track generates missing ruby, any other refreshes its tokens. */
+function startTokensForSwitch(vm: VM, detail: AudioTrackDetail): void {
+  if (vm._trackQueueController.localOnly && needsLocalRuby(vm, detail)) void ensureLocalRuby(vm, detail);
+  else void refreshSubtitleRuby(vm, detail).catch((e: unknown) => log(`Ruby - refresh failed: ${errorText(e)}`));
+}
+
+/** The user's ruby switch; during an exam lock only the exam's override changes and nothing is saved. */
+export async function setRubyEnabled(vm: VM, value: boolean): Promise<void> {
+  if (effectiveRubySwitch(vm) === value) return;
+  if (vm._examLockedTrackKey === undefined) {
+    vm._rubyPreference = value;
+    await vm.userPreferences.setListeningRubyEnabled(value);
+  } else {
+    vm._examRubyOverride = value;
+  }
+  const detail = vm._currentDetail;
+  if (!value) resetSubtitleRuby(vm);
+  else if (detail) startTokensForSwitch(vm, detail);
+  vm.notifyListeners();
+}
+
+/** The user's romaji switch; turning it off keeps the tokens. */
+export async function setRomanEnabled(vm: VM, value: boolean): Promise<void> {
+  if (vm._romanEnabled === value) return;
+  vm._romanEnabled = value;
+  await vm.userPreferences.setListeningRomanEnabled(value);
+  const detail = vm._currentDetail;
+  if (value && detail) startTokensForSwitch(vm, detail);
+  vm.notifyListeners();
+}
+
+/** The stored ruby switch, once read: a change refreshes or empties the tokens unless an exam holds the track. */
+export async function loadRubyPreference(vm: VM): Promise<void> {
+  const enabled = await vm.userPreferences.listeningRubyEnabled();
+  if (enabled === vm._rubyPreference) return;
+  vm._rubyPreference = enabled;
+  if (vm._examLockedTrackKey === undefined) {
+    if (!enabled) resetSubtitleRuby(vm);
+    else if (vm._currentDetail) await refreshSubtitleRuby(vm, vm._currentDetail);
+  }
+  vm.notifyListeners();
+}
+
+export async function loadRomanPreference(vm: VM): Promise<void> {
+  const enabled = await vm.userPreferences.listeningRomanEnabled();
+  if (enabled === vm._romanEnabled) return;
+  vm._romanEnabled = enabled;
+  vm.notifyListeners();
+}
+
+/** A present value as text; none for a missing one. */
+const presentText = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
+
+/** A token's kana reading, trimmed; none when it is missing, empty or not kana. */
+const kanaReading = (token: Readonly<Record<string, unknown>>): string | null => {
+  const reading = (presentText(token.ruby) ?? '').trim();
+  return reading !== '' && isValidRubyReading(reading) ? reading : null;
+};
 
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const GRAMMAR_ID_KEYS = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'] as const;
 
 /** The render tokens of one sentence's ruby token JSON; empty for none or a JSON without a token list. */
 export function tokensFromSentenceRuby(ruby: Readonly<Record<string, unknown>> | undefined): SubtitleRenderToken[] {
@@ -61,21 +126,29 @@ export function tokensFromSentenceRuby(ruby: Readonly<Record<string, unknown>> |
   const out: SubtitleRenderToken[] = [];
   for (const item of items) {
     if (!isMap(item)) continue;
-    const rawSurface = item.surface ?? item.text;
-    const surface = rawSurface === undefined || rawSurface === null ? '' : textOf(rawSurface);
+    const surface = rubyTokenSurface(item);
     if (surface === '') continue;
-    const reading = textOf(item.ruby).trim();
-    const roman = item.roman === undefined || item.roman === null ? null : textOf(item.roman);
+    const reading = kanaReading(item);
+    const roman = presentText(item.roman);
     const wordId = parseRubyWordId(item.word_id) ?? parseRubyWordId(item.wordId) ?? null;
-    const grammarKey = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'].find(
-      (key) => item[key] !== undefined && item[key] !== null,
-    );
-    const grammarPointId = grammarKey === undefined ? null : (parseRubyWordId(item[grammarKey]) ?? null);
-    const extras = { roman, wordId, wordSurface: surface, grammarPointId };
+    let grammarPointId: number | null = null;
+    for (const key of GRAMMAR_ID_KEYS) {
+      const value = item[key];
+      if (value === undefined || value === null) continue;
+      grammarPointId = parseRubyWordId(value) ?? null;
+      break;
+    }
+    // One literal per token: copying an extras object per token costs more than the rest of the token together.
     out.push(
-      reading !== '' && isValidRubyReading(reading)
-        ? SubtitleRenderToken.ruby(surface, reading, { ...extras, wordReading: reading })
-        : SubtitleRenderToken.text(surface, extras),
+      reading !== null
+        ? SubtitleRenderToken.ruby(surface, reading, {
+            roman,
+            wordId,
+            wordSurface: surface,
+            wordReading: reading,
+            grammarPointId,
+          })
+        : SubtitleRenderToken.text(surface, { roman, wordId, wordSurface: surface, grammarPointId }),
     );
   }
   return out;
@@ -90,21 +163,29 @@ export async function enrichRubyWordIds(
   detail: AudioTrackDetail,
   tokensById: ReadonlyMap<number, readonly SubtitleRenderToken[]>,
 ): Promise<ReadonlyMap<number, readonly SubtitleRenderToken[]>> {
+  // Surfaces repeat all over a track: each is judged once per refresh.
+  const eligible = new Map<string, boolean>();
+  const isEligible = (surface: string) => {
+    let known = eligible.get(surface);
+    if (known === undefined) eligible.set(surface, (known = isWordIdEligibleSurface(surface)));
+    return known;
+  };
   const surfaces = new Set<string>();
   for (const tokens of tokensById.values())
     for (const token of tokens) {
+      if (token.wordId !== null || !isEligible(token.surface)) continue;
       const surface = token.surface.trim();
-      if (token.wordId === null && surface !== '' && isWordIdEligibleSurface(surface)) surfaces.add(surface);
+      if (surface !== '') surfaces.add(surface);
     }
   if (surfaces.size === 0) return tokensById;
-  const language = (detail.track.language ?? '').trim() || 'ja';
+  const language = resolveRubyLanguage(detail);
   const resolved = await vm._dictionaryRepository.resolveExactWordIdsBySurfaces([...surfaces], language);
   if (resolved.size === 0) return tokensById;
   const out = new Map<number, readonly SubtitleRenderToken[]>();
   for (const [id, tokens] of tokensById) {
     let changed = false;
     const next = tokens.map((token) => {
-      if (token.wordId !== null || !isWordIdEligibleSurface(token.surface)) return token;
+      if (token.wordId !== null || !isEligible(token.surface)) return token;
       const wordId = resolved.get(token.surface.trim());
       // Only a real word id is attached: a look-up answering 0 or less found nothing.
       if (wordId === undefined || !Number.isInteger(wordId) || wordId <= 0) return token;
@@ -184,7 +265,7 @@ export function sentenceNeedsLocalRuby(sentence: Pick<AudioSentence, 'text' | 'r
   if (!containsKanji(sentence.text)) return false;
   const tokens = ruby.tokens;
   if (!Array.isArray(tokens)) return true;
-  return !tokens.some((t) => isMap(t) && isValidRubyReading(textOf(t.ruby).trim()));
+  return !tokens.some((t) => isMap(t) && kanaReading(t) !== null);
 }
 
 export function needsLocalRuby(vm: VM, detail: AudioTrackDetail): boolean {
@@ -232,14 +313,93 @@ export async function ensureLocalRuby(vm: VM, detail: AudioTrackDetail): Promise
     }
   } catch (e) {
     void LoggerBackend.error(`ensureLocalRuby failed: ${errorText(e)}`, e);
-    AppMessenger.showTop(vm._localized((m) => m.listeningRubyGenerateFailed, ''));
+    AppMessenger.showTop(
+      vm._localized(
+        (m) => m.listeningRubyGenerateFailed,
+        'Failed to generate ruby. Please check your network and try again.',
+      ),
+    );
   } finally {
     vm._localRubyInFlight = false;
     notifyIfListening(vm);
   }
 }
 
+/**
+ * The local ruby file of the current track changed: sentences without ruby of their own take the stored ruby of
+ * their index. A file read that ends after another track became current changes nothing.
+ */
+export async function refreshLocalRubyForCurrentDetail(vm: VM): Promise<void> {
+  const key = trimmedKey(vm._currentDetail);
+  if (key === '') return;
+  const stored = await vm.repository.readLocalTrackRubyByIndex(key);
+  const current = vm._currentDetail;
+  if (stored.size === 0 || !current || trimmedKey(current) !== key) return;
+  const sentences = current.sentences.map((s) => {
+    const ruby = stored.get(s.index);
+    if (s.ruby !== undefined || ruby === undefined || Object.keys(ruby).length === 0) return s;
+    return new AudioSentence({
+      id: s.id,
+      index: s.index,
+      startTimeMs: s.startTimeMs,
+      endTimeMs: s.endTimeMs,
+      text: s.text,
+      translation: s.translation,
+      translations: {},
+      ruby,
+      favorited: s.favorited,
+      trackId: s.trackId,
+      trackUuid: s.trackUuid,
+      trackTitle: s.trackTitle,
+    });
+  });
+  const next = current.copyWith({ sentences });
+  vm._currentDetail = next;
+  if (rubyDisplayRuleHolds(vm))
+    void refreshSubtitleRuby(vm, next).catch((e: unknown) => log(`Ruby - refresh failed: ${errorText(e)}`));
+  log(`[ImportASR][debug] ruby.refresh track=${key} ruby=${vm._rubyPreference} roman=${vm._romanEnabled}`);
+  notifyIfListening(vm);
+}
+
 // ── subtitle generation status ──
+
+/** Speech-recognition subtitles for the current track; true when the job was followed to its end with sentences. */
+export function generateSubtitlesForCurrentTrack(vm: VM, model?: string | null): Promise<boolean> {
+  const useCase = (vm.__generateSubtitlesUseCase ??= new GenerateSubtitlesUseCase(
+    vm.repository,
+    () => vm._currentDetail,
+    (status, state) => vm._setSubtitleGen(status, state),
+    (jobUuid) => (vm.uiState.subtitleGenJobUuid = jobUuid ?? undefined),
+    (detail) => vm._applyGeneratedSubtitlesDetail(detail),
+    { clock: vm._clock },
+  ));
+  return useCase.execute(model);
+}
+
+/** The generation job's report: a missing progress keeps the last one, a missing message clears it. */
+export function setSubtitleGen(
+  vm: VM,
+  status: SubtitleGenStatus,
+  options: { trackUuid: string | undefined; progress?: number; message?: string },
+): void {
+  const ui = vm.uiState;
+  ui.subtitleGenStatus = status;
+  ui.subtitleGenTrackUuid = options.trackUuid;
+  if (options.progress !== undefined) ui.subtitleGenProgress = options.progress;
+  ui.subtitleGenMessage = options.message;
+  vm.notifyListeners();
+}
+
+/** The generation job saved new sentences: they become the current detail with filter, index and ruby rebuilt. */
+export function applyGeneratedSubtitlesDetail(vm: VM, detail: AudioTrackDetail): void {
+  vm._currentDetail = detail;
+  vm._syncTranslationMeta(detail);
+  vm._rebuildSubtitleFilter('subtitle_gen.update');
+  vm._updateSubtitleDisplayIndex(vm.timelinePosition, false, 'subtitle_gen.update');
+  resetSubtitleRuby(vm);
+  void refreshSubtitleRuby(vm, detail).catch((e: unknown) => log(`Ruby - refresh failed: ${errorText(e)}`));
+  vm.notifyListeners();
+}
 
 /** A track starts loading: its generation status starts over, without a notification. */
 export function clearSubtitleGenForTrack(vm: VM, trackUuid: string): void {
@@ -251,7 +411,93 @@ export function clearSubtitleGenForTrack(vm: VM, trackUuid: string): void {
   ui.subtitleGenJobUuid = undefined;
 }
 
+// ── favourites ──
+
+/**
+ * Asks the sentence action service to flip a sentence's favourite. The flag itself changes when the service's
+ * `SentenceFavoriteChanged` comes back (at once, and again when a failed save is reverted).
+ */
+export async function toggleFavorite(vm: VM, sentenceId: number): Promise<void> {
+  const detail = vm._currentDetail;
+  const sentence = detail?.sentences.find((s) => s.id === sentenceId);
+  if (!detail || !sentence) return;
+  const current = sentence.favorited;
+  log(`[FavDebug] toggleFavorite id=${sentenceId} current=${current} next=${!current}`);
+  await vm.sentenceActionService.setFavorite(
+    current,
+    !current,
+    sentenceId,
+    detail.track.resourceId,
+    detail.track.title,
+    sentence.text,
+    sentence.startTimeMs,
+    sentence.endTimeMs,
+    sentence.index,
+    {
+      translation: sentence.translation,
+      ruby: sentence.ruby,
+      trackFilePath: detail.track.filePath,
+    },
+  );
+}
+
+/** Shows a sentence's favourite flag; false when no loaded sentence has that id. */
+export function setSentenceFavoriteState(vm: VM, sentenceId: number, favorited: boolean): boolean {
+  const detail = vm._currentDetail;
+  const index = detail?.sentences.findIndex((s) => s.id === sentenceId) ?? -1;
+  if (!detail || index < 0) return false;
+  const sentences = detail.sentences.slice();
+  log(`[FavDebug] _setSentenceFavoriteState id=${sentenceId} next=${favorited} previous=${sentences[index].favorited}`);
+  sentences[index] = sentences[index].copyWith({ favorited });
+  vm._currentDetail = detail.copyWith({ sentences });
+  notifyIfListening(vm);
+  return true;
+}
+
+/** Flips the current backend track's favourite at once and saves it; a failed save puts the flag back. */
+export async function toggleCurrentTrackFavorite(vm: VM): Promise<void> {
+  const detail = vm._currentDetail;
+  const key = trimmedKey(detail);
+  if (!detail || vm._trackFavoriteBusy || key === '') return;
+  const kind = detail.track.sourceKind;
+  if (kind !== TrackSourceKind.remoteOfficial && kind !== TrackSourceKind.remoteCustom) return;
+  const previous = detail.track.favorited;
+  vm._trackFavoriteBusy = true;
+  setCurrentTrackFavoriteState(vm, key, !previous);
+  try {
+    await vm.repository.setTrackFavorite(!previous, key);
+  } catch (e) {
+    void LoggerBackend.error(`toggleCurrentTrackFavorite failed: ${errorText(e)}`, e);
+    setCurrentTrackFavoriteState(vm, key, previous);
+    AppMessenger.showTop(
+      vm._localized((m) => m.listeningFavoriteAudioFailed, 'Failed to favorite audio. Please try again.'),
+    );
+  } finally {
+    vm._trackFavoriteBusy = false;
+    notifyIfListening(vm);
+  }
+}
+
+/** Shows the favourite flag of the track named by `trackKey` when it is the current one. */
+export function setCurrentTrackFavoriteState(vm: VM, trackKey: string, favorited: boolean): boolean {
+  const detail = vm._currentDetail;
+  if (!detail || trimmedKey(detail) !== trackKey.trim()) return false;
+  vm._currentDetail = detail.copyWith({ track: detail.track.copyWith({ favorited }) });
+  notifyIfListening(vm);
+  return true;
+}
+
 // ── subtitle offset: never applied ──
+
+export function saveSubtitleOffset(vm: VM, applyToCollection: boolean, offsetSeconds: number): void {
+  const detail = vm._currentDetail;
+  const key = trimmedKey(detail);
+  if (!detail || key === '') return;
+  log(
+    `SubtitleOffset - ignored track=${key} offset=${offsetSeconds} applyToCollection=${applyToCollection} ` +
+      `collection=${vm._effectiveCollectionUuid(detail) ?? 'null'} hint=${vm._collectionUuidHint ?? 'null'}`,
+  );
+}
 
 export function refreshSubtitleOffsetForDetail(vm: VM, detail: AudioTrackDetail): void {
   const key = trimmedKey(detail);

@@ -167,6 +167,10 @@ export interface AudioPlayerViewModelTestOptions {
   lockScreenSkipTarget?: object;
   /** Seed of the random source (trace ids, random play). */
   seed?: number;
+
+  // ── ruby and favourites ──
+  /** The sentence action service the view model takes, over the harness's event bus; the recording one by default. */
+  sentenceActionService?: (eventBus: AppEventBus) => SentenceActionService;
 }
 
 /** A view model with the collaborators a test reaches. */
@@ -239,7 +243,7 @@ export function createTestAudioPlayerViewModel(
     sessionManager,
     new StudyLanguageService(),
     userPreferences,
-    sentenceActions,
+    options.sentenceActionService?.(eventBus) ?? sentenceActions,
     focusManager,
     vmOptions,
   );

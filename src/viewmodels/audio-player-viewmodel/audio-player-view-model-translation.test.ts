@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TranslationLanguagePreferenceChanged } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { AudioSentence } from '../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
@@ -6,14 +7,21 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';
 import { normalizeTranslationLanguage } from './audio-player-view-model-translation';
-import { createTestAudioPlayerViewModel, testSentences, testTrackDetail } from './audio-player-view-model-test-support';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+  testSentences,
+  testTrackDetail,
+} from './audio-player-view-model-test-support';
 
 const env = useTestPlatform();
 let vm: AudioPlayerViewModel;
+let h: AudioPlayerViewModelHarness;
 
 beforeEach(() => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vm = createTestAudioPlayerViewModel(env).vm;
+  h = createTestAudioPlayerViewModel(env);
+  vm = h.vm;
 });
 afterEach(() => {
   vm.dispose();
@@ -87,6 +95,77 @@ describe('the translation language of a track being applied', () => {
     vm._prepareTranslationForTrack('track-b');
     expect(vm._currentTranslationLanguage).toBe('zh');
     expect(vm._translationTrackKey).toBe('track-b');
+  });
+});
+
+describe('which language a track is shown in', () => {
+  interface Case {
+    current: string;
+    chosen?: boolean;
+    own: string;
+    offered: string[];
+    translated?: boolean;
+    expected: string;
+  }
+  it.each<[string, Case]>([
+    ['the default "en" gives way to the track', { current: 'en', own: 'ja', offered: [], expected: 'ja' }],
+    ['an empty language gives way to the track', { current: '', own: 'ja', offered: ['ja'], expected: 'ja' }],
+    ['the same language, cleaned', { current: 'JA_jp', own: 'ja', offered: [], expected: 'ja' }],
+    ['one the translated track does not offer', { current: 'ko', own: 'ja', offered: ['ja'], translated: true, expected: 'ja' }],
+    ['one it does not offer, without translations', { current: 'ko', own: 'ja', offered: ['ja'], expected: 'ko' }],
+    ['one it offers', { current: 'ko', own: 'ja', offered: ['ja', 'ko'], translated: true, expected: 'ko' }],
+    ["the user's pick", { current: 'ko', chosen: true, own: 'ja', offered: ['ja'], translated: true, expected: 'ko' }],
+    ['a track without its own language', { current: 'zh', own: '', offered: ['en'], translated: true, expected: 'zh' }],
+    ['nothing at all falls back to "en"', { current: '', own: '', offered: [], expected: 'en' }],
+  ])('%s', (_, c) => {
+    vm._translationTrackKey = 'track-a';
+    vm._currentTranslationLanguage = c.current;
+    vm._trackQueueController.setTranslationLanguage(c.current);
+    vm._translationLanguageChosenByUser = c.chosen ?? false;
+    vm._syncTranslationMeta(offering('track-a', c.own, c.offered, c.translated ? translated('track-a') : testSentences(2)));
+    expect(vm._currentTranslationLanguage).toBe(c.expected);
+    expect(vm._trackQueueController.translationLanguage).toBe(c.expected);
+  });
+
+  it("the pages' app language does not override the user's pick; a change in the settings does and forgets it", async () => {
+    vm._currentDetail = offering('track-a', 'ja', ['ja']);
+    const rehydrate = vi.spyOn(vm._trackQueueController, 'rehydrateSubtitlesForCurrentTrack').mockResolvedValue();
+    await vm.updateTranslationLanguage('ko');
+    vm.setAppPreferredTranslationLanguage('zh');
+    expect([vm._appPreferredTranslationLanguage, vm._currentTranslationLanguage]).toEqual(['zh', 'ko']);
+    rehydrate.mockClear();
+    h.eventBus.emit(new TranslationLanguagePreferenceChanged('zh_CN'));
+    expect([vm._appPreferredTranslationLanguage, vm._currentTranslationLanguage]).toEqual(['zh', 'zh']);
+    expect(vm._translationLanguageChosenByUser).toBe(false);
+    expect(rehydrate).toHaveBeenCalledWith('translation_language_preference_changed');
+  });
+
+  it("without a pick the pages' app language becomes the current one", () => {
+    vm.setAppPreferredTranslationLanguage(' KO ');
+    expect([vm._appPreferredTranslationLanguage, vm._currentTranslationLanguage]).toEqual(['ko', 'ko']);
+    expect(vm._trackQueueController.translationLanguage).toBe('ko');
+  });
+
+  it("the user's pick hydrates the subtitles again and holds for the next detail of the same track", async () => {
+    vm._currentDetail = offering('track-a', 'ja', ['ja']);
+    vm._syncTranslationMeta(vm._currentDetail);
+    const rehydrate = vi.spyOn(vm._trackQueueController, 'rehydrateSubtitlesForCurrentTrack').mockResolvedValue();
+    await vm.updateTranslationLanguage('ko');
+    expect(rehydrate).toHaveBeenCalledWith('translation_language_changed');
+    expect(vm._trackQueueController.translationLanguage).toBe('ko');
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja']));
+    expect(vm._currentTranslationLanguage).toBe('ko');
+  });
+
+  it('priming before a load keeps the pick for the same track and forgets it for another', () => {
+    vm._translationTrackKey = 'track-a';
+    vm._currentTranslationLanguage = 'ko';
+    vm._translationLanguageChosenByUser = true;
+    vm.primeTranslationLanguage('zh', { trackKey: ' track-a ' });
+    expect(vm._currentTranslationLanguage).toBe('ko');
+    vm.primeTranslationLanguage('', { trackKey: 'track-b' });
+    expect([vm._currentTranslationLanguage, vm._translationTrackKey]).toEqual(['en', 'track-b']);
+    expect(vm._translationLanguageChosenByUser).toBe(false);
   });
 });
 

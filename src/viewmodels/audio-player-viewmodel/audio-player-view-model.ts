@@ -63,6 +63,9 @@ import type {
 } from './track-load-options';
 // ── apply ──
 import * as applyDetail from './audio-player-view-model-apply-detail';
+import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
+import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
+import type { SubtitleRenderToken } from '../../domain/listening/subtitle-ruby-read-model';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
 
@@ -907,6 +910,136 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     ruby.runListeningPostReadyJobsIfReady(this, reason);
   }
 
+  setRubyEnabled(value: boolean): Promise<void> {
+    return ruby.setRubyEnabled(this, value);
+  }
+
+  setRomanEnabled(value: boolean): Promise<void> {
+    return ruby.setRomanEnabled(this, value);
+  }
+
+  _loadRubyPreference(): Promise<void> {
+    return ruby.loadRubyPreference(this);
+  }
+
+  _loadRomanPreference(): Promise<void> {
+    return ruby.loadRomanPreference(this);
+  }
+
+  _tokensFromSentenceRuby(rubyJson: Readonly<Record<string, unknown>> | undefined): SubtitleRenderToken[] {
+    return ruby.tokensFromSentenceRuby(rubyJson);
+  }
+
+  _parseRubyWordId(value: unknown): number | undefined {
+    return parseRubyWordId(value);
+  }
+
+  _enrichRubyWordIds(
+    detail: AudioTrackDetail,
+    tokensById: ReadonlyMap<number, readonly SubtitleRenderToken[]>,
+  ): Promise<ReadonlyMap<number, readonly SubtitleRenderToken[]>> {
+    return ruby.enrichRubyWordIds(this, detail, tokensById);
+  }
+
+  _needsLocalRuby(detail: AudioTrackDetail): boolean {
+    return ruby.needsLocalRuby(this, detail);
+  }
+
+  _sentenceNeedsLocalRuby(sentence: AudioSentence): boolean {
+    return ruby.sentenceNeedsLocalRuby(sentence);
+  }
+
+  _containsKanji(text: string): boolean {
+    return ruby.containsKanji(text);
+  }
+
+  _ensureLocalRuby(detail: AudioTrackDetail): Promise<void> {
+    return ruby.ensureLocalRuby(this, detail);
+  }
+
+  _refreshLocalRubyForCurrentDetail(): Promise<void> {
+    return ruby.refreshLocalRubyForCurrentDetail(this);
+  }
+
+  _resolveRubyLanguage(detail: AudioTrackDetail): string {
+    return ruby.resolveRubyLanguage(detail);
+  }
+
+  _setSubtitleGen(
+    status: SubtitleGenStatus,
+    options: { trackUuid: string | undefined; progress?: number; message?: string },
+  ): void {
+    ruby.setSubtitleGen(this, status, options);
+  }
+
+  generateSubtitlesForCurrentTrack(model?: string | null): Promise<boolean> {
+    return ruby.generateSubtitlesForCurrentTrack(this, model);
+  }
+
+  _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void {
+    ruby.applyGeneratedSubtitlesDetail(this, detail);
+  }
+
+  get subtitleGenStatus(): SubtitleGenStatus {
+    return this.uiState.subtitleGenStatus;
+  }
+
+  set subtitleGenStatus(value: SubtitleGenStatus) {
+    this.uiState.subtitleGenStatus = value;
+  }
+
+  get subtitleGenProgress(): number {
+    return this.uiState.subtitleGenProgress;
+  }
+
+  set subtitleGenProgress(value: number) {
+    this.uiState.subtitleGenProgress = value;
+  }
+
+  get subtitleGenMessage(): string | undefined {
+    return this.uiState.subtitleGenMessage;
+  }
+
+  set subtitleGenMessage(value: string | undefined) {
+    this.uiState.subtitleGenMessage = value;
+  }
+
+  get subtitleGenTrackUuid(): string | undefined {
+    return this.uiState.subtitleGenTrackUuid;
+  }
+
+  set subtitleGenTrackUuid(value: string | undefined) {
+    this.uiState.subtitleGenTrackUuid = value;
+  }
+
+  get subtitleGenJobUuid(): string | undefined {
+    return this.uiState.subtitleGenJobUuid;
+  }
+
+  set subtitleGenJobUuid(value: string | undefined) {
+    this.uiState.subtitleGenJobUuid = value;
+  }
+
+  toggleFavorite(sentenceId: number): Promise<void> {
+    return ruby.toggleFavorite(this, sentenceId);
+  }
+
+  _setSentenceFavoriteState(sentenceId: number, favorited: boolean): boolean {
+    return ruby.setSentenceFavoriteState(this, sentenceId, favorited);
+  }
+
+  toggleCurrentTrackFavorite(): Promise<void> {
+    return ruby.toggleCurrentTrackFavorite(this);
+  }
+
+  _setCurrentTrackFavoriteState(trackKey: string, favorited: boolean): boolean {
+    return ruby.setCurrentTrackFavoriteState(this, trackKey, favorited);
+  }
+
+  saveSubtitleOffset(applyToCollection: boolean, offsetSeconds: number): void {
+    ruby.saveSubtitleOffset(this, applyToCollection, offsetSeconds);
+  }
+
   // ── apply: translation (audio-player-view-model-translation.ts) ──
   get translationLanguageOptions(): string[] {
     return translation.translationLanguageOptions(this);
@@ -922,5 +1055,29 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   _refreshLocalTranslationForCurrentDetail(language: string): Promise<void> {
     return translation.refreshLocalTranslationForCurrentDetail(this, language);
+  }
+
+  primeTranslationLanguage(language: string, options: { trackKey?: string } = {}): void {
+    translation.primeTranslationLanguage(this, language, options.trackKey);
+  }
+
+  setAppPreferredTranslationLanguage(language: string): void {
+    translation.setAppPreferredTranslationLanguage(this, language);
+  }
+
+  applyAppPreferredTranslationLanguage(language: string): Promise<void> {
+    return translation.applyAppPreferredTranslationLanguage(this, language);
+  }
+
+  updateTranslationLanguage(language: string): Promise<void> {
+    return translation.updateTranslationLanguage(this, language);
+  }
+
+  ensureLocalTranslationForCurrentDetail(options: { languageCode?: string } = {}): Promise<void> {
+    return translation.ensureLocalTranslationForCurrentDetail(this, options);
+  }
+
+  _ensureLocalTranslation(detail: AudioTrackDetail, language: string): Promise<void> {
+    return translation.ensureLocalTranslation(this, detail, language);
   }
 }
