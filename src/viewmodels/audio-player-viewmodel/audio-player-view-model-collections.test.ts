@@ -111,17 +111,20 @@ describe('sentence clips on a remote track against the stand-in', () => {
   });
 
   it.each([
-    { bufferedMs: 5_100, stalled: true },
-    { bufferedMs: 5_250, stalled: true },
-    { bufferedMs: 5_300, stalled: false },
-  ])('buffering at 5,000 ms with $bufferedMs ms buffered: stalled=$stalled', async ({ bufferedMs, stalled }) => {
+    { name: 'buffering at 5,000 ms, 5,100 buffered', atMs: 5_000, bufferedMs: 5_100, buffering: true, stalled: true },
+    { name: 'buffering at 5,000 ms, 5,250 buffered', atMs: 5_000, bufferedMs: 5_250, buffering: true, stalled: true },
+    { name: 'buffering at 5,000 ms, 5,300 buffered', atMs: 5_000, bufferedMs: 5_300, buffering: true, stalled: false },
+    { name: 'buffering at 1,000 ms, 1,000 buffered', atMs: 1_000, bufferedMs: 1_000, buffering: true, stalled: false },
+    { name: 'paused at 5,000 ms, 5,000 buffered', atMs: 5_000, bufferedMs: 5_000, buffering: false, stalled: false },
+  ])('a clip whose source is $name: stalled=$stalled', async ({ atMs, bufferedMs, buffering, stalled }) => {
     const { vm } = h!;
     await loadClipSource(detailOf(remote), {
       durationMs: track.durationMs,
       buffered: () => bufferedMs,
       startStates: [{ state: 'buffering', ms: 600_000 }],
     });
-    await stallAt(5_000);
+    if (buffering) await stallAt(atMs);
+    else await h!.player.seek(atMs);
     const setsBefore = sourceSets();
 
     await vm.playSentenceCollectionClip(clip(track.uuid, 6_000, 9_000), false);
@@ -131,7 +134,7 @@ describe('sentence clips on a remote track against the stand-in', () => {
       expect(fetched).toHaveLength(1);
       expect(fetched[0].query).toContain('include_sentences=false');
       expect(events('sentence_collection_source_reload_start')[0]).toContain(
-        'reload_required=0 buffering_stalled=1 previous_reason= processing=buffering playing=1 raw_ms=5000',
+        `reload_required=0 buffering_stalled=1 previous_reason= processing=buffering playing=1 raw_ms=${atMs}`,
       );
       expect(events('sentence_collection_source_refresh_done')[0]).toContain('changed=1');
       expect(vm._currentDetail?.track.filePath).not.toBe(stale);
