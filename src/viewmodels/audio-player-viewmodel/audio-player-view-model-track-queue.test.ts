@@ -275,6 +275,8 @@ describe('track navigation by mode against the stand-in', () => {
     { step: 'previous', start: timed, mode: PlaybackMode.sequential, target: undefined, index: 0 },
     { step: 'previous', start: untimed, mode: PlaybackMode.singleSentenceLoop, target: timed },
     { step: 'previous', start: timed, mode: PlaybackMode.channelLoop, target: untimed },
+    { step: 'next', start: untimed, mode: PlaybackMode.random, target: timed },
+    { step: 'previous', start: timed, mode: PlaybackMode.random, target: untimed },
   ])('$step from $start.title in $mode', async ({ step, start, mode, target, index }) => {
     const { vm } = h!;
     await openWithQueue(start, mode);
