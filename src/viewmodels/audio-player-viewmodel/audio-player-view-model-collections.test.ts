@@ -339,6 +339,18 @@ describe('sentence clips on the device', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it('back to plain listening with playback sessions on: the listening session of the track is active again', async () => {
+    const { vm, sessionManager, sessionSwitch } = h!;
+    sessionSwitch.on = true;
+    await ownTrack();
+    expect(sessionManager.session).toBeUndefined();
+    vm.restoreListeningAfterSentenceCollection('episode_enter_restore_sentence_collection');
+    await settle();
+    expect(sessionManager.session?.sourceId).toBe('own-1');
+    expect(vm._listeningSessionId).toBe(sessionManager.session?.id);
+    expect(vm._isListeningSessionActive).toBe(true);
+  });
+
   it('preparing the loaded track with its duration loads nothing and keeps the wish to play', async () => {
     const { vm } = h!;
     await ownTrack();
