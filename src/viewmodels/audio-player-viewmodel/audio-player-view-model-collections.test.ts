@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LISTENING_PLAYBACK_FIXTURE, PLAYBACK_TRACKS } from '../../../server/testing/listening-playback-world';
+import {
+  LISTENING_PLAYBACK_FIXTURE,
+  PLAYBACK_TRACKS,
+} from '../../../server/testing/listening-playback-world';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
@@ -45,7 +48,8 @@ afterEach(async () => {
   await LocalDatabase.resetForTests();
 });
 
-const events = (name: string) => logged.filter((l) => l.includes(`event=${name} `) || l.endsWith(`event=${name}`));
+const events = (name: string) =>
+  logged.filter((l) => l.includes(`event=${name} `) || l.endsWith(`event=${name}`));
 const sourceSets = () => h!.player.calls.filter((c) => c.startsWith('setPlaylist')).length;
 
 function detailOf(track: AudioTrackSummary, sentences = 5): AudioTrackDetail {
@@ -111,17 +115,50 @@ describe('sentence clips on a remote track against the stand-in', () => {
   });
 
   it.each([
-    { bufferedMs: 5_100, stalled: true },
-    { bufferedMs: 5_250, stalled: true },
-    { bufferedMs: 5_300, stalled: false },
-  ])('buffering at 5,000 ms with $bufferedMs ms buffered: stalled=$stalled', async ({ bufferedMs, stalled }) => {
+    {
+      name: 'buffering at 5,000 ms, 5,100 buffered',
+      atMs: 5_000,
+      bufferedMs: 5_100,
+      buffering: true,
+      stalled: true,
+    },
+    {
+      name: 'buffering at 5,000 ms, 5,250 buffered',
+      atMs: 5_000,
+      bufferedMs: 5_250,
+      buffering: true,
+      stalled: true,
+    },
+    {
+      name: 'buffering at 5,000 ms, 5,300 buffered',
+      atMs: 5_000,
+      bufferedMs: 5_300,
+      buffering: true,
+      stalled: false,
+    },
+    {
+      name: 'buffering at 1,000 ms, 1,000 buffered',
+      atMs: 1_000,
+      bufferedMs: 1_000,
+      buffering: true,
+      stalled: false,
+    },
+    {
+      name: 'paused at 5,000 ms, 5,000 buffered',
+      atMs: 5_000,
+      bufferedMs: 5_000,
+      buffering: false,
+      stalled: false,
+    },
+  ])('a clip whose source is $name: stalled=$stalled', async ({ atMs, bufferedMs, buffering, stalled }) => {
     const { vm } = h!;
     await loadClipSource(detailOf(remote), {
       durationMs: track.durationMs,
       buffered: () => bufferedMs,
       startStates: [{ state: 'buffering', ms: 600_000 }],
     });
-    await stallAt(5_000);
+    if (buffering) await stallAt(atMs);
+    else await h!.player.seek(atMs);
     const setsBefore = sourceSets();
 
     await vm.playSentenceCollectionClip(clip(track.uuid, 6_000, 9_000), false);
@@ -131,7 +168,7 @@ describe('sentence clips on a remote track against the stand-in', () => {
       expect(fetched).toHaveLength(1);
       expect(fetched[0].query).toContain('include_sentences=false');
       expect(events('sentence_collection_source_reload_start')[0]).toContain(
-        'reload_required=0 buffering_stalled=1 previous_reason= processing=buffering playing=1 raw_ms=5000',
+        `reload_required=0 buffering_stalled=1 previous_reason= processing=buffering playing=1 raw_ms=${atMs}`,
       );
       expect(events('sentence_collection_source_refresh_done')[0]).toContain('changed=1');
       expect(vm._currentDetail?.track.filePath).not.toBe(stale);
@@ -155,9 +192,8 @@ describe('sentence clips on a remote track against the stand-in', () => {
     expect(h!.player.position).toBe(6_000);
   });
 
-  it('a failed refresh keeps the old detail and still reloads its path', async () => {
+  it('an unknown track answers no detail: the old detail stays and its path is set again', async () => {
     const { vm } = h!;
-    standIn.controls.reset('listening_playback');
     const other = new AudioTrackSummary({ ...remote, uuid: 'not-on-the-stand-in', id: 1 });
     await loadClipSource(detailOf(other), {
       durationMs: 12_000,
@@ -166,11 +202,32 @@ describe('sentence clips on a remote track against the stand-in', () => {
     });
     await stallAt(5_000);
     await vm.playSentenceCollectionClip(clip('not-on-the-stand-in', 6_000, 9_000), false);
-    const refreshEnd = [
-      ...events('sentence_collection_source_refresh_empty'),
-      ...events('sentence_collection_source_refresh_failed'),
-    ];
-    expect(refreshEnd).toHaveLength(1);
+    expect(events('sentence_collection_source_refresh_empty')).toHaveLength(1);
+    expect(vm._currentDetail?.track.filePath).toBe(stale);
+    expect(events('sentence_collection_source_reload_done')).toHaveLength(1);
+  });
+
+  it('a refresh that outlasts 12 s is abandoned: logged as failed, the old detail stays', async () => {
+    const { vm } = h!;
+    standIn.controls.setFault({ path: detailPath, delayMs: 1_500, times: 1 });
+    await loadClipSource(detailOf(remote), {
+      durationMs: track.durationMs,
+      buffered: () => 5_000,
+      startStates: [{ state: 'buffering', ms: 600_000 }],
+    });
+    await stallAt(5_000);
+    const played = vm.playSentenceCollectionClip(clip(track.uuid, 6_000, 9_000), false);
+    await vi.waitFor(() => expect(events('sentence_collection_source_refresh_start')).toHaveLength(1));
+    await env.clock.advance(11_999);
+    expect(events('sentence_collection_source_refresh_failed')).toEqual([]);
+    await env.clock.advance(1);
+    await played;
+    expect(events('sentence_collection_source_refresh_failed')[0]).toContain(
+      `track=${track.uuid} requested=${track.uuid} error=`,
+    );
+    expect(AppLogger.error).toHaveBeenCalledWith(
+      expect.stringContaining('sentence collection source refresh failed: '),
+    );
     expect(vm._currentDetail?.track.filePath).toBe(stale);
     expect(events('sentence_collection_source_reload_done')).toHaveLength(1);
   });
@@ -233,7 +290,9 @@ describe('sentence clips on the device', () => {
 
     expect(vm._sourceReady).toBe(true);
     expect(events('sentence_collection_source_reload_failed')[0]).toContain('track=own-1 error=');
-    expect(AppLogger.error).toHaveBeenCalledWith(expect.stringContaining('sentence collection source reload failed: '));
+    expect(AppLogger.error).toHaveBeenCalledWith(
+      expect.stringContaining('sentence collection source reload failed: '),
+    );
     expect(vm.currentSentenceIndex).not.toBe(2);
     expect(h!.player.calls).not.toContain('play');
   });
@@ -263,7 +322,11 @@ describe('sentence clips on the device', () => {
     const { vm } = h!;
     await ownTrack();
     await vm.playSentenceCollectionClip(clip('own-1', 3_000, 4_000), false);
-    expect(vm._cursorController.cursor.loopMode).toMatchObject({ type: 'sentence', start: 3_000, end: 4_000 });
+    expect(vm._cursorController.cursor.loopMode).toMatchObject({
+      type: 'sentence',
+      start: 3_000,
+      end: 4_000,
+    });
     const notified = vi.fn();
     vm.addListener(notified);
     vm.restoreListeningAfterSentenceCollection('sentence_focus.dispose');
@@ -274,6 +337,18 @@ describe('sentence clips on the device', () => {
     expect(vm._cursorController.cursor.trackKey).toBe('own-1');
     expect(vm.uiState.isSubtitleFollowingPlayback).toBe(true);
     expect(notified).toHaveBeenCalled();
+  });
+
+  it('back to plain listening with playback sessions on: the listening session of the track is active again', async () => {
+    const { vm, sessionManager, sessionSwitch } = h!;
+    sessionSwitch.on = true;
+    await ownTrack();
+    expect(sessionManager.session).toBeUndefined();
+    vm.restoreListeningAfterSentenceCollection('episode_enter_restore_sentence_collection');
+    await settle();
+    expect(sessionManager.session?.sourceId).toBe('own-1');
+    expect(vm._listeningSessionId).toBe(sessionManager.session?.id);
+    expect(vm._isListeningSessionActive).toBe(true);
   });
 
   it('preparing the loaded track with its duration loads nothing and keeps the wish to play', async () => {
@@ -319,9 +394,9 @@ describe('the playback UI context and the mini player', () => {
     await vm.requestPlaybackUiContext(PlaybackUiContext.full, 'episode_page');
     expect(playbackController.role).toBe(PlaybackRole.listening);
     expect(vm.playbackContext).toBe(PlaybackContext.full);
-    expect(logged.some((l) => l.startsWith('UiContextRequest - restore listening role reason=episode_page'))).toBe(
-      true,
-    );
+    expect(
+      logged.some((l) => l.startsWith('UiContextRequest - restore listening role reason=episode_page')),
+    ).toBe(true);
   });
 
   it.each([{ sessions: false }, { sessions: true }])(

@@ -50,7 +50,11 @@ function describeSession(vm: VM): string {
 }
 
 /** Which view shows the listening track: through the listening session when sessions are on, else the controller. */
-export async function requestPlaybackUiContext(vm: VM, context: PlaybackUiContext, reason: string): Promise<void> {
+export async function requestPlaybackUiContext(
+  vm: VM,
+  context: PlaybackUiContext,
+  reason: string,
+): Promise<void> {
   if (context === PlaybackUiContext.mini && examLocked(vm)) return;
   const controller = vm.playbackController;
   if (context !== PlaybackUiContext.none && controller.role !== PlaybackRole.listening) {
@@ -189,7 +193,10 @@ export function isRemoteSentenceCollectionBufferingStalledForTrack(vm: VM, track
 
 function isRemoteTrack(detail: AudioTrackDetail): boolean {
   const track = detail.track;
-  if (track.sourceKind === TrackSourceKind.remoteOfficial || track.sourceKind === TrackSourceKind.remoteCustom)
+  if (
+    track.sourceKind === TrackSourceKind.remoteOfficial ||
+    track.sourceKind === TrackSourceKind.remoteCustom
+  )
     return true;
   const path = track.filePath.trim();
   return (
@@ -229,7 +236,9 @@ export async function refreshSentenceCollectionSourceDetail(
       return detail;
     }
     if (!vm._detailMatchesTrackKey(fetched, key)) {
-      log(`${head('sentence_collection_source_refresh_stale', old.resourceId)} fetched=${fetched.track.resourceId}`);
+      log(
+        `${head('sentence_collection_source_refresh_stale', old.resourceId)} fetched=${fetched.track.resourceId}`,
+      );
       return detail;
     }
     const f = fetched.track;
@@ -254,7 +263,8 @@ export async function refreshSentenceCollectionSourceDetail(
     });
     const refreshed = detail.copyWith({
       track,
-      translationLanguages: fetched.translationLanguages.length > 0 ? fetched.translationLanguages : undefined,
+      translationLanguages:
+        fetched.translationLanguages.length > 0 ? fetched.translationLanguages : undefined,
       translationLanguage: fetched.translationLanguage,
       subtitleVersionId: fetched.subtitleVersionId,
     });
@@ -333,7 +343,9 @@ export function restoreListeningAfterSentenceCollection(vm: VM, reason: string):
   const cursor = vm._cursorController;
   cursor.setSourceType(PlaybackSourceType.listeningTrack);
   void cursor.setFixedRange(undefined, undefined, false, reason).catch((e: unknown) => {
-    log(`[AudioVM] restoreListeningAfterSentenceCollection clear_range_failed reason=${reason} error=${oneLine(e)}`);
+    log(
+      `[AudioVM] restoreListeningAfterSentenceCollection clear_range_failed reason=${reason} error=${oneLine(e)}`,
+    );
   });
   vm.restoreSubtitleFollowing();
   cursor.clearPendingSeek();

@@ -71,7 +71,11 @@ describe('previous and next track without a backend', () => {
 
   it.each([
     { name: 'one track', queue: ['track-a'], message: 'This is the only audio track' },
-    { name: 'the current track not in the queue', queue: ['track-x', 'track-y'], message: 'This is the only audio track' },
+    {
+      name: 'the current track not in the queue',
+      queue: ['track-x', 'track-y'],
+      message: 'This is the only audio track',
+    },
     { name: 'an empty queue', queue: [], message: 'No playable audio' },
   ])('the navigation refusal is a top toast and no move: $name', async ({ queue, message }) => {
     const { vm } = h!;
@@ -122,7 +126,10 @@ describe('previous and next track without a backend', () => {
     const load = vi.spyOn(vm, 'loadTrackForEpisode');
     await vm.playNextTrack();
     await vm.playPreviousTrack();
-    expect(userActions()).toEqual(['UserAction - nextTrack - navigation_busy', 'UserAction - prevTrack - navigation_busy']);
+    expect(userActions()).toEqual([
+      'UserAction - nextTrack - navigation_busy',
+      'UserAction - prevTrack - navigation_busy',
+    ]);
     expect(load).not.toHaveBeenCalled();
   });
 
@@ -145,8 +152,14 @@ describe('previous and next track without a backend', () => {
     vm._selectedTrackKey = undefined;
     const load = vi.spyOn(vm, 'loadTrackForEpisode').mockResolvedValue();
     await vm._playNextTrackInternal();
-    expect(logged).toContain('Queue - ensureCurrentTrack - size=3 currentKey=track-c reason=next_track.resolve_retry');
-    expect(load).toHaveBeenCalledWith('track-a', { forceFreshLoad: true, resumeFromProgress: false, localOnly: undefined });
+    expect(logged).toContain(
+      'Queue - ensureCurrentTrack - size=3 currentKey=track-c reason=next_track.resolve_retry',
+    );
+    expect(load).toHaveBeenCalledWith('track-a', {
+      forceFreshLoad: true,
+      resumeFromProgress: false,
+      localOnly: undefined,
+    });
   });
 });
 
@@ -163,7 +176,12 @@ describe('queue priming from the local tracks', () => {
   it.each([
     { name: 'of the detail collection', own: 'c1', hint: 'c2', queue: ['own-1', 'own-2'] },
     { name: 'of the hinted collection', own: undefined, hint: ' c2 ', queue: ['own-3'] },
-    { name: 'all of them without a collection', own: undefined, hint: '  ', queue: ['own-1', 'own-2', 'own-3', 'own-4'] },
+    {
+      name: 'all of them without a collection',
+      own: undefined,
+      hint: '  ',
+      queue: ['own-1', 'own-2', 'own-3', 'own-4'],
+    },
   ])('fills a single-track queue $name', async ({ own, hint, queue }) => {
     await insert('own-1', 'c1');
     await insert('own-2', 'c1');
@@ -232,7 +250,10 @@ describe('track navigation by mode against the stand-in', () => {
     env.platform.audio.httpProbe = fetch;
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repository = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+    repository = new AudioLearningRepository({
+      apiClient: new ApiClient(),
+      eventBus: () => AppEventBus.instance,
+    });
     h = createTestAudioPlayerViewModel(env, { repository });
   });
 
@@ -254,6 +275,8 @@ describe('track navigation by mode against the stand-in', () => {
     { step: 'previous', start: timed, mode: PlaybackMode.sequential, target: undefined, index: 0 },
     { step: 'previous', start: untimed, mode: PlaybackMode.singleSentenceLoop, target: timed },
     { step: 'previous', start: timed, mode: PlaybackMode.channelLoop, target: untimed },
+    { step: 'next', start: untimed, mode: PlaybackMode.random, target: timed },
+    { step: 'previous', start: timed, mode: PlaybackMode.random, target: untimed },
   ])('$step from $start.title in $mode', async ({ step, start, mode, target, index }) => {
     const { vm } = h!;
     await openWithQueue(start, mode);
