@@ -161,22 +161,151 @@ describe('the playback range', () => {
   });
 });
 
-describe('the end mode', () => {
-  const completed = { playing: false, processingState: 'completed' } as const;
+describe('the end timer', () => {
+  const LONG = 'https://cdn.example/audio/long.mp3';
+  const minutes = (n: number) => n * 60_000;
 
-  it('finishing three tracks ends playback at the third completion', () => {
-    vm.playbackEndMode = PlaybackEndMode.finishThree;
-    vm._tracksLeftBeforeEnd = 3;
-    const pause = vi.spyOn(vm._engine, 'pause');
-    expect(vm._consumeTrackEndForEndMode(completed)).toBe(false);
-    expect(vm._consumeTrackEndForEndMode({ playing: true, processingState: 'ready' })).toBe(false);
-    expect(vm._consumeTrackEndForEndMode(completed)).toBe(false);
-    expect(vm._consumeTrackEndForEndMode(completed)).toBe(true);
-    expect(vm.playbackEndMode).toBe(PlaybackEndMode.none);
-    expect(pause).toHaveBeenCalled();
+  /** A track of the view model that the listener wants to hear. */
+  async function openWanted(): Promise<void> {
+    const detail = testTrackDetail(3, { durationMs: minutes(180) });
+    vm._currentDetail = detail;
+    vm._selectedTrackKey = 'track-a';
+    vm._cursorController.syncFromDetail(detail, 0);
+    vm._setUserWantsPlay(true, { reason: 'test' });
+  }
+
+  const pauses = () => h.player.calls.filter((c) => c === 'pause').length;
+  const state = () => [vm._userWantsPlay, vm.playbackEndMode, pauses()];
+
+  it('choosing the 30-minute timer again keeps the first; choosing 60 minutes starts over', async () => {
+    await openWanted();
+    await vm.setPlaybackEndMode(PlaybackEndMode.minutes30);
+    expect(vm.playbackEndLabel).toBe('30 minutes');
+    await env.clock.advance(minutes(20));
+    await vm.setPlaybackEndMode(PlaybackEndMode.minutes30);
+    await env.clock.advance(minutes(10));
+    expect(state()).toEqual([false, PlaybackEndMode.none, 1]);
+    // The end saves the progress at once.
+    expect(saves).toHaveLength(1);
+    expect(saves[0][1]).toMatchObject({ lastPositionMs: 0, playMode: 'sequential' });
+
+    vm._setUserWantsPlay(true, { reason: 'test' });
+    await vm.setPlaybackEndMode(PlaybackEndMode.minutes30);
+    await env.clock.advance(minutes(20));
+    await vm.setPlaybackEndMode(PlaybackEndMode.minutes60);
+    await env.clock.advance(minutes(59));
+    expect(state()).toEqual([true, PlaybackEndMode.minutes60, 1]);
+    await env.clock.advance(minutes(1));
+    expect(state()).toEqual([false, PlaybackEndMode.none, 2]);
   });
 
-  it('without a track-count mode a completion is not consumed', () => {
-    expect(vm._consumeTrackEndForEndMode(completed)).toBe(false);
+  it('another mode cancels the timer', async () => {
+    await openWanted();
+    await vm.setPlaybackEndMode(PlaybackEndMode.minutes10);
+    await vm.setPlaybackEndMode(PlaybackEndMode.none);
+    await env.clock.advance(minutes(15));
+    expect(state()).toEqual([true, PlaybackEndMode.none, 0]);
+  });
+
+  it.each([
+    [PlaybackEndMode.none, 'Off'],
+    [PlaybackEndMode.minutes10, '10 minutes'],
+    [PlaybackEndMode.minutes120, '120 minutes'],
+    [PlaybackEndMode.finishCurrent, 'Finish current audio'],
+    [PlaybackEndMode.finishThree, 'Finish three audio items'],
+  ])('%s is labelled "%s"', async (mode, text) => {
+    await vm.setPlaybackEndMode(mode);
+    expect(vm.playbackEndLabel).toBe(text);
+  });
+});
+
+describe('counting tracks before the end', () => {
+  const SHORT = 'https://cdn.example/audio/short.mp3';
+
+  /** A 4 s track in single track loop, playing: each end restarts it. */
+  async function loopShort(): Promise<void> {
+    env.platform.audio.script(SHORT, { durationMs: 4_000 });
+    const detail = testTrackDetail(2, { filePath: SHORT, durationMs: 4_000 });
+    vm._currentDetail = detail;
+    vm._selectedTrackKey = 'track-a';
+    await vm._applyDetailSource(detail);
+    await vm.setPlaybackMode(PlaybackMode.singleTrack, { fromUser: false, persist: false });
+    await vm.play();
+    await vi.waitFor(() => expect(h.player.playing).toBe(true));
+  }
+
+  /** Moves the virtual clock in small steps until the condition holds. */
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 1_000 && !condition(); i++) await env.clock.advance(10);
+    expect(condition()).toBe(true);
+  }
+
+  /** The same completed state reported once more, as platforms do. */
+  const reportCompletedAgain = (playing: boolean) =>
+    vm._engine.bindings.onState?.({ playing, processingState: 'completed' });
+
+  it('a completion counts once however often the player reports it', async () => {
+    await loopShort();
+    await vm.setPlaybackMode(PlaybackMode.sequential, { fromUser: false, persist: false });
+    await vm.setPlaybackEndMode(PlaybackEndMode.finishThree);
+    for (const left of [2, 1]) {
+      await env.clock.advance(4_100);
+      reportCompletedAgain(true);
+      reportCompletedAgain(false);
+      expect(vm._tracksLeftBeforeEnd).toBe(left);
+      expect(vm.playbackEndMode).toBe(PlaybackEndMode.finishThree);
+      // The sequence has no next track: the listener starts it again from the end.
+      await vm.play();
+      await vi.waitFor(() => expect(h.player.playing).toBe(true));
+    }
+    await env.clock.advance(4_100);
+    expect([vm._tracksLeftBeforeEnd, vm.playbackEndMode, vm._userWantsPlay]).toEqual([
+      0,
+      PlaybackEndMode.none,
+      false,
+    ]);
+  });
+
+  it('the first completions of finishing three go on by the play mode; the end is not handed on', async () => {
+    await loopShort();
+    await vm.setPlaybackMode(PlaybackMode.sequential, { fromUser: false, persist: false });
+    const next = testTrackDetail(2, { uuid: 'track-b', filePath: SHORT }).track;
+    vm.setTrackQueue([vm._currentDetail!.track, next], 'track-a', 'test');
+    const loads = vi.spyOn(vm, 'loadTrack').mockResolvedValue();
+    await vm.setPlaybackEndMode(PlaybackEndMode.finishThree);
+    await until(() => vm._tracksLeftBeforeEnd === 2);
+    await until(() => loads.mock.calls.length > 0);
+    expect(loads.mock.calls[0][0]).toBe('track-b');
+
+    // The next track stays a stub: the listener plays this one again from its end.
+    vm._tracksLeftBeforeEnd = 1;
+    await vm.pause();
+    await vm.play();
+    await until(() => vm.playbackEndMode === PlaybackEndMode.none);
+    reportCompletedAgain(false);
+    await env.clock.advance(1_000);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect([h.player.playing, vm._userWantsPlay]).toEqual([false, false]);
+  });
+
+  it('finishing the current track stops the sequence there: the next track is not loaded', async () => {
+    await loopShort();
+    await vm.setPlaybackMode(PlaybackMode.sequential, { fromUser: false, persist: false });
+    const next = testTrackDetail(2, { uuid: 'track-b', filePath: SHORT }).track;
+    vm.setTrackQueue([vm._currentDetail!.track, next], 'track-a', 'test');
+    const loads = vi.spyOn(vm, 'loadTrack').mockResolvedValue();
+    await vm.setPlaybackEndMode(PlaybackEndMode.finishCurrent);
+    await env.clock.advance(4_100);
+    reportCompletedAgain(false);
+    await env.clock.advance(1_000);
+    expect(loads).not.toHaveBeenCalled();
+    expect([h.player.playing, vm._userWantsPlay, vm.playbackEndMode]).toEqual([false, false, PlaybackEndMode.none]);
+  });
+
+  it('without a track-count mode a completion goes on to the play mode', async () => {
+    await loopShort();
+    await env.clock.advance(4_100);
+    expect([h.player.playerState.processingState, h.player.playing]).toEqual(['ready', true]);
+    expect(h.player.position).toBeLessThan(1_000);
   });
 });
