@@ -239,7 +239,8 @@ export async function applyPlaybackRangeFromPreferences(vm: VM, seekToStart: boo
   let scope = 'none';
   try {
     const global = await vm.userPreferences.listeningPlaybackRangeGlobal();
-    const own = global || key === '' ? undefined : await vm.userPreferences.listeningPlaybackRangeForTrack(key);
+    const own =
+      global || key === '' ? undefined : await vm.userPreferences.listeningPlaybackRangeForTrack(key);
     range = global ?? own;
     scope = global ? 'global' : own ? 'track' : 'none';
   } catch (error) {
@@ -455,7 +456,12 @@ function detailForTrackKey(vm: VM, trackKey: string): AudioTrackDetail | undefin
   return detail.track.uuid.trim() === key || trackKeyOf(detail) === key ? detail : undefined;
 }
 
-export function syncSentenceFocusOffsetsForTrack(vm: VM, preMs: number, postMs: number, trackKey: string): void {
+export function syncSentenceFocusOffsetsForTrack(
+  vm: VM,
+  preMs: number,
+  postMs: number,
+  trackKey: string,
+): void {
   const detail = detailForTrackKey(vm, trackKey);
   if (!detail) return;
   vm._updateDetailProgress(

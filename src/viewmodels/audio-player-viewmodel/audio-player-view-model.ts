@@ -285,7 +285,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.clearPlaybackRange(this, forAllAudio);
   }
 
-  setTemporaryPlaybackRange(startMs: number | undefined, endMs: number | undefined, reason: string): Promise<void> {
+  setTemporaryPlaybackRange(
+    startMs: number | undefined,
+    endMs: number | undefined,
+    reason: string,
+  ): Promise<void> {
     return modes.setTemporaryPlaybackRange(this, startMs, endMs, reason);
   }
 
@@ -361,7 +365,12 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     modes.syncSentenceFocusOffsetsForTrack(this, preMs, postMs, trackKey);
   }
 
-  syncSentenceFocusProgressForTrack(gapSeconds: number, loopCount: number, trackKey: string, speed: number): void {
+  syncSentenceFocusProgressForTrack(
+    gapSeconds: number,
+    loopCount: number,
+    trackKey: string,
+    speed: number,
+  ): void {
     modes.syncSentenceFocusProgressForTrack(this, gapSeconds, loopCount, trackKey, speed);
   }
 
