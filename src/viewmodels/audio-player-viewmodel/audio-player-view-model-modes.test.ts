@@ -582,9 +582,14 @@ describe('counting tracks before the end', () => {
     vm._tracksLeftBeforeEnd = 1;
     await vm.pause();
     await vm.play();
+    const completions = () =>
+      vi.mocked(REZ2Logger.log).mock.calls.filter(([l]) => l.startsWith('Cursor - completion mode=')).length;
+    const handed = completions();
     await until(() => vm.playbackEndMode === PlaybackEndMode.none);
+    // Neither the completion that ends playback nor its repeated reports reach the play mode.
     reportCompletedAgain(false);
     await env.clock.advance(1_000);
+    expect(completions()).toBe(handed);
     expect(loads).toHaveBeenCalledTimes(1);
     expect([h.player.playing, vm._userWantsPlay]).toEqual([false, false]);
   });
