@@ -237,6 +237,39 @@ describe('the speed', () => {
   });
 });
 
+describe('the pending resume seek', () => {
+  const logged = () => vi.mocked(REZ2Logger.log).mock.calls.map(([l]) => l);
+
+  it.each([
+    // case, wants play, what the seek does, timeline after, event logged
+    ['applied', false, 'lands', 6_000, 'event=pending_resume_seek trigger='],
+    ['left to the ticks while play is wanted', true, 'lands', 0, 'event=resume_seek_applied_ui_deferred'],
+    [
+      'dropped when the track changed',
+      false,
+      'switches',
+      0,
+      'event=pending_resume_seek_aborted_track_changed',
+    ],
+    ['logged when the seek fails', false, 'fails', 0, 'event=pending_resume_seek_failed'],
+  ] as const)('is %s', async (_, wantsPlay, seek, timeline, event) => {
+    vm._currentDetail = testTrackDetail(5);
+    vm._userWantsPlay = wantsPlay;
+    const engineSeek = vi.spyOn(vm._engine, 'seek');
+    if (seek === 'switches')
+      engineSeek.mockImplementation(() => {
+        vm._currentDetail = testTrackDetail(5, { uuid: 'track-b' });
+        return Promise.resolve();
+      });
+    if (seek === 'fails') engineSeek.mockRejectedValue(new Error('player gone'));
+    await vm._seekPendingResumePosition(6_000, 'duration_ready');
+    expect(engineSeek).toHaveBeenCalledWith(6_000);
+    expect(vm.timelinePosition).toBe(timeline);
+    expect(vm.subtitleDisplayIndex).toBe(seek === 'lands' && !wantsPlay ? 3 : undefined);
+    expect(logged().some((l) => l.includes(event))).toBe(true);
+  });
+});
+
 describe('the playback range', () => {
   it.each([
     // start, end, track duration, range

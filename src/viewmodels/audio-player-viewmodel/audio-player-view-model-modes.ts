@@ -13,6 +13,7 @@ import {
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import type { AudioPlayerState } from '../../platform/audio-player';
 import { AppMessenger } from '../../utils/app-messenger';
+import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 import { PlaybackEndMode } from './playback-end-mode';
@@ -28,6 +29,8 @@ export const MAX_USER_SPEED = 4.0;
 export const RESUME_RESTART_FRACTION = 0.95;
 /** How close before the range end the position counts as at the end. */
 export const RANGE_END_TOLERANCE_MS = 750;
+/** The reading mode of A-B repeat; a playback range excludes it. */
+const AB_REPEAT = 'ab_repeat';
 
 const trackKeyOf = (detail: AudioTrackDetail | undefined) => detail?.track.resourceId ?? '';
 
@@ -142,7 +145,7 @@ export async function setPlaybackMode(
   if (fromUser) {
     await cursor.resetAbLoop(false);
     const current = vm._currentDetail ?? detail;
-    if (current.progress.readingMode === 'ab_repeat') {
+    if (current.progress.readingMode === AB_REPEAT) {
       vm._updateDetailProgress(current.progress.copyWith({ readingMode: 'none' }));
       vm.notifyListeners();
       await saveProgressField(vm, current, 'readingMode', { readingMode: 'none' });
@@ -350,8 +353,6 @@ export function isAtPlaybackRangeEnd(vm: VM): boolean {
 
 // ── A-B loop and reading mode ──
 
-const AB_REPEAT = 'ab_repeat';
-
 /** A-B points apply only to a listening track with a detail, and never beside a playback range. */
 function abAllowed(vm: VM): boolean {
   return (
@@ -502,26 +503,36 @@ export async function seekPendingResumePosition(vm: VM, position: number, trigge
   const detail = vm._currentDetail;
   if (!detail) return;
   const key = trackKeyOf(detail);
-  log(
-    `[ListeningPlayback] event=pending_resume_seek trigger=${trigger} track=${key} ` +
-      `resume_ms=${Math.round(position)} wants_play=${vm._userWantsPlay ? 1 : 0}`,
-  );
-  await vm._engine.seek(position);
-  const now = trackKeyOf(vm._currentDetail);
-  if (now !== key) {
+  try {
     log(
-      `[ListeningPlayback] event=pending_resume_seek_aborted_track_changed trigger=${trigger} from=${key} to=${now}`,
+      `[ListeningPlayback] event=pending_resume_seek trigger=${trigger} track=${key} ` +
+        `resume_ms=${Math.round(position)} wants_play=${vm._userWantsPlay ? 1 : 0}`,
     );
-    return;
-  }
-  if (vm._userWantsPlay) {
+    await vm._engine.seek(position);
+    const current = vm._currentDetail;
+    const now = trackKeyOf(current);
+    if (!current || now !== key) {
+      log(
+        `[ListeningPlayback] event=pending_resume_seek_aborted_track_changed trigger=${trigger} from=${key} to=${now}`,
+      );
+      return;
+    }
+    if (vm._userWantsPlay) {
+      log(
+        `[ListeningPlayback] event=resume_seek_applied_ui_deferred trigger=${trigger} track=${key} ` +
+          `resume_ms=${Math.round(position)}`,
+      );
+      return;
+    }
+    vm._setTimelinePosition(position, 'duration_ready_resume_seek', 'resume_seek');
+    vm._cursorController.syncFromDetail(current, position);
+    vm._updateSubtitleDisplayIndex(position, true, 'duration_ready_resume_seek');
+  } catch (error) {
     log(
-      `[ListeningPlayback] event=resume_seek_applied_ui_deferred trigger=${trigger} track=${key} ` +
-        `resume_ms=${Math.round(position)}`,
+      `[ListeningPlayback] event=pending_resume_seek_failed trigger=${trigger} track=${key} error=${errorText(error)}`,
     );
-    return;
+    void LoggerBackend.error(`pending resume seek failed: ${errorText(error)}`, error).catch(() => undefined);
   }
-  vm._syncTimelineUiForSeek(position, true, 'pending_resume_seek');
 }
 
 // ── end timer ──
