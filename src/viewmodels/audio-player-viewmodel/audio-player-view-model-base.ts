@@ -243,6 +243,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _tracksLeftBeforeEnd = 0;
   /** @internal */ _fillBlankMode: FillBlankMode = FillBlankMode.off;
   /** @internal */ _sentenceFocusOwnsRangeCompletion = false;
+  /** Modes: the next completed state counts against a track-count end mode. */
+  /** @internal */ _endModeCompletionArmed = false;
+  /** Modes: the completion that ended playback, swallowed until the player leaves "completed". */
+  /** @internal */ _endModeCompletionHeld = false;
+  /** @internal */ _endModeStateSub: AudioSubscription | undefined;
 
   // ── ruby ──
   /** @internal */ _rubyPreference = false;
@@ -458,6 +463,43 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** Counts a completed track against a track-count end mode; true when playback ended here. */
   abstract _consumeTrackEndForEndMode(state: AudioPlayerState): boolean;
   abstract _resetEndState(): void;
+  abstract get playModeOptions(): ReadonlyMap<PlaybackMode, string>;
+  abstract get playModeLabel(): string;
+  abstract get playbackEndLabel(): string;
+  abstract get playbackSpeedLabel(): string;
+  /** Stores a range given in seconds for this track or for all audio and applies it; false when refused. */
+  abstract setPlaybackRange(startSeconds: number, endSeconds: number, forAllAudio: boolean): Promise<boolean>;
+  abstract clearPlaybackRange(forAllAudio: boolean): Promise<void>;
+  abstract setTemporaryPlaybackRange(
+    startMs: number | undefined,
+    endMs: number | undefined,
+    reason: string,
+  ): Promise<void>;
+  abstract get playbackRangeStart(): number | undefined;
+  abstract get playbackRangeEnd(): number | undefined;
+  abstract get hasPlaybackRange(): boolean;
+  abstract setSentenceFocusRangeCompletionOwner(enabled: boolean, reason: string): void;
+  abstract setAbPointA(): Promise<boolean>;
+  abstract setAbPointB(): Promise<boolean>;
+  abstract resetAbLoop(): Promise<void>;
+  abstract get abPointA(): number | undefined;
+  abstract get abPointB(): number | undefined;
+  abstract get showAbControls(): boolean;
+  abstract set showAbControls(value: boolean);
+  abstract setReadingMode(mode: string): Promise<void>;
+  abstract setPlaybackEndMode(mode: PlaybackEndMode): Promise<void>;
+  abstract updatePlaybackSpeed(speed: number): Promise<void>;
+  abstract setTransientSpeed(speed: number): Promise<void>;
+  abstract get currentSpeed(): number;
+  abstract toggleFillBlankMode(): Promise<void>;
+  abstract syncSentenceFocusOffsetsForTrack(preMs: number, postMs: number, trackKey: string): void;
+  abstract syncSentenceFocusProgressForTrack(
+    gapSeconds: number,
+    loopCount: number,
+    trackKey: string,
+    speed: number,
+  ): void;
+  abstract resumeFromCache(autoPlay: boolean): Promise<void>;
 
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
   /** @internal The lifecycle observed from construction until dispose. */
@@ -679,6 +721,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
+  abstract _needsLocalRuby(detail: AudioTrackDetail): boolean;
+  abstract _ensureLocalRuby(detail: AudioTrackDetail): Promise<void>;
   /** Render tokens by sentence id, read by the subtitle rows. */
   _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
   /** @internal Made on first use by `generateSubtitlesForCurrentTrack`. */

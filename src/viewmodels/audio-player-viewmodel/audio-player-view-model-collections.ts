@@ -5,7 +5,6 @@ import { PlaybackContext, PlaybackRole } from '../../core/player/audio-playback-
 import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
 import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { PlaybackSourceType, playbackSourceTypeLabel } from '../../domain/listening/playback-source-type';
-import { RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import { withTimeout } from '../../platform/clock';
 import { AppLogger } from '../../utils/app-logger';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -327,14 +326,9 @@ export async function recoverSentenceCollectionSourceIfNeeded(vm: VM, trackKey: 
   );
 }
 
-function hasPlaybackRange(vm: VM): boolean {
-  const mode = vm._cursorController.cursor.rangeMode;
-  return mode instanceof RangeLoopMode && mode.start !== undefined && mode.end !== undefined;
-}
-
 /** Sentence focus ended: the listening track again, its range cleared, cursor and saving re-synced. */
 export function restoreListeningAfterSentenceCollection(vm: VM, reason: string): void {
-  const hadRange = hasPlaybackRange(vm);
+  const hadRange = vm.hasPlaybackRange;
   const state = () =>
     `reason=${reason} detail=${vm._currentDetail?.track.resourceId ?? 'none'} ` +
     `source=${playbackSourceTypeLabel(playbackSourceType(vm))} posMs=${Math.round(vm.timelinePosition)} ` +

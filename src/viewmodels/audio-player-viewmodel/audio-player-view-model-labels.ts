@@ -1,9 +1,12 @@
+import { PlaybackSpeedPresets } from '../../core/player/playback-speed-presets';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { currentL10n } from '../../l10n/current-l10n';
+import { PlaybackMode, playbackModes } from '../../modules/listening/player-v2/models/playback-mode';
 import { SubtitleHydrationStatus } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { TimeFormatter } from '../../utils/time-formatter';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+import { PlaybackEndMode } from './playback-end-mode';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -66,4 +69,47 @@ export async function seekAndMaybeRestart(
   await vm._seekToAbsolute(position, fromUser, options);
   vm._clearPlaybackCompleted('seek_restart');
   await vm._playIfAllowed();
+}
+
+// ── mode labels ──
+
+type Message = readonly [selector: (messages: AppLocalizations) => string, english: string];
+
+const PLAY_MODE_LABELS: Readonly<Record<PlaybackMode, Message>> = {
+  [PlaybackMode.singleTrack]: [(m) => m.audioPlayModeSingleTrack, 'Single track loop'],
+  [PlaybackMode.sequential]: [(m) => m.audioPlayModeSequential, 'Sequential'],
+  [PlaybackMode.channelLoop]: [(m) => m.audioPlayModeChannelLoop, 'Channel loop'],
+  [PlaybackMode.random]: [(m) => m.audioPlayModeRandom, 'Shuffle'],
+  [PlaybackMode.singleSentenceLoop]: [(m) => m.audioPlayModeSingleSentenceLoop, 'Single sentence loop'],
+};
+
+const END_MODE_LABELS: Readonly<Record<PlaybackEndMode, Message>> = {
+  [PlaybackEndMode.none]: [(m) => m.audioPlaybackEndNone, 'Off'],
+  [PlaybackEndMode.minutes10]: [(m) => m.audioPlaybackEndMinutes10, '10 minutes'],
+  [PlaybackEndMode.minutes20]: [(m) => m.audioPlaybackEndMinutes20, '20 minutes'],
+  [PlaybackEndMode.minutes30]: [(m) => m.audioPlaybackEndMinutes30, '30 minutes'],
+  [PlaybackEndMode.minutes60]: [(m) => m.audioPlaybackEndMinutes60, '60 minutes'],
+  [PlaybackEndMode.minutes120]: [(m) => m.audioPlaybackEndMinutes120, '120 minutes'],
+  [PlaybackEndMode.finishCurrent]: [(m) => m.audioPlaybackEndFinishCurrent, 'Finish current audio'],
+  [PlaybackEndMode.finishThree]: [(m) => m.audioPlaybackEndFinishThree, 'Finish three audio items'],
+};
+
+const label = (vm: VM, [selector, english]: Message) => vm._localized(selector, english);
+
+/** The five play modes in member order, each with its label. */
+export function playModeOptions(vm: VM): ReadonlyMap<PlaybackMode, string> {
+  return new Map(playbackModes.map((mode) => [mode, label(vm, PLAY_MODE_LABELS[mode])]));
+}
+
+export function playModeLabel(vm: VM): string {
+  return label(vm, PLAY_MODE_LABELS[vm.playMode]);
+}
+
+export function playbackEndLabel(vm: VM): string {
+  return label(vm, END_MODE_LABELS[vm.playbackEndMode]);
+}
+
+/** The detail's saved speed ("1x" without a detail). */
+export function playbackSpeedLabel(vm: VM): string {
+  return PlaybackSpeedPresets.format(vm._currentDetail?.progress.playbackSpeed ?? 1.0);
 }

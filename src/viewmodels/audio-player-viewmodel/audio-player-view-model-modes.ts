@@ -10,7 +10,10 @@ import {
   playbackModeFromStored,
   playbackModeStoredText,
 } from '../../modules/listening/player-v2/models/playback-mode';
+import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import type { AudioPlayerState } from '../../platform/audio-player';
+import { AppMessenger } from '../../utils/app-messenger';
+import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 import { PlaybackEndMode } from './playback-end-mode';
@@ -26,6 +29,8 @@ export const MAX_USER_SPEED = 4.0;
 export const RESUME_RESTART_FRACTION = 0.95;
 /** How close before the range end the position counts as at the end. */
 export const RANGE_END_TOLERANCE_MS = 750;
+/** The reading mode of A-B repeat; a playback range excludes it. */
+const AB_REPEAT = 'ab_repeat';
 
 const trackKeyOf = (detail: AudioTrackDetail | undefined) => detail?.track.resourceId ?? '';
 
@@ -64,12 +69,19 @@ export function persistPlaybackProgress(vm: VM): Promise<void> {
   return vm._persistenceOps.persistPlaybackProgress();
 }
 
+function logPersistSkip(detail: AudioTrackDetail, field: string): void {
+  log(
+    `[ListeningPlayback] event=progress_persist_skip reason=external_or_recommend field=${field} ` +
+      `track=${trackKeyOf(detail)} owner=${detail.track.ownerType ?? ''}`,
+  );
+}
+
 /** Saves a progress patch for the current track when its progress may be saved; else logs the refusal. */
 async function saveProgressField(vm: VM, detail: AudioTrackDetail, field: string, patch: ProgressPatch) {
   const key = trackKeyOf(detail);
   if (key === '') return;
   if (!vm._shouldPersistListeningProgressForDetail(detail)) {
-    log(`[AudioVM] progress_write_refused field=${field} track=${key}`);
+    logPersistSkip(detail, field);
     return;
   }
   try {
@@ -133,7 +145,7 @@ export async function setPlaybackMode(
   if (fromUser) {
     await cursor.resetAbLoop(false);
     const current = vm._currentDetail ?? detail;
-    if (current.progress.readingMode === 'ab_repeat') {
+    if (current.progress.readingMode === AB_REPEAT) {
       vm._updateDetailProgress(current.progress.copyWith({ readingMode: 'none' }));
       vm.notifyListeners();
       await saveProgressField(vm, current, 'readingMode', { readingMode: 'none' });
@@ -227,25 +239,102 @@ export async function applyPlaybackRangeFromPreferences(vm: VM, seekToStart: boo
   }
   const key = trackKeyOf(detail);
   let range: PlaybackRangePreference | undefined;
+  let scope = 'none';
   try {
     const global = await vm.userPreferences.listeningPlaybackRangeGlobal();
-    range = global ?? (key === '' ? undefined : await vm.userPreferences.listeningPlaybackRangeForTrack(key));
+    const own =
+      global || key === '' ? undefined : await vm.userPreferences.listeningPlaybackRangeForTrack(key);
+    range = global ?? own;
+    scope = global ? 'global' : own ? 'track' : 'none';
   } catch (error) {
     log(`[AudioVM] playback range read failed track=${key} error=${errorText(error)}`);
   }
   const normalized = normalizePlaybackRange(vm, range);
   if (!normalized) {
-    await cursor.setFixedRange(undefined, undefined, false, 'range_cleared');
+    await cursor.setFixedRange(undefined, undefined, false, 'apply_pref');
     log(`[AudioVM] playback range cleared track=${key} scope=none`);
     return;
   }
-  if (detail.progress.readingMode === 'ab_repeat') {
-    await cursor.setReadingMode('none');
-    vm._updateDetailProgress(detail.progress.copyWith({ readingMode: 'none' }));
-  }
-  await cursor.setFixedRange(normalized.startMs, normalized.endMs, seekToStart, 'range_preferences');
+  // A range and A-B repeat exclude each other.
+  if ((vm._currentDetail ?? detail).progress.readingMode === AB_REPEAT) await vm.setReadingMode('none');
+  if (seekToStart) vm._allowPositionUpdates();
+  await cursor.setFixedRange(normalized.startMs, normalized.endMs, seekToStart, 'apply_pref');
   log(
-    `[AudioVM] playback range applied track=${key} startMs=${normalized.startMs} endMs=${normalized.endMs}`,
+    `[AudioVM] playback range applied track=${key} scope=${scope} startMs=${normalized.startMs} ` +
+      `endMs=${normalized.endMs} seekToStart=${seekToStart}`,
+  );
+}
+
+/** Stores a range in seconds for this track or for all audio and applies it; false when none is left. */
+export async function setPlaybackRange(
+  vm: VM,
+  startSeconds: number,
+  endSeconds: number,
+  forAllAudio: boolean,
+): Promise<boolean> {
+  const detail = vm._currentDetail;
+  if (!detail) return false;
+  if (!(Number.isFinite(startSeconds) && Number.isFinite(endSeconds))) return false;
+  if (!(startSeconds >= 0 && startSeconds < endSeconds)) return false;
+  const range = normalizePlaybackRange(vm, {
+    startMs: Math.round(startSeconds * 1000),
+    endMs: Math.round(endSeconds * 1000),
+  });
+  if (!range) return false;
+  const key = trackKeyOf(detail);
+  const preferences = vm.userPreferences;
+  try {
+    if (forAllAudio) {
+      await preferences.setListeningPlaybackRangeGlobal(range.startMs, range.endMs);
+    } else {
+      if (key === '') return false;
+      await preferences.setListeningPlaybackRangeForTrack(key, range.startMs, range.endMs);
+      await preferences.clearListeningPlaybackRangeGlobal();
+    }
+  } catch (error) {
+    log(`[AudioVM] playback range save failed track=${key} error=${errorText(error)}`);
+    return false;
+  }
+  await vm._applyPlaybackRangeFromPreferences(true);
+  return true;
+}
+
+/** Removes this track's range (unless for all audio) and the range for all audio, then applies what is left. */
+export async function clearPlaybackRange(vm: VM, forAllAudio: boolean): Promise<void> {
+  const detail = vm._currentDetail;
+  if (!detail) return;
+  const key = trackKeyOf(detail);
+  try {
+    if (!forAllAudio && key !== '') await vm.userPreferences.clearListeningPlaybackRangeForTrack(key);
+    await vm.userPreferences.clearListeningPlaybackRangeGlobal();
+  } catch (error) {
+    log(`[AudioVM] playback range clear failed track=${key} error=${errorText(error)}`);
+  }
+  await vm._applyPlaybackRangeFromPreferences(false);
+}
+
+/** A range that is not stored (absent ends clear it); never seeks. */
+export async function setTemporaryPlaybackRange(
+  vm: VM,
+  startMs: number | undefined,
+  endMs: number | undefined,
+  reason: string,
+): Promise<void> {
+  log(
+    `[AudioVM] temporary_range reason=${reason} startMs=${startMs ?? -1} endMs=${endMs ?? -1} ` +
+      `seekToStart=false source=${vm._cursorController.cursor.sourceType}`,
+  );
+  await vm._cursorController.setFixedRange(startMs, endMs, false, reason);
+}
+
+export function setSentenceFocusRangeCompletionOwner(vm: VM, enabled: boolean, reason: string): void {
+  if (vm._sentenceFocusOwnsRangeCompletion === enabled) return;
+  vm._sentenceFocusOwnsRangeCompletion = enabled;
+  const range = activeRange(vm);
+  log(
+    `[AudioVM] sentence_focus.range_owner=${enabled ? 'enabled' : 'disabled'} reason=${reason} ` +
+      `track=${trackKeyOf(vm._currentDetail) || 'none'} source=${vm._cursorController.cursor.sourceType} ` +
+      `rangeStartMs=${range?.start ?? -1} rangeEndMs=${range?.end ?? -1}`,
   );
 }
 
@@ -262,41 +351,260 @@ export function isAtPlaybackRangeEnd(vm: VM): boolean {
   return end !== undefined && vm.timelinePosition >= end - RANGE_END_TOLERANCE_MS;
 }
 
+// ── A-B loop and reading mode ──
+
+/** A-B points apply only to a listening track with a detail, and never beside a playback range. */
+function abAllowed(vm: VM): boolean {
+  return (
+    vm._currentDetail !== undefined &&
+    vm._cursorController.cursor.sourceType === PlaybackSourceType.listeningTrack &&
+    activeRange(vm) === undefined
+  );
+}
+
+export function setAbPointA(vm: VM): Promise<boolean> {
+  return abAllowed(vm) ? vm._cursorController.setAbPointA() : Promise.resolve(false);
+}
+
+export function setAbPointB(vm: VM): Promise<boolean> {
+  return abAllowed(vm) ? vm._cursorController.setAbPointB() : Promise.resolve(false);
+}
+
+export function resetAbLoop(vm: VM): Promise<void> {
+  return vm._cursorController.resetAbLoop(false);
+}
+
+export async function setReadingMode(vm: VM, mode: string): Promise<void> {
+  const detail = vm._currentDetail;
+  if (!detail) return;
+  if (mode === AB_REPEAT && activeRange(vm) !== undefined) {
+    AppMessenger.showTop(
+      vm._localized(
+        (m) => m.listeningAbRepeatUnavailableWithRange,
+        'Playback range is enabled. AB repeat is unavailable for now.',
+      ),
+    );
+    return;
+  }
+  await vm._cursorController.setReadingMode(mode);
+  const current = vm._currentDetail ?? detail;
+  vm._updateDetailProgress(current.progress.copyWith({ readingMode: mode }));
+  vm.notifyListeners();
+  await saveProgressField(vm, current, 'readingMode', { readingMode: mode });
+}
+
+// ── speed ──
+
+/** A speed the engine can take; anything else is refused with a log line. */
+function playableSpeed(speed: number, operation: string): boolean {
+  if (Number.isFinite(speed) && speed > 0) return true;
+  log(`[AudioVM] ${operation} refused speed=${speed}`);
+  return false;
+}
+
+export async function updatePlaybackSpeed(vm: VM, speed: number): Promise<void> {
+  const detail = vm._currentDetail;
+  if (!detail || !playableSpeed(speed, 'updatePlaybackSpeed')) return;
+  vm._updateDetailProgress(detail.progress.copyWith({ playbackSpeed: speed }));
+  vm.notifyListeners();
+  await vm._engine.setSpeed(speed);
+  await saveProgressField(vm, vm._currentDetail ?? detail, 'playbackSpeed', { playbackSpeed: speed });
+  vm.userPreferences.setListeningPlaybackSpeed(speed).catch((error: unknown) => {
+    log(`[AudioVM] speed preference_save_failed error=${errorText(error)}`);
+  });
+}
+
+/** The engine's speed only; nothing is stored. */
+export async function setTransientSpeed(vm: VM, speed: number): Promise<void> {
+  if (playableSpeed(speed, 'setTransientSpeed')) await vm._engine.setSpeed(speed);
+}
+
+export function currentSpeed(vm: VM): number {
+  return vm._engine.playerService.player.speed;
+}
+
+// ── fill-blank ──
+
+export async function toggleFillBlankMode(vm: VM): Promise<void> {
+  const current = vm._fillBlankMode;
+  const next = current === FillBlankMode.off ? FillBlankMode.rubyOnly : FillBlankMode.off;
+  vm._fillBlankMode = next;
+  log(`[REZ2] Ruby - toggleFillBlank current=${current} next=${next}`);
+  try {
+    await vm.userPreferences.setListeningFillBlankMode(next === FillBlankMode.rubyOnly);
+  } catch (error) {
+    log(`[REZ2] Ruby - toggleFillBlank preference_save_failed error=${errorText(error)}`);
+  }
+  const detail = vm._currentDetail;
+  if (detail) {
+    if (next === FillBlankMode.rubyOnly && vm._trackQueueController.localOnly && vm._needsLocalRuby(detail)) {
+      await vm._ensureLocalRuby(detail);
+      vm.notifyListeners();
+    } else {
+      await vm._refreshSubtitleRuby();
+    }
+  }
+  vm.notifyListeners();
+}
+
+// ── sentence-focus settings ──
+
+/** The current detail when the key names its track (uuid or track key). */
+function detailForTrackKey(vm: VM, trackKey: string): AudioTrackDetail | undefined {
+  const key = trackKey.trim();
+  const detail = vm._currentDetail;
+  if (key === '' || !detail) return undefined;
+  return detail.track.uuid.trim() === key || trackKeyOf(detail) === key ? detail : undefined;
+}
+
+export function syncSentenceFocusOffsetsForTrack(
+  vm: VM,
+  preMs: number,
+  postMs: number,
+  trackKey: string,
+): void {
+  const detail = detailForTrackKey(vm, trackKey);
+  if (!detail) return;
+  vm._updateDetailProgress(
+    detail.progress.copyWith({ sentenceFocusPreMs: preMs, sentenceFocusPostMs: postMs }),
+    { markDirty: false },
+  );
+  vm.notifyListeners();
+}
+
+export function syncSentenceFocusProgressForTrack(
+  vm: VM,
+  gapSeconds: number,
+  loopCount: number,
+  trackKey: string,
+  speed: number,
+): void {
+  const detail = detailForTrackKey(vm, trackKey);
+  if (!detail) return;
+  vm._updateDetailProgress(
+    detail.progress.copyWith({
+      sentenceFocusSpeed: speed,
+      sentenceFocusLoopCount: loopCount,
+      sentenceFocusGapSeconds: gapSeconds,
+    }),
+  );
+  vm.notifyListeners();
+}
+
+// ── resume ──
+
+export function resumeFromCache(vm: VM, autoPlay: boolean): Promise<void> {
+  return vm._persistenceOps.resumeFromCache(autoPlay);
+}
+
 // ── pending resume seek ──
 
 export async function seekPendingResumePosition(vm: VM, position: number, trigger: string): Promise<void> {
   const detail = vm._currentDetail;
   if (!detail) return;
   const key = trackKeyOf(detail);
-  log(
-    `[ListeningPlayback] event=pending_resume_seek trigger=${trigger} track=${key} ` +
-      `resume_ms=${Math.round(position)} wants_play=${vm._userWantsPlay ? 1 : 0}`,
-  );
-  await vm._engine.seek(position);
-  const now = trackKeyOf(vm._currentDetail);
-  if (now !== key) {
+  try {
     log(
-      `[ListeningPlayback] event=pending_resume_seek_aborted_track_changed trigger=${trigger} from=${key} to=${now}`,
+      `[ListeningPlayback] event=pending_resume_seek trigger=${trigger} track=${key} ` +
+        `resume_ms=${Math.round(position)} wants_play=${vm._userWantsPlay ? 1 : 0}`,
     );
-    return;
-  }
-  if (vm._userWantsPlay) {
+    await vm._engine.seek(position);
+    const current = vm._currentDetail;
+    const now = trackKeyOf(current);
+    if (!current || now !== key) {
+      log(
+        `[ListeningPlayback] event=pending_resume_seek_aborted_track_changed trigger=${trigger} from=${key} to=${now}`,
+      );
+      return;
+    }
+    if (vm._userWantsPlay) {
+      log(
+        `[ListeningPlayback] event=resume_seek_applied_ui_deferred trigger=${trigger} track=${key} ` +
+          `resume_ms=${Math.round(position)}`,
+      );
+      return;
+    }
+    vm._setTimelinePosition(position, 'duration_ready_resume_seek', 'resume_seek');
+    vm._cursorController.syncFromDetail(current, position);
+    vm._updateSubtitleDisplayIndex(position, true, 'duration_ready_resume_seek');
+  } catch (error) {
     log(
-      `[ListeningPlayback] event=resume_seek_applied_ui_deferred trigger=${trigger} track=${key} ` +
-        `resume_ms=${Math.round(position)}`,
+      `[ListeningPlayback] event=pending_resume_seek_failed trigger=${trigger} track=${key} error=${errorText(error)}`,
     );
-    return;
+    void LoggerBackend.error(`pending resume seek failed: ${errorText(error)}`, error).catch(() => undefined);
   }
-  vm._syncTimelineUiForSeek(position, true, 'pending_resume_seek');
 }
 
 // ── end timer ──
+
+const END_MODE_MINUTES: Partial<Record<PlaybackEndMode, number>> = {
+  [PlaybackEndMode.minutes10]: 10,
+  [PlaybackEndMode.minutes20]: 20,
+  [PlaybackEndMode.minutes30]: 30,
+  [PlaybackEndMode.minutes60]: 60,
+  [PlaybackEndMode.minutes120]: 120,
+};
+
+const END_MODE_TRACKS: Partial<Record<PlaybackEndMode, number>> = {
+  [PlaybackEndMode.finishCurrent]: 1,
+  [PlaybackEndMode.finishThree]: 3,
+};
+
+const isTrackCountMode = (mode: PlaybackEndMode) =>
+  mode === PlaybackEndMode.finishCurrent || mode === PlaybackEndMode.finishThree;
+
+function stopWatchingCompletions(vm: VM): void {
+  const sub = vm._endModeStateSub;
+  vm._endModeStateSub = undefined;
+  if (sub) void sub.cancel().catch(() => undefined);
+}
+
+/**
+ * Watches the player's states while completions are counted or one is held: any state other than "completed"
+ * arms the next count and releases a held completion.
+ */
+function watchCompletionEntries(vm: VM): void {
+  if (vm._endModeStateSub) return;
+  vm._endModeStateSub = vm._engine.stateStream.listen(
+    (state) => {
+      if (state.processingState === 'completed') return;
+      vm._endModeCompletionArmed = true;
+      vm._endModeCompletionHeld = false;
+      if (!isTrackCountMode(vm.playbackEndMode)) stopWatchingCompletions(vm);
+    },
+    () => undefined,
+  );
+}
 
 export function resetEndState(vm: VM): void {
   if (vm._endTimer) vm._clock.clearTimeout(vm._endTimer);
   vm._endTimer = undefined;
   vm._tracksLeftBeforeEnd = 0;
   vm.playbackEndMode = PlaybackEndMode.none;
+  if (!vm._endModeCompletionHeld) stopWatchingCompletions(vm);
+}
+
+/** A new mode starts over; choosing the mode in force again changes nothing. */
+export function setPlaybackEndMode(vm: VM, mode: PlaybackEndMode): Promise<void> {
+  if (mode === vm.playbackEndMode) return Promise.resolve();
+  vm._resetEndState();
+  vm.playbackEndMode = mode;
+  const minutes = END_MODE_MINUTES[mode];
+  const tracks = END_MODE_TRACKS[mode];
+  if (minutes !== undefined) {
+    vm._endTimer = vm._clock.setTimeout(() => {
+      vm._endTimer = undefined;
+      void triggerPlaybackEnd(vm, 'timer');
+    }, minutes * 60_000);
+  } else if (tracks !== undefined) {
+    vm._tracksLeftBeforeEnd = tracks;
+    // A completion counts once per entry into "completed".
+    vm._endModeCompletionArmed = vm._engine.rawState.processingState !== 'completed';
+    watchCompletionEntries(vm);
+  }
+  log(`[AudioVM] playback_end_mode mode=${mode} tracksLeft=${vm._tracksLeftBeforeEnd}`);
+  vm.notifyListeners();
+  return Promise.resolve();
 }
 
 /** Ends playback for the end timer or the track count: no intent, engine paused, progress saved. */
@@ -308,17 +616,30 @@ export async function triggerPlaybackEnd(vm: VM, source: string): Promise<void> 
   } catch {
     // The progress is still saved.
   }
-  await vm.persistPlaybackProgress();
+  vm._persistenceController.markDirty();
+  try {
+    await vm.persistPlaybackProgress();
+  } catch (error) {
+    log(`[AudioVM] end_timer progress_save_failed source=${source} error=${errorText(error)}`);
+  }
   vm.notifyListeners();
 }
 
-/** A completed track under a track-count end mode: counts down; at zero playback ends and true is answered. */
+/**
+ * A completed track under a track-count end mode: counts once per entry into "completed"; at zero playback ends
+ * and true is answered (the completion is then not handled further).
+ */
 export function consumeTrackEndForEndMode(vm: VM, state: AudioPlayerState): boolean {
   if (state.processingState !== 'completed') return false;
+  // Reports of the completion that ended playback stay swallowed until the player leaves "completed".
+  if (vm._endModeCompletionHeld) return true;
   const mode = vm.playbackEndMode;
-  if (mode !== PlaybackEndMode.finishCurrent && mode !== PlaybackEndMode.finishThree) return false;
+  if (!isTrackCountMode(mode) || !vm._endModeCompletionArmed) return false;
+  vm._endModeCompletionArmed = false;
   vm._tracksLeftBeforeEnd = Math.max(0, vm._tracksLeftBeforeEnd - 1);
+  log(`[AudioVM] playback_end_count mode=${mode} tracksLeft=${vm._tracksLeftBeforeEnd}`);
   if (vm._tracksLeftBeforeEnd > 0) return false;
+  vm._endModeCompletionHeld = true;
   void triggerPlaybackEnd(vm, 'track_end');
   return true;
 }

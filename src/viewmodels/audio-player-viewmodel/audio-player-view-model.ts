@@ -55,6 +55,7 @@ import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
+import type { PlaybackEndMode } from './playback-end-mode';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
@@ -263,6 +264,123 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   _resetEndState(): void {
     modes.resetEndState(this);
+  }
+
+  get playModeOptions(): ReadonlyMap<PlaybackMode, string> {
+    return labels.playModeOptions(this);
+  }
+
+  get playModeLabel(): string {
+    return labels.playModeLabel(this);
+  }
+
+  get playbackEndLabel(): string {
+    return labels.playbackEndLabel(this);
+  }
+
+  get playbackSpeedLabel(): string {
+    return labels.playbackSpeedLabel(this);
+  }
+
+  setPlaybackRange(startSeconds: number, endSeconds: number, forAllAudio: boolean): Promise<boolean> {
+    return modes.setPlaybackRange(this, startSeconds, endSeconds, forAllAudio);
+  }
+
+  clearPlaybackRange(forAllAudio: boolean): Promise<void> {
+    return modes.clearPlaybackRange(this, forAllAudio);
+  }
+
+  setTemporaryPlaybackRange(
+    startMs: number | undefined,
+    endMs: number | undefined,
+    reason: string,
+  ): Promise<void> {
+    return modes.setTemporaryPlaybackRange(this, startMs, endMs, reason);
+  }
+
+  get playbackRangeStart(): number | undefined {
+    return modes.activeRange(this)?.start;
+  }
+
+  get playbackRangeEnd(): number | undefined {
+    return modes.activeRange(this)?.end;
+  }
+
+  get hasPlaybackRange(): boolean {
+    return modes.activeRange(this) !== undefined;
+  }
+
+  setSentenceFocusRangeCompletionOwner(enabled: boolean, reason: string): void {
+    modes.setSentenceFocusRangeCompletionOwner(this, enabled, reason);
+  }
+
+  setAbPointA(): Promise<boolean> {
+    return modes.setAbPointA(this);
+  }
+
+  setAbPointB(): Promise<boolean> {
+    return modes.setAbPointB(this);
+  }
+
+  resetAbLoop(): Promise<void> {
+    return modes.resetAbLoop(this);
+  }
+
+  get abPointA(): number | undefined {
+    return this._currentDetail?.progress.abPointA;
+  }
+
+  get abPointB(): number | undefined {
+    return this._currentDetail?.progress.abPointB;
+  }
+
+  get showAbControls(): boolean {
+    return this.uiState.showAbControls;
+  }
+
+  set showAbControls(value: boolean) {
+    this.uiState.showAbControls = value;
+  }
+
+  setReadingMode(mode: string): Promise<void> {
+    return modes.setReadingMode(this, mode);
+  }
+
+  setPlaybackEndMode(mode: PlaybackEndMode): Promise<void> {
+    return modes.setPlaybackEndMode(this, mode);
+  }
+
+  updatePlaybackSpeed(speed: number): Promise<void> {
+    return modes.updatePlaybackSpeed(this, speed);
+  }
+
+  setTransientSpeed(speed: number): Promise<void> {
+    return modes.setTransientSpeed(this, speed);
+  }
+
+  get currentSpeed(): number {
+    return modes.currentSpeed(this);
+  }
+
+  toggleFillBlankMode(): Promise<void> {
+    return modes.toggleFillBlankMode(this);
+  }
+
+  syncSentenceFocusOffsetsForTrack(preMs: number, postMs: number, trackKey: string): void {
+    modes.syncSentenceFocusOffsetsForTrack(this, preMs, postMs, trackKey);
+  }
+
+  syncSentenceFocusProgressForTrack(
+    gapSeconds: number,
+    loopCount: number,
+    trackKey: string,
+    speed: number,
+  ): void {
+    modes.syncSentenceFocusProgressForTrack(this, gapSeconds, loopCount, trackKey, speed);
+  }
+
+  resumeFromCache(autoPlay: boolean): Promise<void> {
+    return modes.resumeFromCache(this, autoPlay);
   }
 
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
