@@ -21,7 +21,7 @@ import { defaultListeningTabStates, ListeningHomeState } from './listening-home-
 import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
 
 const useCase = RequestDeleteTrackUseCase.instance;
-const local = (uuid: string) => new AudioTrackSummary({ id: 0, uuid, title: uuid, filePath: `/a/${uuid}.mp3` });
+const local = (uuid: string) => new AudioTrackSummary({ id: 0, uuid, title: uuid, filePath: `/a/${uuid}.mp3`, subtitleStatus: 'ready' });
 const row = (uuid: string) => new CustomListeningTrack(uuid, uuid, 1000, local(uuid));
 const episode = (key: string) => new CustomEpisodeTile(new ListeningEpisode(-5, key, 0, 1000, key));
 const section = (key: string) => new CustomSectionInfo(key, key, key.startsWith('__'));
