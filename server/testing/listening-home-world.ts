@@ -1,4 +1,4 @@
-import { ensureSeed, getFixture, registerFixture, type FixtureContext } from '../fixtures';
+import { LISTENING_SEED, ensureSeed, getFixture, registerFixture, type FixtureContext } from '../fixtures';
 import { ensureListeningTables } from '../listening-data';
 
 // A world for the listening home: the default seed plus a dozen official Japanese collections of mixed categories
@@ -89,6 +89,9 @@ export const HOME_PRIVATE_COLLECTIONS: readonly HomeCollection[] = [
   { id: 9601, uuid: uuid(9601), title: 'AI composition', category: 'article', sortOrder: 2, trackIds: [9501] },
   { id: 9602, uuid: uuid(9602), title: '自分の録音', category: 'audio', sortOrder: 1, trackIds: [9502] },
 ];
+
+/** The demo account's collection of the default seed, sorted after the two above. */
+export const HOME_SEEDED_PRIVATE_COLLECTION = LISTENING_SEED.collections.mine.uuid;
 
 function ensureHomeContent({ store, auth, demoEmail }: FixtureContext): void {
   const db = store.db;

@@ -111,3 +111,53 @@ export function applyQueryToReadModel(
     selectedOfficialCollectionId: query.selectedOfficialCollectionId,
   });
 }
+
+/**
+ * The caller's side of a tab refresh: an outcome taken under `key` is dropped (the current state is returned)
+ * when the tab's in-flight key is another one by now; else the tab's load state and that tab's part of the
+ * outcome's read model (and, for the official tab, its selection) are taken into the current state.
+ */
+export function mergeTabOutcome(
+  current: ListeningHomeState,
+  tab: string,
+  key: string | undefined,
+  outcome: ListeningHomeLoadOutcome,
+): ListeningHomeState {
+  if (key === undefined || current.tabState(tab).inFlightKey !== key) return current;
+  const next = outcome.state;
+  const m = next.readModel;
+  const withTab = current.withTabState(tab, () => next.tabState(tab));
+  if (tab === OFFICIAL_TAB) {
+    const query = current.query.copyWith({
+      officialCategory: next.query.officialCategory,
+      selectedOfficialCollectionId: next.query.selectedOfficialCollectionId,
+    });
+    return withTab.copyWith({
+      query,
+      readModel: applyQueryToReadModel(
+        query,
+        current.readModel.copyWith({
+          officialCollections: m.officialCollections,
+          officialCollectionIds: m.officialCollectionIds,
+          officialTracksByCollection: m.officialTracksByCollection,
+          officialCategorySections: m.officialCategorySections,
+        }),
+      ),
+    });
+  }
+  if (tab === CUSTOM_TAB) {
+    return withTab.copyWith({
+      readModel: current.readModel.copyWith({
+        customEpisodes: m.customEpisodes,
+        localSingles: m.localSingles,
+        localCollections: m.localCollections,
+        albums: m.albums,
+        customSections: m.customSections,
+        customTracksByCollection: m.customTracksByCollection,
+        aiCollectionUuid: m.aiCollectionUuid,
+        articleCollectionUuid: m.articleCollectionUuid,
+      }),
+    });
+  }
+  return withTab;
+}
