@@ -146,8 +146,10 @@ export function mergeTabOutcome(
     });
   }
   if (tab === CUSTOM_TAB) {
+    // Built anew, not copied: the two uuids may have become none.
     return withTab.copyWith({
-      readModel: current.readModel.copyWith({
+      readModel: new ListeningHomeReadModel({
+        ...current.readModel,
         customEpisodes: m.customEpisodes,
         localSingles: m.localSingles,
         localCollections: m.localCollections,

@@ -367,6 +367,10 @@ describe('custom refresh over the stand-in and the listening database', () => {
     const state = await refreshCustom(uc, await uc.initializeState(), false);
     expect(state.readModel.articleCollectionUuid).toBe(LOCAL_COLLECTION);
     expect(custom(state).sections[0]).toEqual([LOCAL_COLLECTION, 'AI composition']);
+    await prefs.remove(`${ARTICLE_TO_AUDIO_COLLECTION_KEY}::user::${user}`);
+    const without = await refreshCustom(uc, state, false);
+    expect([without.readModel.articleCollectionUuid, without.readModel.aiCollectionUuid]).toEqual([undefined, undefined]);
+    expect(custom(without).sections.map(([key]) => key)).toEqual([LOCAL_COLLECTION, '__custom_uploads__']);
   });
 
   it('when the loose local tracks cannot be read the refresh fails: what is shown stays, the message is recorded', async () => {
