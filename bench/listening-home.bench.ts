@@ -1,4 +1,5 @@
-// The listening home value built with deletions over 2,000 custom tracks.
+// The listening home: the value built with deletions over 2,000 custom tracks, and a cold first state from a
+// stored 60-collection snapshot.
 import { AudioTrackSummary } from '../src/data/models/audio-track-summary';
 import { ListeningCollectionSummary } from '../src/data/models/listening-collection-summary';
 import type { LocalCollectionData } from '../src/data/models/local-collection-data';
@@ -9,6 +10,9 @@ import {
   ListeningEpisode,
 } from '../src/domain/listening/listening-home-read-model';
 import { ListeningHomeReadModelBuilder as B } from '../src/domain/listening/listening-home-read-model-builder';
+import { createNodePlatform } from '../src/platform/node/node-platform';
+import { setPlatform } from '../src/platform/platform';
+import { LISTENING_HOME_COLLECTIONS, LISTENING_HOME_GOAL_MS, measureColdInitialize } from './listening-home-measure';
 
 const RUNS = 50;
 const TRACKS = 2_000;
@@ -80,7 +84,32 @@ function fixture() {
   };
 }
 
-export function run(): void {
+export async function run(): Promise<void> {
+  buildWithDeletions();
+  await coldInitialize();
+}
+
+const COLD_RUNS = 30;
+
+async function coldInitialize(): Promise<void> {
+  setPlatform(createNodePlatform());
+  const log = console.log;
+  // The use case's console lines would bury the figures.
+  console.log = () => undefined;
+  let times: number[];
+  try {
+    times = (await measureColdInitialize(COLD_RUNS)).sort((a, b) => a - b);
+  } finally {
+    console.log = log;
+    setPlatform(undefined);
+  }
+  const median = times[Math.floor(times.length / 2)];
+  console.log(
+    `  cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot (Node): ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${COLD_RUNS} (goal: under ${LISTENING_HOME_GOAL_MS} ms)`,
+  );
+}
+
+function buildWithDeletions(): void {
   const input = fixture();
   let kept = 0;
   const work = () => (kept = B.build(input).customSections.length);

@@ -18,6 +18,7 @@ import { MirroredPreferences } from '../../src/platform/preferences';
 import { queryMix, syntheticWords, withChineseDefinitions } from '../word-corpus';
 import type { PlaybackBenchFigures, PlaybackBenchRun } from '../playback-bench-report';
 import { measurePlayback } from '../playback-view-model-measures';
+import { measureColdInitialize } from '../listening-home-measure';
 import type {
   CacheFigures,
   CacheRun,
@@ -151,5 +152,16 @@ async function playback(run: PlaybackBenchRun): Promise<PlaybackBenchFigures> {
   }
 }
 
-const bench: QuillaryBench = { wordSearch, caches, playback };
+/** Cold first states of the listening home, over the IndexedDB preferences store of this page. */
+async function listeningHome(runs: number): Promise<number[]> {
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    return await measureColdInitialize(runs);
+  } finally {
+    console.log = log;
+  }
+}
+
+const bench: QuillaryBench = { wordSearch, caches, playback, listeningHome };
 window.quillaryBench = bench;

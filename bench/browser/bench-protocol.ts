@@ -47,6 +47,8 @@ export interface QuillaryBench {
   caches(run: CacheRun): Promise<CacheFigures>;
   /** The listening playback view model on the fake shared player. */
   playback(run: PlaybackBenchRun): Promise<PlaybackBenchFigures>;
+  /** Milliseconds of each cold first state of the listening home from a stored snapshot. */
+  listeningHome(runs: number): Promise<number[]>;
 }
 
 declare global {

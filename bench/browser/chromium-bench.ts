@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, CHROMIUM_NOT_FOUND, findChromium, launchChromium } from 
 import { PROJECT_ROOT } from '../../e2e/support/dev-server';
 import type { CacheFigures, CacheRun, WordSearchFigures, WordSearchRun } from './bench-protocol';
 import { PLAYBACK_BENCH_RUN, playbackReport } from '../playback-bench-report';
+import { LISTENING_HOME_COLLECTIONS, LISTENING_HOME_GOAL_MS } from '../listening-home-measure';
 import { firstLoadChunks } from './first-load';
 import { count, kb, ms, summarize, verdict, type Summary } from './stats';
 
@@ -188,6 +189,22 @@ async function benchPlayback(target: BenchTarget): Promise<void> {
   }
 }
 
+const LISTENING_HOME_RUNS = 30;
+
+async function benchListeningHome(target: BenchTarget): Promise<void> {
+  const { page, close } = await openBenchPage(target, 'disk');
+  try {
+    const times = await page.evaluate((runs) => window.quillaryBench!.listeningHome(runs), LISTENING_HOME_RUNS);
+    const s = summarize(times);
+    console.log(
+      `    cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot: ${spread(s)} ` +
+        `(goal: median under ${LISTENING_HOME_GOAL_MS} ms: ${verdict(s.median < LISTENING_HOME_GOAL_MS)})`,
+    );
+  } finally {
+    await close();
+  }
+}
+
 interface ColdStartMarks {
   fcp?: number;
   splash?: number;
@@ -335,6 +352,8 @@ export async function runChromiumBench(): Promise<void> {
     await section('snapshot caches', () => benchCaches(target));
     console.log('  listening playback view model on the fake shared player, in a fresh context:');
     await section('playback view model', () => benchPlayback(target));
+    console.log('  listening home on the IndexedDB preferences store, in a fresh on-disk profile:');
+    await section('listening home', () => benchListeningHome(target));
     await section('cold start', () => benchColdStart(browser!, app.url));
   } finally {
     await browser?.close();

@@ -21,6 +21,8 @@ export const MAX_BATCH_BODY = 16_384;
 export const MAX_BATCH_COLLECTIONS = 100;
 export const MAX_HISTORY_PAGE = 100;
 export const MAX_HISTORY_TRACK_IDS = 200;
+/** The home carries the track rows of its first collections only; the others are asked for one by one. */
+export const HOME_TRACK_COLLECTIONS = 4;
 
 const MAX_TEXT = 64;
 const MODES = new Set(['public', 'official', 'private']);
@@ -244,14 +246,15 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
     const language = languageOf(c.req.query('language_code'));
     const rows = collections(db, null, language, false);
     const uuids = rows.map((r) => String(r.collection_uuid));
-    const tracks = tracksOf(db, null, uuids, 'public');
+    const tracks = tracksOf(db, null, uuids.slice(0, HOME_TRACK_COLLECTIONS), 'public');
     return c.json({
       success: true,
       data: compact({
         collections: rows.map(collectionJson),
         initial_collection_id: uuids[0],
+        // Only collections with rows: one without rows is not in the map.
         tracks_by_collection: Object.fromEntries(
-          uuids.map((uuid) => [uuid, (tracks.get(uuid) ?? []).map(trackJson)]),
+          [...tracks].filter(([, list]) => list.length > 0).map(([uuid, list]) => [uuid, list.map(trackJson)]),
         ),
       }),
     });

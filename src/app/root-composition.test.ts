@@ -6,7 +6,8 @@ import { AudioFocus } from '../core/audio/audio-focus';
 import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackRole } from '../core/player/audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
+import { ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import {
   AppearanceSettings,
@@ -25,6 +26,14 @@ import { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { DependencyTree, entry } from './dependency-tree';
 import { RootTokens, buildRootEntries, rootTable } from './root-entries';
+import { DependencyTree } from './dependency-tree';
+import {
+  RootTokens,
+  buildRootEntries,
+  createListeningHomeUseCase,
+  rootTable,
+  sessionUserIdProvider,
+} from './root-entries';
 import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 
@@ -145,6 +154,28 @@ describe('root dependency tree', () => {
     const api = tree.read(RootTokens.apiClient);
     expect(repository.apiClient).toBe(api);
     expect(repository.studyLanguage).toBe(tree.read(RootTokens.studyLanguageService));
+  });
+
+  it('the listening home use case is made over the root repositories, with the session user read at each call', () => {
+    let user: string | undefined = undefined;
+    const session: BackendSession = {
+      currentSession: null,
+      get currentUserId() {
+        return user;
+      },
+      addSessionListener: () => () => undefined,
+    };
+    const services = { client: client(), session, platform: env.platform };
+    const own = new DependencyTree(buildRootEntries(services));
+    const useCase = createListeningHomeUseCase((token) => own.read(token), services);
+    expect(useCase).toBeInstanceOf(ListeningHomeUseCase);
+    expect(own.createdEntries).toEqual(
+      expect.arrayContaining(['ListeningRepository', 'AudioLearningRepository', 'StudyLanguageService']),
+    );
+    const provider = sessionUserIdProvider(session);
+    expect(provider()).toBeUndefined();
+    user = 'user-7';
+    expect(provider()).toBe('user-7');
   });
 
   it('the word audio cache is made once, over the platform files', async () => {

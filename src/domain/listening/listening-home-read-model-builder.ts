@@ -104,6 +104,42 @@ function isUpload(track: AudioTrackSummary): boolean {
   );
 }
 
+/** The custom parts of the listening home that a track deletion filters. */
+export interface ListeningHomeCustomParts {
+  customEpisodes: readonly CustomEpisodeTile[];
+  localSingles: readonly AudioTrackSummary[];
+  albums: readonly ListeningAlbum[];
+  customTracksByCollection: ReadonlyMap<string, readonly CustomListeningTrack[]>;
+  customSections: readonly CustomSectionInfo[];
+}
+
+/**
+ * The custom parts without the tracks whose resource id (a section track's key) is in `deleted`: an album or a
+ * track list left empty goes, and so does every section without a non-empty track list.
+ */
+export function customPartsWithoutTracks(
+  parts: ListeningHomeCustomParts,
+  deleted: ReadonlySet<string>,
+): ListeningHomeCustomParts {
+  const albums = parts.albums.flatMap((album) => {
+    const tracks = album.tracks.filter((track) => !deleted.has(track.resourceId));
+    if (tracks.length === 0) return [];
+    return [tracks.length === album.tracks.length ? album : new ListeningAlbum(album.title, tracks)];
+  });
+  const kept = new Map<string, readonly CustomListeningTrack[]>();
+  for (const [key, tracks] of parts.customTracksByCollection) {
+    const left = tracks.filter((track) => !deleted.has(track.trackKey));
+    if (left.length > 0) kept.set(key, left);
+  }
+  return {
+    customEpisodes: parts.customEpisodes.filter((tile) => !deleted.has(tile.resourceId)),
+    localSingles: parts.localSingles.filter((track) => !deleted.has(track.resourceId)),
+    albums,
+    customTracksByCollection: kept,
+    customSections: parts.customSections.filter((section) => kept.has(section.key)),
+  };
+}
+
 /** Sorts, groups and filters the loaded listening home data into a `ListeningHomeReadModel`. Pure functions. */
 export const ListeningHomeReadModelBuilder = Object.freeze({
   build(input: ListeningHomeBuildInput): ListeningHomeReadModel {
@@ -113,23 +149,8 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
       const key = uuid.trim();
       if (key !== '') deleted.add(key);
     }
-    let { customEpisodes, localSingles, albums, customTracksByCollection, customSections } = input;
-    if (deleted.size > 0) {
-      customEpisodes = customEpisodes.filter((tile) => !deleted.has(tile.episode.resourceId));
-      localSingles = localSingles.filter((track) => !deleted.has(track.resourceId));
-      albums = albums.flatMap((album) => {
-        const tracks = album.tracks.filter((track) => !deleted.has(track.resourceId));
-        if (tracks.length === 0) return [];
-        return [tracks.length === album.tracks.length ? album : new ListeningAlbum(album.title, tracks)];
-      });
-      const kept = new Map<string, readonly CustomListeningTrack[]>();
-      for (const [key, tracks] of customTracksByCollection) {
-        const left = tracks.filter((track) => !deleted.has(track.trackKey));
-        if (left.length > 0) kept.set(key, left);
-      }
-      customTracksByCollection = kept;
-      customSections = customSections.filter((section) => kept.has(section.key));
-    }
+    const { customEpisodes, localSingles, albums, customTracksByCollection, customSections } =
+      deleted.size > 0 ? customPartsWithoutTracks(input, deleted) : input;
     return new ListeningHomeReadModel({
       preferences: new ListeningViewPreferencesReadModel(query.viewMode, false, false, query.selectedKeys),
       activeTab: query.activeTab,

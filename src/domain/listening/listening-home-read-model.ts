@@ -127,6 +127,11 @@ export class ListeningEpisode {
 /** A tile of the custom tab holding one remote episode. */
 export class CustomEpisodeTile {
   constructor(readonly episode: ListeningEpisode) {}
+
+  /** The episode's resource id. */
+  get resourceId(): string {
+    return this.episode.resourceId;
+  }
 }
 
 /** Local material grouped for the album view. */

@@ -6,87 +6,56 @@ import { trackCompanion } from '../../data/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { CleanupDeletedTrackUseCase } from './cleanup-deleted-track-use-case';
+import { AudioTrackSummary } from '../../data/models/audio-track-summary';
+import { ListeningCollectionTrackSummary } from '../../data/models/listening-collection-track-summary';
+import { ListeningQueryDto } from './dtos/listening-query-dto';
 import {
-  deleteListeningHomeTrack,
-  RequestDeleteTrackUseCase,
-  type DeletableHomeReadModel,
-  type ResourceKeyed,
-} from './request-delete-track-use-case';
-
-// A small home value with the custom parts a deletion filters and one official list it must leave alone.
-class Track implements ResourceKeyed {
-  constructor(readonly resourceId: string) {}
-}
-class Album {
-  constructor(
-    readonly title: string,
-    readonly tracks: readonly ResourceKeyed[],
-  ) {}
-  copyWith({ tracks }: { tracks: readonly ResourceKeyed[] }): Album {
-    return new Album(this.title, tracks);
-  }
-}
-type Parts = Omit<Home, 'isTrackDeleting' | 'isTrackDeleted' | 'copyWith'>;
-class Home implements DeletableHomeReadModel<Home> {
-  readonly deletingTrackUuids: ReadonlySet<string> = new Set();
-  readonly deletedTrackUuids: ReadonlySet<string> = new Set();
-  readonly customEpisodes: readonly ResourceKeyed[] = [];
-  readonly localSingles: readonly ResourceKeyed[] = [];
-  readonly albums: readonly Album[] = [];
-  readonly customTracksByCollection: ReadonlyMap<string, readonly { readonly key: string }[]> = new Map();
-  readonly customSections: readonly { readonly key: string }[] = [];
-  readonly officialTrackKeys: readonly string[] = [];
-  constructor(parts: Partial<Parts> = {}) {
-    Object.assign(this, parts);
-  }
-  isTrackDeleting(uuid: string) {
-    return this.deletingTrackUuids.has(uuid.trim());
-  }
-  isTrackDeleted(uuid: string) {
-    return this.deletedTrackUuids.has(uuid.trim());
-  }
-  copyWith(changes: Partial<Parts>): Home {
-    return new Home({ ...this, ...changes });
-  }
-}
-class State {
-  constructor(readonly readModel: Home) {}
-  copyWith({ readModel }: { readModel: Home }) {
-    return new State(readModel);
-  }
-}
+  CustomEpisodeTile,
+  CustomListeningTrack,
+  CustomSectionInfo,
+  ListeningAlbum,
+  ListeningEpisode,
+  ListeningHomeReadModel,
+} from './listening-home-read-model';
+import { defaultListeningTabStates, ListeningHomeState } from './listening-home-state';
+import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
 
 const useCase = RequestDeleteTrackUseCase.instance;
-const key = (k: string) => ({ key: k });
+const local = (uuid: string) => new AudioTrackSummary({ id: 0, uuid, title: uuid, filePath: `/a/${uuid}.mp3`, subtitleStatus: 'ready' });
+const row = (uuid: string) => new CustomListeningTrack(uuid, uuid, 1000, local(uuid));
+const episode = (key: string) => new CustomEpisodeTile(new ListeningEpisode(-5, key, 0, 1000, key));
+const section = (key: string) => new CustomSectionInfo(key, key, key.startsWith('__'));
 
-/** Uploads: U1 (also loose) and E1 (remote episode); collection C: U2 and U3; collection D: U4 alone. */
-function sample(): State {
-  return new State(
-    new Home({
-      customEpisodes: [new Track('E1')],
-      localSingles: [new Track('U1'), new Track('U5')],
-      albums: [new Album('Ungrouped', [new Track('U1'), new Track('U5')]), new Album('D', [new Track('U4')])],
-      customTracksByCollection: new Map([
-        ['__custom_uploads__', [key('U1'), key('U5'), key('E1')]],
-        ['C', [key('U2'), key('U3')]],
-        ['D', [key('U4')]],
-      ]),
-      customSections: [key('__custom_uploads__'), key('C'), key('D')],
-      officialTrackKeys: ['U4', 'O1'],
-    }),
-  );
+/** Uploads: U1 and U5 (also loose) and E1 (remote episode); collection C: U2 and U3; collection D: U4 alone. */
+function sample(): ListeningHomeState {
+  const model = ListeningHomeReadModel.empty().copyWith({
+    customEpisodes: [episode('E1')],
+    localSingles: [local('U1'), local('U5')],
+    albums: [new ListeningAlbum('Ungrouped', [local('U1'), local('U5')]), new ListeningAlbum('D', [local('U4')])],
+    customTracksByCollection: new Map([
+      ['__custom_uploads__', [row('U1'), row('U5'), new CustomListeningTrack('E1', 'E1', 1000)]],
+      ['C', [row('U2'), row('U3')]],
+      ['D', [row('U4')]],
+    ]),
+    customSections: [section('__custom_uploads__'), section('C'), section('D')],
+    officialCollectionIds: ['O'],
+    officialTracksByCollection: new Map([
+      ['O', [new ListeningCollectionTrackSummary({ id: 4, trackUuid: 'U4', title: 'U4' })]],
+    ]),
+  });
+  return new ListeningHomeState(ListeningQueryDto.defaults, model, defaultListeningTabStates());
 }
 
 /** What the page shows of the custom tab. */
-function shown(state: State) {
+function shown(state: ListeningHomeState) {
   const m = state.readModel;
   return {
     episodes: m.customEpisodes.map((t) => t.resourceId),
     singles: m.localSingles.map((t) => t.resourceId),
     albums: m.albums.map((a) => [a.title, a.tracks.map((t) => t.resourceId)]),
-    tracks: [...m.customTracksByCollection].map(([k, list]) => [k, list.map((t) => t.key)]),
+    tracks: [...m.customTracksByCollection].map(([k, list]) => [k, list.map((t) => t.trackKey)]),
     sections: m.customSections.map((s) => s.key),
-    official: m.officialTrackKeys,
+    official: [...m.officialTracksByCollection.values()].flat().map((t) => t.trackUuid),
     deleting: [...m.deletingTrackUuids],
     deleted: [...m.deletedTrackUuids],
   };
@@ -129,7 +98,7 @@ describe('RequestDeleteTrackUseCase', () => {
     expect(shown(marked)).toMatchObject({ deleting: [uuid.trim()], deleted: [], sections: shown(sample()).sections });
     expect(marked.readModel.isTrackDeleting(uuid)).toBe(true);
     const done = useCase.finishDelete(marked, true, uuid);
-    expect(shown(done)).toMatchObject({ sections, albums, singles, episodes, official: ['U4', 'O1'] });
+    expect(shown(done)).toMatchObject({ sections, albums, singles, episodes, official: ['U4'] });
     expect(shown(done)).toMatchObject({ deleting: [], deleted: [uuid.trim()] });
     expect(JSON.stringify(shown(done).tracks)).not.toContain(`"${uuid.trim()}"`);
   });
@@ -155,11 +124,11 @@ describe('RequestDeleteTrackUseCase', () => {
 });
 
 describe('deleteListeningHomeTrack', () => {
-  function host(initial: State) {
+  function host(initial: ListeningHomeState) {
     let state = initial;
     const published: ReturnType<typeof shown>[] = [];
     return {
-      host: { state: () => state, publish: (s: State) => ((state = s), published.push(shown(s))) },
+      host: { state: () => state, publish: (s: ListeningHomeState) => ((state = s), published.push(shown(s))) },
       published,
       current: () => state,
     };

@@ -1,0 +1,95 @@
+// Exposes the listening home use case, over the browser's preferences store and the stand-in backend, to browser
+// tests (page.evaluate) as window.listeningHomeHarness.
+import { ListeningHomeCache } from '../../src/cache/listening-home-cache';
+import { BuildSettings } from '../../src/config/build-settings';
+import { EnvFile } from '../../src/config/env-file';
+import { StudyLanguageService } from '../../src/core/language/study-language-service';
+import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { ApiClient } from '../../src/data/api/api-client';
+import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
+import { ListeningRepository } from '../../src/data/repositories/listening-repository';
+import { mergeTabOutcome, OFFICIAL_TAB, type ListeningHomeState } from '../../src/domain/listening/listening-home-state';
+import { ListeningHomeUseCase } from '../../src/domain/listening/listening-home-use-case';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+
+export interface HomeBackend {
+  url: string;
+  anonKey: string;
+}
+
+/** What the official tab shows. */
+export interface OfficialShown {
+  collections: string[];
+  sections: string[];
+  rowsByCollection: Record<string, number>;
+  selected: string;
+}
+
+export interface ListeningHomeHarness {
+  /** Points the page at the backend and makes the use case. */
+  connect(backend: HomeBackend): Promise<void>;
+  /** The first state, as the home starts. */
+  initialize(): Promise<OfficialShown>;
+  /** An official refresh of the current state, merged as the home merges it; waits until the snapshot is stored. */
+  refreshOfficial(): Promise<OfficialShown>;
+}
+
+declare global {
+  interface Window {
+    listeningHomeHarness: ListeningHomeHarness;
+  }
+}
+
+const platform = createWebPlatform();
+setPlatform(platform);
+
+let useCase: ListeningHomeUseCase | undefined;
+let state: ListeningHomeState | undefined;
+
+function shown(s: ListeningHomeState): OfficialShown {
+  const m = s.readModel;
+  return {
+    collections: m.officialCollections.map((c) => c.collectionUuid),
+    sections: m.officialCategorySections.map((c) => c.category),
+    rowsByCollection: Object.fromEntries([...m.officialTracksByCollection].map(([k, rows]) => [k, rows.length])),
+    selected: m.selectedOfficialCollectionId,
+  };
+}
+
+function ready(): ListeningHomeUseCase {
+  if (!useCase) throw new Error('listeningHomeHarness.connect first');
+  return useCase;
+}
+
+window.listeningHomeHarness = {
+  async connect(backend) {
+    BuildSettings.overrideForTests({
+      supabaseUrl: backend.url,
+      supabaseAnonKey: backend.anonKey,
+      defaultApiBaseUrl: backend.url,
+    });
+    EnvFile.load(null);
+    await SupabaseConfig.init();
+    const apiClient = new ApiClient({ clock: platform.clock });
+    useCase = new ListeningHomeUseCase(
+      new ListeningRepository(apiClient, { session: SupabaseConfig }),
+      new AudioLearningRepository({ apiClient, session: SupabaseConfig }),
+      new StudyLanguageService(),
+      () => SupabaseConfig.currentUserId,
+      { platform },
+    );
+  },
+  async initialize() {
+    state = await ready().initializeState();
+    return shown(state);
+  },
+  async refreshOfficial() {
+    const uc = ready();
+    const begun = uc.beginTabLoading(state ?? (await uc.initializeState()), OFFICIAL_TAB, true);
+    const outcome = await uc.refreshOfficial(begun, undefined, false, false);
+    state = mergeTabOutcome(begun, OFFICIAL_TAB, begun.tabState(OFFICIAL_TAB).inFlightKey, outcome);
+    await ListeningHomeCache.instance.idle();
+    return shown(state);
+  },
+};
