@@ -163,19 +163,21 @@ describe('building the view model', () => {
   });
 
   it.each([
-    // sentences, display index, can previous, can next
+    // sentences, sentence playing, can previous, can next
     [0, undefined, false, false],
     [3, 0, false, true],
     [3, 1, true, true],
     [3, 2, true, false],
   ] as const)(
-    'skip handlers with %i sentences at index %s: previous %s, next %s',
+    'skip handlers with %i sentences playing sentence %s: previous %s, next %s',
     async (count, index, prev, next) => {
       const target = new SkipHandlerTarget();
       h = createTestAudioPlayerViewModel(env, { lockScreenSkipTarget: target });
       const handlers = target.handlers as LockScreenSkipHandlers;
       h.vm._currentDetail = testTrackDetail(count);
-      h.vm.subtitleDisplayIndex = index;
+      // The handlers follow the navigation state (the playing position), not the highlighted row.
+      h.vm.timelinePosition = index === undefined ? 0 : index * 2_000 + 500;
+      h.vm.subtitleDisplayIndex = count > 0 ? 0 : undefined;
       const nextSentence = vi.spyOn(h.vm, 'playNextSentence').mockResolvedValue(undefined);
       const previousSentence = vi.spyOn(h.vm, 'playPreviousSentence').mockResolvedValue(undefined);
       expect([handlers.canSkipToPrevious(), handlers.canSkipToNext()]).toEqual([prev, next]);

@@ -168,20 +168,8 @@ export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository 
 
 /** The four handlers of the system's lock-screen controls, over the sentence navigation state. */
 export function lockScreenSkipHandlers(vm: VM): LockScreenSkipHandlers {
-  const state = () => {
-    const sentences = vm._currentDetail?.sentences ?? [];
-    const count = sentences.length;
-    const index = vm.subtitleDisplayIndex ?? vm.currentSentenceIndex ?? 0;
-    return { count, index };
-  };
-  const canNext = () => {
-    const { count, index } = state();
-    return count > 0 && index < count - 1;
-  };
-  const canPrevious = () => {
-    const { count, index } = state();
-    return count > 0 && index >= 1;
-  };
+  const canNext = () => vm.playbackNavigationState.canNextSentence;
+  const canPrevious = () => vm.playbackNavigationState.canPrevSentence;
   return {
     canSkipToNext: canNext,
     canSkipToPrevious: canPrevious,
@@ -219,7 +207,6 @@ export function offerLockScreenSkipHandlers(vm: VM): void {
   }
 }
 
-/** Withdraws the handlers; a failure is ignored. */
 /** Removes the word-playback hook when it is still this view model's. */
 export function uninstallWordPlaybackHook(vm: VM): void {
   if (vm._wordPlaybackHook && SharedAudioPlaybackController.beforeWordPlayback === vm._wordPlaybackHook) {
@@ -228,6 +215,7 @@ export function uninstallWordPlaybackHook(vm: VM): void {
   vm._wordPlaybackHook = undefined;
 }
 
+/** Withdraws the handlers; a failure is ignored. */
 export function withdrawLockScreenSkipHandlers(vm: VM): void {
   if (!vm._lockScreenSkipHandlers) return;
   vm._lockScreenSkipHandlers = undefined;

@@ -119,7 +119,7 @@ export function memoryPreferences(map: PreferencesMap = {}): {
   };
 }
 
-/** Records every favourite request; the next issue builds the real service. */
+/** Records every favourite request (the real service is `DefaultSentenceActionService`). */
 export class RecordingSentenceActionService implements SentenceActionService {
   readonly calls: { sentenceId: number; desired: boolean }[] = [];
 
