@@ -651,4 +651,13 @@ describe('counting tracks before the end', () => {
     expect([h.player.playerState.processingState, h.player.playing]).toEqual(['ready', true]);
     expect(h.player.position).toBeLessThan(1_000);
   });
+
+  it('single track loop restarts the track at every end, not only the first', async () => {
+    await loopShort();
+    for (let end = 1; end <= 3; end++) {
+      await env.clock.advance(4_100);
+      expect([end, h.player.playerState.processingState, h.player.playing]).toEqual([end, 'ready', true]);
+      expect(h.player.position).toBeLessThan(1_000);
+    }
+  });
 });

@@ -84,17 +84,20 @@ export class PlaybackLifecycleController {
     else if (playingReady) b.updateListeningSessionStatus(PlaybackSessionStatus.playing, 'listening_playing');
     else b.updateListeningSessionStatus(PlaybackSessionStatus.paused, 'listening_paused');
 
-    if (processing === 'completed' && this.lastProcessingState !== 'completed') {
+    // Recorded before the completion runs: a restart it makes reports its states re-entrantly, and those must stay
+    // the last ones seen, or the next end of the track would look like the same completion.
+    const changed = playingForUi !== this.lastPlayingForUi || processing !== this.lastProcessingState;
+    const enteredCompleted = processing === 'completed' && this.lastProcessingState !== 'completed';
+    this.lastPlayingForUi = playingForUi;
+    this.lastProcessingState = processing;
+
+    if (enteredCompleted) {
       b.setPlaybackCompleted(true, 'source_end');
       this.handleCompletion().catch((e: unknown) => {
         REZ2Logger.log(`[ListeningPlayback] event=completion_failed reason=source_end error=${errorText(e)}`);
       });
       this.saveInBackground(true, 'source_end');
     }
-
-    const changed = playingForUi !== this.lastPlayingForUi || processing !== this.lastProcessingState;
-    this.lastPlayingForUi = playingForUi;
-    this.lastProcessingState = processing;
     if (changed) b.notifyListeners();
     return true;
   }
