@@ -159,17 +159,22 @@ function madeUpSegments(count: number): SpeechSegment[] {
   }));
 }
 
-/** The job as answered at its current step when the test scripted its segment counts. */
-function scriptedAnswer(row: JobRow, script: AsrJobScript, counts: readonly number[]): string {
-  const form = script.timeForm ?? 'ms';
-  const stray = script.strayItems === true;
-  const base = {
+/** The fields every answer about a job carries. */
+function jobIdentity(row: JobRow) {
+  return {
     job_uuid: row.job_uuid,
     track_uuid: row.track_uuid,
     language_code: row.language_code,
     model: row.model,
     created_at: row.created_at,
   };
+}
+
+/** The job as answered at its current step when the test scripted its segment counts. */
+function scriptedAnswer(row: JobRow, script: AsrJobScript, counts: readonly number[]): string {
+  const form = script.timeForm ?? 'ms';
+  const stray = script.strayItems === true;
+  const base = jobIdentity(row);
   const countAt = (step: number) => (step <= 0 ? 0 : (counts[Math.min(step, counts.length) - 1] ?? 0));
   if (script.failAtStep !== undefined && row.step >= script.failAtStep) {
     const shown = countAt(script.failAtStep - 1);
@@ -231,13 +236,7 @@ function jobAnswer(row: JobRow): string {
   const running = script.runningStatus ?? 'running';
   const all = row.segments === null ? undefined : (JSON.parse(row.segments) as SpeechSegment[]);
   const form = script.timeForm ?? 'ms';
-  const base = {
-    job_uuid: row.job_uuid,
-    track_uuid: row.track_uuid,
-    language_code: row.language_code,
-    model: row.model,
-    created_at: row.created_at,
-  };
+  const base = jobIdentity(row);
   if (all === undefined) {
     if (row.step === 0)
       return envelope({ ...base, status: running, progress: 0 }, 'segments', [], form, stray);

@@ -17,6 +17,7 @@ import {
   ListeningViewPreferencesReadModel,
   OfficialCategorySectionReadModel,
   type CustomEpisodeTile,
+  type ListeningHomeReadModelFields,
 } from './listening-home-read-model';
 
 /** What `build` assembles; `officialCategorySections` is derived from the collections when absent. */
@@ -152,12 +153,7 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
     const { customEpisodes, localSingles, albums, customTracksByCollection, customSections } =
       deleted.size > 0 ? customPartsWithoutTracks(input, deleted) : input;
     return new ListeningHomeReadModel({
-      preferences: new ListeningViewPreferencesReadModel(query.viewMode, false, false, query.selectedKeys),
-      activeTab: query.activeTab,
-      selectedTab: query.selectedTab,
-      officialCategory: query.officialCategory,
-      selectedOfficialCategoryId: query.officialCategory,
-      selectedOfficialCollectionId: query.selectedOfficialCollectionId,
+      ...readModelQueryFields(query),
       articleCollectionUuid: input.articleCollectionUuid,
       aiCollectionUuid: input.aiCollectionUuid,
       deletingTrackUuids: input.deletingTrackUuids,
@@ -345,3 +341,25 @@ export const ListeningHomeReadModelBuilder = Object.freeze({
     return tracks;
   },
 });
+
+/** The read model's fields that the query decides: selection and view preferences. */
+export function readModelQueryFields(
+  query: ListeningQueryDto,
+): Pick<
+  ListeningHomeReadModelFields,
+  | 'preferences'
+  | 'activeTab'
+  | 'selectedTab'
+  | 'officialCategory'
+  | 'selectedOfficialCategoryId'
+  | 'selectedOfficialCollectionId'
+> {
+  return {
+    preferences: new ListeningViewPreferencesReadModel(query.viewMode, false, false, query.selectedKeys),
+    activeTab: query.activeTab,
+    selectedTab: query.selectedTab,
+    officialCategory: query.officialCategory,
+    selectedOfficialCategoryId: query.officialCategory,
+    selectedOfficialCollectionId: query.selectedOfficialCollectionId,
+  };
+}

@@ -1,5 +1,6 @@
 import { ListeningQueryDto } from './dtos/listening-query-dto';
-import { ListeningHomeReadModel, ListeningViewPreferencesReadModel } from './listening-home-read-model';
+import { ListeningHomeReadModel } from './listening-home-read-model';
+import { readModelQueryFields } from './listening-home-read-model-builder';
 
 /** The tab keys of the listening home. */
 export const OFFICIAL_TAB = 'official';
@@ -102,14 +103,7 @@ export function applyQueryToReadModel(
   query: ListeningQueryDto,
   readModel: ListeningHomeReadModel,
 ): ListeningHomeReadModel {
-  return readModel.copyWith({
-    preferences: new ListeningViewPreferencesReadModel(query.viewMode, false, false, query.selectedKeys),
-    activeTab: query.activeTab,
-    selectedTab: query.selectedTab,
-    officialCategory: query.officialCategory,
-    selectedOfficialCategoryId: query.officialCategory,
-    selectedOfficialCollectionId: query.selectedOfficialCollectionId,
-  });
+  return readModel.copyWith(readModelQueryFields(query));
 }
 
 /**

@@ -26,7 +26,7 @@ import {
   ListeningEpisode,
   ListeningHomeReadModel,
   type CustomListeningTrack,
-  type ListeningAlbum,
+  type ListeningHomeReadModelFields,
   type OfficialCategorySectionReadModel,
 } from './listening-home-read-model';
 import { ListeningHomeReadModelBuilder as B } from './listening-home-read-model-builder';
@@ -82,15 +82,17 @@ interface OfficialLoadResult {
   collectionIds: readonly string[];
 }
 
-interface CustomLoadResult {
-  customEpisodes: readonly CustomEpisodeTile[];
-  localSingles: readonly AudioTrackSummary[];
-  localCollections: readonly LocalCollectionData[];
-  albums: readonly ListeningAlbum[];
-  customSections: readonly CustomSectionInfo[];
-  customTracksByCollection: ReadonlyMap<string, readonly CustomListeningTrack[]>;
-  aiCollectionUuid: string | undefined;
-}
+/** The custom part of the read model, as the custom loaders produce it. */
+type CustomLoadResult = Pick<
+  ListeningHomeReadModelFields,
+  | 'customEpisodes'
+  | 'localSingles'
+  | 'localCollections'
+  | 'albums'
+  | 'customSections'
+  | 'customTracksByCollection'
+  | 'aiCollectionUuid'
+>;
 
 /** A loader's answer: never a rejection, so loaders started together can be awaited one by one. */
 type Loaded<T> = { ok: true; value: T } | { ok: false; error: unknown };
