@@ -292,6 +292,38 @@ describe('PortableListeningPlaybackController', () => {
     expect(controller.isRunning).toBe(true);
   });
 
+  it('a failed append task is logged and the next watermark check starts another', async () => {
+    words = oneClipWords(8);
+    let failBuffer = true;
+    const controller = new PortableListeningPlaybackController(
+      player,
+      {
+        itemCount: () => words.length,
+        cardAt: (i) => new FakePortableCard(i, words[i]),
+        bufferAround: async (i) => {
+          if (i > 0 && failBuffer) throw new Error('page offline');
+        },
+        onWordActivated: () => undefined,
+        includeDictionaryExamples: true,
+        includeListeningExamples: true,
+      },
+      clock,
+    );
+    await controller.start(0);
+    await settle();
+    // The initial window fails, and so does the watermark's task that the first play starts.
+    expect(linesOf('queue_append_task_failed')).toEqual([
+      '[PortableListening] event=queue_append_task_failed reason=initial_window nextWordIndex=3 error=Error: page offline',
+      '[PortableListening] event=queue_append_task_failed reason=low_watermark nextWordIndex=3 error=Error: page offline',
+    ]);
+    expect(linesOf('queue_append_task_settled')[0]).toContain('added=0 failed=1');
+    failBuffer = false;
+    player.finishClip();
+    await settle();
+    expect(player.calls.slice(1)).toEqual(wordKeys(3, 8).map((k) => `append ${k}`));
+    expect(controller.isRunning).toBe(true);
+  });
+
   it('a failed first play ends the run as stop does before the caller hears of it', async () => {
     words = oneClipWords(30);
     player.playFailures.push(new Error('set-up failed'));
