@@ -25,8 +25,6 @@ import { REZ2Logger } from '../utils/rez2-logger';
 import { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { DependencyTree, entry } from './dependency-tree';
-import { RootTokens, buildRootEntries, rootTable } from './root-entries';
-import { DependencyTree } from './dependency-tree';
 import {
   RootTokens,
   buildRootEntries,
@@ -99,6 +97,16 @@ describe('root dependency tree', () => {
     expect(tree.createdEntries).toEqual(['SettingsRepository', 'ApiClient', 'SettingsViewModel']);
     expect(vm.loading).toBe(true);
     expect(tree.read(RootTokens.wordSearchLocalIndex)).toBe(tree.read(RootTokens.driftWordSearchLocalIndex));
+  });
+
+  it('the home view model is made once over the root wordbook entries and starts loading', () => {
+    const vm = tree.read(RootTokens.homeViewModel);
+    expect(tree.read(RootTokens.homeViewModel)).toBe(vm);
+    expect(tree.createdEntries).toEqual(
+      expect.arrayContaining(['WordbookRepository', 'StudyLanguageService', 'UserPreferencesService', 'HomeViewModel']),
+    );
+    expect(vm.loading).toBe(true);
+    expect(vm.activeWordbook).toBe(ActiveWordbookService.instance.active);
   });
 
   it('the dictionary repository is made once, with an own-API client of its own', () => {
