@@ -193,6 +193,31 @@ describe('HomeViewModel over the stand-in', () => {
     expect(JSON.parse(prefs.getString(cacheKey(userId))!)).toMatchObject({ current_wordbook_id: 3 });
   });
 
+  it('covers the bootstrap answer lacks are filled in from the catalogue, the active wordbook included', async () => {
+    const userId = await signIn();
+    db().prepare('UPDATE user_settings SET preferences = ? WHERE user_id = ?').run(JSON.stringify({ active_wordbook_id_ja: 3 }), userId);
+    const vm = make();
+    await vm.load();
+    expect(vm.activeWordbook?.id).toBe(3);
+    await vm.whenBackgroundIdle();
+    expect(vm.coverHydrationInFlight).toBe(false);
+    expect(vm.wordbooks.find((w) => w.id === 3)?.collectionCoverType).toBeTruthy();
+    expect(vm.activeWordbook?.collectionCoverType).toBeTruthy();
+  });
+
+  it("a current wordbook outside the bootstrap list (the user's own) is fetched by id and made active", async () => {
+    const userId = await signIn();
+    db()
+      .prepare("INSERT INTO wordbooks (id, name, language, words_count, user_uuid, wordbook_type) VALUES (70, 'mine', 'JA', 2, ?, 'custom_import')")
+      .run(userId);
+    db().exec('INSERT INTO wordbook_words (wordbook_id, word_id, position) SELECT 70, word_id, position FROM wordbook_words WHERE wordbook_id = 1 LIMIT 2');
+    db().prepare('UPDATE user_settings SET preferences = ? WHERE user_id = ?').run(JSON.stringify({ active_wordbook_id_ja: 70 }), userId);
+    const vm = make();
+    await loadSettled(vm);
+    expect(vm.wordbooks.map((w) => w.id)).not.toContain(70);
+    expect([vm.currentWordbookId, vm.activeWordbook?.id, vm.activeWordbook?.name]).toEqual([70, 70, 'mine']);
+  });
+
   it('signed out: no cache, no bootstrap call; the catalogue and current wordbook come from the repository', async () => {
     await prefs.setInt('current_wordbook_id-ja', 1);
     const vm = make();
