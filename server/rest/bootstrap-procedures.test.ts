@@ -28,12 +28,19 @@ beforeEach(async () => {
   b = await signUp('b@example.test');
   for (const def of [userSettingsTable, userWordProgressTable, userWordbooksTable]) createTable(db(), def);
   db()
-    .prepare('INSERT INTO user_settings (user_id, preferences, daily_new_words, review_batch_size) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO user_settings (user_id, preferences, daily_new_words, review_batch_size) VALUES (?, ?, ?, ?)',
+    )
     .run(a.id, JSON.stringify({ active_wordbook_id_ja: 1 }), 20, 7);
   const old = '2020-01-01T00:00:00.000Z';
-  const progress = db().prepare('INSERT INTO user_word_progress (user_id, word_id, status, created_at) VALUES (?, ?, ?, ?)');
+  const progress = db().prepare(
+    'INSERT INTO user_word_progress (user_id, word_id, status, created_at) VALUES (?, ?, ?, ?)',
+  );
   const wordsOf = (book: number) =>
-    db().prepare('SELECT word_id FROM wordbook_words WHERE wordbook_id = ? ORDER BY position').pluck().all(book) as number[];
+    db()
+      .prepare('SELECT word_id FROM wordbook_words WHERE wordbook_id = ? ORDER BY position')
+      .pluck()
+      .all(book) as number[];
   const [w1, w2, w3] = wordsOf(1);
   progress.run(a.id, w1, 'mastered', old);
   progress.run(a.id, w2, 'recognized', new Date().toISOString());

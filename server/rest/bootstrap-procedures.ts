@@ -2,7 +2,12 @@ import type { Db } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 import { onlyArguments, registerProcedure } from './procedures';
 import { createTable, fromSql, userSettingsTable, wordsTable } from './tables';
-import { userWordProgressTable, userWordbooksTable, wordbookWordsTable, wordbooksTable } from './wordbook-tables';
+import {
+  userWordProgressTable,
+  userWordbooksTable,
+  wordbookWordsTable,
+  wordbooksTable,
+} from './wordbook-tables';
 
 // The home's start data in one call, for the caller only: the learning settings, the language's catalogue, the
 // current wordbook and three counters (completed words of the current wordbook, pending reviews, today's new words).
@@ -36,11 +41,18 @@ function entryId(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
-function currentWordbookId(db: Db, userId: string, language: string, preferences: unknown): number | undefined {
+function currentWordbookId(
+  db: Db,
+  userId: string,
+  language: string,
+  preferences: unknown,
+): number | undefined {
   const visible = (id: number | undefined) =>
     id !== undefined &&
     db
-      .prepare('SELECT 1 FROM wordbooks WHERE id = ? AND UPPER(language) = ? AND (user_uuid IS NULL OR user_uuid = ?)')
+      .prepare(
+        'SELECT 1 FROM wordbooks WHERE id = ? AND UPPER(language) = ? AND (user_uuid IS NULL OR user_uuid = ?)',
+      )
       .get(id, language.toUpperCase(), userId) !== undefined;
   const entries = typeof preferences === 'object' && preferences !== null ? (preferences as Row) : {};
   const fromSettings = entryId(entries[`active_wordbook_id_${language}`]);
@@ -81,7 +93,13 @@ registerProcedure('get_app_bootstrap', (args, { userId, db }) => {
     .all(language.toUpperCase(), MAX_WORDBOOKS) as Row[];
   const current = currentWordbookId(db, userId, language, preferences);
 
-  const count = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).pluck().get(...params) ?? 0);
+  const count = (sql: string, ...params: unknown[]) =>
+    Number(
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...params) ?? 0,
+    );
   const completed =
     current === undefined
       ? 0

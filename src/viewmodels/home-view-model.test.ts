@@ -36,7 +36,10 @@ describe('HomeViewModel over the stand-in', () => {
 
   const make = () =>
     new HomeViewModel(
-      new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: test.platform, log: () => undefined }),
+      new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+        platform: test.platform,
+        log: () => undefined,
+      }),
       new StudyLanguageService(),
       new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
       active,
@@ -118,14 +121,19 @@ describe('HomeViewModel over the stand-in', () => {
     await next.whenBackgroundIdle();
     expect(rpcCalls()).toBe(1);
     expect([next.dailyNewWords, next.reviewBatchSize]).toEqual([30, 9]);
-    expect(JSON.parse(prefs.getString(cacheKey(userId))!)).toMatchObject({ settings: { daily_new_words: 30 } });
+    expect(JSON.parse(prefs.getString(cacheKey(userId))!)).toMatchObject({
+      settings: { daily_new_words: 30 },
+    });
   });
 
   it("a second account on the same device never starts from the first account's cache", async () => {
     const first = await signIn();
     await loadSettled(make());
     await SupabaseConfig.client.auth.signOut();
-    const { data, error } = await SupabaseConfig.client.auth.signUp({ email: 'second@example.test', password: 'secret-two' });
+    const { data, error } = await SupabaseConfig.client.auth.signUp({
+      email: 'second@example.test',
+      password: 'secret-two',
+    });
     if (error) throw error;
     const second = data.user!.id;
     standIn.controls.clearRequests();
@@ -137,7 +145,9 @@ describe('HomeViewModel over the stand-in', () => {
     expect([vm.dailyNewWords, vm.reviewBatchSize]).toEqual([12, 10]);
     await vm.whenBackgroundIdle();
     expect(prefs.getString(cacheKey(second))).toBeDefined();
-    expect(JSON.parse(prefs.getString(cacheKey(first))!)).toMatchObject({ settings: { daily_new_words: 20 } });
+    expect(JSON.parse(prefs.getString(cacheKey(first))!)).toMatchObject({
+      settings: { daily_new_words: 20 },
+    });
     expect(JSON.parse(prefs.getString(cacheKey(second))!)).toMatchObject({ settings: {} });
   });
 
@@ -145,7 +155,10 @@ describe('HomeViewModel over the stand-in', () => {
     ['text that is not JSON', '{"settings": {'],
     ['a JSON list', '[1, 2]'],
     ['JSON null', 'null'],
-    ['an unreadable wordbook', '{"wordbooks": [{"id": "seven", "name": 7}], "settings": {"daily_new_words": 99}}'],
+    [
+      'an unreadable wordbook',
+      '{"wordbooks": [{"id": "seven", "name": 7}], "settings": {"daily_new_words": 99}}',
+    ],
   ])('a cache holding %s falls back to the network', async (_name, text) => {
     const userId = await signIn();
     await prefs.setString(cacheKey(userId), text);
@@ -156,7 +169,9 @@ describe('HomeViewModel over the stand-in', () => {
     expect([vm.dailyNewWords, vm.reviewBatchSize]).toEqual([20, 7]);
     expect(vm.wordbooks.map((w) => w.id)).toEqual([1, 2, 3]);
     await vm.whenBackgroundIdle();
-    expect(JSON.parse(prefs.getString(cacheKey(userId))!)).toMatchObject({ settings: { daily_new_words: 20 } });
+    expect(JSON.parse(prefs.getString(cacheKey(userId))!)).toMatchObject({
+      settings: { daily_new_words: 20 },
+    });
   });
 
   it.each<[string, number, boolean]>([
@@ -164,7 +179,10 @@ describe('HomeViewModel over the stand-in', () => {
     ['one millisecond older', BOOTSTRAP_CACHE_MAX_AGE_MS + 1, false],
   ])('a cache entry %s (%i ms) is used: %s', async (_name, age, used) => {
     const userId = await signIn();
-    await prefs.setString(cacheKey(userId), JSON.stringify({ settings: { daily_new_words: 55 }, wordbooks: [] }));
+    await prefs.setString(
+      cacheKey(userId),
+      JSON.stringify({ settings: { daily_new_words: 55 }, wordbooks: [] }),
+    );
     await prefs.setInt(timeKey(userId), test.clock.now() - age);
     const vm = make();
     await vm.load();
@@ -180,7 +198,9 @@ describe('HomeViewModel over the stand-in', () => {
     await loadSettled(vm, true);
     expect(vm.dailyNewWords).toBe(20);
     expect(rpcCalls()).toBe(1);
-    expect(JSON.parse(prefs.getString(cacheKey(userId))!)).toMatchObject({ settings: { daily_new_words: 20 } });
+    expect(JSON.parse(prefs.getString(cacheKey(userId))!)).toMatchObject({
+      settings: { daily_new_words: 20 },
+    });
   });
 
   it("the persisted selection wins over the bootstrap's wordbook, in the view and the cached payload", async () => {
@@ -195,7 +215,9 @@ describe('HomeViewModel over the stand-in', () => {
 
   it('covers the bootstrap answer lacks are filled in from the catalogue, the active wordbook included', async () => {
     const userId = await signIn();
-    db().prepare('UPDATE user_settings SET preferences = ? WHERE user_id = ?').run(JSON.stringify({ active_wordbook_id_ja: 3 }), userId);
+    db()
+      .prepare('UPDATE user_settings SET preferences = ? WHERE user_id = ?')
+      .run(JSON.stringify({ active_wordbook_id_ja: 3 }), userId);
     const vm = make();
     await vm.load();
     expect(vm.activeWordbook?.id).toBe(3);
@@ -208,10 +230,16 @@ describe('HomeViewModel over the stand-in', () => {
   it("a current wordbook outside the bootstrap list (the user's own) is fetched by id and made active", async () => {
     const userId = await signIn();
     db()
-      .prepare("INSERT INTO wordbooks (id, name, language, words_count, user_uuid, wordbook_type) VALUES (70, 'mine', 'JA', 2, ?, 'custom_import')")
+      .prepare(
+        "INSERT INTO wordbooks (id, name, language, words_count, user_uuid, wordbook_type) VALUES (70, 'mine', 'JA', 2, ?, 'custom_import')",
+      )
       .run(userId);
-    db().exec('INSERT INTO wordbook_words (wordbook_id, word_id, position) SELECT 70, word_id, position FROM wordbook_words WHERE wordbook_id = 1 LIMIT 2');
-    db().prepare('UPDATE user_settings SET preferences = ? WHERE user_id = ?').run(JSON.stringify({ active_wordbook_id_ja: 70 }), userId);
+    db().exec(
+      'INSERT INTO wordbook_words (wordbook_id, word_id, position) SELECT 70, word_id, position FROM wordbook_words WHERE wordbook_id = 1 LIMIT 2',
+    );
+    db()
+      .prepare('UPDATE user_settings SET preferences = ? WHERE user_id = ?')
+      .run(JSON.stringify({ active_wordbook_id_ja: 70 }), userId);
     const vm = make();
     await loadSettled(vm);
     expect(vm.wordbooks.map((w) => w.id)).not.toContain(70);
@@ -248,10 +276,20 @@ describe('bootstrap answers and the derived state', () => {
   const stats = (total: number, mastered: number, recognized: number) =>
     new WordbookProgressStats(total, mastered, recognized, 0);
   const book = (id: number, extra: Partial<ConstructorParameters<typeof WordbookModel>[0]> = {}) =>
-    new WordbookModel({ id, name: `b${id}`, language: 'JA', wordsCount: 100, progressStats: stats(100, 1, 1), ...extra });
+    new WordbookModel({
+      id,
+      name: `b${id}`,
+      language: 'JA',
+      wordsCount: 100,
+      progressStats: stats(100, 1, 1),
+      ...extra,
+    });
   const offline = (active: ActiveWordbookService) =>
     new HomeViewModel(
-      new WordbookRepository({} as never, { currentUserId: undefined } as never, { platform: test.platform, log: () => undefined }),
+      new WordbookRepository({} as never, { currentUserId: undefined } as never, {
+        platform: test.platform,
+        log: () => undefined,
+      }),
       new StudyLanguageService(),
       { wordbookJlptOnly: () => Promise.resolve(true) },
       active,
@@ -262,7 +300,11 @@ describe('bootstrap answers and the derived state', () => {
     );
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['no settings keep the defaults', {}, { dailyNewWords: undefined, reviewBatchSize: undefined, completedWords: 0 }],
+    [
+      'no settings keep the defaults',
+      {},
+      { dailyNewWords: undefined, reviewBatchSize: undefined, completedWords: 0 },
+    ],
     [
       'numbers are truncated',
       { settings: { daily_new_words: 15.7 }, completed_words: 3.9, pending_reviews: 2, today_new_words: '4' },

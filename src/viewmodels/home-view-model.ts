@@ -75,7 +75,10 @@ export function readBootstrap(payload: unknown): Bootstrap {
 /** The wordbook with its JLPT counts when `jlptOnly` is on and it has JLPT words; otherwise unchanged. */
 export function projectWordbook(wordbook: WordbookModel, jlptOnly: boolean): WordbookModel {
   if (!jlptOnly || !(wordbook.jlptWordsCount > 0)) return wordbook;
-  return wordbook.copyWith({ wordsCount: wordbook.jlptWordsCount, progressStats: wordbook.jlptProgressStats });
+  return wordbook.copyWith({
+    wordsCount: wordbook.jlptWordsCount,
+    progressStats: wordbook.jlptProgressStats,
+  });
 }
 
 function lacksCover(wordbook: WordbookModel | undefined): boolean {
@@ -164,7 +167,8 @@ export class HomeViewModel extends ChangeNotifier {
         await this.loadRemote(userId);
       }
       await this.refreshJlptProjection(LANGUAGE);
-      if (this.wordbooks.length === 0) this.wordbooks = await this.wordbookRepository.fetchWordbooks(LANGUAGE);
+      if (this.wordbooks.length === 0)
+        this.wordbooks = await this.wordbookRepository.fetchWordbooks(LANGUAGE);
       if (this.currentWordbookId === undefined)
         this.currentWordbookId = await this.wordbookRepository.loadCurrentWordbookId();
       await this.resolveActiveOutsideList();
@@ -203,7 +207,9 @@ export class HomeViewModel extends ChangeNotifier {
     if (active && active.id === wordbookId) {
       this.bootstrapCompletedWords = stats.mastered + stats.recognized;
       this.currentWordbookId = wordbookId;
-      const base = this.wordbooks.find((w) => w.id === wordbookId) ?? active.copyWith({ wordsCount: stats.total, progressStats: stats });
+      const base =
+        this.wordbooks.find((w) => w.id === wordbookId) ??
+        active.copyWith({ wordsCount: stats.total, progressStats: stats });
       this.activeWordbookService.active = projectWordbook(base, this.jlptProjection);
       patched = true;
     }
@@ -230,7 +236,9 @@ export class HomeViewModel extends ChangeNotifier {
   private async fetchBootstrap(): Promise<Bootstrap> {
     const started = this.platform.clock.monotonic();
     const answer = await this.client.rpc('get_app_bootstrap', { p_language_code: LANGUAGE });
-    console.debug(`[HomeVM] get_app_bootstrap took ${Math.round(this.platform.clock.monotonic() - started)}ms`);
+    console.debug(
+      `[HomeVM] get_app_bootstrap took ${Math.round(this.platform.clock.monotonic() - started)}ms`,
+    );
     if (answer.error) throw new Error(answer.error.message);
     return readBootstrap(answer.data as unknown);
   }
@@ -254,7 +262,8 @@ export class HomeViewModel extends ChangeNotifier {
   }
 
   private applyBootstrap(bootstrap: Bootstrap, keepLiveLanguage: boolean): void {
-    if (keepLiveLanguage) console.debug(`[HomeVM] cached study_language=${bootstrap.studyLanguage ?? ''} kept live`);
+    if (keepLiveLanguage)
+      console.debug(`[HomeVM] cached study_language=${bootstrap.studyLanguage ?? ''} kept live`);
     else this.studyLanguageService.applyFromBootstrap();
     if (bootstrap.dailyNewWords !== undefined) this.dailyNewWords = bootstrap.dailyNewWords;
     if (bootstrap.reviewBatchSize !== undefined) this.reviewBatchSize = bootstrap.reviewBatchSize;
@@ -273,7 +282,9 @@ export class HomeViewModel extends ChangeNotifier {
   private async overrideFromPersistedSelection(): Promise<void> {
     const persisted = await this.wordbookRepository.loadCurrentWordbookId();
     if (persisted === undefined || !(persisted > 0) || persisted === this.currentWordbookId) return;
-    console.debug(`[HomeVM] override bootstrap wordbook id from=${this.currentWordbookId ?? -1} to=${persisted}`);
+    console.debug(
+      `[HomeVM] override bootstrap wordbook id from=${this.currentWordbookId ?? -1} to=${persisted}`,
+    );
     this.currentWordbookId = persisted;
   }
 
@@ -297,8 +308,14 @@ export class HomeViewModel extends ChangeNotifier {
   private async writeCache(userId: string, payload: JsonObject): Promise<void> {
     try {
       const prefs = await this.platform.preferences();
-      await prefs.setString(AccountScopedPrefsKey.forUser(BOOTSTRAP_CACHE_KEY, userId), JSON.stringify(payload));
-      await prefs.setInt(AccountScopedPrefsKey.forUser(BOOTSTRAP_CACHE_TIME_KEY, userId), this.platform.clock.now());
+      await prefs.setString(
+        AccountScopedPrefsKey.forUser(BOOTSTRAP_CACHE_KEY, userId),
+        JSON.stringify(payload),
+      );
+      await prefs.setInt(
+        AccountScopedPrefsKey.forUser(BOOTSTRAP_CACHE_TIME_KEY, userId),
+        this.platform.clock.now(),
+      );
     } catch (error) {
       console.debug(`[HomeVM] bootstrap cache write failed: ${errorText(error)}`);
     }
@@ -365,7 +382,10 @@ export class HomeViewModel extends ChangeNotifier {
     this.coverHydrationInFlight = true;
     try {
       this.cover(`cover_hydration_start language=${LANGUAGE} force=true activeId=${activeId}`);
-      const fresh = await this.wordbookRepository.fetchWordbooks(LANGUAGE, { force: true, includeProgress: false });
+      const fresh = await this.wordbookRepository.fetchWordbooks(LANGUAGE, {
+        force: true,
+        includeProgress: false,
+      });
       if (fresh.length === 0) {
         this.cover('cover_hydration_empty');
         return;
