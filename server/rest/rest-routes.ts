@@ -15,6 +15,7 @@ import './learning-state-procedures';
 import './dictionary-example-procedures';
 import './search-procedures';
 import './example-procedures';
+import './bootstrap-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';

@@ -99,6 +99,16 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.wordSearchLocalIndex)).toBe(tree.read(RootTokens.driftWordSearchLocalIndex));
   });
 
+  it('the home view model is made once over the root wordbook entries and starts loading', () => {
+    const vm = tree.read(RootTokens.homeViewModel);
+    expect(tree.read(RootTokens.homeViewModel)).toBe(vm);
+    expect(tree.createdEntries).toEqual(
+      expect.arrayContaining(['WordbookRepository', 'StudyLanguageService', 'UserPreferencesService', 'HomeViewModel']),
+    );
+    expect(vm.loading).toBe(true);
+    expect(vm.activeWordbook).toBe(ActiveWordbookService.instance.active);
+  });
+
   it('the dictionary repository is made once, with an own-API client of its own', () => {
     const repository = tree.read(RootTokens.supabaseDictionaryRepository);
     expect(tree.read(RootTokens.supabaseDictionaryRepository)).toBe(repository);

@@ -58,6 +58,8 @@ import { WordsContentUpdateSyncService } from '../data/services/words-content-up
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
+import { HomeViewModel } from '../viewmodels/home-view-model';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import {
   type LazyAudioPlayerViewModel,
@@ -105,6 +107,7 @@ export const RootTokens = {
   learningCache: new Token<LearningCache>('LearningCache'),
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
@@ -556,7 +559,27 @@ export const rootTable: readonly RootRow[] = [
   { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
   { no: 62, name: 'LearnFlowViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
   { no: 63, name: 'ReviewViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
-  { no: 64, name: 'HomeViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
+  {
+    no: 64,
+    name: 'HomeViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(
+        T.homeViewModel,
+        (r) =>
+          new HomeViewModel(
+            r(T.wordbookRepository),
+            r(T.studyLanguageService),
+            r(T.userPreferencesService),
+            r(T.activeWordbookService),
+            TelemetryUseCase.instance,
+            s.client,
+            s.session,
+            s.platform,
+          ),
+        (vm) => vm.load(),
+      ),
+  },
   { no: 65, name: 'WordbookViewModel', kind: 'lazyNotifier', waitsFor: 'wordbooks UI' },
   {
     no: 66,

@@ -55,6 +55,11 @@ export class ActiveWordbookService extends ChangeNotifier {
     return this._active;
   }
 
+  /** Overwrites the held wordbook without telling the listeners. */
+  set active(wordbook: WordbookModel | undefined) {
+    this._active = wordbook;
+  }
+
   select(wordbook: WordbookModel): void {
     const held = this._active;
     if (held && held.id === wordbook.id) {
