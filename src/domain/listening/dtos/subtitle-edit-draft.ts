@@ -176,7 +176,9 @@ export class SubtitleEditDraft {
   /** The draft translations of the items whose translation changed, by sentence id. */
   get changedTranslationsBySentenceId(): Map<number, string> {
     return new Map(
-      this.items.filter((item) => item.translationChanged).map((item) => [item.sentenceId, item.draftTranslation]),
+      this.items
+        .filter((item) => item.translationChanged)
+        .map((item) => [item.sentenceId, item.draftTranslation]),
     );
   }
 }
