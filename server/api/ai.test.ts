@@ -112,8 +112,21 @@ describe('AI analysis feedback', () => {
     ]);
   });
 
+  it('takes the user from the token, never from the body', async () => {
+    const { token, userId, id } = await analysed();
+    const other = await signIn('other@example.test');
+    const res = await post(
+      `/listening/ai-analysis/${id}/feedback`,
+      { feedback_type: 'up', user_id: other.userId },
+      token,
+    );
+    expect(res.status).toBe(200);
+    expect(listAiFeedback(standIn.standIn.store).map((f) => f.user_id)).toEqual([userId]);
+  });
+
   it.each([
     ['anonymous', 'ID', { feedback_type: 'up' }, 'none', 401],
+    ['a body over 4 KiB', 'ID', { feedback_type: 'up', session_id: 's'.repeat(5_000) }, 'owner', 413],
     ['an id that is not a positive integer', '0', { feedback_type: 'up' }, 'owner', 400],
     ['a bad type', 'ID', { feedback_type: 'UP' }, 'owner', 400],
     ["another user's analysis", 'ID', { feedback_type: 'up' }, 'other', 404],

@@ -204,6 +204,9 @@ const streamHeaders = {
   'transfer-encoding': 'chunked',
 };
 
+/** A rating is a type, two short labels and a session id: a few hundred bytes. */
+const MAX_FEEDBACK_BYTES = 4_096;
+
 /** POST /ai/stream and POST /listening/ai-analysis/:id/feedback. */
 export function aiRoutes(store: Store): Hono<ApiEnv> {
   ensureAiTables(store);
@@ -258,7 +261,7 @@ export function aiRoutes(store: Store): Hono<ApiEnv> {
     const id = /^[1-9]\d{0,15}$/.test(idText) ? Number(idText) : NaN;
     if (!Number.isSafeInteger(id))
       return c.json({ success: false, error: 'analysis id must be a positive integer' }, 400);
-    const body = await readJson(c);
+    const body = await readJson(c, MAX_FEEDBACK_BYTES);
     if (!isPlainObject(body) || (body.feedback_type !== 'up' && body.feedback_type !== 'down'))
       return c.json({ success: false, error: 'feedback_type must be "up" or "down"' }, 400);
     const analysis = store.db

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listAiAnalyses, scriptAiStream, sseLine, type AiStreamScript } from '../../../server/testing/ai-stream-controls';
+import {
+  listAiAnalyses,
+  scriptAiStream,
+  sseLine,
+  type AiStreamScript,
+} from '../../../server/testing/ai-stream-controls';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
@@ -102,14 +107,14 @@ describe('AiStreamController over the stand-in', () => {
 
   it('shows slow pieces one by one', async () => {
     script({
-      lines: [delta('一'), delta('二'), delta('三'), sseLine({ type: 'done', analysis_id: 4 })],
+      lines: [delta('一'), delta('二'), delta('三'), sseLine({ type: 'done', analysis_id: 4, ms: 321 })],
       chunkDelayMs: 15,
     });
     const seen = recordStates(controller);
     controller.start(params);
     await until(controller, ended);
     expect(seen.map((s) => s.text)).toEqual(['', '一', '一二', '一二三', '一二三']);
-    expect(controller.analysisId).toBe(4);
+    expect([controller.analysisId, controller.elapsedMs]).toEqual([4, 321]);
   });
 
   it('keeps the issue of the done record and its display message', async () => {
@@ -127,6 +132,7 @@ describe('AiStreamController over the stand-in', () => {
     await until(controller, ended);
     expect(controller.issue).toEqual(new AiIssue(' translate ', '', 'no model '));
     expect(controller.issueMessage).toBe('translate: no model');
+    expect(controller.elapsedMs).toBeUndefined();
     expect(lines).toContainEqual(
       expect.stringMatching(
         /^\[AiStream\] done analysisId=6 cached=false ms=null issue=translate: no model$/,
@@ -268,7 +274,7 @@ describe('AiStreamController over the stand-in', () => {
     controller.start(params);
     await until(controller, (c) => c.text === '走行中');
     const issue = new AiIssue('', 'only_type', '');
-    controller.completeWithCached(21, issue, 'cached text');
+    controller.completeWithCached(21, issue, 'cached text', 640);
     await env.clock.advance(RECEIVE_TIMEOUT_MS * 2);
     expect(state(controller)).toEqual({
       text: 'cached text',
@@ -276,10 +282,11 @@ describe('AiStreamController over the stand-in', () => {
       isDone: true,
       error: undefined,
     });
-    expect([controller.analysisId, controller.issue, controller.issueMessage]).toEqual([
+    expect([controller.analysisId, controller.issue, controller.issueMessage, controller.elapsedMs]).toEqual([
       21,
       issue,
       'AI analysis error',
+      640,
     ]);
   });
 

@@ -13,6 +13,7 @@ export class AiStreamController extends ChangeNotifier {
   private _error: string | undefined;
   private _analysisId = 0;
   private _issue: AiIssue | undefined;
+  private _elapsedMs: number | undefined;
   private _disposed = false;
   private _subscription: AiStreamSubscription | undefined;
 
@@ -38,6 +39,10 @@ export class AiStreamController extends ChangeNotifier {
   get issue(): AiIssue | undefined {
     return this._issue;
   }
+  /** The generation time the server reported with its done record; undefined before it or when it sent none. */
+  get elapsedMs(): number | undefined {
+    return this._elapsedMs;
+  }
 
   /** The trimmed display message of the issue; undefined without an issue or when it is blank. */
   get issueMessage(): string | undefined {
@@ -55,6 +60,7 @@ export class AiStreamController extends ChangeNotifier {
     this._error = undefined;
     this._analysisId = 0;
     this._issue = undefined;
+    this._elapsedMs = undefined;
     this.notifyListeners();
     REZ2Logger.log(
       `[AiStream] event=controller_start task=sentence_analyze sentence=${params.sentenceId ?? -1}`,
@@ -70,9 +76,10 @@ export class AiStreamController extends ChangeNotifier {
   }
 
   /** Shows a finished analysis without a request. */
-  completeWithCached(analysisId: number, issue: AiIssue | undefined, text: string): void {
+  completeWithCached(analysisId: number, issue: AiIssue | undefined, text: string, elapsedMs?: number): void {
     if (this._disposed) return;
     this.cancelSubscription();
+    this._elapsedMs = elapsedMs;
     this._text = text;
     this._isStreaming = false;
     this._isDone = true;
@@ -110,6 +117,7 @@ export class AiStreamController extends ChangeNotifier {
     } else if (event instanceof AiDoneEvent) {
       this._analysisId = event.analysisId;
       this._issue = event.issue;
+      this._elapsedMs = event.ms;
       this._isStreaming = false;
       this._isDone = true;
       REZ2Logger.log(

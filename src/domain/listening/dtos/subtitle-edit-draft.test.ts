@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioSentence } from '../../../data/models/audio-sentence';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { SubtitleEditDraft } from './subtitle-edit-draft';
+import { SubtitleEditDraft, SubtitleEditDraftItem } from './subtitle-edit-draft';
 
 const env = useTestPlatform();
 
@@ -106,5 +106,96 @@ describe('SubtitleEditDraft', () => {
     const touched = draft.touch();
     expect(touched.updatedAtMs).toBe(draft.updatedAtMs + 60_000);
     expect(touched.items).toBe(draft.items);
+  });
+
+  it('edits one sentence at a time and is clean again once the original is typed back', async () => {
+    const draft = SubtitleEditDraft.fromSentences(
+      [sentence(1, 0, 'a', { en: 'A' }), sentence(2, 1, 'b', { en: 'B' })],
+      'k',
+      'en',
+    );
+    await env.clock.advance(1000);
+    const edited = draft.updateSubtitle(2, 'bb').updateTranslation(1, 'AA');
+    expect(edited.updatedAtMs).toBe(draft.updatedAtMs + 1000);
+    expect([edited.hasSubtitleChanges, edited.hasTranslationChanges, edited.hasChanges]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([...edited.dirtySubtitleSentenceIds]).toEqual([2]);
+    expect([...edited.dirtyTranslationSentenceIds]).toEqual([1]);
+    expect([...edited.subtitleDraftsBySentenceId]).toEqual([
+      [1, 'a'],
+      [2, 'bb'],
+    ]);
+    expect([...edited.translationDraftsBySentenceId]).toEqual([
+      [1, 'AA'],
+      [2, 'B'],
+    ]);
+    expect([...edited.changedTranslationsBySentenceId]).toEqual([[1, 'AA']]);
+    expect(draft.hasChanges).toBe(false);
+
+    const reverted = edited.updateSubtitle(2, 'b').updateTranslation(1, 'A');
+    expect(reverted.hasChanges).toBe(false);
+    expect(reverted.dirtySubtitleSentenceIds.size + reverted.changedTranslationsBySentenceId.size).toBe(0);
+  });
+
+  it('returns the very same draft when no sentence has the id', async () => {
+    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en');
+    await env.clock.advance(1000);
+    expect(draft.updateSubtitle(99, 'x')).toBe(draft);
+    expect(draft.updateTranslation(99, 'x')).toBe(draft);
+  });
+
+  it('compares exactly, without trimming', () => {
+    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en');
+    expect(draft.updateSubtitle(1, 'a ').hasSubtitleChanges).toBe(true);
+    expect(draft.updateTranslation(1, ' ').hasTranslationChanges).toBe(true);
+  });
+
+  it('keeps the later item of a repeated sentence id in the maps', () => {
+    const draft = SubtitleEditDraft.fromJson({
+      items: [
+        { sentence_id: 5, draft_text: 'first', draft_translation: 'one' },
+        { sentence_id: 6, draft_text: 'other' },
+        { sentence_id: 5, draft_text: 'second', draft_translation: 'two' },
+      ],
+    });
+    expect([...draft.subtitleDraftsBySentenceId]).toEqual([
+      [5, 'second'],
+      [6, 'other'],
+    ]);
+    expect(draft.translationDraftsBySentenceId.get(5)).toBe('two');
+    expect([...draft.changedTranslationsBySentenceId]).toEqual([[5, 'two']]);
+  });
+
+  it.each([
+    ['sentenceId in place of sentence_id', { sentenceId: 4, index: 1 }, { sentence_id: 4, index: 1 }],
+    ['sentence_id wins over sentenceId', { sentence_id: 4, sentenceId: 5 }, { sentence_id: 4 }],
+    ['index as text', { sentence_id: 1, index: '3' }, { sentence_id: 1, index: 3 }],
+    ['index as unparsable text', { sentence_id: 1, index: 'three' }, { sentence_id: 1, index: 0 }],
+    ['ids as other numbers, truncated', { sentence_id: 7.9, index: -2.5 }, { sentence_id: 7, index: -2 }],
+    [
+      'missing and non-text texts read as empty',
+      { sentence_id: 1, original_text: 'o', draft_text: 5, original_translation: null },
+      { sentence_id: 1, original_text: 'o' },
+    ],
+  ])('reads an item with %s', (_name, json, expected) => {
+    const blank = {
+      sentence_id: 0,
+      index: 0,
+      original_text: '',
+      draft_text: '',
+      original_translation: '',
+      draft_translation: '',
+    };
+    expect(SubtitleEditDraftItem.fromJson(json).toJson()).toEqual({ ...blank, ...expected });
+  });
+
+  it('copyWith keeps what it is not given', () => {
+    const item = new SubtitleEditDraftItem(1, 0, 'a', 'b', 'c', 'd');
+    expect(item.copyWith({ draftText: null }).toJson()).toEqual(item.toJson());
+    expect(item.copyWith({ draftTranslation: 'e' }).draftTranslation).toBe('e');
+    expect(item.copyWith({ draftTranslation: 'e' }).draftText).toBe('b');
   });
 });

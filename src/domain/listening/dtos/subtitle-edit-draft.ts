@@ -4,7 +4,7 @@ import { getPlatform } from '../../../platform/platform';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const nowMs = (): number => getPlatform().clock.now();
+const nowMs = (): number => Math.floor(getPlatform().clock.now());
 
 /** One sentence of a subtitle edit draft: its text and translation as found and as edited. Immutable. */
 export class SubtitleEditDraftItem {
@@ -17,12 +17,24 @@ export class SubtitleEditDraftItem {
     readonly draftTranslation: string,
   ) {}
 
-  get textChanged(): boolean {
+  get subtitleChanged(): boolean {
     return this.draftText !== this.originalText;
   }
 
   get translationChanged(): boolean {
     return this.draftTranslation !== this.originalTranslation;
+  }
+
+  /** A copy with the given draft values; a missing or null value keeps the current one. */
+  copyWith(changes: { draftText?: string | null; draftTranslation?: string | null }): SubtitleEditDraftItem {
+    return new SubtitleEditDraftItem(
+      this.sentenceId,
+      this.index,
+      this.originalText,
+      changes.draftText ?? this.draftText,
+      this.originalTranslation,
+      changes.draftTranslation ?? this.draftTranslation,
+    );
   }
 
   /** Lenient: missing texts read as "", integers from numbers (truncated) or integer text, else 0. */
@@ -107,8 +119,32 @@ export class SubtitleEditDraft {
     return new SubtitleEditDraft(this.trackKey, this.translationLanguage, nowMs(), this.items);
   }
 
+  /** The draft with the sentence's text replaced; this very draft when no item has the id. */
+  updateSubtitle(sentenceId: number, text: string): SubtitleEditDraft {
+    return this.updateItems(sentenceId, (item) => item.copyWith({ draftText: text }));
+  }
+
+  /** The draft with the sentence's translation replaced; this very draft when no item has the id. */
+  updateTranslation(sentenceId: number, translation: string): SubtitleEditDraft {
+    return this.updateItems(sentenceId, (item) => item.copyWith({ draftTranslation: translation }));
+  }
+
+  private updateItems(
+    sentenceId: number,
+    change: (item: SubtitleEditDraftItem) => SubtitleEditDraftItem,
+  ): SubtitleEditDraft {
+    let matched = false;
+    const items = this.items.map((item) => {
+      if (item.sentenceId !== sentenceId) return item;
+      matched = true;
+      return change(item);
+    });
+    if (!matched) return this;
+    return new SubtitleEditDraft(this.trackKey, this.translationLanguage, nowMs(), items);
+  }
+
   get hasSubtitleChanges(): boolean {
-    return this.items.some((item) => item.textChanged);
+    return this.items.some((item) => item.subtitleChanged);
   }
 
   get hasTranslationChanges(): boolean {
@@ -117,5 +153,32 @@ export class SubtitleEditDraft {
 
   get hasChanges(): boolean {
     return this.hasSubtitleChanges || this.hasTranslationChanges;
+  }
+
+  get dirtySubtitleSentenceIds(): Set<number> {
+    return new Set(this.items.filter((item) => item.subtitleChanged).map((item) => item.sentenceId));
+  }
+
+  get dirtyTranslationSentenceIds(): Set<number> {
+    return new Set(this.items.filter((item) => item.translationChanged).map((item) => item.sentenceId));
+  }
+
+  /** Every item's draft text by sentence id, in item order; a repeated id keeps the later item's value. */
+  get subtitleDraftsBySentenceId(): Map<number, string> {
+    return new Map(this.items.map((item) => [item.sentenceId, item.draftText]));
+  }
+
+  /** Every item's draft translation by sentence id, in item order; a repeated id keeps the later item's value. */
+  get translationDraftsBySentenceId(): Map<number, string> {
+    return new Map(this.items.map((item) => [item.sentenceId, item.draftTranslation]));
+  }
+
+  /** The draft translations of the items whose translation changed, by sentence id. */
+  get changedTranslationsBySentenceId(): Map<number, string> {
+    return new Map(
+      this.items
+        .filter((item) => item.translationChanged)
+        .map((item) => [item.sentenceId, item.draftTranslation]),
+    );
   }
 }
