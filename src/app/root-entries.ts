@@ -58,6 +58,7 @@ import { WordsContentUpdateSyncService } from '../data/services/words-content-up
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
+import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import {
   type LazyAudioPlayerViewModel,
@@ -105,6 +106,7 @@ export const RootTokens = {
   learningCache: new Token<LearningCache>('LearningCache'),
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
@@ -555,7 +557,22 @@ export const rootTable: readonly RootRow[] = [
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
   { no: 62, name: 'LearnFlowViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
-  { no: 63, name: 'ReviewViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
+  {
+    no: 63,
+    name: 'ReviewViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(
+        T.reviewViewModel,
+        (r) =>
+          new ReviewViewModel(r(T.supabaseSrsRepository), r(T.playbackSessionManager), {
+            backendClient: s.client,
+            session: s.session,
+            clock: s.platform.clock,
+          }),
+        (vm) => vm.load(),
+      ),
+  },
   { no: 64, name: 'HomeViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
   { no: 65, name: 'WordbookViewModel', kind: 'lazyNotifier', waitsFor: 'wordbooks UI' },
   {
