@@ -109,6 +109,22 @@ describe('root dependency tree', () => {
     expect(vm.activeWordbook).toBe(ActiveWordbookService.instance.active);
   });
 
+  it('the review view model is made once over the review repository and the session manager, and starts loading', async () => {
+    vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
+    vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+    const vm = tree.read(RootTokens.reviewViewModel);
+    expect(tree.read(RootTokens.reviewViewModel)).toBe(vm);
+    expect(tree.createdEntries).toEqual(
+      expect.arrayContaining(['SupabaseSrsRepository', 'PlaybackSessionManager', 'ReviewViewModel']),
+    );
+    expect(vm.loading).toBe(true);
+    // Nobody is signed in: the queue is refused before any request.
+    await vi.waitFor(() => expect(vm.loading).toBe(false));
+    expect(vm.errorMessage).toContain('No authenticated user');
+    tree.dispose();
+    expect(vm.disposed).toBe(true);
+  });
+
   it('the dictionary repository is made once, with an own-API client of its own', () => {
     const repository = tree.read(RootTokens.supabaseDictionaryRepository);
     expect(tree.read(RootTokens.supabaseDictionaryRepository)).toBe(repository);

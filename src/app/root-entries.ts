@@ -60,6 +60,7 @@ import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import {
   type LazyAudioPlayerViewModel,
@@ -108,6 +109,7 @@ export const RootTokens = {
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
+  reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
   wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
@@ -558,7 +560,22 @@ export const rootTable: readonly RootRow[] = [
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
   { no: 62, name: 'LearnFlowViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
-  { no: 63, name: 'ReviewViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
+  {
+    no: 63,
+    name: 'ReviewViewModel',
+    kind: 'lazyNotifier',
+    build: (s) =>
+      lazyNotifier(
+        T.reviewViewModel,
+        (r) =>
+          new ReviewViewModel(r(T.supabaseSrsRepository), r(T.playbackSessionManager), {
+            backendClient: s.client,
+            session: s.session,
+            clock: s.platform.clock,
+          }),
+        (vm) => vm.load(),
+      ),
+  },
   {
     no: 64,
     name: 'HomeViewModel',
