@@ -80,6 +80,18 @@ describe('root audio ownership entries', () => {
     expect(focus.controller).toBeUndefined();
     expect(focus.disposed).toBe(false);
   });
+
+  it('the learn kernel holds the root audio engine, word audio cache and player and the sentence action service', () => {
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    const kernel = tree.read(RootTokens.learnKernel);
+    expect(tree.read(RootTokens.learnKernel)).toBe(kernel);
+    expect(kernel.audioEngine).toBe(tree.read(RootTokens.audioEngine));
+    expect(kernel.wordAudioCache).toBe(tree.read(RootTokens.wordAudioCacheService));
+    expect(kernel.wordAudioPlayer).toBe(tree.read(RootTokens.wordAudioPlayerService));
+    expect(kernel.sentenceActionService).toBe(tree.read(RootTokens.sentenceActionService));
+    expect(kernel.learnExampleAudioController).toBe(kernel.learnExampleAudioController);
+    tree.dispose();
+  });
 });
 
 describe('root dependency tree', () => {

@@ -433,16 +433,20 @@ export const rootTable: readonly RootRow[] = [
     no: 42,
     name: 'LearnKernel',
     kind: 'lazyDisposed',
-    // Built from the entries that exist so far; the word pages' audio and action services join it later.
+    // The word action service joins it when its entry exists.
     build: (s) =>
       entry<LearnKernel>({
         token: T.learnKernel,
         kind: 'lazyDisposed',
         create: (r) =>
           new LearnKernel({
+            audioEngine: r(T.audioEngine),
             audioLearningRepository: r(T.audioLearningRepository),
             dictionaryRepository: r(T.supabaseDictionaryRepository),
+            sentenceActionService: r(T.sentenceActionService),
             studyLanguageService: r(T.studyLanguageService),
+            wordAudioCache: r(T.wordAudioCacheService),
+            wordAudioPlayer: r(T.wordAudioPlayerService),
             backendClient: s.client,
             session: s.session,
           }).setUp(),

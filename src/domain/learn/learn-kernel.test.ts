@@ -1,11 +1,20 @@
 import { createClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { AudioEngine } from '../../core/audio/audio-engine';
+import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import { WordAudioCacheService } from '../../core/audio/word-audio-cache-service';
+import { WordAudioPlayerService } from '../../core/audio/word-audio-player-service';
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { RecordingSentenceActionService } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { LearnKernel } from './learn-kernel';
 
 const client = () =>
@@ -15,13 +24,33 @@ const client = () =>
   });
 
 describe('LearnKernel', () => {
-  useTestPlatform();
+  const env = useTestPlatform();
+  let engine: AudioEngine;
+  let listeningStops: number;
+  let cache: WordAudioCacheService;
+  beforeEach(() => {
+    vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+    listeningStops = 0;
+    engine = new AudioEngine();
+    engine.registerListeningStop(async () => void listeningStops++);
+    cache = new WordAudioCacheService(env.platform);
+  });
   const kernel = () => {
     const backendClient = client();
+    const coordinator = new AudioPlaybackCoordinator();
     return new LearnKernel({
+      audioEngine: engine,
       audioLearningRepository: {} as AudioLearningRepository,
       dictionaryRepository: new SupabaseDictionaryRepository(backendClient),
+      sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
+      wordAudioCache: cache,
+      wordAudioPlayer: new WordAudioPlayerService(
+        engine,
+        new AudioFocusManager({ coordinator }),
+        new PlaybackSessionManager(coordinator, env.clock),
+        env.platform,
+      ),
       backendClient,
       session: SupabaseConfig,
     });
@@ -31,17 +60,31 @@ describe('LearnKernel', () => {
     const k = kernel();
     expect(() => k.wordMeaningStore).toThrow('LearnKernel is read before it was set up');
     expect(() => k.wordReadingsRepository).toThrow('before it was set up');
+    expect(() => k.learnExampleAudioController).toThrow('before it was set up');
   });
 
-  it('set-up makes one store, one readings and one learning-state repository; a second set-up keeps them', () => {
+  it('set-up makes one store, one readings and one learning-state repository and one example audio controller; a second set-up keeps them', () => {
     const k = kernel().setUp();
     const store = k.wordMeaningStore;
     const readings = k.wordReadingsRepository;
     const states = k.wordLearningStateRepository;
+    const exampleAudio = k.learnExampleAudioController;
     expect(k.setUp().wordMeaningStore).toBe(store);
     expect(k.wordReadingsRepository).toBe(readings);
     expect(k.wordLearningStateRepository).toBe(states);
+    expect(k.learnExampleAudioController).toBe(exampleAudio);
     k.dispose();
     expect(k.wordMeaningStore).toBe(store);
+  });
+
+  it('the example audio controller resolves through the kernel cache, stops the kernel engine and speaks nothing itself', async () => {
+    const controller = kernel().setUp().learnExampleAudioController;
+    await env.platform.files.mkdirs('documents', 'clips');
+    await env.platform.files.writeBytes('documents', 'clips/a.wav', new Uint8Array([1, 2, 3, 4]));
+    const local = absolutePath(env.platform.files, 'documents', 'clips/a.wav');
+    expect(await controller._resolveExamplePlayableSource({ sentence: '猫', audioUrl: local })).toBe(local);
+    expect(await controller._resolveExamplePlayableSource({ sentence: '猫', audioUrl: ' ' })).toBeUndefined();
+    await controller.stopPlayback();
+    expect(listeningStops).toBe(1);
   });
 });

@@ -1,3 +1,7 @@
+import type { AudioEngine } from '../../core/audio/audio-engine';
+import type { WordAudioCacheService } from '../../core/audio/word-audio-cache-service';
+import type { WordAudioPlayerService } from '../../core/audio/word-audio-player-service';
+import { LearnExampleAudioController } from '../../core/learn/learn-example-audio-controller';
 import { WordMeaningStore } from '../../core/learn/word-meaning-store';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { BackendClient } from '../../core/supabase/backend-client';
@@ -6,33 +10,52 @@ import type { AudioLearningRepository } from '../../data/repositories/audio-lear
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import { WordLearningStateRepository } from '../../data/repositories/word-learning-state-repository';
 import { WordReadingsRepository } from '../../data/repositories/word-readings-repository';
+import type { SentenceActionService } from '../listening/sentence-action-service';
 
-/** What the kernel is built from; the word pages' audio and action services join it as they arrive. */
+/** What the kernel is built from; the word action service joins it when it arrives. */
 export interface LearnKernelServices {
+  audioEngine: AudioEngine;
   audioLearningRepository: AudioLearningRepository;
   dictionaryRepository: SupabaseDictionaryRepository;
+  sentenceActionService: SentenceActionService;
   studyLanguageService: StudyLanguageService;
+  wordAudioCache: WordAudioCacheService;
+  wordAudioPlayer: WordAudioPlayerService;
   backendClient: BackendClient;
   session: BackendSession;
 }
 
 /**
  * The holder of the services a word card needs, made once at the root. Its own objects (the readings and
- * learning-state repositories over the backend client, and the one word meaning store) come into being with
- * `setUp`, which the root calls right after construction.
+ * learning-state repositories over the backend client, the example audio controller, which has no fallback
+ * speech, and the one word meaning store) come into being with `setUp`, which the root calls right after
+ * construction.
  */
 export class LearnKernel {
+  readonly audioEngine: AudioEngine;
   readonly audioLearningRepository: AudioLearningRepository;
   readonly dictionaryRepository: SupabaseDictionaryRepository;
+  readonly sentenceActionService: SentenceActionService;
   readonly studyLanguageService: StudyLanguageService;
+  readonly wordAudioCache: WordAudioCacheService;
+  readonly wordAudioPlayer: WordAudioPlayerService;
   private own:
-    | { readings: WordReadingsRepository; states: WordLearningStateRepository; store: WordMeaningStore }
+    | {
+        readings: WordReadingsRepository;
+        states: WordLearningStateRepository;
+        exampleAudio: LearnExampleAudioController;
+        store: WordMeaningStore;
+      }
     | undefined;
 
   constructor(private readonly services: LearnKernelServices) {
+    this.audioEngine = services.audioEngine;
     this.audioLearningRepository = services.audioLearningRepository;
     this.dictionaryRepository = services.dictionaryRepository;
+    this.sentenceActionService = services.sentenceActionService;
     this.studyLanguageService = services.studyLanguageService;
+    this.wordAudioCache = services.wordAudioCache;
+    this.wordAudioPlayer = services.wordAudioPlayer;
   }
 
   /** Makes the kernel's own objects; later calls keep them. */
@@ -43,6 +66,7 @@ export class LearnKernel {
     this.own = {
       readings,
       states: new WordLearningStateRepository(backendClient, session),
+      exampleAudio: new LearnExampleAudioController(this.wordAudioCache, this.audioEngine),
       store: new WordMeaningStore(this.dictionaryRepository, this.studyLanguageService, readings),
     };
     return this;
@@ -58,6 +82,10 @@ export class LearnKernel {
 
   get wordLearningStateRepository(): WordLearningStateRepository {
     return this.setUpPart().states;
+  }
+
+  get learnExampleAudioController(): LearnExampleAudioController {
+    return this.setUpPart().exampleAudio;
   }
 
   /** Nothing of its own to release yet. */
