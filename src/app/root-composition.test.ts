@@ -25,8 +25,6 @@ import { REZ2Logger } from '../utils/rez2-logger';
 import { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { DependencyTree, entry } from './dependency-tree';
-import { RootTokens, buildRootEntries, rootTable } from './root-entries';
-import { DependencyTree } from './dependency-tree';
 import {
   RootTokens,
   buildRootEntries,
