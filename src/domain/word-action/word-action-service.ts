@@ -51,7 +51,7 @@ interface FlagQueue {
   state: FlagState;
   /** The failure text read by the latest request. */
   failureText: string;
-  save(wordId: number, desired: boolean, confirmed: boolean): Promise<boolean>;
+  save(wordId: number, desired: boolean): Promise<boolean>;
   change(value: boolean): { favorite: boolean } | { mastered: boolean } | { recognized: boolean };
 }
 
@@ -86,16 +86,11 @@ export class WordActionService {
       (wordId, desired) => this.useCase.toggleFavorite(wordId, desired),
       (favorite) => ({ favorite }),
     );
-    // A flip is only sent when the server's value differs from the wish; a second flip would undo the first.
-    this.mastered = queue(
-      'mastered',
-      async (wordId, desired, confirmed) => (desired === confirmed ? confirmed : this.useCase.toggleMastered(wordId)),
-      (mastered) => ({ mastered }),
-    );
+    // Mastered and recognized flip on the server: the loop sends one only while the wish differs from the stored value.
+    this.mastered = queue('mastered', (wordId) => this.useCase.toggleMastered(wordId), (mastered) => ({ mastered }));
     this.recognized = queue(
       'recognized',
-      async (wordId, desired, confirmed) =>
-        desired === confirmed ? confirmed : this.useCase.toggleRecognized(wordId),
+      (wordId) => this.useCase.toggleRecognized(wordId),
       (recognized) => ({ recognized }),
     );
     this.unsubscribe = this.events.stream.listen((event: AppEvent) => {
@@ -157,7 +152,7 @@ export class WordActionService {
         this.info(`[WordAction] ${q.kind} word=${wordId} desired=${desired}`);
         let answer: boolean;
         try {
-          answer = await q.save(wordId, desired, confirmed);
+          answer = await q.save(wordId, desired);
         } catch (e) {
           const err = errorText(e);
           this.log.error(`[WordAction] ${q.kind} failed word=${wordId} err=${err}`, e instanceof Error ? e.stack : undefined);
