@@ -1,4 +1,10 @@
-import { AppEvent, LogoutEvent, UserLoginChanged, WordStatusChanged } from '../../core/app-event/app-event';
+import {
+  AppEvent,
+  LogoutEvent,
+  UserLoginChanged,
+  WordStatusChanged,
+  type WordStatusChange,
+} from '../../core/app-event/app-event';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { errorText } from '../../core/error/error-text';
@@ -52,7 +58,7 @@ interface FlagQueue {
   /** The failure text read by the latest request. */
   failureText: string;
   save(wordId: number, desired: boolean): Promise<boolean>;
-  change(value: boolean): { favorite: boolean } | { mastered: boolean } | { recognized: boolean };
+  change(value: boolean): WordStatusChange;
 }
 
 /**
