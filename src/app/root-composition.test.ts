@@ -34,6 +34,7 @@ import {
 } from './root-entries';
 import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
+import { WordActionService } from '../domain/word-action/word-action-service';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -168,6 +169,13 @@ describe('root dependency tree', () => {
       expect.arrayContaining(['AudioLearningRepository', 'SentenceActionService']),
     );
     expect(tree.createdEntries).not.toContain('AudioEngine');
+  });
+
+  it('the word action service is made once, over the study language service and the shared own-API client', () => {
+    const service = tree.read(RootTokens.wordActionService);
+    expect(tree.read(RootTokens.wordActionService)).toBe(service);
+    expect(service).toBeInstanceOf(WordActionService);
+    expect(tree.createdEntries).toEqual(['SettingsRepository', 'StudyLanguageService', 'ApiClient', 'WordActionService']);
   });
 
   it('the three listening repositories without operations are made once each, on first read', () => {

@@ -45,6 +45,9 @@ import { AudioEngine } from '../core/audio/audio-engine';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { ListeningHomeUseCase, type UserIdProvider } from '../domain/listening/listening-home-use-case';
 import { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
+import { WordActionService } from '../domain/word-action/word-action-service';
+import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { DefaultSentenceActionService } from '../domain/listening/default-sentence-action-service';
 import type { SentenceActionService } from '../domain/listening/sentence-action-service';
 import { AudioPlaybackController, PlaybackContext, PlaybackRole } from '../core/player/audio-playback-controller';
@@ -125,6 +128,7 @@ export const RootTokens = {
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
+  wordActionService: new Token<WordActionService>('WordActionService'),
   // The playback view model's module loads with the handle's first `load`.
   audioPlayerViewModel: new Token<LazyAudioPlayerViewModel>('AudioPlayerViewModel'),
 };
@@ -213,7 +217,26 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: () => lazy(T.wordContentUpdateRepository, (r) => new WordContentUpdateRepository(r(T.apiClient))),
   },
-  { no: 13, name: 'WordActionService', kind: 'lazy', waitsFor: 'word learning flow' },
+  {
+    no: 13,
+    name: 'WordActionService',
+    kind: 'lazy',
+    build: (s) =>
+      lazy(
+        T.wordActionService,
+        (r) =>
+          new WordActionService(
+            new WordbookDetailUseCase(r(T.studyLanguageService), {
+              repository: new WordbookDetailRepository({
+                apiClient: r(T.apiClient),
+                client: s.client,
+                session: s.session,
+                clock: s.platform.clock,
+              }),
+            }),
+          ),
+      ),
+  },
   {
     no: 14,
     name: 'RecallTestRepository',
