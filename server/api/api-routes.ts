@@ -19,6 +19,7 @@ import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
 import { rssImportRoutes } from './rss-import';
 import { rubyPreviewRoutes } from './ruby-preview';
+import { sentenceAudioRoutes } from './sentence-audio';
 import { translationPreviewRoutes } from './translation-preview';
 import { telemetryRoutes } from './telemetry';
 import { ttsRoutes } from './tts';
@@ -47,6 +48,7 @@ export function apiRoutes(
   routes.route('/', listeningRoutes(store, signer));
   routes.route('/', listeningCatalogRoutes(store));
   routes.route('/', audioProxyRoutes(store));
+  routes.route('/', sentenceAudioRoutes(store));
   routes.route('/', listeningLibraryRoutes(store));
   routes.route('/', vocabTestRoutes(store));
   routes.route('/', wordCorrectionRoutes(store));
