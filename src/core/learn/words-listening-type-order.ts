@@ -1,12 +1,7 @@
-/** The listening example categories in their default order. */
-export const DEFAULT_WORDS_LISTENING_TYPES: readonly string[] = Object.freeze([
-  'exam',
-  'music',
-  'anime',
-  'podcast',
-  'tv',
-  'other',
-]);
+import { DEFAULT_WORDS_LISTENING_TYPE_ORDER } from '../../data/models/user-settings-model';
+
+/** The listening example categories in their default order (the settings' default). */
+export const DEFAULT_WORDS_LISTENING_TYPES: readonly string[] = DEFAULT_WORDS_LISTENING_TYPE_ORDER;
 
 const ALIASES: Readonly<Record<string, string>> = { '': 'other', song: 'music', others: 'other' };
 
