@@ -149,7 +149,10 @@ export interface ClipPlayerPort {
   /** Opens the clip without starting it; answers its duration (null when unknown). */
   open(uri: string): Promise<number | null>;
   readonly duration: number | null;
+  /** Starts the open clip, or continues it where `pause` held it. */
   play(): Promise<void>;
+  /** Holds the open clip at its position. */
+  pause(): Promise<void>;
   stop(): Promise<void>;
   readonly playingStream: AudioValueStream<boolean>;
   /** True once the open clip has played to its end; false again when another clip opens. */

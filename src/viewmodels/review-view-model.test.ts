@@ -8,8 +8,12 @@ import {
   PlaybackUiContext,
 } from '../core/audio/playback-session';
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import { AppException } from '../core/error/app-exception';
+import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
+import { ApiClient } from '../data/api/api-client';
 import { ReviewDefinition, ReviewSessionModel, ReviewWord, ReviewWordDetail } from '../data/models/review-session-model';
+import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -451,6 +455,26 @@ describe('ReviewViewModel', () => {
       await vm.load();
       expect(vm.errorMessage).toBeUndefined();
       expect(vm.reviewSession?.words).toHaveLength(2);
+    });
+    it.each<[string, Error, string]>([
+      ['a user-facing failure shows its own message', new AppException('Queue closed', { code: 'q' }), 'Queue closed'],
+      ['any other failure shows its text', new TypeError('bad row'), 'TypeError: bad row'],
+    ])('%s; the log keeps the full text', async (_name, failure, shown) => {
+      const vm = make(words(1));
+      srs.failLoad = failure;
+      await vm.load();
+      expect(vm.errorMessage).toBe(shown);
+      expect(lines.at(-1)).toBe(`[WordsReview] event=load_error message="${String(failure)}"`);
+    });
+
+    it("signed out, the review repository's refusal reads as a sentence", async () => {
+      const signedOut = signedIn(undefined);
+      const repository = new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), signedOut);
+      const manager = new PlaybackSessionManager(AudioPlaybackCoordinator.instance, env.clock);
+      const vm = new ReviewViewModel(repository, manager, { session: signedOut, userRepository: users, clock: env.clock });
+      await vm.load();
+      expect(vm.errorMessage).toBe('No authenticated user');
+      expect(vm.reviewSession).toBeUndefined();
     });
   });
 

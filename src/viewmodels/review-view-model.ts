@@ -9,6 +9,7 @@ import {
   type PlaybackSessionRequest,
 } from '../core/audio/playback-session';
 import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import { AppException } from '../core/error/app-exception';
 import { errorText } from '../core/error/error-text';
 import { SchedulerItem } from '../core/scheduler/scheduler-item';
 import { SchedulerResult } from '../core/scheduler/scheduler-result';
@@ -170,6 +171,7 @@ export class ReviewViewModel extends ChangeNotifier {
     return this._loading;
   }
 
+  /** The last load failure as the page shows it: an `AppException`'s own message, any other failure's text. */
   get errorMessage(): string | undefined {
     return this._errorMessage;
   }
@@ -252,7 +254,7 @@ export class ReviewViewModel extends ChangeNotifier {
       this._reviewSession = undefined;
       this._scheduler = undefined;
       this._wordsOnBoard.clear();
-      this._errorMessage = errorText(error);
+      this._errorMessage = error instanceof AppException ? error.message : errorText(error);
     }
     this._loading = false;
     this.notifyListeners();

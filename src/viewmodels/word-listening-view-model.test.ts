@@ -229,7 +229,7 @@ describe('WordListeningViewModel', () => {
       );
     });
 
-    it('the same sentence: playing does nothing, toggling pauses, stopped resumes, force restarts from memory', async () => {
+    it('the same sentence: playing does nothing, toggling pauses and resumes it, force restarts from memory', async () => {
       const vm = build(threeClips());
       await vm.load();
       const first = vm.playCurrent();
@@ -243,14 +243,18 @@ describe('WordListeningViewModel', () => {
       const resume = vi.spyOn(player, 'resume');
       await vm.togglePlayPause();
       expect(pause).toHaveBeenCalledTimes(1);
-      // The clip plays to its end; the same sentence then resumes the player rather than starting it anew.
+      expect(vm.readModel.isPlaying).toBe(false);
+      // Paused, the sentence does not go on to its end; the toggle then resumes it rather than starting it anew.
       await env.clock.advance(10_000);
       expect(vm.readModel.isPlaying).toBe(false);
       await vm.togglePlayPause();
       expect(resume).toHaveBeenCalledTimes(1);
+      expect(vm.readModel.isPlaying).toBe(true);
       expect(player.revision).toBe(revision);
       expect(opened()).toHaveLength(1);
       expect(events()).toContain(`[WordListening] event=play_current_resume wordId=${WORD_ID} sentenceId=1`);
+      await env.clock.advance(10_000);
+      expect(vm.readModel.isPlaying).toBe(false);
       const forced = vm.playCurrent({ force: true });
       await until(() => opened().length === 2);
       await env.clock.advance(0);

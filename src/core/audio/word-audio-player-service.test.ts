@@ -359,6 +359,7 @@ describe('WordAudioPlayerService direct clips', () => {
         (clip.playingStream as ReplayValue<boolean>).set(false);
         (clip.completedStream as ReplayValue<boolean>).set(true);
       },
+      pause: async () => undefined,
       stop: async () => undefined,
       dispose: () => undefined,
     };
@@ -448,6 +449,49 @@ describe('WordAudioPlayerService direct clips', () => {
     expect(done).toBe(false);
     await env.clock.advance(1);
     expect(done).toBe(true);
+  });
+
+  it('pause holds a playing clip where it is and resume continues it to its end, in the same session', async () => {
+    script(CLIP, { durationMs: 1_000 });
+    const played = service.play(CLIP, { wordId: 1 });
+    await env.clock.advance(0);
+    expect(await played).toBe(true);
+    const session = sessions.session!;
+    const revision = service.revision;
+    await env.clock.advance(400);
+    await service.pause();
+    expect(service.isPlaying).toBe(false);
+    expect(service.playbackState.value).toEqual({ wordId: 1, isPlaying: false });
+    expect(sessions.session?.status).toBe(PlaybackSessionStatus.paused);
+    await env.clock.advance(5_000);
+    expect(media().completedStream.value).toBe(false);
+    expect(sessions.session?.id).toBe(session.id);
+
+    await service.resume();
+    expect(service.isPlaying).toBe(true);
+    expect(service.playbackState.value).toEqual({ wordId: 1, isPlaying: true });
+    expect(sessions.session?.status).toBe(PlaybackSessionStatus.playing);
+    expect(service.revision).toBe(revision);
+    expect(media().calls.filter((c) => c.startsWith('open'))).toHaveLength(1);
+    await env.clock.advance(599);
+    expect(service.isPlaying).toBe(true);
+    await env.clock.advance(1);
+    expect(service.isPlaying).toBe(false);
+    expect(sessions.session).toBeUndefined();
+    expect(sessionLines().slice(-1)[0]).toMatch(new RegExp(`^PlaybackSession - end id=${session.id} .*reason=word_completed$`));
+  });
+
+  it('pausing a clip leaves the shared player alone', async () => {
+    const played = service.play(CLIP, { wordId: 1 });
+    await env.clock.advance(0);
+    await played;
+    const pause = vi.spyOn(shared(), 'pause');
+    const play = vi.spyOn(shared(), 'play');
+    await service.pause();
+    await service.resume();
+    expect(pause).not.toHaveBeenCalled();
+    expect(play).not.toHaveBeenCalled();
+    expect(media().calls.slice(-2)).toEqual(['pause', 'play']);
   });
 
   it('with no clip and no queue, isPlaying and pause follow the shared player', async () => {

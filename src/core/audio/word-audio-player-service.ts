@@ -353,13 +353,16 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
     await this.stopPlayer(true);
   }
 
-  /** Pauses the shared player: a queue, or listening playback when that is what plays. */
+  /** Pauses what the word player holds: the open clip, else the shared player (a queue, or listening playback). */
   async pause(): Promise<void> {
-    await this.shared.pause();
+    if (this.direct) await this.media.pause();
+    else await this.shared.pause();
   }
 
+  /** Continues a paused clip where it stopped, else plays the shared player. */
   async resume(): Promise<void> {
-    await this.shared.play();
+    if (this.direct) await this.media.play();
+    else await this.shared.play();
   }
 
   /** Starts `items` as one playlist on the shared player from the first; fails when the set-up fails. */

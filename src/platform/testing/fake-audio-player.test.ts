@@ -326,6 +326,34 @@ describe('FakeClipPlayer', () => {
     expect(await result).toBe('network');
   });
 
+  it('a pause holds the rest of the clip: play finishes it, and a new open starts a clip in full', async () => {
+    const { clock, player, seen } = clip({ durationMs: 700 });
+    const open = async () => {
+      const opened = player.open('https://x/clip.mp3');
+      await clock.advance(0);
+      await opened;
+    };
+    await open();
+    await player.play();
+    await clock.advance(300);
+    await player.pause();
+    await clock.advance(5_000);
+    expect(seen).toEqual(['playing=false', 'completed=false', 'playing=true', 'playing=false']);
+    await player.play();
+    await clock.advance(399);
+    expect(player.completedStream.value).toBe(false);
+    await clock.advance(1);
+    expect(seen.slice(-3)).toEqual(['playing=true', 'playing=false', 'completed=true']);
+    await player.play();
+    await player.pause();
+    await open();
+    await player.play();
+    await clock.advance(699);
+    expect(player.completedStream.value).toBe(false);
+    await clock.advance(1);
+    expect(player.completedStream.value).toBe(true);
+  });
+
   it('an open that never answers and a play that never starts stay pending', async () => {
     const never = clip({ loadDelayMs: 'never' });
     let settled = false;

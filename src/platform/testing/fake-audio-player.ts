@@ -632,6 +632,10 @@ export class FakeClipPlayer implements ClipPlayerPort {
   private durationMs: number | null = null;
   private current: FakeSourceScript | undefined;
   private endTimer: TimerHandle | undefined;
+  /** What is left of the open clip after a pause; none when it starts from the beginning. */
+  private remainingMs: number | undefined;
+  /** When the running stretch of the clip started (monotonic). */
+  private runningSince = 0;
   private generation = 0;
   readonly playingStream = new ReplayValue<boolean>(false);
   readonly completedStream = new ReplayValue<boolean>(false);
@@ -653,6 +657,7 @@ export class FakeClipPlayer implements ClipPlayerPort {
     const token = ++this.generation;
     this.current = undefined;
     this.durationMs = null;
+    this.remainingMs = undefined;
     if (this.completedStream.value) this.completedStream.set(false);
     const script = this.world.scriptFor(uri);
     return new Promise((resolve, reject) => {
@@ -681,14 +686,17 @@ export class FakeClipPlayer implements ClipPlayerPort {
     const token = this.generation;
     return new Promise((resolve) => {
       const start = () => {
-        if (token !== this.generation) return resolve();
+        if (token !== this.generation || this.playingStream.value) return resolve();
         this.playingStream.set(true);
-        if (this.durationMs !== null && script.completes !== false) {
+        this.runningSince = this.clock.monotonic();
+        const left = this.remainingMs ?? this.durationMs;
+        if (left !== null && script.completes !== false) {
           this.endTimer = this.clock.setTimeout(() => {
             this.endTimer = undefined;
+            this.remainingMs = undefined;
             this.playingStream.set(false);
             this.completedStream.set(true);
-          }, this.durationMs);
+          }, left);
         }
         resolve();
       };
@@ -696,6 +704,14 @@ export class FakeClipPlayer implements ClipPlayerPort {
       if ((script.playDelayMs ?? 0) <= 0) start();
       else this.clock.setTimeout(start, script.playDelayMs as number);
     });
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    if (!this.playingStream.value) return;
+    const left = this.remainingMs ?? this.durationMs;
+    if (left !== null) this.remainingMs = Math.max(0, left - (this.clock.monotonic() - this.runningSince));
+    this.halt();
   }
 
   private halt(): void {
@@ -708,6 +724,7 @@ export class FakeClipPlayer implements ClipPlayerPort {
     this.calls.push('stop');
     this.generation++;
     this.current = undefined;
+    this.remainingMs = undefined;
     this.halt();
   }
 

@@ -495,6 +495,10 @@ export class WebClipPlayer implements ClipPlayerPort {
     }
   }
 
+  async pause(): Promise<void> {
+    this.element.pause();
+  }
+
   async stop(): Promise<void> {
     this.generation++;
     this.element.pause();
