@@ -18,7 +18,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { WordCardViewModel, type WordCardLearnKernel } from '../viewmodels/word-card-view-model';
-import { testListeningTypes } from '../viewmodels/word-card-view-model-test-support';
+import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
 
 const S = SENTENCE_AUDIO_SEED;
 const PROXY = '/api/v1/audio/proxy-by-key';
@@ -74,7 +74,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       () => ['music'],
       undefined,
       item,
-      { listeningTypes: testListeningTypes, debug: () => undefined },
+      { listeningTypes: wordsListeningTypes, debug: () => undefined },
     );
     vm.seedFromListItem();
     return vm;
@@ -98,14 +98,14 @@ describe('word card listening audio through the proxy into the word audio cache'
     await vm._loadListeningExamples();
     const examples = vm.listeningExamples;
     const categories = new Set(
-      examples.map((e) => testListeningTypes.normalizeWordsListeningTypeKey(e.trackType)),
+      examples.map((e) => wordsListeningTypes.normalizeWordsListeningTypeKey(e.trackType)),
     );
     expect(categories).toEqual(new Set(['exam', 'music', 'anime', 'other']));
     await vi.waitFor(() => expect(vm.listeningPrefetches.size).toBe(0));
 
     const heads = new Map<string, string>();
     for (const e of examples) {
-      const key = testListeningTypes.normalizeWordsListeningTypeKey(e.trackType);
+      const key = wordsListeningTypes.normalizeWordsListeningTypeKey(e.trackType);
       if (!heads.has(key)) heads.set(key, e.audioKey!);
     }
     const expected = new Set([...heads.values(), ...examples.slice(0, 3).map((e) => e.audioKey!)]);
@@ -142,7 +142,7 @@ describe('word card listening audio through the proxy into the word audio cache'
     const vm = card();
     await vm._loadListeningExamples();
     const chosen = vm._pickListeningExampleForAutoPlay();
-    expect(testListeningTypes.normalizeWordsListeningTypeKey(chosen?.trackType)).toBe('music');
+    expect(wordsListeningTypes.normalizeWordsListeningTypeKey(chosen?.trackType)).toBe('music');
     const items = await vm.buildPortableQueueItems(false, true);
     expect(items.map((i) => i.segment)).toEqual(['listening']);
     expect(items[0].text).toBe(chosen?.sentenceText);
