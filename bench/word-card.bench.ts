@@ -6,7 +6,7 @@ import { WordExample, WordModel, WordSense } from '../src/data/models/word-model
 import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
 import { systemClock } from '../src/platform/clock';
 import { WordCardViewModel, type WordCardLearnKernel } from '../src/viewmodels/word-card-view-model';
-import { testListeningTypes } from '../src/viewmodels/word-card-view-model-test-support';
+import * as wordsListeningTypes from '../src/core/learn/words-listening-type-order';
 
 const CARDS = 2000;
 const WARM_UP = 200;
@@ -84,7 +84,7 @@ export async function run(): Promise<void> {
         () => [],
         undefined,
         new WordbookDetailItem({ id, text: `語${id}`, translation: `word ${id}` }),
-        { listeningTypes: testListeningTypes, events, clock: systemClock, debug: () => undefined },
+        { listeningTypes: wordsListeningTypes, events, clock: systemClock, debug: () => undefined },
       );
       vm.seedFromListItem();
       const texts = new Promise<void>((resolve) => {

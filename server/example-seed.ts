@@ -1,3 +1,4 @@
+import { putSentenceAudio } from './api/sentence-audio';
 import { ensureExampleTables } from './rest/example-tables';
 import type { Store } from './store';
 
@@ -41,6 +42,9 @@ export const EXAMPLE_SEED = {
   sourceTitle: 'ねこのいる暮らし',
 };
 
+/** The opaque audio key of a seeded sentence's example, registered for the proxy-by-key route. */
+export const exampleAudioKey = (sentenceId: number): string => `seed-sentence-${sentenceId}`;
+
 export function ensureExampleSeed(store: Store): void {
   ensureExampleTables(store);
   const db = store.db;
@@ -69,6 +73,14 @@ export function ensureExampleSeed(store: Store): void {
   const nihon = sentence('diary', 1);
   if (!tenki || !genkiQuestion || !genkiAnswer || !eki) throw new Error('the listening seed must come first');
   store.transaction(() => {
+    // Each listening example's key names its track's audio; the key itself is no path.
+    for (const s of [tenki, genkiQuestion, genkiAnswer, eki, nihon])
+      if (s)
+        putSentenceAudio(store, {
+          audio_key: exampleAudioKey(s.id),
+          file: s.file_path,
+          content_type: 'audio/wav',
+        });
     const word = db.prepare(
       `INSERT OR IGNORE INTO words (id, word, headword, kanji, kana, romaji, jlpt_level, part_of_speech, language_code)
        VALUES (?, ?, ?, ?, ?, ?, 'N5', 'noun', 'ja')`,
@@ -91,7 +103,7 @@ export function ensureExampleSeed(store: Store): void {
       null,
       null,
       tenki.id,
-      asObject({ audio_key: tenki.file_path, track_uuid: tenki.track_uuid, ...clip(tenki) }),
+      asObject({ audio_key: exampleAudioKey(tenki.id), track_uuid: tenki.track_uuid, ...clip(tenki) }),
     );
     example.run(
       EXAMPLE_SEED.genkiQuestion,
@@ -100,7 +112,7 @@ export function ensureExampleSeed(store: Store): void {
       null,
       null,
       asText({
-        audio_key: genkiQuestion.file_path,
+        audio_key: exampleAudioKey(genkiQuestion.id),
         sentence_id: genkiQuestion.id,
         track_uuid: genkiQuestion.track_uuid,
         audio_url: genkiQuestion.file_path,
@@ -113,7 +125,11 @@ export function ensureExampleSeed(store: Store): void {
       null,
       `listening:${genkiAnswer.track_uuid}:sentence:${genkiAnswer.id}`,
       null,
-      asObject({ audio_key: genkiAnswer.file_path, track_id: genkiAnswer.track_id, ...clip(genkiAnswer) }),
+      asObject({
+        audio_key: exampleAudioKey(genkiAnswer.id),
+        track_id: genkiAnswer.track_id,
+        ...clip(genkiAnswer),
+      }),
     );
     example.run(
       EXAMPLE_SEED.eki,
@@ -121,7 +137,7 @@ export function ensureExampleSeed(store: Store): void {
       null,
       null,
       eki.id,
-      asObject({ audio_key: eki.file_path, track_uuid: eki.track_uuid, ...clip(eki) }),
+      asObject({ audio_key: exampleAudioKey(eki.id), track_uuid: eki.track_uuid, ...clip(eki) }),
     );
     if (nihon)
       example.run(
@@ -130,7 +146,7 @@ export function ensureExampleSeed(store: Store): void {
         null,
         null,
         nihon.id,
-        asObject({ audio_key: nihon.file_path, track_uuid: nihon.track_uuid, ...clip(nihon) }),
+        asObject({ audio_key: exampleAudioKey(nihon.id), track_uuid: nihon.track_uuid, ...clip(nihon) }),
       );
     example.run(
       EXAMPLE_SEED.nekoBySource,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EXAMPLE_SEED, EXAMPLE_SEED_WORDS } from '../example-seed';
+import { EXAMPLE_SEED, EXAMPLE_SEED_WORDS, exampleAudioKey } from '../example-seed';
 import { LISTENING_SEED } from '../fixtures';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { anyObject } from '../testing/matchers';
@@ -74,12 +74,36 @@ describe('GET /listening/words/{id}/examples', () => {
         end_time_ms: 3800,
         index_in_track: 2,
         ruby_json: { tokens: anyObject() },
-        audio_key: `storage/listening/${tracks.greetings.uuid}.wav`,
+        audio_key: exampleAudioKey(sentenceId(tracks.greetings, 1)),
         favorited: true,
       },
     ]);
     const seenByOther = await examples(W.tenki.id, '', other);
     expect(seenByOther.body.data.rows.map((r) => r.favorited)).toEqual([false]);
+  });
+
+  it("every seeded example's audio key is opaque and resolves through the proxy to its track's audio", async () => {
+    const rows: Json[] = [];
+    for (const wordId of [W.tenki.id, W.genki.id, W.eki.id, 3])
+      rows.push(...(await examples(wordId)).body.data.rows);
+    expect(rows).toHaveLength(5);
+    for (const row of rows) {
+      const key = String(row.audio_key);
+      expect(key).not.toMatch(/[/\\]/);
+      const res = await fetch(
+        `${standIn.url}/api/v1/audio/proxy-by-key?audio_key=${encodeURIComponent(key)}`,
+        {
+          headers: { authorization: `Bearer ${demo}` },
+        },
+      );
+      expect(res.status, key).toBe(200);
+      expect(res.headers.get('content-type')).toBe('audio/wav');
+      const stored = standIn.standIn.store.db
+        .prepare('SELECT bytes FROM si_storage_objects WHERE path = ?')
+        .pluck()
+        .get(`listening/${String(row.track_uuid)}.wav`) as Buffer;
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array(stored));
+    }
   });
 
   it('the sentence comes from the sentence column, the metadata (also stored as text) or the reference key', async () => {

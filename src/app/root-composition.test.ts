@@ -34,7 +34,9 @@ import {
 } from './root-entries';
 import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
+import type { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordActionService } from '../domain/word-action/word-action-service';
+import type { WordCardLearnKernel } from '../viewmodels/word-card-view-model';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -82,15 +84,17 @@ describe('root audio ownership entries', () => {
     expect(focus.disposed).toBe(false);
   });
 
-  it('the learn kernel holds the root audio engine, word audio cache and player and the sentence action service', () => {
+  it('the learn kernel holds the root audio engine, word audio cache and player, the sentence and word action services', () => {
     const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
-    const kernel = tree.read(RootTokens.learnKernel);
+    // Word cards take the root kernel as it is.
+    const kernel: LearnKernel & WordCardLearnKernel = tree.read(RootTokens.learnKernel);
     expect(tree.read(RootTokens.learnKernel)).toBe(kernel);
     expect(kernel.audioEngine).toBe(tree.read(RootTokens.audioEngine));
     expect(kernel.wordAudioCache).toBe(tree.read(RootTokens.wordAudioCacheService));
     expect(kernel.wordAudioPlayer).toBe(tree.read(RootTokens.wordAudioPlayerService));
     expect(kernel.sentenceActionService).toBe(tree.read(RootTokens.sentenceActionService));
-    expect(kernel.learnExampleAudioController).toBe(kernel.learnExampleAudioController);
+    expect(kernel.wordActionService).toBe(tree.read(RootTokens.wordActionService));
+    expect(kernel.exampleAudioController).toBe(kernel.exampleAudioController);
     tree.dispose();
   });
 });

@@ -456,7 +456,6 @@ export const rootTable: readonly RootRow[] = [
     no: 42,
     name: 'LearnKernel',
     kind: 'lazyDisposed',
-    // The word action service joins it when its entry exists.
     build: (s) =>
       entry<LearnKernel>({
         token: T.learnKernel,
@@ -468,6 +467,7 @@ export const rootTable: readonly RootRow[] = [
             dictionaryRepository: r(T.supabaseDictionaryRepository),
             sentenceActionService: r(T.sentenceActionService),
             studyLanguageService: r(T.studyLanguageService),
+            wordActionService: r(T.wordActionService),
             wordAudioCache: r(T.wordAudioCacheService),
             wordAudioPlayer: r(T.wordAudioPlayerService),
             backendClient: s.client,

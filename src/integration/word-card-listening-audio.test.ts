@@ -3,22 +3,29 @@ import { SENTENCE_AUDIO_FIXTURE, SENTENCE_AUDIO_SEED } from '../../server/testin
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { WORD_AUDIO_CACHE_DIR, WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { WordMeaningStore } from '../core/learn/word-meaning-store';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { ApiClient } from '../data/api/api-client';
 import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
-import { WordLearningStateRepository } from '../data/repositories/word-learning-state-repository';
-import { WordReadingsRepository } from '../data/repositories/word-readings-repository';
 import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { getPlatform } from '../platform/platform';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { WordCardViewModel, type WordCardLearnKernel } from '../viewmodels/word-card-view-model';
-import { testListeningTypes } from '../viewmodels/word-card-view-model-test-support';
+import { WordCardViewModel } from '../viewmodels/word-card-view-model';
+import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { AudioEngine } from '../core/audio/audio-engine';
+import { AudioFocusManager } from '../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
+import { LearnKernel } from '../domain/learn/learn-kernel';
+import { WordActionService } from '../domain/word-action/word-action-service';
+import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
+import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
 
 const S = SENTENCE_AUDIO_SEED;
 const PROXY = '/api/v1/audio/proxy-by-key';
@@ -37,44 +44,50 @@ describe('word card listening audio through the proxy into the word audio cache'
     };
     const api = new ApiClient();
     const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, display);
-    const kernel: WordCardLearnKernel = {
-      wordMeaningStore: new WordMeaningStore(
-        dictionary,
-        new StudyLanguageService(),
-        new WordReadingsRepository(SupabaseConfig.client),
-        display,
-      ),
-      wordLearningStateRepository: new WordLearningStateRepository(SupabaseConfig.client, SupabaseConfig),
-      dictionaryRepository: dictionary,
+    const studyLanguage = new StudyLanguageService();
+    const engine = new AudioEngine();
+    engine.registerListeningStop(async () => undefined);
+    const coordinator = new AudioPlaybackCoordinator();
+    const platform = getPlatform();
+    // The root's kernel, made as the root makes it, over the stand-in.
+    const kernel = new LearnKernel({
+      audioEngine: engine,
       audioLearningRepository: new AudioLearningRepository({
         apiClient: api,
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
-        platform: getPlatform(),
+        platform,
       }),
-      exampleAudioController: {
-        preloadExamples: async () => undefined,
-        _resolveExamplePlayableSource: async () => undefined,
-      },
-      wordActionService: {
-        setFavorite: async () => undefined,
-        setMastered: async () => undefined,
-        setRecognized: async () => undefined,
-      },
-      wordAudioPlayer: {
-        play: async () => false,
-        playLocalFile: async () => false,
-        waitForCompletion: async () => undefined,
-      },
-    };
+      dictionaryRepository: dictionary,
+      sentenceActionService: new RecordingSentenceActionService(),
+      studyLanguageService: studyLanguage,
+      wordActionService: new WordActionService(
+        new WordbookDetailUseCase(studyLanguage, {
+          repository: new WordbookDetailRepository({
+            apiClient: api,
+            client: SupabaseConfig.client,
+            session: SupabaseConfig,
+          }),
+        }),
+      ),
+      wordAudioCache: new WordAudioCacheService(platform, () => undefined),
+      wordAudioPlayer: new WordAudioPlayerService(
+        engine,
+        new AudioFocusManager({ coordinator }),
+        new PlaybackSessionManager(coordinator, platform.clock),
+        platform,
+      ),
+      backendClient: SupabaseConfig.client,
+      session: SupabaseConfig,
+    }).setUp();
     const item = new WordbookDetailItem({ id: S.word.id, text: S.word.word, kana: S.word.kana });
     const vm = new WordCardViewModel(
       api.currentBase,
-      new WordAudioCacheService(getPlatform(), () => undefined),
+      kernel.wordAudioCache,
       kernel,
       () => ['music'],
       undefined,
       item,
-      { listeningTypes: testListeningTypes, debug: () => undefined },
+      { listeningTypes: wordsListeningTypes, debug: () => undefined },
     );
     vm.seedFromListItem();
     return vm;
@@ -98,14 +111,14 @@ describe('word card listening audio through the proxy into the word audio cache'
     await vm._loadListeningExamples();
     const examples = vm.listeningExamples;
     const categories = new Set(
-      examples.map((e) => testListeningTypes.normalizeWordsListeningTypeKey(e.trackType)),
+      examples.map((e) => wordsListeningTypes.normalizeWordsListeningTypeKey(e.trackType)),
     );
     expect(categories).toEqual(new Set(['exam', 'music', 'anime', 'other']));
     await vi.waitFor(() => expect(vm.listeningPrefetches.size).toBe(0));
 
     const heads = new Map<string, string>();
     for (const e of examples) {
-      const key = testListeningTypes.normalizeWordsListeningTypeKey(e.trackType);
+      const key = wordsListeningTypes.normalizeWordsListeningTypeKey(e.trackType);
       if (!heads.has(key)) heads.set(key, e.audioKey!);
     }
     const expected = new Set([...heads.values(), ...examples.slice(0, 3).map((e) => e.audioKey!)]);
@@ -142,7 +155,7 @@ describe('word card listening audio through the proxy into the word audio cache'
     const vm = card();
     await vm._loadListeningExamples();
     const chosen = vm._pickListeningExampleForAutoPlay();
-    expect(testListeningTypes.normalizeWordsListeningTypeKey(chosen?.trackType)).toBe('music');
+    expect(wordsListeningTypes.normalizeWordsListeningTypeKey(chosen?.trackType)).toBe('music');
     const items = await vm.buildPortableQueueItems(false, true);
     expect(items.map((i) => i.segment)).toEqual(['listening']);
     expect(items[0].text).toBe(chosen?.sentenceText);

@@ -7,9 +7,9 @@ import {
   listeningProxyUrl,
   pickListeningExampleIndex,
 } from './word-card-audio';
-import { testListeningTypes } from './word-card-view-model-test-support';
+import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
 
-const categoryKey = (e: ListeningExample) => testListeningTypes.normalizeWordsListeningTypeKey(e.trackType);
+const categoryKey = (e: ListeningExample) => wordsListeningTypes.normalizeWordsListeningTypeKey(e.trackType);
 const typed = (...types: (string | undefined)[]) =>
   types.map((trackType) => new ListeningExample({ trackType }));
 

@@ -4,7 +4,6 @@ import type {
   WordCardAudioPlayer,
   WordCardExampleAudio,
   WordCardLearnKernel,
-  WordCardListeningTypes,
   WordCardWordActions,
 } from './word-card-view-model';
 
@@ -53,25 +52,6 @@ export class Scripted<A extends unknown[], R> {
     return found;
   }
 }
-
-const DEFAULT_TYPES = ['exam', 'music', 'anime', 'podcast', 'tv', 'other'];
-
-/** The listening category rules as the app defines them: user keys first, then the default order. */
-export const testListeningTypes: WordCardListeningTypes = {
-  normalizeWordsListeningTypeKey(key) {
-    const text = (key ?? '').trim().toLowerCase();
-    if (text === '' || text === 'others') return 'other';
-    return text === 'song' ? 'music' : text;
-  },
-  wordsListeningTypeRankByKey(userKeys) {
-    const ranks = new Map<string, number>();
-    for (const key of [...(userKeys ?? []), ...DEFAULT_TYPES]) {
-      const normal = testListeningTypes.normalizeWordsListeningTypeKey(key);
-      if (!ranks.has(normal)) ranks.set(normal, ranks.size);
-    }
-    return ranks;
-  },
-};
 
 /** The card's learn kernel with every backend operation scripted. */
 export class ScriptedCardKernel implements WordCardLearnKernel {

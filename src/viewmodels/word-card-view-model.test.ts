@@ -15,7 +15,8 @@ import { track } from '../platform/testing/track-promise';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { CardPlaybackPhase, CardPlaybackTarget } from './word-card-audio';
-import { ScriptedCardKernel, testListeningTypes } from './word-card-view-model-test-support';
+import { ScriptedCardKernel } from './word-card-view-model-test-support';
+import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
 import { WordCardViewModel } from './word-card-view-model';
 
 const BASE = 'http://127.0.0.1:9';
@@ -62,7 +63,7 @@ describe('WordCardViewModel', () => {
       () => undefined,
     );
     const vm = new WordCardViewModel(base, cache, kernel, () => order, undefined, item, {
-      listeningTypes: testListeningTypes,
+      listeningTypes: wordsListeningTypes,
       events: bus.stream,
       clock: env.clock,
       debug: () => undefined,

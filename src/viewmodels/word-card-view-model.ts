@@ -13,6 +13,7 @@ import { getPlatform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
+import type { PortableListeningCard } from './portable-listening-playback-controller';
 import {
   CardPlaybackPhase,
   CardPlaybackTarget,
@@ -170,7 +171,7 @@ export function seedWordOf(item: WordbookDetailItem): WordModel {
  * most once at a time (concurrent callers share it) and, once it succeeded, not again; nothing notifies after
  * disposal.
  */
-export class WordCardViewModel extends ChangeNotifier {
+export class WordCardViewModel extends ChangeNotifier implements PortableListeningCard {
   readonly collectionUuid?: string;
   readonly preferredTrackUuidResolver?: () => string | null | undefined;
   readonly preferredCollectionUuidResolver?: () => string | null | undefined;

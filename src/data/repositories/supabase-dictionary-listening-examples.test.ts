@@ -308,7 +308,7 @@ describe('listening examples against the stand-in', () => {
         objectContaining({
           sentenceText: '今日はいい天気ですね。',
           trackUuid: GREETINGS,
-          audioKey: `storage/listening/${GREETINGS}.wav`,
+          audioKey: 'seed-sentence-1012',
           indexInTrack: 1,
           favorited: true,
         }),

@@ -15,6 +15,7 @@ import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { RecordingSentenceActionService } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { WordActionService } from '../word-action/word-action-service';
 import { LearnKernel } from './learn-kernel';
 
 const client = () =>
@@ -44,6 +45,11 @@ describe('LearnKernel', () => {
       dictionaryRepository: new SupabaseDictionaryRepository(backendClient),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
+      wordActionService: new WordActionService({
+        toggleFavorite: async () => true,
+        toggleMastered: async () => true,
+        toggleRecognized: async () => true,
+      }),
       wordAudioCache: cache,
       wordAudioPlayer: new WordAudioPlayerService(
         engine,
@@ -60,7 +66,7 @@ describe('LearnKernel', () => {
     const k = kernel();
     expect(() => k.wordMeaningStore).toThrow('LearnKernel is read before it was set up');
     expect(() => k.wordReadingsRepository).toThrow('before it was set up');
-    expect(() => k.learnExampleAudioController).toThrow('before it was set up');
+    expect(() => k.exampleAudioController).toThrow('before it was set up');
   });
 
   it('set-up makes one store, one readings and one learning-state repository and one example audio controller; a second set-up keeps them', () => {
@@ -68,17 +74,17 @@ describe('LearnKernel', () => {
     const store = k.wordMeaningStore;
     const readings = k.wordReadingsRepository;
     const states = k.wordLearningStateRepository;
-    const exampleAudio = k.learnExampleAudioController;
+    const exampleAudio = k.exampleAudioController;
     expect(k.setUp().wordMeaningStore).toBe(store);
     expect(k.wordReadingsRepository).toBe(readings);
     expect(k.wordLearningStateRepository).toBe(states);
-    expect(k.learnExampleAudioController).toBe(exampleAudio);
+    expect(k.exampleAudioController).toBe(exampleAudio);
     k.dispose();
     expect(k.wordMeaningStore).toBe(store);
   });
 
   it('the example audio controller resolves through the kernel cache, stops the kernel engine and speaks nothing itself', async () => {
-    const controller = kernel().setUp().learnExampleAudioController;
+    const controller = kernel().setUp().exampleAudioController;
     await env.platform.files.mkdirs('documents', 'clips');
     await env.platform.files.writeBytes('documents', 'clips/a.wav', new Uint8Array([1, 2, 3, 4]));
     const local = absolutePath(env.platform.files, 'documents', 'clips/a.wav');

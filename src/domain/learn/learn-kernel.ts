@@ -11,14 +11,16 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import { WordLearningStateRepository } from '../../data/repositories/word-learning-state-repository';
 import { WordReadingsRepository } from '../../data/repositories/word-readings-repository';
 import type { SentenceActionService } from '../listening/sentence-action-service';
+import type { WordActionService } from '../word-action/word-action-service';
 
-/** What the kernel is built from; the word action service joins it when it arrives. */
+/** What the kernel is built from. */
 export interface LearnKernelServices {
   audioEngine: AudioEngine;
   audioLearningRepository: AudioLearningRepository;
   dictionaryRepository: SupabaseDictionaryRepository;
   sentenceActionService: SentenceActionService;
   studyLanguageService: StudyLanguageService;
+  wordActionService: WordActionService;
   wordAudioCache: WordAudioCacheService;
   wordAudioPlayer: WordAudioPlayerService;
   backendClient: BackendClient;
@@ -37,6 +39,7 @@ export class LearnKernel {
   readonly dictionaryRepository: SupabaseDictionaryRepository;
   readonly sentenceActionService: SentenceActionService;
   readonly studyLanguageService: StudyLanguageService;
+  readonly wordActionService: WordActionService;
   readonly wordAudioCache: WordAudioCacheService;
   readonly wordAudioPlayer: WordAudioPlayerService;
   private own:
@@ -54,6 +57,7 @@ export class LearnKernel {
     this.dictionaryRepository = services.dictionaryRepository;
     this.sentenceActionService = services.sentenceActionService;
     this.studyLanguageService = services.studyLanguageService;
+    this.wordActionService = services.wordActionService;
     this.wordAudioCache = services.wordAudioCache;
     this.wordAudioPlayer = services.wordAudioPlayer;
   }
@@ -84,7 +88,7 @@ export class LearnKernel {
     return this.setUpPart().states;
   }
 
-  get learnExampleAudioController(): LearnExampleAudioController {
+  get exampleAudioController(): LearnExampleAudioController {
     return this.setUpPart().exampleAudio;
   }
 
