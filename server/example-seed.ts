@@ -73,14 +73,14 @@ export function ensureExampleSeed(store: Store): void {
   const nihon = sentence('diary', 1);
   if (!tenki || !genkiQuestion || !genkiAnswer || !eki) throw new Error('the listening seed must come first');
   store.transaction(() => {
-    // Each listening example's key names its track's audio; the key itself is no path.
-    for (const s of [tenki, genkiQuestion, genkiAnswer, eki, nihon])
-      if (s)
-        putSentenceAudio(store, {
-          audio_key: exampleAudioKey(s.id),
-          file: s.file_path,
-          content_type: 'audio/wav',
-        });
+    // Each listening example's key names its track's audio; the key itself is no path. The route serves a key to
+    // anyone, so only examples of shared tracks are registered: the private diary track's audio stays behind its owner.
+    for (const s of [tenki, genkiQuestion, genkiAnswer, eki])
+      putSentenceAudio(store, {
+        audio_key: exampleAudioKey(s.id),
+        file: s.file_path,
+        content_type: 'audio/wav',
+      });
     const word = db.prepare(
       `INSERT OR IGNORE INTO words (id, word, headword, kanji, kana, romaji, jlpt_level, part_of_speech, language_code)
        VALUES (?, ?, ?, ?, ?, ?, 'N5', 'noun', 'ja')`,

@@ -82,7 +82,7 @@ describe('GET /listening/words/{id}/examples', () => {
     expect(seenByOther.body.data.rows.map((r) => r.favorited)).toEqual([false]);
   });
 
-  it("every seeded example's audio key is opaque and resolves through the proxy to its track's audio", async () => {
+  it("every seeded example's audio key is opaque; those of shared tracks resolve through the proxy to the track's audio, the private track's does not", async () => {
     const rows: Json[] = [];
     for (const wordId of [W.tenki.id, W.genki.id, W.eki.id, 3])
       rows.push(...(await examples(wordId)).body.data.rows);
@@ -96,6 +96,10 @@ describe('GET /listening/words/{id}/examples', () => {
           headers: { authorization: `Bearer ${demo}` },
         },
       );
+      if (String(row.track_uuid) === tracks.diary.uuid) {
+        expect(res.status, key).toBe(404);
+        continue;
+      }
       expect(res.status, key).toBe(200);
       expect(res.headers.get('content-type')).toBe('audio/wav');
       const stored = standIn.standIn.store.db
