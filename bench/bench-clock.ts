@@ -1,13 +1,6 @@
 // A virtual clock for benches: time moves only when the bench moves it, and moving it lets promise work run through
 // one macrotask hop instead of real timers, so a measured stretch holds no waiting of its own.
-import type { Clock, TimerHandle } from '../src/platform/clock';
-
-interface BenchTimer {
-  id: number;
-  due: number;
-  fn: () => void;
-  period?: number;
-}
+import { VirtualClock } from '../src/platform/testing/virtual-clock';
 
 const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
 
@@ -24,65 +17,14 @@ export function macrotask(): Promise<void> {
   });
 }
 
-export class BenchClock implements Clock {
-  private mono = 0;
-  private wall = Date.UTC(2026, 0, 15, 9, 30, 0);
-  private nextId = 1;
-  private readonly timers = new Map<number, BenchTimer>();
-
-  now(): number {
-    return this.wall;
-  }
-
-  monotonic(): number {
-    return this.mono;
-  }
-
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.timers.set(id, { id, due: this.mono + Math.max(0, ms), fn });
-    return { id };
-  }
-
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    const period = Math.max(1, ms);
-    this.timers.set(id, { id, due: this.mono + period, fn, period });
-    return { id };
-  }
-
-  clearTimeout(handle: TimerHandle | undefined): void {
-    if (handle !== undefined && typeof handle === 'object') this.timers.delete((handle as { id: number }).id);
-  }
-
-  clearInterval(handle: TimerHandle | undefined): void {
-    this.clearTimeout(handle);
+/** The tests' virtual clock, settling through one macrotask hop between timers. */
+export class BenchClock extends VirtualClock {
+  constructor() {
+    super(Date.UTC(2026, 0, 15, 9, 30, 0), macrotask);
   }
 
   /** Moves both clocks forward without firing timers (the bench feeds the events itself). */
   skip(ms: number): void {
-    this.mono += ms;
-    this.wall += ms;
-  }
-
-  /** Moves time forward by `ms`, firing due timers in order; promise work runs between them. */
-  async advance(ms: number): Promise<void> {
-    const target = this.mono + ms;
-    await macrotask();
-    for (;;) {
-      let next: BenchTimer | undefined;
-      for (const t of this.timers.values()) {
-        if (t.due <= target && (!next || t.due < next.due || (t.due === next.due && t.id < next.id)))
-          next = t;
-      }
-      if (!next) break;
-      this.skip(next.due - this.mono);
-      if (next.period !== undefined) next.due += next.period;
-      else this.timers.delete(next.id);
-      next.fn();
-      await macrotask();
-    }
-    this.skip(target - this.mono);
-    await macrotask();
+    this.step(this.monotonic() + ms);
   }
 }

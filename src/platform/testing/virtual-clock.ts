@@ -19,7 +19,11 @@ export class VirtualClock implements Clock {
   private nextId = 1;
   private timers = new Map<number, VirtualTimer>();
 
-  constructor(startEpochMs = Date.UTC(2026, 0, 15, 9, 30, 0)) {
+  /** `settleTurn` is what runs between timers while time advances (by default a few real event-loop turns). */
+  constructor(
+    startEpochMs = Date.UTC(2026, 0, 15, 9, 30, 0),
+    private readonly settleTurn: () => Promise<void> = settle,
+  ) {
     this.current = startEpochMs;
   }
 
@@ -65,7 +69,7 @@ export class VirtualClock implements Clock {
   /** Moves time forward by `ms`, firing due timers in order and letting their follow-up work settle. */
   async advance(ms: number): Promise<void> {
     const target = this.mono + ms;
-    await settle();
+    await this.settleTurn();
     for (;;) {
       let next: VirtualTimer | undefined;
       for (const t of this.timers.values()) {
@@ -76,13 +80,13 @@ export class VirtualClock implements Clock {
       if (next.period !== undefined) next.due += next.period;
       else this.timers.delete(next.id);
       next.fn();
-      await settle();
+      await this.settleTurn();
     }
     this.step(target);
-    await settle();
+    await this.settleTurn();
   }
 
-  private step(mono: number): void {
+  protected step(mono: number): void {
     this.current += mono - this.mono;
     this.mono = mono;
   }
