@@ -7,7 +7,6 @@ import {
   PlaybackNavigationCommandDto,
   PlaybackNavigationSource,
 } from '../../domain/listening/playback-navigation-command-dto';
-import type { PlaybackNavigationUseCase } from '../../domain/listening/playback-navigation-use-case';
 import {
   nextTrackIndexForMode,
   prevTrackIndexForMode,
@@ -24,15 +23,10 @@ function messenger(vm: VM): Pick<typeof AppMessenger, 'showTop'> {
   return vm._options.messenger ?? AppMessenger;
 }
 
-/** The view model's one navigation use case; its track steps are this file's moves. */
-export function playbackNavigationUseCase(vm: VM): PlaybackNavigationUseCase {
-  return vm._playbackNavigationUseCase;
-}
-
 // ── previous and next track ──
 
 async function navigateTrack(vm: VM, action: PlaybackNavigationAction): Promise<void> {
-  const result = await playbackNavigationUseCase(vm).execute(
+  const result = await vm._playbackNavigationUseCase.execute(
     new PlaybackNavigationCommandDto(action, PlaybackNavigationSource.episode),
   );
   if (!result.success && result.message) messenger(vm).showTop(result.message);
