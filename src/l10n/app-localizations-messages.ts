@@ -68,7 +68,7 @@ export interface AppLocalizations {
   readonly authEnterNewPassword: string;
   readonly authEnterPassword: string;
   readonly authForgotPassword: string;
-  authForgotPasswordCooldown(p1: number): string;
+  authForgotPasswordCooldown(secondsLeft: number): string;
   readonly authGoToLogin: string;
   readonly authLoginAction: string;
   readonly authNetworkRetry: string;
@@ -92,8 +92,8 @@ export interface AppLocalizations {
   readonly authRegisteredEmailInvalid: string;
   readonly authRegisteredEmailRequired: string;
   readonly authResendCode: string;
-  authResendCodeWithCooldown(p1: number): string;
-  authResendWithCooldown(p1: number): string;
+  authResendCodeWithCooldown(secondsLeft: number): string;
+  authResendWithCooldown(secondsLeft: number): string;
   readonly authResetFailedRetry: string;
   readonly authResetPasswordByCodeBody: string;
   readonly authResetPasswordByCodeTitle: string;
@@ -105,7 +105,7 @@ export interface AppLocalizations {
   readonly authVerificationCodeRequired: string;
   readonly authVerificationCodeResentCheckEmail: string;
   readonly authVerifyAction: string;
-  authWaitRetrySeconds(p1: number): string;
+  authWaitRetrySeconds(seconds: number): string;
   readonly commonAudio: string;
   readonly commonBack: string;
   readonly commonCancel: string;
