@@ -236,7 +236,7 @@ export interface AppLocalizations {
   readonly settingsDeleteAccountDataProfile: string;
   readonly settingsDeleteAccountDataStudy: string;
   readonly settingsDeleteAccountDataWordProgress: string;
-  settingsDeleteAccountFailed(p1: unknown): string;
+  settingsDeleteAccountFailed(error: unknown): string;
   readonly settingsDeleteAccountIrreversible: string;
   readonly settingsDeleteAccountTitle: string;
   readonly settingsDeleteAccountWarningTitle: string;
@@ -246,7 +246,7 @@ export interface AppLocalizations {
   readonly settingsLocalVoiceModelArticleUploadPath: string;
   readonly settingsLocalVoiceModelConfigMissing: string;
   readonly settingsLocalVoiceModelDownloadAction: string;
-  settingsLocalVoiceModelDownloadBody(p1: string): string;
+  settingsLocalVoiceModelDownloadBody(sizeSuffix: string): string;
   readonly settingsLocalVoiceModelDownloadFailed: string;
   readonly settingsLocalVoiceModelDownloadTitle: string;
   readonly settingsLocalVoiceModelGoAction: string;
@@ -254,10 +254,10 @@ export interface AppLocalizations {
   readonly settingsLocalVoiceModelReadyOfflineBody: string;
   readonly settingsLocalVoiceModelReadyTitle: string;
   readonly settingsLocalVoiceModelStatusChecking: string;
-  settingsLocalVoiceModelStatusDownloading(p1: string): string;
+  settingsLocalVoiceModelStatusDownloading(percent: string): string;
   readonly settingsLocalVoiceModelStatusFailed: string;
   readonly settingsLocalVoiceModelStatusLoadFailed: string;
-  settingsLocalVoiceModelStatusNotDownloaded(p1: string): string;
+  settingsLocalVoiceModelStatusNotDownloaded(sizeSuffix: string): string;
   readonly settingsLocalVoiceModelStatusReady: string;
   readonly settingsLocalVoiceModelStatusUnavailable: string;
   readonly settingsLocalVoiceModelTitle: string;
@@ -303,11 +303,11 @@ export interface AppLocalizations {
   readonly settingsUpdateNow: string;
   readonly settingsUpdateOpenInstallerFailed: string;
   readonly settingsUpdatePreparing: string;
-  settingsUpdateProgress(p1: string): string;
-  settingsUpdateSizeLabel(p1: unknown): string;
+  settingsUpdateProgress(percent: string): string;
+  settingsUpdateSizeLabel(size: unknown): string;
   readonly settingsUpdateUnsupportedPlatform: string;
-  settingsUpdateVersionLabel(p1: string, p2: number): string;
-  settingsVersionLabel(p1: string, p2: string): string;
+  settingsUpdateVersionLabel(versionName: string, buildNumber: number): string;
+  settingsVersionLabel(versionName: string, buildNumber: string): string;
   readonly sortOrderAsc: string;
   readonly sortOrderDesc: string;
   readonly statsEmpty: string;
