@@ -144,7 +144,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   commonView: 'View',
   commonYesterday: 'Yesterday',
   fontPreviewAdjustLater: 'Adjust later',
-  fontPreviewAppDescription: (p1: string): string => 'Current size: ' + p1 + '. Preview settings rows, helper copy, and button sizes here.',
+  fontPreviewAppDescription: (sizeName: string): string => 'Current size: ' + sizeName + '. Preview settings rows, helper copy, and button sizes here.',
   fontPreviewAppItemSubtitle: 'Adjust reading density for body text, helper copy, and action areas',
   fontPreviewAppItemTitle: 'Subtitle display',
   fontPreviewAppTitle: 'App font preview',

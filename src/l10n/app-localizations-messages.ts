@@ -144,7 +144,7 @@ export interface AppLocalizations {
   readonly commonView: string;
   readonly commonYesterday: string;
   readonly fontPreviewAdjustLater: string;
-  fontPreviewAppDescription(p1: string): string;
+  fontPreviewAppDescription(sizeName: string): string;
   readonly fontPreviewAppItemSubtitle: string;
   readonly fontPreviewAppItemTitle: string;
   readonly fontPreviewAppTitle: string;
