@@ -54,7 +54,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   authCodeSentTo: '認証コードの送信先',
   authConfirmNewPasswordLabel: '新しいパスワード（確認）',
   authConfirmPasswordLabel: 'パスワード（確認）',
-  authConfirmReset: '再設定する',
+  authConfirmReset: '再設定を確定',
   authCreateAccount: 'アカウントを作成',
   authDeviceCheckFailed: 'このデバイスを確認できませんでした。接続を確認して、もう一度お試しください。',
   authDeviceSessionEnded: 'このデバイスはログアウトされました。使用するにはもう一度ログインしてください。',

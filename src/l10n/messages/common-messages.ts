@@ -103,7 +103,7 @@ export const commonMessages = defineMessages('common', {
   authCodeSentTo: {
     en: 'Verification code sent to',
     ja: '認証コードの送信先',
-    ko: '인증 코드를 보낸 이메일',
+    ko: '다음 주소로 인증 코드를 보냈습니다',
     vi: 'Mã xác minh đã được gửi đến',
     zh: '验证码已发送至',
   },
@@ -123,7 +123,7 @@ export const commonMessages = defineMessages('common', {
   },
   authConfirmReset: {
     en: 'Confirm reset',
-    ja: '再設定する',
+    ja: '再設定を確定',
     ko: '재설정 확인',
     vi: 'Xác nhận đặt lại',
     zh: '确认重置',
@@ -676,8 +676,8 @@ export const commonMessages = defineMessages('common', {
   commonRemove: {
     en: 'Remove',
     ja: '移動解除',
-    ko: '빼기',
-    vi: 'Gỡ ra',
+    ko: '제거',
+    vi: 'Loại bỏ',
     zh: '移出',
   },
   commonRetry: {

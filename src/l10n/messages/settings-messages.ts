@@ -801,7 +801,7 @@ export const settingsMessages = defineMessages('settings', {
     en: "I'm using Kotoloom—learning words through listening.",
     ja: '言織を使っています—リスニングで単語を身につけています。',
     ko: '저는 Kotoloom을 사용해요—듣기로 자연스럽게 단어를 배웁니다.',
-    vi: 'Mình đang dùng Kotoloom—học từ vựng qua nghe.',
+    vi: 'Mình đang dùng Kotoloom—học từ vựng qua việc nghe.',
     zh: '我在用言织—通过听力学单词。',
     zhHant: '我正在使用言織—透過聽力學單字。',
   },
