@@ -106,7 +106,7 @@ export interface AppLocalizations {
   readonly authEnterNewPassword: string;
   readonly authEnterPassword: string;
   readonly authForgotPassword: string;
-  authForgotPasswordCooldown(p1: number): string;
+  authForgotPasswordCooldown(secondsLeft: number): string;
   readonly authGoToLogin: string;
   readonly authLoginAction: string;
   readonly authNetworkRetry: string;
@@ -130,8 +130,8 @@ export interface AppLocalizations {
   readonly authRegisteredEmailInvalid: string;
   readonly authRegisteredEmailRequired: string;
   readonly authResendCode: string;
-  authResendCodeWithCooldown(p1: number): string;
-  authResendWithCooldown(p1: number): string;
+  authResendCodeWithCooldown(secondsLeft: number): string;
+  authResendWithCooldown(secondsLeft: number): string;
   readonly authResetFailedRetry: string;
   readonly authResetPasswordByCodeBody: string;
   readonly authResetPasswordByCodeTitle: string;
@@ -143,7 +143,7 @@ export interface AppLocalizations {
   readonly authVerificationCodeRequired: string;
   readonly authVerificationCodeResentCheckEmail: string;
   readonly authVerifyAction: string;
-  authWaitRetrySeconds(p1: number): string;
+  authWaitRetrySeconds(seconds: number): string;
   readonly commonAudio: string;
   readonly commonBack: string;
   readonly commonCancel: string;
@@ -321,7 +321,7 @@ export interface AppLocalizations {
   readonly focusSettingsSpeedTitle: string;
   readonly focusSettingsTitle: string;
   readonly fontPreviewAdjustLater: string;
-  fontPreviewAppDescription(p1: string): string;
+  fontPreviewAppDescription(sizeName: string): string;
   readonly fontPreviewAppItemSubtitle: string;
   readonly fontPreviewAppItemTitle: string;
   readonly fontPreviewAppTitle: string;
@@ -858,7 +858,7 @@ export interface AppLocalizations {
   readonly settingsDeleteAccountDataProfile: string;
   readonly settingsDeleteAccountDataStudy: string;
   readonly settingsDeleteAccountDataWordProgress: string;
-  settingsDeleteAccountFailed(p1: unknown): string;
+  settingsDeleteAccountFailed(error: unknown): string;
   readonly settingsDeleteAccountIrreversible: string;
   readonly settingsDeleteAccountTitle: string;
   readonly settingsDeleteAccountWarningTitle: string;
@@ -868,7 +868,7 @@ export interface AppLocalizations {
   readonly settingsLocalVoiceModelArticleUploadPath: string;
   readonly settingsLocalVoiceModelConfigMissing: string;
   readonly settingsLocalVoiceModelDownloadAction: string;
-  settingsLocalVoiceModelDownloadBody(p1: string): string;
+  settingsLocalVoiceModelDownloadBody(sizeSuffix: string): string;
   readonly settingsLocalVoiceModelDownloadFailed: string;
   readonly settingsLocalVoiceModelDownloadTitle: string;
   readonly settingsLocalVoiceModelGoAction: string;
@@ -876,10 +876,10 @@ export interface AppLocalizations {
   readonly settingsLocalVoiceModelReadyOfflineBody: string;
   readonly settingsLocalVoiceModelReadyTitle: string;
   readonly settingsLocalVoiceModelStatusChecking: string;
-  settingsLocalVoiceModelStatusDownloading(p1: string): string;
+  settingsLocalVoiceModelStatusDownloading(percent: string): string;
   readonly settingsLocalVoiceModelStatusFailed: string;
   readonly settingsLocalVoiceModelStatusLoadFailed: string;
-  settingsLocalVoiceModelStatusNotDownloaded(p1: string): string;
+  settingsLocalVoiceModelStatusNotDownloaded(sizeSuffix: string): string;
   readonly settingsLocalVoiceModelStatusReady: string;
   readonly settingsLocalVoiceModelStatusUnavailable: string;
   readonly settingsLocalVoiceModelTitle: string;
@@ -925,11 +925,11 @@ export interface AppLocalizations {
   readonly settingsUpdateNow: string;
   readonly settingsUpdateOpenInstallerFailed: string;
   readonly settingsUpdatePreparing: string;
-  settingsUpdateProgress(p1: string): string;
-  settingsUpdateSizeLabel(p1: unknown): string;
+  settingsUpdateProgress(percent: string): string;
+  settingsUpdateSizeLabel(size: unknown): string;
   readonly settingsUpdateUnsupportedPlatform: string;
-  settingsUpdateVersionLabel(p1: string, p2: number): string;
-  settingsVersionLabel(p1: string, p2: string): string;
+  settingsUpdateVersionLabel(versionName: string, buildNumber: number): string;
+  settingsVersionLabel(versionName: string, buildNumber: string): string;
   readonly sortOrderAsc: string;
   readonly sortOrderDesc: string;
   readonly statsEmpty: string;
