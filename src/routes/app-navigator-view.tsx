@@ -37,17 +37,24 @@ export function useRoute(): NavigatorRoute {
 }
 
 /**
- * Subscribes the page to the observer with its own route while it is mounted; the latest `aware` is the one told.
+ * Subscribes the page to the observer with its own route while it is mounted; the latest `aware` is the one told,
+ * and `didPush` once.
  */
 export function useRouteAware(aware: RouteAware, observer: AppRouteObserver = appRouteObserver): void {
   const route = useRoute();
   const latest = useRef(aware);
+  // Strict mode subscribes a second time at once: the page hears its push once.
+  const toldPush = useRef(false);
   useEffect(() => {
     latest.current = aware;
   });
   useEffect(() => {
     const relay: RouteAware = {
-      didPush: () => latest.current.didPush?.(),
+      didPush: () => {
+        if (toldPush.current) return;
+        toldPush.current = true;
+        latest.current.didPush?.();
+      },
       didPop: () => latest.current.didPop?.(),
       didPushNext: () => latest.current.didPushNext?.(),
       didPopNext: () => latest.current.didPopNext?.(),
