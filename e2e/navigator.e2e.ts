@@ -121,6 +121,24 @@ describeBrowser(
       await back(b.page);
       await expect.poll(() => routes(b.page)).toEqual(['/list:page']);
     });
+
+    it('a reload above the first entry returns the history to it, and the next back pops the route pushed since', async () => {
+      await harness.open();
+      const opened = (await historyState(b.page)).length;
+      await b.page.evaluate(() => {
+        window.navHarness.pushNamed('/a');
+        window.navHarness.pushNamed('/b');
+      });
+      await harness.reload();
+      await expect.poll(async () => (await historyState(b.page)).state).toBe('{"depth":1}');
+      expect(await routes(b.page)).toEqual(['/list:page']);
+      await b.page.evaluate(() => window.navHarness.pushNamed('/c'));
+      // Pushed from the first entry: the two stale entries above it are gone.
+      expect(await historyState(b.page)).toEqual({ state: '{"depth":2}', length: opened + 1 });
+      await back(b.page);
+      await expect.poll(() => routes(b.page)).toEqual(['/list:page']);
+      expect((await historyState(b.page)).state).toBe('{"depth":1}');
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );
