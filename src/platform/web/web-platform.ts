@@ -12,6 +12,8 @@ import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
+import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
+import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
@@ -106,6 +108,10 @@ export function createWebPlatform(): Platform {
     mediaBackend,
     errorHooks: windowErrorHooks(),
     appLifecycle: appPlugin ? new CapacitorAppLifecycle(appPlugin) : new WebAppLifecycle(),
+    backButton:
+      appPlugin && typeof (appPlugin as unknown as Partial<CapacitorBackButtonPlugin>).exitApp === 'function'
+        ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)
+        : new WebBackButton(),
     share: webShare(files),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
