@@ -1,3 +1,5 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+
 /** What code outside the page tree may do with the root navigator. */
 export interface RootNavigatorState {
   readonly mounted: boolean;
@@ -6,9 +8,11 @@ export interface RootNavigatorState {
   pushNamedAndRemoveAll(name: string, args?: unknown): Promise<unknown>;
 }
 
-/** What the root navigator's element offers: the locale in force there. */
+/** What the root navigator's element offers: the locale in force there and the catalogue of the scope above it. */
 export interface RootNavigatorContext {
   readonly locale: string;
+  /** The catalogue of the nearest localization scope above the navigator; undefined when there is none. */
+  readonly localizations?: AppLocalizations;
 }
 
 /** The root navigator as services reach it: both null while no navigator is mounted. */
