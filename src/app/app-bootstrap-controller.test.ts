@@ -87,7 +87,7 @@ describe('AppBootstrapController start locale', () => {
     ['fr', 'zh_Hans'],
     ['  ', 'ja'],
   ])('saved %j on a Japanese device opens the root view in %s', async (saved, name) => {
-    if (saved !== undefined) (await env.platform.preferences()).setString('app_locale', saved);
+    if (saved !== undefined) await (await env.platform.preferences()).setString('app_locale', saved);
     const c = new AppBootstrapController(async () => ok);
     c.start();
     await settle();
