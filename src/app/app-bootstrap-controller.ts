@@ -23,6 +23,8 @@ export class AppBootstrapController extends ChangeNotifier {
   private _deviceLocales: string[] = [];
   private _startLocale: LocaleParts | undefined;
   private localeReady: Promise<void> = Promise.resolve();
+  private deviceLocalesRead: Promise<string[]> = Promise.resolve([]);
+  private networkScreenCatalogue: Promise<void> | undefined;
 
   constructor(
     private readonly runAttempt: () => Promise<AppInitState> = initAsync,
@@ -59,21 +61,12 @@ export class AppBootstrapController extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const device = this.platform.device().then(
+    this.deviceLocalesRead = this.platform.device().then(
       (d) => (this._deviceLocales = d.locale ? [d.locale] : []),
       () => [],
     );
-    void device
-      .then(async (locales) => {
-        const primary = locales[0];
-        // Unsupported device language: the network screen keeps English.
-        if (primary === undefined || !AppLocalizations.delegate.isSupported(primary)) return;
-        await ensureLocaleLoaded(primary);
-        this.catalogue = lookupAppLocalizations(primary);
-        this.notifyListeners();
-      })
-      .catch(() => undefined);
-    this.localeReady = device
+    // The catalogue of the root view's first frame: the saved choice, else the device's locales.
+    this.localeReady = this.deviceLocalesRead
       .then(async (locales) => {
         const saved = await this.platform
           .preferences()
@@ -93,29 +86,43 @@ export class AppBootstrapController extends ChangeNotifier {
     this.attempt();
   }
 
+  /**
+   * The network screen's catalogue, looked up for the device's primary locale; loaded only when that screen is
+   * needed. An unsupported device language keeps English.
+   */
+  private loadNetworkScreenCatalogue(): Promise<void> {
+    this.networkScreenCatalogue ??= this.deviceLocalesRead
+      .then(async (locales) => {
+        const primary = locales[0];
+        if (primary === undefined || !AppLocalizations.delegate.isSupported(primary)) return;
+        await ensureLocaleLoaded(primary);
+        this.catalogue = lookupAppLocalizations(primary);
+      })
+      .catch(() => undefined);
+    return this.networkScreenCatalogue;
+  }
+
   private attempt(): void {
     const id = ++this.attemptId;
     this.result = null;
     this.notifyListeners();
     Promise.all([this.runAttempt(), this.localeReady])
-      .then(([r]) => r)
       .then(
-        (r) => {
-          if (id !== this.attemptId) return;
-          this.result = r;
-          this.notifyListeners();
-        },
-        () => {
-          // An attempt always yields a result; a rejection would leave the splash, so treat it as failed.
-          if (id !== this.attemptId) return;
-          this.result = {
-            supabaseReady: false,
-            audioBackgroundReady: false,
-            supabaseError: 'bootstrap failed',
-            audioError: null,
-          };
-          this.notifyListeners();
-        },
-      );
+        ([r]) => r,
+        // An attempt always yields a result; a rejection would leave the splash, so treat it as failed.
+        (): AppInitState => ({
+          supabaseReady: false,
+          audioBackgroundReady: false,
+          supabaseError: 'bootstrap failed',
+          audioError: null,
+        }),
+      )
+      .then(async (r) => {
+        if (!r.supabaseReady) await this.loadNetworkScreenCatalogue();
+        if (id !== this.attemptId) return;
+        this.result = r;
+        this.notifyListeners();
+      })
+      .catch(() => undefined);
   }
 }
