@@ -421,8 +421,8 @@ const fixedTexts: readonly FixedText[] = [
 ];
 
 describe('the translated groups of the catalogue (red while a group has untranslated texts)', () => {
-  it('are the groups not held in English only', () => {
-    expect(messageGroups.filter((g) => !g.englishOnly).map((g) => g.name)).toEqual(
+  it('are the groups neither held in English only nor marked draft', () => {
+    expect(messageGroups.filter((g) => !g.englishOnly && !g.draft).map((g) => g.name)).toEqual(
       completedGroups.map(([g]) => g.name),
     );
   });
