@@ -1,3 +1,4 @@
+import { getPlatform, hasPlatform } from '../platform/platform';
 import { appLocalizationsEn } from './app-localizations-en';
 import type { AppLocalizations as Catalogue } from './app-localizations-messages';
 import { resolveAppLocale } from './locale-resolution';
@@ -59,15 +60,25 @@ export function isLocaleLoaded(locale: LocaleParts | string): boolean {
 }
 
 /**
- * Loads the module of the catalogue the app shows for a chosen locale (undefined: follow the device locales), so
- * that the synchronous lookup finds it. Await it before the locale is first shown.
+ * Loads the module of the catalogue the app shows for a chosen locale, so that the synchronous lookup finds it; await
+ * it before the locale is first shown. Without a chosen locale the device locales decide: those given, else the
+ * platform's.
  */
-export function ensureLocaleLoaded(
+export async function ensureLocaleLoaded(
   locale: LocaleParts | string | undefined,
-  deviceLocales: readonly (LocaleParts | string)[] = [],
+  deviceLocales?: readonly (LocaleParts | string)[],
 ): Promise<void> {
-  const resolved = resolveAppLocale(locale, deviceLocales);
-  return loadLanguage(resolved.languageCode as CatalogueLanguage);
+  const wanted = locale === undefined || (typeof locale === 'string' && locale.trim() === '') ? undefined : locale;
+  const device = wanted === undefined ? (deviceLocales ?? (await platformLocales())) : [];
+  await loadLanguage(resolveAppLocale(wanted, device).languageCode as CatalogueLanguage);
+}
+
+async function platformLocales(): Promise<string[]> {
+  if (!hasPlatform()) return [];
+  const { locale } = await getPlatform()
+    .device()
+    .catch(() => ({ locale: '' }));
+  return locale ? [locale] : [];
 }
 
 /** What the root application hands the catalogue to the page tree with. */
