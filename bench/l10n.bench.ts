@@ -87,9 +87,10 @@ export function run(): void {
   console.log(
     `  later rounds: build median ${quantile(build.slice(1), 0.5).toFixed(2)} ms, read median ${quantile(read.slice(1), 0.5).toFixed(3)} ms`,
   );
-  const worst = Math.max(...total);
-  console.log(`  build and read, worst round ${worst.toFixed(2)} ms (goal under ${GOAL_MS} ms): ${worst < GOAL_MS ? 'met' : 'MISSED'}`);
-
+  const steady = quantile(total.slice(1), 0.5);
+  const verdict = (ms: number) => (ms < GOAL_MS ? 'met' : 'MISSED');
+  console.log(`  build and read, first round ${total[0].toFixed(2)} ms (goal under ${GOAL_MS} ms: ${verdict(total[0])})`);
+  console.log(`  build and read, median of later rounds ${steady.toFixed(2)} ms (goal under ${GOAL_MS} ms: ${verdict(steady)})`);
   console.log('  size per language, generated source (raw / gzip):');
   for (const l of languages) {
     const text = readFileSync(nodePath.join(l10nDir, `app-localizations-${l}.ts`));
