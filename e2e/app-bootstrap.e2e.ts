@@ -106,6 +106,49 @@ describeBrowser('app start-up', (b) => {
     expect(await b.page.getByText('Network unavailable').count()).toBe(0);
   });
 
+  it('fetches the catalogue of the active locale only: the device language, then the saved choice', async () => {
+    const context = await b.browser.newContext({ locale: 'ja-JP' });
+    try {
+      const page = await context.newPage();
+      const chunks: string[] = [];
+      page.on('request', (r) => {
+        const m = /app-localizations-([a-z]+)-[^/]*\.js$/.exec(new URL(r.url()).pathname);
+        if (m) chunks.push(m[1]);
+      });
+      // The device language labels the network screen while the backend is down.
+      await page.goto(app.url);
+      await page.getByRole('button', { name: '再試行' }).waitFor();
+      await startBackend();
+      await page.getByRole('button', { name: '再試行' }).click();
+      const root = page.getByTestId('root-view');
+      await root.waitFor();
+      expect(await root.getAttribute('data-locale')).toBe('ja');
+      expect(chunks).toEqual(['ja']);
+
+      // A saved choice wins over the device; a reload fetches its catalogue alone.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('quillary_prefs');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('entries', 'readwrite');
+              tx.objectStore('entries').put({ t: 'string', v: 'ko' }, 'app_locale');
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+      );
+      chunks.length = 0;
+      await page.reload();
+      await root.waitFor();
+      expect(await root.getAttribute('data-locale')).toBe('ko');
+      expect(chunks).toEqual(['ko']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('signed in opens "/home" and a reload restores the session from the preferences store; signed out opens "/login"', async () => {
     const running = await startBackend();
     const client = testClient(running.url, running.anonKey);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
+import { localeTextForm } from '../l10n/app-localizations';
 import { AppBootstrapController } from './app-bootstrap-controller';
 import type { AppInitState } from './app-init-state';
 
@@ -73,5 +74,24 @@ describe('AppBootstrapController with an unsupported device language', () => {
     c.start();
     await settle();
     expect(c.l10n.commonRetry).toBe('Retry');
+  });
+});
+
+describe('AppBootstrapController start locale', () => {
+  const env = useTestPlatform({ device: { locale: 'ja-JP' } });
+
+  it.each([
+    [undefined, 'ja'],
+    ['ko', 'ko'],
+    ['zh_Hant', 'zh_Hant'],
+    ['fr', 'zh_Hans'],
+    ['  ', 'ja'],
+  ])('saved %j on a Japanese device opens the root view in %s', async (saved, name) => {
+    if (saved !== undefined) await (await env.platform.preferences()).setString('app_locale', saved);
+    const c = new AppBootstrapController(async () => ok);
+    c.start();
+    await settle();
+    expect(c.phase).toBe('ready');
+    expect(c.startLocale && localeTextForm(c.startLocale)).toBe(name);
   });
 });

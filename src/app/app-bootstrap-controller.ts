@@ -1,5 +1,13 @@
-import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app-localizations';
+import {
+  AppLocalizations,
+  ensureLocaleLoaded,
+  fallbackAppLocalizations,
+  lookupAppLocalizations,
+  resolveAppLocale,
+  type LocaleParts,
+} from '../l10n/app-localizations';
 import { getPlatform, type Platform } from '../platform/platform';
+import { APP_LOCALE_PREFS_KEY } from '../core/language/app-display-language-resolver';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { AppInitState } from './app-init-state';
 import { initAsync } from './start-up';
@@ -11,12 +19,16 @@ export class AppBootstrapController extends ChangeNotifier {
   private attemptId = 0;
   private started = false;
   private result: AppInitState | null = null;
-  private catalogue: AppLocalizations = lookupAppLocalizations('en');
+  private catalogue: AppLocalizations = fallbackAppLocalizations;
   private _deviceLocales: string[] = [];
+  private _startLocale: LocaleParts | undefined;
+  private localeReady: Promise<void> = Promise.resolve();
+  private deviceLocalesRead: Promise<string[]> = Promise.resolve([]);
+  private networkScreenCatalogue: Promise<void> | undefined;
 
   constructor(
     private readonly runAttempt: () => Promise<AppInitState> = initAsync,
-    private readonly platform: Pick<Platform, 'device'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'device' | 'preferences'> = getPlatform(),
   ) {
     super();
   }
@@ -35,6 +47,11 @@ export class AppBootstrapController extends ChangeNotifier {
     return this._deviceLocales;
   }
 
+  /** The locale the root view opens in (the saved choice, else the device's), its catalogue loaded; set when ready. */
+  get startLocale(): LocaleParts | undefined {
+    return this._startLocale;
+  }
+
   /** Messages of the device locale; English when the device language is not supported. */
   get l10n(): AppLocalizations {
     return this.catalogue;
@@ -44,16 +61,20 @@ export class AppBootstrapController extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.platform
-      .device()
-      .then((d) => {
-        this._deviceLocales = d.locale ? [d.locale] : [];
-        try {
-          this.catalogue = lookupAppLocalizations(d.locale);
-          this.notifyListeners();
-        } catch {
-          // Unsupported device language: keep English.
-        }
+    this.deviceLocalesRead = this.platform.device().then(
+      (d) => (this._deviceLocales = d.locale ? [d.locale] : []),
+      () => [],
+    );
+    // The catalogue of the root view's first frame: the saved choice, else the device's locales.
+    this.localeReady = this.deviceLocalesRead
+      .then(async (locales) => {
+        const saved = await this.platform
+          .preferences()
+          .then((p) => p.getString(APP_LOCALE_PREFS_KEY)?.trim() || undefined)
+          .catch(() => undefined);
+        const locale = resolveAppLocale(saved, locales);
+        await ensureLocaleLoaded(locale);
+        this._startLocale = locale;
       })
       .catch(() => undefined);
     this.attempt();
@@ -65,22 +86,43 @@ export class AppBootstrapController extends ChangeNotifier {
     this.attempt();
   }
 
+  /**
+   * The network screen's catalogue, looked up for the device's primary locale; loaded only when that screen is
+   * needed. An unsupported device language keeps English.
+   */
+  private loadNetworkScreenCatalogue(): Promise<void> {
+    this.networkScreenCatalogue ??= this.deviceLocalesRead
+      .then(async (locales) => {
+        const primary = locales[0];
+        if (primary === undefined || !AppLocalizations.delegate.isSupported(primary)) return;
+        await ensureLocaleLoaded(primary);
+        this.catalogue = lookupAppLocalizations(primary);
+      })
+      .catch(() => undefined);
+    return this.networkScreenCatalogue;
+  }
+
   private attempt(): void {
     const id = ++this.attemptId;
     this.result = null;
     this.notifyListeners();
-    this.runAttempt().then(
-      (r) => {
+    Promise.all([this.runAttempt(), this.localeReady])
+      .then(
+        ([r]) => r,
+        // An attempt always yields a result; a rejection would leave the splash, so treat it as failed.
+        (): AppInitState => ({
+          supabaseReady: false,
+          audioBackgroundReady: false,
+          supabaseError: 'bootstrap failed',
+          audioError: null,
+        }),
+      )
+      .then(async (r) => {
+        if (!r.supabaseReady) await this.loadNetworkScreenCatalogue();
         if (id !== this.attemptId) return;
         this.result = r;
         this.notifyListeners();
-      },
-      () => {
-        // An attempt always yields a result; a rejection would leave the splash, so treat it as failed.
-        if (id !== this.attemptId) return;
-        this.result = { supabaseReady: false, audioBackgroundReady: false, supabaseError: 'bootstrap failed', audioError: null };
-        this.notifyListeners();
-      },
-    );
+      })
+      .catch(() => undefined);
   }
 }

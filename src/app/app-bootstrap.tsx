@@ -120,7 +120,7 @@ export function AppBootstrap({
   if (controller.phase === 'ready')
     return (
       <Suspense fallback={<Splash />}>
-        <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} />
+        <QuillaryApp initState={state} deviceLocales={controller.deviceLocales} startLocale={controller.startLocale} />
       </Suspense>
     );
   return <NetworkScreen retryLabel={controller.l10n.commonRetry} onRetry={() => controller.retry()} />;

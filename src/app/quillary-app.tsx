@@ -14,8 +14,10 @@ import { AppGlobalLoadingController } from '../shell/app-global-loading-controll
 import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
+import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
+import type { LocaleParts } from '../l10n/app-localizations';
 import type { AppInitState } from './app-init-state';
 import { startColdStartWordSync } from './cold-start-word-sync';
 import { generateRoute, initialRoute } from './app-routes';
@@ -31,23 +33,37 @@ export function partialSuccessLine(s: AppInitState): string | undefined {
 
 /** The root navigator: reached through `appNavigatorKey` while mounted, popped by the host's back. */
 function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale: string }) {
+  const localizations = AppLocalizations.of();
   useEffect(() => {
     navigator.setMounted(true);
-    appNavigatorKey.attach(navigator, { locale });
+    appNavigatorKey.attach(navigator, { locale, localizations });
     return () => {
       navigator.setMounted(false);
       appNavigatorKey.detach(navigator);
     };
-  }, [navigator, locale]);
+  }, [navigator, locale, localizations]);
   useEffect(() => connectBackButton(navigator, getPlatform().backButton), [navigator]);
   return <AppNavigatorView navigator={navigator} />;
 }
 
 /** Theme, locale and navigation over the tree; rebuilt when the settings or the app configuration notify. */
-function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; deviceLocales: readonly string[] }) {
+function AppShell({
+  navigator,
+  deviceLocales,
+  startLocale,
+}: {
+  navigator: AppNavigator;
+  deviceLocales: readonly string[];
+  startLocale?: LocaleParts;
+}) {
   const appConfig = useWatch(RootTokens.appConfigViewModel);
   const settingsVm = useWatch(RootTokens.settingsViewModel);
-  const shell = resolveShellSettings(settingsVm.settings, appConfig.palette, settingsVm.appLocale, deviceLocales);
+  // Until the settings have loaded once, the locale resolved at start-up stands for the saved choice.
+  const [settingsLoaded, setSettingsLoaded] = useState(false);
+  const answered = !settingsVm.loading && (settingsVm.settings !== undefined || settingsVm.appLocale !== undefined);
+  if (!settingsLoaded && answered) setSettingsLoaded(true);
+  const chosen = settingsLoaded || !startLocale ? settingsVm.appLocale : startLocale;
+  const shell = resolveShellSettings(settingsVm.settings, appConfig.palette, chosen, deviceLocales);
   const toAdopt = shell.paletteToAdopt;
   useEffect(() => {
     if (toAdopt) postFrame(() => appConfig.setPalette(toAdopt));
@@ -58,26 +74,37 @@ function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; devic
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Box
-        data-testid="root-view"
-        data-palette={shell.palette}
-        data-locale={locale}
-        data-system-bar-icons={darkIcons ? 'dark' : 'light'}
-        lang={locale}
-        sx={{ position: 'relative', minHeight: '100vh' }}
-      >
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <NavigatorView navigator={navigator} locale={locale} />
+      <LocalizationScope locale={shell.locale}>
+        <Box
+          data-testid="root-view"
+          data-palette={shell.palette}
+          data-locale={locale}
+          data-system-bar-icons={darkIcons ? 'dark' : 'light'}
+          lang={locale}
+          sx={{ position: 'relative', minHeight: '100vh' }}
+        >
+          <Box sx={{ position: 'absolute', inset: 0 }}>
+            <NavigatorView navigator={navigator} locale={locale} />
+          </Box>
+          <AppTopToastHost />
+          <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
         </Box>
-        <AppTopToastHost />
-        <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
-      </Box>
+      </LocalizationScope>
     </ThemeProvider>
   );
 }
 
 /** The root view: the dependency tree of shared objects and the application shell over it. */
-export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppInitState; deviceLocales?: readonly string[] }) {
+export function QuillaryApp({
+  initState,
+  deviceLocales = [],
+  startLocale,
+}: {
+  initState: AppInitState;
+  deviceLocales?: readonly string[];
+  /** The locale resolved from the saved choice and the device at start-up, its catalogue already loaded. */
+  startLocale?: LocaleParts;
+}) {
   const line = partialSuccessLine(initState);
   if (line) console.info(line);
   const [tree] = useState(
@@ -106,7 +133,7 @@ export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppI
   }, [tree]);
   return (
     <DependencyScope tree={tree}>
-      <AppShell navigator={navigator} deviceLocales={deviceLocales} />
+      <AppShell navigator={navigator} deviceLocales={deviceLocales} startLocale={startLocale} />
     </DependencyScope>
   );
 }

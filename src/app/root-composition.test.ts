@@ -32,7 +32,7 @@ import {
   rootTable,
   sessionUserIdProvider,
 } from './root-entries';
-import { localeTag, paletteFromAppearance, resolveDeviceLocale, resolveShellSettings } from './root-shell-settings';
+import { localeTag, paletteFromAppearance, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 import type { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordActionService } from '../domain/word-action/word-action-service';
@@ -341,11 +341,15 @@ describe('shell settings', () => {
     [['fr-FR'], 'zh-Hans'],
     [[], 'zh-Hans'],
   ])('device locales %j resolve to %s', (preferred, tag) => {
-    expect(localeTag(resolveDeviceLocale(preferred))).toBe(tag);
+    expect(localeTag(resolveShellSettings(undefined, ThemePalette.dark, undefined, preferred).locale)).toBe(tag);
   });
 
-  it('a chosen app locale wins over the device', () => {
-    expect(localeTag(resolveShellSettings(undefined, ThemePalette.dark, 'vi', ['ja-JP']).locale)).toBe('vi');
+  it.each([
+    ['vi', 'vi'],
+    ['zh-Hant', 'zh-Hant'],
+    ['fr', 'zh-Hans'],
+  ])('a chosen app locale %s wins over the device and gives %s', (chosen, tag) => {
+    expect(localeTag(resolveShellSettings(undefined, ThemePalette.dark, chosen, ['ja-JP']).locale)).toBe(tag);
   });
 
   it('prints the partial-success line only when the bootstrap reported an error', () => {

@@ -1,6 +1,6 @@
 import { ThemePalette } from '../config/theme-palette';
 import { FontSizePreference, ThemeModePreference, type AppearanceSettings, type UserSettingsModel } from '../data/models/user-settings-model';
-import { parseLocale, type LocaleParts } from '../l10n/app-localizations';
+import { resolveAppLocale, type LocaleParts } from '../l10n/app-localizations';
 
 /** The palette of the appearance settings; unknown accent texts give purple (exact, case-sensitive match). */
 export function paletteFromAppearance(appearance: AppearanceSettings): ThemePalette {
@@ -29,40 +29,9 @@ function paletteFromHex(hex: string): ThemePalette {
   }
 }
 
-/** The supported locales, in order; the first is used when nothing matches. */
-export const supportedLocales: readonly LocaleParts[] = [
-  { languageCode: 'zh', scriptCode: 'Hans' },
-  { languageCode: 'zh', scriptCode: 'Hant' },
-  { languageCode: 'en' },
-  { languageCode: 'ja' },
-  { languageCode: 'ko' },
-  { languageCode: 'vi' },
-  { languageCode: 'zh' },
-];
-
+/** A locale as a BCP 47 tag: "zh-Hant", "en". */
 export function localeTag(l: LocaleParts): string {
   return [l.languageCode, l.scriptCode, l.countryCode].filter(Boolean).join('-');
-}
-
-/**
- * Matches the device's preferred locales against the supported list: language, script and country together,
- * then language and script, then language and country, then language alone; else the first supported locale.
- */
-export function resolveDeviceLocale(preferred: readonly string[]): LocaleParts {
-  const rules: Array<(p: LocaleParts, s: LocaleParts) => boolean> = [
-    (p, s) => p.languageCode === s.languageCode && p.scriptCode === s.scriptCode && p.countryCode === s.countryCode,
-    (p, s) => !!p.scriptCode && p.languageCode === s.languageCode && p.scriptCode === s.scriptCode,
-    (p, s) => !!p.countryCode && p.languageCode === s.languageCode && p.countryCode === s.countryCode,
-    (p, s) => p.languageCode === s.languageCode,
-  ];
-  for (const tag of preferred) {
-    const p = parseLocale(tag);
-    for (const rule of rules) {
-      const hit = supportedLocales.find((s) => rule(p, s));
-      if (hit) return hit;
-    }
-  }
-  return supportedLocales[0];
 }
 
 export interface ShellSettings {
@@ -77,7 +46,7 @@ export interface ShellSettings {
 export function resolveShellSettings(
   settings: UserSettingsModel | undefined,
   configuredPalette: ThemePalette,
-  appLocale: string | undefined,
+  appLocale: LocaleParts | string | undefined,
   deviceLocales: readonly string[],
 ): ShellSettings {
   const fontSize = settings?.appearance.appFontSize ?? FontSizePreference.medium;
@@ -86,6 +55,6 @@ export function resolveShellSettings(
     palette,
     fontSize,
     paletteToAdopt: settings && palette !== configuredPalette ? palette : undefined,
-    locale: appLocale ? parseLocale(appLocale) : resolveDeviceLocale(deviceLocales),
+    locale: resolveAppLocale(appLocale, deviceLocales),
   };
 }

@@ -1,57 +1,156 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installRootNavigation } from '../utils/root-navigation';
 import { TestRootNavigator } from '../utils/root-navigation-test-support';
-import { lookupAppLocalizations, parseLocale } from './app-localizations';
-import { currentL10n } from './current-l10n';
+import { currentL10n as guardedL10n } from '../utils/l10n-util';
+import { currentL10n as unguardedL10n } from '../utils/l10n-lookup';
+import { appLocalizationsEn } from './app-localizations-en';
+import {
+  AppLocalizations,
+  fallbackAppLocalizations,
+  lookupAppLocalizations,
+  parseLocale,
+  resolveAppLocale,
+  supportedLocales,
+  type LocaleParts,
+} from './app-localizations';
+import { appLocalizationsKeyCount, type AppLocalizationsKey } from './app-localizations-messages';
+import { localeTextForm } from './locale-parts';
+import { matchLocales } from './locale-resolution';
+
+const unsupported = (form: string) =>
+  `AppLocalizations.delegate failed to load unsupported locale "${form}". This is likely an issue with the localizations generation tool. Please file an issue on GitHub with a reproducible sample app and the gen-l10n configuration that was used.`;
+
+const keys = (c: AppLocalizations) => Object.keys(c).filter((k) => k !== 'localeName') as AppLocalizationsKey[];
 
 describe('lookupAppLocalizations', () => {
-  it.each([
-    ['en-US', 'Retry'],
-    ['ja', '再試行'],
-    ['ko_KR', '다시 시도'],
-    ['vi', 'Thử lại'],
-    ['zh', '重试'],
-    ['zh-Hans-CN', '重试'],
-    ['zh-Hant', '重試'],
-    ['zh_Hant_TW', '重試'],
-    ['zh-TW', '重试'],
-  ])('%s gives the retry label %s', (locale, label) => {
-    expect(lookupAppLocalizations(locale).commonRetry).toBe(label);
+  it.each<[LocaleParts | string, string]>([
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh_Hant'],
+    [{ languageCode: 'zh', scriptCode: 'Hans' }, 'zh_Hans'],
+    [{ languageCode: 'zh', scriptCode: 'Latn' }, 'zh'],
+    [{ languageCode: 'zh', countryCode: 'TW' }, 'zh'],
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'HK' }, 'zh_Hant'],
+    [{ languageCode: 'zh' }, 'zh'],
+    [{ languageCode: 'en', countryCode: 'GB' }, 'en'],
+    [{ languageCode: 'ja', countryCode: 'JP' }, 'ja'],
+    [{ languageCode: 'ko' }, 'ko'],
+    [{ languageCode: 'vi', countryCode: 'VN' }, 'vi'],
+    ['zh_Hant_TW', 'zh_Hant'],
+    ['zh-TW', 'zh'],
+  ])('%j gives the %s catalogue', (locale, name) => {
+    expect(lookupAppLocalizations(locale).localeName).toBe(name);
   });
 
-  it.each([
-    ['commonLoginRequired', 'Please sign in first.'],
-    ['appErrorSupabaseNotConnected', 'Supabase is not connected'],
-    ['audioLanguageMismatch', 'Audio language does not match'],
-    ['listeningLocalListening', 'Local listening'],
-    ['listeningCollectionsTitle', 'Local collections'],
-    ['audioNotFound', 'Audio not found'],
-    ['audioLoadTrackInfoTimeoutRetry', 'Audio info request timed out. Check your network and try again.'],
-    ['audioLocalLoadTimeoutRetry', 'Local audio loading timed out. Please try again.'],
-    ['listeningLocalTitleFallback', 'Local listening'],
-    ['audioLocalFileMissing', 'Local audio file is missing'],
-    ['listeningAudioBuffering', 'Audio buffering...'],
-    ['listeningDefaultTitle', 'Listening'],
-    ['subtitleGenUploadTicketInvalid', 'Upload credentials are incomplete. Unable to generate subtitles.'],
-  ] as const)('%s reads %j in English', (key, text) => {
-    expect(lookupAppLocalizations('en')[key]).toBe(text);
+  it.each<[LocaleParts | string, string]>([
+    [{ languageCode: 'fr' }, 'fr'],
+    [{ languageCode: 'fr', countryCode: 'FR' }, 'fr_FR'],
+    [{ languageCode: 'sr', scriptCode: 'Latn', countryCode: 'RS' }, 'sr_Latn_RS'],
+    [{ languageCode: 'iw' }, 'he'],
+    ['iw-IL', 'he_IL'],
+    [{ languageCode: 'in', countryCode: 'ID' }, 'id_ID'],
+  ])('%j is unsupported: the delegate refuses it and the lookup raises with "%s"', (locale, form) => {
+    expect(AppLocalizations.delegate.isSupported(locale)).toBe(false);
+    expect(() => lookupAppLocalizations(locale)).toThrowError(unsupported(form));
   });
 
-  it.each([
-    ['audioFormatUnsupported', 'flac', 'Unsupported audio format: flac'],
-    ['audioPathHint', '/a b/c.mp3', 'Path: /a b/c.mp3'],
-    ['listeningFileEmpty', 'Subtitle', 'Subtitle file is empty'],
-    ['listeningFileSaveFailed', 'Audio', 'Audio file save failed'],
-  ] as const)('%s(%j) reads %j in every locale', (key, argument, text) => {
-    for (const locale of ['en', 'ja', 'ko', 'vi', 'zh', 'zh-Hant'])
-      expect(lookupAppLocalizations(locale)[key](argument)).toBe(text);
+  it('reads every Simplified text as the base Chinese one, and the Traditional one falls back to it', () => {
+    const zh = lookupAppLocalizations('zh');
+    const hans = lookupAppLocalizations('zh-Hans');
+    const hant = lookupAppLocalizations('zh-Hant');
+    expect(keys(hans)).toHaveLength(appLocalizationsKeyCount);
+    for (const key of keys(zh)) expect(hans[key], key).toBe(zh[key]);
+    // A key without a Traditional text of its own shows the base text.
+    expect(hant.pullToRefreshRefreshing).toBe(zh.pullToRefreshRefreshing);
+    expect(hant.appErrorForbidden).toBe(zh.appErrorForbidden);
+    expect(hant.commonRetry).toBe('重試');
+    expect(zh.commonRetry).toBe('重试');
   });
 
-  it('raises for an unsupported language', () => {
-    expect(() => lookupAppLocalizations('fr-FR')).toThrow(/unsupported locale/);
+  it('gives frozen objects with every key, each a text or a text-giving operation', () => {
+    for (const locale of ['en', 'ja', 'ko', 'vi', 'zh', 'zh-Hans', 'zh-Hant']) {
+      const c = lookupAppLocalizations(locale);
+      expect(Object.isFrozen(c)).toBe(true);
+      expect(keys(c)).toHaveLength(appLocalizationsKeyCount);
+    }
   });
 
-  it('parses script and country in any case', () => {
+  it('exports the English catalogue as the fall-back', () => {
+    expect(fallbackAppLocalizations).toBe(appLocalizationsEn);
+    expect(fallbackAppLocalizations).toBe(lookupAppLocalizations('en'));
+  });
+
+  it('parses script and country in any case and replaces deprecated languages', () => {
     expect(parseLocale('ZH_hant_tw')).toEqual({ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' });
+    expect(parseLocale('iw')).toEqual({ languageCode: 'he' });
+    expect(localeTextForm(parseLocale('zh-Hant-TW'))).toBe('zh_Hant_TW');
+  });
+});
+
+describe('AppLocalizations.delegate', () => {
+  it.each([
+    ['en', true],
+    ['zh-Latn', true],
+    ['vi-US', true],
+    ['ko', true],
+    ['ja-Kana', true],
+    ['he', false],
+    ['', false],
+  ])('isSupported(%j) is %s', (locale, supported) => {
+    expect(AppLocalizations.delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads at once, never reloads', () => {
+    expect(AppLocalizations.delegate.load({ languageCode: 'ko' }).commonRetry).toBe('다시 시도');
+    expect(AppLocalizations.delegate.shouldReload(AppLocalizations.delegate)).toBe(false);
+    expect(AppLocalizations.delegate.shouldReload({ ...AppLocalizations.delegate })).toBe(false);
+  });
+});
+
+describe('locale resolution', () => {
+  it('lists the supported locales in order', () => {
+    expect(supportedLocales.map(localeTextForm)).toEqual(['zh_Hans', 'zh_Hant', 'en', 'ja', 'ko', 'vi', 'zh']);
+  });
+
+  it.each<[string | undefined, string[], string]>([
+    // The saved choice alone decides.
+    ['ja', ['ko-KR'], 'ja'],
+    ['zh-Hant', ['en-US'], 'zh_Hant'],
+    ['zh_Hans', [], 'zh_Hans'],
+    ['zh-Hant-TW', [], 'zh_Hant'],
+    ['fr', ['ja-JP'], 'zh_Hans'],
+    ['', ['ja-JP'], 'ja'],
+    // Otherwise the device locales in their order.
+    [undefined, ['ja-JP'], 'ja'],
+    [undefined, ['en-GB', 'ja-JP'], 'en'],
+    [undefined, ['zh-Hant-TW'], 'zh_Hant'],
+    [undefined, ['zh-TW'], 'zh_Hans'],
+    [undefined, ['zh'], 'zh'],
+    [undefined, ['zh-Latn'], 'zh_Hans'],
+    [undefined, ['fr-FR', 'ko-KR'], 'ko'],
+    [undefined, ['fr-FR'], 'zh_Hans'],
+    [undefined, ['iw-IL', 'vi'], 'vi'],
+    [undefined, [], 'zh_Hans'],
+    // A language-only match waits for a better match of the next locale of the same language.
+    [undefined, ['zh-CN', 'zh-Hant'], 'zh_Hant'],
+    // A later locale's language-only match yields to an earlier one's, not its script match.
+    [undefined, ['fr-FR', 'ja-JP', 'ko-KR'], 'ja'],
+    [undefined, ['fr-FR', 'ja-JP', 'zh-Hant'], 'zh_Hant'],
+  ])('saved %j with device locales %j resolves to %s', (saved, device, name) => {
+    expect(localeTextForm(resolveAppLocale(saved, device))).toBe(name);
+  });
+
+  it('prefers language and script or country to language alone, and country alone comes last', () => {
+    const supported: LocaleParts[] = [
+      { languageCode: 'en', countryCode: 'US' },
+      { languageCode: 'pt', countryCode: 'BR' },
+      { languageCode: 'pt', countryCode: 'PT' },
+      { languageCode: 'de' },
+    ];
+    const name = (wanted: string[]) => localeTextForm(matchLocales(wanted, supported));
+    expect(name(['pt-PT'])).toBe('pt_PT');
+    expect(name(['pt'])).toBe('pt_BR');
+    expect(name(['fr-CH', 'pt-PT'])).toBe('pt_PT');
+    expect(name(['fr-CH', 'it-BR'])).toBe('pt_BR');
+    expect(name(['fr-CH'])).toBe('en_US');
   });
 });
 
@@ -59,14 +158,74 @@ describe('currentL10n', () => {
   const nav = new TestRootNavigator();
   afterEach(() => TestRootNavigator.uninstall());
 
-  it('is undefined before the root navigator is mounted', () => {
+  it.each([
+    ['guarded', guardedL10n],
+    ['unguarded', unguardedL10n],
+  ])('%s: nothing before the root navigator is built, then the catalogue of its scope', (_, currentL10n) => {
+    expect(currentL10n()).toBeUndefined();
+    nav.install('ko');
+    expect(currentL10n()?.commonRetry).toBe('다시 시도');
+    installRootNavigation({ currentState: nav, currentContext: { locale: 'ko' } });
     expect(currentL10n()).toBeUndefined();
   });
 
-  it('follows the root navigator locale and never throws', () => {
-    nav.install('ko');
-    expect(currentL10n()?.commonRetry).toBe('다시 시도');
+  it('the guarded accessor turns an error while reading the navigator into nothing; the unguarded passes it on', () => {
+    installRootNavigation({
+      currentState: nav,
+      get currentContext(): never {
+        throw new Error('navigator key unreadable');
+      },
+    });
+    expect(guardedL10n()).toBeUndefined();
+    expect(() => unguardedL10n()).toThrow('navigator key unreadable');
     nav.install('xx');
-    expect(currentL10n()).toBeUndefined();
+    expect(guardedL10n()).toBeUndefined();
+    expect(() => unguardedL10n()).toThrow(/unsupported locale "xx"/);
+  });
+});
+
+describe('catalogue modules', () => {
+  afterEach(() => {
+    vi.doUnmock('./app-localizations-ja');
+    vi.resetModules();
+  });
+
+  it('hold English at first and load a language before its lookup; a failed load may be tried again', async () => {
+    vi.resetModules();
+    let fail = true;
+    vi.doMock('./app-localizations-ja', async (original) => {
+      if (fail) throw new Error('chunk unavailable');
+      return original();
+    });
+    const fresh = await import('./app-localizations');
+    expect(fresh.lookupAppLocalizations('en-US').commonRetry).toBe('Retry');
+    expect(fresh.isLocaleLoaded('ja')).toBe(false);
+    expect(() => fresh.lookupAppLocalizations('ja')).toThrow(/before ensureLocaleLoaded/);
+    await expect(fresh.ensureLocaleLoaded('ja-JP')).rejects.toThrow();
+    fail = false;
+    await fresh.ensureLocaleLoaded('ja-JP');
+    expect(fresh.lookupAppLocalizations('ja').commonRetry).toBe('再試行');
+    expect(fresh.isLocaleLoaded('zh-Hant')).toBe(false);
+    // Following the device: the catalogue the device locales resolve to.
+    await fresh.ensureLocaleLoaded(undefined, ['fr-FR', 'zh-Hant-TW']);
+    expect(fresh.lookupAppLocalizations('zh-Hant').localeName).toBe('zh_Hant');
+    expect(fresh.isLocaleLoaded('vi')).toBe(false);
+  });
+
+  it('follow the platform device locale when no locale is chosen and no device locales are given', async () => {
+    vi.resetModules();
+    const platform = await import('../platform/platform');
+    const { createNodePlatform } = await import('../platform/node/node-platform');
+    platform.setPlatform(createNodePlatform({ device: { locale: 'vi-VN' } }));
+    try {
+      const fresh = await import('./app-localizations');
+      await fresh.ensureLocaleLoaded(undefined);
+      expect(fresh.isLocaleLoaded('vi')).toBe(true);
+      expect(fresh.isLocaleLoaded('zh')).toBe(false);
+      await fresh.ensureLocaleLoaded('  ', []);
+      expect(fresh.isLocaleLoaded('zh')).toBe(true);
+    } finally {
+      platform.setPlatform(undefined);
+    }
   });
 });

@@ -1,61 +1,103 @@
+import { getPlatform, hasPlatform } from '../platform/platform';
 import { appLocalizationsEn } from './app-localizations-en';
-import { appLocalizationsJa } from './app-localizations-ja';
-import { appLocalizationsKo } from './app-localizations-ko';
-import type { AppLocalizations } from './app-localizations-messages';
-import { appLocalizationsVi } from './app-localizations-vi';
+import type { AppLocalizations as Catalogue } from './app-localizations-messages';
+import { resolveAppLocale } from './locale-resolution';
+import { canonicalLanguageCode, localeTextForm, parseLocale, type LocaleParts } from './locale-parts';
 import {
-  appLocalizationsZh,
-  appLocalizationsZhHans,
-  appLocalizationsZhHant,
-} from './app-localizations-zh';
+  isLanguageLoaded,
+  loadLanguage,
+  loadedCatalogue,
+  type CatalogueLanguage,
+  type CatalogueName,
+} from './locale-catalogues';
 
-export type { AppLocalizations, AppLocalizationsKey } from './app-localizations-messages';
+export type { AppLocalizationsKey } from './app-localizations-messages';
+export type AppLocalizations = Catalogue;
+export { localeTextForm, parseLocale, type LocaleParts } from './locale-parts';
+export { resolveAppLocale, supportedLocales } from './locale-resolution';
 
-type CatalogueName = 'en' | 'ja' | 'ko' | 'vi' | 'zh' | 'zh_Hans' | 'zh_Hant';
-const catalogues: Record<CatalogueName, AppLocalizations> = {
-  en: appLocalizationsEn,
-  ja: appLocalizationsJa,
-  ko: appLocalizationsKo,
-  vi: appLocalizationsVi,
-  zh: appLocalizationsZh,
-  zh_Hans: appLocalizationsZhHans,
-  zh_Hant: appLocalizationsZhHant,
-};
-function catalogue(name: CatalogueName): AppLocalizations {
-  return catalogues[name];
-}
+/** The English catalogue: the fixed texts of callers that find no catalogue. */
+export const fallbackAppLocalizations: AppLocalizations = appLocalizationsEn;
 
-export interface LocaleParts {
-  languageCode: string;
-  scriptCode?: string;
-  countryCode?: string;
-}
+export const supportedLanguages: readonly CatalogueLanguage[] = ['en', 'ja', 'ko', 'vi', 'zh'];
 
-/** Splits "zh-Hant-TW" or "zh_Hans" into its language, script and country. */
-export function parseLocale(tag: string): LocaleParts {
-  const parts = tag.trim().replace(/_/g, '-').split('-').filter(Boolean);
-  const out: LocaleParts = { languageCode: (parts.shift() ?? '').toLowerCase() };
-  for (const p of parts) {
-    if (p.length === 4 && /^[A-Za-z]+$/.test(p))
-      out.scriptCode = p[0].toUpperCase() + p.slice(1).toLowerCase();
-    else if (!out.countryCode) out.countryCode = p.toUpperCase();
-  }
-  return out;
-}
-
-export const supportedLanguages = ['en', 'ja', 'ko', 'vi', 'zh'] as const;
-
-/** The catalogue of a locale; a Chinese script wins, else the language decides. Unsupported languages throw. */
-export function lookupAppLocalizations(locale: LocaleParts | string): AppLocalizations {
+function asParts(locale: LocaleParts | string): LocaleParts {
   const l = typeof locale === 'string' ? parseLocale(locale) : locale;
+  return { ...l, languageCode: canonicalLanguageCode(l.languageCode) };
+}
+
+function supportedLanguage(code: string): CatalogueLanguage | undefined {
+  return (supportedLanguages as readonly string[]).includes(code) ? (code as CatalogueLanguage) : undefined;
+}
+
+function catalogue(name: CatalogueName): AppLocalizations {
+  const c = loadedCatalogue(name);
+  if (!c) throw new Error(`The "${name}" catalogue is used before ensureLocaleLoaded loaded it.`);
+  return c;
+}
+
+/**
+ * The catalogue of a locale: Chinese with script Hans or Hant gives its script variant; otherwise the language
+ * alone decides (the country never does). An unsupported language raises.
+ */
+export function lookupAppLocalizations(locale: LocaleParts | string): AppLocalizations {
+  const l = asParts(locale);
   if (l.languageCode === 'zh') {
-    if (l.scriptCode === 'Hant') return catalogue('zh_Hant');
     if (l.scriptCode === 'Hans') return catalogue('zh_Hans');
+    if (l.scriptCode === 'Hant') return catalogue('zh_Hant');
   }
-  if ((supportedLanguages as readonly string[]).includes(l.languageCode)) {
-    return catalogue(l.languageCode as CatalogueName);
-  }
+  const language = supportedLanguage(l.languageCode);
+  if (language) return catalogue(language);
   throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${[l.languageCode, l.scriptCode, l.countryCode].filter(Boolean).join('_')}".`,
+    `AppLocalizations.delegate failed to load unsupported locale "${localeTextForm(l)}". This is likely an issue with the localizations generation tool. Please file an issue on GitHub with a reproducible sample app and the gen-l10n configuration that was used.`,
   );
 }
+
+/** True when the catalogue that `lookupAppLocalizations` gives for the locale is loaded (unsupported: false). */
+export function isLocaleLoaded(locale: LocaleParts | string): boolean {
+  const language = supportedLanguage(asParts(locale).languageCode);
+  return language !== undefined && isLanguageLoaded(language);
+}
+
+/**
+ * Loads the module of the catalogue the app shows for a chosen locale, so that the synchronous lookup finds it; await
+ * it before the locale is first shown. Without a chosen locale the device locales decide: those given, else the
+ * platform's.
+ */
+export async function ensureLocaleLoaded(
+  locale: LocaleParts | string | undefined,
+  deviceLocales?: readonly (LocaleParts | string)[],
+): Promise<void> {
+  const wanted = locale === undefined || (typeof locale === 'string' && locale.trim() === '') ? undefined : locale;
+  const device = wanted === undefined ? (deviceLocales ?? (await platformLocales())) : [];
+  await loadLanguage(resolveAppLocale(wanted, device).languageCode as CatalogueLanguage);
+}
+
+async function platformLocales(): Promise<string[]> {
+  if (!hasPlatform()) return [];
+  const { locale } = await getPlatform()
+    .device()
+    .catch(() => ({ locale: '' }));
+  return locale ? [locale] : [];
+}
+
+/** What the root application hands the catalogue to the page tree with. */
+export interface AppLocalizationsDelegate {
+  /** True exactly for the languages en, ja, ko, vi and zh; script and country play no part. */
+  isSupported(locale: LocaleParts | string): boolean;
+  /** The catalogue of the locale, completed at once: it never waits, stores or fetches. */
+  load(locale: LocaleParts | string): AppLocalizations;
+  /** Always false: a catalogue never changes while the app runs. */
+  shouldReload(previous: AppLocalizationsDelegate): boolean;
+}
+
+const delegate: AppLocalizationsDelegate = Object.freeze({
+  isSupported: (locale: LocaleParts | string) => supportedLanguage(asParts(locale).languageCode) !== undefined,
+  load: (locale: LocaleParts | string) => lookupAppLocalizations(locale),
+  shouldReload: () => false,
+});
+
+/** The catalogue's delegate and supported locales; pages read the catalogue with the hook of the pages layer. */
+export const AppLocalizations = Object.freeze({
+  delegate,
+});

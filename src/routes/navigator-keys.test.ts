@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentL10n } from '../l10n/current-l10n';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { currentL10n } from '../utils/l10n-util';
 import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
 import { AppNavigator } from './app-navigator';
 import { NavigatorKey } from './navigator-keys';
@@ -12,12 +13,13 @@ describe('NavigatorKey', () => {
     installRootNavigation(key);
     expect([key.currentState, key.currentContext, currentL10n()]).toEqual([null, null, undefined]);
     const navigator = new AppNavigator('/home');
-    key.attach(navigator, { locale: 'ja' });
+    const ja = lookupAppLocalizations('ja');
+    key.attach(navigator, { locale: 'ja', localizations: ja });
     expect(rootNavigation().currentState).toBe(navigator);
-    expect(currentL10n()).toBeDefined();
+    expect(currentL10n()).toBe(ja);
     // Another navigator going away leaves this one in place.
     key.detach(new AppNavigator('/home'));
-    expect(key.currentContext).toEqual({ locale: 'ja' });
+    expect(key.currentContext).toEqual({ locale: 'ja', localizations: ja });
     key.detach(navigator);
     expect([key.currentState, key.currentContext, currentL10n()]).toEqual([null, null, undefined]);
   });

@@ -1,3 +1,4 @@
+import { lookupAppLocalizations } from '../l10n/app-localizations';
 import {
   installRootNavigation,
   NavigatorRoute,
@@ -69,9 +70,20 @@ export class TestRootNavigator implements RootNavigatorState {
     this.stack.popUntil(predicate);
   }
 
-  /** Makes it the mounted root navigator, with the locale in force there. */
+  /**
+   * Makes it the mounted root navigator under a localization scope of the locale; its catalogue is looked up when
+   * read, so an unsupported locale raises there.
+   */
   install(locale = 'en'): void {
-    installRootNavigation({ currentState: this, currentContext: { locale } });
+    installRootNavigation({
+      currentState: this,
+      currentContext: {
+        locale,
+        get localizations() {
+          return lookupAppLocalizations(locale);
+        },
+      },
+    });
   }
 
   /** Leaves the port with no navigator. */

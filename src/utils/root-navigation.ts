@@ -1,3 +1,5 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+
 /** Page routes fill the screen; dialog and popup routes show over the page below them and are not pages. */
 export type RouteKind = 'page' | 'dialog' | 'popup';
 
@@ -105,9 +107,11 @@ export interface RootNavigatorState {
   popUntil(predicate: (route: NavigatorRoute) => boolean): void;
 }
 
-/** What the root navigator's element offers: the locale in force there. */
+/** What the root navigator's element offers: the locale in force there and the catalogue of the scope above it. */
 export interface RootNavigatorContext {
   readonly locale: string;
+  /** The catalogue of the nearest localization scope above the navigator; undefined when there is none. */
+  readonly localizations?: AppLocalizations;
 }
 
 /** The root navigator as services reach it: both null while no navigator is mounted. */

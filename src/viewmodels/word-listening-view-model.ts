@@ -8,7 +8,7 @@ import { ListeningSubtitleStyleRepository } from '../data/repositories/listening
 import type { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import type { TTSRepository } from '../data/repositories/tts-repository';
 import type { WordVariantsRepository } from '../data/repositories/word-variants-repository';
-import { currentL10n } from '../l10n/current-l10n';
+import { currentL10n } from '../utils/l10n-util';
 import type { AudioPlayerState, AudioSubscription } from '../platform/audio-player';
 import { AppMessenger } from '../utils/app-messenger';
 import { ChangeNotifier } from '../utils/change-notifier';

@@ -1,4 +1,4 @@
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { TransportErrorKind, type TransportError } from '../network/transport-error';
 import { AppError, AppErrorOrigin } from './app-error';

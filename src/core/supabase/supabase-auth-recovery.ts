@@ -1,5 +1,5 @@
 import { isAuthApiError, isAuthError } from '@supabase/supabase-js';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import { getPlatform } from '../../platform/platform';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';

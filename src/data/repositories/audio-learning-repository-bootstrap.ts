@@ -2,7 +2,7 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { normalizeListeningSourceType } from '../listening/listening-source-type';

@@ -1,5 +1,5 @@
 import { errorText } from '../../core/error/error-text';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { LocalCollectionData } from '../local/dao/local-collections-dao';
 import { LocalTracksCompanion, type LocalTrack } from '../local/local-rows';

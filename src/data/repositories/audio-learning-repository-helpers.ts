@@ -2,7 +2,7 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { AccountScopedPrefsKey } from '../../core/user-preferences/account-scoped-prefs-key';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import { AppLogger } from '../../utils/app-logger';
 import type { LocalSentence } from '../local/local-rows';
 import { AudioSentence } from '../models/audio-sentence';

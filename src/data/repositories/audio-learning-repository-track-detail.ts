@@ -1,5 +1,5 @@
 import { AppException } from '../../core/error/app-exception';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { AppLogger } from '../../utils/app-logger';

@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppException } from '../../core/error/app-exception';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { FileSystemPort } from '../../platform/files';
 import { getPlatform, type Platform } from '../../platform/platform';

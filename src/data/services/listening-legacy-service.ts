@@ -1,5 +1,5 @@
 import { errorText } from '../../core/error/error-text';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import type { Clock } from '../../platform/clock';
 import type { FileSystemPort } from '../../platform/files';
 import { LoggerBackend } from '../../utils/logger-backend';

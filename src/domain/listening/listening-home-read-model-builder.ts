@@ -7,7 +7,7 @@ import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
 import type { ListeningCollectionSummary } from '../../data/models/listening-collection-summary';
 import type { ListeningCollectionTrackSummary } from '../../data/models/listening-collection-track-summary';
 import type { LocalCollectionData } from '../../data/models/local-collection-data';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import type { ListeningQueryDto } from './dtos/listening-query-dto';
 import {
   CustomListeningTrack,

@@ -12,7 +12,7 @@ import type { ListeningCollectionTrackSummary } from '../../data/models/listenin
 import type { LocalCollectionData } from '../../data/models/local-collection-data';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { ListeningRepository } from '../../data/repositories/listening-repository';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import { getPlatform, type Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { LoggerBackend } from '../../utils/logger-backend';

@@ -1,6 +1,6 @@
 import { PlaybackSpeedPresets } from '../../core/player/playback-speed-presets';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { currentL10n } from '../../l10n/current-l10n';
+import { currentL10n } from '../../utils/l10n-util';
 import { PlaybackMode, playbackModes } from '../../modules/listening/player-v2/models/playback-mode';
 import { SubtitleHydrationStatus } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import { REZ2Logger } from '../../utils/rez2-logger';

@@ -6,7 +6,7 @@ import {
 import type { ListeningTrackCacheService } from '../../../core/audio/listening-track-cache-service';
 import { AppException } from '../../../core/error/app-exception';
 import { redactUrlQuery } from '../../../core/logging/log-redactor';
-import { currentL10n } from '../../../l10n/current-l10n';
+import { currentL10n } from '../../../utils/l10n-util';
 import { isAudioFailure, LOADING_INTERRUPTED_MESSAGE } from '../../../platform/audio-player';
 import type { Clock } from '../../../platform/clock';
 import { absolutePath, locateAbsolutePath, type FileSystemPort } from '../../../platform/files';

@@ -1,4 +1,4 @@
-import { currentL10n } from '../../../l10n/current-l10n';
+import { currentL10n } from '../../../utils/l10n-util';
 
 const ENGLISH = {
   audioLoadFailedRetry: 'Audio loading failed. Please try again.',

@@ -194,9 +194,9 @@ describe('GenerateSubtitlesUseCase over the stand-in, a real database and folder
     expect(host.states.map((s) => [s.status, s.progress, s.message])).toEqual([
       ['running', 0.1, 'Uploading audio...'],
       ['running', 0.2, 'Generating subtitles...'],
-      ['running', 0.25, 'Transcribing, 3 sentences'],
-      ['running', 0.5, 'Transcribing, 3 sentences'],
-      ['running', 0.75, 'Transcribing, 7 sentences'],
+      ['running', 0.25, 'Transcribing, 3 sentences generated'],
+      ['running', 0.5, 'Transcribing, 3 sentences generated'],
+      ['running', 0.75, 'Transcribing, 7 sentences generated'],
       ['running', 0.9, 'Saving subtitles...'],
       ['done', 1, 'Subtitles ready'],
     ]);

@@ -9,7 +9,7 @@ import type { AudioLearningRepository } from '../../../data/repositories/audio-l
 import type { AsrJobData } from '../../../data/services/listening-asr-service';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
-import { currentL10n } from '../../../l10n/current-l10n';
+import { currentL10n } from '../../../utils/l10n-lookup';
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { AppMessenger } from '../../../utils/app-messenger';

@@ -1,0 +1,457 @@
+import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations, type AppLocalizations, type AppLocalizationsKey } from './app-localizations';
+import { commonMessages } from './messages/common-messages';
+import { messageGroups } from './messages/message-groups';
+import { navigationMessages } from './messages/navigation-messages';
+import {
+  defineMessages,
+  type MessageGroup,
+  type MessageSpec,
+  type TranslatedLocale,
+} from './messages/message-source';
+import { settingsMessages } from './messages/settings-messages';
+
+// Checks of translated message groups. Each check lists the problems it finds; the hand-filled groups below show
+// that every check passes on a sound group and finds each kind of fault. The checks of the catalogue's own groups
+// stay red while a group still has texts to translate.
+
+type SourceLocale = 'en' | TranslatedLocale;
+const translated: readonly TranslatedLocale[] = ['ja', 'ko', 'vi', 'zh', 'zhHant'];
+
+const specs = (group: MessageGroup) => Object.entries(group.messages) as [string, MessageSpec][];
+
+/** The text a locale shows for a message: Traditional Chinese shows the base Chinese text unless it has its own. */
+function shown(spec: MessageSpec, locale: SourceLocale): string {
+  return locale === 'zhHant' ? (spec.zhHant ?? spec.zh) : spec[locale];
+}
+
+/** The locales whose text the source writes for the message. */
+function written(spec: MessageSpec): TranslatedLocale[] {
+  return translated.filter((l) => l !== 'zhHant' || spec.zhHant !== undefined);
+}
+
+/** The placeholders of a text, in order of first appearance. */
+function placeholders(text: string): string[] {
+  return [...new Set([...text.matchAll(/\{\d+\}/g)].map((m) => m[0]))];
+}
+
+function emptyTexts(group: MessageGroup): string[] {
+  return specs(group).flatMap(([key, spec]) =>
+    (['en', ...written(spec)] as SourceLocale[]).filter((l) => !shown(spec, l)).map((l) => `${key} ${l}: empty`),
+  );
+}
+
+function placeholderMismatches(group: MessageGroup): string[] {
+  return specs(group).flatMap(([key, spec]) => {
+    const english = placeholders(spec.en).join(' ');
+    return written(spec)
+      .filter((l) => placeholders(spec[l] ?? '').join(' ') !== english)
+      .map((l) => `${key} ${l}: shows [${placeholders(spec[l] ?? '').join(' ')}], English [${english}]`);
+  });
+}
+
+function englishWhereNotMarked(group: MessageGroup): string[] {
+  return specs(group).flatMap(([key, spec]) =>
+    written(spec).flatMap((l) => {
+      const marked = spec.sameAsEnglish?.includes(l) ?? false;
+      const same = spec[l] === spec.en;
+      if (same && !marked) return [`${key} ${l}: equals the English text without being marked`];
+      if (marked && !same) return [`${key} ${l}: marked as the English text but differs`];
+      return [];
+    }),
+  );
+}
+
+/** Keys of a group by their prefix, the leading lower-case word. */
+function countsByPrefix(group: MessageGroup): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const key of Object.keys(group.messages)) {
+    const prefix = /^[a-z]+/.exec(key)?.[0] ?? '';
+    counts[prefix] = (counts[prefix] ?? 0) + 1;
+  }
+  return counts;
+}
+
+interface TraditionalTexts {
+  /** Keys with a Traditional text of their own. */
+  readonly own: readonly string[];
+  /** Keys that may have one, since both scripts write them alike. */
+  readonly optional?: readonly string[];
+}
+
+function traditionalMismatches(group: MessageGroup, expected: TraditionalTexts): string[] {
+  const own = specs(group).filter(([, s]) => s.zhHant !== undefined);
+  const optional = new Set(expected.optional ?? []);
+  const wanted = new Set(expected.own);
+  return [
+    ...expected.own.filter((k) => group.messages[k]?.['zhHant' as never] === undefined).map((k) => `${k}: no Traditional text`),
+    ...own.filter(([k]) => !wanted.has(k) && !optional.has(k)).map(([k]) => `${k}: Traditional text not expected`),
+    ...own.filter(([k, s]) => optional.has(k) && s.zhHant !== s.zh).map(([k]) => `${k}: Traditional text differs from zh`),
+  ];
+}
+
+type FixedText = [key: string, locale: SourceLocale, expected: { is: string } | { contains: string } | { sameAs: string }];
+
+function fixedTextMismatches(groups: readonly MessageGroup[], table: readonly FixedText[]): string[] {
+  const spec = (key: string) => groups.map((g) => g.messages[key] as MessageSpec | undefined).find(Boolean);
+  return table.flatMap(([key, locale, expected]) => {
+    const s = spec(key);
+    if (!s) return [`${key}: no such message`];
+    const text = shown(s, locale);
+    if ('is' in expected && text !== expected.is) return [`${key} ${locale}: ${JSON.stringify(text)}, not ${JSON.stringify(expected.is)}`];
+    if ('contains' in expected && !text.includes(expected.contains))
+      return [`${key} ${locale}: ${JSON.stringify(text)} lacks ${JSON.stringify(expected.contains)}`];
+    if ('sameAs' in expected) {
+      const other = spec(expected.sameAs);
+      if (!other || shown(other, locale) !== text) return [`${key} ${locale}: differs from ${expected.sameAs}`];
+    }
+    return [];
+  });
+}
+
+const catalogueNames = ['en', 'ja', 'ko', 'vi', 'zh', 'zh-Hans', 'zh-Hant'] as const;
+type Built = Record<(typeof catalogueNames)[number], AppLocalizations>;
+const builtCatalogues = (): Built =>
+  Object.fromEntries(catalogueNames.map((n) => [n, lookupAppLocalizations(n)])) as Built;
+
+/**
+ * Differences of the built catalogues for a group's keys: a member missing in a locale, a Simplified text apart
+ * from the base, a Traditional one apart from the base where the source writes none of its own.
+ */
+function builtMismatches(group: MessageGroup, built: Built): string[] {
+  const names = catalogueNames;
+  const read = (c: AppLocalizations, key: string, spec: MessageSpec): unknown => {
+    const member = c[key as AppLocalizationsKey] as unknown;
+    if (typeof member !== 'function') return member;
+    const args = (spec.params ?? []).map((p, i) => (p.kind === 'text' ? `«${i + 1}»` : 7 + i));
+    return (member as (...a: unknown[]) => string)(...args);
+  };
+  return specs(group).flatMap(([key, spec]) => {
+    const problems: string[] = [];
+    for (const n of names) if (!(key in built[n])) problems.push(`${key}: missing in ${n}`);
+    if (problems.length) return problems;
+    const zh = read(built.zh, key, spec);
+    if (read(built['zh-Hans'], key, spec) !== zh) problems.push(`${key}: zh_Hans differs from zh`);
+    if (spec.zhHant === undefined && read(built['zh-Hant'], key, spec) !== zh) problems.push(`${key}: zh_Hant differs from zh`);
+    return problems;
+  });
+}
+
+// A sound hand-filled group and one with a fault of every kind.
+const texts = (en: string, ja: string, ko: string, vi: string, zh: string) => ({ en, ja, ko, vi, zh });
+const sound = defineMessages('sound', {
+  miniRetry: { ...texts('Retry', '再試行', '다시 시도', 'Thử lại', '重试'), zhHant: '重試' },
+  miniEmail: { ...texts('Email', 'メール', '이메일', 'Email', '邮箱'), sameAsEnglish: ['vi'] },
+  miniCount: {
+    params: [
+      { name: 'count', kind: 'integer' },
+      { name: 'limit', kind: 'integer' },
+    ],
+    ...texts('{1} of {2} words', '{1} / {2} 語', '{1}/{2} 단어', '{1} trên {2} từ', '{1}/{2} 个词'),
+  },
+  miniLimit: {
+    params: [{ name: 'limit', kind: 'integer' }],
+    ...texts('Too many at once.', '一度に多すぎます。', '한 번에 너무 많습니다.', 'Quá nhiều cùng lúc.', '一次太多。'),
+  },
+});
+const faulty = defineMessages('faulty', {
+  miniRetry: { ...texts('Retry', '', '다시 시도', 'Retry', '重试'), zhHant: '重試' },
+  miniEmail: { ...texts('Email', 'メール', '이메일', 'Thư', '邮箱'), sameAsEnglish: ['vi'] },
+  miniCount: {
+    params: [
+      { name: 'count', kind: 'integer' },
+      { name: 'limit', kind: 'integer' },
+    ],
+    ...texts('{1} of {2} words', '{2} 語中 {1}', '{1} 단어', '{1} trên {2} từ', '{1}/{2} 个词'),
+    zhHant: '{1}/{2} 個詞',
+  },
+});
+
+describe('catalogue checks on hand-filled groups', () => {
+  it('find nothing wrong with a sound group', () => {
+    expect(emptyTexts(sound)).toEqual([]);
+    expect(placeholderMismatches(sound)).toEqual([]);
+    expect(englishWhereNotMarked(sound)).toEqual([]);
+    expect(traditionalMismatches(sound, { own: ['miniRetry'] })).toEqual([]);
+    expect(countsByPrefix(sound)).toEqual({ mini: 4 });
+    expect(
+      fixedTextMismatches(
+        [sound],
+        [
+          ['miniRetry', 'zhHant', { is: '重試' }],
+          ['miniCount', 'zhHant', { is: '{1}/{2} 个词' }],
+          ['miniEmail', 'vi', { contains: 'mail' }],
+        ],
+      ),
+    ).toEqual([]);
+  });
+
+  it('compare the built catalogues with the base Chinese one', () => {
+    const base = { localeName: 'x', miniRetry: '重试' } as unknown as AppLocalizations;
+    const with_ = (miniRetry: string) => ({ ...base, miniRetry }) as unknown as AppLocalizations;
+    const built = (hans: string, hant: string, en?: AppLocalizations): Built => ({
+      en: en ?? with_('Retry'),
+      ja: with_('再試行'),
+      ko: with_('다시 시도'),
+      vi: with_('Thử lại'),
+      zh: base,
+      'zh-Hans': with_(hans),
+      'zh-Hant': with_(hant),
+    });
+    const oneKey = defineMessages('one', { miniRetry: texts('Retry', '再試行', '다시 시도', 'Thử lại', '重试') });
+    expect(builtMismatches(oneKey, built('重试', '重试'))).toEqual([]);
+    expect(builtMismatches(sound, built('重试', '重試'))[0]).toBe('miniEmail: missing in en');
+    expect(builtMismatches(oneKey, built('重試', '重試'))).toEqual([
+      'miniRetry: zh_Hans differs from zh',
+      'miniRetry: zh_Hant differs from zh',
+    ]);
+    expect(builtMismatches(oneKey, built('重试', '重试', { localeName: 'en' } as unknown as AppLocalizations))).toEqual([
+      'miniRetry: missing in en',
+    ]);
+  });
+
+  it('find each kind of fault', () => {
+    expect(emptyTexts(faulty)).toEqual(['miniRetry ja: empty']);
+    expect(placeholderMismatches(faulty)).toEqual([
+      'miniCount ja: shows [{2} {1}], English [{1} {2}]',
+      'miniCount ko: shows [{1}], English [{1} {2}]',
+    ]);
+    expect(englishWhereNotMarked(faulty)).toEqual([
+      'miniRetry vi: equals the English text without being marked',
+      'miniEmail vi: marked as the English text but differs',
+    ]);
+    expect(traditionalMismatches(faulty, { own: ['miniRetry', 'miniEmail'] })).toEqual([
+      'miniEmail: no Traditional text',
+      'miniCount: Traditional text not expected',
+    ]);
+    expect(
+      fixedTextMismatches(
+        [faulty],
+        [
+          ['miniRetry', 'vi', { is: 'Thử lại' }],
+          ['miniEmail', 'vi', { contains: 'Email' }],
+          ['miniEmail', 'ja', { sameAs: 'miniRetry' }],
+          ['miniGone', 'ja', { is: 'x' }],
+        ],
+      ),
+    ).toEqual([
+      'miniRetry vi: "Retry", not "Thử lại"',
+      'miniEmail vi: "Thư" lacks "Email"',
+      'miniEmail ja: differs from miniRetry',
+      'miniGone: no such message',
+    ]);
+  });
+});
+
+// The translated groups of the catalogue, with the number of keys of each prefix and the keys that have a
+// Traditional Chinese text of their own.
+const settingsKeysShowingSimplified = [
+  'settingsAppFontSizeSection', 'settingsAppearanceApplied', 'settingsContactAuthorXhsFallback',
+  'settingsContactFeedbackItemLabel', 'settingsCurrentVersionUnavailable', 'settingsLocalVoiceModelConfigMissing',
+  'settingsLocalVoiceModelDownloadAction', 'settingsLocalVoiceModelDownloadBody',
+  'settingsLocalVoiceModelDownloadFailed', 'settingsLocalVoiceModelDownloadTitle', 'settingsLocalVoiceModelGoAction',
+  'settingsLocalVoiceModelLaterAction', 'settingsLocalVoiceModelStatusChecking',
+  'settingsLocalVoiceModelStatusDownloading', 'settingsLocalVoiceModelStatusFailed',
+  'settingsLocalVoiceModelStatusLoadFailed', 'settingsLocalVoiceModelStatusNotDownloaded',
+  'settingsLocalVoiceModelStatusReady', 'settingsLocalVoiceModelStatusUnavailable', 'settingsLocalVoiceModelTitle',
+  'settingsSubtitleFontSizeSection', 'settingsUpdateAction', 'settingsUpdateChecksumFailed', 'settingsUpdateInProgress',
+  'settingsUpdateInfoUnavailable', 'settingsUpdateInstallPermissionRequired', 'settingsUpdateInstallerOpened',
+  'settingsUpdateNow', 'settingsUpdateOpenInstallerFailed', 'settingsUpdateProgress', 'settingsUpdateSizeLabel',
+  'settingsUpdateUnsupportedPlatform', 'settingsUpdateVersionLabel', 'settingsVersionLabel',
+];
+const fontKeysShowingSimplified = [
+  'fontSizeOptionSmall', 'fontSizeOptionMedium', 'fontSizeOptionLarge',
+  'fontPreviewSizeSmall', 'fontPreviewSizeMedium', 'fontPreviewSizeLarge',
+];
+const withPrefix = (group: MessageGroup, prefix: string, except: readonly string[] = []) =>
+  Object.keys(group.messages).filter((k) => /^[a-z]+/.exec(k)?.[0] === prefix && !except.includes(k));
+
+const completedGroups: readonly [MessageGroup, Record<string, number>, () => TraditionalTexts][] = [
+  [
+    navigationMessages,
+    { nav: 4, home: 1, podcast: 3, portable: 4, pull: 3, sort: 2 },
+    () => ({
+      own: [
+        'navHome', 'navListening', 'navSearch', 'navSettings', 'homeChooseWordbook', 'podcastEmpty',
+        'podcastImportFailed', 'portableListeningTitle',
+      ],
+    }),
+  ],
+  [
+    commonMessages,
+    { app: 12, auth: 57, common: 37 },
+    () => ({
+      own: [
+        'authDeviceCheckFailed', 'authDeviceSessionEnded', 'authEmailNotVerifiedCompleteOtp', 'authPasswordMinLength',
+        'authRegisteredEmailInvalid', 'authRegisteredEmailRequired', 'authVerificationCodeLabel',
+        'authVerificationCodeRequired',
+        'commonAudio', 'commonCreate', 'commonDelete', 'commonFailed', 'commonLater', 'commonLoadFailedRetryLater',
+        'commonLoadTimeoutRetry', 'commonLoginRequired', 'commonMove', 'commonOpen', 'commonRetry', 'commonRoman',
+        'commonSaveFailed', 'commonStart', 'commonTranslation',
+      ],
+    }),
+  ],
+  [
+    settingsMessages,
+    { settings: 103, stats: 13, font: 15, accent: 5, language: 5, theme: 3 },
+    () => ({
+      own: [
+        ...withPrefix(settingsMessages, 'settings', settingsKeysShowingSimplified),
+        ...withPrefix(settingsMessages, 'stats', ['statsRecentMonth', 'statsTip']),
+        ...withPrefix(settingsMessages, 'font', fontKeysShowingSimplified),
+        'accentBlue', 'accentGreen', 'themeLight', 'themeSystem',
+        'languageKorean', 'languageSimplified',
+      ],
+      // The same characters in both scripts.
+      optional: ['languageEnglish', 'languageJapanese', 'languageTraditional'],
+    }),
+  ],
+];
+
+// Texts of other languages that a translation would not give by itself, and texts that must equal another key's.
+const fixedTexts: readonly FixedText[] = [
+  ['commonRetry', 'en', { is: 'Retry' }],
+  ['commonRetry', 'ja', { is: '再試行' }],
+  ['commonRetry', 'ko', { is: '다시 시도' }],
+  ['commonRetry', 'vi', { is: 'Thử lại' }],
+  ['commonRetry', 'zh', { is: '重试' }],
+  ['commonRetry', 'zhHant', { is: '重試' }],
+  ['portableListeningTitle', 'ja', { is: 'ながら聞き' }],
+  ['portableListeningSettingsTitle', 'vi', { is: 'Cài đặt nghe nhanh' }],
+  ['portableListeningTitle', 'vi', { is: 'Nghe mọi lúc' }],
+  ['sortOrderAsc', 'zh', { is: '正序' }],
+  ['sortOrderDesc', 'zh', { is: '倒序' }],
+  ['appErrorSupabaseNotConnected', 'zh', { is: '未连接 Supabase' }],
+  ['appErrorSupabaseNotConnected', 'ja', { contains: 'Supabase' }],
+  ['appErrorSupabaseNotConnected', 'ko', { contains: 'Supabase' }],
+  ['appErrorSupabaseNotConnected', 'vi', { contains: 'Supabase' }],
+  ['appErrorUnauthorized', 'zh', { is: '登录已过期，请重新登录' }],
+  ['appErrorForbidden', 'zhHant', { is: '没有权限执行该操作' }],
+  ['authQqMailHint', 'zh', { is: 'QQ邮箱可能拦截验证邮件，请检查垃圾箱。\n如仍未收到，建议使用 Gmail 或 163 邮箱。' }],
+  ['authForgotPasswordCooldown', 'ja', { is: 'パスワードを忘れた？（{1}s）' }],
+  ['authForgotPasswordCooldown', 'ko', { contains: '{1}s' }],
+  ['authForgotPasswordCooldown', 'vi', { contains: '{1}s' }],
+  ['authForgotPasswordCooldown', 'zh', { contains: '{1}s' }],
+  ['authEmailLabel', 'vi', { is: 'Email' }],
+  ['authNicknameHint', 'ja', { is: 'ニックネーム' }],
+  ['authNicknameHint', 'ja', { sameAs: 'settingsProfileNicknameLabel' }],
+  ['authPasswordRecoveryTitle', 'ja', { is: 'パスワード再設定' }],
+  ['authPasswordRecoveryTitle', 'ja', { sameAs: 'authResetPasswordTitle' }],
+  ['authAccountHistoryTitle', 'zh', { is: '历史账号' }],
+  ...(['ja', 'ko', 'vi', 'zh'] as const).flatMap((l): FixedText[] =>
+    ['Apple', 'Google', 'QQ'].map((brand): FixedText => ['authEmailSignInSubtitle', l, { contains: brand }]),
+  ),
+  ['commonRuby', 'zh', { is: '假名' }],
+  ['commonRuby', 'ko', { is: '후리가나' }],
+  ['commonRuby', 'vi', { is: 'Furigana' }],
+  ['commonRoman', 'vi', { is: 'Phiên âm Latin' }],
+  ['commonRemove', 'zh', { is: '移出' }],
+  ['commonRemove', 'ja', { is: '移動解除' }],
+  ['commonEnter', 'zh', { is: '进入' }],
+  ['commonCheck', 'ko', { is: '확인' }],
+  ['commonCheck', 'ko', { sameAs: 'commonConfirm' }],
+  ['commonClear', 'vi', { is: 'Xóa' }],
+  ['commonClear', 'vi', { sameAs: 'commonDelete' }],
+  ['settingsShareContent', 'ko', { is: '저는 Kotoloom을 사용해요—듣기로 자연스럽게 단어를 배웁니다.' }],
+  ['settingsShareContent', 'vi', { contains: 'Kotoloom' }],
+  ['settingsAppearanceTitle', 'ja', { is: '外観設定' }],
+  ...(['ja', 'ko', 'zh', 'zhHant'] as const).map(
+    (l): FixedText => ['settingsAppearanceTitle', l, { sameAs: 'settingsAppearancePageTitle' }],
+  ),
+  ['settingsPrivacy', 'zh', { is: '隐私协议' }],
+  ['settingsPrivacyPolicyTitle', 'zh', { is: '隐私政策' }],
+  ['settingsPermissions', 'zh', { is: '应用权限说明' }],
+  ['settingsPermissions', 'ja', { is: '権限の説明' }],
+  ['settingsAppLanguage', 'ja', { is: 'App 言語' }],
+  ...(['ja', 'zh'] as const).flatMap((l): FixedText[] =>
+    ['settingsAppLanguage', 'settingsLanguageSelectTitle', 'settingsAppFontSizeSection', 'fontPreviewAppTitle'].map(
+      (key): FixedText => [key, l, { contains: 'App' }],
+    ),
+  ),
+  ['settingsDeleteAccountConfirmAction', 'zh', { is: '确认注销账号' }],
+  ['settingsLocalVoiceModelDownloadAction', 'zh', { is: '确认下载' }],
+  ['settingsProfileNicknamePlaceholder', 'zh', { is: '未设置昵称' }],
+  ['settingsContactAuthorXhs', 'zh', { is: '联系作者（小红书）' }],
+  ['settingsContactAuthorXhs', 'ja', { contains: '小紅書' }],
+  ['settingsContactAuthorXhs', 'ko', { contains: '샤오홍슈' }],
+  ['settingsContactAuthorXhs', 'vi', { contains: 'Xiaohongshu' }],
+  ['settingsLocalVoiceModelLaterAction', 'zh', { is: '稍后再说' }],
+  ['settingsLocalVoiceModelLaterAction', 'ja', { is: 'あとで' }],
+  ...(['en', 'ko', 'vi'] as const).map(
+    (l): FixedText => ['settingsLocalVoiceModelLaterAction', l, { sameAs: 'commonLater' }],
+  ),
+  ['fontPreviewSubtitleDescription', 'ja', { is: 'リスニング字幕、ふりがな、Roman、Words ページの例文にも反映されます。' }],
+  ['fontPreviewSubtitleDescription', 'zh', { contains: 'Roman' }],
+  ['fontPreviewSubtitleDescription', 'zh', { contains: 'Words' }],
+  ['fontPreviewSubtitleDescription', 'ko', { contains: 'Words' }],
+  ['fontPreviewSubtitleTranslation', 'ja', { is: '昨日、図書館で日本語の本を読みました。' }],
+  ...(['ja', 'zh'] as const).flatMap((l): FixedText[] => [
+    ['fontPreviewSizeSmall', l, { is: '小' }],
+    ['fontPreviewSizeMedium', l, { is: '中' }],
+    ['fontPreviewSizeLarge', l, { is: '大' }],
+  ]),
+  ['fontPreviewSizeSmall', 'ko', { is: '작게' }],
+  ['fontPreviewSizeMedium', 'ko', { is: '보통' }],
+  ['fontPreviewSizeLarge', 'ko', { is: '크게' }],
+  ...(['en', 'ja', 'ko', 'vi', 'zh', 'zhHant'] as const).flatMap((l): FixedText[] =>
+    (['Small', 'Medium', 'Large'] as const).map(
+      (size): FixedText => [`fontSizeOption${size}`, l, { sameAs: `fontPreviewSize${size}` }],
+    ),
+  ),
+  ['languageEnglish', 'zh', { is: 'English' }],
+  ['languageEnglish', 'zhHant', { is: 'English' }],
+  ['languageEnglish', 'ja', { is: '英語' }],
+  ['languageEnglish', 'ko', { is: '영어' }],
+  ['languageEnglish', 'vi', { is: 'Tiếng Anh' }],
+  ['languageJapanese', 'zh', { is: '日本語' }],
+  ['languageJapanese', 'zhHant', { is: '日本語' }],
+  ['languageJapanese', 'ja', { is: '日本語' }],
+  ['languageKorean', 'zh', { is: '한국어' }],
+  ['languageKorean', 'ko', { is: '한국어' }],
+  ['languageKorean', 'zhHant', { is: '韓國語' }],
+  ['languageSimplified', 'zh', { is: '简体中文' }],
+  ['languageSimplified', 'zhHant', { is: '簡體中文' }],
+  ['languageTraditional', 'zh', { is: '繁體中文' }],
+  ['languageTraditional', 'zhHant', { is: '繁體中文' }],
+  ['themeDark', 'en', { is: 'Dark' }],
+  ['themeLight', 'en', { is: 'Light' }],
+  ['themeSystem', 'en', { is: 'System' }],
+  ['themeSystem', 'ja', { is: 'システムに従う' }],
+  ['themeSystem', 'zh', { is: '跟随系统' }],
+];
+
+describe('the translated groups of the catalogue (red while a group has untranslated texts)', () => {
+  it('are the groups neither held in English only nor marked draft', () => {
+    expect(messageGroups.filter((g) => !g.englishOnly && !g.draft).map((g) => g.name)).toEqual(
+      completedGroups.map(([g]) => g.name),
+    );
+  });
+
+  describe.each(completedGroups.map(([g, counts, traditional]) => [g.name, g, counts, traditional] as const))(
+    'the %s group',
+    (_, group, counts, traditional) => {
+      it('holds the keys of each prefix', () => {
+        expect(countsByPrefix(group)).toEqual(counts);
+      });
+      it('has every text written', () => {
+        expect(emptyTexts(group)).toEqual([]);
+      });
+      it("shows the English text's parameters in every locale, in the same order", () => {
+        expect(placeholderMismatches(group)).toEqual([]);
+      });
+      it('equals the English text only where the source says so', () => {
+        expect(englishWhereNotMarked(group)).toEqual([]);
+      });
+      it('has Traditional Chinese texts of its own for exactly the listed keys', () => {
+        expect(traditionalMismatches(group, traditional())).toEqual([]);
+      });
+      it('builds the same members in every locale, Simplified as the base, Traditional as the base where not its own', () => {
+        expect(builtMismatches(group, builtCatalogues())).toEqual([]);
+      });
+    },
+  );
+
+  it('keeps the fixed texts', () => {
+    expect(fixedTextMismatches(completedGroups.map(([g]) => g), fixedTexts)).toEqual([]);
+  });
+});

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizations, LocalizationScope } from './localization-scope';
+
+/** The retry label of every committed render, in order; undefined when no catalogue was found. */
+let committed: (string | undefined)[] = [];
+
+function RetryLabel() {
+  const l10n = AppLocalizations.of();
+  const label = l10n?.commonRetry;
+  useEffect(() => void committed.push(label));
+  return <span role="status">{label ?? 'Retry (fixed)'}</span>;
+}
+
+afterEach(() => {
+  cleanup();
+  committed = [];
+});
+
+describe('LocalizationScope and AppLocalizations.of', () => {
+  it('finds nothing without a scope above', () => {
+    render(<RetryLabel />);
+    expect(screen.getByRole('status').textContent).toBe('Retry (fixed)');
+    expect(committed).toEqual([undefined]);
+  });
+
+  it.each([
+    ['ja', '再試行'],
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, '重試'],
+    [{ languageCode: 'zh', scriptCode: 'Hans' }, '重试'],
+    ['en', 'Retry'],
+  ])('gives the pages below a scope of %j its catalogue', (locale, label) => {
+    render(
+      <LocalizationScope locale={locale}>
+        <RetryLabel />
+      </LocalizationScope>,
+    );
+    expect(screen.getByRole('status').textContent).toBe(label);
+  });
+
+  it('shows the new texts in the first frame after a locale change, and the nearest scope wins', () => {
+    const tree = (locale: string) => (
+      <LocalizationScope locale={locale}>
+        <RetryLabel />
+        <LocalizationScope locale="vi">
+          <RetryLabel />
+        </LocalizationScope>
+      </LocalizationScope>
+    );
+    const { rerender } = render(tree('ko'));
+    rerender(tree('zh-Hant'));
+    expect(committed).toEqual(['다시 시도', 'Thử lại', '重試', 'Thử lại']);
+  });
+
+  it('keeps the delegate beside the hook', () => {
+    expect(AppLocalizations.delegate.isSupported('ja')).toBe(true);
+    expect(AppLocalizations.delegate.shouldReload(AppLocalizations.delegate)).toBe(false);
+  });
+});

@@ -1,0 +1,38 @@
+import { createContext, use, useContext, useMemo, type ReactNode } from 'react';
+import {
+  AppLocalizations as Catalogues,
+  ensureLocaleLoaded,
+  isLocaleLoaded,
+  localeTextForm,
+  parseLocale,
+  type AppLocalizations as Catalogue,
+  type LocaleParts,
+} from '../../l10n/app-localizations';
+
+const LocalizationContext = createContext<Catalogue | undefined>(undefined);
+
+/**
+ * Gives the pages below it the catalogue of a supported locale. The locale's module is loaded before the app shows
+ * it; should it not be, the scope suspends until it is rather than showing a frame without texts.
+ */
+export function LocalizationScope({ locale, children }: { locale: LocaleParts | string; children?: ReactNode }) {
+  const parts = typeof locale === 'string' ? parseLocale(locale) : locale;
+  const key = localeTextForm(parts);
+  if (!isLocaleLoaded(parts)) use(ensureLocaleLoaded(parts));
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the text form names the locale
+  const catalogue = useMemo(() => Catalogues.delegate.load(parts), [key]);
+  return <LocalizationContext value={catalogue}>{children}</LocalizationContext>;
+}
+
+/** The catalogue of the nearest localization scope above; undefined when there is none. A hook. */
+function useAppLocalizations(): Catalogue | undefined {
+  return useContext(LocalizationContext);
+}
+
+export type AppLocalizations = Catalogue;
+
+/** The catalogue as pages read it: `AppLocalizations.of()` in their render, beside the delegate. */
+export const AppLocalizations = Object.freeze({
+  ...Catalogues,
+  of: useAppLocalizations,
+});
