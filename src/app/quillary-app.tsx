@@ -11,6 +11,7 @@ import { appNavigatorKey } from '../routes/navigator-keys';
 import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import { AppGlobalLoadingController } from '../shell/app-global-loading-controller';
 import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
+import { AppSnackBarHost } from '../shell/app-snack-bar-host';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { useListenable } from '../ui/foundation/use-listenable';
@@ -83,6 +84,7 @@ function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; devic
           <NavigatorView navigator={navigator} locale={locale} />
         </Box>
         <AppTopToastHost />
+        <AppSnackBarHost />
         <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
       </Box>
     </ThemeProvider>

@@ -1,3 +1,5 @@
+import type { RootOverlay } from './root-overlay';
+
 /** What code outside the page tree may do with the root navigator. */
 export interface RootNavigatorState {
   readonly mounted: boolean;
@@ -11,10 +13,12 @@ export interface RootNavigatorContext {
   readonly locale: string;
 }
 
-/** The root navigator as services reach it: both null while no navigator is mounted. */
+/** The root navigator as services reach it: all null while no navigator is mounted. */
 export interface RootNavigation {
   readonly currentState: RootNavigatorState | null;
   readonly currentContext: RootNavigatorContext | null;
+  /** The navigator's overlay, once it is mounted. */
+  readonly currentOverlay?: RootOverlay | null;
 }
 
 const unmounted: RootNavigation = { currentState: null, currentContext: null };
