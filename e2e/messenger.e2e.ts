@@ -11,6 +11,10 @@ async function withStatusBar(page: Page, top: number): Promise<void> {
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, left: 0, right: 0, bottom: 0 } });
 }
 
+/** Lets React commit and the browser paint twice. */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
 const log = (page: Page) => page.evaluate(() => [...window.messengerHarness.log]);
 
 describeBrowser(
@@ -58,7 +62,7 @@ describeBrowser(
       expect(await log(b.page)).toEqual(['Retry ran']);
     });
 
-    it('a snack bar with an action shows at the bottom until its action is pressed', async () => {
+    it('a snack bar with an action shows at the bottom, through taps on the page, until its action is pressed', async () => {
       await harness.open();
       await b.page.evaluate(() => window.messengerHarness.showAction('Word removed', 'Undo'));
       const undo = b.page.getByRole('button', { name: 'Undo' });
@@ -66,9 +70,13 @@ describeBrowser(
       const bar = (await b.page.locator('.MuiSnackbarContent-root').boundingBox())!;
       expect(bar.y + bar.height).toBeGreaterThan(844 - 40);
       expect(await b.page.locator('.MuiSnackbarContent-message').textContent()).toBe('Word removed');
+      // A tap on the page leaves it on screen.
+      await b.page.locator('#page-button').click();
+      await nextFrames(b.page);
+      expect(await undo.isVisible()).toBe(true);
       await undo.click();
       await undo.waitFor({ state: 'detached' });
-      expect(await log(b.page)).toEqual(['Undo ran']);
+      expect(await log(b.page)).toEqual(['page tapped', 'Undo ran']);
     });
 
     it('the global loading layer covers nothing, with or without a state', async () => {

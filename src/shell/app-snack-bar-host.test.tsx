@@ -39,4 +39,13 @@ describe('AppSnackBarHost', () => {
     unmount();
     expect(AppMessenger.messengerKey.currentState).toBeNull();
   });
+
+  it('the Escape key dismisses a snack bar without running its action', () => {
+    render(<AppSnackBarHost clock={clock} />);
+    let undone = 0;
+    act(() => AppMessenger.showAction('Word removed', 'Undo', () => void undone++));
+    expect(shownText()).toBe('Word removed');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect([shownText(), undone]).toEqual([null, 0]);
+  });
 });

@@ -131,7 +131,7 @@ export class AppMessenger {
     fallback: () => void,
   ): void {
     // A suppressed call leaves the toast on screen and its timer alone.
-    if (AppMessenger._shouldSuppressThrottle(dedupeWindow, key, maxShows, AppMessenger._topToastThrottle)) return;
+    if (AppMessenger._shouldSuppressTopToast(dedupeWindow, key, maxShows)) return;
     AppMessenger._clearTopToast();
     const overlay = rootNavigation().currentOverlay;
     if (!overlay) {
@@ -165,6 +165,10 @@ export class AppMessenger {
     } catch {
       // An entry that cannot be removed any more is gone already.
     }
+  }
+
+  private static _shouldSuppressTopToast(dedupeWindow: number, key: string, maxShows: number | undefined): boolean {
+    return AppMessenger._shouldSuppressThrottle(dedupeWindow, key, maxShows, AppMessenger._topToastThrottle);
   }
 
   /**
