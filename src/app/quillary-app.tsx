@@ -12,6 +12,7 @@ import { appNavigatorKey } from '../routes/navigator-keys';
 import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import { AppGlobalLoadingController } from '../shell/app-global-loading-controller';
 import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
+import { AppSnackBarHost } from '../shell/app-snack-bar-host';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
@@ -87,6 +88,7 @@ function AppShell({
             <NavigatorView navigator={navigator} locale={locale} />
           </Box>
           <AppTopToastHost />
+          <AppSnackBarHost />
           <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
         </Box>
       </LocalizationScope>

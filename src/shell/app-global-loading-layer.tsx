@@ -1,11 +1,10 @@
 import { useListenable } from '../ui/foundation/use-listenable';
 import type { AppGlobalLoadingController } from './app-global-loading-controller';
 
-/** The layer above every page; transparent and input-free while the controller holds no state. */
+/** The layer above every page, bound to the controller; it draws nothing and takes no input. */
 export function AppGlobalLoadingLayer({ controller }: { controller: AppGlobalLoadingController }) {
-  const state = useListenable(controller).value;
-  if (!state) return null;
+  useListenable(controller);
   return (
-    <div role="progressbar" aria-label={state.message ?? 'Loading'} style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.35)' }} />
+    <div data-testid="app-global-loading-layer" style={{ width: 0, height: 0, overflow: 'hidden', pointerEvents: 'none' }} />
   );
 }

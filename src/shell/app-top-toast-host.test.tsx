@@ -3,22 +3,26 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { VirtualClock } from '../platform/testing/virtual-clock';
+import { appNavigatorKey } from '../routes/navigator-keys';
 import { AppMessenger } from '../utils/app-messenger';
+import { installRootNavigation } from '../utils/root-navigation';
 import { AppTopToastHost } from './app-top-toast-host';
 
 describe('AppTopToastHost', () => {
   let clock: VirtualClock;
 
   beforeEach(() => {
-    clock = new VirtualClock();
+    clock = new VirtualClock(undefined, async () => undefined);
     AppMessenger.clock = clock;
     AppMessenger.reset();
+    installRootNavigation(appNavigatorKey);
   });
 
   afterEach(() => {
     cleanup();
     AppMessenger.reset();
     AppMessenger.clock = systemClock;
+    installRootNavigation(undefined);
   });
 
   it('shows the toast with its action, and the action runs and removes it', () => {
@@ -33,14 +37,15 @@ describe('AppTopToastHost', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('a plain toast goes after 4 s; unmounting leaves the messenger without a host', async () => {
+  it('holds one toast at a time; a plain one goes after its duration; unmounted, the key has no overlay', async () => {
     const { unmount } = render(<AppTopToastHost />);
+    act(() => AppMessenger.showTop('First'));
     act(() => AppMessenger.showTop('Saved'));
-    expect(screen.getByRole('status').textContent).toBe('Saved');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['Saved']);
     expect(screen.queryByRole('button')).toBeNull();
     await act(() => clock.advance(4000));
     expect(screen.queryByRole('status')).toBeNull();
     unmount();
-    expect(AppMessenger.topToastKey.currentState).toBeNull();
+    expect(appNavigatorKey.currentOverlay).toBeNull();
   });
 });

@@ -1,111 +1,199 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { VirtualClock } from '../platform/testing/virtual-clock';
-import { AppMessenger, type TopToast } from './app-messenger';
+import { AppMessenger, type ShowTopOptions } from './app-messenger';
 import { TestRootNavigator } from './root-navigation-test-support';
 import { pushRootRoute, type RootNavigation } from './root-navigation';
+import type { TopToast } from './root-overlay';
+import { TestRootOverlay } from './root-overlay-test-support';
+
+type Call =
+  | { at: number; show: string }
+  | { at: number; top: string; options?: ShowTopOptions }
+  | { at: number; topAction: string };
+
+let clock: VirtualClock;
+/** What reached the screen, each with the second it happened at: "snack:text", "top:text" or "top:-" once removed. */
+let seen: string[];
+let overlay: TestRootOverlay;
+
+const stamp = (what: string) => seen.push(`${clock.monotonic() / 1000}s ${what}`);
+const snackHost = {
+  showSnackBar: (text: string, action?: { label: string }) => stamp(`snack:${text}${action ? ` +${action.label}` : ''}`),
+};
+
+beforeEach(() => {
+  clock = new VirtualClock(undefined, async () => undefined);
+  AppMessenger.clock = clock;
+  AppMessenger.reset();
+  seen = [];
+  overlay = new TestRootOverlay((toast: TopToast | null) =>
+    stamp(toast ? `top:${toast.text}${toast.action ? ` +${toast.action.label}` : ''}` : 'top:-'),
+  ).install();
+  AppMessenger.messengerKey.currentState = snackHost;
+});
+
+afterEach(() => {
+  AppMessenger.reset();
+  TestRootNavigator.uninstall();
+  AppMessenger.messengerKey.currentState = null;
+  AppMessenger.clock = systemClock;
+});
+
+async function run(calls: readonly Call[]): Promise<void> {
+  for (const call of calls) {
+    await clock.advance(call.at * 1000 - clock.monotonic());
+    if ('show' in call) AppMessenger.show(call.show);
+    else if ('top' in call) AppMessenger.showTop(call.top, call.options);
+    else AppMessenger.showTopAction(call.topAction, 'Retry', () => undefined);
+  }
+}
+
+const everySecond = (from: number, to: number, make: (at: number) => Call): Call[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => make(from + i));
+
+describe('AppMessenger throttling', () => {
+  it.each<{ name: string; calls: Call[]; shown: string[]; withoutOverlay?: boolean }>([
+    {
+      name: 'a snack-bar text every second shows every 2 s, and anew once its 20 s window is over',
+      calls: everySecond(0, 30, (at) => ({ at, show: 'Saved' })),
+      shown: [0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 21, 23, 25, 27, 29].map((t) => `${t}s snack:Saved`),
+    },
+    {
+      name: 'a quota of 1 under a throttle key holds until the window start is more than 20 s old',
+      calls: [0, 1, 5, 19, 20, 20.5, 21, 22, 30].map((at) => ({
+        at,
+        top: `Update ${at}`,
+        options: { throttleKey: 'app_update:1.2', maxShows: 1, dedupeWindow: 0, duration: 100 },
+      })),
+      shown: ['0s top:Update 0', '0.1s top:-', '20.5s top:Update 20.5', '20.6s top:-'],
+    },
+    {
+      name: 'a quota of 1 with the default window: the window start decides, not the last show',
+      calls: [0, 10, 20, 20.001].map((at) => ({
+        at,
+        top: 'New version',
+        options: { throttleKey: 'k', maxShows: 1 },
+      })),
+      shown: ['0s top:New version', '4s top:-', '20.001s top:New version', '24.001s top:-'],
+    },
+    {
+      name: 'a zero window and no quota: every call shows and replaces the toast before',
+      calls: [0, 0.2, 0.4].map((at) => ({ at, top: 'Favourite', options: { dedupeWindow: 0, duration: 1800 } })),
+      shown: ['0s top:Favourite', '0.2s top:-', '0.2s top:Favourite', '0.4s top:-', '0.4s top:Favourite', '2.2s top:-'],
+    },
+    {
+      name: 'a suppressed toast neither replaces the shown one nor extends its wait',
+      calls: [
+        { at: 0, top: 'A' },
+        { at: 1.5, top: 'A' },
+        { at: 1.999, top: 'A' },
+        { at: 2, top: 'A' },
+      ],
+      shown: ['0s top:A', '2s top:-', '2s top:A', '6s top:-'],
+    },
+    {
+      name: 'a snack bar and a top toast of one text do not suppress each other',
+      calls: [
+        { at: 0, show: 'Done' },
+        { at: 0.5, top: 'Done' },
+        { at: 1, show: 'Done' },
+      ],
+      shown: ['0s snack:Done', '0.5s top:Done', '4.5s top:-'],
+    },
+    {
+      name: 'a plain top toast and an action toast of one text share one throttle and one slot',
+      calls: [
+        { at: 0, topAction: 'Timed out' },
+        { at: 1, top: 'Timed out' },
+        { at: 1.5, top: 'Other' },
+      ],
+      shown: ['0s top:Timed out +Retry', '1.5s top:-', '1.5s top:Other', '5.5s top:-'],
+    },
+    {
+      name: 'without an overlay a top toast becomes a snack bar under the snack-bar throttle',
+      withoutOverlay: true,
+      calls: [
+        { at: 0, top: 'Offline' },
+        { at: 0.5, top: 'Offline', options: { dedupeWindow: 0 } },
+        { at: 1, show: 'Offline' },
+        { at: 2, show: 'Offline' },
+        { at: 3, topAction: 'Failed' },
+        { at: 3.1, topAction: 'Failed' },
+      ],
+      shown: ['0s snack:Offline', '2s snack:Offline', '3s snack:Failed +Retry'],
+    },
+  ])('$name', async ({ calls, shown, withoutOverlay }) => {
+    if (withoutOverlay) TestRootOverlay.uninstall();
+    await run(calls);
+    await clock.advance(10_000);
+    expect(seen).toEqual(shown);
+  });
+
+  it('a text shown while no snack-bar host is mounted still blocks it for 2 s', async () => {
+    AppMessenger.messengerKey.currentState = null;
+    AppMessenger.show('Saved');
+    AppMessenger.messengerKey.currentState = snackHost;
+    await run([
+      { at: 1.999, show: 'Saved' },
+      { at: 2, show: 'Saved' },
+    ]);
+    expect(seen).toEqual(['2s snack:Saved']);
+  });
+});
 
 describe('AppMessenger top toasts', () => {
-  let clock: VirtualClock;
-  /** What the top-toast host shows over time: a text, "+action" for a button, or null once removed. */
-  let top: (string | null)[];
-  let snacks: string[];
-  let lastToast: TopToast | null;
+  it('are placed 16 below the status-bar inset and stay for their full duration after replacing another', async () => {
+    overlay.inset = 24;
+    AppMessenger.showTop('First');
+    await clock.advance(3000);
+    AppMessenger.showTop('Second');
+    expect(overlay.entries).toEqual([{ text: 'Second', top: 40 }]);
+    await clock.advance(3999);
+    expect(AppMessenger.currentTopToast).toEqual({ text: 'Second' });
+    await clock.advance(1);
+    expect(overlay.entries).toEqual([]);
+    expect(AppMessenger.currentTopToast).toBeUndefined();
+  });
 
-  beforeEach(() => {
-    clock = new VirtualClock();
-    AppMessenger.clock = clock;
-    AppMessenger.reset();
-    top = [];
-    snacks = [];
-    lastToast = null;
-    AppMessenger.topToastKey.currentState = {
-      showTopToast: (toast) => {
-        lastToast = toast;
-        top.push(toast ? `${toast.text}${toast.action ? ` +${toast.action.label}` : ''}` : null);
-      },
+  it('the action removes the toast first, then runs once; no timer fires afterwards', async () => {
+    const during: (TopToast | undefined)[] = [];
+    AppMessenger.showTopAction('Audio loading failed. Please try again.', 'Retry', () =>
+      during.push(AppMessenger.currentTopToast),
+    );
+    overlay.entries[0].action?.run();
+    expect(during).toEqual([undefined]);
+    expect(overlay.entries).toEqual([]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('an overlay whose inset cannot be read places the toast at 16; a failing overlay or host never raises', () => {
+    const broken = new TestRootOverlay();
+    broken.topSafeAreaInset = () => {
+      throw new Error('detached');
+    };
+    broken.install();
+    AppMessenger.showTop('A');
+    expect(broken.entries).toEqual([{ text: 'A', top: 16 }]);
+    broken.insert = () => {
+      throw new Error('gone');
     };
     AppMessenger.messengerKey.currentState = {
-      showSnackBar: (text, action) => void snacks.push(action ? `${text} +${action.label}` : text),
+      showSnackBar: () => {
+        throw new Error('unmounted');
+      },
     };
-  });
-
-  afterEach(() => {
-    AppMessenger.reset();
-    AppMessenger.topToastKey.currentState = null;
-    AppMessenger.messengerKey.currentState = null;
-    AppMessenger.clock = systemClock;
-  });
-
-  it('shows a toast for 4 s and then removes it', async () => {
-    AppMessenger.showTop('Saved');
-    expect(top).toEqual(['Saved']);
-    await clock.advance(3999);
-    expect(AppMessenger.currentTopToast?.text).toBe('Saved');
-    await clock.advance(1);
-    expect(top).toEqual(['Saved', null]);
-    expect(AppMessenger.currentTopToast).toBeUndefined();
-    expect(snacks).toEqual([]);
-  });
-
-  it('the same text within 2 s is suppressed and does not extend the wait; another text replaces the toast', async () => {
-    AppMessenger.showTop('A');
-    await clock.advance(1500);
-    AppMessenger.showTop('A');
-    await clock.advance(499);
-    AppMessenger.showTop('A');
-    expect(top).toEqual(['A']);
-    await clock.advance(1);
-    AppMessenger.showTop('A');
-    AppMessenger.showTop('B');
-    expect(top).toEqual(['A', null, 'A', null, 'B']);
-    // The replaced toast's timer no longer removes the one shown now.
-    await clock.advance(3999);
-    expect(AppMessenger.currentTopToast?.text).toBe('B');
-  });
-
-  it('a text seen more than 20 s ago starts a new window', async () => {
-    AppMessenger.showTop('A');
-    await clock.advance(20_001);
-    AppMessenger.showTop('A');
-    expect(top.filter((t) => t === 'A')).toHaveLength(2);
-  });
-
-  it('the action removes the toast first, then runs once; the toast does not time out afterwards', async () => {
-    const runs: (TopToast | undefined)[] = [];
-    AppMessenger.showTopAction('Audio loading failed. Please try again.', 'Retry', () =>
-      runs.push(AppMessenger.currentTopToast),
-    );
-    expect(top).toEqual(['Audio loading failed. Please try again. +Retry']);
-    lastToast?.action?.run();
-    expect(runs).toEqual([undefined]);
-    expect(top).toEqual(['Audio loading failed. Please try again. +Retry', null]);
-    await clock.advance(5000);
-    expect(top).toHaveLength(2);
-  });
-
-  it('plain and action toasts share one slot and one throttle', () => {
-    AppMessenger.showTopAction('Timed out', 'Retry', () => undefined);
-    AppMessenger.showTop('Timed out');
-    AppMessenger.showTop('Other');
-    expect(top).toEqual(['Timed out +Retry', null, 'Other']);
-  });
-
-  it('without a top-toast host falls back to snack bars, with the action kept', () => {
-    AppMessenger.topToastKey.currentState = null;
-    let ran = 0;
-    AppMessenger.showTop('Plain');
-    AppMessenger.showTopAction('With action', 'Retry', () => void ran++);
-    expect(snacks).toEqual(['Plain', 'With action +Retry']);
-    expect(AppMessenger.currentTopToast).toBeUndefined();
-    expect(ran).toBe(0);
+    expect(() => AppMessenger.showTop('B')).not.toThrow();
+    expect(() => AppMessenger.show('C')).not.toThrow();
+    expect(() => AppMessenger.showAction('D', 'Undo', () => undefined)).not.toThrow();
   });
 
   it('nothing mounted at all shows nothing and never raises', () => {
-    AppMessenger.topToastKey.currentState = null;
+    TestRootOverlay.uninstall();
     AppMessenger.messengerKey.currentState = null;
     expect(() => AppMessenger.showTopAction('x', 'Retry', () => undefined)).not.toThrow();
     expect(() => AppMessenger.showTop('y')).not.toThrow();
+    expect(seen).toEqual([]);
   });
 });
 

@@ -1,10 +1,8 @@
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import { rootNavigation } from './root-navigation';
+import type { MessageAction, OverlayEntryHandle, TopToast } from './root-overlay';
 
-/** The one button of a snack bar or a top toast. */
-export interface MessageAction {
-  readonly label: string;
-  run(): void;
-}
+export type { MessageAction, TopToast } from './root-overlay';
 
 /** Something mounted that can show a snack bar. */
 export interface SnackBarHost {
@@ -12,126 +10,189 @@ export interface SnackBarHost {
   showSnackBar(text: string, action?: MessageAction): void;
 }
 
+/** The key of the app-wide snack-bar host: the mounted host registers itself here. */
 export class MessengerKey {
   currentState: SnackBarHost | null = null;
+
+  attach(host: SnackBarHost): void {
+    this.currentState = host;
+  }
+
+  /** Clears the key unless another host took it since. */
+  detach(host: SnackBarHost): void {
+    if (this.currentState === host) this.currentState = null;
+  }
 }
 
-/** A toast at the top of the current page. */
-export interface TopToast {
-  readonly text: string;
-  readonly action?: MessageAction;
-}
-
-/** The overlay that shows the one top toast; `null` removes it. */
-export interface TopToastHost {
-  showTopToast(toast: TopToast | null): void;
-}
-
-export class TopToastKey {
-  currentState: TopToastHost | null = null;
-}
-
-/** A key's throttle state: when its window began and when it was last shown. */
-interface Throttle {
+/** A key's throttle state within its counting window. */
+interface TopToastThrottleState {
   windowStart: number;
   lastShown: number;
+  showCount: number;
 }
 
-const SNACK_WINDOW_MS = 2000;
-const TOP_WINDOW_MS = 2000;
+export interface ShowTopOptions {
+  /** The same key is not shown again within this many milliseconds; default 2000. */
+  readonly dedupeWindow?: number;
+  /** How long the toast stays, in milliseconds; default 4000. */
+  readonly duration?: number;
+  /** At most this many shows of the key per counting window. */
+  readonly maxShows?: number;
+  /** Throttles by this key instead of the text. */
+  readonly throttleKey?: string;
+}
+
+const DEDUPE_WINDOW_MS = 2000;
 const TOP_DURATION_MS = 4000;
-/** A throttle state older than this is forgotten: the next show of its key starts a new window. */
-const THROTTLE_MEMORY_MS = 20_000;
+/** Shows are counted per window of this length; an older state is dropped when its map is next consulted. */
+const COUNTING_WINDOW_MS = 20_000;
+/** The distance of a top toast below the status bar. */
+const TOP_TOAST_MARGIN = 16;
 
 /**
- * Snack bars through the global messenger key and top toasts through the top-toast key. The same text is not
- * repeated within 2 s; a top toast lasts 4 s and replaces the one shown; without a top-toast host it falls back to
- * a snack bar.
+ * Snack bars through the host behind `messengerKey`, and one top toast at a time in the root navigator's overlay.
+ * Repeated texts are suppressed for a while; a top toast may also have a show quota per key. Without an overlay a
+ * top toast becomes a snack bar; without a snack-bar host nothing is shown. Nothing here ever raises.
  */
 export class AppMessenger {
   static readonly messengerKey = new MessengerKey();
-  static readonly topToastKey = new TopToastKey();
   static clock: Clock = systemClock;
-  private static snackThrottle = new Map<string, Throttle>();
-  private static topThrottle = new Map<string, Throttle>();
-  private static topToast: TopToast | undefined;
-  private static topTimer: TimerHandle | undefined;
+  private static _snackThrottle = new Map<string, TopToastThrottleState>();
+  private static _topToastThrottle = new Map<string, TopToastThrottleState>();
+  private static current: { readonly toast: TopToast; readonly entry: OverlayEntryHandle } | undefined;
+  private static currentTimer: TimerHandle | undefined;
+
+  private constructor() {}
 
   /** The top toast on screen, if any. */
   static get currentTopToast(): TopToast | undefined {
-    return AppMessenger.topToast;
+    return AppMessenger.current?.toast;
   }
 
+  /** A snack bar with the text; the same text is not shown again within 2 s. */
   static show(text: string): void {
-    if (AppMessenger.suppressed(AppMessenger.snackThrottle, text, SNACK_WINDOW_MS)) return;
-    AppMessenger.messengerKey.currentState?.showSnackBar(text);
+    if (AppMessenger._shouldSuppressThrottle(DEDUPE_WINDOW_MS, text, undefined, AppMessenger._snackThrottle)) return;
+    AppMessenger.snack(text);
   }
 
-  /** A snack bar with one action button; never de-duplicated. */
+  /** A snack bar with one action button that stays until used or dismissed; never de-duplicated. */
   static showAction(text: string, actionLabel: string, onAction: () => void): void {
-    AppMessenger.messengerKey.currentState?.showSnackBar(text, { label: actionLabel, run: onAction });
+    AppMessenger.snack(text, { label: actionLabel, run: onAction });
   }
 
-  /** Shows the text as a top toast for 4 s. */
-  static showTop(message: string): void {
-    AppMessenger.presentTop(message, undefined, () => AppMessenger.show(message));
+  /** A plain top toast; it cannot be tapped. */
+  static showTop(text: string, options: ShowTopOptions = {}): void {
+    const { dedupeWindow = DEDUPE_WINDOW_MS, duration = TOP_DURATION_MS, maxShows, throttleKey } = options;
+    AppMessenger.presentTop(
+      { text },
+      throttleKey ?? text,
+      dedupeWindow,
+      maxShows,
+      duration,
+      () => AppMessenger.show(text),
+    );
   }
 
-  /** A top toast with one action button; pressing it removes the toast, then runs `onAction`. */
-  static showTopAction(message: string, actionLabel: string, onAction: () => void): void {
+  /** A top toast with one action button for 4 s; pressing it removes the toast, then runs `onAction`. */
+  static showTopAction(text: string, actionLabel: string, onAction: () => void): void {
     const action: MessageAction = {
       label: actionLabel,
       run: () => {
-        AppMessenger.clearTop();
+        AppMessenger._clearTopToast();
         onAction();
       },
     };
-    AppMessenger.presentTop(message, action, () => AppMessenger.showAction(message, actionLabel, onAction));
+    AppMessenger.presentTop({ text, action }, text, DEDUPE_WINDOW_MS, undefined, TOP_DURATION_MS, () =>
+      AppMessenger.showAction(text, actionLabel, onAction),
+    );
   }
 
-  /** Forgets the shown texts and removes the top toast (tests). */
+  /** Forgets every throttle state and removes the top toast (tests). */
   static reset(): void {
-    AppMessenger.snackThrottle = new Map();
-    AppMessenger.topThrottle = new Map();
-    AppMessenger.clearTop();
+    AppMessenger._snackThrottle = new Map();
+    AppMessenger._topToastThrottle = new Map();
+    AppMessenger._clearTopToast();
   }
 
-  private static presentTop(text: string, action: MessageAction | undefined, fallback: () => void): void {
-    // A suppressed show leaves the toast on screen as it is.
-    if (AppMessenger.suppressed(AppMessenger.topThrottle, text, TOP_WINDOW_MS)) return;
-    AppMessenger.clearTop();
-    const host = AppMessenger.topToastKey.currentState;
-    if (!host) {
+  private static snack(text: string, action?: MessageAction): void {
+    try {
+      AppMessenger.messengerKey.currentState?.showSnackBar(text, action);
+    } catch {
+      // A failing host drops the snack bar.
+    }
+  }
+
+  private static presentTop(
+    toast: TopToast,
+    key: string,
+    dedupeWindow: number,
+    maxShows: number | undefined,
+    duration: number,
+    fallback: () => void,
+  ): void {
+    // A suppressed call leaves the toast on screen and its timer alone.
+    if (AppMessenger._shouldSuppressTopToast(dedupeWindow, key, maxShows)) return;
+    AppMessenger._clearTopToast();
+    const overlay = rootNavigation().currentOverlay;
+    if (!overlay) {
       fallback();
       return;
     }
-    const toast: TopToast = action ? { text, action } : { text };
-    AppMessenger.topToast = toast;
-    host.showTopToast(toast);
-    AppMessenger.topTimer = AppMessenger.clock.setTimeout(() => {
-      if (AppMessenger.topToast === toast) AppMessenger.clearTop();
-    }, TOP_DURATION_MS);
+    let inset = 0;
+    try {
+      inset = overlay.topSafeAreaInset();
+    } catch {
+      inset = 0;
+    }
+    if (!Number.isFinite(inset) || inset < 0) inset = 0;
+    let entry: OverlayEntryHandle;
+    try {
+      entry = overlay.insert({ ...toast, top: inset + TOP_TOAST_MARGIN });
+    } catch {
+      return;
+    }
+    AppMessenger.current = { toast, entry };
+    AppMessenger.currentTimer = AppMessenger.clock.setTimeout(() => AppMessenger._clearTopToast(), duration);
   }
 
-  private static clearTop(): void {
-    AppMessenger.clock.clearTimeout(AppMessenger.topTimer);
-    AppMessenger.topTimer = undefined;
-    if (AppMessenger.topToast === undefined) return;
-    AppMessenger.topToast = undefined;
-    AppMessenger.topToastKey.currentState?.showTopToast(null);
+  private static _clearTopToast(): void {
+    AppMessenger.clock.clearTimeout(AppMessenger.currentTimer);
+    AppMessenger.currentTimer = undefined;
+    const current = AppMessenger.current;
+    AppMessenger.current = undefined;
+    try {
+      current?.entry.remove();
+    } catch {
+      // An entry that cannot be removed any more is gone already.
+    }
   }
 
-  /** True when the key was shown less than `windowMs` ago; a suppressed call does not extend the wait. */
-  private static suppressed(map: Map<string, Throttle>, key: string, windowMs: number): boolean {
+  private static _shouldSuppressTopToast(dedupeWindow: number, key: string, maxShows: number | undefined): boolean {
+    return AppMessenger._shouldSuppressThrottle(dedupeWindow, key, maxShows, AppMessenger._topToastThrottle);
+  }
+
+  /**
+   * Answers whether a show of `key` is suppressed: within `dedupeWindow` of its last show, or once `maxShows`
+   * shows were allowed in its counting window. States whose window began more than 20 s ago are dropped first; a
+   * suppressed call changes nothing.
+   */
+  private static _shouldSuppressThrottle(
+    dedupeWindow: number,
+    key: string,
+    maxShows: number | undefined,
+    map: Map<string, TopToastThrottleState>,
+  ): boolean {
     const now = AppMessenger.clock.monotonic();
-    for (const [k, state] of map) if (now - state.windowStart > THROTTLE_MEMORY_MS) map.delete(k);
+    for (const [k, state] of map) if (now - state.windowStart > COUNTING_WINDOW_MS) map.delete(k);
     const state = map.get(key);
     if (!state) {
-      map.set(key, { windowStart: now, lastShown: now });
+      map.set(key, { windowStart: now, lastShown: now, showCount: 1 });
       return false;
     }
-    if (now - state.lastShown < windowMs) return true;
+    if (now - state.lastShown < dedupeWindow) return true;
+    if (maxShows !== undefined && state.showCount >= maxShows) return true;
     state.lastShown = now;
+    state.showCount += 1;
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import type { RootOverlay } from './root-overlay';
 import type { AppLocalizations } from '../l10n/app-localizations';
 
 /** Page routes fill the screen; dialog and popup routes show over the page below them and are not pages. */
@@ -114,10 +115,12 @@ export interface RootNavigatorContext {
   readonly localizations?: AppLocalizations;
 }
 
-/** The root navigator as services reach it: both null while no navigator is mounted. */
+/** The root navigator as services reach it: all null while no navigator is mounted. */
 export interface RootNavigation {
   readonly currentState: RootNavigatorState | null;
   readonly currentContext: RootNavigatorContext | null;
+  /** The navigator's overlay, once it is mounted. */
+  readonly currentOverlay?: RootOverlay | null;
 }
 
 const unmounted: RootNavigation = { currentState: null, currentContext: null };

@@ -11,6 +11,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { SentenceLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import { AppMessenger } from '../../utils/app-messenger';
+import { TestRootOverlay } from '../../utils/root-overlay-test-support';
 import { buildMasteredLoadSignature } from './audio-player-view-model-seeks';
 import {
   type AudioPlayerViewModelHarness,
@@ -55,13 +56,11 @@ beforeEach(() => {
   toasts = [];
   AppMessenger.reset();
   AppMessenger.clock = env.clock;
-  AppMessenger.topToastKey.currentState = {
-    showTopToast: (toast) => void (toast && toasts.push(toast.text)),
-  };
+  new TestRootOverlay((toast) => void (toast && toasts.push(toast.text))).install();
 });
 
 afterEach(() => {
-  AppMessenger.topToastKey.currentState = null;
+  TestRootOverlay.uninstall();
   AppMessenger.reset();
   AppMessenger.clock = systemClock;
   h.vm.dispose();

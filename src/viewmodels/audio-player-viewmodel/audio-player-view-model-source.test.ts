@@ -17,6 +17,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
+import { TestRootOverlay } from '../../utils/root-overlay-test-support';
 import { LoggerBackend } from '../../utils/logger-backend';
 import {
   shouldRecoverListeningAudioStartupStall,
@@ -43,13 +44,13 @@ beforeEach(() => {
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
   AppMessenger.reset();
   AppMessenger.clock = env.clock;
-  AppMessenger.topToastKey.currentState = { showTopToast: (toast) => void toasts.push(toast) };
+  new TestRootOverlay((toast) => void toasts.push(toast)).install();
 });
 
 afterEach(() => {
   h?.vm.dispose();
   h = undefined;
-  AppMessenger.topToastKey.currentState = null;
+  TestRootOverlay.uninstall();
   AppMessenger.reset();
   AppMessenger.clock = systemClock;
   SharedAudioPlaybackController.resetForTests();

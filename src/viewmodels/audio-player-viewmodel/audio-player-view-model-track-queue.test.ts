@@ -19,6 +19,7 @@ import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-
 import { systemClock } from '../../platform/clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppMessenger, type TopToast } from '../../utils/app-messenger';
+import { TestRootOverlay } from '../../utils/root-overlay-test-support';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
@@ -36,15 +37,13 @@ beforeEach(() => {
   AppEventBus.resetForTests();
   AppMessenger.reset();
   AppMessenger.clock = env.clock;
-  AppMessenger.topToastKey.currentState = {
-    showTopToast: (toast: TopToast | null) => void (toast && toasts.push(toast.text)),
-  };
+  new TestRootOverlay((toast: TopToast | null) => void (toast && toasts.push(toast.text))).install();
 });
 
 afterEach(async () => {
   h?.vm.dispose();
   h = undefined;
-  AppMessenger.topToastKey.currentState = null;
+  TestRootOverlay.uninstall();
   AppMessenger.reset();
   AppMessenger.clock = systemClock;
   SharedAudioPlaybackController.resetForTests();

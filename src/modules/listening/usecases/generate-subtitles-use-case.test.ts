@@ -21,6 +21,7 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { systemClock } from '../../../platform/clock';
 import { AppMessenger, type TopToast } from '../../../utils/app-messenger';
+import { TestRootOverlay } from '../../../utils/root-overlay-test-support';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { TestRootNavigator } from '../../../utils/root-navigation-test-support';
@@ -103,13 +104,13 @@ describe('GenerateSubtitlesUseCase over the stand-in, a real database and folder
     AppMessenger.reset();
     AppMessenger.clock = new VirtualClock();
     toasts = [];
-    AppMessenger.topToastKey.currentState = { showTopToast: (toast) => void toasts.push(toast) };
+    new TestRootOverlay((toast) => void toasts.push(toast)).install();
   });
   afterEach(async () => {
     vi.restoreAllMocks();
     TestRootNavigator.uninstall();
     AppMessenger.reset();
-    AppMessenger.topToastKey.currentState = null;
+    TestRootOverlay.uninstall();
     AppMessenger.clock = systemClock;
     await LocalDatabase.resetForTests();
   });
