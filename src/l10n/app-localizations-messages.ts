@@ -354,6 +354,7 @@ export interface AppLocalizations {
   readonly themeSystem: string;
   readonly wordCardDefinitionLoadFailed: string;
   readonly wordListeningNoPlayableAudio: string;
+  readonly wordbookCategoryExam: string;
   readonly wordsSelectLanguageFirst: string;
   readonly wordsWordNotFound: string;
 }
@@ -361,4 +362,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 352;
+export const appLocalizationsKeyCount = 353;

@@ -354,6 +354,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   themeSystem: 'System',
   wordCardDefinitionLoadFailed: 'Failed to load definitions',
   wordListeningNoPlayableAudio: 'No playable audio found',
+  wordbookCategoryExam: 'Exam',
   wordsSelectLanguageFirst: 'Please select a study language first',
   wordsWordNotFound: 'Word not found',
 });

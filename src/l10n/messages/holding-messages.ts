@@ -257,6 +257,9 @@ export const holdingMessages = defineEnglishOnlyMessages('holding', {
   wordListeningNoPlayableAudio: {
     en: 'No playable audio found',
   },
+  wordbookCategoryExam: {
+    en: 'Exam',
+  },
   wordsSelectLanguageFirst: {
     en: 'Please select a study language first',
   },
