@@ -66,6 +66,7 @@ import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { shellUiControllerToken } from '../shell/shell-tokens';
 import {
   type LazyAudioPlayerViewModel,
   lazyAudioPlayerViewModel,
@@ -113,7 +114,7 @@ export const RootTokens = {
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
-  shellUiController: new Token<ShellUiController>('ShellUiController'),
+  shellUiController: shellUiControllerToken,
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
