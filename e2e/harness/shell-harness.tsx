@@ -15,8 +15,15 @@ export interface ShellHarness {
   taps: number[];
   /** The card the deck shows. */
   card(): number;
-  /** Frame intervals (ms) seen while the list scrolls by `pxPerFrame` for `frames` frames. */
-  scrollFrames(frames: number, pxPerFrame: number): Promise<number[]>;
+  /** Frame times while the list scrolls by `pxPerFrame` for `frames` frames. */
+  scrollFrames(frames: number, pxPerFrame: number): Promise<FrameTimes>;
+}
+
+export interface FrameTimes {
+  /** From each frame's start to the task after its paint: the main thread's work for the frame. */
+  frameMs: number[];
+  /** Between frame starts. */
+  intervalMs: number[];
 }
 
 declare global {
@@ -85,19 +92,32 @@ function Harness() {
   );
 }
 
-async function scrollFrames(frames: number, pxPerFrame: number): Promise<number[]> {
+/** Resolves in the task after the coming frame's paint, with that frame's start time. */
+function nextFrame(): Promise<{ start: number; painted: number }> {
+  return new Promise((resolve) =>
+    requestAnimationFrame((start) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ start, painted: performance.now() });
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+async function scrollFrames(frames: number, pxPerFrame: number): Promise<FrameTimes> {
   const list = document.querySelector<HTMLElement>('[data-testid="list"]');
   if (!list) throw new Error('no list');
   list.scrollTop = 0;
-  const gaps: number[] = [];
-  let last = await new Promise<number>((r) => requestAnimationFrame(r));
+  const frameMs: number[] = [];
+  const intervalMs: number[] = [];
+  let last = (await nextFrame()).start;
   for (let i = 0; i < frames; i++) {
     list.scrollTop += pxPerFrame;
-    const now = await new Promise<number>((r) => requestAnimationFrame(r));
-    gaps.push(now - last);
-    last = now;
+    const f = await nextFrame();
+    frameMs.push(f.painted - f.start);
+    intervalMs.push(f.start - last);
+    last = f.start;
   }
-  return gaps;
+  return { frameMs, intervalMs };
 }
 
 const root = document.getElementById('root');
