@@ -41,7 +41,7 @@ function spread(s: Summary, format: (v: number) => string = ms): string {
 }
 
 /** Builds with the project's own configuration into `outDir`; other settings as given. */
-async function viteBuild(
+export async function viteBuild(
   outDir: string,
   input: string | undefined,
   env: Record<string, string>,

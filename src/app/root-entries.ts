@@ -65,6 +65,8 @@ import { HomeViewModel } from '../viewmodels/home-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
+import { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { shellUiControllerToken } from '../shell/shell-tokens';
 import {
   type LazyAudioPlayerViewModel,
   lazyAudioPlayerViewModel,
@@ -112,6 +114,7 @@ export const RootTokens = {
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
+  shellUiController: shellUiControllerToken,
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
@@ -581,7 +584,12 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: () => lazy(T.listeningWordTaskRepository, () => new ListeningWordTaskRepository()),
   },
-  { no: 57, name: 'ShellUiController', kind: 'lazyNotifier', waitsFor: 'app shell' },
+  {
+    no: 57,
+    name: 'ShellUiController',
+    kind: 'lazyNotifier',
+    build: () => lazyNotifier(T.shellUiController, () => new ShellUiController(TelemetryUseCase.instance)),
+  },
   { no: 58, name: 'LearningCache', kind: 'lazy', build: () => lazy(T.learningCache, () => new LearningCache()) },
   { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },

@@ -15,6 +15,11 @@ function useTree(): DependencyTree {
   return tree;
 }
 
+/** Reads an entry without following its changes. */
+export function useRead<T>(token: Token<T>): T {
+  return useTree().read(token);
+}
+
 /** Reads a notifier entry and rebuilds the view whenever it notifies. */
 export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
   return useListenable(useTree().read(token));

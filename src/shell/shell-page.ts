@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import type { ChangeNotifier } from '../utils/change-notifier';
+import type { ValueNotifier } from '../utils/value-notifier';
+
+/** How the shell's app bar looks above a page, in this order. */
+export const ShellAppBarStyle = { backOnly: 'backOnly', backWithTitle: 'backWithTitle' } as const;
+export type ShellAppBarStyle = (typeof ShellAppBarStyle)[keyof typeof ShellAppBarStyle];
+export const shellAppBarStyles: readonly ShellAppBarStyle[] = [ShellAppBarStyle.backOnly, ShellAppBarStyle.backWithTitle];
+
+/** A page that draws its own frame: the shell shows it exactly as it is. */
+export interface ShellPage {
+  readonly usesOwnScaffold: boolean;
+}
+
+/** A page that names its app bar title and style (backWithTitle when it gives none). */
+export interface ShellAppBarPage {
+  readonly pageTitle?: string | null;
+  readonly appBarStyle?: ShellAppBarStyle;
+}
+
+/** A page with trailing app bar actions; an empty list counts as none. */
+export interface ShellAppBarActions {
+  buildAppBarActions(): readonly ReactNode[];
+}
+
+/** A page whose app bar is rebuilt whenever its title source fires. */
+export interface ShellAppBarTitleListenable {
+  readonly titleListenable: ChangeNotifier;
+}
+
+/** A page shown without an app bar while its value is true. */
+export interface ShellAppBarVisibilityListenable {
+  readonly appBarHiddenListenable: ValueNotifier<boolean>;
+}
+
+const has = (page: unknown, key: string): boolean =>
+  typeof page === 'object' && page !== null && key in page;
+
+export const isShellPage = (page: unknown): page is ShellPage => has(page, 'usesOwnScaffold');
+export const isShellAppBarPage = (page: unknown): page is ShellAppBarPage =>
+  has(page, 'pageTitle') || has(page, 'appBarStyle');
+export const isShellAppBarActions = (page: unknown): page is ShellAppBarActions => has(page, 'buildAppBarActions');
+export const isShellAppBarTitleListenable = (page: unknown): page is ShellAppBarTitleListenable =>
+  has(page, 'titleListenable');
+export const isShellAppBarVisibilityListenable = (page: unknown): page is ShellAppBarVisibilityListenable =>
+  has(page, 'appBarHiddenListenable');
