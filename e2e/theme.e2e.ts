@@ -1,0 +1,88 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import type { LabelCase, PanelColours } from './harness/theme-harness';
+import { describeBrowser } from './support/browser';
+import { useHarnessPage } from './support/dev-server';
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+
+const rgb = (hex: number) => `rgb(${(hex >> 16) & 255}, ${(hex >> 8) & 255}, ${hex & 255})`;
+const backgrounds: Record<string, number> = {
+  dark: 0x0d111c,
+  white: 0xf7f8fb,
+  purple: 0x1c1b2f,
+  blue: 0x0e1520,
+  green: 0x0e1714,
+  orange: 0x161210,
+  pink: 0x161014,
+};
+const rgba = (hex: number, a: number) => `rgba(${(hex >> 16) & 255}, ${(hex >> 8) & 255}, ${hex & 255}, ${a})`;
+
+describeBrowser(
+  'theme in Chromium',
+  (b) => {
+    const harness = useHarnessPage(b, 'e2e/harness/theme.html', 'themeHarness');
+    const label = (c: LabelCase) => b.page.evaluate((arg) => window.themeHarness.showLabel(arg), c);
+
+    it.each([
+      ['small', 0.86],
+      ['medium', 1],
+      ['large', 1.18],
+    ] as const)('draws the seven palettes at font size %s', async (size, scale) => {
+      await harness.open();
+      await mkdir(shots, { recursive: true });
+      const panels: PanelColours[] = await b.page.evaluate((s) => window.themeHarness.showPalettes(s as never), size);
+      await b.page.screenshot({ path: `${shots}theme-palettes-${size}.png`, fullPage: true });
+      expect(panels.map((p) => p.palette)).toEqual(Object.keys(backgrounds));
+      for (const p of panels) {
+        const bg = backgrounds[p.palette];
+        expect(p.background).toBe(rgb(bg));
+        expect(p.card).toBe(p.palette === 'white' ? 'rgb(255, 255, 255)' : rgba(bg, 0.8));
+        expect(p.input).toBe(p.palette === 'white' ? 'rgb(255, 255, 255)' : rgba(bg, 0.9));
+        expect(p.cardRadius).toBe('20px');
+        expect(Number.parseFloat(p.titleFontSize)).toBeCloseTo(22 * scale, 1);
+        expect(Number.parseFloat(p.bodyFontSize)).toBeCloseTo(14 * scale, 1);
+      }
+    });
+
+    it('shrinks a label in half steps until it fits one line', async () => {
+      await harness.open();
+      const wide = await label({ width: 300, text: 'Continue', fontSize: 16, minFontSize: 11 });
+      expect(wide).toMatchObject({ fontSize: 16, clipped: false, computedFontSize: '16px' });
+      const narrow = await label({ width: 90, text: 'Continue learning', fontSize: 16, minFontSize: 8 });
+      expect(narrow.clipped).toBe(false);
+      expect(narrow.fontSize).toBeLessThan(16);
+      expect(narrow.fontSize * 2).toBe(Math.round(narrow.fontSize * 2));
+      // Half a step larger would not fit.
+      const larger = await label({ width: 90, text: 'Continue learning', fontSize: narrow.fontSize + 0.5, minFontSize: narrow.fontSize + 0.5 });
+      expect(larger.clipped).toBe(true);
+    });
+
+    it.each([
+      ['a minimum above the style size keeps the style size and cuts the text', { fontSize: 12, minFontSize: 20 }, 12],
+      ['a minimum below 8 still stops at 8', { fontSize: 16, minFontSize: 4 }, 8],
+      ['no style size takes the inherited one', { ambientFontSize: 18, minFontSize: 18 }, 18],
+    ])('%s', async (_, sizes, expected) => {
+      await harness.open();
+      const r = await label({ width: 60, text: 'A label much too long to fit in this box', ...sizes });
+      expect(r.fontSize).toBe(expected);
+      expect(r.clipped).toBe(true);
+    });
+
+    it('wraps at words within its lines before shrinking', async () => {
+      await harness.open();
+      const r = await label({ width: 120, text: 'Review mastered words', fontSize: 16, minFontSize: 10, maxLines: 2 });
+      expect(r).toMatchObject({ fontSize: 16, clipped: false, lineCount: 2 });
+    });
+
+    it.each([
+      [276, 'beside'],
+      [275, 'below'],
+    ])('a donut %s wide puts its legend %s', async (width, place) => {
+      await harness.open();
+      expect(await b.page.evaluate((w) => window.themeHarness.showDonut(w), width)).toBe(place);
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);
