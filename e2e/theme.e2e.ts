@@ -76,6 +76,30 @@ describeBrowser(
       expect(r).toMatchObject({ fontSize: 16, clipped: false, lineCount: 2 });
     });
 
+    it('a paged list of 5 rows asks page after page until it can scroll more than 200', async () => {
+      await harness.open();
+      await b.page.evaluate(() => window.themeHarness.showPagedList(5, 100));
+      // 844 high: 22 rows of 48 scroll 212, the first count past 844 + 200.
+      await expect
+        .poll(() => b.page.evaluate(() => window.themeHarness.pagedRequests.slice()), { timeout: 10_000 })
+        .toEqual([5, 10, 15, 20]);
+      const scroll = await b.page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-testid="paginated-list"]')!;
+        return el.scrollHeight - el.clientHeight;
+      });
+      expect(scroll).toBe(25 * 48 - 844);
+    });
+
+    it('a paged list stops asking when nothing more is there', async () => {
+      await harness.open();
+      await b.page.evaluate(() => window.themeHarness.showPagedList(5, 12));
+      await expect
+        .poll(() => b.page.evaluate(() => window.themeHarness.pagedRequests.slice()), { timeout: 10_000 })
+        .toEqual([5, 10]);
+      await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await b.page.evaluate(() => window.themeHarness.pagedRequests.length)).toBe(2);
+    });
+
     it.each([
       [276, 'beside'],
       [275, 'below'],

@@ -1,12 +1,14 @@
 // Renders the theme's palettes, adaptive labels and donut charts for browser tests (window.themeHarness).
 import { Box, Card, CardContent, TextField, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
+import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppDonutChart } from '../../src/ui/components/app-donut-chart';
+import { PaginatedListView } from '../../src/ui/components/paginated-list-view';
 import { AppAdaptiveLabel } from '../../src/ui/theme/app-adaptive-label';
 import { AppColors } from '../../src/ui/theme/app-colors';
 import { AppTheme } from '../../src/ui/theme/app-theme';
@@ -42,6 +44,10 @@ export interface ThemeHarness {
   showLabel(c: LabelCase): LabelResult;
   showPalettes(fontSize: FontSizePreference): PanelColours[];
   showDonut(width: number): string;
+  /** A paged list 844 high whose owner adds `pageSize` rows of 48 per request, up to `total`. */
+  showPagedList(pageSize: number, total: number): void;
+  /** Item counts at each load-more request so far. */
+  pagedRequests: number[];
 }
 
 declare global {
@@ -85,7 +91,39 @@ function Panels({ fontSize }: { fontSize: FontSizePreference }) {
   );
 }
 
+function PagedOwner({ pageSize, total }: { pageSize: number; total: number }) {
+  const [count, setCount] = useState(pageSize);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const onLoadMore = () => {
+    window.themeHarness.pagedRequests.push(count);
+    setLoadingMore(true);
+    // The page arrives on a later task, as a network answer would.
+    window.setTimeout(() => {
+      setCount((c) => Math.min(total, c + pageSize));
+      setLoadingMore(false);
+    }, 5);
+  };
+  return (
+    <div style={{ height: 844 }}>
+      <PaginatedListView
+        itemCount={count}
+        renderItem={(i) => <div style={{ height: 48 }}>row {i}</div>}
+        hasMore={count < total}
+        loading={false}
+        loadingMore={loadingMore}
+        onLoadMore={onLoadMore}
+        logTag=""
+      />
+    </div>
+  );
+}
+
 window.themeHarness = {
+  pagedRequests: [],
+  showPagedList(pageSize, total) {
+    window.themeHarness.pagedRequests = [];
+    render(<PagedOwner pageSize={pageSize} total={total} />);
+  },
   showLabel(c) {
     render(
       <div style={{ width: c.width, fontSize: c.ambientFontSize }} data-testid="label-box">

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { flushSync } from 'react-dom';
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type UIEvent } from 'react';
 import { REZ2Logger } from '../../utils/rez2-logger';
 
@@ -44,7 +45,8 @@ export function PaginatedListView(props: PaginatedListViewProps) {
       pending.current = false;
     });
     if (p.logTag) REZ2Logger.log(`${p.logTag} event=load_more_trigger reason=${reason} items=${p.itemCount}`);
-    p.onLoadMore();
+    // The owner's new flags commit before anything else runs, so the next frame already sees its loading state.
+    flushSync(() => p.onLoadMore());
   };
   const requestRef = useRef(requestLoadMore);
   useLayoutEffect(() => {
