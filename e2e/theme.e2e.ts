@@ -100,6 +100,47 @@ describeBrowser(
       expect(await b.page.evaluate(() => window.themeHarness.pagedRequests.length)).toBe(2);
     });
 
+    /** A finger drag from y 200 down by `distance` on the list, in steps, through the DevTools protocol. */
+    async function touchPull(distance: number): Promise<void> {
+      const cdp = await b.context.newCDPSession(b.page);
+      const point = (y: number) => [{ x: 195, y, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) });
+      for (let d = 10; d <= distance; d += 10) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(200 + d) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+    const pullState = () =>
+      b.page.evaluate(() => ({
+        status: document.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!.dataset.status,
+        transform: document.querySelector<HTMLElement>('[data-testid="pull-to-refresh-scroll"]')!.style.transform,
+        runs: window.themeHarness.pull.runs,
+        errors: window.themeHarness.pull.errors.slice(),
+      }));
+
+    it('a short pull springs back without refreshing; a full one refreshes and returns to rest', async () => {
+      await harness.open();
+      await b.page.evaluate(() => window.themeHarness.showPullList());
+      await touchPull(60);
+      await expect.poll(pullState).toEqual({ status: 'idle', transform: 'translateY(0px)', runs: 0, errors: [] });
+      await touchPull(130);
+      await expect.poll(pullState).toMatchObject({ status: 'refreshing', transform: 'translateY(60px)', runs: 1 });
+      await b.page.evaluate(() => window.themeHarness.pull.finishRefresh(false));
+      await expect.poll(pullState).toEqual({ status: 'idle', transform: 'translateY(0px)', runs: 1, errors: [] });
+    });
+
+    it('a failing refresh leaves the list at rest', async () => {
+      await harness.open();
+      await b.page.evaluate(() => window.themeHarness.showPullList());
+      await touchPull(130);
+      await expect.poll(pullState).toMatchObject({ status: 'refreshing' });
+      await b.page.evaluate(() => window.themeHarness.pull.finishRefresh(true));
+      await expect
+        .poll(pullState)
+        .toEqual({ status: 'idle', transform: 'translateY(0px)', runs: 1, errors: ['Error: offline'] });
+    });
+
     it.each([
       [276, 'beside'],
       [275, 'below'],
@@ -108,5 +149,5 @@ describeBrowser(
       expect(await b.page.evaluate((w) => window.themeHarness.showDonut(w), width)).toBe(place);
     });
   },
-  { viewport: { width: 390, height: 844 } },
+  { viewport: { width: 390, height: 844 }, hasTouch: true },
 );

@@ -8,7 +8,9 @@ import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppDonutChart } from '../../src/ui/components/app-donut-chart';
+import { AppPullToRefresh } from '../../src/ui/components/app-pull-to-refresh';
 import { PaginatedListView } from '../../src/ui/components/paginated-list-view';
+import { systemClock } from '../../src/platform/clock';
 import { AppAdaptiveLabel } from '../../src/ui/theme/app-adaptive-label';
 import { AppColors } from '../../src/ui/theme/app-colors';
 import { AppTheme } from '../../src/ui/theme/app-theme';
@@ -48,6 +50,9 @@ export interface ThemeHarness {
   showPagedList(pageSize: number, total: number): void;
   /** Item counts at each load-more request so far. */
   pagedRequests: number[];
+  /** A pull-to-refresh list on the real clock; each refresh waits for `finishRefresh`. */
+  showPullList(): void;
+  pull: { runs: number; errors: string[]; finishRefresh(fail: boolean): void };
 }
 
 declare global {
@@ -118,8 +123,43 @@ function PagedOwner({ pageSize, total }: { pageSize: number; total: number }) {
   );
 }
 
+let settleRefresh: ((fail: boolean) => void) | undefined;
+
 window.themeHarness = {
   pagedRequests: [],
+  pull: {
+    runs: 0,
+    errors: [],
+    finishRefresh(fail) {
+      settleRefresh?.(fail);
+    },
+  },
+  showPullList() {
+    const pull = window.themeHarness.pull;
+    render(
+      <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
+        <div style={{ height: 844 }}>
+          <AppPullToRefresh
+            clock={systemClock}
+            l10n={appLocalizationsEn}
+            onRefresh={() => {
+              pull.runs++;
+              return new Promise<void>((resolve, reject) => {
+                settleRefresh = (fail) => (fail ? reject(new Error('offline')) : resolve());
+              });
+            }}
+            onRefreshError={(e) => pull.errors.push(String(e))}
+          >
+            {Array.from({ length: 40 }, (_, i) => (
+              <div key={i} style={{ height: 60 }}>
+                row {i}
+              </div>
+            ))}
+          </AppPullToRefresh>
+        </div>
+      </ThemeProvider>,
+    );
+  },
   showPagedList(pageSize, total) {
     window.themeHarness.pagedRequests = [];
     render(<PagedOwner pageSize={pageSize} total={total} />);
