@@ -100,6 +100,21 @@ describeBrowser(
       expect(await b.page.evaluate(() => window.themeHarness.pagedRequests.length)).toBe(2);
     });
 
+    it('follows the viewport width: a compact screen leaves a capped box the full width', async () => {
+      await harness.open();
+      await b.page.evaluate(() => window.themeHarness.showAdaptive());
+      const box = () =>
+        b.page.evaluate(() => {
+          const el = document.querySelector<HTMLElement>('[data-testid="adaptive-box"]')!;
+          return [el.dataset.class, el.getBoundingClientRect().width];
+        });
+      expect(await box()).toEqual(['compact', 390]);
+      await b.page.setViewportSize({ width: 700, height: 844 });
+      await expect.poll(box).toEqual(['medium', 700]);
+      await b.page.setViewportSize({ width: 1400, height: 844 });
+      await expect.poll(box).toEqual(['expanded', 1320]);
+    });
+
     /** A finger drag from y 200 down by `distance` on the list, in steps, through the DevTools protocol. */
     async function touchPull(distance: number): Promise<void> {
       const cdp = await b.context.newCDPSession(b.page);

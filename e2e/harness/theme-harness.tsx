@@ -12,6 +12,7 @@ import { AppPullToRefresh } from '../../src/ui/components/app-pull-to-refresh';
 import { PaginatedListView } from '../../src/ui/components/paginated-list-view';
 import { systemClock } from '../../src/platform/clock';
 import { AppAdaptiveLabel } from '../../src/ui/theme/app-adaptive-label';
+import { useAppAdaptive } from '../../src/ui/theme/app-adaptive';
 import { AppColors } from '../../src/ui/theme/app-colors';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 
@@ -52,6 +53,8 @@ export interface ThemeHarness {
   pagedRequests: number[];
   /** A pull-to-refresh list on the real clock; each refresh waits for `finishRefresh`. */
   showPullList(): void;
+  /** A box capped by the content width; the harness keeps it on screen across resizes. */
+  showAdaptive(): void;
   pull: { runs: number; errors: string[]; finishRefresh(fail: boolean): void };
 }
 
@@ -123,6 +126,17 @@ function PagedOwner({ pageSize, total }: { pageSize: number; total: number }) {
   );
 }
 
+function AdaptiveBox() {
+  const adaptive = useAppAdaptive();
+  return (
+    <div
+      data-testid="adaptive-box"
+      data-class={adaptive.displayClass}
+      style={{ maxWidth: Number.isFinite(adaptive.contentMaxWidth) ? adaptive.contentMaxWidth : 'none', height: 10 }}
+    />
+  );
+}
+
 let settleRefresh: ((fail: boolean) => void) | undefined;
 
 window.themeHarness = {
@@ -133,6 +147,9 @@ window.themeHarness = {
     finishRefresh(fail) {
       settleRefresh?.(fail);
     },
+  },
+  showAdaptive() {
+    render(<AdaptiveBox />);
   },
   showPullList() {
     const pull = window.themeHarness.pull;

@@ -56,3 +56,19 @@ export function useScreenWidth(): number {
     () => 0,
   );
 }
+
+/** The width class of the current viewport and what it implies, following resizes. */
+export function useAppAdaptive(): {
+  displayClass: AppDisplayClass;
+  isExpanded: boolean;
+  contentMaxWidth: number;
+  textScale: number;
+} {
+  const width = useScreenWidth();
+  return {
+    displayClass: AppAdaptive.displayClass(width),
+    isExpanded: AppAdaptive.isExpanded(width),
+    contentMaxWidth: AppAdaptive.contentMaxWidth(width),
+    textScale: AppAdaptive.textScale(width),
+  };
+}
