@@ -15,6 +15,14 @@ function median(values: number[]): number {
 
 export function run(): void {
   const pairs = Object.values(ThemePalette).flatMap((p) => Object.values(FontSizePreference).map((s) => [p, s] as const));
+  // The first resolution of a pair computes its colour scheme; later ones reuse it.
+  let coldWorst = 0;
+  for (const [p, s] of pairs) {
+    const start = performance.now();
+    AppTheme.resolve(p, s);
+    coldWorst = Math.max(coldWorst, performance.now() - start);
+  }
+  console.log(`  first resolution of each pair: worst ${coldWorst.toFixed(3)} ms (goal under ${GOAL_MS} ms)`);
   for (let i = 0; i < WARM_UP; i++) for (const [p, s] of pairs) AppTheme.resolve(p, s);
   let worst = 0;
   for (const [palette, size] of pairs) {

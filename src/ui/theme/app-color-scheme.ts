@@ -79,8 +79,20 @@ const roles: readonly RoleName[] = [
   'surfaceTint',
 ];
 
-/** The tonal-spot scheme of a seed colour (0xAARRGGBB) in the given brightness. */
+const schemes = new Map<string, AppColorScheme>();
+
+/** The tonal-spot scheme of a seed colour (0xAARRGGBB) in the given brightness; computed once per pair. */
 export function colorSchemeFromSeed(seed: number, brightness: 'light' | 'dark'): AppColorScheme {
+  const key = `${seed}:${brightness}`;
+  let known = schemes.get(key);
+  if (!known) {
+    known = Object.freeze(buildScheme(seed, brightness));
+    schemes.set(key, known);
+  }
+  return known;
+}
+
+function buildScheme(seed: number, brightness: 'light' | 'dark'): AppColorScheme {
   const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const out: Record<string, string> = { brightness };
   for (const role of roles) out[role] = hexFromArgb(scheme[role]);
