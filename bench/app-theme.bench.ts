@@ -20,7 +20,9 @@ export function run(): void {
   for (const [p, s] of pairs) {
     const start = performance.now();
     AppTheme.resolve(p, s);
-    coldWorst = Math.max(coldWorst, performance.now() - start);
+    const ms = performance.now() - start;
+    coldWorst = Math.max(coldWorst, ms);
+    console.log(`  first AppTheme.resolve(${p}, ${s}): ${ms.toFixed(3)} ms`);
   }
   console.log(`  first resolution of each pair: worst ${coldWorst.toFixed(3)} ms (goal under ${GOAL_MS} ms)`);
   for (let i = 0; i < WARM_UP; i++) for (const [p, s] of pairs) AppTheme.resolve(p, s);
