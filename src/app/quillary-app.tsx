@@ -82,7 +82,13 @@ function AppShell({
           data-locale={locale}
           data-system-bar-icons={darkIcons ? 'dark' : 'light'}
           lang={locale}
-          sx={{ position: 'relative', minHeight: '100vh' }}
+          sx={{
+            position: 'relative',
+            minHeight: '100vh',
+            bgcolor: 'background.default',
+            color: 'text.primary',
+            transition: `background-color ${theme.themeTransitionMs}ms ease, color ${theme.themeTransitionMs}ms ease`,
+          }}
         >
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <NavigatorView navigator={navigator} locale={locale} />

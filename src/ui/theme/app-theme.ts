@@ -1,38 +1,261 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import { FontSizePreference } from '../../data/models/user-settings-model';
 import { ThemePalette } from '../../config/theme-palette';
+import { colorSchemeFromSeed, hexOf, withOpacity, type AppColorScheme } from './app-color-scheme';
+import { appTextRoles, baseTextTheme, type AppTextStyle, type AppTextTheme } from './app-text-theme';
 
-const accents: Record<ThemePalette, string> = {
-  [ThemePalette.dark]: '#4F46E5',
-  [ThemePalette.white]: '#4F46E5',
-  [ThemePalette.purple]: '#4F46E5',
-  [ThemePalette.blue]: '#0EA5E9',
-  [ThemePalette.green]: '#22C55E',
-  [ThemePalette.orange]: '#F97316',
-  [ThemePalette.pink]: '#EC4899',
+/** How the system bars are drawn over a theme. */
+export interface AppSystemBars {
+  readonly statusBarColor: string;
+  readonly navigationBarColor: string;
+  /** Dark icons on both bars (over a light background). */
+  readonly darkIcons: boolean;
+}
+
+/** The app bar's look beyond the MUI component's own styles. */
+export interface AppBarLook {
+  readonly titleStyle: AppTextStyle;
+  readonly systemBars: AppSystemBars;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The material-3 colour roles of the theme's seed. */
+    appScheme: AppColorScheme;
+    appTextTheme: AppTextTheme;
+    appBar: AppBarLook;
+    /** How long a theme change is animated, in milliseconds. */
+    themeTransitionMs: number;
+  }
+  interface ThemeOptions {
+    appScheme?: AppColorScheme;
+    appTextTheme?: AppTextTheme;
+    appBar?: AppBarLook;
+    themeTransitionMs?: number;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the type roles into MUI's interface
+  interface TypographyVariants extends Record<import('./app-text-theme').AppTextRole, TypographyStyle> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the type roles into MUI's interface
+  interface TypographyVariantsOptions extends Partial<Record<import('./app-text-theme').AppTextRole, TypographyStyle>> {}
+}
+
+declare module '@mui/material/Typography' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the type roles into MUI's interface
+  interface TypographyPropsVariantOverrides extends Record<import('./app-text-theme').AppTextRole, true> {}
+}
+
+interface PaletteLook {
+  readonly background: number;
+  readonly seed: number;
+}
+
+const palettes: Readonly<Record<ThemePalette, PaletteLook>> = {
+  [ThemePalette.dark]: { background: 0xff0d111c, seed: 0xff5ce1e6 },
+  [ThemePalette.white]: { background: 0xfff7f8fb, seed: 0xff2a4af5 },
+  [ThemePalette.purple]: { background: 0xff1c1b2f, seed: 0xffb58bff },
+  [ThemePalette.blue]: { background: 0xff0e1520, seed: 0xff6b9fd4 },
+  [ThemePalette.green]: { background: 0xff0e1714, seed: 0xff5aae7a },
+  [ThemePalette.orange]: { background: 0xff161210, seed: 0xffd4915a },
+  [ThemePalette.pink]: { background: 0xff161014, seed: 0xffc77fa0 },
 };
 
-const fontScale: Record<FontSizePreference, number> = {
-  [FontSizePreference.small]: 13,
-  [FontSizePreference.medium]: 14,
-  [FontSizePreference.large]: 16,
+const textScales: Readonly<Record<FontSizePreference, number>> = {
+  [FontSizePreference.small]: 0.86,
+  [FontSizePreference.medium]: 1.0,
+  [FontSizePreference.large]: 1.18,
 };
 
-/** Themes by palette and text size. The glass look of the shell comes on top of these later. */
+const fontFamily = '"Roboto", "Helvetica", "Arial", sans-serif';
+const transitionMs = 200;
+
+function scaleTextStyle(style: AppTextStyle, scale: number): AppTextStyle {
+  if (style.fontSize === undefined || scale === 1) return style;
+  return { ...style, fontSize: style.fontSize * scale };
+}
+
+function scaleTextTheme(textTheme: AppTextTheme, scale: number): AppTextTheme {
+  const out = {} as Record<keyof AppTextTheme, AppTextStyle>;
+  for (const role of appTextRoles) out[role] = scaleTextStyle(textTheme[role], scale);
+  return out;
+}
+
+const css = (style: AppTextStyle): TypographyStyle => ({ fontFamily, ...style });
+
+interface ThemeParts {
+  readonly scheme: AppColorScheme;
+  readonly text: AppTextTheme;
+  readonly scaffold: string;
+  readonly scale: number;
+  readonly appBar: AppBarLook & { readonly background: string; readonly foreground: string };
+  readonly card: string;
+  readonly inputFill: string;
+  readonly hintColor: string;
+}
+
+function buildTheme(parts: ThemeParts): Theme {
+  const { scheme, text, scaffold, scale } = parts;
+  const hint = { ...css(text.bodyLarge), color: parts.hintColor, opacity: 1 };
+  return createTheme({
+    appScheme: scheme,
+    appTextTheme: text,
+    appBar: { titleStyle: parts.appBar.titleStyle, systemBars: parts.appBar.systemBars },
+    themeTransitionMs: transitionMs,
+    palette: {
+      mode: scheme.brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scaffold, paper: scheme.surfaceContainerLow },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily,
+      fontSize: 14 * scale,
+      h1: css(text.displayLarge),
+      h2: css(text.displayMedium),
+      h3: css(text.displaySmall),
+      h4: css(text.headlineLarge),
+      h5: css(text.headlineMedium),
+      h6: css(text.headlineSmall),
+      subtitle1: css(text.titleMedium),
+      subtitle2: css(text.titleSmall),
+      body1: css(text.bodyLarge),
+      body2: css(text.bodyMedium),
+      caption: css(text.bodySmall),
+      button: { ...css(text.labelLarge), textTransform: 'none' },
+      overline: css(text.labelSmall),
+      ...Object.fromEntries(appTextRoles.map((r) => [r, css(text[r])])),
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: scaffold,
+            transition: `background-color ${transitionMs}ms ease, color ${transitionMs}ms ease`,
+          },
+        },
+      },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: 'h1',
+            displayMedium: 'h2',
+            displaySmall: 'h3',
+            headlineLarge: 'h4',
+            headlineMedium: 'h5',
+            headlineSmall: 'h6',
+            titleLarge: 'h6',
+            titleMedium: 'h6',
+            titleSmall: 'h6',
+            bodyLarge: 'p',
+            bodyMedium: 'p',
+            bodySmall: 'p',
+            labelLarge: 'span',
+            labelMedium: 'span',
+            labelSmall: 'span',
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: {
+            backgroundColor: parts.appBar.background,
+            color: parts.appBar.foreground,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+            '& .MuiToolbar-root .MuiTypography-root': css(parts.appBar.titleStyle),
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: parts.card, backgroundImage: 'none', borderRadius: 20, margin: 0, boxShadow: 'none' },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', size: 'medium' } },
+      MuiInputLabel: { styleOverrides: { root: { textAlign: 'start' } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: parts.inputFill,
+            borderRadius: 18,
+            '& .MuiOutlinedInput-notchedOutline': { border: 'none' },
+          },
+          input: { '&::placeholder': hint },
+        },
+      },
+    },
+  });
+}
+
+function lightTheme(scale: number): Theme {
+  const text = scaleTextTheme(baseTextTheme, scale);
+  return buildTheme({
+    scheme: colorSchemeFromSeed(palettes.white.seed, 'light'),
+    text,
+    scale,
+    scaffold: hexOf(palettes.white.background),
+    appBar: {
+      background: 'transparent',
+      foreground: 'rgba(0, 0, 0, 0.87)',
+      titleStyle: { ...text.titleLarge, fontWeight: 600 },
+      systemBars: { statusBarColor: 'transparent', navigationBarColor: 'transparent', darkIcons: true },
+    },
+    card: '#ffffff',
+    inputFill: '#ffffff',
+    hintColor: 'rgba(0, 0, 0, 0.38)',
+  });
+}
+
+function coloredTheme(background: number, seed: number, scale: number): Theme {
+  const text = scaleTextTheme(baseTextTheme, scale);
+  const scheme = colorSchemeFromSeed(seed, 'dark');
+  const bg = hexOf(background);
+  return buildTheme({
+    scheme,
+    text,
+    scale,
+    scaffold: bg,
+    appBar: {
+      // Only the system bars differ from the material-3 app bar: surface, on-surface, title-large.
+      background: scheme.surface,
+      foreground: scheme.onSurface,
+      titleStyle: text.titleLarge,
+      systemBars: { statusBarColor: 'transparent', navigationBarColor: 'transparent', darkIcons: false },
+    },
+    card: withOpacity(bg, 0.8),
+    inputFill: withOpacity(bg, 0.9),
+    hintColor: 'rgba(255, 255, 255, 0.54)',
+  });
+}
+
+/** Themes by palette and app font size: a material-3 scheme from the palette's seed and the type scale scaled. */
 export const AppTheme = {
   resolve(palette: ThemePalette, fontSize: FontSizePreference): Theme {
-    const light = palette === ThemePalette.white;
-    return createTheme({
-      palette: {
-        mode: light ? 'light' : 'dark',
-        primary: { main: accents[palette] },
-        background: light ? { default: '#F7F8FA', paper: '#FFFFFF' } : { default: '#0D111C', paper: '#161B2A' },
-      },
-      typography: { fontSize: fontScale[fontSize] },
-    });
+    const scale = textScales[fontSize];
+    if (palette === ThemePalette.white) return lightTheme(scale);
+    const look = palettes[palette];
+    return coloredTheme(look.background, look.seed, scale);
   },
   /** Whether the system bars carry dark icons over a light background. */
   usesDarkSystemBarIcons(palette: ThemePalette): boolean {
     return palette === ThemePalette.white;
   },
+  /** The text scale of an app font size. */
+  textScaleOf(fontSize: FontSizePreference): number {
+    return textScales[fontSize];
+  },
+  /** Scaffold background and seed of a palette, as 0xAARRGGBB. */
+  paletteLook(palette: ThemePalette): PaletteLook {
+    return palettes[palette];
+  },
+  transitionMs,
+  _lightTheme: lightTheme,
+  _coloredTheme: coloredTheme,
+  _scaleTextTheme: scaleTextTheme,
+  _scaleTextStyle: scaleTextStyle,
 };

@@ -1,0 +1,182 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { appLocalizationsEn } from '../../l10n/app-localizations-en';
+import { currentL10n } from '../../l10n/current-l10n';
+import type { Clock } from '../../platform/clock';
+import { getPlatform } from '../../platform/platform';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import {
+  AppPullToRefreshController,
+  AppPullToRefreshStatus,
+  pullIndicatorHeight,
+} from './app-pull-to-refresh-controller';
+
+export { AppPullToRefreshStatus } from './app-pull-to-refresh-controller';
+
+export interface AppPullToRefreshProps {
+  readonly onRefresh: () => Promise<unknown>;
+  /** The list's content; the wrapper is its scrolling box. */
+  readonly children: ReactNode;
+  readonly indicatorBuilder?: (status: AppPullToRefreshStatus, progress: number) => ReactNode;
+  /** Receives a failure of the refresh once the list is back at rest; logged when absent. */
+  readonly onRefreshError?: (error: unknown) => void;
+  readonly clock?: Clock;
+  readonly l10n?: AppLocalizations;
+}
+
+/** A list that follows a pull past its top, refreshes once armed and then returns to rest. */
+export function AppPullToRefresh(props: AppPullToRefreshProps) {
+  const { onRefresh, onRefreshError } = props;
+  const [controller] = useState(
+    () => new AppPullToRefreshController(onRefresh, props.clock ?? getPlatform().clock),
+  );
+  const onError = useRef(onRefreshError);
+  useLayoutEffect(() => {
+    controller.setOnRefresh(onRefresh);
+    onError.current = onRefreshError;
+  }, [controller, onRefresh, onRefreshError]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const offset = useSyncExternalStore(
+    (cb) => controller.addListener(cb),
+    () => controller.indicatorOffset,
+  );
+  const status = useSyncExternalStore(
+    (cb) => controller.addListener(cb),
+    () => controller.status,
+  );
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    controller.attach({
+      get pixels() {
+        return el.scrollTop;
+      },
+      jumpTo: (px) => {
+        el.scrollTop = px;
+      },
+    });
+    let lastY: number | undefined;
+    const settle = (run: Promise<void>) =>
+      run.catch((error: unknown) => {
+        const handler = onError.current;
+        if (handler) handler(error);
+        else REZ2Logger.log(`[AppPullToRefresh] refresh failed: ${String(error)}`);
+      });
+    const onStart = (e: TouchEvent) => {
+      lastY = e.touches[0]?.clientY;
+      controller.scrollStart(true);
+    };
+    const onMove = (e: TouchEvent) => {
+      const y = e.touches[0]?.clientY;
+      if (y === undefined || lastY === undefined) return;
+      const delta = y - lastY;
+      lastY = y;
+      if (el.scrollTop < 0) {
+        controller.scrollUpdate(el.scrollTop);
+        return;
+      }
+      // Pulling down at the top of a clamping list: the drag the list cannot follow.
+      if (el.scrollTop <= 0 && delta > 0) {
+        if (e.cancelable) e.preventDefault();
+        controller.overscroll(-delta, true);
+      }
+    };
+    const onEnd = () => {
+      lastY = undefined;
+      void settle(controller.scrollEnd());
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [controller]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const build = props.indicatorBuilder ?? ((s, p) => <AppPullToRefreshIndicator status={s} progress={p} l10n={props.l10n} />);
+  return (
+    <Box data-testid="pull-to-refresh" data-status={status} sx={{ position: 'relative', overflow: 'hidden', height: '100%' }}>
+      <Box
+        ref={scrollRef}
+        data-testid="pull-to-refresh-scroll"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+        }}
+        style={{ transform: `translateY(${offset}px)` }}
+      >
+        {props.children}
+      </Box>
+      <Box
+        data-testid="pull-to-refresh-band"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          height: pullIndicatorHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+        style={{ top: offset - pullIndicatorHeight }}
+      >
+        {build(status, controller.progress)}
+      </Box>
+    </Box>
+  );
+}
+
+const indicatorTexts: Record<AppPullToRefreshStatus, keyof AppLocalizations | undefined> = {
+  [AppPullToRefreshStatus.idle]: undefined,
+  [AppPullToRefreshStatus.pulling]: 'pullToRefreshPull',
+  [AppPullToRefreshStatus.armed]: 'pullToRefreshRelease',
+  [AppPullToRefreshStatus.refreshing]: 'pullToRefreshRefreshing',
+};
+
+/** The indicator's text key and opacity for a status and progress. */
+export function pullIndicatorLook(
+  status: AppPullToRefreshStatus,
+  progress: number,
+): { text: 'pullToRefreshPull' | 'pullToRefreshRelease' | 'pullToRefreshRefreshing' | undefined; opacity: number } {
+  const text = indicatorTexts[status] as ReturnType<typeof pullIndicatorLook>['text'];
+  if (status === AppPullToRefreshStatus.idle) return { text, opacity: 0 };
+  if (status === AppPullToRefreshStatus.pulling) return { text, opacity: Math.min(1, Math.max(0.2, progress)) };
+  return { text, opacity: 1 };
+}
+
+/** The standard pull indicator: a spinner and the status text. */
+export function AppPullToRefreshIndicator(props: {
+  status: AppPullToRefreshStatus;
+  progress: number;
+  l10n?: AppLocalizations;
+}) {
+  const theme = useTheme();
+  const look = pullIndicatorLook(props.status, props.progress);
+  const l10n = props.l10n ?? currentL10n() ?? appLocalizationsEn;
+  return (
+    <Box
+      data-testid="pull-to-refresh-indicator"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ opacity: look.opacity }}
+    >
+      {/* Stroke 2.4 of a 22 circle; the progress draws on a 44 box. */}
+      <CircularProgress size={22} thickness={4.8} sx={{ color: theme.appScheme.primary }} />
+      {look.text ? (
+        <Typography variant="labelMedium" sx={{ mt: '6px', color: theme.appScheme.onSurfaceVariant }}>
+          {l10n[look.text]}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}

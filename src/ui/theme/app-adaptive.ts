@@ -1,0 +1,74 @@
+import { useSyncExternalStore } from 'react';
+
+/** Width classes of the screen. */
+export enum AppDisplayClass {
+  compact = 'compact',
+  medium = 'medium',
+  expanded = 'expanded',
+}
+
+const contentMaxWidths: Readonly<Record<AppDisplayClass, number>> = {
+  [AppDisplayClass.compact]: Number.POSITIVE_INFINITY,
+  [AppDisplayClass.medium]: 960,
+  [AppDisplayClass.expanded]: 1320,
+};
+
+const textScales: Readonly<Record<AppDisplayClass, number>> = {
+  [AppDisplayClass.compact]: 1.0,
+  [AppDisplayClass.medium]: 1.06,
+  [AppDisplayClass.expanded]: 1.14,
+};
+
+/** The screen width class and what it implies, from the width of the viewport in CSS pixels. */
+export const AppAdaptive = {
+  displayClass(screenWidth: number): AppDisplayClass {
+    if (screenWidth >= 900) return AppDisplayClass.expanded;
+    if (screenWidth >= 600) return AppDisplayClass.medium;
+    return AppDisplayClass.compact;
+  },
+  isExpanded(screenWidth: number): boolean {
+    return AppAdaptive.displayClass(screenWidth) === AppDisplayClass.expanded;
+  },
+  /** Infinite on a compact screen. */
+  contentMaxWidth(screenWidth: number): number {
+    return contentMaxWidths[AppAdaptive.displayClass(screenWidth)];
+  },
+  textScale(screenWidth: number): number {
+    return textScales[AppAdaptive.displayClass(screenWidth)];
+  },
+  /** The content cap as a CSS `max-width` value (`none` when unbounded). */
+  maxWidthCss(screenWidth: number): string {
+    const cap = AppAdaptive.contentMaxWidth(screenWidth);
+    return Number.isFinite(cap) ? `${cap}px` : 'none';
+  },
+};
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The viewport width in CSS pixels, following resizes. */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerWidth,
+    () => 0,
+  );
+}
+
+/** The width class of the current viewport and what it implies, following resizes. */
+export function useAppAdaptive(): {
+  displayClass: AppDisplayClass;
+  isExpanded: boolean;
+  contentMaxWidth: number;
+  textScale: number;
+} {
+  const width = useScreenWidth();
+  return {
+    displayClass: AppAdaptive.displayClass(width),
+    isExpanded: AppAdaptive.isExpanded(width),
+    contentMaxWidth: AppAdaptive.contentMaxWidth(width),
+    textScale: AppAdaptive.textScale(width),
+  };
+}
