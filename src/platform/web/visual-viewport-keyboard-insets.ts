@@ -5,7 +5,9 @@ import { KeyboardInsetsListeners } from '../keyboard-insets';
  * inside the layout viewport. Without a visual viewport (old browsers, Node) the insets stay zero.
  */
 export class VisualViewportKeyboardInsets extends KeyboardInsetsListeners {
-  constructor(private readonly host: Window | undefined = typeof window === 'undefined' ? undefined : window) {
+  constructor(
+    private readonly host: Window | undefined = typeof window === 'undefined' ? undefined : window,
+  ) {
     super();
     const viewport = host?.visualViewport;
     if (!host || !viewport) return;

@@ -50,7 +50,11 @@ export interface AppBottomSheetViewProps {
 }
 
 /** The centred glass sheet; follows the screen size and the keyboard (margin changes animate over 160 ms). */
-export function AppBottomSheetView({ children, backgroundColor, isScrollControlled = true }: AppBottomSheetViewProps) {
+export function AppBottomSheetView({
+  children,
+  backgroundColor,
+  isScrollControlled = true,
+}: AppBottomSheetViewProps) {
   const roles = kitRoles(useTheme());
   const screen = useDisplayMetrics();
   const keyboard = useKeyboardInsets();
@@ -73,9 +77,14 @@ export function AppBottomSheetView({ children, backgroundColor, isScrollControll
         pointerEvents: 'none',
       }}
     >
-      <Box data-kit="bottom-sheet" sx={{ ...size, pointerEvents: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        data-kit="bottom-sheet"
+        sx={{ ...size, pointerEvents: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
         {transparent ? (
-          <Box sx={{ backgroundColor: 'rgba(255, 255, 255, 0.1)', overflow: 'auto', ...size }}>{children}</Box>
+          <Box sx={{ backgroundColor: 'rgba(255, 255, 255, 0.1)', overflow: 'auto', ...size }}>
+            {children}
+          </Box>
         ) : (
           <AppGlass blurSigma={14} tintOpacity={0.1} borderRadius={24}>
             <Box
@@ -107,7 +116,10 @@ export const AppBottomSheet = {
       barrierDismissible: true,
       barrierColor: KIT_BARRIER_COLOR,
       build: (close) => (
-        <AppBottomSheetView backgroundColor={options.backgroundColor} isScrollControlled={options.isScrollControlled}>
+        <AppBottomSheetView
+          backgroundColor={options.backgroundColor}
+          isScrollControlled={options.isScrollControlled}
+        >
           {typeof child === 'function' ? child(close) : child}
         </AppBottomSheetView>
       ),

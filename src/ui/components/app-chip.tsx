@@ -25,7 +25,13 @@ export interface AppChipProps {
 }
 
 /** A small rounded chip: choice chips show whether they are selected, action chips have one look. */
-export function AppChip({ icon, label, selected = false, onTap, variant = AppChipVariant.choice }: AppChipProps) {
+export function AppChip({
+  icon,
+  label,
+  selected = false,
+  onTap,
+  variant = AppChipVariant.choice,
+}: AppChipProps) {
   const roles = kitRoles(useTheme());
   const { Label } = useKitSlots();
   const tap = appTap(onTap);
@@ -33,7 +39,11 @@ export function AppChip({ icon, label, selected = false, onTap, variant = AppChi
     variant === AppChipVariant.action
       ? { fill: 'rgba(0, 0, 0, 0.04)', outline: 'transparent', state: 'action' }
       : selected
-        ? { fill: withOpacity(roles.primary, 0.12), outline: withOpacity(roles.primary, 0.6), state: 'selected' }
+        ? {
+            fill: withOpacity(roles.primary, 0.12),
+            outline: withOpacity(roles.primary, 0.6),
+            state: 'selected',
+          }
         : {
             fill: withOpacity(roles.surfaceContainerHighest ?? roles.surface, 0.5),
             outline: 'transparent',
@@ -64,7 +74,9 @@ export function AppChip({ icon, label, selected = false, onTap, variant = AppChi
           {icon}
         </Box>
       )}
-      {hasIcon && label !== '' && <Box component="span" data-kit="chip-gap" sx={{ width: '8px', flexShrink: 0 }} />}
+      {hasIcon && label !== '' && (
+        <Box component="span" data-kit="chip-gap" sx={{ width: '8px', flexShrink: 0 }} />
+      )}
       {label !== '' && <Label text={label} minFontSize={10} variant="labelMedium" />}
     </ButtonBase>
   );

@@ -21,10 +21,16 @@ export function AppDialogView({ title, content, actions }: AppDialogViewProps) {
       aria-label={title}
       data-kit="dialog"
       elevation={24}
-      sx={{ borderRadius: '16px', margin: '32px', maxWidth: '560px', width: 'calc(100% - 64px)', boxSizing: 'border-box' }}
+      sx={{
+        borderRadius: '16px',
+        margin: '32px',
+        maxWidth: '560px',
+        width: 'calc(100% - 64px)',
+        boxSizing: 'border-box',
+      }}
     >
       <DialogTitle component="h2">{title}</DialogTitle>
-      <DialogContent data-kit="dialog-content" sx={{ padding: '12px 20px 20px 20px' }}>
+      <DialogContent data-kit="dialog-content" sx={{ '&&&': { padding: '12px 20px 20px 20px' } }}>
         {content}
       </DialogContent>
       {actions.length > 0 && (
@@ -54,7 +60,9 @@ export const AppDialog = {
     return host.showModal<T>({
       barrierDismissible: options.barrierDismissible ?? true,
       barrierColor: KIT_BARRIER_COLOR,
-      build: (close) => <AppDialogView title={options.title} content={options.content} actions={options.actions(close)} />,
+      build: (close) => (
+        <AppDialogView title={options.title} content={options.content} actions={options.actions(close)} />
+      ),
     });
   },
 };

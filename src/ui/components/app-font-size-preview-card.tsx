@@ -31,7 +31,7 @@ export function scaleTypography(theme: Theme, scale: number): Theme {
   const typography = { ...theme.typography } as unknown as Record<string, unknown>;
   for (const [name, style] of Object.entries(typography)) {
     if (style && typeof style === 'object' && 'fontSize' in style) {
-      typography[name] = { ...style, fontSize: scaleSize((style).fontSize, scale) };
+      typography[name] = { ...style, fontSize: scaleSize(style.fontSize, scale) };
     }
   }
   return { ...theme, typography: typography as unknown as Theme['typography'] };
@@ -57,13 +57,21 @@ export interface AppFontSizePreviewCardProps {
 }
 
 /** The settings card that previews an app font size with a sample row and the two choices. */
-export function AppFontSizePreviewCard({ fontSize, onAdjustLater, onApplyNow, l10n }: AppFontSizePreviewCardProps) {
+export function AppFontSizePreviewCard({
+  fontSize,
+  onAdjustLater,
+  onApplyNow,
+  l10n,
+}: AppFontSizePreviewCardProps) {
   const theme = useTheme();
   const roles = kitRoles(theme);
   const texts = l10n ?? currentL10n() ?? appLocalizationsEn;
   return (
     <AppEntryCard padding={16} radius={20}>
-      <Box data-kit="font-preview" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <Box
+        data-kit="font-preview"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+      >
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
           {texts.fontPreviewAppTitle}
         </Typography>

@@ -66,7 +66,9 @@ export function AppListItem({
         backgroundColor: backgroundColor ?? 'transparent',
         border: outlineColor !== undefined ? `${outlineWidth}px solid ${outlineColor}` : 'none',
         '& .MuiTouchRipple-child': { backgroundColor: withOpacity(roles.primary, 0.08) },
-        '&:hover, &.Mui-focusVisible': { backgroundColor: backgroundColor ?? withOpacity(roles.primary, 0.04) },
+        '&:hover, &.Mui-focusVisible': {
+          backgroundColor: backgroundColor ?? withOpacity(roles.primary, 0.04),
+        },
         '&:active': { backgroundColor: withOpacity(roles.primary, 0.08) },
         '&.Mui-disabled': { pointerEvents: 'none', color: 'inherit' },
       }}

@@ -60,8 +60,18 @@ describe('cards', () => {
 
 describe('chips', () => {
   it.each([
-    { variant: AppChipVariant.choice, selected: true, fill: 'rgba(42, 74, 245, 0.12)', outline: 'rgba(42, 74, 245, 0.6)' },
-    { variant: AppChipVariant.choice, selected: false, fill: 'rgba(255, 255, 255, 0.5)', outline: 'transparent' },
+    {
+      variant: AppChipVariant.choice,
+      selected: true,
+      fill: 'rgba(42, 74, 245, 0.12)',
+      outline: 'rgba(42, 74, 245, 0.6)',
+    },
+    {
+      variant: AppChipVariant.choice,
+      selected: false,
+      fill: 'rgba(255, 255, 255, 0.5)',
+      outline: 'transparent',
+    },
     { variant: AppChipVariant.action, selected: true, fill: 'rgba(0, 0, 0, 0.04)', outline: 'transparent' },
     { variant: AppChipVariant.action, selected: false, fill: 'rgba(0, 0, 0, 0.04)', outline: 'transparent' },
   ])('$variant selected $selected', ({ variant, selected, fill, outline }) => {
@@ -134,7 +144,15 @@ describe('dialog and sheet', () => {
     { dismissible: false, open: true },
   ])('a barrier tap with barrierDismissible $dismissible leaves it open: $open', ({ dismissible, open }) => {
     const { host } = withHost();
-    act(() => void AppDialog.show(host, { title: 'T', content: 'C', actions: () => [], barrierDismissible: dismissible }));
+    act(
+      () =>
+        void AppDialog.show(host, {
+          title: 'T',
+          content: 'C',
+          actions: () => [],
+          barrierDismissible: dismissible,
+        }),
+    );
     fireEvent.click(screen.getByTestId('modal-barrier'));
     expect(screen.queryByRole('alertdialog') !== null).toBe(open);
   });
@@ -151,7 +169,11 @@ describe('dialog and sheet', () => {
     const { host, keyboard } = withHost();
     act(() => void AppBottomSheet.show(host, <div>sheet</div>));
     const frame = () => style('bottom-sheet-frame');
-    expect([frame().paddingTop, frame().paddingLeft, frame().paddingBottom]).toEqual(['24px', '20px', '24px']);
+    expect([frame().paddingTop, frame().paddingLeft, frame().paddingBottom]).toEqual([
+      '24px',
+      '20px',
+      '24px',
+    ]);
     expect(style('bottom-sheet').maxHeight).toBe(`${(844 - 48) * 0.9}px`);
     act(() => keyboard.show(300));
     expect(frame().paddingBottom).toBe('324px');
@@ -162,7 +184,12 @@ describe('dialog and sheet', () => {
   it('a transparent sheet has no glass; a barrier tap closes a sheet', async () => {
     const { host } = withHost();
     let closed!: Promise<unknown>;
-    act(() => void (closed = AppBottomSheet.show(host, <div>own surface</div>, { backgroundColor: 'rgba(0,0,0,0)' })));
+    act(
+      () =>
+        void (closed = AppBottomSheet.show(host, <div>own surface</div>, {
+          backgroundColor: 'rgba(0,0,0,0)',
+        })),
+    );
     expect(kit('glass')).toBeNull();
     fireEvent.click(screen.getByTestId('modal-barrier'));
     await expect(closed).resolves.toBeUndefined();
@@ -175,7 +202,9 @@ describe('font size preview card', () => {
   it('reads its texts, names the size and calls both choices', () => {
     const later = vi.fn();
     const now = vi.fn();
-    show(<AppFontSizePreviewCard fontSize={FontSizePreference.large} onAdjustLater={later} onApplyNow={now} />);
+    show(
+      <AppFontSizePreviewCard fontSize={FontSizePreference.large} onAdjustLater={later} onApplyNow={now} />,
+    );
     const en = appLocalizationsEn;
     expect(screen.getByText(en.fontPreviewAppTitle)).toBeTruthy();
     expect(screen.getByText(en.fontPreviewAppDescription(en.fontPreviewSizeLarge))).toBeTruthy();

@@ -58,7 +58,13 @@ export function ModalHostLayer({ host }: { host: StackModalHost }) {
             onClick={(e) => {
               if (e.target === e.currentTarget && m.request.barrierDismissible) m.close(undefined);
             }}
-            sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             {m.request.build(m.close)}
           </Box>

@@ -59,7 +59,9 @@ describe('PrimaryButton', () => {
 describe('secondary, ghost, icon and AI buttons', () => {
   it('a loading secondary button shows only the spinner and ignores taps', () => {
     const onTap = vi.fn();
-    show(<AppSecondaryButton size={AppButtonSize.regular} label="Later" icon={<Icon />} loading onTap={onTap} />);
+    show(
+      <AppSecondaryButton size={AppButtonSize.regular} label="Later" icon={<Icon />} loading onTap={onTap} />,
+    );
     expect(document.querySelector('[data-kit-spinner]')).not.toBeNull();
     expect(screen.queryByTestId('icon')).toBeNull();
     expect(screen.queryByText('Later')).toBeNull();
@@ -68,7 +70,11 @@ describe('secondary, ghost, icon and AI buttons', () => {
   });
 
   it.each([
-    { name: 'secondary', ui: (f?: () => void) => <SecondaryButton label="Go" onTap={f} />, kit: 'secondary-button' },
+    {
+      name: 'secondary',
+      ui: (f?: () => void) => <SecondaryButton label="Go" onTap={f} />,
+      kit: 'secondary-button',
+    },
     { name: 'ghost', ui: (f?: () => void) => <GhostButton label="Go" onTap={f} />, kit: 'ghost-button' },
     {
       name: 'icon action',
@@ -89,7 +95,10 @@ describe('secondary, ghost, icon and AI buttons', () => {
   it('the AI badge draws "AI" twice, outline under gold fill', () => {
     show(<AiBadgeButton onTap={() => undefined} />);
     const layers = [...kit('ai-label').children].map((c) => getComputedStyle(c));
-    expect(layers.map((l) => l.color)).toEqual(['transparent', expect.stringMatching(/#D4AF37|rgb\(212, 175, 55\)/i)]);
+    expect(layers.map((l) => l.color)).toEqual([
+      'transparent',
+      expect.stringMatching(/#D4AF37|rgb\(212, 175, 55\)/i),
+    ]);
     expect(kit('ai-label').textContent).toBe('AIAI');
   });
 

@@ -39,7 +39,15 @@ function ButtonBox({ size, children }: { size: AppButtonSize; children: ReactNod
 
 function Content({ icon, gap, children }: { icon?: ReactNode; gap: number; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, maxWidth: '100%' }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        maxWidth: '100%',
+      }}
+    >
       {icon !== undefined && icon !== null && (
         <Box component="span" sx={{ display: 'inline-flex', marginRight: `${gap}px`, flexShrink: 0 }}>
           {icon}
@@ -121,7 +129,14 @@ export function AppSecondaryButton({ size, label, onTap, icon, loading }: AppSec
         onClick={tap}
         disabled={!tap}
         aria-busy={loading || undefined}
-        sx={{ flex: 1, minWidth: 0, height: '100%', borderRadius: PILL, padding: '0 20px', textTransform: 'none' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          borderRadius: PILL,
+          padding: '0 20px',
+          textTransform: 'none',
+        }}
       >
         {loading ? (
           <Spinner size={18} strokeWidth={2} color={roles.primary} />
@@ -147,7 +162,15 @@ export interface AppGhostButtonProps {
   readonly iconGap: number;
 }
 
-export function AppGhostButton({ size, label, onTap, icon, padding, minimumSize, iconGap }: AppGhostButtonProps) {
+export function AppGhostButton({
+  size,
+  label,
+  onTap,
+  icon,
+  padding,
+  minimumSize,
+  iconGap,
+}: AppGhostButtonProps) {
   const { Label } = useKitSlots();
   const tap = appTap(onTap);
   return (
@@ -162,7 +185,9 @@ export function AppGhostButton({ size, label, onTap, icon, padding, minimumSize,
           borderRadius: PILL,
           padding: padding ?? '0 20px',
           textTransform: 'none',
-          ...(minimumSize ? { minWidth: `${minimumSize.width}px`, minHeight: `${minimumSize.height}px` } : {}),
+          ...(minimumSize
+            ? { minWidth: `${minimumSize.width}px`, minHeight: `${minimumSize.height}px` }
+            : {}),
         }}
       >
         <Content icon={icon} gap={iconGap}>
@@ -183,13 +208,26 @@ export interface AppIconActionButtonProps {
 }
 
 /** An icon button at least the size's height on each side, with a touch area of at least 44 x 44. */
-export function AppIconActionButton({ size, icon, onTap, color, iconSize, ariaLabel }: AppIconActionButtonProps) {
+export function AppIconActionButton({
+  size,
+  icon,
+  onTap,
+  color,
+  iconSize,
+  ariaLabel,
+}: AppIconActionButtonProps) {
   const side = `${APP_BUTTON_HEIGHT[size]}px`;
   const tap = appTap(onTap);
   return (
     <Box
       data-kit="icon-action-box"
-      sx={{ minWidth: side, minHeight: side, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        minWidth: side,
+        minHeight: side,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <IconButton
         data-kit="icon-action-button"
@@ -201,7 +239,9 @@ export function AppIconActionButton({ size, icon, onTap, color, iconSize, ariaLa
           minWidth: '44px',
           minHeight: '44px',
           color,
-          ...(iconSize !== undefined ? { fontSize: `${iconSize}px`, '& svg': { fontSize: `${iconSize}px` } } : {}),
+          ...(iconSize !== undefined
+            ? { fontSize: `${iconSize}px`, '& svg': { fontSize: `${iconSize}px` } }
+            : {}),
         }}
       >
         {icon}
@@ -224,7 +264,12 @@ export interface PrimaryButtonProps {
   readonly size?: AppButtonSize;
 }
 
-export function PrimaryButton({ loading = false, muted = false, size = AppButtonSize.regular, ...rest }: PrimaryButtonProps) {
+export function PrimaryButton({
+  loading = false,
+  muted = false,
+  size = AppButtonSize.regular,
+  ...rest
+}: PrimaryButtonProps) {
   return <AppPrimaryButton {...rest} loading={loading} muted={muted} size={size} />;
 }
 
@@ -270,7 +315,10 @@ export function OutlinedAiLabel() {
   const text = { fontSize: '14px', fontWeight: 900, letterSpacing: '0.8px', lineHeight: 1 } as const;
   return (
     <Box component="span" data-kit="ai-label" sx={{ position: 'relative', display: 'inline-grid' }}>
-      <Box component="span" sx={{ ...text, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '2px #000000' }}>
+      <Box
+        component="span"
+        sx={{ ...text, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '2px #000000' }}
+      >
         AI
       </Box>
       <Box component="span" sx={{ ...text, gridArea: '1 / 1', color: '#D4AF37' }}>
@@ -281,5 +329,7 @@ export function OutlinedAiLabel() {
 }
 
 export function AiBadgeButton({ onTap }: { onTap?: () => void }) {
-  return <IconActionButton icon={<OutlinedAiLabel />} onTap={onTap} size={AppButtonSize.compact} ariaLabel="AI" />;
+  return (
+    <IconActionButton icon={<OutlinedAiLabel />} onTap={onTap} size={AppButtonSize.compact} ariaLabel="AI" />
+  );
 }

@@ -16,7 +16,13 @@ export interface KitBackNavigator {
 const KitNavigatorContext = createContext<KitBackNavigator | null>(null);
 
 /** Makes a navigator the nearest one for the back buttons below. */
-export function KitNavigatorScope({ navigator, children }: { navigator: KitBackNavigator; children: ReactNode }) {
+export function KitNavigatorScope({
+  navigator,
+  children,
+}: {
+  navigator: KitBackNavigator;
+  children: ReactNode;
+}) {
   return <KitNavigatorContext.Provider value={navigator}>{children}</KitNavigatorContext.Provider>;
 }
 
@@ -35,7 +41,10 @@ export function AppGlassBackButton({ onTap, size = 34 }: { onTap?: () => void; s
     `0px -2px 5px 0px rgba(255, 255, 255, ${dark ? 0.08 : 0.2})`,
   ].join(', ');
   return (
-    <Box data-kit="glass-back-button" sx={{ width: size, height: size, borderRadius: '17px', boxShadow: shadows }}>
+    <Box
+      data-kit="glass-back-button"
+      sx={{ width: size, height: size, borderRadius: '17px', boxShadow: shadows }}
+    >
       <AppGlassPressable
         onTap={tap}
         ariaLabel="back"
@@ -71,7 +80,10 @@ export function AppGlassLeadingBack({ onPressed }: { onPressed?: () => void }) {
   const navigator = useKitNavigator();
   if (!onPressed && !navigator?.canPop()) return null;
   return (
-    <Box data-kit="leading-back" sx={{ display: 'flex', alignItems: 'center', paddingLeft: '12px', height: '100%' }}>
+    <Box
+      data-kit="leading-back"
+      sx={{ display: 'flex', alignItems: 'center', paddingLeft: '12px', height: '100%' }}
+    >
       <AppGlassBackButton onTap={onPressed} />
     </Box>
   );

@@ -109,7 +109,10 @@ export function AppGlassPressable({
   const stack = (
     <>
       {baseLayer && <AppGlass fill blurSigma={blur} tintOpacity={tint} borderRadius={borderRadius} />}
-      <Box data-layer="pressed" sx={{ ...layer, opacity: shown ? 1 : 0, transition: `opacity ${PRESS_TRANSITION}` }}>
+      <Box
+        data-layer="pressed"
+        sx={{ ...layer, opacity: shown ? 1 : 0, transition: `opacity ${PRESS_TRANSITION}` }}
+      >
         <AppGlass fill blurSigma={pressedBlur} tintOpacity={pressedTint} borderRadius={borderRadius} />
       </Box>
       {highlight && (
@@ -127,7 +130,11 @@ export function AppGlassPressable({
             data-layer="pressed-highlight"
             sx={{
               ...layer,
-              backgroundImage: radial(pressedHighlightCenter, pressedHighlightRadius * side, pressedHighlightOpacity),
+              backgroundImage: radial(
+                pressedHighlightCenter,
+                pressedHighlightRadius * side,
+                pressedHighlightOpacity,
+              ),
               opacity: shown ? 1 : 0,
               transition: `opacity ${PRESS_TRANSITION}`,
             }}

@@ -5,7 +5,12 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
 import { AppGlass, shouldBlur } from './app-glass';
-import { AppGlassBackButton, KitNavigatorScope, buildAppGlassBackButton, type KitBackNavigator } from './app-glass-back-button';
+import {
+  AppGlassBackButton,
+  KitNavigatorScope,
+  buildAppGlassBackButton,
+  type KitBackNavigator,
+} from './app-glass-back-button';
 import { AppGlassPressable, AppIconTapButton } from './app-glass-pressable';
 import { KitHostScope } from './kit-host-scope';
 
@@ -32,7 +37,9 @@ describe('the blur rule', () => {
     { enabled: true, sigma: 0 },
     { enabled: true, sigma: -1 },
   ])('is off when switched off or without sigma ($enabled, $sigma)', ({ enabled, sigma }) => {
-    expect(shouldBlur(enabled, sigma, { width: 390, height: 844, devicePixelRatio: 3, reduceMotion: false })).toBe(false);
+    expect(
+      shouldBlur(enabled, sigma, { width: 390, height: 844, devicePixelRatio: 3, reduceMotion: false }),
+    ).toBe(false);
   });
 
   it('AppGlass follows the display metrics as they change', () => {

@@ -6,7 +6,9 @@ import { useDisplayMetrics } from './kit-host-scope';
 import { kitRoles, withOpacity } from './kit-roles';
 
 /** A small screen: shortest side at most 320 CSS pixels, or at most 360 with a pixel ratio of at most 2.5. */
-export function isLowEndScreen(metrics: Pick<DisplayMetricsValue, 'width' | 'height' | 'devicePixelRatio'>): boolean {
+export function isLowEndScreen(
+  metrics: Pick<DisplayMetricsValue, 'width' | 'height' | 'devicePixelRatio'>,
+): boolean {
   const shortest = Math.min(metrics.width, metrics.height);
   return shortest <= 320 || (shortest <= 360 && metrics.devicePixelRatio <= 2.5);
 }
@@ -54,7 +56,9 @@ export function AppGlass({
         ...(fill ? { inset: 0 } : {}),
         overflow: 'hidden',
         borderRadius: `${borderRadius}px`,
-        ...(blur ? { backdropFilter: `blur(${blurSigma}px)`, WebkitBackdropFilter: `blur(${blurSigma}px)` } : {}),
+        ...(blur
+          ? { backdropFilter: `blur(${blurSigma}px)`, WebkitBackdropFilter: `blur(${blurSigma}px)` }
+          : {}),
         ...(tint ? { backgroundColor: tint } : {}),
       }}
     >

@@ -29,7 +29,8 @@ function role(theme: Theme, name: string): string | undefined {
 }
 
 function cardColour(theme: Theme): string | undefined {
-  const override = theme.components?.MuiCard?.styleOverrides?.root as { backgroundColor?: unknown } | undefined;
+  const override = theme.components?.MuiCard?.styleOverrides?.root as
+    { backgroundColor?: unknown } | undefined;
   return typeof override?.backgroundColor === 'string' ? override.backgroundColor : role(theme, 'card');
 }
 
@@ -50,7 +51,7 @@ export function kitRoles(theme: Theme): KitRoles {
   };
 }
 
-/** A colour at the given opacity (0 to 1), multiplied into any opacity it already has. */
+/** The colour with its opacity set to the given one (0 to 1). */
 export function withOpacity(colour: string, opacity: number): string {
   return alpha(colour, opacity);
 }
