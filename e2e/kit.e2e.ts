@@ -149,6 +149,15 @@ describeBrowser(
       await expect.poll(blur).toEqual({ 'backdrop-filter': 'none' });
     });
 
+    it('the blur follows a resize of the viewport', async () => {
+      await harness.open();
+      const blur = () => kitStyle(b.page, '[data-testid="glass"] [data-kit="glass"]', ['backdrop-filter']);
+      await b.page.setViewportSize({ width: 320, height: 640 });
+      await expect.poll(blur).toEqual({ 'backdrop-filter': 'none' });
+      await b.page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(blur).toEqual({ 'backdrop-filter': 'blur(14px)' });
+    });
+
     it('a pressed glass pressable scales down and fades its pressed layer in', async () => {
       await harness.open();
       const surface = b.page.locator('[data-testid="pressable"] [data-kit="glass-pressable"]');
