@@ -80,6 +80,48 @@ describeBrowser(
       });
     });
 
+    it('draws the gallery in every palette at every font size', async () => {
+      await harness.open();
+      const page = b.page;
+      mkdirSync(SHOTS, { recursive: true });
+      const palettes = ['dark', 'white', 'purple', 'blue', 'green', 'orange', 'pink'];
+      const sizes = ['small', 'medium', 'large'];
+      const seen: Record<string, { panelAlpha: string; button: string; title: number }> = {};
+      for (const palette of palettes) {
+        for (const size of sizes) {
+          await page.evaluate(([p, s]) => window.kitHarness.setTheme(p, s), [palette, size]);
+          await page.screenshot({ path: join(SHOTS, `gallery-${palette}-${size}.png`), fullPage: true });
+          const panel = await kitStyle(page, '[data-kit="glass-panel"] [data-kit="glass"] > div', [
+            'background-color',
+          ]);
+          const button = await kitStyle(page, '[data-testid="primary"] [data-kit="primary-button"]', [
+            'height',
+            'background-color',
+          ]);
+          const title = await page
+            .getByText('List item')
+            .first()
+            .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+          seen[`${palette}/${size}`] = {
+            panelAlpha: /rgba\(.*, ([\d.]+)\)/.exec(panel['background-color'])?.[1] ?? '1',
+            button: `${button.height} ${button['background-color']}`,
+            title,
+          };
+        }
+      }
+      for (const palette of palettes) {
+        for (const size of sizes) {
+          expect(seen[`${palette}/${size}`]).toMatchObject({
+            panelAlpha: palette === 'white' ? '0.82' : '0.18',
+            button: '48px rgb(42, 74, 245)',
+          });
+        }
+        const [small, medium, large] = sizes.map((s) => seen[`${palette}/${s}`].title);
+        expect(small).toBeLessThan(medium);
+        expect(medium).toBeLessThan(large);
+      }
+    });
+
     it('taps reach their callbacks; disabled, loading and inert surfaces ignore them; muted fires', async () => {
       await harness.open();
       const page = b.page;

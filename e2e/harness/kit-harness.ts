@@ -20,6 +20,8 @@ export interface KitHarness {
   /** Opens the sheet holding a block of the given width (and a "Close" action). */
   openSheet(contentWidth: number, options?: { backgroundColor?: string; isScrollControlled?: boolean }): void;
   result: Promise<string> | undefined;
+  /** Shows the gallery in the theme of a palette and font size (their enum values). */
+  setTheme(palette: string, fontSize: string): void;
 }
 
 declare global {
@@ -30,12 +32,17 @@ declare global {
 
 const host = new StackModalHost();
 const keyboard = new ScriptedKeyboardInsets();
-const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
+const root = createRoot(document.getElementById('root')!);
+const showGallery = (palette: ThemePalette, fontSize: FontSizePreference) =>
+  root.render(createElement(KitGallery, { theme: AppTheme.resolve(palette, fontSize), host, keyboard }));
 
 const harness: KitHarness = {
   taps,
   keyboard,
   result: undefined,
+  setTheme(palette, fontSize) {
+    showGallery(palette as ThemePalette, fontSize as FontSizePreference);
+  },
   openDialog(barrierDismissible) {
     harness.result = AppDialog.show<string>(host, {
       title: 'Delete the wordbook?',
@@ -62,5 +69,5 @@ const harness: KitHarness = {
   },
 };
 
-createRoot(document.getElementById('root')!).render(createElement(KitGallery, { theme, host, keyboard }));
+showGallery(ThemePalette.white, FontSizePreference.medium);
 window.kitHarness = harness;
