@@ -13,6 +13,7 @@ import {
   SecondaryButton,
   appButtonSizeName,
 } from './app-buttons';
+import { KitSlotsScope, type KitLabelProps } from './kit-slots';
 
 const theme = createTheme({ palette: { mode: 'light' } });
 const show = (ui: ReactNode) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
@@ -108,5 +109,21 @@ describe('secondary, ghost, icon and AI buttons', () => {
       'AppButtonSize.regular',
       'AppButtonSize.large',
     ]);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    { name: 'primary', ui: <PrimaryButton label="L" onTap={() => undefined} />, min: 11 },
+    { name: 'secondary', ui: <SecondaryButton label="L" onTap={() => undefined} />, min: 11 },
+    { name: 'ghost', ui: <GhostButton label="L" onTap={() => undefined} />, min: 10 },
+  ])('a $name button draws its label with the app label, shrinking down to $min', ({ ui, min }) => {
+    const seen: KitLabelProps[] = [];
+    const Label = (props: KitLabelProps) => {
+      seen.push(props);
+      return <span>{props.text}</span>;
+    };
+    show(<KitSlotsScope slots={{ Label }}>{ui}</KitSlotsScope>);
+    expect(seen.at(-1)).toMatchObject({ text: 'L', minFontSize: min });
   });
 });
