@@ -16,6 +16,7 @@ import { AppDialog } from './app-dialog';
 import { AppFontSizePreviewCard, scaleTypography } from './app-font-size-preview-card';
 import { AppListItem } from './app-list-item';
 import { ModalHostLayer, StackModalHost } from './kit-modal-host-test-support';
+import { PlaybackButtonVariant, ShellAppBarStyle, kitEnumName } from './kit-enums';
 
 const theme = createTheme({ palette: { mode: 'light', primary: { main: '#2A4AF5' } } });
 const show = (ui: ReactNode) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
@@ -219,4 +220,18 @@ describe('font size preview card', () => {
     expect(scaled.typography.h1.fontSize).toBe(`${Number((6 * 1.18).toFixed(4))}rem`);
     expect(scaleTypography(theme, 1)).toBe(theme);
   });
+});
+
+it('prints the kit enumerations as type and member', () => {
+  expect([
+    kitEnumName('AppCardDensity', AppCardDensity.compact),
+    kitEnumName('AppChipVariant', AppChipVariant.action),
+    kitEnumName('ShellAppBarStyle', ShellAppBarStyle.backWithTitle),
+    kitEnumName('PlaybackButtonVariant', PlaybackButtonVariant.favorite),
+  ]).toEqual([
+    'AppCardDensity.compact',
+    'AppChipVariant.action',
+    'ShellAppBarStyle.backWithTitle',
+    'PlaybackButtonVariant.favorite',
+  ]);
 });
