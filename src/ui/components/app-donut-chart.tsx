@@ -1,8 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { currentL10n } from '../../l10n/current-l10n';
+import { AppLocalizations } from '../foundation/localization-scope';
 import { withOpacity } from '../theme/app-color-scheme';
 import {
   donutArcPath,
@@ -39,6 +38,7 @@ function defaultPalette(theme: Theme): string[] {
 /** A ring chart of labelled counts with a centre text and an optional legend. */
 export function AppDonutChart(props: AppDonutChartProps) {
   const theme = useTheme();
+  const scoped = AppLocalizations.of();
   const { counts, radius = 58, holeRatio = 0.65 } = props;
   const palette = props.palette?.length ? props.palette : defaultPalette(theme);
   const entries = donutEntries(counts, palette, props.colorsByLabel);
@@ -56,7 +56,7 @@ export function AppDonutChart(props: AppDonutChartProps) {
   }, [props.showLegend]);
 
   if (entries.length === 0) {
-    const l10n = props.l10n ?? currentL10n();
+    const l10n = props.l10n ?? scoped;
     return (
       <Box data-testid="donut-no-data" sx={{ textAlign: 'center' }}>
         {l10n?.commonNoData ?? ''}

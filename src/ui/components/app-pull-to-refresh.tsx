@@ -1,9 +1,8 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppLocalizations } from '../../l10n/app-localizations';
-import { appLocalizationsEn } from '../../l10n/app-localizations-en';
-import { currentL10n } from '../../l10n/current-l10n';
+import { fallbackAppLocalizations } from '../../l10n/app-localizations';
+import { AppLocalizations } from '../foundation/localization-scope';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -163,7 +162,8 @@ export function AppPullToRefreshIndicator(props: {
 }) {
   const theme = useTheme();
   const look = pullIndicatorLook(props.status, props.progress);
-  const l10n = props.l10n ?? currentL10n() ?? appLocalizationsEn;
+  const scoped = AppLocalizations.of();
+  const l10n = props.l10n ?? scoped ?? fallbackAppLocalizations;
   return (
     <Box
       data-testid="pull-to-refresh-indicator"

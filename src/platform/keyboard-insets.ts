@@ -1,0 +1,35 @@
+/** The part of the screen the on-screen keyboard covers, in CSS pixels from each edge. */
+export interface KeyboardInsetsValue {
+  readonly bottom: number;
+}
+
+export const NO_KEYBOARD_INSETS: KeyboardInsetsValue = Object.freeze({ bottom: 0 });
+
+/** Where the on-screen keyboard is; `current` returns the same object until the insets change. */
+export interface KeyboardInsets {
+  current(): KeyboardInsetsValue;
+  /** Calls the listener after each change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** Listener bookkeeping shared by the adapters: `set` keeps one value object per distinct insets. */
+export class KeyboardInsetsListeners implements KeyboardInsets {
+  private value: KeyboardInsetsValue = NO_KEYBOARD_INSETS;
+  private readonly listeners = new Set<() => void>();
+
+  current(): KeyboardInsetsValue {
+    return this.value;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected set(bottom: number): void {
+    const next = Math.max(0, Math.round(bottom));
+    if (next === this.value.bottom) return;
+    this.value = Object.freeze({ bottom: next });
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,23 @@
+import { KeyboardInsetsListeners } from '../keyboard-insets';
+
+/** The parts of a window the adapter reads. */
+export type KeyboardInsetsHost = Pick<Window, 'innerHeight' | 'addEventListener'> & {
+  readonly visualViewport: Pick<VisualViewport, 'height' | 'scale' | 'addEventListener'> | null;
+};
+
+/**
+ * Keyboard insets from the visual viewport: the keyboard takes the part of the layout viewport's height that the
+ * visual viewport (at its zoom scale) no longer shows, so a pinch zoom alone gives no inset. Without a visual
+ * viewport (old browsers, Node) the insets stay zero.
+ */
+export class VisualViewportKeyboardInsets extends KeyboardInsetsListeners {
+  constructor(host: KeyboardInsetsHost | undefined = typeof window === 'undefined' ? undefined : window) {
+    super();
+    const viewport = host?.visualViewport;
+    if (!host || !viewport) return;
+    const update = () => this.set(host.innerHeight - viewport.height * (viewport.scale || 1));
+    viewport.addEventListener('resize', update);
+    host.addEventListener('resize', update);
+    update();
+  }
+}

@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { appTap } from '../primitives/app-tap';
+import { kitRoles, withOpacity } from '../primitives/kit-roles';
+import { useKitSlots } from '../primitives/kit-slots';
+
+export enum AppChipVariant {
+  choice = 'choice',
+  action = 'action',
+}
+
+export enum AppChipSize {
+  regular = 'regular',
+}
+
+export interface AppChipProps {
+  readonly icon?: ReactNode;
+  readonly label: string;
+  readonly selected?: boolean;
+  readonly onTap?: () => void;
+  readonly size?: AppChipSize;
+  readonly variant?: AppChipVariant;
+}
+
+/** A small rounded chip: choice chips show whether they are selected, action chips have one look. */
+export function AppChip({
+  icon,
+  label,
+  selected = false,
+  onTap,
+  variant = AppChipVariant.choice,
+}: AppChipProps) {
+  const roles = kitRoles(useTheme());
+  const { Label } = useKitSlots();
+  const tap = appTap(onTap);
+  const look =
+    variant === AppChipVariant.action
+      ? { fill: 'rgba(0, 0, 0, 0.04)', outline: 'transparent', state: 'action' }
+      : selected
+        ? {
+            fill: withOpacity(roles.primary, 0.12),
+            outline: withOpacity(roles.primary, 0.6),
+            state: 'selected',
+          }
+        : {
+            fill: withOpacity(roles.surfaceContainerHighest ?? roles.surface, 0.5),
+            outline: 'transparent',
+            state: 'unselected',
+          };
+  const hasIcon = icon !== undefined && icon !== null;
+  return (
+    <ButtonBase
+      component="div"
+      data-kit="chip"
+      data-look={look.state}
+      onClick={tap}
+      disabled={!tap}
+      aria-pressed={variant === AppChipVariant.choice ? selected : undefined}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        borderRadius: '12px',
+        padding: '8px 12px',
+        backgroundColor: look.fill,
+        border: `1px solid ${look.outline}`,
+        maxWidth: '100%',
+        '&.Mui-disabled': { pointerEvents: 'none' },
+      }}
+    >
+      {hasIcon && (
+        <Box component="span" data-kit="chip-icon" sx={{ display: 'inline-flex' }}>
+          {icon}
+        </Box>
+      )}
+      {hasIcon && label !== '' && (
+        <Box component="span" data-kit="chip-gap" sx={{ width: '8px', flexShrink: 0 }} />
+      )}
+      {label !== '' && <Label text={label} minFontSize={10} variant="labelMedium" />}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Paper from '@mui/material/Paper';
+import { KIT_BARRIER_COLOR, type KitModalHost } from './kit-modal-host';
+
+export interface AppDialogViewProps {
+  readonly title: string;
+  readonly content: ReactNode;
+  readonly actions: readonly ReactNode[];
+}
+
+/** The standard alert dialog: plain title, content with 20/12/20/20 spacing, the action row, radius 16. */
+export function AppDialogView({ title, content, actions }: AppDialogViewProps) {
+  return (
+    <Paper
+      role="alertdialog"
+      aria-modal="true"
+      aria-label={title}
+      data-kit="dialog"
+      elevation={24}
+      sx={{
+        borderRadius: '16px',
+        margin: '32px',
+        maxWidth: '560px',
+        width: 'calc(100% - 64px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <DialogTitle component="h2">{title}</DialogTitle>
+      <DialogContent data-kit="dialog-content" sx={{ '&&&': { padding: '12px 20px 20px 20px' } }}>
+        {content}
+      </DialogContent>
+      {actions.length > 0 && (
+        <DialogActions data-kit="dialog-actions">
+          {actions.map((a, i) => (
+            <Box key={i} sx={{ display: 'contents' }}>
+              {a}
+            </Box>
+          ))}
+        </DialogActions>
+      )}
+    </Paper>
+  );
+}
+
+export interface AppDialogShowOptions<T> {
+  readonly title: string;
+  readonly content: ReactNode;
+  /** The action row; each action gets `close` to pop the dialog with its result. */
+  readonly actions: (close: (result?: T) => void) => readonly ReactNode[];
+  readonly barrierDismissible?: boolean;
+}
+
+export const AppDialog = {
+  /** Shows the alert dialog on the host's modal route; answers the popped result (undefined on a barrier tap). */
+  show<T>(host: KitModalHost, options: AppDialogShowOptions<T>): Promise<T | undefined> {
+    return host.showModal<T>({
+      barrierDismissible: options.barrierDismissible ?? true,
+      barrierColor: KIT_BARRIER_COLOR,
+      build: (close) => (
+        <AppDialogView title={options.title} content={options.content} actions={options.actions(close)} />
+      ),
+    });
+  },
+};

@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FontSizePreference } from '../../data/models/user-settings-model';
+import { appLocalizationsEn } from '../../l10n/app-localizations-en';
+import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
+import { ScriptedKeyboardInsets } from '../../platform/testing/scripted-keyboard-insets';
+import { PrimaryButton } from '../primitives/app-buttons';
+import { KitHostScope } from '../primitives/kit-host-scope';
+import { AppBottomSheet, isFullyTransparent, sheetGeometry } from './app-bottom-sheet';
+import { AppCard, AppCardDensity, AppEntryCard } from './app-card';
+import { AppChip, AppChipVariant } from './app-chip';
+import { AppDialog } from './app-dialog';
+import { AppFontSizePreviewCard, scaleTypography } from './app-font-size-preview-card';
+import { AppListItem } from './app-list-item';
+import { ModalHostLayer, StackModalHost } from './kit-modal-host-test-support';
+import { PlaybackButtonVariant, ShellAppBarStyle, kitEnumName } from './kit-enums';
+
+const theme = createTheme({ palette: { mode: 'light', primary: { main: '#2A4AF5' } } });
+const show = (ui: ReactNode) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
+const kit = (name: string) => document.querySelector<HTMLElement>(`[data-kit="${name}"]`);
+const style = (name: string) => getComputedStyle(kit(name)!);
+
+afterEach(cleanup);
+
+describe('cards', () => {
+  it('a colour wins over a gradient', () => {
+    show(<AppCard color="rgb(1, 2, 3)" gradient="linear-gradient(red, blue)" />);
+    expect(style('card').backgroundColor).toBe('rgb(1, 2, 3)');
+    expect(style('card').backgroundImage).toBe('');
+  });
+
+  it('without a colour fills with a gradient and the soft shadow', () => {
+    show(<AppCard />);
+    expect(style('card').backgroundImage).toContain('linear-gradient(to bottom right');
+    expect(style('card').boxShadow).toBe('0px 6px 18px 0px rgba(0, 0, 0, 0.12)');
+    expect(style('card').borderRadius).toBe('20px');
+  });
+
+  it.each([
+    { density: AppCardDensity.compact, padding: '12px' },
+    { density: AppCardDensity.regular, padding: '20px' },
+  ])('density $density pads $padding', ({ density, padding }) => {
+    show(<AppCard density={density} />);
+    expect(style('card').padding).toBe(padding);
+  });
+
+  it('an entry card has ink and clip only with a callback', () => {
+    const onTap = vi.fn();
+    show(<AppEntryCard>plain</AppEntryCard>);
+    expect(kit('entry-card-ink')).toBeNull();
+    cleanup();
+    show(<AppEntryCard onTap={onTap}>tap me</AppEntryCard>);
+    expect(style('entry-card-ink').overflow).toBe('hidden');
+    fireEvent.click(kit('entry-card-ink')!);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('chips', () => {
+  it.each([
+    {
+      variant: AppChipVariant.choice,
+      selected: true,
+      fill: 'rgba(42, 74, 245, 0.12)',
+      outline: 'rgba(42, 74, 245, 0.6)',
+    },
+    {
+      variant: AppChipVariant.choice,
+      selected: false,
+      fill: 'rgba(255, 255, 255, 0.5)',
+      outline: 'transparent',
+    },
+    { variant: AppChipVariant.action, selected: true, fill: 'rgba(0, 0, 0, 0.04)', outline: 'transparent' },
+    { variant: AppChipVariant.action, selected: false, fill: 'rgba(0, 0, 0, 0.04)', outline: 'transparent' },
+  ])('$variant selected $selected', ({ variant, selected, fill, outline }) => {
+    show(<AppChip label="N5" variant={variant} selected={selected} onTap={() => undefined} />);
+    expect(style('chip').backgroundColor).toBe(fill);
+    expect(style('chip').border).toBe(`1px solid ${outline}`);
+  });
+
+  it('with an empty label shows only the icon, no gap; the tap fires', () => {
+    const onTap = vi.fn();
+    show(<AppChip icon={<span>i</span>} label="" onTap={onTap} />);
+    expect(kit('chip-icon')).not.toBeNull();
+    expect(kit('chip-gap')).toBeNull();
+    expect(document.querySelector('[data-kit-label]')).toBeNull();
+    fireEvent.click(kit('chip')!);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('list items', () => {
+  it('draws an outline only with a colour', () => {
+    show(<AppListItem title="t" outlineWidth={2} />);
+    expect(style('list-item').border).not.toContain('solid');
+    cleanup();
+    show(<AppListItem title="t" outlineWidth={2} outlineColor="rgb(9, 9, 9)" />);
+    expect(style('list-item').border).toBe('2px solid rgb(9, 9, 9)');
+  });
+
+  it('taps and long presses reach their callbacks', () => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    show(<AppListItem title="t" subtitle="s" onTap={onTap} onLongPress={onLongPress} />);
+    fireEvent.click(kit('list-item')!);
+    fireEvent.contextMenu(kit('list-item')!);
+    expect([onTap.mock.calls.length, onLongPress.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('dialog and sheet', () => {
+  function withHost() {
+    const host = new StackModalHost();
+    const display = new ScriptedDisplayMetrics();
+    const keyboard = new ScriptedKeyboardInsets();
+    show(
+      <KitHostScope display={display} keyboard={keyboard}>
+        <ModalHostLayer host={host} />
+      </KitHostScope>,
+    );
+    return { host, display, keyboard };
+  }
+
+  it('an action closes the dialog with its result', async () => {
+    const { host } = withHost();
+    let shown!: Promise<string | undefined>;
+    act(() => {
+      shown = AppDialog.show<string>(host, {
+        title: 'Delete?',
+        content: 'Gone for good.',
+        actions: (close) => [<PrimaryButton key="ok" label="Delete" onTap={() => close('deleted')} />],
+      });
+    });
+    expect(screen.getByRole('alertdialog').textContent).toContain('Gone for good.');
+    fireEvent.click(screen.getByText('Delete'));
+    await expect(shown).resolves.toBe('deleted');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each([
+    { dismissible: true, open: false },
+    { dismissible: false, open: true },
+  ])('a barrier tap with barrierDismissible $dismissible leaves it open: $open', ({ dismissible, open }) => {
+    const { host } = withHost();
+    act(
+      () =>
+        void AppDialog.show(host, {
+          title: 'T',
+          content: 'C',
+          actions: () => [],
+          barrierDismissible: dismissible,
+        }),
+    );
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    expect(screen.queryByRole('alertdialog') !== null).toBe(open);
+  });
+
+  it.each([
+    { width: 320, height: 640, min: 280, max: 280 },
+    { width: 390, height: 844, min: 280, max: 350 },
+    { width: 1000, height: 800, min: 280, max: 560 },
+  ])('sheet widths on a $width wide screen: $min to $max', ({ width, height, min, max }) => {
+    expect(sheetGeometry({ width, height }, 0, true)).toMatchObject({ minWidth: min, maxWidth: max });
+  });
+
+  it('the keyboard lifts the sheet and shrinks its height', () => {
+    const { host, keyboard } = withHost();
+    act(() => void AppBottomSheet.show(host, <div>sheet</div>));
+    const frame = () => style('bottom-sheet-frame');
+    expect([frame().paddingTop, frame().paddingLeft, frame().paddingBottom]).toEqual([
+      '24px',
+      '20px',
+      '24px',
+    ]);
+    expect(style('bottom-sheet').maxHeight).toBe(`${(844 - 48) * 0.9}px`);
+    act(() => keyboard.show(300));
+    expect(frame().paddingBottom).toBe('324px');
+    expect(style('bottom-sheet').maxHeight).toBe(`${(844 - 48 - 300) * 0.9}px`);
+    expect(frame().transition).toBe('padding 160ms ease-out');
+  });
+
+  it('a transparent sheet has no glass; a barrier tap closes a sheet', async () => {
+    const { host } = withHost();
+    let closed!: Promise<unknown>;
+    act(
+      () =>
+        void (closed = AppBottomSheet.show(host, <div>own surface</div>, {
+          backgroundColor: 'rgba(0,0,0,0)',
+        })),
+    );
+    expect(kit('glass')).toBeNull();
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await expect(closed).resolves.toBeUndefined();
+    expect(isFullyTransparent('#ffffff')).toBe(false);
+    expect(isFullyTransparent('transparent')).toBe(true);
+  });
+});
+
+describe('font size preview card', () => {
+  it('reads its texts, names the size and calls both choices', () => {
+    const later = vi.fn();
+    const now = vi.fn();
+    show(
+      <AppFontSizePreviewCard fontSize={FontSizePreference.large} onAdjustLater={later} onApplyNow={now} />,
+    );
+    const en = appLocalizationsEn;
+    expect(screen.getByText(en.fontPreviewAppTitle)).toBeTruthy();
+    expect(screen.getByText(en.fontPreviewAppDescription(en.fontPreviewSizeLarge))).toBeTruthy();
+    fireEvent.click(screen.getByText(en.fontPreviewAdjustLater));
+    fireEvent.click(screen.getByText(en.fontPreviewApplyNow));
+    expect([later.mock.calls.length, now.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('scales every text role by the size factor', () => {
+    const scaled = scaleTypography(theme, 1.18);
+    expect(scaled.typography.body1.fontSize).toBe(`${Number((1 * 1.18).toFixed(4))}rem`);
+    expect(scaled.typography.h1.fontSize).toBe(`${Number((6 * 1.18).toFixed(4))}rem`);
+    expect(scaleTypography(theme, 1)).toBe(theme);
+  });
+});
+
+it('prints the kit enumerations as type and member', () => {
+  expect([
+    kitEnumName('AppCardDensity', AppCardDensity.compact),
+    kitEnumName('AppChipVariant', AppChipVariant.action),
+    kitEnumName('ShellAppBarStyle', ShellAppBarStyle.backWithTitle),
+    kitEnumName('PlaybackButtonVariant', PlaybackButtonVariant.favorite),
+  ]).toEqual([
+    'AppCardDensity.compact',
+    'AppChipVariant.action',
+    'ShellAppBarStyle.backWithTitle',
+    'PlaybackButtonVariant.favorite',
+  ]);
+});

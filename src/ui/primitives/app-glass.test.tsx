@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
+import { AppGlass, shouldBlur } from './app-glass';
+import {
+  AppGlassBackButton,
+  KitNavigatorScope,
+  buildAppGlassBackButton,
+  type KitBackNavigator,
+} from './app-glass-back-button';
+import { AppGlassPressable, AppIconTapButton } from './app-glass-pressable';
+import { KitHostScope } from './kit-host-scope';
+
+const theme = createTheme({ palette: { mode: 'dark' } });
+
+afterEach(cleanup);
+
+describe('the blur rule', () => {
+  it.each([
+    { screen: [360, 640, 2.0], reduce: false, on: false },
+    { screen: [360, 640, 2.5], reduce: false, on: false },
+    { screen: [360, 640, 3.0], reduce: false, on: true },
+    { screen: [640, 360, 3.0], reduce: false, on: true },
+    { screen: [320, 640, 4.0], reduce: false, on: false },
+    { screen: [321, 700, 2.6], reduce: false, on: true },
+    { screen: [361, 700, 1.0], reduce: false, on: true },
+    { screen: [390, 844, 3.0], reduce: true, on: false },
+  ])('$screen reduced motion $reduce: blur $on', ({ screen: [width, height, ratio], reduce, on }) => {
+    expect(shouldBlur(true, 14, { width, height, devicePixelRatio: ratio, reduceMotion: reduce })).toBe(on);
+  });
+
+  it.each([
+    { enabled: false, sigma: 14 },
+    { enabled: true, sigma: 0 },
+    { enabled: true, sigma: -1 },
+  ])('is off when switched off or without sigma ($enabled, $sigma)', ({ enabled, sigma }) => {
+    expect(
+      shouldBlur(enabled, sigma, { width: 390, height: 844, devicePixelRatio: 3, reduceMotion: false }),
+    ).toBe(false);
+  });
+
+  it('AppGlass follows the display metrics as they change', () => {
+    const display = new ScriptedDisplayMetrics();
+    render(
+      <KitHostScope display={display}>
+        <AppGlass blurSigma={14} tintOpacity={0.1}>
+          x
+        </AppGlass>
+      </KitHostScope>,
+    );
+    const glass = () => document.querySelector<HTMLElement>('[data-kit="glass"]')!;
+    expect(glass().dataset.blur).toBe('14');
+    expect(getComputedStyle(glass()).backdropFilter).toBe('blur(14px)');
+    act(() => display.update({ reduceMotion: true }));
+    expect(glass().dataset.blur).toBe('off');
+    act(() => display.update({ reduceMotion: false, width: 360, height: 640, devicePixelRatio: 2 }));
+    expect(glass().dataset.blur).toBe('off');
+    expect(getComputedStyle(glass()).backdropFilter).toBe('');
+  });
+
+  it('draws no tint fill at opacity 0', () => {
+    render(<AppGlass tintOpacity={0}>x</AppGlass>);
+    expect(getComputedStyle(document.querySelector('[data-kit="glass"]')!).backgroundColor).toBe('');
+  });
+});
+
+const withTheme = (ui: ReactNode) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
+const pressable = () => document.querySelector<HTMLElement>('[data-kit="glass-pressable"]')!;
+
+describe('AppGlassPressable', () => {
+  it('shows the pressed state while held and taps the callback', () => {
+    const onTap = vi.fn();
+    withTheme(
+      <AppGlassPressable onTap={onTap} borderRadius={10} padding={4} baseLayer tint={0}>
+        child
+      </AppGlassPressable>,
+    );
+    fireEvent.pointerDown(pressable());
+    expect(pressable().dataset.pressed).toBe('true');
+    expect(getComputedStyle(pressable()).transform).toBe('scale(0.985)');
+    fireEvent.pointerUp(pressable());
+    expect(pressable().dataset.pressed).toBe('false');
+    fireEvent.click(pressable());
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a callback shows no pressed layer, scale or ripple', () => {
+    withTheme(
+      <AppGlassPressable borderRadius={10} padding={4} baseLayer tint={0}>
+        child
+      </AppGlassPressable>,
+    );
+    fireEvent.pointerDown(pressable());
+    expect(pressable().dataset.pressed).toBe('false');
+    expect(getComputedStyle(pressable()).transform).toBe('scale(1)');
+    expect(pressable().querySelector('.MuiTouchRipple-root')).toBeNull();
+    expect(getComputedStyle(pressable().querySelector('[data-layer="pressed"]')!).opacity).toBe('0');
+  });
+
+  it('an icon tap button is a round target of its diameter', () => {
+    withTheme(<AppIconTapButton icon={<span>i</span>} diameter={28} onTap={() => undefined} />);
+    const style = getComputedStyle(pressable());
+    expect([style.width, style.height, style.borderRadius]).toEqual(['28px', '28px', '14px']);
+  });
+});
+
+class Stack implements KitBackNavigator {
+  constructor(public depth: number) {}
+  canPop = () => this.depth > 1;
+  maybePop = () => (this.canPop() ? (this.depth--, true) : false);
+}
+
+describe('the glass back button', () => {
+  it('gives nothing on a first route without a callback, a button otherwise', () => {
+    expect(buildAppGlassBackButton(new Stack(1))).toBeNull();
+    expect(buildAppGlassBackButton(null)).toBeNull();
+    expect(buildAppGlassBackButton(new Stack(1), () => undefined)).not.toBeNull();
+    expect(buildAppGlassBackButton(new Stack(2))).not.toBeNull();
+  });
+
+  it('pops the nearest navigator without a callback, calls the callback when given', () => {
+    const stack = new Stack(2);
+    withTheme(
+      <KitNavigatorScope navigator={stack}>
+        <AppGlassBackButton />
+      </KitNavigatorScope>,
+    );
+    fireEvent.click(screen.getByLabelText('back'));
+    expect(stack.depth).toBe(1);
+    cleanup();
+    const onTap = vi.fn();
+    withTheme(
+      <KitNavigatorScope navigator={stack}>
+        <AppGlassBackButton onTap={onTap} />
+      </KitNavigatorScope>,
+    );
+    fireEvent.click(screen.getByLabelText('back'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});

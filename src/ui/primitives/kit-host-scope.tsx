@@ -1,0 +1,56 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { DisplayMetrics, DisplayMetricsValue } from '../../platform/display-metrics';
+import type { KeyboardInsets, KeyboardInsetsValue } from '../../platform/keyboard-insets';
+import { VisualViewportKeyboardInsets } from '../../platform/web/visual-viewport-keyboard-insets';
+import { WebDisplayMetrics } from '../../platform/web/web-display-metrics';
+
+interface KitHost {
+  readonly display: () => DisplayMetrics;
+  readonly keyboard: () => KeyboardInsets;
+}
+
+let webDisplay: DisplayMetrics | undefined;
+let webKeyboard: KeyboardInsets | undefined;
+
+const webHost: KitHost = {
+  display: () => (webDisplay ??= new WebDisplayMetrics()),
+  keyboard: () => (webKeyboard ??= new VisualViewportKeyboardInsets()),
+};
+
+const KitHostContext = createContext<KitHost>(webHost);
+
+/** Puts other display metrics or keyboard insets (scripted ones in tests) under the tree; the rest stays web. */
+export function KitHostScope({
+  display,
+  keyboard,
+  children,
+}: {
+  display?: DisplayMetrics;
+  keyboard?: KeyboardInsets;
+  children: ReactNode;
+}) {
+  const outer = useContext(KitHostContext);
+  const host: KitHost = {
+    display: display ? () => display : outer.display,
+    keyboard: keyboard ? () => keyboard : outer.keyboard,
+  };
+  return <KitHostContext.Provider value={host}>{children}</KitHostContext.Provider>;
+}
+
+export function useDisplayMetrics(): DisplayMetricsValue {
+  const port = useContext(KitHostContext).display();
+  return useSyncExternalStore(
+    (l) => port.subscribe(l),
+    () => port.current(),
+    () => port.current(),
+  );
+}
+
+export function useKeyboardInsets(): KeyboardInsetsValue {
+  const port = useContext(KitHostContext).keyboard();
+  return useSyncExternalStore(
+    (l) => port.subscribe(l),
+    () => port.current(),
+    () => port.current(),
+  );
+}

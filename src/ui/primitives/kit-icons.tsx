@@ -1,0 +1,19 @@
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+
+/** A rounded chevron pointing back (left). */
+export function ArrowBackIosNewRoundedIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <path d="M16.6 3.4a1.4 1.4 0 0 1 0 2L10 12l6.6 6.6a1.4 1.4 0 1 1-2 2l-7.6-7.6a1.4 1.4 0 0 1 0-2l7.6-7.6a1.4 1.4 0 0 1 2 0z" />
+    </SvgIcon>
+  );
+}
+
+/** A rounded screen with two caption lines. */
+export function SubtitlesRoundedIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <path d="M5 4h14a3 3 0 0 1 3 3v10a3 3 0 0 1-3 3H5a3 3 0 0 1-3-3V7a3 3 0 0 1 3-3zm1 8a1 1 0 0 0 0 2h3a1 1 0 0 0 0-2H6zm6 0a1 1 0 0 0 0 2h6a1 1 0 0 0 0-2h-6zm-6 3.5a1 1 0 0 0 0 2h8a1 1 0 0 0 0-2H6zm10 0a1 1 0 0 0 0 2h2a1 1 0 0 0 0-2h-2z" />
+    </SvgIcon>
+  );
+}
