@@ -1,4 +1,5 @@
 import type { AppLifecyclePort } from './app-lifecycle';
+import type { AppUpdaterPort } from './app-updater';
 import type { SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
@@ -29,6 +30,8 @@ export interface Platform {
   errorHooks: ErrorHooksPort;
   /** The application moving to the background and back. */
   appLifecycle: AppLifecyclePort;
+  /** Downloads and installs a newer release of the application. */
+  appUpdater: AppUpdaterPort;
   /** The system share sheet. */
   share: SharePort;
   /** HTTP requests: the runtime's fetch. */

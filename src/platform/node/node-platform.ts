@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import WebSocket from 'ws';
 import { AppLifecycleObserverSet } from '../app-lifecycle';
+import { unsupportedAppUpdater } from '../app-updater';
 import { systemClock, type Clock } from '../clock';
 import { localTimeZoneFacts, type DeviceFacts, type PackageInfo } from '../device';
 import type { ErrorHooksPort } from '../error-hooks';
@@ -115,6 +116,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     errorHooks,
     // A Node process stays in the foreground; tests script the lifecycle (useTestPlatform).
     appLifecycle: new AppLifecycleObserverSet(),
+    appUpdater: unsupportedAppUpdater,
     share: new RecordingShare(),
     fetch: (input, init) => fetch(input, init),
     webSocketTransport: WebSocket,

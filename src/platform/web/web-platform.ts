@@ -10,6 +10,7 @@ import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
+import { unsupportedAppUpdater } from '../app-updater';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { deferredSqlDriver } from '../sql';
@@ -106,6 +107,8 @@ export function createWebPlatform(): Platform {
     mediaBackend,
     errorHooks: windowErrorHooks(),
     appLifecycle: appPlugin ? new CapacitorAppLifecycle(appPlugin) : new WebAppLifecycle(),
+    // The browser cannot install packages; the native shell brings its own updater.
+    appUpdater: unsupportedAppUpdater,
     share: webShare(files),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
