@@ -12,6 +12,9 @@ import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import { AppGlobalLoadingController } from '../shell/app-global-loading-controller';
 import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
+import { AppUpdateDialogHost } from '../shell/app-update-dialog';
+import { AppUpdateDownloadOverlayHost } from '../shell/app-update-download-floating-overlay';
+import type { UpdatePromptState } from '../shell/app-update-prompt';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { postFrame } from '../utils/post-frame';
@@ -22,6 +25,7 @@ import { initialRoute, routePageFor } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag, resolveShellSettings } from './root-shell-settings';
+import { startRootUpdatePrompt } from './root-update-prompt';
 
 function RoutePageView({ name }: { name: string }) {
   const { View } = routePageFor(name);
@@ -82,6 +86,8 @@ function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; devic
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <NavigatorView navigator={navigator} locale={locale} />
         </Box>
+        <AppUpdateDialogHost />
+        <AppUpdateDownloadOverlayHost />
         <AppTopToastHost />
         <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
       </Box>
@@ -116,6 +122,18 @@ export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppI
   useEffect(() => {
     // After the first frame: the changed-words refresh, then the search index; neither awaited.
     postFrame(() => startColdStartWordSync(tree));
+  }, [tree]);
+  const updatePrompt = useRef<UpdatePromptState>({ started: false });
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame, once per root view (the flag outlives strict mode's second mount).
+    postFrame(() =>
+      startRootUpdatePrompt(updatePrompt.current, tree.read(RootTokens.settingsViewModel), () => mounted.current),
+    );
+    return () => {
+      mounted.current = false;
+    };
   }, [tree]);
   return (
     <DependencyScope tree={tree}>
