@@ -61,7 +61,7 @@ function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale:
 }
 
 /** Theme, locale and navigation over the tree; rebuilt when the settings or the app configuration notify. */
-function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; deviceLocales: readonly string[] }) {
+export function AppShell({ navigator, deviceLocales }: { navigator: AppNavigator; deviceLocales: readonly string[] }) {
   const appConfig = useWatch(RootTokens.appConfigViewModel);
   const settingsVm = useWatch(RootTokens.settingsViewModel);
   const shell = resolveShellSettings(settingsVm.settings, appConfig.palette, settingsVm.appLocale, deviceLocales);
