@@ -205,6 +205,16 @@ describe('SettingsViewModel.installUpdate', () => {
     expect(vm.isInstallingUpdate).toBe(false);
   });
 
+  it('an updater that throws ends the install as failed with its text', async () => {
+    const vm = new SettingsViewModel(
+      new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
+      signedOutApiClient(standIn),
+      { ...env.platform, appUpdater: { install: () => Promise.reject(new Error('disk full')) } },
+    );
+    expect(await vm.installUpdate(published, () => undefined)).toEqual({ success: false, message: 'disk full' });
+    expect(vm.isInstallingUpdate).toBe(false);
+  });
+
   it.each([
     [{ kind: 'unsupportedPlatform' } as const, 'Auto update is not supported on this platform yet'],
     [{ kind: 'checksumFailed' } as const, 'Package verification failed. Please try again.'],

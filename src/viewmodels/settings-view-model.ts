@@ -209,11 +209,17 @@ export class SettingsViewModel extends ChangeNotifier {
     this._installing = true;
     this.notifyListeners();
     try {
-      const outcome = await this.platform.appUpdater.install(release, (received, total) => {
-        if (total <= 0) return;
-        this.notifyListeners();
-        onProgress(Math.min(received, total) / total);
-      });
+      let outcome: AppUpdaterOutcome;
+      try {
+        outcome = await this.platform.appUpdater.install(release, (received, total) => {
+          if (total <= 0) return;
+          this.notifyListeners();
+          onProgress(Math.min(received, total) / total);
+        });
+      } catch (e) {
+        // A failing host ends the install like any failed download, with its text.
+        outcome = { kind: 'failed', message: e instanceof Error ? e.message : '' };
+      }
       return installMessage(outcome);
     } finally {
       this._installing = false;
