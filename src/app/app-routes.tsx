@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { PageRoute, type AppRoute } from '../routes/app-route';
+import type { RouteSettings } from '../utils/root-navigation';
 import { loadOnce } from '../utils/load-once';
 
 type PageModule = { default: ComponentType };
@@ -36,6 +38,17 @@ const pages: Readonly<Record<string, RoutePage>> = {
 /** The page of a named route; unknown names show the home page. */
 export function routePageFor(name: string): RoutePage {
   return pages[name] ?? pages['/home'];
+}
+
+function RoutePageView({ name }: { name: string }) {
+  const { View } = routePageFor(name);
+  return <View />;
+}
+
+/** The page route of a route name: its page from the table above. */
+export function generateRoute(settings: RouteSettings): AppRoute {
+  const name = settings.name ?? '';
+  return new PageRoute({ settings, builder: () => <RoutePageView name={name} /> });
 }
 
 /** The route the root view opens on: home when signed in, else the sign-in page. */

@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
 import { AppNavigator } from '../routes/app-navigator';
+import { AppNavigatorView } from '../routes/app-navigator-view';
 import { appRouteObserver } from '../routes/app-route-observer';
+import { connectBackButton } from '../routes/back-navigation';
 import { appNavigatorKey } from '../routes/navigator-keys';
 import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
 import { AppGlobalLoadingController } from '../shell/app-global-loading-controller';
@@ -16,21 +17,15 @@ import { AppUpdateDialogHost } from '../shell/app-update-dialog';
 import { AppUpdateDownloadOverlayHost } from '../shell/app-update-download-floating-overlay';
 import type { UpdatePromptState } from '../shell/app-update-prompt';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
-import { useListenable } from '../ui/foundation/use-listenable';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
 import type { AppInitState } from './app-init-state';
 import { startColdStartWordSync } from './cold-start-word-sync';
-import { initialRoute, routePageFor } from './app-routes';
+import { generateRoute, initialRoute } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag, resolveShellSettings } from './root-shell-settings';
 import { startRootUpdatePrompt } from './root-update-prompt';
-
-function RoutePageView({ name }: { name: string }) {
-  const { View } = routePageFor(name);
-  return <View />;
-}
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
 export function partialSuccessLine(s: AppInitState): string | undefined {
@@ -38,8 +33,8 @@ export function partialSuccessLine(s: AppInitState): string | undefined {
   return `[AppInit] partial success: supabase=${s.supabaseReady}, audioBg=${s.audioBackgroundReady}, supabaseError=${s.supabaseError}, audioError=${s.audioError}`;
 }
 
+/** The root navigator: reached through `appNavigatorKey` while mounted, popped by the host's back. */
 function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale: string }) {
-  useListenable(navigator);
   useEffect(() => {
     navigator.setMounted(true);
     appNavigatorKey.attach(navigator, { locale });
@@ -48,16 +43,8 @@ function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale:
       appNavigatorKey.detach(navigator);
     };
   }, [navigator, locale]);
-  return (
-    <>
-      {navigator.routes.map((r) => (
-        <Box key={r.key} hidden={r !== navigator.current} inert={r !== navigator.current}>
-          <RoutePageView name={r.name} />
-        </Box>
-      ))}
-      {navigator.routes.length > 1 && <Button onClick={() => navigator.maybePop()}>Back</Button>}
-    </>
-  );
+  useEffect(() => connectBackButton(navigator, getPlatform().backButton), [navigator]);
+  return <AppNavigatorView navigator={navigator} />;
 }
 
 /** Theme, locale and navigation over the tree; rebuilt when the settings or the app configuration notify. */
@@ -106,7 +93,7 @@ export function QuillaryApp({ initState, deviceLocales = [] }: { initState: AppI
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver]),
+    () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver], generateRoute),
   );
   const mounts = useRef(0);
   useEffect(() => {

@@ -6,6 +6,7 @@ import type { DeviceFacts, PackageInfo } from './device';
 import type { ErrorHooksPort } from './error-hooks';
 import type { FileSystemPort } from './files';
 import type { HostChannels } from './host-channels';
+import type { BackButtonPort } from './back-button';
 import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from './media';
 import type { PreferencesStore } from './preferences';
 import type { SharePort } from './share';
@@ -32,6 +33,8 @@ export interface Platform {
   appLifecycle: AppLifecyclePort;
   /** Downloads and installs a newer release of the application. */
   appUpdater: AppUpdaterPort;
+  /** Android's back button and the browser's back; the browser's history mirrors the root navigator's depth. */
+  backButton: BackButtonPort;
   /** The system share sheet. */
   share: SharePort;
   /** HTTP requests: the runtime's fetch. */

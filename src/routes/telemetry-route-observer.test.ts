@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppNavigator } from './app-navigator';
+import { DialogRoute, PageRoute, PopupRoute } from './app-route';
 import { TelemetryRouteObserver, telemetryRouteObserver } from './telemetry-route-observer';
 
 describe('TelemetryRouteObserver', () => {
@@ -49,6 +50,15 @@ describe('TelemetryRouteObserver', () => {
     void navigator.pushNamedAndRemoveAll('/home');
     expect(telemetryRouteObserver.currentPage).toBe('Words');
     expect(views).toEqual(['Login', 'Settings', 'Words']);
+  });
+
+  it('reports page routes only: dialogs and popups pushed over a page send nothing', () => {
+    const navigator = new AppNavigator('/home', [telemetryRouteObserver]);
+    void navigator.push(new DialogRoute({ settings: { name: '/settings' }, builder: () => null }));
+    void navigator.push(new PopupRoute({ settings: { name: '/stats' }, builder: () => null }));
+    expect(telemetryRouteObserver.currentPage).toBe('Words');
+    void navigator.push(new PageRoute({ settings: { name: '/stats' }, builder: () => null }));
+    expect(views).toEqual(['Words', 'Stats']);
   });
 
   it('sees nothing of a navigator it is not given to', () => {

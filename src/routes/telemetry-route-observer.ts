@@ -1,5 +1,6 @@
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import type { RouteEntry, RouteObserver } from './app-navigator';
+import type { NavigatorRoute } from '../utils/root-navigation';
+import { AppRouteObserver } from './app-route-observer';
 
 /** Page names reported for the named routes; other names go through the fall-back rule. */
 const PAGE_NAMES: Readonly<Record<string, string>> = {
@@ -50,7 +51,7 @@ const PAGE_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** Page-view telemetry of pushed page routes, and the name of the page pushed last (for error reports). */
-export class TelemetryRouteObserver implements RouteObserver {
+export class TelemetryRouteObserver extends AppRouteObserver {
   private lastReportedPage: string | null = null;
   private current: string | null = null;
 
@@ -59,7 +60,8 @@ export class TelemetryRouteObserver implements RouteObserver {
     return this.current;
   }
 
-  didPush(route: RouteEntry): void {
+  override didPush(route: NavigatorRoute, previous: NavigatorRoute | undefined): void {
+    super.didPush(route, previous);
     this._track(route);
   }
 
@@ -69,7 +71,9 @@ export class TelemetryRouteObserver implements RouteObserver {
     this.current = null;
   }
 
-  private _track(route: RouteEntry): void {
+  private _track(route: NavigatorRoute): void {
+    // Dialogs, sheets and popups are not pages.
+    if (!route.isPageRoute) return;
     const page = TelemetryRouteObserver._resolvePageName(route.name);
     if (page === null || page === '') return;
     this.current = page;

@@ -132,11 +132,9 @@ describe('pushRootRoute', () => {
     const errors: unknown[] = [];
     const failing: RootNavigation = {
       currentContext: null,
-      currentState: {
-        mounted: true,
-        pushNamed: () => Promise.reject(new Error('no such route')),
-        pushNamedAndRemoveAll: () => Promise.resolve(),
-      },
+      currentState: new (class extends TestRootNavigator {
+        override pushNamed = () => Promise.reject(new Error('no such route'));
+      })(),
     };
     expect(pushRootRoute('/login', (e) => errors.push(e), failing)).toBe(true);
     await Promise.resolve();

@@ -1,51 +1,72 @@
-import { installRootNavigation, type RootNavigatorState } from './root-navigation';
+import {
+  installRootNavigation,
+  NavigatorRoute,
+  type RootNavigatorState,
+} from './root-navigation';
+import { StackNavigator } from './stack-navigator';
 
 /**
- * A root navigator for tests of code outside the page tree: a stack of route names whose pushes settle when
- * popped, installed in the navigation port with its locale.
+ * A root navigator for tests of code outside the page tree: the real stack of routes (named pushes make page
+ * routes that show nothing), installed in the navigation port with its locale.
  */
 export class TestRootNavigator implements RootNavigatorState {
   mounted = true;
-  /** Every pushed name, in order. */
+  /** Every pushed route's name, in order. */
   readonly pushes: string[] = [];
-  private stack: { name: string; complete: (result: unknown) => void }[];
+  readonly stack: StackNavigator;
 
   constructor(initialRoute = '/home') {
-    this.stack = [{ name: initialRoute, complete: () => undefined }];
+    this.stack = new StackNavigator(initialRoute, [], (settings) => new NavigatorRoute('page', settings));
+  }
+
+  get routes(): readonly NavigatorRoute[] {
+    return this.stack.routes;
   }
 
   /** The route names, bottom first. */
   get names(): string[] {
-    return this.stack.map((r) => r.name);
+    return this.stack.routes.map((r) => r.name ?? '');
   }
 
+  /** The top route's name. */
   get current(): string {
-    return this.stack[this.stack.length - 1].name;
+    return this.stack.current.name ?? '';
   }
 
-  pushNamed(name: string): Promise<unknown> {
-    return new Promise((complete) => {
-      this.stack = [...this.stack, { name, complete }];
-      this.pushes.push(name);
-    });
+  get canPop(): boolean {
+    return this.stack.canPop;
   }
 
-  pushNamedAndRemoveAll(name: string): Promise<unknown> {
-    return new Promise((complete) => {
-      const removed = this.stack;
-      this.stack = [{ name, complete }];
-      for (const r of removed) r.complete(undefined);
-      this.pushes.push(name);
-    });
+  pushNamed(name: string, args?: unknown): Promise<unknown> {
+    this.pushes.push(name);
+    return this.stack.pushNamed(name, args);
   }
 
-  /** Pops the top route unless it is the last one. */
+  pushNamedAndRemoveAll(name: string, args?: unknown): Promise<unknown> {
+    this.pushes.push(name);
+    return this.stack.pushNamedAndRemoveAll(name, args);
+  }
+
+  pushReplacementNamed(name: string, args?: unknown, result?: unknown): Promise<unknown> {
+    this.pushes.push(name);
+    return this.stack.pushReplacementNamed(name, args, result);
+  }
+
+  push<T>(route: NavigatorRoute<T>): Promise<T | undefined> {
+    this.pushes.push(route.name ?? '');
+    return this.stack.push(route);
+  }
+
+  removeRoute(route: NavigatorRoute): void {
+    this.stack.removeRoute(route);
+  }
+
   maybePop(result?: unknown): boolean {
-    if (this.stack.length <= 1) return false;
-    const top = this.stack[this.stack.length - 1];
-    this.stack = this.stack.slice(0, -1);
-    top.complete(result);
-    return true;
+    return this.stack.maybePop(result);
+  }
+
+  popUntil(predicate: (route: NavigatorRoute) => boolean): void {
+    this.stack.popUntil(predicate);
   }
 
   /** Makes it the mounted root navigator, with the locale in force there. */

@@ -1,9 +1,108 @@
+/** Page routes fill the screen; dialog and popup routes show over the page below them and are not pages. */
+export type RouteKind = 'page' | 'dialog' | 'popup';
+
+/** A route's name and arguments. */
+export interface RouteSettings {
+  readonly name?: string;
+  readonly arguments?: unknown;
+}
+
+/** What a route asks of the navigator it is on. */
+export interface RouteHost {
+  isCurrent(route: NavigatorRoute): boolean;
+  /** The route directly below this one on the same navigator. */
+  routeBelow(route: NavigatorRoute): NavigatorRoute | undefined;
+}
+
+/**
+ * One entry of a navigator's stack. It is pushed once; from then until it is popped or removed it is active, and
+ * its result (`popped`) completes exactly once when it leaves the stack: with the popped value, or undefined when
+ * it is removed.
+ */
+let nextRouteKey = 1;
+
+export class NavigatorRoute<T = unknown> {
+  /** Unique in the process: tells routes apart where names repeat. */
+  readonly key = nextRouteKey++;
+  private host: RouteHost | null = null;
+  private state: 'new' | 'active' | 'done' = 'new';
+  private resolveResult!: (result: unknown) => void;
+  /** Completes with the route's result when the route leaves its navigator. */
+  readonly popped: Promise<T | undefined>;
+
+  constructor(
+    readonly kind: RouteKind,
+    readonly settings: RouteSettings = {},
+  ) {
+    this.popped = new Promise<T | undefined>((resolve) => (this.resolveResult = resolve as (result: unknown) => void));
+  }
+
+  get name(): string | undefined {
+    return this.settings.name;
+  }
+
+  get args(): unknown {
+    return this.settings.arguments;
+  }
+
+  get isPageRoute(): boolean {
+    return this.kind === 'page';
+  }
+
+  /** On a navigator's stack: pushed and not yet popped or removed. */
+  get isActive(): boolean {
+    return this.state === 'active';
+  }
+
+  /** The top route of its navigator. */
+  get isCurrent(): boolean {
+    return this.host?.isCurrent(this) ?? false;
+  }
+
+  get routeBelow(): NavigatorRoute | undefined {
+    return this.host?.routeBelow(this);
+  }
+
+  /** Called by the navigator that takes the route; a route is taken once. */
+  attach(host: RouteHost): void {
+    if (this.state !== 'new') throw new Error(`The route ${this.describe()} was already pushed once.`);
+    this.state = 'active';
+    this.host = host;
+  }
+
+  /** Called by the navigator when the route leaves it; the result of a later call is ignored. */
+  finish(result?: T): void {
+    if (this.state === 'done') return;
+    this.state = 'done';
+    this.host = null;
+    this.resolveResult(result);
+  }
+
+  describe(): string {
+    return `${this.kind} "${this.name ?? ''}"`;
+  }
+}
+
 /** What code outside the page tree may do with the root navigator. */
 export interface RootNavigatorState {
   readonly mounted: boolean;
+  /** The routes, bottom first. */
+  readonly routes: readonly NavigatorRoute[];
+  /** More than one route: `maybePop` would pop. */
+  readonly canPop: boolean;
   pushNamed(name: string, args?: unknown): Promise<unknown>;
   /** Pushes the route and removes every route below it. */
   pushNamedAndRemoveAll(name: string, args?: unknown): Promise<unknown>;
+  /** Replaces the top route by the named one; the old route completes with `result`. */
+  pushReplacementNamed(name: string, args?: unknown, result?: unknown): Promise<unknown>;
+  /** Pushes a route built by the caller (a page, a dialog, a popup); answers its result. */
+  push<T>(route: NavigatorRoute<T>): Promise<T | undefined>;
+  /** Takes an active route off the stack wherever it is; whoever awaits it gets undefined. */
+  removeRoute(route: NavigatorRoute): void;
+  /** Pops the top route (a dialog over a page goes first) unless it is the last one; answers whether it popped. */
+  maybePop(result?: unknown): boolean;
+  /** Pops routes until the predicate holds for the top one; the last route is never popped. */
+  popUntil(predicate: (route: NavigatorRoute) => boolean): void;
 }
 
 /** What the root navigator's element offers: the locale in force there. */

@@ -1,13 +1,27 @@
 import { commonMessages } from './common-messages';
-import { holdingMessages } from './holding-messages';
-import { navigationMessages } from './navigation-messages';
+import { episodeMessages } from './episode-messages';
+import { focusMessages } from './focus-messages';
+import { grammarMessages } from './grammar-messages';
+import { listeningHomeMessages } from './listening-home-messages';
 import type { MessageGroup } from './message-source';
+import { navigationMessages } from './navigation-messages';
+import { reviewMessages } from './review-messages';
 import { settingsMessages } from './settings-messages';
+import { speechMessages } from './speech-messages';
+import { videoMessages } from './video-messages';
+import { wordsMessages } from './words-messages';
 
 /** Every message group of the catalogue; a key belongs to exactly one. */
 export const messageGroups: readonly MessageGroup[] = [
   navigationMessages,
   commonMessages,
   settingsMessages,
-  holdingMessages,
+  listeningHomeMessages,
+  episodeMessages,
+  videoMessages,
+  speechMessages,
+  focusMessages,
+  grammarMessages,
+  wordsMessages,
+  reviewMessages,
 ];

@@ -42,11 +42,17 @@ export interface MessageGroup {
   readonly name: string;
   /** True while the group is held in English only. */
   readonly englishOnly: boolean;
+  /** True while its translations are being written: an empty text reads English, and the catalogue checks skip it. */
+  readonly draft?: boolean;
   readonly messages: Readonly<Record<string, MessageSpec | EnglishOnlyMessageSpec>>;
 }
 
-export function defineMessages(name: string, messages: Record<string, MessageSpec>): MessageGroup {
-  return { name, englishOnly: false, messages };
+export function defineMessages(
+  name: string,
+  messages: Record<string, MessageSpec>,
+  options: { readonly draft?: boolean } = {},
+): MessageGroup {
+  return { name, englishOnly: false, messages, ...(options.draft ? { draft: true } : {}) };
 }
 
 export function defineEnglishOnlyMessages(

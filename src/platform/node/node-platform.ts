@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import WebSocket from 'ws';
 import { AppLifecycleObserverSet } from '../app-lifecycle';
 import { unsupportedAppUpdater } from '../app-updater';
+import { BackHandlers } from '../back-button';
 import { systemClock, type Clock } from '../clock';
 import { localTimeZoneFacts, type DeviceFacts, type PackageInfo } from '../device';
 import type { ErrorHooksPort } from '../error-hooks';
@@ -117,6 +118,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     // A Node process stays in the foreground; tests script the lifecycle (useTestPlatform).
     appLifecycle: new AppLifecycleObserverSet(),
     appUpdater: unsupportedAppUpdater,
+    // Node has no back button; tests press a scripted one (useTestPlatform).
+    backButton: new BackHandlers(),
     share: new RecordingShare(),
     fetch: (input, init) => fetch(input, init),
     webSocketTransport: WebSocket,

@@ -13,6 +13,8 @@ import { webShare } from './web-share';
 import { unsupportedAppUpdater } from '../app-updater';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
+import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
+import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
@@ -109,6 +111,10 @@ export function createWebPlatform(): Platform {
     appLifecycle: appPlugin ? new CapacitorAppLifecycle(appPlugin) : new WebAppLifecycle(),
     // The browser cannot install packages; the native shell brings its own updater.
     appUpdater: unsupportedAppUpdater,
+    backButton:
+      appPlugin && typeof (appPlugin as unknown as Partial<CapacitorBackButtonPlugin>).exitApp === 'function'
+        ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)
+        : new WebBackButton(),
     share: webShare(files),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.

@@ -8,6 +8,7 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { settle } from '../../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { RootNavigation } from '../../../utils/root-navigation';
+import { TestRootNavigator } from '../../../utils/root-navigation-test-support';
 import { PlaybackMode } from '../player-v2/models/playback-mode';
 import type { TrackQueueRepository } from './track-queue-bindings';
 import { officialBootstrapPrefixLimit, TrackQueueController } from './track-queue-controller';
@@ -71,17 +72,15 @@ let lines: string[];
 let controller: TrackQueueController;
 let hydrations: string[];
 
-const navigation = (): RootNavigation => ({
-  currentState: {
-    mounted: true,
-    pushNamed: (name: string) => {
-      pushed.push(name);
-      return Promise.resolve();
-    },
-    pushNamedAndRemoveAll: () => Promise.resolve(),
-  },
-  currentContext: null,
-});
+/** A root navigator whose named pushes are only recorded. */
+class RecordingNavigator extends TestRootNavigator {
+  override pushNamed(name: string): Promise<unknown> {
+    pushed.push(name);
+    return Promise.resolve();
+  }
+}
+
+const navigation = (): RootNavigation => ({ currentState: new RecordingNavigator(), currentContext: null });
 
 beforeEach(() => {
   vm = new TrackQueueViewModelDouble();
