@@ -3,6 +3,7 @@ import type { AuthService } from '../auth/auth-service';
 import type { StorageSigner } from '../storage';
 import type { Store } from '../store';
 import { aiRoutes } from './ai';
+import { appReleaseRoutes } from './app-releases';
 import { asrJobRoutes } from './asr-jobs';
 import { asrUploadRoutes } from './asr-upload';
 import { audioProxyRoutes } from './audio-proxy';
@@ -63,5 +64,6 @@ export function apiRoutes(
   routes.route('/', asrJobRoutes(store));
   routes.route('/', asrUploadRoutes(store, signer));
   routes.route('/', ttsRoutes(store));
+  routes.route('/', appReleaseRoutes(store));
   return routes;
 }

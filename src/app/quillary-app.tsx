@@ -14,6 +14,9 @@ import { AppGlobalLoadingController } from '../shell/app-global-loading-controll
 import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
 import { AppSnackBarHost } from '../shell/app-snack-bar-host';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
+import { AppUpdateDialogHost } from '../shell/app-update-dialog';
+import { AppUpdateDownloadOverlayHost } from '../shell/app-update-download-floating-overlay';
+import type { UpdatePromptState } from '../shell/app-update-prompt';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
 import { postFrame } from '../utils/post-frame';
@@ -25,6 +28,7 @@ import { generateRoute, initialRoute } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag, resolveShellSettings } from './root-shell-settings';
+import { startRootUpdatePrompt } from './root-update-prompt';
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
 export function partialSuccessLine(s: AppInitState): string | undefined {
@@ -48,7 +52,7 @@ function NavigatorView({ navigator, locale }: { navigator: AppNavigator; locale:
 }
 
 /** Theme, locale and navigation over the tree; rebuilt when the settings or the app configuration notify. */
-function AppShell({
+export function AppShell({
   navigator,
   deviceLocales,
   startLocale,
@@ -93,6 +97,8 @@ function AppShell({
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <NavigatorView navigator={navigator} locale={locale} />
           </Box>
+          <AppUpdateDialogHost />
+          <AppUpdateDownloadOverlayHost />
           <AppTopToastHost />
           <AppSnackBarHost />
           <AppGlobalLoadingLayer controller={AppGlobalLoadingController.instance} />
@@ -138,6 +144,18 @@ export function QuillaryApp({
   useEffect(() => {
     // After the first frame: the changed-words refresh, then the search index; neither awaited.
     postFrame(() => startColdStartWordSync(tree));
+  }, [tree]);
+  const updatePrompt = useRef<UpdatePromptState>({ started: false });
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame, once per root view (the flag outlives strict mode's second mount).
+    postFrame(() =>
+      startRootUpdatePrompt(updatePrompt.current, tree.read(RootTokens.settingsViewModel), () => mounted.current),
+    );
+    return () => {
+      mounted.current = false;
+    };
   }, [tree]);
   return (
     <DependencyScope tree={tree}>

@@ -1,4 +1,5 @@
 import type { AppLifecyclePort } from './app-lifecycle';
+import type { AppUpdaterPort } from './app-updater';
 import type { SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
@@ -30,6 +31,8 @@ export interface Platform {
   errorHooks: ErrorHooksPort;
   /** The application moving to the background and back. */
   appLifecycle: AppLifecyclePort;
+  /** Downloads and installs a newer release of the application. */
+  appUpdater: AppUpdaterPort;
   /** Android's back button and the browser's back; the browser's history mirrors the root navigator's depth. */
   backButton: BackButtonPort;
   /** The system share sheet. */

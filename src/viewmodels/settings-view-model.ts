@@ -1,13 +1,73 @@
 import { EnvConfig } from '../config/env-config';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { TranslationLanguagePreferenceChanged } from '../core/app-event/app-event';
+import { appMessage } from '../core/error/app-error-mapper';
+import { errorText } from '../core/error/error-text';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { ApiClient } from '../data/api/api-client';
+import {
+  AppUpdateStatus,
+  isNewerRelease,
+  type AppReleaseInfo,
+  type AppUpdateCheckResult,
+  type AppUpdateInstallResult,
+} from '../data/models/app-release-info';
 import type { UserSettingsModel } from '../data/models/user-settings-model';
+import { AppUpdateRepository } from '../data/repositories/app-update-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
+import { ensureLocaleLoaded, type LocaleParts } from '../l10n/app-localizations';
+import type { AppUpdaterOutcome } from '../platform/app-updater';
 import { getPlatform, type Platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 
 export const APP_LOCALE_PREFS_KEY = 'app_locale';
+/** The platform text of release lookups and installs. */
+export const UPDATE_PLATFORM = 'android';
+
+/**
+ * A stored "app_locale" tag ("_" counts as "-"): language, then script, then country; further parts are ignored.
+ * Nothing for an empty tag.
+ */
+export function readStoredLocale(tag: string | undefined): LocaleParts | undefined {
+  const parts = (tag ?? '').trim().replace(/_/g, '-').split('-');
+  if (parts[0] === '') return undefined;
+  const [languageCode, scriptCode, countryCode] = parts;
+  const locale: LocaleParts = { languageCode };
+  if (scriptCode) locale.scriptCode = scriptCode;
+  if (countryCode) locale.countryCode = countryCode;
+  return locale;
+}
+
+/** The tag stored for a locale: its parts joined by "-" ("zh-Hant", "en"). */
+export function storedLocaleTag(locale: LocaleParts): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
+}
+
+/** "1.0.3" and the build after "+" (0 without one) from a version label; nothing without three number groups. */
+export function parseVersionText(text: string | undefined): { version: string; build: number } | undefined {
+  const trimmed = (text ?? '').trim();
+  const version = /(\d+\.\d+\.\d+)/.exec(trimmed)?.[1]?.trim();
+  if (!version) return undefined;
+  const build = /\+(\d+)/.exec(trimmed)?.[1];
+  return { version, build: build ? Number.parseInt(build, 10) : 0 };
+}
+
+function installMessage(outcome: AppUpdaterOutcome): AppUpdateInstallResult {
+  switch (outcome.kind) {
+    case 'installerOpened':
+      return { success: true, message: appMessage('settingsUpdateInstallerOpened', 'Installer opened. Complete the installation.') };
+    case 'unsupportedPlatform':
+      return { success: false, message: appMessage('settingsUpdateUnsupportedPlatform', 'Auto update is not supported on this platform yet') };
+    case 'permissionRequired':
+      return { success: false, message: appMessage('settingsUpdateInstallPermissionRequired', 'Allow installing apps from unknown sources in system settings') };
+    case 'checksumFailed':
+      return { success: false, message: appMessage('settingsUpdateChecksumFailed', 'Package verification failed. Please try again.') };
+    case 'failed':
+      return { success: false, message: outcome.message.trim() || appMessage('settingsUpdateOpenInstallerFailed', 'Unable to open installer') };
+  }
+}
 
 /**
  * The settings state the shell reads: the settings document (absent until loaded) and the chosen app locale
@@ -15,7 +75,8 @@ export const APP_LOCALE_PREFS_KEY = 'app_locale';
  */
 export class SettingsViewModel extends ChangeNotifier {
   private _settings: UserSettingsModel | undefined;
-  private _appLocale: string | undefined;
+  private _locale: LocaleParts | undefined;
+  private _installing = false;
   private _versionText = '';
   private _backendSettings: Record<string, unknown> | undefined;
   private _loading = false;
@@ -23,7 +84,8 @@ export class SettingsViewModel extends ChangeNotifier {
   constructor(
     private readonly settingsRepository: SettingsRepository,
     private readonly apiClient: ApiClient,
-    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater'> = getPlatform(),
+    private readonly updateRepository = new AppUpdateRepository(apiClient),
   ) {
     super();
   }
@@ -31,8 +93,17 @@ export class SettingsViewModel extends ChangeNotifier {
   get settings(): UserSettingsModel | undefined {
     return this._settings;
   }
+  /** The locale chosen in the settings; nothing to follow the device. */
+  get locale(): LocaleParts | undefined {
+    return this._locale;
+  }
+  /** The chosen locale as a tag ("zh-Hant"); nothing to follow the device. */
   get appLocale(): string | undefined {
-    return this._appLocale;
+    return this._locale ? storedLocaleTag(this._locale) : undefined;
+  }
+  /** An install runs. */
+  get isInstallingUpdate(): boolean {
+    return this._installing;
   }
   get versionText(): string {
     return this._versionText;
@@ -54,13 +125,101 @@ export class SettingsViewModel extends ChangeNotifier {
       this._versionText = info.buildNumber ? `${info.versionName}+${info.buildNumber}` : info.versionName;
       const userId = this.apiClient.currentUserId;
       this._backendSettings = userId ? await this.settingsRepository.fetchUserSettings(userId) : undefined;
-      const locale = (await this.platform.preferences()).getString(APP_LOCALE_PREFS_KEY)?.trim();
-      this._appLocale = locale ? locale : undefined;
       this.apiClient.setBackend(EnvConfig.defaultBackend);
     } catch (e) {
       LoggerBackend.error(`SettingsViewModel.load failed: ${String(e)}`, (e as Error)?.stack).catch(() => undefined);
+    }
+    try {
+      await this.loadLocale();
     } finally {
       this._loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async loadLocale(): Promise<void> {
+    try {
+      const locale = readStoredLocale((await this.platform.preferences()).getString(APP_LOCALE_PREFS_KEY));
+      this._locale = locale;
+      AppDisplayLanguageResolver.updateFromLocale(locale ? storedLocaleTag(locale) : undefined);
+    } catch {
+      this._locale = undefined;
+      AppDisplayLanguageResolver.clearCache();
+    }
+  }
+
+  /** Chooses the app locale (nothing: follow the device); the root view rebuilds with its catalogue. */
+  async setLocale(locale: LocaleParts | undefined): Promise<void> {
+    const tag = locale ? storedLocaleTag(locale) : undefined;
+    AppDisplayLanguageResolver.updateFromLocale(tag);
+    await ensureLocaleLoaded(locale);
+    this._locale = locale;
+    this.notifyListeners();
+    const prefs = await this.platform.preferences();
+    if (tag) await prefs.setString(APP_LOCALE_PREFS_KEY, tag);
+    else await prefs.remove(APP_LOCALE_PREFS_KEY);
+    AppEventBus.instance.emit(new TranslationLanguagePreferenceChanged(AppDisplayLanguageResolver.currentSync()));
+  }
+
+  /** Whether a newer release exists; never throws: failures come back as unavailable with a message. */
+  async checkForUpdates(): Promise<AppUpdateCheckResult> {
+    let version = '';
+    let build = 0;
+    try {
+      const info = await this.platform.packageInfo();
+      version = info.versionName.trim();
+      const digits = info.buildNumber.trim();
+      build = /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : 0;
+    } catch {
+      const parsed = parseVersionText(this._versionText);
+      if (parsed) ({ version, build } = parsed);
+    }
+    if (!version) {
+      return {
+        status: AppUpdateStatus.unavailable,
+        message: appMessage('settingsCurrentVersionUnavailable', 'Unable to get current version info.'),
+      };
+    }
+    const unavailable = appMessage('settingsUpdateInfoUnavailable', 'Unable to get update info.');
+    try {
+      const release = await this.updateRepository.fetchLatestRelease(UPDATE_PLATFORM);
+      if (!release) return { status: AppUpdateStatus.unavailable, message: unavailable };
+      if (isNewerRelease(release, build, version)) {
+        return { status: AppUpdateStatus.updateAvailable, message: '', release };
+      }
+      return {
+        status: AppUpdateStatus.upToDate,
+        message: appMessage('settingsUpdateLatest', 'Already the latest version'),
+        release,
+      };
+    } catch (e) {
+      LoggerBackend.log(`SettingsViewModel.checkForUpdates: ${errorText(e)}`).catch(() => undefined);
+      return { status: AppUpdateStatus.unavailable, message: unavailable };
+    }
+  }
+
+  /** Downloads and opens the release's package; a second call while one runs is refused at once. */
+  async installUpdate(release: AppReleaseInfo, onProgress: (fraction: number) => void): Promise<AppUpdateInstallResult> {
+    if (this._installing) {
+      return { success: false, message: appMessage('settingsUpdateInProgress', 'Update in progress. Please wait.') };
+    }
+    this._installing = true;
+    this.notifyListeners();
+    try {
+      let outcome: AppUpdaterOutcome;
+      try {
+        outcome = await this.platform.appUpdater.install(release, (received, total) => {
+          if (total <= 0) return;
+          this.notifyListeners();
+          onProgress(Math.min(received, total) / total);
+        });
+      } catch (e) {
+        // A failing host ends the install like any failed download, with its text.
+        outcome = { kind: 'failed', message: e instanceof Error ? e.message : '' };
+      }
+      return installMessage(outcome);
+    } finally {
+      this._installing = false;
       this.notifyListeners();
     }
   }

@@ -3,22 +3,31 @@ import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../node/node-platform';
 import { installFakeAudio, type FakeAudioPlatform } from './fake-audio-player';
 import { ScriptedAppLifecycle } from './scripted-app-lifecycle';
+import { ScriptedAppUpdater } from './scripted-app-updater';
 import { ScriptedBackButton } from './scripted-back-button';
 import { VirtualClock } from './virtual-clock';
 
 /**
- * Gives each test a fresh Node platform on a temporary folder, a virtual clock, a scripted lifecycle and back button.
- * Returns a getter because the platform is made anew before each test.
+ * Gives each test a fresh Node platform on a temporary folder, a virtual clock, a scripted lifecycle, back button
+ * and updater. Returns a getter because the platform is made anew before each test.
  */
 export function useTestPlatform(options: Omit<NodePlatformOptions, 'clock'> & { realClock?: boolean } = {}) {
   let platform: NodePlatform &
-    FakeAudioPlatform & { appLifecycle: ScriptedAppLifecycle; backButton: ScriptedBackButton };
+    FakeAudioPlatform & {
+      appLifecycle: ScriptedAppLifecycle;
+      backButton: ScriptedBackButton;
+      appUpdater: ScriptedAppUpdater;
+    };
   let clock: VirtualClock;
   beforeEach(() => {
     clock = new VirtualClock();
     platform = Object.assign(
       installFakeAudio(createNodePlatform({ ...options, clock: options.realClock ? undefined : clock })),
-      { appLifecycle: new ScriptedAppLifecycle(), backButton: new ScriptedBackButton() },
+      {
+        appLifecycle: new ScriptedAppLifecycle(),
+        backButton: new ScriptedBackButton(),
+        appUpdater: new ScriptedAppUpdater(),
+      },
     );
     setPlatform(platform);
   });

@@ -10,6 +10,7 @@ import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
+import { unsupportedAppUpdater } from '../app-updater';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
@@ -108,6 +109,8 @@ export function createWebPlatform(): Platform {
     mediaBackend,
     errorHooks: windowErrorHooks(),
     appLifecycle: appPlugin ? new CapacitorAppLifecycle(appPlugin) : new WebAppLifecycle(),
+    // The browser cannot install packages; the native shell brings its own updater.
+    appUpdater: unsupportedAppUpdater,
     backButton:
       appPlugin && typeof (appPlugin as unknown as Partial<CapacitorBackButtonPlugin>).exitApp === 'function'
         ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)

@@ -1,0 +1,80 @@
+// Mounts the root view's shell over the browser's preferences, with the settings view model and the app
+// configuration of the root tree, and exposes them to browser tests (page.evaluate) as window.rootViewHarness.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RootTokens } from '../../src/app/root-entries';
+import { AppShell } from '../../src/app/quillary-app';
+import { DependencyTree, entry } from '../../src/app/dependency-tree';
+import { BackendEnvironment } from '../../src/config/env-config';
+import type { BackendClient } from '../../src/core/supabase/backend-client';
+import { ApiClient } from '../../src/data/api/api-client';
+import { SettingsRepository } from '../../src/data/repositories/settings-repository';
+import { parseLocale } from '../../src/l10n/app-localizations';
+import { currentL10n } from '../../src/utils/l10n-util';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { AppNavigator } from '../../src/routes/app-navigator';
+import { appNavigatorKey } from '../../src/routes/navigator-keys';
+import { installRootNavigation } from '../../src/utils/root-navigation';
+import { AppConfigViewModel } from '../../src/viewmodels/app-config-view-model';
+import { SettingsViewModel } from '../../src/viewmodels/settings-view-model';
+import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
+
+export interface RootViewHarness {
+  /** Chooses a locale tag ("ja", "zh-Hant"), or follows the device with null; resolves when it is stored. */
+  setLocale(tag: string | null): Promise<void>;
+  /** `commonRetry` of the catalogue the root view reads now; null before the first frame. */
+  retryText(): string | null;
+}
+
+declare global {
+  interface Window {
+    rootViewHarness: RootViewHarness;
+  }
+}
+
+const platform = createWebPlatform();
+setPlatform(platform);
+// As at start-up: code outside the page tree reaches the root navigator through its key.
+installRootNavigation(appNavigatorKey);
+
+// No backend here: the own API points at a closed port and nobody is signed in.
+const nowhere = 'http://127.0.0.1:9';
+const api = new ApiClient({
+  environment: {
+    apiBaseCandidates: () => [nowhere],
+    apiBaseCandidatesFor: () => [nowhere],
+    defaultBackend: () => BackendEnvironment.server,
+  },
+  session: {
+    ensureAccessToken: async () => null,
+    currentSession: () => null,
+    isExpired: () => false,
+    signOutToLogin: async () => undefined,
+  },
+});
+const settings = new SettingsViewModel(
+  // The settings document comes from the preferences; the backend is read only for a signed-in user.
+  new SettingsRepository({} as BackendClient, platform),
+  api,
+  platform,
+);
+// As the root tree does: the settings load when made, the stored locale among them.
+void settings.load();
+const tree = new DependencyTree([
+  entry({ token: RootTokens.appConfigViewModel, kind: 'notifierValue', value: new AppConfigViewModel() }),
+  entry({ token: RootTokens.settingsViewModel, kind: 'notifierValue', value: settings }),
+]);
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <DependencyScope tree={tree}>
+      <AppShell navigator={new AppNavigator('/login')} deviceLocales={['en-US']} />
+    </DependencyScope>
+  </StrictMode>,
+);
+
+window.rootViewHarness = {
+  setLocale: (tag) => settings.setLocale(tag === null ? undefined : parseLocale(tag)),
+  retryText: () => currentL10n()?.commonRetry ?? null,
+};

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../testing/stand-in-fixture';
+import { MAX_PLATFORM_TEXT, MAX_RELEASE_JSON, publishLatestRelease } from './app-releases';
+
+const standIn = useStandIn();
+
+async function latest(platform: string) {
+  const res = await fetch(`${standIn.url}/api/v1/app/releases/latest?platform=${encodeURIComponent(platform)}`);
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+describe('latest release', () => {
+  it('answers the published release of the platform in an envelope, and data null without one', async () => {
+    expect(await latest('android')).toEqual({ status: 200, body: { success: true, data: null } });
+    publishLatestRelease(standIn.standIn.store, 'android', { build_number: 7, download_url: 'https://d.example/a.apk' });
+    expect(await latest(' Android ')).toEqual({
+      status: 200,
+      body: { success: true, data: { build_number: 7, download_url: 'https://d.example/a.apk' } },
+    });
+    expect((await latest('macos')).body).toEqual({ success: true, data: null });
+    publishLatestRelease(standIn.standIn.store, 'android', null);
+    expect((await latest('android')).body).toEqual({ success: true, data: null });
+  });
+
+  it('a reset withdraws the release', async () => {
+    publishLatestRelease(standIn.standIn.store, 'android', { build_number: 7 });
+    standIn.controls.reset();
+    expect((await latest('android')).body).toEqual({ success: true, data: null });
+  });
+
+  it('refuses an overlong platform and an oversized release', async () => {
+    expect((await latest('x'.repeat(MAX_PLATFORM_TEXT + 1))).status).toBe(400);
+    expect(() =>
+      publishLatestRelease(standIn.standIn.store, 'android', { changelog: ['x'.repeat(MAX_RELEASE_JSON)] }),
+    ).toThrow(/at most/);
+  });
+});

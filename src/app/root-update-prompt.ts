@@ -1,0 +1,29 @@
+import { currentL10n } from '../utils/l10n-lookup';
+import { getPlatform } from '../platform/platform';
+import { showAppUpdateDialog } from '../shell/app-update-dialog';
+import {
+  AppUpdateDownloadFloatingOverlay,
+  systemBottomPadding,
+} from '../shell/app-update-download-floating-overlay';
+import { runUpdatePromptOnce, type UpdatePromptState } from '../shell/app-update-prompt';
+import { LoggerBackend } from '../utils/logger-backend';
+import type { SettingsViewModel } from '../viewmodels/settings-view-model';
+
+/** The root view's first-frame update check: the dialog and the download button live in the root overlay. */
+export function startRootUpdatePrompt(
+  state: UpdatePromptState,
+  settings: SettingsViewModel,
+  isMounted: () => boolean,
+): void {
+  runUpdatePromptOnce(state, {
+    settings,
+    isMounted,
+    messages: currentL10n,
+    preferences: () => getPlatform().preferences(),
+    showDialog: showAppUpdateDialog,
+    overlay: AppUpdateDownloadFloatingOverlay,
+    bottomPadding: systemBottomPadding,
+  }).catch((e: unknown) => {
+    LoggerBackend.error(`update prompt failed: ${String(e)}`, (e as Error)?.stack).catch(() => undefined);
+  });
+}
