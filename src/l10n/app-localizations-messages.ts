@@ -10,16 +10,16 @@ export interface AppLocalizations {
   readonly accentPink: string;
   readonly accentPurple: string;
   readonly activeRecallCompleteAction: string;
-  activeRecallCompletedStats(p1: number, p2: number): string;
+  activeRecallCompletedStats(rememberedCount: number, forgottenCount: number): string;
   readonly activeRecallCompletedTitle: string;
   readonly activeRecallEmpty: string;
-  activeRecallExampleTranslation(p1: string): string;
+  activeRecallExampleTranslation(translation: string): string;
   readonly activeRecallForgot: string;
   readonly activeRecallInputHint: string;
   readonly activeRecallModeSpeech: string;
   readonly activeRecallModeTyping: string;
   readonly activeRecallPageTitle: string;
-  activeRecallProgress(p1: number, p2: number): string;
+  activeRecallProgress(position: number, total: number): string;
   readonly activeRecallReferenceAnswer: string;
   readonly activeRecallRemembered: string;
   readonly activeRecallShowAnswer: string;
@@ -293,7 +293,7 @@ export interface AppLocalizations {
   readonly favoriteSentencesEmpty: string;
   readonly favoriteSentencesLocalEmpty: string;
   readonly favoriteSentencesPublicTab: string;
-  favoriteSentencesTrackSummary(p1: number, p2: string): string;
+  favoriteSentencesTrackSummary(sentenceCount: number, duration: string): string;
   readonly favoriteSentencesUntitledTrack: string;
   readonly favoriteWordsAutoPaused: string;
   readonly favoriteWordsAutoPlaying: string;
@@ -713,7 +713,7 @@ export interface AppLocalizations {
   readonly macosUpdateAvailableAction: string;
   readonly masteredWordsEmpty: string;
   readonly masteredWordsLoadMoreRetry: string;
-  masteredWordsPageTitle(p1: number): string;
+  masteredWordsPageTitle(wordCount: number): string;
   readonly miniPlayerNoSubtitle: string;
   readonly navHome: string;
   readonly navListening: string;
@@ -789,7 +789,7 @@ export interface AppLocalizations {
   readonly pullToRefreshRelease: string;
   readonly recognizedWordsEmpty: string;
   readonly recognizedWordsLoadMoreRetry: string;
-  recognizedWordsPageTitle(p1: number): string;
+  recognizedWordsPageTitle(wordCount: number): string;
   readonly reviewBackHome: string;
   readonly reviewBottomHint: string;
   readonly reviewColumnMeaning: string;
@@ -800,8 +800,8 @@ export interface AppLocalizations {
   readonly reviewJumpChannelName: string;
   readonly reviewJumpToAudio: string;
   readonly reviewListeningSeriesTitle: string;
-  reviewLoadFailed(p1: string): string;
-  reviewProgressLabel(p1: string): string;
+  reviewLoadFailed(errorText: string): string;
+  reviewProgressLabel(percent: string): string;
   readonly reviewRestart: string;
   readonly sentenceFocusAiDisclaimer: string;
   readonly sentenceFocusAnalyzeFailedRetry: string;
@@ -1153,7 +1153,7 @@ export interface AppLocalizations {
   readonly vocabTestAlgoCCoverageTitle: string;
   readonly vocabTestAlgoCDuration: string;
   readonly vocabTestBackHome: string;
-  vocabTestCombinedTotal(p1: number): string;
+  vocabTestCombinedTotal(total: number): string;
   readonly vocabTestEstimatedVocabulary: string;
   readonly vocabTestHomeFooter: string;
   readonly vocabTestHomeSubtitle: string;
@@ -1166,7 +1166,7 @@ export interface AppLocalizations {
   readonly vocabTestResultPageTitle: string;
   readonly vocabTestRetake: string;
   readonly vocabTestViewLatestResult: string;
-  vocabTestWeights(p1: number, p2: number, p3: number): string;
+  vocabTestWeights(weightA: number, weightB: number, weightC: number): string;
   readonly wordCardAiAnalysisDisclaimer: string;
   readonly wordCardAiAnalysisTitle: string;
   readonly wordCardAiFeedbackHelpful: string;
