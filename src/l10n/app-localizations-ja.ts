@@ -1171,7 +1171,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   wordCardAiAnalysisDisclaimer: 'AI による分析のため、正確でない場合があります。',
   wordCardAiAnalysisTitle: 'AI 分析',
   wordCardAiFeedbackHelpful: '👍 役に立った',
-  wordCardAiFeedbackIncorrect: '👎 間違っている',
+  wordCardAiFeedbackIncorrect: '👎 不正確',
   wordCardConfirmMasteredDescription: '聞く・話す・読む・書くを自信を持って使いこなせる、アクティブな語彙です。\nマークすると単語リストに表示されなくなり、Content で確認できます。',
   wordCardConfirmMasteredTitle: '習得済みにしますか？',
   wordCardConfirmRecognizedDescription: '見聞きして理解はできるものの、まだ自分から話したり書いたりはできない受け身の語彙です。\nContent で確認できるほか、「認識済み」タブで引き続き学習できます。',

@@ -1203,7 +1203,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   wordCardPosWordFormation: 'Thành phần tạo từ',
   wordCardRecognizedAdded: (word: unknown): string => String(word) + ' đã được đánh dấu là đã nhận biết. Bạn có thể tiếp tục học từ này trong tab Đã nhận biết.',
   wordCardRecognizedRemoved: (word: unknown): string => 'Đã bỏ đánh dấu đã nhận biết cho ' + String(word),
-  wordCardRecognizedShort: 'Nhận',
+  wordCardRecognizedShort: 'Biết',
   wordCardTransitivityBoth: 'Nội/Ngoại động từ',
   wordCardTransitivityIntransitive: 'Nội động từ',
   wordCardTransitivityTransitive: 'Ngoại động từ',

@@ -1358,7 +1358,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   wordsReviewActionFuzzy: '模糊',
   wordsReviewActionRecognized: '认识',
   wordsReviewActionUnknown: '不认识',
-  wordsReviewAdvanceHint: '请先点击掌握程度，再进入下一个单词',
+  wordsReviewAdvanceHint: '请先选择掌握程度，再进入下一个单词',
   wordsReviewProgressMultiple: '已复习多次',
   wordsReviewProgressOnce: '已复习一次',
   wordsReviewProgressTitle: '复习进度',

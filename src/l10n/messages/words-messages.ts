@@ -25,7 +25,7 @@ export const wordsMessages = defineMessages('words', {
   },
   wordCardAiFeedbackIncorrect: {
     en: '👎 Incorrect',
-    ja: '👎 間違っている',
+    ja: '👎 不正確',
     ko: '👎 정확하지 않음',
     vi: '👎 Không chính xác',
     zh: '👎 不准确',
@@ -285,7 +285,7 @@ export const wordsMessages = defineMessages('words', {
     en: 'Rec',
     ja: '認識',
     ko: '인지',
-    vi: 'Nhận',
+    vi: 'Biết',
     zh: '识',
     zhHant: '識',
   },
@@ -1211,7 +1211,7 @@ export const wordsMessages = defineMessages('words', {
   wordsEmptyUnlearned: {
     en: 'No unstarted words yet',
     ja: '未学習の単語はまだありません',
-    ko: '아직 시작 전인 단어가 없습니다',
+    ko: '시작 전 단어가 없습니다',
     vi: 'Không có từ nào chưa học',
     zh: '暂无未开始的单词',
   },
@@ -1315,7 +1315,7 @@ export const wordsMessages = defineMessages('words', {
   wordsModeInfoQuizBody: {
     en: 'Dictation mode selects a set number of words from Recognized words only. You can switch between word-only mode and word-plus-example mode.',
     ja: '書き取りモードでは、認識済みの単語だけから決まった数の単語を出題します。「単語のみ」と「単語 + 例文」の表示を切り替えられます。',
-    ko: "받아쓰기 모드는 아는 단어 중에서만 정해진 수의 단어를 골라 출제합니다. '단어만' 보기와 '단어 + 예문' 보기 중에서 전환할 수 있습니다.",
+    ko: "받아쓰기 모드는 아는 단어 중에서만 정해진 수의 단어를 골라 출제합니다. '단어만' 보기와 '단어 + 예문' 보기를 전환할 수 있습니다.",
     vi: 'Chế độ chính tả chỉ chọn một số lượng từ nhất định trong các từ Đã nhận biết. Bạn có thể chuyển giữa chế độ Chỉ từ và chế độ Từ + ví dụ.',
     zh: '听写模式仅从已认识的单词中选取固定数量的单词，可在“仅单词”和“单词 + 例句”两种模式之间切换。',
   },
@@ -1336,7 +1336,7 @@ export const wordsMessages = defineMessages('words', {
   wordsPronunciationUnavailable: {
     en: 'No pronunciation available',
     ja: '発音がありません',
-    ko: '발음을 재생할 수 없습니다',
+    ko: '제공되는 발음이 없습니다',
     vi: 'Không có phát âm',
     zh: '暂无发音',
     zhHant: '暫無發音',
@@ -1493,7 +1493,7 @@ export const wordsMessages = defineMessages('words', {
     ja: '次の単語に進む前に、どのくらい覚えているかをタップしてください',
     ko: '다음 단어로 넘어가기 전에 얼마나 아는지 탭해 주세요',
     vi: 'Hãy chạm chọn mức độ bạn biết từ này trước khi sang từ tiếp theo',
-    zh: '请先点击掌握程度，再进入下一个单词',
+    zh: '请先选择掌握程度，再进入下一个单词',
   },
   wordsReviewProgressMultiple: {
     en: 'Reviewed multiple times',
