@@ -39,11 +39,22 @@ describe('lookupAppLocalizations', () => {
   it.each([
     ['audioFormatUnsupported', 'flac', 'Unsupported audio format: flac'],
     ['audioPathHint', '/a b/c.mp3', 'Path: /a b/c.mp3'],
-    ['listeningFileEmpty', 'Subtitle', 'Subtitle file is empty'],
-    ['listeningFileSaveFailed', 'Audio', 'Audio file save failed'],
   ] as const)('%s(%j) reads %j in every locale', (key, argument, text) => {
     for (const locale of ['en', 'ja', 'ko', 'vi', 'zh', 'zh-Hant'])
       expect(lookupAppLocalizations(locale)[key](argument)).toBe(text);
+  });
+
+  it.each([
+    ['en', 'Audio file is empty', 'Audio file save failed'],
+    ['ja', '音声ファイルが空です', '音声ファイルを保存できませんでした'],
+    ['ko', '오디오 파일이 비어 있습니다', '오디오 파일을 저장하지 못했습니다'],
+    ['vi', 'Âm thanh: tệp trống', 'Âm thanh: lưu tệp thất bại'],
+    ['zh', '音频文件为空', '音频文件保存失败'],
+    ['zh-Hant', '音訊檔案為空', '音訊檔案儲存失敗'],
+  ])('%s puts the file kind into the empty-file and save-failure texts', (locale, empty, saveFailed) => {
+    const l10n = lookupAppLocalizations(locale);
+    expect(l10n.listeningFileEmpty(l10n.commonAudio)).toBe(empty);
+    expect(l10n.listeningFileSaveFailed(l10n.commonAudio)).toBe(saveFailed);
   });
 
   it('raises for an unsupported language', () => {
