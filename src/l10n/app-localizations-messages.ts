@@ -416,7 +416,7 @@ export interface AppLocalizations {
   readonly listeningAbRepeatUnavailableWithRange: string;
   readonly listeningAiArticle: string;
   readonly listeningApplyFailed: string;
-  listeningApplyFailedWithMessage(p1: string): string;
+  listeningApplyFailedWithMessage(error: string): string;
   readonly listeningArticleAudioTitle: string;
   readonly listeningArticleAutoPlayWhenReady: string;
   readonly listeningArticleClearAction: string;
@@ -446,7 +446,7 @@ export interface AppLocalizations {
   readonly listeningAudioDeleted: string;
   readonly listeningAudioFavoriteAdd: string;
   readonly listeningAudioFavoriteRemove: string;
-  listeningAudioInfoMissingReason(p1: unknown): string;
+  listeningAudioInfoMissingReason(trackUuid: unknown): string;
   readonly listeningAudioInfoMissingTitle: string;
   readonly listeningAudioReadFailed: string;
   readonly listeningAutoGenerate: string;
@@ -530,7 +530,7 @@ export interface AppLocalizations {
   readonly listeningEpisodeTitleFallback: string;
   readonly listeningExitAb: string;
   readonly listeningExitBlindMode: string;
-  listeningFallbackRecovered(p1: string): string;
+  listeningFallbackRecovered(issue: string): string;
   readonly listeningFavoriteAudioFailed: string;
   readonly listeningFavoriteSentenceFocus: string;
   readonly listeningFeedbackFailedRetryLater: string;
@@ -540,7 +540,7 @@ export interface AppLocalizations {
   readonly listeningFillTitleBeforeGenerate: string;
   readonly listeningFirstLoadLong: string;
   readonly listeningFocusInfiniteLoop: string;
-  listeningFocusInterval(p1: number): string;
+  listeningFocusInterval(seconds: number): string;
   readonly listeningFocusLoadTimeout: string;
   readonly listeningFocusSingleTitle: string;
   readonly listeningFocusTitle: string;
@@ -589,7 +589,7 @@ export interface AppLocalizations {
   readonly listeningOnlineBadge: string;
   readonly listeningPlaybackEndTimer: string;
   readonly listeningPlaybackRangeApplyAllAudio: string;
-  listeningPlaybackRangeDurationApprox(p1: number): string;
+  listeningPlaybackRangeDurationApprox(seconds: number): string;
   readonly listeningPlaybackRangeEndExceedsDuration: string;
   readonly listeningPlaybackRangeEndMustBeGreater: string;
   readonly listeningPlaybackRangeEndSeconds: string;
@@ -657,7 +657,7 @@ export interface AppLocalizations {
   readonly listeningStartImport: string;
   readonly listeningSubtitleEditNoEditableSubtitles: string;
   readonly listeningSubtitleEditUnsupported: string;
-  listeningSubtitleGenerateFailed(p1: string): string;
+  listeningSubtitleGenerateFailed(error: string): string;
   readonly listeningSubtitleGenerateMissingAudioPath: string;
   readonly listeningSubtitleGenerating: string;
   readonly listeningSubtitleLoadFailedDesc: string;
@@ -667,15 +667,15 @@ export interface AppLocalizations {
   readonly listeningSubtitleLoadTimeoutTitle: string;
   readonly listeningSubtitleLoading: string;
   readonly listeningSubtitleMissingCanGenerate: string;
-  listeningSubtitleOffsetApplyContent(p1: string, p2: string, p3: string, p4: string): string;
+  listeningSubtitleOffsetApplyContent(direction: string, amount: string, seconds: string, sign: string): string;
   readonly listeningSubtitleOffsetApplyTitle: string;
   readonly listeningSubtitleOffsetDirectionAdvance: string;
   readonly listeningSubtitleOffsetDirectionDelay: string;
   readonly listeningSubtitleOffsetScopeAll: string;
-  listeningSubtitleOffsetScopeBackward(p1: number, p2: number): string;
-  listeningSubtitleOffsetScopeForward(p1: number, p2: number): string;
-  listeningSubtitleOffsetScopeLine(p1: string): string;
-  listeningSubtitleOffsetWriteConfirm(p1: string): string;
+  listeningSubtitleOffsetScopeBackward(sentenceCount: number, sentenceNumber: number): string;
+  listeningSubtitleOffsetScopeForward(sentenceCount: number, sentenceNumber: number): string;
+  listeningSubtitleOffsetScopeLine(scope: string): string;
+  listeningSubtitleOffsetWriteConfirm(detail: string): string;
   readonly listeningSubtitleOffsetWriteSuccess: string;
   readonly listeningSubtitleOffsetWriting: string;
   readonly listeningSubtitleOffsetZero: string;
