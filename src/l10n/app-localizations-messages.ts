@@ -47,9 +47,9 @@ export interface AppLocalizations {
   readonly articleTtsDirectoryDefaultHint: string;
   readonly articleTtsDirectoryNameHint: string;
   readonly articleTtsDirectoryPickerTitle: string;
-  articleTtsDirectoryTrackCount(p1: number): string;
+  articleTtsDirectoryTrackCount(trackCount: number): string;
   readonly articleTtsGenerateFailedRetry: string;
-  articleTtsGenerateFailedWithMessage(p1: unknown): string;
+  articleTtsGenerateFailedWithMessage(error: unknown): string;
   readonly articleTtsInputRequired: string;
   readonly articleTtsLocalModelConfigMissing: string;
   readonly articleTtsLocalModelDownloadFailed: string;
@@ -63,7 +63,7 @@ export interface AppLocalizations {
   readonly articleTtsServiceUnavailable: string;
   readonly audioCacheLoadTimeoutRetry: string;
   readonly audioFileEmpty: string;
-  audioFormatUnsupported(p1: string): string;
+  audioFormatUnsupported(extension: string): string;
   readonly audioLanguageMismatch: string;
   readonly audioLoadFailedRetry: string;
   readonly audioLoadTimeoutRetry: string;
@@ -72,7 +72,7 @@ export interface AppLocalizations {
   readonly audioLocalFileMissing: string;
   readonly audioLocalLoadTimeoutRetry: string;
   readonly audioNotFound: string;
-  audioPathHint(p1: string): string;
+  audioPathHint(path: string): string;
   readonly audioPathInvalid: string;
   readonly audioPlayModeChannelLoop: string;
   readonly audioPlayModeRandom: string;
@@ -699,10 +699,10 @@ export interface AppLocalizations {
   readonly listeningUploadAudioDesc: string;
   readonly listeningUploadAudioTitle: string;
   readonly localVoiceModelArchiveInvalid: string;
-  localVoiceModelChecksumFailed(p1: unknown): string;
+  localVoiceModelChecksumFailed(modelFile: unknown): string;
   readonly localVoiceModelConnectionFailed: string;
   readonly localVoiceModelCorruptedArchive: string;
-  localVoiceModelDownloadFailedWithMessage(p1: string): string;
+  localVoiceModelDownloadFailedWithMessage(error: string): string;
   readonly localVoiceModelDownloadUrlMissing: string;
   readonly localVoiceModelFileMissing: string;
   readonly localVoiceModelManifestEmpty: string;
@@ -949,7 +949,7 @@ export interface AppLocalizations {
   readonly subtitleGenAudioMissingUpload: string;
   readonly subtitleGenAudioNotLoaded: string;
   readonly subtitleGenCompleted: string;
-  subtitleGenCompletedToast(p1: string): string;
+  subtitleGenCompletedToast(trackTitle: string): string;
   readonly subtitleGenCreateJobFailed: string;
   readonly subtitleGenEmptyResult: string;
   readonly subtitleGenFailed: string;
@@ -959,13 +959,13 @@ export interface AppLocalizations {
   readonly subtitleGenMissingAudioPath: string;
   readonly subtitleGenNoSentences: string;
   readonly subtitleGenNoSubtitleResult: string;
-  subtitleGenProgress(p1: number): string;
+  subtitleGenProgress(sentenceCount: number): string;
   readonly subtitleGenRetryLater: string;
   readonly subtitleGenRunning: string;
   readonly subtitleGenSaving: string;
   readonly subtitleGenTimeout: string;
   readonly subtitleGenUploadAudioFailedRetry: string;
-  subtitleGenUploadAudioFailedStatus(p1: number): string;
+  subtitleGenUploadAudioFailedStatus(httpStatus: number): string;
   readonly subtitleGenUploadMissingAudioField: string;
   readonly subtitleGenUploadTicketFailed: string;
   readonly subtitleGenUploadTicketInvalid: string;
