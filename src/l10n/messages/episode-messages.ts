@@ -246,7 +246,7 @@ export const episodeMessages = defineMessages('episode', {
   listeningFocusSingleTitle: {
     en: 'Focus listening · Focus mode',
     ja: '精聴とシャドーイング · 集中モード',
-    ko: '집중 듣기 · 집중 모드',
+    ko: '집중 듣기 · 포커스 모드',
     vi: 'Nghe kỹ · Chế độ tập trung',
     zh: '精听与跟读 · 专注模式',
   },

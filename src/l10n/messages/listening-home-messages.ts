@@ -538,8 +538,8 @@ export const listeningHomeMessages = defineMessages('listening-home', {
   },
   listeningCompletedPill: {
     en: 'Completed',
-    ja: '聞き終わり',
-    ko: '다 들음',
+    ja: '再生完了',
+    ko: '재생 완료',
     vi: 'Đã nghe xong',
     zh: '听完',
     zhHant: '聽完',
@@ -786,7 +786,7 @@ export const listeningHomeMessages = defineMessages('listening-home', {
   listeningHistoryDaysAgo: {
     params: [{ name: 'days', kind: 'integer' }],
     en: '{1} days ago',
-    ja: '{1}日前',
+    ja: '{1} 日前',
     ko: '{1}일 전',
     vi: '{1} ngày trước',
     zh: '{1} 天前',
@@ -794,7 +794,7 @@ export const listeningHomeMessages = defineMessages('listening-home', {
   listeningHistoryHoursAgo: {
     params: [{ name: 'hours', kind: 'integer' }],
     en: '{1} hr ago',
-    ja: '{1}時間前',
+    ja: '{1} 時間前',
     ko: '{1}시간 전',
     vi: '{1} giờ trước',
     zh: '{1} 小时前',
@@ -811,7 +811,7 @@ export const listeningHomeMessages = defineMessages('listening-home', {
   listeningHistoryMinutesAgo: {
     params: [{ name: 'minutes', kind: 'integer' }],
     en: '{1} min ago',
-    ja: '{1}分前',
+    ja: '{1} 分前',
     ko: '{1}분 전',
     vi: '{1} phút trước',
     zh: '{1} 分钟前',

@@ -325,7 +325,7 @@ export const speechMessages = defineMessages('speech', {
   },
   audioPlaybackEndFinishThree: {
     en: 'Finish three audio items',
-    ja: '3 本の音声の再生後',
+    ja: '音声 3 件の再生後',
     ko: '오디오 3개 재생 후',
     vi: 'Hết 3 bài',
     zh: '播完 3 个音频',
