@@ -229,3 +229,44 @@ describe('catalogue modules', () => {
     }
   });
 });
+
+describe('parameterised texts', () => {
+  it.each([
+    [
+      'en',
+      'Audio file is empty',
+      'Audio file save failed',
+      'Unsupported audio format: .flac',
+      'Path: /a b/c.mp3',
+    ],
+    [
+      'ja',
+      '音声ファイルが空です',
+      '音声ファイルを保存できませんでした',
+      '対応していない音声形式です：.flac',
+      'パス：/a b/c.mp3',
+    ],
+    [
+      'ko',
+      '오디오 파일이 비어 있습니다',
+      '오디오 파일을 저장하지 못했습니다',
+      '지원하지 않는 오디오 형식: .flac',
+      '경로: /a b/c.mp3',
+    ],
+    [
+      'vi',
+      'Âm thanh: tệp trống',
+      'Âm thanh: lưu tệp thất bại',
+      'Định dạng âm thanh không được hỗ trợ: .flac',
+      'Đường dẫn: /a b/c.mp3',
+    ],
+    ['zh', '音频文件为空', '音频文件保存失败', '不支持的音频格式：.flac', '路径：/a b/c.mp3'],
+    ['zh-Hant', '音訊檔案為空', '音訊檔案儲存失敗', '不支持的音频格式：.flac', '路径：/a b/c.mp3'],
+  ])('%s puts the argument into the file and path texts', (locale, empty, saveFailed, unsupported, path) => {
+    const l10n = lookupAppLocalizations(locale);
+    expect(l10n.listeningFileEmpty(l10n.commonAudio)).toBe(empty);
+    expect(l10n.listeningFileSaveFailed(l10n.commonAudio)).toBe(saveFailed);
+    expect(l10n.audioFormatUnsupported('.flac')).toBe(unsupported);
+    expect(l10n.audioPathHint('/a b/c.mp3')).toBe(path);
+  });
+});
