@@ -108,12 +108,14 @@ describeBrowser(
         b.page.evaluate(
           (t) =>
             new Promise<{ lang: string | null; retry: string | null }>((resolve) => {
-              void window.rootViewHarness.setLocale(t);
-              requestAnimationFrame(() =>
-                resolve({
-                  lang: document.querySelector('[data-testid="root-view"]')?.getAttribute('lang') ?? null,
-                  retry: window.rootViewHarness.retryText(),
-                }),
+              // The locale's catalogue chunk loads first; the frame after the switch shows its texts.
+              void window.rootViewHarness.setLocale(t).then(() =>
+                requestAnimationFrame(() =>
+                  resolve({
+                    lang: document.querySelector('[data-testid="root-view"]')?.getAttribute('lang') ?? null,
+                    retry: window.rootViewHarness.retryText(),
+                  }),
+                ),
               );
             }),
           tag,
