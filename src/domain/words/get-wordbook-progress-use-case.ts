@@ -3,7 +3,11 @@ import type { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
-import { WordbookModeProgressReadModel, WordbookProgressReadModel } from './wordbook-progress-read-model';
+import {
+  progressRatio as fraction,
+  WordbookModeProgressReadModel,
+  WordbookProgressReadModel,
+} from './wordbook-progress-read-model';
 
 /** How long a stored answer is served (an entry exactly this old still is). */
 export const WORDBOOK_PROGRESS_CACHE_MS = 45_000;
@@ -21,11 +25,6 @@ export interface GetWordbookProgressRequest {
   quizScope?: string | null;
   userId?: string | null;
   wordbookId: number;
-}
-
-/** count / total clamped to 0..1; 0 when total ≤ 0. */
-function fraction(count: number, total: number): number {
-  return total > 0 ? Math.min(1, Math.max(0, count / total)) : 0;
 }
 
 function modeModel(snapshot: WordbookModeProgressSnapshot): WordbookModeProgressReadModel {

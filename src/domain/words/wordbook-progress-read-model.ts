@@ -1,3 +1,22 @@
+/** count / total clamped to 0..1; 0 when total ≤ 0. */
+export function progressRatio(count: number, total: number): number {
+  return total > 0 ? Math.min(1, Math.max(0, count / total)) : 0;
+}
+
+function combine(values: readonly (number | WordbookModeProgressReadModel)[]): number {
+  return values.reduce<number>((h, value) => {
+    const part = typeof value === 'number' ? numberHash(value) : value.hashCode;
+    return (Math.imul(h, 31) + part) | 0;
+  }, 17);
+}
+
+function numberHash(value: number): number {
+  if (Number.isInteger(value)) return value | 0;
+  let h = 0;
+  for (const ch of String(value)) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+  return h;
+}
+
 /** Progress of one deck mode (review or quiz). Immutable; each ratio is its count over `total`, 0 when `total` ≤ 0. */
 export class WordbookModeProgressReadModel {
   static readonly empty = new WordbookModeProgressReadModel({
@@ -38,6 +57,31 @@ export class WordbookModeProgressReadModel {
     this.onceRatio = values.onceRatio;
     this.multipleRatio = values.multipleRatio;
     this.unattemptedRatio = values.unattemptedRatio;
+  }
+
+  private get fields(): readonly number[] {
+    return [
+      this.total,
+      this.due,
+      this.once,
+      this.multiple,
+      this.unattempted,
+      this.onceRatio,
+      this.multipleRatio,
+      this.unattemptedRatio,
+    ];
+  }
+
+  /** Equal when every field is equal. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof WordbookModeProgressReadModel)) return false;
+    const mine = this.fields;
+    return other.fields.every((value, i) => value === mine[i]);
+  }
+
+  /** The fields combined in order; equal models have equal hashes. */
+  get hashCode(): number {
+    return combine(this.fields);
   }
 }
 
@@ -97,5 +141,62 @@ export class WordbookProgressReadModel {
     this.unstartedRatio = values.unstartedRatio;
     this.reviewMode = values.reviewMode;
     this.quizMode = values.quizMode;
+  }
+
+  /**
+   * A copy with the given counts replaced and all four ratios recomputed over the same `total`; the wordbook id,
+   * the total and both mode progresses stay.
+   */
+  copyWith(changes: { learned?: number; learning?: number; mastered?: number; unstarted?: number } = {}): WordbookProgressReadModel {
+    const mastered = changes.mastered ?? this.mastered;
+    const learned = changes.learned ?? this.learned;
+    const learning = changes.learning ?? this.learning;
+    const unstarted = changes.unstarted ?? this.unstarted;
+    const total = this.total;
+    return new WordbookProgressReadModel({
+      wordbookId: this.wordbookId,
+      total,
+      mastered,
+      learned,
+      learning,
+      unstarted,
+      masteredRatio: progressRatio(mastered, total),
+      learnedRatio: progressRatio(learned, total),
+      learningRatio: progressRatio(learning, total),
+      unstartedRatio: progressRatio(unstarted, total),
+      reviewMode: this.reviewMode,
+      quizMode: this.quizMode,
+    });
+  }
+
+  private get counts(): readonly number[] {
+    return [
+      this.wordbookId,
+      this.total,
+      this.mastered,
+      this.learned,
+      this.learning,
+      this.unstarted,
+      this.masteredRatio,
+      this.learnedRatio,
+      this.learningRatio,
+      this.unstartedRatio,
+    ];
+  }
+
+  /** Equal when every field is equal, the mode progresses compared field by field. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof WordbookProgressReadModel)) return false;
+    const mine = this.counts;
+    return (
+      other.counts.every((value, i) => value === mine[i]) &&
+      other.reviewMode.equals(this.reviewMode) &&
+      other.quizMode.equals(this.quizMode)
+    );
+  }
+
+  /** The fields combined in order; equal models have equal hashes. */
+  get hashCode(): number {
+    return combine([...this.counts, this.reviewMode, this.quizMode]);
   }
 }
