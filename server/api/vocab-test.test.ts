@@ -88,6 +88,7 @@ describe('the vocabulary test service', () => {
       404,
     );
     expect((await post('next', { ...next, test_id: 'mock-1' })).status).toBe(404);
+    expect((await post('record', { test_id: 'mock-1', word_id: 7001, recognized: true })).status).toBe(404);
     expect((await post('start', { algorithm: 'A', language: 'EN' }, null)).status).toBe(401);
     expect(answers(testId as string)).toEqual([]);
   });

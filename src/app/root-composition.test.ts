@@ -259,6 +259,15 @@ describe('root dependency tree', () => {
     ]);
   });
 
+  it('the vocabulary test view model is one, over the root repository, and waits for its page to run init', () => {
+    const vm = tree.read(RootTokens.vocabTestViewModel);
+    expect(tree.read(RootTokens.vocabTestViewModel)).toBe(vm);
+    expect(tree.createdEntries).toEqual(['ApiClient', 'VocabTestRepository', 'VocabTestViewModel']);
+    expect([vm.needsInit, vm.loading, vm.questionCount]).toEqual([true, false, 50]);
+    tree.dispose();
+    expect(vm.disposed).toBe(true);
+  });
+
   it('the word search entries share the own-API client and the one local index', () => {
     tree.read(RootTokens.wordSearchIndexSyncService);
     tree.read(RootTokens.wordSearchRepository);

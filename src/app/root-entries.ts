@@ -66,6 +66,7 @@ import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { shellUiControllerToken } from '../shell/shell-tokens';
 import {
   type LazyAudioPlayerViewModel,
@@ -118,6 +119,7 @@ export const RootTokens = {
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
   vocabTestRepository: new Token<VocabTestRepository>('VocabTestRepository'),
+  vocabTestViewModel: new Token<VocabTestViewModel>('VocabTestViewModel'),
   wordCorrectionRepository: new Token<WordCorrectionRepository>('WordCorrectionRepository'),
   translationFeedbackRepository: new Token<TranslationFeedbackRepository>('TranslationFeedbackRepository'),
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
@@ -655,7 +657,14 @@ export const rootTable: readonly RootRow[] = [
     build: (s) => lazy(T.wordLearningStateRepository, () => new WordLearningStateRepository(s.client, s.session)),
   },
   { no: 71, name: 'MasteredWordsPieChartViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
-  { no: 72, name: 'VocabTestViewModel', kind: 'lazyNotifier', waitsFor: 'words review pages' },
+  {
+    no: 72,
+    name: 'VocabTestViewModel',
+    kind: 'lazyNotifier',
+    // The test home page runs `init` when it is built.
+    build: (s) =>
+      lazyNotifier(T.vocabTestViewModel, (r) => new VocabTestViewModel(r(T.vocabTestRepository), s.platform.clock)),
+  },
   { no: 73, name: 'AppConfigViewModel', kind: 'lazyNotifier', build: () => lazyNotifier(T.appConfigViewModel, () => new AppConfigViewModel()) },
   { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },

@@ -1,3 +1,4 @@
+import { ListeningExample } from '../../data/models/word-model';
 import { firstPresent, isJsonObject, textForm, type JsonObject } from '../../data/models/json-fields';
 
 /** The value of the first key holding a non-null value. */
@@ -114,5 +115,26 @@ export class ListeningExampleDto implements ListeningExampleDtoFields {
   /** The same example with the favourite flag replaced. */
   copyWith(changes: { favorited?: boolean }): ListeningExampleDto {
     return new ListeningExampleDto({ ...this, favorited: changes.favorited ?? this.favorited });
+  }
+
+  /** The dictionary layer's example; ids below 1 become absent, the sub-category is the collection's. */
+  toListeningExample(): ListeningExample {
+    return new ListeningExample({
+      contentExampleId: this.contentExampleId >= 1 ? this.contentExampleId : undefined,
+      sentenceId: this.sentenceId >= 1 ? this.sentenceId : undefined,
+      sentenceText: this.text,
+      translation: this.translation,
+      translations: { ...this.translations },
+      trackTitle: this.trackTitle,
+      trackType: this.trackType,
+      rubyJson: this.rubyJson,
+      indexInTrack: this.indexInTrack,
+      trackUuid: this.trackUuid,
+      collectionSubCategory: this.subCategory,
+      startTimeMs: this.startTimeMs,
+      endTimeMs: this.endTimeMs,
+      audioKey: this.audioKey,
+      favorited: this.favorited,
+    });
   }
 }
