@@ -84,12 +84,20 @@ describe('chips', () => {
     expect(style('chip').border).toBe(`1px solid ${outline}`);
   });
 
+  it('draws its label with the app label in the label-medium role, shrinking down to 10', () => {
+    show(<AppChip label="N5" onTap={() => undefined} />);
+    const label = screen.getByTestId('app-adaptive-label');
+    expect(label.textContent).toBe('N5');
+    expect(label.dataset.minFontSize).toBe('10');
+    expect(label.dataset.fontSize).toBe(String(theme.appTextTheme.labelMedium.fontSize));
+  });
+
   it('with an empty label shows only the icon, no gap; the tap fires', () => {
     const onTap = vi.fn();
     show(<AppChip icon={<span>i</span>} label="" onTap={onTap} />);
     expect(kit('chip-icon')).not.toBeNull();
     expect(kit('chip-gap')).toBeNull();
-    expect(document.querySelector('[data-kit-label]')).toBeNull();
+    expect(screen.queryByTestId('app-adaptive-label')).toBeNull();
     fireEvent.click(kit('chip')!);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
