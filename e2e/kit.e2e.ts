@@ -56,8 +56,8 @@ describeBrowser(
         'box-shadow',
       ]);
       expect(disabled).toEqual({
-        'background-color': 'rgba(0, 0, 0, 0.12)',
-        color: 'rgba(0, 0, 0, 0.38)',
+        'background-color': 'rgba(27, 27, 33, 0.12)',
+        color: 'rgba(27, 27, 33, 0.38)',
         'box-shadow': 'none',
       });
       const icon = await page
@@ -78,6 +78,28 @@ describeBrowser(
         'box-shadow': 'rgba(0, 0, 0, 0.12) 0px 6px 18px 0px',
         padding: '12px',
       });
+    });
+
+    it('a long button label shrinks in half steps before it is cut, and is cut only at its minimum', async () => {
+      await harness.open();
+      const label = (id: string) =>
+        b.page.locator(`[data-testid="${id}"] [data-testid="app-adaptive-label"]`).evaluate((el) => {
+          const parent = el.parentElement!;
+          return {
+            base: Number.parseFloat(getComputedStyle(parent).fontSize),
+            size: Number(el.dataset.fontSize),
+            clipped: el.dataset.clipped,
+            fits: el.scrollWidth <= el.clientWidth,
+          };
+        });
+      const snug = await label('primary-snug');
+      expect(snug.size).toBeLessThan(snug.base);
+      expect(snug.size).toBeGreaterThan(11);
+      const steps = (snug.base - snug.size) / 0.5;
+      expect(Math.abs(steps - Math.round(steps))).toBeLessThan(1e-6);
+      expect([snug.clipped, snug.fits]).toEqual(['false', true]);
+      const long = await label('primary-long');
+      expect([long.size, long.clipped, long.fits]).toEqual([11, 'true', false]);
     });
 
     it('draws the gallery in every palette at every font size', async () => {

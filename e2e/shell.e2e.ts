@@ -48,8 +48,15 @@ describeBrowser(
       expect(capsule.width).toBeCloseTo(71.6, 1);
       expect(capsule.x).toBeCloseTo(8, 1);
       expect(await pressed(b.page)).toEqual(['♫Listening']);
-      const blur = await b.page.$eval('[data-glass-bottom-nav]', (e) => getComputedStyle(e).backdropFilter);
-      expect(blur).toBe('blur(14px)');
+      const glass = await b.page.$eval('[data-glass-bottom-nav]', (e) => {
+        const s = getComputedStyle(e.closest('[data-kit="glass"]')!);
+        return { blur: s.backdropFilter, radius: s.borderRadius, tint: s.backgroundColor };
+      });
+      expect(glass).toEqual({ blur: 'blur(14px)', radius: '28px', tint: 'rgba(255, 255, 255, 0.1)' });
+      const labels = await b.page.$$eval('[data-glass-bottom-nav] [data-testid="app-adaptive-label"]', (ls) =>
+        ls.map((l) => [(l as HTMLElement).dataset.fontSize, (l as HTMLElement).dataset.clipped]),
+      );
+      expect(labels).toEqual(Array(5).fill(['11', 'false']));
     });
 
     it('a tap on an item selects its tab once', async () => {

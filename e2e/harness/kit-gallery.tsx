@@ -110,6 +110,9 @@ export function KitGallery({
                   onTap={tap('long')}
                 />
               </span>
+              <Box data-testid="primary-snug" sx={{ width: '220px' }}>
+                <PrimaryButton label="Continue with the next lesson" onTap={tap('snug')} />
+              </Box>
               <SecondaryButton label="Later" onTap={tap('secondary')} />
               <AppSecondaryButton size={AppButtonSize.regular} label="Loading" loading onTap={tap('x')} />
               <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>

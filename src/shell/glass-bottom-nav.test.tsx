@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FontSizePreference } from '../data/models/user-settings-model';
+import { ThemePalette } from '../config/theme-palette';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { ScriptedDisplayMetrics } from '../platform/testing/scripted-display-metrics';
+import { KitHostScope } from '../ui/primitives/kit-host-scope';
+import { AppTheme } from '../ui/theme/app-theme';
 import { GlassBottomNav } from './glass-bottom-nav';
 import { GlassBottomNavGeometry } from './glass-bottom-nav-geometry';
 import { KeyboardNavigationWrapper } from './keyboard-navigation-wrapper';
@@ -64,17 +70,23 @@ describe('GlassBottomNav', () => {
     vi.restoreAllMocks();
   });
 
-  function Shell({ start = 0 }: { start?: number }) {
+  const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+
+  function Shell({ start = 0, display = new ScriptedDisplayMetrics() }: { start?: number; display?: ScriptedDisplayMetrics }) {
     const [index, setIndex] = useState(start);
     return (
-      <GlassBottomNav
-        items={labels.map((label) => ({ icon: '*', label }))}
-        currentIndex={index}
-        onTap={(i) => {
-          taps.push(i);
-          setIndex(i);
-        }}
-      />
+      <ThemeProvider theme={theme}>
+        <KitHostScope display={display}>
+          <GlassBottomNav
+            items={labels.map((label) => ({ icon: '*', label }))}
+            currentIndex={index}
+            onTap={(i) => {
+              taps.push(i);
+              setIndex(i);
+            }}
+          />
+        </KitHostScope>
+      </ThemeProvider>
     );
   }
 
@@ -90,6 +102,30 @@ describe('GlassBottomNav', () => {
     const end = moves.at(-1) ?? from;
     fireEvent.pointerUp(item(label), { clientX: end });
   }
+
+  it.each([
+    { screen: 'a phone', display: {}, blur: '14' },
+    { screen: 'reduced motion', display: { reduceMotion: true }, blur: 'off' },
+    { screen: 'a low-end screen', display: { width: 360, height: 640, devicePixelRatio: 2 }, blur: 'off' },
+  ])('sits on the kit glass, radius 28 and a 10 % tint, blurred 14 on $screen: $blur', ({ display, blur }) => {
+    render(<Shell display={new ScriptedDisplayMetrics(display)} />);
+    const glass = bar().closest<HTMLElement>('[data-kit="glass"]')!;
+    expect(glass.dataset.blur).toBe(blur);
+    expect(getComputedStyle(glass).borderRadius).toBe('28px');
+    expect(getComputedStyle(glass).backgroundColor).toBe('rgba(255, 255, 255, 0.1)');
+  });
+
+  it('labels its items with the small label role: primary when selected, else on-surface-variant', () => {
+    render(<Shell start={1} />);
+    const label = (name: string) => item(name).querySelector<HTMLElement>('[data-testid="app-adaptive-label"]')!;
+    const look = (name: string) => {
+      const s = getComputedStyle(label(name));
+      return { color: s.color, weight: s.fontWeight, size: label(name).dataset.fontSize };
+    };
+    const size = String(theme.appTextTheme.labelSmall.fontSize);
+    expect(look('Words')).toEqual({ color: theme.appScheme.primary, weight: '700', size });
+    expect(look('Exam')).toEqual({ color: theme.appScheme.onSurfaceVariant, weight: '500', size });
+  });
 
   it('a finger down on item 4 and lifted within 10 is a tap of tab 4', () => {
     render(<Shell />);
@@ -146,7 +182,9 @@ describe('GlassBottomNav', () => {
 
   it('a tap shows its item at once, before the owner changes the index (the preview)', () => {
     render(
-      <GlassBottomNav items={labels.map((label) => ({ icon: '*', label }))} currentIndex={0} onTap={(i) => taps.push(i)} />,
+      <ThemeProvider theme={theme}>
+        <GlassBottomNav items={labels.map((label) => ({ icon: '*', label }))} currentIndex={0} onTap={(i) => taps.push(i)} />
+      </ThemeProvider>,
     );
     act(() => void fireEvent.click(item('Exam')));
     expect(taps).toEqual([3]);

@@ -1,5 +1,7 @@
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { AppGlass } from '../ui/primitives/app-glass';
+import { AppAdaptiveLabel } from '../ui/theme/app-adaptive-label';
 import { GlassBottomNavGeometry, NAV_DRAG_SLOP, NAV_SIDE_PADDING } from './glass-bottom-nav-geometry';
 
 export interface GlassBottomNavItem {
@@ -26,15 +28,6 @@ interface DragState {
 
 const idle: DragState = { dragging: false };
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
-
-// The shared glass surface of the kit replaces this once it lands: blur 14, radius 28, white tint at 10 %.
-const glassSurface: CSSProperties = {
-  borderRadius: 28,
-  overflow: 'hidden',
-  backdropFilter: 'blur(14px)',
-  WebkitBackdropFilter: 'blur(14px)',
-  background: 'rgba(255, 255, 255, 0.1)',
-};
 
 /**
  * The shell's bottom bar: items in equal slots and a capsule on the shown item. A tap selects an item; a finger
@@ -98,9 +91,10 @@ export function GlassBottomNav({
     if (d.pointerX === undefined) return;
     if (d.dragging) {
       slideCommitted.current = true;
-      const index = new GlassBottomNavGeometry(barRef.current?.getBoundingClientRect().width ?? width, items.length).indexForDx(
-        d.pointerX,
-      );
+      const index = new GlassBottomNavGeometry(
+        barRef.current?.getBoundingClientRect().width ?? width,
+        items.length,
+      ).indexForDx(d.pointerX);
       if (index !== currentIndex) onTap(index);
     }
     setDrag(idle);
@@ -113,7 +107,8 @@ export function GlassBottomNav({
   };
   const handleTap = (index: number) => {
     if (index !== currentIndex) onTap(index);
-    else if (dragRef.current.previewIndex !== undefined) setDrag({ ...dragRef.current, previewIndex: undefined });
+    else if (dragRef.current.previewIndex !== undefined)
+      setDrag({ ...dragRef.current, previewIndex: undefined });
   };
   const onItemClick = (index: number) => {
     if (slideCommitted.current) {
@@ -128,70 +123,80 @@ export function GlassBottomNav({
   const shown = pointerDown ? geometry.indexForDx(drag.pointerX ?? 0) : (drag.previewIndex ?? currentIndex);
   const capsuleLeft = geometry.capsuleLeft(shown, drag.pointerX);
   const duration = drag.previewIndex !== undefined ? 90 : 140;
-  const primary = theme.palette.primary.main;
+  const primary = theme.appScheme.primary;
 
   return (
-    <div
-      ref={barRef}
-      data-glass-bottom-nav=""
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={commitDrag}
-      onPointerCancel={clearDrag}
-      style={{
-        ...glassSurface,
-        position: 'relative',
-        boxSizing: 'border-box',
-        height: bottomPadding + height,
-        padding: `0 ${NAV_SIDE_PADDING}px ${bottomPadding}px`,
-        touchAction: 'none',
-        userSelect: 'none',
-        opacity: opacity < 1 ? opacity : undefined,
-      }}
-    >
+    <AppGlass blurSigma={14} borderRadius={28} tintOpacity={0.1} blurEnabled>
       <div
-        aria-hidden
+        ref={barRef}
+        data-glass-bottom-nav=""
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={commitDrag}
+        onPointerCancel={clearDrag}
         style={{
-          position: 'absolute',
-          left: NAV_SIDE_PADDING,
-          right: NAV_SIDE_PADDING,
-          top: 0,
-          bottom: bottomPadding,
-          pointerEvents: 'none',
+          position: 'relative',
+          boxSizing: 'border-box',
+          height: bottomPadding + height,
+          padding: `0 ${NAV_SIDE_PADDING}px ${bottomPadding}px`,
+          touchAction: 'none',
+          userSelect: 'none',
+          opacity: opacity < 1 ? opacity : undefined,
         }}
       >
         <div
-          data-nav-capsule=""
+          aria-hidden
           style={{
             position: 'absolute',
-            top: 6,
-            bottom: 6,
-            left: 0,
-            width: geometry.capsule,
-            transform: `translateX(${capsuleLeft}px)`,
-            transition: pointerDown ? 'none' : `transform ${duration}ms ${easeOutCubic}`,
-            borderRadius: 22,
-            boxShadow: `0 6px 18px ${alpha(primary, 0.18)}`,
-            border: '1px solid rgba(255, 255, 255, 0.2)',
-            boxSizing: 'border-box',
-            background:
-              'radial-gradient(circle at 22% 18%, rgba(255, 255, 255, 0.22), rgba(255, 255, 255, 0) 46%),' +
-              ' linear-gradient(180deg, rgba(255, 255, 255, 0.16), rgba(255, 255, 255, 0.06))',
+            left: NAV_SIDE_PADDING,
+            right: NAV_SIDE_PADDING,
+            top: 0,
+            bottom: bottomPadding,
+            pointerEvents: 'none',
           }}
-        />
+        >
+          <div
+            data-nav-capsule=""
+            style={{
+              position: 'absolute',
+              top: 6,
+              bottom: 6,
+              left: 0,
+              width: geometry.capsule,
+              transform: `translateX(${capsuleLeft}px)`,
+              transition: pointerDown ? 'none' : `transform ${duration}ms ${easeOutCubic}`,
+              borderRadius: 22,
+              boxShadow: `0 6px 18px ${alpha(primary, 0.18)}`,
+              border: '1px solid rgba(255, 255, 255, 0.2)',
+              boxSizing: 'border-box',
+              background:
+                'radial-gradient(circle at 22% 18%, rgba(255, 255, 255, 0.22), rgba(255, 255, 255, 0) 46%),' +
+                ' linear-gradient(180deg, rgba(255, 255, 255, 0.16), rgba(255, 255, 255, 0.06))',
+            }}
+          />
+        </div>
+        <div style={{ position: 'relative', display: 'flex', height }}>
+          {items.map((item, i) => (
+            <NavItem key={i} item={item} selected={i === shown} onClick={() => onItemClick(i)} />
+          ))}
+        </div>
       </div>
-      <div style={{ position: 'relative', display: 'flex', height }}>
-        {items.map((item, i) => (
-          <NavItem key={i} item={item} selected={i === shown} onClick={() => onItemClick(i)} />
-        ))}
-      </div>
-    </div>
+    </AppGlass>
   );
 }
 
-function NavItem({ item, selected, onClick }: { item: GlassBottomNavItem; selected: boolean; onClick: () => void }) {
+function NavItem({
+  item,
+  selected,
+  onClick,
+}: {
+  item: GlassBottomNavItem;
+  selected: boolean;
+  onClick: () => void;
+}) {
   const theme = useTheme();
-  const color = selected ? theme.palette.primary.main : theme.palette.text.secondary;
+  const color = selected ? theme.appScheme.primary : theme.appScheme.onSurfaceVariant;
+  const label = theme.appTextTheme.labelSmall;
   return (
     <button
       type="button"
@@ -216,20 +221,14 @@ function NavItem({ item, selected, onClick }: { item: GlassBottomNavItem; select
       <span aria-hidden style={{ display: 'flex', fontSize: selected ? 22 : 20, lineHeight: 1 }}>
         {item.icon}
       </span>
-      <span
-        style={{
-          marginTop: 2,
-          maxWidth: '100%',
-          fontSize: 11,
-          lineHeight: '16px',
-          fontWeight: selected ? 700 : 500,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          textAlign: 'center',
-        }}
-      >
-        {item.label}
+      <span style={{ marginTop: 2, maxWidth: '100%', minWidth: 0, display: 'block' }}>
+        <AppAdaptiveLabel
+          text={item.label}
+          style={{ ...label, color, fontWeight: selected ? 700 : 500 }}
+          maxLines={1}
+          minFontSize={9}
+          textAlign="center"
+        />
       </span>
     </button>
   );

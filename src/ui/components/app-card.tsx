@@ -52,14 +52,14 @@ export function AppCard({
   radius = 20,
 }: AppCardProps) {
   const roles = kitRoles(useTheme());
-  const surface = color ?? roles.card ?? roles.surface;
+  const surface = color ?? roles.card;
   const fill =
     color !== undefined
       ? { backgroundColor: color }
       : {
           backgroundImage:
             gradient ??
-            `linear-gradient(to bottom right, ${surface}, ${blend(surface, roles.surfaceContainerHighest ?? roles.surface, 0.6)})`,
+            `linear-gradient(to bottom right, ${surface}, ${blend(surface, roles.surfaceContainerHighest, 0.6)})`,
         };
   return (
     <Box

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { appTap } from '../primitives/app-tap';
 import { kitRoles, withOpacity } from '../primitives/kit-roles';
-import { useKitSlots } from '../primitives/kit-slots';
+import { AppAdaptiveLabel } from '../theme/app-adaptive-label';
 
 export enum AppChipVariant {
   choice = 'choice',
@@ -32,8 +32,8 @@ export function AppChip({
   onTap,
   variant = AppChipVariant.choice,
 }: AppChipProps) {
-  const roles = kitRoles(useTheme());
-  const { Label } = useKitSlots();
+  const theme = useTheme();
+  const roles = kitRoles(theme);
   const tap = appTap(onTap);
   const look =
     variant === AppChipVariant.action
@@ -45,7 +45,7 @@ export function AppChip({
             state: 'selected',
           }
         : {
-            fill: withOpacity(roles.surfaceContainerHighest ?? roles.surface, 0.5),
+            fill: withOpacity(roles.surfaceContainerHighest, 0.5),
             outline: 'transparent',
             state: 'unselected',
           };
@@ -77,7 +77,9 @@ export function AppChip({
       {hasIcon && label !== '' && (
         <Box component="span" data-kit="chip-gap" sx={{ width: '8px', flexShrink: 0 }} />
       )}
-      {label !== '' && <Label text={label} minFontSize={10} variant="labelMedium" />}
+      {label !== '' && (
+        <AppAdaptiveLabel text={label} style={theme.appTextTheme.labelMedium} maxLines={1} minFontSize={10} />
+      )}
     </ButtonBase>
   );
 }

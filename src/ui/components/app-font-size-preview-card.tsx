@@ -6,35 +6,9 @@ import { fallbackAppLocalizations } from '../../l10n/app-localizations';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { AppButtonSize, AppPrimaryButton, AppSecondaryButton } from '../primitives/app-buttons';
 import { SubtitlesRoundedIcon } from '../primitives/kit-icons';
-import { kitRoles } from '../primitives/kit-roles';
+import { AppTheme } from '../theme/app-theme';
 import { AppEntryCard } from './app-card';
 import { AppListItem } from './app-list-item';
-
-/** The text scale each app font size previews. */
-export const FONT_PREVIEW_SCALE: Record<FontSizePreference, number> = {
-  [FontSizePreference.small]: 0.86,
-  [FontSizePreference.medium]: 1.0,
-  [FontSizePreference.large]: 1.18,
-};
-
-function scaleSize(size: unknown, scale: number): unknown {
-  if (typeof size === 'number') return size * scale;
-  if (typeof size !== 'string') return size;
-  const m = /^(-?[\d.]+)([a-z%]*)$/.exec(size.trim());
-  return m ? `${Number((Number(m[1]) * scale).toFixed(4))}${m[2]}` : size;
-}
-
-/** The theme with every typography variant's font size multiplied by the scale (unchanged at exactly 1). */
-export function scaleTypography(theme: Theme, scale: number): Theme {
-  if (scale === 1) return theme;
-  const typography = { ...theme.typography } as unknown as Record<string, unknown>;
-  for (const [name, style] of Object.entries(typography)) {
-    if (style && typeof style === 'object' && 'fontSize' in style) {
-      typography[name] = { ...style, fontSize: scaleSize(style.fontSize, scale) };
-    }
-  }
-  return { ...theme, typography: typography as unknown as Theme['typography'] };
-}
 
 function sizeLabel(l10n: AppLocalizations, size: FontSizePreference): string {
   switch (size) {
@@ -63,7 +37,6 @@ export function AppFontSizePreviewCard({
   l10n,
 }: AppFontSizePreviewCardProps) {
   const theme = useTheme();
-  const roles = kitRoles(theme);
   const scoped = AppLocalizations.of();
   const texts = l10n ?? scoped ?? fallbackAppLocalizations;
   return (
@@ -72,15 +45,15 @@ export function AppFontSizePreviewCard({
         data-kit="font-preview"
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
       >
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
+        <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 700 }}>
           {texts.fontPreviewAppTitle}
         </Typography>
         <Box sx={{ height: '6px' }} />
-        <Typography variant="caption" sx={{ color: roles.onSurfaceVariant }}>
+        <Typography variant="bodySmall" sx={{ color: theme.appScheme.onSurfaceVariant }}>
           {texts.fontPreviewAppDescription(sizeLabel(texts, fontSize))}
         </Typography>
         <Box sx={{ height: '14px' }} />
-        <ThemeProvider theme={(outer: Theme) => scaleTypography(outer, FONT_PREVIEW_SCALE[fontSize])}>
+        <ThemeProvider theme={(outer: Theme) => AppTheme.withTextScale(outer, AppTheme.textScaleOf(fontSize))}>
           <Box data-kit="font-preview-section" sx={{ width: '100%' }}>
             <AppListItem
               leading={<SubtitlesRoundedIcon />}

@@ -1,8 +1,9 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fallbackAppLocalizations } from '../../l10n/app-localizations';
 import { AppLocalizations } from '../foundation/localization-scope';
+import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -170,8 +171,7 @@ export function AppPullToRefreshIndicator(props: {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       style={{ opacity: look.opacity }}
     >
-      {/* Stroke 2.4 of a 22 circle; the progress draws on a 44 box. */}
-      <CircularProgress size={22} thickness={4.8} sx={{ color: theme.appScheme.primary }} />
+      <AppLoadingIndicator size={22} strokeWidth={2.4} color={theme.appScheme.primary} />
       {look.text ? (
         <Typography variant="labelMedium" sx={{ mt: '6px', color: theme.appScheme.onSurfaceVariant }}>
           {l10n[look.text]}

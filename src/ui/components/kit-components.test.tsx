@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider, alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FontSizePreference } from '../../data/models/user-settings-model';
+import { ThemePalette } from '../../config/theme-palette';
 import { appLocalizationsEn } from '../../l10n/app-localizations-en';
 import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
 import { ScriptedKeyboardInsets } from '../../platform/testing/scripted-keyboard-insets';
@@ -13,12 +14,14 @@ import { AppBottomSheet, isFullyTransparent, sheetGeometry } from './app-bottom-
 import { AppCard, AppCardDensity, AppEntryCard } from './app-card';
 import { AppChip, AppChipVariant } from './app-chip';
 import { AppDialog } from './app-dialog';
-import { AppFontSizePreviewCard, scaleTypography } from './app-font-size-preview-card';
+import { AppTheme } from '../theme/app-theme';
+import { AppFontSizePreviewCard } from './app-font-size-preview-card';
 import { AppListItem } from './app-list-item';
 import { ModalHostLayer, StackModalHost } from './kit-modal-host-test-support';
 import { PlaybackButtonVariant, ShellAppBarStyle, kitEnumName } from './kit-enums';
 
-const theme = createTheme({ palette: { mode: 'light', primary: { main: '#2A4AF5' } } });
+const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
+const scheme = theme.appScheme;
 const show = (ui: ReactNode) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
 const kit = (name: string) => document.querySelector<HTMLElement>(`[data-kit="${name}"]`);
 const style = (name: string) => getComputedStyle(kit(name)!);
@@ -64,13 +67,13 @@ describe('chips', () => {
     {
       variant: AppChipVariant.choice,
       selected: true,
-      fill: 'rgba(42, 74, 245, 0.12)',
-      outline: 'rgba(42, 74, 245, 0.6)',
+      fill: alpha(scheme.primary, 0.12),
+      outline: alpha(scheme.primary, 0.6),
     },
     {
       variant: AppChipVariant.choice,
       selected: false,
-      fill: 'rgba(255, 255, 255, 0.5)',
+      fill: alpha(scheme.surfaceContainerHighest, 0.5),
       outline: 'transparent',
     },
     { variant: AppChipVariant.action, selected: true, fill: 'rgba(0, 0, 0, 0.04)', outline: 'transparent' },
@@ -81,12 +84,20 @@ describe('chips', () => {
     expect(style('chip').border).toBe(`1px solid ${outline}`);
   });
 
+  it('draws its label with the app label in the label-medium role, shrinking down to 10', () => {
+    show(<AppChip label="N5" onTap={() => undefined} />);
+    const label = screen.getByTestId('app-adaptive-label');
+    expect(label.textContent).toBe('N5');
+    expect(label.dataset.minFontSize).toBe('10');
+    expect(label.dataset.fontSize).toBe(String(theme.appTextTheme.labelMedium.fontSize));
+  });
+
   it('with an empty label shows only the icon, no gap; the tap fires', () => {
     const onTap = vi.fn();
     show(<AppChip icon={<span>i</span>} label="" onTap={onTap} />);
     expect(kit('chip-icon')).not.toBeNull();
     expect(kit('chip-gap')).toBeNull();
-    expect(document.querySelector('[data-kit-label]')).toBeNull();
+    expect(screen.queryByTestId('app-adaptive-label')).toBeNull();
     fireEvent.click(kit('chip')!);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -214,11 +225,30 @@ describe('font size preview card', () => {
     expect([later.mock.calls.length, now.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('scales every text role by the size factor', () => {
-    const scaled = scaleTypography(theme, 1.18);
-    expect(scaled.typography.body1.fontSize).toBe(`${Number((1 * 1.18).toFixed(4))}rem`);
-    expect(scaled.typography.h1.fontSize).toBe(`${Number((6 * 1.18).toFixed(4))}rem`);
-    expect(scaleTypography(theme, 1)).toBe(theme);
+  it.each([
+    { size: FontSizePreference.small, scale: 0.86, label: appLocalizationsEn.fontPreviewSizeSmall },
+    { size: FontSizePreference.medium, scale: 1, label: appLocalizationsEn.fontPreviewSizeMedium },
+    { size: FontSizePreference.large, scale: 1.18, label: appLocalizationsEn.fontPreviewSizeLarge },
+  ])('draws its title and description in the type roles and scales the preview by $scale', ({ size, scale, label }) => {
+    show(<AppFontSizePreviewCard fontSize={size} onAdjustLater={() => undefined} onApplyNow={() => undefined} />);
+    const en = appLocalizationsEn;
+    const px = (el: HTMLElement) => Number.parseFloat(getComputedStyle(el).fontSize);
+    const text = theme.appTextTheme;
+    expect(px(screen.getByText(en.fontPreviewAppTitle))).toBeCloseTo(text.titleMedium.fontSize!, 4);
+    expect(getComputedStyle(screen.getByText(en.fontPreviewAppTitle)).fontWeight).toBe('700');
+    const description = screen.getByText(en.fontPreviewAppDescription(label));
+    expect(px(description)).toBeCloseTo(text.bodySmall.fontSize!, 4);
+    expect(getComputedStyle(description).color).toBe(scheme.onSurfaceVariant);
+    expect(px(screen.getByText(en.fontPreviewAppItemTitle))).toBeCloseTo(text.bodyLarge.fontSize! * scale, 4);
+    expect(px(screen.getByText(en.fontPreviewAppItemSubtitle))).toBeCloseTo(text.bodyMedium.fontSize! * scale, 4);
+  });
+
+  it('scales a theme through the app theme, itself at exactly 1', () => {
+    const scaled = AppTheme.withTextScale(theme, 1.18);
+    expect(scaled.appTextTheme.bodyLarge.fontSize).toBeCloseTo(16 * 1.18, 6);
+    expect(scaled.typography.body1.fontSize).toBeCloseTo(16 * 1.18, 6);
+    expect(scaled.typography.displayLarge.fontSize).toBeCloseTo(57 * 1.18, 6);
+    expect(AppTheme.withTextScale(theme, 1)).toBe(theme);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -13,9 +13,11 @@ import {
   SecondaryButton,
   appButtonSizeName,
 } from './app-buttons';
-import { KitSlotsScope, type KitLabelProps } from './kit-slots';
+import { FontSizePreference } from '../../data/models/user-settings-model';
+import { ThemePalette } from '../../config/theme-palette';
+import { AppTheme } from '../theme/app-theme';
 
-const theme = createTheme({ palette: { mode: 'light' } });
+const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 const show = (ui: ReactNode) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
 const Icon = () => <span data-testid="icon">*</span>;
 
@@ -44,7 +46,7 @@ describe('PrimaryButton', () => {
   it('keeps its icon next to the spinner while loading, without the label', () => {
     show(<PrimaryButton label="Save" icon={<Icon />} loading onTap={() => undefined} />);
     expect(screen.getByTestId('icon')).toBeTruthy();
-    expect(document.querySelector('[data-kit-spinner]')).not.toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('Save')).toBeNull();
   });
 
@@ -63,7 +65,7 @@ describe('secondary, ghost, icon and AI buttons', () => {
     show(
       <AppSecondaryButton size={AppButtonSize.regular} label="Later" icon={<Icon />} loading onTap={onTap} />,
     );
-    expect(document.querySelector('[data-kit-spinner]')).not.toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('icon')).toBeNull();
     expect(screen.queryByText('Later')).toBeNull();
     fireEvent.click(kit('secondary-button'));
@@ -118,12 +120,10 @@ describe('labels', () => {
     { name: 'secondary', ui: <SecondaryButton label="L" onTap={() => undefined} />, min: 11 },
     { name: 'ghost', ui: <GhostButton label="L" onTap={() => undefined} />, min: 10 },
   ])('a $name button draws its label with the app label, shrinking down to $min', ({ ui, min }) => {
-    const seen: KitLabelProps[] = [];
-    const Label = (props: KitLabelProps) => {
-      seen.push(props);
-      return <span>{props.text}</span>;
-    };
-    show(<KitSlotsScope slots={{ Label }}>{ui}</KitSlotsScope>);
-    expect(seen.at(-1)).toMatchObject({ text: 'L', minFontSize: min });
+    show(ui);
+    const label = screen.getByTestId('app-adaptive-label');
+    expect(label.textContent).toBe('L');
+    expect(label.dataset.minFontSize).toBe(String(min));
+    expect(getComputedStyle(label).textAlign).toBe('center');
   });
 });

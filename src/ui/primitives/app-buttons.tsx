@@ -6,7 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { appTap } from './app-tap';
 import { kitRoles, withOpacity } from './kit-roles';
-import { useKitSlots } from './kit-slots';
+import { AppAdaptiveLabel } from '../theme/app-adaptive-label';
+import { AppLoadingIndicator } from '../widgets/app-loading-indicator';
 
 export enum AppButtonSize {
   compact = 'compact',
@@ -70,7 +71,6 @@ export interface AppPrimaryButtonProps {
 
 export function AppPrimaryButton({ size, label, onTap, icon, loading, color, muted }: AppPrimaryButtonProps) {
   const roles = kitRoles(useTheme());
-  const { Label, Spinner } = useKitSlots();
   const disabledLook = !onTap || muted;
   const background = disabledLook ? withOpacity(roles.onSurface, 0.12) : (color ?? PRIMARY_BLUE);
   const labelColour = disabledLook ? withOpacity(roles.onSurface, 0.38) : '#FFFFFF';
@@ -99,9 +99,15 @@ export function AppPrimaryButton({ size, label, onTap, icon, loading, color, mut
       >
         <Content icon={icon} gap={12}>
           {loading ? (
-            <Spinner size={18} strokeWidth={2} color="#FFFFFF" />
+            <AppLoadingIndicator size={18} strokeWidth={2} color="#FFFFFF" />
           ) : (
-            <Label text={label} minFontSize={11} color={labelColour} fontWeight={600} variant="button" />
+            <AppAdaptiveLabel
+              text={label}
+              style={{ color: labelColour, fontWeight: 600 }}
+              maxLines={1}
+              minFontSize={11}
+              textAlign="center"
+            />
           )}
         </Content>
       </ButtonBase>
@@ -119,7 +125,6 @@ export interface AppSecondaryButtonProps {
 
 export function AppSecondaryButton({ size, label, onTap, icon, loading }: AppSecondaryButtonProps) {
   const roles = kitRoles(useTheme());
-  const { Label, Spinner } = useKitSlots();
   const tap = loading ? undefined : appTap(onTap);
   return (
     <ButtonBox size={size}>
@@ -139,10 +144,10 @@ export function AppSecondaryButton({ size, label, onTap, icon, loading }: AppSec
         }}
       >
         {loading ? (
-          <Spinner size={18} strokeWidth={2} color={roles.primary} />
+          <AppLoadingIndicator size={18} strokeWidth={2} color={roles.primary} />
         ) : (
           <Content icon={icon} gap={12}>
-            <Label text={label} minFontSize={11} variant="button" />
+            <AppAdaptiveLabel text={label} maxLines={1} minFontSize={11} textAlign="center" />
           </Content>
         )}
       </Button>
@@ -171,7 +176,6 @@ export function AppGhostButton({
   minimumSize,
   iconGap,
 }: AppGhostButtonProps) {
-  const { Label } = useKitSlots();
   const tap = appTap(onTap);
   return (
     <ButtonBox size={size}>
@@ -191,7 +195,7 @@ export function AppGhostButton({
         }}
       >
         <Content icon={icon} gap={iconGap}>
-          <Label text={label} minFontSize={10} variant="button" />
+          <AppAdaptiveLabel text={label} maxLines={1} minFontSize={10} textAlign="center" />
         </Content>
       </Button>
     </ButtonBox>

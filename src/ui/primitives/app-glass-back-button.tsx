@@ -68,7 +68,7 @@ export function AppGlassBackButton({ onTap, size = 34 }: { onTap?: () => void; s
         pressedOutlineColor={`rgba(255, 255, 255, ${dark ? 0.34 : 0.48})`}
       >
         <ArrowBackIosNewRoundedIcon
-          sx={{ fontSize: '15.64px', color: withOpacity(roles.icon ?? roles.onSurface, 0.9) }}
+          sx={{ fontSize: '15.64px', color: withOpacity(roles.onSurface, 0.9) }}
         />
       </AppGlassPressable>
     </Box>

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ThemePalette } from '../../config/theme-palette';
+import { FontSizePreference } from '../../data/models/user-settings-model';
 import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
+import { AppTheme } from '../theme/app-theme';
 import { AppGlass, shouldBlur } from './app-glass';
 import {
   AppGlassBackButton,
@@ -14,7 +17,7 @@ import {
 import { AppGlassPressable, AppIconTapButton } from './app-glass-pressable';
 import { KitHostScope } from './kit-host-scope';
 
-const theme = createTheme({ palette: { mode: 'dark' } });
+const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 
 afterEach(cleanup);
 

@@ -80,7 +80,7 @@ const px = (v: number | string | undefined) => (typeof v === 'number' ? `${v}px`
 /** A rounded glass panel: surface fill and a thin outline over a fixed glass (sigma 14, tint 0.08). */
 export function AppGlassPanel({ children, padding, margin, borderRadius = 0 }: AppGlassPanelProps) {
   const roles = kitRoles(useTheme());
-  const outline = roles.outlineVariant ?? roles.onBackground;
+  const outline = roles.outlineVariant;
   return (
     <Box data-kit="glass-panel" sx={{ margin: px(margin) }}>
       <AppGlass blurSigma={14} tintOpacity={0.08} blurEnabled borderRadius={borderRadius}>

@@ -52,6 +52,7 @@ export function AppAdaptiveLabel(props: AppAdaptiveLabelProps) {
         el.style.fontSize = `${size}px`;
       }
       el.dataset.fontSize = String(size);
+      el.dataset.minFontSize = String(min);
       el.dataset.clipped = String(overflows(el));
     };
     fit();

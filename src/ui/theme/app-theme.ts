@@ -81,6 +81,34 @@ function scaleTextTheme(textTheme: AppTextTheme, scale: number): AppTextTheme {
 
 const css = (style: AppTextStyle): TypographyStyle => ({ fontFamily, ...style });
 
+/** MUI's typography variants and the type roles, drawn from a text theme. */
+function typographyVariants(text: AppTextTheme): Record<string, TypographyStyle> {
+  return {
+    h1: css(text.displayLarge),
+    h2: css(text.displayMedium),
+    h3: css(text.displaySmall),
+    h4: css(text.headlineLarge),
+    h5: css(text.headlineMedium),
+    h6: css(text.headlineSmall),
+    subtitle1: css(text.titleMedium),
+    subtitle2: css(text.titleSmall),
+    body1: css(text.bodyLarge),
+    body2: css(text.bodyMedium),
+    caption: css(text.bodySmall),
+    button: { ...css(text.labelLarge), textTransform: 'none' },
+    overline: css(text.labelSmall),
+    ...Object.fromEntries(appTextRoles.map((r) => [r, css(text[r])])),
+  };
+}
+
+/** The theme with its text theme, and the typography drawn from it, scaled by the factor (itself at exactly 1). */
+function withTextScale(theme: Theme, scale: number): Theme {
+  if (scale === 1) return theme;
+  const text = scaleTextTheme(theme.appTextTheme, scale);
+  const typography = { ...theme.typography, ...typographyVariants(text) };
+  return { ...theme, appTextTheme: text, typography };
+}
+
 interface ThemeParts {
   readonly scheme: AppColorScheme;
   readonly text: AppTextTheme;
@@ -110,24 +138,7 @@ function buildTheme(parts: ThemeParts): Theme {
       divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
-    typography: {
-      fontFamily,
-      fontSize: 14 * scale,
-      h1: css(text.displayLarge),
-      h2: css(text.displayMedium),
-      h3: css(text.displaySmall),
-      h4: css(text.headlineLarge),
-      h5: css(text.headlineMedium),
-      h6: css(text.headlineSmall),
-      subtitle1: css(text.titleMedium),
-      subtitle2: css(text.titleSmall),
-      body1: css(text.bodyLarge),
-      body2: css(text.bodyMedium),
-      caption: css(text.bodySmall),
-      button: { ...css(text.labelLarge), textTransform: 'none' },
-      overline: css(text.labelSmall),
-      ...Object.fromEntries(appTextRoles.map((r) => [r, css(text[r])])),
-    },
+    typography: { fontFamily, fontSize: 14 * scale, ...typographyVariants(text) },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -249,6 +260,7 @@ export const AppTheme = {
   textScaleOf(fontSize: FontSizePreference): number {
     return textScales[fontSize];
   },
+  withTextScale,
   /** Scaffold background and seed of a palette, as 0xAARRGGBB. */
   paletteLook(palette: ThemePalette): PaletteLook {
     return palettes[palette];
