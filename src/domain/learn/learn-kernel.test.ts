@@ -93,4 +93,16 @@ describe('LearnKernel', () => {
     await controller.stopPlayback();
     expect(listeningStops).toBe(1);
   });
+
+  it('disposing disposes the example audio controller and stops no audio', async () => {
+    const k = kernel().setUp();
+    const disposed = vi.spyOn(k.exampleAudioController, 'dispose');
+    const stops = vi.spyOn(engine, 'stop');
+    k.dispose();
+    expect(disposed).toHaveBeenCalledTimes(1);
+    expect(stops).not.toHaveBeenCalled();
+    expect(listeningStops).toBe(0);
+    // A kernel never set up has nothing to dispose.
+    expect(() => kernel().dispose()).not.toThrow();
+  });
 });

@@ -92,8 +92,10 @@ export class LearnKernel {
     return this.setUpPart().exampleAudio;
   }
 
-  /** Nothing of its own to release yet. */
-  dispose(): void {}
+  /** Disposes the example audio controller; stops no audio. */
+  dispose(): void {
+    this.own?.exampleAudio.dispose();
+  }
 
   private setUpPart() {
     if (this.own === undefined) throw new Error('LearnKernel is read before it was set up');
