@@ -392,7 +392,7 @@ describe('WordListeningViewModel set-up and disposal', () => {
     const states = new BroadcastStream<AudioPlayerState>();
     const player: WordListeningPlayer = {
       playerStateStream: states,
-      play: async () => undefined,
+      play: async () => true,
       pause: async () => undefined,
       resume: async () => undefined,
     };
@@ -435,7 +435,7 @@ describe('WordListeningViewModel set-up and disposal', () => {
   });
 
   it('follows the player until disposed; a stream error is logged with its stack and changes nothing', async () => {
-    const logged: [string, string | undefined][] = [];
+    const logged: [string, unknown][] = [];
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e, stack) => void logged.push([String(e), stack]));
     const { states, vm } = make();
     let notified = 0;
