@@ -477,7 +477,7 @@ export const rootTable: readonly RootRow[] = [
             wordAudioPlayer: r(T.wordAudioPlayerService),
             backendClient: s.client,
             session: s.session,
-          }).setUp(),
+          }),
         dispose: (kernel) => kernel.dispose(),
       }),
   },
