@@ -126,6 +126,28 @@ describe('root dependency tree', () => {
     expect(vm.activeWordbook).toBe(ActiveWordbookService.instance.active);
   });
 
+  it('the learn-flow view model comes first with the home, over the root audio engine; the tree disposes it', () => {
+    vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
+    tree.read(RootTokens.homeViewModel);
+    const created = tree.createdEntries;
+    expect(created).toEqual(expect.arrayContaining(['AudioEngine', 'WordAudioPlayerService', 'WordAudioCacheService']));
+    expect(created.indexOf('LearnFlowViewModel')).toBeGreaterThanOrEqual(0);
+    expect(created.indexOf('LearnFlowViewModel')).toBeLessThan(created.indexOf('HomeViewModel'));
+    const flow = tree.read(RootTokens.learnFlowViewModel);
+    expect(tree.read(RootTokens.learnFlowViewModel)).toBe(flow);
+    const engineStop = vi.spyOn(tree.read(RootTokens.audioEngine), 'stop');
+    tree.dispose();
+    expect(flow.disposed).toBe(true);
+    expect(engineStop).toHaveBeenCalledWith('learn_example_stop');
+  });
+
+  it('the learn kernel goes with the tree, disposing its example audio controller', () => {
+    const kernel = tree.read(RootTokens.learnKernel);
+    const disposed = vi.spyOn(kernel.exampleAudioController, 'dispose');
+    tree.dispose();
+    expect(disposed).toHaveBeenCalledTimes(1);
+  });
+
   it('the review view model is made once over the review repository and the session manager, and starts loading', async () => {
     vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);

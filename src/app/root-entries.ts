@@ -62,6 +62,7 @@ import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
+import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
@@ -115,6 +116,7 @@ export const RootTokens = {
   reviewCache: new Token<ReviewCache>('ReviewCache'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
+  learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
   shellUiController: shellUiControllerToken,
   reviewViewModel: new Token<ReviewViewModel>('ReviewViewModel'),
   recallTestRepository: new Token<RecallTestRepository>('RecallTestRepository'),
@@ -477,7 +479,7 @@ export const rootTable: readonly RootRow[] = [
             wordAudioPlayer: r(T.wordAudioPlayerService),
             backendClient: s.client,
             session: s.session,
-          }).setUp(),
+          }),
         dispose: (kernel) => kernel.dispose(),
       }),
   },
@@ -596,7 +598,21 @@ export const rootTable: readonly RootRow[] = [
   { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
   { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
-  { no: 62, name: 'LearnFlowViewModel', kind: 'lazyNotifier', waitsFor: 'word learning flow' },
+  {
+    no: 62,
+    name: 'LearnFlowViewModel',
+    kind: 'lazyNotifier',
+    build: () =>
+      lazyNotifier(
+        T.learnFlowViewModel,
+        (r) =>
+          new LearnFlowViewModel({
+            audioEngine: r(T.audioEngine),
+            wordAudioPlayer: r(T.wordAudioPlayerService),
+            wordAudioCache: r(T.wordAudioCacheService),
+          }),
+      ),
+  },
   {
     no: 63,
     name: 'ReviewViewModel',
@@ -620,8 +636,10 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(
         T.homeViewModel,
-        (r) =>
-          new HomeViewModel(
+        (r) => {
+          // The learn flow comes into being with the home.
+          r(T.learnFlowViewModel);
+          return new HomeViewModel(
             r(T.wordbookRepository),
             r(T.studyLanguageService),
             r(T.userPreferencesService),
@@ -630,7 +648,8 @@ export const rootTable: readonly RootRow[] = [
             s.client,
             s.session,
             s.platform,
-          ),
+          );
+        },
         (vm) => vm.load(),
       ),
   },

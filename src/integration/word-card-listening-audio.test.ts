@@ -78,7 +78,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       ),
       backendClient: SupabaseConfig.client,
       session: SupabaseConfig,
-    }).setUp();
+    });
     const item = new WordbookDetailItem({ id: S.word.id, text: S.word.word, kana: S.word.kana });
     const vm = new WordCardViewModel(
       api.currentBase,

@@ -88,6 +88,41 @@ describe('HomeViewModel over the stand-in', () => {
     vi.restoreAllMocks();
   });
 
+  it('starts empty with the default learning settings and every counter at 0', () => {
+    expect(make()).toMatchObject({
+      loading: false,
+      wordbooks: [],
+      dailyNewWords: 12,
+      reviewBatchSize: 10,
+      bootstrapCompletedWords: 0,
+      bootstrapPendingReviews: 0,
+      bootstrapTodayNewWords: 0,
+      completedWords: 0,
+      pendingReviews: 0,
+      todayNewWords: 0,
+      progress: 0,
+      currentWordbookId: undefined,
+      appLaunchTracked: false,
+      jlptProjection: false,
+      coverHydrationInFlight: false,
+    });
+  });
+
+  it('disposed while loading: the load and its background work end quietly and notify nobody', async () => {
+    await signIn();
+    const vm = make();
+    let notified = 0;
+    vm.addListener(() => notified++);
+    const loading = vm.load();
+    notified = 0;
+    vm.dispose();
+    await loading;
+    await vm.whenBackgroundIdle();
+    expect(notified).toBe(0);
+    expect(vm.disposed).toBe(true);
+    expect(rpcCalls()).toBe(1);
+  });
+
   it('signed in: one bootstrap call fills the home, the active wordbook and the account cache', async () => {
     const userId = await signIn();
     const vm = make();

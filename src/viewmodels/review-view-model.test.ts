@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import {
   PlaybackIntent,
+  PlaybackPresentation,
   PlaybackSessionScope,
   PlaybackSessionSourceType,
   PlaybackSessionStatus,
@@ -505,6 +506,81 @@ describe('ReviewViewModel', () => {
       await vm.claimPlaybackForTrack('track-10');
       expect(vm.claimedSessionId).toBe(manager.session!.id);
       expect(manager.session!.sourceId).toBe('track-10');
+    });
+  });
+
+  describe('set-up and dispose', () => {
+    const make = () => {
+      const manager = new PlaybackSessionManager(new AudioPlaybackCoordinator(), env.clock);
+      const vm = new ReviewViewModel(new ScriptedSrs([]), manager, {
+        session: signedIn('user-1'),
+        userRepository: users,
+        clock: env.clock,
+      });
+      return { manager, vm };
+    };
+
+    it('starts idle: waiting for a word, five empty word and meaning slots, nothing claimed or counted', () => {
+      const { vm } = make();
+      expect(vm).toMatchObject({
+        loading: false,
+        errorMessage: undefined,
+        interactionState: S.waitingWord,
+        reviewSession: undefined,
+        scheduler: undefined,
+        selectedWordSlot: undefined,
+        reviewedCount: 0,
+        batchSize: 10,
+        claimedSessionId: undefined,
+      });
+      expect(vm.wordSlots.map((slot) => slot.word)).toEqual(Array(5).fill(undefined));
+      expect(vm.meaningSlots.map((slot) => slot.definition)).toEqual(Array(5).fill(undefined));
+    });
+
+    it('ends its claimed session when it is still active, then stops notifying', async () => {
+      const { manager, vm } = make();
+      await vm.claimPlaybackForTrack('track-1');
+      const ended = vi.spyOn(manager, 'endSession');
+      let notified = 0;
+      vm.addListener(() => notified++);
+      vm.dispose();
+      expect(ended).toHaveBeenCalledWith(vm.claimedSessionId, 'review_dispose');
+      await settle();
+      expect(manager.session).toBeUndefined();
+      vm.notifyListeners();
+      expect(notified).toBe(0);
+    });
+
+    it('ends no session when it never claimed one', async () => {
+      const { manager, vm } = make();
+      const ended = vi.spyOn(manager, 'endSession');
+      vm.dispose();
+      await settle();
+      expect(ended).not.toHaveBeenCalled();
+    });
+
+    it("leaves another owner's session running when its own was replaced", async () => {
+      const { manager, vm } = make();
+      await vm.claimPlaybackForTrack('track-1');
+      const other = await manager.startSession(
+        {
+          sourceType: PlaybackSessionSourceType.review,
+          scope: PlaybackSessionScope.review,
+          trackUuid: 'track-2',
+          intent: PlaybackIntent.preview,
+          uiContext: PlaybackUiContext.none,
+          status: PlaybackSessionStatus.playing,
+          capabilities: [false, false, false],
+          presentation: PlaybackPresentation.none,
+          summary: { title: 'other' },
+        },
+        { stop: () => Promise.resolve() },
+      );
+      const ended = vi.spyOn(manager, 'endSession');
+      vm.dispose();
+      await settle();
+      expect(ended).not.toHaveBeenCalled();
+      expect(manager.session?.id).toBe(other.id);
     });
   });
 });

@@ -151,7 +151,7 @@ export class ReviewViewModel extends ChangeNotifier {
 
   constructor(
     private readonly srsRepository: ReviewSrsRepository,
-    private readonly playbackSessionManager: Pick<PlaybackSessionManager, 'startSession'>,
+    private readonly playbackSessionManager: Pick<PlaybackSessionManager, 'startSession' | 'session' | 'endSession'>,
     {
       backendClient,
       session = SupabaseConfig,
@@ -334,6 +334,15 @@ export class ReviewViewModel extends ChangeNotifier {
     };
     const session = await this.playbackSessionManager.startSession(request, new _ReviewSessionAdapter(), 'review_claim');
     this._claimedSessionId = session.id;
+  }
+
+  /** Ends the claimed playback session while it is still the active one; a session of another owner runs on. */
+  override dispose(): void {
+    const claimed = this._claimedSessionId;
+    if (claimed !== undefined && this.playbackSessionManager.session?.id === claimed) {
+      this.playbackSessionManager.endSession(claimed, 'review_dispose').catch(logError);
+    }
+    super.dispose();
   }
 
   private isPaused(): boolean {

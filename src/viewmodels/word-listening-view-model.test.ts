@@ -17,7 +17,10 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { WordListeningViewModel } from './word-listening-view-model';
+import { WordListeningViewModel, type WordListeningPlayer } from './word-listening-view-model';
+import { BroadcastStream } from '../core/audio/broadcast-stream';
+import type { AudioPlayerState } from '../platform/audio-player';
+import { ListeningSubtitleStyleRepository } from '../data/repositories/listening-subtitle-style-repository';
 
 const WORD_ID = 42;
 
@@ -377,5 +380,80 @@ describe('WordListeningViewModel', () => {
       expect(vm.readModel).toBe(model);
       expect(vm.readModel.isPlaying).toBe(true);
     });
+  });
+});
+
+describe('WordListeningViewModel set-up and disposal', () => {
+  useTestPlatform();
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A player whose state stream the test drives. */
+  const make = () => {
+    const states = new BroadcastStream<AudioPlayerState>();
+    const player: WordListeningPlayer = {
+      playerStateStream: states,
+      play: async () => true,
+      pause: async () => undefined,
+      resume: async () => undefined,
+    };
+    const vm = new WordListeningViewModel(
+      7,
+      { getLocalPathFor: async () => '' },
+      player,
+      { fetchWordDetail: async () => undefined, fetchContentExamplesByWord: async () => [] },
+      { load: async () => undefined },
+      { generateAudio: async () => ({ audioUrl: '' }) },
+      { fetchVariantsByWordIds: async () => new Map() },
+      { subtitleStyleRepository: { fetchProfile: async () => undefined }, showMessage: () => undefined },
+    );
+    return { states, vm };
+  };
+
+  it('starts loading, empty, not playing, with ruby off and no kana, language or error', () => {
+    const m = make().vm.readModel;
+    expect(m).toMatchObject({
+      wordId: 7,
+      wordText: '',
+      sentences: [],
+      activeIndex: 0,
+      isPlaying: false,
+      isLoading: true,
+      enableRuby: false,
+      wordKana: undefined,
+      languageCode: undefined,
+      errorMessage: undefined,
+    });
+    expect(m.rubyTokensBySentenceId.size).toBe(0);
+  });
+
+  it('its own style source asks the own API without authentication or retries', () => {
+    const config = new ListeningSubtitleStyleRepository().apiClient.defaultConfig;
+    expect(config).toMatchObject({ connectTimeout: 10_000, receiveTimeout: 20_000, sendTimeout: 20_000, requiresAuth: false });
+    expect(config.retryPolicy).toMatchObject({ maxRetries: 0, baseDelayMs: 300, maxDelayMs: 4000 });
+    expect([...config.allowedStatus]).toEqual([200, 201, 202, 204]);
+    expect([...config.retryPolicy.retryStatuses].sort()).toEqual([429, 500, 502, 503, 504]);
+  });
+
+  it('follows the player until disposed; a stream error is logged with its stack and changes nothing', async () => {
+    const logged: [string, unknown][] = [];
+    vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e, stack) => void logged.push([String(e), stack]));
+    const { states, vm } = make();
+    let notified = 0;
+    vm.addListener(() => notified++);
+    states.add({ playing: true, processingState: 'ready' });
+    expect(vm.readModel.isPlaying).toBe(true);
+    states.addError(new Error('decoder gone'));
+    expect(vm.readModel.isPlaying).toBe(true);
+    expect(logged).toEqual([['WordListening player stream error: decoder gone', expect.stringContaining('decoder gone')]]);
+    states.add({ playing: true, processingState: 'completed' });
+    expect(vm.readModel.isPlaying).toBe(false);
+    expect(notified).toBe(2);
+    vm.dispose();
+    await settle();
+    states.add({ playing: true, processingState: 'ready' });
+    states.addError(new Error('late'));
+    expect(vm.readModel.isPlaying).toBe(false);
+    expect(logged).toHaveLength(1);
+    expect(notified).toBe(2);
   });
 });

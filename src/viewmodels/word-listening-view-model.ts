@@ -71,8 +71,13 @@ export class WordListeningViewModel extends ChangeNotifier {
     this._readModel = WordListeningReadModel.initial(wordId);
     this.subtitleStyleRepository = options.subtitleStyleRepository ?? new ListeningSubtitleStyleRepository();
     this.showMessage = options.showMessage ?? ((text) => AppMessenger.show(text));
-    this.playerSubscription = wordAudioPlayer.playerStateStream.listen((state) =>
-      this._handlePlayerState(state),
+    this.playerSubscription = wordAudioPlayer.playerStateStream.listen(
+      (state) => this._handlePlayerState(state),
+      (error) =>
+        void LoggerBackend.error(
+          `WordListening player stream error: ${failureText(error)}`,
+          error instanceof Error ? error.stack : undefined,
+        ).catch(() => undefined),
     );
   }
 

@@ -54,6 +54,9 @@ export class LearnExampleAudioController {
     await this.engine.stop('learn_example_stop');
   }
 
+  /** Holds no player or subscription of its own: nothing to release, and no audio is stopped. */
+  dispose(): void {}
+
   private async resolve(key: string, example: LearnExampleAudioSource): Promise<string | undefined> {
     try {
       const url = example.audioUrl ?? '';

@@ -62,29 +62,21 @@ describe('LearnKernel', () => {
     });
   };
 
-  it('reading its own objects before set-up fails', () => {
+  it('construction makes one store, one readings and one learning-state repository and one example audio controller; dispose keeps them', () => {
     const k = kernel();
-    expect(() => k.wordMeaningStore).toThrow('LearnKernel is read before it was set up');
-    expect(() => k.wordReadingsRepository).toThrow('before it was set up');
-    expect(() => k.exampleAudioController).toThrow('before it was set up');
-  });
-
-  it('set-up makes one store, one readings and one learning-state repository and one example audio controller; a second set-up keeps them', () => {
-    const k = kernel().setUp();
-    const store = k.wordMeaningStore;
-    const readings = k.wordReadingsRepository;
-    const states = k.wordLearningStateRepository;
-    const exampleAudio = k.exampleAudioController;
-    expect(k.setUp().wordMeaningStore).toBe(store);
-    expect(k.wordReadingsRepository).toBe(readings);
-    expect(k.wordLearningStateRepository).toBe(states);
-    expect(k.exampleAudioController).toBe(exampleAudio);
+    const own = [k.wordMeaningStore, k.wordReadingsRepository, k.wordLearningStateRepository, k.exampleAudioController];
+    expect(own.map((o) => o.constructor.name)).toEqual([
+      'WordMeaningStore',
+      'WordReadingsRepository',
+      'WordLearningStateRepository',
+      'LearnExampleAudioController',
+    ]);
     k.dispose();
-    expect(k.wordMeaningStore).toBe(store);
+    expect([k.wordMeaningStore, k.wordReadingsRepository, k.wordLearningStateRepository, k.exampleAudioController]).toEqual(own);
   });
 
   it('the example audio controller resolves through the kernel cache, stops the kernel engine and speaks nothing itself', async () => {
-    const controller = kernel().setUp().exampleAudioController;
+    const controller = kernel().exampleAudioController;
     await env.platform.files.mkdirs('documents', 'clips');
     await env.platform.files.writeBytes('documents', 'clips/a.wav', new Uint8Array([1, 2, 3, 4]));
     const local = absolutePath(env.platform.files, 'documents', 'clips/a.wav');
@@ -92,5 +84,17 @@ describe('LearnKernel', () => {
     expect(await controller._resolveExamplePlayableSource({ sentence: '猫', audioUrl: ' ' })).toBeUndefined();
     await controller.stopPlayback();
     expect(listeningStops).toBe(1);
+  });
+
+  it('disposing disposes the example audio controller and stops no audio', async () => {
+    const k = kernel();
+    const disposed = vi.spyOn(k.exampleAudioController, 'dispose');
+    const stops = vi.spyOn(engine, 'stop');
+    k.dispose();
+    expect(disposed).toHaveBeenCalledTimes(1);
+    expect(stops).not.toHaveBeenCalled();
+    expect(listeningStops).toBe(0);
+    // A kernel never set up has nothing to dispose.
+    expect(() => kernel().dispose()).not.toThrow();
   });
 });

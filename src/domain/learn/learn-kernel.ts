@@ -28,10 +28,9 @@ export interface LearnKernelServices {
 }
 
 /**
- * The holder of the services a word card needs, made once at the root. Its own objects (the readings and
- * learning-state repositories over the backend client, the example audio controller, which has no fallback
- * speech, and the one word meaning store) come into being with `setUp`, which the root calls right after
- * construction.
+ * The holder of the services a word card needs, made once at the root. Besides what it is given it makes its own
+ * objects at construction: the readings and learning-state repositories over the backend client, the example audio
+ * controller (without fallback speech) and the one word meaning store.
  */
 export class LearnKernel {
   readonly audioEngine: AudioEngine;
@@ -42,16 +41,12 @@ export class LearnKernel {
   readonly wordActionService: WordActionService;
   readonly wordAudioCache: WordAudioCacheService;
   readonly wordAudioPlayer: WordAudioPlayerService;
-  private own:
-    | {
-        readings: WordReadingsRepository;
-        states: WordLearningStateRepository;
-        exampleAudio: LearnExampleAudioController;
-        store: WordMeaningStore;
-      }
-    | undefined;
+  readonly wordReadingsRepository: WordReadingsRepository;
+  readonly wordLearningStateRepository: WordLearningStateRepository;
+  readonly exampleAudioController: LearnExampleAudioController;
+  readonly wordMeaningStore: WordMeaningStore;
 
-  constructor(private readonly services: LearnKernelServices) {
+  constructor(services: LearnKernelServices) {
     this.audioEngine = services.audioEngine;
     this.audioLearningRepository = services.audioLearningRepository;
     this.dictionaryRepository = services.dictionaryRepository;
@@ -60,43 +55,18 @@ export class LearnKernel {
     this.wordActionService = services.wordActionService;
     this.wordAudioCache = services.wordAudioCache;
     this.wordAudioPlayer = services.wordAudioPlayer;
+    this.wordReadingsRepository = new WordReadingsRepository(services.backendClient);
+    this.wordLearningStateRepository = new WordLearningStateRepository(services.backendClient, services.session);
+    this.exampleAudioController = new LearnExampleAudioController(this.wordAudioCache, this.audioEngine);
+    this.wordMeaningStore = new WordMeaningStore(
+      this.dictionaryRepository,
+      this.studyLanguageService,
+      this.wordReadingsRepository,
+    );
   }
 
-  /** Makes the kernel's own objects; later calls keep them. */
-  setUp(): this {
-    if (this.own !== undefined) return this;
-    const { backendClient, session } = this.services;
-    const readings = new WordReadingsRepository(backendClient);
-    this.own = {
-      readings,
-      states: new WordLearningStateRepository(backendClient, session),
-      exampleAudio: new LearnExampleAudioController(this.wordAudioCache, this.audioEngine),
-      store: new WordMeaningStore(this.dictionaryRepository, this.studyLanguageService, readings),
-    };
-    return this;
-  }
-
-  get wordMeaningStore(): WordMeaningStore {
-    return this.setUpPart().store;
-  }
-
-  get wordReadingsRepository(): WordReadingsRepository {
-    return this.setUpPart().readings;
-  }
-
-  get wordLearningStateRepository(): WordLearningStateRepository {
-    return this.setUpPart().states;
-  }
-
-  get exampleAudioController(): LearnExampleAudioController {
-    return this.setUpPart().exampleAudio;
-  }
-
-  /** Nothing of its own to release yet. */
-  dispose(): void {}
-
-  private setUpPart() {
-    if (this.own === undefined) throw new Error('LearnKernel is read before it was set up');
-    return this.own;
+  /** Disposes the example audio controller; stops no audio. */
+  dispose(): void {
+    this.exampleAudioController.dispose();
   }
 }

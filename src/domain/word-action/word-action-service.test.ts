@@ -119,6 +119,7 @@ const rows: Row[] = [
   { name: 'current equal to desired: nothing at all', steps: [{ tap: [true, true] }, { tap: [false, false] }], events: [], calls: [], messages: 0, stored: false },
   { name: 'one tap: one event, one call, nothing more when the server agrees', steps: [on(), ok], events: ['1=true'], calls: [1], messages: 0, stored: true },
   { name: 'the server answers another value: a second event with it', steps: [on(), { answer: [false] }], events: ['1=true', '1=false'], calls: [1], messages: 0, stored: false },
+  { name: 'the answer that differs is kept as confirmed: tapping to it again is sent once more', steps: [on(), { answer: [false] }, on(), ok], events: ['1=true', '1=false', '1=true'], calls: [1, 1], messages: 0, stored: true },
   { name: 'on then off while the first call runs: both events at once, a second call, no revert', steps: [on(), off(), ok, ok], events: ['1=true', '1=false'], calls: [1, 1], messages: 0, stored: false },
   { name: 'on, off, on while the first call runs: the last wish equals the stored value, one call', steps: [on(), off(), on(), ok], events: ['1=true', '1=false', '1=true'], calls: [1], messages: 0, stored: true },
   { name: 'the last call fails: revert to the confirmed value, one message', steps: [on(), fail], events: ['1=true', '1=false'], calls: [1], messages: 1, stored: false },
