@@ -60,10 +60,18 @@ export class ModalRoute<T = unknown> extends AppRoute<T> {
   }
 }
 
+export interface DialogRouteOptions<T> extends ModalRouteOptions<T> {
+  /** Keeps the dialog clear of the system bars and cut-outs; default true. */
+  useSafeArea?: boolean;
+}
+
 /** A dialog: its element is centred over a dimming barrier. */
 export class DialogRoute<T = unknown> extends ModalRoute<T> {
-  constructor(options: ModalRouteOptions<T>) {
+  readonly useSafeArea: boolean;
+
+  constructor(options: DialogRouteOptions<T>) {
     super('dialog', options, DEFAULT_BARRIER_COLOR);
+    this.useSafeArea = options.useSafeArea ?? true;
   }
 }
 
