@@ -45,7 +45,7 @@ describeBrowser(
       await page.getByTestId('root-view').waitFor();
       await asked;
     };
-    const dialog = (page: Page) => page.getByRole('dialog');
+    const dialog = (page: Page) => page.getByRole('alertdialog');
     /** Whether the dialog is up once the answer has been handled (two frames after it). */
     const dialogShownAfterCheck = async (page: Page) => {
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

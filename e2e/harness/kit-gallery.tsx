@@ -16,11 +16,7 @@ import {
   SecondaryButton,
 } from '../../src/ui/primitives/app-buttons';
 import { AppGlass, AppGlassPanel } from '../../src/ui/primitives/app-glass';
-import {
-  AppGlassBackButton,
-  KitNavigatorScope,
-  buildAppGlassBackButton,
-} from '../../src/ui/primitives/app-glass-back-button';
+import { AppGlassBackButton, buildAppGlassBackButton } from '../../src/ui/primitives/app-glass-back-button';
 import { AppGlassPressable, AppIconTapButton } from '../../src/ui/primitives/app-glass-pressable';
 import { KitHostScope } from '../../src/ui/primitives/kit-host-scope';
 import { SubtitlesRoundedIcon } from '../../src/ui/primitives/kit-icons';
@@ -28,7 +24,8 @@ import { AppCard, AppCardDensity, AppEntryCard } from '../../src/ui/components/a
 import { AppChip, AppChipVariant } from '../../src/ui/components/app-chip';
 import { AppFontSizePreviewCard } from '../../src/ui/components/app-font-size-preview-card';
 import { AppDivider, AppListItem } from '../../src/ui/components/app-list-item';
-import { ModalHostLayer, type StackModalHost } from '../../src/ui/components/kit-modal-host-test-support';
+import type { AppNavigator } from '../../src/routes/app-navigator';
+import { AppNavigatorView, useNavigator } from '../../src/routes/app-navigator-view';
 
 /** What the gallery's taps did, in order (read by the tests). */
 export const taps: string[] = [];
@@ -47,7 +44,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-const oneRoute = { canPop: () => false, maybePop: () => false };
+/** The back button of the gallery's own page, which is the first route: none. */
+function FirstRouteBack() {
+  return <span data-testid="leading-back-none">{buildAppGlassBackButton(useNavigator())}</span>;
+}
 
 function ChoiceChip() {
   const [selected, setSelected] = useState(false);
@@ -63,129 +63,119 @@ function ChoiceChip() {
   );
 }
 
+/** The gallery over the real navigator: `navigator` shows `GalleryPage` first; dialogs and sheets go on it. */
 export function KitGallery({
   theme,
-  host,
+  navigator,
   keyboard,
 }: {
   theme: Theme;
-  host: StackModalHost;
+  navigator: AppNavigator;
   keyboard: KeyboardInsets;
 }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <KitHostScope keyboard={keyboard}>
-        <KitNavigatorScope navigator={oneRoute}>
-          <Box
-            data-testid="gallery"
-            sx={{
-              minHeight: '100vh',
-              backgroundImage:
-                'repeating-linear-gradient(45deg, #f97316 0 24px, #0ea5e9 24px 48px, #22c55e 48px 72px, #111827 72px 96px)',
-            }}
-          >
-            <Section title="buttons">
-              <span data-testid="primary">
-                <PrimaryButton label="Start lesson" onTap={tap('primary')} />
-              </span>
-              <span data-testid="primary-disabled">
-                <PrimaryButton label="No callback" />
-              </span>
-              <span data-testid="primary-muted">
-                <PrimaryButton label="Download first" muted onTap={tap('muted')} />
-              </span>
-              <span data-testid="primary-loading">
-                <PrimaryButton
-                  label="Saving"
-                  icon={<SubtitlesRoundedIcon />}
-                  loading
-                  onTap={tap('loading')}
-                />
-              </span>
-              <span data-testid="primary-long">
-                <PrimaryButton
-                  label="A very long label that cannot possibly fit inside one narrow button at all"
-                  size={AppButtonSize.compact}
-                  onTap={tap('long')}
-                />
-              </span>
-              <Box data-testid="primary-snug" sx={{ width: '220px' }}>
-                <PrimaryButton label="Continue with the next lesson" onTap={tap('snug')} />
-              </Box>
-              <SecondaryButton label="Later" onTap={tap('secondary')} />
-              <AppSecondaryButton size={AppButtonSize.regular} label="Loading" loading onTap={tap('x')} />
-              <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-                <GhostButton label="Ghost" onTap={tap('ghost')} />
-                <span data-testid="icon-compact">
-                  <IconActionButton
-                    icon={<SubtitlesRoundedIcon />}
-                    size={AppButtonSize.compact}
-                    onTap={tap('icon')}
-                    ariaLabel="subtitles"
-                  />
-                </span>
-                <AiBadgeButton onTap={tap('ai')} />
-                <AppIconTapButton
-                  icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />}
-                  diameter={28}
-                  onTap={tap('icon-tap')}
-                />
-                <AppGlassBackButton onTap={tap('back')} />
-                <span data-testid="leading-back-none">{buildAppGlassBackButton(oneRoute)}</span>
-              </Box>
-            </Section>
-            <Section title="glass">
-              <span data-testid="glass">
-                <AppGlass blurSigma={14} tintOpacity={0.1} borderRadius={16}>
-                  <Box sx={{ p: 2 }}>Glass</Box>
-                </AppGlass>
-              </span>
-              <AppGlassPanel padding={16} borderRadius={20}>
-                Glass panel
-              </AppGlassPanel>
-              <span data-testid="pressable">
-                <AppGlassPressable
-                  onTap={tap('pressable')}
-                  borderRadius={16}
-                  padding={16}
-                  baseLayer
-                  tint={0.1}
-                >
-                  Press me
-                </AppGlassPressable>
-              </span>
-            </Section>
-            <Section title="cards">
-              <AppCard density={AppCardDensity.compact}>Compact card</AppCard>
-              <AppEntryCard onTap={tap('entry')}>Entry card</AppEntryCard>
-              <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
-                <ChoiceChip />
-                <AppChip label="Action" variant={AppChipVariant.action} onTap={tap('chip')} />
-                <AppChip
-                  icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />}
-                  label=""
-                  onTap={tap('icon-chip')}
-                />
-              </Box>
-              <AppListItem
-                leading={<SubtitlesRoundedIcon />}
-                title="List item"
-                subtitle="With a subtitle"
-                onTap={tap('list')}
-                backgroundColor="rgba(255,255,255,0.6)"
-              />
-              <AppDivider />
-              <AppFontSizePreviewCard
-                fontSize={FontSizePreference.large}
-                onAdjustLater={tap('later')}
-                onApplyNow={tap('apply')}
-              />
-            </Section>
-          </Box>
-          <ModalHostLayer host={host} />
-        </KitNavigatorScope>
+        <AppNavigatorView navigator={navigator} />
       </KitHostScope>
     </ThemeProvider>
+  );
+}
+
+/** Every component of the kit on one page. */
+export function GalleryPage() {
+  return (
+    <Box
+      data-testid="gallery"
+      sx={{
+        minHeight: '100vh',
+        backgroundImage:
+          'repeating-linear-gradient(45deg, #f97316 0 24px, #0ea5e9 24px 48px, #22c55e 48px 72px, #111827 72px 96px)',
+      }}
+    >
+      <Section title="buttons">
+        <span data-testid="primary">
+          <PrimaryButton label="Start lesson" onTap={tap('primary')} />
+        </span>
+        <span data-testid="primary-disabled">
+          <PrimaryButton label="No callback" />
+        </span>
+        <span data-testid="primary-muted">
+          <PrimaryButton label="Download first" muted onTap={tap('muted')} />
+        </span>
+        <span data-testid="primary-loading">
+          <PrimaryButton label="Saving" icon={<SubtitlesRoundedIcon />} loading onTap={tap('loading')} />
+        </span>
+        <span data-testid="primary-long">
+          <PrimaryButton
+            label="A very long label that cannot possibly fit inside one narrow button at all"
+            size={AppButtonSize.compact}
+            onTap={tap('long')}
+          />
+        </span>
+        <Box data-testid="primary-snug" sx={{ width: '220px' }}>
+          <PrimaryButton label="Continue with the next lesson" onTap={tap('snug')} />
+        </Box>
+        <SecondaryButton label="Later" onTap={tap('secondary')} />
+        <AppSecondaryButton size={AppButtonSize.regular} label="Loading" loading onTap={tap('x')} />
+        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+          <GhostButton label="Ghost" onTap={tap('ghost')} />
+          <span data-testid="icon-compact">
+            <IconActionButton
+              icon={<SubtitlesRoundedIcon />}
+              size={AppButtonSize.compact}
+              onTap={tap('icon')}
+              ariaLabel="subtitles"
+            />
+          </span>
+          <AiBadgeButton onTap={tap('ai')} />
+          <AppIconTapButton
+            icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />}
+            diameter={28}
+            onTap={tap('icon-tap')}
+          />
+          <AppGlassBackButton onTap={tap('back')} />
+          <FirstRouteBack />
+        </Box>
+      </Section>
+      <Section title="glass">
+        <span data-testid="glass">
+          <AppGlass blurSigma={14} tintOpacity={0.1} borderRadius={16}>
+            <Box sx={{ p: 2 }}>Glass</Box>
+          </AppGlass>
+        </span>
+        <AppGlassPanel padding={16} borderRadius={20}>
+          Glass panel
+        </AppGlassPanel>
+        <span data-testid="pressable">
+          <AppGlassPressable onTap={tap('pressable')} borderRadius={16} padding={16} baseLayer tint={0.1}>
+            Press me
+          </AppGlassPressable>
+        </span>
+      </Section>
+      <Section title="cards">
+        <AppCard density={AppCardDensity.compact}>Compact card</AppCard>
+        <AppEntryCard onTap={tap('entry')}>Entry card</AppEntryCard>
+        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+          <ChoiceChip />
+          <AppChip label="Action" variant={AppChipVariant.action} onTap={tap('chip')} />
+          <AppChip icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />} label="" onTap={tap('icon-chip')} />
+        </Box>
+        <AppListItem
+          leading={<SubtitlesRoundedIcon />}
+          title="List item"
+          subtitle="With a subtitle"
+          onTap={tap('list')}
+          backgroundColor="rgba(255,255,255,0.6)"
+        />
+        <AppDivider />
+        <AppFontSizePreviewCard
+          fontSize={FontSizePreference.large}
+          onAdjustLater={tap('later')}
+          onApplyNow={tap('apply')}
+        />
+      </Section>
+    </Box>
   );
 }

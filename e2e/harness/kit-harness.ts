@@ -8,9 +8,10 @@ import { ScriptedKeyboardInsets } from '../../src/platform/testing/scripted-keyb
 import { PrimaryButton } from '../../src/ui/primitives/app-buttons';
 import { AppBottomSheet } from '../../src/ui/components/app-bottom-sheet';
 import { AppDialog } from '../../src/ui/components/app-dialog';
-import { StackModalHost } from '../../src/ui/components/kit-modal-host-test-support';
+import { AppNavigator } from '../../src/routes/app-navigator';
+import { PageRoute } from '../../src/routes/app-route';
 import { AppTheme } from '../../src/ui/theme/app-theme';
-import { KitGallery, taps } from './kit-gallery';
+import { GalleryPage, KitGallery, taps } from './kit-gallery';
 
 export interface KitHarness {
   readonly taps: string[];
@@ -30,11 +31,17 @@ declare global {
   }
 }
 
-const host = new StackModalHost();
+const host = new AppNavigator(
+  '/',
+  [],
+  (settings) => new PageRoute({ settings, builder: () => createElement(GalleryPage) }),
+);
 const keyboard = new ScriptedKeyboardInsets();
 const root = createRoot(document.getElementById('root')!);
 const showGallery = (palette: ThemePalette, fontSize: FontSizePreference) =>
-  root.render(createElement(KitGallery, { theme: AppTheme.resolve(palette, fontSize), host, keyboard }));
+  root.render(
+    createElement(KitGallery, { theme: AppTheme.resolve(palette, fontSize), navigator: host, keyboard }),
+  );
 
 const harness: KitHarness = {
   taps,

@@ -14,7 +14,6 @@ import { AppGlobalLoadingController } from '../shell/app-global-loading-controll
 import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
 import { AppSnackBarHost } from '../shell/app-snack-bar-host';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
-import { AppUpdateDialogHost } from '../shell/app-update-dialog';
 import { AppUpdateDownloadOverlayHost } from '../shell/app-update-download-floating-overlay';
 import type { UpdatePromptState } from '../shell/app-update-prompt';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
@@ -97,7 +96,6 @@ export function AppShell({
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <NavigatorView navigator={navigator} locale={locale} />
           </Box>
-          <AppUpdateDialogHost />
           <AppUpdateDownloadOverlayHost />
           <AppTopToastHost />
           <AppSnackBarHost />

@@ -7,9 +7,10 @@ import {
 } from '../shell/app-update-download-floating-overlay';
 import { runUpdatePromptOnce, type UpdatePromptState } from '../shell/app-update-prompt';
 import { LoggerBackend } from '../utils/logger-backend';
+import { rootNavigation } from '../utils/root-navigation';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 
-/** The root view's first-frame update check: the dialog and the download button live in the root overlay. */
+/** The root view's first-frame update check: the dialog on the root navigator, the download button in the root overlay. */
 export function startRootUpdatePrompt(
   state: UpdatePromptState,
   settings: SettingsViewModel,
@@ -20,7 +21,7 @@ export function startRootUpdatePrompt(
     isMounted,
     messages: currentL10n,
     preferences: () => getPlatform().preferences(),
-    showDialog: showAppUpdateDialog,
+    showDialog: (content) => showAppUpdateDialog(rootNavigation().currentState, content),
     overlay: AppUpdateDownloadFloatingOverlay,
     bottomPadding: systemBottomPadding,
   }).catch((e: unknown) => {

@@ -1,13 +1,13 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { NavigatorRoute } from '../utils/root-navigation';
-import type { StackNavigator } from '../utils/stack-navigator';
+import type { AppNavigator } from './app-navigator';
 import { useListenable } from '../ui/foundation/use-listenable';
-import { AppRoute, ModalRoute } from './app-route';
+import { AppRoute, DialogRoute, ModalRoute } from './app-route';
 import { appRouteObserver, type AppRouteObserver, type RouteAware } from './app-route-observer';
 
 interface NavigatorScope {
-  readonly navigator: StackNavigator;
+  readonly navigator: AppNavigator;
   readonly parent: NavigatorScope | null;
 }
 
@@ -15,14 +15,14 @@ const NavigatorContext = createContext<NavigatorScope | null>(null);
 const RouteContext = createContext<NavigatorRoute | null>(null);
 
 /** The nearest navigator above the component. */
-export function useNavigator(): StackNavigator {
+export function useNavigator(): AppNavigator {
   const scope = useContext(NavigatorContext);
   if (!scope) throw new Error('useNavigator is used outside a navigator.');
   return scope.navigator;
 }
 
 /** The outermost navigator above the component (the root one, not the listening tab's). */
-export function useRootNavigator(): StackNavigator {
+export function useRootNavigator(): AppNavigator {
   let scope = useContext(NavigatorContext);
   if (!scope) throw new Error('useRootNavigator is used outside a navigator.');
   while (scope.parent) scope = scope.parent;
@@ -67,7 +67,7 @@ function content(route: NavigatorRoute): ReactNode {
   return route instanceof AppRoute ? route.build() : null;
 }
 
-function ModalSlot({ route, navigator }: { route: ModalRoute; navigator: StackNavigator }) {
+function ModalSlot({ route, navigator }: { route: ModalRoute; navigator: AppNavigator }) {
   const dismiss = () => {
     if (route.barrierDismissible && route.isCurrent) navigator.maybePop();
   };
@@ -87,7 +87,9 @@ function ModalSlot({ route, navigator }: { route: ModalRoute; navigator: StackNa
             alignItems: 'center',
             justifyContent: 'center',
             padding:
-              'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+              route instanceof DialogRoute && !route.useSafeArea
+                ? 0
+                : 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
           }}
         >
           {body}
@@ -104,7 +106,7 @@ function ModalSlot({ route, navigator }: { route: ModalRoute; navigator: StackNa
  * hidden (its scroll positions kept), every route but the top one is inert. Pages scroll inside their own slot;
  * dialogs and popups lie over the page below them behind their barrier.
  */
-export function AppNavigatorView({ navigator }: { navigator: StackNavigator }) {
+export function AppNavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
   const parent = useContext(NavigatorContext);
   const scope = useMemo<NavigatorScope>(() => ({ navigator, parent }), [navigator, parent]);

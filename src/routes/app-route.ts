@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { NavigatorRoute, type RouteKind, type RouteSettings } from '../utils/root-navigation';
+import { NavigatorRoute, type RootNavigatorState, type RouteKind, type RouteSettings } from '../utils/root-navigation';
 
 /** Builds what a route shows; called on each render of the navigator, with the route itself. */
 export type RouteBuilder<T> = (route: AppRoute<T>) => ReactNode;
@@ -60,10 +60,18 @@ export class ModalRoute<T = unknown> extends AppRoute<T> {
   }
 }
 
+export interface DialogRouteOptions<T> extends ModalRouteOptions<T> {
+  /** Keeps the dialog clear of the system bars and cut-outs; default true. */
+  useSafeArea?: boolean;
+}
+
 /** A dialog: its element is centred over a dimming barrier. */
 export class DialogRoute<T = unknown> extends ModalRoute<T> {
-  constructor(options: ModalRouteOptions<T>) {
+  readonly useSafeArea: boolean;
+
+  constructor(options: DialogRouteOptions<T>) {
     super('dialog', options, DEFAULT_BARRIER_COLOR);
+    this.useSafeArea = options.useSafeArea ?? true;
   }
 }
 
@@ -72,4 +80,17 @@ export class PopupRoute<T = unknown> extends ModalRoute<T> {
   constructor(options: ModalRouteOptions<T>) {
     super('popup', options, 'transparent');
   }
+}
+
+/** What showing a modal route needs of its navigator. */
+export type ModalNavigator = Pick<RootNavigatorState, 'push' | 'maybePop' | 'removeRoute'>;
+
+/**
+ * Closes an open route with its result: popped when it is on top, taken off (without the result) when something
+ * covers it; nothing once it has left the stack.
+ */
+export function closeRoute<T>(navigator: ModalNavigator, route: NavigatorRoute<T>, result?: T): void {
+  if (!route.isActive) return;
+  if (route.isCurrent) navigator.maybePop(result);
+  else navigator.removeRoute(route);
 }

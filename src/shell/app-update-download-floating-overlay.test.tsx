@@ -5,8 +5,13 @@ import { appLocalizationsEn } from '../l10n/app-localizations-en';
 import { AppMessenger } from '../utils/app-messenger';
 import type { TopToast } from '../utils/root-overlay';
 import { TestRootOverlay } from '../utils/root-overlay-test-support';
-import { AppUpdateDialogHost, showAppUpdateDialog } from './app-update-dialog';
-import { AppUpdateDownloadFloatingOverlay, AppUpdateDownloadOverlayHost } from './app-update-download-floating-overlay';
+import { AppNavigator } from '../routes/app-navigator';
+import { AppNavigatorView } from '../routes/app-navigator-view';
+import { showAppUpdateDialog } from './app-update-dialog';
+import {
+  AppUpdateDownloadFloatingOverlay,
+  AppUpdateDownloadOverlayHost,
+} from './app-update-download-floating-overlay';
 import { updateDialogContent } from './app-update-prompt';
 
 const overlay = AppUpdateDownloadFloatingOverlay;
@@ -42,7 +47,7 @@ describe('AppUpdateDownloadOverlayHost', () => {
   });
 });
 
-describe('AppUpdateDialogHost', () => {
+describe('the update dialog', () => {
   afterEach(cleanup);
   const release = {
     versionName: '1.5.0',
@@ -53,15 +58,47 @@ describe('AppUpdateDialogHost', () => {
     changelog: [],
     forceUpdate: false,
   };
+  function rootNavigator() {
+    const navigator = new AppNavigator('/home');
+    render(<AppNavigatorView navigator={navigator} />);
+    return navigator;
+  }
+  const barrier = () => document.querySelector<HTMLElement>('[data-barrier]')!;
 
-  it('answers false for later, true for update, and nothing without a host', async () => {
-    expect(await showAppUpdateDialog(updateDialogContent(release, appLocalizationsEn))).toBe(false);
-    render(<AppUpdateDialogHost />);
-    let answer = showAppUpdateDialog(updateDialogContent(release, appLocalizationsEn));
-    fireEvent.click(await screen.findByRole('button', { name: 'Later' }));
+  it('answers false for later, true for update, and nothing without a navigator', async () => {
+    expect(await showAppUpdateDialog(null, updateDialogContent(release, appLocalizationsEn))).toBe(false);
+    const navigator = rootNavigator();
+    let answer!: Promise<boolean>;
+    act(
+      () => void (answer = showAppUpdateDialog(navigator, updateDialogContent(release, appLocalizationsEn))),
+    );
+    expect(navigator.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    expect(screen.getByRole('alertdialog').textContent).toContain(appLocalizationsEn.settingsUpdateNoChangelog);
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Later' })));
     expect(await answer).toBe(false);
-    answer = showAppUpdateDialog(updateDialogContent(release, appLocalizationsEn));
-    fireEvent.click(await screen.findByRole('button', { name: 'Update' }));
+    act(
+      () => void (answer = showAppUpdateDialog(navigator, updateDialogContent(release, appLocalizationsEn))),
+    );
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Update' })));
     expect(await answer).toBe(true);
+    expect(navigator.routes).toHaveLength(1);
   });
+
+  it.each([
+    { forceUpdate: false, closedByTapOutside: true },
+    { forceUpdate: true, closedByTapOutside: false },
+  ])(
+    'forced $forceUpdate: a tap outside closes it: $closedByTapOutside',
+    async ({ forceUpdate, closedByTapOutside }) => {
+      const navigator = rootNavigator();
+      const content = updateDialogContent({ ...release, forceUpdate }, appLocalizationsEn);
+      let answer!: Promise<boolean>;
+      act(() => void (answer = showAppUpdateDialog(navigator, content)));
+      expect(screen.queryByRole('button', { name: 'Later' }) === null).toBe(forceUpdate);
+      act(() => void fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' }));
+      act(() => void fireEvent.click(barrier()));
+      expect(navigator.routes.length === 1).toBe(closedByTapOutside);
+      if (closedByTapOutside) expect(await answer).toBe(false);
+    },
+  );
 });

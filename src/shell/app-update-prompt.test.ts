@@ -10,6 +10,8 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppMessenger } from '../utils/app-messenger';
 import type { TopToast } from '../utils/root-overlay';
 import { TestRootOverlay } from '../utils/root-overlay-test-support';
+import { systemClock } from '../platform/clock';
+import { VirtualClock } from '../platform/testing/virtual-clock';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import {
   AppUpdateDownloadFloatingOverlay,
@@ -211,6 +213,26 @@ describe('update prompt at start', () => {
     await running;
     expect(AppUpdateDownloadFloatingOverlay.isShown).toBe(false);
     expect(toasts).toEqual(['Update in progress. Please wait.', 'Installer opened. Complete the installation.']);
+  });
+});
+
+describe('update notices', () => {
+  afterEach(() => void (AppMessenger.clock = systemClock));
+
+  it('the same notice shows once per 20 s window, however far past the 2 s de-duplication', async () => {
+    const clock = new VirtualClock();
+    AppMessenger.clock = clock;
+    AppUpdateDownloadFloatingOverlay.show(appLocalizationsEn, 24);
+    const refusedInstall = () => runUpdate(shell(), release(), appLocalizationsEn);
+    expect(await refusedInstall()).toBe(false);
+    await clock.advance(3_000);
+    expect(await refusedInstall()).toBe(false);
+    await clock.advance(15_000);
+    expect(await refusedInstall()).toBe(false);
+    expect(toasts).toEqual(['Update in progress. Please wait.']);
+    await clock.advance(3_000);
+    expect(await refusedInstall()).toBe(false);
+    expect(toasts).toEqual(['Update in progress. Please wait.', 'Update in progress. Please wait.']);
   });
 });
 

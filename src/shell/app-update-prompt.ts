@@ -70,8 +70,9 @@ export function updateDialogContent(release: AppReleaseInfo, messages: AppLocali
   return content;
 }
 
+/** Update notices: the same text shows once per 20 s window. */
 function showSnack(text: string): void {
-  AppMessenger.showTop(text);
+  AppMessenger.showTop(text, { throttleKey: `app_update:${text}`, maxShows: 1 });
 }
 
 /** Downloads and installs the release under the floating overlay; gives whether the installer opened. */

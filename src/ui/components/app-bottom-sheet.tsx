@@ -4,7 +4,7 @@ import { decomposeColor, useTheme } from '@mui/material/styles';
 import { AppGlass } from '../primitives/app-glass';
 import { useDisplayMetrics, useKeyboardInsets } from '../primitives/kit-host-scope';
 import { kitRoles } from '../primitives/kit-roles';
-import { KIT_BARRIER_COLOR, type KitModalHost } from './kit-modal-host';
+import { DEFAULT_BARRIER_COLOR, PopupRoute, closeRoute, type ModalNavigator } from '../../routes/app-route';
 
 /** Where the sheet sits on a screen of the given size with the keyboard taking `keyboardBottom` at the bottom. */
 export interface SheetGeometry {
@@ -106,16 +106,20 @@ export interface AppBottomSheetShowOptions {
 }
 
 export const AppBottomSheet = {
-  /** Shows the sheet on the host's modal route; a barrier tap closes it; answers the popped result. */
+  /**
+   * Pushes the sheet as a popup route over the dimming barrier on the navigator (a page passes its root
+   * navigator); a barrier tap or the back closes it; answers the popped result.
+   */
   show<T>(
-    host: KitModalHost,
+    navigator: ModalNavigator,
     child: ReactNode | ((close: (result?: T) => void) => ReactNode),
     options: AppBottomSheetShowOptions = {},
   ): Promise<T | undefined> {
-    return host.showModal<T>({
+    const close = (result?: T) => closeRoute(navigator, route, result);
+    const route: PopupRoute<T> = new PopupRoute<T>({
       barrierDismissible: true,
-      barrierColor: KIT_BARRIER_COLOR,
-      build: (close) => (
+      barrierColor: DEFAULT_BARRIER_COLOR,
+      builder: () => (
         <AppBottomSheetView
           backgroundColor={options.backgroundColor}
           isScrollControlled={options.isScrollControlled}
@@ -124,5 +128,6 @@ export const AppBottomSheet = {
         </AppBottomSheetView>
       ),
     });
+    return navigator.push(route);
   },
 };

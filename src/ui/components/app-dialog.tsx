@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
-import { KIT_BARRIER_COLOR, type KitModalHost } from './kit-modal-host';
+import { DialogRoute, closeRoute, type ModalNavigator } from '../../routes/app-route';
 
 export interface AppDialogViewProps {
   readonly title: string;
@@ -55,14 +55,21 @@ export interface AppDialogShowOptions<T> {
 }
 
 export const AppDialog = {
-  /** Shows the alert dialog on the host's modal route; answers the popped result (undefined on a barrier tap). */
-  show<T>(host: KitModalHost, options: AppDialogShowOptions<T>): Promise<T | undefined> {
-    return host.showModal<T>({
+  /**
+   * Pushes the alert dialog as a dialog route on the navigator (a page passes its root navigator); answers the
+   * popped result, undefined when the barrier or the back closes it.
+   */
+  show<T>(navigator: ModalNavigator, options: AppDialogShowOptions<T>): Promise<T | undefined> {
+    const route: DialogRoute<T> = new DialogRoute<T>({
       barrierDismissible: options.barrierDismissible ?? true,
-      barrierColor: KIT_BARRIER_COLOR,
-      build: (close) => (
-        <AppDialogView title={options.title} content={options.content} actions={options.actions(close)} />
+      builder: () => (
+        <AppDialogView
+          title={options.title}
+          content={options.content}
+          actions={options.actions((result) => closeRoute(navigator, route, result))}
+        />
       ),
     });
+    return navigator.push(route);
   },
 };

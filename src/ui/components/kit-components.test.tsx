@@ -17,7 +17,9 @@ import { AppDialog } from './app-dialog';
 import { AppTheme } from '../theme/app-theme';
 import { AppFontSizePreviewCard } from './app-font-size-preview-card';
 import { AppListItem } from './app-list-item';
-import { ModalHostLayer, StackModalHost } from './kit-modal-host-test-support';
+import { AppNavigator } from '../../routes/app-navigator';
+import { AppNavigatorView } from '../../routes/app-navigator-view';
+import { PageRoute } from '../../routes/app-route';
 import { PlaybackButtonVariant, ShellAppBarStyle, kitEnumName } from './kit-enums';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -123,17 +125,23 @@ describe('list items', () => {
 });
 
 describe('dialog and sheet', () => {
+  /** A real navigator on one page ("/page"); dialogs and sheets are pushed on it. */
   function withHost() {
-    const host = new StackModalHost();
+    const host = new AppNavigator(
+      '/page',
+      [],
+      (settings) => new PageRoute({ settings, builder: () => <div>the page</div> }),
+    );
     const display = new ScriptedDisplayMetrics();
     const keyboard = new ScriptedKeyboardInsets();
     show(
       <KitHostScope display={display} keyboard={keyboard}>
-        <ModalHostLayer host={host} />
+        <AppNavigatorView navigator={host} />
       </KitHostScope>,
     );
     return { host, display, keyboard };
   }
+  const barrier = () => document.querySelector<HTMLElement>('[data-barrier]')!;
 
   it('an action closes the dialog with its result', async () => {
     const { host } = withHost();
@@ -151,6 +159,20 @@ describe('dialog and sheet', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('is a dialog route on the navigator: the back closes it first and its push answers nothing', async () => {
+    const { host } = withHost();
+    let shown!: Promise<string | undefined>;
+    act(() => {
+      shown = AppDialog.show<string>(host, { title: 'Leave?', content: 'C', actions: () => [] });
+    });
+    expect(host.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    act(() => void host.maybePop());
+    await expect(shown).resolves.toBeUndefined();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByText('the page')).toBeTruthy();
+    expect(host.maybePop()).toBe(false);
+  });
+
   it.each([
     { dismissible: true, open: false },
     { dismissible: false, open: true },
@@ -165,7 +187,7 @@ describe('dialog and sheet', () => {
           barrierDismissible: dismissible,
         }),
     );
-    fireEvent.click(screen.getByTestId('modal-barrier'));
+    act(() => void fireEvent.click(barrier()));
     expect(screen.queryByRole('alertdialog') !== null).toBe(open);
   });
 
@@ -203,8 +225,10 @@ describe('dialog and sheet', () => {
         })),
     );
     expect(kit('glass')).toBeNull();
-    fireEvent.click(screen.getByTestId('modal-barrier'));
+    expect(host.routes.map((r) => r.kind)).toEqual(['page', 'popup']);
+    act(() => void fireEvent.click(barrier()));
     await expect(closed).resolves.toBeUndefined();
+    expect(host.routes).toHaveLength(1);
     expect(isFullyTransparent('#ffffff')).toBe(false);
     expect(isFullyTransparent('transparent')).toBe(true);
   });

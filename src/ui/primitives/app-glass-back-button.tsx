@@ -1,41 +1,21 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { AppGlassPressable } from './app-glass-pressable';
 import { ArrowBackIosNewRoundedIcon } from './kit-icons';
 import { kitRoles, withOpacity } from './kit-roles';
+import { useNavigator, useRoute } from '../../routes/app-navigator-view';
+import type { StackNavigator } from '../../utils/stack-navigator';
 
 /** What the back button needs of the nearest navigator. */
-export interface KitBackNavigator {
-  /** Whether the top route may be popped (it is not the first one). */
-  canPop(): boolean;
-  /** Pops the top route when it allows it; answers whether it popped. */
-  maybePop(): boolean;
-}
-
-const KitNavigatorContext = createContext<KitBackNavigator | null>(null);
-
-/** Makes a navigator the nearest one for the back buttons below. */
-export function KitNavigatorScope({
-  navigator,
-  children,
-}: {
-  navigator: KitBackNavigator;
-  children: ReactNode;
-}) {
-  return <KitNavigatorContext.Provider value={navigator}>{children}</KitNavigatorContext.Provider>;
-}
-
-export function useKitNavigator(): KitBackNavigator | null {
-  return useContext(KitNavigatorContext);
-}
+export type BackNavigator = Pick<StackNavigator, 'canPop' | 'maybePop'>;
 
 /** The 34 x 34 glass back button: a rounded chevron that grows a little while pressed. */
 export function AppGlassBackButton({ onTap, size = 34 }: { onTap?: () => void; size?: number }) {
   const roles = kitRoles(useTheme());
-  const navigator = useKitNavigator();
+  const navigator = useNavigator();
   const dark = roles.dark;
-  const tap = onTap ?? (() => void navigator?.maybePop());
+  const tap = onTap ?? (() => void navigator.maybePop());
   const shadows = [
     `0px 5px 14px 0px rgba(0, 0, 0, ${dark ? 0.28 : 0.16})`,
     `0px -2px 5px 0px rgba(255, 255, 255, ${dark ? 0.08 : 0.2})`,
@@ -75,10 +55,13 @@ export function AppGlassBackButton({ onTap, size = 34 }: { onTap?: () => void; s
   );
 }
 
-/** The leading back button of an app bar, 12 from the left edge; nothing when there is nowhere to go back to. */
+/**
+ * The leading back button of an app bar, 12 from the left edge; nothing when its route is the first of its
+ * navigator (nowhere to go back to).
+ */
 export function AppGlassLeadingBack({ onPressed }: { onPressed?: () => void }) {
-  const navigator = useKitNavigator();
-  if (!onPressed && !navigator?.canPop()) return null;
+  const route = useRoute();
+  if (!onPressed && !route.routeBelow) return null;
   return (
     <Box
       data-kit="leading-back"
@@ -91,9 +74,9 @@ export function AppGlassLeadingBack({ onPressed }: { onPressed?: () => void }) {
 
 /** The leading back button for an app bar, as an element; null when there is nothing to go back to. */
 export function buildAppGlassBackButton(
-  navigator: KitBackNavigator | null,
+  navigator: BackNavigator | null,
   onPressed?: () => void,
 ): ReactNode {
-  if (!onPressed && !navigator?.canPop()) return null;
+  if (!onPressed && !navigator?.canPop) return null;
   return <AppGlassLeadingBack onPressed={onPressed} />;
 }

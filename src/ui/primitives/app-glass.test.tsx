@@ -8,12 +8,10 @@ import { FontSizePreference } from '../../data/models/user-settings-model';
 import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
 import { AppTheme } from '../theme/app-theme';
 import { AppGlass, shouldBlur } from './app-glass';
-import {
-  AppGlassBackButton,
-  KitNavigatorScope,
-  buildAppGlassBackButton,
-  type KitBackNavigator,
-} from './app-glass-back-button';
+import { AppGlassBackButton, AppGlassLeadingBack, buildAppGlassBackButton } from './app-glass-back-button';
+import { AppNavigator } from '../../routes/app-navigator';
+import { AppNavigatorView } from '../../routes/app-navigator-view';
+import { PageRoute } from '../../routes/app-route';
 import { AppGlassPressable, AppIconTapButton } from './app-glass-pressable';
 import { KitHostScope } from './kit-host-scope';
 
@@ -110,37 +108,42 @@ describe('AppGlassPressable', () => {
   });
 });
 
-class Stack implements KitBackNavigator {
-  constructor(public depth: number) {}
-  canPop = () => this.depth > 1;
-  maybePop = () => (this.canPop() ? (this.depth--, true) : false);
+/** A real navigator whose pages all show `page`, `depth` routes deep. */
+function navigatorOf(depth: number, page: () => ReactNode = () => null): AppNavigator {
+  const navigator = new AppNavigator('/1', [], (settings) => new PageRoute({ settings, builder: page }));
+  for (let i = 2; i <= depth; i++) void navigator.pushNamed(`/${i}`);
+  return navigator;
 }
 
 describe('the glass back button', () => {
   it('gives nothing on a first route without a callback, a button otherwise', () => {
-    expect(buildAppGlassBackButton(new Stack(1))).toBeNull();
+    expect(buildAppGlassBackButton(navigatorOf(1))).toBeNull();
     expect(buildAppGlassBackButton(null)).toBeNull();
-    expect(buildAppGlassBackButton(new Stack(1), () => undefined)).not.toBeNull();
-    expect(buildAppGlassBackButton(new Stack(2))).not.toBeNull();
+    expect(buildAppGlassBackButton(navigatorOf(1), () => undefined)).not.toBeNull();
+    expect(buildAppGlassBackButton(navigatorOf(2))).not.toBeNull();
+  });
+
+  it('the leading back shows only where the page navigator can pop', () => {
+    const navigator = navigatorOf(1, () => <AppGlassLeadingBack />);
+    withTheme(<AppNavigatorView navigator={navigator} />);
+    expect(screen.queryAllByLabelText('back')).toHaveLength(0);
+    act(() => void navigator.pushNamed('/2'));
+    // The first page's button stays away; the pushed page has one.
+    expect(screen.getAllByLabelText('back', { selector: '[data-route="/2"] *' })).toHaveLength(1);
+    expect(screen.queryAllByLabelText('back', { selector: '[data-route="/1"] *' })).toHaveLength(0);
   });
 
   it('pops the nearest navigator without a callback, calls the callback when given', () => {
-    const stack = new Stack(2);
-    withTheme(
-      <KitNavigatorScope navigator={stack}>
-        <AppGlassBackButton />
-      </KitNavigatorScope>,
-    );
-    fireEvent.click(screen.getByLabelText('back'));
-    expect(stack.depth).toBe(1);
+    const navigator = navigatorOf(2, () => <AppGlassBackButton />);
+    withTheme(<AppNavigatorView navigator={navigator} />);
+    fireEvent.click(screen.getAllByLabelText('back').at(-1)!);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['/1']);
     cleanup();
     const onTap = vi.fn();
-    withTheme(
-      <KitNavigatorScope navigator={stack}>
-        <AppGlassBackButton onTap={onTap} />
-      </KitNavigatorScope>,
-    );
-    fireEvent.click(screen.getByLabelText('back'));
+    const second = navigatorOf(2, () => <AppGlassBackButton onTap={onTap} />);
+    withTheme(<AppNavigatorView navigator={second} />);
+    fireEvent.click(screen.getAllByLabelText('back').at(-1)!);
     expect(onTap).toHaveBeenCalledTimes(1);
+    expect(second.routes).toHaveLength(2);
   });
 });
