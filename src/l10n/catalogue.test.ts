@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, type AppLocalizations, type AppLocalizationsKey } from './app-localizations';
 import { commonMessages } from './messages/common-messages';
+import { episodeMessages } from './messages/episode-messages';
+import { focusMessages } from './messages/focus-messages';
+import { grammarMessages } from './messages/grammar-messages';
+import { listeningHomeMessages } from './messages/listening-home-messages';
 import { messageGroups } from './messages/message-groups';
 import { navigationMessages } from './messages/navigation-messages';
 import {
@@ -9,7 +13,11 @@ import {
   type MessageSpec,
   type TranslatedLocale,
 } from './messages/message-source';
+import { reviewMessages } from './messages/review-messages';
 import { settingsMessages } from './messages/settings-messages';
+import { speechMessages } from './messages/speech-messages';
+import { videoMessages } from './messages/video-messages';
+import { wordsMessages } from './messages/words-messages';
 
 // Checks of translated message groups. Each check lists the problems it finds; the hand-filled groups below show
 // that every check passes on a sound group and finds each kind of fault. The checks of the catalogue's own groups
@@ -30,9 +38,11 @@ function written(spec: MessageSpec): TranslatedLocale[] {
   return translated.filter((l) => l !== 'zhHant' || spec.zhHant !== undefined);
 }
 
-/** The placeholders of a text, in order of first appearance. */
+/** The placeholders a text shows, in number order (a translation may order them as its language needs). */
 function placeholders(text: string): string[] {
-  return [...new Set([...text.matchAll(/\{\d+\}/g)].map((m) => m[0]))];
+  return [...new Set([...text.matchAll(/\{\d+\}/g)].map((m) => m[0]))].sort(
+    (a, b) => Number(a.slice(1, -1)) - Number(b.slice(1, -1)),
+  );
 }
 
 function emptyTexts(group: MessageGroup): string[] {
@@ -162,7 +172,7 @@ const faulty = defineMessages('faulty', {
       { name: 'count', kind: 'integer' },
       { name: 'limit', kind: 'integer' },
     ],
-    ...texts('{1} of {2} words', '{2} 語中 {1}', '{1} 단어', '{1} trên {2} từ', '{1}/{2} 个词'),
+    ...texts('{1} of {2} words', '{2} 語中 {1} 語 {3}', '{1} 단어', '{1} trên {2} từ', '{2} 个词中的 {1} 个'),
     zhHant: '{1}/{2} 個詞',
   },
 });
@@ -213,7 +223,7 @@ describe('catalogue checks on hand-filled groups', () => {
   it('find each kind of fault', () => {
     expect(emptyTexts(faulty)).toEqual(['miniRetry ja: empty']);
     expect(placeholderMismatches(faulty)).toEqual([
-      'miniCount ja: shows [{2} {1}], English [{1} {2}]',
+      'miniCount ja: shows [{1} {2} {3}], English [{1} {2}]',
       'miniCount ko: shows [{1}], English [{1} {2}]',
     ]);
     expect(englishWhereNotMarked(faulty)).toEqual([
@@ -263,6 +273,114 @@ const fontKeysShowingSimplified = [
   'fontSizeOptionSmall', 'fontSizeOptionMedium', 'fontSizeOptionLarge',
   'fontPreviewSizeSmall', 'fontPreviewSizeMedium', 'fontPreviewSizeLarge',
 ];
+const listeningHomeOwnTraditional = [
+  'listeningArticleAutoPlayWhenReady', 'listeningArticleClearAction', 'listeningArticleClearConfirmBody',
+  'listeningArticleClearConfirmTitle', 'listeningAsrModelQwenDesc', 'listeningAsrModelQwenLabel',
+  'listeningAudioDeleted', 'listeningAudioReadFailed', 'listeningAutoSubtitleAsr',
+  'listeningAutoSubtitleDisabledHint', 'listeningAutoSubtitleHint', 'listeningCollectionEmpty',
+  'listeningCompletedPill', 'listeningCustomEmptyHint', 'listeningCustomLoadFailed',
+  'listeningCustomUploadPageTitle', 'listeningDeleteAudioConfirm', 'listeningDeleteAudioTitle',
+  'listeningDeleteCollectionConfirm', 'listeningDeleteCollectionTitle', 'listeningDifficultyAll',
+  'listeningDifficultyFilterDescription', 'listeningDifficultyFilterEmpty', 'listeningDifficultyFilterTitle',
+  'listeningDifficultySelected', 'listeningEmojiHint', 'listeningFileEmpty', 'listeningFileSaveFailed',
+  'listeningGradientCover', 'listeningGradientCoverDesc', 'listeningHistoryHoursAgo', 'listeningHistoryJustNow',
+  'listeningHistoryMinutesAgo', 'listeningImportOutcomeCount', 'listeningImportProgressTitle',
+  'listeningImportResultsTitle', 'listeningLocalAudio', 'listeningLocalImage', 'listeningLocalListening',
+  'listeningLocalUpload', 'listeningMoveToOtherCollection', 'listeningMovedToCollection', 'listeningNoFileSelected',
+  'listeningNoOtherCollectionsToMove', 'listeningNoSubtitleSelected', 'listeningOfficialLoadFailed',
+  'listeningPublicUploadCategoryLabel', 'listeningPublicUploadSourceLabel', 'listeningPublicUploadSourceUnknown',
+  'listeningRemoveFromCollectionConfirm', 'listeningRssImportAction', 'listeningRssImportApplePodcastUnsupported',
+  'listeningRssImportBody', 'listeningRssImportBuiltinSources', 'listeningRssImportCategorySection',
+  'listeningRssImportCollectionHint', 'listeningRssImportCollectionLabel', 'listeningRssImportFailed',
+  'listeningRssImportImporting', 'listeningRssImportLimitLabel', 'listeningRssImportNotFound',
+  'listeningRssImportPreviewCount', 'listeningRssImportPreviewFailed', 'listeningRssImportStart',
+  'listeningRssImportSubcategoryLabel', 'listeningRssImportSubmittedBody', 'listeningRssImportSubmittedTitle',
+  'listeningRssImportTimeout', 'listeningRssImportTitle', 'listeningRssImportUrlInvalid',
+  'listeningRssImportUrlMustBeFeed', 'listeningRssImportUrlRequired', 'listeningSelectAudioFiles',
+  'listeningSelectSubtitleFilesOptional', 'listeningSelectedFileCount', 'listeningSelectedSubtitleCount',
+  'listeningSetEmojiCover', 'listeningStartImport', 'listeningTabCustom', 'listeningTabOfficial',
+  'listeningTrackCount', 'listeningTrackDuration', 'listeningTrackUuidMissingDelete',
+  'listeningTrackUuidMissingMove', 'listeningTrackUuidMissingRemove', 'listeningUngroupedTitle',
+  'listeningUploadArticle', 'listeningUploadAudio', 'listeningUploadAudioDesc', 'listeningUploadAudioTitle',
+];
+const episodeOwnTraditional = [
+  'episodeFocusAnalyzeCloseAndRetry', 'listeningAbRepeat', 'listeningCannotSetPointA',
+  'listeningFavoriteSentenceFocus', 'listeningInlineEpisodeSeriesFallback', 'listeningPointBMustAfterA',
+  'listeningResetPointA', 'listeningResetPointB', 'listeningSentenceFocus', 'listeningSetPointA',
+  'listeningSetPointABeforeB', 'listeningSetPointB', 'listeningSpellingMode', 'miniPlayerNoSubtitle',
+  'playbackModeSequentialShort', 'playbackModeSingleSentenceLoop', 'playbackModeSingleSentenceShort',
+  'playbackModeSingleTrack', 'playbackModeSingleTrackShort',
+];
+const videoKeysShowingSimplified = [
+  'videoAiAnalysisRunning', 'videoBaiduNetdiskAppTitle', 'videoBaiduNetdiskChecking', 'videoBaiduNetdiskDoneAction',
+  'videoBaiduNetdiskExtractCodeHint', 'videoBaiduNetdiskExtractCodeLabel', 'videoBaiduNetdiskNotInstalled',
+  'videoBaiduNetdiskOpenAction', 'videoBaiduNetdiskReading', 'videoCategoryAnime', 'videoCategoryCourse',
+  'videoCategoryDrama', 'videoCategoryMovie', 'videoCategoryMusic', 'videoCategoryOther', 'videoCategoryPodcast',
+  'videoCategorySectionTitle', 'videoCategoryTv', 'videoCollectionTitleLabel', 'videoControlSpeed',
+  'videoDeleteResourceTitle', 'videoDeleteResourceTooltip', 'videoDurationLabel', 'videoFavoriteAction',
+  'videoFocusPageTitle', 'videoFocusSpeedTitle', 'videoFolderAll', 'videoGapLabel', 'videoGapTitle',
+  'videoLoadStatusPreparingSession', 'videoLoopCountTitle', 'videoLoopInfinite', 'videoLoopLabel',
+  'videoNextSentence', 'videoNoValidSubtitle', 'videoPreRollTitle', 'videoPreviousSentence', 'videoRubyToggle',
+  'videoSentenceDurationShort', 'videoSourceBaiduNetdisk', 'videoSourceResource', 'videoSpeedLabel',
+  'videoStudyAction', 'videoStudyFavoriteSentenceFocus', 'videoStudySentenceFocus', 'videoSubtitleLoading',
+  'videoSubtitlePreview', 'videoYoutubeBrowserTitle', 'videoYoutubeCreatorAllShown', 'videoYoutubeCreatorVideoCount',
+  'videoYoutubePlaybackResolving',
+];
+const audioKeysShowingSimplified = [
+  'audioCacheLoadTimeoutRetry', 'audioFileEmpty', 'audioFormatUnsupported', 'audioLanguageMismatch',
+  'audioLoadFailedRetry', 'audioLoadTrackInfoTimeoutRetry', 'audioLocalFavoriteUnsupported', 'audioLocalFileMissing',
+  'audioLocalLoadTimeoutRetry', 'audioNotFound', 'audioPathHint', 'audioPathInvalid',
+];
+const customKeysShowingSimplified = [
+  'customWordbookEditAction', 'customWordbookEditResultTitle', 'customWordbookImportEmptyInput',
+  'customWordbookImportLanguageMissing', 'customWordbookImportNoPreference', 'customWordbookImportResultTitle',
+  'customWordbookImportWordsHint',
+];
+const sentenceKeysShowingSimplified = [
+  'sentenceFocusAnalyzing', 'sentenceFocusCounterLabel', 'sentenceFocusLoopPrefix', 'sentenceFocusLoopProgress',
+  'sentenceFocusLoopProgressInfinite', 'sentenceFocusShortExtendAfter', 'sentenceFocusShortExtendBefore',
+];
+const practiceKeysShowingSimplified = [
+  'practiceGeneratingCorrection', 'practiceHistoryAttemptCount', 'practiceHistoryNoAiCorrection',
+  'practiceHistoryScore', 'practiceHistoryUngraded', 'practiceKeepOriginal', 'practiceScoreOkay',
+  'practiceYourAnswer',
+];
+const wordsKeysShowingSimplified = [
+  'wordCardAiAnalysisDisclaimer', 'wordCardAiAnalysisTitle', 'wordCardAiFeedbackHelpful',
+  'wordCardAiFeedbackIncorrect', 'wordCardDontAskAgain', 'wordCardFavoriteRemoved', 'wordCardMasteredRemoved',
+  'wordCardPosPhrase', 'wordCardTransitivityBoth', 'wordDefinitionEmpty', 'wordDefinitionLoadFailed',
+  'wordFavoriteAdd', 'wordFavoriteRemove', 'wordProgressMastered', 'wordbookCategoryAll', 'wordbookCategoryOther',
+  'wordbookCategoryPodcast', 'wordbookCategoryTextbook', 'wordbookCollectionBadge', 'wordbookDetailFavoriteAction',
+  'wordbookDetailMasteredAction', 'wordbookDifficultyTooltip', 'wordbookLevelAll', 'wordbookUploadWaiting',
+  'wordsAdvancedStudyTitle', 'wordsBackToWords', 'wordsCompactDictation', 'wordsCompactLearn',
+  'wordsCompactPortable', 'wordsCompactReview', 'wordsCompactTest', 'wordsCompletedCongrats',
+  'wordsCompletedPercent', 'wordsCountUnit', 'wordsCurrentWordbook', 'wordsEmptyLearned', 'wordsEmptyLearning',
+  'wordsEmptyQuiz', 'wordsEmptyReview', 'wordsEmptyUnlearned', 'wordsEnteredLearning', 'wordsInputSentenceHint',
+  'wordsInputWordHint', 'wordsListeningSettingsTitle', 'wordsListeningTypeOrderTitle', 'wordsLoadingQuizWords',
+  'wordsLoadingReviewWords', 'wordsLoadingWords', 'wordsMasteredCount', 'wordsModeInfoQuizBody',
+  'wordsModeInfoReviewBody', 'wordsModeInfoTitle', 'wordsQuizAllPassed', 'wordsQuizCompletedTitle',
+  'wordsQuizCompletionRule', 'wordsQuizPresentationShortSentence', 'wordsQuizPresentationShortWord',
+  'wordsQuizPresentationWordOnly', 'wordsQuizPresentationWordWithExamples', 'wordsQuizProgressMultiple',
+  'wordsQuizProgressOnce', 'wordsQuizProgressTitle', 'wordsQuizProgressUnattempted', 'wordsQuizResultSummaryTitle',
+  'wordsQuizSaveFailed', 'wordsQuizSectionExample', 'wordsQuizSectionListeningExample', 'wordsQuizSectionWord',
+  'wordsQuizUntested', 'wordsRetryIncorrect', 'wordsReviewActionFuzzy', 'wordsReviewActionRecognized',
+  'wordsReviewActionUnknown', 'wordsReviewAdvanceHint', 'wordsReviewProgressMultiple', 'wordsReviewProgressOnce',
+  'wordsReviewProgressTitle', 'wordsReviewProgressUnattempted', 'wordsSwitchQuizPresentationTooltip',
+  'wordsTestModeSubtitle', 'wordsTestModeTitle',
+];
+const reviewKeysShowingSimplified = [
+  'activeRecallCompleteAction', 'activeRecallForgot', 'contentDistributionJlpt', 'contentDistributionPos',
+  'contentDistributionTopic', 'contentFavoriteSentencesTitle', 'contentGrammarCards', 'contentGrammarMastery',
+  'contentJlptTotalWords', 'contentJlptWordsTitle', 'contentMasteredWordsEmpty', 'contentMasteredWordsTitle',
+  'contentPosOther', 'contentPracticeHistoryEmpty', 'contentPracticeHistoryLoadFailed',
+  'contentPracticeHistoryTitle', 'contentRecognizedWordsEmpty', 'contentRecognizedWordsTitle',
+  'contentTopicCommunication', 'contentTopicDaily', 'contentTopicDate', 'contentTopicDegree',
+  'contentTopicDirection', 'contentTopicEmotion', 'contentTopicHome', 'contentTopicHotel', 'contentTopicHousing',
+  'contentTopicJob', 'contentTopicMental', 'contentTopicNature', 'contentTopicPlants', 'contentTopicSchedule',
+  'contentTopicTransport', 'favoriteSentencesCustomTab', 'favoriteSentencesPublicTab',
+  'favoriteSentencesTrackSummary', 'recognizedWordsEmpty', 'recognizedWordsLoadMoreRetry',
+  'recognizedWordsPageTitle',
+];
 const withPrefix = (group: MessageGroup, prefix: string, except: readonly string[] = []) =>
   Object.keys(group.messages).filter((k) => /^[a-z]+/.exec(k)?.[0] === prefix && !except.includes(k));
 
@@ -305,6 +423,62 @@ const completedGroups: readonly [MessageGroup, Record<string, number>, () => Tra
       // The same characters in both scripts.
       optional: ['languageEnglish', 'languageJapanese', 'languageTraditional'],
     }),
+  ],  [
+    listeningHomeMessages,
+    { listening: 186 },
+    () => ({ own: listeningHomeOwnTraditional }),
+  ],
+  [
+    episodeMessages,
+    { listening: 100, playback: 15, episode: 1, mini: 1 },
+    () => ({ own: episodeOwnTraditional }),
+  ],
+  [
+    videoMessages,
+    { video: 163, common: 1 },
+    () => ({ own: withPrefix(videoMessages, 'video', videoKeysShowingSimplified) }),
+  ],
+  [
+    speechMessages,
+    { subtitle: 27, article: 22, audio: 26, local: 12 },
+    () => ({
+      own: [
+        ...withPrefix(speechMessages, 'article', ['articleTtsLocalModelLabel']),
+        ...withPrefix(speechMessages, 'audio', audioKeysShowingSimplified),
+      ],
+    }),
+  ],
+  [
+    focusMessages,
+    { custom: 38, focus: 16, sentence: 24, ai: 2, system: 2, macos: 1 },
+    () => ({
+      own: [
+        ...withPrefix(focusMessages, 'custom', customKeysShowingSimplified),
+        'focusListeningTapToShowAll',
+        ...withPrefix(focusMessages, 'sentence', sentenceKeysShowingSimplified),
+        ...withPrefix(focusMessages, 'system'),
+      ],
+    }),
+  ],
+  [
+    grammarMessages,
+    { grammar: 71, practice: 43 },
+    () => ({
+      own: [
+        'grammarCheckFailedRetry', 'grammarNoDetail', 'grammarNoReferenceAnswer',
+        ...withPrefix(grammarMessages, 'practice', practiceKeysShowingSimplified),
+      ],
+    }),
+  ],
+  [
+    wordsMessages,
+    { words: 68, word: 64, wordbook: 69 },
+    () => ({ own: Object.keys(wordsMessages.messages).filter((k) => !wordsKeysShowingSimplified.includes(k)) }),
+  ],
+  [
+    reviewMessages,
+    { review: 13, active: 16, vocab: 27, favorite: 15, mastered: 3, recognized: 3, content: 68 },
+    () => ({ own: Object.keys(reviewMessages.messages).filter((k) => !reviewKeysShowingSimplified.includes(k)) }),
   ],
 ];
 
@@ -436,7 +610,7 @@ describe('the translated groups of the catalogue (red while a group has untransl
       it('has every text written', () => {
         expect(emptyTexts(group)).toEqual([]);
       });
-      it("shows the English text's parameters in every locale, in the same order", () => {
+      it("shows the English text's parameters in every locale", () => {
         expect(placeholderMismatches(group)).toEqual([]);
       });
       it('equals the English text only where the source says so', () => {
