@@ -72,6 +72,25 @@ function englishWhereNotMarked(group: MessageGroup): string[] {
   );
 }
 
+const cjkLocales: readonly TranslatedLocale[] = ['ja', 'ko', 'zh', 'zhHant'];
+
+/**
+ * Texts of the Chinese, Japanese and Korean locales that read like an English sentence left in place: several Latin
+ * words and no Han, kana or Hangul character, where the source does not mark the text as the English one.
+ */
+function latinWhereCjkExpected(group: MessageGroup): string[] {
+  return specs(group).flatMap(([key, spec]) =>
+    cjkLocales
+      .filter((l) => !(spec.sameAsEnglish?.includes(l) ?? false))
+      .filter((l) => {
+        const text = shown(spec, l).replace(/\{\d+\}/g, ' ');
+        const words = text.match(/[A-Za-z]{2,}/g) ?? [];
+        return words.length >= 3 && !/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u.test(text);
+      })
+      .map((l) => `${key} ${l}: ${JSON.stringify(shown(spec, l))} has no ${l === 'ko' ? 'Hangul' : 'CJK'} character`),
+  );
+}
+
 /** Keys of a group by their prefix, the leading lower-case word. */
 function countsByPrefix(group: MessageGroup): Record<string, number> {
   const counts: Record<string, number> = {};
@@ -175,6 +194,8 @@ const faulty = defineMessages('faulty', {
     ...texts('{1} of {2} words', '{2} 語中 {1} 語 {3}', '{1} 단어', '{1} trên {2} từ', '{2} 个词中的 {1} 个'),
     zhHant: '{1}/{2} 個詞',
   },
+  miniLater: texts('Try again later', 'Please try again later', '나중에 다시 시도하세요', 'Hãy thử lại sau', 'Try again in a bit'),
+  miniSync: { ...texts('Sync with iCloud', 'Sync with iCloud', 'iCloud와 동기화', 'Đồng bộ iCloud', '与 iCloud 同步'), sameAsEnglish: ['ja'] },
 });
 
 describe('catalogue checks on hand-filled groups', () => {
@@ -182,6 +203,7 @@ describe('catalogue checks on hand-filled groups', () => {
     expect(emptyTexts(sound)).toEqual([]);
     expect(placeholderMismatches(sound)).toEqual([]);
     expect(englishWhereNotMarked(sound)).toEqual([]);
+    expect(latinWhereCjkExpected(sound)).toEqual([]);
     expect(traditionalMismatches(sound, { own: ['miniRetry'] })).toEqual([]);
     expect(countsByPrefix(sound)).toEqual({ mini: 4 });
     expect(
@@ -229,6 +251,11 @@ describe('catalogue checks on hand-filled groups', () => {
     expect(englishWhereNotMarked(faulty)).toEqual([
       'miniRetry vi: equals the English text without being marked',
       'miniEmail vi: marked as the English text but differs',
+    ]);
+    expect(latinWhereCjkExpected(faulty)).toEqual([
+      'miniLater ja: "Please try again later" has no CJK character',
+      'miniLater zh: "Try again in a bit" has no CJK character',
+      'miniLater zhHant: "Try again in a bit" has no CJK character',
     ]);
     expect(traditionalMismatches(faulty, { own: ['miniRetry', 'miniEmail'] })).toEqual([
       'miniEmail: no Traditional text',
@@ -615,6 +642,9 @@ describe('the translated groups of the catalogue (red while a group has untransl
       });
       it('equals the English text only where the source says so', () => {
         expect(englishWhereNotMarked(group)).toEqual([]);
+      });
+      it('writes no Latin-only sentence in Chinese, Japanese or Korean unless marked', () => {
+        expect(latinWhereCjkExpected(group)).toEqual([]);
       });
       it('has Traditional Chinese texts of its own for exactly the listed keys', () => {
         expect(traditionalMismatches(group, traditional())).toEqual([]);
