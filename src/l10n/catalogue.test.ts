@@ -19,14 +19,13 @@ import { speechMessages } from './messages/speech-messages';
 import { videoMessages } from './messages/video-messages';
 import { wordsMessages } from './messages/words-messages';
 
-// Checks of translated message groups. Each check lists the problems it finds; the hand-filled groups below show
-// that every check passes on a sound group and finds each kind of fault. The checks of the catalogue's own groups
-// stay red while a group still has texts to translate.
+// Checks of the message groups. Each check lists the problems it finds; the hand-filled groups below show that
+// every check passes on a sound group and finds each kind of fault.
 
 type SourceLocale = 'en' | TranslatedLocale;
 const translated: readonly TranslatedLocale[] = ['ja', 'ko', 'vi', 'zh', 'zhHant'];
 
-const specs = (group: MessageGroup) => Object.entries(group.messages) as [string, MessageSpec][];
+const specs = (group: MessageGroup): [string, MessageSpec][] => Object.entries(group.messages);
 
 /** The text a locale shows for a message: Traditional Chinese shows the base Chinese text unless it has its own. */
 function shown(spec: MessageSpec, locale: SourceLocale): string {
@@ -280,7 +279,7 @@ describe('catalogue checks on hand-filled groups', () => {
   });
 });
 
-// The translated groups of the catalogue, with the number of keys of each prefix and the keys that have a
+// The groups of the catalogue, with the number of keys of each prefix and the keys that have a
 // Traditional Chinese text of their own.
 const settingsKeysShowingSimplified = [
   'settingsAppFontSizeSection', 'settingsAppearanceApplied', 'settingsContactAuthorXhsFallback',
@@ -411,7 +410,7 @@ const reviewKeysShowingSimplified = [
 const withPrefix = (group: MessageGroup, prefix: string, except: readonly string[] = []) =>
   Object.keys(group.messages).filter((k) => /^[a-z]+/.exec(k)?.[0] === prefix && !except.includes(k));
 
-const completedGroups: readonly [MessageGroup, Record<string, number>, () => TraditionalTexts][] = [
+const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => TraditionalTexts][] = [
   [
     navigationMessages,
     { nav: 4, home: 1, podcast: 3, portable: 4, pull: 3, sort: 2 },
@@ -621,14 +620,12 @@ const fixedTexts: readonly FixedText[] = [
   ['themeSystem', 'zh', { is: '跟随系统' }],
 ];
 
-describe('the translated groups of the catalogue (red while a group has untranslated texts)', () => {
-  it('are the groups neither held in English only nor marked draft', () => {
-    expect(messageGroups.filter((g) => !g.englishOnly && !g.draft).map((g) => g.name)).toEqual(
-      completedGroups.map(([g]) => g.name),
-    );
+describe('the message groups of the catalogue', () => {
+  it('are every group of the catalogue', () => {
+    expect(messageGroups.map((g) => g.name)).toEqual(catalogueGroups.map(([g]) => g.name));
   });
 
-  describe.each(completedGroups.map(([g, counts, traditional]) => [g.name, g, counts, traditional] as const))(
+  describe.each(catalogueGroups.map(([g, counts, traditional]) => [g.name, g, counts, traditional] as const))(
     'the %s group',
     (_, group, counts, traditional) => {
       it('holds the keys of each prefix', () => {
@@ -656,6 +653,6 @@ describe('the translated groups of the catalogue (red while a group has untransl
   );
 
   it('keeps the fixed texts', () => {
-    expect(fixedTextMismatches(completedGroups.map(([g]) => g), fixedTexts)).toEqual([]);
+    expect(fixedTextMismatches(catalogueGroups.map(([g]) => g), fixedTexts)).toEqual([]);
   });
 });
