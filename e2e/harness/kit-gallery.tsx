@@ -63,14 +63,41 @@ function ChoiceChip() {
   );
 }
 
+/** The texts of the gallery's labelled components; a page of the app passes its catalogue's. */
+export interface KitGalleryLabels {
+  readonly primary: string;
+  readonly muted: string;
+  readonly saving: string;
+  readonly later: string;
+  readonly loading: string;
+  readonly ghost: string;
+  readonly chip: string;
+  readonly listTitle: string;
+  readonly listSubtitle: string;
+}
+
+const englishLabels: KitGalleryLabels = {
+  primary: 'Start lesson',
+  muted: 'Download first',
+  saving: 'Saving',
+  later: 'Later',
+  loading: 'Loading',
+  ghost: 'Ghost',
+  chip: 'Action',
+  listTitle: 'List item',
+  listSubtitle: 'With a subtitle',
+};
+
 export function KitGallery({
   theme,
   host,
   keyboard,
+  labels = englishLabels,
 }: {
   theme: Theme;
   host: StackModalHost;
   keyboard: KeyboardInsets;
+  labels?: KitGalleryLabels;
 }) {
   return (
     <ThemeProvider theme={theme}>
@@ -87,17 +114,17 @@ export function KitGallery({
           >
             <Section title="buttons">
               <span data-testid="primary">
-                <PrimaryButton label="Start lesson" onTap={tap('primary')} />
+                <PrimaryButton label={labels.primary} onTap={tap('primary')} />
               </span>
               <span data-testid="primary-disabled">
                 <PrimaryButton label="No callback" />
               </span>
               <span data-testid="primary-muted">
-                <PrimaryButton label="Download first" muted onTap={tap('muted')} />
+                <PrimaryButton label={labels.muted} muted onTap={tap('muted')} />
               </span>
               <span data-testid="primary-loading">
                 <PrimaryButton
-                  label="Saving"
+                  label={labels.saving}
                   icon={<SubtitlesRoundedIcon />}
                   loading
                   onTap={tap('loading')}
@@ -110,10 +137,15 @@ export function KitGallery({
                   onTap={tap('long')}
                 />
               </span>
-              <SecondaryButton label="Later" onTap={tap('secondary')} />
-              <AppSecondaryButton size={AppButtonSize.regular} label="Loading" loading onTap={tap('x')} />
+              <SecondaryButton label={labels.later} onTap={tap('secondary')} />
+              <AppSecondaryButton
+                size={AppButtonSize.regular}
+                label={labels.loading}
+                loading
+                onTap={tap('x')}
+              />
               <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-                <GhostButton label="Ghost" onTap={tap('ghost')} />
+                <GhostButton label={labels.ghost} onTap={tap('ghost')} />
                 <span data-testid="icon-compact">
                   <IconActionButton
                     icon={<SubtitlesRoundedIcon />}
@@ -158,7 +190,7 @@ export function KitGallery({
               <AppEntryCard onTap={tap('entry')}>Entry card</AppEntryCard>
               <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
                 <ChoiceChip />
-                <AppChip label="Action" variant={AppChipVariant.action} onTap={tap('chip')} />
+                <AppChip label={labels.chip} variant={AppChipVariant.action} onTap={tap('chip')} />
                 <AppChip
                   icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />}
                   label=""
@@ -167,8 +199,8 @@ export function KitGallery({
               </Box>
               <AppListItem
                 leading={<SubtitlesRoundedIcon />}
-                title="List item"
-                subtitle="With a subtitle"
+                title={labels.listTitle}
+                subtitle={labels.listSubtitle}
                 onTap={tap('list')}
                 backgroundColor="rgba(255,255,255,0.6)"
               />

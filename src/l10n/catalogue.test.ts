@@ -46,7 +46,9 @@ function placeholders(text: string): string[] {
 
 function emptyTexts(group: MessageGroup): string[] {
   return specs(group).flatMap(([key, spec]) =>
-    (['en', ...written(spec)] as SourceLocale[]).filter((l) => !shown(spec, l)).map((l) => `${key} ${l}: empty`),
+    (['en', ...written(spec)] as SourceLocale[])
+      .filter((l) => !shown(spec, l))
+      .map((l) => `${key} ${l}: empty`),
   );
 }
 
@@ -84,9 +86,15 @@ function latinWhereCjkExpected(group: MessageGroup): string[] {
       .filter((l) => {
         const text = shown(spec, l).replace(/\{\d+\}/g, ' ');
         const words = text.match(/[A-Za-z]{2,}/g) ?? [];
-        return words.length >= 3 && !/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u.test(text);
+        return (
+          words.length >= 3 &&
+          !/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u.test(text)
+        );
       })
-      .map((l) => `${key} ${l}: ${JSON.stringify(shown(spec, l))} has no ${l === 'ko' ? 'Hangul' : 'CJK'} character`),
+      .map(
+        (l) =>
+          `${key} ${l}: ${JSON.stringify(shown(spec, l))} has no ${l === 'ko' ? 'Hangul' : 'CJK'} character`,
+      ),
   );
 }
 
@@ -112,13 +120,23 @@ function traditionalMismatches(group: MessageGroup, expected: TraditionalTexts):
   const optional = new Set(expected.optional ?? []);
   const wanted = new Set(expected.own);
   return [
-    ...expected.own.filter((k) => group.messages[k]?.['zhHant' as never] === undefined).map((k) => `${k}: no Traditional text`),
-    ...own.filter(([k]) => !wanted.has(k) && !optional.has(k)).map(([k]) => `${k}: Traditional text not expected`),
-    ...own.filter(([k, s]) => optional.has(k) && s.zhHant !== s.zh).map(([k]) => `${k}: Traditional text differs from zh`),
+    ...expected.own
+      .filter((k) => group.messages[k]?.['zhHant' as never] === undefined)
+      .map((k) => `${k}: no Traditional text`),
+    ...own
+      .filter(([k]) => !wanted.has(k) && !optional.has(k))
+      .map(([k]) => `${k}: Traditional text not expected`),
+    ...own
+      .filter(([k, s]) => optional.has(k) && s.zhHant !== s.zh)
+      .map(([k]) => `${k}: Traditional text differs from zh`),
   ];
 }
 
-type FixedText = [key: string, locale: SourceLocale, expected: { is: string } | { contains: string } | { sameAs: string }];
+type FixedText = [
+  key: string,
+  locale: SourceLocale,
+  expected: { is: string } | { contains: string } | { sameAs: string },
+];
 
 function fixedTextMismatches(groups: readonly MessageGroup[], table: readonly FixedText[]): string[] {
   const spec = (key: string) => groups.map((g) => g.messages[key] as MessageSpec | undefined).find(Boolean);
@@ -126,12 +144,14 @@ function fixedTextMismatches(groups: readonly MessageGroup[], table: readonly Fi
     const s = spec(key);
     if (!s) return [`${key}: no such message`];
     const text = shown(s, locale);
-    if ('is' in expected && text !== expected.is) return [`${key} ${locale}: ${JSON.stringify(text)}, not ${JSON.stringify(expected.is)}`];
+    if ('is' in expected && text !== expected.is)
+      return [`${key} ${locale}: ${JSON.stringify(text)}, not ${JSON.stringify(expected.is)}`];
     if ('contains' in expected && !text.includes(expected.contains))
       return [`${key} ${locale}: ${JSON.stringify(text)} lacks ${JSON.stringify(expected.contains)}`];
     if ('sameAs' in expected) {
       const other = spec(expected.sameAs);
-      if (!other || shown(other, locale) !== text) return [`${key} ${locale}: differs from ${expected.sameAs}`];
+      if (!other || shown(other, locale) !== text)
+        return [`${key} ${locale}: differs from ${expected.sameAs}`];
     }
     return [];
   });
@@ -160,7 +180,8 @@ function builtMismatches(group: MessageGroup, built: Built): string[] {
     if (problems.length) return problems;
     const zh = read(built.zh, key, spec);
     if (read(built['zh-Hans'], key, spec) !== zh) problems.push(`${key}: zh_Hans differs from zh`);
-    if (spec.zhHant === undefined && read(built['zh-Hant'], key, spec) !== zh) problems.push(`${key}: zh_Hant differs from zh`);
+    if (spec.zhHant === undefined && read(built['zh-Hant'], key, spec) !== zh)
+      problems.push(`${key}: zh_Hant differs from zh`);
     return problems;
   });
 }
@@ -179,7 +200,13 @@ const sound = defineMessages('sound', {
   },
   miniLimit: {
     params: [{ name: 'limit', kind: 'integer' }],
-    ...texts('Too many at once.', '一度に多すぎます。', '한 번에 너무 많습니다.', 'Quá nhiều cùng lúc.', '一次太多。'),
+    ...texts(
+      'Too many at once.',
+      '一度に多すぎます。',
+      '한 번에 너무 많습니다.',
+      'Quá nhiều cùng lúc.',
+      '一次太多。',
+    ),
   },
 });
 const faulty = defineMessages('faulty', {
@@ -193,8 +220,17 @@ const faulty = defineMessages('faulty', {
     ...texts('{1} of {2} words', '{2} 語中 {1} 語 {3}', '{1} 단어', '{1} trên {2} từ', '{2} 个词中的 {1} 个'),
     zhHant: '{1}/{2} 個詞',
   },
-  miniLater: texts('Try again later', 'Please try again later', '나중에 다시 시도하세요', 'Hãy thử lại sau', 'Try again in a bit'),
-  miniSync: { ...texts('Sync with iCloud', 'Sync with iCloud', 'iCloud와 동기화', 'Đồng bộ iCloud', '与 iCloud 同步'), sameAsEnglish: ['ja'] },
+  miniLater: texts(
+    'Try again later',
+    'Please try again later',
+    '나중에 다시 시도하세요',
+    'Hãy thử lại sau',
+    'Try again in a bit',
+  ),
+  miniSync: {
+    ...texts('Sync with iCloud', 'Sync with iCloud', 'iCloud와 동기화', 'Đồng bộ iCloud', '与 iCloud 同步'),
+    sameAsEnglish: ['ja'],
+  },
 });
 
 describe('catalogue checks on hand-filled groups', () => {
@@ -229,16 +265,18 @@ describe('catalogue checks on hand-filled groups', () => {
       'zh-Hans': with_(hans),
       'zh-Hant': with_(hant),
     });
-    const oneKey = defineMessages('one', { miniRetry: texts('Retry', '再試行', '다시 시도', 'Thử lại', '重试') });
+    const oneKey = defineMessages('one', {
+      miniRetry: texts('Retry', '再試行', '다시 시도', 'Thử lại', '重试'),
+    });
     expect(builtMismatches(oneKey, built('重试', '重试'))).toEqual([]);
     expect(builtMismatches(sound, built('重试', '重試'))[0]).toBe('miniEmail: missing in en');
     expect(builtMismatches(oneKey, built('重試', '重試'))).toEqual([
       'miniRetry: zh_Hans differs from zh',
       'miniRetry: zh_Hant differs from zh',
     ]);
-    expect(builtMismatches(oneKey, built('重试', '重试', { localeName: 'en' } as unknown as AppLocalizations))).toEqual([
-      'miniRetry: missing in en',
-    ]);
+    expect(
+      builtMismatches(oneKey, built('重试', '重试', { localeName: 'en' } as unknown as AppLocalizations)),
+    ).toEqual(['miniRetry: missing in en']);
   });
 
   it('find each kind of fault', () => {
@@ -282,129 +320,379 @@ describe('catalogue checks on hand-filled groups', () => {
 // The groups of the catalogue, with the number of keys of each prefix and the keys that have a
 // Traditional Chinese text of their own.
 const settingsKeysShowingSimplified = [
-  'settingsAppFontSizeSection', 'settingsAppearanceApplied', 'settingsContactAuthorXhsFallback',
-  'settingsContactFeedbackItemLabel', 'settingsCurrentVersionUnavailable', 'settingsLocalVoiceModelConfigMissing',
-  'settingsLocalVoiceModelDownloadAction', 'settingsLocalVoiceModelDownloadBody',
-  'settingsLocalVoiceModelDownloadFailed', 'settingsLocalVoiceModelDownloadTitle', 'settingsLocalVoiceModelGoAction',
-  'settingsLocalVoiceModelLaterAction', 'settingsLocalVoiceModelStatusChecking',
-  'settingsLocalVoiceModelStatusDownloading', 'settingsLocalVoiceModelStatusFailed',
-  'settingsLocalVoiceModelStatusLoadFailed', 'settingsLocalVoiceModelStatusNotDownloaded',
-  'settingsLocalVoiceModelStatusReady', 'settingsLocalVoiceModelStatusUnavailable', 'settingsLocalVoiceModelTitle',
-  'settingsSubtitleFontSizeSection', 'settingsUpdateAction', 'settingsUpdateChecksumFailed', 'settingsUpdateInProgress',
-  'settingsUpdateInfoUnavailable', 'settingsUpdateInstallPermissionRequired', 'settingsUpdateInstallerOpened',
-  'settingsUpdateNow', 'settingsUpdateOpenInstallerFailed', 'settingsUpdateProgress', 'settingsUpdateSizeLabel',
-  'settingsUpdateUnsupportedPlatform', 'settingsUpdateVersionLabel', 'settingsVersionLabel',
+  'settingsAppFontSizeSection',
+  'settingsAppearanceApplied',
+  'settingsContactAuthorXhsFallback',
+  'settingsContactFeedbackItemLabel',
+  'settingsCurrentVersionUnavailable',
+  'settingsLocalVoiceModelConfigMissing',
+  'settingsLocalVoiceModelDownloadAction',
+  'settingsLocalVoiceModelDownloadBody',
+  'settingsLocalVoiceModelDownloadFailed',
+  'settingsLocalVoiceModelDownloadTitle',
+  'settingsLocalVoiceModelGoAction',
+  'settingsLocalVoiceModelLaterAction',
+  'settingsLocalVoiceModelStatusChecking',
+  'settingsLocalVoiceModelStatusDownloading',
+  'settingsLocalVoiceModelStatusFailed',
+  'settingsLocalVoiceModelStatusLoadFailed',
+  'settingsLocalVoiceModelStatusNotDownloaded',
+  'settingsLocalVoiceModelStatusReady',
+  'settingsLocalVoiceModelStatusUnavailable',
+  'settingsLocalVoiceModelTitle',
+  'settingsSubtitleFontSizeSection',
+  'settingsUpdateAction',
+  'settingsUpdateChecksumFailed',
+  'settingsUpdateInProgress',
+  'settingsUpdateInfoUnavailable',
+  'settingsUpdateInstallPermissionRequired',
+  'settingsUpdateInstallerOpened',
+  'settingsUpdateNow',
+  'settingsUpdateOpenInstallerFailed',
+  'settingsUpdateProgress',
+  'settingsUpdateSizeLabel',
+  'settingsUpdateUnsupportedPlatform',
+  'settingsUpdateVersionLabel',
+  'settingsVersionLabel',
 ];
 const fontKeysShowingSimplified = [
-  'fontSizeOptionSmall', 'fontSizeOptionMedium', 'fontSizeOptionLarge',
-  'fontPreviewSizeSmall', 'fontPreviewSizeMedium', 'fontPreviewSizeLarge',
+  'fontSizeOptionSmall',
+  'fontSizeOptionMedium',
+  'fontSizeOptionLarge',
+  'fontPreviewSizeSmall',
+  'fontPreviewSizeMedium',
+  'fontPreviewSizeLarge',
 ];
 const listeningHomeOwnTraditional = [
-  'listeningArticleAutoPlayWhenReady', 'listeningArticleClearAction', 'listeningArticleClearConfirmBody',
-  'listeningArticleClearConfirmTitle', 'listeningAsrModelQwenDesc', 'listeningAsrModelQwenLabel',
-  'listeningAudioDeleted', 'listeningAudioReadFailed', 'listeningAutoSubtitleAsr',
-  'listeningAutoSubtitleDisabledHint', 'listeningAutoSubtitleHint', 'listeningCollectionEmpty',
-  'listeningCompletedPill', 'listeningCustomEmptyHint', 'listeningCustomLoadFailed',
-  'listeningCustomUploadPageTitle', 'listeningDeleteAudioConfirm', 'listeningDeleteAudioTitle',
-  'listeningDeleteCollectionConfirm', 'listeningDeleteCollectionTitle', 'listeningDifficultyAll',
-  'listeningDifficultyFilterDescription', 'listeningDifficultyFilterEmpty', 'listeningDifficultyFilterTitle',
-  'listeningDifficultySelected', 'listeningEmojiHint', 'listeningFileEmpty', 'listeningFileSaveFailed',
-  'listeningGradientCover', 'listeningGradientCoverDesc', 'listeningHistoryHoursAgo', 'listeningHistoryJustNow',
-  'listeningHistoryMinutesAgo', 'listeningImportOutcomeCount', 'listeningImportProgressTitle',
-  'listeningImportResultsTitle', 'listeningLocalAudio', 'listeningLocalImage', 'listeningLocalListening',
-  'listeningLocalUpload', 'listeningMoveToOtherCollection', 'listeningMovedToCollection', 'listeningNoFileSelected',
-  'listeningNoOtherCollectionsToMove', 'listeningNoSubtitleSelected', 'listeningOfficialLoadFailed',
-  'listeningPublicUploadCategoryLabel', 'listeningPublicUploadSourceLabel', 'listeningPublicUploadSourceUnknown',
-  'listeningRemoveFromCollectionConfirm', 'listeningRssImportAction', 'listeningRssImportApplePodcastUnsupported',
-  'listeningRssImportBody', 'listeningRssImportBuiltinSources', 'listeningRssImportCategorySection',
-  'listeningRssImportCollectionHint', 'listeningRssImportCollectionLabel', 'listeningRssImportFailed',
-  'listeningRssImportImporting', 'listeningRssImportLimitLabel', 'listeningRssImportNotFound',
-  'listeningRssImportPreviewCount', 'listeningRssImportPreviewFailed', 'listeningRssImportStart',
-  'listeningRssImportSubcategoryLabel', 'listeningRssImportSubmittedBody', 'listeningRssImportSubmittedTitle',
-  'listeningRssImportTimeout', 'listeningRssImportTitle', 'listeningRssImportUrlInvalid',
-  'listeningRssImportUrlMustBeFeed', 'listeningRssImportUrlRequired', 'listeningSelectAudioFiles',
-  'listeningSelectSubtitleFilesOptional', 'listeningSelectedFileCount', 'listeningSelectedSubtitleCount',
-  'listeningSetEmojiCover', 'listeningStartImport', 'listeningTabCustom', 'listeningTabOfficial',
-  'listeningTrackCount', 'listeningTrackDuration', 'listeningTrackUuidMissingDelete',
-  'listeningTrackUuidMissingMove', 'listeningTrackUuidMissingRemove', 'listeningUngroupedTitle',
-  'listeningUploadArticle', 'listeningUploadAudio', 'listeningUploadAudioDesc', 'listeningUploadAudioTitle',
+  'listeningArticleAutoPlayWhenReady',
+  'listeningArticleClearAction',
+  'listeningArticleClearConfirmBody',
+  'listeningArticleClearConfirmTitle',
+  'listeningAsrModelQwenDesc',
+  'listeningAsrModelQwenLabel',
+  'listeningAudioDeleted',
+  'listeningAudioReadFailed',
+  'listeningAutoSubtitleAsr',
+  'listeningAutoSubtitleDisabledHint',
+  'listeningAutoSubtitleHint',
+  'listeningCollectionEmpty',
+  'listeningCompletedPill',
+  'listeningCustomEmptyHint',
+  'listeningCustomLoadFailed',
+  'listeningCustomUploadPageTitle',
+  'listeningDeleteAudioConfirm',
+  'listeningDeleteAudioTitle',
+  'listeningDeleteCollectionConfirm',
+  'listeningDeleteCollectionTitle',
+  'listeningDifficultyAll',
+  'listeningDifficultyFilterDescription',
+  'listeningDifficultyFilterEmpty',
+  'listeningDifficultyFilterTitle',
+  'listeningDifficultySelected',
+  'listeningEmojiHint',
+  'listeningFileEmpty',
+  'listeningFileSaveFailed',
+  'listeningGradientCover',
+  'listeningGradientCoverDesc',
+  'listeningHistoryHoursAgo',
+  'listeningHistoryJustNow',
+  'listeningHistoryMinutesAgo',
+  'listeningImportOutcomeCount',
+  'listeningImportProgressTitle',
+  'listeningImportResultsTitle',
+  'listeningLocalAudio',
+  'listeningLocalImage',
+  'listeningLocalListening',
+  'listeningLocalUpload',
+  'listeningMoveToOtherCollection',
+  'listeningMovedToCollection',
+  'listeningNoFileSelected',
+  'listeningNoOtherCollectionsToMove',
+  'listeningNoSubtitleSelected',
+  'listeningOfficialLoadFailed',
+  'listeningPublicUploadCategoryLabel',
+  'listeningPublicUploadSourceLabel',
+  'listeningPublicUploadSourceUnknown',
+  'listeningRemoveFromCollectionConfirm',
+  'listeningRssImportAction',
+  'listeningRssImportApplePodcastUnsupported',
+  'listeningRssImportBody',
+  'listeningRssImportBuiltinSources',
+  'listeningRssImportCategorySection',
+  'listeningRssImportCollectionHint',
+  'listeningRssImportCollectionLabel',
+  'listeningRssImportFailed',
+  'listeningRssImportImporting',
+  'listeningRssImportLimitLabel',
+  'listeningRssImportNotFound',
+  'listeningRssImportPreviewCount',
+  'listeningRssImportPreviewFailed',
+  'listeningRssImportStart',
+  'listeningRssImportSubcategoryLabel',
+  'listeningRssImportSubmittedBody',
+  'listeningRssImportSubmittedTitle',
+  'listeningRssImportTimeout',
+  'listeningRssImportTitle',
+  'listeningRssImportUrlInvalid',
+  'listeningRssImportUrlMustBeFeed',
+  'listeningRssImportUrlRequired',
+  'listeningSelectAudioFiles',
+  'listeningSelectSubtitleFilesOptional',
+  'listeningSelectedFileCount',
+  'listeningSelectedSubtitleCount',
+  'listeningSetEmojiCover',
+  'listeningStartImport',
+  'listeningTabCustom',
+  'listeningTabOfficial',
+  'listeningTrackCount',
+  'listeningTrackDuration',
+  'listeningTrackUuidMissingDelete',
+  'listeningTrackUuidMissingMove',
+  'listeningTrackUuidMissingRemove',
+  'listeningUngroupedTitle',
+  'listeningUploadArticle',
+  'listeningUploadAudio',
+  'listeningUploadAudioDesc',
+  'listeningUploadAudioTitle',
 ];
 const episodeOwnTraditional = [
-  'episodeFocusAnalyzeCloseAndRetry', 'listeningAbRepeat', 'listeningCannotSetPointA',
-  'listeningFavoriteSentenceFocus', 'listeningInlineEpisodeSeriesFallback', 'listeningPointBMustAfterA',
-  'listeningResetPointA', 'listeningResetPointB', 'listeningSentenceFocus', 'listeningSetPointA',
-  'listeningSetPointABeforeB', 'listeningSetPointB', 'listeningSpellingMode', 'miniPlayerNoSubtitle',
-  'playbackModeSequentialShort', 'playbackModeSingleSentenceLoop', 'playbackModeSingleSentenceShort',
-  'playbackModeSingleTrack', 'playbackModeSingleTrackShort',
+  'episodeFocusAnalyzeCloseAndRetry',
+  'listeningAbRepeat',
+  'listeningCannotSetPointA',
+  'listeningFavoriteSentenceFocus',
+  'listeningInlineEpisodeSeriesFallback',
+  'listeningPointBMustAfterA',
+  'listeningResetPointA',
+  'listeningResetPointB',
+  'listeningSentenceFocus',
+  'listeningSetPointA',
+  'listeningSetPointABeforeB',
+  'listeningSetPointB',
+  'listeningSpellingMode',
+  'miniPlayerNoSubtitle',
+  'playbackModeSequentialShort',
+  'playbackModeSingleSentenceLoop',
+  'playbackModeSingleSentenceShort',
+  'playbackModeSingleTrack',
+  'playbackModeSingleTrackShort',
 ];
 const videoKeysShowingSimplified = [
-  'videoAiAnalysisRunning', 'videoBaiduNetdiskAppTitle', 'videoBaiduNetdiskChecking', 'videoBaiduNetdiskDoneAction',
-  'videoBaiduNetdiskExtractCodeHint', 'videoBaiduNetdiskExtractCodeLabel', 'videoBaiduNetdiskNotInstalled',
-  'videoBaiduNetdiskOpenAction', 'videoBaiduNetdiskReading', 'videoCategoryAnime', 'videoCategoryCourse',
-  'videoCategoryDrama', 'videoCategoryMovie', 'videoCategoryMusic', 'videoCategoryOther', 'videoCategoryPodcast',
-  'videoCategorySectionTitle', 'videoCategoryTv', 'videoCollectionTitleLabel', 'videoControlSpeed',
-  'videoDeleteResourceTitle', 'videoDeleteResourceTooltip', 'videoDurationLabel', 'videoFavoriteAction',
-  'videoFocusPageTitle', 'videoFocusSpeedTitle', 'videoFolderAll', 'videoGapLabel', 'videoGapTitle',
-  'videoLoadStatusPreparingSession', 'videoLoopCountTitle', 'videoLoopInfinite', 'videoLoopLabel',
-  'videoNextSentence', 'videoNoValidSubtitle', 'videoPreRollTitle', 'videoPreviousSentence', 'videoRubyToggle',
-  'videoSentenceDurationShort', 'videoSourceBaiduNetdisk', 'videoSourceResource', 'videoSpeedLabel',
-  'videoStudyAction', 'videoStudyFavoriteSentenceFocus', 'videoStudySentenceFocus', 'videoSubtitleLoading',
-  'videoSubtitlePreview', 'videoYoutubeBrowserTitle', 'videoYoutubeCreatorAllShown', 'videoYoutubeCreatorVideoCount',
+  'videoAiAnalysisRunning',
+  'videoBaiduNetdiskAppTitle',
+  'videoBaiduNetdiskChecking',
+  'videoBaiduNetdiskDoneAction',
+  'videoBaiduNetdiskExtractCodeHint',
+  'videoBaiduNetdiskExtractCodeLabel',
+  'videoBaiduNetdiskNotInstalled',
+  'videoBaiduNetdiskOpenAction',
+  'videoBaiduNetdiskReading',
+  'videoCategoryAnime',
+  'videoCategoryCourse',
+  'videoCategoryDrama',
+  'videoCategoryMovie',
+  'videoCategoryMusic',
+  'videoCategoryOther',
+  'videoCategoryPodcast',
+  'videoCategorySectionTitle',
+  'videoCategoryTv',
+  'videoCollectionTitleLabel',
+  'videoControlSpeed',
+  'videoDeleteResourceTitle',
+  'videoDeleteResourceTooltip',
+  'videoDurationLabel',
+  'videoFavoriteAction',
+  'videoFocusPageTitle',
+  'videoFocusSpeedTitle',
+  'videoFolderAll',
+  'videoGapLabel',
+  'videoGapTitle',
+  'videoLoadStatusPreparingSession',
+  'videoLoopCountTitle',
+  'videoLoopInfinite',
+  'videoLoopLabel',
+  'videoNextSentence',
+  'videoNoValidSubtitle',
+  'videoPreRollTitle',
+  'videoPreviousSentence',
+  'videoRubyToggle',
+  'videoSentenceDurationShort',
+  'videoSourceBaiduNetdisk',
+  'videoSourceResource',
+  'videoSpeedLabel',
+  'videoStudyAction',
+  'videoStudyFavoriteSentenceFocus',
+  'videoStudySentenceFocus',
+  'videoSubtitleLoading',
+  'videoSubtitlePreview',
+  'videoYoutubeBrowserTitle',
+  'videoYoutubeCreatorAllShown',
+  'videoYoutubeCreatorVideoCount',
   'videoYoutubePlaybackResolving',
 ];
 const audioKeysShowingSimplified = [
-  'audioCacheLoadTimeoutRetry', 'audioFileEmpty', 'audioFormatUnsupported', 'audioLanguageMismatch',
-  'audioLoadFailedRetry', 'audioLoadTrackInfoTimeoutRetry', 'audioLocalFavoriteUnsupported', 'audioLocalFileMissing',
-  'audioLocalLoadTimeoutRetry', 'audioNotFound', 'audioPathHint', 'audioPathInvalid',
+  'audioCacheLoadTimeoutRetry',
+  'audioFileEmpty',
+  'audioFormatUnsupported',
+  'audioLanguageMismatch',
+  'audioLoadFailedRetry',
+  'audioLoadTrackInfoTimeoutRetry',
+  'audioLocalFavoriteUnsupported',
+  'audioLocalFileMissing',
+  'audioLocalLoadTimeoutRetry',
+  'audioNotFound',
+  'audioPathHint',
+  'audioPathInvalid',
 ];
 const customKeysShowingSimplified = [
-  'customWordbookEditAction', 'customWordbookEditResultTitle', 'customWordbookImportEmptyInput',
-  'customWordbookImportLanguageMissing', 'customWordbookImportNoPreference', 'customWordbookImportResultTitle',
+  'customWordbookEditAction',
+  'customWordbookEditResultTitle',
+  'customWordbookImportEmptyInput',
+  'customWordbookImportLanguageMissing',
+  'customWordbookImportNoPreference',
+  'customWordbookImportResultTitle',
   'customWordbookImportWordsHint',
 ];
 const sentenceKeysShowingSimplified = [
-  'sentenceFocusAnalyzing', 'sentenceFocusCounterLabel', 'sentenceFocusLoopPrefix', 'sentenceFocusLoopProgress',
-  'sentenceFocusLoopProgressInfinite', 'sentenceFocusShortExtendAfter', 'sentenceFocusShortExtendBefore',
+  'sentenceFocusAnalyzing',
+  'sentenceFocusCounterLabel',
+  'sentenceFocusLoopPrefix',
+  'sentenceFocusLoopProgress',
+  'sentenceFocusLoopProgressInfinite',
+  'sentenceFocusShortExtendAfter',
+  'sentenceFocusShortExtendBefore',
 ];
 const practiceKeysShowingSimplified = [
-  'practiceGeneratingCorrection', 'practiceHistoryAttemptCount', 'practiceHistoryNoAiCorrection',
-  'practiceHistoryScore', 'practiceHistoryUngraded', 'practiceKeepOriginal', 'practiceScoreOkay',
+  'practiceGeneratingCorrection',
+  'practiceHistoryAttemptCount',
+  'practiceHistoryNoAiCorrection',
+  'practiceHistoryScore',
+  'practiceHistoryUngraded',
+  'practiceKeepOriginal',
+  'practiceScoreOkay',
   'practiceYourAnswer',
 ];
 const wordsKeysShowingSimplified = [
-  'wordCardAiAnalysisDisclaimer', 'wordCardAiAnalysisTitle', 'wordCardAiFeedbackHelpful',
-  'wordCardAiFeedbackIncorrect', 'wordCardDontAskAgain', 'wordCardFavoriteRemoved', 'wordCardMasteredRemoved',
-  'wordCardPosPhrase', 'wordCardTransitivityBoth', 'wordDefinitionEmpty', 'wordDefinitionLoadFailed',
-  'wordFavoriteAdd', 'wordFavoriteRemove', 'wordProgressMastered', 'wordbookCategoryAll', 'wordbookCategoryOther',
-  'wordbookCategoryPodcast', 'wordbookCategoryTextbook', 'wordbookCollectionBadge', 'wordbookDetailFavoriteAction',
-  'wordbookDetailMasteredAction', 'wordbookDifficultyTooltip', 'wordbookLevelAll', 'wordbookUploadWaiting',
-  'wordsAdvancedStudyTitle', 'wordsBackToWords', 'wordsCompactDictation', 'wordsCompactLearn',
-  'wordsCompactPortable', 'wordsCompactReview', 'wordsCompactTest', 'wordsCompletedCongrats',
-  'wordsCompletedPercent', 'wordsCountUnit', 'wordsCurrentWordbook', 'wordsEmptyLearned', 'wordsEmptyLearning',
-  'wordsEmptyQuiz', 'wordsEmptyReview', 'wordsEmptyUnlearned', 'wordsEnteredLearning', 'wordsInputSentenceHint',
-  'wordsInputWordHint', 'wordsListeningSettingsTitle', 'wordsListeningTypeOrderTitle', 'wordsLoadingQuizWords',
-  'wordsLoadingReviewWords', 'wordsLoadingWords', 'wordsMasteredCount', 'wordsModeInfoQuizBody',
-  'wordsModeInfoReviewBody', 'wordsModeInfoTitle', 'wordsQuizAllPassed', 'wordsQuizCompletedTitle',
-  'wordsQuizCompletionRule', 'wordsQuizPresentationShortSentence', 'wordsQuizPresentationShortWord',
-  'wordsQuizPresentationWordOnly', 'wordsQuizPresentationWordWithExamples', 'wordsQuizProgressMultiple',
-  'wordsQuizProgressOnce', 'wordsQuizProgressTitle', 'wordsQuizProgressUnattempted', 'wordsQuizResultSummaryTitle',
-  'wordsQuizSaveFailed', 'wordsQuizSectionExample', 'wordsQuizSectionListeningExample', 'wordsQuizSectionWord',
-  'wordsQuizUntested', 'wordsRetryIncorrect', 'wordsReviewActionFuzzy', 'wordsReviewActionRecognized',
-  'wordsReviewActionUnknown', 'wordsReviewAdvanceHint', 'wordsReviewProgressMultiple', 'wordsReviewProgressOnce',
-  'wordsReviewProgressTitle', 'wordsReviewProgressUnattempted', 'wordsSwitchQuizPresentationTooltip',
-  'wordsTestModeSubtitle', 'wordsTestModeTitle',
+  'wordCardAiAnalysisDisclaimer',
+  'wordCardAiAnalysisTitle',
+  'wordCardAiFeedbackHelpful',
+  'wordCardAiFeedbackIncorrect',
+  'wordCardDontAskAgain',
+  'wordCardFavoriteRemoved',
+  'wordCardMasteredRemoved',
+  'wordCardPosPhrase',
+  'wordCardTransitivityBoth',
+  'wordDefinitionEmpty',
+  'wordDefinitionLoadFailed',
+  'wordFavoriteAdd',
+  'wordFavoriteRemove',
+  'wordProgressMastered',
+  'wordbookCategoryAll',
+  'wordbookCategoryOther',
+  'wordbookCategoryPodcast',
+  'wordbookCategoryTextbook',
+  'wordbookCollectionBadge',
+  'wordbookDetailFavoriteAction',
+  'wordbookDetailMasteredAction',
+  'wordbookDifficultyTooltip',
+  'wordbookLevelAll',
+  'wordbookUploadWaiting',
+  'wordsAdvancedStudyTitle',
+  'wordsBackToWords',
+  'wordsCompactDictation',
+  'wordsCompactLearn',
+  'wordsCompactPortable',
+  'wordsCompactReview',
+  'wordsCompactTest',
+  'wordsCompletedCongrats',
+  'wordsCompletedPercent',
+  'wordsCountUnit',
+  'wordsCurrentWordbook',
+  'wordsEmptyLearned',
+  'wordsEmptyLearning',
+  'wordsEmptyQuiz',
+  'wordsEmptyReview',
+  'wordsEmptyUnlearned',
+  'wordsEnteredLearning',
+  'wordsInputSentenceHint',
+  'wordsInputWordHint',
+  'wordsListeningSettingsTitle',
+  'wordsListeningTypeOrderTitle',
+  'wordsLoadingQuizWords',
+  'wordsLoadingReviewWords',
+  'wordsLoadingWords',
+  'wordsMasteredCount',
+  'wordsModeInfoQuizBody',
+  'wordsModeInfoReviewBody',
+  'wordsModeInfoTitle',
+  'wordsQuizAllPassed',
+  'wordsQuizCompletedTitle',
+  'wordsQuizCompletionRule',
+  'wordsQuizPresentationShortSentence',
+  'wordsQuizPresentationShortWord',
+  'wordsQuizPresentationWordOnly',
+  'wordsQuizPresentationWordWithExamples',
+  'wordsQuizProgressMultiple',
+  'wordsQuizProgressOnce',
+  'wordsQuizProgressTitle',
+  'wordsQuizProgressUnattempted',
+  'wordsQuizResultSummaryTitle',
+  'wordsQuizSaveFailed',
+  'wordsQuizSectionExample',
+  'wordsQuizSectionListeningExample',
+  'wordsQuizSectionWord',
+  'wordsQuizUntested',
+  'wordsRetryIncorrect',
+  'wordsReviewActionFuzzy',
+  'wordsReviewActionRecognized',
+  'wordsReviewActionUnknown',
+  'wordsReviewAdvanceHint',
+  'wordsReviewProgressMultiple',
+  'wordsReviewProgressOnce',
+  'wordsReviewProgressTitle',
+  'wordsReviewProgressUnattempted',
+  'wordsSwitchQuizPresentationTooltip',
+  'wordsTestModeSubtitle',
+  'wordsTestModeTitle',
 ];
 const reviewKeysShowingSimplified = [
-  'activeRecallCompleteAction', 'activeRecallForgot', 'contentDistributionJlpt', 'contentDistributionPos',
-  'contentDistributionTopic', 'contentFavoriteSentencesTitle', 'contentGrammarCards', 'contentGrammarMastery',
-  'contentJlptTotalWords', 'contentJlptWordsTitle', 'contentMasteredWordsEmpty', 'contentMasteredWordsTitle',
-  'contentPosOther', 'contentPracticeHistoryEmpty', 'contentPracticeHistoryLoadFailed',
-  'contentPracticeHistoryTitle', 'contentRecognizedWordsEmpty', 'contentRecognizedWordsTitle',
-  'contentTopicCommunication', 'contentTopicDaily', 'contentTopicDate', 'contentTopicDegree',
-  'contentTopicDirection', 'contentTopicEmotion', 'contentTopicHome', 'contentTopicHotel', 'contentTopicHousing',
-  'contentTopicJob', 'contentTopicMental', 'contentTopicNature', 'contentTopicPlants', 'contentTopicSchedule',
-  'contentTopicTransport', 'favoriteSentencesCustomTab', 'favoriteSentencesPublicTab',
-  'favoriteSentencesTrackSummary', 'recognizedWordsEmpty', 'recognizedWordsLoadMoreRetry',
+  'activeRecallCompleteAction',
+  'activeRecallForgot',
+  'contentDistributionJlpt',
+  'contentDistributionPos',
+  'contentDistributionTopic',
+  'contentFavoriteSentencesTitle',
+  'contentGrammarCards',
+  'contentGrammarMastery',
+  'contentJlptTotalWords',
+  'contentJlptWordsTitle',
+  'contentMasteredWordsEmpty',
+  'contentMasteredWordsTitle',
+  'contentPosOther',
+  'contentPracticeHistoryEmpty',
+  'contentPracticeHistoryLoadFailed',
+  'contentPracticeHistoryTitle',
+  'contentRecognizedWordsEmpty',
+  'contentRecognizedWordsTitle',
+  'contentTopicCommunication',
+  'contentTopicDaily',
+  'contentTopicDate',
+  'contentTopicDegree',
+  'contentTopicDirection',
+  'contentTopicEmotion',
+  'contentTopicHome',
+  'contentTopicHotel',
+  'contentTopicHousing',
+  'contentTopicJob',
+  'contentTopicMental',
+  'contentTopicNature',
+  'contentTopicPlants',
+  'contentTopicSchedule',
+  'contentTopicTransport',
+  'favoriteSentencesCustomTab',
+  'favoriteSentencesPublicTab',
+  'favoriteSentencesTrackSummary',
+  'recognizedWordsEmpty',
+  'recognizedWordsLoadMoreRetry',
   'recognizedWordsPageTitle',
 ];
 const withPrefix = (group: MessageGroup, prefix: string, except: readonly string[] = []) =>
@@ -416,8 +704,14 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
     { nav: 4, home: 1, podcast: 3, portable: 4, pull: 3, sort: 2 },
     () => ({
       own: [
-        'navHome', 'navListening', 'navSearch', 'navSettings', 'homeChooseWordbook', 'podcastEmpty',
-        'podcastImportFailed', 'portableListeningTitle',
+        'navHome',
+        'navListening',
+        'navSearch',
+        'navSettings',
+        'homeChooseWordbook',
+        'podcastEmpty',
+        'podcastImportFailed',
+        'portableListeningTitle',
       ],
     }),
   ],
@@ -426,12 +720,29 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
     { app: 12, auth: 57, common: 37 },
     () => ({
       own: [
-        'authDeviceCheckFailed', 'authDeviceSessionEnded', 'authEmailNotVerifiedCompleteOtp', 'authPasswordMinLength',
-        'authRegisteredEmailInvalid', 'authRegisteredEmailRequired', 'authVerificationCodeLabel',
+        'authDeviceCheckFailed',
+        'authDeviceSessionEnded',
+        'authEmailNotVerifiedCompleteOtp',
+        'authPasswordMinLength',
+        'authRegisteredEmailInvalid',
+        'authRegisteredEmailRequired',
+        'authVerificationCodeLabel',
         'authVerificationCodeRequired',
-        'commonAudio', 'commonCreate', 'commonDelete', 'commonFailed', 'commonLater', 'commonLoadFailedRetryLater',
-        'commonLoadTimeoutRetry', 'commonLoginRequired', 'commonMove', 'commonOpen', 'commonRetry', 'commonRoman',
-        'commonSaveFailed', 'commonStart', 'commonTranslation',
+        'commonAudio',
+        'commonCreate',
+        'commonDelete',
+        'commonFailed',
+        'commonLater',
+        'commonLoadFailedRetryLater',
+        'commonLoadTimeoutRetry',
+        'commonLoginRequired',
+        'commonMove',
+        'commonOpen',
+        'commonRetry',
+        'commonRoman',
+        'commonSaveFailed',
+        'commonStart',
+        'commonTranslation',
       ],
     }),
   ],
@@ -443,17 +754,18 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
         ...withPrefix(settingsMessages, 'settings', settingsKeysShowingSimplified),
         ...withPrefix(settingsMessages, 'stats', ['statsRecentMonth', 'statsTip']),
         ...withPrefix(settingsMessages, 'font', fontKeysShowingSimplified),
-        'accentBlue', 'accentGreen', 'themeLight', 'themeSystem',
-        'languageKorean', 'languageSimplified',
+        'accentBlue',
+        'accentGreen',
+        'themeLight',
+        'themeSystem',
+        'languageKorean',
+        'languageSimplified',
       ],
       // The same characters in both scripts.
       optional: ['languageEnglish', 'languageJapanese', 'languageTraditional'],
     }),
-  ],  [
-    listeningHomeMessages,
-    { listening: 186 },
-    () => ({ own: listeningHomeOwnTraditional }),
   ],
+  [listeningHomeMessages, { listening: 186 }, () => ({ own: listeningHomeOwnTraditional })],
   [
     episodeMessages,
     { listening: 100, playback: 15, episode: 1, mini: 1 },
@@ -491,7 +803,9 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
     { grammar: 71, practice: 43 },
     () => ({
       own: [
-        'grammarCheckFailedRetry', 'grammarNoDetail', 'grammarNoReferenceAnswer',
+        'grammarCheckFailedRetry',
+        'grammarNoDetail',
+        'grammarNoReferenceAnswer',
         ...withPrefix(grammarMessages, 'practice', practiceKeysShowingSimplified),
       ],
     }),
@@ -499,12 +813,16 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
   [
     wordsMessages,
     { words: 68, word: 64, wordbook: 69 },
-    () => ({ own: Object.keys(wordsMessages.messages).filter((k) => !wordsKeysShowingSimplified.includes(k)) }),
+    () => ({
+      own: Object.keys(wordsMessages.messages).filter((k) => !wordsKeysShowingSimplified.includes(k)),
+    }),
   ],
   [
     reviewMessages,
     { review: 13, active: 16, vocab: 27, favorite: 15, mastered: 3, recognized: 3, content: 68 },
-    () => ({ own: Object.keys(reviewMessages.messages).filter((k) => !reviewKeysShowingSimplified.includes(k)) }),
+    () => ({
+      own: Object.keys(reviewMessages.messages).filter((k) => !reviewKeysShowingSimplified.includes(k)),
+    }),
   ],
 ];
 
@@ -527,7 +845,11 @@ const fixedTexts: readonly FixedText[] = [
   ['appErrorSupabaseNotConnected', 'vi', { contains: 'Supabase' }],
   ['appErrorUnauthorized', 'zh', { is: '登录已过期，请重新登录' }],
   ['appErrorForbidden', 'zhHant', { is: '没有权限执行该操作' }],
-  ['authQqMailHint', 'zh', { is: 'QQ邮箱可能拦截验证邮件，请检查垃圾箱。\n如仍未收到，建议使用 Gmail 或 163 邮箱。' }],
+  [
+    'authQqMailHint',
+    'zh',
+    { is: 'QQ邮箱可能拦截验证邮件，请检查垃圾箱。\n如仍未收到，建议使用 Gmail 或 163 邮箱。' },
+  ],
   ['authForgotPasswordCooldown', 'ja', { is: 'パスワードを忘れた？（{1}s）' }],
   ['authForgotPasswordCooldown', 'ko', { contains: '{1}s' }],
   ['authForgotPasswordCooldown', 'vi', { contains: '{1}s' }],
@@ -555,18 +877,23 @@ const fixedTexts: readonly FixedText[] = [
   ['settingsShareContent', 'ko', { is: '저는 Kotoloom을 사용해요—듣기로 자연스럽게 단어를 배웁니다.' }],
   ['settingsShareContent', 'vi', { contains: 'Kotoloom' }],
   ['settingsAppearanceTitle', 'ja', { is: '外観設定' }],
-  ...(['ja', 'ko', 'zh', 'zhHant'] as const).map(
-    (l): FixedText => ['settingsAppearanceTitle', l, { sameAs: 'settingsAppearancePageTitle' }],
-  ),
+  ...(['ja', 'ko', 'zh', 'zhHant'] as const).map((l): FixedText => [
+    'settingsAppearanceTitle',
+    l,
+    { sameAs: 'settingsAppearancePageTitle' },
+  ]),
   ['settingsPrivacy', 'zh', { is: '隐私协议' }],
   ['settingsPrivacyPolicyTitle', 'zh', { is: '隐私政策' }],
   ['settingsPermissions', 'zh', { is: '应用权限说明' }],
   ['settingsPermissions', 'ja', { is: '権限の説明' }],
   ['settingsAppLanguage', 'ja', { is: 'App 言語' }],
   ...(['ja', 'zh'] as const).flatMap((l): FixedText[] =>
-    ['settingsAppLanguage', 'settingsLanguageSelectTitle', 'settingsAppFontSizeSection', 'fontPreviewAppTitle'].map(
-      (key): FixedText => [key, l, { contains: 'App' }],
-    ),
+    [
+      'settingsAppLanguage',
+      'settingsLanguageSelectTitle',
+      'settingsAppFontSizeSection',
+      'fontPreviewAppTitle',
+    ].map((key): FixedText => [key, l, { contains: 'App' }]),
   ),
   ['settingsDeleteAccountConfirmAction', 'zh', { is: '确认注销账号' }],
   ['settingsLocalVoiceModelDownloadAction', 'zh', { is: '确认下载' }],
@@ -577,10 +904,16 @@ const fixedTexts: readonly FixedText[] = [
   ['settingsContactAuthorXhs', 'vi', { contains: 'Xiaohongshu' }],
   ['settingsLocalVoiceModelLaterAction', 'zh', { is: '稍后再说' }],
   ['settingsLocalVoiceModelLaterAction', 'ja', { is: 'あとで' }],
-  ...(['en', 'ko', 'vi'] as const).map(
-    (l): FixedText => ['settingsLocalVoiceModelLaterAction', l, { sameAs: 'commonLater' }],
-  ),
-  ['fontPreviewSubtitleDescription', 'ja', { is: 'リスニング字幕、ふりがな、Roman、Words ページの例文にも反映されます。' }],
+  ...(['en', 'ko', 'vi'] as const).map((l): FixedText => [
+    'settingsLocalVoiceModelLaterAction',
+    l,
+    { sameAs: 'commonLater' },
+  ]),
+  [
+    'fontPreviewSubtitleDescription',
+    'ja',
+    { is: 'リスニング字幕、ふりがな、Roman、Words ページの例文にも反映されます。' },
+  ],
   ['fontPreviewSubtitleDescription', 'zh', { contains: 'Roman' }],
   ['fontPreviewSubtitleDescription', 'zh', { contains: 'Words' }],
   ['fontPreviewSubtitleDescription', 'ko', { contains: 'Words' }],
@@ -594,9 +927,11 @@ const fixedTexts: readonly FixedText[] = [
   ['fontPreviewSizeMedium', 'ko', { is: '보통' }],
   ['fontPreviewSizeLarge', 'ko', { is: '크게' }],
   ...(['en', 'ja', 'ko', 'vi', 'zh', 'zhHant'] as const).flatMap((l): FixedText[] =>
-    (['Small', 'Medium', 'Large'] as const).map(
-      (size): FixedText => [`fontSizeOption${size}`, l, { sameAs: `fontPreviewSize${size}` }],
-    ),
+    (['Small', 'Medium', 'Large'] as const).map((size): FixedText => [
+      `fontSizeOption${size}`,
+      l,
+      { sameAs: `fontPreviewSize${size}` },
+    ]),
   ),
   ['languageEnglish', 'zh', { is: 'English' }],
   ['languageEnglish', 'zhHant', { is: 'English' }],
@@ -653,6 +988,11 @@ describe('the message groups of the catalogue', () => {
   );
 
   it('keeps the fixed texts', () => {
-    expect(fixedTextMismatches(catalogueGroups.map(([g]) => g), fixedTexts)).toEqual([]);
+    expect(
+      fixedTextMismatches(
+        catalogueGroups.map(([g]) => g),
+        fixedTexts,
+      ),
+    ).toEqual([]);
   });
 });
