@@ -63,6 +63,31 @@ function ChoiceChip() {
   );
 }
 
+/** The texts of the gallery's labelled components; a page of the app passes its catalogue's. */
+export interface KitGalleryLabels {
+  readonly primary: string;
+  readonly muted: string;
+  readonly saving: string;
+  readonly later: string;
+  readonly loading: string;
+  readonly ghost: string;
+  readonly chip: string;
+  readonly listTitle: string;
+  readonly listSubtitle: string;
+}
+
+const englishLabels: KitGalleryLabels = {
+  primary: 'Start lesson',
+  muted: 'Download first',
+  saving: 'Saving',
+  later: 'Later',
+  loading: 'Loading',
+  ghost: 'Ghost',
+  chip: 'Action',
+  listTitle: 'List item',
+  listSubtitle: 'With a subtitle',
+};
+
 /** The gallery over the real navigator: `navigator` shows `GalleryPage` first; dialogs and sheets go on it. */
 export function KitGallery({
   theme,
@@ -83,8 +108,8 @@ export function KitGallery({
   );
 }
 
-/** Every component of the kit on one page. */
-export function GalleryPage() {
+/** Every component of the kit on one page, labelled in English unless given its texts. */
+export function GalleryPage({ labels = englishLabels }: { labels?: KitGalleryLabels }) {
   return (
     <Box
       data-testid="gallery"
@@ -96,16 +121,21 @@ export function GalleryPage() {
     >
       <Section title="buttons">
         <span data-testid="primary">
-          <PrimaryButton label="Start lesson" onTap={tap('primary')} />
+          <PrimaryButton label={labels.primary} onTap={tap('primary')} />
         </span>
         <span data-testid="primary-disabled">
           <PrimaryButton label="No callback" />
         </span>
         <span data-testid="primary-muted">
-          <PrimaryButton label="Download first" muted onTap={tap('muted')} />
+          <PrimaryButton label={labels.muted} muted onTap={tap('muted')} />
         </span>
         <span data-testid="primary-loading">
-          <PrimaryButton label="Saving" icon={<SubtitlesRoundedIcon />} loading onTap={tap('loading')} />
+          <PrimaryButton
+            label={labels.saving}
+            icon={<SubtitlesRoundedIcon />}
+            loading
+            onTap={tap('loading')}
+          />
         </span>
         <span data-testid="primary-long">
           <PrimaryButton
@@ -117,10 +147,10 @@ export function GalleryPage() {
         <Box data-testid="primary-snug" sx={{ width: '220px' }}>
           <PrimaryButton label="Continue with the next lesson" onTap={tap('snug')} />
         </Box>
-        <SecondaryButton label="Later" onTap={tap('secondary')} />
-        <AppSecondaryButton size={AppButtonSize.regular} label="Loading" loading onTap={tap('x')} />
+        <SecondaryButton label={labels.later} onTap={tap('secondary')} />
+        <AppSecondaryButton size={AppButtonSize.regular} label={labels.loading} loading onTap={tap('x')} />
         <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <GhostButton label="Ghost" onTap={tap('ghost')} />
+          <GhostButton label={labels.ghost} onTap={tap('ghost')} />
           <span data-testid="icon-compact">
             <IconActionButton
               icon={<SubtitlesRoundedIcon />}
@@ -159,13 +189,13 @@ export function GalleryPage() {
         <AppEntryCard onTap={tap('entry')}>Entry card</AppEntryCard>
         <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
           <ChoiceChip />
-          <AppChip label="Action" variant={AppChipVariant.action} onTap={tap('chip')} />
+          <AppChip label={labels.chip} variant={AppChipVariant.action} onTap={tap('chip')} />
           <AppChip icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />} label="" onTap={tap('icon-chip')} />
         </Box>
         <AppListItem
           leading={<SubtitlesRoundedIcon />}
-          title="List item"
-          subtitle="With a subtitle"
+          title={labels.listTitle}
+          subtitle={labels.listSubtitle}
           onTap={tap('list')}
           backgroundColor="rgba(255,255,255,0.6)"
         />

@@ -1,6 +1,8 @@
 // Mounts the root view's shell over the browser's preferences, with the settings view model and the app
 // configuration of the root tree, and exposes them to browser tests (page.evaluate) as window.rootViewHarness.
-import { StrictMode } from 'react';
+// With "?page=gallery" the root navigator shows the kit gallery over the glass bottom navigation, both labelled from
+// the catalogue the root view provides.
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootTokens } from '../../src/app/root-entries';
 import { AppShell } from '../../src/app/quillary-app';
@@ -14,6 +16,17 @@ import { currentL10n } from '../../src/utils/l10n-util';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppNavigator } from '../../src/routes/app-navigator';
+import { PageRoute } from '../../src/routes/app-route';
+import { GlassBottomNav } from '../../src/shell/glass-bottom-nav';
+import { shellTabLabels } from '../../src/shell/shell-tab-labels';
+import { ThemePalette } from '../../src/config/theme-palette';
+import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { ScriptedKeyboardInsets } from '../../src/platform/testing/scripted-keyboard-insets';
+import { KitHostScope } from '../../src/ui/primitives/kit-host-scope';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppLocalizations } from '../../src/ui/foundation/localization-scope';
+import { AppTheme } from '../../src/ui/theme/app-theme';
+import { GalleryPage as KitGalleryPage } from './kit-gallery';
 import { appNavigatorKey } from '../../src/routes/navigator-keys';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { AppConfigViewModel } from '../../src/viewmodels/app-config-view-model';
@@ -66,10 +79,56 @@ const tree = new DependencyTree([
   entry({ token: RootTokens.settingsViewModel, kind: 'notifierValue', value: settings }),
 ]);
 
+const icons = ['♫', '✓', '⌕', '☰', '⚙'];
+const galleryTheme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
+const keyboard = new ScriptedKeyboardInsets();
+
+function GalleryPage() {
+  const t = AppLocalizations.of()!;
+  const [index, setIndex] = useState(0);
+  return (
+    <div data-testid="gallery-page" style={{ position: 'fixed', inset: 0, overflowY: 'auto' }}>
+      <ThemeProvider theme={galleryTheme}>
+        <KitHostScope keyboard={keyboard}>
+          <KitGalleryPage
+            labels={{
+              primary: t.commonStart,
+              muted: t.commonRefresh,
+              saving: t.commonSaving,
+              later: t.commonLater,
+              loading: t.commonLoading,
+              ghost: t.commonCancel,
+              chip: t.commonDelete,
+              listTitle: t.settingsAppLanguage,
+              listSubtitle: t.languageSimplified,
+            }}
+          />
+        </KitHostScope>
+      </ThemeProvider>
+      <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0 }}>
+        <GlassBottomNav
+          items={shellTabLabels(t).map((label, i) => ({ icon: icons[i], label }))}
+          currentIndex={index}
+          onTap={setIndex}
+        />
+      </div>
+    </div>
+  );
+}
+
+const navigator =
+  new URLSearchParams(location.search).get('page') === 'gallery'
+    ? new AppNavigator(
+        '/gallery',
+        [],
+        (routeSettings) => new PageRoute({ settings: routeSettings, builder: () => <GalleryPage /> }),
+      )
+    : new AppNavigator('/login');
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <DependencyScope tree={tree}>
-      <AppShell navigator={new AppNavigator('/login')} deviceLocales={['en-US']} />
+      <AppShell navigator={navigator} deviceLocales={['en-US']} />
     </DependencyScope>
   </StrictMode>,
 );

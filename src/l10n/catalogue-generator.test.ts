@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generateCatalogue, stringLiteral } from './catalogue-generator';
-import { defineEnglishOnlyMessages, defineMessages } from './messages/message-source';
+import { defineMessages } from './messages/message-source';
 import { messageGroups } from './messages/message-groups';
 
 const texts = (en: string, other: string) => ({ en, ja: other, ko: other, vi: other, zh: other });
@@ -16,7 +16,7 @@ describe('generateCatalogue', () => {
 
   it('refuses a key held by two groups and a placeholder without a parameter', () => {
     const a = defineMessages('a', { commonOk: texts('OK', 'x') });
-    const b = defineEnglishOnlyMessages('b', { commonOk: { en: 'OK' } });
+    const b = defineMessages('b', { commonOk: texts('OK', 'y') });
     expect(() => generateCatalogue([a, b])).toThrow(/commonOk is in both a and b/);
     const c = defineMessages('c', { commonShow: texts('Show {2}', 'x') });
     expect(() => generateCatalogue([c])).toThrow(/shows \{2\} but takes 0/);

@@ -32,32 +32,11 @@ export interface MessageSpec {
   readonly sameAsEnglish?: readonly TranslatedLocale[];
 }
 
-/** A message whose group is not translated yet: every locale reads the English text. */
-export interface EnglishOnlyMessageSpec {
-  readonly params?: readonly MessageParam[];
-  readonly en: string;
-}
-
 export interface MessageGroup {
   readonly name: string;
-  /** True while the group is held in English only. */
-  readonly englishOnly: boolean;
-  /** True while its translations are being written: an empty text reads English, and the catalogue checks skip it. */
-  readonly draft?: boolean;
-  readonly messages: Readonly<Record<string, MessageSpec | EnglishOnlyMessageSpec>>;
+  readonly messages: Readonly<Record<string, MessageSpec>>;
 }
 
-export function defineMessages(
-  name: string,
-  messages: Record<string, MessageSpec>,
-  options: { readonly draft?: boolean } = {},
-): MessageGroup {
-  return { name, englishOnly: false, messages, ...(options.draft ? { draft: true } : {}) };
-}
-
-export function defineEnglishOnlyMessages(
-  name: string,
-  messages: Record<string, EnglishOnlyMessageSpec>,
-): MessageGroup {
-  return { name, englishOnly: true, messages };
+export function defineMessages(name: string, messages: Record<string, MessageSpec>): MessageGroup {
+  return { name, messages };
 }
