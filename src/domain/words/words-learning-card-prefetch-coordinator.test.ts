@@ -108,6 +108,20 @@ describe('WordsLearningCardPrefetchCoordinator', () => {
     await retry;
   });
 
+  it('a loader that throws before its first wait fails the call and leaves nothing pending', async () => {
+    const [item] = words(1);
+    const throwing: WordsCardLoader = () => {
+      throw new Error('no card');
+    };
+    const request = { contextKey: context, index: 0, item, reason: 'open', scope: 'words-page' };
+    await expect(coordinator.prepareCard({ ...request, loader: throwing })).rejects.toThrow('no card');
+    const retry = coordinator.prepareCard({ ...request, loader: loader.load });
+    await turn();
+    expect(loader.calls).toEqual([101]);
+    loader.answer(101);
+    await retry;
+  });
+
   it('a word id of 0 or less is never loaded', async () => {
     await prepare(new WordbookDetailItem({ id: 0 }));
     await prepare(new WordbookDetailItem({ id: -4 }));

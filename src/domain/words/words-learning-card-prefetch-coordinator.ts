@@ -94,10 +94,10 @@ export class WordsLearningCardPrefetchCoordinator {
       } catch (error) {
         this.line(`card_failed ${fields} elapsedMs=${this.elapsed(started)} error=${errorText(error)}`);
         throw error;
-      } finally {
-        if (this.pending.get(key) === task) this.pending.delete(key);
       }
-    })();
+    })().finally(() => {
+      if (this.pending.get(key) === task) this.pending.delete(key);
+    });
     this.pending.set(key, task);
     await task;
   }
