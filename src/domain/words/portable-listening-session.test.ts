@@ -47,9 +47,9 @@ describe('PortableListeningSession', () => {
   });
 
   it.each([
-    { due: [], items: 0, total: 0 },
-    { due: [7, 8, 9], dueTotal: 0, items: 3, total: 3 },
-  ])('a first batch of $items words with due total $dueTotal: total $total, nothing fetched ahead when empty', async ({ due, dueTotal, items, total }) => {
+    { name: 'no due words', due: [], dueTotal: undefined, items: 0, total: 0 },
+    { name: 'three words and a due total of 0', due: [7, 8, 9], dueTotal: 0, items: 3, total: 3 },
+  ])('$name: total $total, nothing fetched beyond the words there are', async ({ due, dueTotal, items, total }) => {
     backend.due = due;
     backend.dueTotal = dueTotal;
     await session.loadInitial();
