@@ -364,7 +364,7 @@ describe('PortableListeningPlaybackController', () => {
     expect(player.calls.at(-1)).toBe('stop');
   });
 
-  it('dispose cancels both subscriptions and the timer', async () => {
+  it('dispose cancels both subscriptions and the timer, releases the card and leaves the player alone', async () => {
     words = oneClipWords(3);
     const controller = build();
     await controller.start(0);
@@ -373,8 +373,40 @@ describe('PortableListeningPlaybackController', () => {
     controller.dispose();
     expect(player.playerStateStream.listenerCount).toBe(0);
     expect(player.currentIndexStream.listenerCount).toBe(0);
+    expect(card(0).shown.at(-1)).toBe('clear');
     await clock.advance(2_000);
     expect(player.calls).toEqual(['play word:0,word:1,word:2']);
     expect(controller.isRunning).toBe(false);
+    expect(controller.queueLength).toBe(0);
+    // Nothing is left to stop.
+    await controller.stop();
+    expect(player.calls).toEqual(['play word:0,word:1,word:2']);
+  });
+
+  it('stop on a controller neither running nor showing a card does nothing', async () => {
+    const controller = build();
+    await controller.stop();
+    expect(player.calls).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(notifications).toBe(0);
+  });
+
+  it('an append still pending when the run stops changes nothing afterwards', async () => {
+    words = oneClipWords(40);
+    let release!: () => void;
+    player.appendGate = new Promise<void>((r) => (release = r));
+    const controller = build();
+    await controller.start(0);
+    await settle();
+    await controller.stop();
+    expect(linesOf('queue_controller_stop')).toEqual(['[PortableListening] event=queue_controller_stop run=2']);
+    const calls = player.calls.length;
+    release();
+    await settle();
+    await clock.advance(2_000);
+    expect(player.calls.slice(calls).filter((c) => c.startsWith('play') || c === 'stop')).toEqual([]);
+    expect(controller.queueLength).toBe(0);
+    expect(controller.isRunning).toBe(false);
+    expect(linesOf('queue_append_done')).toEqual([]);
   });
 });

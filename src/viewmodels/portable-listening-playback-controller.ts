@@ -170,7 +170,7 @@ export class PortableListeningPlaybackController extends ChangeNotifier {
     this.queued = [];
     this.cancelRecoveryTimer();
     this.activeQueueIndex = null;
-    this.activeCard = null;
+    this.clearActiveCard();
     void this.indexSubscription?.cancel();
     void this.stateSubscription?.cancel();
     this.indexSubscription = undefined;
