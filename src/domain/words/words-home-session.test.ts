@@ -271,6 +271,35 @@ describe('WordsHomeSession', () => {
     expect(ids(other.state.items)).toEqual([90, 91]);
   });
 
+  it.each([
+    ['keeps the restored words while a plain first load runs', false, [1, 2]],
+    ['clears them for a forced one', true, []],
+  ])('%s', async (_name, force, shown) => {
+    const tabs = new Map([[WordsTab.learning, new WordsTabSnapshot(words(1, 2), undefined, false, 0)]]);
+    await WordsListCache.instance.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, tabs), 'user-1', 7);
+    const session = backend.session();
+    await session.syncWordbook(wordbook(7));
+    session.setActiveTab(WordsTab.learning);
+    await session._hydrateCache();
+    backend.scripted.set('learning', [new Promise(() => undefined)]);
+    void session.loadInitial(force);
+    await settle();
+    expect(ids(session.state.items)).toEqual(shown);
+    expect(session.state.loading).toBe(true);
+  });
+
+  it('counts an unreadable snapshot as none', async () => {
+    const prefs = await env.platform.preferences();
+    await prefs.setString('words_list_v1::user-1::ja::7', '{not json');
+    const session = backend.session();
+    await session.syncWordbook(wordbook(7));
+    session.setActiveTab(WordsTab.learning);
+    const counter = notifications(session);
+    await session._hydrateCache();
+    expect(counter.count).toBe(0);
+    expect(session.state.items).toEqual([]);
+  });
+
   it('reads no snapshot of another user', async () => {
     await WordsListCache.instance.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, new Map([[WordsTab.learning, new WordsTabSnapshot(words(1, 2), undefined, false, 0)]])), 'user-1', 7);
     backend.userId = 'user-2';
