@@ -10,6 +10,7 @@ import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { ListeningExample, WordExample, WordModel, WordSense } from '../data/models/word-model';
 import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
+import { WordLearningState, WordLearningStatus } from '../data/models/word-learning-state';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { track } from '../platform/testing/track-promise';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -394,12 +395,13 @@ describe('WordCardViewModel', () => {
       env.platform.audio.script(proxy('k32'), { durationMs: 300 });
       kernel.dictionary.answer = () => [dict];
       kernel.listening.answer = () => examples;
+      kernel.detail.answer = () => new WordModel({ id: 5, word: '毎日', audioUrl: WORD_URL, senses: [] });
     }
 
     it('autoplay: word, 250 ms, first dictionary example, 250 ms, the best-ranked listening example', async () => {
       scripted();
       const { vm } = card();
-      const run = track(vm.startAutoPlay());
+      const run = track(vm.startAutoPlay(true));
       expect(vm.isAutoPlaying).toBe(true);
       // Each clip opens after the cache's real file look-up; the clock moves only once it has.
       const openedNow = (urls: string[]) => vi.waitFor(() => expect(opened()).toEqual(urls));
@@ -437,7 +439,7 @@ describe('WordCardViewModel', () => {
     it('cancelling during a pause stops the run before its next clip', async () => {
       scripted();
       const { vm } = card();
-      const run = track(vm.startAutoPlay());
+      const run = track(vm.startAutoPlay(true));
       await vi.waitFor(() => expect(opened()).toEqual([WORD_URL]));
       await env.clock.advance(700);
       vm.cancelAutoPlay();
@@ -450,7 +452,7 @@ describe('WordCardViewModel', () => {
     it('a card disposed during its autoplay plays nothing more and does not notify', async () => {
       scripted();
       const { vm, notes } = card();
-      void vm.startAutoPlay();
+      void vm.startAutoPlay(true);
       await vi.waitFor(() => expect(opened()).toEqual([WORD_URL]));
       await env.clock.advance(100);
       vm.dispose();
@@ -463,7 +465,7 @@ describe('WordCardViewModel', () => {
     it('queue indicators: a newer queue clip keeps an older request from clearing them', async () => {
       env.platform.audio.script(WORD_URL, { durationMs: 600 });
       const { vm } = card();
-      void vm.playWord();
+      void vm.playWordAudio();
       await vi.waitFor(() => expect(opened()).toEqual([WORD_URL]));
       const item = { key: 'dict:1', source: DICT_URL, text: 's', segment: 'dict', wordId: 5 };
       vm.showPortableQueuePlayback(item, false);
@@ -586,14 +588,46 @@ describe('WordCardViewModel', () => {
       ]);
     });
 
-    it('moving past an unseen word creates its learning record once', async () => {
+    const state = (wordId: number, status: WordLearningStatus) =>
+      new WordLearningState(wordId, 'ja', status, false, false, undefined, undefined, undefined);
+
+    it('moving past an unseen word creates its learning record once; a failed commit may run again', async () => {
       const { vm } = card();
+      kernel.initProgress.answer = () => {
+        throw new Error('offline');
+      };
+      await vm.commitLearningOnAdvance();
+      expect(vm.learningCommitted).toBe(false);
+      kernel.initProgress.answer = () => undefined;
       await vm.commitLearningOnAdvance();
       await vm.commitLearningOnAdvance();
-      expect(kernel.initProgress.calls.map((c) => c.args[0])).toEqual([[5]]);
-      const seen = card(new WordbookDetailItem({ id: 6, progressStatus: 'learning' })).vm;
-      await seen.commitLearningOnAdvance();
-      expect(kernel.initProgress.calls).toHaveLength(1);
+      expect(kernel.initProgress.calls.map((c) => c.args[0])).toEqual([[5], [5]]);
+      expect(LoggerBackend.error).toHaveBeenCalledWith(
+        '[WordCardVM] commit learning on advance failed: Error: offline',
+        expect.anything(),
+      );
+    });
+
+    it.each([
+      [WordLearningStatus.unseen, 1, WordLearningStatus.learning],
+      [WordLearningStatus.learning, 0, WordLearningStatus.learning],
+      [WordLearningStatus.mastered, 0, WordLearningStatus.mastered],
+    ])('a loaded state %s commits %i time(s) and then reads %s', async (status, commits, after) => {
+      kernel.states.answer = () => new Map([[6, state(6, status)]]);
+      kernel.detail.answer = () => new WordModel({ id: 6, word: '語', senses: [] });
+      const { vm } = card(new WordbookDetailItem({ id: 6, text: '語' }));
+      await vm.loadDetail({ preloadListeningExamples: false });
+      await vi.waitFor(() => expect(vm.learningState?.status).toBe(status));
+      await vm.commitLearningOnAdvance();
+      expect(kernel.initProgress.calls).toHaveLength(commits);
+      expect(vm.learningState?.status).toBe(after);
+    });
+
+    it('no study language: the favourite stays and nothing is saved', async () => {
+      kernel.language.answer = () => '';
+      const { vm, notes } = card();
+      await vm.toggleFavorite();
+      expect([vm.isFavorite, notes(), kernel.actions]).toEqual([false, 0, []]);
     });
   });
 });
