@@ -536,20 +536,20 @@ describe('WordCardViewModel', () => {
     });
 
     it.each([
-      ['no times', undefined, undefined, 8000],
-      ['1000..2500', 1000, 2500, 8000],
-      ['0..10000', 0, 10000, 12000],
-      ['0..70000', 0, 70000, 60000],
-      ['start after end', 5000, 4000, 8000],
-      ['end only', undefined, 30000, 8000],
-    ])('listening wait limit with %s is %i ms', (_case, start, end, limit) => {
+      ['no times', 8000, undefined, undefined],
+      ['1000..2500', 8000, 1000, 2500],
+      ['0..10000', 12000, 0, 10000],
+      ['0..70000', 60000, 0, 70000],
+      ['start after end', 8000, 5000, 4000],
+      ['end only', 8000, undefined, 30000],
+    ])('listening wait limit with %s is %i ms', (_case, limit, start, end) => {
       expect(listeningWaitLimitMs(timed(start, end))).toBe(limit);
     });
 
     it.each([
-      ['1000..2500', 1000, 2500, 8000],
-      ['0..70000', 0, 70000, 60000],
-    ])('a listening clip %s that runs on is awaited for %i ms', async (_case, start, end, limit) => {
+      ['1000..2500', 8000, 1000, 2500],
+      ['0..70000', 60000, 0, 70000],
+    ])('a listening clip %s that runs on is awaited for %i ms', async (_case, limit, start, end) => {
       env.platform.audio.script(proxy('k41'), { durationMs: 200_000 });
       const { vm } = card();
       const play = track(vm.playListeningExampleAudio(timed(start, end)));
