@@ -657,6 +657,27 @@ describe('WordCardViewModel', () => {
       await phaseNow(vm, CardPlaybackPhase.idle);
     });
 
+    it('stopping the audio clears the indicators but the sequence goes on with its next clip', async () => {
+      env.platform.audio.script(WORD_URL, { durationMs: 3000 });
+      env.platform.audio.script(DICT_URL, { durationMs: 300 });
+      kernel.detail.answer = detailWithAudio;
+      kernel.dictionary.answer = () => [dict];
+      kernel.listening.answer = () => [];
+      const { vm } = card();
+      const run = track(vm.startAutoPlay(true));
+      await advanceUntil(() => vm.isWordPlaybackActive);
+      await vm.stopAudio();
+      expect([vm.playbackTarget, vm.playbackPhase, vm.isAutoPlaying]).toEqual([
+        CardPlaybackTarget.none,
+        CardPlaybackPhase.idle,
+        true,
+      ]);
+      await advanceUntil(() => vm.isDictExamplePlaying(dict));
+      expect(opened()).toEqual([WORD_URL, DICT_URL]);
+      await advanceUntil(() => run.state.settled);
+      expect(vm.isAutoPlaying).toBe(false);
+    });
+
     it('a newer run ends the older one: one done line, for the newer run', async () => {
       env.platform.audio.script(WORD_URL, { durationMs: 300 });
       kernel.detail.answer = detailWithAudio;
@@ -717,6 +738,25 @@ describe('WordCardViewModel', () => {
         'event=full_card_ready',
         'event=full_card_ready_hit',
       ]);
+    });
+
+    it('the review warm-up of a card whose listening examples failed resolves the word and dictionary sources', async () => {
+      kernel.detail.answer = () => new WordModel({ id: 5, word: '毎日', audioUrl: WORD_URL, senses: [] });
+      kernel.dictionary.answer = () => [new WordExample({ id: 1, sentence: '例文', audioUrl: DICT_URL })];
+      kernel.listening.answer = () => {
+        throw new Error('offline');
+      };
+      const { vm } = card();
+      await vm.warmReviewPlaybackPayloads();
+      expect([vm.detailLoaded, vm.isDictionaryLoaded, vm.isListeningLoaded]).toEqual([true, true, false]);
+      await vi.waitFor(() =>
+        expect(lines).toContain(
+          '[WordsReview] event=review_card_audio_warm_ready wordId=5 sources=2 dict=1 listening=1',
+        ),
+      );
+      expect(lines.some((l) => l.startsWith('[WordsReview] event=review_card_warm_done wordId=5'))).toBe(
+        true,
+      );
     });
 
     it('two prefetches download the pronunciation once; after success further calls do nothing', async () => {
