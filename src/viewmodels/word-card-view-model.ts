@@ -983,8 +983,8 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   }
 
   private _wordSourceUrl(): string {
-    const seedUrl = this.detail?.audioUrl;
-    return (this.detail !== undefined && seedUrl ? seedUrl : (this.listItem.audioUrl ?? '')).trim();
+    const seedUrl = (this.detail?.audioUrl ?? '').trim();
+    return seedUrl !== '' ? seedUrl : (this.listItem.audioUrl ?? '').trim();
   }
 
   async _playWordCore({
@@ -1041,10 +1041,8 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
       this.debug(`[WordsAudio] playWordAudio wordId=${id} source=${source} cacheMs=${cacheMs}`);
       if (!this._isCurrent(request, run)) return;
       if (source.trim() === '') return;
-      const accepted =
-        source.startsWith('http://') || source.startsWith('https://')
-          ? await player.play(source, { wordId: id, mediaId: key })
-          : await player.playLocalFile(source, { wordId: id });
+      // A clip preloaded for this word id is played instead of the source when there is one.
+      const accepted = await player.play(source, { wordId: id, mediaId: key });
       if (!this._isCurrent(request, run)) return;
       if (!accepted) {
         REZ2Logger.log(`[WordsAudio] event=word_audio_play_failed wordId=${id} cacheMs=${cacheMs}`);
