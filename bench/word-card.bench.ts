@@ -65,9 +65,16 @@ export async function run(): Promise<void> {
       play: async () => false,
       playLocalFile: async () => false,
       waitForCompletion: async () => undefined,
+      stop: async () => undefined,
+      preload: () => undefined,
     },
+    sentenceActionService: { setFavorite: async () => undefined },
   };
-  const cache = { getLocalPathFor: async (url: string) => url, prefetch: () => undefined };
+  const cache = {
+    getLocalPathFor: async (url: string) => url,
+    prefetch: () => undefined,
+    invalidate: async () => undefined,
+  };
   const events = new AppEventBus().stream;
   const log = console.log;
   const debug = console.debug;

@@ -4,6 +4,7 @@ import type {
   WordCardAudioPlayer,
   WordCardExampleAudio,
   WordCardLearnKernel,
+  WordCardSentenceActions,
   WordCardWordActions,
 } from './word-card-view-model';
 
@@ -70,6 +71,11 @@ export class ScriptedCardKernel implements WordCardLearnKernel {
   readonly preloaded: WordExample[][] = [];
   readonly exampleSource = new Scripted<[WordExample], string | undefined>(() => undefined);
   readonly actions: string[] = [];
+  readonly sentenceFavorites = new Scripted<
+    [boolean, boolean, number, string, string, string, number, number, number],
+    void
+  >(() => undefined);
+  readonly sentenceActionService: WordCardSentenceActions = { setFavorite: this.sentenceFavorites.fn };
 
   readonly wordMeaningStore = {
     ensureStudyLanguageCode: this.language.fn,

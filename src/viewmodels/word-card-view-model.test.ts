@@ -10,6 +10,7 @@ import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { ListeningExample, WordExample, WordModel, WordSense } from '../data/models/word-model';
 import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
+import { WordLearningState, WordLearningStatus } from '../data/models/word-learning-state';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { track } from '../platform/testing/track-promise';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -17,7 +18,8 @@ import { REZ2Logger } from '../utils/rez2-logger';
 import { CardPlaybackPhase, CardPlaybackTarget } from './word-card-audio';
 import { ScriptedCardKernel } from './word-card-view-model-test-support';
 import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
-import { WordCardViewModel } from './word-card-view-model';
+import { listeningWaitLimitMs, WordCardViewModel } from './word-card-view-model';
+import { AppMessenger } from '../utils/app-messenger';
 
 const BASE = 'http://127.0.0.1:9';
 const WORD_URL = 'https://cdn.test/word-5.mp3';
@@ -31,6 +33,12 @@ const ITEM = new WordbookDetailItem({
   isFavorite: false,
   isMastered: true,
 });
+/** Bytes the audio cache accepts as a clip. */
+const oggClip = () => {
+  const bytes = new Uint8Array(512).fill(1);
+  bytes.set(new TextEncoder().encode('OggS'));
+  return bytes;
+};
 const proxy = (key: string) => `${BASE}/api/v1/audio/proxy-by-key?audio_key=${encodeURIComponent(key)}`;
 const listening = (
   sentenceId: number,
@@ -45,6 +53,7 @@ describe('WordCardViewModel', () => {
   let kernel: ScriptedCardKernel;
   let player: WordAudioPlayerService;
   let fetched: string[];
+  let bodies: Map<string, Uint8Array>;
   let lines: string[];
   let order: string[];
 
@@ -57,7 +66,13 @@ describe('WordCardViewModel', () => {
         files: env.platform.files,
         fetch: async (url) => {
           fetched.push(url);
-          return new Response('missing', { status: 404 });
+          const body = bodies.get(url);
+          return body === undefined
+            ? new Response('missing', { status: 404 })
+            : new Response(new Blob([body as BlobPart]), {
+                status: 200,
+                headers: { 'content-type': 'audio/mpeg' },
+              });
         },
       },
       () => undefined,
@@ -82,6 +97,7 @@ describe('WordCardViewModel', () => {
     SharedAudioPlaybackController.resetForTests();
     bus = new AppEventBus();
     fetched = [];
+    bodies = new Map();
     lines = [];
     order = [];
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
@@ -394,12 +410,13 @@ describe('WordCardViewModel', () => {
       env.platform.audio.script(proxy('k32'), { durationMs: 300 });
       kernel.dictionary.answer = () => [dict];
       kernel.listening.answer = () => examples;
+      kernel.detail.answer = () => new WordModel({ id: 5, word: '毎日', audioUrl: WORD_URL, senses: [] });
     }
 
     it('autoplay: word, 250 ms, first dictionary example, 250 ms, the best-ranked listening example', async () => {
       scripted();
       const { vm } = card();
-      const run = track(vm.startAutoPlay());
+      const run = track(vm.startAutoPlay(true));
       expect(vm.isAutoPlaying).toBe(true);
       // Each clip opens after the cache's real file look-up; the clock moves only once it has.
       const openedNow = (urls: string[]) => vi.waitFor(() => expect(opened()).toEqual(urls));
@@ -437,7 +454,7 @@ describe('WordCardViewModel', () => {
     it('cancelling during a pause stops the run before its next clip', async () => {
       scripted();
       const { vm } = card();
-      const run = track(vm.startAutoPlay());
+      const run = track(vm.startAutoPlay(true));
       await vi.waitFor(() => expect(opened()).toEqual([WORD_URL]));
       await env.clock.advance(700);
       vm.cancelAutoPlay();
@@ -450,7 +467,7 @@ describe('WordCardViewModel', () => {
     it('a card disposed during its autoplay plays nothing more and does not notify', async () => {
       scripted();
       const { vm, notes } = card();
-      void vm.startAutoPlay();
+      void vm.startAutoPlay(true);
       await vi.waitFor(() => expect(opened()).toEqual([WORD_URL]));
       await env.clock.advance(100);
       vm.dispose();
@@ -463,7 +480,7 @@ describe('WordCardViewModel', () => {
     it('queue indicators: a newer queue clip keeps an older request from clearing them', async () => {
       env.platform.audio.script(WORD_URL, { durationMs: 600 });
       const { vm } = card();
-      void vm.playWord();
+      void vm.playWordAudio();
       await vi.waitFor(() => expect(opened()).toEqual([WORD_URL]));
       const item = { key: 'dict:1', source: DICT_URL, text: 's', segment: 'dict', wordId: 5 };
       vm.showPortableQueuePlayback(item, false);
@@ -481,6 +498,301 @@ describe('WordCardViewModel', () => {
         undefined,
         false,
       ]);
+    });
+  });
+
+  describe('manual play, runs and limits', () => {
+    const dict = new WordExample({ id: 1, sentence: '毎日走る。', audioUrl: DICT_URL });
+    const timed = (startTimeMs?: number, endTimeMs?: number) =>
+      new ListeningExample({
+        sentenceId: 41,
+        trackUuid: 't',
+        trackType: 'exam',
+        audioKey: 'k41',
+        sentenceText: '文41',
+        startTimeMs,
+        endTimeMs,
+      });
+    const openedNow = (urls: string[]) => vi.waitFor(() => expect(opened()).toEqual(urls));
+    const phaseNow = (vm: WordCardViewModel, phase: CardPlaybackPhase) =>
+      vi.waitFor(async () => {
+        await settle();
+        expect(vm.playbackPhase).toBe(phase);
+      });
+    /** Moves the clock in small steps, letting real I/O run between them, until the check holds. */
+    const advanceUntil = (check: () => boolean) =>
+      vi.waitFor(
+        async () => {
+          await env.clock.advance(20);
+          expect(check()).toBe(true);
+        },
+        { timeout: 5000, interval: 1 },
+      );
+    const detailWithAudio = () => new WordModel({ id: 5, word: '毎日', audioUrl: WORD_URL, senses: [] });
+    let top: string[];
+    beforeEach(() => {
+      top = [];
+      vi.spyOn(AppMessenger, 'showTop').mockImplementation((text) => void top.push(text));
+    });
+
+    it.each([
+      ['no times', 8000, undefined, undefined],
+      ['1000..2500', 8000, 1000, 2500],
+      ['0..10000', 12000, 0, 10000],
+      ['0..70000', 60000, 0, 70000],
+      ['start after end', 8000, 5000, 4000],
+      ['end only', 8000, undefined, 30000],
+    ])('listening wait limit with %s is %i ms', (_case, limit, start, end) => {
+      expect(listeningWaitLimitMs(timed(start, end))).toBe(limit);
+    });
+
+    it.each([
+      ['1000..2500', 8000, 1000, 2500],
+      ['0..70000', 60000, 0, 70000],
+    ])('a listening clip %s that runs on is awaited for %i ms', async (_case, limit, start, end) => {
+      env.platform.audio.script(proxy('k41'), { durationMs: 200_000 });
+      const { vm } = card();
+      const play = track(vm.playListeningExampleAudio(timed(start, end)));
+      await openedNow([proxy('k41')]);
+      await phaseNow(vm, CardPlaybackPhase.playing);
+      expect(vm.activeExampleKey).toBe('lis:t:-1:k41:文41');
+      expect(vm.isListeningExamplePlaying(timed(start, end))).toBe(true);
+      await env.clock.advance(limit - 50);
+      expect(vm.playbackPhase).toBe(CardPlaybackPhase.playing);
+      await env.clock.advance(100);
+      await play.done;
+      expect([vm.playbackTarget, vm.playbackPhase]).toEqual([
+        CardPlaybackTarget.none,
+        CardPlaybackPhase.idle,
+      ]);
+    });
+
+    it('a listening clip that fails is refreshed once through the proxy and played from the new file', async () => {
+      env.platform.audio.script(proxy('k41'), { failure: 'format' });
+      bodies.set(proxy('k41'), oggClip());
+      const { vm } = card();
+      const play = track(vm.playListeningExampleAudio(timed(0, 1000)));
+      await advanceUntil(() => vm.playbackPhase === CardPlaybackPhase.playing);
+      expect(opened()).toHaveLength(2);
+      const refreshed = vm.resolvedListeningAudio.get('k41');
+      expect(refreshed).toMatch(/word_audio_cache/);
+      expect(opened()[1]).toContain(refreshed);
+      expect(lines.filter((l) => l.includes('listening_audio_'))).toEqual([
+        expect.stringContaining('event=listening_audio_play_failed_refresh wordId=5 sentenceId=41'),
+        expect.stringContaining('event=listening_audio_refresh_done wordId=5 sentenceId=41'),
+      ]);
+      await env.clock.advance(10_000);
+      await play.done;
+    });
+
+    it('a refresh that finds nothing only clears the indicators', async () => {
+      env.platform.audio.script(proxy('k41'), { failure: 'format' });
+      const { vm } = card();
+      const play = track(vm.playListeningExampleAudio(timed(0, 1000)));
+      await openedNow([proxy('k41')]);
+      await vi.waitFor(async () => {
+        await env.clock.advance(100);
+        expect(play.state.settled).toBe(true);
+      });
+      expect(opened()).toEqual([proxy('k41')]);
+      expect(lines.some((l) => l.includes('event=listening_audio_refresh_failed wordId=5'))).toBe(true);
+      expect([vm.playbackTarget, vm.playbackPhase]).toEqual([
+        CardPlaybackTarget.none,
+        CardPlaybackPhase.idle,
+      ]);
+    });
+
+    it('a word without any audio shows the unavailable message and begins no request', async () => {
+      kernel.detail.answer = () => new WordModel({ id: 7, word: '語', senses: [] });
+      const { vm, notes } = card(new WordbookDetailItem({ id: 7, text: '語' }));
+      const before = notes();
+      await vm.playWordAudio();
+      expect(top).toEqual(['No pronunciation available']);
+      expect([vm.playbackRequestId, vm.playbackPhase]).toEqual([0, CardPlaybackPhase.idle]);
+      expect(notes() - before).toBeGreaterThan(0); // the detail load only
+      expect(opened()).toEqual([]);
+    });
+
+    it('tapping the word during the listening step cancels autoplay at once and plays the word', async () => {
+      env.platform.audio.script(WORD_URL, { durationMs: 300 });
+      env.platform.audio.script(DICT_URL, { durationMs: 300 });
+      env.platform.audio.script(proxy('k41'), { durationMs: 5000 });
+      kernel.detail.answer = detailWithAudio;
+      kernel.dictionary.answer = () => [dict];
+      kernel.listening.answer = () => [timed(0, 4000)];
+      const { vm } = card();
+      const run = track(vm.startAutoPlay(true));
+      await advanceUntil(
+        () =>
+          vm.playbackTarget === CardPlaybackTarget.listeningExample &&
+          vm.playbackPhase === CardPlaybackPhase.playing,
+      );
+      expect(opened()).toEqual([WORD_URL, DICT_URL, proxy('k41')]);
+      const tap = track(vm.playWordAudio());
+      expect(vm.isAutoPlaying).toBe(false);
+      expect(lines).toContain(
+        '[WordsAudio] event=manual_interrupt_autoplay wordId=5 target=word itemKey=word:5',
+      );
+      await openedNow([WORD_URL, DICT_URL, proxy('k41'), WORD_URL]);
+      await advanceUntil(() => vm.isWordPlaybackActive);
+      await env.clock.advance(10_000);
+      await Promise.all([run.done, tap.done]);
+      expect(opened()).toHaveLength(4);
+      expect(lines.filter((l) => l.includes('card_autoplay_done'))).toEqual([]);
+    });
+
+    it('tapping a dictionary example that is playing restarts it and logs the restart', async () => {
+      env.platform.audio.script(DICT_URL, { durationMs: 3000 });
+      const { vm } = card();
+      void vm.playExampleAudio(dict);
+      await phaseNow(vm, CardPlaybackPhase.playing);
+      expect(vm.isDictExamplePlaying(dict)).toBe(true);
+      void vm.playExampleAudio(dict, { forcePlay: true });
+      expect(lines).toContain(
+        '[WordsAudio] event=manual_restart_audio wordId=5 target=dictExample itemKey=dict:1 interruptedAuto=0 force=1',
+      );
+      await openedNow([DICT_URL, DICT_URL]);
+      await phaseNow(vm, CardPlaybackPhase.playing);
+      await env.clock.advance(3000);
+      await phaseNow(vm, CardPlaybackPhase.idle);
+    });
+
+    it('stopping the audio clears the indicators but the sequence goes on with its next clip', async () => {
+      env.platform.audio.script(WORD_URL, { durationMs: 3000 });
+      env.platform.audio.script(DICT_URL, { durationMs: 300 });
+      kernel.detail.answer = detailWithAudio;
+      kernel.dictionary.answer = () => [dict];
+      kernel.listening.answer = () => [];
+      const { vm } = card();
+      const run = track(vm.startAutoPlay(true));
+      await advanceUntil(() => vm.isWordPlaybackActive);
+      await vm.stopAudio();
+      expect([vm.playbackTarget, vm.playbackPhase, vm.isAutoPlaying]).toEqual([
+        CardPlaybackTarget.none,
+        CardPlaybackPhase.idle,
+        true,
+      ]);
+      await advanceUntil(() => vm.isDictExamplePlaying(dict));
+      expect(opened()).toEqual([WORD_URL, DICT_URL]);
+      await advanceUntil(() => run.state.settled);
+      expect(vm.isAutoPlaying).toBe(false);
+    });
+
+    it('a newer run ends the older one: one done line, for the newer run', async () => {
+      env.platform.audio.script(WORD_URL, { durationMs: 300 });
+      kernel.detail.answer = detailWithAudio;
+      kernel.dictionary.answer = () => [];
+      kernel.listening.answer = () => [];
+      const { vm } = card();
+      const first = track(vm.startAutoPlay(false));
+      await openedNow([WORD_URL]);
+      const second = track(vm.startAutoPlay(false));
+      await first.done;
+      expect(vm.isAutoPlaying).toBe(true);
+      await env.clock.advance(2000);
+      await second.done;
+      expect(lines.filter((l) => l.includes('card_autoplay_done'))).toEqual([
+        '[WordsAudio] event=card_autoplay_done wordId=5 run=2 reason=autoplay',
+      ]);
+      expect(opened()).toEqual([WORD_URL, WORD_URL]);
+    });
+
+    it('autoplay waits up to 1.2 s for a load still running; search autoplay plays the word first', async () => {
+      env.platform.audio.script(WORD_URL, { durationMs: 300 });
+      kernel.detail.answer = detailWithAudio;
+      kernel.dictionary.answer = () => [dict];
+      const plain = card().vm;
+      void plain.startAutoPlay(true);
+      await vi.waitFor(() => expect(kernel.listening.calls.length).toBeGreaterThan(0));
+      await settle();
+      expect(opened()).toEqual([]);
+      kernel.listening.answer = () => [];
+      const search = card(ITEM).vm;
+      void search.startSearchAutoPlay();
+      await openedNow([WORD_URL]);
+      search.dispose();
+      plain.dispose();
+    });
+  });
+
+  describe('readiness', () => {
+    it('concurrent callers share one load; afterwards a call returns at once', async () => {
+      kernel.detail.answer = () => new WordModel({ id: 5, word: '毎日', senses: [] });
+      kernel.dictionary.answer = () => [];
+      const { vm } = card();
+      const a = vm.loadFullCardReady('learning_window');
+      const b = vm.loadFullCardReady('home_entry');
+      await settle();
+      kernel.listening.call().deferred.resolve([]);
+      await Promise.all([a, b]);
+      expect([
+        kernel.detail.calls.length,
+        kernel.dictionary.calls.length,
+        kernel.listening.calls.length,
+      ]).toEqual([1, 1, 1]);
+      await vm.loadFullCardReady('again');
+      expect(kernel.detail.calls.length).toBe(1);
+      expect(lines.filter((l) => l.includes('[WordsLearningEntry]')).map((l) => l.split(' ')[2])).toEqual([
+        'event=full_card_start',
+        'event=full_card_await_inflight',
+        'event=full_card_ready',
+        'event=full_card_ready_hit',
+      ]);
+    });
+
+    it('the review warm-up of a card whose listening examples failed resolves the word and dictionary sources', async () => {
+      kernel.detail.answer = () => new WordModel({ id: 5, word: '毎日', audioUrl: WORD_URL, senses: [] });
+      kernel.dictionary.answer = () => [new WordExample({ id: 1, sentence: '例文', audioUrl: DICT_URL })];
+      kernel.listening.answer = () => {
+        throw new Error('offline');
+      };
+      const { vm } = card();
+      await vm.warmReviewPlaybackPayloads();
+      expect([vm.detailLoaded, vm.isDictionaryLoaded, vm.isListeningLoaded]).toEqual([true, true, false]);
+      await vi.waitFor(() =>
+        expect(lines).toContain(
+          '[WordsReview] event=review_card_audio_warm_ready wordId=5 sources=2 dict=1 listening=1',
+        ),
+      );
+      expect(lines.some((l) => l.startsWith('[WordsReview] event=review_card_warm_done wordId=5'))).toBe(
+        true,
+      );
+    });
+
+    it('two prefetches download the pronunciation once; after success further calls do nothing', async () => {
+      const url = 'https://cdn.test/word-8.mp3';
+      bodies.set(url, oggClip());
+      const { vm } = card(new WordbookDetailItem({ id: 8, text: '八', audioUrl: url }));
+      await Promise.all([vm.prefetchAudio(), vm.prefetchAudio()]);
+      await vm.prefetchAudio();
+      expect(fetched.filter((u) => u === url)).toHaveLength(1);
+      expect(player.hasPreloaded(8)).toBe(true);
+    });
+
+    it('a listening example without ids or times shows the unsupported message and saves nothing', async () => {
+      const top: string[] = [];
+      vi.spyOn(AppMessenger, 'showTop').mockImplementation((text) => void top.push(text));
+      const { vm } = card();
+      const base = { sentenceText: 's', trackTitle: 'T', audioKey: 'k' };
+      for (const example of [
+        new ListeningExample({ ...base, trackUuid: 't', startTimeMs: 0, endTimeMs: 1 }),
+        new ListeningExample({ ...base, sentenceId: 3, trackUuid: '  ', startTimeMs: 0, endTimeMs: 1 }),
+        new ListeningExample({ ...base, sentenceId: 3, trackUuid: 't', endTimeMs: 1 }),
+      ])
+        await vm.toggleListeningExampleFavorite(example);
+      expect(top).toEqual(Array(3).fill('This example does not support favorites yet'));
+      expect(kernel.sentenceFavorites.calls).toHaveLength(0);
+      await vm.toggleListeningExampleFavorite(
+        new ListeningExample({
+          ...base,
+          sentenceId: 3,
+          trackUuid: 't',
+          indexInTrack: 2,
+          startTimeMs: 0,
+          endTimeMs: 1,
+        }),
+      );
+      expect(kernel.sentenceFavorites.call().args).toEqual([false, true, 3, 't', 'T', 's', 0, 1, 2]);
     });
   });
 
@@ -586,14 +898,46 @@ describe('WordCardViewModel', () => {
       ]);
     });
 
-    it('moving past an unseen word creates its learning record once', async () => {
+    const state = (wordId: number, status: WordLearningStatus) =>
+      new WordLearningState(wordId, 'ja', status, false, false, undefined, undefined, undefined);
+
+    it('moving past an unseen word creates its learning record once; a failed commit may run again', async () => {
       const { vm } = card();
+      kernel.initProgress.answer = () => {
+        throw new Error('offline');
+      };
+      await vm.commitLearningOnAdvance();
+      expect(vm.learningCommitted).toBe(false);
+      kernel.initProgress.answer = () => undefined;
       await vm.commitLearningOnAdvance();
       await vm.commitLearningOnAdvance();
-      expect(kernel.initProgress.calls.map((c) => c.args[0])).toEqual([[5]]);
-      const seen = card(new WordbookDetailItem({ id: 6, progressStatus: 'learning' })).vm;
-      await seen.commitLearningOnAdvance();
-      expect(kernel.initProgress.calls).toHaveLength(1);
+      expect(kernel.initProgress.calls.map((c) => c.args[0])).toEqual([[5], [5]]);
+      expect(LoggerBackend.error).toHaveBeenCalledWith(
+        '[WordCardVM] commit learning on advance failed: Error: offline',
+        expect.anything(),
+      );
+    });
+
+    it.each([
+      [WordLearningStatus.unseen, 1, WordLearningStatus.learning],
+      [WordLearningStatus.learning, 0, WordLearningStatus.learning],
+      [WordLearningStatus.mastered, 0, WordLearningStatus.mastered],
+    ])('a loaded state %s commits %i time(s) and then reads %s', async (status, commits, after) => {
+      kernel.states.answer = () => new Map([[6, state(6, status)]]);
+      kernel.detail.answer = () => new WordModel({ id: 6, word: '語', senses: [] });
+      const { vm } = card(new WordbookDetailItem({ id: 6, text: '語' }));
+      await vm.loadDetail({ preloadListeningExamples: false });
+      await vi.waitFor(() => expect(vm.learningState?.status).toBe(status));
+      await vm.commitLearningOnAdvance();
+      expect(kernel.initProgress.calls).toHaveLength(commits);
+      expect(vm.learningState?.status).toBe(after);
+    });
+
+    it('no study language: the favourite stays and nothing is saved', async () => {
+      kernel.language.answer = () => '';
+      const { vm, notes } = card();
+      await vm.toggleFavorite();
+      expect([vm.isFavorite, notes(), kernel.actions]).toEqual([false, 0, []]);
     });
   });
 });

@@ -10,6 +10,7 @@ import type { WordbookDetailItem } from '../data/models/wordbook-detail-item';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { delay } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
+import { AppMessenger } from '../utils/app-messenger';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -40,9 +41,30 @@ export interface WordCardWordActions {
 
 /** The word audio player, as the card's own playback uses it. */
 export interface WordCardAudioPlayer {
-  play(url: string, options?: { wordId?: number; usePreloadedWord?: boolean }): Promise<boolean>;
+  play(
+    url: string,
+    options?: { wordId?: number; mediaId?: string; usePreloadedWord?: boolean },
+  ): Promise<boolean>;
   playLocalFile(path: string, options?: { wordId?: number }): Promise<boolean>;
   waitForCompletion(timeoutMs?: number): Promise<void>;
+  stop(): Promise<void>;
+  /** Holds a clip to play for the word id instead of its URL. */
+  preload(wordId: number, path: string): void;
+}
+
+/** The sentence action service, as the card sets an example sentence's favourite through it. */
+export interface WordCardSentenceActions {
+  setFavorite(
+    currentFavorited: boolean,
+    desiredFavorited: boolean,
+    sentenceId: number,
+    trackUuid: string,
+    trackTitle: string,
+    text: string,
+    startTimeMs: number,
+    endTimeMs: number,
+    indexInTrack: number,
+  ): Promise<void>;
 }
 
 /** The learn kernel's services that a card reads. */
@@ -75,6 +97,7 @@ export interface WordCardLearnKernel {
   };
   readonly exampleAudioController: WordCardExampleAudio;
   readonly wordActionService: WordCardWordActions;
+  readonly sentenceActionService: WordCardSentenceActions;
   readonly wordAudioPlayer: WordCardAudioPlayer;
 }
 
@@ -82,9 +105,11 @@ export interface WordCardLearnKernel {
 export interface WordCardAudioCache {
   getLocalPathFor(
     url: string,
-    options?: { allowRemote?: boolean; downloadIfMissing?: boolean },
+    options?: { allowRemote?: boolean; downloadIfMissing?: boolean; forceRefresh?: boolean },
   ): Promise<string>;
   prefetch(url: string): void;
+  /** Deletes the cached copy of the URL. */
+  invalidate(url: string): Promise<void>;
 }
 
 /** The listening category rules the card groups and chooses examples by. */
@@ -112,6 +137,31 @@ export const AUTOPLAY_PAUSE_MS = 250;
 export const QUEUE_WORD_SOURCE_LIMIT_MS = 1200;
 /** Longest wait for an example load, and for an example clip's source, when queue items are built. */
 export const QUEUE_EXAMPLE_LIMIT_MS = 2000;
+
+/** A pronunciation that has not started after this long is logged as slow. */
+export const WORD_AUDIO_SLOW_MS = 1500;
+/** Longest wait for a dictionary example clip to finish. */
+export const DICT_EXAMPLE_LIMIT_MS = 20_000;
+/** Longest extra wait, after the prerequisites, for loads still running before autoplay starts. */
+export const AUTOPLAY_LOAD_WAIT_MS = 1200;
+/** How often autoplay looks whether the loads have finished. */
+export const AUTOPLAY_LOAD_POLL_MS = 60;
+/** Bounds and slack of the wait for a listening example clip. */
+export const LISTENING_LIMIT_MIN_MS = 8000;
+export const LISTENING_LIMIT_MAX_MS = 60_000;
+export const LISTENING_LIMIT_SLACK_MS = 2000;
+
+/** The sentence's length plus slack, clamped to 8..60 s; 8 s without usable times. */
+export function listeningWaitLimitMs(example: ListeningExample): number {
+  const start = example.startTimeMs;
+  const end = example.endTimeMs;
+  const span = start === undefined || end === undefined || start >= end ? 0 : end - start;
+  return Math.min(LISTENING_LIMIT_MAX_MS, Math.max(LISTENING_LIMIT_MIN_MS, span + LISTENING_LIMIT_SLACK_MS));
+}
+
+function flag(value: boolean): string {
+  return value ? '1' : '0';
+}
 
 const TIMED_OUT = Symbol('timed out');
 
@@ -838,6 +888,12 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     return this.playbackRequestId;
   }
 
+  private _setPlaying(id: number): void {
+    if (this.isDisposed || id !== this.playbackRequestId) return;
+    this.playbackPhase = CardPlaybackPhase.playing;
+    this.notifyListeners();
+  }
+
   _finishPlaybackRequest(id: number): void {
     if (id !== this.playbackRequestId || this.isDisposed) return;
     this.playbackTarget = CardPlaybackTarget.none;
@@ -846,83 +902,384 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     this.notifyListeners();
   }
 
-  /** Plays one clip of the card to its end; whether it was accepted as playing. */
-  private async playClip(
-    target: CardPlaybackTarget,
-    key: string | undefined,
-    source: () => Promise<string | undefined>,
-  ): Promise<boolean> {
-    const id = this._beginPlaybackRequest(target, key);
+  /** Not disposed, still the newest request and, for an autoplay step, still the newest run. */
+  private _isCurrent(id: number, run: number | undefined): boolean {
+    return (
+      !this.isDisposed && id === this.playbackRequestId && (run === undefined || run === this.autoPlayRunId)
+    );
+  }
+
+  private _isRunCurrent(run: number): boolean {
+    return !this.isDisposed && run === this.autoPlayRunId;
+  }
+
+  /** A manual play cancels autoplay; whether autoplay was running. */
+  private _interruptAutoPlay(target: CardPlaybackTarget, key: string): boolean {
+    const wasAuto = this.isAutoPlaying;
+    this.autoPlayRunId++;
+    if (wasAuto) {
+      REZ2Logger.log(
+        `[WordsAudio] event=manual_interrupt_autoplay wordId=${this.wordId} target=${target} itemKey=${key}`,
+      );
+      this.isAutoPlaying = false;
+    }
+    return wasAuto;
+  }
+
+  get isWordPlaybackActive(): boolean {
+    return (
+      this.playbackTarget === CardPlaybackTarget.word && this.playbackPhase === CardPlaybackPhase.playing
+    );
+  }
+
+  isDictExamplePlaying(example: WordExample): boolean {
+    return (
+      this.playbackTarget === CardPlaybackTarget.dictExample &&
+      this.playbackPhase === CardPlaybackPhase.playing &&
+      this.activeExampleKey === dictExampleKey(example)
+    );
+  }
+
+  isListeningExamplePlaying(example: ListeningExample): boolean {
+    return (
+      this.playbackTarget === CardPlaybackTarget.listeningExample &&
+      this.playbackPhase === CardPlaybackPhase.playing &&
+      this.activeExampleKey === listeningExampleKey(example)
+    );
+  }
+
+  private _isExampleActive(target: CardPlaybackTarget, key: string): boolean {
+    return (
+      this.playbackTarget === target &&
+      this.playbackPhase !== CardPlaybackPhase.idle &&
+      this.activeExampleKey === key
+    );
+  }
+
+  /** Manual play of the pronunciation. */
+  playWordAudio({ forcePlay = false }: { forcePlay?: boolean } = {}): Promise<void> {
+    return this._playWordCore({ manual: true, forcePlay });
+  }
+
+  /** Manual play of a dictionary example. */
+  playExampleAudio(example: WordExample, { forcePlay = false }: { forcePlay?: boolean } = {}): Promise<void> {
+    return this._playDictExampleCore(example, { manual: true, forcePlay });
+  }
+
+  /** Manual play of a listening example. */
+  playListeningExampleAudio(example: ListeningExample, force = false): Promise<void> {
+    return this._playListeningExampleCore(example, { manual: true, forcePlay: force });
+  }
+
+  /** Stops the current clip and clears the indicators; a running autoplay goes on with its next step. */
+  async stopAudio(): Promise<void> {
+    this.playbackRequestId++;
+    const stopped = this.learnKernel.wordAudioPlayer.stop();
+    this.playbackTarget = CardPlaybackTarget.none;
+    this.playbackPhase = CardPlaybackPhase.idle;
+    this.activeExampleKey = undefined;
+    this.notifyUnlessDisposed();
+    await stopped;
+  }
+
+  private _wordSourceUrl(): string {
+    const seedUrl = (this.detail?.audioUrl ?? '').trim();
+    return seedUrl !== '' ? seedUrl : (this.listItem.audioUrl ?? '').trim();
+  }
+
+  async _playWordCore({
+    manual,
+    forcePlay = false,
+    run,
+  }: {
+    manual: boolean;
+    forcePlay?: boolean;
+    run?: number;
+  }): Promise<void> {
+    const id = this.wordId;
+    let url = this._wordSourceUrl();
+    if (url === '') {
+      await this.loadDetail({ preloadListeningExamples: false });
+      url = this._wordSourceUrl();
+    }
+    if (this.isDisposed) return;
+    if (run !== undefined && !this._isRunCurrent(run)) return;
+    this.debug(`[WordsAudio] playWordAudio wordId=${id} url=${url === '' ? 'EMPTY' : url.slice(0, 60)}`);
+    if (url === '') {
+      AppMessenger.showTop(appMessage('wordsPronunciationUnavailable', 'No pronunciation available'));
+      return;
+    }
+    const key = `word:${id}`;
+    if (manual) {
+      const wasActive = this.isWordPlaybackActive;
+      const interrupted = this._interruptAutoPlay(CardPlaybackTarget.word, key);
+      if (wasActive)
+        REZ2Logger.log(
+          `[WordsAudio] event=manual_restart_audio wordId=${id} target=word ` +
+            `interruptedAuto=${flag(interrupted)} force=${flag(forcePlay)}`,
+        );
+    }
+    const request = this._beginPlaybackRequest(CardPlaybackTarget.word, key);
+    const started = this.clock.monotonic();
+    const elapsed = () => this.clock.monotonic() - started;
+    let slowTimer: TimerHandle | undefined = this.clock.setTimeout(() => {
+      slowTimer = undefined;
+      if (this._isCurrent(request, run))
+        REZ2Logger.log(`[WordsAudio] event=word_audio_slow wordId=${id} elapsedMs=${elapsed()}`);
+    }, WORD_AUDIO_SLOW_MS);
+    const cancelTimer = () => {
+      if (slowTimer !== undefined) this.clock.clearTimeout(slowTimer);
+      slowTimer = undefined;
+    };
+    const player = this.learnKernel.wordAudioPlayer;
     try {
-      const resolved = (await source())?.trim() ?? '';
-      if (resolved === '' || this.isDisposed || id !== this.playbackRequestId) return false;
-      const player = this.learnKernel.wordAudioPlayer;
-      const accepted = resolved.startsWith('http')
-        ? await player.play(resolved, {
-            wordId: this.wordId,
-            usePreloadedWord: target === CardPlaybackTarget.word,
-          })
-        : await player.playLocalFile(resolved, { wordId: this.wordId });
-      if (!accepted) return false;
-      if (id === this.playbackRequestId && !this.isDisposed) {
-        this.playbackPhase = CardPlaybackPhase.playing;
-        this.notifyListeners();
+      await player.stop();
+      if (!this._isCurrent(request, run)) return;
+      const cacheStarted = this.clock.monotonic();
+      const source = await this.resolveThroughCache(url);
+      const cacheMs = this.clock.monotonic() - cacheStarted;
+      this.debug(`[WordsAudio] playWordAudio wordId=${id} source=${source} cacheMs=${cacheMs}`);
+      if (!this._isCurrent(request, run)) return;
+      if (source.trim() === '') return;
+      // A clip preloaded for this word id is played instead of the source when there is one.
+      const accepted = await player.play(source, { wordId: id, mediaId: key });
+      if (!this._isCurrent(request, run)) return;
+      if (!accepted) {
+        REZ2Logger.log(`[WordsAudio] event=word_audio_play_failed wordId=${id} cacheMs=${cacheMs}`);
+        return;
       }
+      cancelTimer();
+      REZ2Logger.log(`[WordsAudio] event=word_audio_started wordId=${id} elapsedMs=${elapsed()}`);
+      this._setPlaying(request);
       await player.waitForCompletion();
-      return true;
     } catch (error) {
-      REZ2Logger.log(`[WordsAudio] event=card_play_failed wordId=${this.wordId} error=${errorText(error)}`);
-      return false;
+      REZ2Logger.log(
+        `[WordsAudio] event=word_audio_failed wordId=${id} elapsedMs=${elapsed()} error=${errorText(error)}`,
+      );
     } finally {
-      this._finishPlaybackRequest(id);
+      cancelTimer();
+      this._finishPlaybackRequest(request);
     }
   }
 
-  playWord(): Promise<boolean> {
-    return this.playClip(CardPlaybackTarget.word, `word:${this.wordId}`, () =>
-      this.resolveWordAudioSourceForQueue(),
+  /** Plays a resolved example source: web addresses as URLs without the preloaded word, the rest as files. */
+  private _playExampleSource(source: string, key: string): Promise<boolean> {
+    const player = this.learnKernel.wordAudioPlayer;
+    return source.startsWith('http://') || source.startsWith('https://')
+      ? player.play(source, { wordId: this.wordId, mediaId: key, usePreloadedWord: false })
+      : player.playLocalFile(source, { wordId: this.wordId });
+  }
+
+  private _manualExampleStart(target: CardPlaybackTarget, key: string, forcePlay: boolean): void {
+    const wasActive = this._isExampleActive(target, key);
+    const interrupted = this._interruptAutoPlay(target, key);
+    if (wasActive)
+      REZ2Logger.log(
+        `[WordsAudio] event=manual_restart_audio wordId=${this.wordId} target=${target} itemKey=${key} ` +
+          `interruptedAuto=${flag(interrupted)} force=${flag(forcePlay)}`,
+      );
+  }
+
+  async _playDictExampleCore(
+    example: WordExample,
+    { manual, forcePlay = false, run }: { manual: boolean; forcePlay?: boolean; run?: number },
+  ): Promise<void> {
+    if (this.isDisposed) return;
+    const key = dictExampleKey(example);
+    if (manual) this._manualExampleStart(CardPlaybackTarget.dictExample, key, forcePlay);
+    const request = this._beginPlaybackRequest(CardPlaybackTarget.dictExample, key);
+    const player = this.learnKernel.wordAudioPlayer;
+    try {
+      await player.stop();
+      if (!this._isCurrent(request, run)) return;
+      this.debug(`[WordsAudio] playExampleAudio wordId=${this.wordId} key=${key}`);
+      const source = ((await this.resolveDictExampleAudioSourceForQueue(example)) ?? '').trim();
+      if (!this._isCurrent(request, run)) return;
+      if (source === '') {
+        this._finishPlaybackRequest(request);
+        return;
+      }
+      const accepted = await this._playExampleSource(source, key);
+      if (!this._isCurrent(request, run)) return;
+      if (!accepted) {
+        this._finishPlaybackRequest(request);
+        return;
+      }
+      this._setPlaying(request);
+      await player.waitForCompletion(DICT_EXAMPLE_LIMIT_MS);
+      this._finishPlaybackRequest(request);
+      this.debug(`[WordsAudio] playExampleAudio wordId=${this.wordId} DONE`);
+    } catch (error) {
+      REZ2Logger.log(`[WordsAudio] event=card_play_failed wordId=${this.wordId} error=${errorText(error)}`);
+      this._finishPlaybackRequest(request);
+    }
+  }
+
+  async _playListeningExampleCore(
+    example: ListeningExample,
+    { manual, forcePlay = false, run }: { manual: boolean; forcePlay?: boolean; run?: number },
+  ): Promise<void> {
+    if (this.isDisposed) return;
+    const key = listeningExampleKey(example);
+    if (manual) this._manualExampleStart(CardPlaybackTarget.listeningExample, key, forcePlay);
+    const request = this._beginPlaybackRequest(CardPlaybackTarget.listeningExample, key);
+    const player = this.learnKernel.wordAudioPlayer;
+    try {
+      await player.stop();
+      if (!this._isCurrent(request, run)) return;
+      const source = ((await this.resolveListeningExampleAudioSourceForQueue(example)) ?? '').trim();
+      if (!this._isCurrent(request, run)) return;
+      if (source === '') {
+        this._finishPlaybackRequest(request);
+        return;
+      }
+      let accepted = await this._playExampleSource(source, key);
+      if (!this._isCurrent(request, run)) return;
+      if (!accepted) {
+        const refreshed = await this._refreshListeningSource(example);
+        if (!this._isCurrent(request, run)) return;
+        if (refreshed !== '') accepted = await this._playExampleSource(refreshed, key);
+        if (!this._isCurrent(request, run)) return;
+        if (!accepted) {
+          this._finishPlaybackRequest(request);
+          return;
+        }
+      }
+      this._setPlaying(request);
+      await player.waitForCompletion(listeningWaitLimitMs(example));
+      this._finishPlaybackRequest(request);
+    } catch (error) {
+      REZ2Logger.log(`[WordsAudio] event=card_play_failed wordId=${this.wordId} error=${errorText(error)}`);
+      this._finishPlaybackRequest(request);
+    }
+  }
+
+  /** Forgets the clip's source, drops its cached file and fetches it again; the new local path or empty. */
+  private async _refreshListeningSource(example: ListeningExample): Promise<string> {
+    const audioKey = (example.audioKey ?? '').trim();
+    const ids =
+      `wordId=${this.wordId} sentenceId=${example.sentenceId ?? -1} trackUuid=${example.trackUuid ?? ''} ` +
+      `audioKey=${audioKey}`;
+    REZ2Logger.log(`[WordsAudio] event=listening_audio_play_failed_refresh ${ids}`);
+    this.resolvedListeningAudio.delete(audioKey);
+    const url = this._buildListeningProxyUrl(audioKey);
+    let path = '';
+    if (url !== undefined) {
+      await this.audioCache.invalidate(url);
+      path = (await this.audioCache.getLocalPathFor(url, { forceRefresh: true, allowRemote: false })).trim();
+    }
+    if (path !== '') {
+      this.resolvedListeningAudio.set(audioKey, path);
+      REZ2Logger.log(`[WordsAudio] event=listening_audio_refresh_done ${ids}`);
+    } else {
+      REZ2Logger.log(`[WordsAudio] event=listening_audio_refresh_failed ${ids}`);
+    }
+    return path;
+  }
+
+  /** Autoplay: the word, then the first dictionary example and the chosen listening example when asked. */
+  startAutoPlay(includeExamples: boolean): Promise<void> {
+    return this._startAutoPlaySequence({
+      includeDict: includeExamples,
+      includeListening: includeExamples,
+      reason: 'autoplay',
+      wordFirst: false,
+    });
+  }
+
+  /** Autoplay of a search result: the word at once, both example kinds after it. */
+  startSearchAutoPlay(): Promise<void> {
+    return this._startAutoPlaySequence({
+      includeDict: true,
+      includeListening: true,
+      reason: 'search',
+      wordFirst: true,
+    });
+  }
+
+  private async _autoPlayPrerequisites(
+    includeDict: boolean,
+    includeListening: boolean,
+    reason: string,
+  ): Promise<void> {
+    const started = this.clock.monotonic();
+    REZ2Logger.log(
+      `[WordsAudio] event=card_autoplay_prereq_start wordId=${this.wordId} reason=${reason} ` +
+        `dict=${flag(includeDict)} listening=${flag(includeListening)}`,
+    );
+    await this.loadDetail({ preloadListeningExamples: includeListening });
+    await Promise.all([
+      includeDict ? this._loadDictionaryExamples() : undefined,
+      includeListening ? this._loadListeningExamples() : undefined,
+    ]);
+    if (!this.isDisposed) void this.prefetchAudio();
+    REZ2Logger.log(
+      `[WordsAudio] event=card_autoplay_prereq_done wordId=${this.wordId} reason=${reason} ` +
+        `elapsedMs=${this.clock.monotonic() - started} detailLoaded=${this.detailLoaded} ` +
+        `dictLoaded=${this.isDictionaryLoaded} listeningLoaded=${this.isListeningLoaded}`,
     );
   }
 
-  playDictExample(example: WordExample): Promise<boolean> {
-    return this.playClip(CardPlaybackTarget.dictExample, dictExampleKey(example), () =>
-      this.resolveDictExampleAudioSourceForQueue(example),
-    );
-  }
-
-  playListeningExample(example: ListeningExample): Promise<boolean> {
-    return this.playClip(CardPlaybackTarget.listeningExample, listeningExampleKey(example), () =>
-      this.resolveListeningExampleAudioSourceForQueue(example),
-    );
-  }
-
-  /** Word, pause, first dictionary example, pause, the chosen listening example; stops when cancelled or disposed. */
-  async startAutoPlay(): Promise<void> {
+  async _startAutoPlaySequence({
+    includeDict,
+    includeListening,
+    reason,
+    wordFirst,
+  }: {
+    includeDict: boolean;
+    includeListening: boolean;
+    reason: string;
+    wordFirst: boolean;
+  }): Promise<void> {
     if (this.isDisposed) return;
     const run = ++this.autoPlayRunId;
-    const alive = () => run === this.autoPlayRunId && !this.isDisposed;
     this.isAutoPlaying = true;
     this.notifyListeners();
+    REZ2Logger.log(
+      `[WordsAudio] event=card_autoplay_start wordId=${this.wordId} run=${run} reason=${reason} ` +
+        `dict=${flag(includeDict)} listening=${flag(includeListening)}`,
+    );
+    const current = () => this._isRunCurrent(run);
+    const prerequisites = this._autoPlayPrerequisites(includeDict, includeListening, reason);
     try {
-      await this.playWord();
-      if (!alive()) return;
+      if (!wordFirst) {
+        await prerequisites;
+        const waitStarted = this.clock.monotonic();
+        while (
+          current() &&
+          (this.isDetailLoading || this.isDictionaryLoading || this.isListeningLoading) &&
+          this.clock.monotonic() - waitStarted < AUTOPLAY_LOAD_WAIT_MS
+        ) {
+          await delay(this.clock, AUTOPLAY_LOAD_POLL_MS);
+        }
+      }
+      if (!current()) return;
+      await this._playWordCore({ manual: false, run });
+      if (!current()) return;
+      if (wordFirst) {
+        await prerequisites;
+        if (!current()) return;
+      }
       await delay(this.clock, AUTOPLAY_PAUSE_MS);
-      if (!alive()) return;
-      await this._loadDictionaryExamples();
-      if (!alive()) return;
-      const dict = this.firstDictExample;
-      if (dict !== undefined) await this.playDictExample(dict);
-      if (!alive()) return;
-      await delay(this.clock, AUTOPLAY_PAUSE_MS);
-      if (!alive()) return;
-      await this._loadListeningExamples();
-      if (!alive()) return;
-      const listening = this._pickListeningExampleForAutoPlay();
-      if (listening !== undefined) await this.playListeningExample(listening);
+      if (!current()) return;
+      const dict = includeDict ? this.firstDictExample : undefined;
+      if (dict !== undefined) {
+        await this._playDictExampleCore(dict, { manual: false, run });
+        if (!current()) return;
+        await delay(this.clock, AUTOPLAY_PAUSE_MS);
+      }
+      if (includeListening && current()) {
+        const listening = this._pickListeningExampleForAutoPlay();
+        if (listening === undefined) return;
+        await this._playListeningExampleCore(listening, { manual: false, run });
+      }
     } finally {
-      if (alive() && this.isAutoPlaying) {
+      if (run === this.autoPlayRunId) {
         this.isAutoPlaying = false;
-        this.notifyListeners();
+        REZ2Logger.log(
+          `[WordsAudio] event=card_autoplay_done wordId=${this.wordId} run=${run} reason=${reason}`,
+        );
+        this.notifyUnlessDisposed();
       }
     }
   }
@@ -934,55 +1291,155 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     this.notifyUnlessDisposed();
   }
 
-  /** Warms the word's pronunciation in the audio cache, once per card. */
-  prefetchAudio(): Promise<void> {
-    if (this.audioWarmed && this.audioWarmTask !== undefined) return this.audioWarmTask;
-    this.audioWarmed = true;
-    this.audioWarmTask = (async () => {
+  /** Warms the word's pronunciation in the word player, once per card; concurrent callers share one download. */
+  async prefetchAudio(): Promise<void> {
+    if (this.audioWarmed) return;
+    if (this.audioWarmTask !== undefined) return this.audioWarmTask;
+    const url = (this.listItem.audioUrl ?? '').trim();
+    if (url === '') return;
+    const id = this.wordId;
+    const task = (async () => {
+      const started = this.clock.monotonic();
       try {
-        let url = this.wordAudioUrl();
-        if (url === '') {
-          await this.loadDetail({ preloadListeningExamples: false });
-          url = this.wordAudioUrl();
-        }
-        if (url !== '' && !this.isDisposed) await this.audioCache.getLocalPathFor(url);
-      } catch (error) {
+        this.debug(`[WordsPerf] prefetchAudio START wordId=${id}`);
+        const path = await this.audioCache.getLocalPathFor(url);
         REZ2Logger.log(
-          `[WordsAudio] event=word_prefetch_failed wordId=${this.wordId} error=${errorText(error)}`,
+          `[WordsPerf] prefetchAudio downloaded wordId=${id} ms=${this.clock.monotonic() - started}`,
         );
+        if (this.isDisposed) return;
+        this.learnKernel.wordAudioPlayer.preload(id, path);
+        this.audioWarmed = true;
+        REZ2Logger.log(
+          `[WordsPerf] prefetchAudio DONE wordId=${id} totalMs=${this.clock.monotonic() - started}`,
+        );
+      } catch (error) {
+        REZ2Logger.log(`[WordsPerf] prefetchAudio ERROR wordId=${id}: ${errorText(error)}`);
+      } finally {
+        this.audioWarmTask = undefined;
       }
     })();
-    return this.audioWarmTask;
+    this.audioWarmTask = task;
+    return task;
   }
 
+  // ---- readiness and warm-ups ----
+
   /** Detail, dictionary and listening examples as one shared load; at once when all three are in. */
-  loadFullCardReady(reason: string): Promise<void> {
-    if (this.isDisposed) return Promise.resolve();
-    if (this.detailLoaded && this.isDictionaryLoaded && this.isListeningLoaded) return Promise.resolve();
-    if (this.fullCardTask !== undefined) return this.fullCardTask;
-    this.debug(`[WordsPerf] loadFullCardReady wordId=${this.wordId} reason=${reason}`);
-    const task = Promise.all([
-      this.loadDetail(),
+  async loadFullCardReady(reason: string): Promise<void> {
+    const id = this.wordId;
+    if (this.detailLoaded && this.isDictionaryLoaded && this.isListeningLoaded) {
+      REZ2Logger.log(
+        `[REZ2] [WordsLearningEntry] event=full_card_ready_hit wordId=${id} reason=${reason} ` +
+          `listeningCount=${this.listeningExamples.length}`,
+      );
+      return;
+    }
+    if (this.fullCardTask !== undefined) {
+      REZ2Logger.log(
+        `[REZ2] [WordsLearningEntry] event=full_card_await_inflight wordId=${id} reason=${reason}`,
+      );
+      return this.fullCardTask;
+    }
+    REZ2Logger.log(`[REZ2] [WordsLearningEntry] event=full_card_start wordId=${id} reason=${reason}`);
+    const started = this.clock.monotonic();
+    const task: Promise<void> = (async () => {
+      await Promise.all([
+        this.loadDetail({ preloadListeningExamples: false }),
+        this._loadDictionaryExamples(),
+        this._loadListeningExamples(),
+      ]);
+      if (this.isDisposed) return;
+      void this.prefetchAudio();
+      REZ2Logger.log(
+        `[REZ2] [WordsLearningEntry] event=full_card_ready wordId=${id} reason=${reason} ` +
+          `elapsedMs=${this.clock.monotonic() - started} detailLoaded=${this.detailLoaded} ` +
+          `dictLoaded=${this.isDictionaryLoaded} dictCount=${this.dictionaryExamples.length} ` +
+          `listeningLoaded=${this.isListeningLoaded} listeningCount=${this.listeningExamples.length}`,
+      );
+    })().finally(() => {
+      if (this.fullCardTask === task) this.fullCardTask = undefined;
+    });
+    this.fullCardTask = task;
+    return task;
+  }
+
+  /** The word's, the first dictionary example's and the chosen listening example's sources; how many were found. */
+  private async _resolveWarmSources(includeDict: boolean, includeListening: boolean): Promise<number> {
+    const dict = includeDict ? this.firstDictExample : undefined;
+    const listening = includeListening ? this._pickListeningExampleForAutoPlay() : undefined;
+    const sources = await Promise.all([
+      this.resolveWordAudioSourceForQueue(),
+      dict === undefined ? undefined : this.resolveDictExampleAudioSourceForQueue(dict),
+      listening === undefined ? undefined : this.resolveListeningExampleAudioSourceForQueue(listening),
+    ]);
+    return sources.filter((s) => s !== undefined && s.trim() !== '').length;
+  }
+
+  /** Hands-free queue warm-up of a card ahead. */
+  async warmPortableQueuePayloads(
+    includeDict: boolean,
+    includeListening: boolean,
+    { awaitWordAudioSource = false }: { awaitWordAudioSource?: boolean } = {},
+  ): Promise<void> {
+    await Promise.all([
+      this.loadDetail({ preloadListeningExamples: includeListening }),
+      includeDict ? this._loadDictionaryExamples() : undefined,
+      includeListening ? this._loadListeningExamples() : undefined,
+    ]);
+    if (this.isDisposed) return;
+    if (awaitWordAudioSource) await this.resolveWordAudioSourceForQueue().catch(() => undefined);
+    const id = this.wordId;
+    void this._resolveWarmSources(includeDict, includeListening).then(
+      (count) =>
+        REZ2Logger.log(
+          `[REZ2] [PortableListening] event=warm_queue_audio_ready wordId=${id} sources=${count} ` +
+            `dict=${flag(includeDict)} listening=${flag(includeListening)}`,
+        ),
+      (error: unknown) =>
+        REZ2Logger.log(
+          `[REZ2] [PortableListening] event=warm_queue_audio_failed wordId=${id} error=${errorText(error)}`,
+        ),
+    );
+  }
+
+  /** Review deck warm-up of the visible card. */
+  async warmReviewPlaybackPayloads(): Promise<void> {
+    const id = this.wordId;
+    const started = this.clock.monotonic();
+    REZ2Logger.log(`[WordsReview] event=review_card_warm_start wordId=${id} dict=1 listening=1`);
+    await Promise.all([
+      this.loadDetail({ preloadListeningExamples: true }),
       this._loadDictionaryExamples(),
       this._loadListeningExamples(),
-    ]).then(
-      () => undefined,
-      () => undefined,
+    ]);
+    if (!this.isDisposed) {
+      void this._resolveWarmSources(true, true).then(
+        (count) =>
+          REZ2Logger.log(
+            `[WordsReview] event=review_card_audio_warm_ready wordId=${id} sources=${count} dict=1 listening=1`,
+          ),
+        (error: unknown) =>
+          REZ2Logger.log(
+            `[WordsReview] event=review_card_audio_warm_failed wordId=${id} error=${errorText(error)}`,
+          ),
+      );
+    }
+    REZ2Logger.log(
+      `[WordsReview] event=review_card_warm_done wordId=${id} elapsedMs=${this.clock.monotonic() - started} ` +
+        `detailLoaded=${this.detailLoaded} dictLoaded=${this.isDictionaryLoaded} ` +
+        `listeningLoaded=${this.isListeningLoaded}`,
     );
-    const shared = task.finally(() => {
-      if (this.fullCardTask === shared) this.fullCardTask = undefined;
-    });
-    this.fullCardTask = shared;
-    return shared;
   }
 
   // ---- flags ----
 
-  toggleFavorite(): Promise<void> {
+  async toggleFavorite(): Promise<void> {
+    const language = await this.learnKernel.wordMeaningStore.ensureStudyLanguageCode();
+    if (!language) return;
     const current = this.isFavorite;
     this.isFavorite = !current;
     this.notifyUnlessDisposed();
-    return this.learnKernel.wordActionService.setFavorite(current, !current, this.wordId);
+    await this.learnKernel.wordActionService.setFavorite(current, !current, this.wordId);
   }
 
   toggleMastered(): Promise<void> {
@@ -1001,22 +1458,54 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     return this.learnKernel.wordActionService.setRecognized(current, !current, this.wordId);
   }
 
-  /** Creates the learning record of an unseen word when the user moves past it; once per card. */
+  /** Sets the favourite of a listening example's sentence; examples without ids or times cannot be saved. */
+  async toggleListeningExampleFavorite(example: ListeningExample): Promise<void> {
+    const sentenceId = example.sentenceId ?? 0;
+    const trackUuid = (example.trackUuid ?? '').trim();
+    const { startTimeMs: startMs, endTimeMs: endMs } = example;
+    if (
+      sentenceId <= 0 ||
+      trackUuid === '' ||
+      startMs === undefined ||
+      startMs === null ||
+      endMs === undefined ||
+      endMs === null
+    ) {
+      AppMessenger.showTop(
+        appMessage('wordCardExampleFavoriteUnsupported', 'This example does not support favorites yet'),
+      );
+      return;
+    }
+    const current = example.favorited;
+    await this.learnKernel.sentenceActionService.setFavorite(
+      current,
+      !current,
+      sentenceId,
+      trackUuid,
+      example.trackTitle,
+      example.sentenceText,
+      startMs,
+      endMs,
+      example.indexInTrack ?? -1,
+    );
+  }
+
+  /** Creates the learning record of an unseen word when the user moves past it; once per card unless it failed. */
   async commitLearningOnAdvance(): Promise<void> {
-    if (this.learningCommitted || this.isDisposed) return;
+    if (this.learningCommitted) return;
     const status = this.learningState?.status;
-    const unseen =
-      status === WordLearningStatus.unseen ||
-      (status === undefined && this.listItem.progressStatus === undefined);
-    if (!unseen) return;
+    if (status !== undefined && status !== WordLearningStatus.unseen) return;
     this.learningCommitted = true;
     try {
       await this.learnKernel.wordLearningStateRepository.initProgress([this.wordId]);
-      if (this.isDisposed) return;
-      this.learningState = this.learningState?.copyWith({ status: WordLearningStatus.learning });
+      if (this.learningState?.status === WordLearningStatus.unseen)
+        this.learningState = this.learningState.copyWith({ status: WordLearningStatus.learning });
     } catch (error) {
       this.learningCommitted = false;
-      REZ2Logger.log(`[WordCardVM] learning commit failed wordId=${this.wordId} error=${errorText(error)}`);
+      LoggerBackend.error(
+        `[WordCardVM] commit learning on advance failed: ${errorText(error)}`,
+        stackOf(error),
+      ).catch(() => undefined);
     }
   }
 
