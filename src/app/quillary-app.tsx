@@ -26,7 +26,8 @@ import { startColdStartWordSync } from './cold-start-word-sync';
 import { generateRoute, initialRoute } from './app-routes';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
-import { localeTag, resolveShellSettings } from './root-shell-settings';
+import { localeTag } from '../l10n/app-localizations';
+import { resolveShellSettings } from './root-shell-settings';
 import { startRootUpdatePrompt } from './root-update-prompt';
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */

@@ -32,7 +32,8 @@ import {
   rootTable,
   sessionUserIdProvider,
 } from './root-entries';
-import { localeTag, paletteFromAppearance, resolveShellSettings } from './root-shell-settings';
+import { localeTag } from '../l10n/app-localizations';
+import { paletteFromAppearance, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 import type { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordActionService } from '../domain/word-action/word-action-service';

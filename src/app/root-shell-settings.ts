@@ -30,9 +30,6 @@ function paletteFromHex(hex: string): ThemePalette {
 }
 
 /** A locale as a BCP 47 tag: "zh-Hant", "en". */
-export function localeTag(l: LocaleParts): string {
-  return [l.languageCode, l.scriptCode, l.countryCode].filter(Boolean).join('-');
-}
 
 export interface ShellSettings {
   palette: ThemePalette;

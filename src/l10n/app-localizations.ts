@@ -13,7 +13,7 @@ import {
 
 export type { AppLocalizationsKey } from './app-localizations-messages';
 export type AppLocalizations = Catalogue;
-export { localeTextForm, parseLocale, type LocaleParts } from './locale-parts';
+export { localeTag, localeTextForm, parseLocale, type LocaleParts } from './locale-parts';
 export { resolveAppLocale, supportedLocales } from './locale-resolution';
 
 /** The English catalogue: the fixed texts of callers that find no catalogue. */

@@ -35,3 +35,8 @@ export function parseLocale(tag: string): LocaleParts {
 export function localeTextForm(l: LocaleParts): string {
   return [l.languageCode, l.scriptCode, l.countryCode].filter(Boolean).join('_');
 }
+
+/** The locale as a language tag: language, script and country joined by "-" ("zh-Hant-TW"). */
+export function localeTag(l: LocaleParts): string {
+  return [l.languageCode, l.scriptCode, l.countryCode].filter(Boolean).join('-');
+}

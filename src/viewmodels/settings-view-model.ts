@@ -16,7 +16,7 @@ import {
 import type { UserSettingsModel } from '../data/models/user-settings-model';
 import { AppUpdateRepository } from '../data/repositories/app-update-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
-import { ensureLocaleLoaded, type LocaleParts } from '../l10n/app-localizations';
+import { ensureLocaleLoaded, localeTag, type LocaleParts } from '../l10n/app-localizations';
 import type { AppUpdaterOutcome } from '../platform/app-updater';
 import { getPlatform, type Platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -38,11 +38,6 @@ export function readStoredLocale(tag: string | undefined): LocaleParts | undefin
   if (scriptCode) locale.scriptCode = scriptCode;
   if (countryCode) locale.countryCode = countryCode;
   return locale;
-}
-
-/** The tag stored for a locale: its parts joined by "-" ("zh-Hant", "en"). */
-export function storedLocaleTag(locale: LocaleParts): string {
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join('-');
 }
 
 /** "1.0.3" and the build after "+" (0 without one) from a version label; nothing without three number groups. */
@@ -99,7 +94,7 @@ export class SettingsViewModel extends ChangeNotifier {
   }
   /** The chosen locale as a tag ("zh-Hant"); nothing to follow the device. */
   get appLocale(): string | undefined {
-    return this._locale ? storedLocaleTag(this._locale) : undefined;
+    return this._locale ? localeTag(this._locale) : undefined;
   }
   /** An install runs. */
   get isInstallingUpdate(): boolean {
@@ -141,7 +136,7 @@ export class SettingsViewModel extends ChangeNotifier {
     try {
       const locale = readStoredLocale((await this.platform.preferences()).getString(APP_LOCALE_PREFS_KEY));
       this._locale = locale;
-      AppDisplayLanguageResolver.updateFromLocale(locale ? storedLocaleTag(locale) : undefined);
+      AppDisplayLanguageResolver.updateFromLocale(locale ? localeTag(locale) : undefined);
     } catch {
       this._locale = undefined;
       AppDisplayLanguageResolver.clearCache();
@@ -150,7 +145,7 @@ export class SettingsViewModel extends ChangeNotifier {
 
   /** Chooses the app locale (nothing: follow the device); the root view rebuilds with its catalogue. */
   async setLocale(locale: LocaleParts | undefined): Promise<void> {
-    const tag = locale ? storedLocaleTag(locale) : undefined;
+    const tag = locale ? localeTag(locale) : undefined;
     AppDisplayLanguageResolver.updateFromLocale(tag);
     await ensureLocaleLoaded(locale);
     this._locale = locale;
