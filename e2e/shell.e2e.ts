@@ -16,6 +16,18 @@ async function box(page: Page, selector: string): Promise<Box> {
   return b;
 }
 
+/** The box once it has stopped moving: the capsule eases to its place over a few frames. */
+async function settledBox(page: Page, selector: string): Promise<Box> {
+  let last = await box(page, selector);
+  for (let i = 0; i < 30; i++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const next = await box(page, selector);
+    if (next.x === last.x && next.width === last.width) return next;
+    last = next;
+  }
+  return last;
+}
+
 const pressed = (page: Page) =>
   page.$$eval('[data-glass-bottom-nav] button[aria-pressed="true"]', (bs) => bs.map((b) => b.textContent));
 const taps = (page: Page) => page.evaluate(() => window.shellHarness.taps);
@@ -43,7 +55,7 @@ describeBrowser(
       expect(bar.width).toBe(390);
       expect(bar.height).toBe(56);
       expect(bar.y + bar.height).toBe(844);
-      const capsule = await box(b.page, '[data-nav-capsule]');
+      const capsule = await settledBox(b.page, '[data-nav-capsule]');
       // U = 378, S = 75.6, C = 71.6; item 0 at 2 inside, 8 from the edge.
       expect(capsule.width).toBeCloseTo(71.6, 1);
       expect(capsule.x).toBeCloseTo(8, 1);
@@ -80,7 +92,8 @@ describeBrowser(
       const path = Array.from({ length: 12 }, (_, k) => ({ x: at(0) + ((at(3) - at(0)) * k) / 11, y }));
       let mid: { capsuleCentre: number; pressed: (string | null)[] } | undefined;
       await slide(b.page, path, async () => {
-        const c = await box(b.page, '[data-nav-capsule]');
+        // The capsule eases after the finger: read it once it has come to rest, before the lift.
+        const c = await settledBox(b.page, '[data-nav-capsule]');
         mid = { capsuleCentre: c.x + c.width / 2, pressed: await pressed(b.page) };
       });
       expect(mid?.capsuleCentre).toBeCloseTo(at(3), 0);
@@ -104,7 +117,7 @@ describeBrowser(
       ]);
       await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 250))));
       expect(await taps(b.page)).toEqual([]);
-      const capsule = await box(b.page, '[data-nav-capsule]');
+      const capsule = await settledBox(b.page, '[data-nav-capsule]');
       expect(capsule.x).toBeCloseTo(8, 0);
     });
 
