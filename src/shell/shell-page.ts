@@ -44,3 +44,13 @@ export const isShellAppBarTitleListenable = (page: unknown): page is ShellAppBar
   has(page, 'titleListenable');
 export const isShellAppBarVisibilityListenable = (page: unknown): page is ShellAppBarVisibilityListenable =>
   has(page, 'appBarHiddenListenable');
+
+/**
+ * A page built by the route table: its class name, the constructor values its route resolved, and its view.
+ * The same object is rendered on every build of its route; it may implement the interfaces above.
+ */
+export interface AppPage {
+  readonly pageClass: string;
+  readonly values: Readonly<Record<string, unknown>>;
+  render(): ReactNode;
+}
