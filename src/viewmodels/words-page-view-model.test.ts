@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CachePolicy } from '../cache/cache-policy';
 import { WordsListCache } from '../cache/words-list-cache';
 import { WordsListSnapshot, WordsTabSnapshot } from '../cache/words-list-snapshot';
@@ -187,7 +187,9 @@ beforeEach(() => {
   WordsProgressCache.resetForTests();
   CachePolicy.resetForTests();
   backend = new FakeBackend();
-  models.length = 0;
+});
+afterEach(() => {
+  for (const vm of models.splice(0)) vm.dispose();
 });
 
 /** Makes the view model over the fake backend with its wordbook active and waits for the first load. */
