@@ -304,6 +304,23 @@ describe('WordsPageViewModel', () => {
     expect(backend.steps.map((step) => step.payload?.applied)).toEqual([true, false]);
   });
 
+  it('of two word events in quick succession only the later progress fetch applies', async () => {
+    backend.batches.set('learning', batchOf([word(1), word(2)]));
+    backend.progressAnswer = progressOf({ total: 20, mastered: 2 });
+    const vm = await started(WordsDeckMode.learning);
+    backend.holdProgress = true;
+    backend.events.emit(new WordStatusChanged(1, { mastered: true }));
+    backend.events.emit(new WordStatusChanged(2, { mastered: true }));
+    expect(vm.progress.mastered).toBe(4);
+    await settle();
+    expect(backend.heldProgress).toHaveLength(2);
+    backend.heldProgress[1].resolve(progressOf({ total: 20, mastered: 4, learned: 5 }));
+    await settle();
+    backend.heldProgress[0].resolve(progressOf({ total: 20, mastered: 3, learned: 1 }));
+    await settle();
+    expect(counts(vm.progress)).toEqual([20, 4, 5, 0, 11]);
+  });
+
   it('a failed progress fetch empties the progress but keeps showing the last counts', async () => {
     backend.progressAnswer = progressOf({ total: 20, mastered: 6 });
     const vm = await started(WordsDeckMode.learning);
