@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DECKS_FIXTURE, DECKS_WORDBOOK_ID } from '../../server/testing/decks-world';
+import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { CachePolicy } from '../cache/cache-policy';
+import { WordsListCache } from '../cache/words-list-cache';
+import { WordsProgressCache } from '../cache/words-progress-cache';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { StudyLanguageService } from '../core/language/study-language-service';
+import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
+import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
+import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
+import { ApiClient } from '../data/api/api-client';
+import { WordbookModel } from '../data/models/wordbook-model';
+import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
+import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
+import { GetWordbookProgressUseCase } from '../domain/words/get-wordbook-progress-use-case';
+import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-use-case';
+import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
+import { WordsDeckMode } from '../domain/words/words-deck-mode';
+import { WordsHomeSession } from '../domain/words/words-home-session';
+import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
+import { WordsTab } from '../domain/words/words-tab';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { WordsPageViewModel } from '../viewmodels/words-page-view-model';
+
+const BATCH = '/api/v1/admin/learning/words/mode-batch';
+const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
+
+/** Waits on real I/O until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The words deck page's view model over real HTTP, the real backend client and the stored snapshots. */
+describe('words page view model against the stand-in', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn({ fixture: DECKS_FIXTURE });
+  useAppOnStandIn(standIn);
+  let userId: string;
+  const models: WordsPageViewModel[] = [];
+  const wordbook = new WordbookModel({ id: DECKS_WORDBOOK_ID, name: 'Decks', level: 'N5', language: 'ja', wordsCount: 30 });
+
+  beforeEach(async () => {
+    WordsModesCoordinator.resetForTests();
+    WordsListCache.resetForTests();
+    WordsProgressCache.resetForTests();
+    GetWordProgressPageUseCase.clearAllCache();
+    GetWordbookProgressUseCase.clearAllCache();
+    CachePolicy.resetForTests();
+    userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.clearRequests();
+  });
+  afterEach(() => {
+    for (const vm of models.splice(0)) vm.dispose();
+  });
+
+  /** What the words deck page makes for itself: a fresh session, its use cases and the view model. */
+  function newViewModel(activeWordbook: ActiveWordbookService): WordsPageViewModel {
+    const preferences = new UserPreferencesService(new UserPreferencesRepository());
+    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const coordinator = new WordsModesCoordinator(() => undefined);
+    coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
+    const language = new StudyLanguageService();
+    const detail = new WordbookDetailUseCase(language);
+    const session = new WordsHomeSession(new GetWordProgressPageUseCase(repository), repository, language, preferences, detail, coordinator);
+    const vm = new WordsPageViewModel(
+      language,
+      new ChangeNotifier(),
+      session,
+      new GetWordbookProgressUseCase(repository),
+      detail,
+      5,
+      WordsDeckMode.learning,
+      'word_only',
+      coordinator,
+      {
+        activeWordbook,
+        events: new AppEventBus(),
+        telemetry: { trackPageView: () => undefined, trackWordsStep: () => undefined },
+      },
+    );
+    models.push(vm);
+    return vm;
+  }
+
+  it('loads a learning deck, pages it and stores its progress; a new view model shows the list before the network answers', async () => {
+    const active = new ActiveWordbookService();
+    const vm = newViewModel(active);
+    active.active = wordbook;
+    await vm.load();
+    await until(() => vm.progress.total > 0 && !vm.progressLoading, 'the progress');
+    expect(vm.readModel.tabs.activeTab).toBe(WordsTab.unlearned);
+    // The learning batch of five holds the three words in learning, which the unlearned list leaves out.
+    const firstPage = vm.readModel.list.items.map((item) => item.id);
+    expect(firstPage).toHaveLength(2);
+    expect(vm.readModel.hasMore).toBe(true);
+    expect(vm.readModel.progressCard.progress).toMatchObject({ total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12 });
+    expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
+
+    await vm.loadMore();
+    const shown = vm.readModel.list.items.map((item) => item.id);
+    expect(shown.slice(0, 2)).toEqual(firstPage);
+    expect(shown.length).toBeGreaterThan(2);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(vm.sessionTotalCount()).toBeGreaterThan(5);
+
+    await until(() => false === vm.progressLoading, 'the progress write');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await WordsProgressCache.instance.idle();
+    await WordsListCache.instance.idle();
+    const stored = await WordsProgressCache.instance.getProgress('ja', 'word_only', userId, DECKS_WORDBOOK_ID);
+    expect(stored).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12 });
+    expect(await WordsProgressCache.instance.getProgress('ja', 'word_only', undefined, DECKS_WORDBOOK_ID)).toBeUndefined();
+    const list = await WordsListCache.instance.getSnapshot('ja', userId, DECKS_WORDBOOK_ID);
+    const listed = list?.tabs.get(WordsTab.unlearned)?.items.map((item) => item.id) ?? [];
+    expect(listed).toHaveLength(vm.sessionTotalCount());
+    expect(listed).toEqual(expect.arrayContaining(shown));
+
+    standIn.controls.clearRequests();
+    const nextActive = new ActiveWordbookService();
+    const next = newViewModel(nextActive);
+    const seen: { items: number[]; batches: number }[] = [];
+    next.addListener(() =>
+      seen.push({ items: next.readModel.list.items.map((item) => item.id), batches: standIn.controls.requests({ path: BATCH }).length }),
+    );
+    nextActive.active = wordbook;
+    await next.load();
+    expect(seen.find((entry) => entry.items.length > 0)).toEqual({ items: shown, batches: 0 });
+    expect(standIn.controls.requests({ path: BATCH })).toHaveLength(1);
+    expect(next.hasAnyLoadedTab()).toBe(true);
+    await until(() => next.progress.total > 0 && !next.progressLoading, 'the second progress');
+  });
+});
