@@ -25,17 +25,6 @@ describeBrowser(
     const standIn = useStandIn({ fixture: WORD_CARD_AUDIO_FIXTURE });
 
     const started = () => b.page.evaluate(() => window.wordCardHarness.started());
-    /** Waits until `count` clips have started; a time-out says what had. */
-    const startedCount = async (count: number) => {
-      try {
-        await b.page.waitForFunction((n) => window.wordCardHarness.started().length >= n, count, {
-          timeout: 30_000,
-        });
-      } catch (e) {
-        throw new Error(`${count} clips did not start: ${JSON.stringify(await started())}`, { cause: e });
-      }
-    };
-
     async function connect() {
       await harness.open();
       await b.page.evaluate(
@@ -84,16 +73,19 @@ describeBrowser(
     it('a tap on the word during the listening example stops it and plays the word once; autoplay does not resume', async () => {
       await connect();
       await b.page.evaluate(() => window.wordCardHarness.startAutoPlay());
-      await startedCount(3);
       // The listening clip is sounding: its media time has moved.
-      await b.page.waitForFunction(
-        () => {
-          const last = window.wordCardHarness.started().at(-1);
-          return last?.clip === 'listening' && last.mediaTimes.length >= 2;
-        },
-        undefined,
-        { timeout: 30_000 },
-      );
+      try {
+        await b.page.waitForFunction(
+          () => {
+            const listening = window.wordCardHarness.started().find((p) => p.clip === 'listening');
+            return listening !== undefined && !listening.ended && listening.mediaTimes.length >= 2;
+          },
+          undefined,
+          { timeout: 30_000 },
+        );
+      } catch (e) {
+        throw new Error(`the listening clip did not sound: ${JSON.stringify(await started())}`, { cause: e });
+      }
       await b.page.locator('#word').click();
       await b.page.evaluate(() => window.wordCardHarness.manualPlaysSettled());
       await b.page.evaluate(() => window.wordCardHarness.autoplaySettled());
