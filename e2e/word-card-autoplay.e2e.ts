@@ -27,23 +27,25 @@ describeBrowser(
     const started = () => b.page.evaluate(() => window.wordCardHarness.started());
     async function connect() {
       await harness.open();
-      await b.page.evaluate(
-        ([backend, setup]) => window.wordCardHarness.connect(backend, setup),
-        [
-          { url: standIn.url, anonKey: standIn.anonKey, email: standIn.demoEmail, password: standIn.demoPassword },
-          {
-            wordId: S.word.id,
-            word: S.word.word,
-            kana: S.word.kana,
-            audioUrl: S.clips.word.path,
-            clipsByMs: {
-              word: S.clips.word.ms,
-              dictExample: S.clips.dictExample.ms,
-              listening: S.clips.listening.ms,
-            },
+      await b.page.evaluate(([backend, setup]) => window.wordCardHarness.connect(backend, setup), [
+        {
+          url: standIn.url,
+          anonKey: standIn.anonKey,
+          email: standIn.demoEmail,
+          password: standIn.demoPassword,
+        },
+        {
+          wordId: S.word.id,
+          word: S.word.word,
+          kana: S.word.kana,
+          audioUrl: S.clips.word.path,
+          clipsByMs: {
+            word: S.clips.word.ms,
+            dictExample: S.clips.dictExample.ms,
+            listening: S.clips.listening.ms,
           },
-        ] as const,
-      );
+        },
+      ] as const);
     }
 
     it('plays the word, the dictionary example and the listening example in turn, each to its end', async () => {

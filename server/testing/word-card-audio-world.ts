@@ -50,7 +50,11 @@ export function ensureWordCardAudioSeed(store: Store): void {
       "INSERT OR IGNORE INTO si_bucket_objects (bucket, name, content_type, bytes) VALUES (?, ?, 'audio/wav', ?)",
     );
     for (const clip of [S.clips.word, S.clips.dictExample])
-      bucketObject.run(WORD_AUDIO_SEED.publicBucket, clip.path.slice(bucketPrefix.length), silentWav(clip.ms));
+      bucketObject.run(
+        WORD_AUDIO_SEED.publicBucket,
+        clip.path.slice(bucketPrefix.length),
+        silentWav(clip.ms),
+      );
     db.prepare(
       "INSERT OR IGNORE INTO si_storage_objects (path, content_type, bytes) VALUES (?, 'audio/wav', ?)",
     ).run(S.clips.listening.path.slice('/storage/'.length), silentWav(S.clips.listening.ms));
@@ -77,21 +81,32 @@ export function ensureWordCardAudioSeed(store: Store): void {
       `INSERT OR IGNORE INTO listening_tracks (id, track_uuid, title, file_path, duration_ms, subtitle_status,
          language_code, owner_type, source_type, track_type, user_id, created_at)
        VALUES (?, ?, ?, ?, ?, 'ready', 'ja', 'official', 'uploaded_audio', ?, NULL, ?)`,
-    ).run(t.id, t.uuid, t.title, `/storage/listening/${t.uuid}.wav`, S.clips.listening.ms, t.trackType, created);
+    ).run(
+      t.id,
+      t.uuid,
+      t.title,
+      `/storage/listening/${t.uuid}.wav`,
+      S.clips.listening.ms,
+      t.trackType,
+      created,
+    );
     const l = S.listening;
     db.prepare(
       `INSERT OR IGNORE INTO si_listening_sentences (id, track_id, index_in_track, start_time_ms, end_time_ms, text,
          translation, ruby_json) VALUES (?, ?, 1, 0, ?, ?, ?, NULL)`,
     ).run(l.sentenceId, t.id, S.clips.listening.ms, l.text, l.translation);
-    putSentenceAudio(store, { audio_key: l.audioKey, file: S.clips.listening.path, content_type: 'audio/wav' });
+    putSentenceAudio(store, {
+      audio_key: l.audioKey,
+      file: S.clips.listening.path,
+      content_type: 'audio/wav',
+    });
     db.prepare(
       `INSERT OR IGNORE INTO content_examples (id, source_type, source_id, source_ref_key, listening_sentence_id, metadata)
        VALUES (?, 'listening', NULL, NULL, ?, ?)`,
     ).run(l.contentExampleId, l.sentenceId, JSON.stringify({ audio_key: l.audioKey, track_uuid: t.uuid }));
-    db.prepare('INSERT OR IGNORE INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)').run(
-      S.word.id,
-      l.contentExampleId,
-    );
+    db.prepare(
+      'INSERT OR IGNORE INTO word_content_example_links (word_id, content_example_id) VALUES (?, ?)',
+    ).run(S.word.id, l.contentExampleId);
   });
 }
 
