@@ -12,10 +12,9 @@ function summary(plays: ClipPlay[]): string[] {
   return plays.map((p) => `${p.clip}:${p.ended ? 'ended' : p.pausedAtMs !== null ? 'stopped' : 'playing'}`);
 }
 
-/** Media time moved on while the clip played: several distinct times, rising, past its first. */
+/** Media time moved on while the clip played (the harness keeps only rising times). */
 function advanced(play: ClipPlay): boolean {
-  const t = play.mediaTimes;
-  return t.length >= 2 && t.every((ms, i) => i === 0 || ms > t[i - 1]) && t.at(-1)! > t[0];
+  return play.mediaTimes.length >= 2 && play.mediaTimes.at(-1)! > play.mediaTimes[0];
 }
 
 describeBrowser(

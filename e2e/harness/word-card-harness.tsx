@@ -46,7 +46,7 @@ export interface WordCardSetup {
   clipsByMs: Record<string, number>;
 }
 
-/** One opening of a clip on a media element, as the element reported it. */
+/** One opening of a clip on a media element, as the element's events reported it. */
 export interface ClipPlay {
   clip: string;
   /** Element number, in order of creation. */
@@ -72,8 +72,6 @@ export interface WordCardHarness {
   autoplaySettled(): Promise<void>;
   /** Waits until every manual play started by a tap of the word has ended. */
   manualPlaysSettled(): Promise<void>;
-  /** Every clip opening with its events so far, in order of opening. */
-  plays(): ClipPlay[];
   /** Openings that started playing, in the order they started. */
   started(): ClipPlay[];
   readonly autoPlaying: boolean;
@@ -86,7 +84,6 @@ declare global {
 }
 
 const base = createWebPlatform();
-const opened: ClipPlay[] = [];
 const startOrder: ClipPlay[] = [];
 let clipNames = new Map<number, string>();
 let elements = 0;
@@ -108,7 +105,6 @@ function watch(element: HTMLAudioElement): void {
       pausedAtMs: null,
       autoplayingAtStart: null,
     };
-    opened.push(current);
   });
   const time = () => {
     if (!current?.started || current.ended || current.pausedAtMs !== null) return;
@@ -279,7 +275,6 @@ window.wordCardHarness = {
   async manualPlaysSettled() {
     await Promise.all(manualPlays);
   },
-  plays: () => opened,
   started: () => startOrder,
   get autoPlaying() {
     return current().isAutoPlaying;
