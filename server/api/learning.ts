@@ -258,6 +258,29 @@ class LearningData {
   }
 }
 
+const REPEATS_TABLE = 'si_repeated_list_words';
+
+function ensureRepeatsTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${REPEATS_TABLE} (word_id INTEGER PRIMARY KEY)`);
+}
+
+/**
+ * Test worlds: a progress or unlearned list page that ends with one of these words shows it again at the top of the
+ * next page (the next page's cursor names it), as a backend whose pages overlap does. Cleared by a reset.
+ */
+export function repeatWordsOnNextPage(store: Store, wordIds: readonly number[]): void {
+  ensureRepeatsTable(store.db);
+  const insert = store.db.prepare(`INSERT OR IGNORE INTO ${REPEATS_TABLE} (word_id) VALUES (?)`);
+  store.transaction(() => {
+    for (const id of wordIds) insert.run(id);
+  });
+}
+
+function isRepeatedOnNextPage(db: Db, wordId: number): boolean {
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(REPEATS_TABLE);
+  return known !== undefined && db.prepare(`SELECT 1 FROM ${REPEATS_TABLE} WHERE word_id = ?`).get(wordId) !== undefined;
+}
+
 /** The word row of a list answer. */
 function itemJson(row: Row): Row {
   return {
@@ -572,7 +595,16 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
   const listPage = (c: Context<ApiEnv>, user: UserRow, filter: WordFilter, condition: string, params: SqlValue[]) => {
     const limit = queryInt(c, 'limit', 100, 1, MAX_LEARNING_LIMIT) as number;
     const cursor = queryInt(c, 'cursor', undefined, 1, MAX_ID);
-    const rows = learning().words(user.id, filter, { condition, conditionParams: params, afterId: cursor, limit: limit + 1 });
+    const l = learning();
+    // A page after a repeated word (test worlds only) shows that word again first.
+    const again =
+      cursor !== undefined && isRepeatedOnNextPage(db, cursor)
+        ? l.words(user.id, filter, { condition: `(${condition}) AND w.id = ?`, conditionParams: [...params, cursor] })
+        : [];
+    const rows = [
+      ...again,
+      ...l.words(user.id, filter, { condition, conditionParams: params, afterId: cursor, limit: limit + 1 - again.length }),
+    ];
     const page = rows.slice(0, limit);
     return c.json({
       success: true,
