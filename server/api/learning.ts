@@ -196,17 +196,22 @@ class LearningData {
     },
   ): Row[] {
     const params: SqlValue[] = [userId, userId, options.scope ?? '', filter.wordbookId ?? 0, userId, userId];
-    let joins =
+    const joins =
       'LEFT JOIN user_word_progress p ON p.word_id = w.id AND p.user_id = ? ' +
       'LEFT JOIN user_favorite_words f ON f.word_id = w.id AND f.user_id = ? ' +
       'LEFT JOIN user_word_quiz_progress q ON q.word_id = w.id AND q.quiz_scope = ? AND q.wordbook_id = ? AND q.user_id = ? ' +
       'LEFT JOIN user_word_review_stats r ON r.word_id = w.id AND r.user_id = ? ' +
       'LEFT JOIN word_meta wm ON wm.word_id = w.id';
-    if (filter.wordbookId !== undefined) {
-      joins += ' JOIN wordbook_words ww ON ww.word_id = w.id AND ww.wordbook_id = ?';
-      params.push(filter.wordbookId);
-    }
+    // Pages walk the words in id order from the cursor: the wordbook's links (or the words) lead the join, so that
+    // a page reads its own rows instead of sorting every match.
+    const inBook = filter.wordbookId !== undefined;
+    const from = inBook ? 'wordbook_words ww CROSS JOIN words w ON w.id = ww.word_id' : 'words w';
+    const idColumn = inBook ? 'ww.word_id' : 'w.id';
     const where: string[] = [];
+    if (inBook) {
+      where.push('ww.wordbook_id = ?');
+      params.push(filter.wordbookId as number);
+    }
     if (filter.language !== null) {
       where.push('w.language_code = ?');
       params.push(filter.language);
@@ -217,7 +222,7 @@ class LearningData {
       params.push(...(options.conditionParams ?? []));
     }
     if (options.afterId !== undefined) {
-      where.push('w.id > ?');
+      where.push(`${idColumn} > ?`);
       params.push(options.afterId);
     }
     let sql =
@@ -227,7 +232,7 @@ class LearningData {
       'COALESCE(r.review_count, 0) AS review_count, q.word_passed, q.dict_example_passed, q.listening_example_passed, ' +
       'COALESCE(q.attempt_count, 0) AS attempt_count, ' +
       '(SELECT s.definition FROM word_senses s WHERE s.word_id = w.id ORDER BY s.sense_order, s.id LIMIT 1) AS translation ' +
-      `FROM words w ${joins} ${where.length > 0 ? `WHERE ${where.join(' AND ')} ` : ''}ORDER BY w.id`;
+      `FROM ${from} ${joins} ${where.length > 0 ? `WHERE ${where.join(' AND ')} ` : ''}ORDER BY ${idColumn}`;
     if (options.limit !== undefined) {
       sql += ' LIMIT ? OFFSET ?';
       params.push(options.limit, options.offset ?? 0);
