@@ -18,6 +18,7 @@ import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-r
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
 import { WordsHomeSession } from '../domain/words/words-home-session';
+import { WordsTab } from '../domain/words/words-tab';
 import { CachePolicy } from '../cache/cache-policy';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -145,6 +146,17 @@ describe('review and quiz decks on the words deck world', () => {
   }
   const ids = (s: WordsHomeSession) => s.state.items.map((item) => item.id);
   const count = (path: string) => standIn.controls.requests({ path }).length;
+
+  it('the learned tab pages past a word the backend lists on two pages and shows it once', async () => {
+    const s = await session();
+    s.setActiveTab(WordsTab.learned);
+    await s.loadInitial(false, 40);
+    expect(ids(s)).toEqual(positions(1, 40));
+    await s.loadMore();
+    // The next page repeats position 40 first; the session keeps the other nine.
+    expect(ids(s)).toEqual(positions(1, 49));
+    expect(s.state).toMatchObject({ hasMore: true, loadMoreError: undefined });
+  });
 
   it('the review deck is the coordinator batch; the list pages are not read', async () => {
     const s = await session();
