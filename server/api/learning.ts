@@ -196,17 +196,22 @@ class LearningData {
     },
   ): Row[] {
     const params: SqlValue[] = [userId, userId, options.scope ?? '', filter.wordbookId ?? 0, userId, userId];
-    let joins =
+    const joins =
       'LEFT JOIN user_word_progress p ON p.word_id = w.id AND p.user_id = ? ' +
       'LEFT JOIN user_favorite_words f ON f.word_id = w.id AND f.user_id = ? ' +
       'LEFT JOIN user_word_quiz_progress q ON q.word_id = w.id AND q.quiz_scope = ? AND q.wordbook_id = ? AND q.user_id = ? ' +
       'LEFT JOIN user_word_review_stats r ON r.word_id = w.id AND r.user_id = ? ' +
       'LEFT JOIN word_meta wm ON wm.word_id = w.id';
-    if (filter.wordbookId !== undefined) {
-      joins += ' JOIN wordbook_words ww ON ww.word_id = w.id AND ww.wordbook_id = ?';
-      params.push(filter.wordbookId);
-    }
+    // Pages walk the words in id order from the cursor: the wordbook's links (or the words) lead the join, so that
+    // a page reads its own rows instead of sorting every match.
+    const inBook = filter.wordbookId !== undefined;
+    const from = inBook ? 'wordbook_words ww CROSS JOIN words w ON w.id = ww.word_id' : 'words w';
+    const idColumn = inBook ? 'ww.word_id' : 'w.id';
     const where: string[] = [];
+    if (inBook) {
+      where.push('ww.wordbook_id = ?');
+      params.push(filter.wordbookId as number);
+    }
     if (filter.language !== null) {
       where.push('w.language_code = ?');
       params.push(filter.language);
@@ -217,7 +222,7 @@ class LearningData {
       params.push(...(options.conditionParams ?? []));
     }
     if (options.afterId !== undefined) {
-      where.push('w.id > ?');
+      where.push(`${idColumn} > ?`);
       params.push(options.afterId);
     }
     let sql =
@@ -227,7 +232,7 @@ class LearningData {
       'COALESCE(r.review_count, 0) AS review_count, q.word_passed, q.dict_example_passed, q.listening_example_passed, ' +
       'COALESCE(q.attempt_count, 0) AS attempt_count, ' +
       '(SELECT s.definition FROM word_senses s WHERE s.word_id = w.id ORDER BY s.sense_order, s.id LIMIT 1) AS translation ' +
-      `FROM words w ${joins} ${where.length > 0 ? `WHERE ${where.join(' AND ')} ` : ''}ORDER BY w.id`;
+      `FROM ${from} ${joins} ${where.length > 0 ? `WHERE ${where.join(' AND ')} ` : ''}ORDER BY ${idColumn}`;
     if (options.limit !== undefined) {
       sql += ' LIMIT ? OFFSET ?';
       params.push(options.limit, options.offset ?? 0);
@@ -256,6 +261,29 @@ class LearningData {
       )
       .run(userId, wordId, status, now, now, now);
   }
+}
+
+const REPEATS_TABLE = 'si_repeated_list_words';
+
+function ensureRepeatsTable(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${REPEATS_TABLE} (word_id INTEGER PRIMARY KEY)`);
+}
+
+/**
+ * Test worlds: a progress or unlearned list page that ends with one of these words shows it again at the top of the
+ * next page (the next page's cursor names it), as a backend whose pages overlap does. Cleared by a reset.
+ */
+export function repeatWordsOnNextPage(store: Store, wordIds: readonly number[]): void {
+  ensureRepeatsTable(store.db);
+  const insert = store.db.prepare(`INSERT OR IGNORE INTO ${REPEATS_TABLE} (word_id) VALUES (?)`);
+  store.transaction(() => {
+    for (const id of wordIds) insert.run(id);
+  });
+}
+
+function isRepeatedOnNextPage(db: Db, wordId: number): boolean {
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(REPEATS_TABLE);
+  return known !== undefined && db.prepare(`SELECT 1 FROM ${REPEATS_TABLE} WHERE word_id = ?`).get(wordId) !== undefined;
 }
 
 /** The word row of a list answer. */
@@ -572,7 +600,16 @@ export function learningRoutes(store: Store): Hono<ApiEnv> {
   const listPage = (c: Context<ApiEnv>, user: UserRow, filter: WordFilter, condition: string, params: SqlValue[]) => {
     const limit = queryInt(c, 'limit', 100, 1, MAX_LEARNING_LIMIT) as number;
     const cursor = queryInt(c, 'cursor', undefined, 1, MAX_ID);
-    const rows = learning().words(user.id, filter, { condition, conditionParams: params, afterId: cursor, limit: limit + 1 });
+    const l = learning();
+    // A page after a repeated word (test worlds only) shows that word again first.
+    const again =
+      cursor !== undefined && isRepeatedOnNextPage(db, cursor)
+        ? l.words(user.id, filter, { condition: `(${condition}) AND w.id = ?`, conditionParams: [...params, cursor] })
+        : [];
+    const rows = [
+      ...again,
+      ...l.words(user.id, filter, { condition, conditionParams: params, afterId: cursor, limit: limit + 1 - again.length }),
+    ];
     const page = rows.slice(0, limit);
     return c.json({
       success: true,

@@ -1,6 +1,24 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DECKS_FIXTURE, DECKS_WORDBOOK_ID, decksWordId } from '../../server/testing/decks-world';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { answerBatchWithoutData, answerQuizProgressNotFound, failWordPages } from '../../server/testing/words-deck-controls';
+import {
+  WORDS_DECK_FIXTURE,
+  WORDS_DECK_LEARNED,
+  WORDS_DECK_LEARNING,
+  WORDS_DECK_SECOND,
+  WORDS_DECK_WORDBOOK_ID,
+  wordsDeckWordId,
+} from '../../server/testing/words-deck-world';
+import { WordsListCache } from '../cache/words-list-cache';
+import { StudyLanguageService } from '../core/language/study-language-service';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { WordbookModel } from '../data/models/wordbook-model';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
+import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
+import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
+import { WordsHomeSession } from '../domain/words/words-home-session';
+import { WordsTab } from '../domain/words/words-tab';
 import { CachePolicy } from '../cache/cache-policy';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -79,5 +97,183 @@ describe('study decks and progress against the stand-in', () => {
     expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
     expect(first).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12, learnedRatio: 0.4 });
     expect(first.quizMode).toMatchObject({ total: 30, unattempted: 30, unattemptedRatio: 1 });
+  });
+});
+
+const W = wordsDeckWordId;
+const positions = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => W(from + i));
+const QUIZ_PROGRESS = '/api/v1/admin/learning/quiz-mode/progress/query';
+const PROGRESS_LIST = '/api/v1/admin/learning/progress/list';
+
+/** Review and quiz decks of a words session over real HTTP, the real client and the stored batch offsets. */
+describe('review and quiz decks on the words deck world', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn({ fixture: WORDS_DECK_FIXTURE });
+  useAppOnStandIn(standIn);
+  let preferences: UserPreferencesService;
+  const wordbook = new WordbookModel({ id: WORDS_DECK_WORDBOOK_ID, name: 'Deck', level: 'N5', language: 'ja', wordsCount: 640 });
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    WordsModesCoordinator.resetForTests();
+    WordsListCache.resetForTests();
+    GetWordProgressPageUseCase.clearAllCache();
+    GetWordbookProgressUseCase.clearAllCache();
+    CachePolicy.resetForTests();
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    standIn.controls.clearRequests();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function session(): Promise<WordsHomeSession> {
+    WordsModesCoordinator.resetForTests();
+    preferences = new UserPreferencesService(new UserPreferencesRepository());
+    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const coordinator = new WordsModesCoordinator(() => undefined);
+    coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
+    const language = new StudyLanguageService();
+    const detailRepository = new WordbookDetailRepository({ apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
+    const s = new WordsHomeSession(
+      new GetWordProgressPageUseCase(repository),
+      repository,
+      language,
+      preferences,
+      new WordbookDetailUseCase(language, { repository: detailRepository }),
+      coordinator,
+    );
+    await s.syncWordbook(wordbook);
+    return s;
+  }
+  const ids = (s: WordsHomeSession) => s.state.items.map((item) => item.id);
+  const count = (path: string) => standIn.controls.requests({ path }).length;
+
+  it('the learned tab pages past a word the backend lists on two pages and shows it once', async () => {
+    const s = await session();
+    s.setActiveTab(WordsTab.learned);
+    await s.loadInitial(false, 40);
+    expect(ids(s)).toEqual(positions(1, 40));
+    await s.loadMore();
+    // The next page repeats position 40 first; the session keeps the other nine.
+    expect(ids(s)).toEqual(positions(1, 49));
+    expect(s.state).toMatchObject({ hasMore: true, loadMoreError: undefined });
+  });
+
+  it('the review deck is the coordinator batch; the list pages are not read', async () => {
+    const s = await session();
+    await s.loadReviewItems(false, 40);
+    expect(s.state).toMatchObject({ listTotalCount: WORDS_DECK_LEARNED, hasMore: false, loading: false, error: undefined });
+    expect(ids(s)).toEqual(positions(1, 40));
+    expect(count(BATCH)).toBe(1);
+    expect(count(PROGRESS_LIST)).toBe(0);
+  });
+
+  it('a batch without data: the review deck rotates the learning words from the stored offset', async () => {
+    const s = await session();
+    await preferences.setWordsReviewBatchOffset(WORDS_DECK_WORDBOOK_ID, 70);
+    answerBatchWithoutData(standIn.controls);
+    await s.loadReviewItems(false, 20);
+    // 80 learning words (positions 471-550), 20 from position 70 of them: 70-79, then 0-9.
+    expect(ids(s)).toEqual([...positions(541, 550), ...positions(471, 480)]);
+    expect(s.state).toMatchObject({ listTotalCount: WORDS_DECK_LEARNING, hasMore: false, error: undefined });
+    expect(standIn.controls.requests({ path: PROGRESS_LIST }).map((r) => new URLSearchParams(r.query).get('status'))).toEqual([
+      'learning',
+      'learning',
+    ]);
+  });
+
+  it.each([
+    ['word_only', positions(61, 65), 580],
+    ['word_with_examples', positions(1, 5), 610],
+  ])('the quiz deck in scope %s is the coordinator batch', async (scope, expected, total) => {
+    const s = await session();
+    await s.loadQuizItems(false, 5, scope);
+    expect(ids(s)).toEqual(expected);
+    expect(s.state.listTotalCount).toBe(total);
+    expect(decodeURIComponent(standIn.controls.requests({ path: BATCH })[0].query)).toContain(`quiz_scope=${scope}`);
+    expect(count(QUIZ_PROGRESS)).toBe(0);
+  });
+
+  it.each([
+    // 430 learned words, of which the scope's passed ones are left out.
+    ['word_only', positions(61, 100), 370],
+    ['word_with_examples', positions(1, 40), 400],
+  ])('a batch without data: the quiz deck in scope %s keeps the learned words not passed, each once', async (scope, expected, kept) => {
+    const s = await session();
+    answerBatchWithoutData(standIn.controls);
+    await s.loadQuizItems(false, 40, scope);
+    expect(s.state).toMatchObject({ listTotalCount: kept, hasMore: false, error: undefined });
+    expect(ids(s)).toEqual(expected);
+    // The learned list repeats two words on a second page; the progress is asked once per id, 200 at a time.
+    const asked = standIn.controls
+      .requests({ path: QUIZ_PROGRESS })
+      .map((r) => (JSON.parse(r.body!) as { word_ids: number[]; quiz_scope: string }));
+    expect(asked.map((b) => b.word_ids.length)).toEqual([200, 200, 30]);
+    expect(new Set(asked.flatMap((b) => b.word_ids)).size).toBe(WORDS_DECK_LEARNED);
+    expect(asked.every((b) => b.quiz_scope === scope)).toBe(true);
+  });
+
+  it('the quiz deck rotates from the stored quiz offset of its scope', async () => {
+    const s = await session();
+    await preferences.setWordsQuizBatchOffset(WORDS_DECK_WORDBOOK_ID, 'word_only', 365);
+    answerBatchWithoutData(standIn.controls);
+    await s.loadQuizItems(false, 10, 'word_only');
+    // Kept words are positions 61-430 (370); from index 365: positions 426-430, then 61-65.
+    expect(ids(s)).toEqual([...positions(426, 430), ...positions(61, 65)]);
+  });
+
+  it('a quiz progress 404 keeps every learned word', async () => {
+    const s = await session();
+    answerBatchWithoutData(standIn.controls);
+    answerQuizProgressNotFound(standIn.controls);
+    await s.loadQuizItems(false, 40, 'word_only');
+    expect(s.state).toMatchObject({ listTotalCount: WORDS_DECK_LEARNED, error: undefined });
+    expect(ids(s)).toEqual(positions(1, 40));
+    expect(standIn.controls.requests({ path: QUIZ_PROGRESS }).map((r) => r.status)).toEqual([404, 404, 404]);
+  });
+
+  it('a failing word page in the fall-back ends in the error and leaves the items of the last deck', async () => {
+    const s = await session();
+    await s.loadReviewItems(false, 5);
+    const shown = ids(s);
+    answerBatchWithoutData(standIn.controls);
+    failWordPages(standIn.controls, 500);
+    await s.loadReviewItems(true, 5);
+    expect(s.state.error).toBeTruthy();
+    expect(s.state).toMatchObject({ loading: false, hasMore: false });
+    expect(ids(s)).toEqual(shown);
+    standIn.controls.clearFaults();
+    answerBatchWithoutData(standIn.controls);
+    await s.loadReviewItems(true, 5);
+    expect(s.state.error).toBeUndefined();
+    expect(ids(s)).toEqual(positions(471, 475));
+  });
+
+  it("a second account sees its own decks and counts, none of the first account's", async () => {
+    const first = await session();
+    await first.loadReviewItems(false, 40);
+    await WordsListCache.instance.idle();
+    const demoId = SupabaseConfig.currentUserId;
+    await SupabaseConfig.client.auth.signOut();
+    const secondId = await signInOnStandIn(WORDS_DECK_SECOND.email, WORDS_DECK_SECOND.password);
+    expect(secondId).not.toBe(demoId);
+    WordsModesCoordinator.resetForTests();
+    GetWordProgressPageUseCase.clearAllCache();
+    GetWordbookProgressUseCase.clearAllCache();
+
+    const s = await session();
+    await s.loadReviewItems(false, 40);
+    expect(ids(s)).toEqual([W(600), W(601)]);
+    expect(s.state.listTotalCount).toBe(2);
+    answerBatchWithoutData(standIn.controls);
+    await s.loadQuizItems(true, 40, 'word_only');
+    expect(ids(s)).toEqual([W(600), W(601)]);
+    await s.loadReviewItems(true, 40);
+    expect(ids(s)).toEqual([]);
+    standIn.controls.clearFaults();
+
+    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const progress = await new GetWordbookProgressUseCase(repository).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
+    expect(progress).toMatchObject({ total: 640, learned: 2, mastered: 1, learning: 0, unstarted: 637 });
+    expect(await WordsListCache.instance.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();
   });
 });
