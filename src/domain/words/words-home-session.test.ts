@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy } from '../../cache/cache-policy';
 import { WordsListCache } from '../../cache/words-list-cache';
 import { WordsLastWordbook, WordsListSnapshot, WordsTabSnapshot } from '../../cache/words-list-snapshot';
@@ -371,6 +371,24 @@ describe('WordsHomeSession', () => {
     session.patchWord(404, { isFavorite: true });
     session.patchWord(0, { isFavorite: true });
     expect(counter.count).toBe(2);
+  });
+
+  it('writes one snapshot, of the latest state, for patches made in one go', async () => {
+    backend.lists.set('learning', [word(1), word(5)]);
+    const session = backend.session();
+    await session.syncWordbook(wordbook(7));
+    session.setActiveTab(WordsTab.learning);
+    await session.loadInitial(false);
+    await settle();
+    const writes = vi.spyOn(WordsListCache.instance, 'setSnapshot');
+    session.patchWord(1, { isFavorite: true });
+    session.patchWord(5, { isFavorite: true });
+    expect(writes).not.toHaveBeenCalled();
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(1);
+    const stored = await WordsListCache.instance.getSnapshot('ja', 'user-1', 7);
+    expect(stored?.tabs.get(WordsTab.learning)?.items.map((i) => i.isFavorite)).toEqual([true, true]);
+    writes.mockRestore();
   });
 
   it('remembers the last word and starts from the last wordbook', async () => {

@@ -521,8 +521,16 @@ export class WordsHomeSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private persistScheduled = false;
+
+  /** Writes the snapshot after the current task's changes: several changes in a row make one write of the latest state. */
   private persistInBackground(): void {
-    this._persistListCache().catch(() => undefined);
+    if (this.persistScheduled) return;
+    this.persistScheduled = true;
+    queueMicrotask(() => {
+      this.persistScheduled = false;
+      this._persistListCache().catch(() => undefined);
+    });
   }
 
   async _persistListCache(): Promise<void> {
