@@ -3,8 +3,3 @@ export enum WordsQuizPresentationMode {
   wordOnly = 'wordOnly',
   wordWithExamples = 'wordWithExamples',
 }
-
-/** The scope text sent to the backend and stored on answers: "word_only" or "word_with_examples". */
-export function wordsQuizScope(mode: WordsQuizPresentationMode): string {
-  return mode === WordsQuizPresentationMode.wordWithExamples ? 'word_with_examples' : 'word_only';
-}
