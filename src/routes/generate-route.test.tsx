@@ -174,7 +174,9 @@ describe('initialRoute', () => {
   it.each([
     [{ currentSession: null }, '/login'],
     [{ currentSession: { access_token: 't' } }, '/home'],
-  ] as const)('with %o opens %j', (session, name) => {
+  ] as const)('with %o opens %j as the one route of the root navigator', (session, name) => {
     expect(initialRoute(session as never)).toBe(name);
+    const navigator = new AppNavigator(initialRoute(session as never), [], generateRoute);
+    expect(navigator.routes.map((r) => r.name)).toEqual([name]);
   });
 });
