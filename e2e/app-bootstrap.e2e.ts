@@ -4,6 +4,11 @@ import { testClient } from '../server/testing/test-client';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
 
+/** The sign-in route's page (not built yet: its marked placeholder). */
+const LOGIN_PAGE = '[data-testid="placeholder-page"][data-page-class="EmailLoginPage"][data-route-name="/login"]';
+/** The root shell of "/home". */
+const ROOT_SHELL = '[data-testid="root-shell"]';
+
 /** The built app against the stand-in: the app is served on one port, the backend on another that can go down. */
 describeBrowser('app start-up', (b) => {
   let app: RunningStandIn;
@@ -38,7 +43,7 @@ describeBrowser('app start-up', (b) => {
     await b.page.goto(app.url);
     await expect.poll(() => b.page.getByTestId('splash').isVisible()).toBe(true);
     await b.page.getByTestId('root-view').waitFor();
-    expect(await b.page.getByTestId('page-login').isVisible()).toBe(true);
+    expect(await b.page.locator(LOGIN_PAGE).isVisible()).toBe(true);
     expect(await b.page.getByTestId('splash').count()).toBe(0);
   });
 
@@ -81,7 +86,7 @@ describeBrowser('app start-up', (b) => {
 
     release();
     await page.getByTestId('root-view').waitFor();
-    await page.getByTestId('page-login').waitFor();
+    await page.locator(LOGIN_PAGE).waitFor();
     expect(requested).toContain('/.env');
     expect(sqliteBeforeRootView).toEqual([]);
     // After the first frame the search-index job opens the word database.
@@ -159,7 +164,7 @@ describeBrowser('app start-up', (b) => {
     expect(error).toBeNull();
     const page = b.page;
     await page.goto(app.url);
-    await page.getByTestId('page-login').waitFor();
+    await page.locator(LOGIN_PAGE).waitFor();
 
     // Store the session where the app keeps it: the preferences store in IndexedDB.
     const storageKey = 'sb-127-auth-token';
@@ -178,9 +183,9 @@ describeBrowser('app start-up', (b) => {
       [storageKey, JSON.stringify(data.session)] as const,
     );
     await page.reload();
-    await page.getByTestId('page-home').waitFor();
+    await page.locator(ROOT_SHELL).waitFor();
     await page.reload();
-    await page.getByTestId('page-home').waitFor();
+    await page.locator(ROOT_SHELL).waitFor();
     // Each start refreshes the session in the background; the rotated tokens were stored and worked again.
     expect(running.controls.requests({ path: '/auth/v1/token' }).filter((r) => r.method === 'POST' && r.status >= 400)).toEqual([]);
 
@@ -198,6 +203,6 @@ describeBrowser('app start-up', (b) => {
       storageKey,
     );
     await page.reload();
-    await page.getByTestId('page-login').waitFor();
+    await page.locator(LOGIN_PAGE).waitFor();
   });
 });

@@ -23,7 +23,7 @@ import { AppTheme } from '../ui/theme/app-theme';
 import type { LocaleParts } from '../l10n/app-localizations';
 import type { AppInitState } from './app-init-state';
 import { startColdStartWordSync } from './cold-start-word-sync';
-import { generateRoute, initialRoute } from './app-routes';
+import { generateRoute, initialRoute } from '../routes/generate-route';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag } from '../l10n/app-localizations';

@@ -34,6 +34,11 @@ export class PageRoute<T = unknown> extends AppRoute<T> {
     super('page', settings, builder);
     this.fullscreenDialog = fullscreenDialog;
   }
+
+  /** An edge-swipe back gesture may pop the route; the device's and browser's back pop it either way. */
+  get popGestureEnabled(): boolean {
+    return true;
+  }
 }
 
 export interface ModalRouteOptions<T> {

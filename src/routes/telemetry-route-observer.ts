@@ -1,8 +1,12 @@
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { NavigatorRoute } from '../utils/root-navigation';
+import { PageRoute } from './app-route';
 import { AppRouteObserver } from './app-route-observer';
 
-/** Page names reported for the named routes; other names go through the fall-back rule. */
+/**
+ * Page names reported for the named routes, and for two names without a route of their own; the other names (the
+ * table's rows without a page name among them) go through the fall-back rule.
+ */
 const PAGE_NAMES: Readonly<Record<string, string>> = {
   '/': 'Splash',
   '/auth': 'Login',
@@ -72,8 +76,8 @@ export class TelemetryRouteObserver extends AppRouteObserver {
   }
 
   private _track(route: NavigatorRoute): void {
-    // Dialogs, sheets and popups are not pages.
-    if (!route.isPageRoute) return;
+    // Material page routes only (no-swipe and page-built ones are page routes too); dialogs, sheets and popups are not.
+    if (!(route instanceof PageRoute)) return;
     const page = TelemetryRouteObserver._resolvePageName(route.name);
     if (page === null || page === '') return;
     this.current = page;

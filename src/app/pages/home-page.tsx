@@ -1,5 +1,0 @@
-import { PlaceholderPage } from './placeholder-page';
-
-export default function HomePage() {
-  return <PlaceholderPage title="Home" />;
-}

@@ -1,0 +1,20 @@
+import type { TrackSourceKind } from '../../../data/models/audio-track-summary';
+
+/** What opens sentence focus over one track (route "/audio/sentence-focus"). Immutable. */
+export class SentenceFocusInitDto {
+  static readonly routeName = '/audio/sentence-focus';
+
+  constructor(
+    /** The track's key, trimmed. */
+    readonly trackUuid: string,
+    /** Index of the start sentence within the track, at least 0. */
+    readonly sentenceIndex: number,
+    readonly translationLanguage: string | undefined,
+    readonly sourceKind: TrackSourceKind,
+    readonly favoritesOnly = false,
+    readonly startSentenceId?: number,
+    /** The page opens in spelling mode. */
+    readonly spellingModeEnabled = false,
+    readonly forceInfiniteLoop = false,
+  ) {}
+}
