@@ -114,7 +114,7 @@ export function AdaptiveAppBarTitle({ text }: { text: string }) {
           left: 0,
           top: 0,
           visibility: 'hidden',
-          whiteSpace: 'pre',
+          whiteSpace: 'nowrap',
           pointerEvents: 'none',
         }}
       >
