@@ -188,6 +188,20 @@ describe('ShellScaffold', () => {
     expect(backButton()).toBeNull();
   });
 
+  it('outside any navigator: a bar without a back button, backOnly the page unchanged', () => {
+    render(
+      <ThemeProvider theme={theme}>
+        <ShellScaffold page={pageOf({ pageTitle: 'Alone' })} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('shell-app-bar-title').textContent).toBe('Alone');
+    expect(document.querySelector('[data-kit="glass-back-button"]')).toBeNull();
+    cleanup();
+    render(<ShellScaffold page={pageOf({ appBarStyle: ShellAppBarStyle.backOnly })} />);
+    expect(screen.getByTestId('page-body')).not.toBeNull();
+    expect(screen.queryByTestId('shell-scaffold')).toBeNull();
+  });
+
   it('the back button pops the nearest navigator', () => {
     const navigator = show(pageOf({ pageTitle: 'Detail' }));
     fireEvent.click(backButton()!.querySelector('[aria-label="back"]')!);

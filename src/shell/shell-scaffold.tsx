@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { buildAppGlassBackButton, type BackNavigator } from '../ui/primitives/app-glass-back-button';
 import { useKeyboardInsets } from '../ui/primitives/kit-host-scope';
-import { useNavigator, useRoute } from '../routes/app-navigator-view';
+import { useOptionalNavigatorRoute } from '../routes/app-navigator-view';
 import type { AppTextStyle } from '../ui/theme/app-text-theme';
 import {
   isScaffoldPage,
@@ -251,8 +251,7 @@ interface FrameParts {
  * those sources fire; the page's own element is made once per page.
  */
 export function ShellScaffold({ page }: { page: AppPage }) {
-  const navigator = useNavigator();
-  const route = useRoute();
+  const { navigator, route } = useOptionalNavigatorRoute();
   const ownScaffold = isShellPage(page) && page.usesOwnScaffold === true;
   const titleSource = !ownScaffold && isShellAppBarTitleListenable(page) ? page.titleListenable : undefined;
   const hiddenSource =
@@ -270,7 +269,8 @@ export function ShellScaffold({ page }: { page: AppPage }) {
   if (ownScaffold) return <>{view}</>;
 
   // The page's own route decides, not the stack: a dialog over the first page gives it nothing to go back to.
-  const canPop = route.routeBelow !== undefined;
+  // A page rendered outside any route has nothing to go back to.
+  const canPop = route !== null && route.routeBelow !== undefined;
   const appBarStyle =
     isShellAppBarPage(page) && page.appBarStyle === ShellAppBarStyle.backOnly
       ? ShellAppBarStyle.backOnly
@@ -293,7 +293,7 @@ export function ShellScaffold({ page }: { page: AppPage }) {
   const actions = isShellAppBarActions(page) ? page.buildAppBarActions() : [];
   const rawTitle = isShellAppBarPage(page) ? (page.pageTitle ?? '') : '';
   const title = appBarStyle === ShellAppBarStyle.backWithTitle && rawTitle.trim() !== '' ? rawTitle : null;
-  const back: BackNavigator = { canPop, maybePop: (result?: unknown) => navigator.maybePop(result) };
+  const back: BackNavigator = { canPop, maybePop: (result?: unknown) => navigator?.maybePop(result) ?? false };
   const leading = buildAppGlassBackButton(back);
 
   const backOnly = appBarStyle === ShellAppBarStyle.backOnly;
