@@ -60,7 +60,9 @@ describeBrowser(
       await harness.open();
       const bar = await b.page.locator('[data-testid="shell-app-bar"]').boundingBox();
       expect(bar?.height).toBe(56);
-      expect(await b.page.getAttribute('[data-testid="shell-app-bar"]', 'data-app-bar-style')).toBe('backWithTitle');
+      expect(await b.page.getAttribute('[data-testid="shell-app-bar"]', 'data-app-bar-style')).toBe(
+        'backWithTitle',
+      );
       const back = await b.page.locator('[data-kit="glass-back-button"]').boundingBox();
       expect([back?.x, back?.width]).toEqual([12, 34]);
       const layout = await titled(b.page, 'Words');
@@ -82,9 +84,15 @@ describeBrowser(
 
     it('stops at 12 and cuts the rest with an ellipsis', async () => {
       await harness.open();
-      const layout = await titled(b.page, 'A wordbook title far too long to fit the app bar of a phone even when small');
+      const layout = await titled(
+        b.page,
+        'A wordbook title far too long to fit the app bar of a phone even when small',
+      );
       expect([layout.size, layout.computedSize, layout.clipped, layout.lines]).toEqual([12, '12px', true, 1]);
-      const overflow = await b.page.$eval('[data-testid="shell-app-bar-title"]', (e) => getComputedStyle(e).textOverflow);
+      const overflow = await b.page.$eval(
+        '[data-testid="shell-app-bar-title"]',
+        (e) => getComputedStyle(e).textOverflow,
+      );
       expect(overflow).toBe('ellipsis');
     });
 
@@ -93,7 +101,10 @@ describeBrowser(
       const wide = await titled(b.page, 'Japanese Core Vocabulary: Travel');
       await b.page.evaluate(() => window.scaffoldHarness.setFrameWidth(320));
       await b.page.waitForFunction(
-        (size) => Number(document.querySelector<HTMLElement>('[data-testid="shell-app-bar-title"]')!.dataset.fontSize) < size,
+        (size) =>
+          Number(
+            document.querySelector<HTMLElement>('[data-testid="shell-app-bar-title"]')!.dataset.fontSize,
+          ) < size,
         wide.size,
       );
       const narrow = await settled(b.page);
@@ -101,7 +112,10 @@ describeBrowser(
       expect(narrow.size).toBeCloseTo(expected(narrow), 6);
       await b.page.evaluate(() => window.scaffoldHarness.setFrameWidth(390));
       await b.page.waitForFunction(
-        (size) => Number(document.querySelector<HTMLElement>('[data-testid="shell-app-bar-title"]')!.dataset.fontSize) === size,
+        (size) =>
+          Number(
+            document.querySelector<HTMLElement>('[data-testid="shell-app-bar-title"]')!.dataset.fontSize,
+          ) === size,
         wide.size,
       );
     });

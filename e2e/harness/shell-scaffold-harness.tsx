@@ -44,11 +44,14 @@ const page: AppPage & { readonly pageTitle: string; readonly titleListenable: Ch
   render: () => <div style={{ padding: 16 }}>page body</div>,
 } as AppPage & { readonly pageTitle: string; readonly titleListenable: ChangeNotifier };
 
-const navigator = new AppNavigator('/first', [], (settings) =>
-  new PageRoute({
-    settings,
-    builder: () => (settings.name === '/page' ? <ShellScaffold page={page} /> : <div>first</div>),
-  }),
+const navigator = new AppNavigator(
+  '/first',
+  [],
+  (settings) =>
+    new PageRoute({
+      settings,
+      builder: () => (settings.name === '/page' ? <ShellScaffold page={page} /> : <div>first</div>),
+    }),
 );
 void navigator.pushNamed('/page');
 

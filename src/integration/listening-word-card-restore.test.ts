@@ -86,7 +86,10 @@ describe('listening restore after a word card page', () => {
       await restoreListeningWordCardPlayback(context(), snapshot);
       await env.clock.advance(500);
       expect(h.playbackController.role).toBe(PlaybackRole.listening);
-      expect([h.vm.uiState.episodePageVisible, h.vm._playbackUiContext]).toEqual([false, PlaybackUiContext.mini]);
+      expect([h.vm.uiState.episodePageVisible, h.vm._playbackUiContext]).toEqual([
+        false,
+        PlaybackUiContext.mini,
+      ]);
       expect(h.vm._currentDetail?.track.resourceId).toBe('own-1');
       expect([listeningPlayer().playing, h.vm.userWantsPlay]).toEqual([playing, playing]);
       // From where it was left, not from the start.

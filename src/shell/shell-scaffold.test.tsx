@@ -42,12 +42,19 @@ function PageBody({ pageClass, onRender }: { pageClass: string; onRender: () => 
 }
 
 /** A real navigator whose first route is a blank page and whose "/page" route wraps `page`; pushed when asked. */
-function show(page: AppPage, { pushed = true, keyboard }: { pushed?: boolean; keyboard?: ScriptedKeyboardInsets } = {}) {
-  const navigator = new AppNavigator(pushed ? '/first' : '/page', [], (settings) =>
-    new PageRoute({
-      settings,
-      builder: () => (settings.name === '/page' ? <ShellScaffold page={page} /> : <div data-testid="first" />),
-    }),
+function show(
+  page: AppPage,
+  { pushed = true, keyboard }: { pushed?: boolean; keyboard?: ScriptedKeyboardInsets } = {},
+) {
+  const navigator = new AppNavigator(
+    pushed ? '/first' : '/page',
+    [],
+    (settings) =>
+      new PageRoute({
+        settings,
+        builder: () =>
+          settings.name === '/page' ? <ShellScaffold page={page} /> : <div data-testid="first" />,
+      }),
   );
   if (pushed) void navigator.pushNamed('/page');
   render(
@@ -60,11 +67,14 @@ function show(page: AppPage, { pushed = true, keyboard }: { pushed?: boolean; ke
   return navigator;
 }
 
-const inPage = (testId: string) => document.querySelector<HTMLElement>(`[data-route="/page"] [data-testid="${testId}"]`);
+const inPage = (testId: string) =>
+  document.querySelector<HTMLElement>(`[data-route="/page"] [data-testid="${testId}"]`);
 const appBar = () => inPage('shell-app-bar');
 const title = () => inPage('shell-app-bar-title');
 const backButton = () =>
-  document.querySelector<HTMLElement>('[data-route="/page"] [data-testid="shell-app-bar"] [data-kit="glass-back-button"]');
+  document.querySelector<HTMLElement>(
+    '[data-route="/page"] [data-testid="shell-app-bar"] [data-kit="glass-back-button"]',
+  );
 const actionsSlot = () => document.querySelector('[data-route="/page"] [data-slot="actions"]');
 
 describe('ShellScaffold', () => {
@@ -94,7 +104,13 @@ describe('ShellScaffold', () => {
       bar: 'backWithTitle',
       frame: true,
     },
-    { name: 'the preparation page', extra: { pageTitle: 'T' }, pageClass: 'ListeningEpisodePreparationPage', bar: null, frame: true },
+    {
+      name: 'the preparation page',
+      extra: { pageTitle: 'T' },
+      pageClass: 'ListeningEpisodePreparationPage',
+      bar: null,
+      frame: true,
+    },
   ])('$name: bar $bar', ({ extra, pageClass, bar, frame }) => {
     const page = pageOf(extra, pageClass);
     show(page);
@@ -252,7 +268,9 @@ describe('ShellScaffold', () => {
     expect(getComputedStyle(body()).paddingBottom).toBe('300px');
     cleanup();
     const fixed = new ScriptedKeyboardInsets();
-    show(pageOf({ scaffold: { renderBody: () => null, resizeToAvoidBottomInset: false } }), { keyboard: fixed });
+    show(pageOf({ scaffold: { renderBody: () => null, resizeToAvoidBottomInset: false } }), {
+      keyboard: fixed,
+    });
     act(() => fixed.show(300));
     expect(getComputedStyle(body()).paddingBottom).toBe('0px');
   });

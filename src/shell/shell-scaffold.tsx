@@ -1,4 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
@@ -83,7 +91,9 @@ export function AdaptiveAppBarTitle({ text }: { text: string }) {
     const measure = () => {
       const available = area.getBoundingClientRect().width;
       const textWidth = measured.getBoundingClientRect().width;
-      setWidths((w) => (w.available === available && w.text === textWidth ? w : { available, text: textWidth }));
+      setWidths((w) =>
+        w.available === available && w.text === textWidth ? w : { available, text: textWidth },
+      );
     };
     measure();
     if (typeof ResizeObserver !== 'function') return;
@@ -263,7 +273,11 @@ export function ShellScaffold({ page }: { page: AppPage }) {
   const parts = useMemo<FrameParts>(() => {
     if (!isScaffoldPage(page)) return { body: view, scaffold: undefined, bottomNavigationBar: null };
     const { scaffold } = page;
-    return { body: scaffold.renderBody(), scaffold, bottomNavigationBar: scaffold.renderBottomNavigationBar?.() };
+    return {
+      body: scaffold.renderBody(),
+      scaffold,
+      bottomNavigationBar: scaffold.renderBottomNavigationBar?.(),
+    };
   }, [page, view]);
 
   if (ownScaffold) return <>{view}</>;
@@ -293,7 +307,10 @@ export function ShellScaffold({ page }: { page: AppPage }) {
   const actions = isShellAppBarActions(page) ? page.buildAppBarActions() : [];
   const rawTitle = isShellAppBarPage(page) ? (page.pageTitle ?? '') : '';
   const title = appBarStyle === ShellAppBarStyle.backWithTitle && rawTitle.trim() !== '' ? rawTitle : null;
-  const back: BackNavigator = { canPop, maybePop: (result?: unknown) => navigator?.maybePop(result) ?? false };
+  const back: BackNavigator = {
+    canPop,
+    maybePop: (result?: unknown) => navigator?.maybePop(result) ?? false,
+  };
   const leading = buildAppGlassBackButton(back);
 
   const backOnly = appBarStyle === ShellAppBarStyle.backOnly;

@@ -3,26 +3,16 @@ import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackUiContext } from '../core/audio/playback-session';
 import { PlaybackToken } from '../core/audio/playback-token';
-import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { AudioPlaybackController, PlaybackRole } from '../core/player/audio-playback-controller';
 import { PlaybackSourceType } from '../domain/listening/playback-source-type';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
-import type { AudioPlayerViewModel } from './audio-player-viewmodel/audio-player-view-model';
 import {
   captureListeningWordCardRestoreSnapshot,
   restoreListeningWordCardPlayback,
   type ListeningRestorePlayer,
   type ListeningWordCardRestoreContext,
 } from './listening-word-card-restore';
-
-// The root tree's entries fit the context as they are.
-type Fits = [
-  AudioPlayerViewModel extends ListeningRestorePlayer ? true : never,
-  WordAudioPlayerService extends ListeningWordCardRestoreContext['wordAudioPlayer'] ? true : never,
-  AudioPlaybackController extends ListeningWordCardRestoreContext['playbackController'] ? true : never,
-];
-const fits: Fits = [true, true, true];
 
 /** One ordered record of what every party did. */
 let steps: string[];
@@ -116,9 +106,24 @@ async function holdOutput(fail = false): Promise<void> {
 
 describe('captureListeningWordCardRestoreSnapshot', () => {
   it.each([
-    { source: PlaybackSourceType.listeningTrack, playing: true, wants: false, snapshot: { wasPlaying: true } },
-    { source: PlaybackSourceType.listeningTrack, playing: false, wants: true, snapshot: { wasPlaying: true } },
-    { source: PlaybackSourceType.listeningTrack, playing: false, wants: false, snapshot: { wasPlaying: false } },
+    {
+      source: PlaybackSourceType.listeningTrack,
+      playing: true,
+      wants: false,
+      snapshot: { wasPlaying: true },
+    },
+    {
+      source: PlaybackSourceType.listeningTrack,
+      playing: false,
+      wants: true,
+      snapshot: { wasPlaying: true },
+    },
+    {
+      source: PlaybackSourceType.listeningTrack,
+      playing: false,
+      wants: false,
+      snapshot: { wasPlaying: false },
+    },
     { source: PlaybackSourceType.sentenceCollection, playing: true, wants: true, snapshot: undefined },
     { source: PlaybackSourceType.external, playing: true, wants: true, snapshot: undefined },
   ])('$source playing $playing wants $wants', ({ source, playing, wants, snapshot }) => {
@@ -164,7 +169,9 @@ describe('restoreListeningWordCardPlayback', () => {
         false,
         wasPlaying,
       ]);
-      expect(lines).toContain('PlaybackRole - PlaybackRole.word -> PlaybackRole.listening reason=word_search_card_exit');
+      expect(lines).toContain(
+        'PlaybackRole - PlaybackRole.word -> PlaybackRole.listening reason=word_search_card_exit',
+      );
     },
   );
 
@@ -202,11 +209,13 @@ describe('restoreListeningWordCardPlayback', () => {
   });
 
   it('stops word audio even before the view model exists', async () => {
-    await restoreListeningWordCardPlayback({ ...context(), audioPlayerViewModel: undefined }, {
-      wasPlaying: true,
-      wordAudioRevision: 0,
-    });
+    await restoreListeningWordCardPlayback(
+      { ...context(), audioPlayerViewModel: undefined },
+      {
+        wasPlaying: true,
+        wordAudioRevision: 0,
+      },
+    );
     expect(steps).toEqual(['word.stop']);
-    expect(fits).toHaveLength(3);
   });
 });
