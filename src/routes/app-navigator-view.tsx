@@ -36,6 +36,11 @@ export function useRoute(): NavigatorRoute {
   return route;
 }
 
+/** The nearest navigator and the route the component is shown in, each null outside one. */
+export function useOptionalNavigatorRoute(): { navigator: AppNavigator | null; route: NavigatorRoute | null } {
+  return { navigator: useContext(NavigatorContext)?.navigator ?? null, route: useContext(RouteContext) };
+}
+
 /**
  * Subscribes the page to the observer with its own route while it is mounted; the latest `aware` is the one told,
  * and `didPush` once.

@@ -33,9 +33,31 @@ export interface ShellAppBarVisibilityListenable {
   readonly appBarHiddenListenable: ValueNotifier<boolean>;
 }
 
+/**
+ * The parts of a page that is itself a scaffold: the shell builds its own frame from them (with or without its
+ * app bar) instead of nesting the page's frame inside one.
+ */
+export interface PageScaffold {
+  renderBody(): ReactNode;
+  renderBottomNavigationBar?(): ReactNode;
+  /** Any CSS colour; the theme's scaffold background when absent. */
+  readonly backgroundColor?: string;
+  /** The body keeps clear of the on-screen keyboard; true when absent. */
+  readonly resizeToAvoidBottomInset?: boolean;
+  /** The body starts under the app bar instead of below it; false when absent. */
+  readonly extendBodyBehindAppBar?: boolean;
+}
+
+/** A page that is a scaffold: `render()` shows its own frame, `scaffold` gives the parts of that frame. */
+export interface ScaffoldPage {
+  readonly scaffold: PageScaffold;
+}
+
 const has = (page: unknown, key: string): boolean =>
   typeof page === 'object' && page !== null && key in page;
 
+export const isScaffoldPage = (page: unknown): page is ScaffoldPage =>
+  has(page, 'scaffold') && typeof (page as ScaffoldPage).scaffold?.renderBody === 'function';
 export const isShellPage = (page: unknown): page is ShellPage => has(page, 'usesOwnScaffold');
 export const isShellAppBarPage = (page: unknown): page is ShellAppBarPage =>
   has(page, 'pageTitle') || has(page, 'appBarStyle');

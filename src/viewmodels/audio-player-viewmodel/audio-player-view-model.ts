@@ -383,6 +383,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.resumeFromCache(this, autoPlay);
   }
 
+  /** The user's play intent: playback was asked for, whether or not it sounds yet. */
+  get userWantsPlay(): boolean {
+    return this._userWantsPlay;
+  }
+
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     reactions.didChangeAppLifecycleState(this, state);
