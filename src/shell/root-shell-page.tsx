@@ -72,13 +72,9 @@ function Tab({ index, active, children }: { index: number; active: boolean; chil
       data-active={String(active)}
       aria-hidden={active ? undefined : true}
       inert={!active}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        // Hidden tabs keep their state and their scroll.
-        visibility: active ? 'visible' : 'hidden',
-      }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+      // Hidden tabs keep their state and their scroll.
+      style={{ visibility: active ? 'visible' : 'hidden' }}
     >
       {children}
     </Box>
@@ -218,8 +214,8 @@ export function RootShellPage(props: RootShellPageProps) {
           paddingTop: 'env(safe-area-inset-top, 0px)',
           paddingLeft: 'env(safe-area-inset-left, 0px)',
           paddingRight: 'env(safe-area-inset-right, 0px)',
-          paddingBottom: barShown ? `calc(${SAFE_BOTTOM} + ${ROOT_SHELL_BOTTOM_NAV_HEIGHT}px)` : 0,
         }}
+        style={{ paddingBottom: barShown ? `calc(${SAFE_BOTTOM} + ${ROOT_SHELL_BOTTOM_NAV_HEIGHT}px)` : '0px' }}
       >
         <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
           {pages.map((page, i) => (
