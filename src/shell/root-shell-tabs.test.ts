@@ -186,7 +186,7 @@ describe('tab changes and the playback view', () => {
     return lines.filter((l) => l.startsWith('RootShell - '));
   };
   const reasons = () =>
-    lines.filter((l) => l.startsWith('PlaybackContext - ') || l.startsWith('PlaybackSession')).map((l) => l);
+    lines.filter((l) => l.startsWith('PlaybackContext - ') || l.startsWith('PlaybackSession'));
 
   it('controller mode: leaving for the Words tab shrinks a full view to the mini player', () => {
     controller.enterFull('test');
