@@ -2,15 +2,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { publishLatestRelease } from '../server/testing/app-release-controls';
+import { testClient } from '../server/testing/test-client';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 
 const VIEWPORT = { width: 390, height: 844 };
 
-/** The built app (installed build 1) against the stand-in, whose latest release the test publishes. */
+/** The built app (installed build 1), signed in, against the stand-in, whose latest release the test publishes. */
 describeBrowser(
-  'update prompt of the root view',
+  'update prompt of the root shell',
   (b) => {
     let app: RunningStandIn;
     let backend: RunningStandIn;
@@ -38,11 +39,37 @@ describeBrowser(
         force_update: forceUpdate,
       });
 
-    /** Opens (or reloads) the app and waits until the root view has asked for the latest release. */
-    const start = async (page: Page, reload = false) => {
-      const asked = page.waitForResponse((r) => r.url().includes('/api/v1/app/releases/latest'));
-      await (reload ? page.reload() : page.goto(app.url));
+    /** Signs the demo user in where the app keeps its session (the preferences store in IndexedDB). */
+    const signIn = async (page: Page) => {
+      const client = testClient(backend.url, backend.anonKey);
+      const { data, error } = await client.auth.signInWithPassword({
+        email: backend.config.demoEmail,
+        password: backend.config.demoPassword,
+      });
+      expect(error).toBeNull();
+      await page.goto(app.url);
       await page.getByTestId('root-view').waitFor();
+      await page.evaluate(
+        ([key, value]) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('quillary_prefs');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('entries', 'readwrite');
+              tx.objectStore('entries').put({ t: 'string', v: value }, key);
+              tx.oncomplete = () => resolve();
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        ['sb-127-auth-token', JSON.stringify(data.session)] as const,
+      );
+    };
+    /** Opens (or reloads) the signed-in app and waits until its root shell has asked for the latest release. */
+    const start = async (page: Page, reload = false) => {
+      if (!reload) await signIn(page);
+      const asked = page.waitForResponse((r) => r.url().includes('/api/v1/app/releases/latest'));
+      await page.reload();
+      await page.locator('[data-testid="root-shell"][data-ready="true"]').waitFor();
       await asked;
     };
     const dialog = (page: Page) => page.getByRole('alertdialog');

@@ -15,20 +15,17 @@ import { AppGlobalLoadingLayer } from '../shell/app-global-loading-layer';
 import { AppSnackBarHost } from '../shell/app-snack-bar-host';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
 import { AppUpdateDownloadOverlayHost } from '../shell/app-update-download-floating-overlay';
-import type { UpdatePromptState } from '../shell/app-update-prompt';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
 import type { LocaleParts } from '../l10n/app-localizations';
 import type { AppInitState } from './app-init-state';
-import { startColdStartWordSync } from './cold-start-word-sync';
 import { generateRoute, initialRoute } from '../routes/generate-route';
 import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
-import { startRootUpdatePrompt } from './root-update-prompt';
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
 export function partialSuccessLine(s: AppInitState): string | undefined {
@@ -138,22 +135,6 @@ export function QuillaryApp({
         // eslint-disable-next-line react-hooks/exhaustive-deps -- the latest count is what this check needs
         if (mounts.current === mount) tree.dispose();
       });
-    };
-  }, [tree]);
-  useEffect(() => {
-    // After the first frame: the changed-words refresh, then the search index; neither awaited.
-    postFrame(() => startColdStartWordSync(tree));
-  }, [tree]);
-  const updatePrompt = useRef<UpdatePromptState>({ started: false });
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    // After the first frame, once per root view (the flag outlives strict mode's second mount).
-    postFrame(() =>
-      startRootUpdatePrompt(updatePrompt.current, tree.read(RootTokens.settingsViewModel), () => mounted.current),
-    );
-    return () => {
-      mounted.current = false;
     };
   }, [tree]);
   return (

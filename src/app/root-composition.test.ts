@@ -309,6 +309,22 @@ describe('root dependency tree', () => {
     ]);
   });
 
+  it('the changed-words refresh reaches the one store of the learn kernel', () => {
+    const kernel = tree.read(RootTokens.learnKernel);
+    const sync = tree.read(RootTokens.wordsContentUpdateSyncService);
+    expect(sync['kernel']).toBe(kernel);
+    expect(sync['dictionary']).toBe(tree.read(RootTokens.supabaseDictionaryRepository));
+    expect(kernel.dictionaryRepository).toBe(tree.read(RootTokens.supabaseDictionaryRepository));
+  });
+
+  it('the account view model is one, over the backend session handed in', () => {
+    const vm = tree.read(RootTokens.authViewModel);
+    expect(tree.read(RootTokens.authViewModel)).toBe(vm);
+    expect(vm['session']).toBe(SupabaseConfig);
+    tree.dispose();
+    expect(vm.disposed).toBe(true);
+  });
+
   it('builds the entries over the platform handed to it, not the process-wide one', async () => {
     const given = createNodePlatform({ packageInfo: { versionName: '9.8.7', buildNumber: '65' } });
     await (await given.preferences()).setString(APP_LOCALE_PREFS_KEY, 'ko');

@@ -61,6 +61,7 @@ import { WordsContentUpdateSyncService } from '../data/services/words-content-up
 import type { Platform } from '../platform/platform';
 import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
+import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
@@ -68,11 +69,8 @@ import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
-import { shellUiControllerToken } from '../shell/shell-tokens';
-import {
-  type LazyAudioPlayerViewModel,
-  lazyAudioPlayerViewModel,
-} from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import { ShellTokens, shellUiControllerToken } from '../shell/shell-tokens';
+import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from './dependency-tree';
 
 /** Tokens of the root entries that exist so far. */
@@ -101,9 +99,9 @@ export const RootTokens = {
   wordContentUpdateRepository: new Token<WordContentUpdateRepository>('WordContentUpdateRepository'),
   wordSearchIndexRepository: new Token<WordSearchIndexRepository>('WordSearchIndexRepository'),
   wordSearchRepository: new Token<WordSearchRepository>('WordSearchRepository'),
-  wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
+  wordSearchIndexSyncService: ShellTokens.wordSearchIndexSyncService,
   learnKernel: new Token<LearnKernel>('LearnKernel'),
-  wordsContentUpdateSyncService: new Token<WordsContentUpdateSyncService>('WordsContentUpdateSyncService'),
+  wordsContentUpdateSyncService: ShellTokens.wordsContentUpdateSyncService,
   audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   supabaseListeningRepository: new Token<SupabaseListeningRepository>('SupabaseListeningRepository'),
@@ -114,7 +112,7 @@ export const RootTokens = {
   aiCompositionUseCase: new Token<AiCompositionUseCase>('AiCompositionUseCase'),
   learningCache: new Token<LearningCache>('LearningCache'),
   reviewCache: new Token<ReviewCache>('ReviewCache'),
-  settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  settingsViewModel: ShellTokens.settingsViewModel,
   homeViewModel: new Token<HomeViewModel>('HomeViewModel'),
   learnFlowViewModel: new Token<LearnFlowViewModel>('LearnFlowViewModel'),
   shellUiController: shellUiControllerToken,
@@ -127,8 +125,8 @@ export const RootTokens = {
   wordNotesRepository: new Token<WordNotesRepository>('WordNotesRepository'),
   appConfigViewModel: new Token<AppConfigViewModel>('AppConfigViewModel'),
   wordLearningStateRepository: new Token<WordLearningStateRepository>('WordLearningStateRepository'),
-  playbackSessionManager: new Token<PlaybackSessionManager>('PlaybackSessionManager'),
-  audioPlaybackController: new Token<AudioPlaybackController>('AudioPlaybackController'),
+  playbackSessionManager: ShellTokens.playbackSessionManager,
+  audioPlaybackController: ShellTokens.audioPlaybackController,
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   audioEngine: new Token<AudioEngine>('AudioEngine'),
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
@@ -137,7 +135,8 @@ export const RootTokens = {
   sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
   wordActionService: new Token<WordActionService>('WordActionService'),
   // The playback view model's module loads with the handle's first `load`.
-  audioPlayerViewModel: new Token<LazyAudioPlayerViewModel>('AudioPlayerViewModel'),
+  audioPlayerViewModel: ShellTokens.audioPlayerViewModel,
+  authViewModel: ShellTokens.authViewModel,
 };
 
 /** What the root entries are built over; every entry takes what it uses from here or from the entries above it. */
@@ -597,7 +596,13 @@ export const rootTable: readonly RootRow[] = [
   { no: 58, name: 'LearningCache', kind: 'lazy', build: () => lazy(T.learningCache, () => new LearningCache()) },
   { no: 59, name: 'ReviewCache', kind: 'lazy', build: () => lazy(T.reviewCache, () => new ReviewCache()) },
   { no: 60, name: 'ListeningWordSessionUseCase', kind: 'lazy', waitsFor: 'word learning flow' },
-  { no: 61, name: 'AuthViewModel', kind: 'lazyNotifier', waitsFor: 'account and sign-in' },
+  {
+    no: 61,
+    name: 'AuthViewModel',
+    kind: 'lazyNotifier',
+    // The session's user only, for now; sign-in completes it.
+    build: (s) => lazyNotifier(T.authViewModel, () => new AuthViewModel(s.session)),
+  },
   {
     no: 62,
     name: 'LearnFlowViewModel',

@@ -1,5 +1,23 @@
 import { Token } from '../app/dependency-tree';
+import type { AudioPlaybackController } from '../core/player/audio-playback-controller';
+import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import type { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
+import type { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
+import type { AuthViewModel } from '../viewmodels/auth-view-model';
+import type { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
+
+/** The other root entries the root shell and the splash page read; the root table lists them under these tokens. */
+export const ShellTokens = {
+  audioPlaybackController: new Token<AudioPlaybackController>('AudioPlaybackController'),
+  playbackSessionManager: new Token<PlaybackSessionManager>('PlaybackSessionManager'),
+  audioPlayerViewModel: new Token<LazyAudioPlayerViewModel>('AudioPlayerViewModel'),
+  wordsContentUpdateSyncService: new Token<WordsContentUpdateSyncService>('WordsContentUpdateSyncService'),
+  wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
+  authViewModel: new Token<AuthViewModel>('AuthViewModel'),
+  settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+};

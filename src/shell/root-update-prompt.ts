@@ -1,16 +1,16 @@
 import { currentL10n } from '../utils/l10n-lookup';
 import { getPlatform } from '../platform/platform';
-import { showAppUpdateDialog } from '../shell/app-update-dialog';
+import { showAppUpdateDialog } from './app-update-dialog';
 import {
   AppUpdateDownloadFloatingOverlay,
   systemBottomPadding,
-} from '../shell/app-update-download-floating-overlay';
-import { runUpdatePromptOnce, type UpdatePromptState } from '../shell/app-update-prompt';
+} from './app-update-download-floating-overlay';
+import { runUpdatePromptOnce, type UpdatePromptState } from './app-update-prompt';
 import { LoggerBackend } from '../utils/logger-backend';
 import { rootNavigation } from '../utils/root-navigation';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 
-/** The root view's first-frame update check: the dialog on the root navigator, the download button in the root overlay. */
+/** The root shell's first-frame update check: the dialog on the root navigator, the download button in the root overlay. */
 export function startRootUpdatePrompt(
   state: UpdatePromptState,
   settings: SettingsViewModel,

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { ThemePalette } from '../config/theme-palette';
+import { FontSizePreference } from '../data/models/user-settings-model';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { RootShellPage } from '../shell/root-shell-page';
+import { ScriptedBackendSession } from '../shell/root-shell-page-test-support';
+import { DependencyScope } from '../ui/foundation/dependency-scope';
+import { AppTheme } from '../ui/theme/app-theme';
+import { LoggerBackend } from '../utils/logger-backend';
+import { REZ2Logger } from '../utils/rez2-logger';
+import { DependencyTree } from './dependency-tree';
+import { RootTokens, buildRootEntries } from './root-entries';
+
+/** A backend client with nothing behind it: the start-up jobs that reach the network fail, as offline. */
+const offlineClient = () =>
+  createClient('http://127.0.0.1:9', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+describe('the root shell over the root tree', () => {
+  const env = useTestPlatform();
+  let tree: DependencyTree;
+  let session: ScriptedBackendSession;
+
+  beforeEach(async () => {
+    vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+    vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+    vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    session = new ScriptedBackendSession();
+    tree = new DependencyTree(buildRootEntries({ client: offlineClient(), session, platform: env.platform }));
+  });
+  afterEach(() => {
+    cleanup();
+    tree.dispose();
+    vi.restoreAllMocks();
+  });
+
+  const placeholder = (i: number) =>
+    document.querySelector<HTMLElement>(
+      `[data-testid="root-shell-tab"][data-tab-index="${i}"] [data-testid="placeholder-page"]`,
+    )!;
+  const mountIds = () => [0, 1, 2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+  const examUser = () => (JSON.parse(placeholder(3).dataset.values!) as { userId: string | null }).userId;
+
+  it('runs its first-frame work on the root entries; another user gives the exam tab a fresh page, the other tabs keep theirs', async () => {
+    session.signIn('user-a');
+    render(
+      <ThemeProvider theme={AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium)}>
+        <DependencyScope tree={tree}>
+          <RootShellPage restoreLastTab />
+        </DependencyScope>
+      </ThemeProvider>,
+    );
+    await act(() => env.clock.advance(0));
+    expect(screen.getByTestId('root-shell').dataset.ready).toBe('true');
+    await act(() => env.clock.advance(0));
+    // The first frame's work reached the root entries.
+    expect(tree.isCreated(RootTokens.wordSearchIndexSyncService)).toBe(true);
+    expect(examUser()).toBe('user-a');
+    const before = mountIds();
+
+    act(() => session.signIn('user-b'));
+    expect(examUser()).toBe('user-b');
+    const after = mountIds();
+    expect(after[3]).not.toBe(before[3]);
+    expect([after[0], after[1], after[2], after[4]]).toEqual([before[0], before[1], before[2], before[4]]);
+  });
+});

@@ -1,0 +1,101 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { Session } from '@supabase/supabase-js';
+import { createElement, type ReactNode } from 'react';
+import { DependencyTree, entry } from '../app/dependency-tree';
+import { ThemePalette } from '../config/theme-palette';
+import { AudioFocusManager } from '../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import { AudioPlaybackController } from '../core/player/audio-playback-controller';
+import type { BackendSession } from '../core/supabase/supabase-config';
+import { AppUpdateStatus } from '../data/models/app-release-info';
+import { FontSizePreference } from '../data/models/user-settings-model';
+import { ScriptedDisplayMetrics } from '../platform/testing/scripted-display-metrics';
+import { ScriptedKeyboardInsets } from '../platform/testing/scripted-keyboard-insets';
+import { DependencyScope } from '../ui/foundation/dependency-scope';
+import { KitHostScope } from '../ui/primitives/kit-host-scope';
+import { AppTheme } from '../ui/theme/app-theme';
+import { AuthViewModel } from '../viewmodels/auth-view-model';
+import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { ShellTokens, shellUiControllerToken } from './shell-tokens';
+
+/** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
+export class ScriptedBackendSession implements BackendSession {
+  private session: Session | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get currentSession(): Session | null {
+    return this.session;
+  }
+
+  get currentUserId(): string | undefined {
+    return this.session?.user.id;
+  }
+
+  addSessionListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Signs in as the user (a refreshed token when it is the same user); undefined signs out. */
+  signIn(userId: string | undefined): void {
+    this.session = userId
+      ? ({ access_token: `token-${userId}-${Math.random()}`, user: { id: userId } } as unknown as Session)
+      : null;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * The entries the root shell reads, in a tree of their own: the real shell controller, playback controller,
+ * session manager and account view model; the start-up jobs (resume, update check, the two word syncs) record
+ * that they started and never finish.
+ */
+export function rootShellTestTree(options: { session?: BackendSession; pageViews?: string[] } = {}) {
+  const started: string[] = [];
+  const never = new Promise<never>(() => undefined);
+  const pageViews = options.pageViews ?? [];
+  const shell = new ShellUiController({ trackPageView: (page) => void pageViews.push(page) });
+  const coordinator = new AudioPlaybackCoordinator();
+  const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ coordinator }) });
+  const sessions = new PlaybackSessionManager(coordinator);
+  const session = options.session ?? new ScriptedBackendSession();
+  const auth = new AuthViewModel(session);
+  const player = new LazyAudioPlayerViewModel(() =>
+    Promise.resolve({
+      resumeFromCache: (autoPlay: boolean) => (started.push(`resumeFromCache(${autoPlay})`), never),
+      dispose: () => undefined,
+    } as unknown as AudioPlayerViewModel),
+  );
+  const settings = {
+    checkForUpdates: () => (started.push('updateCheck'), Promise.resolve({ status: AppUpdateStatus.unavailable })),
+  };
+  const contentSync = { syncOnColdStart: () => (started.push('wordsContentSync'), never) };
+  const indexSync = { syncOnColdStart: () => (started.push('wordSearchIndexSync'), never) };
+  const value = (token: { name: string }, v: unknown) => entry({ token: token, kind: 'value', value: v });
+  const tree = new DependencyTree([
+    entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
+    entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: controller }),
+    entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: sessions }),
+    entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: player }),
+    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth }),
+    value(ShellTokens.settingsViewModel, settings),
+    value(ShellTokens.wordsContentUpdateSyncService, contentSync),
+    value(ShellTokens.wordSearchIndexSyncService, indexSync),
+  ]);
+  const keyboard = new ScriptedKeyboardInsets();
+  const display = new ScriptedDisplayMetrics();
+  const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+  const wrap = (node: ReactNode) =>
+    createElement(ThemeProvider, {
+      theme,
+      children: createElement(KitHostScope, {
+        display,
+        keyboard,
+        children: createElement(DependencyScope, { tree, children: node }),
+      }),
+    });
+  return { tree, shell, controller, sessions, auth, session, started, pageViews, keyboard, wrap };
+}
