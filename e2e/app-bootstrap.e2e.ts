@@ -52,7 +52,7 @@ describeBrowser('app start-up', (b) => {
     const page = b.page;
     const requested: string[] = [];
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
-    // SQLite code may come only once the root view is up (the cold-start index build loads it after the first frame).
+    // SQLite code may come only once the root view is up (the cold-start index build loads it after the shell's first frame).
     const sqliteBeforeRootView: string[] = [];
     await page.route(/sqlite|\.wasm$/i, async (route) => {
       if ((await page.getByTestId('root-view').count()) === 0)
@@ -89,8 +89,8 @@ describeBrowser('app start-up', (b) => {
     await page.locator(LOGIN_PAGE).waitFor();
     expect(requested).toContain('/.env');
     expect(sqliteBeforeRootView).toEqual([]);
-    // After the first frame the search-index job opens the word database.
-    await expect.poll(() => requested.some((p) => /sqlite|\.wasm$/i.test(p)), { timeout: 10_000 }).toBe(true);
+    // Signed out there is no root shell, so none of its first-frame work (the word index among it) loads SQLite.
+    expect(requested.filter((p) => /sqlite|\.wasm$/i.test(p))).toEqual([]);
     // The OPFS folders now exist: the start-up work ran once the splash was up.
     expect(await page.evaluate(async () => (await navigator.storage.getDirectory()).getDirectoryHandle('app-support').then(() => true))).toBe(true);
   });
@@ -182,8 +182,12 @@ describeBrowser('app start-up', (b) => {
         }),
       [storageKey, JSON.stringify(data.session)] as const,
     );
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     await page.reload();
     await page.locator(ROOT_SHELL).waitFor();
+    // After the shell's first frame the search-index job opens the word database.
+    await expect.poll(() => requested.some((p) => /sqlite|\.wasm$/i.test(p)), { timeout: 10_000 }).toBe(true);
     await page.reload();
     await page.locator(ROOT_SHELL).waitFor();
     // Each start refreshes the session in the background; the rotated tokens were stored and worked again.
