@@ -17,7 +17,10 @@ export function freePort(): Promise<number> {
 
 export const E2E_DIST = join(PROJECT_ROOT, 'dist-e2e');
 
-/** Builds the app into dist-e2e with its backend and own API on `backendUrl`. */
+/** The build mode of test builds: it carries the test hooks (`window.__quillaryTest`), which production builds leave out. */
+export const TEST_BUILD_MODE = 'e2e';
+
+/** Builds the app for tests (mode "e2e") into dist-e2e with its backend and own API on `backendUrl`. */
 export async function buildAppFor(backendUrl: string): Promise<string> {
   const saved = { ...process.env };
   process.env.VITE_SUPABASE_URL = backendUrl;
@@ -25,6 +28,7 @@ export async function buildAppFor(backendUrl: string): Promise<string> {
   try {
     await build({
       root: PROJECT_ROOT,
+      mode: TEST_BUILD_MODE,
       configFile: join(PROJECT_ROOT, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir: E2E_DIST, emptyOutDir: true, sourcemap: false },

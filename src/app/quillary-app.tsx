@@ -144,6 +144,21 @@ export function QuillaryApp({
     // After the first frame: the changed-words refresh, then the search index; neither awaited.
     postFrame(() => startColdStartWordSync(tree));
   }, [tree]);
+  useEffect(() => {
+    // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.
+    if (import.meta.env.MODE === 'e2e') {
+      let uninstall: (() => void) | undefined;
+      let gone = false;
+      void import('./test-hooks').then(({ installTestHooks }) => {
+        if (gone) return;
+        uninstall = installTestHooks({ navigator, settings: tree.read(RootTokens.settingsViewModel), target: window });
+      });
+      return () => {
+        gone = true;
+        uninstall?.();
+      };
+    }
+  }, [navigator, tree]);
   const updatePrompt = useRef<UpdatePromptState>({ started: false });
   const mounted = useRef(false);
   useEffect(() => {
