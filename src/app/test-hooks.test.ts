@@ -12,7 +12,9 @@ function host() {
   return { target, runFrame };
 }
 
-function setUp(factory = (settings: { name?: string; arguments?: unknown }) => new NavigatorRoute('page', settings)) {
+function setUp(
+  factory = (settings: { name?: string; arguments?: unknown }) => new NavigatorRoute('page', settings),
+) {
   const navigator = new StackNavigator('/home', [], factory);
   const chosen: (LocaleParts | undefined)[] = [];
   const { target, runFrame } = host();

@@ -77,7 +77,11 @@ describe('page views of pushed routes on the stand-in', () => {
   it('carries no route arguments: the e-mail and password of "/email-otp" reach no event', async () => {
     const navigator = new AppNavigator('/login', [appRouteObserver, telemetryRouteObserver]);
     navigator.setMounted(true);
-    void navigator.pushNamed('/email-otp', { email: 'otp-person@example.com', password: 'hunter2-secret', isBinding: true });
+    void navigator.pushNamed('/email-otp', {
+      email: 'otp-person@example.com',
+      password: 'hunter2-secret',
+      isBinding: true,
+    });
     expect(await recorded(2)).toEqual(['Login', 'Email OTP']);
     const sent = JSON.stringify(standIn.controls.telemetry());
     expect(sent).not.toContain('otp-person');
