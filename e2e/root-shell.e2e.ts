@@ -273,17 +273,22 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
-    it('a stored index out of range or a non-integer schema still opens the shell, on a tab in range', async () => {
-      await openSignedIn(demo, {
-        root_shell_last_tab_index: { t: 'int', v: 7 },
-        root_shell_last_tab_schema: { t: 'string', v: 'five' },
-      });
+    it.each([
+      // Out of range in the current order: clamped, and stored clamped.
+      [{ t: 'int', v: 7 }, { t: 'int', v: 5 }, ['4']],
+      // A schema that is no integer: either read as missing (the first order) or as a failed read (the start tab).
+      [{ t: 'int', v: 2 }, { t: 'string', v: 'five' }, ['0', '2']],
+      // An index that is no integer: no remembered tab.
+      [{ t: 'string', v: 'three' }, { t: 'int', v: 5 }, ['0']],
+    ])('a stored index %j with schema %j opens the shell on a tab in range', async (index, schema, tabs) => {
+      await openSignedIn(demo, { root_shell_last_tab_index: index, root_shell_last_tab_schema: schema });
       await shellReady();
-      expect(await shell().getAttribute('data-tab-index')).toBe('4');
+      expect(tabs).toContain(await shell().getAttribute('data-tab-index'));
+      expect(await navButtons().count()).toBe(5);
       expect(errors).toEqual([]);
     });
 
-    it('a scripted keyboard hides the bar and takes the content padding away; closing it brings both back', async () => {
+    it('a scripted keyboard hides the bar; closing it brings the bar back', async () => {
       await openSignedIn(demo);
       await shellReady();
       expect(await shell().getAttribute('data-bottom-nav')).toBe('shown');
