@@ -242,6 +242,22 @@ describeBrowser(
       }
     });
 
+    it('the address bar opens no route: internal and other routes are reached only by pushes in the app', async () => {
+      await openSignedIn(demo);
+      for (const path of [
+        '/internal/logs',
+        '/internal/test-data',
+        '/settings/wordbook-upload',
+        '/stats?x=1',
+      ]) {
+        await b.page.goto(`${app.url}${path}`);
+        await hooks();
+        expect(await stack(), path).toEqual(['/home']);
+        expect(await b.page.locator('[data-route-kind="page"]').count(), path).toBe(1);
+      }
+      expect(errors).toEqual([]);
+    });
+
     it('a tab stored through the preferences store is restored after a reload, and the chosen tab is stored', async () => {
       // Index 1 of the fourth tab order is the exam tab; the start rewrites it in the current order.
       await openSignedIn(demo, {
