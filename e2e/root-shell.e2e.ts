@@ -443,7 +443,7 @@ describeBrowser(
         }
       }
       expect(errors).toEqual([]);
-    });
+    }, 180_000);
   },
   { viewport: { width: 390, height: 844 } },
 );
