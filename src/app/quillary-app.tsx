@@ -129,21 +129,6 @@ export function QuillaryApp({
   const [navigator] = useState(
     () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver], generateRoute),
   );
-  const mounts = useRef(0);
-  useEffect(() => {
-    // Strict mode unmounts and mounts again at once: dispose only when the root view really goes.
-    const mount = ++mounts.current;
-    return () => {
-      queueMicrotask(() => {
-        // eslint-disable-next-line react-hooks/exhaustive-deps -- the latest count is what this check needs
-        if (mounts.current === mount) tree.dispose();
-      });
-    };
-  }, [tree]);
-  useEffect(() => {
-    // After the first frame: the changed-words refresh, then the search index; neither awaited.
-    postFrame(() => startColdStartWordSync(tree));
-  }, [tree]);
   useEffect(() => {
     // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.
     if (import.meta.env.MODE === 'e2e') {
@@ -159,6 +144,21 @@ export function QuillaryApp({
       };
     }
   }, [navigator, tree]);
+  const mounts = useRef(0);
+  useEffect(() => {
+    // Strict mode unmounts and mounts again at once: dispose only when the root view really goes.
+    const mount = ++mounts.current;
+    return () => {
+      queueMicrotask(() => {
+        // eslint-disable-next-line react-hooks/exhaustive-deps -- the latest count is what this check needs
+        if (mounts.current === mount) tree.dispose();
+      });
+    };
+  }, [tree]);
+  useEffect(() => {
+    // After the first frame: the changed-words refresh, then the search index; neither awaited.
+    postFrame(() => startColdStartWordSync(tree));
+  }, [tree]);
   const updatePrompt = useRef<UpdatePromptState>({ started: false });
   const mounted = useRef(false);
   useEffect(() => {
