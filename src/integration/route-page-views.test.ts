@@ -8,6 +8,7 @@ import { AppNavigator } from '../routes/app-navigator';
 import { appRouteObserver } from '../routes/app-route-observer';
 import { DialogRoute, PageRoute } from '../routes/app-route';
 import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import { ShellUiController } from '../viewmodels/shell-ui-controller';
 
 /** Pushes on the root navigator, through its telemetry observer and the own API, as the stand-in records them. */
 describe('page views of pushed routes on the stand-in', () => {
@@ -73,6 +74,37 @@ describe('page views of pushed routes on the stand-in', () => {
     expect(new Set(events.map((e) => e.user_id))).toEqual(new Set([userId]));
     expect(events.every((e) => e.event.event_category === 'navigation')).toBe(true);
   });
+
+  it.each([
+    ['the listening tab', 'listening', ['Words']],
+    ['the Words tab', 'home', ['Words', 'Words']],
+  ])(
+    'a start on "/home" on %s (scope %s) reports %j; tab changes and pushes then follow in order',
+    async (_tab, scope, start) => {
+      const navigator = new AppNavigator('/home', [appRouteObserver, telemetryRouteObserver]);
+      navigator.setMounted(true);
+      // The shell's first-frame work makes the opened tab's scope active; "listening" already is.
+      const shellUi = new ShellUiController(TelemetryUseCase.instance);
+      expect(await recorded(1)).toEqual(['Words']);
+      shellUi.setActiveScope(scope);
+      expect(await recorded(start.length)).toEqual(start);
+
+      const expected = [...start];
+      const steps: [() => void, string][] = [
+        [() => shellUi.setActiveScope('search'), 'Search'],
+        [() => void navigator.pushNamed('/stats'), 'Stats'],
+        [() => shellUi.setActiveScope('exam'), 'Exam'],
+        [() => shellUi.setActiveScope('settings'), 'Settings'],
+        [() => void navigator.pushNamed('/review'), 'Review'],
+        [() => shellUi.setActiveScope('listening'), 'Listening'],
+      ];
+      for (const [step, page] of steps) {
+        step();
+        expected.push(page);
+        expect(await recorded(expected.length)).toEqual(expected);
+      }
+    },
+  );
 
   it('carries no route arguments: the e-mail and password of "/email-otp" reach no event', async () => {
     const navigator = new AppNavigator('/login', [appRouteObserver, telemetryRouteObserver]);
