@@ -17,17 +17,21 @@ export function freePort(): Promise<number> {
 
 export const E2E_DIST = join(PROJECT_ROOT, 'dist-e2e');
 
-/** Builds the app into dist-e2e with its backend and own API on `backendUrl`. */
-export async function buildAppFor(backendUrl: string): Promise<string> {
+/** The build mode of test builds: it carries the test hooks (`window.__quillaryTest`), which production builds leave out. */
+export const TEST_BUILD_MODE = 'e2e';
+
+/** Builds the app for tests (mode "e2e") into `outDir` (dist-e2e) with its backend and own API on `backendUrl`. */
+export async function buildAppFor(backendUrl: string, outDir = E2E_DIST): Promise<string> {
   const saved = { ...process.env };
   process.env.VITE_SUPABASE_URL = backendUrl;
   process.env.VITE_API_BASE_URL = backendUrl;
   try {
     await build({
       root: PROJECT_ROOT,
+      mode: TEST_BUILD_MODE,
       configFile: join(PROJECT_ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: E2E_DIST, emptyOutDir: true, sourcemap: false },
+      build: { outDir, emptyOutDir: true, sourcemap: false },
     });
   } finally {
     for (const k of ['VITE_SUPABASE_URL', 'VITE_API_BASE_URL']) {
@@ -35,5 +39,5 @@ export async function buildAppFor(backendUrl: string): Promise<string> {
       else process.env[k] = saved[k];
     }
   }
-  return E2E_DIST;
+  return outDir;
 }

@@ -126,6 +126,21 @@ export function QuillaryApp({
   const [navigator] = useState(
     () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver], generateRoute),
   );
+  useEffect(() => {
+    // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.
+    if (import.meta.env.MODE === 'e2e') {
+      let uninstall: (() => void) | undefined;
+      let gone = false;
+      void import('./test-hooks').then(({ installTestHooks }) => {
+        if (gone) return;
+        uninstall = installTestHooks({ navigator, settings: tree.read(RootTokens.settingsViewModel), target: window });
+      });
+      return () => {
+        gone = true;
+        uninstall?.();
+      };
+    }
+  }, [navigator, tree]);
   const mounts = useRef(0);
   useEffect(() => {
     // Strict mode unmounts and mounts again at once: dispose only when the root view really goes.
