@@ -10,6 +10,7 @@ import { useKeyboardInsets } from '../ui/primitives/kit-host-scope';
 import { PlaceholderPage } from '../ui/pages/system/placeholder-page';
 import { LoggerBackend } from '../utils/logger-backend';
 import { postFrame } from '../utils/post-frame';
+import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
 import { REZ2Logger } from '../utils/rez2-logger';
 import type { UpdatePromptState } from './app-update-prompt';
 import { GlassBottomNav, type GlassBottomNavItem } from './glass-bottom-nav';
@@ -111,6 +112,7 @@ export function RootShellPage(props: RootShellPageProps) {
 
   useEffect(() => {
     mounted.current = true;
+    markRootShellMount();
     return () => {
       mounted.current = false;
     };
@@ -127,7 +129,7 @@ export function RootShellPage(props: RootShellPageProps) {
       if (!mounted.current) return;
       setIndex(settled);
       setReady(true);
-      postFrame(() =>
+      postFrame(() => {
         runFirstFrameWork(
           [
             ['focus', blurFocus],
@@ -139,8 +141,9 @@ export function RootShellPage(props: RootShellPageProps) {
           ],
           () => mounted.current,
           (step, e) => void LoggerBackend.error(`RootShell - firstFrame ${step} failed: ${String(e)}`).catch(() => undefined),
-        ),
-      );
+        );
+        if (mounted.current) markRootShellFirstFrameWork();
+      });
     });
     // The page's arguments are fixed for its life; the entries are the tree's.
   }, [initialIndex, restoreLastTab, audioPlayer, shell, settings, contentSync, indexSync]);
