@@ -27,6 +27,8 @@ import { Store } from './store';
 import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
 
 export interface StandInOptions extends Partial<StandInConfig> {
+  /** Where `startStandIn` listens; 0 picks a free port. */
+  port?: number;
   /** SQLite file; ':memory:' by default. Ignored when `store` is given. */
   dbPath?: string;
   /** Serves the /__test controls. Never on in `npm start`. */
@@ -252,9 +254,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 }
 
 /** Starts the stand-in on 127.0.0.1 (`port` 0, the default, picks a free port). */
-export async function startStandIn(
-  options: StandInOptions & { port?: number } = {},
-): Promise<RunningStandIn> {
+export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
   const standIn = createStandIn(options);
   const server = createAdaptorServer({ fetch: standIn.app.fetch }) as Server;
   try {
