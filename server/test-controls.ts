@@ -30,7 +30,7 @@ export interface FaultRule {
 export interface RequestRecord {
   method: string;
   path: string;
-  /** The raw query string, without `?`. */
+  /** The raw query string, without `?`; on /auth/ the values of all but a few plain parameters are redacted. */
   query: string;
   status: number;
   time: string;
@@ -242,6 +242,21 @@ export class TestControls {
   }
 }
 
+/** Paths whose bodies hold passwords, tokens or codes: GoTrue's and the QQ exchange. */
+const carriesSecrets = (path: string): boolean =>
+  path.startsWith('/auth/') || path.startsWith('/api/v1/auth/');
+/** Query parameters of /auth/ kept as sent; the others (a followed link's token) are redacted. */
+const PLAIN_AUTH_PARAMS = new Set(['grant_type', 'type', 'redirect_to', 'scope']);
+
+function loggedQuery(path: string, url: URL): string {
+  if (!path.startsWith('/auth/')) return url.search.slice(1);
+  const out = new URLSearchParams();
+  url.searchParams.forEach((value, name) =>
+    out.append(name, PLAIN_AUTH_PARAMS.has(name) ? value : '[redacted]'),
+  );
+  return out.toString();
+}
+
 function loggedHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => {
@@ -255,7 +270,7 @@ const isTextType = (contentType: string | undefined): boolean =>
 
 /** The request body for the log: what the route (or the fault that answered) read, at most MAX_LOGGED_BODY bytes. */
 function loggedBody(c: Context): string | null {
-  if (c.req.path.startsWith('/auth/') || !isTextType(c.req.header('content-type'))) return null;
+  if (carriesSecrets(c.req.path) || !isTextType(c.req.header('content-type'))) return null;
   const bytes = bodyRead(c.req.raw);
   if (bytes === undefined || bytes.byteLength === 0) return null;
   return new TextDecoder().decode(bytes.subarray(0, MAX_LOGGED_BODY));
@@ -270,7 +285,7 @@ export function requestLog(controls: TestControls): MiddlewareHandler {
     controls.record({
       method: c.req.method,
       path: c.req.path,
-      query: url.search.slice(1),
+      query: loggedQuery(c.req.path, url),
       status: c.res.status,
       time,
       headers: loggedHeaders(c.req.raw.headers),

@@ -189,6 +189,27 @@ describe('fake provider consent pages', () => {
     expect(otherApp.status).toBe(400);
   });
 
+  it('keeps the link token, the QQ token and the ID token out of the request log', async () => {
+    const controls = signInControls(standIn.url);
+    await testClient(standIn.url, standIn.anonKey).auth.resetPasswordForEmail(standIn.demoEmail);
+    const mail = (await controls.lastMail(standIn.demoEmail))!;
+    await fetch(mail.link, { redirect: 'manual' });
+    const qq = await controls.qqToken('qq-jun');
+    await fetch(`${standIn.url}/api/v1/auth/qq/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(qq),
+    });
+    const idToken = await controls.googleIdToken({ email: 'ren@accounts.test' });
+    await testClient(standIn.url, standIn.anonKey).auth.signInWithIdToken({
+      provider: 'google',
+      token: idToken,
+    });
+    const log = JSON.stringify(standIn.controls.requests());
+    expect(log).toContain('/auth/v1/verify');
+    for (const secret of [mail.token_hash, qq.access_token, idToken]) expect(log).not.toContain(secret);
+  });
+
   it('refuses a consent form over its size', async () => {
     const res = await fetch(
       `${standIn.url}/fake-google/consent`,
