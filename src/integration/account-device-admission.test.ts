@@ -38,13 +38,13 @@ describe('device admission on the stand-in', () => {
   }
 
   async function check(signed: Signed, deviceId: string, sessionId = signed.sessionId): Promise<unknown> {
-    const { data, error } = await signed.client.rpc('check_account_device', {
+    const answer = await signed.client.rpc('check_account_device', {
       p_session_id: sessionId,
       p_device_id: deviceId,
       p_kind: 'web',
     });
-    if (error) throw new Error(`${error.code}: ${error.message}`);
-    return data;
+    if (answer.error) throw new Error(`${answer.error.code}: ${answer.error.message}`);
+    return answer.data as unknown;
   }
 
   /** Whether the session still serves: a REST read and a refresh. */
