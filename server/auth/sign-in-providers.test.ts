@@ -109,6 +109,31 @@ describe('sign-up confirmation and mails', () => {
   });
 });
 
+describe('sign-in settings of the test controls', () => {
+  const standIn = useStandIn({ confirmEmail: true });
+
+  it('change until the next reset and refuse values out of range', async () => {
+    const controls = signInControls(standIn.url);
+    expect(await controls.setAuthSettings({ confirmEmail: false, maxAccountDevices: 3 })).toEqual({
+      confirmEmail: false,
+      maxAccountDevices: 3,
+    });
+    for (const bad of [{ maxAccountDevices: 0 }, { maxAccountDevices: 1.5 }, { confirmEmail: 'no' }])
+      await expect(controls.setAuthSettings(bad as never)).rejects.toThrow(/400/);
+    standIn.controls.reset();
+    expect(await controls.setAuthSettings({})).toEqual({ confirmEmail: true, maxAccountDevices: 1 });
+  });
+
+  it('refuses an ID token grant for another provider', async () => {
+    const token = await signInControls(standIn.url).googleIdToken({ email: 'ren@accounts.test' });
+    const { error } = await testClient(standIn.url, standIn.anonKey).auth.signInWithIdToken({
+      provider: 'apple',
+      token,
+    });
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+});
+
 describe('fake provider consent pages', () => {
   const standIn = useStandIn();
   const google = (query: Record<string, string>) =>
