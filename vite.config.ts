@@ -8,6 +8,7 @@ export const buildSettingDefaults: Record<string, string> = {
   VITE_SUPABASE_URL: 'http://127.0.0.1:4001',
   VITE_SUPABASE_ANON_KEY: DEFAULT_ANON_KEY,
   VITE_QQ_CONNECT_APP_ID: '',
+  VITE_GOOGLE_WEB_CLIENT_ID: '',
   VITE_ADMIN_ALLOWLIST: '',
 };
 

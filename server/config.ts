@@ -16,6 +16,34 @@ export interface StandInConfig {
   demoPassword: string;
   /** Code lifetimes and sign-in attempt limits. */
   authLimits: AuthLimits;
+  /** Sign-up answers no session until the mailed code (or link) confirms the address. */
+  confirmEmail: boolean;
+  /** Devices admitted at once per account; a new one over it evicts the oldest. */
+  maxAccountDevices: number;
+  /** The fake Google issuer (`iss` of its ID tokens); null: `<stand-in origin>/fake-google`. */
+  googleIssuer: string | null;
+  /** The audience the stand-in accepts in Google ID tokens. */
+  googleClientId: string;
+  /** The QQ app id the fake QQ issues tokens for and the exchange accepts. */
+  qqAppId: string;
+  /** The stand-in's own origin in mail links and redirects; null: the address it listens on. */
+  publicUrl: string | null;
+}
+
+export const DEFAULT_GOOGLE_CLIENT_ID = 'quillary-stand-in.apps.accounts.test';
+export const DEFAULT_QQ_APP_ID = '1100000001';
+export const DEFAULT_MAX_ACCOUNT_DEVICES = 1;
+/** Most devices an account may be set to admit at once. */
+export const MAX_ACCOUNT_DEVICES_LIMIT = 50;
+
+function deviceMaximum(value: string | undefined): number {
+  if (!value) return DEFAULT_MAX_ACCOUNT_DEVICES;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_ACCOUNT_DEVICES_LIMIT)
+    throw new Error(
+      `STAND_IN_MAX_DEVICES must be a whole number 1-${MAX_ACCOUNT_DEVICES_LIMIT}, got ${value}`,
+    );
+  return n;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): StandInConfig {
@@ -25,6 +53,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     demoEmail: env.STAND_IN_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.STAND_IN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     authLimits: { ...DEFAULT_AUTH_LIMITS },
+    confirmEmail: env.STAND_IN_CONFIRM_EMAIL !== 'false',
+    maxAccountDevices: deviceMaximum(env.STAND_IN_MAX_DEVICES),
+    googleIssuer: env.STAND_IN_GOOGLE_ISSUER || null,
+    googleClientId: env.GOOGLE_WEB_CLIENT_ID || DEFAULT_GOOGLE_CLIENT_ID,
+    qqAppId: env.QQ_CONNECT_APP_ID || DEFAULT_QQ_APP_ID,
+    publicUrl: env.STAND_IN_PUBLIC_URL ? env.STAND_IN_PUBLIC_URL.replace(/\/+$/, '') : null,
   };
 }
 

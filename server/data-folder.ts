@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
-import { startStandIn, type RunningStandIn } from './stand-in';
+import { startStandIn, type RunningStandIn, type StandInOptions } from './stand-in';
 
 export const DATABASE_FILE = 'stand-in.sqlite';
 export const SECRET_FILE = 'jwt-secret';
@@ -73,7 +73,7 @@ export function prepareDataFolder(
 /** What `npm start` runs: the stand-in over the data folder, on 127.0.0.1. */
 export async function startOverDataFolder(
   dataDir: string,
-  options: DataFolderOptions & { port?: number; staticDir?: string } = {},
+  options: DataFolderOptions & Pick<StandInOptions, 'port' | 'staticDir' | 'onMail'> = {},
 ): Promise<RunningStandIn & { dbPath: string }> {
   const { dbPath, jwtSecret } = prepareDataFolder(dataDir, options);
   const standIn = await startStandIn({
@@ -81,6 +81,7 @@ export async function startOverDataFolder(
     dbPath,
     jwtSecret,
     staticDir: options.staticDir,
+    onMail: options.onMail,
     testMode: false,
   });
   // Opening wrote the schema, so the WAL files exist now; they should have taken the database's mode.

@@ -153,6 +153,14 @@ export function bearerToken(c: Context): string | null {
   return match ? match[1].trim() : '';
 }
 
-export const API_PREFIXES = ['/auth/', '/rest/', '/api/', '/storage/', '/__test/'];
+export const API_PREFIXES = [
+  '/auth/',
+  '/rest/',
+  '/api/',
+  '/storage/',
+  '/__test/',
+  '/fake-google/',
+  '/fake-qq/',
+];
 export const isApiPath = (path: string): boolean =>
   API_PREFIXES.some((p) => path.startsWith(p) || path === p.slice(0, -1));

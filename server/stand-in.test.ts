@@ -78,7 +78,7 @@ describe('settings and modes', () => {
 
   it('keeps data in a SQLite file across restarts', async () => {
     const dbPath = join(tempDir(), 'stand-in.sqlite');
-    const s1 = await start({ dbPath });
+    const s1 = await start({ dbPath, confirmEmail: false });
     await testClient(s1.url, s1.anonKey).auth.signUp({ email: 'kept@example.test', password: 'secret-one' });
     await s1.close();
     const s2 = await start({ dbPath });

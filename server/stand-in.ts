@@ -11,7 +11,8 @@ import { ApiError } from './api/api-error';
 import { apiRoutes } from './api/api-routes';
 import { DEFAULT_REPORT_LIMITS, type ReportLimits } from './api/report-limits';
 import { authRoutes } from './auth/auth-routes';
-import { AuthService } from './auth/auth-service';
+import { AuthService, type MailNotice } from './auth/auth-service';
+import { fakeGoogleRoutes, fakeQqRoutes } from './auth/fake-providers';
 import { GoTrueError } from './auth/gotrue-error';
 import { TokenSigner } from './auth/tokens';
 import { loadConfig, type StandInConfig } from './config';
@@ -26,6 +27,8 @@ import { Store } from './store';
 import { TestControls, faultInjection, requestLog, testRoutes } from './test-controls';
 
 export interface StandInOptions extends Partial<StandInConfig> {
+  /** Where `startStandIn` listens; 0 picks a free port. */
+  port?: number;
   /** SQLite file; ':memory:' by default. Ignored when `store` is given. */
   dbPath?: string;
   /** Serves the /__test controls. Never on in `npm start`. */
@@ -38,10 +41,14 @@ export interface StandInOptions extends Partial<StandInConfig> {
   clock?: () => number;
   /** Per-minute limits of telemetry events and error reports, and their clock. */
   reportLimits?: Partial<ReportLimits>;
+  /** Told of every mail sent (the mailbox of `npm start`). */
+  onMail?: (mail: MailNotice) => void;
 }
 
 export interface StandIn {
   app: Hono;
+  /** The stand-in's own origin: mail links, redirects, the fake issuer. */
+  site: { origin: string };
   store: Store;
   config: StandInConfig;
   /** Test controls; also served over HTTP under /__test in test mode. */
@@ -76,9 +83,10 @@ const ALLOWED_HEADERS = [
   'X-Play-Trace-Id',
 ];
 
-function requireApiKey(anonKey: string): MiddlewareHandler {
+/** `open`: requests that go without the key. */
+function requireApiKey(anonKey: string, open: (c: Context) => boolean = () => false): MiddlewareHandler {
   return async (c, next) => {
-    if (c.req.method === 'OPTIONS') return next();
+    if (c.req.method === 'OPTIONS' || open(c)) return next();
     const key = c.req.header('apikey');
     if (key === undefined)
       return c.json(
@@ -154,12 +162,26 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoEmail: options.demoEmail ?? env.demoEmail,
     demoPassword: options.demoPassword ?? env.demoPassword,
     authLimits: options.authLimits ?? env.authLimits,
+    confirmEmail: options.confirmEmail ?? env.confirmEmail,
+    maxAccountDevices: options.maxAccountDevices ?? env.maxAccountDevices,
+    googleIssuer: options.googleIssuer ?? env.googleIssuer,
+    googleClientId: options.googleClientId ?? env.googleClientId,
+    qqAppId: options.qqAppId ?? env.qqAppId,
+    publicUrl: options.publicUrl ?? env.publicUrl,
   };
+  // The listening address is known once started; a configured public address wins.
+  const site = { origin: config.publicUrl ?? 'http://127.0.0.1' };
   const ownsStore = options.store === undefined;
   const store = options.store ?? new Store(options.dbPath ?? ':memory:');
   const auth = new AuthService(store, new TokenSigner(config.jwtSecret), config.anonKey, {
     limits: config.authLimits,
     clock: options.clock,
+    settings: { confirmEmail: config.confirmEmail, maxAccountDevices: config.maxAccountDevices },
+    origin: () => site.origin,
+    googleIssuer: config.googleIssuer,
+    googleClientId: config.googleClientId,
+    qqAppId: config.qqAppId,
+    onMail: options.onMail,
   });
   const fixtureContext: FixtureContext = {
     store,
@@ -184,9 +206,15 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     }),
   );
   app.use('*', faultInjection(controls));
-  app.use('/auth/*', requireApiKey(config.anonKey));
+  // A mail's link is followed in a browser, without the API key.
+  app.use(
+    '/auth/*',
+    requireApiKey(config.anonKey, (c) => c.req.method === 'GET' && c.req.path === '/auth/v1/verify'),
+  );
   app.use('/rest/*', requireApiKey(config.anonKey));
   app.route('/auth/v1', authRoutes(auth));
+  app.route('/fake-google', fakeGoogleRoutes(auth.google, auth.providers));
+  app.route('/fake-qq', fakeQqRoutes(auth.qq, auth.providers));
   app.route('/rest/v1', restRoutes(store, auth, controls.schema));
   app.route(
     '/api/v1',
@@ -215,6 +243,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
   return {
     app,
+    site,
     store,
     config,
     controls,
@@ -225,9 +254,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 }
 
 /** Starts the stand-in on 127.0.0.1 (`port` 0, the default, picks a free port). */
-export async function startStandIn(
-  options: StandInOptions & { port?: number } = {},
-): Promise<RunningStandIn> {
+export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
   const standIn = createStandIn(options);
   const server = createAdaptorServer({ fetch: standIn.app.fetch }) as Server;
   try {
@@ -243,6 +270,7 @@ export async function startStandIn(
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
+  if (standIn.config.publicUrl === null) standIn.site.origin = `http://127.0.0.1:${port}`;
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -1,6 +1,7 @@
 // `npm start`: the built app (dist/) and the stand-in backend on one loopback address.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { MailNotice } from './auth/auth-service';
 import { startOverDataFolder } from './data-folder';
 
 const DEFAULT_PORT = 4001;
@@ -17,11 +18,17 @@ async function main(): Promise<void> {
       'stand-in: dist/index.html not found; build the app first (npm run build). Serving the backend only.',
     );
 
-  const standIn = await startOverDataFolder(dataDir, { port, staticDir });
+  // The mailbox: this terminal is where the stand-in's mails arrive.
+  const onMail = (mail: MailNotice): void =>
+    console.log(`mailbox: ${mail.type} mail to ${mail.email}: code ${mail.code}, link ${mail.link}`);
+  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail });
   const { config } = standIn;
   console.log(`Quillary is running at ${standIn.url}`);
   console.log(`Demo account: ${config.demoEmail} / password: ${config.demoPassword}`);
   console.log(`Data: ${standIn.dbPath}`);
+  console.log(
+    `Sign-up confirms the address by a mailed code (printed here as "mailbox:"); devices per account: ${config.maxAccountDevices}`,
+  );
 
   const stop = (): void => {
     void standIn.close().then(() => process.exit(0));

@@ -59,6 +59,29 @@ CREATE TABLE IF NOT EXISTS si_auth_attempts (
 );
 CREATE INDEX IF NOT EXISTS si_auth_attempts_subject ON si_auth_attempts (kind, subject, at);
 CREATE INDEX IF NOT EXISTS si_auth_attempts_at ON si_auth_attempts (at);
+CREATE TABLE IF NOT EXISTS si_identities (
+  provider TEXT NOT NULL,
+  provider_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (provider, provider_id)
+);
+CREATE TABLE IF NOT EXISTS si_qq_tokens (
+  token_hash TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  app_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_devices (
+  user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  session_id TEXT NOT NULL,
+  admitted_at TEXT NOT NULL,
+  revoked_at TEXT,
+  PRIMARY KEY (user_id, device_id)
+);
+CREATE INDEX IF NOT EXISTS account_devices_session ON account_devices (session_id);
 CREATE TABLE IF NOT EXISTS si_telemetry (
   id INTEGER PRIMARY KEY,
   user_id TEXT,

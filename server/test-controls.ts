@@ -4,7 +4,10 @@ import { ApiError } from './api/api-error';
 import { listErrorReports, listLogUploads, type StoredErrorReport, type StoredLogUpload } from './api/logs';
 import { listTelemetryEvents, type StoredTelemetryEvent } from './api/telemetry';
 import { listWordCorrections, type StoredWordCorrection } from './api/word-corrections';
-import type { MailRow } from './auth/auth-service';
+import type { AccountDeviceRow } from './auth/account-devices';
+import type { AuthSettings, MailRow } from './auth/auth-service';
+import type { GoogleTokenRequest } from './auth/fake-providers';
+import { MAX_ACCOUNT_DEVICES_LIMIT } from './config';
 import { getFixture, type FixtureContext } from './fixtures';
 import { emptyPrivateTrackList } from './listening-library-data';
 import { OutboundControls, outboundControlRoutes } from './outbound-fetch';
@@ -27,7 +30,7 @@ export interface FaultRule {
 export interface RequestRecord {
   method: string;
   path: string;
-  /** The raw query string, without `?`. */
+  /** The raw query string, without `?`; on /auth/ the values of all but a few plain parameters are redacted. */
   query: string;
   status: number;
   time: string;
@@ -90,6 +93,7 @@ export class TestControls {
     const apply = getFixture(fixture);
     if (!apply) throw new ApiError(400, 'unknown_fixture', `No fixture named ${fixture}`);
     this.context.store.wipe();
+    this.context.auth.resetSettings();
     apply(this.context);
     this.clearFaults();
     this.schema.clear();
@@ -173,9 +177,48 @@ export class TestControls {
     return listWordCorrections(this.context.store);
   }
 
-  /** The last recovery or sign-in mail sent to the address. */
-  mail(email: string): MailRow | undefined {
+  /** The last mail sent to the address, with the link it carries. */
+  mail(email: string): (MailRow & { link: string }) | undefined {
     return this.context.auth.lastMail(email);
+  }
+
+  /** Whether sign-up waits for the address to be confirmed, and the devices admitted per account; until a reset. */
+  setAuthSettings(settings: Partial<AuthSettings>): AuthSettings {
+    const { confirmEmail, maxAccountDevices } = settings;
+    if (confirmEmail !== undefined && typeof confirmEmail !== 'boolean')
+      throw new ApiError(400, 'invalid_request', 'confirmEmail must be true or false');
+    if (
+      maxAccountDevices !== undefined &&
+      (!Number.isInteger(maxAccountDevices) ||
+        maxAccountDevices < 1 ||
+        maxAccountDevices > MAX_ACCOUNT_DEVICES_LIMIT)
+    )
+      throw new ApiError(
+        400,
+        'invalid_request',
+        `maxAccountDevices must be a whole number 1-${MAX_ACCOUNT_DEVICES_LIMIT}`,
+      );
+    const target = this.context.auth.settings;
+    if (confirmEmail !== undefined) target.confirmEmail = confirmEmail;
+    if (maxAccountDevices !== undefined) target.maxAccountDevices = maxAccountDevices;
+    return { ...target };
+  }
+
+  /** The account's device admissions, oldest first. */
+  accountDevices(email: string): AccountDeviceRow[] {
+    return this.context.auth.devices.list(this.userId(email));
+  }
+
+  /** An ID token of the fake Google issuer, its claims as asked (for tokens the chooser would never give). */
+  mintGoogleIdToken(request: GoogleTokenRequest): Promise<string> {
+    if (typeof request.email !== 'string' || request.email === '')
+      throw new ApiError(400, 'invalid_request', 'email is required');
+    return this.context.auth.google.mint(request);
+  }
+
+  /** What the fake QQ's consent gives for a test account (for another app id when asked). */
+  issueQqToken(account: string, appId?: string): { openid: string; access_token: string } {
+    return this.context.auth.qq.issue(account, appId);
   }
 
   record(entry: RequestRecord): void {
@@ -199,6 +242,21 @@ export class TestControls {
   }
 }
 
+/** Paths whose bodies hold passwords, tokens or codes: GoTrue's and the QQ exchange. */
+const carriesSecrets = (path: string): boolean =>
+  path.startsWith('/auth/') || path.startsWith('/api/v1/auth/');
+/** Query parameters of /auth/ kept as sent; the others (a followed link's token) are redacted. */
+const PLAIN_AUTH_PARAMS = new Set(['grant_type', 'type', 'redirect_to', 'scope']);
+
+function loggedQuery(path: string, url: URL): string {
+  if (!path.startsWith('/auth/')) return url.search.slice(1);
+  const out = new URLSearchParams();
+  url.searchParams.forEach((value, name) =>
+    out.append(name, PLAIN_AUTH_PARAMS.has(name) ? value : '[redacted]'),
+  );
+  return out.toString();
+}
+
 function loggedHeaders(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, name) => {
@@ -212,7 +270,7 @@ const isTextType = (contentType: string | undefined): boolean =>
 
 /** The request body for the log: what the route (or the fault that answered) read, at most MAX_LOGGED_BODY bytes. */
 function loggedBody(c: Context): string | null {
-  if (c.req.path.startsWith('/auth/') || !isTextType(c.req.header('content-type'))) return null;
+  if (carriesSecrets(c.req.path) || !isTextType(c.req.header('content-type'))) return null;
   const bytes = bodyRead(c.req.raw);
   if (bytes === undefined || bytes.byteLength === 0) return null;
   return new TextDecoder().decode(bytes.subarray(0, MAX_LOGGED_BODY));
@@ -227,7 +285,7 @@ export function requestLog(controls: TestControls): MiddlewareHandler {
     controls.record({
       method: c.req.method,
       path: c.req.path,
-      query: url.search.slice(1),
+      query: loggedQuery(c.req.path, url),
       status: c.res.status,
       time,
       headers: loggedHeaders(c.req.raw.headers),
@@ -303,6 +361,17 @@ export function testRoutes(controls: TestControls): Hono {
   });
   routes.route('/storage', storageControlRoutes(controls.storage));
   routes.route('/outbound', outboundControlRoutes(controls.outbound));
+  routes.post('/auth/settings', async (c) => c.json(controls.setAuthSettings(await body(c))));
+  routes.get('/account-devices', (c) => c.json(controls.accountDevices(c.req.query('email') ?? '')));
+  routes.post('/google/id-token', async (c) =>
+    c.json({ id_token: await controls.mintGoogleIdToken((await body(c)) as unknown as GoogleTokenRequest) }),
+  );
+  routes.post('/qq/token', async (c) => {
+    const { account, appId } = await body(c);
+    if (typeof account !== 'string' || account === '')
+      throw new ApiError(400, 'invalid_request', 'account is required');
+    return c.json(controls.issueQqToken(account, typeof appId === 'string' ? appId : undefined));
+  });
   routes.get('/mail', (c) => {
     const mail = controls.mail(c.req.query('email') ?? '');
     if (!mail) throw new ApiError(404, 'not_found', 'No mail for that address');

@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_QQ_APP_ID } from '../../server/config';
 import { PROJECT_ROOT } from './dev-server';
 
 /** A free loopback port, for a server that must be started (and restarted) on a known address. */
@@ -25,6 +26,9 @@ export async function buildAppFor(backendUrl: string, outDir = E2E_DIST): Promis
   const saved = { ...process.env };
   process.env.VITE_SUPABASE_URL = backendUrl;
   process.env.VITE_API_BASE_URL = backendUrl;
+  // The ids the stand-in's fake Google and QQ accept.
+  process.env.VITE_GOOGLE_WEB_CLIENT_ID = DEFAULT_GOOGLE_CLIENT_ID;
+  process.env.VITE_QQ_CONNECT_APP_ID = DEFAULT_QQ_APP_ID;
   try {
     await build({
       root: PROJECT_ROOT,
@@ -34,7 +38,12 @@ export async function buildAppFor(backendUrl: string, outDir = E2E_DIST): Promis
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
   } finally {
-    for (const k of ['VITE_SUPABASE_URL', 'VITE_API_BASE_URL']) {
+    for (const k of [
+      'VITE_SUPABASE_URL',
+      'VITE_API_BASE_URL',
+      'VITE_GOOGLE_WEB_CLIENT_ID',
+      'VITE_QQ_CONNECT_APP_ID',
+    ]) {
       if (saved[k] === undefined) delete process.env[k];
       else process.env[k] = saved[k];
     }

@@ -18,6 +18,7 @@ import { listeningExampleRoutes } from './listening-examples';
 import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
 import type { ReportLimits } from './report-limits';
+import { qqSessionRoutes } from './qq-session';
 import { rssImportRoutes } from './rss-import';
 import { rubyPreviewRoutes } from './ruby-preview';
 import { sentenceAudioRoutes } from './sentence-audio';
@@ -65,5 +66,6 @@ export function apiRoutes(
   routes.route('/', asrUploadRoutes(store, signer));
   routes.route('/', ttsRoutes(store));
   routes.route('/', appReleaseRoutes(store));
+  routes.route('/', qqSessionRoutes(auth));
   return routes;
 }

@@ -199,7 +199,11 @@ describe('password window', () => {
         });
         advance(SECOND);
       }
-      const limited = { status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' };
+      const limited = {
+        status: 429,
+        code: 'over_request_rate_limit',
+        message: 'Too many attempts. Please wait a few minutes and try again.',
+      };
       expect((await signIn(PASSWORD)).error).toMatchObject(limited);
       // The window slides: it reopens once the first failure is older than the window.
       advance(SMALL.passwordWindowMs - (SMALL.passwordFailures + 1) * SECOND);

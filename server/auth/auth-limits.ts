@@ -10,7 +10,12 @@ export const rateLimitErrors = {
       'over_email_send_rate_limit',
       `For security purposes, you can only request this after ${Math.max(1, Math.ceil(waitMs / 1000))} seconds.`,
     ),
-  request: () => new GoTrueError(429, 'over_request_rate_limit', 'Request rate limit reached'),
+  request: () =>
+    new GoTrueError(
+      429,
+      'over_request_rate_limit',
+      'Too many attempts. Please wait a few minutes and try again.',
+    ),
 };
 
 /**

@@ -33,7 +33,7 @@ export function authRoutes(auth: AuthService): Hono {
 
   const redirectTo = (c: Context): string | null => c.req.query('redirect_to') ?? null;
 
-  routes.post('/signup', async (c) => c.json(await auth.signUp(await body(c))));
+  routes.post('/signup', async (c) => c.json(await auth.signUp(await body(c), redirectTo(c))));
 
   routes.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
@@ -41,6 +41,7 @@ export function authRoutes(auth: AuthService): Hono {
     if (grant === 'password') return c.json(await auth.passwordGrant(params));
     if (grant === 'refresh_token') return c.json(await auth.refreshGrant(params));
     if (grant === 'pkce') return c.json(await auth.pkceGrant(params));
+    if (grant === 'id_token') return c.json(await auth.idTokenGrant(params));
     throw new GoTrueError(400, 'validation_failed', 'unsupported_grant_type');
   });
 
@@ -71,6 +72,19 @@ export function authRoutes(auth: AuthService): Hono {
   });
 
   routes.post('/verify', async (c) => c.json(await auth.verify(await body(c))));
+
+  routes.post('/resend', async (c) => {
+    auth.resend(await body(c), redirectTo(c));
+    return c.json({});
+  });
+
+  // The link of a mail, followed in a browser: no API key, answers with a redirect.
+  routes.get('/verify', async (c) =>
+    c.redirect(
+      await auth.verifyLink(c.req.query('token'), c.req.query('type'), c.req.query('redirect_to')),
+      303,
+    ),
+  );
 
   return routes;
 }

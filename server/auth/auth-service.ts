@@ -1,9 +1,17 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { JWTPayload } from 'jose';
-import { DEFAULT_AUTH_LIMITS, type AuthLimits } from '../config';
-import { isPlainObject } from '../http';
+import {
+  DEFAULT_AUTH_LIMITS,
+  DEFAULT_GOOGLE_CLIENT_ID,
+  DEFAULT_MAX_ACCOUNT_DEVICES,
+  DEFAULT_QQ_APP_ID,
+  type AuthLimits,
+} from '../config';
+import { isLoopbackOrigin, isPlainObject } from '../http';
 import type { Store } from '../store';
+import { AccountDevices } from './account-devices';
 import { createAppUserRow } from './app-user-row';
+import { FAKE_ACCOUNT_DOMAIN, FakeGoogle, FakeQq, type ProviderSettings } from './fake-providers';
 import { AttemptLog, rateLimitErrors } from './auth-limits';
 import { GoTrueError, authErrors } from './gotrue-error';
 import { hashPassword, verifyPassword } from './passwords';
@@ -41,6 +49,14 @@ export interface MailRow {
   created_at: string;
   /** The account the mail is for; set on mails of this version. */
   user_id: string | null;
+}
+
+/** A mail as its reader sees it: the code and the link to follow. */
+export interface MailNotice {
+  email: string;
+  type: MailRow['type'];
+  code: string;
+  link: string;
 }
 
 type StoredMail = MailRow & { id: number };
@@ -82,17 +98,51 @@ const s256 = (verifier: string): string => createHash('sha256').update(verifier)
 const emailExists = (): GoTrueError =>
   new GoTrueError(422, 'email_exists', 'A user with this email address has already been registered');
 
+/** Settings that test controls may change while the stand-in runs. */
+export interface AuthSettings {
+  /** Sign-up answers no session until the address is confirmed. */
+  confirmEmail: boolean;
+  maxAccountDevices: number;
+}
+
 export interface AuthServiceOptions {
   limits?: AuthLimits;
   /** Milliseconds since the epoch; the real clock by default. */
   clock?: () => number;
+  settings?: Partial<AuthSettings>;
+  /** The stand-in's own origin (mail links, the fallback redirect, the fake issuer); loopback by default. */
+  origin?: () => string;
+  googleIssuer?: string | null;
+  googleClientId?: string;
+  qqAppId?: string;
+  /** Told of every mail sent (the mailbox of `npm start`). */
+  onMail?: (mail: MailNotice) => void;
 }
+
+/** The app's own deep link scheme, an allowed redirect target. */
+export const APP_LINK_SCHEME = 'com.zolt.kotoloom:';
+const MAX_REDIRECT_LENGTH = 2048;
+const LINK_ERROR = new URLSearchParams({
+  error: 'access_denied',
+  error_code: 'otp_expired',
+  error_description: 'Email link is invalid or has expired',
+}).toString();
+const RESEND_TYPES = ['signup', 'email_change'];
 
 /** GoTrue's behaviour over the store: users, sessions with rotating refresh tokens, mails and PKCE flows. */
 export class AuthService {
   private readonly limits: AuthLimits;
   private readonly clock: () => number;
   private readonly attempts: AttemptLog;
+  private readonly initialSettings: AuthSettings;
+  /** In force now; test controls change them, a reset restores them. */
+  readonly settings: AuthSettings;
+  readonly origin: () => string;
+  readonly providers: ProviderSettings;
+  readonly google: FakeGoogle;
+  readonly qq: FakeQq;
+  readonly devices: AccountDevices;
+  private readonly onMail: (mail: MailNotice) => void;
 
   constructor(
     private readonly store: Store,
@@ -106,6 +156,35 @@ export class AuthService {
     this.attempts = new AttemptLog(store.db, () =>
       Math.max(limits.codeTtlMs, limits.sendIntervalMs, limits.verifyWindowMs, limits.passwordWindowMs),
     );
+    this.initialSettings = {
+      confirmEmail: options.settings?.confirmEmail ?? true,
+      maxAccountDevices: options.settings?.maxAccountDevices ?? DEFAULT_MAX_ACCOUNT_DEVICES,
+    };
+    this.settings = { ...this.initialSettings };
+    this.origin = options.origin ?? (() => 'http://127.0.0.1');
+    this.onMail = options.onMail ?? (() => undefined);
+    const providers: ProviderSettings = (this.providers = {
+      origin: this.origin,
+      googleIssuer: () => options.googleIssuer ?? `${this.origin()}/fake-google`,
+      googleClientId: () => options.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID,
+      qqAppId: () => options.qqAppId ?? DEFAULT_QQ_APP_ID,
+    });
+    this.google = new FakeGoogle(providers, this.clock);
+    this.qq = new FakeQq(store, providers, this.clock);
+    this.devices = new AccountDevices(
+      store,
+      () => this.settings.maxAccountDevices,
+      () => this.nowIso(),
+      (sessionId) =>
+        this.db
+          .prepare('UPDATE si_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+          .run(this.nowIso(), sessionId),
+    );
+  }
+
+  /** Back to the settings the stand-in started with. */
+  resetSettings(): void {
+    Object.assign(this.settings, this.initialSettings);
   }
 
   private get db() {
@@ -136,14 +215,20 @@ export class AuthService {
   }
 
   /** Inserts a user; `passwordHash` null for a password-less (e-mail code) account. */
-  createUser(email: string, passwordHash: string | null, metadata: Body = {}, confirmed = true): UserRow {
+  createUser(
+    email: string,
+    passwordHash: string | null,
+    metadata: Body = {},
+    confirmed = true,
+    provider = 'email',
+  ): UserRow {
     const now = this.nowIso();
     const row: UserRow = {
       id: randomUUID(),
       email: normaliseEmail(email),
       password_hash: passwordHash,
       user_metadata: JSON.stringify(metadata),
-      app_metadata: JSON.stringify({ provider: 'email', providers: ['email'] }),
+      app_metadata: JSON.stringify({ provider, providers: [provider] }),
       email_confirmed_at: confirmed ? now : null,
       last_sign_in_at: null,
       created_at: now,
@@ -163,6 +248,8 @@ export class AuthService {
 
   userJson(user: UserRow): Record<string, unknown> {
     const change = this.pendingEmailChange(user.id);
+    const appMetadata = JSON.parse(user.app_metadata) as Body;
+    const provider = typeof appMetadata.provider === 'string' ? appMetadata.provider : 'email';
     return {
       id: user.id,
       aud: 'authenticated',
@@ -184,7 +271,7 @@ export class AuthService {
             email_verified: user.email_confirmed_at !== null,
             sub: user.id,
           },
-          provider: 'email',
+          provider,
           email: user.email,
           last_sign_in_at: user.last_sign_in_at,
           created_at: user.created_at,
@@ -316,7 +403,11 @@ export class AuthService {
 
   // ---- grants ----
 
-  async signUp(body: Body): Promise<SessionJson> {
+  /**
+   * With confirmation on, a sign-up answers the user without a session and mails a code; signing up again
+   * before confirming replaces the password and mails a new code. With it off, the session comes at once.
+   */
+  async signUp(body: Body, redirectTo: string | null = null): Promise<SessionJson | Record<string, unknown>> {
     if (body.phone !== undefined)
       throw new GoTrueError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     if (body.email === undefined && body.password === undefined)
@@ -328,11 +419,62 @@ export class AuthService {
     if (password === null)
       throw new GoTrueError(422, 'validation_failed', 'Signup requires a valid password');
     if (password.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
-    if (this.findUserByEmail(email))
-      throw new GoTrueError(422, 'user_already_exists', 'User already registered');
+    const alreadyRegistered = () => new GoTrueError(422, 'user_already_exists', 'User already registered');
+    if (this.findUserByEmail(email)?.email_confirmed_at) throw alreadyRegistered();
     const data = isPlainObject(body.data) ? body.data : {};
-    const user = this.createUser(email, await hashPassword(password), data);
-    return this.signIn(user);
+    const pkce = this.pkceChallenge(body);
+    const hash = await hashPassword(password);
+    // From here on nothing awaits until the session is signed: the checks hold against parallel sign-ups.
+    const existing = this.findUserByEmail(email);
+    if (existing?.email_confirmed_at) throw alreadyRegistered();
+    const confirm = this.settings.confirmEmail;
+    if (confirm) this.checkSendLimit(email);
+    const user = existing
+      ? this.replaceUnconfirmed(existing, hash, data, !confirm)
+      : this.createUser(email, hash, data, !confirm);
+    if (!confirm) return this.signIn(user);
+    this.send(email, { userId: user.id, type: 'signup', redirectTo, pkce });
+    return this.userJson(user);
+  }
+
+  /** A sign-up over an unconfirmed account: the new password and metadata replace what an earlier one set. */
+  private replaceUnconfirmed(
+    user: UserRow,
+    passwordHash: string,
+    metadata: Body,
+    confirmed: boolean,
+  ): UserRow {
+    const now = this.nowIso();
+    this.db
+      .prepare(
+        'UPDATE si_users SET password_hash = ?, user_metadata = ?, email_confirmed_at = ?, updated_at = ? WHERE id = ?',
+      )
+      .run(passwordHash, JSON.stringify(metadata), confirmed ? now : null, now, user.id);
+    return this.findUser(user.id) ?? user;
+  }
+
+  /** Mails a new sign-up code (or e-mail change code); answers the same whether or not there is one to send. */
+  resend(body: Body, redirectTo: string | null): void {
+    if (body.phone !== undefined)
+      throw new GoTrueError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+    if (typeof body.type !== 'string' || !RESEND_TYPES.includes(body.type))
+      throw authErrors.validation('Missing one of these types: signup, email_change');
+    const email = normaliseEmail(body.email);
+    if (!EMAIL_PATTERN.test(email))
+      throw authErrors.validation('Unable to validate email address: invalid format');
+    const pkce = this.pkceChallenge(body);
+    const user = this.findUserByEmail(email);
+    if (body.type === 'signup') {
+      this.checkSendLimit(email);
+      const pending = user && user.email_confirmed_at === null;
+      this.send(email, pending ? { userId: user.id, type: 'signup', redirectTo, pkce } : null);
+      return;
+    }
+    const change = user ? this.pendingEmailChange(user.id) : undefined;
+    const address = change?.email ?? email;
+    this.checkSendLimit(address);
+    if (user && change) this.voidEmailChanges(user.id);
+    this.send(address, user && change ? { userId: user.id, type: 'email_change', redirectTo, pkce } : null);
   }
 
   /**
@@ -351,7 +493,62 @@ export class AuthService {
     const ok = await verifyPassword(str(body.password) ?? '', user?.password_hash ?? null);
     if (!user || !ok) throw authErrors.invalidCredentials();
     this.attempts.clear('password', email);
+    if (user.email_confirmed_at === null)
+      throw new GoTrueError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.signIn(user);
+  }
+
+  /**
+   * Sign-in with an ID token of the fake Google issuer. A Google account is found by its subject; an existing
+   * account of the same address that is not that Google account is never taken over.
+   */
+  async idTokenGrant(body: Body): Promise<SessionJson> {
+    if (body.provider !== 'google')
+      throw authErrors.validation('Custom OIDC provider not allowed; only "google" is supported');
+    const claims = await this.google.verify(body.id_token);
+    const email = normaliseEmail(claims.email);
+    const user = this.store.transaction(() => {
+      const known = this.identityUser('google', claims.sub);
+      if (known) return known;
+      if (this.findUserByEmail(email)) throw emailExists();
+      const metadata = { email, full_name: claims.name ?? null, provider_id: claims.sub };
+      const created = this.createUser(email, null, metadata, true, 'google');
+      this.linkIdentity('google', claims.sub, created.id);
+      return created;
+    });
+    return this.signIn(user);
+  }
+
+  /** A session for the QQ account of the open id (made on its first sign-in); the token was checked before. */
+  async qqSignIn(openid: string): Promise<SessionJson> {
+    const user = this.store.transaction(() => {
+      const known = this.identityUser('qq', openid);
+      if (known) return known;
+      const created = this.createUser(
+        `qq-${openid.toLowerCase()}@qq.${FAKE_ACCOUNT_DOMAIN}`,
+        null,
+        { provider_id: openid },
+        true,
+        'qq',
+      );
+      this.linkIdentity('qq', openid, created.id);
+      return created;
+    });
+    return this.signIn(user);
+  }
+
+  private identityUser(provider: string, providerId: string): UserRow | undefined {
+    const userId = this.db
+      .prepare('SELECT user_id FROM si_identities WHERE provider = ? AND provider_id = ?')
+      .pluck()
+      .get(provider, providerId) as string | undefined;
+    return userId === undefined ? undefined : this.findUser(userId);
+  }
+
+  private linkIdentity(provider: string, providerId: string, userId: string): void {
+    this.db
+      .prepare('INSERT INTO si_identities (provider, provider_id, user_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(provider, providerId, userId, this.nowIso());
   }
 
   /** Rotation: each refresh token is good for one use. */
@@ -469,6 +666,7 @@ export class AuthService {
     } | null,
   ): void {
     const now = this.nowIso();
+    let notice: MailNotice | undefined;
     this.store.transaction(() => {
       this.attempts.record('send', address, this.clock());
       if (!mail) return;
@@ -495,7 +693,76 @@ export class AuthService {
           now,
           mail.userId,
         );
+      const stored = this.db
+        .prepare('SELECT * FROM si_mail WHERE id = last_insert_rowid()')
+        .get() as StoredMail;
+      notice = { email: address, type: mail.type, code: stored.token, link: this.mailLink(stored) };
     });
+    if (notice) this.onMail(notice);
+  }
+
+  /** The link a mail carries: GET /auth/v1/verify with its hash, its type and where to go after. */
+  private mailLink(mail: MailRow): string {
+    const query = new URLSearchParams({ token: mail.token_hash, type: mail.type });
+    if (mail.redirect_to !== null) query.set('redirect_to', mail.redirect_to);
+    return `${this.origin()}/auth/v1/verify?${query.toString()}`;
+  }
+
+  /**
+   * Where a followed link goes: the app's deep link, a loopback origin or the stand-in itself; anything else
+   * (or nothing) goes to the stand-in's origin.
+   */
+  redirectTarget(value: string | null | undefined): string {
+    const fallback = `${this.origin()}/`;
+    if (!value || value.length > MAX_REDIRECT_LENGTH) return fallback;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return fallback;
+    }
+    url.hash = '';
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    const allowed =
+      url.protocol === APP_LINK_SCHEME ||
+      (web && (isLoopbackOrigin(url.origin) || url.origin === new URL(this.origin()).origin));
+    return allowed ? url.toString() : fallback;
+  }
+
+  /**
+   * A followed mail link (GET /auth/v1/verify): where to send the browser. A link sent with a PKCE challenge
+   * goes on with `?code=` for the app to exchange; one without signs in and carries the session in the
+   * fragment; a spent, expired or unknown link carries the error in the fragment.
+   */
+  async verifyLink(
+    token: string | undefined,
+    type: string | undefined,
+    redirectTo: string | undefined,
+  ): Promise<string> {
+    const target = this.redirectTarget(redirectTo);
+    const allowed = VERIFY_TYPES[String(type)];
+    const mail =
+      token && token.length <= 128
+        ? (this.db.prepare('SELECT * FROM si_mail WHERE token_hash = ? AND used_at IS NULL').get(token) as
+            StoredMail | undefined)
+        : undefined;
+    if (!allowed || !mail || !allowed.includes(mail.type) || this.expired(mail.created_at))
+      return `${target}#${LINK_ERROR}`;
+    if (mail.code) {
+      const url = new URL(target);
+      url.searchParams.set('code', mail.code);
+      return url.toString();
+    }
+    const session = await this.signIn(this.useMail(mail));
+    const fragment = new URLSearchParams({
+      access_token: session.access_token,
+      expires_at: String(session.expires_at),
+      expires_in: String(session.expires_in),
+      refresh_token: session.refresh_token,
+      token_type: 'bearer',
+      type: mail.type,
+    });
+    return `${target}#${fragment.toString()}`;
   }
 
   /** Answers the same whether or not the address has an account. */
@@ -613,12 +880,22 @@ export class AuthService {
     });
   }
 
-  lastMail(email: string): MailRow | undefined {
-    return this.db
+  lastMail(email: string): (MailRow & { link: string }) | undefined {
+    const mail = this.db
       .prepare(
         'SELECT email, type, token, token_hash, code, redirect_to, created_at, user_id FROM si_mail WHERE email = ? ORDER BY id DESC LIMIT 1',
       )
       .get(normaliseEmail(email)) as MailRow | undefined;
+    return mail && { ...mail, link: this.mailLink(mail) };
+  }
+
+  /** Answers `check_account_device` for the caller's live session. */
+  checkAccountDevice(
+    user: UserRow,
+    session: SessionRow,
+    args: { sessionId: string; deviceId: string; kind: string },
+  ): boolean {
+    return this.devices.check(user.id, session.id, args);
   }
 
   // ---- the signed-in user ----

@@ -1,11 +1,11 @@
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AuthService } from '../auth/auth-service';
-import { isPlainObject, readJson } from '../http';
+import { bearerToken, isPlainObject, readJson } from '../http';
 import { requestUser, type TokenRefusals } from '../session-check';
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
-import { getProcedure } from './procedures';
+import { getProcedure, onlyArguments } from './procedures';
 import './wordbook-procedures';
 import { parseCount, parseFilters, parseOrder, parseSelect, parseSelection, type Embed } from './query';
 import { SchemaVariant } from './schema-variant';
@@ -19,6 +19,26 @@ import './bootstrap-procedures';
 import { createTable, getTable, type TableDef } from './tables';
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+const MAX_DEVICE_CHECK_BYTES = 1024;
+const MAX_DEVICE_TEXT = 64;
+
+function deviceCheckArguments(args: Record<string, unknown>): {
+  sessionId: string;
+  deviceId: string;
+  kind: string;
+} {
+  onlyArguments('check_account_device', args, ['p_session_id', 'p_device_id', 'p_kind']);
+  const text = (name: string): string => {
+    const value = args[name];
+    if (typeof value !== 'string' || value === '' || value.length > MAX_DEVICE_TEXT)
+      throw restErrors.invalidInput(
+        'text',
+        typeof value === 'string' ? value.slice(0, MAX_DEVICE_TEXT) : value,
+      );
+    return value;
+  };
+  return { sessionId: text('p_session_id'), deviceId: text('p_device_id'), kind: text('p_kind') };
+}
 
 // As PostgREST answers a token it cannot accept. A token whose session has ended is refused like a bad one.
 const tokenRefusals: TokenRefusals = {
@@ -108,6 +128,27 @@ export function restRoutes(store: Store, auth: AuthService, schema = new SchemaV
     if (wantsSingle(c)) return c.json(out[0], status, { 'Content-Type': `${SINGLE_OBJECT}; charset=utf-8` });
     return c.json(out, status);
   }
+
+  // Its caller is the token's session, which may have ended: an ended session is answered false, not refused.
+  routes.post('/rpc/check_account_device', async (c) => {
+    const body = (await readJson(c, MAX_DEVICE_CHECK_BYTES)) ?? {};
+    if (!isPlainObject(body)) throw restErrors.invalidBody();
+    const asked = deviceCheckArguments(body);
+    const principal = await auth.resolveBearer(bearerToken(c));
+    switch (principal.kind) {
+      case 'user':
+        return c.json(auth.checkAccountDevice(principal.user, principal.session, asked));
+      case 'revoked':
+        if (principal.userGone) throw tokenRefusals.ended(true);
+        return c.json(false);
+      case 'anon':
+        throw tokenRefusals.invalid('the anonymous key has no session');
+      case 'invalid':
+        throw tokenRefusals.invalid(principal.message);
+      case 'expired':
+        throw tokenRefusals.expired();
+    }
+  });
 
   routes.on(['GET', 'POST'], '/rpc/:fn', async (c) => {
     const userId = await caller(c);

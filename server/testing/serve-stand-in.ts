@@ -2,7 +2,8 @@
 // address as one JSON line and stops when its standard input closes.
 import { startStandIn } from '../stand-in';
 
-const running = await startStandIn({ port: 0 });
+// As in useStandIn: sign-up answers a session at once.
+const running = await startStandIn({ port: 0, confirmEmail: false });
 process.stdout.write(`${JSON.stringify({ url: running.url, anonKey: running.anonKey })}\n`);
 process.stdin.resume();
 process.stdin.on('end', () => {

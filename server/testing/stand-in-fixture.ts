@@ -22,7 +22,8 @@ export function useStandIn(
   const { fixture, ...standInOptions } = options;
   let running: RunningStandIn | undefined;
   beforeAll(async () => {
-    running = await startStandIn({ ...standInOptions, port: 0, testMode: true });
+    // Accounts made by sign-up get their session at once unless a test asks for confirmation.
+    running = await startStandIn({ confirmEmail: false, ...standInOptions, port: 0, testMode: true });
   });
   beforeEach(() => {
     get().controls.reset(fixture);
