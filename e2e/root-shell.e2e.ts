@@ -151,7 +151,7 @@ describeBrowser(
       if (!findChromium()) return;
       const port = await freePort();
       const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-      backend = await startStandIn({ port, testMode: true });
+      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
       app = await startStandIn({ staticDir: dist });
     });
 
@@ -405,7 +405,13 @@ describeBrowser(
         ['dark', 'dark'],
         ['white', 'light'],
       ] as const) {
-        await openSignedIn(demo, {
+        // A session of its own for each start: the previous start rotated the refresh token of the last one.
+        const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
+          email: backend.config.demoEmail,
+          password: backend.config.demoPassword,
+        });
+        if (error) throw error;
+        await openSignedIn(data.session, {
           quillary_user_settings: {
             t: 'string',
             v: JSON.stringify({ appearance: { theme_mode: themeMode } }),
@@ -431,8 +437,8 @@ describeBrowser(
           const bar = topLayer().getByTestId('shell-app-bar');
           await bar.waitFor();
           expect(await bar.getAttribute('data-app-bar-style')).toBe(style);
-          const back = bar.locator('[data-kit="glass-back-button"]');
-          expect(await back.getAttribute('aria-label')).toBe('back');
+          const back = bar.locator('[data-kit="glass-back-button"]').getByRole('button', { name: 'back' });
+          expect(await back.count()).toBe(1);
           expect(await back.isVisible()).toBe(true);
           // A backOnly bar never shows a title; a backWithTitle bar shows the page's title when it has one.
           if (style === 'backOnly') expect(await bar.getByTestId('shell-app-bar-title').count()).toBe(0);

@@ -42,8 +42,18 @@ export class RouteAppPage implements AppPage {
 }
 
 function RoutePageView({ page, loader }: { page: RouteAppPage; loader: RoutePageLoader }) {
-  // A loaded module renders at once; otherwise the view suspends until it has loaded.
-  const built = page.pageOf(loader.loaded ?? use(loader.load()));
+  // A loaded module renders at once; otherwise a view of its own suspends until it has loaded (it always calls
+  // `use`, so its retry after the load is a render of the same kind).
+  const module = loader.loaded;
+  return module ? <BuiltRoutePage page={page} module={module} /> : <LoadingRoutePage page={page} loader={loader} />;
+}
+
+function LoadingRoutePage({ page, loader }: { page: RouteAppPage; loader: RoutePageLoader }) {
+  return <BuiltRoutePage page={page} module={use(loader.load())} />;
+}
+
+function BuiltRoutePage({ page, module }: { page: RouteAppPage; module: RoutePageModule }) {
+  const built = page.pageOf(module);
   return page.resolution.wrapped ? <ShellScaffold page={built} /> : <>{built.render()}</>;
 }
 
