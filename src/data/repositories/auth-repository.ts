@@ -1,10 +1,12 @@
 import {
+  AuthInvalidTokenResponseError,
   isAuthRetryableFetchError,
   type AuthChangeEvent,
     type Session,
   type SignInWithPasswordCredentials,
 } from '@supabase/supabase-js';
 import { EnvConfig } from '../../config/env-config';
+import { AppError } from '../../core/error/app-error';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { AppException } from '../../core/error/app-exception';
 import { SupabaseErrorMapper } from '../../core/error/supabase-error-mapper';
@@ -88,8 +90,8 @@ export interface AuthStateStream {
 
 export type AuthRepositoryPlatform = Pick<Platform, 'clock' | 'googleSignIn' | 'qqLogin' | 'appOrigin'>;
 
-function retryLater(): AppException {
-  return new AppException(appMessage('authOperationFailedRetry', 'Operation failed. Please try again later.'));
+function retryLater(cause?: unknown): AppException {
+  return new AppException(appMessage('authOperationFailedRetry', 'Operation failed. Please try again later.'), { cause });
 }
 
 function signInCanceled(): AppException {
@@ -105,6 +107,15 @@ export function _qqUnavailableMessage(): string {
 
 function qqUnavailable(): AppException {
   return new AppException(_qqUnavailableMessage());
+}
+
+/** A rate-limited own-API answer: its own sentence when it carries one, else the API client's text. */
+function rateLimited(error: unknown): AppException | undefined {
+  if (!(error instanceof AppError) || error.statusCode !== 429) return undefined;
+  const details = error.details;
+  const body = isJsonObject(details) ? details.response : undefined;
+  const sentence = isJsonObject(body) && typeof body.message === 'string' ? body.message.trim() : '';
+  return new AppException(sentence || error.message, { code: error.code, cause: error });
 }
 
 /** The type name of a raw failure, as the failure line names it. */
@@ -170,6 +181,8 @@ export class AuthRepository {
         await delay(clock, LOGIN_RETRY_WAIT_MS);
         outcome = await this.passwordAttempt(credentials);
       }
+      // The client answers a reply without a session with an error of its own.
+      if (outcome.error instanceof AuthInvalidTokenResponseError) throw retryLater(outcome.error);
       if (outcome.error !== undefined) throw outcome.error;
       const session = outcome.session;
       if (!session) throw retryLater();
@@ -177,8 +190,9 @@ export class AuthRepository {
       return session;
     } catch (error) {
       const mapped = SupabaseErrorMapper.map(error);
+      const raw = error instanceof AppException && error.cause !== undefined ? error.cause : error;
       REZ2Logger.log(
-        `[Auth] event=password_login_failed code=${mapped.code || 'unknown'} error_type=${typeName(error)} elapsed_ms=${elapsed()}`,
+        `[Auth] event=password_login_failed code=${mapped.code || 'unknown'} error_type=${typeName(raw)} elapsed_ms=${elapsed()}`,
       );
       throw mapped;
     } finally {
@@ -296,7 +310,7 @@ export class AuthRepository {
       const { error } = await this._client.auth.refreshSession({ refresh_token: refreshToken });
       if (error) throw error;
     } catch (error) {
-      throw error instanceof AppException ? error : SupabaseErrorMapper.map(error);
+      throw error instanceof AppException ? error : (rateLimited(error) ?? SupabaseErrorMapper.map(error));
     }
   }
 
