@@ -147,6 +147,7 @@ describe('AuthRepository', () => {
   describe('password sign-in', () => {
     it.each([
       ['an identifier with an at sign goes as the e-mail', 'kana@example.com', { email: 'kana@example.com' }],
+      ['any text with an at sign goes as the e-mail', 'kana@localhost', { email: 'kana@localhost' }],
       ['a phone number goes as the phone', '+8613800138000', { phone: '+8613800138000' }],
       ['an empty identifier goes as the phone', '', { phone: '' }],
     ])('%s', async (_label, identifier, sent) => {
