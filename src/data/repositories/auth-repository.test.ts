@@ -576,6 +576,14 @@ describe('AuthRepository', () => {
     });
   });
 
+  it("a host without the kits fails both sign-ins with the retry message and sends nothing", async () => {
+    const api = new ApiClient({ environment: standInEnvironment(server.url), session: fixedSession(null), clock: env.clock });
+    const repo = new AuthRepository(client, api, session, env.platform, settings);
+    for (const signIn of [() => repo.signInWithGoogle(), () => repo.signInWithQq()])
+      expect(await failure(signIn())).toMatchObject({ message: RETRY, code: 'unexpected_error' });
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('Apple sign-in always fails with the retry message', async () => {
     expect(await failure(repository().signInWithApple())).toMatchObject({ message: RETRY, code: 'unexpected_error' });
   });
