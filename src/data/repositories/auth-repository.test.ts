@@ -1,6 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../core/error/app-exception';
+import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { createBackendClient, type BackendClient } from '../../core/supabase/backend-client';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
@@ -110,6 +111,7 @@ describe('AuthRepository', () => {
     appOrigin = undefined;
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     session.stop();
     installRootNavigation(undefined);
   });
@@ -526,6 +528,19 @@ describe('AuthRepository', () => {
       expect((await failure(repo.signInWithQq())).message).toBe(RETRY);
       expect(requestsTo('/auth/v1/token')).toHaveLength(0);
       expect(repo.currentSession()).toBeNull();
+    });
+
+    it('a refresh token the backend refuses is a failed exchange: the retry message, no session, no forced sign-out', async () => {
+      const forced = vi.spyOn(SupabaseAuthRecovery, 'handleUnauthorized');
+      qq.onLogin = [login()];
+      server.enqueue(
+        reply(200, { refresh_token: 'refresh-qq' }),
+        reply(400, { code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' }),
+      );
+      const repo = repository();
+      expect((await failure(repo.signInWithQq())).message).toBe(RETRY);
+      expect(repo.currentSession()).toBeNull();
+      expect(forced).not.toHaveBeenCalled();
     });
 
     it('a refused exchange is mapped to the retry message', async () => {

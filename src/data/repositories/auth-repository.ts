@@ -1,8 +1,9 @@
 import {
   AuthInvalidTokenResponseError,
   isAuthRetryableFetchError,
+  isAuthApiError,
   type AuthChangeEvent,
-    type Session,
+  type Session,
   type SignInWithPasswordCredentials,
 } from '@supabase/supabase-js';
 import { EnvConfig } from '../../config/env-config';
@@ -308,7 +309,8 @@ export class AuthRepository {
       const refreshToken = typeof body.refresh_token === 'string' ? body.refresh_token.trim() : '';
       if (!refreshToken) throw retryLater();
       const { error } = await this._client.auth.refreshSession({ refresh_token: refreshToken });
-      if (error) throw error;
+      // A refresh token the backend refuses is a failed exchange, not an ended session to recover from.
+      if (error) throw isAuthApiError(error) ? retryLater(error) : error;
     } catch (error) {
       throw error instanceof AppException ? error : (rateLimited(error) ?? SupabaseErrorMapper.map(error));
     }
