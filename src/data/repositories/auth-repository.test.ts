@@ -558,8 +558,11 @@ describe('AuthRepository', () => {
       server.enqueue(reply(429, body), reply(429, body));
       const signIn = track(repository().signInWithQq());
       await server.waitForRequests(1);
-      await vi.waitFor(() => expect(env.clock.pendingTimers).toBeGreaterThan(0));
-      await env.clock.advance(300);
+      // The retry waits 300 ms on the clock once the first answer is in.
+      await vi.waitFor(async () => {
+        await env.clock.advance(100);
+        expect(exchange()).toHaveLength(2);
+      });
       await signIn.done;
       expect(signIn.state.error).toMatchObject({ message, code: 'rate_limited' });
       expect(exchange()).toHaveLength(2);
@@ -570,8 +573,11 @@ describe('AuthRepository', () => {
       server.enqueue(reply(503, { message: 'busy' }), reply(200, { refresh_token: 'refresh-qq' }), reply(200, sessionJson('refresh-qq-2')));
       const signIn = track(repository().signInWithQq());
       await server.waitForRequests(1);
-      await vi.waitFor(() => expect(env.clock.pendingTimers).toBeGreaterThan(0));
-      await env.clock.advance(300);
+      // The retry waits 300 ms on the clock once the first answer is in.
+      await vi.waitFor(async () => {
+        await env.clock.advance(100);
+        expect(exchange()).toHaveLength(2);
+      });
       await signIn.done;
       expect(signIn.state.error).toBeUndefined();
       expect(exchange()).toHaveLength(2);
