@@ -1,0 +1,107 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { AppException } from '../../core/error/app-exception';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
+import { ApiClient } from '../api/api-client';
+import { fixedSession, standInEnvironment } from '../api/api-client-test-support';
+import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthState } from './auth-repository';
+
+describe('AuthRepository on the stand-in', () => {
+  const env = useTestPlatform();
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+
+  /** Over the backend client and session the app itself uses. */
+  async function repository(): Promise<AuthRepository> {
+    await SupabaseConfig.init();
+    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    return new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
+  }
+
+  const logLines = () =>
+    env.platform.hostChannels.calls.filter((c) => c.channel === REZ2_LOGGER_CHANNEL).map((c) => String(c.args?.message));
+
+  it('signs the demo account in by password, reads its profile row, and signs out of this device', async () => {
+    const repo = await repository();
+    const session = await repo.loginWithPassword(standIn.demoEmail, standIn.demoPassword);
+    expect(SupabaseConfig.currentUserId).toBe(session.user.id);
+    expect(repo.currentSession()?.access_token).toBe(session.access_token);
+    const profile = await repo.profile();
+    expect(profile?.uuid).toBe(session.user.id);
+    expect(profile?.email).toBe(standIn.demoEmail);
+
+    const seen: AuthState[] = [];
+    const subscription = repo.authChanges().listen((s) => seen.push(s));
+    await vi.waitFor(() => expect(seen.map((s) => s.event)).toEqual(['INITIAL_SESSION']));
+    await repo.signOut();
+    expect(seen.map((s) => s.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
+    expect(repo.currentSession()).toBeNull();
+    expect(await repo.profile()).toBeNull();
+    // The session ended at the backend too: its refresh token is refused.
+    const refresh = await fetch(`${standIn.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: standIn.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: session.refresh_token }),
+    });
+    expect(refresh.status).toBe(400);
+    subscription.cancel();
+
+    const lines = logLines();
+    expect(lines.some((l) => l.includes('[Auth] event=password_login_success'))).toBe(true);
+    for (const secret of [standIn.demoPassword, session.access_token, session.refresh_token])
+      expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+  });
+
+  it('a wrong password is refused with the backend message and leaves nobody signed in', async () => {
+    const repo = await repository();
+    const error: unknown = await repo.loginWithPassword(standIn.demoEmail, 'not-the-password').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    expect(error).toMatchObject({ message: 'Invalid login credentials', code: '400' });
+    expect(repo.currentSession()).toBeNull();
+    expect(logLines().filter((l) => l.includes('not-the-password'))).toEqual([]);
+  });
+
+  it('resets the password by the recovery code: the recovery mail leads to the deep link, the old password then fails', async () => {
+    const repo = await repository();
+    await repo.sendPasswordResetEmail(standIn.demoEmail);
+    const mail = standIn.controls.mail(standIn.demoEmail);
+    expect(mail).toMatchObject({ type: 'recovery', redirect_to: PASSWORD_RESET_DEEP_LINK });
+
+    const seen: AuthState[] = [];
+    const subscription = repo.authChanges().listen((s) => seen.push(s));
+    await repo.verifyRecoveryOtp(standIn.demoEmail, mail!.token);
+    await vi.waitFor(() => expect(seen.map((s) => s.event)).toContain('PASSWORD_RECOVERY'));
+    expect(seen.map((s) => s.event)).not.toContain('SIGNED_IN');
+    await repo.updatePassword('brand-new-Secret-7');
+    await repo.signOut();
+    subscription.cancel();
+
+    await expect(repo.loginWithPassword(standIn.demoEmail, standIn.demoPassword)).rejects.toMatchObject({
+      message: 'Invalid login credentials',
+    });
+    const session = await repo.loginWithPassword(standIn.demoEmail, 'brand-new-Secret-7');
+    expect(session.user.email).toBe(standIn.demoEmail);
+    const lines = logLines();
+    for (const secret of ['brand-new-Secret-7', mail!.token]) expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+  });
+
+  it('a used recovery code is refused with the backend message', async () => {
+    const repo = await repository();
+    await repo.sendPasswordResetEmail(standIn.demoEmail);
+    const { token } = standIn.controls.mail(standIn.demoEmail)!;
+    await repo.verifyRecoveryOtp(standIn.demoEmail, token);
+    await repo.signOut();
+    await expect(repo.verifyRecoveryOtp(standIn.demoEmail, token)).rejects.toBeInstanceOf(AppException);
+  });
+
+  it('registers with a nickname that the profile row then carries', async () => {
+    const repo = await repository();
+    await repo.register('new.learner@example.com', 'Hana', 'learner-Secret-1');
+    const profile = await repo.profile();
+    expect(profile).toMatchObject({ email: 'new.learner@example.com', nickname: 'Hana' });
+    await expect(repo.register('new.learner@example.com', null, 'learner-Secret-1')).rejects.toBeInstanceOf(AppException);
+  });
+});
