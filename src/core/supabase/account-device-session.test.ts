@@ -8,10 +8,15 @@ import { TimeoutError } from '../../platform/clock';
 import {
   ACCOUNT_DEVICE_CHANNEL,
   AccountDeviceSession,
+  backendAccountDeviceClient,
   DEVICE_IDENTITY_UNAVAILABLE,
   UnexpectedAdmissionAnswerError,
 } from './account-device-session';
+import { useStandIn } from '../../../server/testing/stand-in-fixture';
+import { useTestPlatform } from '../../platform/testing/test-platform';
 import { createBackendClient } from './backend-client';
+import { SupabaseConfig } from './supabase-config';
+import { signInOnStandIn, useAppOnStandIn } from './supabase-test-support';
 
 const USER_A = '3f2b8c1e-5d4a-4e6f-9a7b-1c2d3e4f5a6b';
 const USER_B = '9b1d4c7e-2a3f-4b5c-8d6e-7f8a9b0c1d2e';
@@ -173,5 +178,44 @@ describe('AccountDeviceSession.check over HTTP', () => {
     expect(settled).toBe(false);
     await clock.advance(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('backendAccountDeviceClient over the stand-in with supabase-js', () => {
+  useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+
+  it('reads the signed-in session, hears its changes and signs this device out at the backend', async () => {
+    const client = backendAccountDeviceClient();
+    expect(client.currentSession).toBeNull();
+    let heard = 0;
+    const stop = client.onAuthStateChange(() => void heard++);
+    const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const signedIn = client.currentSession;
+    expect(signedIn?.user.id).toBe(userId);
+    expect(AccountDeviceSession.sessionId(signedIn)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(heard).toBeGreaterThan(0);
+
+    const refreshToken = SupabaseConfig.currentSession!.refresh_token;
+    const before = heard;
+    await client.signOut();
+    expect(client.currentSession).toBeNull();
+    expect(heard).toBeGreaterThan(before);
+    // The backend ended that session: its refresh token no longer works.
+    const { error } = await SupabaseConfig.client.auth.refreshSession({ refresh_token: refreshToken });
+    expect(error?.status).toBe(400);
+    stop();
+  });
+
+  it('a sign-out of a session the backend no longer knows (a revoked device) still ends it here', async () => {
+    const client = backendAccountDeviceClient();
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    // The stand-in forgets every session, as it does for a device it evicted.
+    standIn.controls.reset();
+    await expect(client.signOut()).resolves.toBeUndefined();
+    expect(client.currentSession).toBeNull();
+    const logouts = standIn.controls.requests({ path: '/auth/v1/logout' });
+    expect(logouts.map((r) => r.status >= 400)).toEqual([true]);
   });
 });
