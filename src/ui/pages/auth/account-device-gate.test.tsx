@@ -137,7 +137,9 @@ describe('AccountDeviceGate', () => {
     return render(
       <LocalizationScope locale="en">
         <AccountDeviceGate client={backend} host={host} supported={supported}>
-          <div data-testid="page">page</div>
+          <div data-testid="page" style={{ visibility: 'visible' }}>
+            page
+          </div>
         </AccountDeviceGate>
       </LocalizationScope>,
     );
@@ -149,6 +151,7 @@ describe('AccountDeviceGate', () => {
     if (screen.queryByTestId('account-device-checking')) return 'checking';
     const content = screen.getByTestId('account-device-content');
     expect(content.hasAttribute('inert')).toBe(false);
+    expect(getComputedStyle(screen.getByTestId('page')).visibility).toBe('visible');
     return 'content';
   }
 
@@ -186,7 +189,8 @@ describe('AccountDeviceGate', () => {
     expect(shown()).toBe('checking');
     // Kept offstage, not removed: the page keeps its state behind the cover.
     expect(screen.getByTestId('account-device-content').hasAttribute('inert')).toBe(true);
-    expect(screen.getByTestId('page')).toBeTruthy();
+    // A page that marks itself visible (as the navigator marks its top page) stays hidden too.
+    expect(getComputedStyle(screen.getByTestId('page')).visibility).toBe('hidden');
     expect(backend.checks).toEqual([
       { fn: 'check_account_device', p_session_id: 's1', p_device_id: deviceId(), p_kind: 'android' },
     ]);

@@ -277,7 +277,12 @@ export function AccountDeviceGate({
         data-testid="account-device-content"
         aria-hidden={blocked || undefined}
         inert={blocked}
-        sx={{ position: 'absolute', inset: 0, visibility: blocked ? 'hidden' : 'visible' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          // Laid out but not painted, keeping scroll positions; no page below may show itself again.
+          ...(blocked && { visibility: 'hidden', '& *': { visibility: 'hidden !important' } }),
+        }}
       >
         {children}
       </Box>
