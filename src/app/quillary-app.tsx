@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { backendAccountDeviceClient } from '../core/supabase/account-device-session';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
 import { AppNavigator } from '../routes/app-navigator';
@@ -16,6 +17,7 @@ import { AppSnackBarHost } from '../shell/app-snack-bar-host';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
 import { AppUpdateDownloadOverlayHost } from '../shell/app-update-download-floating-overlay';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
+import { AccountDeviceGate } from '../ui/pages/auth/account-device-gate';
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
@@ -26,6 +28,9 @@ import { DependencyTree } from './dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
+
+/** The backend client as the device admission gate reads it. */
+const accountDeviceClient = backendAccountDeviceClient();
 
 /** The line printed on every root build when the bootstrap succeeded only in part. */
 export function partialSuccessLine(s: AppInitState): string | undefined {
@@ -92,7 +97,9 @@ export function AppShell({
           }}
         >
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <NavigatorView navigator={navigator} locale={locale} />
+            <AccountDeviceGate client={accountDeviceClient}>
+              <NavigatorView navigator={navigator} locale={locale} />
+            </AccountDeviceGate>
           </Box>
           <AppUpdateDownloadOverlayHost />
           <AppTopToastHost />

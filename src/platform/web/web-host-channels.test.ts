@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginError } from '../host-channels';
-import { LOGGER_CHANNEL, SYSTEM_DICTIONARY_CHANNEL, WebHostChannels } from './web-host-channels';
+import type { PreferencesStore } from '../preferences';
+import { createNodePlatform } from '../node/node-platform';
+import { useTestPlatform } from '../testing/test-platform';
+import {
+  ACCOUNT_DEVICE_CHANNEL,
+  LOGGER_CHANNEL,
+  SYSTEM_DICTIONARY_CHANNEL,
+  WEB_DEVICE_ID_KEY,
+  WebHostChannels,
+} from './web-host-channels';
 
 /** A scheduler whose tasks run only when the test says so. */
 function manualTasks() {
@@ -90,5 +99,67 @@ describe('WebHostChannels', () => {
     expect(await host.channel(SYSTEM_DICTIONARY_CHANNEL).invokeMethod('lookup', { text: '猫', id: 1 })).toBe(
       false,
     );
+  });
+});
+
+describe('WebHostChannels account device identity', () => {
+  const env = useTestPlatform({ persistPreferences: true });
+
+  /** The browser's channels over a platform's preferences, with numbered random ids. */
+  function hostOver(platform: { preferences: () => Promise<PreferencesStore> }) {
+    let made = 0;
+    const host = new WebHostChannels(() => undefined, manualTasks().schedule, {
+      preferences: () => platform.preferences(),
+      randomId: () => `random-${++made}`,
+    });
+    return { host, made: () => made };
+  }
+
+  const identity = (host: WebHostChannels) => host.channel(ACCOUNT_DEVICE_CHANNEL).invokeMethod('identity');
+
+  it('makes a random id once, of kind "web", and answers it again after a restart', async () => {
+    const first = hostOver(env.platform);
+    expect(await identity(first.host)).toEqual({ id: 'random-1', kind: 'web' });
+    expect(await identity(first.host)).toEqual({ id: 'random-1', kind: 'web' });
+    expect((await env.platform.preferences()).getString(WEB_DEVICE_ID_KEY)).toBe('random-1');
+
+    // A new process on the same storage: the preferences file is read afresh.
+    const restarted = createNodePlatform({ baseDir: env.platform.baseDir, persistPreferences: true });
+    const second = hostOver(restarted);
+    expect(await identity(second.host)).toEqual({ id: 'random-1', kind: 'web' });
+    expect(second.made()).toBe(0);
+  });
+
+  it('answers calls made at the same time with one id', async () => {
+    const { host, made } = hostOver(env.platform);
+    const answers = await Promise.all([identity(host), identity(host), identity(host)]);
+    expect(answers.map((a) => (a as { id: string }).id)).toEqual(['random-1', 'random-1', 'random-1']);
+    expect(made()).toBe(1);
+  });
+
+  it('tries the preferences again after a failed read', async () => {
+    let opens = 0;
+    const host = new WebHostChannels(() => undefined, manualTasks().schedule, {
+      preferences: () => (++opens === 1 ? Promise.reject(new Error('storage locked')) : env.platform.preferences()),
+      randomId: () => 'random-1',
+    });
+    await expect(identity(host)).rejects.toThrow('storage locked');
+    expect(await identity(host)).toEqual({ id: 'random-1', kind: 'web' });
+  });
+
+  it('without preferences, and for other methods, fails like a missing plugin', async () => {
+    await expect(identity(new WebHostChannels(() => undefined))).rejects.toBeInstanceOf(MissingPluginError);
+    const { host } = hostOver(env.platform);
+    await expect(host.channel(ACCOUNT_DEVICE_CHANNEL).invokeMethod('getDeviceId')).rejects.toBeInstanceOf(
+      MissingPluginError,
+    );
+  });
+
+  it('makes a version-4 id by default', async () => {
+    const host = new WebHostChannels(() => undefined, manualTasks().schedule, {
+      preferences: () => env.platform.preferences(),
+    });
+    const { id } = (await identity(host)) as { id: string };
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

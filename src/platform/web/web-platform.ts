@@ -86,24 +86,25 @@ export function createWebPlatform(): Platform {
     ensureInitialized: async () => undefined,
     createClipPlayer: () => new WebClipPlayer(files),
   };
+  const preferences = (): Promise<PreferencesStore> => {
+    if (!prefs) {
+      const opening = openIndexedDbPreferences();
+      // A failed open is tried again on the next call instead of failing forever.
+      opening.catch(() => {
+        if (prefs === opening) prefs = undefined;
+      });
+      prefs = opening;
+    }
+    return prefs;
+  };
   return {
     clock: systemClock,
-    preferences: () => {
-      if (!prefs) {
-        const opening = openIndexedDbPreferences();
-        // A failed open is tried again on the next call instead of failing forever.
-        opening.catch(() => {
-          if (prefs === opening) prefs = undefined;
-        });
-        prefs = opening;
-      }
-      return prefs;
-    },
+    preferences,
     files,
     device: () => webDeviceFacts(),
     packageInfo: async () => builtPackageInfo(),
     readEnvAsset: () => fetchEnvAsset(),
-    hostChannels: new WebHostChannels(),
+    hostChannels: new WebHostChannels(undefined, undefined, { preferences }),
     backgroundAudio: mediaSessionBackgroundAudio,
     audioPlayer: () =>
       (player ??= new WebAudioPlayer({ files, background: mediaSessionBackgroundAudio, assetBase })),
