@@ -181,6 +181,15 @@ describe('root dependency tree', () => {
     expect(tree.read(RootTokens.activeWordbookService)).toBe(ActiveWordbookService.instance);
   });
 
+  it('the auth repository is made once, over the backend client and session, the shared own-API client and the platform', () => {
+    const repository = tree.read(RootTokens.authRepository);
+    expect(tree.read(RootTokens.authRepository)).toBe(repository);
+    expect(tree.createdEntries).toEqual(['ApiClient', 'AuthRepository']);
+    expect(repository._api).toBe(tree.read(RootTokens.apiClient));
+    expect(repository.session).toBe(SupabaseConfig);
+    expect(repository.platform).toBe(env.platform);
+  });
+
   it('the listening repository is made once, over the shared own-API client', () => {
     const repository = tree.read(RootTokens.listeningRepository);
     expect(tree.read(RootTokens.listeningRepository)).toBe(repository);

@@ -18,6 +18,7 @@ import {
 import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { AuthRepository } from '../data/repositories/auth-repository';
 import { CustomWordbookRepository } from '../data/repositories/custom-wordbook-repository';
 import type { HomeRepository } from '../data/repositories/home-repository';
 import { LearningRepository } from '../data/repositories/learning-repository';
@@ -77,6 +78,7 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from './depend
 export const RootTokens = {
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
   apiClient: new Token<ApiClient>('ApiClient'),
+  authRepository: new Token<AuthRepository>('AuthRepository'),
   ttsRepository: new Token<TTSRepository>('TTSRepository'),
   learningRepository: new Token<LearningRepository>('LearningRepository'),
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
@@ -173,7 +175,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 2, name: 'ApiClient', kind: 'lazy', build: (s) => lazy(T.apiClient, () => new ApiClient({ clock: s.platform.clock })) },
   { no: 3, name: 'AppUpdateRepository', kind: 'lazy', waitsFor: 'in-app updates' },
   { no: 4, name: 'AppUpdateUseCase', kind: 'lazy', waitsFor: 'in-app updates' },
-  { no: 5, name: 'AuthRepository', kind: 'lazy', waitsFor: 'account and sign-in' },
+  {
+    no: 5,
+    name: 'AuthRepository',
+    kind: 'lazy',
+    build: (s) => lazy(T.authRepository, (r) => new AuthRepository(s.client, r(T.apiClient), s.session, s.platform)),
+  },
   { no: 6, name: 'LearningRepository', kind: 'lazy', build: () => lazy(T.learningRepository, () => new LearningRepository()) },
   { no: 7, name: 'SettingsRepository', kind: 'lazy', build: (s) => lazy(T.settingsRepository, () => new SettingsRepository(s.client, s.platform)) },
   {

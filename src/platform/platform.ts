@@ -5,10 +5,12 @@ import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
 import type { ErrorHooksPort } from './error-hooks';
 import type { FileSystemPort } from './files';
+import type { GoogleSignInPort } from './google-sign-in';
 import type { HostChannels } from './host-channels';
 import type { BackButtonPort } from './back-button';
 import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from './media';
 import type { PreferencesStore } from './preferences';
+import type { QqLoginPort } from './qq-login';
 import type { SharePort } from './share';
 import type { SqlDriver } from './sql';
 
@@ -37,6 +39,12 @@ export interface Platform {
   backButton: BackButtonPort;
   /** The system share sheet. */
   share: SharePort;
+  /** Google's sign-in kit. */
+  googleSignIn: GoogleSignInPort;
+  /** Tencent's QQ login kit. */
+  qqLogin: QqLoginPort;
+  /** The origin the application's pages are served from, in a browser; absent in the native shell and in Node. */
+  appOrigin?: string;
   /** HTTP requests: the runtime's fetch. */
   fetch: (input: string, init?: RequestInit) => Promise<Response>;
   /** SQLite databases under the file roots; absent until the platform provides a driver. */

@@ -13,6 +13,8 @@ import { ScriptedBackgroundAudio, type AudioSessionPort, type MediaBackendPort }
 import type { Platform } from '../platform';
 import { MirroredPreferences, openMemoryPreferences, type PreferencesStore } from '../preferences';
 import { RecordingShare } from '../share';
+import { unavailableGoogleSignIn } from '../google-sign-in';
+import { unavailableQqLogin } from '../qq-login';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { JsonFilePreferencesBackend } from './file-preferences';
 import { NodeFileSystem } from './node-files';
@@ -121,6 +123,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     // Node has no back button; tests press a scripted one (useTestPlatform).
     backButton: new BackHandlers(),
     share: new RecordingShare(),
+    // Node has no sign-in kits; tests hand scripted ones to what they test.
+    googleSignIn: unavailableGoogleSignIn,
+    qqLogin: unavailableQqLogin,
     fetch: (input, init) => fetch(input, init),
     webSocketTransport: WebSocket,
     sql: new BetterSqliteDriver(files),

@@ -16,6 +16,8 @@ import { WebAppLifecycle } from './web-app-lifecycle';
 import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
 import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
+import { unavailableGoogleSignIn } from '../google-sign-in';
+import { unavailableQqLogin } from '../qq-login';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -116,6 +118,11 @@ export function createWebPlatform(): Platform {
         ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)
         : new WebBackButton(),
     share: webShare(files),
+    // No sign-in kit runs in a browser: until adapters over the providers' consent pages exist, Google sign-in
+    // and QQ login answer "not available".
+    googleSignIn: unavailableGoogleSignIn,
+    qqLogin: unavailableQqLogin,
+    ...(webOsName() === 'android' ? {} : { appOrigin: location.origin }),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
     sql: deferredSqlDriver(async () => (await import('./sqlite-wasm-driver')).createWebSqlDriver()),
