@@ -330,6 +330,7 @@ describe('root dependency tree', () => {
     const vm = tree.read(RootTokens.authViewModel);
     expect(tree.read(RootTokens.authViewModel)).toBe(vm);
     expect(vm['_repository']).toBe(tree.read(RootTokens.authRepository));
+    expect(vm['_repository'].session).toBe(SupabaseConfig);
     tree.dispose();
     expect(vm.disposed).toBe(true);
   });

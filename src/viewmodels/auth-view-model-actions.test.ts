@@ -191,9 +191,9 @@ describe('announcing a change of user', () => {
   ])('signing out announces the logout once, caches emptied before it: %s', async (_order, actionFirst) => {
     build(fakeSession('u1'));
     expect(vm.userId).toBe('u1');
-    repo.holdStates = actionFirst;
+    repo.backend.holdStates = actionFirst;
     expect(await vm.signOut()).toBe(true);
-    repo.releaseStates();
+    repo.backend.releaseStates();
     expect([vm.userId, vm.session]).toEqual([undefined, null]);
     expect(trail.filter((t) => t !== 'clear')).toEqual(['UserLoginChanged', 'LogoutEvent']);
     expect(trail[0]).toBe('clear');
@@ -204,10 +204,10 @@ describe('announcing a change of user', () => {
     ['the action first', true],
   ])('signing in announces the user once, caches emptied before it: %s', async (_order, actionFirst) => {
     build();
-    repo.holdStates = actionFirst;
+    repo.backend.holdStates = actionFirst;
     expect(await vm.login('a@b.co', 'pw')).toBe(true);
     expect(vm.userId).toBe('user-a@b.co');
-    repo.releaseStates();
+    repo.backend.releaseStates();
     expect(trail).toEqual(['clear', 'UserLoginChanged']);
   });
 
@@ -215,7 +215,7 @@ describe('announcing a change of user', () => {
     const session = fakeSession('u1');
     build(session);
     const told = states.length;
-    repo.setSession({ ...session, access_token: 'access-new' }, 'TOKEN_REFRESHED');
+    repo.setSession({ ...session, access_token: 'access-new' });
     expect(trail).toEqual([]);
     expect(states.length).toBe(told + 1);
   });
@@ -236,7 +236,7 @@ describe('announcing a change of user', () => {
     build(fakeSession('u1'));
     vm.dispose();
     repo.setSession(null);
-    expect([vm.userId, trail, repo.listenerCount]).toEqual(['u1', [], 0]);
+    expect([vm.userId, trail, repo.backend.listenerCount]).toEqual(['u1', [], 0]);
   });
 });
 

@@ -1,7 +1,6 @@
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { AppException } from '../core/error/app-exception';
 import type { BackendSession } from '../core/supabase/supabase-config';
-import type { AuthState, AuthStateStream } from '../data/repositories/auth-repository';
 import type { UserModel } from '../data/models/user-model';
 import type { AuthAccountRepository } from './auth-view-model';
 
@@ -27,63 +26,88 @@ export function fakeSession(userId: string, options: { confirmed?: boolean } = {
   };
 }
 
-type Operation = Exclude<keyof AuthAccountRepository, 'currentSession' | 'authChanges'>;
+type Operation = Exclude<keyof AuthAccountRepository, 'session' | 'currentSession'>;
 
 /**
- * A repository that behaves like the real one over a backend of its own: signing in holds a session and
- * announces it on `authChanges`, signing out ends it. `holdStates` keeps the announcements back until
- * `releaseStates`, so that an action can finish before its auth state arrives. `script` replaces an
- * operation's behaviour; `calls` lists the operations run, with their non-secret arguments.
+ * A backend session a test moves by hand, as the real one takes in the client's auth states. `holdStates` keeps
+ * the announcements back until `releaseStates`, so that an action can finish before its change is heard.
  */
-export class FakeAuthRepository implements AuthAccountRepository {
-  private session: Session | null;
-  private readonly listeners = new Set<(state: AuthState) => void>();
+export class FakeBackendSession implements BackendSession {
+  private listeners = new Set<() => void>();
   private readonly held: Array<() => void> = [];
   holdStates = false;
-  readonly calls: string[] = [];
-  readonly script: Partial<{ [K in Operation]: AuthAccountRepository[K] }> = {};
 
-  constructor(initial: Session | null = null) {
-    this.session = initial;
-  }
+  constructor(private session: Session | null = null) {}
 
-  currentSession(): Session | null {
+  get currentSession(): Session | null {
     return this.session;
   }
 
-  authChanges(): AuthStateStream {
-    return {
-      listen: (onState) => {
-        this.listeners.add(onState);
-        const latest = { event: 'INITIAL_SESSION' as const, session: this.session };
-        this.deliver(() => onState(latest));
-        return { cancel: () => this.listeners.delete(onState) };
-      },
-    };
+  get currentUserId(): string | undefined {
+    return this.session?.user.id;
   }
 
-  /** Holds the session and announces it, as the backend client does after a sign-in or a refresh. */
-  setSession(session: Session | null, event: AuthChangeEvent = session ? 'SIGNED_IN' : 'SIGNED_OUT'): void {
-    this.session = session;
-    const state = { event, session };
-    this.deliver(() => {
-      for (const listener of [...this.listeners]) listener(state);
-    });
-  }
-
-  /** Delivers the announcements held back so far, in order. */
-  releaseStates(): void {
-    this.holdStates = false;
-    for (const delivery of this.held.splice(0)) delivery();
+  addSessionListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
-  private deliver(delivery: () => void): void {
-    if (this.holdStates) this.held.push(delivery);
-    else delivery();
+  /** Holds the session and tells the listeners (at once, or when released). */
+  set(session: Session | null): void {
+    const tell = () => {
+      this.session = session;
+      for (const listener of [...this.listeners]) listener();
+    };
+    if (this.holdStates) this.held.push(tell);
+    else tell();
+  }
+
+  releaseStates(): void {
+    this.holdStates = false;
+    for (const tell of this.held.splice(0)) tell();
+  }
+}
+
+/**
+ * A repository that behaves like the real one over a backend of its own: signing in holds a session in its
+ * backend session (which tells its listeners), signing out ends it. While the backend session holds its
+ * announcements back, the repository's own session still changes at once, as the real client's does.
+ * `script` replaces an operation's behaviour; `calls` lists the operations run, with their non-secret arguments.
+ */
+export class FakeAuthRepository implements AuthAccountRepository {
+  readonly session: BackendSession;
+  private own: Session | null;
+  readonly calls: string[] = [];
+  readonly script: Partial<{ [K in Operation]: AuthAccountRepository[K] }> = {};
+
+  constructor(initial: Session | null | { backend: BackendSession } = null) {
+    if (initial && 'backend' in initial) {
+      this.session = initial.backend;
+      this.own = null;
+    } else {
+      this.session = new FakeBackendSession(initial);
+      this.own = initial;
+    }
+  }
+
+  /** The backend session it made itself; throws when it was given one. */
+  get backend(): FakeBackendSession {
+    if (!(this.session instanceof FakeBackendSession)) throw new Error('this repository follows a given session');
+    return this.session;
+  }
+
+  currentSession(): Session | null {
+    return this.session instanceof FakeBackendSession ? this.own : this.session.currentSession;
+  }
+
+  /** Signs in (or out, with null) as the backend client does after a sign-in, a refresh or a sign-out. */
+  setSession(session: Session | null): void {
+    this.own = session;
+    this.backend.set(session);
   }
 
   private run<K extends Operation>(
@@ -125,7 +149,7 @@ export class FakeAuthRepository implements AuthAccountRepository {
     return this.run(
       'verifyRecoveryOtp',
       `verifyRecoveryOtp(${email})`,
-      async () => this.setSession(fakeSession(`user-${email}`), 'PASSWORD_RECOVERY'),
+      async () => this.setSession(fakeSession(`user-${email}`)),
       email,
       code,
     );
@@ -133,8 +157,9 @@ export class FakeAuthRepository implements AuthAccountRepository {
 
   updatePassword(newPassword: string): Promise<void> {
     return this.run('updatePassword', 'updatePassword', async () => {
-      if (!this.session) throw new AppException('Auth session missing!', { code: '401' });
-      this.setSession(this.session, 'USER_UPDATED');
+      const current = this.currentSession();
+      if (!current) throw new AppException('Auth session missing!', { code: '401' });
+      this.setSession({ ...current });
     }, newPassword);
   }
 
@@ -154,7 +179,7 @@ export class FakeAuthRepository implements AuthAccountRepository {
 
   signOut(): Promise<void> {
     return this.run('signOut', 'signOut', async () => {
-      if (this.session) this.setSession(null);
+      if (this.currentSession()) this.setSession(null);
     });
   }
 
@@ -163,12 +188,7 @@ export class FakeAuthRepository implements AuthAccountRepository {
   }
 }
 
-/**
- * For pages that read only who is signed in: a repository whose session is the given backend session, each
- * change of it announced at once as an auth state. Its account actions are those of `FakeAuthRepository`.
- */
+/** For pages that read only who is signed in: a repository over the given backend session. */
 export function authRepositoryOverSession(source: BackendSession): AuthAccountRepository {
-  const fake = new FakeAuthRepository(source.currentSession);
-  source.addSessionListener(() => fake.setSession(source.currentSession));
-  return fake;
+  return new FakeAuthRepository({ backend: source });
 }

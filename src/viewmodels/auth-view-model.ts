@@ -5,15 +5,19 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { appMessage } from '../core/error/app-error-mapper';
 import { AppException } from '../core/error/app-exception';
 import { SupabaseErrorMapper } from '../core/error/supabase-error-mapper';
-import type { AuthRepository, AuthState, AuthStateSubscription } from '../data/repositories/auth-repository';
+import type { AuthRepository } from '../data/repositories/auth-repository';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { REZ2Logger } from '../utils/rez2-logger';
 
-/** What the view model calls of `AuthRepository`. */
+/**
+ * What the view model uses of `AuthRepository`. Who is signed in is followed through the repository's backend
+ * session, which takes in every auth state of the backend client, so that `session` and the changes heard
+ * always come from one source.
+ */
 export type AuthAccountRepository = Pick<
   AuthRepository,
+  | 'session'
   | 'currentSession'
-  | 'authChanges'
   | 'loginWithPassword'
   | 'register'
   | 'verifyEmailOtp'
@@ -67,7 +71,7 @@ function typeName(error: unknown): string {
  * The account state of the whole app over `AuthRepository`: the session, one busy flag and one error text for
  * every account action, and the e-mail of a sign-in that still needs its code. Follows the backend's auth
  * states; on each change of user it empties the snapshot caches and announces `UserLoginChanged` (then
- * `LogoutEvent` when nobody is signed in), once per change whichever of an action and the auth-state stream
+ * `LogoutEvent` when nobody is signed in), once per change whichever of an action and the backend session
  * sees it first.
  */
 export class AuthViewModel extends ChangeNotifier {
@@ -78,7 +82,7 @@ export class AuthViewModel extends ChangeNotifier {
   private _session: Session | null;
   /** The user id last announced on the event bus. */
   private _lastUserId: string | undefined;
-  private subscription: AuthStateSubscription | undefined;
+  private stopListening: (() => void) | undefined;
 
   constructor(
     private readonly _repository: AuthAccountRepository,
@@ -210,8 +214,8 @@ export class AuthViewModel extends ChangeNotifier {
 
   /** Stops following the auth states (tests; the root's view model lives as long as the app). */
   override dispose(): void {
-    this.subscription?.cancel();
-    this.subscription = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
     super.dispose();
   }
 
@@ -240,14 +244,16 @@ export class AuthViewModel extends ChangeNotifier {
 
   private _init(): void {
     if (this._session) void this.readProfile('startup');
-    this.subscription = this._repository.authChanges().listen((state) => this.onAuthState(state));
+    this.stopListening = this._repository.session.addSessionListener(() => this.onAuthState());
   }
 
-  private onAuthState(state: AuthState): void {
+  /** One auth state: a sign-in, a refreshed token, a sign-out. */
+  private onAuthState(): void {
     if (this.disposed) return;
+    const session = this._repository.session.currentSession;
     const before = this._session?.user?.id;
-    const next = state.session?.user?.id;
-    this._session = state.session;
+    const next = session?.user?.id;
+    this._session = session;
     // A change the view model announced already (its action got there first) empties nothing twice.
     if (before !== next) this._emitUserChanged(next);
     if (this._session) void this.readProfile('auth_change');
@@ -267,7 +273,7 @@ export class AuthViewModel extends ChangeNotifier {
   /**
    * Announces a user id that differs from the last one announced, after emptying the snapshot caches; answers
    * whether it did. The caches are emptied here rather than by the callers, so that a sign-in whose action
-   * reports it before the auth-state stream does still starts from empty caches.
+   * reports it before the backend session does still starts from empty caches.
    */
   private _emitUserChanged(userId: string | undefined): boolean {
     if (userId === this._lastUserId) return false;
