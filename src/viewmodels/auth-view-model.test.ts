@@ -133,7 +133,11 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
     const auth = watch();
     const second = { email: 'second-user@example.test', password: 'second-user-password' };
     expect(await auth.register(second.email, 'Second', second.password)).toBe(true);
-    if (auth.session) expect(await auth.signOut()).toBe(true);
+    // Where the address must be confirmed first, the mailed code does it (and signs in).
+    const signupMail = standIn.controls.mail(second.email);
+    if (!auth.session && signupMail?.type === 'signup')
+      expect(await auth.verifyEmailOtp(second.email, signupMail.token)).toBe(true);
+    expect(await auth.signOut()).toBe(true);
     events.length = 0;
 
     expect(await auth.login(standIn.demoEmail, standIn.demoPassword)).toBe(true);
