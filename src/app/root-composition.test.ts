@@ -326,10 +326,11 @@ describe('root dependency tree', () => {
     expect(kernel.dictionaryRepository).toBe(tree.read(RootTokens.supabaseDictionaryRepository));
   });
 
-  it('the account view model is one, over the backend session handed in', () => {
+  it('the account view model is one, over the one auth repository', () => {
     const vm = tree.read(RootTokens.authViewModel);
     expect(tree.read(RootTokens.authViewModel)).toBe(vm);
-    expect(vm['session']).toBe(SupabaseConfig);
+    expect(vm['_repository']).toBe(tree.read(RootTokens.authRepository));
+    expect(vm['_repository'].session).toBe(SupabaseConfig);
     tree.dispose();
     expect(vm.disposed).toBe(true);
   });

@@ -607,8 +607,7 @@ export const rootTable: readonly RootRow[] = [
     no: 61,
     name: 'AuthViewModel',
     kind: 'lazyNotifier',
-    // The session's user only, for now; sign-in completes it.
-    build: (s) => lazyNotifier(T.authViewModel, () => new AuthViewModel(s.session)),
+    build: () => lazyNotifier(T.authViewModel, (r) => new AuthViewModel(r(T.authRepository))),
   },
   {
     no: 62,

@@ -16,6 +16,7 @@ import { DependencyScope } from '../ui/foundation/dependency-scope';
 import { KitHostScope } from '../ui/primitives/kit-host-scope';
 import { AppTheme } from '../ui/theme/app-theme';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
+import { authRepositoryOverSession } from '../viewmodels/auth-view-model-test-support';
 import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
@@ -62,7 +63,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ coordinator }) });
   const sessions = new PlaybackSessionManager(coordinator);
   const session = options.session ?? new ScriptedBackendSession();
-  const auth = new AuthViewModel(session);
+  const auth = new AuthViewModel(authRepositoryOverSession(session));
   const player = new LazyAudioPlayerViewModel(() =>
     Promise.resolve({
       resumeFromCache: (autoPlay: boolean) => (started.push(`resumeFromCache(${autoPlay})`), never),

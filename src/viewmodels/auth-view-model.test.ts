@@ -1,44 +1,76 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { CacheRegistry } from '../cache/cache-registry';
+import { WordbookCache } from '../cache/wordbook-cache';
+import type { AppEvent } from '../core/app-event/app-event';
+import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { ApiClient } from '../data/api/api-client';
+import { WordbookModel } from '../data/models/wordbook-model';
+import { AuthRepository } from '../data/repositories/auth-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { REZ2Logger } from '../utils/rez2-logger';
 import { AuthViewModel } from './auth-view-model';
 
-describe('AuthViewModel over the backend session on the stand-in', () => {
-  useTestPlatform({ realClock: true });
+describe('AuthViewModel on the real backend client against the stand-in', () => {
+  const env = useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   let vm: AuthViewModel | undefined;
   let heard: (string | undefined)[];
+  let events: string[];
+  let stopEvents: () => void;
+  let lines: string[];
 
   beforeEach(async () => {
     heard = [];
+    events = [];
+    lines = [];
+    AppEventBus.resetForTests();
+    CacheRegistry.resetForTests();
+    WordbookCache.resetForTests();
+    stopEvents = AppEventBus.instance.stream.listen((event: AppEvent) => void events.push(event.constructor.name));
+    vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     await SupabaseConfig.init();
   });
-  afterEach(() => vm?.dispose());
+  afterEach(() => {
+    vm?.dispose();
+    vm = undefined;
+    stopEvents();
+    vi.restoreAllMocks();
+  });
 
   const watch = () => {
-    vm = new AuthViewModel(SupabaseConfig);
+    const repository = new AuthRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), SupabaseConfig);
+    vm = new AuthViewModel(repository);
     vm.addListener(() => heard.push(vm!.userId));
     return vm;
   };
-  const settled = (expected: number) => expect.poll(() => heard.length).toBe(expected);
+  /** The users heard, each run of notifications for one user counted once. */
+  const users = () => heard.filter((id, i) => i === 0 || heard[i - 1] !== id);
+  const book = new WordbookModel({ id: 1, name: 'Book' });
+  const fillCache = () => WordbookCache.instance.setWordbooks('ja', [book], 'someone');
+  const cached = () => WordbookCache.instance.getWordbooks('ja');
 
   it('follows the session user: signing in, another user, signing out; a refreshed token is no change', async () => {
     const auth = watch();
-    expect([auth.userId, auth.currentSession]).toEqual([undefined, null]);
+    expect([auth.userId, auth.session]).toEqual([undefined, null]);
 
     const demo = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    await settled(1);
-    expect(auth.userId).toBe(demo);
-    expect(auth.currentSession?.user.id).toBe(demo);
+    await expect.poll(() => auth.userId).toBe(demo);
+    expect(auth.session?.user.id).toBe(demo);
+    expect(users().filter(Boolean)).toEqual([demo]);
 
-    const token = auth.currentSession!.access_token;
+    const token = auth.session!.access_token;
+    const before = heard.length;
     const { error: refreshError } = await SupabaseConfig.client.auth.refreshSession();
     expect(refreshError).toBeNull();
     await expect.poll(() => SupabaseConfig.currentSession?.access_token).not.toBe(token);
-    expect(heard).toEqual([demo]);
+    // The refresh is told to the listeners, but it is no change of user.
+    await expect.poll(() => heard.length).toBeGreaterThan(before);
+    expect(users().filter(Boolean)).toEqual([demo]);
+    expect(events).toEqual(['UserLoginChanged']);
 
     await SupabaseConfig.client.auth.signOut();
     const { data, error } = await SupabaseConfig.client.auth.signUp({
@@ -49,22 +81,114 @@ describe('AuthViewModel over the backend session on the stand-in', () => {
     const other = data.user!.id;
     await expect.poll(() => auth.userId).toBe(other);
     expect(other).not.toBe(demo);
-    expect(heard).toEqual([demo, undefined, other]);
+    expect(users().slice(users().indexOf(demo))).toEqual([demo, undefined, other]);
 
     await SupabaseConfig.client.auth.signOut();
-    await settled(4);
-    expect([auth.userId, auth.currentSession]).toEqual([undefined, null]);
+    await expect.poll(() => auth.userId).toBeUndefined();
+    expect(auth.session).toBeNull();
+    expect(events).toEqual(['UserLoginChanged', 'UserLoginChanged', 'LogoutEvent', 'UserLoginChanged', 'UserLoginChanged', 'LogoutEvent']);
   });
 
-  it('starts from a session already there and stops listening once disposed', async () => {
+  it('starts from a session already there, announcing nothing for it, and stops listening once disposed', async () => {
     const demo = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     await expect.poll(() => SupabaseConfig.currentUserId).toBe(demo);
+    events.length = 0;
     const auth = watch();
     expect(auth.userId).toBe(demo);
     auth.dispose();
     await SupabaseConfig.client.auth.signOut();
     await expect.poll(() => SupabaseConfig.currentUserId).toBeUndefined();
     expect(heard).toEqual([]);
+    expect(events).toEqual([]);
     expect(auth.userId).toBe(demo);
+  });
+
+  it('a password sign-in answers true, busy while it runs, announces the user once and empties the caches', async () => {
+    const auth = watch();
+    const busy: boolean[] = [];
+    auth.addListener(() => busy.push(auth.isLoading));
+    fillCache();
+    expect(await auth.login(standIn.demoEmail, standIn.demoPassword)).toBe(true);
+    expect(busy[0]).toBe(true);
+    expect([auth.isLoading, auth.errorMessage, auth.pendingVerificationEmail]).toEqual([false, null, null]);
+    expect(auth.session?.user.email).toBe(standIn.demoEmail);
+    expect(auth.userId).toBe(auth.session?.user.id);
+    expect(events).toEqual(['UserLoginChanged']);
+    expect(cached()).toBeUndefined();
+  });
+
+  it('a wrong password answers false with the backend text; nobody is signed in and nothing is announced', async () => {
+    const auth = watch();
+    fillCache();
+    expect(await auth.login(standIn.demoEmail, 'not-the-password')).toBe(false);
+    expect([auth.isLoading, auth.errorMessage, auth.pendingVerificationEmail]).toEqual([false, 'Invalid login credentials', null]);
+    expect(auth.session).toBeNull();
+    expect(events).toEqual([]);
+    expect(cached()).toEqual([book]);
+    auth.clearError();
+    expect(auth.errorMessage).toBeNull();
+  });
+
+  it('a second user signing in over the first is one change, and signing out announces the logout once', async () => {
+    const auth = watch();
+    const second = { email: 'second-user@example.test', password: 'second-user-password' };
+    expect(await auth.register(second.email, 'Second', second.password)).toBe(true);
+    // Where the address must be confirmed first, the mailed code does it (and signs in).
+    const signupMail = standIn.controls.mail(second.email);
+    if (!auth.session && signupMail?.type === 'signup')
+      expect(await auth.verifyEmailOtp(second.email, signupMail.token)).toBe(true);
+    expect(await auth.signOut()).toBe(true);
+    events.length = 0;
+
+    expect(await auth.login(standIn.demoEmail, standIn.demoPassword)).toBe(true);
+    const demo = auth.userId;
+    fillCache();
+    expect(await auth.login(second.email, second.password)).toBe(true);
+    expect(auth.userId).not.toBe(demo);
+    expect(auth.session?.user.email).toBe(second.email);
+    expect(events).toEqual(['UserLoginChanged', 'UserLoginChanged']);
+    expect(cached()).toBeUndefined();
+
+    fillCache();
+    expect(await auth.signOut()).toBe(true);
+    expect([auth.session, auth.userId, auth.errorMessage]).toEqual([null, undefined, null]);
+    expect(events).toEqual(['UserLoginChanged', 'UserLoginChanged', 'UserLoginChanged', 'LogoutEvent']);
+    expect(cached()).toBeUndefined();
+  });
+
+  it('the recovery mail goes to the trimmed address; a malformed address sends nothing', async () => {
+    const auth = watch();
+    expect(await auth.requestPasswordReset(`  ${standIn.demoEmail}  `)).toBe(true);
+    expect(standIn.controls.mail(standIn.demoEmail)?.type).toBe('recovery');
+
+    expect(await auth.requestPasswordReset('someone@localhost')).toBe(false);
+    expect(auth.errorMessage).toBe('Invalid email format. Enter a valid registered email address.');
+    expect(standIn.controls.mail('someone@localhost')).toBeUndefined();
+  });
+
+  it('a reset by recovery code changes the password and signs out; no secret reaches a log line', async () => {
+    const auth = watch();
+    expect(await auth.requestPasswordReset(standIn.demoEmail)).toBe(true);
+    const code = standIn.controls.mail(standIn.demoEmail)!.token;
+    const tokens: string[] = [];
+    const stopTokens = SupabaseConfig.addSessionListener(() => {
+      const s = SupabaseConfig.currentSession;
+      if (s) tokens.push(s.access_token, s.refresh_token);
+    });
+    fillCache();
+
+    expect(await auth.resetPasswordWithRecoveryOtp(` ${code} `, standIn.demoEmail, 'fresh-password')).toBe(true);
+    expect([auth.session, auth.userId, auth.errorMessage]).toEqual([null, undefined, null]);
+    expect(cached()).toBeUndefined();
+    // The recovery session came and went.
+    expect(events).toEqual(['UserLoginChanged', 'UserLoginChanged', 'LogoutEvent']);
+
+    expect(await auth.login(standIn.demoEmail, standIn.demoPassword)).toBe(false);
+    expect(await auth.login(standIn.demoEmail, 'fresh-password')).toBe(true);
+    stopTokens();
+    expect(tokens.length).toBeGreaterThan(0);
+    const secrets = [code, 'fresh-password', standIn.demoPassword, ...tokens];
+    expect(lines.some((line) => line.startsWith('[Auth] event=password_login'))).toBe(true);
+    for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 });

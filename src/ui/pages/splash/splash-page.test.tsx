@@ -10,6 +10,7 @@ import { PageRoute } from '../../../routes/app-route';
 import { ScriptedBackendSession } from '../../../shell/root-shell-page-test-support';
 import { ShellTokens } from '../../../shell/shell-tokens';
 import { AuthViewModel } from '../../../viewmodels/auth-view-model';
+import { authRepositoryOverSession } from '../../../viewmodels/auth-view-model-test-support';
 import { DependencyScope } from '../../foundation/dependency-scope';
 import { SplashPage } from './splash-page';
 
@@ -30,7 +31,7 @@ afterEach(() => cleanup());
 
 function show() {
   const tree = new DependencyTree([
-    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: new AuthViewModel(session) }),
+    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: new AuthViewModel(authRepositoryOverSession(session)) }),
   ]);
   render(
     <StrictMode>
