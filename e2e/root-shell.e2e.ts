@@ -12,6 +12,7 @@ import { appLocalizationsZhHant } from '../src/l10n/app-localizations-zh';
 import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
+import { ROUTE_NAMES } from '../src/routes/route-resolution';
 
 declare global {
   interface Window {
@@ -21,59 +22,6 @@ declare global {
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
-/** Every name of the root route table: the rows with a page name of their own, then the fall-back rows. */
-const ROUTE_NAMES = [
-  '/',
-  '/auth',
-  '/login',
-  '/register',
-  '/email-otp',
-  '/reset-password',
-  '/reset-password-code',
-  '/home',
-  '/words',
-  '/words/deck',
-  '/word-listening',
-  '/word-search-card',
-  '/audio',
-  '/content',
-  '/favorite-sentences',
-  '/listening-history',
-  '/favorite-words',
-  '/mastered-words',
-  '/recognized-words',
-  '/practiceHistoryList',
-  '/favorite-words/listening',
-  '/review',
-  '/review/recall-test',
-  '/wordbooks',
-  '/wordbooks/custom/import',
-  '/settings',
-  '/settings/wordbook-upload',
-  '/stats',
-  '/article-audio',
-  '/listening/single-focus',
-  '/listening/smart-focus',
-  '/practice/grammar-session',
-  '/practice/grammar-home',
-  '/practice/grammar-challenge',
-  '/internal/logs',
-  '/internal/test-data',
-  '/vocab-test',
-  '/vocab-test/a',
-  '/vocab-test/b',
-  '/vocab-test/c',
-  '/vocab-test/result',
-  '/wordbooks/detail',
-  // Rows whose page name comes from the fall-back rule.
-  '/login/email',
-  '/words/portable-listening',
-  '/words/progress-list',
-  '/recommend/playback',
-  '/word-notes',
-  '/audio/sentence-focus',
-  '/audio/sentence-collection',
-];
 
 /** Arguments pushed with some names besides the push without any. */
 const WITH_ARGUMENTS: [string, unknown][] = [

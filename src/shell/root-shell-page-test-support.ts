@@ -1,5 +1,4 @@
 import { ThemeProvider } from '@mui/material/styles';
-import type { Session } from '@supabase/supabase-js';
 import { createElement, type ReactNode } from 'react';
 import { DependencyTree, entry } from '../app/dependency-tree';
 import { ThemePalette } from '../config/theme-palette';
@@ -16,36 +15,21 @@ import { DependencyScope } from '../ui/foundation/dependency-scope';
 import { KitHostScope } from '../ui/primitives/kit-host-scope';
 import { AppTheme } from '../ui/theme/app-theme';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
-import { authRepositoryOverSession } from '../viewmodels/auth-view-model-test-support';
+import {
+  authRepositoryOverSession,
+  FakeBackendSession,
+  fakeSession,
+} from '../viewmodels/auth-view-model-test-support';
 import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { ShellTokens, shellUiControllerToken } from './shell-tokens';
 
 /** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
-export class ScriptedBackendSession implements BackendSession {
-  private session: Session | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  get currentSession(): Session | null {
-    return this.session;
-  }
-
-  get currentUserId(): string | undefined {
-    return this.session?.user.id;
-  }
-
-  addSessionListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
+export class ScriptedBackendSession extends FakeBackendSession {
   /** Signs in as the user (a refreshed token when it is the same user); undefined signs out. */
   signIn(userId: string | undefined): void {
-    this.session = userId
-      ? ({ access_token: `token-${userId}-${Math.random()}`, user: { id: userId } } as unknown as Session)
-      : null;
-    for (const l of [...this.listeners]) l();
+    this.set(userId ? fakeSession(userId) : null);
   }
 }
 

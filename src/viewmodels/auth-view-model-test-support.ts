@@ -84,24 +84,26 @@ export class FakeAuthRepository implements AuthAccountRepository {
   readonly calls: string[] = [];
   readonly script: Partial<{ [K in Operation]: AuthAccountRepository[K] }> = {};
 
+  private readonly made: FakeBackendSession | undefined;
+
   constructor(initial: Session | null | { backend: BackendSession } = null) {
     if (initial && 'backend' in initial) {
       this.session = initial.backend;
       this.own = null;
     } else {
-      this.session = new FakeBackendSession(initial);
+      this.session = this.made = new FakeBackendSession(initial);
       this.own = initial;
     }
   }
 
   /** The backend session it made itself; throws when it was given one. */
   get backend(): FakeBackendSession {
-    if (!(this.session instanceof FakeBackendSession)) throw new Error('this repository follows a given session');
-    return this.session;
+    if (!this.made) throw new Error('this repository follows a given session');
+    return this.made;
   }
 
   currentSession(): Session | null {
-    return this.session instanceof FakeBackendSession ? this.own : this.session.currentSession;
+    return this.made ? this.own : this.session.currentSession;
   }
 
   /** Signs in (or out, with null) as the backend client does after a sign-in, a refresh or a sign-out. */

@@ -13,7 +13,7 @@ import type { WordbookModel } from '../data/models/wordbook-model';
 import type { SubmitQuizAnswerRequest } from '../data/repositories/wordbook-detail-repository';
 import type { GetWordbookProgressUseCase } from '../domain/words/get-wordbook-progress-use-case';
 import type { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
-import { progressRatio, WordbookProgressReadModel } from '../domain/words/wordbook-progress-read-model';
+import { WordbookProgressReadModel } from '../domain/words/wordbook-progress-read-model';
 import { WordsDeckMode } from '../domain/words/words-deck-mode';
 import { WordsHomeReadModel } from '../domain/words/words-home-read-model';
 import { WordsHomeReadModelBuilder } from '../domain/words/words-home-read-model-builder';
@@ -64,21 +64,7 @@ function clamp(value: number, max: number): number {
 /** The progress over `total` words: the same counts and mode progresses, not started = the rest, ratios over `total`. */
 export function withProgressTotal(progress: WordbookProgressReadModel, total: number): WordbookProgressReadModel {
   const { mastered, learned, learning } = progress;
-  const unstarted = clamp(total - mastered - learned - learning, total);
-  return new WordbookProgressReadModel({
-    wordbookId: progress.wordbookId,
-    total,
-    mastered,
-    learned,
-    learning,
-    unstarted,
-    masteredRatio: progressRatio(mastered, total),
-    learnedRatio: progressRatio(learned, total),
-    learningRatio: progressRatio(learning, total),
-    unstartedRatio: progressRatio(unstarted, total),
-    reviewMode: progress.reviewMode,
-    quizMode: progress.quizMode,
-  });
+  return progress.copyWith({ total, unstarted: clamp(total - mastered - learned - learning, total) });
 }
 
 const logLine = (line: string): void => void LoggerBackend.log(line).catch(() => undefined);

@@ -147,12 +147,14 @@ export class WordbookProgressReadModel {
    * A copy with the given counts replaced and all four ratios recomputed over the same `total`; the wordbook id,
    * the total and both mode progresses stay.
    */
-  copyWith(changes: { learned?: number; learning?: number; mastered?: number; unstarted?: number } = {}): WordbookProgressReadModel {
+  copyWith(
+    changes: { total?: number; learned?: number; learning?: number; mastered?: number; unstarted?: number } = {},
+  ): WordbookProgressReadModel {
     const mastered = changes.mastered ?? this.mastered;
     const learned = changes.learned ?? this.learned;
     const learning = changes.learning ?? this.learning;
     const unstarted = changes.unstarted ?? this.unstarted;
-    const total = this.total;
+    const total = changes.total ?? this.total;
     return new WordbookProgressReadModel({
       wordbookId: this.wordbookId,
       total,
