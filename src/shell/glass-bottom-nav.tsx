@@ -1,7 +1,7 @@
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { AppGlass } from '../ui/primitives/app-glass';
-import { AppAdaptiveLabel } from '../ui/theme/app-adaptive-label';
+import { AdaptiveLabelBatchScope, AppAdaptiveLabel } from '../ui/theme/app-adaptive-label';
 import { GlassBottomNavGeometry, NAV_DRAG_SLOP, NAV_SIDE_PADDING } from './glass-bottom-nav-geometry';
 
 export interface GlassBottomNavItem {
@@ -176,9 +176,11 @@ export function GlassBottomNav({
           />
         </div>
         <div style={{ position: 'relative', display: 'flex', height }}>
-          {items.map((item, i) => (
-            <NavItem key={i} item={item} selected={i === shown} onClick={() => onItemClick(i)} />
-          ))}
+          <AdaptiveLabelBatchScope>
+            {items.map((item, i) => (
+              <NavItem key={i} item={item} selected={i === shown} onClick={() => onItemClick(i)} />
+            ))}
+          </AdaptiveLabelBatchScope>
         </div>
       </div>
     </AppGlass>
