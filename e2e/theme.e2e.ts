@@ -70,6 +70,31 @@ describeBrowser(
       expect(r.clipped).toBe(true);
     });
 
+    it('labels fitted together in one commit end as each would alone, also after their texts change', async () => {
+      await harness.open();
+      const cases: LabelCase[] = [
+        { width: 300, text: 'Continue', fontSize: 16, minFontSize: 11 },
+        { width: 90, text: 'Continue learning', fontSize: 16, minFontSize: 8 },
+        { width: 70, text: 'Settings and more', fontSize: 14, minFontSize: 9 },
+        { width: 60, text: 'A label much too long to fit in this box', fontSize: 16, minFontSize: 10 },
+        { width: 60, text: 'Inherited size, far too long', ambientFontSize: 18, minFontSize: 12 },
+        { width: 120, text: 'Review mastered words', fontSize: 16, minFontSize: 10, maxLines: 2 },
+      ];
+      const alone = [];
+      for (const c of cases) alone.push(await label(c));
+      const row = (cs: LabelCase[], batched: boolean) =>
+        b.page.evaluate(([arg, together]) => window.themeHarness.showLabelRow(arg, together), [cs, batched] as const);
+      expect(new Set(alone.map((r) => `${r.fontSize}/${r.clipped}`)).size).toBeGreaterThan(3);
+      expect(await row(cases, true)).toEqual(alone);
+      // The same row again with the texts of each other's neighbours: every label refits to its new text.
+      const swapped = cases.map((c, i) => ({ ...c, text: cases[(i + 1) % cases.length].text }));
+      const swappedAlone = [];
+      for (const c of swapped) swappedAlone.push(await label(c));
+      await row(cases, true);
+      expect(await row(swapped, true)).toEqual(swappedAlone);
+      expect(await row(swapped, false)).toEqual(swappedAlone);
+    });
+
     it('wraps at words within its lines before shrinking', async () => {
       await harness.open();
       const r = await label({ width: 120, text: 'Review mastered words', fontSize: 16, minFontSize: 10, maxLines: 2 });

@@ -11,7 +11,7 @@ import { AppDonutChart } from '../../src/ui/components/app-donut-chart';
 import { AppPullToRefresh } from '../../src/ui/components/app-pull-to-refresh';
 import { PaginatedListView } from '../../src/ui/components/paginated-list-view';
 import { systemClock } from '../../src/platform/clock';
-import { AppAdaptiveLabel } from '../../src/ui/theme/app-adaptive-label';
+import { AdaptiveLabelBatchScope, AppAdaptiveLabel } from '../../src/ui/theme/app-adaptive-label';
 import { useAppAdaptive } from '../../src/ui/theme/app-adaptive';
 import { AppColors } from '../../src/ui/theme/app-colors';
 import { AppTheme } from '../../src/ui/theme/app-theme';
@@ -45,6 +45,8 @@ export interface PanelColours {
 
 export interface ThemeHarness {
   showLabel(c: LabelCase): LabelResult;
+  /** The labels side by side in one commit, fitted together when `batched`; a second call updates the same row. */
+  showLabelRow(cases: LabelCase[], batched: boolean): LabelResult[];
   showPalettes(fontSize: FontSizePreference): PanelColours[];
   showDonut(width: number): string;
   /** A paged list 844 high whose owner adds `pageSize` rows of 48 per request, up to `total`. */
@@ -126,6 +128,29 @@ function PagedOwner({ pageSize, total }: { pageSize: number; total: number }) {
   );
 }
 
+function LabelBox({ c }: { c: LabelCase }) {
+  return (
+    <div style={{ width: c.width, flex: 'none', fontSize: c.ambientFontSize }} data-testid="label-box">
+      <AppAdaptiveLabel
+        text={c.text}
+        style={c.fontSize === undefined ? undefined : { fontSize: c.fontSize }}
+        minFontSize={c.minFontSize}
+        maxLines={c.maxLines}
+      />
+    </div>
+  );
+}
+
+function labelResult(el: HTMLElement): LabelResult {
+  const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight) || Number.parseFloat(el.style.fontSize) * 1.2;
+  return {
+    fontSize: Number(el.dataset.fontSize),
+    clipped: el.dataset.clipped === 'true',
+    computedFontSize: getComputedStyle(el).fontSize,
+    lineCount: Math.round(el.clientHeight / lineHeight),
+  };
+}
+
 function AdaptiveBox() {
   const adaptive = useAppAdaptive();
   return (
@@ -182,24 +207,13 @@ window.themeHarness = {
     render(<PagedOwner pageSize={pageSize} total={total} />);
   },
   showLabel(c) {
-    render(
-      <div style={{ width: c.width, fontSize: c.ambientFontSize }} data-testid="label-box">
-        <AppAdaptiveLabel
-          text={c.text}
-          style={c.fontSize === undefined ? undefined : { fontSize: c.fontSize }}
-          minFontSize={c.minFontSize}
-          maxLines={c.maxLines}
-        />
-      </div>,
-    );
-    const el = stage.querySelector<HTMLElement>('[data-testid="app-adaptive-label"]')!;
-    const lineHeight = Number.parseFloat(getComputedStyle(el).lineHeight) || Number.parseFloat(el.style.fontSize) * 1.2;
-    return {
-      fontSize: Number(el.dataset.fontSize),
-      clipped: el.dataset.clipped === 'true',
-      computedFontSize: getComputedStyle(el).fontSize,
-      lineCount: Math.round(el.clientHeight / lineHeight),
-    };
+    render(<LabelBox c={c} />);
+    return labelResult(stage.querySelector<HTMLElement>('[data-testid="app-adaptive-label"]')!);
+  },
+  showLabelRow(cases, batched) {
+    const row = cases.map((c, i) => <LabelBox key={i} c={c} />);
+    render(<div style={{ display: 'flex' }}>{batched ? <AdaptiveLabelBatchScope>{row}</AdaptiveLabelBatchScope> : row}</div>);
+    return [...stage.querySelectorAll<HTMLElement>('[data-testid="app-adaptive-label"]')].map(labelResult);
   },
   showPalettes(fontSize) {
     render(<Panels fontSize={fontSize} />);

@@ -1,7 +1,16 @@
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { AppGlass } from '../ui/primitives/app-glass';
-import { AppAdaptiveLabel } from '../ui/theme/app-adaptive-label';
+import { AdaptiveLabelBatchScope, AppAdaptiveLabel } from '../ui/theme/app-adaptive-label';
 import { GlassBottomNavGeometry, NAV_DRAG_SLOP, NAV_SIDE_PADDING } from './glass-bottom-nav-geometry';
 
 export interface GlassBottomNavItem {
@@ -119,6 +128,13 @@ export function GlassBottomNav({
     handleTap(index);
   };
 
+  // The items keep one click handler for the bar's life, so they render again only when their own look changes.
+  const itemClick = useRef(onItemClick);
+  useLayoutEffect(() => {
+    itemClick.current = onItemClick;
+  });
+  const onItem = useCallback((index: number) => itemClick.current(index), []);
+
   const pointerDown = drag.pointerX !== undefined;
   const shown = pointerDown ? geometry.indexForDx(drag.pointerX ?? 0) : (drag.previewIndex ?? currentIndex);
   const capsuleLeft = geometry.capsuleLeft(shown, drag.pointerX);
@@ -176,23 +192,27 @@ export function GlassBottomNav({
           />
         </div>
         <div style={{ position: 'relative', display: 'flex', height }}>
-          {items.map((item, i) => (
-            <NavItem key={i} item={item} selected={i === shown} onClick={() => onItemClick(i)} />
-          ))}
+          <AdaptiveLabelBatchScope>
+            {items.map((item, i) => (
+              <NavItem key={i} index={i} item={item} selected={i === shown} onClick={onItem} />
+            ))}
+          </AdaptiveLabelBatchScope>
         </div>
       </div>
     </AppGlass>
   );
 }
 
-function NavItem({
+const NavItem = memo(function NavItem({
+  index,
   item,
   selected,
   onClick,
 }: {
+  index: number;
   item: GlassBottomNavItem;
   selected: boolean;
-  onClick: () => void;
+  onClick: (index: number) => void;
 }) {
   const theme = useTheme();
   const color = selected ? theme.appScheme.primary : theme.appScheme.onSurfaceVariant;
@@ -201,7 +221,7 @@ function NavItem({
     <button
       type="button"
       aria-pressed={selected}
-      onClick={onClick}
+      onClick={() => onClick(index)}
       style={{
         flex: '1 1 0',
         minWidth: 0,
@@ -232,4 +252,4 @@ function NavItem({
       </span>
     </button>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { EnvConfig } from '../config/env-config';
 import type { ArticleToAudioArgs } from '../domain/listening/dtos/article-to-audio-args';
 import type { ListeningEpisodePageArgs } from '../domain/listening/dtos/listening-episode-page-args';
@@ -65,22 +65,28 @@ function ExamTab() {
   return <PlaceholderPage key={userId ?? ''} pageClass="ExamHomePage" values={{ userId: userId ?? null }} />;
 }
 
+const tabStyle = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
+const shownTabStyle = { ...tabStyle, visibility: 'visible' } as const;
+// Hidden tabs keep their state and their scroll.
+const hiddenTabStyle = { ...tabStyle, visibility: 'hidden' } as const;
+
 function Tab({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
   return (
-    <Box
+    <div
       data-testid="root-shell-tab"
       data-tab-index={index}
       data-active={String(active)}
       aria-hidden={active ? undefined : true}
       inert={!active}
-      sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
-      // Hidden tabs keep their state and their scroll.
-      style={{ visibility: active ? 'visible' : 'hidden' }}
+      style={active ? shownTabStyle : hiddenTabStyle}
     >
       {children}
-    </Box>
+    </div>
   );
 }
+
+const stackStyle = { position: 'relative', width: '100%', height: '100%' } as const;
+const barSlotStyle = { position: 'absolute', left: 0, right: 0, bottom: SAFE_BOTTOM } as const;
 
 /**
  * The five-tab root page: all tabs built and kept, the chosen one shown, the glass bottom bar while the shell
@@ -98,6 +104,7 @@ export function RootShellPage(props: RootShellPageProps) {
   const indexSync = useRead(ShellTokens.wordSearchIndexSyncService);
   const keyboardVisible = useKeyboardInsets().bottom > 0;
   const l10n = AppLocalizations.of();
+  const background = useTheme().palette.background.default;
 
   const [index, setIndex] = useState(() => clampTabIndex(initialIndex));
   const [ready, setReady] = useState(false);
@@ -174,12 +181,12 @@ export function RootShellPage(props: RootShellPageProps) {
 
   if (!ready) {
     return (
-      <Box
+      <div
         data-testid="root-shell"
         data-ready="false"
         data-tab-index={index}
         data-bottom-nav="hidden"
-        sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}
+        style={{ position: 'absolute', inset: 0, backgroundColor: background }}
       />
     );
   }
@@ -202,34 +209,34 @@ export function RootShellPage(props: RootShellPageProps) {
   ];
 
   return (
-    <Box
+    <div
       data-testid="root-shell"
       data-ready="true"
       data-tab-index={index}
       data-bottom-nav={barShown ? 'shown' : 'hidden'}
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default' }}
+      style={{ position: 'absolute', inset: 0, backgroundColor: background }}
     >
-      <Box
+      <div
         data-testid="root-shell-content"
-        sx={{
+        style={{
           position: 'absolute',
           inset: 0,
           paddingTop: 'env(safe-area-inset-top, 0px)',
           paddingLeft: 'env(safe-area-inset-left, 0px)',
           paddingRight: 'env(safe-area-inset-right, 0px)',
+          paddingBottom: barShown ? `calc(${SAFE_BOTTOM} + ${ROOT_SHELL_BOTTOM_NAV_HEIGHT}px)` : '0px',
         }}
-        style={{ paddingBottom: barShown ? `calc(${SAFE_BOTTOM} + ${ROOT_SHELL_BOTTOM_NAV_HEIGHT}px)` : '0px' }}
       >
-        <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        <div style={stackStyle}>
           {pages.map((page, i) => (
             <Tab key={i} index={i} active={i === index}>
               {page}
             </Tab>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {barShown ? (
-        <Box data-testid="bottom-nav" sx={{ position: 'absolute', left: 0, right: 0, bottom: SAFE_BOTTOM }}>
+        <div data-testid="bottom-nav" style={barSlotStyle}>
           <GlassBottomNav
             key={`bottom_nav_${index}`}
             items={items}
@@ -239,8 +246,8 @@ export function RootShellPage(props: RootShellPageProps) {
             bottomPadding={0}
             opacity={1}
           />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }
