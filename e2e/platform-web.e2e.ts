@@ -452,25 +452,10 @@ describeBrowser('web platform adapters in Chromium', (b) => {
     expect(await b.page.evaluate(() => window.harness.platform.appOrigin ?? null)).toBeNull();
   });
 
-  it('gives the page origin as the app origin; the sign-in kits answer not available', async () => {
+  it('gives the page origin as the app origin', async () => {
     await openHarness();
-    const r = await b.page.evaluate(async () => {
-      const { appOrigin, googleSignIn, qqLogin } = window.harness.platform;
-      const reason = (p: Promise<unknown>) => p.then(() => 'answered', (e: Error) => `${e.name}: ${e.message}`);
-      return {
-        appOrigin,
-        origin: location.origin,
-        google: await reason(googleSignIn.signIn()),
-        qqInstalled: await qqLogin.isQqInstalled(),
-        qq: await reason(qqLogin.login(['get_simple_userinfo'])),
-      };
-    });
+    const r = await b.page.evaluate(() => ({ appOrigin: window.harness.platform.appOrigin, origin: location.origin }));
     expect(r.appOrigin).toBe(r.origin);
-    expect(r).toMatchObject({
-      google: 'SignInKitUnavailableError: Google sign-in is not available on this platform',
-      qqInstalled: true,
-      qq: 'SignInKitUnavailableError: QQ login is not available on this platform',
-    });
   });
   it('the lifecycle port: a page starts resumed, and leaving it reports detached once', async () => {
     await openHarness();

@@ -5,10 +5,12 @@ import { AppBootstrapController } from './app/app-bootstrap-controller';
 import { initialRoute, preloadRoute } from './routes/generate-route';
 import { handleToolkitError } from './app/error-handlers';
 import { initAsync, startUp } from './app/start-up';
+import { BuildSettings } from './config/build-settings';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
 
-setPlatform(createWebPlatform());
+// The sign-in providers' consent pages are served at the backend's address.
+setPlatform(createWebPlatform({ signInProviderOrigin: BuildSettings.supabaseUrl }));
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');

@@ -47,7 +47,10 @@ declare global {
   }
 }
 
-const platform = createWebPlatform();
+// `?provider=<origin>` names where the sign-in kits open their consent pages.
+const platform = createWebPlatform({
+  signInProviderOrigin: new URLSearchParams(location.search).get('provider') ?? '',
+});
 const errors: CaughtError[] = [];
 platform.errorHooks.install((error, stack, kind) => {
   errors.push({ kind, message: error instanceof Error ? error.message : String(error), stack });

@@ -11,6 +11,8 @@ export interface BuildSettingValues {
   supabaseUrl: string;
   supabaseAnonKey: string;
   qqConnectAppId: string;
+  /** The Google web client id whose audience the backend accepts; empty when not set. */
+  googleWebClientId: string;
   /** Lower-case e-mail addresses. */
   adminAllowlist: readonly string[];
 }
@@ -40,6 +42,7 @@ function fromBuild(): BuildSettingValues {
     supabaseUrl: text(import.meta.env.VITE_SUPABASE_URL).trim(),
     supabaseAnonKey: text(import.meta.env.VITE_SUPABASE_ANON_KEY).trim(),
     qqConnectAppId: text(import.meta.env.VITE_QQ_CONNECT_APP_ID).trim(),
+    googleWebClientId: text(import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID).trim(),
     adminAllowlist: parseAllowlist(text(import.meta.env.VITE_ADMIN_ALLOWLIST)),
   };
 }
@@ -57,6 +60,7 @@ function fromBuildOrBlank(): BuildSettingValues {
       supabaseUrl: '',
       supabaseAnonKey: '',
       qqConnectAppId: '',
+      googleWebClientId: '',
       adminAllowlist: [],
     };
   }
@@ -90,6 +94,9 @@ export class BuildSettings {
   }
   static get qqConnectAppId(): string {
     return BuildSettings.value('qqConnectAppId');
+  }
+  static get googleWebClientId(): string {
+    return BuildSettings.value('googleWebClientId');
   }
   static get adminAllowlist(): readonly string[] {
     return BuildSettings.value('adminAllowlist');

@@ -138,6 +138,16 @@ describe('EnvConfig', () => {
   });
 
   it.each([
+    ['the file’s value as stored', 'file.apps.test ', 'built.apps.test', 'file.apps.test '],
+    ['the build’s id when the file has none', '', 'built.apps.test', 'built.apps.test'],
+    ['empty when neither has one', '', '', ''],
+  ])('Google web client id: %s', (_name, fileValue, built, expected) => {
+    BuildSettings.overrideForTests({ googleWebClientId: built });
+    withEnv({ GOOGLE_WEB_CLIENT_ID: fileValue });
+    expect(EnvConfig.googleWebClientId).toBe(expected);
+  });
+
+  it.each([
     ['123', 123],
     [' 77 ', 77],
     ['', undefined],

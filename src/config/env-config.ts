@@ -128,7 +128,7 @@ export class EnvConfig {
   }
 
   static get googleWebClientId(): string {
-    return nonEmpty('GOOGLE_WEB_CLIENT_ID') ?? '';
+    return nonEmpty('GOOGLE_WEB_CLIENT_ID') ?? BuildSettings.googleWebClientId;
   }
 
   static get googleIosClientId(): string {

@@ -16,8 +16,8 @@ import { WebAppLifecycle } from './web-app-lifecycle';
 import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
 import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
-import { unavailableGoogleSignIn } from '../google-sign-in';
-import { unavailableQqLogin } from '../qq-login';
+import { PopupGoogleSignIn } from './popup-google-sign-in';
+import { PopupQqLogin } from './popup-qq-login';
 
 export const DEFAULT_VERSION_NAME = '0.1.0';
 export const DEFAULT_BUILD_NUMBER = '1';
@@ -74,8 +74,13 @@ export function webOsName(): string {
 /** Browsers have no audio session categories. */
 const browserAudioSession: AudioSessionPort = { configure: async () => undefined };
 
+export interface WebPlatformOptions {
+  /** Origin of the sign-in providers' consent pages (the backend's address). */
+  readonly signInProviderOrigin?: string;
+}
+
 /** The platform of the browser (and of Capacitor's web view until its own adapters take over). */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   let prefs: Promise<PreferencesStore> | undefined;
   const files = new OpfsFileSystem();
   const assetBase = text(import.meta.env.BASE_URL) || '/';
@@ -119,10 +124,9 @@ export function createWebPlatform(): Platform {
         ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)
         : new WebBackButton(),
     share: webShare(files),
-    // No sign-in kit runs in a browser: until adapters over the providers' consent pages exist, Google sign-in
-    // and QQ login answer "not available".
-    googleSignIn: unavailableGoogleSignIn,
-    qqLogin: unavailableQqLogin,
+    // No sign-in kit runs in a browser: the providers' consent pages in a popup stand for them.
+    googleSignIn: new PopupGoogleSignIn({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),
+    qqLogin: new PopupQqLogin({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),
     ...(webOsName() === 'android' ? {} : { appOrigin: location.origin }),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
