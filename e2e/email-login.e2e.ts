@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
+import { signInControls } from '../server/testing/sign-in-controls';
 import { testClient } from '../server/testing/test-client';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { buildAppFor, freePort } from './support/app-build';
@@ -75,7 +76,7 @@ describeBrowser(
       return error.textContent();
     };
 
-    it('the demo account signs in and reaches the shell; the page and its picker look right', async () => {
+    it('the demo account signs in from the page (screenshot) and reaches the shell', async () => {
       await openSignedOut();
       await b.page.screenshot({ path: `${shots}email-login.png` });
       await signIn(`  ${backend.config.demoEmail} `, backend.config.demoPassword);
@@ -117,6 +118,30 @@ describeBrowser(
       expect(JSON.stringify(args)).not.toContain(password);
       const stored = await b.page.evaluate(() => JSON.stringify(localStorage));
       expect(stored).not.toContain(password);
+    });
+
+    it('the recovery dialog mails a code, opens the code page and cools the link down', async () => {
+      await openSignedOut();
+      await loginPage().getByTestId('login-email').fill(` ${backend.config.demoEmail} `);
+      await loginPage().getByRole('button', { name: 'Forgot password?' }).click();
+      const dialog = b.page.getByRole('alertdialog', { name: 'Recover password' });
+      await dialog.waitFor();
+      expect(await dialog.getByTestId('recovery-email').inputValue()).toBe(backend.config.demoEmail);
+      await expect.poll(() => dialog.getByTestId('recovery-email').evaluate((el) => el === document.activeElement)).toBe(true);
+      await b.page.screenshot({ path: `${shots}email-login-recovery.png` });
+      await dialog.getByRole('button', { name: 'Send code' }).click();
+      await expect.poll(() => stack()).toEqual(['/login', '/reset-password-code']);
+      const args = await b.page.evaluate(() => window.__quillaryTest!.stackArguments());
+      expect(args[1]).toEqual({ email: backend.config.demoEmail });
+      const mail = await signInControls(backend.url).lastMail(backend.config.demoEmail);
+      expect(mail?.type).toBe('recovery');
+      expect(await b.page.evaluate(() => window.__quillaryTest!.pop())).toBe(true);
+      const link = loginPage().getByRole('button', { name: /^Forgot password \(\d+s\)$/ });
+      await link.waitFor();
+      await link.click();
+      await b.page.getByText(/^Please wait \d+ seconds before retrying$/).waitFor();
+      expect(await b.page.getByRole('alertdialog').count()).toBe(0);
+      expect(errors).toEqual([]);
     });
 
     it('recent accounts are listed after a sign-out and the picker fills the identifier only', async () => {
