@@ -8,6 +8,7 @@ import { ThemePalette } from '../../../config/theme-palette';
 import { AppException } from '../../../core/error/app-exception';
 import { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase-password-recovery-handler';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { systemClock } from '../../../platform/clock';
 import { MemorySecureStore } from '../../../platform/testing/memory-secure-store';
 import { ScriptedDisplayMetrics } from '../../../platform/testing/scripted-display-metrics';
 import { ScriptedKeyboardInsets } from '../../../platform/testing/scripted-keyboard-insets';
@@ -65,6 +66,7 @@ afterEach(() => {
   installRootNavigation(undefined);
   SupabasePasswordRecoveryHandler.resetForTests();
   AppMessenger.reset();
+  AppMessenger.clock = systemClock;
 });
 
 function show(options: { session?: Session | null; first?: string; device?: boolean } = {}) {
