@@ -5,7 +5,7 @@ import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
 
 /** The sign-in route's page (not built yet: its marked placeholder). */
-const LOGIN_PAGE = '[data-testid="placeholder-page"][data-page-class="EmailLoginPage"][data-route-name="/login"]';
+const LOGIN_PAGE = '[data-route="/login"] [data-testid="email-login-page"]';
 /** The root shell of "/home". */
 const ROOT_SHELL = '[data-testid="root-shell"]';
 

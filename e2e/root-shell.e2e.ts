@@ -23,6 +23,9 @@ declare global {
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
 
+/** The names that open the e-mail sign-in page (without arguments). */
+const SIGN_IN_ROUTES = new Set(['/auth', '/login', '/login/email']);
+
 /** Arguments pushed with some names besides the push without any. */
 const WITH_ARGUMENTS: [string, unknown][] = [
   ['/word-listening', 42],
@@ -162,6 +165,14 @@ describeBrowser(
       expect(new Set(ROUTE_NAMES).size).toBe(49);
       for (const [name, args] of cases) {
         await b.page.evaluate(([n, a]) => window.__quillaryTest!.pushNamed(n, a), [name, args] as const);
+        // The sign-in page sends a signed-in user home, the stack cleared.
+        if (SIGN_IN_ROUTES.has(name) || (name === '/email-otp' && args === undefined)) {
+          await expect.poll(() => stack(), { message: name }).toEqual(['/home']);
+          await shell().waitFor();
+          expect(b.page.url(), name).toBe(address);
+          expect(errors, name).toEqual([]);
+          continue;
+        }
         // The splash replaces itself by the home route once it has painted.
         const expectedTop = name === '/' ? '/home' : name;
         await expect.poll(() => stack(), { message: name }).toEqual([...start, expectedTop]);

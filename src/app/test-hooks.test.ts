@@ -43,6 +43,7 @@ describe('installTestHooks', () => {
     runFrame();
     expect(await settled(pushed)).toBe(true);
     expect(hooks.stack()).toEqual(['/home', '/stats']);
+    expect(hooks.stackArguments()).toEqual([undefined, { a: 1 }]);
     expect(hooks.pop()).toBe(true);
     expect(hooks.pop()).toBe(false);
     expect(hooks.stack()).toEqual(['/home']);

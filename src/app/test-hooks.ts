@@ -12,6 +12,8 @@ export interface QuillaryTestHooks {
   pushNamed(name: string, args?: unknown): Promise<void>;
   /** The route names of the root navigator, bottom first (null for a route without a name). */
   stack(): (string | null)[];
+  /** The arguments of the root navigator's routes, bottom first (what a browser test may check for secrets). */
+  stackArguments(): unknown[];
   /** Pops the top route unless it is the last; answers whether it popped. */
   pop(): boolean;
   /** Chooses the app locale by tag ("ja", "zh-Hant"); null follows the device. */
@@ -42,6 +44,7 @@ export function installTestHooks({ navigator, settings, target }: TestHooksDeps)
       await frame();
     },
     stack: () => navigator.routes.map((r) => r.name ?? null),
+    stackArguments: () => navigator.routes.map((r) => r.args),
     pop: () => navigator.maybePop(),
     async setLocale(tag) {
       await settings.setLocale(tag === null ? undefined : parseLocale(tag));

@@ -11,6 +11,7 @@ import type { BackButtonPort } from './back-button';
 import type { AudioSessionPort, BackgroundAudioPort, MediaBackendPort } from './media';
 import type { PreferencesStore } from './preferences';
 import type { QqLoginPort } from './qq-login';
+import type { SecureStorePort } from './secure-store';
 import type { SharePort } from './share';
 import type { SqlDriver } from './sql';
 
@@ -43,6 +44,8 @@ export interface Platform {
   googleSignIn: GoogleSignInPort;
   /** Tencent's QQ login kit. */
   qqLogin: QqLoginPort;
+  /** The secure credential store; absent in browsers and Node, which keep no secret. */
+  secureStore?: SecureStorePort;
   /** The origin the application's pages are served from, in a browser; absent in the native shell and in Node. */
   appOrigin?: string;
   /** HTTP requests: the runtime's fetch. */

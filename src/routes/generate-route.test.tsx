@@ -21,6 +21,7 @@ vi.mock('../shell/shell-scaffold', () => ({
   ),
 }));
 vi.mock('../ui/pages/splash/splash-page', () => ({ SplashPage: () => <div data-testid="splash-stand-in" /> }));
+vi.mock('../ui/pages/auth/email-login-page', () => ({ EmailLoginPage: () => <div data-testid="email-login-stand-in" /> }));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -34,7 +35,8 @@ async function mount(first = '/login'): Promise<AppNavigator> {
   return navigator;
 }
 
-const SHOWN = '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"]';
+const SHOWN =
+  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-testid="email-login-stand-in"]';
 
 /** The element of the top route. */
 function top(navigator: AppNavigator): HTMLElement {
@@ -92,6 +94,8 @@ describe('generateRoute', () => {
     expect(scaffold !== null).toBe(r.wrapped);
     if (r.pageClass === 'RootShellPage') {
       expect(JSON.parse(slot.querySelector<HTMLElement>('[data-testid="root-shell-stand-in"]')!.dataset.props!)).toEqual(r.values);
+    } else if (r.pageClass === 'EmailLoginPage') {
+      expect(slot.querySelector('[data-testid="email-login-stand-in"]')).not.toBeNull();
     } else if (r.pageClass !== 'SplashPage') {
       const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
       expect(placeholder.dataset.pageClass).toBe(r.pageClass);
@@ -165,7 +169,8 @@ describe('generateRoute', () => {
     await act(async () => void navigator.maybePop());
     await act(async () => void navigator.maybePop());
     await pushAndShow(navigator, '/settings');
-    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/login', '/settings', '/stats', '/settings']);
+    // The first route, "/login", opens a page of its own.
+    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/settings', '/stats', '/settings']);
     createPage.mockRestore();
   });
 });

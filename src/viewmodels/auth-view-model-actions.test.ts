@@ -290,6 +290,20 @@ describe('password reset', () => {
     expect(trail).toEqual(['clear', 'UserLoginChanged', 'clear', 'UserLoginChanged', 'LogoutEvent', 'clear']);
   });
 
+  it.each([
+    ['succeeds', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new AppException('Auth session missing!'))],
+  ])('tells a reset by code is running from its recovery session on, until it %s', async (_case, update) => {
+    build();
+    const seen: boolean[] = [];
+    repo.backend.addSessionListener(() => seen.push(vm.isResettingPassword));
+    repo.script.updatePassword = update;
+    expect(vm.isResettingPassword).toBe(false);
+    await vm.resetPasswordWithRecoveryOtp('123456', 'a@b.co', '123456');
+    expect(seen[0]).toBe(true);
+    expect(vm.isResettingPassword).toBe(false);
+  });
+
   it('a wrong recovery code answers false and changes nothing', async () => {
     build();
     repo.script.verifyRecoveryOtp = () => Promise.reject(new AppException('Token has expired or is invalid', { code: '403' }));

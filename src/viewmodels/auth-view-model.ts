@@ -78,6 +78,7 @@ export class AuthViewModel extends ChangeNotifier {
   private _isLoading = false;
   private _errorMessage: string | null = null;
   private _pendingVerificationEmail: string | null = null;
+  private _resettingPassword = false;
   /** The session last seen, to tell a change of user. */
   private _session: Session | null;
   /** The user id last announced on the event bus. */
@@ -116,6 +117,11 @@ export class AuthViewModel extends ChangeNotifier {
   /** The text to show for the last failed action; null after a success and once cleared. */
   get errorMessage(): string | null {
     return this._errorMessage;
+  }
+
+  /** Whether `resetPasswordWithRecoveryOtp` is running: its recovery session is no sign-in. */
+  get isResettingPassword(): boolean {
+    return this._resettingPassword;
   }
 
   /** The identifier of a sign-in that found the account's e-mail unconfirmed. */
@@ -186,10 +192,15 @@ export class AuthViewModel extends ChangeNotifier {
       if (!_emailPattern.test(address)) throw new AppException(texts.emailInvalid());
       if (token === '') throw new AppException(texts.codeRequired());
       if (password.length < MIN_PASSWORD_LENGTH) throw new AppException(texts.passwordTooShort());
-      await this._repository.verifyRecoveryOtp(address, token);
-      await this._repository.updatePassword(password);
-      await this._repository.signOut();
-      this._resetLocalAuthState();
+      this._resettingPassword = true;
+      try {
+        await this._repository.verifyRecoveryOtp(address, token);
+        await this._repository.updatePassword(password);
+        await this._repository.signOut();
+        this._resetLocalAuthState();
+      } finally {
+        this._resettingPassword = false;
+      }
     });
   }
 
