@@ -257,6 +257,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
   const standIn = createStandIn(options);
   const server = createAdaptorServer({ fetch: standIn.app.fetch }) as Server;
+  // Idle connections stay open longer than any client's own keep-alive, so a client never sends on a socket the
+  // server is just closing (a slow client would otherwise see ECONNRESET on a reused connection).
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   try {
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
