@@ -6,6 +6,8 @@ type ModuleImporter = () => Promise<RoutePageModule>;
 // Page class -> its module, each loaded with the first route that opens it. A page that is built later is added
 // here; every class not listed opens the marked placeholder.
 const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
+  EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
+  RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
 };
