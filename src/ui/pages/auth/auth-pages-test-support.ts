@@ -52,19 +52,15 @@ export async function mountAuthPages(first: string, args?: unknown, options: { s
   AppMessenger.messengerKey.attach({ showSnackBar: (text) => void snacks.push(text) });
   const navigator = new AppNavigator('/home', [], generateRoute);
   const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
-  const view = createElement(
-    ThemeProvider,
-    { theme },
-    createElement(
-      KitHostScope,
-      { display: new ScriptedDisplayMetrics(), keyboard: new ScriptedKeyboardInsets() },
-      createElement(
-        LocalizationScope,
-        { locale: 'en' },
-        createElement(DependencyScope, { tree, children: createElement(AppNavigatorView, { navigator }) }),
-      ),
-    ),
-  );
+  const pages = createElement(DependencyScope, { tree, children: createElement(AppNavigatorView, { navigator }) });
+  const view = createElement(ThemeProvider, {
+    theme,
+    children: createElement(KitHostScope, {
+      display: new ScriptedDisplayMetrics(),
+      keyboard: new ScriptedKeyboardInsets(),
+      children: createElement(LocalizationScope, { locale: 'en', children: pages }),
+    }),
+  });
   await act(async () => void render(view));
   let result: Promise<unknown> | undefined;
   await act(async () => void (result = navigator.pushNamed(first, args)));
