@@ -64,6 +64,10 @@ export function EmailOtpCodeCells({
           maxLength={1}
           value={digit}
           readOnly={readOnly}
+          // The cell's digit is selected on focus, so that typing replaces it and a backspace removes it.
+          onFocus={(e: React.FocusEvent<HTMLInputElement>) => e.target.select()}
+          // A tap, on a focused cell too, leaves the digit selected rather than a caret beside it.
+          onClick={(e: React.MouseEvent<HTMLInputElement>) => e.currentTarget.select()}
           onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
             const typed = codeDigits(e.target.value);
             // Letters are refused; a second digit in a full cell is dropped.
