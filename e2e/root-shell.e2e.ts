@@ -84,6 +84,9 @@ const WITH_ARGUMENTS: [string, unknown][] = [
   ['/unknown/route', { anything: true }],
 ];
 
+/** Account pages that send a signed-in user to "/home" in place of the whole stack. */
+const SIGNED_IN_GOES_HOME = new Set(['/register']);
+
 const TAB_PAGES = ['ListeningShellPage', 'WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage'];
 const tabLabels = (l: AppLocalizations) => [
   l.navListening,
@@ -214,6 +217,14 @@ describeBrowser(
       expect(new Set(ROUTE_NAMES).size).toBe(49);
       for (const [name, args] of cases) {
         await b.page.evaluate(([n, a]) => window.__quillaryTest!.pushNamed(n, a), [name, args] as const);
+        if (SIGNED_IN_GOES_HOME.has(name)) {
+          // A signed-in user is sent on to the shell, which is then alone on the stack.
+          await expect.poll(() => stack(), { message: name }).toEqual(['/home']);
+          await topLayer().getByTestId('root-shell').waitFor();
+          expect(b.page.url(), name).toBe(address);
+          expect(errors, name).toEqual([]);
+          continue;
+        }
         // The splash replaces itself by the home route once it has painted.
         const expectedTop = name === '/' ? '/home' : name;
         await expect.poll(() => stack(), { message: name }).toEqual([...start, expectedTop]);
