@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase-password-recovery-handler';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { deferred, mountAuthPages, topLayer } from './auth-pages-test-support';
 
@@ -10,6 +11,7 @@ vi.mock('../../../shell/root-shell-page', () => ({ RootShellPage: () => <div dat
 
 afterEach(() => {
   cleanup();
+  SupabasePasswordRecoveryHandler.resetForTests();
   AppMessenger.messengerKey.currentState = null;
   AppMessenger.reset();
 });
@@ -113,5 +115,12 @@ describe('RegisterPage', () => {
     await waitFor(() => expect(field('email')).not.toBeNull());
     await act(() => env.clock.advance(0));
     expect(names(navigator.routes)).toEqual(['/home', '/reset-password-code', '/register']);
+  });
+
+  it('a recovery link being opened holds the jump to "/home" back', async () => {
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    const { navigator } = await mountAuthPages('/register', undefined, { signedIn: true });
+    await act(() => env.clock.advance(0));
+    expect(names(navigator.routes)).toContain('/register');
   });
 });

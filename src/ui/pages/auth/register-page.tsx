@@ -10,7 +10,7 @@ import { useWatch } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { GhostButton, PrimaryButton } from '../../primitives/app-buttons';
 import { AUTH_ERROR, AUTH_MUTED, AuthFormFrame, AuthInputField } from './auth-form-frame';
-import { passwordResetOnStack } from './password-reset-routes';
+import { passwordResetRunning } from './password-reset-activity';
 
 const EMAIL_HINT = 'name@example.com';
 
@@ -44,7 +44,7 @@ export function RegisterPage() {
   // On every build: a signed-in user leaves for "/home", once, unless a password reset is on the way.
   useEffect(() => {
     if (redirected.current || auth.session === null) return;
-    if (passwordResetOnStack(navigator.routes)) return;
+    if (passwordResetRunning(navigator.routes)) return;
     redirected.current = true;
     postFrame(() => {
       if (present()) void navigator.pushNamedAndRemoveAll('/home');
