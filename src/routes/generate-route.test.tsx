@@ -21,6 +21,15 @@ vi.mock('../shell/shell-scaffold', () => ({
   ),
 }));
 vi.mock('../ui/pages/splash/splash-page', () => ({ SplashPage: () => <div data-testid="splash-stand-in" /> }));
+// The account pages built so far show what their route module gave them.
+vi.mock('../ui/pages/auth/register-page', () => ({
+  RegisterPage: () => <div data-page-stand-in="RegisterPage" data-props="{}" />,
+}));
+vi.mock('../ui/pages/auth/email-otp-page', () => ({
+  EmailOtpPage: (props: Record<string, unknown>) => (
+    <div data-page-stand-in="EmailOtpPage" data-props={JSON.stringify(props)} />
+  ),
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -34,7 +43,8 @@ async function mount(first = '/login'): Promise<AppNavigator> {
   return navigator;
 }
 
-const SHOWN = '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"]';
+const SHOWN =
+  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-page-stand-in]';
 
 /** The element of the top route. */
 function top(navigator: AppNavigator): HTMLElement {
@@ -92,6 +102,10 @@ describe('generateRoute', () => {
     expect(scaffold !== null).toBe(r.wrapped);
     if (r.pageClass === 'RootShellPage') {
       expect(JSON.parse(slot.querySelector<HTMLElement>('[data-testid="root-shell-stand-in"]')!.dataset.props!)).toEqual(r.values);
+    } else if (r.pageClass === 'RegisterPage' || r.pageClass === 'EmailOtpPage') {
+      const built = slot.querySelector<HTMLElement>(`[data-page-stand-in="${r.pageClass}"]`)!;
+      expect(JSON.parse(built.dataset.props!)).toEqual(r.pageClass === 'RegisterPage' ? {} : r.values);
+      if (scaffold) expect(scaffold.contains(built)).toBe(true);
     } else if (r.pageClass !== 'SplashPage') {
       const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
       expect(placeholder.dataset.pageClass).toBe(r.pageClass);
