@@ -154,6 +154,18 @@ describe('EmailOtpPage', () => {
     );
   });
 
+  it.each([['an address alone', 'learner@example.test'], ['a list', ['learner@example.test']], ['nothing', undefined]])(
+    'arguments that are no map (%s) open the e-mail sign-in page instead',
+    async (_, args) => {
+      const { navigator } = await mountAuthPages('/email-otp', args);
+      expect(topLayer().querySelector('[data-testid="email-otp-page"]')).toBeNull();
+      expect(topLayer().querySelector<HTMLElement>('[data-testid="placeholder-page"]')?.dataset.pageClass).toBe(
+        'EmailLoginPage',
+      );
+      expect(names(navigator.routes)).toEqual(['/home', '/email-otp']);
+    },
+  );
+
   it('cells are (width − 40) / 6 wide within 32 and 44', () => {
     expect([0, 232, 280, 304, 400].map(codeCellWidth)).toEqual([32, 32, 40, 44, 44]);
   });
