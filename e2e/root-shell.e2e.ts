@@ -35,6 +35,9 @@ const WITH_ARGUMENTS: [string, unknown][] = [
   ['/unknown/route', { anything: true }],
 ];
 
+/** Account pages that send a signed-in user to "/home" in place of the whole stack. */
+const SIGNED_IN_GOES_HOME = new Set(['/register']);
+
 const TAB_PAGES = ['ListeningShellPage', 'WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage'];
 const tabLabels = (l: AppLocalizations) => [
   l.navListening,
@@ -165,10 +168,10 @@ describeBrowser(
       expect(new Set(ROUTE_NAMES).size).toBe(49);
       for (const [name, args] of cases) {
         await b.page.evaluate(([n, a]) => window.__quillaryTest!.pushNamed(n, a), [name, args] as const);
-        // The sign-in page sends a signed-in user home, the stack cleared.
-        if (SIGN_IN_ROUTES.has(name) || (name === '/email-otp' && args === undefined)) {
+        // The account pages send a signed-in user home, the stack cleared ("/email-otp" without a map is the sign-in page).
+        if (SIGN_IN_ROUTES.has(name) || SIGNED_IN_GOES_HOME.has(name) || (name === '/email-otp' && args === undefined)) {
           await expect.poll(() => stack(), { message: name }).toEqual(['/home']);
-          await shell().waitFor();
+          await topLayer().getByTestId('root-shell').waitFor();
           expect(b.page.url(), name).toBe(address);
           expect(errors, name).toEqual([]);
           continue;

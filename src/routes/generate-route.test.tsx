@@ -22,6 +22,15 @@ vi.mock('../shell/shell-scaffold', () => ({
 }));
 vi.mock('../ui/pages/splash/splash-page', () => ({ SplashPage: () => <div data-testid="splash-stand-in" /> }));
 vi.mock('../ui/pages/auth/email-login-page', () => ({ EmailLoginPage: () => <div data-testid="email-login-stand-in" /> }));
+// The account pages built so far show what their route module gave them.
+vi.mock('../ui/pages/auth/register-page', () => ({
+  RegisterPage: () => <div data-page-stand-in="RegisterPage" data-props="{}" />,
+}));
+vi.mock('../ui/pages/auth/email-otp-page', () => ({
+  EmailOtpPage: (props: Record<string, unknown>) => (
+    <div data-page-stand-in="EmailOtpPage" data-props={JSON.stringify(props)} />
+  ),
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -36,7 +45,7 @@ async function mount(first = '/login'): Promise<AppNavigator> {
 }
 
 const SHOWN =
-  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-testid="email-login-stand-in"]';
+  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-testid="email-login-stand-in"], [data-page-stand-in]';
 
 /** The element of the top route. */
 function top(navigator: AppNavigator): HTMLElement {
@@ -96,6 +105,10 @@ describe('generateRoute', () => {
       expect(JSON.parse(slot.querySelector<HTMLElement>('[data-testid="root-shell-stand-in"]')!.dataset.props!)).toEqual(r.values);
     } else if (r.pageClass === 'EmailLoginPage') {
       expect(slot.querySelector('[data-testid="email-login-stand-in"]')).not.toBeNull();
+    } else if (r.pageClass === 'RegisterPage' || r.pageClass === 'EmailOtpPage') {
+      const built = slot.querySelector<HTMLElement>(`[data-page-stand-in="${r.pageClass}"]`)!;
+      expect(JSON.parse(built.dataset.props!)).toEqual(r.pageClass === 'RegisterPage' ? {} : r.values);
+      if (scaffold) expect(scaffold.contains(built)).toBe(true);
     } else if (r.pageClass !== 'SplashPage') {
       const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
       expect(placeholder.dataset.pageClass).toBe(r.pageClass);

@@ -7,6 +7,8 @@ type ModuleImporter = () => Promise<RoutePageModule>;
 // here; every class not listed opens the marked placeholder.
 const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),
+  EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
+  RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
 };

@@ -380,11 +380,11 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
 
   // After every build: with a session, once, "/home" alone (not while an action or a password reset runs).
   useEffect(() => {
-    if (redirected.current || !auth.session || auth.isLoading || isPasswordResetRunning(auth)) return;
+    if (redirected.current || !auth.session || auth.isLoading || isPasswordResetRunning(auth, navigator.routes)) return;
     redirected.current = true;
     postFrame(() => {
       if (!mounted.current) return;
-      if (!auth.session || isPasswordResetRunning(auth)) {
+      if (!auth.session || isPasswordResetRunning(auth, navigator.routes)) {
         redirected.current = false;
         return;
       }
