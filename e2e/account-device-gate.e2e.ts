@@ -160,6 +160,21 @@ describeBrowser(
       return { page, session };
     };
 
+    /** Holds every device check of `page` until released; `seen` settles once the first one is held. */
+    const holdChecks = async (page: Page) => {
+      let release!: () => void;
+      let held!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      const seen = new Promise<void>((r) => (held = r));
+      await page.route(`**${CHECK_PATH}`, async (route) => {
+        held();
+        await released;
+        // A check of a page since reloaded has no request left to continue.
+        await route.continue().catch(() => undefined);
+      });
+      return { release, seen };
+    };
+
     /** What the backend answers a session's token on each surface, and its refresh token. */
     const callsWith = async (session: Session, refresh = true) => {
       const headers = { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}` };
@@ -238,18 +253,55 @@ describeBrowser(
       },
     );
 
-    it('a slow check holds the pages behind the waiting cover until the session is admitted', async () => {
+    it('a fresh sign-in waits behind the cover although the previous session was admitted here', async () => {
       const a = b.page;
-      backend.controls.setFault({ method: 'POST', path: CHECK_PATH, delayMs: 3_000, times: 1 });
-      await openSignedIn(a, await signIn());
+      const first = await signIn();
+      await openSignedIn(a, first);
+      await shell(a).waitFor();
+      await expect.poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY)).toBeDefined();
+
+      const hold = await holdChecks(a);
+      const second = await signIn();
+      await openSignedIn(a, second);
+      await hold.seen;
       const cover = a.getByTestId('account-device-checking');
       await cover.waitFor();
       expect(await cover.getByRole('progressbar').count()).toBe(1);
       expect(await a.getByTestId('account-device-content').getAttribute('aria-hidden')).toBe('true');
       expect(await shell(a).count()).toBe(0);
       await a.screenshot({ path: `${shots}account-device-waiting.png` });
+      hold.release();
       await shell(a).waitFor();
       expect(await cover.count()).toBe(0);
+      const [row] = await rowsOf(second);
+      await expect
+        .poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY))
+        .toEqual({ t: 'string', v: `${sessionIdOf(second)}/${row.device_id}` });
+      expect(errors).toEqual([]);
+    });
+
+    it('a restart with a remembered admission shows the pages before the backend answers; a refusal still signs out', async () => {
+      const a = b.page;
+      const session = await signIn();
+      await openSignedIn(a, session);
+      await shell(a).waitFor();
+      await expect.poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY)).toBeDefined();
+
+      const hold = await holdChecks(a);
+      await a.reload();
+      await hooks(a);
+      await hold.seen;
+      // The check is still held: the pages show on the remembered admission alone.
+      await shell(a).waitFor();
+      expect(await a.getByTestId('account-device-checking').count()).toBe(0);
+      expect(await stack(a)).toEqual(['/home']);
+
+      // Meanwhile another device takes the account's one place; the held check is answered after that.
+      await otherDevice();
+      hold.release();
+      await a.getByRole('alert').filter({ hasText: l10n.authDeviceSessionEnded }).waitFor();
+      await expect.poll(() => stack(a)).toEqual(['/login']);
+      await expect.poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY)).toBeUndefined();
       expect(errors).toEqual([]);
     });
 
