@@ -324,6 +324,7 @@ describeBrowser(
       await panel.getByText(l10n.authDeviceCheckFailed).waitFor();
       expect(await shell(a).count()).toBe(0);
 
+      // Once the backend answers, Retry brings the pages.
       backend.controls.clearFaults();
       await panel.getByRole('button', { name: l10n.commonRetry }).click();
       await shell(a).waitFor();
