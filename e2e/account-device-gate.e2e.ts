@@ -269,7 +269,7 @@ describeBrowser(
       expect(await cover.getByRole('progressbar').count()).toBe(1);
       expect(await a.getByTestId('account-device-content').getAttribute('aria-hidden')).toBe('true');
       expect(await shell(a).count()).toBe(0);
-      await a.screenshot({ path: `${shots}account-device-waiting.png` });
+      await a.screenshot({ path: `${shots}account-device-waiting.png`, animations: 'disabled' });
       hold.release();
       await shell(a).waitFor();
       expect(await cover.count()).toBe(0);
@@ -305,6 +305,25 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
+    it('a check that fails after the session was admitted keeps the pages', async () => {
+      const a = b.page;
+      await openSignedIn(a, await signIn());
+      await shell(a).waitFor();
+      await expect.poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY)).toBeDefined();
+      backend.controls.setFault({ method: 'POST', path: CHECK_PATH, status: 503, body: { message: 'down' } });
+      const failed = a.waitForEvent('console', (m) => m.text().startsWith('[AccountDevice] check failed: '));
+      await hideAndShow(a);
+      const line = (await failed).text();
+      // The line names the failure's type, nothing of the session.
+      expect(line).toMatch(/^\[AccountDevice\] check failed: \w+$/);
+      // The state the failure leaves is drawn within two frames.
+      await a.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await a.getByTestId('account-device-failed').count()).toBe(0);
+      expect(await shell(a).isVisible()).toBe(true);
+      expect(await stack(a)).toEqual(['/home']);
+      expect(errors).toEqual([]);
+    });
+
     it('a failing check shows the panel: Retry keeps it until a check admits, Sign out opens "/login"', async () => {
       const a = b.page;
       const failing = { method: 'POST', path: CHECK_PATH, status: 503, body: { message: 'down' } } as const;
@@ -314,7 +333,7 @@ describeBrowser(
       const panel = a.getByTestId('account-device-failed');
       await panel.getByText(l10n.authDeviceCheckFailed).waitFor();
       expect(await shell(a).count()).toBe(0);
-      await a.screenshot({ path: `${shots}account-device-failed.png` });
+      await a.screenshot({ path: `${shots}account-device-failed.png`, animations: 'disabled' });
 
       // Retry while the backend still fails: a new check runs, the panel stays.
       const calls = () => backend.controls.requests({ method: 'POST', path: CHECK_PATH }).length;
