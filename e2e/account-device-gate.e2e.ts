@@ -76,7 +76,10 @@ function sessionIdOf(session: Session): string {
     .session_id;
 }
 
-/** Turns the page hidden, then visible again, through the document's own visibility events. */
+/**
+ * Turns the page hidden, then visible again, through the document's own visibility events: headless Chromium keeps
+ * every tab visible, whichever is in front.
+ */
 async function hideAndShow(page: Page) {
   for (const state of ['hidden', 'visible'] as const) {
     await page.evaluate((s) => {
@@ -213,6 +216,8 @@ describeBrowser(
       'another device signing in signs this one out on its next check (%s), on "/login" alone',
       async (_, nextCheck) => {
         const a = b.page;
+        const logged: string[] = [];
+        a.on('console', (m) => logged.push(m.text()));
         await a.clock.install();
         const sessionA = await signIn();
         await openSignedIn(a, sessionA);
@@ -246,6 +251,11 @@ describeBrowser(
         await expect.poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY)).toBeUndefined();
         await expect.poll(() => readPref(a, AUTH_KEY)).toBeUndefined();
         expect((await rowsOf(sessionA))[0]?.revoked_at ?? 'removed').not.toBeNull();
+        // No token in anything the page wrote to its console: no JWT, no refresh token it was given.
+        expect(logged.filter((line) => /eyJ[\w-]+\.eyJ[\w-]+/.test(line))).toEqual([]);
+        for (const secret of [sessionA, bDevice.session].map((x) => x.refresh_token))
+          expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+        expect(logged.length).toBeGreaterThan(0);
         // B keeps its session and its pages.
         expect(await stack(bDevice.page)).toEqual(['/home']);
         expect(await rowsOf(bDevice.session)).toMatchObject([{ revoked_at: null }]);
