@@ -334,6 +334,20 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
+    it('with the network off the panel shows, and Sign out still leaves for the sign-in page', async () => {
+      const a = b.page;
+      await a.route(`**${CHECK_PATH}`, (route) => route.abort('internetdisconnected'));
+      await openSignedIn(a, await signIn());
+      const panel = a.getByTestId('account-device-failed');
+      await panel.getByText(l10n.authDeviceCheckFailed).waitFor();
+      await b.context.setOffline(true);
+      await panel.getByRole('button', { name: l10n.settingsSignOutAction }).click();
+      await expect.poll(() => stack(a)).toEqual(['/login']);
+      expect(await panel.count()).toBe(0);
+      await expect.poll(() => readPref(a, AUTH_KEY)).toBeUndefined();
+      expect(errors).toEqual([]);
+    });
+
     it('a failing check shows the panel: Retry keeps it until a check admits, Sign out opens "/login"', async () => {
       const a = b.page;
       const failing = { method: 'POST', path: CHECK_PATH, status: 503, body: { message: 'down' } } as const;
