@@ -263,6 +263,25 @@ describeBrowser(
       },
     );
 
+    it('with room for two devices, another device signing in leaves this one signed in', async () => {
+      await controls.setAuthSettings({ maxAccountDevices: 2 });
+      const a = b.page;
+      const sessionA = await signIn();
+      await openSignedIn(a, sessionA);
+      await shell(a).waitFor();
+      const bDevice = await otherDevice();
+      const answered = a.waitForResponse((r) => r.url().endsWith(CHECK_PATH));
+      await hideAndShow(a);
+      expect(await (await answered).json()).toBe(true);
+      await a.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await stack(a)).toEqual(['/home']);
+      expect(await shell(a).isVisible()).toBe(true);
+      expect(await a.getByRole('alert').count()).toBe(0);
+      expect(await rowsOf(sessionA)).toMatchObject([{ revoked_at: null }]);
+      expect(await rowsOf(bDevice.session)).toMatchObject([{ revoked_at: null }]);
+      expect(errors).toEqual([]);
+    });
+
     it('a fresh sign-in waits behind the cover although the previous session was admitted here', async () => {
       const a = b.page;
       const first = await signIn();
