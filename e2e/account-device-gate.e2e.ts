@@ -210,11 +210,13 @@ describeBrowser(
       );
 
     it.each([
-      ['the clock moved on 60 s', async (page: Page) => page.clock.fastForward(60_000)],
-      ['the page hidden and shown', hideAndShow],
+      ['the clock moved on 60 s', '/settings', async (page: Page) => page.clock.fastForward(60_000)],
+      ['the page hidden and shown', '/settings', hideAndShow],
+      // The sign-in page opened by a signed-in user, to change accounts.
+      ['the page hidden and shown', '/login', hideAndShow],
     ])(
-      'another device signing in signs this one out on its next check (%s), on "/login" alone',
-      async (_, nextCheck) => {
+      'another device signing in signs this one out on its next check (%s, %s on top), on "/login" alone',
+      async (_, top, nextCheck) => {
         const a = b.page;
         const logged: string[] = [];
         a.on('console', (m) => logged.push(m.text()));
@@ -228,8 +230,8 @@ describeBrowser(
           .poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY))
           .toEqual({ t: 'string', v: `${sessionIdOf(sessionA)}/${rowA.device_id}` });
         // A page on top of the shell, which the sign-out must remove.
-        await a.evaluate(() => window.__quillaryTest!.pushNamed('/settings'));
-        expect(await stack(a)).toEqual(['/home', '/settings']);
+        await a.evaluate((name) => window.__quillaryTest!.pushNamed(name), top);
+        expect(await stack(a)).toEqual(['/home', top]);
 
         const bDevice = await otherDevice();
         expect(await rowsOf(bDevice.session)).toMatchObject([{ revoked_at: null }]);
@@ -239,7 +241,7 @@ describeBrowser(
         expect(await callsWith(sessionA)).toEqual(ENDED_SESSION_ANSWERS);
         expect(await callsWith(bDevice.session, false)).toEqual(LIVE_SESSION_ANSWERS);
         // Until its next check, A still shows its pages.
-        expect(await stack(a)).toEqual(['/home', '/settings']);
+        expect(await stack(a)).toEqual(['/home', top]);
 
         await nextCheck(a);
         const message = a.getByRole('alert').filter({ hasText: l10n.authDeviceSessionEnded });
