@@ -117,8 +117,7 @@ describeBrowser(
     beforeEach(() => {
       backend.controls.reset();
       errors.length = 0;
-      const page = b.page;
-      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     });
 
     afterEach(async () => {
