@@ -432,6 +432,40 @@ describe('AccountDeviceGate', () => {
     expect(navigator.names.length === 1).toBe(redirected);
   });
 
+  it.each([
+    ['a refusal', false],
+    ['the panel’s Sign out', true],
+  ])('%s with an account page on top still leaves "/login" alone on the stack', async (_label, panel) => {
+    renderGate();
+    await signIn();
+    void navigator.pushNamed('/login');
+    act(() => backend.answer(panel ? new Error('offline') : false));
+    await flush();
+    if (panel) fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    await nextFrame();
+    expect([backend.currentSession, navigator.names]).toEqual([null, ['/login']]);
+  });
+
+  it('a sign-out the gate started but the backend refused leaves no mark on a later sign-out', async () => {
+    backend.signOutFailure = new AuthApiError('down', 500, 'unexpected_failure');
+    renderGate();
+    await signIn();
+    act(() => backend.answer(new Error('offline')));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    expect(backend.currentSession).not.toBeNull();
+    act(() => backend.setSession(session('s2')));
+    await flush();
+    act(() => backend.answer(true, 's2'));
+    await flush();
+    void navigator.pushNamed('/register');
+    act(() => backend.setSession(null));
+    await nextFrame();
+    expect(navigator.names).toEqual(['/home', '/register']);
+  });
+
   it('no redirect when a session is back before the frame, or without a mounted navigator', async () => {
     renderGate();
     await signIn(session('s1'));

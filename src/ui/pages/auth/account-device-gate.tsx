@@ -94,6 +94,8 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
   failed = false;
   resumed = true;
   private mounted = false;
+  /** The gate itself signs out (a refusal, or the panel's Sign out): "/login" opens whatever page is on top. */
+  private ownSignOut = false;
   private recheckTimer: TimerHandle | undefined;
   private unsubscribe: (() => void) | undefined;
 
@@ -140,6 +142,8 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
     const id = AccountDeviceSession.sessionId(session);
     if (id !== this.sessionId) {
       const signedOut = this.sessionId !== undefined && session === null;
+      const own = this.ownSignOut;
+      this.ownSignOut = false;
       this.generation++;
       this.cancelTimer();
       this.sessionId = id;
@@ -147,7 +151,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
       this.admitted = false;
       this.failed = false;
       this.rebuild();
-      if (signedOut) this.host.clock.setTimeout(() => this.openLoginAfterSignOut(), 0);
+      if (signedOut) this.host.clock.setTimeout(() => this.openLoginAfterSignOut(own), 0);
     }
     if (session && this.resumed) void this.check();
   }
@@ -184,6 +188,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
         if (current()) {
           AppMessenger.show(this.sessionEndedText());
           // The sign-out comes back through the auth states, which open "/login".
+          this.ownSignOut = true;
           await this.client.signOut();
         }
         return;
@@ -214,6 +219,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
 
   /** The Sign out button: a refusal of the backend to sign out is ignored, other failures pass on. */
   async signOut(): Promise<void> {
+    this.ownSignOut = true;
     try {
       await this.client.signOut();
     } catch (error) {
@@ -221,10 +227,11 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
     }
   }
 
-  private openLoginAfterSignOut(): void {
+  /** After a sign-out by an account page on top, that page opens its own next page; after any other, "/login". */
+  private openLoginAfterSignOut(own: boolean): void {
     if (!this.mounted || this.client.currentSession !== null) return;
     const navigator = this.host.navigation().currentState;
-    if (!navigator?.mounted || accountPageOnTop(navigator.routes)) return;
+    if (!navigator?.mounted || (!own && accountPageOnTop(navigator.routes))) return;
     navigator.pushNamedAndRemoveAll('/login').catch((error: unknown) => {
       this.host.debug(`[AccountDevice] opening /login failed: ${failureTypeName(error)}`);
     });
