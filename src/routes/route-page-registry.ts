@@ -6,6 +6,8 @@ type ModuleImporter = () => Promise<RoutePageModule>;
 // Page class -> its module, each loaded with the first route that opens it. A page that is built later is added
 // here; every class not listed opens the marked placeholder.
 const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
+  ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
+  ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
 };
