@@ -41,7 +41,7 @@ export function AuthPasswordField({ label, value, onChange, hidden, onToggleHidd
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              <IconButton aria-label={label} aria-pressed={!hidden} onClick={onToggleHidden} edge="end">
+              <IconButton aria-label={`${label} visibility`} aria-pressed={!hidden} onClick={onToggleHidden} edge="end">
                 {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
               </IconButton>
             </InputAdornment>
