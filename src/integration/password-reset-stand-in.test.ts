@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
+import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { ApiClient } from '../data/api/api-client';
+import { fixedSession, standInEnvironment } from '../data/api/api-client-test-support';
+import { AuthRepository } from '../data/repositories/auth-repository';
+import { useTestPlatform } from '../platform/testing/test-platform';
+import { PasswordResetActivity } from '../ui/pages/auth/password-reset-activity';
+import { TestRootNavigator } from '../utils/root-navigation-test-support';
+import { AuthViewModel } from '../viewmodels/auth-view-model';
+
+const APP_ORIGIN = 'http://127.0.0.1:4173';
+const NEW_PASSWORD = 'renewed-Secret-8';
+
+/** Both ways of resetting a password, over the app's own backend client on the stand-in. */
+describe('password reset on the stand-in', () => {
+  const env = useTestPlatform();
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+
+  async function setUp(startRoute: string) {
+    SupabasePasswordRecoveryHandler.resetForTests();
+    env.platform.appOrigin = APP_ORIGIN;
+    await SupabaseConfig.init();
+    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const repository = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
+    const auth = new AuthViewModel(repository, { events: { emit: () => undefined }, caches: { clearAll: () => undefined } });
+    const navigator = new TestRootNavigator(startRoute);
+    navigator.mounted = true;
+    navigator.install('en');
+    return { repository, auth, navigator };
+  }
+
+  async function signInFails(password: string): Promise<unknown> {
+    const { error } = await SupabaseConfig.client.auth.signInWithPassword({ email: standIn.demoEmail, password });
+    if (!error) await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+    return error;
+  }
+
+  it('by code: counted as running while the reset page opens above, then the old password fails and the new works', async () => {
+    const { repository, auth, navigator } = await setUp('/reset-password-code');
+    try {
+      expect(await auth.requestPasswordReset(standIn.demoEmail)).toBe(true);
+      const { token } = standIn.controls.mail(standIn.demoEmail)!;
+      const update = repository.updatePassword.bind(repository);
+      let runningDuringUpdate = false;
+      repository.updatePassword = async (password) => {
+        runningDuringUpdate = PasswordResetActivity.running;
+        return update(password);
+      };
+      const done = await PasswordResetActivity.track(() =>
+        auth.resetPasswordWithRecoveryOtp(` ${token} `, standIn.demoEmail, NEW_PASSWORD),
+      );
+      expect(done).toBe(true);
+      expect(runningDuringUpdate).toBe(true);
+      expect(auth.session).toBeNull();
+      await vi.waitFor(() => env.clock.advance(0).then(() => expect(navigator.names).toContain('/reset-password')));
+      expect(navigator.names).toEqual(['/reset-password-code', '/reset-password']);
+      // The code page then replaces the stack: the reset is over.
+      void navigator.pushNamedAndRemoveAll('/login/email', { email: standIn.demoEmail });
+      await env.clock.advance(0);
+      expect(PasswordResetActivity.running).toBe(false);
+      expect(await signInFails(standIn.demoPassword)).toMatchObject({ code: 'invalid_credentials' });
+      expect(await signInFails(NEW_PASSWORD)).toBeNull();
+    } finally {
+      auth.dispose();
+      TestRootNavigator.uninstall();
+    }
+  });
+
+  it("by link: the mail leads to the app's origin with a code whose exchange opens the reset page", async () => {
+    const { repository, auth, navigator } = await setUp('/home');
+    try {
+      await repository.sendPasswordResetEmail(standIn.demoEmail);
+      const mail = standIn.controls.mail(standIn.demoEmail)!;
+      expect(mail.redirect_to).toBe(`${APP_ORIGIN}/`);
+      const answer = await fetch(mail.link, { redirect: 'manual' });
+      expect(answer.status).toBe(303);
+      const location = new URL(answer.headers.get('location')!);
+      expect(`${location.origin}${location.pathname}`).toBe(`${APP_ORIGIN}/`);
+      const code = location.searchParams.get('code')!;
+      expect(code).toBeTruthy();
+      // What supabase-js does with the address's code when the app opens at it.
+      expect((await SupabaseConfig.client.auth.exchangeCodeForSession(code)).error).toBeNull();
+      expect(PasswordResetActivity.running).toBe(true);
+      await vi.waitFor(() => env.clock.advance(0).then(() => expect(navigator.names).toEqual(['/home', '/reset-password'])));
+      expect(PasswordResetActivity.running).toBe(true);
+      // The link page's two steps on the recovery session.
+      expect((await SupabaseConfig.client.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
+      expect((await SupabaseConfig.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+      void navigator.pushNamedAndRemoveAll('/login/email');
+      await env.clock.advance(0);
+      expect(PasswordResetActivity.running).toBe(false);
+      expect(await signInFails(standIn.demoPassword)).toMatchObject({ code: 'invalid_credentials' });
+      expect(await signInFails(NEW_PASSWORD)).toBeNull();
+    } finally {
+      auth.dispose();
+      TestRootNavigator.uninstall();
+    }
+  });
+});
