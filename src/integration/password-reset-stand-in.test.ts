@@ -2,10 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
+import { RECOVERY_DEEP_LINK, SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../data/api/api-client';
 import { fixedSession, standInEnvironment } from '../data/api/api-client-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
+import { ScriptedAppLinks } from '../platform/testing/scripted-app-links';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { PasswordResetActivity } from '../ui/pages/auth/password-reset-activity';
 import { TestRootNavigator } from '../utils/root-navigation-test-support';
@@ -20,9 +22,11 @@ describe('password reset on the stand-in', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
 
-  async function setUp(startRoute: string) {
+  /** `origin` null: the device, whose recovery mail leads to the deep link. */
+  async function setUp(startRoute: string, origin: string | null = APP_ORIGIN) {
     SupabasePasswordRecoveryHandler.resetForTests();
-    env.platform.appOrigin = APP_ORIGIN;
+    if (origin) env.platform.appOrigin = origin;
+    else delete env.platform.appOrigin;
     await SupabaseConfig.init();
     const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
     const repository = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, env.platform);
@@ -96,6 +100,60 @@ describe('password reset on the stand-in', () => {
       expect(await signInFails(standIn.demoPassword)).toMatchObject({ code: 'invalid_credentials' });
       expect(await signInFails(NEW_PASSWORD)).toBeNull();
     } finally {
+      auth.dispose();
+      TestRootNavigator.uninstall();
+    }
+  });
+
+  it.each([
+    { what: 'started from the link', launched: true },
+    { what: 'running when the link opens it', launched: false },
+  ])('by the deep link on the device, $what: its code is exchanged once and the reset page opens', async ({ launched }) => {
+    const { repository, auth, navigator } = await setUp('/home', null);
+    const links = new ScriptedAppLinks();
+    const follower = new SupabaseRecoveryLink(links, (code) => SupabaseConfig.client.auth.exchangeCodeForSession(code));
+    try {
+      await repository.sendPasswordResetEmail(standIn.demoEmail);
+      const mail = standIn.controls.mail(standIn.demoEmail)!;
+      expect(mail.redirect_to).toBe(RECOVERY_DEEP_LINK);
+      const link = (await fetch(mail.link, { redirect: 'manual' })).headers.get('location')!;
+      expect(link.startsWith(`${RECOVERY_DEEP_LINK}?code=`)).toBe(true);
+      if (launched) links.launch = link;
+      await follower.start();
+      if (!launched) links.open(link);
+      // The system may report the launch address again as opened: nothing more happens.
+      links.open(link);
+      await vi.waitFor(() => env.clock.advance(0).then(() => expect(navigator.names).toEqual(['/home', '/reset-password'])));
+      expect(SupabaseConfig.currentSession?.user.email).toBe(standIn.demoEmail);
+      const lines = env.platform.hostChannels.calls.map((c) => JSON.stringify(c.args ?? null));
+      expect(lines.filter((l) => l.includes('recovery_link'))).toEqual([]);
+      expect((await SupabaseConfig.client.auth.updateUser({ password: NEW_PASSWORD })).error).toBeNull();
+      await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+      expect(await signInFails(NEW_PASSWORD)).toBeNull();
+    } finally {
+      follower.dispose();
+      auth.dispose();
+      TestRootNavigator.uninstall();
+    }
+  });
+
+  it('a refused or foreign link on the device signs nobody in and logs nothing of it', async () => {
+    const { auth, navigator } = await setUp('/home', null);
+    const links = new ScriptedAppLinks();
+    const follower = new SupabaseRecoveryLink(links, (code) => SupabaseConfig.client.auth.exchangeCodeForSession(code));
+    try {
+      await follower.start();
+      expect(await follower.handle(`${RECOVERY_DEEP_LINK}?code=not-a-real-code-4711`)).toBe(false);
+      expect(await follower.handle(`${RECOVERY_DEEP_LINK}#error=access_denied&error_code=otp_expired`)).toBe(false);
+      expect(await follower.handle('https://elsewhere.example/?code=abc')).toBe(false);
+      await env.clock.advance(1000);
+      expect(navigator.names).toEqual(['/home']);
+      expect(SupabaseConfig.currentSession).toBeNull();
+      const lines = env.platform.hostChannels.calls.map((c) => JSON.stringify(c.args ?? null));
+      expect(lines.filter((l) => l.includes('not-a-real-code-4711'))).toEqual([]);
+      expect(lines.some((l) => l.includes('event=recovery_link_refused reason=otp_expired'))).toBe(true);
+    } finally {
+      follower.dispose();
       auth.dispose();
       TestRootNavigator.uninstall();
     }

@@ -1,4 +1,5 @@
 import type { AppLifecyclePort } from './app-lifecycle';
+import type { AppLinksPort } from './app-links';
 import type { AppUpdaterPort } from './app-updater';
 import type { SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
@@ -43,6 +44,8 @@ export interface Platform {
   googleSignIn: GoogleSignInPort;
   /** Tencent's QQ login kit. */
   qqLogin: QqLoginPort;
+  /** The deep links that open the application; absent in a browser, where the address itself is the link. */
+  appLinks?: AppLinksPort;
   /** The origin the application's pages are served from, in a browser; absent in the native shell and in Node. */
   appOrigin?: string;
   /** HTTP requests: the runtime's fetch. */

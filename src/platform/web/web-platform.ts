@@ -13,6 +13,7 @@ import { webShare } from './web-share';
 import { unsupportedAppUpdater } from '../app-updater';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
+import { CapacitorAppLinks, isCapacitorAppLinksPlugin } from './capacitor-app-links';
 import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
 import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
@@ -123,6 +124,7 @@ export function createWebPlatform(): Platform {
     // and QQ login answer "not available".
     googleSignIn: unavailableGoogleSignIn,
     qqLogin: unavailableQqLogin,
+    ...(isCapacitorAppLinksPlugin(appPlugin) ? { appLinks: new CapacitorAppLinks(appPlugin) } : {}),
     ...(webOsName() === 'android' ? {} : { appOrigin: location.origin }),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
