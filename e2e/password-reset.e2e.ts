@@ -117,6 +117,15 @@ describeBrowser(
       expect(await signIn(NEW_PASSWORD)).toBeNull();
       expect(errors).toEqual([]);
     });
+
+    it('a spent or unknown code in the address opens no reset page and is removed from the address', async () => {
+      await b.page.goto(`${app.url.replace(/\/+$/, '')}/?code=not-a-real-code-4711`);
+      await hooks();
+      await expect.poll(() => new URL(b.page.url()).searchParams.has('code')).toBe(false);
+      await expect.poll(() => stack()).toEqual(['/login']);
+      expect(await b.page.getByTestId('reset-password-page').count()).toBe(0);
+      expect(errors).toEqual([]);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

@@ -125,6 +125,12 @@ export function createWebPlatform(): Platform {
     googleSignIn: unavailableGoogleSignIn,
     qqLogin: unavailableQqLogin,
     ...(isCapacitorAppLinksPlugin(appPlugin) ? { appLinks: new CapacitorAppLinks(appPlugin) } : {}),
+    dropAddressCode: () => {
+      const url = new URL(location.href);
+      if (!url.searchParams.has('code')) return;
+      url.searchParams.delete('code');
+      history.replaceState(history.state, '', url.toString());
+    },
     ...(webOsName() === 'android' ? {} : { appOrigin: location.origin }),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
