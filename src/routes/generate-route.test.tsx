@@ -21,6 +21,14 @@ vi.mock('../shell/shell-scaffold', () => ({
   ),
 }));
 vi.mock('../ui/pages/splash/splash-page', () => ({ SplashPage: () => <div data-testid="splash-stand-in" /> }));
+vi.mock('../ui/pages/auth/reset-password-code-page', () => ({
+  ResetPasswordCodePage: (props: Record<string, unknown>) => (
+    <div data-testid="built-page-stand-in" data-page-class="ResetPasswordCodePage" data-props={JSON.stringify(props)} />
+  ),
+}));
+vi.mock('../ui/pages/auth/reset-password-page', () => ({
+  ResetPasswordPage: () => <div data-testid="built-page-stand-in" data-page-class="ResetPasswordPage" data-props="{}" />,
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -34,7 +42,8 @@ async function mount(first = '/login'): Promise<AppNavigator> {
   return navigator;
 }
 
-const SHOWN = '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"]';
+const SHOWN =
+  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-testid="built-page-stand-in"]';
 
 /** The element of the top route. */
 function top(navigator: AppNavigator): HTMLElement {
@@ -92,6 +101,10 @@ describe('generateRoute', () => {
     expect(scaffold !== null).toBe(r.wrapped);
     if (r.pageClass === 'RootShellPage') {
       expect(JSON.parse(slot.querySelector<HTMLElement>('[data-testid="root-shell-stand-in"]')!.dataset.props!)).toEqual(r.values);
+    } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(page.dataset.pageClass).toBe(r.pageClass);
+      expect(JSON.parse(page.dataset.props!)).toEqual(r.pageClass === 'ResetPasswordCodePage' ? r.values : {});
     } else if (r.pageClass !== 'SplashPage') {
       const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
       expect(placeholder.dataset.pageClass).toBe(r.pageClass);
