@@ -4,6 +4,7 @@ import { MacOSContainerMigration } from '../config/macos-container-migration';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService } from '../core/logging/internal-log-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { withTimeout } from '../platform/clock';
 import type { BackgroundAudioSettings, AudioSessionConfig } from '../platform/media';
 import { getPlatform } from '../platform/platform';
@@ -94,6 +95,16 @@ export async function startUp(splashPainted: () => Promise<void>, startBootstrap
   return uninstall;
 }
 
+let recoveryLinks: SupabaseRecoveryLink | undefined;
+
+/** On the device, recovery links open the reset page; in a browser the client takes the code from the address. */
+function followRecoveryLinks(): void {
+  const links = getPlatform().appLinks;
+  if (!links || recoveryLinks) return;
+  recoveryLinks = new SupabaseRecoveryLink(links, (code) => SupabaseConfig.client.auth.exchangeCodeForSession(code));
+  void recoveryLinks.start();
+}
+
 /** One bootstrap attempt: cache switches, backend client, then a session refresh that nobody waits for. */
 export async function initAsync(): Promise<AppInitState> {
   const clock = getPlatform().clock;
@@ -110,6 +121,7 @@ export async function initAsync(): Promise<AppInitState> {
   try {
     await withTimeout(clock, SupabaseConfig.init(), SUPABASE_INIT_TIMEOUT_MS);
     supabaseReady = true;
+    followRecoveryLinks();
     withTimeout(clock, SupabaseConfig.tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
   } catch (e) {
     // A retry must not wait on the same stuck attempt.

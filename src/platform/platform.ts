@@ -1,4 +1,5 @@
 import type { AppLifecyclePort } from './app-lifecycle';
+import type { AppLinksPort } from './app-links';
 import type { AppUpdaterPort } from './app-updater';
 import type { SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
@@ -46,6 +47,13 @@ export interface Platform {
   qqLogin: QqLoginPort;
   /** The secure credential store; absent in browsers and Node, which keep no secret. */
   secureStore?: SecureStorePort;
+  /** The deep links that open the application; absent in a browser, where the address itself is the link. */
+  appLinks?: AppLinksPort;
+  /**
+   * Removes a sign-in code (`?code=`) from the page's address once the backend client has looked at it, so that a
+   * spent or refused code is neither shown nor tried again on a reload; absent outside a browser.
+   */
+  dropAddressCode?(): void;
   /** The origin the application's pages are served from, in a browser; absent in the native shell and in Node. */
   appOrigin?: string;
   /** HTTP requests: the runtime's fetch. */

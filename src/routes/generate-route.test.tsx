@@ -31,6 +31,14 @@ vi.mock('../ui/pages/auth/email-otp-page', () => ({
     <div data-page-stand-in="EmailOtpPage" data-props={JSON.stringify(props)} />
   ),
 }));
+vi.mock('../ui/pages/auth/reset-password-code-page', () => ({
+  ResetPasswordCodePage: (props: Record<string, unknown>) => (
+    <div data-testid="built-page-stand-in" data-page-class="ResetPasswordCodePage" data-props={JSON.stringify(props)} />
+  ),
+}));
+vi.mock('../ui/pages/auth/reset-password-page', () => ({
+  ResetPasswordPage: () => <div data-testid="built-page-stand-in" data-page-class="ResetPasswordPage" data-props="{}" />,
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -45,7 +53,7 @@ async function mount(first = '/login'): Promise<AppNavigator> {
 }
 
 const SHOWN =
-  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-testid="email-login-stand-in"], [data-page-stand-in]';
+  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-testid="email-login-stand-in"], [data-page-stand-in], [data-testid="built-page-stand-in"]';
 
 /** The element of the top route. */
 function top(navigator: AppNavigator): HTMLElement {
@@ -109,6 +117,10 @@ describe('generateRoute', () => {
       const built = slot.querySelector<HTMLElement>(`[data-page-stand-in="${r.pageClass}"]`)!;
       expect(JSON.parse(built.dataset.props!)).toEqual(r.pageClass === 'RegisterPage' ? {} : r.values);
       if (scaffold) expect(scaffold.contains(built)).toBe(true);
+    } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(page.dataset.pageClass).toBe(r.pageClass);
+      expect(JSON.parse(page.dataset.props!)).toEqual(r.pageClass === 'ResetPasswordCodePage' ? r.values : {});
     } else if (r.pageClass !== 'SplashPage') {
       const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
       expect(placeholder.dataset.pageClass).toBe(r.pageClass);

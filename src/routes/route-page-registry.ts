@@ -9,6 +9,8 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),
   EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
+  ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
+  ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
 };

@@ -123,6 +123,11 @@ export class SupabaseConfig {
       SupabaseConfig.onAuthEvent(event, session),
     );
     SupabaseConfig._unsubscribe = () => data.subscription.unsubscribe();
+    // The client exchanges an address's code while it initialises; it removes only a code that worked.
+    void client.auth.initialize().then(
+      () => getPlatform().dropAddressCode?.(),
+      () => getPlatform().dropAddressCode?.(),
+    );
   }
 
   /**

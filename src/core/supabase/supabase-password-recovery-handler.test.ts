@@ -91,11 +91,13 @@ describe('SupabasePasswordRecoveryHandler', () => {
     SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(0);
     SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
     await env.clock.advance(1000);
     expect(names()).toEqual(['/home', '/reset-password']);
     navigator.maybePop();
     await env.clock.advance(0);
     expect(SupabasePasswordRecoveryHandler.opening).toBe(false);
+    expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
     SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
     await env.clock.advance(0);
     expect(names()).toEqual(['/home', '/reset-password']);

@@ -17,6 +17,9 @@ export class SupabasePasswordRecoveryHandler {
   static onAuthStateChanged(event: AuthChangeEvent): void {
     if (event !== 'PASSWORD_RECOVERY') return;
     const h = SupabasePasswordRecoveryHandler;
+    // At most one reset page: an event while it opens or is open (the client announces a recovery twice when it
+    // exchanges a link's code) leaves nothing pending behind.
+    if (h._opening) return;
     h._pending = true;
     h._retryCount = 0;
     h.cancelTimer();

@@ -13,6 +13,7 @@ import { webShare } from './web-share';
 import { unsupportedAppUpdater } from '../app-updater';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
+import { CapacitorAppLinks, isCapacitorAppLinksPlugin } from './capacitor-app-links';
 import { CapacitorBackButton, type CapacitorBackButtonPlugin } from './capacitor-back-button';
 import { WebBackButton } from './web-back-button';
 import { deferredSqlDriver } from '../sql';
@@ -127,6 +128,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     // No sign-in kit runs in a browser: the providers' consent pages in a popup stand for them.
     googleSignIn: new PopupGoogleSignIn({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),
     qqLogin: new PopupQqLogin({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),
+    ...(isCapacitorAppLinksPlugin(appPlugin) ? { appLinks: new CapacitorAppLinks(appPlugin) } : {}),
+    dropAddressCode: () => {
+      const url = new URL(location.href);
+      if (!url.searchParams.has('code')) return;
+      url.searchParams.delete('code');
+      history.replaceState(history.state, '', url.toString());
+    },
     ...(webOsName() === 'android' ? {} : { appOrigin: location.origin }),
     fetch: (input, init) => fetch(input, init),
     // The SQLite worker's client loads with the first database use.
