@@ -211,8 +211,8 @@ describeBrowser(
     it.each([
       ['the clock moved on 60 s', '/settings', async (page: Page) => page.clock.fastForward(60_000)],
       ['the page hidden and shown', '/settings', hideAndShow],
-      // The sign-in page opened by a signed-in user, to change accounts.
-      ['the page hidden and shown', '/login', hideAndShow],
+      // A reset page: an account page that stays over a session (the sign-in pages send a signed-in user home).
+      ['the page hidden and shown', '/reset-password-code', hideAndShow],
     ])(
       'another device signing in signs this one out on its next check (%s, %s on top), on "/login" alone',
       async (_, top, nextCheck) => {

@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 
 function VisibilityIcon() {
   return (
@@ -49,5 +51,44 @@ export function AuthPasswordField({ label, value, onChange, hidden, onToggleHidd
         },
       }}
     />
+  );
+}
+
+export interface NewPasswordFieldsProps {
+  readonly labels: { readonly newPassword: string; readonly confirm: string };
+  readonly newPassword: string;
+  readonly onNewPassword: (value: string) => void;
+  readonly confirmation: string;
+  readonly onConfirmation: (value: string) => void;
+  /** The page's own check text, shown under the fields. */
+  readonly error: string | null;
+}
+
+/** The new password and its confirmation, each hidden until its eye is tapped, with the page's check text under them. */
+export function NewPasswordFields(props: NewPasswordFieldsProps) {
+  const [newHidden, setNewHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  return (
+    <>
+      <AuthPasswordField
+        label={props.labels.newPassword}
+        value={props.newPassword}
+        onChange={props.onNewPassword}
+        hidden={newHidden}
+        onToggleHidden={() => setNewHidden((v) => !v)}
+      />
+      <AuthPasswordField
+        label={props.labels.confirm}
+        value={props.confirmation}
+        onChange={props.onConfirmation}
+        hidden={confirmationHidden}
+        onToggleHidden={() => setConfirmationHidden((v) => !v)}
+      />
+      {props.error ? (
+        <Typography role="alert" color="error" variant="body2" data-testid="reset-page-error">
+          {props.error}
+        </Typography>
+      ) : null}
+    </>
   );
 }

@@ -11,7 +11,7 @@ import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { PrimaryButton } from '../../primitives/app-buttons';
 import { AuthCooldown } from './auth-cooldown';
-import { AuthPasswordField } from './auth-password-field';
+import { NewPasswordFields } from './auth-password-field';
 import { AuthPlainAppBar } from './auth-plain-app-bar';
 
 type Catalogue = NonNullable<ReturnType<typeof AppLocalizations.of>>;
@@ -70,8 +70,6 @@ export function ResetPasswordCodePage({ email }: ResetPasswordCodePageProps) {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [newPasswordHidden, setNewPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [pageError, setPageError] = useState<string | null>(null);
   const [cooldown] = useState(() => new AuthCooldown());
   const mounted = useRef(false);
@@ -143,25 +141,14 @@ export function ResetPasswordCodePage({ email }: ResetPasswordCodePageProps) {
             value={code}
             onChange={(event) => setCode(event.target.value)}
           />
-          <AuthPasswordField
-            label={t.newPassword}
-            value={newPassword}
-            onChange={setNewPassword}
-            hidden={newPasswordHidden}
-            onToggleHidden={() => setNewPasswordHidden((v) => !v)}
+          <NewPasswordFields
+            labels={t}
+            newPassword={newPassword}
+            onNewPassword={setNewPassword}
+            confirmation={confirmation}
+            onConfirmation={setConfirmation}
+            error={pageError}
           />
-          <AuthPasswordField
-            label={t.confirm}
-            value={confirmation}
-            onChange={setConfirmation}
-            hidden={confirmationHidden}
-            onToggleHidden={() => setConfirmationHidden((v) => !v)}
-          />
-          {pageError ? (
-            <Typography role="alert" color="error" variant="body2" data-testid="reset-page-error">
-              {pageError}
-            </Typography>
-          ) : null}
           <PrimaryButton label={t.submit} loading={busy} onTap={busy ? undefined : () => void submit()} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <ResendCodeButton cooldown={cooldown} label={t} onTap={busy ? undefined : () => void resendCode()} />

@@ -7,7 +7,7 @@ import { useNavigator } from '../../../routes/app-navigator-view';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { PrimaryButton } from '../../primitives/app-buttons';
-import { AuthPasswordField } from './auth-password-field';
+import { NewPasswordFields } from './auth-password-field';
 import { AuthPlainAppBar } from './auth-plain-app-bar';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -50,8 +50,6 @@ export function ResetPasswordPage({ auth }: ResetPasswordPageProps) {
   const t = texts(AppLocalizations.of());
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [newPasswordHidden, setNewPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [pageError, setPageError] = useState<string | null>(null);
   // The flag as the taps see it, before React has drawn it.
@@ -105,25 +103,14 @@ export function ResetPasswordPage({ auth }: ResetPasswordPageProps) {
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
             {t.heading}
           </Typography>
-          <AuthPasswordField
-            label={t.newPassword}
-            value={newPassword}
-            onChange={setNewPassword}
-            hidden={newPasswordHidden}
-            onToggleHidden={() => setNewPasswordHidden((v) => !v)}
+          <NewPasswordFields
+            labels={t}
+            newPassword={newPassword}
+            onNewPassword={setNewPassword}
+            confirmation={confirmation}
+            onConfirmation={setConfirmation}
+            error={pageError}
           />
-          <AuthPasswordField
-            label={t.confirm}
-            value={confirmation}
-            onChange={setConfirmation}
-            hidden={confirmationHidden}
-            onToggleHidden={() => setConfirmationHidden((v) => !v)}
-          />
-          {pageError ? (
-            <Typography role="alert" color="error" variant="body2" data-testid="reset-page-error">
-              {pageError}
-            </Typography>
-          ) : null}
           <PrimaryButton label={t.submit} loading={submitting} onTap={submitting ? undefined : () => void submit()} />
         </Box>
       </Box>
