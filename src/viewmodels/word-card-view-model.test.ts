@@ -689,7 +689,8 @@ describe('WordCardViewModel', () => {
       const second = track(vm.startAutoPlay(false));
       await first.done;
       expect(vm.isAutoPlaying).toBe(true);
-      await env.clock.advance(2000);
+      // Step the clock until the newer run has ended: under load its clip and pauses need more turns than one jump.
+      await advanceUntil(() => second.state.settled);
       await second.done;
       expect(lines.filter((l) => l.includes('card_autoplay_done'))).toEqual([
         '[WordsAudio] event=card_autoplay_done wordId=5 run=2 reason=autoplay',
