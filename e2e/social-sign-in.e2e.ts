@@ -106,9 +106,9 @@ describeBrowser(
 
     /** No console line carries a token: the stored ones, nor anything shaped like a signed token. */
     const expectNoTokenInConsole = (secrets: string[] = []) => {
-      const all = consoleLines.join('\n');
-      for (const secret of secrets) expect(all).not.toContain(secret);
-      expect(all).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
+      // Counted, never compared as text, so a failure does not print the token it found.
+      const leaking = consoleLines.filter((line) => secrets.some((s) => line.includes(s)) || /eyJ[\w-]+\.[\w-]+\.[\w-]+/.test(line));
+      expect(leaking.length, 'console lines carrying a token').toBe(0);
     };
 
     /** The session the app keeps: its user's address and its two tokens. */
