@@ -12,6 +12,7 @@ import { AuthRepository } from '../data/repositories/auth-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { AuthViewModel } from './auth-view-model';
+import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
 
 describe('AuthViewModel on the real backend client against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -37,6 +38,8 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
   afterEach(() => {
     vm?.dispose();
     vm = undefined;
+    // A recovery mail's session may have left the reset page pending: its retries end with the test.
+    SupabasePasswordRecoveryHandler.resetForTests();
     stopEvents();
     vi.restoreAllMocks();
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getPlatform, setPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
@@ -72,6 +73,20 @@ describe('SupabasePasswordRecoveryHandler', () => {
     mountNavigator();
     await env.clock.advance(1000);
     expect(names()).toEqual(['/home']);
+  });
+
+  it('a retry due after the platform has shut down gives up quietly', async () => {
+    SupabasePasswordRecoveryHandler.onAuthStateChanged('PASSWORD_RECOVERY');
+    const platform = getPlatform();
+    setPlatform(undefined);
+    try {
+      // The first retry's timer is already set on the clock; when it fires there is no platform to set the next.
+      await env.clock.advance(250);
+      expect(SupabasePasswordRecoveryHandler.pending).toBe(false);
+    } finally {
+      setPlatform(platform);
+    }
+    expect(env.clock.pendingTimers).toBe(0);
   });
 
   it('a navigator that goes away before the frame ends is retried', async () => {

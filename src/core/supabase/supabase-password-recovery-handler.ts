@@ -53,7 +53,8 @@ export class SupabasePasswordRecoveryHandler {
 
   static _scheduleRetry(): void {
     const h = SupabasePasswordRecoveryHandler;
-    if (h._retryCount >= MAX_RETRIES) {
+    // Out of tries, or the platform is gone (shut down): nothing will open the page.
+    if (h._retryCount >= MAX_RETRIES || !hasPlatform()) {
       h._pending = false;
       return;
     }
