@@ -11,6 +11,7 @@ import { ACCOUNT_DEVICE_ADMISSION_KEY } from '../src/core/supabase/account-devic
 import { appLocalizationsEn } from '../src/l10n/app-localizations-en';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
+import { readPref, writePrefs } from './support/prefs-store';
 
 declare global {
   interface Window {
@@ -26,48 +27,6 @@ const l10n = appLocalizationsEn;
 const ENDED_SESSION_ANSWERS = { user: '403 session_not_found', table: '401', api: '401', refresh: '400' };
 // A live session on the same surfaces; its refresh token is left alone, for the page that holds it.
 const LIVE_SESSION_ANSWERS = { user: '200', table: '200', api: '400', refresh: undefined };
-
-type PrefEntry = { t: string; v: unknown };
-
-/** Writes preference entries into the app's IndexedDB store, as the preferences port keeps them. */
-function writePrefs(page: Page, entries: Record<string, PrefEntry>) {
-  return page.evaluate(
-    (all) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('quillary_prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          for (const [key, entry] of Object.entries(all)) tx.objectStore('entries').put(entry, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
-}
-
-function readPref(page: Page, key: string) {
-  return page.evaluate(
-    (k) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('quillary_prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('entries', 'readonly').objectStore('entries').get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 /** The "session_id" claim of an access token. */
 function sessionIdOf(session: Session): string {

@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
@@ -13,6 +12,7 @@ import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
 import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
 import { ROUTE_NAMES } from '../src/routes/route-resolution';
+import { readPref, writePrefs } from './support/prefs-store';
 
 declare global {
   interface Window {
@@ -21,7 +21,6 @@ declare global {
 }
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
-
 
 /** The names that open the e-mail sign-in page (without arguments). */
 const SIGN_IN_ROUTES = new Set(['/auth', '/login', '/login/email']);
@@ -46,49 +45,6 @@ const tabLabels = (l: AppLocalizations) => [
   l.wordbookCategoryExam,
   l.navSettings,
 ];
-
-/** Writes or deletes preference entries in the app's IndexedDB store, as the preferences port keeps them. */
-function writePrefs(page: Page, entries: Record<string, { t: string; v: unknown } | null>) {
-  return page.evaluate(
-    (all) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('quillary_prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          for (const [key, entry] of Object.entries(all)) {
-            if (entry === null) tx.objectStore('entries').delete(key);
-            else tx.objectStore('entries').put(entry, key);
-          }
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
-}
-
-function readPref(page: Page, key: string) {
-  return page.evaluate(
-    (k) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('quillary_prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('entries', 'readonly').objectStore('entries').get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 const AUTH_KEY = 'sb-127-auth-token';
 
@@ -169,7 +125,11 @@ describeBrowser(
       for (const [name, args] of cases) {
         await b.page.evaluate(([n, a]) => window.__quillaryTest!.pushNamed(n, a), [name, args] as const);
         // The account pages send a signed-in user home, the stack cleared ("/email-otp" without a map is the sign-in page).
-        if (SIGN_IN_ROUTES.has(name) || SIGNED_IN_GOES_HOME.has(name) || (name === '/email-otp' && args === undefined)) {
+        if (
+          SIGN_IN_ROUTES.has(name) ||
+          SIGNED_IN_GOES_HOME.has(name) ||
+          (name === '/email-otp' && args === undefined)
+        ) {
           await expect.poll(() => stack(), { message: name }).toEqual(['/home']);
           await topLayer().getByTestId('root-shell').waitFor();
           expect(b.page.url(), name).toBe(address);
