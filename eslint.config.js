@@ -48,6 +48,11 @@ const LAYER_MAP = [
     why: 'the container of the root composition, which pages read through their context',
   },
   { layer: 'pages', files: 'src/modules/*/ui/**', why: "a feature module's own pages" },
+  {
+    layer: 'pages',
+    files: 'src/modules/listening/episode-settings/**',
+    why: "the episode page's settings popup, panels and range dialog",
+  },
   { layer: 'domain', files: 'src/modules/*/domain/**', why: "a feature module's own use cases" },
   { layer: 'data', files: 'src/modules/*/data/**', why: "a feature module's own repositories and services" },
   // Folders.
@@ -152,7 +157,7 @@ const react = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@testing-library/react'],
   message: 'Only pages (src/ui, src/shell, src/routes, src/app, src/main.tsx) import React.',
 };
-const PAGE_FILES = ['src/main.tsx', 'src/app/**', 'src/ui/**', 'src/shell/**', 'src/routes/**', 'src/modules/*/ui/**'];
+const PAGE_FILES = ['src/main.tsx', 'src/app/**', 'src/ui/**', 'src/shell/**', 'src/routes/**', 'src/modules/*/ui/**', 'src/modules/listening/episode-settings/**'];
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 
 const storageGlobals = [
