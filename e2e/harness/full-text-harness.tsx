@@ -17,9 +17,13 @@ import {
   type FullTextScrollDecision,
 } from '../../src/modules/listening/ui/full-text-auto-scroll-policy';
 import { systemClock } from '../../src/platform/clock';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController, ScrollCurves } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
 import { AppTheme } from '../../src/ui/theme/app-theme';
+
+setPlatform(createWebPlatform());
 
 const COUNT = 2_000;
 /** Sentences 100 to 159 run on without final punctuation: one paragraph several screens tall. */

@@ -8,6 +8,7 @@ import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../../data/models/audio-user-progress';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { IndexedListController } from '../../../ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
@@ -44,6 +45,7 @@ const paragraphs = () =>
   );
 const active = () => [...document.querySelectorAll(`.${FULL_TEXT_ACTIVE_CLASS}`)].map((e) => e.textContent);
 
+useTestPlatform();
 afterEach(cleanup);
 
 describe('EpisodeFullTextView', () => {
@@ -70,6 +72,12 @@ describe('EpisodeFullTextView', () => {
       ['hidden', 'true'],
       ['hidden', 'true'],
     ]);
+  });
+
+  it('sits inside the dictionary selection area, the list filling it', () => {
+    render(show(detail, 0));
+    const area = screen.getByTestId('episode-full-text').querySelector('[data-dictionary-selection]');
+    expect(area?.querySelector('[data-indexed-list] [data-paragraph="0"]')).not.toBeNull();
   });
 
   it('renders track texts as text, never as markup', () => {

@@ -1,17 +1,13 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { IndexedList } from '../../../ui/components/indexed-list/indexed-list';
 import type { IndexedListController } from '../../../ui/components/indexed-list/indexed-list-controller';
 import type { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
 import { withOpacity } from '../../../ui/theme/app-color-scheme';
 import { buildEpisodeFullTextData, type EpisodeParagraphSegment } from './episode-full-text-data';
-
-// Pass-through until the dictionary selection component is merged in; then its import replaces this.
-function SubtitleDictionarySelection(props: { onTap?: () => void; children: ReactNode }) {
-  return <>{props.children}</>;
-}
+import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
 
 export interface EpisodeFullTextViewProps {
   readonly detail: AudioTrackDetail;
@@ -71,6 +67,8 @@ export function EpisodeFullTextView(props: EpisodeFullTextViewProps) {
       data-testid="episode-full-text"
       sx={{
         height: '100%',
+        // The selection area passes the height on to the list, which scrolls.
+        '& > [data-dictionary-selection]': { height: '100%' },
         [`& .${FULL_TEXT_ACTIVE_CLASS}`]: { backgroundColor: withOpacity(theme.appScheme.primary, 0.22) },
       }}
     >
