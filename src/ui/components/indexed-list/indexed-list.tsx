@@ -196,18 +196,25 @@ export function IndexedList(props: IndexedListProps) {
     };
   }, [controller, publish, onUserScroll]);
 
+  // One ref callback per index, so that a re-render neither re-measures nor re-registers unchanged items.
   const measure = virtualizer.measureElement;
-  const itemRef = useCallback(
-    (node: HTMLDivElement | null) => {
-      if (node === null) return;
-      measure(node);
-    },
-    [measure],
-  );
-  const track = useCallback((index: number, node: HTMLDivElement | null) => {
-    if (node === null) elements.current.delete(index);
-    else elements.current.set(index, node);
-  }, []);
+  const refs = useRef(new Map<number, (node: HTMLDivElement | null) => void>());
+  const refFor = (index: number) => {
+    let ref = refs.current.get(index);
+    if (ref === undefined) {
+      ref = (node) => {
+        if (node === null) {
+          elements.current.delete(index);
+          refs.current.delete(index);
+          return;
+        }
+        elements.current.set(index, node);
+        measure(node);
+      };
+      refs.current.set(index, ref);
+    }
+    return ref;
+  };
 
   const items = virtualizer.getVirtualItems();
   return (
@@ -223,10 +230,7 @@ export function IndexedList(props: IndexedListProps) {
           <div
             key={item.key}
             data-index={item.index}
-            ref={(node) => {
-              track(item.index, node);
-              itemRef(node);
-            }}
+            ref={refFor(item.index)}
             style={{
               position: 'absolute',
               top: 0,
