@@ -1,4 +1,10 @@
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
@@ -82,6 +88,11 @@ export function IndexedList(props: IndexedListProps) {
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeViewportRect,
+    // Without a layout (no height of its own yet) an item keeps its estimate rather than measuring nothing.
+    measureElement: (element, entry, instance) =>
+      (scrollRef.current?.clientHeight ?? 0) > 0
+        ? measureElement(element, entry, instance)
+        : estimate(instance.indexFromElement(element)),
     estimateSize: estimate,
     overscan,
     paddingStart: top,
@@ -141,6 +152,15 @@ export function IndexedList(props: IndexedListProps) {
     controller.attach(viewport);
     return () => controller.detach(viewport);
   }, [controller, viewport]);
+
+  // A list that is gone has no laid-out items.
+  useLayoutEffect(() => {
+    if (positionsListener === undefined) return;
+    const notifier = positionsListener.itemPositions;
+    return () => {
+      notifier.value = [];
+    };
+  }, [positionsListener]);
 
   const opened = useRef(false);
   useLayoutEffect(() => {
