@@ -50,13 +50,13 @@ const scroller = () => document.querySelector<HTMLElement>('[data-indexed-list]'
 const list = createElement(IndexedList, {
     itemCount: COUNT,
     controller,
-    positionsListener: listener,
+    positions: listener,
     initialScrollIndex: Number(query.get('initial') ?? 0),
     initialAlignment: Number(query.get('align') ?? 0),
     padding: { top: 4, bottom: 240, left: 12, right: 12 },
     onUserScroll: () => userScrolls++,
     'data-testid': 'list',
-    itemBuilder: (i: number) =>
+    renderItem: (i: number) =>
       createElement(
         'div',
         {

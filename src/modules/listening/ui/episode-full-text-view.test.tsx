@@ -28,7 +28,7 @@ function detailOf(...texts: string[]): AudioTrackDetail {
 }
 
 const controller = new IndexedListController(new VirtualClock());
-const show = (detail: AudioTrackDetail, activeIndex: number | undefined, blindListening = false) => (
+const show = (detail: AudioTrackDetail | undefined, activeIndex: number | undefined, blindListening = false) => (
   <ThemeProvider theme={theme}>
     <EpisodeFullTextView
       detail={detail}
@@ -87,7 +87,7 @@ describe('EpisodeFullTextView', () => {
   });
 
   it('is an empty list without sentences or with blank ones only', () => {
-    for (const d of [detailOf(), detailOf(' ', '\n')]) {
+    for (const d of [detailOf(), detailOf(' ', '\n'), undefined]) {
       const view = render(show(d, 0));
       expect(screen.getByTestId('episode-full-text').querySelector('[data-indexed-list]')).not.toBeNull();
       expect(paragraphs()).toEqual([]);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EpisodeController } from '../../../domain/listening/episode-controller';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { IndexedList } from './indexed-list';
 import { IndexedListController } from './indexed-list-controller';
@@ -13,7 +14,7 @@ describe('IndexedList', () => {
     render(
       <IndexedList
         itemCount={500}
-        itemBuilder={(i) => <span>row {i}</span>}
+        renderItem={(i) => <span>row {i}</span>}
         controller={new IndexedListController(new VirtualClock())}
         padding={{ left: 12, right: 8, top: 4, bottom: 240 }}
         estimateItemExtent={() => 100}
@@ -33,16 +34,19 @@ describe('IndexedList', () => {
     expect(rows[1].style.transform).toBe('translateY(104px)');
   });
 
-  it('attaches the controller while mounted and clears the positions when it goes', () => {
+  it.each([
+    ['a positions listener', () => new ItemPositionsListener()],
+    ['the episode controller\'s positions', () => new EpisodeController(() => {}, () => {}).itemPositions],
+  ])('attaches the controller while mounted and clears %s when it goes', (_, sink) => {
     const controller = new IndexedListController(new VirtualClock());
-    const positions = new ItemPositionsListener();
+    const positions = sink();
     const view = render(
-      <IndexedList itemCount={3} itemBuilder={(i) => i} controller={controller} positionsListener={positions} />,
+      <IndexedList itemCount={3} renderItem={(i) => i} controller={controller} positions={positions} />,
     );
     expect(controller.isAttached).toBe(true);
     // As last reported by a laid-out list.
-    positions.itemPositions.value = [{ index: 0, itemLeadingEdge: 0, itemTrailingEdge: 0.1 }];
+    positions.value = [{ index: 0, itemLeadingEdge: 0, itemTrailingEdge: 0.1 }];
     view.unmount();
-    expect([controller.isAttached, positions.itemPositions.value]).toEqual([false, []]);
+    expect([controller.isAttached, positions.value]).toEqual([false, []]);
   });
 });

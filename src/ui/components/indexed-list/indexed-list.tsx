@@ -9,7 +9,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProper
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { IndexedListController, type IndexedListViewport } from './indexed-list-controller';
-import { samePositions, type ItemPosition, type ItemPositionsListener } from './item-positions-listener';
+import { samePositions, type ItemPosition, type ItemPositionsSink } from './item-positions-listener';
 
 export interface IndexedListPadding {
   readonly top?: number;
@@ -20,11 +20,11 @@ export interface IndexedListPadding {
 
 export interface IndexedListProps {
   readonly itemCount: number;
-  readonly itemBuilder: (index: number) => ReactNode;
+  readonly renderItem: (index: number) => ReactNode;
   /** Drives the list by index; without one the list keeps its own. */
   readonly controller?: IndexedListController;
-  /** Told after each layout where every laid-out item lies (anything with an `itemPositions` notifier). */
-  readonly positionsListener?: Pick<ItemPositionsListener, 'itemPositions'>;
+  /** Told after each layout where every laid-out item lies (an `ItemPositionsListener` or a notifier). */
+  readonly positions?: ItemPositionsSink;
   /** The item the list opens at, its leading edge at `initialAlignment` of the viewport. */
   readonly initialScrollIndex?: number;
   readonly initialAlignment?: number;
@@ -61,8 +61,8 @@ const DEFAULT_OVERSCAN = 5;
 export function IndexedList(props: IndexedListProps) {
   const {
     itemCount,
-    itemBuilder,
-    positionsListener,
+    renderItem,
+    positions,
     padding,
     overscan = DEFAULT_OVERSCAN,
     estimateItemExtent,
@@ -127,7 +127,7 @@ export function IndexedList(props: IndexedListProps) {
   );
 
   const publish = useCallback(() => {
-    if (positionsListener === undefined) return;
+    if (positions === undefined) return;
     const el = scrollRef.current;
     if (el === null) return;
     const height = el.clientHeight;
@@ -144,9 +144,8 @@ export function IndexedList(props: IndexedListProps) {
         });
       }
     }
-    const notifier = positionsListener.itemPositions;
-    if (!samePositions(notifier.value, next)) notifier.value = next;
-  }, [positionsListener]);
+    if (!samePositions(positions.value, next)) positions.value = next;
+  }, [positions]);
 
   useLayoutEffect(() => {
     controller.attach(viewport);
@@ -155,12 +154,11 @@ export function IndexedList(props: IndexedListProps) {
 
   // A list that is gone has no laid-out items.
   useLayoutEffect(() => {
-    if (positionsListener === undefined) return;
-    const notifier = positionsListener.itemPositions;
+    if (positions === undefined) return;
     return () => {
-      notifier.value = [];
+      positions.value = [];
     };
-  }, [positionsListener]);
+  }, [positions]);
 
   const opened = useRef(false);
   useLayoutEffect(() => {
@@ -262,7 +260,7 @@ export function IndexedList(props: IndexedListProps) {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {itemBuilder(item.index)}
+            {renderItem(item.index)}
           </div>
         ))}
       </div>
