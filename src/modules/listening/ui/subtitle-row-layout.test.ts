@@ -8,6 +8,7 @@ import {
   cellTextWraps,
   chooseRowRendering,
   chooseRowSelection,
+  cssWithAlpha,
   layoutRubyLines,
   lineBands,
   positiveId,
@@ -177,6 +178,16 @@ describe('colours and sizes', () => {
 
   it('a dark theme uses the same reading colours whether the sentence plays or not', () => {
     expect(rowPalette(true, true)).toEqual(rowPalette(true, false));
+  });
+
+  it.each<[string, string]>([
+    ['#1a2B3c', 'rgba(26, 43, 60, 0.6)'],
+    ['#1a2b3cff', 'rgba(26, 43, 60, 0.6)'],
+    ['rgb(1, 2, 3)', 'rgba(1, 2, 3, 0.6)'],
+    ['rgba(1, 2, 3, 0.2)', 'rgba(1, 2, 3, 0.6)'],
+    ['red', 'rgb(from red r g b / 0.6)'],
+  ])('%s at alpha 0.6', (color, expected) => {
+    expect(cssWithAlpha(color, 0.6)).toBe(expected);
   });
 
   it('writes alpha as given', () => {

@@ -137,6 +137,19 @@ export function argbCss(argb: number, alpha?: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(4))})`;
 }
 
+/** A CSS colour with its alpha replaced: hex and rgb() texts directly, anything else by relative colour syntax. */
+export function cssWithAlpha(color: string, alpha: number): string {
+  const a = Number(alpha.toFixed(4));
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color.trim());
+  if (hex) {
+    const n = Number.parseInt(hex[1], 16);
+    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(color.trim());
+  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${a})`;
+  return `rgb(from ${color} r g b / ${a})`;
+}
+
 export const READING_GOLD = 0xffb8860b;
 export const READING_GOLD_ACTIVE = 0xff7a5200;
 export const READING_GOLD_DARK = 0xffffe6a0;
@@ -148,6 +161,8 @@ export interface RowPalette {
   readonly reading: string;
   readonly readingText: string;
   readonly underline: string;
+  /** The underline colour at alpha 0.8, under blanks. */
+  readonly blankUnderline: string;
   readonly roman: string;
   /** The text shadow of readings: only in light themes on the active sentence. */
   readonly readingShadow: string | null;
@@ -160,6 +175,7 @@ export function rowPalette(dark: boolean, isActive: boolean): RowPalette {
     reading: argbCss(reading),
     readingText: argbCss(reading, lightActive ? 0.96 : 0.9),
     underline: argbCss(reading, dark ? 0.6 : lightActive ? 0.72 : 0.55),
+    blankUnderline: argbCss(reading, 0.8),
     roman: argbCss(dark ? ROMAJI_BLUE_DARK : ROMAJI_BLUE, 0.9),
     readingShadow: lightActive ? `0px 0.4px 0.6px ${argbCss(0x33ffffff)}` : null,
   };

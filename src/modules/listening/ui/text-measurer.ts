@@ -1,3 +1,5 @@
+import { createContext } from 'react';
+
 // One-line text measuring for the subtitle cell layout: a canvas 2D context in the browser, a deterministic
 // estimate where no canvas exists (Node, happy-dom), both behind a cache keyed by font, scaling and text.
 
@@ -136,3 +138,6 @@ export function defaultTextMeasurer(): TextMeasurer {
 export function resetDefaultTextMeasurer(): void {
   shared = undefined;
 }
+
+/** The measurer of the components below; none given means the process-wide one. */
+export const TextMeasurerContext = createContext<TextMeasurer | null>(null);
