@@ -16,6 +16,7 @@ import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { withOpacity } from '../../../ui/theme/app-color-scheme';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
+import type { SubtitleParticleHighlighter } from './subtitle-particle-highlighter';
 import {
   bandHeight,
   buildRubyCells,
@@ -72,11 +73,6 @@ export function WordCellTapNotificationListener({
   return <WordCellTapContext value={onNotification}>{children}</WordCellTapContext>;
 }
 
-// Stand-in until the particle highlighter lands: what the row calls of it.
-interface ParticleHighlighterLike {
-  build(text: string): ReactNode;
-}
-
 // Stand-in until the continuous ruby text lands.
 interface ContinuousRubyTextProps {
   readonly text: string;
@@ -121,7 +117,7 @@ export interface SubtitleRowProps {
   readonly rubyJson?: unknown;
   readonly showTranslation?: boolean;
   readonly style: SubtitleTextStyle;
-  readonly particleHighlighter?: ParticleHighlighterLike | null;
+  readonly particleHighlighter?: Pick<SubtitleParticleHighlighter, 'build'> | null;
   readonly tokens?: readonly SubtitleRenderToken[];
   readonly showRuby?: boolean;
   readonly showRoman?: boolean;
@@ -475,6 +471,7 @@ function Band({ height, style, children }: { height: number; style: SubtitleText
   return (
     <div
       data-subtitle-band=""
+      data-selection-exclude=""
       style={{
         ...toCss(style),
         ...NON_SELECTABLE,
@@ -576,7 +573,7 @@ interface UnderlinedTextProps {
   readonly tokens: readonly SubtitleRenderToken[];
   readonly look: RowLook;
   readonly textAlign: SubtitleTextAlign;
-  readonly particleHighlighter?: ParticleHighlighterLike | null;
+  readonly particleHighlighter?: Pick<SubtitleParticleHighlighter, 'build'> | null;
   readonly selectable: boolean;
 }
 
