@@ -15,7 +15,11 @@ afterEach(cleanup);
 it.each<[string, Partial<RubyRichTextProps>, string]>([
   ['no ruby JSON', {}, 'plain'],
   ['ruby JSON without tokens', { rubyJson: { words: [] } }, 'plain'],
-  ['ruby JSON with tokens', { rubyJson: { tokens: [{ surface: '猫', ruby: 'ねこ' }] }, showRuby: true }, 'cells'],
+  [
+    'ruby JSON with tokens',
+    { rubyJson: { tokens: [{ surface: '猫', ruby: 'ねこ' }] }, showRuby: true },
+    'cells',
+  ],
   ['selectable without ruby JSON', { selectable: true }, 'continuous'],
   ['tokens, nothing shown', { rubyJson: { tokens: [] } }, 'underlined'],
 ])('%s', (_name, props, expected) => {
@@ -33,7 +37,12 @@ it.each<[string, Partial<RubyRichTextProps>, string]>([
 it('readings are 0.7 of the size and the row never shows a translation', () => {
   const { container } = render(
     <ThemeProvider theme={theme}>
-      <RubyRichText text="猫" style={{ fontSize: 20 }} rubyJson={{ tokens: [{ surface: '猫', ruby: 'ねこ' }] }} showRuby />
+      <RubyRichText
+        text="猫"
+        style={{ fontSize: 20 }}
+        rubyJson={{ tokens: [{ surface: '猫', ruby: 'ねこ' }] }}
+        showRuby
+      />
     </ThemeProvider>,
   );
   expect(container.querySelector<HTMLElement>('[data-subtitle-band]')?.style.fontSize).toBe('14px');

@@ -1,4 +1,8 @@
-import { SubtitleRow, type GlobalRect, type SubtitleTextAlign } from '../../modules/listening/ui/subtitle-row';
+import {
+  SubtitleRow,
+  type GlobalRect,
+  type SubtitleTextAlign,
+} from '../../modules/listening/ui/subtitle-row';
 import { toCss, type SubtitleTextStyle } from '../../modules/listening/ui/subtitle-text-styles';
 
 export interface RubyRichTextProps {
@@ -42,7 +46,10 @@ export function RubyRichText({
 }: RubyRichTextProps) {
   if (!selectable && !hasTokensEntry(rubyJson)) {
     return (
-      <div data-ruby-rich-text="plain" style={{ ...toCss(style), textAlign: 'start', whiteSpace: 'pre-wrap' }}>
+      <div
+        data-ruby-rich-text="plain"
+        style={{ ...toCss(style), textAlign: 'start', whiteSpace: 'pre-wrap' }}
+      >
         {text}
       </div>
     );

@@ -97,7 +97,10 @@ describe('tokens from ruby JSON', () => {
   it('given tokens win over the JSON, and punctuation loses its reading', () => {
     const given = [T.text('犬')];
     expect(rowTokens(given, json({ surface: '猫' }))).toBe(given);
-    const fromJson = rowTokens([], json({ surface: '猫', ruby: 'ねこ' }, { surface: '。', ruby: 'まる', word_id: 3 }));
+    const fromJson = rowTokens(
+      [],
+      json({ surface: '猫', ruby: 'ねこ' }, { surface: '。', ruby: 'まる', word_id: 3 }),
+    );
     expect(fromJson.map((t) => [t.type, t.surface, t.ruby, t.wordId])).toEqual([
       [SubtitleTokenType.ruby, '猫', 'ねこ', null],
       [SubtitleTokenType.text, '。', null, 3],
@@ -109,15 +112,51 @@ describe('rendering and selection', () => {
   const word = [T.ruby('猫', 'ねこ', { wordId: 1 })];
   const blank = [T.text('猫'), T.blank('犬', 'いぬ')];
   it.each<[string, Parameters<typeof chooseRowRendering>[0], string]>([
-    ['nothing asked for', { showRuby: false, showRoman: false, hasWordTap: false, selectable: false, tokens: word }, 'underlined'],
-    ['readings', { showRuby: true, showRoman: false, hasWordTap: false, selectable: false, tokens: word }, 'cells'],
-    ['romaji', { showRuby: false, showRoman: true, hasWordTap: false, selectable: false, tokens: word }, 'cells'],
-    ['word taps', { showRuby: false, showRoman: false, hasWordTap: true, selectable: false, tokens: word }, 'cells'],
-    ['readings but no tokens', { showRuby: true, showRoman: true, hasWordTap: true, selectable: false, tokens: [] }, 'underlined'],
-    ['selectable with word taps', { showRuby: true, showRoman: false, hasWordTap: true, selectable: true, tokens: word }, 'continuous'],
-    ['selectable without tokens', { showRuby: false, showRoman: false, hasWordTap: false, selectable: true, tokens: [] }, 'continuous'],
-    ['selectable with a blank', { showRuby: true, showRoman: false, hasWordTap: false, selectable: true, tokens: blank }, 'cells'],
-    ['selectable with a blank, nothing shown', { showRuby: false, showRoman: false, hasWordTap: false, selectable: true, tokens: blank }, 'underlined'],
+    [
+      'nothing asked for',
+      { showRuby: false, showRoman: false, hasWordTap: false, selectable: false, tokens: word },
+      'underlined',
+    ],
+    [
+      'readings',
+      { showRuby: true, showRoman: false, hasWordTap: false, selectable: false, tokens: word },
+      'cells',
+    ],
+    [
+      'romaji',
+      { showRuby: false, showRoman: true, hasWordTap: false, selectable: false, tokens: word },
+      'cells',
+    ],
+    [
+      'word taps',
+      { showRuby: false, showRoman: false, hasWordTap: true, selectable: false, tokens: word },
+      'cells',
+    ],
+    [
+      'readings but no tokens',
+      { showRuby: true, showRoman: true, hasWordTap: true, selectable: false, tokens: [] },
+      'underlined',
+    ],
+    [
+      'selectable with word taps',
+      { showRuby: true, showRoman: false, hasWordTap: true, selectable: true, tokens: word },
+      'continuous',
+    ],
+    [
+      'selectable without tokens',
+      { showRuby: false, showRoman: false, hasWordTap: false, selectable: true, tokens: [] },
+      'continuous',
+    ],
+    [
+      'selectable with a blank',
+      { showRuby: true, showRoman: false, hasWordTap: false, selectable: true, tokens: blank },
+      'cells',
+    ],
+    [
+      'selectable with a blank, nothing shown',
+      { showRuby: false, showRoman: false, hasWordTap: false, selectable: true, tokens: blank },
+      'underlined',
+    ],
   ])('%s', (_name, options, expected) => {
     expect(chooseRowRendering(options)).toBe(expected);
   });
@@ -203,7 +242,14 @@ describe('colours and sizes', () => {
     ],
     [
       'focus view, minimum above the scaled size',
-      { styleSize: 24, baseSize: 24, rubyScale: 0.6, rubyMinFontSize: 24 * 0.7, rubyGapFactor: 0.8, showRuby: true },
+      {
+        styleSize: 24,
+        baseSize: 24,
+        rubyScale: 0.6,
+        rubyMinFontSize: 24 * 0.7,
+        rubyGapFactor: 0.8,
+        showRuby: true,
+      },
       { baseSize: 24, readingSize: 16.8, romajiSize: 13.2, readingGap: 1.5 },
     ],
     [
@@ -223,7 +269,8 @@ describe('colours and sizes', () => {
     ],
   ])('%s', (_name, options, expected) => {
     const got = rowMetrics(options);
-    for (const key of Object.keys(expected) as (keyof typeof expected)[]) expect(got[key]).toBeCloseTo(expected[key], 6);
+    for (const key of Object.keys(expected) as (keyof typeof expected)[])
+      expect(got[key]).toBeCloseTo(expected[key], 6);
   });
 });
 
@@ -238,7 +285,12 @@ describe('cells', () => {
       fonts,
       new CachedTextMeasurer((text, f) => [...text].length * f.fontSize * 0.51),
     );
-    expect(cells.map((c) => c.width)).toEqual([Math.ceil(10.2) + 2, Math.ceil(14.28) + 2, Math.ceil(22.44) + 2, 13]);
+    expect(cells.map((c) => c.width)).toEqual([
+      Math.ceil(10.2) + 2,
+      Math.ceil(14.28) + 2,
+      Math.ceil(22.44) + 2,
+      13,
+    ]);
   });
 
   it('a tiny token is at least 6 wide', () => {
@@ -256,14 +308,35 @@ describe('cells', () => {
     ['no cells: no lines', [], 100, []],
     ['fractional W', [50, 50.5], 100.5, [[50, 50.5]]],
   ])('%s', (_name, widths, W, expected) => {
-    expect(layoutRubyLines(widths.map((w) => cell(w)), W).map((l) => l.map((c) => c.width))).toEqual(expected);
+    expect(
+      layoutRubyLines(
+        widths.map((w) => cell(w)),
+        W,
+      ).map((l) => l.map((c) => c.width)),
+    ).toEqual(expected);
   });
 
   it.each<[string, SubtitleRenderToken, number | null, boolean, boolean, boolean, number]>([
     ['a single wide word without reading wraps inside W', T.text('長い言葉'), 100, true, true, true, 100],
-    ['with a shown reading it stays on one line at W', T.ruby('長い言葉', 'ながい'), 100, true, false, false, 100],
+    [
+      'with a shown reading it stays on one line at W',
+      T.ruby('長い言葉', 'ながい'),
+      100,
+      true,
+      false,
+      false,
+      100,
+    ],
     ['with a reading that is not shown it wraps', T.ruby('長い言葉', 'ながい'), 100, false, false, true, 100],
-    ['with a shown romaji it stays on one line', T.text('長い言葉', { roman: 'nagai' }), 100, false, true, false, 100],
+    [
+      'with a shown romaji it stays on one line',
+      T.text('長い言葉', { roman: 'nagai' }),
+      100,
+      false,
+      true,
+      false,
+      100,
+    ],
     ['a cell exactly W does not wrap', T.text('長い言葉'), 150, true, true, false, 150],
     ['no usable width: drawn at its own width, no wrap', T.text('長い言葉'), null, true, true, false, 150],
   ])('%s', (_name, token, W, showRuby, showRoman, wraps, drawn) => {
@@ -274,7 +347,12 @@ describe('cells', () => {
 
   it('bands per line: only lines with a reading (or romaji) get one', () => {
     const lines = layoutRubyLines(
-      [cell(60, T.ruby('猫', 'ねこ')), cell(60, T.text('が')), cell(60, T.text('好き', { roman: 'suki' })), cell(60, T.text('だ'))],
+      [
+        cell(60, T.ruby('猫', 'ねこ')),
+        cell(60, T.text('が')),
+        cell(60, T.text('好き', { roman: 'suki' })),
+        cell(60, T.text('だ')),
+      ],
       120,
     );
     expect(lines.map((l) => lineBands(l, true, true))).toEqual([
@@ -289,7 +367,10 @@ describe('cells', () => {
 
   it('a reading of spaces makes no band', () => {
     expect(lineBands([cell(10, T.blank('犬', '  '))], true, true)).toEqual({ reading: false, romaji: false });
-    expect(lineBands([cell(10, T.blank('犬', 'いぬ'))], true, false)).toEqual({ reading: true, romaji: false });
+    expect(lineBands([cell(10, T.blank('犬', 'いぬ'))], true, false)).toEqual({
+      reading: true,
+      romaji: false,
+    });
   });
 
   it('band samples and heights', () => {
@@ -307,64 +388,76 @@ describe('cells', () => {
 describe('token looks', () => {
   const none = new Set<number>();
   const hi = new Set([5]);
-  it.each<[string, SubtitleRenderToken, boolean, boolean, ReadonlySet<number>, ReturnType<typeof tokenLook>]>([
+  it.each<[string, SubtitleRenderToken, boolean, boolean, ReadonlySet<number>, ReturnType<typeof tokenLook>]>(
     [
-      'a blank: transparent, 2 px underline at 0.8',
-      T.blank('犬', 'いぬ', { wordId: 5 }),
-      false,
-      true,
-      hi,
-      { transparent: true, readingColor: false, weight600: false, underline: { thickness: 2, alpha: 0.8 } },
+      [
+        'a blank: transparent, 2 px underline at 0.8',
+        T.blank('犬', 'いぬ', { wordId: 5 }),
+        false,
+        true,
+        hi,
+        { transparent: true, readingColor: false, weight600: false, underline: { thickness: 2, alpha: 0.8 } },
+      ],
+      [
+        'a ruby word, tappable and highlighted',
+        T.ruby('猫', 'ねこ', { wordId: 5 }),
+        false,
+        true,
+        hi,
+        { transparent: false, readingColor: true, weight600: true, underline: { thickness: 1, alpha: null } },
+      ],
+      [
+        'a ruby word without tap: underlined, own colour',
+        T.ruby('猫', 'ねこ', { wordId: 5 }),
+        false,
+        false,
+        none,
+        {
+          transparent: false,
+          readingColor: false,
+          weight600: false,
+          underline: { thickness: 1, alpha: null },
+        },
+      ],
+      [
+        'a ruby word in a selectable row: no colour, no emphasis',
+        T.ruby('猫', 'ねこ', { wordId: 5 }),
+        true,
+        true,
+        hi,
+        {
+          transparent: false,
+          readingColor: false,
+          weight600: false,
+          underline: { thickness: 1, alpha: null },
+        },
+      ],
+      [
+        'a plain word with id and tap: reading colour',
+        T.text('が', { wordId: 6 }),
+        false,
+        true,
+        none,
+        { transparent: false, readingColor: true, weight600: false, underline: null },
+      ],
+      [
+        'a plain highlighted word without tap: unchanged',
+        T.text('が', { wordId: 5 }),
+        false,
+        false,
+        hi,
+        { transparent: false, readingColor: false, weight600: false, underline: null },
+      ],
+      [
+        'a plain word without id: unchanged',
+        T.text('が'),
+        false,
+        true,
+        hi,
+        { transparent: false, readingColor: false, weight600: false, underline: null },
+      ],
     ],
-    [
-      'a ruby word, tappable and highlighted',
-      T.ruby('猫', 'ねこ', { wordId: 5 }),
-      false,
-      true,
-      hi,
-      { transparent: false, readingColor: true, weight600: true, underline: { thickness: 1, alpha: null } },
-    ],
-    [
-      'a ruby word without tap: underlined, own colour',
-      T.ruby('猫', 'ねこ', { wordId: 5 }),
-      false,
-      false,
-      none,
-      { transparent: false, readingColor: false, weight600: false, underline: { thickness: 1, alpha: null } },
-    ],
-    [
-      'a ruby word in a selectable row: no colour, no emphasis',
-      T.ruby('猫', 'ねこ', { wordId: 5 }),
-      true,
-      true,
-      hi,
-      { transparent: false, readingColor: false, weight600: false, underline: { thickness: 1, alpha: null } },
-    ],
-    [
-      'a plain word with id and tap: reading colour',
-      T.text('が', { wordId: 6 }),
-      false,
-      true,
-      none,
-      { transparent: false, readingColor: true, weight600: false, underline: null },
-    ],
-    [
-      'a plain highlighted word without tap: unchanged',
-      T.text('が', { wordId: 5 }),
-      false,
-      false,
-      hi,
-      { transparent: false, readingColor: false, weight600: false, underline: null },
-    ],
-    [
-      'a plain word without id: unchanged',
-      T.text('が'),
-      false,
-      true,
-      hi,
-      { transparent: false, readingColor: false, weight600: false, underline: null },
-    ],
-  ])('%s', (_name, token, selectable, tap, ids, expected) => {
+  )('%s', (_name, token, selectable, tap, ids, expected) => {
     expect(tokenLook(token, selectable, tap, ids)).toEqual(expected);
   });
 });

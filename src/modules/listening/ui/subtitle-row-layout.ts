@@ -121,7 +121,11 @@ export function chooseRowRendering(options: {
  */
 export type RowSelection = 'area' | 'dictionary' | 'disabled' | 'none';
 
-export function chooseRowSelection(enableSelection: boolean, selectable: boolean, blank: boolean): RowSelection {
+export function chooseRowSelection(
+  enableSelection: boolean,
+  selectable: boolean,
+  blank: boolean,
+): RowSelection {
   if (enableSelection && !selectable) return 'area';
   if (enableSelection && selectable && !blank) return 'dictionary';
   if (selectable) return 'disabled';
@@ -320,7 +324,8 @@ export function cellTextWraps(
   showRoman: boolean,
 ): boolean {
   if (!usableWidth(maxWidth) || cell.width <= maxWidth) return false;
-  const annotated = (showRuby && readingOf(cell.token) !== null) || (showRoman && romanOf(cell.token) !== null);
+  const annotated =
+    (showRuby && readingOf(cell.token) !== null) || (showRoman && romanOf(cell.token) !== null);
   return !annotated;
 }
 
@@ -349,7 +354,12 @@ export function tokenLook(
   const tappable = isTappable(token, selectable, hasWordTap);
   const emphasised = !selectable && token.wordId !== null && highlightedWordIds.has(token.wordId);
   if (token.type === SubtitleTokenType.blank) {
-    return { transparent: true, readingColor: false, weight600: false, underline: { thickness: 2, alpha: 0.8 } };
+    return {
+      transparent: true,
+      readingColor: false,
+      weight600: false,
+      underline: { thickness: 2, alpha: 0.8 },
+    };
   }
   if (token.type === SubtitleTokenType.ruby && readingOf(token) !== null) {
     return {

@@ -91,7 +91,10 @@ describe('renderings', () => {
   });
 
   it('a blank in a selectable row: nothing can be selected, the hidden word is transparent, its reading shows', () => {
-    const tokens = [SubtitleRenderToken.text('猫が'), SubtitleRenderToken.blank('好き', 'すき', { wordId: 3 })];
+    const tokens = [
+      SubtitleRenderToken.text('猫が'),
+      SubtitleRenderToken.blank('好き', 'すき', { wordId: 3 }),
+    ];
     show(row({ tokens, showRuby: true, selectable: true, enableSelection: true }));
     const frame = q('[data-subtitle-rendering]');
     expect(frame.dataset.subtitleRendering).toBe('cells');
@@ -104,7 +107,10 @@ describe('renderings', () => {
     expect(hidden.style.textDecorationColor).toBe('rgba(184, 134, 11, 0.8)');
     expect(hidden.style.userSelect).toBe('none');
     expect(hidden.getAttribute('aria-hidden')).toBe('true');
-    expect([...document.querySelectorAll('[data-subtitle-band]')].map((b) => b.textContent)).toEqual(['', 'すき']);
+    expect([...document.querySelectorAll('[data-subtitle-band]')].map((b) => b.textContent)).toEqual([
+      '',
+      'すき',
+    ]);
   });
 
   it('a blank stays unselectable in a row with its own selection area', () => {
@@ -137,7 +143,11 @@ describe('renderings', () => {
     const { container } = show(
       <>
         {row({ text: evil })}
-        {row({ rubyJson: { tokens: [{ surface: evil, ruby: 'あ', word_id: 1 }] }, showRuby: true, onWordTap: () => {} })}
+        {row({
+          rubyJson: { tokens: [{ surface: evil, ruby: 'あ', word_id: 1 }] },
+          showRuby: true,
+          onWordTap: () => {},
+        })}
         {row({ rubyJson: { tokens: [{ surface: evil }] }, translation: evil, showTranslation: true })}
       </>,
     );
@@ -255,10 +265,9 @@ describe('word taps', () => {
 
   it('only words with a positive id are tap targets', () => {
     tapRow();
-    expect([...document.querySelectorAll<HTMLElement>('[data-word-id]')].map((c) => c.dataset.wordId)).toEqual([
-      '12',
-      '12',
-    ]);
+    expect(
+      [...document.querySelectorAll<HTMLElement>('[data-word-id]')].map((c) => c.dataset.wordId),
+    ).toEqual(['12', '12']);
   });
 
   it.each<[string, number, number, boolean]>([
@@ -281,7 +290,12 @@ describe('word taps', () => {
     expect(onWordTap).toHaveBeenCalledTimes(opens ? 1 : 0);
     if (opens) {
       const r = cell.getBoundingClientRect();
-      expect(onWordTap).toHaveBeenCalledWith(12, { left: r.left, top: r.top, width: r.width, height: r.height });
+      expect(onWordTap).toHaveBeenCalledWith(12, {
+        left: r.left,
+        top: r.top,
+        width: r.width,
+        height: r.height,
+      });
     }
     expect(onNotification).toHaveBeenCalledTimes(1);
   });

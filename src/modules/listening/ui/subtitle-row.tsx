@@ -256,7 +256,8 @@ function tokenCss(token: SubtitleRenderToken, look: RowLook): CSSProperties {
   if (l.weight600) css.fontWeight = 600;
   if (l.underline) {
     css.textDecorationLine = 'underline';
-    css.textDecorationColor = l.underline.alpha === null ? look.palette.underline : look.palette.blankUnderline;
+    css.textDecorationColor =
+      l.underline.alpha === null ? look.palette.underline : look.palette.blankUnderline;
     css.textDecorationThickness = `${l.underline.thickness}px`;
   }
   return css;
@@ -467,7 +468,15 @@ interface RubyCellLinesProps {
 }
 
 /** The band of a reading or a romaji: one centred line that overflows both sides and cannot be selected. */
-function Band({ height, style, children }: { height: number; style: SubtitleTextStyle; children: ReactNode }) {
+function Band({
+  height,
+  style,
+  children,
+}: {
+  height: number;
+  style: SubtitleTextStyle;
+  children: ReactNode;
+}) {
   return (
     <div
       data-subtitle-band=""
@@ -498,7 +507,10 @@ function RubyCellLines(props: RubyCellLinesProps) {
       }
     : undefined;
   return (
-    <div data-ruby-lines="" style={{ display: 'flex', flexDirection: 'column', width: usableWidth(width) ? width : undefined }}>
+    <div
+      data-ruby-lines=""
+      style={{ display: 'flex', flexDirection: 'column', width: usableWidth(width) ? width : undefined }}
+    >
       {lines.map((line, lineIndex) => {
         const bands = lineBands(line, showRuby, showRoman);
         return (
@@ -529,8 +541,18 @@ function RubyCellLines(props: RubyCellLinesProps) {
                       ...tokenCss(token, look),
                       ...(token.blankLength !== null ? NON_SELECTABLE : {}),
                       ...(wraps
-                        ? { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', overflow: 'hidden', textAlign: 'center' }
-                        : { whiteSpace: 'pre', overflow: 'visible', display: 'flex', justifyContent: 'center' }),
+                        ? {
+                            whiteSpace: 'pre-wrap',
+                            overflowWrap: 'anywhere',
+                            overflow: 'hidden',
+                            textAlign: 'center',
+                          }
+                        : {
+                            whiteSpace: 'pre',
+                            overflow: 'visible',
+                            display: 'flex',
+                            justifyContent: 'center',
+                          }),
                     }}
                   >
                     {token.surface}
@@ -578,7 +600,14 @@ interface UnderlinedTextProps {
 }
 
 /** Plain text, the particle chips of the text, or the tokens as spans in their styles. */
-function UnderlinedText({ text, tokens, look, textAlign, particleHighlighter, selectable }: UnderlinedTextProps) {
+function UnderlinedText({
+  text,
+  tokens,
+  look,
+  textAlign,
+  particleHighlighter,
+  selectable,
+}: UnderlinedTextProps) {
   const theme = useTheme();
   const paragraph: CSSProperties = { textAlign, whiteSpace: 'pre-wrap', overflow: 'hidden' };
   if (tokens.length === 0 && !particleHighlighter) {
@@ -592,7 +621,11 @@ function UnderlinedText({ text, tokens, look, textAlign, particleHighlighter, se
     tokens.length === 0
       ? particleHighlighter!.build(text)
       : tokens.map((token, i) => (
-          <span key={i} {...blankProps(token)} style={{ ...tokenCss(token, look), ...blankProps(token).style }}>
+          <span
+            key={i}
+            {...blankProps(token)}
+            style={{ ...tokenCss(token, look), ...blankProps(token).style }}
+          >
             {token.surface}
           </span>
         ));
