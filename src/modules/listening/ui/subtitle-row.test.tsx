@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-read-model';
+import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { SubtitleRow, WordCellTapNotificationListener, type SubtitleRowProps } from './subtitle-row';
@@ -51,6 +52,8 @@ function textsOf(root: Element): string[] {
   return out;
 }
 
+// The dictionary selection of selectable rows reads the platform.
+useTestPlatform();
 afterEach(cleanup);
 
 describe('renderings', () => {
