@@ -4,6 +4,7 @@ import {
   createContext,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -286,7 +287,7 @@ export function SubtitleRow(props: SubtitleRowProps) {
     onWordTap,
     highlightedWordIds = NO_IDS,
   } = props;
-  const tokens = rowTokens(props.tokens, props.rubyJson);
+  const tokens = useMemo(() => rowTokens(props.tokens, props.rubyJson), [props.tokens, props.rubyJson]);
   const rendering = chooseRowRendering({ showRuby, showRoman, hasWordTap: !!onWordTap, selectable, tokens });
   const width = useAvailableWidth(outer, rendering === 'cells');
 
