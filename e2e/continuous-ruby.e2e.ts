@@ -21,7 +21,9 @@ describeBrowser(
       await harness.open();
       const layout = await show(c);
       await mkdir(shots, { recursive: true });
-      await b.page.locator('#stage').screenshot({ path: `${shots}continuous-ruby-${name.replaceAll(' ', '-')}.png` });
+      await b.page
+        .locator('#stage')
+        .screenshot({ path: `${shots}continuous-ruby-${name.replaceAll(' ', '-')}.png` });
       expect(layout.words.map((w) => w.text)).toEqual(words);
       for (const word of layout.words) {
         expect(Math.abs(word.baseline - layout.tail.baseline), word.text).toBeLessThan(0.5);
@@ -44,7 +46,12 @@ describeBrowser(
 
     it('never makes a word box wider than the line', async () => {
       await harness.open();
-      const layout = await show({ showRuby: true, showRoman: false, width: 120, longReading: 'わたしわたしわたしわたしわたしわたしわたし' });
+      const layout = await show({
+        showRuby: true,
+        showRoman: false,
+        width: 120,
+        longReading: 'わたしわたしわたしわたしわたしわたしわたし',
+      });
       expect(layout.paragraphWidth).toBe(120);
       expect(layout.words[0].boxWidth).toBeLessThanOrEqual(120);
     });

@@ -7,7 +7,10 @@ import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { SubtitleRenderToken } from '../../src/domain/listening/subtitle-ruby-read-model';
 import { ContinuousRubyText } from '../../src/modules/listening/ui/continuous-ruby-text';
-import { SubtitleFontPreset, resolveSubtitleTextStyles } from '../../src/modules/listening/ui/subtitle-text-styles';
+import {
+  SubtitleFontPreset,
+  resolveSubtitleTextStyles,
+} from '../../src/modules/listening/ui/subtitle-text-styles';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 
 export interface RubyCase {
@@ -98,12 +101,18 @@ window.continuousRubyHarness = {
     flushSync(() =>
       root.render(
         <ThemeProvider theme={theme}>
-          <div id="stage" style={{ width: c.width ?? 390, padding: '24px 0', background: theme.appScheme.surface }}>
+          <div
+            id="stage"
+            style={{ width: c.width ?? 390, padding: '24px 0', background: theme.appScheme.surface }}
+          >
             <ContinuousRubyText
               text={SENTENCE}
               tokens={tokens(c.longReading)}
               baseStyle={sentence}
-              rubyStyle={{ fontSize: sentence.fontSize! * preset.rubyScale, color: theme.appScheme.onSurfaceVariant }}
+              rubyStyle={{
+                fontSize: sentence.fontSize! * preset.rubyScale,
+                color: theme.appScheme.onSurfaceVariant,
+              }}
               romanStyle={{ fontSize: 11, color: theme.appScheme.onSurfaceVariant }}
               underlineColor={theme.appScheme.primary}
               showRuby={c.showRuby}

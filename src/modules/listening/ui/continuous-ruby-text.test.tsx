@@ -9,7 +9,12 @@ afterEach(cleanup);
 const T = SubtitleRenderToken;
 const base: ContinuousRubyTextProps = {
   text: '私は東京へ行く。',
-  tokens: [T.ruby('私', 'わたし', { roman: 'watashi' }), T.text('は'), T.ruby('東京', 'とうきょう'), T.text('へ')],
+  tokens: [
+    T.ruby('私', 'わたし', { roman: 'watashi' }),
+    T.text('は'),
+    T.ruby('東京', 'とうきょう'),
+    T.text('へ'),
+  ],
   baseStyle: { fontSize: 19, lineHeight: 1.4, letterSpacing: 0.5, color: 'rgb(1, 2, 3)' },
   rubyStyle: { fontSize: 13 },
   romanStyle: { fontSize: 11 },
@@ -18,7 +23,9 @@ const base: ContinuousRubyTextProps = {
   showRoman: true,
 };
 const show = (over: Partial<ContinuousRubyTextProps> = {}) =>
-  render(<ContinuousRubyText {...base} {...over} />).container.querySelector<HTMLElement>('[data-continuous-ruby]')!;
+  render(<ContinuousRubyText {...base} {...over} />).container.querySelector<HTMLElement>(
+    '[data-continuous-ruby]',
+  )!;
 
 /** The text the paragraph reads without its annotations. */
 const words = (p: HTMLElement) => {
@@ -55,7 +62,9 @@ describe('ContinuousRubyText', () => {
   it('underlines words with a reading, also with readings off', () => {
     const p = show({ showRuby: false, showRoman: false });
     expect(p.querySelectorAll('rt, ruby, [data-ruby-word]')).toHaveLength(0);
-    const underlined = [...p.querySelectorAll<HTMLElement>('span')].filter((s) => s.style.textDecorationLine === 'underline');
+    const underlined = [...p.querySelectorAll<HTMLElement>('span')].filter(
+      (s) => s.style.textDecorationLine === 'underline',
+    );
     expect(underlined.map((s) => s.textContent)).toEqual(['私', '東京']);
     expect(underlined[0].style.textDecorationColor).toBe('rgb(0, 0, 255)');
     expect(p.textContent).toBe('私は東京へ行く。');

@@ -41,7 +41,9 @@ const wordBoxCss: CSSProperties = {
 };
 
 function underline(on: boolean, color: string): CSSProperties {
-  return on ? { textDecorationLine: 'underline', textDecorationColor: color, textDecorationThickness: '1px' } : {};
+  return on
+    ? { textDecorationLine: 'underline', textDecorationColor: color, textDecorationThickness: '1px' }
+    : {};
 }
 
 /**
@@ -51,7 +53,10 @@ function underline(on: boolean, color: string): CSSProperties {
  */
 export const ContinuousRubyText = memo(function ContinuousRubyText(props: ContinuousRubyTextProps) {
   const { text, tokens, baseStyle, rubyStyle, romanStyle, underlineColor, showRuby, showRoman } = props;
-  const spans = useMemo(() => buildContinuousRubySpans(text, tokens, showRuby, showRoman), [text, tokens, showRuby, showRoman]);
+  const spans = useMemo(
+    () => buildContinuousRubySpans(text, tokens, showRuby, showRoman),
+    [text, tokens, showRuby, showRoman],
+  );
   const paragraph = mergeTextStyle(baseStyle, {
     letterSpacing: 0,
     lineHeight: baseStyle.lineHeight ?? DEFAULT_LINE_HEIGHT,
@@ -76,7 +81,9 @@ export const ContinuousRubyText = memo(function ContinuousRubyText(props: Contin
         }
         // An atomic box, so that a wider annotation spaces around the word instead of stretching its underline.
         let word: ReactNode = (
-          <span style={{ display: 'inline-block', ...underline(span.underlined, underlineColor) }}>{span.text}</span>
+          <span style={{ display: 'inline-block', ...underline(span.underlined, underlineColor) }}>
+            {span.text}
+          </span>
         );
         if (span.ruby !== undefined) {
           word = (
