@@ -33,6 +33,16 @@ describeBrowser(
       }
     });
 
+    it('sets particle chips on the baseline of the sentence', async () => {
+      await harness.open();
+      const { chips, plain } = await b.page.evaluate(() => window.continuousRubyHarness.showParticles());
+      await b.page.locator('#stage').screenshot({ path: `${shots}particle-chips.png` });
+      expect(chips.map((c) => c.text)).toEqual(['は', 'から', 'まで', 'よ']);
+      expect(plain.map((c) => c.text)).toEqual(['私', '東京', '大阪', '行く', '。']);
+      for (const c of [...chips, ...plain])
+        expect(Math.abs(c.baseline - plain[0].baseline), c.text).toBeLessThan(0.5);
+    });
+
     it('copies the words without readings or romaji', async () => {
       await b.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await harness.open();

@@ -1,5 +1,5 @@
 // Continuous ruby paragraphs for browser tests (page.evaluate) as window.continuousRubyHarness: renders a sentence
-// with readings and romaji switched on or off and reports where its words sit.
+// with readings and romaji switched on or off, or a sentence with particle chips, and reports where its words sit.
 import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -7,8 +7,11 @@ import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { SubtitleRenderToken } from '../../src/domain/listening/subtitle-ruby-read-model';
 import { ContinuousRubyText } from '../../src/modules/listening/ui/continuous-ruby-text';
+import { SubtitleParticleHighlighter } from '../../src/modules/listening/ui/subtitle-particle-highlighter';
 import {
   SubtitleFontPreset,
+  SubtitleParticleStyle,
+  parseColor,
   resolveSubtitleTextStyles,
 } from '../../src/modules/listening/ui/subtitle-text-styles';
 import { AppTheme } from '../../src/ui/theme/app-theme';
@@ -46,6 +49,8 @@ declare global {
     continuousRubyHarness: {
       show(c: RubyCase): RubyLayout;
       selectAll(): string;
+      /** Bottoms of the glyphs of each chip and of the plain text runs of the particle sentence. */
+      showParticles(): { chips: WordPlace[]; plain: WordPlace[] };
     };
   }
 }
@@ -136,6 +141,31 @@ window.continuousRubyHarness = {
     paragraph.insertBefore(last, probe);
     probe.remove();
     return { paragraphWidth: paragraph.getBoundingClientRect().width, words, tail };
+  },
+  showParticles() {
+    const chipStyle = new SubtitleParticleStyle(parseColor('#8A5A00')!, parseColor('#FFF3C4', 0.35)!, 4);
+    const highlighter = new SubtitleParticleHighlighter(sentence, chipStyle);
+    flushSync(() =>
+      root.render(
+        <div id="stage" style={{ width: 390, padding: '24px 0', background: theme.appScheme.surface }}>
+          <p data-particles="">{highlighter.build('私は東京から大阪まで行くよ。')}</p>
+        </div>,
+      ),
+    );
+    const line = document.querySelector('[data-particles] > span')!;
+    const chips = [...line.querySelectorAll('[data-particle]')].map((c) => place(c, c.textContent ?? ''));
+    const plain = [...line.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => {
+        const probe = document.createElement('span');
+        line.insertBefore(probe, n);
+        probe.append(n);
+        const at = place(probe, probe.textContent ?? '');
+        line.insertBefore(n, probe);
+        probe.remove();
+        return at;
+      });
+    return { chips, plain };
   },
   selectAll() {
     const paragraph = document.querySelector('[data-continuous-ruby]')!;
