@@ -87,7 +87,7 @@ function PreparationContent({ title, state }: { title: string; state: ListeningE
           />
         </Box>
       ) : (
-        <Box role="progressbar" aria-label={title} sx={{ display: 'inline-flex' }}>
+        <Box data-slot="spinner" sx={{ display: 'inline-flex' }}>
           <AppLoadingIndicator size={28} strokeWidth={3} />
         </Box>
       )}
