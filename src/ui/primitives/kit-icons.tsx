@@ -17,3 +17,12 @@ export function SubtitlesRoundedIcon(props: SvgIconProps) {
     </SvgIcon>
   );
 }
+
+/** A rounded circular arrow: reload, try again. */
+export function RefreshRoundedIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />
+    </SvgIcon>
+  );
+}
