@@ -85,12 +85,23 @@ describe('renderings', () => {
 
   it('selectable without blanks: the continuous text, no tappable words', () => {
     const onWordTap = vi.fn();
-    show(row({ rubyJson: catJson, showRuby: true, selectable: true, enableSelection: true, onWordTap }));
+    show(
+      row({
+        text: '猫が好き犬鳥',
+        rubyJson: catJson,
+        showRuby: true,
+        selectable: true,
+        enableSelection: true,
+        onWordTap,
+      }),
+    );
     expect(q('[data-subtitle-rendering]').dataset.subtitleRendering).toBe('continuous');
     expect(q('[data-subtitle-rendering]').dataset.subtitleSelection).toBe('dictionary');
     expect(document.querySelector('[data-word-id]')).toBeNull();
     const readings = [...document.querySelectorAll('rt')];
     expect(readings.map((r) => r.textContent)).toEqual(['ねこ', 'すき', 'いぬ']);
+    for (const rt of readings) expect(getComputedStyle(rt).userSelect).toBe('none');
+    expect(q('[data-subtitle-rendering]').textContent).toContain('猫');
   });
 
   it('a blank in a selectable row: nothing can be selected, the hidden word is transparent, its reading shows', () => {

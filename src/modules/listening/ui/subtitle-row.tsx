@@ -16,6 +16,7 @@ import type { SubtitleRenderToken } from '../../../domain/listening/subtitle-rub
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { withOpacity } from '../../../ui/theme/app-color-scheme';
+import { ContinuousRubyText } from './continuous-ruby-text';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
 import type { SubtitleParticleHighlighter } from './subtitle-particle-highlighter';
 import {
@@ -72,41 +73,6 @@ export function WordCellTapNotificationListener({
   readonly children: ReactNode;
 }) {
   return <WordCellTapContext value={onNotification}>{children}</WordCellTapContext>;
-}
-
-// Stand-in until the continuous ruby text lands.
-interface ContinuousRubyTextProps {
-  readonly text: string;
-  readonly tokens: readonly SubtitleRenderToken[];
-  readonly baseStyle: SubtitleTextStyle;
-  readonly rubyStyle: SubtitleTextStyle;
-  readonly romanStyle: SubtitleTextStyle;
-  readonly underlineColor: string;
-  readonly showRuby: boolean;
-  readonly showRoman: boolean;
-  readonly textAlign: SubtitleTextAlign;
-}
-
-function ContinuousRubyText(props: ContinuousRubyTextProps) {
-  return (
-    <div style={{ ...toCss(props.baseStyle), textAlign: props.textAlign, overflow: 'hidden' }}>
-      {props.tokens.length === 0
-        ? props.text
-        : props.tokens.map((t, i) => {
-            const reading = props.showRuby ? readingOf(t) : null;
-            return reading === null ? (
-              <span key={i}>{t.surface}</span>
-            ) : (
-              <ruby key={i}>
-                {t.surface}
-                <rt aria-hidden style={{ ...toCss(props.rubyStyle), userSelect: 'none' }}>
-                  {reading}
-                </rt>
-              </ruby>
-            );
-          })}
-    </div>
-  );
 }
 
 export type SubtitleTextAlign = 'left' | 'right' | 'center' | 'justify' | 'start' | 'end';
