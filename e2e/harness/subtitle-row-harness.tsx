@@ -14,6 +14,8 @@ import {
   type GlobalRect,
 } from '../../src/modules/listening/ui/subtitle-row';
 import { systemClock, type Clock } from '../../src/platform/clock';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 
 export interface HarnessRow {
@@ -57,6 +59,9 @@ declare global {
     subtitleRowHarness: SubtitleRowHarness;
   }
 }
+
+// The dictionary selection of selectable rows reads the platform.
+setPlatform(createWebPlatform());
 
 let handMs = 0;
 const handClock: Clock = { ...systemClock, monotonic: () => handMs };
