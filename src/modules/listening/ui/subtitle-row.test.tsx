@@ -9,7 +9,7 @@ import { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-rea
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { AppTheme } from '../../../ui/theme/app-theme';
-import { SubtitleRow, WordCellTapNotificationListener, type SubtitleRowProps } from './subtitle-row';
+import { SubtitleRow, WordCellTapNotification, type SubtitleRowProps } from './subtitle-row';
 import { CachedTextMeasurer, TextMeasurerContext } from './text-measurer';
 
 const light = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -270,9 +270,9 @@ describe('word taps', () => {
   function tapRow(onNotification = vi.fn()) {
     const onWordTap = vi.fn();
     show(
-      <WordCellTapNotificationListener onNotification={onNotification}>
+      <WordCellTapNotification value={onNotification}>
         {row({ rubyJson: catJson, showRuby: true, onWordTap, clock })}
-      </WordCellTapNotificationListener>,
+      </WordCellTapNotification>,
     );
     return { onWordTap, onNotification };
   }
@@ -340,11 +340,11 @@ describe('word taps', () => {
     const outer = vi.fn();
     const inner = vi.fn();
     show(
-      <WordCellTapNotificationListener onNotification={outer}>
-        <WordCellTapNotificationListener onNotification={inner}>
+      <WordCellTapNotification value={outer}>
+        <WordCellTapNotification value={inner}>
           {row({ rubyJson: catJson, onWordTap: () => {}, clock })}
-        </WordCellTapNotificationListener>
-      </WordCellTapNotificationListener>,
+        </WordCellTapNotification>
+      </WordCellTapNotification>,
     );
     fireEvent.pointerDown(q('[data-word-id="12"]'));
     expect(inner).toHaveBeenCalledTimes(1);

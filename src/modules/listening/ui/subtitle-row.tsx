@@ -54,26 +54,11 @@ export interface GlobalRect {
   readonly height: number;
 }
 
-/** Sent up the tree when a finger goes down on a tappable word cell. Has no fields. */
-export class WordCellTapNotification {
-  static readonly instance = new WordCellTapNotification();
-}
-
-const WordCellTapContext = createContext<((notification: WordCellTapNotification) => void) | null>(null);
-
 /**
- * Receives the `WordCellTapNotification`s of the word cells below; the nearest listener gets each one and it goes
- * no further.
+ * Tells the nearest listener above a word cell that a finger went down on it (a notification without fields), so
+ * that a wrapper with its own tap action stands aside; it goes no further than that listener.
  */
-export function WordCellTapNotificationListener({
-  onNotification,
-  children,
-}: {
-  readonly onNotification: (notification: WordCellTapNotification) => void;
-  readonly children: ReactNode;
-}) {
-  return <WordCellTapContext value={onNotification}>{children}</WordCellTapContext>;
-}
+export const WordCellTapNotification = createContext<(() => void) | undefined>(undefined);
 
 export type SubtitleTextAlign = 'left' | 'right' | 'center' | 'justify' | 'start' | 'end';
 
@@ -155,7 +140,7 @@ interface TappableRubyCellProps {
 function TappableRubyCell({ token, onTap, clock, style, children }: TappableRubyCellProps) {
   const ref = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ x: number; y: number; at: number; moved: boolean } | null>(null);
-  const notify = useContext(WordCellTapContext);
+  const notify = useContext(WordCellTapNotification);
   const now = () => (clock ?? getPlatform().clock).monotonic();
   const reset = () => {
     pointer.current = null;
@@ -163,7 +148,7 @@ function TappableRubyCell({ token, onTap, clock, style, children }: TappableRuby
   const onPointerDown = (e: ReactPointerEvent) => {
     pointer.current = { x: e.clientX, y: e.clientY, at: now(), moved: false };
     console.debug(`[WordTap] pointerDown wordId=${token.wordId}`);
-    notify?.(WordCellTapNotification.instance);
+    notify?.();
   };
   const onPointerMove = (e: ReactPointerEvent) => {
     const down = pointer.current;
