@@ -79,8 +79,8 @@ describe('SentenceTranslationPeek', () => {
       y: 100,
       toJSON: () => ({}),
     });
-    act(() => fireEvent.click(button));
-    act(() => fireEvent.click(button));
+    fireEvent.click(button);
+    fireEvent.click(button);
     const cards = document.querySelectorAll('[data-translation-peek-card]');
     expect(cards).toHaveLength(1);
     expect(cards[0].textContent).toBe('Nice weather today.');
@@ -94,7 +94,7 @@ describe('SentenceTranslationPeek', () => {
 
   it('a button without a size opens nothing', () => {
     mount(new ScriptedDisplayMetrics({ width: 1366, height: 1024 }));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Translation' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Translation' }));
     expect(SentenceTranslationPeekPopup.isOpen).toBe(false);
   });
 });
