@@ -1,5 +1,6 @@
 import { parseLocale, type LocaleParts } from '../l10n/locale-parts';
 import type { RootNavigatorState } from '../utils/root-navigation';
+import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -18,6 +19,8 @@ export interface QuillaryTestHooks {
   pop(): boolean;
   /** Chooses the app locale by tag ("ja", "zh-Hant"); null follows the device. */
   setLocale(tag: string | null): Promise<void>;
+  /** Pushes the transcript lab playing the track (its module loads first); settles once pushed and a frame has passed. */
+  openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
 }
 
 export interface TestHooksTarget {
@@ -26,7 +29,7 @@ export interface TestHooksTarget {
 }
 
 export interface TestHooksDeps {
-  navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'maybePop'>;
+  navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'maybePop' | 'push'>;
   settings: { setLocale(locale: LocaleParts | undefined): Promise<void> };
   target: TestHooksTarget;
 }
@@ -48,6 +51,11 @@ export function installTestHooks({ navigator, settings, target }: TestHooksDeps)
     pop: () => navigator.maybePop(),
     async setLocale(tag) {
       await settings.setLocale(tag === null ? undefined : parseLocale(tag));
+      await frame();
+    },
+    async openTranscriptLab(options) {
+      const { transcriptLabRoute } = await import('./transcript-lab/transcript-lab-page');
+      navigator.push(transcriptLabRoute(options)).catch(() => undefined);
       await frame();
     },
   };
