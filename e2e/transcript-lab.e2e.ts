@@ -123,6 +123,14 @@ describeBrowser(
       await expect.poll(() => current.textContent()).toContain(TRACK.sentences[await activeIndex()].text);
       expect(await current.textContent()).not.toContain(TRACK.sentences[0].en);
 
+      // Ruby, romaji and cloze are the view model's.
+      expect(await lab().getAttribute('data-vm-roman')).toBe('false');
+      await b.page.getByTestId('lab-switch-romaji').click();
+      await b.page.getByTestId('lab-switch-cloze').click();
+      await lab().and(b.page.locator('[data-vm-roman="true"][data-vm-fill-blank="rubyOnly"]')).waitFor();
+      await b.page.getByTestId('lab-switch-cloze').click();
+      await b.page.getByTestId('lab-switch-ruby').click();
+      await lab().and(b.page.locator('[data-vm-ruby="false"][data-vm-fill-blank="off"]')).waitFor();
       await b.page.getByTestId('lab-switch-translation').click();
       expect(await b.page.getByTestId('lab-switch-translation').getAttribute('aria-pressed')).toBe('true');
       await b.page.getByTestId('lab-switch-blind').click();

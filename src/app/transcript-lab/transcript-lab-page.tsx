@@ -152,6 +152,9 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
         data-playing={vm.isPlaying ? 'true' : 'false'}
         data-active-index={active ?? -1}
         data-theme={switches.theme}
+        data-vm-ruby={String(vm.rubyEnabled)}
+        data-vm-roman={String(vm._romanEnabled)}
+        data-vm-fill-blank={vm._fillBlankMode}
         sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       >
         <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, p: 1 }}>
