@@ -24,3 +24,9 @@ export function useRead<T>(token: Token<T>): T {
 export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
   return useListenable(useTree().read(token));
 }
+
+/** Reads an entry when a tree above lists it; undefined otherwise (a component usable outside the app). */
+export function useReadIfListed<T>(token: Token<T>): T | undefined {
+  const tree = useContext(DependencyTreeContext);
+  return tree?.has(token) ? tree.read(token) : undefined;
+}

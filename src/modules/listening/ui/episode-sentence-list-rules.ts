@@ -65,8 +65,10 @@ export class SentenceNavigationDedupe {
 
 /** What a lifted pointer amounts to. */
 export enum QuickTapOutcome {
-  /** Not a quick tap (held, moved, or no press seen). */
+  /** Not a quick tap: held too long, or no press seen. */
   none = 'none',
+  /** The pointer moved more than the slop: a drag or a selection, never a tap. */
+  dragged = 'dragged',
   /** A quick tap that a word cell claimed. */
   suppressed = 'suppressed',
   /** A quick tap on the sentence. */
@@ -103,9 +105,11 @@ export class QuickTapTracker {
 
   up(): QuickTapOutcome {
     if (this.downAtMs === undefined) return QuickTapOutcome.none;
-    const quick = !this.moved && this.clock.monotonic() - this.downAtMs < QUICK_TAP_MAX_MS + 1;
+    const moved = this.moved;
+    const quick = this.clock.monotonic() - this.downAtMs < QUICK_TAP_MAX_MS + 1;
     const claimed = this.wordCellHit;
     this.reset();
+    if (moved) return QuickTapOutcome.dragged;
     if (!quick) return QuickTapOutcome.none;
     return claimed ? QuickTapOutcome.suppressed : QuickTapOutcome.tap;
   }
