@@ -20,9 +20,16 @@ export interface OverlayEntryHandle {
   remove(): void;
 }
 
+/** A view floating above every page; `build` answers what the overlay's host renders (a React element there). */
+export interface OverlayView {
+  build(): unknown;
+}
+
 /** The root navigator's overlay: entries drawn above every page, newest on top. */
 export interface RootOverlay {
   /** The top safe-area inset (status bar) at the overlay in CSS pixels. */
   topSafeAreaInset(): number;
   insert(entry: TopToastEntry): OverlayEntryHandle;
+  /** Draws a view of its own above every page; an overlay without it holds toasts only. */
+  insertView?(view: OverlayView): OverlayEntryHandle;
 }

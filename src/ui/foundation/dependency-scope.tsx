@@ -25,8 +25,7 @@ export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
   return useListenable(useTree().read(token));
 }
 
-/** Reads an entry when a tree above lists it; undefined otherwise (a component usable outside the app). */
-export function useReadIfListed<T>(token: Token<T>): T | undefined {
-  const tree = useContext(DependencyTreeContext);
-  return tree?.has(token) ? tree.read(token) : undefined;
+/** The tree above the view, or null outside one: for entries that may be absent, read only when needed. */
+export function useOptionalDependencyTree(): DependencyTree | null {
+  return useContext(DependencyTreeContext);
 }

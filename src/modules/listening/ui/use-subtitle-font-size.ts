@@ -1,11 +1,12 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { ShellTokens } from '../../../shell/shell-tokens';
-import { useReadIfListed } from '../../../ui/foundation/dependency-scope';
+import { useOptionalDependencyTree } from '../../../ui/foundation/dependency-scope';
 
 /** The subtitle font size of the user's settings, following their changes; medium without settings. */
 export function useSubtitleFontSize(): FontSizePreference {
-  const settings = useReadIfListed(ShellTokens.settingsViewModel);
+  const tree = useOptionalDependencyTree();
+  const settings = tree?.has(ShellTokens.settingsViewModel) ? tree.read(ShellTokens.settingsViewModel) : undefined;
   const subscribe = useCallback(
     (onChange: () => void) => (settings ? settings.addListener(onChange) : () => undefined),
     [settings],
