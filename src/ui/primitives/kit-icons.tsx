@@ -47,3 +47,25 @@ export function FavoriteBorderRoundedIcon(props: SvgIconProps) {
     </SvgIcon>
   );
 }
+
+/** A dot in a ring with four ticks: the current location. */
+export function MyLocationRoundedIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <circle cx={12} cy={12} r={3.5} />
+      <circle cx={12} cy={12} r={7} fill="none" stroke="currentColor" strokeWidth={2} />
+      <path d="M12 1.5v3.5M12 19v3.5M1.5 12H5M19 12h3.5" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+    </SvgIcon>
+  );
+}
+
+/** Three dots one above the other. */
+export function MoreVertRoundedIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <circle cx={12} cy={5} r={2} />
+      <circle cx={12} cy={12} r={2} />
+      <circle cx={12} cy={19} r={2} />
+    </SvgIcon>
+  );
+}
