@@ -5,6 +5,7 @@ import { delay, type Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
+import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -52,6 +53,8 @@ export interface QuillaryTestHooks {
    * script's n-th entry (the last one repeats). Settles once the route is on the stack and a frame has passed.
    */
   openListeningEpisode(args: TestEpisodeArgs, script?: readonly TestEpisodePrepareRun[]): Promise<void>;
+  /** Pushes the transcript lab playing the track (its module loads first); settles once pushed and a frame has passed. */
+  openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
 }
 
 export interface TestHooksTarget {
@@ -67,7 +70,11 @@ export interface TestHooksDeps {
   clock?: Clock;
 }
 
-const member = <E extends string>(values: Record<string, E>, name: string | undefined, what: string): E | undefined => {
+const member = <E extends string>(
+  values: Record<string, E>,
+  name: string | undefined,
+  what: string,
+): E | undefined => {
   if (name === undefined) return undefined;
   const found = Object.values(values).find((v) => v === name);
   if (!found) throw new Error(`openListeningEpisode: unknown ${what} "${name}".`);
@@ -87,7 +94,10 @@ function scriptedPrepare(script: readonly TestEpisodePrepareRun[], clock: Clock)
 }
 
 /** The app's episode arguments of a test's plain ones. */
-function episodeArgs(args: TestEpisodeArgs, prepare: (() => Promise<string>) | undefined): ListeningEpisodePageArgs {
+function episodeArgs(
+  args: TestEpisodeArgs,
+  prepare: (() => Promise<string>) | undefined,
+): ListeningEpisodePageArgs {
   if (typeof args?.trackUuid !== 'string' || typeof args.title !== 'string') {
     throw new Error('openListeningEpisode: trackUuid and title must be texts.');
   }
@@ -137,6 +147,11 @@ export function installTestHooks({
       const before = navigator.routes.length;
       openListeningEpisode(episode, navigator).catch(() => undefined);
       if (navigator.routes.length <= before) throw new Error('The episode was not opened.');
+      await frame();
+    },
+    async openTranscriptLab(options) {
+      const { transcriptLabRoute } = await import('./transcript-lab/transcript-lab-page');
+      navigator.push(transcriptLabRoute(options)).catch(() => undefined);
       await frame();
     },
   };
