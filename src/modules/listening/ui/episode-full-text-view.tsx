@@ -67,7 +67,7 @@ export function EpisodeFullTextView(props: EpisodeFullTextViewProps) {
   );
   return (
     <Box
-      data-testid="episode-full-text"
+      data-testid="full-text-view"
       sx={{
         height: '100%',
         // The selection area passes the height on to the list, which scrolls.

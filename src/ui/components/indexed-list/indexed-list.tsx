@@ -239,7 +239,7 @@ export function IndexedList(props: IndexedListProps) {
     <div
       ref={scrollRef}
       className={props.className}
-      data-testid={props['data-testid']}
+      data-testid={props['data-testid'] ?? 'indexed-list'}
       data-indexed-list=""
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', height: '100%', ...props.style }}
     >
