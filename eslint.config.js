@@ -29,6 +29,7 @@ const LAYER_MAP = [
       'src/domain/**/*-dto?(.test).ts',
       'src/domain/**/*-read-model?(.test).ts',
       'src/domain/words/words-tab?(.test).ts',
+      'src/domain/listening/listening-playback-path.ts',
     ],
     why: 'transfer objects, read models and enumerations are plain values that the caches keep',
   },

@@ -16,7 +16,7 @@ const ARGS: Readonly<Record<string, unknown>> = {
   '/reset-password-code': 'a@b.c',
   '/words/deck': new WordsDeckArgs(WordsDeckMode.review, 20),
   '/word-listening': new WordListeningArgs(42),
-  '/audio': new ListeningEpisodePageArgs({ trackUuid: 'track-1' }),
+  '/audio': new ListeningEpisodePageArgs({ trackUuid: 'track-1', title: 'Track 1', seriesTitle: 'Series', sourceLabel: 'Public' }),
   '/practiceHistoryList': { practiceType: 'grammar', filterKey: 'n3', filterLabel: 'N3' },
   '/favorite-words/listening': [1, 2.0, 'x', 3],
   '/article-audio': { modelKey: 'voicevox_local' },

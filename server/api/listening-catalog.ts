@@ -33,6 +33,40 @@ export const SUBTITLE_STYLES: Record<string, Record<string, unknown>> = {
   ja: { particle: { enabled: true, background: '#FFF3C4', text: '#8A5A00', radius: 4 } },
 };
 
+function ensureParticleSwitchTable(store: Store): void {
+  store.ensure('si_subtitle_particle_off', (db) =>
+    db.exec('CREATE TABLE IF NOT EXISTS si_subtitle_particle_off (language_code TEXT PRIMARY KEY);'),
+  );
+}
+
+/**
+ * Serves the language's particle style with "enabled" false from now on (`enabled` false), or as it stands again
+ * (`enabled` true); a reset of the stand-in switches it back on. Only languages that have a profile.
+ */
+export function switchParticleStyle(store: Store, languageCode: string, enabled: boolean): void {
+  if (!Object.hasOwn(SUBTITLE_STYLES, languageCode))
+    throw new Error(`no subtitle style profile for ${languageCode}`);
+  ensureParticleSwitchTable(store);
+  if (enabled)
+    store.db.prepare('DELETE FROM si_subtitle_particle_off WHERE language_code = ?').run(languageCode);
+  else
+    store.db
+      .prepare('INSERT OR IGNORE INTO si_subtitle_particle_off (language_code) VALUES (?)')
+      .run(languageCode);
+}
+
+/** The profile of a language as served: none for a language without one. */
+function servedStyles(store: Store, language: string): Record<string, unknown> | undefined {
+  if (!Object.hasOwn(SUBTITLE_STYLES, language)) return undefined;
+  const styles = SUBTITLE_STYLES[language];
+  ensureParticleSwitchTable(store);
+  const off = store.db
+    .prepare('SELECT 1 FROM si_subtitle_particle_off WHERE language_code = ?')
+    .get(language);
+  if (off === undefined || !isPlainObject(styles.particle)) return styles;
+  return { ...styles, particle: { ...styles.particle, enabled: false } };
+}
+
 type Row = Record<string, string | number | null>;
 type Rule = ReturnType<NonNullable<TableDef['read']>>;
 
@@ -254,7 +288,9 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
         initial_collection_id: uuids[0],
         // Only collections with rows: one without rows is not in the map.
         tracks_by_collection: Object.fromEntries(
-          [...tracks].filter(([, list]) => list.length > 0).map(([uuid, list]) => [uuid, list.map(trackJson)]),
+          [...tracks]
+            .filter(([, list]) => list.length > 0)
+            .map(([uuid, list]) => [uuid, list.map(trackJson)]),
         ),
       }),
     });
@@ -313,7 +349,7 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
   routes.get('/listening/subtitle-style', (c) => {
     boundQuery(c);
     const language = languageOf(c.req.query('language_code'));
-    const styles = language === null ? undefined : SUBTITLE_STYLES[language];
+    const styles = language === null ? undefined : servedStyles(store, language);
     return c.json({ success: true, data: styles ? { language_code: language, styles } : {} });
   });
 

@@ -17,6 +17,8 @@ export interface PlaybackSentence {
   readonly endMs: number;
   readonly text: string;
   readonly en?: string;
+  readonly zh?: string;
+  /** The ruby token JSON as stored, or none. */
   readonly ruby?: Record<string, unknown>;
 }
 
@@ -50,13 +52,24 @@ const timedSentences: PlaybackSentence[] = [
     text: '今日は駅まで歩きます。',
     en: 'Today I walk to the station.',
     ruby: {
-      tokens: [rubyToken('今日', 'きょう'), rubyToken('は'), rubyToken('駅', 'えき'), rubyToken('まで歩きます。')],
+      tokens: [
+        rubyToken('今日', 'きょう'),
+        rubyToken('は'),
+        rubyToken('駅', 'えき'),
+        rubyToken('まで歩きます。'),
+      ],
     },
   },
   // Shorter than 1.5 s.
   { index: 1, startMs: 3_000, endMs: 4_200, text: 'はい。', en: 'Yes.' },
   // A gap of silence from 4.2 s to 6 s.
-  { index: 2, startMs: 6_000, endMs: 9_000, text: '電車はもう来ています。', en: 'The train is already here.' },
+  {
+    index: 2,
+    startMs: 6_000,
+    endMs: 9_000,
+    text: '電車はもう来ています。',
+    en: 'The train is already here.',
+  },
   // Its end is not after its start.
   { index: 3, startMs: 9_000, endMs: 9_000, text: 'えっ。' },
   { index: 4, startMs: 9_500, endMs: 11_500, text: 'また明日。', en: 'See you tomorrow.' },
@@ -114,8 +127,22 @@ export const LOCAL_PLAYBACK_TRACK = {
   ],
   /** The cached ruby by sentence index (index 1 has none). */
   rubyByIndex: {
-    0: { tokens: [rubyToken('私', 'わたし'), rubyToken('は'), rubyToken('学生', 'がくせい'), rubyToken('です。')] },
-    2: { tokens: [rubyToken('日本語', 'にほんご'), rubyToken('は'), rubyToken('楽', 'たの'), rubyToken('しい。')] },
+    0: {
+      tokens: [
+        rubyToken('私', 'わたし'),
+        rubyToken('は'),
+        rubyToken('学生', 'がくせい'),
+        rubyToken('です。'),
+      ],
+    },
+    2: {
+      tokens: [
+        rubyToken('日本語', 'にほんご'),
+        rubyToken('は'),
+        rubyToken('楽', 'たの'),
+        rubyToken('しい。'),
+      ],
+    },
   } as Record<number, Record<string, unknown>>,
 } as const;
 
@@ -141,11 +168,30 @@ export function localPlaybackTrackRubyJson(): string {
 
 /** The local track's audio: a tone while each sentence is spoken. */
 export function localPlaybackTrackWav(): Uint8Array<ArrayBuffer> {
-  const bursts = LOCAL_PLAYBACK_TRACK.sentences.map((s) => ({ startMs: s.startMs, durationMs: s.endMs - s.startMs }));
+  const bursts = LOCAL_PLAYBACK_TRACK.sentences.map((s) => ({
+    startMs: s.startMs,
+    durationMs: s.endMs - s.startMs,
+  }));
   return new Uint8Array(toneWav(LOCAL_PLAYBACK_TRACK.durationMs, bursts));
 }
 
-function ensurePlaybackTracks({ store }: FixtureContext): void {
+export interface PlaybackCollection {
+  readonly id: number;
+  readonly uuid: string;
+  readonly title: string;
+}
+
+/**
+ * Adds official Japanese tracks with their sentences, translations ("en" also as the single translation field),
+ * ruby JSON and audio (`audio` of each track; a tone per spoken sentence by default), and an official collection
+ * holding them in the order given. A track without sentences has subtitle status "none".
+ */
+export function addOfficialTracks(
+  store: FixtureContext['store'],
+  tracks: readonly PlaybackTrack[],
+  collection: PlaybackCollection,
+  audio: (track: PlaybackTrack) => Uint8Array = playbackTrackWav,
+): void {
   const db = store.db;
   ensureListeningTables(db);
   const created = '2026-01-01T00:00:00.000Z';
@@ -160,37 +206,41 @@ function ensurePlaybackTracks({ store }: FixtureContext): void {
          translation, ruby_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const translation = db.prepare(
-      "INSERT OR IGNORE INTO si_listening_sentence_translations (sentence_id, language_code, text) VALUES (?, 'en', ?)",
+      'INSERT OR IGNORE INTO si_listening_sentence_translations (sentence_id, language_code, text) VALUES (?, ?, ?)',
     );
     const object = db.prepare(
       "INSERT OR IGNORE INTO si_storage_objects (path, content_type, bytes) VALUES (?, 'audio/wav', ?)",
     );
-    for (const t of Object.values(PLAYBACK_TRACKS) as PlaybackTrack[]) {
+    for (const t of tracks) {
       const status = t.sentences.length > 0 ? 'ready' : 'none';
       track.run(t.id, t.uuid, t.title, t.audioPath, t.durationMs, status, created);
       for (const s of t.sentences) {
         const ruby = s.ruby ? JSON.stringify(s.ruby) : null;
         sentence.run(s.id, t.id, s.index + 1, s.startMs, s.endMs, s.text, s.en ?? null, ruby);
-        if (s.en) translation.run(s.id, s.en);
+        if (s.en) translation.run(s.id, 'en', s.en);
+        if (s.zh) translation.run(s.id, 'zh', s.zh);
       }
-      object.run(t.audioPath.slice('/storage/'.length), Buffer.from(playbackTrackWav(t)));
+      const bytes = audio(t);
+      object.run(
+        t.audioPath.slice('/storage/'.length),
+        Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      );
     }
     db.prepare(
       `INSERT OR IGNORE INTO listening_collections (id, collection_uuid, title, category, sub_category, cover_type,
          cover_value, language_code, owner_type, user_id, sort_order, created_at)
        VALUES (?, ?, ?, 'audio', 'daily', 'color', '["#85C1E9","#1F618D"]', 'ja', 'official', NULL, 90, ?)`,
-    ).run(PLAYBACK_COLLECTION.id, PLAYBACK_COLLECTION.uuid, PLAYBACK_COLLECTION.title, created);
+    ).run(collection.id, collection.uuid, collection.title, created);
     const link = db.prepare(
       'INSERT OR IGNORE INTO listening_collection_tracks (collection_uuid, track_uuid, sort_order) VALUES (?, ?, ?)',
     );
-    link.run(PLAYBACK_COLLECTION.uuid, PLAYBACK_TRACKS.timed.uuid, 0);
-    link.run(PLAYBACK_COLLECTION.uuid, PLAYBACK_TRACKS.untimed.uuid, 1);
+    tracks.forEach((t, i) => link.run(collection.uuid, t.uuid, i));
   });
 }
 
 if (!getFixture(LISTENING_PLAYBACK_FIXTURE)) {
   registerFixture(LISTENING_PLAYBACK_FIXTURE, (context) => {
     ensureSeed(context);
-    ensurePlaybackTracks(context);
+    addOfficialTracks(context.store, [PLAYBACK_TRACKS.timed, PLAYBACK_TRACKS.untimed], PLAYBACK_COLLECTION);
   });
 }

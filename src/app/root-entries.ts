@@ -132,7 +132,7 @@ export const RootTokens = {
   audioFocusManager: new Token<AudioFocusManager>('AudioFocusManager'),
   audioEngine: new Token<AudioEngine>('AudioEngine'),
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
-  wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
+  wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
   wordActionService: ShellTokens.wordActionService,

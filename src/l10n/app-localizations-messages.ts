@@ -151,6 +151,7 @@ export interface AppLocalizations {
   readonly commonClear: string;
   readonly commonClose: string;
   readonly commonConfirm: string;
+  readonly commonCopy: string;
   readonly commonCreate: string;
   readonly commonDelete: string;
   readonly commonEnter: string;
@@ -175,6 +176,7 @@ export interface AppLocalizations {
   readonly commonSave: string;
   readonly commonSaveFailed: string;
   readonly commonSaving: string;
+  readonly commonSelectAll: string;
   readonly commonStart: string;
   readonly commonSubmit: string;
   readonly commonSuccess: string;
@@ -1373,4 +1375,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1364;
+export const appLocalizationsKeyCount = 1366;

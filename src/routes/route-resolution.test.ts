@@ -28,7 +28,7 @@ const SHELL_0 = { pageClass: 'RootShellPage', values: { initialIndex: 0, restore
 const SHELL_1 = { pageClass: 'RootShellPage', values: { initialIndex: 1, restoreLastTab: false } };
 
 const filter = new GrammarPracticeFilterOption(GrammarPracticeFilterKind.difficulty, 'n3', 'N3');
-const episode = new ListeningEpisodePageArgs({ trackUuid: 'track-1' });
+const episode = new ListeningEpisodePageArgs({ trackUuid: 'track-1', title: 'Track 1', seriesTitle: 'Series', sourceLabel: 'Public' });
 const word = new WordModel({ id: 7, word: '猫', headword: '猫' });
 const focus = new SentenceFocusInitDto('track-1', 2, 'en', TrackSourceKind.remoteOfficial, false, 11, true);
 const collection = new SentenceCollectionInitDto(5, SentenceCollectionSource.public, 0, []);

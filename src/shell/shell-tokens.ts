@@ -6,6 +6,7 @@ import type { WordSearchIndexSyncService } from '../data/services/word-search-in
 import type { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { AuthViewModel } from '../viewmodels/auth-view-model';
 import type { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 
@@ -21,5 +22,6 @@ export const ShellTokens = {
   wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
   authViewModel: new Token<AuthViewModel>('AuthViewModel'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
   wordActionService: new Token<WordActionService>('WordActionService'),
 };

@@ -552,6 +552,14 @@ export const commonMessages = defineMessages('common', {
     vi: 'Xác nhận',
     zh: '确认',
   },
+  commonCopy: {
+    en: 'Copy',
+    ja: 'コピー',
+    ko: '복사',
+    vi: 'Sao chép',
+    zh: '复制',
+    zhHant: '複製',
+  },
   commonCreate: {
     en: 'Create',
     ja: '作成',
@@ -724,6 +732,14 @@ export const commonMessages = defineMessages('common', {
     ko: '저장 중',
     vi: 'Đang lưu',
     zh: '保存中',
+  },
+  commonSelectAll: {
+    en: 'Select all',
+    ja: 'すべて選択',
+    ko: '모두 선택',
+    vi: 'Chọn tất cả',
+    zh: '全选',
+    zhHant: '全選',
   },
   commonStart: {
     en: 'Start',

@@ -30,3 +30,8 @@ export function useMaybeRead<T>(token: Token<T>): T | undefined {
 export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
   return useListenable(useTree().read(token));
 }
+
+/** The tree above the view, or null outside one: for entries that may be absent, read only when needed. */
+export function useOptionalDependencyTree(): DependencyTree | null {
+  return useContext(DependencyTreeContext);
+}

@@ -11,7 +11,10 @@ import { SupabaseAuthRecovery } from '../../../core/supabase/supabase-auth-recov
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
 import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import {
+  ListeningPlaybackPath,
+  listeningPlaybackPathLogForm,
+} from '../../../domain/listening/listening-playback-path';
 import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
@@ -47,18 +50,7 @@ import { unseededRandom, type RandomSource } from '../player-v2/strategies/rando
 import { TrackSourceType, trackSourceTypeLogForm } from './track-source-type';
 
 /** The log form of a playback path, the first part of every detail cache key. */
-export function playbackPathLogForm(path: ListeningPlaybackPath): string {
-  switch (path) {
-    case ListeningPlaybackPath.official:
-      return 'official';
-    case ListeningPlaybackPath.customTrack:
-      return 'custom_track';
-    case ListeningPlaybackPath.articleTts:
-      return 'article_tts';
-    case ListeningPlaybackPath.importedAudioSubtitle:
-      return 'imported_audio_subtitle';
-  }
-}
+export const playbackPathLogForm: (path: ListeningPlaybackPath) => string = listeningPlaybackPathLogForm;
 
 /** Named arguments of `loadTrackForEpisode`. */
 export interface EpisodeLoadOptions {

@@ -1,0 +1,121 @@
+// A 2,000-item IndexedList of varied heights (none as estimated) filling the window; window.indexedListHarness
+// drives it and reads back the reported positions next to the DOM's rectangles. The query sets the initial item
+// and alignment (?initial=30&align=0.25).
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { systemClock } from '../../src/platform/clock';
+import { IndexedList } from '../../src/ui/components/indexed-list/indexed-list';
+import { IndexedListController, ScrollCurves } from '../../src/ui/components/indexed-list/indexed-list-controller';
+import {
+  ItemPositionsListener,
+  type ItemPosition,
+} from '../../src/ui/components/indexed-list/item-positions-listener';
+
+const COUNT = 2_000;
+/** Heights from 24 to 303 pixels; the list estimates 80. */
+const heightOf = (i: number) => 24 + ((i * 97) % 280);
+
+export interface IndexedListHarness {
+  readonly count: number;
+  heightOf(index: number): number;
+  jumpTo(index: number, alignment: number): void;
+  /** Scrolls and samples the scroll offset on every animation frame until it arrives. */
+  scrollTo(index: number, alignment: number, ms: number): Promise<number[]>;
+  positions(): readonly ItemPosition[];
+  /** The rendered items' edges from their DOM rectangles, as viewport fractions, in index order. */
+  domEdges(): ItemPosition[];
+  /** Notifications of the positions listener so far. */
+  positionReports(): number;
+  userScrolls(): number;
+  scrollTop(): number;
+  maxScrollTop(): number;
+  /** Scrolls by `px` outside the controller; answers, at the scroll event, the reported and the DOM edges. */
+  nudge(px: number): Promise<[readonly ItemPosition[], ItemPosition[]]>;
+}
+
+declare global {
+  interface Window {
+    indexedListHarness: IndexedListHarness;
+  }
+}
+
+const query = new URLSearchParams(location.search);
+const controller = new IndexedListController(systemClock);
+const listener = new ItemPositionsListener();
+let reports = 0;
+listener.itemPositions.addListener(() => reports++);
+let userScrolls = 0;
+const scroller = () => document.querySelector<HTMLElement>('[data-indexed-list]')!;
+
+createRoot(document.getElementById('root')!).render(
+  createElement(IndexedList, {
+    itemCount: COUNT,
+    controller,
+    positionsListener: listener,
+    initialScrollIndex: Number(query.get('initial') ?? 0),
+    initialAlignment: Number(query.get('align') ?? 0),
+    padding: { top: 4, bottom: 240, left: 12, right: 12 },
+    onUserScroll: () => userScrolls++,
+    'data-testid': 'list',
+    itemBuilder: (i: number) =>
+      createElement(
+        'div',
+        {
+          'data-testid': `item-${i}`,
+          style: {
+            height: heightOf(i),
+            boxSizing: 'border-box',
+            borderBottom: '1px solid #999',
+            background: i % 2 === 0 ? '#eef' : '#fee',
+            font: '14px sans-serif',
+          },
+        },
+        `Item ${i}`,
+      ),
+  }),
+);
+
+window.indexedListHarness = {
+  count: COUNT,
+  heightOf,
+  jumpTo: (index, alignment) => controller.jumpTo(index, alignment),
+  async scrollTo(index, alignment, ms) {
+    const samples: number[] = [];
+    let running = true;
+    const sample = () => {
+      samples.push(scroller().scrollTop);
+      if (running) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    await controller.scrollTo(index, alignment, ms, ScrollCurves.easeInOut);
+    running = false;
+    return samples;
+  },
+  positions: () => listener.itemPositions.value,
+  domEdges() {
+    const el = scroller();
+    const top = el.getBoundingClientRect().top + el.clientTop;
+    const height = el.clientHeight;
+    return [...el.querySelectorAll<HTMLElement>('[data-index]')]
+      .map((node) => {
+        const r = node.getBoundingClientRect();
+        return { index: Number(node.dataset.index), itemLeadingEdge: (r.top - top) / height, itemTrailingEdge: (r.bottom - top) / height };
+      })
+      .sort((a, b) => a.index - b.index);
+  },
+  positionReports: () => reports,
+  userScrolls: () => userScrolls,
+  scrollTop: () => scroller().scrollTop,
+  maxScrollTop: () => scroller().scrollHeight - scroller().clientHeight,
+  nudge(px) {
+    const el = scroller();
+    return new Promise((resolve) => {
+      el.addEventListener(
+        'scroll',
+        () => resolve([listener.itemPositions.value, window.indexedListHarness.domEdges()]),
+        { once: true },
+      );
+      el.scrollTop += px;
+    });
+  },
+};

@@ -1,0 +1,247 @@
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import type { Clock } from '../../../platform/clock';
+import { getPlatform } from '../../../platform/platform';
+import { IndexedListController, type IndexedListViewport } from './indexed-list-controller';
+import { samePositions, type ItemPosition, type ItemPositionsListener } from './item-positions-listener';
+
+export interface IndexedListPadding {
+  readonly top?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+  readonly right?: number;
+}
+
+export interface IndexedListProps {
+  readonly itemCount: number;
+  readonly itemBuilder: (index: number) => ReactNode;
+  /** Drives the list by index; without one the list keeps its own. */
+  readonly controller?: IndexedListController;
+  /** Told after each layout where every laid-out item lies (anything with an `itemPositions` notifier). */
+  readonly positionsListener?: Pick<ItemPositionsListener, 'itemPositions'>;
+  /** The item the list opens at, its leading edge at `initialAlignment` of the viewport. */
+  readonly initialScrollIndex?: number;
+  readonly initialAlignment?: number;
+  readonly padding?: IndexedListPadding;
+  /** Items rendered beyond each end of the viewport. */
+  readonly overscan?: number;
+  /** Height of an item before it is measured. */
+  readonly estimateItemExtent?: (index: number) => number;
+  readonly itemKey?: (index: number) => Key;
+  /** A scroll that the user drives (a drag on the list, a wheel), not one of the controller's. */
+  readonly onUserScroll?: () => void;
+  /** The clock of a list that keeps its own controller. */
+  readonly clock?: Clock;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly 'data-testid'?: string;
+}
+
+const DEFAULT_EXTENT = 80;
+
+/** The viewport's size; before the list has a height of its own it renders as if it filled the window. */
+function observeViewportRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight }),
+  );
+}
+const DEFAULT_OVERSCAN = 5;
+
+/**
+ * A virtualised vertical list addressed by item index (over `@tanstack/react-virtual`): items are measured as they
+ * render, the controller scrolls or jumps to an index with an alignment, and the positions listener hears after
+ * each layout the viewport fractions of every rendered item.
+ */
+export function IndexedList(props: IndexedListProps) {
+  const {
+    itemCount,
+    itemBuilder,
+    positionsListener,
+    padding,
+    overscan = DEFAULT_OVERSCAN,
+    estimateItemExtent,
+    itemKey,
+    onUserScroll,
+  } = props;
+  const [ownController] = useState(() =>
+    props.controller === undefined ? new IndexedListController(props.clock ?? getPlatform().clock) : undefined,
+  );
+  const controller = props.controller ?? ownController!;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const elements = useRef(new Map<number, HTMLElement>());
+  const estimate = useCallback((i: number) => estimateItemExtent?.(i) ?? DEFAULT_EXTENT, [estimateItemExtent]);
+  const top = padding?.top ?? 0;
+  // The first layout opens at the initial item; fixed for the life of the list.
+  const [initial] = useState(() => ({
+    index: Math.max(0, Math.min(itemCount - 1, props.initialScrollIndex ?? 0)),
+    alignment: props.initialAlignment ?? 0,
+  }));
+  const userInput = useRef({ dragging: false, wheel: false });
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
+  const virtualizer = useVirtualizer({
+    count: itemCount,
+    getScrollElement: () => scrollRef.current,
+    observeElementRect: observeViewportRect,
+    estimateSize: estimate,
+    overscan,
+    paddingStart: top,
+    paddingEnd: padding?.bottom ?? 0,
+    getItemKey: itemKey,
+    initialOffset: () => {
+      let offset = top;
+      for (let i = 0; i < initial.index; i++) offset += estimate(i);
+      return initial.index > 0 ? offset : 0;
+    },
+  });
+
+  const viewport = useMemo<IndexedListViewport>(
+    () => ({
+      offsetFor(index, alignment) {
+        const el = scrollRef.current;
+        const item = virtualizer.measurementsCache[index] as (typeof virtualizer.measurementsCache)[number] | undefined;
+        if (el === null || item === undefined || index < 0) return undefined;
+        const height = el.clientHeight;
+        const max = Math.max(0, Math.max(virtualizer.getTotalSize(), el.scrollHeight) - height);
+        return Math.min(max, Math.max(0, item.start - alignment * height));
+      },
+      scrollOffset: () => scrollRef.current?.scrollTop ?? 0,
+      setScrollOffset(offset) {
+        const el = scrollRef.current;
+        if (el === null) return;
+        userInput.current.wheel = false;
+        el.scrollTop = offset;
+      },
+    }),
+    [virtualizer],
+  );
+
+  const publish = useCallback(() => {
+    if (positionsListener === undefined) return;
+    const el = scrollRef.current;
+    if (el === null) return;
+    const height = el.clientHeight;
+    const next: ItemPosition[] = [];
+    if (height > 0) {
+      const viewTop = el.getBoundingClientRect().top + el.clientTop;
+      const indexes = [...elements.current.keys()].sort((a, b) => a - b);
+      for (const index of indexes) {
+        const rect = elements.current.get(index)!.getBoundingClientRect();
+        next.push({
+          index,
+          itemLeadingEdge: (rect.top - viewTop) / height,
+          itemTrailingEdge: (rect.bottom - viewTop) / height,
+        });
+      }
+    }
+    const notifier = positionsListener.itemPositions;
+    if (!samePositions(notifier.value, next)) notifier.value = next;
+  }, [positionsListener]);
+
+  useLayoutEffect(() => {
+    controller.attach(viewport);
+    return () => controller.detach(viewport);
+  }, [controller, viewport]);
+
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    if (opened.current || itemCount === 0) return;
+    opened.current = true;
+    if (initial.index > 0 || initial.alignment !== 0) controller.jumpTo(initial.index, initial.alignment);
+  });
+
+  // After every layout: keep a reached target in place and report the positions.
+  useLayoutEffect(() => {
+    controller.didLayout();
+    publish();
+  });
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const input = userInput.current;
+    const takeOver = () => controller.interrupt();
+    const down = () => {
+      input.dragging = true;
+      takeOver();
+    };
+    const up = () => {
+      input.dragging = false;
+    };
+    const wheel = () => {
+      input.wheel = true;
+      takeOver();
+    };
+    const scroll = () => {
+      publish();
+      if (input.dragging || input.wheel) onUserScroll?.();
+    };
+    const resize = new ResizeObserver(() => publish());
+    resize.observe(el);
+    el.addEventListener('scroll', scroll, { passive: true });
+    el.addEventListener('pointerdown', down, { passive: true });
+    el.addEventListener('touchstart', down, { passive: true });
+    el.addEventListener('wheel', wheel, { passive: true });
+    el.addEventListener('keydown', takeOver);
+    for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) {
+      el.addEventListener(type, up, { passive: true });
+    }
+    return () => {
+      resize.disconnect();
+      el.removeEventListener('scroll', scroll);
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('touchstart', down);
+      el.removeEventListener('wheel', wheel);
+      el.removeEventListener('keydown', takeOver);
+      for (const type of ['pointerup', 'pointercancel', 'touchend', 'touchcancel']) el.removeEventListener(type, up);
+    };
+  }, [controller, publish, onUserScroll]);
+
+  const measure = virtualizer.measureElement;
+  const itemRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (node === null) return;
+      measure(node);
+    },
+    [measure],
+  );
+  const track = useCallback((index: number, node: HTMLDivElement | null) => {
+    if (node === null) elements.current.delete(index);
+    else elements.current.set(index, node);
+  }, []);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      className={props.className}
+      data-testid={props['data-testid']}
+      data-indexed-list=""
+      style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', height: '100%', ...props.style }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {items.map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={(node) => {
+              track(item.index, node);
+              itemRef(node);
+            }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              boxSizing: 'border-box',
+              paddingLeft: padding?.left,
+              paddingRight: padding?.right,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {itemBuilder(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
