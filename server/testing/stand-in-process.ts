@@ -14,12 +14,22 @@ export interface StandInProcess {
 // Built from the module's path, not `new URL`, so that a DOM test environment's URL class does not take part.
 const entry = join(dirname(fileURLToPath(import.meta.url)), 'serve-stand-in.ts');
 
-/**
- * Starts a stand-in (in-memory data) in a child process on a free loopback port; with `testMode` it serves the test
- * controls over HTTP (`StandInControlsClient`).
- */
-export function startStandInProcess(options: { testMode?: boolean } = {}): Promise<StandInProcess> {
-  const args = ['--import', 'tsx', entry, ...(options.testMode ? ['--test-mode'] : [])];
+export interface StandInProcessOptions {
+  /** Serves the test controls over HTTP (`StandInControlsClient`). */
+  testMode?: boolean;
+  /** World modules of server/testing (such as "transcript-lab-world") whose fixtures the process registers. */
+  worlds?: readonly string[];
+}
+
+/** Starts a stand-in (in-memory data) in a child process on a free loopback port. */
+export function startStandInProcess(options: StandInProcessOptions = {}): Promise<StandInProcess> {
+  const args = [
+    '--import',
+    'tsx',
+    entry,
+    ...(options.testMode ? ['--test-mode'] : []),
+    ...(options.worlds ?? []).flatMap((world) => ['--world', world]),
+  ];
   const child: ChildProcess = spawn(process.execPath, args, {
     stdio: ['pipe', 'pipe', 'inherit'],
   });

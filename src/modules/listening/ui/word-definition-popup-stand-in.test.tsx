@@ -3,6 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandInControlsClient } from '../../../../server/testing/stand-in-controls-client';
 import { startStandInProcess, type StandInProcess } from '../../../../server/testing/stand-in-process';
+import {
+  TRANSCRIPT_LAB_FIXTURE,
+  TRANSCRIPT_LAB_WORDS as W,
+} from '../../../../server/testing/transcript-lab-world';
 import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
@@ -36,7 +40,7 @@ describe('the word card against the stand-in', () => {
   let userId: string;
 
   beforeAll(async () => {
-    standIn = await startStandInProcess({ testMode: true });
+    standIn = await startStandInProcess({ testMode: true, worlds: ['transcript-lab-world'] });
     controls = new StandInControlsClient(standIn.url);
   });
   afterAll(() => standIn.stop());
@@ -57,7 +61,7 @@ describe('the word card against the stand-in', () => {
   const shownWord = () => waitFor(() => screen.getByTestId('word-definition-word').textContent);
 
   beforeEach(async () => {
-    await controls.reset();
+    await controls.reset(TRANSCRIPT_LAB_FIXTURE);
     BuildSettings.overrideForTests({
       supabaseUrl: standIn.url,
       supabaseAnonKey: standIn.anonKey,
@@ -85,7 +89,7 @@ describe('the word card against the stand-in', () => {
   });
 
   it('shows the word, its kana and its senses, asked in the display language', async () => {
-    await open(2);
+    await open(W.eat);
     expect(await shownWord()).toBe('食べる');
     expect(screen.getByTestId('word-definition-kana').textContent).toBe('たべる');
     expect(screen.getAllByTestId('word-definition-sense').map((s) => s.textContent)).toEqual([
@@ -94,28 +98,28 @@ describe('the word card against the stand-in', () => {
     ]);
     const [request] = await details();
     expect(Object.fromEntries(new URLSearchParams(request.query))).toMatchObject({
-      ids: '2',
+      ids: String(W.eat),
       language_code: 'ja',
       ui_language: 'en',
     });
   });
 
   it('two quick openings of one word make one request', async () => {
-    await open(4);
+    await open(W.study);
     close();
-    await open(4);
+    await open(W.study);
     expect(await shownWord()).toBe('勉強');
     expect(await details()).toHaveLength(1);
     // Reopened later: from memory, no request.
     close();
-    await open(4);
+    await open(W.study);
     expect(screen.getByTestId('word-definition-word').textContent).toBe('勉強');
     expect(await details()).toHaveLength(1);
   });
 
   it('a failed load shows the failure and is asked again on reopening', async () => {
     await controls.setFault({ path: DETAILS, method: 'GET', status: 503 });
-    await open(3);
+    await open(W.japan);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Failed to load definitions'), {
       timeout: 10_000,
     });
@@ -123,19 +127,26 @@ describe('the word card against the stand-in', () => {
     expect(failed).toBeGreaterThan(0);
     await controls.clearFaults();
     close();
-    await open(3);
+    await open(W.japan);
     expect(await shownWord()).toBe('日本');
     const statuses = (await details()).map((r) => r.status);
     expect(statuses).toEqual([...Array<number>(failed).fill(503), 200]);
   });
 
-  it('a reading of another word resolves to that word', async () => {
-    await open(1, '食べ', 'タベ');
-    expect(await shownWord()).toBe('食べる');
+  it("a reading that is another word's kana resolves to that word", async () => {
+    // The lab's 猫 linked to 食べる, read ねこ.
+    await open(W.eat, '猫', 'ねこ');
+    expect(await shownWord()).toBe('猫');
     expect(lines).toContain(
-      '[WordDefinition] event=reading_resolved fromWordId=1 toWordId=2 surface=食べ reading=タベ',
+      `[WordDefinition] event=reading_resolved fromWordId=${W.eat} toWordId=${W.cat} surface=猫 reading=ねこ`,
     );
-    expect((await controls.requests({ path: '/rest/v1/words' })).length).toBeGreaterThan(0);
+    expect((await controls.requests({ path: '/rest/v1/words', method: 'GET' })).length).toBeGreaterThan(0);
+  });
+
+  it('a word without senses says so', async () => {
+    await open(W.bridge);
+    expect(await shownWord()).toBe('橋');
+    expect(screen.getByTestId('word-definition-empty').textContent).toBe('No definition yet');
   });
 
   it('a favourite set on the card is stored once for the signed-in user', async () => {
@@ -152,7 +163,7 @@ describe('the word card against the stand-in', () => {
         .from('user_favorite_words')
         .select('word_id')
         .eq('user_id', userId)
-        .eq('word_id', 5);
+        .eq('word_id', W.slowly);
       if (error) throw new Error(error.message);
       return data.length;
     };
@@ -162,7 +173,7 @@ describe('the word card against the stand-in', () => {
       );
     try {
       expect(await stored()).toBe(0);
-      await open(5, undefined, undefined, service);
+      await open(W.slowly, undefined, undefined, service);
       await shownWord();
       fireEvent.click(screen.getByTestId('word-definition-favorite'));
       expect(screen.getByTestId('word-definition-favorite').getAttribute('aria-pressed')).toBe('true');
@@ -170,7 +181,7 @@ describe('the word card against the stand-in', () => {
       expect(await stored()).toBe(1);
       // Reopened: the heart shows what this card learned, and nothing more is sent.
       close();
-      await open(5, undefined, undefined, service);
+      await open(W.slowly, undefined, undefined, service);
       expect(screen.getByTestId('word-definition-favorite').getAttribute('aria-pressed')).toBe('true');
       expect(await toggles()).toHaveLength(1);
     } finally {
