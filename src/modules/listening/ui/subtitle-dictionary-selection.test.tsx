@@ -182,6 +182,18 @@ describe('SubtitleDictionarySelection', () => {
     expect(document.getSelection()!.isCollapsed).toBe(true);
   });
 
+  it('pressing a toolbar item is no tap on the text', async () => {
+    const taps: string[] = [];
+    const text = mount(() => taps.push('tap'));
+    select(text);
+    await waitFor(() => expect(itemLabels()).toContain('Select all'));
+    const selectAll = screen.getByRole('button', { name: 'Select all' });
+    tap(selectAll);
+    fireEvent.click(selectAll);
+    expect(taps).toEqual([]);
+    expect(document.getSelection()!.isCollapsed).toBe(false);
+  });
+
   it('a press that moves or is held is no tap', () => {
     const taps: string[] = [];
     const text = mount(() => taps.push('tap'));

@@ -131,6 +131,8 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
   const tapHandlers = onTap
     ? {
         onPointerDown: (e: React.PointerEvent) => {
+          // The toolbar's events bubble here through the portal: they are not taps on the text.
+          if (!areaRef.current?.contains(e.target as Node)) return;
           down.current = {
             id: e.pointerId,
             x: e.clientX,
