@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { interimPopupHooks } from '../../src/modules/listening/ui/dictionary-selection-services';
+import { WordDefinitionPopup } from '../../src/modules/listening/ui/word-definition-popup';
 import { SentenceTranslationPeek } from '../../src/modules/listening/ui/sentence-translation-peek';
 import { SubtitleDictionarySelection } from '../../src/modules/listening/ui/subtitle-dictionary-selection';
 import { setPlatform } from '../../src/platform/platform';
@@ -30,14 +30,17 @@ setPlatform(createWebPlatform());
 const log: string[] = [];
 let playing = true;
 
-// The page's hooks, as an episode page installs them: pause when playing, resume unless playing.
-interimPopupHooks.pauseHook = () => {
+// The page's hooks, as an episode page installs them: a pause when playing, handed to the card's slot.
+WordDefinitionPopup.pauseHook = () => {
   log.push('pause');
   const was = playing;
-  playing = false;
+  if (was) {
+    playing = false;
+    WordDefinitionPopup.trackPause(Promise.resolve());
+  }
   return was;
 };
-interimPopupHooks.resumeHook = () => {
+WordDefinitionPopup.resumeHook = () => {
   log.push('resume');
   playing = true;
 };

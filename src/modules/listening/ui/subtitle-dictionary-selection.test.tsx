@@ -8,7 +8,7 @@ import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2_LOGGER_CHANNEL } from '../../../utils/rez2-logger';
 import { DictionaryPlaybackHold } from './dictionary-playback-hold';
-import { interimPopupHooks } from './dictionary-selection-services';
+import { WordDefinitionPopup } from './word-definition-popup';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
 
 const env = useTestPlatform();
@@ -28,13 +28,16 @@ beforeEach(() => {
   AppMessenger.messengerKey.attach(snackHost);
   page = [];
   playing = true;
-  interimPopupHooks.pauseHook = () => {
+  WordDefinitionPopup.pauseHook = () => {
     page.push('pause');
     const was = playing;
-    playing = false;
+    if (was) {
+      playing = false;
+      WordDefinitionPopup.trackPause(Promise.resolve());
+    }
     return was;
   };
-  interimPopupHooks.resumeHook = () => {
+  WordDefinitionPopup.resumeHook = () => {
     page.push('resume');
     playing = true;
   };
@@ -44,9 +47,9 @@ afterEach(() => {
   cleanup();
   document.getSelection()?.removeAllRanges();
   AppMessenger.messengerKey.detach(snackHost);
-  interimPopupHooks.pauseHook = null;
-  interimPopupHooks.resumeHook = null;
-  interimPopupHooks.pendingPause = null;
+  WordDefinitionPopup.pauseHook = null;
+  WordDefinitionPopup.resumeHook = null;
+  WordDefinitionPopup.pendingPause = null;
 });
 
 const flush = async () => {
