@@ -40,6 +40,8 @@ describeBrowser(
       const rowBox = (await b.page.getByTestId('row-first').boundingBox())!;
       const barBox = (await toolbar.boundingBox())!;
       expect(barBox.y + barBox.height).toBeLessThanOrEqual(rowBox.y + 1);
+      expect(barBox.x).toBeGreaterThanOrEqual(8);
+      expect(barBox.x + barBox.width).toBeLessThanOrEqual(390 - 8);
       mkdirSync(shots, { recursive: true });
       await b.page.screenshot({ path: `${shots}dictionary-selection-toolbar.png`, animations: 'disabled' });
 
@@ -93,6 +95,19 @@ describeBrowser(
       await b.page.getByRole('toolbar').waitFor({ state: 'detached' });
       await b.page.waitForFunction(() => window.dictionaryHarness.playing());
       expect(await log(b.page)).toEqual(['tap second', 'pause', 'resume', 'pause', 'resume']);
+    });
+
+    it('a drag from one row into the next is one selection of the row it began in, with one toolbar', async () => {
+      await harness.open();
+      const first = (await b.page.getByTestId('row-first').boundingBox())!;
+      const second = (await b.page.getByTestId('row-second').boundingBox())!;
+      await b.page.mouse.move(first.x + 1, first.y + first.height / 2);
+      await b.page.mouse.down();
+      await b.page.mouse.move(second.x + second.width / 2, second.y + second.height / 2, { steps: 8 });
+      await b.page.mouse.up();
+      await b.page.getByRole('toolbar').waitFor();
+      expect(await b.page.getByRole('toolbar').count()).toBe(1);
+      expect(await log(b.page)).toEqual(['pause']);
     });
 
     it.each([
