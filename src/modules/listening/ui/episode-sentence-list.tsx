@@ -1,0 +1,589 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme, type Theme } from '@mui/material/styles';
+import type { AudioSentence } from '../../../data/models/audio-sentence';
+import type { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-read-model';
+import { getPlatform } from '../../../platform/platform';
+import type { Clock } from '../../../platform/clock';
+import { AppLocalizations } from '../../../ui/foundation/localization-scope';
+import { AppColors } from '../../../ui/theme/app-colors';
+import { withOpacity } from '../../../ui/theme/app-color-scheme';
+import { FavoriteBorderRoundedIcon, FavoriteRoundedIcon } from '../../../ui/primitives/kit-icons';
+import { AppMessenger } from '../../../utils/app-messenger';
+import { postFrame } from '../../../utils/post-frame';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import { TimeFormatter } from '../../../utils/time-formatter';
+import type { SubtitleVisibilityResult } from '../subtitle-policy/subtitle-visibility';
+import {
+  QuickTapOutcome,
+  QuickTapTracker,
+  SentenceNavigationDedupe,
+  formatSentenceNumber,
+  isActiveSentenceVisible,
+  listItemSignature,
+  sentenceCardTranslation,
+} from './episode-sentence-list-rules';
+import {
+  IndexedList,
+  SentenceTranslationPeek,
+  SubtitleRow,
+  WordCellTapNotification,
+  resolveSubtitleTextStyles,
+  type ItemPositionsListener,
+} from './transcript-view-stand-ins';
+import { useSubtitleFontSize } from './use-subtitle-font-size';
+
+/** Where a popup anchored to a sentence card finds the card: the card's element while it is mounted. */
+export class SentenceLayerLink {
+  private card: HTMLElement | null = null;
+
+  /** The card's element; null while it is not mounted. */
+  get element(): HTMLElement | null {
+    return this.card;
+  }
+
+  /** The card's ref callback. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this.card = element;
+  };
+}
+
+/** The links of one list, made the first time a sentence is built and kept as long as the list. */
+class SentenceLayerLinks {
+  private readonly links = new Map<number, SentenceLayerLink>();
+
+  linkFor(sentenceId: number): SentenceLayerLink {
+    let link = this.links.get(sentenceId);
+    if (!link) {
+      link = new SentenceLayerLink();
+      this.links.set(sentenceId, link);
+    }
+    return link;
+  }
+}
+
+/** Lets a signature through once until it changes. */
+class SignatureGate {
+  private last: string | undefined;
+
+  changed(signature: string): boolean {
+    if (signature === this.last) return false;
+    this.last = signature;
+    return true;
+  }
+}
+
+/** A viewport rectangle in CSS pixels. */
+export interface GlobalRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface EpisodeSentenceListProps {
+  readonly scrollController?: unknown;
+  readonly positions?: ItemPositionsListener;
+  readonly sentences: readonly AudioSentence[];
+  /** Already clamped into the sentences. */
+  readonly activeIndex: number | undefined;
+  readonly blindListening: boolean;
+  readonly onSentenceTap: (index: number) => void;
+  readonly onToggleFavorite: (sentenceId: number) => void;
+  readonly onAnalyzeSentence: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  readonly visibility: SubtitleVisibilityResult;
+  readonly isFollowingPlayback: boolean;
+  readonly onUserScrollAway: () => void;
+  readonly rubyTokensBySentenceId: ReadonlyMap<number, readonly SubtitleRenderToken[]>;
+  readonly rubyEnabled: boolean;
+  readonly romanEnabled: boolean;
+  readonly showTranslation: boolean;
+  readonly translationLanguage: string;
+  /** Where the list starts; read once, when the list is created. */
+  readonly initialIndex: number;
+  readonly editing: boolean;
+  readonly subtitleDrafts: ReadonlyMap<number, string>;
+  readonly translationDrafts: ReadonlyMap<number, string>;
+  readonly dirtySubtitleIds: ReadonlySet<number>;
+  readonly dirtyTranslationIds: ReadonlySet<number>;
+  readonly translationOverrides: ReadonlyMap<number, string>;
+  readonly onSubtitleDraftChanged?: (sentenceId: number, text: string) => void;
+  readonly onTranslationDraftChanged?: (sentenceId: number, text: string) => void;
+  /** The clock of tap timing; the platform's by default. */
+  readonly clock?: Pick<Clock, 'monotonic'>;
+}
+
+const NO_TOKENS: readonly SubtitleRenderToken[] = [];
+const DIRTY_GREEN = '#34C759';
+const GOLD = '#D4AF37';
+
+const debug = (line: string): void => console.debug(line);
+
+/** Whether scroll events now come from the user's finger, mouse wheel or pointer drag. */
+function useUserScrollSource(onUserScroll: () => void) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const handler = useRef(onUserScroll);
+  useLayoutEffect(() => {
+    handler.current = onUserScroll;
+  });
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let pressing = false;
+    let wheel = false;
+    const press = () => (pressing = true);
+    const release = () => (pressing = false);
+    const onWheel = () => (wheel = true);
+    const onScroll = () => {
+      if (!pressing && !wheel) return;
+      wheel = false;
+      handler.current();
+    };
+    el.addEventListener('pointerdown', press, true);
+    el.addEventListener('touchstart', press, { capture: true, passive: true });
+    el.addEventListener('wheel', onWheel, { capture: true, passive: true });
+    el.addEventListener('scroll', onScroll, true);
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    window.addEventListener('touchend', release, true);
+    window.addEventListener('touchcancel', release, true);
+    return () => {
+      el.removeEventListener('pointerdown', press, true);
+      el.removeEventListener('touchstart', press, true);
+      el.removeEventListener('wheel', onWheel, true);
+      el.removeEventListener('scroll', onScroll, true);
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+      window.removeEventListener('touchend', release, true);
+      window.removeEventListener('touchcancel', release, true);
+    };
+  }, []);
+  return box;
+}
+
+/**
+ * The scrollable list of sentence cards: number and start time, the subtitle row, optional translation, the AI
+ * and favourite buttons; in edit mode two text fields per card. A new list identity means a new component (the
+ * caller keys it), so where it starts is fixed once per identity.
+ */
+export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
+  const theme = useTheme();
+  const fontSize = useSubtitleFontSize();
+  const sentenceStyle = resolveSubtitleTextStyles(theme, fontSize).sentence;
+  const [clock] = useState(() => props.clock ?? getPlatform().clock);
+  const [initialScrollIndex] = useState(props.initialIndex);
+  const [dedupe] = useState(() => new SentenceNavigationDedupe(clock));
+  const [links] = useState(() => new SentenceLayerLinks());
+  const [listItemLog] = useState(() => new SignatureGate());
+  const mounted = useRef(true);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleUserScroll = () => {
+    const p = latest.current;
+    if (!p.isFollowingPlayback) return;
+    if (!isActiveSentenceVisible(p.activeIndex, p.sentences.length, p.positions?.value ?? [])) {
+      p.onUserScrollAway();
+    }
+  };
+  const scrollBox = useUserScrollSource(() =>
+    postFrame(() => {
+      if (mounted.current) handleUserScroll();
+    }),
+  );
+
+  const navigateToSentence = (index: number) => {
+    if (dedupe.accept(index)) props.onSentenceTap(index);
+  };
+
+  const { sentences, visibility, blindListening } = props;
+  const renderItem = (i: number): ReactNode => {
+    const s = sentences[i];
+    if (i === 0 && s !== undefined) {
+      const signature = listItemSignature(sentences.length, i, visibility.isVisibleIndex(i), s.text);
+      if (listItemLog.changed(signature)) {
+        REZ2Logger.log(`[ListeningSubtitleRender] event=list_item_build ${signature}`);
+      }
+    }
+    if (s === undefined || !visibility.isVisibleIndex(i)) {
+      return <Box data-testid="sentence-hidden" sx={{ width: 0, height: 0 }} />;
+    }
+    const translation = sentenceCardTranslation(s, props.translationOverrides, props.translationLanguage);
+    return (
+      <SentenceCard
+        key={s.id}
+        index={i}
+        sentence={s}
+        link={links.linkFor(s.id)}
+        active={props.activeIndex === i}
+        translation={translation}
+        props={props}
+        sentenceStyle={sentenceStyle}
+        clock={clock}
+        onNavigate={navigateToSentence}
+      />
+    );
+  };
+
+  return (
+    <Box
+      ref={scrollBox}
+      data-testid="episode-sentence-list"
+      data-initial-index={initialScrollIndex}
+      sx={{ height: '100%', userSelect: blindListening ? 'none' : 'text' }}
+    >
+      <IndexedList
+        itemCount={sentences.length}
+        renderItem={renderItem}
+        initialScrollIndex={initialScrollIndex}
+        controller={props.scrollController}
+        positions={props.positions}
+        padding={{ top: 4, right: 12, bottom: 240, left: 12 }}
+      />
+    </Box>
+  );
+}
+
+interface SentenceCardProps {
+  readonly index: number;
+  readonly sentence: AudioSentence;
+  readonly link: SentenceLayerLink;
+  readonly active: boolean;
+  readonly translation: string | undefined;
+  readonly props: EpisodeSentenceListProps;
+  readonly sentenceStyle: ReturnType<typeof resolveSubtitleTextStyles>['sentence'];
+  readonly clock: Pick<Clock, 'monotonic'>;
+  readonly onNavigate: (index: number) => void;
+}
+
+function cardLook(theme: Theme, active: boolean) {
+  const scheme = theme.appScheme;
+  if (!active) return { background: AppColors.glass(theme), border: '1px solid transparent', boxShadow: 'none' };
+  return {
+    background: `linear-gradient(${withOpacity(scheme.primary, 0.1)}, ${withOpacity(scheme.primary, 0.1)}), ${AppColors.glass(theme)}`,
+    border: `1px solid ${withOpacity(scheme.primary, 0.55)}`,
+    boxShadow: `0 0 14px 0 ${AppColors.glow(theme)}`,
+  };
+}
+
+function SentenceCard({
+  index,
+  sentence: s,
+  link,
+  active,
+  translation,
+  props,
+  sentenceStyle,
+  clock,
+  onNavigate,
+}: SentenceCardProps) {
+  const theme = useTheme();
+  const l10n = AppLocalizations.of();
+  const muted = theme.appScheme.onSurfaceVariant;
+  const blind = props.blindListening;
+  const look = cardLook(theme, active);
+  const attachCard = useCallback((element: HTMLElement | null) => link.attach(element), [link]);
+  const tokens =
+    props.rubyEnabled || props.romanEnabled ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS) : NO_TOKENS;
+
+  const analyze = (e: ReactMouseEvent) => {
+    e.stopPropagation();
+    const box = link.element?.getBoundingClientRect();
+    if (!box || box.width <= 0 || box.height <= 0) {
+      AppMessenger.showTop(l10n?.listeningLocateSentenceFailed ?? '');
+      return;
+    }
+    props.onAnalyzeSentence(s, link, { left: box.left, top: box.top, width: box.width, height: box.height });
+  };
+  const favorite = (e: ReactMouseEvent) => {
+    e.stopPropagation();
+    debug(`[FavDebug] UI tap favorite id=${s.id} current=${s.favorited}`);
+    props.onToggleFavorite(s.id);
+  };
+
+  return (
+    <Box data-testid={`sentence-item-${s.id}`} sx={{ paddingBottom: '10px' }}>
+      {!blind && (
+        <Box
+          data-testid="sentence-header"
+          sx={{ display: 'flex', gap: '8px', fontSize: '11px', color: muted, padding: '0 4px 4px' }}
+        >
+          <span>{formatSentenceNumber(s.index)}</span>
+          <span>{TimeFormatter.msToClock(s.startTimeMs)}</span>
+        </Box>
+      )}
+      <Box
+        ref={attachCard}
+        data-testid={`sentence-card-${s.id}`}
+        data-active={active ? 'true' : 'false'}
+        onClick={blind ? undefined : () => onNavigate(index)}
+        sx={{
+          position: 'relative',
+          borderRadius: '12px',
+          padding: '10px 0 10px 12px',
+          cursor: blind ? 'default' : 'pointer',
+          ...look,
+        }}
+      >
+        <Box data-testid="sentence-content" sx={{ display: blind ? 'none' : 'block', paddingRight: '28px' }}>
+          {props.editing ? (
+            <EditableSubtitleFields
+              sentenceId={s.id}
+              text={props.subtitleDrafts.get(s.id) ?? s.text}
+              translation={props.translationDrafts.get(s.id) ?? translation ?? ''}
+              subtitleDirty={props.dirtySubtitleIds.has(s.id)}
+              translationDirty={props.dirtyTranslationIds.has(s.id)}
+              onSubtitleChanged={props.onSubtitleDraftChanged}
+              onTranslationChanged={props.onTranslationDraftChanged}
+            />
+          ) : (
+            <SentenceTranslationPeek
+              sentence={s.text}
+              translation={translation}
+              enabled
+              balanceTrailing={false}
+              minSentenceLength={14}
+            >
+              <QuickTapToNavigate clock={clock} onQuickTap={() => onNavigate(index)}>
+                <SubtitleRow
+                  text={s.text}
+                  style={sentenceStyle}
+                  translation={translation}
+                  rubyJson={s.ruby}
+                  showTranslation={props.showTranslation}
+                  tokens={tokens}
+                  showRuby={props.rubyEnabled}
+                  showRoman={props.romanEnabled}
+                  textAlign="center"
+                  rubyScale={0.7}
+                  rubyGapFactor={1}
+                  isActive={active}
+                  enableSelection={!blind}
+                  selectable
+                />
+              </QuickTapToNavigate>
+            </SentenceTranslationPeek>
+          )}
+        </Box>
+        {!props.editing && (
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 0,
+              right: 2,
+              bottom: 0,
+              width: '24px',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              gap: '4px',
+            }}
+          >
+            <SubtitleActionButton label="AI" testId="sentence-ai" onTap={analyze}>
+              <OutlinedLabel text="AI" />
+            </SubtitleActionButton>
+            <SubtitleActionButton
+              label={l10n?.listeningSentenceFavorite ?? ''}
+              testId="sentence-favorite"
+              onTap={favorite}
+            >
+              {s.favorited ? (
+                <FavoriteRoundedIcon data-favorite="true" sx={{ fontSize: 22, color: theme.appScheme.error }} />
+              ) : (
+                <FavoriteBorderRoundedIcon data-favorite="false" sx={{ fontSize: 22, color: muted }} />
+              )}
+            </SubtitleActionButton>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function SubtitleActionButton({
+  label,
+  testId,
+  onTap,
+  children,
+}: {
+  label: string;
+  testId: string;
+  onTap: (e: ReactMouseEvent) => void;
+  children: ReactNode;
+}) {
+  const button = (
+    <ButtonBase
+      data-testid={testId}
+      aria-label={label || undefined}
+      onClick={onTap}
+      centerRipple
+      sx={{ width: '24px', height: '24px', borderRadius: '18px', background: 'transparent' }}
+    >
+      {children}
+    </ButtonBase>
+  );
+  return label ? <Tooltip title={label}>{button}</Tooltip> : button;
+}
+
+/** Gold text over a black outline of the same text. */
+function OutlinedLabel({ text }: { text: string }) {
+  const font = { fontSize: '13px', fontWeight: 900, letterSpacing: '0.8px', lineHeight: 1 } as const;
+  return (
+    <Box component="span" aria-hidden sx={{ display: 'inline-grid', userSelect: 'none' }}>
+      <Box component="span" sx={{ ...font, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '1.8px #000' }}>
+        {text}
+      </Box>
+      <Box component="span" sx={{ ...font, gridArea: '1 / 1', color: GOLD }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Turns a quick tap on the sentence into `onQuickTap`, from raw pointer events, letting the row below get them
+ * too. A word cell that announces a press claims that tap; a claimed or dragged press also keeps its click from
+ * the card around.
+ */
+export function QuickTapToNavigate({
+  clock,
+  onQuickTap,
+  children,
+}: {
+  clock: Pick<Clock, 'monotonic'>;
+  onQuickTap: () => void;
+  children: ReactNode;
+}) {
+  const [tracker] = useState(() => new QuickTapTracker(clock));
+  const swallowClick = useRef(false);
+  const [announce] = useState(() => () => {
+    debug('[WordTap] _QuickTapToNavigate received WordCellTapNotification');
+    tracker.markWordCellHit();
+  });
+  const up = () => {
+    const outcome = tracker.up();
+    swallowClick.current = outcome === QuickTapOutcome.suppressed || outcome === QuickTapOutcome.dragged;
+    if (outcome === QuickTapOutcome.suppressed) {
+      debug('[WordTap] _QuickTapToNavigate SUPPRESSED nav (word cell hit)');
+    } else if (outcome === QuickTapOutcome.tap) {
+      debug('[WordTap] _QuickTapToNavigate → onQuickTap (navigating)');
+      onQuickTap();
+    }
+  };
+  return (
+    <WordCellTapNotification value={announce}>
+      <div
+        data-testid="quick-tap"
+        onPointerDownCapture={(e: ReactPointerEvent) => tracker.down(e.clientX, e.clientY)}
+        onPointerMove={(e: ReactPointerEvent) => tracker.move(e.clientX, e.clientY)}
+        onPointerUp={up}
+        onPointerCancel={() => tracker.cancel()}
+        onClickCapture={(e: ReactMouseEvent) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          e.stopPropagation();
+        }}
+      >
+        {children}
+      </div>
+    </WordCellTapNotification>
+  );
+}
+
+interface EditableSubtitleFieldsProps {
+  readonly sentenceId: number;
+  readonly text: string;
+  readonly translation: string;
+  readonly subtitleDirty: boolean;
+  readonly translationDirty: boolean;
+  readonly onSubtitleChanged?: (sentenceId: number, text: string) => void;
+  readonly onTranslationChanged?: (sentenceId: number, text: string) => void;
+}
+
+function EditableSubtitleFields(p: EditableSubtitleFieldsProps) {
+  const theme = useTheme();
+  const small = theme.appTextTheme.bodySmall;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }} onClick={(e) => e.stopPropagation()}>
+      <EditableSubtitleField
+        key={`subtitle-edit-text-${p.sentenceId}`}
+        testId={`subtitle-edit-text-${p.sentenceId}`}
+        initialText={p.text}
+        dirty={p.subtitleDirty}
+        onChanged={(text) => p.onSubtitleChanged?.(p.sentenceId, text)}
+      />
+      <EditableSubtitleField
+        key={`subtitle-edit-translation-${p.sentenceId}`}
+        testId={`subtitle-edit-translation-${p.sentenceId}`}
+        initialText={p.translation}
+        dirty={p.translationDirty}
+        fontSize={small.fontSize}
+        lineHeight={1.35}
+        onChanged={(text) => p.onTranslationChanged?.(p.sentenceId, text)}
+      />
+    </Box>
+  );
+}
+
+/** A dense filled multi-line field; green while its text differs from the saved one. */
+function EditableSubtitleField({
+  testId,
+  initialText,
+  dirty,
+  fontSize,
+  lineHeight,
+  onChanged,
+}: {
+  testId: string;
+  initialText: string;
+  dirty: boolean;
+  fontSize?: number;
+  lineHeight?: number;
+  onChanged: (text: string) => void;
+}) {
+  const theme = useTheme();
+  const scheme = theme.appScheme;
+  // Read once: later rebuilds never overwrite what the user typed.
+  const [initial] = useState(initialText);
+  return (
+    <InputBase
+      multiline
+      minRows={1}
+      defaultValue={initial}
+      onChange={(e) => onChanged(e.target.value)}
+      inputProps={{ 'data-testid': testId, 'data-dirty': dirty ? 'true' : 'false' }}
+      sx={{
+        width: '100%',
+        padding: '6px 10px',
+        borderRadius: '8px',
+        fontSize: fontSize === undefined ? undefined : `${fontSize}px`,
+        lineHeight,
+        backgroundColor: dirty ? withOpacity(DIRTY_GREEN, 0.1) : '#FFFFFF',
+        border: `1px solid ${dirty ? DIRTY_GREEN : scheme.outlineVariant}`,
+        caretColor: dirty ? DIRTY_GREEN : scheme.primary,
+        '&.Mui-focused': { borderColor: dirty ? DIRTY_GREEN : scheme.primary },
+      }}
+    />
+  );
+}
