@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { testClient } from '../server/testing/test-client';
+import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
 import {
   TRANSCRIPT_LAB_FIXTURE,
   TRANSCRIPT_LAB_TRACK as TRACK,
@@ -97,9 +98,9 @@ describeBrowser(
       expect(seen.slice(0, 3)).toEqual([0, 1, 2].slice(0, Math.min(3, seen.length)));
       const index = await activeIndex();
       const active = b.page.getByTestId('lab-transcript').locator('[data-active="true"]');
-      await expect.poll(() => active.getAttribute('data-index')).toBe(String(await activeIndex()));
+      await expect.poll(() => active.getAttribute('data-sentence-index')).toBe(String(await activeIndex()));
       expect(await active.textContent()).toBe(
-        TRACK.sentences[Number(await active.getAttribute('data-index'))].text,
+        TRACK.sentences[Number(await active.getAttribute('data-sentence-index'))].text,
       );
       expect(index).toBeGreaterThanOrEqual(2);
 
@@ -113,6 +114,28 @@ describeBrowser(
       await b.page.waitForTimeout(600);
       expect(await audioAt()).toBe(stopped);
       expect(await activeIndex()).toBe(held);
+      expect(errors).toEqual([]);
+    });
+
+    it('follows playback through a long track: the active card is brought to the middle of the list', async () => {
+      backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
+      await openLab({ trackUuid: TRANSCRIPT_2000_TRACK.uuid });
+      await expect.poll(activeIndex, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(14);
+      expect(await lab().getAttribute('data-following')).toBe('true');
+      const list = b.page.getByTestId('lab-sentence-list');
+      const centre = async () => {
+        const index = await activeIndex();
+        const card = list.locator(`[data-sentence-index="${index}"]`);
+        const [box, frame] = await Promise.all([card.boundingBox(), list.boundingBox()]);
+        if (!box || !frame) return -1;
+        return (box.y + box.height / 2 - frame.y) / frame.height;
+      };
+      // Between two sentences the card may still be on its way: wait for a settled one.
+      await expect.poll(centre, { timeout: 10_000, interval: 100 }).toBeGreaterThan(0.4);
+      expect(await centre()).toBeLessThan(0.6);
+      // Far from the start: the first cards are no longer rendered.
+      expect(await list.locator('[data-sentence-index="0"]').count()).toBe(0);
+      await b.page.screenshot({ path: `${shots}transcript-lab-following.png` });
       expect(errors).toEqual([]);
     });
 

@@ -1,10 +1,21 @@
 import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ThemePalette } from '../../config/theme-palette';
 import { errorText } from '../../core/error/error-text';
 import { WordDefinitionPopup } from '../../modules/listening/ui/word-definition-popup';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import {
+  SubtitleAutoScrollPolicy,
+  SubtitleVisibleItem,
+} from '../../modules/listening/ui/subtitle-auto-scroll-policy';
+import { getPlatform } from '../../platform/platform';
 import { PageRoute } from '../../routes/app-route';
+import { IndexedList } from '../../ui/components/indexed-list/indexed-list';
+import {
+  IndexedListController,
+  ScrollCurves,
+} from '../../ui/components/indexed-list/indexed-list-controller';
+import { ItemPositionsListener } from '../../ui/components/indexed-list/item-positions-listener';
 import { useListenable } from '../../ui/foundation/use-listenable';
 import { useWatch } from '../../ui/foundation/dependency-scope';
 import { AppTheme } from '../../ui/theme/app-theme';
@@ -117,6 +128,36 @@ function useWordCardHooks(vm: AudioPlayerViewModel): void {
   }, [vm]);
 }
 
+/** Scrolls of the lab's list, as the episode pages make them. */
+const FOLLOW_SCROLL_MS = 300;
+
+/**
+ * Follows the active sentence while the view model says the transcript follows playback: after each change of the
+ * active index, and after each layout until that index has been settled, `SubtitleAutoScrollPolicy` decides.
+ */
+function useFollowActiveSentence(
+  vm: AudioPlayerViewModel,
+  active: number | undefined,
+  controller: IndexedListController,
+  positions: ItemPositionsListener,
+): void {
+  const settledIndex = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const evaluate = () => {
+      if (active === undefined || !vm.isSubtitleFollowingPlayback || !controller.isAttached) return;
+      if (settledIndex.current === active || controller.isAnimating) return;
+      const items = positions.itemPositions.value.map((p) => SubtitleVisibleItem.fromPosition(p));
+      const decision = SubtitleAutoScrollPolicy.decide(active, items);
+      if (decision.reason === 'geometry_pending' || decision.reason === 'invalid_item') return;
+      settledIndex.current = active;
+      if (decision.shouldScroll)
+        void controller.scrollTo(active, decision.alignment, FOLLOW_SCROLL_MS, ScrollCurves.easeInOut);
+    };
+    evaluate();
+    return positions.itemPositions.addListener(evaluate);
+  }, [vm, active, controller, positions]);
+}
+
 /** The timeline position, rebuilt on its own notifier only (the lab does not rebuild on every tick). */
 function LabPosition({ vm }: { vm: AudioPlayerViewModel }) {
   useListenable(vm.positionNotifier);
@@ -143,6 +184,9 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
   const sentences = detail?.sentences ?? [];
   const active = vm.subtitleDisplayIndex;
   const current = active === undefined ? undefined : sentences[active];
+  const [controller] = useState(() => new IndexedListController(getPlatform().clock));
+  const [positions] = useState(() => new ItemPositionsListener());
+  useFollowActiveSentence(vm, active, controller, positions);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -150,6 +194,7 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
         data-testid="transcript-lab"
         data-state={detail ? 'ready' : 'loading'}
         data-playing={vm.isPlaying ? 'true' : 'false'}
+        data-following={vm.isSubtitleFollowingPlayback ? 'true' : 'false'}
         data-active-index={active ?? -1}
         data-theme={switches.theme}
         data-vm-ruby={String(vm.rubyEnabled)}
@@ -196,18 +241,29 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
         <Box
           data-testid="lab-transcript"
           data-mode={switches.mode}
-          sx={{ flex: 1, overflowY: 'auto', px: 2, color: 'text.primary' }}
+          sx={{ flex: 1, minHeight: 0, color: 'text.primary' }}
         >
-          {sentences.map((s, i) => (
-            <Box
-              key={s.id}
-              data-index={i}
-              data-active={i === active ? 'true' : 'false'}
-              sx={{ py: 1, fontWeight: i === active ? 700 : 400 }}
-            >
-              {switches.blind ? '' : s.text}
-            </Box>
-          ))}
+          <IndexedList
+            data-testid="lab-sentence-list"
+            style={{ height: '100%' }}
+            itemCount={sentences.length}
+            itemKey={(i) => sentences[i].id}
+            controller={controller}
+            positionsListener={positions}
+            padding={{ left: 12, right: 12, top: 4, bottom: 240 }}
+            onUserScroll={() => {
+              if (vm.isSubtitleFollowingPlayback) vm.markSubtitleUnfollowed();
+            }}
+            itemBuilder={(i) => (
+              <Box
+                data-sentence-index={i}
+                data-active={i === active ? 'true' : 'false'}
+                sx={{ py: 1, fontWeight: i === active ? 700 : 400 }}
+              >
+                {switches.blind ? '' : sentences[i].text}
+              </Box>
+            )}
+          />
         </Box>
       </Box>
     </ThemeProvider>
