@@ -16,7 +16,9 @@ import {
 import type { SubtitleVisibilityResult } from '../subtitle-policy/subtitle-visibility';
 import { EpisodeSentenceList, type GlobalRect, type SentenceLayerLink } from './episode-sentence-list';
 import { PresentationLogGate, visibilityForCurrentSentences } from './listening-subtitle-presentation-rules';
-import { EpisodeFullTextView, type ItemPositionsListener } from './transcript-view-stand-ins';
+import type { IndexedListController } from '../../../ui/components/indexed-list/indexed-list-controller';
+import type { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
+import { EpisodeFullTextView } from './transcript-view-stand-ins';
 
 export interface ListeningSubtitlePresentationViewProps {
   /** "official", "custom" or "video". */
@@ -34,9 +36,9 @@ export interface ListeningSubtitlePresentationViewProps {
   readonly onSentenceTap: (index: number) => void;
   readonly onToggleFavorite: (sentenceId: number) => void;
   readonly onAnalyzeSentence: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
-  readonly listScrollController?: unknown;
+  readonly listScrollController?: IndexedListController;
   readonly listPositions?: ItemPositionsListener;
-  readonly fullTextScrollController?: unknown;
+  readonly fullTextScrollController?: IndexedListController;
   readonly fullTextPositions?: ItemPositionsListener;
   readonly blindListening: boolean;
   readonly showTranslation: boolean;
