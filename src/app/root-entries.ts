@@ -135,7 +135,7 @@ export const RootTokens = {
   wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
-  wordActionService: new Token<WordActionService>('WordActionService'),
+  wordActionService: ShellTokens.wordActionService,
   // The playback view model's module loads with the handle's first `load`.
   audioPlayerViewModel: ShellTokens.audioPlayerViewModel,
   authViewModel: ShellTokens.authViewModel,

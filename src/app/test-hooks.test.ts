@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ListeningEpisodePageArgs } from '../domain/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
 import type { LocaleParts } from '../l10n/locale-parts';
+import { VirtualClock } from '../platform/testing/virtual-clock';
 import { NavigatorRoute } from '../utils/root-navigation';
 import { StackNavigator } from '../utils/stack-navigator';
 import { installTestHooks, TEST_HOOKS_GLOBAL, type TestHooksTarget } from './test-hooks';
@@ -18,12 +21,14 @@ function setUp(
   const navigator = new StackNavigator('/home', [], factory);
   const chosen: (LocaleParts | undefined)[] = [];
   const { target, runFrame } = host();
+  const clock = new VirtualClock();
   const uninstall = installTestHooks({
     navigator,
     settings: { setLocale: async (l) => void chosen.push(l) },
     target,
+    clock,
   });
-  return { navigator, chosen, target, runFrame, uninstall, hooks: target[TEST_HOOKS_GLOBAL]! };
+  return { navigator, chosen, target, runFrame, uninstall, clock, hooks: target[TEST_HOOKS_GLOBAL]! };
 }
 
 const settled = async (p: Promise<unknown>) => {
@@ -88,5 +93,56 @@ describe('installTestHooks', () => {
     target[TEST_HOOKS_GLOBAL] = hooks;
     uninstall();
     expect(TEST_HOOKS_GLOBAL in target).toBe(false);
+  });
+
+  it('opens an episode on "/episode" whose preparation follows the script run by run on the clock', async () => {
+    const { navigator, hooks, runFrame, clock } = setUp();
+    const opened = hooks.openListeningEpisode(
+      { trackUuid: '', title: 'Ep', localOnly: true, playbackPath: 'official', loadMode: 'fastAttachIfAlive' },
+      [
+        { delayMs: 500, fails: 'offline' },
+        { delayMs: 200, yields: '   ' },
+        { delayMs: 100, yields: 'trk-9' },
+      ],
+    );
+    expect(navigator.current.name).toBe('/episode');
+    runFrame();
+    await opened;
+    const args = navigator.current.args as ListeningEpisodePageArgs;
+    expect(args).toBeInstanceOf(ListeningEpisodePageArgs);
+    expect(args).toMatchObject({
+      title: 'Ep',
+      seriesTitle: '',
+      localOnly: true,
+      playbackPath: ListeningPlaybackPath.official,
+      loadMode: ListeningEpisodeLoadMode.fastAttachIfAlive,
+    });
+    const outcome = (run: Promise<string>) => run.then((v) => `yields ${JSON.stringify(v)}`, (e: Error) => `fails ${e.message}`);
+    const first = outcome(args.prepare!());
+    await clock.advance(499);
+    expect(await settled(first)).toBe(false);
+    await clock.advance(1);
+    expect(await first).toBe('fails offline');
+    const second = outcome(args.prepare!());
+    await clock.advance(200);
+    expect(await second).toBe('yields "   "');
+    for (let i = 0; i < 2; i++) {
+      const later = outcome(args.prepare!());
+      await clock.advance(100);
+      expect(await later).toBe('yields "trk-9"');
+    }
+  });
+
+  it('opens an episode without a script with no preparation step, and refuses unknown members', async () => {
+    const { navigator, hooks, runFrame } = setUp();
+    const opened = hooks.openListeningEpisode({ trackUuid: 'trk-1', title: 'Ep' });
+    runFrame();
+    await opened;
+    expect((navigator.current.args as ListeningEpisodePageArgs).prepare).toBeUndefined();
+    await expect(hooks.openListeningEpisode({ trackUuid: 'x', title: 'Ep', playbackPath: 'custom_track' })).rejects.toThrow(
+      'unknown playback path "custom_track"',
+    );
+    await expect(hooks.openListeningEpisode({ trackUuid: 'x', title: 'Ep' }, [])).rejects.toThrow('no run');
+    expect(hooks.stack()).toEqual(['/home', '/episode']);
   });
 });

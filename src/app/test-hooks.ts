@@ -1,10 +1,40 @@
+import { ListeningEpisodePageArgs } from '../domain/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
 import { parseLocale, type LocaleParts } from '../l10n/locale-parts';
+import { delay, type Clock } from '../platform/clock';
+import { getPlatform } from '../platform/platform';
+import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
+import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
 
-/** What browser tests may do with the running app: push and pop named routes, read the stack, choose the locale. */
+/** One run of a scripted preparation step: after `delayMs` on the clock it yields a track key (or blanks), or fails. */
+export type TestEpisodePrepareRun =
+  | { readonly delayMs: number; readonly yields: string }
+  | { readonly delayMs: number; readonly fails: string };
+
+/** Episode arguments as a browser test passes them: plain values, enumerations by member name. */
+export interface TestEpisodeArgs {
+  readonly trackUuid: string;
+  readonly title: string;
+  readonly seriesTitle?: string;
+  readonly sourceLabel?: string;
+  readonly playbackPath?: string;
+  readonly collectionUuid?: string;
+  readonly localOnly?: boolean;
+  readonly autoGenerateSubtitles?: boolean;
+  readonly pendingArticle?: boolean;
+  readonly initialSentenceIndex?: number;
+  readonly fromMini?: boolean;
+  readonly loadMode?: string;
+}
+
+/**
+ * What browser tests may do with the running app: push and pop named routes, read the stack, choose the locale,
+ * open an episode with a scripted preparation.
+ */
 export interface QuillaryTestHooks {
   /** Settles once the root view is mounted and has painted. */
   readonly ready: Promise<void>;
@@ -18,6 +48,13 @@ export interface QuillaryTestHooks {
   pop(): boolean;
   /** Chooses the app locale by tag ("ja", "zh-Hant"); null follows the device. */
   setLocale(tag: string | null): Promise<void>;
+  /**
+   * Opens the episode as the app does ("/episode"); with a script, its preparation step's n-th run follows the
+   * script's n-th entry (the last one repeats). Settles once the route is on the stack and a frame has passed.
+   */
+  openListeningEpisode(args: TestEpisodeArgs, script?: readonly TestEpisodePrepareRun[]): Promise<void>;
+  /** Pushes the transcript lab playing the track (its module loads first); settles once pushed and a frame has passed. */
+  openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
 }
 
 export interface TestHooksTarget {
@@ -26,13 +63,68 @@ export interface TestHooksTarget {
 }
 
 export interface TestHooksDeps {
-  navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'maybePop'>;
+  navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'push' | 'maybePop'>;
   settings: { setLocale(locale: LocaleParts | undefined): Promise<void> };
   target: TestHooksTarget;
+  /** The clock of scripted delays; the platform's when absent. */
+  clock?: Clock;
+}
+
+const member = <E extends string>(
+  values: Record<string, E>,
+  name: string | undefined,
+  what: string,
+): E | undefined => {
+  if (name === undefined) return undefined;
+  const found = Object.values(values).find((v) => v === name);
+  if (!found) throw new Error(`openListeningEpisode: unknown ${what} "${name}".`);
+  return found;
+};
+
+/** The preparation step that follows the script, run by run. */
+function scriptedPrepare(script: readonly TestEpisodePrepareRun[], clock: Clock): () => Promise<string> {
+  if (script.length === 0) throw new Error('openListeningEpisode: the script has no run.');
+  let runs = 0;
+  return async () => {
+    const run = script[Math.min(runs++, script.length - 1)];
+    await delay(clock, run.delayMs);
+    if ('fails' in run) throw new Error(run.fails);
+    return run.yields;
+  };
+}
+
+/** The app's episode arguments of a test's plain ones. */
+function episodeArgs(
+  args: TestEpisodeArgs,
+  prepare: (() => Promise<string>) | undefined,
+): ListeningEpisodePageArgs {
+  if (typeof args?.trackUuid !== 'string' || typeof args.title !== 'string') {
+    throw new Error('openListeningEpisode: trackUuid and title must be texts.');
+  }
+  return new ListeningEpisodePageArgs({
+    trackUuid: args.trackUuid,
+    prepare,
+    title: args.title,
+    seriesTitle: args.seriesTitle ?? '',
+    sourceLabel: args.sourceLabel ?? '',
+    playbackPath: member(ListeningPlaybackPath, args.playbackPath, 'playback path'),
+    collectionUuid: args.collectionUuid,
+    localOnly: args.localOnly,
+    autoGenerateSubtitles: args.autoGenerateSubtitles,
+    pendingArticle: args.pendingArticle,
+    initialSentenceIndex: args.initialSentenceIndex,
+    fromMini: args.fromMini,
+    loadMode: member(ListeningEpisodeLoadMode, args.loadMode, 'load mode'),
+  });
 }
 
 /** Puts the hooks on the target; the returned function takes them off again (only if they are still these). */
-export function installTestHooks({ navigator, settings, target }: TestHooksDeps): () => void {
+export function installTestHooks({
+  navigator,
+  settings,
+  target,
+  clock = getPlatform().clock,
+}: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
   const hooks: QuillaryTestHooks = {
     ready: frame(),
@@ -48,6 +140,18 @@ export function installTestHooks({ navigator, settings, target }: TestHooksDeps)
     pop: () => navigator.maybePop(),
     async setLocale(tag) {
       await settings.setLocale(tag === null ? undefined : parseLocale(tag));
+      await frame();
+    },
+    async openListeningEpisode(args, script) {
+      const episode = episodeArgs(args, script === undefined ? undefined : scriptedPrepare(script, clock));
+      const before = navigator.routes.length;
+      openListeningEpisode(episode, navigator).catch(() => undefined);
+      if (navigator.routes.length <= before) throw new Error('The episode was not opened.');
+      await frame();
+    },
+    async openTranscriptLab(options) {
+      const { transcriptLabRoute } = await import('./transcript-lab/transcript-lab-page');
+      navigator.push(transcriptLabRoute(options)).catch(() => undefined);
       await frame();
     },
   };

@@ -5,6 +5,7 @@ import { ShellScaffold } from '../shell/shell-scaffold';
 import { AppLogger } from '../utils/app-logger';
 import type { RouteSettings } from '../utils/root-navigation';
 import { PageRoute } from './app-route';
+import { NoSwipeMaterialPageRoute } from './no-swipe-material-page-route';
 import type { RoutePageModule } from './route-page-module';
 import { routePageLoader, type RoutePageLoader } from './route-page-registry';
 import { resolveRoute, resolveTestableRoute, type RouteResolution } from './route-resolution';
@@ -65,6 +66,11 @@ export function _page<T = unknown>(page: AppPage, settings: RouteSettings): Page
   return new PageRoute<T>({ settings, builder: () => page.render() });
 }
 
+/** `_page` on a route that no edge-swipe gesture pops. */
+function _noSwipePage<T = unknown>(page: AppPage, settings: RouteSettings): PageRoute<T> {
+  return new NoSwipeMaterialPageRoute<T>({ settings, builder: () => page.render() });
+}
+
 /** The page of the testable names, null for any other name. */
 export function _buildTestableRouteWidget(settings: RouteSettings): RouteAppPage | null {
   const resolution = resolveTestableRoute(settings);
@@ -77,7 +83,7 @@ export function generateRoute(settings: RouteSettings): PageRoute {
   const { warning } = page.resolution;
   if (warning) void AppLogger.log(warning);
   // The result type (`resolution.resultType`) is the callers' to read: a popped value is passed on as it is.
-  return _page(page, settings);
+  return page.resolution.noSwipe ? _noSwipePage(page, settings) : _page(page, settings);
 }
 
 /** The route the root view opens on: "/home" with a backend session, else "/login". */

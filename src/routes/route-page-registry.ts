@@ -3,11 +3,18 @@ import type { RoutePageModule } from './route-page-module';
 
 type ModuleImporter = () => Promise<RoutePageModule>;
 
+// The three pages of the episode entry share one module, which decides among them.
+const listeningEpisodeModule: ModuleImporter = () =>
+  import('./pages/listening-episode-route-page').then((m) => m.listeningEpisodeRoutePage);
+
 // Page class -> its module, each loaded with the first route that opens it. A page that is built later is added
 // here; every class not listed opens the marked placeholder.
 const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),
   EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
+  ListeningEpisodePage: listeningEpisodeModule,
+  CustomListeningEpisodePage: listeningEpisodeModule,
+  ListeningEpisodePreparationPage: listeningEpisodeModule,
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),

@@ -36,6 +36,8 @@ export interface RouteResolution {
   readonly viewModel?: { readonly className: string; readonly start?: string };
   /** A warning to log when the route is generated; never carries the arguments. */
   readonly warning?: string;
+  /** No edge-swipe gesture pops the route (the full-screen episode pages). */
+  readonly noSwipe?: boolean;
 }
 
 /** Every name of the route table, in the table's order. */
@@ -365,15 +367,45 @@ function resolution(settings: RouteSettings, testable: boolean): RouteResolution
   };
 }
 
+/**
+ * The class of the page the episode entry builds: the preparation page while a step must give the track, else the
+ * own-content page for every path but official, else the official page.
+ */
+function episodeEntryPageClass(args: ListeningEpisodePageArgs): string {
+  if (args.prepare) return 'ListeningEpisodePreparationPage';
+  return args.isCustomPlayback ? 'CustomListeningEpisodePage' : 'ListeningEpisodePage';
+}
+
+/**
+ * "/episode" with `ListeningEpisodePageArgs`: the episode entry in the shell frame, on a route no swipe pops; null
+ * for any other name or argument (which the table then routes like any unknown name).
+ */
+export function resolveEpisodeRoute(settings: RouteSettings): RouteResolution | null {
+  const name = settings.name ?? '';
+  const args = settings.arguments;
+  if (name !== ListeningEpisodePageArgs.routeName || !(args instanceof ListeningEpisodePageArgs)) return null;
+  return {
+    routeName: name,
+    pageClass: episodeEntryPageClass(args),
+    values: { args },
+    resultType: 'any',
+    pageName: TelemetryRouteObserver._resolvePageName(name) ?? '',
+    wrapped: true,
+    fellBack: false,
+    testable: false,
+    noSwipe: true,
+  };
+}
+
 /** The page of one of the testable names; null for any other name. */
 export function resolveTestableRoute(settings: RouteSettings): RouteResolution | null {
   return TESTABLE.has(settings.name ?? '') ? resolution(settings, true) : null;
 }
 
 /**
- * The page a route opens: the testable names first, then the table; a name the table does not know opens the
- * root shell on the listening tab. Never fails, whatever the arguments.
+ * The page a route opens: the testable names first, then "/episode" with episode arguments, then the table; a
+ * name the table does not know opens the root shell on the listening tab. Never fails, whatever the arguments.
  */
 export function resolveRoute(settings: RouteSettings): RouteResolution {
-  return resolveTestableRoute(settings) ?? resolution(settings, false);
+  return resolveTestableRoute(settings) ?? resolveEpisodeRoute(settings) ?? resolution(settings, false);
 }

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { appNavigatorKey, type NavigatorKey } from '../routes/navigator-keys';
-import type { RootOverlay, TopToastEntry } from '../utils/root-overlay';
+import type { OverlayView, RootOverlay, TopToastEntry } from '../utils/root-overlay';
 
 const TOAST_SURFACE = 'rgba(33, 24, 58, 0.96)';
 
@@ -15,10 +15,12 @@ function readTopInset(probe: HTMLElement | null): number {
 
 /**
  * The root navigator's overlay: while mounted it is the overlay behind the navigator key, and draws its entries
- * (the messenger's top toasts) above every page, newest on top. A toast without an action lets every touch through.
+ * (the messenger's top toasts, and views such as the word card) above every page, newest on top. A toast without
+ * an action lets every touch through.
  */
 export function AppTopToastHost({ navigatorKey = appNavigatorKey }: { navigatorKey?: NavigatorKey }) {
   const [entries, setEntries] = useState<readonly { readonly id: number; readonly entry: TopToastEntry }[]>([]);
+  const [views, setViews] = useState<readonly { readonly id: number; readonly view: OverlayView }[]>([]);
   const probe = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let nextId = 1;
@@ -28,6 +30,11 @@ export function AppTopToastHost({ navigatorKey = appNavigatorKey }: { navigatorK
         const id = nextId++;
         setEntries((list) => [...list, { id, entry }]);
         return { remove: () => setEntries((list) => list.filter((e) => e.id !== id)) };
+      },
+      insertView: (view) => {
+        const id = nextId++;
+        setViews((list) => [...list, { id, view }]);
+        return { remove: () => setViews((list) => list.filter((e) => e.id !== id)) };
       },
     };
     navigatorKey.attachOverlay(overlay);
@@ -49,11 +56,18 @@ export function AppTopToastHost({ navigatorKey = appNavigatorKey }: { navigatorK
           paddingTop: 'env(safe-area-inset-top, 0px)',
         }}
       />
+      {views.map(({ id, view }) => (
+        <OverlayViewSlot key={id} view={view} />
+      ))}
       {entries.map(({ id, entry }) => (
         <TopToastView key={id} entry={entry} />
       ))}
     </>
   );
+}
+
+function OverlayViewSlot({ view }: { view: OverlayView }) {
+  return <>{view.build() as ReactNode}</>;
 }
 
 function TopToastView({ entry }: { entry: TopToastEntry }) {

@@ -1,6 +1,7 @@
 import { Token } from '../app/dependency-tree';
 import type { AudioPlaybackController } from '../core/player/audio-playback-controller';
 import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import type { WordActionService } from '../domain/word-action/word-action-service';
 import type { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
 import type { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { AuthViewModel } from '../viewmodels/auth-view-model';
@@ -22,4 +23,5 @@ export const ShellTokens = {
   authViewModel: new Token<AuthViewModel>('AuthViewModel'),
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
+  wordActionService: new Token<WordActionService>('WordActionService'),
 };

@@ -20,6 +20,12 @@ export function useRead<T>(token: Token<T>): T {
   return useTree().read(token);
 }
 
+/** Reads an entry when a tree above this view holds it; undefined otherwise. */
+export function useMaybeRead<T>(token: Token<T>): T | undefined {
+  const tree = useContext(DependencyTreeContext);
+  return tree?.has(token) ? tree.read(token) : undefined;
+}
+
 /** Reads a notifier entry and rebuilds the view whenever it notifies. */
 export function useWatch<T extends ChangeNotifier>(token: Token<T>): T {
   return useListenable(useTree().read(token));

@@ -18,8 +18,17 @@ export function SubtitlesRoundedIcon(props: SvgIconProps) {
   );
 }
 
+/** A rounded circular arrow: reload, try again. */
+export function RefreshRoundedIcon(props: SvgIconProps) {
+  return (
+    <SvgIcon {...props}>
+      <path d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z" />
+    </SvgIcon>
+  );
+}
+
 const HEART =
-  'M12 20.6l-1.3-1.2C6 15.2 3 12.4 3 9a4.6 4.6 0 0 1 4.6-4.6c1.7 0 3.3.8 4.4 2.1a5.8 5.8 0 0 1 4.4-2.1A4.6 4.6 0 0 1 21 9c0 3.4-3 6.2-7.7 10.4L12 20.6z';
+  'M12 20.6l-1.3-1.2C6 15.2 3 12.4 3 8.9 3 6.1 5.2 4 7.9 4c1.6 0 3.1.7 4.1 1.9C13 4.7 14.5 4 16.1 4 18.8 4 21 6.1 21 8.9c0 3.5-3 6.3-7.7 10.5L12 20.6z';
 
 /** A filled heart. */
 export function FavoriteRoundedIcon(props: SvgIconProps) {

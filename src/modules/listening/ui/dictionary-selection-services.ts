@@ -1,32 +1,13 @@
 import type { Clock } from '../../../platform/clock';
 import type { SystemDictionaryResult } from '../../../core/platform/system-dictionary';
+import { DictionaryPlaybackHold } from './dictionary-playback-hold';
 import type {
-  AcquirePlaybackHold,
   DictionarySelectionServices,
   PopupPauseHooks,
 } from './subtitle-dictionary-selection-controller';
 
 /** The host page's pause and resume hooks while the word card's own slots are not in this build. */
 export const interimPopupHooks: PopupPauseHooks = { pauseHook: null, resumeHook: null, pendingPause: null };
-
-/** One pause per hold, resumed on its release when it found audio playing and is still current. */
-const interimAcquire: AcquirePlaybackHold = (_owner, pause, resume, isCurrent) => {
-  let wasPlaying = false;
-  let cancelled = false;
-  try {
-    wasPlaying = pause();
-  } catch {
-    cancelled = true;
-  }
-  let released = false;
-  return {
-    release(allowResume = true) {
-      if (released) return;
-      released = true;
-      if (wasPlaying && allowResume && !cancelled && isCurrent()) resume();
-    },
-  };
-};
 
 /** The selection's look-up, hold and hooks as the app provides them. */
 export function dictionarySelectionServices(
@@ -35,7 +16,8 @@ export function dictionarySelectionServices(
 ): DictionarySelectionServices {
   return {
     hooks: interimPopupHooks,
-    acquire: interimAcquire,
+    acquire: (owner, pause, resume, isCurrent) =>
+      DictionaryPlaybackHold.acquire(owner, pause, resume, isCurrent),
     lookup: (text, onClosed) => dictionary.lookup(text, onClosed),
     clock,
   };

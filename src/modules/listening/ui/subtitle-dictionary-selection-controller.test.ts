@@ -4,6 +4,7 @@ import { ScriptedSystemDictionaryHost } from '../../../core/platform/system-dict
 import type { Clock } from '../../../platform/clock';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../../../utils/rez2-logger';
+import { DictionaryPlaybackHold } from './dictionary-playback-hold';
 import { dictionarySelectionServices, interimPopupHooks } from './dictionary-selection-services';
 import {
   SubtitleDictionarySelectionController,
@@ -59,6 +60,7 @@ beforeEach(() => {
   env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
   dictionaryHost = new ScriptedSystemDictionaryHost(env.platform.hostChannels);
   SystemDictionary.resetForTests();
+  DictionaryPlaybackHold.resetForTests();
 });
 
 const lines = () =>
@@ -168,6 +170,21 @@ describe('SubtitleDictionarySelectionController', () => {
     await flush();
     expect(controller.holding).toBe(true);
     controller.menuClosed();
+    await flush();
+    expect(page.calls).toEqual(['pause', 'resume']);
+  });
+
+  it('two texts of one page share one pause; only the last release resumes', async () => {
+    const page = new PlaybackPage();
+    const row = setUp({ page });
+    const fullText = setUp();
+    row.controller.selectionChanged('食べる');
+    fullText.controller.selectionChanged('飲む');
+    expect(page.calls).toEqual(['pause']);
+    row.controller.selectionChanged('');
+    await flush();
+    expect(page.calls).toEqual(['pause']);
+    fullText.controller.selectionChanged('');
     await flush();
     expect(page.calls).toEqual(['pause', 'resume']);
   });

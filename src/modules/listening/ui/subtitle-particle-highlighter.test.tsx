@@ -29,13 +29,20 @@ describe('tokenizeSubtitleParticles', () => {
 
   it('keeps the text, token by token', () => {
     const text = '雨がふるまで、家で待つよ';
-    expect(tokenizeSubtitleParticles(text).map((t) => t.text).join('')).toBe(text);
+    expect(
+      tokenizeSubtitleParticles(text)
+        .map((t) => t.text)
+        .join(''),
+    ).toBe(text);
   });
 });
 
 describe('SubtitleParticleHighlighter', () => {
   const style = new SubtitleParticleStyle(parseColor('8A5A00')!, parseColor('#FFF3C4', 0.35)!, 6);
-  const highlighter = new SubtitleParticleHighlighter({ fontSize: 19, lineHeight: 1.4, color: 'rgb(1, 2, 3)' }, style);
+  const highlighter = new SubtitleParticleHighlighter(
+    { fontSize: 19, lineHeight: 1.4, color: 'rgb(1, 2, 3)' },
+    style,
+  );
   const show = (text: string) => render(<p>{highlighter.build(text)}</p>).container.firstElementChild!;
 
   it('draws each particle as a chip in the sentence style', () => {
@@ -57,7 +64,9 @@ describe('SubtitleParticleHighlighter', () => {
 
   it.each(['すき', ''])('leaves %j as one plain span', (text) => {
     const p = show(text);
-    expect(p.innerHTML).toBe(`<span style="font-size: 19px; line-height: 1.4; color: rgb(1, 2, 3);">${text}</span>`);
+    expect(p.innerHTML).toBe(
+      `<span style="font-size: 19px; line-height: 1.4; color: rgb(1, 2, 3);">${text}</span>`,
+    );
   });
 
   it('writes markup in the text as text', () => {

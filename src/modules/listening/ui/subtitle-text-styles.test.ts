@@ -36,7 +36,9 @@ describe('SubtitleFontPreset', () => {
   });
 
   it('is constant', () => {
-    expect(SubtitleFontPreset.of(FontSizePreference.large)).toBe(SubtitleFontPreset.of(FontSizePreference.large));
+    expect(SubtitleFontPreset.of(FontSizePreference.large)).toBe(
+      SubtitleFontPreset.of(FontSizePreference.large),
+    );
     expect(Object.isFrozen(SubtitleFontPreset.small)).toBe(true);
   });
 });
@@ -128,9 +130,9 @@ describe('resolveSubtitleParticleStyle', () => {
 
 describe('text style helpers', () => {
   it('merges present fields over the base', () => {
-    expect(mergeTextStyle({ fontSize: 19, color: 'red', lineHeight: 1.4 }, { color: 'blue', fontSize: undefined })).toEqual(
-      { fontSize: 19, color: 'blue', lineHeight: 1.4 },
-    );
+    expect(
+      mergeTextStyle({ fontSize: 19, color: 'red', lineHeight: 1.4 }, { color: 'blue', fontSize: undefined }),
+    ).toEqual({ fontSize: 19, color: 'blue', lineHeight: 1.4 });
   });
 
   it('writes CSS for the present fields only', () => {

@@ -163,7 +163,10 @@ export class SubtitleTextStyles {
 export type SubtitleStyleTheme = Pick<Theme, 'appTextTheme' | 'appScheme'>;
 
 /** The sentence style: the theme's body-large style in on-surface, at the preset's size, line height 1.4. */
-export function resolveSubtitleTextStyles(theme: SubtitleStyleTheme, preference: FontSizePreference): SubtitleTextStyles {
+export function resolveSubtitleTextStyles(
+  theme: SubtitleStyleTheme,
+  preference: FontSizePreference,
+): SubtitleTextStyles {
   const body = textStyleFromApp(theme.appTextTheme.bodyLarge);
   return new SubtitleTextStyles({
     ...body,
@@ -209,7 +212,10 @@ const HEX_DIGITS = /^[0-9a-fA-F]+$/;
  * A colour from hexadecimal text with or without "#": six digits RGB (opaque), eight AARRGGBB. An opaque colour
  * takes `opaqueAlpha` when given; anything else gives undefined.
  */
-export function parseColor(value: string | undefined | null, opaqueAlpha?: number): SubtitleColor | undefined {
+export function parseColor(
+  value: string | undefined | null,
+  opaqueAlpha?: number,
+): SubtitleColor | undefined {
   if (value === undefined || value === null) return undefined;
   const digits = value.replaceAll('#', '');
   if ((digits.length !== 6 && digits.length !== 8) || !HEX_DIGITS.test(digits)) return undefined;

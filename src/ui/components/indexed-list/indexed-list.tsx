@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
@@ -38,6 +38,13 @@ export interface IndexedListProps {
 }
 
 const DEFAULT_EXTENT = 80;
+
+/** The viewport's size; before the list has a height of its own it renders as if it filled the window. */
+function observeViewportRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight }),
+  );
+}
 const DEFAULT_OVERSCAN = 5;
 
 /**
@@ -74,6 +81,7 @@ export function IndexedList(props: IndexedListProps) {
   const virtualizer = useVirtualizer({
     count: itemCount,
     getScrollElement: () => scrollRef.current,
+    observeElementRect: observeViewportRect,
     estimateSize: estimate,
     overscan,
     paddingStart: top,

@@ -1,0 +1,144 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Session } from '@supabase/supabase-js';
+import { startStandIn, type RunningStandIn } from '../server/stand-in';
+import { testClient } from '../server/testing/test-client';
+import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { buildAppFor, freePort } from './support/app-build';
+import { describeBrowser, findChromium } from './support/browser';
+import { writePrefs } from './support/prefs-store';
+
+declare global {
+  interface Window {
+    __quillaryTest?: QuillaryTestHooks;
+  }
+}
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+const AUTH_KEY = 'sb-127-auth-token';
+/** Long enough that the waiting state is seen; the wait is on the page's state, not on this time. */
+const STEP_MS = 3_000;
+
+describeBrowser(
+  'episode entry and preparation in the built app',
+  (b) => {
+    let app: RunningStandIn;
+    let backend: RunningStandIn;
+    let demo: Session;
+    const errors: string[] = [];
+
+    beforeAll(async () => {
+      if (!findChromium()) return;
+      await mkdir(shots, { recursive: true });
+      const port = await freePort();
+      const dist = await buildAppFor(`http://127.0.0.1:${port}`);
+      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
+      app = await startStandIn({ staticDir: dist });
+    });
+
+    afterAll(async () => {
+      await app?.close();
+      await backend?.close();
+    });
+
+    beforeEach(async () => {
+      backend.controls.reset();
+      const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
+        email: backend.config.demoEmail,
+        password: backend.config.demoPassword,
+      });
+      if (error) throw error;
+      demo = data.session;
+      errors.length = 0;
+      b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      b.page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+      });
+      await b.page.goto(app.url);
+      await b.page.getByTestId('root-view').waitFor();
+      await writePrefs(b.page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(demo) } });
+      await b.page.reload();
+      await b.page.waitForFunction(() => window.__quillaryTest !== undefined);
+      await b.page.evaluate(() => window.__quillaryTest!.ready);
+    });
+
+    const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
+    const episode = () => b.page.locator('[data-route-kind="page"][data-route="/episode"]');
+    const preparation = (state: string) =>
+      episode().locator(`[data-testid="episode-preparation"][data-state="${state}"]`);
+    const visibleTitles = () => episode().getByTestId('shell-app-bar-title').allInnerTexts();
+
+    it('a failed preparation offers Retry, and the retried one opens the episode page in the same route', async () => {
+      await b.page.evaluate(
+        ([ms]) =>
+          window.__quillaryTest!.openListeningEpisode(
+            { trackUuid: '', title: 'Podcast: episode 12', sourceLabel: 'Podcast' },
+            [
+              { delayMs: ms, fails: 'import refused' },
+              { delayMs: ms, yields: 'trk-42' },
+            ],
+          ),
+        [STEP_MS] as const,
+      );
+      await preparation('preparing').waitFor();
+      expect(await stack()).toEqual(['/home', '/episode']);
+      // One app bar, titled by the episode, with the back button; a spinner below it.
+      expect(await episode().getByTestId('shell-app-bar').count()).toBe(1);
+      expect(await visibleTitles()).toEqual(['Podcast: episode 12']);
+      expect(await episode().locator('[data-kit="glass-back-button"]').isVisible()).toBe(true);
+      expect(await preparation('preparing').getByRole('progressbar').isVisible()).toBe(true);
+      await b.page.screenshot({ path: `${shots}episode-preparing.png` });
+
+      await preparation('failed').waitFor();
+      expect(await preparation('failed').innerText()).toContain('Load failed. Please try again later.');
+      const retry = preparation('failed').getByRole('button', { name: 'Retry' });
+      // The message and the button sit centred in the body, the button below the message.
+      const [message, button, body] = await Promise.all([
+        preparation('failed').getByText('Load failed. Please try again later.').boundingBox(),
+        retry.boundingBox(),
+        preparation('failed').boundingBox(),
+      ]);
+      expect(button!.y).toBeGreaterThanOrEqual(message!.y + message!.height + 12 - 0.5);
+      expect(Math.abs(button!.x + button!.width / 2 - (body!.x + body!.width / 2))).toBeLessThan(1);
+      await b.page.screenshot({ path: `${shots}episode-preparation-failed.png` });
+
+      await retry.click();
+      await preparation('preparing').waitFor();
+      const placeholder = episode().getByTestId('placeholder-page');
+      await placeholder.waitFor();
+      expect(await placeholder.getAttribute('data-page-class')).toBe('ListeningEpisodePage');
+      expect(JSON.parse((await placeholder.getAttribute('data-values'))!)).toMatchObject({
+        trackUuid: 'trk-42',
+        title: 'Podcast: episode 12',
+        path: 'official',
+        loadMode: 'normal_load',
+      });
+      expect(await episode().getByTestId('episode-preparation').count()).toBe(0);
+      expect(await episode().getByTestId('shell-app-bar').count()).toBe(1);
+      expect(await visibleTitles()).toEqual(['Podcast: episode 12']);
+      expect(await stack()).toEqual(['/home', '/episode']);
+      await b.page.screenshot({ path: `${shots}episode-prepared.png` });
+
+      await episode().locator('[data-kit="glass-back-button"]').click();
+      await expect.poll(() => stack()).toEqual(['/home']);
+      expect(errors).toEqual([]);
+    });
+
+    it('arguments without a step open the own-content page at once', async () => {
+      await b.page.evaluate(() =>
+        window.__quillaryTest!.openListeningEpisode({ trackUuid: 'local-7', title: 'My upload', localOnly: true }),
+      );
+      const placeholder = episode().getByTestId('placeholder-page');
+      await placeholder.waitFor();
+      expect(await placeholder.getAttribute('data-page-class')).toBe('CustomListeningEpisodePage');
+      expect(JSON.parse((await placeholder.getAttribute('data-values'))!)).toMatchObject({
+        trackUuid: 'local-7',
+        path: 'custom_track',
+      });
+      expect(await visibleTitles()).toEqual(['My upload']);
+      expect(errors).toEqual([]);
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);

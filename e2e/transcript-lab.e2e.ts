@@ -1,0 +1,149 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Session } from '@supabase/supabase-js';
+import { startStandIn, type RunningStandIn } from '../server/stand-in';
+import { testClient } from '../server/testing/test-client';
+import {
+  TRANSCRIPT_LAB_FIXTURE,
+  TRANSCRIPT_LAB_TRACK as TRACK,
+} from '../server/testing/transcript-lab-world';
+import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import type { TranscriptLabOptions } from '../src/app/transcript-lab/transcript-lab-page';
+import { buildAppFor, freePort } from './support/app-build';
+import { describeBrowser, findChromium } from './support/browser';
+import { writePrefs } from './support/prefs-store';
+
+declare global {
+  interface Window {
+    __quillaryTest?: QuillaryTestHooks;
+  }
+}
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+const AUTH_KEY = 'sb-127-auth-token';
+
+describeBrowser(
+  'the transcript lab of the test build',
+  (b) => {
+    let app: RunningStandIn;
+    let backend: RunningStandIn;
+    let demo: Session;
+    const errors: string[] = [];
+
+    beforeAll(async () => {
+      if (!findChromium()) return;
+      await mkdir(shots, { recursive: true });
+      const port = await freePort();
+      const dist = await buildAppFor(`http://127.0.0.1:${port}`);
+      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
+      app = await startStandIn({ staticDir: dist });
+    });
+
+    afterAll(async () => {
+      await app?.close();
+      await backend?.close();
+    });
+
+    beforeEach(async () => {
+      backend.controls.reset(TRANSCRIPT_LAB_FIXTURE);
+      const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
+        email: backend.config.demoEmail,
+        password: backend.config.demoPassword,
+      });
+      if (error) throw error;
+      demo = data.session;
+      errors.length = 0;
+      b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    });
+
+    const lab = () => b.page.getByTestId('transcript-lab');
+
+    /** Opens the built app signed in, then the lab over the track. */
+    const openLab = async (options: Partial<TranscriptLabOptions> = {}) => {
+      await b.page.setViewportSize({ width: 390, height: 844 });
+      await b.page.goto(app.url);
+      await b.page.getByTestId('root-view').waitFor();
+      await writePrefs(b.page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(demo) } });
+      await b.page.reload();
+      await b.page.waitForFunction(() => window.__quillaryTest !== undefined);
+      await b.page.evaluate(() => window.__quillaryTest!.ready);
+      await b.page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
+        trackUuid: TRACK.uuid,
+        ...options,
+      });
+      await lab().and(b.page.locator('[data-state="ready"]')).waitFor({ timeout: 20_000 });
+    };
+
+    const activeIndex = async () => Number(await lab().getAttribute('data-active-index'));
+
+    it('plays the track: the active sentence follows the audio, one after another, and pause holds it', async () => {
+      await openLab();
+      expect(await b.page.evaluate(() => window.__quillaryTest!.stack().at(-1))).toBe('/transcript-lab');
+      await lab().and(b.page.locator('[data-playing="true"]')).waitFor({ timeout: 20_000 });
+      const seen: number[] = [];
+      // The first three sentences end at about 8 s of audio.
+      await expect
+        .poll(
+          async () => {
+            const index = await activeIndex();
+            if (index >= 0 && seen.at(-1) !== index) seen.push(index);
+            return index;
+          },
+          { timeout: 20_000, interval: 100 },
+        )
+        .toBeGreaterThanOrEqual(2);
+      expect(seen).toEqual([...seen].sort((x, y) => x - y));
+      expect(seen.slice(0, 3)).toEqual([0, 1, 2].slice(0, Math.min(3, seen.length)));
+      const index = await activeIndex();
+      const active = b.page.getByTestId('lab-transcript').locator('[data-active="true"]');
+      await expect.poll(() => active.getAttribute('data-index')).toBe(String(await activeIndex()));
+      expect(await active.textContent()).toBe(
+        TRACK.sentences[Number(await active.getAttribute('data-index'))].text,
+      );
+      expect(index).toBeGreaterThanOrEqual(2);
+
+      await b.page.getByTestId('lab-play-pause').click();
+      await lab().and(b.page.locator('[data-playing="false"]')).waitFor();
+      const held = await activeIndex();
+      const audioAt = async () =>
+        Number(await b.page.getByTestId('lab-position').getAttribute('data-position-ms'));
+      const stopped = await audioAt();
+      expect(stopped).toBeGreaterThan(TRACK.sentences[2].startMs);
+      await b.page.waitForTimeout(600);
+      expect(await audioAt()).toBe(stopped);
+      expect(await activeIndex()).toBe(held);
+      expect(errors).toEqual([]);
+    });
+
+    it('flips its switches: blind hides the texts, translation shows them, dark theme and large font', async () => {
+      await openLab({ switches: { translation: false } });
+      await expect.poll(activeIndex, { timeout: 20_000 }).toBeGreaterThanOrEqual(0);
+      const current = b.page.getByTestId('lab-current');
+      await expect.poll(() => current.textContent()).toContain(TRACK.sentences[await activeIndex()].text);
+      expect(await current.textContent()).not.toContain(TRACK.sentences[0].en);
+
+      // Ruby, romaji and cloze are the view model's.
+      expect(await lab().getAttribute('data-vm-roman')).toBe('false');
+      await b.page.getByTestId('lab-switch-romaji').click();
+      await b.page.getByTestId('lab-switch-cloze').click();
+      await lab().and(b.page.locator('[data-vm-roman="true"][data-vm-fill-blank="rubyOnly"]')).waitFor();
+      await b.page.getByTestId('lab-switch-cloze').click();
+      await b.page.getByTestId('lab-switch-ruby').click();
+      await lab().and(b.page.locator('[data-vm-ruby="false"][data-vm-fill-blank="off"]')).waitFor();
+      await b.page.getByTestId('lab-switch-translation').click();
+      expect(await b.page.getByTestId('lab-switch-translation').getAttribute('aria-pressed')).toBe('true');
+      await b.page.getByTestId('lab-switch-blind').click();
+      await expect.poll(() => b.page.getByTestId('lab-transcript').textContent()).toBe('');
+      const light = await lab().evaluate((e) => getComputedStyle(e).backgroundColor);
+      await b.page.getByTestId('lab-switch-theme').click();
+      await b.page.getByTestId('lab-switch-fontSize').click();
+      expect(await lab().getAttribute('data-theme')).toBe('dark');
+      expect(await b.page.getByTestId('lab-switch-fontSize').getAttribute('data-value')).toBe('large');
+      await expect.poll(() => lab().evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(light);
+      await b.page.screenshot({ path: `${shots}transcript-lab-dark-blind.png` });
+      expect(errors).toEqual([]);
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);

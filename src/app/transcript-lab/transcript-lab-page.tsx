@@ -1,0 +1,215 @@
+import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { ThemePalette } from '../../config/theme-palette';
+import { errorText } from '../../core/error/error-text';
+import { WordDefinitionPopup } from '../../modules/listening/ui/word-definition-popup';
+import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import { PageRoute } from '../../routes/app-route';
+import { useListenable } from '../../ui/foundation/use-listenable';
+import { useWatch } from '../../ui/foundation/dependency-scope';
+import { AppTheme } from '../../ui/theme/app-theme';
+import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { RootTokens } from '../root-entries';
+import {
+  nextSwitches,
+  switchesFrom,
+  type TranscriptLabSwitch,
+  type TranscriptLabSwitches,
+} from './transcript-lab-switches';
+
+// The transcript lab of test builds: the root playback view model plays a stand-in track while the transcript
+// components show it under switches a browser test flips. It installs the word card's hooks as the episode pages do.
+
+export const TRANSCRIPT_LAB_ROUTE_NAME = '/transcript-lab';
+
+export interface TranscriptLabOptions {
+  /** The track to play (its uuid). */
+  readonly trackUuid: string;
+  /** The starting switches; the others keep their defaults. */
+  readonly switches?: Partial<Record<TranscriptLabSwitch, unknown>>;
+}
+
+const SWITCH_ORDER: readonly TranscriptLabSwitch[] = [
+  'mode',
+  'ruby',
+  'romaji',
+  'translation',
+  'blind',
+  'cloze',
+  'fontSize',
+  'theme',
+];
+
+/** The lab as a page route on the root navigator. */
+export function transcriptLabRoute(options: TranscriptLabOptions): PageRoute {
+  return new PageRoute({
+    settings: { name: TRANSCRIPT_LAB_ROUTE_NAME, arguments: options },
+    builder: () => <TranscriptLabPage options={options} />,
+  });
+}
+
+/** Loads are started once per options object (strict mode runs effects twice). */
+const started = new WeakMap<TranscriptLabOptions, Promise<AudioPlayerViewModel>>();
+
+export function TranscriptLabPage({ options }: { options: TranscriptLabOptions }) {
+  const handle = useWatch(RootTokens.audioPlayerViewModel);
+  const [failure, setFailure] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    let load = started.get(options);
+    if (!load) {
+      load = handle.load().then(async (vm) => {
+        await vm.loadTrackForEpisode(options.trackUuid);
+        return vm;
+      });
+      started.set(options, load);
+    }
+    load.catch((e: unknown) => {
+      if (live) setFailure(errorText(e));
+    });
+    return () => {
+      live = false;
+    };
+  }, [handle, options]);
+  const vm = handle.value;
+  if (failure !== undefined || !vm)
+    return (
+      <Box
+        data-testid="transcript-lab"
+        data-state={failure === undefined ? 'loading' : 'failed'}
+        sx={{ p: 2 }}
+      >
+        {failure}
+      </Box>
+    );
+  return <TranscriptLabBody vm={vm} options={options} />;
+}
+
+/** The switches the view model holds: ruby, romaji and cloze. */
+function useViewModelSwitches(vm: AudioPlayerViewModel, switches: TranscriptLabSwitches): void {
+  useEffect(() => {
+    void vm.setRubyEnabled(switches.ruby);
+  }, [vm, switches.ruby]);
+  useEffect(() => {
+    void vm.setRomanEnabled(switches.romaji);
+  }, [vm, switches.romaji]);
+  useEffect(() => {
+    if ((vm._fillBlankMode !== FillBlankMode.off) !== switches.cloze) void vm.toggleFillBlankMode();
+  }, [vm, switches.cloze]);
+}
+
+/** The word card's pause and resume hooks over the view model, as the listening episode pages install them. */
+function useWordCardHooks(vm: AudioPlayerViewModel): void {
+  useEffect(() => {
+    WordDefinitionPopup.pauseHook = () => {
+      const playing = vm.isPlaying;
+      if (playing) WordDefinitionPopup.trackPause(vm.pause());
+      return playing;
+    };
+    WordDefinitionPopup.resumeHook = () => {
+      if (!vm.isPlaying) void vm.play();
+    };
+    return () => {
+      WordDefinitionPopup.dismiss();
+      WordDefinitionPopup.pauseHook = null;
+      WordDefinitionPopup.resumeHook = null;
+    };
+  }, [vm]);
+}
+
+/** The timeline position, rebuilt on its own notifier only (the lab does not rebuild on every tick). */
+function LabPosition({ vm }: { vm: AudioPlayerViewModel }) {
+  useListenable(vm.positionNotifier);
+  return (
+    <Box
+      data-testid="lab-position"
+      data-position-ms={Math.round(vm.timelinePosition)}
+      sx={{ display: 'none' }}
+    />
+  );
+}
+
+function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options: TranscriptLabOptions }) {
+  useListenable(vm);
+  const [switches, setSwitches] = useState(() => switchesFrom(options.switches));
+  useViewModelSwitches(vm, switches);
+  useWordCardHooks(vm);
+  const theme = useMemo(
+    () =>
+      AppTheme.resolve(switches.theme === 'dark' ? ThemePalette.dark : ThemePalette.white, switches.fontSize),
+    [switches.theme, switches.fontSize],
+  );
+  const detail = vm._currentDetail;
+  const sentences = detail?.sentences ?? [];
+  const active = vm.subtitleDisplayIndex;
+  const current = active === undefined ? undefined : sentences[active];
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box
+        data-testid="transcript-lab"
+        data-state={detail ? 'ready' : 'loading'}
+        data-playing={vm.isPlaying ? 'true' : 'false'}
+        data-active-index={active ?? -1}
+        data-theme={switches.theme}
+        data-vm-ruby={String(vm.rubyEnabled)}
+        data-vm-roman={String(vm._romanEnabled)}
+        data-vm-fill-blank={vm._fillBlankMode}
+        sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      >
+        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, p: 1 }}>
+          {SWITCH_ORDER.map((name) => (
+            <Button
+              key={name}
+              size="small"
+              variant={switches[name] === false ? 'outlined' : 'contained'}
+              data-testid={`lab-switch-${name}`}
+              data-value={String(switches[name])}
+              aria-pressed={typeof switches[name] === 'boolean' ? switches[name] : undefined}
+              onClick={() => setSwitches((s) => nextSwitches(s, name))}
+            >
+              {typeof switches[name] === 'boolean' ? name : `${name}: ${String(switches[name])}`}
+            </Button>
+          ))}
+          <Button
+            size="small"
+            variant="outlined"
+            data-testid="lab-play-pause"
+            onClick={() => void (vm.isPlaying ? vm.pause() : vm.play())}
+          >
+            {vm.isPlaying ? 'pause' : 'play'}
+          </Button>
+        </Stack>
+        <LabPosition vm={vm} />
+        <Box data-testid="lab-current" sx={{ px: 2, py: 1, minHeight: 72 }}>
+          {current && !switches.blind && (
+            <Typography data-sentence-id={current.id} color="text.primary">
+              {current.text}
+            </Typography>
+          )}
+          {current && switches.translation && (
+            <Typography variant="body2" color="text.secondary">
+              {current.translation}
+            </Typography>
+          )}
+        </Box>
+        <Box
+          data-testid="lab-transcript"
+          data-mode={switches.mode}
+          sx={{ flex: 1, overflowY: 'auto', px: 2, color: 'text.primary' }}
+        >
+          {sentences.map((s, i) => (
+            <Box
+              key={s.id}
+              data-index={i}
+              data-active={i === active ? 'true' : 'false'}
+              sx={{ py: 1, fontWeight: i === active ? 700 : 400 }}
+            >
+              {switches.blind ? '' : s.text}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

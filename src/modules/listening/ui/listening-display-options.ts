@@ -1,0 +1,60 @@
+import { getPlatform, type Platform } from '../../../platform/platform';
+import { ChangeNotifier } from '../../../utils/change-notifier';
+
+export const LISTENING_TRANSLATION_ENABLED_KEY = 'listening_translation_enabled';
+export const LISTENING_BLIND_LISTENING_ENABLED_KEY = 'listening_blind_listening_enabled';
+
+/**
+ * The two display switches every transcript view of the listening screens shares: translations shown, and blind
+ * listening (sentence texts hidden). Kept in the device's preferences, the same for every account.
+ */
+export class ListeningDisplayOptions extends ChangeNotifier {
+  private static _instance: ListeningDisplayOptions | undefined;
+
+  showTranslation = false;
+  blindListeningEnabled = false;
+  private _initialized = false;
+
+  private constructor(private readonly platform: Pick<Platform, 'preferences'>) {
+    super();
+  }
+
+  static get instance(): ListeningDisplayOptions {
+    return (ListeningDisplayOptions._instance ??= ListeningDisplayOptions._internal());
+  }
+
+  private static _internal(platform: Pick<Platform, 'preferences'> = getPlatform()): ListeningDisplayOptions {
+    return new ListeningDisplayOptions(platform);
+  }
+
+  /** Forgets the instance, so that the next one reads the test's platform (tests). */
+  static resetForTests(): void {
+    ListeningDisplayOptions._instance?.dispose();
+    ListeningDisplayOptions._instance = undefined;
+  }
+
+  /** Loads both switches once; a later call, even one made while the first waits, does nothing. */
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    this._initialized = true;
+    const prefs = await this.platform.preferences();
+    this.showTranslation = prefs.getBool(LISTENING_TRANSLATION_ENABLED_KEY) ?? false;
+    this.blindListeningEnabled = prefs.getBool(LISTENING_BLIND_LISTENING_ENABLED_KEY) ?? false;
+    this.notifyListeners();
+  }
+
+  /** Changes the switch and tells the listeners before it writes; a failing write reaches the caller. */
+  async setShowTranslation(value: boolean): Promise<void> {
+    if (value === this.showTranslation) return;
+    this.showTranslation = value;
+    this.notifyListeners();
+    await (await this.platform.preferences()).setBool(LISTENING_TRANSLATION_ENABLED_KEY, value);
+  }
+
+  async setBlindListeningEnabled(value: boolean): Promise<void> {
+    if (value === this.blindListeningEnabled) return;
+    this.blindListeningEnabled = value;
+    this.notifyListeners();
+    await (await this.platform.preferences()).setBool(LISTENING_BLIND_LISTENING_ENABLED_KEY, value);
+  }
+}

@@ -1,0 +1,6 @@
+import { EpisodeAppPage } from './episode-app-page';
+
+/** The episode page of a catalogue track. */
+export class ListeningEpisodePage extends EpisodeAppPage {
+  readonly pageClass = 'ListeningEpisodePage';
+}
