@@ -39,7 +39,8 @@ import { IndexedList } from '../../../ui/components/indexed-list/indexed-list';
 import type { IndexedListController } from '../../../ui/components/indexed-list/indexed-list-controller';
 import type { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
 import { resolveSubtitleTextStyles, type SubtitleTextStyle } from './subtitle-text-styles';
-import { SentenceTranslationPeek, SubtitleRow, WordCellTapNotificationListener } from './transcript-view-stand-ins';
+import { SentenceTranslationPeek } from './sentence-translation-peek';
+import { SubtitleRow, WordCellTapNotificationListener, type GlobalRect } from './subtitle-row';
 import { useSubtitleFontSize } from './use-subtitle-font-size';
 
 /** Where a popup anchored to a sentence card finds the card: the card's element while it is mounted. */
@@ -80,14 +81,6 @@ class SignatureGate {
     this.last = signature;
     return true;
   }
-}
-
-/** A viewport rectangle in CSS pixels. */
-export interface GlobalRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 export interface EpisodeSentenceListProps {

@@ -11,6 +11,10 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
 import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppTheme } from '../../../ui/theme/app-theme';
+import { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-read-model';
+import { QuickTapToNavigate } from './episode-sentence-list';
+import { SubtitleRow } from './subtitle-row';
+import { CachedTextMeasurer, TextMeasurerContext } from './text-measurer';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ListeningSubtitlePresentationMode as Mode } from '../subtitle-policy/listening-subtitle-presentation-state';
@@ -151,7 +155,7 @@ describe('what the area shows', () => {
     }
     if (want === 'subtitleList') expect(screen.getByTestId('episode-sentence-list')).toBeTruthy();
     if (want === 'wordHighlight') expect(screen.getByTestId('episode-focus-view')).toBeTruthy();
-    if (want === 'fullText') expect(screen.getByTestId('full-text-view')).toBeTruthy();
+    if (want === 'fullText') expect(screen.getByTestId('episode-full-text').textContent).toContain('文0です。');
   });
 
   it('a focus builder replaces the focus view when it returns something, and not when it returns nothing', () => {
@@ -308,12 +312,28 @@ describe('taps', () => {
     expect(vi.mocked(props.onSentenceTap).mock.calls).toEqual([[0], [1]]);
   });
 
-  it('a press on a word cell is the word\'s: the sentence does not navigate', async () => {
-    const props = baseProps();
-    show(props);
-    const word = screen.getByTestId('sentence-card-102').querySelector('[data-word-cell]')!;
+  it('a press on a word cell is the word\'s: the sentence does not navigate, the word opens', async () => {
+    const onQuickTap = vi.fn();
+    const onWordTap = vi.fn();
+    const tokens = [
+      SubtitleRenderToken.ruby('猫', 'ねこ', { wordId: 12 }),
+      SubtitleRenderToken.text('です'),
+    ];
+    render(
+      wrap(
+        <TextMeasurerContext value={new CachedTextMeasurer((text) => [...text].length * 10)}>
+          <QuickTapToNavigate clock={env.clock} onQuickTap={onQuickTap}>
+            <SubtitleRow text="猫です" style={{ fontSize: 20 }} tokens={tokens} showRuby onWordTap={onWordTap} />
+          </QuickTapToNavigate>
+        </TextMeasurerContext>,
+      ),
+    );
+    const word = document.querySelector('[data-word-id="12"]')!;
     await press(word, 80);
-    expect(props.onSentenceTap).not.toHaveBeenCalled();
+    expect(onWordTap).toHaveBeenCalledTimes(1);
+    expect(onQuickTap).not.toHaveBeenCalled();
+    await press(screen.getByTestId('quick-tap'), 80);
+    expect(onQuickTap).toHaveBeenCalledTimes(1);
   });
 
   it('a drag over the text (a selection) does not navigate', async () => {

@@ -7,10 +7,12 @@ import { ThemePalette } from '../../../../config/theme-palette';
 import { AudioSentence } from '../../../../data/models/audio-sentence';
 import { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
 import { FontSizePreference } from '../../../../data/models/user-settings-model';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import { EpisodeFocusView, type EpisodeFocusViewProps } from './episode-focus-view';
 
+useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 const texts = ['最初の文。', '二番目の文。', '   ', '最後の文。'];
 const detailOf = (list: string[]) =>
