@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { createRef, type ReactNode } from 'react';
+import { act, createRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
 import { AudioSentence } from '../../../../data/models/audio-sentence';
 import { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
+import { FontSizePreference, UserSettingsModel } from '../../../../data/models/user-settings-model';
+import { DependencyTree } from '../../../../app/dependency-tree';
+import { ShellTokens } from '../../../../shell/shell-tokens';
+import { ChangeNotifier } from '../../../../utils/change-notifier';
+import { DependencyScope } from '../../../foundation/dependency-scope';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
@@ -127,5 +131,35 @@ describe('EpisodeFocusView', () => {
     const key = createRef<HTMLDivElement>();
     render(wrap(<EpisodeFocusView {...props({ focusCardKey: key })} />));
     expect(key.current).toBe(q('focus-card'));
+  });
+
+  it('sizes follow the settings\' subtitle font size, medium without settings', () => {
+    /** The settings view model as the view reads it: the settings document and its notifications. */
+    class Settings extends ChangeNotifier {
+      settings = UserSettingsModel.defaults();
+      setSubtitleFontSize(size: FontSizePreference) {
+        const s = this.settings;
+        this.settings = s.copyWith({ appearance: s.appearance.copyWith({ subtitleFontSize: size }) });
+        this.notifyListeners();
+      }
+    }
+    const settings = new Settings();
+    const tree = new DependencyTree([
+      { token: ShellTokens.settingsViewModel, kind: 'value', value: settings },
+    ]);
+    const translationSize = () => Number.parseFloat(getComputedStyle(q('focus-translation')!).fontSize);
+    const view = render(wrap(<EpisodeFocusView {...props({ showTranslation: true })} />));
+    expect(translationSize()).toBeCloseTo(14 * 1.06, 6);
+    view.rerender(
+      wrap(
+        <DependencyScope tree={tree}>
+          <EpisodeFocusView {...props({ showTranslation: true })} />
+        </DependencyScope>,
+      ),
+    );
+    act(() => settings.setSubtitleFontSize(FontSizePreference.large));
+    expect(translationSize()).toBeCloseTo(15 * 1.06, 6);
+    act(() => settings.setSubtitleFontSize(FontSizePreference.small));
+    expect(translationSize()).toBeCloseTo(13 * 1.06, 6);
   });
 });
