@@ -249,12 +249,12 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
             itemCount={sentences.length}
             itemKey={(i) => sentences[i].id}
             controller={controller}
-            positionsListener={positions}
+            positions={positions}
             padding={{ left: 12, right: 12, top: 4, bottom: 240 }}
             onUserScroll={() => {
               if (vm.isSubtitleFollowingPlayback) vm.markSubtitleUnfollowed();
             }}
-            itemBuilder={(i) => (
+            renderItem={(i) => (
               <Box
                 data-sentence-index={i}
                 data-active={i === active ? 'true' : 'false'}
