@@ -717,7 +717,7 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
   ],
   [
     commonMessages,
-    { app: 12, auth: 57, common: 37 },
+    { app: 12, auth: 57, common: 39 },
     () => ({
       own: [
         'authDeviceCheckFailed',
@@ -729,6 +729,7 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
         'authVerificationCodeLabel',
         'authVerificationCodeRequired',
         'commonAudio',
+        'commonCopy',
         'commonCreate',
         'commonDelete',
         'commonFailed',
@@ -741,6 +742,7 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
         'commonRetry',
         'commonRoman',
         'commonSaveFailed',
+        'commonSelectAll',
         'commonStart',
         'commonTranslation',
       ],
