@@ -155,7 +155,7 @@ describe('what the area shows', () => {
     }
     if (want === 'subtitleList') expect(screen.getByTestId('episode-sentence-list')).toBeTruthy();
     if (want === 'wordHighlight') expect(screen.getByTestId('episode-focus-view')).toBeTruthy();
-    if (want === 'fullText') expect(screen.getByTestId('episode-full-text').textContent).toContain('文0です。');
+    if (want === 'fullText') expect(screen.getByTestId('full-text-view').textContent).toContain('文0です。');
   });
 
   it('a focus builder replaces the focus view when it returns something, and not when it returns nothing', () => {
