@@ -40,7 +40,7 @@ import type { IndexedListController } from '../../../ui/components/indexed-list/
 import type { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
 import { resolveSubtitleTextStyles, type SubtitleTextStyle } from './subtitle-text-styles';
 import { SentenceTranslationPeek } from './sentence-translation-peek';
-import { SubtitleRow, WordCellTapNotificationListener, type GlobalRect } from './subtitle-row';
+import { SubtitleRow, WordCellTapNotification, type GlobalRect } from './subtitle-row';
 import { useSubtitleFontSize } from './use-subtitle-font-size';
 
 /** Where a popup anchored to a sentence card finds the card: the card's element while it is mounted. */
@@ -442,7 +442,7 @@ export function QuickTapToNavigate({
     }
   };
   return (
-    <WordCellTapNotificationListener onNotification={onNotification}>
+    <WordCellTapNotification value={onNotification}>
       <div
         data-testid="quick-tap"
         onPointerDownCapture={(e: ReactPointerEvent) => tracker.down(e.clientX, e.clientY)}
@@ -457,7 +457,7 @@ export function QuickTapToNavigate({
       >
         {children}
       </div>
-    </WordCellTapNotificationListener>
+    </WordCellTapNotification>
   );
 }
 
