@@ -202,12 +202,12 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
       <IndexedList
         data-testid="sentence-indexed-list"
         itemCount={sentences.length}
-        renderItem={renderItem}
+        itemBuilder={renderItem}
         itemKey={(i) => sentences[i]?.id ?? i}
         initialScrollIndex={initialScrollIndex}
         initialAlignment={0}
         controller={props.scrollController}
-        positions={props.positions}
+        positionsListener={props.positions}
         padding={{ top: 4, right: 12, bottom: 240, left: 12 }}
         onUserScroll={onUserScroll}
       />
@@ -442,7 +442,7 @@ export function QuickTapToNavigate({
     }
   };
   return (
-    <WordCellTapNotification.Provider value={onNotification}>
+    <WordCellTapNotification value={onNotification}>
       <div
         data-testid="quick-tap"
         onPointerDownCapture={(e: ReactPointerEvent) => tracker.down(e.clientX, e.clientY)}
@@ -457,7 +457,7 @@ export function QuickTapToNavigate({
       >
         {children}
       </div>
-    </WordCellTapNotification.Provider>
+    </WordCellTapNotification>
   );
 }
 
