@@ -11,7 +11,7 @@ export const SEEK_COMMIT_EPSILON = 0.0005;
 export type SeekLogSource = 'ab' | 'plain';
 
 export function clampRatio(value: number): number {
-  if (!Number.isFinite(value)) return 0;
+  if (Number.isNaN(value)) return 0;
   return Math.min(1, Math.max(0, value));
 }
 
