@@ -80,6 +80,7 @@ function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProp
       min={0}
       max={1}
       step={SLIDER_STEP}
+      shiftStep={0.1}
       value={shown}
       disabled={!enabled}
       onChange={
