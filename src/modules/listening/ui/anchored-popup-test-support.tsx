@@ -6,7 +6,10 @@ import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../routes/app-navigator-view';
 import { PageRoute } from '../../../routes/app-route';
-import { usePageScopedTransientRoutes, type PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import {
+  usePageScopedTransientRoutes,
+  type PageTransientRoutes,
+} from '../../../routes/use-page-scoped-transient-routes';
 import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { showAnchoredPopup, type ShowAnchoredPopupOptions } from './show-anchored-popup';
@@ -42,7 +45,11 @@ export async function renderPopupPage(): Promise<PopupPageHarness> {
       </div>
     );
   }
-  const navigator = new AppNavigator('/page', [], (settings) => new PageRoute({ settings, builder: () => <Page /> }));
+  const navigator = new AppNavigator(
+    '/page',
+    [],
+    (settings) => new PageRoute({ settings, builder: () => <Page /> }),
+  );
   render(
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
       <LocalizationScope locale="en">

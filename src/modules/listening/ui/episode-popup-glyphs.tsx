@@ -15,7 +15,14 @@ function strokeGlyph(name: string, paths: ReactNode) {
     const props: SvgIconProps = {
       viewBox: '0 0 24 24',
       'aria-hidden': true,
-      sx: { width: size, height: size, fontSize: size, color: color ?? 'currentColor', flexShrink: 0, display: 'block' },
+      sx: {
+        width: size,
+        height: size,
+        fontSize: size,
+        color: color ?? 'currentColor',
+        flexShrink: 0,
+        display: 'block',
+      },
     };
     return (
       <SvgIcon {...props} data-glyph={name}>

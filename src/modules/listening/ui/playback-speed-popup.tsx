@@ -55,7 +55,10 @@ export function PlaybackSpeedPopup({ currentSpeed, onSelected, presets }: Playba
           >
             <SpeedGlyph size={18} color={scheme.onSurfaceVariant} />
             <Box component="span" sx={{ width: '10px', flexShrink: 0 }} />
-            <Box component="span" sx={{ ...popupTextStyle(theme.appTextTheme.bodyMedium), whiteSpace: 'nowrap' }}>
+            <Box
+              component="span"
+              sx={{ ...popupTextStyle(theme.appTextTheme.bodyMedium), whiteSpace: 'nowrap' }}
+            >
               {PlaybackSpeedPresets.format(speed)}
             </Box>
             {selected && (

@@ -30,7 +30,11 @@ describe('showAnchoredPopup', () => {
     const closed = page.open(<span>popup body</span>).then(() => void (settled = true));
     const route = page.navigator.current as DialogRoute;
     expect(route).toBeInstanceOf(DialogRoute);
-    expect([route.barrierColor, route.barrierDismissible, route.useSafeArea]).toEqual(['transparent', true, false]);
+    expect([route.barrierColor, route.barrierDismissible, route.useSafeArea]).toEqual([
+      'transparent',
+      true,
+      false,
+    ]);
     expect(page.scope.registry.openCount).toBe(1);
     expect(screen.getByText('popup body').closest('[data-episode-popup]')).not.toBeNull();
     await act(() => Promise.resolve());
@@ -98,12 +102,12 @@ describe('showAnchoredPopup', () => {
   it('places the measured popup above the control, pushed in from the left edge', async () => {
     const page = await renderPopupPage();
     placeAt(page.anchor, { left: 0, top: 500, width: 40, height: 40 });
-    const measured = vi
-      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-      .mockImplementation(function (this: HTMLElement) {
-        const popup = this.hasAttribute('data-anchored-popup');
-        return { left: 0, top: 0, width: popup ? 140 : 0, height: popup ? 200 : 0 } as DOMRect;
-      });
+    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const popup = this.hasAttribute('data-anchored-popup');
+      return { left: 0, top: 0, width: popup ? 140 : 0, height: popup ? 200 : 0 } as DOMRect;
+    });
     void page.open(<span>placed</span>);
     measured.mockRestore();
     const box = document.querySelector<HTMLElement>('[data-anchored-popup]')!;

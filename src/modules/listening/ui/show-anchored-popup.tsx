@@ -61,7 +61,12 @@ export async function showAnchoredPopup(
   const navigator = options.navigator ?? rootNavigation().currentState;
   if (!navigator) return;
   await navigator.push(
-    new DialogRoute({ builder: build, barrierColor: TRANSPARENT, barrierDismissible: true, useSafeArea: false }),
+    new DialogRoute({
+      builder: build,
+      barrierColor: TRANSPARENT,
+      barrierDismissible: true,
+      useSafeArea: false,
+    }),
   );
 }
 
@@ -112,13 +117,21 @@ interface AnchoredPopupLayoutProps {
   readonly children: ReactNode;
 }
 
-const sameSize = (a: PopupSize | null, b: PopupSize) => a !== null && a.width === b.width && a.height === b.height;
+const sameSize = (a: PopupSize | null, b: PopupSize) =>
+  a !== null && a.width === b.width && a.height === b.height;
 
 /**
  * Lays its child out under the anchored constraints and places it once measured, before the first paint. The
  * layer around it lets taps through to the barrier.
  */
-function AnchoredPopupLayout({ anchor, anchorTop, bottomOffset, maxHeight, requestFocus, children }: AnchoredPopupLayoutProps) {
+function AnchoredPopupLayout({
+  anchor,
+  anchorTop,
+  bottomOffset,
+  maxHeight,
+  requestFocus,
+  children,
+}: AnchoredPopupLayoutProps) {
   const screen = useScreenMetrics();
   const delegate: AnchoredPopupDelegate = {
     anchor,
