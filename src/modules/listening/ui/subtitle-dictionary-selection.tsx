@@ -56,10 +56,9 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
   });
   const lastRangeKey = useRef('');
 
-  const [controller, setController] = useState<SubtitleDictionarySelectionController | null>(null);
-  const servicesRef = useRef(services);
-
-  useEffect(() => {
+  // The host reads the refs only in event handlers and effects, never while rendering.
+  // eslint-disable-next-line react-hooks/refs -- made once; its functions run long after this render
+  const [controller] = useState(() => {
     const host: DictionarySelectionHost = {
       hideToolbar: () => setAnchor(null),
       clearSelection: () => {
@@ -84,17 +83,19 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
       },
       showUnavailable: () => AppMessenger.show(latest.current.l10n.systemDictionaryUnavailable),
     };
-    const made = new SubtitleDictionarySelectionController(
+    return new SubtitleDictionarySelectionController(
       host,
-      servicesRef.current ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
+      services ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
     );
-    setController(made);
-    return () => made.dispose();
-  }, []);
+  });
+  useEffect(() => {
+    // Strict mode removes and inserts the view again at once: the second insertion takes the text back.
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
 
   // The document's selection, as far as it lies in this text.
   useEffect(() => {
-    if (!controller) return;
     const onSelectionChange = () => {
       const area = areaRef.current;
       if (!area) return;
