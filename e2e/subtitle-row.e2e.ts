@@ -149,6 +149,7 @@ describeBrowser(
           translation: 'Today I walked to the station with a friend.',
         },
         { rubyJson: sentence, blanks: [2, 4, 13], showRuby: true, selectable: true, enableSelection: true },
+        { rubyJson: sentence, showRuby: true, showRoman: true, selectable: true, enableSelection: true },
       ];
       await show({ width: 358, rows });
       await b.page.screenshot({ path: `${shots}subtitle-row-light.png`, animations: 'disabled' });

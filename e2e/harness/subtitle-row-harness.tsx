@@ -10,10 +10,12 @@ import { SubtitleRenderToken } from '../../src/domain/listening/subtitle-ruby-re
 import { resolveSubtitleTextStyles } from '../../src/modules/listening/ui/subtitle-text-styles';
 import {
   SubtitleRow,
-  WordCellTapNotificationListener,
+  WordCellTapNotification,
   type GlobalRect,
 } from '../../src/modules/listening/ui/subtitle-row';
 import { systemClock, type Clock } from '../../src/platform/clock';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 
 export interface HarnessRow {
@@ -58,6 +60,9 @@ declare global {
   }
 }
 
+// The dictionary selection of selectable rows reads the platform.
+setPlatform(createWebPlatform());
+
 let handMs = 0;
 const handClock: Clock = { ...systemClock, monotonic: () => handMs };
 const taps: RecordedTap[] = [];
@@ -93,7 +98,7 @@ window.subtitleRowHarness = {
       root.render(
         <ThemeProvider theme={theme}>
           <div style={{ height: setup.topSpace ?? 0 }} />
-          <WordCellTapNotificationListener onNotification={() => notifications++}>
+          <WordCellTapNotification value={() => notifications++}>
             {setup.rows.map((row, i) => (
               <div key={i} data-harness-row={i} style={{ width: setup.width, margin: '0 0 16px 0' }}>
                 <SubtitleRow
@@ -114,7 +119,7 @@ window.subtitleRowHarness = {
                 />
               </div>
             ))}
-          </WordCellTapNotificationListener>
+          </WordCellTapNotification>
           <div style={{ height: 1200 }} />
         </ThemeProvider>,
       ),

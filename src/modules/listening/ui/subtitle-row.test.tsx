@@ -9,7 +9,7 @@ import { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-rea
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { AppTheme } from '../../../ui/theme/app-theme';
-import { SubtitleRow, WordCellTapNotificationListener, type SubtitleRowProps } from './subtitle-row';
+import { SubtitleRow, WordCellTapNotification, type SubtitleRowProps } from './subtitle-row';
 import { CachedTextMeasurer, TextMeasurerContext } from './text-measurer';
 
 const light = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -85,12 +85,23 @@ describe('renderings', () => {
 
   it('selectable without blanks: the continuous text, no tappable words', () => {
     const onWordTap = vi.fn();
-    show(row({ rubyJson: catJson, showRuby: true, selectable: true, enableSelection: true, onWordTap }));
+    show(
+      row({
+        text: '猫が好き犬鳥',
+        rubyJson: catJson,
+        showRuby: true,
+        selectable: true,
+        enableSelection: true,
+        onWordTap,
+      }),
+    );
     expect(q('[data-subtitle-rendering]').dataset.subtitleRendering).toBe('continuous');
     expect(q('[data-subtitle-rendering]').dataset.subtitleSelection).toBe('dictionary');
     expect(document.querySelector('[data-word-id]')).toBeNull();
     const readings = [...document.querySelectorAll('rt')];
     expect(readings.map((r) => r.textContent)).toEqual(['ねこ', 'すき', 'いぬ']);
+    for (const rt of readings) expect(getComputedStyle(rt).userSelect).toBe('none');
+    expect(q('[data-subtitle-rendering]').textContent).toContain('猫');
   });
 
   it('a blank in a selectable row: nothing can be selected, the hidden word is transparent, its reading shows', () => {
@@ -259,9 +270,9 @@ describe('word taps', () => {
   function tapRow(onNotification = vi.fn()) {
     const onWordTap = vi.fn();
     show(
-      <WordCellTapNotificationListener onNotification={onNotification}>
+      <WordCellTapNotification value={onNotification}>
         {row({ rubyJson: catJson, showRuby: true, onWordTap, clock })}
-      </WordCellTapNotificationListener>,
+      </WordCellTapNotification>,
     );
     return { onWordTap, onNotification };
   }
@@ -329,11 +340,11 @@ describe('word taps', () => {
     const outer = vi.fn();
     const inner = vi.fn();
     show(
-      <WordCellTapNotificationListener onNotification={outer}>
-        <WordCellTapNotificationListener onNotification={inner}>
+      <WordCellTapNotification value={outer}>
+        <WordCellTapNotification value={inner}>
           {row({ rubyJson: catJson, onWordTap: () => {}, clock })}
-        </WordCellTapNotificationListener>
-      </WordCellTapNotificationListener>,
+        </WordCellTapNotification>
+      </WordCellTapNotification>,
     );
     fireEvent.pointerDown(q('[data-word-id="12"]'));
     expect(inner).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import {
   createContext,
   useContext,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -15,6 +16,7 @@ import type { SubtitleRenderToken } from '../../../domain/listening/subtitle-rub
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { withOpacity } from '../../../ui/theme/app-color-scheme';
+import { ContinuousRubyText } from './continuous-ruby-text';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
 import type { SubtitleParticleHighlighter } from './subtitle-particle-highlighter';
 import {
@@ -52,61 +54,11 @@ export interface GlobalRect {
   readonly height: number;
 }
 
-/** Sent up the tree when a finger goes down on a tappable word cell. Has no fields. */
-export class WordCellTapNotification {
-  static readonly instance = new WordCellTapNotification();
-}
-
-const WordCellTapContext = createContext<((notification: WordCellTapNotification) => void) | null>(null);
-
 /**
- * Receives the `WordCellTapNotification`s of the word cells below; the nearest listener gets each one and it goes
- * no further.
+ * Tells the nearest listener above a word cell that a finger went down on it (a notification without fields), so
+ * that a wrapper with its own tap action stands aside; it goes no further than that listener.
  */
-export function WordCellTapNotificationListener({
-  onNotification,
-  children,
-}: {
-  readonly onNotification: (notification: WordCellTapNotification) => void;
-  readonly children: ReactNode;
-}) {
-  return <WordCellTapContext value={onNotification}>{children}</WordCellTapContext>;
-}
-
-// Stand-in until the continuous ruby text lands.
-interface ContinuousRubyTextProps {
-  readonly text: string;
-  readonly tokens: readonly SubtitleRenderToken[];
-  readonly baseStyle: SubtitleTextStyle;
-  readonly rubyStyle: SubtitleTextStyle;
-  readonly romanStyle: SubtitleTextStyle;
-  readonly underlineColor: string;
-  readonly showRuby: boolean;
-  readonly showRoman: boolean;
-  readonly textAlign: SubtitleTextAlign;
-}
-
-function ContinuousRubyText(props: ContinuousRubyTextProps) {
-  return (
-    <div style={{ ...toCss(props.baseStyle), textAlign: props.textAlign, overflow: 'hidden' }}>
-      {props.tokens.length === 0
-        ? props.text
-        : props.tokens.map((t, i) => {
-            const reading = props.showRuby ? readingOf(t) : null;
-            return reading === null ? (
-              <span key={i}>{t.surface}</span>
-            ) : (
-              <ruby key={i}>
-                {t.surface}
-                <rt aria-hidden style={{ ...toCss(props.rubyStyle), userSelect: 'none' }}>
-                  {reading}
-                </rt>
-              </ruby>
-            );
-          })}
-    </div>
-  );
-}
+export const WordCellTapNotification = createContext<(() => void) | undefined>(undefined);
 
 export type SubtitleTextAlign = 'left' | 'right' | 'center' | 'justify' | 'start' | 'end';
 
@@ -188,7 +140,7 @@ interface TappableRubyCellProps {
 function TappableRubyCell({ token, onTap, clock, style, children }: TappableRubyCellProps) {
   const ref = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ x: number; y: number; at: number; moved: boolean } | null>(null);
-  const notify = useContext(WordCellTapContext);
+  const notify = useContext(WordCellTapNotification);
   const now = () => (clock ?? getPlatform().clock).monotonic();
   const reset = () => {
     pointer.current = null;
@@ -196,7 +148,7 @@ function TappableRubyCell({ token, onTap, clock, style, children }: TappableRuby
   const onPointerDown = (e: ReactPointerEvent) => {
     pointer.current = { x: e.clientX, y: e.clientY, at: now(), moved: false };
     console.debug(`[WordTap] pointerDown wordId=${token.wordId}`);
-    notify?.(WordCellTapNotification.instance);
+    notify?.();
   };
   const onPointerMove = (e: ReactPointerEvent) => {
     const down = pointer.current;
@@ -286,7 +238,7 @@ export function SubtitleRow(props: SubtitleRowProps) {
     onWordTap,
     highlightedWordIds = NO_IDS,
   } = props;
-  const tokens = rowTokens(props.tokens, props.rubyJson);
+  const tokens = useMemo(() => rowTokens(props.tokens, props.rubyJson), [props.tokens, props.rubyJson]);
   const rendering = chooseRowRendering({ showRuby, showRoman, hasWordTap: !!onWordTap, selectable, tokens });
   const width = useAvailableWidth(outer, rendering === 'cells');
 
