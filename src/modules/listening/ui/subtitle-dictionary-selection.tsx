@@ -158,7 +158,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
             x: e.clientX,
             y: e.clientY,
             at: getPlatform().clock.monotonic(),
-            selected: controller?.selectedText ?? '',
+            selected: controller.selectedText,
           };
         },
         onPointerMove: (e: React.PointerEvent) => {
@@ -170,7 +170,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
         onPointerUp: (e: React.PointerEvent) => {
           const d = down.current;
           down.current = null;
-          if (!d || d.id !== e.pointerId || !controller) return;
+          if (!d || d.id !== e.pointerId) return;
           if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP_PX) return;
           if (getPlatform().clock.monotonic() - d.at >= LONG_PRESS_MS) return;
           controller.textTap(onTap, d.selected);
@@ -182,7 +182,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     : {};
 
   const copy = () => {
-    const text = controller?.selectedText ?? '';
+    const text = controller.selectedText;
     setAnchor(null);
     if (text === '') return;
     const clipboard = navigator.clipboard as Clipboard | undefined;
@@ -219,7 +219,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
       {...tapHandlers}
     >
       {children}
-      {anchor && controller
+      {anchor
         ? createPortal(
             <SelectionMenuLifetime controller={controller}>
               <SelectionToolbar
