@@ -442,7 +442,7 @@ export function QuickTapToNavigate({
     }
   };
   return (
-    <WordCellTapNotification.Provider value={onNotification}>
+    <WordCellTapNotification value={onNotification}>
       <div
         data-testid="quick-tap"
         onPointerDownCapture={(e: ReactPointerEvent) => tracker.down(e.clientX, e.clientY)}
@@ -457,7 +457,7 @@ export function QuickTapToNavigate({
       >
         {children}
       </div>
-    </WordCellTapNotification.Provider>
+    </WordCellTapNotification>
   );
 }
 

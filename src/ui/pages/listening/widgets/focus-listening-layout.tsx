@@ -81,7 +81,14 @@ export function FocusListeningLayout(props: FocusListeningLayoutProps) {
   return (
     <Box
       data-testid="focus-listening-layout"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: scheme.surface }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: scheme.surface,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+      }}
     >
       <Box
         component="header"
@@ -125,7 +132,6 @@ export function FocusListeningLayout(props: FocusListeningLayoutProps) {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
