@@ -101,6 +101,8 @@ export async function run(): Promise<void> {
         hasTouch: true,
         isMobile: true,
       });
+      // tsx keeps function names through a helper that functions handed to the page call.
+      await context.addInitScript({ content: 'window.__name = (f) => f;' });
       const page = await context.newPage();
       await page.goto(app.url);
       await page.getByTestId('root-view').waitFor();
