@@ -12,6 +12,8 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
+import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../data/api/api-client';
 import { LocalDatabase } from '../data/local/local-database';
 import { trackCompanion } from '../data/local/local-database-test-support';
@@ -65,7 +67,12 @@ function build(): AudioPlayerViewModelHarness {
     apiClient: new ApiClient(),
     eventBus: () => AppEventBus.instance,
   });
-  return (h = createTestAudioPlayerViewModel(env, { repository }));
+  // The account's preferences as stored on the stand-in.
+  const userPreferences = new UserPreferencesService(
+    new UserPreferencesRepository(SupabaseConfig.client),
+    SupabaseConfig,
+  );
+  return (h = createTestAudioPlayerViewModel(env, { repository, userPreferences }));
 }
 
 /** Lets real HTTP answers and the virtual clock's due timers run until `done` holds. */
@@ -81,9 +88,7 @@ async function until(done: () => boolean, what: string, stepMs = 10): Promise<vo
 const hydration = () => h!.vm.subtitleHydrationState;
 
 describe('the episode queue world in the playback view model', () => {
-  // Speed and play mode come from the device's listening preferences on official tracks; the saved ones stay on
-  // the detail as served.
-  it("opens the dialogue with the demo account's A-B points and favourite sentences", async () => {
+  it("opens the dialogue with the demo account's speed, play mode, A-B points and favourite sentences", async () => {
     const { vm } = build();
     const t = TRACKS.saved;
     await vm.loadTrackForEpisode(t.uuid);
@@ -91,6 +96,10 @@ describe('the episode queue world in the playback view model', () => {
     // The favourite marks are laid over the sentences a moment after they show.
     const favorites = () => vm._currentDetail!.sentences.filter((s) => s.favorited).map((s) => s.id);
     await until(() => favorites().length > 0, 'the favourite marks', 100);
+    expect([vm.currentSpeed, vm._currentDetail!.progress.playMode]).toEqual([
+      SAVED.progress.playback_speed,
+      SAVED.progress.play_mode,
+    ]);
     expect([vm.abPointA, vm.abPointB]).toEqual([SAVED.progress.ab_point_a_ms, SAVED.progress.ab_point_b_ms]);
     expect(favorites()).toEqual([...SAVED.favoriteSentenceIds].sort((a, b) => a - b));
   });
