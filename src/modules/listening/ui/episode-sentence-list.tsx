@@ -202,12 +202,12 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
       <IndexedList
         data-testid="sentence-indexed-list"
         itemCount={sentences.length}
-        itemBuilder={renderItem}
+        renderItem={renderItem}
         itemKey={(i) => sentences[i]?.id ?? i}
         initialScrollIndex={initialScrollIndex}
         initialAlignment={0}
         controller={props.scrollController}
-        positionsListener={props.positions}
+        positions={props.positions}
         padding={{ top: 4, right: 12, bottom: 240, left: 12 }}
         onUserScroll={onUserScroll}
       />

@@ -46,9 +46,7 @@ function detailOf(sentences: AudioSentence[]): AudioTrackDetail {
   return new AudioTrackDetail({ track: {} as never, sentences, progress: {} as never });
 }
 
-function baseProps(
-  over: Partial<ListeningSubtitlePresentationViewProps> = {},
-): ListeningSubtitlePresentationViewProps {
+function baseProps(over: Partial<ListeningSubtitlePresentationViewProps> = {}): ListeningSubtitlePresentationViewProps {
   const sentences = over.sentences ? [...over.sentences] : makeSentences(4);
   return {
     source: 'official',
@@ -100,10 +98,7 @@ const kind = () => screen.getByTestId('subtitle-presentation').dataset.kind;
 const hidden = (flags: boolean[], sentences: AudioSentence[]) =>
   new SubtitleVisibilityResult(
     sentences,
-    flags.map((visible) => ({
-      visible,
-      reasons: new Set(visible ? [] : [SubtitleVisibilityReason.tooShort]),
-    })),
+    flags.map((visible) => ({ visible, reasons: new Set(visible ? [] : [SubtitleVisibilityReason.tooShort]) })),
   );
 
 // A laid-out list for happy-dom: an 800-pixel viewport at the top of the page, every card 100 pixels tall.
@@ -160,14 +155,11 @@ describe('what the area shows', () => {
     }
     if (want === 'subtitleList') expect(screen.getByTestId('episode-sentence-list')).toBeTruthy();
     if (want === 'wordHighlight') expect(screen.getByTestId('episode-focus-view')).toBeTruthy();
-    if (want === 'fullText')
-      expect(screen.getByTestId('episode-full-text').textContent).toContain('文0です。');
+    if (want === 'fullText') expect(screen.getByTestId('full-text-view').textContent).toContain('文0です。');
   });
 
   it('a focus builder replaces the focus view when it returns something, and not when it returns nothing', () => {
-    const focusBuilder = vi.fn((_d: unknown, active: number | undefined) => (
-      <p data-testid="video-focus">{active}</p>
-    ));
+    const focusBuilder = vi.fn((_d: unknown, active: number | undefined) => <p data-testid="video-focus">{active}</p>);
     const view = show(baseProps({ mode: Mode.wordHighlight, activeIndex: 50, focusBuilder }));
     expect(screen.getByTestId('video-focus').textContent).toBe('3');
     view.update(baseProps({ mode: Mode.wordHighlight, focusBuilder: () => null }));
@@ -245,9 +237,7 @@ describe('sentence cards', () => {
     const sentences = [new AudioSentence({ id: 5, index: 0, startTimeMs: 0, endTimeMs: 1, text: '' })];
     show(baseProps({ sentences }));
     expect(screen.getByTestId('sentence-card-5')).toBeTruthy();
-    expect(logs).toContain(
-      '[ListeningSubtitleRender] event=list_item_build sentences=1|index=0|visible=true|textLen=0',
-    );
+    expect(logs).toContain('[ListeningSubtitleRender] event=list_item_build sentences=1|index=0|visible=true|textLen=0');
   });
 
   it('blind listening: no text, header or selection; a tap on the card does nothing; the side buttons still work', () => {
@@ -266,8 +256,7 @@ describe('sentence cards', () => {
   it('the heart shows the favourite flag and toggles by id without navigating', () => {
     const props = baseProps();
     show(props);
-    const heart = (id: number) =>
-      within(screen.getByTestId(`sentence-card-${id}`)).getByTestId('sentence-favorite');
+    const heart = (id: number) => within(screen.getByTestId(`sentence-card-${id}`)).getByTestId('sentence-favorite');
     expect(heart(100).querySelector('[data-favorite]')?.getAttribute('data-favorite')).toBe('false');
     expect(heart(101).querySelector('[data-favorite]')?.getAttribute('data-favorite')).toBe('true');
     expect(heart(101).getAttribute('aria-label')).toBe('Favorite');
@@ -284,12 +273,7 @@ describe('sentence cards', () => {
     fireEvent.click(within(card).getByTestId('sentence-ai'));
     expect(toast).toHaveBeenCalledWith('Failed to locate the sentence. Please try again.');
     expect(props.onAnalyzeSentence).not.toHaveBeenCalled();
-    vi.spyOn(card, 'getBoundingClientRect').mockReturnValue({
-      left: 12,
-      top: 300,
-      width: 366,
-      height: 80,
-    } as DOMRect);
+    vi.spyOn(card, 'getBoundingClientRect').mockReturnValue({ left: 12, top: 300, width: 366, height: 80 } as DOMRect);
     fireEvent.click(within(card).getByTestId('sentence-ai'));
     const [sentence, link, rect] = vi.mocked(props.onAnalyzeSentence).mock.calls[0];
     expect(sentence.id).toBe(102);
@@ -328,21 +312,18 @@ describe('taps', () => {
     expect(vi.mocked(props.onSentenceTap).mock.calls).toEqual([[0], [1]]);
   });
 
-  it("a press on a word cell is the word's: the sentence does not navigate, the word opens", async () => {
+  it('a press on a word cell is the word\'s: the sentence does not navigate, the word opens', async () => {
     const onQuickTap = vi.fn();
     const onWordTap = vi.fn();
-    const tokens = [SubtitleRenderToken.ruby('猫', 'ねこ', { wordId: 12 }), SubtitleRenderToken.text('です')];
+    const tokens = [
+      SubtitleRenderToken.ruby('猫', 'ねこ', { wordId: 12 }),
+      SubtitleRenderToken.text('です'),
+    ];
     render(
       wrap(
         <TextMeasurerContext value={new CachedTextMeasurer((text) => [...text].length * 10)}>
           <QuickTapToNavigate clock={env.clock} onQuickTap={onQuickTap}>
-            <SubtitleRow
-              text="猫です"
-              style={{ fontSize: 20 }}
-              tokens={tokens}
-              showRuby
-              onWordTap={onWordTap}
-            />
+            <SubtitleRow text="猫です" style={{ fontSize: 20 }} tokens={tokens} showRuby onWordTap={onWordTap} />
           </QuickTapToNavigate>
         </TextMeasurerContext>,
       ),
@@ -367,12 +348,7 @@ describe('the list start', () => {
   const start = () => Number(screen.getByTestId('episode-sentence-list').dataset.initialIndex);
 
   it.each([false, true])('fixed once per identity (strict mode %s); a new identity starts anew', (strict) => {
-    const render = (p: ListeningSubtitlePresentationViewProps) =>
-      strict ? (
-        <StrictMode>{wrap(<ListeningSubtitlePresentationView {...p} />)}</StrictMode>
-      ) : (
-        wrap(<ListeningSubtitlePresentationView {...p} />)
-      );
+    const render = (p: ListeningSubtitlePresentationViewProps) => (strict ? <StrictMode>{wrap(<ListeningSubtitlePresentationView {...p} />)}</StrictMode> : wrap(<ListeningSubtitlePresentationView {...p} />));
     const view = renderWith(render(baseProps({ initialSentenceIndex: 2 })));
     expect(start()).toBe(2);
     view.rerender(render(baseProps({ initialSentenceIndex: 3 })));
@@ -398,13 +374,7 @@ describe('scrolling away', () => {
   };
 
   it.each([
-    {
-      name: 'a drag that takes the active card out of view',
-      user: true,
-      top: 310,
-      following: true,
-      calls: 1,
-    },
+    { name: 'a drag that takes the active card out of view', user: true, top: 310, following: true, calls: 1 },
     { name: 'a drag that keeps part of it', user: true, top: 250, following: true, calls: 0 },
     { name: 'a programmatic scroll', user: false, top: 310, following: true, calls: 0 },
     { name: 'a drag while not following', user: true, top: 310, following: false, calls: 0 },
@@ -446,11 +416,7 @@ describe('edit mode', () => {
     expect(onSubtitleDraftChanged).toHaveBeenCalledWith(101, '直した');
     fireEvent.change(field('subtitle-edit-translation-100'), { target: { value: 'fixed' } });
     expect(onTranslationDraftChanged).toHaveBeenCalledWith(100, 'fixed');
-    view.update({
-      ...props,
-      subtitleDrafts: new Map([[100, 'other']]),
-      dirtySubtitleIds: new Set([100, 101]),
-    });
+    view.update({ ...props, subtitleDrafts: new Map([[100, 'other']]), dirtySubtitleIds: new Set([100, 101]) });
     expect(field('subtitle-edit-text-100').value).toBe('下書き');
     expect(field('subtitle-edit-text-101').value).toBe('直した');
     expect(field('subtitle-edit-text-101').dataset.dirty).toBe('true');
