@@ -75,7 +75,7 @@ describeBrowser(
       expect(await page.locator('[data-testid="focus-translation"]').innerText()).toContain('Sentence 3');
       await page.screenshot({ path: `${shots}transcript-focus.png` });
       await page.evaluate(() => window.transcriptViewsHarness.set({ mode: 'fullText' as never }));
-      await page.waitForSelector('[data-testid="episode-full-text"] .full-text-active');
+      await page.waitForSelector('[data-testid="full-text-view"] .full-text-active');
       await page.screenshot({ path: `${shots}transcript-full-text.png` });
       await page.evaluate(() =>
         window.transcriptViewsHarness.set({ mode: 'subtitle' as never, blind: true, active: 0 }),
