@@ -27,6 +27,7 @@ export function aiAnalysisColours(theme: Theme) {
 function textStyle(theme: Theme, role: 'bodySmall' | 'bodyMedium'): CSSProperties {
   const style = theme.appTextTheme[role];
   return {
+    fontFamily: style.fontFamily ?? theme.typography.fontFamily,
     fontSize: style.fontSize,
     fontWeight: style.fontWeight,
     lineHeight: style.lineHeight,

@@ -49,7 +49,7 @@ export function EpisodeAiAnalyzeCard({
           paddingRight: '32px',
           paddingTop: showLoadingRow ? '44px' : 0,
           paddingBottom: '4px',
-          boxSizing: 'content-box',
+          boxSizing: 'border-box',
         }}
       >
         <AiAnalysisBody surface="card" flags={flags} onFeedback={onFeedback} />
