@@ -222,7 +222,7 @@ describe('EpisodeAiAnalyzeCard and SentenceFocusAnalysisOverlay', () => {
     rerender(
       wrap(
         <EpisodeAiAnalyzeCard
-          maxHeight={120}
+          maxHeight={160}
           {...idle}
           isLoading
           analysisText="x"
@@ -231,7 +231,19 @@ describe('EpisodeAiAnalyzeCard and SentenceFocusAnalysisOverlay', () => {
         />,
       ),
     );
-    expect([scroll().paddingTop, scroll().maxHeight]).toEqual(['0px', '120px']);
+    expect([scroll().paddingTop, scroll().maxHeight]).toEqual(['0px', '160px']);
+    rerender(
+      wrap(
+        <EpisodeAiAnalyzeCard
+          maxHeight={Number.NaN}
+          {...idle}
+          analysisText="x"
+          onFeedback={vi.fn()}
+          onClose={vi.fn()}
+        />,
+      ),
+    );
+    expect(scroll().maxHeight).toBe('120px');
   });
 
   it.each([

@@ -8,6 +8,9 @@ import {
 } from './ai-analysis-body';
 import { aiAnalysisFlags, type AiAnalysisContentProps } from './ai-analysis-content';
 
+/** The short card's content height, also taken when the given height is no number. */
+export const SHORT_CARD_MAX_HEIGHT = 120;
+
 export interface EpisodeAiAnalyzeCardProps extends AiAnalysisContentProps {
   /** The tallest the scrollable content may grow, in pixels. */
   readonly maxHeight: number;
@@ -27,6 +30,7 @@ export function EpisodeAiAnalyzeCard({
   const colours = aiAnalysisColours(theme);
   const flags = aiAnalysisFlags(content, 'card');
   const showLoadingRow = content.isLoading && !flags.hasContent;
+  const height = Number.isFinite(maxHeight) ? Math.max(0, maxHeight) : SHORT_CARD_MAX_HEIGHT;
   return (
     <Box
       data-testid="episode-ai-analyze-card"
@@ -44,7 +48,7 @@ export function EpisodeAiAnalyzeCard({
       <Box
         data-testid="ai-analysis-scroll"
         sx={{
-          maxHeight: `${Math.max(0, maxHeight)}px`,
+          maxHeight: `${height}px`,
           overflowY: 'auto',
           paddingRight: '32px',
           paddingTop: showLoadingRow ? '44px' : 0,
