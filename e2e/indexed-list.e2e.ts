@@ -110,8 +110,8 @@ describeBrowser(
       await b.page.waitForFunction(() => window.indexedListHarness.scrollTop() === 0);
     });
 
-    it('opens at the initial item and alignment', async () => {
-      await b.page.goto(`${page.origin}/e2e/harness/indexed-list.html?initial=250&align=0.25`);
+    it.each(['', '&strict=1'])('opens at the initial item and alignment (%s)', async (strict) => {
+      await b.page.goto(`${page.origin}/e2e/harness/indexed-list.html?initial=250&align=0.25${strict}`);
       await b.page.waitForFunction(() => window.indexedListHarness !== undefined);
       await settledAt(b.page, 250, 0.25);
     });

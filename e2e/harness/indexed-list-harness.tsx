@@ -1,7 +1,7 @@
 // A 2,000-item IndexedList of varied heights (none as estimated) filling the window; window.indexedListHarness
 // drives it and reads back the reported positions next to the DOM's rectangles. The query sets the initial item
 // and alignment (?initial=30&align=0.25).
-import { createElement } from 'react';
+import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { systemClock } from '../../src/platform/clock';
 import { IndexedList } from '../../src/ui/components/indexed-list/indexed-list';
@@ -47,17 +47,16 @@ listener.itemPositions.addListener(() => reports++);
 let userScrolls = 0;
 const scroller = () => document.querySelector<HTMLElement>('[data-indexed-list]')!;
 
-createRoot(document.getElementById('root')!).render(
-  createElement(IndexedList, {
+const list = createElement(IndexedList, {
     itemCount: COUNT,
     controller,
-    positionsListener: listener,
+    positions: listener,
     initialScrollIndex: Number(query.get('initial') ?? 0),
     initialAlignment: Number(query.get('align') ?? 0),
     padding: { top: 4, bottom: 240, left: 12, right: 12 },
     onUserScroll: () => userScrolls++,
     'data-testid': 'list',
-    itemBuilder: (i: number) =>
+    renderItem: (i: number) =>
       createElement(
         'div',
         {
@@ -72,8 +71,9 @@ createRoot(document.getElementById('root')!).render(
         },
         `Item ${i}`,
       ),
-  }),
-);
+  });
+// ?strict=1 mounts the list under strict mode's double effects.
+createRoot(document.getElementById('root')!).render(query.get('strict') ? createElement(StrictMode, null, list) : list);
 
 window.indexedListHarness = {
   count: COUNT,

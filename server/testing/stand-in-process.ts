@@ -1,18 +1,36 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export interface StandInProcess {
   url: string;
   anonKey: string;
+  demoEmail: string;
+  demoPassword: string;
   /** Ends the process (closing its input, then killing it if it does not stop). */
   stop(): Promise<void>;
 }
 
-const entry = fileURLToPath(new URL('./serve-stand-in.ts', import.meta.url));
+// Built from the module's path, not `new URL`, so that a DOM test environment's URL class does not take part.
+const entry = join(dirname(fileURLToPath(import.meta.url)), 'serve-stand-in.ts');
 
-/** Starts a stand-in (in-memory data, no test controls) in a child process on a free loopback port. */
-export function startStandInProcess(): Promise<StandInProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+export interface StandInProcessOptions {
+  /** Serves the test controls over HTTP (`StandInControlsClient`). */
+  testMode?: boolean;
+  /** World modules of server/testing (such as "transcript-lab-world") whose fixtures the process registers. */
+  worlds?: readonly string[];
+}
+
+/** Starts a stand-in (in-memory data) in a child process on a free loopback port. */
+export function startStandInProcess(options: StandInProcessOptions = {}): Promise<StandInProcess> {
+  const args = [
+    '--import',
+    'tsx',
+    entry,
+    ...(options.testMode ? ['--test-mode'] : []),
+    ...(options.worlds ?? []).flatMap((world) => ['--world', world]),
+  ];
+  const child: ChildProcess = spawn(process.execPath, args, {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -32,7 +50,11 @@ export function startStandInProcess(): Promise<StandInProcess> {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve({ ...(JSON.parse(line) as { url: string; anonKey: string }), stop });
+      if (out.includes('\n'))
+        resolve({
+          ...(JSON.parse(line) as { url: string; anonKey: string; demoEmail: string; demoPassword: string }),
+          stop,
+        });
     });
   });
 }

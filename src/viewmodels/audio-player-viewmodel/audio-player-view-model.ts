@@ -577,6 +577,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
+  /** The loaded track detail, or none. */
+  get currentDetail(): AudioTrackDetail | undefined {
+    return this._currentDetail;
+  }
+
+  /** Whether the player's duration is known for the current, requested track. */
+  get durationReady(): boolean {
+    return this._isDurationReadyForTrack();
+  }
+
   get currentSentence(): AudioSentence | undefined {
     return timeline.currentSentence(this);
   }

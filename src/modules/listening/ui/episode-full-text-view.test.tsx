@@ -28,7 +28,7 @@ function detailOf(...texts: string[]): AudioTrackDetail {
 }
 
 const controller = new IndexedListController(new VirtualClock());
-const show = (detail: AudioTrackDetail, activeIndex: number | undefined, blindListening = false) => (
+const show = (detail: AudioTrackDetail | undefined, activeIndex: number | undefined, blindListening = false) => (
   <ThemeProvider theme={theme}>
     <EpisodeFullTextView
       detail={detail}
@@ -76,7 +76,7 @@ describe('EpisodeFullTextView', () => {
 
   it('sits inside the dictionary selection area, the list filling it', () => {
     render(show(detail, 0));
-    const area = screen.getByTestId('episode-full-text').querySelector('[data-dictionary-selection]');
+    const area = screen.getByTestId('full-text-view').querySelector('[data-dictionary-selection]');
     expect(area?.querySelector('[data-indexed-list] [data-paragraph="0"]')).not.toBeNull();
   });
 
@@ -87,9 +87,9 @@ describe('EpisodeFullTextView', () => {
   });
 
   it('is an empty list without sentences or with blank ones only', () => {
-    for (const d of [detailOf(), detailOf(' ', '\n')]) {
+    for (const d of [detailOf(), detailOf(' ', '\n'), undefined]) {
       const view = render(show(d, 0));
-      expect(screen.getByTestId('episode-full-text').querySelector('[data-indexed-list]')).not.toBeNull();
+      expect(screen.getByTestId('full-text-view').querySelector('[data-indexed-list]')).not.toBeNull();
       expect(paragraphs()).toEqual([]);
       view.unmount();
     }

@@ -4,18 +4,20 @@ import { memo, useCallback, useMemo, type CSSProperties } from 'react';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { IndexedList } from '../../../ui/components/indexed-list/indexed-list';
 import type { IndexedListController } from '../../../ui/components/indexed-list/indexed-list-controller';
-import type { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
+import type { ItemPositionsSink } from '../../../ui/components/indexed-list/item-positions-listener';
 import { withOpacity } from '../../../ui/theme/app-color-scheme';
 import { buildEpisodeFullTextData, type EpisodeParagraphSegment } from './episode-full-text-data';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
 
 export interface EpisodeFullTextViewProps {
-  readonly detail: AudioTrackDetail;
+  /** Its sentences are shown; none shows an empty list. */
+  readonly detail: AudioTrackDetail | undefined;
   /** The playing sentence. */
   readonly activeIndex?: number;
   readonly blindListening: boolean;
-  readonly scrollController: IndexedListController;
-  readonly positions: Pick<ItemPositionsListener, 'itemPositions'>;
+  /** Without one the list keeps its own. */
+  readonly scrollController?: IndexedListController;
+  readonly positions?: ItemPositionsSink;
 }
 
 /** The class of the playing sentence's segment. */
@@ -23,12 +25,13 @@ export const FULL_TEXT_ACTIVE_CLASS = 'full-text-active';
 
 const PADDING = { top: 16, left: 16, right: 16, bottom: 240 } as const;
 const PARAGRAPH_GAP = 14;
+const NO_SENTENCES: readonly { readonly text: string }[] = [];
 
 /** A track's sentences as running paragraphs, one list item per paragraph, the playing sentence highlighted. */
 export function EpisodeFullTextView(props: EpisodeFullTextViewProps) {
   const { detail, activeIndex, blindListening } = props;
   const theme = useTheme();
-  const data = buildEpisodeFullTextData(detail.sentences);
+  const data = buildEpisodeFullTextData(detail?.sentences ?? NO_SENTENCES);
   const style = useMemo<CSSProperties>(() => {
     const body = theme.appTextTheme.bodyLarge;
     return {
@@ -45,7 +48,7 @@ export function EpisodeFullTextView(props: EpisodeFullTextViewProps) {
   }, [theme]);
   const paragraphs = data.paragraphs;
   const estimate = useMemo(() => estimateFor(paragraphs), [paragraphs]);
-  const itemBuilder = useCallback(
+  const renderItem = useCallback(
     (p: number) => {
       const segments = paragraphs[p];
       // Only the paragraph holding the playing sentence sees it, so the others keep their rendering.
@@ -64,7 +67,7 @@ export function EpisodeFullTextView(props: EpisodeFullTextViewProps) {
   );
   return (
     <Box
-      data-testid="episode-full-text"
+      data-testid="full-text-view"
       sx={{
         height: '100%',
         // The selection area passes the height on to the list, which scrolls.
@@ -75,9 +78,9 @@ export function EpisodeFullTextView(props: EpisodeFullTextViewProps) {
       <SubtitleDictionarySelection>
         <IndexedList
           itemCount={paragraphs.length}
-          itemBuilder={itemBuilder}
+          renderItem={renderItem}
           controller={props.scrollController}
-          positionsListener={props.positions}
+          positions={props.positions}
           padding={PADDING}
           overscan={2}
           estimateItemExtent={estimate}

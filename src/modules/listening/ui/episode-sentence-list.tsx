@@ -35,14 +35,12 @@ import {
   listItemSignature,
   sentenceCardTranslation,
 } from './episode-sentence-list-rules';
-import {
-  IndexedList,
-  SentenceTranslationPeek,
-  SubtitleRow,
-  WordCellTapNotification,
-  resolveSubtitleTextStyles,
-  type ItemPositionsListener,
-} from './transcript-view-stand-ins';
+import { IndexedList } from '../../../ui/components/indexed-list/indexed-list';
+import type { IndexedListController } from '../../../ui/components/indexed-list/indexed-list-controller';
+import type { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
+import { resolveSubtitleTextStyles, type SubtitleTextStyle } from './subtitle-text-styles';
+import { SentenceTranslationPeek } from './sentence-translation-peek';
+import { SubtitleRow, WordCellTapNotification, type GlobalRect } from './subtitle-row';
 import { useSubtitleFontSize } from './use-subtitle-font-size';
 
 /** Where a popup anchored to a sentence card finds the card: the card's element while it is mounted. */
@@ -85,16 +83,8 @@ class SignatureGate {
   }
 }
 
-/** A viewport rectangle in CSS pixels. */
-export interface GlobalRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface EpisodeSentenceListProps {
-  readonly scrollController?: unknown;
+  readonly scrollController?: IndexedListController;
   readonly positions?: ItemPositionsListener;
   readonly sentences: readonly AudioSentence[];
   /** Already clamped into the sentences. */
@@ -131,48 +121,6 @@ const GOLD = '#D4AF37';
 
 const debug = (line: string): void => console.debug(line);
 
-/** Whether scroll events now come from the user's finger, mouse wheel or pointer drag. */
-function useUserScrollSource(onUserScroll: () => void) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const handler = useRef(onUserScroll);
-  useLayoutEffect(() => {
-    handler.current = onUserScroll;
-  });
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    let pressing = false;
-    let wheel = false;
-    const press = () => (pressing = true);
-    const release = () => (pressing = false);
-    const onWheel = () => (wheel = true);
-    const onScroll = () => {
-      if (!pressing && !wheel) return;
-      wheel = false;
-      handler.current();
-    };
-    el.addEventListener('pointerdown', press, true);
-    el.addEventListener('touchstart', press, { capture: true, passive: true });
-    el.addEventListener('wheel', onWheel, { capture: true, passive: true });
-    el.addEventListener('scroll', onScroll, true);
-    window.addEventListener('pointerup', release, true);
-    window.addEventListener('pointercancel', release, true);
-    window.addEventListener('touchend', release, true);
-    window.addEventListener('touchcancel', release, true);
-    return () => {
-      el.removeEventListener('pointerdown', press, true);
-      el.removeEventListener('touchstart', press, true);
-      el.removeEventListener('wheel', onWheel, true);
-      el.removeEventListener('scroll', onScroll, true);
-      window.removeEventListener('pointerup', release, true);
-      window.removeEventListener('pointercancel', release, true);
-      window.removeEventListener('touchend', release, true);
-      window.removeEventListener('touchcancel', release, true);
-    };
-  }, []);
-  return box;
-}
-
 /**
  * The scrollable list of sentence cards: number and start time, the subtitle row, optional translation, the AI
  * and favourite buttons; in edit mode two text fields per card. A new list identity means a new component (the
@@ -203,15 +151,14 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
   const handleUserScroll = () => {
     const p = latest.current;
     if (!p.isFollowingPlayback) return;
-    if (!isActiveSentenceVisible(p.activeIndex, p.sentences.length, p.positions?.value ?? [])) {
+    if (!isActiveSentenceVisible(p.activeIndex, p.sentences.length, p.positions?.itemPositions.value ?? [])) {
       p.onUserScrollAway();
     }
   };
-  const scrollBox = useUserScrollSource(() =>
+  const onUserScroll = () =>
     postFrame(() => {
       if (mounted.current) handleUserScroll();
-    }),
-  );
+    });
 
   const navigateToSentence = (index: number) => {
     if (dedupe.accept(index)) props.onSentenceTap(index);
@@ -248,18 +195,21 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
 
   return (
     <Box
-      ref={scrollBox}
       data-testid="episode-sentence-list"
       data-initial-index={initialScrollIndex}
       sx={{ height: '100%', userSelect: blindListening ? 'none' : 'text' }}
     >
       <IndexedList
+        data-testid="sentence-indexed-list"
         itemCount={sentences.length}
         renderItem={renderItem}
+        itemKey={(i) => sentences[i]?.id ?? i}
         initialScrollIndex={initialScrollIndex}
+        initialAlignment={0}
         controller={props.scrollController}
         positions={props.positions}
         padding={{ top: 4, right: 12, bottom: 240, left: 12 }}
+        onUserScroll={onUserScroll}
       />
     </Box>
   );
@@ -272,7 +222,7 @@ interface SentenceCardProps {
   readonly active: boolean;
   readonly translation: string | undefined;
   readonly props: EpisodeSentenceListProps;
-  readonly sentenceStyle: ReturnType<typeof resolveSubtitleTextStyles>['sentence'];
+  readonly sentenceStyle: SubtitleTextStyle;
   readonly clock: Pick<Clock, 'monotonic'>;
   readonly onNavigate: (index: number) => void;
 }
@@ -477,7 +427,7 @@ export function QuickTapToNavigate({
 }) {
   const [tracker] = useState(() => new QuickTapTracker(clock));
   const swallowClick = useRef(false);
-  const [announce] = useState(() => () => {
+  const [onNotification] = useState(() => () => {
     debug('[WordTap] _QuickTapToNavigate received WordCellTapNotification');
     tracker.markWordCellHit();
   });
@@ -492,7 +442,7 @@ export function QuickTapToNavigate({
     }
   };
   return (
-    <WordCellTapNotification value={announce}>
+    <WordCellTapNotification value={onNotification}>
       <div
         data-testid="quick-tap"
         onPointerDownCapture={(e: ReactPointerEvent) => tracker.down(e.clientX, e.clientY)}

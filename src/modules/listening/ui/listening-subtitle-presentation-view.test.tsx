@@ -7,10 +7,14 @@ import { ThemePalette } from '../../../config/theme-palette';
 import { AudioSentence } from '../../../data/models/audio-sentence';
 import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
-import type { ItemPosition } from '../../../domain/listening/episode-controller';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
 import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppTheme } from '../../../ui/theme/app-theme';
+import { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-read-model';
+import { QuickTapToNavigate } from './episode-sentence-list';
+import { SubtitleRow } from './subtitle-row';
+import { CachedTextMeasurer, TextMeasurerContext } from './text-measurer';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ListeningSubtitlePresentationMode as Mode } from '../subtitle-policy/listening-subtitle-presentation-state';
@@ -97,6 +101,27 @@ const hidden = (flags: boolean[], sentences: AudioSentence[]) =>
     flags.map((visible) => ({ visible, reasons: new Set(visible ? [] : [SubtitleVisibilityReason.tooShort]) })),
   );
 
+// A laid-out list for happy-dom: an 800-pixel viewport at the top of the page, every card 100 pixels tall.
+const ITEM = 100;
+beforeEach(() => {
+  const isList = (el: Element) => el.hasAttribute('data-indexed-list');
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return isList(this) ? 800 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    if (isList(this)) return 800;
+    return this.dataset.index !== undefined ? ITEM : 0;
+  });
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    if (isList(this)) return DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 800 });
+    const index = (this as HTMLElement).dataset?.index;
+    if (index === undefined) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
+    const list = this.closest('[data-indexed-list]')!;
+    const top = 4 + Number(index) * ITEM - list.scrollTop;
+    return DOMRect.fromRect({ x: 0, y: top, width: 390, height: ITEM });
+  });
+});
+
 let logs: string[];
 beforeEach(() => {
   logs = [];
@@ -130,7 +155,7 @@ describe('what the area shows', () => {
     }
     if (want === 'subtitleList') expect(screen.getByTestId('episode-sentence-list')).toBeTruthy();
     if (want === 'wordHighlight') expect(screen.getByTestId('episode-focus-view')).toBeTruthy();
-    if (want === 'fullText') expect(screen.getByTestId('full-text-view')).toBeTruthy();
+    if (want === 'fullText') expect(screen.getByTestId('full-text-view').textContent).toContain('文0です。');
   });
 
   it('a focus builder replaces the focus view when it returns something, and not when it returns nothing', () => {
@@ -287,12 +312,28 @@ describe('taps', () => {
     expect(vi.mocked(props.onSentenceTap).mock.calls).toEqual([[0], [1]]);
   });
 
-  it('a press on a word cell is the word\'s: the sentence does not navigate', async () => {
-    const props = baseProps();
-    show(props);
-    const word = screen.getByTestId('sentence-card-102').querySelector('[data-word-cell]')!;
+  it('a press on a word cell is the word\'s: the sentence does not navigate, the word opens', async () => {
+    const onQuickTap = vi.fn();
+    const onWordTap = vi.fn();
+    const tokens = [
+      SubtitleRenderToken.ruby('猫', 'ねこ', { wordId: 12 }),
+      SubtitleRenderToken.text('です'),
+    ];
+    render(
+      wrap(
+        <TextMeasurerContext value={new CachedTextMeasurer((text) => [...text].length * 10)}>
+          <QuickTapToNavigate clock={env.clock} onQuickTap={onQuickTap}>
+            <SubtitleRow text="猫です" style={{ fontSize: 20 }} tokens={tokens} showRuby onWordTap={onWordTap} />
+          </QuickTapToNavigate>
+        </TextMeasurerContext>,
+      ),
+    );
+    const word = document.querySelector('[data-word-id="12"]')!;
     await press(word, 80);
-    expect(props.onSentenceTap).not.toHaveBeenCalled();
+    expect(onWordTap).toHaveBeenCalledTimes(1);
+    expect(onQuickTap).not.toHaveBeenCalled();
+    await press(screen.getByTestId('quick-tap'), 80);
+    expect(onQuickTap).toHaveBeenCalledTimes(1);
   });
 
   it('a drag over the text (a selection) does not navigate', async () => {
@@ -324,30 +365,25 @@ function renderWith(ui: ReactNode) {
 }
 
 describe('scrolling away', () => {
-  // The layout a real list would report here; happy-dom lays nothing out, so the list's own reports are dropped.
-  const positionsWith = (lead: number, trail: number) => ({
-    get value() {
-      return [{ index: 2, itemLeadingEdge: lead, itemTrailingEdge: trail }];
-    },
-    set value(_: readonly ItemPosition[]) {},
-  });
-  const scrollList = (byUser: boolean) => {
-    const list = screen.getByTestId('indexed-list');
+  const scrollListTo = (top: number, byUser: boolean) => {
+    const list = screen.getByTestId('sentence-indexed-list');
     if (byUser) fireEvent.pointerDown(list);
+    list.scrollTop = top;
     fireEvent.scroll(list);
-    if (byUser) fireEvent.pointerUp(window);
+    if (byUser) fireEvent.pointerUp(list);
   };
 
   it.each([
-    { name: 'a drag that takes the active card out of view', user: true, edges: [-0.4, -0.1], following: true, calls: 1 },
-    { name: 'a drag that keeps part of it', user: true, edges: [-0.1, 0.05], following: true, calls: 0 },
-    { name: 'a programmatic scroll', user: false, edges: [-0.4, -0.1], following: true, calls: 0 },
-    { name: 'a drag while not following', user: true, edges: [-0.4, -0.1], following: false, calls: 0 },
-  ])('$name → $calls', async ({ user, edges, following, calls }) => {
-    const positions = positionsWith(edges[0], edges[1]);
-    const props = baseProps({ activeIndex: 2, isFollowingPlayback: following });
+    { name: 'a drag that takes the active card out of view', user: true, top: 310, following: true, calls: 1 },
+    { name: 'a drag that keeps part of it', user: true, top: 250, following: true, calls: 0 },
+    { name: 'a programmatic scroll', user: false, top: 310, following: true, calls: 0 },
+    { name: 'a drag while not following', user: true, top: 310, following: false, calls: 0 },
+  ])('$name → $calls', async ({ user, top, following, calls }) => {
+    const positions = new ItemPositionsListener();
+    const props = baseProps({ sentences: makeSentences(12), activeIndex: 2, isFollowingPlayback: following });
     show({ ...props, listPositions: positions });
-    scrollList(user);
+    expect(positions.itemPositions.value.find((p) => p.index === 2)).toBeTruthy();
+    scrollListTo(top, user);
     expect(props.onUserScrollAway).not.toHaveBeenCalled();
     await act(() => env.clock.advance(1));
     expect(props.onUserScrollAway).toHaveBeenCalledTimes(calls);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { AudioSentence } from '../../../data/models/audio-sentence';
@@ -14,9 +14,13 @@ import {
   type ListeningSubtitlePresentationMode,
 } from '../subtitle-policy/listening-subtitle-presentation-state';
 import type { SubtitleVisibilityResult } from '../subtitle-policy/subtitle-visibility';
-import { EpisodeSentenceList, type GlobalRect, type SentenceLayerLink } from './episode-sentence-list';
+import { EpisodeSentenceList, type SentenceLayerLink } from './episode-sentence-list';
+import { EpisodeFullTextView } from './episode-full-text-view';
+import type { GlobalRect } from './subtitle-row';
 import { PresentationLogGate, visibilityForCurrentSentences } from './listening-subtitle-presentation-rules';
-import { EpisodeFullTextView, type ItemPositionsListener } from './transcript-view-stand-ins';
+import { IndexedListController } from '../../../ui/components/indexed-list/indexed-list-controller';
+import { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
+import { getPlatform } from '../../../platform/platform';
 
 export interface ListeningSubtitlePresentationViewProps {
   /** "official", "custom" or "video". */
@@ -34,9 +38,9 @@ export interface ListeningSubtitlePresentationViewProps {
   readonly onSentenceTap: (index: number) => void;
   readonly onToggleFavorite: (sentenceId: number) => void;
   readonly onAnalyzeSentence: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
-  readonly listScrollController?: unknown;
+  readonly listScrollController?: IndexedListController;
   readonly listPositions?: ItemPositionsListener;
-  readonly fullTextScrollController?: unknown;
+  readonly fullTextScrollController?: IndexedListController;
   readonly fullTextPositions?: ItemPositionsListener;
   readonly blindListening: boolean;
   readonly showTranslation: boolean;
@@ -64,8 +68,12 @@ export interface ListeningSubtitlePresentationViewProps {
  * sentence list, the focus view or the full text, chosen by the resolved presentation state.
  */
 export function ListeningSubtitlePresentationView(props: ListeningSubtitlePresentationViewProps) {
-  const gate = useRef<PresentationLogGate | null>(null);
-  gate.current ??= new PresentationLogGate();
+  const [gate] = useState(() => new PresentationLogGate());
+  // The full text always has a list to drive and observe, the page's or its own.
+  const [ownFullText] = useState(() => ({
+    controller: new IndexedListController(getPlatform().clock),
+    positions: new ItemPositionsListener(),
+  }));
   const { visibility, mismatchLine } = visibilityForCurrentSentences(
     props.visibility,
     props.sentences,
@@ -85,7 +93,7 @@ export function ListeningSubtitlePresentationView(props: ListeningSubtitlePresen
 
   useEffect(() => {
     if (mismatchLine !== undefined) REZ2Logger.log(mismatchLine);
-    for (const line of gate.current!.linesFor(state)) REZ2Logger.log(line);
+    for (const line of gate.linesFor(state)) REZ2Logger.log(line);
   });
 
   const activeIndex = state.activeIndex ?? undefined;
@@ -152,14 +160,16 @@ export function ListeningSubtitlePresentationView(props: ListeningSubtitlePresen
       );
       break;
     case Kind.fullText:
-      body = (
+      body = props.detail ? (
         <EpisodeFullTextView
           detail={props.detail}
           activeIndex={activeIndex}
           blindListening={props.blindListening}
-          scrollController={props.fullTextScrollController}
-          positions={props.fullTextPositions}
+          scrollController={props.fullTextScrollController ?? ownFullText.controller}
+          positions={props.fullTextPositions ?? ownFullText.positions}
         />
+      ) : (
+        <SubtitleEmptyView />
       );
       break;
   }

@@ -5,7 +5,8 @@ import type { Clock } from '../../../platform/clock';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../../../utils/rez2-logger';
 import { DictionaryPlaybackHold } from './dictionary-playback-hold';
-import { dictionarySelectionServices, interimPopupHooks } from './dictionary-selection-services';
+import { dictionarySelectionServices } from './dictionary-selection-services';
+import { WordDefinitionPopup } from './word-definition-popup';
 import {
   SubtitleDictionarySelectionController,
   type DictionarySelectionHost,
@@ -16,14 +17,20 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-/** A page that plays until paused and records what the selection asks of it. */
+/**
+ * A page that plays until paused and records what the selection asks of it; like an episode page, it hands its
+ * pause request to the word card's slot.
+ */
 class PlaybackPage {
   playing = true;
   readonly calls: string[] = [];
   readonly pauseHook = () => {
     this.calls.push('pause');
     const was = this.playing;
-    this.playing = false;
+    if (was) {
+      this.playing = false;
+      WordDefinitionPopup.trackPause(Promise.resolve());
+    }
     return was;
   };
   readonly resumeHook = () => {
@@ -70,16 +77,16 @@ const lines = () =>
 
 afterEach(() => {
   SystemDictionary.resetForTests();
-  interimPopupHooks.pauseHook = null;
-  interimPopupHooks.resumeHook = null;
-  interimPopupHooks.pendingPause = null;
+  WordDefinitionPopup.pauseHook = null;
+  WordDefinitionPopup.resumeHook = null;
+  WordDefinitionPopup.pendingPause = null;
 });
 
 function setUp(options: { page?: PlaybackPage; wordAudio?: WordAudio; route?: { isCurrent: boolean } } = {}) {
   const { page, wordAudio } = options;
   if (page) {
-    interimPopupHooks.pauseHook = page.pauseHook;
-    interimPopupHooks.resumeHook = page.resumeHook;
+    WordDefinitionPopup.pauseHook = page.pauseHook;
+    WordDefinitionPopup.resumeHook = page.resumeHook;
   }
   const events: string[] = [];
   const manager: { session: { id: string; sourceId: string } | undefined } = {
@@ -213,7 +220,7 @@ describe('SubtitleDictionarySelectionController', () => {
       (s: ReturnType<typeof setUp>) => (s.manager.session = { id: 'ps_1', sourceId: 'track-2' }),
     ],
     ['the session ended', (s: ReturnType<typeof setUp>) => (s.manager.session = undefined)],
-    ['another page installed its hooks', () => (interimPopupHooks.resumeHook = () => undefined)],
+    ['another page installed its hooks', () => (WordDefinitionPopup.resumeHook = () => undefined)],
   ])('%s: no resume', async (_name, change) => {
     const page = new PlaybackPage();
     const route = { isCurrent: true };
@@ -228,9 +235,9 @@ describe('SubtitleDictionarySelectionController', () => {
   it('a pause that fails never resumes', async () => {
     const page = new PlaybackPage();
     const { controller } = setUp({ page });
-    interimPopupHooks.pauseHook = () => {
+    WordDefinitionPopup.pauseHook = () => {
       page.calls.push('pause');
-      interimPopupHooks.pendingPause = Promise.resolve(false);
+      WordDefinitionPopup.trackPause(Promise.reject(new Error('player gone')));
       return true;
     };
     controller.selectionChanged('食べる');

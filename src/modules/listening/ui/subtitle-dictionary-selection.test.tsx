@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SystemDictionary } from '../../../core/platform/system-dictionary';
@@ -8,7 +9,7 @@ import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2_LOGGER_CHANNEL } from '../../../utils/rez2-logger';
 import { DictionaryPlaybackHold } from './dictionary-playback-hold';
-import { interimPopupHooks } from './dictionary-selection-services';
+import { WordDefinitionPopup } from './word-definition-popup';
 import { SubtitleDictionarySelection } from './subtitle-dictionary-selection';
 
 const env = useTestPlatform();
@@ -28,13 +29,16 @@ beforeEach(() => {
   AppMessenger.messengerKey.attach(snackHost);
   page = [];
   playing = true;
-  interimPopupHooks.pauseHook = () => {
+  WordDefinitionPopup.pauseHook = () => {
     page.push('pause');
     const was = playing;
-    playing = false;
+    if (was) {
+      playing = false;
+      WordDefinitionPopup.trackPause(Promise.resolve());
+    }
     return was;
   };
-  interimPopupHooks.resumeHook = () => {
+  WordDefinitionPopup.resumeHook = () => {
     page.push('resume');
     playing = true;
   };
@@ -44,9 +48,9 @@ afterEach(() => {
   cleanup();
   document.getSelection()?.removeAllRanges();
   AppMessenger.messengerKey.detach(snackHost);
-  interimPopupHooks.pauseHook = null;
-  interimPopupHooks.resumeHook = null;
-  interimPopupHooks.pendingPause = null;
+  WordDefinitionPopup.pauseHook = null;
+  WordDefinitionPopup.resumeHook = null;
+  WordDefinitionPopup.pendingPause = null;
 });
 
 const flush = async () => {
@@ -54,22 +58,25 @@ const flush = async () => {
 };
 
 function mount(onTap?: () => void) {
+  // Strict mode inserts the view twice, as the app does in development.
   render(
-    <LocalizationScope locale="en">
-      <p>Outside text</p>
-      <SubtitleDictionarySelection onTap={onTap}>
-        <span data-testid="text">
-          <ruby>
-            今日<rt>きょう</rt>
-          </ruby>
-          は
-          <ruby>
-            晴<rt>は</rt>
-          </ruby>
-          れ<span aria-hidden="true">kyou wa hare</span>
-        </span>
-      </SubtitleDictionarySelection>
-    </LocalizationScope>,
+    <StrictMode>
+      <LocalizationScope locale="en">
+        <p>Outside text</p>
+        <SubtitleDictionarySelection onTap={onTap}>
+          <span data-testid="text">
+            <ruby>
+              今日<rt>きょう</rt>
+            </ruby>
+            は
+            <ruby>
+              晴<rt>は</rt>
+            </ruby>
+            れ<span aria-hidden="true">kyou wa hare</span>
+          </span>
+        </SubtitleDictionarySelection>
+      </LocalizationScope>
+    </StrictMode>,
   );
   return screen.getByTestId('text');
 }
@@ -180,6 +187,18 @@ describe('SubtitleDictionarySelection', () => {
     expect(taps).toEqual(['tap']);
     await waitFor(() => expect(screen.queryByRole('toolbar')).toBeNull());
     expect(document.getSelection()!.isCollapsed).toBe(true);
+  });
+
+  it('pressing a toolbar item is no tap on the text', async () => {
+    const taps: string[] = [];
+    const text = mount(() => taps.push('tap'));
+    select(text);
+    await waitFor(() => expect(itemLabels()).toContain('Select all'));
+    const selectAll = screen.getByRole('button', { name: 'Select all' });
+    tap(selectAll);
+    fireEvent.click(selectAll);
+    expect(taps).toEqual([]);
+    expect(document.getSelection()!.isCollapsed).toBe(false);
   });
 
   it('a press that moves or is held is no tap', () => {

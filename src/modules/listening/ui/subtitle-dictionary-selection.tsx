@@ -56,10 +56,9 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
   });
   const lastRangeKey = useRef('');
 
-  const [controller, setController] = useState<SubtitleDictionarySelectionController | null>(null);
-  const servicesRef = useRef(services);
-
-  useEffect(() => {
+  // The host reads the refs only in event handlers and effects, never while rendering.
+  // eslint-disable-next-line react-hooks/refs -- made once; its functions run long after this render
+  const [controller] = useState(() => {
     const host: DictionarySelectionHost = {
       hideToolbar: () => setAnchor(null),
       clearSelection: () => {
@@ -84,22 +83,29 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
       },
       showUnavailable: () => AppMessenger.show(latest.current.l10n.systemDictionaryUnavailable),
     };
-    const made = new SubtitleDictionarySelectionController(
+    return new SubtitleDictionarySelectionController(
       host,
-      servicesRef.current ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
+      services ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
     );
-    setController(made);
-    return () => made.dispose();
-  }, []);
+  });
+  useEffect(() => {
+    // Strict mode removes and inserts the view again at once: the second insertion takes the text back.
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
 
   // The document's selection, as far as it lies in this text.
   useEffect(() => {
-    if (!controller) return;
     const onSelectionChange = () => {
       const area = areaRef.current;
       if (!area) return;
       const selection = document.getSelection();
-      const text = areaSelectionText(selection, area);
+      // A selection belongs to the innermost selectable text it began in, as it could not leave it on a device.
+      const began = selection?.anchorNode;
+      const owner = (began?.nodeType === 1 ? (began as Element) : began?.parentElement)?.closest(
+        '[data-dictionary-selection]',
+      );
+      const text = owner === area ? areaSelectionText(selection, area) : '';
       if (text === '') {
         lastRangeKey.current = '';
         setAnchor(null);
@@ -119,11 +125,25 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
       if (target && (areaRef.current?.contains(target) || toolbarRef.current?.contains(target))) return;
       controller.tapOutside();
     };
+    // The toolbar follows its selection when the text scrolls.
+    const onScroll = () => {
+      const area = areaRef.current;
+      const selection = document.getSelection();
+      if (!area || !selection || selection.rangeCount === 0 || lastRangeKey.current === '') return;
+      const range = rangeWithin(selection.getRangeAt(0), area);
+      if (!range) return;
+      const rect = range.getBoundingClientRect();
+      setAnchor((shown) =>
+        shown ? { top: rect.top, bottom: rect.bottom, centerX: rect.left + rect.width / 2 } : shown,
+      );
+    };
     document.addEventListener('selectionchange', onSelectionChange);
     document.addEventListener('pointerdown', onPointerDownAnywhere, true);
+    document.addEventListener('scroll', onScroll, true);
     return () => {
       document.removeEventListener('selectionchange', onSelectionChange);
       document.removeEventListener('pointerdown', onPointerDownAnywhere, true);
+      document.removeEventListener('scroll', onScroll, true);
     };
   }, [controller]);
 
@@ -131,12 +151,14 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
   const tapHandlers = onTap
     ? {
         onPointerDown: (e: React.PointerEvent) => {
+          // The toolbar's events bubble here through the portal: they are not taps on the text.
+          if (!areaRef.current?.contains(e.target as Node)) return;
           down.current = {
             id: e.pointerId,
             x: e.clientX,
             y: e.clientY,
             at: getPlatform().clock.monotonic(),
-            selected: controller?.selectedText ?? '',
+            selected: controller.selectedText,
           };
         },
         onPointerMove: (e: React.PointerEvent) => {
@@ -148,7 +170,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
         onPointerUp: (e: React.PointerEvent) => {
           const d = down.current;
           down.current = null;
-          if (!d || d.id !== e.pointerId || !controller) return;
+          if (!d || d.id !== e.pointerId) return;
           if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP_PX) return;
           if (getPlatform().clock.monotonic() - d.at >= LONG_PRESS_MS) return;
           controller.textTap(onTap, d.selected);
@@ -160,7 +182,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     : {};
 
   const copy = () => {
-    const text = controller?.selectedText ?? '';
+    const text = controller.selectedText;
     setAnchor(null);
     if (text === '') return;
     const clipboard = navigator.clipboard as Clipboard | undefined;
@@ -197,7 +219,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
       {...tapHandlers}
     >
       {children}
-      {anchor && controller
+      {anchor
         ? createPortal(
             <SelectionMenuLifetime controller={controller}>
               <SelectionToolbar
@@ -246,13 +268,25 @@ function SelectionToolbar({
 }: {
   anchor: ToolbarAnchor;
   items: readonly ToolbarItem[];
-  ref: React.Ref<HTMLDivElement>;
+  ref: React.RefObject<HTMLDivElement | null>;
 }) {
   const above = anchor.top - TOOLBAR_GAP - TOOLBAR_HEIGHT;
   const top = above >= TOOLBAR_GAP ? above : anchor.bottom + TOOLBAR_GAP;
+  // Centred over the selection, kept 8 from the window's sides once its width is known.
+  const [width, setWidth] = useState(0);
+  const own = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    setWidth(own.current?.getBoundingClientRect().width ?? 0);
+  }, [items.length]);
+  const viewport = document.documentElement.clientWidth;
+  const left = Math.max(TOOLBAR_GAP, Math.min(anchor.centerX - width / 2, viewport - width - TOOLBAR_GAP));
+  const setRefs = (node: HTMLDivElement | null) => {
+    own.current = node;
+    ref.current = node;
+  };
   return (
     <Box
-      ref={ref}
+      ref={setRefs}
       role="toolbar"
       aria-label="Selection"
       // Pressing an item keeps the selection and the focus where they are.
@@ -261,8 +295,7 @@ function SelectionToolbar({
       sx={{
         position: 'fixed',
         top,
-        left: anchor.centerX,
-        transform: 'translateX(-50%)',
+        left,
         maxWidth: 'calc(100vw - 16px)',
         height: TOOLBAR_HEIGHT,
         display: 'flex',

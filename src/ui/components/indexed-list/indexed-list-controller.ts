@@ -42,6 +42,7 @@ const SETTLE_MS = 500;
 const SETTLE_TOLERANCE_PX = 0.5;
 
 interface Settling {
+  readonly viewport: IndexedListViewport;
   readonly index: number;
   readonly alignment: number;
   readonly until: number;
@@ -70,14 +71,14 @@ export class IndexedListController {
 
   /** Called by the list when it mounts. */
   attach(viewport: IndexedListViewport): void {
-    if (this.viewport !== viewport) this.stop();
+    if (this.viewport !== undefined && this.viewport !== viewport) this.stop();
     this.viewport = viewport;
   }
 
-  /** Called by the list when it unmounts; an animation in progress ends. */
+  /** Called by the list when it unmounts; an animation in progress ends (a correction resumes on re-attaching). */
   detach(viewport: IndexedListViewport): void {
     if (this.viewport !== viewport) return;
-    this.stop();
+    this.stopAnimation();
     this.viewport = undefined;
   }
 
@@ -89,7 +90,7 @@ export class IndexedListController {
     const target = viewport.offsetFor(index, alignment);
     if (target === undefined) return;
     viewport.setScrollOffset(target);
-    this.settling = { index, alignment, until: this.clock.monotonic() + SETTLE_MS };
+    this.settling = { viewport, index, alignment, until: this.clock.monotonic() + SETTLE_MS };
   }
 
   /** Animates the item's leading edge to `alignment`; resolves on arrival or when stopped. */
@@ -116,7 +117,7 @@ export class IndexedListController {
         viewport.setScrollOffset(from + (to - from) * curve(t));
         if (t >= 1) {
           this.stop();
-          this.settling = { index, alignment, until: this.clock.monotonic() + SETTLE_MS };
+          this.settling = { viewport, index, alignment, until: this.clock.monotonic() + SETTLE_MS };
         }
       }, FRAME_MS);
     });
@@ -131,7 +132,7 @@ export class IndexedListController {
   didLayout(): void {
     const s = this.settling;
     const viewport = this.viewport;
-    if (s === undefined || viewport === undefined || this.timer !== undefined) return;
+    if (s === undefined || viewport !== s.viewport || this.timer !== undefined) return;
     const target = viewport.offsetFor(s.index, s.alignment);
     if (target === undefined || this.clock.monotonic() > s.until) {
       this.settling = undefined;
@@ -142,6 +143,10 @@ export class IndexedListController {
 
   private stop(): void {
     this.settling = undefined;
+    this.stopAnimation();
+  }
+
+  private stopAnimation(): void {
     if (this.timer !== undefined) this.clock.clearInterval(this.timer);
     this.timer = undefined;
     const finish = this.finish;

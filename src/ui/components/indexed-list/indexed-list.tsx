@@ -1,9 +1,15 @@
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { IndexedListController, type IndexedListViewport } from './indexed-list-controller';
-import { samePositions, type ItemPosition, type ItemPositionsListener } from './item-positions-listener';
+import { samePositions, type ItemPosition, type ItemPositionsSink } from './item-positions-listener';
 
 export interface IndexedListPadding {
   readonly top?: number;
@@ -14,11 +20,11 @@ export interface IndexedListPadding {
 
 export interface IndexedListProps {
   readonly itemCount: number;
-  readonly itemBuilder: (index: number) => ReactNode;
+  readonly renderItem: (index: number) => ReactNode;
   /** Drives the list by index; without one the list keeps its own. */
   readonly controller?: IndexedListController;
-  /** Told after each layout where every laid-out item lies (anything with an `itemPositions` notifier). */
-  readonly positionsListener?: Pick<ItemPositionsListener, 'itemPositions'>;
+  /** Told after each layout where every laid-out item lies (an `ItemPositionsListener` or a notifier). */
+  readonly positions?: ItemPositionsSink;
   /** The item the list opens at, its leading edge at `initialAlignment` of the viewport. */
   readonly initialScrollIndex?: number;
   readonly initialAlignment?: number;
@@ -55,8 +61,8 @@ const DEFAULT_OVERSCAN = 5;
 export function IndexedList(props: IndexedListProps) {
   const {
     itemCount,
-    itemBuilder,
-    positionsListener,
+    renderItem,
+    positions,
     padding,
     overscan = DEFAULT_OVERSCAN,
     estimateItemExtent,
@@ -82,6 +88,11 @@ export function IndexedList(props: IndexedListProps) {
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeViewportRect,
+    // Without a layout (no height of its own yet) an item keeps its estimate rather than measuring nothing.
+    measureElement: (element, entry, instance) =>
+      (scrollRef.current?.clientHeight ?? 0) > 0
+        ? measureElement(element, entry, instance)
+        : estimate(instance.indexFromElement(element)),
     estimateSize: estimate,
     overscan,
     paddingStart: top,
@@ -116,7 +127,7 @@ export function IndexedList(props: IndexedListProps) {
   );
 
   const publish = useCallback(() => {
-    if (positionsListener === undefined) return;
+    if (positions === undefined) return;
     const el = scrollRef.current;
     if (el === null) return;
     const height = el.clientHeight;
@@ -133,14 +144,21 @@ export function IndexedList(props: IndexedListProps) {
         });
       }
     }
-    const notifier = positionsListener.itemPositions;
-    if (!samePositions(notifier.value, next)) notifier.value = next;
-  }, [positionsListener]);
+    if (!samePositions(positions.value, next)) positions.value = next;
+  }, [positions]);
 
   useLayoutEffect(() => {
     controller.attach(viewport);
     return () => controller.detach(viewport);
   }, [controller, viewport]);
+
+  // A list that is gone has no laid-out items.
+  useLayoutEffect(() => {
+    if (positions === undefined) return;
+    return () => {
+      positions.value = [];
+    };
+  }, [positions]);
 
   const opened = useRef(false);
   useLayoutEffect(() => {
@@ -196,25 +214,32 @@ export function IndexedList(props: IndexedListProps) {
     };
   }, [controller, publish, onUserScroll]);
 
+  // One ref callback per index, so that a re-render neither re-measures nor re-registers unchanged items.
   const measure = virtualizer.measureElement;
-  const itemRef = useCallback(
-    (node: HTMLDivElement | null) => {
-      if (node === null) return;
-      measure(node);
-    },
-    [measure],
-  );
-  const track = useCallback((index: number, node: HTMLDivElement | null) => {
-    if (node === null) elements.current.delete(index);
-    else elements.current.set(index, node);
-  }, []);
+  const refs = useRef(new Map<number, (node: HTMLDivElement | null) => void>());
+  const refFor = (index: number) => {
+    let ref = refs.current.get(index);
+    if (ref === undefined) {
+      ref = (node) => {
+        if (node === null) {
+          elements.current.delete(index);
+          refs.current.delete(index);
+          return;
+        }
+        elements.current.set(index, node);
+        measure(node);
+      };
+      refs.current.set(index, ref);
+    }
+    return ref;
+  };
 
   const items = virtualizer.getVirtualItems();
   return (
     <div
       ref={scrollRef}
       className={props.className}
-      data-testid={props['data-testid']}
+      data-testid={props['data-testid'] ?? 'indexed-list'}
       data-indexed-list=""
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', height: '100%', ...props.style }}
     >
@@ -223,10 +248,7 @@ export function IndexedList(props: IndexedListProps) {
           <div
             key={item.key}
             data-index={item.index}
-            ref={(node) => {
-              track(item.index, node);
-              itemRef(node);
-            }}
+            ref={refFor(item.index)}
             style={{
               position: 'absolute',
               top: 0,
@@ -238,7 +260,7 @@ export function IndexedList(props: IndexedListProps) {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {itemBuilder(item.index)}
+            {renderItem(item.index)}
           </div>
         ))}
       </div>

@@ -1,12 +1,6 @@
 import type { AudioSentence } from '../../../../data/models/audio-sentence';
 import { FontSizePreference } from '../../../../data/models/user-settings-model';
-
-/** Focus, context and translation sizes of the focus view's presets (small, medium, large). */
-const FOCUS_PRESET: Readonly<Record<FontSizePreference, readonly [number, number, number]>> = {
-  [FontSizePreference.small]: [21, 15, 13],
-  [FontSizePreference.medium]: [24, 16, 14],
-  [FontSizePreference.large]: [27, 17, 15],
-};
+import { SubtitleFontPreset } from '../../../../modules/listening/ui/subtitle-text-styles';
 
 export interface FocusFontSizes {
   readonly sentence: number;
@@ -16,8 +10,12 @@ export interface FocusFontSizes {
 
 /** The focus view's sizes: the large sentence a little larger than its preset, the context a little smaller. */
 export function focusFontSizes(preference: FontSizePreference | undefined): FocusFontSizes {
-  const [focus, context, translation] = FOCUS_PRESET[preference ?? FontSizePreference.medium];
-  return { sentence: focus * 1.06, context: context * 0.94, translation: translation * 1.06 };
+  const preset = SubtitleFontPreset.of(preference ?? FontSizePreference.medium);
+  return {
+    sentence: preset.focusFontSize * 1.06,
+    context: preset.contextFontSize * 0.94,
+    translation: preset.translationFontSize * 1.06,
+  };
 }
 
 /** Wide from this width: the context moves into a rail beside the card. */

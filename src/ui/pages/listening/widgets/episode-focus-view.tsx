@@ -3,11 +3,9 @@ import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
 import type { SubtitleRenderToken } from '../../../../domain/listening/subtitle-ruby-read-model';
-import {
-  SentenceTranslationPeek,
-  SubtitleRow,
-  type SubtitleTextStyle,
-} from '../../../../modules/listening/ui/transcript-view-stand-ins';
+import type { SubtitleTextStyle } from '../../../../modules/listening/ui/subtitle-text-styles';
+import { SentenceTranslationPeek } from '../../../../modules/listening/ui/sentence-translation-peek';
+import { SubtitleRow } from '../../../../modules/listening/ui/subtitle-row';
 import { useSubtitleFontSize } from '../../../../modules/listening/ui/use-subtitle-font-size';
 import { AppEntryCard } from '../../../components/app-card';
 import { AppLocalizations } from '../../../foundation/localization-scope';

@@ -1,0 +1,46 @@
+import type { FaultRule, RequestFilter, RequestRecord } from '../test-controls';
+
+/**
+ * The test controls of a stand-in in another process, over its /__test/ routes: for test files whose own globals
+ * cannot run the server (a DOM environment replaces the fetch classes the server reads requests with).
+ */
+export class StandInControlsClient {
+  constructor(
+    private readonly url: string,
+    private readonly fetcher: typeof fetch = fetch,
+  ) {}
+
+  async reset(fixture?: string): Promise<void> {
+    await this.send('POST', '/reset', fixture === undefined ? {} : { fixture });
+  }
+
+  async setFault(rule: FaultRule): Promise<void> {
+    await this.send('POST', '/faults', rule);
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.send('DELETE', '/faults');
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.send('DELETE', '/requests');
+  }
+
+  async requests(filter: RequestFilter = {}): Promise<RequestRecord[]> {
+    const query = new URLSearchParams();
+    if (filter.path !== undefined) query.set('path', filter.path);
+    if (filter.method !== undefined) query.set('method', filter.method);
+    const response = await this.send('GET', `/requests?${query.toString()}`);
+    return (await response.json()) as RequestRecord[];
+  }
+
+  private async send(method: string, path: string, body?: unknown): Promise<Response> {
+    const response = await this.fetcher(`${this.url}/__test${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`stand-in control ${method} ${path}: ${response.status}`);
+    return response;
+  }
+}
