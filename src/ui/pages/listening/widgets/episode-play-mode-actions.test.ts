@@ -34,8 +34,6 @@ beforeEach(() => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
   vm = h.vm;
-  // The view model's public getter of the loaded track, where this build lacks it.
-  if (!('currentDetail' in vm)) Object.defineProperty(vm, 'currentDetail', { get: () => vm._currentDetail });
   vi.spyOn(h.repository, 'updateProgressByUuid').mockResolvedValue(undefined);
   seen = [];
   host = new PlayModePopupController({

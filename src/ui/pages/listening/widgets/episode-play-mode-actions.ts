@@ -9,7 +9,7 @@ export const AB_REPEAT_READING_MODE = 'ab_repeat';
 /** What the play mode popup reads of the listening view model and calls on it. */
 export interface PlayModePopupViewModel extends ChangeNotifier {
   /** The loaded track, or none. */
-  readonly currentDetail?: AudioTrackDetail;
+  readonly currentDetail: AudioTrackDetail | undefined;
   readonly abPointA: number | undefined;
   readonly abPointB: number | undefined;
   readonly hasPlaybackRange: boolean;

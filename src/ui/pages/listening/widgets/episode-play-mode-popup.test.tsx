@@ -26,8 +26,6 @@ beforeEach(() => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
   vm = h.vm;
-  // The view model's public getter of the loaded track, where this build lacks it.
-  if (!('currentDetail' in vm)) Object.defineProperty(vm, 'currentDetail', { get: () => vm._currentDetail });
   vi.spyOn(h.repository, 'updateProgressByUuid').mockResolvedValue(undefined);
   toasts = [];
   vi.spyOn(AppMessenger, 'showTop').mockImplementation((text) => void toasts.push(text));

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -10,8 +10,9 @@ import {
   RepeatGlyph,
   RepeatOneGlyph,
   ShuffleGlyph,
-  type EpisodeGlyphProps,
+  type SizedGlyph,
 } from '../../../../modules/listening/ui/episode-popup-glyphs';
+import { SingleTrackLoopIcon } from '../../../../modules/listening/ui/single-track-loop-icon';
 import { episodePopupSurface, popupTextStyle } from '../../../../modules/listening/ui/episode-popup';
 import { PlaybackMode } from '../../../../modules/listening/player-v2/models/playback-mode';
 import { useRootNavigator } from '../../../../routes/app-navigator-view';
@@ -41,8 +42,6 @@ export interface EpisodePlayModePopupProps {
   readonly options: ReadonlyMap<PlaybackMode, string>;
   /** The chosen mode; the popup stays open (the page pops it, then sets the mode). */
   readonly onSelected: (mode: PlaybackMode) => void;
-  /** The glyph of the single-track loop: the control bar's painted one. */
-  readonly singleTrackLoopIcon?: ComponentType<EpisodeGlyphProps>;
 }
 
 /** The rows' order, whatever the order of the options. */
@@ -54,8 +53,8 @@ const MODE_ORDER: readonly PlaybackMode[] = Object.freeze([
   PlaybackMode.singleTrack,
 ]);
 
-const MODE_GLYPHS: Readonly<Record<PlaybackMode, ComponentType<EpisodeGlyphProps>>> = Object.freeze({
-  [PlaybackMode.singleTrack]: RepeatGlyph,
+const MODE_GLYPHS: Readonly<Record<PlaybackMode, SizedGlyph>> = Object.freeze({
+  [PlaybackMode.singleTrack]: SingleTrackLoopIcon,
   [PlaybackMode.singleSentenceLoop]: RepeatOneGlyph,
   [PlaybackMode.sequential]: PlayArrowGlyph,
   [PlaybackMode.channelLoop]: RepeatGlyph,
@@ -68,7 +67,6 @@ export function EpisodePlayModePopup({
   currentMode,
   options,
   onSelected,
-  singleTrackLoopIcon,
 }: EpisodePlayModePopupProps) {
   useListenable(viewModel);
   const theme = useTheme();
@@ -132,8 +130,7 @@ export function EpisodePlayModePopup({
         }}
       >
         {MODE_ORDER.filter((mode) => options.has(mode)).map((mode) => {
-          const Glyph =
-            (mode === PlaybackMode.singleTrack ? singleTrackLoopIcon : undefined) ?? MODE_GLYPHS[mode];
+          const Glyph = MODE_GLYPHS[mode];
           return row(
             mode,
             <Glyph size={20} color={scheme.onSurface} />,
@@ -175,7 +172,7 @@ function AbSidePanel({ viewModel, host, onClose }: AbSidePanelProps) {
     textOverflow: 'ellipsis',
     minWidth: 0,
   };
-  const button = (id: string, Glyph: ComponentType<EpisodeGlyphProps>, label: string, onTap: () => void) => (
+  const button = (id: string, Glyph: SizedGlyph, label: string, onTap: () => void) => (
     <EpisodePopupRow key={id} rowId={id} onTap={onTap} borderRadius={10} padding="12px">
       <Glyph size={18} color={scheme.onSurfaceVariant} />
       <RowGap width={8} />

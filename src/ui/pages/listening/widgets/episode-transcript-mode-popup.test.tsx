@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderPopupPage } from '../../../../modules/listening/ui/anchored-popup-test-support';
 import { AnchoredPopupBox } from '../../../../modules/listening/ui/episode-popup';
@@ -7,7 +7,7 @@ import {
   EpisodeTranscriptModePopup,
   type EpisodeTranscriptModePopupProps,
 } from './episode-transcript-mode-popup';
-import { EpisodeTranscriptMode } from './episode-transcript-mode';
+import { EpisodeTranscriptMode, episodeTranscriptModeIcon } from './episode-transcript-mode';
 
 afterEach(cleanup);
 
@@ -83,5 +83,19 @@ describe('EpisodeTranscriptModePopup', () => {
     await closed;
     expect(calls).toEqual([['ruby', true]]);
     expect(page.kinds()).toEqual(['page']);
+  });
+});
+
+describe('episodeTranscriptModeIcon', () => {
+  it.each([
+    [EpisodeTranscriptMode.subtitle, 'subtitles'],
+    [EpisodeTranscriptMode.wordHighlight, 'center-focus'],
+    [EpisodeTranscriptMode.fullText, 'article'],
+  ])('%s shows the %s glyph at the size its host gives', (mode, glyph) => {
+    const Icon = episodeTranscriptModeIcon(mode);
+    const { container } = render(<Icon sx={{ fontSize: '30px' }} />);
+    const svg = container.querySelector('svg')!;
+    expect(svg.dataset.glyph).toBe(glyph);
+    expect(getComputedStyle(svg).fontSize).toBe('30px');
   });
 });
