@@ -28,9 +28,22 @@ function rectOf(page: Page, selector: string): Promise<Rect> {
 
 const WIDTH = 390;
 const HEIGHT = 844;
-const BAR = 96;
-/** The popup's lowest bottom edge: the bar and 16 pixels kept clear, and the 8-pixel margin. */
-const LOWEST = HEIGHT - (BAR + 16) - 8;
+
+/** The popup's lowest bottom edge: the bar's height and 16 pixels kept clear, and the 8-pixel margin. */
+async function lowestBottom(page: Page): Promise<number> {
+  const bar = await rectOf(page, '[data-control-bar]');
+  return page.evaluate(() => window.innerHeight).then((h) => h - (bar.height + 16) - 8);
+}
+
+/** The control bar's button behind each popup. */
+const POPUP_CONTROLS: Readonly<Record<PopupButton, string>> = {
+  'word-action': 'study',
+  'transcript-mode': 'transcript_mode',
+  'play-mode': 'play_mode',
+  speed: 'speed',
+};
+
+const control = (button: PopupButton) => `[data-control="${POPUP_CONTROLS[button]}"]`;
 
 describeBrowser(
   'episode popups in Chromium',
@@ -42,7 +55,7 @@ describeBrowser(
       await b.page.locator('[data-control-bar]').waitFor();
     };
     const open = async (button: PopupButton) => {
-      await b.page.locator(`[data-popup-button="${button}"]`).click();
+      await b.page.locator(control(button)).click();
       await b.page.locator('[data-anchored-popup]').waitFor({ state: 'visible' });
       // Placed once measured: wait for a stable rectangle.
       await b.page.waitForFunction(() => {
@@ -56,9 +69,9 @@ describeBrowser(
       async (button) => {
         await show();
         await open(button);
-        const anchor = await rectOf(b.page, `[data-popup-button="${button}"]`);
+        const anchor = await rectOf(b.page, control(button));
         const popup = await rectOf(b.page, '[data-anchored-popup]');
-        expect(popup.bottom).toBeLessThanOrEqual(LOWEST + 0.5);
+        expect(popup.bottom).toBeLessThanOrEqual((await lowestBottom(b.page)) + 0.5);
         expect(popup.bottom).toBeLessThan(anchor.top);
         expect(popup.top).toBeGreaterThanOrEqual(8);
         expect(popup.left).toBeGreaterThanOrEqual(8 - 0.5);
@@ -71,19 +84,26 @@ describeBrowser(
       },
     );
 
-    it('at the screen edges the popups are pushed in to the 8-pixel margin', async () => {
+    it('near the screen edges the popups are pushed in to the 8-pixel margin; a tap outside closes them', async () => {
       await show();
-      await open('word-action');
+      await open('speed');
       expect((await rectOf(b.page, '[data-anchored-popup]')).left).toBeCloseTo(8, 0);
       await b.page.mouse.click(200, 100);
       await b.page.locator('[data-anchored-popup]').waitFor({ state: 'detached' });
-      await open('speed');
-      expect((await rectOf(b.page, '[data-anchored-popup]')).right).toBeCloseTo(WIDTH - 8, 0);
+      await open('word-action');
+      const study = await rectOf(b.page, control('word-action'));
+      const popup = await rectOf(b.page, '[data-anchored-popup]');
+      // Centred on the study button where it fits; on a narrower window its right edge meets the margin.
+      expect((popup.left + popup.right) / 2).toBeCloseTo((study.left + study.right) / 2, 0);
       expect(await b.page.evaluate(() => window.episodePopupsHarness.log())).toEqual([
-        'open word-action',
-        'closed word-action',
         'open speed',
+        'closed speed',
+        'open word-action',
       ]);
+      await b.page.setViewportSize({ width: 320, height: HEIGHT });
+      await show();
+      await open('word-action');
+      expect((await rectOf(b.page, '[data-anchored-popup]')).right).toBeCloseTo(320 - 8, 0);
     });
 
     it('the speed popup is 320 high with an eighth row for 1.05, and a choice reaches the page', async () => {
@@ -115,9 +135,11 @@ describeBrowser(
       await show();
       await open('speed');
       const popup = await rectOf(b.page, '[data-anchored-popup]');
-      // Room: 390 - 112 - 8 - 8 = 262 < 320.
+      // The room between the top margin and the bottom area is less than the 344 asked for.
+      const room = (await lowestBottom(b.page)) - 8;
+      expect(room).toBeLessThan(344);
       expect(popup.top).toBeCloseTo(8, 0);
-      expect(popup.height).toBeCloseTo(262, 0);
+      expect(popup.height).toBeCloseTo(room, 0);
       const list = await b.page
         .locator('[data-popup="speed"]')
         .evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
@@ -144,7 +166,7 @@ describeBrowser(
       expect(panel.width).toBeLessThanOrEqual(168);
       expect(popup.left).toBeGreaterThanOrEqual(8 - 0.5);
       expect(popup.right).toBeLessThanOrEqual(WIDTH - 8 + 0.5);
-      expect(popup.bottom).toBeLessThanOrEqual(LOWEST + 0.5);
+      expect(popup.bottom).toBeLessThanOrEqual((await lowestBottom(b.page)) + 0.5);
       await b.page.screenshot({ path: `${shots}episode-popup-play-mode-ab.png`, animations: 'disabled' });
 
       // A, then B after it: the popup closes.

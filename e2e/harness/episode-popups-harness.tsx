@@ -1,6 +1,6 @@
-// The control bar's popups in Chromium as window.episodePopupsHarness: a page with a control bar along the bottom
-// whose four buttons open the word action, transcript mode, play mode and speed popups above themselves through
-// the page's transient routes, as the episode pages do. Choices are recorded; the play mode popup drives a small
+// The control bar's popups in Chromium as window.episodePopupsHarness: a page with the episode playback control bar
+// along the bottom whose study, transcript mode, play mode and speed buttons open their popups above themselves
+// through the page's transient routes, kept clear of the bar's measured height plus 16, as the episode pages do. Choices are recorded; the play mode popup drives a small
 // view model that keeps A-B points like the listening one.
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,6 +12,7 @@ import { AudioTrackSummary } from '../../src/data/models/audio-track-summary';
 import { AudioUserProgress, type AudioUserProgressChanges } from '../../src/data/models/audio-user-progress';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { PlaybackMode } from '../../src/modules/listening/player-v2/models/playback-mode';
+import { EpisodePlaybackControlBar } from '../../src/modules/listening/ui/episode-playback-control-bar';
 import { AnchoredPopupBox } from '../../src/modules/listening/ui/episode-popup';
 import { PlaybackSpeedPopup } from '../../src/modules/listening/ui/playback-speed-popup';
 import { showAnchoredPopup } from '../../src/modules/listening/ui/show-anchored-popup';
@@ -28,9 +29,14 @@ import {
   playModePopupMaxHeight,
   speedPopupSize,
 } from '../../src/ui/pages/listening/widgets/episode-popup-sizes';
-import { EpisodeTranscriptMode } from '../../src/ui/pages/listening/widgets/episode-transcript-mode';
+import {
+  EpisodeTranscriptMode,
+  episodeTranscriptModeIcon,
+} from '../../src/ui/pages/listening/widgets/episode-transcript-mode';
 import { EpisodeTranscriptModePopup } from '../../src/ui/pages/listening/widgets/episode-transcript-mode-popup';
 import { EpisodeWordActionPopup } from '../../src/ui/pages/listening/widgets/episode-word-action-popup';
+import { PlaybackButtonVariant } from '../../src/ui/components/kit-enums';
+import { SwapArrowsGlyph } from '../../src/ui/components/playback/playback-icons';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { ChangeNotifier } from '../../src/utils/change-notifier';
 
@@ -38,10 +44,7 @@ export type PopupButton = 'word-action' | 'transcript-mode' | 'play-mode' | 'spe
 
 export interface EpisodePopupsSetup {
   readonly dark?: boolean;
-  readonly barHeight?: number;
   readonly currentSpeed?: number;
-  /** Buttons from the left, by default all four spread along the bar. */
-  readonly buttons?: readonly PopupButton[];
 }
 
 export interface EpisodePopupsHarness {
@@ -125,10 +128,9 @@ const PLAY_MODE_LABELS = new Map<PlaybackMode, string>([
 
 function EpisodeLikePage({ setup }: { readonly setup: EpisodePopupsSetup }) {
   const transient = usePageScopedTransientRoutes();
-  const barHeight = setup.barHeight ?? 96;
+  const barRef = useRef<HTMLDivElement>(null);
   const [mode, setMode] = useState(EpisodeTranscriptMode.subtitle);
   const flags = useRef({ ruby: true, roman: false, translation: false });
-  const bottomOffset = barHeight + 16;
   const pop = () => transient.navigator.maybePop();
   const open = (button: PopupButton, anchor: HTMLElement) => {
     log.push(`open ${button}`);
@@ -207,41 +209,45 @@ function EpisodeLikePage({ setup }: { readonly setup: EpisodePopupsSetup }) {
         break;
       }
     }
+    // The bar's measured height plus 16 stays clear.
+    const bottomOffset = (barRef.current?.getBoundingClientRect().height ?? 0) + 16;
     void showAnchoredPopup(anchor, child, bottomOffset, { routeScope: transient, maxHeight }).then(() =>
       log.push(`closed ${button}`),
     );
   };
-  const buttons = setup.buttons ?? ['word-action', 'transcript-mode', 'play-mode', 'speed'];
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <div style={{ padding: 16 }}>Transcript mode: {mode}</div>
-      <div
-        data-control-bar=""
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: barHeight,
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'flex-start',
-          padding: '12px 8px 0',
-          boxSizing: 'border-box',
-          borderTop: '1px solid #8884',
-        }}
-      >
-        {buttons.map((b) => (
-          <button
-            key={b}
-            type="button"
-            data-popup-button={b}
-            style={{ width: 44, height: 44 }}
-            onClick={(e) => open(b, e.currentTarget)}
-          >
-            {b.slice(0, 2)}
-          </button>
-        ))}
+      <div data-control-bar="" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <EpisodePlaybackControlBar
+          ref={barRef}
+          speedLabel={PlaybackSpeedPresets.format(setup.currentSpeed ?? 1)}
+          onSpeedTap={(anchor) => open('speed', anchor)}
+          playModeIcon={SwapArrowsGlyph}
+          onPlayModeTap={(anchor) => open('play-mode', anchor)}
+          transcriptModeIcon={episodeTranscriptModeIcon(mode)}
+          onTranscriptModeTap={(anchor) => open('transcript-mode', anchor)}
+          studyLabel="Study"
+          onStudyTap={(anchor) => open('word-action', anchor)}
+          settingsActive={false}
+          onSettingsTap={() => log.push('settings')}
+          progress={<div style={{ height: 24 }} />}
+          currentTimeLabel="00:00"
+          durationLabel="03:00"
+          durationReady
+          isPlaying={false}
+          onPrevSentence={() => undefined}
+          onNextSentence={() => undefined}
+          onPrevTrack={() => undefined}
+          onNextTrack={() => undefined}
+          onPlayPause={() => undefined}
+          canPrevSentence
+          canNextSentence
+          canPrevTrack
+          canNextTrack
+          variant={PlaybackButtonVariant.listening}
+          bottomPadding={0}
+        />
       </div>
     </div>
   );
