@@ -37,6 +37,7 @@ import type { PlaybackLifecycleController } from '../../modules/listening/player
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
 import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import type { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import { getPlatform } from '../../platform/platform';
@@ -362,6 +363,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return modes.currentSpeed(this);
   }
 
+  /** Cloze mode: off, or readings hidden as blanks. */
+  get fillBlankMode(): FillBlankMode {
+    return this._fillBlankMode;
+  }
+
   toggleFillBlankMode(): Promise<void> {
     return modes.toggleFillBlankMode(this);
   }
@@ -577,6 +583,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
+  /** The loaded track detail, or none. */
+  get currentDetail(): AudioTrackDetail | undefined {
+    return this._currentDetail;
+  }
+
+  /** Whether the player's duration is known for the current, requested track. */
+  get durationReady(): boolean {
+    return this._isDurationReadyForTrack();
+  }
+
   get currentSentence(): AudioSentence | undefined {
     return timeline.currentSentence(this);
   }
@@ -1166,6 +1182,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   // ── apply: translation (audio-player-view-model-translation.ts) ──
   get translationLanguageOptions(): string[] {
     return translation.translationLanguageOptions(this);
+  }
+
+  /** The code of the translation language shown now. */
+  get translationLanguage(): string {
+    return this._currentTranslationLanguage;
   }
 
   _prepareTranslationForTrack(trackKey: string): void {
