@@ -12,7 +12,11 @@ import {
   translationLanguageOptions,
 } from './episode-settings-options';
 import { EpisodeSettingsPopup } from './episode-settings-popup';
-import { PlaybackRangeDialog, type PlaybackRangeStore, type PlaybackRangeTarget } from './playback-range-dialog';
+import {
+  PlaybackRangeDialog,
+  type PlaybackRangeStore,
+  type PlaybackRangeTarget,
+} from './playback-range-dialog';
 
 /** What the settings read and change on the listening playback view model. */
 export interface EpisodeSettingsPlayback extends PlaybackRangeTarget {

@@ -2,7 +2,13 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 
 // The small line glyphs of the settings popup and its panels, drawn on a 24-unit grid.
 
-const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+const stroke = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
 
 /** A gear: the playback range row. */
 export function SettingsGlyph(props: SvgIconProps) {
@@ -32,7 +38,10 @@ export function TimerGlyph(props: SvgIconProps) {
 export function EditNoteGlyph(props: SvgIconProps) {
   return (
     <SvgIcon {...props}>
-      <path d="M3.5 6.5h11M3.5 11h11M3.5 15.5h6M13 20.5l.6-3 6.2-6.2a1.7 1.7 0 0 1 2.4 2.4L16 19.9z" {...stroke} />
+      <path
+        d="M3.5 6.5h11M3.5 11h11M3.5 15.5h6M13 20.5l.6-3 6.2-6.2a1.7 1.7 0 0 1 2.4 2.4L16 19.9z"
+        {...stroke}
+      />
     </SvgIcon>
   );
 }

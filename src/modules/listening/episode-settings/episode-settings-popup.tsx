@@ -10,7 +10,13 @@ import { withOpacity } from '../../../ui/theme/app-color-scheme';
 import { AppColors } from '../../../ui/theme/app-colors';
 import type { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
 import { EpisodeSettingAction } from './episode-settings-options';
-import { ChevronGlyph, EditNoteGlyph, SettingsGlyph, TimerGlyph, TranslateGlyph } from './episode-settings-glyphs';
+import {
+  ChevronGlyph,
+  EditNoteGlyph,
+  SettingsGlyph,
+  TimerGlyph,
+  TranslateGlyph,
+} from './episode-settings-glyphs';
 import { settingsTextCss } from './episode-settings-text';
 import { PlaybackEndTimerPanel } from './playback-end-timer-panel';
 import { TranslationLanguagePanel } from './translation-language-panel';
@@ -52,7 +58,14 @@ function SettingsRow({ action, icon, label, trailing, onTap, expanded, asDiv }: 
       data-setting={action}
       aria-expanded={expanded}
       onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 12px', width: '100%', justifyContent: 'flex-start' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '8px 12px',
+        width: '100%',
+        justifyContent: 'flex-start',
+      }}
     >
       {icon}
       <Box
@@ -92,7 +105,12 @@ export function EpisodeSettingsPopup(props: EpisodeSettingsPopupProps) {
     <Box
       component="span"
       data-testid={testId}
-      sx={{ ...settingsTextCss(theme.appTextTheme.bodySmall), color: muted, whiteSpace: 'nowrap', flexShrink: 0 }}
+      sx={{
+        ...settingsTextCss(theme.appTextTheme.bodySmall),
+        color: muted,
+        whiteSpace: 'nowrap',
+        flexShrink: 0,
+      }}
     >
       {text}
     </Box>
@@ -114,7 +132,8 @@ export function EpisodeSettingsPopup(props: EpisodeSettingsPopupProps) {
   };
 
   let panel: ReactNode = null;
-  if (endTimerExpanded) panel = <PlaybackEndTimerPanel endMode={props.endMode} onSelected={props.onEndModeSelected} />;
+  if (endTimerExpanded)
+    panel = <PlaybackEndTimerPanel endMode={props.endMode} onSelected={props.onEndModeSelected} />;
   else if (translationExpanded)
     panel = (
       <TranslationLanguagePanel

@@ -6,7 +6,13 @@ import { useTheme } from '@mui/material/styles';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
 import { AppLocalizations as Localizations } from '../../../ui/foundation/localization-scope';
 import { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
-import { CheckGlyph, CloseGlyph, LibraryMusicGlyph, QueueMusicGlyph, TimerGlyph } from './episode-settings-glyphs';
+import {
+  CheckGlyph,
+  CloseGlyph,
+  LibraryMusicGlyph,
+  QueueMusicGlyph,
+  TimerGlyph,
+} from './episode-settings-glyphs';
 import { settingsTextCss } from './episode-settings-text';
 
 /** One end-timer option: its mode and its icon. */
@@ -60,7 +66,11 @@ export function PlaybackEndTimerPanel({ endMode, onSelected }: PlaybackEndTimerP
   const messages = Localizations.of() ?? fallbackAppLocalizations;
   const muted = theme.appScheme.onSurfaceVariant;
   return (
-    <Box data-testid="playback-end-timer-panel" role="listbox" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="playback-end-timer-panel"
+      role="listbox"
+      sx={{ display: 'flex', flexDirection: 'column' }}
+    >
       {PLAYBACK_END_OPTIONS.map(({ mode, icon: Icon }) => {
         const selected = mode === endMode;
         return (
@@ -70,7 +80,13 @@ export function PlaybackEndTimerPanel({ endMode, onSelected }: PlaybackEndTimerP
             aria-selected={selected}
             data-end-mode={mode}
             onClick={() => void onSelected(mode)}
-            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', padding: '8px 4px', borderRadius: '8px' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-start',
+              padding: '8px 4px',
+              borderRadius: '8px',
+            }}
           >
             <Icon sx={{ fontSize: 18, color: muted }} />
             <Box
@@ -88,7 +104,12 @@ export function PlaybackEndTimerPanel({ endMode, onSelected }: PlaybackEndTimerP
             >
               {playbackEndOptionLabel(messages, mode)}
             </Box>
-            {selected && <CheckGlyph data-testid="selected-check" sx={{ fontSize: 18, color: theme.appScheme.primary }} />}
+            {selected && (
+              <CheckGlyph
+                data-testid="selected-check"
+                sx={{ fontSize: 18, color: theme.appScheme.primary }}
+              />
+            )}
           </ButtonBase>
         );
       })}

@@ -8,7 +8,12 @@ import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
 import { AppDialog } from '../../../ui/components/app-dialog';
 import { useListenable } from '../../../ui/foundation/use-listenable';
-import { AppButtonSize, GhostButton, PrimaryButton, SecondaryButton } from '../../../ui/primitives/app-buttons';
+import {
+  AppButtonSize,
+  GhostButton,
+  PrimaryButton,
+  SecondaryButton,
+} from '../../../ui/primitives/app-buttons';
 import type { ModalNavigator } from '../../../routes/app-route';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { ChangeNotifier } from '../../../utils/change-notifier';
@@ -164,7 +169,11 @@ export const PlaybackRangeDialog = {
    * completes when it has closed. Wrong input is refused with a top toast and keeps the dialog open; nothing is
    * stored on Cancel or dismissal.
    */
-  async show(context: PlaybackRangeDialogContext, detail: AudioTrackDetail, viewModel: PlaybackRangeTarget): Promise<void> {
+  async show(
+    context: PlaybackRangeDialogContext,
+    detail: AudioTrackDetail,
+    viewModel: PlaybackRangeTarget,
+  ): Promise<void> {
     const navigator = context.navigator;
     if (!navigator) return;
     const global = await context.userPreferences.listeningPlaybackRangeGlobal();
@@ -181,44 +190,45 @@ export const PlaybackRangeDialog = {
       removeRoute: (route) => navigator.removeRoute(route),
     };
     try {
-      await AppDialog.show<void>(
-        dialogNavigator,
-        {
-          title: messages.listeningPlaybackRangeTitle,
-          content: <PlaybackRangeDialogContent fields={fields} messages={messages} maxSeconds={maxSeconds} />,
-          actions: (close) => [
-            <GhostButton key="cancel" label={messages.commonCancel} onTap={() => close()} />,
-            <SecondaryButton
-              key="clear"
-              size={AppButtonSize.compact}
-              label={messages.commonClear}
-              onTap={() =>
-                void (async () => {
-                  await viewModel.clearPlaybackRange(fields.isGlobal);
-                  if (context.isMounted()) close();
-                })()
-              }
-            />,
-            <PrimaryButton
-              key="save"
-              size={AppButtonSize.compact}
-              label={messages.commonSave}
-              onTap={() =>
-                void (async () => {
-                  const input = validatePlaybackRangeInput(fields.startText, fields.endText, maxSeconds);
-                  if (!input.ok) {
-                    AppMessenger.showTop(messages[input.refusal]);
-                    return;
-                  }
-                  const saved = await viewModel.setPlaybackRange(input.startSeconds, input.endSeconds, fields.isGlobal);
-                  if (!saved) AppMessenger.showTop(messages.listeningPlaybackRangeSaveFailed);
-                  else if (context.isMounted()) close();
-                })()
-              }
-            />,
-          ],
-        },
-      );
+      await AppDialog.show<void>(dialogNavigator, {
+        title: messages.listeningPlaybackRangeTitle,
+        content: <PlaybackRangeDialogContent fields={fields} messages={messages} maxSeconds={maxSeconds} />,
+        actions: (close) => [
+          <GhostButton key="cancel" label={messages.commonCancel} onTap={() => close()} />,
+          <SecondaryButton
+            key="clear"
+            size={AppButtonSize.compact}
+            label={messages.commonClear}
+            onTap={() =>
+              void (async () => {
+                await viewModel.clearPlaybackRange(fields.isGlobal);
+                if (context.isMounted()) close();
+              })()
+            }
+          />,
+          <PrimaryButton
+            key="save"
+            size={AppButtonSize.compact}
+            label={messages.commonSave}
+            onTap={() =>
+              void (async () => {
+                const input = validatePlaybackRangeInput(fields.startText, fields.endText, maxSeconds);
+                if (!input.ok) {
+                  AppMessenger.showTop(messages[input.refusal]);
+                  return;
+                }
+                const saved = await viewModel.setPlaybackRange(
+                  input.startSeconds,
+                  input.endSeconds,
+                  fields.isGlobal,
+                );
+                if (!saved) AppMessenger.showTop(messages.listeningPlaybackRangeSaveFailed);
+                else if (context.isMounted()) close();
+              })()
+            }
+          />,
+        ],
+      });
     } finally {
       fields.dispose();
     }

@@ -40,7 +40,9 @@ describe('range input', () => {
   });
 
   it('opens with the range for all audio over the track range, in whole seconds', () => {
-    expect(playbackRangeDialogStart({ startMs: 30_000, endMs: 95_500 }, { startMs: 1_000, endMs: 2_000 })).toEqual({
+    expect(
+      playbackRangeDialogStart({ startMs: 30_000, endMs: 95_500 }, { startMs: 1_000, endMs: 2_000 }),
+    ).toEqual({
       isGlobal: true,
       startText: '30',
       endText: '95',
@@ -50,7 +52,11 @@ describe('range input', () => {
       startText: '1',
       endText: '4',
     });
-    expect(playbackRangeDialogStart(undefined, undefined)).toEqual({ isGlobal: false, startText: '', endText: '' });
+    expect(playbackRangeDialogStart(undefined, undefined)).toEqual({
+      isGlobal: false,
+      startText: '',
+      endText: '',
+    });
   });
 
   it('hints the limit when there is one, else the example; fields keep only digits', () => {

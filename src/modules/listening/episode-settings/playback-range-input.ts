@@ -44,7 +44,10 @@ export function validatePlaybackRangeInput(
  * The upper limit of the fields in whole seconds: the player's duration of the current track when above 0, else
  * the track's stored duration, else 0 (no limit).
  */
-export function resolvePlaybackRangeMaxSeconds(playerDurationMs: number, storedDurationMs: number | undefined): number {
+export function resolvePlaybackRangeMaxSeconds(
+  playerDurationMs: number,
+  storedDurationMs: number | undefined,
+): number {
   if (playerDurationMs > 0) {
     const seconds = Math.trunc(playerDurationMs / 1000);
     if (seconds > 0) return seconds;

@@ -13,11 +13,20 @@ export interface TranslationLanguagePanelProps {
 }
 
 /** The translation languages, one row each; the current one (any letter case) carries a check mark. */
-export function TranslationLanguagePanel({ options, current, labelOf, onSelected }: TranslationLanguagePanelProps) {
+export function TranslationLanguagePanel({
+  options,
+  current,
+  labelOf,
+  onSelected,
+}: TranslationLanguagePanelProps) {
   const theme = useTheme();
   const currentLower = current.toLowerCase();
   return (
-    <Box data-testid="translation-language-panel" role="listbox" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="translation-language-panel"
+      role="listbox"
+      sx={{ display: 'flex', flexDirection: 'column' }}
+    >
       {options.map((code) => {
         const selected = code.toLowerCase() === currentLower;
         return (
@@ -27,7 +36,13 @@ export function TranslationLanguagePanel({ options, current, labelOf, onSelected
             aria-selected={selected}
             data-language={code}
             onClick={() => void onSelected(code)}
-            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', padding: '8px 4px', borderRadius: '8px' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-start',
+              padding: '8px 4px',
+              borderRadius: '8px',
+            }}
           >
             <TranslateGlyph sx={{ fontSize: 18, color: theme.appScheme.onSurfaceVariant }} />
             <Box
@@ -45,7 +60,12 @@ export function TranslationLanguagePanel({ options, current, labelOf, onSelected
             >
               {labelOf(code)}
             </Box>
-            {selected && <CheckGlyph data-testid="selected-check" sx={{ fontSize: 18, color: theme.appScheme.primary }} />}
+            {selected && (
+              <CheckGlyph
+                data-testid="selected-check"
+                sx={{ fontSize: 18, color: theme.appScheme.primary }}
+              />
+            )}
           </ButtonBase>
         );
       })}
