@@ -1,9 +1,11 @@
 import { useCallback, type ReactNode } from 'react';
+import { errorText } from '../../../core/error/error-text';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { ModalNavigator } from '../../../routes/app-route';
 import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
 import { AppLocalizations as Localizations } from '../../../ui/foundation/localization-scope';
+import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
 import { FillBlankMode } from '../subtitle-policy/subtitle-display-policy';
 import {
@@ -89,17 +91,23 @@ export class EpisodeSettingsCoordinator {
           closePopup();
           const detail = viewModel.currentDetail;
           if (!detail) return;
-          await PlaybackRangeDialog.show(
-            {
-              navigator: context.navigator,
-              messages: context.messages,
-              userPreferences: context.userPreferences ?? viewModel.userPreferences,
-              isMounted: () => context.anchor?.isConnected ?? false,
-              routeScope: context.routeScope?.registry,
-            },
-            detail,
-            viewModel,
-          );
+          try {
+            await PlaybackRangeDialog.show(
+              {
+                navigator: context.navigator,
+                messages: context.messages,
+                userPreferences: context.userPreferences ?? viewModel.userPreferences,
+                isMounted: () => context.anchor?.isConnected ?? false,
+                routeScope: context.routeScope?.registry,
+              },
+              detail,
+              viewModel,
+            );
+          } catch (error) {
+            REZ2Logger.log(
+              `[ListeningPlayback] event=playback_range_dialog_failed error=${errorText(error)}`,
+            );
+          }
         }}
         onLanguageSelected={async (code) => {
           closePopup();

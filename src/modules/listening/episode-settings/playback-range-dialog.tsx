@@ -3,7 +3,6 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
-import type { PlaybackRangePreference } from '../../../core/user-preferences/user-preferences-service';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
 import { AppDialog } from '../../../ui/components/app-dialog';
@@ -16,30 +15,16 @@ import {
 } from '../../../ui/primitives/app-buttons';
 import type { ModalNavigator } from '../../../routes/app-route';
 import { AppMessenger } from '../../../utils/app-messenger';
-import { ChangeNotifier } from '../../../utils/change-notifier';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
 import { settingsTextCss } from './episode-settings-text';
 import {
-  digitsOnly,
-  playbackRangeDialogStart,
-  playbackRangeHint,
-  resolvePlaybackRangeMaxSeconds,
-  validatePlaybackRangeInput,
-} from './playback-range-input';
+  PlaybackRangeDialogModel,
+  type PlaybackRangeStore,
+  type PlaybackRangeTarget,
+} from './playback-range-dialog-model';
+import { digitsOnly, playbackRangeHint } from './playback-range-input';
 
-/** Where the stored ranges are read: the user's preferences. */
-export interface PlaybackRangeStore {
-  listeningPlaybackRangeGlobal(): Promise<PlaybackRangePreference | undefined>;
-  listeningPlaybackRangeForTrack(resourceId: string): Promise<PlaybackRangePreference | undefined>;
-}
-
-/** What the dialog asks of the playback view model. */
-export interface PlaybackRangeTarget {
-  /** The player's duration of the current track in milliseconds; 0 while it is missing. */
-  readonly duration: number;
-  setPlaybackRange(startSeconds: number, endSeconds: number, global: boolean): Promise<boolean>;
-  clearPlaybackRange(global: boolean): Promise<void>;
-}
+export type { PlaybackRangeStore, PlaybackRangeTarget } from './playback-range-dialog-model';
 
 /** Where the dialog opens from. */
 export interface PlaybackRangeDialogContext {
@@ -51,23 +36,6 @@ export interface PlaybackRangeDialogContext {
   readonly isMounted: () => boolean;
   /** The page's transient routes, which close the dialog when the page goes. */
   readonly routeScope?: PageScopedTransientRoutes | null;
-}
-
-/** The dialog's working values, from opening to closing. */
-class PlaybackRangeFields extends ChangeNotifier {
-  constructor(
-    public startText: string,
-    public endText: string,
-    public isGlobal: boolean,
-  ) {
-    super();
-  }
-
-  update(change: Partial<Pick<PlaybackRangeFields, 'startText' | 'endText' | 'isGlobal'>>): void {
-    if (this.disposed) return;
-    Object.assign(this, change);
-    this.notifyListeners();
-  }
 }
 
 function RangeField({
@@ -108,13 +76,12 @@ function RangeField({
 function PlaybackRangeDialogContent({
   fields,
   messages,
-  maxSeconds,
 }: {
-  fields: PlaybackRangeFields;
+  fields: PlaybackRangeDialogModel;
   messages: AppLocalizations;
-  maxSeconds: number;
 }) {
   useListenable(fields);
+  const maxSeconds = fields.maxSeconds;
   const theme = useTheme();
   const hint = playbackRangeHint(messages, maxSeconds);
   return (
@@ -176,11 +143,7 @@ export const PlaybackRangeDialog = {
   ): Promise<void> {
     const navigator = context.navigator;
     if (!navigator) return;
-    const global = await context.userPreferences.listeningPlaybackRangeGlobal();
-    const track = await context.userPreferences.listeningPlaybackRangeForTrack(detail.track.resourceId);
-    const start = playbackRangeDialogStart(global, track);
-    const fields = new PlaybackRangeFields(start.startText, start.endText, start.isGlobal);
-    const maxSeconds = resolvePlaybackRangeMaxSeconds(viewModel.duration, detail.track.durationMs);
+    const fields = await PlaybackRangeDialogModel.open(context.userPreferences, detail, viewModel);
     const messages = context.messages ?? fallbackAppLocalizations;
     const scope = context.routeScope;
     // A route pushed through the page's scope is tracked so that the page can close it.
@@ -192,7 +155,7 @@ export const PlaybackRangeDialog = {
     try {
       await AppDialog.show<void>(dialogNavigator, {
         title: messages.listeningPlaybackRangeTitle,
-        content: <PlaybackRangeDialogContent fields={fields} messages={messages} maxSeconds={maxSeconds} />,
+        content: <PlaybackRangeDialogContent fields={fields} messages={messages} />,
         actions: (close) => [
           <GhostButton key="cancel" label={messages.commonCancel} onTap={() => close()} />,
           <SecondaryButton
@@ -201,7 +164,7 @@ export const PlaybackRangeDialog = {
             label={messages.commonClear}
             onTap={() =>
               void (async () => {
-                await viewModel.clearPlaybackRange(fields.isGlobal);
+                await fields.clear();
                 if (context.isMounted()) close();
               })()
             }
@@ -212,17 +175,8 @@ export const PlaybackRangeDialog = {
             label={messages.commonSave}
             onTap={() =>
               void (async () => {
-                const input = validatePlaybackRangeInput(fields.startText, fields.endText, maxSeconds);
-                if (!input.ok) {
-                  AppMessenger.showTop(messages[input.refusal]);
-                  return;
-                }
-                const saved = await viewModel.setPlaybackRange(
-                  input.startSeconds,
-                  input.endSeconds,
-                  fields.isGlobal,
-                );
-                if (!saved) AppMessenger.showTop(messages.listeningPlaybackRangeSaveFailed);
+                const refusal = await fields.save();
+                if (refusal) AppMessenger.showTop(messages[refusal]);
                 else if (context.isMounted()) close();
               })()
             }
