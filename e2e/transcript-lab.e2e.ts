@@ -97,12 +97,13 @@ describeBrowser(
       expect(seen).toEqual([...seen].sort((x, y) => x - y));
       expect(seen.slice(0, 3)).toEqual([0, 1, 2].slice(0, Math.min(3, seen.length)));
       const index = await activeIndex();
-      const active = b.page.getByTestId('lab-transcript').locator('[data-active="true"]');
-      await expect.poll(() => active.getAttribute('data-sentence-index')).toBe(String(await activeIndex()));
-      expect(await active.textContent()).toBe(
-        TRACK.sentences[Number(await active.getAttribute('data-sentence-index'))].text,
-      );
       expect(index).toBeGreaterThanOrEqual(2);
+      const active = b.page
+        .getByTestId('lab-transcript')
+        .locator('[data-testid^="sentence-card-"][data-active="true"]');
+      await expect
+        .poll(() => active.getAttribute('data-testid'))
+        .toBe(`sentence-card-${TRACK.sentences[await activeIndex()].id}`);
 
       await b.page.getByTestId('lab-play-pause').click();
       await lab().and(b.page.locator('[data-playing="false"]')).waitFor();
@@ -117,15 +118,41 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
+    it('a quick tap on a word opens its card and pauses; a second tap closes it and playback resumes', async () => {
+      await openLab();
+      await lab().and(b.page.locator('[data-playing="true"]')).waitFor({ timeout: 20_000 });
+      const word = b.page.getByTestId('lab-current').locator('[data-word-id]').first();
+      await word.waitFor({ timeout: 10_000 });
+      const box = (await word.boundingBox())!;
+      const tap = async () => {
+        await b.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await b.page.mouse.down();
+        await b.page.mouse.up();
+      };
+      await tap();
+      const card = b.page.getByRole('dialog');
+      await card.waitFor();
+      await expect.poll(() => card.getByTestId('word-definition-sense').count()).toBeGreaterThan(0);
+      await lab().and(b.page.locator('[data-playing="false"]')).waitFor();
+      // The card opens under the word, which sits in the upper half of the screen.
+      const placed = (await card.boundingBox())!;
+      expect(placed.y).toBeGreaterThan(box.y + box.height);
+      await b.page.screenshot({ path: `${shots}transcript-lab-word-card.png` });
+      await tap();
+      await card.waitFor({ state: 'detached' });
+      await lab().and(b.page.locator('[data-playing="true"]')).waitFor();
+      expect(errors).toEqual([]);
+    });
+
     it('follows playback through a long track: the active card is brought to the middle of the list', async () => {
       backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
       await openLab({ trackUuid: TRANSCRIPT_2000_TRACK.uuid });
       await expect.poll(activeIndex, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(14);
       expect(await lab().getAttribute('data-following')).toBe('true');
-      const list = b.page.getByTestId('lab-sentence-list');
+      const list = b.page.getByTestId('episode-sentence-list');
       const centre = async () => {
         const index = await activeIndex();
-        const card = list.locator(`[data-sentence-index="${index}"]`);
+        const card = list.getByTestId(`sentence-item-${TRANSCRIPT_2000_TRACK.sentences[index].id}`);
         const [box, frame] = await Promise.all([card.boundingBox(), list.boundingBox()]);
         if (!box || !frame) return -1;
         return (box.y + box.height / 2 - frame.y) / frame.height;
@@ -134,13 +161,15 @@ describeBrowser(
       await expect.poll(centre, { timeout: 10_000, interval: 100 }).toBeGreaterThan(0.4);
       expect(await centre()).toBeLessThan(0.6);
       // Far from the start: the first cards are no longer rendered.
-      expect(await list.locator('[data-sentence-index="0"]').count()).toBe(0);
+      expect(await list.getByTestId(`sentence-item-${TRANSCRIPT_2000_TRACK.sentences[0].id}`).count()).toBe(
+        0,
+      );
       await b.page.screenshot({ path: `${shots}transcript-lab-following.png` });
       expect(errors).toEqual([]);
     });
 
     it('flips its switches: blind hides the texts, translation shows them, dark theme and large font', async () => {
-      await openLab({ switches: { translation: false } });
+      await openLab({ switches: { translation: false, ruby: false } });
       await expect.poll(activeIndex, { timeout: 20_000 }).toBeGreaterThanOrEqual(0);
       const current = b.page.getByTestId('lab-current');
       await expect.poll(() => current.textContent()).toContain(TRACK.sentences[await activeIndex()].text);
@@ -152,12 +181,16 @@ describeBrowser(
       await b.page.getByTestId('lab-switch-cloze').click();
       await lab().and(b.page.locator('[data-vm-roman="true"][data-vm-fill-blank="rubyOnly"]')).waitFor();
       await b.page.getByTestId('lab-switch-cloze').click();
-      await b.page.getByTestId('lab-switch-ruby').click();
       await lab().and(b.page.locator('[data-vm-ruby="false"][data-vm-fill-blank="off"]')).waitFor();
       await b.page.getByTestId('lab-switch-translation').click();
       expect(await b.page.getByTestId('lab-switch-translation').getAttribute('aria-pressed')).toBe('true');
       await b.page.getByTestId('lab-switch-blind').click();
-      await expect.poll(() => b.page.getByTestId('lab-transcript').textContent()).toBe('');
+      await expect.poll(() => current.textContent()).toBe('');
+      const contents = b.page.getByTestId('lab-transcript').getByTestId('sentence-content');
+      expect(await contents.count()).toBeGreaterThan(0);
+      expect(
+        await contents.evaluateAll((all) => all.every((e) => getComputedStyle(e).display === 'none')),
+      ).toBe(true);
       const light = await lab().evaluate((e) => getComputedStyle(e).backgroundColor);
       await b.page.getByTestId('lab-switch-theme').click();
       await b.page.getByTestId('lab-switch-fontSize').click();

@@ -4,6 +4,7 @@ import { ApiError } from './api/api-error';
 import { signedUploadRoutes } from './api/asr-upload';
 import type { AuthService } from './auth/auth-service';
 import { readStoredObject, tracksWithFile, type TrackRow } from './listening-data';
+import { isFailingAudioFile } from './listening-track-faults';
 import { requestUser, type TokenRefusals } from './session-check';
 import { objectRoutes } from './storage-objects';
 import { htmlPageOverride, sendStoredBytes } from './storage-serving';
@@ -129,6 +130,8 @@ export function storageRoutes(store: Store, auth: AuthService, signer: StorageSi
     if (path.length > MAX_PATH || !segments.every((s) => SEGMENT.test(s) && s !== '..')) throw notFound();
     const object = readStoredObject(store.db, path.slice(STORAGE_PREFIX.length));
     if (!object || !(await mayRead(c, path))) throw notFound();
+    if (isFailingAudioFile(store.db, path))
+      throw new ApiError(503, 'audio_unavailable', 'The audio cannot be served now');
     return sendStoredBytes(c, store, { bytes: object.bytes, contentType: object.content_type });
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recogniseSpeech } from './asr-speech';
 import { silentWav, toneWav } from './wav';
 
 const samples = (wav: Buffer) =>
@@ -25,5 +26,18 @@ describe('generated WAV files', () => {
     const wav = silentWav(50, 16000);
     expect([wav.readUInt32LE(24), wav.length]).toEqual([16000, 44 + 1600]);
     expect(samples(wav).every((v) => v === 0)).toBe(true);
+  });
+
+  it('writes 8-bit files in half the bytes: unsigned samples, silence at the midpoint, tone in the bursts', () => {
+    const wav = toneWav(1000, [{ startMs: 200, durationMs: 300 }], 4000, 8);
+    expect([wav.readUInt32LE(24), wav.readUInt32LE(28), wav.readUInt16LE(32), wav.readUInt16LE(34)]).toEqual([
+      4000, 4000, 1, 8,
+    ]);
+    expect(wav.length).toBe(44 + 4000);
+    const s = [...wav.subarray(44)];
+    expect(s.slice(0, 800).every((v) => v === 128)).toBe(true);
+    expect(s.slice(800, 2000).some((v) => Math.abs(v - 128) > 30)).toBe(true);
+    expect(s.slice(2000).every((v) => v === 128)).toBe(true);
+    expect(recogniseSpeech(wav)).toEqual([{ startMs: 200, endMs: 500, text: '音声 1' }]);
   });
 });

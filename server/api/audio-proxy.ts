@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { findVisibleTrack, readStoredObject } from '../listening-data';
+import { trackFault } from '../listening-track-faults';
 import { STORAGE_PREFIX } from '../storage';
 import { sendStoredBytes } from '../storage-serving';
 import type { Store } from '../store';
@@ -72,6 +73,8 @@ export function audioProxyRoutes(store: Store): Hono<ApiEnv> {
     if (!UUID.test(uuid)) throw notFound();
     const track = findVisibleTrack(store.db, c.get('user')?.id ?? null, uuid);
     const file = track?.file_path ?? '';
+    if (track && trackFault(store.db, track.track_uuid)?.audio)
+      throw new ApiError(503, 'audio_unavailable', 'The audio cannot be served now');
     if (isRemoteAudio(file)) return proxyRemoteAudio(c, store, file);
     if (!file.startsWith(STORAGE_PREFIX)) throw notFound();
     const object = readStoredObject(store.db, file.slice(STORAGE_PREFIX.length));

@@ -20,6 +20,7 @@ import {
   type SentenceRow,
   type TrackRow,
 } from '../listening-data';
+import { sentenceReadOutcome, trackFault } from '../listening-track-faults';
 import { listeningReadRule } from '../rest/tables';
 import { STORAGE_PREFIX, type StorageSigner } from '../storage';
 import { nowIso, type Store } from '../store';
@@ -74,6 +75,14 @@ function pathTrack(c: Context<ApiEnv>, store: Store): TrackRow {
 /** The object without its null and undefined members. */
 function compact(value: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== null && v !== undefined));
+}
+
+/** Throws the answer of a sentence read of a track whose sentence reads a test made fail or hang. */
+async function passSentenceFault(store: Store, track: TrackRow): Promise<void> {
+  const outcome = await sentenceReadOutcome(store.db, track.track_uuid);
+  if (outcome === 'fail')
+    throw new ApiError(503, 'sentences_unavailable', 'The sentences cannot be read now');
+  if (outcome === 'timeout') throw new ApiError(504, 'sentences_timeout', 'Reading the sentences timed out');
 }
 
 const ms = (from: number, to = performance.now()): number => Math.round((to - from) * 1000) / 1000;
@@ -166,7 +175,11 @@ export function listeningRoutes(store: Store, signer: StorageSigner): Hono<ApiEn
     queryFlag(c, 'include_wordbook', false);
     queryLanguage(c, 'language_code');
     const data = detail(c, track, {
-      sentences: includeSentences ? trackSentences(db, track.id, 0, limit) : [],
+      // With its sentence reads failing, the detail still answers the track, without sentences.
+      sentences:
+        includeSentences && !trackFault(db, track.track_uuid)?.sentences
+          ? trackSentences(db, track.id, 0, limit)
+          : [],
       translationLanguage: queryLanguage(c, 'translation_language'),
       includeProgress: true,
       includeFavorites: true,
@@ -176,7 +189,7 @@ export function listeningRoutes(store: Store, signer: StorageSigner): Hono<ApiEn
     return c.json({ success: true, data });
   });
 
-  routes.get('/listening/tracks/:uuid/sentences', (c) => {
+  routes.get('/listening/tracks/:uuid/sentences', async (c) => {
     const started = performance.now();
     const track = pathTrack(c, store);
     const offset = queryInt(c, 'offset', 0, 0, MAX_OFFSET);
@@ -188,6 +201,7 @@ export function listeningRoutes(store: Store, signer: StorageSigner): Hono<ApiEn
     const deferTranslation = queryFlag(c, 'defer_translation', false);
     queryLanguage(c, 'language_code'); // checked, not used
     const translationLanguage = queryLanguage(c, 'translation_language');
+    await passSentenceFault(store, track);
 
     const serviceStarted = performance.now();
     const queryStarted = performance.now();
@@ -232,8 +246,9 @@ export function listeningRoutes(store: Store, signer: StorageSigner): Hono<ApiEn
     return c.json({ success: true, data, meta });
   });
 
-  routes.get('/listening/tracks/:uuid/sentences/all', (c) => {
+  routes.get('/listening/tracks/:uuid/sentences/all', async (c) => {
     const track = pathTrack(c, store);
+    await passSentenceFault(store, track);
     const rows = trackSentences(db, track.id).map(sentenceRpcRow);
     return c.json({ success: true, data: { track_uuid: c.req.param('uuid'), source: 'backend', rows } });
   });

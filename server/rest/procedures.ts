@@ -1,4 +1,5 @@
 import { findVisibleTrack, sentenceRpcRow, trackSentences } from '../listening-data';
+import { sentenceReadOutcome } from '../listening-track-faults';
 import type { Db } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
 
@@ -39,7 +40,7 @@ export function onlyArguments(name: string, args: Record<string, unknown>, names
 // ---- the app's procedures ----
 
 /** Every sentence of a track the caller may read, in track order; none for another user's private track. */
-registerProcedure('get_track_sentences', (args, { userId, db }) => {
+registerProcedure('get_track_sentences', async (args, { userId, db }) => {
   onlyArguments('get_track_sentences', args, ['p_track_uuid']);
   const uuid = args.p_track_uuid;
   if (
@@ -48,5 +49,11 @@ registerProcedure('get_track_sentences', (args, { userId, db }) => {
   )
     throw restErrors.invalidInput('uuid', uuid);
   const track = findVisibleTrack(db, userId, uuid);
-  return track ? trackSentences(db, track.id).map(sentenceRpcRow) : [];
+  if (!track) return [];
+  const outcome = await sentenceReadOutcome(db, track.track_uuid);
+  if (outcome === 'fail')
+    throw new PgrstError(503, 'PGRST001', 'Database client error. Retrying the connection.');
+  if (outcome === 'timeout')
+    throw new PgrstError(500, '57014', 'canceling statement due to statement timeout');
+  return trackSentences(db, track.id).map(sentenceRpcRow);
 });

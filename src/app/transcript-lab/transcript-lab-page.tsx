@@ -1,8 +1,23 @@
-import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from '@mui/material';
+import { Box, Button, CssBaseline, Stack, ThemeProvider, useTheme } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ThemePalette } from '../../config/theme-palette';
 import { errorText } from '../../core/error/error-text';
-import { WordDefinitionPopup } from '../../modules/listening/ui/word-definition-popup';
+import { ListeningSubtitleStyleProfile } from '../../data/models/listening-subtitle-style-profile';
+import { ListeningSubtitleStyleRepository } from '../../data/repositories/listening-subtitle-style-repository';
+import { ListeningSubtitlePresentationView } from '../../modules/listening/ui/listening-subtitle-presentation-view';
+import { SubtitleParticleHighlighter } from '../../modules/listening/ui/subtitle-particle-highlighter';
+import { SubtitleRow, type GlobalRect } from '../../modules/listening/ui/subtitle-row';
+import {
+  resolveSubtitleParticleStyle,
+  resolveSubtitleTextStyles,
+  type SubtitleTextStyle,
+} from '../../modules/listening/ui/subtitle-text-styles';
+import { ListeningSubtitlePresentationMode } from '../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
+import { SubtitleVisibilityResult } from '../../modules/listening/subtitle-policy/subtitle-visibility';
+import {
+  useWordDefinitionPopupContext,
+  WordDefinitionPopup,
+} from '../../modules/listening/ui/word-definition-popup';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import {
   SubtitleAutoScrollPolicy,
@@ -10,7 +25,6 @@ import {
 } from '../../modules/listening/ui/subtitle-auto-scroll-policy';
 import { getPlatform } from '../../platform/platform';
 import { PageRoute } from '../../routes/app-route';
-import { IndexedList } from '../../ui/components/indexed-list/indexed-list';
 import {
   IndexedListController,
   ScrollCurves,
@@ -170,6 +184,29 @@ function LabPosition({ vm }: { vm: AudioPlayerViewModel }) {
   );
 }
 
+/** The subtitle style profile's particle highlighter for the sentence style; none while loading or when off. */
+function useParticleHighlighter(style: SubtitleTextStyle): SubtitleParticleHighlighter | undefined {
+  const theme = useTheme();
+  const [profile, setProfile] = useState<ListeningSubtitleStyleProfile | undefined>();
+  useEffect(() => {
+    let live = true;
+    void new ListeningSubtitleStyleRepository().fetchProfile().then((p) => {
+      if (live) setProfile(p);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return useMemo(() => {
+    const particle = resolveSubtitleParticleStyle(profile, theme.appScheme);
+    return particle ? new SubtitleParticleHighlighter(style, particle) : undefined;
+  }, [profile, theme.appScheme, style]);
+}
+
+const NO_IDS: ReadonlySet<number> = new Set();
+const NO_TEXTS: ReadonlyMap<number, string> = new Map();
+const EVERY_SENTENCE = SubtitleVisibilityResult.empty;
+
 function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options: TranscriptLabOptions }) {
   useListenable(vm);
   const [switches, setSwitches] = useState(() => switchesFrom(options.switches));
@@ -181,12 +218,7 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
     [switches.theme, switches.fontSize],
   );
   const detail = vm._currentDetail;
-  const sentences = detail?.sentences ?? [];
   const active = vm.subtitleDisplayIndex;
-  const current = active === undefined ? undefined : sentences[active];
-  const [controller] = useState(() => new IndexedListController(getPlatform().clock));
-  const [positions] = useState(() => new ItemPositionsListener());
-  useFollowActiveSentence(vm, active, controller, positions);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -226,46 +258,92 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
           </Button>
         </Stack>
         <LabPosition vm={vm} />
-        <Box data-testid="lab-current" sx={{ px: 2, py: 1, minHeight: 72 }}>
-          {current && !switches.blind && (
-            <Typography data-sentence-id={current.id} color="text.primary">
-              {current.text}
-            </Typography>
-          )}
-          {current && switches.translation && (
-            <Typography variant="body2" color="text.secondary">
-              {current.translation}
-            </Typography>
-          )}
-        </Box>
-        <Box
-          data-testid="lab-transcript"
-          data-mode={switches.mode}
-          sx={{ flex: 1, minHeight: 0, color: 'text.primary' }}
-        >
-          <IndexedList
-            data-testid="lab-sentence-list"
-            style={{ height: '100%' }}
-            itemCount={sentences.length}
-            itemKey={(i) => sentences[i].id}
-            controller={controller}
-            positions={positions}
-            padding={{ left: 12, right: 12, top: 4, bottom: 240 }}
-            onUserScroll={() => {
-              if (vm.isSubtitleFollowingPlayback) vm.markSubtitleUnfollowed();
-            }}
-            renderItem={(i) => (
-              <Box
-                data-sentence-index={i}
-                data-active={i === active ? 'true' : 'false'}
-                sx={{ py: 1, fontWeight: i === active ? 700 : 400 }}
-              >
-                {switches.blind ? '' : sentences[i].text}
-              </Box>
-            )}
-          />
-        </Box>
+        <LabContent vm={vm} switches={switches} />
       </Box>
     </ThemeProvider>
+  );
+}
+
+/** The word-tapping row of the playing sentence above the transcript area of the episode pages. */
+function LabContent({ vm, switches }: { vm: AudioPlayerViewModel; switches: TranscriptLabSwitches }) {
+  const theme = useTheme();
+  const popup = useWordDefinitionPopupContext();
+  const style = useMemo(
+    () => resolveSubtitleTextStyles(theme, switches.fontSize).sentence,
+    [theme, switches.fontSize],
+  );
+  const highlighter = useParticleHighlighter(style);
+  const detail = vm._currentDetail;
+  const sentences = detail?.sentences ?? [];
+  const active = vm.subtitleDisplayIndex;
+  const current = active === undefined ? undefined : sentences[active];
+  const tokens = vm._subtitleRuby.tokensBySentenceId;
+  const language = detail?.translationLanguage ?? 'en';
+  const [controller] = useState(() => new IndexedListController(getPlatform().clock));
+  const [positions] = useState(() => new ItemPositionsListener());
+  const [fullTextController] = useState(() => new IndexedListController(getPlatform().clock));
+  const [fullTextPositions] = useState(() => new ItemPositionsListener());
+  useFollowActiveSentence(vm, switches.mode === 'subtitle' ? active : undefined, controller, positions);
+  const onWordTap = (wordId: number, rect: GlobalRect) => WordDefinitionPopup.show(popup, wordId, rect);
+  return (
+    <>
+      <Box data-testid="lab-current" sx={{ px: 2, py: 1, minHeight: 72 }}>
+        {current && !switches.blind && (
+          <SubtitleRow
+            key={current.id}
+            text={current.text}
+            translation={current.translationFor(language) ?? null}
+            showTranslation={switches.translation}
+            rubyJson={current.ruby}
+            tokens={tokens.get(current.id)}
+            style={style}
+            particleHighlighter={highlighter ?? null}
+            showRuby={vm.rubyEnabled}
+            showRoman={vm._romanEnabled}
+            isActive
+            onWordTap={onWordTap}
+          />
+        )}
+      </Box>
+      <Box
+        data-testid="lab-transcript"
+        data-mode={switches.mode}
+        sx={{ flex: 1, minHeight: 0, color: 'text.primary' }}
+      >
+        <ListeningSubtitlePresentationView
+          source="official"
+          trackId={detail?.track.resourceId ?? ''}
+          mode={switches.mode as ListeningSubtitlePresentationMode}
+          isLoading={!detail}
+          detail={detail}
+          sentences={sentences}
+          activeIndex={active}
+          visibility={EVERY_SENTENCE}
+          isFollowingPlayback={vm.isSubtitleFollowingPlayback}
+          onUserScrollAway={() => vm.markSubtitleUnfollowed()}
+          onSentenceTap={(index) => void vm.seekToSentence(index)}
+          onToggleFavorite={(id) => void vm.toggleFavorite(id)}
+          onAnalyzeSentence={() => undefined}
+          listScrollController={controller}
+          listPositions={positions}
+          fullTextScrollController={fullTextController}
+          fullTextPositions={fullTextPositions}
+          blindListening={switches.blind}
+          showTranslation={switches.translation}
+          rubyTokensBySentenceId={tokens}
+          rubyEnabled={vm.rubyEnabled}
+          romanEnabled={vm._romanEnabled}
+          translationLanguage={language}
+          initialSentenceIndex={active}
+          wideLayout={false}
+          editing={false}
+          subtitleDrafts={NO_TEXTS}
+          translationDrafts={NO_TEXTS}
+          dirtySubtitleIds={NO_IDS}
+          dirtyTranslationIds={NO_IDS}
+          translationOverrides={NO_TEXTS}
+        />
+      </Box>
+    </>
   );
 }

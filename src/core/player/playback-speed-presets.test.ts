@@ -33,6 +33,15 @@ describe('PlaybackSpeedPresets', () => {
     expect(PlaybackSpeedPresets.withCurrentFrom(0.25)[0]).toBe(0.25);
   });
 
+  it.each([
+    ['near-duplicate presets are listed once', [1.0, 1.0000001, 0.5, 1.5], 1.0, [0.5, 1.0, 1.5]],
+    ['a current speed that is none of them is sorted in', [1.5, 0.5, 1.0], 1.05, [0.5, 1.0, 1.05, 1.5]],
+    ['a current speed within a millionth of one adds nothing', [0.5, 1.0], 1.0000001, [0.5, 1.0]],
+    ['no presets: the current speed alone', [], 1.2, [1.2]],
+  ])('withCurrentFrom given presets: %s', (_, presets, current, expected) => {
+    expect(PlaybackSpeedPresets.withCurrentFrom(presets, current)).toEqual(expected);
+  });
+
   it('counts speeds closer than a millionth as the same', () => {
     expect(PlaybackSpeedPresets.isSame(1, 1 + 5e-7)).toBe(true);
     expect(PlaybackSpeedPresets.isSame(1, 1 + 2e-6)).toBe(false);

@@ -24,10 +24,14 @@ export const PlaybackSpeedPresets = {
     return [...PRESETS, current].sort((a, b) => a - b);
   },
 
-  /** The presets without near-duplicates, plus `current` when no speed taken is the same; sorted ascending. */
-  withCurrentFrom(current: number): number[] {
+  /**
+   * The given presets (the standard ones by default) without near-duplicates, plus `current` when no speed taken
+   * is the same; sorted ascending.
+   */
+  withCurrentFrom(...args: [current: number] | [presets: readonly number[], current: number]): number[] {
+    const [presets, current] = args.length === 1 ? [PRESETS, args[0]] : args;
     const taken: number[] = [];
-    for (const p of PRESETS) if (!taken.some((t) => isSame(t, p))) taken.push(p);
+    for (const p of presets) if (!taken.some((t) => isSame(t, p))) taken.push(p);
     if (!taken.some((t) => isSame(t, current))) taken.push(current);
     return taken.sort((a, b) => a - b);
   },

@@ -4,11 +4,16 @@ export enum ShellAppBarStyle {
   backWithTitle = 'backWithTitle',
 }
 
-/** Visual variants of the playback buttons of the listening controls. */
+/**
+ * Size classes of the transport controls. The declaration order matters: a member's position picks its style
+ * (`playbackButtonStyle` in ui/components/playback).
+ */
 export enum PlaybackButtonVariant {
-  desktop = 'desktop',
-  favorite = 'favorite',
   listening = 'listening',
+  favorite = 'favorite',
+  compact = 'compact',
+  desktop = 'desktop',
+  comfortable = 'comfortable',
 }
 
 /** The printed form of a kit enumeration member: type name, a dot, member name. */

@@ -229,7 +229,8 @@ interface SentenceCardProps {
 
 function cardLook(theme: Theme, active: boolean) {
   const scheme = theme.appScheme;
-  if (!active) return { background: AppColors.glass(theme), border: '1px solid transparent', boxShadow: 'none' };
+  if (!active)
+    return { background: AppColors.glass(theme), border: '1px solid transparent', boxShadow: 'none' };
   return {
     background: `linear-gradient(${withOpacity(scheme.primary, 0.1)}, ${withOpacity(scheme.primary, 0.1)}), ${AppColors.glass(theme)}`,
     border: `1px solid ${withOpacity(scheme.primary, 0.55)}`,
@@ -255,7 +256,9 @@ function SentenceCard({
   const look = cardLook(theme, active);
   const attachCard = useCallback((element: HTMLElement | null) => link.attach(element), [link]);
   const tokens =
-    props.rubyEnabled || props.romanEnabled ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS) : NO_TOKENS;
+    props.rubyEnabled || props.romanEnabled
+      ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS)
+      : NO_TOKENS;
 
   const analyze = (e: ReactMouseEvent) => {
     e.stopPropagation();
@@ -277,7 +280,14 @@ function SentenceCard({
       {!blind && (
         <Box
           data-testid="sentence-header"
-          sx={{ display: 'flex', gap: '8px', fontSize: '11px', color: muted, padding: '0 4px 4px' }}
+          sx={{
+            display: 'flex',
+            gap: '8px',
+            fontFamily: theme.typography.fontFamily,
+            fontSize: '11px',
+            color: muted,
+            padding: '0 4px 4px',
+          }}
         >
           <span>{formatSentenceNumber(s.index)}</span>
           <span>{TimeFormatter.msToClock(s.startTimeMs)}</span>
@@ -359,7 +369,10 @@ function SentenceCard({
               onTap={favorite}
             >
               {s.favorited ? (
-                <FavoriteRoundedIcon data-favorite="true" sx={{ fontSize: 22, color: theme.appScheme.error }} />
+                <FavoriteRoundedIcon
+                  data-favorite="true"
+                  sx={{ fontSize: 22, color: theme.appScheme.error }}
+                />
               ) : (
                 <FavoriteBorderRoundedIcon data-favorite="false" sx={{ fontSize: 22, color: muted }} />
               )}
@@ -401,7 +414,10 @@ function OutlinedLabel({ text }: { text: string }) {
   const font = { fontSize: '13px', fontWeight: 900, letterSpacing: '0.8px', lineHeight: 1 } as const;
   return (
     <Box component="span" aria-hidden sx={{ display: 'inline-grid', userSelect: 'none' }}>
-      <Box component="span" sx={{ ...font, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '1.8px #000' }}>
+      <Box
+        component="span"
+        sx={{ ...font, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '1.8px #000' }}
+      >
         {text}
       </Box>
       <Box component="span" sx={{ ...font, gridArea: '1 / 1', color: GOLD }}>
@@ -442,7 +458,7 @@ export function QuickTapToNavigate({
     }
   };
   return (
-    <WordCellTapNotification.Provider value={onNotification}>
+    <WordCellTapNotification value={onNotification}>
       <div
         data-testid="quick-tap"
         onPointerDownCapture={(e: ReactPointerEvent) => tracker.down(e.clientX, e.clientY)}
@@ -457,7 +473,7 @@ export function QuickTapToNavigate({
       >
         {children}
       </div>
-    </WordCellTapNotification.Provider>
+    </WordCellTapNotification>
   );
 }
 

@@ -131,7 +131,11 @@ export class SentenceTranslationPeekPopup {
     doc.body.appendChild(host);
     const root = createRoot(host);
     const view = doc.defaultView;
-    const size = { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 };
+    const screen = view?.visualViewport;
+    const size = {
+      width: screen?.width ?? view?.innerWidth ?? 0,
+      height: screen?.height ?? view?.innerHeight ?? 0,
+    };
     const placement = peekCardPlacement(anchor, size, safeInsets(doc));
     SentenceTranslationPeekPopup._slot = { root, host };
     root.render(

@@ -148,6 +148,11 @@ export class SubtitleDictionarySelectionController {
     this.host.clearSelection();
   }
 
+  /** The view is (again) on screen. */
+  attach(): void {
+    this._mounted = true;
+  }
+
   /** The view goes: its hold ends without resuming. */
   dispose(): void {
     this._mounted = false;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SystemDictionary } from '../../../core/platform/system-dictionary';
@@ -57,22 +58,25 @@ const flush = async () => {
 };
 
 function mount(onTap?: () => void) {
+  // Strict mode inserts the view twice, as the app does in development.
   render(
-    <LocalizationScope locale="en">
-      <p>Outside text</p>
-      <SubtitleDictionarySelection onTap={onTap}>
-        <span data-testid="text">
-          <ruby>
-            今日<rt>きょう</rt>
-          </ruby>
-          は
-          <ruby>
-            晴<rt>は</rt>
-          </ruby>
-          れ<span aria-hidden="true">kyou wa hare</span>
-        </span>
-      </SubtitleDictionarySelection>
-    </LocalizationScope>,
+    <StrictMode>
+      <LocalizationScope locale="en">
+        <p>Outside text</p>
+        <SubtitleDictionarySelection onTap={onTap}>
+          <span data-testid="text">
+            <ruby>
+              今日<rt>きょう</rt>
+            </ruby>
+            は
+            <ruby>
+              晴<rt>は</rt>
+            </ruby>
+            れ<span aria-hidden="true">kyou wa hare</span>
+          </span>
+        </SubtitleDictionarySelection>
+      </LocalizationScope>
+    </StrictMode>,
   );
   return screen.getByTestId('text');
 }

@@ -56,10 +56,9 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
   });
   const lastRangeKey = useRef('');
 
-  const [controller, setController] = useState<SubtitleDictionarySelectionController | null>(null);
-  const servicesRef = useRef(services);
-
-  useEffect(() => {
+  // The host reads the refs only in event handlers and effects, never while rendering.
+  // eslint-disable-next-line react-hooks/refs -- made once; its functions run long after this render
+  const [controller] = useState(() => {
     const host: DictionarySelectionHost = {
       hideToolbar: () => setAnchor(null),
       clearSelection: () => {
@@ -84,17 +83,19 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
       },
       showUnavailable: () => AppMessenger.show(latest.current.l10n.systemDictionaryUnavailable),
     };
-    const made = new SubtitleDictionarySelectionController(
+    return new SubtitleDictionarySelectionController(
       host,
-      servicesRef.current ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
+      services ?? dictionarySelectionServices(SystemDictionary, getPlatform().clock),
     );
-    setController(made);
-    return () => made.dispose();
-  }, []);
+  });
+  useEffect(() => {
+    // Strict mode removes and inserts the view again at once: the second insertion takes the text back.
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
 
   // The document's selection, as far as it lies in this text.
   useEffect(() => {
-    if (!controller) return;
     const onSelectionChange = () => {
       const area = areaRef.current;
       if (!area) return;
@@ -157,7 +158,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
             x: e.clientX,
             y: e.clientY,
             at: getPlatform().clock.monotonic(),
-            selected: controller?.selectedText ?? '',
+            selected: controller.selectedText,
           };
         },
         onPointerMove: (e: React.PointerEvent) => {
@@ -169,7 +170,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
         onPointerUp: (e: React.PointerEvent) => {
           const d = down.current;
           down.current = null;
-          if (!d || d.id !== e.pointerId || !controller) return;
+          if (!d || d.id !== e.pointerId) return;
           if (Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP_PX) return;
           if (getPlatform().clock.monotonic() - d.at >= LONG_PRESS_MS) return;
           controller.textTap(onTap, d.selected);
@@ -181,7 +182,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     : {};
 
   const copy = () => {
-    const text = controller?.selectedText ?? '';
+    const text = controller.selectedText;
     setAnchor(null);
     if (text === '') return;
     const clipboard = navigator.clipboard as Clipboard | undefined;
@@ -218,7 +219,7 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
       {...tapHandlers}
     >
       {children}
-      {anchor && controller
+      {anchor
         ? createPortal(
             <SelectionMenuLifetime controller={controller}>
               <SelectionToolbar

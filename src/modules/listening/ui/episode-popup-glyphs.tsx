@@ -1,0 +1,160 @@
+import type { ReactNode } from 'react';
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+
+// The glyphs of the episode control bar's popups, drawn on a 24 x 24 grid with round strokes.
+
+export interface EpisodeGlyphProps {
+  /** Side of the square in pixels. */
+  readonly size: number;
+  /** Any CSS colour; the ambient text colour when none. */
+  readonly color?: string;
+}
+
+function strokeGlyph(name: string, paths: ReactNode) {
+  function Glyph({ size, color }: EpisodeGlyphProps) {
+    const props: SvgIconProps = {
+      viewBox: '0 0 24 24',
+      'aria-hidden': true,
+      sx: {
+        width: size,
+        height: size,
+        fontSize: size,
+        color: color ?? 'currentColor',
+        flexShrink: 0,
+        display: 'block',
+      },
+    };
+    return (
+      <SvgIcon {...props} data-glyph={name}>
+        <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+          {paths}
+        </g>
+      </SvgIcon>
+    );
+  }
+  Glyph.displayName = `${name}Glyph`;
+  return Glyph;
+}
+
+/** A speedometer: a half ring with a needle. */
+export const SpeedGlyph = strokeGlyph(
+  'speed',
+  <>
+    <path d="M4 17a8 8 0 1 1 16 0" />
+    <path d="M12 17l4.2-5.2" />
+    <circle cx="12" cy="17" r="1.2" fill="currentColor" />
+  </>,
+);
+
+export const CheckGlyph = strokeGlyph('check', <path d="M5 12.5l4.5 4.5L19 7.5" />);
+
+const REPEAT = (
+  <>
+    <path d="M6 11V9a2 2 0 0 1 2-2h11" />
+    <path d="M16 4l3 3-3 3" />
+    <path d="M18 13v2a2 2 0 0 1-2 2H5" />
+    <path d="M8 20l-3-3 3-3" />
+  </>
+);
+
+export const RepeatGlyph = strokeGlyph('repeat', REPEAT);
+
+export const RepeatOneGlyph = strokeGlyph(
+  'repeat-one',
+  <>
+    {REPEAT}
+    <path d="M11 11l1.5-1v4.2" strokeWidth={1.6} />
+  </>,
+);
+
+export const PlayArrowGlyph = strokeGlyph('play-arrow', <path d="M8 5.5v13l10-6.5z" fill="currentColor" />);
+
+export const ShuffleGlyph = strokeGlyph(
+  'shuffle',
+  <>
+    <path d="M4 7h3.5c2 0 3 1 4.2 2.8l1.6 2.4c1.2 1.8 2.2 2.8 4.2 2.8H20" />
+    <path d="M17 12l3 3-3 3" />
+    <path d="M4 17h3.5c1.2 0 2-.4 2.8-1.2" />
+    <path d="M14.2 8.2C15 7.4 15.8 7 17 7h3" />
+    <path d="M17 4l3 3-3 3" />
+  </>,
+);
+
+const SQUARE = <rect x="3.5" y="3.5" width="17" height="17" rx="3" />;
+
+export const NumberOneGlyph = strokeGlyph(
+  'number-one',
+  <>
+    {SQUARE}
+    <path d="M10.5 9l2-1.5v9" />
+  </>,
+);
+
+export const NumberTwoGlyph = strokeGlyph(
+  'number-two',
+  <>
+    {SQUARE}
+    <path d="M9.5 9.5a2.5 2.5 0 0 1 5 0c0 2.5-5 4-5 7h5" />
+  </>,
+);
+
+export const CloseGlyph = strokeGlyph('close', <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />);
+
+export const SubtitlesGlyph = strokeGlyph(
+  'subtitles',
+  <>
+    <rect x="2.5" y="4.5" width="19" height="15" rx="3" />
+    <path d="M6.5 12.5h3M12.5 12.5h5M6.5 15.5h8M17 15.5h.5" />
+  </>,
+);
+
+export const CenterFocusGlyph = strokeGlyph(
+  'center-focus',
+  <>
+    <path d="M4 9V6a2 2 0 0 1 2-2h3M15 4h3a2 2 0 0 1 2 2v3M20 15v3a2 2 0 0 1-2 2h-3M9 20H6a2 2 0 0 1-2-2v-3" />
+    <circle cx="12" cy="12" r="2.5" />
+  </>,
+);
+
+export const ArticleGlyph = strokeGlyph(
+  'article',
+  <>
+    <rect x="4" y="3.5" width="16" height="17" rx="2.5" />
+    <path d="M8 8.5h8M8 12h8M8 15.5h5" />
+  </>,
+);
+
+/** A character and a Latin letter side by side. */
+export const TranslateGlyph = strokeGlyph(
+  'translate',
+  <>
+    <path d="M3 6h9M7.5 4v2M10 6c-.8 3.5-3 6.3-6 8M5.5 9c1 2 2.6 3.7 4.5 4.8" />
+    <path d="M12.5 20l3.75-9 3.75 9M13.8 17h4.9" />
+  </>,
+);
+
+export const AbcGlyph = strokeGlyph(
+  'abc',
+  <>
+    <path d="M2.5 16l2.5-7 2.5 7M3.4 13.5h3.2" />
+    <path d="M10 9v7h2.2a1.8 1.8 0 0 0 0-3.6H10M10 12.4h1.8a1.7 1.7 0 0 0 0-3.4H10" />
+    <path d="M21 10a2.8 2.8 0 0 0-2-1c-1.7 0-3 1.5-3 3.5s1.3 3.5 3 3.5a2.8 2.8 0 0 0 2-1" />
+  </>,
+);
+
+export const EditGlyph = strokeGlyph(
+  'edit',
+  <>
+    <path d="M4 20h4L18.5 9.5a2.8 2.8 0 0 0-4-4L4 16z" />
+    <path d="M13 7l4 4" />
+  </>,
+);
+
+export const FilledHeartGlyph = strokeGlyph(
+  'filled-heart',
+  <path
+    d="M12 20l-1.3-1.2C6 14.6 3 11.9 3 8.6 3 6 5 4 7.6 4c1.6 0 3.2.8 4.4 2.1C13.2 4.8 14.8 4 16.4 4 19 4 21 6 21 8.6c0 3.3-3 6-7.7 10.2z"
+    fill="currentColor"
+    strokeWidth={1}
+  />,
+);

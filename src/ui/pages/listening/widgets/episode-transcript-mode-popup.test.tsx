@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderPopupPage } from '../../../../modules/listening/ui/anchored-popup-test-support';
+import { AnchoredPopupBox } from '../../../../modules/listening/ui/episode-popup';
+import {
+  EpisodeTranscriptModePopup,
+  type EpisodeTranscriptModePopupProps,
+} from './episode-transcript-mode-popup';
+import { EpisodeTranscriptMode } from './episode-transcript-mode';
+
+afterEach(cleanup);
+
+async function openTranscriptPopup(overrides: Partial<EpisodeTranscriptModePopupProps> = {}) {
+  const page = await renderPopupPage();
+  const calls: [string, unknown][] = [];
+  const props: EpisodeTranscriptModePopupProps = {
+    mode: EpisodeTranscriptMode.wordHighlight,
+    rubyEnabled: true,
+    romanEnabled: false,
+    showTranslation: false,
+    onRubyChanged: (v) => void calls.push(['ruby', v]),
+    onRomanChanged: (v) => void calls.push(['roman', v]),
+    onTranslationChanged: (v) => void calls.push(['translation', v]),
+    onModeSelected: (m) => (calls.push(['mode', m]), Promise.resolve()),
+    ...overrides,
+  };
+  const closed = page.open(
+    <AnchoredPopupBox width={180} height={310}>
+      <EpisodeTranscriptModePopup {...props} />
+    </AnchoredPopupBox>,
+  );
+  return { page, calls, closed };
+}
+
+const row = (id: string) => document.querySelector<HTMLElement>(`[data-popup-row="${id}"]`)!;
+const tapRow = (id: string) =>
+  act(() => void fireEvent.click(row(id).querySelector('[data-kit="glass-pressable"]')!));
+
+describe('EpisodeTranscriptModePopup', () => {
+  it('shows the three modes with the check on the current one and the switches as given', async () => {
+    await openTranscriptPopup();
+    const modes = ['subtitle', 'wordHighlight', 'fullText'].map((id) => [
+      row(id).textContent,
+      row(id).dataset.selected,
+    ]);
+    expect(modes).toEqual([
+      ['Subtitle', 'false'],
+      ['Focus', 'true'],
+      ['Full text', 'false'],
+    ]);
+    const switches = ['Translation', 'Ruby', 'Romanization'].map(
+      (label) => screen.getByLabelText<HTMLInputElement>(label).checked,
+    );
+    expect(switches).toEqual([false, true, false]);
+  });
+
+  it.each([EpisodeTranscriptMode.wordHighlight, EpisodeTranscriptMode.fullText])(
+    'choosing %s reports it and leaves the closing to the page',
+    async (mode) => {
+      const { page, calls } = await openTranscriptPopup();
+      tapRow(mode);
+      expect(calls).toEqual([['mode', mode]]);
+      expect(page.kinds()).toEqual(['page', 'dialog']);
+    },
+  );
+
+  it.each([
+    ['a tap on the ruby row while ruby is on', 'ruby', ['ruby', false]],
+    ['a tap on the translation row while translations are off', 'translation', ['translation', true]],
+    ['a tap on the romanisation row while it is off', 'roman', ['roman', true]],
+  ])('%s reports the negated value and closes the popup', async (_, id, call) => {
+    const { page, calls, closed } = await openTranscriptPopup();
+    tapRow(id);
+    await closed;
+    expect(calls).toEqual([call]);
+    expect(page.kinds()).toEqual(['page']);
+  });
+
+  it('moving a switch reports the value it moved to, once, and closes the popup', async () => {
+    const { page, calls, closed } = await openTranscriptPopup({ rubyEnabled: false });
+    act(() => void fireEvent.click(screen.getByLabelText('Ruby')));
+    await closed;
+    expect(calls).toEqual([['ruby', true]]);
+    expect(page.kinds()).toEqual(['page']);
+  });
+});

@@ -1,0 +1,120 @@
+import type { ComponentType } from 'react';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import {
+  ArticleGlyph,
+  CenterFocusGlyph,
+  EditGlyph,
+  FilledHeartGlyph,
+  SubtitlesGlyph,
+  type EpisodeGlyphProps,
+} from '../../../../modules/listening/ui/episode-popup-glyphs';
+
+/** How the episode page shows its transcript, in member order. */
+export enum EpisodeTranscriptMode {
+  subtitle = 'subtitle',
+  wordHighlight = 'wordHighlight',
+  fullText = 'fullText',
+}
+
+export const episodeTranscriptModes: readonly EpisodeTranscriptMode[] = Object.freeze([
+  EpisodeTranscriptMode.subtitle,
+  EpisodeTranscriptMode.wordHighlight,
+  EpisodeTranscriptMode.fullText,
+]);
+
+/** The preference "listening_transcript_mode" holds one of these keys. */
+const STORED_KEYS: Readonly<Record<EpisodeTranscriptMode, string>> = Object.freeze({
+  [EpisodeTranscriptMode.subtitle]: 'subtitle',
+  [EpisodeTranscriptMode.wordHighlight]: 'word',
+  [EpisodeTranscriptMode.fullText]: 'full_text',
+});
+
+/** The key a mode is stored under; anything that is no mode is stored as "subtitle". */
+export function episodeTranscriptModeStoredKey(mode: EpisodeTranscriptMode | null | undefined): string {
+  return (mode && STORED_KEYS[mode]) ?? STORED_KEYS[EpisodeTranscriptMode.subtitle];
+}
+
+/** The mode stored under the key; any other text reads as `subtitle`. */
+export function episodeTranscriptModeFromStored(key: string | null | undefined): EpisodeTranscriptMode {
+  return episodeTranscriptModes.find((mode) => STORED_KEYS[mode] === key) ?? EpisodeTranscriptMode.subtitle;
+}
+
+interface ChoiceFace {
+  readonly Glyph: ComponentType<EpisodeGlyphProps>;
+  readonly label: (m: AppLocalizations) => string;
+  /** The English text, shown without a catalogue. */
+  readonly english: string;
+}
+
+const MODE_FACES: Readonly<Record<EpisodeTranscriptMode, ChoiceFace>> = Object.freeze({
+  [EpisodeTranscriptMode.subtitle]: {
+    Glyph: SubtitlesGlyph,
+    label: (m) => m.listeningModeSubtitle,
+    english: 'Subtitle',
+  },
+  [EpisodeTranscriptMode.wordHighlight]: {
+    Glyph: CenterFocusGlyph,
+    label: (m) => m.listeningModeFocus,
+    english: 'Focus',
+  },
+  [EpisodeTranscriptMode.fullText]: {
+    Glyph: ArticleGlyph,
+    label: (m) => m.listeningModeFullText,
+    english: 'Full text',
+  },
+});
+
+/** The glyph and label of a transcript mode (the control bar shows the current mode's glyph). */
+export function episodeTranscriptModeFace(mode: EpisodeTranscriptMode): ChoiceFace {
+  return MODE_FACES[mode];
+}
+
+/** The glyph of a transcript mode at a size, for the control bar's transcript mode button. */
+export function EpisodeTranscriptModeIcon({
+  mode,
+  size,
+  color,
+}: { readonly mode: EpisodeTranscriptMode } & EpisodeGlyphProps) {
+  const { Glyph } = MODE_FACES[mode];
+  return <Glyph size={size} color={color} />;
+}
+
+/** The sentence practices the study button offers, in the order shown. */
+export enum EpisodeWordAction {
+  sentenceFocus = 'sentenceFocus',
+  spellingSentenceFocus = 'spellingSentenceFocus',
+  favoriteSentenceFocus = 'favoriteSentenceFocus',
+}
+
+export const episodeWordActions: readonly EpisodeWordAction[] = Object.freeze([
+  EpisodeWordAction.sentenceFocus,
+  EpisodeWordAction.spellingSentenceFocus,
+  EpisodeWordAction.favoriteSentenceFocus,
+]);
+
+const ACTION_FACES: Readonly<Record<EpisodeWordAction, ChoiceFace>> = Object.freeze({
+  [EpisodeWordAction.sentenceFocus]: {
+    Glyph: CenterFocusGlyph,
+    label: (m) => m.listeningSentenceFocus,
+    english: 'Sentence focus',
+  },
+  [EpisodeWordAction.spellingSentenceFocus]: {
+    Glyph: EditGlyph,
+    label: (m) => m.listeningSpellingMode,
+    english: 'Spelling mode',
+  },
+  [EpisodeWordAction.favoriteSentenceFocus]: {
+    Glyph: FilledHeartGlyph,
+    label: (m) => m.listeningFavoriteSentenceFocus,
+    english: 'Favorite sentence focus',
+  },
+});
+
+export function episodeWordActionFace(action: EpisodeWordAction): ChoiceFace {
+  return ACTION_FACES[action];
+}
+
+/** A face's text in the catalogue, or its English text without one. */
+export function faceLabel(face: ChoiceFace, messages: AppLocalizations | undefined): string {
+  return messages ? face.label(messages) : face.english;
+}
