@@ -14,7 +14,7 @@ import {
 import { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
 import { FillBlankMode } from '../subtitle-policy/subtitle-display-policy';
 import { EpisodeSettingsCoordinator } from './episode-settings-coordinator';
-import { popupOpenerOn, renderSettingsPage, SETTINGS_BUTTON } from './episode-settings-test-support';
+import { renderSettingsPage, SETTINGS_BUTTON } from './episode-settings-test-support';
 
 const env = useTestPlatform();
 useLoggedLines();
@@ -37,13 +37,18 @@ afterEach(() => {
 /** Opens the settings from the page's button; answers the page and the settings' completion. */
 function openSettings() {
   const page = renderSettingsPage();
-  const coordinator = new EpisodeSettingsCoordinator(popupOpenerOn(page.navigator));
+  const coordinator = new EpisodeSettingsCoordinator();
   let closed = false;
   let done!: Promise<void>;
   act(() => {
     done = coordinator
       .show(
-        { anchor: screen.getByTestId(SETTINGS_BUTTON), navigator: page.navigator, messages: en },
+        {
+          anchor: screen.getByTestId(SETTINGS_BUTTON),
+          navigator: page.navigator,
+          messages: en,
+          routeScope: page.scope(),
+        },
         'collection-1',
         vm,
         96,
@@ -68,8 +73,13 @@ const options = (attribute: string) =>
   ]);
 
 describe('the settings popup', () => {
-  it('lists the range, end timer, cloze and language rows with the current values', () => {
-    openSettings();
+  it('lists the range, end timer, cloze and language rows with the current values, in the popup frame', () => {
+    const page = openSettings();
+    expect(page.kinds()).toEqual(['page', 'dialog']);
+    expect(
+      document.querySelector('[data-episode-popup] [data-testid="episode-settings-popup"]'),
+    ).not.toBeNull();
+    expect(page.scope().registry.openCount).toBe(1);
     expect(rowLabels()).toEqual([
       ['playbackRange', 'Set playback range'],
       ['playbackEndTimer', 'End timerOff'],
@@ -156,7 +166,7 @@ describe('the settings popup', () => {
     fireEvent.click(row('fillBlank'));
     await waitFor(() => expect(vm.fillBlankMode).toBe(FillBlankMode.rubyOnly));
     expect(toggle().checked).toBe(true);
-    expect(page.kinds()).toEqual(['page', 'popup']);
+    expect(page.kinds()).toEqual(['page', 'dialog']);
     fireEvent.click(row('fillBlank'));
     await waitFor(() => expect(vm.fillBlankMode).toBe(FillBlankMode.off));
     expect(toggle().checked).toBe(false);
@@ -187,10 +197,26 @@ describe('the settings popup', () => {
     expect(screen.getByTestId('playback-range-duration').textContent).toBe('Audio duration about 120s');
   });
 
+  it("the page's route scope closes the popup, and the range dialog opened from it, when the page goes", async () => {
+    vm._currentDetail = testTrackDetail(3, { durationMs: 120_000 });
+    let page = openSettings();
+    act(() => page.scope().registry.dismissAll());
+    await act(() => page.done);
+    expect(page.kinds()).toEqual(['page']);
+    cleanup();
+
+    page = openSettings();
+    fireEvent.click(row('playbackRange'));
+    await screen.findByTestId('playback-range-dialog');
+    expect(page.scope().registry.openCount).toBe(1);
+    act(() => page.scope().registry.dispose());
+    await waitFor(() => expect(page.kinds()).toEqual(['page']));
+  });
+
   it('shows nothing for a settings button that is no longer on screen', async () => {
     const page = renderSettingsPage();
     const detached = document.createElement('button');
-    await new EpisodeSettingsCoordinator(popupOpenerOn(page.navigator)).show(
+    await new EpisodeSettingsCoordinator().show(
       { anchor: detached, navigator: page.navigator, messages: en },
       undefined,
       vm,

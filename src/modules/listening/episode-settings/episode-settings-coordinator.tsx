@@ -8,6 +8,7 @@ import { AppLocalizations as Localizations } from '../../../ui/foundation/locali
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
 import { FillBlankMode } from '../subtitle-policy/subtitle-display-policy';
+import { showAnchoredPopup } from '../ui/show-anchored-popup';
 import {
   normalizeTranslationLanguage,
   translationLanguageLabel,
@@ -54,16 +55,16 @@ export type ShowAnchoredPopup = (
   anchor: Element | null | undefined,
   child: ReactNode,
   bottomOffset: number,
-  options: { readonly routeScope?: PageTransientRoutes | null },
+  options: { readonly routeScope?: PageTransientRoutes | null; readonly navigator?: ModalNavigator | null },
 ) => Promise<void>;
 
 /**
- * Gathers the episode settings from the view model, shows them in the anchored settings popup and wires its
+ * Gathers the episode settings from the view model, shows them in the anchored popup frame and wires its
  * choices back: a language or an end-timer choice closes the popup before the view model is asked, the cloze
  * switch keeps it open, the playback range row closes it and opens the range dialog for the loaded track.
  */
 export class EpisodeSettingsCoordinator {
-  constructor(private readonly showAnchoredPopup: ShowAnchoredPopup) {}
+  constructor(private readonly showPopup: ShowAnchoredPopup = showAnchoredPopup) {}
 
   /**
    * Shows the popup above the tapped settings button and completes when it has closed. `collectionUuid` is the
@@ -120,7 +121,10 @@ export class EpisodeSettingsCoordinator {
         onToggleFillBlank={() => viewModel.toggleFillBlankMode()}
       />
     );
-    await this.showAnchoredPopup(context.anchor, popup, bottomOffset, { routeScope: context.routeScope });
+    await this.showPopup(context.anchor, popup, bottomOffset, {
+      routeScope: context.routeScope,
+      navigator: context.navigator,
+    });
   }
 }
 
