@@ -152,14 +152,17 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     };
   }, []);
 
-  const [onUserScroll] = useState(() => () =>
-    postFrame(() => {
-      const p = latest.current;
-      if (!mounted.current || !p.isFollowingPlayback) return;
-      if (!isActiveSentenceVisible(p.activeIndex, p.sentences.length, p.positions?.itemPositions.value ?? [])) {
-        p.onUserScrollAway();
-      }
-    }),
+  const [onUserScroll] = useState(
+    () => () =>
+      postFrame(() => {
+        const p = latest.current;
+        if (!mounted.current || !p.isFollowingPlayback) return;
+        if (
+          !isActiveSentenceVisible(p.activeIndex, p.sentences.length, p.positions?.itemPositions.value ?? [])
+        ) {
+          p.onUserScrollAway();
+        }
+      }),
   );
 
   // The cards' callbacks stay the same for the life of the list and reach the latest props.
@@ -170,7 +173,8 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     toggleFavorite: (sentenceId) => latest.current.onToggleFavorite(sentenceId),
     analyze: (sentence, link, rect) => latest.current.onAnalyzeSentence(sentence, link, rect),
     subtitleDraftChanged: (sentenceId, text) => latest.current.onSubtitleDraftChanged?.(sentenceId, text),
-    translationDraftChanged: (sentenceId, text) => latest.current.onTranslationDraftChanged?.(sentenceId, text),
+    translationDraftChanged: (sentenceId, text) =>
+      latest.current.onTranslationDraftChanged?.(sentenceId, text),
   }));
 
   const { sentences, visibility, blindListening, editing, rubyEnabled, romanEnabled } = props;
@@ -195,7 +199,9 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
         active={props.activeIndex === i}
         translation={translation}
         blind={blindListening}
-        tokens={rubyEnabled || romanEnabled ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS) : NO_TOKENS}
+        tokens={
+          rubyEnabled || romanEnabled ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS) : NO_TOKENS
+        }
         rubyEnabled={rubyEnabled}
         romanEnabled={romanEnabled}
         showTranslation={props.showTranslation}
@@ -268,7 +274,8 @@ interface SentenceCardProps {
 
 function cardLook(theme: Theme, active: boolean) {
   const scheme = theme.appScheme;
-  if (!active) return { background: AppColors.glass(theme), border: '1px solid transparent', boxShadow: 'none' };
+  if (!active)
+    return { background: AppColors.glass(theme), border: '1px solid transparent', boxShadow: 'none' };
   return {
     background: `linear-gradient(${withOpacity(scheme.primary, 0.1)}, ${withOpacity(scheme.primary, 0.1)}), ${AppColors.glass(theme)}`,
     border: `1px solid ${withOpacity(scheme.primary, 0.55)}`,
@@ -328,7 +335,14 @@ const SentenceCard = memo(function SentenceCard({
       {!blind && (
         <Box
           data-testid="sentence-header"
-          sx={{ display: 'flex', gap: '8px', fontSize: '11px', color: muted, padding: '0 4px 4px' }}
+          sx={{
+            display: 'flex',
+            gap: '8px',
+            fontFamily: theme.typography.fontFamily,
+            fontSize: '11px',
+            color: muted,
+            padding: '0 4px 4px',
+          }}
         >
           <span>{formatSentenceNumber(s.index)}</span>
           <span>{TimeFormatter.msToClock(s.startTimeMs)}</span>
@@ -410,7 +424,10 @@ const SentenceCard = memo(function SentenceCard({
               onTap={favorite}
             >
               {s.favorited ? (
-                <FavoriteRoundedIcon data-favorite="true" sx={{ fontSize: 22, color: theme.appScheme.error }} />
+                <FavoriteRoundedIcon
+                  data-favorite="true"
+                  sx={{ fontSize: 22, color: theme.appScheme.error }}
+                />
               ) : (
                 <FavoriteBorderRoundedIcon data-favorite="false" sx={{ fontSize: 22, color: muted }} />
               )}
@@ -452,7 +469,10 @@ function OutlinedLabel({ text }: { text: string }) {
   const font = { fontSize: '13px', fontWeight: 900, letterSpacing: '0.8px', lineHeight: 1 } as const;
   return (
     <Box component="span" aria-hidden sx={{ display: 'inline-grid', userSelect: 'none' }}>
-      <Box component="span" sx={{ ...font, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '1.8px #000' }}>
+      <Box
+        component="span"
+        sx={{ ...font, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '1.8px #000' }}
+      >
         {text}
       </Box>
       <Box component="span" sx={{ ...font, gridArea: '1 / 1', color: GOLD }}>
