@@ -2,7 +2,7 @@
 // along the bottom whose study, transcript mode, play mode and speed buttons open their popups above themselves
 // through the page's transient routes, kept clear of the bar's measured height plus 16, as the episode pages do. Choices are recorded; the play mode popup drives a small
 // view model that keeps A-B points like the listening one.
-import { useRef, useState } from 'react';
+import { StrictMode, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
@@ -268,11 +268,13 @@ window.episodePopupsHarness = {
       (settings) => new PageRoute({ settings, builder: () => <EpisodeLikePage setup={setup} /> }),
     );
     root.render(
-      <ThemeProvider theme={theme}>
-        <LocalizationScope locale="en">
-          <AppNavigatorView navigator={navigator} />
-        </LocalizationScope>
-      </ThemeProvider>,
+      <StrictMode>
+        <ThemeProvider theme={theme}>
+          <LocalizationScope locale="en">
+            <AppNavigatorView navigator={navigator} />
+          </LocalizationScope>
+        </ThemeProvider>
+      </StrictMode>,
     );
   },
   log: () => log.slice(),
