@@ -520,8 +520,10 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     let fallback = args.title;
     if (!detail && this._pendingArticle && (args.pendingArticleTitle ?? '').trim() !== '')
       fallback = args.pendingArticleTitle!.trim();
-    if (!detail && vm?.uiState.loading) {
-      const key = (vm._selectedTrackKey ?? '').trim();
+    const loadingKey = (vm?._selectedTrackKey ?? '').trim();
+    // The page's own track loading for the first time is no switch: it keeps the title it was opened with.
+    if (!detail && vm?.uiState.loading && (loadingKey === '' || loadingKey !== args.trackUuid.trim())) {
+      const key = loadingKey;
       const queued = key === '' ? undefined : vm._trackQueue.find((t) => t.resourceId === key);
       const title = queued?.title.trim() ?? '';
       fallback = title !== '' ? title : this.host.switchingTitle;
