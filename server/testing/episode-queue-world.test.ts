@@ -177,6 +177,9 @@ describe('the episode queue world', () => {
     expect(favorites.filter((f) => ids.includes(f.sentence_id))).toEqual(
       ids.map((id): unknown => expect.objectContaining({ sentence_id: id, track_uuid: t.uuid })),
     );
+    const settings = await client.from('user_settings').select('preferences').maybeSingle();
+    expect(settings.error).toBeNull();
+    expect((settings.data as { preferences: unknown }).preferences).toMatchObject(SAVED.preferences);
     // Nobody else's: a caller without a token sees none of it.
     const anonymous = await detail(t.uuid, false);
     expect(anonymous.progress ?? {}).toEqual({});

@@ -1,5 +1,6 @@
 import { ensureSeed, getFixture, registerFixture, type FixtureContext } from '../fixtures';
 import { writeProgress } from '../listening-data';
+import { createTable, userSettingsTable } from '../rest/tables';
 import { toneWav } from '../wav';
 import { addOfficialTracks, type PlaybackSentence, type PlaybackTrack } from './listening-playback-world';
 
@@ -235,6 +236,11 @@ export const EPISODE_QUEUE_SAVED = {
   },
   /** Sentence ids, newest favourite first. */
   favoriteSentenceIds: [savedSentences[4].id, savedSentences[1].id, savedSentences[0].id],
+  /**
+   * The same speed and play mode in the account's preferences, which the app applies to official tracks over
+   * their progress rows.
+   */
+  preferences: { listening_playback_speed: 1.25, listening_play_mode: 'playlist_loop' },
 } as const;
 
 let longWav: Uint8Array<ArrayBuffer> | undefined;
@@ -301,6 +307,7 @@ function addSavedState({ store, auth, demoEmail }: FixtureContext): void {
   const demo = auth.findUserByEmail(demoEmail)?.id;
   if (demo === undefined) return;
   const db = store.db;
+  store.ensure(userSettingsTable.name, (d) => createTable(d, userSettingsTable));
   const t = EPISODE_QUEUE_TRACKS.saved;
   store.transaction(() => {
     writeProgress(db, demo, t.id, EPISODE_QUEUE_SAVED.progress, '2026-01-20T08:00:01.000Z');
@@ -310,6 +317,10 @@ function addSavedState({ store, auth, demoEmail }: FixtureContext): void {
     EPISODE_QUEUE_SAVED.favoriteSentenceIds.forEach((id, i) =>
       favorite.run(demo, id, new Date(Date.UTC(2026, 0, 20, 7, 0) - i * 60_000).toISOString()),
     );
+    db.prepare(
+      `INSERT INTO user_settings (user_id, preferences) VALUES (?, json(?))
+       ON CONFLICT (user_id) DO UPDATE SET preferences = json_patch(coalesce(preferences, '{}'), excluded.preferences)`,
+    ).run(demo, JSON.stringify(EPISODE_QUEUE_SAVED.preferences));
   });
 }
 

@@ -71,23 +71,26 @@ describe('FocusSettingsViewModel', () => {
     expect([values(vm), notified()]).toEqual([FOCUS_SETTINGS_DEFAULTS, 1]);
   });
 
-  it.each(setters)('%s: memory and listeners first, then the write, read back after a restart', async (name, set, value) => {
-    const first = start();
-    const prefs = await first.platform.preferences();
-    const key = focusSettingsKey(name);
-    expect(key).toBe(`focus_settings_${name}`);
-    const seen: [unknown, boolean][] = [];
-    first.vm.addListener(() => seen.push([first.vm[name], prefs.containsKey(key)]));
-    await set(first.vm);
-    expect(seen).toEqual([[value, false]]);
-    expect(prefs.get(key)).toEqual(value);
+  it.each(setters)(
+    '%s: memory and listeners first, then the write, read back after a restart',
+    async (name, set, value) => {
+      const first = start();
+      const prefs = await first.platform.preferences();
+      const key = focusSettingsKey(name);
+      expect(key).toBe(`focus_settings_${name}`);
+      const seen: [unknown, boolean][] = [];
+      first.vm.addListener(() => seen.push([first.vm[name], prefs.containsKey(key)]));
+      await set(first.vm);
+      expect(seen).toEqual([[value, false]]);
+      expect(prefs.get(key)).toEqual(value);
 
-    const second = start();
-    expect(second.vm[name]).toEqual(FOCUS_SETTINGS_DEFAULTS[name]);
-    await second.vm.init();
-    expect(values(second.vm)).toEqual({ ...FOCUS_SETTINGS_DEFAULTS, [name]: value });
-    expect(second.notified()).toBe(1);
-  });
+      const second = start();
+      expect(second.vm[name]).toEqual(FOCUS_SETTINGS_DEFAULTS[name]);
+      await second.vm.init();
+      expect(values(second.vm)).toEqual({ ...FOCUS_SETTINGS_DEFAULTS, [name]: value });
+      expect(second.notified()).toBe(1);
+    },
+  );
 
   it('every value stored reads back at once, each under its own typed key', async () => {
     const first = start();

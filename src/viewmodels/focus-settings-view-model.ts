@@ -135,7 +135,10 @@ export class FocusSettingsViewModel extends ChangeNotifier implements FocusSetti
     );
   }
 
-  private async _setValue(apply: () => void, persist: (prefs: PreferencesStore) => Promise<void>): Promise<void> {
+  private async _setValue(
+    apply: () => void,
+    persist: (prefs: PreferencesStore) => Promise<void>,
+  ): Promise<void> {
     apply();
     this.notifyListeners();
     await persist(await this.platform.preferences());

@@ -20,7 +20,12 @@ describe('EnterSentenceFocusUseCase', () => {
     [
       'the flags default to false and no start sentence',
       {},
-      { spellingModeEnabled: false, forceInfiniteLoop: false, startSentenceId: undefined, favoritesOnly: false },
+      {
+        spellingModeEnabled: false,
+        forceInfiniteLoop: false,
+        startSentenceId: undefined,
+        favoritesOnly: false,
+      },
     ],
     [
       'named values pass through',

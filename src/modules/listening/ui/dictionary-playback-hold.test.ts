@@ -133,7 +133,7 @@ describe('DictionaryPlaybackHold', () => {
     hold.release();
     expect(host.resumes).toBe(0);
     expect(lines).toEqual([
-      '[SystemDictionary] event=pause_failed error=player gone',
+      '[SystemDictionary] event=pause_failed error="Error: player gone"',
       '[SystemDictionary] event=playback_hold resume=false',
       '[SystemDictionary] event=resume_skipped was_playing=false cancelled=true',
     ]);
@@ -171,7 +171,7 @@ describe('WordDefinitionPopup.trackPause', () => {
 
   it.each([
     ['completes', false, true, []],
-    ['fails', true, false, ['[SystemDictionary] event=pause_failed error=pause refused']],
+    ['fails', true, false, ['[SystemDictionary] event=pause_failed error="Error: pause refused"']],
   ])('a pause request that %s answers %s once it ends on the clock', async (_, fail, answer, logged) => {
     const host = new Host((ms) => delay(test.clock, ms));
     WordDefinitionPopup.trackPause(host.pauseRequest(fail));

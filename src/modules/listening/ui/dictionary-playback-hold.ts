@@ -1,4 +1,6 @@
+import { errorText } from '../../../core/error/error-text';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import { quoteLogText } from './listening-log-text';
 
 /** One pause of one playback owner, shared by every hold taken while it is current. */
 class PauseSession {
@@ -11,10 +13,6 @@ class PauseSession {
     readonly resume: () => void,
     readonly isCurrent: () => boolean,
   ) {}
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -49,7 +47,7 @@ export class DictionaryPlaybackHold {
       session.wasPlaying = pause() === true;
     } catch (error) {
       session.cancelled = true;
-      REZ2Logger.log(`[SystemDictionary] event=pause_failed error=${errorText(error)}`);
+      REZ2Logger.log(`[SystemDictionary] event=pause_failed error=${quoteLogText(errorText(error))}`);
     }
     REZ2Logger.log(`[SystemDictionary] event=playback_hold resume=${session.wasPlaying}`);
     session.holders += 1;

@@ -71,12 +71,16 @@ interface DragSliderProps {
 function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProps) {
   const theme = useTheme();
   const drag = useListenableSelector(controller, selectDragValue);
+  // A slider disabled in the middle of a drag reports no end: the drag is dropped with its pending seek.
+  useEffect(() => {
+    if (!enabled) controller.abandonDrag();
+  }, [controller, enabled]);
   const shown = clampRatio(drag ?? value);
   return (
     <Slider
       data-seek={kind}
       data-value={shown.toFixed(4)}
-      aria-label="seek"
+
       min={0}
       max={1}
       step={SLIDER_STEP}
@@ -242,7 +246,7 @@ export function ProgressWithAb({ viewModel, onSeek, clock }: ProgressWithAbProps
         <Slider
           data-seek="ab"
           data-value="0.0000"
-          aria-label="seek"
+
           value={0}
           min={0}
           max={1}

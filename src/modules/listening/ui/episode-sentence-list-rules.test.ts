@@ -26,11 +26,48 @@ describe('formatSentenceNumber', () => {
 
 describe('SentenceNavigationDedupe', () => {
   it.each([
-    { name: 'same card within 250 ms navigates once', taps: [[3, 0], [3, 249]], want: [true, false] },
-    { name: 'same card at 250 ms navigates again', taps: [[3, 0], [3, 250]], want: [true, true] },
-    { name: 'two cards in quick succession navigate twice', taps: [[3, 0], [4, 10]], want: [true, true] },
-    { name: 'back to the first card after another', taps: [[3, 0], [4, 10], [3, 20]], want: [true, true, true] },
-    { name: 'a dropped tap does not restart the window', taps: [[3, 0], [3, 200], [3, 260]], want: [true, false, true] },
+    {
+      name: 'same card within 250 ms navigates once',
+      taps: [
+        [3, 0],
+        [3, 249],
+      ],
+      want: [true, false],
+    },
+    {
+      name: 'same card at 250 ms navigates again',
+      taps: [
+        [3, 0],
+        [3, 250],
+      ],
+      want: [true, true],
+    },
+    {
+      name: 'two cards in quick succession navigate twice',
+      taps: [
+        [3, 0],
+        [4, 10],
+      ],
+      want: [true, true],
+    },
+    {
+      name: 'back to the first card after another',
+      taps: [
+        [3, 0],
+        [4, 10],
+        [3, 20],
+      ],
+      want: [true, true, true],
+    },
+    {
+      name: 'a dropped tap does not restart the window',
+      taps: [
+        [3, 0],
+        [3, 200],
+        [3, 260],
+      ],
+      want: [true, false, true],
+    },
   ])('$name', async ({ taps, want }) => {
     const clock = new VirtualClock();
     const dedupe = new SentenceNavigationDedupe(clock);
@@ -48,15 +85,73 @@ describe('SentenceNavigationDedupe', () => {
 describe('QuickTapTracker', () => {
   type Step = ['down', number, number] | ['move', number, number] | ['wait', number] | ['cell'] | ['cancel'];
   it.each<{ name: string; steps: Step[]; want: QuickTapOutcome }>([
-    { name: 'released within 250 ms, unmoved', steps: [['down', 0, 0], ['wait', 120]], want: QuickTapOutcome.tap },
-    { name: 'released at 250 ms', steps: [['down', 0, 0], ['wait', 250]], want: QuickTapOutcome.tap },
-    { name: 'held 251 ms', steps: [['down', 0, 0], ['wait', 251]], want: QuickTapOutcome.none },
-    { name: 'held 300 ms', steps: [['down', 0, 0], ['wait', 300]], want: QuickTapOutcome.none },
-    { name: 'moved 6 px', steps: [['down', 0, 0], ['move', 6, 0]], want: QuickTapOutcome.tap },
-    { name: 'moved 7 px', steps: [['down', 0, 0], ['move', 7, 0]], want: QuickTapOutcome.dragged },
-    { name: 'moved away and back', steps: [['down', 0, 0], ['move', 0, 9], ['move', 0, 0]], want: QuickTapOutcome.dragged },
-    { name: 'a word cell announced itself', steps: [['down', 0, 0], ['cell']], want: QuickTapOutcome.suppressed },
-    { name: 'a word cell on a held press', steps: [['down', 0, 0], ['cell'], ['wait', 300]], want: QuickTapOutcome.none },
+    {
+      name: 'released within 250 ms, unmoved',
+      steps: [
+        ['down', 0, 0],
+        ['wait', 120],
+      ],
+      want: QuickTapOutcome.tap,
+    },
+    {
+      name: 'released at 250 ms',
+      steps: [
+        ['down', 0, 0],
+        ['wait', 250],
+      ],
+      want: QuickTapOutcome.tap,
+    },
+    {
+      name: 'held 251 ms',
+      steps: [
+        ['down', 0, 0],
+        ['wait', 251],
+      ],
+      want: QuickTapOutcome.none,
+    },
+    {
+      name: 'held 300 ms',
+      steps: [
+        ['down', 0, 0],
+        ['wait', 300],
+      ],
+      want: QuickTapOutcome.none,
+    },
+    {
+      name: 'moved 6 px',
+      steps: [
+        ['down', 0, 0],
+        ['move', 6, 0],
+      ],
+      want: QuickTapOutcome.tap,
+    },
+    {
+      name: 'moved 7 px',
+      steps: [
+        ['down', 0, 0],
+        ['move', 7, 0],
+      ],
+      want: QuickTapOutcome.dragged,
+    },
+    {
+      name: 'moved away and back',
+      steps: [
+        ['down', 0, 0],
+        ['move', 0, 9],
+        ['move', 0, 0],
+      ],
+      want: QuickTapOutcome.dragged,
+    },
+    {
+      name: 'a word cell announced itself',
+      steps: [['down', 0, 0], ['cell']],
+      want: QuickTapOutcome.suppressed,
+    },
+    {
+      name: 'a word cell on a held press',
+      steps: [['down', 0, 0], ['cell'], ['wait', 300]],
+      want: QuickTapOutcome.none,
+    },
     { name: 'cancelled', steps: [['down', 0, 0], ['cancel']], want: QuickTapOutcome.none },
     { name: 'no press seen', steps: [['move', 1, 1]], want: QuickTapOutcome.none },
   ])('$name → $want', async ({ steps, want }) => {
@@ -84,7 +179,11 @@ describe('QuickTapTracker', () => {
 });
 
 describe('isActiveSentenceVisible', () => {
-  const at = (index: number, lead: number, trail: number) => ({ index, itemLeadingEdge: lead, itemTrailingEdge: trail });
+  const at = (index: number, lead: number, trail: number) => ({
+    index,
+    itemLeadingEdge: lead,
+    itemTrailingEdge: trail,
+  });
   it.each([
     { name: 'no active sentence', active: undefined, positions: [at(0, 0, 0.2)], want: true },
     { name: 'active out of range', active: 10, positions: [at(0, 0, 0.2)], want: true },

@@ -10,7 +10,14 @@ import { PresentationLogGate, visibilityForCurrentSentences } from './listening-
 const sentences = (count: number) =>
   Array.from(
     { length: count },
-    (_, i) => new AudioSentence({ id: i + 1, index: i, startTimeMs: i * 1000, endTimeMs: i * 1000 + 900, text: `s${i}` }),
+    (_, i) =>
+      new AudioSentence({
+        id: i + 1,
+        index: i,
+        startTimeMs: i * 1000,
+        endTimeMs: i * 1000 + 900,
+        text: `s${i}`,
+      }),
   );
 const decisions = (flags: boolean[]) =>
   flags.map((visible) => ({
@@ -22,9 +29,21 @@ describe('visibilityForCurrentSentences', () => {
   const list = sentences(3);
   it.each([
     { name: 'no decisions', visibility: SubtitleVisibilityResult.empty, kept: true },
-    { name: 'one decision per sentence', visibility: new SubtitleVisibilityResult(list, decisions([true, false, true])), kept: true },
-    { name: 'fewer decisions', visibility: new SubtitleVisibilityResult(list, decisions([false, false])), kept: false },
-    { name: 'more decisions', visibility: new SubtitleVisibilityResult(list, decisions([false, false, false, false])), kept: false },
+    {
+      name: 'one decision per sentence',
+      visibility: new SubtitleVisibilityResult(list, decisions([true, false, true])),
+      kept: true,
+    },
+    {
+      name: 'fewer decisions',
+      visibility: new SubtitleVisibilityResult(list, decisions([false, false])),
+      kept: false,
+    },
+    {
+      name: 'more decisions',
+      visibility: new SubtitleVisibilityResult(list, decisions([false, false, false, false])),
+      kept: false,
+    },
   ])('$name', ({ visibility, kept }) => {
     const got = visibilityForCurrentSentences(visibility, list, 'official', 'tk');
     if (kept) {
@@ -41,8 +60,21 @@ describe('visibilityForCurrentSentences', () => {
 });
 
 describe('PresentationLogGate', () => {
-  const resolve = (list: AudioSentence[], visibility: SubtitleVisibilityResult, active: number | null = null) =>
-    ListeningSubtitlePresentationState.resolve(active, null, Mode.subtitle, list, false, 'official', 'tk', visibility);
+  const resolve = (
+    list: AudioSentence[],
+    visibility: SubtitleVisibilityResult,
+    active: number | null = null,
+  ) =>
+    ListeningSubtitlePresentationState.resolve(
+      active,
+      null,
+      Mode.subtitle,
+      list,
+      false,
+      'official',
+      'tk',
+      visibility,
+    );
 
   it('logs a resolve line once per signature', () => {
     const gate = new PresentationLogGate();
@@ -62,6 +94,8 @@ describe('PresentationLogGate', () => {
       `[ListeningSubtitleRender] event=resolve ${state.logSignature}`,
       `[ListeningSubtitleRender] event=filtered_empty_fallback ${state.logSignature}`,
     ]);
-    expect(gate.linesFor(resolve(list, new SubtitleVisibilityResult(list, decisions([false, false]))))).toEqual([]);
+    expect(
+      gate.linesFor(resolve(list, new SubtitleVisibilityResult(list, decisions([false, false])))),
+    ).toEqual([]);
   });
 });

@@ -52,7 +52,10 @@ export interface ListeningSubtitlePresentationViewProps {
   readonly initialSentenceIndex: number | undefined;
   readonly wideLayout: boolean;
   readonly wideLayoutBuilder?: (child: ReactNode) => ReactNode;
-  readonly focusBuilder?: (detail: AudioTrackDetail | undefined, activeIndex: number | undefined) => ReactNode;
+  readonly focusBuilder?: (
+    detail: AudioTrackDetail | undefined,
+    activeIndex: number | undefined,
+  ) => ReactNode;
   readonly editing: boolean;
   readonly subtitleDrafts: ReadonlyMap<number, string>;
   readonly translationDrafts: ReadonlyMap<number, string>;

@@ -159,6 +159,16 @@ describe('seek drag throttle and commits', () => {
     await clock.advance(200);
   });
 
+  it('an abandoned drag sends nothing and gives the thumb back to the position', async () => {
+    const { seeks, drag, clock } = await run([
+      ['start', 0.6],
+      ['move', 0.7],
+    ]);
+    drag.abandonDrag();
+    await clock.advance(500);
+    expect([seeks, drag._dragValue, drag.dragging]).toEqual([[], undefined, false]);
+  });
+
   it('going away cancels the pending seek', async () => {
     const { seeks, drag, clock } = await run([['start', 0.6]]);
     drag.cancelThrottle();

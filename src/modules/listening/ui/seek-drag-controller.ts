@@ -66,6 +66,12 @@ export class SeekDragController extends ChangeNotifier {
     this._commitSeek('end', ratio);
   }
 
+  /** Ends a drag without a commit (the control stopped taking drags): the thumb returns to the position. */
+  abandonDrag(): void {
+    this.cancelThrottle();
+    this.setDragValue(undefined);
+  }
+
   _commitSeek(source: 'change' | 'end', ratio: number): void {
     const clamped = clampRatio(ratio);
     const last = this._lastCommittedRatio;

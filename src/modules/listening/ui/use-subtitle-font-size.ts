@@ -6,7 +6,9 @@ import { useOptionalDependencyTree } from '../../../ui/foundation/dependency-sco
 /** The subtitle font size of the user's settings, following their changes; medium without settings. */
 export function useSubtitleFontSize(): FontSizePreference {
   const tree = useOptionalDependencyTree();
-  const settings = tree?.has(ShellTokens.settingsViewModel) ? tree.read(ShellTokens.settingsViewModel) : undefined;
+  const settings = tree?.has(ShellTokens.settingsViewModel)
+    ? tree.read(ShellTokens.settingsViewModel)
+    : undefined;
   const subscribe = useCallback(
     (onChange: () => void) => (settings ? settings.addListener(onChange) : () => undefined),
     [settings],

@@ -1,3 +1,5 @@
+import { errorText } from '../../../core/error/error-text';
+import { quoteLogText } from './listening-log-text';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -74,10 +76,6 @@ function describeRect(r: AnchorRect): string {
   return `${r.left},${r.top},${r.width},${r.height}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The one floating word card of the application: opening another word closes the open one, the same word again
  * closes it. While it is open the host's playback is held through the pause and resume slots. Loaded definitions,
@@ -109,7 +107,7 @@ export class WordDefinitionPopup {
     WordDefinitionPopup.pendingPause = pauseFuture.then(
       () => true,
       (error: unknown) => {
-        REZ2Logger.log(`[SystemDictionary] event=pause_failed error=${errorText(error)}`);
+        REZ2Logger.log(`[SystemDictionary] event=pause_failed error=${quoteLogText(errorText(error))}`);
         return false;
       },
     );

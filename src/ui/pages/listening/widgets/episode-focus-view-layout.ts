@@ -63,7 +63,10 @@ export function focusSentence(
 ): FocusSentence | undefined {
   if (sentences.length === 0) return undefined;
   const index =
-    activeIndex !== undefined && Number.isInteger(activeIndex) && activeIndex >= 0 && activeIndex < sentences.length
+    activeIndex !== undefined &&
+    Number.isInteger(activeIndex) &&
+    activeIndex >= 0 &&
+    activeIndex < sentences.length
       ? activeIndex
       : 0;
   const neighbour = (i: number) => (blindListening ? undefined : sentences[i]?.text.trim());

@@ -71,10 +71,28 @@ afterEach(() => {
 
 describe('EpisodeFocusView', () => {
   it.each([
-    { name: 'the active sentence with both neighbours', active: 1, text: '二番目の文。', prev: '最初の文。', next: null },
-    { name: 'the first has nothing before it', active: 0, text: '最初の文。', prev: null, next: '二番目の文。' },
+    {
+      name: 'the active sentence with both neighbours',
+      active: 1,
+      text: '二番目の文。',
+      prev: '最初の文。',
+      next: null,
+    },
+    {
+      name: 'the first has nothing before it',
+      active: 0,
+      text: '最初の文。',
+      prev: null,
+      next: '二番目の文。',
+    },
     { name: 'the last has nothing after it', active: 3, text: '最後の文。', prev: null, next: null },
-    { name: 'no active sentence shows the first', active: undefined, text: '最初の文。', prev: null, next: '二番目の文。' },
+    {
+      name: 'no active sentence shows the first',
+      active: undefined,
+      text: '最初の文。',
+      prev: null,
+      next: '二番目の文。',
+    },
   ])('$name', ({ active, text, prev, next }) => {
     sized(390, 700);
     render(wrap(<EpisodeFocusView {...props({ activeIndex: active })} />));
@@ -92,7 +110,9 @@ describe('EpisodeFocusView', () => {
 
   it('blind listening: the card keeps only its padding, no context', () => {
     sized(390, 700);
-    render(wrap(<EpisodeFocusView {...props({ activeIndex: 1, blindListening: true, showTranslation: true })} />));
+    render(
+      wrap(<EpisodeFocusView {...props({ activeIndex: 1, blindListening: true, showTranslation: true })} />),
+    );
     expect(getComputedStyle(q('focus-card-content')!).display).toBe('none');
     expect(q('focus-previous')).toBeNull();
     expect(q('focus-next')).toBeNull();
@@ -124,16 +144,18 @@ describe('EpisodeFocusView', () => {
     }
     const style = getComputedStyle(view);
     expect(style.overflowY).toBe(layout.endsWith('short') ? 'auto' : 'hidden');
-    expect(style.padding).toBe(layout.endsWith('short') ? '10px 20px' : layout === 'wide' ? '18px 28px' : '18px 20px');
+    expect(style.padding).toBe(
+      layout.endsWith('short') ? '10px 20px' : layout === 'wide' ? '18px 28px' : '18px 20px',
+    );
   });
 
-  it('puts the page\'s key on the card', () => {
+  it("puts the page's key on the card", () => {
     const key = createRef<HTMLDivElement>();
     render(wrap(<EpisodeFocusView {...props({ focusCardKey: key })} />));
     expect(key.current).toBe(q('focus-card'));
   });
 
-  it('sizes follow the settings\' subtitle font size, medium without settings', () => {
+  it("sizes follow the settings' subtitle font size, medium without settings", () => {
     /** The settings view model as the view reads it: the settings document and its notifications. */
     class Settings extends ChangeNotifier {
       settings = UserSettingsModel.defaults();

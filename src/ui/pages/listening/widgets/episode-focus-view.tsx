@@ -51,8 +51,15 @@ function useGivenSize(): [React.RefObject<HTMLDivElement | null>, { width: numbe
   return [box, size];
 }
 
-function css(style: { fontSize?: number; lineHeight?: number; fontWeight?: number; color?: string }): CSSProperties {
+function css(style: {
+  fontFamily?: string;
+  fontSize?: number;
+  lineHeight?: number;
+  fontWeight?: number;
+  color?: string;
+}): CSSProperties {
   return {
+    fontFamily: style.fontFamily,
     fontSize: style.fontSize === undefined ? undefined : `${style.fontSize}px`,
     lineHeight: style.lineHeight,
     fontWeight: style.fontWeight,
@@ -72,8 +79,20 @@ function focusStyles(theme: Theme, sizes: ReturnType<typeof focusFontSizes>, rub
     color: scheme.onSurface,
     lineHeight: rubyEnabled ? 1.18 : 1.48,
   };
-  const context = { fontSize: sizes.context, lineHeight: 1.45, color: withOpacity(variant, 0.55) };
-  const translation = { fontSize: sizes.translation, lineHeight: 1.45, color: scheme.onSurfaceVariant };
+  const bodyFamily =
+    typeof text.bodyMedium.fontFamily === 'string' ? text.bodyMedium.fontFamily : theme.typography.fontFamily;
+  const context = {
+    fontFamily: bodyFamily,
+    fontSize: sizes.context,
+    lineHeight: 1.45,
+    color: withOpacity(variant, 0.55),
+  };
+  const translation = {
+    fontFamily: bodyFamily,
+    fontSize: sizes.translation,
+    lineHeight: 1.45,
+    color: scheme.onSurfaceVariant,
+  };
   return { sentence, context, translation };
 }
 
@@ -87,14 +106,17 @@ export function EpisodeFocusView({ focusCardKey, ...props }: EpisodeFocusViewPro
   const screenWidth = useScreenWidth();
   const [box, size] = useGivenSize();
   const picked = focusSentence(props.detail?.sentences ?? [], props.activeIndex, props.blindListening);
-  if (picked === undefined) return <Box ref={box} data-testid="episode-focus-view" sx={{ width: 0, height: 0 }} />;
+  if (picked === undefined)
+    return <Box ref={box} data-testid="episode-focus-view" sx={{ width: 0, height: 0 }} />;
 
   const { sentence: s, previousText, nextText } = picked;
   const styles = focusStyles(theme, focusFontSizes(fontSize), props.rubyEnabled);
   const sentenceSize = styles.sentence.fontSize ?? 0;
   const translation = props.showTranslation ? s.translationFor(props.translationLanguage)?.trim() : undefined;
   const tokens =
-    props.rubyEnabled || props.romanEnabled ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS) : NO_TOKENS;
+    props.rubyEnabled || props.romanEnabled
+      ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS)
+      : NO_TOKENS;
   const layout = focusViewLayout(size.width, size.height, AppAdaptive.contentMaxWidth(screenWidth));
 
   const card = (
@@ -146,7 +168,11 @@ export function EpisodeFocusView({ focusCardKey, ...props }: EpisodeFocusViewPro
     text ? (
       <Box
         data-testid={testId}
-        sx={{ textAlign: 'center', ...css(styles.context), [gap === 'top' ? 'marginTop' : 'marginBottom']: '10px' }}
+        sx={{
+          textAlign: 'center',
+          ...css(styles.context),
+          [gap === 'top' ? 'marginTop' : 'marginBottom']: '10px',
+        }}
       >
         {text}
       </Box>
@@ -157,7 +183,11 @@ export function EpisodeFocusView({ focusCardKey, ...props }: EpisodeFocusViewPro
       <Box sx={{ flex: 7, maxWidth: '760px', minWidth: 0 }}>{card}</Box>
       <Box sx={{ width: '28px', flexShrink: 0 }} />
       <Box sx={{ flex: 4, minWidth: 0 }}>
-        <FocusContextRail previousText={previousText} nextText={nextText} contextStyle={css(styles.context)} />
+        <FocusContextRail
+          previousText={previousText}
+          nextText={nextText}
+          contextStyle={css(styles.context)}
+        />
       </Box>
     </Box>
   ) : (
@@ -232,11 +262,19 @@ function FocusContextRail({
       }}
     >
       {previousText ? (
-        <FocusContextBlock label={l10n?.playbackPrevSentence ?? 'Previous sentence'} text={previousText} style={contextStyle} />
+        <FocusContextBlock
+          label={l10n?.playbackPrevSentence ?? 'Previous sentence'}
+          text={previousText}
+          style={contextStyle}
+        />
       ) : null}
       {previousText && nextText ? <Box sx={{ height: '16px' }} /> : null}
       {nextText ? (
-        <FocusContextBlock label={l10n?.playbackNextSentence ?? 'Next sentence'} text={nextText} style={contextStyle} />
+        <FocusContextBlock
+          label={l10n?.playbackNextSentence ?? 'Next sentence'}
+          text={nextText}
+          style={contextStyle}
+        />
       ) : null}
     </Box>
   );
@@ -247,7 +285,16 @@ function FocusContextBlock({ label, text, style }: { label: string; text: string
   const labelStyle = theme.appTextTheme.labelMedium;
   return (
     <Box>
-      <Box sx={{ fontSize: `${labelStyle.fontSize}px`, color: theme.appScheme.primary, fontWeight: 700 }}>{label}</Box>
+      <Box
+        sx={{
+          fontFamily: theme.typography.fontFamily,
+          fontSize: `${labelStyle.fontSize}px`,
+          color: theme.appScheme.primary,
+          fontWeight: 700,
+        }}
+      >
+        {label}
+      </Box>
       <Box sx={{ height: '8px' }} />
       <Box sx={style}>{text}</Box>
     </Box>

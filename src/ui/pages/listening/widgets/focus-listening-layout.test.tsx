@@ -56,7 +56,11 @@ describe('FocusListeningLayout', () => {
   it('the bar, the sentence, the hint and the buttons call their callbacks', () => {
     const { props } = showLayout();
     expect(screen.getByTestId('focus-app-bar').textContent).toContain('Focus listening');
-    expect(screen.getAllByTestId('focus-top-pill').map((p) => p.textContent)).toEqual(['1.0x', 'x3', 'Gap 2s']);
+    expect(screen.getAllByTestId('focus-top-pill').map((p) => p.textContent)).toEqual([
+      '1.0x',
+      'x3',
+      'Gap 2s',
+    ]);
     expect(screen.getByTestId('focus-sentence').textContent).toBe('一つ目の文。Tap to show all');
     for (const pill of screen.getAllByTestId('focus-top-pill')) fireEvent.click(pill);
     fireEvent.click(screen.getByLabelText('more'));

@@ -33,7 +33,15 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
 
 /** Cross-fades from the last child to a new one whenever `switchKey` changes. */
-function CrossFade({ switchKey, durationMs, children }: { switchKey: string; durationMs: number; children: ReactNode }) {
+function CrossFade({
+  switchKey,
+  durationMs,
+  children,
+}: {
+  switchKey: string;
+  durationMs: number;
+  children: ReactNode;
+}) {
   const [shown, setShown] = useState({ key: switchKey, child: children });
   const [leaving, setLeaving] = useState<{ key: string; child: ReactNode }[]>([]);
   if (shown.key !== switchKey) {
@@ -50,7 +58,11 @@ function CrossFade({ switchKey, durationMs, children }: { switchKey: string; dur
           data-crossfade="out"
           aria-hidden
           onAnimationEnd={() => setLeaving((old) => old.filter((o) => o.key !== l.key))}
-          sx={{ gridArea: '1 / 1', pointerEvents: 'none', animation: `${fadeOut} ${durationMs}ms ease forwards` }}
+          sx={{
+            gridArea: '1 / 1',
+            pointerEvents: 'none',
+            animation: `${fadeOut} ${durationMs}ms ease forwards`,
+          }}
         >
           {l.child}
         </Box>
@@ -137,7 +149,10 @@ export function FocusListeningLayout(props: FocusListeningLayoutProps) {
       >
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', padding: '0 24px' }}>
           <CrossFade switchKey={props.sentenceText} durationMs={320}>
-            <Box data-testid="focus-sentence" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <Box
+              data-testid="focus-sentence"
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+            >
               <Box
                 sx={{
                   fontSize: `${text.headlineSmall.fontSize}px`,

@@ -2,18 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failQueueAudio, faultQueueSentences } from '../../server/testing/episode-queue-controls';
 import {
   EPISODE_QUEUE_FIXTURE,
+  EPISODE_QUEUE_OWN_TRACK as OWN,
   EPISODE_QUEUE_SAVED as SAVED,
   EPISODE_QUEUE_TRACKS as TRACKS,
+  episodeQueueOwnTrackWav,
 } from '../../server/testing/episode-queue-world';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
+import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
+import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../data/api/api-client';
 import { LocalDatabase } from '../data/local/local-database';
+import { trackCompanion } from '../data/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
+import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
+import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
+import { AppMessenger } from '../utils/app-messenger';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -24,7 +33,8 @@ import {
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 
 // The episode queue world as the listening playback view model meets it over real HTTP, signed in as the demo
-// account: the dialogue's saved settings, and the walk's failing sentences and audio, each switched off again.
+// account: the dialogue's saved settings, the walk's failing sentences and audio (each switched off again), and
+// subtitles generated for the own track from its audio.
 
 const standIn = useStandIn({ fixture: EPISODE_QUEUE_FIXTURE });
 useAppOnStandIn(standIn);
@@ -35,6 +45,7 @@ let h: AudioPlayerViewModelHarness | undefined;
 beforeEach(async () => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  vi.spyOn(AppMessenger, 'showTopAction').mockImplementation(() => undefined);
   AppEventBus.resetForTests();
   env.platform.audio.httpProbe = fetch;
   await SupabaseConfig.init();
@@ -56,7 +67,12 @@ function build(): AudioPlayerViewModelHarness {
     apiClient: new ApiClient(),
     eventBus: () => AppEventBus.instance,
   });
-  return (h = createTestAudioPlayerViewModel(env, { repository }));
+  // The account's preferences as stored on the stand-in.
+  const userPreferences = new UserPreferencesService(
+    new UserPreferencesRepository(SupabaseConfig.client),
+    SupabaseConfig,
+  );
+  return (h = createTestAudioPlayerViewModel(env, { repository, userPreferences }));
 }
 
 /** Lets real HTTP answers and the virtual clock's due timers run until `done` holds. */
@@ -72,9 +88,7 @@ async function until(done: () => boolean, what: string, stepMs = 10): Promise<vo
 const hydration = () => h!.vm.subtitleHydrationState;
 
 describe('the episode queue world in the playback view model', () => {
-  // Speed and play mode come from the device's listening preferences on official tracks; the saved ones stay on
-  // the detail as served.
-  it("opens the dialogue with the demo account's A-B points and favourite sentences", async () => {
+  it("opens the dialogue with the demo account's speed, play mode, A-B points and favourite sentences", async () => {
     const { vm } = build();
     const t = TRACKS.saved;
     await vm.loadTrackForEpisode(t.uuid);
@@ -82,6 +96,10 @@ describe('the episode queue world in the playback view model', () => {
     // The favourite marks are laid over the sentences a moment after they show.
     const favorites = () => vm._currentDetail!.sentences.filter((s) => s.favorited).map((s) => s.id);
     await until(() => favorites().length > 0, 'the favourite marks', 100);
+    expect([vm.currentSpeed, vm._currentDetail!.progress.playMode]).toEqual([
+      SAVED.progress.playback_speed,
+      SAVED.progress.play_mode,
+    ]);
     expect([vm.abPointA, vm.abPointB]).toEqual([SAVED.progress.ab_point_a_ms, SAVED.progress.ab_point_b_ms]);
     expect(favorites()).toEqual([...SAVED.favoriteSentenceIds].sort((a, b) => a - b));
   });
@@ -120,5 +138,41 @@ describe('the episode queue world in the playback view model', () => {
     await vm.retryAudioLoad(t.uuid);
     await until(() => vm.uiState.error === undefined && vm.duration === t.durationMs, 'the audio');
     expect(vm._currentDetail?.track.uuid).toBe(t.uuid);
+  });
+});
+
+describe('the own track of the episode queue', () => {
+  const dir = `${CUSTOM_BASE_DIR}/${OWN.uuid}`;
+
+  beforeEach(async () => {
+    const files = env.platform.files;
+    await files.mkdirs('documents', dir);
+    await files.writeBytes('documents', `${dir}/${OWN.audioFileName}`, episodeQueueOwnTrackWav());
+    await LocalDatabase.instance.insertTrack(
+      trackCompanion(OWN.uuid, {
+        title: OWN.title,
+        audioPath: `local://${dir}/${OWN.audioFileName}`,
+        durationMs: OWN.durationMs,
+      }),
+    );
+  });
+
+  it('opens without subtitles; generating them uploads its audio and fills them with the recognised tones', async () => {
+    const { vm } = build();
+    await vm.loadTrackForEpisode(OWN.uuid, { localOnly: true });
+    await until(() => vm._currentDetail?.track.uuid === OWN.uuid, 'the own track');
+    expect(vm._currentDetail!.sentences).toEqual([]);
+
+    const generated = vm.generateSubtitlesForCurrentTrack();
+    let settled = false;
+    void generated.finally(() => (settled = true)).catch(() => undefined);
+    // Each poll of the job waits on the clock: move it a poll whenever real I/O has nothing left to do.
+    await until(() => settled, 'the recognition job', SUBTITLE_JOB_POLL_MS);
+    expect(await generated).toBe(true);
+    expect(vm.subtitleGenStatus).toBe(SubtitleGenStatus.done);
+    expect(vm._currentDetail!.sentences.map((s) => [s.startTimeMs, s.endTimeMs, s.text])).toEqual(
+      OWN.recognised.map((s) => [s.startMs, s.endMs, s.text]),
+    );
+    expect(standIn.controls.requests({ path: '/api/v1/asr/jobs', method: 'POST' })).toHaveLength(1);
   });
 });
