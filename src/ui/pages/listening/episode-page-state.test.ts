@@ -51,6 +51,7 @@ describe('start-up', () => {
     );
     expect(lines[1]).toBe('EpisodePage - initState trackUuid=trk-1 scope=home listeningShow=true playback=none sessionEnabled=false session=null');
     expect(w.vm.calls).toEqual(['beginEpisodeLoad false official trk-1 false', 'setCollectionUuidHint col-9']);
+    expect(w.state._analysisCoordinator).toEqual({ made: 'analysis' });
     expect(WordDefinitionPopup.pauseHook).toBeTypeOf('function');
     expect(WordDefinitionPopup.resumeHook).toBeTypeOf('function');
 

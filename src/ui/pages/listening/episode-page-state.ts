@@ -7,6 +7,7 @@ import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
 import { listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
+import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
 import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
 import { AppLifecycleState, type AppLifecycleObserver, type AppLifecyclePort } from '../../../platform/app-lifecycle';
@@ -65,8 +66,8 @@ export interface EpisodePageServices {
   readonly appLifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
   /** Saves the open subtitle edit draft at once (own content), with the reason. */
   readonly saveSubtitleEditDraftNow?: (reason: string) => void;
-  /** Makes the page's streaming sentence-analysis coordinator. */
-  readonly createAnalysisCoordinator?: () => unknown;
+  /** Makes the page's streaming sentence-analysis coordinator (none without an API client). */
+  readonly createAnalysisCoordinator?: () => StreamingAiSentenceAnalysisCoordinator;
 }
 
 /** What the page's view lends its state: frames, mounting, rebuilds, its locale and its list. */
@@ -121,7 +122,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   _exitedToMini = false;
   _lastWordJumpLog: string | undefined;
   _entryCoordinator: CustomListeningEpisodeCoordinator | undefined;
-  _analysisCoordinator: unknown;
+  _analysisCoordinator: StreamingAiSentenceAnalysisCoordinator | undefined;
   /** The AI stream of an analysis in progress. */
   _aiStream: { dispose(): void } | undefined;
   private _initialized = false;
