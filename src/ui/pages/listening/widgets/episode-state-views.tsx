@@ -61,12 +61,12 @@ export type EpisodeStateViewModel = ChangeNotifier &
     retrySubtitleHydration(reason?: string): Promise<void>;
     clearPlaybackError(): void;
     generateSubtitlesForCurrentTrack(model?: string | null): Promise<boolean>;
-    seekTo(ratio: number): Promise<void>;
-    togglePlayPause(): Promise<void>;
-    playPreviousSentence(source: 'episode'): Promise<void>;
-    playNextSentence(source: 'episode'): Promise<void>;
-    playPreviousTrack(): Promise<void>;
-    playNextTrack(): Promise<void>;
+    seekTo(ratio: number): unknown;
+    togglePlayPause(): unknown;
+    playPreviousSentence(source: 'episode'): unknown;
+    playNextSentence(source: 'episode'): unknown;
+    playPreviousTrack(): unknown;
+    playNextTrack(): unknown;
   };
 
 /** The reason the retry buttons give the subtitle hydration. */
