@@ -209,8 +209,8 @@ describe('error view', () => {
   it('keeps the card the bar height plus 32 above the bottom, the estimate before the bar is measured', () => {
     const vm = new StateViewStandInViewModel(clock);
     const { rerender } = mount(<EpisodeErrorView controlBar={barProps(vm, { bottomInset: 20 })} />);
-    const card = () => screen.getByTestId('episode-error-text').parentElement!;
-    expect(getComputedStyle(card()).marginBottom).toBe(`${20 + 168 + 32}px`);
+    const area = () => screen.getByTestId('episode-error-view').firstElementChild!;
+    expect(getComputedStyle(area()).bottom).toBe(`${20 + 168 + 32}px`);
     rerender(
       <StrictMode>
         <ThemeProvider theme={theme}>
@@ -220,7 +220,7 @@ describe('error view', () => {
         </ThemeProvider>
       </StrictMode>,
     );
-    expect(getComputedStyle(card()).marginBottom).toBe('182px');
+    expect(getComputedStyle(area()).bottom).toBe('182px');
   });
 });
 

@@ -353,11 +353,15 @@ export function EpisodeErrorView({
     void viewModel.retryAudioLoad(key);
   };
   return (
-    <FrameStack testId="episode-error-view" controlBar={controlBar} barHeight={height} contentBottom={0}>
+    <FrameStack
+      testId="episode-error-view"
+      controlBar={controlBar}
+      barHeight={height}
+      contentBottom={height + 32}
+    >
       <Box
         sx={{
           margin: 'auto',
-          marginBottom: `${height + 32}px`,
           padding: '0 24px',
           display: 'flex',
           flexDirection: 'column',
