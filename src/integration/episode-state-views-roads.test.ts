@@ -18,6 +18,7 @@ import { LocalDatabase } from '../data/local/local-database';
 import { trackCompanion } from '../data/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
+import { ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { appLocalizationsEn as en } from '../l10n/app-localizations-en';
 import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
@@ -28,6 +29,8 @@ import {
   canGenerateSubtitles,
   chooseEpisodeStateView,
   episodeCurrentTrackKey,
+  episodeErrorViewText,
+  episodeRetryTrackKey,
   subtitleHydrationRetryTexts,
   subtitleMissingOverlayForm,
   subtitleNoticeKey,
@@ -167,12 +170,25 @@ describe('state views over the episode queue world', () => {
     });
   });
 
-  it('failing audio: the error view with the load error', async () => {
+  it('failing audio of an opened episode: the error view with the load error; Retry loads the track', async () => {
     const { vm } = build();
+    const t = TRACKS.fragile;
     failQueueAudio(standIn.standIn.store);
-    await vm.loadTrackForEpisode(TRACKS.fragile.uuid);
+    // As the official page opens and kicks off its episode.
+    vm.beginEpisodeLoad(false, ListeningPlaybackPath.official, t.uuid, false);
+    vm.markEpisodeKickoffStarted('test');
+    await vm.loadTrackForEpisode(t.uuid);
     await until(() => (vm.uiState.error ?? '').includes('HTTP 503'), 'the load error', 1_000);
-    expect(vm.uiState.error).toContain('HTTP 503');
+    expect(chooseEpisodeStateView(vm.episodeLoadPhase, vm.currentDetail)).toEqual({ view: 'error' });
+    expect(episodeErrorViewText(vm.uiState.error, en)).toContain('HTTP 503');
+
+    failQueueAudio(standIn.standIn.store, false);
+    await vm.retryAudioLoad(episodeRetryTrackKey(episodeCurrentTrackKey(vm.currentDetail), t.uuid));
+    await until(
+      () => chooseEpisodeStateView(vm.episodeLoadPhase, vm.currentDetail).view === 'main',
+      'the track',
+    );
+    expect(vm.currentDetail?.track.uuid).toBe(t.uuid);
   });
 });
 
