@@ -14,7 +14,8 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
 
 /** Why an open analysis is closed; only the close button resumes playback. */
-export type AiAnalyzeCloseReason = 'user_close' | 'mode_change' | 'sentence_changed' | 'track_changed' | 'play_toggle';
+export type AiAnalyzeCloseReason =
+  'user_close' | 'mode_change' | 'sentence_changed' | 'track_changed' | 'play_toggle';
 
 /** The controls that start an analysis, as their logs name them. */
 export const AI_ANALYZE_ENTRY_FOCUS = 'episode.focus.ai_button';
@@ -336,7 +337,10 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
   // ---- closing ----
 
   /** Called on every page build: in focus mode a move to another sentence closes the analysis after the frame. */
-  syncAnalyzeOverlayWithActiveSentence(detail: AudioTrackDetail | undefined, activeIndex: number | null | undefined): void {
+  syncAnalyzeOverlayWithActiveSentence(
+    detail: AudioTrackDetail | undefined,
+    activeIndex: number | null | undefined,
+  ): void {
     if (this.host.transcriptMode() !== EpisodeTranscriptMode.wordHighlight) return;
     if (this._analyzeSentenceId === undefined || activeIndex === null || activeIndex === undefined) return;
     const sentence = detail?.sentences[activeIndex];
@@ -345,7 +349,11 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
   }
 
   private maybeCloseAnalyzeOnSentenceChange(id: number): void {
-    if (this._analyzeSentenceId === undefined || id === this._analyzeSentenceId || this._analyzeCloseScheduled)
+    if (
+      this._analyzeSentenceId === undefined ||
+      id === this._analyzeSentenceId ||
+      this._analyzeCloseScheduled
+    )
       return;
     this._analyzeCloseScheduled = true;
     this.postFrame(() => {
@@ -408,7 +416,9 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
         this.update(() => (this._analyzeFeedbackType = undefined));
         this.host.showToast(this.host.messages().listeningFeedbackFailedRetryLater);
       }
-      REZ2Logger.log(`[AIAnalyze] feedback fail analysisId=${analysisId} type=${verdict} err=${typeName(error)}`);
+      REZ2Logger.log(
+        `[AIAnalyze] feedback fail analysisId=${analysisId} type=${verdict} err=${typeName(error)}`,
+      );
     } finally {
       if (stillHere()) this.update(() => (this._analyzeFeedbackSubmitting = false));
     }

@@ -75,7 +75,9 @@ export function EpisodeAiAnalysisOverlay({ controller }: { controller: EpisodeAi
           left: `${card.left}px`,
           right: `${card.right}px`,
           top: `${card.top}px`,
-          ...(card.height !== undefined ? { height: `${card.height}px` } : { bottom: `${card.bottom ?? 0}px` }),
+          ...(card.height !== undefined
+            ? { height: `${card.height}px` }
+            : { bottom: `${card.bottom ?? 0}px` }),
           pointerEvents: 'auto',
           '& > [data-testid="episode-ai-analyze-card"]': { height: '100%' },
         }}
