@@ -8,6 +8,7 @@ import type { AnchorRect } from '../../../modules/listening/ui/word-definition-p
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
+import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { postFrame as nextFrame } from '../../../utils/post-frame';
 import type { OverlayEntryHandle, OverlayView, RootOverlay } from '../../../utils/root-overlay';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -29,6 +30,25 @@ export interface EpisodeAiPlayer {
   readonly translationLanguage: string | undefined;
   play(): Promise<void>;
   pause(): Promise<void>;
+}
+
+/** The playback view model as the analysis reads it. */
+export function episodeAiPlayerOf(
+  vm: Pick<AudioPlayerViewModel, 'isPlaying' | 'currentDetail' | '_currentTranslationLanguage' | 'play' | 'pause'>,
+): EpisodeAiPlayer {
+  return {
+    get isPlaying() {
+      return vm.isPlaying;
+    },
+    get currentDetail() {
+      return vm.currentDetail;
+    },
+    get translationLanguage() {
+      return vm._currentTranslationLanguage;
+    },
+    play: () => vm.play(),
+    pause: () => vm.pause(),
+  };
 }
 
 /** The page's inputs, read when needed. */
