@@ -156,6 +156,37 @@ describe('EpisodeAiAnalysisController', () => {
     expect(controller.text).toBe('second');
   });
 
+  it('a newer start during the pause wins: the older start makes no request and leaves the page alone', async () => {
+    parts.player.holdPause = true;
+    const older = controller.analyzeSentence(detail, first, anchor, null, ENTRY);
+    await analyze(second);
+    expect(parts.client.streams).toHaveLength(1);
+    parts.player.releasePause();
+    await older;
+    await settle();
+    expect(parts.client.streams).toHaveLength(1);
+    expect(stream().cancelled).toBe(false);
+    stream().emit(new AiDeltaEvent('second'));
+    expect({ id: controller.sentenceId, text: controller.text }).toEqual({ id: 2, text: 'second' });
+  });
+
+  it('a close during the pause leaves nothing to stream', async () => {
+    parts.player.holdPause = true;
+    const start = controller.analyzeSentence(detail, first, anchor, null, ENTRY);
+    controller.closeAnalyze('play_toggle');
+    parts.player.releasePause();
+    await start;
+    expect(parts.client.streams).toHaveLength(0);
+    expect(controller.isOpen).toBe(false);
+  });
+
+  it('streams even when the pause fails', async () => {
+    parts.player.pauseError = new Error('player gone');
+    await analyze();
+    expect(parts.client.streams).toHaveLength(1);
+    expect(controller.isWaiting).toBe(true);
+  });
+
   it.each<[EpisodeTranscriptMode, number, boolean]>([
     [EpisodeTranscriptMode.wordHighlight, 1, true],
     [EpisodeTranscriptMode.wordHighlight, 0, false],

@@ -34,7 +34,10 @@ export interface EpisodeAiPlayer {
 
 /** The playback view model as the analysis reads it. */
 export function episodeAiPlayerOf(
-  vm: Pick<AudioPlayerViewModel, 'isPlaying' | 'currentDetail' | '_currentTranslationLanguage' | 'play' | 'pause'>,
+  vm: Pick<
+    AudioPlayerViewModel,
+    'isPlaying' | 'currentDetail' | '_currentTranslationLanguage' | 'play' | 'pause'
+  >,
 ): EpisodeAiPlayer {
   return {
     get isPlaying() {
@@ -113,6 +116,8 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
   private _analyzeOverlaySyncScheduled = false;
   private _lastAnalyzeOverlayLog: string | undefined;
   private _ended = false;
+  /** Grows with every start and close: a start whose pause outlived it streams nothing. */
+  private _generation = 0;
 
   constructor(
     private readonly host: EpisodeAiAnalysisHost,
@@ -221,6 +226,7 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
     if (!this.mounted || currentKey === undefined || currentKey !== detail.track.resourceId) return;
 
     const id = sentence.id;
+    const generation = ++this._generation;
     this.update(() => {
       this._analyzeSentenceId = id;
       this._analyzeAnchorLink = anchor;
@@ -246,10 +252,18 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
     REZ2Logger.log(
       `[AIAnalyze] event=pause_start sentenceId=${id} entry=${entry} wasPlaying=${flag} elapsed_ms=${elapsed()}`,
     );
-    if (wasPlaying && pausing) await pausing.pause();
+    if (wasPlaying && pausing) {
+      try {
+        await pausing.pause();
+      } catch {
+        // The view model reports its own failures; the analysis goes on.
+      }
+    }
     REZ2Logger.log(
       `[AIAnalyze] event=pause_done sentenceId=${id} entry=${entry} wasPlaying=${flag} elapsed_ms=${elapsed()}`,
     );
+    // A close or a newer start during the pause owns the page now: this start makes no request.
+    if (!this.mounted || generation !== this._generation) return;
     REZ2Logger.log(
       `[AIAnalyze] start sentenceId=${id} subtitleVersionId=${version} translationLang=${language} ` +
         `outputLang=${language} rubyTokens=${rubyTokenCount(sentence)} textLen=${sentence.text.length} entry=${entry}`,
@@ -387,6 +401,7 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
   closeAnalyze(reason: AiAnalyzeCloseReason): void {
     if (!this.isOpen) return;
     const resume = reason === 'user_close' && this._resumeAfterAnalyze;
+    this._generation++;
     this.update(() => {
       this._analyzeSentenceId = undefined;
       this._analyzeAnchorLink = undefined;

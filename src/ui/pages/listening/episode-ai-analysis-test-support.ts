@@ -128,10 +128,22 @@ export class FakeAiPlayer implements EpisodeAiPlayer {
     this.plays++;
     this.isPlaying = true;
   }
+  /** While set, a pause stops the audio at once and its call ends when the test releases it. */
+  holdPause = false;
+  pauseError: Error | undefined;
+  private held: (() => void)[] = [];
   async pause(): Promise<void> {
     this.pauses++;
+    if (this.holdPause) {
+      this.isPlaying = false;
+      await new Promise<void>((resolve) => this.held.push(resolve));
+    }
     await Promise.resolve();
+    if (this.pauseError) throw this.pauseError;
     this.isPlaying = false;
+  }
+  releasePause(): void {
+    for (const resolve of this.held.splice(0)) resolve();
   }
 }
 
