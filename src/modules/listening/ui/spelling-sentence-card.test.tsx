@@ -59,7 +59,9 @@ describe('SpellingSentenceCard', () => {
     ]);
     expect(inputs(container).map((i) => i.getAttribute('enterkeyhint'))).toEqual(['next', 'next', 'done']);
     await waitFor(() => expect(document.activeElement).toBe(inputs(container)[0]));
-    expect(lines[0]).toMatch(/^\[SentenceFocusSpelling\] event=card_init reason=init sentenceId=5 blanks=3 tokens=6 /);
+    expect(lines[0]).toMatch(
+      /^\[SentenceFocusSpelling\] event=card_init reason=init sentenceId=5 blanks=3 tokens=6 /,
+    );
     expect(focusLines()).toEqual([
       '[SentenceFocusSpelling] event=focus_blank reason=init.autofocus sentenceId=5 blank=0 wordId=12',
     ]);

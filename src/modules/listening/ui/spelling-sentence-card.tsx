@@ -52,7 +52,13 @@ interface CardSession {
  * A right answer turns green and moves the focus on; a wrong submit turns red and shows the expected word. The
  * blanks start over only when the sentence or its tokens change.
  */
-export function SpellingSentenceCard({ sentenceId, text, tokens, style, autofocus }: SpellingSentenceCardProps) {
+export function SpellingSentenceCard({
+  sentenceId,
+  text,
+  tokens,
+  style,
+  autofocus,
+}: SpellingSentenceCardProps) {
   const theme = useTheme();
   const measurer = useContext(TextMeasurerContext) ?? defaultTextMeasurer();
   const signature = spellingTokenSignature(sentenceId, tokens);
@@ -140,7 +146,13 @@ export function SpellingSentenceCard({ sentenceId, text, tokens, style, autofocu
         const state = session.stateOf(blank);
         const isFocused = focused === blank;
         const lineColor =
-          state === 'correct' ? GREEN : state === 'wrong' ? RED : isFocused ? scheme.primary : scheme.outlineVariant;
+          state === 'correct'
+            ? GREEN
+            : state === 'wrong'
+              ? RED
+              : isFocused
+                ? scheme.primary
+                : scheme.outlineVariant;
         const lineWidth = state === 'neutral' ? (isFocused ? 1.6 : 1.2) : isFocused ? 2.2 : 2;
         const inputStyle: CSSProperties = {
           ...toCss(style),

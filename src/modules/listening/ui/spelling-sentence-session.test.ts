@@ -67,7 +67,9 @@ describe('evaluateSpellingAnswer', () => {
 
 describe('signature, label and width', () => {
   it('joins id and tokens', () => {
-    expect(spellingTokenSignature(5, [tok('私', 'わたし', 12), tok('は')])).toBe('5|私/わたし/12/-1|は//-1/-1');
+    expect(spellingTokenSignature(5, [tok('私', 'わたし', 12), tok('は')])).toBe(
+      '5|私/わたし/12/-1|は//-1/-1',
+    );
     expect(spellingTokenSignature(5, [])).toBe('5');
     expect(spellingTokenSignature(5, [tok('見', 'み', 1, 9)])).not.toBe(
       spellingTokenSignature(5, [tok('見', 'み', 1)]),
@@ -99,7 +101,13 @@ function session(tokens: SpellingToken[], sentenceId = 7) {
   return { s, lines };
 }
 
-const SENTENCE = [tok('私', 'わたし', 12), tok('は'), tok('猫', 'ねこ', 30), tok('。', null, 99), tok(' ', null, 5)];
+const SENTENCE = [
+  tok('私', 'わたし', 12),
+  tok('は'),
+  tok('猫', 'ねこ', 30),
+  tok('。', null, 99),
+  tok(' ', null, 5),
+];
 
 describe('SpellingSentenceSession', () => {
   it('makes blanks of tokens with a word id and a visible surface, and logs the set-up', () => {

@@ -57,9 +57,7 @@ export function evaluateSpellingAnswer(token: SpellingToken, input: string): Spe
 
 /** The sentence id and every token's surface, ruby, word id and grammar point id; equal inputs, equal signature. */
 export function spellingTokenSignature(sentenceId: number, tokens: readonly SpellingToken[]): string {
-  const parts = tokens.map(
-    (t) => `${t.surface}/${t.ruby ?? ''}/${t.wordId ?? -1}/${t.grammarPointId ?? -1}`,
-  );
+  const parts = tokens.map((t) => `${t.surface}/${t.ruby ?? ''}/${t.wordId ?? -1}/${t.grammarPointId ?? -1}`);
   return [String(sentenceId), ...parts].join('|');
 }
 
