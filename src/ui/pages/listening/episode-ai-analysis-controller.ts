@@ -36,7 +36,7 @@ export interface EpisodeAiPlayer {
 export function episodeAiPlayerOf(
   vm: Pick<
     AudioPlayerViewModel,
-    'isPlaying' | 'currentDetail' | '_currentTranslationLanguage' | 'play' | 'pause'
+    'isPlaying' | 'currentDetail' | 'translationLanguage' | 'play' | 'pause'
   >,
 ): EpisodeAiPlayer {
   return {
@@ -47,7 +47,7 @@ export function episodeAiPlayerOf(
       return vm.currentDetail;
     },
     get translationLanguage() {
-      return vm._currentTranslationLanguage;
+      return vm.translationLanguage;
     },
     play: () => vm.play(),
     pause: () => vm.pause(),

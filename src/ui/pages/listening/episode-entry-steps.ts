@@ -42,7 +42,7 @@ export type EpisodePageViewModel = Pick<
   | 'duration'
   | 'addListener'
   | 'uiState'
-  | '_currentTranslationLanguage'
+  | 'translationLanguage'
   | '_episodeRequestedTrackKey'
   | '_selectedTrackKey'
   | '_trackQueue'
@@ -163,7 +163,7 @@ export function enterEpisodeFull(step: EnterFullStep, reason: string, loadTrack:
   }
   void vm.loadTrackForEpisode(track, {
     localOnly: args.localOnly,
-    translationLanguage: vm._currentTranslationLanguage,
+    translationLanguage: vm.translationLanguage,
     forceFreshLoad: decision,
     preferredSentenceIndex: args.initialSentenceIndex,
   });

@@ -122,7 +122,7 @@ function EpisodeTranscript({
         rubyTokensBySentenceId={vm._subtitleRuby.tokensBySentenceId}
         rubyEnabled={vm.rubyEnabled}
         romanEnabled={vm._romanEnabled}
-        translationLanguage={ownDetail.translationLanguage ?? vm._currentTranslationLanguage}
+        translationLanguage={ownDetail.translationLanguage ?? vm.translationLanguage}
         initialSentenceIndex={state.args.initialSentenceIndex}
         wideLayout={false}
         editing={false}

@@ -50,7 +50,7 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   timelinePosition = 0;
   duration = 0;
   readonly uiState = new AudioPlayerUiState();
-  _currentTranslationLanguage = 'en';
+  translationLanguage = 'en';
   _episodeRequestedTrackKey: string | undefined;
   _selectedTrackKey: string | undefined;
   _trackQueue: readonly AudioTrackSummary[] = [];
