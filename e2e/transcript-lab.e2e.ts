@@ -200,6 +200,57 @@ describeBrowser(
       await b.page.screenshot({ path: `${shots}transcript-lab-dark-blind.png` });
       expect(errors).toEqual([]);
     });
+
+    it('shows each view for the screenshots: ruby and romaji, focus, full text, blind, dark theme, large font', async () => {
+      await openLab({ switches: { ruby: true, romaji: true, translation: true } });
+      await expect.poll(activeIndex, { timeout: 20_000 }).toBeGreaterThanOrEqual(0);
+      const kind = () => b.page.getByTestId('subtitle-presentation').getAttribute('data-kind');
+      const shot = (name: string) => b.page.screenshot({ path: `${shots}transcript-lab-${name}.png` });
+      const active = b.page.locator('[data-testid^="sentence-card-"][data-active="true"]');
+      await active.waitFor();
+      expect(await active.locator('rt').count()).toBeGreaterThan(0);
+      await shot('ruby-romaji');
+
+      await b.page.getByTestId('lab-switch-mode').click();
+      await expect.poll(kind).toBe('wordHighlight');
+      await b.page.getByTestId('focus-card').waitFor();
+      await shot('focus');
+
+      await b.page.getByTestId('lab-switch-mode').click();
+      await expect.poll(kind).toBe('fullText');
+      await b.page.locator('.full-text-active').waitFor();
+      await shot('full-text');
+
+      await b.page.getByTestId('lab-switch-mode').click();
+      await expect.poll(kind).toBe('subtitleList');
+      await b.page.getByTestId('lab-switch-blind').click();
+      await expect.poll(() => b.page.getByTestId('lab-current').textContent()).toBe('');
+      await shot('blind');
+
+      await b.page.getByTestId('lab-switch-blind').click();
+      const light = await lab().evaluate((e) => getComputedStyle(e).backgroundColor);
+      await b.page.getByTestId('lab-switch-theme').click();
+      await expect.poll(() => lab().evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(light);
+      await active.waitFor();
+      await shot('dark');
+
+      await b.page.getByTestId('lab-switch-theme').click();
+      // The playing sentence's row above the list follows the lab's font size.
+      const fontSize = () =>
+        b.page.getByTestId('lab-current').evaluate((row) => {
+          // The largest text of the row: a word's surface, not its reading or romaji.
+          const sizes = [...row.querySelectorAll('*')]
+            .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== ''))
+            .map((e) => parseFloat(getComputedStyle(e).fontSize));
+          return Math.max(0, ...sizes);
+        });
+      const medium = await fontSize();
+      await b.page.getByTestId('lab-switch-fontSize').click();
+      expect(await b.page.getByTestId('lab-switch-fontSize').getAttribute('data-value')).toBe('large');
+      await expect.poll(fontSize).toBeGreaterThan(medium);
+      await shot('large-font');
+      expect(errors).toEqual([]);
+    });
   },
   { viewport: { width: 390, height: 844 } },
 );

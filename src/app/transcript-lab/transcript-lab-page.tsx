@@ -350,7 +350,6 @@ function LabContent({
       <Box data-testid="lab-current" sx={{ px: 2, py: 1, minHeight: 72 }}>
         {current && !switches.blind && (
           <SubtitleRow
-            key={current.id}
             text={current.text}
             translation={current.translationFor(language) ?? null}
             showTranslation={switches.translation}
