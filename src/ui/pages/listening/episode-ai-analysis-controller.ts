@@ -59,9 +59,7 @@ export interface EpisodeAiAnalysisHost {
   readonly coordinator: Pick<StreamingAiSentenceAnalysisCoordinator, 'startAnalysis' | 'submitFeedback'>;
   /** The page's view model. */
   readonly player: () => EpisodeAiPlayer | undefined;
-  /** The view model read from the page context, when the page holds none. */
-  readonly contextPlayer?: () => EpisodeAiPlayer | undefined;
-  /** The AI output language of the page context. */
+  /** The AI output language of the page context, taken when the view model has no translation language. */
   readonly outputLanguage: () => string;
   readonly transcriptMode: () => EpisodeTranscriptMode;
   /** The root overlay of the page context; none when there is no overlay to draw in. */
@@ -222,8 +220,8 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
     const started = this.clock.monotonic();
     const elapsed = () => Math.round(this.clock.monotonic() - started);
     const player = this.host.player();
-    const currentKey = player?.currentDetail?.track.resourceId;
-    if (!this.mounted || currentKey === undefined || currentKey !== detail.track.resourceId) return;
+    if (!this.mounted || !player || player.currentDetail?.track.resourceId !== detail.track.resourceId)
+      return;
 
     const id = sentence.id;
     const generation = ++this._generation;
@@ -239,22 +237,21 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
     });
     this.scheduleAiAnalyzeOverlaySync(detail);
 
-    const chosen = player?.translationLanguage;
+    const chosen = player.translationLanguage;
     const language = (blank(chosen) ? this.host.outputLanguage() : (chosen as string)).trim().toLowerCase();
     const translation = sentence.translationFor(language);
     const sent = sentence.copyWith({ translation });
     const version = detail.subtitleVersionId ?? 0;
 
-    const pausing = player ?? this.host.contextPlayer?.();
-    const wasPlaying = pausing?.isPlaying === true;
+    const wasPlaying = player.isPlaying;
     this._resumeAfterAnalyze = wasPlaying;
     const flag = wasPlaying ? 1 : 0;
     REZ2Logger.log(
       `[AIAnalyze] event=pause_start sentenceId=${id} entry=${entry} wasPlaying=${flag} elapsed_ms=${elapsed()}`,
     );
-    if (wasPlaying && pausing) {
+    if (wasPlaying) {
       try {
-        await pausing.pause();
+        await player.pause();
       } catch {
         // The view model reports its own failures; the analysis goes on.
       }
