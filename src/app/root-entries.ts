@@ -77,7 +77,7 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from './depend
 /** Tokens of the root entries that exist so far. */
 export const RootTokens = {
   routeObserver: ShellTokens.routeObserver,
-  apiClient: new Token<ApiClient>('ApiClient'),
+  apiClient: ShellTokens.apiClient,
   authRepository: new Token<AuthRepository>('AuthRepository'),
   ttsRepository: new Token<TTSRepository>('TTSRepository'),
   learningRepository: new Token<LearningRepository>('LearningRepository'),

@@ -1,6 +1,7 @@
 import { Token } from '../app/dependency-tree';
 import type { AudioPlaybackController } from '../core/player/audio-playback-controller';
 import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import type { ApiClient } from '../data/api/api-client';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import type { AppRouteObserver } from '../routes/app-route-observer';
 import type { WordActionService } from '../domain/word-action/word-action-service';
@@ -27,6 +28,7 @@ export const ShellTokens = {
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
   wordActionService: new Token<WordActionService>('WordActionService'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
+  apiClient: new Token<ApiClient>('ApiClient'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
 };

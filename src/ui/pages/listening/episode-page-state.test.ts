@@ -1,4 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  PlaybackIntent,
+  PlaybackPresentation,
+  PlaybackSessionScope,
+  PlaybackSessionSourceType,
+  PlaybackSessionStatus,
+  PlaybackUiContext,
+} from '../../../core/audio/playback-session';
 import { PlaybackContext, PlaybackRole } from '../../../core/player/audio-playback-controller';
 import { AudioTrackSummary } from '../../../data/models/audio-track-summary';
 import { ListeningEpisodeLoadMode } from '../../../domain/listening/listening-playback-path';
@@ -43,6 +51,7 @@ describe('start-up', () => {
     );
     expect(lines[1]).toBe('EpisodePage - initState trackUuid=trk-1 scope=home listeningShow=true playback=none sessionEnabled=false session=null');
     expect(w.vm.calls).toEqual(['beginEpisodeLoad false official trk-1 false', 'setCollectionUuidHint col-9']);
+    expect(w.state._analysisCoordinator).toEqual({ made: 'analysis' });
     expect(WordDefinitionPopup.pauseHook).toBeTypeOf('function');
     expect(WordDefinitionPopup.resumeHook).toBeTypeOf('function');
 
@@ -235,6 +244,37 @@ describe('kickoff and exit', () => {
     expect(w.shell.activeScope).toBe('home');
   });
 
+  it.each([
+    { presentation: 'listening', after: 'mini' },
+    { presentation: 'examLocked', after: 'full' },
+  ] as const)('with sessions on, a full $presentation session is forced to $after', async ({ presentation, after }) => {
+    const w = episodePageWorld('official', {}, { sessionEnabled: true });
+    const session = await w.sessions.startSession(
+      {
+        sourceType: PlaybackSessionSourceType.listening,
+        scope: PlaybackSessionScope.listening,
+        trackUuid: 'trk-1',
+        intent: PlaybackIntent.userPlay,
+        uiContext: PlaybackUiContext.full,
+        status: PlaybackSessionStatus.playing,
+        capabilities: [true, true, true],
+        presentation: PlaybackPresentation[presentation],
+        summary: { title: 'Episode 1' },
+      },
+      { stop: () => Promise.resolve() },
+    );
+    start(w);
+    w.host.frame();
+    w.playback.enterFull('test');
+    w.state.didPop();
+    w.host.frame();
+    expect(w.sessions.session?.uiContext).toBe(after);
+    // The controller is left to the view model's request when sessions carry the context.
+    expect(w.playback.context).toBe(PlaybackContext.full);
+    expect(having('event=episode_exit_mini ')[0]).toContain(`session=listening/${after}/playing`);
+    expect(session.id).toMatch(/^ps_/);
+  });
+
   it('an exam episode never hands over: each exit only restores the bottom navigation', () => {
     const w = episodePageWorld('custom', { localOnly: true, exam: true });
     start(w);
@@ -396,6 +436,7 @@ describe('hooks, title and tear-down', () => {
     { name: 'switching for an unknown key', detail: false, loading: true, key: 'nope', title: 'Switching...' },
     { name: 'switching without a key', detail: false, loading: true, key: '', title: 'Switching...' },
     { name: 'the arguments when idle', detail: false, loading: false, key: '', title: 'Episode 1' },
+    { name: 'the arguments while its own track loads', detail: false, loading: true, key: 'trk-1', title: 'Episode 1' },
   ])('the title follows $name', ({ detail, loading, key, title }) => {
     const w = episodePageWorld('official');
     w.vm.currentDetail = detail ? testTrackDetail(1, { uuid: 'trk-1', title: 'Loaded title' }) : undefined;

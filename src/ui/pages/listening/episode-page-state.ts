@@ -7,6 +7,7 @@ import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
 import { listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
+import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
 import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
 import { AppLifecycleState, type AppLifecycleObserver, type AppLifecyclePort } from '../../../platform/app-lifecycle';
@@ -65,8 +66,8 @@ export interface EpisodePageServices {
   readonly appLifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
   /** Saves the open subtitle edit draft at once (own content), with the reason. */
   readonly saveSubtitleEditDraftNow?: (reason: string) => void;
-  /** Makes the page's streaming sentence-analysis coordinator. */
-  readonly createAnalysisCoordinator?: () => unknown;
+  /** Makes the page's streaming sentence-analysis coordinator (none without an API client). */
+  readonly createAnalysisCoordinator?: () => StreamingAiSentenceAnalysisCoordinator;
 }
 
 /** What the page's view lends its state: frames, mounting, rebuilds, its locale and its list. */
@@ -121,7 +122,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   _exitedToMini = false;
   _lastWordJumpLog: string | undefined;
   _entryCoordinator: CustomListeningEpisodeCoordinator | undefined;
-  _analysisCoordinator: unknown;
+  _analysisCoordinator: StreamingAiSentenceAnalysisCoordinator | undefined;
   /** The AI stream of an analysis in progress. */
   _aiStream: { dispose(): void } | undefined;
   private _initialized = false;
@@ -520,8 +521,10 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     let fallback = args.title;
     if (!detail && this._pendingArticle && (args.pendingArticleTitle ?? '').trim() !== '')
       fallback = args.pendingArticleTitle!.trim();
-    if (!detail && vm?.uiState.loading) {
-      const key = (vm._selectedTrackKey ?? '').trim();
+    const loadingKey = (vm?._selectedTrackKey ?? '').trim();
+    // The page's own track loading for the first time is no switch: it keeps the title it was opened with.
+    if (!detail && vm?.uiState.loading && (loadingKey === '' || loadingKey !== args.trackUuid.trim())) {
+      const key = loadingKey;
       const queued = key === '' ? undefined : vm._trackQueue.find((t) => t.resourceId === key);
       const title = queued?.title.trim() ?? '';
       fallback = title !== '' ? title : this.host.switchingTitle;

@@ -24,6 +24,7 @@ import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
+import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { EpisodePageViewModel } from './episode-entry-steps';
 import {
   EpisodePageState,
@@ -237,6 +238,7 @@ export function episodePageWorld(
       displayOptions: { init: vi.fn(() => Promise.resolve()), setShowTranslation: vi.fn(() => Promise.resolve()) },
       appLifecycle: lifecycle,
       saveSubtitleEditDraftNow: (reason) => void drafts.push(reason),
+      createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
     },
     host,
     observer,

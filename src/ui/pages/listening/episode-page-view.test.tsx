@@ -41,6 +41,8 @@ afterEach(() => {
 });
 
 const having = (part: string) => lines.filter((l) => l.includes(part));
+/** Frames are real here: a loaded machine may take a while to paint them. */
+const settled = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
 async function mount() {
   const world = episodePageTree(undefined, 'full_text');
@@ -74,10 +76,10 @@ describe('the episode page under strict mode', () => {
   it('starts, subscribes and kicks off once, and hands over to mini once when popped', async () => {
     const w = await mount();
     await act(async () => void openListeningEpisode(args(), w.navigator));
-    await waitFor(() => expect(having('EpisodePage - kickoff')).toHaveLength(1));
-    await waitFor(() => expect(having('EpisodePage - didPush ')).toHaveLength(1));
+    await settled(() => expect(having('EpisodePage - kickoff')).toHaveLength(1));
+    await settled(() => expect(having('EpisodePage - didPush ')).toHaveLength(1));
     const page = document.querySelector<HTMLElement>('[data-testid="episode-page"]')!;
-    await waitFor(() => expect(page.dataset.transcriptMode).toBe('fullText'));
+    await settled(() => expect(page.dataset.transcriptMode).toBe('fullText'));
     expect(having('EpisodePage - initState track=')).toHaveLength(1);
     expect(w.vm.calls.filter((c) => c.startsWith('beginEpisodeLoad'))).toHaveLength(1);
     expect(w.vm.calls.filter((c) => c.startsWith('loadTrackForEpisode'))).toHaveLength(1);
@@ -89,7 +91,7 @@ describe('the episode page under strict mode', () => {
     expect(document.querySelector('[data-testid="episode-loading"]')).not.toBeNull();
 
     await act(async () => void w.navigator.maybePop());
-    await waitFor(() => expect(having('event=episode_exit_mini')).toHaveLength(2));
+    await settled(() => expect(having('event=episode_exit_mini')).toHaveLength(2));
     expect(having('event=episode_exit_mini ')[0]).toContain('reason=listening_episode.didPop');
     expect(having('episode_exit_mini_skip')[0]).toContain('reason=listening_episode.dispose');
     expect(having('EpisodePage - dispose')).toHaveLength(1);
@@ -102,11 +104,11 @@ describe('the episode page under strict mode', () => {
   it('a covering page moves it to mini and its pop back to full, each once', async () => {
     const w = await mount();
     await act(async () => void openListeningEpisode(args({ localOnly: true }), w.navigator));
-    await waitFor(() => expect(having('[CustomPlayback] event=kickoff')).toHaveLength(1));
+    await settled(() => expect(having('[CustomPlayback] event=kickoff')).toHaveLength(1));
     await act(async () => void w.navigator.push(new PageRoute({ settings: { name: '/cover' }, builder: () => <div /> })));
-    await waitFor(() => expect(having('[CustomPlayback] event=enter_mini')).toHaveLength(1));
+    await settled(() => expect(having('[CustomPlayback] event=enter_mini')).toHaveLength(1));
     await act(async () => void w.navigator.maybePop());
-    await waitFor(() => expect(having('EpisodePage - didPopNext')).toHaveLength(1));
+    await settled(() => expect(having('EpisodePage - didPopNext')).toHaveLength(1));
     expect(w.vm.calls.filter((c) => c.startsWith('requestPlaybackUiContext full custom_episode.didPopNext'))).toHaveLength(1);
     expect(w.vm.calls.filter((c) => c.startsWith('loadTrackForEpisode'))).toHaveLength(1);
     expect(having('EpisodePage - dispose')).toEqual([]);

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
+import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
+import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
 import { getPlatform } from '../../../platform/platform';
 import { appRouteObserver } from '../../../routes/app-route-observer';
@@ -113,6 +115,7 @@ function EpisodePageBody({
   const sessionManager = useRead(ShellTokens.playbackSessionManager);
   const preferences = useRead(ShellTokens.userPreferencesService);
   const treeObserver = useMaybeRead(ShellTokens.routeObserver);
+  const apiClient = useMaybeRead(ShellTokens.apiClient);
   const transient = usePageScopedTransientRoutes();
   const { route } = useOptionalNavigatorRoute();
   const catalogue = AppLocalizations.of();
@@ -136,6 +139,9 @@ function EpisodePageBody({
         preferences,
         displayOptions: ListeningDisplayOptions.instance,
         appLifecycle: getPlatform().appLifecycle,
+        createAnalysisCoordinator: apiClient
+          ? () => new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient))
+          : undefined,
       },
       host,
       appRouteObserver,
