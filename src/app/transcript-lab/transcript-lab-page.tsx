@@ -1,5 +1,5 @@
 import { Box, Button, CssBaseline, Stack, ThemeProvider, useTheme } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ThemePalette } from '../../config/theme-palette';
 import { errorText } from '../../core/error/error-text';
 import type { AudioSentence } from '../../data/models/audio-sentence';
@@ -218,6 +218,8 @@ const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
 const EVERY_SENTENCE = SubtitleVisibilityResult.empty;
 const NO_SENTENCES: readonly AudioSentence[] = [];
+// One element for the life of the module: a re-render of the lab passes it by.
+const BASELINE = <CssBaseline />;
 
 /** What the lab shows of the view model; it renders again only when one of these changes. */
 export interface TranscriptLabState {
@@ -260,9 +262,10 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
     [switches.theme, switches.fontSize],
   );
   const { detail, active } = state;
+  const flip = useCallback((name: TranscriptLabSwitch) => setSwitches((s) => nextSwitches(s, name)), []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {BASELINE}
       <Box
         data-testid="transcript-lab"
         data-state={detail ? 'ready' : 'loading'}
@@ -275,35 +278,52 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
         data-vm-fill-blank={state.fillBlank}
         sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       >
-        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, p: 1 }}>
-          {SWITCH_ORDER.map((name) => (
-            <Button
-              key={name}
-              size="small"
-              variant={switches[name] === false ? 'outlined' : 'contained'}
-              data-testid={`lab-switch-${name}`}
-              data-value={String(switches[name])}
-              aria-pressed={typeof switches[name] === 'boolean' ? switches[name] : undefined}
-              onClick={() => setSwitches((s) => nextSwitches(s, name))}
-            >
-              {typeof switches[name] === 'boolean' ? name : `${name}: ${String(switches[name])}`}
-            </Button>
-          ))}
-          <Button
-            size="small"
-            variant="outlined"
-            data-testid="lab-play-pause"
-            onClick={() => void (vm.isPlaying ? vm.pause() : vm.play())}
-          >
-            {state.playing ? 'pause' : 'play'}
-          </Button>
-        </Stack>
+        <LabSwitchBar vm={vm} switches={switches} playing={state.playing} onSwitch={flip} />
         <LabPosition vm={vm} />
         <LabContent vm={vm} state={state} switches={switches} />
       </Box>
     </ThemeProvider>
   );
 }
+
+/** The switches and the play button; rendered again only when one of them changes. */
+const LabSwitchBar = memo(function LabSwitchBar({
+  vm,
+  switches,
+  playing,
+  onSwitch,
+}: {
+  vm: AudioPlayerViewModel;
+  switches: TranscriptLabSwitches;
+  playing: boolean;
+  onSwitch: (name: TranscriptLabSwitch) => void;
+}) {
+  return (
+    <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, p: 1 }}>
+      {SWITCH_ORDER.map((name) => (
+        <Button
+          key={name}
+          size="small"
+          variant={switches[name] === false ? 'outlined' : 'contained'}
+          data-testid={`lab-switch-${name}`}
+          data-value={String(switches[name])}
+          aria-pressed={typeof switches[name] === 'boolean' ? switches[name] : undefined}
+          onClick={() => onSwitch(name)}
+        >
+          {typeof switches[name] === 'boolean' ? name : `${name}: ${String(switches[name])}`}
+        </Button>
+      ))}
+      <Button
+        size="small"
+        variant="outlined"
+        data-testid="lab-play-pause"
+        onClick={() => void (vm.isPlaying ? vm.pause() : vm.play())}
+      >
+        {playing ? 'pause' : 'play'}
+      </Button>
+    </Stack>
+  );
+});
 
 /** The word-tapping row of the playing sentence above the transcript area of the episode pages. */
 function LabContent({
