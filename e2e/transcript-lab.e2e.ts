@@ -1,9 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
-import { startStandIn, type RunningStandIn } from '../server/stand-in';
-import { testClient } from '../server/testing/test-client';
 import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
 import {
   TRANSCRIPT_LAB_FIXTURE,
@@ -11,9 +9,8 @@ import {
 } from '../server/testing/transcript-lab-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { TranscriptLabOptions } from '../src/app/transcript-lab/transcript-lab-page';
-import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
-import { writePrefs } from './support/prefs-store';
+import { useBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
@@ -22,40 +19,21 @@ declare global {
 }
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
-const AUTH_KEY = 'sb-127-auth-token';
 
 describeBrowser(
   'the transcript lab of the test build',
   (b) => {
-    let app: RunningStandIn;
-    let backend: RunningStandIn;
+    const built = useBuiltApp(b);
+    const errors = built.errors;
     let demo: Session;
-    const errors: string[] = [];
 
     beforeAll(async () => {
-      if (!findChromium()) return;
-      await mkdir(shots, { recursive: true });
-      const port = await freePort();
-      const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-      app = await startStandIn({ staticDir: dist });
-    });
-
-    afterAll(async () => {
-      await app?.close();
-      await backend?.close();
+      if (findChromium()) await mkdir(shots, { recursive: true });
     });
 
     beforeEach(async () => {
-      backend.controls.reset(TRANSCRIPT_LAB_FIXTURE);
-      const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-        email: backend.config.demoEmail,
-        password: backend.config.demoPassword,
-      });
-      if (error) throw error;
-      demo = data.session;
-      errors.length = 0;
-      b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      built.backend.controls.reset(TRANSCRIPT_LAB_FIXTURE);
+      demo = await built.signInDemo();
     });
 
     const lab = () => b.page.getByTestId('transcript-lab');
@@ -63,12 +41,7 @@ describeBrowser(
     /** Opens the built app signed in, then the lab over the track. */
     const openLab = async (options: Partial<TranscriptLabOptions> = {}) => {
       await b.page.setViewportSize({ width: 390, height: 844 });
-      await b.page.goto(app.url);
-      await b.page.getByTestId('root-view').waitFor();
-      await writePrefs(b.page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(demo) } });
-      await b.page.reload();
-      await b.page.waitForFunction(() => window.__quillaryTest !== undefined);
-      await b.page.evaluate(() => window.__quillaryTest!.ready);
+      await built.openSignedIn(demo);
       await b.page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
         trackUuid: TRACK.uuid,
         ...options,
@@ -145,7 +118,7 @@ describeBrowser(
     });
 
     it('follows playback through a long track: the active card is brought to the middle of the list', async () => {
-      backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
+      built.backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
       await openLab({ trackUuid: TRANSCRIPT_2000_TRACK.uuid });
       await expect.poll(activeIndex, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(14);
       expect(await lab().getAttribute('data-following')).toBe('true');
@@ -157,9 +130,13 @@ describeBrowser(
         if (!box || !frame) return -1;
         return (box.y + box.height / 2 - frame.y) / frame.height;
       };
-      // Between two sentences the card may still be on its way: wait for a settled one.
-      await expect.poll(centre, { timeout: 10_000, interval: 100 }).toBeGreaterThan(0.4);
-      expect(await centre()).toBeLessThan(0.6);
+      // Between two sentences the card may still be on its way: wait for a settled one, read in one go.
+      await expect
+        .poll(async () => {
+          const c = await centre();
+          return c > 0.4 && c < 0.6;
+        }, { timeout: 10_000, interval: 100 })
+        .toBe(true);
       // Far from the start: the first cards are no longer rendered.
       expect(await list.getByTestId(`sentence-item-${TRANSCRIPT_2000_TRACK.sentences[0].id}`).count()).toBe(
         0,
