@@ -191,6 +191,23 @@ describe('FocusBottomSettingsSheet', () => {
     expect(vm.autoNextSentence).toBe(false);
   });
 
+  it('a failing preference write keeps the choice shown and the sheet working', async () => {
+    class FailingBackend extends MemoryPreferencesBackend {
+      override put(): Promise<void> {
+        return Promise.reject(new Error('disk full'));
+      }
+    }
+    const prefs = await MirroredPreferences.open(new FailingBackend());
+    const vm = new FocusSettingsViewModel({ preferences: () => Promise.resolve(prefs) });
+    openSheet(vm);
+    act(() => void fireEvent.click(chip('intervalSeconds', '30')));
+    await act(() => Promise.resolve());
+    expect(vm.intervalSeconds).toBe(30);
+    expect(pressed('intervalSeconds')).toEqual(['30']);
+    act(() => void fireEvent.click(chip('intervalSeconds', '2')));
+    expect(pressed('intervalSeconds')).toEqual(['2']);
+  });
+
   it('the close button pops the sheet', async () => {
     const { vm } = await viewModel();
     const { navigator, closed } = openSheet(vm);
