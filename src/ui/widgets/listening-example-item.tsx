@@ -390,7 +390,13 @@ export function ListeningExampleItem({
       <Box
         data-listening-example-item=""
         data-playing={isPlaying ? 'true' : 'false'}
-        sx={{ width: '100%', borderRadius: '16px', background: fill }}
+        sx={{
+          width: '100%',
+          borderRadius: '16px',
+          background: fill,
+          '& > [data-kit="glass-pressable"]': { display: 'flex', width: '100%' },
+          '& > [data-kit="glass-pressable"] > div:last-child': { flex: 1, minWidth: 0 },
+        }}
       >
         <AppGlassPressable
           onTap={handlePlayTap}
