@@ -322,7 +322,12 @@ export function ListeningExampleItem({
       sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'center' }}
     >
       <span data-example-play="" onClick={stopClick}>
-        <AppIconTapButton diameter={28} icon={playIcon} onTap={handlePlayTap} ariaLabel="play" />
+        <AppIconTapButton
+          diameter={28}
+          icon={playIcon}
+          onTap={handlePlayTap}
+          ariaLabel={l10n?.commonPlay ?? 'Play'}
+        />
       </span>
       <span
         ref={aiRef}
@@ -352,7 +357,7 @@ export function ListeningExampleItem({
       <span data-example-favorite={isFavorited ? 'on' : 'off'} onClick={stopClick}>
         <AppIconTapButton
           diameter={28}
-          ariaLabel="favorite"
+          ariaLabel={l10n?.listeningSentenceFavorite ?? 'Favorite'}
           onTap={onToggleFavorite}
           icon={
             isFavorited ? (
