@@ -16,7 +16,14 @@ const WORDS: SpellingToken[] = [
   { surface: 'ねこ', ruby: null, wordId: 5, grammarPointId: null },
   { surface: '食べ物', ruby: 'たべもの', wordId: 6, grammarPointId: null },
 ];
-const ANSWERS = ['わたし', 'ワタシ', ' ら め ん ', 'トーキョーエキ', 'ネコ', 'たべもの〜', '違う', ''];
+/** Per word: right in kana, right in katakana or spaced, wrong, empty. */
+const ANSWERS = [
+  ['わたし', 'ワタシ', 'わたくし', ''],
+  ['らめん', ' ラ ー メ ン ', 'らあめん', ''],
+  ['とうきょうえき', 'トーキョーエキ', 'とうきょう', ''],
+  ['ねこ', 'ネコ', 'いぬ', ''],
+  ['たべもの', '食べ物〜', 'たべる', ''],
+];
 
 function stats(times: number[]): string {
   times.sort((a, b) => a - b);
@@ -26,7 +33,7 @@ function stats(times: number[]): string {
 export function run(): void {
   const pairs = Array.from({ length: EVALUATIONS }, (_, i) => ({
     token: WORDS[i % WORDS.length],
-    input: ANSWERS[(i * 7) % ANSWERS.length],
+    input: ANSWERS[i % WORDS.length][Math.floor(i / WORDS.length) % 4],
   }));
   const pure: number[] = [];
   let right = 0;
