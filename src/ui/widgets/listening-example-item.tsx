@@ -241,13 +241,10 @@ export function ListeningExampleItem({
   const showTranslationButton = translation !== undefined && !hideText;
 
   let sentence: ReactNode = (
-    <div
+    <Box
       data-example-sentence=""
-      style={{
-        padding: `${v}px 0`,
-        opacity: hideText ? 0 : 1,
-        transition: 'color 250ms, font-size 250ms',
-      }}
+      style={{ padding: `${v}px 0`, opacity: hideText ? 0 : 1 }}
+      sx={{ '&, & *': { transition: 'color 250ms, font-size 250ms' } }}
     >
       <RubyRichText
         text={example.sentenceText}
@@ -262,7 +259,7 @@ export function ListeningExampleItem({
         onWordTap={onWordTap}
         highlightedWordIds={highlightedWordIds}
       />
-    </div>
+    </Box>
   );
   if (limitHeight) {
     sentence = (
