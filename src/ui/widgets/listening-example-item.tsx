@@ -241,13 +241,10 @@ export function ListeningExampleItem({
   const showTranslationButton = translation !== undefined && !hideText;
 
   let sentence: ReactNode = (
-    <div
+    <Box
       data-example-sentence=""
-      style={{
-        padding: `${v}px 0`,
-        opacity: hideText ? 0 : 1,
-        transition: 'color 250ms, font-size 250ms',
-      }}
+      style={{ padding: `${v}px 0`, opacity: hideText ? 0 : 1 }}
+      sx={{ '&, & *': { transition: 'color 250ms, font-size 250ms' } }}
     >
       <RubyRichText
         text={example.sentenceText}
@@ -262,7 +259,7 @@ export function ListeningExampleItem({
         onWordTap={onWordTap}
         highlightedWordIds={highlightedWordIds}
       />
-    </div>
+    </Box>
   );
   if (limitHeight) {
     sentence = (
@@ -322,7 +319,12 @@ export function ListeningExampleItem({
       sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', alignItems: 'center' }}
     >
       <span data-example-play="" onClick={stopClick}>
-        <AppIconTapButton diameter={28} icon={playIcon} onTap={handlePlayTap} ariaLabel="play" />
+        <AppIconTapButton
+          diameter={28}
+          icon={playIcon}
+          onTap={handlePlayTap}
+          ariaLabel={l10n?.commonPlay ?? 'Play'}
+        />
       </span>
       <span
         ref={aiRef}
@@ -352,7 +354,7 @@ export function ListeningExampleItem({
       <span data-example-favorite={isFavorited ? 'on' : 'off'} onClick={stopClick}>
         <AppIconTapButton
           diameter={28}
-          ariaLabel="favorite"
+          ariaLabel={l10n?.listeningSentenceFavorite ?? 'Favorite'}
           onTap={onToggleFavorite}
           icon={
             isFavorited ? (
@@ -390,7 +392,13 @@ export function ListeningExampleItem({
       <Box
         data-listening-example-item=""
         data-playing={isPlaying ? 'true' : 'false'}
-        sx={{ width: '100%', borderRadius: '16px', background: fill }}
+        sx={{
+          width: '100%',
+          borderRadius: '16px',
+          background: fill,
+          '& > [data-kit="glass-pressable"]': { display: 'flex', width: '100%' },
+          '& > [data-kit="glass-pressable"] > div:last-child': { flex: 1, minWidth: 0 },
+        }}
       >
         <AppGlassPressable
           onTap={handlePlayTap}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
@@ -109,7 +110,19 @@ describe('SpellingSentenceCard', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(focusLines()).toEqual([]);
     unmount();
+    await Promise.resolve();
     expect(lines.at(-1)).toBe('[SentenceFocusSpelling] event=card_dispose sentenceId=5 blanks=0');
+  });
+
+  it('under strict mode the card is set up and disposed once', async () => {
+    const { unmount } = render(<StrictMode>{card()}</StrictMode>);
+    await waitFor(() => expect(focusLines()).toHaveLength(1));
+    unmount();
+    await Promise.resolve();
+    expect(lines.filter((l) => /card_(init|dispose)/.test(l)).map((l) => l.split(' ')[1])).toEqual([
+      'event=card_init',
+      'event=card_dispose',
+    ]);
   });
 
   it('a blank with spaces only as surface is plain text', () => {

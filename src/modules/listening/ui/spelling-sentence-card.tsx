@@ -99,8 +99,12 @@ export function SpellingSentenceCard({
 
   useEffect(
     () => () => {
-      live.current?.dispose();
+      const last = live.current;
       live.current = null;
+      // A development remount puts the session back at once; only a real removal ends it.
+      queueMicrotask(() => {
+        if (live.current === null) last?.dispose();
+      });
     },
     [],
   );
