@@ -1,10 +1,18 @@
 // Frame times in headless Chromium, CPU throttled 4×, while the transcript lab of the test build follows the
-// 2,000-sentence track one sentence a second: with ruby and romaji, in cloze cells and in full text, then a fling
-// of the sentence list. The app is built in test mode against a stand-in on loopback (skipped without a Chromium).
+// 2,000-sentence track one sentence a second: with ruby and romaji, in cloze cells and in full text (also with the
+// whole track one paragraph), then a fling of the sentence list; with the sentence-card renders of each run. The
+// app is built in test mode against a stand-in on loopback (skipped without a Chromium).
+import { ensureSeed, getFixture, registerFixture } from '../server/fixtures';
 import { startStandIn } from '../server/stand-in';
+import { addOfficialTracks, type PlaybackTrack } from '../server/testing/listening-playback-world';
 import { testClient } from '../server/testing/test-client';
-import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
+import {
+  TRANSCRIPT_2000_FIXTURE,
+  TRANSCRIPT_2000_TRACK,
+  transcript2000Wav,
+} from '../server/testing/transcript-2000-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import type { SentenceCardRenderCounts } from '../src/modules/listening/ui/sentence-card-render-probe';
 import type { TranscriptLabSwitch } from '../src/app/transcript-lab/transcript-lab-switches';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
@@ -26,12 +34,69 @@ interface FrameReport {
   intervals: number[];
   longFrames: number;
   cards: number;
+  renders?: SentenceCardRenderCounts;
 }
 
-const RUNS: [string, Partial<Record<TranscriptLabSwitch, unknown>>][] = [
-  ['ruby and romaji', { ruby: true, romaji: true, translation: true }],
-  ['cloze cells', { ruby: true, cloze: true }],
-  ['full text', { mode: 'fullText' }],
+/** "transcript_2000" without a sentence-ending mark anywhere: its full text is one paragraph. */
+const ONE_PARAGRAPH_FIXTURE = 'transcript_2000_one_paragraph';
+const ENDING_MARKS = /[.!?。！？]/g;
+const ONE_PARAGRAPH_TRACK: PlaybackTrack = {
+  ...TRANSCRIPT_2000_TRACK,
+  id: 9303,
+  uuid: '0a1d7e5e-0000-4000-8000-000000009303',
+  title: '二千文の一段落',
+  audioPath: '/storage/listening/0a1d7e5e-0000-4000-8000-000000009303.wav',
+  sentences: TRANSCRIPT_2000_TRACK.sentences.map((s) => ({
+    ...s,
+    id: s.id + 10_000,
+    text: s.text.replace(ENDING_MARKS, ''),
+    ruby: undefined,
+  })),
+};
+if (!getFixture(ONE_PARAGRAPH_FIXTURE)) {
+  registerFixture(ONE_PARAGRAPH_FIXTURE, (context) => {
+    ensureSeed(context);
+    addOfficialTracks(
+      context.store,
+      [ONE_PARAGRAPH_TRACK],
+      { id: 9321, uuid: '0a1d7e5e-0000-4000-8000-000000009321', title: '一段落' },
+      transcript2000Wav,
+    );
+  });
+}
+
+interface Run {
+  readonly label: string;
+  readonly fixture: string;
+  readonly track: PlaybackTrack;
+  readonly switches: Partial<Record<TranscriptLabSwitch, unknown>>;
+}
+
+const RUNS: readonly Run[] = [
+  {
+    label: 'ruby and romaji',
+    fixture: TRANSCRIPT_2000_FIXTURE,
+    track: TRANSCRIPT_2000_TRACK,
+    switches: { ruby: true, romaji: true, translation: true },
+  },
+  {
+    label: 'cloze cells',
+    fixture: TRANSCRIPT_2000_FIXTURE,
+    track: TRANSCRIPT_2000_TRACK,
+    switches: { ruby: true, cloze: true },
+  },
+  {
+    label: 'full text',
+    fixture: TRANSCRIPT_2000_FIXTURE,
+    track: TRANSCRIPT_2000_TRACK,
+    switches: { mode: 'fullText' },
+  },
+  {
+    label: 'full text as one paragraph',
+    fixture: ONE_PARAGRAPH_FIXTURE,
+    track: ONE_PARAGRAPH_TRACK,
+    switches: { mode: 'fullText' },
+  },
 ];
 
 /** Frame intervals and long animation frames over `durationMs`, optionally wheeling the list hard meanwhile. */
@@ -66,11 +131,30 @@ function measureInPage([durationMs, fling]: readonly [number, boolean]): Promise
 
 function report(label: string, r: FrameReport): void {
   const over = r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
+  const c = r.renders;
+  const renders =
+    c === undefined || c.renders === 0
+      ? `${r.cards} cards in the DOM`
+      : `${r.cards} cards in the DOM, ${c.distinct} cards rendered (goal about 60): ${c.renders} renders, ` +
+        `${c.entries} entering the window, ${c.activeChanges} becoming or leaving active, ${c.unchanged} unchanged ` +
+        `(goal 0: ${verdict(c.unchanged === 0)})`;
   console.log(
     `    ${label}: p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ` +
       `${over} of ${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms (goal none while following: ` +
-      `${verdict(over === 0)}), ${r.longFrames} long animation frames, ${r.cards} cards rendered (goal about 60)`,
+      `${verdict(over === 0)}), ${r.longFrames} long animation frames, ${renders}`,
   );
+}
+
+/** A measurement with the card renders counted over it. */
+async function measured(
+  page: import('playwright-core').Page,
+  durationMs: number,
+  fling: boolean,
+): Promise<FrameReport> {
+  await page.evaluate(() => window.__quillaryTest!.takeTranscriptLabCardRenders());
+  const frames = await page.evaluate(measureInPage, [durationMs, fling] as const);
+  const renders = await page.evaluate(() => window.__quillaryTest!.takeTranscriptLabCardRenders());
+  return { ...frames, renders };
 }
 
 export async function run(): Promise<void> {
@@ -94,8 +178,8 @@ export async function run(): Promise<void> {
       `  Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the lab following "transcript_2000" ` +
         `(${TRANSCRIPT_2000_TRACK.sentences.length} sentences, 1 s each) for ${FOLLOW_MS / 1000} s:`,
     );
-    for (const [label, switches] of RUNS) {
-      backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
+    for (const { label, fixture, track, switches } of RUNS) {
+      backend.controls.reset(fixture);
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
@@ -126,15 +210,14 @@ export async function run(): Promise<void> {
       await page.waitForFunction(() => window.__quillaryTest !== undefined);
       await page.evaluate(() => window.__quillaryTest!.ready);
       await page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
-        trackUuid: TRANSCRIPT_2000_TRACK.uuid,
+        trackUuid: track.uuid,
         switches,
       });
       await page.locator('[data-testid="transcript-lab"][data-playing="true"]').waitFor({ timeout: 60_000 });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      report(label, await page.evaluate(measureInPage, [FOLLOW_MS, false] as const));
-      if (label === RUNS[0][0])
-        report('then a fling of the list', await page.evaluate(measureInPage, [FLING_MS, true] as const));
+      report(label, await measured(page, FOLLOW_MS, false));
+      if (label === RUNS[0].label) report('then a fling of the list', await measured(page, FLING_MS, true));
       await context.close();
     }
   } finally {

@@ -1,13 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Session } from '@supabase/supabase-js';
-import { startStandIn, type RunningStandIn } from '../server/stand-in';
-import { testClient } from '../server/testing/test-client';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
-import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
-import { writePrefs } from './support/prefs-store';
+import { useBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
@@ -16,51 +12,22 @@ declare global {
 }
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
-const AUTH_KEY = 'sb-127-auth-token';
 /** Long enough that the waiting state is seen; the wait is on the page's state, not on this time. */
 const STEP_MS = 3_000;
 
 describeBrowser(
   'episode entry and preparation in the built app',
   (b) => {
-    let app: RunningStandIn;
-    let backend: RunningStandIn;
-    let demo: Session;
-    const errors: string[] = [];
+    const built = useBuiltApp(b, { consoleErrors: true });
+    const errors = built.errors;
 
     beforeAll(async () => {
-      if (!findChromium()) return;
-      await mkdir(shots, { recursive: true });
-      const port = await freePort();
-      const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-      app = await startStandIn({ staticDir: dist });
-    });
-
-    afterAll(async () => {
-      await app?.close();
-      await backend?.close();
+      if (findChromium()) await mkdir(shots, { recursive: true });
     });
 
     beforeEach(async () => {
-      backend.controls.reset();
-      const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-        email: backend.config.demoEmail,
-        password: backend.config.demoPassword,
-      });
-      if (error) throw error;
-      demo = data.session;
-      errors.length = 0;
-      b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-      b.page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-      });
-      await b.page.goto(app.url);
-      await b.page.getByTestId('root-view').waitFor();
-      await writePrefs(b.page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(demo) } });
-      await b.page.reload();
-      await b.page.waitForFunction(() => window.__quillaryTest !== undefined);
-      await b.page.evaluate(() => window.__quillaryTest!.ready);
+      built.backend.controls.reset();
+      await built.openSignedIn(await built.signInDemo());
     });
 
     const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
@@ -105,10 +72,10 @@ describeBrowser(
 
       await retry.click();
       await preparation('preparing').waitFor();
-      const placeholder = episode().getByTestId('placeholder-page');
-      await placeholder.waitFor();
-      expect(await placeholder.getAttribute('data-page-class')).toBe('ListeningEpisodePage');
-      expect(JSON.parse((await placeholder.getAttribute('data-values'))!)).toMatchObject({
+      const episodeBody = episode().getByTestId('episode-page');
+      await episodeBody.waitFor();
+      expect(await episodeBody.getAttribute('data-page-class')).toBe('ListeningEpisodePage');
+      expect(JSON.parse((await episodeBody.getAttribute('data-values'))!)).toMatchObject({
         trackUuid: 'trk-42',
         title: 'Podcast: episode 12',
         path: 'official',
@@ -122,17 +89,18 @@ describeBrowser(
 
       await episode().locator('[data-kit="glass-back-button"]').click();
       await expect.poll(() => stack()).toEqual(['/home']);
-      expect(errors).toEqual([]);
+      // The page asks the backend for the made-up track "trk-42", which it refuses; nothing else fails.
+      expect(errors.filter((e) => !e.includes('status of 400 (Bad Request)'))).toEqual([]);
     });
 
     it('arguments without a step open the own-content page at once', async () => {
       await b.page.evaluate(() =>
         window.__quillaryTest!.openListeningEpisode({ trackUuid: 'local-7', title: 'My upload', localOnly: true }),
       );
-      const placeholder = episode().getByTestId('placeholder-page');
-      await placeholder.waitFor();
-      expect(await placeholder.getAttribute('data-page-class')).toBe('CustomListeningEpisodePage');
-      expect(JSON.parse((await placeholder.getAttribute('data-values'))!)).toMatchObject({
+      const episodeBody = episode().getByTestId('episode-page');
+      await episodeBody.waitFor();
+      expect(await episodeBody.getAttribute('data-page-class')).toBe('CustomListeningEpisodePage');
+      expect(JSON.parse((await episodeBody.getAttribute('data-values'))!)).toMatchObject({
         trackUuid: 'local-7',
         path: 'custom_track',
       });

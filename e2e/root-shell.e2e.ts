@@ -1,16 +1,15 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
-import { startStandIn, type RunningStandIn } from '../server/stand-in';
 import { testClient } from '../server/testing/test-client';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { appLocalizationsEn } from '../src/l10n/app-localizations-en';
 import { appLocalizationsJa } from '../src/l10n/app-localizations-ja';
 import { appLocalizationsZhHant } from '../src/l10n/app-localizations-zh';
 import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
-import { buildAppFor, freePort } from './support/app-build';
-import { describeBrowser, findChromium } from './support/browser';
+import { describeBrowser } from './support/browser';
+import { AUTH_PREFS_KEY, useBuiltApp } from './support/built-app';
 import { ROUTE_NAMES } from '../src/routes/route-resolution';
 import { readPref, writePrefs } from './support/prefs-store';
 
@@ -46,43 +45,18 @@ const tabLabels = (l: AppLocalizations) => [
   l.navSettings,
 ];
 
-const AUTH_KEY = 'sb-127-auth-token';
 
 describeBrowser(
   'root shell and named routes in the built app',
   (b) => {
-    let app: RunningStandIn;
-    let backend: RunningStandIn;
+    const built = useBuiltApp(b, { consoleErrors: true });
     let demo: Session;
     /** Page errors and console errors of the running test. */
-    const errors: string[] = [];
-
-    beforeAll(async () => {
-      if (!findChromium()) return;
-      const port = await freePort();
-      const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-      app = await startStandIn({ staticDir: dist });
-    });
-
-    afterAll(async () => {
-      await app?.close();
-      await backend?.close();
-    });
+    const errors = built.errors;
 
     beforeEach(async () => {
-      backend.controls.reset();
-      const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-        email: backend.config.demoEmail,
-        password: backend.config.demoPassword,
-      });
-      if (error) throw error;
-      demo = data.session;
-      errors.length = 0;
-      b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-      b.page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(`console: ${m.text()}`);
-      });
+      built.backend.controls.reset();
+      demo = await built.signInDemo();
     });
     const shell = () => b.page.locator('[data-route-kind="page"]').first().getByTestId('root-shell');
     const navButtons = () => shell().getByTestId('bottom-nav').getByRole('button');
@@ -100,9 +74,9 @@ describeBrowser(
       session: Session,
       prefs: Record<string, { t: string; v: unknown } | null> = {},
     ) => {
-      await b.page.goto(app.url);
+      await b.page.goto(built.app.url);
       await b.page.getByTestId('root-view').waitFor();
-      await writePrefs(b.page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(session) }, ...prefs });
+      await writePrefs(b.page, { [AUTH_PREFS_KEY]: { t: 'string', v: JSON.stringify(session) }, ...prefs });
       await b.page.reload();
       await hooks();
     };
@@ -172,7 +146,7 @@ describeBrowser(
         '/settings/wordbook-upload',
         '/stats?x=1',
       ]) {
-        await b.page.goto(`${app.url}${path}`);
+        await b.page.goto(`${built.app.url}${path}`);
         await hooks();
         expect(await stack(), path).toEqual(['/home']);
         expect(await b.page.locator('[data-route-kind="page"]').count(), path).toBe(1);
@@ -275,7 +249,7 @@ describeBrowser(
     it('signing in as another user gives the exam tab a fresh page; the other tabs keep theirs', async () => {
       await openSignedIn(demo);
       await shellReady();
-      const { data, error } = await testClient(backend.url, backend.anonKey).auth.signUp({
+      const { data, error } = await testClient(built.backend.url, built.backend.anonKey).auth.signUp({
         email: `shell-other-${Date.now()}@example.test`,
         password: 'other-secret-1',
       });
@@ -299,7 +273,7 @@ describeBrowser(
       expect(JSON.parse(before[3].values ?? '{}')).toEqual({ userId: demo.user.id });
 
       // Another window of the app signs in as the other user: it stores the session and tells the others.
-      await writePrefs(b.page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(other) } });
+      await writePrefs(b.page, { [AUTH_PREFS_KEY]: { t: 'string', v: JSON.stringify(other) } });
       await b.page.evaluate(
         ([key, session]) => {
           new BroadcastChannel('quillary_prefs_changes').postMessage({
@@ -308,7 +282,7 @@ describeBrowser(
           });
           new BroadcastChannel(key).postMessage({ event: 'SIGNED_IN', session });
         },
-        [AUTH_KEY, other] as const,
+        [AUTH_PREFS_KEY, other] as const,
       );
       await expect
         .poll(async () => JSON.parse((await tabPages())[3].values ?? '{}') as unknown)
@@ -328,9 +302,9 @@ describeBrowser(
         ['white', 'light'],
       ] as const) {
         // A session of its own for each start: the previous start rotated the refresh token of the last one.
-        const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-          email: backend.config.demoEmail,
-          password: backend.config.demoPassword,
+        const { data, error } = await testClient(built.backend.url, built.backend.anonKey).auth.signInWithPassword({
+          email: built.backend.config.demoEmail,
+          password: built.backend.config.demoPassword,
         });
         if (error) throw error;
         await openSignedIn(data.session, {

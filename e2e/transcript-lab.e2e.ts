@@ -1,9 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
-import { startStandIn, type RunningStandIn } from '../server/stand-in';
-import { testClient } from '../server/testing/test-client';
 import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
 import {
   TRANSCRIPT_LAB_FIXTURE,
@@ -11,9 +9,8 @@ import {
 } from '../server/testing/transcript-lab-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { TranscriptLabOptions } from '../src/app/transcript-lab/transcript-lab-page';
-import { buildAppFor, freePort } from './support/app-build';
 import { describeBrowser, findChromium } from './support/browser';
-import { writePrefs } from './support/prefs-store';
+import { useBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
@@ -22,40 +19,21 @@ declare global {
 }
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
-const AUTH_KEY = 'sb-127-auth-token';
 
 describeBrowser(
   'the transcript lab of the test build',
   (b) => {
-    let app: RunningStandIn;
-    let backend: RunningStandIn;
+    const built = useBuiltApp(b);
+    const errors = built.errors;
     let demo: Session;
-    const errors: string[] = [];
 
     beforeAll(async () => {
-      if (!findChromium()) return;
-      await mkdir(shots, { recursive: true });
-      const port = await freePort();
-      const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-      app = await startStandIn({ staticDir: dist });
-    });
-
-    afterAll(async () => {
-      await app?.close();
-      await backend?.close();
+      if (findChromium()) await mkdir(shots, { recursive: true });
     });
 
     beforeEach(async () => {
-      backend.controls.reset(TRANSCRIPT_LAB_FIXTURE);
-      const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-        email: backend.config.demoEmail,
-        password: backend.config.demoPassword,
-      });
-      if (error) throw error;
-      demo = data.session;
-      errors.length = 0;
-      b.page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+      built.backend.controls.reset(TRANSCRIPT_LAB_FIXTURE);
+      demo = await built.signInDemo();
     });
 
     const lab = () => b.page.getByTestId('transcript-lab');
@@ -63,12 +41,7 @@ describeBrowser(
     /** Opens the built app signed in, then the lab over the track. */
     const openLab = async (options: Partial<TranscriptLabOptions> = {}) => {
       await b.page.setViewportSize({ width: 390, height: 844 });
-      await b.page.goto(app.url);
-      await b.page.getByTestId('root-view').waitFor();
-      await writePrefs(b.page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(demo) } });
-      await b.page.reload();
-      await b.page.waitForFunction(() => window.__quillaryTest !== undefined);
-      await b.page.evaluate(() => window.__quillaryTest!.ready);
+      await built.openSignedIn(demo);
       await b.page.evaluate((o) => window.__quillaryTest!.openTranscriptLab(o), {
         trackUuid: TRACK.uuid,
         ...options,
@@ -145,7 +118,7 @@ describeBrowser(
     });
 
     it('follows playback through a long track: the active card is brought to the middle of the list', async () => {
-      backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
+      built.backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
       await openLab({ trackUuid: TRANSCRIPT_2000_TRACK.uuid });
       await expect.poll(activeIndex, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(14);
       expect(await lab().getAttribute('data-following')).toBe('true');
@@ -157,9 +130,13 @@ describeBrowser(
         if (!box || !frame) return -1;
         return (box.y + box.height / 2 - frame.y) / frame.height;
       };
-      // Between two sentences the card may still be on its way: wait for a settled one.
-      await expect.poll(centre, { timeout: 10_000, interval: 100 }).toBeGreaterThan(0.4);
-      expect(await centre()).toBeLessThan(0.6);
+      // Between two sentences the card may still be on its way: wait for a settled one, read in one go.
+      await expect
+        .poll(async () => {
+          const c = await centre();
+          return c > 0.4 && c < 0.6;
+        }, { timeout: 10_000, interval: 100 })
+        .toBe(true);
       // Far from the start: the first cards are no longer rendered.
       expect(await list.getByTestId(`sentence-item-${TRANSCRIPT_2000_TRACK.sentences[0].id}`).count()).toBe(
         0,
@@ -198,6 +175,58 @@ describeBrowser(
       expect(await b.page.getByTestId('lab-switch-fontSize').getAttribute('data-value')).toBe('large');
       await expect.poll(() => lab().evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(light);
       await b.page.screenshot({ path: `${shots}transcript-lab-dark-blind.png` });
+      expect(errors).toEqual([]);
+    });
+
+    it('shows each view for the screenshots: ruby and romaji, focus, full text, blind, dark theme, large font', async () => {
+      await openLab({ switches: { ruby: true, romaji: true, translation: true } });
+      await expect.poll(activeIndex, { timeout: 20_000 }).toBeGreaterThanOrEqual(0);
+      const kind = () => b.page.getByTestId('subtitle-presentation').getAttribute('data-kind');
+      const shot = (name: string) => b.page.screenshot({ path: `${shots}transcript-lab-${name}.png` });
+      const active = b.page.locator('[data-testid^="sentence-card-"][data-active="true"]');
+      await active.waitFor();
+      // The readings come with the ruby tokens, after the texts.
+      await expect.poll(() => active.locator('rt').count()).toBeGreaterThan(0);
+      await shot('ruby-romaji');
+
+      await b.page.getByTestId('lab-switch-mode').click();
+      await expect.poll(kind).toBe('wordHighlight');
+      await b.page.getByTestId('focus-card').waitFor();
+      await shot('focus');
+
+      await b.page.getByTestId('lab-switch-mode').click();
+      await expect.poll(kind).toBe('fullText');
+      await b.page.locator('.full-text-active').waitFor();
+      await shot('full-text');
+
+      await b.page.getByTestId('lab-switch-mode').click();
+      await expect.poll(kind).toBe('subtitleList');
+      await b.page.getByTestId('lab-switch-blind').click();
+      await expect.poll(() => b.page.getByTestId('lab-current').textContent()).toBe('');
+      await shot('blind');
+
+      await b.page.getByTestId('lab-switch-blind').click();
+      const light = await lab().evaluate((e) => getComputedStyle(e).backgroundColor);
+      await b.page.getByTestId('lab-switch-theme').click();
+      await expect.poll(() => lab().evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe(light);
+      await active.waitFor();
+      await shot('dark');
+
+      await b.page.getByTestId('lab-switch-theme').click();
+      // The playing sentence's row above the list follows the lab's font size.
+      const fontSize = () =>
+        b.page.getByTestId('lab-current').evaluate((row) => {
+          // The largest text of the row: a word's surface, not its reading or romaji.
+          const sizes = [...row.querySelectorAll('*')]
+            .filter((e) => [...e.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== ''))
+            .map((e) => parseFloat(getComputedStyle(e).fontSize));
+          return Math.max(0, ...sizes);
+        });
+      const medium = await fontSize();
+      await b.page.getByTestId('lab-switch-fontSize').click();
+      expect(await b.page.getByTestId('lab-switch-fontSize').getAttribute('data-value')).toBe('large');
+      await expect.poll(fontSize).toBeGreaterThan(medium);
+      await shot('large-font');
       expect(errors).toEqual([]);
     });
   },

@@ -60,7 +60,7 @@ import { WordSearchRepository } from '../data/repositories/word-search-repositor
 import { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
 import { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { Platform } from '../platform/platform';
-import { AppRouteObserver, appRouteObserver } from '../routes/app-route-observer';
+import { appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
@@ -76,8 +76,8 @@ import { Token, entry, type EntryDef, type EntryKind, type Read } from './depend
 
 /** Tokens of the root entries that exist so far. */
 export const RootTokens = {
-  routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
-  apiClient: new Token<ApiClient>('ApiClient'),
+  routeObserver: ShellTokens.routeObserver,
+  apiClient: ShellTokens.apiClient,
   authRepository: new Token<AuthRepository>('AuthRepository'),
   ttsRepository: new Token<TTSRepository>('TTSRepository'),
   learningRepository: new Token<LearningRepository>('LearningRepository'),
@@ -93,7 +93,7 @@ export const RootTokens = {
   supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
   supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),
-  userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
+  userPreferencesService: ShellTokens.userPreferencesService,
   // The word-search entries load the query layer and SQLite with their first use.
   wordSearchDatabase: new Token<WordSearchDatabaseLoader>('WordSearchDatabase'),
   driftWordSearchLocalIndex: new Token<WordSearchLocalIndex>('DriftWordSearchLocalIndex'),

@@ -6,6 +6,7 @@ import { getPlatform } from '../platform/platform';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
+import type { SentenceCardRenderCounts } from '../modules/listening/ui/sentence-card-render-probe';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -55,6 +56,8 @@ export interface QuillaryTestHooks {
   openListeningEpisode(args: TestEpisodeArgs, script?: readonly TestEpisodePrepareRun[]): Promise<void>;
   /** Pushes the transcript lab playing the track (its module loads first); settles once pushed and a frame has passed. */
   openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
+  /** The sentence-card renders counted since the last take (the lab's module loads first). */
+  takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
 }
 
 export interface TestHooksTarget {
@@ -153,6 +156,10 @@ export function installTestHooks({
       const { transcriptLabRoute } = await import('./transcript-lab/transcript-lab-page');
       navigator.push(transcriptLabRoute(options)).catch(() => undefined);
       await frame();
+    },
+    async takeTranscriptLabCardRenders() {
+      const { transcriptLabCardRenders } = await import('./transcript-lab/transcript-lab-page');
+      return transcriptLabCardRenders.take();
     },
   };
   target[TEST_HOOKS_GLOBAL] = hooks;

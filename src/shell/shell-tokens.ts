@@ -1,6 +1,9 @@
 import { Token } from '../app/dependency-tree';
 import type { AudioPlaybackController } from '../core/player/audio-playback-controller';
 import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
+import type { ApiClient } from '../data/api/api-client';
+import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
+import type { AppRouteObserver } from '../routes/app-route-observer';
 import type { WordActionService } from '../domain/word-action/word-action-service';
 import type { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
 import type { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
@@ -24,4 +27,8 @@ export const ShellTokens = {
   settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
   wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
   wordActionService: new Token<WordActionService>('WordActionService'),
+  userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
+  apiClient: new Token<ApiClient>('ApiClient'),
+  /** The page-route observer of the tree (the episode pages subscribe to it). */
+  routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
 };

@@ -1,10 +1,16 @@
 import { Box, Button, CssBaseline, Stack, ThemeProvider, useTheme } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ThemePalette } from '../../config/theme-palette';
 import { errorText } from '../../core/error/error-text';
+import type { AudioSentence } from '../../data/models/audio-sentence';
+import type { SubtitleRenderToken } from '../../domain/listening/subtitle-ruby-read-model';
 import { ListeningSubtitleStyleProfile } from '../../data/models/listening-subtitle-style-profile';
 import { ListeningSubtitleStyleRepository } from '../../data/repositories/listening-subtitle-style-repository';
 import { ListeningSubtitlePresentationView } from '../../modules/listening/ui/listening-subtitle-presentation-view';
+import {
+  SentenceCardRenderCounter,
+  sentenceCardRenderProbe,
+} from '../../modules/listening/ui/sentence-card-render-probe';
 import { SubtitleParticleHighlighter } from '../../modules/listening/ui/subtitle-particle-highlighter';
 import { SubtitleRow, type GlobalRect } from '../../modules/listening/ui/subtitle-row';
 import {
@@ -31,6 +37,7 @@ import {
 } from '../../ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../ui/components/indexed-list/item-positions-listener';
 import { useListenable } from '../../ui/foundation/use-listenable';
+import { useListenableSelector } from '../../ui/foundation/use-listenable-selector';
 import { useWatch } from '../../ui/foundation/dependency-scope';
 import { AppTheme } from '../../ui/theme/app-theme';
 import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
@@ -64,6 +71,10 @@ const SWITCH_ORDER: readonly TranscriptLabSwitch[] = [
   'fontSize',
   'theme',
 ];
+
+/** Every sentence-card render while the lab's module is loaded (test builds only), for the frame benchmark. */
+export const transcriptLabCardRenders = new SentenceCardRenderCounter();
+sentenceCardRenderProbe.listener = transcriptLabCardRenders;
 
 /** The lab as a page route on the root navigator. */
 export function transcriptLabRoute(options: TranscriptLabOptions): PageRoute {
@@ -206,9 +217,42 @@ function useParticleHighlighter(style: SubtitleTextStyle): SubtitleParticleHighl
 const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
 const EVERY_SENTENCE = SubtitleVisibilityResult.empty;
+const NO_SENTENCES: readonly AudioSentence[] = [];
+// One element for the life of the module: a re-render of the lab passes it by.
+const BASELINE = <CssBaseline />;
+
+/** What the lab shows of the view model; it renders again only when one of these changes. */
+export interface TranscriptLabState {
+  readonly detail: AudioPlayerViewModel['_currentDetail'];
+  readonly active: number | undefined;
+  readonly playing: boolean;
+  readonly following: boolean;
+  readonly ruby: boolean;
+  readonly roman: boolean;
+  readonly fillBlank: FillBlankMode;
+  readonly tokens: ReadonlyMap<number, readonly SubtitleRenderToken[]>;
+}
+
+function labState(vm: AudioPlayerViewModel): TranscriptLabState {
+  return {
+    detail: vm._currentDetail,
+    active: vm.subtitleDisplayIndex,
+    playing: vm.isPlaying,
+    following: vm.isSubtitleFollowingPlayback,
+    ruby: vm.rubyEnabled,
+    roman: vm._romanEnabled,
+    fillBlank: vm._fillBlankMode,
+    tokens: vm._subtitleRuby.tokensBySentenceId,
+  };
+}
+
+/** Two lab states with the same fields (compared by identity). */
+export function sameLabState(a: TranscriptLabState, b: TranscriptLabState): boolean {
+  return (Object.keys(a) as (keyof TranscriptLabState)[]).every((k) => Object.is(a[k], b[k]));
+}
 
 function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options: TranscriptLabOptions }) {
-  useListenable(vm);
+  const state = useListenableSelector(vm, labState, sameLabState);
   const [switches, setSwitches] = useState(() => switchesFrom(options.switches));
   useViewModelSwitches(vm, switches);
   useWordCardHooks(vm);
@@ -217,55 +261,80 @@ function TranscriptLabBody({ vm, options }: { vm: AudioPlayerViewModel; options:
       AppTheme.resolve(switches.theme === 'dark' ? ThemePalette.dark : ThemePalette.white, switches.fontSize),
     [switches.theme, switches.fontSize],
   );
-  const detail = vm._currentDetail;
-  const active = vm.subtitleDisplayIndex;
+  const { detail, active } = state;
+  const flip = useCallback((name: TranscriptLabSwitch) => setSwitches((s) => nextSwitches(s, name)), []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {BASELINE}
       <Box
         data-testid="transcript-lab"
         data-state={detail ? 'ready' : 'loading'}
-        data-playing={vm.isPlaying ? 'true' : 'false'}
-        data-following={vm.isSubtitleFollowingPlayback ? 'true' : 'false'}
+        data-playing={state.playing ? 'true' : 'false'}
+        data-following={state.following ? 'true' : 'false'}
         data-active-index={active ?? -1}
         data-theme={switches.theme}
-        data-vm-ruby={String(vm.rubyEnabled)}
-        data-vm-roman={String(vm._romanEnabled)}
-        data-vm-fill-blank={vm._fillBlankMode}
+        data-vm-ruby={String(state.ruby)}
+        data-vm-roman={String(state.roman)}
+        data-vm-fill-blank={state.fillBlank}
         sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       >
-        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, p: 1 }}>
-          {SWITCH_ORDER.map((name) => (
-            <Button
-              key={name}
-              size="small"
-              variant={switches[name] === false ? 'outlined' : 'contained'}
-              data-testid={`lab-switch-${name}`}
-              data-value={String(switches[name])}
-              aria-pressed={typeof switches[name] === 'boolean' ? switches[name] : undefined}
-              onClick={() => setSwitches((s) => nextSwitches(s, name))}
-            >
-              {typeof switches[name] === 'boolean' ? name : `${name}: ${String(switches[name])}`}
-            </Button>
-          ))}
-          <Button
-            size="small"
-            variant="outlined"
-            data-testid="lab-play-pause"
-            onClick={() => void (vm.isPlaying ? vm.pause() : vm.play())}
-          >
-            {vm.isPlaying ? 'pause' : 'play'}
-          </Button>
-        </Stack>
+        <LabSwitchBar vm={vm} switches={switches} playing={state.playing} onSwitch={flip} />
         <LabPosition vm={vm} />
-        <LabContent vm={vm} switches={switches} />
+        <LabContent vm={vm} state={state} switches={switches} />
       </Box>
     </ThemeProvider>
   );
 }
 
+/** The switches and the play button; rendered again only when one of them changes. */
+const LabSwitchBar = memo(function LabSwitchBar({
+  vm,
+  switches,
+  playing,
+  onSwitch,
+}: {
+  vm: AudioPlayerViewModel;
+  switches: TranscriptLabSwitches;
+  playing: boolean;
+  onSwitch: (name: TranscriptLabSwitch) => void;
+}) {
+  return (
+    <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.5, p: 1 }}>
+      {SWITCH_ORDER.map((name) => (
+        <Button
+          key={name}
+          size="small"
+          variant={switches[name] === false ? 'outlined' : 'contained'}
+          data-testid={`lab-switch-${name}`}
+          data-value={String(switches[name])}
+          aria-pressed={typeof switches[name] === 'boolean' ? switches[name] : undefined}
+          onClick={() => onSwitch(name)}
+        >
+          {typeof switches[name] === 'boolean' ? name : `${name}: ${String(switches[name])}`}
+        </Button>
+      ))}
+      <Button
+        size="small"
+        variant="outlined"
+        data-testid="lab-play-pause"
+        onClick={() => void (vm.isPlaying ? vm.pause() : vm.play())}
+      >
+        {playing ? 'pause' : 'play'}
+      </Button>
+    </Stack>
+  );
+});
+
 /** The word-tapping row of the playing sentence above the transcript area of the episode pages. */
-function LabContent({ vm, switches }: { vm: AudioPlayerViewModel; switches: TranscriptLabSwitches }) {
+function LabContent({
+  vm,
+  state,
+  switches,
+}: {
+  vm: AudioPlayerViewModel;
+  state: TranscriptLabState;
+  switches: TranscriptLabSwitches;
+}) {
   const theme = useTheme();
   const popup = useWordDefinitionPopupContext();
   const style = useMemo(
@@ -273,24 +342,34 @@ function LabContent({ vm, switches }: { vm: AudioPlayerViewModel; switches: Tran
     [theme, switches.fontSize],
   );
   const highlighter = useParticleHighlighter(style);
-  const detail = vm._currentDetail;
-  const sentences = detail?.sentences ?? [];
-  const active = vm.subtitleDisplayIndex;
+  const { detail, active, tokens } = state;
+  const sentences = detail?.sentences ?? NO_SENTENCES;
   const current = active === undefined ? undefined : sentences[active];
-  const tokens = vm._subtitleRuby.tokensBySentenceId;
   const language = detail?.translationLanguage ?? 'en';
   const [controller] = useState(() => new IndexedListController(getPlatform().clock));
   const [positions] = useState(() => new ItemPositionsListener());
   const [fullTextController] = useState(() => new IndexedListController(getPlatform().clock));
   const [fullTextPositions] = useState(() => new ItemPositionsListener());
   useFollowActiveSentence(vm, switches.mode === 'subtitle' ? active : undefined, controller, positions);
-  const onWordTap = (wordId: number, rect: GlobalRect) => WordDefinitionPopup.show(popup, wordId, rect);
+  const onWordTap = useCallback(
+    (wordId: number, rect: GlobalRect) => WordDefinitionPopup.show(popup, wordId, rect),
+    [popup],
+  );
+  // The transcript's callbacks stay the same while the view model does.
+  const callbacks = useMemo(
+    () => ({
+      onUserScrollAway: () => vm.markSubtitleUnfollowed(),
+      onSentenceTap: (index: number) => void vm.seekToSentence(index),
+      onToggleFavorite: (id: number) => void vm.toggleFavorite(id),
+      onAnalyzeSentence: () => undefined,
+    }),
+    [vm],
+  );
   return (
     <>
       <Box data-testid="lab-current" sx={{ px: 2, py: 1, minHeight: 72 }}>
         {current && !switches.blind && (
           <SubtitleRow
-            key={current.id}
             text={current.text}
             translation={current.translationFor(language) ?? null}
             showTranslation={switches.translation}
@@ -298,8 +377,8 @@ function LabContent({ vm, switches }: { vm: AudioPlayerViewModel; switches: Tran
             tokens={tokens.get(current.id)}
             style={style}
             particleHighlighter={highlighter ?? null}
-            showRuby={vm.rubyEnabled}
-            showRoman={vm._romanEnabled}
+            showRuby={state.ruby}
+            showRoman={state.roman}
             isActive
             onWordTap={onWordTap}
           />
@@ -319,11 +398,8 @@ function LabContent({ vm, switches }: { vm: AudioPlayerViewModel; switches: Tran
           sentences={sentences}
           activeIndex={active}
           visibility={EVERY_SENTENCE}
-          isFollowingPlayback={vm.isSubtitleFollowingPlayback}
-          onUserScrollAway={() => vm.markSubtitleUnfollowed()}
-          onSentenceTap={(index) => void vm.seekToSentence(index)}
-          onToggleFavorite={(id) => void vm.toggleFavorite(id)}
-          onAnalyzeSentence={() => undefined}
+          isFollowingPlayback={state.following}
+          {...callbacks}
           listScrollController={controller}
           listPositions={positions}
           fullTextScrollController={fullTextController}
@@ -331,8 +407,8 @@ function LabContent({ vm, switches }: { vm: AudioPlayerViewModel; switches: Tran
           blindListening={switches.blind}
           showTranslation={switches.translation}
           rubyTokensBySentenceId={tokens}
-          rubyEnabled={vm.rubyEnabled}
-          romanEnabled={vm._romanEnabled}
+          rubyEnabled={state.ruby}
+          romanEnabled={state.roman}
           translationLanguage={language}
           initialSentenceIndex={active}
           wideLayout={false}

@@ -37,6 +37,7 @@ import type { PlaybackLifecycleController } from '../../modules/listening/player
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
 import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import type { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import { getPlatform } from '../../platform/platform';
@@ -360,6 +361,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   get currentSpeed(): number {
     return modes.currentSpeed(this);
+  }
+
+  /** Cloze mode: off, or readings hidden as blanks. */
+  get fillBlankMode(): FillBlankMode {
+    return this._fillBlankMode;
   }
 
   toggleFillBlankMode(): Promise<void> {
@@ -1176,6 +1182,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   // ── apply: translation (audio-player-view-model-translation.ts) ──
   get translationLanguageOptions(): string[] {
     return translation.translationLanguageOptions(this);
+  }
+
+  /** The code of the translation language shown now. */
+  get translationLanguage(): string {
+    return this._currentTranslationLanguage;
   }
 
   _prepareTranslationForTrack(trackKey: string): void {

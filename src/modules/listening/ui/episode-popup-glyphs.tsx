@@ -1,31 +1,35 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 
 // The glyphs of the episode control bar's popups, drawn on a 24 x 24 grid with round strokes.
 
-export interface EpisodeGlyphProps {
+/** A glyph's size and colour; without a size it takes the host's font size, as the kit's icons do. */
+export type EpisodeGlyphProps = {
   /** Side of the square in pixels. */
-  readonly size: number;
+  readonly size?: number;
   /** Any CSS colour; the ambient text colour when none. */
   readonly color?: string;
-}
+} & Omit<SvgIconProps, 'color'>;
+
+/** A glyph drawn at a given size, as the popups' rows draw theirs. */
+export type SizedGlyph = ComponentType<{ readonly size: number; readonly color?: string }>;
 
 function strokeGlyph(name: string, paths: ReactNode) {
-  function Glyph({ size, color }: EpisodeGlyphProps) {
-    const props: SvgIconProps = {
-      viewBox: '0 0 24 24',
-      'aria-hidden': true,
-      sx: {
-        width: size,
-        height: size,
-        fontSize: size,
-        color: color ?? 'currentColor',
-        flexShrink: 0,
-        display: 'block',
-      },
+  function Glyph({ size, color, sx, ...rest }: EpisodeGlyphProps) {
+    const own = {
+      color: color ?? 'currentColor',
+      flexShrink: 0,
+      display: 'block',
+      ...(size === undefined ? {} : { width: size, height: size, fontSize: size }),
     };
     return (
-      <SvgIcon {...props} data-glyph={name}>
+      <SvgIcon
+        viewBox="0 0 24 24"
+        aria-hidden
+        {...rest}
+        data-glyph={name}
+        sx={sx === undefined || typeof sx === 'function' || Array.isArray(sx) ? own : { ...own, ...sx }}
+      >
         <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
           {paths}
         </g>

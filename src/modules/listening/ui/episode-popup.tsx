@@ -30,22 +30,25 @@ export function popupTextStyle(style: AppTextStyle) {
 }
 
 /**
- * The frame around every anchored popup's content: the glass surface with 12 pixels of inner space. Content taller
- * than the room it is given shrinks to it and scrolls inside.
+ * The frame around every anchored popup's content: the glass surface with 12 pixels of inner space. Its border is
+ * drawn inside the edge, so that the frame is its content and 24 pixels high. Content taller than the room it is
+ * given shrinks to it and scrolls inside.
  */
 export function EpisodePopup({ children }: { readonly children: ReactNode }) {
   const theme = useTheme();
+  const surface = episodePopupSurface(theme, 4, 12);
   return (
     <Box
       data-episode-popup=""
       sx={{
-        ...episodePopupSurface(theme, 4, 12),
+        ...surface,
+        border: 'none',
+        boxShadow: `inset 0 0 0 1px ${AppColors.glow(theme)}, ${surface.boxShadow}`,
         padding: '12px',
         display: 'flex',
         flexDirection: 'column',
         minHeight: 0,
         maxHeight: '100%',
-        backgroundClip: 'padding-box',
       }}
     >
       {children}

@@ -1,7 +1,9 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent as ReactMouseEvent,
@@ -42,6 +44,7 @@ import { resolveSubtitleTextStyles, type SubtitleTextStyle } from './subtitle-te
 import { SentenceTranslationPeek } from './sentence-translation-peek';
 import { SubtitleRow, WordCellTapNotification, type GlobalRect } from './subtitle-row';
 import { useSubtitleFontSize } from './use-subtitle-font-size';
+import { sentenceCardRenderProbe } from './sentence-card-render-probe';
 
 /** Where a popup anchored to a sentence card finds the card: the card's element while it is mounted. */
 export class SentenceLayerLink {
@@ -116,6 +119,7 @@ export interface EpisodeSentenceListProps {
 }
 
 const NO_TOKENS: readonly SubtitleRenderToken[] = [];
+const LIST_PADDING = { top: 4, right: 12, bottom: 240, left: 12 } as const;
 const DIRTY_GREEN = '#34C759';
 const GOLD = '#D4AF37';
 
@@ -129,7 +133,7 @@ const debug = (line: string): void => console.debug(line);
 export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
   const theme = useTheme();
   const fontSize = useSubtitleFontSize();
-  const sentenceStyle = resolveSubtitleTextStyles(theme, fontSize).sentence;
+  const sentenceStyle = useMemo(() => resolveSubtitleTextStyles(theme, fontSize).sentence, [theme, fontSize]);
   const [clock] = useState(() => props.clock ?? getPlatform().clock);
   const [initialScrollIndex] = useState(props.initialIndex);
   const [dedupe] = useState(() => new SentenceNavigationDedupe(clock));
@@ -148,23 +152,32 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
     };
   }, []);
 
-  const handleUserScroll = () => {
-    const p = latest.current;
-    if (!p.isFollowingPlayback) return;
-    if (!isActiveSentenceVisible(p.activeIndex, p.sentences.length, p.positions?.itemPositions.value ?? [])) {
-      p.onUserScrollAway();
-    }
-  };
-  const onUserScroll = () =>
-    postFrame(() => {
-      if (mounted.current) handleUserScroll();
-    });
+  const [onUserScroll] = useState(
+    () => () =>
+      postFrame(() => {
+        const p = latest.current;
+        if (!mounted.current || !p.isFollowingPlayback) return;
+        if (
+          !isActiveSentenceVisible(p.activeIndex, p.sentences.length, p.positions?.itemPositions.value ?? [])
+        ) {
+          p.onUserScrollAway();
+        }
+      }),
+  );
 
-  const navigateToSentence = (index: number) => {
-    if (dedupe.accept(index)) props.onSentenceTap(index);
-  };
+  // The cards' callbacks stay the same for the life of the list and reach the latest props.
+  const [actions] = useState<SentenceCardActions>(() => ({
+    navigate: (index) => {
+      if (dedupe.accept(index)) latest.current.onSentenceTap(index);
+    },
+    toggleFavorite: (sentenceId) => latest.current.onToggleFavorite(sentenceId),
+    analyze: (sentence, link, rect) => latest.current.onAnalyzeSentence(sentence, link, rect),
+    subtitleDraftChanged: (sentenceId, text) => latest.current.onSubtitleDraftChanged?.(sentenceId, text),
+    translationDraftChanged: (sentenceId, text) =>
+      latest.current.onTranslationDraftChanged?.(sentenceId, text),
+  }));
 
-  const { sentences, visibility, blindListening } = props;
+  const { sentences, visibility, blindListening, editing, rubyEnabled, romanEnabled } = props;
   const renderItem = (i: number): ReactNode => {
     const s = sentences[i];
     if (i === 0 && s !== undefined) {
@@ -185,13 +198,26 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
         link={links.linkFor(s.id)}
         active={props.activeIndex === i}
         translation={translation}
-        props={props}
+        blind={blindListening}
+        tokens={
+          rubyEnabled || romanEnabled ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS) : NO_TOKENS
+        }
+        rubyEnabled={rubyEnabled}
+        romanEnabled={romanEnabled}
+        showTranslation={props.showTranslation}
+        editing={editing}
+        subtitleDraft={editing ? props.subtitleDrafts.get(s.id) : undefined}
+        translationDraft={editing ? props.translationDrafts.get(s.id) : undefined}
+        subtitleDirty={editing && props.dirtySubtitleIds.has(s.id)}
+        translationDirty={editing && props.dirtyTranslationIds.has(s.id)}
         sentenceStyle={sentenceStyle}
         clock={clock}
-        onNavigate={navigateToSentence}
+        actions={actions}
       />
     );
   };
+
+  const itemKey = useCallback((i: number) => sentences[i]?.id ?? i, [sentences]);
 
   return (
     <Box
@@ -203,28 +229,47 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
         data-testid="sentence-indexed-list"
         itemCount={sentences.length}
         renderItem={renderItem}
-        itemKey={(i) => sentences[i]?.id ?? i}
+        itemKey={itemKey}
         initialScrollIndex={initialScrollIndex}
         initialAlignment={0}
         controller={props.scrollController}
         positions={props.positions}
-        padding={{ top: 4, right: 12, bottom: 240, left: 12 }}
+        padding={LIST_PADDING}
         onUserScroll={onUserScroll}
       />
     </Box>
   );
 }
 
+/** What a card does on taps and edits; one object for the life of the list. */
+interface SentenceCardActions {
+  readonly navigate: (index: number) => void;
+  readonly toggleFavorite: (sentenceId: number) => void;
+  readonly analyze: (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => void;
+  readonly subtitleDraftChanged: (sentenceId: number, text: string) => void;
+  readonly translationDraftChanged: (sentenceId: number, text: string) => void;
+}
+
+/** Plain values and long-lived objects only, so that a card renders again only when what it shows changes. */
 interface SentenceCardProps {
   readonly index: number;
   readonly sentence: AudioSentence;
   readonly link: SentenceLayerLink;
   readonly active: boolean;
   readonly translation: string | undefined;
-  readonly props: EpisodeSentenceListProps;
+  readonly blind: boolean;
+  readonly tokens: readonly SubtitleRenderToken[];
+  readonly rubyEnabled: boolean;
+  readonly romanEnabled: boolean;
+  readonly showTranslation: boolean;
+  readonly editing: boolean;
+  readonly subtitleDraft: string | undefined;
+  readonly translationDraft: string | undefined;
+  readonly subtitleDirty: boolean;
+  readonly translationDirty: boolean;
   readonly sentenceStyle: SubtitleTextStyle;
   readonly clock: Pick<Clock, 'monotonic'>;
-  readonly onNavigate: (index: number) => void;
+  readonly actions: SentenceCardActions;
 }
 
 function cardLook(theme: Theme, active: boolean) {
@@ -238,27 +283,37 @@ function cardLook(theme: Theme, active: boolean) {
   };
 }
 
-function SentenceCard({
+const SentenceCard = memo(function SentenceCard({
   index,
   sentence: s,
   link,
   active,
   translation,
-  props,
+  blind,
+  tokens,
+  rubyEnabled,
+  romanEnabled,
+  showTranslation,
+  editing,
+  subtitleDraft,
+  translationDraft,
+  subtitleDirty,
+  translationDirty,
   sentenceStyle,
   clock,
-  onNavigate,
+  actions,
 }: SentenceCardProps) {
+  sentenceCardRenderProbe.listener?.rendered(s.id, active);
+  useEffect(() => {
+    sentenceCardRenderProbe.listener?.mounted(s.id);
+    return () => sentenceCardRenderProbe.listener?.unmounted(s.id);
+  }, [s.id]);
   const theme = useTheme();
   const l10n = AppLocalizations.of();
   const muted = theme.appScheme.onSurfaceVariant;
-  const blind = props.blindListening;
   const look = cardLook(theme, active);
   const attachCard = useCallback((element: HTMLElement | null) => link.attach(element), [link]);
-  const tokens =
-    props.rubyEnabled || props.romanEnabled
-      ? (props.rubyTokensBySentenceId.get(s.id) ?? NO_TOKENS)
-      : NO_TOKENS;
+  const onNavigate = actions.navigate;
 
   const analyze = (e: ReactMouseEvent) => {
     e.stopPropagation();
@@ -267,12 +322,12 @@ function SentenceCard({
       AppMessenger.showTop(l10n?.listeningLocateSentenceFailed ?? '');
       return;
     }
-    props.onAnalyzeSentence(s, link, { left: box.left, top: box.top, width: box.width, height: box.height });
+    actions.analyze(s, link, { left: box.left, top: box.top, width: box.width, height: box.height });
   };
   const favorite = (e: ReactMouseEvent) => {
     e.stopPropagation();
     debug(`[FavDebug] UI tap favorite id=${s.id} current=${s.favorited}`);
-    props.onToggleFavorite(s.id);
+    actions.toggleFavorite(s.id);
   };
 
   return (
@@ -307,15 +362,15 @@ function SentenceCard({
         }}
       >
         <Box data-testid="sentence-content" sx={{ display: blind ? 'none' : 'block', paddingRight: '28px' }}>
-          {props.editing ? (
+          {editing ? (
             <EditableSubtitleFields
               sentenceId={s.id}
-              text={props.subtitleDrafts.get(s.id) ?? s.text}
-              translation={props.translationDrafts.get(s.id) ?? translation ?? ''}
-              subtitleDirty={props.dirtySubtitleIds.has(s.id)}
-              translationDirty={props.dirtyTranslationIds.has(s.id)}
-              onSubtitleChanged={props.onSubtitleDraftChanged}
-              onTranslationChanged={props.onTranslationDraftChanged}
+              text={subtitleDraft ?? s.text}
+              translation={translationDraft ?? translation ?? ''}
+              subtitleDirty={subtitleDirty}
+              translationDirty={translationDirty}
+              onSubtitleChanged={actions.subtitleDraftChanged}
+              onTranslationChanged={actions.translationDraftChanged}
             />
           ) : (
             <SentenceTranslationPeek
@@ -331,10 +386,10 @@ function SentenceCard({
                   style={sentenceStyle}
                   translation={translation}
                   rubyJson={s.ruby}
-                  showTranslation={props.showTranslation}
+                  showTranslation={showTranslation}
                   tokens={tokens}
-                  showRuby={props.rubyEnabled}
-                  showRoman={props.romanEnabled}
+                  showRuby={rubyEnabled}
+                  showRoman={romanEnabled}
                   textAlign="center"
                   rubyScale={0.7}
                   rubyGapFactor={1}
@@ -346,7 +401,7 @@ function SentenceCard({
             </SentenceTranslationPeek>
           )}
         </Box>
-        {!props.editing && (
+        {!editing && (
           <Box
             sx={{
               position: 'absolute',
@@ -382,7 +437,7 @@ function SentenceCard({
       </Box>
     </Box>
   );
-}
+});
 
 function SubtitleActionButton({
   label,

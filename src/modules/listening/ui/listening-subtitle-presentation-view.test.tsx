@@ -13,6 +13,7 @@ import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-read-model';
 import { QuickTapToNavigate } from './episode-sentence-list';
+import { SentenceCardRenderCounter, sentenceCardRenderProbe } from './sentence-card-render-probe';
 import { SubtitleRow } from './subtitle-row';
 import { CachedTextMeasurer, TextMeasurerContext } from './text-measurer';
 import { AppMessenger } from '../../../utils/app-messenger';
@@ -387,6 +388,60 @@ describe('scrolling away', () => {
     expect(props.onUserScrollAway).not.toHaveBeenCalled();
     await act(() => env.clock.advance(1));
     expect(props.onUserScrollAway).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('card renders while following', () => {
+  let counter: SentenceCardRenderCounter;
+  beforeEach(() => {
+    counter = new SentenceCardRenderCounter();
+    sentenceCardRenderProbe.listener = counter;
+  });
+  afterEach(() => {
+    sentenceCardRenderProbe.listener = null;
+  });
+
+  // What a page hands over again on each notification of its view model: fresh callbacks, the same values.
+  const again = (p: ListeningSubtitlePresentationViewProps, over: Partial<ListeningSubtitlePresentationViewProps> = {}) => ({
+    ...p,
+    onUserScrollAway: vi.fn(),
+    onSentenceTap: vi.fn(),
+    onToggleFavorite: vi.fn(),
+    onAnalyzeSentence: vi.fn(),
+    ...over,
+  });
+
+  it.each([
+    { name: 'plain text', over: {} },
+    {
+      name: 'ruby, romaji and translations',
+      over: {
+        rubyEnabled: true,
+        romanEnabled: true,
+        showTranslation: true,
+        rubyTokensBySentenceId: new Map(
+          makeSentences(12).map((s) => [s.id, [SubtitleRenderToken.ruby('文', 'ぶん', { roman: 'bun' }), SubtitleRenderToken.text('です。')]]),
+        ),
+      },
+    },
+  ])('$name: a re-render, a scroll and a position report render no card; a new sentence renders two', ({ over }) => {
+    const positions = new ItemPositionsListener();
+    const props = baseProps({ sentences: makeSentences(12), activeIndex: 2, listPositions: positions, ...over });
+    const view = show(props);
+    expect(counter.take()).toMatchObject({ entries: 12, unchanged: 0 });
+
+    view.update(again(props));
+    const list = screen.getByTestId('sentence-indexed-list');
+    list.scrollTop = 30;
+    fireEvent.scroll(list);
+    act(() => {
+      positions.value = positions.value.map((p) => ({ ...p, itemLeadingEdge: p.itemLeadingEdge + 0.01 }));
+    });
+    expect(counter.take()).toEqual({ renders: 0, entries: 0, activeChanges: 0, unchanged: 0, distinct: 0 });
+
+    view.update(again(props, { activeIndex: 3 }));
+    expect(counter.take()).toEqual({ renders: 2, entries: 0, activeChanges: 2, unchanged: 0, distinct: 2 });
+    expect(screen.getByTestId('sentence-card-103').dataset.active).toBe('true');
   });
 });
 

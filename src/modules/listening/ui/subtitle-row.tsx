@@ -452,7 +452,8 @@ function Band({
 function RubyCellLines(props: RubyCellLinesProps) {
   const { width, look, showRuby, showRoman, onWordTap } = props;
   const { clock } = props;
-  const lines = layoutRubyLines(props.cells, width);
+  // Before the row's width is read (in the same layout, before anything is painted) there is nothing to wrap.
+  const lines = width === null ? [] : layoutRubyLines(props.cells, width);
   const tap = onWordTap
     ? (token: SubtitleRenderToken, rect: GlobalRect) => {
         if (token.wordId !== null) onWordTap(token.wordId, rect);

@@ -1,19 +1,24 @@
 import type { ReactNode } from 'react';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import {
-  listeningEpisodeLoadModeLogForm,
-  listeningPlaybackPathLogForm,
-} from '../../../domain/listening/listening-playback-path';
-import type { AppPage, ShellAppBarPage, ShellAppBarTitleListenable } from '../../../shell/shell-page';
+import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type {
+  AppPage,
+  ShellAppBarActions,
+  ShellAppBarPage,
+  ShellAppBarTitleListenable,
+} from '../../../shell/shell-page';
 import { ValueNotifier } from '../../../utils/value-notifier';
-import { PlaceholderPage } from '../system/placeholder-page';
+import type { EpisodePageKind } from './episode-page-state';
+import { EpisodePageView } from './episode-page-view';
 
 /**
  * What both episode pages hold: the arguments, the title (seeded with the arguments' title; the shell's app bar
- * follows it) and the subtitle offset the app bar reads. The body is marked as not built yet.
+ * follows it) and the subtitle offset the app bar reads. The body is the page's view over its state.
  */
-export abstract class EpisodeAppPage implements AppPage, ShellAppBarPage, ShellAppBarTitleListenable {
+export abstract class EpisodeAppPage
+  implements AppPage, ShellAppBarPage, ShellAppBarTitleListenable, ShellAppBarActions
+{
   abstract readonly pageClass: string;
+  protected abstract readonly kind: EpisodePageKind;
   readonly titleNotifier: ValueNotifier<string | null>;
   readonly subtitleOffsetNotifier = new ValueNotifier<number | null>(null);
   private element: ReactNode | undefined;
@@ -34,22 +39,12 @@ export abstract class EpisodeAppPage implements AppPage, ShellAppBarPage, ShellA
     return this.titleNotifier;
   }
 
+  /** No app-bar actions yet. */
+  buildAppBarActions(): readonly ReactNode[] {
+    return [];
+  }
+
   render(): ReactNode {
-    const { args } = this;
-    return (this.element ??= (
-      <PlaceholderPage
-        pageClass={this.pageClass}
-        routeName={ListeningEpisodePageArgs.routeName}
-        values={{
-          trackUuid: args.trackUuid,
-          title: args.title,
-          path: listeningPlaybackPathLogForm(args.resolvedPlaybackPath),
-          loadMode: listeningEpisodeLoadModeLogForm(args.resolvedLoadMode),
-          localOnly: args.localOnly,
-          initialSentenceIndex: args.initialSentenceIndex ?? null,
-          queue: args.queue?.length ?? 0,
-        }}
-      />
-    ));
+    return (this.element ??= <EpisodePageView page={this} kind={this.kind} />);
   }
 }

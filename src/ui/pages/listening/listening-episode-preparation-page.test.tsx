@@ -18,11 +18,13 @@ import { generateRoute } from '../../../routes/generate-route';
 import { NoSwipeMaterialPageRoute } from '../../../routes/no-swipe-material-page-route';
 import { ShellScaffold } from '../../../shell/shell-scaffold';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import { DependencyScope } from '../../foundation/dependency-scope';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { KitHostScope } from '../../primitives/kit-host-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { buildListeningEpisodeEntry } from './listening-episode-entry';
 import type { ListeningEpisodePage } from './listening-episode-page';
+import { episodePageTree } from './episode-page-test-support';
 import { openListeningEpisode } from './open-listening-episode';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -50,7 +52,9 @@ async function mount(locale = 'en'): Promise<AppNavigator> {
       <ThemeProvider theme={theme}>
         <LocalizationScope locale={locale}>
           <KitHostScope keyboard={new ScriptedKeyboardInsets()}>
-            <AppNavigatorView navigator={navigator} />
+            <DependencyScope tree={episodePageTree().tree}>
+              <AppNavigatorView navigator={navigator} />
+            </DependencyScope>
           </KitHostScope>
         </LocalizationScope>
       </ThemeProvider>,
@@ -106,10 +110,9 @@ describe('ListeningEpisodePreparationPage on "/episode"', () => {
     act(() => void fireEvent.click(retry));
     expect(inEpisode('[data-testid="episode-preparation"]')!.dataset.state).toBe('preparing');
     await advance(1_000);
-    await waitFor(() => expect(inEpisode('[data-testid="placeholder-page"]')).not.toBeNull());
-    const body = inEpisode('[data-testid="placeholder-page"]')!;
+    await waitFor(() => expect(inEpisode('[data-testid="episode-page"]')).not.toBeNull());
+    const body = inEpisode('[data-testid="episode-page"]')!;
     expect(body.dataset.pageClass).toBe('ListeningEpisodePage');
-    expect(body.textContent).toContain('Not built yet');
     expect(JSON.parse(body.dataset.values!)).toMatchObject({ trackUuid: 'trk-42', title: 'Episode 12', path: 'official' });
     expect(inEpisode('[data-testid="episode-preparation"]')).toBeNull();
     expect(appBars()).toHaveLength(1);
@@ -148,8 +151,8 @@ describe('ListeningEpisodePreparationPage on "/episode"', () => {
   it('opens a track without a step straight on its page, the own content on its own', async () => {
     const navigator = await mount();
     await act(async () => void openListeningEpisode(argsOf({ trackUuid: 'own-1', localOnly: true }), navigator));
-    await waitFor(() => expect(inEpisode('[data-testid="placeholder-page"]')).not.toBeNull());
-    expect(inEpisode('[data-testid="placeholder-page"]')!.dataset.pageClass).toBe('CustomListeningEpisodePage');
+    await waitFor(() => expect(inEpisode('[data-testid="episode-page"]')).not.toBeNull());
+    expect(inEpisode('[data-testid="episode-page"]')!.dataset.pageClass).toBe('CustomListeningEpisodePage');
     expect(titles()).toEqual(['Episode 12']);
   });
 

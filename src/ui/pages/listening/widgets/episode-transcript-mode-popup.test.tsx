@@ -1,15 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  LISTENING_TRANSLATION_ENABLED_KEY,
+  ListeningDisplayOptions,
+} from '../../../../modules/listening/ui/listening-display-options';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { renderPopupPage } from '../../../../modules/listening/ui/anchored-popup-test-support';
 import { AnchoredPopupBox } from '../../../../modules/listening/ui/episode-popup';
 import {
   EpisodeTranscriptModePopup,
   type EpisodeTranscriptModePopupProps,
 } from './episode-transcript-mode-popup';
-import { EpisodeTranscriptMode } from './episode-transcript-mode';
+import { EpisodeTranscriptMode, episodeTranscriptModeIcon } from './episode-transcript-mode';
 
-afterEach(cleanup);
+const env = useTestPlatform();
+
+afterEach(() => {
+  cleanup();
+  ListeningDisplayOptions.resetForTests();
+});
 
 async function openTranscriptPopup(overrides: Partial<EpisodeTranscriptModePopupProps> = {}) {
   const page = await renderPopupPage();
@@ -83,5 +93,38 @@ describe('EpisodeTranscriptModePopup', () => {
     await closed;
     expect(calls).toEqual([['ruby', true]]);
     expect(page.kinds()).toEqual(['page']);
+  });
+});
+
+describe('over the display options', () => {
+  it('the translation switch shows the stored switch and a tap stores the new one', async () => {
+    await (await env.platform.preferences()).setBool(LISTENING_TRANSLATION_ENABLED_KEY, true);
+    ListeningDisplayOptions.resetForTests();
+    const options = ListeningDisplayOptions.instance;
+    await options.init();
+    const { closed } = await openTranscriptPopup({
+      showTranslation: options.showTranslation,
+      onTranslationChanged: (v) => void options.setShowTranslation(v),
+    });
+    expect(screen.getByLabelText<HTMLInputElement>('Translation').checked).toBe(true);
+    tapRow('translation');
+    await closed;
+    await act(() => Promise.resolve());
+    expect(options.showTranslation).toBe(false);
+    expect((await env.platform.preferences()).getBool(LISTENING_TRANSLATION_ENABLED_KEY)).toBe(false);
+  });
+});
+
+describe('episodeTranscriptModeIcon', () => {
+  it.each([
+    [EpisodeTranscriptMode.subtitle, 'subtitles'],
+    [EpisodeTranscriptMode.wordHighlight, 'center-focus'],
+    [EpisodeTranscriptMode.fullText, 'article'],
+  ])('%s shows the %s glyph at the size its host gives', (mode, glyph) => {
+    const Icon = episodeTranscriptModeIcon(mode);
+    const { container } = render(<Icon sx={{ fontSize: '30px' }} />);
+    const svg = container.querySelector('svg')!;
+    expect(svg.dataset.glyph).toBe(glyph);
+    expect(getComputedStyle(svg).fontSize).toBe('30px');
   });
 });

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import type { ReactNode } from 'react';
+import type { PlaybackGlyph } from '../../../components/playback/playback-icons';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import {
   ArticleGlyph,
@@ -40,7 +41,7 @@ export function episodeTranscriptModeFromStored(key: string | null | undefined):
 }
 
 interface ChoiceFace {
-  readonly Glyph: ComponentType<EpisodeGlyphProps>;
+  readonly Glyph: (props: EpisodeGlyphProps) => ReactNode;
   readonly label: (m: AppLocalizations) => string;
   /** The English text, shown without a catalogue. */
   readonly english: string;
@@ -69,14 +70,9 @@ export function episodeTranscriptModeFace(mode: EpisodeTranscriptMode): ChoiceFa
   return MODE_FACES[mode];
 }
 
-/** The glyph of a transcript mode at a size, for the control bar's transcript mode button. */
-export function EpisodeTranscriptModeIcon({
-  mode,
-  size,
-  color,
-}: { readonly mode: EpisodeTranscriptMode } & EpisodeGlyphProps) {
-  const { Glyph } = MODE_FACES[mode];
-  return <Glyph size={size} color={color} />;
+/** The glyph of a transcript mode as the control bar's transcript mode button draws it (the host's size and colour). */
+export function episodeTranscriptModeIcon(mode: EpisodeTranscriptMode): PlaybackGlyph {
+  return MODE_FACES[mode].Glyph;
 }
 
 /** The sentence practices the study button offers, in the order shown. */

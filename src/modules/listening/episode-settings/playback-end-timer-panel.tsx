@@ -1,0 +1,118 @@
+import type { ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useTheme } from '@mui/material/styles';
+import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
+import { AppLocalizations as Localizations } from '../../../ui/foundation/localization-scope';
+import { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
+import {
+  CheckGlyph,
+  CloseGlyph,
+  LibraryMusicGlyph,
+  QueueMusicGlyph,
+  TimerGlyph,
+} from './episode-settings-glyphs';
+import { settingsTextCss } from './episode-settings-text';
+
+/** One end-timer option: its mode and its icon. */
+interface PlaybackEndOption {
+  readonly mode: PlaybackEndMode;
+  readonly icon: ComponentType<SvgIconProps>;
+}
+
+/** The panel's options, in the order shown. */
+export const PLAYBACK_END_OPTIONS: readonly PlaybackEndOption[] = [
+  { mode: PlaybackEndMode.none, icon: CloseGlyph },
+  { mode: PlaybackEndMode.minutes10, icon: TimerGlyph },
+  { mode: PlaybackEndMode.minutes20, icon: TimerGlyph },
+  { mode: PlaybackEndMode.minutes30, icon: TimerGlyph },
+  { mode: PlaybackEndMode.minutes60, icon: TimerGlyph },
+  { mode: PlaybackEndMode.minutes120, icon: TimerGlyph },
+  { mode: PlaybackEndMode.finishCurrent, icon: QueueMusicGlyph },
+  { mode: PlaybackEndMode.finishThree, icon: LibraryMusicGlyph },
+];
+
+/** The text of an end-timer option. */
+export function playbackEndOptionLabel(messages: AppLocalizations, mode: PlaybackEndMode): string {
+  switch (mode) {
+    case PlaybackEndMode.none:
+      return messages.audioPlaybackEndNone;
+    case PlaybackEndMode.minutes10:
+      return messages.audioPlaybackEndMinutes10;
+    case PlaybackEndMode.minutes20:
+      return messages.audioPlaybackEndMinutes20;
+    case PlaybackEndMode.minutes30:
+      return messages.audioPlaybackEndMinutes30;
+    case PlaybackEndMode.minutes60:
+      return messages.audioPlaybackEndMinutes60;
+    case PlaybackEndMode.minutes120:
+      return messages.audioPlaybackEndMinutes120;
+    case PlaybackEndMode.finishCurrent:
+      return messages.audioPlaybackEndFinishCurrent;
+    case PlaybackEndMode.finishThree:
+      return messages.audioPlaybackEndFinishThree;
+  }
+}
+
+export interface PlaybackEndTimerPanelProps {
+  readonly endMode: PlaybackEndMode;
+  readonly onSelected: (mode: PlaybackEndMode) => Promise<void>;
+}
+
+/** The end-timer options, one row each; the current mode carries a check mark. */
+export function PlaybackEndTimerPanel({ endMode, onSelected }: PlaybackEndTimerPanelProps) {
+  const theme = useTheme();
+  const messages = Localizations.of() ?? fallbackAppLocalizations;
+  const muted = theme.appScheme.onSurfaceVariant;
+  return (
+    <Box
+      data-testid="playback-end-timer-panel"
+      role="listbox"
+      sx={{ display: 'flex', flexDirection: 'column' }}
+    >
+      {PLAYBACK_END_OPTIONS.map(({ mode, icon: Icon }) => {
+        const selected = mode === endMode;
+        return (
+          <ButtonBase
+            key={mode}
+            role="option"
+            aria-selected={selected}
+            data-end-mode={mode}
+            onClick={() => void onSelected(mode)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'flex-start',
+              padding: '8px 4px',
+              borderRadius: '8px',
+            }}
+          >
+            <Icon sx={{ fontSize: 18, color: muted }} />
+            <Box
+              component="span"
+              sx={{
+                ...settingsTextCss(theme.appTextTheme.bodySmall),
+                marginLeft: '8px',
+                flex: 1,
+                minWidth: 0,
+                textAlign: 'left',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {playbackEndOptionLabel(messages, mode)}
+            </Box>
+            {selected && (
+              <CheckGlyph
+                data-testid="selected-check"
+                sx={{ fontSize: 18, color: theme.appScheme.primary }}
+              />
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

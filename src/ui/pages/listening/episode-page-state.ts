@@ -1,0 +1,590 @@
+import { PlaybackUiContext } from '../../../core/audio/playback-session';
+import type { PlaybackSessionManager } from '../../../core/audio/playback-session-manager';
+import type { AudioPlaybackController } from '../../../core/player/audio-playback-controller';
+import { PlaybackContext, PlaybackRole } from '../../../core/player/audio-playback-controller';
+import type { UserPreferencesService } from '../../../core/user-preferences/user-preferences-service';
+import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
+import { listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
+import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import type { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
+import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
+import { AppLifecycleState, type AppLifecycleObserver, type AppLifecyclePort } from '../../../platform/app-lifecycle';
+import type { Clock } from '../../../platform/clock';
+import type { RouteAware } from '../../../routes/app-route-observer';
+import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import type { ValueNotifier } from '../../../utils/value-notifier';
+import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
+import { CustomListeningEpisodeCoordinator } from './custom-listening-episode-coordinator';
+import {
+  enterEpisodeFull,
+  enterEpisodeMini,
+  tf,
+  type EpisodePageViewModel,
+} from './episode-entry-steps';
+import {
+  EpisodeTranscriptMode,
+  episodeTranscriptModeFromStored,
+  episodeTranscriptModeStoredKey,
+} from './widgets/episode-transcript-mode';
+
+/** Route events of the same name closer together than this are dropped. */
+export const ROUTE_EVENT_DEDUPE_MS = 300;
+const LISTENING_SCOPE = 'listening';
+/** Scrolls to a sentence put its leading edge at this share of the viewport. */
+export const SCROLL_TO_SENTENCE_ALIGNMENT = 0.45;
+export const SCROLL_TO_SENTENCE_MS = 250;
+
+export type EpisodeRouteEvent = 'didPush' | 'didPushNext' | 'didPop' | 'didPopNext';
+
+/** A route observer the page subscribes to with its own route. */
+export interface EpisodeRouteObserver {
+  subscribe(aware: RouteAware, route: EpisodeRoute): () => void;
+  unsubscribe(aware: RouteAware): void;
+}
+
+export interface EpisodeRoute {
+  readonly isPageRoute: boolean;
+}
+
+/** The shared services a page reads once in `initState`. */
+export interface EpisodePageServices {
+  readonly clock: Clock;
+  readonly readViewModel: () => EpisodePageViewModel | undefined;
+  readonly shellUi: Pick<
+    ShellUiController,
+    'activeScope' | 'setActiveScope' | 'showBottomNavForScope' | 'restoreBottomNav' | 'debugDescribe'
+  >;
+  readonly playback: Pick<AudioPlaybackController, 'role' | 'context' | 'enterListening' | 'enterMini'>;
+  readonly sessionManager: Pick<PlaybackSessionManager, 'session' | 'updateUiContext'>;
+  /** The configuration switch of playback sessions. */
+  readonly sessionEnabled: boolean;
+  readonly preferences: Pick<UserPreferencesService, 'listeningTranscriptMode'>;
+  readonly displayOptions: Pick<ListeningDisplayOptions, 'init' | 'setShowTranslation'>;
+  readonly appLifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
+  /** Saves the open subtitle edit draft at once (own content), with the reason. */
+  readonly saveSubtitleEditDraftNow?: (reason: string) => void;
+  /** Makes the page's streaming sentence-analysis coordinator (none without an API client). */
+  readonly createAnalysisCoordinator?: () => StreamingAiSentenceAnalysisCoordinator;
+}
+
+/** What the page's view lends its state: frames, mounting, rebuilds, its locale and its list. */
+export interface EpisodePageHost {
+  /** Runs the callback after the next frame, also after the view is gone. */
+  postFrame(callback: () => void): void;
+  readonly mounted: boolean;
+  rebuild(): void;
+  /** The page context handed to the AI output language resolution. */
+  readonly context: unknown;
+  /** The AI output language of the page context. */
+  aiOutputLanguage(): string;
+  readonly transientRoutes: Pick<PageScopedTransientRoutes, 'dismissAll' | 'dispose'>;
+  /** The title while a track switch is under way with no queued title ("Switching..."). */
+  readonly switchingTitle: string;
+  /** Scrolls the subtitle list to the item when its controller is attached; answers whether it was. */
+  scrollListTo(index: number, alignment: number, durationMs: number): boolean;
+}
+
+/** The page object the state belongs to: its arguments and its title. */
+export interface EpisodePageObject {
+  readonly args: ListeningEpisodePageArgs;
+  readonly titleNotifier: ValueNotifier<string | null>;
+}
+
+export type EpisodePageKind = 'official' | 'custom';
+
+/**
+ * The state of one episode page (official or own content): start-up, route events, app lifecycle, kickoff and
+ * the hand-over to the mini player, and the tear-down, in their fixed orders. No view code: the page's view
+ * drives it and lends it the host.
+ */
+export class EpisodePageState implements RouteAware, AppLifecycleObserver {
+  readonly args: ListeningEpisodePageArgs;
+  _audioVm: EpisodePageViewModel | undefined;
+  _shellUi!: EpisodePageServices['shellUi'];
+  _playback!: EpisodePageServices['playback'];
+  _sessionManager!: EpisodePageServices['sessionManager'];
+  _sessionEnabled = false;
+  _episodeController: EpisodeController | undefined;
+  _episodeState: EpisodeState = EpisodeState.initial;
+  _transcriptMode: EpisodeTranscriptMode = EpisodeTranscriptMode.subtitle;
+  _episodeStartedAtMs: number | undefined;
+  _routeSubscribed = false;
+  _routeObserver: EpisodeRouteObserver | undefined;
+  readonly _lastRouteEventMs = new Map<EpisodeRouteEvent, number>();
+  _previousShellScope: string | undefined;
+  _suppressMiniOnNextPush = false;
+  _pendingArticle = false;
+  _disposed = false;
+  _kickoffStarted = false;
+  _exitedToMini = false;
+  _lastWordJumpLog: string | undefined;
+  _entryCoordinator: CustomListeningEpisodeCoordinator | undefined;
+  _analysisCoordinator: StreamingAiSentenceAnalysisCoordinator | undefined;
+  /** The AI stream of an analysis in progress. */
+  _aiStream: { dispose(): void } | undefined;
+  private _initialized = false;
+  private _stopwatchStartMs = 0;
+  private _stopListeningVm: (() => void) | undefined;
+  private readonly appRouteObserver: EpisodeRouteObserver;
+
+  constructor(
+    readonly page: EpisodePageObject,
+    readonly kind: EpisodePageKind,
+    private readonly services: EpisodePageServices,
+    private readonly host: EpisodePageHost,
+    appRouteObserver: EpisodeRouteObserver,
+  ) {
+    this.args = page.args;
+    this.appRouteObserver = appRouteObserver;
+  }
+
+  private get own(): boolean {
+    return this.kind === 'custom';
+  }
+
+  private get tag(): '[ListeningPlayback]' | '[CustomPlayback]' {
+    return this.own ? '[CustomPlayback]' : '[ListeningPlayback]';
+  }
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  /** Milliseconds since start-up on the page's stopwatch. */
+  get elapsedMs(): number {
+    return Math.round(this.services.clock.monotonic() - this._stopwatchStartMs);
+  }
+
+  get transcriptMode(): EpisodeTranscriptMode {
+    return this._transcriptMode;
+  }
+
+  get episodeState(): EpisodeState {
+    return this._episodeState;
+  }
+
+  /** The text a transcript mode is stored under. */
+  _transcriptModeKey(mode: EpisodeTranscriptMode): string {
+    return episodeTranscriptModeStoredKey(mode);
+  }
+
+  /** The pending article's progress view replaces the content only while an article is pending. */
+  _shouldRenderPendingArticleView(): boolean {
+    return this._pendingArticle;
+  }
+
+  _postFrame(callback: () => void, guarded: boolean): void {
+    this.host.postFrame(() => {
+      if (guarded && (this._disposed || !this.host.mounted)) return;
+      callback();
+    });
+  }
+
+  // ── start-up ──
+
+  /** Runs once per page object; a second call (a remount) does nothing. */
+  initState(): void {
+    if (this._initialized) return;
+    this._initialized = true;
+    const { args, services } = this;
+    if (this.own) services.appLifecycle.addObserver(this);
+    this._stopwatchStartMs = services.clock.monotonic();
+    this._episodeStartedAtMs ??= services.clock.now();
+    REZ2Logger.log(
+      `EpisodePage - initState track=${args.trackUuid} skipInitialLoad=${tf(args.skipInitialLoad)} ` +
+        `pendingArticle=${tf(args.pendingArticle)} path=${listeningPlaybackPathLogForm(args.resolvedPlaybackPath)} ` +
+        `localOnly=${tf(args.localOnly)} autoGen=${tf(args.autoGenerateSubtitles)} graceMs=12000 ` +
+        `at=${this._episodeStartedAtMs} elapsed=${this.elapsedMs}ms`,
+    );
+    this._episodeController = new EpisodeController(
+      (id) => this._scrollToSentenceKey(id),
+      (state) => {
+        if (this.own && (this._disposed || !this.host.mounted)) return;
+        this._episodeState = state;
+        this.host.rebuild();
+      },
+    );
+    this._audioVm = services.readViewModel();
+    const vm = this._audioVm;
+    if (vm && !(this.own && args.pendingArticle))
+      vm.beginEpisodeLoad(args.pendingArticle, args.resolvedPlaybackPath, args.trackUuid, false);
+    if (vm) this._stopListeningVm = vm.addListener(() => this._handleAudioVmChanged());
+    vm?.setCollectionUuidHint(args.collectionUuid);
+    const queue = args.queue;
+    if (queue && queue.length > 0) {
+      const fixed = Object.freeze([...queue]);
+      this._postFrame(() => this._audioVm?.setTrackQueue(fixed, args.trackUuid, 'episode.init.args_queue'), true);
+    }
+    this._postFrame(() => this._syncTitle(this._titleDetail()), true);
+    this._pendingArticle = args.pendingArticle;
+    this._shellUi = services.shellUi;
+    this._playback = services.playback;
+    this._sessionManager = services.sessionManager;
+    this._sessionEnabled = services.sessionEnabled;
+    const readElapsed = () => this.elapsedMs;
+    if (this.own)
+      this._entryCoordinator = new CustomListeningEpisodeCoordinator({
+        args,
+        stopwatch: {
+          get elapsedMilliseconds() {
+            return readElapsed();
+          },
+        },
+        readAudioVm: () => this._audioVm,
+        ensureListeningScope: () => this._ensureListeningScope(),
+        ensureListeningPlaybackRole: (reason) => this._ensureListeningPlaybackRole(reason),
+        preferredTranslationLanguage: () => this.host.aiOutputLanguage(),
+        logWordJumpVmState: (label, model) => this._logWordJumpVmState(label, model),
+      });
+    this._analysisCoordinator = services.createAnalysisCoordinator?.();
+    this._logShellState(`initState trackUuid=${args.trackUuid}`);
+    this._postFrame(() => this._kickoffEpisode('listening_episode.init'), true);
+    void this._loadTranscriptMode();
+    void this._applyDisplayDefaults();
+    WordDefinitionPopup.pauseHook = () => this._pauseForWordPopup();
+    WordDefinitionPopup.resumeHook = () => this._resumeAfterWordPopup();
+  }
+
+  private async _loadTranscriptMode(): Promise<void> {
+    try {
+      const stored = await this.services.preferences.listeningTranscriptMode();
+      if (!this.host.mounted || this._disposed) return;
+      this._transcriptMode = episodeTranscriptModeFromStored(stored);
+      this.host.rebuild();
+    } catch {
+      // The subtitle mode stays.
+    }
+  }
+
+  private async _applyDisplayDefaults(): Promise<void> {
+    const options = this.services.displayOptions;
+    if (!this.own) {
+      void options.init().catch(() => undefined);
+      return;
+    }
+    try {
+      await options.init();
+      if (!this._alive) return;
+      await options.setShowTranslation(false);
+      if (!this._alive) return;
+      await this._audioVm?.setRubyEnabled(true);
+      REZ2Logger.log('[CustomPlayback] event=transcript_defaults ruby=1 translation=0');
+    } catch {
+      // The display keeps what it had.
+    }
+  }
+
+  private get _alive(): boolean {
+    return !this._disposed && this.host.mounted;
+  }
+
+  /** After each build's dependencies are known: the translation language; the route subscription once. */
+  didChangeDependencies(route: EpisodeRoute | null, treeObserver: EpisodeRouteObserver | undefined): void {
+    this._postFrame(() => {
+      if (!this.host.mounted) return;
+      this._audioVm?.setAppPreferredTranslationLanguage(this.host.aiOutputLanguage());
+    }, false);
+    if (this._routeSubscribed || !route?.isPageRoute) return;
+    this._routeSubscribed = true;
+    this._routeObserver = treeObserver;
+    treeObserver?.subscribe(this, route);
+    this.appRouteObserver.subscribe(this, route);
+  }
+
+  // ── route events ──
+
+  _shouldHandleRouteEvent(name: EpisodeRouteEvent): boolean {
+    const now = this.services.clock.now();
+    const last = this._lastRouteEventMs.get(name);
+    if (last !== undefined && now - last < ROUTE_EVENT_DEDUPE_MS) {
+      REZ2Logger.log(`EpisodePage - routeEvent skipped event=${name} deltaMs=${now - last}`);
+      return false;
+    }
+    this._lastRouteEventMs.set(name, now);
+    return true;
+  }
+
+  didPush(): void {
+    if (!this._shouldHandleRouteEvent('didPush')) return;
+    this._postFrame(() => {
+      this._kickoffEpisode('listening_episode.didPush');
+      this._logShellState('didPush');
+    }, true);
+  }
+
+  didPushNext(): void {
+    if (!this._shouldHandleRouteEvent('didPushNext')) return;
+    this._dismissTransientEpisodeUi();
+    this._postFrame(() => {
+      if (this._suppressMiniOnNextPush) {
+        this._suppressMiniOnNextPush = false;
+        this._logShellState('didPushNext(suppressMini)');
+        return;
+      }
+      this._enterMini('listening_episode.didPushNext');
+      this._logShellState('didPushNext');
+    }, true);
+  }
+
+  didPop(): void {
+    if (!this._shouldHandleRouteEvent('didPop')) return;
+    this._dismissTransientEpisodeUi();
+    this._postFrame(() => {
+      this._exitEpisodeToMini('listening_episode.didPop');
+      this._logShellState('didPop');
+    }, false);
+  }
+
+  didPopNext(): void {
+    if (!this._shouldHandleRouteEvent('didPopNext')) return;
+    this._postFrame(() => {
+      if (this.own) {
+        REZ2Logger.log(`EpisodePage - _enterFull loadTrackForEpisode track=${this.args.trackUuid} elapsed=${this.elapsedMs}ms`);
+        this._entryCoordinator?.enterFull(this.host.context, undefined, false, this._pendingArticle, 'custom_episode.didPopNext');
+      } else {
+        this._enterFull('listening_episode.didPopNext', false);
+      }
+      this._audioVm?.restoreSubtitleFollowing();
+      this._logShellState('didPopNext');
+    }, true);
+  }
+
+  /** Marks that the page itself opens sentence focus: the next covering page keeps the full view. */
+  suppressMiniOnNextPush(): void {
+    this._suppressMiniOnNextPush = true;
+  }
+
+  _dismissTransientEpisodeUi(): void {
+    this.host.transientRoutes.dismissAll();
+    WordDefinitionPopup.dismiss();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.own) return;
+    if (state === AppLifecycleState.inactive || state === AppLifecycleState.paused || state === AppLifecycleState.detached)
+      this.services.saveSubtitleEditDraftNow?.(`lifecycle_${state}`);
+  }
+
+  // ── kickoff, full view and mini player ──
+
+  _kickoffEpisode(reason: string): void {
+    if (this.own) {
+      this._logKickoff(reason);
+      this._entryCoordinator?.kickoffEpisode(this.host.context, undefined, undefined, this._pendingArticle, reason);
+      return;
+    }
+    if (this._kickoffStarted) return;
+    this._kickoffStarted = true;
+    this._logKickoff(reason);
+    this._audioVm?.markEpisodeKickoffStarted(reason);
+    this._enterFull(reason, true);
+  }
+
+  private _logKickoff(reason: string): void {
+    REZ2Logger.log(
+      `EpisodePage - kickoff reason=${reason} track=${this.args.trackUuid} at=${this._episodeStartedAtMs} elapsed=${this.elapsedMs}ms`,
+    );
+  }
+
+  /** The official page's full view; the own-content page's return from a covering page. */
+  _enterFull(reason: string, loadTrack = false): void {
+    if (this.own) {
+      this._entryCoordinator?.enterFull(this.host.context, undefined, loadTrack, this._pendingArticle, reason);
+      return;
+    }
+    enterEpisodeFull(
+      {
+        tag: '[ListeningPlayback]',
+        ownContent: false,
+        args: this.args,
+        vm: this._audioVm,
+        elapsedMs: () => this.elapsedMs,
+        ensureListeningScope: () => this._ensureListeningScope(),
+        ensureListeningPlaybackRole: (r) => this._ensureListeningPlaybackRole(r),
+        logWordJumpVmState: (label) => {
+          if (this._audioVm) this._logWordJumpVmState(label, this._audioVm);
+        },
+        preferredTranslationLanguage: () => this.host.aiOutputLanguage(),
+        holdLoad: this._pendingArticle,
+      },
+      reason,
+      loadTrack,
+    );
+  }
+
+  _enterMini(reason: string): void {
+    if (this.own) {
+      if (!this.args.exam) this._entryCoordinator?.enterMini(reason);
+      return;
+    }
+    enterEpisodeMini(this._audioVm, (r) => this._ensureListeningPlaybackRole(r), reason);
+  }
+
+  _exitEpisodeToMini(reason: string): void {
+    if (this.own && this.args.exam) {
+      this._shellUi.restoreBottomNav();
+      return;
+    }
+    if (this._exitedToMini) {
+      REZ2Logger.log(`${this.tag} event=episode_exit_mini_skip track=${this.args.trackUuid} reason=${reason}`);
+      return;
+    }
+    this._exitedToMini = true;
+    this._enterMini(reason);
+    const session = this._sessionManager.session;
+    if (this._sessionEnabled) {
+      if (session?.uiContext === PlaybackUiContext.full && session.presentation.allows(PlaybackUiContext.mini))
+        this._sessionManager.updateUiContext(session.id, PlaybackUiContext.mini, `${reason}.force_mini`);
+    } else if (this._playback.context === PlaybackContext.full) {
+      this._playback.enterMini(`${reason}.force_mini`);
+    }
+    this._shellUi.restoreBottomNav();
+    const now = this._sessionManager.session;
+    const sessionText = now ? `${now.sourceType}/${now.uiContext}/${now.status}` : 'null/null/null';
+    REZ2Logger.log(
+      `${this.tag} event=episode_exit_mini track=${this.args.trackUuid} reason=${reason} session=${sessionText} ` +
+        `shell=${this._shellUi.debugDescribe()}`,
+    );
+  }
+
+  _ensureListeningScope(): void {
+    const scope = this._shellUi.activeScope;
+    if (scope === LISTENING_SCOPE) return;
+    this._previousShellScope = scope;
+    this._shellUi.setActiveScope(LISTENING_SCOPE);
+  }
+
+  _ensureListeningPlaybackRole(reason: string): void {
+    if (this._playback.role !== PlaybackRole.listening) this._playback.enterListening(reason);
+  }
+
+  _logShellState(label: string): void {
+    const shell = this._shellUi;
+    const session = this._sessionManager.session;
+    const sessionText = session
+      ? `id=${session.id} type=${session.sourceType} ui=${session.uiContext} status=${session.status}`
+      : 'null';
+    REZ2Logger.log(
+      `EpisodePage - ${label} scope=${shell.activeScope} listeningShow=${tf(shell.showBottomNavForScope(LISTENING_SCOPE))} ` +
+        `playback=${this._playback.context} sessionEnabled=${tf(this._sessionEnabled)} session=${sessionText}`,
+    );
+  }
+
+  _logWordJumpVmState(label: string, vm: EpisodePageViewModel): void {
+    if (!this.args.forceFreshLoad) return;
+    const text =
+      `${label}|detail=${vm.currentDetail?.track.resourceId ?? 'none'}|source=${vm.playbackSourceType}` +
+      `|durationReady=${tf(vm.durationReady)}|pos=${Math.round(vm.timelinePosition)}|dur=${Math.round(vm.duration)}` +
+      `|sentence=${vm.currentSentenceIndex ?? 'none'}|requested=${this.args.initialSentenceIndex ?? 'none'}`;
+    if (text === this._lastWordJumpLog) return;
+    this._lastWordJumpLog = text;
+    REZ2Logger.log(`EpisodePage - wordJumpState ${text}`);
+  }
+
+  // ── playback changes, title, word card hooks ──
+
+  _handleAudioVmChanged(): void {
+    const vm = this._audioVm;
+    if (!vm || !this.host.mounted) return;
+    this._logWordJumpVmState('audioVm.changed', vm);
+    this._postFrame(() => this._syncTitle(this._titleDetail()), true);
+  }
+
+  /** The detail the title follows: the own-content page only takes one of its own route. */
+  private _titleDetail(): AudioTrackDetail | undefined {
+    const vm = this._audioVm;
+    if (!vm) return undefined;
+    return this.own ? this._detailForCurrentRoute(vm, vm.currentDetail) : vm.currentDetail;
+  }
+
+  _detailTrackKey(detail: AudioTrackDetail | undefined): string {
+    if (!detail) return '';
+    const uuid = detail.track.uuid.trim();
+    return uuid !== '' ? uuid : detail.track.resourceId;
+  }
+
+  _detailForCurrentRoute(
+    vm: EpisodePageViewModel,
+    detail: AudioTrackDetail | undefined,
+  ): AudioTrackDetail | undefined {
+    const key = (vm._episodeRequestedTrackKey ?? this.args.trackUuid).trim();
+    const own = this._detailTrackKey(detail);
+    return key !== '' && own !== '' && key === own ? detail : undefined;
+  }
+
+  _syncTitle(detail: AudioTrackDetail | undefined): void {
+    const { args } = this;
+    const vm = this._audioVm;
+    let fallback = args.title;
+    if (!detail && this._pendingArticle && (args.pendingArticleTitle ?? '').trim() !== '')
+      fallback = args.pendingArticleTitle!.trim();
+    const loadingKey = (vm?._selectedTrackKey ?? '').trim();
+    // The page's own track loading for the first time is no switch: it keeps the title it was opened with.
+    if (!detail && vm?.uiState.loading && (loadingKey === '' || loadingKey !== args.trackUuid.trim())) {
+      const key = loadingKey;
+      const queued = key === '' ? undefined : vm._trackQueue.find((t) => t.resourceId === key);
+      const title = queued?.title.trim() ?? '';
+      fallback = title !== '' ? title : this.host.switchingTitle;
+    }
+    const trackTitle = detail?.track.title ?? '';
+    const title = trackTitle.trim() !== '' ? trackTitle : fallback;
+    if (this.page.titleNotifier.disposed || this.page.titleNotifier.value === title) return;
+    this.page.titleNotifier.value = title;
+  }
+
+  _scrollToSentenceKey(sentenceId: number): void {
+    const sentences = this._audioVm?.currentDetail?.sentences ?? [];
+    const index = sentences.findIndex((s) => s.id === sentenceId);
+    if (index < 0) return;
+    this.host.scrollListTo(index, SCROLL_TO_SENTENCE_ALIGNMENT, SCROLL_TO_SENTENCE_MS);
+  }
+
+  _pauseForWordPopup(): boolean {
+    const vm = this._audioVm;
+    if (!vm) return false;
+    const playing = vm.isPlaying;
+    if (playing) WordDefinitionPopup.trackPause(vm.pause());
+    return playing;
+  }
+
+  _resumeAfterWordPopup(): void {
+    const vm = this._audioVm;
+    if (vm && !vm.isPlaying) void vm.play();
+  }
+
+  // ── tear-down ──
+
+  /** Runs once; the exit to the mini player and the scope restore still run after it. */
+  dispose(): void {
+    if (this._disposed || !this._initialized) return;
+    this._postFrame(() => this._exitEpisodeToMini('listening_episode.dispose'), false);
+    this._disposed = true;
+    this._logShellState('dispose');
+    this._dismissTransientEpisodeUi();
+    if (this.own) {
+      this.services.appLifecycle.removeObserver(this);
+      this.services.saveSubtitleEditDraftNow?.('dispose');
+    }
+    this.host.transientRoutes.dispose();
+    this._aiStream?.dispose();
+    this._aiStream = undefined;
+    WordDefinitionPopup.dismiss();
+    WordDefinitionPopup.pauseHook = null;
+    WordDefinitionPopup.resumeHook = null;
+    if (this._routeSubscribed) {
+      this._routeObserver?.unsubscribe(this);
+      this.appRouteObserver.unsubscribe(this);
+    }
+    const previous = this._previousShellScope;
+    if (previous !== undefined) this._postFrame(() => this._shellUi.setActiveScope(previous), false);
+    void this._audioVm?.persistPlaybackProgress().catch(() => undefined);
+    this._audioVm?.endEpisodeLoad();
+    this._stopListeningVm?.();
+    this._stopListeningVm = undefined;
+    this.page.titleNotifier.dispose();
+    this._episodeController?.detach();
+  }
+}

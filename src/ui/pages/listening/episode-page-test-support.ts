@@ -1,0 +1,282 @@
+import { vi } from 'vitest';
+import { DependencyTree, entry } from '../../../app/dependency-tree';
+import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
+import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { LazyAudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import type { UserPreferencesService } from '../../../core/user-preferences/user-preferences-service';
+import { AudioPlaybackCoordinator } from '../../../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../../../core/audio/playback-session-manager';
+import type { PlaybackUiContext } from '../../../core/audio/playback-session';
+import { AudioPlaybackController, PlaybackContext } from '../../../core/player/audio-playback-controller';
+import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import {
+  ListeningEpisodePageArgs,
+  type ListeningEpisodePageArgsInit,
+} from '../../../domain/listening/dtos/listening-episode-page-args';
+import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
+import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
+import { VirtualClock } from '../../../platform/testing/virtual-clock';
+import { AppRouteObserver } from '../../../routes/app-route-observer';
+import { ChangeNotifier } from '../../../utils/change-notifier';
+import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import { ValueNotifier } from '../../../utils/value-notifier';
+import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
+import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
+import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import type { EpisodePageViewModel } from './episode-entry-steps';
+import {
+  EpisodePageState,
+  type EpisodePageHost,
+  type EpisodePageKind,
+  type EpisodeRoute,
+} from './episode-page-state';
+
+/**
+ * A playback view model that records the episode calls the pages make, in order, and answers from its fields
+ * (the detail, duration readiness, fast resume, playing) as the real one would report them.
+ */
+export class RecordingEpisodeViewModel extends ChangeNotifier {
+  readonly calls: string[] = [];
+  currentDetail: AudioTrackDetail | undefined;
+  durationReady = false;
+  canFastResume = false;
+  isPlaying = false;
+  playbackSourceType = PlaybackSourceType.listeningTrack;
+  processingState = 'ready';
+  playbackContext = PlaybackContext.none;
+  currentSentenceIndex: number | undefined;
+  timelinePosition = 0;
+  duration = 0;
+  readonly uiState = new AudioPlayerUiState();
+  translationLanguage = 'en';
+  _episodeRequestedTrackKey: string | undefined;
+  _selectedTrackKey: string | undefined;
+  _trackQueue: readonly AudioTrackSummary[] = [];
+  transcriptDefaultsFail = false;
+
+  get episodeSessionFacts() {
+    return { audioReadyForUi: this.durationReady, subtitlesReadyForUi: this.currentDetail !== undefined };
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+  }
+
+  beginEpisodeLoad(pending: boolean, path: ListeningPlaybackPath, key: string, skip: boolean): void {
+    this.record(`beginEpisodeLoad ${pending} ${path} ${key} ${skip}`);
+  }
+  endEpisodeLoad(): void {
+    this.record('endEpisodeLoad');
+  }
+  markEpisodeKickoffStarted(reason: string): void {
+    this.record(`markEpisodeKickoffStarted ${reason}`);
+  }
+  setEpisodePageVisible(visible: boolean, reason: string): void {
+    this.record(`setEpisodePageVisible ${visible} ${reason}`);
+  }
+  requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void> {
+    this.record(`requestPlaybackUiContext ${context} ${reason}`);
+    return Promise.resolve();
+  }
+  canFastResumeEpisodeTrack(key: string): boolean {
+    this.record(`canFastResumeEpisodeTrack ${key}`);
+    return this.canFastResume;
+  }
+  prepareForWordCardEpisodeEnter(): void {
+    this.record('prepareForWordCardEpisodeEnter');
+  }
+  restoreListeningAfterSentenceCollection(reason: string): void {
+    this.record(`restoreListeningAfterSentenceCollection ${reason}`);
+    this.playbackSourceType = PlaybackSourceType.listeningTrack;
+  }
+  togglePlayPause(): Promise<void> {
+    this.record('togglePlayPause');
+    this.isPlaying = !this.isPlaying;
+    return Promise.resolve();
+  }
+  play(): Promise<void> {
+    this.record('play');
+    this.isPlaying = true;
+    return Promise.resolve();
+  }
+  pause(): Promise<void> {
+    this.record('pause');
+    this.isPlaying = false;
+    return Promise.resolve();
+  }
+  setAppPreferredTranslationLanguage(code: string): void {
+    this.record(`setAppPreferredTranslationLanguage ${code}`);
+  }
+  primeTranslationLanguage(code: string, options: { trackKey?: string } = {}): void {
+    this.record(`primeTranslationLanguage ${code} ${options.trackKey}`);
+  }
+  loadTrackForEpisode(key: string, options: Record<string, unknown> = {}): Promise<void> {
+    this.record(`loadTrackForEpisode ${key} ${JSON.stringify(options)}`);
+    return Promise.resolve();
+  }
+  setCollectionUuidHint(hint: string | undefined): void {
+    this.record(`setCollectionUuidHint ${hint}`);
+  }
+  setTrackQueue(tracks: readonly AudioTrackSummary[], key: string | undefined, reason: string): void {
+    this.record(`setTrackQueue ${tracks.length} ${key} ${reason} frozen=${Object.isFrozen(tracks)}`);
+  }
+  persistPlaybackProgress(): Promise<void> {
+    this.record('persistPlaybackProgress');
+    return Promise.resolve();
+  }
+  setRubyEnabled(value: boolean): Promise<void> {
+    this.record(`setRubyEnabled ${value}`);
+    return Promise.resolve();
+  }
+  restoreSubtitleFollowing(): void {
+    this.record('restoreSubtitleFollowing');
+  }
+}
+
+/** A page host whose frames run when the test says so. */
+export class FrameHost implements EpisodePageHost {
+  mounted = true;
+  rebuilds = 0;
+  locale = 'en';
+  switchingTitle = 'Switching...';
+  private frames: (() => void)[] = [];
+  readonly scrolls: [number, number, number][] = [];
+  listAttached = true;
+
+  constructor(readonly transientRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
+
+  postFrame(callback: () => void): void {
+    this.frames.push(callback);
+  }
+
+  /** Runs the callbacks queued for the next frame (not those they queue). */
+  frame(): void {
+    const due = this.frames;
+    this.frames = [];
+    for (const f of due) f();
+  }
+
+  get pendingFrames(): number {
+    return this.frames.length;
+  }
+
+  rebuild(): void {
+    this.rebuilds++;
+  }
+
+  get context(): { locale: string } {
+    return { locale: this.locale };
+  }
+
+  aiOutputLanguage(): string {
+    return this.locale;
+  }
+
+  scrollListTo(index: number, alignment: number, durationMs: number): boolean {
+    if (!this.listAttached) return false;
+    this.scrolls.push([index, alignment, durationMs]);
+    return true;
+  }
+}
+
+export const pageRoute: EpisodeRoute = { isPageRoute: true };
+
+export function episodeArgs(init: Partial<ListeningEpisodePageArgsInit> = {}): ListeningEpisodePageArgs {
+  return new ListeningEpisodePageArgs({ trackUuid: 'trk-1', title: 'Episode 1', seriesTitle: '', sourceLabel: '', ...init });
+}
+
+export interface EpisodePageWorld {
+  state: EpisodePageState;
+  vm: RecordingEpisodeViewModel;
+  host: FrameHost;
+  clock: VirtualClock;
+  shell: ShellUiController;
+  playback: AudioPlaybackController;
+  sessions: PlaybackSessionManager;
+  lifecycle: ScriptedAppLifecycle;
+  observer: AppRouteObserver;
+  page: { args: ListeningEpisodePageArgs; titleNotifier: ValueNotifier<string | null> };
+  transcriptMode: { value: string | Error };
+  drafts: string[];
+}
+
+/** An episode page state over the recording view model, the real shell, playback and session objects. */
+export function episodePageWorld(
+  kind: EpisodePageKind,
+  init: Partial<ListeningEpisodePageArgsInit> = {},
+  options: { vm?: RecordingEpisodeViewModel | null; sessionEnabled?: boolean; scope?: string } = {},
+): EpisodePageWorld {
+  const clock = new VirtualClock();
+  const vm = options.vm === null ? undefined : (options.vm ?? new RecordingEpisodeViewModel());
+  const shell = new ShellUiController({ trackPageView: () => undefined });
+  if (options.scope) shell.setActiveScope(options.scope);
+  const playback = new AudioPlaybackController({ context: PlaybackContext.none });
+  const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator(), clock);
+  const lifecycle = new ScriptedAppLifecycle();
+  const observer = new AppRouteObserver();
+  const host = new FrameHost();
+  const args = episodeArgs(init);
+  const page = { args, titleNotifier: new ValueNotifier<string | null>(args.title) };
+  const transcriptMode: { value: string | Error } = { value: 'subtitle' };
+  const drafts: string[] = [];
+  const state = new EpisodePageState(
+    page,
+    kind,
+    {
+      clock,
+      readViewModel: () => vm as unknown as EpisodePageViewModel | undefined,
+      shellUi: shell,
+      playback,
+      sessionManager: sessions,
+      sessionEnabled: options.sessionEnabled ?? false,
+      preferences: {
+        listeningTranscriptMode: () =>
+          transcriptMode.value instanceof Error ? Promise.reject(transcriptMode.value) : Promise.resolve(transcriptMode.value),
+      },
+      displayOptions: { init: vi.fn(() => Promise.resolve()), setShowTranslation: vi.fn(() => Promise.resolve()) },
+      appLifecycle: lifecycle,
+      saveSubtitleEditDraftNow: (reason) => void drafts.push(reason),
+      createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
+    },
+    host,
+    observer,
+  );
+  return {
+    state,
+    vm: vm ?? new RecordingEpisodeViewModel(),
+    host,
+    clock,
+    shell,
+    playback,
+    sessions,
+    lifecycle,
+    observer,
+    page,
+    transcriptMode,
+    drafts,
+  };
+}
+
+/** The entries an episode page reads, in a tree of their own: real shell, playback and session objects. */
+export function episodePageTree(vm: RecordingEpisodeViewModel = new RecordingEpisodeViewModel(), transcriptMode = 'subtitle') {
+  const shell = new ShellUiController({ trackPageView: () => undefined });
+  const playback = new AudioPlaybackController({ context: PlaybackContext.none });
+  const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator());
+  const observer = new AppRouteObserver();
+  const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm as unknown as AudioPlayerViewModel));
+  const preferences = { listeningTranscriptMode: () => Promise.resolve(transcriptMode) } as Pick<
+    UserPreferencesService,
+    'listeningTranscriptMode'
+  >;
+  const tree = new DependencyTree([
+    entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
+    entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: playback }),
+    entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: sessions }),
+    entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle }),
+    entry({ token: ShellTokens.userPreferencesService, kind: 'value', value: preferences as UserPreferencesService }),
+    entry({ token: ShellTokens.routeObserver, kind: 'value', value: observer }),
+  ]);
+  return { tree, vm, shell, playback, sessions, observer, handle };
+}

@@ -1,0 +1,171 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
+import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
+import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
+import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
+import { getPlatform } from '../../../platform/platform';
+import { appRouteObserver } from '../../../routes/app-route-observer';
+import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
+import { usePageScopedTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { EnvConfig } from '../../../config/env-config';
+import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
+import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { IndexedListController, ScrollCurves } from '../../components/indexed-list/indexed-list-controller';
+import { afterNextPaint } from '../../foundation/after-next-paint';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
+import { AppLocalizations } from '../../foundation/localization-scope';
+import { useListenable } from '../../foundation/use-listenable';
+import { EpisodeLoadingFrame, EpisodePageLayout } from './episode-page-layout';
+import { EpisodePageState, type EpisodePageHost, type EpisodePageKind, type EpisodePageObject } from './episode-page-state';
+
+/** The states made so far, one per page object (the page's route builds the same object every time). */
+const statesByPage = new WeakMap<EpisodePageObject, EpisodePageState>();
+
+/** An episode page's view: waits for the shared playback view model, then runs the page's state over it. */
+export function EpisodePageView({ page, kind }: { page: EpisodePageObject; kind: EpisodePageKind }) {
+  const handle = useListenable(useRead(ShellTokens.audioPlayerViewModel));
+  const [loadFailed, setLoadFailed] = useState(false);
+  useEffect(() => {
+    if (handle.value) return;
+    let live = true;
+    handle.load().catch(() => {
+      if (live) setLoadFailed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [handle]);
+  if (!handle.value && !loadFailed) return <EpisodeLoadingFrame />;
+  return <EpisodePageBody page={page} kind={kind} vm={handle.value} />;
+}
+
+/** What the view lends its state, kept up to date by the view's effects. */
+class EpisodeViewHost implements EpisodePageHost {
+  mounted = false;
+  private locale = 'en';
+  private switching = 'Switching...';
+  private registry: PageScopedTransientRoutes | undefined;
+  private rebuildView: () => void = () => undefined;
+  private mounts = 0;
+
+  constructor(private readonly list: IndexedListController) {}
+
+  update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
+    this.locale = locale;
+    if (switching !== undefined) this.switching = switching;
+    this.registry = registry;
+    this.rebuildView = rebuild;
+  }
+
+  /** Marks a mount; answers its number, which a later mount replaces. */
+  mount(): number {
+    this.mounted = true;
+    return ++this.mounts;
+  }
+
+  /** Whether the mount is still the latest one. */
+  isLatestMount(mount: number): boolean {
+    return this.mounts === mount;
+  }
+
+  postFrame(callback: () => void): void {
+    afterNextPaint(callback);
+  }
+
+  rebuild(): void {
+    this.rebuildView();
+  }
+
+  get context(): { locale: string } {
+    return { locale: this.locale };
+  }
+
+  get switchingTitle(): string {
+    return this.switching;
+  }
+
+  aiOutputLanguage(): string {
+    return AiOutputLanguageResolver.fromLocale(this.locale);
+  }
+
+  readonly transientRoutes = {
+    dismissAll: () => this.registry?.dismissAll(),
+    dispose: () => this.registry?.dispose(),
+  };
+
+  scrollListTo(index: number, alignment: number, durationMs: number): boolean {
+    if (!this.list.isAttached) return false;
+    void this.list.scrollTo(index, alignment, durationMs, ScrollCurves.easeInOut);
+    return true;
+  }
+}
+
+function EpisodePageBody({
+  page,
+  kind,
+  vm,
+}: {
+  page: EpisodePageObject;
+  kind: EpisodePageKind;
+  vm: AudioPlayerViewModel | undefined;
+}) {
+  const shellUi = useRead(shellUiControllerToken);
+  const playback = useRead(ShellTokens.audioPlaybackController);
+  const sessionManager = useRead(ShellTokens.playbackSessionManager);
+  const preferences = useRead(ShellTokens.userPreferencesService);
+  const treeObserver = useMaybeRead(ShellTokens.routeObserver);
+  const apiClient = useMaybeRead(ShellTokens.apiClient);
+  const transient = usePageScopedTransientRoutes();
+  const { route } = useOptionalNavigatorRoute();
+  const catalogue = AppLocalizations.of();
+  const locale = catalogue?.localeName ?? 'en';
+  const [, setBuild] = useState(0);
+  const [list] = useState(() => new IndexedListController(getPlatform().clock));
+  const [host] = useState(() => new EpisodeViewHost(list));
+  const [state] = useState(() => {
+    const made = statesByPage.get(page);
+    if (made) return made;
+    const fresh = new EpisodePageState(
+      page,
+      kind,
+      {
+        clock: getPlatform().clock,
+        readViewModel: () => vm,
+        shellUi,
+        playback,
+        sessionManager,
+        sessionEnabled: EnvConfig.enablePlaybackSession,
+        preferences,
+        displayOptions: ListeningDisplayOptions.instance,
+        appLifecycle: getPlatform().appLifecycle,
+        createAnalysisCoordinator: apiClient
+          ? () => new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient))
+          : undefined,
+      },
+      host,
+      appRouteObserver,
+    );
+    statesByPage.set(page, fresh);
+    return fresh;
+  });
+  useLayoutEffect(() => {
+    host.update(locale, catalogue?.listeningSwitching, transient.registry, () => setBuild((n) => n + 1));
+  });
+  useEffect(() => {
+    const mount = host.mount();
+    state.initState();
+    return () => {
+      host.mounted = false;
+      // Strict mode takes the view away and puts it back at once: only a real departure disposes the state.
+      queueMicrotask(() => {
+        if (host.isLatestMount(mount)) state.dispose();
+      });
+    };
+  }, [host, state]);
+  useEffect(() => {
+    state.didChangeDependencies(route, treeObserver);
+  }, [state, route, treeObserver, locale]);
+
+  return <EpisodePageLayout state={state} vm={vm} listController={list} />;
+}
