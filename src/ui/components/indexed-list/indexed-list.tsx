@@ -182,7 +182,9 @@ export function IndexedList(props: IndexedListProps) {
       input.dragging = true;
       takeOver();
     };
-    const up = () => {
+    const up = (event: Event) => {
+      // A finger's pointer is cancelled as soon as the browser pans the list; its touch events end the drag.
+      if (event.type === 'pointercancel' && (event as PointerEvent).pointerType === 'touch') return;
       input.dragging = false;
     };
     const wheel = () => {
