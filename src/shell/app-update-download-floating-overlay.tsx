@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { useListenable } from '../ui/foundation/use-listenable';
 import { AppMessenger } from '../utils/app-messenger';
 import { ValueNotifier } from '../utils/value-notifier';
+import { readSafeAreaInsets } from '../ui/foundation/safe-area-insets';
 
 /** What the floating download button shows. */
 export interface AppUpdateDownloadOverlayState {
@@ -130,14 +131,5 @@ export function AppUpdateDownloadOverlayHost() {
 
 /** The system's bottom inset (`env(safe-area-inset-bottom)`) in CSS pixels; 0 where it cannot be measured. */
 export function systemBottomPadding(): number {
-  try {
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)';
-    document.body.appendChild(probe);
-    const value = Number.parseFloat(getComputedStyle(probe).paddingBottom);
-    probe.remove();
-    return Number.isFinite(value) ? value : 0;
-  } catch {
-    return 0;
-  }
+  return readSafeAreaInsets().bottom;
 }

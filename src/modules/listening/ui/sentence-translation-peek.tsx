@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { alpha, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { useDisplayMetrics } from '../../../ui/primitives/kit-host-scope';
 import { AppLocalizations } from '../../../ui/foundation/localization-scope';
+import { readSafeAreaInsets } from '../../../ui/foundation/safe-area-insets';
 import {
   peekCardPlacement,
   PEEK_MIN_SENTENCE_LENGTH,
@@ -97,22 +98,6 @@ function TranslationPeekButton({ translation }: { translation: string }) {
   );
 }
 
-/** The system's top and bottom safe-area insets in CSS pixels; 0 where they cannot be measured. */
-function safeInsets(doc: Document): { top: number; bottom: number } {
-  const probe = doc.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top, 0px);padding-bottom:env(safe-area-inset-bottom, 0px)';
-  doc.body.appendChild(probe);
-  const style = doc.defaultView?.getComputedStyle(probe);
-  const read = (value: string | undefined) => {
-    const n = parseFloat(value ?? '');
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  };
-  const insets = { top: read(style?.paddingTop), bottom: read(style?.paddingBottom) };
-  probe.remove();
-  return insets;
-}
-
 /** The one translation card of the application: a new one replaces the open one, a tap anywhere closes it. */
 export class SentenceTranslationPeekPopup {
   private static _slot: { readonly root: Root; readonly host: HTMLElement } | undefined;
@@ -136,7 +121,7 @@ export class SentenceTranslationPeekPopup {
       width: screen?.width ?? view?.innerWidth ?? 0,
       height: screen?.height ?? view?.innerHeight ?? 0,
     };
-    const placement = peekCardPlacement(anchor, size, safeInsets(doc));
+    const placement = peekCardPlacement(anchor, size, readSafeAreaInsets(doc));
     SentenceTranslationPeekPopup._slot = { root, host };
     root.render(
       <ThemeProvider theme={theme}>

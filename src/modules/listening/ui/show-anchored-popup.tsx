@@ -12,6 +12,7 @@ import {
   type PopupSize,
 } from './anchored-popup-layout';
 import { EpisodePopup } from './episode-popup';
+import { readSafeAreaInsets } from '../../../ui/foundation/safe-area-insets';
 
 export interface ShowAnchoredPopupOptions {
   /** The caller's height limit. */
@@ -79,23 +80,13 @@ interface ScreenMetrics {
   readonly topInset: number;
 }
 
-function readTopInset(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
-  document.body.appendChild(probe);
-  const value = Number.parseFloat(getComputedStyle(probe).paddingTop);
-  probe.remove();
-  return Number.isFinite(value) ? value : 0;
-}
-
 let metricsCache: ScreenMetrics | null = null;
 
 /** The window's size (as its media queries see it) and its top inset, read again after each resize. */
 function screenMetrics(): ScreenMetrics {
   const { innerWidth: width, innerHeight: height } = window;
   if (metricsCache?.width !== width || metricsCache.height !== height)
-    metricsCache = { width, height, topInset: readTopInset() };
+    metricsCache = { width, height, topInset: readSafeAreaInsets().top };
   return metricsCache;
 }
 

@@ -23,6 +23,7 @@ import { FavoriteBorderRoundedIcon, FavoriteRoundedIcon } from '../../../ui/prim
 import { rootNavigation } from '../../../utils/root-navigation';
 import type { OverlayEntryHandle, RootOverlay } from '../../../utils/root-overlay';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import { readSafeAreaInsets } from '../../../ui/foundation/safe-area-insets';
 import {
   estimateWordDefinitionPopupHeight,
   placeWordDefinitionPopup,
@@ -305,24 +306,8 @@ function readScreen(): PopupScreen {
   const viewport = window.visualViewport;
   const width = viewport?.width ?? window.innerWidth;
   const height = viewport?.height ?? window.innerHeight;
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;' +
-    'padding-top:env(safe-area-inset-top, 0px);padding-bottom:env(safe-area-inset-bottom, 0px)';
-  document.body.appendChild(probe);
-  const style = getComputedStyle(probe);
-  const inset = (value: string) => {
-    const n = Number.parseFloat(value);
-    return Number.isFinite(n) ? n : 0;
-  };
-  const screen = {
-    width,
-    height,
-    topInset: inset(style.paddingTop),
-    bottomInset: inset(style.paddingBottom),
-  };
-  probe.remove();
-  return screen;
+  const insets = readSafeAreaInsets();
+  return { width, height, topInset: insets.top, bottomInset: insets.bottom };
 }
 
 let screenCache: { key: string; value: PopupScreen } | null = null;
