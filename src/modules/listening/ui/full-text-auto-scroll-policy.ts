@@ -1,24 +1,7 @@
+import { VisibleListItem } from './visible-list-item';
+
 /** A laid-out paragraph of the full text; edges are fractions of the viewport height (0 its top, 1 its bottom). */
-export class FullTextVisibleItem {
-  constructor(
-    readonly index: number,
-    readonly leadingEdge: number,
-    readonly trailingEdge: number,
-  ) {}
-
-  /** From a list's reported item position. */
-  static fromPosition(position: {
-    readonly index: number;
-    readonly itemLeadingEdge: number;
-    readonly itemTrailingEdge: number;
-  }): FullTextVisibleItem {
-    return new FullTextVisibleItem(position.index, position.itemLeadingEdge, position.itemTrailingEdge);
-  }
-
-  get extent(): number {
-    return Math.abs(this.trailingEdge - this.leadingEdge);
-  }
-}
+export class FullTextVisibleItem extends VisibleListItem {}
 
 export type FullTextScrollReason = 'invalid_item' | 'document_start' | 'safe_band' | 'settled' | 'anchor' | 'leading';
 

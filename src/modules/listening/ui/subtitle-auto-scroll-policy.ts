@@ -1,24 +1,7 @@
+import { VisibleListItem } from './visible-list-item';
+
 /** A laid-out sentence card; edges are fractions of the viewport height (0 its top, 1 its bottom). */
-export class SubtitleVisibleItem {
-  constructor(
-    readonly index: number,
-    readonly leadingEdge: number,
-    readonly trailingEdge: number,
-  ) {}
-
-  /** From a list's reported item position. */
-  static fromPosition(position: {
-    readonly index: number;
-    readonly itemLeadingEdge: number;
-    readonly itemTrailingEdge: number;
-  }): SubtitleVisibleItem {
-    return new SubtitleVisibleItem(position.index, position.itemLeadingEdge, position.itemTrailingEdge);
-  }
-
-  get extent(): number {
-    return Math.abs(this.trailingEdge - this.leadingEdge);
-  }
-
+export class SubtitleVisibleItem extends VisibleListItem {
   get center(): number {
     return this.leadingEdge + this.extent / 2;
   }
