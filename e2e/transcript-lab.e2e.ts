@@ -185,8 +185,9 @@ describeBrowser(
       const shot = (name: string) => b.page.screenshot({ path: `${shots}transcript-lab-${name}.png` });
       const active = b.page.locator('[data-testid^="sentence-card-"][data-active="true"]');
       await active.waitFor();
-      // The readings come with the ruby tokens, after the texts.
-      await expect.poll(() => active.locator('rt').count()).toBeGreaterThan(0);
+      // The readings come with the ruby tokens, after the texts (not every sentence has one: look at the list).
+      const list = b.page.getByTestId('episode-sentence-list');
+      await expect.poll(() => list.locator('rt').count(), { timeout: 10_000 }).toBeGreaterThan(0);
       await shot('ruby-romaji');
 
       await b.page.getByTestId('lab-switch-mode').click();

@@ -251,6 +251,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── ruby ──
   /** @internal */ _rubyPreference = false;
+  /** @internal */ _rubySwitchRevision = 0;
+  /** @internal */ _romanSwitchRevision = 0;
   /** @internal */ _romanEnabled = false;
   /** @internal */ _sentenceFocusSpellingEnabled = false;
   /** @internal */ _examLockedTrackKey: string | undefined;

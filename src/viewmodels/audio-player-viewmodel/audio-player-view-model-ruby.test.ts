@@ -223,6 +223,20 @@ describe('the subtitle ruby of the view model', () => {
     expect(vm.rubyEnabled).toBe(false);
   });
 
+  it.each([
+    ['ruby', () => vm._loadRubyPreference(), (v: boolean) => vm.setRubyEnabled(v), () => vm.rubyEnabled, 'listeningRubyEnabled'],
+    ['romaji', () => vm._loadRomanPreference(), (v: boolean) => vm.setRomanEnabled(v), () => vm._romanEnabled, 'listeningRomanEnabled'],
+  ] as const)('a stored %s read overtaken by the switch keeps the switch', async (_, load, set, value, read) => {
+    vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
+    let answer!: (stored: boolean) => void;
+    vi.spyOn(vm.userPreferences, read).mockReturnValueOnce(new Promise<boolean>((resolve) => (answer = resolve)));
+    const reading = load();
+    await set(true);
+    answer(false);
+    await reading;
+    expect(value()).toBe(true);
+  });
+
   it('ruby off empties the tokens although romaji still wants them; romaji off keeps them', async () => {
     vi.spyOn(vm._dictionaryRepository, 'resolveExactWordIdsBySurfaces').mockResolvedValue(new Map());
     await vm.setRomanEnabled(true);

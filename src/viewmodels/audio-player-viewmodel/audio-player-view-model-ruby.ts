@@ -66,6 +66,7 @@ export async function setRubyEnabled(vm: VM, value: boolean): Promise<void> {
   if (effectiveRubySwitch(vm) === value) return;
   if (vm._examLockedTrackKey === undefined) {
     vm._rubyPreference = value;
+    vm._rubySwitchRevision += 1;
     await vm.userPreferences.setListeningRubyEnabled(value);
   } else {
     vm._examRubyOverride = value;
@@ -80,16 +81,21 @@ export async function setRubyEnabled(vm: VM, value: boolean): Promise<void> {
 export async function setRomanEnabled(vm: VM, value: boolean): Promise<void> {
   if (vm._romanEnabled === value) return;
   vm._romanEnabled = value;
+  vm._romanSwitchRevision += 1;
   await vm.userPreferences.setListeningRomanEnabled(value);
   const detail = vm._currentDetail;
   if (value && detail) startTokensForSwitch(vm, detail);
   vm.notifyListeners();
 }
 
-/** The stored ruby switch, once read: a change refreshes or empties the tokens unless an exam holds the track. */
+/**
+ * The stored ruby switch, once read: a change refreshes or empties the tokens unless an exam holds the track. A read
+ * overtaken by the user's switch is dropped: it holds the older value.
+ */
 export async function loadRubyPreference(vm: VM): Promise<void> {
+  const revision = vm._rubySwitchRevision;
   const enabled = await vm.userPreferences.listeningRubyEnabled();
-  if (enabled === vm._rubyPreference) return;
+  if (revision !== vm._rubySwitchRevision || enabled === vm._rubyPreference) return;
   vm._rubyPreference = enabled;
   if (vm._examLockedTrackKey === undefined) {
     if (!enabled) resetSubtitleRuby(vm);
@@ -98,9 +104,11 @@ export async function loadRubyPreference(vm: VM): Promise<void> {
   vm.notifyListeners();
 }
 
+/** The stored romaji switch, once read; a read overtaken by the user's switch is dropped. */
 export async function loadRomanPreference(vm: VM): Promise<void> {
+  const revision = vm._romanSwitchRevision;
   const enabled = await vm.userPreferences.listeningRomanEnabled();
-  if (enabled === vm._romanEnabled) return;
+  if (revision !== vm._romanSwitchRevision || enabled === vm._romanEnabled) return;
   vm._romanEnabled = enabled;
   vm.notifyListeners();
 }
