@@ -1,11 +1,20 @@
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { EpisodeAppPage } from './episode-app-page';
+import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
 
 /** The episode page of the user's own content; its subtitle edit mode feeds the two notifiers for the app bar. */
 export class CustomListeningEpisodePage extends EpisodeAppPage {
   protected readonly kind = 'custom';
   readonly pageClass = 'CustomListeningEpisodePage';
   readonly subtitleEditingNotifier = new ValueNotifier<boolean>(false);
-  /** The edit mode's actions for the app bar, once it offers them. */
-  readonly subtitleEditBridgeNotifier = new ValueNotifier<object | null>(null);
+  /** The edit mode's actions for the app bar, once the page's state offers them. */
+  readonly subtitleEditBridgeNotifier = new ValueNotifier<SubtitleEditActionBridge | null>(null);
+
+  _enterSubtitleEditFromMenu(): Promise<void> {
+    return this.subtitleEditBridgeNotifier.value?.onEnter() ?? Promise.resolve();
+  }
+
+  _finishSubtitleEditFromAppBar(): Promise<void> {
+    return this.subtitleEditBridgeNotifier.value?.onFinish() ?? Promise.resolve();
+  }
 }

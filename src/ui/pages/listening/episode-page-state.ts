@@ -4,6 +4,8 @@ import type { AudioPlaybackController } from '../../../core/player/audio-playbac
 import { PlaybackContext, PlaybackRole } from '../../../core/player/audio-playback-controller';
 import type { UserPreferencesService } from '../../../core/user-preferences/user-preferences-service';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioSentence } from '../../../data/models/audio-sentence';
+import type { SubtitleEditDraft } from '../../../domain/listening/dtos/subtitle-edit-draft';
 import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
 import { listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
@@ -554,6 +556,38 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     const vm = this._audioVm;
     if (vm && !vm.isPlaying) void vm.play();
   }
+
+  // ── control-bar popups ──
+
+  /** Opens the playback speed popup above the tapped control. */
+  _showSpeedPopup(_anchor: HTMLElement): void {}
+
+  /** Opens the play mode popup (with the A-B panel) above the tapped control. */
+  _showPlayModePopup(_anchor: HTMLElement): void {}
+
+  /** Opens the transcript mode popup above the tapped control. */
+  _showTranscriptModePopup(_anchor: HTMLElement): void {}
+
+  /** Opens the word actions popup for the shown detail. */
+  _showWordActionPopup(_anchor: HTMLElement, _detail: AudioTrackDetail | undefined): void {}
+
+  // ── subtitle edit mode (own content) ──
+
+  _subtitleEditMode = false;
+  _subtitleEditDraft: SubtitleEditDraft | undefined;
+  _translationOverrides: ReadonlyMap<number, string> = new Map();
+
+  _updateSubtitleDraft(_sentenceId: number, _text: string): void {}
+
+  _updateTranslationDraft(_sentenceId: number, _text: string): void {}
+
+  /** Loads the stored draft and overrides of the track and language once per pair. */
+  _ensureSubtitleEditHydrated(_sentences: readonly AudioSentence[], _trackKey: string, _language: string): void {}
+
+  // ── local translation (own content) ──
+
+  /** Requests the translation of a shown local track once per track and language. */
+  _maybeEnsureVisibleLocalTranslation(_vm: EpisodePageViewModel, _translationShown: boolean): void {}
 
   // ── tear-down ──
 
