@@ -11,7 +11,7 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../data/api/api-client';
-import { deviceTrackStore } from '../data/local/device-track-store-test-support';
+import { DeviceTrackWriter } from '../data/local/device-track-writer';
 import { LocalDatabase } from '../data/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningStorageService } from '../data/services/listening-storage-service';
@@ -44,7 +44,7 @@ const repository = () =>
   new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
 
 async function written(plan: (typeof DEVICE)[keyof typeof DEVICE], language = 'en') {
-  await writeDeviceTrack(deviceTrackStore(env.platform), plan);
+  await writeDeviceTrack(new DeviceTrackWriter(env.platform), plan);
   const detail = await repository().fetchTrackByUuid(plan.uuid, { localOnly: true, translationLanguage: language });
   if (!detail) throw new Error(`${plan.uuid} did not load`);
   return detail;
