@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { EpisodeAppPage } from './episode-app-page';
+import { runSubtitleEditBridge } from './episode-subtitle-editor';
 import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
 
 /** The episode page of the user's own content; its subtitle edit mode feeds the two notifiers for the app bar. */
@@ -11,10 +12,10 @@ export class CustomListeningEpisodePage extends EpisodeAppPage {
   readonly subtitleEditBridgeNotifier = new ValueNotifier<SubtitleEditActionBridge | null>(null);
 
   _enterSubtitleEditFromMenu(): Promise<void> {
-    return this.subtitleEditBridgeNotifier.value?.onEnter() ?? Promise.resolve();
+    return runSubtitleEditBridge(this.subtitleEditBridgeNotifier.value, 'enter');
   }
 
   _finishSubtitleEditFromAppBar(): Promise<void> {
-    return this.subtitleEditBridgeNotifier.value?.onFinish() ?? Promise.resolve();
+    return runSubtitleEditBridge(this.subtitleEditBridgeNotifier.value, 'finish');
   }
 }
