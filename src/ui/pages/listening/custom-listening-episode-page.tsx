@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../../utils/value-notifier';
+import { customEpisodeAppBarActions } from './episode-app-bar-actions';
 import { EpisodeAppPage } from './episode-app-page';
 import { runSubtitleEditBridge } from './episode-subtitle-editor';
 import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
@@ -10,6 +12,10 @@ export class CustomListeningEpisodePage extends EpisodeAppPage {
   readonly subtitleEditingNotifier = new ValueNotifier<boolean>(false);
   /** The edit mode's actions for the app bar, once the page's state offers them. */
   readonly subtitleEditBridgeNotifier = new ValueNotifier<SubtitleEditActionBridge | null>(null);
+
+  buildAppBarActions(): readonly ReactNode[] {
+    return customEpisodeAppBarActions(this);
+  }
 
   _enterSubtitleEditFromMenu(): Promise<void> {
     return runSubtitleEditBridge(this.subtitleEditBridgeNotifier.value, 'enter');

@@ -6,7 +6,10 @@ import type {
   ShellAppBarPage,
   ShellAppBarTitleListenable,
 } from '../../../shell/shell-page';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { ValueNotifier } from '../../../utils/value-notifier';
+import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { applySubtitleOffsetToDb } from './episode-app-bar-actions';
 import type { EpisodePageKind } from './episode-page-state';
 import { EpisodePageView } from './episode-page-view';
 
@@ -39,9 +42,17 @@ export abstract class EpisodeAppPage
     return this.titleNotifier;
   }
 
-  /** No app-bar actions yet. */
-  buildAppBarActions(): readonly ReactNode[] {
-    return [];
+  /** The page's actions in the shell's app bar. */
+  abstract buildAppBarActions(): readonly ReactNode[];
+
+  /** The administrator's offset write; offsets are off, so it only says the offset is 0. */
+  _applySubtitleOffsetToDb(
+    catalogue: AppLocalizations | undefined,
+    _vm: AudioPlayerViewModel,
+    trackId: number,
+    value: number | null,
+  ): Promise<void> {
+    return applySubtitleOffsetToDb(value, trackId, catalogue);
   }
 
   render(): ReactNode {

@@ -43,6 +43,7 @@ export type EpisodePageViewModel = Pick<
   | 'addListener'
   | 'uiState'
   | 'translationLanguage'
+  | 'ensureLocalTranslationForCurrentDetail'
   | '_episodeRequestedTrackKey'
   | '_selectedTrackKey'
   | '_trackQueue'

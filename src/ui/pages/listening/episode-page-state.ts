@@ -21,6 +21,7 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { CustomListeningEpisodeCoordinator } from './custom-listening-episode-coordinator';
+import { EpisodeLocalTranslationRequests } from './episode-local-translation';
 import {
   EpisodeSubtitleEditor,
   type ConfirmSubtitleDraftVersion,
@@ -686,8 +687,16 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
 
   // ── local translation (own content) ──
 
+  _localTranslations: EpisodeLocalTranslationRequests | undefined;
+
   /** Requests the translation of a shown local track once per track and language. */
-  _maybeEnsureVisibleLocalTranslation(_vm: EpisodePageViewModel, _translationShown: boolean): void {}
+  _maybeEnsureVisibleLocalTranslation(vm: EpisodePageViewModel, translationShown: boolean): void {
+    if (this.own) (this._localTranslations ??= new EpisodeLocalTranslationRequests(this.host)).maybeEnsure(vm, translationShown);
+  }
+
+  _ensureVisibleLocalTranslation(vm: EpisodePageViewModel, key: string): Promise<void> {
+    return (this._localTranslations ??= new EpisodeLocalTranslationRequests(this.host)).ensure(vm, key);
+  }
 
   // ── tear-down ──
 

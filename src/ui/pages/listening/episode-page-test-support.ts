@@ -135,6 +135,10 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   restoreSubtitleFollowing(): void {
     this.record('restoreSubtitleFollowing');
   }
+  ensureLocalTranslationForCurrentDetail(): Promise<void> {
+    this.record(`ensureLocalTranslationForCurrentDetail ${this.translationLanguage}`);
+    return Promise.resolve();
+  }
 }
 
 /** A page host whose frames run when the test says so. */

@@ -13,11 +13,7 @@ import { currentL10n } from '../../../utils/l10n-util';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
-import {
-  SUBTITLE_EDIT_DRAFT_VERSION_SAVED,
-  SUBTITLE_EDIT_NOT_READY,
-  SUBTITLE_EDIT_TRANSLATION_SAVED,
-} from './subtitle-edit-texts';
+import { SubtitleEditTexts } from './subtitle-edit-texts';
 
 /** A burst of edits is written once, this long after the last one. */
 export const SUBTITLE_DRAFT_PERSIST_DELAY_MS = 350;
@@ -354,7 +350,7 @@ export class EpisodeSubtitleEditor {
         if (!this.host.isMounted()) return;
         if (this.hydratedPair === undefined || this.hydratedPair === pairKey(trackKey, language)) this._overrides = merged;
         this.closeDraft();
-        AppMessenger.showTop(SUBTITLE_EDIT_TRANSLATION_SAVED);
+        AppMessenger.showTop(SubtitleEditTexts.translationSaved);
         REZ2Logger.log(
           `[SubtitleEdit] event=finish_translation_saved track=${trackKey} count=${translationChanges} elapsed_ms=${elapsed()}`,
         );
@@ -371,7 +367,7 @@ export class EpisodeSubtitleEditor {
       if (!this.host.isMounted()) return;
       this.setMode(false);
       this.host.rebuild();
-      AppMessenger.showTop(SUBTITLE_EDIT_DRAFT_VERSION_SAVED);
+      AppMessenger.showTop(SubtitleEditTexts.draftVersionSaved);
       REZ2Logger.log(
         `[SubtitleEdit] event=finish_subtitle_draft_saved track=${trackKey} subtitle_changes=${subtitleChanges} ` +
           `translation_changes=${translationChanges} delete_old=${deleteOld ? 1 : 0} elapsed_ms=${elapsed()}`,
@@ -467,7 +463,7 @@ export async function runSubtitleEditBridge(
         ? '[SubtitleEdit] event=menu_edit_blocked reason=bridge_unavailable'
         : '[SubtitleEdit] event=finish_blocked reason=bridge_unavailable',
     );
-    AppMessenger.showTop(SUBTITLE_EDIT_NOT_READY);
+    AppMessenger.showTop(SubtitleEditTexts.notReady);
     return;
   }
   await (action === 'enter' ? bridge.onEnter() : bridge.onFinish());

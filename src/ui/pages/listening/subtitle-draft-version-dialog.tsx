@@ -7,7 +7,9 @@ import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transi
 import { AppDialog } from '../../components/app-dialog';
 import { AppButtonSize, GhostButton, PrimaryButton } from '../../primitives/app-buttons';
 import type { SubtitleDraftVersionRequest } from './episode-subtitle-editor';
-import { SUBTITLE_EDIT_VERSION_DIALOG as TEXTS } from './subtitle-edit-texts';
+import { SubtitleEditTexts } from './subtitle-edit-texts';
+
+const TEXTS = SubtitleEditTexts.versionDialog;
 
 /** The dialog's content; it keeps the current choice, which the save action reads. */
 function SubtitleDraftVersionContent({
