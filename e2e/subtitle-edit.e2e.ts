@@ -117,7 +117,7 @@ describeBrowser(
       await dialog.waitFor({ timeout: 10_000 });
       expect(await dialog.innerText()).toContain('已修改 1 条字幕。原字幕不会被覆盖，当前修改会保存为新版本草稿。');
       await b.page.screenshot({ path: `${shots}subtitle-edit-dialog.png` });
-      await dialog.getByText('取消').click();
+      await dialog.getByRole('button', { name: '取消', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(await field('text', 2).inputValue()).toBe('書き直した文です。');
 
@@ -127,7 +127,7 @@ describeBrowser(
       await expect
         .poll(() => readPref(b.page, 'subtitle_edit_delete_old_audio_after_regenerate'))
         .toEqual({ t: 'bool', v: true });
-      await dialog.getByText('保存').click();
+      await dialog.getByRole('button', { name: '保存', exact: true }).click();
       await b.page.getByText('字幕修改已保存为新版本草稿').waitFor({ timeout: 10_000 });
       await field('text', 0).waitFor({ state: 'detached' });
       expect(await b.page.getByTestId('subtitle-edit-finish').count()).toBe(0);
