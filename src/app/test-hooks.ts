@@ -61,6 +61,8 @@ export interface QuillaryTestHooks {
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
   /** Lays an own track onto the device: its files, then its row and sentences. */
   writeDeviceTrack(track: DeviceTrackRecord & { readonly files: readonly DeviceTrackFile[] }): Promise<void>;
+  /** Shows or hides the translations under the sentences, as the transcript popup's switch does. */
+  setShowTranslation(value: boolean): Promise<void>;
 }
 
 export interface TestHooksTarget {
@@ -167,6 +169,11 @@ export function installTestHooks({
     async writeDeviceTrack(track) {
       const { DeviceTrackWriter } = await import('../data/local/device-track-writer');
       await new DeviceTrackWriter().write(track);
+    },
+    async setShowTranslation(value) {
+      const { ListeningDisplayOptions } = await import('../modules/listening/ui/listening-display-options');
+      await ListeningDisplayOptions.instance.setShowTranslation(value);
+      await frame();
     },
   };
   target[TEST_HOOKS_GLOBAL] = hooks;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { customEpisodeAppBarActions } from './episode-app-bar-actions';
 import { EpisodeAppPage } from './episode-app-page';
+import { runSubtitleEditBridge } from './episode-subtitle-editor';
 import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
 
 /** The episode page of the user's own content; its subtitle edit mode feeds the two notifiers for the app bar. */
@@ -17,10 +18,10 @@ export class CustomListeningEpisodePage extends EpisodeAppPage {
   }
 
   _enterSubtitleEditFromMenu(): Promise<void> {
-    return this.subtitleEditBridgeNotifier.value?.onEnter() ?? Promise.resolve();
+    return runSubtitleEditBridge(this.subtitleEditBridgeNotifier.value, 'enter');
   }
 
   _finishSubtitleEditFromAppBar(): Promise<void> {
-    return this.subtitleEditBridgeNotifier.value?.onFinish() ?? Promise.resolve();
+    return runSubtitleEditBridge(this.subtitleEditBridgeNotifier.value, 'finish');
   }
 }

@@ -13,8 +13,6 @@ import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-view
 import { getPlatform } from '../../../platform/platform';
 import type { EpisodePageState } from './episode-page-state';
 
-const NO_IDS: ReadonlySet<number> = new Set();
-const NO_TEXTS: ReadonlyMap<number, string> = new Map();
 
 /** The centred spinner an episode page shows until it has something to show. */
 export function EpisodeLoadingFrame({ message }: { message?: string }) {
@@ -92,6 +90,8 @@ function EpisodeTranscript({
   if (!ownDetail) return <EpisodeLoadingFrame />;
   const sentences = ownDetail.sentences;
   const active = vm.subtitleDisplayIndex;
+  if (state.kind === 'custom') state._ensureSubtitleEditHydrated(sentences, ownDetail.track.resourceId, vm.translationLanguage);
+  const edit = state._subtitleEditPresentation;
   return (
     <Box
       data-testid="episode-transcript"
@@ -102,7 +102,7 @@ function EpisodeTranscript({
       <ListeningSubtitlePresentationView
         source={state.kind === 'custom' ? 'custom' : 'official'}
         trackId={ownDetail.track.resourceId}
-        mode={ListeningSubtitlePresentationMode[state.transcriptMode]}
+        mode={edit.editing ? ListeningSubtitlePresentationMode.subtitle : ListeningSubtitlePresentationMode[state.transcriptMode]}
         isLoading={false}
         detail={ownDetail}
         sentences={sentences}
@@ -125,12 +125,9 @@ function EpisodeTranscript({
         translationLanguage={ownDetail.translationLanguage ?? vm.translationLanguage}
         initialSentenceIndex={state.args.initialSentenceIndex}
         wideLayout={false}
-        editing={false}
-        subtitleDrafts={NO_TEXTS}
-        translationDrafts={NO_TEXTS}
-        dirtySubtitleIds={NO_IDS}
-        dirtyTranslationIds={NO_IDS}
-        translationOverrides={NO_TEXTS}
+        {...edit}
+        onSubtitleDraftChanged={(id, text) => state._updateSubtitleDraft(id, text)}
+        onTranslationDraftChanged={(id, text) => state._updateTranslationDraft(id, text)}
       />
     </Box>
   );

@@ -6,6 +6,7 @@ import type { UserPreferencesService } from '../../../core/user-preferences/user
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AudioSentence } from '../../../data/models/audio-sentence';
 import type { SubtitleEditDraft } from '../../../domain/listening/dtos/subtitle-edit-draft';
+import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
 import { listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
@@ -22,6 +23,13 @@ import type { ShellUiController } from '../../../viewmodels/shell-ui-controller'
 import { CustomListeningEpisodeCoordinator } from './custom-listening-episode-coordinator';
 import { EpisodeLocalTranslationRequests } from './episode-local-translation';
 import {
+  EpisodeSubtitleEditor,
+  type ConfirmSubtitleDraftVersion,
+  type SubtitleEditPageNotifiers,
+  type SubtitleEditPresentation,
+  type SubtitleEditStore,
+} from './episode-subtitle-editor';
+import {
   enterEpisodeFull,
   enterEpisodeMini,
   tf,
@@ -32,6 +40,24 @@ import {
   episodeTranscriptModeFromStored,
   episodeTranscriptModeStoredKey,
 } from './widgets/episode-transcript-mode';
+
+const NO_OVERRIDES: ReadonlyMap<number, string> = new Map();
+const NO_SUBTITLE_EDIT: SubtitleEditPresentation = Object.freeze({
+  editing: false,
+  subtitleDrafts: NO_OVERRIDES,
+  translationDrafts: NO_OVERRIDES,
+  dirtySubtitleIds: new Set<number>(),
+  dirtyTranslationIds: new Set<number>(),
+  translationOverrides: NO_OVERRIDES,
+});
+
+/** The own-content page object's two app-bar notifiers, when it has both. */
+function editNotifiersOf(page: EpisodePageObject): SubtitleEditPageNotifiers | undefined {
+  const { subtitleEditingNotifier, subtitleEditBridgeNotifier } = page;
+  return subtitleEditingNotifier && subtitleEditBridgeNotifier
+    ? { subtitleEditingNotifier, subtitleEditBridgeNotifier }
+    : undefined;
+}
 
 /** Route events of the same name closer together than this are dropped. */
 export const ROUTE_EVENT_DEDUPE_MS = 300;
@@ -69,6 +95,10 @@ export interface EpisodePageServices {
   readonly appLifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
   /** Saves the open subtitle edit draft at once (own content), with the reason. */
   readonly saveSubtitleEditDraftNow?: (reason: string) => void;
+  /** Where the own-content page keeps subtitle edit drafts and translation overrides (the preferences by default). */
+  readonly subtitleEditDraftStore?: SubtitleEditStore;
+  /** Shows the confirmation before changed subtitles are kept as a new-version draft. */
+  readonly confirmSubtitleDraftVersion?: ConfirmSubtitleDraftVersion;
   /** Makes the page's streaming sentence-analysis coordinator (none without an API client). */
   readonly createAnalysisCoordinator?: () => StreamingAiSentenceAnalysisCoordinator;
 }
@@ -91,7 +121,7 @@ export interface EpisodePageHost {
 }
 
 /** The page object the state belongs to: its arguments and its title. */
-export interface EpisodePageObject {
+export interface EpisodePageObject extends Partial<SubtitleEditPageNotifiers> {
   readonly args: ListeningEpisodePageArgs;
   readonly titleNotifier: ValueNotifier<string | null>;
 }
@@ -142,6 +172,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   ) {
     this.args = page.args;
     this.appRouteObserver = appRouteObserver;
+    if (kind === 'custom') this._subtitleEditor = this._createSubtitleEditor();
   }
 
   private get own(): boolean {
@@ -193,7 +224,10 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     if (this._initialized) return;
     this._initialized = true;
     const { args, services } = this;
-    if (this.own) services.appLifecycle.addObserver(this);
+    if (this.own) {
+      services.appLifecycle.addObserver(this);
+      this._bindSubtitleEditAppBarBridge();
+    }
     this._stopwatchStartMs = services.clock.monotonic();
     this._episodeStartedAtMs ??= services.clock.now();
     REZ2Logger.log(
@@ -574,16 +608,82 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
 
   // ── subtitle edit mode (own content) ──
 
-  _subtitleEditMode = false;
-  _subtitleEditDraft: SubtitleEditDraft | undefined;
-  _translationOverrides: ReadonlyMap<number, string> = new Map();
+  readonly _subtitleEditor: EpisodeSubtitleEditor | undefined;
 
-  _updateSubtitleDraft(_sentenceId: number, _text: string): void {}
+  private _createSubtitleEditor(): EpisodeSubtitleEditor {
+    return new EpisodeSubtitleEditor({
+      clock: this.services.clock,
+      store: this.services.subtitleEditDraftStore ?? new SubtitleEditDraftStore(),
+      playbackPath: this.args.resolvedPlaybackPath,
+      readViewModel: () => this._audioVm ?? this.services.readViewModel(),
+      isMounted: () => this._alive,
+      rebuild: () => this.host.rebuild(),
+      showSubtitleList: () => {
+        this._transcriptMode = EpisodeTranscriptMode.subtitle;
+      },
+      postFrame: (callback) => this._postFrame(callback, true),
+      confirmVersion: this.services.confirmSubtitleDraftVersion,
+    });
+  }
 
-  _updateTranslationDraft(_sentenceId: number, _text: string): void {}
+  get _subtitleEditMode(): boolean {
+    return this._subtitleEditor?.editMode ?? false;
+  }
+
+  get _subtitleEditDraft(): SubtitleEditDraft | undefined {
+    return this._subtitleEditor?.draft;
+  }
+
+  get _translationOverrides(): ReadonlyMap<number, string> {
+    return this._subtitleEditor?.translationOverrides ?? NO_OVERRIDES;
+  }
+
+  /** The presentation view's edit fields: editing, drafts, dirty marks and overrides (all empty on the official page). */
+  get _subtitleEditPresentation(): SubtitleEditPresentation {
+    return this._subtitleEditor?.presentation ?? NO_SUBTITLE_EDIT;
+  }
+
+  _bindSubtitleEditAppBarBridge(options: { deferModeNotification?: boolean } = {}): void {
+    this._subtitleEditor?.bindBridge(editNotifiersOf(this.page), options);
+  }
+
+  /** The page object was replaced: the app bar's bridge moves to the new one. */
+  didUpdateWidget(page: EpisodePageObject): void {
+    this._subtitleEditor?.attachPage(editNotifiersOf(page));
+  }
+
+  _enterSubtitleEditMode(): Promise<void> {
+    return this._subtitleEditor?.enter() ?? Promise.resolve();
+  }
+
+  _finishSubtitleEditMode(): Promise<void> {
+    return this._subtitleEditor?.finish() ?? Promise.resolve();
+  }
+
+  _confirmSubtitleDraftVersion(draft: SubtitleEditDraft): Promise<boolean | undefined> {
+    return this._subtitleEditor?.confirmVersion(draft) ?? Promise.resolve(undefined);
+  }
+
+  _scheduleSubtitleDraftPersist(reason: string): void {
+    this._subtitleEditor?.schedulePersist(reason);
+  }
+
+  _persistSubtitleEditDraftNow(reason: string): Promise<void> {
+    return this._subtitleEditor?.persistNow(reason) ?? Promise.resolve();
+  }
+
+  _updateSubtitleDraft(sentenceId: number, text: string): void {
+    this._subtitleEditor?.updateSubtitle(sentenceId, text);
+  }
+
+  _updateTranslationDraft(sentenceId: number, text: string): void {
+    this._subtitleEditor?.updateTranslation(sentenceId, text);
+  }
 
   /** Loads the stored draft and overrides of the track and language once per pair. */
-  _ensureSubtitleEditHydrated(_sentences: readonly AudioSentence[], _trackKey: string, _language: string): void {}
+  _ensureSubtitleEditHydrated(sentences: readonly AudioSentence[], trackKey: string, language: string): void {
+    this._subtitleEditor?.ensureHydrated(sentences, trackKey, language);
+  }
 
   // ── local translation (own content) ──
 
@@ -609,6 +709,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this._dismissTransientEpisodeUi();
     if (this.own) {
       this.services.appLifecycle.removeObserver(this);
+      this._subtitleEditor?.dispose();
       this.services.saveSubtitleEditDraftNow?.('dispose');
     }
     this.host.transientRoutes.dispose();

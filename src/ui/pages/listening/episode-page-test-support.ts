@@ -26,6 +26,8 @@ import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { EpisodePageViewModel } from './episode-entry-steps';
+import type { ConfirmSubtitleDraftVersion, SubtitleEditStore } from './episode-subtitle-editor';
+import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
 import {
   EpisodePageState,
   type EpisodePageHost,
@@ -191,6 +193,23 @@ export function episodeArgs(init: Partial<ListeningEpisodePageArgsInit> = {}): L
   return new ListeningEpisodePageArgs({ trackUuid: 'trk-1', title: 'Episode 1', seriesTitle: '', sourceLabel: '', ...init });
 }
 
+/** A page object with the own-content page's app-bar notifiers. */
+export interface EpisodeTestPageObject {
+  args: ListeningEpisodePageArgs;
+  titleNotifier: ValueNotifier<string | null>;
+  subtitleEditingNotifier: ValueNotifier<boolean>;
+  subtitleEditBridgeNotifier: ValueNotifier<SubtitleEditActionBridge | null>;
+}
+
+export function episodeTestPageObject(args: ListeningEpisodePageArgs): EpisodeTestPageObject {
+  return {
+    args,
+    titleNotifier: new ValueNotifier<string | null>(args.title),
+    subtitleEditingNotifier: new ValueNotifier(false),
+    subtitleEditBridgeNotifier: new ValueNotifier<SubtitleEditActionBridge | null>(null),
+  };
+}
+
 export interface EpisodePageWorld {
   state: EpisodePageState;
   vm: RecordingEpisodeViewModel;
@@ -201,7 +220,7 @@ export interface EpisodePageWorld {
   sessions: PlaybackSessionManager;
   lifecycle: ScriptedAppLifecycle;
   observer: AppRouteObserver;
-  page: { args: ListeningEpisodePageArgs; titleNotifier: ValueNotifier<string | null> };
+  page: EpisodeTestPageObject;
   transcriptMode: { value: string | Error };
   drafts: string[];
 }
@@ -210,7 +229,13 @@ export interface EpisodePageWorld {
 export function episodePageWorld(
   kind: EpisodePageKind,
   init: Partial<ListeningEpisodePageArgsInit> = {},
-  options: { vm?: RecordingEpisodeViewModel | null; sessionEnabled?: boolean; scope?: string } = {},
+  options: {
+    vm?: RecordingEpisodeViewModel | null;
+    sessionEnabled?: boolean;
+    scope?: string;
+    /** The subtitle editor's store (the platform preferences by default) and its confirmation dialog. */
+    subtitleEdit?: { store?: SubtitleEditStore; confirm?: ConfirmSubtitleDraftVersion };
+  } = {},
 ): EpisodePageWorld {
   const clock = new VirtualClock();
   const vm = options.vm === null ? undefined : (options.vm ?? new RecordingEpisodeViewModel());
@@ -222,7 +247,7 @@ export function episodePageWorld(
   const observer = new AppRouteObserver();
   const host = new FrameHost();
   const args = episodeArgs(init);
-  const page = { args, titleNotifier: new ValueNotifier<string | null>(args.title) };
+  const page = episodeTestPageObject(args);
   const transcriptMode: { value: string | Error } = { value: 'subtitle' };
   const drafts: string[] = [];
   const state = new EpisodePageState(
@@ -241,7 +266,12 @@ export function episodePageWorld(
       },
       displayOptions: { init: vi.fn(() => Promise.resolve()), setShowTranslation: vi.fn(() => Promise.resolve()) },
       appLifecycle: lifecycle,
-      saveSubtitleEditDraftNow: (reason) => void drafts.push(reason),
+      saveSubtitleEditDraftNow: (reason) => {
+        drafts.push(reason);
+        void state._persistSubtitleEditDraftNow(reason);
+      },
+      subtitleEditDraftStore: options.subtitleEdit?.store,
+      confirmSubtitleDraftVersion: options.subtitleEdit?.confirm,
       createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
     },
     host,

@@ -18,6 +18,7 @@ import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { EpisodeLoadingFrame, EpisodePageLayout } from './episode-page-layout';
 import { EpisodePageState, type EpisodePageHost, type EpisodePageKind, type EpisodePageObject } from './episode-page-state';
+import { showSubtitleDraftVersionDialog } from './subtitle-draft-version-dialog';
 
 /** The states made so far, one per page object (the page's route builds the same object every time). */
 const statesByPage = new WeakMap<EpisodePageObject, EpisodePageState>();
@@ -139,6 +140,8 @@ function EpisodePageBody({
         preferences,
         displayOptions: ListeningDisplayOptions.instance,
         appLifecycle: getPlatform().appLifecycle,
+        saveSubtitleEditDraftNow: (reason) => void fresh._persistSubtitleEditDraftNow(reason),
+        confirmSubtitleDraftVersion: (request) => showSubtitleDraftVersionDialog(transient, request),
         createAnalysisCoordinator: apiClient
           ? () => new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient))
           : undefined,
@@ -163,6 +166,9 @@ function EpisodePageBody({
       });
     };
   }, [host, state]);
+  useEffect(() => {
+    state.didUpdateWidget(page);
+  }, [state, page]);
   useEffect(() => {
     state.didChangeDependencies(route, treeObserver);
   }, [state, route, treeObserver, locale]);
