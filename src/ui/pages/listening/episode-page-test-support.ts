@@ -24,6 +24,7 @@ import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
+import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { EpisodePageViewModel } from './episode-entry-steps';
 import {
@@ -144,6 +145,9 @@ export class FrameHost implements EpisodePageHost {
   private frames: (() => void)[] = [];
   readonly scrolls: [number, number, number][] = [];
   listAttached = true;
+  /** Whether the page's route is the top-most one, and whether the document is visible. */
+  routeCurrent = true;
+  documentVisible = true;
 
   constructor(readonly transientRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
 
@@ -172,6 +176,14 @@ export class FrameHost implements EpisodePageHost {
 
   aiOutputLanguage(): string {
     return this.locale;
+  }
+
+  isRouteCurrent(): boolean {
+    return this.routeCurrent;
+  }
+
+  tickerModeEnabled(): boolean {
+    return this.routeCurrent && this.documentVisible;
   }
 
   scrollListTo(index: number, alignment: number, durationMs: number): boolean {
@@ -206,7 +218,12 @@ export interface EpisodePageWorld {
 export function episodePageWorld(
   kind: EpisodePageKind,
   init: Partial<ListeningEpisodePageArgsInit> = {},
-  options: { vm?: RecordingEpisodeViewModel | null; sessionEnabled?: boolean; scope?: string } = {},
+  options: {
+    vm?: RecordingEpisodeViewModel | null;
+    sessionEnabled?: boolean;
+    scope?: string;
+    articleVm?: ArticleToAudioViewModel;
+  } = {},
 ): EpisodePageWorld {
   const clock = new VirtualClock();
   const vm = options.vm === null ? undefined : (options.vm ?? new RecordingEpisodeViewModel());
@@ -239,6 +256,7 @@ export function episodePageWorld(
       appLifecycle: lifecycle,
       saveSubtitleEditDraftNow: (reason) => void drafts.push(reason),
       createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
+      readArticleViewModel: () => options.articleVm,
     },
     host,
     observer,

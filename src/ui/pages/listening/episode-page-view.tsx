@@ -10,6 +10,7 @@ import { usePageScopedTransientRoutes } from '../../../routes/use-page-scoped-tr
 import { EnvConfig } from '../../../config/env-config';
 import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import type { NavigatorRoute } from '../../../utils/root-navigation';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { IndexedListController, ScrollCurves } from '../../components/indexed-list/indexed-list-controller';
 import { afterNextPaint } from '../../foundation/after-next-paint';
@@ -48,8 +49,22 @@ class EpisodeViewHost implements EpisodePageHost {
   private registry: PageScopedTransientRoutes | undefined;
   private rebuildView: () => void = () => undefined;
   private mounts = 0;
+  private route: NavigatorRoute | null = null;
 
   constructor(private readonly list: IndexedListController) {}
+
+  /** The page's route, once the view knows it. */
+  setRoute(route: NavigatorRoute | null): void {
+    this.route = route;
+  }
+
+  isRouteCurrent(): boolean {
+    return this.route?.isCurrent ?? true;
+  }
+
+  tickerModeEnabled(): boolean {
+    return this.isRouteCurrent() && document.visibilityState !== 'hidden';
+  }
 
   update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
     this.locale = locale;
@@ -116,6 +131,7 @@ function EpisodePageBody({
   const preferences = useRead(ShellTokens.userPreferencesService);
   const treeObserver = useMaybeRead(ShellTokens.routeObserver);
   const apiClient = useMaybeRead(ShellTokens.apiClient);
+  const articleVm = useMaybeRead(ShellTokens.articleToAudioViewModel);
   const transient = usePageScopedTransientRoutes();
   const { route } = useOptionalNavigatorRoute();
   const catalogue = AppLocalizations.of();
@@ -142,6 +158,7 @@ function EpisodePageBody({
         createAnalysisCoordinator: apiClient
           ? () => new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient))
           : undefined,
+        readArticleViewModel: () => articleVm,
       },
       host,
       appRouteObserver,
@@ -151,7 +168,14 @@ function EpisodePageBody({
   });
   useLayoutEffect(() => {
     host.update(locale, catalogue?.listeningSwitching, transient.registry, () => setBuild((n) => n + 1));
+    host.setRoute(route);
   });
+  useEffect(() => {
+    // A hidden document holds the pending article's attach; showing it again retries.
+    const retry = () => state._pendingArticleFlow.retryAttach();
+    document.addEventListener('visibilitychange', retry);
+    return () => document.removeEventListener('visibilitychange', retry);
+  }, [state]);
   useEffect(() => {
     const mount = host.mount();
     state.initState();
