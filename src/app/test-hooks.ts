@@ -6,6 +6,8 @@ import { getPlatform } from '../platform/platform';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
+import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
+import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
 import type { SentenceCardRenderCounts } from '../modules/listening/ui/sentence-card-render-probe';
 import type { DeviceTrackFile, DeviceTrackRecord } from '../data/local/device-track-writer';
 
@@ -61,6 +63,8 @@ export interface QuillaryTestHooks {
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
   /** Lays an own track onto the device: its files, then its row and sentences. */
   writeDeviceTrack(track: DeviceTrackRecord & { readonly files: readonly DeviceTrackFile[] }): Promise<void>;
+  /** Sets the shared article generation's state, progress, pause, error and track; settles after a frame. */
+  driveArticleGeneration(step: TestArticleGenerationStep): Promise<void>;
 }
 
 export interface TestHooksTarget {
@@ -72,6 +76,8 @@ export interface TestHooksDeps {
   navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'push' | 'maybePop'>;
   settings: { setLocale(locale: LocaleParts | undefined): Promise<void> };
   target: TestHooksTarget;
+  /** The shared article generation the driver sets. */
+  articleGeneration?: () => ArticleToAudioViewModel;
   /** The clock of scripted delays; the platform's when absent. */
   clock?: Clock;
 }
@@ -129,6 +135,7 @@ export function installTestHooks({
   navigator,
   settings,
   target,
+  articleGeneration,
   clock = getPlatform().clock,
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
@@ -167,6 +174,11 @@ export function installTestHooks({
     async writeDeviceTrack(track) {
       const { DeviceTrackWriter } = await import('../data/local/device-track-writer');
       await new DeviceTrackWriter().write(track);
+    },
+    async driveArticleGeneration(step) {
+      if (!articleGeneration) throw new Error('driveArticleGeneration: no article generation in this app.');
+      driveArticleGeneration(articleGeneration(), step);
+      await frame();
     },
   };
   target[TEST_HOOKS_GLOBAL] = hooks;
