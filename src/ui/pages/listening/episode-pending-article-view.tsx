@@ -109,6 +109,7 @@ export function EpisodePendingArticleView({ state }: { state: EpisodePageState; 
       data-testid="episode-pending-article"
       data-label={labelKey}
       data-state={flow._articleState ?? ''}
+      data-attach-track={flow._articleTrackUuid ?? ''}
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', color: 'text.primary' }}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
