@@ -14,7 +14,7 @@ import type { NavigatorRoute } from '../../../utils/root-navigation';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { IndexedListController, ScrollCurves } from '../../components/indexed-list/indexed-list-controller';
 import { afterNextPaint } from '../../foundation/after-next-paint';
-import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useOptionalDependencyTree, useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { EpisodeLoadingFrame, EpisodePageLayout } from './episode-page-layout';
@@ -131,7 +131,7 @@ function EpisodePageBody({
   const preferences = useRead(ShellTokens.userPreferencesService);
   const treeObserver = useMaybeRead(ShellTokens.routeObserver);
   const apiClient = useMaybeRead(ShellTokens.apiClient);
-  const articleVm = useMaybeRead(ShellTokens.articleToAudioViewModel);
+  const tree = useOptionalDependencyTree();
   const transient = usePageScopedTransientRoutes();
   const { route } = useOptionalNavigatorRoute();
   const catalogue = AppLocalizations.of();
@@ -158,7 +158,9 @@ function EpisodePageBody({
         createAnalysisCoordinator: apiClient
           ? () => new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient))
           : undefined,
-        readArticleViewModel: () => articleVm,
+        // Made on first read: only a page opened on a pending article reads it.
+        readArticleViewModel: () =>
+          tree?.has(ShellTokens.articleToAudioViewModel) ? tree.read(ShellTokens.articleToAudioViewModel) : undefined,
       },
       host,
       appRouteObserver,
