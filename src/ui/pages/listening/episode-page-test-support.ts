@@ -278,7 +278,11 @@ export function episodePageWorld(
 }
 
 /** The entries an episode page reads, in a tree of their own: real shell, playback and session objects. */
-export function episodePageTree(vm: RecordingEpisodeViewModel = new RecordingEpisodeViewModel(), transcriptMode = 'subtitle') {
+export function episodePageTree(
+  vm: RecordingEpisodeViewModel = new RecordingEpisodeViewModel(),
+  transcriptMode = 'subtitle',
+  articleVm?: ArticleToAudioViewModel,
+) {
   const shell = new ShellUiController({ trackPageView: () => undefined });
   const playback = new AudioPlaybackController({ context: PlaybackContext.none });
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator());
@@ -295,6 +299,7 @@ export function episodePageTree(vm: RecordingEpisodeViewModel = new RecordingEpi
     entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle }),
     entry({ token: ShellTokens.userPreferencesService, kind: 'value', value: preferences as UserPreferencesService }),
     entry({ token: ShellTokens.routeObserver, kind: 'value', value: observer }),
+    ...(articleVm ? [entry({ token: ShellTokens.articleToAudioViewModel, kind: 'notifierValue', value: articleVm })] : []),
   ]);
   return { tree, vm, shell, playback, sessions, observer, handle };
 }

@@ -133,7 +133,7 @@ function EpisodePageBody({
   const apiClient = useMaybeRead(ShellTokens.apiClient);
   const tree = useOptionalDependencyTree();
   const transient = usePageScopedTransientRoutes();
-  const { route } = useOptionalNavigatorRoute();
+  const { route, navigator } = useOptionalNavigatorRoute();
   const catalogue = AppLocalizations.of();
   const locale = catalogue?.localeName ?? 'en';
   const [, setBuild] = useState(0);
@@ -173,11 +173,21 @@ function EpisodePageBody({
     host.setRoute(route);
   });
   useEffect(() => {
-    // A hidden document holds the pending article's attach; showing it again retries.
+    // A hidden document or a route above (a dialog too) holds the pending article's attach: retry once clear.
+    let wasCurrent = route?.isCurrent ?? true;
     const retry = () => state._pendingArticleFlow.retryAttach();
+    const onStack = () => {
+      const current = route?.isCurrent ?? true;
+      if (current && !wasCurrent) retry();
+      wasCurrent = current;
+    };
     document.addEventListener('visibilitychange', retry);
-    return () => document.removeEventListener('visibilitychange', retry);
-  }, [state]);
+    const stopStack = navigator?.addListener(onStack);
+    return () => {
+      document.removeEventListener('visibilitychange', retry);
+      stopStack?.();
+    };
+  }, [state, route, navigator]);
   useEffect(() => {
     const mount = host.mount();
     state.initState();
