@@ -62,6 +62,7 @@ import { WordsContentUpdateSyncService } from '../data/services/words-content-up
 import type { Platform } from '../platform/platform';
 import { appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
+import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
@@ -136,6 +137,7 @@ export const RootTokens = {
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
   sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
   wordActionService: ShellTokens.wordActionService,
+  articleToAudioViewModel: ShellTokens.articleToAudioViewModel,
   // The playback view model's module loads with the handle's first `load`.
   audioPlayerViewModel: ShellTokens.audioPlayerViewModel,
   authViewModel: ShellTokens.authViewModel,
@@ -464,7 +466,12 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: (s) => lazy(T.wordAudioCacheService, () => new WordAudioCacheService(s.platform)),
   },
-  { no: 41, name: 'ArticleToAudioViewModel', kind: 'lazyNotifier', waitsFor: 'speech synthesis' },
+  {
+    no: 41,
+    name: 'ArticleToAudioViewModel',
+    kind: 'lazyNotifier',
+    build: () => lazyNotifier(T.articleToAudioViewModel, () => new ArticleToAudioViewModel()),
+  },
   {
     no: 42,
     name: 'LearnKernel',

@@ -6,6 +6,8 @@ import { getPlatform } from '../platform/platform';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
+import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
+import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
 import type { SentenceCardRenderCounts } from '../modules/listening/ui/sentence-card-render-probe';
 import type { DeviceTrackFile, DeviceTrackRecord } from '../data/local/device-track-writer';
 
@@ -63,6 +65,8 @@ export interface QuillaryTestHooks {
   writeDeviceTrack(track: DeviceTrackRecord & { readonly files: readonly DeviceTrackFile[] }): Promise<void>;
   /** Shows or hides the translations under the sentences, as the transcript popup's switch does. */
   setShowTranslation(value: boolean): Promise<void>;
+  /** Sets the shared article generation's state, progress, pause, error and track; settles after a frame. */
+  driveArticleGeneration(step: TestArticleGenerationStep): Promise<void>;
 }
 
 export interface TestHooksTarget {
@@ -74,6 +78,8 @@ export interface TestHooksDeps {
   navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'push' | 'maybePop'>;
   settings: { setLocale(locale: LocaleParts | undefined): Promise<void> };
   target: TestHooksTarget;
+  /** The shared article generation the driver sets. */
+  articleGeneration?: () => ArticleToAudioViewModel;
   /** The clock of scripted delays; the platform's when absent. */
   clock?: Clock;
 }
@@ -131,6 +137,7 @@ export function installTestHooks({
   navigator,
   settings,
   target,
+  articleGeneration,
   clock = getPlatform().clock,
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
@@ -173,6 +180,10 @@ export function installTestHooks({
     async setShowTranslation(value) {
       const { ListeningDisplayOptions } = await import('../modules/listening/ui/listening-display-options');
       await ListeningDisplayOptions.instance.setShowTranslation(value);
+    },
+    async driveArticleGeneration(step) {
+      if (!articleGeneration) throw new Error('driveArticleGeneration: no article generation in this app.');
+      driveArticleGeneration(articleGeneration(), step);
       await frame();
     },
   };

@@ -1,5 +1,6 @@
 import { Token } from '../app/dependency-tree';
 import type { AudioPlaybackController } from '../core/player/audio-playback-controller';
+import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import type { ApiClient } from '../data/api/api-client';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
@@ -29,6 +30,8 @@ export const ShellTokens = {
   wordActionService: new Token<WordActionService>('WordActionService'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
   apiClient: new Token<ApiClient>('ApiClient'),
+  /** The article speech generation the episode pages follow while an article is pending. */
+  articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
 };

@@ -12,6 +12,7 @@ import { AppLoadingView } from '../../widgets/app-loading-view';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { getPlatform } from '../../../platform/platform';
 import type { EpisodePageState } from './episode-page-state';
+import { EpisodePendingArticleView } from './episode-pending-article-view';
 
 
 /** The centred spinner an episode page shows until it has something to show. */
@@ -58,7 +59,7 @@ export function EpisodePageLayout({
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       {state._shouldRenderPendingArticleView() ? (
-        <EpisodeLoadingFrame />
+        <EpisodePendingArticleView state={state} vm={vm} />
       ) : vm ? (
         <EpisodeTranscript state={state} vm={vm} listController={listController} />
       ) : (
@@ -85,7 +86,8 @@ function EpisodeTranscript({
   const [fullTextController] = useState(() => new IndexedListController(getPlatform().clock));
   const [fullTextPositions] = useState(() => new ItemPositionsListener());
   const detail = vm.currentDetail;
-  const key = state.args.trackUuid.trim();
+  // A page opened on a pending article shows the track it attached.
+  const key = (state.args.pendingArticle ? (vm._episodeRequestedTrackKey ?? '') : state.args.trackUuid).trim();
   const ownDetail = detail && (detail.track.resourceId === key || detail.track.uuid === key) ? detail : undefined;
   if (!ownDetail) return <EpisodeLoadingFrame />;
   const sentences = ownDetail.sentences;

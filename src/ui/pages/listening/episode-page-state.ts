@@ -9,6 +9,7 @@ import type { SubtitleEditDraft } from '../../../domain/listening/dtos/subtitle-
 import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
+import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
 import { listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
@@ -20,6 +21,7 @@ import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-trans
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
+import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model';
 import { CustomListeningEpisodeCoordinator } from './custom-listening-episode-coordinator';
 import { EpisodeLocalTranslationRequests } from './episode-local-translation';
 import {
@@ -29,6 +31,7 @@ import {
   type SubtitleEditPresentation,
   type SubtitleEditStore,
 } from './episode-subtitle-editor';
+import { EpisodePendingArticle, type PendingArticleContent } from './episode-pending-article';
 import {
   enterEpisodeFull,
   enterEpisodeMini,
@@ -101,6 +104,8 @@ export interface EpisodePageServices {
   readonly confirmSubtitleDraftVersion?: ConfirmSubtitleDraftVersion;
   /** Makes the page's streaming sentence-analysis coordinator (none without an API client). */
   readonly createAnalysisCoordinator?: () => StreamingAiSentenceAnalysisCoordinator;
+  /** The shared article speech generation a pending article follows. */
+  readonly readArticleViewModel?: () => ArticleToAudioViewModel | undefined;
 }
 
 /** What the page's view lends its state: frames, mounting, rebuilds, its locale and its list. */
@@ -118,6 +123,10 @@ export interface EpisodePageHost {
   readonly switchingTitle: string;
   /** Scrolls the subtitle list to the item when its controller is attached; answers whether it was. */
   scrollListTo(index: number, alignment: number, durationMs: number): boolean;
+  /** Whether the page's route is the top-most one (taken as true when absent). */
+  isRouteCurrent?(): boolean;
+  /** Whether the page is neither covered nor in a hidden document (taken as true when absent). */
+  tickerModeEnabled?(): boolean;
 }
 
 /** The page object the state belongs to: its arguments and its title. */
@@ -162,6 +171,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _stopwatchStartMs = 0;
   private _stopListeningVm: (() => void) | undefined;
   private readonly appRouteObserver: EpisodeRouteObserver;
+  /** The pending article's progress, attach and completion. */
+  readonly _pendingArticleFlow: EpisodePendingArticle;
 
   constructor(
     readonly page: EpisodePageObject,
@@ -173,6 +184,23 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this.args = page.args;
     this.appRouteObserver = appRouteObserver;
     if (kind === 'custom') this._subtitleEditor = this._createSubtitleEditor();
+    this._pendingArticleFlow = new EpisodePendingArticle({
+      kind,
+      args: page.args,
+      isPending: () => this._pendingArticle,
+      endPending: () => {
+        this._pendingArticle = false;
+      },
+      isDisposed: () => this._disposed,
+      isMounted: () => host.mounted,
+      readAudioVm: () => this._audioVm,
+      postFrame: (callback) => this._postFrame(callback, true),
+      rebuild: () => host.rebuild(),
+      routeIsCurrent: () => host.isRouteCurrent?.() ?? true,
+      tickerModeEnabled: () => host.tickerModeEnabled?.() ?? true,
+      aiOutputLanguage: () => host.aiOutputLanguage(),
+      detailTrackKey: (detail) => this._detailTrackKey(detail),
+    });
   }
 
   private get own(): boolean {
@@ -205,9 +233,15 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     return episodeTranscriptModeStoredKey(mode);
   }
 
-  /** The pending article's progress view replaces the content only while an article is pending. */
-  _shouldRenderPendingArticleView(): boolean {
-    return this._pendingArticle;
+  /** Whether the pending article's progress view replaces the content (by default over the page's view model). */
+  _shouldRenderPendingArticleView(content?: PendingArticleContent, vm: EpisodePageViewModel | undefined = this._audioVm): boolean {
+    const shown = content ?? { phase: vm?.episodeLoadPhase ?? EpisodeLoadPhase.entering, detail: vm?.currentDetail ?? null };
+    return this._pendingArticleFlow._shouldRenderPendingArticleView(shown, vm);
+  }
+
+  /** Own content: the generated track is loaded with its duration known (true once the page is not pending). */
+  _isPendingArticlePlaybackReady(vm: EpisodePageViewModel | undefined): boolean {
+    return this._pendingArticleFlow._isPendingArticlePlaybackReady(vm);
   }
 
   _postFrame(callback: () => void, guarded: boolean): void {
@@ -257,6 +291,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     }
     this._postFrame(() => this._syncTitle(this._titleDetail()), true);
     this._pendingArticle = args.pendingArticle;
+    if (this._pendingArticle) this._pendingArticleFlow.start(services.readArticleViewModel?.());
     this._shellUi = services.shellUi;
     this._playback = services.playback;
     this._sessionManager = services.sessionManager;
@@ -323,6 +358,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this._postFrame(() => {
       if (!this.host.mounted) return;
       this._audioVm?.setAppPreferredTranslationLanguage(this.host.aiOutputLanguage());
+      if (this.own) this._pendingArticleFlow.retryAttach();
     }, false);
     if (this._routeSubscribed || !route?.isPageRoute) return;
     this._routeSubscribed = true;
@@ -379,6 +415,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     if (!this._shouldHandleRouteEvent('didPopNext')) return;
     this._postFrame(() => {
       if (this.own) {
+        this._pendingArticleFlow.retryAttach();
         REZ2Logger.log(`EpisodePage - _enterFull loadTrackForEpisode track=${this.args.trackUuid} elapsed=${this.elapsedMs}ms`);
         this._entryCoordinator?.enterFull(this.host.context, undefined, false, this._pendingArticle, 'custom_episode.didPopNext');
       } else {
@@ -410,7 +447,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   _kickoffEpisode(reason: string): void {
     if (this.own) {
       this._logKickoff(reason);
-      this._entryCoordinator?.kickoffEpisode(this.host.context, undefined, undefined, this._pendingArticle, reason);
+      const flow = this._pendingArticleFlow;
+      this._entryCoordinator?.kickoffEpisode(this.host.context, flow.sessionId, flow._articleTrackUuid, this._pendingArticle, reason);
       return;
     }
     if (this._kickoffStarted) return;
@@ -728,6 +766,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this._audioVm?.endEpisodeLoad();
     this._stopListeningVm?.();
     this._stopListeningVm = undefined;
+    this._pendingArticleFlow.dispose();
     this.page.titleNotifier.dispose();
     this._episodeController?.detach();
   }

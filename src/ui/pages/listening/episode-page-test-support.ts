@@ -24,6 +24,7 @@ import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
+import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { EpisodePageViewModel } from './episode-entry-steps';
 import type { ConfirmSubtitleDraftVersion, SubtitleEditStore } from './episode-subtitle-editor';
@@ -150,6 +151,9 @@ export class FrameHost implements EpisodePageHost {
   private frames: (() => void)[] = [];
   readonly scrolls: [number, number, number][] = [];
   listAttached = true;
+  /** Whether the page's route is the top-most one, and whether the document is visible. */
+  routeCurrent = true;
+  documentVisible = true;
 
   constructor(readonly transientRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
 
@@ -178,6 +182,14 @@ export class FrameHost implements EpisodePageHost {
 
   aiOutputLanguage(): string {
     return this.locale;
+  }
+
+  isRouteCurrent(): boolean {
+    return this.routeCurrent;
+  }
+
+  tickerModeEnabled(): boolean {
+    return this.routeCurrent && this.documentVisible;
   }
 
   scrollListTo(index: number, alignment: number, durationMs: number): boolean {
@@ -235,6 +247,7 @@ export function episodePageWorld(
     scope?: string;
     /** The subtitle editor's store (the platform preferences by default) and its confirmation dialog. */
     subtitleEdit?: { store?: SubtitleEditStore; confirm?: ConfirmSubtitleDraftVersion };
+    articleVm?: ArticleToAudioViewModel;
   } = {},
 ): EpisodePageWorld {
   const clock = new VirtualClock();
@@ -273,6 +286,7 @@ export function episodePageWorld(
       subtitleEditDraftStore: options.subtitleEdit?.store,
       confirmSubtitleDraftVersion: options.subtitleEdit?.confirm,
       createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
+      readArticleViewModel: () => options.articleVm,
     },
     host,
     observer,
@@ -294,7 +308,11 @@ export function episodePageWorld(
 }
 
 /** The entries an episode page reads, in a tree of their own: real shell, playback and session objects. */
-export function episodePageTree(vm: RecordingEpisodeViewModel = new RecordingEpisodeViewModel(), transcriptMode = 'subtitle') {
+export function episodePageTree(
+  vm: RecordingEpisodeViewModel = new RecordingEpisodeViewModel(),
+  transcriptMode = 'subtitle',
+  articleVm?: ArticleToAudioViewModel,
+) {
   const shell = new ShellUiController({ trackPageView: () => undefined });
   const playback = new AudioPlaybackController({ context: PlaybackContext.none });
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator());
@@ -311,6 +329,7 @@ export function episodePageTree(vm: RecordingEpisodeViewModel = new RecordingEpi
     entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle }),
     entry({ token: ShellTokens.userPreferencesService, kind: 'value', value: preferences as UserPreferencesService }),
     entry({ token: ShellTokens.routeObserver, kind: 'value', value: observer }),
+    ...(articleVm ? [entry({ token: ShellTokens.articleToAudioViewModel, kind: 'notifierValue', value: articleVm })] : []),
   ]);
   return { tree, vm, shell, playback, sessions, observer, handle };
 }

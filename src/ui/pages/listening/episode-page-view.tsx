@@ -10,10 +10,11 @@ import { usePageScopedTransientRoutes } from '../../../routes/use-page-scoped-tr
 import { EnvConfig } from '../../../config/env-config';
 import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import type { NavigatorRoute } from '../../../utils/root-navigation';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { IndexedListController, ScrollCurves } from '../../components/indexed-list/indexed-list-controller';
 import { afterNextPaint } from '../../foundation/after-next-paint';
-import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useOptionalDependencyTree, useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { EpisodeLoadingFrame, EpisodePageLayout } from './episode-page-layout';
@@ -49,8 +50,22 @@ class EpisodeViewHost implements EpisodePageHost {
   private registry: PageScopedTransientRoutes | undefined;
   private rebuildView: () => void = () => undefined;
   private mounts = 0;
+  private route: NavigatorRoute | null = null;
 
   constructor(private readonly list: IndexedListController) {}
+
+  /** The page's route, once the view knows it. */
+  setRoute(route: NavigatorRoute | null): void {
+    this.route = route;
+  }
+
+  isRouteCurrent(): boolean {
+    return this.route?.isCurrent ?? true;
+  }
+
+  tickerModeEnabled(): boolean {
+    return this.isRouteCurrent() && document.visibilityState !== 'hidden';
+  }
 
   update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
     this.locale = locale;
@@ -117,8 +132,9 @@ function EpisodePageBody({
   const preferences = useRead(ShellTokens.userPreferencesService);
   const treeObserver = useMaybeRead(ShellTokens.routeObserver);
   const apiClient = useMaybeRead(ShellTokens.apiClient);
+  const tree = useOptionalDependencyTree();
   const transient = usePageScopedTransientRoutes();
-  const { route } = useOptionalNavigatorRoute();
+  const { route, navigator } = useOptionalNavigatorRoute();
   const catalogue = AppLocalizations.of();
   const locale = catalogue?.localeName ?? 'en';
   const [, setBuild] = useState(0);
@@ -145,6 +161,9 @@ function EpisodePageBody({
         createAnalysisCoordinator: apiClient
           ? () => new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient))
           : undefined,
+        // Made on first read: only a page opened on a pending article reads it.
+        readArticleViewModel: () =>
+          tree?.has(ShellTokens.articleToAudioViewModel) ? tree.read(ShellTokens.articleToAudioViewModel) : undefined,
       },
       host,
       appRouteObserver,
@@ -154,7 +173,24 @@ function EpisodePageBody({
   });
   useLayoutEffect(() => {
     host.update(locale, catalogue?.listeningSwitching, transient.registry, () => setBuild((n) => n + 1));
+    host.setRoute(route);
   });
+  useEffect(() => {
+    // A hidden document or a route above (a dialog too) holds the pending article's attach: retry once clear.
+    let wasCurrent = route?.isCurrent ?? true;
+    const retry = () => state._pendingArticleFlow.retryAttach();
+    const onStack = () => {
+      const current = route?.isCurrent ?? true;
+      if (current && !wasCurrent) retry();
+      wasCurrent = current;
+    };
+    document.addEventListener('visibilitychange', retry);
+    const stopStack = navigator?.addListener(onStack);
+    return () => {
+      document.removeEventListener('visibilitychange', retry);
+      stopStack?.();
+    };
+  }, [state, route, navigator]);
   useEffect(() => {
     const mount = host.mount();
     state.initState();

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { ArticleToAudioViewModel, TtsState } from '../viewmodels/article-to-audio-view-model';
+import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
+
+describe('driveArticleGeneration', () => {
+  it('sets state, progress, pause, error and track key, and clears with null', () => {
+    const vm = new ArticleToAudioViewModel();
+    driveArticleGeneration(vm, { state: 'generating', sessionId: 's1', jobId: 'j1', progress: { stage: 'tts', current: 1 }, paused: true });
+    expect([vm.state, vm.generationSessionId, vm.jobId, vm.progress, vm.isGenerationPaused]).toEqual([
+      TtsState.generating, 's1', 'j1', { stage: 'tts', current: 1 }, true,
+    ]);
+    driveArticleGeneration(vm, { state: 'error', error: 'no voice', paused: false, sentences: ['a'] });
+    expect([vm.state, vm.errorMessage, vm.isGenerationPaused, vm.generatedSentences]).toEqual([TtsState.error, 'no voice', false, ['a']]);
+    driveArticleGeneration(vm, { state: 'done', trackKey: 'local-1', progress: null });
+    expect([vm.state, vm.generatedTrackKey, vm.progress, vm.errorMessage]).toEqual([TtsState.done, 'local-1', undefined, undefined]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an unknown state', { state: 'finished' }, 'unknown state "finished"'],
+    ['an unknown field', { stage: 'tts' }, 'unknown field "stage"'],
+    ['a list as progress', { progress: [1] }, 'progress must be a map'],
+    ['a text as pause', { paused: 'yes' }, 'paused must be true or false'],
+    ['a number as track key', { trackKey: 7 }, 'trackKey must be a text'],
+    ['sentences with a number', { sentences: ['a', 2] }, 'sentences must be a list of texts'],
+    ['no object', null, 'the step must be an object'],
+  ])('refuses %s and changes nothing', (_name, step, message) => {
+    const vm = new ArticleToAudioViewModel();
+    driveArticleGeneration(vm, { state: 'generating', sessionId: 's1' });
+    expect(() => driveArticleGeneration(vm, step as TestArticleGenerationStep)).toThrow(message);
+    expect([vm.state, vm.generationSessionId]).toEqual([TtsState.generating, 's1']);
+  });
+});

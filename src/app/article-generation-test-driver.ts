@@ -1,0 +1,62 @@
+import {
+  TtsState,
+  type ArticleGenerationUpdate,
+  type ArticleToAudioViewModel,
+} from '../viewmodels/article-to-audio-view-model';
+
+/**
+ * One step of an article generation as a browser test drives it (builds made for tests only): plain values, the
+ * state by its name; absent fields stay, `null` clears one.
+ */
+export interface TestArticleGenerationStep {
+  readonly state?: string;
+  readonly progress?: Readonly<Record<string, unknown>> | null;
+  readonly paused?: boolean;
+  readonly error?: string | null;
+  readonly trackKey?: string | null;
+  readonly sessionId?: string | null;
+  readonly jobId?: string | null;
+  readonly sentences?: readonly string[];
+}
+
+const KEYS = new Set(['state', 'progress', 'paused', 'error', 'trackKey', 'sessionId', 'jobId', 'sentences']);
+
+function optionalText(step: TestArticleGenerationStep, name: 'error' | 'trackKey' | 'sessionId' | 'jobId'): string | null | undefined {
+  const value = step[name];
+  if (value === undefined || value === null || typeof value === 'string') return value;
+  throw new Error(`driveArticleGeneration: ${name} must be a text or null.`);
+}
+
+/** The view model's update of a test's step; a wrong field is refused with its name before anything changes. */
+export function articleGenerationUpdate(step: TestArticleGenerationStep): ArticleGenerationUpdate {
+  if (typeof step !== 'object' || step === null) throw new Error('driveArticleGeneration: the step must be an object.');
+  for (const key of Object.keys(step)) if (!KEYS.has(key)) throw new Error(`driveArticleGeneration: unknown field "${key}".`);
+  let state: TtsState | undefined;
+  if (step.state !== undefined) {
+    state = Object.values(TtsState).find((s) => s === step.state);
+    if (!state) throw new Error(`driveArticleGeneration: unknown state "${String(step.state)}".`);
+  }
+  const progress = step.progress;
+  if (progress !== undefined && progress !== null && (typeof progress !== 'object' || Array.isArray(progress)))
+    throw new Error('driveArticleGeneration: progress must be a map or null.');
+  if (step.paused !== undefined && typeof step.paused !== 'boolean')
+    throw new Error('driveArticleGeneration: paused must be true or false.');
+  const sentences = step.sentences;
+  if (sentences !== undefined && (!Array.isArray(sentences) || sentences.some((s) => typeof s !== 'string')))
+    throw new Error('driveArticleGeneration: sentences must be a list of texts.');
+  return {
+    state,
+    progress: progress === undefined || progress === null ? progress : { ...progress },
+    paused: step.paused,
+    errorMessage: optionalText(step, 'error'),
+    generatedTrackKey: optionalText(step, 'trackKey'),
+    generationSessionId: optionalText(step, 'sessionId'),
+    jobId: optionalText(step, 'jobId'),
+    generatedSentences: sentences,
+  };
+}
+
+/** Applies a test's step to the shared view model. */
+export function driveArticleGeneration(vm: ArticleToAudioViewModel, step: TestArticleGenerationStep): void {
+  vm._applyGenerationUpdate(articleGenerationUpdate(step));
+}
