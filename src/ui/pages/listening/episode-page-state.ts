@@ -21,6 +21,11 @@ import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { CustomListeningEpisodeCoordinator } from './custom-listening-episode-coordinator';
 import {
+  EpisodePlaybackWatchers,
+  episodePageTitle,
+  type MissingAudioDialogActions,
+} from './episode-playback-watchers';
+import {
   enterEpisodeFull,
   enterEpisodeMini,
   tf,
@@ -87,6 +92,12 @@ export interface EpisodePageHost {
   readonly switchingTitle: string;
   /** Scrolls the subtitle list to the item when its controller is attached; answers whether it was. */
   scrollListTo(index: number, alignment: number, durationMs: number): boolean;
+  /** The own-content title of a pending article without one ("AI article"). */
+  readonly aiArticleTitle?: string;
+  /** Opens the missing-audio dialog through the page's transient routes. */
+  showMissingAudioDialog?(actions: MissingAudioDialogActions): void;
+  /** Pops the page's navigator back to its first route, replaced by "/" when that is not the shell. */
+  returnToFirstRoute?(): void;
 }
 
 /** The page object the state belongs to: its arguments and its title. */
@@ -131,6 +142,9 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _stopwatchStartMs = 0;
   private _stopListeningVm: (() => void) | undefined;
   private readonly appRouteObserver: EpisodeRouteObserver;
+  /** The generation session a pending article is bound to. */
+  _articleSessionId: string | undefined;
+  readonly _watchers: EpisodePlaybackWatchers<EpisodePageViewModel>;
 
   constructor(
     readonly page: EpisodePageObject,
@@ -141,6 +155,29 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   ) {
     this.args = page.args;
     this.appRouteObserver = appRouteObserver;
+    this._watchers = this._makeWatchers();
+  }
+
+  private _makeWatchers(): EpisodePlaybackWatchers<EpisodePageViewModel> {
+    return new EpisodePlaybackWatchers<EpisodePageViewModel>({
+      args: this.args,
+      ownContent: this.own,
+      clock: this.services.clock,
+      mounted: () => this.host.mounted,
+      disposed: () => this._disposed,
+      postFrame: (callback) => this.host.postFrame(callback),
+      elapsedMs: () => this.elapsedMs,
+      aiOutputLanguage: () => this.host.aiOutputLanguage(),
+      logWordJumpVmState: (label, vm) => this._logWordJumpVmState(label, vm),
+      pendingArticle: () => this._pendingArticle,
+      pendingArticlePlaybackReady: (vm) => this._isPendingArticlePlaybackReady(vm),
+      articleSessionId: () => this._articleSessionId,
+      articleStateName: () => this._articleStateName(),
+      titleDetail: () => this._titleDetail(),
+      syncTitle: (detail) => this._syncTitle(detail),
+      showMissingAudioDialog: (actions) => this.host.showMissingAudioDialog?.(actions),
+      returnToFirstRoute: () => this.host.returnToFirstRoute?.(),
+    });
   }
 
   private get own(): boolean {
@@ -489,10 +526,17 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   // ── playback changes, title, word card hooks ──
 
   _handleAudioVmChanged(): void {
-    const vm = this._audioVm;
-    if (!vm || !this.host.mounted) return;
-    this._logWordJumpVmState('audioVm.changed', vm);
-    this._postFrame(() => this._syncTitle(this._titleDetail()), true);
+    this._watchers.handleAudioVmChanged(this._audioVm);
+  }
+
+  /** Own content: the generated track of a pending article is the loaded one and its duration is known. */
+  _isPendingArticlePlaybackReady(_vm: EpisodePageViewModel): boolean {
+    return !this._pendingArticle;
+  }
+
+  /** The name of a pending article's generation state, when one is followed. */
+  _articleStateName(): string | undefined {
+    return undefined;
   }
 
   /** The detail the title follows: the own-content page only takes one of its own route. */
@@ -518,21 +562,17 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   }
 
   _syncTitle(detail: AudioTrackDetail | undefined): void {
-    const { args } = this;
     const vm = this._audioVm;
-    let fallback = args.title;
-    if (!detail && this._pendingArticle && (args.pendingArticleTitle ?? '').trim() !== '')
-      fallback = args.pendingArticleTitle!.trim();
-    const loadingKey = (vm?._selectedTrackKey ?? '').trim();
-    // The page's own track loading for the first time is no switch: it keeps the title it was opened with.
-    if (!detail && vm?.uiState.loading && (loadingKey === '' || loadingKey !== args.trackUuid.trim())) {
-      const key = loadingKey;
-      const queued = key === '' ? undefined : vm._trackQueue.find((t) => t.resourceId === key);
-      const title = queued?.title.trim() ?? '';
-      fallback = title !== '' ? title : this.host.switchingTitle;
-    }
-    const trackTitle = detail?.track.title ?? '';
-    const title = trackTitle.trim() !== '' ? trackTitle : fallback;
+    const title = episodePageTitle({
+      args: this.args,
+      detail,
+      vm,
+      ownContent: this.own,
+      pendingArticle: this._pendingArticle,
+      pendingPlaybackReady: vm !== undefined && this._isPendingArticlePlaybackReady(vm),
+      switchingTitle: this.host.switchingTitle,
+      aiArticleTitle: this.host.aiArticleTitle ?? 'AI article',
+    });
     if (this.page.titleNotifier.disposed || this.page.titleNotifier.value === title) return;
     this.page.titleNotifier.value = title;
   }

@@ -6,7 +6,9 @@ import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening
 import { getPlatform } from '../../../platform/platform';
 import { appRouteObserver } from '../../../routes/app-route-observer';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
-import { usePageScopedTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { usePageScopedTransientRoutes, type PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import type { AppNavigator } from '../../../routes/app-navigator';
+import type { NavigatorRoute } from '../../../utils/root-navigation';
 import { EnvConfig } from '../../../config/env-config';
 import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
@@ -18,6 +20,8 @@ import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { EpisodeLoadingFrame, EpisodePageLayout } from './episode-page-layout';
 import { EpisodePageState, type EpisodePageHost, type EpisodePageKind, type EpisodePageObject } from './episode-page-state';
+import { showMissingAudioDialog } from './episode-missing-audio-dialog';
+import type { MissingAudioDialogActions } from './episode-playback-watchers';
 
 /** The states made so far, one per page object (the page's route builds the same object every time). */
 const statesByPage = new WeakMap<EpisodePageObject, EpisodePageState>();
@@ -48,8 +52,42 @@ class EpisodeViewHost implements EpisodePageHost {
   private registry: PageScopedTransientRoutes | undefined;
   private rebuildView: () => void = () => undefined;
   private mounts = 0;
+  private transient: PageTransientRoutes | undefined;
+  private catalogue: AppLocalizations | undefined;
+  private navigator: AppNavigator | null = null;
+  private route: NavigatorRoute | null = null;
 
   constructor(private readonly list: IndexedListController) {}
+
+  /** The page's dialogs, catalogue, navigator and route, for the missing-audio dialog and its Clear. */
+  updatePage(
+    transient: PageTransientRoutes,
+    catalogue: AppLocalizations | undefined,
+    navigator: AppNavigator | null,
+    route: NavigatorRoute | null,
+  ): void {
+    this.transient = transient;
+    this.catalogue = catalogue;
+    this.navigator = navigator;
+    this.route = route;
+  }
+
+  get aiArticleTitle(): string {
+    return this.catalogue?.listeningAiArticle ?? 'AI article';
+  }
+
+  showMissingAudioDialog(actions: MissingAudioDialogActions): void {
+    if (!this.transient || !this.catalogue) return;
+    showMissingAudioDialog(this.transient, this.catalogue, actions);
+  }
+
+  returnToFirstRoute(): void {
+    const navigator = this.navigator;
+    if (!navigator) return;
+    const first = navigator.routes[0];
+    navigator.popUntil((r) => r === first);
+    if (!navigator.canPop && this.route?.name !== '/') void navigator.pushReplacementNamed('/');
+  }
 
   update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
     this.locale = locale;
@@ -117,7 +155,7 @@ function EpisodePageBody({
   const treeObserver = useMaybeRead(ShellTokens.routeObserver);
   const apiClient = useMaybeRead(ShellTokens.apiClient);
   const transient = usePageScopedTransientRoutes();
-  const { route } = useOptionalNavigatorRoute();
+  const { navigator, route } = useOptionalNavigatorRoute();
   const catalogue = AppLocalizations.of();
   const locale = catalogue?.localeName ?? 'en';
   const [, setBuild] = useState(0);
@@ -151,6 +189,7 @@ function EpisodePageBody({
   });
   useLayoutEffect(() => {
     host.update(locale, catalogue?.listeningSwitching, transient.registry, () => setBuild((n) => n + 1));
+    host.updatePage(transient, catalogue, navigator, route);
   });
   useEffect(() => {
     const mount = host.mount();
