@@ -158,6 +158,7 @@ describe('automatic subtitles of an import', () => {
       host.frame();
     }
     await settle();
+    expect(autoLines()).toEqual([]);
     expect(jobStarts()).toHaveLength(0);
     expect(vm.subtitleGenStatus).toBe(SubtitleGenStatus.idle);
     state.dispose();
