@@ -3,7 +3,7 @@ import { ensureBucket } from '../storage-objects';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { accessTokenFor } from '../testing/test-client';
 import { toneWav } from '../wav';
-import { scriptAsrJobs } from './asr-jobs';
+import { scriptAsrJobs, type AsrJobScript } from './asr-jobs';
 
 const standIn = useStandIn();
 let demo: string;
@@ -173,7 +173,10 @@ describe('recognition jobs', () => {
       { segmentCounts: Array.from({ length: 201 }, () => 1) },
       { segmentCounts: [1001] },
       { runningStatus: 'not a code' },
-    ])
+      { segments: [{ startMs: 500, endMs: 500, text: 'no length' }] },
+      { segments: [{ startMs: -1, endMs: 500, text: 'before the start' }] },
+      { segments: [{ startMs: 0, endMs: 500 }] },
+    ] as AsrJobScript[])
       expect(() => scriptAsrJobs(standIn.standIn.store, bad)).toThrow();
   });
 

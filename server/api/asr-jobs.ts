@@ -24,7 +24,8 @@ export const ASR_TIME_FORMS: readonly AsrTimeForm[] = ['ms', 'seconds', 'text'];
  * `errorCode` and `error`, one that never ends, and the time form of every answer (jobs and transcriptions).
  * `segmentCounts` sets the number of segments the reads answer in turn (read n: `segmentCounts[n - 1]`) while the job
  * runs; the read after the last count completes with that count (none for an empty list) unless the job never ends.
- * Such segments are made up (one a second, "音声 <n>"), whatever the audio holds. `runningStatus` is the status text
+ * Such segments are `segments` in order when given (a count past them shows them all), else made up (one a second,
+ * "音声 <n>"), whatever the audio holds. `runningStatus` is the status text
  * of a running job ("processing"); `strayItems` puts a null, a number and a text before every answer's segments.
  */
 export interface AsrJobScript {
@@ -34,6 +35,7 @@ export interface AsrJobScript {
   neverEnds?: boolean;
   timeForm?: AsrTimeForm;
   segmentCounts?: number[];
+  segments?: SpeechSegment[];
   runningStatus?: string;
   strayItems?: boolean;
 }
@@ -73,6 +75,21 @@ function ensureTables(store: Store): void {
   );
 }
 
+const MAX_SEGMENT_TEXT = 500;
+
+function isScriptedSegment(value: unknown): value is SpeechSegment {
+  if (!isPlainObject(value)) return false;
+  const { startMs, endMs, text } = value;
+  return (
+    Number.isSafeInteger(startMs) &&
+    Number.isSafeInteger(endMs) &&
+    (startMs as number) >= 0 &&
+    (endMs as number) > (startMs as number) &&
+    typeof text === 'string' &&
+    text.length <= MAX_SEGMENT_TEXT
+  );
+}
+
 /** Sets the script of later jobs and transcriptions (`null` clears it); a reset of the stand-in clears it too. */
 export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
   ensureTables(store);
@@ -80,8 +97,17 @@ export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
     store.db.prepare('DELETE FROM si_asr_script').run();
     return;
   }
-  const { failAtStep, errorCode, error, neverEnds, timeForm, segmentCounts, runningStatus, strayItems } =
-    script;
+  const {
+    failAtStep,
+    errorCode,
+    error,
+    neverEnds,
+    timeForm,
+    segmentCounts,
+    segments,
+    runningStatus,
+    strayItems,
+  } = script;
   if (failAtStep !== undefined && !(Number.isInteger(failAtStep) && failAtStep >= 1))
     throw new Error('failAtStep must be a positive integer');
   if (timeForm !== undefined && !ASR_TIME_FORMS.includes(timeForm))
@@ -98,6 +124,13 @@ export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
     throw new Error(
       `segmentCounts must be at most ${MAX_SCRIPTED_READS} whole numbers from 0 to ${MAX_SCRIPTED_SEGMENTS}`,
     );
+  if (
+    segments !== undefined &&
+    (!Array.isArray(segments) || segments.length > MAX_SCRIPTED_SEGMENTS || !segments.every(isScriptedSegment))
+  )
+    throw new Error(
+      `segments must be at most ${MAX_SCRIPTED_SEGMENTS} of {startMs, endMs, text}: whole milliseconds from 0, the end after the start, a text of at most ${MAX_SEGMENT_TEXT} characters`,
+    );
   if (runningStatus !== undefined && !(typeof runningStatus === 'string' && OPTION.test(runningStatus)))
     throw new Error('runningStatus must be a short code');
   const checked: AsrJobScript = {
@@ -107,6 +140,7 @@ export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
     neverEnds: neverEnds === true,
     timeForm,
     segmentCounts: segmentCounts === undefined ? undefined : [...segmentCounts],
+    segments: segments?.map(({ startMs, endMs, text }) => ({ startMs, endMs, text })),
     runningStatus,
     strayItems: strayItems === true,
   };
@@ -150,8 +184,9 @@ function envelope(
   return `{"success":true,"data":{${head}${head === '' ? '' : ','}"${listKey}":${list}}}`;
 }
 
-/** The made-up segments of a scripted count: one a second, 200-700 ms into it. */
-function madeUpSegments(count: number): SpeechSegment[] {
+/** The scripted segments of a count, else made-up ones: one a second, 200-700 ms into it. */
+function madeUpSegments(count: number, scripted?: readonly SpeechSegment[]): SpeechSegment[] {
+  if (scripted !== undefined) return scripted.slice(0, count);
   return Array.from({ length: count }, (_, i) => ({
     startMs: i * 1000 + 200,
     endMs: i * 1000 + 700,
@@ -187,7 +222,7 @@ function scriptedAnswer(row: JobRow, script: AsrJobScript, counts: readonly numb
         error_code: script.errorCode ?? 'asr_failed',
       },
       'segments',
-      madeUpSegments(shown),
+      madeUpSegments(shown, script.segments),
       form,
       stray,
     );
@@ -197,7 +232,7 @@ function scriptedAnswer(row: JobRow, script: AsrJobScript, counts: readonly numb
   return envelope(
     { ...base, status: done ? 'completed' : (script.runningStatus ?? 'running'), progress },
     'segments',
-    madeUpSegments(countAt(row.step)),
+    madeUpSegments(countAt(row.step), script.segments),
     form,
     stray,
   );

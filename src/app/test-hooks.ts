@@ -7,6 +7,7 @@ import { openListeningEpisode } from '../ui/pages/listening/open-listening-episo
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
 import type { SentenceCardRenderCounts } from '../modules/listening/ui/sentence-card-render-probe';
+import type { DeviceTrackFile, DeviceTrackRecord } from '../data/local/device-track-writer';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -58,6 +59,8 @@ export interface QuillaryTestHooks {
   openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
   /** The sentence-card renders counted since the last take (the lab's module loads first). */
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
+  /** Lays an own track onto the device: its files, then its row and sentences. */
+  writeDeviceTrack(track: DeviceTrackRecord & { readonly files: readonly DeviceTrackFile[] }): Promise<void>;
 }
 
 export interface TestHooksTarget {
@@ -160,6 +163,10 @@ export function installTestHooks({
     async takeTranscriptLabCardRenders() {
       const { transcriptLabCardRenders } = await import('./transcript-lab/transcript-lab-page');
       return transcriptLabCardRenders.take();
+    },
+    async writeDeviceTrack(track) {
+      const { DeviceTrackWriter } = await import('../data/local/device-track-writer');
+      await new DeviceTrackWriter().write(track);
     },
   };
   target[TEST_HOOKS_GLOBAL] = hooks;
