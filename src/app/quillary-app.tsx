@@ -140,7 +140,12 @@ export function QuillaryApp({
       let gone = false;
       void import('./test-hooks').then(({ installTestHooks }) => {
         if (gone) return;
-        uninstall = installTestHooks({ navigator, settings: tree.read(RootTokens.settingsViewModel), target: window });
+        uninstall = installTestHooks({
+          navigator,
+          settings: tree.read(RootTokens.settingsViewModel),
+          target: window,
+          playbackViewModel: () => tree.read(RootTokens.audioPlayerViewModel).load(),
+        });
       });
       return () => {
         gone = true;

@@ -59,6 +59,8 @@ export interface QuillaryTestHooks {
   openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
   /** The sentence-card renders counted since the last take (the lab's module loads first). */
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
+  /** Names another track as the episode's requested one without loading it: the switch stays in progress. */
+  requestEpisodeTrackWithoutLoading(trackKey: string): Promise<void>;
   /** Lays an own track onto the device: its files, then its row and sentences. */
   writeDeviceTrack(track: DeviceTrackRecord & { readonly files: readonly DeviceTrackFile[] }): Promise<void>;
 }
@@ -74,6 +76,8 @@ export interface TestHooksDeps {
   target: TestHooksTarget;
   /** The clock of scripted delays; the platform's when absent. */
   clock?: Clock;
+  /** The shared playback view model, loaded. */
+  playbackViewModel?: () => Promise<{ updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void }>;
 }
 
 const member = <E extends string>(
@@ -130,6 +134,7 @@ export function installTestHooks({
   settings,
   target,
   clock = getPlatform().clock,
+  playbackViewModel,
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
   const hooks: QuillaryTestHooks = {
@@ -163,6 +168,11 @@ export function installTestHooks({
     async takeTranscriptLabCardRenders() {
       const { transcriptLabCardRenders } = await import('./transcript-lab/transcript-lab-page');
       return transcriptLabCardRenders.take();
+    },
+    async requestEpisodeTrackWithoutLoading(trackKey) {
+      if (!playbackViewModel) throw new Error('requestEpisodeTrackWithoutLoading: no playback view model.');
+      (await playbackViewModel()).updateEpisodeRequestedTrackKey(trackKey, 'test_hook');
+      await frame();
     },
     async writeDeviceTrack(track) {
       const { DeviceTrackWriter } = await import('../data/local/device-track-writer');
