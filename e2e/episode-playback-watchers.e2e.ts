@@ -115,18 +115,28 @@ describeBrowser(
       );
       await expect.poll(playingAt, { timeout: 20_000 }).toBeGreaterThan(0);
       await expect.poll(title).toBe(first.title);
+      const watchdog: string[] = [];
+      b.page.on('console', (m) => {
+        if (m.text().includes('[RecoveryWatchdog]')) watchdog.push(m.text());
+      });
+      const nudge = () => b.page.evaluate(() => window.__quillaryTest!.notifyPlaybackListeners());
       const start = Date.now();
       await b.page.clock.setFixedTime(start);
       const before = detailReads(target.uuid);
       await b.page.evaluate((key) => window.__quillaryTest!.requestEpisodeTrackWithoutLoading(key), target.uuid);
-      // The audio goes on and notifies; the page's clock stands still below the limit.
-      const heard = await playingAt();
-      await expect.poll(playingAt).toBeGreaterThan(heard + 0.5);
+      await nudge();
+      // Just below the limit on the page's clock: no reload.
       await b.page.clock.setFixedTime(start + 2_999);
-      const later = await playingAt();
-      await expect.poll(playingAt).toBeGreaterThan(later + 0.5);
+      await nudge();
+      await nudge();
+      expect(watchdog).toEqual([]);
       expect(detailReads(target.uuid)).toBe(before);
       await b.page.clock.setFixedTime(start + 3_000);
+      await nudge();
+      await expect.poll(() => watchdog).toHaveLength(1);
+      expect(watchdog[0]).toContain(
+        `[RecoveryWatchdog] stuck switchingTrack >3000ms targetKey=${target.uuid} loadedKey=${first.uuid} — re-triggering loadTrackForEpisode`,
+      );
       await expect.poll(() => detailReads(target.uuid), { timeout: 10_000 }).toBe(before + 1);
       await expect.poll(title, { timeout: 20_000 }).toBe(target.title);
       await b.page.screenshot({ path: `${shots}episode-switch-reloaded.png` });

@@ -61,6 +61,8 @@ export interface QuillaryTestHooks {
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
   /** Names another track as the episode's requested one without loading it: the switch stays in progress. */
   requestEpisodeTrackWithoutLoading(trackKey: string): Promise<void>;
+  /** Tells the playback view model's listeners that it changed, as any of its changes would. */
+  notifyPlaybackListeners(): Promise<void>;
   /** Lays an own track onto the device: its files, then its row and sentences. */
   writeDeviceTrack(track: DeviceTrackRecord & { readonly files: readonly DeviceTrackFile[] }): Promise<void>;
 }
@@ -77,7 +79,10 @@ export interface TestHooksDeps {
   /** The clock of scripted delays; the platform's when absent. */
   clock?: Clock;
   /** The shared playback view model, loaded. */
-  playbackViewModel?: () => Promise<{ updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void }>;
+  playbackViewModel?: () => Promise<{
+    updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void;
+    notifyListeners(): void;
+  }>;
 }
 
 const member = <E extends string>(
@@ -172,6 +177,11 @@ export function installTestHooks({
     async requestEpisodeTrackWithoutLoading(trackKey) {
       if (!playbackViewModel) throw new Error('requestEpisodeTrackWithoutLoading: no playback view model.');
       (await playbackViewModel()).updateEpisodeRequestedTrackKey(trackKey, 'test_hook');
+      await frame();
+    },
+    async notifyPlaybackListeners() {
+      if (!playbackViewModel) throw new Error('notifyPlaybackListeners: no playback view model.');
+      (await playbackViewModel()).notifyListeners();
       await frame();
     },
     async writeDeviceTrack(track) {
