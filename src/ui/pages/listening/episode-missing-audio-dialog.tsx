@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import type { AppLocalizations } from '../../foundation/localization-scope';
 import { DialogRoute, closeRoute } from '../../../routes/app-route';
 import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import type { NavigatorRoute, RootNavigatorState } from '../../../utils/root-navigation';
 import { AppDialogView } from '../../components/app-dialog';
 import { GhostButton } from '../../primitives/app-buttons';
 import type { MissingAudioDialogActions } from './episode-playback-watchers';
@@ -49,4 +50,19 @@ export function showMissingAudioDialog(
     ),
   });
   void transient.registry.push(navigator, route);
+}
+
+/**
+ * After Clear: pops the page's navigator back to its first route. When the page itself was that route (nothing is
+ * left to go back to) and it is not the start route "/", it is replaced by "/"; a first route below the page (the
+ * shell) is kept as it is.
+ */
+export function returnToFirstRoute(
+  navigator: Pick<RootNavigatorState, 'routes' | 'canPop' | 'popUntil' | 'pushReplacementNamed'>,
+  pageRoute: NavigatorRoute | null,
+): void {
+  const first = navigator.routes[0];
+  navigator.popUntil((r) => r === first);
+  if (!navigator.canPop && navigator.routes.at(-1) === pageRoute && pageRoute?.name !== '/')
+    void navigator.pushReplacementNamed('/');
 }

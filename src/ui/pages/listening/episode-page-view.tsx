@@ -20,7 +20,7 @@ import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { EpisodeLoadingFrame, EpisodePageLayout } from './episode-page-layout';
 import { EpisodePageState, type EpisodePageHost, type EpisodePageKind, type EpisodePageObject } from './episode-page-state';
-import { showMissingAudioDialog } from './episode-missing-audio-dialog';
+import { returnToFirstRoute, showMissingAudioDialog } from './episode-missing-audio-dialog';
 import type { MissingAudioDialogActions } from './episode-playback-watchers';
 
 /** The states made so far, one per page object (the page's route builds the same object every time). */
@@ -82,11 +82,7 @@ class EpisodeViewHost implements EpisodePageHost {
   }
 
   returnToFirstRoute(): void {
-    const navigator = this.navigator;
-    if (!navigator) return;
-    const first = navigator.routes[0];
-    navigator.popUntil((r) => r === first);
-    if (!navigator.canPop && this.route?.name !== '/') void navigator.pushReplacementNamed('/');
+    if (this.navigator) returnToFirstRoute(this.navigator, this.route);
   }
 
   update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
