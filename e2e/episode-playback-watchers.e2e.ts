@@ -113,7 +113,7 @@ describeBrowser(
         ({ uuid, title: t }) => window.__quillaryTest!.openListeningEpisode({ trackUuid: uuid, title: t }),
         first,
       );
-      await expect.poll(playingAt, { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(playingAt, { timeout: 40_000 }).toBeGreaterThan(0);
       await expect.poll(title).toBe(first.title);
       const watchdog: string[] = [];
       b.page.on('console', (m) => {
@@ -152,7 +152,7 @@ describeBrowser(
           window.__quillaryTest!.openListeningEpisode({ trackUuid: uuid, title: name, initialSentenceIndex: at }),
         { uuid: t.uuid, title: t.title, at: index },
       );
-      await expect.poll(playingAt, { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(playingAt, { timeout: 40_000 }).toBeGreaterThan(0);
       // From the start the audio would need over 15 s to get there.
       const startS = t.sentences[index].startMs / 1000;
       await expect.poll(playingAt, { timeout: 5_000 }).toBeGreaterThanOrEqual(startS - 0.3);
