@@ -359,6 +359,17 @@ describe('the title', () => {
     expect(w.page.titleNotifier.value).toBe('Generated');
   });
 
+  it('changes within one frame share one after-frame run', () => {
+    const w = started(watchersWorld('official'));
+    w.vm.notifyListeners();
+    w.vm.notifyListeners();
+    w.vm.notifyListeners();
+    expect(w.host.pendingFrames).toBe(1);
+    w.host.frame();
+    w.vm.notifyListeners();
+    expect(w.host.pendingFrames).toBe(1);
+  });
+
   it('the title is only set after the frame and on a mounted page', () => {
     const w = started(watchersWorld('official'));
     w.vm.currentDetail = testTrackDetail(2, { uuid: 'trk-1', title: 'Loaded' });

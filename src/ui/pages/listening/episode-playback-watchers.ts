@@ -80,6 +80,8 @@ export class EpisodePlaybackWatchers<V extends EpisodeWatchersViewModel = Episod
   _switchingTrackSinceMs: number | undefined;
   _initialSeekDone = false;
   _autoSubtitlesHandled = false;
+  /** The after-frame steps are scheduled; more changes within the frame join them. */
+  private _afterFramePending = false;
 
   constructor(private readonly page: EpisodeWatchersPage<V>) {}
 
@@ -100,12 +102,16 @@ export class EpisodePlaybackWatchers<V extends EpisodeWatchersViewModel = Episod
       this._missingTrackCleared = false;
     }
     page.logWordJumpVmState('audioVm.changed', vm);
-    page.postFrame(() => {
-      if (!page.mounted() || (page.ownContent && page.disposed())) return;
-      page.syncTitle(page.titleDetail(vm));
-      this.maybeAutoGenerateSubtitles(vm);
-      void this.maybeSeekToInitialSentence(vm);
-    });
+    if (!this._afterFramePending) {
+      this._afterFramePending = true;
+      page.postFrame(() => {
+        this._afterFramePending = false;
+        if (!page.mounted() || (page.ownContent && page.disposed())) return;
+        page.syncTitle(page.titleDetail(vm));
+        this.maybeAutoGenerateSubtitles(vm);
+        void this.maybeSeekToInitialSentence(vm);
+      });
+    }
     if (page.ownContent && page.args.localOnly) this._switchingTrackSinceMs = undefined;
     else this.maybeRecoverSwitchingTrack(vm);
     this.watchMissingAudio(vm);
