@@ -145,6 +145,7 @@ export function QuillaryApp({
           settings: tree.read(RootTokens.settingsViewModel),
           target: window,
           articleGeneration: () => tree.read(RootTokens.articleToAudioViewModel),
+          playbackViewModel: () => tree.read(RootTokens.audioPlayerViewModel).load(),
         });
       });
       return () => {

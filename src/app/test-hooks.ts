@@ -61,6 +61,10 @@ export interface QuillaryTestHooks {
   openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
   /** The sentence-card renders counted since the last take (the lab's module loads first). */
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
+  /** Names another track as the episode's requested one without loading it: the switch stays in progress. */
+  requestEpisodeTrackWithoutLoading(trackKey: string): Promise<void>;
+  /** Tells the playback view model's listeners that it changed, as any of its changes would. */
+  notifyPlaybackListeners(): Promise<void>;
   /** Lays an own track onto the device: its files, then its row and sentences. */
   writeDeviceTrack(track: DeviceTrackRecord & { readonly files: readonly DeviceTrackFile[] }): Promise<void>;
   /** Shows or hides the translations under the sentences, as the transcript popup's switch does. */
@@ -82,6 +86,11 @@ export interface TestHooksDeps {
   articleGeneration?: () => ArticleToAudioViewModel;
   /** The clock of scripted delays; the platform's when absent. */
   clock?: Clock;
+  /** The shared playback view model, loaded. */
+  playbackViewModel?: () => Promise<{
+    updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void;
+    notifyListeners(): void;
+  }>;
 }
 
 const member = <E extends string>(
@@ -139,6 +148,7 @@ export function installTestHooks({
   target,
   articleGeneration,
   clock = getPlatform().clock,
+  playbackViewModel,
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
   const hooks: QuillaryTestHooks = {
@@ -172,6 +182,16 @@ export function installTestHooks({
     async takeTranscriptLabCardRenders() {
       const { transcriptLabCardRenders } = await import('./transcript-lab/transcript-lab-page');
       return transcriptLabCardRenders.take();
+    },
+    async requestEpisodeTrackWithoutLoading(trackKey) {
+      if (!playbackViewModel) throw new Error('requestEpisodeTrackWithoutLoading: no playback view model.');
+      (await playbackViewModel()).updateEpisodeRequestedTrackKey(trackKey, 'test_hook');
+      await frame();
+    },
+    async notifyPlaybackListeners() {
+      if (!playbackViewModel) throw new Error('notifyPlaybackListeners: no playback view model.');
+      (await playbackViewModel()).notifyListeners();
+      await frame();
     },
     async writeDeviceTrack(track) {
       const { DeviceTrackWriter } = await import('../data/local/device-track-writer');

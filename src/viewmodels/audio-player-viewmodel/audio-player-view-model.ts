@@ -1119,6 +1119,15 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     ruby.applyGeneratedSubtitlesDetail(this, detail);
   }
 
+  /** The current track's audio file was found missing; clearing it does not notify. */
+  get missingFileDetected(): boolean {
+    return this._audioMissing;
+  }
+
+  set missingFileDetected(value: boolean) {
+    this._audioMissing = value;
+  }
+
   get subtitleGenStatus(): SubtitleGenStatus {
     return this.uiState.subtitleGenStatus;
   }

@@ -7,9 +7,10 @@ import {
 import { PlaybackUiContext } from '../../../core/audio/playback-session';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import type { EpisodeWatchersViewModel } from './episode-playback-watchers';
 
 /** What the episode pages use of the shared playback view model. */
-export type EpisodePageViewModel = Pick<
+export type EpisodePageViewModel = EpisodeWatchersViewModel & Pick<
   AudioPlayerViewModel,
   | 'beginEpisodeLoad'
   | 'endEpisodeLoad'

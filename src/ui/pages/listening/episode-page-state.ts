@@ -33,6 +33,11 @@ import {
 } from './episode-subtitle-editor';
 import { EpisodePendingArticle, type PendingArticleContent } from './episode-pending-article';
 import {
+  EpisodePlaybackWatchers,
+  episodePageTitle,
+  type MissingAudioDialogActions,
+} from './episode-playback-watchers';
+import {
   enterEpisodeFull,
   enterEpisodeMini,
   tf,
@@ -127,6 +132,12 @@ export interface EpisodePageHost {
   isRouteCurrent?(): boolean;
   /** Whether the page is neither covered nor in a hidden document (taken as true when absent). */
   tickerModeEnabled?(): boolean;
+  /** The own-content title of a pending article without one ("AI article"). */
+  readonly aiArticleTitle?: string;
+  /** Opens the missing-audio dialog through the page's transient routes. */
+  showMissingAudioDialog?(actions: MissingAudioDialogActions): void;
+  /** Pops the page's navigator back to its first route, replaced by "/" when that is not the shell. */
+  returnToFirstRoute?(): void;
 }
 
 /** The page object the state belongs to: its arguments and its title. */
@@ -173,6 +184,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private readonly appRouteObserver: EpisodeRouteObserver;
   /** The pending article's progress, attach and completion. */
   readonly _pendingArticleFlow: EpisodePendingArticle;
+  readonly _watchers: EpisodePlaybackWatchers<EpisodePageViewModel>;
 
   constructor(
     readonly page: EpisodePageObject,
@@ -200,6 +212,29 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       tickerModeEnabled: () => host.tickerModeEnabled?.() ?? true,
       aiOutputLanguage: () => host.aiOutputLanguage(),
       detailTrackKey: (detail) => this._detailTrackKey(detail),
+    });
+    this._watchers = this._makeWatchers();
+  }
+
+  private _makeWatchers(): EpisodePlaybackWatchers<EpisodePageViewModel> {
+    return new EpisodePlaybackWatchers<EpisodePageViewModel>({
+      args: this.args,
+      ownContent: this.own,
+      clock: this.services.clock,
+      mounted: () => this.host.mounted,
+      disposed: () => this._disposed,
+      postFrame: (callback) => this.host.postFrame(callback),
+      elapsedMs: () => this.elapsedMs,
+      aiOutputLanguage: () => this.host.aiOutputLanguage(),
+      logWordJumpVmState: (label, vm) => this._logWordJumpVmState(label, vm),
+      pendingArticle: () => this._pendingArticle,
+      pendingArticlePlaybackReady: (vm) => this._isPendingArticlePlaybackReady(vm),
+      articleSessionId: () => this._pendingArticleFlow.sessionId,
+      articleStateName: () => this._articleStateName(),
+      titleDetail: () => this._titleDetail(),
+      syncTitle: (detail) => this._syncTitle(detail),
+      showMissingAudioDialog: (actions) => this.host.showMissingAudioDialog?.(actions),
+      returnToFirstRoute: () => this.host.returnToFirstRoute?.(),
     });
   }
 
@@ -562,10 +597,12 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   // ── playback changes, title, word card hooks ──
 
   _handleAudioVmChanged(): void {
-    const vm = this._audioVm;
-    if (!vm || !this.host.mounted) return;
-    this._logWordJumpVmState('audioVm.changed', vm);
-    this._postFrame(() => this._syncTitle(this._titleDetail()), true);
+    this._watchers.handleAudioVmChanged(this._audioVm);
+  }
+
+  /** The name of a pending article's generation state, when one is followed. */
+  _articleStateName(): string | undefined {
+    return this._pendingArticleFlow._articleState;
   }
 
   /** The detail the title follows: the own-content page only takes one of its own route. */
@@ -591,21 +628,17 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   }
 
   _syncTitle(detail: AudioTrackDetail | undefined): void {
-    const { args } = this;
     const vm = this._audioVm;
-    let fallback = args.title;
-    if (!detail && this._pendingArticle && (args.pendingArticleTitle ?? '').trim() !== '')
-      fallback = args.pendingArticleTitle!.trim();
-    const loadingKey = (vm?._selectedTrackKey ?? '').trim();
-    // The page's own track loading for the first time is no switch: it keeps the title it was opened with.
-    if (!detail && vm?.uiState.loading && (loadingKey === '' || loadingKey !== args.trackUuid.trim())) {
-      const key = loadingKey;
-      const queued = key === '' ? undefined : vm._trackQueue.find((t) => t.resourceId === key);
-      const title = queued?.title.trim() ?? '';
-      fallback = title !== '' ? title : this.host.switchingTitle;
-    }
-    const trackTitle = detail?.track.title ?? '';
-    const title = trackTitle.trim() !== '' ? trackTitle : fallback;
+    const title = episodePageTitle({
+      args: this.args,
+      detail,
+      vm,
+      ownContent: this.own,
+      pendingArticle: this._pendingArticle,
+      pendingPlaybackReady: vm !== undefined && this._isPendingArticlePlaybackReady(vm),
+      switchingTitle: this.host.switchingTitle,
+      aiArticleTitle: this.host.aiArticleTitle ?? 'AI article',
+    });
     if (this.page.titleNotifier.disposed || this.page.titleNotifier.value === title) return;
     this.page.titleNotifier.value = title;
   }

@@ -6,11 +6,12 @@ import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening
 import { getPlatform } from '../../../platform/platform';
 import { appRouteObserver } from '../../../routes/app-route-observer';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
-import { usePageScopedTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { usePageScopedTransientRoutes, type PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import type { AppNavigator } from '../../../routes/app-navigator';
+import type { NavigatorRoute } from '../../../utils/root-navigation';
 import { EnvConfig } from '../../../config/env-config';
 import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
-import type { NavigatorRoute } from '../../../utils/root-navigation';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { IndexedListController, ScrollCurves } from '../../components/indexed-list/indexed-list-controller';
 import { afterNextPaint } from '../../foundation/after-next-paint';
@@ -20,6 +21,8 @@ import { useListenable } from '../../foundation/use-listenable';
 import { EpisodeLoadingFrame, EpisodePageLayout } from './episode-page-layout';
 import { EpisodePageState, type EpisodePageHost, type EpisodePageKind, type EpisodePageObject } from './episode-page-state';
 import { showSubtitleDraftVersionDialog } from './subtitle-draft-version-dialog';
+import { returnToFirstRoute, showMissingAudioDialog } from './episode-missing-audio-dialog';
+import type { MissingAudioDialogActions } from './episode-playback-watchers';
 
 /** The states made so far, one per page object (the page's route builds the same object every time). */
 const statesByPage = new WeakMap<EpisodePageObject, EpisodePageState>();
@@ -50,6 +53,9 @@ class EpisodeViewHost implements EpisodePageHost {
   private registry: PageScopedTransientRoutes | undefined;
   private rebuildView: () => void = () => undefined;
   private mounts = 0;
+  private transient: PageTransientRoutes | undefined;
+  private catalogue: AppLocalizations | undefined;
+  private navigator: AppNavigator | null = null;
   private route: NavigatorRoute | null = null;
 
   constructor(private readonly list: IndexedListController) {}
@@ -65,6 +71,32 @@ class EpisodeViewHost implements EpisodePageHost {
 
   tickerModeEnabled(): boolean {
     return this.isRouteCurrent() && document.visibilityState !== 'hidden';
+    }
+
+  /** The page's dialogs, catalogue, navigator and route, for the missing-audio dialog and its Clear. */
+  updatePage(
+    transient: PageTransientRoutes,
+    catalogue: AppLocalizations | undefined,
+    navigator: AppNavigator | null,
+    route: NavigatorRoute | null,
+  ): void {
+    this.transient = transient;
+    this.catalogue = catalogue;
+    this.navigator = navigator;
+    this.route = route;
+  }
+
+  get aiArticleTitle(): string {
+    return this.catalogue?.listeningAiArticle ?? 'AI article';
+  }
+
+  showMissingAudioDialog(actions: MissingAudioDialogActions): void {
+    if (!this.transient || !this.catalogue) return;
+    showMissingAudioDialog(this.transient, this.catalogue, actions);
+  }
+
+  returnToFirstRoute(): void {
+    if (this.navigator) returnToFirstRoute(this.navigator, this.route);
   }
 
   update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
@@ -174,6 +206,7 @@ function EpisodePageBody({
   useLayoutEffect(() => {
     host.update(locale, catalogue?.listeningSwitching, transient.registry, () => setBuild((n) => n + 1));
     host.setRoute(route);
+    host.updatePage(transient, catalogue, navigator, route);
   });
   useEffect(() => {
     // A hidden document or a route above (a dialog too) holds the pending article's attach: retry once clear.
