@@ -90,7 +90,11 @@ const meta = (uuid: string, sourceType: string) => ({
 });
 
 /** A translation file of the track folder, as the device's translation cache keeps it. */
-const translationFile = (uuid: string, language: string, byIndex: ReadonlyMap<number, string>): DeviceFile => ({
+const translationFile = (
+  uuid: string,
+  language: string,
+  byIndex: ReadonlyMap<number, string>,
+): DeviceFile => ({
   path: `${folderOf(uuid)}/translation_${language}.json`,
   content: JSON.stringify({ version: 1, language, by_index: Object.fromEntries(byIndex) }),
 });
@@ -99,7 +103,11 @@ const translationFile = (uuid: string, language: string, byIndex: ReadonlyMap<nu
 function sentenceTones(durationMs: number, sentences: readonly DeviceSentence[]): Uint8Array {
   const bursts = sentences
     .filter((s) => s.endMs > s.startMs)
-    .map((s, i) => ({ startMs: s.startMs, durationMs: s.endMs - s.startMs, frequencyHz: 360 + 40 * (i % 10) }));
+    .map((s, i) => ({
+      startMs: s.startMs,
+      durationMs: s.endMs - s.startMs,
+      frequencyHz: 360 + 40 * (i % 10),
+    }));
   return new Uint8Array(toneWav(durationMs, bursts));
 }
 
@@ -325,7 +333,8 @@ export const EPISODE_EXTRAS_EXAMPLES = {
   tappableWordId: OTHER_WORD_ID,
   tracks: EXAMPLE_TRACKS,
   sentenceId: (track: ExampleTrack, index: number): number => track.id * 10 + index + 1,
-  audioPath: (track: ExampleTrack, index: number): string => `/storage/sentence-audio/${track.id}-${index + 1}.wav`,
+  audioPath: (track: ExampleTrack, index: number): string =>
+    `/storage/sentence-audio/${track.id}-${index + 1}.wav`,
   firstExampleId: 7601,
 } as const;
 
@@ -397,7 +406,9 @@ function addListeningExamples({ store }: FixtureContext): void {
         translation.run(id, 'en', s.en);
         translation.run(id, 'zh', s.zh);
         const path = E.audioPath(t, i);
-        const clip = toneWav(exampleClipMs(s.audioKey), [{ startMs: 0, durationMs: exampleClipMs(s.audioKey) }]);
+        const clip = toneWav(exampleClipMs(s.audioKey), [
+          { startMs: 0, durationMs: exampleClipMs(s.audioKey) },
+        ]);
         object.run(path.slice('/storage/'.length), clip);
         putSentenceAudio(store, { audio_key: s.audioKey, file: path, content_type: 'audio/wav' });
         example.run(exampleId, id, JSON.stringify({ audio_key: s.audioKey, track_uuid: t.uuid }));

@@ -45,7 +45,10 @@ const repository = () =>
 
 async function written(plan: (typeof DEVICE)[keyof typeof DEVICE], language = 'en') {
   await writeDeviceTrack(new DeviceTrackWriter(env.platform), plan);
-  const detail = await repository().fetchTrackByUuid(plan.uuid, { localOnly: true, translationLanguage: language });
+  const detail = await repository().fetchTrackByUuid(plan.uuid, {
+    localOnly: true,
+    translationLanguage: language,
+  });
   if (!detail) throw new Error(`${plan.uuid} did not load`);
   return detail;
 }
@@ -57,12 +60,12 @@ describe('the episode extras world on the device', () => {
       const detail = await written(DEVICE.article, language);
       expect([detail.track.sourceType, detail.track.title]).toEqual(['tts_article', DEVICE.article.title]);
       expect(detail.translationLanguage).toBe(language);
-      expect(detail.sentences.map((s) => [s.index, s.startTimeMs, s.endTimeMs, s.text, s.translation])).toEqual(
-        ARTICLE_SENTENCES.map((s) => [s.index, s.startMs, s.endMs, s.text, s[language]]),
-      );
-      expect(await env.platform.files.exists('documents', DEVICE.article.audioPath.slice('local://'.length))).toBe(
-        true,
-      );
+      expect(
+        detail.sentences.map((s) => [s.index, s.startTimeMs, s.endTimeMs, s.text, s.translation]),
+      ).toEqual(ARTICLE_SENTENCES.map((s) => [s.index, s.startMs, s.endMs, s.text, s[language]]));
+      expect(
+        await env.platform.files.exists('documents', DEVICE.article.audioPath.slice('local://'.length)),
+      ).toBe(true);
     },
   );
 
@@ -70,7 +73,10 @@ describe('the episode extras world on the device', () => {
     const detail = await written(DEVICE.importWithoutSubtitles);
     expect([detail.track.sourceType, detail.sentences]).toEqual(['uploaded_audio', []]);
     expect(detail.track.filePath).toBe(DEVICE.importWithoutSubtitles.audioPath);
-    const audio = await env.platform.files.readBytes('documents', detail.track.filePath.slice('local://'.length));
+    const audio = await env.platform.files.readBytes(
+      'documents',
+      detail.track.filePath.slice('local://'.length),
+    );
     expect(new TextDecoder().decode(audio.slice(0, 4))).toBe('RIFF');
   });
 
@@ -78,7 +84,9 @@ describe('the episode extras world on the device', () => {
     const detail = await written(DEVICE.missingAudio);
     expect(detail.sentences.map((s) => s.text)).toEqual(DEVICE.missingAudio.sentences.map((s) => s.text));
     expect(detail.track.filePath).toBe(DEVICE.missingAudio.audioPath);
-    expect(await env.platform.files.exists('documents', detail.track.filePath.slice('local://'.length))).toBe(false);
+    expect(await env.platform.files.exists('documents', detail.track.filePath.slice('local://'.length))).toBe(
+      false,
+    );
   });
 
   it("the article's translation into a language it lacks comes from the stand-in's preview", async () => {
