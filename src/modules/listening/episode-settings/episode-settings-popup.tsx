@@ -10,16 +10,11 @@ import { withOpacity } from '../../../ui/theme/app-color-scheme';
 import { AppColors } from '../../../ui/theme/app-colors';
 import type { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
 import { EpisodeSettingAction } from './episode-settings-options';
-import {
-  ChevronGlyph,
-  EditNoteGlyph,
-  SettingsGlyph,
-  TimerGlyph,
-  TranslateGlyph,
-} from './episode-settings-glyphs';
+import { ChevronGlyph, EditNoteGlyph, SettingsGlyph, TimerGlyph } from './episode-settings-glyphs';
 import { settingsTextCss } from './episode-settings-text';
 import { PlaybackEndTimerPanel } from './playback-end-timer-panel';
 import { TranslationLanguagePanel } from './translation-language-panel';
+import { TranslateGlyph } from '../../../ui/primitives/line-glyphs';
 
 export interface EpisodeSettingsPopupProps {
   /** The translation languages to offer, already ordered. */

@@ -3,8 +3,9 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
 import { AppLocalizations as Localizations } from '../../../ui/foundation/localization-scope';
 import { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
-import { CloseGlyph, LibraryMusicGlyph, QueueMusicGlyph, TimerGlyph } from './episode-settings-glyphs';
+import { LibraryMusicGlyph, QueueMusicGlyph, TimerGlyph } from './episode-settings-glyphs';
 import { SettingsOptionList, SettingsOptionRow } from './settings-option-row';
+import { CloseGlyph } from '../../../ui/primitives/line-glyphs';
 
 /** One end-timer option: its mode and its icon. */
 interface PlaybackEndOption {

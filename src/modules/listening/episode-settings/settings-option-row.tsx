@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
-import { CheckGlyph } from './episode-settings-glyphs';
+import { CheckGlyph } from '../../../ui/primitives/line-glyphs';
 import { settingsTextCss } from './episode-settings-text';
 
 /** A list of selectable rows under a test id. */

@@ -1,5 +1,5 @@
-import { TranslateGlyph } from './episode-settings-glyphs';
 import { SettingsOptionList, SettingsOptionRow } from './settings-option-row';
+import { TranslateGlyph } from '../../../ui/primitives/line-glyphs';
 
 export interface TranslationLanguagePanelProps {
   /** The codes to offer, in order. */
