@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { CheckGlyph } from '../../../ui/primitives/line-glyphs';
-import { settingsTextCss } from './episode-settings-text';
+import { settingsRowLabelCss } from './episode-settings-text';
 
 /** A list of selectable rows under a test id. */
 export function SettingsOptionList({
@@ -48,19 +48,7 @@ export function SettingsOptionRow({ icon: Icon, label, selected, onClick, data }
       }}
     >
       <Icon sx={{ fontSize: 18, color: theme.appScheme.onSurfaceVariant }} />
-      <Box
-        component="span"
-        sx={{
-          ...settingsTextCss(theme.appTextTheme.bodySmall),
-          marginLeft: '8px',
-          flex: 1,
-          minWidth: 0,
-          textAlign: 'left',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <Box component="span" sx={{ ...settingsRowLabelCss(theme.appTextTheme.bodySmall), marginLeft: '8px' }}>
         {label}
       </Box>
       {selected && (
