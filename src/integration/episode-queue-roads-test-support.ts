@@ -35,10 +35,17 @@ function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe:
 /**
  * The episode queue world over real HTTP for a suite, signed in as the demo account: a fresh platform on the virtual
  * clock per test, the listening view model built over the real repository and preferences, its faults switched off
- * and the view model disposed after each test. `httpProbe` is the fetch the audio platform probes addresses with.
+ * and the view model disposed after each test. `httpProbe` is the fetch the audio platform probes addresses with;
+ * `fixture` names another world to start from.
  */
-export function useEpisodeQueueRoads({ httpProbe }: { httpProbe: typeof fetch }) {
-  const standIn = useStandIn({ fixture: EPISODE_QUEUE_FIXTURE });
+export function useEpisodeQueueRoads({
+  httpProbe,
+  fixture = EPISODE_QUEUE_FIXTURE,
+}: {
+  httpProbe: typeof fetch;
+  fixture?: string;
+}) {
+  const standIn = useStandIn({ fixture });
   useAppOnStandIn(standIn);
   const env = useTestPlatform();
   /** The view model of the running test. */
