@@ -8,7 +8,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { TranslateGlyph } from '../../src/modules/listening/episode-settings/episode-settings-glyphs';
+import { TranslateGlyph } from '../../src/ui/primitives/line-glyphs';
 import { showFocusBottomSettingsSheet } from '../../src/modules/listening/ui/focus-bottom-settings-sheet';
 import { SentenceFocusActionButton } from '../../src/modules/listening/ui/sentence-focus-action-button';
 import { SentenceFocusProgressSlider } from '../../src/modules/listening/ui/sentence-focus-progress-slider';

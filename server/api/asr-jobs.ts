@@ -126,7 +126,9 @@ export function scriptAsrJobs(store: Store, script: AsrJobScript | null): void {
     );
   if (
     segments !== undefined &&
-    (!Array.isArray(segments) || segments.length > MAX_SCRIPTED_SEGMENTS || !segments.every(isScriptedSegment))
+    (!Array.isArray(segments) ||
+      segments.length > MAX_SCRIPTED_SEGMENTS ||
+      !segments.every(isScriptedSegment))
   )
     throw new Error(
       `segments must be at most ${MAX_SCRIPTED_SEGMENTS} of {startMs, endMs, text}: whole milliseconds from 0, the end after the start, a text of at most ${MAX_SEGMENT_TEXT} characters`,

@@ -57,34 +57,46 @@ describe('the episode extras world', () => {
       const clip = await call(`${SENTENCE_AUDIO_ROUTE}?audio_key=${encodeURIComponent(row.audio_key)}`);
       expect(clip.status).toBe(200);
       // 8 kHz mono 16-bit.
-      expect((((await clip.arrayBuffer()).byteLength - 44) / 16_000) * 1000).toBe(exampleClipMs(row.audio_key));
+      expect((((await clip.arrayBuffer()).byteLength - 44) / 16_000) * 1000).toBe(
+        exampleClipMs(row.audio_key),
+      );
     }
-    expect(rows.some((r) => r.ruby_json.tokens.some((t) => t.word_id === EXAMPLES.tappableWordId))).toBe(true);
+    expect(rows.some((r) => r.ruby_json.tokens.some((t) => t.word_id === EXAMPLES.tappableWordId))).toBe(
+      true,
+    );
   });
 
   it.each([
     { name: 'as scripted by default', steps: undefined, counts: [1, 2, 3, 3] },
     { name: 'held back for two reads', steps: [0, 0, 3], counts: [0, 0, 3, 3] },
-  ])("the recognition job of the import answers its sentences $name, then completes", async ({ steps, counts }) => {
-    scriptAsrJobs(standIn.standIn.store, importRecognitionScript({ steps }));
-    ensureBucket(standIn.standIn.store, 'extras-test', false);
-    const audio = DEVICE.importWithoutSubtitles.files.find((f) => f.path.endsWith('audio.wav'))!;
-    standIn.controls.storage.putObject('extras-test', 'import.wav', audio.content as Uint8Array, 'audio/wav');
-    const created = await call('/api/v1/asr/jobs', {
-      audio_url: standIn.url + standIn.controls.storage.signedPath('extras-test', 'import.wav'),
-      track_uuid: DEVICE.importWithoutSubtitles.uuid,
-      language_code: 'ja',
-    });
-    const job = ((await created.json()) as { data: Job }).data;
-    const reads: Job[] = [];
-    for (let i = 0; i < counts.length; i++)
-      reads.push(((await (await call(`/api/v1/asr/jobs/${job.job_uuid}`)).json()) as { data: Job }).data);
-    expect(reads.map((r) => r.segments.length)).toEqual(counts);
-    expect(reads.map((r) => r.status)).toEqual([...counts.slice(1).map(() => 'running'), 'completed']);
-    expect(reads.at(-1)!.segments).toEqual(
-      IMPORT_RECOGNISED.map((s) => ({ start_ms: s.startMs, end_ms: s.endMs, text: s.text })),
-    );
-  });
+  ])(
+    'the recognition job of the import answers its sentences $name, then completes',
+    async ({ steps, counts }) => {
+      scriptAsrJobs(standIn.standIn.store, importRecognitionScript({ steps }));
+      ensureBucket(standIn.standIn.store, 'extras-test', false);
+      const audio = DEVICE.importWithoutSubtitles.files.find((f) => f.path.endsWith('audio.wav'))!;
+      standIn.controls.storage.putObject(
+        'extras-test',
+        'import.wav',
+        audio.content as Uint8Array,
+        'audio/wav',
+      );
+      const created = await call('/api/v1/asr/jobs', {
+        audio_url: standIn.url + standIn.controls.storage.signedPath('extras-test', 'import.wav'),
+        track_uuid: DEVICE.importWithoutSubtitles.uuid,
+        language_code: 'ja',
+      });
+      const job = ((await created.json()) as { data: Job }).data;
+      const reads: Job[] = [];
+      for (let i = 0; i < counts.length; i++)
+        reads.push(((await (await call(`/api/v1/asr/jobs/${job.job_uuid}`)).json()) as { data: Job }).data);
+      expect(reads.map((r) => r.segments.length)).toEqual(counts);
+      expect(reads.map((r) => r.status)).toEqual([...counts.slice(1).map(() => 'running'), 'completed']);
+      expect(reads.at(-1)!.segments).toEqual(
+        IMPORT_RECOGNISED.map((s) => ({ start_ms: s.startMs, end_ms: s.endMs, text: s.text })),
+      );
+    },
+  );
 
   it('a scripted failure ends the job at its read', async () => {
     scriptAsrJobs(standIn.standIn.store, importRecognitionScript({ failAtStep: 2 }));
@@ -95,7 +107,8 @@ describe('the episode extras world', () => {
       track_uuid: DEVICE.importWithoutSubtitles.uuid,
     });
     const { job_uuid } = ((await created.json()) as { data: Job }).data;
-    const read = async () => ((await (await call(`/api/v1/asr/jobs/${job_uuid}`)).json()) as { data: Job }).data;
+    const read = async () =>
+      ((await (await call(`/api/v1/asr/jobs/${job_uuid}`)).json()) as { data: Job }).data;
     expect((await read()).status).toBe('running');
     expect((await read()).status).toBe('failed');
   });

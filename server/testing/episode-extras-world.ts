@@ -2,9 +2,9 @@ import type { AsrJobScript } from '../api/asr-jobs';
 import { ensureSentenceAudioTable, putSentenceAudio } from '../api/sentence-audio';
 import { standInTranslation } from '../api/translation-preview';
 import { ensureSeed, getFixture, registerFixture, type FixtureContext } from '../fixtures';
-import { ensureListeningTables } from '../listening-data';
 import { ensureExampleTables } from '../rest/example-tables';
 import { toneWav } from '../wav';
+import { addOfficialTracks, type PlaybackSentence, type PlaybackTrack } from './listening-playback-world';
 
 // The fixture "episode_extras": the default seed plus one word (練習) with listening examples on two official
 // tracks, each sentence with ruby tokens naming word ids, "en" and "zh" translations and its own audio key served by
@@ -90,7 +90,11 @@ const meta = (uuid: string, sourceType: string) => ({
 });
 
 /** A translation file of the track folder, as the device's translation cache keeps it. */
-const translationFile = (uuid: string, language: string, byIndex: ReadonlyMap<number, string>): DeviceFile => ({
+const translationFile = (
+  uuid: string,
+  language: string,
+  byIndex: ReadonlyMap<number, string>,
+): DeviceFile => ({
   path: `${folderOf(uuid)}/translation_${language}.json`,
   content: JSON.stringify({ version: 1, language, by_index: Object.fromEntries(byIndex) }),
 });
@@ -99,7 +103,11 @@ const translationFile = (uuid: string, language: string, byIndex: ReadonlyMap<nu
 function sentenceTones(durationMs: number, sentences: readonly DeviceSentence[]): Uint8Array {
   const bursts = sentences
     .filter((s) => s.endMs > s.startMs)
-    .map((s, i) => ({ startMs: s.startMs, durationMs: s.endMs - s.startMs, frequencyHz: 360 + 40 * (i % 10) }));
+    .map((s, i) => ({
+      startMs: s.startMs,
+      durationMs: s.endMs - s.startMs,
+      frequencyHz: 360 + 40 * (i % 10),
+    }));
   return new Uint8Array(toneWav(durationMs, bursts));
 }
 
@@ -325,8 +333,11 @@ export const EPISODE_EXTRAS_EXAMPLES = {
   tappableWordId: OTHER_WORD_ID,
   tracks: EXAMPLE_TRACKS,
   sentenceId: (track: ExampleTrack, index: number): number => track.id * 10 + index + 1,
-  audioPath: (track: ExampleTrack, index: number): string => `/storage/sentence-audio/${track.id}-${index + 1}.wav`,
+  audioPath: (track: ExampleTrack, index: number): string =>
+    `/storage/sentence-audio/${track.id}-${index + 1}.wav`,
   firstExampleId: 7601,
+  /** The official collection holding both tracks. */
+  collection: { id: 9610, uuid: '0a1d7e5e-0000-4000-8000-000000009610', title: '練習の例文' },
 } as const;
 
 /** The length of an example's clip by its audio key: 600 ms, 100 ms more for each example after the first. */
@@ -337,13 +348,50 @@ export function exampleClipMs(audioKey: string): number {
   return 600 + 100 * at;
 }
 
+/** The example tracks as official tracks: sentences one after another, a clip's length and 200 ms apart. */
+function examplePlaybackTracks(): PlaybackTrack[] {
+  const E = EPISODE_EXTRAS_EXAMPLES;
+  return EXAMPLE_TRACKS.map((t) => {
+    let at = 0;
+    const sentences = t.sentences.map((s, index): PlaybackSentence => {
+      const startMs = at;
+      at += exampleClipMs(s.audioKey) + 200;
+      const tokens = s.tokens.map(([surface, reading, wordId]) => ({
+        surface,
+        ruby: reading,
+        roman: null,
+        word_id: wordId,
+        grammar_point_id: null,
+      }));
+      return {
+        id: E.sentenceId(t, index),
+        index,
+        startMs,
+        endMs: startMs + exampleClipMs(s.audioKey),
+        text: s.text,
+        en: s.en,
+        zh: s.zh,
+        ruby: { tokens },
+      };
+    });
+    return {
+      id: t.id,
+      uuid: t.uuid,
+      title: t.title,
+      durationMs: at,
+      audioPath: `/storage/listening/${t.uuid}.wav`,
+      sentences,
+      trackType: t.trackType,
+    };
+  });
+}
+
 function addListeningExamples({ store }: FixtureContext): void {
   const db = store.db;
-  ensureListeningTables(db);
   ensureExampleTables(store);
   ensureSentenceAudioTable(store);
   const E = EPISODE_EXTRAS_EXAMPLES;
-  const created = '2026-01-01T00:00:00.000Z';
+  addOfficialTracks(store, examplePlaybackTracks(), E.collection);
   store.transaction(() => {
     const word = db.prepare(
       `INSERT OR IGNORE INTO words (id, word, headword, kanji, kana, romaji, jlpt_level, part_of_speech, language_code)
@@ -351,18 +399,6 @@ function addListeningExamples({ store }: FixtureContext): void {
     );
     word.run(E.word.id, E.word.word, E.word.word, E.word.word, E.word.kana, E.word.romaji);
     word.run(OTHER_WORD_ID, '毎日', '毎日', '毎日', 'まいにち', 'mainichi');
-    const track = db.prepare(
-      `INSERT OR IGNORE INTO listening_tracks (id, track_uuid, title, file_path, duration_ms, subtitle_status,
-         language_code, owner_type, source_type, track_type, user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, 'ready', 'ja', 'official', 'uploaded_audio', ?, NULL, ?)`,
-    );
-    const sentence = db.prepare(
-      `INSERT OR IGNORE INTO si_listening_sentences (id, track_id, index_in_track, start_time_ms, end_time_ms, text,
-         translation, ruby_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const translation = db.prepare(
-      'INSERT OR IGNORE INTO si_listening_sentence_translations (sentence_id, language_code, text) VALUES (?, ?, ?)',
-    );
     const object = db.prepare(
       "INSERT OR IGNORE INTO si_storage_objects (path, content_type, bytes) VALUES (?, 'audio/wav', ?)",
     );
@@ -375,32 +411,16 @@ function addListeningExamples({ store }: FixtureContext): void {
     );
     let exampleId = E.firstExampleId;
     for (const t of EXAMPLE_TRACKS) {
-      let at = 0;
-      const spans = t.sentences.map((s) => {
-        const start = at;
-        at += exampleClipMs(s.audioKey) + 200;
-        return [start, start + exampleClipMs(s.audioKey)] as const;
-      });
-      track.run(t.id, t.uuid, t.title, `/storage/listening/${t.uuid}.wav`, at, t.trackType, created);
       t.sentences.forEach((s, i) => {
-        const id = E.sentenceId(t, i);
-        const ruby = {
-          tokens: s.tokens.map(([surface, reading, wordId]) => ({
-            surface,
-            ruby: reading,
-            roman: null,
-            word_id: wordId,
-            grammar_point_id: null,
-          })),
-        };
-        sentence.run(id, t.id, i + 1, spans[i][0], spans[i][1], s.text, s.en, JSON.stringify(ruby));
-        translation.run(id, 'en', s.en);
-        translation.run(id, 'zh', s.zh);
         const path = E.audioPath(t, i);
-        const clip = toneWav(exampleClipMs(s.audioKey), [{ startMs: 0, durationMs: exampleClipMs(s.audioKey) }]);
-        object.run(path.slice('/storage/'.length), clip);
+        const ms = exampleClipMs(s.audioKey);
+        object.run(path.slice('/storage/'.length), toneWav(ms, [{ startMs: 0, durationMs: ms }]));
         putSentenceAudio(store, { audio_key: s.audioKey, file: path, content_type: 'audio/wav' });
-        example.run(exampleId, id, JSON.stringify({ audio_key: s.audioKey, track_uuid: t.uuid }));
+        example.run(
+          exampleId,
+          E.sentenceId(t, i),
+          JSON.stringify({ audio_key: s.audioKey, track_uuid: t.uuid }),
+        );
         link.run(E.word.id, exampleId);
         exampleId++;
       });

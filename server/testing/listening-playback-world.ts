@@ -30,6 +30,8 @@ export interface PlaybackTrack {
   /** Where the file store holds its audio (`/storage/...`). */
   readonly audioPath: string;
   readonly sentences: readonly PlaybackSentence[];
+  /** The stored track type ("anime", "exam", ...); "audio" when not given. */
+  readonly trackType?: string;
 }
 
 const rubyToken = (surface: string, ruby: string | null = null) => ({
@@ -199,7 +201,7 @@ export function addOfficialTracks(
     const track = db.prepare(
       `INSERT OR IGNORE INTO listening_tracks (id, track_uuid, title, file_path, duration_ms, subtitle_status,
          language_code, owner_type, source_type, track_type, user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'ja', 'official', 'official_audio', 'audio', NULL, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, 'ja', 'official', 'official_audio', ?, NULL, ?)`,
     );
     const sentence = db.prepare(
       `INSERT OR IGNORE INTO si_listening_sentences (id, track_id, index_in_track, start_time_ms, end_time_ms, text,
@@ -213,7 +215,7 @@ export function addOfficialTracks(
     );
     for (const t of tracks) {
       const status = t.sentences.length > 0 ? 'ready' : 'none';
-      track.run(t.id, t.uuid, t.title, t.audioPath, t.durationMs, status, created);
+      track.run(t.id, t.uuid, t.title, t.audioPath, t.durationMs, status, t.trackType ?? 'audio', created);
       for (const s of t.sentences) {
         const ruby = s.ruby ? JSON.stringify(s.ruby) : null;
         sentence.run(s.id, t.id, s.index + 1, s.startMs, s.endMs, s.text, s.en ?? null, ruby);

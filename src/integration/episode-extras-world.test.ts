@@ -1,43 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { scriptAsrJobs } from '../../server/testing/asr-job-controls';
 import {
   EPISODE_EXTRAS_ARTICLE_SENTENCES as ARTICLE_SENTENCES,
   EPISODE_EXTRAS_DEVICE as DEVICE,
   EPISODE_EXTRAS_FIXTURE,
+  IMPORT_RECOGNISED,
   articlePreviewTranslation,
+  importRecognitionScript,
   writeDeviceTrack,
 } from '../../server/testing/episode-extras-world';
-import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../data/api/api-client';
 import { DeviceTrackWriter } from '../data/local/device-track-writer';
-import { LocalDatabase } from '../data/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningStorageService } from '../data/services/listening-storage-service';
 import { LocalTranslationService } from '../data/services/local-translation-service';
-import { useTestPlatform } from '../platform/testing/test-platform';
-import { LoggerBackend } from '../utils/logger-backend';
-import { REZ2Logger } from '../utils/rez2-logger';
+import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
+import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
+import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 
 // The device tracks of the episode extras world as the app reads them back: written through the file store and the
-// listening database, loaded by the repository's local read, translated through the stand-in's preview.
+// listening database, loaded by the repository's local read, translated through the stand-in's preview, the import's
+// subtitles generated through the scripted recognition job.
 
-const standIn = useStandIn({ fixture: EPISODE_EXTRAS_FIXTURE });
-useAppOnStandIn(standIn);
-const env = useTestPlatform();
-
-beforeEach(async () => {
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  AppEventBus.resetForTests();
-  await SupabaseConfig.init();
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  return LocalDatabase.resetForTests();
+const { standIn, env, build, until } = useEpisodeQueueRoads({
+  fixture: EPISODE_EXTRAS_FIXTURE,
+  httpProbe: fetch,
 });
 
 const repository = () =>
@@ -45,7 +33,10 @@ const repository = () =>
 
 async function written(plan: (typeof DEVICE)[keyof typeof DEVICE], language = 'en') {
   await writeDeviceTrack(new DeviceTrackWriter(env.platform), plan);
-  const detail = await repository().fetchTrackByUuid(plan.uuid, { localOnly: true, translationLanguage: language });
+  const detail = await repository().fetchTrackByUuid(plan.uuid, {
+    localOnly: true,
+    translationLanguage: language,
+  });
   if (!detail) throw new Error(`${plan.uuid} did not load`);
   return detail;
 }
@@ -57,12 +48,12 @@ describe('the episode extras world on the device', () => {
       const detail = await written(DEVICE.article, language);
       expect([detail.track.sourceType, detail.track.title]).toEqual(['tts_article', DEVICE.article.title]);
       expect(detail.translationLanguage).toBe(language);
-      expect(detail.sentences.map((s) => [s.index, s.startTimeMs, s.endTimeMs, s.text, s.translation])).toEqual(
-        ARTICLE_SENTENCES.map((s) => [s.index, s.startMs, s.endMs, s.text, s[language]]),
-      );
-      expect(await env.platform.files.exists('documents', DEVICE.article.audioPath.slice('local://'.length))).toBe(
-        true,
-      );
+      expect(
+        detail.sentences.map((s) => [s.index, s.startTimeMs, s.endTimeMs, s.text, s.translation]),
+      ).toEqual(ARTICLE_SENTENCES.map((s) => [s.index, s.startMs, s.endMs, s.text, s[language]]));
+      expect(
+        await env.platform.files.exists('documents', DEVICE.article.audioPath.slice('local://'.length)),
+      ).toBe(true);
     },
   );
 
@@ -70,7 +61,10 @@ describe('the episode extras world on the device', () => {
     const detail = await written(DEVICE.importWithoutSubtitles);
     expect([detail.track.sourceType, detail.sentences]).toEqual(['uploaded_audio', []]);
     expect(detail.track.filePath).toBe(DEVICE.importWithoutSubtitles.audioPath);
-    const audio = await env.platform.files.readBytes('documents', detail.track.filePath.slice('local://'.length));
+    const audio = await env.platform.files.readBytes(
+      'documents',
+      detail.track.filePath.slice('local://'.length),
+    );
     expect(new TextDecoder().decode(audio.slice(0, 4))).toBe('RIFF');
   });
 
@@ -78,7 +72,9 @@ describe('the episode extras world on the device', () => {
     const detail = await written(DEVICE.missingAudio);
     expect(detail.sentences.map((s) => s.text)).toEqual(DEVICE.missingAudio.sentences.map((s) => s.text));
     expect(detail.track.filePath).toBe(DEVICE.missingAudio.audioPath);
-    expect(await env.platform.files.exists('documents', detail.track.filePath.slice('local://'.length))).toBe(false);
+    expect(await env.platform.files.exists('documents', detail.track.filePath.slice('local://'.length))).toBe(
+      false,
+    );
   });
 
   it("the article's translation into a language it lacks comes from the stand-in's preview", async () => {
@@ -92,5 +88,22 @@ describe('the episode extras world on the device', () => {
     const translated = await service.ensureTranslations(detail.sentences, 'ja', 'ko', DEVICE.article.uuid);
     expect(translated).toEqual(articlePreviewTranslation('ko'));
     expect(standIn.controls.requests({ path: '/api/v1/listening/translation/preview' })).toHaveLength(1);
+  });
+
+  it('the import gets its scripted sentences from the recognition job, step by step', async () => {
+    await writeDeviceTrack(new DeviceTrackWriter(env.platform), DEVICE.importWithoutSubtitles);
+    scriptAsrJobs(standIn.standIn.store, importRecognitionScript());
+    const { vm } = build();
+    await vm.loadTrackForEpisode(DEVICE.importWithoutSubtitles.uuid, { localOnly: true });
+    await until(() => vm.currentDetail?.track.uuid === DEVICE.importWithoutSubtitles.uuid, 'the import');
+    expect(vm.currentDetail!.sentences).toEqual([]);
+    const generated = vm.generateSubtitlesForCurrentTrack();
+    let settled = false;
+    void generated.finally(() => (settled = true)).catch(() => undefined);
+    await until(() => settled, 'the recognition job', SUBTITLE_JOB_POLL_MS);
+    expect([await generated, vm.subtitleGenStatus]).toEqual([true, SubtitleGenStatus.done]);
+    expect(vm.currentDetail!.sentences.map((s) => [s.startTimeMs, s.endTimeMs, s.text])).toEqual(
+      IMPORT_RECOGNISED.map((s) => [s.startMs, s.endMs, s.text]),
+    );
   });
 });

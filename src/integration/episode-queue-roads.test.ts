@@ -1,91 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { failQueueAudio, faultQueueSentences } from '../../server/testing/episode-queue-controls';
 import {
-  EPISODE_QUEUE_FIXTURE,
   EPISODE_QUEUE_OWN_TRACK as OWN,
   EPISODE_QUEUE_SAVED as SAVED,
   EPISODE_QUEUE_TRACKS as TRACKS,
-  episodeQueueOwnTrackWav,
 } from '../../server/testing/episode-queue-world';
-import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
-import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../data/api/api-client';
-import { LocalDatabase } from '../data/local/local-database';
-import { trackCompanion } from '../data/local/local-database-test-support';
-import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
 import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
-import { AppMessenger } from '../utils/app-messenger';
-import { useTestPlatform } from '../platform/testing/test-platform';
-import { settle } from '../platform/testing/virtual-clock';
-import { LoggerBackend } from '../utils/logger-backend';
-import { REZ2Logger } from '../utils/rez2-logger';
-import {
-  type AudioPlayerViewModelHarness,
-  createTestAudioPlayerViewModel,
-} from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 
 // The episode queue world as the listening playback view model meets it over real HTTP, signed in as the demo
 // account: the dialogue's saved settings, the walk's failing sentences and audio (each switched off again), and
 // subtitles generated for the own track from its audio.
 
-const standIn = useStandIn({ fixture: EPISODE_QUEUE_FIXTURE });
-useAppOnStandIn(standIn);
-const env = useTestPlatform();
+const { standIn, build, current, until, writeOwnTrack } = useEpisodeQueueRoads({ httpProbe: fetch });
 
-let h: AudioPlayerViewModelHarness | undefined;
-
-beforeEach(async () => {
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(AppMessenger, 'showTopAction').mockImplementation(() => undefined);
-  AppEventBus.resetForTests();
-  env.platform.audio.httpProbe = fetch;
-  await SupabaseConfig.init();
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-});
-
-afterEach(() => {
-  // Releases any read still held, before the view model goes.
-  faultQueueSentences(standIn.standIn.store, null);
-  h?.vm.dispose();
-  h = undefined;
-  SharedAudioPlaybackController.resetForTests();
-  vi.restoreAllMocks();
-  return LocalDatabase.resetForTests();
-});
-
-function build(): AudioPlayerViewModelHarness {
-  const repository = new AudioLearningRepository({
-    apiClient: new ApiClient(),
-    eventBus: () => AppEventBus.instance,
-  });
-  // The account's preferences as stored on the stand-in.
-  const userPreferences = new UserPreferencesService(
-    new UserPreferencesRepository(SupabaseConfig.client),
-    SupabaseConfig,
-  );
-  return (h = createTestAudioPlayerViewModel(env, { repository, userPreferences }));
-}
-
-/** Lets real HTTP answers and the virtual clock's due timers run until `done` holds. */
-async function until(done: () => boolean, what: string, stepMs = 10): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await env.clock.advance(stepMs);
-    await settle();
-  }
-  if (!done()) throw new Error(`still waiting for ${what}`);
-}
-
-const hydration = () => h!.vm.subtitleHydrationState;
+const hydration = () => current().vm.subtitleHydrationState;
 
 describe('the episode queue world in the playback view model', () => {
   it("opens the dialogue with the demo account's speed, play mode, A-B points and favourite sentences", async () => {
@@ -142,20 +73,7 @@ describe('the episode queue world in the playback view model', () => {
 });
 
 describe('the own track of the episode queue', () => {
-  const dir = `${CUSTOM_BASE_DIR}/${OWN.uuid}`;
-
-  beforeEach(async () => {
-    const files = env.platform.files;
-    await files.mkdirs('documents', dir);
-    await files.writeBytes('documents', `${dir}/${OWN.audioFileName}`, episodeQueueOwnTrackWav());
-    await LocalDatabase.instance.insertTrack(
-      trackCompanion(OWN.uuid, {
-        title: OWN.title,
-        audioPath: `local://${dir}/${OWN.audioFileName}`,
-        durationMs: OWN.durationMs,
-      }),
-    );
-  });
+  beforeEach(writeOwnTrack);
 
   it('opens without subtitles; generating them uploads its audio and fills them with the recognised tones', async () => {
     const { vm } = build();

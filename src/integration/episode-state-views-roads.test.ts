@@ -1,30 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failQueueAudio, faultQueueSentences } from '../../server/testing/episode-queue-controls';
 import {
-  EPISODE_QUEUE_FIXTURE,
   EPISODE_QUEUE_OWN_TRACK as OWN,
   EPISODE_QUEUE_TRACKS as TRACKS,
-  episodeQueueOwnTrackWav,
 } from '../../server/testing/episode-queue-world';
-import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
-import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../data/api/api-client';
-import { LocalDatabase } from '../data/local/local-database';
-import { trackCompanion } from '../data/local/local-database-test-support';
-import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
 import { ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { appLocalizationsEn as en } from '../l10n/app-localizations-en';
 import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
 import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
-import { useTestPlatform } from '../platform/testing/test-platform';
-import { settle } from '../platform/testing/virtual-clock';
 import {
   canGenerateSubtitles,
   chooseEpisodeStateView,
@@ -36,64 +20,14 @@ import {
   subtitleNoticeKey,
 } from '../ui/pages/listening/widgets/episode-state-view-rules';
 import { handleGenerateSubtitles } from '../ui/pages/listening/widgets/episode-state-views';
-import { AppMessenger } from '../utils/app-messenger';
-import { LoggerBackend } from '../utils/logger-backend';
-import { REZ2Logger } from '../utils/rez2-logger';
-import {
-  type AudioPlayerViewModelHarness,
-  createTestAudioPlayerViewModel,
-} from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import type { AudioPlayerViewModelHarness } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 
 // The state views' decisions and actions over the real listening view model, loading the episode queue world over
 // real HTTP as the demo account with its faults switched on: the retry card of failed or hanging sentences and its
 // notice key across retries and reloads, the error view of failing audio, and the own track's Auto-generate.
 
-const standIn = useStandIn({ fixture: EPISODE_QUEUE_FIXTURE });
-useAppOnStandIn(standIn);
-const env = useTestPlatform();
-
-let h: AudioPlayerViewModelHarness | undefined;
-
-beforeEach(async () => {
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(AppMessenger, 'showTopAction').mockImplementation(() => undefined);
-  AppEventBus.resetForTests();
-  env.platform.audio.httpProbe = fetch;
-  await SupabaseConfig.init();
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-});
-
-afterEach(() => {
-  faultQueueSentences(standIn.standIn.store, null);
-  failQueueAudio(standIn.standIn.store, false);
-  h?.vm.dispose();
-  h = undefined;
-  SharedAudioPlaybackController.resetForTests();
-  vi.restoreAllMocks();
-  return LocalDatabase.resetForTests();
-});
-
-function build(): AudioPlayerViewModelHarness {
-  const repository = new AudioLearningRepository({
-    apiClient: new ApiClient(),
-    eventBus: () => AppEventBus.instance,
-  });
-  const userPreferences = new UserPreferencesService(
-    new UserPreferencesRepository(SupabaseConfig.client),
-    SupabaseConfig,
-  );
-  return (h = createTestAudioPlayerViewModel(env, { repository, userPreferences }));
-}
-
-async function until(done: () => boolean, what: string, stepMs = 10): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await env.clock.advance(stepMs);
-    await settle();
-  }
-  if (!done()) throw new Error(`still waiting for ${what}`);
-}
+const { standIn, build, until, writeOwnTrack } = useEpisodeQueueRoads({ httpProbe: fetch });
 
 const noticeKey = (vm: AudioPlayerViewModelHarness['vm']) =>
   subtitleNoticeKey(
@@ -193,20 +127,7 @@ describe('state views over the episode queue world', () => {
 });
 
 describe('Auto-generate on the own track of the episode queue', () => {
-  const dir = `${CUSTOM_BASE_DIR}/${OWN.uuid}`;
-
-  beforeEach(async () => {
-    const files = env.platform.files;
-    await files.mkdirs('documents', dir);
-    await files.writeBytes('documents', `${dir}/${OWN.audioFileName}`, episodeQueueOwnTrackWav());
-    await LocalDatabase.instance.insertTrack(
-      trackCompanion(OWN.uuid, {
-        title: OWN.title,
-        audioPath: `local://${dir}/${OWN.audioFileName}`,
-        durationMs: OWN.durationMs,
-      }),
-    );
-  });
+  beforeEach(writeOwnTrack);
 
   it('offers the button on the own track, and its generation fills the transcript', async () => {
     const { vm } = build();

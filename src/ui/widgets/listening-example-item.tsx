@@ -4,7 +4,6 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { AiOutputLanguageResolver } from '../../core/language/ai-output-language-resolver';
 import type { ListeningExample } from '../../data/models/word-model';
-import { TranslateGlyph } from '../../modules/listening/ui/episode-popup-glyphs';
 import { WordCellTapNotification, type GlobalRect } from '../../modules/listening/ui/subtitle-row';
 import { SubtitleFontPreset, textStyleFromApp } from '../../modules/listening/ui/subtitle-text-styles';
 import { useSubtitleFontSize } from '../../modules/listening/ui/use-subtitle-font-size';
@@ -25,6 +24,7 @@ import {
   type ExampleAnchorRect,
 } from './listening-example-item-rules';
 import { RubyRichText } from './ruby-rich-text';
+import { TranslateGlyph } from '../primitives/line-glyphs';
 
 export interface ListeningExampleItemProps {
   readonly example: ListeningExample;

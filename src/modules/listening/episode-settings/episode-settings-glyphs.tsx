@@ -46,39 +46,11 @@ export function EditNoteGlyph(props: SvgIconProps) {
   );
 }
 
-/** Two scripts side by side: translation. */
-export function TranslateGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M3 5.5h9M7.5 3.5v2M5 5.5c.8 3.4 3 5.9 6 7.5M10 5.5c-.8 3.4-3 5.9-6.5 7.5" {...stroke} />
-      <path d="M12.5 20.5l4-9.5 4 9.5M14 17h5" {...stroke} />
-    </SvgIcon>
-  );
-}
-
 /** A chevron pointing right. */
 export function ChevronGlyph(props: SvgIconProps) {
   return (
     <SvgIcon {...props}>
       <path d="M9.5 6l6 6-6 6" {...stroke} />
-    </SvgIcon>
-  );
-}
-
-/** A check mark: the chosen option. */
-export function CheckGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M4.5 12.5l5 5 10-11" {...stroke} />
-    </SvgIcon>
-  );
-}
-
-/** A cross: the end timer off. */
-export function CloseGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M6 6l12 12M18 6L6 18" {...stroke} />
     </SvgIcon>
   );
 }

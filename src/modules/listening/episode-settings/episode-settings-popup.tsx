@@ -10,16 +10,11 @@ import { withOpacity } from '../../../ui/theme/app-color-scheme';
 import { AppColors } from '../../../ui/theme/app-colors';
 import type { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
 import { EpisodeSettingAction } from './episode-settings-options';
-import {
-  ChevronGlyph,
-  EditNoteGlyph,
-  SettingsGlyph,
-  TimerGlyph,
-  TranslateGlyph,
-} from './episode-settings-glyphs';
-import { settingsTextCss } from './episode-settings-text';
+import { ChevronGlyph, EditNoteGlyph, SettingsGlyph, TimerGlyph } from './episode-settings-glyphs';
+import { settingsRowLabelCss, settingsTextCss } from './episode-settings-text';
 import { PlaybackEndTimerPanel } from './playback-end-timer-panel';
 import { TranslationLanguagePanel } from './translation-language-panel';
+import { TranslateGlyph } from '../../../ui/primitives/line-glyphs';
 
 export interface EpisodeSettingsPopupProps {
   /** The translation languages to offer, already ordered. */
@@ -68,18 +63,7 @@ function SettingsRow({ action, icon, label, trailing, onTap, expanded, asDiv }: 
       }}
     >
       {icon}
-      <Box
-        component="span"
-        sx={{
-          ...settingsTextCss(theme.appTextTheme.bodySmall, 600),
-          flex: 1,
-          minWidth: 0,
-          textAlign: 'left',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <Box component="span" sx={settingsRowLabelCss(theme.appTextTheme.bodySmall, 600)}>
         {label}
       </Box>
       {trailing}

@@ -9,3 +9,16 @@ export function settingsTextCss(style: AppTextStyle, fontWeight?: number) {
     letterSpacing: style.letterSpacing,
   };
 }
+
+/** A row's label: the role's text filling the row on one line, cut with an ellipsis. */
+export function settingsRowLabelCss(style: AppTextStyle, fontWeight?: number) {
+  return {
+    ...settingsTextCss(style, fontWeight),
+    flex: 1,
+    minWidth: 0,
+    textAlign: 'left',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
+}

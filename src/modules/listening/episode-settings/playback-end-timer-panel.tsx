@@ -1,19 +1,11 @@
 import type { ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
 import { AppLocalizations as Localizations } from '../../../ui/foundation/localization-scope';
 import { PlaybackEndMode } from '../../../viewmodels/audio-player-viewmodel/playback-end-mode';
-import {
-  CheckGlyph,
-  CloseGlyph,
-  LibraryMusicGlyph,
-  QueueMusicGlyph,
-  TimerGlyph,
-} from './episode-settings-glyphs';
-import { settingsTextCss } from './episode-settings-text';
+import { LibraryMusicGlyph, QueueMusicGlyph, TimerGlyph } from './episode-settings-glyphs';
+import { SettingsOptionList, SettingsOptionRow } from './settings-option-row';
+import { CloseGlyph } from '../../../ui/primitives/line-glyphs';
 
 /** One end-timer option: its mode and its icon. */
 interface PlaybackEndOption {
@@ -62,57 +54,19 @@ export interface PlaybackEndTimerPanelProps {
 
 /** The end-timer options, one row each; the current mode carries a check mark. */
 export function PlaybackEndTimerPanel({ endMode, onSelected }: PlaybackEndTimerPanelProps) {
-  const theme = useTheme();
   const messages = Localizations.of() ?? fallbackAppLocalizations;
-  const muted = theme.appScheme.onSurfaceVariant;
   return (
-    <Box
-      data-testid="playback-end-timer-panel"
-      role="listbox"
-      sx={{ display: 'flex', flexDirection: 'column' }}
-    >
-      {PLAYBACK_END_OPTIONS.map(({ mode, icon: Icon }) => {
-        const selected = mode === endMode;
-        return (
-          <ButtonBase
-            key={mode}
-            role="option"
-            aria-selected={selected}
-            data-end-mode={mode}
-            onClick={() => void onSelected(mode)}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-start',
-              padding: '8px 4px',
-              borderRadius: '8px',
-            }}
-          >
-            <Icon sx={{ fontSize: 18, color: muted }} />
-            <Box
-              component="span"
-              sx={{
-                ...settingsTextCss(theme.appTextTheme.bodySmall),
-                marginLeft: '8px',
-                flex: 1,
-                minWidth: 0,
-                textAlign: 'left',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {playbackEndOptionLabel(messages, mode)}
-            </Box>
-            {selected && (
-              <CheckGlyph
-                data-testid="selected-check"
-                sx={{ fontSize: 18, color: theme.appScheme.primary }}
-              />
-            )}
-          </ButtonBase>
-        );
-      })}
-    </Box>
+    <SettingsOptionList testId="playback-end-timer-panel">
+      {PLAYBACK_END_OPTIONS.map(({ mode, icon }) => (
+        <SettingsOptionRow
+          key={mode}
+          icon={icon}
+          label={playbackEndOptionLabel(messages, mode)}
+          selected={mode === endMode}
+          onClick={() => void onSelected(mode)}
+          data={{ 'data-end-mode': mode }}
+        />
+      ))}
+    </SettingsOptionList>
   );
 }

@@ -1,8 +1,5 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme } from '@mui/material/styles';
-import { CheckGlyph, TranslateGlyph } from './episode-settings-glyphs';
-import { settingsTextCss } from './episode-settings-text';
+import { SettingsOptionList, SettingsOptionRow } from './settings-option-row';
+import { TranslateGlyph } from '../../../ui/primitives/line-glyphs';
 
 export interface TranslationLanguagePanelProps {
   /** The codes to offer, in order. */
@@ -19,56 +16,19 @@ export function TranslationLanguagePanel({
   labelOf,
   onSelected,
 }: TranslationLanguagePanelProps) {
-  const theme = useTheme();
   const currentLower = current.toLowerCase();
   return (
-    <Box
-      data-testid="translation-language-panel"
-      role="listbox"
-      sx={{ display: 'flex', flexDirection: 'column' }}
-    >
-      {options.map((code) => {
-        const selected = code.toLowerCase() === currentLower;
-        return (
-          <ButtonBase
-            key={code}
-            role="option"
-            aria-selected={selected}
-            data-language={code}
-            onClick={() => void onSelected(code)}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'flex-start',
-              padding: '8px 4px',
-              borderRadius: '8px',
-            }}
-          >
-            <TranslateGlyph sx={{ fontSize: 18, color: theme.appScheme.onSurfaceVariant }} />
-            <Box
-              component="span"
-              sx={{
-                ...settingsTextCss(theme.appTextTheme.bodySmall),
-                marginLeft: '8px',
-                flex: 1,
-                minWidth: 0,
-                textAlign: 'left',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {labelOf(code)}
-            </Box>
-            {selected && (
-              <CheckGlyph
-                data-testid="selected-check"
-                sx={{ fontSize: 18, color: theme.appScheme.primary }}
-              />
-            )}
-          </ButtonBase>
-        );
-      })}
-    </Box>
+    <SettingsOptionList testId="translation-language-panel">
+      {options.map((code) => (
+        <SettingsOptionRow
+          key={code}
+          icon={TranslateGlyph}
+          label={labelOf(code)}
+          selected={code.toLowerCase() === currentLower}
+          onClick={() => void onSelected(code)}
+          data={{ 'data-language': code }}
+        />
+      ))}
+    </SettingsOptionList>
   );
 }

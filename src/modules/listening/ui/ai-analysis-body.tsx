@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { AppLocalizations } from '../../../ui/foundation/localization-scope';
+import { CloseGlyph } from '../../../ui/primitives/line-glyphs';
 import { withOpacity } from '../../../ui/theme/app-color-scheme';
 import type { AiAnalysisFlags, AiAnalysisSurface, AiAnalysisVerdict } from './ai-analysis-content';
 
@@ -35,14 +35,6 @@ function textStyle(theme: Theme, role: 'bodySmall' | 'bodyMedium'): CSSPropertie
   };
 }
 
-function CloseRoundedIcon(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M18.3 5.7a1 1 0 0 0-1.4 0L12 10.6 7.1 5.7a1 1 0 0 0-1.4 1.4l4.9 4.9-4.9 4.9a1 1 0 1 0 1.4 1.4l4.9-4.9 4.9 4.9a1 1 0 0 0 1.4-1.4L13.4 12l4.9-4.9a1 1 0 0 0 0-1.4z" />
-    </SvgIcon>
-  );
-}
-
 /** The close control of both surfaces: a 24-pixel close icon in a target of at least 40 × 40. */
 export function AiAnalysisCloseButton({ onClose, colour }: { onClose: () => void; colour?: string }) {
   const l10n = AppLocalizations.of();
@@ -53,7 +45,7 @@ export function AiAnalysisCloseButton({ onClose, colour }: { onClose: () => void
       onClick={onClose}
       sx={{ minWidth: 40, minHeight: 40, p: '8px', color: colour }}
     >
-      <CloseRoundedIcon sx={{ fontSize: 24 }} />
+      <CloseGlyph sx={{ fontSize: 24 }} />
     </IconButton>
   );
 }

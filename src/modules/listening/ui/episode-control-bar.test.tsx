@@ -52,13 +52,20 @@ vi.mock('../../../ui/components/playback/playback-transport-controls', async (im
 });
 vi.mock('../../../ui/components/playback/playback-icons', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../ui/components/playback/playback-icons')>();
-  const { SettingsGlyph, SpeedGlyph } = actual;
+  const { SettingsGlyph } = actual;
   return {
     ...actual,
     SettingsGlyph: (props: Parameters<typeof SettingsGlyph>[0]) => {
       renders.settingsGlyph++;
       return <SettingsGlyph {...props} />;
     },
+  };
+});
+vi.mock('../../../ui/primitives/line-glyphs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../ui/primitives/line-glyphs')>();
+  const { SpeedGlyph } = actual;
+  return {
+    ...actual,
     SpeedGlyph: (props: Parameters<typeof SpeedGlyph>[0]) => {
       renders.speedGlyph++;
       return <SpeedGlyph {...props} />;

@@ -1,19 +1,14 @@
 import type { ReactNode, Ref } from 'react';
 import type { Clock } from '../../../platform/clock';
 import type { PlaybackButtonVariant } from '../../../ui/components/kit-enums';
-import {
-  PlayGlyph,
-  RepeatGlyph,
-  RepeatOneGlyph,
-  ShuffleGlyph,
-  type PlaybackGlyph,
-} from '../../../ui/components/playback/playback-icons';
+import { PlayGlyph, type PlaybackGlyph } from '../../../ui/components/playback/playback-icons';
 import { AppLocalizations } from '../../../ui/foundation/localization-scope';
 import { PlaybackMode } from '../player-v2/models/playback-mode';
 import type { EpisodeControlBarViewModel } from './episode-control-bar-view-model';
 import { EpisodePlaybackControlBar, type ControlTap } from './episode-playback-control-bar';
 import { ProgressWithAb } from './episode-seek-controls';
 import { SingleTrackLoopIcon } from './single-track-loop-icon';
+import { RepeatGlyph, RepeatOneGlyph, ShuffleGlyph } from '../../../ui/primitives/line-glyphs';
 
 /** The duration label while the player's duration of the current track is not known. */
 export const DURATION_PENDING_LABEL = '--:--';

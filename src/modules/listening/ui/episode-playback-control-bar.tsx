@@ -5,7 +5,6 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import type { PlaybackButtonVariant } from '../../../ui/components/kit-enums';
 import {
   SettingsGlyph,
-  SpeedGlyph,
   SwapArrowsGlyph,
   type PlaybackGlyph,
 } from '../../../ui/components/playback/playback-icons';
@@ -15,6 +14,7 @@ import { withOpacity } from '../../../ui/primitives/kit-roles';
 import type { AppTextStyle } from '../../../ui/theme/app-text-theme';
 import { AppColors } from '../../../ui/theme/app-colors';
 import type { ValueNotifier } from '../../../utils/value-notifier';
+import { SpeedGlyph } from '../../../ui/primitives/line-glyphs';
 
 /** A mode button's tap, with the tapped button: the popups anchor at it. */
 export type ControlTap = (anchor: HTMLElement) => void;

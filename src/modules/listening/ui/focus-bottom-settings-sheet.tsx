@@ -10,7 +10,7 @@ import { useListenable } from '../../../ui/foundation/use-listenable';
 import { AppLocalizations } from '../../../ui/foundation/localization-scope';
 import { AppColors } from '../../../ui/theme/app-colors';
 import type { FocusSettingsViewModel } from '../../../viewmodels/focus-settings-view-model';
-import { CloseGlyph } from '../episode-settings/episode-settings-glyphs';
+import { CloseGlyph } from '../../../ui/primitives/line-glyphs';
 import { popupTextStyle } from './episode-popup';
 import {
   focusSettingsChoiceGroups,
@@ -21,7 +21,6 @@ import {
 export interface FocusBottomSettingsSheetProps {
   readonly viewModel: FocusSettingsViewModel;
 }
-
 
 function ChoiceGroup({ group }: { group: FocusSettingsChoiceGroup }) {
   const theme = useTheme();

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { PlaybackSpeedPresets } from '../../../core/player/playback-speed-presets';
-import { CheckGlyph, SpeedGlyph } from './episode-popup-glyphs';
+import { CheckGlyph, SpeedGlyph } from '../../../ui/primitives/line-glyphs';
 import { episodePopupSurface, popupTextStyle } from './episode-popup';
 
 export interface PlaybackSpeedPopupProps {

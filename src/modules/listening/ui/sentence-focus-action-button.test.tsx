@@ -8,7 +8,7 @@ import { FavoriteRoundedIcon } from '../../../ui/primitives/kit-icons';
 import { withOpacity } from '../../../ui/primitives/kit-roles';
 import { AppColors } from '../../../ui/theme/app-colors';
 import { AppTheme } from '../../../ui/theme/app-theme';
-import { TranslateGlyph } from '../episode-settings/episode-settings-glyphs';
+import { TranslateGlyph } from '../../../ui/primitives/line-glyphs';
 import { SentenceFocusActionButton, type SentenceFocusActionButtonProps } from './sentence-focus-action-button';
 import { actionButtonLook, type ActionButtonColours } from './sentence-focus-action-button-look';
 

@@ -71,17 +71,6 @@ export function NextSentenceGlyph(props: SvgIconProps) {
   );
 }
 
-/** A dial with its needle: playback speed. */
-export function SpeedGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path d="M4.2 17.5A8.5 8.5 0 1 1 19.8 17.5" {...stroke} />
-      <path d="M12 14.2l4.2-5.2" {...stroke} />
-      <circle cx={12} cy={14.4} r={1.7} />
-    </SvgIcon>
-  );
-}
-
 /** Two opposed arrows: the play mode button when no mode glyph is given. */
 export function SwapArrowsGlyph(props: SvgIconProps) {
   return (
@@ -91,71 +80,11 @@ export function SwapArrowsGlyph(props: SvgIconProps) {
   );
 }
 
-/** A loop of two arrows: the collection repeats. */
-export function RepeatGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path
-        d="M5 11V9.5A2.5 2.5 0 0 1 7.5 7H19M16 4l3 3-3 3M19 13v1.5a2.5 2.5 0 0 1-2.5 2.5H5M8 20l-3-3 3-3"
-        {...stroke}
-      />
-    </SvgIcon>
-  );
-}
-
-/** The loop of two arrows around a "1": one sentence repeats. */
-export function RepeatOneGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path
-        d="M5 11V9.5A2.5 2.5 0 0 1 7.5 7H19M16 4l3 3-3 3M19 13v1.5a2.5 2.5 0 0 1-2.5 2.5H5M8 20l-3-3 3-3"
-        {...stroke}
-      />
-      <path d="M11.2 11l1.3-.9v4.4" {...stroke} strokeWidth={1.6} />
-    </SvgIcon>
-  );
-}
-
-/** Two crossing arrows: shuffled order. */
-export function ShuffleGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path
-        d="M4 7h3.5l9 10H20M4 17h3.5l2.2-2.45M14.3 9.45L16.5 7H20M17 4l3 3-3 3M17 14l3 3-3 3"
-        {...stroke}
-      />
-    </SvgIcon>
-  );
-}
-
 /** A cog wheel: settings. */
 export function SettingsGlyph(props: SvgIconProps) {
   return (
     <SvgIcon {...props}>
       <path d={COG} fillRule="evenodd" />
-    </SvgIcon>
-  );
-}
-
-/** A framed dot with corner marks: one sentence in focus. */
-export function CenterFocusGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <path
-        d="M4 9V5.5A1.5 1.5 0 0 1 5.5 4H9M15 4h3.5A1.5 1.5 0 0 1 20 5.5V9M20 15v3.5a1.5 1.5 0 0 1-1.5 1.5H15M9 20H5.5A1.5 1.5 0 0 1 4 18.5V15"
-        {...stroke}
-      />
-      <circle cx={12} cy={12} r={3} />
-    </SvgIcon>
-  );
-}
-
-/** A page with text lines: running full text. */
-export function ArticleGlyph(props: SvgIconProps) {
-  return (
-    <SvgIcon {...props}>
-      <rect x={4.5} y={3.5} width={15} height={17} rx={2} {...stroke} />
-      <path d="M8 8.5h8M8 12h8M8 15.5h5" {...stroke} />
     </SvgIcon>
   );
 }

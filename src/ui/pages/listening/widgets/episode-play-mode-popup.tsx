@@ -2,15 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import {
-  CheckGlyph,
-  CloseGlyph,
   NumberOneGlyph,
   NumberTwoGlyph,
   PlayArrowGlyph,
-  RepeatGlyph,
-  RepeatOneGlyph,
-  ShuffleGlyph,
-  type SizedGlyph,
 } from '../../../../modules/listening/ui/episode-popup-glyphs';
 import { SingleTrackLoopIcon } from '../../../../modules/listening/ui/single-track-loop-icon';
 import { episodePopupSurface, popupTextStyle } from '../../../../modules/listening/ui/episode-popup';
@@ -32,6 +26,14 @@ import {
   type PlayModePopupViewModel,
 } from './episode-play-mode-actions';
 import { EpisodePopupRow, RowGap } from './episode-popup-row';
+import {
+  CheckGlyph,
+  CloseGlyph,
+  RepeatGlyph,
+  RepeatOneGlyph,
+  ShuffleGlyph,
+  type SizedGlyph,
+} from '../../../primitives/line-glyphs';
 
 export interface EpisodePlayModePopupProps {
   /** The listening view model; the popup rebuilds on each of its notifications. */

@@ -16,11 +16,7 @@ import { AppMessenger, type SnackBarHost } from '../../../../utils/app-messenger
 import type { ChangeNotifier } from '../../../../utils/change-notifier';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { PlaybackButtonVariant } from '../../../components/kit-enums';
-import {
-  ArticleGlyph,
-  CenterFocusGlyph,
-  type PlaybackGlyph,
-} from '../../../components/playback/playback-icons';
+import { type PlaybackGlyph } from '../../../components/playback/playback-icons';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { AppButtonSize, GhostButton, IconActionButton, PrimaryButton } from '../../../primitives/app-buttons';
@@ -43,6 +39,7 @@ import {
   subtitleHydrationRetryTexts,
   subtitleMissingOverlayForm,
 } from './episode-state-view-rules';
+import { ArticleGlyph, CenterFocusGlyph } from '../../../primitives/line-glyphs';
 
 /** What the state views read and call of the listening playback view model (`AudioPlayerViewModel` is one). */
 export type EpisodeStateViewModel = ChangeNotifier &

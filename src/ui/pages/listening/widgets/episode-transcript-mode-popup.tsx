@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
-import { AbcGlyph, CheckGlyph, TranslateGlyph } from '../../../../modules/listening/ui/episode-popup-glyphs';
+import { AbcGlyph } from '../../../../modules/listening/ui/episode-popup-glyphs';
 import { episodePopupSurface, popupTextStyle } from '../../../../modules/listening/ui/episode-popup';
 import { useRootNavigator } from '../../../../routes/app-navigator-view';
 import { AppLocalizations } from '../../../foundation/localization-scope';
@@ -14,6 +14,7 @@ import {
   faceLabel,
   type EpisodeTranscriptMode,
 } from './episode-transcript-mode';
+import { CheckGlyph, TranslateGlyph } from '../../../primitives/line-glyphs';
 
 export interface EpisodeTranscriptModePopupProps {
   /** The current mode; its row gets the check mark. */

@@ -2,13 +2,11 @@ import type { ReactNode } from 'react';
 import type { PlaybackGlyph } from '../../../components/playback/playback-icons';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import {
-  ArticleGlyph,
-  CenterFocusGlyph,
   EditGlyph,
   FilledHeartGlyph,
   SubtitlesGlyph,
-  type EpisodeGlyphProps,
 } from '../../../../modules/listening/ui/episode-popup-glyphs';
+import { ArticleGlyph, CenterFocusGlyph, type LineGlyphProps } from '../../../primitives/line-glyphs';
 
 /** How the episode page shows its transcript, in member order. */
 export enum EpisodeTranscriptMode {
@@ -41,7 +39,7 @@ export function episodeTranscriptModeFromStored(key: string | null | undefined):
 }
 
 interface ChoiceFace {
-  readonly Glyph: (props: EpisodeGlyphProps) => ReactNode;
+  readonly Glyph: (props: LineGlyphProps) => ReactNode;
   readonly label: (m: AppLocalizations) => string;
   /** The English text, shown without a catalogue. */
   readonly english: string;
