@@ -48,7 +48,7 @@ async function settled(page: Page): Promise<void> {
         }),
       '[data-indexed-list]',
     );
-  await expect.poll(still, { timeout: 10_000, intervals: [0] }).toBe(true);
+  await expect.poll(still, { timeout: 10_000, interval: 0 }).toBe(true);
 }
 
 /**
