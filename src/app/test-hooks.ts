@@ -6,7 +6,10 @@ import { getPlatform } from '../platform/platform';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
-import type { SentenceCardRenderCounts } from '../modules/listening/ui/sentence-card-render-probe';
+import {
+  sentenceCardRenderCounter,
+  type SentenceCardRenderCounts,
+} from '../modules/listening/ui/sentence-card-render-probe';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -58,6 +61,8 @@ export interface QuillaryTestHooks {
   openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
   /** The sentence-card renders counted since the last take (the lab's module loads first). */
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
+  /** The sentence-card and sentence-list renders of any page since the last take (counting from the first call). */
+  takeSentenceCardRenders(): SentenceCardRenderCounts;
 }
 
 export interface TestHooksTarget {
@@ -161,6 +166,7 @@ export function installTestHooks({
       const { transcriptLabCardRenders } = await import('./transcript-lab/transcript-lab-page');
       return transcriptLabCardRenders.take();
     },
+    takeSentenceCardRenders: () => sentenceCardRenderCounter().take(),
   };
   target[TEST_HOOKS_GLOBAL] = hooks;
   return () => {

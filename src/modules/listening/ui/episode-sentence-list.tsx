@@ -139,6 +139,7 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
   const [dedupe] = useState(() => new SentenceNavigationDedupe(clock));
   const [links] = useState(() => new SentenceLayerLinks());
   const [listItemLog] = useState(() => new SignatureGate());
+  sentenceCardRenderProbe.listener?.listRendered?.(listItemLog, props.activeIndex);
   const mounted = useRef(true);
   const latest = useRef(props);
   useLayoutEffect(() => {
