@@ -24,8 +24,8 @@ describe('SentenceCardRenderCounter', () => {
 
   it.each([
     ['the first render of each list', [['a', 3], ['b', 3]], 0],
-    ['a list showing the same sentence again', [['a', 3], ['a', 4], ['a', 4], ['a', undefined], ['a', undefined]], 2],
-    ['two lists, each against its own last render', [['a', 3], ['b', 4], ['a', 3], ['b', 5]], 1],
+    ['a list showing the same sentence again', [['a', 3], ['a', 3], ['a', 3], ['a', 4], ['a', undefined], ['a', undefined]], 3],
+    ['two lists, each against its own last render', [['a', 3], ['b', 4], ['a', 3], ['b', 5], ['b', 5]], 2],
   ] as const)('counts list renders of an unchanged sentence: %s', (_, renders, unchanged) => {
     const c = new SentenceCardRenderCounter();
     const lists = { a: {}, b: {} };
