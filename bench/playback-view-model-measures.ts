@@ -388,3 +388,34 @@ export async function measurePlayback(
     restore();
   }
 }
+
+/**
+ * Opens a track of `sentences` sentences to its start signal, then hands `body` the playing view model and a step
+ * that moves the player on by `ms` and sends its position event, as the fake player's ticks do.
+ */
+export async function withPlayingViewModel<T>(
+  makePlatform: PlaybackBenchPlatform,
+  sentences: number,
+  body: (vm: AudioPlayerViewModel, step: (ms: number) => void, durationMs: number) => Promise<T> | T,
+): Promise<T> {
+  const restore = watchLog();
+  const track = benchTrack(sentences);
+  const built = build(makePlatform, [track.detail]);
+  const { vm, player, clock } = built;
+  try {
+    const opened = await openUntilRelease(built, track.detail.track.uuid);
+    if (opened.ms === undefined) throw new Error('the start signal never released the timeline');
+    const stream = player.positionStream as { set(value: number): void };
+    return await body(
+      vm,
+      (ms) => {
+        clock.skip(ms);
+        stream.set(player.position);
+      },
+      track.durationMs,
+    );
+  } finally {
+    vm.dispose();
+    restore();
+  }
+}

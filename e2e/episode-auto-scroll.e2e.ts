@@ -28,23 +28,27 @@ async function followLines(page: Page): Promise<string[]> {
   return lines.filter((l) => l.includes('subtitle_autoscroll'));
 }
 
-/** Waits until no scroll animates and the shown list has stopped moving for two frames. */
+/**
+ * Waits until no scroll animates and the shown list has stopped moving for two frames; asked again until so (a
+ * predicate answering a promise would count as met at once).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (selector) =>
-      new Promise<boolean>((resolve) => {
-        const el = document.querySelector<HTMLElement>(selector);
-        if (el === null) return resolve(false);
-        const before = el.scrollTop;
-        requestAnimationFrame(() =>
+  const still = () =>
+    page.evaluate(
+      (selector) =>
+        new Promise<boolean>((resolve) => {
+          const el = document.querySelector<HTMLElement>(selector);
+          if (el === null) return resolve(false);
+          const before = el.scrollTop;
           requestAnimationFrame(() =>
-            resolve(window.episodeAutoScrollHarness.idle() && Math.abs(el.scrollTop - before) < 0.5),
-          ),
-        );
-      }),
-    '[data-indexed-list]',
-    { timeout: 10_000 },
-  );
+            requestAnimationFrame(() =>
+              resolve(window.episodeAutoScrollHarness.idle() && Math.abs(el.scrollTop - before) < 0.5),
+            ),
+          );
+        }),
+      '[data-indexed-list]',
+    );
+  await expect.poll(still, { timeout: 10_000, interval: 0 }).toBe(true);
 }
 
 /**

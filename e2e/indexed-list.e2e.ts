@@ -110,6 +110,14 @@ describeBrowser(
       await b.page.waitForFunction(() => window.indexedListHarness.scrollTop() === 0);
     });
 
+    it('reads no layout while it animates: positions and targets come from its measurements', async () => {
+      await page.open();
+      await settledAt(b.page, 0, 4 * PX);
+      const reads = await b.page.evaluate(() => window.indexedListHarness.layoutReadsDuring(120, 0.4, 400));
+      expect(reads).toEqual({});
+      await settledAt(b.page, 120, 0.4);
+    });
+
     it.each(['', '&strict=1'])('opens at the initial item and alignment (%s)', async (strict) => {
       await b.page.goto(`${page.origin}/e2e/harness/indexed-list.html?initial=250&align=0.25${strict}`);
       await b.page.waitForFunction(() => window.indexedListHarness !== undefined);

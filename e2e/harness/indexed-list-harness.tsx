@@ -29,6 +29,11 @@ export interface IndexedListHarness {
   userScrolls(): number;
   scrollTop(): number;
   maxScrollTop(): number;
+  /**
+   * Animates like `scrollTo` and counts the layout reads that the app's code makes meanwhile (rectangles, client and
+   * scroll sizes of any element), by the reading function; the virtualizer library's own reads are not counted.
+   */
+  layoutReadsDuring(index: number, alignment: number, ms: number): Promise<Record<string, number>>;
   /** Scrolls by `px` outside the controller; answers, at the scroll event, the reported and the DOM edges. */
   nudge(px: number): Promise<[readonly ItemPosition[], ItemPosition[]]>;
 }
@@ -90,6 +95,45 @@ window.indexedListHarness = {
     await controller.scrollTo(index, alignment, ms, ScrollCurves.easeInOut);
     running = false;
     return samples;
+  },
+  async layoutReadsDuring(index, alignment, ms) {
+    const reads: Record<string, number> = {};
+    const restore: (() => void)[] = [];
+    const count = (name: string) => {
+      // The frame under the patched accessor is the reader.
+      const caller = new Error().stack?.split('\n')[3] ?? '';
+      if (/\/deps\/@tanstack_/.test(caller)) return;
+      const key = `${name} in ${/at (\S+)/.exec(caller)?.[1] ?? '?'}`;
+      reads[key] = (reads[key] ?? 0) + 1;
+    };
+    const rectOwn = Object.getOwnPropertyDescriptor(Element.prototype, 'getBoundingClientRect')!;
+    const rect = rectOwn.value as (this: Element) => DOMRect;
+    Object.defineProperty(Element.prototype, 'getBoundingClientRect', {
+      ...rectOwn,
+      value(this: Element) {
+        count('getBoundingClientRect');
+        return rect.call(this);
+      },
+    });
+    restore.push(() => Object.defineProperty(Element.prototype, 'getBoundingClientRect', rectOwn));
+    for (const name of ['clientHeight', 'clientTop', 'scrollHeight'] as const) {
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+      Object.defineProperty(Element.prototype, name, {
+        configurable: true,
+        get(this: Element) {
+          count(name);
+          return own.get!.call(this) as number;
+        },
+      });
+      restore.push(() => Object.defineProperty(Element.prototype, name, own));
+    }
+    try {
+      await controller.scrollTo(index, alignment, ms, ScrollCurves.easeInOut);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    } finally {
+      for (const undo of restore) undo();
+    }
+    return reads;
   },
   positions: () => listener.itemPositions.value,
   domEdges() {

@@ -8,8 +8,11 @@ import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
 import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
-import type { SentenceCardRenderCounts } from '../modules/listening/ui/sentence-card-render-probe';
 import type { DeviceTrackFile, DeviceTrackRecord } from '../data/local/device-track-writer';
+import {
+  sentenceCardRenderCounter,
+  type SentenceCardRenderCounts,
+} from '../modules/listening/ui/sentence-card-render-probe';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -71,6 +74,8 @@ export interface QuillaryTestHooks {
   setShowTranslation(value: boolean): Promise<void>;
   /** Sets the shared article generation's state, progress, pause, error and track; settles after a frame. */
   driveArticleGeneration(step: TestArticleGenerationStep): Promise<void>;
+  /** The sentence-card and sentence-list renders of any page since the last take (counting from the first call). */
+  takeSentenceCardRenders(): SentenceCardRenderCounts;
 }
 
 export interface TestHooksTarget {
@@ -206,6 +211,7 @@ export function installTestHooks({
       driveArticleGeneration(articleGeneration(), step);
       await frame();
     },
+    takeSentenceCardRenders: () => sentenceCardRenderCounter().take(),
   };
   target[TEST_HOOKS_GLOBAL] = hooks;
   return () => {

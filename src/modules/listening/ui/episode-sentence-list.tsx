@@ -42,7 +42,13 @@ import type { IndexedListController } from '../../../ui/components/indexed-list/
 import type { ItemPositionsListener } from '../../../ui/components/indexed-list/item-positions-listener';
 import { resolveSubtitleTextStyles, type SubtitleTextStyle } from './subtitle-text-styles';
 import { SentenceTranslationPeek } from './sentence-translation-peek';
-import { SubtitleRow, WordCellTapNotification, type GlobalRect } from './subtitle-row';
+import {
+  SubtitleRow,
+  SubtitleRowWidthShare,
+  SubtitleRowWidthShareContext,
+  WordCellTapNotification,
+  type GlobalRect,
+} from './subtitle-row';
 import { useSubtitleFontSize } from './use-subtitle-font-size';
 import { sentenceCardRenderProbe } from './sentence-card-render-probe';
 
@@ -139,6 +145,8 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
   const [dedupe] = useState(() => new SentenceNavigationDedupe(clock));
   const [links] = useState(() => new SentenceLayerLinks());
   const [listItemLog] = useState(() => new SignatureGate());
+  const [rowWidth] = useState(() => new SubtitleRowWidthShare());
+  sentenceCardRenderProbe.listener?.listRendered?.(listItemLog, props.activeIndex);
   const mounted = useRef(true);
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -225,18 +233,20 @@ export function EpisodeSentenceList(props: EpisodeSentenceListProps) {
       data-initial-index={initialScrollIndex}
       sx={{ height: '100%', userSelect: blindListening ? 'none' : 'text' }}
     >
-      <IndexedList
-        data-testid="sentence-indexed-list"
-        itemCount={sentences.length}
-        renderItem={renderItem}
-        itemKey={itemKey}
-        initialScrollIndex={initialScrollIndex}
-        initialAlignment={0}
-        controller={props.scrollController}
-        positions={props.positions}
-        padding={LIST_PADDING}
-        onUserScroll={onUserScroll}
-      />
+      <SubtitleRowWidthShareContext value={rowWidth}>
+        <IndexedList
+          data-testid="sentence-indexed-list"
+          itemCount={sentences.length}
+          renderItem={renderItem}
+          itemKey={itemKey}
+          initialScrollIndex={initialScrollIndex}
+          initialAlignment={0}
+          controller={props.scrollController}
+          positions={props.positions}
+          padding={LIST_PADDING}
+          onUserScroll={onUserScroll}
+        />
+      </SubtitleRowWidthShareContext>
     </Box>
   );
 }

@@ -437,10 +437,27 @@ describe('card renders while following', () => {
     act(() => {
       positions.value = positions.value.map((p) => ({ ...p, itemLeadingEdge: p.itemLeadingEdge + 0.01 }));
     });
-    expect(counter.take()).toEqual({ renders: 0, entries: 0, activeChanges: 0, unchanged: 0, distinct: 0 });
+    // The page's re-render reaches the list (the same sentence again), but no card.
+    expect(counter.take()).toEqual({
+      renders: 0,
+      entries: 0,
+      activeChanges: 0,
+      unchanged: 0,
+      distinct: 0,
+      listRenders: 1,
+      listUnchanged: 1,
+    });
 
     view.update(again(props, { activeIndex: 3 }));
-    expect(counter.take()).toEqual({ renders: 2, entries: 0, activeChanges: 2, unchanged: 0, distinct: 2 });
+    expect(counter.take()).toEqual({
+      renders: 2,
+      entries: 0,
+      activeChanges: 2,
+      unchanged: 0,
+      distinct: 2,
+      listRenders: 1,
+      listUnchanged: 0,
+    });
     expect(screen.getByTestId('sentence-card-103').dataset.active).toBe('true');
   });
 });

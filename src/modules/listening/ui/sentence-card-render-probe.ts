@@ -1,8 +1,12 @@
-/** What a sentence card tells a listening probe: each render, and when it is mounted and unmounted. */
+/**
+ * What a sentence card tells a listening probe: each render, and when it is mounted and unmounted; and each render
+ * of a sentence list (`list` names the list) with the sentence it shows as active.
+ */
 export interface SentenceCardRenderListener {
   rendered(sentenceId: number, active: boolean): void;
   mounted(sentenceId: number): void;
   unmounted(sentenceId: number): void;
+  listRendered?(list: object, activeIndex: number | undefined): void;
 }
 
 /** The one probe of sentence-card renders; nobody listens outside test builds and tests. */
@@ -19,6 +23,10 @@ export interface SentenceCardRenderCounts {
   readonly unchanged: number;
   /** Different sentences whose card rendered. */
   readonly distinct: number;
+  /** Renders of a sentence list. */
+  readonly listRenders: number;
+  /** Renders of a sentence list showing the same active sentence as at its previous render (wasted while following). */
+  readonly listUnchanged: number;
 }
 
 /** Sorts the renders a probe hears into entries, activity changes and unchanged renders. */
@@ -30,6 +38,9 @@ export class SentenceCardRenderCounter implements SentenceCardRenderListener {
   private entries = 0;
   private activeChanges = 0;
   private unchanged = 0;
+  private readonly listActive = new WeakMap<object, number | undefined>();
+  private listRenders = 0;
+  private listUnchanged = 0;
 
   rendered(sentenceId: number, active: boolean): void {
     this.renders++;
@@ -48,6 +59,12 @@ export class SentenceCardRenderCounter implements SentenceCardRenderListener {
     this.live.delete(sentenceId);
   }
 
+  listRendered(list: object, activeIndex: number | undefined): void {
+    this.listRenders++;
+    if (this.listActive.has(list) && this.listActive.get(list) === activeIndex) this.listUnchanged++;
+    this.listActive.set(list, activeIndex);
+  }
+
   /** The counts since the last take; the cards mounted now stay known. */
   take(): SentenceCardRenderCounts {
     const counts = {
@@ -56,9 +73,20 @@ export class SentenceCardRenderCounter implements SentenceCardRenderListener {
       activeChanges: this.activeChanges,
       unchanged: this.unchanged,
       distinct: this.seen.size,
+      listRenders: this.listRenders,
+      listUnchanged: this.listUnchanged,
     };
-    this.renders = this.entries = this.activeChanges = this.unchanged = 0;
+    this.renders = this.entries = this.activeChanges = this.unchanged = this.listRenders = this.listUnchanged = 0;
     this.seen.clear();
     return counts;
   }
+}
+
+/** The probe's counter, put in on the first call unless one listens already (the transcript lab's). */
+export function sentenceCardRenderCounter(): SentenceCardRenderCounter {
+  const current = sentenceCardRenderProbe.listener;
+  if (current instanceof SentenceCardRenderCounter) return current;
+  const counter = new SentenceCardRenderCounter();
+  sentenceCardRenderProbe.listener = counter;
+  return counter;
 }

@@ -127,9 +127,11 @@ export function SubtitleDictionarySelection({ onTap, children, services }: Subti
     };
     // The toolbar follows its selection when the text scrolls.
     const onScroll = () => {
+      // Every row hears every scroll: a row without a selection of its own returns before asking the document.
+      if (lastRangeKey.current === '') return;
       const area = areaRef.current;
       const selection = document.getSelection();
-      if (!area || !selection || selection.rangeCount === 0 || lastRangeKey.current === '') return;
+      if (!area || !selection || selection.rangeCount === 0) return;
       const range = rangeWithin(selection.getRangeAt(0), area);
       if (!range) return;
       const rect = range.getBoundingClientRect();

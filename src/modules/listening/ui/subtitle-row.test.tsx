@@ -9,7 +9,13 @@ import { SubtitleRenderToken } from '../../../domain/listening/subtitle-ruby-rea
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { AppTheme } from '../../../ui/theme/app-theme';
-import { SubtitleRow, WordCellTapNotification, type SubtitleRowProps } from './subtitle-row';
+import {
+  SubtitleRow,
+  SubtitleRowWidthShare,
+  SubtitleRowWidthShareContext,
+  WordCellTapNotification,
+  type SubtitleRowProps,
+} from './subtitle-row';
 import { CachedTextMeasurer, TextMeasurerContext } from './text-measurer';
 
 const light = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -200,9 +206,12 @@ describe('renderings', () => {
 
 describe('wrapping at the row width', () => {
   let width = 0;
+  let rowReads = 0;
   const original = HTMLElement.prototype.getBoundingClientRect;
   beforeEach(() => {
+    rowReads = 0;
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      if (this.dataset.subtitleRow !== undefined) rowReads++;
       const rect = original.call(this);
       return this.dataset.subtitleRow !== undefined ? { ...rect, width, right: rect.left + width } : rect;
     };
@@ -225,6 +234,41 @@ describe('wrapping at the row width', () => {
     width = w;
     show(row({ rubyJson: catJson, showRuby: true }));
     expect(lineTexts()).toEqual(expected);
+  });
+
+  it('rows of one list read the width once: a later row wraps at the shared width from its first render', () => {
+    width = 64;
+    const share = new SubtitleRowWidthShare();
+    const list = (rows: number) => (
+      <SubtitleRowWidthShareContext value={share}>
+        {Array.from({ length: rows }, (_, i) => (
+          <div key={i} data-testid={`row-${i}`}>
+            {row({ rubyJson: catJson, showRuby: true })}
+          </div>
+        ))}
+      </SubtitleRowWidthShareContext>
+    );
+    const view = show(list(1));
+    expect([rowReads, share.current()]).toEqual([1, 64]);
+    // A row hidden from layout (0 wide) shares nothing.
+    width = 0;
+    view.rerender(
+      <ThemeProvider theme={light}>
+        <TextMeasurerContext value={tenPx}>{list(3)}</TextMeasurerContext>
+      </ThemeProvider>,
+    );
+    expect(rowReads).toBe(1);
+    expect(share.current()).toBe(64);
+    const lines = (i: number) =>
+      [...document.querySelectorAll(`[data-testid="row-${i}"] [data-ruby-line]`)].map((l) =>
+        [...l.querySelectorAll('[data-cell-text]')].map((t) => t.textContent).join('|'),
+      );
+    expect([lines(1), lines(2)]).toEqual([
+      ['猫|が', '好き|犬', '鳥'],
+      ['猫|が', '好き|犬', '鳥'],
+    ]);
+    share.offer(0);
+    expect(share.current()).toBe(64);
   });
 
   it('a line without readings has no reading band', () => {

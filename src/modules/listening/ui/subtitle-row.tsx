@@ -96,22 +96,50 @@ const NO_IDS: ReadonlySet<number> = new Set();
 const QUICK_TAP_MS = 250;
 const TAP_SLOP_PX = 6;
 
-/** The width of the element, followed while `enabled`; null before the first layout or when disabled. */
+/**
+ * The width rows of one list lay out in (they all have the same): the first row to read it shares it, so that rows
+ * mounted later wrap at once instead of reading the layout in the middle of a frame. A list puts one in.
+ */
+export class SubtitleRowWidthShare {
+  private width: number | null = null;
+
+  /** The width a row of the list last found; null before any. */
+  current(): number | null {
+    return this.width;
+  }
+
+  /** A row's width; nothing (a hidden row's 0) is no width. */
+  offer(width: number): void {
+    if (width > 0) this.width = width;
+  }
+}
+
+export const SubtitleRowWidthShareContext = createContext<SubtitleRowWidthShare | null>(null);
+
+/**
+ * The width of the element, followed while `enabled`; null before the first layout or when disabled. A shared width
+ * is taken at once; without one the element's width is read once, then followed by a resize observer.
+ */
 function useAvailableWidth(ref: RefObject<HTMLDivElement | null>, enabled: boolean): number | null {
-  const [width, setWidth] = useState<number | null>(null);
+  const share = useContext(SubtitleRowWidthShareContext);
+  const [width, setWidth] = useState<number | null>(() => (enabled ? (share?.current() ?? null) : null));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!enabled || !element) return;
-    const read = () => {
-      const next = element.getBoundingClientRect().width;
+    const apply = (next: number) => {
+      share?.offer(next);
       setWidth((previous) => (previous === next ? previous : next));
     };
-    read();
+    apply(share?.current() ?? element.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const box = entry?.borderBoxSize?.[0];
+      apply(box ? box.inlineSize : element.getBoundingClientRect().width);
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, enabled]);
+  }, [ref, enabled, share]);
   return enabled ? width : null;
 }
 

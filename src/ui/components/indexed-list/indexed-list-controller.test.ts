@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { hostAnimationFrames } from '../../../platform/animation-frames';
+import { ScriptedFrameHost } from '../../../platform/testing/scripted-frame-host';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { IndexedListController, ScrollCurves, type IndexedListViewport } from './indexed-list-controller';
 
@@ -104,5 +106,29 @@ describe('IndexedListController', () => {
     controller.detach(view);
     await fourth;
     expect([controller.isAttached, clock.pendingTimers]).toEqual([false, 0]);
+  });
+
+  it('moves once per display frame, by the frame time, and never between frames', async () => {
+    const clock = new VirtualClock();
+    const host = new ScriptedFrameHost();
+    host.time = 1000;
+    const controller = new IndexedListController(clock, hostAnimationFrames(host));
+    const view = new ModelViewport(100, 100);
+    controller.attach(view);
+    let done = false;
+    void controller.scrollTo(20, 0.5, 100, ScrollCurves.linear).then(() => (done = true));
+    await clock.advance(500);
+    expect([view.writes, controller.isAnimating]).toEqual([[], true]);
+    // A frame that began before the call counts from the call.
+    host.frame(990);
+    host.frame(1025);
+    host.frame(1075);
+    expect(view.writes).toEqual([0, 375, 1125]);
+    host.frame(1200);
+    await Promise.resolve();
+    expect([view.offset, done, controller.isAnimating, host.pending]).toEqual([1500, true, false, 0]);
+    void controller.scrollTo(40, 0, 100);
+    controller.interrupt();
+    expect(host.pending).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import type { Clock, TimerHandle } from '../../../platform/clock';
+import { animationFramesFor, type AnimationFrames, type FrameRequest } from '../../../platform/animation-frames';
+import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 
 /** Maps animation time 0…1 to progress 0…1. */
@@ -36,7 +37,6 @@ export interface IndexedListViewport {
   setScrollOffset(offset: number): void;
 }
 
-const FRAME_MS = 16;
 /** How long after an arrival layouts re-measure the target and correct the offset. */
 const SETTLE_MS = 500;
 const SETTLE_TOLERANCE_PX = 0.5;
@@ -49,16 +49,20 @@ interface Settling {
 }
 
 /**
- * Drives an `IndexedList` by item index: `jumpTo` at once, `scrollTo` animated on the clock. The target is taken
- * from the list's measurements on every frame and corrected after arrival once the item has been measured.
+ * Drives an `IndexedList` by item index: `jumpTo` at once, `scrollTo` animated one step per display frame (frames
+ * on the clock where there is no display). The target is taken from the list's measurements on every frame and
+ * corrected after arrival once the item has been measured.
  */
 export class IndexedListController {
   private viewport: IndexedListViewport | undefined;
-  private timer: TimerHandle | undefined;
+  private frame: FrameRequest | undefined;
   private finish: (() => void) | undefined;
   private settling: Settling | undefined;
 
-  constructor(private readonly clock: Clock = getPlatform().clock) {}
+  constructor(
+    private readonly clock: Clock = getPlatform().clock,
+    private readonly frames: AnimationFrames = animationFramesFor(clock),
+  ) {}
 
   get isAttached(): boolean {
     return this.viewport !== undefined;
@@ -66,7 +70,7 @@ export class IndexedListController {
 
   /** True while an animated scroll runs. */
   get isAnimating(): boolean {
-    return this.timer !== undefined;
+    return this.frame !== undefined;
   }
 
   /** Called by the list when it mounts. */
@@ -103,11 +107,12 @@ export class IndexedListController {
       return Promise.resolve();
     }
     const from = viewport.scrollOffset();
-    const start = this.clock.monotonic();
+    const start = this.frames.now();
     return new Promise<void>((resolve) => {
       this.finish = resolve;
-      this.timer = this.clock.setInterval(() => {
-        const t = Math.min(1, (this.clock.monotonic() - start) / durationMs);
+      const step = (frameTime: number) => {
+        this.frame = undefined;
+        const t = Math.min(1, Math.max(0, frameTime - start) / durationMs);
         // The target moves while items on the way are measured.
         const to = viewport.offsetFor(index, alignment);
         if (to === undefined) {
@@ -118,8 +123,11 @@ export class IndexedListController {
         if (t >= 1) {
           this.stop();
           this.settling = { viewport, index, alignment, until: this.clock.monotonic() + SETTLE_MS };
+          return;
         }
-      }, FRAME_MS);
+        this.frame = this.frames.request(step);
+      };
+      this.frame = this.frames.request(step);
     });
   }
 
@@ -132,7 +140,7 @@ export class IndexedListController {
   didLayout(): void {
     const s = this.settling;
     const viewport = this.viewport;
-    if (s === undefined || viewport !== s.viewport || this.timer !== undefined) return;
+    if (s === undefined || viewport !== s.viewport || this.frame !== undefined) return;
     const target = viewport.offsetFor(s.index, s.alignment);
     if (target === undefined || this.clock.monotonic() > s.until) {
       this.settling = undefined;
@@ -147,8 +155,8 @@ export class IndexedListController {
   }
 
   private stopAnimation(): void {
-    if (this.timer !== undefined) this.clock.clearInterval(this.timer);
-    this.timer = undefined;
+    if (this.frame !== undefined) this.frames.cancel(this.frame);
+    this.frame = undefined;
     const finish = this.finish;
     this.finish = undefined;
     finish?.();

@@ -45,11 +45,16 @@ export interface IndexedListProps {
 
 const DEFAULT_EXTENT = 80;
 
-/** The viewport's size; before the list has a height of its own it renders as if it filled the window. */
-function observeViewportRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight }),
-  );
+/**
+ * The viewport's size, also kept in `height` (0 before the list has a height of its own, when it renders as if it
+ * filled the window), so that nothing reads the element's layout between frames.
+ */
+function viewportRectObserver(height: { current: number | undefined }) {
+  return (instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) =>
+    observeElementRect(instance, (rect) => {
+      height.current = rect.height;
+      cb(rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight });
+    });
 }
 const DEFAULT_OVERSCAN = 5;
 
@@ -83,6 +88,12 @@ export function IndexedList(props: IndexedListProps) {
     alignment: props.initialAlignment ?? 0,
   }));
   const userInput = useRef({ dragging: false, wheel: false });
+  const viewportHeight = useRef<number | undefined>(undefined);
+  const [observeViewportRect] = useState(() => viewportRectObserver(viewportHeight));
+  // The offset last written by the controller, until the list's scroll event reports it.
+  const written = useRef<number | undefined>(undefined);
+  /** The viewport's height from its observer; read from the element only before the observer reported. */
+  const heightOf = (el: HTMLDivElement) => viewportHeight.current ?? el.clientHeight;
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read afresh on every render
   const virtualizer = useVirtualizer({
     count: itemCount,
@@ -90,7 +101,7 @@ export function IndexedList(props: IndexedListProps) {
     observeElementRect: observeViewportRect,
     // Without a layout (no height of its own yet) an item keeps its estimate rather than measuring nothing.
     measureElement: (element, entry, instance) =>
-      (scrollRef.current?.clientHeight ?? 0) > 0
+      scrollRef.current !== null && heightOf(scrollRef.current) > 0
         ? measureElement(element, entry, instance)
         : estimate(instance.indexFromElement(element)),
     estimateSize: estimate,
@@ -111,15 +122,17 @@ export function IndexedList(props: IndexedListProps) {
         const el = scrollRef.current;
         const item = virtualizer.measurementsCache[index] as (typeof virtualizer.measurementsCache)[number] | undefined;
         if (el === null || item === undefined || index < 0) return undefined;
-        const height = el.clientHeight;
-        const max = Math.max(0, Math.max(virtualizer.getTotalSize(), el.scrollHeight) - height);
+        // From the measurements and the observed height: no layout is read after the frame's writes.
+        const height = heightOf(el);
+        const max = Math.max(0, virtualizer.getTotalSize() - height);
         return Math.min(max, Math.max(0, item.start - alignment * height));
       },
-      scrollOffset: () => scrollRef.current?.scrollTop ?? 0,
+      scrollOffset: () => written.current ?? virtualizer.scrollOffset ?? scrollRef.current?.scrollTop ?? 0,
       setScrollOffset(offset) {
         const el = scrollRef.current;
         if (el === null) return;
         userInput.current.wheel = false;
+        written.current = offset;
         el.scrollTop = offset;
       },
     }),
@@ -130,22 +143,26 @@ export function IndexedList(props: IndexedListProps) {
     if (positions === undefined) return;
     const el = scrollRef.current;
     if (el === null) return;
-    const height = el.clientHeight;
+    // Each item lies where the list places it (its measured start, less the scroll offset): no layout is read.
+    const height = heightOf(el);
     const next: ItemPosition[] = [];
     if (height > 0) {
-      const viewTop = el.getBoundingClientRect().top + el.clientTop;
+      const offset = written.current ?? virtualizer.scrollOffset ?? el.scrollTop;
       const indexes = [...elements.current.keys()].sort((a, b) => a - b);
       for (const index of indexes) {
-        const rect = elements.current.get(index)!.getBoundingClientRect();
+        const item = virtualizer.measurementsCache[index] as
+          | (typeof virtualizer.measurementsCache)[number]
+          | undefined;
+        if (item === undefined) continue;
         next.push({
           index,
-          itemLeadingEdge: (rect.top - viewTop) / height,
-          itemTrailingEdge: (rect.bottom - viewTop) / height,
+          itemLeadingEdge: (item.start - offset) / height,
+          itemTrailingEdge: (item.end - offset) / height,
         });
       }
     }
     if (!samePositions(positions.value, next)) positions.value = next;
-  }, [positions]);
+  }, [positions, virtualizer]);
 
   useLayoutEffect(() => {
     controller.attach(viewport);
@@ -192,6 +209,7 @@ export function IndexedList(props: IndexedListProps) {
       takeOver();
     };
     const scroll = () => {
+      written.current = undefined;
       publish();
       if (input.dragging || input.wheel) onUserScroll?.();
     };

@@ -1,0 +1,246 @@
+// The episode page. In Node: what the page does on each notification of the playback view model while a track
+// plays (the content-state selection, then the build decision), on the fake shared player. In headless Chromium,
+// CPU throttled 4×: the built test app's episode page playing "transcript_2000" for 60 s, opened through the test
+// hook, against a stand-in on loopback: frame times, long animation frames and the transcript's renders while the
+// sentence stays the same (skipped without a Chromium).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startStandIn } from '../server/stand-in';
+import { testClient } from '../server/testing/test-client';
+import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
+import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { EpisodeContentState } from '../src/modules/listening/episode-load/episode-content-state';
+import type { SentenceCardRenderCounts } from '../src/modules/listening/ui/sentence-card-render-probe';
+import { createNodePlatform } from '../src/platform/node/node-platform';
+import { setPlatform } from '../src/platform/platform';
+import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
+import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
+import type { AudioPlayerViewModel } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { buildAppFor, freePort } from '../e2e/support/app-build';
+import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
+import { writePrefs } from '../e2e/support/prefs-store';
+import { ms, percentile, verdict } from './browser/stats';
+import { withPlayingViewModel } from './playback-view-model-measures';
+
+declare global {
+  interface Window {
+    __quillaryTest?: QuillaryTestHooks;
+  }
+}
+
+const THROTTLE = 4;
+const PLAY_MS = 60_000;
+const FRAME_BUDGET_MS = 16;
+const AUTH_KEY = 'sb-127-auth-token';
+const NODE_SENTENCES = 2_000;
+const TICK_MS = 200;
+const NOTIFICATION_GOAL_MS = 0.1;
+
+/** What the page selects from the view model on a notification (the twelve fields, in their order). */
+export function selectEpisodeContent(vm: AudioPlayerViewModel): EpisodeContentState {
+  return new EpisodeContentState({
+    phase: vm.episodeLoadPhase,
+    uiResourceRevision: vm._episodeUiResourceRevision,
+    errorMessage: vm.uiState.error ?? null,
+    playbackError: vm.uiState.playbackError ?? null,
+    isPlaying: vm.isPlaying,
+    detail: vm.currentDetail ?? null,
+    displayIndex: vm.subtitleDisplayIndex ?? null,
+    subtitleFilterRevision: vm._subtitleFilterRevision,
+    subtitleGenStatus: vm.subtitleGenStatus,
+    subtitleGenProgress: vm.subtitleGenProgress,
+    subtitleGenMessage: vm.subtitleGenMessage ?? null,
+    subtitleHydrationError: vm.subtitleHydrationError ?? null,
+  });
+}
+
+/** One step the page runs on every notification, timed on its own; each takes the state the previous step left. */
+interface NotificationStep {
+  readonly label: string;
+  run(vm: AudioPlayerViewModel, previous: EpisodeContentState | undefined): EpisodeContentState;
+}
+
+const NOTIFICATION_STEPS: readonly NotificationStep[] = [
+  {
+    label: 'content-state selection',
+    run: (vm, previous) => EpisodeContentState.keepIfEqual(previous, selectEpisodeContent(vm)),
+  },
+  // The build decision (whether the selected state rebuilds the content, made by the page layout) goes here once
+  // the page exposes it as a function of the view model and the selected state.
+];
+
+function micro(v: number): string {
+  return v < 1 ? `${(v * 1000).toFixed(1)} µs` : ms(v);
+}
+
+async function measureNotifications(): Promise<void> {
+  const baseDir = mkdtempSync(join(tmpdir(), 'quillary-episode-page-bench-'));
+  try {
+    await withPlayingViewModel(
+      (clock) => {
+        const platform = installFakeAudio(createNodePlatform({ clock, baseDir }));
+        platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
+        setPlatform(platform);
+        return platform;
+      },
+      NODE_SENTENCES,
+      (vm, step, durationMs) => {
+        const times = NOTIFICATION_STEPS.map(() => [] as number[]);
+        let state: EpisodeContentState | undefined;
+        let changes = 0;
+        let notifications = 0;
+        const stop = vm.addListener(() => {
+          notifications++;
+          const before = state;
+          NOTIFICATION_STEPS.forEach((s, i) => {
+            const t0 = performance.now();
+            state = s.run(vm, state);
+            times[i].push(performance.now() - t0);
+          });
+          if (state !== before) changes++;
+        });
+        let elapsed = 0;
+        while (elapsed < durationMs - 1_000) {
+          step(TICK_MS);
+          elapsed += TICK_MS;
+        }
+        stop();
+        console.log(
+          `  in Node, ${NODE_SENTENCES} sentences played in ${TICK_MS} ms ticks: ${notifications} notifications, ` +
+            `${changes} of them changing the selected content state`,
+        );
+        NOTIFICATION_STEPS.forEach((s, i) => {
+          const t = times[i];
+          const p95 = percentile(t, 0.95);
+          console.log(
+            `    ${s.label} per notification: median ${micro(percentile(t, 0.5))}, p95 ${micro(p95)}, ` +
+              `max ${micro(Math.max(...t))} (goal under ${NOTIFICATION_GOAL_MS} ms: ${verdict(p95 < NOTIFICATION_GOAL_MS)})`,
+          );
+        });
+        console.log('    build decision per notification: not measured yet (the page does not expose it yet)');
+      },
+    );
+  } finally {
+    setPlatform(undefined);
+    rmSync(baseDir, { recursive: true, force: true });
+  }
+}
+
+interface FrameReport {
+  intervals: number[];
+  longFrames: number;
+}
+
+/** Frame intervals and long animation frames over `durationMs`. */
+function measureInPage(durationMs: number): Promise<FrameReport> {
+  return new Promise((resolve) => {
+    const intervals: number[] = [];
+    let longFrames = 0;
+    let observer: PerformanceObserver | undefined;
+    try {
+      observer = new PerformanceObserver((list) => void (longFrames += list.getEntries().length));
+      observer.observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      observer = undefined;
+    }
+    let last = performance.now();
+    const start = last;
+    const step = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      if (now - start < durationMs) requestAnimationFrame(step);
+      else {
+        observer?.disconnect();
+        resolve({ intervals, longFrames });
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+function report(r: FrameReport, renders: SentenceCardRenderCounts): void {
+  const over = r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
+  console.log(
+    `    p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${over} of ` +
+      `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms (goal none while following: ${verdict(over === 0)}), ` +
+      `${r.longFrames} long animation frames`,
+  );
+  console.log(
+    `    transcript renders while the sentence is unchanged: ${renders.listUnchanged} of ${renders.listRenders} ` +
+      `transcript list renders, ${renders.unchanged} of ${renders.renders} card renders (goal 0: ` +
+      `${verdict(renders.listUnchanged === 0 && renders.unchanged === 0)}); ${renders.entries} cards entering, ` +
+      `${renders.activeChanges} becoming or leaving active`,
+  );
+}
+
+async function openEpisode(page: Page, session: unknown, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('root-view').waitFor();
+  await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(session) } });
+  await page.reload();
+  await page.waitForFunction(() => window.__quillaryTest !== undefined);
+  await page.evaluate(() => window.__quillaryTest!.ready);
+  // Counting starts before the page opens, so that its first cards are known as mounted.
+  await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
+  await page.evaluate(
+    (t) => window.__quillaryTest!.openListeningEpisode({ trackUuid: t.uuid, title: t.title }),
+    { uuid: TRANSCRIPT_2000_TRACK.uuid, title: TRANSCRIPT_2000_TRACK.title },
+  );
+  await page
+    .locator('[data-route="/episode"] [data-testid="episode-transcript"][data-playing="true"]')
+    .waitFor({ timeout: 120_000 });
+  await page.locator('[data-route="/episode"] [data-testid^="sentence-card-"]').first().waitFor();
+}
+
+async function measureInChromium(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(`  in Chromium: skipped: ${CHROMIUM_NOT_FOUND}`);
+    return;
+  }
+  const port = await freePort();
+  const dist = await buildAppFor(`http://127.0.0.1:${port}`);
+  const backend = await startStandIn({ port, testMode: true, confirmEmail: false });
+  const app = await startStandIn({ staticDir: dist });
+  const browser = await launchChromium(executablePath);
+  try {
+    backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
+    const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
+      email: backend.config.demoEmail,
+      password: backend.config.demoPassword,
+    });
+    if (error) throw error;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    // tsx keeps function names through a helper that functions handed to the page call.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    try {
+      await openEpisode(page, data.session, app.url);
+    } catch (e) {
+      console.log(`  in Chromium: not measured: the episode page did not play "transcript_2000" (${String(e)})`);
+      return;
+    }
+    console.log(
+      `  in Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the episode page playing ` +
+        `"transcript_2000" (${TRANSCRIPT_2000_TRACK.sentences.length} sentences, 1 s each) for ${PLAY_MS / 1000} s:`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
+    const frames = await page.evaluate(measureInPage, PLAY_MS);
+    const renders = await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
+    report(frames, renders);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await measureNotifications();
+  await measureInChromium();
+}
