@@ -20,6 +20,10 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { CustomListeningEpisodeCoordinator } from './custom-listening-episode-coordinator';
+import type { AiAnalyzeCloseReason } from './episode-ai-analysis-controller';
+import type { EpisodeScrollDetail, EpisodeScrollViewModel } from './episode-auto-scroll-controller';
+import { EpisodePageComposition, type EpisodeAttachViewModel } from './episode-page-composition';
+import type { AnchorRect } from '../../../modules/listening/ui/word-definition-popup';
 import {
   enterEpisodeFull,
   enterEpisodeMini,
@@ -131,6 +135,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _stopwatchStartMs = 0;
   private _stopListeningVm: (() => void) | undefined;
   private readonly appRouteObserver: EpisodeRouteObserver;
+  /** The layout's state between builds: attached track, closed cards, log throttles, scrolling and AI. */
+  readonly _layout: EpisodePageComposition;
 
   constructor(
     readonly page: EpisodePageObject,
@@ -141,6 +147,17 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   ) {
     this.args = page.args;
     this.appRouteObserver = appRouteObserver;
+    this._layout = new EpisodePageComposition({
+      clock: services.clock,
+      surface: kind,
+      collectionUuid: page.args.collectionUuid,
+      postFrame: (callback) => this._postFrame(callback, true),
+      rebuild: () => host.rebuild(),
+      mounted: () => !this._disposed && host.mounted,
+      episodeController: () => this._episodeController,
+      transcriptMode: () => this._transcriptMode,
+      elapsedMs: () => this.elapsedMs,
+    });
   }
 
   private get own(): boolean {
@@ -571,6 +588,57 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   /** Opens the word actions popup for the shown detail. */
   _showWordActionPopup(_anchor: HTMLElement, _detail: AudioTrackDetail | undefined): void {}
 
+  // ── layout: attach, highlight, taps, scrolling, AI analysis ──
+
+  get _attachedTrackKey(): string | undefined {
+    return this._layout.attachedTrackKey;
+  }
+
+  get _dismissedSubtitleNoticeKeys(): Set<string> {
+    return this._layout.dismissedSubtitleNoticeKeys;
+  }
+
+  _ensureControllerAttached(detail: AudioTrackDetail, vm: EpisodeAttachViewModel): void {
+    this._layout.ensureControllerAttached(detail, vm);
+  }
+
+  _handleSentenceTap(index: number, vm: EpisodeAttachViewModel): void {
+    this._layout.handleSentenceTap(index, vm);
+  }
+
+  _resolveHighlightIndex(vm: EpisodeAttachViewModel, detail: AudioTrackDetail, displayIndex: number | null | undefined) {
+    return this._layout.resolveHighlightIndex(vm, detail, displayIndex);
+  }
+
+  /** Distance from the bottom that popups above the control bar keep. */
+  _popupBottomOffset(): number {
+    return this._layout.popupBottomOffset();
+  }
+
+  _autoScrollToActive(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+    this._layout.autoScrollToActive(vm, detail);
+  }
+
+  _scrollToCurrentSentence(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+    this._layout.scrollToCurrentSentence(vm, detail);
+  }
+
+  _scheduleAiAnalyzeOverlaySync(detail: AudioTrackDetail | undefined): void {
+    this._layout.scheduleAiAnalyzeOverlaySync(detail);
+  }
+
+  _syncAnalyzeOverlayWithActiveSentence(detail: AudioTrackDetail | undefined, activeIndex: number | undefined): void {
+    this._layout.syncAnalyzeOverlayWithActiveSentence(detail, activeIndex);
+  }
+
+  _analyzeSentence(detail: AudioTrackDetail, sentence: AudioSentence, anchor: unknown, rect: AnchorRect | null, entry: string): void {
+    this._layout.analyzeSentence(detail, sentence, anchor, rect, entry);
+  }
+
+  _closeAnalyze(reason: AiAnalyzeCloseReason): void {
+    this._layout.closeAnalyze(reason);
+  }
+
   // ── subtitle edit mode (own content) ──
 
   _subtitleEditMode = false;
@@ -605,6 +673,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this.host.transientRoutes.dispose();
     this._aiStream?.dispose();
     this._aiStream = undefined;
+    this._layout.dispose();
     WordDefinitionPopup.dismiss();
     WordDefinitionPopup.pauseHook = null;
     WordDefinitionPopup.resumeHook = null;
