@@ -52,6 +52,8 @@ export interface EpisodeAttachViewModel {
 /** The lists the page's view owns and lends the follow-scrolling. */
 export interface EpisodeScrollLists {
   readonly subtitleScrollController: EpisodeScrollListController;
+  /** Where the sentence list reports its laid-out items; they are handed on to the episode controller. */
+  readonly subtitlePositions: EpisodeScrollPositions;
   readonly fullTextScrollController: EpisodeScrollListController;
   readonly fullTextPositions: EpisodeScrollPositions;
 }
@@ -79,6 +81,7 @@ export class EpisodePageComposition {
   autoScroll: EpisodeAutoScrollController | undefined;
   aiAnalysis: EpisodeAiAnalysisController | undefined;
   private lists: EpisodeScrollLists | undefined;
+  private stopForwarding: (() => void) | undefined;
   private measureControlBar: () => number | null = () => null;
   private bottomInset = 0;
 
@@ -92,7 +95,11 @@ export class EpisodePageComposition {
     const controller = this.inputs.episodeController();
     if (!controller) return;
     this.autoScroll?.dispose();
+    this.stopForwarding?.();
     this.lists = lists;
+    const forward = () => (controller.itemPositions.value = lists.subtitlePositions.value);
+    this.stopForwarding = lists.subtitlePositions.addListener(forward);
+    forward();
     this.autoScroll = new EpisodeAutoScrollController({
       surface: this.inputs.surface,
       subtitleScrollController: lists.subtitleScrollController,
@@ -242,6 +249,7 @@ export class EpisodePageComposition {
   }
 
   dispose(): void {
+    this.stopForwarding?.();
     this.autoScroll?.dispose();
     this.aiAnalysis?.dispose();
   }

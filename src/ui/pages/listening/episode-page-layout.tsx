@@ -218,6 +218,7 @@ function EpisodeContent({
   const measured = useMeasuredHeight(barElement);
   const [lists] = useState(() => ({
     subtitleScrollController: listController,
+    subtitlePositions: new ItemPositionsListener(),
     fullTextScrollController: new IndexedListController(getPlatform().clock),
     fullTextPositions: new ItemPositionsListener(),
   }));
@@ -253,6 +254,7 @@ interface EpisodeContentBuild {
   readonly measured: number | null;
   readonly lists: {
     readonly subtitleScrollController: IndexedListController;
+    readonly subtitlePositions: ItemPositionsListener;
     readonly fullTextScrollController: IndexedListController;
     readonly fullTextPositions: ItemPositionsListener;
   };
@@ -537,7 +539,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
             state._analyzeSentence(detail, sentence, link, rect, AI_ANALYZE_ENTRY_SUBTITLE)
           }
           listScrollController={listController}
-          listPositions={state._episodeController?.itemPositions as ItemPositionsListener | undefined}
+          listPositions={lists.subtitlePositions}
           fullTextScrollController={lists.fullTextScrollController}
           fullTextPositions={lists.fullTextPositions}
           blindListening={blind}
