@@ -117,6 +117,8 @@ describeBrowser(
       const centre = (await activeCentre(b.page))!;
       expect(centre, logs.join('\n')).toBeGreaterThanOrEqual(0.46);
       expect(centre).toBeLessThanOrEqual(0.54);
+      expect(await b.page.locator(`${EPISODE} [data-variant="listening"]`).count()).toBeGreaterThan(0);
+      expect(await b.page.locator(`${EPISODE} [data-testid="episode-wide-card"]`).count()).toBe(0);
       const pill = b.page.locator(`${EPISODE} [data-testid="jump-to-current-sentence"]`);
       expect(await pill.getAttribute('data-visible')).toBe('false');
 
@@ -216,6 +218,7 @@ describeBrowser(
       const box = (await card.boundingBox())!;
       expect(box.width).toBeLessThanOrEqual(980);
       expect(Math.abs(box.x + box.width / 2 - 683)).toBeLessThan(2);
+      expect(await b.page.locator(`${EPISODE} [data-variant="desktop"]`).count()).toBeGreaterThan(0);
       await expect.poll(() => playingAt(b.page), { timeout: 30_000 }).toBeGreaterThan(0);
       await b.page.screenshot({ path: `${shots}episode-layout-wide-1366.png` });
     });

@@ -17,6 +17,7 @@ import { IndexedListController } from '../../components/indexed-list/indexed-lis
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { EpisodePageLayout } from './episode-page-layout';
+import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
 import { episodePageWorld, type RecordingEpisodeViewModel } from './episode-page-test-support';
 
 // The page body over the real listening view model: position ticks inside one sentence reach the control bar's
@@ -57,7 +58,7 @@ afterEach(() => {
   SharedAudioPlaybackController.resetForTests();
 });
 
-function mount(vm: AudioPlayerViewModel) {
+function mount(vm: AudioPlayerViewModel, mode = EpisodeTranscriptMode.subtitle) {
   const world = episodePageWorld(
     'official',
     { trackUuid: 'track-a' },
@@ -65,6 +66,7 @@ function mount(vm: AudioPlayerViewModel) {
       vm: vm as unknown as RecordingEpisodeViewModel,
     },
   );
+  world.state._transcriptMode = mode;
   render(
     <ThemeProvider theme={theme}>
       <LocalizationScope locale="en">
@@ -128,5 +130,29 @@ describe('the episode page body', () => {
       document.querySelector('[data-testid="episode-transcript"]')?.getAttribute('data-active-index'),
     ).toBe('1');
     expect(lines.some((l) => l.startsWith('EpisodePage - buildDecision phase='))).toBe(true);
+  });
+
+  it('in focus mode places the AI and favourite column while a sentence is highlighted, and never the pill', async () => {
+    const vm = harness.vm;
+    const detail = testTrackDetail(4);
+    await act(async () => {
+      vm._currentDetail = detail;
+      vm._selectedTrackKey = detail.track.resourceId;
+      await vm._applyDetailSource(detail, false);
+    });
+    mount(vm, EpisodeTranscriptMode.wordHighlight);
+    const column = () => document.querySelector<HTMLElement>('[data-testid="episode-focus-buttons"]');
+    expect(vm.subtitleDisplayIndex).toBe(0);
+    expect(column()).not.toBeNull();
+    expect(getComputedStyle(column()!).right).toBe('8px');
+    expect(
+      document.querySelector('[data-testid="jump-to-current-sentence"]')?.getAttribute('data-visible'),
+    ).toBe('false');
+    // A display index outside the sentences highlights none: no column.
+    act(() => {
+      vm.subtitleDisplayIndex = 9;
+      vm.notifyListeners();
+    });
+    expect(column()).toBeNull();
   });
 });
