@@ -209,6 +209,22 @@ describeBrowser(
       await b.page.screenshot({ path: `${shots}episode-layout-error-view.png` });
     });
 
+    it('the settings button of the bar opens the episode settings above the bar, and a tap outside closes it', async () => {
+      const t = TRACKS.saved;
+      await start(await open({ trackUuid: t.uuid, title: t.title }));
+      await b.page.locator(LIST).waitFor({ timeout: 30_000 });
+      await b.page.locator(`${EPISODE} [data-control="settings"]`).click();
+      const popup = b.page.locator('[data-testid="episode-settings-popup"]');
+      await popup.waitFor({ timeout: 10_000 });
+      const bar = (await b.page.locator(`${EPISODE} [data-episode-control-bar]`).boundingBox())!;
+      const shown = (await popup.boundingBox())!;
+      expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y + 1);
+      await b.page.screenshot({ path: `${shots}episode-layout-settings.png` });
+      await b.page.mouse.click(195, 120);
+      await expect.poll(() => popup.count(), { timeout: 10_000 }).toBe(0);
+      expect(built.errors).toEqual([]);
+    });
+
     it('a 1366x1024 window has the desktop bar and the transcript in a card of at most 980', async () => {
       const t = TRACKS.saved;
       await b.page.setViewportSize({ width: 1366, height: 1024 });
