@@ -179,6 +179,13 @@ describeBrowser(
       await start(args);
       const card = b.page.locator(`${EPISODE} [data-testid="episode-subtitle-retry-card"]`);
       await card.waitFor({ timeout: 30_000 });
+      // Centred, the free height above and below split 46 : 54 over the bar's height + 20.
+      const layer = (await b.page.locator(`${EPISODE} [data-testid="episode-retry-layer"]`).boundingBox())!;
+      const bar = (await b.page.locator(`${EPISODE} [data-episode-control-bar]`).boundingBox())!;
+      const shown = (await card.boundingBox())!;
+      const free = layer.height - (bar.height + 20) - shown.height;
+      expect(Math.abs(shown.y - layer.y - free * 0.46)).toBeLessThan(2);
+      expect(Math.abs(shown.x + shown.width / 2 - 195)).toBeLessThan(2);
       await b.page.screenshot({ path: `${shots}episode-layout-retry.png` });
       await card.getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => card.count()).toBe(0);

@@ -591,24 +591,29 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
         />
       </Box>
       {!blind && gate.showRetryCard && (
+        // At the alignment (0, -0.08): the free height split 46 : 54 above and below the card.
         <Box
+          data-testid="episode-retry-layer"
           sx={{
             position: 'absolute',
             inset: 0,
+            boxSizing: 'border-box',
             padding: `0 16px ${places.retryCardBottomPadding}px 16px`,
             display: 'flex',
+            flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
             pointerEvents: 'none',
           }}
         >
-          <Box sx={{ width: '100%', maxWidth: '540px', transform: 'translateY(-8%)', pointerEvents: 'auto' }}>
+          <Box sx={{ flex: '46 1 0' }} />
+          <Box sx={{ width: '100%', maxWidth: '540px', pointerEvents: 'auto' }}>
             <EpisodeSubtitleHydrationRetryCard
               error={hydrationError}
               onClose={() => layout.dismissSubtitleNotice(noticeKey)}
               viewModel={vm}
             />
           </Box>
+          <Box sx={{ flex: '54 1 0' }} />
         </Box>
       )}
       {content.playbackError && (
