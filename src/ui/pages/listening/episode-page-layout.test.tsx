@@ -59,10 +59,14 @@ afterEach(() => {
   SharedAudioPlaybackController.resetForTests();
 });
 
-function mount(vm: AudioPlayerViewModel, mode = EpisodeTranscriptMode.subtitle) {
+function mount(
+  vm: AudioPlayerViewModel,
+  mode = EpisodeTranscriptMode.subtitle,
+  page: { kind: 'official' | 'custom'; trackUuid: string } = { kind: 'official', trackUuid: 'track-a' },
+) {
   const world = episodePageWorld(
-    'official',
-    { trackUuid: 'track-a' },
+    page.kind,
+    { trackUuid: page.trackUuid },
     {
       vm: vm as unknown as RecordingEpisodeViewModel,
     },
@@ -164,5 +168,24 @@ describe('the episode page body', () => {
       vm.notifyListeners();
     });
     expect(column()).toBeNull();
+  });
+
+  it("the own-content page hides another track's detail behind the loading frame and says so once", async () => {
+    const vm = harness.vm;
+    const detail = testTrackDetail(4);
+    await act(async () => {
+      vm._currentDetail = detail;
+      vm._selectedTrackKey = detail.track.resourceId;
+      await vm._applyDetailSource(detail, false);
+    });
+    mount(vm, EpisodeTranscriptMode.subtitle, { kind: 'custom', trackUuid: 'track-b' });
+    expect(document.querySelector('[data-testid="episode-initial-loading"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="episode-transcript"]')).toBeNull();
+    expect(lines.filter((l) => l.startsWith('[CustomPlayback] event=stale_detail_hidden'))).toEqual([
+      '[CustomPlayback] event=stale_detail_hidden requested=track-b selected=track-a detail=track-a',
+    ]);
+    expect(lines.filter((l) => l.startsWith('EpisodePage - buildDecision'))).toEqual([
+      expect.stringContaining('|kick=0|req=track-b|sel=track-a|d=|skip=0|pending=0'),
+    ]);
   });
 });
