@@ -37,6 +37,10 @@ import {
   episodePageTitle,
   type MissingAudioDialogActions,
 } from './episode-playback-watchers';
+import type { AiAnalyzeCloseReason } from './episode-ai-analysis-controller';
+import type { EpisodeScrollDetail, EpisodeScrollViewModel } from './episode-auto-scroll-controller';
+import { EpisodePageComposition, type EpisodeAttachViewModel } from './episode-page-composition';
+import type { AnchorRect } from '../../../modules/listening/ui/word-definition-popup';
 import {
   enterEpisodeFull,
   enterEpisodeMini,
@@ -185,6 +189,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   /** The pending article's progress, attach and completion. */
   readonly _pendingArticleFlow: EpisodePendingArticle;
   readonly _watchers: EpisodePlaybackWatchers<EpisodePageViewModel>;
+  /** The layout's state between builds: attached track, closed cards, log throttles, scrolling and AI. */
+  readonly _layout: EpisodePageComposition;
 
   constructor(
     readonly page: EpisodePageObject,
@@ -212,6 +218,17 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       tickerModeEnabled: () => host.tickerModeEnabled?.() ?? true,
       aiOutputLanguage: () => host.aiOutputLanguage(),
       detailTrackKey: (detail) => this._detailTrackKey(detail),
+    });
+    this._layout = new EpisodePageComposition({
+      clock: services.clock,
+      surface: kind,
+      collectionUuid: page.args.collectionUuid,
+      postFrame: (callback) => this._postFrame(callback, true),
+      rebuild: () => host.rebuild(),
+      mounted: () => !this._disposed && host.mounted,
+      episodeController: () => this._episodeController,
+      transcriptMode: () => this._transcriptMode,
+      elapsedMs: () => this.elapsedMs,
     });
     this._watchers = this._makeWatchers();
   }
@@ -677,6 +694,57 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   /** Opens the word actions popup for the shown detail. */
   _showWordActionPopup(_anchor: HTMLElement, _detail: AudioTrackDetail | undefined): void {}
 
+  // ── layout: attach, highlight, taps, scrolling, AI analysis ──
+
+  get _attachedTrackKey(): string | undefined {
+    return this._layout.attachedTrackKey;
+  }
+
+  get _dismissedSubtitleNoticeKeys(): Set<string> {
+    return this._layout.dismissedSubtitleNoticeKeys;
+  }
+
+  _ensureControllerAttached(detail: AudioTrackDetail, vm: EpisodeAttachViewModel): void {
+    this._layout.ensureControllerAttached(detail, vm);
+  }
+
+  _handleSentenceTap(index: number, vm: EpisodeAttachViewModel): void {
+    this._layout.handleSentenceTap(index, vm);
+  }
+
+  _resolveHighlightIndex(vm: EpisodeAttachViewModel, detail: AudioTrackDetail, displayIndex: number | null | undefined) {
+    return this._layout.resolveHighlightIndex(vm, detail, displayIndex);
+  }
+
+  /** Distance from the bottom that popups above the control bar keep. */
+  _popupBottomOffset(): number {
+    return this._layout.popupBottomOffset();
+  }
+
+  _autoScrollToActive(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+    this._layout.autoScrollToActive(vm, detail);
+  }
+
+  _scrollToCurrentSentence(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+    this._layout.scrollToCurrentSentence(vm, detail);
+  }
+
+  _scheduleAiAnalyzeOverlaySync(detail: AudioTrackDetail | undefined): void {
+    this._layout.scheduleAiAnalyzeOverlaySync(detail);
+  }
+
+  _syncAnalyzeOverlayWithActiveSentence(detail: AudioTrackDetail | undefined, activeIndex: number | undefined): void {
+    this._layout.syncAnalyzeOverlayWithActiveSentence(detail, activeIndex);
+  }
+
+  _analyzeSentence(detail: AudioTrackDetail, sentence: AudioSentence, anchor: unknown, rect: AnchorRect | null, entry: string): void {
+    this._layout.analyzeSentence(detail, sentence, anchor, rect, entry);
+  }
+
+  _closeAnalyze(reason: AiAnalyzeCloseReason): void {
+    this._layout.closeAnalyze(reason);
+  }
+
   // ── subtitle edit mode (own content) ──
 
   readonly _subtitleEditor: EpisodeSubtitleEditor | undefined;
@@ -786,6 +854,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this.host.transientRoutes.dispose();
     this._aiStream?.dispose();
     this._aiStream = undefined;
+    this._layout.dispose();
     WordDefinitionPopup.dismiss();
     WordDefinitionPopup.pauseHook = null;
     WordDefinitionPopup.resumeHook = null;

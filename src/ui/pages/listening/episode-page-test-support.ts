@@ -15,6 +15,9 @@ import {
   type ListeningEpisodePageArgsInit,
 } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
+import { PlaybackNavigationStateDto } from '../../../domain/listening/playback-navigation-state-dto';
+import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
+import { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
 import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
 import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
@@ -140,6 +143,25 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
     this.record(`ensureLocalTranslationForCurrentDetail ${this.translationLanguage}`);
     return Promise.resolve();
   }
+
+  // What the page's loading frame and its control bar read while no detail is loaded.
+  episodeLoadPhase = EpisodeLoadPhase.entering;
+  _episodeUiResourceRevision = 0;
+  _subtitleFilterRevision = 0;
+  subtitleDisplayIndex: number | undefined;
+  subtitleHydrationError: string | undefined;
+  examTrackLocked = false;
+  playbackNavigationState = new PlaybackNavigationStateDto(0, undefined, 0, undefined);
+  playbackSpeedLabel = '1.0x';
+  playMode = PlaybackMode.sequential;
+  playbackRangeStart: number | undefined;
+  playbackRangeEnd: number | undefined;
+  abPointA: number | undefined;
+  abPointB: number | undefined;
+  readonly progressNotifier = new ValueNotifier(0);
+  readonly positionNotifier = new ValueNotifier(0);
+  currentTimeLabel = '00:00';
+  effectiveDurationLabel = '00:00';
 }
 
 /** A page host whose frames run when the test says so. */

@@ -242,5 +242,5 @@ function EpisodePageBody({
     state.didChangeDependencies(route, treeObserver);
   }, [state, route, treeObserver, locale]);
 
-  return <EpisodePageLayout state={state} vm={vm} listController={list} />;
+  return <EpisodePageLayout state={state} vm={vm} listController={list} transient={transient} />;
 }

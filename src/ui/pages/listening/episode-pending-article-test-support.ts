@@ -4,7 +4,7 @@ import { RecordingEpisodeViewModel } from './episode-page-test-support';
 
 /** A playback view model whose attach and load put the detail of the key they are told (or of another track). */
 export class AttachingViewModel extends RecordingEpisodeViewModel {
-  episodeLoadPhase = EpisodeLoadPhase.entering;
+  override episodeLoadPhase = EpisodeLoadPhase.entering;
   _audioMissing = true;
   /** The track the next load puts in place: the asked one, another, or nothing. */
   loads: string | null = 'asked';

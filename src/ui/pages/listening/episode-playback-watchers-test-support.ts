@@ -11,7 +11,7 @@ import type { EpisodePageKind } from './episode-page-state';
  * of a subtitle generation (which runs until the test ends it).
  */
 export class WatchedEpisodeViewModel extends RecordingEpisodeViewModel {
-  episodeLoadPhase = EpisodeLoadPhase.ready;
+  override episodeLoadPhase = EpisodeLoadPhase.ready;
   missingFileDetected = false;
   subtitleGenStatus = SubtitleGenStatus.idle;
   /** The removal leaves the flag on (a record that cannot be removed). */
