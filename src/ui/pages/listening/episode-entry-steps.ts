@@ -7,9 +7,10 @@ import {
 import { PlaybackUiContext } from '../../../core/audio/playback-session';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import type { EpisodePopupViewModel } from './episode-page-popups';
 
 /** What the episode pages use of the shared playback view model. */
-export type EpisodePageViewModel = Pick<
+export type EpisodePageViewModel = EpisodePopupViewModel & Pick<
   AudioPlayerViewModel,
   | 'beginEpisodeLoad'
   | 'endEpisodeLoad'

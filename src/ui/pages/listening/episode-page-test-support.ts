@@ -21,6 +21,7 @@ import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { AppRouteObserver } from '../../../routes/app-route-observer';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
@@ -144,6 +145,8 @@ export class FrameHost implements EpisodePageHost {
   private frames: (() => void)[] = [];
   readonly scrolls: [number, number, number][] = [];
   listAttached = true;
+  popupRoutes: PageTransientRoutes | null = null;
+  popupBottomOffset = 0;
 
   constructor(readonly transientRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
 
@@ -199,6 +202,10 @@ export interface EpisodePageWorld {
   observer: AppRouteObserver;
   page: { args: ListeningEpisodePageArgs; titleNotifier: ValueNotifier<string | null> };
   transcriptMode: { value: string | Error };
+  /** The transcript mode keys saved, in order. */
+  storedModes: string[];
+  /** The translation switch, which `setShowTranslation` changes. */
+  displayOptions: { showTranslation: boolean };
   drafts: string[];
 }
 
@@ -221,6 +228,15 @@ export function episodePageWorld(
   const page = { args, titleNotifier: new ValueNotifier<string | null>(args.title) };
   const transcriptMode: { value: string | Error } = { value: 'subtitle' };
   const drafts: string[] = [];
+  const storedModes: string[] = [];
+  const displayOptions = {
+    showTranslation: false,
+    init: vi.fn(() => Promise.resolve()),
+    setShowTranslation: vi.fn((value: boolean) => {
+      displayOptions.showTranslation = value;
+      return Promise.resolve();
+    }),
+  };
   const state = new EpisodePageState(
     page,
     kind,
@@ -234,8 +250,12 @@ export function episodePageWorld(
       preferences: {
         listeningTranscriptMode: () =>
           transcriptMode.value instanceof Error ? Promise.reject(transcriptMode.value) : Promise.resolve(transcriptMode.value),
+        setListeningTranscriptMode: (key) => {
+          storedModes.push(key);
+          return Promise.resolve();
+        },
       },
-      displayOptions: { init: vi.fn(() => Promise.resolve()), setShowTranslation: vi.fn(() => Promise.resolve()) },
+      displayOptions,
       appLifecycle: lifecycle,
       saveSubtitleEditDraftNow: (reason) => void drafts.push(reason),
       createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
@@ -255,6 +275,8 @@ export function episodePageWorld(
     observer,
     page,
     transcriptMode,
+    storedModes,
+    displayOptions,
     drafts,
   };
 }

@@ -6,7 +6,7 @@ import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening
 import { getPlatform } from '../../../platform/platform';
 import { appRouteObserver } from '../../../routes/app-route-observer';
 import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
-import { usePageScopedTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { usePageScopedTransientRoutes, type PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
 import { EnvConfig } from '../../../config/env-config';
 import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
@@ -48,13 +48,16 @@ class EpisodeViewHost implements EpisodePageHost {
   private registry: PageScopedTransientRoutes | undefined;
   private rebuildView: () => void = () => undefined;
   private mounts = 0;
+  popupRoutes: PageTransientRoutes | null = null;
+  popupBottomOffset = 0;
 
   constructor(private readonly list: IndexedListController) {}
 
-  update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
+  update(locale: string, switching: string | undefined, routes: PageTransientRoutes, rebuild: () => void): void {
     this.locale = locale;
     if (switching !== undefined) this.switching = switching;
-    this.registry = registry;
+    this.registry = routes.registry;
+    this.popupRoutes = routes;
     this.rebuildView = rebuild;
   }
 
@@ -150,7 +153,7 @@ function EpisodePageBody({
     return fresh;
   });
   useLayoutEffect(() => {
-    host.update(locale, catalogue?.listeningSwitching, transient.registry, () => setBuild((n) => n + 1));
+    host.update(locale, catalogue?.listeningSwitching, transient, () => setBuild((n) => n + 1));
   });
   useEffect(() => {
     const mount = host.mount();
