@@ -15,6 +15,8 @@ import {
   type ListeningEpisodePageArgsInit,
 } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
+import type { AudioSentence } from '../../../data/models/audio-sentence';
+import { PlaybackMode, playbackModes } from '../../../modules/listening/player-v2/models/playback-mode';
 import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
 import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
@@ -56,6 +58,18 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   _selectedTrackKey: string | undefined;
   _trackQueue: readonly AudioTrackSummary[] = [];
   transcriptDefaultsFail = false;
+  subtitleDisplayIndex: number | undefined;
+  /** The sentence the view model plays when the detail has none listed. */
+  currentSentence: AudioSentence | undefined;
+  rubyEnabled = true;
+  _romanEnabled = false;
+  playMode = PlaybackMode.sequential;
+  readonly playModeOptions: ReadonlyMap<PlaybackMode, string> = new Map(playbackModes.map((m) => [m, `mode ${m}`]));
+  examTrackLocked = false;
+  hasPlaybackRange = false;
+  showAbControls = false;
+  abPointA: number | undefined;
+  abPointB: number | undefined;
 
   get episodeSessionFacts() {
     return { audioReadyForUi: this.durationReady, subtitlesReadyForUi: this.currentDetail !== undefined };
@@ -133,6 +147,39 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   }
   restoreSubtitleFollowing(): void {
     this.record('restoreSubtitleFollowing');
+  }
+  setRomanEnabled(value: boolean): Promise<void> {
+    this.record(`setRomanEnabled ${value}`);
+    this._romanEnabled = value;
+    return Promise.resolve();
+  }
+  setPlaybackMode(mode: PlaybackMode): Promise<void> {
+    this.record(`setPlaybackMode ${mode}`);
+    this.playMode = mode;
+    return Promise.resolve();
+  }
+  /** Saves the speed in the detail's progress, as the view model does. */
+  updatePlaybackSpeed(speed: number): Promise<void> {
+    this.record(`updatePlaybackSpeed ${speed}`);
+    const detail = this.currentDetail;
+    if (detail) this.currentDetail = detail.copyWith({ progress: detail.progress.copyWith({ playbackSpeed: speed }) });
+    return Promise.resolve();
+  }
+  ensureLocalTranslationForCurrentDetail(): Promise<void> {
+    this.record('ensureLocalTranslationForCurrentDetail');
+    return Promise.resolve();
+  }
+  setReadingMode(mode: string): Promise<void> {
+    this.record(`setReadingMode ${mode}`);
+    return Promise.resolve();
+  }
+  setAbPointA(): Promise<boolean> {
+    this.record('setAbPointA');
+    return Promise.resolve(false);
+  }
+  setAbPointB(): Promise<boolean> {
+    this.record('setAbPointB');
+    return Promise.resolve(false);
   }
 }
 
@@ -288,10 +335,10 @@ export function episodePageTree(vm: RecordingEpisodeViewModel = new RecordingEpi
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator());
   const observer = new AppRouteObserver();
   const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm as unknown as AudioPlayerViewModel));
-  const preferences = { listeningTranscriptMode: () => Promise.resolve(transcriptMode) } as Pick<
-    UserPreferencesService,
-    'listeningTranscriptMode'
-  >;
+  const preferences = {
+    listeningTranscriptMode: () => Promise.resolve(transcriptMode),
+    setListeningTranscriptMode: () => Promise.resolve(),
+  } as Pick<UserPreferencesService, 'listeningTranscriptMode' | 'setListeningTranscriptMode'>;
   const tree = new DependencyTree([
     entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
     entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: playback }),
