@@ -192,10 +192,15 @@ export class FrameHost implements EpisodePageHost {
   private frames: (() => void)[] = [];
   readonly scrolls: [number, number, number][] = [];
   listAttached = true;
+  /** A mounted page's transient routes; once set, their registry is the host's too (as in the page's view). */
   popupRoutes: PageTransientRoutes | null = null;
   popupBottomOffset = 0;
 
-  constructor(readonly transientRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
+  constructor(private readonly ownRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
+
+  get transientRoutes(): PageScopedTransientRoutes {
+    return this.popupRoutes?.registry ?? this.ownRoutes;
+  }
 
   postFrame(callback: () => void): void {
     this.frames.push(callback);
