@@ -70,7 +70,7 @@ describeBrowser(
           const body = document.querySelector('[data-route="/episode"] [data-testid="episode-page"]');
           const now = body?.querySelector('[data-testid="episode-transcript"]')
             ? 'transcript'
-            : body?.querySelector('[data-testid="episode-loading"]')
+            : body?.querySelector('[data-testid="episode-initial-loading"]')
               ? 'loading'
               : undefined;
           if (now && states.at(-1) !== now) states.push(now);

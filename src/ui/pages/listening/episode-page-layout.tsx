@@ -1,44 +1,119 @@
 import Box from '@mui/material/Box';
-import { useMemo, useState } from 'react';
-import { listeningEpisodeLoadModeLogForm, listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
+import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AppLocalizations as AppLocalizationsCatalogue } from '../../../l10n/app-localizations';
+import type { EpisodeContentState } from '../../../modules/listening/episode-load/episode-content-state';
+import {
+  listeningEpisodeLoadModeLogForm,
+  listeningPlaybackPathLogForm,
+} from '../../../domain/listening/listening-playback-path';
+import { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
+import {
+  ListeningEpisodeLoadingKind,
+  ListeningEpisodeRenderGate,
+} from '../../../modules/listening/episode-load/listening-episode-render-gate';
+import { EpisodeSettingsCoordinator } from '../../../modules/listening/episode-settings/episode-settings-coordinator';
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
+import { JumpToCurrentSentenceButton } from '../../../modules/listening/ui/jump-to-current-sentence-button';
 import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
 import { ListeningSubtitlePresentationView } from '../../../modules/listening/ui/listening-subtitle-presentation-view';
-import { ItemPositionsListener } from '../../components/indexed-list/item-positions-listener';
-import { IndexedListController } from '../../components/indexed-list/indexed-list-controller';
-import { AppLocalizations } from '../../foundation/localization-scope';
-import { useListenable } from '../../foundation/use-listenable';
-import { AppLoadingView } from '../../widgets/app-loading-view';
-import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { getPlatform } from '../../../platform/platform';
+import { appNavigatorKey } from '../../../routes/navigator-keys';
+import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { AppMessenger } from '../../../utils/app-messenger';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { AppEntryCard } from '../../components/app-card';
+import { IndexedListController } from '../../components/indexed-list/indexed-list-controller';
+import { ItemPositionsListener } from '../../components/indexed-list/item-positions-listener';
+import { AppLocalizations } from '../../foundation/localization-scope';
+import { readSafeAreaInsets } from '../../foundation/safe-area-insets';
+import { useListenable } from '../../foundation/use-listenable';
+import { useListenableSelector } from '../../foundation/use-listenable-selector';
+import { AiBadgeButton, AppButtonSize, IconActionButton } from '../../primitives/app-buttons';
+import { useDisplayMetrics } from '../../primitives/kit-host-scope';
+import { withOpacity } from '../../primitives/kit-roles';
+import { AppLoadingView } from '../../widgets/app-loading-view';
+import {
+  AI_ANALYZE_ENTRY_FOCUS,
+  AI_ANALYZE_ENTRY_SUBTITLE,
+  episodeAiPlayerOf,
+} from './episode-ai-analysis-controller';
+import { episodeAiAnalysisOverlayView } from './episode-ai-analysis-overlay';
+import {
+  controlBarHeight,
+  episodeBuildDecisionText,
+  episodeContentStateOf,
+  episodeGateLines,
+  episodeGeometryText,
+  episodeLayerPositions,
+  episodeMainPresence,
+  episodeViewLine,
+  hydrationTrackMatches,
+  isOfficialDetail,
+  isWideEpisodeWindow,
+  presentationModeOf,
+  sameEpisodeContent,
+  type EpisodeBox,
+  type EpisodeLayerBox,
+} from './episode-page-layout-rules';
 import type { EpisodePageState } from './episode-page-state';
+import { EpisodePendingArticleView } from './episode-pending-article-view';
+import {
+  EpisodeControlBarBackdrop,
+  EpisodeErrorView,
+  EpisodeFrameControlBar,
+  EpisodeInitialLoadingFrame,
+  EpisodePlaybackErrorOverlay,
+  EpisodeSubtitleHydrationRetryCard,
+  EpisodeSubtitleMissingOverlay,
+  type EpisodeFrameControlBarProps,
+  type EpisodeStateViewLogs,
+} from './widgets/episode-state-views';
+import {
+  canGenerateSubtitles,
+  chooseEpisodeStateView,
+  subtitleGenerateHint,
+  subtitleNoticeKey,
+} from './widgets/episode-state-view-rules';
+import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
 
 const NO_IDS: ReadonlySet<number> = new Set();
 const NO_TEXTS: ReadonlyMap<number, string> = new Map();
+const settingsCoordinator = new EpisodeSettingsCoordinator();
 
 /** The centred spinner an episode page shows until it has something to show. */
 export function EpisodeLoadingFrame({ message }: { message?: string }) {
   return (
-    <Box data-testid="episode-loading" sx={{ flex: 1, minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      data-testid="episode-loading"
+      sx={{ flex: 1, minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <AppLoadingView message={message} />
     </Box>
   );
 }
 
 /**
- * What an episode page shows over the playback view model: the loading frame while a pending article has no track
- * or no detail is loaded, else the transcript. One component, so that the page's full layout replaces it whole.
+ * An episode page's body: the gradient frame clear of the top and side insets, then the single view of the load
+ * state or, with a track detail, the transcript and the layers above the control bar. The content is built from
+ * the view model's content state, so position ticks reach only the control bar.
  */
 export function EpisodePageLayout({
   state,
   vm,
   listController,
+  transient,
 }: {
   state: EpisodePageState;
   vm: AudioPlayerViewModel | undefined;
   listController: IndexedListController;
+  transient?: PageTransientRoutes;
 }) {
   const m = AppLocalizations.of();
+  const surface = useTheme().appScheme.surface;
   const { args } = state;
   const values = useMemo(
     () =>
@@ -57,12 +132,19 @@ export function EpisodePageLayout({
       data-page-class={state.kind === 'custom' ? 'CustomListeningEpisodePage' : 'ListeningEpisodePage'}
       data-values={values}
       data-transcript-mode={state.transcriptMode}
-      sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      sx={{
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: `linear-gradient(to bottom, ${surface}, ${withOpacity(surface, 0.6)})`,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+      }}
     >
-      {state._shouldRenderPendingArticleView() ? (
-        <EpisodeLoadingFrame />
-      ) : vm ? (
-        <EpisodeTranscript state={state} vm={vm} listController={listController} />
+      {vm ? (
+        <EpisodeContent state={state} vm={vm} listController={listController} transient={transient} />
       ) : (
         <Box data-testid="episode-error" sx={{ p: 3, textAlign: 'center' }}>
           {m?.commonLoadFailedRetryLater ?? 'Load failed. Please try again later.'}
@@ -72,66 +154,526 @@ export function EpisodePageLayout({
   );
 }
 
-function EpisodeTranscript({
+/** The height of the element at its last layout (followed by a resize observer), none before its first. */
+function useMeasuredHeight(element: HTMLElement | null): number | null {
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const read = () => setHeight(element.getBoundingClientRect().height);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return element ? height : null;
+}
+
+/** The page's keyed elements: the control bar, the missing overlay, the focus card and the focus button column. */
+class EpisodeLayoutElements {
+  bar: HTMLDivElement | null = null;
+  area: HTMLDivElement | null = null;
+  focusCard: HTMLDivElement | null = null;
+  focusButtons: HTMLDivElement | null = null;
+  readonly setBar = (element: HTMLDivElement | null) => void (this.bar = element);
+  readonly setArea = (element: HTMLDivElement | null) => void (this.area = element);
+  readonly setFocusCard = (element: HTMLDivElement | null) => void (this.focusCard = element);
+  readonly setFocusButtons = (element: HTMLDivElement | null) => void (this.focusButtons = element);
+}
+
+function boxOf(element: Element | null | undefined): EpisodeBox | undefined {
+  if (!element) return undefined;
+  const r = element.getBoundingClientRect();
+  return { width: r.width, height: r.height, x: r.left, y: r.top };
+}
+
+const placed = (box: EpisodeLayerBox) =>
+  ({
+    position: 'absolute',
+    ...(box.left !== undefined ? { left: `${box.left}px` } : {}),
+    ...(box.right !== undefined ? { right: `${box.right}px` } : {}),
+    bottom: `${box.bottom}px`,
+  }) as const;
+
+function EpisodeContent({
   state,
   vm,
   listController,
+  transient,
 }: {
   state: EpisodePageState;
   vm: AudioPlayerViewModel;
   listController: IndexedListController;
+  transient: PageTransientRoutes | undefined;
 }) {
-  useListenable(vm);
+  const m = AppLocalizations.of();
+  const theme = useTheme();
   const display = useListenable(ListeningDisplayOptions.instance);
-  const [positions] = useState(() => new ItemPositionsListener());
-  const [fullTextController] = useState(() => new IndexedListController(getPlatform().clock));
-  const [fullTextPositions] = useState(() => new ItemPositionsListener());
-  const detail = vm.currentDetail;
-  const key = state.args.trackUuid.trim();
-  const ownDetail = detail && (detail.track.resourceId === key || detail.track.uuid === key) ? detail : undefined;
-  if (!ownDetail) return <EpisodeLoadingFrame />;
-  const sentences = ownDetail.sentences;
-  const active = vm.subtitleDisplayIndex;
+  if (state.kind === 'custom') state._maybeEnsureVisibleLocalTranslation(vm, display.showTranslation);
+  const content = useListenableSelector(vm, episodeContentStateOf, sameEpisodeContent);
+  const screen = useDisplayMetrics();
+  const [insets] = useState(() => readSafeAreaInsets());
+  const [elements] = useState(() => new EpisodeLayoutElements());
+  const [barElement, setBarElement] = useState<HTMLDivElement | null>(null);
+  const measured = useMeasuredHeight(barElement);
+  const [lists] = useState(() => ({
+    subtitleScrollController: listController,
+    subtitlePositions: new ItemPositionsListener(),
+    fullTextScrollController: new IndexedListController(getPlatform().clock),
+    fullTextPositions: new ItemPositionsListener(),
+  }));
+  return buildEpisodeContent({
+    state,
+    vm,
+    content,
+    display,
+    m,
+    theme,
+    screenWidth: screen.width,
+    bottomInset: insets.bottom,
+    elements,
+    onBarElement: setBarElement,
+    measured,
+    lists,
+    transient,
+  });
+}
+
+interface EpisodeContentBuild {
+  readonly state: EpisodePageState;
+  readonly vm: AudioPlayerViewModel;
+  readonly content: EpisodeContentState;
+  readonly display: ListeningDisplayOptions;
+  readonly m: AppLocalizationsCatalogue | undefined;
+  readonly theme: Theme;
+  readonly screenWidth: number;
+  readonly bottomInset: number;
+  readonly elements: EpisodeLayoutElements;
+  readonly onBarElement: (element: HTMLDivElement | null) => void;
+  /** The bar's height at its last layout; none before. */
+  readonly measured: number | null;
+  readonly lists: {
+    readonly subtitleScrollController: IndexedListController;
+    readonly subtitlePositions: ItemPositionsListener;
+    readonly fullTextScrollController: IndexedListController;
+    readonly fullTextPositions: ItemPositionsListener;
+  };
+  readonly transient: PageTransientRoutes | undefined;
+}
+
+/** The content builder: runs on each change of the content state, the display options or the page state. */
+function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
+  const { state, vm, content, display, m, theme, elements, measured, lists, transient } = build;
+  const scheme = theme.appScheme;
+  const own = state.kind === 'custom';
+  const layout = state._layout;
+  const listController = lists.subtitleScrollController;
+  const insets = { bottom: build.bottomInset };
+  const screen = { width: build.screenWidth };
+  const barRef = (element: HTMLDivElement | null) => {
+    elements.setBar(element);
+    build.onBarElement(element);
+  };
+  const setArea = elements.setArea;
+  layout.wireScrolling(lists);
+  layout.lendControlBar(() => elements.bar?.getBoundingClientRect().height ?? null, insets.bottom);
+  if (m)
+    layout.wireAiAnalysis({
+      coordinator: state._analysisCoordinator,
+      player: () => episodeAiPlayerOf(vm),
+      outputLanguage: () => AiOutputLanguageResolver.fromLocale(m.localeName),
+      overlay: () => appNavigatorKey.currentOverlay,
+      controlBarTop: () => elements.bar?.getBoundingClientRect().top ?? null,
+      messages: () => m,
+      showToast: (text) => AppMessenger.showTop(text),
+      overlayView: episodeAiAnalysisOverlayView,
+    });
+
+  const now = layout.logs.clock.now();
+  const { args } = state;
+  const barHeight = controlBarHeight(measured, insets.bottom);
+  const wide = isWideEpisodeWindow(screen.width);
+  const logs: EpisodeStateViewLogs = {
+    logRenderPresence: (text) => {
+      if (layout.logs.renderPresence.take(text, layout.logs.clock.now()))
+        REZ2Logger.log(`EpisodePage - renderPresence ${text}`);
+    },
+    scheduleGeometryLog: (label) =>
+      state._postFrame(() => {
+        const text = episodeGeometryText(label, boxOf(elements.bar), boxOf(elements.area), {
+          width: window.innerWidth,
+          height: window.innerHeight,
+        });
+        if (layout.logs.geometry.take(text, layout.logs.clock.now()))
+          REZ2Logger.log(`EpisodePage - renderGeometry ${text}`);
+      }, true),
+  };
+
+  const detail: AudioTrackDetail | undefined = own
+    ? state._detailForCurrentRoute(vm, content.detail ?? undefined)
+    : (content.detail ?? undefined);
+  const trackKey = detail?.track.resourceId ?? '';
+  const pending = own ? state._pendingArticle : args.pendingArticle;
+  const decision = episodeBuildDecisionText({
+    phase: content.phase,
+    hasDetail: detail !== undefined,
+    kickoffStarted: !own && state._kickoffStarted,
+    requestedTrackUuid: args.trackUuid,
+    selectedTrackKey: vm._selectedTrackKey,
+    detailKey: trackKey,
+    pending,
+  });
+  if (layout.logs.decision.take(decision, now)) {
+    REZ2Logger.log(`EpisodePage - buildDecision ${decision}`);
+    if (own && content.detail && !detail)
+      REZ2Logger.log(
+        `[CustomPlayback] event=stale_detail_hidden requested=${args.trackUuid.trim()} ` +
+          `selected=${vm._selectedTrackKey ?? ''} detail=${state._detailTrackKey(content.detail)}`,
+      );
+  }
+
+  const controlBar: EpisodeFrameControlBarProps = {
+    viewModel: vm,
+    barRef,
+    transcriptMode: state._transcriptMode,
+    onSpeedTap: (anchor) => state._showSpeedPopup(anchor),
+    onPlayModeTap: (anchor) => state._showPlayModePopup(anchor),
+    onTranscriptModeTap: (anchor) => state._showTranscriptModePopup(anchor),
+    onWordActionTap: (anchor, current) => state._showWordActionPopup(anchor, detail ?? current),
+    onSettingsTap: (anchor) =>
+      void settingsCoordinator.show(
+        {
+          anchor,
+          navigator: transient?.navigator,
+          messages: m,
+          routeScope: transient,
+        },
+        args.collectionUuid,
+        vm,
+        state._popupBottomOffset(),
+      ),
+    beforePlayPause: () => {
+      if (layout.analysisOpen) state._closeAnalyze('play_toggle');
+    },
+    examLockDisablesTracks: own,
+    bottomInset: insets.bottom,
+  };
+  const frameBarHeight = measured ?? undefined;
+
+  if (state._shouldRenderPendingArticleView()) {
+    state._scheduleAiAnalyzeOverlaySync(undefined);
+    REZ2Logger.log(
+      `EpisodePage - view pendingArticle phase=${content.phase} detail=${detail ? 1 : 0} ` +
+        `durationReady=${vm.durationReady ? 1 : 0}`,
+    );
+    return <EpisodePendingArticleView state={state} vm={vm} />;
+  }
+
+  const choice = chooseEpisodeStateView(content.phase, detail);
+  if (choice.view !== 'main' || !detail) {
+    state._scheduleAiAnalyzeOverlaySync(undefined);
+    const current = vm.currentDetail;
+    const line = episodeViewLine({
+      choice,
+      phase: content.phase,
+      detail,
+      error: content.errorMessage,
+      requestedTrackKey: vm._episodeRequestedTrackKey,
+      currentDetailKey: current ? current.track.uuid.trim() || current.track.resourceId : undefined,
+      navigationBusy: vm.uiState.trackNavigationBusy,
+      loading: vm.uiState.loading,
+      hasCurrentDetail: current !== undefined,
+      elapsedMs: state.elapsedMs,
+    });
+    if (line) REZ2Logger.log(line);
+    if (choice.view === 'error')
+      return (
+        <EpisodeErrorView
+          requestedTrackUuid={args.trackUuid}
+          controlBar={controlBar}
+          barHeight={frameBarHeight}
+          logs={logs}
+        />
+      );
+    const messageKey = choice.view === 'initialLoading' ? choice.messageKey : 'listeningLoadingListening';
+    return (
+      <EpisodeInitialLoadingFrame
+        message={m?.[messageKey] ?? ''}
+        controlBar={controlBar}
+        barHeight={frameBarHeight}
+        logs={logs}
+      />
+    );
+  }
+
+  // ── main content ──
+  if (layout.aiOverlayActive) state._scheduleAiAnalyzeOverlaySync(detail);
+  state._ensureControllerAttached(detail, vm);
+  layout.noteViewModel(vm);
+  state._autoScrollToActive(vm, detail);
+  const highlight = state._resolveHighlightIndex(vm, detail, content.displayIndex);
+  const active = highlight === undefined ? undefined : detail.sentences[highlight];
+  state._syncAnalyzeOverlayWithActiveSentence(detail, highlight);
+
+  const isOfficial = isOfficialDetail(detail);
+  const hasSubtitles = detail.sentences.length > 0;
+  const hydrationError = (content.subtitleHydrationError ?? '').trim();
+  const hydration = vm.subtitleHydrationState;
+  const noticeKey = subtitleNoticeKey(trackKey, hydration.gen, hydrationError);
+  const supportsOverlay = args.localOnly && !pending;
+  const keepDuringGeneration = content.subtitleGenStatus === SubtitleGenStatus.running;
+  const canGenerate = canGenerateSubtitles(detail);
+  const hint = m ? subtitleGenerateHint(detail, m) : undefined;
+  const facts = vm.episodeSessionFacts;
+  const gate = ListeningEpisodeRenderGate.resolve(
+    hydrationTrackMatches(hydrationError, hydration.trackKey, trackKey),
+    state._dismissedSubtitleNoticeKeys.has(noticeKey),
+    keepDuringGeneration,
+    content.phase,
+    (content.playbackError ?? '').trim(),
+    facts,
+    barHeight,
+    hydrationError,
+    supportsOverlay,
+  );
+  if (layout.logs.loadingGate.take(gate.signature, now))
+    for (const line of episodeGateLines({
+      own,
+      gate,
+      facts,
+      elapsedMs: state.elapsedMs,
+      trackKey,
+      phase: content.phase,
+      path: listeningPlaybackPathLogForm(args.resolvedPlaybackPath),
+      localOnly: args.localOnly,
+      owner: (detail.track.ownerType ?? '').trim().toLowerCase(),
+      detailSubtitleStatus: detail.track.subtitleStatus,
+      hasFilePath: detail.track.filePath.trim() !== '',
+      hasSubtitles,
+      canGenerate,
+      genStatus: content.subtitleGenStatus,
+      genProgress: content.subtitleGenProgress,
+      genMessage: content.subtitleGenMessage,
+      hint,
+      autoGenerate: args.autoGenerateSubtitles,
+      supportsOverlay,
+      keepDuringGeneration,
+    }))
+      REZ2Logger.log(line);
+  const overlayFlag = gate.showMissingSubtitleOverlay ? 1 : 0;
+  logs.logRenderPresence(
+    episodeMainPresence({
+      phase: content.phase,
+      gate,
+      hasSubtitles,
+      isOfficial,
+      genStatus: content.subtitleGenStatus,
+    }),
+  );
+  logs.scheduleGeometryLog(`main:${content.phase}:overlay=${overlayFlag}`);
+  if (own)
+    state._ensureSubtitleEditHydrated(
+      vm.currentDetail?.sentences ?? [],
+      trackKey,
+      vm.translationLanguage ?? '',
+    );
+
+  const editing = own && state._subtitleEditMode;
+  const mode = editing
+    ? ListeningSubtitlePresentationMode.subtitle
+    : presentationModeOf(state._transcriptMode);
+  const draft = own ? state._subtitleEditDraft : undefined;
+  const places = episodeLayerPositions(barHeight);
+  const blind = display.blindListeningEnabled;
+  const focusMode = state._transcriptMode === EpisodeTranscriptMode.wordHighlight;
+  const jumpVisible = !focusMode && layout.jumpButtonVisible;
+  const roundBackground =
+    theme.palette.mode === 'dark' ? 'rgba(0,0,0,0.62)' : withOpacity(scheme.surfaceContainerHighest, 0.96);
+  const roundBorder = withOpacity(scheme.outlineVariant, theme.palette.mode === 'dark' ? 0.24 : 0.6);
+  const round = (child: ReactNode) => (
+    <Box
+      sx={{
+        borderRadius: '50%',
+        background: roundBackground,
+        border: `1px solid ${roundBorder}`,
+        display: 'flex',
+      }}
+    >
+      {child}
+    </Box>
+  );
+
   return (
     <Box
-      data-testid="episode-transcript"
-      data-playing={vm.isPlaying ? 'true' : 'false'}
-      data-active-index={active ?? -1}
-      sx={{ flex: 1, minHeight: 0, color: 'text.primary' }}
+      data-testid="episode-main"
+      data-bar-height={barHeight}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', color: 'text.primary' }}
     >
-      <ListeningSubtitlePresentationView
-        source={state.kind === 'custom' ? 'custom' : 'official'}
-        trackId={ownDetail.track.resourceId}
-        mode={ListeningSubtitlePresentationMode[state.transcriptMode]}
-        isLoading={false}
-        detail={ownDetail}
-        sentences={sentences}
-        activeIndex={active}
-        visibility={vm._subtitleVisibility}
-        isFollowingPlayback={vm.isSubtitleFollowingPlayback}
-        onUserScrollAway={() => vm.markSubtitleUnfollowed()}
-        onSentenceTap={(index) => void vm.seekToSentence(index)}
-        onToggleFavorite={(id) => void vm.toggleFavorite(id)}
-        onAnalyzeSentence={() => undefined}
-        listScrollController={listController}
-        listPositions={positions}
-        fullTextScrollController={fullTextController}
-        fullTextPositions={fullTextPositions}
-        blindListening={display.blindListeningEnabled}
-        showTranslation={display.showTranslation}
-        rubyTokensBySentenceId={vm._subtitleRuby.tokensBySentenceId}
-        rubyEnabled={vm.rubyEnabled}
-        romanEnabled={vm._romanEnabled}
-        translationLanguage={ownDetail.translationLanguage ?? vm.translationLanguage}
-        initialSentenceIndex={state.args.initialSentenceIndex}
-        wideLayout={false}
-        editing={false}
-        subtitleDrafts={NO_TEXTS}
-        translationDrafts={NO_TEXTS}
-        dirtySubtitleIds={NO_IDS}
-        dirtyTranslationIds={NO_IDS}
-        translationOverrides={NO_TEXTS}
-      />
+      <Box
+        data-testid="episode-transcript"
+        data-playing={content.isPlaying ? 'true' : 'false'}
+        data-active-index={highlight ?? -1}
+        sx={{ position: 'absolute', inset: 0, bottom: '12px', display: 'flex', flexDirection: 'column' }}
+      >
+        <ListeningSubtitlePresentationView
+          source={own ? 'custom' : 'official'}
+          trackId={trackKey}
+          mode={mode}
+          isLoading={gate.showSubtitleListLoader}
+          loadingMessage={
+            m?.[
+              gate.loadingKind === ListeningEpisodeLoadingKind.audio
+                ? 'listeningLoadingAudio'
+                : 'listeningLoadingSubtitles'
+            ]
+          }
+          detail={detail}
+          sentences={vm.currentDetail?.sentences ?? []}
+          activeIndex={highlight}
+          visibility={vm._subtitleVisibility}
+          isFollowingPlayback={vm.isSubtitleFollowingPlayback}
+          onUserScrollAway={() => vm.markSubtitleUnfollowed()}
+          onSentenceTap={(index) => state._handleSentenceTap(index, vm)}
+          onToggleFavorite={(id) => void vm.toggleFavorite(id)}
+          onAnalyzeSentence={(sentence, link, rect) =>
+            state._analyzeSentence(detail, sentence, link, rect, AI_ANALYZE_ENTRY_SUBTITLE)
+          }
+          listScrollController={listController}
+          listPositions={lists.subtitlePositions}
+          fullTextScrollController={lists.fullTextScrollController}
+          fullTextPositions={lists.fullTextPositions}
+          blindListening={blind}
+          showTranslation={display.showTranslation}
+          rubyTokensBySentenceId={vm._subtitleRuby.tokensBySentenceId}
+          rubyEnabled={vm.rubyEnabled}
+          romanEnabled={vm._romanEnabled}
+          translationLanguage={vm.translationLanguage}
+          focusCardKey={elements.setFocusCard}
+          initialSentenceIndex={args.initialSentenceIndex}
+          wideLayout={wide}
+          wideLayoutBuilder={(child) => (
+            <Box
+              data-testid="episode-wide-card"
+              sx={{ padding: '10px 16px', height: '100%', boxSizing: 'border-box' }}
+            >
+              <Box sx={{ maxWidth: '980px', margin: '0 auto', height: '100%' }}>
+                <AppEntryCard padding={0} radius={24}>
+                  {child}
+                </AppEntryCard>
+              </Box>
+            </Box>
+          )}
+          editing={editing}
+          subtitleDrafts={draft?.subtitleDraftsBySentenceId ?? NO_TEXTS}
+          translationDrafts={draft?.translationDraftsBySentenceId ?? NO_TEXTS}
+          dirtySubtitleIds={draft?.dirtySubtitleSentenceIds ?? NO_IDS}
+          dirtyTranslationIds={draft?.dirtyTranslationSentenceIds ?? NO_IDS}
+          translationOverrides={own ? state._translationOverrides : NO_TEXTS}
+          onSubtitleDraftChanged={own ? (id, text) => state._updateSubtitleDraft(id, text) : undefined}
+          onTranslationDraftChanged={own ? (id, text) => state._updateTranslationDraft(id, text) : undefined}
+        />
+      </Box>
+      {!blind && gate.showRetryCard && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            padding: `0 16px ${places.retryCardBottomPadding}px 16px`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Box sx={{ width: '100%', maxWidth: '540px', transform: 'translateY(-8%)', pointerEvents: 'auto' }}>
+            <EpisodeSubtitleHydrationRetryCard
+              error={hydrationError}
+              onClose={() => layout.dismissSubtitleNotice(noticeKey)}
+              viewModel={vm}
+            />
+          </Box>
+        </Box>
+      )}
+      {content.playbackError && (
+        <Box sx={placed(places.playbackError)}>
+          <EpisodePlaybackErrorOverlay viewModel={vm} error={content.playbackError} />
+        </Box>
+      )}
+      {focusMode && active && (
+        <Box
+          ref={elements.setFocusButtons}
+          data-testid="episode-focus-buttons"
+          sx={{
+            ...placed(places.focusButtons),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: '8px',
+          }}
+        >
+          {round(
+            <AiBadgeButton
+              onTap={() => {
+                const r = elements.focusCard?.getBoundingClientRect();
+                const rect =
+                  r && r.width > 0 && r.height > 0
+                    ? { left: r.left, top: r.top, width: r.width, height: r.height }
+                    : null;
+                state._analyzeSentence(detail, active, elements, rect, AI_ANALYZE_ENTRY_FOCUS);
+              }}
+            />,
+          )}
+          {round(
+            <IconActionButton
+              icon={<FavoriteGlyph filled={active.favorited === true} color={scheme.error} />}
+              onTap={() => void vm.toggleFavorite(active.id)}
+              size={AppButtonSize.regular}
+              iconSize={28}
+              ariaLabel="favorite"
+            />,
+          )}
+        </Box>
+      )}
+      <EpisodeControlBarBackdrop barHeight={barHeight} />
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <EpisodeFrameControlBar {...controlBar} />
+      </Box>
+      <Box sx={placed(places.jumpButton)}>
+        <JumpToCurrentSentenceButton
+          visible={jumpVisible}
+          onPressed={() => {
+            vm.restoreSubtitleFollowing();
+            state._scrollToCurrentSentence(vm, detail);
+          }}
+        />
+      </Box>
+      {!blind && gate.showMissingSubtitleOverlay && (
+        <Box sx={placed(places.missingOverlay)}>
+          <EpisodeSubtitleMissingOverlay
+            areaRef={setArea}
+            canGenerate={canGenerate}
+            isOfficial={isOfficial}
+            generationMessage={content.subtitleGenMessage}
+            generationStatus={content.subtitleGenStatus}
+            hint={hint}
+            hydrating={vm.subtitleHydrating}
+            hydrationError={hydrationError === '' ? undefined : hydrationError}
+            viewModel={vm}
+          />
+        </Box>
+      )}
     </Box>
+  );
+}
+
+function FavoriteGlyph({ filled, color }: { filled: boolean; color: string }) {
+  return (
+    <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden fill={filled ? color : 'currentColor'}>
+      {filled ? (
+        <path d="m12 21.35-1.45-1.32C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54z" />
+      ) : (
+        <path d="M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3m-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05" />
+      )}
+    </svg>
   );
 }

@@ -12,6 +12,7 @@ import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { SentenceFocusInitDto } from '../../../domain/listening/dtos/sentence-focus-init-dto';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
+import { getPlatform } from '../../../platform/platform';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../routes/app-navigator-view';
@@ -24,6 +25,8 @@ import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { installRootNavigation } from '../../../utils/root-navigation';
+import { IndexedListController } from '../../components/indexed-list/indexed-list-controller';
+import { ItemPositionsListener } from '../../components/indexed-list/item-positions-listener';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { episodePageWorld, pageRoute, type EpisodePageWorld } from './episode-page-test-support';
@@ -79,7 +82,6 @@ interface Mounted extends EpisodePageWorld {
 async function mount(kind: EpisodePageKind = 'official', detail: AudioTrackDetail | undefined = detailOf()): Promise<Mounted> {
   const world = episodePageWorld(kind);
   world.vm.currentDetail = detail;
-  world.host.popupBottomOffset = 100;
   let routes: PageTransientRoutes | undefined;
   function Page() {
     const transient = usePageScopedTransientRoutes();
@@ -217,24 +219,30 @@ describe('transcript mode popup', () => {
   });
 
   it.each([
-    ['another mode', EpisodeTranscriptMode.fullText, 'full_text'],
-    ['the current mode again', EpisodeTranscriptMode.subtitle, 'subtitle'],
-    ['the focus mode', EpisodeTranscriptMode.wordHighlight, 'word'],
-  ])('%s (%s): closes the popup, then sets the mode and stores its key', async (_, mode, key) => {
+    ['another mode', EpisodeTranscriptMode.fullText, 'full_text', ['mode_change']],
+    ['the current mode again', EpisodeTranscriptMode.subtitle, 'subtitle', []],
+    ['the focus mode', EpisodeTranscriptMode.wordHighlight, 'word', ['mode_change']],
+  ])('%s (%s): closes the popup, then the analysis when the mode changes, forgets the scroll targets and stores %s', async (_, mode, key, closes) => {
     const w = await mount();
-    let kindsWhenSet: string[] = [];
-    const apply = vi.spyOn(w.state, '_applyTranscriptMode');
-    apply.mockImplementation(function (this: typeof w.state, m) {
-      kindsWhenSet = w.kinds();
-      w.state._transcriptMode = m;
+    const clock = getPlatform().clock;
+    w.state._layout.wireScrolling({
+      subtitleScrollController: new IndexedListController(clock),
+      subtitlePositions: new ItemPositionsListener(),
+      fullTextScrollController: new IndexedListController(clock),
+      fullTextPositions: new ItemPositionsListener(),
     });
+    const order: string[] = [];
+    vi.spyOn(w.state, '_closeAnalyze').mockImplementation((reason) => void order.push(`close ${reason} ${w.kinds()}`));
+    vi.spyOn(w.state._layout.autoScroll!, 'forgetScrollTargets').mockImplementation(
+      () => void order.push(`forget ${w.state.transcriptMode}`),
+    );
     act(() => w.state._showTranscriptModePopup(w.anchor));
     w.tap(`[data-popup-row="${mode}"]`);
     await settle();
-    expect(kindsWhenSet).toEqual(['page']);
-    expect(apply).toHaveBeenCalledExactlyOnceWith(mode);
+    expect(order).toEqual([...closes.map((r) => `close ${r} page`), `forget ${mode}`]);
     expect(w.state.transcriptMode).toBe(mode);
     expect(w.storedModes).toEqual([key]);
+    expect(w.kinds()).toEqual(['page']);
   });
 
   it('a mode choice rebuilds the page with the new mode', async () => {

@@ -24,6 +24,10 @@ import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { CustomListeningEpisodeCoordinator } from './custom-listening-episode-coordinator';
+import type { AiAnalyzeCloseReason } from './episode-ai-analysis-controller';
+import type { EpisodeScrollDetail, EpisodeScrollViewModel } from './episode-auto-scroll-controller';
+import { EpisodePageComposition, type EpisodeAttachViewModel } from './episode-page-composition';
+import type { AnchorRect } from '../../../modules/listening/ui/word-definition-popup';
 import {
   enterEpisodeFull,
   enterEpisodeMini,
@@ -91,8 +95,6 @@ export interface EpisodePageHost {
   readonly transientRoutes: Pick<PageScopedTransientRoutes, 'dismissAll' | 'dispose'>;
   /** The same registry as the popups open through it; none while the view is not mounted. */
   readonly popupRoutes: PageTransientRoutes | null;
-  /** The room the control bar's popups keep free at the bottom (the bar's height plus 16). */
-  readonly popupBottomOffset: number;
   /** The title while a track switch is under way with no queued title ("Switching..."). */
   readonly switchingTitle: string;
   /** Scrolls the subtitle list to the item when its controller is attached; answers whether it was. */
@@ -141,6 +143,8 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _stopwatchStartMs = 0;
   private _stopListeningVm: (() => void) | undefined;
   private readonly appRouteObserver: EpisodeRouteObserver;
+  /** The layout's state between builds: attached track, closed cards, log throttles, scrolling and AI. */
+  readonly _layout: EpisodePageComposition;
 
   constructor(
     readonly page: EpisodePageObject,
@@ -151,6 +155,17 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   ) {
     this.args = page.args;
     this.appRouteObserver = appRouteObserver;
+    this._layout = new EpisodePageComposition({
+      clock: services.clock,
+      surface: kind,
+      collectionUuid: page.args.collectionUuid,
+      postFrame: (callback) => this._postFrame(callback, true),
+      rebuild: () => host.rebuild(),
+      mounted: () => !this._disposed && host.mounted,
+      episodeController: () => this._episodeController,
+      transcriptMode: () => this._transcriptMode,
+      elapsedMs: () => this.elapsedMs,
+    });
   }
 
   private get own(): boolean {
@@ -602,6 +617,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   /** A transcript mode choice: the mode, and the auto-scroll targets forgotten, in one update. */
   _applyTranscriptMode(mode: EpisodeTranscriptMode): void {
     this._transcriptMode = mode;
+    this._layout.autoScroll?.forgetScrollTargets();
     this.host.rebuild();
   }
 
@@ -613,11 +629,11 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       ownContent: this.own,
       viewModel: () => this._audioVm,
       routeScope: () => host.popupRoutes,
-      bottomOffset: () => host.popupBottomOffset,
+      bottomOffset: () => this._popupBottomOffset(),
       postFrame: (callback) => host.postFrame(callback),
       transcriptMode: () => this._transcriptMode,
       applyTranscriptMode: (mode) => this._applyTranscriptMode(mode),
-      closeAnalyzeForModeChange: () => undefined,
+      closeAnalyzeForModeChange: () => this._closeAnalyze('mode_change'),
       showTranslation: () => services.displayOptions.showTranslation,
       setShowTranslation: (value) => services.displayOptions.setShowTranslation(value),
       storeTranscriptMode: (key) => services.preferences.setListeningTranscriptMode(key),
@@ -627,6 +643,57 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       noFavoriteSentencesText: () =>
         (rootNavigation().currentContext?.localizations ?? fallbackAppLocalizations).listeningNoFavoriteSentences,
     }));
+  }
+
+  // ── layout: attach, highlight, taps, scrolling, AI analysis ──
+
+  get _attachedTrackKey(): string | undefined {
+    return this._layout.attachedTrackKey;
+  }
+
+  get _dismissedSubtitleNoticeKeys(): Set<string> {
+    return this._layout.dismissedSubtitleNoticeKeys;
+  }
+
+  _ensureControllerAttached(detail: AudioTrackDetail, vm: EpisodeAttachViewModel): void {
+    this._layout.ensureControllerAttached(detail, vm);
+  }
+
+  _handleSentenceTap(index: number, vm: EpisodeAttachViewModel): void {
+    this._layout.handleSentenceTap(index, vm);
+  }
+
+  _resolveHighlightIndex(vm: EpisodeAttachViewModel, detail: AudioTrackDetail, displayIndex: number | null | undefined) {
+    return this._layout.resolveHighlightIndex(vm, detail, displayIndex);
+  }
+
+  /** Distance from the bottom that popups above the control bar keep. */
+  _popupBottomOffset(): number {
+    return this._layout.popupBottomOffset();
+  }
+
+  _autoScrollToActive(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+    this._layout.autoScrollToActive(vm, detail);
+  }
+
+  _scrollToCurrentSentence(vm: EpisodeScrollViewModel, detail: EpisodeScrollDetail): void {
+    this._layout.scrollToCurrentSentence(vm, detail);
+  }
+
+  _scheduleAiAnalyzeOverlaySync(detail: AudioTrackDetail | undefined): void {
+    this._layout.scheduleAiAnalyzeOverlaySync(detail);
+  }
+
+  _syncAnalyzeOverlayWithActiveSentence(detail: AudioTrackDetail | undefined, activeIndex: number | undefined): void {
+    this._layout.syncAnalyzeOverlayWithActiveSentence(detail, activeIndex);
+  }
+
+  _analyzeSentence(detail: AudioTrackDetail, sentence: AudioSentence, anchor: unknown, rect: AnchorRect | null, entry: string): void {
+    this._layout.analyzeSentence(detail, sentence, anchor, rect, entry);
+  }
+
+  _closeAnalyze(reason: AiAnalyzeCloseReason): void {
+    this._layout.closeAnalyze(reason);
   }
 
   // ── subtitle edit mode (own content) ──
@@ -663,6 +730,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     this.host.transientRoutes.dispose();
     this._aiStream?.dispose();
     this._aiStream = undefined;
+    this._layout.dispose();
     WordDefinitionPopup.dismiss();
     WordDefinitionPopup.pauseHook = null;
     WordDefinitionPopup.resumeHook = null;

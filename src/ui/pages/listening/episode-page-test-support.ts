@@ -16,6 +16,8 @@ import {
 } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
 import type { AudioSentence } from '../../../data/models/audio-sentence';
+import { PlaybackNavigationStateDto } from '../../../domain/listening/playback-navigation-state-dto';
+import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
 import { PlaybackMode, playbackModes } from '../../../modules/listening/player-v2/models/playback-mode';
 import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
 import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
@@ -58,18 +60,13 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   _selectedTrackKey: string | undefined;
   _trackQueue: readonly AudioTrackSummary[] = [];
   transcriptDefaultsFail = false;
-  subtitleDisplayIndex: number | undefined;
   /** The sentence the view model plays when the detail has none listed. */
   currentSentence: AudioSentence | undefined;
   rubyEnabled = true;
   _romanEnabled = false;
-  playMode = PlaybackMode.sequential;
   readonly playModeOptions: ReadonlyMap<PlaybackMode, string> = new Map(playbackModes.map((m) => [m, `mode ${m}`]));
-  examTrackLocked = false;
   hasPlaybackRange = false;
   showAbControls = false;
-  abPointA: number | undefined;
-  abPointB: number | undefined;
 
   get episodeSessionFacts() {
     return { audioReadyForUi: this.durationReady, subtitlesReadyForUi: this.currentDetail !== undefined };
@@ -181,6 +178,25 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
     this.record('setAbPointB');
     return Promise.resolve(false);
   }
+
+  // What the page's loading frame and its control bar read while no detail is loaded.
+  episodeLoadPhase = EpisodeLoadPhase.entering;
+  _episodeUiResourceRevision = 0;
+  _subtitleFilterRevision = 0;
+  subtitleDisplayIndex: number | undefined;
+  subtitleHydrationError: string | undefined;
+  examTrackLocked = false;
+  playbackNavigationState = new PlaybackNavigationStateDto(0, undefined, 0, undefined);
+  playbackSpeedLabel = '1.0x';
+  playMode = PlaybackMode.sequential;
+  playbackRangeStart: number | undefined;
+  playbackRangeEnd: number | undefined;
+  abPointA: number | undefined;
+  abPointB: number | undefined;
+  readonly progressNotifier = new ValueNotifier(0);
+  readonly positionNotifier = new ValueNotifier(0);
+  currentTimeLabel = '00:00';
+  effectiveDurationLabel = '00:00';
 }
 
 /** A page host whose frames run when the test says so. */
@@ -194,7 +210,6 @@ export class FrameHost implements EpisodePageHost {
   listAttached = true;
   /** A mounted page's transient routes; once set, their registry is the host's too (as in the page's view). */
   popupRoutes: PageTransientRoutes | null = null;
-  popupBottomOffset = 0;
 
   constructor(private readonly ownRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
 

@@ -88,7 +88,7 @@ describe('the episode page under strict mode', () => {
     expect(having('EpisodePage - dispose')).toEqual([]);
     expect(w.shell.activeScope).toBe('listening');
     expect(WordDefinitionPopup.pauseHook).toBeTypeOf('function');
-    expect(document.querySelector('[data-testid="episode-loading"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="episode-initial-loading"]')).not.toBeNull();
 
     await act(async () => void w.navigator.maybePop());
     await settled(() => expect(having('event=episode_exit_mini')).toHaveLength(2));

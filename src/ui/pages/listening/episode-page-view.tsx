@@ -49,7 +49,6 @@ class EpisodeViewHost implements EpisodePageHost {
   private rebuildView: () => void = () => undefined;
   private mounts = 0;
   popupRoutes: PageTransientRoutes | null = null;
-  popupBottomOffset = 0;
 
   constructor(private readonly list: IndexedListController) {}
 
@@ -170,5 +169,5 @@ function EpisodePageBody({
     state.didChangeDependencies(route, treeObserver);
   }, [state, route, treeObserver, locale]);
 
-  return <EpisodePageLayout state={state} vm={vm} listController={list} />;
+  return <EpisodePageLayout state={state} vm={vm} listController={list} transient={transient} />;
 }

@@ -168,6 +168,8 @@ export interface EpisodeFrameControlBarProps {
   readonly onSettingsTap: ControlTap;
   /** The own-content page also disables the track buttons while the exam track is locked. */
   readonly examLockDisablesTracks?: boolean;
+  /** Runs before the view model's play/pause toggle (the main content closes an open analysis there). */
+  readonly beforePlayPause?: () => void;
   /** The screen's bottom safe-area inset. */
   readonly bottomInset?: number;
   readonly clock?: Clock;
@@ -180,6 +182,7 @@ export function EpisodeFrameControlBar({
   transcriptMode,
   onWordActionTap,
   examLockDisablesTracks = false,
+  beforePlayPause,
   bottomInset = 0,
   clock,
   ...handlers
@@ -216,7 +219,10 @@ export function EpisodeFrameControlBar({
       onNextSentence={() => void viewModel.playNextSentence('episode')}
       onPrevTrack={() => void viewModel.playPreviousTrack()}
       onNextTrack={() => void viewModel.playNextTrack()}
-      onPlayPause={() => void viewModel.togglePlayPause()}
+      onPlayPause={() => {
+        beforePlayPause?.();
+        void viewModel.togglePlayPause();
+      }}
       canPrevSentence={flags.canPrevSentence}
       canNextSentence={flags.canNextSentence}
       canPrevTrack={flags.canChangeTrack}
