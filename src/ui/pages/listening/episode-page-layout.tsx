@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AppLocalizations as AppLocalizationsCatalogue } from '../../../l10n/app-localizations';
@@ -154,28 +154,48 @@ export function EpisodePageLayout({
   );
 }
 
-/** The height of the element at its last layout (followed by a resize observer), none before its first. */
-function useMeasuredHeight(element: HTMLElement | null): number | null {
-  const [height, setHeight] = useState<number | null>(null);
-  useLayoutEffect(() => {
+/**
+ * The control bar's element and its height at its last layout (followed by a resize observer), none before its
+ * first. Its ref is stable, and a detach and re-attach of the same element changes nothing the page reads.
+ */
+class EpisodeBarMeasure {
+  element: HTMLDivElement | null = null;
+  private height: number | null = null;
+  private observer: ResizeObserver | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  readonly ref = (element: HTMLDivElement | null) => {
+    if (element === this.element) return;
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.element = element;
     if (!element) return;
-    const read = () => setHeight(element.getBoundingClientRect().height);
-    read();
+    this.read();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return element ? height : null;
+    this.observer = new ResizeObserver(() => this.read());
+    this.observer.observe(element);
+  };
+
+  private read(): void {
+    const height = this.element?.getBoundingClientRect().height ?? null;
+    if (height === this.height) return;
+    this.height = height;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly measured = (): number | null => this.height;
 }
 
 /** The page's keyed elements: the control bar, the missing overlay, the focus card and the focus button column. */
 class EpisodeLayoutElements {
-  bar: HTMLDivElement | null = null;
   area: HTMLDivElement | null = null;
   focusCard: HTMLDivElement | null = null;
   focusButtons: HTMLDivElement | null = null;
-  readonly setBar = (element: HTMLDivElement | null) => void (this.bar = element);
   readonly setArea = (element: HTMLDivElement | null) => void (this.area = element);
   readonly setFocusCard = (element: HTMLDivElement | null) => void (this.focusCard = element);
   readonly setFocusButtons = (element: HTMLDivElement | null) => void (this.focusButtons = element);
@@ -214,8 +234,8 @@ function EpisodeContent({
   const screen = useDisplayMetrics();
   const [insets] = useState(() => readSafeAreaInsets());
   const [elements] = useState(() => new EpisodeLayoutElements());
-  const [barElement, setBarElement] = useState<HTMLDivElement | null>(null);
-  const measured = useMeasuredHeight(barElement);
+  const [bar] = useState(() => new EpisodeBarMeasure());
+  const measured = useSyncExternalStore(bar.subscribe, bar.measured, bar.measured);
   const [lists] = useState(() => ({
     subtitleScrollController: listController,
     subtitlePositions: new ItemPositionsListener(),
@@ -232,7 +252,7 @@ function EpisodeContent({
     screenWidth: screen.width,
     bottomInset: insets.bottom,
     elements,
-    onBarElement: setBarElement,
+    bar,
     measured,
     lists,
     transient,
@@ -249,7 +269,7 @@ interface EpisodeContentBuild {
   readonly screenWidth: number;
   readonly bottomInset: number;
   readonly elements: EpisodeLayoutElements;
-  readonly onBarElement: (element: HTMLDivElement | null) => void;
+  readonly bar: EpisodeBarMeasure;
   /** The bar's height at its last layout; none before. */
   readonly measured: number | null;
   readonly lists: {
@@ -270,20 +290,17 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
   const listController = lists.subtitleScrollController;
   const insets = { bottom: build.bottomInset };
   const screen = { width: build.screenWidth };
-  const barRef = (element: HTMLDivElement | null) => {
-    elements.setBar(element);
-    build.onBarElement(element);
-  };
+  const barRef = build.bar.ref;
   const setArea = elements.setArea;
   layout.wireScrolling(lists);
-  layout.lendControlBar(() => elements.bar?.getBoundingClientRect().height ?? null, insets.bottom);
+  layout.lendControlBar(() => build.bar.measured(), insets.bottom);
   if (m)
     layout.wireAiAnalysis({
       coordinator: state._analysisCoordinator,
       player: () => episodeAiPlayerOf(vm),
       outputLanguage: () => AiOutputLanguageResolver.fromLocale(m.localeName),
       overlay: () => appNavigatorKey.currentOverlay,
-      controlBarTop: () => elements.bar?.getBoundingClientRect().top ?? null,
+      controlBarTop: () => build.bar.element?.getBoundingClientRect().top ?? null,
       messages: () => m,
       showToast: (text) => AppMessenger.showTop(text),
       overlayView: episodeAiAnalysisOverlayView,
@@ -300,7 +317,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
     },
     scheduleGeometryLog: (label) =>
       state._postFrame(() => {
-        const text = episodeGeometryText(label, boxOf(elements.bar), boxOf(elements.area), {
+        const text = episodeGeometryText(label, boxOf(build.bar.element), boxOf(elements.area), {
           width: window.innerWidth,
           height: window.innerHeight,
         });
