@@ -9,6 +9,7 @@ import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
 import { AudioUserProgress } from '../../../data/models/audio-user-progress';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
+import type { SentenceCollectionInitDto } from '../../../domain/listening/dtos/sentence-collection-init-dto';
 import { SentenceFocusInitDto } from '../../../domain/listening/dtos/sentence-focus-init-dto';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
@@ -321,6 +322,18 @@ describe('word action popup', () => {
     await act(async () => bare.host.frame());
     expect(toast).toHaveBeenCalledExactlyOnceWith('No favorite sentences for this audio yet');
     expect(bare.navigator.routes.map((r) => r.name)).toEqual(['/episode']);
+  });
+
+  it('the practice takes the favourites the view model marked since the page passed its detail', async () => {
+    const w = await mount('official', detailOf(1, [sentence(11, 0), sentence(12, 1)]));
+    const built = w.vm.currentDetail;
+    act(() => w.state._showWordActionPopup(w.anchor, built));
+    w.vm.currentDetail = detailOf(1, [sentence(11, 0), sentence(12, 1, true)]);
+    w.tap('[data-popup-row="favoriteSentenceFocus"]');
+    await act(async () => w.host.frame());
+    expect(w.navigator.routes.map((r) => r.name)).toEqual(['/episode', '/audio/sentence-collection']);
+    const init = w.navigator.routes[1].args as SentenceCollectionInitDto;
+    expect(init.items.map((i) => i.sentenceId)).toEqual([12]);
   });
 
   it('a control gone before the frame drops the practice', async () => {

@@ -123,11 +123,14 @@ export class EpisodePagePopups {
       const vm = this.page.viewModel();
       this.page.postFrame(() => {
         if (!vm || !anchor?.isConnected) return;
+        // The view model's detail of the same track carries the favourites marked since the page was built.
+        const latest = vm.currentDetail;
+        const current = latest?.track.resourceId === detail.track.resourceId ? latest : detail;
         const options: OpenSentenceFocusOptions = {
           spellingMode: action === EpisodeWordAction.spellingSentenceFocus,
           favoritesOnly: action === EpisodeWordAction.favoriteSentenceFocus,
         };
-        unawaited('sentence_focus.open', () => this.openSentenceFocus(anchor, vm, detail, options));
+        unawaited('sentence_focus.open', () => this.openSentenceFocus(anchor, vm, current, options));
       });
     });
     void this.open(
