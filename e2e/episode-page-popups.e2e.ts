@@ -223,6 +223,8 @@ describeBrowser(
     });
 
     it('the favourite practice opens the collection placeholder with the favourite sentences', async () => {
+      // The account's favourites are marked on the sentences shortly after the track is shown.
+      await expect.poll(() => episode().locator('[data-favorite="true"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
       await open('study');
       await tapRow('[data-popup-row="favoriteSentenceFocus"]');
       await expect.poll(stack).toEqual(['/home', '/episode', '/audio/sentence-collection']);
