@@ -101,7 +101,7 @@ function openImport(autoGenerateSubtitles: boolean) {
       sessionManager: harness.sessionManager,
       sessionEnabled: false,
       preferences: harness.userPreferences,
-      displayOptions: { init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve() },
+      displayOptions: { showTranslation: false, init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve() },
       appLifecycle: harness.lifecycle,
     },
     host,

@@ -76,7 +76,7 @@ function openPage(harness: AudioPlayerViewModelHarness, shell: ShellUiController
       sessionManager: harness.sessionManager,
       sessionEnabled: false,
       preferences: harness.userPreferences,
-      displayOptions: { init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve() },
+      displayOptions: { init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve(), showTranslation: false },
       appLifecycle: harness.lifecycle,
     },
     host,

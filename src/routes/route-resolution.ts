@@ -264,11 +264,12 @@ const ROWS: Readonly<Record<string, Row>> = {
   }),
   // An argument, if any, is not used.
   '/word-notes': () => rootShell(0),
+  // `initDto` is the start data the view model is started with; the placeholder shows it with the page's values.
   '/audio/sentence-focus': (args) =>
     args instanceof SentenceFocusInitDto
       ? {
           pageClass: 'SentenceFocusPage',
-          values: { collectionMode: false, spellingMode: args.spellingModeEnabled },
+          values: { collectionMode: false, spellingMode: args.spellingModeEnabled, initDto: args },
           wrapped: true,
           viewModel: { className: 'SentenceFocusViewModel', start: 'load' },
         }
@@ -277,7 +278,7 @@ const ROWS: Readonly<Record<string, Row>> = {
     args instanceof SentenceCollectionInitDto
       ? {
           pageClass: 'SentenceFocusPage',
-          values: { collectionMode: true, spellingMode: false },
+          values: { collectionMode: true, spellingMode: false, initDto: args },
           wrapped: true,
           viewModel: { className: 'SentenceFocusViewModel', start: 'loadCollection' },
         }

@@ -300,6 +300,23 @@ describe('EpisodeAutoScrollController, sentence list', () => {
     await t.frame();
     expect(t.list.scrolls).toHaveLength(2);
   });
+
+  it.each([
+    ['the sentence list', Mode.subtitle],
+    ['the full text', Mode.fullText],
+  ])('scrolls %s to the same target again once its targets are forgotten', async (_, mode) => {
+    const t = setUp({ mode });
+    t.episode.itemPositions.value = laidOut(0, 12, -0.5);
+    t.fullTextPositions.value = laidOut(0, 12, -0.5);
+    t.build(10);
+    await t.frame();
+    t.build(10);
+    await t.frame();
+    t.scroll.forgetScrollTargets();
+    t.build(10);
+    await t.frame();
+    expect([t.list.scrolls.length + t.fullText.scrolls.length]).toEqual([2]);
+  });
 });
 
 describe('EpisodeAutoScrollController, full text', () => {

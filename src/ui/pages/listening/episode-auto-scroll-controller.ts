@@ -118,6 +118,13 @@ export class EpisodeAutoScrollController {
     this.unfollowSkipLogged = false;
   }
 
+  /** Forgets the remembered targets only, so that the next build scrolls to the playing sentence again. */
+  forgetScrollTargets(): void {
+    this.lastAutoScrollIndex = undefined;
+    this.lastFullTextScrollSentence = undefined;
+    this.lastFullTextScrollItem = undefined;
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

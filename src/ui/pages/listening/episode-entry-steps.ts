@@ -8,9 +8,10 @@ import { PlaybackUiContext } from '../../../core/audio/playback-session';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { EpisodeWatchersViewModel } from './episode-playback-watchers';
+import type { EpisodePopupViewModel } from './episode-page-popups';
 
 /** What the episode pages use of the shared playback view model. */
-export type EpisodePageViewModel = EpisodeWatchersViewModel & Pick<
+export type EpisodePageViewModel = EpisodeWatchersViewModel & EpisodePopupViewModel & Pick<
   AudioPlayerViewModel,
   | 'beginEpisodeLoad'
   | 'endEpisodeLoad'

@@ -17,8 +17,12 @@ import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definiti
 import { AppLifecycleState, type AppLifecycleObserver, type AppLifecyclePort } from '../../../platform/app-lifecycle';
 import type { Clock } from '../../../platform/clock';
 import type { RouteAware } from '../../../routes/app-route-observer';
+import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import { rootNavigation } from '../../../utils/root-navigation';
+import { AppMessenger } from '../../../utils/app-messenger';
+import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-audio-view-model';
@@ -47,6 +51,8 @@ import {
   tf,
   type EpisodePageViewModel,
 } from './episode-entry-steps';
+import { EpisodePagePopups } from './episode-page-popups';
+import type { OpenSentenceFocusOptions } from './episode-sentence-focus-entry';
 import {
   EpisodeTranscriptMode,
   episodeTranscriptModeFromStored,
@@ -102,8 +108,8 @@ export interface EpisodePageServices {
   readonly sessionManager: Pick<PlaybackSessionManager, 'session' | 'updateUiContext'>;
   /** The configuration switch of playback sessions. */
   readonly sessionEnabled: boolean;
-  readonly preferences: Pick<UserPreferencesService, 'listeningTranscriptMode'>;
-  readonly displayOptions: Pick<ListeningDisplayOptions, 'init' | 'setShowTranslation'>;
+  readonly preferences: Pick<UserPreferencesService, 'listeningTranscriptMode' | 'setListeningTranscriptMode'>;
+  readonly displayOptions: Pick<ListeningDisplayOptions, 'init' | 'setShowTranslation' | 'showTranslation'>;
   readonly appLifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
   /** Saves the open subtitle edit draft at once (own content), with the reason. */
   readonly saveSubtitleEditDraftNow?: (reason: string) => void;
@@ -128,6 +134,8 @@ export interface EpisodePageHost {
   /** The AI output language of the page context. */
   aiOutputLanguage(): string;
   readonly transientRoutes: Pick<PageScopedTransientRoutes, 'dismissAll' | 'dispose'>;
+  /** The same registry as the popups open through it; none while the view is not mounted. */
+  readonly popupRoutes: PageTransientRoutes | null;
   /** The title while a track switch is under way with no queued title ("Switching..."). */
   readonly switchingTitle: string;
   /** Scrolls the subtitle list to the item when its controller is attached; answers whether it was. */
@@ -683,16 +691,65 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   // ── control-bar popups ──
 
   /** Opens the playback speed popup above the tapped control. */
-  _showSpeedPopup(_anchor: HTMLElement): void {}
+  _showSpeedPopup(anchor: HTMLElement): void {
+    this._popups.showSpeedPopup(anchor);
+  }
 
   /** Opens the play mode popup (with the A-B panel) above the tapped control. */
-  _showPlayModePopup(_anchor: HTMLElement): void {}
+  _showPlayModePopup(anchor: HTMLElement): void {
+    this._popups.showPlayModePopup(anchor);
+  }
 
   /** Opens the transcript mode popup above the tapped control. */
-  _showTranscriptModePopup(_anchor: HTMLElement): void {}
+  _showTranscriptModePopup(anchor: HTMLElement): void {
+    this._popups.showTranscriptModePopup(anchor);
+  }
 
   /** Opens the word actions popup for the shown detail. */
-  _showWordActionPopup(_anchor: HTMLElement, _detail: AudioTrackDetail | undefined): void {}
+  _showWordActionPopup(anchor: HTMLElement, detail: AudioTrackDetail | undefined): void {
+    this._popups.showWordActionPopup(anchor, detail);
+  }
+
+  /** Leaves for sentence focus (or the favourite sentences) while the context is mounted; keeps the full player. */
+  _openSentenceFocus(
+    context: Element,
+    vm: EpisodePageViewModel,
+    detail: AudioTrackDetail,
+    options: OpenSentenceFocusOptions = {},
+  ): Promise<void> {
+    return this._popups.openSentenceFocus(context, vm, detail, options);
+  }
+
+  /** A transcript mode choice: the mode, and the auto-scroll targets forgotten, in one update. */
+  _applyTranscriptMode(mode: EpisodeTranscriptMode): void {
+    this._transcriptMode = mode;
+    this._layout.autoScroll?.forgetScrollTargets();
+    this.host.rebuild();
+  }
+
+  private _popupsValue: EpisodePagePopups | undefined;
+
+  private get _popups(): EpisodePagePopups {
+    const { host, services } = this;
+    return (this._popupsValue ??= new EpisodePagePopups({
+      ownContent: this.own,
+      viewModel: () => this._audioVm,
+      routeScope: () => host.popupRoutes,
+      bottomOffset: () => this._popupBottomOffset(),
+      postFrame: (callback) => host.postFrame(callback),
+      transcriptMode: () => this._transcriptMode,
+      applyTranscriptMode: (mode) => this._applyTranscriptMode(mode),
+      closeAnalyzeForModeChange: () => this._closeAnalyze('mode_change'),
+      showTranslation: () => services.displayOptions.showTranslation,
+      setShowTranslation: (value) => services.displayOptions.setShowTranslation(value),
+      storeTranscriptMode: (key) => services.preferences.setListeningTranscriptMode(key),
+      rootNavigator: () => rootNavigation().currentState,
+      suppressMiniOnNextPush: () => this.suppressMiniOnNextPush(),
+      showTopToast: (text) => AppMessenger.showTop(text),
+      noFavoriteSentencesText: () =>
+        (rootNavigation().currentContext?.localizations ?? fallbackAppLocalizations).listeningNoFavoriteSentences,
+    }));
+  }
 
   // ── layout: attach, highlight, taps, scrolling, AI analysis ──
 

@@ -15,15 +15,17 @@ import {
   type ListeningEpisodePageArgsInit,
 } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
+import type { AudioSentence } from '../../../data/models/audio-sentence';
 import { PlaybackNavigationStateDto } from '../../../domain/listening/playback-navigation-state-dto';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
-import { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
+import { PlaybackMode, playbackModes } from '../../../modules/listening/player-v2/models/playback-mode';
 import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
 import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { AppRouteObserver } from '../../../routes/app-route-observer';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
+import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';
@@ -61,6 +63,13 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   _selectedTrackKey: string | undefined;
   _trackQueue: readonly AudioTrackSummary[] = [];
   transcriptDefaultsFail = false;
+  /** The sentence the view model plays when the detail has none listed. */
+  currentSentence: AudioSentence | undefined;
+  rubyEnabled = true;
+  _romanEnabled = false;
+  readonly playModeOptions: ReadonlyMap<PlaybackMode, string> = new Map(playbackModes.map((m) => [m, `mode ${m}`]));
+  hasPlaybackRange = false;
+  showAbControls = false;
 
   get episodeSessionFacts() {
     return { audioReadyForUi: this.durationReady, subtitlesReadyForUi: this.currentDetail !== undefined };
@@ -143,6 +152,35 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
     this.record(`ensureLocalTranslationForCurrentDetail ${this.translationLanguage}`);
     return Promise.resolve();
   }
+  setRomanEnabled(value: boolean): Promise<void> {
+    this.record(`setRomanEnabled ${value}`);
+    this._romanEnabled = value;
+    return Promise.resolve();
+  }
+  setPlaybackMode(mode: PlaybackMode): Promise<void> {
+    this.record(`setPlaybackMode ${mode}`);
+    this.playMode = mode;
+    return Promise.resolve();
+  }
+  /** Saves the speed in the detail's progress, as the view model does. */
+  updatePlaybackSpeed(speed: number): Promise<void> {
+    this.record(`updatePlaybackSpeed ${speed}`);
+    const detail = this.currentDetail;
+    if (detail) this.currentDetail = detail.copyWith({ progress: detail.progress.copyWith({ playbackSpeed: speed }) });
+    return Promise.resolve();
+  }
+  setReadingMode(mode: string): Promise<void> {
+    this.record(`setReadingMode ${mode}`);
+    return Promise.resolve();
+  }
+  setAbPointA(): Promise<boolean> {
+    this.record('setAbPointA');
+    return Promise.resolve(false);
+  }
+  setAbPointB(): Promise<boolean> {
+    this.record('setAbPointB');
+    return Promise.resolve(false);
+  }
 
   // What the page's loading frame and its control bar read while no detail is loaded.
   episodeLoadPhase = EpisodeLoadPhase.entering;
@@ -176,8 +214,14 @@ export class FrameHost implements EpisodePageHost {
   /** Whether the page's route is the top-most one, and whether the document is visible. */
   routeCurrent = true;
   documentVisible = true;
+  /** A mounted page's transient routes; once set, their registry is the host's too (as in the page's view). */
+  popupRoutes: PageTransientRoutes | null = null;
 
-  constructor(readonly transientRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
+  constructor(private readonly ownRoutes: PageScopedTransientRoutes = new PageScopedTransientRoutes()) {}
+
+  get transientRoutes(): PageScopedTransientRoutes {
+    return this.popupRoutes?.registry ?? this.ownRoutes;
+  }
 
   postFrame(callback: () => void): void {
     this.frames.push(callback);
@@ -256,6 +300,10 @@ export interface EpisodePageWorld {
   observer: AppRouteObserver;
   page: EpisodeTestPageObject;
   transcriptMode: { value: string | Error };
+  /** The transcript mode keys saved, in order. */
+  storedModes: string[];
+  /** The translation switch, which `setShowTranslation` changes. */
+  displayOptions: { showTranslation: boolean };
   drafts: string[];
 }
 
@@ -285,6 +333,15 @@ export function episodePageWorld(
   const page = episodeTestPageObject(args);
   const transcriptMode: { value: string | Error } = { value: 'subtitle' };
   const drafts: string[] = [];
+  const storedModes: string[] = [];
+  const displayOptions = {
+    showTranslation: false,
+    init: vi.fn(() => Promise.resolve()),
+    setShowTranslation: vi.fn((value: boolean) => {
+      displayOptions.showTranslation = value;
+      return Promise.resolve();
+    }),
+  };
   const state = new EpisodePageState(
     page,
     kind,
@@ -298,8 +355,12 @@ export function episodePageWorld(
       preferences: {
         listeningTranscriptMode: () =>
           transcriptMode.value instanceof Error ? Promise.reject(transcriptMode.value) : Promise.resolve(transcriptMode.value),
+        setListeningTranscriptMode: (key) => {
+          storedModes.push(key);
+          return Promise.resolve();
+        },
       },
-      displayOptions: { init: vi.fn(() => Promise.resolve()), setShowTranslation: vi.fn(() => Promise.resolve()) },
+      displayOptions,
       appLifecycle: lifecycle,
       saveSubtitleEditDraftNow: (reason) => {
         drafts.push(reason);
@@ -325,6 +386,8 @@ export function episodePageWorld(
     observer,
     page,
     transcriptMode,
+    storedModes,
+    displayOptions,
     drafts,
   };
 }
@@ -340,10 +403,10 @@ export function episodePageTree(
   const sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator());
   const observer = new AppRouteObserver();
   const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm as unknown as AudioPlayerViewModel));
-  const preferences = { listeningTranscriptMode: () => Promise.resolve(transcriptMode) } as Pick<
-    UserPreferencesService,
-    'listeningTranscriptMode'
-  >;
+  const preferences = {
+    listeningTranscriptMode: () => Promise.resolve(transcriptMode),
+    setListeningTranscriptMode: () => Promise.resolve(),
+  } as Pick<UserPreferencesService, 'listeningTranscriptMode' | 'setListeningTranscriptMode'>;
   const tree = new DependencyTree([
     entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
     entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: playback }),

@@ -54,6 +54,7 @@ class EpisodeViewHost implements EpisodePageHost {
   private rebuildView: () => void = () => undefined;
   private mounts = 0;
   private transient: PageTransientRoutes | undefined;
+  popupRoutes: PageTransientRoutes | null = null;
   private catalogue: AppLocalizations | undefined;
   private navigator: AppNavigator | null = null;
   private route: NavigatorRoute | null = null;
@@ -99,10 +100,11 @@ class EpisodeViewHost implements EpisodePageHost {
     if (this.navigator) returnToFirstRoute(this.navigator, this.route);
   }
 
-  update(locale: string, switching: string | undefined, registry: PageScopedTransientRoutes, rebuild: () => void): void {
+  update(locale: string, switching: string | undefined, routes: PageTransientRoutes, rebuild: () => void): void {
     this.locale = locale;
     if (switching !== undefined) this.switching = switching;
-    this.registry = registry;
+    this.registry = routes.registry;
+    this.popupRoutes = routes;
     this.rebuildView = rebuild;
   }
 
@@ -204,7 +206,7 @@ function EpisodePageBody({
     return fresh;
   });
   useLayoutEffect(() => {
-    host.update(locale, catalogue?.listeningSwitching, transient.registry, () => setBuild((n) => n + 1));
+    host.update(locale, catalogue?.listeningSwitching, transient, () => setBuild((n) => n + 1));
     host.setRoute(route);
     host.updatePage(transient, catalogue, navigator, route);
   });
