@@ -110,9 +110,7 @@ describeBrowser(
   (b) => {
     const harness = useHarnessPage(b, 'e2e/harness/episode-auto-scroll.html', 'episodeAutoScrollHarness');
 
-    // Skipped until the controller is wired into the episode pages: over the current sentence list the active card
-    // ends below the calm band (centre about 0.64 at sentence 12), although the scroll to it was logged.
-    it.skip('follows: past the document start the active card centre ends in the calm band', async () => {
+    it('follows: past the document start the active card centre ends in the calm band', async () => {
       await harness.open();
       const page = b.page;
       await page.waitForSelector(`${LIST} [data-index="0"]`);
@@ -138,7 +136,7 @@ describeBrowser(
       await page.screenshot({ path: `${shots}episode-auto-scroll-following.png` });
     });
 
-    it.skip('a drag away stops following and shows the pill, which brings the sentence back', async () => {
+    it('a drag away stops following and shows the pill, which brings the sentence back', async () => {
       await harness.open();
       const page = b.page;
       await page.waitForSelector(`${LIST} [data-index="0"]`);
