@@ -91,6 +91,9 @@ describe('WordCardViewModel', () => {
 
   /** Lets pending promise chains run without moving the clock. */
   const settle = () => env.clock.advance(0);
+  /** Waits until the card's audio prefetches have ended (they go through the file store, which takes real time). */
+  const prefetchesDone = (vm: WordCardViewModel) =>
+    vi.waitFor(() => expect(vm.prefetchingListeningKeys.size + vm.listeningPrefetches.size).toBe(0));
 
   beforeEach(() => {
     AppEventBus.resetForTests();
@@ -343,7 +346,7 @@ describe('WordCardViewModel', () => {
       ];
       kernel.listening.answer = () => list;
       await vm._loadListeningExamples();
-      await settle();
+      await prefetchesDone(vm);
       expect(fetched.sort()).toEqual(
         [proxy('k2'), proxy('k3'), proxy('k4'), proxy('k5'), proxy('m 1&x')].sort(),
       );
@@ -361,7 +364,7 @@ describe('WordCardViewModel', () => {
         4,
         [1, 2, 3, 4, 5].map((n) => listening(n, 't', 'exam')),
       );
-      await settle();
+      await prefetchesDone(vm);
       expect(fetched).toEqual([proxy('k5')]);
     });
 
