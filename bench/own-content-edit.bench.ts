@@ -37,8 +37,8 @@ const ARTICLE = articleSpeechTrackPlan({
     text,
     startMs,
     endMs,
-    en,
-    zh,
+    en: en ?? '',
+    zh: zh ?? '',
   })),
   audio: transcript2000Wav(),
 });
@@ -118,17 +118,20 @@ async function enterEditMode(page: Page): Promise<void> {
 
 /** Types into the first sentence's field, a character every `KEY_GAP_MS`, while the page counts frames. */
 async function typeWhileMeasuring(page: Page): Promise<{ frames: FrameReport; typed: number }> {
-  await textField(page, 0).click();
+  const field = textField(page, 0);
+  await field.click();
   await page.keyboard.press('End');
+  const before = (await field.inputValue()).length;
   const frames = page.evaluate(measureInPage, TYPE_MS);
   const started = Date.now();
-  let typed = 0;
+  let keys = 0;
   while (Date.now() - started < TYPE_MS - KEY_GAP_MS) {
-    await page.keyboard.type(TYPED[typed % TYPED.length]);
-    typed++;
+    await page.keyboard.type(TYPED[keys % TYPED.length]);
+    keys++;
     await page.waitForTimeout(KEY_GAP_MS);
   }
-  return { frames: await frames, typed };
+  const result = await frames;
+  return { frames: result, typed: (await field.inputValue()).length - before };
 }
 
 export async function run(): Promise<void> {
@@ -174,7 +177,7 @@ export async function run(): Promise<void> {
       return;
     }
     const { frames, typed } = await typeWhileMeasuring(page);
-    report(`typing in edit mode (${typed} characters into a sentence's field), ${TYPE_MS / 1000} s`, frames);
+    report(`typing in edit mode (${typed} characters reached a sentence's field), ${TYPE_MS / 1000} s`, frames);
     await context.close();
   } finally {
     await browser.close();
