@@ -1,7 +1,7 @@
 // The own-content episode page in headless Chromium, 390×844, CPU throttled 4×: "transcript_2000" written to the
 // device as an article speech track and opened locally from the built test app, against a stand-in on loopback.
 // Frame times while following playback with edit mode off (30 s), then while typing into a sentence's field in
-// edit mode (10 s). Skipped without a Chromium.
+// edit mode with playback paused (10 s). Skipped without a Chromium.
 import type { Page } from 'playwright-core';
 import { startStandIn } from '../server/stand-in';
 import { EPISODE_EXTRAS_FIXTURE, articleSpeechTrackPlan } from '../server/testing/episode-extras-world';
@@ -116,9 +116,18 @@ async function enterEditMode(page: Page): Promise<void> {
   await textField(page, 0).waitFor({ timeout: 20_000 });
 }
 
-/** Types into the first sentence's field, a character every `KEY_GAP_MS`, while the page counts frames. */
+async function pause(page: Page): Promise<void> {
+  await episode(page).locator('[data-playback="play-pause"][data-playing="1"]').first().click();
+  await episode(page).locator('[data-testid="episode-transcript"][data-playing="false"]').waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Types into the first shown sentence's field (playback paused, so that the list holds still), a character every
+ * `KEY_GAP_MS`, while the page counts frames.
+ */
 async function typeWhileMeasuring(page: Page): Promise<{ frames: FrameReport; typed: number }> {
-  const field = textField(page, 0);
+  const testId = await textField(page, 0).getAttribute('data-testid');
+  const field = episode(page).getByTestId(testId!);
   await field.click();
   await page.keyboard.press('End');
   const before = (await field.inputValue()).length;
@@ -171,6 +180,7 @@ export async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     report(`following playback, edit mode off, ${FOLLOW_MS / 1000} s`, await page.evaluate(measureInPage, FOLLOW_MS));
     try {
+      await pause(page);
       await enterEditMode(page);
     } catch (e) {
       console.log(`    typing in edit mode: not measured: edit mode did not open (${String(e)})`);
