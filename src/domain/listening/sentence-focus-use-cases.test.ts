@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
-import type { SentenceFocusSession } from './sentence-focus-session';
+import type { SentenceFocusCommands } from './sentence-focus-commands';
 import { NextSentenceUseCase, PlaySentenceUseCase, PrevSentenceUseCase } from './sentence-focus-use-cases';
 
 /** A session over five sentences whose commands take 100 ms on the virtual clock and behave as the real one's. */
-class TimedFocusSession implements SentenceFocusSession {
+class TimedFocusSession implements SentenceFocusCommands {
   index = 2;
   playing = false;
   ratio = 0;
@@ -27,7 +27,7 @@ class TimedFocusSession implements SentenceFocusSession {
 }
 
 describe('sentence focus use cases', () => {
-  it.each<[string, (s: SentenceFocusSession) => Promise<unknown>, Partial<TimedFocusSession>]>([
+  it.each<[string, (s: SentenceFocusCommands) => Promise<unknown>, Partial<TimedFocusSession>]>([
     ['toggle plays', (s) => new PlaySentenceUseCase(s).toggle(), { playing: true }],
     [
       'two toggles run one after another',

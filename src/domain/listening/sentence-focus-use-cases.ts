@@ -1,9 +1,9 @@
 import { ListeningCommandResultDto } from './listening-command-result-dto';
-import type { SentenceFocusSession } from './sentence-focus-session';
+import type { SentenceFocusCommands } from './sentence-focus-commands';
 
 /** Play/pause and seeking within the current sentence of a sentence-focus session. */
 export class PlaySentenceUseCase {
-  constructor(private readonly session: SentenceFocusSession) {}
+  constructor(private readonly session: SentenceFocusCommands) {}
 
   async toggle(): Promise<ListeningCommandResultDto> {
     await this.session.togglePlayPause();
@@ -18,7 +18,7 @@ export class PlaySentenceUseCase {
 }
 
 export class NextSentenceUseCase {
-  constructor(private readonly session: SentenceFocusSession) {}
+  constructor(private readonly session: SentenceFocusCommands) {}
 
   async execute(): Promise<ListeningCommandResultDto> {
     await this.session.nextSentence();
@@ -27,7 +27,7 @@ export class NextSentenceUseCase {
 }
 
 export class PrevSentenceUseCase {
-  constructor(private readonly session: SentenceFocusSession) {}
+  constructor(private readonly session: SentenceFocusCommands) {}
 
   async execute(): Promise<ListeningCommandResultDto> {
     await this.session.prevSentence();
