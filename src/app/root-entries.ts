@@ -50,7 +50,6 @@ import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { DefaultSentenceActionService } from '../domain/listening/default-sentence-action-service';
-import type { SentenceActionService } from '../domain/listening/sentence-action-service';
 import { AudioPlaybackController, PlaybackContext, PlaybackRole } from '../core/player/audio-playback-controller';
 import { WordbookGenerationRepository } from '../data/repositories/wordbook-generation-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -105,7 +104,7 @@ export const RootTokens = {
   wordSearchIndexSyncService: ShellTokens.wordSearchIndexSyncService,
   learnKernel: new Token<LearnKernel>('LearnKernel'),
   wordsContentUpdateSyncService: ShellTokens.wordsContentUpdateSyncService,
-  audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
+  audioLearningRepository: ShellTokens.audioLearningRepository,
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   supabaseListeningRepository: new Token<SupabaseListeningRepository>('SupabaseListeningRepository'),
   listeningWordCandidateRepository: new Token<ListeningWordCandidateRepository>('ListeningWordCandidateRepository'),
@@ -135,7 +134,7 @@ export const RootTokens = {
   wordAudioCacheService: new Token<WordAudioCacheService>('WordAudioCacheService'),
   wordAudioPlayerService: ShellTokens.wordAudioPlayerService,
   playFavoriteWordAudioUseCase: new Token<PlayFavoriteWordAudioUseCase>('PlayFavoriteWordAudioUseCase'),
-  sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
+  sentenceActionService: ShellTokens.sentenceActionService,
   wordActionService: ShellTokens.wordActionService,
   articleToAudioViewModel: ShellTokens.articleToAudioViewModel,
   // The playback view model's module loads with the handle's first `load`.

@@ -18,6 +18,7 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
+  SentenceFocusPage: () => import('./pages/sentence-focus-route-page').then((m) => m.sentenceFocusRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
 };

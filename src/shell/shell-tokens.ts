@@ -11,6 +11,8 @@ import type { WordsContentUpdateSyncService } from '../data/services/words-conte
 import type { AuthViewModel } from '../viewmodels/auth-view-model';
 import type { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
+import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import type { SentenceActionService } from '../domain/listening/sentence-action-service';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 
@@ -30,6 +32,9 @@ export const ShellTokens = {
   wordActionService: new Token<WordActionService>('WordActionService'),
   userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
   apiClient: new Token<ApiClient>('ApiClient'),
+  /** What the sentence focus routes make their view model from. */
+  audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
+  sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
   /** The article speech generation the episode pages follow while an article is pending. */
   articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
