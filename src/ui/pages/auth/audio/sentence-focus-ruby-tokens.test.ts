@@ -49,7 +49,7 @@ describe('tokensFromSentenceRubyJson', () => {
     ['no tokens key', { text: '猫' }],
     ['tokens not a list', { tokens: { surface: '猫' } }],
   ])('%s gives no tokens', (_name, json) => {
-    expect(tokensFromSentenceRubyJson(json as never)).toEqual([]);
+    expect(tokensFromSentenceRubyJson(json)).toEqual([]);
   });
 });
 
