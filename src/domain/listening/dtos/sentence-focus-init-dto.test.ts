@@ -3,10 +3,23 @@ import { TrackSourceKind } from '../../../data/models/audio-track-summary';
 import { SentenceFocusInitDto } from './sentence-focus-init-dto';
 
 describe('SentenceFocusInitDto.copyWith', () => {
-  const base = new SentenceFocusInitDto('track-1', 4, 'en', TrackSourceKind.remoteOfficial, true, 77, true, true);
+  const base = new SentenceFocusInitDto(
+    'track-1',
+    4,
+    'en',
+    TrackSourceKind.remoteOfficial,
+    true,
+    77,
+    true,
+    true,
+  );
 
   it.each<[string, Parameters<SentenceFocusInitDto['copyWith']>[0], Partial<SentenceFocusInitDto>]>([
-    ['nothing given keeps both', {}, { sourceKind: TrackSourceKind.remoteOfficial, translationLanguage: 'en' }],
+    [
+      'nothing given keeps both',
+      {},
+      { sourceKind: TrackSourceKind.remoteOfficial, translationLanguage: 'en' },
+    ],
     [
       'a new source kind',
       { sourceKind: TrackSourceKind.localOnly },

@@ -19,7 +19,9 @@ export class SentenceFocusInitDto {
   ) {}
 
   /** A copy with the source kind and translation language replaced when given; never a favourites-only one. */
-  copyWith(changes: { sourceKind?: TrackSourceKind; translationLanguage?: string } = {}): SentenceFocusInitDto {
+  copyWith(
+    changes: { sourceKind?: TrackSourceKind; translationLanguage?: string } = {},
+  ): SentenceFocusInitDto {
     return new SentenceFocusInitDto(
       this.trackUuid,
       this.sentenceIndex,

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SentenceFocusGapMode, SentenceFocusLoopMode, SentenceFocusSettingsDto } from './sentence-focus-settings-dto';
+import {
+  SentenceFocusGapMode,
+  SentenceFocusLoopMode,
+  SentenceFocusSettingsDto,
+} from './sentence-focus-settings-dto';
 
 const { finite, infinite } = SentenceFocusLoopMode;
 const { fixed, sentenceDuration } = SentenceFocusGapMode;
@@ -10,8 +14,16 @@ describe('SentenceFocusSettingsDto', () => {
   });
 
   it.each<[string, [number, number, number], SentenceFocusSettingsDto]>([
-    ['loop count 0 reads as endless, one play', [1, 0, 1], new SentenceFocusSettingsDto(1, 1, 1, infinite, fixed)],
-    ['a negative loop count reads as endless', [1, -2, 1], new SentenceFocusSettingsDto(1, 1, 1, infinite, fixed)],
+    [
+      'loop count 0 reads as endless, one play',
+      [1, 0, 1],
+      new SentenceFocusSettingsDto(1, 1, 1, infinite, fixed),
+    ],
+    [
+      'a negative loop count reads as endless',
+      [1, -2, 1],
+      new SentenceFocusSettingsDto(1, 1, 1, infinite, fixed),
+    ],
     ['loop count 5 reads as five plays', [1, 5, 1], new SentenceFocusSettingsDto(1, 5, 1, finite, fixed)],
     [
       'gap -1 reads as the sentence-duration gap with 0 seconds',
@@ -30,7 +42,11 @@ describe('SentenceFocusSettingsDto', () => {
       new SentenceFocusSettingsDto(0.75, 7, 3, infinite, sentenceDuration),
       [0.75, 0, -1],
     ],
-    ['finite 4 with a fixed gap of 2 s', new SentenceFocusSettingsDto(1.25, 4, 2, finite, fixed), [1.25, 4, 2]],
+    [
+      'finite 4 with a fixed gap of 2 s',
+      new SentenceFocusSettingsDto(1.25, 4, 2, finite, fixed),
+      [1.25, 4, 2],
+    ],
   ])('stores %s', (_name, settings, stored) => {
     expect([settings.speed, settings.storedLoopCount, settings.storedGapSeconds]).toEqual(stored);
   });
