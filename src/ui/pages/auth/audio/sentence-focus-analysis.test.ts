@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listAiAnalyses, listAiFeedback, scriptAiStream, sseLine } from '../../../../../server/testing/ai-stream-controls';
+import {
+  listAiAnalyses,
+  listAiFeedback,
+  scriptAiStream,
+  sseLine,
+} from '../../../../../server/testing/ai-stream-controls';
 import { useStandIn } from '../../../../../server/testing/stand-in-fixture';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
 import { InternalLogService } from '../../../../core/logging/internal-log-service';
@@ -29,7 +34,14 @@ import { SentenceFocusAnalysis } from './sentence-focus-analysis';
 const STREAM = '/api/v1/ai/stream';
 
 const sentence = (id: number, text: string) =>
-  new AudioSentence({ id, index: id, startTimeMs: 0, endTimeMs: 900, text, translations: { en: `(${text})` } });
+  new AudioSentence({
+    id,
+    index: id,
+    startTimeMs: 0,
+    endTimeMs: 900,
+    text,
+    translations: { en: `(${text})` },
+  });
 
 const itemOf = (s: AudioSentence): SentenceFocusSentenceItem => ({
   id: s.id,
@@ -145,7 +157,10 @@ describe('SentenceFocusAnalysis over the stand-in AI stream', () => {
         resolve();
       });
     });
-  const finished = () => until(() => !analysis.analyzing && (analysis.analysisId !== undefined || analysis.errorText !== undefined));
+  const finished = () =>
+    until(
+      () => !analysis.analyzing && (analysis.analysisId !== undefined || analysis.errorText !== undefined),
+    );
   const playing = (on: boolean) => {
     player.isPlaying = on;
     vm.refresh();
@@ -198,7 +213,9 @@ describe('SentenceFocusAnalysis over the stand-in AI stream', () => {
       panelShowing: true,
     });
     expect(analysis.analysisId).toBe(stored.id);
-    expect(logs).toContain('[SentenceFocusPage] ai.open.cached sentenceId=21 wasPlaying=true translationLang=en outputLang=en');
+    expect(logs).toContain(
+      '[SentenceFocusPage] ai.open.cached sentenceId=21 wasPlaying=true translationLang=en outputLang=en',
+    );
     await analysis.submitFeedback(' UP ');
     expect(listAiFeedback(standIn.standIn.store)).toEqual([
       expect.objectContaining({ analysis_id: stored.id, feedback_type: 'up' }),

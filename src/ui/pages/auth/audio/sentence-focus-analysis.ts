@@ -122,7 +122,13 @@ export class SentenceFocusAnalysis extends ChangeNotifier {
     const version = viewModel.currentSubtitleVersionId;
     const langs = `translationLang=${translationLang} outputLang=${outputLang}`;
 
-    const cached = coordinator.cachedAnalysis(outputLang, requestSentence, sourceKind, version, translationLang);
+    const cached = coordinator.cachedAnalysis(
+      outputLang,
+      requestSentence,
+      sourceKind,
+      version,
+      translationLang,
+    );
     if (cached) {
       log(`ai.open.cached.start sentenceId=${id} ${langs}`);
       const wasPlaying = this.noteWasPlaying();
@@ -167,7 +173,13 @@ export class SentenceFocusAnalysis extends ChangeNotifier {
   ): void {
     let stream: AiStreamController;
     try {
-      stream = this.deps.coordinator.startAnalysis(outputLang, sentence, sourceKind, version, translationLang);
+      stream = this.deps.coordinator.startAnalysis(
+        outputLang,
+        sentence,
+        sourceKind,
+        version,
+        translationLang,
+      );
     } catch (error) {
       if (!current()) return;
       this.update(() => {
@@ -227,7 +239,9 @@ export class SentenceFocusAnalysis extends ChangeNotifier {
   extractAnalyzeErrorMessage(error: unknown): string {
     const text = (typeof error === 'string' ? error : error == null ? '' : errorText(error)).trim();
     const messages = this.messages();
-    return text !== '' ? messages.sentenceFocusAnalyzeFailedWithMessage(text) : messages.sentenceFocusAnalyzeFailedRetry;
+    return text !== ''
+      ? messages.sentenceFocusAnalyzeFailedWithMessage(text)
+      : messages.sentenceFocusAnalyzeFailedRetry;
   }
 
   async closeAnalyze(reason: SentenceFocusAnalysisCloseReason, resumePlayback: boolean): Promise<void> {
@@ -288,7 +302,12 @@ export class SentenceFocusAnalysis extends ChangeNotifier {
 
   async submitFeedback(value: string): Promise<void> {
     const analysisId = this.analysisId;
-    if (analysisId === undefined || !(analysisId > 0) || this.feedback !== undefined || this.feedbackSubmitting)
+    if (
+      analysisId === undefined ||
+      !(analysisId > 0) ||
+      this.feedback !== undefined ||
+      this.feedbackSubmitting
+    )
       return;
     const verdict = value.trim().toLowerCase();
     if (verdict !== 'up' && verdict !== 'down') return;
@@ -299,7 +318,11 @@ export class SentenceFocusAnalysis extends ChangeNotifier {
       this.feedbackSubmitting = true;
     });
     try {
-      this.feedbackSession = await this.deps.coordinator.submitFeedback(analysisId, verdict, this.feedbackSession);
+      this.feedbackSession = await this.deps.coordinator.submitFeedback(
+        analysisId,
+        verdict,
+        this.feedbackSession,
+      );
     } catch {
       if (stillHere()) {
         this.update(() => (this.feedback = undefined));
@@ -315,7 +338,9 @@ export class SentenceFocusAnalysis extends ChangeNotifier {
     if (this.ended) return;
     this.ended = true;
     this.requestNumber++;
-    log(`dispose showAnalyzePanel=${this.panelShowing} activeAnalyzeSentenceId=${this.activeSentenceId ?? -1}`);
+    log(
+      `dispose showAnalyzePanel=${this.panelShowing} activeAnalyzeSentenceId=${this.activeSentenceId ?? -1}`,
+    );
     this.stream?.dispose();
     this.stream = undefined;
     this.clearFields();
