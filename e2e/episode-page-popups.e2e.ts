@@ -19,7 +19,7 @@ const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
 // The built app on the stand-in's episode queue world, the dialogue with the demo account's saved speed (1.25),
 // A-B points and favourites opened through the test hook: the control bar's popups open above their buttons, and
-// their choices reach the audio element, the transcript and the sentence focus placeholders.
+// their choices reach the audio element, the transcript and the sentence focus pages.
 
 interface Rect {
   readonly left: number;
@@ -51,6 +51,7 @@ describeBrowser(
     const saved = TRACKS.saved;
     const episode = () => b.page.locator('[data-route-kind="page"][data-route="/episode"]');
     const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
+    const topArguments = () => b.page.evaluate(() => window.__quillaryTest!.stackArguments().at(-1));
     const control = (name: string) => episode().locator(`[data-control="${name}"]`);
     const popup = () => b.page.locator('[data-anchored-popup]');
     const tapRow = (selector: string) => popup().locator(selector).first().click();
@@ -191,18 +192,12 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
-    it('the word actions open the sentence focus placeholders with their start data, the audio going on', async () => {
+    it('the word actions open the sentence focus page with their start data', async () => {
       await open('study');
       await tapRow('[data-popup-row="spellingSentenceFocus"]');
       await expect.poll(stack).toEqual(['/home', '/episode', '/audio/sentence-focus']);
-      const focus = b.page.locator('[data-route="/audio/sentence-focus"] [data-testid="placeholder-page"]');
-      await focus.waitFor();
-      expect(await focus.getAttribute('data-page-class')).toBe('SentenceFocusPage');
-      const values = JSON.parse((await focus.getAttribute('data-values'))!) as {
-        spellingMode: boolean;
-        initDto: Record<string, unknown>;
-      };
-      expect(values.spellingMode).toBe(true);
+      await b.page.locator('[data-route="/audio/sentence-focus"] [data-testid="sentence-focus-page"]').waitFor();
+      const values = { initDto: (await topArguments()) as Record<string, unknown> };
       expect(values.initDto).toMatchObject({
         trackUuid: saved.uuid,
         sourceKind: 'remoteOfficial',
@@ -213,28 +208,22 @@ describeBrowser(
       const index = values.initDto.sentenceIndex as number;
       expect(values.initDto.startSentenceId).toBe(saved.sentences[index].id);
       await b.page.screenshot({ path: `${shots}episode-page-sentence-focus.png` });
-      const at = (await audio(b.page))?.at ?? -1;
-      expect(at).toBeGreaterThan(0);
-      await expect.poll(async () => (await audio(b.page))?.at ?? -1, { timeout: 10_000 }).toBeGreaterThan(at + 0.3);
 
       await b.page.evaluate(() => window.__quillaryTest!.pop());
       await expect.poll(stack).toEqual(['/home', '/episode']);
       expect(built.errors).toEqual([]);
     });
 
-    it('the favourite practice opens the collection placeholder with the favourite sentences', async () => {
+    it('the favourite practice opens the collection page with the favourite sentences', async () => {
       // The account's favourites are marked on the sentences shortly after the track is shown.
       await expect.poll(() => episode().locator('[data-favorite="true"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
       await open('study');
       await tapRow('[data-popup-row="favoriteSentenceFocus"]');
       await expect.poll(stack).toEqual(['/home', '/episode', '/audio/sentence-collection']);
-      const collection = b.page.locator('[data-route="/audio/sentence-collection"] [data-testid="placeholder-page"]');
-      await collection.waitFor();
-      const start = JSON.parse((await collection.getAttribute('data-values'))!) as {
-        collectionMode: boolean;
-        initDto: { source: string; items: { sentenceId: number; trackUuid: string; indexInTrack: number }[] };
+      await b.page.locator('[data-route="/audio/sentence-collection"] [data-testid="sentence-focus-page"]').waitFor();
+      const start = {
+        initDto: (await topArguments()) as { source: string; items: { sentenceId: number; trackUuid: string; indexInTrack: number }[] },
       };
-      expect(start.collectionMode).toBe(true);
       expect(start.initDto.source).toBe('public');
       // The account's three favourites, in the track's order.
       expect(start.initDto.items.map((i) => [i.sentenceId, i.trackUuid, i.indexInTrack])).toEqual(

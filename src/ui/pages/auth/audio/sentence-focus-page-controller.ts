@@ -52,10 +52,8 @@ export class SentenceFocusPageController {
 
   async handlePlayPause(): Promise<void> {
     const { analysis, log } = this.deps;
-    if (analysis.isOpen && analysis.resumeAfterClose) {
-      log(`${TAG} ai.resume.cancel reason=user_play_pause activeAnalyzeSentenceId=${analysis.activeSentenceId ?? -1}`);
-      analysis.cancelResumeForUserPlayPause();
-    }
+    // The analysis logs the cancel itself.
+    if (analysis.isOpen && analysis.resumeAfterClose) analysis.cancelResumeForUserPlayPause();
     const rm = this.vm.readModel;
     log(
       `${TAG} ui.play_pause readPlaying=${rm.isPlaying} playerPlaying=${this.player.isPlaying} ` +
