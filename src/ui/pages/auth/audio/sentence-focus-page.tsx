@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { EnvConfig } from '../../../../config/env-config';
 import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-language-resolver';
 import { ApiClient } from '../../../../data/api/api-client';
@@ -101,6 +101,14 @@ export class SentenceFocusPage implements AppPage, ShellAppBarPage, ShellAppBarV
 }
 
 const log = (line: string) => REZ2Logger.log(line);
+
+/** The page's regions, each rebuilt from its own snapshot. */
+export type SentenceFocusRegion = 'header' | 'actionRow' | 'body' | 'card' | 'bottomPanel';
+
+/** Hears every render of a region; nobody listens outside tests. */
+export const sentenceFocusRegionProbe: { listener: ((region: SentenceFocusRegion) => void) | null } = { listener: null };
+
+const rendered = (region: SentenceFocusRegion) => sentenceFocusRegionProbe.listener?.(region);
 
 /** What lives as long as the page: handlers, analysis, card height, translation alignment and mount count. */
 class PageParts {
@@ -274,30 +282,36 @@ function SentenceFocusColumn(props: { page: SentenceFocusPage; viewModel: Senten
   const { page, viewModel, player, parts } = props;
   const display = useListenable(ListeningDisplayOptions.instance);
   const translationVisible = display.showTranslation;
-  const selectAudio = useCallback((p: AudioPlayerViewModel) => selectAudioStaticSnapshot(p, page.spellingMode), [page]);
-  const audio = useListenableSelector(player, selectAudio, sameAudioStaticSnapshot);
   const onPlayPause = useCallback(() => void parts.controller.handlePlayPause(), [parts]);
   const onNext = useCallback(() => void parts.controller.handleNext(), [parts]);
   const onPrev = useCallback(() => void parts.controller.handlePrev(), [parts]);
   return (
     <>
-      <SentenceFocusHeader viewModel={viewModel} player={player} parts={parts} audio={audio} translationVisible={translationVisible} />
-      <SentenceFocusBody viewModel={viewModel} parts={parts} audio={audio} translationVisible={translationVisible} />
+      <SentenceFocusHeader page={page} viewModel={viewModel} player={player} parts={parts} translationVisible={translationVisible} />
+      <SentenceFocusBody page={page} viewModel={viewModel} player={player} parts={parts} translationVisible={translationVisible} />
       <SentenceFocusBottomHost viewModel={viewModel} player={player} onPlayPause={onPlayPause} onNext={onNext} onPrev={onPrev} />
     </>
   );
 }
 
 interface RegionProps {
+  readonly page: SentenceFocusPage;
   readonly viewModel: SentenceFocusViewModel;
+  readonly player: AudioPlayerViewModel;
   readonly parts: PageParts;
-  readonly audio: SentenceFocusAudioStaticSnapshot;
   readonly translationVisible: boolean;
 }
 
-const SentenceFocusHeader = memo(function SentenceFocusHeader(props: RegionProps & { player: AudioPlayerViewModel }) {
-  const { viewModel, player, parts, audio, translationVisible } = props;
+/** The audio-static snapshot of the shared player: the ruby switches and the page's spelling mode. */
+function useAudioStatic(player: AudioPlayerViewModel, spellingMode: boolean): SentenceFocusAudioStaticSnapshot {
+  const select = useCallback((p: AudioPlayerViewModel) => selectAudioStaticSnapshot(p, spellingMode), [spellingMode]);
+  return useListenableSelector(player, select, sameAudioStaticSnapshot);
+}
+
+const SentenceFocusHeader = memo(function SentenceFocusHeader(props: RegionProps) {
+  const { page, viewModel, player, parts, translationVisible } = props;
   const snapshot = useListenableSelector(viewModel, selectStaticSnapshot, sameStaticSnapshot);
+  rendered('header');
   const catalogue = AppLocalizations.of();
   const item = snapshot.sentence;
   return (
@@ -345,7 +359,16 @@ const SentenceFocusHeader = memo(function SentenceFocusHeader(props: RegionProps
           {catalogue ? catalogue.sentenceFocusSourceLabel(snapshot.sourceLabel) : `Source: ${snapshot.sourceLabel}`}
         </Box>
       ) : null}
-      {item ? <SentenceFocusActionRowHost viewModel={viewModel} player={player} parts={parts} item={item} audio={audio} translationVisible={translationVisible} /> : null}
+      {item ? (
+        <SentenceFocusActionRowHost
+          viewModel={viewModel}
+          player={player}
+          parts={parts}
+          item={item}
+          spellingMode={page.spellingMode}
+          translationVisible={translationVisible}
+        />
+      ) : null}
     </Box>
   );
 });
@@ -355,10 +378,12 @@ function SentenceFocusActionRowHost(props: {
   player: AudioPlayerViewModel;
   parts: PageParts;
   item: SentenceFocusSentenceItem;
-  audio: SentenceFocusAudioStaticSnapshot;
+  spellingMode: boolean;
   translationVisible: boolean;
 }) {
-  const { viewModel, player, parts, item, audio, translationVisible } = props;
+  const { viewModel, player, parts, item, spellingMode, translationVisible } = props;
+  const audio = useAudioStatic(player, spellingMode);
+  rendered('actionRow');
   const analysis = parts.analysis;
   const selected = useListenableSelector(analysis, (a) => a.panelShowing);
   const busy = useListenableSelector(analysis, (a) => a.analyzing);
@@ -374,8 +399,9 @@ const localPoint = (e: React.PointerEvent<HTMLElement>): SwipePoint => {
   return { x: e.clientX - rect.left, y: e.clientY - rect.top };
 };
 
-const SentenceFocusBody = memo(function SentenceFocusBody({ viewModel, parts, audio, translationVisible }: RegionProps) {
+const SentenceFocusBody = memo(function SentenceFocusBody({ page, viewModel, player, parts, translationVisible }: RegionProps) {
   const snapshot = useListenableSelector(viewModel, selectStaticSnapshot, sameStaticSnapshot);
+  rendered('body');
   const item = snapshot.sentence;
   const [, rebuild] = useState(0);
   const [tracker] = useState(() => new SentenceSwipeTracker());
@@ -429,7 +455,7 @@ const SentenceFocusBody = memo(function SentenceFocusBody({ viewModel, parts, au
       }}
     >
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '12px', py: '16px', boxSizing: 'border-box' }}>
-        <SentenceFocusCard item={item} audio={audio} cardRef={cardRef} onBuilt={onCardBuilt} />
+        <SentenceFocusCardHost item={item} player={player} spellingMode={page.spellingMode} cardRef={cardRef} onBuilt={onCardBuilt} />
       </Box>
       {translationVisible && item && translation !== '' && bodyHeight > 0 ? (
         <SentenceFocusTranslationPanel
@@ -445,6 +471,18 @@ const SentenceFocusBody = memo(function SentenceFocusBody({ viewModel, parts, au
   );
 });
 
+const SentenceFocusCardHost = memo(function SentenceFocusCardHost(props: {
+  item: SentenceFocusSentenceItem | undefined;
+  player: AudioPlayerViewModel;
+  spellingMode: boolean;
+  cardRef: RefObject<HTMLDivElement | null>;
+  onBuilt: () => void;
+}) {
+  const audio = useAudioStatic(props.player, props.spellingMode);
+  rendered('card');
+  return <SentenceFocusCard item={props.item} audio={audio} cardRef={props.cardRef} onBuilt={props.onBuilt} />;
+});
+
 const SentenceFocusBottomHost = memo(function SentenceFocusBottomHost(props: {
   viewModel: SentenceFocusViewModel;
   player: AudioPlayerViewModel;
@@ -457,6 +495,7 @@ const SentenceFocusBottomHost = memo(function SentenceFocusBottomHost(props: {
   const trackReady = useListenableSelector(viewModel, (v) => v.trackReady);
   const playing = useListenableSelector(player, (p) => p.isPlaying);
   const playback = useMemo<SentenceFocusPlaybackSnapshot>(() => ({ trackReady, playing }), [trackReady, playing]);
+  rendered('bottomPanel');
   return (
     <SentenceFocusBottomPanel viewModel={viewModel} controls={controls} playback={playback} onPlayPause={onPlayPause} onPrev={onPrev} onNext={onNext} />
   );

@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ThemePalette } from '../../../../config/theme-palette';
+import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
+import { FontSizePreference } from '../../../../data/models/user-settings-model';
+import { SentenceFocusReadModel, type SentenceFocusReadModelFields } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import { AndroidSentenceSubtitlePipController, SENTENCE_SUBTITLE_PIP_CHANNEL } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { LoggerBackend } from '../../../../utils/logger-backend';
+import { REZ2_LOGGER_CHANNEL, REZ2Logger } from '../../../../utils/rez2-logger';
+import {
+  type AudioPlayerViewModelHarness,
+  createTestAudioPlayerViewModel,
+} from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+import { KitHostScope } from '../../../primitives/kit-host-scope';
+import { AppTheme } from '../../../theme/app-theme';
+import { SentenceFocusModelsScope, SentenceFocusPage, SentenceFocusPageView, sentenceFocusRegionProbe, type SentenceFocusRegion } from './sentence-focus-page';
+
+const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+const env = useTestPlatform();
+let h: AudioPlayerViewModelHarness;
+let vm: SentenceFocusViewModel;
+let renders: SentenceFocusRegion[];
+
+const withSentence = (over: Partial<SentenceFocusReadModelFields> = {}) =>
+  new SentenceFocusReadModel({
+    ...SentenceFocusReadModel.empty,
+    sentence: { id: 1, index: 0, text: '猫です。', translation: 'A cat.', ruby: undefined, favorite: false, trackTitle: 'Track' },
+    currentIndex: 0,
+    total: 3,
+    hasNext: true,
+    counterLabel: 'Sentence 1 / 3',
+    ...over,
+  });
+
+function show(readModel: SentenceFocusReadModel, favoritesOnly = false) {
+  vm.readModel = readModel;
+  const page = new SentenceFocusPage({ favoritesOnly, spellingMode: false });
+  return render(
+    <ThemeProvider theme={theme}>
+      <KitHostScope>
+        <SentenceFocusModelsScope models={{ viewModel: vm, player: h.vm }}>
+          <SentenceFocusPageView page={page} />
+        </SentenceFocusModelsScope>
+      </KitHostScope>
+    </ThemeProvider>,
+  );
+}
+
+const logged = (prefix: string) => vi.mocked(REZ2Logger.log).mock.calls.some(([line]) => line.startsWith(prefix));
+
+/** The page's after-paint work (entry, first card measurement) has run and its rebuild is done. */
+async function settledAfterEntry() {
+  await vi.waitFor(() => expect(logged('[SentenceFocusPage] enter.capture')).toBe(true));
+  await act(async () => undefined);
+}
+
+const change = (apply: () => void) =>
+  act(() => {
+    renders.length = 0;
+    apply();
+  });
+
+beforeEach(() => {
+  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  AndroidSentenceSubtitlePipController.resetForTests();
+  env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
+  env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) => (method === 'isActive' ? false : null));
+  h = createTestAudioPlayerViewModel(env);
+  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
+  renders = [];
+  sentenceFocusRegionProbe.listener = (region) => renders.push(region);
+});
+
+afterEach(() => {
+  cleanup();
+  sentenceFocusRegionProbe.listener = null;
+  h.vm.dispose();
+  SharedAudioPlaybackController.resetForTests();
+  AndroidSentenceSubtitlePipController.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('what each change rebuilds', () => {
+  it.each<[string, () => void, SentenceFocusRegion[]]>([
+    [
+      'a position inside the sentence rebuilds only the bottom panel',
+      () => {
+        vm.readModel = withSentence({ positionLabel: '00:01', progressRatio: 0.4 });
+        vm.notifyListeners();
+      },
+      ['bottomPanel'],
+    ],
+    [
+      'a position tick of the player alone rebuilds nothing',
+      () => {
+        h.vm.timelinePosition = 1234;
+        h.vm.notifyListeners();
+      },
+      [],
+    ],
+    [
+      'a ruby switch rebuilds only the card and the action row',
+      () => {
+        h.vm._rubyPreference = true;
+        h.vm.notifyListeners();
+      },
+      ['actionRow', 'card'],
+    ],
+    [
+      'a new sentence rebuilds header, body and card',
+      () => {
+        vm.readModel = withSentence({
+          sentence: { id: 2, index: 1, text: '犬です。', translation: undefined, ruby: undefined, favorite: false, trackTitle: 'Track' },
+          counterLabel: 'Sentence 2 / 3',
+        });
+        vm.notifyListeners();
+      },
+      ['actionRow', 'body', 'card', 'header'],
+    ],
+  ])('%s', async (_name, apply, expected) => {
+    show(withSentence());
+    await settledAfterEntry();
+    await change(apply);
+    expect([...new Set(renders)].sort()).toEqual(expected);
+  });
+});
+
+describe('without a sentence', () => {
+  it('says so twice and disables the transport', async () => {
+    show(SentenceFocusReadModel.empty);
+    await act(async () => undefined);
+    expect(screen.getByTestId('sentence-focus-counter').textContent).toBe('No sentence available for focused listening');
+    expect(screen.getByTestId('sentence-focus-no-subtitle').textContent).toBe('No subtitles available. Sentence focus is unavailable.');
+    const buttons = screen.getByTestId('sentence-focus-bottom-panel').querySelectorAll('button');
+    const transport = [...buttons].filter((b) => ['previous', 'next'].includes(b.getAttribute('aria-label') ?? ''));
+    expect(transport).toHaveLength(2);
+    for (const b of transport) expect(b.disabled).toBe(true);
+    expect(screen.getByTestId('sentence-focus-play-pause').querySelector('button')!.disabled).toBe(true);
+  });
+
+  it('with a sentence the transport follows the navigation flags', async () => {
+    show(withSentence());
+    await act(async () => undefined);
+    const byLabel = (label: string) => screen.getByLabelText(label);
+    expect(byLabel('previous').hasAttribute('disabled')).toBe(true);
+    expect(byLabel('next').hasAttribute('disabled')).toBe(false);
+    expect(screen.getByTestId('sentence-focus-play-pause').querySelector('button')!.disabled).toBe(false);
+  });
+});
+
+describe('leaving the page', () => {
+  it.each([
+    ['a favourites page stops playback', true, 1],
+    ['a track page keeps it', false, 0],
+  ])('%s', async (_name, favoritesOnly, stops) => {
+    const stop = vi.spyOn(h.vm, 'stop');
+    const view = show(withSentence(), favoritesOnly);
+    await settledAfterEntry();
+    view.unmount();
+    await vi.waitFor(() => expect(logged('[SentenceFocusPage] exit.restore_ui')).toBe(true));
+    expect(stop).toHaveBeenCalledTimes(stops);
+  });
+});
