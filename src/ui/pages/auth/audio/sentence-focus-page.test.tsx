@@ -125,7 +125,7 @@ describe('what each change rebuilds', () => {
   ])('%s', async (_name, apply, expected) => {
     show(withSentence());
     await settledAfterEntry();
-    await change(apply);
+    change(apply);
     expect([...new Set(renders)].sort()).toEqual(expected);
   });
 });
