@@ -264,7 +264,7 @@ const ROWS: Readonly<Record<string, Row>> = {
   }),
   // An argument, if any, is not used.
   '/word-notes': () => rootShell(0),
-  // `initDto` is the start data the view model is started with; the placeholder shows it with the page's values.
+  // `initDto` is the start data the route's view model is started with (`pages/sentence-focus-route-page.tsx`).
   '/audio/sentence-focus': (args) =>
     args instanceof SentenceFocusInitDto
       ? {

@@ -1,0 +1,78 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { SENTENCE_FOCUS_FIXTURE, SENTENCE_FOCUS_TRACKS } from '../server/testing/sentence-focus-world';
+import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { describeBrowser } from './support/browser';
+import { useBuiltApp } from './support/built-app';
+
+declare global {
+  interface Window {
+    __quillaryTest?: QuillaryTestHooks;
+    __played?: Set<HTMLMediaElement>;
+  }
+}
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+
+// The built app on the stand-in's sentence focus world: the tone track opened as an episode, sentence focus opened
+// from its study popup, and left again.
+
+const audio = (page: Page) =>
+  page.evaluate(() => {
+    const playing = [...(window.__played ?? [])].find((a) => !a.paused && !a.ended);
+    return playing ? { at: playing.currentTime } : undefined;
+  });
+
+describeBrowser(
+  'the sentence focus page in the built app',
+  (b) => {
+    const built = useBuiltApp(b);
+    const tones = SENTENCE_FOCUS_TRACKS.tones;
+    const episode = () => b.page.locator('[data-route-kind="page"][data-route="/episode"]');
+    const focus = () => b.page.locator('[data-route="/audio/sentence-focus"] [data-testid="sentence-focus-page"]');
+    const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
+
+    beforeEach(async () => {
+      await mkdir(shots, { recursive: true });
+      built.backend.controls.reset(SENTENCE_FOCUS_FIXTURE);
+      await b.page.addInitScript(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          (window.__played ??= new Set()).add(this);
+          return play.call(this);
+        };
+      });
+      await b.page.setViewportSize({ width: 390, height: 844 });
+      await built.openSignedIn(await built.signInDemo());
+      await b.page.evaluate(
+        (uuid) => window.__quillaryTest!.openListeningEpisode({ trackUuid: uuid, title: 'Tones' }),
+        tones.uuid,
+      );
+      await episode().getByTestId('episode-transcript').waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await audio(b.page))?.at ?? -1, { timeout: 20_000 }).toBeGreaterThan(0);
+    });
+
+    it('opens from the study popup over the playing episode, and leaving gives the episode its view back', async () => {
+      await episode().locator('[data-control="study"]').click();
+      await b.page.locator('[data-anchored-popup] [data-popup-row="sentenceFocus"]').first().click();
+      await expect.poll(stack).toEqual(['/home', '/episode', '/audio/sentence-focus']);
+      await focus().waitFor();
+      await focus().getByTestId('sentence-focus-bottom-panel').waitFor();
+      // The page fills the window: header on top, the bottom panel at the bottom edge.
+      const panel = (await focus().getByTestId('sentence-focus-bottom-panel').boundingBox())!;
+      expect(panel.y + panel.height).toBeGreaterThan(800);
+      expect(panel.y + panel.height).toBeLessThanOrEqual(844.5);
+      await b.page.screenshot({ path: `${shots}sentence-focus-page.png` });
+
+      await b.page.evaluate(() => window.__quillaryTest!.pop());
+      await expect.poll(stack).toEqual(['/home', '/episode']);
+      await episode().getByTestId('episode-transcript').waitFor({ state: 'visible' });
+      expect(await episode().getAttribute('inert')).toBeNull();
+      await b.page.screenshot({ path: `${shots}sentence-focus-left.png` });
+      expect(built.errors).toEqual([]);
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);
