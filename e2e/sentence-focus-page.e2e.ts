@@ -31,7 +31,8 @@ describeBrowser(
     const built = useBuiltApp(b);
     const tones = SENTENCE_FOCUS_TRACKS.tones;
     const episode = () => b.page.locator('[data-route-kind="page"][data-route="/episode"]');
-    const focus = () => b.page.locator('[data-route="/audio/sentence-focus"] [data-testid="sentence-focus-page"]');
+    const focus = () =>
+      b.page.locator('[data-route="/audio/sentence-focus"] [data-testid="sentence-focus-page"]');
     const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
 
     beforeEach(async () => {

@@ -7,9 +7,15 @@ import { ThemePalette } from '../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { FontSizePreference } from '../../data/models/user-settings-model';
-import { SentenceCollectionInitDto, SentenceCollectionSource } from '../../domain/listening/dtos/sentence-collection-init-dto';
+import {
+  SentenceCollectionInitDto,
+  SentenceCollectionSource,
+} from '../../domain/listening/dtos/sentence-collection-init-dto';
 import { SentenceFocusInitDto } from '../../domain/listening/dtos/sentence-focus-init-dto';
-import { AndroidSentenceSubtitlePipController, SENTENCE_SUBTITLE_PIP_CHANNEL } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import {
+  AndroidSentenceSubtitlePipController,
+  SENTENCE_SUBTITLE_PIP_CHANNEL,
+} from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ShellTokens } from '../../shell/shell-tokens';
 import { DependencyScope } from '../../ui/foundation/dependency-scope';
@@ -39,7 +45,9 @@ beforeEach(() => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   AndroidSentenceSubtitlePipController.resetForTests();
   env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
-  env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) => (method === 'isActive' ? false : null));
+  env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) =>
+    method === 'isActive' ? false : null,
+  );
   h = createTestAudioPlayerViewModel(env);
 });
 
@@ -59,41 +67,48 @@ describe('the sentence focus routes', () => {
   it.each([
     ['/audio/sentence-focus', focus, false, true, 'load'],
     ['/audio/sentence-collection', collection, true, false, 'loadCollection'],
-  ] as const)('%s makes its page and view model, starts %s without waiting and disposes it when it goes', async (name, args, favoritesOnly, spelling, start) => {
-    const resolution = resolveRoute({ name, arguments: args });
-    const built = sentenceFocusRoutePage.createPage(resolution) as unknown as { page: SentenceFocusPage; pageTitle: string | null; render(): React.ReactNode };
-    expect(built.page.favoritesOnly).toBe(favoritesOnly);
-    expect(built.page.spellingMode).toBe(spelling);
-    expect(built.page.title).toBeUndefined();
+  ] as const)(
+    '%s makes its page and view model, starts its load without waiting and disposes it when it goes',
+    async (name, args, favoritesOnly, spelling, start) => {
+      const resolution = resolveRoute({ name, arguments: args });
+      const built = sentenceFocusRoutePage.createPage(resolution) as unknown as {
+        page: SentenceFocusPage;
+        pageTitle: string | null;
+        render(): React.ReactNode;
+      };
+      expect(built.page.favoritesOnly).toBe(favoritesOnly);
+      expect(built.page.spellingMode).toBe(spelling);
+      expect(built.page.title).toBeUndefined();
 
-    let finishLoad: () => void = () => undefined;
-    const started = vi.spyOn(SentenceFocusViewModel.prototype, start).mockImplementation(
-      () => new Promise<void>((resolve) => (finishLoad = resolve)),
-    );
-    const disposed = vi.spyOn(SentenceFocusViewModel.prototype, 'dispose');
-    const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(h.vm));
-    await handle.load();
-    const tree = new DependencyTree([
-      entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle }),
-      entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: h.repository }),
-      entry({ token: ShellTokens.sentenceActionService, kind: 'value', value: h.sentenceActions }),
-    ]);
-    const view = render(
-      <ThemeProvider theme={AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium)}>
-        <KitHostScope>
-          <DependencyScope tree={tree}>{built.render()}</DependencyScope>
-        </KitHostScope>
-      </ThemeProvider>,
-    );
-    await act(async () => undefined);
-    // Started once, still loading, and the page is already up.
-    expect(started).toHaveBeenCalledTimes(1);
-    expect(started.mock.calls[0][0]).toBe(args);
-    expect(view.getByTestId('sentence-focus-page')).not.toBeNull();
-    expect(disposed).not.toHaveBeenCalled();
-    view.unmount();
-    await act(async () => undefined);
-    expect(disposed).toHaveBeenCalledTimes(1);
-    finishLoad();
-  });
+      let finishLoad: () => void = () => undefined;
+      const started = vi
+        .spyOn(SentenceFocusViewModel.prototype, start)
+        .mockImplementation(() => new Promise<void>((resolve) => (finishLoad = resolve)));
+      const disposed = vi.spyOn(SentenceFocusViewModel.prototype, 'dispose');
+      const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(h.vm));
+      await handle.load();
+      const tree = new DependencyTree([
+        entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle }),
+        entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: h.repository }),
+        entry({ token: ShellTokens.sentenceActionService, kind: 'value', value: h.sentenceActions }),
+      ]);
+      const view = render(
+        <ThemeProvider theme={AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium)}>
+          <KitHostScope>
+            <DependencyScope tree={tree}>{built.render()}</DependencyScope>
+          </KitHostScope>
+        </ThemeProvider>,
+      );
+      await act(async () => undefined);
+      // Started once, still loading, and the page is already up.
+      expect(started).toHaveBeenCalledTimes(1);
+      expect(started.mock.calls[0][0]).toBe(args);
+      expect(view.getByTestId('sentence-focus-page')).not.toBeNull();
+      expect(disposed).not.toHaveBeenCalled();
+      view.unmount();
+      await act(async () => undefined);
+      expect(disposed).toHaveBeenCalledTimes(1);
+      finishLoad();
+    },
+  );
 });

@@ -6,7 +6,11 @@ import type { AppPage, ShellAppBarPage, ShellAppBarVisibilityListenable } from '
 import { ShellTokens } from '../../shell/shell-tokens';
 import { useRead } from '../../ui/foundation/dependency-scope';
 import { useListenable } from '../../ui/foundation/use-listenable';
-import { SentenceFocusModelsScope, SentenceFocusPage, type SentenceFocusPageModels } from '../../ui/pages/auth/audio/sentence-focus-page';
+import {
+  SentenceFocusModelsScope,
+  SentenceFocusPage,
+  type SentenceFocusPageModels,
+} from '../../ui/pages/auth/audio/sentence-focus-page';
 import { AppLoadingView } from '../../ui/widgets/app-loading-view';
 import { AppLogger } from '../../utils/app-logger';
 import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
@@ -23,7 +27,9 @@ function SentenceFocusRouteView({ page, start }: { page: SentenceFocusPage; star
   const handle = useListenable(useRead(ShellTokens.audioPlayerViewModel));
   useEffect(() => {
     if (handle.value) return;
-    handle.load().catch((e: unknown) => void AppLogger.log(`[SentenceFocusPage] player.load_failed error=${String(e)}`));
+    handle
+      .load()
+      .catch((e: unknown) => void AppLogger.log(`[SentenceFocusPage] player.load_failed error=${String(e)}`));
   }, [handle]);
   if (!handle.value) return <AppLoadingView />;
   return <SentenceFocusOwner page={page} start={start} player={handle.value} />;
@@ -59,11 +65,23 @@ class OwnedSentenceFocus {
   }
 }
 
-function SentenceFocusOwner({ page, start, player }: { page: SentenceFocusPage; start: StartData; player: AudioPlayerViewModel }) {
+function SentenceFocusOwner({
+  page,
+  start,
+  player,
+}: {
+  page: SentenceFocusPage;
+  start: StartData;
+  player: AudioPlayerViewModel;
+}) {
   const repository = useRead(ShellTokens.audioLearningRepository);
   const actions = useRead(ShellTokens.sentenceActionService);
   const [owned] = useState(
-    () => new OwnedSentenceFocus(new SentenceFocusViewModel(repository, player, actions, getPlatform().clock), player),
+    () =>
+      new OwnedSentenceFocus(
+        new SentenceFocusViewModel(repository, player, actions, getPlatform().clock),
+        player,
+      ),
   );
   useEffect(() => {
     const mount = owned.mount(start);

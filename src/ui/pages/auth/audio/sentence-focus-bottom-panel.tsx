@@ -12,10 +12,21 @@ import {
   SentenceFocusLeadChip,
   SentenceFocusTailChip,
 } from './sentence-focus-options';
-import type { SentenceFocusControlsSnapshot, SentenceFocusPlaybackSnapshot } from './sentence-focus-page-snapshots';
+import type {
+  SentenceFocusControlsSnapshot,
+  SentenceFocusPlaybackSnapshot,
+} from './sentence-focus-page-snapshots';
 
 /** A transport icon; without an action it is dimmed and does not react. */
-function SentenceFocusTransportTextButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap?: () => void }) {
+function SentenceFocusTransportTextButton({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  onTap?: () => void;
+}) {
   return (
     <ButtonBase
       aria-label={label}
@@ -28,7 +39,13 @@ function SentenceFocusTransportTextButton({ icon, label, onTap }: { icon: ReactN
   );
 }
 
-const slot = { flex: '1 1 0', display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 } as const;
+const slot = {
+  flex: '1 1 0',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'center',
+  minWidth: 0,
+} as const;
 
 export interface SentenceFocusBottomPanelProps {
   readonly viewModel: SentenceFocusViewModel;
@@ -40,7 +57,9 @@ export interface SentenceFocusBottomPanelProps {
 }
 
 /** Loading banner, option chips, the bar inside the sentence and the transport row. */
-export const SentenceFocusBottomPanel = memo(function SentenceFocusBottomPanel(props: SentenceFocusBottomPanelProps) {
+export const SentenceFocusBottomPanel = memo(function SentenceFocusBottomPanel(
+  props: SentenceFocusBottomPanelProps,
+) {
   const { viewModel, controls, playback, onPlayPause, onPrev, onNext } = props;
   const has = controls.hasSentence;
   return (

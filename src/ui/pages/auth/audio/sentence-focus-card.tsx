@@ -5,12 +5,18 @@ import type { SubtitleRenderToken } from '../../../../domain/listening/subtitle-
 import { SentenceTranslationPeek } from '../../../../modules/listening/ui/sentence-translation-peek';
 import { SpellingSentenceCard } from '../../../../modules/listening/ui/spelling-sentence-card';
 import { SubtitleRow } from '../../../../modules/listening/ui/subtitle-row';
-import { SubtitleFontPreset, type SubtitleTextStyle } from '../../../../modules/listening/ui/subtitle-text-styles';
+import {
+  SubtitleFontPreset,
+  type SubtitleTextStyle,
+} from '../../../../modules/listening/ui/subtitle-text-styles';
 import { useSubtitleFontSize } from '../../../../modules/listening/ui/use-subtitle-font-size';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import type { SentenceFocusAudioStaticSnapshot } from './sentence-focus-page-snapshots';
 import { resolveSentenceRubyTokens } from './sentence-focus-ruby-tokens';
-import { nextTranslationAlignment, translationPanelPlacement } from './sentence-focus-translation-panel-rules';
+import {
+  nextTranslationAlignment,
+  translationPanelPlacement,
+} from './sentence-focus-translation-panel-rules';
 
 const NO_TOKENS: readonly SubtitleRenderToken[] = [];
 
@@ -23,10 +29,18 @@ export interface SentenceFocusCardProps {
 }
 
 /** The current sentence in large type (ruby, romaji, dictionary selection) or as the fill-in-the-blank card. */
-export const SentenceFocusCard = memo(function SentenceFocusCard({ item, audio, cardRef, onBuilt }: SentenceFocusCardProps) {
+export const SentenceFocusCard = memo(function SentenceFocusCard({
+  item,
+  audio,
+  cardRef,
+  onBuilt,
+}: SentenceFocusCardProps) {
   const catalogue = AppLocalizations.of();
   const fontSize = SubtitleFontPreset.of(useSubtitleFontSize()).focusFontSize;
-  const style = useMemo<SubtitleTextStyle>(() => ({ fontSize, lineHeight: 1.4, fontWeight: 400 }), [fontSize]);
+  const style = useMemo<SubtitleTextStyle>(
+    () => ({ fontSize, lineHeight: 1.4, fontWeight: 400 }),
+    [fontSize],
+  );
   useLayoutEffect(() => onBuilt());
   let content;
   if (item === undefined) {
@@ -120,7 +134,14 @@ export function SentenceFocusTranslationPanel(props: SentenceFocusTranslationPan
   return (
     <Box
       data-testid="sentence-focus-translation-panel"
-      sx={{ position: 'absolute', top: `${top}px`, bottom: '12px', left: '20px', right: '20px', pointerEvents: 'none' }}
+      sx={{
+        position: 'absolute',
+        top: `${top}px`,
+        bottom: '12px',
+        left: '20px',
+        right: '20px',
+        pointerEvents: 'none',
+      }}
     >
       <Box
         sx={{

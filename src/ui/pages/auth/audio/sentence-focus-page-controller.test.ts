@@ -82,7 +82,13 @@ describe('leaving the page', () => {
     controller.restoreUiContext(false);
     expect(request).toHaveBeenLastCalledWith(PlaybackUiContext.full, 'sentence_focus.exit');
     expect(visible).toHaveBeenLastCalledWith(true, 'sentence_focus.exit');
-    expect(logged.some((l) => l.startsWith('[SentenceFocusPage] exit.restore_ui sessionEnabled=false hadActiveSession=false target=full'))).toBe(true);
+    expect(
+      logged.some((l) =>
+        l.startsWith(
+          '[SentenceFocusPage] exit.restore_ui sessionEnabled=false hadActiveSession=false target=full',
+        ),
+      ),
+    ).toBe(true);
   });
 
   it('restores nothing when the page was never entered', () => {
@@ -95,13 +101,28 @@ describe('leaving the page', () => {
 
 describe('next and previous', () => {
   it.each([
-    ['next while paused moves, then plays', 'next', true, ['[SentenceFocusPage] ui.next index=0/0', '[SentenceFocusPage] ui.next.auto_resume'], 1],
-    ['prev while paused moves, then plays', 'prev', true, ['[SentenceFocusPage] ui.prev index=0/0', '[SentenceFocusPage] ui.prev.auto_resume'], 1],
+    [
+      'next while paused moves, then plays',
+      'next',
+      true,
+      ['[SentenceFocusPage] ui.next index=0/0', '[SentenceFocusPage] ui.next.auto_resume'],
+      1,
+    ],
+    [
+      'prev while paused moves, then plays',
+      'prev',
+      true,
+      ['[SentenceFocusPage] ui.prev index=0/0', '[SentenceFocusPage] ui.prev.auto_resume'],
+      1,
+    ],
     [
       'next while playing moves without a second toggle',
       'next',
       false,
-      ['[SentenceFocusPage] ui.next index=0/0', '[SentenceFocusPage] ui.next.auto_resume.skip readPlaying=false playerPlaying=false awaitingAudible=false'],
+      [
+        '[SentenceFocusPage] ui.next index=0/0',
+        '[SentenceFocusPage] ui.next.auto_resume.skip readPlaying=false playerPlaying=false awaitingAudible=false',
+      ],
       0,
     ],
   ] as const)('%s', async (_name, direction, autoResume, lines, toggles) => {
@@ -132,8 +153,12 @@ describe('play and pause', () => {
     await controller.handlePlayPause();
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(toggle).toHaveBeenCalledTimes(1);
-    expect(logged).toContain('[SentenceFocusPage] ai.resume.cancel reason=user_play_pause activeAnalyzeSentenceId=42');
-    expect(logged).toContain('[SentenceFocusPage] ui.play_pause readPlaying=false playerPlaying=false time=00:00/00:00 durationMs=0');
+    expect(logged).toContain(
+      '[SentenceFocusPage] ai.resume.cancel reason=user_play_pause activeAnalyzeSentenceId=42',
+    );
+    expect(logged).toContain(
+      '[SentenceFocusPage] ui.play_pause readPlaying=false playerPlaying=false time=00:00/00:00 durationMs=0',
+    );
   });
 });
 

@@ -1,8 +1,15 @@
 import { PlaybackUiContext } from '../../../../core/audio/playback-session';
 import type { PlaybackSessionManager } from '../../../../core/audio/playback-session-manager';
-import { PlaybackContext, type AudioPlaybackController } from '../../../../core/player/audio-playback-controller';
+import {
+  PlaybackContext,
+  type AudioPlaybackController,
+} from '../../../../core/player/audio-playback-controller';
 import { ListeningEpisodePageArgs } from '../../../../domain/listening/dtos/listening-episode-page-args';
-import { WordDefinitionPopup, type WordDefinitionPauseHook, type WordDefinitionResumeHook } from '../../../../modules/listening/ui/word-definition-popup';
+import {
+  WordDefinitionPopup,
+  type WordDefinitionPauseHook,
+  type WordDefinitionResumeHook,
+} from '../../../../modules/listening/ui/word-definition-popup';
 import type { RootNavigation } from '../../../../utils/root-navigation';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
@@ -142,7 +149,9 @@ export class SentenceFocusPageController {
   restoreUiContext(favoritesOnly: boolean): void {
     const { sessionEnabled, log } = this.deps;
     if (!this.entered || this.player.examTrackLocked) return;
-    const target = sessionEnabled ? (this.previousUi ?? PlaybackUiContext.none) : mapPlaybackContext(this.previousPlayback);
+    const target = sessionEnabled
+      ? (this.previousUi ?? PlaybackUiContext.none)
+      : mapPlaybackContext(this.previousPlayback);
     log(
       `${TAG} exit.restore_ui sessionEnabled=${sessionEnabled} hadActiveSession=${this.hadActiveSession} ` +
         `target=${target} playerPlaying=${this.player.isPlaying} source=${this.sourceName()} audioPosMs=${posMs(this.player)}`,

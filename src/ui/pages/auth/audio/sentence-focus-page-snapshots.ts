@@ -1,5 +1,8 @@
 import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
-import { SentenceFocusGapMode, SentenceFocusLoopMode } from '../../../../domain/listening/dtos/sentence-focus-settings-dto';
+import {
+  SentenceFocusGapMode,
+  SentenceFocusLoopMode,
+} from '../../../../domain/listening/dtos/sentence-focus-settings-dto';
 import type { SubtitleRubyReadModel } from '../../../../domain/listening/subtitle-ruby-read-model';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
@@ -77,7 +80,10 @@ const sameRubyJson = (
 };
 
 /** Two sentence items show the same: both absent or one object, or equal fields and ruby JSON entry by entry. */
-export function sameSentence(a: SentenceFocusSentenceItem | undefined, b: SentenceFocusSentenceItem | undefined): boolean {
+export function sameSentence(
+  a: SentenceFocusSentenceItem | undefined,
+  b: SentenceFocusSentenceItem | undefined,
+): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
   return (
@@ -161,17 +167,27 @@ const CONTROLS_KEYS: readonly (keyof SentenceFocusControlsSnapshot)[] = [
   'contextAfterMs',
 ];
 
-export const sameControlsSnapshot = (a: SentenceFocusControlsSnapshot, b: SentenceFocusControlsSnapshot): boolean =>
-  CONTROLS_KEYS.every((key) => a[key] === b[key]);
+export const sameControlsSnapshot = (
+  a: SentenceFocusControlsSnapshot,
+  b: SentenceFocusControlsSnapshot,
+): boolean => CONTROLS_KEYS.every((key) => a[key] === b[key]);
 
-export function selectPlaybackSnapshot(player: AudioPlayerViewModel, vm: SentenceFocusViewModel): SentenceFocusPlaybackSnapshot {
+export function selectPlaybackSnapshot(
+  player: AudioPlayerViewModel,
+  vm: SentenceFocusViewModel,
+): SentenceFocusPlaybackSnapshot {
   return { trackReady: vm.trackReady, playing: player.isPlaying };
 }
 
-export const samePlaybackSnapshot = (a: SentenceFocusPlaybackSnapshot, b: SentenceFocusPlaybackSnapshot): boolean =>
-  a.trackReady === b.trackReady && a.playing === b.playing;
+export const samePlaybackSnapshot = (
+  a: SentenceFocusPlaybackSnapshot,
+  b: SentenceFocusPlaybackSnapshot,
+): boolean => a.trackReady === b.trackReady && a.playing === b.playing;
 
-export function selectAudioStaticSnapshot(player: AudioPlayerViewModel, spellingMode: boolean): SentenceFocusAudioStaticSnapshot {
+export function selectAudioStaticSnapshot(
+  player: AudioPlayerViewModel,
+  spellingMode: boolean,
+): SentenceFocusAudioStaticSnapshot {
   return {
     rubyShown: player.rubyEnabled,
     rubySwitch: player._examRubyOverride ?? player._rubyPreference,
@@ -181,7 +197,10 @@ export function selectAudioStaticSnapshot(player: AudioPlayerViewModel, spelling
   };
 }
 
-export const sameAudioStaticSnapshot = (a: SentenceFocusAudioStaticSnapshot, b: SentenceFocusAudioStaticSnapshot): boolean =>
+export const sameAudioStaticSnapshot = (
+  a: SentenceFocusAudioStaticSnapshot,
+  b: SentenceFocusAudioStaticSnapshot,
+): boolean =>
   a.rubyShown === b.rubyShown &&
   a.rubySwitch === b.rubySwitch &&
   a.romanSwitch === b.romanSwitch &&

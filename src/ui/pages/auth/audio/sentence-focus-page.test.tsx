@@ -5,9 +5,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
 import { FontSizePreference } from '../../../../data/models/user-settings-model';
-import { SentenceFocusReadModel, type SentenceFocusReadModelFields } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
-import { AndroidSentenceSubtitlePipController, SENTENCE_SUBTITLE_PIP_CHANNEL } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import {
+  SentenceFocusReadModel,
+  type SentenceFocusReadModelFields,
+} from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import {
+  AndroidSentenceSubtitlePipController,
+  SENTENCE_SUBTITLE_PIP_CHANNEL,
+} from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import { appLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
+import { installRootNavigation } from '../../../../utils/root-navigation';
 import { LoggerBackend } from '../../../../utils/logger-backend';
 import { REZ2_LOGGER_CHANNEL, REZ2Logger } from '../../../../utils/rez2-logger';
 import {
@@ -17,7 +25,13 @@ import {
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { KitHostScope } from '../../../primitives/kit-host-scope';
 import { AppTheme } from '../../../theme/app-theme';
-import { SentenceFocusModelsScope, SentenceFocusPage, SentenceFocusPageView, sentenceFocusRegionProbe, type SentenceFocusRegion } from './sentence-focus-page';
+import {
+  SentenceFocusModelsScope,
+  SentenceFocusPage,
+  SentenceFocusPageView,
+  sentenceFocusRegionProbe,
+  type SentenceFocusRegion,
+} from './sentence-focus-page';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
@@ -28,7 +42,15 @@ let renders: SentenceFocusRegion[];
 const withSentence = (over: Partial<SentenceFocusReadModelFields> = {}) =>
   new SentenceFocusReadModel({
     ...SentenceFocusReadModel.empty,
-    sentence: { id: 1, index: 0, text: '猫です。', translation: 'A cat.', ruby: undefined, favorite: false, trackTitle: 'Track' },
+    sentence: {
+      id: 1,
+      index: 0,
+      text: '猫です。',
+      translation: 'A cat.',
+      ruby: undefined,
+      favorite: false,
+      trackTitle: 'Track',
+    },
     currentIndex: 0,
     total: 3,
     hasNext: true,
@@ -50,7 +72,8 @@ function show(readModel: SentenceFocusReadModel, favoritesOnly = false) {
   );
 }
 
-const logged = (prefix: string) => vi.mocked(REZ2Logger.log).mock.calls.some(([line]) => line.startsWith(prefix));
+const logged = (prefix: string) =>
+  vi.mocked(REZ2Logger.log).mock.calls.some(([line]) => line.startsWith(prefix));
 
 /** The page's after-paint work (entry, first card measurement) has run and its rebuild is done. */
 async function settledAfterEntry() {
@@ -69,7 +92,9 @@ beforeEach(() => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   AndroidSentenceSubtitlePipController.resetForTests();
   env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
-  env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) => (method === 'isActive' ? false : null));
+  env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) =>
+    method === 'isActive' ? false : null,
+  );
   h = createTestAudioPlayerViewModel(env);
   vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
   renders = [];
@@ -115,7 +140,15 @@ describe('what each change rebuilds', () => {
       'a new sentence rebuilds header, body and card',
       () => {
         vm.readModel = withSentence({
-          sentence: { id: 2, index: 1, text: '犬です。', translation: undefined, ruby: undefined, favorite: false, trackTitle: 'Track' },
+          sentence: {
+            id: 2,
+            index: 1,
+            text: '犬です。',
+            translation: undefined,
+            ruby: undefined,
+            favorite: false,
+            trackTitle: 'Track',
+          },
           counterLabel: 'Sentence 2 / 3',
         });
         vm.notifyListeners();
@@ -134,10 +167,16 @@ describe('without a sentence', () => {
   it('says so twice and disables the transport', async () => {
     show(SentenceFocusReadModel.empty);
     await act(async () => undefined);
-    expect(screen.getByTestId('sentence-focus-counter').textContent).toBe('No sentence available for focused listening');
-    expect(screen.getByTestId('sentence-focus-no-subtitle').textContent).toBe('No subtitles available. Sentence focus is unavailable.');
+    expect(screen.getByTestId('sentence-focus-counter').textContent).toBe(
+      'No sentence available for focused listening',
+    );
+    expect(screen.getByTestId('sentence-focus-no-subtitle').textContent).toBe(
+      'No subtitles available. Sentence focus is unavailable.',
+    );
     const buttons = screen.getByTestId('sentence-focus-bottom-panel').querySelectorAll('button');
-    const transport = [...buttons].filter((b) => ['previous', 'next'].includes(b.getAttribute('aria-label') ?? ''));
+    const transport = [...buttons].filter((b) =>
+      ['previous', 'next'].includes(b.getAttribute('aria-label') ?? ''),
+    );
     expect(transport).toHaveLength(2);
     for (const b of transport) expect(b.disabled).toBe(true);
     expect(screen.getByTestId('sentence-focus-play-pause').querySelector('button')!.disabled).toBe(true);
@@ -164,5 +203,22 @@ describe('leaving the page', () => {
     view.unmount();
     await vi.waitFor(() => expect(logged('[SentenceFocusPage] exit.restore_ui')).toBe(true));
     expect(stop).toHaveBeenCalledTimes(stops);
+  });
+});
+
+describe('pageTitle', () => {
+  afterEach(() => installRootNavigation(undefined));
+
+  it.each([
+    ['a route title, trimmed', ' Focus ', false, true, 'Focus'],
+    ['a blank title on a track page', '  ', false, true, 'Sentence listening'],
+    ['no title on a favourites page', undefined, true, true, 'Favorite sentence listening'],
+    ['no messages loaded yet', undefined, false, false, null],
+  ] as const)('%s', (_name, title, favoritesOnly, messages, expected) => {
+    installRootNavigation({
+      currentState: null,
+      currentContext: messages ? { locale: 'en', localizations: appLocalizationsEn } : null,
+    });
+    expect(new SentenceFocusPage({ title, favoritesOnly, spellingMode: false }).pageTitle).toBe(expected);
   });
 });

@@ -1,5 +1,17 @@
 import Box from '@mui/material/Box';
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { EnvConfig } from '../../../../config/env-config';
 import { AiOutputLanguageResolver } from '../../../../core/language/ai-output-language-resolver';
 import { ApiClient } from '../../../../data/api/api-client';
@@ -52,7 +64,13 @@ export interface SentenceFocusPageModels {
 const SentenceFocusModelsContext = createContext<SentenceFocusPageModels | undefined>(undefined);
 
 /** Gives the page below it the view models its route made. */
-export function SentenceFocusModelsScope({ models, children }: { models: SentenceFocusPageModels; children: ReactNode }) {
+export function SentenceFocusModelsScope({
+  models,
+  children,
+}: {
+  models: SentenceFocusPageModels;
+  children: ReactNode;
+}) {
   return <SentenceFocusModelsContext value={models}>{children}</SentenceFocusModelsContext>;
 }
 
@@ -106,7 +124,9 @@ const log = (line: string) => REZ2Logger.log(line);
 export type SentenceFocusRegion = 'header' | 'actionRow' | 'body' | 'card' | 'bottomPanel';
 
 /** Hears every render of a region; nobody listens outside tests. */
-export const sentenceFocusRegionProbe: { listener: ((region: SentenceFocusRegion) => void) | null } = { listener: null };
+export const sentenceFocusRegionProbe: { listener: ((region: SentenceFocusRegion) => void) | null } = {
+  listener: null,
+};
 
 const rendered = (region: SentenceFocusRegion) => sentenceFocusRegionProbe.listener?.(region);
 
@@ -121,7 +141,9 @@ class PageParts {
   readonly controller: SentenceFocusPageController;
   readonly analysis: SentenceFocusAnalysis;
 
-  constructor(make: (parts: PageParts) => { controller: SentenceFocusPageController; analysis: SentenceFocusAnalysis }) {
+  constructor(
+    make: (parts: PageParts) => { controller: SentenceFocusPageController; analysis: SentenceFocusAnalysis },
+  ) {
     const made = make(this);
     this.controller = made.controller;
     this.analysis = made.analysis;
@@ -179,7 +201,15 @@ export function SentenceFocusPageView({ page }: { page: SentenceFocusPage }) {
   return <SentenceFocusPageBody page={page} viewModel={models.viewModel} player={models.player} />;
 }
 
-function SentenceFocusPageBody({ page, viewModel, player }: { page: SentenceFocusPage; viewModel: SentenceFocusViewModel; player: AudioPlayerViewModel }) {
+function SentenceFocusPageBody({
+  page,
+  viewModel,
+  player,
+}: {
+  page: SentenceFocusPage;
+  viewModel: SentenceFocusViewModel;
+  player: AudioPlayerViewModel;
+}) {
   const sessionManager = useMaybeRead(ShellTokens.playbackSessionManager);
   const playback = useMaybeRead(ShellTokens.audioPlaybackController);
   const apiClient = useMaybeRead(ShellTokens.apiClient);
@@ -242,14 +272,29 @@ function SentenceFocusPageBody({ page, viewModel, player }: { page: SentenceFocu
   return <SentenceFocusFullPage page={page} viewModel={viewModel} player={player} parts={parts} />;
 }
 
-function SentenceFocusFullPage(props: { page: SentenceFocusPage; viewModel: SentenceFocusViewModel; player: AudioPlayerViewModel; parts: PageParts }) {
+function SentenceFocusFullPage(props: {
+  page: SentenceFocusPage;
+  viewModel: SentenceFocusViewModel;
+  player: AudioPlayerViewModel;
+  parts: PageParts;
+}) {
   const { page, viewModel, player, parts } = props;
   const shell = useListenableSelector(viewModel, selectShellSnapshot, sameShellSnapshot);
   const catalogue = AppLocalizations.of();
   let content: ReactNode;
   if (shell.error !== undefined) {
     content = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', p: '24px' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '16px',
+          p: '24px',
+        }}
+      >
         <Box sx={{ textAlign: 'center' }} data-testid="sentence-focus-error">
           {shell.error}
         </Box>
@@ -278,7 +323,12 @@ function SentenceFocusFullPage(props: { page: SentenceFocusPage; viewModel: Sent
   );
 }
 
-function SentenceFocusColumn(props: { page: SentenceFocusPage; viewModel: SentenceFocusViewModel; player: AudioPlayerViewModel; parts: PageParts }) {
+function SentenceFocusColumn(props: {
+  page: SentenceFocusPage;
+  viewModel: SentenceFocusViewModel;
+  player: AudioPlayerViewModel;
+  parts: PageParts;
+}) {
   const { page, viewModel, player, parts } = props;
   const display = useListenable(ListeningDisplayOptions.instance);
   const translationVisible = display.showTranslation;
@@ -287,9 +337,27 @@ function SentenceFocusColumn(props: { page: SentenceFocusPage; viewModel: Senten
   const onPrev = useCallback(() => void parts.controller.handlePrev(), [parts]);
   return (
     <>
-      <SentenceFocusHeader page={page} viewModel={viewModel} player={player} parts={parts} translationVisible={translationVisible} />
-      <SentenceFocusBody page={page} viewModel={viewModel} player={player} parts={parts} translationVisible={translationVisible} />
-      <SentenceFocusBottomHost viewModel={viewModel} player={player} onPlayPause={onPlayPause} onNext={onNext} onPrev={onPrev} />
+      <SentenceFocusHeader
+        page={page}
+        viewModel={viewModel}
+        player={player}
+        parts={parts}
+        translationVisible={translationVisible}
+      />
+      <SentenceFocusBody
+        page={page}
+        viewModel={viewModel}
+        player={player}
+        parts={parts}
+        translationVisible={translationVisible}
+      />
+      <SentenceFocusBottomHost
+        viewModel={viewModel}
+        player={player}
+        onPlayPause={onPlayPause}
+        onNext={onNext}
+        onPrev={onPrev}
+      />
     </>
   );
 }
@@ -303,8 +371,14 @@ interface RegionProps {
 }
 
 /** The audio-static snapshot of the shared player: the ruby switches and the page's spelling mode. */
-function useAudioStatic(player: AudioPlayerViewModel, spellingMode: boolean): SentenceFocusAudioStaticSnapshot {
-  const select = useCallback((p: AudioPlayerViewModel) => selectAudioStaticSnapshot(p, spellingMode), [spellingMode]);
+function useAudioStatic(
+  player: AudioPlayerViewModel,
+  spellingMode: boolean,
+): SentenceFocusAudioStaticSnapshot {
+  const select = useCallback(
+    (p: AudioPlayerViewModel) => selectAudioStaticSnapshot(p, spellingMode),
+    [spellingMode],
+  );
   return useListenableSelector(player, select, sameAudioStaticSnapshot);
 }
 
@@ -315,20 +389,45 @@ const SentenceFocusHeader = memo(function SentenceFocusHeader(props: RegionProps
   const catalogue = AppLocalizations.of();
   const item = snapshot.sentence;
   return (
-    <Box data-testid="sentence-focus-header" sx={{ px: '16px', pt: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px' }}>
+    <Box
+      data-testid="sentence-focus-header"
+      sx={{
+        px: '16px',
+        pt: '8px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '4px',
+      }}
+    >
       {snapshot.trackTitle !== '' ? (
-        <Box sx={{ width: '100%', textAlign: 'center', fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          sx={{
+            width: '100%',
+            textAlign: 'center',
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {snapshot.trackTitle}
         </Box>
       ) : null}
       <Box sx={{ maxWidth: '100%', display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-        <Box data-testid="sentence-focus-counter" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        <Box
+          data-testid="sentence-focus-counter"
+          sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
           {item
             ? snapshot.counterLabel
             : (catalogue?.sentenceFocusNoSentenceAvailable ?? 'No sentence available for focused listening')}
         </Box>
         {snapshot.loopProgressLabel !== '' ? (
-          <Box data-testid="sentence-focus-loop-progress" sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}>
+          <Box
+            data-testid="sentence-focus-loop-progress"
+            sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}
+          >
             {snapshot.loopProgressLabel}
           </Box>
         ) : null}
@@ -356,7 +455,9 @@ const SentenceFocusHeader = memo(function SentenceFocusHeader(props: RegionProps
             fontSize: 13,
           }}
         >
-          {catalogue ? catalogue.sentenceFocusSourceLabel(snapshot.sourceLabel) : `Source: ${snapshot.sourceLabel}`}
+          {catalogue
+            ? catalogue.sentenceFocusSourceLabel(snapshot.sourceLabel)
+            : `Source: ${snapshot.sourceLabel}`}
         </Box>
       ) : null}
       {item ? (
@@ -391,7 +492,16 @@ function SentenceFocusActionRowHost(props: {
     () => ({ selected, busy, onAnalyze: busy ? undefined : () => void analysis.analyzeSentence(item) }),
     [selected, busy, analysis, item],
   );
-  return <SentenceFocusActionRow viewModel={viewModel} player={player} item={item} audio={audio} translationVisible={translationVisible} analysis={state} />;
+  return (
+    <SentenceFocusActionRow
+      viewModel={viewModel}
+      player={player}
+      item={item}
+      audio={audio}
+      translationVisible={translationVisible}
+      analysis={state}
+    />
+  );
 }
 
 const localPoint = (e: React.PointerEvent<HTMLElement>): SwipePoint => {
@@ -399,7 +509,13 @@ const localPoint = (e: React.PointerEvent<HTMLElement>): SwipePoint => {
   return { x: e.clientX - rect.left, y: e.clientY - rect.top };
 };
 
-const SentenceFocusBody = memo(function SentenceFocusBody({ page, viewModel, player, parts, translationVisible }: RegionProps) {
+const SentenceFocusBody = memo(function SentenceFocusBody({
+  page,
+  viewModel,
+  player,
+  parts,
+  translationVisible,
+}: RegionProps) {
   const snapshot = useListenableSelector(viewModel, selectStaticSnapshot, sameStaticSnapshot);
   rendered('body');
   const item = snapshot.sentence;
@@ -454,8 +570,23 @@ const SentenceFocusBody = memo(function SentenceFocusBody({ page, viewModel, pla
         if (swipe) void parts.controller.finishSwipe(swipe.start, swipe.end);
       }}
     >
-      <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '12px', py: '16px', boxSizing: 'border-box' }}>
-        <SentenceFocusCardHost item={item} player={player} spellingMode={page.spellingMode} cardRef={cardRef} onBuilt={onCardBuilt} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          px: '12px',
+          py: '16px',
+          boxSizing: 'border-box',
+        }}
+      >
+        <SentenceFocusCardHost
+          item={item}
+          player={player}
+          spellingMode={page.spellingMode}
+          cardRef={cardRef}
+          onBuilt={onCardBuilt}
+        />
       </Box>
       {translationVisible && item && translation !== '' && bodyHeight > 0 ? (
         <SentenceFocusTranslationPanel
@@ -480,7 +611,9 @@ const SentenceFocusCardHost = memo(function SentenceFocusCardHost(props: {
 }) {
   const audio = useAudioStatic(props.player, props.spellingMode);
   rendered('card');
-  return <SentenceFocusCard item={props.item} audio={audio} cardRef={props.cardRef} onBuilt={props.onBuilt} />;
+  return (
+    <SentenceFocusCard item={props.item} audio={audio} cardRef={props.cardRef} onBuilt={props.onBuilt} />
+  );
 });
 
 const SentenceFocusBottomHost = memo(function SentenceFocusBottomHost(props: {
@@ -494,9 +627,19 @@ const SentenceFocusBottomHost = memo(function SentenceFocusBottomHost(props: {
   const controls = useListenableSelector(viewModel, selectControlsSnapshot, sameControlsSnapshot);
   const trackReady = useListenableSelector(viewModel, (v) => v.trackReady);
   const playing = useListenableSelector(player, (p) => p.isPlaying);
-  const playback = useMemo<SentenceFocusPlaybackSnapshot>(() => ({ trackReady, playing }), [trackReady, playing]);
+  const playback = useMemo<SentenceFocusPlaybackSnapshot>(
+    () => ({ trackReady, playing }),
+    [trackReady, playing],
+  );
   rendered('bottomPanel');
   return (
-    <SentenceFocusBottomPanel viewModel={viewModel} controls={controls} playback={playback} onPlayPause={onPlayPause} onPrev={onPrev} onNext={onNext} />
+    <SentenceFocusBottomPanel
+      viewModel={viewModel}
+      controls={controls}
+      playback={playback}
+      onPlayPause={onPlayPause}
+      onPrev={onPrev}
+      onNext={onNext}
+    />
   );
 });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
-import { SubtitleRenderToken, SubtitleRubyReadModel, SubtitleTokenType } from '../../../../domain/listening/subtitle-ruby-read-model';
+import {
+  SubtitleRenderToken,
+  SubtitleRubyReadModel,
+  SubtitleTokenType,
+} from '../../../../domain/listening/subtitle-ruby-read-model';
 import { resolveSentenceRubyTokens, tokensFromSentenceRubyJson } from './sentence-focus-ruby-tokens';
 
 const fields = (t: SubtitleRenderToken) => ({
@@ -21,21 +25,63 @@ describe('tokensFromSentenceRubyJson', () => {
     [
       'a reading makes a ruby token',
       { surface: '猫', ruby: ' ねこ ', roman: 'neko', word_id: 12 },
-      [{ type: SubtitleTokenType.ruby, surface: '猫', ruby: 'ねこ', roman: 'neko', wordId: 12, wordSurface: '猫', wordReading: 'ねこ', grammarPointId: null }],
+      [
+        {
+          type: SubtitleTokenType.ruby,
+          surface: '猫',
+          ruby: 'ねこ',
+          roman: 'neko',
+          wordId: 12,
+          wordSurface: '猫',
+          wordReading: 'ねこ',
+          grammarPointId: null,
+        },
+      ],
     ],
     [
       'a Latin "ruby" makes a text token',
       { surface: '猫', ruby: 'neko' },
-      [{ type: SubtitleTokenType.text, surface: '猫', ruby: null, roman: null, wordId: null, wordSurface: '猫', wordReading: null, grammarPointId: null }],
+      [
+        {
+          type: SubtitleTokenType.text,
+          surface: '猫',
+          ruby: null,
+          roman: null,
+          wordId: null,
+          wordSurface: '猫',
+          wordReading: null,
+          grammarPointId: null,
+        },
+      ],
     ],
     ['"wordId" is not read', { surface: 'は', wordId: 5 }, [expect.objectContaining({ wordId: null })]],
-    ['a word id in text is parsed', { text: 'は', word_id: '44' }, [expect.objectContaining({ surface: 'は', wordId: 44 })]],
-    ['an unparsable word id is absent', { text: 'は', word_id: 'x4' }, [expect.objectContaining({ wordId: null })]],
-    ['grammar_point_id', { surface: 'た', grammar_point_id: 3 }, [expect.objectContaining({ grammarPointId: 3 })]],
-    ['grammarPointId', { surface: 'た', grammarPointId: '4' }, [expect.objectContaining({ grammarPointId: 4 })]],
+    [
+      'a word id in text is parsed',
+      { text: 'は', word_id: '44' },
+      [expect.objectContaining({ surface: 'は', wordId: 44 })],
+    ],
+    [
+      'an unparsable word id is absent',
+      { text: 'は', word_id: 'x4' },
+      [expect.objectContaining({ wordId: null })],
+    ],
+    [
+      'grammar_point_id',
+      { surface: 'た', grammar_point_id: 3 },
+      [expect.objectContaining({ grammarPointId: 3 })],
+    ],
+    [
+      'grammarPointId',
+      { surface: 'た', grammarPointId: '4' },
+      [expect.objectContaining({ grammarPointId: 4 })],
+    ],
     ['grammar_id', { surface: 'た', grammar_id: 5 }, [expect.objectContaining({ grammarPointId: 5 })]],
     ['grammarId', { surface: 'た', grammarId: 6 }, [expect.objectContaining({ grammarPointId: 6 })]],
-    ['the first present spelling wins', { surface: 'た', grammar_id: 8, grammarPointId: 7 }, [expect.objectContaining({ grammarPointId: 7 })]],
+    [
+      'the first present spelling wins',
+      { surface: 'た', grammar_id: 8, grammarPointId: 7 },
+      [expect.objectContaining({ grammarPointId: 7 })],
+    ],
     ['an empty surface is skipped', { surface: '', ruby: 'ねこ' }, []],
     ['a string element is skipped', '猫', []],
     ['a list element is skipped', ['猫'], []],

@@ -1,6 +1,9 @@
 import { isValidRubyReading } from '../../../../data/listening/ruby-json-sanitizer';
 import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
-import { SubtitleRenderToken, type SubtitleRubyReadModel } from '../../../../domain/listening/subtitle-ruby-read-model';
+import {
+  SubtitleRenderToken,
+  type SubtitleRubyReadModel,
+} from '../../../../domain/listening/subtitle-ruby-read-model';
 
 const GRAMMAR_KEYS = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'] as const;
 
@@ -17,7 +20,9 @@ function intOf(value: unknown): number | undefined {
 }
 
 /** Render tokens from a sentence's ruby JSON ({"tokens": [...]}); elements that are not maps or have no surface are skipped. */
-export function tokensFromSentenceRubyJson(json: Readonly<Record<string, unknown>> | undefined): SubtitleRenderToken[] {
+export function tokensFromSentenceRubyJson(
+  json: Readonly<Record<string, unknown>> | undefined,
+): SubtitleRenderToken[] {
   const list = json?.tokens;
   if (!Array.isArray(list)) return [];
   const tokens: SubtitleRenderToken[] = [];

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decideSentenceSwipe, SentenceSwipeTracker, type SentenceSwipeInput } from './sentence-focus-swipe-rules';
+import {
+  decideSentenceSwipe,
+  SentenceSwipeTracker,
+  type SentenceSwipeInput,
+} from './sentence-focus-swipe-rules';
 
 const base: SentenceSwipeInput = {
   start: { x: 200, y: 300 },
@@ -12,16 +16,61 @@ const base: SentenceSwipeInput = {
 };
 
 const swipe = (startX: number, dx: number, dy: number, over: Partial<SentenceSwipeInput> = {}) =>
-  decideSentenceSwipe({ ...base, start: { x: startX, y: 300 }, end: { x: startX + dx, y: 300 + dy }, ...over });
+  decideSentenceSwipe({
+    ...base,
+    start: { x: startX, y: 300 },
+    end: { x: startX + dx, y: 300 + dy },
+    ...over,
+  });
 
 describe('decideSentenceSwipe', () => {
   it.each([
-    ['71 right is under the threshold', 200, 71, 0, {}, 'none', '[SentenceFocusPage] swipe.skip reason=threshold dx=71.0 dy=0.0'],
+    [
+      '71 right is under the threshold',
+      200,
+      71,
+      0,
+      {},
+      'none',
+      '[SentenceFocusPage] swipe.skip reason=threshold dx=71.0 dy=0.0',
+    ],
     ['23 logs nothing', 200, 23, 0, {}, 'none', undefined],
-    ['24 logs the threshold skip', 200, -24, 5, {}, 'none', '[SentenceFocusPage] swipe.skip reason=threshold dx=-24.0 dy=5.0'],
-    ['-90/80 is too steep', 200, -90, 80, {}, 'none', '[SentenceFocusPage] swipe.skip reason=threshold dx=-90.0 dy=80.0'],
-    ['-100/80 goes next', 200, -100, 80, {}, 'next', '[SentenceFocusPage] swipe.commit direction=next startX=200.0 dx=-100.0'],
-    ['72 right goes back', 200, 72, 0, {}, 'prev', '[SentenceFocusPage] swipe.commit direction=prev startX=200.0 dx=72.0'],
+    [
+      '24 logs the threshold skip',
+      200,
+      -24,
+      5,
+      {},
+      'none',
+      '[SentenceFocusPage] swipe.skip reason=threshold dx=-24.0 dy=5.0',
+    ],
+    [
+      '-90/80 is too steep',
+      200,
+      -90,
+      80,
+      {},
+      'none',
+      '[SentenceFocusPage] swipe.skip reason=threshold dx=-90.0 dy=80.0',
+    ],
+    [
+      '-100/80 goes next',
+      200,
+      -100,
+      80,
+      {},
+      'next',
+      '[SentenceFocusPage] swipe.commit direction=next startX=200.0 dx=-100.0',
+    ],
+    [
+      '72 right goes back',
+      200,
+      72,
+      0,
+      {},
+      'prev',
+      '[SentenceFocusPage] swipe.commit direction=prev startX=200.0 dx=72.0',
+    ],
     [
       'a right swipe from x 60 meets the back edge guard',
       60,
@@ -31,10 +80,42 @@ describe('decideSentenceSwipe', () => {
       'none',
       '[SentenceFocusPage] swipe.skip reason=back_edge_guard direction=prev startX=60.0 guard=72.0 dx=120.0',
     ],
-    ['a left swipe from x 10 still goes', 10, -80, 0, {}, 'next', '[SentenceFocusPage] swipe.commit direction=next startX=10.0 dx=-80.0'],
-    ['no next on the last sentence', 200, -100, 0, { hasNext: false }, 'none', '[SentenceFocusPage] swipe.skip reason=no_next index=3/9'],
-    ['no previous on the first', 200, 100, 0, { hasPrevious: false }, 'none', '[SentenceFocusPage] swipe.skip reason=no_prev index=3/9'],
-    ['an open analysis panel stops it', 200, -150, 0, { analysisPanelShowing: true }, 'none', '[SentenceFocusPage] swipe.skip reason=analyze_panel'],
+    [
+      'a left swipe from x 10 still goes',
+      10,
+      -80,
+      0,
+      {},
+      'next',
+      '[SentenceFocusPage] swipe.commit direction=next startX=10.0 dx=-80.0',
+    ],
+    [
+      'no next on the last sentence',
+      200,
+      -100,
+      0,
+      { hasNext: false },
+      'none',
+      '[SentenceFocusPage] swipe.skip reason=no_next index=3/9',
+    ],
+    [
+      'no previous on the first',
+      200,
+      100,
+      0,
+      { hasPrevious: false },
+      'none',
+      '[SentenceFocusPage] swipe.skip reason=no_prev index=3/9',
+    ],
+    [
+      'an open analysis panel stops it',
+      200,
+      -150,
+      0,
+      { analysisPanelShowing: true },
+      'none',
+      '[SentenceFocusPage] swipe.skip reason=analyze_panel',
+    ],
   ] as const)('%s', (_name, startX, dx, dy, over, action, log) => {
     expect(swipe(startX, dx, dy, over)).toEqual({ action, log });
   });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { nextTranslationAlignment, translationPanelPlacement } from './sentence-focus-translation-panel-rules';
+import {
+  nextTranslationAlignment,
+  translationPanelPlacement,
+} from './sentence-focus-translation-panel-rules';
 
 describe('translationPanelPlacement', () => {
   it.each([

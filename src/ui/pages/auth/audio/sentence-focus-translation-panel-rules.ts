@@ -13,7 +13,10 @@ export interface TranslationPanelPlacement {
 }
 
 /** Where the translation panel sits in a sentence body of height `bodyHeight` under a card of `cardHeight`. */
-export function translationPanelPlacement(bodyHeight: number, cardHeight: number | undefined): TranslationPanelPlacement {
+export function translationPanelPlacement(
+  bodyHeight: number,
+  cardHeight: number | undefined,
+): TranslationPanelPlacement {
   const card = cardHeight ?? UNMEASURED_CARD_HEIGHT;
   const top = Math.min(bodyHeight - MIN_ROOM_BELOW, SCROLL_TOP_INSET + card + GAP_BELOW_CARD);
   return { top, available: bodyHeight - top - BOTTOM_INSET };
