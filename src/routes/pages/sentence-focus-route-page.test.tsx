@@ -4,7 +4,6 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DependencyTree, entry } from '../../app/dependency-tree';
 import { ThemePalette } from '../../config/theme-palette';
-import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { TrackSourceKind } from '../../data/models/audio-track-summary';
 import { FontSizePreference } from '../../data/models/user-settings-model';
 import {
@@ -12,52 +11,32 @@ import {
   SentenceCollectionSource,
 } from '../../domain/listening/dtos/sentence-collection-init-dto';
 import { SentenceFocusInitDto } from '../../domain/listening/dtos/sentence-focus-init-dto';
-import {
-  AndroidSentenceSubtitlePipController,
-  SENTENCE_SUBTITLE_PIP_CHANNEL,
-} from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ShellTokens } from '../../shell/shell-tokens';
 import { DependencyScope } from '../../ui/foundation/dependency-scope';
 import type { SentenceFocusPage } from '../../ui/pages/auth/audio/sentence-focus-page';
 import { KitHostScope } from '../../ui/primitives/kit-host-scope';
 import { AppTheme } from '../../ui/theme/app-theme';
-import { LoggerBackend } from '../../utils/logger-backend';
-import { REZ2_LOGGER_CHANNEL, REZ2Logger } from '../../utils/rez2-logger';
 import { LazyAudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
-import {
-  type AudioPlayerViewModelHarness,
-  createTestAudioPlayerViewModel,
-} from '../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import type { AudioPlayerViewModelHarness } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../../viewmodels/sentence-focus-view-model';
 import { isRoutePageBuilt } from '../route-page-registry';
 import { resolveRoute } from '../route-resolution';
+import { useSentenceFocusPlayer } from '../../ui/pages/auth/audio/sentence-focus-page-test-support';
 import { sentenceFocusRoutePage } from './sentence-focus-route-page';
 
 const env = useTestPlatform();
+const player = useSentenceFocusPlayer(env);
 let h: AudioPlayerViewModelHarness;
 
 const focus = new SentenceFocusInitDto('track-1', 2, 'en', TrackSourceKind.remoteOfficial, false, 11, true);
 const collection = new SentenceCollectionInitDto(5, SentenceCollectionSource.public, 0, []);
 
 beforeEach(() => {
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  AndroidSentenceSubtitlePipController.resetForTests();
-  env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
-  env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) =>
-    method === 'isActive' ? false : null,
-  );
-  h = createTestAudioPlayerViewModel(env);
+  h = player.current;
 });
 
-afterEach(() => {
-  cleanup();
-  h.vm.dispose();
-  SharedAudioPlaybackController.resetForTests();
-  AndroidSentenceSubtitlePipController.resetForTests();
-  vi.restoreAllMocks();
-});
+afterEach(() => cleanup());
 
 describe('the sentence focus routes', () => {
   it('open the built page, not the placeholder', () => {

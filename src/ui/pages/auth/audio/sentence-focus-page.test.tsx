@@ -3,26 +3,18 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
-import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
 import { FontSizePreference } from '../../../../data/models/user-settings-model';
 import {
   SentenceFocusReadModel,
   type SentenceFocusReadModelFields,
 } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
-import {
-  AndroidSentenceSubtitlePipController,
-  SENTENCE_SUBTITLE_PIP_CHANNEL,
-} from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { appLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { installRootNavigation } from '../../../../utils/root-navigation';
-import { LoggerBackend } from '../../../../utils/logger-backend';
-import { REZ2_LOGGER_CHANNEL, REZ2Logger } from '../../../../utils/rez2-logger';
-import {
-  type AudioPlayerViewModelHarness,
-  createTestAudioPlayerViewModel,
-} from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
+import type { AudioPlayerViewModelHarness } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+import { useSentenceFocusPlayer } from './sentence-focus-page-test-support';
 import { KitHostScope } from '../../../primitives/kit-host-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import {
@@ -35,6 +27,7 @@ import {
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
+const player = useSentenceFocusPlayer(env);
 let h: AudioPlayerViewModelHarness;
 let vm: SentenceFocusViewModel;
 let renders: SentenceFocusRegion[];
@@ -88,14 +81,7 @@ const change = (apply: () => void) =>
   });
 
 beforeEach(() => {
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  AndroidSentenceSubtitlePipController.resetForTests();
-  env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
-  env.platform.hostChannels.setHandler(SENTENCE_SUBTITLE_PIP_CHANNEL, (method) =>
-    method === 'isActive' ? false : null,
-  );
-  h = createTestAudioPlayerViewModel(env);
+  h = player.current;
   vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
   renders = [];
   sentenceFocusRegionProbe.listener = (region) => renders.push(region);
@@ -104,10 +90,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   sentenceFocusRegionProbe.listener = null;
-  h.vm.dispose();
-  SharedAudioPlaybackController.resetForTests();
-  AndroidSentenceSubtitlePipController.resetForTests();
-  vi.restoreAllMocks();
 });
 
 describe('what each change rebuilds', () => {

@@ -335,22 +335,11 @@ function SentenceFocusColumn(props: {
   const onPlayPause = useCallback(() => void parts.controller.handlePlayPause(), [parts]);
   const onNext = useCallback(() => void parts.controller.handleNext(), [parts]);
   const onPrev = useCallback(() => void parts.controller.handlePrev(), [parts]);
+  const region: RegionProps = { page, viewModel, player, parts, translationVisible };
   return (
     <>
-      <SentenceFocusHeader
-        page={page}
-        viewModel={viewModel}
-        player={player}
-        parts={parts}
-        translationVisible={translationVisible}
-      />
-      <SentenceFocusBody
-        page={page}
-        viewModel={viewModel}
-        player={player}
-        parts={parts}
-        translationVisible={translationVisible}
-      />
+      <SentenceFocusHeader {...region} />
+      <SentenceFocusBody {...region} />
       <SentenceFocusBottomHost
         viewModel={viewModel}
         player={player}
