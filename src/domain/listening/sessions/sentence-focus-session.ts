@@ -945,6 +945,8 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this._cancelLoopTimer();
     this._dropDisplayHold();
     this._generation += 1;
+    // The end just taken stays taken while the session advances or parks: the player still reports it.
+    this._lastCompletionGeneration = this._generation;
     const advanced = await this._moveToNextSentence();
     this._log(`completion.advance advanced=${advanced}`);
     if (!advanced) {
