@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../../../core/audio/shared-audio-playback-controller';
 import { LocalDatabase } from '../../../data/local/local-database';
+import { delay } from '../../../platform/clock';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { settle } from '../../../platform/testing/virtual-clock';
 import { AppLogger } from '../../../utils/app-logger';
@@ -18,6 +19,7 @@ import {
   expectShown,
   makeRig,
   ownTrack,
+  savedSentence,
   type SessionRig,
   spans,
 } from './sentence-focus-session-test-support';
@@ -125,7 +127,10 @@ describe('repetitions', () => {
     { name: 'once', loop: 1, loops: [1], next: true },
     { name: 'endlessly', loop: 0, loops: [1, 1, 1, 1], next: false },
   ])('$name', async ({ loop, loops, next }) => {
-    const { session } = await started({ sentences: spans([1_000, 2_000], [2_000, 3_000]), progress: progress(loop, 0) });
+    const { session } = await started({
+      sentences: spans([1_000, 2_000], [2_000, 3_000]),
+      progress: progress(loop, 0),
+    });
     const seen: number[] = [];
     await session.play();
     seen.push(session.state.loopIndex);
@@ -160,7 +165,10 @@ describe('the gap between repetitions', () => {
 
 describe('the end of the loaded sentences', () => {
   it('parks at the start of the last sentence, then play starts it again', async () => {
-    const { session, h } = await started({ sentences: spans([1_000, 2_000], [2_000, 3_000]), progress: progress(1, 0) }, 1);
+    const { session, h } = await started(
+      { sentences: spans([1_000, 2_000], [2_000, 3_000]), progress: progress(1, 0) },
+      1,
+    );
     await session.play();
     await env.clock.advance(1_500);
     expectShown(session, { index: 1, position: 0, playing: false, loop: 0, held: false });
@@ -176,9 +184,27 @@ describe('the end of the loaded sentences', () => {
 
 describe('ends taken once', () => {
   it.each([
-    { name: 'a clip ending at the end of the audio: the event and the completed state', end: 20_000, runs: 1, fallback: true, skip: 1 },
-    { name: 'audio ending 250 ms before the clip end: the fallback', end: 20_250, runs: 1, fallback: true, skip: 0 },
-    { name: 'audio ending 251 ms before the clip end: nothing', end: 20_251, runs: 0, fallback: false, skip: 0 },
+    {
+      name: 'a clip ending at the end of the audio: the event and the completed state',
+      end: 20_000,
+      runs: 1,
+      fallback: true,
+      skip: 1,
+    },
+    {
+      name: 'audio ending 250 ms before the clip end: the fallback',
+      end: 20_250,
+      runs: 1,
+      fallback: true,
+      skip: 0,
+    },
+    {
+      name: 'audio ending 251 ms before the clip end: nothing',
+      end: 20_251,
+      runs: 0,
+      fallback: false,
+      skip: 0,
+    },
   ])('$name', async ({ end, runs, fallback, skip }) => {
     const { session } = await started({
       sentences: spans([18_000, end]),
@@ -210,11 +236,11 @@ describe('commands arriving together', () => {
       'toggle.request running=1 pending=2',
     ]);
     expect(named('play.tap').length + named('pause.tap').length).toBe(3);
-    expect(events().filter((e) => e === 'pause.tap' || e.startsWith('play.tap')).map((e) => e.split(' ')[0])).toEqual([
-      'play.tap',
-      'pause.tap',
-      'play.tap',
-    ]);
+    expect(
+      events()
+        .filter((e) => e === 'pause.tap' || e.startsWith('play.tap'))
+        .map((e) => e.split(' ')[0]),
+    ).toEqual(['play.tap', 'pause.tap', 'play.tap']);
     expect(named('toggle.idle')).toEqual(['toggle.idle pending=0']);
     expect(h.vm.isPlaying).toBe(true);
   });
@@ -248,7 +274,6 @@ describe('play after a pause', () => {
     const detail = await ownTrack(env);
     rig = await makeRig(env, detail);
     const { session, h } = rig;
-    const { savedSentence } = await import('./sentence-focus-session-test-support');
     await session.initializeFromCollection(false, [savedSentence(7, 'own-1', 1_000, 3_000, 0)], 0, 1);
     await h.vm.seekToPosition(2_000, { fromUser: true });
     await session.play();
@@ -269,15 +294,29 @@ describe('a seek within a playing sentence', () => {
     for (let i = 0; i < 100 && !done; i++) await env.clock.advance(24);
     await seek;
     expectShown(session, { position: 800, playing: true, held: false });
-    expect(named('display.start')[1]).toMatch(/^display\.start reason=player\.ready_playing anchorMs=1800 absMs=1800 /);
+    expect(named('display.start')[1]).toMatch(
+      /^display\.start reason=player\.ready_playing anchorMs=1800 absMs=1800 /,
+    );
     expect(h.vm.rawPlayerPosition).toBeGreaterThanOrEqual(1_800);
   });
 });
 
 describe('settings', () => {
   it.each([
-    { name: 'finite 5 at loop 4 to finite 3', from: 5, loop: 4, to: new SentenceFocusSettingsDto(1, 3), want: 3 },
-    { name: 'finite 5 at loop 4 to endless', from: 5, loop: 4, to: new SentenceFocusSettingsDto(1, 1, 1, SentenceFocusLoopMode.infinite), want: 4 },
+    {
+      name: 'finite 5 at loop 4 to finite 3',
+      from: 5,
+      loop: 4,
+      to: new SentenceFocusSettingsDto(1, 3),
+      want: 3,
+    },
+    {
+      name: 'finite 5 at loop 4 to endless',
+      from: 5,
+      loop: 4,
+      to: new SentenceFocusSettingsDto(1, 1, 1, SentenceFocusLoopMode.infinite),
+      want: 4,
+    },
     { name: 'loop 0 stays 0', from: 5, loop: 0, to: new SentenceFocusSettingsDto(1, 3), want: 0 },
   ])('$name', async ({ from, loop, to, want }) => {
     const { session } = await started({ sentences: spans([1_000, 1_500]), progress: progress(from, 0) });
@@ -303,7 +342,9 @@ describe('settings', () => {
 
   it('a new speed reaches the player', async () => {
     const { session, h } = await started();
-    await session.updateSettings(new SentenceFocusSettingsDto(1.5, 2, 0, SentenceFocusLoopMode.finite, SentenceFocusGapMode.fixed));
+    await session.updateSettings(
+      new SentenceFocusSettingsDto(1.5, 2, 0, SentenceFocusLoopMode.finite, SentenceFocusGapMode.fixed),
+    );
     expect(h.vm.currentSpeed).toBe(1.5);
   });
 });
@@ -323,7 +364,11 @@ describe('favourites and paging', () => {
   it('ten sentences put in front while at index 2 keep the same sentence at index 12', async () => {
     const { session } = await started({ sentences: spans([0, 1_000], [1_000, 2_000], [2_000, 3_000]) }, 2);
     const current = session.currentSentence;
-    session.prependSentences(true, spans(...Array.from({ length: 10 }, (_, i): [number, number] => [i, i + 1])), 40);
+    session.prependSentences(
+      true,
+      spans(...Array.from({ length: 10 }, (_, i): [number, number] => [i, i + 1])),
+      40,
+    );
     expect(session.state.currentIndex).toBe(12);
     expect(session.currentSentence).toBe(current);
   });
@@ -341,7 +386,12 @@ describe('favourites and paging', () => {
 
 describe('dispose', () => {
   it.each([
-    { name: 'a changed speed and play mode are restored', speed: 1.5, mode: 'singleTrack', restores: ['speed', 'mode'] },
+    {
+      name: 'a changed speed and play mode are restored',
+      speed: 1.5,
+      mode: 'singleTrack',
+      restores: ['speed', 'mode'],
+    },
     { name: 'unchanged ones are left alone', speed: 1.0, mode: 'sequential', restores: [] },
   ])('$name', async ({ speed, mode, restores }) => {
     const detail = await ownTrack(env, { progress: { sentenceFocusSpeed: speed } });
@@ -388,5 +438,55 @@ describe('bad input', () => {
     expect(session.state.sentenceDuration).toBe(1_000);
     await session.play();
     expect(session.state.isPlaying).toBe(true);
+  });
+});
+
+describe('preserving the running playback', () => {
+  it('keeps the listening track playing inside the range; its end advances, x3 notwithstanding', async () => {
+    const detail = await ownTrack(env, { progress: progress(3, 1) });
+    rig = await makeRig(env, detail);
+    const { h, session } = rig;
+    await h.vm.seekToPosition(1_200, { fromUser: true });
+    await h.vm.play();
+    await settle();
+    expect(h.vm.isPlaying).toBe(true);
+    await session.initialize(detail, false, 0, 3, { preserveCurrentPlayback: true });
+    expect(h.vm.playbackSourceType).toBe(PlaybackSourceType.listeningTrack);
+    expect(h.vm.isPlaying).toBe(true);
+    expectShown(session, { index: 0, playing: true, loop: 0 });
+    while (session.state.currentIndex === 0 && env.clock.monotonic() < 60_000) await env.clock.advance(100);
+    expect(named('event.rangeCompleted')).toEqual(['event.rangeCompleted']);
+    expect(named('preserve.clear_range.before_collection_start')).toHaveLength(1);
+    expectShown(session, { index: 1, loop: 1 });
+    expect(h.vm.playbackSourceType).toBe(PlaybackSourceType.sentenceCollection);
+  });
+});
+
+describe('a collection track that loads slowly', () => {
+  it('fails after 12 s with the catalogue text; the late completion changes nothing', async () => {
+    const detail = await ownTrack(env);
+    rig = await makeRig(env, detail);
+    const { h, session } = rig;
+    let prepared = 0;
+    vi.spyOn(h.vm, 'prepareSentenceCollectionTrack').mockImplementation(async () => {
+      await delay(env.clock, 15_000);
+      prepared++;
+    });
+    const init = session.initializeFromCollection(false, [savedSentence(7, 'own-2', 1_000, 3_000)], 0, 1);
+    const failure = init.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    await env.clock.advance(12_000);
+    expect(logged).toContain('[SentenceFocusDbg] collection.track.preload.timeout');
+    await env.clock.advance(12_000);
+    const error = await failure;
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('Audio loading timed out. Check your network and try again.');
+    const state = session.state;
+    await env.clock.advance(10_000);
+    expect(prepared).toBe(2);
+    expect(session.state).toBe(state);
+    expect(session.state.trackUuid).toBe('own-2');
   });
 });
