@@ -490,3 +490,45 @@ describe('a collection track that loads slowly', () => {
     expect(session.state.trackUuid).toBe('own-2');
   });
 });
+
+describe('the display held while the audio starts', () => {
+  it.each([
+    {
+      name: 'buffering with the data there: released after 240 ms',
+      buffered: () => 20_000,
+      heldAt: 119,
+      reason: 'buffered_start_grace',
+    },
+    {
+      name: 'buffering without data: held until ready',
+      buffered: () => 0,
+      heldAt: 599,
+      reason: 'player.ready_playing',
+    },
+  ])('$name', async ({ buffered, heldAt, reason }) => {
+    const detail = await ownTrack(env, {
+      script: { durationMs: 20_000, buffered, startStates: [{ state: 'buffering', ms: 600 }] },
+    });
+    rig = await makeRig(env, detail);
+    const { session } = rig;
+    await session.initialize(detail, false, 0, 3);
+    await session.play();
+    await env.clock.advance(heldAt);
+    expectShown(session, { held: true, playing: false, position: 0 });
+    await env.clock.advance(121);
+    expectShown(session, { held: false, playing: true });
+    expect(named('display.start')).toEqual([
+      expect.stringMatching(new RegExp(`^display\\.start reason=${reason} `)),
+    ]);
+  });
+
+  it('a position that stands still after play keeps the display at 0 until it moves', async () => {
+    const { session, h } = await started();
+    env.platform.audio.script(h.vm.currentDetail!.track.filePath, { durationMs: 20_000, moveDelayMs: 400 });
+    await session.play();
+    await env.clock.advance(300);
+    expectShown(session, { playing: true, position: 0 });
+    await env.clock.advance(600);
+    expect(session.state.position).toBeGreaterThan(0);
+  });
+});
