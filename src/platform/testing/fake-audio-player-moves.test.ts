@@ -3,12 +3,13 @@ import type { AudioSource } from '../audio-player';
 import { FakeAudioPlayer, FakeAudioWorld, type FakeSourceScript } from './fake-audio-player';
 import { VirtualClock } from './virtual-clock';
 
-const SOURCE: AudioSource = { type: 'uri', uri: 'https://cdn.example/a.mp3' };
+const URI = 'https://cdn.example/a.mp3';
+const SOURCE: AudioSource = { type: 'uri', uri: URI };
 
 async function playing(script: FakeSourceScript) {
   const clock = new VirtualClock();
   const world = new FakeAudioWorld();
-  world.script(SOURCE.uri, script);
+  world.script(URI, script);
   const player = new FakeAudioPlayer(clock, world);
   await player.setAudioSource(SOURCE);
   const reported: number[] = [];
