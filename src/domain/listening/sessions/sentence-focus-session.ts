@@ -3,7 +3,14 @@ import { AudioSentence } from '../../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
 import type { FavoriteSentenceItem } from '../../../data/models/favorite-sentence-item';
-import { delay, systemClock, TimeoutError, type Clock, type TimerHandle } from '../../../platform/clock';
+import {
+  delay,
+  systemClock,
+  TimeoutError,
+  withTimeout,
+  type Clock,
+  type TimerHandle,
+} from '../../../platform/clock';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import {
@@ -50,23 +57,15 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function withLoadLimit<T>(clock: Clock, work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = clock.setTimeout(
-      () => reject(new SentenceFocusLoadTimeoutError()),
-      SENTENCE_FOCUS_LOAD_TIMEOUT_MS,
-    );
-    work.then(
-      (v) => {
-        clock.clearTimeout(handle);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clock.clearTimeout(handle);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+/** The work, failing with the catalogue's time-out error after the 12 s load limit. */
+async function withLoadLimit<T>(clock: Clock, work: Promise<T>): Promise<T> {
+  try {
+    return await withTimeout(clock, work, SENTENCE_FOCUS_LOAD_TIMEOUT_MS);
+  } catch (e) {
+    throw e instanceof TimeoutError && !(e instanceof SentenceFocusLoadTimeoutError)
+      ? new SentenceFocusLoadTimeoutError()
+      : e;
+  }
 }
 
 /**
@@ -247,7 +246,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this._pre = detail.progress.sentenceFocusPreMs;
     this._extra = detail.progress.sentenceFocusPostMs;
     this._publish(
-      new SentenceFocusState({
+      SentenceFocusState.empty.copyWith({
         trackUuid: detail.track.resourceId,
         trackTitle: detail.track.title,
         trackFilePath: detail.track.filePath,
@@ -257,12 +256,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
         totalSentences: total,
         hasMore,
         settings,
-        position: 0,
-        sentenceDuration: 0,
         isPlaying: this.player.isPlaying,
-        loopIndex: 0,
-        fragmentPlaybackEnabled: false,
-        fragmentRange: undefined,
       }),
       false,
     );
@@ -313,7 +307,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this._extra = progress?.sentenceFocusPostMs ?? 0;
     const first = items.length === 0 ? undefined : items[start];
     this._publish(
-      new SentenceFocusState({
+      SentenceFocusState.empty.copyWith({
         trackUuid: first?.trackUuid ?? '',
         trackTitle: first?.trackTitle ?? '',
         trackFilePath: '',
@@ -323,12 +317,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
         totalSentences: total,
         hasMore,
         settings,
-        position: 0,
-        sentenceDuration: 0,
         isPlaying: false,
-        loopIndex: 0,
-        fragmentPlaybackEnabled: false,
-        fragmentRange: undefined,
       }),
       false,
     );
