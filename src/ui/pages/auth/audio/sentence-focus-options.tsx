@@ -1,4 +1,32 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { PlaybackSpeedPresets } from '../../../../core/player/playback-speed-presets';
+import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
+import { PlaybackSpeedPopup } from '../../../../modules/listening/ui/playback-speed-popup';
+import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+import { AppLocalizations } from '../../../foundation/localization-scope';
+import { RepeatGlyph } from '../../../primitives/line-glyphs';
+import { AppColors } from '../../../theme/app-colors';
+import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
+import { AddCircleGlyph, RemoveCircleGlyph, TimerGlyph } from './sentence-focus-glyphs';
+import { FocusOptionButton } from './sentence-focus-option-button';
+import {
+  extendSelected,
+  FOCUS_EXTEND_VALUES_MS,
+  FOCUS_GAP_VALUES,
+  FOCUS_LOOP_VALUES,
+  gapValueLabel,
+  leadValueLabel,
+  loopControlLabel,
+  loopValueLabel,
+  shortExtendAfterLabel,
+  shortExtendBeforeLabel,
+  speedControlLabel,
+  tailValueLabel,
+} from './sentence-focus-option-labels';
+import { FocusOptionPopup } from './sentence-focus-option-popup';
+import { closeFocusPopup, firstChoice, openFocusPopup, unawaitedUpdate } from './sentence-focus-popup-opener';
 import type { SentenceFocusControlsSnapshot } from './sentence-focus-page-snapshots';
 
 export interface SentenceFocusChipProps {
@@ -6,22 +34,204 @@ export interface SentenceFocusChipProps {
   readonly controls: SentenceFocusControlsSnapshot;
 }
 
+const EXTEND_POPUP_WIDTH = 200;
+const CHOICE_POPUP_WIDTH = 180;
+const SPEED_POPUP_WIDTH = 190;
+const EXTEND_CHIP_WIDTH = 68;
+
+const log = (line: string) => REZ2Logger.log(`[SentenceFocusPage] ${line}`);
+
+/** The speed presets; the current speed of the read model's settings checked. */
+function showSpeedPopup(anchor: HTMLElement, vm: SentenceFocusViewModel): void {
+  const choose = firstChoice((speed: number) => {
+    closeFocusPopup();
+    unawaitedUpdate('ui.speed.select', () => vm.updateSpeed(speed));
+  });
+  void openFocusPopup(
+    anchor,
+    SPEED_POPUP_WIDTH,
+    <PlaybackSpeedPopup
+      currentSpeed={vm.readModel.settings.speed}
+      onSelected={choose}
+      presets={PlaybackSpeedPresets.presets}
+    />,
+  );
+}
+
+function showLoopOptions(
+  anchor: HTMLElement,
+  vm: SentenceFocusViewModel,
+  current: number,
+  texts: AppLocalizations | undefined,
+): void {
+  const choose = firstChoice((value: number) => {
+    log(`ui.loop.select from=${current} to=${value}`);
+    unawaitedUpdate('ui.loop.select', () => vm.updateLoopCount(value));
+    closeFocusPopup();
+  });
+  void openFocusPopup(
+    anchor,
+    CHOICE_POPUP_WIDTH,
+    <FocusOptionPopup
+      current={current}
+      values={FOCUS_LOOP_VALUES}
+      label={(value) => loopValueLabel(texts, value)}
+      onSelected={choose}
+      icon={RepeatGlyph}
+    />,
+  );
+}
+
+function showGapOptions(
+  anchor: HTMLElement,
+  vm: SentenceFocusViewModel,
+  current: number,
+  texts: AppLocalizations | undefined,
+): void {
+  const choose = firstChoice((value: number) => {
+    log(`ui.gap.select from=${current} to=${value}`);
+    unawaitedUpdate('ui.gap.select', () => vm.updateGapSeconds(value));
+    closeFocusPopup();
+  });
+  void openFocusPopup(
+    anchor,
+    CHOICE_POPUP_WIDTH,
+    <FocusOptionPopup
+      current={current}
+      values={FOCUS_GAP_VALUES}
+      label={(value) => gapValueLabel(texts, value)}
+      onSelected={choose}
+      icon={TimerGlyph}
+    />,
+  );
+}
+
 /** The three equal chips of the bottom panel: speed, loop and gap, each opening its option popup. */
-export function SentenceFocusChipRow(_props: SentenceFocusChipProps) {
-  return null;
+export function SentenceFocusChipRow({ viewModel, controls }: SentenceFocusChipProps) {
+  const texts = AppLocalizations.of();
+  const enabled = controls.hasSentence;
+  const chips = [
+    {
+      key: 'speed',
+      label: speedControlLabel(texts, controls.speedLabel),
+      open: (anchor: HTMLElement) => showSpeedPopup(anchor, viewModel),
+    },
+    {
+      key: 'loop',
+      label: loopControlLabel(texts, controls.loopLabel),
+      open: (anchor: HTMLElement) => showLoopOptions(anchor, viewModel, controls.loopCount, texts),
+    },
+    {
+      key: 'gap',
+      label: controls.intervalLabel,
+      open: (anchor: HTMLElement) => showGapOptions(anchor, viewModel, controls.gapValue, texts),
+    },
+  ];
+  return (
+    <Box data-testid="sentence-focus-chip-row" sx={{ display: 'flex', gap: '8px' }}>
+      {chips.map((chip) => (
+        <Box key={chip.key} data-chip={chip.key} sx={{ flex: '1 1 0', minWidth: 0 }}>
+          <FocusOptionButton label={chip.label} onTap={enabled ? chip.open : undefined} />
+        </Box>
+      ))}
+    </Box>
+  );
 }
 
 /** The Lead chip (68 wide) of the transport row, opening the context-before popup. */
-export function SentenceFocusLeadChip(_props: SentenceFocusChipProps) {
-  return null;
+export function SentenceFocusLeadChip({ viewModel, controls }: SentenceFocusChipProps) {
+  const texts = AppLocalizations.of();
+  const current = controls.leadMs;
+  const open = (anchor: HTMLElement) => {
+    const choose = firstChoice((value: number) => {
+      log(`ui.pre.select from=${current} to=${value}`);
+      viewModel.setPrePlaybackMs(value);
+      closeFocusPopup();
+    });
+    void openFocusPopup(
+      anchor,
+      EXTEND_POPUP_WIDTH,
+      <FocusOptionPopup
+        current={current}
+        values={FOCUS_EXTEND_VALUES_MS}
+        label={(value) => leadValueLabel(texts, value)}
+        onSelected={choose}
+        icon={RemoveCircleGlyph}
+        title={(texts ?? fallbackAppLocalizations).sentenceFocusExtendBeforeTitle}
+      />,
+    );
+  };
+  return (
+    <Box data-chip="lead">
+      <FocusOptionButton
+        label={shortExtendBeforeLabel(texts)}
+        width={EXTEND_CHIP_WIDTH}
+        selected={extendSelected(current)}
+        onTap={controls.hasSentence ? open : undefined}
+      />
+    </Box>
+  );
 }
 
 /** The Tail chip (68 wide) of the transport row, opening the context-after popup. */
-export function SentenceFocusTailChip(_props: SentenceFocusChipProps) {
-  return null;
+export function SentenceFocusTailChip({ viewModel, controls }: SentenceFocusChipProps) {
+  const texts = AppLocalizations.of();
+  const current = controls.tailMs;
+  const open = (anchor: HTMLElement) => {
+    const choose = firstChoice((value: number) => {
+      log(`ui.post.select from=${current} to=${value}`);
+      viewModel.setExtraPlaybackMs(value);
+      closeFocusPopup();
+    });
+    void openFocusPopup(
+      anchor,
+      EXTEND_POPUP_WIDTH,
+      <FocusOptionPopup
+        current={current}
+        values={FOCUS_EXTEND_VALUES_MS}
+        label={(value) => tailValueLabel(texts, value)}
+        onSelected={choose}
+        icon={AddCircleGlyph}
+        title={(texts ?? fallbackAppLocalizations).sentenceFocusExtendAfterTitle}
+      />,
+    );
+  };
+  return (
+    <Box data-chip="tail">
+      <FocusOptionButton
+        label={shortExtendAfterLabel(texts)}
+        width={EXTEND_CHIP_WIDTH}
+        selected={extendSelected(current)}
+        onTap={controls.hasSentence ? open : undefined}
+      />
+    </Box>
+  );
 }
 
 /** The pill shown at the top of the bottom panel while the expected track is not ready. */
 export function SentenceFocusAudioLoadingBanner() {
-  return null;
+  const theme = useTheme();
+  const texts = AppLocalizations.of() ?? fallbackAppLocalizations;
+  return (
+    <Box data-testid="sentence-focus-audio-loading" sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Box
+        role="status"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '8px',
+          padding: '6px 14px',
+          borderRadius: '999px',
+          backgroundColor: AppColors.glass(theme),
+          border: `1px solid ${AppColors.glow(theme)}`,
+          color: theme.appScheme.onSurface,
+          fontSize: '13px',
+          fontWeight: 600,
+        }}
+      >
+        <AppLoadingIndicator size={14} strokeWidth={2} color={theme.appScheme.primary} />
+        <span>{texts.listeningLoadingAudio}</span>
+      </Box>
+    </Box>
+  );
 }
