@@ -6,7 +6,7 @@ import { PlaybackSpeedPopup } from '../../../../modules/listening/ui/playback-sp
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { AppLocalizations } from '../../../foundation/localization-scope';
-import { RepeatGlyph } from '../../../primitives/line-glyphs';
+import { RepeatGlyph, type SizedGlyph } from '../../../primitives/line-glyphs';
 import { AppColors } from '../../../theme/app-colors';
 import { AppLoadingIndicator } from '../../../widgets/app-loading-indicator';
 import { AddCircleGlyph, RemoveCircleGlyph, TimerGlyph } from './sentence-focus-glyphs';
@@ -58,51 +58,25 @@ function showSpeedPopup(anchor: HTMLElement, vm: SentenceFocusViewModel): void {
   );
 }
 
-function showLoopOptions(
+/** The loop or gap choices (180 wide); a choice logs, starts the update and closes. */
+function showChoiceOptions(
   anchor: HTMLElement,
-  vm: SentenceFocusViewModel,
+  key: 'loop' | 'gap',
   current: number,
-  texts: AppLocalizations | undefined,
+  values: readonly number[],
+  label: (value: number) => string,
+  icon: SizedGlyph,
+  update: (value: number) => Promise<void>,
 ): void {
   const choose = firstChoice((value: number) => {
-    log(`ui.loop.select from=${current} to=${value}`);
-    unawaitedUpdate('ui.loop.select', () => vm.updateLoopCount(value));
+    log(`ui.${key}.select from=${current} to=${value}`);
+    unawaitedUpdate(`ui.${key}.select`, () => update(value));
     closeFocusPopup();
   });
   void openFocusPopup(
     anchor,
     CHOICE_POPUP_WIDTH,
-    <FocusOptionPopup
-      current={current}
-      values={FOCUS_LOOP_VALUES}
-      label={(value) => loopValueLabel(texts, value)}
-      onSelected={choose}
-      icon={RepeatGlyph}
-    />,
-  );
-}
-
-function showGapOptions(
-  anchor: HTMLElement,
-  vm: SentenceFocusViewModel,
-  current: number,
-  texts: AppLocalizations | undefined,
-): void {
-  const choose = firstChoice((value: number) => {
-    log(`ui.gap.select from=${current} to=${value}`);
-    unawaitedUpdate('ui.gap.select', () => vm.updateGapSeconds(value));
-    closeFocusPopup();
-  });
-  void openFocusPopup(
-    anchor,
-    CHOICE_POPUP_WIDTH,
-    <FocusOptionPopup
-      current={current}
-      values={FOCUS_GAP_VALUES}
-      label={(value) => gapValueLabel(texts, value)}
-      onSelected={choose}
-      icon={TimerGlyph}
-    />,
+    <FocusOptionPopup current={current} values={values} label={label} onSelected={choose} icon={icon} />,
   );
 }
 
@@ -119,12 +93,30 @@ export function SentenceFocusChipRow({ viewModel, controls }: SentenceFocusChipP
     {
       key: 'loop',
       label: loopControlLabel(texts, controls.loopLabel),
-      open: (anchor: HTMLElement) => showLoopOptions(anchor, viewModel, controls.loopCount, texts),
+      open: (anchor: HTMLElement) =>
+        showChoiceOptions(
+          anchor,
+          'loop',
+          controls.loopCount,
+          FOCUS_LOOP_VALUES,
+          (value) => loopValueLabel(texts, value),
+          RepeatGlyph,
+          (value) => viewModel.updateLoopCount(value),
+        ),
     },
     {
       key: 'gap',
       label: controls.intervalLabel,
-      open: (anchor: HTMLElement) => showGapOptions(anchor, viewModel, controls.gapValue, texts),
+      open: (anchor: HTMLElement) =>
+        showChoiceOptions(
+          anchor,
+          'gap',
+          controls.gapValue,
+          FOCUS_GAP_VALUES,
+          (value) => gapValueLabel(texts, value),
+          TimerGlyph,
+          (value) => viewModel.updateGapSeconds(value),
+        ),
     },
   ];
   return (
@@ -138,14 +130,34 @@ export function SentenceFocusChipRow({ viewModel, controls }: SentenceFocusChipP
   );
 }
 
-/** The Lead chip (68 wide) of the transport row, opening the context-before popup. */
-export function SentenceFocusLeadChip({ viewModel, controls }: SentenceFocusChipProps) {
-  const texts = AppLocalizations.of();
-  const current = controls.leadMs;
+interface ExtendChipSetup {
+  readonly name: 'lead' | 'tail';
+  readonly current: number;
+  readonly logKey: 'pre' | 'post';
+  readonly chipLabel: string;
+  readonly title: string;
+  readonly rowLabel: (value: number) => string;
+  readonly icon: SizedGlyph;
+  readonly select: (value: number) => void;
+  readonly enabled: boolean;
+}
+
+/** A 68-wide extension chip opening its popup of 0 to 4 s; a choice is applied at once. */
+function ExtendChip({
+  name,
+  current,
+  logKey,
+  chipLabel,
+  title,
+  rowLabel,
+  icon,
+  select,
+  enabled,
+}: ExtendChipSetup) {
   const open = (anchor: HTMLElement) => {
     const choose = firstChoice((value: number) => {
-      log(`ui.pre.select from=${current} to=${value}`);
-      viewModel.setPrePlaybackMs(value);
+      log(`ui.${logKey}.select from=${current} to=${value}`);
+      select(value);
       closeFocusPopup();
     });
     void openFocusPopup(
@@ -154,57 +166,58 @@ export function SentenceFocusLeadChip({ viewModel, controls }: SentenceFocusChip
       <FocusOptionPopup
         current={current}
         values={FOCUS_EXTEND_VALUES_MS}
-        label={(value) => leadValueLabel(texts, value)}
+        label={rowLabel}
         onSelected={choose}
-        icon={RemoveCircleGlyph}
-        title={(texts ?? fallbackAppLocalizations).sentenceFocusExtendBeforeTitle}
+        icon={icon}
+        title={title}
       />,
     );
   };
   return (
-    <Box data-chip="lead">
+    <Box data-chip={name}>
       <FocusOptionButton
-        label={shortExtendBeforeLabel(texts)}
+        label={chipLabel}
         width={EXTEND_CHIP_WIDTH}
         selected={extendSelected(current)}
-        onTap={controls.hasSentence ? open : undefined}
+        onTap={enabled ? open : undefined}
       />
     </Box>
+  );
+}
+
+/** The Lead chip (68 wide) of the transport row, opening the context-before popup. */
+export function SentenceFocusLeadChip({ viewModel, controls }: SentenceFocusChipProps) {
+  const texts = AppLocalizations.of();
+  return (
+    <ExtendChip
+      name="lead"
+      current={controls.leadMs}
+      logKey="pre"
+      chipLabel={shortExtendBeforeLabel(texts)}
+      title={(texts ?? fallbackAppLocalizations).sentenceFocusExtendBeforeTitle}
+      rowLabel={(value) => leadValueLabel(texts, value)}
+      icon={RemoveCircleGlyph}
+      select={(value) => viewModel.setPrePlaybackMs(value)}
+      enabled={controls.hasSentence}
+    />
   );
 }
 
 /** The Tail chip (68 wide) of the transport row, opening the context-after popup. */
 export function SentenceFocusTailChip({ viewModel, controls }: SentenceFocusChipProps) {
   const texts = AppLocalizations.of();
-  const current = controls.tailMs;
-  const open = (anchor: HTMLElement) => {
-    const choose = firstChoice((value: number) => {
-      log(`ui.post.select from=${current} to=${value}`);
-      viewModel.setExtraPlaybackMs(value);
-      closeFocusPopup();
-    });
-    void openFocusPopup(
-      anchor,
-      EXTEND_POPUP_WIDTH,
-      <FocusOptionPopup
-        current={current}
-        values={FOCUS_EXTEND_VALUES_MS}
-        label={(value) => tailValueLabel(texts, value)}
-        onSelected={choose}
-        icon={AddCircleGlyph}
-        title={(texts ?? fallbackAppLocalizations).sentenceFocusExtendAfterTitle}
-      />,
-    );
-  };
   return (
-    <Box data-chip="tail">
-      <FocusOptionButton
-        label={shortExtendAfterLabel(texts)}
-        width={EXTEND_CHIP_WIDTH}
-        selected={extendSelected(current)}
-        onTap={controls.hasSentence ? open : undefined}
-      />
-    </Box>
+    <ExtendChip
+      name="tail"
+      current={controls.tailMs}
+      logKey="post"
+      chipLabel={shortExtendAfterLabel(texts)}
+      title={(texts ?? fallbackAppLocalizations).sentenceFocusExtendAfterTitle}
+      rowLabel={(value) => tailValueLabel(texts, value)}
+      icon={AddCircleGlyph}
+      select={(value) => viewModel.setExtraPlaybackMs(value)}
+      enabled={controls.hasSentence}
+    />
   );
 }
 
