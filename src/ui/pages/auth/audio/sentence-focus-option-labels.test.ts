@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { fallbackAppLocalizations as en, lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import {
   extendSelected,
-  focusLoopLabel,
   gapValueLabel,
   leadValueLabel,
   loopControlLabel,
@@ -15,9 +14,9 @@ import {
 
 describe('sentence focus option labels', () => {
   it.each([
-    ['loop chip, endless', () => loopControlLabel(en, focusLoopLabel(0)), 'Loop ∞'],
-    ['loop chip, three plays', () => loopControlLabel(en, focusLoopLabel(3)), 'Loop x3'],
-    ['loop chip without a catalogue', () => loopControlLabel(undefined, focusLoopLabel(9)), 'Loop x9'],
+    ['loop chip, endless', () => loopControlLabel(en, '∞'), 'Loop ∞'],
+    ['loop chip, three plays', () => loopControlLabel(en, 'x3'), 'Loop x3'],
+    ['loop chip without a catalogue', () => loopControlLabel(undefined, 'x9'), 'Loop x9'],
     ['speed chip', () => speedControlLabel(en, '1.25x'), 'Playback speed 1.25x'],
     ['gap row, sentence duration', () => gapValueLabel(en, -1), 'Gap: sentence duration'],
     ['gap row, seconds', () => gapValueLabel(en, 0), 'Gap: 0s'],

@@ -9,11 +9,6 @@ export const FOCUS_LOOP_VALUES: readonly number[] = [0, 1, 2, 3, 5, 9];
 
 type Texts = AppLocalizations | undefined;
 
-/** "∞" for the endless loop (count 0), else "x" and the repeat count. */
-export function focusLoopLabel(loopCount: number): string {
-  return loopCount === 0 ? '∞' : `x${loopCount}`;
-}
-
 /** The speed chip: "Playback speed" and the read model's speed label. */
 export function speedControlLabel(texts: Texts, speedLabel: string): string {
   return `${(texts ?? fallbackAppLocalizations).listeningPlaybackSpeed} ${speedLabel}`;

@@ -6,6 +6,8 @@ import { SentenceFocusSettingsDto } from '../../../../domain/listening/dtos/sent
 import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
 import { FontSizePreference } from '../../../../data/models/user-settings-model';
 import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
+import { SentenceFocusReadModelBuilder } from '../../../../domain/listening/builders/sentence-focus-read-model-builder';
+import { SentenceFocusState } from '../../../../domain/listening/sessions/sentence-focus-state';
 import { AppNavigator } from '../../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../../routes/app-navigator-view';
 import { PageRoute } from '../../../../routes/app-route';
@@ -14,29 +16,27 @@ import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-v
 import { effectiveRubySwitch } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-ruby';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
-import { focusLoopLabel, gapValueLabel } from './sentence-focus-option-labels';
 import type {
   SentenceFocusAudioStaticSnapshot,
   SentenceFocusControlsSnapshot,
 } from './sentence-focus-page-snapshots';
 
-/** The controls snapshot a page would take for these settings and extensions. */
+/** The controls snapshot a page would take for these settings (labels by the read model builder) and extensions. */
 export function controlsFor(
   settings: SentenceFocusSettingsDto = SentenceFocusSettingsDto.defaults,
   extra: Partial<SentenceFocusControlsSnapshot> = {},
 ): SentenceFocusControlsSnapshot {
-  const loopCount = settings.storedLoopCount;
-  const gapValue = settings.storedGapSeconds;
+  const model = new SentenceFocusReadModelBuilder().build(SentenceFocusState.empty.copyWith({ settings }));
   return {
     hasSentence: true,
     audioLoadingHintVisible: false,
     hasPrevious: false,
     hasNext: true,
-    speedLabel: `${settings.speed.toFixed(1)}x`,
-    loopLabel: focusLoopLabel(loopCount),
-    intervalLabel: gapValueLabel(fallbackAppLocalizations, gapValue),
-    loopCount,
-    gapValue,
+    speedLabel: model.speedLabel,
+    loopLabel: model.loopLabel,
+    intervalLabel: model.intervalLabel,
+    loopCount: settings.storedLoopCount,
+    gapValue: settings.storedGapSeconds,
     positionLabel: '00:00',
     durationLabel: '00:02',
     progressRatio: 0,
