@@ -204,3 +204,31 @@ describe('pageTitle', () => {
     expect(new SentenceFocusPage({ title, favoritesOnly, spellingMode: false }).pageTitle).toBe(expected);
   });
 });
+
+describe('swiping the sentence body', () => {
+  const pointer = (type: string, x: number, buttons: number, isPrimary = true) =>
+    new PointerEvent(type, { bubbles: true, pointerId: 3, clientX: x, clientY: 300, buttons, isPrimary });
+
+  it.each([
+    ['a primary left swipe goes to the next sentence', 1, true, 300, 150, 1, 0],
+    ['a primary right swipe goes back', 1, true, 150, 300, 0, 1],
+    ['a secondary button does not swipe', 2, true, 300, 150, 0, 0],
+    ['a second finger does not swipe', 1, false, 300, 150, 0, 0],
+  ] as const)('%s', async (_name, buttons, isPrimary, from, to, nexts, prevs) => {
+    const next = vi.spyOn(vm, 'goToNextSentence');
+    const prev = vi.spyOn(vm, 'goToPrevSentence');
+    show(withSentence({ hasPrevious: true }));
+    await settledAfterEntry();
+    const body = screen.getByTestId('sentence-focus-body');
+    const card = screen.getByTestId('sentence-focus-card');
+    await act(async () => {
+      // From the card: the events reach the card first and bubble to the body's listener.
+      card.dispatchEvent(pointer('pointerdown', from, buttons, isPrimary));
+      card.dispatchEvent(pointer('pointermove', to, buttons, isPrimary));
+      card.dispatchEvent(pointer('pointerup', to, 0, isPrimary));
+    });
+    expect(body.contains(card)).toBe(true);
+    expect(next).toHaveBeenCalledTimes(nexts);
+    expect(prev).toHaveBeenCalledTimes(prevs);
+  });
+});
