@@ -71,6 +71,10 @@ describeBrowser(
       await expect.poll(stack).toEqual(['/home', '/episode']);
       await episode().getByTestId('episode-transcript').waitFor({ state: 'visible' });
       expect(await episode().getAttribute('inert')).toBeNull();
+      // A page entered over a playing episode leaves the player its track and playing state.
+      const at = (await audio(b.page))?.at ?? -1;
+      expect(at).toBeGreaterThan(0);
+      await expect.poll(async () => (await audio(b.page))?.at ?? -1, { timeout: 10_000 }).toBeGreaterThan(at + 0.3);
       await b.page.screenshot({ path: `${shots}sentence-focus-left.png` });
       expect(built.errors).toEqual([]);
     });
