@@ -544,7 +544,7 @@ describe('the clip end as the player reports it', () => {
     });
     const ends: number[] = [];
     h.vm.playbackEvents.listen((e) => {
-      if (e.type === 'segmentEnded') ends.push(e.position);
+      if (String(e.type) === 'segmentEnded') ends.push(e.position);
     });
     await session.play();
     await env.clock.advance(1_300);
