@@ -18,7 +18,7 @@ import { VirtualClock } from '../../src/platform/testing/virtual-clock';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
-import { mountTranscriptHarness, subscribeWith } from './transcript-harness-mount';
+import { mountTranscriptHarness, plainTranscriptProps, subscribeWith } from './transcript-harness-mount';
 import {
   EpisodeAutoScrollController,
   type EpisodeScrollViewModel,
@@ -159,18 +159,7 @@ function Harness() {
       fullTextPositions,
       blindListening: false,
       showTranslation: false,
-      rubyTokensBySentenceId: new Map<number, never[]>(),
-      rubyEnabled: false,
-      romanEnabled: false,
-      translationLanguage: 'en',
-      initialSentenceIndex: 0,
-      wideLayout: false,
-      editing: false,
-      subtitleDrafts: new Map<number, string>(),
-      translationDrafts: new Map<number, string>(),
-      dirtySubtitleIds: new Set<number>(),
-      dirtyTranslationIds: new Set<number>(),
-      translationOverrides: new Map<number, string>(),
+      ...plainTranscriptProps(),
     }),
     // The pill's row lets touches through to the list; the pill takes its own while shown.
     createElement(

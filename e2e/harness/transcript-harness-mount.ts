@@ -33,3 +33,24 @@ export function subscribeWith(listeners: Set<() => void>): (listener: () => void
     return () => listeners.delete(listener);
   };
 }
+
+/**
+ * The transcript view's props a harness leaves plain: no ruby or romaji, English translations, the first sentence
+ * first, the narrow layout, not editing (fresh maps and sets each call, as a page's build makes them).
+ */
+export function plainTranscriptProps() {
+  return {
+    rubyTokensBySentenceId: new Map<number, never[]>(),
+    rubyEnabled: false,
+    romanEnabled: false,
+    translationLanguage: 'en',
+    initialSentenceIndex: 0,
+    wideLayout: false,
+    editing: false,
+    subtitleDrafts: new Map<number, string>(),
+    translationDrafts: new Map<number, string>(),
+    dirtySubtitleIds: new Set<number>(),
+    dirtyTranslationIds: new Set<number>(),
+    translationOverrides: new Map<number, string>(),
+  } as const;
+}

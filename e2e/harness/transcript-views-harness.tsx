@@ -14,7 +14,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
-import { mountTranscriptHarness, subscribeWith } from './transcript-harness-mount';
+import { mountTranscriptHarness, plainTranscriptProps, subscribeWith } from './transcript-harness-mount';
 
 setPlatform(createWebPlatform());
 
@@ -94,18 +94,7 @@ function Harness() {
       listPositions,
       blindListening: s.blind,
       showTranslation: s.translation,
-      rubyTokensBySentenceId: new Map<number, never[]>(),
-      rubyEnabled: false,
-      romanEnabled: false,
-      translationLanguage: 'en',
-      initialSentenceIndex: 0,
-      wideLayout: false,
-      editing: false,
-      subtitleDrafts: new Map<number, string>(),
-      translationDrafts: new Map<number, string>(),
-      dirtySubtitleIds: new Set<number>(),
-      dirtyTranslationIds: new Set<number>(),
-      translationOverrides: new Map<number, string>(),
+      ...plainTranscriptProps(),
     }),
   );
 }
