@@ -532,3 +532,23 @@ describe('the display held while the audio starts', () => {
     expect(session.state.position).toBeGreaterThan(0);
   });
 });
+
+describe('the clip end as the player reports it', () => {
+  it.each([
+    { name: 'on the regular ticks the end is seen at the next tick', marks: undefined, at: 2_200 },
+    { name: 'with a mark at the clip end it is seen exactly there', marks: [2_150], at: 2_150 },
+  ])('$name', async ({ marks, at }) => {
+    const { session, h } = await started({
+      sentences: spans([1_000, 2_150], [3_000, 4_000]),
+      script: { durationMs: 20_000, positionMarksMs: marks },
+    });
+    const ends: number[] = [];
+    h.vm.playbackEvents.listen((e) => {
+      if (String(e.type) === 'segmentEnded') ends.push(e.position);
+    });
+    await session.play();
+    await env.clock.advance(1_300);
+    expect(ends).toEqual([at]);
+    expect(named('event.segmentEnded')).toEqual(['event.segmentEnded']);
+  });
+});
