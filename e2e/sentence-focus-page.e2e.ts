@@ -35,6 +35,27 @@ describeBrowser(
       b.page.locator('[data-route="/audio/sentence-focus"] [data-testid="sentence-focus-page"]');
     const stack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
 
+    const counter = () => focus().getByTestId('sentence-focus-counter').textContent();
+    const loopProgress = async () => {
+      const label = focus().getByTestId('sentence-focus-loop-progress');
+      return (await label.count()) > 0 ? await label.textContent() : '';
+    };
+
+    /** Opens sentence focus from the episode's study popup and waits for its first sentence. */
+    async function openFocus(): Promise<void> {
+      await episode().locator('[data-control="study"]').click();
+      await b.page.locator('[data-anchored-popup] [data-popup-row="sentenceFocus"]').first().click();
+      await focus().waitFor();
+      await expect.poll(counter, { timeout: 20_000 }).toMatch(/^Sentence \d+ \/ 11$/);
+    }
+
+    /** Chooses a value in the popup of a chip of the bottom panel. */
+    async function choose(chip: string, value: string): Promise<void> {
+      await focus().locator(`[data-chip="${chip}"] button`).first().click();
+      await b.page.locator(`[data-popup="sentence-focus-option"] [data-option-value="${value}"]`).first().click();
+      await b.page.locator('[data-popup="sentence-focus-option"]').waitFor({ state: 'detached' });
+    }
+
     beforeEach(async () => {
       await mkdir(shots, { recursive: true });
       built.backend.controls.reset(SENTENCE_FOCUS_FIXTURE);
@@ -76,6 +97,59 @@ describeBrowser(
       expect(at).toBeGreaterThan(0);
       await expect.poll(async () => (await audio(b.page))?.at ?? -1, { timeout: 10_000 }).toBeGreaterThan(at + 0.3);
       await b.page.screenshot({ path: `${shots}sentence-focus-left.png` });
+      expect(built.errors).toEqual([]);
+    });
+
+    it('loops the sentence three times without a gap, then moves to the next one', async () => {
+      await openFocus();
+      await choose('gap', '0');
+      const first = await counter();
+      const seen: string[] = [];
+      // Each repetition shows its own progress label; the counter moves on after the third.
+      await expect
+        .poll(
+          async () => {
+            const now = await counter();
+            if (now !== first) return 'moved';
+            const progress = (await loopProgress()) ?? '';
+            if (progress !== '' && !seen.includes(progress)) {
+              seen.push(progress);
+              await b.page.screenshot({ path: `${shots}sentence-focus-loop-${seen.length}.png` });
+            }
+            return 'looping';
+          },
+          { timeout: 30_000, interval: 100 },
+        )
+        .toBe('moved');
+      expect(seen.at(-1)).toBe('Loop 3/3');
+      await b.page.screenshot({ path: `${shots}sentence-focus-next.png` });
+      expect(built.errors).toEqual([]);
+    });
+
+    it('moves between sentences with mouse swipes; a rightward swipe from the left edge is refused', async () => {
+      await openFocus();
+      const body = (await focus().getByTestId('sentence-focus-body').boundingBox())!;
+      const y = body.y + body.height / 2;
+      const drag = async (fromX: number, toX: number) => {
+        await b.page.mouse.move(body.x + fromX, y);
+        await b.page.mouse.down();
+        await b.page.mouse.move(body.x + (fromX + toX) / 2, y, { steps: 4 });
+        await b.page.mouse.move(body.x + toX, y, { steps: 4 });
+        await b.page.mouse.up();
+      };
+      const index = async () => Number(/^Sentence (\d+)/.exec((await counter()) ?? '')?.[1] ?? -1);
+      const start = await index();
+      await drag(300, 150);
+      await expect.poll(index).toBe(start + 1);
+      await drag(150, 300);
+      await expect.poll(index).toBe(start);
+      await drag(300, 150);
+      await expect.poll(index).toBe(start + 1);
+      // From x 40 the left edge belongs to the system's back gesture.
+      await drag(40, 250);
+      await drag(300, 150);
+      await expect.poll(index).toBe(start + 2);
+      await b.page.screenshot({ path: `${shots}sentence-focus-swiped.png` });
       expect(built.errors).toEqual([]);
     });
   },
