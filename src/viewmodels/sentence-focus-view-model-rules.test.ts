@@ -104,9 +104,12 @@ describe('sentence collection start and source label', () => {
     { collection: true, title: '', source: SentenceCollectionSource.custom, want: 'Custom' },
     { collection: true, title: '', source: SentenceCollectionSource.public, want: 'Public' },
     { collection: true, title: '', source: undefined, want: 'Public' },
-  ])('collection=$collection title="$title" source=$source reads "$want"', ({ collection, title, source, want }) => {
-    expect(collectionSourceLabel(collection, title, source)).toBe(want);
-  });
+  ])(
+    'collection=$collection title="$title" source=$source reads "$want"',
+    ({ collection, title, source, want }) => {
+      expect(collectionSourceLabel(collection, title, source)).toBe(want);
+    },
+  );
 });
 
 describe('sentence focus track matching', () => {

@@ -26,7 +26,9 @@ export interface SentenceFocusWindow {
 }
 
 /** The offset of the forward page to ask for now, or undefined. */
-export function nextPrefetchOffset(w: SentenceFocusWindow & { readonly hasMore: boolean }): number | undefined {
+export function nextPrefetchOffset(
+  w: SentenceFocusWindow & { readonly hasMore: boolean },
+): number | undefined {
   if (!w.hasMore || w.loadedCount <= 0) return undefined;
   const remaining = w.loadedCount - w.currentIndex - 1;
   if (remaining > SENTENCE_FOCUS_PREFETCH_REMAINING) return undefined;
