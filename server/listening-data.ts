@@ -41,6 +41,8 @@ CREATE TABLE IF NOT EXISTS si_listening_progress (
   sentence_focus_speed REAL,
   sentence_focus_loop_count INTEGER,
   sentence_focus_gap_seconds INTEGER,
+  sentence_focus_pre_ms INTEGER,
+  sentence_focus_post_ms INTEGER,
   last_sentence_index INTEGER,
   ab_point_a_ms INTEGER,
   ab_point_b_ms INTEGER,
@@ -82,6 +84,10 @@ export function ensureListeningTables(db: Db): void {
   const sentenceColumns = db.prepare('PRAGMA table_info(si_listening_sentences)').all() as { name: string }[];
   if (!sentenceColumns.some((c) => c.name === 'language_code'))
     db.exec('ALTER TABLE si_listening_sentences ADD COLUMN language_code TEXT');
+  const progressColumns = db.prepare('PRAGMA table_info(si_listening_progress)').all() as { name: string }[];
+  for (const column of ['sentence_focus_pre_ms', 'sentence_focus_post_ms'])
+    if (!progressColumns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE si_listening_progress ADD COLUMN ${column} INTEGER`);
   prepared.add(db);
 }
 
@@ -231,6 +237,8 @@ export const PROGRESS_FIELDS = [
   'sentence_focus_speed',
   'sentence_focus_loop_count',
   'sentence_focus_gap_seconds',
+  'sentence_focus_pre_ms',
+  'sentence_focus_post_ms',
   'last_sentence_index',
   'ab_point_a_ms',
   'ab_point_b_ms',

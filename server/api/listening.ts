@@ -361,7 +361,6 @@ async function boundedQuery(c: Context, next: () => Promise<void>): Promise<void
 
 const INTEGER_FIELDS = new Set([
   'sentence_focus_loop_count',
-  'sentence_focus_gap_seconds',
   'last_sentence_index',
   'ab_point_a_ms',
   'ab_point_b_ms',
@@ -369,10 +368,21 @@ const INTEGER_FIELDS = new Set([
 const NULLABLE_FIELDS = new Set(['last_sentence_index', 'ab_point_a_ms', 'ab_point_b_ms']);
 const TEXT_FIELDS = new Set(['play_mode', 'reading_mode']);
 const SPEED_FIELDS = new Set(['playback_speed', 'sentence_focus_speed']);
+/** Longest context before or after a sentence that is kept, in ms. */
+const MAX_CONTEXT_MS = 60_000;
+/** The sentence focus fields also arrive in the app's own spelling. */
+const FIELD_ALIASES: Readonly<Record<string, string>> = {
+  sentenceFocusSpeed: 'sentence_focus_speed',
+  sentenceFocusLoopCount: 'sentence_focus_loop_count',
+  sentenceFocusGapSeconds: 'sentence_focus_gap_seconds',
+  sentenceFocusPreMs: 'sentence_focus_pre_ms',
+  sentenceFocusPostMs: 'sentence_focus_post_ms',
+};
 const BODY_FIELDS = new Set([
   'track_id',
   'lastPositionMs',
   'language_code',
+  ...Object.keys(FIELD_ALIASES),
   ...PROGRESS_FIELDS.filter((f) => f !== 'last_position_ms'),
 ]);
 
@@ -389,19 +399,29 @@ function progressBody(body: unknown): {
     throw badRequest('track_id must be an integer of 1 or more');
   if (!count(body.lastPositionMs)) throw badRequest('lastPositionMs must be an integer of 0 or more');
   const values: Record<string, string | number | null> = { last_position_ms: body.lastPositionMs as number };
-  for (const [key, value] of Object.entries(body)) {
-    if (key === 'track_id' || key === 'lastPositionMs' || key === 'language_code') continue;
+  for (const [name, value] of Object.entries(body)) {
+    if (name === 'track_id' || name === 'lastPositionMs' || name === 'language_code') continue;
+    const key = FIELD_ALIASES[name] ?? name;
     if (value === null && NULLABLE_FIELDS.has(key)) values[key] = null;
-    else if (INTEGER_FIELDS.has(key)) {
-      if (!count(value)) throw badRequest(`${key} must be an integer of 0 or more`);
+    else if (key === 'sentence_focus_gap_seconds') {
+      // −1 stands for a gap as long as the sentence.
+      if (!Number.isSafeInteger(value) || (value as number) < -1 || (value as number) > 3600)
+        throw badRequest(`${name} must be an integer from -1 to 3600`);
+      values[key] = value as number;
+    } else if (key === 'sentence_focus_pre_ms' || key === 'sentence_focus_post_ms') {
+      if (!count(value) || (value as number) > MAX_CONTEXT_MS)
+        throw badRequest(`${name} must be an integer from 0 to ${MAX_CONTEXT_MS}`);
+      values[key] = value as number;
+    } else if (INTEGER_FIELDS.has(key)) {
+      if (!count(value)) throw badRequest(`${name} must be an integer of 0 or more`);
       values[key] = value as number;
     } else if (SPEED_FIELDS.has(key)) {
       if (typeof value !== 'number' || !(value > 0 && value <= 16))
-        throw badRequest(`${key} must be a number above 0`);
+        throw badRequest(`${name} must be a number above 0`);
       values[key] = value;
     } else if (TEXT_FIELDS.has(key)) {
       if (typeof value !== 'string' || value.length > MAX_TEXT)
-        throw badRequest(`${key} must be a text of at most ${MAX_TEXT} characters`);
+        throw badRequest(`${name} must be a text of at most ${MAX_TEXT} characters`);
       values[key] = value;
     } else if (key === 'updated_at') {
       if (typeof value !== 'string' || value.length > MAX_TEXT || Number.isNaN(Date.parse(value)))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
+import { SentenceFocusCommandResultDto } from './dtos/sentence-focus-settings-dto';
 import type { SentenceFocusCommands } from './sentence-focus-commands';
 import { NextSentenceUseCase, PlaySentenceUseCase, PrevSentenceUseCase } from './sentence-focus-use-cases';
 
@@ -33,7 +34,7 @@ describe('sentence focus use cases', () => {
       'two toggles run one after another',
       async (s) => {
         const play = new PlaySentenceUseCase(s);
-        await Promise.all([play.toggle(), play.toggle()]);
+        return (await Promise.all([play.toggle(), play.toggle()]))[1];
       },
       { playing: false },
     ],
@@ -48,11 +49,11 @@ describe('sentence focus use cases', () => {
     const clock = new VirtualClock();
     const session = new TimedFocusSession(clock);
     let answered = false;
-    const done = run(session).then(() => (answered = true));
+    const done = run(session).then((result) => ((answered = true), result));
     await clock.advance(50);
     expect(answered).toBe(false);
     await clock.advance(200);
-    await done;
+    expect(await done).toBeInstanceOf(SentenceFocusCommandResultDto);
     expect(session).toMatchObject(expected);
   });
 });

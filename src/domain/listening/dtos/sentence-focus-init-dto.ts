@@ -17,4 +17,20 @@ export class SentenceFocusInitDto {
     readonly spellingModeEnabled = false,
     readonly forceInfiniteLoop = false,
   ) {}
+
+  /** A copy with the source kind and translation language replaced when given; never a favourites-only one. */
+  copyWith(
+    changes: { sourceKind?: TrackSourceKind; translationLanguage?: string } = {},
+  ): SentenceFocusInitDto {
+    return new SentenceFocusInitDto(
+      this.trackUuid,
+      this.sentenceIndex,
+      changes.translationLanguage ?? this.translationLanguage,
+      changes.sourceKind ?? this.sourceKind,
+      false,
+      this.startSentenceId,
+      this.spellingModeEnabled,
+      this.forceInfiniteLoop,
+    );
+  }
 }
