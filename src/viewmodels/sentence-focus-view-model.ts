@@ -515,18 +515,18 @@ export class SentenceFocusViewModel extends ChangeNotifier {
       if (page === undefined) return;
       this._loadedOffsets.add(page.offset);
       this._windowStart = page.offset;
+      // The session's own more flag goes on unchanged: a page that arrives during the first load must not clear it.
+      const more = this._session.state.hasMore;
       if (page.sentences.length === 0) {
-        this._logState(
-          `prefetch.prev.empty offset=${page.offset} total=${page.total} hasMore=${this.hasMore}`,
-        );
-        this._session.prependSentences(this.hasMore, [], page.total);
+        this._logState(`prefetch.prev.empty offset=${page.offset} total=${page.total} hasMore=${more}`);
+        this._session.prependSentences(more, [], page.total);
       } else {
         const merged = this._mergeSentences(page.sentences);
         this._logState(
           `prefetch.prev.done offset=${page.offset} fetched=${page.sentences.length} merged=${merged.length} ` +
-            `total=${page.total} hasMore=${this.hasMore}`,
+            `total=${page.total} hasMore=${more}`,
         );
-        this._session.prependSentences(this.hasMore, merged, page.total);
+        this._session.prependSentences(more, merged, page.total);
       }
     } catch (e) {
       this._logState(`prefetch.prev.error offset=${offset} error=${String(e)}`);
