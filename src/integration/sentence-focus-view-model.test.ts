@@ -126,6 +126,19 @@ describe('sentence focus over one track', () => {
     expect(vm.readModel.sourceLabel).toBe('');
     expect([...answeredOffsets(TONES.uuid)]).toEqual([]);
     expect([prefetched('next'), prefetched('prev')]).toEqual([[], [0]]);
+    const done = vi
+      .mocked(REZ2Logger.log)
+      .mock.calls.map(([line]) => String(line))
+      .filter((line) => line.startsWith('[SentenceFocusVM] load.done '));
+    expect(done).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\[SentenceFocusVM\\] load\\.done success=true total=11 hasMore=false track=${TONES.uuid} ` +
+            `index=4/11 sentenceId=${TONES.sentences[4].id} playing=(true|false) playerPlaying=(true|false) ` +
+            'source=\\w+ audioPosMs=\\d+ sessionPosMs=\\d+ sessionDurMs=\\d+ hasMore=false collection=false$',
+        ),
+      ),
+    ]);
     expect(steps).toEqual([
       expect.objectContaining({
         operation: 'sentence_focus_load',
@@ -289,6 +302,7 @@ describe('sentence focus over one track', () => {
     expect(vm.currentAudioSentence?.index).toBe(2);
     expect(harness.player.playing).toBe(true);
     expect(player.isPlaying).toBe(true);
+    expect(vm.shouldAutoResumeAfterSentenceNavigation).toBe(false);
   });
 });
 
@@ -310,6 +324,11 @@ describe('sentence focus events and collections', () => {
     expect(vm.currentAudioSentence?.favorited).toBe(sentence.favorited);
     AppEventBus.instance.emit(favourite(TONES.uuid));
     expect(vm.currentAudioSentence?.favorited).toBe(!sentence.favorited);
+
+    vm.dispose();
+    expect(vm.session.disposed).toBe(true);
+    AppEventBus.instance.emit(favourite(TONES.uuid));
+    expect(vm.currentAudioSentence?.favorited).toBe(!sentence.favorited);
   });
 
   it('plays the saved sentences of the saved-sentence route, and reload leaves the collection alone', async () => {
@@ -319,6 +338,11 @@ describe('sentence focus events and collections', () => {
     expect(vm.error).toBeUndefined();
     expect(vm.isCollectionMode).toBe(true);
     expect(vm.readModel.total).toBe(SAVED_IDS.length);
+    expect([vm.readModel.sourceLabel, vm.currentSourceIsCustomCollection]).toEqual([
+      vm.currentTrackTitle,
+      false,
+    ]);
+    expect([TONES.title, LONG.title]).toContain(vm.currentTrackTitle);
     expect(vm.session.state.sentences.map((s) => s.id).sort()).toEqual([...SAVED_IDS].sort());
     const asked = standIn.controls.requests({ method: 'GET' }).length;
 
