@@ -21,6 +21,7 @@ import type { AudioPlayerViewModel } from '../src/viewmodels/audio-player-viewmo
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
 import { writePrefs } from '../e2e/support/prefs-store';
+import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
 import { ms, percentile, verdict } from './browser/stats';
 import { withPlayingViewModel } from './playback-view-model-measures';
 
@@ -32,7 +33,6 @@ declare global {
 
 const THROTTLE = 4;
 const PLAY_MS = 60_000;
-const FRAME_BUDGET_MS = 16;
 const AUTH_KEY = 'sb-127-auth-token';
 const NODE_SENTENCES = 2_000;
 const TICK_MS = 200;
@@ -128,45 +128,8 @@ async function measureNotifications(): Promise<void> {
   }
 }
 
-interface FrameReport {
-  intervals: number[];
-  longFrames: number;
-}
-
-/** Frame intervals and long animation frames over `durationMs`. */
-function measureInPage(durationMs: number): Promise<FrameReport> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let longFrames = 0;
-    let observer: PerformanceObserver | undefined;
-    try {
-      observer = new PerformanceObserver((list) => void (longFrames += list.getEntries().length));
-      observer.observe({ type: 'long-animation-frame', buffered: false });
-    } catch {
-      observer = undefined;
-    }
-    let last = performance.now();
-    const start = last;
-    const step = (now: number) => {
-      intervals.push(now - last);
-      last = now;
-      if (now - start < durationMs) requestAnimationFrame(step);
-      else {
-        observer?.disconnect();
-        resolve({ intervals, longFrames });
-      }
-    };
-    requestAnimationFrame(step);
-  });
-}
-
 function report(r: FrameReport, renders: SentenceCardRenderCounts): void {
-  const over = r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
-  console.log(
-    `    p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${over} of ` +
-      `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms (goal none while following: ${verdict(over === 0)}), ` +
-      `${r.longFrames} long animation frames`,
-  );
+  console.log(`    ${frameSummary(r, 'none while following')}`);
   console.log(
     `    transcript renders while the sentence is unchanged: ${renders.listUnchanged} of ${renders.listRenders} ` +
       `transcript list renders, ${renders.unchanged} of ${renders.renders} card renders (goal 0: ` +
@@ -229,7 +192,7 @@ async function measureInChromium(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
-    const frames = await page.evaluate(measureInPage, PLAY_MS);
+    const frames = await page.evaluate(measureFramesInPage, { durationMs: PLAY_MS });
     const renders = await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
     report(frames, renders);
     await context.close();

@@ -11,7 +11,7 @@ import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
 import { writePrefs } from '../e2e/support/prefs-store';
-import { ms, percentile, verdict } from './browser/stats';
+import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
 
 declare global {
   interface Window {
@@ -24,7 +24,6 @@ const FOLLOW_MS = 30_000;
 const TYPE_MS = 10_000;
 /** The pause between two typed characters. */
 const KEY_GAP_MS = 120;
-const FRAME_BUDGET_MS = 16;
 const AUTH_KEY = 'sb-127-auth-token';
 const TYPED = 'あいうえおかきくけこさしすせそ';
 
@@ -43,45 +42,8 @@ const ARTICLE = articleSpeechTrackPlan({
   audio: transcript2000Wav(),
 });
 
-interface FrameReport {
-  intervals: number[];
-  longFrames: number;
-}
-
-/** Frame intervals and long animation frames over `durationMs`. */
-function measureInPage(durationMs: number): Promise<FrameReport> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let longFrames = 0;
-    let observer: PerformanceObserver | undefined;
-    try {
-      observer = new PerformanceObserver((list) => void (longFrames += list.getEntries().length));
-      observer.observe({ type: 'long-animation-frame', buffered: false });
-    } catch {
-      observer = undefined;
-    }
-    let last = performance.now();
-    const start = last;
-    const step = (now: number) => {
-      intervals.push(now - last);
-      last = now;
-      if (now - start < durationMs) requestAnimationFrame(step);
-      else {
-        observer?.disconnect();
-        resolve({ intervals, longFrames });
-      }
-    };
-    requestAnimationFrame(step);
-  });
-}
-
 function report(label: string, r: FrameReport): void {
-  const over = r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
-  console.log(
-    `    ${label}: p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${over} of ` +
-      `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms (goal none: ${verdict(over === 0)}), ` +
-      `${r.longFrames} long animation frames`,
-  );
+  console.log(`    ${label}: ${frameSummary(r, 'none')}`);
 }
 
 const episode = (page: Page) => page.locator('[data-route-kind="page"][data-route="/episode"]');
@@ -131,7 +93,7 @@ async function typeWhileMeasuring(page: Page): Promise<{ frames: FrameReport; ty
   await field.click();
   await page.keyboard.press('End');
   const before = (await field.inputValue()).length;
-  const frames = page.evaluate(measureInPage, TYPE_MS);
+  const frames = page.evaluate(measureFramesInPage, { durationMs: TYPE_MS });
   const started = Date.now();
   let keys = 0;
   while (Date.now() - started < TYPE_MS - KEY_GAP_MS) {
@@ -178,7 +140,7 @@ export async function run(): Promise<void> {
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    report(`following playback, edit mode off, ${FOLLOW_MS / 1000} s`, await page.evaluate(measureInPage, FOLLOW_MS));
+    report(`following playback, edit mode off, ${FOLLOW_MS / 1000} s`, await page.evaluate(measureFramesInPage, { durationMs: FOLLOW_MS }));
     try {
       await pause(page);
       await enterEditMode(page);

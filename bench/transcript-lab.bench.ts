@@ -16,7 +16,8 @@ import type { SentenceCardRenderCounts } from '../src/modules/listening/ui/sente
 import type { TranscriptLabSwitch } from '../src/app/transcript-lab/transcript-lab-switches';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { ms, percentile, verdict } from './browser/stats';
+import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
+import { verdict } from './browser/stats';
 
 declare global {
   interface Window {
@@ -27,15 +28,14 @@ declare global {
 const THROTTLE = 4;
 const FOLLOW_MS = 60_000;
 const FLING_MS = 3_000;
-const FRAME_BUDGET_MS = 16;
 const AUTH_KEY = 'sb-127-auth-token';
 
-interface FrameReport {
-  intervals: number[];
-  longFrames: number;
-  cards: number;
+interface LabFrameReport extends FrameReport {
   renders?: SentenceCardRenderCounts;
 }
+
+/** How far the list is wheeled every frame during a fling. */
+const FLING_STEP_PX = 240;
 
 /** "transcript_2000" without a sentence-ending mark anywhere: its full text is one paragraph. */
 const ONE_PARAGRAPH_FIXTURE = 'transcript_2000_one_paragraph';
@@ -99,50 +99,15 @@ const RUNS: readonly Run[] = [
   },
 ];
 
-/** Frame intervals and long animation frames over `durationMs`, optionally wheeling the list hard meanwhile. */
-function measureInPage([durationMs, fling]: readonly [number, boolean]): Promise<FrameReport> {
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let longFrames = 0;
-    let observer: PerformanceObserver | undefined;
-    try {
-      observer = new PerformanceObserver((list) => void (longFrames += list.getEntries().length));
-      observer.observe({ type: 'long-animation-frame', buffered: false });
-    } catch {
-      observer = undefined;
-    }
-    const list = document.querySelector<HTMLElement>('[data-testid="sentence-indexed-list"]');
-    let last = performance.now();
-    const start = last;
-    const step = (now: number) => {
-      intervals.push(now - last);
-      last = now;
-      if (fling && list) list.scrollTop += 240;
-      if (now - start < durationMs) requestAnimationFrame(step);
-      else {
-        observer?.disconnect();
-        const cards = document.querySelectorAll('[data-testid^="sentence-card-"]').length;
-        resolve({ intervals, longFrames, cards });
-      }
-    };
-    requestAnimationFrame(step);
-  });
-}
-
-function report(label: string, r: FrameReport): void {
-  const over = r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
+function report(label: string, r: LabFrameReport): void {
   const c = r.renders;
   const renders =
     c === undefined || c.renders === 0
-      ? `${r.cards} cards in the DOM`
-      : `${r.cards} cards in the DOM, ${c.distinct} cards rendered (goal about 60): ${c.renders} renders, ` +
+      ? `${r.counted} cards in the DOM`
+      : `${r.counted} cards in the DOM, ${c.distinct} cards rendered (goal about 60): ${c.renders} renders, ` +
         `${c.entries} entering the window, ${c.activeChanges} becoming or leaving active, ${c.unchanged} unchanged ` +
         `(goal 0: ${verdict(c.unchanged === 0)})`;
-  console.log(
-    `    ${label}: p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ` +
-      `${over} of ${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms (goal none while following: ` +
-      `${verdict(over === 0)}), ${r.longFrames} long animation frames, ${renders}`,
-  );
+  console.log(`    ${label}: ${frameSummary(r, 'none while following')}, ${renders}`);
 }
 
 /** A measurement with the card renders counted over it. */
@@ -150,9 +115,14 @@ async function measured(
   page: import('playwright-core').Page,
   durationMs: number,
   fling: boolean,
-): Promise<FrameReport> {
+): Promise<LabFrameReport> {
   await page.evaluate(() => window.__quillaryTest!.takeTranscriptLabCardRenders());
-  const frames = await page.evaluate(measureInPage, [durationMs, fling] as const);
+  const frames = await page.evaluate(measureFramesInPage, {
+    durationMs,
+    scrollSelector: fling ? '[data-testid="sentence-indexed-list"]' : undefined,
+    scrollStep: FLING_STEP_PX,
+    countSelector: '[data-testid^="sentence-card-"]',
+  });
   const renders = await page.evaluate(() => window.__quillaryTest!.takeTranscriptLabCardRenders());
   return { ...frames, renders };
 }

@@ -38,21 +38,26 @@ const activeCentre = (page: Page) =>
     return ((r.top + r.bottom) / 2 - view.top - list.clientTop) / list.clientHeight;
   }, LIST);
 
-/** Two frames in which the list did not move. */
-const listSettled = (page: Page) =>
-  page.waitForFunction(
-    (selector) =>
-      new Promise<boolean>((resolve) => {
-        const el = document.querySelector<HTMLElement>(selector);
-        if (!el) return resolve(false);
-        const before = el.scrollTop;
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve(Math.abs(el.scrollTop - before) < 0.5)),
-        );
-      }),
-    LIST,
-    { timeout: 15_000, polling: 100 },
-  );
+/**
+ * Waits for two frames in which the list did not move; asked again until so (a waited predicate answering a
+ * promise would count as met at once).
+ */
+async function listSettled(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(
+      (selector) =>
+        new Promise<boolean>((resolve) => {
+          const el = document.querySelector<HTMLElement>(selector);
+          if (!el) return resolve(false);
+          const before = el.scrollTop;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => resolve(Math.abs(el.scrollTop - before) < 0.5)),
+          );
+        }),
+      LIST,
+    );
+  await expect.poll(still, { timeout: 15_000, interval: 100 }).toBe(true);
+}
 
 // The episode page of the built app on the stand-in's "episode_queue" world, opened through the test hook: the
 // transcript follows the audio and gives way to a drag, an AI card streams and closes with playback resumed, the

@@ -2,15 +2,11 @@
 // the real EpisodeController and EpisodeAutoScrollController, and the jump pill. Playback is a position on a
 // virtual clock (one sentence every 3 s) that the test advances; window.episodeAutoScrollHarness drives it and
 // reads back the state and the log lines.
-import { ThemeProvider } from '@mui/material/styles';
 import { createElement, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ThemePalette } from '../../src/config/theme-palette';
 import { AudioSentence } from '../../src/data/models/audio-sentence';
 import { AudioTrackDetail } from '../../src/data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../src/data/models/audio-track-summary';
 import { AudioUserProgress } from '../../src/data/models/audio-user-progress';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { EpisodeContext, EpisodeController } from '../../src/domain/listening/episode-controller';
 import { JumpToCurrentSentenceButton } from '../../src/modules/listening/ui/jump-to-current-sentence-button';
 import { ListeningSubtitlePresentationView } from '../../src/modules/listening/ui/listening-subtitle-presentation-view';
@@ -22,12 +18,11 @@ import { VirtualClock } from '../../src/platform/testing/virtual-clock';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
-import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
+import { mountTranscriptHarness, plainTranscriptProps, subscribeWith } from './transcript-harness-mount';
 import {
   EpisodeAutoScrollController,
   type EpisodeScrollViewModel,
 } from '../../src/ui/pages/listening/episode-auto-scroll-controller';
-import { AppTheme } from '../../src/ui/theme/app-theme';
 import { REZ2Logger } from '../../src/utils/rez2-logger';
 
 setPlatform(createWebPlatform());
@@ -58,13 +53,13 @@ const detail = new AudioTrackDetail({
   ),
   progress: AudioUserProgress.initial(),
 });
-const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
 const playback = new VirtualClock();
 let positionMs = 0;
 let mode = ListeningSubtitlePresentationMode.subtitle;
 let version = 0;
 const listeners = new Set<() => void>();
+const subscribe = subscribeWith(listeners);
 const rebuild = () => {
   version++;
   for (const l of listeners) l();
@@ -131,80 +126,55 @@ function jump(): void {
 }
 
 function Harness() {
-  useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => version,
-  );
+  useSyncExternalStore(subscribe, () => version);
   // As the page's build: ask for the follow scroll, then build the pill with the flags it left.
   scroll.autoScrollToActive(vm, detail);
   const jumpVisible = scroll.jumpButtonVisible;
   const active = vm.subtitleDisplayIndex;
   return createElement(
-    ThemeProvider,
-    { theme },
+    'div',
+    {
+      'data-testid': 'auto-scroll-page',
+      'data-active-index': active ?? -1,
+      'data-following': vm.isSubtitleFollowingPlayback ? 'true' : 'false',
+      style: { height: '100vh', position: 'relative' },
+    },
+    createElement(ListeningSubtitlePresentationView, {
+      source: 'official',
+      trackId: 'scroll',
+      mode,
+      isLoading: false,
+      detail,
+      sentences: detail.sentences,
+      activeIndex: active,
+      visibility: SubtitleVisibilityResult.empty,
+      isFollowingPlayback: vm.isSubtitleFollowingPlayback,
+      onUserScrollAway: markUnfollowed,
+      onSentenceTap: () => undefined,
+      onToggleFavorite: () => undefined,
+      onAnalyzeSentence: () => undefined,
+      listScrollController: listController,
+      listPositions,
+      fullTextScrollController: fullTextController,
+      fullTextPositions,
+      blindListening: false,
+      showTranslation: false,
+      ...plainTranscriptProps(),
+    }),
+    // The pill's row lets touches through to the list; the pill takes its own while shown.
     createElement(
-      LocalizationScope,
-      { locale: 'en' },
-      createElement(
-        'div',
-        {
-          'data-testid': 'auto-scroll-page',
-          'data-active-index': active ?? -1,
-          'data-following': vm.isSubtitleFollowingPlayback ? 'true' : 'false',
-          style: { height: '100vh', position: 'relative' },
+      'div',
+      {
+        style: {
+          position: 'absolute',
+          bottom: 24,
+          left: 0,
+          right: 0,
+          textAlign: 'center',
+          pointerEvents: 'none',
         },
-        createElement(ListeningSubtitlePresentationView, {
-          source: 'official',
-          trackId: 'scroll',
-          mode,
-          isLoading: false,
-          detail,
-          sentences: detail.sentences,
-          activeIndex: active,
-          visibility: SubtitleVisibilityResult.empty,
-          isFollowingPlayback: vm.isSubtitleFollowingPlayback,
-          onUserScrollAway: markUnfollowed,
-          onSentenceTap: () => undefined,
-          onToggleFavorite: () => undefined,
-          onAnalyzeSentence: () => undefined,
-          listScrollController: listController,
-          listPositions,
-          fullTextScrollController: fullTextController,
-          fullTextPositions,
-          blindListening: false,
-          showTranslation: false,
-          rubyTokensBySentenceId: new Map<number, never[]>(),
-          rubyEnabled: false,
-          romanEnabled: false,
-          translationLanguage: 'en',
-          initialSentenceIndex: 0,
-          wideLayout: false,
-          editing: false,
-          subtitleDrafts: new Map<number, string>(),
-          translationDrafts: new Map<number, string>(),
-          dirtySubtitleIds: new Set<number>(),
-          dirtyTranslationIds: new Set<number>(),
-          translationOverrides: new Map<number, string>(),
-        }),
-        // The pill's row lets touches through to the list; the pill takes its own while shown.
-        createElement(
-          'div',
-          {
-            style: {
-              position: 'absolute',
-              bottom: 24,
-              left: 0,
-              right: 0,
-              textAlign: 'center',
-              pointerEvents: 'none',
-            },
-          },
-          createElement(JumpToCurrentSentenceButton, { visible: jumpVisible, onPressed: jump }),
-        ),
-      ),
+      },
+      createElement(JumpToCurrentSentenceButton, { visible: jumpVisible, onPressed: jump }),
     ),
   );
 }
@@ -228,7 +198,7 @@ declare global {
   }
 }
 
-createRoot(document.getElementById('root')!).render(createElement(Harness));
+mountTranscriptHarness(Harness, { localized: true });
 
 window.episodeAutoScrollHarness = {
   sentenceMs: SENTENCE_MS,

@@ -1,14 +1,10 @@
 // The full-text view of a 2,000-sentence track (short paragraphs, runs without final punctuation and one paragraph
 // several screens tall) followed by the full-text scroll policy as the episode pages do; window.fullTextHarness.
-import { ThemeProvider } from '@mui/material/styles';
 import { createElement, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ThemePalette } from '../../src/config/theme-palette';
 import { AudioSentence } from '../../src/data/models/audio-sentence';
 import { AudioTrackDetail } from '../../src/data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../src/data/models/audio-track-summary';
 import { AudioUserProgress } from '../../src/data/models/audio-user-progress';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { buildEpisodeFullTextData } from '../../src/modules/listening/ui/episode-full-text-data';
 import { EpisodeFullTextView } from '../../src/modules/listening/ui/episode-full-text-view';
 import {
@@ -21,7 +17,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController, ScrollCurves } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
-import { AppTheme } from '../../src/ui/theme/app-theme';
+import { mountTranscriptHarness, subscribeWith } from './transcript-harness-mount';
 
 setPlatform(createWebPlatform());
 
@@ -44,11 +40,11 @@ const detail = new AudioTrackDetail({
 const data = buildEpisodeFullTextData(detail.sentences);
 const controller = new IndexedListController(systemClock);
 const positions = new ItemPositionsListener();
-const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
 let active: number | undefined = 0;
 let blind = false;
 const listeners = new Set<() => void>();
+const subscribe = subscribeWith(listeners);
 const setState = (index: number | undefined, blindListening: boolean) => {
   active = index;
   blind = blindListening;
@@ -57,24 +53,14 @@ const setState = (index: number | undefined, blindListening: boolean) => {
 const snapshot = () => `${active}|${blind}`;
 
 function Harness() {
-  useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    snapshot,
-  );
-  return createElement(
-    ThemeProvider,
-    { theme },
-    createElement(EpisodeFullTextView, {
-      detail,
-      activeIndex: active,
-      blindListening: blind,
-      scrollController: controller,
-      positions,
-    }),
-  );
+  useSyncExternalStore(subscribe, snapshot);
+  return createElement(EpisodeFullTextView, {
+    detail,
+    activeIndex: active,
+    blindListening: blind,
+    scrollController: controller,
+    positions,
+  });
 }
 
 const visible = () => positions.itemPositions.value.map((p) => FullTextVisibleItem.fromPosition(p));
@@ -101,7 +87,7 @@ declare global {
 const paragraphOf = (s: number) => data.paragraphIndexBySentence[s];
 const anchorOf = (s: number) => data.anchorFractionForSentence(s) ?? 0;
 
-createRoot(document.getElementById('root')!).render(createElement(Harness));
+mountTranscriptHarness(Harness);
 
 window.fullTextHarness = {
   paragraphOf,

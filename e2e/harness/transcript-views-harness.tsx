@@ -1,15 +1,11 @@
 // The transcript area (ListeningSubtitlePresentationView) over a 60-sentence track, switchable between the sentence
 // list, the focus view and the full text, with blind listening; window.transcriptViewsHarness drives it and reads
 // back the callbacks it received.
-import { ThemeProvider } from '@mui/material/styles';
 import { createElement, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ThemePalette } from '../../src/config/theme-palette';
 import { AudioSentence } from '../../src/data/models/audio-sentence';
 import { AudioTrackDetail } from '../../src/data/models/audio-track-detail';
 import { AudioTrackSummary } from '../../src/data/models/audio-track-summary';
 import { AudioUserProgress } from '../../src/data/models/audio-user-progress';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
 import { ListeningSubtitlePresentationView } from '../../src/modules/listening/ui/listening-subtitle-presentation-view';
 import { ListeningSubtitlePresentationMode } from '../../src/modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { SubtitleVisibilityResult } from '../../src/modules/listening/subtitle-policy/subtitle-visibility';
@@ -18,8 +14,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
-import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
-import { AppTheme } from '../../src/ui/theme/app-theme';
+import { mountTranscriptHarness, plainTranscriptProps, subscribeWith } from './transcript-harness-mount';
 
 setPlatform(createWebPlatform());
 
@@ -49,7 +44,6 @@ const detail = new AudioTrackDetail({
 });
 const listController = new IndexedListController(systemClock);
 const listPositions = new ItemPositionsListener();
-const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
 interface State {
   mode: ListeningSubtitlePresentationMode;
@@ -68,64 +62,40 @@ let state: State = {
 const taps: number[] = [];
 let scrollAways = 0;
 const listeners = new Set<() => void>();
+const subscribe = subscribeWith(listeners);
 const set = (changes: Partial<State>) => {
   state = { ...state, ...changes };
   for (const l of listeners) l();
 };
 
 function Harness() {
-  const s = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => state,
-  );
+  const s = useSyncExternalStore(subscribe, () => state);
   return createElement(
-    ThemeProvider,
-    { theme },
-    createElement(
-      LocalizationScope,
-      { locale: 'en' },
-      createElement(
-        'div',
-        { style: { height: '100vh' } },
-        createElement(ListeningSubtitlePresentationView, {
-          source: 'official',
-          trackId: 'views',
-          mode: s.mode,
-          isLoading: false,
-          detail,
-          sentences: detail.sentences,
-          activeIndex: s.active,
-          visibility: SubtitleVisibilityResult.empty,
-          isFollowingPlayback: s.following,
-          onUserScrollAway: () => {
-            scrollAways++;
-            set({ following: false });
-          },
-          onSentenceTap: (i) => taps.push(i),
-          onToggleFavorite: () => undefined,
-          onAnalyzeSentence: () => undefined,
-          listScrollController: listController,
-          listPositions,
-          blindListening: s.blind,
-          showTranslation: s.translation,
-          rubyTokensBySentenceId: new Map<number, never[]>(),
-          rubyEnabled: false,
-          romanEnabled: false,
-          translationLanguage: 'en',
-          initialSentenceIndex: 0,
-          wideLayout: false,
-          editing: false,
-          subtitleDrafts: new Map<number, string>(),
-          translationDrafts: new Map<number, string>(),
-          dirtySubtitleIds: new Set<number>(),
-          dirtyTranslationIds: new Set<number>(),
-          translationOverrides: new Map<number, string>(),
-        }),
-      ),
-    ),
+    'div',
+    { style: { height: '100vh' } },
+    createElement(ListeningSubtitlePresentationView, {
+      source: 'official',
+      trackId: 'views',
+      mode: s.mode,
+      isLoading: false,
+      detail,
+      sentences: detail.sentences,
+      activeIndex: s.active,
+      visibility: SubtitleVisibilityResult.empty,
+      isFollowingPlayback: s.following,
+      onUserScrollAway: () => {
+        scrollAways++;
+        set({ following: false });
+      },
+      onSentenceTap: (i) => taps.push(i),
+      onToggleFavorite: () => undefined,
+      onAnalyzeSentence: () => undefined,
+      listScrollController: listController,
+      listPositions,
+      blindListening: s.blind,
+      showTranslation: s.translation,
+      ...plainTranscriptProps(),
+    }),
   );
 }
 
@@ -146,7 +116,7 @@ declare global {
   }
 }
 
-createRoot(document.getElementById('root')!).render(createElement(Harness));
+mountTranscriptHarness(Harness, { localized: true });
 
 window.transcriptViewsHarness = {
   set,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   EPISODE_EXTRAS_DEVICE as DEVICE,
   EPISODE_EXTRAS_FIXTURE,
@@ -6,66 +6,39 @@ import {
   articlePreviewTranslation,
   writeDeviceTrack,
 } from '../../server/testing/episode-extras-world';
-import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../data/api/api-client';
 import { DeviceTrackWriter } from '../data/local/device-track-writer';
-import { LocalDatabase } from '../data/local/local-database';
 import { TrackSourceKind } from '../data/models/audio-track-summary';
-import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
-import { useTestPlatform } from '../platform/testing/test-platform';
 import { episodePageWorld, type RecordingEpisodeViewModel } from '../ui/pages/listening/episode-page-test-support';
 import { AppMessenger } from '../utils/app-messenger';
 import { LoggerBackend } from '../utils/logger-backend';
-import { REZ2Logger } from '../utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
-import {
-  createTestAudioPlayerViewModel,
-  type AudioPlayerViewModelHarness,
-} from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { useEpisodePageRoads } from './episode-page-roads-test-support';
 
 // The own-content page showing the article speech track written on the device, with translations on: the real
 // playback view model reads the track's translation files and has the missing ones made by the stand-in's preview
 // over real HTTP. The page asks once per track and language, whatever the answer.
 
-const standIn = useStandIn({ fixture: EPISODE_EXTRAS_FIXTURE });
-useAppOnStandIn(standIn);
-const env = useTestPlatform({ realClock: true });
 const FAILED = 'Failed to generate translation. Please check your network and try again.';
 
-let h: AudioPlayerViewModelHarness | undefined;
 let toasts: string[];
-
-beforeEach(async () => {
-  toasts = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  vi.spyOn(AppMessenger, 'showTop').mockImplementation((message: string) => void toasts.push(message));
-  AppEventBus.resetForTests();
-  await SupabaseConfig.init();
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-});
-afterEach(() => {
-  h?.vm.dispose();
-  h = undefined;
-  SharedAudioPlaybackController.resetForTests();
-  vi.restoreAllMocks();
-  return LocalDatabase.resetForTests();
+const { standIn, env, repository: newRepository, viewModel } = useEpisodePageRoads({
+  fixture: EPISODE_EXTRAS_FIXTURE,
+  realClock: true,
+  spies: () => {
+    toasts = [];
+    vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
+    vi.spyOn(AppMessenger, 'showTop').mockImplementation((message: string) => void toasts.push(message));
+  },
 });
 
 async function articlePage() {
-  const repository = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+  const repository = newRepository();
   await writeDeviceTrack(new DeviceTrackWriter(env.platform), DEVICE.article);
   const detail = await repository.fetchTrackByUuid(DEVICE.article.uuid, { localOnly: true, translationLanguage: 'en' });
   if (!detail) throw new Error('the article track did not load');
-  h = createTestAudioPlayerViewModel(env, { repository, localizations: () => lookupAppLocalizations('en') });
-  const vm = h.vm;
+  const vm = viewModel(repository, { localizations: () => lookupAppLocalizations('en') }).vm;
   vm._trackQueueController.localOnly = true;
   vm._currentDetail = detail;
   const w = episodePageWorld(

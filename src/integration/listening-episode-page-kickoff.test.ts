@@ -1,100 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../../server/testing/episode-queue-world';
-import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { AppEventBus } from '../core/app-event/app-event-bus';
-import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { PlaybackUiContext } from '../core/audio/playback-session';
-import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../data/api/api-client';
-import { LocalDatabase } from '../data/local/local-database';
 import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
 } from '../domain/listening/dtos/listening-episode-page-args';
-import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
-import { AppRouteObserver } from '../routes/app-route-observer';
-import { FrameHost, pageRoute } from '../ui/pages/listening/episode-page-test-support';
-import { EpisodePageState } from '../ui/pages/listening/episode-page-state';
-import { LoggerBackend } from '../utils/logger-backend';
-import { REZ2Logger } from '../utils/rez2-logger';
-import { ValueNotifier } from '../utils/value-notifier';
-import {
-  type AudioPlayerViewModelHarness,
-  createTestAudioPlayerViewModel,
-} from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import type { AudioPlayerViewModelHarness } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { openEpisodePageState, useEpisodePageRoads } from './episode-page-roads-test-support';
 
 // The episode page's state over the real playback view model, signed in as the demo account on the stand-in
 // with the episode queue world: the kickoff loads the track over HTTP, and a page opened from the mini player
 // re-attaches to the live track without asking for it again.
 
-const standIn = useStandIn({ fixture: EPISODE_QUEUE_FIXTURE });
-useAppOnStandIn(standIn);
-const env = useTestPlatform();
-
-const lines: string[] = [];
-let h: AudioPlayerViewModelHarness | undefined;
-
-beforeEach(async () => {
-  lines.length = 0;
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  AppEventBus.resetForTests();
-  env.platform.audio.httpProbe = fetch;
-  await SupabaseConfig.init();
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+const { standIn, env, lines, viewModel, until } = useEpisodePageRoads({
+  fixture: EPISODE_QUEUE_FIXTURE,
+  httpProbe: fetch,
 });
-
-afterEach(() => {
-  h?.vm.dispose();
-  h = undefined;
-  SharedAudioPlaybackController.resetForTests();
-  vi.restoreAllMocks();
-  return LocalDatabase.resetForTests();
-});
-
-function viewModel(): AudioPlayerViewModelHarness {
-  const repository = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
-  return (h = createTestAudioPlayerViewModel(env, { repository }));
-}
 
 /** A page state over the harness's view model, playback controller and session manager, as the view builds it. */
 function openPage(harness: AudioPlayerViewModelHarness, shell: ShellUiController, init: Partial<ListeningEpisodePageArgsInit>) {
   const args = new ListeningEpisodePageArgs({ trackUuid: TRACKS.saved.uuid, title: 'from the list', seriesTitle: '', sourceLabel: '', ...init });
-  const host = new FrameHost();
-  const state = new EpisodePageState(
-    { args, titleNotifier: new ValueNotifier<string | null>(args.title) },
-    'official',
-    {
-      clock: env.clock,
-      readViewModel: () => harness.vm,
-      shellUi: shell,
-      playback: harness.playbackController,
-      sessionManager: harness.sessionManager,
-      sessionEnabled: false,
-      preferences: harness.userPreferences,
-      displayOptions: { init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve(), showTranslation: false },
-      appLifecycle: harness.lifecycle,
-    },
-    host,
-    new AppRouteObserver(),
-  );
-  state.initState();
-  state.didChangeDependencies(pageRoute, undefined);
+  const { state, host } = openEpisodePageState(env, harness, { args, kind: 'official', shell });
   host.frame();
   return { state, host, args };
-}
-
-async function until(done: () => boolean, what: string, stepMs = 20): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await env.clock.advance(stepMs);
-    await settle();
-  }
-  if (!done()) throw new Error(`still waiting for ${what}`);
 }
 
 /** The track detail requests in the stand-in's request log. */

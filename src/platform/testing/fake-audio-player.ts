@@ -53,6 +53,13 @@ export interface FakeSourceScript {
   unpreloaded?: { loadDelayMs?: number | 'never'; failure?: AudioFailureKind };
   /** Clip player: time until play takes effect (default 0); 'never' never answers. */
   playDelayMs?: number | 'never';
+  /** Shared player: after every play the position stands still for this long although the state reads playing. */
+  moveDelayMs?: number;
+  /**
+   * Shared player: positions reported the moment playback passes them, besides the regular ticks (a boundary
+   * observer), so a bound at one of them is seen exactly there.
+   */
+  positionMarksMs?: readonly number[];
 }
 
 export const FAKE_DEFAULT_DURATION_MS = 10_000;
@@ -102,7 +109,7 @@ export function wavDurationMs(header: Uint8Array, totalBytes?: number): number |
   const tag = (at: number) => String.fromCharCode(...header.subarray(at, at + 4));
   if (header.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return undefined;
   let byteRate: number | undefined;
-  for (let at = 12; at + 8 <= header.byteLength; ) {
+  for (let at = 12; at + 8 <= header.byteLength;) {
     const id = tag(at);
     const size = view.getUint32(at + 4, true);
     if (id === 'fmt ' && at + 20 <= header.byteLength) byteRate = view.getUint32(at + 16, true);
@@ -184,6 +191,8 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
   private tickTimer: TimerHandle | undefined;
   private startTimer: TimerHandle | undefined;
   private speedValue = 1;
+  /** Monotonic time before which running playback does not move (`moveDelayMs`). */
+  private moveFrom = 0;
   private loop: AudioLoopMode = 'off';
   private state: AudioPlayerState = { playing: false, processingState: 'idle' };
 
@@ -216,7 +225,8 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
   }
 
   private rawPosition(): number {
-    const p = this.running ? this.base + (this.now - this.anchor) * this.speedValue : this.base;
+    const from = Math.max(this.anchor, this.moveFrom);
+    const p = this.running ? this.base + Math.max(0, this.now - from) * this.speedValue : this.base;
     return this.durationMs === null ? Math.max(0, p) : clamp(p, 0, this.durationMs);
   }
 
@@ -484,6 +494,8 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
     this.calls.push('play');
     if (this.state.playing) return;
     if (this.state.processingState === 'completed') this.base = 0;
+    const moveDelay = this.script.moveDelayMs ?? 0;
+    if (moveDelay > 0) this.moveFrom = this.now + moveDelay;
     this.setState(true, this.state.processingState === 'completed' ? 'ready' : this.state.processingState);
     if (this.loaded) {
       if (!this.playedSinceLoad) this.beginPlaying();
@@ -591,6 +603,12 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
         };
       }
     }
+    for (const mark of script.positionMarksMs ?? []) {
+      if (mark > raw && mark < nextAt && (this.durationMs === null || mark < this.durationMs)) {
+        nextAt = mark;
+        action = () => this.positionStream.set(this.position);
+      }
+    }
     if (this.durationMs !== null && script.completes !== false && this.durationMs < nextAt) {
       nextAt = this.durationMs;
       action = () => this.complete();
@@ -603,7 +621,7 @@ export class FakeAudioPlayer implements SharedAudioPlayerPort {
         run();
         this.reschedule();
       },
-      Math.max(0, (nextAt - raw) / this.speedValue),
+      Math.max(0, (nextAt - raw) / this.speedValue) + Math.max(0, this.moveFrom - this.now),
     );
   }
 

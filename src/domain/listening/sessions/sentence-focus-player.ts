@@ -46,7 +46,11 @@ export interface SentenceFocusPlayer {
   setSentenceFocusRangeCompletionOwner(enabled: boolean, reason: string): void;
   readonly playbackSourceType: PlaybackSourceType;
   setPlaybackSourceType(type: PlaybackSourceType): void;
-  setTemporaryPlaybackRange(startMs: number | undefined, endMs: number | undefined, reason: string): Promise<void>;
+  setTemporaryPlaybackRange(
+    startMs: number | undefined,
+    endMs: number | undefined,
+    reason: string,
+  ): Promise<void>;
   loadTrackByUuid(trackKey: string): Promise<void>;
   prepareSentenceCollectionTrack(trackKey: string): Promise<void>;
   playSentenceCollectionClip(clip: SentenceFocusClip, autoPlay: boolean): Promise<void>;

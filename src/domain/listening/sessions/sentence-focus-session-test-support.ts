@@ -124,5 +124,7 @@ export function expectShown(
     loop: s.loopIndex,
     held: session.isAwaitingAudibleStart,
   };
-  expect(Object.fromEntries(Object.keys(shown).map((k) => [k, actual[k as keyof typeof actual]]))).toEqual(shown);
+  expect(Object.fromEntries(Object.keys(shown).map((k) => [k, actual[k as keyof typeof actual]]))).toEqual(
+    shown,
+  );
 }

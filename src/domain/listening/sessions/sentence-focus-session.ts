@@ -3,7 +3,14 @@ import { AudioSentence } from '../../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
 import type { FavoriteSentenceItem } from '../../../data/models/favorite-sentence-item';
-import { delay, systemClock, TimeoutError, type Clock, type TimerHandle } from '../../../platform/clock';
+import {
+  delay,
+  systemClock,
+  TimeoutError,
+  withTimeout,
+  type Clock,
+  type TimerHandle,
+} from '../../../platform/clock';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import {
@@ -50,20 +57,15 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function withLoadLimit<T>(clock: Clock, work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = clock.setTimeout(() => reject(new SentenceFocusLoadTimeoutError()), SENTENCE_FOCUS_LOAD_TIMEOUT_MS);
-    work.then(
-      (v) => {
-        clock.clearTimeout(handle);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clock.clearTimeout(handle);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+/** The work, failing with the catalogue's time-out error after the 12 s load limit. */
+async function withLoadLimit<T>(clock: Clock, work: Promise<T>): Promise<T> {
+  try {
+    return await withTimeout(clock, work, SENTENCE_FOCUS_LOAD_TIMEOUT_MS);
+  } catch (e) {
+    throw e instanceof TimeoutError && !(e instanceof SentenceFocusLoadTimeoutError)
+      ? new SentenceFocusLoadTimeoutError()
+      : e;
+  }
 }
 
 /**
@@ -244,7 +246,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this._pre = detail.progress.sentenceFocusPreMs;
     this._extra = detail.progress.sentenceFocusPostMs;
     this._publish(
-      new SentenceFocusState({
+      SentenceFocusState.empty.copyWith({
         trackUuid: detail.track.resourceId,
         trackTitle: detail.track.title,
         trackFilePath: detail.track.filePath,
@@ -254,12 +256,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
         totalSentences: total,
         hasMore,
         settings,
-        position: 0,
-        sentenceDuration: 0,
         isPlaying: this.player.isPlaying,
-        loopIndex: 0,
-        fragmentPlaybackEnabled: false,
-        fragmentRange: undefined,
       }),
       false,
     );
@@ -310,7 +307,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this._extra = progress?.sentenceFocusPostMs ?? 0;
     const first = items.length === 0 ? undefined : items[start];
     this._publish(
-      new SentenceFocusState({
+      SentenceFocusState.empty.copyWith({
         trackUuid: first?.trackUuid ?? '',
         trackTitle: first?.trackTitle ?? '',
         trackFilePath: '',
@@ -320,12 +317,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
         totalSentences: total,
         hasMore,
         settings,
-        position: 0,
-        sentenceDuration: 0,
         isPlaying: false,
-        loopIndex: 0,
-        fragmentPlaybackEnabled: false,
-        fragmentRange: undefined,
       }),
       false,
     );
@@ -379,14 +371,20 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     }
     const key = this._trackKey(i).trim();
     if (key === '' || key === current) return;
-    this._log(`collection.track.ensure start target=${key}${kv([['current', current === '' ? 'none' : current]])}`);
+    this._log(
+      `collection.track.ensure start target=${key}${kv([['current', current === '' ? 'none' : current]])}`,
+    );
     await withLoadLimit(this.clock, this.player.prepareSentenceCollectionTrack(key));
     this._log(`collection.track.ensure.done target=${key}`);
   }
 
   private async _leavePreserve(starting: boolean): Promise<void> {
     if (!this._preserveCurrentPlayback) return;
-    this._log(starting ? 'preserve.clear_range.before_collection_start' : 'preserve.clear_range.before_collection_seek');
+    this._log(
+      starting
+        ? 'preserve.clear_range.before_collection_start'
+        : 'preserve.clear_range.before_collection_seek',
+    );
     await this.player.setTemporaryPlaybackRange(
       undefined,
       undefined,
@@ -530,7 +528,8 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     }
     const changes: { sentenceDuration?: number; position?: number; isPlaying?: boolean } = {};
     if (this._state.sentenceDuration !== len) changes.sentenceDuration = len;
-    if (rel !== p && (Math.abs(rel - p) >= POSITION_STEP_MS || rel === 0 || rel === len)) changes.position = rel;
+    if (rel !== p && (Math.abs(rel - p) >= POSITION_STEP_MS || rel === 0 || rel === len))
+      changes.position = rel;
     if (this._state.isPlaying !== shown) changes.isPlaying = shown;
     if (Object.keys(changes).length > 0) this._publish(this._state.copyWith(changes));
   }
@@ -539,7 +538,9 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
 
   async togglePlayPause(): Promise<void> {
     this._pendingToggles += 1;
-    this._log(`toggle.request running=${this._toggleRunning ? 1 : 0}${kv([['pending', this._pendingToggles]])}`);
+    this._log(
+      `toggle.request running=${this._toggleRunning ? 1 : 0}${kv([['pending', this._pendingToggles]])}`,
+    );
     if (this._toggleRunning) return;
     this._toggleRunning = true;
     try {
@@ -606,8 +607,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     }
     this._resetPendingLoops();
     const settings = this._state.settings;
-    const loopIndex =
-      settings.loopMode === SentenceFocusLoopMode.finite && settings.repeatCount <= 0 ? 0 : 1;
+    const loopIndex = settings.loopMode === SentenceFocusLoopMode.finite && settings.repeatCount <= 0 ? 0 : 1;
     this._beginAwaitingAudibleStart(this._currentRange?.start, 'play.restart', { loopIndex });
     this._startInFlight = true;
     try {
@@ -750,7 +750,10 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
         await this.player.setTemporaryPlaybackRange(range.start, range.end, reason);
       } else if (this.player.playbackSourceType === PlaybackSourceType.sentenceCollection) {
         this._log(`range.apply.collection reason=${reason}${pairs}`);
-        await this.player.updateActiveSentenceCollectionClip(this._clipOf(this._state.currentIndex, range), reason);
+        await this.player.updateActiveSentenceCollectionClip(
+          this._clipOf(this._state.currentIndex, range),
+          reason,
+        );
       } else {
         this._log(`range.apply.skip reason=${reason}${kv([['source', this.player.playbackSourceType]])}`);
       }
@@ -798,7 +801,11 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       return;
     }
     this._publish(
-      this._state.copyWith({ sentences: [...this._state.sentences, ...sentences], totalSentences: total, hasMore }),
+      this._state.copyWith({
+        sentences: [...this._state.sentences, ...sentences],
+        totalSentences: total,
+        hasMore,
+      }),
     );
   }
 
@@ -912,7 +919,8 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
           ['pendingLoops', this._pendingLoops],
         ]),
     );
-    if (finite && this._pendingLoops > 0) this._pendingLoops = clamp(this._pendingLoops - 1, 0, MAX_PENDING_LOOPS);
+    if (finite && this._pendingLoops > 0)
+      this._pendingLoops = clamp(this._pendingLoops - 1, 0, MAX_PENDING_LOOPS);
     const repeat = !finite || this._pendingLoops > 0;
     this._log(
       `completion.decision shouldLoop=${repeat}` +
@@ -945,6 +953,8 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this._cancelLoopTimer();
     this._dropDisplayHold();
     this._generation += 1;
+    // The end just taken stays taken while the session advances or parks: the player still reports it.
+    this._lastCompletionGeneration = this._generation;
     const advanced = await this._moveToNextSentence();
     this._log(`completion.advance advanced=${advanced}`);
     if (!advanced) {
@@ -1010,23 +1020,33 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       if (Math.abs(abs - range.start) > NEAR_START_MS) {
         await this.player.seekToPosition(range.start, { fromUser: true });
         if (this._generation !== g) {
-          this._log(`loop.resumePrepared.skip_after_seek generation=${g}${kv([['current', this._generation]])}`);
+          this._log(
+            `loop.resumePrepared.skip_after_seek generation=${g}${kv([['current', this._generation]])}`,
+          );
           return;
         }
       } else {
-        this._log(`loop.resumePrepared.seek.skip prepared=1 posMs=${abs}${kv([['displayStartMs', range.start]])}`);
+        this._log(
+          `loop.resumePrepared.seek.skip prepared=1 posMs=${abs}${kv([['displayStartMs', range.start]])}`,
+        );
       }
       await this._waitForReadyAtDisplayStart(range.start, g);
       if (this._generation !== g) {
-        this._log(`loop.resumePrepared.skip_after_ready generation=${g}${kv([['current', this._generation]])}`);
+        this._log(
+          `loop.resumePrepared.skip_after_ready generation=${g}${kv([['current', this._generation]])}`,
+        );
         return;
       }
       this._log(`loop.resumePrepared.play generation=${g}`);
       this._armDisplayStart('loop.resumePrepared');
-      this.player.play().catch((e: unknown) => this._log(`loop.resumePrepared.play.error error=${errorText(e)}`));
+      this.player
+        .play()
+        .catch((e: unknown) => this._log(`loop.resumePrepared.play.error error=${errorText(e)}`));
     } catch (e) {
       this._log(`loop.resumePrepared.error error=${errorText(e)}`);
-      await this._restartLoopPlayback().catch((err: unknown) => this._log(`play.error error=${errorText(err)}`));
+      await this._restartLoopPlayback().catch((err: unknown) =>
+        this._log(`play.error error=${errorText(err)}`),
+      );
     }
   }
 

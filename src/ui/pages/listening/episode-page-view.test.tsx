@@ -1,71 +1,23 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ThemePalette } from '../../../config/theme-palette';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
-import { ScriptedKeyboardInsets } from '../../../platform/testing/scripted-keyboard-insets';
-import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
-import { appRouteObserver } from '../../../routes/app-route-observer';
 import { PageRoute } from '../../../routes/app-route';
-import { generateRoute } from '../../../routes/generate-route';
-import { LoggerBackend } from '../../../utils/logger-backend';
-import { REZ2Logger } from '../../../utils/rez2-logger';
-import { DependencyScope } from '../../foundation/dependency-scope';
-import { LocalizationScope } from '../../foundation/localization-scope';
-import { KitHostScope } from '../../primitives/kit-host-scope';
-import { AppTheme } from '../../theme/app-theme';
 import { episodePageTree } from './episode-page-test-support';
+import { mountInNavigator, settled, useEpisodePageViewSuite } from './episode-page-view-test-support';
 import { openListeningEpisode } from './open-listening-episode';
 
 // The episode page's view in a real navigator under strict mode, whose doubled effects must not double the
 // once-only steps: one start-up, one kickoff, one subscription, one hand-over and one tear-down per page.
 
-const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
-useTestPlatform();
-
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const { lines } = useEpisodePageViewSuite();
 
 const having = (part: string) => lines.filter((l) => l.includes(part));
-/** Frames are real here: a loaded machine may take a while to paint them. */
-const settled = (check: () => void) => waitFor(check, { timeout: 10_000 });
 
 async function mount() {
   const world = episodePageTree(undefined, 'full_text');
-  const navigator = new AppNavigator('/first', [world.observer, appRouteObserver], (settings) =>
-    settings.name === '/first'
-      ? new PageRoute({ settings, builder: () => <div data-testid="first" /> })
-      : generateRoute(settings),
-  );
-  await act(async () =>
-    void render(
-      <StrictMode>
-        <ThemeProvider theme={theme}>
-          <LocalizationScope locale="en">
-            <KitHostScope keyboard={new ScriptedKeyboardInsets()}>
-              <DependencyScope tree={world.tree}>
-                <AppNavigatorView navigator={navigator} />
-              </DependencyScope>
-            </KitHostScope>
-          </LocalizationScope>
-        </ThemeProvider>
-      </StrictMode>,
-    ),
-  );
+  const navigator = await mountInNavigator(world, { first: () => <div data-testid="first" />, strict: true });
   return { ...world, navigator };
 }
 

@@ -1,45 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ThemePalette } from '../../../config/theme-palette';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { act } from '@testing-library/react';
+import { expect, it } from 'vitest';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ScriptedKeyboardInsets } from '../../../platform/testing/scripted-keyboard-insets';
-import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
-import { appRouteObserver } from '../../../routes/app-route-observer';
-import { DialogRoute, PageRoute } from '../../../routes/app-route';
-import { generateRoute } from '../../../routes/generate-route';
-import { LoggerBackend } from '../../../utils/logger-backend';
-import { REZ2Logger } from '../../../utils/rez2-logger';
+import { DialogRoute } from '../../../routes/app-route';
 import { ArticleToAudioViewModel, TtsState } from '../../../viewmodels/article-to-audio-view-model';
-import { DependencyScope } from '../../foundation/dependency-scope';
-import { LocalizationScope } from '../../foundation/localization-scope';
-import { KitHostScope } from '../../primitives/kit-host-scope';
-import { AppTheme } from '../../theme/app-theme';
 import { episodePageTree } from './episode-page-test-support';
 import { AttachingViewModel } from './episode-pending-article-test-support';
+import { mountInNavigator, settled, useEpisodePageViewSuite } from './episode-page-view-test-support';
 import { openListeningEpisode } from './open-listening-episode';
 
 // The own-content page opened on a pending article in a real navigator: a dialog over it holds the attach of a
 // finished generation (its route is not the top one); closing the dialog, which tells no route event, retries it.
 
-const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
-useTestPlatform();
-const lines: string[] = [];
-beforeEach(() => {
-  lines.length = 0;
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const { lines } = useEpisodePageViewSuite();
 
-const settled = (check: () => void) => waitFor(check, { timeout: 10_000 });
 const paint = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 it('a generation finished under a dialog attaches once the dialog is closed', async () => {
@@ -47,22 +21,7 @@ it('a generation finished under a dialog attaches once the dialog is closed', as
   const article = new ArticleToAudioViewModel();
   article._applyGenerationUpdate({ state: TtsState.generating, generationSessionId: 's1', progress: { stage: 'tts' } });
   const world = episodePageTree(vm, 'subtitle', article);
-  const navigator = new AppNavigator('/first', [world.observer, appRouteObserver], (settings) =>
-    settings.name === '/first' ? new PageRoute({ settings, builder: () => <div /> }) : generateRoute(settings),
-  );
-  await act(async () =>
-    void render(
-      <ThemeProvider theme={theme}>
-        <LocalizationScope locale="en">
-          <KitHostScope keyboard={new ScriptedKeyboardInsets()}>
-            <DependencyScope tree={world.tree}>
-              <AppNavigatorView navigator={navigator} />
-            </DependencyScope>
-          </KitHostScope>
-        </LocalizationScope>
-      </ThemeProvider>,
-    ),
-  );
+  const navigator = await mountInNavigator(world, { first: () => <div /> });
   const args = new ListeningEpisodePageArgs({ trackUuid: 'pending-article', title: 'A', seriesTitle: '', sourceLabel: '', pendingArticle: true });
   await act(async () => void openListeningEpisode(args, navigator));
   await settled(() => expect(document.querySelector('[data-testid="episode-pending-article"]')).not.toBeNull());

@@ -1,7 +1,21 @@
+import { useRef } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import { ListeningDisplayOptions } from '../../../../modules/listening/ui/listening-display-options';
+import { SentenceFocusActionButton } from '../../../../modules/listening/ui/sentence-focus-action-button';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+import { TranslateGlyph } from '../../../primitives/line-glyphs';
+import {
+  HeartFilledGlyph,
+  HeartOutlineGlyph,
+  SentenceFocusAiGlyph,
+  TuneGlyph,
+} from './sentence-focus-glyphs';
 import type { SentenceFocusAudioStaticSnapshot } from './sentence-focus-page-snapshots';
+import { closeFocusPopup, firstChoice, openFocusPopup, unawaitedUpdate } from './sentence-focus-popup-opener';
+import { FocusToolsPopup } from './sentence-focus-tools-popup';
 
 export interface SentenceFocusActionRowProps {
   readonly viewModel: SentenceFocusViewModel;
@@ -14,7 +28,91 @@ export interface SentenceFocusActionRowProps {
   readonly analysis: { readonly selected: boolean; readonly busy: boolean; readonly onAnalyze?: () => void };
 }
 
+const TOOLS_POPUP_WIDTH = 210;
+const SLOT = { display: 'inline-flex' } as const;
+
+type ToolsPlayer = Pick<AudioPlayerViewModel, 'setRubyEnabled' | 'setRomanEnabled'>;
+
+/** The ruby and romanisation switches above the tools button; a tap flips one on the player, then closes. */
+function showToolsPopup(
+  anchor: HTMLElement,
+  player: ToolsPlayer,
+  audio: SentenceFocusAudioStaticSnapshot,
+): void {
+  const { rubySwitch, romanSwitch } = audio;
+  const choose = firstChoice((which: 'ruby' | 'roman') => {
+    if (which === 'ruby') unawaitedUpdate('ui.ruby.toggle', () => player.setRubyEnabled(!rubySwitch));
+    else unawaitedUpdate('ui.roman.toggle', () => player.setRomanEnabled(!romanSwitch));
+    closeFocusPopup();
+  });
+  void openFocusPopup(
+    anchor,
+    TOOLS_POPUP_WIDTH,
+    <FocusToolsPopup
+      ruby={rubySwitch}
+      roman={romanSwitch}
+      onRuby={() => choose('ruby')}
+      onRoman={() => choose('roman')}
+    />,
+    true,
+  );
+}
+
 /** Favourite, translation, AI analysis and tools under the header; empty in spelling mode. */
-export function SentenceFocusActionRow(_props: SentenceFocusActionRowProps) {
-  return null;
+export function SentenceFocusActionRow({
+  viewModel,
+  player,
+  item,
+  audio,
+  translationVisible,
+  analysis,
+}: SentenceFocusActionRowProps) {
+  const theme = useTheme();
+  const toolsRef = useRef<HTMLDivElement>(null);
+  if (audio.spellingMode) return <Box data-testid="sentence-focus-action-row" />;
+  const toggleFavorite = () => {
+    const sentence = viewModel.session.currentSentence;
+    if (sentence) unawaitedUpdate('ui.favorite.toggle', () => player.toggleFavorite(sentence.id));
+  };
+  const toggleTranslation = () =>
+    unawaitedUpdate('ui.translation.toggle', () =>
+      ListeningDisplayOptions.instance.setShowTranslation(!translationVisible),
+    );
+  return (
+    <Box
+      data-testid="sentence-focus-action-row"
+      sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '16px' }}
+    >
+      <Box data-action="favorite" sx={SLOT}>
+        <SentenceFocusActionButton
+          icon={item.favorite ? <HeartFilledGlyph /> : <HeartOutlineGlyph />}
+          selected={item.favorite}
+          activeColor={theme.appScheme.error}
+          onTap={toggleFavorite}
+        />
+      </Box>
+      <Box data-action="translation" sx={SLOT}>
+        <SentenceFocusActionButton
+          icon={<TranslateGlyph />}
+          selected={translationVisible}
+          onTap={toggleTranslation}
+        />
+      </Box>
+      <Box data-action="ai" sx={SLOT}>
+        <SentenceFocusActionButton
+          glyph={<SentenceFocusAiGlyph />}
+          selected={analysis.selected}
+          busy={analysis.busy}
+          onTap={analysis.busy ? undefined : analysis.onAnalyze}
+        />
+      </Box>
+      <Box ref={toolsRef} data-action="tools" sx={SLOT}>
+        <SentenceFocusActionButton
+          icon={<TuneGlyph />}
+          selected={audio.rubySwitch || audio.romanSwitch}
+          onTap={() => toolsRef.current && showToolsPopup(toolsRef.current, player, audio)}
+        />
+      </Box>
+    </Box>
+  );
 }

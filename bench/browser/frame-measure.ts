@@ -1,0 +1,65 @@
+// Frame times measured inside a page (handed to page.evaluate) and the line that reports them.
+import { ms, percentile, verdict } from './stats';
+
+/** The frame budget a frame is counted against (60 Hz). */
+export const FRAME_BUDGET_MS = 16;
+
+export interface FrameReport {
+  intervals: number[];
+  longFrames: number;
+  /** How many elements matched `countSelector` when the measurement ended (0 without one). */
+  counted: number;
+}
+
+export interface FrameMeasureArgs {
+  readonly durationMs: number;
+  /** An element scrolled by `scrollStep` pixels every frame (a fling), if any. */
+  readonly scrollSelector?: string;
+  readonly scrollStep?: number;
+  /** Elements counted once the measurement ends. */
+  readonly countSelector?: string;
+}
+
+/**
+ * Frame intervals and long animation frames over `durationMs`. Runs in the page: it must stay self-contained
+ * (page.evaluate sends its source only).
+ */
+export function measureFramesInPage(args: FrameMeasureArgs): Promise<FrameReport> {
+  return new Promise((resolve) => {
+    const intervals: number[] = [];
+    let longFrames = 0;
+    let observer: PerformanceObserver | undefined;
+    try {
+      observer = new PerformanceObserver((list) => void (longFrames += list.getEntries().length));
+      observer.observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      observer = undefined;
+    }
+    const scrolled =
+      args.scrollSelector === undefined ? null : document.querySelector<HTMLElement>(args.scrollSelector);
+    let last = performance.now();
+    const start = last;
+    const step = (now: number) => {
+      intervals.push(now - last);
+      last = now;
+      if (scrolled) scrolled.scrollTop += args.scrollStep ?? 0;
+      if (now - start < args.durationMs) requestAnimationFrame(step);
+      else {
+        observer?.disconnect();
+        const counted = args.countSelector === undefined ? 0 : document.querySelectorAll(args.countSelector).length;
+        resolve({ intervals, longFrames, counted });
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** "p95 …, max …, n of m frames over 16 ms (goal `goal`: met), k long animation frames". */
+export function frameSummary(r: FrameReport, goal: string): string {
+  const over = r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
+  return (
+    `p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${over} of ` +
+    `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms (goal ${goal}: ${verdict(over === 0)}), ` +
+    `${r.longFrames} long animation frames`
+  );
+}

@@ -1,0 +1,42 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
+import { ListeningDisplayOptions } from '../../../../modules/listening/ui/listening-display-options';
+import { installRootNavigation } from '../../../../utils/root-navigation';
+import {
+  createTestAudioPlayerViewModel,
+  type AudioPlayerViewModelHarness,
+} from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+
+export interface FocusViewModels {
+  /** The real listening view model on the fake player. */
+  harness: AudioPlayerViewModelHarness;
+  /** The page's view model over it. */
+  vm: SentenceFocusViewModel;
+}
+
+/**
+ * Before each test, a sentence focus view model over a fresh listening view model and fresh display options; after
+ * it, the page unmounted, the root navigation removed and both view models disposed.
+ */
+export function useFocusViewModels(
+  env: Parameters<typeof createTestAudioPlayerViewModel>[0],
+): FocusViewModels {
+  const world = {} as FocusViewModels;
+  beforeEach(() => {
+    ListeningDisplayOptions.resetForTests();
+    world.harness = createTestAudioPlayerViewModel(env);
+    const { harness } = world;
+    world.vm = new SentenceFocusViewModel(harness.repository, harness.vm, harness.sentenceActions, env.clock);
+  });
+  afterEach(() => {
+    cleanup();
+    installRootNavigation(undefined);
+    world.vm.dispose();
+    if (!world.harness.vm.disposed) world.harness.vm.dispose();
+    SharedAudioPlaybackController.resetForTests();
+    ListeningDisplayOptions.resetForTests();
+  });
+  return world;
+}
