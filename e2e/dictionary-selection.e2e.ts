@@ -61,18 +61,16 @@ describeBrowser(
       await harness.open();
       await selectFirstRow(b.page);
       await b.page.getByRole('toolbar').getByRole('button', { name: 'Copy' }).click();
-      await b.page.waitForFunction(
-        async (want) => (await navigator.clipboard.readText()) === want,
-        FIRST_ROW,
-      );
+      await expect
+        .poll(() => b.page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000, interval: 100 })
+        .toBe(FIRST_ROW);
 
       await b.page.evaluate(() => navigator.clipboard.writeText(''));
       await selectFirstRow(b.page);
       await b.page.keyboard.press('Control+C');
-      await b.page.waitForFunction(
-        async (want) => (await navigator.clipboard.readText()) === want,
-        FIRST_ROW,
-      );
+      await expect
+        .poll(() => b.page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000, interval: 100 })
+        .toBe(FIRST_ROW);
       // The browser's own selection does not cover the readings either.
       expect(await b.page.evaluate(() => document.getSelection()!.toString().includes('きょう'))).toBe(false);
     });
