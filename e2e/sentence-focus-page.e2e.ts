@@ -103,6 +103,10 @@ describeBrowser(
     it('loops the sentence three times without a gap, then moves to the next one', async () => {
       await openFocus();
       await choose('gap', '0');
+      // The next sentence starts as the page's own, from its first repetition.
+      const before = await counter();
+      await focus().getByLabel('next').click();
+      await expect.poll(counter).not.toBe(before);
       const first = await counter();
       const seen: string[] = [];
       // Each repetition shows its own progress label; the counter moves on after the third.
@@ -121,7 +125,7 @@ describeBrowser(
           { timeout: 30_000, interval: 100 },
         )
         .toBe('moved');
-      expect(seen.at(-1)).toBe('Loop 3/3');
+      expect(seen).toEqual(['Loop 1/3', 'Loop 2/3', 'Loop 3/3']);
       await b.page.screenshot({ path: `${shots}sentence-focus-next.png` });
       expect(built.errors).toEqual([]);
     });
