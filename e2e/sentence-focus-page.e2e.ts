@@ -130,6 +130,33 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it('with a lead of one second the first sentence, which starts at 0.5 s, plays from the track start', async () => {
+      await openFocus();
+      await choose('lead', '1000');
+      await focus().getByLabel('next').click();
+      await expect.poll(counter).not.toBe('Sentence 1 / 11');
+      // The page samples the playing element's position from here on.
+      await b.page.evaluate(() => {
+        const w = window as unknown as { __earliest: number };
+        w.__earliest = Infinity;
+        setInterval(() => {
+          for (const a of window.__played ?? []) if (!a.paused) w.__earliest = Math.min(w.__earliest, a.currentTime);
+        }, 10);
+      });
+      while ((await counter()) !== 'Sentence 1 / 11') {
+        const now = await counter();
+        await focus().getByLabel('previous').click();
+        await expect.poll(counter).not.toBe(now);
+      }
+      await b.page.evaluate(() => ((window as unknown as { __earliest: number }).__earliest = Infinity));
+      // Started 1 s before 0.5 s, clamped to the track start; without the lead a repetition starts at 0.5 s.
+      await expect
+        .poll(() => b.page.evaluate(() => (window as unknown as { __earliest: number }).__earliest), { timeout: 10_000 })
+        .toBeLessThan(0.3);
+      await b.page.screenshot({ path: `${shots}sentence-focus-lead.png` });
+      expect(built.errors).toEqual([]);
+    });
+
     it('moves between sentences with mouse swipes; a rightward swipe from the left edge is refused', async () => {
       await openFocus();
       const body = (await focus().getByTestId('sentence-focus-body').boundingBox())!;
