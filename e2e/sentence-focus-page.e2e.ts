@@ -157,6 +157,38 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it('a collection over two tracks loads the second track when it moves on to its sentence', async () => {
+      const paged = SENTENCE_FOCUS_TRACKS.paged;
+      const item = (track: typeof tones | typeof paged, index: number, id: number) => {
+        const sentence = track.sentences[index];
+        return {
+          id,
+          sentenceId: sentence.id,
+          trackUuid: track.uuid,
+          startMs: sentence.startMs,
+          endMs: sentence.endMs,
+          text: sentence.text,
+          trackTitle: track.title,
+          indexInTrack: index,
+        };
+      };
+      await b.page.evaluate(
+        (items) => window.__quillaryTest!.openSentenceCollection(items),
+        [item(tones, 10, 1), item(paged, 0, 2)],
+      );
+      const collection = b.page.locator('[data-route="/audio/sentence-collection"] [data-testid="sentence-focus-page"]');
+      const count = () => collection.getByTestId('sentence-focus-counter').textContent();
+      await expect.poll(count, { timeout: 20_000 }).toBe('Sentence 1 / 2');
+      const playingSrc = () =>
+        b.page.evaluate(() => [...(window.__played ?? [])].find((a) => !a.paused && !a.ended)?.currentSrc ?? '');
+      expect(await playingSrc()).not.toContain(paged.uuid);
+      await collection.getByLabel('next').click();
+      await expect.poll(count).toBe('Sentence 2 / 2');
+      await expect.poll(playingSrc, { timeout: 20_000 }).toContain(paged.uuid);
+      await b.page.screenshot({ path: `${shots}sentence-collection-second-track.png` });
+      expect(built.errors).toEqual([]);
+    });
+
     it('moves between sentences with mouse swipes; a rightward swipe from the left edge is refused', async () => {
       await openFocus();
       const body = (await focus().getByTestId('sentence-focus-body').boundingBox())!;

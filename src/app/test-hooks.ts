@@ -3,6 +3,8 @@ import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../domain/liste
 import { parseLocale, type LocaleParts } from '../l10n/locale-parts';
 import { delay, type Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
+import { FavoriteSentenceItem, type FavoriteSentenceItemFields } from '../data/models/favorite-sentence-item';
+import { SentenceCollectionInitDto, SentenceCollectionSource } from '../domain/listening/dtos/sentence-collection-init-dto';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
@@ -51,6 +53,8 @@ export interface QuillaryTestHooks {
   stack(): (string | null)[];
   /** The arguments of the root navigator's routes, bottom first (what a browser test may check for secrets). */
   stackArguments(): unknown[];
+  /** Pushes "/audio/sentence-collection" over these saved sentences, starting at the first; settles as `pushNamed`. */
+  openSentenceCollection(items: readonly FavoriteSentenceItemFields[]): Promise<void>;
   /** Pops the top route unless it is the last; answers whether it popped. */
   pop(): boolean;
   /** Chooses the app locale by tag ("ja", "zh-Hant"); null follows the device. */
@@ -164,6 +168,11 @@ export function installTestHooks({
       navigator.pushNamed(name, args).catch(() => undefined);
       if (navigator.routes.length <= before) throw new Error(`The route "${name}" was not pushed.`);
       await frame();
+    },
+    openSentenceCollection(items) {
+      const saved = items.map((item) => new FavoriteSentenceItem(item));
+      const init = new SentenceCollectionInitDto(saved[0]?.sentenceId ?? 0, SentenceCollectionSource.public, 0, saved);
+      return this.pushNamed(SentenceCollectionInitDto.routeName, init);
     },
     stack: () => navigator.routes.map((r) => r.name ?? null),
     stackArguments: () => navigator.routes.map((r) => r.args),
