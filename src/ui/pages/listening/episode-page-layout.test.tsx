@@ -101,22 +101,29 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
+/** The body over a loaded four-sentence track, playing. */
+async function mountPlaying() {
+  const vm = harness.vm;
+  // As the track queue loads a track: the detail becomes current, then the apply runs.
+  const detail = testTrackDetail(4);
+  await act(async () => {
+    vm._currentDetail = detail;
+    vm._selectedTrackKey = detail.track.resourceId;
+    await vm._applyDetailSource(detail, false);
+  });
+  const world = mount(vm);
+  await act(async () => {
+    await vm.play();
+  });
+  for (let i = 0; i < 50 && !harness.player.playing; i++) await advance(20);
+  expect(harness.player.playing).toBe(true);
+  return world;
+}
+
 describe('the episode page body', () => {
   it('position ticks within a sentence do not build the transcript again; a new sentence does', async () => {
     const vm = harness.vm;
-    // As the track queue loads a track: the detail becomes current, then the apply runs.
-    const detail = testTrackDetail(4);
-    await act(async () => {
-      vm._currentDetail = detail;
-      vm._selectedTrackKey = detail.track.resourceId;
-      await vm._applyDetailSource(detail, false);
-    });
-    mount(vm);
-    await act(async () => {
-      await vm.play();
-    });
-    for (let i = 0; i < 50 && !harness.player.playing; i++) await advance(20);
-    expect(harness.player.playing).toBe(true);
+    await mountPlaying();
     expect(
       document.querySelector('[data-testid="episode-transcript"]'),
       lines.filter((l) => l.startsWith('EpisodePage')).join('\n') + document.body.innerHTML.slice(300, 700),
@@ -159,18 +166,7 @@ describe('the episode page body', () => {
     const counter = new SentenceCardRenderCounter();
     sentenceCardRenderProbe.listener = counter;
     const vm = harness.vm;
-    const detail = testTrackDetail(4);
-    await act(async () => {
-      vm._currentDetail = detail;
-      vm._selectedTrackKey = detail.track.resourceId;
-      await vm._applyDetailSource(detail, false);
-    });
-    const world = mount(vm);
-    await act(async () => {
-      await vm.play();
-    });
-    for (let i = 0; i < 50 && !harness.player.playing; i++) await advance(20);
-    expect(harness.player.playing).toBe(true);
+    const world = await mountPlaying();
     const rebuild = () =>
       act(() => {
         world.host.frame();
