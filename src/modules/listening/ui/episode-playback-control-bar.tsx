@@ -74,7 +74,7 @@ function textCss(style: AppTextStyle, theme: Theme) {
 
 const GLYPH_SX = { fontSize: '26px' } as const;
 
-/** Shrinks its content, never enlarges it, so that it fits the box (measured after each layout). */
+/** Shrinks its content, never enlarges it, so that it fits the box (measured on mount and on each resize). */
 function ScaleDown({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -94,7 +94,8 @@ function ScaleDown({ children }: { children: ReactNode }) {
     observer.observe(box);
     observer.observe(content);
     return () => observer.disconnect();
-  });
+    // Once per mount: the observer reports every later change of either box (the content's follows its children).
+  }, []);
   return (
     <Box
       ref={outer}

@@ -22,12 +22,14 @@ afterEach(() => {
 
 function plain(value: number, enabled: boolean) {
   const onSeek = vi.fn();
-  render(
+  const clock = new VirtualClock();
+  const view = (v: number) => (
     <ThemeProvider theme={theme}>
-      <EpisodePlainProgress value={value} enabled={enabled} onSeek={onSeek} clock={new VirtualClock()} />
-    </ThemeProvider>,
+      <EpisodePlainProgress value={v} enabled={enabled} onSeek={onSeek} clock={clock} />
+    </ThemeProvider>
   );
-  return onSeek;
+  const { rerender } = render(view(value));
+  return Object.assign(onSeek, { show: (v: number) => rerender(view(v)) });
 }
 
 const slider = () => document.querySelector<HTMLElement>('[data-seek="plain"]')!;
@@ -39,6 +41,19 @@ describe('plain progress', () => {
     fireEvent.keyDown(slider().querySelector('input')!, { key: 'Home' });
     expect(onSeek).toHaveBeenCalledWith(0);
     expect(lines).toEqual(['[PlaybackControl] event=progress_seek source=plain_end ratio=0.000']);
+  });
+
+  it.each([
+    ['a playing step', 0.302, false],
+    ['a jump', 0.8, true],
+  ])('after %s the thumb and track glide: %s', (_label, next, glides) => {
+    plain(0.3, true).show(next);
+    expect(slider().dataset.value).toBe(next.toFixed(4));
+    const transition = (part: string) => getComputedStyle(slider().querySelector(part)!).transition;
+    expect(/\bleft\b/.test(transition('.MuiSlider-thumb')), transition('.MuiSlider-thumb')).toBe(glides);
+    expect(/\bwidth\b/.test(transition('.MuiSlider-track')), transition('.MuiSlider-track')).toBe(glides);
+    // The thumb's hover and focus ring keep their transition.
+    expect(transition('.MuiSlider-thumb')).toContain('box-shadow 150ms');
   });
 
   it('cannot be dragged when not enabled', () => {

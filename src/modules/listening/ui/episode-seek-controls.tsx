@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -45,6 +45,31 @@ function sliderLook(theme: Theme) {
   } as const;
 }
 
+/** The thumb and track glide to a value this far (a fraction of the track) or more from the last one shown. */
+const GLIDE_MIN_STEP = 0.05;
+/** The slider's look without the glide: a playing position's small steps restyle and lay out nothing between ticks. */
+function withoutGlide(theme: Theme) {
+  return {
+    '& .MuiSlider-thumb': {
+      transition: theme.transitions.create(['box-shadow'], { duration: theme.transitions.duration.shortest }),
+    },
+    '& .MuiSlider-track': { transition: 'none' },
+  } as const;
+}
+
+/** Whether a newly shown value is a jump that glides; the same value asked again gets the same answer. */
+class SliderGlide {
+  private shown: number | undefined;
+  private glides = false;
+
+  take(value: number): boolean {
+    if (value === this.shown) return this.glides;
+    this.glides = this.shown === undefined || Math.abs(value - this.shown) >= GLIDE_MIN_STEP;
+    this.shown = value;
+    return this.glides;
+  }
+}
+
 const areaSx = { position: 'relative', height: `${SEEK_AREA_HEIGHT}px`, width: '100%' } as const;
 const layerSx = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
 
@@ -76,6 +101,9 @@ function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProp
     if (!enabled) controller.abandonDrag();
   }, [controller, enabled]);
   const shown = clampRatio(drag ?? value);
+  const [glide] = useState(() => new SliderGlide());
+  const look = useMemo(() => ({ glide: sliderLook(theme), step: [sliderLook(theme), withoutGlide(theme)] }), [theme]);
+  const sx = glide.take(shown) ? look.glide : look.step;
   return (
     <Slider
       data-seek={kind}
@@ -96,7 +124,7 @@ function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProp
           : undefined
       }
       onChangeCommitted={enabled ? (_event, next) => controller.changeEnd(next, onSeek) : undefined}
-      sx={sliderLook(theme)}
+      sx={sx}
     />
   );
 }

@@ -560,39 +560,50 @@ function EditableSubtitleFields(p: EditableSubtitleFieldsProps) {
       <EditableSubtitleField
         key={`subtitle-edit-text-${p.sentenceId}`}
         testId={`subtitle-edit-text-${p.sentenceId}`}
+        sentenceId={p.sentenceId}
         initialText={p.text}
         dirty={p.subtitleDirty}
-        onChanged={(text) => p.onSubtitleChanged?.(p.sentenceId, text)}
+        onChanged={p.onSubtitleChanged}
       />
       <EditableSubtitleField
         key={`subtitle-edit-translation-${p.sentenceId}`}
         testId={`subtitle-edit-translation-${p.sentenceId}`}
+        sentenceId={p.sentenceId}
         initialText={p.translation}
         dirty={p.translationDirty}
         fontSize={small.fontSize}
         lineHeight={1.35}
-        onChanged={(text) => p.onTranslationChanged?.(p.sentenceId, text)}
+        onChanged={p.onTranslationChanged}
       />
     </Box>
   );
 }
 
-/** A dense filled multi-line field; green while its text differs from the saved one. */
-function EditableSubtitleField({
+interface EditableSubtitleFieldProps {
+  testId: string;
+  sentenceId: number;
+  /** Read once, when the field is created. */
+  initialText: string;
+  dirty: boolean;
+  fontSize?: number;
+  lineHeight?: number;
+  onChanged?: (sentenceId: number, text: string) => void;
+}
+
+/**
+ * A dense filled multi-line field; green while its text differs from the saved one. It renders again only when
+ * its look or callback changes (the text it was created with is kept), so that a keystroke re-measures only the
+ * field typed into.
+ */
+const EditableSubtitleField = memo(function EditableSubtitleField({
   testId,
+  sentenceId,
   initialText,
   dirty,
   fontSize,
   lineHeight,
   onChanged,
-}: {
-  testId: string;
-  initialText: string;
-  dirty: boolean;
-  fontSize?: number;
-  lineHeight?: number;
-  onChanged: (text: string) => void;
-}) {
+}: EditableSubtitleFieldProps) {
   const theme = useTheme();
   const scheme = theme.appScheme;
   // Read once: later rebuilds never overwrite what the user typed.
@@ -602,7 +613,7 @@ function EditableSubtitleField({
       multiline
       minRows={1}
       defaultValue={initial}
-      onChange={(e) => onChanged(e.target.value)}
+      onChange={(e) => onChanged?.(sentenceId, e.target.value)}
       inputProps={{ 'data-testid': testId, 'data-dirty': dirty ? 'true' : 'false' }}
       sx={{
         width: '100%',
@@ -616,5 +627,16 @@ function EditableSubtitleField({
         '&.Mui-focused': { borderColor: dirty ? DIRTY_GREEN : scheme.primary },
       }}
     />
+  );
+}, sameFieldOutsideText);
+
+function sameFieldOutsideText(a: EditableSubtitleFieldProps, b: EditableSubtitleFieldProps): boolean {
+  return (
+    a.testId === b.testId &&
+    a.sentenceId === b.sentenceId &&
+    a.dirty === b.dirty &&
+    a.fontSize === b.fontSize &&
+    a.lineHeight === b.lineHeight &&
+    a.onChanged === b.onChanged
   );
 }

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../core/audio/shared-audio-playback-controller';
+import {
+  SentenceCardRenderCounter,
+  sentenceCardRenderProbe,
+} from '../../../modules/listening/ui/sentence-card-render-probe';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
@@ -55,6 +60,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  sentenceCardRenderProbe.listener = null;
   if (!harness.vm.disposed) harness.vm.dispose();
   SharedAudioPlaybackController.resetForTests();
 });
@@ -72,14 +78,17 @@ function mount(
     },
   );
   world.state._transcriptMode = mode;
+  const listController = new IndexedListController(env.clock);
+  // As the page's view: a rebuild the page state asks for renders the body again.
+  function Body() {
+    const [, setBuild] = useState(0);
+    world.host.rebuild = () => setBuild((n) => n + 1);
+    return <EpisodePageLayout state={world.state} vm={vm} listController={listController} />;
+  }
   render(
     <ThemeProvider theme={theme}>
       <LocalizationScope locale="en">
-        <EpisodePageLayout
-          state={world.state}
-          vm={vm}
-          listController={new IndexedListController(env.clock)}
-        />
+        <Body />
       </LocalizationScope>
     </ThemeProvider>,
   );
@@ -92,22 +101,29 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
+/** The body over a loaded four-sentence track, playing. */
+async function mountPlaying() {
+  const vm = harness.vm;
+  // As the track queue loads a track: the detail becomes current, then the apply runs.
+  const detail = testTrackDetail(4);
+  await act(async () => {
+    vm._currentDetail = detail;
+    vm._selectedTrackKey = detail.track.resourceId;
+    await vm._applyDetailSource(detail, false);
+  });
+  const world = mount(vm);
+  await act(async () => {
+    await vm.play();
+  });
+  for (let i = 0; i < 50 && !harness.player.playing; i++) await advance(20);
+  expect(harness.player.playing).toBe(true);
+  return world;
+}
+
 describe('the episode page body', () => {
   it('position ticks within a sentence do not build the transcript again; a new sentence does', async () => {
     const vm = harness.vm;
-    // As the track queue loads a track: the detail becomes current, then the apply runs.
-    const detail = testTrackDetail(4);
-    await act(async () => {
-      vm._currentDetail = detail;
-      vm._selectedTrackKey = detail.track.resourceId;
-      await vm._applyDetailSource(detail, false);
-    });
-    mount(vm);
-    await act(async () => {
-      await vm.play();
-    });
-    for (let i = 0; i < 50 && !harness.player.playing; i++) await advance(20);
-    expect(harness.player.playing).toBe(true);
+    await mountPlaying();
     expect(
       document.querySelector('[data-testid="episode-transcript"]'),
       lines.filter((l) => l.startsWith('EpisodePage')).join('\n') + document.body.innerHTML.slice(300, 700),
@@ -144,6 +160,35 @@ describe('the episode page body', () => {
       document.querySelector('[data-testid="episode-transcript"]')?.getAttribute('data-active-index'),
     ).toBe('1');
     expect(lines.some((l) => l.startsWith('EpisodePage - buildDecision phase='))).toBe(true);
+  });
+
+  it('page rebuilds that change nothing shown (the follow scroll reporting its sentence) render no sentence list or card again', async () => {
+    const counter = new SentenceCardRenderCounter();
+    sentenceCardRenderProbe.listener = counter;
+    const vm = harness.vm;
+    const world = await mountPlaying();
+    const rebuild = () =>
+      act(() => {
+        world.host.frame();
+        world.host.rebuild();
+      });
+    rebuild();
+    counter.take();
+    const shown = [vm.subtitleDisplayIndex];
+    for (let sentence = 0; sentence < 3; sentence++) {
+      // Position ticks inside the sentence, each with a rebuild of the page, then the next sentence.
+      for (let tick = 0; tick < 8; tick++) {
+        await advance(250);
+        rebuild();
+      }
+      shown.push(vm.subtitleDisplayIndex);
+      rebuild();
+    }
+    expect(shown).toEqual([0, 1, 2, 3]);
+    const counts = counter.take();
+    expect(counts.listRenders).toBeGreaterThanOrEqual(3);
+    expect([counts.listUnchanged, counts.unchanged]).toEqual([0, 0]);
+    expect(counts.activeChanges).toBe(6);
   });
 
   it('in focus mode places the AI and favourite column while a sentence is highlighted, and never the pill', async () => {

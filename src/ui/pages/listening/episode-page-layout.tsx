@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
+import type { AudioSentence } from '../../../data/models/audio-sentence';
 import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
 import type { AppLocalizations as AppLocalizationsCatalogue } from '../../../l10n/app-localizations';
 import type { EpisodeContentState } from '../../../modules/listening/episode-load/episode-content-state';
@@ -16,9 +17,11 @@ import {
 } from '../../../modules/listening/episode-load/listening-episode-render-gate';
 import { EpisodeSettingsCoordinator } from '../../../modules/listening/episode-settings/episode-settings-coordinator';
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
+import type { SentenceLayerLink } from '../../../modules/listening/ui/episode-sentence-list';
 import { JumpToCurrentSentenceButton } from '../../../modules/listening/ui/jump-to-current-sentence-button';
 import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
 import { ListeningSubtitlePresentationView } from '../../../modules/listening/ui/listening-subtitle-presentation-view';
+import type { GlobalRect } from '../../../modules/listening/ui/subtitle-row';
 import { getPlatform } from '../../../platform/platform';
 import { appNavigatorKey } from '../../../routes/navigator-keys';
 import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
@@ -206,6 +209,51 @@ function boxOf(element: Element | null | undefined): EpisodeBox | undefined {
   return { width: r.width, height: r.height, x: r.left, y: r.top };
 }
 
+/**
+ * The transcript's callbacks, the same for the life of the page's content, reaching the page state, view model
+ * and detail of the latest build: a rebuild that changes nothing the transcript shows renders it no more.
+ */
+class EpisodeTranscriptHandlers {
+  private latest: { state: EpisodePageState; vm: AudioPlayerViewModel; detail: AudioTrackDetail } | undefined;
+
+  /** Called by each build of the main content. */
+  update(state: EpisodePageState, vm: AudioPlayerViewModel, detail: AudioTrackDetail): void {
+    this.latest = { state, vm, detail };
+  }
+
+  readonly userScrollAway = () => this.latest?.vm.markSubtitleUnfollowed();
+  readonly sentenceTap = (index: number) => {
+    const l = this.latest;
+    if (l) l.state._handleSentenceTap(index, l.vm);
+  };
+  readonly toggleFavorite = (id: number) => void this.latest?.vm.toggleFavorite(id);
+  readonly analyzeSentence = (sentence: AudioSentence, link: SentenceLayerLink, rect: GlobalRect) => {
+    const l = this.latest;
+    if (l) l.state._analyzeSentence(l.detail, sentence, link, rect, AI_ANALYZE_ENTRY_SUBTITLE);
+  };
+  readonly subtitleDraftChanged = (id: number, text: string) => this.latest?.state._updateSubtitleDraft(id, text);
+  readonly translationDraftChanged = (id: number, text: string) =>
+    this.latest?.state._updateTranslationDraft(id, text);
+}
+
+/** The transcript, rendered again only when one of its props changes. */
+const EpisodeTranscript = memo(ListeningSubtitlePresentationView);
+
+const NO_SENTENCES: readonly AudioSentence[] = Object.freeze([]);
+
+/** The wide layout's card around the transcript. */
+function wideTranscriptCard(child: ReactNode): ReactNode {
+  return (
+    <Box data-testid="episode-wide-card" sx={{ padding: '10px 16px', height: '100%', boxSizing: 'border-box' }}>
+      <Box sx={{ maxWidth: '980px', margin: '0 auto', height: '100%' }}>
+        <AppEntryCard padding={0} radius={24}>
+          {child}
+        </AppEntryCard>
+      </Box>
+    </Box>
+  );
+}
+
 const placed = (box: EpisodeLayerBox) =>
   ({
     position: 'absolute',
@@ -234,6 +282,7 @@ function EpisodeContent({
   const [insets] = useState(() => readSafeAreaInsets());
   const [elements] = useState(() => new EpisodeLayoutElements());
   const [bar] = useState(() => new EpisodeBarMeasure());
+  const [handlers] = useState(() => new EpisodeTranscriptHandlers());
   const measured = useSyncExternalStore(bar.subscribe, bar.measured, bar.measured);
   const [lists] = useState(() => ({
     subtitleScrollController: listController,
@@ -252,6 +301,7 @@ function EpisodeContent({
     bottomInset: insets.bottom,
     elements,
     bar,
+    handlers,
     measured,
     lists,
     transient,
@@ -269,6 +319,7 @@ interface EpisodeContentBuild {
   readonly bottomInset: number;
   readonly elements: EpisodeLayoutElements;
   readonly bar: EpisodeBarMeasure;
+  readonly handlers: EpisodeTranscriptHandlers;
   /** The bar's height at its last layout; none before. */
   readonly measured: number | null;
   readonly lists: {
@@ -282,7 +333,7 @@ interface EpisodeContentBuild {
 
 /** The content builder: runs on each change of the content state, the display options or the page state. */
 function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
-  const { state, vm, content, display, m, theme, elements, measured, lists, transient } = build;
+  const { state, vm, content, display, m, theme, elements, handlers, measured, lists, transient } = build;
   const scheme = theme.appScheme;
   const own = state.kind === 'custom';
   const layout = state._layout;
@@ -424,6 +475,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
 
   // ── main content ──
   if (layout.aiOverlayActive) state._scheduleAiAnalyzeOverlaySync(detail);
+  handlers.update(state, vm, detail);
   state._ensureControllerAttached(detail, vm);
   layout.noteViewModel(vm);
   state._autoScrollToActive(vm, detail);
@@ -532,7 +584,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
         data-active-index={highlight ?? -1}
         sx={{ position: 'absolute', inset: 0, bottom: '12px', display: 'flex', flexDirection: 'column' }}
       >
-        <ListeningSubtitlePresentationView
+        <EpisodeTranscript
           source={own ? 'custom' : 'official'}
           trackId={trackKey}
           mode={mode}
@@ -545,16 +597,14 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
             ]
           }
           detail={detail}
-          sentences={vm.currentDetail?.sentences ?? []}
+          sentences={vm.currentDetail?.sentences ?? NO_SENTENCES}
           activeIndex={highlight}
           visibility={vm._subtitleVisibility}
           isFollowingPlayback={vm.isSubtitleFollowingPlayback}
-          onUserScrollAway={() => vm.markSubtitleUnfollowed()}
-          onSentenceTap={(index) => state._handleSentenceTap(index, vm)}
-          onToggleFavorite={(id) => void vm.toggleFavorite(id)}
-          onAnalyzeSentence={(sentence, link, rect) =>
-            state._analyzeSentence(detail, sentence, link, rect, AI_ANALYZE_ENTRY_SUBTITLE)
-          }
+          onUserScrollAway={handlers.userScrollAway}
+          onSentenceTap={handlers.sentenceTap}
+          onToggleFavorite={handlers.toggleFavorite}
+          onAnalyzeSentence={handlers.analyzeSentence}
           listScrollController={listController}
           listPositions={lists.subtitlePositions}
           fullTextScrollController={lists.fullTextScrollController}
@@ -568,21 +618,10 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
           focusCardKey={elements.setFocusCard}
           initialSentenceIndex={args.initialSentenceIndex}
           wideLayout={wide}
-          wideLayoutBuilder={(child) => (
-            <Box
-              data-testid="episode-wide-card"
-              sx={{ padding: '10px 16px', height: '100%', boxSizing: 'border-box' }}
-            >
-              <Box sx={{ maxWidth: '980px', margin: '0 auto', height: '100%' }}>
-                <AppEntryCard padding={0} radius={24}>
-                  {child}
-                </AppEntryCard>
-              </Box>
-            </Box>
-          )}
+          wideLayoutBuilder={wideTranscriptCard}
           {...edit}
-          onSubtitleDraftChanged={own ? (id, text) => state._updateSubtitleDraft(id, text) : undefined}
-          onTranslationDraftChanged={own ? (id, text) => state._updateTranslationDraft(id, text) : undefined}
+          onSubtitleDraftChanged={own ? handlers.subtitleDraftChanged : undefined}
+          onTranslationDraftChanged={own ? handlers.translationDraftChanged : undefined}
         />
       </Box>
       {!blind && gate.showRetryCard && (
