@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
+import { listAiFeedback } from '../server/testing/ai-stream-controls';
 import { SENTENCE_FOCUS_FIXTURE, SENTENCE_FOCUS_TRACKS } from '../server/testing/sentence-focus-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
@@ -52,7 +53,10 @@ describeBrowser(
     /** Chooses a value in the popup of a chip of the bottom panel. */
     async function choose(chip: string, value: string): Promise<void> {
       await focus().locator(`[data-chip="${chip}"] button`).first().click();
-      await b.page.locator(`[data-popup="sentence-focus-option"] [data-option-value="${value}"]`).first().click();
+      await b.page
+        .locator(`[data-popup="sentence-focus-option"] [data-option-value="${value}"]`)
+        .first()
+        .click();
       await b.page.locator('[data-popup="sentence-focus-option"]').waitFor({ state: 'detached' });
     }
 
@@ -95,7 +99,9 @@ describeBrowser(
       // A page entered over a playing episode leaves the player its track and playing state.
       const at = (await audio(b.page))?.at ?? -1;
       expect(at).toBeGreaterThan(0);
-      await expect.poll(async () => (await audio(b.page))?.at ?? -1, { timeout: 10_000 }).toBeGreaterThan(at + 0.3);
+      await expect
+        .poll(async () => (await audio(b.page))?.at ?? -1, { timeout: 10_000 })
+        .toBeGreaterThan(at + 0.3);
       await b.page.screenshot({ path: `${shots}sentence-focus-left.png` });
       expect(built.errors).toEqual([]);
     });
@@ -140,7 +146,8 @@ describeBrowser(
         const w = window as unknown as { __earliest: number };
         w.__earliest = Infinity;
         setInterval(() => {
-          for (const a of window.__played ?? []) if (!a.paused) w.__earliest = Math.min(w.__earliest, a.currentTime);
+          for (const a of window.__played ?? [])
+            if (!a.paused) w.__earliest = Math.min(w.__earliest, a.currentTime);
         }, 10);
       });
       while ((await counter()) !== 'Sentence 1 / 11') {
@@ -151,7 +158,9 @@ describeBrowser(
       await b.page.evaluate(() => ((window as unknown as { __earliest: number }).__earliest = Infinity));
       // Started 1 s before 0.5 s, clamped to the track start; without the lead a repetition starts at 0.5 s.
       await expect
-        .poll(() => b.page.evaluate(() => (window as unknown as { __earliest: number }).__earliest), { timeout: 10_000 })
+        .poll(() => b.page.evaluate(() => (window as unknown as { __earliest: number }).__earliest), {
+          timeout: 10_000,
+        })
         .toBeLessThan(0.3);
       await b.page.screenshot({ path: `${shots}sentence-focus-lead.png` });
       expect(built.errors).toEqual([]);
@@ -176,11 +185,15 @@ describeBrowser(
         (items) => window.__quillaryTest!.openSentenceCollection(items),
         [item(tones, 10, 1), item(paged, 0, 2)],
       );
-      const collection = b.page.locator('[data-route="/audio/sentence-collection"] [data-testid="sentence-focus-page"]');
+      const collection = b.page.locator(
+        '[data-route="/audio/sentence-collection"] [data-testid="sentence-focus-page"]',
+      );
       const count = () => collection.getByTestId('sentence-focus-counter').textContent();
       await expect.poll(count, { timeout: 20_000 }).toBe('Sentence 1 / 2');
       const playingSrc = () =>
-        b.page.evaluate(() => [...(window.__played ?? [])].find((a) => !a.paused && !a.ended)?.currentSrc ?? '');
+        b.page.evaluate(
+          () => [...(window.__played ?? [])].find((a) => !a.paused && !a.ended)?.currentSrc ?? '',
+        );
       expect(await playingSrc()).not.toContain(paged.uuid);
       await collection.getByLabel('next').click();
       await expect.poll(count).toBe('Sentence 2 / 2');
@@ -213,6 +226,41 @@ describeBrowser(
       await drag(300, 150);
       await expect.poll(index).toBe(start + 2);
       await b.page.screenshot({ path: `${shots}sentence-focus-swiped.png` });
+      expect(built.errors).toEqual([]);
+    });
+
+    it('the tools popup switches ruby, and the switch shows on the tools button and in the popup', async () => {
+      await openFocus();
+      const tools = focus().locator('[data-action="tools"] button').first();
+      const rubyRow = () => b.page.locator('[data-popup="sentence-focus-tools"] [data-tool-item="あ"]');
+      await tools.click();
+      const wasOn = (await rubyRow().locator('[data-check]').count()) > 0;
+      await rubyRow().click();
+      await b.page.locator('[data-popup="sentence-focus-tools"]').waitFor({ state: 'detached' });
+      await tools.click();
+      await expect.poll(() => rubyRow().locator('[data-check]').count()).toBe(wasOn ? 0 : 1);
+      await b.page.screenshot({ path: `${shots}sentence-focus-tools-ruby.png` });
+      await rubyRow().click();
+      await b.page.locator('[data-popup="sentence-focus-tools"]').waitFor({ state: 'detached' });
+      await tools.click();
+      await expect.poll(() => rubyRow().locator('[data-check]').count()).toBe(wasOn ? 1 : 0);
+      expect(built.errors).toEqual([]);
+    });
+
+    it('streams an analysis of the sentence and stores one helpful rating', async () => {
+      await openFocus();
+      await focus().locator('[data-action="ai"] button').first().click();
+      const overlay = focus().getByTestId('sentence-focus-analysis-overlay');
+      await overlay.getByTestId('ai-analysis-text').waitFor({ timeout: 20_000 });
+      await overlay.getByTestId('ai-analysis-up').waitFor({ timeout: 20_000 });
+      await b.page.screenshot({ path: `${shots}sentence-focus-analysis.png` });
+      await overlay.getByTestId('ai-analysis-up').click();
+      // Once given, the rating is inert: a second tap sends nothing.
+      await overlay.getByTestId('ai-analysis-up').click({ force: true });
+      await expect
+        .poll(() => listAiFeedback(built.backend.store).map((f) => f.feedback_type), { timeout: 10_000 })
+        .toEqual(['up']);
+      await expect.poll(() => overlay.getByTestId('ai-analysis-up').getAttribute('data-chosen')).toBe('true');
       expect(built.errors).toEqual([]);
     });
   },
