@@ -3,18 +3,14 @@
 // position ran past a clip's end before the player paused or sought back (played once, and three times over), and
 // the time from the play tap until the session lets go of the display hold (skipped without a Chromium).
 import type { Page } from 'playwright-core';
-import { startStandIn } from '../server/stand-in';
-import { testClient } from '../server/testing/test-client';
 import {
   SENTENCE_FOCUS_BOUNDARIES,
   SENTENCE_FOCUS_FIXTURE,
   SENTENCE_FOCUS_TRACKS,
 } from '../server/testing/sentence-focus-world';
 import { SentenceFocusLoopMode } from '../src/domain/listening/dtos/sentence-focus-settings-dto';
-import type { QuillaryTestHooks, SentenceFocusProbe } from '../src/app/test-hooks';
-import { buildAppFor, freePort } from '../e2e/support/app-build';
-import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { writePrefs } from '../e2e/support/prefs-store';
+import type { SentenceFocusProbe } from '../src/app/test-hooks';
+import { withSignedInApp, type SignedInApp } from './browser/signed-in-app';
 import { ms, percentile, verdict } from './browser/stats';
 
 /** What the page keeps between the bench's steps. */
@@ -41,12 +37,10 @@ interface ClipEnd {
 
 declare global {
   interface Window {
-    __quillaryTest?: QuillaryTestHooks;
     __sentenceFocusBench?: ProbePage;
   }
 }
 
-const AUTH_KEY = 'sb-127-auth-token';
 const OVERSHOOT_GOAL_MS = 50;
 const TRIAL_TIMEOUT_MS = 30_000;
 /** A position this far into the clip counts as playing it (the session's own seeks to the start come before). */
@@ -235,58 +229,25 @@ async function measure(page: Page): Promise<void> {
   }
 }
 
-async function measureInChromium(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(`  in Chromium: skipped: ${CHROMIUM_NOT_FOUND}`);
+async function measureInChromium({ browser, page }: SignedInApp): Promise<void> {
+  let started: boolean;
+  try {
+    started = await page.evaluate(startProbe, SENTENCE_FOCUS_TRACKS.tones.uuid);
+  } catch (e) {
+    console.log(`  in Chromium: not measured: the session did not start on the tone track (${String(e)})`);
     return;
   }
-  const port = await freePort();
-  const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-  const backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-  const app = await startStandIn({ staticDir: dist });
-  const browser = await launchChromium(executablePath);
-  try {
-    backend.controls.reset(SENTENCE_FOCUS_FIXTURE);
-    const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-      email: backend.config.demoEmail,
-      password: backend.config.demoPassword,
-    });
-    if (error) throw error;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    // tsx keeps function names through a helper that functions handed to the page call.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByTestId('root-view').waitFor();
-    await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(data.session) } });
-    await page.reload();
-    await page.waitForFunction(() => window.__quillaryTest !== undefined);
-    await page.evaluate(() => window.__quillaryTest!.ready);
-    let started: boolean;
-    try {
-      started = await page.evaluate(startProbe, SENTENCE_FOCUS_TRACKS.tones.uuid);
-    } catch (e) {
-      console.log(`  in Chromium: not measured: the session did not start on the tone track (${String(e)})`);
-      return;
-    }
-    if (!started) {
-      console.log('  in Chromium: not measured: the shared player plays on no media element');
-      return;
-    }
-    console.log(
-      `  in Chromium ${browser.version()}, the sentence focus session on the browser's audio player, ` +
-        `"${SENTENCE_FOCUS_TRACKS.tones.title}" (tone bursts at known bounds), 1x:`,
-    );
-    await measure(page);
-    await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
+  if (!started) {
+    console.log('  in Chromium: not measured: the shared player plays on no media element');
+    return;
   }
+  console.log(
+    `  in Chromium ${browser.version()}, the sentence focus session on the browser's audio player, ` +
+      `"${SENTENCE_FOCUS_TRACKS.tones.title}" (tone bursts at known bounds), 1x:`,
+  );
+  await measure(page);
 }
 
 export async function run(): Promise<void> {
-  await measureInChromium();
+  await withSignedInApp(SENTENCE_FOCUS_FIXTURE, measureInChromium);
 }
