@@ -146,6 +146,7 @@ export function QuillaryApp({
           target: window,
           articleGeneration: () => tree.read(RootTokens.articleToAudioViewModel),
           playbackViewModel: () => tree.read(RootTokens.audioPlayerViewModel).load(),
+          sentenceFocusPlayer: () => tree.read(RootTokens.audioPlayerViewModel).load(),
         });
       });
       return () => {

@@ -1,7 +1,7 @@
 import { ListeningEpisodePageArgs } from '../domain/listening/dtos/listening-episode-page-args';
 import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
 import { parseLocale, type LocaleParts } from '../l10n/locale-parts';
-import { delay, type Clock } from '../platform/clock';
+import { delay, withTimeout, type Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { FavoriteSentenceItem, type FavoriteSentenceItemFields } from '../data/models/favorite-sentence-item';
 import { SentenceCollectionInitDto, SentenceCollectionSource } from '../domain/listening/dtos/sentence-collection-init-dto';
@@ -11,6 +11,9 @@ import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page'
 import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
 import type { DeviceTrackFile, DeviceTrackRecord } from '../data/local/device-track-writer';
+import type { AudioTrackDetail } from '../data/models/audio-track-detail';
+import type { SentenceFocusSession } from '../domain/listening/sessions/sentence-focus-session';
+import type { SentenceFocusPlayer } from '../domain/listening/sessions/sentence-focus-player';
 import {
   sentenceCardRenderCounter,
   type SentenceCardRenderCounts,
@@ -38,6 +41,13 @@ export interface TestEpisodeArgs {
   readonly initialSentenceIndex?: number;
   readonly fromMini?: boolean;
   readonly loadMode?: string;
+}
+
+/** A sentence focus session on the shared player, the track it plays, and the player's media element if it has one. */
+export interface SentenceFocusProbe {
+  readonly session: SentenceFocusSession;
+  readonly detail: AudioTrackDetail;
+  readonly element: HTMLMediaElement | undefined;
 }
 
 /**
@@ -80,6 +90,8 @@ export interface QuillaryTestHooks {
   driveArticleGeneration(step: TestArticleGenerationStep): Promise<void>;
   /** The sentence-card and sentence-list renders of any page since the last take (counting from the first call). */
   takeSentenceCardRenders(): SentenceCardRenderCounts;
+  /** Loads the track on the shared player and starts a sentence focus session on it at its first sentence. */
+  startSentenceFocusProbe(trackUuid: string): Promise<SentenceFocusProbe>;
 }
 
 export interface TestHooksTarget {
@@ -100,6 +112,10 @@ export interface TestHooksDeps {
     updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void;
     notifyListeners(): void;
   }>;
+  /** The shared playback view model as a sentence focus session uses it, loaded. */
+  sentenceFocusPlayer?: () => Promise<SentenceFocusPlayer>;
+  /** The element the shared audio player plays on, if it plays on one (the platform player's by default). */
+  audioElement?: () => HTMLMediaElement | undefined;
 }
 
 const member = <E extends string>(
@@ -150,6 +166,27 @@ function episodeArgs(
   });
 }
 
+const PROBE_LOAD_MS = 15_000;
+
+/** The player's detail once it is the track's and has its sentences (they may come after the track loads). */
+function sentencesOf(player: SentenceFocusPlayer, trackUuid: string): Promise<AudioTrackDetail> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const detail = player.currentDetail;
+      if (detail?.track.resourceId !== trackUuid || detail.sentences.length === 0) return;
+      player.removeListener(check);
+      resolve(detail);
+    };
+    player.addListener(check);
+    check();
+  });
+}
+
+function platformAudioElement(): HTMLMediaElement | undefined {
+  const element = (getPlatform().audioPlayer() as { element?: unknown }).element;
+  return typeof HTMLMediaElement !== 'undefined' && element instanceof HTMLMediaElement ? element : undefined;
+}
+
 /** Puts the hooks on the target; the returned function takes them off again (only if they are still these). */
 export function installTestHooks({
   navigator,
@@ -158,6 +195,8 @@ export function installTestHooks({
   articleGeneration,
   clock = getPlatform().clock,
   playbackViewModel,
+  sentenceFocusPlayer,
+  audioElement = platformAudioElement,
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
   const hooks: QuillaryTestHooks = {
@@ -221,6 +260,18 @@ export function installTestHooks({
       await frame();
     },
     takeSentenceCardRenders: () => sentenceCardRenderCounter().take(),
+    async startSentenceFocusProbe(trackUuid) {
+      if (!sentenceFocusPlayer) throw new Error('startSentenceFocusProbe: no playback view model.');
+      const player = await sentenceFocusPlayer();
+      await player.loadTrackByUuid(trackUuid);
+      const detail = await withTimeout(clock, sentencesOf(player, trackUuid), PROBE_LOAD_MS).catch(() => {
+        throw new Error(`startSentenceFocusProbe: the sentences of "${trackUuid}" did not load.`);
+      });
+      const { SentenceFocusSession } = await import('../domain/listening/sessions/sentence-focus-session');
+      const session = new SentenceFocusSession(player, clock);
+      await session.initialize(detail, false, 0, detail.sentences.length);
+      return { session, detail, element: audioElement() };
+    },
   };
   target[TEST_HOOKS_GLOBAL] = hooks;
   return () => {
