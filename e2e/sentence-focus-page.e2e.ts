@@ -109,7 +109,8 @@ describeBrowser(
     it('loops the sentence three times without a gap, then moves to the next one', async () => {
       await openFocus();
       await choose('gap', '0');
-      // The next sentence starts as the page's own, from its first repetition.
+      // The sentence opened over the playing episode keeps the episode's playback and plays once; the next one
+      // starts as the page's own, from its first repetition.
       const before = await counter();
       await focus().getByLabel('next').click();
       await expect.poll(counter).not.toBe(before);

@@ -22,6 +22,8 @@ import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
 } from '../domain/listening/dtos/sentence-focus-settings-dto';
+import { PlaybackSourceType } from '../domain/listening/playback-source-type';
+import { dbgEvents } from '../domain/listening/sessions/sentence-focus-session-test-support';
 import { LoadSentenceFocusContextUseCase } from '../domain/listening/usecases/load-sentence-focus-context-use-case';
 import { appLocalizationsEn } from '../l10n/app-localizations-en';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -90,6 +92,9 @@ const prefetched = (direction: 'next' | 'prev') =>
     .mock.calls.map(([line]) => String(line))
     .filter((line) => line.startsWith(`[SentenceFocusVM] prefetch.${direction}.start `))
     .map((line) => Number(/offset=(\d+)/.exec(line)?.[1]));
+
+/** The session's own log lines so far, without tag and context suffix. */
+const dbg = () => dbgEvents(vi.mocked(REZ2Logger.log).mock.calls.map(([line]) => String(line)));
 
 const progressSaves = () =>
   standIn.controls
@@ -304,6 +309,60 @@ describe('sentence focus over one track', () => {
     expect(player.isPlaying).toBe(true);
     expect(vm.shouldAutoResumeAfterSentenceNavigation).toBe(false);
   });
+
+  // Opened over the playing sentence the session owes it no repetitions: the running playback ends inside its
+  // range and the next sentence starts as the session's own, repeated by the settings (x3, 1 s gap).
+  it.each([
+    { name: 'left alone', lead: undefined, start: 2_300 },
+    { name: 'with a lead of one second set while it plays', lead: 1_000, start: 1_300 },
+  ])(
+    'opened over the playing sentence $name: one play in the range, then the next',
+    async ({ lead, start }) => {
+      const player = harness.vm;
+      await player.loadTrackByUuid(TONES.uuid);
+      await player.seekToSentence(1);
+      await player.play();
+      await until(
+        () => harness.player.playing && player.currentSentenceIndex === 1,
+        'playback of sentence 1',
+      );
+      const vm = focus();
+      await vm.load(init(TONES.uuid, 1));
+      if (lead !== undefined) vm.setPrePlaybackMs(lead);
+      expect(player.playbackSourceType).toBe(PlaybackSourceType.listeningTrack);
+      const labels = new Set<string>();
+      for (let i = 0; i < 200 && vm.session.state.currentIndex === 1; i++) {
+        labels.add(vm.readModel.loopProgressLabel);
+        await env.clock.advance(50);
+      }
+      expect([vm.session.state.currentIndex, [...labels]]).toEqual([2, ['']]);
+      expect(dbg().filter((e) => e.startsWith('settings.') || e.startsWith('range.apply'))).toEqual(
+        lead === undefined
+          ? []
+          : [
+              expect.stringMatching(/^settings\.pre value=1000 /),
+              `range.apply.preserve reason=settings.pre startMs=${start} endMs=2500`,
+            ],
+      );
+      expect(dbg().filter((e) => e.startsWith('completion.decision'))).toEqual([
+        'completion.decision shouldLoop=false loopMode=finite pendingLoops=0',
+      ]);
+      expect(player.playbackSourceType).toBe(PlaybackSourceType.sentenceCollection);
+      // The next sentence is repeated three times; between the plays the shared player stands paused in the gap.
+      const playing = new Set<string>();
+      for (let i = 0; i < 400 && vm.session.state.currentIndex === 2; i++) {
+        const label = vm.readModel.loopProgressLabel;
+        if (label !== '') playing.add(`${label} ${player.isPlaying ? 'playing' : 'paused'}`);
+        await env.clock.advance(50);
+      }
+      expect([...playing]).toEqual(
+        ['Loop 1/3', 'Loop 2/3', 'Loop 3/3'].flatMap((l, n) =>
+          n === 0 ? [`${l} playing`] : [`${l} paused`, `${l} playing`],
+        ),
+      );
+      expect(vm.session.state.currentIndex).toBe(3);
+    },
+  );
 });
 
 describe('sentence focus events and collections', () => {

@@ -462,6 +462,29 @@ describe('preserving the running playback', () => {
   });
 });
 
+describe('the lead changed while the clip plays', () => {
+  it.each([
+    { name: 'a longer lead', pre: 1_000 },
+    { name: 'a shorter lead', pre: 0, from: 500 },
+  ])('$name keeps the three repetitions of the first sentence', async ({ pre, from }) => {
+    const { session } = await started({
+      sentences: spans([500, 2_500], [2_500, 4_500], [4_500, 6_500]),
+      progress: progress(3, 1, from === undefined ? {} : { sentenceFocusPreMs: from }),
+    });
+    await session.play();
+    await env.clock.advance(700);
+    expectShown(session, { index: 0, loop: 1, playing: true });
+    session.setPrePlaybackMs(pre);
+    const seen = new Set<string>();
+    while (session.state.currentIndex === 0 && env.clock.monotonic() < 60_000) {
+      seen.add(`loop ${session.state.loopIndex}`);
+      await env.clock.advance(50);
+    }
+    expect([...seen]).toEqual(['loop 1', 'loop 2', 'loop 3']);
+    expectShown(session, { index: 1, loop: 1 });
+  });
+});
+
 describe('a collection track that loads slowly', () => {
   it('fails after 12 s with the catalogue text; the late completion changes nothing', async () => {
     const detail = await ownTrack(env);
