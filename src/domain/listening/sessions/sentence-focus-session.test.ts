@@ -558,7 +558,7 @@ describe('the display held while the audio starts', () => {
 
 describe('the clip end as the player reports it', () => {
   it.each([
-    { name: 'on the regular ticks the end is seen at the next tick', marks: undefined, at: 2_200 },
+    { name: 'between two regular ticks the end is seen exactly there', marks: undefined, at: 2_150 },
     { name: 'with a mark at the clip end it is seen exactly there', marks: [2_150], at: 2_150 },
   ])('$name', async ({ marks, at }) => {
     const { session, h } = await started({

@@ -122,8 +122,8 @@ describe('range enforcement', () => {
     expect(calls('seek')).toEqual(['seek 5000', 'seek 30000']);
     await env.clock.advance(100);
     expect(positions.at(-1)).toEqual([30_000, 'seek_complete']);
-    await env.clock.advance(30_100); // ticks every 200 ms: 30100 ... 60100
-    expect(summary()).toEqual([[PlaybackEventType.completed, 60_100, 'range_end']]);
+    await env.clock.advance(30_100); // ticks every 200 ms: 30100 ... 59900, then the end itself
+    expect(summary()).toEqual([[PlaybackEventType.completed, 60_000, 'range_end']]);
     expect(calls('pause')).toEqual(['pause']);
     void engine.seek(61_000);
     await env.clock.advance(300);
@@ -156,6 +156,51 @@ describe('range enforcement', () => {
     tick();
     expect(calls('seek').slice(1)).toEqual(seeks);
     expect(summary()).toEqual(expected);
+  });
+});
+
+describe('an end between two ticks', () => {
+  // Playing from 0, the player ticks at 200, 400, ...: an end at 6050 falls between the ticks at 6000 and 6200.
+  it.each([
+    [
+      'a repeating loop seeks back',
+      1,
+      cursorWith(new SentenceLoopMode(2, 4000, 6050)),
+      6050,
+      [[PlaybackEventType.looped, 4000, 'loop_seek']],
+    ],
+    [
+      'a loop with repeat off pauses',
+      1,
+      cursorWith(new SentenceLoopMode(2, 4000, 6050), { loopRepeat: false }),
+      6050,
+      [[PlaybackEventType.segmentEnded, 6050, 'segment_end']],
+    ],
+    [
+      'a range pauses',
+      1,
+      new PlaybackCursor({ rangeMode: new RangeLoopMode(0, 6050) }),
+      6050,
+      [[PlaybackEventType.completed, 6050, 'range_end']],
+    ],
+    [
+      'at 2x speed, a loop end is reached in half the time',
+      2,
+      cursorWith(new SentenceLoopMode(2, 4000, 6100), { loopRepeat: false }),
+      3050,
+      [[PlaybackEventType.segmentEnded, 6100, 'segment_end']],
+    ],
+  ])('%s at the end, not at the next tick', async (_name, speed, cursor, endsAtMs, expected) => {
+    await loaded({});
+    await engine.setSpeed(speed);
+    engine.updateCursor(cursor);
+    await engine.play();
+    await env.clock.advance(endsAtMs - 1);
+    expect(events).toEqual([]);
+    await env.clock.advance(1);
+    expect(summary()).toEqual(expected);
+    await env.clock.advance(400);
+    expect(summary()).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,7 @@ import type {
   AudioSubscription,
   AudioValueStream,
 } from '../../../../platform/audio-player';
-import { delay, type Clock } from '../../../../platform/clock';
+import { delay, type Clock, type TimerHandle } from '../../../../platform/clock';
 import { getPlatform } from '../../../../platform/platform';
 import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
@@ -22,6 +22,10 @@ export const BUFFER_END_MARGIN_MS = 80;
 export const BUFFER_RECHECK_MS = 120;
 /** After a loop seek, how long the player may take to resume by itself. */
 export const LOOP_RESUME_WAIT_MS = 90;
+/** An end this close ahead of a playing position gets its own timer instead of waiting for the next tick. */
+export const END_TIMER_LOOKAHEAD_MS = 250;
+/** How often an end timer that fired short of its end may arm itself again before leaving it to the ticks. */
+const END_TIMER_REARMS = 1;
 export const ENGINE_TRACE_WINDOW_MS = 12000;
 export const ENGINE_TRACE_MIN_GAP_MS = 250;
 
@@ -58,6 +62,8 @@ export class PlaybackEngine {
   private userSeekAt = 0;
   private traceWindowEnd = 0;
   private lastTraceAt = 0;
+  private endTimer: TimerHandle | undefined;
+  private endTimerRearms = 0;
 
   constructor(deps: PlaybackEngineDeps = {}) {
     this.clock = deps.clock ?? getPlatform().clock;
@@ -110,6 +116,7 @@ export class PlaybackEngine {
   }
 
   async dispose(): Promise<void> {
+    this.cancelEndTimer();
     for (const key of ['positionSub', 'stateSub', 'durationSub'] as const) {
       const sub = this[key];
       this[key] = undefined;
@@ -120,6 +127,7 @@ export class PlaybackEngine {
 
   /** Makes `cursor` the one enforced; enforcement starts afresh. */
   updateCursor(cursor: PlaybackCursor): void {
+    this.cancelEndTimer();
     this.current = cursor;
     this.loopEndHandled = false;
     this.rangeSeekPending = false;
@@ -133,16 +141,19 @@ export class PlaybackEngine {
   }
 
   pause(): Promise<void> {
+    this.cancelEndTimer();
     return this.playerService.pause();
   }
 
   async stop(): Promise<void> {
+    this.cancelEndTimer();
     this.beginTrace();
     await this.playerService.stop();
   }
 
   /** Seeks; a user seek holds enforcement back until the player arrives near the target. */
   async seek(position: number, fromUser = false): Promise<void> {
+    this.cancelEndTimer();
     if (fromUser) {
       this.userSeekTarget = Math.trunc(position);
       this.userSeekAt = this.elapsed();
@@ -160,16 +171,19 @@ export class PlaybackEngine {
   }
 
   setSourceUri(...args: Parameters<ListeningPlayerService['setSourceUri']>): Promise<number | null> {
+    this.cancelEndTimer();
     this.beginTrace();
     return this.playerService.setSourceUri(...args);
   }
 
   setFilePath(...args: Parameters<ListeningPlayerService['setFilePath']>): Promise<number | null> {
+    this.cancelEndTimer();
     this.beginTrace();
     return this.playerService.setFilePath(...args);
   }
 
   setSourceAsset(...args: Parameters<ListeningPlayerService['setSourceAsset']>): Promise<number | null> {
+    this.cancelEndTimer();
     this.beginTrace();
     return this.playerService.setSourceAsset(...args);
   }
@@ -189,8 +203,67 @@ export class PlaybackEngine {
     const position = this.playerService.player.position;
     this.trace(now, position, source, tickPosition);
     this.bindings.onPosition?.(position, source);
+    this.cancelEndTimer();
+    this.endTimerRearms = 0;
     if (this.userSeekInFlight(now, position)) return;
+    this.enforce(position);
+  }
+
+  private enforce(position: number): void {
     if (!this.enforceRange(position)) this.enforceLoop(position);
+    this.armEndTimer(position);
+  }
+
+  /** The range or loop end the playing position will reach next, or none. */
+  private nextEnd(position: number): number | undefined {
+    const cursor = this.current;
+    const range = cursor.rangeMode;
+    let next: number | undefined;
+    if (
+      cursor.sourceType === PlaybackSourceType.listeningTrack &&
+      range instanceof RangeLoopMode &&
+      range.isActive &&
+      !this.rangeSeekPending &&
+      position >= (range.start ?? 0) &&
+      position < range.end!
+    ) {
+      next = range.end!;
+    }
+    const loop = cursor.loopMode;
+    if (loop.isActive && !this.loopEndHandled && position < loop.end!) {
+      next = next === undefined ? loop.end! : Math.min(next, loop.end!);
+    }
+    return next;
+  }
+
+  /** Between ticks: takes an end that lies within one tick ahead when playback reaches it. */
+  private armEndTimer(position: number): void {
+    if (!this.playerService.isPlaying) return;
+    const end = this.nextEnd(position);
+    if (end === undefined || end - position > END_TIMER_LOOKAHEAD_MS) return;
+    const speed = this.playerService.player.speed > 0 ? this.playerService.player.speed : 1;
+    this.endTimer = this.clock.setTimeout(
+      () => this.onEndTimer(),
+      Math.max(1, Math.ceil((end - position) / speed)),
+    );
+  }
+
+  private onEndTimer(): void {
+    this.endTimer = undefined;
+    if (!this.accepts() || !this.playerService.isPlaying) return;
+    const position = this.playerService.player.position;
+    if (!this.enforceRange(position)) this.enforceLoop(position);
+    // Fired a little short of the end: one more try, then the ticks take over again.
+    if (this.endTimerRearms < END_TIMER_REARMS) {
+      this.endTimerRearms += 1;
+      this.armEndTimer(position);
+    }
+  }
+
+  private cancelEndTimer(): void {
+    if (this.endTimer === undefined) return;
+    this.clock.clearTimeout(this.endTimer);
+    this.endTimer = undefined;
   }
 
   private userSeekInFlight(now: number, position: number): boolean {
