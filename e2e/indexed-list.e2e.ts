@@ -67,7 +67,9 @@ describeBrowser(
       for (let k = 0; k < 4; k++) {
         const [reported, dom] = await b.page.evaluate(() => window.indexedListHarness.nudge(3));
         expect(reported.map((p) => p.index)).toEqual(dom.map((p) => p.index));
-        reported.forEach((p, i) => expect(Math.abs(p.itemLeadingEdge - dom[i].itemLeadingEdge)).toBeLessThan(PX / 10));
+        reported.forEach((p, i) =>
+          expect(Math.abs(p.itemLeadingEdge - dom[i].itemLeadingEdge)).toBeLessThan(PX / 10),
+        );
       }
     });
 
@@ -79,12 +81,18 @@ describeBrowser(
         [640, 0.8],
         [1_999, 0],
       ] as const) {
-        await b.page.evaluate(([i, a]) => window.indexedListHarness.jumpTo(i, a), [index, alignment] as const);
+        await b.page.evaluate(([i, a]) => window.indexedListHarness.jumpTo(i, a), [
+          index,
+          alignment,
+        ] as const);
         if (index === 1_999) {
-          // The last item cannot reach the top: the alignment stays within the scroll range.
+          // The last item cannot reach the top: the alignment stays within the scroll range. The list draws the
+          // item after the scroll lands, so both are waited for.
           await b.page.waitForFunction(() => {
             const h = window.indexedListHarness;
-            return Math.abs(h.scrollTop() - h.maxScrollTop()) <= 1;
+            return (
+              Math.abs(h.scrollTop() - h.maxScrollTop()) <= 1 && h.domEdges().some((p) => p.index === 1_999)
+            );
           });
           const last = (await harness(b.page).dom()).find((p) => p.index === 1_999)!;
           // 240 pixels of bottom padding below the last item.
