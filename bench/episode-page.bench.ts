@@ -7,8 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startStandIn } from '../server/stand-in';
-import { testClient } from '../server/testing/test-client';
 import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { EpisodeContentState } from '../src/modules/listening/episode-load/episode-content-state';
@@ -18,10 +16,8 @@ import { setPlatform } from '../src/platform/platform';
 import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
 import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
-import { buildAppFor, freePort } from '../e2e/support/app-build';
-import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { writePrefs } from '../e2e/support/prefs-store';
 import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
+import { withSignedInApp } from './browser/signed-in-app';
 import { ms, percentile, verdict } from './browser/stats';
 import { withPlayingViewModel } from './playback-view-model-measures';
 
@@ -33,7 +29,6 @@ declare global {
 
 const THROTTLE = 4;
 const PLAY_MS = 60_000;
-const AUTH_KEY = 'sb-127-auth-token';
 const NODE_SENTENCES = 2_000;
 const TICK_MS = 200;
 const NOTIFICATION_GOAL_MS = 0.1;
@@ -119,7 +114,9 @@ async function measureNotifications(): Promise<void> {
               `max ${micro(Math.max(...t))} (goal under ${NOTIFICATION_GOAL_MS} ms: ${verdict(p95 < NOTIFICATION_GOAL_MS)})`,
           );
         });
-        console.log('    build decision per notification: not measured yet (the page does not expose it yet)');
+        console.log(
+          '    build decision per notification: not measured yet (the page does not expose it yet)',
+        );
       },
     );
   } finally {
@@ -138,13 +135,7 @@ function report(r: FrameReport, renders: SentenceCardRenderCounts): void {
   );
 }
 
-async function openEpisode(page: Page, session: unknown, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('root-view').waitFor();
-  await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(session) } });
-  await page.reload();
-  await page.waitForFunction(() => window.__quillaryTest !== undefined);
-  await page.evaluate(() => window.__quillaryTest!.ready);
+async function openEpisode(page: Page): Promise<void> {
   // Counting starts before the page opens, so that its first cards are known as mounted.
   await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
   await page.evaluate(
@@ -158,49 +149,26 @@ async function openEpisode(page: Page, session: unknown, appUrl: string): Promis
 }
 
 async function measureInChromium(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(`  in Chromium: skipped: ${CHROMIUM_NOT_FOUND}`);
-    return;
-  }
-  const port = await freePort();
-  const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-  const backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-  const app = await startStandIn({ staticDir: dist });
-  const browser = await launchChromium(executablePath);
-  try {
-    backend.controls.reset(TRANSCRIPT_2000_FIXTURE);
-    const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-      email: backend.config.demoEmail,
-      password: backend.config.demoPassword,
-    });
-    if (error) throw error;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    // tsx keeps function names through a helper that functions handed to the page call.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await context.newPage();
+  await withSignedInApp(TRANSCRIPT_2000_FIXTURE, async ({ browser, page }) => {
     try {
-      await openEpisode(page, data.session, app.url);
+      await openEpisode(page);
     } catch (e) {
-      console.log(`  in Chromium: not measured: the episode page did not play "transcript_2000" (${String(e)})`);
+      console.log(
+        `  in Chromium: not measured: the episode page did not play "transcript_2000" (${String(e)})`,
+      );
       return;
     }
     console.log(
       `  in Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the episode page playing ` +
         `"transcript_2000" (${TRANSCRIPT_2000_TRACK.sentences.length} sentences, 1 s each) for ${PLAY_MS / 1000} s:`,
     );
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
     const frames = await page.evaluate(measureFramesInPage, { durationMs: PLAY_MS });
     const renders = await page.evaluate(() => window.__quillaryTest!.takeSentenceCardRenders());
     report(frames, renders);
-    await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-  }
+  });
 }
 
 export async function run(): Promise<void> {

@@ -3,15 +3,11 @@
 // Frame times while following playback with edit mode off (30 s), then while typing into a sentence's field in
 // edit mode with playback paused (10 s). Skipped without a Chromium.
 import type { Page } from 'playwright-core';
-import { startStandIn } from '../server/stand-in';
 import { EPISODE_EXTRAS_FIXTURE, articleSpeechTrackPlan } from '../server/testing/episode-extras-world';
-import { testClient } from '../server/testing/test-client';
 import { TRANSCRIPT_2000_TRACK, transcript2000Wav } from '../server/testing/transcript-2000-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
-import { buildAppFor, freePort } from '../e2e/support/app-build';
-import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { writePrefs } from '../e2e/support/prefs-store';
 import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
+import { withSignedInApp } from './browser/signed-in-app';
 
 declare global {
   interface Window {
@@ -24,7 +20,6 @@ const FOLLOW_MS = 30_000;
 const TYPE_MS = 10_000;
 /** The pause between two typed characters. */
 const KEY_GAP_MS = 120;
-const AUTH_KEY = 'sb-127-auth-token';
 const TYPED = 'あいうえおかきくけこさしすせそ';
 
 const ARTICLE = articleSpeechTrackPlan({
@@ -47,18 +42,14 @@ function report(label: string, r: FrameReport): void {
 }
 
 const episode = (page: Page) => page.locator('[data-route-kind="page"][data-route="/episode"]');
-const textField = (page: Page, n: number) => episode(page).locator('[data-testid^="subtitle-edit-text-"]').nth(n);
+const textField = (page: Page, n: number) =>
+  episode(page).locator('[data-testid^="subtitle-edit-text-"]').nth(n);
 
-async function openArticle(page: Page, session: unknown, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('root-view').waitFor();
-  await writePrefs(page, { [AUTH_KEY]: { t: 'string', v: JSON.stringify(session) } });
-  await page.reload();
-  await page.waitForFunction(() => window.__quillaryTest !== undefined);
-  await page.evaluate(() => window.__quillaryTest!.ready);
+async function openArticle(page: Page): Promise<void> {
   await page.evaluate((track) => window.__quillaryTest!.writeDeviceTrack(track), ARTICLE);
   await page.evaluate(
-    ({ uuid, title }) => window.__quillaryTest!.openListeningEpisode({ trackUuid: uuid, title, localOnly: true }),
+    ({ uuid, title }) =>
+      window.__quillaryTest!.openListeningEpisode({ trackUuid: uuid, title, localOnly: true }),
     { uuid: ARTICLE.uuid, title: ARTICLE.title },
   );
   await episode(page).locator('[data-testid^="sentence-card-"]').first().waitFor({ timeout: 120_000 });
@@ -69,7 +60,9 @@ async function play(page: Page): Promise<void> {
   if ((await transcript.getAttribute('data-playing')) !== 'true') {
     await episode(page).locator('[data-playback="play-pause"]').first().click();
   }
-  await episode(page).locator('[data-testid="episode-transcript"][data-playing="true"]').waitFor({ timeout: 20_000 });
+  await episode(page)
+    .locator('[data-testid="episode-transcript"][data-playing="true"]')
+    .waitFor({ timeout: 20_000 });
 }
 
 async function enterEditMode(page: Page): Promise<void> {
@@ -80,7 +73,9 @@ async function enterEditMode(page: Page): Promise<void> {
 
 async function pause(page: Page): Promise<void> {
   await episode(page).locator('[data-playback="play-pause"][data-playing="1"]').first().click();
-  await episode(page).locator('[data-testid="episode-transcript"][data-playing="false"]').waitFor({ timeout: 20_000 });
+  await episode(page)
+    .locator('[data-testid="episode-transcript"][data-playing="false"]')
+    .waitFor({ timeout: 20_000 });
 }
 
 /**
@@ -106,41 +101,26 @@ async function typeWhileMeasuring(page: Page): Promise<{ frames: FrameReport; ty
 }
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(`  in Chromium: skipped: ${CHROMIUM_NOT_FOUND}`);
-    return;
-  }
-  const port = await freePort();
-  const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-  const backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-  const app = await startStandIn({ staticDir: dist });
-  const browser = await launchChromium(executablePath);
-  try {
-    backend.controls.reset(EPISODE_EXTRAS_FIXTURE);
-    const { data, error } = await testClient(backend.url, backend.anonKey).auth.signInWithPassword({
-      email: backend.config.demoEmail,
-      password: backend.config.demoPassword,
-    });
-    if (error) throw error;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    // tsx keeps function names through a helper that functions handed to the page call.
-    await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    const page = await context.newPage();
+  await withSignedInApp(EPISODE_EXTRAS_FIXTURE, async ({ browser, page }) => {
     try {
-      await openArticle(page, data.session, app.url);
+      await openArticle(page);
       await play(page);
     } catch (e) {
-      console.log(`  in Chromium: not measured: the own-content page did not play the article (${String(e)})`);
+      console.log(
+        `  in Chromium: not measured: the own-content page did not play the article (${String(e)})`,
+      );
       return;
     }
     console.log(
       `  in Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, the own-content page of ` +
         `"transcript_2000" as a local article speech track (${ARTICLE.sentences.length} sentences):`,
     );
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    report(`following playback, edit mode off, ${FOLLOW_MS / 1000} s`, await page.evaluate(measureFramesInPage, { durationMs: FOLLOW_MS }));
+    report(
+      `following playback, edit mode off, ${FOLLOW_MS / 1000} s`,
+      await page.evaluate(measureFramesInPage, { durationMs: FOLLOW_MS }),
+    );
     try {
       await pause(page);
       await enterEditMode(page);
@@ -149,11 +129,9 @@ export async function run(): Promise<void> {
       return;
     }
     const { frames, typed } = await typeWhileMeasuring(page);
-    report(`typing in edit mode (${typed} characters reached a sentence's field), ${TYPE_MS / 1000} s`, frames);
-    await context.close();
-  } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-  }
+    report(
+      `typing in edit mode (${typed} characters reached a sentence's field), ${TYPE_MS / 1000} s`,
+      frames,
+    );
+  });
 }
