@@ -98,11 +98,13 @@ describe('startSentenceFocusProbe', () => {
   });
 
   it('fails once the sentences have not come within 15 s', async () => {
-    const { hooks, detail } = await setUp();
+    const { hooks, detail, trackLoaded } = await setUp();
     const started = hooks.startSentenceFocusProbe(detail.track.resourceId);
     const failed = expect(started).rejects.toThrow(
       `startSentenceFocusProbe: the sentences of "${detail.track.resourceId}" did not load.`,
     );
+    // The 15 s wait begins once the load has answered; the clock moves only after that.
+    await trackLoaded;
     await settle();
     await env.clock.advance(15_000);
     await failed;
