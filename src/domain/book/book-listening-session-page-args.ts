@@ -1,0 +1,6 @@
+import type { BookImportPreviewDto } from './book-import-preview-dto';
+
+/** The argument of the "/book-session" route: the book to listen to. */
+export class BookListeningSessionPageArgs {
+  constructor(readonly book: BookImportPreviewDto) {}
+}
