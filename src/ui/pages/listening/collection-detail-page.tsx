@@ -418,6 +418,8 @@ function BottomBar(props: {
       sx={{
         bgcolor: BAR_COLOR,
         color: '#fff',
+        '& .MuiButton-root': { color: '#fff' },
+        '& .MuiButton-root.Mui-disabled': { color: 'rgba(255, 255, 255, 0.38)' },
         display: 'flex',
         justifyContent: 'center',
         gap: '8px',

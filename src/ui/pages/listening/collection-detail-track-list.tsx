@@ -87,6 +87,7 @@ export function TrackTile(props: TrackTileProps) {
               checked={selected}
               slotProps={{ input: { 'aria-label': track.title } }}
               onClick={(e) => e.stopPropagation()}
+              onMouseDown={(e) => e.stopPropagation()}
               onChange={props.onToggleSelected}
               sx={{ ml: -1 }}
             />
