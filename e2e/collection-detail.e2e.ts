@@ -42,7 +42,7 @@ describeBrowser(
     const snack = (text: string) =>
       page().getByRole('alert').filter({ hasText: text }).or(page().getByText(text));
 
-    async function open() {
+    async function open(seed: SeedCollection[] = collections) {
       await harness.open();
       const backend = {
         url: standIn.url,
@@ -52,7 +52,7 @@ describeBrowser(
       };
       await page().evaluate(([backend, seed]) => window.collectionDetailHarness.connect(backend, seed), [
         backend,
-        collections,
+        seed,
       ] as const);
       await page().evaluate(([u]) => window.collectionDetailHarness.open(u, 'Given title'), [MINE] as const);
       await page().locator('[data-track]').nth(2).waitFor();
@@ -128,6 +128,47 @@ describeBrowser(
       await expect
         .poll(() => page().evaluate(() => window.collectionDetailHarness.pickFolders()))
         .toEqual([]);
+    });
+
+    it('with no other collection a track’s Move only says so, and no sheet opens', async () => {
+      await open(collections.slice(0, 1));
+      await page().locator(`[data-track="${A}"] [data-track-menu]`).click();
+      await page().locator('[data-menu="move"]').click();
+      await snack('No other collections available to move to').first().waitFor();
+      expect(await page().locator('[data-sheet]').count()).toBe(0);
+    });
+
+    it('an emoji of blanks changes nothing; any other text becomes the emoji and leaves edit mode', async () => {
+      await open();
+      const stored = () => page().evaluate((u) => window.collectionDetailHarness.storedCollection(u), MINE);
+      const setEmoji = async (text: string) => {
+        await page().locator('[data-action="cover"]').click();
+        await page().locator('[data-sheet-row="emoji"]').click();
+        const dialog = page().getByRole('alertdialog', { name: 'Set emoji cover' });
+        await dialog.getByRole('textbox').fill(text);
+        await dialog.getByRole('button', { name: 'Confirm' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      };
+      await setEmoji('   ');
+      expect(await stored()).toEqual({ coverType: 'gradient', coverValue: null });
+      await page().locator('[data-action="edit"]').click();
+      await setEmoji(' 🌸🌸 ');
+      await snack('Cover updated').first().waitFor();
+      expect(await stored()).toEqual({ coverType: 'emoji', coverValue: '{"emoji":"🌸🌸"}' });
+      expect(await page().locator('[data-page="collection-detail"]').getAttribute('data-mode')).toBe(
+        'normal',
+      );
+    });
+
+    it('two quick taps on the bin open one confirmation', async () => {
+      await open();
+      await page().evaluate(() => {
+        const bin = document.querySelector<HTMLElement>('[data-action="delete-collection"]')!;
+        bin.click();
+        bin.click();
+      });
+      await page().getByRole('alertdialog', { name: 'Delete collection' }).waitFor();
+      expect(await page().getByRole('alertdialog').count()).toBe(1);
     });
 
     it('deleting the collection asks once, then closes the page with true; its tracks stay on the device', async () => {

@@ -54,7 +54,7 @@ export interface CollectionDetailHarness {
   open(collectionUuid: string, title: string): void;
   result: unknown;
   popped: boolean;
-  /** The route names, bottom first. */
+  /** The route names of the tab's navigator, bottom first. */
   stack(): (string | null)[];
   /** The "/episode" arguments on top, as the queue's titles and the fields set. */
   episode(): { trackUuid: string; title: string; queue: string[]; localOnly: boolean } | null;
@@ -81,6 +81,8 @@ function EpisodeStub({ args }: { args: ListeningEpisodePageArgs }) {
   return <div data-stub="episode">{args.title}</div>;
 }
 
+// The listening tab's own navigator, nested in the root one as the tab shell nests it: dialogs and sheets go on the
+// root navigator, the page and "/episode" on this one.
 const navigator = new AppNavigator('/', [], (settings) => {
   if (settings.name === '/collection' && tree) {
     const args = settings.arguments as ListeningCollectionPageArgs;
@@ -101,6 +103,11 @@ const navigator = new AppNavigator('/', [], (settings) => {
     });
   return new PageRoute({ settings, builder: () => <div data-stub="home">Home</div> });
 });
+const rootNavigator = new AppNavigator(
+  '/',
+  [],
+  (settings) => new PageRoute({ settings, builder: () => <AppNavigatorView navigator={navigator} /> }),
+);
 
 window.collectionDetailHarness = {
   result: undefined,
@@ -188,7 +195,7 @@ createRoot(document.getElementById('root')!).render(
       <CssBaseline />
       <LocalizationScope locale="en">
         <div style={{ position: 'fixed', inset: 0 }}>
-          <AppNavigatorView navigator={navigator} />
+          <AppNavigatorView navigator={rootNavigator} />
         </div>
         <AppSnackBarHost />
       </LocalizationScope>
