@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import { logFailure } from '../../../data/repositories/audio-learning-repository-collections';
 import {
   fallbackAppLocalizations,
   type AppLocalizations as Catalogue,
@@ -186,7 +187,13 @@ function CollectionDetailView({ args, viewModel, picker, keepPick, isMounted }: 
       if (emoji === undefined || emoji === '') return;
       changed = await vm.changeCover('emoji', { coverValue: { emoji } });
     } else if (choice === 'image') {
-      const pick = await picker.pickFiles({ accept: ['image/*'], multiple: false });
+      let pick: FilePickResult;
+      try {
+        pick = await picker.pickFiles({ accept: ['image/*'], multiple: false });
+      } catch (e) {
+        logFailure('CollectionDetailPage.pickCoverImage', e);
+        return;
+      }
       keepPick(pick);
       const path = pick.files[0]?.path;
       if (path === undefined || path === '') return;
