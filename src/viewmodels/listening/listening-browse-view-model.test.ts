@@ -246,6 +246,9 @@ describe('ListeningBrowseViewModel', () => {
         first.subcategories[0].collections[0].collectionUuid,
       ]);
       expect(await storedSelection()).toEqual(['jlpt', 'n3', 'old']);
+      // The study language service's notifications during the load start no second fetch.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(browseRequests()).toBe(1);
       if (scopeOff) {
         await new Promise((r) => setTimeout(r, 20));
         const stored = await ListeningBrowseCache.instance.getSnapshot('ja');
