@@ -343,7 +343,7 @@ function AppBarRow(props: {
       component="header"
       sx={{
         display: 'grid',
-        gridTemplateColumns: '1fr auto 1fr',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
         alignItems: 'center',
         minHeight: 56,
         px: 0.5,
