@@ -53,7 +53,6 @@ import {
 } from '../domain/listening/listening-home-state';
 import {
   ListeningHomeUseCase,
-  type ListeningHomeUseCaseDeps,
   type UserIdProvider,
 } from '../domain/listening/listening-home-use-case';
 import { ListeningQueryDto } from '../domain/listening/dtos/listening-query-dto';
@@ -125,8 +124,6 @@ export interface ListeningHomeViewModelDeps {
   telemetry?: Pick<TelemetryUseCase, 'trackListeningStep' | 'trackListeningHomeLoad'>;
   eventBus?: AppEventBus;
   messenger?: Pick<typeof AppMessenger, 'showTopAction'>;
-  /** The home cache the use case reads (tests). */
-  homeCache?: ListeningHomeUseCaseDeps['cache'];
   /** The not-stored debug print; `console.debug` by default. */
   console?: (line: string) => void;
 }
@@ -188,7 +185,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       audioLearningRepository,
       studyLanguageService,
       userIdProvider,
-      { platform: this.platform, telemetry: this.telemetry, ...(deps.homeCache ? { cache: deps.homeCache } : {}) },
+      { platform: this.platform, telemetry: this.telemetry },
     );
     this.cleanupDeleted = new CleanupDeletedTrackUseCase(audioLearningRepository);
     this.guard = new OperationTimeoutGuard(this.telemetry, this.platform.clock);
@@ -853,8 +850,11 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     if (wanted !== '' && wanted !== this.studyLanguageService.studyLanguageCode) {
       await this.studyLanguageService.setStudyLanguage(wanted);
     }
-    void Promise.resolve(CacheRegistry.instance.listeningHomeCache.clearAll()).catch(() => undefined);
+    const homeCache = CacheRegistry.instance.listeningHomeCache;
+    homeCache.clearAll();
     this.homeUseCase.resetForLanguageChange();
+    // The stored snapshot must be gone before the state is read again.
+    await homeCache.idle();
     this._state = await this.homeUseCase.initializeState();
     this._progressSnapshots = new Map();
     this._officialDifficultyByTrack = new Map();
