@@ -319,9 +319,13 @@ describe('tab refresh outcomes', () => {
 describe('first load', () => {
   it('shows the cached home before any request, refreshes once in the background and preloads at 1200 ms', async () => {
     await seedCachedHome();
-    const { vm, notifications } = makeHomeViewModel(script, env.platform);
+    const { vm } = makeHomeViewModel(script, env.platform);
+    await settle();
+    // Per notification: refreshes started and requests made so far.
+    const seen: string[] = [];
+    vm.addListener(() => seen.push(`${linesWith('refresh start').length}:${script.calls.length}`));
     await vm.loadInitial();
-    expect(notifications[0]).toBe(0);
+    expect(seen[0]).toBe('0:0');
     expect(vm.state.readModel.officialTracksByCollection.get('oc-1')).toHaveLength(2);
     expect(linesWith('loadInitial cache_hit_fast_path collections=5 tracks=1')).toHaveLength(1);
     expect(infos.filter((l) => l.includes('background_refresh_scheduled'))).toHaveLength(1);
