@@ -9,22 +9,12 @@ import { WordbookModel } from '../data/models/wordbook-model';
 import type { ListeningProgressSeed, OfficialHomePayload } from '../data/repositories/listening-repository';
 import type { Platform } from '../platform/platform';
 import { ListeningHomeViewModel } from './listening-home-view-model';
+import { Deferred } from './word-card-view-model-test-support';
 
-/** A promise settled by the test. */
-export class Gate<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
+export { Deferred };
 
 /** What the next answer of a scripted call is: the normal answer, a hold until the gate opens, or a failure. */
-export type Answer = 'ok' | Gate<void> | Error;
+export type Answer = 'ok' | Deferred<void> | Error;
 
 export const officialCollection = (n: number) =>
   new ListeningCollectionSummary({

@@ -23,7 +23,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { ListeningHomeViewModel } from './listening-home-view-model';
 import {
-  Gate,
+  Deferred,
   localCollection,
   localTrack,
   makeHomeViewModel,
@@ -239,7 +239,7 @@ describe('tab refresh outcomes', () => {
   ] as const)('$name', async ({ answer, silent, error, dirty, toast, load }) => {
     const language = new StudyLanguageService();
     if (answer instanceof Error) vi.spyOn(language, 'load').mockRejectedValue(answer);
-    if (answer === 'hang') script.nextHome.push(new Gate<void>());
+    if (answer === 'hang') script.nextHome.push(new Deferred<void>());
     const { vm, toasts, homeLoads, notifications } = makeHomeViewModel(script, env.platform, { language });
     await settle();
     notifications.length = 0;
@@ -264,7 +264,7 @@ describe('tab refresh outcomes', () => {
   });
 
   it("the time-out toast's Retry refreshes with forced official tracks", async () => {
-    script.nextHome.push(new Gate<void>());
+    script.nextHome.push(new Deferred<void>());
     const { vm, toasts } = makeHomeViewModel(script, env.platform);
     const run = vm.refreshOfficialTab(false);
     await env.clock.advance(12_000);
@@ -280,7 +280,7 @@ describe('tab refresh outcomes', () => {
   });
 
   it('a second refresh of a loading tab does nothing', async () => {
-    const hold = new Gate<void>();
+    const hold = new Deferred<void>();
     script.nextHome.push(hold);
     const { vm, notifications } = makeHomeViewModel(script, env.platform);
     const first = vm.refreshOfficialTab(true);
@@ -296,11 +296,11 @@ describe('tab refresh outcomes', () => {
   it('drops the outcome of a refresh whose tab state was replaced by a collection load', async () => {
     const { vm } = makeHomeViewModel(script, env.platform);
     await vm.refreshOfficialTab(true);
-    const tracksHold = new Gate<void>();
+    const tracksHold = new Deferred<void>();
     script.nextTracks.push(tracksHold);
     const load = vm.loadOfficialTracks('oc-3', { force: true });
     await settle();
-    const homeHold = new Gate<void>();
+    const homeHold = new Deferred<void>();
     script.nextHome.push(homeHold);
     script.collections = script.collections.slice(0, 2);
     const refresh = vm.refreshOfficialTab(true);
@@ -453,7 +453,7 @@ describe('tabs', () => {
 describe('pull to refresh', () => {
   it('on the custom tab returns after 60 s while the work hangs', async () => {
     await storeLastTab(2);
-    const hang = new Gate<void>();
+    const hang = new Deferred<void>();
     let hold = false;
     const prefs = env.platform.preferences.bind(env.platform);
     const platform = {
@@ -478,7 +478,7 @@ describe('pull to refresh', () => {
     const { vm } = makeHomeViewModel(script, env.platform);
     await vm.loadInitial();
     await settle();
-    script.nextHome.push(new Gate<void>());
+    script.nextHome.push(new Deferred<void>());
     let done = false;
     const run = vm.reloadAll('oc-2').then(() => (done = true));
     await env.clock.advance(30_000);
@@ -501,7 +501,7 @@ describe('deleting a custom track', () => {
     const { vm, notifications } = makeHomeViewModel(script, env.platform);
     await vm.loadInitial();
     await settle();
-    const hold = new Gate<void>();
+    const hold = new Deferred<void>();
     script.nextDelete.push(hold);
     const before = notifications.length;
     const first = vm.requestDeleteTrack(track);
@@ -561,7 +561,7 @@ describe('study language change', () => {
     vm.setCustomTopCategory('book');
     expect(vm.progressSnapshots.size).toBeGreaterThan(0);
     const setLanguage = vi.spyOn(StudyLanguageService.prototype, 'setStudyLanguage');
-    script.nextHome.push(new Gate<void>());
+    script.nextHome.push(new Deferred<void>());
     lines.length = 0;
     let sawReset = false;
     vm.addListener(() => {
@@ -601,7 +601,7 @@ describe('official collections', () => {
     await settle();
     const before = vm.state;
     const notified = notifications.length;
-    const hold = new Gate<void>();
+    const hold = new Deferred<void>();
     if (kind === 'time-out') script.nextTracks.push(hold);
     // The use case answers its own fetch failures; only an escaping one reaches this path.
     else vi.spyOn(ListeningHomeUseCase.prototype, 'loadOfficialTracks').mockRejectedValueOnce(new Error('down'));
@@ -630,5 +630,27 @@ describe('official collections', () => {
     expect(vm.state.readModel.officialTracksByCollection.get('oc-4')).toEqual(
       [1, 2].map((n) => officialTrack(4, n)),
     );
+  });
+});
+
+describe('bad input', () => {
+  it('failing preferences: the home starts from its default state and still loads', async () => {
+    const platform = { clock: env.clock, preferences: () => Promise.reject(new Error('store locked')) };
+    const { vm } = makeHomeViewModel(script, platform);
+    await vm.loadInitial();
+    await settle();
+    expect(errors).toContain('[ListeningHomeVM] _initialize failed: Error: store locked');
+    expect(vm.state.query.activeTab).toBe('official');
+    expect(vm.state.readModel.officialCollections).toHaveLength(5);
+    expect(vm.bookLibrary).toEqual([]);
+  });
+
+  it('an unreadable book library reads as no book', async () => {
+    await storeLastTab(2);
+    await (await env.platform.preferences()).setString(BOOK_LIBRARY_KEY, '{"not":"a list"');
+    const { vm } = makeHomeViewModel(script, env.platform);
+    await vm.loadInitial();
+    expect(vm.bookLibrary).toEqual([]);
+    expect(linesWith('[BookHome] library.load language=ja count=0').length).toBeGreaterThan(0);
   });
 });

@@ -49,6 +49,7 @@ import {
   OFFICIAL_TAB,
   VIDEO_TAB,
   defaultListeningTabStates,
+  mergeTabOutcome,
   type ListeningHomeLoadOutcome,
 } from '../domain/listening/listening-home-state';
 import {
@@ -272,7 +273,12 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   }
 
   private async _initialize(): Promise<void> {
-    this._state = await this.homeUseCase.initializeState();
+    try {
+      this._state = await this.homeUseCase.initializeState();
+    } catch (error) {
+      // Unreadable preferences or cache: start from the default home; the loads fill it.
+      report(`[ListeningHomeVM] _initialize failed: ${errorText(error)}`, error);
+    }
     this._coerceTabAvailability();
     const model = this._state.readModel;
     this.print(
@@ -472,67 +478,36 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     this.notify();
   }
 
-  /** Takes an outcome into the state unless it was taken under a key that is no longer the tab's. */
+  /**
+   * Takes an outcome into the state unless it was taken under a key that is no longer the tab's. A keyed outcome
+   * merges by the shared rule (`mergeTabOutcome`: the tab's part of the read model, its load state and, for the
+   * official tab, the selection it settled on); an unkeyed one, a collection's tracks, keeps the current query.
+   */
   private _applyTabOutcome(outcome: ListeningHomeLoadOutcome, tab: string, key?: string): void {
     const current = this._state.tabState(tab).inFlightKey;
     if (key !== undefined && key !== current) {
       info(`[ListeningHome] drop outcome tab=${tab} key=${key} current=${current ?? 'na'}`);
       return;
     }
-    const { query, readModel } = this._mergeReadModelForTab(tab, outcome.state, key !== undefined);
-    const tabStates = new Map(this._state.tabStates);
-    tabStates.set(tab, outcome.state.tabState(tab));
-    this._state = new ListeningHomeState(query, applyQueryToReadModel(query, readModel), tabStates);
+    this._state = key !== undefined ? mergeTabOutcome(this._state, tab, key, outcome) : this._mergeUnkeyed(tab, outcome);
     if (tab === CUSTOM_TAB) this.background(this._refreshCustomCategoryMap(), 'custom_category_map');
   }
 
-  /**
-   * The tab's part of the outcome's read model over the current one. The current query stays, except that a
-   * keyed official refresh also brings the official selection it settled on (the sections it chose from may
-   * have changed).
-   */
-  private _mergeReadModelForTab(
-    tab: string,
-    next: ListeningHomeState,
-    takeSelection: boolean,
-  ): { query: ListeningQueryDto; readModel: ListeningHomeReadModel } {
+  private _mergeUnkeyed(tab: string, outcome: ListeningHomeLoadOutcome): ListeningHomeState {
     const current = this._state;
-    const m = next.readModel;
-    if (tab === OFFICIAL_TAB) {
-      const query = takeSelection
-        ? current.query.copyWith({
-            officialCategory: next.query.officialCategory,
-            selectedOfficialCollectionId: next.query.selectedOfficialCollectionId,
+    const m = outcome.state.readModel;
+    const readModel =
+      tab === OFFICIAL_TAB
+        ? current.readModel.copyWith({
+            officialCollections: m.officialCollections,
+            officialTracksByCollection: m.officialTracksByCollection,
+            officialCollectionIds: m.officialCollectionIds,
+            officialCategorySections: m.officialCategorySections,
           })
-        : current.query;
-      return {
-        query,
-        readModel: current.readModel.copyWith({
-          officialCollections: m.officialCollections,
-          officialTracksByCollection: m.officialTracksByCollection,
-          officialCollectionIds: m.officialCollectionIds,
-          officialCategorySections: m.officialCategorySections,
-        }),
-      };
-    }
-    if (tab === CUSTOM_TAB) {
-      // Built anew, not copied: the two uuids may have become none.
-      return {
-        query: current.query,
-        readModel: new ListeningHomeReadModel({
-          ...current.readModel,
-          articleCollectionUuid: m.articleCollectionUuid,
-          aiCollectionUuid: m.aiCollectionUuid,
-          customEpisodes: m.customEpisodes,
-          localSingles: m.localSingles,
-          localCollections: m.localCollections,
-          albums: m.albums,
-          customSections: m.customSections,
-          customTracksByCollection: m.customTracksByCollection,
-        }),
-      };
-    }
-    return { query: current.query, readModel: current.readModel };
+        : current.readModel;
+    return current
+      .withTabState(tab, () => outcome.state.tabState(tab))
+      .copyWith({ readModel: applyQueryToReadModel(current.query, readModel) });
   }
 
   private async _refreshAncillaryCachesForTab(tab: string, silent: boolean): Promise<void> {
@@ -547,7 +522,11 @@ export class ListeningHomeViewModel extends ChangeNotifier {
         { payload: { silent } },
       );
     } else {
-      await this._refreshTrackProgressCache();
+      try {
+        await this._refreshTrackProgressCache();
+      } catch (error) {
+        report(`[ListeningHomeVM] refresh progress cache failed tab=${tab}: ${errorText(error)}`, error);
+      }
     }
     if (this.hasListeners) this.notify();
   }
@@ -671,7 +650,9 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   }
 
   selectOfficialCollection(collectionId: string): void {
-    this._state = this.homeUseCase.updateOfficialCollectionSelection(this._state, collectionId);
+    const next = this.homeUseCase.updateOfficialCollectionSelection(this._state, collectionId);
+    if (next === this._state) return;
+    this._state = next;
     this.notify();
     const selected = this._state.readModel.selectedOfficialCollectionId;
     if (selected !== '') this.background(this.loadOfficialTracks(selected), 'load_official_tracks');
