@@ -76,6 +76,7 @@ export class ScriptedListeningHome {
   readonly nextHome: Answer[] = [];
   readonly nextSingles: Answer[] = [];
   readonly nextTracks: Answer[] = [];
+  readonly nextProgress: Answer[] = [];
   readonly nextDelete: Answer[] = [];
   readonly nextWordbooks: Answer[] = [];
   deleted: string[] = [];
@@ -117,6 +118,7 @@ export class ScriptedListeningHome {
   }
   async fetchProgressSnapshots(seeds: readonly ListeningProgressSeed[]): Promise<Map<string, ListeningProgressSnapshot>> {
     this.calls.push(`progress ${seeds.length}`);
+    await this.answer(this.nextProgress);
     return new Map(
       seeds.map((s) => [
         s.trackKey,

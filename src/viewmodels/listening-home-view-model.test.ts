@@ -356,6 +356,21 @@ describe('first load', () => {
     expect(linesWith('background_refresh_scheduled')).toHaveLength(1);
   });
 
+  it('a failing preload keeps what the home shows and logs the failure', async () => {
+    await seedCachedHome();
+    const { vm } = makeHomeViewModel(script, env.platform);
+    await vm.loadInitial();
+    await settle();
+    const progress = vm.progressSnapshots;
+    script.nextProgress.push(new Error('history down'));
+    await env.clock.advance(1200);
+    expect(linesWith('[ListeningHome] preload failed error=Error: history down')).toHaveLength(1);
+    // The loaded tracks were merged before the progress read failed; the old snapshots stay.
+    expect(vm.state.readModel.officialTracksByCollection.size).toBe(5);
+    expect(vm.progressSnapshots).toBe(progress);
+    expect(linesWith('[ListeningHome] loadInitial preload_done')).toHaveLength(1);
+  });
+
   it('a cached home whose track lists are all empty takes the cold path', async () => {
     await seedCachedHome({ empty: true });
     const { vm } = makeHomeViewModel(script, env.platform);
