@@ -51,10 +51,6 @@ beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
   await SupabaseConfig.init();
-  // The catalogue hides wordbooks without words; the world's level wordbooks are given a word count here.
-  standIn.standIn.store.db
-    .prepare(`UPDATE wordbooks SET words_count = 12 WHERE id IN (${LIBRARY_WORDBOOKS.map((b) => b.id).join(',')})`)
-    .run();
 });
 
 afterEach(async () => {
