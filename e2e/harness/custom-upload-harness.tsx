@@ -1,0 +1,165 @@
+// The upload page over the real listening repository on the browser's own SQLite database, signed in on the
+// stand-in, inside the listening tab's navigator (nested in the root one) whose "/episode" page shows what it was
+// opened with; for browser tests (page.evaluate) as window.customUploadHarness.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { DependencyTree, entry } from '../../src/app/dependency-tree';
+import { BuildSettings } from '../../src/config/build-settings';
+import { EnvFile } from '../../src/config/env-file';
+import { ThemePalette } from '../../src/config/theme-palette';
+import { StudyLanguageService } from '../../src/core/language/study-language-service';
+import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { ApiClient } from '../../src/data/api/api-client';
+import { LocalDatabase } from '../../src/data/local/local-database';
+import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
+import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
+import { ListeningEpisodePageArgs } from '../../src/domain/listening/dtos/listening-episode-page-args';
+import { PICKS_DIR } from '../../src/platform/file-picker';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { AppNavigator } from '../../src/routes/app-navigator';
+import { AppNavigatorView } from '../../src/routes/app-navigator-view';
+import { PageRoute } from '../../src/routes/app-route';
+import { appNavigatorKey } from '../../src/routes/navigator-keys';
+import { AppSnackBarHost } from '../../src/shell/app-snack-bar-host';
+import { AppTopToastHost } from '../../src/shell/app-top-toast-host';
+import { ShellScaffold } from '../../src/shell/shell-scaffold';
+import { ShellTokens } from '../../src/shell/shell-tokens';
+import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
+import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
+import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from '../../src/ui/pages/listening/custom-upload-page';
+import { AppTheme } from '../../src/ui/theme/app-theme';
+import { installRootNavigation } from '../../src/utils/root-navigation';
+
+export interface HarnessBackend {
+  url: string;
+  anonKey: string;
+  email: string;
+  password: string;
+}
+
+export interface CustomUploadHarness {
+  /** Signs in and gives the page the listening repository. */
+  connect(backend: HarnessBackend): Promise<void>;
+  /** Pushes the upload page over the tab's home. */
+  open(): void;
+  /** The route names of the tab's navigator, bottom first. */
+  stack(): (string | null)[];
+  /** The "/episode" arguments on top, or null. */
+  episode(): { trackUuid: string; title: string; playbackPath: string | null; localOnly: boolean } | null;
+  /** Titles of the device's local tracks. */
+  trackTitles(): Promise<string[]>;
+  /** The folders of the temporary root's picks. */
+  pickFolders(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    customUploadHarness: CustomUploadHarness;
+  }
+}
+
+const platform = createWebPlatform();
+setPlatform(platform);
+let tree: DependencyTree | undefined;
+
+function EpisodeStub({ args }: { args: ListeningEpisodePageArgs }) {
+  return <div data-stub="episode">{args.title}</div>;
+}
+
+const navigator = new AppNavigator('/', [], (settings) => {
+  if (settings.name === CUSTOM_UPLOAD_ROUTE && tree) {
+    const t = tree;
+    const page = new CustomUploadPage();
+    return new PageRoute({
+      settings,
+      builder: () => (
+        <DependencyScope tree={t}>
+          <ShellScaffold page={page} />
+        </DependencyScope>
+      ),
+    });
+  }
+  if (settings.name === ListeningEpisodePageArgs.routeName)
+    return new PageRoute({
+      settings,
+      builder: () => <EpisodeStub args={settings.arguments as ListeningEpisodePageArgs} />,
+    });
+  return new PageRoute({ settings, builder: () => <div data-stub="home">Home</div> });
+});
+const rootNavigator = new AppNavigator(
+  '/',
+  [],
+  (settings) => new PageRoute({ settings, builder: () => <AppNavigatorView navigator={navigator} /> }),
+);
+
+window.customUploadHarness = {
+  async connect(backend) {
+    BuildSettings.overrideForTests({
+      supabaseUrl: backend.url,
+      supabaseAnonKey: backend.anonKey,
+      defaultApiBaseUrl: backend.url,
+    });
+    EnvFile.load(null);
+    await SupabaseConfig.init();
+    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
+      email: backend.email,
+      password: backend.password,
+    });
+    if (error) throw error;
+    const repository = new AudioLearningRepository({
+      apiClient: new ApiClient({ clock: platform.clock }),
+      session: SupabaseConfig,
+      backendClient: () => SupabaseConfig.client,
+      studyLanguage: new StudyLanguageService(),
+      platform,
+    });
+    tree = new DependencyTree([
+      entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: repository }),
+    ]);
+  },
+  open() {
+    void navigator.pushNamed(CUSTOM_UPLOAD_ROUTE);
+  },
+  stack: () => navigator.routes.map((r) => r.name ?? null),
+  episode() {
+    const args = navigator.current.args;
+    if (!(args instanceof ListeningEpisodePageArgs)) return null;
+    return {
+      trackUuid: args.trackUuid,
+      title: args.title,
+      playbackPath: args.playbackPath ?? null,
+      localOnly: args.localOnly,
+    };
+  },
+  async trackTitles() {
+    const rows = await LocalDatabase.instance.executor.all('SELECT title FROM local_tracks ORDER BY title', []);
+    return rows.map((r) => String(r.title));
+  },
+  async pickFolders() {
+    if (!(await platform.files.exists('temp', PICKS_DIR))) return [];
+    return (await platform.files.list('temp', PICKS_DIR)).map((e) => e.name);
+  },
+};
+
+installRootNavigation(appNavigatorKey);
+// As the app's root view does: the page title and the top toasts reach the catalogue through the key.
+rootNavigator.setMounted(true);
+appNavigatorKey.attach(rootNavigator, { locale: 'en', localizations: appLocalizationsEn });
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
+      <CssBaseline />
+      <LocalizationScope locale="en">
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <AppNavigatorView navigator={rootNavigator} />
+        </div>
+        <AppTopToastHost />
+        <AppSnackBarHost />
+      </LocalizationScope>
+    </ThemeProvider>
+  </StrictMode>,
+);
