@@ -44,6 +44,7 @@ export function matchSubtitle(
   audio: UploadFile,
   subtitles: readonly UploadFile[],
   byPath: ReadonlyMap<string, UploadFile> = subtitlesByPath(subtitles),
+  keys: readonly string[] = subtitles.map((s) => normalizeUploadName(s.name)),
 ): UploadFile | undefined {
   if (subtitles.length === 0) return undefined;
   if (!isBlank(audio.path)) {
@@ -52,18 +53,19 @@ export function matchSubtitle(
   }
   const key = normalizeUploadName(audio.name);
   if (key === '') return undefined;
+  // Scores under the threshold never pair, so only those that reach it are worked out exactly.
   let kept: UploadFile | undefined;
-  let keptScore = -1;
-  for (const subtitle of subtitles) {
-    const other = normalizeUploadName(subtitle.name);
+  let keptScore = 0;
+  for (const [i, subtitle] of subtitles.entries()) {
+    const other = keys[i];
     if (other === '') continue;
-    const score = FileMatching._similarity(key, other);
+    const score = FileMatching._similarityAtLeast(key, other, PAIRING_THRESHOLD);
     if (score > keptScore) {
       kept = subtitle;
       keptScore = score;
     }
   }
-  return kept !== undefined && keptScore >= PAIRING_THRESHOLD ? kept : undefined;
+  return kept;
 }
 
 function subtitlesByPath(subtitles: readonly UploadFile[]): Map<string, UploadFile> {
@@ -80,12 +82,13 @@ export function buildUploadCandidates(
   const audio = audioFiles.filter(isAudio);
   const single = subtitleFiles.length === 1 ? subtitleFiles[0] : undefined;
   const byPath = subtitlesByPath(subtitleFiles);
+  const keys = subtitleFiles.map((s) => normalizeUploadName(s.name));
   const candidates: AudioImportCandidate[] = [];
   for (const file of audio) {
     const name = file.name.trim();
     if (name === '') continue;
     if (isBlank(file.path) && !file.bytes && !file.readStream) continue;
-    let paired = matchSubtitle(file, subtitleFiles, byPath);
+    let paired = matchSubtitle(file, subtitleFiles, byPath, keys);
     if (paired === undefined && single !== undefined && audio.length === 1) paired = single;
     candidates.push({
       audioName: name,
