@@ -14,6 +14,8 @@ export interface FilePickOptions {
   /** Media types ("image/*", "audio/mpeg") or extensions (".srt"); empty or absent accepts every file. */
   readonly accept?: readonly string[];
   readonly multiple?: boolean;
+  /** The folder offered to start in; a host may ignore it. */
+  readonly initialDirectory?: string;
 }
 
 /** What one pick gave; `release` removes the temporary copies it made (safe to call more than once). */

@@ -232,6 +232,8 @@ describe('CustomUploadPageState', () => {
     const state = make();
     await state.folderLoad;
     expect([state.rememberedFolder, await pref()]).toEqual([null, undefined]);
+    await state.pickAudio();
+    expect(picker.calls[0]).toEqual({ accept: ['.mp3', '.m4a', '.wav', '.flac'], multiple: true });
   });
 
   it('a remembered folder that exists is kept, trimmed', async () => {
@@ -241,6 +243,21 @@ describe('CustomUploadPageState', () => {
     const state = make();
     await state.folderLoad;
     expect(state.rememberedFolder).toBe(folder);
+    await state.pickAudio();
+    expect(picker.calls[0].initialDirectory).toBe(folder);
+  });
+
+  it('subtitles are picked from the folder of the first audio file', async () => {
+    const state = make();
+    picker.answer([{ name: 'one.mp3' }]);
+    await state.pickAudio();
+    await state.pickSubtitles();
+    const audioPath = state.audioFiles[0].path;
+    expect(picker.calls[1]).toEqual({
+      accept: ['.srt', '.vtt', '.ass', '.lrc', '.txt'],
+      multiple: true,
+      initialDirectory: audioPath.slice(0, audioPath.lastIndexOf('/')),
+    });
   });
 
   it('closing the page removes the picks’ temporary copies', async () => {

@@ -110,9 +110,13 @@ export class CustomUploadPageState extends ChangeNotifier {
     }
   }
 
-  private async pick(extensions: readonly string[]): Promise<FilePickResult | null> {
+  private async pick(extensions: readonly string[], folder: string | null): Promise<FilePickResult | null> {
     try {
-      const result = await this.deps.picker.pickFiles({ accept: accept(extensions), multiple: true });
+      const result = await this.deps.picker.pickFiles({
+        accept: accept(extensions),
+        multiple: true,
+        ...(folder !== null && folder.trim() !== '' ? { initialDirectory: folder } : {}),
+      });
       if (!this.shown) {
         await result.release().catch(() => undefined);
         return null;
@@ -130,7 +134,7 @@ export class CustomUploadPageState extends ChangeNotifier {
     if (this.viewModel.isImporting) return;
     await this.folderLoad;
     if (!this.shown) return;
-    const result = await this.pick(UPLOAD_AUDIO_EXTENSIONS);
+    const result = await this.pick(UPLOAD_AUDIO_EXTENSIONS, this.rememberedFolder);
     if (!result) return;
     const l10n = this.localizations;
     const { accepted, refused } = await filterByDuration(result.files, this.deps.probe, this.deps.clock, l10n);
@@ -148,7 +152,7 @@ export class CustomUploadPageState extends ChangeNotifier {
     await this.folderLoad;
     if (!this.shown) return;
     const fromAudio = folderToRemember(this.audioFiles);
-    const result = await this.pick(UPLOAD_SUBTITLE_EXTENSIONS);
+    const result = await this.pick(UPLOAD_SUBTITLE_EXTENSIONS, fromAudio === '' ? this.rememberedFolder : fromAudio);
     if (!result) return;
     this.subtitleFiles = result.files;
     this.autoGenerate = false;
