@@ -251,6 +251,7 @@ describe('CustomUploadPageState', () => {
     const state = make();
     picker.answer([{ name: 'one.mp3' }]);
     await state.pickAudio();
+    state.rememberedFolder = '/elsewhere';
     await state.pickSubtitles();
     const audioPath = state.audioFiles[0].path;
     expect(picker.calls[1]).toEqual({
