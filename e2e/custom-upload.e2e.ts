@@ -1,32 +1,14 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { silenceWav } from '../server/testing/audio-fixtures';
 import { useStandIn } from '../server/testing/stand-in-fixture';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
-const RATE = 8000;
-
-/** A mono 8-bit PCM WAV of that many seconds (silence). */
-function wav(seconds: number): Buffer {
-  const samples = Math.round(seconds * RATE);
-  const bytes = Buffer.alloc(44 + samples, 0x80);
-  bytes.write('RIFF', 0, 'ascii');
-  bytes.writeUInt32LE(36 + samples, 4);
-  bytes.write('WAVE', 8, 'ascii');
-  bytes.write('fmt ', 12, 'ascii');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(RATE, 24);
-  bytes.writeUInt32LE(RATE, 28);
-  bytes.writeUInt16LE(1, 32);
-  bytes.writeUInt16LE(8, 34);
-  bytes.write('data', 36, 'ascii');
-  bytes.writeUInt32LE(samples, 40);
-  return bytes;
-}
+// Silence at 4 kHz keeps the half-hour files small enough to hand to the file input.
+const wav = (seconds: number) => Buffer.from(silenceWav(seconds * 1000, 4000));
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nおはようございます\n\n2\n00:00:03,000 --> 00:00:04,000\nこんにちは\n';
 

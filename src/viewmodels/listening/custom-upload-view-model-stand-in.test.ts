@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silenceWav } from '../../../server/testing/audio-fixtures';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import {
@@ -21,27 +22,6 @@ const env = useTestPlatform();
 const standIn = useStandIn();
 useAppOnStandIn(standIn);
 
-/** A mono 16-bit PCM WAV of that many samples at 16 kHz. */
-function wav(samples: number): Uint8Array {
-  const bytes = new Uint8Array(44 + samples * 2);
-  const view = new DataView(bytes.buffer);
-  const ascii = (at: number, text: string) => [...text].forEach((c, i) => (bytes[at + i] = c.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, 16000, true);
-  view.setUint32(28, 32000, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, samples * 2, true);
-  return bytes;
-}
-
 const SRT = '1\n00:00:00,000 --> 00:00:00,500\nおはよう\n';
 
 describe('importing own audio files on the stand-in, a real database and a temporary folder', () => {
@@ -63,7 +43,7 @@ describe('importing own audio files on the stand-in, a real database and a tempo
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const repository = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
     const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined));
-    const audio = [await picked('Station talk.wav', wav(8000)), await picked('Market.wav', wav(16000))];
+    const audio = [await picked('Station talk.wav', silenceWav(500)), await picked('Market.wav', silenceWav(1000))];
     const subtitles = [await picked('station_talk.srt', new TextEncoder().encode(SRT))];
 
     await vm.importFiles('qwen', false, audio, subtitles);
