@@ -3,6 +3,8 @@ import type { AudioPlaybackController } from '../core/player/audio-playback-cont
 import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import type { ApiClient } from '../data/api/api-client';
+import type { StudyLanguageService } from '../core/language/study-language-service';
+import type { ListeningRepository } from '../data/repositories/listening-repository';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import type { AppRouteObserver } from '../routes/app-route-observer';
 import type { WordActionService } from '../domain/word-action/word-action-service';
@@ -39,4 +41,7 @@ export const ShellTokens = {
   articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
+  /** What the listening history page reads its rows and language from. */
+  listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
+  studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
 };
