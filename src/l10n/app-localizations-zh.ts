@@ -1459,7 +1459,6 @@ export const appLocalizationsZhHant: AppLocalizations = Object.freeze({
   commonSaveFailed: '儲存失敗',
   commonSelectAll: '全選',
   commonStart: '開始',
-  commonToday: '今天',
   commonTranslation: '翻譯',
   contentFavoriteWordsTitle: '收藏的單字',
   contentListeningHistoryEmpty: '目前沒有聽力紀錄',

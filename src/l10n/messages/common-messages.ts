@@ -784,7 +784,6 @@ export const commonMessages = defineMessages('common', {
     ko: '오늘',
     vi: 'Hôm nay',
     zh: '今天',
-    zhHant: '今天',
   },
   commonView: {
     en: 'View',
