@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ListeningHistoryItem } from '../data/models/listening-history-item';
+import { useTimeZone } from '../platform/testing/time-zone';
 import { groupHistoryByDate } from './listening-history-view-model';
 
 const item = (title: string, at: string) =>
@@ -22,14 +23,7 @@ const grouped = (items: ListeningHistoryItem[], now: string, l = labels) =>
   [...groupHistoryByDate(items, Date.parse(now), l)].map(([label, group]) => [label, group.map((i) => i.title)]);
 
 describe.each(['Asia/Tokyo', 'America/New_York', 'UTC'])('history days in %s', (zone) => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  useTimeZone(zone);
 
   it('files items under today, yesterday and dates, groups in the order of their first items', () => {
     // Noon local time on 2024-03-07, whatever the zone.
@@ -49,14 +43,7 @@ describe.each(['Asia/Tokyo', 'America/New_York', 'UTC'])('history days in %s', (
 });
 
 describe('history days by the local calendar', () => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = 'Asia/Tokyo';
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  useTimeZone('Asia/Tokyo');
 
   it.each([
     // 07:30 in Tokyo is 22:30 UTC of the day before: still today.

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
+import { useTimeZone } from '../../../platform/testing/time-zone';
 import { agoText, historyDone, historyRatio, minutesSeconds, playedText, positionText } from './listening-history-tile-text';
 
 const en = lookupAppLocalizations('en');
@@ -36,14 +37,7 @@ describe('history tile texts', () => {
   });
 
   describe('how long ago, in the local calendar', () => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = 'Asia/Tokyo';
-    });
-    afterAll(() => {
-      process.env.TZ = saved;
-    });
+    useTimeZone('Asia/Tokyo');
 
     it.each([
       ['59 s', 59_000, 'Just now'],
