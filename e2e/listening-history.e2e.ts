@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { LISTENING_HISTORY_FIXTURE, LISTENING_HISTORY_SEEDS } from '../server/testing/listening-history-world';
+import {
+  LISTENING_HISTORY_FIXTURE,
+  LISTENING_HISTORY_NO_UUID_INDEX,
+  LISTENING_HISTORY_SEEDS,
+} from '../server/testing/listening-history-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
@@ -77,8 +81,15 @@ describeBrowser(
       expect(seen.length).toBeGreaterThanOrEqual(6);
       await b.page.screenshot({ path: `${shots}listening-history-end.png` });
 
+      // The row without a track uuid opens nothing; the oldest row opens its episode, the only one pushed.
+      await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+      await history().getByText(LISTENING_HISTORY_SEEDS[LISTENING_HISTORY_NO_UUID_INDEX].title).click();
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await history().getByText(last).click();
       await expect.poll(stack, { timeout: 10_000 }).toEqual(['/home', '/listening-history', '/episode']);
+      await expect
+        .poll(() => b.page.evaluate(() => (window.__quillaryTest!.stackArguments().at(-1) as { trackUuid?: string }).trackUuid))
+        .toBe(LISTENING_HISTORY_SEEDS[LISTENING_HISTORY_SEEDS.length - 1].trackUuid);
       expect(built.errors).toEqual([]);
     });
 
