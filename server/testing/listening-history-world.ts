@@ -10,6 +10,8 @@ import type { Store } from '../store';
 // second account (`LISTENING_HISTORY_SECOND`) has no history at all.
 
 export const LISTENING_HISTORY_FIXTURE = 'listening_history';
+/** The same rows, 1,000 of them (about 104 days), for measuring a long list. */
+export const LISTENING_HISTORY_1000_FIXTURE = 'listening_history_1000';
 export const LISTENING_HISTORY_ROWS = 57;
 /** Hours between two rows, newest first. */
 export const LISTENING_HISTORY_STEP_HOURS = 2.5;
@@ -63,7 +65,7 @@ export const LISTENING_HISTORY_SEEDS: readonly HistoryRowSeed[] = Array.from({ l
 
 let secondHash: string | undefined;
 
-function ensureHistory({ store, auth, demoEmail }: FixtureContext): void {
+function ensureHistory({ store, auth, demoEmail }: FixtureContext, seeds: readonly HistoryRowSeed[]): void {
   const db = store.db;
   ensureListeningTables(db);
   if (!auth.findUserByEmail(LISTENING_HISTORY_SECOND.email)) {
@@ -85,7 +87,7 @@ function ensureHistory({ store, auth, demoEmail }: FixtureContext): void {
       `INSERT INTO si_listening_progress (user_id, track_id, last_position_ms, progress_percent, is_completed,
          total_listen_time_ms, listen_count, updated_at, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const r of LISTENING_HISTORY_SEEDS) {
+    for (const r of seeds) {
       track.run(r.trackId, r.trackUuid, r.title, `/storage/listening/${r.trackId}.wav`, r.durationMs, created);
       const at = new Date(madeAt - r.hoursAgo * 3_600_000).toISOString();
       progress.run(
@@ -120,6 +122,10 @@ export function keepNewestHistoryRows(store: Store, userId: string, count: numbe
 if (!getFixture(LISTENING_HISTORY_FIXTURE)) {
   registerFixture(LISTENING_HISTORY_FIXTURE, (context) => {
     ensureSeed(context);
-    ensureHistory(context);
+    ensureHistory(context, LISTENING_HISTORY_SEEDS);
+  });
+  registerFixture(LISTENING_HISTORY_1000_FIXTURE, (context) => {
+    ensureSeed(context);
+    ensureHistory(context, Array.from({ length: 1000 }, (_, i) => rowSeed(i)));
   });
 }

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -127,16 +126,16 @@ function DateHeader({ label }: { label: string }) {
   );
 }
 
-function HistoryTile({
+const HistoryTile = memo(function HistoryTile({
   item,
   nowMs,
   l10n,
-  onTap,
+  onOpen,
 }: {
   item: ListeningHistoryItem;
   nowMs: number;
   l10n: AppLocalizations;
-  onTap: () => void;
+  onOpen: (item: ListeningHistoryItem) => void;
 }) {
   const theme = useTheme();
   const scheme = theme.appScheme;
@@ -149,7 +148,7 @@ function HistoryTile({
         component="div"
         data-testid="history-tile"
         data-done={done ? 'true' : 'false'}
-        onClick={onTap}
+        onClick={() => onOpen(item)}
         sx={{
           display: 'flex',
           width: '100%',
@@ -194,12 +193,14 @@ function HistoryTile({
               {positionText(item)}
             </Box>
           </Box>
-          <LinearProgress
-            variant="determinate"
-            value={ratio * 100}
+          <Box
+            role="progressbar"
+            aria-valuenow={Math.round(ratio * 100)}
             data-testid="history-progress"
-            sx={{ mt: 0.75, height: 3, borderRadius: 2 }}
-          />
+            sx={{ mt: 0.75, height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: withOpacity(scheme.primary, 0.2) }}
+          >
+            <Box sx={{ height: '100%', backgroundColor: scheme.primary }} style={{ width: `${ratio * 100}%` }} />
+          </Box>
         </Box>
         <Box data-testid="history-ago" sx={{ ...text.labelSmall, color: scheme.onSurfaceVariant, flex: 'none' }}>
           {agoText(l10n, item.lastListenedAt, nowMs)}
@@ -207,7 +208,7 @@ function HistoryTile({
       </ButtonBase>
     </Box>
   );
-}
+});
 
 function useNotifier(vm: ListeningHistoryViewModel): number {
   return useSyncExternalStore(
@@ -217,18 +218,23 @@ function useNotifier(vm: ListeningHistoryViewModel): number {
 }
 
 function HistoryList({ vm, l10n, onOpen }: { vm: ListeningHistoryViewModel; l10n: AppLocalizations; onOpen: (item: ListeningHistoryItem) => void }) {
-  useNotifier(vm);
+  const version = useNotifier(vm);
   const scheme = useTheme().appScheme;
   const [inner, setInner] = useState<HTMLDivElement | null>(null);
   const scrollElement = inner?.parentElement ?? null;
-  const nowMs = getPlatform().clock.now();
-  const labels = { today: l10n.commonToday, yesterday: l10n.commonYesterday };
-  const rows: Row[] = [];
-  for (const [label, items] of groupHistoryByDate(vm.items, nowMs, labels)) {
-    rows.push({ kind: 'header', key: `h:${label}`, label });
-    items.forEach((item, i) => rows.push({ kind: 'tile', key: `t:${label}:${i}:${item.trackId}`, item }));
-  }
-  if (vm.hasMore) rows.push({ kind: 'footer', key: 'footer' });
+  // Rebuilt on a change of the view model only, not on every scrolled frame.
+  const { rows, nowMs } = useMemo(() => {
+    const now = getPlatform().clock.now();
+    const labels = { today: l10n.commonToday, yesterday: l10n.commonYesterday };
+    const list: Row[] = [];
+    for (const [label, items] of groupHistoryByDate(vm.items, now, labels)) {
+      list.push({ kind: 'header', key: `h:${label}`, label });
+      items.forEach((item, i) => list.push({ kind: 'tile', key: `t:${label}:${i}:${item.trackId}`, item }));
+    }
+    if (vm.hasMore) list.push({ kind: 'footer', key: 'footer' });
+    return { rows: list, nowMs: now };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the version names the view model's state
+  }, [vm, version, l10n]);
 
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -278,7 +284,7 @@ function HistoryList({ vm, l10n, onOpen }: { vm: ListeningHistoryViewModel; l10n
               {row.kind === 'header' ? (
                 <DateHeader label={row.label} />
               ) : row.kind === 'tile' ? (
-                <HistoryTile item={row.item} nowMs={nowMs} l10n={l10n} onTap={() => onOpen(row.item)} />
+                <HistoryTile item={row.item} nowMs={nowMs} l10n={l10n} onOpen={onOpen} />
               ) : (
                 <Box data-testid="history-footer" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
                   <CircularProgress size={24} />
