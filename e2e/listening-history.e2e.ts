@@ -4,6 +4,7 @@ import {
   LISTENING_HISTORY_FIXTURE,
   LISTENING_HISTORY_NO_UUID_INDEX,
   LISTENING_HISTORY_SEEDS,
+  keepNewestHistoryRows,
 } from '../server/testing/listening-history-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { describeBrowser } from './support/browser';
@@ -90,6 +91,22 @@ describeBrowser(
       await expect
         .poll(() => b.page.evaluate(() => (window.__quillaryTest!.stackArguments().at(-1) as { trackUuid?: string }).trackUuid))
         .toBe(LISTENING_HISTORY_SEEDS[LISTENING_HISTORY_SEEDS.length - 1].trackUuid);
+      expect(built.errors).toEqual([]);
+    });
+
+    it('a history of 49 rows shows no footer and asks for no further page at its end', async () => {
+      built.backend.controls.reset(LISTENING_HISTORY_FIXTURE);
+      const session = await built.signInDemo();
+      expect(keepNewestHistoryRows(built.backend.store, session.user.id, 49)).toBe(49);
+      await built.openSignedIn(session);
+      await b.page.evaluate(() => void window.__quillaryTest!.pushNamed('/listening-history'));
+      await history().getByTestId('history-tile').first().waitFor({ timeout: 20_000 });
+      const scroller = history().getByTestId('pull-to-refresh-scroll');
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await history().getByText(LISTENING_HISTORY_SEEDS[48].title).waitFor();
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      expect(await history().getByTestId('history-footer').count()).toBe(0);
+      expect(historyQueries()).toEqual(['limit=50&language_code=ja']);
       expect(built.errors).toEqual([]);
     });
 
