@@ -9,7 +9,10 @@ import { ListeningCollectionTrackSummary } from '../../../data/models/listening-
 import { ListeningProgressSnapshot } from '../../../data/models/listening-progress-snapshot';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { CustomListeningTrack, ListeningHomeReadModel } from '../../../domain/listening/listening-home-read-model';
+import {
+  CustomListeningTrack,
+  ListeningHomeReadModel,
+} from '../../../domain/listening/listening-home-read-model';
 import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
@@ -70,10 +73,19 @@ afterEach(() => {
 const track = (f: ConstructorParameters<typeof ListeningCollectionTrackSummary>[0]) =>
   new ListeningCollectionTrackSummary(f);
 
-function officialModel(tracks: ListeningCollectionTrackSummary[], collection?: Partial<ListeningCollectionSummary>) {
+function officialModel(
+  tracks: ListeningCollectionTrackSummary[],
+  collection?: Partial<ListeningCollectionSummary>,
+) {
   return ListeningHomeReadModel.empty().copyWith({
     officialCollections: [
-      new ListeningCollectionSummary({ collectionUuid: COLLECTION, title: 'N3 Drills', category: 'JLPT', coverValue: '{"emoji":"🎧"}', ...collection }),
+      new ListeningCollectionSummary({
+        collectionUuid: COLLECTION,
+        title: 'N3 Drills',
+        category: 'JLPT',
+        coverValue: '{"emoji":"🎧"}',
+        ...collection,
+      }),
     ],
     officialTracksByCollection: new Map([[COLLECTION, tracks]]),
   });
@@ -92,15 +104,23 @@ describe('official rows', () => {
     ['neither', { id: 0 }, '0', ''],
     ['negative id', { id: -3 }, '-3', ''],
   ])('keys a track with %s', (_name, fields, id, key) => {
-    const snapshots = new Map([[key === '' ? '0' : key, new ListeningProgressSnapshot(0, key, 10, 100, 0.4, false)]]);
+    const snapshots = new Map([
+      [key === '' ? '0' : key, new ListeningProgressSnapshot(0, key, 10, 100, 0.4, false)],
+    ]);
     const [row] = builder().buildOfficialItems(officialModel([track(fields)]), COLLECTION, snapshots);
     expect(row.id).toBe(id);
     expect(row.progress).toBe(key === '' ? 0 : 0.4);
   });
 
   it('fills a row from the track, its collection and its snapshot', () => {
-    const model = officialModel([track({ id: 7, trackUuid: 't7', title: 'Kaiwa', durationMs: 61_000, officialCategory: ' News ' })]);
-    const [row] = builder().buildOfficialItems(model, COLLECTION, new Map([['t7', new ListeningProgressSnapshot(7, 't7', 61_000, 61_000, 1, true)]]));
+    const model = officialModel([
+      track({ id: 7, trackUuid: 't7', title: 'Kaiwa', durationMs: 61_000, officialCategory: ' News ' }),
+    ]);
+    const [row] = builder().buildOfficialItems(
+      model,
+      COLLECTION,
+      new Map([['t7', new ListeningProgressSnapshot(7, 't7', 61_000, 61_000, 1, true)]]),
+    );
     expect(row).toMatchObject({
       id: 't7',
       type: ListeningContentType.officialTrack,
@@ -116,12 +136,44 @@ describe('official rows', () => {
 
   it('opens the episode on the nearest navigator with the queue of the whole list', () => {
     const tracks = [
-      track({ id: 1, trackUuid: 'a', title: 'A', signedAudioUrl: ' https://s/a.mp3?sig=1 ', signedAudioExpiresAtMs: NOW + 600_000, sortOrder: 1, durationMs: 5 }),
-      track({ id: 2, trackUuid: 'b', title: 'B', signedAudioUrl: 'https://s/b.mp3', signedAudioExpiresAtMs: NOW + 59_000 }),
+      track({
+        id: 1,
+        trackUuid: 'a',
+        title: 'A',
+        signedAudioUrl: ' https://s/a.mp3?sig=1 ',
+        signedAudioExpiresAtMs: NOW + 600_000,
+        sortOrder: 1,
+        durationMs: 5,
+      }),
+      track({
+        id: 2,
+        trackUuid: 'b',
+        title: 'B',
+        signedAudioUrl: 'https://s/b.mp3',
+        signedAudioExpiresAtMs: NOW + 59_000,
+      }),
       track({ id: 3, title: 'C', signedAudioUrl: 'https://s/c.mp3' }),
-      track({ id: 4, trackUuid: 'd', title: 'D', signedAudioUrl: 'https://s/d.mp3', signedAudioExpiresAtMs: NOW + 60_000 }),
-      track({ id: 5, trackUuid: 'e', title: 'E', signedAudioUrl: 'https://s/e.mp3', signedAudioExpiresAtMs: 0 }),
-      track({ id: 6, trackUuid: 'f', title: 'F', signedAudioUrl: 'https://s/f.mp3', signedAudioExpiresAtMs: NOW + 60_001 }),
+      track({
+        id: 4,
+        trackUuid: 'd',
+        title: 'D',
+        signedAudioUrl: 'https://s/d.mp3',
+        signedAudioExpiresAtMs: NOW + 60_000,
+      }),
+      track({
+        id: 5,
+        trackUuid: 'e',
+        title: 'E',
+        signedAudioUrl: 'https://s/e.mp3',
+        signedAudioExpiresAtMs: 0,
+      }),
+      track({
+        id: 6,
+        trackUuid: 'f',
+        title: 'F',
+        signedAudioUrl: 'https://s/f.mp3',
+        signedAudioExpiresAtMs: NOW + 60_001,
+      }),
     ];
     const rows = builder().buildOfficialItems(officialModel(tracks), COLLECTION, new Map());
     rows[0].onTap!();
@@ -173,7 +225,9 @@ describe('official rows', () => {
   });
 
   it('the minute rule follows the injected clock', () => {
-    const tracks = [track({ id: 1, trackUuid: 'a', signedAudioUrl: 'https://s/a', signedAudioExpiresAtMs: NOW + 120_000 })];
+    const tracks = [
+      track({ id: 1, trackUuid: 'a', signedAudioUrl: 'https://s/a', signedAudioExpiresAtMs: NOW + 120_000 }),
+    ];
     clock.setWallClock(NOW + 59_000);
     builder().buildOfficialItems(officialModel(tracks), COLLECTION, new Map())[0].onTap!();
     expect(pushed()[0].queue![0].filePath).toBe('https://s/a');
@@ -191,11 +245,17 @@ describe('official rows', () => {
   });
 
   it('a tap after the page was left opens nothing but still logs the missing source', () => {
-    const [row] = builder().buildOfficialItems(officialModel([track({ id: 9, trackUuid: 'z' })]), COLLECTION, new Map());
+    const [row] = builder().buildOfficialItems(
+      officialModel([track({ id: 9, trackUuid: 'z' })]),
+      COLLECTION,
+      new Map(),
+    );
     mounted = false;
     row.onTap!();
     expect(pushed()).toEqual([]);
-    expect(playback).toEqual([`event=official_click_missing_source track=z collection=${COLLECTION} action=defer_to_bootstrap`]);
+    expect(playback).toEqual([
+      `event=official_click_missing_source track=z collection=${COLLECTION} action=defer_to_bootstrap`,
+    ]);
   });
 
   it('takes the uuid as the series title when the collection is unknown or untitled', () => {
@@ -207,8 +267,21 @@ describe('official rows', () => {
 
 describe('custom rows', () => {
   const SECTION = 'ab12cd34-0000-4000-8000-000000000002';
-  const local = new AudioTrackSummary({ id: 11, uuid: 'loc', title: 'Mine', filePath: 'local://listening/custom/loc/a.mp3', subtitleStatus: 'ready', durationMs: 3_725_000 });
-  const remote = track({ id: 77, trackUuid: 'rem', signedAudioUrl: 'https://s/r.mp3', signedAudioExpiresAtMs: NOW + 59_000, sortOrder: 4 });
+  const local = new AudioTrackSummary({
+    id: 11,
+    uuid: 'loc',
+    title: 'Mine',
+    filePath: 'local://listening/custom/loc/a.mp3',
+    subtitleStatus: 'ready',
+    durationMs: 3_725_000,
+  });
+  const remote = track({
+    id: 77,
+    trackUuid: 'rem',
+    signedAudioUrl: 'https://s/r.mp3',
+    signedAudioExpiresAtMs: NOW + 59_000,
+    sortOrder: 4,
+  });
   const tracks = [
     new CustomListeningTrack(' loc ', 'Mine', 3_725_000, local),
     new CustomListeningTrack('rem', 'Remote', 65 * 60_000, undefined, remote),
@@ -227,7 +300,9 @@ describe('custom rows', () => {
   it('skips blank and deleted tracks and marks the one being deleted', () => {
     const deletes: AudioTrackSummary[] = [];
     const rows = builder().buildCustomItems(model(), (t) => deletes.push(t), ' Podcasts ', ` ${SECTION} `);
-    expect(rows.map((r) => [r.id, r.type, r.isBusy, r.onDelete !== undefined, r.progress, r.isCompleted])).toEqual([
+    expect(
+      rows.map((r) => [r.id, r.type, r.isBusy, r.onDelete !== undefined, r.progress, r.isCompleted]),
+    ).toEqual([
       ['loc', ListeningContentType.localTrack, false, true, undefined, false],
       ['rem', ListeningContentType.localTrack, false, true, undefined, false],
       ['123', ListeningContentType.localTrack, false, true, undefined, false],
@@ -237,7 +312,15 @@ describe('custom rows', () => {
     rows[1].onDelete!();
     rows[2].onDelete!();
     expect(deletes[0]).toBe(local);
-    expect(deletes[1]).toMatchObject({ id: 77, uuid: 'rem', filePath: '', subtitleStatus: 'local', sourceKind: TrackSourceKind.remoteCustom, ownerType: 'private', durationMs: 65 * 60_000 });
+    expect(deletes[1]).toMatchObject({
+      id: 77,
+      uuid: 'rem',
+      filePath: '',
+      subtitleStatus: 'local',
+      sourceKind: TrackSourceKind.remoteCustom,
+      ownerType: 'private',
+      durationMs: 65 * 60_000,
+    });
     expect(deletes[2]).toMatchObject({ id: 123, uuid: '123' });
   });
 
@@ -274,7 +357,15 @@ describe('custom rows', () => {
     expect(other.localOnly).toBe(false);
     expect(mine.queue!.map((t) => t.uuid)).toEqual(['loc', 'rem', '123', 'busy']);
     expect(mine.queue![0]).toBe(local);
-    expect(mine.queue![1]).toMatchObject({ id: 77, filePath: '', subtitleStatus: 'remote', sourceKind: TrackSourceKind.remoteCustom, ownerType: 'private', collectionUuid: SECTION, sortOrder: 4 });
+    expect(mine.queue![1]).toMatchObject({
+      id: 77,
+      filePath: '',
+      subtitleStatus: 'remote',
+      sourceKind: TrackSourceKind.remoteCustom,
+      ownerType: 'private',
+      collectionUuid: SECTION,
+      sortOrder: 4,
+    });
     expect(mine.queue![2]).toMatchObject({ id: 123, filePath: '', sortOrder: undefined });
     expect(debug).toEqual([
       `[CustomHome] event=item_tap track=loc local=true collection=${SECTION} localPath=true remotePath=false`,
@@ -282,11 +373,14 @@ describe('custom rows', () => {
     ]);
   });
 
-  it.each(['__custom_uploads__', '__generated_articles__'])('opens tracks of %s with no collection', (key) => {
-    builder().buildCustomItems(model(key), () => undefined, 'T', key)[2].onTap!();
-    expect(pushed()[0].collectionUuid).toBeUndefined();
-    expect(pushed()[0].queue![1].collectionUuid).toBeUndefined();
-  });
+  it.each(['__custom_uploads__', '__generated_articles__'])(
+    'opens tracks of %s with no collection',
+    (key) => {
+      builder().buildCustomItems(model(key), () => undefined, 'T', key)[2].onTap!();
+      expect(pushed()[0].collectionUuid).toBeUndefined();
+      expect(pushed()[0].queue![1].collectionUuid).toBeUndefined();
+    },
+  );
 });
 
 describe('row texts', () => {
@@ -299,9 +393,15 @@ describe('row texts', () => {
     [{ durationMs: 3_725_000 }, { category: 'Exam' }, 'Exam · 01:02:05'],
     [{ durationMs: 3_725_000 }, undefined, '01:02:05'],
     [{}, undefined, 'Public'],
-    [{ officialCategory: '  ' , trackType: '' }, { category: ' ' }, 'Public'],
+    [{ officialCategory: '  ', trackType: '' }, { category: ' ' }, 'Public'],
   ])('official subtitle of %j in %j is %j', (fields, collection, text) => {
-    expect(listeningOfficialTrackSubtitle(en, track({ id: 1, ...fields }), collection && new ListeningCollectionSummary(collection))).toBe(text);
+    expect(
+      listeningOfficialTrackSubtitle(
+        en,
+        track({ id: 1, ...fields }),
+        collection && new ListeningCollectionSummary(collection),
+      ),
+    ).toBe(text);
   });
 
   it('official subtitle without localisations and anything to show is empty', () => {
@@ -327,7 +427,13 @@ describe('row texts', () => {
 
 describe('confirmListeningDeleteTrack', () => {
   const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
-  const victim = new AudioTrackSummary({ id: 5, uuid: ' v5 ', title: 'Old talk', filePath: '', subtitleStatus: 'ready' });
+  const victim = new AudioTrackSummary({
+    id: 5,
+    uuid: ' v5 ',
+    title: 'Old talk',
+    filePath: '',
+    subtitleStatus: 'ready',
+  });
 
   /** Shows the dialog on top of the navigator and answers its buttons, by label. */
   function showDialog() {
@@ -366,7 +472,9 @@ describe('confirmListeningDeleteTrack', () => {
   });
 
   it('shows no snack bar once the page is gone', async () => {
-    const done = confirmListeningDeleteTrack(context(), en, victim, { requestDeleteTrack: () => Promise.resolve(true) });
+    const done = confirmListeningDeleteTrack(context(), en, victim, {
+      requestDeleteTrack: () => Promise.resolve(true),
+    });
     showDialog();
     mounted = false;
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));

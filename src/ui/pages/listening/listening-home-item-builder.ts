@@ -6,7 +6,10 @@ import type { ListeningCollectionTrackSummary } from '../../../data/models/liste
 import type { ListeningProgressSnapshot } from '../../../data/models/listening-progress-snapshot';
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import type { CustomListeningTrack, ListeningHomeReadModel } from '../../../domain/listening/listening-home-read-model';
+import type {
+  CustomListeningTrack,
+  ListeningHomeReadModel,
+} from '../../../domain/listening/listening-home-read-model';
 import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations-messages';
 import type { Clock } from '../../../platform/clock';
@@ -20,7 +23,11 @@ import { TimeFormatter } from '../../../utils/time-formatter';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { AppDialog } from '../../components/app-dialog';
 import { AppButtonSize, AppGhostButton, PrimaryButton } from '../../primitives/app-buttons';
-import { listeningContentItem, ListeningContentType, type ListeningContentItem } from './widgets/listening-content-item';
+import {
+  listeningContentItem,
+  ListeningContentType,
+  type ListeningContentItem,
+} from './widgets/listening-content-item';
 
 /** What the builder needs of the page that builds the rows: its navigator and whether it is still shown. */
 export interface ListeningHomeBuildContext {
@@ -64,13 +71,20 @@ function integerOf(text: string): number | undefined {
 }
 
 /** Whether the signed address can be handed to the episode page: not blank and not expiring within a minute. */
-export function hasUsableSignedAudio(url: string | undefined, expiresAtMs: number | undefined, nowMs: number): boolean {
+export function hasUsableSignedAudio(
+  url: string | undefined,
+  expiresAtMs: number | undefined,
+  nowMs: number,
+): boolean {
   if ((url ?? '').trim() === '') return false;
   return expiresAtMs === undefined || expiresAtMs <= 0 || expiresAtMs - nowMs > SIGNED_AUDIO_MARGIN_MS;
 }
 
 /** The first queue entry whose trimmed uuid (or, when blank, whose id as text) is the key. */
-export function findTrackInQueue(queue: readonly AudioTrackSummary[], key: string): AudioTrackSummary | undefined {
+export function findTrackInQueue(
+  queue: readonly AudioTrackSummary[],
+  key: string,
+): AudioTrackSummary | undefined {
   return queue.find((t) => (t.uuid.trim() !== '' ? t.uuid.trim() : String(t.id)) === key);
 }
 
@@ -125,7 +139,8 @@ export async function confirmListeningDeleteTrack(
 ): Promise<void> {
   const key = track.uuid.trim() !== '' ? track.uuid.trim() : track.resourceId;
   if (key === '') return;
-  const navigator = context.rootNavigator !== undefined ? context.rootNavigator : rootNavigation().currentState;
+  const navigator =
+    context.rootNavigator !== undefined ? context.rootNavigator : rootNavigation().currentState;
   if (!navigator) return;
   const confirmed = await AppDialog.show<boolean>(navigator, {
     title: l10n?.listeningDeleteTrackTitle ?? '',
@@ -266,7 +281,10 @@ export class ListeningHomeItemBuilder {
     );
   }
 
-  private _customQueueEntry(track: CustomListeningTrack, collectionUuid: string | undefined): AudioTrackSummary {
+  private _customQueueEntry(
+    track: CustomListeningTrack,
+    collectionUuid: string | undefined,
+  ): AudioTrackSummary {
     if (track.localTrack) return track.localTrack;
     const id = track.trackKey.trim();
     const remote = track.remoteTrack;

@@ -5,6 +5,7 @@ import { AppEntryCard } from '../../components/app-card';
 import { withOpacity } from '../../primitives/kit-roles';
 import { CheckIcon, HeadphonesIcon } from './listening-icons';
 import { coverEmoji } from './listening-cover-rules';
+import { clampProgress } from './listening-progress-rules';
 
 /** The green of completed items. */
 export const LISTENING_COMPLETED_GREEN = '#34C759';
@@ -16,12 +17,6 @@ export interface ListeningCollectionCardProps {
   readonly icon?: ReactNode;
   readonly progress?: number;
   readonly isCompleted: boolean;
-}
-
-/** The progress clamped to 0..1; absent counts as 0. */
-export function clampProgress(progress: number | undefined): number {
-  if (progress === undefined || Number.isNaN(progress)) return 0;
-  return Math.min(1, Math.max(0, progress));
 }
 
 function CompactCoverBadge({ coverValue, icon }: { coverValue?: string; icon?: ReactNode }) {
@@ -57,7 +52,13 @@ function CompactCoverBadge({ coverValue, icon }: { coverValue?: string; icon?: R
 }
 
 /** A 3 px pill bar showing the clamped progress: green when completed, else the primary colour. */
-export function ListeningProgressLine({ progress, isCompleted }: { progress?: number; isCompleted: boolean }) {
+export function ListeningProgressLine({
+  progress,
+  isCompleted,
+}: {
+  progress?: number;
+  isCompleted: boolean;
+}) {
   const scheme = useTheme().appScheme;
   const value = clampProgress(progress);
   return (

@@ -21,15 +21,57 @@ const images = (...entries: unknown[]) => JSON.stringify({ images: entries });
 describe('ListeningCoverArt.imageUrl', () => {
   it.each([
     ['direct url', 'image', '{"url":"https://a/1.png","path":"p"}', 0, 'card', 'https://a/1.png'],
-    ['first non-blank direct key', 'image', '{"url":" ","path":"","cover_url":"https://a/c.png"}', 0, 'card', 'https://a/c.png'],
+    [
+      'first non-blank direct key',
+      'image',
+      '{"url":" ","path":"","cover_url":"https://a/c.png"}',
+      0,
+      'card',
+      'https://a/c.png',
+    ],
     ['image_url last', 'image', '{"image_url":"https://a/i.png"}', 0, 'card', 'https://a/i.png'],
-    ['capitals and blanks in the type', '  IMAGE ', '{"url":"https://a/u.png"}', 0, 'hero', 'https://a/u.png'],
+    [
+      'capitals and blanks in the type',
+      '  IMAGE ',
+      '{"url":"https://a/u.png"}',
+      0,
+      'hero',
+      'https://a/u.png',
+    ],
     ['other type', 'gradient', '{"url":"https://a/u.png"}', 0, 'hero', undefined],
     ['no type', undefined, '{"url":"https://a/u.png"}', 0, 'hero', undefined],
-    ['preferred role', 'image', images({ role: 'card', url: 'https://a/c' }, { role: 'hero', url: 'https://a/h' }), 0, 'hero', 'https://a/h'],
-    ['preferred role with blank url falls back', 'image', images({ role: 'hero', url: ' ' }, { role: 'card', url: 'https://a/c' }), 1, 'hero', 'https://a/c'],
-    ['index clamped to the last', 'image', images({ role: 'card', url: 'https://a/c' }, { role: 'hero', url: 'https://a/h' }), 5, 'sidebar', 'https://a/h'],
-    ['negative index clamped to the first', 'image', images({ url: 'https://a/0' }, { url: 'https://a/1' }), -3, 'x', 'https://a/0'],
+    [
+      'preferred role',
+      'image',
+      images({ role: 'card', url: 'https://a/c' }, { role: 'hero', url: 'https://a/h' }),
+      0,
+      'hero',
+      'https://a/h',
+    ],
+    [
+      'preferred role with blank url falls back',
+      'image',
+      images({ role: 'hero', url: ' ' }, { role: 'card', url: 'https://a/c' }),
+      1,
+      'hero',
+      'https://a/c',
+    ],
+    [
+      'index clamped to the last',
+      'image',
+      images({ role: 'card', url: 'https://a/c' }, { role: 'hero', url: 'https://a/h' }),
+      5,
+      'sidebar',
+      'https://a/h',
+    ],
+    [
+      'negative index clamped to the first',
+      'image',
+      images({ url: 'https://a/0' }, { url: 'https://a/1' }),
+      -3,
+      'x',
+      'https://a/0',
+    ],
     ['blank at the index', 'image', images({ url: 'https://a/0' }, { url: '' }), 1, 'x', undefined],
     ['non-map entries dropped', 'image', images('x', 4, { url: 'https://a/m' }), 0, 'x', 'https://a/m'],
     ['images not a list', 'image', '{"images":{"url":"https://a/z"}}', 0, 'x', undefined],
@@ -48,9 +90,21 @@ describe('ListeningCoverArt.imageUrl', () => {
     ['gradient', '{}', 'event=image_missing trace=K reason=cover_type coverType=gradient'],
     ['image', '{', 'event=decode_fail trace=K error='],
     ['image', '{}', 'event=image_missing trace=K reason=empty_images'],
-    ['image', '{"url":"https://a/x.png?sig=SECRET&e=1"}', 'event=image_resolved trace=K strategy=direct_url url=https://a/x.png'],
-    ['image', images({ role: 'card', url: 'https://a/c?t=1' }), 'event=image_resolved trace=K strategy=preferred_role role=card url=https://a/c'],
-    ['image', images({ role: 'hero', url: 'https://a/h' }), 'event=image_resolved trace=K strategy=fallback_index index=0 url=https://a/h'],
+    [
+      'image',
+      '{"url":"https://a/x.png?sig=SECRET&e=1"}',
+      'event=image_resolved trace=K strategy=direct_url url=https://a/x.png',
+    ],
+    [
+      'image',
+      images({ role: 'card', url: 'https://a/c?t=1' }),
+      'event=image_resolved trace=K strategy=preferred_role role=card url=https://a/c',
+    ],
+    [
+      'image',
+      images({ role: 'hero', url: 'https://a/h' }),
+      'event=image_resolved trace=K strategy=fallback_index index=0 url=https://a/h',
+    ],
     ['image', images({ role: 'hero', url: '' }), 'event=image_missing trace=K reason=fallback_empty index=0'],
   ])('logs %s %s as one line', (type, value, line) => {
     const key = fresh('L');
@@ -95,21 +149,38 @@ describe('ListeningCoverArt.imageProviderFromUrl', () => {
 
   it('trims a network URL with blanks around it', async () => {
     const key = fresh('P');
-    await expect(ListeningCoverArt.imageProviderFromUrl('  https://h/c.png?s=1 ', key, store())).resolves.toEqual({
+    await expect(
+      ListeningCoverArt.imageProviderFromUrl('  https://h/c.png?s=1 ', key, store()),
+    ).resolves.toEqual({
       kind: 'network',
       url: 'https://h/c.png?s=1',
     });
-    expect(lines).toEqual([`[REZ2] [ListeningCover] event=provider_resolved trace=${key} provider=network url=https://h/c.png`]);
+    expect(lines).toEqual([
+      `[REZ2] [ListeningCover] event=provider_resolved trace=${key} provider=network url=https://h/c.png`,
+    ]);
   });
 
   it('answers an existing file inside the app folders', async () => {
     await env.platform.files.mkdirs('documents', 'listening/custom/_covers');
-    await env.platform.files.writeBytes('documents', 'listening/custom/_covers/c.png', new Uint8Array([1, 2]));
+    await env.platform.files.writeBytes(
+      'documents',
+      'listening/custom/_covers/c.png',
+      new Uint8Array([1, 2]),
+    );
     const key = fresh('F');
-    const source = await ListeningCoverArt.imageProviderFromUrl('local://listening/custom/_covers/c.png', key, store());
-    expect(source).toEqual({ kind: 'file', path: store().absolute('documents', 'listening/custom/_covers/c.png') });
+    const source = await ListeningCoverArt.imageProviderFromUrl(
+      'local://listening/custom/_covers/c.png',
+      key,
+      store(),
+    );
+    expect(source).toEqual({
+      kind: 'file',
+      path: store().absolute('documents', 'listening/custom/_covers/c.png'),
+    });
     const absolute = store().absolute('documents', 'listening/custom/_covers/c.png');
-    await expect(ListeningCoverArt.imageProviderFromUrl(absolute, fresh('F'), store())).resolves.toEqual(source);
+    await expect(ListeningCoverArt.imageProviderFromUrl(absolute, fresh('F'), store())).resolves.toEqual(
+      source,
+    );
   });
 
   it.each([
@@ -126,8 +197,17 @@ describe('ListeningCoverArt.imageProviderFromUrl', () => {
 
   it('chains the URL reader and the source reader', async () => {
     await expect(
-      ListeningCoverArt.imageProvider('image', images({ role: 'sidebar', url: ' https://h/s ' }), 1, 'sidebar', fresh('C'), store()),
+      ListeningCoverArt.imageProvider(
+        'image',
+        images({ role: 'sidebar', url: ' https://h/s ' }),
+        1,
+        'sidebar',
+        fresh('C'),
+        store(),
+      ),
     ).resolves.toEqual({ kind: 'network', url: 'https://h/s' });
-    await expect(ListeningCoverArt.imageProvider('emoji', '{}', 1, 'sidebar', fresh('C'), store())).resolves.toBeUndefined();
+    await expect(
+      ListeningCoverArt.imageProvider('emoji', '{}', 1, 'sidebar', fresh('C'), store()),
+    ).resolves.toBeUndefined();
   });
 });

@@ -3,8 +3,7 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 
 /** Where a cover image is read from: the network, or an existing file inside the app's folders. */
 export type ListeningImageSource =
-  | { readonly kind: 'network'; readonly url: string }
-  | { readonly kind: 'file'; readonly path: string };
+  { readonly kind: 'network'; readonly url: string } | { readonly kind: 'file'; readonly path: string };
 
 /** What the cover readers need of the local store: the absolute path of an existing file of the app's folders. */
 export interface CoverFileResolver {
@@ -56,7 +55,10 @@ export const ListeningCoverArt = {
     }
     const map = ListeningCoverArt.decode(coverValue, traceKey);
     if (!map) {
-      ListeningCoverArt._logOnce(traceKey, `${PREFIX}event=image_missing trace=${traceKey} reason=decoded_null`);
+      ListeningCoverArt._logOnce(
+        traceKey,
+        `${PREFIX}event=image_missing trace=${traceKey} reason=decoded_null`,
+      );
       return undefined;
     }
     const direct = ListeningCoverArt._pickDirectUrl(map);
@@ -72,7 +74,10 @@ export const ListeningCoverArt = {
       (e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e),
     );
     if (images.length === 0) {
-      ListeningCoverArt._logOnce(traceKey, `${PREFIX}event=image_missing trace=${traceKey} reason=empty_images`);
+      ListeningCoverArt._logOnce(
+        traceKey,
+        `${PREFIX}event=image_missing trace=${traceKey} reason=empty_images`,
+      );
       return undefined;
     }
     const preferred = images.find((e) => textOf(e.role) === preferredRole && !isBlank(e.url));
@@ -111,7 +116,10 @@ export const ListeningCoverArt = {
   ): Promise<ListeningImageSource | undefined> {
     const text = (url ?? '').trim();
     if (text === '') {
-      ListeningCoverArt._logOnce(traceKey, `${PREFIX}event=provider_missing trace=${traceKey} reason=empty_url`);
+      ListeningCoverArt._logOnce(
+        traceKey,
+        `${PREFIX}event=provider_missing trace=${traceKey} reason=empty_url`,
+      );
       return undefined;
     }
     if (text.startsWith('http://') || text.startsWith('https://')) {
@@ -177,7 +185,8 @@ export const ListeningCoverArt = {
         return undefined;
       }
     }
-    if (typeof coverValue === 'object' && !Array.isArray(coverValue)) return coverValue as Record<string, unknown>;
+    if (typeof coverValue === 'object' && !Array.isArray(coverValue))
+      return coverValue as Record<string, unknown>;
     return undefined;
   },
 

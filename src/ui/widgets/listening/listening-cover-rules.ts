@@ -3,7 +3,9 @@
 /** A colour as 0xAARRGGBB. */
 export type ArgbColor = number;
 
-export const DEFAULT_COVER_GRADIENT: readonly [ArgbColor, ArgbColor] = Object.freeze([0xff191825, 0xff1f1c33]);
+export const DEFAULT_COVER_GRADIENT: readonly [ArgbColor, ArgbColor] = Object.freeze([
+  0xff191825, 0xff1f1c33,
+]);
 export const DEFAULT_COVER_BACKGROUND: ArgbColor = 0xff191825;
 
 /**
@@ -19,7 +21,9 @@ export function parseCoverColor(text: string): ArgbColor | undefined {
 }
 
 /** The value's JSON object, or undefined for a missing value, text that is not JSON or JSON that is no object. */
-export function decodeCoverObject(coverValue: string | null | undefined): Record<string, unknown> | undefined {
+export function decodeCoverObject(
+  coverValue: string | null | undefined,
+): Record<string, unknown> | undefined {
   if (coverValue === null || coverValue === undefined) return undefined;
   try {
     const decoded: unknown = JSON.parse(coverValue);

@@ -36,7 +36,15 @@ export function ListeningEntryItem({ entry, selected, onTap }: ListeningEntryIte
         ariaLabel={entry.label}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: colour, '& svg': { fontSize: 18 } }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '6px',
+              color: colour,
+              '& svg': { fontSize: 18 },
+            }}
+          >
             {entry.icon}
             <Box
               component="span"
@@ -79,10 +87,18 @@ export function ListeningEntryStrip({ entries, selectedKey, onSelected }: Listen
   return (
     <Box
       data-entry-strip
-      sx={{ height: 40, overflowX: 'auto', overflowY: 'hidden', overscrollBehaviorX: 'auto', scrollbarWidth: 'none' }}
+      sx={{
+        height: 40,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        overscrollBehaviorX: 'auto',
+        scrollbarWidth: 'none',
+      }}
     >
       {/* margin auto centres the row when it is narrower than the strip and starts it at the edge otherwise */}
-      <Box sx={{ display: 'flex', width: 'max-content', minWidth: '100%', height: '100%', alignItems: 'center' }}>
+      <Box
+        sx={{ display: 'flex', width: 'max-content', minWidth: '100%', height: '100%', alignItems: 'center' }}
+      >
         <Box sx={{ display: 'flex', gap: '8px', margin: '0 auto' }}>
           {entries.map((entry) => (
             <ListeningEntryItem

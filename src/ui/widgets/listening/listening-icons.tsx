@@ -16,7 +16,10 @@ export const HeadphonesIcon = icon(
   'M12 3a9 9 0 0 0-9 9v7a2 2 0 0 0 2 2h3v-8H5v-1a7 7 0 0 1 14 0v1h-3v8h3a2 2 0 0 0 2-2v-7a9 9 0 0 0-9-9z',
   'headphones',
 );
-export const SchoolIcon = icon('M12 3 1 9l11 6 9-4.9V17h2V9L12 3zM5 13.2v4L12 21l7-3.8v-4L12 17l-7-3.8z', 'school');
+export const SchoolIcon = icon(
+  'M12 3 1 9l11 6 9-4.9V17h2V9L12 3zM5 13.2v4L12 21l7-3.8v-4L12 17l-7-3.8z',
+  'school',
+);
 export const MusicNoteIcon = icon('M12 3v10.6A4 4 0 1 0 14 17V7h4V3h-6z', 'music');
 export const FilmIcon = icon(
   'M18 4l2 4h-3l-2-4h-2l2 4h-3L10 4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4h-4z',
