@@ -37,6 +37,17 @@ async function settled(page: Page, id: string, x: number) {
   );
 }
 
+/** Scrolls the list down, a frame at a time, until the selector is rendered. */
+async function scrollUntil(page: Page, listTestId: string, selector: string) {
+  const list = page.getByTestId(listTestId);
+  for (let k = 0; k < 60; k++) {
+    if ((await page.locator(selector).count()) > 0) break;
+    await list.evaluate((el) => el.scrollBy(0, 4000));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  await page.locator(selector).waitFor();
+}
+
 describeBrowser('the listening content list in Chromium', (b) => {
   const harness = useHarnessPage(b, 'e2e/harness/listening-content-list.html', 'contentListHarness');
   const open = async (query = '') => {
@@ -79,13 +90,7 @@ describeBrowser('the listening content list in Chromium', (b) => {
     const shown = await b.page.locator('[data-list-row]').count();
     expect(shown).toBeGreaterThan(5);
     expect(shown).toBeLessThan(40);
-    const list = b.page.getByTestId('listening-list');
-    for (let k = 0; k < 60; k++) {
-      if ((await b.page.locator('[data-list-row="track-199"]').count()) > 0) break;
-      await list.evaluate((el) => el.scrollBy(0, 4000));
-      await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    }
-    await b.page.locator('[data-list-row="track-199"]').waitFor();
+    await scrollUntil(b.page, 'listening-list', '[data-list-row="track-199"]');
     expect(await b.page.locator('[data-list-row="track-0"]').count()).toBe(0);
     expect(await b.page.locator('[data-list-row]').count()).toBeLessThan(40);
   });
@@ -105,13 +110,7 @@ describeBrowser('the listening content list in Chromium', (b) => {
     expect(await b.page.locator('[data-swipe-row]').count()).toBe(0);
     await b.page.locator('[data-grid-card="track-3"] [data-kit="entry-card-ink"]').click();
     expect(await b.page.evaluate(() => window.contentListHarness.taps())).toEqual(['track-3']);
-    const grid = b.page.getByTestId('listening-grid');
-    for (let k = 0; k < 60; k++) {
-      if ((await b.page.locator('[data-grid-card="track-199"]').count()) > 0) break;
-      await grid.evaluate((el) => el.scrollBy(0, 4000));
-      await b.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    }
-    await b.page.locator('[data-grid-card="track-199"]').waitFor();
+    await scrollUntil(b.page, 'listening-grid', '[data-grid-card="track-199"]');
     await b.page.screenshot({ path: 'e2e/.screenshots/listening-content-grid-end.png' });
   });
 });

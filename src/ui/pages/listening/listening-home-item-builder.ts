@@ -5,7 +5,10 @@ import type { ListeningCollectionSummary } from '../../../data/models/listening-
 import type { ListeningCollectionTrackSummary } from '../../../data/models/listening-collection-track-summary';
 import type { ListeningProgressSnapshot } from '../../../data/models/listening-progress-snapshot';
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import {
+  ListeningEpisodePageArgs,
+  type ListeningEpisodePageArgsInit,
+} from '../../../domain/listening/dtos/listening-episode-page-args';
 import type {
   CustomListeningTrack,
   ListeningHomeReadModel,
@@ -353,24 +356,16 @@ export class ListeningHomeItemBuilder {
       `event=official_click_navigate track=${key} collection=${collectionUuid} ` +
         `initial_source=${initialSource !== '' ? 'set' : 'empty'}`,
     );
-    this._push(
-      new ListeningEpisodePageArgs({
-        trackUuid: key,
-        title: track.title,
-        seriesTitle: collectionTitle,
-        sourceLabel: this.l10n?.listeningTabOfficial ?? '',
-        playbackPath: ListeningPlaybackPath.official,
-        collectionUuid,
-        queue,
-        autoGenerateSubtitles: false,
-        localOnly: false,
-        exam: false,
-        pendingArticle: false,
-        skipInitialLoad: false,
-        forceFreshLoad: false,
-        fromMini: false,
-      }),
-    );
+    this._push({
+      trackUuid: key,
+      title: track.title,
+      seriesTitle: collectionTitle,
+      sourceLabel: this.l10n?.listeningTabOfficial ?? '',
+      playbackPath: ListeningPlaybackPath.official,
+      collectionUuid,
+      queue,
+      localOnly: false,
+    });
   }
 
   private _openCustomItem(
@@ -388,27 +383,29 @@ export class ListeningHomeItemBuilder {
         `localPath=${localPath} remotePath=${remotePath}`,
     );
     if (!this.context.isMounted()) return;
-    this._push(
-      new ListeningEpisodePageArgs({
-        trackUuid: id,
-        title: track.title,
-        seriesTitle: sourceLabel,
-        sourceLabel,
-        playbackPath: ListeningPlaybackPath.customTrack,
-        collectionUuid,
-        queue,
-        autoGenerateSubtitles: false,
-        localOnly: local,
-        exam: false,
-        pendingArticle: false,
-        skipInitialLoad: false,
-        forceFreshLoad: false,
-        fromMini: false,
-      }),
-    );
+    this._push({
+      trackUuid: id,
+      title: track.title,
+      seriesTitle: sourceLabel,
+      sourceLabel,
+      playbackPath: ListeningPlaybackPath.customTrack,
+      collectionUuid,
+      queue,
+      localOnly: local,
+    });
   }
 
-  private _push(args: ListeningEpisodePageArgs): void {
+  /** Pushes "/episode" with every other flag off: no preparation, start sentence or load mode. */
+  private _push(init: ListeningEpisodePageArgsInit): void {
+    const args = new ListeningEpisodePageArgs({
+      ...init,
+      autoGenerateSubtitles: false,
+      exam: false,
+      pendingArticle: false,
+      skipInitialLoad: false,
+      forceFreshLoad: false,
+      fromMini: false,
+    });
     this.context.navigator.pushNamed(ListeningEpisodePageArgs.routeName, args).catch((error: unknown) => {
       REZ2Logger.log(`[ListeningHome] event=episode_push_failed error=${String(error)}`);
     });

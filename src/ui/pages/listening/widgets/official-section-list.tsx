@@ -104,17 +104,29 @@ function longPressHandler(onLongPress: (() => void) | undefined) {
     : undefined;
 }
 
-function LetterBlockTile({ section, selected, onTap, onLongPress }: TileProps) {
-  const theme = useTheme();
-  const scheme = theme.appScheme;
+/** The tile's own look: plain CSS values. */
+type TileStyle = Readonly<Record<string, string | number | undefined>>;
+
+/** A section tile: the button (labelled by the trimmed label) in a box that holds its badge. */
+function SectionTileFrame({
+  section,
+  selected,
+  onTap,
+  onLongPress,
+  gap,
+  icon,
+  sx,
+  children,
+}: TileProps & { gap: number; icon?: string; sx: TileStyle; children: ReactNode }) {
   return (
-    <Box sx={{ position: 'relative', marginBottom: '8px' }}>
+    <Box sx={{ position: 'relative', marginBottom: `${gap}px` }}>
       <ButtonBase
         component="div"
         role="button"
         aria-label={section.label.trim()}
         data-section-key={section.key}
         data-selected={selected}
+        data-section-icon={icon}
         onClick={onTap}
         onContextMenu={longPressHandler(onLongPress)}
         sx={{
@@ -122,42 +134,59 @@ function LetterBlockTile({ section, selected, onTap, onLongPress }: TileProps) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          borderRadius: '14px',
-          padding: '10px 8px',
           boxSizing: 'border-box',
-          border: `1px solid ${selected ? scheme.primary : scheme.outlineVariant}`,
-          backgroundColor: selected ? scheme.primaryContainer : withOpacity(scheme.onSurface, 0.04),
-          transition: 'background-color 180ms, border-color 180ms',
+          ...sx,
         }}
       >
-        <Box
-          data-section-symbol
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '12px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 700,
-            color: selected ? scheme.primary : scheme.onSurfaceVariant,
-          }}
-        >
-          {sectionSymbol(section.label)}
-        </Box>
-        <Box
-          sx={{
-            marginTop: '6px',
-            width: 22,
-            height: 3,
-            borderRadius: '2px',
-            backgroundColor: selected ? scheme.primary : 'transparent',
-            transition: 'background-color 200ms',
-          }}
-        />
+        {children}
       </ButtonBase>
       <SectionBadge badge={section.badge} />
     </Box>
+  );
+}
+
+function LetterBlockTile(tile: TileProps) {
+  const { section, selected } = tile;
+  const scheme = useTheme().appScheme;
+  return (
+    <SectionTileFrame
+      {...tile}
+      gap={8}
+      sx={{
+        borderRadius: '14px',
+        padding: '10px 8px',
+        boxSizing: 'border-box',
+        border: `1px solid ${selected ? scheme.primary : scheme.outlineVariant}`,
+        backgroundColor: selected ? scheme.primaryContainer : withOpacity(scheme.onSurface, 0.04),
+        transition: 'background-color 180ms, border-color 180ms',
+      }}
+    >
+      <Box
+        data-section-symbol
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 700,
+          color: selected ? scheme.primary : scheme.onSurfaceVariant,
+        }}
+      >
+        {sectionSymbol(section.label)}
+      </Box>
+      <Box
+        sx={{
+          marginTop: '6px',
+          width: 22,
+          height: 3,
+          borderRadius: '2px',
+          backgroundColor: selected ? scheme.primary : 'transparent',
+          transition: 'background-color 200ms',
+        }}
+      />
+    </SectionTileFrame>
   );
 }
 
@@ -179,72 +208,63 @@ function IconLabelTile({
   const filled = highlight && selected;
   const box = home ? 40 : 32;
   return (
-    <Box sx={{ position: 'relative', marginBottom: '2px' }}>
-      <ButtonBase
-        component="div"
-        role="button"
-        aria-label={section.label.trim()}
-        data-section-key={section.key}
-        data-selected={selected}
-        data-section-icon={leading ? 'leading' : resolveSectionIcon(section.label)}
-        onClick={onTap}
-        onContextMenu={longPressHandler(onLongPress)}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          borderRadius: '8px',
-          padding: home ? '4px 2px' : '4px 0',
-          boxSizing: 'border-box',
-          border: `1px solid ${filled ? withOpacity(scheme.primary, home ? 0.16 : 0.42) : 'transparent'}`,
-          backgroundColor: filled ? withOpacity(scheme.primary, home ? 0.07 : 0.18) : 'transparent',
-          transition: 'background-color 180ms, border-color 180ms',
-        }}
-      >
-        {leading ? (
-          <Box
-            sx={{ width: box, height: box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            {leading}
-          </Box>
-        ) : home ? (
-          <Box
-            sx={{
-              width: 40,
-              height: 40,
-              borderRadius: '8px',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: withOpacity(selected ? scheme.primary : scheme.tertiary, 0.08),
-            }}
-          >
-            <Icon sx={{ fontSize: 24, color: iconColour }} />
-          </Box>
-        ) : (
-          <Icon sx={{ fontSize: 28, color: iconColour }} />
-        )}
+    <SectionTileFrame
+      section={section}
+      selected={selected}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      gap={2}
+      icon={leading ? 'leading' : resolveSectionIcon(section.label)}
+      sx={{
+        borderRadius: '8px',
+        padding: home ? '4px 2px' : '4px 0',
+        boxSizing: 'border-box',
+        border: `1px solid ${filled ? withOpacity(scheme.primary, home ? 0.16 : 0.42) : 'transparent'}`,
+        backgroundColor: filled ? withOpacity(scheme.primary, home ? 0.07 : 0.18) : 'transparent',
+        transition: 'background-color 180ms, border-color 180ms',
+      }}
+    >
+      {leading ? (
         <Box
-          data-section-label
+          sx={{ width: box, height: box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {leading}
+        </Box>
+      ) : home ? (
+        <Box
           sx={{
-            marginTop: home ? '6px' : '2px',
-            ...theme.appTextTheme.labelSmall,
-            color: labelColour,
-            textAlign: 'center',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            textOverflow: 'ellipsis',
-            wordBreak: 'break-word',
+            width: 40,
+            height: 40,
+            borderRadius: '8px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: withOpacity(selected ? scheme.primary : scheme.tertiary, 0.08),
           }}
         >
-          {home ? section.label : section.label.toLowerCase()}
+          <Icon sx={{ fontSize: 24, color: iconColour }} />
         </Box>
-      </ButtonBase>
-      <SectionBadge badge={section.badge} />
-    </Box>
+      ) : (
+        <Icon sx={{ fontSize: 28, color: iconColour }} />
+      )}
+      <Box
+        data-section-label
+        sx={{
+          marginTop: home ? '6px' : '2px',
+          ...theme.appTextTheme.labelSmall,
+          color: labelColour,
+          textAlign: 'center',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          textOverflow: 'ellipsis',
+          wordBreak: 'break-word',
+        }}
+      >
+        {home ? section.label : section.label.toLowerCase()}
+      </Box>
+    </SectionTileFrame>
   );
 }
 
