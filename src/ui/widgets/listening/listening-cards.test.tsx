@@ -7,10 +7,12 @@ import { ThemePalette } from '../../../config/theme-palette';
 import type { LocalCollectionData } from '../../../data/models/local-collection-data';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { REZ2Logger } from '../../../utils/rez2-logger';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { CollectionCoverWidget } from './collection-cover-widget';
 import { ListeningCollectionCard } from './listening-collection-card';
+import { ListeningCoverImage, useListeningCoverSource } from './listening-cover-image';
 import { ListeningEntryStrip } from './listening-entry-strip';
 
 const env = useTestPlatform();
@@ -145,5 +147,31 @@ describe('ListeningEntryStrip', () => {
     fireEvent.click(screen.getByText('Grammar'));
     expect(picked).toEqual(['grammar']);
     expect(getComputedStyle(q('[data-entry-strip]')!).height).toBe('40px');
+  });
+});
+
+describe('useListeningCoverSource', () => {
+  function Cover({ value, trace }: { value: string; trace: string }) {
+    const source = useListeningCoverSource('image', value, 1, 'sidebar', trace);
+    return <ListeningCoverImage source={source} />;
+  }
+
+  it('shows the resolved network image of a catalogue cover, and nothing for a relative path', async () => {
+    wrap(
+      <Cover
+        value='{"images":[{"role":"card","url":"https://h/c.png"},{"role":"sidebar","url":" https://h/s.png "}]}'
+        trace="Side:a"
+      />,
+    );
+    await waitFor(() => expect(q('img')?.getAttribute('src')).toBe('https://h/s.png'));
+    cleanup();
+    const lines: string[] = [];
+    vi.spyOn(REZ2Logger, 'log').mockImplementation((m) => void lines.push(m));
+    wrap(<Cover value='{"path":"covers/s.png"}' trace="Side:b" />);
+    await waitFor(() =>
+      expect(lines.join('\n')).toContain('trace=Side:b reason=file_not_found path=covers/s.png'),
+    );
+    expect(q('img')).toBeNull();
+    vi.restoreAllMocks();
   });
 });

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import type { FileSystemPort } from '../../../platform/files';
 import { getPlatform } from '../../../platform/platform';
-import type { ListeningImageSource } from './listening-cover-art';
+import { ListeningCoverArt, type ListeningImageSource } from './listening-cover-art';
 
 /**
  * The address an <img> shows for a cover source: the network URL as it is, a local file read into an object URL
@@ -51,4 +51,33 @@ export function ListeningCoverImage({ source, alt = '' }: { source?: ListeningIm
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
+}
+
+/**
+ * The image source of a catalogue cover (`ListeningCoverArt.imageProvider`), resolved after the render; undefined
+ * while resolving and when there is none.
+ */
+export function useListeningCoverSource(
+  coverType: string | null | undefined,
+  coverValue: unknown,
+  index: number,
+  preferredRole: string,
+  traceKey: string,
+): ListeningImageSource | undefined {
+  const [resolved, setResolved] = useState<{ key: string; source: ListeningImageSource | undefined }>();
+  const valueKey = typeof coverValue === 'string' ? coverValue : JSON.stringify(coverValue ?? null);
+  const key = [coverType ?? '', valueKey, index, preferredRole, traceKey].join('\u0000');
+  useEffect(() => {
+    let live = true;
+    ListeningCoverArt.imageProvider(coverType, coverValue, index, preferredRole, traceKey)
+      .then((source) => {
+        if (live) setResolved({ key, source });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names every input
+  }, [key]);
+  return resolved?.key === key ? resolved.source : undefined;
 }
