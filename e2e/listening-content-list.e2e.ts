@@ -54,7 +54,10 @@ describeBrowser('the listening content list in Chromium', (b) => {
     await b.page.setViewportSize(VIEWPORT);
     await b.page.goto(`${harness.origin}/e2e/harness/listening-content-list.html${query}`);
     await b.page.waitForFunction(() => window.contentListHarness !== undefined);
-    await b.page.locator('[data-list-row="track-0"], [data-grid-card="track-0"]').first().waitFor();
+    await b.page
+      .locator('[data-list-row="track-0"], [data-grid-card="track-0"], [data-entry-strip]')
+      .first()
+      .waitFor();
   };
 
   it('a full swipe runs the delete once and the row slides back and stays', async () => {
@@ -112,5 +115,27 @@ describeBrowser('the listening content list in Chromium', (b) => {
     expect(await b.page.evaluate(() => window.contentListHarness.taps())).toEqual(['track-3']);
     await scrollUntil(b.page, 'listening-grid', '[data-grid-card="track-199"]');
     await b.page.screenshot({ path: 'e2e/.screenshots/listening-content-grid-end.png' });
+  });
+
+  it('centres a strip of few tabs and starts a wide one at the leading edge, scrolling sideways', async () => {
+    await open('?view=strip');
+    const few = await b.page
+      .locator('[data-testid="few"] [data-entry-key]')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    expect(few[0][0]).toBeCloseTo(VIEWPORT.width - few[1][1], 0);
+    expect(few[1][0] - few[0][1]).toBeCloseTo(8, 0);
+    const strip = b.page.locator('[data-testid="many"] [data-entry-strip]');
+    const first = b.page.locator('[data-testid="many"] [data-entry-key="tab-0"]');
+    expect((await first.boundingBox())!.x).toBeCloseTo(0, 0);
+    const [scrollWidth, clientWidth, height] = await strip.evaluate((el) => [
+      el.scrollWidth,
+      el.clientWidth,
+      el.clientHeight,
+    ]);
+    expect(height).toBe(40);
+    expect(scrollWidth).toBeGreaterThan(clientWidth);
+    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await b.page.locator('[data-testid="many"] [data-entry-key="tab-11"]').click();
+    expect(await b.page.evaluate(() => window.contentListHarness.taps())).toEqual(['tab-11']);
   });
 });

@@ -1,5 +1,5 @@
 // The listening home's content list with 200 own tracks (every third one completed part-way) filling the window;
-// ?mode=grid shows the grid. window.contentListHarness reads the deletes and taps the items ran, and rebuilds the
+// ?mode=grid shows the grid; ?view=strip shows two pill-tab strips instead, of 2 and of 12 tabs. window.contentListHarness reads the deletes and taps the items ran, and rebuilds the
 // list without a track the way the page does after a deletion.
 import { useSyncExternalStore } from 'react';
 import { ListeningContentViewMode } from '../../src/domain/listening/listening-home-read-model';
@@ -10,6 +10,7 @@ import {
   ListeningContentType,
 } from '../../src/ui/pages/listening/widgets/listening-content-item';
 import { ListeningContentList } from '../../src/ui/pages/listening/widgets/listening-content-list';
+import { ListeningEntryStrip } from '../../src/ui/widgets/listening/listening-entry-strip';
 import { mountTranscriptHarness, subscribeWith } from './transcript-harness-mount';
 
 export interface ContentListHarness {
@@ -50,8 +51,24 @@ const all = Array.from({ length: COUNT }, (_, i) => {
   });
 });
 
+const tabs = (n: number) => Array.from({ length: n }, (_, i) => ({ key: `tab-${i}`, label: `Section ${i}` }));
+
+function Strips() {
+  return (
+    <div>
+      <div data-testid="few">
+        <ListeningEntryStrip entries={tabs(2)} selectedKey="tab-0" onSelected={(k) => taps.push(k)} />
+      </div>
+      <div data-testid="many">
+        <ListeningEntryStrip entries={tabs(12)} selectedKey="tab-1" onSelected={(k) => taps.push(k)} />
+      </div>
+    </div>
+  );
+}
+
 function Harness() {
   useSyncExternalStore(subscribeWith(listeners), () => version);
+  if (query.get('view') === 'strip') return <Strips />;
   return (
     <ListeningContentList
       items={all.filter((item) => !removed.has(item.id))}
