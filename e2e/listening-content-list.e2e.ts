@@ -88,6 +88,7 @@ describeBrowser('the listening content list in Chromium', (b) => {
 
   it('renders only the rows near the viewport of 200 and reaches the last one by scrolling', async () => {
     await open();
+    await b.page.screenshot({ path: 'e2e/.screenshots/listening-content-list.png' });
     const header = await b.page.locator('[data-index="0"] [data-testid="header"]').count();
     expect(header).toBe(1);
     const shown = await b.page.locator('[data-list-row]').count();

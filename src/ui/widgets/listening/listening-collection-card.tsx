@@ -123,36 +123,49 @@ export function ListeningCollectionCard({
   const fontSize = label.fontSize ?? 12;
   const lineHeight = label.lineHeight ?? 1.2;
   return (
-    <Box data-collection-card sx={{ position: 'relative', height: '100%' }}>
-      <AppEntryCard
-        onTap={onTap}
-        padding={4}
-        color={withOpacity(scheme.surfaceTint, 0.04)}
-        border={`1px solid ${withOpacity(scheme.outline, 0.16)}`}
-      >
-        <CompactCoverBadge coverValue={coverValue} icon={icon} />
-        <Box
-          data-card-title
-          sx={{
-            marginTop: '8px',
-            ...label,
-            fontWeight: 600,
-            lineHeight,
-            height: `${2 * fontSize * lineHeight}px`,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            textOverflow: 'ellipsis',
-            textAlign: 'left',
-          }}
+    <Box
+      data-collection-card
+      sx={{
+        position: 'relative',
+        height: '100%',
+        // The card fills the cell it is given (the grid's cells have a fixed ratio).
+        '& [data-card-body], & [data-card-body] > div, & [data-kit="entry-card-ink"], & [data-kit="card"]': {
+          height: '100%',
+          boxSizing: 'border-box',
+        },
+      }}
+    >
+      <Box data-card-body>
+        <AppEntryCard
+          onTap={onTap}
+          padding={4}
+          color={withOpacity(scheme.surfaceTint, 0.04)}
+          border={`1px solid ${withOpacity(scheme.outline, 0.16)}`}
         >
-          {title}
-        </Box>
-        <Box sx={{ marginTop: '6px' }}>
-          <ListeningProgressLine progress={progress} isCompleted={isCompleted} />
-        </Box>
-      </AppEntryCard>
+          <CompactCoverBadge coverValue={coverValue} icon={icon} />
+          <Box
+            data-card-title
+            sx={{
+              marginTop: '8px',
+              ...label,
+              fontWeight: 600,
+              lineHeight,
+              height: `${2 * fontSize * lineHeight}px`,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              textOverflow: 'ellipsis',
+              textAlign: 'left',
+            }}
+          >
+            {title}
+          </Box>
+          <Box sx={{ marginTop: '6px' }}>
+            <ListeningProgressLine progress={progress} isCompleted={isCompleted} />
+          </Box>
+        </AppEntryCard>
+      </Box>
       {isCompleted && <CompletedBadge />}
     </Box>
   );

@@ -68,7 +68,7 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
     </Box>
   );
   const body = showsProgressBlock(item.progress, item.isCompleted) ? (
-    <Box data-progress-block>
+    <Box data-progress-block sx={{ alignSelf: 'stretch' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         {subtitle}
         {item.isCompleted && <CompletedPill />}
@@ -115,7 +115,13 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
         title={
           <Box
             data-row-title
-            sx={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              alignSelf: 'stretch',
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {item.title}
           </Box>
