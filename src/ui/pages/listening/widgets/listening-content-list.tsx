@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { ListeningContentViewMode } from '../../../../domain/listening/listening-home-read-model';
@@ -113,6 +113,17 @@ function GridRow({ cells }: { cells: readonly ReactNode[] }) {
   );
 }
 
+interface ContentCellProps {
+  readonly registry: ListeningItemRendererRegistry;
+  readonly item: ListeningContentItem;
+  readonly layout: ListeningItemLayout;
+}
+
+/** One item drawn by its renderer; a scroll re-renders the list but not the items that stay the same. */
+const ContentCell = memo(function ContentCell({ registry, item, layout }: ContentCellProps) {
+  return buildListeningItem(registry, item, layout);
+});
+
 /** A plain scroll view that always scrolls, even when its content is short. */
 function AlwaysScrollable({ children, testId }: { children: ReactNode; testId: string }) {
   return (
@@ -225,7 +236,7 @@ export function ListeningContentList({
         if (i < offset) return headerBox;
         return (
           <Box sx={{ paddingBottom: '8px' }}>
-            {buildListeningItem(registry, items[i - offset], ListeningItemLayout.list)}
+            <ContentCell registry={registry} item={items[i - offset]} layout={ListeningItemLayout.list} />
           </Box>
         );
       }}
