@@ -216,7 +216,14 @@ export function ListeningContentList({
           return (
             <Box sx={{ paddingBottom: i - offset < rows.length - 1 ? `${GAP}px` : 0 }}>
               <GridRow
-                cells={row.map((item) => buildListeningItem(registry, item, ListeningItemLayout.grid))}
+                cells={row.map((item) => (
+                  <ContentCell
+                    key={item.id}
+                    registry={registry}
+                    item={item}
+                    layout={ListeningItemLayout.grid}
+                  />
+                ))}
               />
             </Box>
           );
