@@ -89,7 +89,7 @@ export const RootTokens = {
   wordbookGenerationRepository: new Token<WordbookGenerationRepository>('WordbookGenerationRepository'),
   settingsRepository: new Token<SettingsRepository>('SettingsRepository'),
   supabaseDictionaryRepository: new Token<SupabaseDictionaryRepository>('SupabaseDictionaryRepository'),
-  studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  studyLanguageService: ShellTokens.studyLanguageService,
   supabaseSrsRepository: new Token<SupabaseSrsRepository>('SupabaseSrsRepository'),
   supabaseFavoriteRepository: new Token<SupabaseFavoriteRepository>('SupabaseFavoriteRepository'),
   userPreferencesRepository: new Token<UserPreferencesRepository>('UserPreferencesRepository'),

@@ -15,6 +15,7 @@ import type { AudioLearningRepository } from '../data/repositories/audio-learnin
 import type { SentenceActionService } from '../domain/listening/sentence-action-service';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
+import type { StudyLanguageService } from '../core/language/study-language-service';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -39,4 +40,5 @@ export const ShellTokens = {
   articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
+  studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
 };
