@@ -53,9 +53,11 @@ function filter(matching: string[] | undefined): DifficultyFilterSource {
   };
 }
 
-function readModelWith(tracks: Record<string, string[]>): ListeningHomeReadModel {
+function readModelWith(tracks: Record<string, string[] | undefined>): ListeningHomeReadModel {
   return ListeningHomeReadModel.empty().copyWith({
-    officialTracksByCollection: new Map(Object.entries(tracks).map(([k, v]) => [k, v.map(track)])),
+    officialTracksByCollection: new Map(
+      Object.entries(tracks).flatMap(([k, v]) => (v === undefined ? [] : [[k, v.map(track)] as const])),
+    ),
   });
 }
 
