@@ -16,7 +16,8 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppMessenger, type MessageAction } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { refreshOfficialBrowseTree } from './listening-home-page';
+import { ListeningCollectionPageArgs } from './listening-collection-page-args';
+import { openCustomListeningSection, refreshOfficialBrowseTree } from './listening-home-page';
 import {
   category,
   collection,
@@ -327,5 +328,39 @@ describe('official directory reload', () => {
   ])('$name shows $texts', async ({ reload, mounted, texts }) => {
     await refreshOfficialBrowseTree(guard(), { forceReload: reload }, m, () => mounted);
     expect(toasts.map((t) => t.text)).toEqual(texts);
+  });
+});
+
+describe('opening a custom section', () => {
+  const sections = [
+    new CustomSectionInfo('__custom_uploads__', 'Uploads', true),
+    new CustomSectionInfo('__generated_articles__', 'Articles', true),
+    new CustomSectionInfo('col-1', 'Mine'),
+  ];
+
+  it.each([
+    { key: '__custom_uploads__', result: true, mounted: true, pushed: [], refreshed: [] },
+    { key: '__generated_articles__', result: true, mounted: true, pushed: [], refreshed: [] },
+    { key: 'gone', result: true, mounted: true, pushed: [], refreshed: [] },
+    { key: 'col-1', result: true, mounted: true, pushed: [['col-1', 'Shown']], refreshed: [true] },
+    { key: 'col-1', result: undefined, mounted: true, pushed: [['col-1', 'Shown']], refreshed: [] },
+    { key: 'col-1', result: true, mounted: false, pushed: [['col-1', 'Shown']], refreshed: [] },
+  ])('$key closed with $result, mounted $mounted', async ({ key, result, mounted, pushed, refreshed }) => {
+    const pushes: [string, string][] = [];
+    const silent: boolean[] = [];
+    const navigator = {
+      pushNamed: (name: string, args?: unknown) => {
+        expect(name).toBe('/collection');
+        const a = args as ListeningCollectionPageArgs;
+        pushes.push([a.collectionUuid, a.title]);
+        return Promise.resolve(result);
+      },
+    };
+    const home = {
+      refreshCustomTab: (o: { silent?: boolean } = {}) => (silent.push(o.silent === true), Promise.resolve()),
+    };
+    await openCustomListeningSection({ key, label: 'Shown' }, sections, navigator, home, () => mounted);
+    expect(pushes).toEqual(pushed);
+    expect(silent).toEqual(refreshed);
   });
 });

@@ -15,8 +15,10 @@ import type { ListeningSection } from '../../../data/models/listening-section';
 import {
   CUSTOM_UPLOADS_SECTION_KEY,
   GENERATED_ARTICLES_SECTION_KEY,
+  type CustomSectionInfo,
 } from '../../../domain/listening/listening-home-read-model';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../routes/app-navigator';
 import { useNavigator, useRootNavigator } from '../../../routes/app-navigator-view';
 import { ShellTokens } from '../../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
@@ -106,6 +108,26 @@ export async function refreshOfficialBrowseTree(
     );
   else if (result.status === OperationTimeoutStatus.failed)
     AppMessenger.showTopAction(messages.listeningOfficialDirectoryRefreshFailed, messages.commonRetry, retry);
+}
+
+/**
+ * Opens a custom section's collection on "/collection" and waits for it; a true result refreshes the custom tab
+ * silently while the page is still mounted. The built-in pseudo-sections and unknown sections open nothing.
+ */
+export async function openCustomListeningSection(
+  section: Pick<ListeningSection, 'key' | 'label'>,
+  sections: readonly CustomSectionInfo[],
+  navigator: Pick<AppNavigator, 'pushNamed'>,
+  home: Pick<ListeningHomeViewModel, 'refreshCustomTab'>,
+  isMounted: () => boolean,
+): Promise<void> {
+  const info = sections.find((s) => s.key === section.key);
+  if (!info || BUILT_IN_SECTIONS.has(info.key)) return;
+  const result = await navigator.pushNamed(
+    '/collection',
+    new ListeningCollectionPageArgs(info.key, section.label),
+  );
+  if (result === true && isMounted()) await home.refreshCustomTab({ silent: true });
 }
 
 /** What the page keeps across builds that no build depends on: the mounted flag, memos, guard, the custom section. */
@@ -329,15 +351,8 @@ export function ListeningHomePage(): ReactNode {
         }}
       />
     ) : undefined;
-  const openCustomSection = async (section: ListeningSection) => {
-    const info = readModel.customSections.find((s) => s.key === section.key);
-    if (!info || BUILT_IN_SECTIONS.has(info.key)) return;
-    const result = await navigator.pushNamed(
-      '/collection',
-      new ListeningCollectionPageArgs(info.key, section.label),
-    );
-    if (result === true && isMounted()) await home.refreshCustomTab({ silent: true });
-  };
+  const openCustomSection = (section: ListeningSection) =>
+    openCustomListeningSection(section, readModel.customSections, navigator, home, isMounted);
   const customSideList =
     isCustom && customSectionList.length > 0 ? (
       <OfficialSectionList
