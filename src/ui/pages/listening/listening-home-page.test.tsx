@@ -17,7 +17,11 @@ import { AppMessenger, type MessageAction } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
-import { openCustomListeningSection, refreshOfficialBrowseTree } from './listening-home-page';
+import {
+  openCustomListeningSection,
+  refreshListeningHome,
+  refreshOfficialBrowseTree,
+} from './listening-home-page';
 import {
   category,
   collection,
@@ -362,5 +366,51 @@ describe('opening a custom section', () => {
     await openCustomListeningSection({ key, label: 'Shown' }, sections, navigator, home, () => mounted);
     expect(pushes).toEqual(pushed);
     expect(silent).toEqual(refreshed);
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    {
+      name: 'official tab',
+      id: 'c1',
+      fails: false,
+      calls: ['refreshing true', 'reloadAll c1', 'forceReload', 'refreshing false'],
+    },
+    {
+      name: 'official tab without a collection',
+      id: '',
+      fails: false,
+      calls: ['refreshing true', 'reloadAll ', 'forceReload', 'refreshing false'],
+    },
+    {
+      name: 'custom tab',
+      id: undefined,
+      fails: false,
+      calls: ['refreshing true', 'reloadAll undefined', 'refreshing false'],
+    },
+    {
+      name: 'a failing reload',
+      id: 'c1',
+      fails: true,
+      calls: ['refreshing true', 'reloadAll c1', 'refreshing false'],
+    },
+  ])('$name', async ({ id, fails, calls }) => {
+    const seen: string[] = [];
+    const run = refreshListeningHome({
+      activeOfficialCollectionId: id,
+      home: {
+        reloadAll: (c?: string) => {
+          seen.push(`reloadAll ${c}`);
+          return fails ? Promise.reject(new Error('offline')) : Promise.resolve();
+        },
+      },
+      refreshBrowse: () => (seen.push('forceReload'), new Promise<void>(() => undefined)),
+      setRefreshing: (r) => void seen.push(`refreshing ${r}`),
+      isMounted: () => true,
+    });
+    if (fails) await expect(run).rejects.toThrow('offline');
+    else await run;
+    expect(seen).toEqual(calls);
   });
 });

@@ -130,6 +130,26 @@ export async function openCustomListeningSection(
   if (result === true && isMounted()) await home.refreshCustomTab({ silent: true });
 }
 
+/**
+ * A pull to refresh: the tab's reload, then on the official tab (an active collection id given) the directory reload,
+ * started without waiting. Refreshing is cleared at the end, also when the reload fails, whose error propagates.
+ */
+export async function refreshListeningHome(args: {
+  readonly activeOfficialCollectionId: string | undefined;
+  readonly home: Pick<ListeningHomeViewModel, 'reloadAll'>;
+  readonly refreshBrowse: () => Promise<void>;
+  readonly setRefreshing: (refreshing: boolean) => void;
+  readonly isMounted: () => boolean;
+}): Promise<void> {
+  args.setRefreshing(true);
+  try {
+    await args.home.reloadAll(args.activeOfficialCollectionId);
+    if (args.activeOfficialCollectionId !== undefined) void args.refreshBrowse();
+  } finally {
+    if (args.isMounted()) args.setRefreshing(false);
+  }
+}
+
 /** What the page keeps across builds that no build depends on: the mounted flag, memos, guard, the custom section. */
 class ListeningHomePageState {
   mounted = false;
@@ -409,19 +429,14 @@ export function ListeningHomePage(): ReactNode {
       <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>{column}</Box>
     );
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      if (isOfficial) {
-        await home.reloadAll(activeOfficialCollectionId);
-        void refreshBrowse();
-      } else {
-        await home.reloadAll(undefined);
-      }
-    } finally {
-      if (isMounted()) setRefreshing(false);
-    }
-  };
+  const onRefresh = () =>
+    refreshListeningHome({
+      activeOfficialCollectionId,
+      home,
+      refreshBrowse,
+      setRefreshing,
+      isMounted,
+    });
   const pullContent = (
     <AppPullToRefresh
       onRefresh={onRefresh}
