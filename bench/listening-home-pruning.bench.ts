@@ -2,6 +2,7 @@
 // a filter is active: 50 categories of 20 collections, every collection's tracks held, a third of the tracks at the
 // selected level. Figures for the pruning itself and for a rebuild that finds its memo.
 import { performance } from 'node:perf_hooks';
+import { ms, summarize, verdict } from './browser/stats';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
@@ -81,28 +82,17 @@ function readModelFor(categories: readonly ListeningBrowseCategory[]): {
   return { readModel: ListeningHomeReadModel.empty().copyWith({ officialTracksByCollection: held }), levels };
 }
 
-function figures(times: number[]): { median: number; p95: number; max: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    median: sorted[Math.floor(sorted.length / 2)],
-    p95: sorted[Math.floor(sorted.length * 0.95)],
-    max: sorted[sorted.length - 1],
-  };
-}
-
+/** Median and p95 of repeated runs after a warm-up, against the goal. */
 function measure(label: string, work: () => unknown): void {
   for (let i = 0; i < WARM_UP; i++) work();
-  const times: number[] = [];
-  for (let i = 0; i < REPEATS; i++) {
+  const times = Array.from({ length: REPEATS }, () => {
     const start = performance.now();
     work();
-    times.push(performance.now() - start);
-  }
-  const f = figures(times);
-  const verdict = f.p95 < GOAL_MS ? 'ok' : 'OVER GOAL';
+    return performance.now() - start;
+  });
+  const f = summarize(times);
   console.log(
-    `  ${label}: median ${f.median.toFixed(3)} ms, p95 ${f.p95.toFixed(3)} ms, max ${f.max.toFixed(3)} ms ` +
-      `(goal under ${GOAL_MS} ms) ${verdict}`,
+    `  ${label}: median ${ms(f.median)}, p95 ${ms(f.p95)} (goal under ${GOAL_MS} ms) ${verdict(f.p95 < GOAL_MS)}`,
   );
 }
 
