@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ListeningBrowseCategory } from '../../../../data/models/listening-browse-category';
-import { withOpacity } from '../../../theme/app-color-scheme';
+import { ListeningHeaderPill } from './listening-header-pill';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 
 /** The category's label, or its key when the trimmed label is empty. */
@@ -26,7 +25,6 @@ export function ListeningHomeCategoryBar({
   if (categories.length === 0) return null;
   const labelLarge = theme.appTextTheme.labelLarge;
   const height = ListeningHomeHeaderSizes.categoryBar(labelLarge.fontSize);
-  const primary = theme.appScheme.primary;
   return (
     <Box
       data-testid="listening-category-bar"
@@ -44,27 +42,16 @@ export function ListeningHomeCategoryBar({
       {categories.map((category) => {
         const selected = category.key === selectedKey;
         return (
-          <ButtonBase
+          <ListeningHeaderPill
             key={category.key}
-            data-category-key={category.key}
-            role="button"
-            aria-pressed={selected}
-            onClick={() => onSelected(category)}
-            sx={{
-              flexShrink: 0,
-              borderRadius: '22px',
-              padding: '6px 14px',
-              fontSize: labelLarge.fontSize ?? 14,
-              lineHeight: 1.4,
-              whiteSpace: 'nowrap',
-              fontWeight: selected ? 700 : 500,
-              color: selected ? primary : theme.appScheme.onSurfaceVariant,
-              backgroundColor: selected ? withOpacity(primary, 0.08) : 'transparent',
-              transition: 'background-color 200ms, color 200ms',
-            }}
+            data={{ 'data-category-key': category.key }}
+            selected={selected}
+            radius={22}
+            fontWeight={selected ? 700 : 500}
+            onTap={() => onSelected(category)}
           >
             {categoryBarLabel(category)}
-          </ButtonBase>
+          </ListeningHeaderPill>
         );
       })}
     </Box>

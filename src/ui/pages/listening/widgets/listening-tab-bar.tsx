@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { withOpacity } from '../../../theme/app-color-scheme';
 import { HeadphonesGlyph, MusicLibraryGlyph, VideoCollectionGlyph } from './listening-home-glyphs';
+import { ListeningHeaderPill } from './listening-header-pill';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 
 /** One source tab: its key, label and icon. */
@@ -35,7 +34,6 @@ export function ListeningTabBar({ activeTab, onTabSelected, messages }: Listenin
   const theme = useTheme();
   const labelLarge = theme.appTextTheme.labelLarge;
   const height = ListeningHomeHeaderSizes.tabBar(labelLarge.fontSize);
-  const primary = theme.appScheme.primary;
   return (
     <Box
       data-testid="listening-tab-bar"
@@ -56,35 +54,17 @@ export function ListeningTabBar({ activeTab, onTabSelected, messages }: Listenin
         {listeningTabEntries(messages).map((entry) => {
           const active = entry.key === activeTab;
           return (
-            <ButtonBase
+            <ListeningHeaderPill
               key={entry.key}
-              data-tab-key={entry.key}
-              role="button"
-              aria-pressed={active}
-              onClick={() => onTabSelected(entry.key)}
-              sx={{
-                flexShrink: 0,
-                borderRadius: '24px',
-                padding: '6px 14px',
-                gap: '6px',
-                color: active ? primary : theme.appScheme.onSurfaceVariant,
-                backgroundColor: active ? withOpacity(primary, 0.08) : 'transparent',
-              }}
+              data={{ 'data-tab-key': entry.key }}
+              selected={active}
+              radius={24}
+              fontWeight={600}
+              onTap={() => onTabSelected(entry.key)}
             >
               {entry.icon}
-              <Box
-                component="span"
-                sx={{
-                  fontSize: labelLarge.fontSize ?? 14,
-                  fontWeight: 600,
-                  lineHeight: 1.4,
-                  letterSpacing: 0,
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {entry.label}
-              </Box>
-            </ButtonBase>
+              <span>{entry.label}</span>
+            </ListeningHeaderPill>
           );
         })}
       </Box>
