@@ -11,6 +11,7 @@ import {
   OperationTimeoutGuard,
 } from '../../../core/async/operation-timeout-guard';
 import { CustomSectionInfo } from '../../../domain/listening/listening-home-read-model';
+import { ListeningTabLoadState } from '../../../domain/listening/listening-home-state';
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppMessenger, type MessageAction } from '../../../utils/app-messenger';
@@ -199,6 +200,35 @@ describe('official browse directory', () => {
     expect(q('[data-testid="listening-difficulty-button"]')?.textContent).toBe(
       m.listeningDifficultySelected('N3'),
     );
+  });
+});
+
+describe('busy state of the official tab', () => {
+  it.each([
+    {
+      name: 'the active collection loading with no tracks held',
+      loading: ['c1'],
+      held: [],
+      tabLoading: false,
+      busy: 'true',
+    },
+    {
+      name: 'the active collection loading with tracks held',
+      loading: ['c1'],
+      held: ['c1'],
+      tabLoading: false,
+      busy: 'false',
+    },
+    { name: 'another collection loading', loading: ['c3'], held: [], tabLoading: false, busy: 'false' },
+    { name: 'the tab loading', loading: [], held: ['c1'], tabLoading: true, busy: 'true' },
+  ])('$name: busy $busy', async ({ loading, held, tabLoading, busy }) => {
+    const { home, browse } = models('official');
+    browse.categories = officialTree();
+    loading.forEach((id) => home.loadingCollections.add(id));
+    home.update({ officialTracksByCollection: new Map(held.map((id) => [id, tracks(`${id}-t`)])) });
+    home.tabState = new ListeningTabLoadState(tabLoading);
+    await mountListeningHome(home, browse);
+    expect(q('[data-testid="listening-home-page"]')?.dataset.busy).toBe(busy);
   });
 });
 
