@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { createElement } from 'react';
+import { createElement, StrictMode } from 'react';
 import { ThemePalette } from '../../../config/theme-palette';
 import {
   ListeningBrowseCategory,
@@ -98,7 +98,9 @@ export class PageHome extends ChangeNotifier {
   }
   loadOfficialTracks(uuid: string) {
     this.calls.push(`loadOfficialTracks ${uuid}`);
-    return Promise.resolve();
+    // Like the view model: the collection counts as loading from the call on (this one never answers).
+    this.loadingCollections.add(uuid);
+    return new Promise<void>(() => undefined);
   }
   updateViewMode(mode: ListeningContentViewMode) {
     this.calls.push(`updateViewMode ${mode}`);
@@ -160,7 +162,11 @@ export class PageBrowse extends ChangeNotifier {
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
 /** The page as the listening tab shows it: in a navigator, under the providers, theme and localization. */
-export async function mountListeningHome(home: PageHome, browse: PageBrowse) {
+export async function mountListeningHome(
+  home: PageHome,
+  browse: PageBrowse,
+  options: { readonly strict?: boolean } = {},
+) {
   const navigator = new AppNavigator('/', [], (settings) =>
     settings.name === '/'
       ? new PageRoute({ settings, builder: () => createElement(ListeningHomePage) })
@@ -178,6 +184,6 @@ export async function mountListeningHome(home: PageHome, browse: PageBrowse) {
       children: createElement(KitHostScope, { keyboard: new ScriptedKeyboardInsets(), children: providers }),
     }),
   });
-  const view = await act(async () => render(tree));
+  const view = await act(async () => render(options.strict ? createElement(StrictMode, null, tree) : tree));
   return { navigator, view };
 }

@@ -148,6 +148,17 @@ describe('official browse directory', () => {
     );
   });
 
+  it('under strict mode the steps after the frame still run once', async () => {
+    const { home, browse } = models('official');
+    browse.categories = officialTree();
+    await mountListeningHome(home, browse, { strict: true });
+    await afterFrame();
+    expect(browse.calls).toEqual(['selectCategory news', 'selectSubcategory daily', 'selectCollection c1']);
+    expect(
+      home.calls.filter((c) => c.startsWith('loadOfficialTracks') || c.startsWith('selectOfficial')),
+    ).toEqual(['selectOfficialCollection c1', 'loadOfficialTracks c1']);
+  });
+
   it('a collection already loading or held is not loaded again; a page gone before the frame does nothing', async () => {
     const { home, browse } = models('official');
     browse.categories = officialTree();
