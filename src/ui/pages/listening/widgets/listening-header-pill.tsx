@@ -10,6 +10,8 @@ export interface ListeningHeaderPillProps {
   /** Data attributes that name the pill (`data-tab-key`, `data-category-key`). */
   readonly data: Readonly<Record<`data-${string}`, string>>;
   readonly fontWeight: number;
+  /** Colour change animated over this many milliseconds; none when not given. */
+  readonly animationMs?: number;
   readonly children: ReactNode;
 }
 
@@ -20,6 +22,7 @@ export function ListeningHeaderPill({
   onTap,
   data,
   fontWeight,
+  animationMs,
   children,
 }: ListeningHeaderPillProps) {
   const theme = useTheme();
@@ -42,7 +45,7 @@ export function ListeningHeaderPill({
         whiteSpace: 'nowrap',
         color: selected ? primary : theme.appScheme.onSurfaceVariant,
         backgroundColor: selected ? withOpacity(primary, 0.08) : 'transparent',
-        transition: 'background-color 200ms, color 200ms',
+        ...(animationMs ? { transition: `background-color ${animationMs}ms, color ${animationMs}ms` } : {}),
       }}
     >
       {children}

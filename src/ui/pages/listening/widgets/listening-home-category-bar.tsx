@@ -47,6 +47,7 @@ export function ListeningHomeCategoryBar({
             data={{ 'data-category-key': category.key }}
             selected={selected}
             radius={22}
+            animationMs={200}
             fontWeight={selected ? 700 : 500}
             onTap={() => onSelected(category)}
           >
