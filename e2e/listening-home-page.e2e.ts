@@ -66,4 +66,17 @@ describeBrowser('the listening home page in the built app', (b) => {
     expect(await home().getByTestId('listening-toolbar').count()).toBe(0);
     await b.page.screenshot({ path: `${shots}listening-home-video.png` });
   });
+
+  it('a wide window puts the header and the side list in the sidebar', { timeout: 120_000 }, async () => {
+    await b.page.setViewportSize({ width: 1366, height: 1024 });
+    await home().waitFor({ timeout: 20_000 });
+    const sidebar = home().getByTestId('listening-home-sidebar');
+    await sidebar.waitFor();
+    await sidebar.getByTestId('listening-category-bar').waitFor({ timeout: 15_000 });
+    expect(await sidebar.getByTestId('listening-tab-bar').count()).toBe(1);
+    expect(await home().getByTestId('listening_home_directory_content_surface').count()).toBe(1);
+    const box = await sidebar.boundingBox();
+    expect(box?.width).toBe(340);
+    await b.page.screenshot({ path: `${shots}listening-home-wide.png` });
+  });
 });
