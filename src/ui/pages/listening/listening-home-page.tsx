@@ -39,7 +39,7 @@ import { useAppAdaptive } from '../../theme/app-adaptive';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { showListeningDifficultyFilterSheet } from './listening-difficulty-filter-sheet';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
-import { ListeningHomeItemBuilder } from './listening-home-item-builder';
+import { confirmListeningDeleteTrack, ListeningHomeItemBuilder } from './listening-home-item-builder';
 import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
 import {
   applySort,
@@ -294,11 +294,13 @@ export function ListeningHomePage(): ReactNode {
       state.afterFrame(() => void home.loadOfficialTracks(id));
   }
 
-  const builder = new ListeningHomeItemBuilder({ navigator, isMounted }, m);
+  const buildContext = { navigator, isMounted, rootNavigator };
+  const builder = new ListeningHomeItemBuilder(buildContext, m);
   let items: readonly ListeningContentItem[] = [];
   if (isCustom && !bookMode) {
     const section = customSectionList.find((s) => s.key === selectedSectionId) ?? customSectionList[0];
-    const onDelete = (track: AudioTrackSummary) => void home.requestDeleteTrack(track);
+    const onDelete = (track: AudioTrackSummary) =>
+      void confirmListeningDeleteTrack(buildContext, m, track, home);
     items = applySort(
       builder.buildCustomItems(readModel, onDelete, section?.label ?? '', selectedSectionId),
       customAscending,

@@ -2,18 +2,25 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { ListeningSection } from '../../../../data/models/listening-section';
 import { withOpacity } from '../../../theme/app-color-scheme';
+import { useCoverImageUrl, useListeningCoverSource } from '../../../widgets/listening/listening-cover-image';
 import { HeadphonesGlyph } from './listening-home-glyphs';
 
 export interface BrowseSubcategoryCoverProps {
   readonly section: ListeningSection;
   readonly selected: boolean;
-  /** The resolved cover image of the section; a headphones glyph without one. */
-  readonly imageUrl?: string;
 }
 
-/** The 32 x 32 cover tile of a browse sub-category in the side list. */
-export function BrowseSubcategoryCover({ section, selected, imageUrl }: BrowseSubcategoryCoverProps) {
+/** The 32 x 32 cover tile of a browse sub-category in the side list: its cover image, else a headphones glyph. */
+export function BrowseSubcategoryCover({ section, selected }: BrowseSubcategoryCoverProps) {
   const theme = useTheme();
+  const source = useListeningCoverSource(
+    section.coverType,
+    section.coverValue,
+    1,
+    'sidebar',
+    `ListeningHomeBrowseSidebar:${section.key}`,
+  );
+  const imageUrl = useCoverImageUrl(source);
   const s = theme.appScheme;
   return (
     <Box

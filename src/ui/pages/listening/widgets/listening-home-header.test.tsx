@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { FontSizePreference } from '../../../../data/models/user-settings-model'
 import { ListeningContentViewMode } from '../../../../domain/listening/listening-home-read-model';
 import { fallbackAppLocalizations as m } from '../../../../l10n/app-localizations';
 import { AppTheme } from '../../../theme/app-theme';
+import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { BrowseSubcategoryCover } from './browse-subcategory-cover';
 import { ListeningHomeCategoryBar } from './listening-home-category-bar';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
@@ -17,6 +18,7 @@ import { ListeningHomeScaffold } from './listening-home-scaffold';
 import { ListeningTabBar } from './listening-tab-bar';
 import { ListeningToolbar, type ListeningToolbarProps } from './listening-toolbar';
 
+useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 const show = (ui: ReactNode, t: Theme = theme) => render(<ThemeProvider theme={t}>{ui}</ThemeProvider>);
 
@@ -194,17 +196,27 @@ describe('ListeningHomeScaffold and the sub-category cover', () => {
   });
 
   it.each([
-    { imageUrl: undefined, selected: true, glyph: true },
-    { imageUrl: 'https://covers.test/a.png', selected: false, glyph: false },
-  ])('image $imageUrl: headphones glyph $glyph', ({ imageUrl, selected, glyph }) => {
-    show(
-      <BrowseSubcategoryCover
-        section={new ListeningSection({ key: 'k', label: 'K' })}
-        selected={selected}
-        imageUrl={imageUrl}
-      />,
+    { name: 'no cover', coverType: undefined, coverValue: undefined, glyph: true },
+    {
+      name: 'a gradient cover',
+      coverType: 'gradient',
+      coverValue: '{"colors":["#112233","#445566"]}',
+      glyph: true,
+    },
+    {
+      name: 'an image cover',
+      coverType: 'image',
+      coverValue: '{"url":"https://covers.test/a.png"}',
+      glyph: false,
+    },
+  ])('$name: headphones glyph $glyph', async ({ coverType, coverValue, glyph }) => {
+    const section = new ListeningSection({ key: 'k', label: 'K', coverType, coverValue });
+    show(<BrowseSubcategoryCover section={section} selected />);
+    await waitFor(() =>
+      expect(document.querySelector('img')?.getAttribute('src') ?? null).toBe(
+        glyph ? null : 'https://covers.test/a.png',
+      ),
     );
     expect(document.querySelector('[data-glyph="headphones"]') !== null).toBe(glyph);
-    expect(document.querySelector('img') !== null).toBe(!glyph);
   });
 });

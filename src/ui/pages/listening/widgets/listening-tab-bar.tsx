@@ -1,20 +1,13 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
+import type { ListeningEntry } from '../../../widgets/listening/listening-entry-strip';
 import { HeadphonesGlyph, MusicLibraryGlyph, VideoCollectionGlyph } from './listening-home-glyphs';
 import { ListeningHeaderPill } from './listening-header-pill';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 
-/** One source tab: its key, label and icon. */
-export interface ListeningTabEntry {
-  readonly key: string;
-  readonly label: string;
-  readonly icon: ReactNode;
-}
-
 /** The three source tabs in their order. */
-export function listeningTabEntries(m: AppLocalizations): readonly ListeningTabEntry[] {
+export function listeningTabEntries(m: AppLocalizations): readonly ListeningEntry[] {
   return [
     { key: 'video', label: m.videoListeningTitle, icon: <VideoCollectionGlyph size={20} /> },
     { key: 'official', label: m.listeningTabOfficial, icon: <HeadphonesGlyph size={20} /> },
