@@ -1,0 +1,168 @@
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { EnvConfig } from '../../../config/env-config';
+import { SupabaseConfig, type BackendSession } from '../../../core/supabase/supabase-config';
+import type { ArticleToAudioArgs } from '../../../domain/listening/dtos/article-to-audio-args';
+import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { BackButtonPort } from '../../../platform/back-button';
+import { getPlatform } from '../../../platform/platform';
+import { AppNavigator } from '../../../routes/app-navigator';
+import { AppNavigatorView, useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
+import type { AppRouteObserver } from '../../../routes/app-route-observer';
+import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
+import type { ChangeNotifier } from '../../../utils/change-notifier';
+import { postFrame } from '../../../utils/post-frame';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import { rootNavigation } from '../../../utils/root-navigation';
+import { useOptionalDependencyTree, useWatch } from '../../foundation/dependency-scope';
+import { createListeningShellRouteFactory } from './listening-shell-routes';
+import { ListeningShellState } from './listening-shell-state';
+
+export interface ListeningShellPageProps {
+  /** When present, "/episode" opens with them after the first frame. */
+  initialEpisodeArgs?: ListeningEpisodePageArgs;
+  /** When true and no episode arguments are given, "/article" opens after the first frame. */
+  openArticleOnStart?: boolean;
+  /** When present, the article draft is reset before "/article" opens; they are not handed on. */
+  articleArgs?: ArticleToAudioArgs;
+  /** Who is signed in; the backend session by default. */
+  session?: Pick<BackendSession, 'currentUserId'>;
+  /** The host's back; the platform's by default. */
+  backButton?: BackButtonPort;
+}
+
+const ListeningRouteObserverContext = createContext<AppRouteObserver | null>(null);
+
+/** The listening tab's observer of its page routes, for the route-aware pages of the tab (`useRouteAware`). */
+export function useListeningRouteObserver(): AppRouteObserver | null {
+  return useContext(ListeningRouteObserverContext);
+}
+
+/** Re-renders whenever the notifier notifies; nothing without one. */
+function useOptionalListenable(notifier: ChangeNotifier | null): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => (notifier ? notifier.addListener(onChange) : () => undefined),
+    [notifier],
+  );
+  const version = () => notifier?.changeVersion ?? 0;
+  useSyncExternalStore(subscribe, version, version);
+}
+
+/** Test builds only: what browser tests read of the tab. */
+export interface ListeningTabProbe {
+  readonly navigator: AppNavigator;
+}
+
+/** The tab of the latest mounted shell, in builds made for tests. */
+export const listeningTabProbe: { current: ListeningTabProbe | null } = { current: null };
+
+/**
+ * The listening tab of the root shell: a navigator of its own, so that every page opened from the listening home
+ * opens inside the tab. It keeps the shell controller told whether the tab is at its home page, gives the bottom
+ * navigation back there, turns a full episode left for the home into the mini player and, when asked, opens an
+ * episode or the article page after its first frame.
+ */
+export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
+  const { initialEpisodeArgs, openArticleOnStart = false, articleArgs, session = SupabaseConfig } = props;
+  const shell = useWatch(shellUiControllerToken);
+  const controller = useWatch(ShellTokens.audioPlaybackController);
+  const sessions = useWatch(ShellTokens.playbackSessionManager);
+  const tree = useOptionalDependencyTree();
+  if (!tree) throw new Error('No dependency tree above the listening shell');
+  const { navigator: rootNavigator, route: rootRoute } = useOptionalNavigatorRoute();
+  // The root route's state (whether it is on top) changes with the root navigator's stack.
+  useOptionalListenable(rootNavigator);
+  const [, setBuild] = useState(0);
+  const backButton = props.backButton ?? getPlatform().backButton;
+
+  const [state] = useState(() => {
+    const s = new ListeningShellState({
+      readInputs: () => ({
+        shell,
+        controller,
+        sessions,
+        sessionEnabled: EnvConfig.enablePlaybackSession,
+        rootRoute,
+      }),
+      rebuild: () => setBuild((n) => n + 1),
+      postFrame,
+      log: (line) => REZ2Logger.log(line),
+    });
+    s.initState();
+    return s;
+  });
+  const [navigator] = useState(
+    () =>
+      new AppNavigator(
+        '/',
+        state.navigatorObservers,
+        createListeningShellRouteFactory({
+          read: (token) => tree.read(token),
+          userId: () => session.currentUserId,
+          messages: () => rootNavigation().currentContext?.localizations,
+          log: (line) => REZ2Logger.log(line),
+        }),
+      ),
+  );
+
+  const mirrorDepth = useCallback(() => {
+    if (rootNavigator) backButton.mirrorDepth(rootNavigator.routes.length + state.nestedDepth());
+  }, [rootNavigator, backButton, state]);
+
+  useEffect(() => {
+    state.setMounted(true);
+    state._popStateObserver.attach(navigator);
+    navigator.setMounted(true);
+    state.scheduleStartPush({
+      episodeArgs: initialEpisodeArgs,
+      openArticle: openArticleOnStart,
+      hasArticleArgs: articleArgs !== undefined,
+      prepareDraft: () => void tree.read(ShellTokens.articleToAudioViewModel).prepareDraft(),
+    });
+    return () => {
+      state.setMounted(false);
+      navigator.setMounted(false);
+    };
+    // The start values are the shell's for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, navigator]);
+
+  // Every build: the depth report, the state line and the deferred steps (read again at the end of the frame).
+  useEffect(() => {
+    state.build();
+    mirrorDepth();
+  });
+
+  useEffect(() => navigator.addListener(mirrorDepth), [navigator, mirrorDepth]);
+
+  useEffect(() => {
+    // Registered after the frame, so that the tab is asked before the root navigator, which registers on mount.
+    let live = true;
+    let remove: (() => void) | undefined;
+    postFrame(() => {
+      if (!live) return;
+      remove = backButton.addHandler(() => state.handleBack());
+    });
+    return () => {
+      live = false;
+      remove?.();
+    };
+  }, [backButton, state]);
+
+  useEffect(() => {
+    if (import.meta.env.MODE !== 'e2e') return;
+    const probe = { navigator };
+    listeningTabProbe.current = probe;
+    return () => {
+      if (listeningTabProbe.current === probe) listeningTabProbe.current = null;
+    };
+  }, [navigator]);
+
+  return (
+    <Box data-testid="listening-shell" data-at-home={String(state.values().atHome)} sx={{ position: 'absolute', inset: 0 }}>
+      <ListeningRouteObserverContext.Provider value={state._routeObserver}>
+        <AppNavigatorView navigator={navigator} />
+      </ListeningRouteObserverContext.Provider>
+    </Box>
+  );
+}
