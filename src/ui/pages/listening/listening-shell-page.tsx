@@ -150,7 +150,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   }, [backButton, state]);
 
   useEffect(() => {
-    if (import.meta.env.MODE !== 'e2e') return;
+    if (import.meta.env.MODE !== 'e2e' && import.meta.env.MODE !== 'test') return;
     const probe = { navigator };
     listeningTabProbe.current = probe;
     return () => {
