@@ -25,6 +25,7 @@ import { CollectionDetailPage } from './collection-detail-page';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import { buildListeningEpisodeEntry } from './listening-episode-entry';
 import { ListeningHomePage } from './listening-home-page';
+import { ListeningHomeProviders } from './listening-home-providers';
 import { LISTENING_SCOPE } from './listening-shell-state';
 
 /** The names of the listening tab's route table, in its order; any other name opens the empty page. */
@@ -102,21 +103,8 @@ export class RouteOwnedModel<T extends ChangeNotifier> {
   }
 }
 
-interface ListeningHomeModels {
-  readonly home: ListeningHomeViewModel;
-  readonly browse: ListeningBrowseViewModel;
-}
-
-const ListeningHomeModelsContext = createContext<ListeningHomeModels | null>(null);
 const BookImportModelContext = createContext<RouteOwnedModel<BookImportViewModel> | null>(null);
 const BookPlaybackModelContext = createContext<RouteOwnedModel<BookPlaybackViewModel> | null>(null);
-
-/** The home route's view models, made by the tab's home route. */
-export function useListeningShellHomeModels(): ListeningHomeModels {
-  const models = useContext(ListeningHomeModelsContext);
-  if (!models) throw new Error('No listening home route above this view');
-  return models;
-}
 
 /** The book import route's view model, made on this first read. */
 export function useBookImportViewModel(): BookImportViewModel {
@@ -156,11 +144,15 @@ class TabAppPage implements AppPage, ShellAppBarPage {
   }
 }
 
-function HomeModels({ home, browse, children }: { home: RouteOwnedModel<ListeningHomeViewModel>; browse: RouteOwnedModel<ListeningBrowseViewModel>; children: ReactNode }) {
+function HomeModels(props: {
+  home: RouteOwnedModel<ListeningHomeViewModel>;
+  browse: RouteOwnedModel<ListeningBrowseViewModel>;
+  children: ReactNode;
+}) {
   return (
-    <ListeningHomeModelsContext.Provider value={{ home: home.get(), browse: browse.get() }}>
-      {children}
-    </ListeningHomeModelsContext.Provider>
+    <ListeningHomeProviders homeViewModel={props.home.get()} browseViewModel={props.browse.get()}>
+      {props.children}
+    </ListeningHomeProviders>
   );
 }
 
