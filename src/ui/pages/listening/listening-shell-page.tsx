@@ -17,6 +17,7 @@ import { rootNavigation } from '../../../utils/root-navigation';
 import { useOptionalDependencyTree, useWatch } from '../../foundation/dependency-scope';
 import { createListeningShellRouteFactory } from './listening-shell-routes';
 import { ListeningShellState } from './listening-shell-state';
+import type { ListeningTabProbe } from './listening-tab-test-hooks';
 
 export interface ListeningShellPageProps {
   /** When present, "/episode" opens with them after the first frame. */
@@ -48,12 +49,7 @@ function useOptionalListenable(notifier: ChangeNotifier | null): void {
   useSyncExternalStore(subscribe, version, version);
 }
 
-/** Test builds only: what browser tests read of the tab. */
-export interface ListeningTabProbe {
-  readonly navigator: AppNavigator;
-}
-
-/** The tab of the latest mounted shell, in builds made for tests. */
+/** The latest mounted tab, in builds made for tests. */
 export const listeningTabProbe: { current: ListeningTabProbe | null } = { current: null };
 
 /**
@@ -150,13 +146,26 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   }, [backButton, state]);
 
   useEffect(() => {
+    // Builds made for tests only; the production bundle drops this block.
     if (import.meta.env.MODE !== 'e2e' && import.meta.env.MODE !== 'test') return;
-    const probe = { navigator };
+    const probe: ListeningTabProbe = {
+      navigator,
+      presentation: () => ({ playback: controller.context, session: sessions.session?.uiContext ?? null }),
+    };
     listeningTabProbe.current = probe;
+    let uninstall: (() => void) | undefined;
+    let gone = false;
+    if (import.meta.env.MODE === 'e2e') {
+      void import('./listening-tab-test-hooks').then(({ installListeningTabTestHooks }) => {
+        if (!gone) uninstall = installListeningTabTestHooks(window as never, () => listeningTabProbe.current);
+      });
+    }
     return () => {
+      gone = true;
+      uninstall?.();
       if (listeningTabProbe.current === probe) listeningTabProbe.current = null;
     };
-  }, [navigator]);
+  }, [navigator, controller, sessions]);
 
   return (
     <Box data-testid="listening-shell" data-at-home={String(state.values().atHome)} sx={{ position: 'absolute', inset: 0 }}>

@@ -1,0 +1,92 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { LISTENING_SEED } from '../server/fixtures';
+import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
+import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
+import { describeBrowser } from './support/browser';
+import { useBuiltApp } from './support/built-app';
+
+declare global {
+  interface Window {
+    __quillaryTest?: QuillaryTestHooks;
+    __quillaryListeningTab?: ListeningTabTestHooks;
+    __played?: Set<HTMLMediaElement>;
+  }
+}
+
+const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
+
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const audio = [...(window.__played ?? [])].find((a) => !a.paused && !a.ended);
+    return audio ? audio.currentTime : -1;
+  });
+
+// The built app at 390x844 on the stand-in's "listening_library" world: the listening tab's own navigator.
+describeBrowser(
+  'the listening tab in the built app',
+  (b) => {
+    const built = useBuiltApp(b);
+    const tab = () => b.page.locator('[data-testid="root-shell-tab"][data-tab-index="0"]');
+    const tabRoute = (name: string) => tab().locator(`[data-testid="listening-shell"] [data-route="${name}"]`);
+    const tabStack = () => b.page.evaluate(() => window.__quillaryListeningTab!.stack());
+    const rootStack = () => b.page.evaluate(() => window.__quillaryTest!.stack());
+    const presentation = () => b.page.evaluate(() => window.__quillaryListeningTab!.presentation());
+    const bottomNav = () => b.page.getByTestId('root-shell').getAttribute('data-bottom-nav');
+    // A seeded track with audio and sentences, which the library world keeps.
+    const firstTrack = LISTENING_SEED.tracks.greetings;
+
+    beforeEach(async () => {
+      await mkdir(shots, { recursive: true });
+      built.backend.controls.reset(LISTENING_LIBRARY_FIXTURE);
+      await b.page.addInitScript(() => {
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          (window.__played ??= new Set()).add(this);
+          return play.call(this);
+        };
+      });
+      await b.page.setViewportSize({ width: 390, height: 844 });
+      await built.openSignedIn(await built.signInDemo());
+      await b.page.waitForFunction(() => window.__quillaryListeningTab !== undefined);
+      await expect.poll(tabStack).toEqual(['/']);
+    });
+
+    it('back pops the page opened in the tab, not the root; at the tab home the bar is back', async () => {
+      await b.page.evaluate(() => window.__quillaryListeningTab!.pushNamed('/article'));
+      await tabRoute('/article').getByTestId('placeholder-page').waitFor();
+      await expect.poll(bottomNav).toBe('hidden');
+      await b.page.screenshot({ path: `${shots}listening-tab-article.png` });
+      await b.page.goBack();
+      await expect.poll(tabStack).toEqual(['/']);
+      expect(await rootStack()).toEqual(['/home']);
+      await expect.poll(bottomNav).toBe('shown');
+      expect(built.errors).toEqual([]);
+    });
+
+    it('an episode opened from the tab opens inside it, and leaving it while it plays switches to the mini player', async () => {
+      await b.page.evaluate(
+        ([uuid, title]) => window.__quillaryListeningTab!.openEpisode(uuid, title),
+        [firstTrack.uuid, firstTrack.title] as const,
+      );
+      const play = tabRoute('/episode').locator('[data-playback="play-pause"]').first();
+      await play.waitFor({ timeout: 20_000 });
+      expect(await tabStack()).toEqual(['/', '/episode']);
+      expect(await rootStack()).toEqual(['/home']);
+      await play.click();
+      await expect.poll(() => playing(b.page), { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect.poll(presentation).toMatchObject({ playback: 'full' });
+      await b.page.screenshot({ path: `${shots}listening-tab-episode.png` });
+      await b.page.goBack();
+      await expect.poll(tabStack).toEqual(['/']);
+      await expect.poll(presentation).toMatchObject({ playback: 'mini' });
+      expect(await playing(b.page)).toBeGreaterThan(0);
+      await b.page.screenshot({ path: `${shots}listening-tab-left-playing.png` });
+      expect(built.errors).toEqual([]);
+    });
+  },
+  { viewport: { width: 390, height: 844 } },
+);
