@@ -94,8 +94,8 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
   }
 
   /**
-   * Starts a new article: unless a generation or save is in flight, forgets the finished session's track, text
-   * and progress, notifies and answers true; otherwise only logs that the draft is blocked and answers false.
+   * Clears the form for a new article and answers true, unless a generation or save is in flight: then it only
+   * logs and answers false.
    */
   prepareDraft(): boolean {
     if (this._state === TtsState.generating || this._state === TtsState.saving) {
@@ -105,6 +105,7 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     this._state = TtsState.idle;
     this._errorMessage = undefined;
     this._generatedTrackKey = undefined;
+    this._generationSessionId = undefined;
     this._jobId = undefined;
     this._paused = false;
     this._generatedSentences = [];
