@@ -16,7 +16,7 @@ import { ShellScope } from '../../../shell/shell-scope';
 import { ShellTokens } from '../../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
 import type { RouteSettings } from '../../../utils/root-navigation';
-import { BookImportViewModel, type LocalTtsModelQuery } from '../../../viewmodels/book-import-view-model';
+import { BookImportViewModel, noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
 import { BookPlaybackViewModel, type GenerateBookSentence } from '../../../viewmodels/book-playback-view-model';
 import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
@@ -120,8 +120,6 @@ export function useBookPlaybackViewModel(): BookPlaybackViewModel {
   return owned.get();
 }
 
-/** The local voice model is not available in this build: never ready. */
-const modelNotReady: LocalTtsModelQuery = () => Promise.resolve(false);
 const noLocalVoice: GenerateBookSentence = () => Promise.reject(new Error('No local voice model is available.'));
 
 /** A page of the table: one element for the route's life, with the app bar the page declares. */
@@ -263,7 +261,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
       case '/book-import': {
         log('ListeningShell - route bookImport');
         // Books are read in Japanese whatever the study language.
-        const owned = new RouteOwnedModel(() => new BookImportViewModel(() => 'ja', modelNotReady));
+        const owned = new RouteOwnedModel(() => new BookImportViewModel(() => 'ja', noLocalTtsModel));
         const bookImport = new TabAppPage('BookImportPage', () => <BookImportPlaceholder />);
         const route = page(
           settings,
@@ -279,7 +277,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
         const book = args.book;
         log(`ListeningShell - route bookSession title=${book.title}`);
         const owned = new RouteOwnedModel(() => {
-          const vm = new BookPlaybackViewModel(noLocalVoice, book, modelNotReady);
+          const vm = new BookPlaybackViewModel(noLocalVoice, book, noLocalTtsModel);
           vm.init().catch((e: unknown) => log(`ListeningShell - book session init failed: ${String(e)}`));
           return vm;
         });
