@@ -17,6 +17,7 @@ import { rootNavigation } from '../../../utils/root-navigation';
 import { useOptionalDependencyTree, useWatch } from '../../foundation/dependency-scope';
 import { createListeningShellRouteFactory } from './listening-shell-routes';
 import { ListeningShellState } from './listening-shell-state';
+import { markListeningShellMount } from './listening-shell-timing';
 import type { ListeningTabProbe } from './listening-tab-test-hooks';
 
 export interface ListeningShellPageProps {
@@ -107,6 +108,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
 
   useEffect(() => {
     state.setMounted(true);
+    markListeningShellMount();
     state._popStateObserver.attach(navigator);
     navigator.setMounted(true);
     state.scheduleStartPush({
