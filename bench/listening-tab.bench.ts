@@ -7,8 +7,10 @@ import type { Page } from 'playwright-core';
 import {
   LIBRARY_CATEGORY_LABELS,
   LIBRARY_COLLECTIONS,
+  LIBRARY_SUBCATEGORY_LABELS,
   LISTENING_LIBRARY_FIXTURE,
 } from '../server/testing/listening-library-world';
+import { LISTENING_HOME_PATH } from '../src/data/repositories/listening-repository';
 import { LISTENING_SHELL_MOUNT_MARK } from '../src/ui/pages/listening/listening-shell-timing';
 import { frameSummary, measureFramesInPage } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
@@ -58,11 +60,11 @@ async function mountToFirstRow(page: Page): Promise<number | null> {
   }, LISTENING_SHELL_MOUNT_MARK);
 }
 
-/** Opens the 200-track collection on the home's official tab; throws when a step finds nothing to tap. */
+/** Opens the 200-track collection (its category, then its sub-category) on the home's official tab. */
 async function openLongCollection(page: Page): Promise<void> {
   const home = page.locator(HOME);
   await home.getByTestId('listening-category-bar').getByText(LIBRARY_CATEGORY_LABELS.audiobook, { exact: true }).click();
-  await home.getByText(LIBRARY_COLLECTIONS.long.title, { exact: true }).first().click();
+  await home.getByText(LIBRARY_SUBCATEGORY_LABELS.long, { exact: true }).first().click();
   await page.locator(`${HOME} [data-list-row], ${HOME} [data-grid-card]`).nth(8).waitFor({ timeout: 15_000 });
 }
 
@@ -82,7 +84,7 @@ export async function run(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.context().addInitScript(watchFirstRow, ROW);
     // The home is now cached; every reload finds the stand-in holding the home's requests.
-    backend.controls.setFault({ path: '/api/v1/listening/*', delayMs: HOLD_MS });
+    backend.controls.setFault({ path: LISTENING_HOME_PATH, delayMs: HOLD_MS });
     const runs: number[] = [];
     let missed = 0;
     try {
