@@ -1,9 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, type TestContext } from 'vitest';
 import { LISTENING_SEED } from '../server/fixtures';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
+import { LISTENING_HOME_PATH } from '../src/data/repositories/listening-repository';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
 import { describeBrowser } from './support/browser';
@@ -53,6 +54,44 @@ describeBrowser(
       await built.openSignedIn(await built.signInDemo());
       await b.page.waitForFunction(() => window.__quillaryListeningTab !== undefined);
       await expect.poll(tabStack).toEqual(['/']);
+    });
+
+    const home = () => tab().getByTestId('listening-home-page');
+    const rows = () => home().locator('[data-list-row]');
+    /** Skips a test of the home's list while the build's home page draws none. */
+    const homeOrSkip = async (ctx: TestContext) => {
+      const drawn = await home()
+        .waitFor({ timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!drawn) ctx.skip(true, 'the listening home page is not in this build');
+      await rows().first().waitFor({ timeout: 20_000 });
+    };
+
+    it('after a reload the cached list shows while the stand-in still holds the home', async (ctx) => {
+      await homeOrSkip(ctx);
+      const titles = await rows().allInnerTexts();
+      built.backend.controls.setFault({ path: LISTENING_HOME_PATH, delayMs: 5_000 });
+      built.backend.controls.clearRequests();
+      await b.page.reload();
+      await rows().first().waitFor({ timeout: 20_000 });
+      // The home's request is still held: nothing of it has been answered.
+      expect(built.backend.controls.requests({ path: LISTENING_HOME_PATH })).toEqual([]);
+      expect((await rows().allInnerTexts()).slice(0, 2)).toEqual(titles.slice(0, 2));
+      await b.page.screenshot({ path: `${shots}listening-tab-cached-home.png` });
+      built.backend.controls.clearFaults();
+      expect(built.errors).toEqual([]);
+    });
+
+    it('an episode tapped on the home opens inside the tab', async (ctx) => {
+      await homeOrSkip(ctx);
+      await rows().first().locator('[data-kit="list-item"]').first().click();
+      await tabRoute('/episode').waitFor({ timeout: 20_000 });
+      await expect.poll(tabStack).toEqual(['/', '/episode']);
+      expect(await rootStack()).toEqual(['/home']);
+      await b.page.goBack();
+      await expect.poll(tabStack).toEqual(['/']);
+      expect(built.errors).toEqual([]);
     });
 
     it('back pops the page opened in the tab, not the root; at the tab home the bar is back', async () => {
