@@ -83,28 +83,34 @@ export async function run(): Promise<void> {
     );
     const cdp = await page.context().newCDPSession(page);
     await page.context().addInitScript(watchFirstRow, ROW);
-    // The home is now cached; every reload finds the stand-in holding the home's requests.
-    backend.controls.setFault({ path: LISTENING_HOME_PATH, delayMs: HOLD_MS });
-    const runs: number[] = [];
-    let missed = 0;
-    try {
-      for (let i = 0; i < MOUNT_RUNS; i++) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        const t = await mountToFirstRow(page);
-        if (t === null) missed++;
-        else runs.push(t);
+    // The home is now cached; every reload finds the stand-in holding the home's request, then every listening one.
+    for (const [held, what] of [
+      [LISTENING_HOME_PATH, 'the home held'],
+      ['/api/v1/listening/*', 'every listening request held'],
+    ] as const) {
+      backend.controls.setFault({ path: held, delayMs: HOLD_MS });
+      const runs: number[] = [];
+      let missed = 0;
+      try {
+        for (let i = 0; i < MOUNT_RUNS; i++) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+          const t = await mountToFirstRow(page);
+          if (t === null) missed++;
+          else runs.push(t);
+        }
+      } finally {
+        backend.controls.clearFaults();
       }
-    } finally {
-      backend.controls.clearFaults();
-    }
-    if (runs.length === 0) {
-      console.log(`    tab mount to first list row, home held ${HOLD_MS / 1000} s: not measured: no row before the hold ended`);
-    } else {
+      const label = `tab mount to first list row from the cached home, ${what} ${HOLD_MS / 1000} s`;
+      if (runs.length === 0) {
+        console.log(`    ${label}: not measured: no row before the hold ended in ${missed} reloads`);
+        continue;
+      }
       const p95 = percentile(runs, 0.95);
       console.log(
-        `    tab mount to first list row from the cached home, home held ${HOLD_MS / 1000} s: median ` +
-          `${ms(percentile(runs, 0.5))}, p95 ${ms(p95)} over ${runs.length} reloads` +
-          `${missed > 0 ? ` (${missed} without a row in time)` : ''} (goal under ${GOAL_MOUNT_MS} ms: ${verdict(p95 < GOAL_MOUNT_MS && missed === 0)})`,
+        `    ${label}: median ${ms(percentile(runs, 0.5))}, p95 ${ms(p95)} over ${runs.length} reloads` +
+          `${missed > 0 ? ` (${missed} without a row in time)` : ''} (goal under ${GOAL_MOUNT_MS} ms: ` +
+          `${verdict(p95 < GOAL_MOUNT_MS && missed === 0)})`,
       );
     }
 

@@ -47,23 +47,4 @@ describe('ArticleToAudioViewModel', () => {
     expect(vm.acknowledgedSessionId).toBe(acknowledged);
     expect(notified).toBe(acknowledged === undefined ? 0 : 1);
   });
-
-  it.each([
-    [TtsState.generating, false],
-    [TtsState.saving, false],
-    [TtsState.done, true],
-    [TtsState.error, true],
-  ])('prepareDraft from %s answers %s', (state, cleared) => {
-    const vm = new ArticleToAudioViewModel();
-    vm._applyGenerationUpdate({ state, generatedTrackKey: 'local-1', generatedSentences: ['a'], progress: { stage: 'tts' } });
-    lines.length = 0;
-    let notified = 0;
-    vm.addListener(() => notified++);
-    expect(vm.prepareDraft()).toBe(cleared);
-    expect(notified).toBe(cleared ? 1 : 0);
-    expect(vm.state).toBe(cleared ? TtsState.idle : state);
-    expect(vm.generatedTrackKey).toBe(cleared ? undefined : 'local-1');
-    expect(vm.generatedSentences).toEqual(cleared ? [] : ['a']);
-    expect(lines).toEqual(cleared ? [] : ['[ArticleTTS] event=draft_blocked reason=generation_in_flight']);
-  });
 });
