@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { beforeEach, expect, it, type TestContext } from 'vitest';
 import { LISTENING_SEED } from '../server/fixtures';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
@@ -9,22 +8,18 @@ import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
+import { playingPosition, recordPlayedMedia } from './support/played-media';
 
 declare global {
   interface Window {
     __quillaryTest?: QuillaryTestHooks;
     __quillaryListeningTab?: ListeningTabTestHooks;
-    __played?: Set<HTMLMediaElement>;
   }
 }
 
 const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    const audio = [...(window.__played ?? [])].find((a) => !a.paused && !a.ended);
-    return audio ? audio.currentTime : -1;
-  });
+const playing = playingPosition;
 
 // The built app at 390x844 on the stand-in's "listening_library" world: the listening tab's own navigator.
 describeBrowser(
@@ -43,13 +38,7 @@ describeBrowser(
     beforeEach(async () => {
       await mkdir(shots, { recursive: true });
       built.backend.controls.reset(LISTENING_LIBRARY_FIXTURE);
-      await b.page.addInitScript(() => {
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          (window.__played ??= new Set()).add(this);
-          return play.call(this);
-        };
-      });
+      await recordPlayedMedia(b.page);
       await b.page.setViewportSize({ width: 390, height: 844 });
       await built.openSignedIn(await built.signInDemo());
       await b.page.waitForFunction(() => window.__quillaryListeningTab !== undefined);
