@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { EnvConfig } from '../../../config/env-config';
 import { SupabaseConfig, type BackendSession } from '../../../core/supabase/supabase-config';
@@ -8,7 +8,6 @@ import type { BackButtonPort } from '../../../platform/back-button';
 import { getPlatform } from '../../../platform/platform';
 import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView, useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
-import type { AppRouteObserver } from '../../../routes/app-route-observer';
 import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
 import { postFrame } from '../../../utils/post-frame';
@@ -16,6 +15,7 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import { rootNavigation } from '../../../utils/root-navigation';
 import { useOptionalDependencyTree, useWatch } from '../../foundation/dependency-scope';
 import { createListeningShellRouteFactory } from './listening-shell-routes';
+import { ListeningRouteObserverScope } from './listening-route-observer-scope';
 import { ListeningShellState } from './listening-shell-state';
 import { markListeningShellMount } from './listening-shell-timing';
 import type { ListeningTabProbe } from './listening-tab-test-hooks';
@@ -31,13 +31,6 @@ export interface ListeningShellPageProps {
   session?: Pick<BackendSession, 'currentUserId'>;
   /** The host's back; the platform's by default. */
   backButton?: BackButtonPort;
-}
-
-const ListeningRouteObserverContext = createContext<AppRouteObserver | null>(null);
-
-/** The listening tab's observer of its page routes, for the route-aware pages of the tab (`useRouteAware`). */
-export function useListeningRouteObserver(): AppRouteObserver | null {
-  return useContext(ListeningRouteObserverContext);
 }
 
 /** Re-renders whenever the notifier notifies; nothing without one. */
@@ -128,6 +121,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   // Every build: the depth report, the state line and the deferred steps (read again at the end of the frame).
   useEffect(() => {
     state.build();
+    if (rootNavigator) state.followRootCover(rootNavigator.routes, rootRoute);
     mirrorDepth();
   });
 
@@ -171,9 +165,9 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
 
   return (
     <Box data-testid="listening-shell" data-at-home={String(state.values().atHome)} sx={{ position: 'absolute', inset: 0 }}>
-      <ListeningRouteObserverContext.Provider value={state._routeObserver}>
+      <ListeningRouteObserverScope observer={state._routeObserver}>
         <AppNavigatorView navigator={navigator} />
-      </ListeningRouteObserverContext.Provider>
+      </ListeningRouteObserverScope>
     </Box>
   );
 }

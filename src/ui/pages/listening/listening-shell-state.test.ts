@@ -14,7 +14,7 @@ import { AudioPlaybackController, PlaybackContext } from '../../../core/player/a
 import { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../../routes/app-navigator';
-import { PageRoute } from '../../../routes/app-route';
+import { DialogRoute, PageRoute } from '../../../routes/app-route';
 import { postFrame } from '../../../utils/post-frame';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { ENSURE_MINI_REASON, ListeningShellState, _PopStateObserver } from './listening-shell-state';
@@ -264,6 +264,30 @@ describe('ListeningShellState', () => {
       expect(w.state.handleBack()).toBe(took);
       expect(w.nested.routes).toHaveLength(depthAfter);
     });
+  });
+
+  it('tells the tab top page when a root page covers the tab and when it leaves; a root dialog does not count', async () => {
+    const w = world();
+    w.mount();
+    void w.nested.pushNamed('/episode');
+    const events: string[] = [];
+    w.state._routeObserver.subscribe(
+      { didPushNext: () => void events.push('didPushNext'), didPopNext: () => void events.push('didPopNext') },
+      w.nested.current,
+    );
+    const follow = () => w.state.followRootCover(w.root.routes, w.rootRoute);
+    void w.root.push(new DialogRoute({ builder: () => null }));
+    follow();
+    expect(events).toEqual([]);
+    w.root.maybePop();
+    void w.root.pushNamed('/audio/sentence-focus');
+    follow();
+    follow();
+    expect(events).toEqual(['didPushNext']);
+    w.root.maybePop();
+    follow();
+    expect(events).toEqual(['didPushNext', 'didPopNext']);
+    await w.frame();
   });
 
   describe('the start push', () => {

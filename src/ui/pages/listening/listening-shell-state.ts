@@ -5,7 +5,7 @@ import { PlaybackContext, type AudioPlaybackController } from '../../../core/pla
 import type { AppNavigator } from '../../../routes/app-navigator';
 import { AppRouteObserver } from '../../../routes/app-route-observer';
 import { TelemetryRouteObserver } from '../../../routes/telemetry-route-observer';
-import type { NavigatorRoute } from '../../../utils/root-navigation';
+import { NavigatorRoute } from '../../../utils/root-navigation';
 import type { NavigatorObserver } from '../../../utils/stack-navigator';
 import type { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 
@@ -103,6 +103,7 @@ export class ListeningShellState {
   private bottomNavStepPending = false;
   private miniStepPending = false;
   private startScheduled = false;
+  private rootCovered = false;
   private isMounted = false;
 
   constructor(private readonly deps: ListeningShellStateDeps) {}
@@ -194,6 +195,22 @@ export class ListeningShellState {
     }
     if (v.rootCurrent && v.atHome && v.needsMini) this.scheduleMiniStep(v);
     return v;
+  }
+
+  /**
+   * Tells the tab's top page, through the tab's route observer, that a root page now covers the tab or has left
+   * it: the tab's own navigator does not change then, so its observer would not tell the page otherwise.
+   */
+  followRootCover(rootRoutes: readonly NavigatorRoute[], rootRoute: NavigatorRoute | null): void {
+    const at = rootRoute ? rootRoutes.indexOf(rootRoute) : -1;
+    const covered = at >= 0 && rootRoutes.slice(at + 1).some((r) => r.isPageRoute);
+    if (covered === this.rootCovered) return;
+    this.rootCovered = covered;
+    const top = this.nestedNavigator?.current;
+    if (!top) return;
+    const cover = new NavigatorRoute('page');
+    if (covered) this._routeObserver.didPush(cover, top);
+    else this._routeObserver.didPop(cover, top);
   }
 
   /** One rebuild at the end of the frame, however many pushes and pops ask for it. */
