@@ -82,7 +82,7 @@ export const RootTokens = {
   ttsRepository: new Token<TTSRepository>('TTSRepository'),
   learningRepository: new Token<LearningRepository>('LearningRepository'),
   activeWordbookService: new Token<ActiveWordbookService>('ActiveWordbookService'),
-  wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+  wordbookRepository: ShellTokens.wordbookRepository,
   customWordbookRepository: new Token<CustomWordbookRepository>('CustomWordbookRepository'),
   supabaseHomeRepository: new Token<SupabaseHomeRepository>('SupabaseHomeRepository'),
   homeRepository: new Token<HomeRepository>('HomeRepository'),

@@ -15,6 +15,7 @@ import type { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmo
 import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../domain/listening/sentence-action-service';
+import type { WordbookRepository } from '../data/repositories/wordbook-repository';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 
@@ -41,7 +42,8 @@ export const ShellTokens = {
   articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
-  /** What the listening history page reads its rows and language from. */
+  /** What the listening tab's home and the listening history read their rows and language from. */
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
 };
