@@ -214,6 +214,16 @@ describe('CustomUploadPageState', () => {
     expect(state.viewModel.failureCount).toBe(2);
   });
 
+  it('a failing batch is logged, not thrown, and nothing opens', async () => {
+    imports.importLocalAudioBatch = () => Promise.reject(new Error('disk full'));
+    const state = make();
+    picker.answer([{ name: 'one.mp3' }]);
+    await state.pickAudio();
+    await state.startImport();
+    expect([opened, state.viewModel.isImporting]).toEqual([[], false]);
+    expect(lines).toContain('[CustomImport] import.usecase.error error=Error: disk full');
+  });
+
   it('a second start while the import runs changes nothing', async () => {
     const state = make();
     picker.answer([{ name: 'one.mp3' }]);

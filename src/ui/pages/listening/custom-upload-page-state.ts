@@ -203,7 +203,13 @@ export class CustomUploadPageState extends ChangeNotifier {
     const counts = `audioCount=${this.audioFiles.length} subtitleCount=${this.subtitleFiles.length}`;
     log(`[ImportASR][debug] startImport ${counts} autoGenerateWanted=${flag(wish)} model=${this.asrModel}`);
     log(`[CustomImport] import.usecase.start ${counts} autoGenerate=${flag(wish)}`);
-    await vm.importFiles(this.asrModel, wish, this.audioFiles, this.subtitleFiles);
+    try {
+      await vm.importFiles(this.asrModel, wish, this.audioFiles, this.subtitleFiles);
+    } catch (error) {
+      // The batch itself failed (no per-file results): logged, the page stays on what it shows.
+      log(`[CustomImport] import.usecase.error error=${String(error)}`);
+      return;
+    }
     log(
       `[CustomImport] import.usecase.done success=${vm.successCount} total=${vm.results.length} elapsed_ms=${Math.round(this.deps.clock.monotonic() - started)}`,
     );
