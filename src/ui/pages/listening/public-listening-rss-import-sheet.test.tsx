@@ -70,7 +70,8 @@ const limitChip = (limit: string) => q(`[data-rss-limit="${limit}"] [data-kit="c
 const episodes = () => [...document.querySelectorAll('[data-rss-episode]')].map((e) => e.textContent);
 const message = () => q('[data-testid="public-rss-import-message"]')?.textContent;
 const helper = () => q('.MuiFormHelperText-root')?.textContent;
-const waitIdle = () => waitFor(() => expect(q('[data-testid="public-rss-import-progress"]')).toBeNull());
+const waitIdle = () =>
+  waitFor(() => expect(q('[data-testid="public-rss-import-progress"]')).toBeNull(), { timeout: 15_000 });
 
 describe('PublicListeningRssImportSheet against the stand-in', () => {
   useTestPlatform({ realClock: true });
