@@ -176,6 +176,32 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
     expect(episodes()).toEqual([]);
   });
 
+  it('disables every control and the close button while a request runs', async () => {
+    await controls.setFault({
+      path: PREVIEW_PATH,
+      method: 'POST',
+      delayMs: 1_500,
+      status: 200,
+      body: { success: true, data: { feed_title: 'Slow', episodes: [] } },
+    });
+    openSheet(api);
+    type('url', fixtureFeedUrl('nhk-easy-japanese'));
+    tap(button('preview'));
+    expect(q('[data-testid="public-rss-import-progress"]')?.textContent).toContain('Parsing RSS...');
+    const controlsOf = [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="public-rss-import-sheet"] input, [data-testid="public-rss-import-sheet"] textarea, [data-testid="public-rss-import-sheet"] select, [data-testid="public-rss-import-sheet"] button',
+      ),
+    ];
+    expect(
+      controlsOf
+        .filter((c) => !c.hasAttribute('disabled') && c.getAttribute('aria-hidden') !== 'true')
+        .map((c) => c.outerHTML.slice(0, 80)),
+    ).toEqual([]);
+    await waitIdle();
+    expect(input('url').hasAttribute('disabled')).toBe(false);
+  });
+
   it('shows a feed without episodes with the count 0 and keeps import disabled', async () => {
     const feedUrl = 'https://feeds.example.test/empty.xml';
     await serveFeed(feedUrl, fixtureFeed('empty', 'Empty', 0));
