@@ -4,7 +4,10 @@ import { parseLocale, type LocaleParts } from '../l10n/locale-parts';
 import { delay, withTimeout, type Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { FavoriteSentenceItem, type FavoriteSentenceItemFields } from '../data/models/favorite-sentence-item';
-import { SentenceCollectionInitDto, SentenceCollectionSource } from '../domain/listening/dtos/sentence-collection-init-dto';
+import {
+  SentenceCollectionInitDto,
+  SentenceCollectionSource,
+} from '../domain/listening/dtos/sentence-collection-init-dto';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
@@ -76,6 +79,10 @@ export interface QuillaryTestHooks {
   openListeningEpisode(args: TestEpisodeArgs, script?: readonly TestEpisodePrepareRun[]): Promise<void>;
   /** Pushes the transcript lab playing the track (its module loads first); settles once pushed and a frame has passed. */
   openTranscriptLab(options: TranscriptLabOptions): Promise<void>;
+  /** Opens the public feed import sheet over these categories; its result is kept for `publicRssImportResult`. */
+  openPublicRssImportSheet(categories: readonly { key: string; label: string }[]): Promise<void>;
+  /** The last feed import sheet's result: "open" while it is shown, else true, false or undefined. */
+  publicRssImportResult(): boolean | undefined | 'open';
   /** The sentence-card renders counted since the last take (the lab's module loads first). */
   takeTranscriptLabCardRenders(): Promise<SentenceCardRenderCounts>;
   /** Names another track as the episode's requested one without loading it: the switch stays in progress. */
@@ -100,7 +107,7 @@ export interface TestHooksTarget {
 }
 
 export interface TestHooksDeps {
-  navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'push' | 'maybePop'>;
+  navigator: Pick<RootNavigatorState, 'routes' | 'pushNamed' | 'push' | 'maybePop' | 'removeRoute'>;
   settings: { setLocale(locale: LocaleParts | undefined): Promise<void> };
   target: TestHooksTarget;
   /** The shared article generation the driver sets. */
@@ -199,6 +206,7 @@ export function installTestHooks({
   audioElement = platformAudioElement,
 }: TestHooksDeps): () => void {
   const frame = () => new Promise<void>((resolve) => target.requestAnimationFrame(() => resolve()));
+  let rssImportResult: boolean | undefined | 'open';
   const hooks: QuillaryTestHooks = {
     ready: frame(),
     async pushNamed(name, args) {
@@ -210,7 +218,12 @@ export function installTestHooks({
     },
     openSentenceCollection(items) {
       const saved = items.map((item) => new FavoriteSentenceItem(item));
-      const init = new SentenceCollectionInitDto(saved[0]?.sentenceId ?? 0, SentenceCollectionSource.public, 0, saved);
+      const init = new SentenceCollectionInitDto(
+        saved[0]?.sentenceId ?? 0,
+        SentenceCollectionSource.public,
+        0,
+        saved,
+      );
       return this.pushNamed(SentenceCollectionInitDto.routeName, init);
     },
     stack: () => navigator.routes.map((r) => r.name ?? null),
@@ -232,6 +245,22 @@ export function installTestHooks({
       navigator.push(transcriptLabRoute(options)).catch(() => undefined);
       await frame();
     },
+    async openPublicRssImportSheet(categories) {
+      const [{ showPublicListeningRssImportSheet }, { ListeningBrowseCategory }] = await Promise.all([
+        import('../ui/pages/listening/public-listening-rss-import-sheet'),
+        import('../data/models/listening-browse-category'),
+      ]);
+      rssImportResult = 'open';
+      showPublicListeningRssImportSheet(navigator, {
+        categories: categories.map((c) => new ListeningBrowseCategory(c)),
+        languageCode: 'ja',
+      }).then(
+        (result) => void (rssImportResult = result),
+        () => void (rssImportResult = undefined),
+      );
+      await frame();
+    },
+    publicRssImportResult: () => rssImportResult,
     async takeTranscriptLabCardRenders() {
       const { transcriptLabCardRenders } = await import('./transcript-lab/transcript-lab-page');
       return transcriptLabCardRenders.take();

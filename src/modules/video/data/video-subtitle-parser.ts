@@ -1,0 +1,86 @@
+import { AudioSentence } from '../../../data/models/audio-sentence';
+import { BilingualSubtitleNormalizer, SubtitleCueDraft } from '../../../utils/bilingual-subtitle-normalizer';
+import { SubtitleParser } from '../../../utils/subtitle-parser';
+
+// One parser for every subtitle a video track may come with: the text decides the format, not a file name.
+
+/** A cue time: optional hours, minutes, seconds and a fraction after "," or "." (SRT and WebVTT alike). */
+const TIME = String.raw`(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})`;
+const TIMING = new RegExp(String.raw`^\s*${TIME}\s*-->\s*${TIME}`);
+const TAG = /<[^>]*>|\{[^}]*\}/g;
+
+function timeMs(hours: string | undefined, minutes: string, seconds: string, fraction: string): number {
+  return (
+    Number(hours ?? 0) * 3_600_000 +
+    Number(minutes) * 60_000 +
+    Number(seconds) * 1_000 +
+    Number(fraction.padEnd(3, '0'))
+  );
+}
+
+/** SRT or WebVTT: blocks between blank lines; the block's first line holding "-->" is its timing. */
+function timedBlocks(text: string): SubtitleCueDraft[] {
+  const cues: SubtitleCueDraft[] = [];
+  for (const block of text.split(/\n[ \t]*\n/)) {
+    const lines = block.split('\n');
+    const at = lines.findIndex((line) => line.includes('-->'));
+    if (at < 0) continue;
+    const m = TIMING.exec(lines[at]);
+    if (m === null) continue;
+    const startMs = timeMs(m[1], m[2], m[3], m[4]);
+    const endMs = timeMs(m[5], m[6], m[7], m[8]);
+    const body = lines
+      .slice(at + 1)
+      .map((line) => line.replace(TAG, '').trim())
+      .filter((line) => line !== '');
+    if (startMs < endMs && body.length > 0) cues.push(new SubtitleCueDraft(startMs, endMs, body));
+  }
+  return cues;
+}
+
+function withTrack(sentences: readonly AudioSentence[], trackId: number | undefined): AudioSentence[] {
+  return sentences
+    .filter((s) => s.startTimeMs < s.endTimeMs && s.text.trim() !== '')
+    .map(
+      (s, i) =>
+        new AudioSentence({
+          id: i + 1,
+          index: i,
+          startTimeMs: s.startTimeMs,
+          endTimeMs: s.endTimeMs,
+          text: s.text,
+          translation: s.translation,
+          trackId,
+        }),
+    );
+}
+
+export const VideoSubtitleParser = {
+  /**
+   * The sentences of a subtitle text, in order: ASS, else LRC, else SRT / WebVTT blocks. A cue is kept only when it
+   * starts before it ends and has text; bilingual lines are split into text and translation. Nothing recognised
+   * gives an empty list.
+   */
+  parse(text: string, trackId?: number): AudioSentence[] {
+    const content = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+    const ass = withTrack(SubtitleParser.parse(content, 'ass'), trackId);
+    if (ass.length > 0) return ass;
+    const lrc = withTrack(SubtitleParser.parse(content, 'lrc'), trackId);
+    if (lrc.length > 0) return lrc;
+    const cues = BilingualSubtitleNormalizer.normalize(timedBlocks(content), { fallbackSeparator: ' ' });
+    return withTrack(
+      cues.map(
+        (cue, i) =>
+          new AudioSentence({
+            id: i + 1,
+            index: i,
+            startTimeMs: cue.startMs,
+            endTimeMs: cue.endMs,
+            text: cue.text,
+            translation: cue.translation,
+          }),
+      ),
+      trackId,
+    );
+  },
+};
