@@ -25,8 +25,17 @@ import { showSubtitleDraftVersionDialog } from './subtitle-draft-version-dialog'
 import { returnToFirstRoute, showMissingAudioDialog } from './episode-missing-audio-dialog';
 import type { MissingAudioDialogActions } from './episode-playback-watchers';
 
-/** The states made so far, one per page object (the page's route builds the same object every time). */
-const statesByPage = new WeakMap<EpisodePageObject, EpisodePageState>();
+/**
+ * The states made so far, one per page object (the page's route builds the same object every time), each with the
+ * host and list it was made over: a render set aside before mounting must not leave the state on a host that never
+ * mounts.
+ */
+interface EpisodeViewParts {
+  readonly state: EpisodePageState;
+  readonly host: EpisodeViewHost;
+  readonly list: IndexedListController;
+}
+const statesByPage = new WeakMap<EpisodePageObject, EpisodeViewParts>();
 
 /** An episode page's view: waits for the shared playback view model, then runs the page's state over it. */
 export function EpisodePageView({ page, kind }: { page: EpisodePageObject; kind: EpisodePageKind }) {
@@ -176,11 +185,11 @@ function EpisodePageBody({
   const catalogue = AppLocalizations.of();
   const locale = catalogue?.localeName ?? 'en';
   const [, setBuild] = useState(0);
-  const [list] = useState(() => new IndexedListController(getPlatform().clock));
-  const [host] = useState(() => new EpisodeViewHost(list));
-  const [state] = useState(() => {
+  const [{ state, host, list }] = useState((): EpisodeViewParts => {
     const made = statesByPage.get(page);
     if (made) return made;
+    const list = new IndexedListController(getPlatform().clock);
+    const host = new EpisodeViewHost(list);
     const fresh = new EpisodePageState(
       page,
       kind,
@@ -206,8 +215,9 @@ function EpisodePageBody({
       host,
       appRouteObserver,
     );
-    statesByPage.set(page, fresh);
-    return fresh;
+    const parts = { state: fresh, host, list };
+    statesByPage.set(page, parts);
+    return parts;
   });
   useLayoutEffect(() => {
     host.update(locale, catalogue?.listeningSwitching, transient, () => setBuild((n) => n + 1));
