@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { EnvConfig } from '../../config/env-config';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
 import { ListeningEpisodePageArgs } from '../../domain/listening/dtos/listening-episode-page-args';
@@ -223,26 +223,59 @@ export function MiniPlayerWidget({
     REZ2Logger.log(`MiniPlayer - state - ${stateLine}`);
   }, [stateLine]);
 
-  // After every frame in which the player is drawn: measure the card, then the first placement, both on inputs
-  // read again at that time and only while mounted.
+  // After every frame in which the player is drawn: measure the card (not while a drag moves it), then the first
+  // placement, both on inputs read again at that time and only while mounted.
   useEffect(() => {
     if (!shown) return;
     postFrame(() => {
       if (!mounted.current) return;
-      const height = contentRef.current?.getBoundingClientRect().height ?? 0;
-      if (height > 0 && height !== measuredRef.current) {
-        measuredRef.current = height;
-        setMeasuredHeight(height);
+      if (!drag.current?.dragging) {
+        const height = contentRef.current?.getBoundingClientRect().height ?? 0;
+        if (height > 0 && height !== measuredRef.current) {
+          measuredRef.current = height;
+          setMeasuredHeight(height);
+        }
       }
-      const now = readArea();
-      if (!isAreaLaidOut(now)) return;
       setPlacement((p) => {
         if (p.top !== undefined) return p;
+        const now = readArea();
+        if (!isAreaLaidOut(now)) return p;
         const top = defaultTop(now, miniPlayerHeight(p.docked, measuredRef.current));
         return { ...p, top, expandedTop: top };
       });
     });
   });
+
+  // The card's actions stay the same objects while their inputs do, so that a drag re-renders only the frame.
+  const actions = useMemo<MiniPlayerActions>(
+    () => ({
+      open: () => {
+        if (!vm) return;
+        const args = miniPlayerEpisodeArgs(vm, defaultTitle);
+        if (!args) return;
+        REZ2Logger.log(`MiniPlayer - openFullEpisode track=${args.trackUuid} title=${args.title}`);
+        const navigator = navigation.currentState;
+        if (!navigator) return;
+        REZ2Logger.log(
+          `[ListeningPlayback] event=mini_open_full_push track=${args.trackUuid} title=${args.title} ` +
+            `context=${vm.playbackContext}`,
+        );
+        navigator.push(miniPlayerEpisodeRoute(args)).catch((e: unknown) => {
+          REZ2Logger.log(`[ListeningPlayback] event=mini_open_full_failed error=${String(e)}`);
+        });
+      },
+      close: () => {
+        REZ2Logger.log(
+          `[ListeningPlayback] event=mini_player_close_tap track=${vm?.currentDetail?.track.resourceId ?? ''}`,
+        );
+        resume.clear();
+        vm?.dismissMiniPlayer().catch((e: unknown) => {
+          REZ2Logger.log(`[ListeningPlayback] event=mini_player_close_failed error=${String(e)}`);
+        });
+      },
+    }),
+    [vm, resume, navigation, defaultTitle],
+  );
 
   if (!shown || !vm) return null;
 
@@ -290,7 +323,7 @@ export function MiniPlayerWidget({
       }
     }
     d.lastPoint = point;
-    const next = draggedTop(d.startTop, point.y - d.downPoint.y, readArea(), h);
+    const next = draggedTop(d.startTop, point.y - d.downPoint.y, area, h);
     setPlacement((p) => (p.top === next ? p : { ...p, top: next }));
   };
 
@@ -300,7 +333,7 @@ export function MiniPlayerWidget({
     if (d.dragging) {
       suppressClick.current = true;
       const release = {
-        area: readArea(),
+        area: area,
         measuredHeight: measuredRef.current,
         startPoint: d.downPoint,
         lastPoint: { x: e.clientX, y: e.clientY },
@@ -317,32 +350,9 @@ export function MiniPlayerWidget({
 
   const expandFromDock = () => setPlacement(placementExpandedFromDock);
 
-  const openFullEpisode = () => {
-    const args = miniPlayerEpisodeArgs(vm, defaultTitle);
-    if (!args) return;
-    REZ2Logger.log(`MiniPlayer - openFullEpisode track=${args.trackUuid} title=${args.title}`);
-    const navigator = navigation.currentState;
-    if (!navigator) return;
-    REZ2Logger.log(
-      `[ListeningPlayback] event=mini_open_full_push track=${args.trackUuid} title=${args.title} ` +
-        `context=${vm.playbackContext}`,
-    );
-    navigator.push(miniPlayerEpisodeRoute(args)).catch((e: unknown) => {
-      REZ2Logger.log(`[ListeningPlayback] event=mini_open_full_failed error=${String(e)}`);
-    });
-  };
-
-  const dismiss = () => {
-    REZ2Logger.log(`[ListeningPlayback] event=mini_player_close_tap track=${vm.currentDetail?.track.resourceId ?? ''}`);
-    resume.clear();
-    vm.dismissMiniPlayer().catch((e: unknown) => {
-      REZ2Logger.log(`[ListeningPlayback] event=mini_player_close_failed error=${String(e)}`);
-    });
-  };
-
   const transition = dragging
     ? 'none'
-    : ['top', 'left', 'right', 'width'].map((p) => `${p} ${G.animationMs}ms ease-out`).join(', ');
+    : ['transform', 'left', 'right', 'width'].map((p) => `${p} ${G.animationMs}ms ease-out`).join(', ');
 
   return (
     <div
@@ -357,7 +367,8 @@ export function MiniPlayerWidget({
         data-dragging={String(dragging)}
         style={{
           position: 'absolute',
-          top,
+          top: 0,
+          transform: `translateY(${top}px)`,
           left: box.left,
           right: box.right,
           width: box.width,
@@ -382,9 +393,12 @@ export function MiniPlayerWidget({
           <CollapsedMiniPlayer side={placement.side} label={facts.title} onExpand={expandFromDock} />
         ) : (
           <div ref={contentRef} data-testid="mini-player-content">
-            <MiniPlayerShell onClose={dismiss} closeLabel={l10n?.commonClose ?? 'Close'}>
-              <ActiveMiniPlayer facts={facts} noSubtitle={l10n?.miniPlayerNoSubtitle ?? 'No subtitles'} onOpen={openFullEpisode} />
-            </MiniPlayerShell>
+            <MiniPlayerCard
+              facts={facts}
+              noSubtitle={l10n?.miniPlayerNoSubtitle ?? 'No subtitles'}
+              closeLabel={l10n?.commonClose ?? 'Close'}
+              actions={actions}
+            />
           </div>
         )}
       </div>
@@ -406,6 +420,25 @@ const plainButton = {
 
 const CLOSE_STRIP = 56;
 
+interface MiniPlayerActions {
+  readonly open: () => void;
+  readonly close: () => void;
+}
+
+/** The card for the loaded track; drawn again only when what it shows or does changes. */
+const MiniPlayerCard = memo(function MiniPlayerCard(props: {
+  facts: PlayerFacts;
+  noSubtitle: string;
+  closeLabel: string;
+  actions: MiniPlayerActions;
+}) {
+  return (
+    <MiniPlayerShell onClose={props.actions.close} closeLabel={props.closeLabel}>
+      <ActiveMiniPlayer facts={props.facts} noSubtitle={props.noSubtitle} onOpen={props.actions.open} />
+    </MiniPlayerShell>
+  );
+});
+
 /** The dark translucent card frame with its close strip (the right 56 px) and close button. */
 function MiniPlayerShell({ children, onClose, closeLabel }: { children: ReactNode; onClose: () => void; closeLabel: string }) {
   return (
@@ -416,7 +449,6 @@ function MiniPlayerShell({ children, onClose, closeLabel }: { children: ReactNod
         borderRadius: 12,
         border: '1px solid rgba(255, 255, 255, 0.14)',
         background: 'rgba(18, 20, 28, 0.86)',
-        backdropFilter: 'blur(12px)',
         color: '#fff',
         padding: `12px ${CLOSE_STRIP}px 12px 14px`,
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.28)',
