@@ -10,6 +10,8 @@ export const buildSettingDefaults: Record<string, string> = {
   VITE_QQ_CONNECT_APP_ID: '',
   VITE_GOOGLE_WEB_CLIENT_ID: '',
   VITE_ADMIN_ALLOWLIST: '',
+  /** JSON list of {title, feedUrl, collectionUuid}; blank: the built-in sources on the stand-in's feed host. */
+  VITE_LISTENING_FEED_SOURCES: '',
 };
 
 /** `define` entries for the build-time settings: the environment (or a Vite env file) wins over the defaults. */

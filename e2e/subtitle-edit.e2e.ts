@@ -61,6 +61,12 @@ describeBrowser(
       await field('text', 0).waitFor({ timeout: 10_000 });
     }
 
+    /** The episode page's own load has asked for its track and the page has drawn its ready state since. */
+    const pageLoadSettled = (lines: readonly string[]) => {
+      const asked = lines.findIndex((line) => line.includes('[CustomPlayback] event=episode_load_request'));
+      return asked >= 0 && lines.slice(asked).some((line) => line.includes('renderPresence main|phase=ready'));
+    };
+
     const finish = () => b.page.getByTestId('subtitle-edit-finish').getByRole('button').click();
     const storedDraft = async () => {
       const entry = (await readPref(b.page, DRAFT_KEY)) as { v: string } | undefined;
@@ -69,10 +75,7 @@ describeBrowser(
         : undefined;
     };
 
-    // Skipped: after the page reload the own-content page's state is not alive (its edit entry and transcript
-    // defaults return at their mounted check), so edit mode never opens; reproduced on every run on a fast machine,
-    // also at the commit where this test last passed. To mend next, then run again.
-    it.skip('typing goes into a draft that a reload brings back, marked as changed', async () => {
+    it('typing goes into a draft that a reload brings back, marked as changed', async () => {
       await openArticle();
       await enterEditMode();
       expect(await field('text', 0).inputValue()).toBe(SENTENCES[0].text);
@@ -85,10 +88,15 @@ describeBrowser(
         .toBe(`${SENTENCES[0].text}ね`);
       await b.page.screenshot({ path: `${shots}subtitle-edit-typing.png` });
 
+      // After a reload the start-up resume loads the last track before the page's own load replaces it; the
+      // menu offers editing only for the detail shown when it opens, so wait for the page's load to settle.
+      const lines: string[] = [];
+      b.page.on('console', (m) => lines.push(m.text()));
       await b.page.reload();
       await b.page.waitForFunction(() => window.__quillaryTest !== undefined);
       await b.page.evaluate(() => window.__quillaryTest!.ready);
       await openArticle();
+      await expect.poll(() => pageLoadSettled(lines), { timeout: 20_000 }).toBe(true);
       await enterEditMode();
       expect(await field('text', 0).inputValue()).toBe(`${SENTENCES[0].text}ね`);
       expect(await field('text', 0).getAttribute('data-dirty')).toBe('true');

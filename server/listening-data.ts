@@ -84,6 +84,11 @@ export function ensureListeningTables(db: Db): void {
   const sentenceColumns = db.prepare('PRAGMA table_info(si_listening_sentences)').all() as { name: string }[];
   if (!sentenceColumns.some((c) => c.name === 'language_code'))
     db.exec('ALTER TABLE si_listening_sentences ADD COLUMN language_code TEXT');
+  // Internal to the catalogue answers: the table interface neither serves nor writes them.
+  const collectionColumns = db.prepare('PRAGMA table_info(listening_collections)').all() as { name: string }[];
+  for (const column of ['source_kind', 'feed_url', 'uploader_name'])
+    if (!collectionColumns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE listening_collections ADD COLUMN ${column} TEXT`);
   const progressColumns = db.prepare('PRAGMA table_info(si_listening_progress)').all() as { name: string }[];
   for (const column of ['sentence_focus_pre_ms', 'sentence_focus_post_ms'])
     if (!progressColumns.some((c) => c.name === column))

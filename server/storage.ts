@@ -40,9 +40,12 @@ export class StorageSigner {
     return createHmac('sha256', this.key).update(`${path}\n${expires}`).digest();
   }
 
-  /** `path` (starting with /storage/) with `expires` (seconds since the epoch) and `token` query parameters. */
-  sign(path: string): string {
-    const expires = Math.floor((this.clock() + SIGNED_URL_TTL_MS) / 1000);
+  /**
+   * `path` (starting with /storage/) with `expires` (seconds since the epoch, `ttlMs` from now, rounded down) and
+   * `token` query parameters.
+   */
+  sign(path: string, ttlMs = SIGNED_URL_TTL_MS): string {
+    const expires = Math.floor((this.clock() + ttlMs) / 1000);
     return `${path}?expires=${expires}&token=${this.mac(path, expires).toString('base64url')}`;
   }
 

@@ -48,7 +48,7 @@ export function apiRoutes(
   routes.route('/', vocabularyRoutes(store));
   routes.route('/', dictionaryExampleRoutes(store));
   routes.route('/', listeningRoutes(store, signer));
-  routes.route('/', listeningCatalogRoutes(store));
+  routes.route('/', listeningCatalogRoutes(store, signer));
   routes.route('/', audioProxyRoutes(store));
   routes.route('/', sentenceAudioRoutes(store));
   routes.route('/', listeningLibraryRoutes(store));

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { isPlainObject, readJson } from '../http';
+import { signedAudioReader } from '../listening-browse-data';
 import { ensureListeningTables } from '../listening-data';
 import {
   listeningCollectionTracksTable,
@@ -7,6 +8,7 @@ import {
   listeningTracksTable,
   type TableDef,
 } from '../rest/tables';
+import type { StorageSigner } from '../storage';
 import type { Db, Store } from '../store';
 import { LANGUAGE, UUID, badRequest, boundQuery, requireUser } from './listening-request';
 import { ApiError } from './api-error';
@@ -118,14 +120,18 @@ function collectionJson(row: Row): Record<string, unknown> {
     owner_type: row.owner_type,
     user_uuid: row.owner_type === 'private' ? (row.user_uuid ?? row.user_id) : null,
     language_code: row.language_code,
+    uploader_name: row.uploader_name,
     source_kind: row.source_kind,
     feed_url: row.feed_url,
     created_at: row.created_at,
   });
 }
 
-function trackJson(row: Row): Record<string, unknown> {
+type SignedAudio = ReturnType<typeof signedAudioReader>;
+
+function trackJson(row: Row, signed: SignedAudio): Record<string, unknown> {
   return compact({
+    ...signed(row),
     id: row.id,
     track_uuid: row.track_uuid,
     title: row.title,
@@ -270,9 +276,11 @@ function batchBody(body: unknown): {
   };
 }
 
-export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
+export function listeningCatalogRoutes(store: Store, signer?: StorageSigner): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   const db = store.db;
+  /** Signs the audio of the tracks that hand out a signed address, as seen from this request. */
+  const signedFor = (c: Context): SignedAudio => signedAudioReader(db, signer, new URL(c.req.url).origin);
 
   routes.get('/listening/home', (c) => {
     boundQuery(c);
@@ -281,6 +289,7 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
     const rows = collections(db, null, language, false);
     const uuids = rows.map((r) => String(r.collection_uuid));
     const tracks = tracksOf(db, null, uuids.slice(0, HOME_TRACK_COLLECTIONS), 'public');
+    const signed = signedFor(c);
     return c.json({
       success: true,
       data: compact({
@@ -290,7 +299,7 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
         tracks_by_collection: Object.fromEntries(
           [...tracks]
             .filter(([, list]) => list.length > 0)
-            .map(([uuid, list]) => [uuid, list.map(trackJson)]),
+            .map(([uuid, list]) => [uuid, list.map((r) => trackJson(r, signed))]),
         ),
       }),
     });
@@ -312,9 +321,12 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
     const { ids, mode, userUuid } = batchBody(await readJson(c, MAX_BATCH_BODY));
     const caller = callerOf(c, mode ?? 'public', userUuid);
     const tracks = tracksOf(db, caller, ids, typeof mode === 'string' ? mode : 'public');
+    const signed = signedFor(c);
     return c.json({
       success: true,
-      data: Object.fromEntries([...tracks].map(([uuid, rows]) => [uuid, rows.map(trackJson)])),
+      data: Object.fromEntries(
+        [...tracks].map(([uuid, rows]) => [uuid, rows.map((r) => trackJson(r, signed))]),
+      ),
     });
   });
 
@@ -327,7 +339,8 @@ export function listeningCatalogRoutes(store: Store): Hono<ApiEnv> {
     languageOf(c.req.query('language_code'));
     const rows = tracksOf(db, caller, [uuid.toLowerCase()], mode).get(uuid.toLowerCase());
     if (!rows) throw new ApiError(404, 'not_found', 'No such collection');
-    return c.json({ success: true, data: rows.map(trackJson) });
+    const signed = signedFor(c);
+    return c.json({ success: true, data: rows.map((r) => trackJson(r, signed)) });
   });
 
   routes.get('/admin/listening-progress/history', (c) => {

@@ -20,6 +20,7 @@ import {
   type SentenceRow,
   type TrackRow,
 } from '../listening-data';
+import { browseLabels } from '../listening-browse-data';
 import { sentenceReadOutcome, trackFault } from '../listening-track-faults';
 import { listeningReadRule } from '../rest/tables';
 import { STORAGE_PREFIX, type StorageSigner } from '../storage';
@@ -449,7 +450,11 @@ const LABELS: Record<string, string> = {
   news: 'News',
 };
 
-/** Categories, sub-categories and collections of the official and public collections, in sort order. */
+/**
+ * Categories, sub-categories and collections of the official and public collections, in sort order. A key's label
+ * is the stored one, else the built-in one, else the key. A sub-category all of whose collections are feeds
+ * ("online_rss") is online, with the feed address when it holds exactly one.
+ */
 function browseTree(store: Store, language: string | null): Record<string, unknown>[] {
   const rule = listeningReadRule(null);
   const rows = store.db
@@ -458,6 +463,8 @@ function browseTree(store: Store, language: string | null): Record<string, unkno
        ORDER BY sort_order IS NULL, sort_order, id`,
     )
     .all(...rule.params, language, language) as Record<string, string | number | null>[];
+  const categoryLabels = browseLabels(store.db, 'category');
+  const subcategoryLabels = browseLabels(store.db, 'subcategory');
   const categories = new Map<string, Map<string, Record<string, unknown>[]>>();
   for (const row of rows) {
     const category = String(row.category ?? 'other');
@@ -474,22 +481,30 @@ function browseTree(store: Store, language: string | null): Record<string, unkno
         cover_value: row.cover_value,
         sort_order: row.sort_order,
         owner_type: row.owner_type,
+        uploader_name: row.uploader_name,
+        source_kind: row.source_kind,
+        feed_url: row.feed_url,
         created_at: row.created_at,
       }),
     ]);
   }
   const rank = (key: string) =>
     CATEGORY_ORDER.includes(key) ? CATEGORY_ORDER.indexOf(key) : CATEGORY_ORDER.length;
+  const isFeed = (c: Record<string, unknown>) => c.source_kind === 'online_rss';
   return [...categories.entries()]
     .sort(([a], [b]) => rank(a) - rank(b) || a.localeCompare(b))
     .map(([key, subs]) => ({
       key,
-      label: LABELS[key] ?? key,
-      subcategories: [...subs.entries()].map(([subKey, collections]) => ({
-        key: subKey,
-        label: LABELS[subKey] ?? subKey,
-        is_online: false,
-        collections,
-      })),
+      label: categoryLabels.get(key) ?? LABELS[key] ?? key,
+      subcategories: [...subs.entries()].map(([subKey, collections]) => {
+        const online = collections.every(isFeed);
+        return compact({
+          key: subKey,
+          label: subcategoryLabels.get(subKey) ?? LABELS[subKey] ?? subKey,
+          is_online: online,
+          feed_url: online && collections.length === 1 ? collections[0].feed_url : undefined,
+          collections,
+        });
+      }),
     }));
 }

@@ -20,6 +20,7 @@ const COLUMNS = [
   'wordbook_type',
   'listening_collection_uuid',
   'listening_track_uuid',
+  'audio_track_uuid',
 ];
 const MAX_LANGUAGE_LENGTH = 35;
 

@@ -25,6 +25,8 @@ export const wordbooksTable = registerTable({
     wordbook_type: { type: 'text' },
     listening_collection_uuid: { type: 'text' },
     listening_track_uuid: { type: 'text' },
+    /** The audio track the wordbook is read from, when it names no listening track. */
+    audio_track_uuid: { type: 'text' },
     /** The owner of a custom wordbook; null for the catalogue. */
     user_uuid: { type: 'uuid' },
     created_at: { type: 'timestamp', default: columnDefaults.now },

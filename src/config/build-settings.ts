@@ -15,6 +15,8 @@ export interface BuildSettingValues {
   googleWebClientId: string;
   /** Lower-case e-mail addresses. */
   adminAllowlist: readonly string[];
+  /** The built-in podcast feed sources as JSON text (`ListeningFeedSources`); blank for the defaults. */
+  listeningFeedSources: string;
 }
 
 function text(value: unknown): string {
@@ -44,6 +46,7 @@ function fromBuild(): BuildSettingValues {
     qqConnectAppId: text(import.meta.env.VITE_QQ_CONNECT_APP_ID).trim(),
     googleWebClientId: text(import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID).trim(),
     adminAllowlist: parseAllowlist(text(import.meta.env.VITE_ADMIN_ALLOWLIST)),
+    listeningFeedSources: text(import.meta.env.VITE_LISTENING_FEED_SOURCES).trim(),
   };
 }
 
@@ -62,6 +65,7 @@ function fromBuildOrBlank(): BuildSettingValues {
       qqConnectAppId: '',
       googleWebClientId: '',
       adminAllowlist: [],
+      listeningFeedSources: '',
     };
   }
 }
@@ -100,6 +104,9 @@ export class BuildSettings {
   }
   static get adminAllowlist(): readonly string[] {
     return BuildSettings.value('adminAllowlist');
+  }
+  static get listeningFeedSources(): string {
+    return BuildSettings.value('listeningFeedSources');
   }
 
   /** Replaces some settings until `resetForTests`. */
