@@ -144,6 +144,19 @@ describe('MiniPlayerWidget', () => {
     expect(top()).toBe(kept);
   });
 
+  it('a drag cut short by the episode page showing is over when the player comes back', async () => {
+    await mount();
+    const target = player();
+    fireEvent(target, new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, isPrimary: true, clientX: 200, clientY: 730 }));
+    fireEvent(target, new PointerEvent('pointermove', { bubbles: true, pointerId: 1, isPrimary: true, clientX: 200, clientY: 600 }));
+    expect(player().dataset.dragging).toBe('true');
+    act(() => h.vm.setEpisodePageVisible(true, 'test'));
+    act(() => h.vm.setEpisodePageVisible(false, 'test'));
+    expect(player().dataset.dragging).toBe('false');
+    fireEvent(player(), new PointerEvent('pointermove', { bubbles: true, pointerId: 1, isPrimary: true, clientX: 200, clientY: 300 }));
+    expect(top()).toBe(688 - 130);
+  });
+
   it('a slow vertical drag follows the pointer within the range and settles on the nearest resting top', async () => {
     await mount();
     // Resting tops for 100 px: 8, 348, 688.

@@ -223,6 +223,13 @@ export function MiniPlayerWidget({
     REZ2Logger.log(`MiniPlayer - state - ${stateLine}`);
   }, [stateLine]);
 
+  // A drag does not outlive the player's hiding.
+  useEffect(() => {
+    if (shown || !drag.current) return;
+    drag.current = undefined;
+    setDragging(false);
+  }, [shown]);
+
   // After every frame in which the player is drawn: measure the card (not while a drag moves it), then the first
   // placement, both on inputs read again at that time and only while mounted.
   useEffect(() => {
@@ -332,11 +339,12 @@ export function MiniPlayerWidget({
     if (!d || d.pointerId !== e.pointerId) return;
     if (d.dragging) {
       suppressClick.current = true;
+      d.lastPoint = { x: e.clientX, y: e.clientY };
       const release = {
-        area: area,
+        area,
         measuredHeight: measuredRef.current,
         startPoint: d.downPoint,
-        lastPoint: { x: e.clientX, y: e.clientY },
+        lastPoint: d.lastPoint,
         velocity: releaseVelocity(d.samples, clock.monotonic()),
       };
       setPlacement((p) => placementAfterDrag(p, release));
