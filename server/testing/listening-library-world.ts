@@ -241,7 +241,10 @@ export const LIBRARY_COLLECTIONS = {
 /** The home's own podcast collection, which this world files under the podcast category's "talk". */
 export const HOME_PODCAST_COLLECTION = HOME_OFFICIAL_COLLECTIONS.find((c) => c.title === 'ポッドキャスト')!;
 
-/** Wordbooks linking tracks to a level: N2 and N3 by listening track, N4 and N5 by audio track. */
+/**
+ * Wordbooks linking tracks to a level: N2 and N3 by listening track, N4 and N5 by audio track. Each counts 12 words,
+ * since the catalogue leaves out wordbooks without words.
+ */
 export const LIBRARY_WORDBOOKS = [
   { id: 500, level: 'N2', listeningTrackUuid: LIBRARY_COLLECTIONS.n2.tracks[0].uuid },
   { id: 501, level: 'N3', listeningTrackUuid: LIBRARY_COLLECTIONS.n3.tracks[0].uuid },
@@ -374,7 +377,7 @@ function addWordbooks({ store }: FixtureContext): void {
   store.ensure(wordbooksTable.name, (db) => createTable(db, wordbooksTable));
   const insert = store.db.prepare(
     `INSERT OR IGNORE INTO wordbooks (id, name, level, language, category, wordbook_type, listening_track_uuid,
-       audio_track_uuid) VALUES (?, ?, ?, 'JA', 'listening', 'official', ?, ?)`,
+       audio_track_uuid, words_count) VALUES (?, ?, ?, 'JA', 'listening', 'official', ?, ?, 12)`,
   );
   for (const b of LIBRARY_WORDBOOKS) {
     const listening = 'listeningTrackUuid' in b ? b.listeningTrackUuid : null;

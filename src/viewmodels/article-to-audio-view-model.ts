@@ -93,6 +93,27 @@ export class ArticleToAudioViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Clears the form for a new article and answers true, unless a generation or save is in flight: then it only
+   * logs and answers false.
+   */
+  prepareDraft(): boolean {
+    if (this._state === TtsState.generating || this._state === TtsState.saving) {
+      REZ2Logger.log('[ArticleTTS] event=draft_blocked reason=generation_in_flight');
+      return false;
+    }
+    this._state = TtsState.idle;
+    this._errorMessage = undefined;
+    this._generatedTrackKey = undefined;
+    this._generationSessionId = undefined;
+    this._jobId = undefined;
+    this._paused = false;
+    this._generatedSentences = [];
+    this._progress = undefined;
+    this.notifyListeners();
+    return true;
+  }
+
   /** Applies one step of the generation run and notifies; a change of state writes its line. */
   _applyGenerationUpdate(update: ArticleGenerationUpdate): void {
     const old = this._state;

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BookGenerationStatus, BookImportPreviewDto } from '../domain/book/book-import-preview-dto';
+import { REZ2Logger } from '../utils/rez2-logger';
+import { ArticleToAudioViewModel, TtsState } from './article-to-audio-view-model';
+import { BookImportViewModel, noLocalTtsModel } from './book-import-view-model';
+import { BookPlaybackViewModel } from './book-playback-view-model';
+
+describe('BookImportViewModel', () => {
+  it.each([
+    ['this build', noLocalTtsModel, false],
+    ['a ready model', () => Promise.resolve(true), true],
+  ])('with %s the model is ready: %s', async (_name, query, ready) => {
+    const vm = new BookImportViewModel(() => 'ja', query);
+    let notified = 0;
+    vm.addListener(() => notified++);
+    await vm.loadModelState();
+    expect(vm.isModelReady).toBe(ready);
+    expect(notified).toBe(1);
+  });
+
+  it('a failing model check reaches the caller and leaves the model not ready', async () => {
+    const vm = new BookImportViewModel(() => 'ja', () => Promise.reject(new Error('no folder')));
+    await expect(vm.loadModelState()).rejects.toThrow('no folder');
+    expect(vm.isModelReady).toBe(false);
+  });
+});
+
+describe('BookPlaybackViewModel', () => {
+  it("init logs the book's title and generates nothing", async () => {
+    const lines: string[] = [];
+    vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
+    const generate = vi.fn(() => Promise.resolve('/x.wav'));
+    const book = new BookImportPreviewDto({
+      bookId: 'b1',
+      title: '坊っちゃん',
+      fileName: 'b.txt',
+      sentences: ['一。', '二。'],
+      updatedAtMs: 1,
+      status: BookGenerationStatus.ready,
+      generatedSentenceCount: 2,
+    });
+    await new BookPlaybackViewModel(generate, book, noLocalTtsModel).init();
+    expect(lines).toEqual(['[BookSession] init book=b1 title=坊っちゃん sentences=2']);
+    expect(generate).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('ArticleToAudioViewModel.prepareDraft', () => {
+  it.each([
+    [TtsState.idle, true],
+    [TtsState.done, true],
+    [TtsState.error, true],
+    [TtsState.generating, false],
+    [TtsState.saving, false],
+  ])('from %s gives %s', (state, cleared) => {
+    const lines: string[] = [];
+    vi.spyOn(REZ2Logger, 'log').mockImplementation((l: string) => void lines.push(l));
+    const vm = new ArticleToAudioViewModel();
+    vm._applyGenerationUpdate({ state, generatedTrackKey: 't1', jobId: 'j1', generatedSentences: ['a'], errorMessage: 'x' });
+    lines.length = 0;
+    let notified = 0;
+    vm.addListener(() => notified++);
+    expect(vm.prepareDraft()).toBe(cleared);
+    expect(notified).toBe(cleared ? 1 : 0);
+    expect(vm.state).toBe(cleared ? TtsState.idle : state);
+    expect(vm.generatedTrackKey).toBe(cleared ? undefined : 't1');
+    expect(vm.generatedSentences).toEqual(cleared ? [] : ['a']);
+    expect(lines).toEqual(cleared ? [] : ['[ArticleTTS] event=draft_blocked reason=generation_in_flight']);
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,201 @@
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { StudyLanguageService } from '../core/language/study-language-service';
+import { AudioTrackSummary } from '../data/models/audio-track-summary';
+import { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../data/models/listening-collection-track-summary';
+import type { LocalCollectionData } from '../data/models/local-collection-data';
+import { ListeningProgressSnapshot } from '../data/models/listening-progress-snapshot';
+import { WordbookModel } from '../data/models/wordbook-model';
+import type { ListeningProgressSeed, OfficialHomePayload } from '../data/repositories/listening-repository';
+import type { Platform } from '../platform/platform';
+import { ListeningHomeViewModel } from './listening-home-view-model';
+import { Deferred } from './word-card-view-model-test-support';
+
+export { Deferred };
+
+/** What the next answer of a scripted call is: the normal answer, a hold until the gate opens, or a failure. */
+export type Answer = 'ok' | Deferred<void> | Error;
+
+export const officialCollection = (n: number) =>
+  new ListeningCollectionSummary({
+    collectionUuid: `oc-${n}`,
+    title: `Official ${n}`,
+    category: 'news',
+    ownerType: 'official',
+    sortOrder: n,
+  });
+
+export const officialTrack = (collection: number, n: number, durationMs = 100_000) =>
+  new ListeningCollectionTrackSummary({
+    id: collection * 100 + n,
+    trackUuid: `ot-${collection}-${n}`,
+    title: `Track ${collection}.${n}`,
+    durationMs,
+  });
+
+export const localTrack = (uuid: string, sourceType?: string, collectionUuid?: string) =>
+  new AudioTrackSummary({
+    id: 0,
+    uuid,
+    title: uuid,
+    filePath: `/local/${uuid}.mp3`,
+    subtitleStatus: 'ready',
+    ownerType: 'local',
+    sourceType,
+    collectionUuid,
+  });
+
+export const localCollection = (uuid: string, title: string, sortOrder = 0): LocalCollectionData => ({
+  collectionUuid: uuid,
+  title,
+  createdAt: 0,
+  updatedAt: 0,
+  coverType: '',
+  coverValue: null,
+  sortOrder,
+  coverPath: null,
+  trackCount: 1,
+});
+
+/**
+ * The home's repositories over scripted data: an official home of `collections` (tracks of the first one in the
+ * home's answer), the user's local collections and tracks, progress rows and wordbooks. Every call is recorded
+ * in `calls`; `next*` queues decide how the next calls answer.
+ */
+export class ScriptedListeningHome {
+  readonly calls: string[] = [];
+  collections = [1, 2, 3, 4, 5].map(officialCollection);
+  /** Rows of each official collection by uuid. */
+  officialRows = new Map(this.collections.map((c, i) => [c.collectionUuid, [1, 2].map((n) => officialTrack(i + 1, n))]));
+  localCollections: LocalCollectionData[] = [];
+  localTracks = new Map<string, AudioTrackSummary[]>();
+  singles: AudioTrackSummary[] = [];
+  /** Last positions by track key (signed-in progress). */
+  positions = new Map<string, number>();
+  wordbooks: WordbookModel[] = [];
+  readonly nextHome: Answer[] = [];
+  readonly nextSingles: Answer[] = [];
+  readonly nextTracks: Answer[] = [];
+  readonly nextProgress: Answer[] = [];
+  readonly nextDelete: Answer[] = [];
+  readonly nextWordbooks: Answer[] = [];
+  deleted: string[] = [];
+
+  private async answer(queue: Answer[]): Promise<void> {
+    const next = queue.shift() ?? 'ok';
+    if (next instanceof Error) throw next;
+    if (next !== 'ok') await next.promise;
+  }
+
+  // ListeningRepository
+
+  async fetchOfficialHome(): Promise<OfficialHomePayload> {
+    this.calls.push('home');
+    await this.answer(this.nextHome);
+    const first = this.collections[0]?.collectionUuid;
+    return {
+      collections: this.collections.slice(),
+      initialCollectionId: first,
+      tracksByCollection: new Map(first ? [[first, (this.officialRows.get(first) ?? []).slice()]] : []),
+    };
+  }
+  async fetchCollectionTracks(id: string): Promise<ListeningCollectionTrackSummary[]> {
+    this.calls.push(`tracks ${id}`);
+    await this.answer(this.nextTracks);
+    return (this.officialRows.get(id) ?? []).slice();
+  }
+  async fetchCollections(): Promise<ListeningCollectionSummary[]> {
+    this.calls.push('collections');
+    return [];
+  }
+  async fetchCollectionTracksBatch(ids: readonly string[]): Promise<Map<string, ListeningCollectionTrackSummary[]>> {
+    this.calls.push(`private batch ${ids.join(',')}`);
+    return new Map();
+  }
+  async fetchOfficialTracksBatch(ids: readonly string[]): Promise<Map<string, ListeningCollectionTrackSummary[]>> {
+    this.calls.push(`batch ${ids.join(',')}`);
+    return new Map(ids.map((id) => [id, (this.officialRows.get(id) ?? []).slice()]));
+  }
+  async fetchProgressSnapshots(seeds: readonly ListeningProgressSeed[]): Promise<Map<string, ListeningProgressSnapshot>> {
+    this.calls.push(`progress ${seeds.length}`);
+    await this.answer(this.nextProgress);
+    return new Map(
+      seeds.map((s) => [
+        s.trackKey,
+        ListeningProgressSnapshot.fromPosition(s.durationMs, this.positions.get(s.trackKey) ?? 0, s.trackId, s.trackKey),
+      ]),
+    );
+  }
+
+  // AudioLearningRepository
+
+  async fetchUserRemoteTracks(): Promise<AudioTrackSummary[]> {
+    this.calls.push('user tracks');
+    return [];
+  }
+  async fetchLocalCollections(): Promise<LocalCollectionData[]> {
+    this.calls.push('local collections');
+    return this.localCollections.slice();
+  }
+  async fetchTracksByCollection(collectionUuid?: string | null): Promise<AudioTrackSummary[]> {
+    if (collectionUuid === null || collectionUuid === undefined) {
+      this.calls.push('singles');
+      await this.answer(this.nextSingles);
+      return this.singles.slice();
+    }
+    return (this.localTracks.get(collectionUuid) ?? []).slice();
+  }
+  async safeDeleteTracks(uuids: readonly string[]): Promise<boolean> {
+    this.calls.push(`delete ${uuids.join(',')}`);
+    await this.answer(this.nextDelete);
+    this.deleted.push(...uuids);
+    return true;
+  }
+
+  // WordbookRepository
+
+  async fetchWordbooks(language: string, options: { force?: boolean; includeProgress?: boolean } = {}) {
+    this.calls.push(`wordbooks ${language} force=${options.force ?? false} progress=${options.includeProgress ?? true}`);
+    await this.answer(this.nextWordbooks);
+    return this.wordbooks.slice();
+  }
+
+  /** The calls that reach the network side (not the local reads). */
+  get remoteCalls(): string[] {
+    return this.calls.filter((c) => !['local collections', 'singles', 'user tracks'].includes(c));
+  }
+}
+
+export const wordbook = (id: number, level: string, listeningTrackUuid?: string, audioTrackUuid?: string) =>
+  new WordbookModel({ id, name: `Book ${id}`, level, listeningTrackUuid, audioTrackUuid });
+
+export interface HomeHarness {
+  readonly vm: ListeningHomeViewModel;
+  readonly notifications: number[];
+  readonly toasts: { text: string; action: string; run: () => void }[];
+  readonly homeLoads: { durationMs: number; error?: string; success: boolean; tab: string }[];
+}
+
+/** A view model over the script on the given platform, with recorded notifications, toasts and telemetry. */
+export function makeHomeViewModel(
+  script: ScriptedListeningHome,
+  platform: Pick<Platform, 'clock' | 'preferences'>,
+  options: {
+    userId?: string;
+    bus?: AppEventBus;
+    language?: Pick<StudyLanguageService, 'load' | 'studyLanguageCode' | 'setStudyLanguage'>;
+  } = {},
+): HomeHarness {
+  const toasts: HomeHarness['toasts'] = [];
+  const homeLoads: HomeHarness['homeLoads'] = [];
+  const vm = new ListeningHomeViewModel(script, script, options.language ?? new StudyLanguageService(), () => options.userId ?? 'u-1', script, {
+    platform,
+    telemetry: { trackListeningStep: () => undefined, trackListeningHomeLoad: (a) => void homeLoads.push(a) },
+    messenger: { showTopAction: (text, action, run) => void toasts.push({ text, action, run }) },
+    eventBus: options.bus ?? AppEventBus.instance,
+    console: () => undefined,
+  });
+  const notifications: number[] = [];
+  vm.addListener(() => notifications.push(script.calls.length));
+  return { vm, notifications, toasts, homeLoads };
+}
