@@ -5,6 +5,7 @@ import type { SharedAudioPlayerPort } from './audio-player';
 import type { Clock } from './clock';
 import type { DeviceFacts, PackageInfo } from './device';
 import type { ErrorHooksPort } from './error-hooks';
+import type { FilePickerPort } from './file-picker';
 import type { FileSystemPort } from './files';
 import type { GoogleSignInPort } from './google-sign-in';
 import type { HostChannels } from './host-channels';
@@ -41,6 +42,8 @@ export interface Platform {
   backButton: BackButtonPort;
   /** The system share sheet. */
   share: SharePort;
+  /** The system file picker; every picked file comes with a path the files port reads. */
+  filePicker: FilePickerPort;
   /** Google's sign-in kit. */
   googleSignIn: GoogleSignInPort;
   /** Tencent's QQ login kit. */

@@ -13,6 +13,7 @@ import { ScriptedBackgroundAudio, type AudioSessionPort, type MediaBackendPort }
 import type { Platform } from '../platform';
 import { MirroredPreferences, openMemoryPreferences, type PreferencesStore } from '../preferences';
 import { RecordingShare } from '../share';
+import { unavailableFilePicker } from '../file-picker';
 import { unavailableGoogleSignIn } from '../google-sign-in';
 import { unavailableQqLogin } from '../qq-login';
 import { BetterSqliteDriver } from './better-sqlite-driver';
@@ -123,6 +124,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     // Node has no back button; tests press a scripted one (useTestPlatform).
     backButton: new BackHandlers(),
     share: new RecordingShare(),
+    // Node has no file picker; tests put a scripted one in.
+    filePicker: unavailableFilePicker,
     // Node has no sign-in kits; tests hand scripted ones to what they test.
     googleSignIn: unavailableGoogleSignIn,
     qqLogin: unavailableQqLogin,

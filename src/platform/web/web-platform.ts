@@ -10,6 +10,8 @@ import { webDeviceFacts } from './web-device';
 import { windowErrorHooks } from './web-error-hooks';
 import { WebHostChannels } from './web-host-channels';
 import { webShare } from './web-share';
+import { CapacitorFilePicker, capacitorFilePickerPlugin } from './capacitor-file-picker';
+import { WebFilePicker } from './web-file-picker';
 import { unsupportedAppUpdater } from '../app-updater';
 import { CapacitorAppLifecycle, capacitorAppPlugin } from './capacitor-app-lifecycle';
 import { WebAppLifecycle } from './web-app-lifecycle';
@@ -87,6 +89,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const assetBase = text(import.meta.env.BASE_URL) || '/';
   let player: WebAudioPlayer | undefined;
   const appPlugin = capacitorAppPlugin();
+  const pickerPlugin = capacitorFilePickerPlugin();
   // Browsers play media with their own engine: there is nothing to start.
   const mediaBackend: MediaBackendPort = {
     ensureInitialized: async () => undefined,
@@ -125,6 +128,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         ? new CapacitorBackButton(appPlugin as unknown as CapacitorBackButtonPlugin)
         : new WebBackButton(),
     share: webShare(files),
+    filePicker: pickerPlugin
+      ? new CapacitorFilePicker(pickerPlugin, files, systemClock)
+      : new WebFilePicker(files, systemClock),
     // No sign-in kit runs in a browser: the providers' consent pages in a popup stand for them.
     googleSignIn: new PopupGoogleSignIn({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),
     qqLogin: new PopupQqLogin({ origin: options.signInProviderOrigin ?? '', clock: systemClock }),

@@ -1,0 +1,204 @@
+// The collection detail page over the real listening repository on the browser's own SQLite database, signed in on
+// the stand-in, inside a navigator whose "/episode" page shows what it was opened with; for browser tests
+// (page.evaluate) as window.collectionDetailHarness.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { DependencyTree, entry } from '../../src/app/dependency-tree';
+import { BuildSettings } from '../../src/config/build-settings';
+import { EnvFile } from '../../src/config/env-file';
+import { ThemePalette } from '../../src/config/theme-palette';
+import { StudyLanguageService } from '../../src/core/language/study-language-service';
+import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
+import { ApiClient } from '../../src/data/api/api-client';
+import { LocalCollectionsDao } from '../../src/data/local/dao/local-collections-dao';
+import { LocalDatabase } from '../../src/data/local/local-database';
+import { LocalTracksCompanion } from '../../src/data/local/local-rows';
+import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
+import { ListeningEpisodePageArgs } from '../../src/domain/listening/dtos/listening-episode-page-args';
+import { PICKS_DIR } from '../../src/platform/file-picker';
+import { setPlatform } from '../../src/platform/platform';
+import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { AppNavigator } from '../../src/routes/app-navigator';
+import { AppNavigatorView } from '../../src/routes/app-navigator-view';
+import { PageRoute } from '../../src/routes/app-route';
+import { appNavigatorKey } from '../../src/routes/navigator-keys';
+import { AppSnackBarHost } from '../../src/shell/app-snack-bar-host';
+import { ShellTokens } from '../../src/shell/shell-tokens';
+import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
+import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
+import { CollectionDetailPage } from '../../src/ui/pages/listening/collection-detail-page';
+import { ListeningCollectionPageArgs } from '../../src/ui/pages/listening/listening-collection-page-args';
+import { AppTheme } from '../../src/ui/theme/app-theme';
+import { installRootNavigation } from '../../src/utils/root-navigation';
+
+export interface HarnessBackend {
+  url: string;
+  anonKey: string;
+  email: string;
+  password: string;
+}
+
+export interface SeedCollection {
+  uuid: string;
+  title: string;
+  tracks: { uuid: string; title: string }[];
+}
+
+export interface CollectionDetailHarness {
+  /** Signs in and writes the collections (tracks in list order) to the device database. */
+  connect(backend: HarnessBackend, collections: SeedCollection[]): Promise<void>;
+  /** Pushes "/collection"; `result` holds what it was popped with. */
+  open(collectionUuid: string, title: string): void;
+  result: unknown;
+  popped: boolean;
+  /** The route names of the tab's navigator, bottom first. */
+  stack(): (string | null)[];
+  /** The "/episode" arguments on top, as the queue's titles and the fields set. */
+  episode(): { trackUuid: string; title: string; queue: string[]; localOnly: boolean } | null;
+  /** The device's track uuids of a collection in stored order. */
+  storedOrder(collectionUuid: string): Promise<string[]>;
+  /** The device's collection row (cover type and value), or null. */
+  storedCollection(uuid: string): Promise<{ coverType: string; coverValue: string | null } | null>;
+  /** The folders of the temporary root's picks. */
+  pickFolders(): Promise<string[]>;
+  pop(): boolean;
+}
+
+declare global {
+  interface Window {
+    collectionDetailHarness: CollectionDetailHarness;
+  }
+}
+
+const platform = createWebPlatform();
+setPlatform(platform);
+let tree: DependencyTree | undefined;
+
+function EpisodeStub({ args }: { args: ListeningEpisodePageArgs }) {
+  return <div data-stub="episode">{args.title}</div>;
+}
+
+// The listening tab's own navigator, nested in the root one as the tab shell nests it: dialogs and sheets go on the
+// root navigator, the page and "/episode" on this one.
+const navigator = new AppNavigator('/', [], (settings) => {
+  if (settings.name === '/collection' && tree) {
+    const args = settings.arguments as ListeningCollectionPageArgs;
+    const t = tree;
+    return new PageRoute({
+      settings,
+      builder: () => (
+        <DependencyScope tree={t}>
+          <CollectionDetailPage args={args} />
+        </DependencyScope>
+      ),
+    });
+  }
+  if (settings.name === ListeningEpisodePageArgs.routeName)
+    return new PageRoute({
+      settings,
+      builder: () => <EpisodeStub args={settings.arguments as ListeningEpisodePageArgs} />,
+    });
+  return new PageRoute({ settings, builder: () => <div data-stub="home">Home</div> });
+});
+const rootNavigator = new AppNavigator(
+  '/',
+  [],
+  (settings) => new PageRoute({ settings, builder: () => <AppNavigatorView navigator={navigator} /> }),
+);
+
+window.collectionDetailHarness = {
+  result: undefined,
+  popped: false,
+  async connect(backend, collections) {
+    BuildSettings.overrideForTests({
+      supabaseUrl: backend.url,
+      supabaseAnonKey: backend.anonKey,
+      defaultApiBaseUrl: backend.url,
+    });
+    EnvFile.load(null);
+    await SupabaseConfig.init();
+    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
+      email: backend.email,
+      password: backend.password,
+    });
+    if (error) throw error;
+    const repository = new AudioLearningRepository({
+      apiClient: new ApiClient({ clock: platform.clock }),
+      session: SupabaseConfig,
+      backendClient: () => SupabaseConfig.client,
+      studyLanguage: new StudyLanguageService(),
+      platform,
+    });
+    const dao = new LocalCollectionsDao(LocalDatabase.instance);
+    for (const [n, c] of collections.entries()) {
+      await dao.upsertWithUuid(c.uuid, c.title, null, n);
+      for (const [i, t] of c.tracks.entries())
+        await LocalDatabase.instance.insertTrack(
+          LocalTracksCompanion.insert({
+            uuid: t.uuid,
+            title: t.title,
+            audioPath: `listening/${t.uuid}.mp3`,
+            collectionUuid: c.uuid,
+            sortOrder: i,
+            createdAt: 10_000 - i,
+            updatedAt: 10_000 - i,
+          }),
+        );
+    }
+    tree = new DependencyTree([
+      entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: repository }),
+    ]);
+  },
+  open(collectionUuid, title) {
+    const harness = window.collectionDetailHarness;
+    harness.popped = false;
+    void navigator
+      .pushNamed('/collection', new ListeningCollectionPageArgs(collectionUuid, title))
+      .then((r) => {
+        harness.result = r;
+        harness.popped = true;
+      });
+  },
+  stack: () => navigator.routes.map((r) => r.name ?? null),
+  episode() {
+    const args = navigator.current.args;
+    if (!(args instanceof ListeningEpisodePageArgs)) return null;
+    return {
+      trackUuid: args.trackUuid,
+      title: args.title,
+      queue: (args.queue ?? []).map((t) => t.title),
+      localOnly: args.localOnly,
+    };
+  },
+  async storedOrder(collectionUuid) {
+    const rows = await LocalDatabase.instance.tracksByCollection(collectionUuid);
+    return [...rows].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0)).map((r) => r.uuid);
+  },
+  async storedCollection(uuid) {
+    const row = (await LocalDatabase.instance.allCollections()).find((c) => c.collectionUuid === uuid);
+    return row ? { coverType: row.coverType, coverValue: row.coverValue } : null;
+  },
+  async pickFolders() {
+    if (!(await platform.files.exists('temp', PICKS_DIR))) return [];
+    return (await platform.files.list('temp', PICKS_DIR)).map((e) => e.name);
+  },
+  pop: () => navigator.maybePop(),
+};
+
+installRootNavigation(appNavigatorKey);
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
+      <CssBaseline />
+      <LocalizationScope locale="en">
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <AppNavigatorView navigator={rootNavigator} />
+        </div>
+        <AppSnackBarHost />
+      </LocalizationScope>
+    </ThemeProvider>
+  </StrictMode>,
+);

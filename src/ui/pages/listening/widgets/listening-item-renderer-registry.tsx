@@ -1,0 +1,218 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { AppListItem } from '../../../components/app-list-item';
+import { AppLocalizations } from '../../../foundation/localization-scope';
+import { withOpacity } from '../../../primitives/kit-roles';
+import {
+  LISTENING_COMPLETED_GREEN,
+  ListeningCollectionCard,
+  ListeningProgressLine,
+} from '../../../widgets/listening/listening-collection-card';
+import { ChevronRightIcon } from '../../../widgets/listening/listening-icons';
+import { showsProgressBlock } from '../../../widgets/listening/listening-progress-rules';
+import {
+  ListeningContentType,
+  ListeningItemLayout,
+  type ListeningContentItem,
+} from './listening-content-item';
+import { ListeningSwipeDeleteRow } from './listening-swipe-delete-row';
+
+/** Draws one item in one layout. */
+export type ListeningItemRenderer = (item: ListeningContentItem, layout: ListeningItemLayout) => ReactNode;
+
+const noop = () => undefined;
+
+function CompletedPill() {
+  const l10n = AppLocalizations.of();
+  return (
+    <Box
+      component="span"
+      data-completed-pill
+      sx={{
+        fontSize: 10,
+        fontWeight: 700,
+        color: LISTENING_COMPLETED_GREEN,
+        backgroundColor: withOpacity(LISTENING_COMPLETED_GREEN, 0.16),
+        borderRadius: '999px',
+        padding: '2px 6px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {l10n?.listeningCompletedPill ?? ''}
+    </Box>
+  );
+}
+
+/** A list row: icon tile, title, subtitle or progress block, spinner or chevron. */
+export function ListeningListRow({ item }: { item: ListeningContentItem }) {
+  const theme = useTheme();
+  const scheme = theme.appScheme;
+  const small = theme.appTextTheme.bodySmall;
+  const subtitle = (
+    <Box
+      data-row-subtitle
+      sx={{
+        ...small,
+        color: scheme.onSurfaceVariant,
+        overflow: 'hidden',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        textOverflow: 'ellipsis',
+        minWidth: 0,
+      }}
+    >
+      {item.subtitle}
+    </Box>
+  );
+  const body = showsProgressBlock(item.progress, item.isCompleted) ? (
+    <Box data-progress-block sx={{ alignSelf: 'stretch' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        {subtitle}
+        {item.isCompleted && <CompletedPill />}
+      </Box>
+      <Box sx={{ marginTop: '6px' }}>
+        <ListeningProgressLine progress={item.progress} isCompleted={item.isCompleted} />
+      </Box>
+    </Box>
+  ) : (
+    subtitle
+  );
+  return (
+    <Box
+      data-list-row={item.id}
+      data-busy={item.isBusy}
+      sx={item.isBusy ? { opacity: 0.6, pointerEvents: 'none' } : undefined}
+      aria-disabled={item.isBusy || undefined}
+    >
+      <AppListItem
+        minHeight={64}
+        radius={8}
+        outlineColor={scheme.outlineVariant}
+        outlineWidth={1}
+        padding="8px 12px"
+        onTap={item.isBusy ? undefined : item.onTap}
+        leading={
+          item.icon !== undefined ? (
+            <Box
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: '8px',
+                backgroundColor: withOpacity(scheme.primary, 0.14),
+                color: scheme.primary,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {item.icon}
+            </Box>
+          ) : undefined
+        }
+        title={
+          <Box
+            data-row-title
+            sx={{
+              alignSelf: 'stretch',
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {item.title}
+          </Box>
+        }
+        subtitle={body}
+        trailing={
+          item.isBusy ? (
+            <CircularProgress data-row-spinner size={18} thickness={(2 / 18) * 44} />
+          ) : (
+            <ChevronRightIcon data-row-chevron sx={{ color: scheme.onSurfaceVariant }} />
+          )
+        }
+      />
+    </Box>
+  );
+}
+
+/** A grid card; a busy one is faded, ignores touches and taps nothing. */
+export function ListeningGridCard({ item }: { item: ListeningContentItem }) {
+  return (
+    <Box
+      data-grid-card={item.id}
+      data-busy={item.isBusy}
+      sx={{ height: '100%', ...(item.isBusy ? { opacity: 0.6, pointerEvents: 'none' } : {}) }}
+    >
+      <ListeningCollectionCard
+        title={item.title}
+        coverValue={item.coverValue}
+        icon={item.icon}
+        progress={item.progress}
+        isCompleted={item.isCompleted}
+        onTap={item.isBusy ? noop : item.onTap}
+      />
+    </Box>
+  );
+}
+
+/** Which renderer draws each kind of item. */
+export class ListeningItemRendererRegistry {
+  private readonly renderers = new Map<ListeningContentType, ListeningItemRenderer>();
+
+  /** A new registry: tracks with the swipe row, everything else with the plain row; cards in the grid. */
+  static defaults(): ListeningItemRendererRegistry {
+    const registry = new ListeningItemRendererRegistry();
+    registry.register(ListeningContentType.localTrack, ListeningItemRendererRegistry.trackListRenderer);
+    registry.register(ListeningContentType.textTrack, ListeningItemRendererRegistry.trackListRenderer);
+    registry.register(ListeningContentType.customEpisode, ListeningItemRendererRegistry._defaultRenderer);
+    registry.register(ListeningContentType.localCollection, ListeningItemRendererRegistry._defaultRenderer);
+    registry.register(ListeningContentType.officialTrack, ListeningItemRendererRegistry._defaultRenderer);
+    return registry;
+  }
+
+  register(type: ListeningContentType, renderer: ListeningItemRenderer): void {
+    this.renderers.set(type, renderer);
+  }
+
+  rendererFor(type: ListeningContentType): ListeningItemRenderer | undefined {
+    return this.renderers.get(type);
+  }
+
+  static buildListItem(item: ListeningContentItem): ReactNode {
+    return <ListeningListRow item={item} />;
+  }
+
+  static buildGridItem(item: ListeningContentItem): ReactNode {
+    return <ListeningGridCard item={item} />;
+  }
+
+  static readonly trackListRenderer: ListeningItemRenderer = (item, layout) => {
+    if (layout === ListeningItemLayout.grid) return ListeningItemRendererRegistry.buildGridItem(item);
+    if (!item.onDelete || item.isBusy) return ListeningItemRendererRegistry.buildListItem(item);
+    return (
+      <ListeningSwipeDeleteRow key={item.id} id={item.id} onDelete={item.onDelete}>
+        {ListeningItemRendererRegistry.buildListItem(item)}
+      </ListeningSwipeDeleteRow>
+    );
+  };
+
+  static readonly _defaultRenderer: ListeningItemRenderer = (item, layout) =>
+    layout === ListeningItemLayout.grid
+      ? ListeningItemRendererRegistry.buildGridItem(item)
+      : ListeningItemRendererRegistry.buildListItem(item);
+}
+
+/** Draws the item with the registry's renderer of its type, else with the default registration of that type. */
+export function buildListeningItem(
+  registry: ListeningItemRendererRegistry,
+  item: ListeningContentItem,
+  layout: ListeningItemLayout,
+): ReactNode {
+  const renderer =
+    registry.rendererFor(item.type) ?? ListeningItemRendererRegistry.defaults().rendererFor(item.type)!;
+  return renderer(item, layout);
+}
