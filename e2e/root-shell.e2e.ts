@@ -36,7 +36,8 @@ const WITH_ARGUMENTS: [string, unknown][] = [
 /** Account pages that send a signed-in user to "/home" in place of the whole stack. */
 const SIGNED_IN_GOES_HOME = new Set(['/register']);
 
-const TAB_PAGES = ['ListeningShellPage', 'WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage'];
+/** The placeholders of the tabs after the listening tab, which is built. */
+const TAB_PAGES = ['WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage'];
 const tabLabels = (l: AppLocalizations) => [
   l.navListening,
   l.navHome,
@@ -269,7 +270,7 @@ describeBrowser(
             }),
           );
       const before = await tabPages();
-      expect(before.map((p) => p.cls)).toEqual(TAB_PAGES);
+      expect(before.slice(1).map((p) => p.cls)).toEqual(TAB_PAGES);
       expect(JSON.parse(before[3].values ?? '{}')).toEqual({ userId: demo.user.id });
 
       // Another window of the app signs in as the other user: it stores the session and tells the others.

@@ -93,6 +93,15 @@ export function ensureListeningTables(db: Db): void {
   for (const column of ['sentence_focus_pre_ms', 'sentence_focus_post_ms'])
     if (!progressColumns.some((c) => c.name === column))
       db.exec(`ALTER TABLE si_listening_progress ADD COLUMN ${column} INTEGER`);
+  // History statistics: kept by seeds only, answered by the history read.
+  for (const [column, type] of [
+    ['progress_percent', 'REAL'],
+    ['is_completed', 'INTEGER'],
+    ['total_listen_time_ms', 'INTEGER'],
+    ['listen_count', 'INTEGER'],
+  ])
+    if (!progressColumns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE si_listening_progress ADD COLUMN ${column} ${type}`);
   prepared.add(db);
 }
 

@@ -1,7 +1,7 @@
 // The built test app in headless Chromium against a stand-in on loopback, the demo account signed in through the
 // stored session: what a page bench needs before it opens its page.
 import type { Browser, Page } from 'playwright-core';
-import { startStandIn } from '../../server/stand-in';
+import { startStandIn, type RunningStandIn } from '../../server/stand-in';
 import { testClient } from '../../server/testing/test-client';
 import { buildAppFor, freePort } from '../../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../../e2e/support/browser';
@@ -20,6 +20,8 @@ export interface SignedInApp {
   readonly browser: Browser;
   /** A 390×844 touch page on the app's root view, signed in, its test hooks ready. */
   readonly page: Page;
+  /** The stand-in the app talks to (its controls: fault rules, requests). */
+  readonly backend: RunningStandIn;
 }
 
 /**
@@ -55,7 +57,7 @@ export async function withSignedInApp(fixture: string, measure: (app: SignedInAp
     await page.waitForFunction(() => window.__quillaryTest !== undefined);
     await page.evaluate(() => window.__quillaryTest!.ready);
     try {
-      await measure({ browser, page });
+      await measure({ browser, page, backend });
     } finally {
       await context.close();
     }

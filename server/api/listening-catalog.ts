@@ -202,7 +202,27 @@ function historyJson(row: Row): Record<string, unknown> {
     playback_speed: row.playback_speed,
     play_mode: row.play_mode,
     updated_at: row.updated_at ?? row.received_at,
+    last_listened_at: row.updated_at ?? row.received_at,
+    progress_percent: progressPercentOf(row),
+    is_completed: row.is_completed === null || row.is_completed === undefined ? undefined : row.is_completed === 1,
+    total_listen_time_ms: row.total_listen_time_ms,
+    listen_count: row.listen_count,
+    listening_tracks: compact({
+      track_uuid: row.track_uuid,
+      title: row.title,
+      duration_ms: row.duration_ms,
+      language_code: row.language_code,
+    }),
   });
+}
+
+/** The stored percent, else the position over the duration (0 to 100); none without either. */
+function progressPercentOf(row: Row): number | undefined {
+  if (typeof row.progress_percent === 'number') return row.progress_percent;
+  const duration = typeof row.duration_ms === 'number' ? row.duration_ms : 0;
+  const position = typeof row.last_position_ms === 'number' ? row.last_position_ms : 0;
+  if (duration <= 0) return undefined;
+  return Math.min(100, Math.max(0, Math.round((position / duration) * 1000) / 10));
 }
 
 /** The caller's progress rows on tracks it may still read, newest first; only ever the caller's own rows. */

@@ -181,6 +181,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   commonStart: 'Start',
   commonSubmit: 'Submit',
   commonSuccess: 'Success',
+  commonToday: 'Today',
   commonTranslation: 'Translation',
   commonUnknown: 'Unknown',
   commonView: 'View',

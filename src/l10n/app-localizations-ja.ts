@@ -181,6 +181,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   commonStart: '開始',
   commonSubmit: '送信',
   commonSuccess: '成功しました',
+  commonToday: '今日',
   commonTranslation: '翻訳',
   commonUnknown: '不明',
   commonView: '表示',

@@ -181,6 +181,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   commonStart: '시작',
   commonSubmit: '제출',
   commonSuccess: '성공',
+  commonToday: '오늘',
   commonTranslation: '번역',
   commonUnknown: '알 수 없음',
   commonView: '보기',

@@ -180,6 +180,7 @@ export interface AppLocalizations {
   readonly commonStart: string;
   readonly commonSubmit: string;
   readonly commonSuccess: string;
+  readonly commonToday: string;
   readonly commonTranslation: string;
   readonly commonUnknown: string;
   readonly commonView: string;
@@ -1375,4 +1376,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1366;
+export const appLocalizationsKeyCount = 1367;

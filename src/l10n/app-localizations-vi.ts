@@ -181,6 +181,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   commonStart: 'Bắt đầu',
   commonSubmit: 'Gửi',
   commonSuccess: 'Thành công',
+  commonToday: 'Hôm nay',
   commonTranslation: 'Bản dịch',
   commonUnknown: 'Không rõ',
   commonView: 'Xem',

@@ -181,6 +181,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   commonStart: '开始',
   commonSubmit: '提交',
   commonSuccess: '成功',
+  commonToday: '今天',
   commonTranslation: '翻译',
   commonUnknown: '未知',
   commonView: '查看',

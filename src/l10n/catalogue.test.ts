@@ -717,7 +717,7 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
   ],
   [
     commonMessages,
-    { app: 12, auth: 57, common: 39 },
+    { app: 12, auth: 57, common: 40 },
     () => ({
       own: [
         'authDeviceCheckFailed',

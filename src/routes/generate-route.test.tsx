@@ -39,6 +39,15 @@ vi.mock('../ui/pages/auth/reset-password-code-page', () => ({
 vi.mock('../ui/pages/auth/reset-password-page', () => ({
   ResetPasswordPage: () => <div data-testid="built-page-stand-in" data-page-class="ResetPasswordPage" data-props="{}" />,
 }));
+vi.mock('../ui/pages/content/listening-history-page', () => ({
+  ListeningHistoryPage: () => <div data-testid="built-page-stand-in" data-page-class="ListeningHistoryPage" data-props="{}" />,
+}));
+vi.mock('../ui/pages/listening/focus-listening-pages', () => ({
+  SingleFocusListeningPage: () => (
+    <div data-testid="built-page-stand-in" data-page-class="SingleFocusListeningPage" data-props="{}" />
+  ),
+  SmartFocusListeningPage: () => <div data-testid="built-page-stand-in" data-page-class="SmartFocusListeningPage" data-props="{}" />,
+}));
 vi.mock('../shell/root-shell-page', () => ({
   RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
 }));
@@ -117,6 +126,8 @@ describe('generateRoute', () => {
       const built = slot.querySelector<HTMLElement>(`[data-page-stand-in="${r.pageClass}"]`)!;
       expect(JSON.parse(built.dataset.props!)).toEqual(r.pageClass === 'RegisterPage' ? {} : r.values);
       if (scaffold) expect(scaffold.contains(built)).toBe(true);
+    } else if (['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage'].includes(r.pageClass)) {
+      expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
     } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {
       const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
       expect(page.dataset.pageClass).toBe(r.pageClass);

@@ -15,9 +15,14 @@ const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
   ListeningEpisodePage: listeningEpisodeModule,
   CustomListeningEpisodePage: listeningEpisodeModule,
   ListeningEpisodePreparationPage: listeningEpisodeModule,
+  ListeningHistoryPage: () => import('./pages/listening-history-route-page').then((m) => m.listeningHistoryRoutePage),
   RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
   ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
   ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
+  SingleFocusListeningPage: () =>
+    import('./pages/focus-listening-route-page').then((m) => m.singleFocusListeningRoutePage),
+  SmartFocusListeningPage: () =>
+    import('./pages/focus-listening-route-page').then((m) => m.smartFocusListeningRoutePage),
   SentenceFocusPage: () => import('./pages/sentence-focus-route-page').then((m) => m.sentenceFocusRoutePage),
   RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
   SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),

@@ -23,6 +23,8 @@ import {
 import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
+import { StudyLanguageService } from '../core/language/study-language-service';
 import { ShellTokens, shellUiControllerToken } from './shell-tokens';
 
 /** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
@@ -69,6 +71,12 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
     value(ShellTokens.settingsViewModel, settings),
     value(ShellTokens.wordsContentUpdateSyncService, contentSync),
     value(ShellTokens.wordSearchIndexSyncService, indexSync),
+    entry({ token: ShellTokens.articleToAudioViewModel, kind: 'notifierValue', value: new ArticleToAudioViewModel() }),
+    // What the listening tab's home route makes its view models from; the home makes no request in these tests.
+    value(ShellTokens.listeningRepository, {}),
+    value(ShellTokens.audioLearningRepository, {}),
+    value(ShellTokens.studyLanguageService, new StudyLanguageService()),
+    value(ShellTokens.wordbookRepository, {}),
   ]);
   const keyboard = new ScriptedKeyboardInsets();
   const display = new ScriptedDisplayMetrics();

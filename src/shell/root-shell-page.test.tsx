@@ -12,6 +12,7 @@ import {
   PlaybackUiContext,
 } from '../core/audio/playback-session';
 import { PlaybackContext } from '../core/player/audio-playback-controller';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -32,6 +33,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
     x: 0, y: 0, left: 0, top: 0, width: 372, height: 56, right: 372, bottom: 56, toJSON: () => ({}),
   });
+  vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
   EnvFile.load(null);
   t = rootShellTestTree();
 });
@@ -45,7 +47,7 @@ afterEach(() => {
 const root = () => screen.getByTestId('root-shell');
 const tab = (i: number) => document.querySelector<HTMLElement>(`[data-testid="root-shell-tab"][data-tab-index="${i}"]`)!;
 const placeholder = (i: number) => tab(i).querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
-const mountIds = () => [0, 1, 2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+const mountIds = () => [1, 2, 3, 4].map((i) => placeholder(i).dataset.mountId);
 const navLines = () => lines.filter((l) => l.startsWith('RootShell - nav '));
 /** Lets the preferences and the restore settle, then runs the frame after it. */
 const settle = () => act(() => env.clock.advance(0));
@@ -73,8 +75,9 @@ describe.each([
     await settle();
     expect(root().dataset.ready).toBe('true');
     expect(root().dataset.tabIndex).toBe('2');
-    expect([0, 1, 2, 3, 4].map((i) => placeholder(i).dataset.pageClass)).toEqual([
-      'ListeningShellPage', 'WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage',
+    expect(tab(0).querySelector('[data-testid="listening-shell"]')).not.toBeNull();
+    expect([1, 2, 3, 4].map((i) => placeholder(i).dataset.pageClass)).toEqual([
+      'WordsHomePage', 'WordSearchPage', 'ExamHomePage', 'SettingsPage',
     ]);
     expect([0, 1, 2, 3, 4].map((i) => tab(i).dataset.active)).toEqual(['false', 'false', 'true', 'false', 'false']);
     expect(tab(0).style.visibility).toBe('hidden');
@@ -276,10 +279,10 @@ describe('RootShellPage', () => {
     act(() => session.signIn('user-b'));
     const after = mountIds();
     expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: 'user-b' });
-    expect(after[3]).not.toBe(before[3]);
-    expect([after[0], after[1], after[2], after[4]]).toEqual([before[0], before[1], before[2], before[4]]);
+    expect(after[2]).not.toBe(before[2]);
+    expect([after[0], after[1], after[3]]).toEqual([before[0], before[1], before[3]]);
     act(() => session.signIn(undefined));
     expect(JSON.parse(placeholder(3).dataset.values!)).toEqual({ userId: null });
-    expect(mountIds()[3]).not.toBe(after[3]);
+    expect(mountIds()[2]).not.toBe(after[2]);
   });
 });

@@ -7,6 +7,7 @@ import { getPlatform } from '../platform/platform';
 import { useRead, useWatch } from '../ui/foundation/dependency-scope';
 import { AppLocalizations } from '../ui/foundation/localization-scope';
 import { useKeyboardInsets } from '../ui/primitives/kit-host-scope';
+import { ListeningShellPage } from '../ui/pages/listening/listening-shell-page';
 import { PlaceholderPage } from '../ui/pages/system/placeholder-page';
 import { LoggerBackend } from '../utils/logger-backend';
 import { postFrame } from '../utils/post-frame';
@@ -197,10 +198,11 @@ export function RootShellPage(props: RootShellPageProps) {
     return { label, icon: <Icon fontSize="inherit" /> };
   });
   const pages: ReactNode[] = [
-    <PlaceholderPage
+    <ListeningShellPage
       key="listening"
-      pageClass="ListeningShellPage"
-      values={{ initialEpisodeArgs, openArticleAudio, articleAudioArgs }}
+      initialEpisodeArgs={initialEpisodeArgs}
+      openArticleOnStart={openArticleAudio}
+      articleArgs={articleAudioArgs}
     />,
     <PlaceholderPage key="home" pageClass="WordsHomePage" />,
     <PlaceholderPage key="search" pageClass="WordSearchPage" values={{ tabForm: true }} />,

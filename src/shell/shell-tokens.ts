@@ -3,6 +3,8 @@ import type { AudioPlaybackController } from '../core/player/audio-playback-cont
 import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import type { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import type { ApiClient } from '../data/api/api-client';
+import type { StudyLanguageService } from '../core/language/study-language-service';
+import type { ListeningRepository } from '../data/repositories/listening-repository';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import type { AppRouteObserver } from '../routes/app-route-observer';
 import type { WordActionService } from '../domain/word-action/word-action-service';
@@ -13,6 +15,7 @@ import type { LazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmo
 import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../domain/listening/sentence-action-service';
+import type { WordbookRepository } from '../data/repositories/wordbook-repository';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 import type { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
@@ -42,4 +45,8 @@ export const ShellTokens = {
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
   /** The resume card's state, which the mini player clears when it is closed. */
   listeningResumeViewModel: new Token<ListeningResumeViewModel>('ListeningResumeViewModel'),
+  /** What the listening tab's home and the listening history read their rows and language from. */
+  listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
+  studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
 };

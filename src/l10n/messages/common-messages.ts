@@ -778,6 +778,13 @@ export const commonMessages = defineMessages('common', {
     vi: 'Không rõ',
     zh: '未知',
   },
+  commonToday: {
+    en: 'Today',
+    ja: '今日',
+    ko: '오늘',
+    vi: 'Hôm nay',
+    zh: '今天',
+  },
   commonView: {
     en: 'View',
     ja: '表示',

@@ -115,6 +115,21 @@ class SentenceFocusRouteAppPage implements AppPage, ShellAppBarPage, ShellAppBar
   }
 }
 
+/** The sentence focus page over a view model of its own, started with the start data; the title is optional. */
+export function sentenceFocusAppPage(
+  start: StartData,
+  values: Readonly<Record<string, unknown>>,
+  title?: string,
+): AppPage & ShellAppBarPage {
+  const collection = start instanceof SentenceCollectionInitDto;
+  const page = new SentenceFocusPage({
+    title,
+    favoritesOnly: collection,
+    spellingMode: collection ? false : start.spellingModeEnabled,
+  });
+  return new SentenceFocusRouteAppPage(page, start, values);
+}
+
 /** "/audio/sentence-focus" and "/audio/sentence-collection": the sentence focus page over its own view model. */
 export const sentenceFocusRoutePage: RoutePageModule = {
   createPage: ({ values }) => {
@@ -122,11 +137,6 @@ export const sentenceFocusRoutePage: RoutePageModule = {
     if (!(start instanceof SentenceFocusInitDto) && !(start instanceof SentenceCollectionInitDto)) {
       throw new Error('The sentence focus routes need their start data.');
     }
-    const collection = start instanceof SentenceCollectionInitDto;
-    const page = new SentenceFocusPage({
-      favoritesOnly: collection,
-      spellingMode: collection ? false : start.spellingModeEnabled,
-    });
-    return new SentenceFocusRouteAppPage(page, start, values);
+    return sentenceFocusAppPage(start, values);
   },
 };

@@ -10,6 +10,7 @@ import { usePageScopedTransientRoutes, type PageTransientRoutes } from '../../..
 import type { AppNavigator } from '../../../routes/app-navigator';
 import type { NavigatorRoute } from '../../../utils/root-navigation';
 import { EnvConfig } from '../../../config/env-config';
+import { useListeningRouteObserver } from './listening-route-observer-scope';
 import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
@@ -164,7 +165,10 @@ function EpisodePageBody({
   const playback = useRead(ShellTokens.audioPlaybackController);
   const sessionManager = useRead(ShellTokens.playbackSessionManager);
   const preferences = useRead(ShellTokens.userPreferencesService);
-  const treeObserver = useMaybeRead(ShellTokens.routeObserver);
+  // Inside the listening tab its own observer tells the page's route events.
+  const tabObserver = useListeningRouteObserver();
+  const rootObserver = useMaybeRead(ShellTokens.routeObserver);
+  const treeObserver = tabObserver ?? rootObserver;
   const apiClient = useMaybeRead(ShellTokens.apiClient);
   const tree = useOptionalDependencyTree();
   const transient = usePageScopedTransientRoutes();

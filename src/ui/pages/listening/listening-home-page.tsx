@@ -1,9 +1,590 @@
-import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  listeningOfficialBrowseReloadPolicy,
+  OperationTimeoutGuard,
+  OperationTimeoutStatus,
+} from '../../../core/async/operation-timeout-guard';
+import type { StudyLanguageService } from '../../../core/language/study-language-service';
+import { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
+import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import { ListeningBrowseCategory } from '../../../data/models/listening-browse-category';
+import type { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
+import type { ListeningSection } from '../../../data/models/listening-section';
+import {
+  CUSTOM_UPLOADS_SECTION_KEY,
+  GENERATED_ARTICLES_SECTION_KEY,
+  type CustomSectionInfo,
+} from '../../../domain/listening/listening-home-read-model';
+import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
+import type { AppNavigator } from '../../../routes/app-navigator';
+import { useNavigator, useRootNavigator } from '../../../routes/app-navigator-view';
+import { ShellTokens } from '../../../shell/shell-tokens';
+import { AppMessenger } from '../../../utils/app-messenger';
+import { ChangeNotifier } from '../../../utils/change-notifier';
+import { postFrame } from '../../../utils/post-frame';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
+import type { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
+import {
+  AppPullToRefresh,
+  AppPullToRefreshIndicator,
+  AppPullToRefreshStatus,
+} from '../../components/app-pull-to-refresh';
+import { useMaybeRead } from '../../foundation/dependency-scope';
+import { AppLocalizations as AppLocalizationsScope } from '../../foundation/localization-scope';
+import { useListenable } from '../../foundation/use-listenable';
+import { useAppAdaptive } from '../../theme/app-adaptive';
+import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
+import { showListeningDifficultyFilterSheet } from './listening-difficulty-filter-sheet';
+import { ListeningCollectionPageArgs } from './listening-collection-page-args';
+import { confirmListeningDeleteTrack, ListeningHomeItemBuilder } from './listening-home-item-builder';
+import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
+import {
+  applySort,
+  BrowseCategoriesFilterMemo,
+  CUSTOM_TOP_CATEGORIES,
+  customSectionEntries,
+  customTopCategoryLabel,
+  disableItemTaps,
+  holdsNoTracks,
+  isOnlineChoice,
+  officialEmptyMessage,
+  OfficialItemsFilterMemo,
+  pickBrowseChoice,
+  pickSelectedById,
+  repairCustomSelection,
+  subcategorySections,
+  type BrowseChoice,
+} from './listening-home-rules';
+import { VideoListeningPanel } from './video/video-listening-panel';
+import { BrowseSubcategoryCover } from './widgets/browse-subcategory-cover';
+import { ListeningCollectionTitleRow } from './widgets/listening-collection-title-row';
+import { ListeningContentList } from './widgets/listening-content-list';
+import type { ListeningContentItem } from './widgets/listening-content-item';
+import { ListeningHomeCategoryBar } from './widgets/listening-home-category-bar';
+import {
+  ListeningHomeDirectoryContentSurface,
+  ListeningHomeGlassHeader,
+  ListeningHomeScaffold,
+} from './widgets/listening-home-scaffold';
+import { ListeningTabBar } from './widgets/listening-tab-bar';
+import { ListeningToolbar } from './widgets/listening-toolbar';
+import {
+  OfficialSectionCompactStyle,
+  OfficialSectionList,
+  OfficialSectionListMode,
+} from './widgets/official-section-list';
+import { PublicUploadListHeader } from './widgets/public-upload-list-header';
+
+/** Stands in for the study language service where no tree holds one (it then never changes). */
+const UNCHANGING = new ChangeNotifier();
+
+/** The pseudo-sections of the custom tab that open no collection page. */
+const BUILT_IN_SECTIONS: ReadonlySet<string> = new Set([
+  CUSTOM_UPLOADS_SECTION_KEY,
+  GENERATED_ARTICLES_SECTION_KEY,
+]);
+
+/**
+ * Runs the official directory reload under the page's time-out guard; a time-out or failure shows a top toast with
+ * Retry while the page is mounted. Success shows nothing.
+ */
+export async function refreshOfficialBrowseTree(
+  guard: OperationTimeoutGuard,
+  browse: Pick<ListeningBrowseViewModel, 'forceReload'>,
+  messages: AppLocalizations,
+  isMounted: () => boolean,
+): Promise<void> {
+  const result = await guard.run(listeningOfficialBrowseReloadPolicy, 'official', () => browse.forceReload());
+  if (!isMounted()) return;
+  const retry = () => void refreshOfficialBrowseTree(guard, browse, messages, isMounted);
+  if (result.status === OperationTimeoutStatus.timeout)
+    AppMessenger.showTopAction(
+      messages.listeningOfficialDirectoryRefreshTimeout,
+      messages.commonRetry,
+      retry,
+    );
+  else if (result.status === OperationTimeoutStatus.failed)
+    AppMessenger.showTopAction(messages.listeningOfficialDirectoryRefreshFailed, messages.commonRetry, retry);
+}
+
+/**
+ * Opens a custom section's collection on "/collection" and waits for it; a true result refreshes the custom tab
+ * silently while the page is still mounted. The built-in pseudo-sections and unknown sections open nothing.
+ */
+export async function openCustomListeningSection(
+  section: Pick<ListeningSection, 'key' | 'label'>,
+  sections: readonly CustomSectionInfo[],
+  navigator: Pick<AppNavigator, 'pushNamed'>,
+  home: Pick<ListeningHomeViewModel, 'refreshCustomTab'>,
+  isMounted: () => boolean,
+): Promise<void> {
+  const info = sections.find((s) => s.key === section.key);
+  if (!info || BUILT_IN_SECTIONS.has(info.key)) return;
+  const result = await navigator.pushNamed(
+    '/collection',
+    new ListeningCollectionPageArgs(info.key, section.label),
+  );
+  if (result === true && isMounted()) await home.refreshCustomTab({ silent: true });
+}
+
+/**
+ * A pull to refresh: the tab's reload, then on the official tab (an active collection id given) the directory reload,
+ * started without waiting. Refreshing is cleared at the end, also when the reload fails, whose error propagates.
+ */
+export async function refreshListeningHome(args: {
+  readonly activeOfficialCollectionId: string | undefined;
+  readonly home: Pick<ListeningHomeViewModel, 'reloadAll'>;
+  readonly refreshBrowse: () => Promise<void>;
+  readonly setRefreshing: (refreshing: boolean) => void;
+  readonly isMounted: () => boolean;
+}): Promise<void> {
+  args.setRefreshing(true);
+  try {
+    await args.home.reloadAll(args.activeOfficialCollectionId);
+    if (args.activeOfficialCollectionId !== undefined) void args.refreshBrowse();
+  } finally {
+    if (args.isMounted()) args.setRefreshing(false);
+  }
+}
+
+/** What the page keeps across builds that no build depends on: the mounted flag, memos, guard, the custom section. */
+class ListeningHomePageState {
+  mounted = false;
+  selectedCustomSection = '';
+  readonly guard = new OperationTimeoutGuard(TelemetryUseCase.instance);
+  readonly browseMemo = new BrowseCategoriesFilterMemo();
+  readonly officialMemo = new OfficialItemsFilterMemo();
+  private pending: (() => void)[] = [];
+  readonly isMounted = () => this.mounted;
+
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  selectCustomSection(key: string): void {
+    this.selectedCustomSection = key;
+  }
+
+  /** Starts a build: steps of a build that never committed are dropped. */
+  beginBuild(): void {
+    this.pending = [];
+  }
+
+  /** Registers a step for after this build's frame. */
+  afterFrame(step: () => void): void {
+    this.pending.push(step);
+  }
+
+  /** Hands this build's steps to the post-frame queue. */
+  flushAfterFrame(): void {
+    const steps = this.pending;
+    this.pending = [];
+    if (steps.length > 0) postFrame(() => steps.forEach((step) => step()));
+  }
+
+  /** Keeps the custom section valid during the build, without a rebuild. */
+  customSection(sections: readonly { readonly key: string }[]): string {
+    this.selectedCustomSection = repairCustomSelection(sections, this.selectedCustomSection);
+    return this.selectedCustomSection;
+  }
+}
+
+/** The official tab's post-frame sync of the browse choice into the stored selections (nothing when all agree). */
+function browseSyncStep(
+  choice: BrowseChoice,
+  browse: ListeningBrowseViewModel,
+  home: ListeningHomeViewModel,
+  selectedOfficialCollectionId: string,
+): (() => void) | undefined {
+  const uuid = choice.collection?.collectionUuid ?? '';
+  if (uuid === '') return undefined;
+  const categoryKey = choice.category?.key ?? '';
+  const subKey = choice.subcategory?.key ?? '';
+  const categoryDiffers = categoryKey !== (browse.selectedCategoryKey ?? '');
+  const subDiffers = subKey !== (browse.selectedSubcategoryKey ?? '');
+  const collectionDiffers = uuid !== (browse.selectedCollectionUuid ?? '');
+  const homeDiffers = uuid !== selectedOfficialCollectionId;
+  if (!categoryDiffers && !subDiffers && !collectionDiffers && !homeDiffers) return undefined;
+  return () => {
+    if (categoryDiffers && categoryKey !== '') browse.selectCategory(categoryKey);
+    if (subDiffers && subKey !== '') browse.selectSubcategory(subKey);
+    if (collectionDiffers) browse.selectCollection(uuid);
+    if (homeDiffers) home.selectOfficialCollection(uuid);
+  };
+}
 
 /**
  * The listening tab's home: video, official and custom tabs. Reads `ListeningHomeViewModel` and
- * `ListeningBrowseViewModel` from the tab shell's providers. Outline.
+ * `ListeningBrowseViewModel` from the tab shell's providers; starts no load of its own.
  */
 export function ListeningHomePage(): ReactNode {
-  return null;
+  const m = AppLocalizationsScope.of() ?? fallbackAppLocalizations;
+  const home = useListenable(useListeningHomeViewModel());
+  const browse = useListenable(useListeningBrowseViewModel());
+  useListenable<ChangeNotifier>(
+    useMaybeRead<StudyLanguageService>(ShellTokens.studyLanguageService) ?? UNCHANGING,
+  );
+  const navigator = useNavigator();
+  const rootNavigator = useRootNavigator();
+  const adaptive = useAppAdaptive();
+  const theme = useTheme();
+  const [state] = useState(() => new ListeningHomePageState());
+  state.beginBuild();
+  const isMounted = state.isMounted;
+  useEffect(() => {
+    state.setMounted(true);
+    return () => state.setMounted(false);
+  }, [state]);
+  const [, setSectionVersion] = useState(0);
+  const [officialAscending, setOfficialAscending] = useState(true);
+  const [customAscending, setCustomAscending] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const readModel = home.state.readModel;
+  const activeTab = readModel.activeTab;
+  const isOfficial = activeTab === 'official';
+  const isCustom = activeTab === 'custom';
+  const isVideo = activeTab === 'video';
+  const bookMode = isCustom && home.customTopCategory === 'book';
+  const browseAvailable = isOfficial && browse.categories.length > 0;
+  const choice: BrowseChoice = browseAvailable
+    ? pickBrowseChoice(state.browseMemo.filtered(browse.categories, readModel, home), browse)
+    : { visibleCategories: [] };
+  const activeOfficialCollectionId = isOfficial ? (choice.collection?.collectionUuid ?? '') : undefined;
+  const online = isOnlineChoice(choice.subcategory, choice.collection);
+  const tabState = home.activeTabState;
+  const tabError = tabState.error;
+
+  useEffect(() => state.flushAfterFrame());
+
+  const refreshBrowse = () => refreshOfficialBrowseTree(state.guard, browse, m, isMounted);
+
+  const onTabSelected = (tab: string) => {
+    if (tab === activeTab) return;
+    REZ2Logger.log(`[VideoListening] event=source_tab_selected tab=${tab}`);
+    home.setTab(tab);
+  };
+  const tabBar = <ListeningTabBar activeTab={activeTab} onTabSelected={onTabSelected} messages={m} />;
+
+  if (isVideo)
+    return (
+      <Box data-testid="listening-home-page" data-active-tab={activeTab} sx={{ height: '100%' }}>
+        <ListeningHomeScaffold tabBar={tabBar} body={<VideoListeningPanel />} />
+      </Box>
+    );
+
+  // Step 4: bring the stored selections in line with the choice after the frame.
+  if (browseAvailable) {
+    const sync = browseSyncStep(choice, browse, home, readModel.selectedOfficialCollectionId);
+    if (sync) state.afterFrame(() => isMounted() && sync());
+  }
+
+  // Step 5: the custom sections; the selection is kept valid without a rebuild.
+  const customSections = isCustom ? home.customSectionsForCategory(home.customTopCategory) : [];
+  const customSectionList = customSectionEntries(customSections, m.listeningUploadAudio);
+  const selectedSectionId = isCustom ? state.customSection(customSectionList) : state.selectedCustomSection;
+
+  // Step 6: the active collection's tracks, after the frame.
+  if (isOfficial && !online && activeOfficialCollectionId) {
+    const id = activeOfficialCollectionId;
+    if (!home.isOfficialCollectionLoading(id) && !readModel.officialTracksByCollection.has(id))
+      state.afterFrame(() => void home.loadOfficialTracks(id));
+  }
+
+  const buildContext = { navigator, isMounted, rootNavigator };
+  const builder = new ListeningHomeItemBuilder(buildContext, m);
+  let items: readonly ListeningContentItem[] = [];
+  if (isCustom && !bookMode) {
+    const section = customSectionList.find((s) => s.key === selectedSectionId) ?? customSectionList[0];
+    const onDelete = (track: AudioTrackSummary) =>
+      void confirmListeningDeleteTrack(buildContext, m, track, home);
+    items = applySort(
+      builder.buildCustomItems(readModel, onDelete, section?.label ?? '', selectedSectionId),
+      customAscending,
+    );
+  } else if (isOfficial && !online) {
+    const built = builder.buildOfficialItems(
+      readModel,
+      activeOfficialCollectionId ?? '',
+      home.progressSnapshots,
+    );
+    items = applySort(state.officialMemo.filtered(built, home), officialAscending);
+  }
+
+  // Step 8: busy state of the official tab.
+  const activeCollectionLoading =
+    activeOfficialCollectionId !== undefined &&
+    activeOfficialCollectionId !== '' &&
+    home.isOfficialCollectionLoading(activeOfficialCollectionId) &&
+    holdsNoTracks(readModel, activeOfficialCollectionId);
+  const busy = isOfficial && (tabState.isLoading || activeCollectionLoading);
+  if (busy && items.length > 0) items = disableItemTaps(items);
+  const listLoading = busy && !refreshing;
+  const spinner = listLoading && items.length === 0;
+
+  // Step 10: empty text and retry.
+  const emptyMessage = isCustom
+    ? tabError && tabError.trim() !== ''
+      ? tabError
+      : m.listeningCustomEmptyHint
+    : officialEmptyMessage({
+        tabError,
+        online,
+        hasDifficultyFilter: home.hasDifficultyFilter,
+        homeEmpty: m.listeningHomeEmpty,
+        difficultyEmpty: m.listeningDifficultyFilterEmpty,
+        builderEmpty: () => builder.emptyMessage(),
+      });
+  const onRetry =
+    tabError === undefined || tabError === ''
+      ? undefined
+      : isOfficial
+        ? () => void home.refreshOfficialTab(true, { activeOfficialCollectionId })
+        : () => void home.refreshCustomTab();
+
+  const selectCollectionOf = (collections: readonly ListeningCollectionSummary[]) => {
+    const first = pickSelectedById(collections, undefined, (c) => c.collectionUuid);
+    if (!first) return;
+    browse.selectCollection(first.collectionUuid);
+    home.selectOfficialCollection(first.collectionUuid);
+  };
+
+  // Step 11: side lists.
+  const subSections =
+    choice.visibleCategories.length > 0 ? subcategorySections(choice.category, m.listeningOnlineBadge) : [];
+  const officialSideList =
+    subSections.length > 0 ? (
+      <OfficialSectionList
+        sections={subSections}
+        selectedKey={choice.subcategory?.key ?? ''}
+        mode={OfficialSectionListMode.compact}
+        compactStyle={OfficialSectionCompactStyle.homeIconLabel}
+        highlightSelected
+        leadingBuilder={(section: ListeningSection, selected: boolean) => (
+          <BrowseSubcategoryCover section={section} selected={selected} />
+        )}
+        onSelected={(section) => {
+          browse.selectSubcategory(section.key);
+          const sub = pickSelectedById(choice.category?.subcategories ?? [], section.key, (s) => s.key);
+          if (sub) selectCollectionOf(sub.collections);
+        }}
+      />
+    ) : undefined;
+  const openCustomSection = (section: ListeningSection) =>
+    openCustomListeningSection(section, readModel.customSections, navigator, home, isMounted);
+  const customSideList =
+    isCustom && customSectionList.length > 0 ? (
+      <OfficialSectionList
+        sections={customSectionList}
+        selectedKey={selectedSectionId}
+        compactStyle={OfficialSectionCompactStyle.homeIconLabel}
+        highlightSelected={false}
+        onSelected={(section) => {
+          state.selectCustomSection(section.key);
+          setSectionVersion((v) => v + 1);
+        }}
+        onLongPress={(section) => void openCustomSection(section)}
+      />
+    ) : undefined;
+
+  // Steps 12 to 14: the title row, the header card and the list.
+  const textScale = (theme.appTextTheme.labelLarge.fontSize ?? 14) / 14;
+  const titleRow =
+    isOfficial && choice.visibleCategories.length > 0 ? (
+      <ListeningCollectionTitleRow
+        collections={choice.subcategory?.collections ?? []}
+        selectedUuid={choice.collection?.collectionUuid ?? ''}
+        textScale={textScale}
+        onSelected={(c) => {
+          browse.selectCollection(c.collectionUuid);
+          home.selectOfficialCollection(c.collectionUuid);
+        }}
+      />
+    ) : null;
+  const list = (
+    <ListeningContentList
+      items={items}
+      viewMode={readModel.preferences.viewMode}
+      isLoading={listLoading}
+      emptyMessage={emptyMessage}
+      onRetry={onRetry}
+      header={isOfficial ? <PublicUploadListHeader collection={choice.collection} messages={m} /> : undefined}
+    />
+  );
+  const column = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, minHeight: 0 }}>
+      {titleRow}
+      <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
+    </Box>
+  );
+  const sideList = isOfficial ? officialSideList : customSideList;
+  const content =
+    !adaptive.isExpanded && sideList ? (
+      <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>
+        {sideList}
+        {column}
+      </Box>
+    ) : (
+      <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>{column}</Box>
+    );
+
+  const onRefresh = () =>
+    refreshListeningHome({
+      activeOfficialCollectionId,
+      home,
+      refreshBrowse,
+      setRefreshing,
+      isMounted,
+    });
+  const pullContent = (
+    <AppPullToRefresh
+      onRefresh={onRefresh}
+      l10n={m}
+      indicatorBuilder={(status, progress) =>
+        spinner && status === AppPullToRefreshStatus.idle ? (
+          <Box data-testid="listening-home-spinner" sx={{ display: 'flex', justifyContent: 'center' }}>
+            <AppLoadingIndicator size={22} strokeWidth={2.4} color={theme.appScheme.primary} />
+          </Box>
+        ) : (
+          <AppPullToRefreshIndicator status={status} progress={progress} l10n={m} />
+        )
+      }
+    >
+      {content}
+    </AppPullToRefresh>
+  );
+
+  const toolbar = (
+    <ListeningToolbar
+      viewMode={readModel.preferences.viewMode}
+      onViewModeChanged={(mode) => home.updateViewMode(mode)}
+      showSort={isOfficial || isCustom}
+      showViewToggle
+      viewToggleEnabled={isOfficial || isCustom}
+      showDifficulty={isOfficial}
+      difficultyLabel={home.difficultyFilterLabel}
+      sortAscending={isOfficial ? officialAscending : customAscending}
+      onSort={() => (isOfficial ? setOfficialAscending((v) => !v) : setCustomAscending((v) => !v))}
+      onDifficulty={() => void showListeningDifficultyFilterSheet(rootNavigator, home, m)}
+      messages={m}
+    />
+  );
+
+  let categoryBar: ReactNode;
+  if (isCustom) {
+    const categories = CUSTOM_TOP_CATEGORIES.map(
+      (key) => new ListeningBrowseCategory({ key, label: customTopCategoryLabel(key) }),
+    );
+    categoryBar = (
+      <ListeningHomeCategoryBar
+        categories={categories}
+        selectedKey={home.customTopCategory}
+        onSelected={(c) => home.setCustomTopCategory(c.key)}
+      />
+    );
+  } else if (isOfficial && choice.visibleCategories.length > 0) {
+    categoryBar = (
+      <ListeningHomeCategoryBar
+        categories={choice.visibleCategories}
+        selectedKey={choice.category?.key ?? ''}
+        onSelected={(category) => {
+          browse.selectCategory(category.key);
+          const sub = category.subcategories[0];
+          if (!sub) return;
+          browse.selectSubcategory(sub.key);
+          selectCollectionOf(sub.collections);
+        }}
+      />
+    );
+  }
+
+  const page = adaptive.isExpanded ? (
+    <ExpandedHomeLayout
+      content={pullContent}
+      tabBar={tabBar}
+      toolbar={toolbar}
+      categoryBar={categoryBar}
+      officialSideList={isOfficial ? officialSideList : undefined}
+      customSideList={isCustom ? customSideList : undefined}
+      maxWidth={Number.isFinite(adaptive.contentMaxWidth) ? `${adaptive.contentMaxWidth}px` : 'none'}
+    />
+  ) : (
+    <ListeningHomeScaffold tabBar={tabBar} toolbar={toolbar} categoryBar={categoryBar} body={pullContent} />
+  );
+  return (
+    <Box
+      data-testid="listening-home-page"
+      data-active-tab={activeTab}
+      data-busy={busy}
+      sx={{ height: '100%' }}
+    >
+      {page}
+    </Box>
+  );
+}
+
+function SidebarCard({
+  children,
+  padding = 16,
+}: {
+  readonly children: ReactNode;
+  readonly padding?: number;
+}) {
+  return <Box sx={{ padding: `${padding}px` }}>{children}</Box>;
+}
+
+function SidebarListCard({ children, height }: { readonly children: ReactNode; readonly height: number }) {
+  return (
+    <Box sx={{ height, padding: '12px', overflow: 'hidden' }}>
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The wide layout: a 340-wide sidebar with the header and side lists, the content beside it. */
+function ExpandedHomeLayout(props: {
+  readonly content: ReactNode;
+  readonly tabBar: ReactNode;
+  readonly toolbar: ReactNode;
+  readonly categoryBar?: ReactNode;
+  readonly officialSideList?: ReactNode;
+  readonly customSideList?: ReactNode;
+  readonly maxWidth: string;
+}) {
+  const hasCategoryBar = props.categoryBar !== undefined && props.categoryBar !== null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', height: '100%' }}>
+      <Box sx={{ display: 'flex', gap: '20px', width: '100%', maxWidth: props.maxWidth, height: '100%' }}>
+        <Box data-testid="listening-home-sidebar" sx={{ width: 340, flexShrink: 0, overflowY: 'auto' }}>
+          <ListeningHomeGlassHeader>
+            <SidebarCard>{props.tabBar}</SidebarCard>
+            <SidebarCard>{props.toolbar}</SidebarCard>
+            {hasCategoryBar ? <SidebarCard>{props.categoryBar}</SidebarCard> : null}
+          </ListeningHomeGlassHeader>
+          {props.officialSideList ? (
+            <Box sx={{ mt: '16px' }}>
+              <SidebarListCard height={220}>{props.officialSideList}</SidebarListCard>
+            </Box>
+          ) : null}
+          {props.customSideList ? (
+            <Box sx={{ mt: '16px' }}>
+              <SidebarListCard height={320}>{props.customSideList}</SidebarListCard>
+            </Box>
+          ) : null}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>
+          {hasCategoryBar ? (
+            <ListeningHomeDirectoryContentSurface borderRadius={0}>
+              {props.content}
+            </ListeningHomeDirectoryContentSurface>
+          ) : (
+            props.content
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -12,10 +12,16 @@ export interface ListeningHomeProvidersProps {
 }
 
 /** Hands the listening tab's home and browse view models to the pages below; it owns neither. */
-export function ListeningHomeProviders({ homeViewModel, browseViewModel, children }: ListeningHomeProvidersProps) {
+export function ListeningHomeProviders({
+  homeViewModel,
+  browseViewModel,
+  children,
+}: ListeningHomeProvidersProps) {
   return (
     <ListeningHomeViewModelContext.Provider value={homeViewModel}>
-      <ListeningBrowseViewModelContext.Provider value={browseViewModel}>{children}</ListeningBrowseViewModelContext.Provider>
+      <ListeningBrowseViewModelContext.Provider value={browseViewModel}>
+        {children}
+      </ListeningBrowseViewModelContext.Provider>
     </ListeningHomeViewModelContext.Provider>
   );
 }

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  LIBRARY_CATEGORY_LABELS,
+  LISTENING_LIBRARY_FIXTURE,
+} from '../../../../server/testing/listening-library-world';
+import { useStandIn } from '../../../../server/testing/stand-in-fixture';
+import { CachePolicy } from '../../../cache/cache-policy';
+import { CacheRegistry } from '../../../cache/cache-registry';
+import { ListeningBrowseCache } from '../../../cache/listening-browse-cache';
+import { ListeningHomeCache } from '../../../cache/listening-home-cache';
+import { WordbookCache } from '../../../cache/wordbook-cache';
+import { ThemePalette } from '../../../config/theme-palette';
+import { AppEventBus } from '../../../core/app-event/app-event-bus';
+import { StudyLanguageService } from '../../../core/language/study-language-service';
+import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
+import { ApiClient } from '../../../data/api/api-client';
+import { LocalDatabase } from '../../../data/local/local-database';
+import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
+import { ListeningRepository } from '../../../data/repositories/listening-repository';
+import { WordbookRepository } from '../../../data/repositories/wordbook-repository';
+import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { AppNavigator } from '../../../routes/app-navigator';
+import { AppNavigatorView } from '../../../routes/app-navigator-view';
+import { PageRoute } from '../../../routes/app-route';
+import { generateRoute } from '../../../routes/generate-route';
+import { LocalizationScope } from '../../foundation/localization-scope';
+import { ListeningHomePage } from './listening-home-page';
+import { ListeningHomeProviders } from './listening-home-providers';
+import { AppTheme } from '../../theme/app-theme';
+import { LoggerBackend } from '../../../utils/logger-backend';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
+import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
+
+// The listening home page over the real home and browse view models, their repositories over HTTP to the
+// stand-in's library world, the real supabase-js client and the device's SQLite database.
+
+const standIn = useStandIn({ fixture: LISTENING_LIBRARY_FIXTURE });
+useAppOnStandIn(standIn);
+const env = useTestPlatform();
+const disposables: { dispose(): void }[] = [];
+
+beforeEach(async () => {
+  ListeningHomeViewModel.resetForTests();
+  ListeningHomeCache.resetForTests();
+  ListeningBrowseCache.resetForTests();
+  WordbookCache.resetForTests();
+  CacheRegistry.resetForTests();
+  CachePolicy.resetForTests();
+  AppEventBus.resetForTests();
+  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
+  await SupabaseConfig.init();
+});
+
+afterEach(async () => {
+  cleanup();
+  for (const d of disposables.splice(0)) d.dispose();
+  await ListeningHomeCache.instance.idle();
+  vi.restoreAllMocks();
+  await LocalDatabase.resetForTests();
+});
+
+async function mountOverStandIn() {
+  const listening = new ListeningRepository(new ApiClient(), { session: SupabaseConfig });
+  const language = new StudyLanguageService();
+  const home = new ListeningHomeViewModel(
+    listening,
+    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    language,
+    () => SupabaseConfig.currentUserId,
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+  );
+  const browse = new ListeningBrowseViewModel(listening, language);
+  disposables.push(home, browse);
+  await home.loadInitial();
+  const navigator = new AppNavigator('/', [], (settings) =>
+    settings.name === '/'
+      ? new PageRoute({ settings, builder: () => <ListeningHomePage /> })
+      : generateRoute(settings),
+  );
+  await act(async () => {
+    render(
+      <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
+        <LocalizationScope locale="en">
+          <ListeningHomeProviders homeViewModel={home} browseViewModel={browse}>
+            <AppNavigatorView navigator={navigator} />
+          </ListeningHomeProviders>
+        </LocalizationScope>
+      </ThemeProvider>,
+    );
+  });
+  return { home, browse };
+}
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const all = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
+
+describe('listening home page over the stand-in', () => {
+  it('shows the library world directory and stores its choice after the frame', async () => {
+    const { home, browse } = await mountOverStandIn();
+    await vi.waitFor(() => expect(browse.categories.length).toBeGreaterThan(0), { timeout: 10_000 });
+    await act(() => env.clock.advance(0));
+    const labels = all('[data-category-key]').map((e) => e.textContent);
+    expect(labels).toEqual(
+      expect.arrayContaining([LIBRARY_CATEGORY_LABELS.jlpt, LIBRARY_CATEGORY_LABELS.news]),
+    );
+    const chosen = q('[data-category-key][aria-pressed="true"]')?.dataset.categoryKey;
+    expect(browse.selectedCategoryKey).toBe(chosen);
+    const selectedTitle = q('[data-title-key][aria-pressed="true"]')?.dataset.titleKey;
+    expect(selectedTitle).toBeDefined();
+    expect(home.state.readModel.selectedOfficialCollectionId).toBe(selectedTitle);
+    expect(browse.selectedCollectionUuid).toBe(selectedTitle);
+
+    const otherKey = chosen === 'jlpt' ? 'news' : 'jlpt';
+    const other = q(`[data-category-key="${otherKey}"]`)!;
+    await act(async () => void fireEvent.click(other));
+    await act(() => env.clock.advance(0));
+    expect(browse.selectedCategoryKey).toBe(otherKey);
+    expect(q(`[data-category-key="${otherKey}"]`)?.getAttribute('aria-pressed')).toBe('true');
+    expect(home.state.readModel.selectedOfficialCollectionId).toBe(browse.selectedCollectionUuid);
+    expect(q('[data-title-key][aria-pressed="true"]')?.dataset.titleKey).toBe(browse.selectedCollectionUuid);
+  });
+});

@@ -1,0 +1,296 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { Token } from '../../../app/dependency-tree';
+import { BookListeningSessionPageArgs } from '../../../domain/book/book-listening-session-page-args';
+import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import { SentenceCollectionInitDto } from '../../../domain/listening/dtos/sentence-collection-init-dto';
+import { SentenceFocusInitDto } from '../../../domain/listening/dtos/sentence-focus-init-dto';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { PageRoute, type AppRoute } from '../../../routes/app-route';
+import type { AppRouteFactory } from '../../../routes/app-navigator';
+import { NoSwipeMaterialPageRoute } from '../../../routes/no-swipe-material-page-route';
+import { sentenceFocusAppPage } from '../../../routes/pages/sentence-focus-route-page';
+import type { AppPage, ShellAppBarPage } from '../../../shell/shell-page';
+import { ShellScaffold } from '../../../shell/shell-scaffold';
+import { ShellScope } from '../../../shell/shell-scope';
+import { ShellTokens } from '../../../shell/shell-tokens';
+import type { ChangeNotifier } from '../../../utils/change-notifier';
+import type { RouteSettings } from '../../../utils/root-navigation';
+import { BookImportViewModel, noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
+import { BookPlaybackViewModel, type GenerateBookSentence } from '../../../viewmodels/book-playback-view-model';
+import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
+import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
+import { PlaceholderPage } from '../system/placeholder-page';
+import { CollectionDetailPage } from './collection-detail-page';
+import { ListeningCollectionPageArgs } from './listening-collection-page-args';
+import { buildListeningEpisodeEntry } from './listening-episode-entry';
+import { ListeningHomePage } from './listening-home-page';
+import { ListeningHomeProviders } from './listening-home-providers';
+import { LISTENING_SCOPE } from './listening-shell-state';
+
+/** The names of the listening tab's route table, in its order; any other name opens the empty page. */
+export const LISTENING_SHELL_ROUTE_NAMES: readonly string[] = Object.freeze([
+  '/',
+  '/episode',
+  '/sentence-focus',
+  '/sentence-collection',
+  '/collection',
+  '/article',
+  '/book-import',
+  '/book-session',
+]);
+
+/** What the tab's routes make their pages' objects from. */
+export interface ListeningShellRouteDeps {
+  readonly read: <T>(token: Token<T>) => T;
+  /** The signed-in user's id from the backend session; nothing when signed out. */
+  readonly userId: () => string | null | undefined;
+  /** The catalogue of the current locale, for the titles the table gives. */
+  readonly messages: () => AppLocalizations | undefined;
+  readonly log: (line: string) => void;
+}
+
+/** The name of an argument's type as the route log prints it ("Null" when there is none). */
+export function argumentTypeName(args: unknown): string {
+  if (args === undefined || args === null) return 'Null';
+  if (args instanceof ListeningEpisodePageArgs) return 'ListeningEpisodePageArgs';
+  if (args instanceof SentenceFocusInitDto) return 'SentenceFocusInitDto';
+  if (args instanceof SentenceCollectionInitDto) return 'SentenceCollectionInitDto';
+  if (args instanceof ListeningCollectionPageArgs) return 'ListeningCollectionPageArgs';
+  if (args instanceof BookListeningSessionPageArgs) return 'BookListeningSessionPageArgs';
+  switch (typeof args) {
+    case 'string':
+      return 'String';
+    case 'number':
+      return Number.isInteger(args) ? 'int' : 'double';
+    case 'boolean':
+      return 'bool';
+    case 'function':
+      return 'Function';
+    default:
+      if (Array.isArray(args)) return 'List';
+      return args.constructor?.name || 'Object';
+  }
+}
+
+/** A view model made by its route's provider on the first read and disposed when the route leaves the stack. */
+export class RouteOwnedModel<T extends ChangeNotifier> {
+  private value: T | undefined;
+  private gone = false;
+
+  constructor(private readonly make: () => T) {}
+
+  get created(): boolean {
+    return this.value !== undefined;
+  }
+
+  get(): T {
+    if (this.gone) throw new Error('The route of this view model has left the stack.');
+    return (this.value ??= this.make());
+  }
+
+  /** Ties the model's life to the route: disposed once the route's result completes. */
+  bindTo(route: AppRoute): this {
+    void route.popped.then(() => this.dispose());
+    return this;
+  }
+
+  dispose(): void {
+    this.gone = true;
+    const value = this.value;
+    this.value = undefined;
+    if (value && !value.disposed) value.dispose();
+  }
+}
+
+const BookImportModelContext = createContext<RouteOwnedModel<BookImportViewModel> | null>(null);
+const BookPlaybackModelContext = createContext<RouteOwnedModel<BookPlaybackViewModel> | null>(null);
+
+/** The book import route's view model, made on this first read. */
+export function useBookImportViewModel(): BookImportViewModel {
+  const owned = useContext(BookImportModelContext);
+  if (!owned) throw new Error('No book import route above this view');
+  return owned.get();
+}
+
+/** The book session route's view model, made and started on this first read. */
+export function useBookPlaybackViewModel(): BookPlaybackViewModel {
+  const owned = useContext(BookPlaybackModelContext);
+  if (!owned) throw new Error('No book session route above this view');
+  return owned.get();
+}
+
+const noLocalVoice: GenerateBookSentence = () => Promise.reject(new Error('No local voice model is available.'));
+
+/** A page of the table: one element for the route's life, with the app bar the page declares. */
+class TabAppPage implements AppPage, ShellAppBarPage {
+  private element: ReactNode | undefined;
+
+  constructor(
+    readonly pageClass: string,
+    private readonly view: () => ReactNode,
+    readonly pageTitle: string | null = null,
+    readonly appBarStyle: ShellAppBarPage['appBarStyle'] = undefined,
+  ) {}
+
+  get values(): Readonly<Record<string, unknown>> {
+    return {};
+  }
+
+  render(): ReactNode {
+    return (this.element ??= this.view());
+  }
+}
+
+function HomeModels(props: {
+  home: RouteOwnedModel<ListeningHomeViewModel>;
+  browse: RouteOwnedModel<ListeningBrowseViewModel>;
+  children: ReactNode;
+}) {
+  return (
+    <ListeningHomeProviders homeViewModel={props.home.get()} browseViewModel={props.browse.get()}>
+      {props.children}
+    </ListeningHomeProviders>
+  );
+}
+
+function BookImportPlaceholder() {
+  const vm = useBookImportViewModel();
+  return <PlaceholderPage pageClass="BookImportPage" routeName="/book-import" values={{ isModelReady: vm.isModelReady }} />;
+}
+
+function BookSessionPlaceholder({ title }: { title: string }) {
+  useBookPlaybackViewModel();
+  return <PlaceholderPage pageClass="BookListeningSessionPage" routeName="/book-session" values={{ title }} />;
+}
+
+/** The page shown for an unknown name or a missing argument: nothing, and no bottom navigation. */
+export function listeningShellEmptyPage(): PageRoute {
+  const element = (
+    <ShellScope scope={LISTENING_SCOPE} showsBottomNav={false}>
+      <Box data-testid="listening-shell-empty-page" sx={{ width: 0, height: 0 }} />
+    </ShellScope>
+  );
+  return new PageRoute({ builder: () => element });
+}
+
+function scoped(name: string, content: ReactNode): ReactNode {
+  return (
+    <ShellScope scope={LISTENING_SCOPE} showsBottomNav={name === '/'}>
+      {content}
+    </ShellScope>
+  );
+}
+
+function scaffolded(name: string, page: AppPage): ReactNode {
+  return scoped(name, <ShellScaffold page={page} />);
+}
+
+/**
+ * The listening tab's route table: every page inside the tab's shell scope, the objects each route provides made
+ * on their first read and disposed with the route; an unknown name, or a sentence focus route without its start
+ * data, opens the empty page.
+ */
+export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps): AppRouteFactory {
+  const { read, log } = deps;
+  const page = (settings: RouteSettings, content: ReactNode) => new PageRoute({ settings, builder: () => content });
+
+  return (settings) => {
+    const name = settings.name;
+    const args = settings.arguments;
+    log(`ListeningShell - onGenerateRoute name=${name ?? '<null>'} args=${argumentTypeName(args)}`);
+    switch (name) {
+      case '/': {
+        log('ListeningShell - route home');
+        const listening = () => read(ShellTokens.listeningRepository);
+        const language = () => read(ShellTokens.studyLanguageService);
+        const home = new RouteOwnedModel(() => {
+          const vm = new ListeningHomeViewModel(
+            listening(),
+            read(ShellTokens.audioLearningRepository),
+            language(),
+            () => deps.userId() ?? null,
+            read(ShellTokens.wordbookRepository),
+          );
+          vm.loadInitial().catch((e: unknown) => log(`ListeningShell - home loadInitial failed: ${String(e)}`));
+          return vm;
+        });
+        const browse = new RouteOwnedModel(() => new ListeningBrowseViewModel(listening(), language()));
+        const homePage = new TabAppPage('ListeningHomePage', () => <ListeningHomePage />, null, 'backOnly');
+        const route = page(
+          settings,
+          scoped(
+            name,
+            <HomeModels home={home} browse={browse}>
+              <ShellScaffold page={homePage} />
+            </HomeModels>,
+          ),
+        );
+        home.bindTo(route);
+        browse.bindTo(route);
+        return route;
+      }
+      case '/episode': {
+        if (!(args instanceof ListeningEpisodePageArgs)) throw new Error('"/episode" needs ListeningEpisodePageArgs.');
+        log(`ListeningShell - route episode trackUuid=${args.trackUuid} title=${args.title}`);
+        const content = scaffolded(name, buildListeningEpisodeEntry(args));
+        return new NoSwipeMaterialPageRoute({ settings, builder: () => content });
+      }
+      case '/sentence-focus': {
+        if (!(args instanceof SentenceFocusInitDto)) return listeningShellEmptyPage();
+        const title = deps.messages()?.listeningSentenceFocus;
+        return page(settings, scaffolded(name, sentenceFocusAppPage(args, { initDto: args }, title)));
+      }
+      case '/sentence-collection': {
+        if (!(args instanceof SentenceCollectionInitDto)) return listeningShellEmptyPage();
+        const title = deps.messages()?.listeningFavoriteSentenceFocus;
+        return page(settings, scaffolded(name, sentenceFocusAppPage(args, { initDto: args }, title)));
+      }
+      case '/collection': {
+        if (!(args instanceof ListeningCollectionPageArgs)) throw new Error('"/collection" needs ListeningCollectionPageArgs.');
+        log('ListeningShell - route collection');
+        return page(settings, scoped(name, <CollectionDetailPage args={args} />));
+      }
+      case '/article': {
+        log('ListeningShell - route article');
+        const article = new TabAppPage('ArticleToAudioPage', () => (
+          <PlaceholderPage pageClass="ArticleToAudioPage" routeName="/article" />
+        ));
+        return page(settings, scaffolded(name, article));
+      }
+      case '/book-import': {
+        log('ListeningShell - route bookImport');
+        // Books are read in Japanese whatever the study language.
+        const owned = new RouteOwnedModel(() => new BookImportViewModel(() => 'ja', noLocalTtsModel));
+        const bookImport = new TabAppPage('BookImportPage', () => <BookImportPlaceholder />);
+        const route = page(
+          settings,
+          <BookImportModelContext.Provider value={owned}>{scaffolded(name, bookImport)}</BookImportModelContext.Provider>,
+        );
+        owned.bindTo(route);
+        return route;
+      }
+      case '/book-session': {
+        if (!(args instanceof BookListeningSessionPageArgs)) {
+          throw new Error('"/book-session" needs BookListeningSessionPageArgs.');
+        }
+        const book = args.book;
+        log(`ListeningShell - route bookSession title=${book.title}`);
+        const owned = new RouteOwnedModel(() => {
+          const vm = new BookPlaybackViewModel(noLocalVoice, book, noLocalTtsModel);
+          vm.init().catch((e: unknown) => log(`ListeningShell - book session init failed: ${String(e)}`));
+          return vm;
+        });
+        const session = new TabAppPage('BookListeningSessionPage', () => <BookSessionPlaceholder title={book.title} />);
+        const route = page(
+          settings,
+          <BookPlaybackModelContext.Provider value={owned}>{scaffolded(name, session)}</BookPlaybackModelContext.Provider>,
+        );
+        owned.bindTo(route);
+        return route;
+      }
+      default:
+        return listeningShellEmptyPage();
+    }
+  };
+}

@@ -1,0 +1,59 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import type { ListeningSection } from '../../../../data/models/listening-section';
+import { withOpacity } from '../../../theme/app-color-scheme';
+import { useCoverImageUrl, useListeningCoverSource } from '../../../widgets/listening/listening-cover-image';
+import { HeadphonesGlyph } from './listening-home-glyphs';
+
+export interface BrowseSubcategoryCoverProps {
+  readonly section: ListeningSection;
+  readonly selected: boolean;
+}
+
+/** The 32 x 32 cover tile of a browse sub-category in the side list: its cover image, else a headphones glyph. */
+export function BrowseSubcategoryCover({ section, selected }: BrowseSubcategoryCoverProps) {
+  const theme = useTheme();
+  const source = useListeningCoverSource(
+    section.coverType,
+    section.coverValue,
+    1,
+    'sidebar',
+    `ListeningHomeBrowseSidebar:${section.key}`,
+  );
+  const imageUrl = useCoverImageUrl(source);
+  const s = theme.appScheme;
+  return (
+    <Box
+      data-testid="browse-subcategory-cover"
+      data-section-key={section.key}
+      sx={{
+        position: 'relative',
+        width: 32,
+        height: 32,
+        borderRadius: '8px',
+        overflow: 'hidden',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: selected
+          ? withOpacity(s.primary, 0.14)
+          : withOpacity(s.surfaceContainerHighest, 0.55),
+      }}
+    >
+      {imageUrl ? (
+        <>
+          <Box
+            component="img"
+            src={imageUrl}
+            alt=""
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+          <Box sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.1)' }} />
+        </>
+      ) : (
+        <HeadphonesGlyph size={16} color={selected ? s.primary : s.onSurfaceVariant} />
+      )}
+    </Box>
+  );
+}

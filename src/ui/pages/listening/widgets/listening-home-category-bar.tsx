@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import type { ListeningBrowseCategory } from '../../../../data/models/listening-browse-category';
+import { ListeningHeaderPill } from './listening-header-pill';
+import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
+
+/** The category's label, or its key when the trimmed label is empty. */
+export function categoryBarLabel(category: Pick<ListeningBrowseCategory, 'key' | 'label'>): string {
+  return category.label.trim() === '' ? category.key : category.label;
+}
+
+export interface ListeningHomeCategoryBarProps {
+  readonly categories: readonly ListeningBrowseCategory[];
+  readonly selectedKey: string;
+  readonly onSelected: (category: ListeningBrowseCategory) => void;
+}
+
+/** A horizontal row of category pills; nothing without categories. */
+export function ListeningHomeCategoryBar({
+  categories,
+  selectedKey,
+  onSelected,
+}: ListeningHomeCategoryBarProps) {
+  const theme = useTheme();
+  if (categories.length === 0) return null;
+  const labelLarge = theme.appTextTheme.labelLarge;
+  const height = ListeningHomeHeaderSizes.categoryBar(labelLarge.fontSize);
+  return (
+    <Box
+      data-testid="listening-category-bar"
+      sx={{
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '0 12px',
+      }}
+      style={{ height }}
+    >
+      {categories.map((category) => {
+        const selected = category.key === selectedKey;
+        return (
+          <ListeningHeaderPill
+            key={category.key}
+            data={{ 'data-category-key': category.key }}
+            selected={selected}
+            radius={22}
+            animationMs={200}
+            fontWeight={selected ? 700 : 500}
+            onTap={() => onSelected(category)}
+          >
+            {categoryBarLabel(category)}
+          </ListeningHeaderPill>
+        );
+      })}
+    </Box>
+  );
+}
