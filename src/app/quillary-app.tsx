@@ -21,6 +21,7 @@ import { AccountDeviceGate } from '../ui/pages/auth/account-device-gate';
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
+import { MiniPlayerWidget } from '../ui/widgets/mini-player-widget';
 import type { LocaleParts } from '../l10n/app-localizations';
 import type { AppInitState } from './app-init-state';
 import { generateRoute, initialRoute } from '../routes/generate-route';
@@ -101,6 +102,7 @@ export function AppShell({
               <NavigatorView navigator={navigator} locale={locale} />
             </AccountDeviceGate>
           </Box>
+          <MiniPlayerWidget />
           <AppUpdateDownloadOverlayHost />
           <AppTopToastHost />
           <AppSnackBarHost />

@@ -63,6 +63,7 @@ import { appRouteObserver } from '../routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
+import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
@@ -137,6 +138,7 @@ export const RootTokens = {
   sentenceActionService: ShellTokens.sentenceActionService,
   wordActionService: ShellTokens.wordActionService,
   articleToAudioViewModel: ShellTokens.articleToAudioViewModel,
+  listeningResumeViewModel: ShellTokens.listeningResumeViewModel,
   // The playback view model's module loads with the handle's first `load`.
   audioPlayerViewModel: ShellTokens.audioPlayerViewModel,
   authViewModel: ShellTokens.authViewModel,
@@ -685,7 +687,16 @@ export const rootTable: readonly RootRow[] = [
   },
   { no: 67, name: 'ContentStatsViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
   { no: 68, name: 'ContentOverviewViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
-  { no: 69, name: 'ListeningResumeViewModel', kind: 'lazyNotifier', waitsFor: 'listening home' },
+  {
+    no: 69,
+    name: 'ListeningResumeViewModel',
+    kind: 'lazyNotifier',
+    build: () =>
+      lazyNotifier(
+        T.listeningResumeViewModel,
+        (r) => new ListeningResumeViewModel(r(T.audioLearningRepository), r(T.audioPlaybackController)),
+      ),
+  },
   {
     no: 70,
     name: 'WordLearningStateRepository',

@@ -18,6 +18,7 @@ import type { SentenceActionService } from '../domain/listening/sentence-action-
 import type { WordbookRepository } from '../data/repositories/wordbook-repository';
 import type { SettingsViewModel } from '../viewmodels/settings-view-model';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
+import type { ListeningResumeViewModel } from '../viewmodels/listening/listening-resume-view-model';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -42,6 +43,8 @@ export const ShellTokens = {
   articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
   /** The page-route observer of the tree (the episode pages subscribe to it). */
   routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
+  /** The resume card's state, which the mini player clears when it is closed. */
+  listeningResumeViewModel: new Token<ListeningResumeViewModel>('ListeningResumeViewModel'),
   /** What the listening tab's home and the listening history read their rows and language from. */
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
