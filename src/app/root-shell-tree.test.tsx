@@ -48,7 +48,10 @@ describe('the root shell over the root tree', () => {
     document.querySelector<HTMLElement>(
       `[data-testid="root-shell-tab"][data-tab-index="${i}"] [data-testid="placeholder-page"]`,
     )!;
-  const mountIds = () => [0, 1, 2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+  // Tab 0 is the listening tab's shell; the other four are placeholders.
+  const mountIds = () => [1, 2, 3, 4].map((i) => placeholder(i).dataset.mountId);
+  const listeningShell = () =>
+    document.querySelector('[data-testid="root-shell-tab"][data-tab-index="0"] [data-testid="listening-shell"]');
   const examUser = () => (JSON.parse(placeholder(3).dataset.values!) as { userId: string | null }).userId;
 
   it('runs its first-frame work on the root entries; another user gives the exam tab a fresh page, the other tabs keep theirs', async () => {
@@ -67,11 +70,14 @@ describe('the root shell over the root tree', () => {
     expect(tree.isCreated(RootTokens.wordSearchIndexSyncService)).toBe(true);
     expect(examUser()).toBe('user-a');
     const before = mountIds();
+    const shellBefore = listeningShell();
+    expect(shellBefore).not.toBeNull();
 
     act(() => session.signIn('user-b'));
     expect(examUser()).toBe('user-b');
     const after = mountIds();
-    expect(after[3]).not.toBe(before[3]);
-    expect([after[0], after[1], after[2], after[4]]).toEqual([before[0], before[1], before[2], before[4]]);
+    expect(after[2]).not.toBe(before[2]);
+    expect([after[0], after[1], after[3]]).toEqual([before[0], before[1], before[3]]);
+    expect(listeningShell()).toBe(shellBefore);
   });
 });
