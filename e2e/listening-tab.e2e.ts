@@ -57,10 +57,10 @@ describeBrowser(
       await rows().first().waitFor({ timeout: 20_000 });
     };
 
-    it('after a reload the cached list shows while the stand-in still holds the home', async (ctx) => {
+    it('after a reload the cached list shows while the stand-in still holds every listening request', async (ctx) => {
       await homeOrSkip(ctx);
       const titles = await rows().allInnerTexts();
-      built.backend.controls.setFault({ path: LISTENING_HOME_PATH, delayMs: 5_000 });
+      built.backend.controls.setFault({ path: '/api/v1/listening/*', delayMs: 5_000 });
       built.backend.controls.clearRequests();
       await b.page.reload();
       await rows().first().waitFor({ timeout: 20_000 });

@@ -116,6 +116,27 @@ describe('MirroredPreferences', () => {
     expect(backend.entries.get('k')).toEqual({ t: 'string', v: 'two' });
   });
 
+  it('starts each write at once on a backend that keeps call order itself', async () => {
+    const backend = Object.assign(new MemoryPreferencesBackend(), { keepsCallOrder: true });
+    const put = backend.put.bind(backend);
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    const started: string[] = [];
+    backend.put = async (key: string, entry: PrefEntry) => {
+      started.push(key);
+      if (started.length === 1) await firstHeld;
+      await put(key, entry);
+    };
+    const prefs = await MirroredPreferences.open(backend);
+    const a = prefs.setString('a', 'one');
+    const b = prefs.setString('b', 'two');
+    // The second write has reached the backend while the first still waits for its commit.
+    expect(started).toEqual(['a', 'b']);
+    releaseFirst();
+    await Promise.all([a, b]);
+    expect([...backend.entries.keys()].sort()).toEqual(['a', 'b']);
+  });
+
   it('keeps writing after a failed backend write', async () => {
     const backend = new MemoryPreferencesBackend();
     const put = backend.put.bind(backend);

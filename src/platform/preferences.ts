@@ -36,6 +36,12 @@ export interface PreferencesBackend {
   put(key: string, entry: PrefEntry): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Whether writes started one after another land in that order without waiting for each other (IndexedDB runs
+   * read-write transactions on one store in the order they were created). The mirror then starts each write at
+   * once instead of queueing it behind the previous one's commit.
+   */
+  readonly keepsCallOrder?: boolean;
   /** Tells of changes made elsewhere to the same storage, where the backend can know of them. */
   subscribe?(listener: (change: ExternalPrefChange) => void): () => void;
 }
@@ -61,7 +67,7 @@ export function isPrefEntry(raw: unknown): raw is PrefEntry {
 
 /**
  * A store that answers reads from an in-memory mirror and writes each change through to its backend.
- * Writes to the backend are serialised so they land in call order.
+ * Writes land in call order: each waits for the previous one, unless the backend keeps call order itself.
  */
 export class MirroredPreferences implements PreferencesStore {
   private chain: Promise<void> = Promise.resolve();
@@ -147,7 +153,9 @@ export class MirroredPreferences implements PreferencesStore {
     return this.enqueue(() => this.backend.put(key, entry));
   }
 
+  /** Runs the write at once on a backend that keeps call order, else behind the previous write. */
   private enqueue(op: () => Promise<void>): Promise<void> {
+    if (this.backend.keepsCallOrder) return op();
     const run = this.chain.then(op);
     this.chain = run.catch(() => undefined);
     return run;

@@ -241,6 +241,21 @@ describe('official track loads and preload', () => {
     expect((await uc.loadOfficialTracks(loaded, target, true)).state).toBe(loaded);
   });
 
+  it('rows loaded on a state from before the home came leave the stored home readable', async () => {
+    const uc = make();
+    const early = await uc.initializeState();
+    await refreshOfficial(uc, early);
+    const target = byTitle('旅のラジオ').uuid;
+    await uc.loadOfficialTracks(early, target, true);
+    await ListeningHomeCache.instance.idle();
+    // A fresh process reads the stored copy.
+    ListeningHomeCache.resetForTests();
+    await ListeningHomeCache.instance.hydrateSnapshot('ja');
+    expect(ListeningHomeCache.instance.getSnapshot('ja')?.collections.map((c) => c.collectionUuid)).toEqual(
+      official(await refreshOfficial(make(), early)).collections,
+    );
+  });
+
   it('preloads at most 9 collections without rows, 3 per batch, one batch after the other', async () => {
     const uc = make();
     const state = await uc.initializeState();

@@ -474,6 +474,8 @@ export class ListeningHomeUseCase {
     collectionIds: readonly string[],
     tracks: ReadonlyMap<string, readonly ListeningCollectionTrackSummary[]>,
   ): void {
+    // Rows loaded before the home came have no collections to keep: storing them would replace a readable copy.
+    if (collections.length === 0) return;
     this.cache.setSnapshot(
       new ListeningHomeSnapshot({
         collections,

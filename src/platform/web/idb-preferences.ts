@@ -106,11 +106,17 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     if (db) (await db.catch(() => undefined))?.close();
   }
 
+  /** Writes started one after another create their transactions in that order, and IndexedDB runs them so. */
+  readonly keepsCallOrder = true;
+
   private async write(op: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(PREFS_STORE, 'readwrite');
+    const done = transactionDone(tx);
     op(tx.objectStore(PREFS_STORE));
-    await transactionDone(tx);
+    // Asks for the commit now rather than after the request's answer comes back.
+    tx.commit?.();
+    await done;
   }
 
   private open(): Promise<IDBDatabase> {
