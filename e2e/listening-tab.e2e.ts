@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, expect, it, type TestContext } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { LISTENING_SEED } from '../server/fixtures';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
 import { LISTENING_HOME_PATH } from '../src/data/repositories/listening-repository';
@@ -47,18 +47,14 @@ describeBrowser(
 
     const home = () => tab().getByTestId('listening-home-page');
     const rows = () => home().locator('[data-list-row]');
-    /** Skips a test of the home's list while the build's home page draws none. */
-    const homeOrSkip = async (ctx: TestContext) => {
-      const drawn = await home()
-        .waitFor({ timeout: 10_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (!drawn) ctx.skip(true, 'the listening home page is not in this build');
+    /** The home page with its first list row drawn. */
+    const homeRows = async () => {
+      await home().waitFor({ timeout: 10_000 });
       await rows().first().waitFor({ timeout: 20_000 });
     };
 
-    it('after a reload the cached list shows while the stand-in still holds every listening request', async (ctx) => {
-      await homeOrSkip(ctx);
+    it('after a reload the cached list shows while the stand-in still holds every listening request', async () => {
+      await homeRows();
       const titles = await rows().allInnerTexts();
       built.backend.controls.setFault({ path: '/api/v1/listening/*', delayMs: 5_000 });
       built.backend.controls.clearRequests();
@@ -72,8 +68,8 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
-    it('an episode tapped on the home opens inside the tab', async (ctx) => {
-      await homeOrSkip(ctx);
+    it('an episode tapped on the home opens inside the tab', async () => {
+      await homeRows();
       await rows().first().locator('[data-kit="list-item"]').first().click();
       await tabRoute('/episode').waitFor({ timeout: 20_000 });
       await expect.poll(tabStack).toEqual(['/', '/episode']);
