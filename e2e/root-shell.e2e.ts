@@ -83,7 +83,9 @@ describeBrowser(
     };
 
     /** The top page layer of the root navigator. */
-    const topLayer = () => b.page.locator('[data-route-kind="page"]').last();
+    // The root navigator's page layers; the listening tab's own navigator draws page layers inside the root shell.
+    const rootLayers = () => b.page.locator('[data-route-kind="page"]:not([data-route-kind="page"] *)');
+    const topLayer = () => rootLayers().last();
 
     it('every route name pushed through the hook opens its page or placeholder without an error, and back returns', async () => {
       await openSignedIn(demo);
@@ -150,7 +152,7 @@ describeBrowser(
         await b.page.goto(`${built.app.url}${path}`);
         await hooks();
         expect(await stack(), path).toEqual(['/home']);
-        expect(await b.page.locator('[data-route-kind="page"]').count(), path).toBe(1);
+        expect(await rootLayers().count(), path).toBe(1);
       }
       expect(errors).toEqual([]);
     });
