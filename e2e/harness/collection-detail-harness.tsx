@@ -6,22 +6,15 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { DependencyTree, entry } from '../../src/app/dependency-tree';
-import { BuildSettings } from '../../src/config/build-settings';
-import { EnvFile } from '../../src/config/env-file';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { StudyLanguageService } from '../../src/core/language/study-language-service';
-import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
-import { ApiClient } from '../../src/data/api/api-client';
 import { LocalCollectionsDao } from '../../src/data/local/dao/local-collections-dao';
 import { LocalDatabase } from '../../src/data/local/local-database';
 import { LocalTracksCompanion } from '../../src/data/local/local-rows';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { ListeningEpisodePageArgs } from '../../src/domain/listening/dtos/listening-episode-page-args';
 import { PICKS_DIR } from '../../src/platform/file-picker';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { AppNavigator } from '../../src/routes/app-navigator';
 import { AppNavigatorView } from '../../src/routes/app-navigator-view';
 import { PageRoute } from '../../src/routes/app-route';
 import { appNavigatorKey } from '../../src/routes/navigator-keys';
@@ -33,13 +26,7 @@ import { CollectionDetailPage } from '../../src/ui/pages/listening/collection-de
 import { ListeningCollectionPageArgs } from '../../src/ui/pages/listening/listening-collection-page-args';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
-
-export interface HarnessBackend {
-  url: string;
-  anonKey: string;
-  email: string;
-  password: string;
-}
+import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 
 export interface SeedCollection {
   uuid: string;
@@ -77,61 +64,25 @@ const platform = createWebPlatform();
 setPlatform(platform);
 let tree: DependencyTree | undefined;
 
-function EpisodeStub({ args }: { args: ListeningEpisodePageArgs }) {
-  return <div data-stub="episode">{args.title}</div>;
-}
-
-// The listening tab's own navigator, nested in the root one as the tab shell nests it: dialogs and sheets go on the
-// root navigator, the page and "/episode" on this one.
-const navigator = new AppNavigator('/', [], (settings) => {
-  if (settings.name === '/collection' && tree) {
-    const args = settings.arguments as ListeningCollectionPageArgs;
-    const t = tree;
-    return new PageRoute({
-      settings,
-      builder: () => (
-        <DependencyScope tree={t}>
-          <CollectionDetailPage args={args} />
-        </DependencyScope>
-      ),
-    });
-  }
-  if (settings.name === ListeningEpisodePageArgs.routeName)
-    return new PageRoute({
-      settings,
-      builder: () => <EpisodeStub args={settings.arguments as ListeningEpisodePageArgs} />,
-    });
-  return new PageRoute({ settings, builder: () => <div data-stub="home">Home</div> });
+const { navigator, rootNavigator } = nestedTabNavigators((settings) => {
+  if (settings.name !== '/collection' || !tree) return null;
+  const args = settings.arguments as ListeningCollectionPageArgs;
+  const t = tree;
+  return new PageRoute({
+    settings,
+    builder: () => (
+      <DependencyScope tree={t}>
+        <CollectionDetailPage args={args} />
+      </DependencyScope>
+    ),
+  });
 });
-const rootNavigator = new AppNavigator(
-  '/',
-  [],
-  (settings) => new PageRoute({ settings, builder: () => <AppNavigatorView navigator={navigator} /> }),
-);
 
 window.collectionDetailHarness = {
   result: undefined,
   popped: false,
   async connect(backend, collections) {
-    BuildSettings.overrideForTests({
-      supabaseUrl: backend.url,
-      supabaseAnonKey: backend.anonKey,
-      defaultApiBaseUrl: backend.url,
-    });
-    EnvFile.load(null);
-    await SupabaseConfig.init();
-    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
-      email: backend.email,
-      password: backend.password,
-    });
-    if (error) throw error;
-    const repository = new AudioLearningRepository({
-      apiClient: new ApiClient({ clock: platform.clock }),
-      session: SupabaseConfig,
-      backendClient: () => SupabaseConfig.client,
-      studyLanguage: new StudyLanguageService(),
-      platform,
-    });
+    const repository = await connectToStandIn(backend, platform);
     const dao = new LocalCollectionsDao(LocalDatabase.instance);
     for (const [n, c] of collections.entries()) {
       await dao.upsertWithUuid(c.uuid, c.title, null, n);

@@ -6,21 +6,14 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { DependencyTree, entry } from '../../src/app/dependency-tree';
-import { BuildSettings } from '../../src/config/build-settings';
-import { EnvFile } from '../../src/config/env-file';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { StudyLanguageService } from '../../src/core/language/study-language-service';
-import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
-import { ApiClient } from '../../src/data/api/api-client';
 import { LocalDatabase } from '../../src/data/local/local-database';
 import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { ListeningEpisodePageArgs } from '../../src/domain/listening/dtos/listening-episode-page-args';
 import { PICKS_DIR } from '../../src/platform/file-picker';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { AppNavigator } from '../../src/routes/app-navigator';
 import { AppNavigatorView } from '../../src/routes/app-navigator-view';
 import { PageRoute } from '../../src/routes/app-route';
 import { appNavigatorKey } from '../../src/routes/navigator-keys';
@@ -33,13 +26,7 @@ import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from '../../src/ui/pages/listening/custom-upload-page';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
-
-export interface HarnessBackend {
-  url: string;
-  anonKey: string;
-  email: string;
-  password: string;
-}
+import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 
 export interface CustomUploadHarness {
   /** Signs in and gives the page the listening repository. */
@@ -66,57 +53,23 @@ const platform = createWebPlatform();
 setPlatform(platform);
 let tree: DependencyTree | undefined;
 
-function EpisodeStub({ args }: { args: ListeningEpisodePageArgs }) {
-  return <div data-stub="episode">{args.title}</div>;
-}
-
-const navigator = new AppNavigator('/', [], (settings) => {
-  if (settings.name === CUSTOM_UPLOAD_ROUTE && tree) {
-    const t = tree;
-    const page = new CustomUploadPage();
-    return new PageRoute({
-      settings,
-      builder: () => (
-        <DependencyScope tree={t}>
-          <ShellScaffold page={page} />
-        </DependencyScope>
-      ),
-    });
-  }
-  if (settings.name === ListeningEpisodePageArgs.routeName)
-    return new PageRoute({
-      settings,
-      builder: () => <EpisodeStub args={settings.arguments as ListeningEpisodePageArgs} />,
-    });
-  return new PageRoute({ settings, builder: () => <div data-stub="home">Home</div> });
+const { navigator, rootNavigator } = nestedTabNavigators((settings) => {
+  if (settings.name !== CUSTOM_UPLOAD_ROUTE || !tree) return null;
+  const t = tree;
+  const page = new CustomUploadPage();
+  return new PageRoute({
+    settings,
+    builder: () => (
+      <DependencyScope tree={t}>
+        <ShellScaffold page={page} />
+      </DependencyScope>
+    ),
+  });
 });
-const rootNavigator = new AppNavigator(
-  '/',
-  [],
-  (settings) => new PageRoute({ settings, builder: () => <AppNavigatorView navigator={navigator} /> }),
-);
 
 window.customUploadHarness = {
   async connect(backend) {
-    BuildSettings.overrideForTests({
-      supabaseUrl: backend.url,
-      supabaseAnonKey: backend.anonKey,
-      defaultApiBaseUrl: backend.url,
-    });
-    EnvFile.load(null);
-    await SupabaseConfig.init();
-    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
-      email: backend.email,
-      password: backend.password,
-    });
-    if (error) throw error;
-    const repository = new AudioLearningRepository({
-      apiClient: new ApiClient({ clock: platform.clock }),
-      session: SupabaseConfig,
-      backendClient: () => SupabaseConfig.client,
-      studyLanguage: new StudyLanguageService(),
-      platform,
-    });
+    const repository = await connectToStandIn(backend, platform);
     tree = new DependencyTree([
       entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: repository }),
     ]);

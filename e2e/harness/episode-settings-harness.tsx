@@ -13,8 +13,6 @@ import { AudioPlaybackController } from '../../src/core/player/audio-playback-co
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
-import { BuildSettings } from '../../src/config/build-settings';
-import { EnvFile } from '../../src/config/env-file';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { ApiClient } from '../../src/data/api/api-client';
 import { FontSizePreference } from '../../src/data/models/user-settings-model';
@@ -37,6 +35,7 @@ import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { pointAtStandIn } from './listening-tab-harness-support';
 
 export interface EpisodeSettingsBackend {
   url: string;
@@ -124,13 +123,7 @@ const navigator = new AppNavigator(
 window.episodeSettingsHarness = {
   closed: false,
   async connect(backend, trackKey) {
-    BuildSettings.overrideForTests({
-      supabaseUrl: backend.url,
-      supabaseAnonKey: backend.anonKey,
-      defaultApiBaseUrl: backend.url,
-    });
-    EnvFile.load(null);
-    await SupabaseConfig.init();
+    await pointAtStandIn(backend);
     const { data, error } = await SupabaseConfig.client.auth.signInWithPassword({
       email: backend.email,
       password: backend.password,

@@ -1,8 +1,6 @@
 // Exposes the listening home use case, over the browser's preferences store and the stand-in backend, to browser
 // tests (page.evaluate) as window.listeningHomeHarness.
 import { ListeningHomeCache } from '../../src/cache/listening-home-cache';
-import { BuildSettings } from '../../src/config/build-settings';
-import { EnvFile } from '../../src/config/env-file';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { ApiClient } from '../../src/data/api/api-client';
@@ -12,6 +10,7 @@ import { mergeTabOutcome, OFFICIAL_TAB, type ListeningHomeState } from '../../sr
 import { ListeningHomeUseCase } from '../../src/domain/listening/listening-home-use-case';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { pointAtStandIn } from './listening-tab-harness-support';
 
 export interface HomeBackend {
   url: string;
@@ -64,13 +63,7 @@ function ready(): ListeningHomeUseCase {
 
 window.listeningHomeHarness = {
   async connect(backend) {
-    BuildSettings.overrideForTests({
-      supabaseUrl: backend.url,
-      supabaseAnonKey: backend.anonKey,
-      defaultApiBaseUrl: backend.url,
-    });
-    EnvFile.load(null);
-    await SupabaseConfig.init();
+    await pointAtStandIn(backend);
     const apiClient = new ApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
       new ListeningRepository(apiClient, { session: SupabaseConfig }),

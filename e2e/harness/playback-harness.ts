@@ -8,14 +8,13 @@ import { AudioPlaybackController } from '../../src/core/player/audio-playback-co
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
-import { BuildSettings } from '../../src/config/build-settings';
-import { EnvFile } from '../../src/config/env-file';
 import { ApiClient } from '../../src/data/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { signInOnStandIn } from './listening-tab-harness-support';
 
 export interface PlaybackBackend {
   url: string;
@@ -92,18 +91,7 @@ function sample(model: AudioPlayerViewModel): PlaybackSample {
 
 window.playbackHarness = {
   async connect(backend) {
-    BuildSettings.overrideForTests({
-      supabaseUrl: backend.url,
-      supabaseAnonKey: backend.anonKey,
-      defaultApiBaseUrl: backend.url,
-    });
-    EnvFile.load(null);
-    await SupabaseConfig.init();
-    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
-      email: backend.email,
-      password: backend.password,
-    });
-    if (error) throw error;
+    await signInOnStandIn(backend);
     const studyLanguage = new StudyLanguageService();
     const apiClient = new ApiClient({ clock: platform.clock });
     const repository = new AudioLearningRepository({

@@ -3,8 +3,6 @@
 // indicator per clip), and a record of what the media elements of the word player's clips did.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BuildSettings } from '../../src/config/build-settings';
-import { EnvFile } from '../../src/config/env-file';
 import { AudioEngine } from '../../src/core/audio/audio-engine';
 import { AudioFocusManager } from '../../src/core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-coordinator';
@@ -29,6 +27,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { useListenable } from '../../src/ui/foundation/use-listenable';
 import { WordCardViewModel } from '../../src/viewmodels/word-card-view-model';
+import { signInOnStandIn } from './listening-tab-harness-support';
 
 export interface WordCardBackend {
   url: string;
@@ -194,18 +193,7 @@ function Card({ vm }: { vm: WordCardViewModel }) {
 window.wordCardHarness = {
   async connect(backend, setup) {
     clipNames = new Map(Object.entries(setup.clipsByMs).map(([name, ms]) => [ms, name]));
-    BuildSettings.overrideForTests({
-      supabaseUrl: backend.url,
-      supabaseAnonKey: backend.anonKey,
-      defaultApiBaseUrl: backend.url,
-    });
-    EnvFile.load(null);
-    await SupabaseConfig.init();
-    const { error } = await SupabaseConfig.client.auth.signInWithPassword({
-      email: backend.email,
-      password: backend.password,
-    });
-    if (error) throw error;
+    await signInOnStandIn(backend);
     const display = {
       resolve: () => Promise.resolve('en'),
       currentSync: () => 'en',

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LISTENING_LIBRARY_FIXTURE, LIBRARY_WORDBOOKS } from '../../server/testing/listening-library-world';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { CachePolicy } from '../cache/cache-policy';
-import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningHomeCache } from '../cache/listening-home-cache';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
@@ -15,9 +12,8 @@ import { AudioLearningRepository } from '../data/repositories/audio-learning-rep
 import { COLLECTION_TRACKS_BATCH_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { LoggerBackend } from '../utils/logger-backend';
-import { REZ2Logger } from '../utils/rez2-logger';
 import { ListeningHomeViewModel } from '../viewmodels/listening-home-view-model';
+import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-model-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -40,18 +36,7 @@ function makeViewModel(): ListeningHomeViewModel {
   return vm;
 }
 
-beforeEach(async () => {
-  ListeningHomeViewModel.resetForTests();
-  ListeningHomeCache.resetForTests();
-  WordbookCache.resetForTests();
-  CacheRegistry.resetForTests();
-  CachePolicy.resetForTests();
-  AppEventBus.resetForTests();
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  await SupabaseConfig.init();
-});
+beforeEach(resetListeningHomeForStandIn);
 
 afterEach(async () => {
   for (const vm of made.splice(0)) vm.dispose();

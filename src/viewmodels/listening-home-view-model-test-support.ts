@@ -1,5 +1,12 @@
+import { vi } from 'vitest';
+import { CachePolicy } from '../cache/cache-policy';
+import { CacheRegistry } from '../cache/cache-registry';
+import { ListeningBrowseCache } from '../cache/listening-browse-cache';
+import { ListeningHomeCache } from '../cache/listening-home-cache';
+import { WordbookCache } from '../cache/wordbook-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { AudioTrackSummary } from '../data/models/audio-track-summary';
 import { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../data/models/listening-collection-track-summary';
@@ -8,10 +15,30 @@ import { ListeningProgressSnapshot } from '../data/models/listening-progress-sna
 import { WordbookModel } from '../data/models/wordbook-model';
 import type { ListeningProgressSeed, OfficialHomePayload } from '../data/repositories/listening-repository';
 import type { Platform } from '../platform/platform';
+import { LoggerBackend } from '../utils/logger-backend';
+import { REZ2Logger } from '../utils/rez2-logger';
 import { ListeningHomeViewModel } from './listening-home-view-model';
 import { Deferred } from './word-card-view-model-test-support';
 
 export { Deferred };
+
+/**
+ * The start of a test of the home over the stand-in: fresh home view model, home, browse and wordbook caches, cache
+ * registry and policy and event bus, the loggers quiet (restored by `vi.restoreAllMocks`), the client started.
+ */
+export async function resetListeningHomeForStandIn(): Promise<void> {
+  ListeningHomeViewModel.resetForTests();
+  ListeningHomeCache.resetForTests();
+  ListeningBrowseCache.resetForTests();
+  WordbookCache.resetForTests();
+  CacheRegistry.resetForTests();
+  CachePolicy.resetForTests();
+  AppEventBus.resetForTests();
+  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
+  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
+  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
+  await SupabaseConfig.init();
+}
 
 /** What the next answer of a scripted call is: the normal answer, a hold until the gate opens, or a failure. */
 export type Answer = 'ok' | Deferred<void> | Error;

@@ -7,11 +7,7 @@ import {
   LISTENING_LIBRARY_FIXTURE,
 } from '../../../../server/testing/listening-library-world';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
-import { CachePolicy } from '../../../cache/cache-policy';
-import { CacheRegistry } from '../../../cache/cache-registry';
-import { ListeningBrowseCache } from '../../../cache/listening-browse-cache';
 import { ListeningHomeCache } from '../../../cache/listening-home-cache';
-import { WordbookCache } from '../../../cache/wordbook-cache';
 import { ThemePalette } from '../../../config/theme-palette';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../../../core/language/study-language-service';
@@ -32,9 +28,8 @@ import { LocalizationScope } from '../../foundation/localization-scope';
 import { ListeningHomePage } from './listening-home-page';
 import { ListeningHomeProviders } from './listening-home-providers';
 import { AppTheme } from '../../theme/app-theme';
-import { LoggerBackend } from '../../../utils/logger-backend';
-import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
+import { resetListeningHomeForStandIn } from '../../../viewmodels/listening-home-view-model-test-support';
 import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
 
 // The listening home page over the real home and browse view models, their repositories over HTTP to the
@@ -45,19 +40,7 @@ useAppOnStandIn(standIn);
 const env = useTestPlatform();
 const disposables: { dispose(): void }[] = [];
 
-beforeEach(async () => {
-  ListeningHomeViewModel.resetForTests();
-  ListeningHomeCache.resetForTests();
-  ListeningBrowseCache.resetForTests();
-  WordbookCache.resetForTests();
-  CacheRegistry.resetForTests();
-  CachePolicy.resetForTests();
-  AppEventBus.resetForTests();
-  vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  await SupabaseConfig.init();
-});
+beforeEach(resetListeningHomeForStandIn);
 
 afterEach(async () => {
   cleanup();
