@@ -33,7 +33,9 @@ describeBrowser(
       built.backend.controls
         .requests({ path: HISTORY_PATH })
         .filter((r) => r.method === 'GET')
-        .map((r) => r.query);
+        .map((r) => r.query)
+        // The listening tab's progress reads share the path; history pages are the reads with a limit.
+        .filter((q) => q.includes('limit='));
     const open = async () => {
       built.backend.controls.reset(LISTENING_HISTORY_FIXTURE);
       await built.openSignedIn(await built.signInDemo());
@@ -118,7 +120,15 @@ describeBrowser(
       await b.page.evaluate((n) => void window.__quillaryTest!.pushNamed(n), name);
       const page = route(name);
       await page.locator('[data-crossfade="in"] [data-testid="focus-sentence"]').getByText(sentence).waitFor();
-      await b.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      // The page's own finite animations (the tab below may run endless ones, such as a spinner).
+      await page.evaluate((el) =>
+        Promise.all(
+          el
+            .getAnimations({ subtree: true })
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished),
+        ),
+      );
       await b.page.screenshot({ path: `${shots}focus-page-${shot}.png` });
       expect(await page.getByTestId('focus-top-pill').allTextContents()).toHaveLength(3);
       expect(built.errors).toEqual([]);
