@@ -50,7 +50,8 @@ const tabLabels = (l: AppLocalizations) => [
 describeBrowser(
   'root shell and named routes in the built app',
   (b) => {
-    const built = useBuiltApp(b, { consoleErrors: true });
+    // The route walk rebuilds the root shell (and the listening tab's loads) a dozen times within a minute.
+    const built = useBuiltApp(b, { consoleErrors: true, telemetryPerMinute: 3_000 });
     let demo: Session;
     /** Page errors and console errors of the running test. */
     const errors = built.errors;

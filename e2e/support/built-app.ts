@@ -15,6 +15,8 @@ export interface BuiltAppOptions {
   readonly confirmEmail?: boolean;
   /** Whether console errors count as errors of the test, besides page errors. */
   readonly consoleErrors?: boolean;
+  /** Telemetry events the stand-in takes per minute, for a suite that starts the app many times in one minute. */
+  readonly telemetryPerMinute?: number;
 }
 
 export interface BuiltApp {
@@ -47,7 +49,14 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
     if (!findChromium()) return;
     const port = await freePort();
     const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-    backend = await startStandIn({ port, testMode: true, confirmEmail: options.confirmEmail ?? false });
+    backend = await startStandIn({
+      port,
+      testMode: true,
+      confirmEmail: options.confirmEmail ?? false,
+      ...(options.telemetryPerMinute === undefined
+        ? {}
+        : { reportLimits: { telemetryPerMinute: options.telemetryPerMinute } }),
+    });
     app = await startStandIn({ staticDir: dist });
   });
 

@@ -110,6 +110,18 @@ describe('MiniPlayerWidget', () => {
     await frame();
   }
 
+  it('draws nothing in a tree without the listening player, instead of failing the overlay', () => {
+    const partial = new DependencyTree([
+      entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: h.playbackController }),
+    ]);
+    render(
+      <DependencyScope tree={partial}>
+        <MiniPlayerWidget playbackSessionEnabled={() => false} />
+      </DependencyScope>,
+    );
+    expect(queryPlayer()).toBeNull();
+  });
+
   it('shows the card at its lowest top with the current sentence and the title; logs the state once', async () => {
     await mount({ sentences: 0 });
     expect(top()).toBe(688);

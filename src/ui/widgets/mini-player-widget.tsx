@@ -15,7 +15,7 @@ import { postFrame } from '../../utils/post-frame';
 import type { RootNavigation } from '../../utils/root-navigation';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
-import { useMaybeRead, useWatch } from '../foundation/dependency-scope';
+import { useMaybeRead, useOptionalDependencyTree, useWatch } from '../foundation/dependency-scope';
 import { AppLocalizations as Localizations } from '../foundation/localization-scope';
 import { readSafeAreaInsets } from '../foundation/safe-area-insets';
 import { useListenableSelector } from '../foundation/use-listenable-selector';
@@ -159,7 +159,21 @@ interface DragState {
  * against a side to dock as a tab; a tap on the tab brings the card back, a tap on the card reopens the episode and
  * the close strip stops playback.
  */
-export function MiniPlayerWidget({
+export function MiniPlayerWidget(props: MiniPlayerWidgetProps) {
+  const tree = useOptionalDependencyTree();
+  // A tree without the listening player (a partial tree of a tool page) has nothing to show.
+  if (!tree || !MINI_PLAYER_ENTRIES.every((token) => tree.has(token))) return null;
+  return <MiniPlayerBody {...props} />;
+}
+
+const MINI_PLAYER_ENTRIES = [
+  ShellTokens.audioPlayerViewModel,
+  ShellTokens.listeningResumeViewModel,
+  ShellTokens.audioPlaybackController,
+  ShellTokens.playbackSessionManager,
+] as const;
+
+function MiniPlayerBody({
   playbackSessionEnabled = () => EnvConfig.enablePlaybackSession,
   navigation = appNavigatorKey,
   platform = getPlatform(),
