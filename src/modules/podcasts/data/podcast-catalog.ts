@@ -1,3 +1,31 @@
+import { FormatError } from '../../../core/error/format-error';
+
+type JsonObject = Record<string, unknown>;
+
+const UNSUPPORTED = 'Unsupported podcast catalog';
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function wrongType(where: string, key: string, expected: string): FormatError {
+  return new FormatError(`Podcast catalog: ${where} "${key}" is not ${expected}`);
+}
+
+/** A string value; missing or null gives `fallback`, or fails when there is none (a required key). */
+function stringOf(json: JsonObject, key: string, where: string, fallback?: string): string {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  if ((value === undefined || value === null) && fallback !== undefined) return fallback;
+  throw wrongType(where, key, 'a string');
+}
+
+function arrayOf(json: JsonObject, key: string, where: string): unknown[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw wrongType(where, key, 'an array');
+  return value;
+}
+
 /** One episode of a catalogue show, as the catalogue document gives it. */
 export class PodcastEpisode {
   constructor(
@@ -11,13 +39,38 @@ export class PodcastEpisode {
   ) {}
 
   /** Reads an episode object; a key of the wrong type throws. */
-  static fromJson(_json: Record<string, unknown>): PodcastEpisode {
-    throw new Error('not built yet');
+  static fromJson(json: Record<string, unknown>): PodcastEpisode {
+    const text = (key: string) => stringOf(json, key, 'episode', '');
+    const count = json['cue_count'];
+    if (count !== undefined && count !== null && (typeof count !== 'number' || !Number.isFinite(count)))
+      throw wrongType('episode', 'cue_count', 'a number');
+    return new PodcastEpisode(
+      text('id'),
+      text('title'),
+      text('audio_url'),
+      text('subtitle_url'),
+      text('source_url'),
+      text('duration'),
+      typeof count === 'number' ? Math.trunc(count) : 0,
+    );
   }
 
   /** Id and title present, at least one cue, https audio and subtitle addresses with a host. */
   get eligible(): boolean {
-    return false;
+    return (
+      this.id !== '' &&
+      this.title !== '' &&
+      this.cueCount > 0 &&
+      PodcastEpisode._https(this.audioUrl) &&
+      PodcastEpisode._https(this.subtitleUrl)
+    );
+  }
+
+  /** The address parses, its scheme is exactly "https" and it names a host. */
+  static _https(address: string): boolean {
+    if (!URL.canParse(address)) return false;
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.hostname !== '';
   }
 }
 
@@ -30,6 +83,19 @@ export class PodcastShow {
     readonly language: string,
     readonly episodes: readonly PodcastEpisode[],
   ) {}
+
+  /** Reads a show object, keeping its eligible episodes; a key of the wrong type throws. */
+  static fromJson(json: Record<string, unknown>): PodcastShow {
+    const id = stringOf(json, 'id', 'show');
+    const title = stringOf(json, 'title', 'show');
+    const imageUrl = stringOf(json, 'image_url', 'show', '');
+    const language = stringOf(json, 'language', 'show', 'ja');
+    const episodes = arrayOf(json, 'episodes', 'show')
+      .filter(isObject)
+      .map((e) => PodcastEpisode.fromJson(e))
+      .filter((e) => e.eligible);
+    return new PodcastShow(id, title, imageUrl, language, episodes);
+  }
 }
 
 /** The shows that kept at least one eligible episode, in document order. */
@@ -37,7 +103,14 @@ export class PodcastCatalog {
   constructor(readonly shows: readonly PodcastShow[]) {}
 
   /** Decodes the catalogue document (the "data" object) from its JSON text; throws on an invalid document. */
-  static decode(_text: string): PodcastCatalog {
-    throw new Error('not built yet');
+  static decode(text: string): PodcastCatalog {
+    const document: unknown = JSON.parse(text);
+    if (!isObject(document) || document['version'] !== 1 || !Array.isArray(document['shows']))
+      throw new FormatError(UNSUPPORTED);
+    const shows = (document['shows'] as unknown[])
+      .filter(isObject)
+      .map((s) => PodcastShow.fromJson(s))
+      .filter((s) => s.episodes.length > 0);
+    return new PodcastCatalog(shows);
   }
 }
