@@ -78,6 +78,7 @@ describe('PodcastImportService', () => {
   let audio: { bytes: Uint8Array; chunks: number; total: number };
   let at: Partial<Record<Step, () => void | Promise<void>>>;
   let nextTrack: number;
+  let downloadsCompleted: number;
 
   const hook = async (step: Step) => {
     await at[step]?.();
@@ -119,6 +120,7 @@ describe('PodcastImportService', () => {
         onProgress(offset + chunk.length, audio.total);
         await hook('progress');
       }
+      downloadsCompleted++;
       await hook('downloaded');
     },
     async createTempDir() {
@@ -158,6 +160,7 @@ describe('PodcastImportService', () => {
     audio = { bytes: new Uint8Array(1000).fill(7), chunks: 4, total: 1000 };
     at = {};
     nextTrack = 1;
+    downloadsCompleted = 0;
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     service = new PodcastImportService(operations(), env.platform);
     seen = [];
@@ -376,6 +379,8 @@ describe('PodcastImportService', () => {
         cached: false,
         cacheFailed: true,
       });
+      // A sign-out reported with a chunk stops the download there.
+      expect(downloadsCompleted).toBe(step === 'progress' ? 0 : step === 'hasLocalAudio' ? 0 : 1);
       expect(await cacheFiles()).toEqual([]);
       expect(
         lines.some((l) =>
