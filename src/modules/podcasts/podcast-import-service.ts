@@ -94,6 +94,19 @@ export function srtTime(ms: number): string {
   return `${two(hours)}:${two(minutes)}:${two(seconds)},${String(total % 1000).padStart(3, '0')}`;
 }
 
+/** WebVTT text as SRT text through the shared subtitle parser, or `PodcastSubtitlesUnavailable`. */
+export function podcastSrtFromWebVtt(text: string): string {
+  if (!/^WEBVTT(?:$|[ \t\r\n])/.test(text.replace(/^[\s\uFEFF]+/, '')))
+    throw new PodcastSubtitlesUnavailable('Podcast subtitles are not WebVTT');
+  const cues = VideoSubtitleParser.parse(text);
+  if (cues.length === 0) throw new PodcastSubtitlesUnavailable('Podcast subtitles hold no cue');
+  return (
+    cues
+      .map((cue, i) => `${i + 1}\n${srtTime(cue.startTimeMs)} --> ${srtTime(cue.endTimeMs)}\n${cue.text}`)
+      .join('\n\n') + '\n'
+  );
+}
+
 /** The cache file extension for an audio address's path. */
 function audioExtension(address: string): 'mp3' | 'm4a' | 'aac' {
   const path = (URL.canParse(address) ? new URL(address).pathname : address).toLowerCase();
@@ -166,15 +179,7 @@ export class PodcastImportService extends ChangeNotifier {
 
   /** WebVTT text as SRT text, or `PodcastSubtitlesUnavailable`. */
   validatedSrt(text: string): string {
-    if (!/^WEBVTT(?:$|[ \t\r\n])/.test(text.replace(/^[\s\uFEFF]+/, '')))
-      throw new PodcastSubtitlesUnavailable('Podcast subtitles are not WebVTT');
-    const cues = VideoSubtitleParser.parse(text);
-    if (cues.length === 0) throw new PodcastSubtitlesUnavailable('Podcast subtitles hold no cue');
-    return (
-      cues
-        .map((cue, i) => `${i + 1}\n${srtTime(cue.startTimeMs)} --> ${srtTime(cue.endTimeMs)}\n${cue.text}`)
-        .join('\n\n') + '\n'
-    );
+    return podcastSrtFromWebVtt(text);
   }
 
   private setState(key: string, state: PodcastImportState): void {

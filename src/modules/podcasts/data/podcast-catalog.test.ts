@@ -128,6 +128,15 @@ describe('PodcastEpisode.eligible', () => {
     ['an address that does not parse', { subtitle_url: 'https://' }, false],
     ['a relative address', { audio_url: '/e1.mp3' }, false],
     ['no audio address', { audio_url: null }, false],
+    ['a port', { audio_url: 'https://cdn.example:8443/e1.mp3' }, true],
+    ['a port out of range', { audio_url: 'https://cdn.example:70000/e1.mp3' }, false],
+    ['an IPv4 host', { audio_url: 'https://10.0.0.5/e1.mp3' }, true],
+    ['a host that is not an IPv4 address', { audio_url: 'https://1.2.3.999/e1.mp3' }, false],
+    ['invalid punycode', { audio_url: 'https://xn--a.example/e1.mp3' }, false],
+    ['a space in the host', { audio_url: 'https://cdn example/e1.mp3' }, false],
+    ['a user and password', { subtitle_url: 'https://u:p@cdn.example/e1.vtt' }, true],
+    ['an empty host before the path', { subtitle_url: 'https:///e1.vtt' }, false],
+    ['no slashes', { subtitle_url: 'https:cdn.example/e1.vtt' }, false],
   ])('%s: %s', (_name, over, eligible) => {
     expect(PodcastEpisode.fromJson(episode(over)).eligible).toBe(eligible);
   });

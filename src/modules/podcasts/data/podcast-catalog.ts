@@ -3,6 +3,12 @@ import { FormatError } from '../../../core/error/format-error';
 type JsonObject = Record<string, unknown>;
 
 const UNSUPPORTED = 'Unsupported podcast catalog';
+/**
+ * An https address whose host is plain dotted names ending in a name that starts with a letter, then nothing or a path,
+ * query or fragment without spaces or control characters: such an address always parses, so the catalogue's
+ * thousands of addresses skip the URL parser. Anything else (ports, IP hosts, punycode) goes through it.
+ */
+const SIMPLE_HTTPS = /^https:\/\/(?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*(?:[/?#][^\s\u0000-\u001f\u007f]*)?$/i;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,9 +74,15 @@ export class PodcastEpisode {
 
   /** The address parses, its scheme is exactly "https" and it names a host. */
   static _https(address: string): boolean {
-    if (!URL.canParse(address)) return false;
-    const url = new URL(address);
-    return url.protocol === 'https:' && url.hostname !== '';
+    if (SIMPLE_HTTPS.test(address) && !/xn--/i.test(address)) return true;
+    // The URL parser finds a host in "https:///a" and "https:a"; the address itself must name one.
+    if (!/^https:\/\/[^/\\?#]/i.test(address.trim())) return false;
+    try {
+      const url = new URL(address);
+      return url.protocol === 'https:' && url.hostname !== '';
+    } catch {
+      return false;
+    }
   }
 }
 
