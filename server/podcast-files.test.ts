@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PODCAST_AUDIO_MS, PODCAST_FILES } from './testing/podcast-controls';
 import { useStandIn } from './testing/stand-in-fixture';
 import { byteRange } from './podcast-files';
+import { trustingFetch } from './testing/trusting-fetch';
 
 const standIn = useStandIn();
 
@@ -208,5 +209,25 @@ describe('the podcast file listener', () => {
     standIn.controls.setPodcastSubtitleDelay(30_000);
     standIn.controls.reset();
     expect((await get(PODCAST_FILES.newsSubtitles)).status).toBe(200);
+  });
+
+  it('answers every https address of the catalogue to a fetch trusting the certificate', async () => {
+    const res = await fetch(`${standIn.url}/api/v1/podcasts/catalog`);
+    const { data } = (await res.json()) as { data: { shows: Record<string, unknown>[] } };
+    const addresses = data.shows.flatMap((show) => [
+      show.image_url,
+      ...(show.episodes as Record<string, unknown>[]).flatMap((e) => [e.audio_url, e.subtitle_url]),
+    ]);
+    const served = [...new Set(addresses.filter((a): a is string => typeof a === 'string'))].filter((a) =>
+      a.startsWith(standIn.standIn.podcastFiles.origin),
+    );
+    expect(served.length).toBeGreaterThanOrEqual(10);
+    const fetchTrusting = trustingFetch(standIn.standIn.podcastFiles.certificate);
+    for (const address of served) {
+      const answer = await fetchTrusting(address, { headers: { Range: 'bytes=0-3' } });
+      expect([address, answer.status]).toEqual([address, 206]);
+      expect((await answer.arrayBuffer()).byteLength).toBe(4);
+    }
+    await expect(fetch(served[0])).rejects.toThrow();
   });
 });

@@ -1,7 +1,7 @@
 // Large podcast inputs for the client's benches and tests: a catalogue document of many shows and episodes, and a
 // WebVTT text of many cues whose times run past an hour.
 
-const DURATION_FORMS = (n: number): string =>
+const durationText = (n: number): string =>
   n % 3 === 0
     ? `${10 + (n % 50)}:${String(n % 60).padStart(2, '0')}`
     : n % 3 === 1
@@ -32,7 +32,7 @@ export function podcastCatalogBenchDocument(
           audio_url: `${origin}/podcast/audio/${id}.mp3`,
           subtitle_url: `${origin}/podcast/subtitles/${id}.vtt`,
           source_url: `https://publisher.example/episodes/${id}`,
-          duration: DURATION_FORMS(s * episodesPerShow + e),
+          duration: durationText(s * episodesPerShow + e),
           cue_count: 20 + (e % 200),
         };
       }),
