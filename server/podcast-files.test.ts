@@ -2,7 +2,7 @@ import { request } from 'node:https';
 import { describe, expect, it } from 'vitest';
 import { PODCAST_AUDIO_MS, PODCAST_FILES } from './testing/podcast-controls';
 import { useStandIn } from './testing/stand-in-fixture';
-import { byteRange } from './podcast-files';
+import { byteRange } from './storage-serving';
 import { trustingFetch } from './testing/trusting-fetch';
 
 const standIn = useStandIn();

@@ -22,15 +22,17 @@ const CUE_MS = 1500;
 const cueTones = (count: number, frequencyHz: number) =>
   Array.from({ length: count }, (_, i) => ({ startMs: i * CUE_MS + 200, durationMs: 900, frequencyHz }));
 
+/** A WebVTT time: hours (at least two digits), minutes, seconds and milliseconds. */
+export function webVttTime(ms: number): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const s = Math.floor(ms / 1000);
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}.${pad(ms % 1000, 3)}`;
+}
+
 /** A WebVTT text with one cue per line of `lines`, each 1.5 s from the start, matching the tones of the audio. */
 function webVtt(lines: readonly string[]): string {
-  const time = (ms: number) => {
-    const s = Math.floor(ms / 1000);
-    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-    return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}.${pad(ms % 1000, 3)}`;
-  };
   const cues = lines.map(
-    (line, i) => `${i + 1}\n${time(i * CUE_MS + 200)} --> ${time(i * CUE_MS + 1100)}\n${line}\n`,
+    (line, i) => `${i + 1}\n${webVttTime(i * CUE_MS + 200)} --> ${webVttTime(i * CUE_MS + 1100)}\n${line}\n`,
   );
   return `WEBVTT\n\n${cues.join('\n')}`;
 }

@@ -1,5 +1,6 @@
 // Large podcast inputs for the client's benches and tests: a catalogue document of many shows and episodes, and a
 // WebVTT text of many cues whose times run past an hour.
+import { webVttTime } from '../podcast-fixtures';
 
 const durationText = (n: number): string =>
   n % 3 === 0
@@ -40,13 +41,6 @@ export function podcastCatalogBenchDocument(
   };
 }
 
-/** A WebVTT time: hours (at least two digits), minutes, seconds and milliseconds. */
-function vttTime(ms: number): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  const s = Math.floor(ms / 1000);
-  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}.${pad(ms % 1000, 3)}`;
-}
-
 /** How far apart the cues of `longWebVtt` start, in milliseconds. */
 export const LONG_WEBVTT_CUE_STEP_MS = 1234;
 
@@ -58,7 +52,7 @@ export function longWebVtt(cues = 5000): string {
   const parts = ['WEBVTT', ''];
   for (let i = 0; i < cues; i++) {
     const start = i * LONG_WEBVTT_CUE_STEP_MS + 45;
-    parts.push(String(i + 1), `${vttTime(start)} --> ${vttTime(start + 1000)}`);
+    parts.push(String(i + 1), `${webVttTime(start)} --> ${webVttTime(start + 1000)}`);
     parts.push(`${i + 1}番目の文です。`);
     if (i % 4 === 0) parts.push(`This is sentence ${i + 1}.`);
     parts.push('');
