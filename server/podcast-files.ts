@@ -158,7 +158,19 @@ function handler(store: Store): (req: IncomingMessage, res: ServerResponse) => v
 /** Starts the podcast file listener on 127.0.0.1 (`port` 0 picks a free port) with a certificate made now. */
 export async function startPodcastFileServer(store: Store, port = 0): Promise<PodcastFileServer> {
   const { key, cert } = await loopbackCertificate();
-  const server: Server = createServer({ key, cert }, handler(store));
+  const serve = handler(store);
+  const server: Server = createServer({ key, cert }, (req, res) => {
+    try {
+      serve(req, res);
+    } catch (e) {
+      console.error('stand-in: podcast file listener failed on', req.method, req.url, e);
+      if (!res.headersSent) answer(res, 500, { 'Content-Length': 0 });
+      else res.destroy();
+    }
+  });
+  // As the stand-in's own listener: idle connections outlive any client's keep-alive.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
