@@ -1,6 +1,7 @@
-// Cost of decoding the podcast catalogue document of 50 shows with 100 episodes each (every third episode not
-// eligible), from its JSON text as the preferences hold it.
+// Cost of decoding the podcast catalogue document of 50 shows with 100 episodes each from its JSON text, as the
+// preferences hold it.
 import { performance } from 'node:perf_hooks';
+import { podcastCatalogBenchDocument } from '../server/testing/podcast-bench-fixtures';
 import { PodcastCatalog } from '../src/modules/podcasts/data/podcast-catalog';
 
 const SHOWS = 50;
@@ -9,27 +10,8 @@ const WARM_UP = 5;
 const REPEATS = 40;
 const GOAL_MS = 20;
 
-function catalogText(): string {
-  const shows = Array.from({ length: SHOWS }, (_, s) => ({
-    id: `show-${s}`,
-    title: `ポッドキャスト ${s}`,
-    image_url: s % 5 === 0 ? null : `https://cdn.example/shows/${s}.jpg`,
-    language: 'ja',
-    episodes: Array.from({ length: EPISODES }, (_, e) => ({
-      id: `show-${s}-ep-${e}`,
-      title: `第${e + 1}回 日本語で話そう`,
-      audio_url: `${e % 3 === 2 ? 'http' : 'https'}://cdn.example/shows/${s}/${e}.mp3`,
-      subtitle_url: `https://cdn.example/shows/${s}/${e}.vtt`,
-      source_url: `https://pub.example/shows/${s}/${e}`,
-      duration: `${10 + (e % 50)}:${String(e % 60).padStart(2, '0')}`,
-      cue_count: 120 + e,
-    })),
-  }));
-  return JSON.stringify({ version: 1, shows });
-}
-
 export function run(): void {
-  const text = catalogText();
+  const text = JSON.stringify(podcastCatalogBenchDocument(SHOWS, EPISODES));
   let episodes = 0;
   for (let i = 0; i < WARM_UP; i++) PodcastCatalog.decode(text);
   const times: number[] = [];

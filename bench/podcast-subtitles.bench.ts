@@ -1,6 +1,7 @@
-// Cost of turning an episode's WebVTT subtitles of 5,000 cues (a BOM, cue identifiers, voice tags, times past an
-// hour) into the SRT text the import stores.
+// Cost of turning an episode's WebVTT subtitles of 5,000 cues (identifiers, bilingual lines, times past an hour)
+// into the SRT text the podcast import stores.
 import { performance } from 'node:perf_hooks';
+import { longWebVtt } from '../server/testing/podcast-bench-fixtures';
 import { podcastSrtFromWebVtt } from '../src/modules/podcasts/podcast-import-service';
 
 const CUES = 5_000;
@@ -8,22 +9,8 @@ const WARM_UP = 3;
 const REPEATS = 20;
 const GOAL_MS = 50;
 
-function vttTime(ms: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)}.${String(ms % 1000).padStart(3, '0')}`;
-}
-
-function webVtt(): string {
-  const blocks = Array.from({ length: CUES }, (_, i) => {
-    const start = i * 1_500;
-    const text = i % 4 === 0 ? `<v 話者${i % 3}>今日は${i}番目の文です。</v>` : `これは字幕の${i}行目です。`;
-    return `cue-${i}\n${vttTime(start)} --> ${vttTime(start + 1_200)} align:start\n${text}`;
-  });
-  return `\uFEFFWEBVTT\n\n${blocks.join('\n\n')}\n`;
-}
-
 export function run(): void {
-  const text = webVtt();
+  const text = longWebVtt(CUES);
   for (let i = 0; i < WARM_UP; i++) podcastSrtFromWebVtt(text);
   const times: number[] = [];
   let length = 0;

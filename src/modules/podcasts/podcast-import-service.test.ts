@@ -340,6 +340,9 @@ describe('PodcastImportService', () => {
       await expect(service.importEpisode(show, episodeOf())).rejects.toThrow(
         'Account changed during podcast import',
       );
+      // Each check stops the import at once: no folder after the fetch, no save after the folder.
+      expect(tempDirs).toHaveLength(step === 'fetchText' ? 0 : 1);
+      expect(saved).toHaveLength(step === 'saveTrack' ? 1 : 0);
       const p = await prefs();
       expect(p.keys().filter((k) => k.startsWith('podcast.import.'))).toEqual([]);
       for (const dir of tempDirs) expect(await exists(dir)).toBe(false);

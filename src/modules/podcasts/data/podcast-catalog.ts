@@ -4,11 +4,16 @@ type JsonObject = Record<string, unknown>;
 
 const UNSUPPORTED = 'Unsupported podcast catalog';
 /**
- * An https address whose host is plain dotted names ending in a name that starts with a letter, then nothing or a path,
- * query or fragment without spaces or control characters: such an address always parses, so the catalogue's
- * thousands of addresses skip the URL parser. Anything else (ports, IP hosts, punycode) goes through it.
+ * An https address whose host is plain dotted names ending in a name that starts with a letter, or a dotted IPv4
+ * address without leading zeros, with at most a four-digit port, then nothing or a path, query or fragment without
+ * spaces or control characters: such an address always parses, so the catalogue's thousands of addresses skip the
+ * URL parser. Anything else (longer ports, IPv6, punycode, user names) goes through it.
  */
-const SIMPLE_HTTPS = /^https:\/\/(?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*(?:[/?#][^\s\u0000-\u001f\u007f]*)?$/i;
+const OCTET = String.raw`(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]\d|\d)`;
+const SIMPLE_HTTPS = new RegExp(
+  String.raw`^https:\/\/(?:(?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*|${OCTET}(?:\.${OCTET}){3})(?::\d{1,4})?(?:[/?#][^\s\u0000-\u001f\u007f]*)?$`,
+  'i',
+);
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -46,17 +51,16 @@ export class PodcastEpisode {
 
   /** Reads an episode object; a key of the wrong type throws. */
   static fromJson(json: Record<string, unknown>): PodcastEpisode {
-    const text = (key: string) => stringOf(json, key, 'episode', '');
     const count = json['cue_count'];
     if (count !== undefined && count !== null && (typeof count !== 'number' || !Number.isFinite(count)))
       throw wrongType('episode', 'cue_count', 'a number');
     return new PodcastEpisode(
-      text('id'),
-      text('title'),
-      text('audio_url'),
-      text('subtitle_url'),
-      text('source_url'),
-      text('duration'),
+      stringOf(json, 'id', 'episode', ''),
+      stringOf(json, 'title', 'episode', ''),
+      stringOf(json, 'audio_url', 'episode', ''),
+      stringOf(json, 'subtitle_url', 'episode', ''),
+      stringOf(json, 'source_url', 'episode', ''),
+      stringOf(json, 'duration', 'episode', ''),
       typeof count === 'number' ? Math.trunc(count) : 0,
     );
   }
@@ -74,7 +78,7 @@ export class PodcastEpisode {
 
   /** The address parses, its scheme is exactly "https" and it names a host. */
   static _https(address: string): boolean {
-    if (SIMPLE_HTTPS.test(address) && !/xn--/i.test(address)) return true;
+    if (SIMPLE_HTTPS.test(address)) return true;
     // The URL parser finds a host in "https:///a" and "https:a"; the address itself must name one.
     if (!/^https:\/\/[^/\\?#]/i.test(address.trim())) return false;
     try {
@@ -102,10 +106,12 @@ export class PodcastShow {
     const title = stringOf(json, 'title', 'show');
     const imageUrl = stringOf(json, 'image_url', 'show', '');
     const language = stringOf(json, 'language', 'show', 'ja');
-    const episodes = arrayOf(json, 'episodes', 'show')
-      .filter(isObject)
-      .map((e) => PodcastEpisode.fromJson(e))
-      .filter((e) => e.eligible);
+    const episodes: PodcastEpisode[] = [];
+    for (const item of arrayOf(json, 'episodes', 'show')) {
+      if (!isObject(item)) continue;
+      const episode = PodcastEpisode.fromJson(item);
+      if (episode.eligible) episodes.push(episode);
+    }
     return new PodcastShow(id, title, imageUrl, language, episodes);
   }
 }
