@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BuildSettings } from '../../../config/build-settings';
+import { EnvFile } from '../../../config/env-file';
+import { reply, ScriptedHttpServer } from '../../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import {
+  fetchPodcastCatalog,
   PODCAST_CATALOG_FETCHED_KEY,
   PODCAST_CATALOG_KEY,
   PodcastCatalogRepository,
@@ -160,5 +164,36 @@ describe('PodcastCatalogRepository', () => {
   it('reads nothing from an empty store', async () => {
     expect(await make().readCache()).toBeNull();
     expect(podcastLines()).toEqual(['[Podcasts] event=catalog_cache_miss source=server_only']);
+  });
+});
+
+describe('the catalogue request', () => {
+  const env = useTestPlatform({ realClock: true });
+  let server: ScriptedHttpServer;
+  beforeEach(async () => {
+    server = await ScriptedHttpServer.start();
+    BuildSettings.overrideForTests({ defaultApiBaseUrl: server.url });
+    EnvFile.load(null);
+  });
+  afterEach(async () => {
+    BuildSettings.resetForTests();
+    await server.close();
+  });
+
+  it('GETs the catalogue and gives its "data" object', async () => {
+    server.handle(reply(200, { success: true, data: documentWith('a') }));
+    expect(await fetchPodcastCatalog(env.platform.clock)()).toEqual(documentWith('a'));
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/api/v1/podcasts/catalog']]);
+  });
+
+  it.each([
+    ['"success" false', { success: false, data: documentWith('a') }],
+    ['"success" as text', { success: 'true', data: documentWith('a') }],
+    ['no "data"', { success: true }],
+    ['a "data" list', { success: true, data: [documentWith('a')] }],
+    ['a list', [{ success: true, data: documentWith('a') }]],
+  ])('refuses an answer with %s', async (_name, body) => {
+    server.handle(reply(200, body));
+    await expect(fetchPodcastCatalog(env.platform.clock)()).rejects.toThrow('Podcast catalog request failed');
   });
 });
