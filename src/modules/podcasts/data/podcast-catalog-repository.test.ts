@@ -62,11 +62,11 @@ describe('PodcastCatalogRepository', () => {
   });
 
   it.each([
-    ['5 h 59 min ago', -(6 * HOUR - 60_000), false, 0],
-    ['just now, forced', 0, true, 1],
-    ['exactly 6 h ago', -6 * HOUR, false, 1],
-    ['a minute in the future', 60_000, false, 1],
-  ])('a catalogue fetched %s is asked again: %s', async (_name, offset, force, requests) => {
+    ['5 h 59 min ago', 0, -(6 * HOUR - 60_000), false],
+    ['just now and forced', 1, 0, true],
+    ['exactly 6 h ago', 1, -6 * HOUR, false],
+    ['a minute in the future', 1, 60_000, false],
+  ])('a catalogue fetched %s makes %d requests', async (_name, requests, offset, force) => {
     await make().refresh();
     const p = await prefs();
     await p.setInt(PODCAST_CATALOG_FETCHED_KEY, env.clock.now() + offset);
