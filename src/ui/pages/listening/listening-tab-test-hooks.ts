@@ -16,6 +16,11 @@ export interface ListeningTabProbe {
   presentation(): ListeningTabPresentation;
 }
 
+/** The mounted listening home's view model, as far as browser tests drive it; set by the home in test builds. */
+export const listeningHomeTestProbe: { current: { setCustomTopCategory(category: string): void } | null } = {
+  current: null,
+};
+
 /** What browser tests may do with the listening tab: read its stack and the presentation, open its routes. */
 export interface ListeningTabTestHooks {
   /** The route names of the tab's navigator, bottom first (null for a route without a name). */
@@ -25,6 +30,8 @@ export interface ListeningTabTestHooks {
   /** Opens "/episode" in the tab with a track's key and title. */
   openEpisode(trackUuid: string, title: string): void;
   presentation(): ListeningTabPresentation;
+  /** Chooses the custom tab's top category on the mounted home ("book" shows the book library). */
+  setCustomTopCategory(category: string): void;
 }
 
 /** Installs the hooks over whichever tab is mounted when they are called; answers their removal. */
@@ -46,6 +53,11 @@ export function installListeningTabTestHooks(
         new ListeningEpisodePageArgs({ trackUuid, title, seriesTitle: '', sourceLabel: '' }),
       ),
     presentation: () => tab().presentation(),
+    setCustomTopCategory: (category) => {
+      const home = listeningHomeTestProbe.current;
+      if (!home) throw new Error('No listening home is mounted.');
+      home.setCustomTopCategory(category);
+    },
   };
   target[LISTENING_TAB_HOOKS_GLOBAL] = hooks;
   return () => {
