@@ -27,7 +27,7 @@ import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from './custom-upload-page';
 import { ListeningHomeBookActions } from './listening-home-book-actions';
 import { customImportButton } from './listening-home-custom-rules';
 import { LISTENING_SCOPE } from './listening-shell-state';
-import { listeningHomeTestProbe } from './listening-tab-test-hooks';
+import { listeningHomeTestProbe } from './listening-home-test-probe';
 
 type Pusher = Pick<AppNavigator, 'push' | 'pushNamed'>;
 

@@ -1,5 +1,6 @@
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import type { AppNavigator } from '../../../routes/app-navigator';
+import { listeningHomeTestProbe } from './listening-home-test-probe';
 
 /** The window property that carries the listening tab's hooks in builds made for tests. */
 export const LISTENING_TAB_HOOKS_GLOBAL = '__quillaryListeningTab';
@@ -15,11 +16,6 @@ export interface ListeningTabProbe {
   readonly navigator: AppNavigator;
   presentation(): ListeningTabPresentation;
 }
-
-/** The mounted listening home's view model, as far as browser tests drive it; set by the home in test builds. */
-export const listeningHomeTestProbe: { current: { setCustomTopCategory(category: string): void } | null } = {
-  current: null,
-};
 
 /** What browser tests may do with the listening tab: read its stack and the presentation, open its routes. */
 export interface ListeningTabTestHooks {
