@@ -279,3 +279,38 @@ describe('opening a book', () => {
     expect(coordinator.runner).toBe(makeRunner.mock.results[0].value);
   });
 });
+
+describe('the model check', () => {
+  it('runs once at a time, records the answer and is not asked again once the model is ready', async () => {
+    let answer: (ready: boolean) => void = () => undefined;
+    const query = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const recorded: boolean[] = [];
+    const a = actions({ makeModelQuery: () => query, onModelReady: (r) => void recorded.push(r) });
+    a.ensureBookModeActivated();
+    a.ensureBookModeActivated();
+    await a.primeBookModelState();
+    expect(query).toHaveBeenCalledTimes(1);
+    answer(true);
+    await env.clock.advance(0);
+    expect(recorded).toEqual([true]);
+    expect(a.isModelReady).toBe(true);
+    a.ensureBookModeActivated();
+    await a.primeBookModelState();
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing check ends the priming unseen; a check answered after unmount records nothing', async () => {
+    let mounted = true;
+    const recorded: boolean[] = [];
+    const query = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValueOnce(true);
+    const a = actions({ isMounted: () => mounted, makeModelQuery: () => query, onModelReady: (r) => void recorded.push(r) });
+    a.ensureBookModeActivated();
+    await env.clock.advance(0);
+    mounted = false;
+    a.ensureBookModeActivated();
+    await env.clock.advance(0);
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(recorded).toEqual([]);
+    expect(a.isModelReady).toBe(false);
+  });
+});
