@@ -101,6 +101,8 @@ describeBrowser(
       await upload.getByRole('button', { name: 'Start import' }).click();
       await expect.poll(tabStack, { timeout: 90_000 }).toEqual(['/', '/episode']);
       await expect.poll(() => tab().innerText(), { timeout: 30_000 }).toContain('Full half hour');
+      // The paired subtitles are the opened track's sentences.
+      await expect.poll(() => tab().innerText(), { timeout: 30_000 }).toContain('おはようございます');
       await b.page.screenshot({ path: `${shots}listening-custom-upload-opened.png` });
       expect(built.errors).toEqual([]);
     });
