@@ -8,6 +8,10 @@ import { SubtitleParser } from '../../../utils/subtitle-parser';
 const TIME = String.raw`(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})`;
 const TIMING = new RegExp(String.raw`^\s*${TIME}\s*-->\s*${TIME}`);
 const TAG = /<[^>]*>|\{[^}]*\}/g;
+/** A text can hold ASS cues only with a line that starts (after white space) with "Dialogue:". */
+const ASS_HINT = /^\s*Dialogue:/m;
+/** A text can hold LRC cues only with a time tag. */
+const LRC_HINT = /\[\d{2}:\d{2}(?:\.\d{2,3})?\]/;
 
 function timeMs(hours: string | undefined, minutes: string, seconds: string, fraction: string): number {
   return (
@@ -63,10 +67,15 @@ export const VideoSubtitleParser = {
    */
   parse(text: string, trackId?: number): AudioSentence[] {
     const content = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-    const ass = withTrack(SubtitleParser.parse(content, 'ass'), trackId);
-    if (ass.length > 0) return ass;
-    const lrc = withTrack(SubtitleParser.parse(content, 'lrc'), trackId);
-    if (lrc.length > 0) return lrc;
+    // The hints only skip attempts that could find nothing.
+    if (ASS_HINT.test(content)) {
+      const ass = withTrack(SubtitleParser.parse(content, 'ass'), trackId);
+      if (ass.length > 0) return ass;
+    }
+    if (LRC_HINT.test(content)) {
+      const lrc = withTrack(SubtitleParser.parse(content, 'lrc'), trackId);
+      if (lrc.length > 0) return lrc;
+    }
     const cues = BilingualSubtitleNormalizer.normalize(timedBlocks(content), { fallbackSeparator: ' ' });
     return withTrack(
       cues.map(
