@@ -41,7 +41,10 @@ const onlineRssEnabled = (args: Pick<PublicUploadArgs, 'enabled'>) =>
   (args.enabled ?? (() => EnvConfig.enableListeningOnlineRss))();
 
 /** Whether the toolbar carries the import button: the official tab with the online switch on. */
-export function showsPublicUploadButton(activeTab: string, enabled = EnvConfig.enableListeningOnlineRss): boolean {
+export function showsPublicUploadButton(
+  activeTab: string,
+  enabled = EnvConfig.enableListeningOnlineRss,
+): boolean {
   return activeTab === 'official' && enabled;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
+import { TrackSourceKind } from '../../../data/models/audio-track-summary';
 import { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
 import {
   PublicListeningRssEpisodePreview,
@@ -91,7 +92,7 @@ describe('episode queue and items', () => {
       [0, 'rss-c', 'Episode c', 'https://cdn.example.test/c.mp3', 'pending', 'public', 'c-1'],
     ]);
     expect(queue[0].durationMs).toBe(60_000);
-    expect(queue.every((t) => t.sourceKind === 'remoteOfficial' && !t.favorited)).toBe(true);
+    expect(queue.every((t) => t.sourceKind === TrackSourceKind.remoteOfficial && !t.favorited)).toBe(true);
   });
 
   it('replaces only the opened entry with the imported track and collection', () => {

@@ -287,11 +287,15 @@ export class ListeningHomeFeeds extends ChangeNotifier {
           fromMini: false,
         });
         this.deps.pushNamed(ListeningEpisodePageArgs.routeName, args).catch((error: unknown) => {
-          REZ2Logger.log(`[PublicRssImport] online_episode.push_failed episode=${episodeId} error=${String(error)}`);
+          REZ2Logger.log(
+            `[PublicRssImport] online_episode.push_failed episode=${episodeId} error=${String(error)}`,
+          );
         });
       }
     } catch (error) {
-      REZ2Logger.log(`[PublicRssImport] online_episode.open_failed episode=${episodeId} error=${String(error)}`);
+      REZ2Logger.log(
+        `[PublicRssImport] online_episode.open_failed episode=${episodeId} error=${String(error)}`,
+      );
       if (this.deps.isMounted()) this.deps.showSnack(RSS_EPISODE_IMPORT_FAILED);
     }
     if (!this.deps.isMounted()) return;
