@@ -20,6 +20,7 @@ import {
   RSS_EPISODE_IMPORT_FAILED,
   type OnlineRssService,
 } from './listening-home-feeds';
+import { OfficialItemsFilterMemo, officialEmptyMessage } from './listening-home-rules';
 
 const m = { listeningOnlineBadge: 'Online' };
 const FEED = 'https://feeds.example.test/show.xml';
@@ -329,5 +330,42 @@ describe('opening a feed episode', () => {
     t.service.importAnswers[1](new PublicListeningRssImportResult(1, 0, 'pub-1', 'track-b'));
     await t.settle();
     expect(t.feeds.importing).toEqual(new Set(['a']));
+  });
+});
+
+describe('an online collection under a difficulty filter', () => {
+  const levels = new Map([['track-n3', 'N3']]);
+  const filter = (selected: string[]) => ({
+    hasDifficultyFilter: !selected.includes('ALL'),
+    difficultySelectionCacheKey: selected.join(','),
+    officialDifficultyByTrack: levels,
+    matchesSelectedDifficulty: (key: string) => selected.includes(levels.get(key) ?? ''),
+  });
+  const items = buildOnlineRssItems({
+    collection: show(),
+    messages: m,
+    preview: preview(episode('a'), episode('b')),
+    importing: new Set(),
+    open: () => undefined,
+  });
+
+  it.each([
+    ['no level chosen', ['ALL'], undefined, 2, 'No items yet'],
+    ['N3 chosen', ['N3'], undefined, 0, 'No items yet'],
+    ['N3 chosen, the preview failed', ['N3'], 'The feed answered HTTP 404', 0, 'The feed answered HTTP 404'],
+  ])('%s: %#', (_name, selected, onlineError, kept, empty) => {
+    const shown = new OfficialItemsFilterMemo().filtered(items, filter(selected));
+    expect(shown).toHaveLength(kept);
+    expect(
+      officialEmptyMessage({
+        tabError: undefined,
+        online: true,
+        onlineError,
+        hasDifficultyFilter: filter(selected).hasDifficultyFilter,
+        homeEmpty: 'No items yet',
+        difficultyEmpty: 'No audio matches the selected difficulty filter',
+        builderEmpty: () => 'builder',
+      }),
+    ).toBe(empty);
   });
 });
