@@ -156,8 +156,8 @@ const xml = (body: string): FixtureAnswer => ({
 
 let audio: Uint8Array | undefined;
 const episodeAudio = (): FixtureAnswer => {
-  // One second of a quiet tone, so that a played episode is audible as playing.
-  audio ??= toneWav(1000, [{ startMs: 100, durationMs: 800 }]);
+  // Eight seconds of 8-bit audio with a tone, long enough to be seen playing and small enough to keep per address.
+  audio ??= toneWav(8000, [{ startMs: 200, durationMs: 7600 }], 8000, 8);
   return { status: 200, headers: { 'content-type': 'audio/wav' }, body: audio };
 };
 

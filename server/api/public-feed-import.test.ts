@@ -213,6 +213,11 @@ describe('imports into the public catalogue', () => {
       collection_uuid: nhk.uuid,
       track_uuid: track,
     });
+    const detail = await call('GET', `/listening/tracks/${track}/detail?include_audio_access=true`);
+    expect(detail.body.data.track.audio_access.sources[0]).toMatchObject({
+      type: 'direct',
+      url: `${standIn.url}/api/v1/audio/proxy/${track}`,
+    });
     const audio = await fetch(`${standIn.url}/api/v1/audio/proxy/${track}`);
     expect(audio.status).toBe(200);
     expect(audio.headers.get('content-type')).toContain('audio/wav');

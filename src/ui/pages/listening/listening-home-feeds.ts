@@ -288,7 +288,7 @@ export class ListeningHomeFeeds extends ChangeNotifier {
         });
         this.deps.pushNamed(ListeningEpisodePageArgs.routeName, args).catch((error: unknown) => {
           REZ2Logger.log(
-            `[PublicRssImport] online_episode.push_failed episode=${episodeId} error=${String(error)}`,
+            `[PublicRssImport] online_episode.open_failed episode=${episodeId} error=${String(error)}`,
           );
         });
       }
