@@ -13,7 +13,8 @@ import type { Store } from './store';
 // forms included); the connection goes to the address that was checked; each redirect is checked again; bodies and
 // waits are capped. Addresses of the stand-in's own /storage/ are read in-process, never over the network.
 // In test mode nothing is resolved or connected: hosts and answers come from the test controls below, and every
-// answer served is recorded as a connection.
+// answer served is recorded as a connection. A live fetcher may answer one made-up host in-process (the fixture feed
+// host of `npm start`).
 
 export interface OutboundRequest {
   url: string;
@@ -125,6 +126,15 @@ interface OutboundMode {
   live: boolean;
   /** The stand-in's own app, for its /storage/ addresses. */
   ownFetch?: (request: Request) => Response | Promise<Response>;
+  /** A made-up host answered in-process when fetching live (the fixture feed host), never resolved. */
+  inProcessHost?: {
+    readonly host: string;
+    readonly answer: (url: URL) => {
+      status: number;
+      headers: Record<string, string>;
+      body: string | Uint8Array;
+    };
+  };
 }
 
 const modes = new WeakMap<Store, OutboundMode>();
@@ -345,7 +355,14 @@ export async function outboundFetch(store: Store, request: OutboundRequest): Pro
         url.pathname.startsWith('/storage/');
       let answer: Hop;
       if (own) answer = await ownHop(mode, url, request.authorization);
-      else {
+      else if (mode.live && mode.inProcessHost?.host === bareHost(url).toLowerCase()) {
+        const canned = mode.inProcessHost.answer(url);
+        answer = {
+          status: canned.status,
+          headers: canned.headers,
+          bytes: typeof canned.body === 'string' ? new TextEncoder().encode(canned.body) : canned.body,
+        };
+      } else {
         const host = bareHost(url);
         const address = pick(host, mode.live ? await resolveLive(host) : resolveTest(store, host));
         answer = mode.live

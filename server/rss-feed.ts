@@ -1,8 +1,8 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { ApiError } from './api/api-error';
 
-// Reads an RSS 2.0 podcast feed: its title and its episodes (items with an audio enclosure), newest first as the
-// feed lists them.
+// Reads an RSS 2.0 or Atom podcast feed: its title and its episodes (items or entries with an audio enclosure),
+// newest first as the feed lists them.
 
 export interface FeedEpisode {
   episodeId: string;
@@ -37,6 +37,12 @@ function text(value: unknown): string {
 const asList = (value: unknown): unknown[] =>
   Array.isArray(value) ? value : value === undefined ? [] : [value];
 
+/** The object elements of a repeated element (at most twice the episode cap are looked at). */
+const objects = (value: unknown): Record<string, unknown>[] =>
+  asList(value)
+    .slice(0, MAX_FEED_EPISODES * 2)
+    .filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v));
+
 /** "1:02:03", "02:03" or "123" (seconds) as milliseconds. */
 export function durationMs(value: string): number | null {
   if (!/^\d{1,6}(:\d{1,2}){0,2}(\.\d+)?$/.test(value)) return null;
@@ -55,7 +61,38 @@ function publishedAt(value: string): string | null {
 
 const isHttpUrl = (value: string) => /^https?:\/\//i.test(value) && value.length <= 2048;
 
-/** Parses the feed; malformed XML or a document that is not RSS raise a 422 `ApiError`. */
+interface RawEpisode {
+  id: string;
+  title: string;
+  audioUrl: string;
+  published: string;
+  duration: string;
+}
+
+function rssEpisode(it: Record<string, unknown>): RawEpisode {
+  const enclosure = asList(it.enclosure)[0] as Record<string, unknown> | undefined;
+  return {
+    id: text(it.guid),
+    title: text(it.title),
+    audioUrl: text(enclosure?.['@_url']),
+    published: text(it.pubDate),
+    duration: text(it['itunes:duration']),
+  };
+}
+
+function atomEpisode(entry: Record<string, unknown>): RawEpisode {
+  const links = asList(entry.link).filter((l): l is Record<string, unknown> => !!l && typeof l === 'object');
+  const enclosure = links.find((l) => text(l['@_rel']).toLowerCase() === 'enclosure');
+  return {
+    id: text(entry.id),
+    title: text(entry.title),
+    audioUrl: text(enclosure?.['@_href']),
+    published: text(entry.published) || text(entry.updated),
+    duration: text(entry['itunes:duration']),
+  };
+}
+
+/** Parses the feed; malformed XML or a document that is neither RSS nor Atom raise a 422 `ApiError`. */
 export function parseFeed(xml: string): Feed {
   if (/<!ENTITY/i.test(xml)) throw invalidFeed('Feeds that declare entities are not read');
   if (XMLValidator.validate(xml) !== true) throw invalidFeed('The feed is not well-formed XML');
@@ -70,28 +107,34 @@ export function parseFeed(xml: string): Feed {
   const doc = parser.parse(xml) as Record<string, unknown>;
   const rss = doc.rss as Record<string, unknown> | undefined;
   const channel = rss && typeof rss === 'object' ? asList(rss.channel)[0] : undefined;
-  if (!channel || typeof channel !== 'object') throw invalidFeed('The document is not an RSS feed');
-  const ch = channel as Record<string, unknown>;
+  const atom = doc.feed;
+  let title: string;
+  let raw: RawEpisode[];
+  if (channel && typeof channel === 'object') {
+    const ch = channel as Record<string, unknown>;
+    title = text(ch.title);
+    raw = objects(ch.item).map(rssEpisode);
+  } else if (atom && typeof atom === 'object' && !Array.isArray(atom)) {
+    const feed = atom as Record<string, unknown>;
+    title = text(feed.title);
+    raw = objects(feed.entry).map(atomEpisode);
+  } else throw invalidFeed('The document is not an RSS or Atom feed');
   const episodes: FeedEpisode[] = [];
   const seen = new Set<string>();
-  for (const item of asList(ch.item)) {
+  for (const episode of raw) {
     if (episodes.length >= MAX_FEED_EPISODES) break;
-    if (!item || typeof item !== 'object') continue;
-    const it = item as Record<string, unknown>;
-    const enclosure = asList(it.enclosure)[0] as Record<string, unknown> | undefined;
-    const audioUrl = text(enclosure?.['@_url']);
-    const title = text(it.title).slice(0, MAX_TEXT);
-    if (title === '' || !isHttpUrl(audioUrl)) continue;
-    const episodeId = (text(it.guid) || audioUrl).slice(0, MAX_TEXT);
+    const episodeTitle = episode.title.slice(0, MAX_TEXT);
+    if (episodeTitle === '' || !isHttpUrl(episode.audioUrl)) continue;
+    const episodeId = (episode.id || episode.audioUrl).slice(0, MAX_TEXT);
     if (seen.has(episodeId)) continue;
     seen.add(episodeId);
     episodes.push({
       episodeId,
-      title,
-      audioUrl,
-      publishedAt: publishedAt(text(it.pubDate)),
-      durationMs: durationMs(text(it['itunes:duration'])),
+      title: episodeTitle,
+      audioUrl: episode.audioUrl,
+      publishedAt: publishedAt(episode.published),
+      durationMs: durationMs(episode.duration),
     });
   }
-  return { title: text(ch.title).slice(0, MAX_TEXT), episodes };
+  return { title: title.slice(0, MAX_TEXT), episodes };
 }

@@ -19,6 +19,7 @@ import { loadConfig, type StandInConfig } from './config';
 import { ensureSeed, type FixtureContext } from './fixtures';
 import { startPodcastFileServer, type PodcastFileServerInfo } from './podcast-files';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
+import { FIXTURE_FEED_HOST, fixtureFeedHostAnswer } from './fixture-feeds';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
@@ -248,6 +249,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   configureOutboundFetch(store, {
     live: options.testMode !== true,
     ownFetch: (request) => app.fetch(request),
+    inProcessHost: { host: FIXTURE_FEED_HOST, answer: fixtureFeedHostAnswer },
   });
 
   return {

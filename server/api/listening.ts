@@ -27,6 +27,8 @@ import { STORAGE_PREFIX, type StorageSigner } from '../storage';
 import { nowIso, type Store } from '../store';
 import { LANGUAGE, MAX_LISTENING_QUERY, UUID, badRequest, requireUser } from './listening-request';
 import { ApiError } from './api-error';
+import { AUDIO_PROXY_PREFIX } from './audio-proxy';
+import { isRemoteAudio } from './remote-audio-proxy';
 import type { ApiEnv } from './auth-middleware';
 
 export { MAX_LISTENING_QUERY } from './listening-request';
@@ -110,6 +112,9 @@ export function listeningRoutes(store: Store, signer: StorageSigner): Hono<ApiEn
     let url = path;
     if (path.startsWith(STORAGE_PREFIX))
       url = new URL(track.owner_type === 'private' ? signer.sign(path) : path, c.req.url).toString();
+    // Audio that lives elsewhere (an imported podcast episode) is streamed through the checked fetcher.
+    else if (isRemoteAudio(path) && track.owner_type !== 'private')
+      url = new URL(`${AUDIO_PROXY_PREFIX}${track.track_uuid}`, c.req.url).toString();
     return {
       sources: [{ type: 'direct', url, recommended_platforms: ['android', 'ios', 'web'] }],
       fallback_order: ['direct'],

@@ -7,6 +7,7 @@ const standIn = useStandIn();
 const FEED = 'https://podcasts.example.test/feed.xml';
 
 let token: string;
+let userId: string;
 
 beforeEach(async () => {
   const { data, error } = await testClient(standIn.url, standIn.anonKey).auth.signInWithPassword({
@@ -15,6 +16,7 @@ beforeEach(async () => {
   });
   if (error) throw error;
   token = data.session.access_token;
+  userId = data.user.id;
   const outbound = standIn.controls.outbound;
   outbound.setHost('podcasts.example.test', ['93.184.216.34']);
   outbound.setAnswer(FEED, { body: CANNED_FEED, headers: { 'content-type': 'application/rss+xml' } });
@@ -140,17 +142,28 @@ describe('rss import', () => {
         title: '第3回 & 旅行',
         file_path: 'https://cdn.example.test/ep3.mp3',
         duration_ms: 3_723_000,
-        owner_type: 'private',
+        owner_type: 'public',
         sort_order: 0,
       }),
       expect.objectContaining({ title: '第2回', sort_order: 1 }),
     ]);
     expect(
       rows(
-        'SELECT title, category, sub_category FROM listening_collections WHERE collection_uuid = ?',
+        `SELECT title, category, sub_category, owner_type, source_kind, feed_url, user_id FROM listening_collections
+         WHERE collection_uuid = ?`,
         collection,
       ),
-    ).toEqual([{ title: 'My feed', category: 'podcast', sub_category: 'daily' }]);
+    ).toEqual([
+      {
+        title: 'My feed',
+        category: 'podcast',
+        sub_category: 'daily',
+        owner_type: 'public',
+        source_kind: 'online_rss',
+        feed_url: FEED,
+        user_id: userId,
+      },
+    ]);
 
     const again = await post('', importBody({ limit: 0 }));
     expect(again.body.data).toEqual({

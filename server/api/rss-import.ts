@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { UserRow } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
+import { browseLabels } from '../listening-browse-data';
 import { ensureListeningTables } from '../listening-data';
 import { outboundFetch } from '../outbound-fetch';
 import { parseFeed, type Feed, type FeedEpisode } from '../rss-feed';
@@ -10,8 +11,10 @@ import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
 
 // Podcast feeds: a preview of a feed's title and episodes, and the import of one episode or of a feed's latest
-// episodes into one of the caller's collections. Every feed address goes through the outbound fetcher. An episode
-// already imported by the caller (same feed, same episode id) is skipped; the feed's track is answered for it.
+// episodes into the public catalogue: a public feed collection ("online_rss", its feed address kept) under the
+// chosen category and sub-category, which the next browse tree lists. The importing user is kept on the rows it
+// makes (who added them), not as their owner. Every feed address goes through the outbound fetcher. An episode
+// already imported (same feed, same episode id) is skipped; its track is answered for it.
 
 const MAX_BODY = 8192;
 const MAX_FEED_BYTES = 5 * 1_048_576;
@@ -93,31 +96,59 @@ async function fetchFeed(c: Context, store: Store, feedUrl: string): Promise<Fee
 
 function ensureEpisodeTable(store: Store): void {
   ensureListeningTables(store.db);
-  store.ensure('si_rss_episodes', (db) =>
-    db.exec(`CREATE TABLE IF NOT EXISTS si_rss_episodes (
-      user_id TEXT NOT NULL, feed_url TEXT NOT NULL, episode_id TEXT NOT NULL, track_uuid TEXT NOT NULL,
-      PRIMARY KEY (user_id, feed_url, episode_id));`),
+  store.ensure('si_public_rss_episodes', (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS si_public_rss_episodes (
+      feed_url TEXT NOT NULL, episode_id TEXT NOT NULL, track_uuid TEXT NOT NULL, user_id TEXT NOT NULL,
+      PRIMARY KEY (feed_url, episode_id));`),
   );
 }
 
-/** The caller's collection of that title, category and sub-category, made when missing. */
+/**
+ * The sub-category key a given text names within the category: a key already used there, else the key whose
+ * label is that text, else the text itself as a new key.
+ */
+function subCategoryKey(store: Store, category: string, given: string): string {
+  const keys = store.db
+    .prepare(
+      `SELECT DISTINCT sub_category FROM listening_collections WHERE owner_type IN ('official', 'public')
+       AND IFNULL(category, '') = ? AND sub_category IS NOT NULL`,
+    )
+    .pluck()
+    .all(category) as string[];
+  if (keys.includes(given)) return given;
+  const labels = browseLabels(store.db, 'subcategory');
+  return keys.find((k) => labels.get(k) === given) ?? given;
+}
+
+/**
+ * The public feed collection of this feed in the category, made when missing (under the chosen sub-category, after
+ * the catalogue's other collections).
+ */
 function collectionFor(store: Store, userId: string, body: RssBody, feedTitle: string): string {
   const title = body.collectionTitle || feedTitle || 'Podcast';
   const found = store.db
     .prepare(
-      `SELECT collection_uuid FROM listening_collections WHERE user_id = ? AND owner_type = 'private'
-       AND title = ? AND IFNULL(category, '') = ? AND IFNULL(sub_category, '') = ? ORDER BY id LIMIT 1`,
+      `SELECT collection_uuid FROM listening_collections WHERE owner_type IN ('official', 'public')
+       AND source_kind = 'online_rss' AND feed_url = ? AND IFNULL(category, '') = ? ORDER BY id LIMIT 1`,
     )
     .pluck()
-    .get(userId, title, body.category, body.subCategory) as string | undefined;
+    .get(body.feedUrl, body.category) as string | undefined;
   if (found !== undefined) return found;
   const uuid = randomUUID();
+  const sub = subCategoryKey(store, body.category, body.subCategory || title);
+  const sortOrder = store.db
+    .prepare(
+      `SELECT IFNULL(MAX(sort_order), -1) + 1 FROM listening_collections WHERE owner_type IN ('official', 'public')`,
+    )
+    .pluck()
+    .get() as number;
   store.db
     .prepare(
       `INSERT INTO listening_collections (collection_uuid, title, category, sub_category, language_code,
-       owner_type, user_id, sort_order, created_at) VALUES (?, ?, ?, ?, 'ja', 'private', ?, 0, ?)`,
+       owner_type, user_id, sort_order, source_kind, feed_url, created_at)
+       VALUES (?, ?, ?, ?, 'ja', 'public', ?, ?, 'online_rss', ?, ?)`,
     )
-    .run(uuid, title, body.category || null, body.subCategory || null, userId, nowIso());
+    .run(uuid, title, body.category || null, sub, userId, sortOrder, body.feedUrl, nowIso());
   return uuid;
 }
 
@@ -135,7 +166,7 @@ function importEpisodes(
     let skipped = 0;
     let firstTrack = '';
     const known = store.db.prepare(
-      'SELECT track_uuid FROM si_rss_episodes WHERE user_id = ? AND feed_url = ? AND episode_id = ?',
+      'SELECT track_uuid FROM si_public_rss_episodes WHERE feed_url = ? AND episode_id = ?',
     );
     const next = store.db
       .prepare(
@@ -143,7 +174,7 @@ function importEpisodes(
       )
       .pluck();
     for (const episode of episodes) {
-      const existing = known.pluck().get(userId, body.feedUrl, episode.episodeId) as string | undefined;
+      const existing = known.pluck().get(body.feedUrl, episode.episodeId) as string | undefined;
       if (existing !== undefined) {
         skipped++;
         firstTrack ||= existing;
@@ -154,7 +185,7 @@ function importEpisodes(
         .prepare(
           `INSERT INTO listening_tracks (track_uuid, title, file_path, duration_ms, subtitle_status, language_code,
            owner_type, source_type, track_type, user_id, created_at)
-           VALUES (?, ?, ?, ?, 'none', 'ja', 'private', 'rss', 'podcast', ?, ?)`,
+           VALUES (?, ?, ?, ?, 'none', 'ja', 'public', 'rss', 'podcast', ?, ?)`,
         )
         .run(trackUuid, episode.title, episode.audioUrl, episode.durationMs, userId, nowIso());
       store.db
@@ -164,9 +195,9 @@ function importEpisodes(
         .run(collectionUuid, trackUuid, next.get(collectionUuid));
       store.db
         .prepare(
-          'INSERT INTO si_rss_episodes (user_id, feed_url, episode_id, track_uuid) VALUES (?, ?, ?, ?)',
+          'INSERT INTO si_public_rss_episodes (feed_url, episode_id, track_uuid, user_id) VALUES (?, ?, ?, ?)',
         )
-        .run(userId, body.feedUrl, episode.episodeId, trackUuid);
+        .run(body.feedUrl, episode.episodeId, trackUuid, userId);
       imported++;
       firstTrack ||= trackUuid;
     }

@@ -4,14 +4,14 @@ import { ensureListeningTables } from '../listening-data';
 import { OutboundControls } from '../outbound-fetch';
 import { createTable } from '../rest/tables';
 import { wordbooksTable } from '../rest/wordbook-tables';
-import { silentWav, toneWav } from '../wav';
+import { toneWav } from '../wav';
 import { HOME_OFFICIAL_COLLECTIONS, LISTENING_HOME_FIXTURE } from './listening-home-world';
 import {
   BUILT_IN_FIXTURE_FEEDS,
   FIXTURE_FEED_HOST,
   FIXTURE_FEED_HOST_ADDRESS,
-  fixtureEpisodeAudioUrl,
-  fixtureFeed,
+  FIXTURE_FEED_EPISODES,
+  fixtureFeedHostAnswers,
   fixtureFeedUrl,
 } from './rss-feed-fixtures';
 
@@ -409,23 +409,12 @@ function addOwnCollections({ store, auth, demoEmail }: FixtureContext): void {
 
 /** Feeds the fixture feed host answers: the four built-in sources and the world's own, three episodes each. */
 export const LIBRARY_FEEDS = [...BUILT_IN_FIXTURE_FEEDS, LIBRARY_OWN_FEED];
-export const LIBRARY_FEED_EPISODES = 3;
+export const LIBRARY_FEED_EPISODES = FIXTURE_FEED_EPISODES;
 
 function addFeeds({ store }: FixtureContext): void {
   const outbound = new OutboundControls(store);
   outbound.setHost(FIXTURE_FEED_HOST, [FIXTURE_FEED_HOST_ADDRESS]);
-  const audio = silentWav(1000);
-  for (const feed of LIBRARY_FEEDS) {
-    outbound.setAnswer(fixtureFeedUrl(feed.slug), {
-      body: fixtureFeed(feed.slug, feed.title, LIBRARY_FEED_EPISODES),
-      headers: { 'content-type': 'application/rss+xml' },
-    });
-    for (let n = 1; n <= LIBRARY_FEED_EPISODES; n++)
-      outbound.setAnswer(fixtureEpisodeAudioUrl(feed.slug, n), {
-        body: audio,
-        headers: { 'content-type': 'audio/wav' },
-      });
-  }
+  for (const [url, answer] of fixtureFeedHostAnswers([LIBRARY_OWN_FEED])) outbound.setAnswer(url, answer);
 }
 
 if (!getFixture(LISTENING_LIBRARY_FIXTURE)) {

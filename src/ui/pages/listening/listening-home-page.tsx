@@ -39,6 +39,8 @@ import { useAppAdaptive } from '../../theme/app-adaptive';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { showListeningDifficultyFilterSheet } from './listening-difficulty-filter-sheet';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
+import { CompactPublicUploadButton, showsPublicUploadButton } from './listening-home-feed-import';
+import { useListeningHomeFeeds } from './listening-home-feeds';
 import { confirmListeningDeleteTrack, ListeningHomeItemBuilder } from './listening-home-item-builder';
 import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
 import {
@@ -259,6 +261,10 @@ export function ListeningHomePage(): ReactNode {
     : { visibleCategories: [] };
   const activeOfficialCollectionId = isOfficial ? (choice.collection?.collectionUuid ?? '') : undefined;
   const online = isOnlineChoice(choice.subcategory, choice.collection);
+  const feeds = useListeningHomeFeeds({ isMounted, afterFrame: (step) => state.afterFrame(step), navigator });
+  const chosenOnline = isOfficial && online ? choice.collection : undefined;
+  // Step 3: the chosen online collection's feed preview.
+  feeds.ensureChosen(chosenOnline);
   const tabState = home.activeTabState;
   const tabError = tabState.error;
 
@@ -316,6 +322,8 @@ export function ListeningHomePage(): ReactNode {
       home.progressSnapshots,
     );
     items = applySort(state.officialMemo.filtered(built, home), officialAscending);
+  } else if (chosenOnline) {
+    items = applySort(state.officialMemo.filtered(feeds.items(chosenOnline, m), home), officialAscending);
   }
 
   // Step 8: busy state of the official tab.
@@ -324,7 +332,8 @@ export function ListeningHomePage(): ReactNode {
     activeOfficialCollectionId !== '' &&
     home.isOfficialCollectionLoading(activeOfficialCollectionId) &&
     holdsNoTracks(readModel, activeOfficialCollectionId);
-  const busy = isOfficial && (tabState.isLoading || activeCollectionLoading);
+  const busy =
+    isOfficial && (feeds.isInFlight(chosenOnline) || tabState.isLoading || activeCollectionLoading);
   if (busy && items.length > 0) items = disableItemTaps(items);
   const listLoading = busy && !refreshing;
   const spinner = listLoading && items.length === 0;
@@ -335,6 +344,7 @@ export function ListeningHomePage(): ReactNode {
     : officialEmptyMessage({
         tabError,
         online,
+        onlineError: feeds.errorOf(chosenOnline),
         hasDifficultyFilter: home.hasDifficultyFilter,
         homeEmpty: m.listeningHomeEmpty,
         difficultyEmpty: m.listeningDifficultyFilterEmpty,
@@ -449,14 +459,16 @@ export function ListeningHomePage(): ReactNode {
       <Box sx={{ display: 'flex', height: '100%', minHeight: 0 }}>{column}</Box>
     );
 
-  const onRefresh = () =>
-    refreshListeningHome({
+  const onRefresh = () => {
+    feeds.allowRetry();
+    return refreshListeningHome({
       activeOfficialCollectionId,
       home,
       refreshBrowse,
       setRefreshing,
       isMounted,
     });
+  };
   const pullContent = (
     <AppPullToRefresh
       onRefresh={onRefresh}
@@ -475,6 +487,18 @@ export function ListeningHomePage(): ReactNode {
     </AppPullToRefresh>
   );
 
+  const feedImportButton = showsPublicUploadButton(activeTab) ? (
+    <CompactPublicUploadButton
+      categories={choice.visibleCategories}
+      selectedCategoryKey={choice.category?.key}
+      selectedSubcategoryLabel={choice.subcategory?.label}
+      home={home}
+      refreshBrowse={refreshBrowse}
+      rootNavigator={rootNavigator}
+      messages={m}
+      isMounted={isMounted}
+    />
+  ) : undefined;
   const toolbar = (
     <ListeningToolbar
       viewMode={readModel.preferences.viewMode}
@@ -489,8 +513,15 @@ export function ListeningHomePage(): ReactNode {
       onDifficulty={() => void showListeningDifficultyFilterSheet(rootNavigator, home, m)}
       trailing={
         isCustom ? (
-          <CustomImportButton category={home.customTopCategory} messages={m} navigator={navigator} actions={bookActions} />
-        ) : undefined
+          <CustomImportButton
+            category={home.customTopCategory}
+            messages={m}
+            navigator={navigator}
+            actions={bookActions}
+          />
+        ) : (
+          feedImportButton
+        )
       }
       messages={m}
     />

@@ -116,7 +116,7 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
     outbound('/answers', { method: 'POST', body: { url, body } });
   const connections = async () => (await outbound('/connections', { method: 'GET' })) as { url: string }[];
 
-  it('previews a fixture feed, fills the names, imports it and closes with true; the collection is listed', async () => {
+  it('previews a fixture feed, fills the names, imports it and closes with true; the collection joins the browse tree', async () => {
     const feedUrl = 'https://feeds.example.test/sheet-show.xml';
     await serveFeed(
       feedUrl,
@@ -150,8 +150,11 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
         limit: 30,
       },
     ]);
-    const own = await new ListeningRepository(api).fetchCollections();
-    expect(own.filter((c) => c.title === 'Sheet Collection').map((c) => c.category)).toEqual(['podcast']);
+    const tree = await new ListeningRepository(api).fetchBrowseTree('ja');
+    const sub = tree.find((c) => c.key === 'podcast')?.subcategories.find((s) => s.label === 'Sheet Show');
+    expect(sub?.collections.map((c) => [c.title, c.sourceKind, c.feedUrl])).toEqual([
+      ['Sheet Collection', 'online_rss', feedUrl],
+    ]);
   });
 
   it('keeps names the user typed, and a changed or re-tapped limit drops the preview until it is parsed again', async () => {

@@ -37,7 +37,7 @@ import {
   type BuiltinRssSource,
 } from './public-listening-rss-import-sheet-rules';
 
-const FeedGlyph = strokeGlyph(
+export const FeedGlyph = strokeGlyph(
   'Feed',
   <>
     <path d="M5 19h.01" />

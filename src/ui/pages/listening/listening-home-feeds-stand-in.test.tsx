@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  LIBRARY_CATEGORY_LABELS,
+  LIBRARY_COLLECTIONS,
+  LISTENING_LIBRARY_FIXTURE,
+} from '../../../../server/testing/listening-library-world';
+import { FIXTURE_FEED_HOST } from '../../../../server/testing/rss-feed-fixtures';
+import { StandInControlsClient } from '../../../../server/testing/stand-in-controls-client';
+import { startStandInProcess, type StandInProcess } from '../../../../server/testing/stand-in-process';
+import { ListeningHomeCache } from '../../../cache/listening-home-cache';
+import { BuildSettings } from '../../../config/build-settings';
+import { EnvFile } from '../../../config/env-file';
+import { ThemePalette } from '../../../config/theme-palette';
+import { AppEventBus } from '../../../core/app-event/app-event-bus';
+import { StudyLanguageService } from '../../../core/language/study-language-service';
+import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
+import { ApiClient } from '../../../data/api/api-client';
+import { LocalDatabase } from '../../../data/local/local-database';
+import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
+import { ListeningRepository } from '../../../data/repositories/listening-repository';
+import { WordbookRepository } from '../../../data/repositories/wordbook-repository';
+import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { AppNavigator } from '../../../routes/app-navigator';
+import { AppNavigatorView } from '../../../routes/app-navigator-view';
+import { PageRoute } from '../../../routes/app-route';
+import { resetListeningHomeForStandIn } from '../../../viewmodels/listening-home-view-model-test-support';
+import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
+import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
+import { LocalizationScope } from '../../foundation/localization-scope';
+import { AppTheme } from '../../theme/app-theme';
+import { ListeningHomePage } from './listening-home-page';
+import { ListeningHomeProviders } from './listening-home-providers';
+
+// The official tab's live feed collections on the real home and browse view models, over HTTP to the stand-in's
+// library world (real supabase-js, the device's SQLite): the feed host's episodes listed with their subtitles,
+// one tapped and imported before "/episode" opens with its queue, and a feed host pointing inside answered as the
+// list's empty text. The stand-in runs in its own process, since the
+// DOM's fetch classes cannot serve its posts in this one.
+
+useTestPlatform({ realClock: true });
+let standIn: StandInProcess;
+let controls: StandInControlsClient;
+const disposables: { dispose(): void }[] = [];
+
+beforeAll(async () => {
+  standIn = await startStandInProcess({ testMode: true, worlds: ['listening-library-world'] });
+  controls = new StandInControlsClient(standIn.url);
+});
+afterAll(() => standIn.stop());
+
+beforeEach(async () => {
+  await controls.reset(LISTENING_LIBRARY_FIXTURE);
+  BuildSettings.overrideForTests({
+    supabaseUrl: standIn.url,
+    supabaseAnonKey: standIn.anonKey,
+    defaultApiBaseUrl: standIn.url,
+  });
+  SupabaseConfig.resetForTests();
+  await resetListeningHomeForStandIn();
+  EnvFile.load('ENABLE_LISTENING_ONLINE_RSS=true');
+  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+});
+
+afterEach(async () => {
+  cleanup();
+  for (const d of disposables.splice(0)) d.dispose();
+  await ListeningHomeCache.instance.idle();
+  EnvFile.resetForTests();
+  SupabaseConfig.resetForTests();
+  BuildSettings.resetForTests();
+  vi.restoreAllMocks();
+  await LocalDatabase.resetForTests();
+});
+
+async function outbound(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${standIn.url}/__test/outbound${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+  return response.json();
+}
+const connections = async () => (await outbound('/connections')) as { url: string }[];
+
+async function mountOverStandIn() {
+  const listening = new ListeningRepository(new ApiClient(), { session: SupabaseConfig });
+  const language = new StudyLanguageService();
+  const home = new ListeningHomeViewModel(
+    listening,
+    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    language,
+    () => SupabaseConfig.currentUserId,
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+  );
+  const browse = new ListeningBrowseViewModel(listening, language);
+  disposables.push(home, browse);
+  await home.loadInitial();
+  const opened: ListeningEpisodePageArgs[] = [];
+  const navigator = new AppNavigator(
+    '/',
+    [],
+    (settings) =>
+      new PageRoute({
+        settings,
+        builder: () => {
+          if (settings.name === '/') return <ListeningHomePage />;
+          opened.push(settings.arguments as ListeningEpisodePageArgs);
+          return <div data-testid={`route ${settings.name}`} />;
+        },
+      }),
+  );
+  await act(async () => {
+    render(
+      <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
+        <LocalizationScope locale="en">
+          <ListeningHomeProviders homeViewModel={home} browseViewModel={browse}>
+            <AppNavigatorView navigator={navigator} />
+          </ListeningHomeProviders>
+        </LocalizationScope>
+      </ThemeProvider>,
+    );
+  });
+  await vi.waitFor(() => expect(browse.categories.length).toBeGreaterThan(0), { timeout: 10_000 });
+  await frame();
+  return { home, browse, opened };
+}
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const all = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
+const frame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** Chooses the podcast category and in it the NHK feed collection's sub-category. */
+async function chooseNhkFeed() {
+  const podcast = all('[data-category-key]').find((e) => e.textContent === LIBRARY_CATEGORY_LABELS.podcast);
+  await act(async () => void fireEvent.click(podcast!));
+  await frame();
+  const title = q(`[data-title-key="${LIBRARY_COLLECTIONS.nhkFeed.uuid}"]`);
+  if (title && title.getAttribute('aria-pressed') !== 'true')
+    await act(async () => void fireEvent.click(title));
+  await frame();
+}
+
+const rows = () => all('[data-list-row]');
+/** The own-API client's text for a refused request. */
+const FAILED = 'Request failed. Please try again later.';
+
+describe('live feed collections over the stand-in', () => {
+  it('lists the feed episodes; a tap imports one and opens "/episode" with the feed as its queue', async () => {
+    const { browse, opened } = await mountOverStandIn();
+    const nhk = LIBRARY_COLLECTIONS.nhkFeed;
+    await chooseNhkFeed();
+    expect(browse.selectedCollectionUuid).toBe(nhk.uuid);
+    await vi.waitFor(() => expect(rows()).toHaveLength(3), { timeout: 10_000 });
+    const titles = rows().map((r) => r.querySelector('[data-row-title]')?.textContent);
+    expect(titles).toEqual(['NHK Easy Japanese #1', 'NHK Easy Japanese #2', 'NHK Easy Japanese #3']);
+    expect(rows()[2].querySelector('[data-row-subtitle]')?.textContent).toMatch(
+      /^Online · 00:33 · 2026\/11\/0[34]$/,
+    );
+
+    const tapped = rows()[1];
+    await act(async () => void fireEvent.click(tapped.querySelector('[data-row-title]')!));
+    expect(q('[data-list-row="nhk-easy-japanese-2"]')?.dataset.busy).toBe('true');
+    await vi.waitFor(() => expect(opened).toHaveLength(1), { timeout: 10_000 });
+    const args = opened[0];
+    expect(args).toMatchObject({
+      title: 'NHK Easy Japanese #2',
+      seriesTitle: nhk.title,
+      sourceLabel: 'Podcast',
+      collectionUuid: nhk.uuid,
+    });
+    // The imported track is public: its audio plays through the proxy without a token.
+    const audio = await fetch(`${standIn.url}/api/v1/audio/proxy/${args.trackUuid}`);
+    expect(audio.status).toBe(200);
+    expect(audio.headers.get('content-type')).toContain('audio/wav');
+    expect(args.queue!.map((t) => t.uuid)).toEqual([
+      'rss-nhk-easy-japanese-3',
+      args.trackUuid,
+      'rss-nhk-easy-japanese-1',
+    ]);
+  });
+
+  it('a feed host that resolves inside shows the failure as the empty text, asks once and opens no connection', async () => {
+    await outbound('/hosts', { host: FIXTURE_FEED_HOST, addresses: ['169.254.169.254'] });
+    const previews = async () =>
+      (await controls.requests({ path: '/api/v1/listening/rss-import/preview', method: 'POST' })).length;
+    await mountOverStandIn();
+    await chooseNhkFeed();
+    await vi.waitFor(() => expect(q('[data-testid="listening-empty"]')?.textContent).toContain(FAILED), {
+      timeout: 10_000,
+    });
+    await frame();
+    await frame();
+    expect(await previews()).toBe(1);
+    expect(await connections()).toEqual([]);
+  });
+});
