@@ -58,6 +58,7 @@ export function PodcastPanel(props: PodcastPanelProps = {}) {
   const audioRepository = useMaybeRead(ShellTokens.audioLearningRepository);
   const { navigator } = useOptionalNavigatorRoute();
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
+  const theme = useTheme();
   const state = useListenable(
     useOwnedNotifier(
       () => new PodcastPanelState({ repository: props.repository }),
@@ -83,9 +84,10 @@ export function PodcastPanel(props: PodcastPanelProps = {}) {
 
   if (state.catalog === null && !state.failed) return <PanelCentre><CircularProgress data-testid="podcast-loading" /></PanelCentre>;
   const chosen = state.chosenShow;
+  const scheme = theme.appScheme;
   if (state.showsNothing || !chosen) return <EmptyView state={state} l10n={l10n} />;
   return (
-    <Box data-testid="podcast-panel" sx={{ display: 'flex', height: '100%', minHeight: 0, width: '100%' }}>
+    <Box data-testid="podcast-panel" sx={{ display: 'flex', height: '100%', minHeight: 0, width: '100%', color: scheme.onSurface }}>
       <PodcastShowColumn shows={state.catalog?.shows ?? []} chosenId={chosen.id} onSelect={(show) => state.selectShow(show)} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ShowTitle title={chosen.title} />
