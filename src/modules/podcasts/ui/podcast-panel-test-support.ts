@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../utils/change-notifier';
+import { Deferred } from '../../../viewmodels/word-card-view-model-test-support';
 import { PodcastCatalog, PodcastEpisode, PodcastShow } from '../data/podcast-catalog';
 import type { PodcastImportState } from '../podcast-import-service';
 import type { PodcastPanelImportService, PodcastPanelRepository } from './podcast-panel-state';
@@ -24,43 +25,30 @@ export function podcastCatalog(...shows: PodcastShow[]): PodcastCatalog {
   return new PodcastCatalog(shows);
 }
 
-/** A promise settled by the test. */
-export class Pending<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
 /** A repository whose stored and refreshed catalogues the test hands out, one pending answer per call. */
 export class ScriptedCatalogRepository implements PodcastPanelRepository {
-  readonly cacheReads: Pending<PodcastCatalog | null>[] = [];
-  readonly refreshes: { force: boolean; answer: Pending<PodcastCatalog> }[] = [];
+  readonly cacheReads: Deferred<PodcastCatalog | null>[] = [];
+  readonly refreshes: { force: boolean; answer: Deferred<PodcastCatalog> }[] = [];
 
   readCache(): Promise<PodcastCatalog | null> {
-    const answer = new Pending<PodcastCatalog | null>();
+    const answer = new Deferred<PodcastCatalog | null>();
     this.cacheReads.push(answer);
     return answer.promise;
   }
 
   refresh(force = false): Promise<PodcastCatalog> {
-    const answer = new Pending<PodcastCatalog>();
+    const answer = new Deferred<PodcastCatalog>();
     this.refreshes.push({ force, answer });
     return answer.promise;
   }
 
-  get lastRefresh(): { force: boolean; answer: Pending<PodcastCatalog> } {
+  get lastRefresh(): { force: boolean; answer: Deferred<PodcastCatalog> } {
     const last = this.refreshes.at(-1);
     if (!last) throw new Error('No refresh was asked');
     return last;
   }
 
-  get lastCacheRead(): Pending<PodcastCatalog | null> {
+  get lastCacheRead(): Deferred<PodcastCatalog | null> {
     const last = this.cacheReads.at(-1);
     if (!last) throw new Error('No stored catalogue was read');
     return last;
@@ -70,7 +58,7 @@ export class ScriptedCatalogRepository implements PodcastPanelRepository {
 /** An import service whose states the test sets; imports are recorded and stay pending. */
 export class SettableImportService extends ChangeNotifier implements PodcastPanelImportService {
   private readonly states = new Map<string, PodcastImportState>();
-  readonly imports: { show: PodcastShow; episode: PodcastEpisode; answer: Pending<string> }[] = [];
+  readonly imports: { show: PodcastShow; episode: PodcastEpisode; answer: Deferred<string> }[] = [];
 
   state(show: PodcastShow, episode: PodcastEpisode): PodcastImportState | null {
     return this.states.get(`${show.id}/${episode.id}`) ?? null;
@@ -82,7 +70,7 @@ export class SettableImportService extends ChangeNotifier implements PodcastPane
   }
 
   importEpisode(show: PodcastShow, episode: PodcastEpisode): Promise<string> {
-    const answer = new Pending<string>();
+    const answer = new Deferred<string>();
     this.imports.push({ show, episode, answer });
     return answer.promise;
   }
