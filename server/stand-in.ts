@@ -17,6 +17,7 @@ import { GoTrueError } from './auth/gotrue-error';
 import { TokenSigner } from './auth/tokens';
 import { loadConfig, type StandInConfig } from './config';
 import { ensureSeed, type FixtureContext } from './fixtures';
+import { startPodcastFileServer, type PodcastFileServerInfo } from './podcast-files';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
@@ -43,12 +44,16 @@ export interface StandInOptions extends Partial<StandInConfig> {
   reportLimits?: Partial<ReportLimits>;
   /** Told of every mail sent (the mailbox of `npm start`). */
   onMail?: (mail: MailNotice) => void;
+  /** Where `startStandIn` starts the podcast file listener (HTTPS on 127.0.0.1); 0, the default, picks a free port. */
+  podcastFilesPort?: number;
 }
 
 export interface StandIn {
   app: Hono;
   /** The stand-in's own origin: mail links, redirects, the fake issuer. */
   site: { origin: string };
+  /** The podcast file listener's origin, which the catalogue's addresses use; set once it listens. */
+  podcastFiles: { origin: string };
   store: Store;
   config: StandInConfig;
   /** Test controls; also served over HTTP under /__test in test mode. */
@@ -64,6 +69,8 @@ export interface RunningStandIn {
   store: Store;
   config: StandInConfig;
   controls: TestControls;
+  /** The podcast file listener: its origin and the certificate a client trusts to reach it. */
+  podcastFiles: PodcastFileServerInfo;
   close(): Promise<void>;
 }
 
@@ -171,6 +178,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   };
   // The listening address is known once started; a configured public address wins.
   const site = { origin: config.publicUrl ?? 'http://127.0.0.1' };
+  const podcastFiles = { origin: 'https://127.0.0.1' };
   const ownsStore = options.store === undefined;
   const store = options.store ?? new Store(options.dbPath ?? ':memory:');
   const auth = new AuthService(store, new TokenSigner(config.jwtSecret), config.anonKey, {
@@ -227,6 +235,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         ...options.reportLimits,
       },
       signer,
+      () => podcastFiles.origin,
     ),
   );
   app.route('/storage', storageRoutes(store, auth, signer));
@@ -244,6 +253,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   return {
     app,
     site,
+    podcastFiles,
     store,
     config,
     controls,
@@ -275,6 +285,20 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
   }
   const port = (server.address() as AddressInfo).port;
   if (standIn.config.publicUrl === null) standIn.site.origin = `http://127.0.0.1:${port}`;
+  const closeServer = () =>
+    new Promise<void>((resolveClose) => {
+      server.close(() => resolveClose());
+      server.closeAllConnections();
+    });
+  const podcastFiles = await startPodcastFileServer(standIn.store, options.podcastFilesPort ?? 0).catch(
+    async (e: unknown) => {
+      await closeServer();
+      standIn.close();
+      throw e;
+    },
+  );
+  standIn.podcastFiles.origin = podcastFiles.origin;
+  const { origin, port: podcastPort, certificate } = podcastFiles;
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -283,10 +307,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
     store: standIn.store,
     config: standIn.config,
     controls: standIn.controls,
+    podcastFiles: { origin, port: podcastPort, certificate },
     close: () =>
-      (closing ??= new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      }).then(() => standIn.close())),
+      (closing ??= Promise.all([closeServer(), podcastFiles.close()]).then(() => standIn.close())),
   };
 }

@@ -11,6 +11,8 @@ import { MAX_ACCOUNT_DEVICES_LIMIT } from './config';
 import { getFixture, type FixtureContext } from './fixtures';
 import { emptyPrivateTrackList } from './listening-library-data';
 import { OutboundControls, outboundControlRoutes } from './outbound-fetch';
+import { setRawPodcastCatalog } from './api/podcast-catalog';
+import { setPodcastSubtitleDelay } from './podcast-files';
 import { MAX_JSON_BYTES, bodyRead, isJsonType, isPlainObject, pathMatches, readBody, readJson } from './http';
 import { storageControlRoutes, type StorageControls } from './storage-objects';
 import { SchemaVariant, type HiddenColumn, type HiddenTable } from './rest/schema-variant';
@@ -118,6 +120,24 @@ export class TestControls {
   /** The private listening track list answers empty (the table keeps its rows) until `on` is false or a reset. */
   emptyPrivateTrackList(on = true): void {
     emptyPrivateTrackList(this.context.store.db, on);
+  }
+
+  /** The podcast catalogue answers this "data" as it stands (any JSON); `undefined` or a reset: the fixture's. */
+  setRawPodcastCatalog(document: unknown): void {
+    try {
+      setRawPodcastCatalog(this.context.store, document);
+    } catch (e) {
+      throw new ApiError(400, 'invalid_request', (e as Error).message);
+    }
+  }
+
+  /** Holds up the podcast listener's delayed subtitle file by `ms` (0 ends it) until a reset. */
+  setPodcastSubtitleDelay(ms: number): void {
+    try {
+      setPodcastSubtitleDelay(this.context.store, ms);
+    } catch (e) {
+      throw new ApiError(400, 'invalid_request', (e as Error).message);
+    }
   }
 
   setFault(rule: FaultRule): void {
@@ -361,6 +381,20 @@ export function testRoutes(controls: TestControls): Hono {
   });
   routes.route('/storage', storageControlRoutes(controls.storage));
   routes.route('/outbound', outboundControlRoutes(controls.outbound));
+  routes.post('/podcasts/catalog', async (c) => {
+    const { document } = await body(c);
+    if (document === undefined) throw new ApiError(400, 'invalid_request', 'document is required');
+    controls.setRawPodcastCatalog(document);
+    return c.json(ok);
+  });
+  routes.delete('/podcasts/catalog', (c) => {
+    controls.setRawPodcastCatalog(undefined);
+    return c.json(ok);
+  });
+  routes.post('/podcasts/subtitle-delay', async (c) => {
+    controls.setPodcastSubtitleDelay((await body(c)).ms as number);
+    return c.json(ok);
+  });
   routes.post('/auth/settings', async (c) => c.json(controls.setAuthSettings(await body(c))));
   routes.get('/account-devices', (c) => c.json(controls.accountDevices(c.req.query('email') ?? '')));
   routes.post('/google/id-token', async (c) =>

@@ -17,6 +17,7 @@ import { listeningCatalogRoutes } from './listening-catalog';
 import { listeningExampleRoutes } from './listening-examples';
 import { listeningLibraryRoutes } from './listening-library';
 import { logRoutes } from './logs';
+import { podcastCatalogRoutes } from './podcast-catalog';
 import type { ReportLimits } from './report-limits';
 import { qqSessionRoutes } from './qq-session';
 import { rssImportRoutes } from './rss-import';
@@ -37,6 +38,8 @@ export function apiRoutes(
   auth: AuthService,
   limits: ReportLimits,
   signer: StorageSigner,
+  /** The podcast file listener's origin, asked at each catalogue request. */
+  podcastFileOrigin: () => string = () => 'https://127.0.0.1',
 ): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   routes.use('*', apiAuth(auth));
@@ -66,6 +69,7 @@ export function apiRoutes(
   routes.route('/', asrUploadRoutes(store, signer));
   routes.route('/', ttsRoutes(store));
   routes.route('/', appReleaseRoutes(store));
+  routes.route('/', podcastCatalogRoutes(store, podcastFileOrigin));
   routes.route('/', qqSessionRoutes(auth));
   return routes;
 }

@@ -16,7 +16,7 @@ const testMode = args.includes('--test-mode');
 const running = await startStandIn({ port: 0, confirmEmail: false, testMode });
 const { demoEmail, demoPassword } = running.config;
 process.stdout.write(
-  `${JSON.stringify({ url: running.url, anonKey: running.anonKey, demoEmail, demoPassword })}\n`,
+  `${JSON.stringify({ url: running.url, anonKey: running.anonKey, demoEmail, demoPassword, podcastFiles: running.podcastFiles })}\n`,
 );
 process.stdin.resume();
 process.stdin.on('end', () => {

@@ -26,6 +26,20 @@ export class StandInControlsClient {
     await this.send('DELETE', '/requests');
   }
 
+  /** The podcast catalogue answers `document` as its "data", as it stands, until cleared or a reset. */
+  async setRawPodcastCatalog(document: unknown): Promise<void> {
+    await this.send('POST', '/podcasts/catalog', { document });
+  }
+
+  async clearRawPodcastCatalog(): Promise<void> {
+    await this.send('DELETE', '/podcasts/catalog');
+  }
+
+  /** Holds up the podcast listener's delayed subtitle file by `ms` (0 ends it). */
+  async setPodcastSubtitleDelay(ms: number): Promise<void> {
+    await this.send('POST', '/podcasts/subtitle-delay', { ms });
+  }
+
   async requests(filter: RequestFilter = {}): Promise<RequestRecord[]> {
     const query = new URLSearchParams();
     if (filter.path !== undefined) query.set('path', filter.path);

@@ -1,12 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PodcastFileServerInfo } from '../podcast-files';
 
 export interface StandInProcess {
   url: string;
   anonKey: string;
   demoEmail: string;
   demoPassword: string;
+  /** The process's podcast file listener and the certificate to trust. */
+  podcastFiles: PodcastFileServerInfo;
   /** Ends the process (closing its input, then killing it if it does not stop). */
   stop(): Promise<void>;
 }
@@ -52,7 +55,7 @@ export function startStandInProcess(options: StandInProcessOptions = {}): Promis
       const line = out.split('\n')[0];
       if (out.includes('\n'))
         resolve({
-          ...(JSON.parse(line) as { url: string; anonKey: string; demoEmail: string; demoPassword: string }),
+          ...(JSON.parse(line) as Omit<StandInProcess, 'stop'>),
           stop,
         });
     });
