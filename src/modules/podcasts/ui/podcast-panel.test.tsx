@@ -15,6 +15,8 @@ import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import { Deferred } from '../../../viewmodels/word-card-view-model-test-support';
+import { PodcastCatalogRepository } from '../data/podcast-catalog-repository';
 import { PodcastImportState } from '../podcast-import-service';
 import { PodcastPanel, type PodcastPanelProps } from './podcast-panel';
 import {
@@ -389,5 +391,64 @@ describe('PodcastPanel lifecycle', () => {
     await answer(repository.lastCacheRead, catalog);
     await fail(repository.lastRefresh.answer, new Error('late'));
     expect(podcastLines().at(-1)).toBe('[Podcasts] event=page_refresh_failed cached=false error=Error: late');
+  });
+});
+
+describe('PodcastPanel over the catalogue repository', () => {
+  const document = {
+    version: 1,
+    shows: [
+      {
+        id: 'radio',
+        title: 'Radio',
+        image_url: null,
+        language: 'ja',
+        episodes: [
+          {
+            id: 'r1',
+            title: 'Morning',
+            audio_url: 'https://cdn.example.com/r1.mp3',
+            subtitle_url: 'https://cdn.example.com/r1.vtt',
+            source_url: 'https://example.com/r1',
+            duration: '3:21',
+            cue_count: 4,
+          },
+          { id: 'r2', title: 'Plain', audio_url: 'http://cdn.example.com/r2.mp3', subtitle_url: 'https://cdn.example.com/r2.vtt', cue_count: 4 },
+        ],
+      },
+    ],
+  };
+
+  /** A catalogue fetch that answers each call as the test says. */
+  function scriptedFetch() {
+    const calls: Deferred<Record<string, unknown>>[] = [];
+    const fetch = () => {
+      const call = new Deferred<Record<string, unknown>>();
+      calls.push(call);
+      return call.promise;
+    };
+    return { fetch, calls };
+  }
+
+  it('first visit without network fails; the retry asks the server again, and the next visit shows the stored catalogue', async () => {
+    const server = scriptedFetch();
+    const first = mount({ repository: new PodcastCatalogRepository({ fetch: server.fetch }) });
+    await expect.poll(() => server.calls.length).toBe(1);
+    expect(q('podcast-loading')).not.toBeNull();
+    await fail(server.calls[0], new Error('offline'));
+    expect(screen.getByTestId('podcast-empty').textContent).toBe(en.commonLoadFailedRetryLater);
+
+    act(() => void fireEvent.click(retry()));
+    await expect.poll(() => server.calls.length).toBe(2);
+    await answer(server.calls[1], document);
+    await expect.poll(episodeTitles).toEqual(['Morning']);
+    first.view.unmount();
+    await settle();
+
+    // Stored now: shown at once, whatever the server does.
+    const later = scriptedFetch();
+    mount({ repository: new PodcastCatalogRepository({ fetch: later.fetch }) });
+    await expect.poll(episodeTitles).toEqual(['Morning']);
+    expect(later.calls).toHaveLength(0);
   });
 });
