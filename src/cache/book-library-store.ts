@@ -98,6 +98,28 @@ export class BookLibraryStore {
     }
   }
 
+  /**
+   * Rewrites the stored entry of the book's id with the book, keeping its language; answers whether one was stored.
+   * A book no longer stored (deleted meanwhile) is not added back.
+   */
+  static async update(book: BookImportPreviewDto, platform: Prefs = getPlatform()): Promise<boolean> {
+    const id = book.bookId.trim();
+    if (id === '') return false;
+    const prefs = await platform.preferences();
+    const entries = readEntries(prefs.getString(BOOK_LIBRARY_KEY));
+    if (entries === undefined) return false;
+    let found = false;
+    const next = entries.map((e) => {
+      if (!isJsonObject(e) || (optionalText(e, 'book_id') ?? '').trim() !== id) return e;
+      found = true;
+      return bookToJson(book, languageOf(e));
+    });
+    if (!found) return false;
+    await prefs.setString(BOOK_LIBRARY_KEY, JSON.stringify(next));
+    REZ2Logger.log(`[BookLibrary] update book=${id} status=${book.status}`);
+    return true;
+  }
+
   /** Removes the book's entries; an unreadable stored list is left as it is. */
   static async delete(bookId: string, platform: Prefs = getPlatform()): Promise<void> {
     const id = bookId.trim();

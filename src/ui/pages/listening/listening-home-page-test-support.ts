@@ -9,6 +9,8 @@ import {
 import { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../../../data/models/listening-collection-track-summary';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
+import type { DependencyTree } from '../../../app/dependency-tree';
+import type { BookImportPreviewDto } from '../../../domain/book/book-import-preview-dto';
 import { ListeningDifficultyOption } from '../../../domain/listening/listening-difficulty-scale';
 import {
   ListeningContentViewMode,
@@ -25,6 +27,7 @@ import { generateRoute } from '../../../routes/generate-route';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import type { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
+import { DependencyScope } from '../../foundation/dependency-scope';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { KitHostScope } from '../../primitives/kit-host-scope';
 import { AppTheme } from '../../theme/app-theme';
@@ -51,6 +54,7 @@ export class PageHome extends ChangeNotifier {
   readModel = ListeningHomeReadModel.empty();
   tabState = new ListeningTabLoadState();
   customTopCategory = 'article';
+  bookLibrary: readonly BookImportPreviewDto[] = [];
   sections: CustomSectionInfo[] = [];
   difficultyOptions = [new ListeningDifficultyOption('N3'), new ListeningDifficultyOption('N2')];
   selectedDifficultyLevels: ReadonlySet<string> = new Set(['ALL']);
@@ -165,7 +169,7 @@ const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 export async function mountListeningHome(
   home: PageHome,
   browse: PageBrowse,
-  options: { readonly strict?: boolean } = {},
+  options: { readonly strict?: boolean; readonly tree?: DependencyTree } = {},
 ) {
   const navigator = new AppNavigator('/', [], (settings) =>
     settings.name === '/'
@@ -177,11 +181,12 @@ export async function mountListeningHome(
     browseViewModel: browse as unknown as ListeningBrowseViewModel,
     children: createElement(AppNavigatorView, { navigator }),
   });
+  const scoped = options.tree ? createElement(DependencyScope, { tree: options.tree, children: providers }) : providers;
   const tree = createElement(ThemeProvider, {
     theme,
     children: createElement(LocalizationScope, {
       locale: 'en',
-      children: createElement(KitHostScope, { keyboard: new ScriptedKeyboardInsets(), children: providers }),
+      children: createElement(KitHostScope, { keyboard: new ScriptedKeyboardInsets(), children: scoped }),
     }),
   });
   const view = await act(async () => render(options.strict ? createElement(StrictMode, null, tree) : tree));

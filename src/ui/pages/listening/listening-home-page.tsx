@@ -58,6 +58,9 @@ import {
   subcategorySections,
   type BrowseChoice,
 } from './listening-home-rules';
+import { BookLibraryList } from './book-library-list';
+import { CustomImportButton, useListeningHomeBookActions } from './listening-home-custom-actions';
+import { customEmptyMessage } from './listening-home-custom-rules';
 import { VideoListeningPanel } from './video/video-listening-panel';
 import { BrowseSubcategoryCover } from './widgets/browse-subcategory-cover';
 import { ListeningCollectionTitleRow } from './widgets/listening-collection-title-row';
@@ -249,6 +252,7 @@ export function ListeningHomePage(): ReactNode {
   const isCustom = activeTab === 'custom';
   const isVideo = activeTab === 'video';
   const bookMode = isCustom && home.customTopCategory === 'book';
+  const bookActions = useListeningHomeBookActions({ isMounted, bookMode, home });
   const browseAvailable = isOfficial && browse.categories.length > 0;
   const choice: BrowseChoice = browseAvailable
     ? pickBrowseChoice(state.browseMemo.filtered(browse.categories, readModel, home), browse)
@@ -327,9 +331,7 @@ export function ListeningHomePage(): ReactNode {
 
   // Step 10: empty text and retry.
   const emptyMessage = isCustom
-    ? tabError && tabError.trim() !== ''
-      ? tabError
-      : m.listeningCustomEmptyHint
+    ? customEmptyMessage(m, home.customTopCategory, tabError)
     : officialEmptyMessage({
         tabError,
         online,
@@ -404,7 +406,23 @@ export function ListeningHomePage(): ReactNode {
         }}
       />
     ) : null;
-  const list = (
+  const bookContext = {
+    messages: m,
+    navigator,
+    dialogNavigator: rootNavigator,
+    get snackBar() {
+      return AppMessenger.messengerKey.currentState;
+    },
+  };
+  const list = bookMode ? (
+    <BookLibraryList
+      books={home.bookLibrary}
+      loading={tabState.isLoading}
+      messages={m}
+      onOpen={(book) => void bookActions.openBookItem(book, bookContext)}
+      onSwipeDelete={(book) => void bookActions.swipeDeleteBook(book, bookContext)}
+    />
+  ) : (
     <ListeningContentList
       items={items}
       viewMode={readModel.preferences.viewMode}
@@ -469,6 +487,11 @@ export function ListeningHomePage(): ReactNode {
       sortAscending={isOfficial ? officialAscending : customAscending}
       onSort={() => (isOfficial ? setOfficialAscending((v) => !v) : setCustomAscending((v) => !v))}
       onDifficulty={() => void showListeningDifficultyFilterSheet(rootNavigator, home, m)}
+      trailing={
+        isCustom ? (
+          <CustomImportButton category={home.customTopCategory} messages={m} navigator={navigator} actions={bookActions} />
+        ) : undefined
+      }
       messages={m}
     />
   );

@@ -1,5 +1,6 @@
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import type { AppNavigator } from '../../../routes/app-navigator';
+import { listeningHomeTestProbe } from './listening-home-test-probe';
 
 /** The window property that carries the listening tab's hooks in builds made for tests. */
 export const LISTENING_TAB_HOOKS_GLOBAL = '__quillaryListeningTab';
@@ -25,6 +26,8 @@ export interface ListeningTabTestHooks {
   /** Opens "/episode" in the tab with a track's key and title. */
   openEpisode(trackUuid: string, title: string): void;
   presentation(): ListeningTabPresentation;
+  /** Chooses the custom tab's top category on the mounted home ("book" shows the book library). */
+  setCustomTopCategory(category: string): void;
 }
 
 /** Installs the hooks over whichever tab is mounted when they are called; answers their removal. */
@@ -46,6 +49,11 @@ export function installListeningTabTestHooks(
         new ListeningEpisodePageArgs({ trackUuid, title, seriesTitle: '', sourceLabel: '' }),
       ),
     presentation: () => tab().presentation(),
+    setCustomTopCategory: (category) => {
+      const home = listeningHomeTestProbe.current;
+      if (!home) throw new Error('No listening home is mounted.');
+      home.setCustomTopCategory(category);
+    },
   };
   target[LISTENING_TAB_HOOKS_GLOBAL] = hooks;
   return () => {

@@ -1,0 +1,149 @@
+import SvgIcon from '@mui/material/SvgIcon';
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppEventBus } from '../../../core/app-event/app-event-bus';
+import { HttpClient } from '../../../core/network/http-client';
+import { LocalTtsRepository } from '../../../data/repositories/local-tts-repository';
+import { ListeningStorageService } from '../../../data/services/listening-storage-service';
+import { LocalTtsStorageService } from '../../../data/services/local-tts-storage-service';
+import { ArticleTtsSaveUseCase } from '../../../domain/book/article-tts-save-use-case';
+import { BookGenerationCoordinator } from '../../../domain/book/book-generation-coordinator';
+import { QueryLocalTtsModelsUseCase } from '../../../domain/book/query-local-tts-models-use-case';
+import { RunBookGenerationUseCase } from '../../../domain/book/run-book-generation-use-case';
+import { SaveBookTrackUseCase } from '../../../domain/book/save-book-track-use-case';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { getPlatform } from '../../../platform/platform';
+import { PageRoute } from '../../../routes/app-route';
+import type { AppNavigator } from '../../../routes/app-navigator';
+import { ShellScaffold } from '../../../shell/shell-scaffold';
+import { ShellScope } from '../../../shell/shell-scope';
+import { ShellTokens } from '../../../shell/shell-tokens';
+import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
+import { postFrame } from '../../../utils/post-frame';
+import { REZ2Logger } from '../../../utils/rez2-logger';
+import { useMaybeRead } from '../../foundation/dependency-scope';
+import { GhostButton } from '../../primitives/app-buttons';
+import { ArticleIcon, OpenBookIcon } from '../../widgets/listening/listening-icons';
+import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from './custom-upload-page';
+import { ListeningHomeBookActions } from './listening-home-book-actions';
+import { customImportButton } from './listening-home-custom-rules';
+import { LISTENING_SCOPE } from './listening-shell-state';
+import { listeningHomeTestProbe } from './listening-home-test-probe';
+
+type Pusher = Pick<AppNavigator, 'push' | 'pushNamed'>;
+
+function AudioFileIcon(props: { readonly sx?: object }) {
+  return (
+    <SvgIcon data-icon="audio-file" {...props}>
+      <path d="M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8l-6-6zm2 11h-3v3.8a2.2 2.2 0 1 1-1.5-2.1V10H16v3zm-3-4V3.5L18.5 9H13z" />
+    </SvgIcon>
+  );
+}
+
+/** Pushes the upload page as a full page of the tab, without the bottom navigation; settles when it closes. */
+export async function openAudioUpload(navigator: Pusher): Promise<void> {
+  REZ2Logger.log('[CustomImport] open category=audio');
+  const page = new CustomUploadPage();
+  const content = (
+    <ShellScope scope={LISTENING_SCOPE} showsBottomNav={false}>
+      <ShellScaffold page={page} />
+    </ShellScope>
+  );
+  await navigator.push(new PageRoute({ settings: { name: CUSTOM_UPLOAD_ROUTE }, builder: () => content }));
+}
+
+/** Pushes the article-to-audio page; settles when it closes. */
+export async function openTextUpload(navigator: Pusher): Promise<void> {
+  REZ2Logger.log('[CustomImport] open category=article');
+  await navigator.pushNamed('/article');
+}
+
+/** Activates book mode and pushes the book import page without waiting for it. */
+export function openBookImportFromHome(navigator: Pusher, actions: ListeningHomeBookActions): void {
+  REZ2Logger.log('[BookImport] open.route source=listening_home');
+  actions.ensureBookModeActivated();
+  navigator.pushNamed('/book-import').catch(() => undefined);
+}
+
+/** The custom tab's add button for the current top category, shown as the toolbar's trailing button. */
+export function CustomImportButton(props: {
+  readonly category: string;
+  readonly messages: AppLocalizations | undefined;
+  readonly navigator: Pusher;
+  readonly actions: ListeningHomeBookActions;
+}) {
+  const { action, label } = customImportButton(props.messages, props.category);
+  const iconSx = { fontSize: 18 };
+  const icon: ReactNode =
+    action === 'article' ? (
+      <ArticleIcon sx={iconSx} />
+    ) : action === 'book' ? (
+      <OpenBookIcon sx={iconSx} />
+    ) : (
+      <AudioFileIcon sx={iconSx} />
+    );
+  const onTap = () => {
+    if (action === 'article') void openTextUpload(props.navigator);
+    else if (action === 'book') openBookImportFromHome(props.navigator, props.actions);
+    else void openAudioUpload(props.navigator);
+  };
+  return (
+    <span data-testid="listening-custom-import" data-action={action}>
+      <GhostButton label={label} icon={icon} onTap={onTap} />
+    </span>
+  );
+}
+
+/**
+ * The home's book actions, one per page state, wired to the tree's API client and repository. While book mode is
+ * shown, each commit runs the book mode activation (which acts once). Test builds expose the home's category.
+ */
+export function useListeningHomeBookActions(args: {
+  readonly isMounted: () => boolean;
+  readonly bookMode: boolean;
+  readonly home: { setCustomTopCategory(category: string): void };
+}): ListeningHomeBookActions {
+  const apiClient = useMaybeRead(ShellTokens.apiClient);
+  const repository = useMaybeRead(ShellTokens.audioLearningRepository);
+  const [, setModelReady] = useState(false);
+  const [actions] = useState(() => {
+    const platform = getPlatform();
+    const modelQuery = () =>
+      apiClient === undefined
+        ? noLocalTtsModel
+        : new QueryLocalTtsModelsUseCase(
+            new LocalTtsRepository(apiClient, new HttpClient(), new LocalTtsStorageService('appSupport')),
+          ).asModelQuery;
+    return new ListeningHomeBookActions({
+      clock: platform.clock,
+      isMounted: args.isMounted,
+      afterFrame: postFrame,
+      coordinator: () => BookGenerationCoordinator.instance,
+      makeRunner: () =>
+        repository === undefined
+          ? undefined
+          : new RunBookGenerationUseCase(
+              { execute: modelQuery() },
+              new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService()),
+            ),
+      makeModelQuery: modelQuery,
+      repository: () => repository,
+      bus: AppEventBus.instance,
+      platform,
+      onModelReady: setModelReady,
+    });
+  });
+  useEffect(() => {
+    if (args.bookMode) actions.ensureBookModeActivated();
+  });
+  const home = args.home;
+  useEffect(() => {
+    // Builds made for tests only.
+    if (import.meta.env.MODE !== 'e2e' && import.meta.env.MODE !== 'test') return;
+    const probe = { setCustomTopCategory: (category: string) => home.setCustomTopCategory(category) };
+    listeningHomeTestProbe.current = probe;
+    return () => {
+      if (listeningHomeTestProbe.current === probe) listeningHomeTestProbe.current = null;
+    };
+  }, [home]);
+  return actions;
+}
