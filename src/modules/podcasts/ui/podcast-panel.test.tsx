@@ -11,13 +11,17 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../routes/app-navigator-view';
 import { PageRoute } from '../../../routes/app-route';
+import { DependencyTree } from '../../../app/dependency-tree';
+import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
+import { ShellTokens } from '../../../shell/shell-tokens';
+import { DependencyScope } from '../../../ui/foundation/dependency-scope';
 import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { Deferred } from '../../../viewmodels/word-card-view-model-test-support';
 import { PodcastCatalogRepository } from '../data/podcast-catalog-repository';
-import { PodcastImportState } from '../podcast-import-service';
+import { PodcastImportService, PodcastImportState } from '../podcast-import-service';
 import { PodcastPanel, type PodcastPanelProps } from './podcast-panel';
 import {
   ScriptedCatalogRepository,
@@ -56,7 +60,7 @@ afterEach(() => {
 });
 
 /** The panel as the home page of a real navigator whose "/episode" page shows its title and records its arguments. */
-function mount(props: PodcastPanelProps) {
+function mount(props: PodcastPanelProps, tree?: DependencyTree) {
   const opened: ListeningEpisodePageArgs[] = [];
   const navigator = new AppNavigator('/', [], (settings) => {
     if (settings.name === ListeningEpisodePageArgs.routeName) {
@@ -66,13 +70,14 @@ function mount(props: PodcastPanelProps) {
     }
     return new PageRoute({ settings, builder: () => <PodcastPanel {...props} /> });
   });
-  const view = render(
+  const app = (
     <ThemeProvider theme={theme}>
       <LocalizationScope locale="en">
         <AppNavigatorView navigator={navigator} />
       </LocalizationScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const view = render(tree ? <DependencyScope tree={tree}>{app}</DependencyScope> : app);
   return { navigator, opened, view };
 }
 
@@ -294,6 +299,23 @@ describe('PodcastPanel episode status', () => {
     ]);
     expect(snacks).toEqual(['Import failed. Check your connection and tap the episode to retry.']);
     expect(navigator.routes).toHaveLength(1);
+  });
+});
+
+describe('PodcastPanel and the audio repository', () => {
+  it("takes the import service of the tree's audio repository once and follows it", async () => {
+    const audioRepository = {} as AudioLearningRepository;
+    const service = new SettableImportService();
+    const forRepository = vi
+      .spyOn(PodcastImportService, 'forRepository')
+      .mockReturnValue(service as unknown as PodcastImportService);
+    const tree = new DependencyTree([{ token: ShellTokens.audioLearningRepository, kind: 'value', value: audioRepository }]);
+    const repository = new ScriptedCatalogRepository();
+    mount({ repository }, tree);
+    await answer(repository.lastCacheRead, catalog);
+    act(() => service.set(showA, a1, state(1, 't1', { cached: true })));
+    expect(card('a1').dataset.status).toBe('offline');
+    expect(forRepository.mock.calls).toEqual([[audioRepository]]);
   });
 });
 
