@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
+import { PodcastPanel } from '../../../../modules/podcasts/ui/podcast-panel';
 import { withOpacity } from '../../../theme/app-color-scheme';
 
 /** The source pages of the video tab, in pager order. */
@@ -13,10 +14,12 @@ const SOURCE_TITLES: Readonly<Record<string, string>> = {
   local: 'Local',
 };
 
-/** The video tab's content: a pager of its source pages, each a placeholder until its source is built. */
+/** The video tab's content: a pager of its source pages; a page is built when first shown and then kept. */
 export function VideoListeningPanel() {
   const theme = useTheme();
   const [page, setPage] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!visited.has(page)) setVisited(new Set([...visited, page]));
   const pagerRef = useRef<HTMLDivElement>(null);
   const goTo = (index: number) => {
     setPage(index);
@@ -68,12 +71,14 @@ export function VideoListeningPanel() {
           scrollbarWidth: 'none',
         }}
       >
-        {VIDEO_LISTENING_SOURCES.map((source) => (
+        {VIDEO_LISTENING_SOURCES.map((source, index) => (
           <Box
             key={source}
             data-video-page={source}
             sx={{
               flex: '0 0 100%',
+              minWidth: 0,
+              height: '100%',
               scrollSnapAlign: 'start',
               display: 'flex',
               alignItems: 'center',
@@ -81,7 +86,7 @@ export function VideoListeningPanel() {
               color: theme.appScheme.onSurfaceVariant,
             }}
           >
-            {SOURCE_TITLES[source]}
+            {source === 'podcast' ? (visited.has(index) ? <PodcastPanel /> : null) : SOURCE_TITLES[source]}
           </Box>
         ))}
       </Box>
