@@ -17,10 +17,32 @@ import type { ListeningProgressSeed, OfficialHomePayload } from '../data/reposit
 import type { Platform } from '../platform/platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
+import { ApiClient } from '../data/api/api-client';
+import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
+import { ListeningRepository } from '../data/repositories/listening-repository';
+import { WordbookRepository } from '../data/repositories/wordbook-repository';
 import { ListeningHomeViewModel } from './listening-home-view-model';
+import { ListeningBrowseViewModel } from './listening/listening-browse-view-model';
 import { Deferred } from './word-card-view-model-test-support';
 
 export { Deferred };
+
+/** The home and browse view models over the real repositories of the signed-in client (not loaded yet). */
+export function standInListeningHomeModels(): {
+  home: ListeningHomeViewModel;
+  browse: ListeningBrowseViewModel;
+} {
+  const listening = new ListeningRepository(new ApiClient(), { session: SupabaseConfig });
+  const language = new StudyLanguageService();
+  const home = new ListeningHomeViewModel(
+    listening,
+    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    language,
+    () => SupabaseConfig.currentUserId,
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+  );
+  return { home, browse: new ListeningBrowseViewModel(listening, language) };
+}
 
 /**
  * The start of a test of the home over the stand-in: fresh home view model, home, browse and wordbook caches, cache
@@ -93,7 +115,9 @@ export class ScriptedListeningHome {
   readonly calls: string[] = [];
   collections = [1, 2, 3, 4, 5].map(officialCollection);
   /** Rows of each official collection by uuid. */
-  officialRows = new Map(this.collections.map((c, i) => [c.collectionUuid, [1, 2].map((n) => officialTrack(i + 1, n))]));
+  officialRows = new Map(
+    this.collections.map((c, i) => [c.collectionUuid, [1, 2].map((n) => officialTrack(i + 1, n))]),
+  );
   localCollections: LocalCollectionData[] = [];
   localTracks = new Map<string, AudioTrackSummary[]>();
   singles: AudioTrackSummary[] = [];
@@ -135,21 +159,32 @@ export class ScriptedListeningHome {
     this.calls.push('collections');
     return [];
   }
-  async fetchCollectionTracksBatch(ids: readonly string[]): Promise<Map<string, ListeningCollectionTrackSummary[]>> {
+  async fetchCollectionTracksBatch(
+    ids: readonly string[],
+  ): Promise<Map<string, ListeningCollectionTrackSummary[]>> {
     this.calls.push(`private batch ${ids.join(',')}`);
     return new Map();
   }
-  async fetchOfficialTracksBatch(ids: readonly string[]): Promise<Map<string, ListeningCollectionTrackSummary[]>> {
+  async fetchOfficialTracksBatch(
+    ids: readonly string[],
+  ): Promise<Map<string, ListeningCollectionTrackSummary[]>> {
     this.calls.push(`batch ${ids.join(',')}`);
     return new Map(ids.map((id) => [id, (this.officialRows.get(id) ?? []).slice()]));
   }
-  async fetchProgressSnapshots(seeds: readonly ListeningProgressSeed[]): Promise<Map<string, ListeningProgressSnapshot>> {
+  async fetchProgressSnapshots(
+    seeds: readonly ListeningProgressSeed[],
+  ): Promise<Map<string, ListeningProgressSnapshot>> {
     this.calls.push(`progress ${seeds.length}`);
     await this.answer(this.nextProgress);
     return new Map(
       seeds.map((s) => [
         s.trackKey,
-        ListeningProgressSnapshot.fromPosition(s.durationMs, this.positions.get(s.trackKey) ?? 0, s.trackId, s.trackKey),
+        ListeningProgressSnapshot.fromPosition(
+          s.durationMs,
+          this.positions.get(s.trackKey) ?? 0,
+          s.trackId,
+          s.trackKey,
+        ),
       ]),
     );
   }
@@ -182,7 +217,9 @@ export class ScriptedListeningHome {
   // WordbookRepository
 
   async fetchWordbooks(language: string, options: { force?: boolean; includeProgress?: boolean } = {}) {
-    this.calls.push(`wordbooks ${language} force=${options.force ?? false} progress=${options.includeProgress ?? true}`);
+    this.calls.push(
+      `wordbooks ${language} force=${options.force ?? false} progress=${options.includeProgress ?? true}`,
+    );
     await this.answer(this.nextWordbooks);
     return this.wordbooks.slice();
   }
@@ -215,13 +252,23 @@ export function makeHomeViewModel(
 ): HomeHarness {
   const toasts: HomeHarness['toasts'] = [];
   const homeLoads: HomeHarness['homeLoads'] = [];
-  const vm = new ListeningHomeViewModel(script, script, options.language ?? new StudyLanguageService(), () => options.userId ?? 'u-1', script, {
-    platform,
-    telemetry: { trackListeningStep: () => undefined, trackListeningHomeLoad: (a) => void homeLoads.push(a) },
-    messenger: { showTopAction: (text, action, run) => void toasts.push({ text, action, run }) },
-    eventBus: options.bus ?? AppEventBus.instance,
-    console: () => undefined,
-  });
+  const vm = new ListeningHomeViewModel(
+    script,
+    script,
+    options.language ?? new StudyLanguageService(),
+    () => options.userId ?? 'u-1',
+    script,
+    {
+      platform,
+      telemetry: {
+        trackListeningStep: () => undefined,
+        trackListeningHomeLoad: (a) => void homeLoads.push(a),
+      },
+      messenger: { showTopAction: (text, action, run) => void toasts.push({ text, action, run }) },
+      eventBus: options.bus ?? AppEventBus.instance,
+      console: () => undefined,
+    },
+  );
   const notifications: number[] = [];
   vm.addListener(() => notifications.push(script.calls.length));
   return { vm, notifications, toasts, homeLoads };

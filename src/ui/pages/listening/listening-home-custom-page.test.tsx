@@ -1,45 +1,22 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { BookGenerationCoordinator } from '../../../domain/book/book-generation-coordinator';
 import { BookGenerationStatus } from '../../../domain/book/book-import-preview-dto';
 import { ListeningTabLoadState } from '../../../domain/listening/listening-home-state';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { PageRoute } from '../../../routes/app-route';
 import { AppMessenger } from '../../../utils/app-messenger';
-import { LoggerBackend } from '../../../utils/logger-backend';
-import { REZ2Logger } from '../../../utils/rez2-logger';
 import { testBook } from '../../../domain/book/book-library-test-support';
 import { BOOK_RESUME_DELAY_MS } from './listening-home-book-actions';
 import { mountListeningHome, PageBrowse, PageHome } from './listening-home-page-test-support';
+import { all, click, q, useListeningHomePageTest } from './listening-home-dom-test-support';
 
 // The custom tab of the listening home: the add button by category, the book library in book mode and the
 // delayed resume of pending book generations on the virtual clock.
 
 const env = useTestPlatform();
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  BookGenerationCoordinator.resetForTests();
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  AppMessenger.reset();
-  vi.restoreAllMocks();
-  BookGenerationCoordinator.resetForTests();
-});
-
-const q = (selector: string) => document.querySelector<HTMLElement>(selector);
-const all = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
-const click = async (el: HTMLElement | null) => {
-  if (!el) throw new Error('nothing to tap');
-  await act(async () => void fireEvent.click(el));
-};
+const lines = useListeningHomePageTest(() => BookGenerationCoordinator.resetForTests());
 
 function customHome(category: string, books = [] as ReturnType<typeof testBook>[]) {
   const home = new PageHome();
@@ -64,20 +41,23 @@ describe('the add button', () => {
     expect(lines).toContain(line);
   });
 
-  it.each(['audio', 'anything'])('on %s it pushes the upload page as a full page of its own', async (category) => {
-    const home = customHome(category);
-    const { navigator } = await mountListeningHome(home, new PageBrowse());
-    const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
-    const button = q('[data-testid="listening-custom-import"] button');
-    expect(button?.textContent).toBe('Import audio');
-    expect(q('[data-testid="listening-custom-import"] [data-icon="audio-file"]')).not.toBeNull();
-    await click(button);
-    expect(push).toHaveBeenCalledTimes(1);
-    const route = push.mock.calls[0][0];
-    expect(route).toBeInstanceOf(PageRoute);
-    expect(route).toMatchObject({ kind: 'page', name: '/custom-upload', fullscreenDialog: false });
-    expect(lines).toContain('[CustomImport] open category=audio');
-  });
+  it.each(['audio', 'anything'])(
+    'on %s it pushes the upload page as a full page of its own',
+    async (category) => {
+      const home = customHome(category);
+      const { navigator } = await mountListeningHome(home, new PageBrowse());
+      const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
+      const button = q('[data-testid="listening-custom-import"] button');
+      expect(button?.textContent).toBe('Import audio');
+      expect(q('[data-testid="listening-custom-import"] [data-icon="audio-file"]')).not.toBeNull();
+      await click(button);
+      expect(push).toHaveBeenCalledTimes(1);
+      const route = push.mock.calls[0][0];
+      expect(route).toBeInstanceOf(PageRoute);
+      expect(route).toMatchObject({ kind: 'page', name: '/custom-upload', fullscreenDialog: false });
+      expect(lines).toContain('[CustomImport] open category=audio');
+    },
+  );
 
   it('is absent on the official tab', async () => {
     const home = new PageHome();
@@ -162,7 +142,9 @@ describe('resuming pending books', () => {
   });
 
   it('a failed book stays failed: its tap shows the error and starts nothing', async () => {
-    const home = customHome('book', [testBook({ status: BookGenerationStatus.failed, generationError: 'No model' })]);
+    const home = customHome('book', [
+      testBook({ status: BookGenerationStatus.failed, generationError: 'No model' }),
+    ]);
     await mountListeningHome(home, new PageBrowse());
     const start = vi.spyOn(BookGenerationCoordinator.instance, 'start');
     const shown: string[] = [];

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { EnvFile } from '../../../config/env-file';
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppMessenger } from '../../../utils/app-messenger';
-import { LoggerBackend } from '../../../utils/logger-backend';
-import { REZ2Logger } from '../../../utils/rez2-logger';
 import { openPublicUpload, type PublicUploadArgs } from './listening-home-feed-import';
 import {
   category,
@@ -16,28 +13,13 @@ import {
   PageHome,
   subcategory,
 } from './listening-home-page-test-support';
+import { q, useListeningHomePageTest } from './listening-home-dom-test-support';
 
 // The official tab's "Import RSS" button over scripted home and browse models: shown only on the official tab
 // with the online switch on; the real import sheet it opens; what a close with and without success does.
 
 useTestPlatform();
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  AppMessenger.reset();
-  EnvFile.resetForTests();
-  vi.restoreAllMocks();
-});
-
-const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const lines = useListeningHomePageTest(() => EnvFile.resetForTests());
 const button = () => q('[data-testid="listening-rss-import-button"] button');
 
 function models(tab: string) {

@@ -14,24 +14,19 @@ import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { ThemePalette } from '../../../config/theme-palette';
-import { AppEventBus } from '../../../core/app-event/app-event-bus';
-import { StudyLanguageService } from '../../../core/language/study-language-service';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../data/api/api-client';
 import { LocalDatabase } from '../../../data/local/local-database';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
-import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
-import { ListeningRepository } from '../../../data/repositories/listening-repository';
-import { WordbookRepository } from '../../../data/repositories/wordbook-repository';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../routes/app-navigator-view';
 import { PageRoute } from '../../../routes/app-route';
-import { resetListeningHomeForStandIn } from '../../../viewmodels/listening-home-view-model-test-support';
-import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
-import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
+import {
+  resetListeningHomeForStandIn,
+  standInListeningHomeModels,
+} from '../../../viewmodels/listening-home-view-model-test-support';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { ListeningHomePage } from './listening-home-page';
@@ -90,16 +85,7 @@ async function outbound(path: string, body?: unknown): Promise<unknown> {
 const connections = async () => (await outbound('/connections')) as { url: string }[];
 
 async function mountOverStandIn() {
-  const listening = new ListeningRepository(new ApiClient(), { session: SupabaseConfig });
-  const language = new StudyLanguageService();
-  const home = new ListeningHomeViewModel(
-    listening,
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
-    language,
-    () => SupabaseConfig.currentUserId,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
-  );
-  const browse = new ListeningBrowseViewModel(listening, language);
+  const { home, browse } = standInListeningHomeModels();
   disposables.push(home, browse);
   await home.loadInitial();
   const opened: ListeningEpisodePageArgs[] = [];

@@ -9,16 +9,9 @@ import {
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { ThemePalette } from '../../../config/theme-palette';
-import { AppEventBus } from '../../../core/app-event/app-event-bus';
-import { StudyLanguageService } from '../../../core/language/study-language-service';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../data/api/api-client';
 import { LocalDatabase } from '../../../data/local/local-database';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
-import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
-import { ListeningRepository } from '../../../data/repositories/listening-repository';
-import { WordbookRepository } from '../../../data/repositories/wordbook-repository';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../routes/app-navigator-view';
@@ -28,9 +21,10 @@ import { LocalizationScope } from '../../foundation/localization-scope';
 import { ListeningHomePage } from './listening-home-page';
 import { ListeningHomeProviders } from './listening-home-providers';
 import { AppTheme } from '../../theme/app-theme';
-import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
-import { resetListeningHomeForStandIn } from '../../../viewmodels/listening-home-view-model-test-support';
-import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
+import {
+  resetListeningHomeForStandIn,
+  standInListeningHomeModels,
+} from '../../../viewmodels/listening-home-view-model-test-support';
 
 // The listening home page over the real home and browse view models, their repositories over HTTP to the
 // stand-in's library world, the real supabase-js client and the device's SQLite database.
@@ -51,16 +45,7 @@ afterEach(async () => {
 });
 
 async function mountOverStandIn() {
-  const listening = new ListeningRepository(new ApiClient(), { session: SupabaseConfig });
-  const language = new StudyLanguageService();
-  const home = new ListeningHomeViewModel(
-    listening,
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
-    language,
-    () => SupabaseConfig.currentUserId,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
-  );
-  const browse = new ListeningBrowseViewModel(listening, language);
+  const { home, browse } = standInListeningHomeModels();
   disposables.push(home, browse);
   await home.loadInitial();
   const navigator = new AppNavigator('/', [], (settings) =>

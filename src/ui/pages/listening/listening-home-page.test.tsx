@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../../config/theme-palette';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { AppTheme } from '../../theme/app-theme';
 import { PublicUploadListHeader } from './widgets/public-upload-list-header';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
@@ -15,8 +15,6 @@ import { ListeningTabLoadState } from '../../../domain/listening/listening-home-
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { AppMessenger, type MessageAction } from '../../../utils/app-messenger';
-import { LoggerBackend } from '../../../utils/logger-backend';
-import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import {
   openCustomListeningSection,
@@ -32,29 +30,10 @@ import {
   subcategory,
   tracks,
 } from './listening-home-page-test-support';
+import { all, click, q, useListeningHomePageTest } from './listening-home-dom-test-support';
 
 const env = useTestPlatform();
-let lines: string[];
-
-beforeEach(() => {
-  lines = [];
-  vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
-  vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
-  vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  AppMessenger.reset();
-  vi.restoreAllMocks();
-});
-
-const q = (selector: string) => document.querySelector<HTMLElement>(selector);
-const all = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
-const click = async (el: HTMLElement | null) => {
-  if (!el) throw new Error('nothing to tap');
-  await act(async () => void fireEvent.click(el));
-};
+const lines = useListeningHomePageTest();
 const afterFrame = () => act(() => env.clock.advance(0));
 
 function officialTree() {
