@@ -183,7 +183,8 @@ export const PODCAST_EPISODES = {
  * The catalogue document (the "data" object of the answer) with its files on `origin` (the listener's https
  * origin). Eligible episodes have https audio and subtitles, a title and cues; the others (http audio, no title,
  * "cue_count" 0) stand beside them, and one show holds only those. The second show has neither "image_url" nor
- * "language".
+ * "language". The eligible episodes state about the length of their audio (in each of the three duration forms), so
+ * the player takes their streams as whole.
  */
 export function podcastCatalogDocument(origin: string): Record<string, unknown> {
   const at = (path: string) => `${origin}${path}`;
@@ -221,7 +222,7 @@ export function podcastCatalogDocument(origin: string): Record<string, unknown> 
             '第1回 朝のあいさつ',
             at(F.morningAudio),
             at(F.morningSubtitles),
-            '12:34',
+            '0:05',
             3,
           ),
           episode(
@@ -229,7 +230,7 @@ export function podcastCatalogDocument(origin: string): Record<string, unknown> 
             '第2回 天気の話',
             at(F.weatherAudio),
             at(F.weatherSubtitles),
-            '1:02:03',
+            '0:00:04',
             3,
           ),
           episode(
@@ -249,7 +250,7 @@ export function podcastCatalogDocument(origin: string): Record<string, unknown> 
         id: PODCAST_SHOWS.news,
         title: 'ゆっくりニュース',
         episodes: [
-          episode(E.newsLibrary, '駅前の新しい図書館', at(F.newsAudio), at(F.newsSubtitles), '45', 2.5),
+          episode(E.newsLibrary, '駅前の新しい図書館', at(F.newsAudio), at(F.newsSubtitles), '3', 2.5),
           episode(E.newsNoCues, '字幕の準備中', at(F.newsAudio), at(F.emptySubtitles), '30', 2),
           episode(E.newsSrt, 'インタビュー', at(F.newsAudio), at(F.srtSubtitles), '2:10', 2),
         ],
@@ -260,7 +261,7 @@ export function podcastCatalogDocument(origin: string): Record<string, unknown> 
         image_url: at(F.kansaiCover),
         language: 'ja',
         episodes: [
-          episode(E.kansaiMarket, '市場で買い物', at(F.weatherAudio), at(F.weatherSubtitles), '3:21', 3),
+          episode(E.kansaiMarket, '市場で買い物', at(F.weatherAudio), at(F.weatherSubtitles), '0:04', 3),
         ],
       },
       {

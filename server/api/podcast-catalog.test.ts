@@ -53,7 +53,7 @@ describe('GET /podcasts/catalog', () => {
       audio_url: `${origin}${PODCAST_FILES.morningAudio}`,
       subtitle_url: `${origin}${PODCAST_FILES.morningSubtitles}`,
       source_url: expect.stringMatching(/^https:\/\//) as unknown,
-      duration: '12:34',
+      duration: '0:05',
       cue_count: 3,
     });
     expect(episodeOf(shows, PODCAST_EPISODES.morningPage).audio_url).toBe(
@@ -80,7 +80,7 @@ describe('GET /podcasts/catalog', () => {
     const news = shows.find((s) => s.id === PODCAST_SHOWS.news)!;
     expect('image_url' in news || 'language' in news).toBe(false);
     expect(shows.map((s) => s.episodes.map((e) => e.duration)).flat()).toEqual(
-      expect.arrayContaining(['12:34', '1:02:03', '45']),
+      expect.arrayContaining(['0:05', '0:00:04', '3']),
     );
   });
 

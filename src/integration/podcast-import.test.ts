@@ -128,7 +128,7 @@ describe('podcast catalogue and import against the stand-in', () => {
         uuid,
         audio_path: `${origin()}${PODCAST_FILES.morningAudio}`,
         title: '第1回 朝のあいさつ',
-        duration_ms: 754_000,
+        duration_ms: 5_000,
       },
     ]);
     expect(await sentenceCount(uuid)).toBe(3);
