@@ -2,13 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
-import {
-  PODCAST_AUDIO_MS,
-  PODCAST_EPISODES,
-  PODCAST_FILES,
-  PODCAST_SHOWS,
-  podcastCatalogDocument,
-} from '../server/testing/podcast-controls';
+import { PODCAST_EPISODES, PODCAST_FILES, PODCAST_SHOWS } from '../server/testing/podcast-controls';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
 import { describeBrowser } from './support/browser';
 import { useBuiltApp } from './support/built-app';
@@ -36,22 +30,9 @@ describeBrowser(
     const playedSources = () =>
       b.page.evaluate(() => [...(window.__played ?? [])].filter((a) => !a.paused).map((a) => a.currentSrc));
 
-    /**
-     * The fixture catalogue, with the tapped episode's length told as its WAV's: the player takes a stream far
-     * shorter than its stated length for a broken one and falls back to the backend's proxy.
-     */
-    const catalogue = () => {
-      const document = podcastCatalogDocument(built.backend.podcastFiles.origin);
-      const shows = document.shows as { episodes: { id: string; duration: string }[] }[];
-      const tapped = shows.flatMap((show) => show.episodes).find((e) => e.id === PODCAST_EPISODES.morningGreeting)!;
-      tapped.duration = `0:0${Math.round(PODCAST_AUDIO_MS.morning / 1000)}`;
-      return document;
-    };
-
     beforeEach(async () => {
       await mkdir(shots, { recursive: true });
       built.backend.controls.reset(LISTENING_LIBRARY_FIXTURE);
-      built.backend.controls.setRawPodcastCatalog(catalogue());
       await recordPlayedMedia(b.page);
       await b.page.setViewportSize({ width: 390, height: 844 });
       await built.openSignedIn(await built.signInDemo());
@@ -71,37 +52,54 @@ describeBrowser(
       await expect.poll(() => pager.evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
     };
 
-    it('lists the eligible shows and episodes; an episode streams and its card ends offline-ready', { timeout: 120_000 }, async () => {
-      await openPanel();
-      const shows = await panel()
-        .getByTestId('podcast-show')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-show-id')));
-      expect(shows).toEqual([PODCAST_SHOWS.morning, PODCAST_SHOWS.news, PODCAST_SHOWS.kansai]);
-      const episodes = await panel()
-        .getByTestId('podcast-episode')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-episode-id')));
-      expect(episodes).toEqual([PODCAST_EPISODES.morningGreeting, PODCAST_EPISODES.morningWeather, PODCAST_EPISODES.morningPage]);
-      await expect.poll(() => panel().getByTestId('podcast-show-cover').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
-      await b.page.screenshot({ path: `${shots}podcast-panel.png` });
+    it(
+      'lists the eligible shows and episodes; an episode streams and its card ends offline-ready',
+      { timeout: 120_000 },
+      async () => {
+        await openPanel();
+        const shows = await panel()
+          .getByTestId('podcast-show')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-show-id')));
+        expect(shows).toEqual([PODCAST_SHOWS.morning, PODCAST_SHOWS.news, PODCAST_SHOWS.kansai]);
+        const episodes = await panel()
+          .getByTestId('podcast-episode')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-episode-id')));
+        expect(episodes).toEqual([
+          PODCAST_EPISODES.morningGreeting,
+          PODCAST_EPISODES.morningWeather,
+          PODCAST_EPISODES.morningPage,
+        ]);
+        await expect
+          .poll(() =>
+            panel()
+              .getByTestId('podcast-show-cover')
+              .first()
+              .evaluate((img: HTMLImageElement) => img.naturalWidth),
+          )
+          .toBe(64);
+        await b.page.screenshot({ path: `${shots}podcast-panel.png` });
 
-      await card(PODCAST_EPISODES.morningGreeting).click();
-      const episodePage = tab().locator('[data-testid="listening-shell"] [data-route="/episode"]');
-      const play = episodePage.locator('[data-playback="play-pause"]').first();
-      await play.waitFor({ timeout: 30_000 });
-      expect(await tabStack()).toEqual(['/', '/episode']);
-      await play.click();
-      await expect.poll(() => playingPosition(b.page), { timeout: 20_000 }).toBeGreaterThan(0);
-      // The track streams from the episode's own address.
-      expect((await playedSources()).some((src) => src.endsWith(PODCAST_FILES.morningAudio))).toBe(true);
-      await b.page.screenshot({ path: `${shots}podcast-episode-playing.png` });
+        await card(PODCAST_EPISODES.morningGreeting).click();
+        const episodePage = tab().locator('[data-testid="listening-shell"] [data-route="/episode"]');
+        const play = episodePage.locator('[data-playback="play-pause"]').first();
+        await play.waitFor({ timeout: 30_000 });
+        expect(await tabStack()).toEqual(['/', '/episode']);
+        await play.click();
+        await expect.poll(() => playingPosition(b.page), { timeout: 20_000 }).toBeGreaterThan(0);
+        // The track streams from the episode's own address.
+        expect((await playedSources()).some((src) => src.endsWith(PODCAST_FILES.morningAudio))).toBe(true);
+        await b.page.screenshot({ path: `${shots}podcast-episode-playing.png` });
 
-      await b.page.goBack();
-      await expect.poll(tabStack).toEqual(['/']);
-      await expect.poll(() => card(PODCAST_EPISODES.morningGreeting).getAttribute('data-status'), { timeout: 30_000 }).toBe('offline');
-      expect(await card(PODCAST_EPISODES.morningWeather).getAttribute('data-status')).toBe('none');
-      await b.page.screenshot({ path: `${shots}podcast-panel-offline.png` });
-      expect(built.errors).toEqual([]);
-    });
+        await b.page.goBack();
+        await expect.poll(tabStack).toEqual(['/']);
+        await expect
+          .poll(() => card(PODCAST_EPISODES.morningGreeting).getAttribute('data-status'), { timeout: 30_000 })
+          .toBe('offline');
+        expect(await card(PODCAST_EPISODES.morningWeather).getAttribute('data-status')).toBe('none');
+        await b.page.screenshot({ path: `${shots}podcast-panel-offline.png` });
+        expect(built.errors).toEqual([]);
+      },
+    );
   },
   { viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true },
 );
