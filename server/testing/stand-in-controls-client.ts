@@ -40,6 +40,24 @@ export class StandInControlsClient {
     await this.send('POST', '/podcasts/subtitle-delay', { ms });
   }
 
+  /** The outbound fetcher resolves `host` to `addresses`. */
+  async setOutboundHost(host: string, addresses: string[]): Promise<void> {
+    await this.send('POST', '/outbound/hosts', { host, addresses });
+  }
+
+  /** The outbound fetcher answers `url` with `body` (status 200). */
+  async setOutboundAnswer(url: string, body: string): Promise<void> {
+    await this.send('POST', '/outbound/answers', { url, body });
+  }
+
+  /** Every address the outbound fetcher connected to, oldest first. */
+  async outboundConnections(): Promise<{ url: string; address: string }[]> {
+    return (await (await this.send('GET', '/outbound/connections')).json()) as {
+      url: string;
+      address: string;
+    }[];
+  }
+
   async requests(filter: RequestFilter = {}): Promise<RequestRecord[]> {
     const query = new URLSearchParams();
     if (filter.path !== undefined) query.set('path', filter.path);

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { PodcastFileServerInfo } from '../podcast-files';
+import { StandInControlsClient } from './stand-in-controls-client';
 
 export interface StandInProcess {
   url: string;
@@ -60,4 +62,49 @@ export function startStandInProcess(options: StandInProcessOptions = {}): Promis
         });
     });
   });
+}
+
+/** A stand-in process of a test file and the client of its test controls. */
+export interface StandInProcessFixture {
+  readonly process: StandInProcess;
+  readonly controls: StandInControlsClient;
+  readonly url: string;
+  readonly anonKey: string;
+}
+
+/**
+ * For a vitest file: starts a test-mode stand-in process with `worlds` before all tests, resets it to `fixture`
+ * before each, stops it after all. Read the fields inside tests or hooks.
+ */
+export function useStandInProcess(worlds: readonly string[], fixture: string): StandInProcessFixture {
+  let running: { process: StandInProcess; controls: StandInControlsClient } | undefined;
+  beforeAll(async () => {
+    const process = await startStandInProcess({ testMode: true, worlds });
+    running = { process, controls: new StandInControlsClient(process.url) };
+  });
+  beforeEach(async () => {
+    await get().controls.reset(fixture);
+  });
+  afterAll(async () => {
+    await running?.process.stop();
+  });
+  const get = () => {
+    if (!running)
+      throw new Error('useStandInProcess: the process starts in beforeAll; read it inside a test or hook');
+    return running;
+  };
+  return {
+    get process() {
+      return get().process;
+    },
+    get controls() {
+      return get().controls;
+    },
+    get url() {
+      return get().process.url;
+    },
+    get anonKey() {
+      return get().process.anonKey;
+    },
+  };
 }

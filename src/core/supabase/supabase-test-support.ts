@@ -8,7 +8,7 @@ import { SupabaseConfig } from './supabase-config';
  * Points the app's backend client and own-API base at the stand-in before each test (no environment file),
  * and forgets the client after each. Use after useTestPlatform and useStandIn.
  */
-export function useAppOnStandIn(standIn: StandInFixture): void {
+export function useAppOnStandIn(standIn: Pick<StandInFixture, 'url' | 'anonKey'>): void {
   beforeEach(() => {
     BuildSettings.overrideForTests({
       supabaseUrl: standIn.url,

@@ -1,36 +1,27 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LIBRARY_CATEGORY_LABELS,
   LIBRARY_COLLECTIONS,
   LISTENING_LIBRARY_FIXTURE,
 } from '../../../../server/testing/listening-library-world';
 import { FIXTURE_FEED_HOST } from '../../../../server/testing/rss-feed-fixtures';
-import { StandInControlsClient } from '../../../../server/testing/stand-in-controls-client';
-import { startStandInProcess, type StandInProcess } from '../../../../server/testing/stand-in-process';
+import { useStandInProcess } from '../../../../server/testing/stand-in-process';
 import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
-import { ThemePalette } from '../../../config/theme-palette';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
-import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
+import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { LocalDatabase } from '../../../data/local/local-database';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
 import { PageRoute } from '../../../routes/app-route';
 import {
   resetListeningHomeForStandIn,
   standInListeningHomeModels,
 } from '../../../viewmodels/listening-home-view-model-test-support';
-import { LocalizationScope } from '../../foundation/localization-scope';
-import { AppTheme } from '../../theme/app-theme';
-import { ListeningHomePage } from './listening-home-page';
-import { ListeningHomeProviders } from './listening-home-providers';
+import { mountListeningHome } from './listening-home-page-test-support';
 
 // The official tab's live feed collections on the real home and browse view models, over HTTP to the stand-in's
 // library world (real supabase-js, the device's SQLite): the feed host's episodes listed with their subtitles,
@@ -39,27 +30,14 @@ import { ListeningHomeProviders } from './listening-home-providers';
 // DOM's fetch classes cannot serve its posts in this one.
 
 useTestPlatform({ realClock: true });
-let standIn: StandInProcess;
-let controls: StandInControlsClient;
+const host = useStandInProcess(['listening-library-world'], LISTENING_LIBRARY_FIXTURE);
+useAppOnStandIn(host);
 const disposables: { dispose(): void }[] = [];
 
-beforeAll(async () => {
-  standIn = await startStandInProcess({ testMode: true, worlds: ['listening-library-world'] });
-  controls = new StandInControlsClient(standIn.url);
-});
-afterAll(() => standIn.stop());
-
 beforeEach(async () => {
-  await controls.reset(LISTENING_LIBRARY_FIXTURE);
-  BuildSettings.overrideForTests({
-    supabaseUrl: standIn.url,
-    supabaseAnonKey: standIn.anonKey,
-    defaultApiBaseUrl: standIn.url,
-  });
-  SupabaseConfig.resetForTests();
   await resetListeningHomeForStandIn();
   EnvFile.load('ENABLE_LISTENING_ONLINE_RSS=true');
-  await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+  await signInOnStandIn(host.process.demoEmail, host.process.demoPassword);
 });
 
 afterEach(async () => {
@@ -73,45 +51,22 @@ afterEach(async () => {
   await LocalDatabase.resetForTests();
 });
 
-async function outbound(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${standIn.url}/__test/outbound${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  return response.json();
-}
-const connections = async () => (await outbound('/connections')) as { url: string }[];
+const connections = () => host.controls.outboundConnections();
 
 async function mountOverStandIn() {
   const { home, browse } = standInListeningHomeModels();
   disposables.push(home, browse);
   await home.loadInitial();
   const opened: ListeningEpisodePageArgs[] = [];
-  const navigator = new AppNavigator(
-    '/',
-    [],
-    (settings) =>
+  await mountListeningHome(home, browse, {
+    otherRoute: (settings) =>
       new PageRoute({
         settings,
         builder: () => {
-          if (settings.name === '/') return <ListeningHomePage />;
           opened.push(settings.arguments as ListeningEpisodePageArgs);
           return <div data-testid={`route ${settings.name}`} />;
         },
       }),
-  );
-  await act(async () => {
-    render(
-      <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
-        <LocalizationScope locale="en">
-          <ListeningHomeProviders homeViewModel={home} browseViewModel={browse}>
-            <AppNavigatorView navigator={navigator} />
-          </ListeningHomeProviders>
-        </LocalizationScope>
-      </ThemeProvider>,
-    );
   });
   await vi.waitFor(() => expect(browse.categories.length).toBeGreaterThan(0), { timeout: 10_000 });
   await frame();
@@ -162,7 +117,7 @@ describe('live feed collections over the stand-in', () => {
       collectionUuid: nhk.uuid,
     });
     // The imported track is public: its audio plays through the proxy without a token.
-    const audio = await fetch(`${standIn.url}/api/v1/audio/proxy/${args.trackUuid}`);
+    const audio = await fetch(`${host.process.url}/api/v1/audio/proxy/${args.trackUuid}`);
     expect(audio.status).toBe(200);
     expect(audio.headers.get('content-type')).toContain('audio/wav');
     expect(args.queue!.map((t) => t.uuid)).toEqual([
@@ -173,9 +128,9 @@ describe('live feed collections over the stand-in', () => {
   });
 
   it('a feed host that resolves inside shows the failure as the empty text, asks once and opens no connection', async () => {
-    await outbound('/hosts', { host: FIXTURE_FEED_HOST, addresses: ['169.254.169.254'] });
+    await host.controls.setOutboundHost(FIXTURE_FEED_HOST, ['169.254.169.254']);
     const previews = async () =>
-      (await controls.requests({ path: '/api/v1/listening/rss-import/preview', method: 'POST' })).length;
+      (await host.controls.requests({ path: '/api/v1/listening/rss-import/preview', method: 'POST' })).length;
     await mountOverStandIn();
     await chooseNhkFeed();
     await vi.waitFor(() => expect(q('[data-testid="listening-empty"]')?.textContent).toContain(FAILED), {

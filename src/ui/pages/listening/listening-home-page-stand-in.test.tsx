@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LIBRARY_CATEGORY_LABELS,
@@ -8,19 +7,10 @@ import {
 } from '../../../../server/testing/listening-library-world';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { ListeningHomeCache } from '../../../cache/listening-home-cache';
-import { ThemePalette } from '../../../config/theme-palette';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { LocalDatabase } from '../../../data/local/local-database';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
-import { PageRoute } from '../../../routes/app-route';
-import { generateRoute } from '../../../routes/generate-route';
-import { LocalizationScope } from '../../foundation/localization-scope';
-import { ListeningHomePage } from './listening-home-page';
-import { ListeningHomeProviders } from './listening-home-providers';
-import { AppTheme } from '../../theme/app-theme';
+import { mountListeningHome } from './listening-home-page-test-support';
 import {
   resetListeningHomeForStandIn,
   standInListeningHomeModels,
@@ -48,22 +38,7 @@ async function mountOverStandIn() {
   const { home, browse } = standInListeningHomeModels();
   disposables.push(home, browse);
   await home.loadInitial();
-  const navigator = new AppNavigator('/', [], (settings) =>
-    settings.name === '/'
-      ? new PageRoute({ settings, builder: () => <ListeningHomePage /> })
-      : generateRoute(settings),
-  );
-  await act(async () => {
-    render(
-      <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>
-        <LocalizationScope locale="en">
-          <ListeningHomeProviders homeViewModel={home} browseViewModel={browse}>
-            <AppNavigatorView navigator={navigator} />
-          </ListeningHomeProviders>
-        </LocalizationScope>
-      </ThemeProvider>,
-    );
-  });
+  await mountListeningHome(home, browse);
   return { home, browse };
 }
 

@@ -24,6 +24,7 @@ import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../routes/app-navigator-view';
 import { PageRoute } from '../../../routes/app-route';
 import { generateRoute } from '../../../routes/generate-route';
+import type { RouteSettings } from '../../../utils/root-navigation';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import type { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
@@ -167,21 +168,29 @@ const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
 /** The page as the listening tab shows it: in a navigator, under the providers, theme and localization. */
 export async function mountListeningHome(
-  home: PageHome,
-  browse: PageBrowse,
-  options: { readonly strict?: boolean; readonly tree?: DependencyTree } = {},
+  home: PageHome | ListeningHomeViewModel,
+  browse: PageBrowse | ListeningBrowseViewModel,
+  options: {
+    readonly strict?: boolean;
+    readonly tree?: DependencyTree;
+    /** The route of any other name than "/"; the app's route generation when left out. */
+    readonly otherRoute?: (settings: RouteSettings) => PageRoute;
+  } = {},
 ) {
+  const otherRoute = options.otherRoute ?? generateRoute;
   const navigator = new AppNavigator('/', [], (settings) =>
     settings.name === '/'
       ? new PageRoute({ settings, builder: () => createElement(ListeningHomePage) })
-      : generateRoute(settings),
+      : otherRoute(settings),
   );
   const providers = createElement(ListeningHomeProviders, {
     homeViewModel: home as unknown as ListeningHomeViewModel,
     browseViewModel: browse as unknown as ListeningBrowseViewModel,
     children: createElement(AppNavigatorView, { navigator }),
   });
-  const scoped = options.tree ? createElement(DependencyScope, { tree: options.tree, children: providers }) : providers;
+  const scoped = options.tree
+    ? createElement(DependencyScope, { tree: options.tree, children: providers })
+    : providers;
   const tree = createElement(ThemeProvider, {
     theme,
     children: createElement(LocalizationScope, {

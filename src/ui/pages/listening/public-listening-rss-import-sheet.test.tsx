@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LISTENING_LIBRARY_FIXTURE } from '../../../../server/testing/listening-library-world';
 import { fixtureFeed, fixtureFeedUrl } from '../../../../server/testing/rss-feed-fixtures';
-import { StandInControlsClient } from '../../../../server/testing/stand-in-controls-client';
-import { startStandInProcess, type StandInProcess } from '../../../../server/testing/stand-in-process';
-import { BuildSettings } from '../../../config/build-settings';
-import { EnvFile } from '../../../config/env-file';
+import { useStandInProcess } from '../../../../server/testing/stand-in-process';
 import { ThemePalette } from '../../../config/theme-palette';
-import { SupabaseConfig } from '../../../core/supabase/supabase-config';
-import { signInOnStandIn } from '../../../core/supabase/supabase-test-support';
+import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../../data/api/api-client';
 import { ListeningBrowseCategory } from '../../../data/models/listening-browse-category';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
@@ -75,46 +71,21 @@ const waitIdle = () =>
 
 describe('PublicListeningRssImportSheet against the stand-in', () => {
   useTestPlatform({ realClock: true });
-  let standIn: StandInProcess;
-  let controls: StandInControlsClient;
+  const host = useStandInProcess(['listening-library-world'], LISTENING_LIBRARY_FIXTURE);
+  useAppOnStandIn(host);
   let api: ApiClient;
-  beforeAll(async () => {
-    standIn = await startStandInProcess({ testMode: true, worlds: ['listening-library-world'] });
-    controls = new StandInControlsClient(standIn.url);
-  });
-  afterAll(() => standIn.stop());
   beforeEach(async () => {
-    await controls.reset(LISTENING_LIBRARY_FIXTURE);
-    BuildSettings.overrideForTests({
-      supabaseUrl: standIn.url,
-      supabaseAnonKey: standIn.anonKey,
-      defaultApiBaseUrl: standIn.url,
-    });
-    EnvFile.load(null);
-    SupabaseConfig.resetForTests();
-    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    await signInOnStandIn(host.process.demoEmail, host.process.demoPassword);
     api = new ApiClient();
-  });
-  afterEach(() => {
-    SupabaseConfig.resetForTests();
-    BuildSettings.resetForTests();
   });
 
   // The DOM's fetch sends a preflight before each cross-origin request; only the POSTs count.
   const sentBodies = async (path: string) =>
-    (await controls.requests({ path, method: 'POST' })).map((r) => JSON.parse(r.body ?? 'null') as unknown);
-  const outbound = async (path: string, init: { method: string; body?: unknown }) => {
-    const response = await fetch(`${standIn.url}/__test/outbound${path}`, {
-      method: init.method,
-      headers: init.body === undefined ? {} : { 'content-type': 'application/json' },
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    expect(response.ok).toBe(true);
-    return response.json() as Promise<unknown>;
-  };
-  const serveFeed = (url: string, body: string) =>
-    outbound('/answers', { method: 'POST', body: { url, body } });
-  const connections = async () => (await outbound('/connections', { method: 'GET' })) as { url: string }[];
+    (await host.controls.requests({ path, method: 'POST' })).map(
+      (r) => JSON.parse(r.body ?? 'null') as unknown,
+    );
+  const serveFeed = (url: string, body: string) => host.controls.setOutboundAnswer(url, body);
+  const connections = () => host.controls.outboundConnections();
 
   it('previews a fixture feed, fills the names, imports it and closes with true; the collection joins the browse tree', async () => {
     const feedUrl = 'https://feeds.example.test/sheet-show.xml';
@@ -180,7 +151,7 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
   });
 
   it('disables every control and the close button while a request runs', async () => {
-    await controls.setFault({
+    await host.controls.setFault({
       path: PREVIEW_PATH,
       method: 'POST',
       delayMs: 1_500,
@@ -233,7 +204,7 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
 
   it('words a missing feed, a time-out and a failed import, keeping the form', async () => {
     const feedUrl = 'https://feeds.example.test/gone.xml';
-    await controls.setFault({
+    await host.controls.setFault({
       path: PREVIEW_PATH,
       status: 404,
       body: { success: false, error: 'feed not found' },
@@ -250,7 +221,7 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
     ).toHaveLength(1);
     expect(message()).toBe('RSS feed not found.');
 
-    await controls.setFault({
+    await host.controls.setFault({
       path: PREVIEW_PATH,
       status: 422,
       body: { success: false, error: 'Feed fetch Timeout' },
@@ -259,11 +230,11 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
     await waitIdle();
     expect(message()).toBe('RSS parsing timed out. Please try again later.');
 
-    await controls.clearFaults();
+    await host.controls.clearFaults();
     type('url', fixtureFeedUrl('learn-japanese-pod'));
     tap(button('preview'));
     await waitIdle();
-    await controls.setFault({
+    await host.controls.setFault({
       path: IMPORT_PATH,
       status: 404,
       body: { success: false, error: 'not found' },
