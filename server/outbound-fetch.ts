@@ -313,8 +313,7 @@ function testHop(store: Store, url: URL, address: string, range: string | undefi
       'SELECT status, headers, length(body) AS size, ranges, stall_after FROM si_outbound_answers WHERE url = ?',
     )
     .get(url.href) as
-    | { status: number; headers: string; size: number; ranges: number; stall_after: number | null }
-    | undefined;
+    { status: number; headers: string; size: number; ranges: number; stall_after: number | null } | undefined;
   if (!row) throw failed(`The connection to ${url.host} was refused`);
   const id = store.db
     .prepare('INSERT INTO si_outbound_log (url, address, range) VALUES (?, ?, ?)')
@@ -394,7 +393,10 @@ function liveHop(url: URL, address: string, range: string | undefined, signal: A
     else callback(null, address, family);
   };
   const client = url.protocol === 'https:' ? https : http;
-  const headers: Record<string, string> = { 'user-agent': 'quillary-stand-in', 'accept-encoding': 'identity' };
+  const headers: Record<string, string> = {
+    'user-agent': 'quillary-stand-in',
+    'accept-encoding': 'identity',
+  };
   if (range !== undefined) headers.range = range;
   return new Promise<Hop>((resolve, reject) => {
     const request = client.get(url, { lookup: pinned, signal, headers }, (response) => {
@@ -537,7 +539,9 @@ export async function outboundStream(store: Store, request: OutboundStreamReques
       else if (mode.live && mode.inProcessHost?.host === bareHost(url).toLowerCase()) {
         const canned = mode.inProcessHost.answer(url);
         const bytes = typeof canned.body === 'string' ? new TextEncoder().encode(canned.body) : canned.body;
-        const headers = Object.fromEntries(Object.entries(canned.headers).map(([k, v]) => [k.toLowerCase(), v]));
+        const headers = Object.fromEntries(
+          Object.entries(canned.headers).map(([k, v]) => [k.toLowerCase(), v]),
+        );
         headers['content-length'] ??= String(bytes.byteLength);
         answer = { status: canned.status, headers, body: bytesBody(bytes) };
       } else {
@@ -584,7 +588,12 @@ export async function outboundFetch(store: Store, request: OutboundRequest): Pro
   const chunks: Uint8Array[] = [];
   const reader = answer.body.getReader();
   for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
-  return { url: answer.url, status: answer.status, contentType: answer.contentType, bytes: Buffer.concat(chunks) };
+  return {
+    url: answer.url,
+    status: answer.status,
+    contentType: answer.contentType,
+    bytes: Buffer.concat(chunks),
+  };
 }
 
 /** The fetcher's test controls over HTTP (under /__test/outbound). */
