@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureEpisodeAudioUrl } from '../fixture-feeds';
 import { LISTENING_SEED } from '../fixtures';
 import type { CannedAnswer } from '../outbound-fetch';
+import { createStandIn, type StandIn } from '../stand-in';
 import { useStandIn } from '../testing/stand-in-fixture';
 import { AUDIO_PROXY_PREFIX } from './audio-proxy';
 import { setRemoteAudioLimits } from './remote-audio-proxy';
@@ -322,5 +324,30 @@ describe('fetches in flight', () => {
     expect((await proxy()).res.status).toBe(400);
     remote(`${CDN}/ep.mp3`);
     expect((await proxy({ range: 'bytes=0-1' })).res.status).toBe(206);
+  });
+});
+
+describe('the fixture feed host of a live stand-in (npm start)', () => {
+  let live: StandIn | undefined;
+  afterEach(() => live?.close());
+
+  it('serves its episode audio, answered in-process whole, by range and HEAD', async () => {
+    live = createStandIn({ testMode: false });
+    live.store.db
+      .prepare('UPDATE listening_tracks SET file_path = ? WHERE track_uuid = ?')
+      .run(fixtureEpisodeAudioUrl('nhk-easy-japanese', 1), track);
+    const get = (init: RequestInit = {}) => live!.app.request(`${AUDIO_PROXY_PREFIX}${track}`, init);
+    const whole = await get();
+    expect(whole.status).toBe(200);
+    const file = new Uint8Array(await whole.arrayBuffer());
+    expect(whole.headers.get('content-length')).toBe(String(file.length));
+    expectServedSafely(whole, 'audio/wav');
+    const part = await get({ headers: { range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 0-3/${file.length}`);
+    expect(await part.text()).toBe('RIFF');
+    const head = await get({ method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(file.length));
   });
 });
