@@ -136,7 +136,7 @@ describe('a remote that ignores Range', () => {
     expect(bytesSent()).toBe(Math.min(SIZE, (Math.floor(end / CHUNK) + 1) * CHUNK));
   });
 
-  it('a range past its end is 416 with its length, read no further than a first chunk', async () => {
+  it('a range past its end is 416 with its length, none of its body read', async () => {
     remote(`${CDN}/ep.mp3`, { ranges: false });
     const { res } = await proxy({ range: `bytes=${SIZE + 10}-` });
     expect(res.status).toBe(416);
