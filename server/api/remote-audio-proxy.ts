@@ -248,6 +248,9 @@ function errorAnswer(
   });
 }
 
+const otherRange = () =>
+  new ApiError(502, 'upstream_failed', 'The audio source answered another range than the one asked');
+
 export async function proxyRemoteAudio(c: Context, store: Store, url: string): Promise<Response> {
   const slot = takeSlot(store, clientAddress(c));
   if (typeof slot !== 'function')
@@ -269,12 +272,7 @@ export async function proxyRemoteAudio(c: Context, store: Store, url: string): P
     if (answer.status !== 200 && answer.status !== 206 && answer.status !== 416)
       throw new ApiError(502, 'upstream_failed', `The audio source answered HTTP ${answer.status}`);
     const place = remotePlace(answer);
-    if (!place || (answer.status === 206 && forward === undefined))
-      throw new ApiError(
-        502,
-        'upstream_failed',
-        'The audio source answered another range than the one asked',
-      );
+    if (!place || (answer.status === 206 && forward === undefined)) throw otherRange();
     if (place.total !== null && place.total > MAX_REMOTE_AUDIO_BYTES)
       throw new ApiError(502, 'upstream_failed', `The audio is larger than ${MAX_REMOTE_AUDIO_BYTES} bytes`);
     const type = audioType(answer.contentType, answer.url, url);
@@ -295,12 +293,7 @@ export async function proxyRemoteAudio(c: Context, store: Store, url: string): P
     if (asked.kind === 'whole') {
       if (total !== null) headers['Content-Length'] = String(total);
       if (head) return new Response(null, { status: 200, headers });
-      if (answer.status !== 200)
-        throw new ApiError(
-          502,
-          'upstream_failed',
-          'The audio source answered another range than the one asked',
-        );
+      if (answer.status !== 200) throw otherRange();
       handedOver = true;
       return new Response(sliceBody(answer.body, 0, 0, total === null ? null : total - 1, slot), {
         status: 200,
@@ -322,11 +315,7 @@ export async function proxyRemoteAudio(c: Context, store: Store, url: string): P
       place.last === null ||
       range.end > place.last
     )
-      throw new ApiError(
-        502,
-        'upstream_failed',
-        'The audio source answered another range than the one asked',
-      );
+      throw otherRange();
     headers['Content-Length'] = String(range.end - range.start + 1);
     headers['Content-Range'] = `bytes ${range.start}-${range.end}/${total ?? '*'}`;
     if (head) return new Response(null, { status: 206, headers });
