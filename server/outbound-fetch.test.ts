@@ -1,7 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureOutboundFetch, isBlockedAddress, OutboundControls, outboundFetch } from './outbound-fetch';
+import {
+  configureOutboundFetch,
+  isBlockedAddress,
+  OutboundControls,
+  outboundFetch,
+  outboundStream,
+} from './outbound-fetch';
 import { createStandIn } from './stand-in';
 import { Store } from './store';
 
@@ -95,6 +101,100 @@ describe('outboundFetch in test mode', () => {
   });
 });
 
+describe('outboundStream in test mode', () => {
+  const store = new Store(':memory:');
+  const controls = new OutboundControls(store);
+  const body = Uint8Array.from({ length: 300_000 }, (_, i) => i & 0xff);
+  controls.setHost('cdn.example.test', ['93.184.216.50']);
+  controls.setAnswer('https://cdn.example.test/a.wav', { body, headers: { 'content-type': 'audio/wav' } });
+  controls.setAnswer('https://cdn.example.test/whole.wav', { body, ranges: false });
+  controls.setAnswer('https://cdn.example.test/moved', { status: 301, headers: { location: '/a.wav' } });
+  controls.setAnswer('https://cdn.example.test/inside', {
+    status: 302,
+    headers: { location: 'http://10.0.0.5/a.wav' },
+  });
+  controls.setAnswer('http://10.0.0.5/a.wav', { body });
+  controls.setAnswer('https://cdn.example.test/stall', { body, stallAfter: 0 });
+  controls.setAnswer('https://cdn.example.test/lying', { body, headers: { 'content-length': '10' } });
+
+  const read = async (stream: ReadableStream<Uint8Array>) =>
+    new Uint8Array(await new Response(stream).arrayBuffer());
+  const last = () => controls.transfers().at(-1);
+
+  it('asks every hop for the range and reads only what the remote sent', async () => {
+    const answer = await outboundStream(store, {
+      url: 'https://cdn.example.test/moved',
+      range: 'bytes=70000-70009',
+    });
+    expect(answer).toMatchObject({
+      url: 'https://cdn.example.test/a.wav',
+      status: 206,
+      contentType: 'audio/wav',
+    });
+    expect(answer.headers['content-range']).toBe('bytes 70000-70009/300000');
+    expect(await read(answer.body)).toEqual(body.subarray(70000, 70010));
+    expect(controls.transfers().slice(-2)).toEqual([
+      {
+        url: 'https://cdn.example.test/moved',
+        address: '93.184.216.50',
+        range: 'bytes=70000-70009',
+        bytes: 0,
+      },
+      {
+        url: 'https://cdn.example.test/a.wav',
+        address: '93.184.216.50',
+        range: 'bytes=70000-70009',
+        bytes: 10,
+      },
+    ]);
+  });
+
+  it('sends a body only as it is read; a cancelled body sends no more', async () => {
+    const answer = await outboundStream(store, {
+      url: 'https://cdn.example.test/whole.wav',
+      range: 'bytes=0-1',
+    });
+    expect(answer.status).toBe(200);
+    expect(last()?.bytes).toBe(0);
+    const reader = answer.body.getReader();
+    const first = await reader.read();
+    expect(first.value?.byteLength).toBeLessThan(body.length);
+    await reader.cancel();
+    expect(last()?.bytes).toBe(first.value?.byteLength);
+  });
+
+  it('refuses a redirect to a private address of a ranged fetch without connecting there', async () => {
+    await expect(
+      outboundStream(store, { url: 'https://cdn.example.test/inside', range: 'bytes=0-1' }),
+    ).rejects.toMatchObject({ status: 400, code: 'url_not_allowed' });
+    expect(last()?.url).toBe('https://cdn.example.test/inside');
+  });
+
+  it('refuses a declared length over the cap before any byte is sent', async () => {
+    await expect(
+      outboundStream(store, { url: 'https://cdn.example.test/a.wav', maxBytes: 1000 }),
+    ).rejects.toMatchObject({ status: 502, message: 'The answer is larger than 1000 bytes' });
+    expect(last()?.bytes).toBe(0);
+  });
+
+  it('errors a body that grows past the cap while it is read', async () => {
+    const answer = await outboundStream(store, { url: 'https://cdn.example.test/lying', maxBytes: 100_000 });
+    await expect(read(answer.body)).rejects.toMatchObject({
+      status: 502,
+      message: 'The answer is larger than 100000 bytes',
+    });
+    expect(last()?.bytes).toBeLessThanOrEqual(100_000 + 65_536);
+  });
+
+  it('errors a body still unread when the time cap ends', async () => {
+    const answer = await outboundStream(store, { url: 'https://cdn.example.test/stall', timeoutMs: 50 });
+    await expect(read(answer.body)).rejects.toMatchObject({
+      status: 502,
+      message: 'The address did not answer in time',
+    });
+  });
+});
+
 describe('outboundFetch live', () => {
   // A real server on loopback stands for a public host: only the address check is told otherwise, by a name
   // that resolves nowhere else. Here it proves that a loopback address is never connected to.
@@ -126,10 +226,12 @@ describe('outboundFetch live', () => {
   it('reads its own storage addresses in-process, with the caller token', async () => {
     const store = new Store(':memory:');
     const seen: string[] = [];
+    const rangesSeen: (string | null)[] = [];
     configureOutboundFetch(store, {
       live: true,
       ownFetch: (request) => {
-        seen.push(`${request.url} ${request.headers.get('authorization')}`);
+        if (request.headers.get('authorization') === null) rangesSeen.push(request.headers.get('range'));
+        else seen.push(`${request.url} ${request.headers.get('authorization')}`);
         return new Response('own bytes', { headers: { 'content-type': 'audio/wav' } });
       },
     });
@@ -143,6 +245,12 @@ describe('outboundFetch live', () => {
     await expect(
       outboundFetch(store, { url: 'http://127.0.0.1:9/api/v1/other', ownOrigin: 'http://127.0.0.1:9' }),
     ).rejects.toMatchObject({ status: 400 });
+    await outboundStream(store, {
+      url: 'http://127.0.0.1:9/storage/listening/a.wav',
+      ownOrigin: 'http://127.0.0.1:9',
+      range: 'bytes=2-3',
+    });
+    expect(rangesSeen).toEqual(['bytes=2-3']);
   });
 });
 
@@ -163,10 +271,27 @@ describe('outbound test controls over HTTP', () => {
     );
     expect((await call('POST', '/hosts', { host: 'b.example.test', addresses: ['nope'] })).status).toBe(400);
     expect((await call('POST', '/answers', { url: 'relative', body: 'x' })).status).toBe(400);
+    expect((await call('POST', '/answers', { url: 'https://a.example.test/g', ranges: 'no' })).status).toBe(
+      400,
+    );
+    expect(
+      (await call('POST', '/answers', { url: 'https://a.example.test/g', body: 'abcdef', ranges: false }))
+        .status,
+    ).toBe(200);
     const answer = await outboundFetch(standIn.store, { url: 'https://a.example.test/f' });
     expect(new TextDecoder().decode(answer.bytes)).toBe('hi');
     expect(await (await call('GET', '/connections')).json()).toEqual([
       { url: 'https://a.example.test/f', address: '93.184.216.1' },
+    ]);
+    const whole = await outboundStream(standIn.store, {
+      url: 'https://a.example.test/g',
+      range: 'bytes=0-1',
+    });
+    expect(whole.status).toBe(200);
+    expect(new TextDecoder().decode(await new Response(whole.body).arrayBuffer())).toBe('abcdef');
+    expect(await (await call('GET', '/transfers')).json()).toEqual([
+      { url: 'https://a.example.test/f', address: '93.184.216.1', range: null, bytes: 2 },
+      { url: 'https://a.example.test/g', address: '93.184.216.1', range: 'bytes=0-1', bytes: 6 },
     ]);
     standIn.close();
   });

@@ -5,15 +5,17 @@ import { isIP, type LookupFunction } from 'node:net';
 import { Hono, type Context } from 'hono';
 import { ApiError } from './api/api-error';
 import { isPlainObject, readJson } from './http';
+import { byteRange } from './storage-serving';
 import type { Store } from './store';
 
 // The one way the stand-in reads an address a user gave (a feed, a job's remote audio, an imported episode's
 // audio). Only http and https; the host is resolved and every address it resolves to must be public (no loopback,
 // private, link-local, carrier-grade NAT, unique-local, multicast, reserved or unspecified address, IPv4-mapped
 // forms included); the connection goes to the address that was checked; each redirect is checked again; bodies and
-// waits are capped. Addresses of the stand-in's own /storage/ are read in-process, never over the network.
-// In test mode nothing is resolved or connected: hosts and answers come from the test controls below, and every
-// answer served is recorded as a connection. A live fetcher may answer one made-up host in-process (the fixture feed
+// waits are capped; a body is read only as the caller pulls it, and a `Range` asked for goes to every hop.
+// Addresses of the stand-in's own /storage/ are read in-process, never over the network. In test mode nothing is
+// resolved or connected: hosts and answers come from the test controls below, and every answer served is recorded as
+// a connection with the range it asked for and the body bytes it sent. A live fetcher may answer one made-up host in-process (the fixture feed
 // host of `npm start`).
 
 export interface OutboundRequest {
@@ -149,9 +151,10 @@ function ensureTestTables(store: Store): void {
     db.exec(`
       CREATE TABLE IF NOT EXISTS si_outbound_hosts (host TEXT PRIMARY KEY, addresses TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS si_outbound_answers (
-        url TEXT PRIMARY KEY, status INTEGER NOT NULL, headers TEXT NOT NULL, body BLOB NOT NULL);
+        url TEXT PRIMARY KEY, status INTEGER NOT NULL, headers TEXT NOT NULL, body BLOB NOT NULL,
+        ranges INTEGER NOT NULL, stall_after INTEGER);
       CREATE TABLE IF NOT EXISTS si_outbound_log (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT NOT NULL,
-        address TEXT NOT NULL);`),
+        address TEXT NOT NULL, range TEXT, bytes INTEGER NOT NULL DEFAULT 0);`),
   );
 }
 
@@ -159,6 +162,18 @@ export interface CannedAnswer {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** Whether a 200 answer serves one asked `Range` as 206 (true by default); false sends the whole body. */
+  ranges?: boolean;
+  /** Sends this many body bytes, then nothing more until the reader gives up. */
+  stallAfter?: number;
+}
+
+/** One connection of the fetcher in test mode: the `Range` it asked for and the body bytes the answer sent. */
+export interface OutboundTransfer {
+  url: string;
+  address: string;
+  range: string | null;
+  bytes: number;
 }
 
 /** Test controls of the fetcher: what a host resolves to, what an address answers, and what was fetched. */
@@ -189,6 +204,9 @@ export class OutboundControls {
     const status = answer.status ?? 200;
     if (!Number.isInteger(status) || status < 200 || status > 599)
       throw new ApiError(400, 'invalid_request', 'status must be an HTTP status 200-599');
+    const stallAfter = answer.stallAfter ?? null;
+    if (stallAfter !== null && (!Number.isInteger(stallAfter) || stallAfter < 0))
+      throw new ApiError(400, 'invalid_request', 'stallAfter must be a whole number >= 0');
     ensureTestTables(this.store);
     const count = this.store.db.prepare('SELECT COUNT(*) FROM si_outbound_answers').pluck().get() as number;
     if (count >= MAX_TEST_ANSWERS)
@@ -198,27 +216,38 @@ export class OutboundControls {
       Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
     this.store.db
-      .prepare('INSERT OR REPLACE INTO si_outbound_answers (url, status, headers, body) VALUES (?, ?, ?, ?)')
-      .run(href, status, JSON.stringify(headers), body);
+      .prepare(
+        `INSERT OR REPLACE INTO si_outbound_answers (url, status, headers, body, ranges, stall_after)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(href, status, JSON.stringify(headers), body, answer.ranges === false ? 0 : 1, stallAfter);
   }
 
   /** Every address the fetcher connected to, oldest first, with the IP address it used. */
   connections(): { url: string; address: string }[] {
+    return this.transfers().map(({ url, address }) => ({ url, address }));
+  }
+
+  /** Every connection, oldest first, with the `Range` it asked for and the body bytes sent so far. */
+  transfers(): OutboundTransfer[] {
     ensureTestTables(this.store);
-    return this.store.db.prepare('SELECT url, address FROM si_outbound_log ORDER BY id').all() as {
-      url: string;
-      address: string;
-    }[];
+    return this.store.db
+      .prepare('SELECT url, address, range, bytes FROM si_outbound_log ORDER BY id')
+      .all() as OutboundTransfer[];
   }
 }
 
 // ---- fetching ----
 
+/** What one hop answered: its headers at once, its body as it is read (cancelling it closes the connection). */
 interface Hop {
   status: number;
   headers: Record<string, string>;
-  bytes: Uint8Array;
+  body: ReadableStream<Uint8Array>;
 }
+
+/** Body bytes the test-mode fake sends per read. */
+const TEST_CHUNK_BYTES = 64 * 1024;
 
 function checkUrl(text: string): URL {
   if (typeof text !== 'string' || text.length === 0 || text.length > MAX_URL)
@@ -263,60 +292,119 @@ function pick(host: string, addresses: string[]): string {
   return addresses[0];
 }
 
-function testHop(store: Store, url: URL, address: string): Hop {
+function bytesBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (bytes.byteLength > 0) controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
+/**
+ * The canned answer of `url`, recorded as a connection. A 200 answer serves one asked range as a server would (206,
+ * or 416 outside the body) unless it was set to ignore ranges. The body is read from the table a chunk per read and
+ * each chunk is counted on the connection, so a test sees how much of it was actually sent.
+ */
+function testHop(store: Store, url: URL, address: string, range: string | undefined): Hop {
   ensureTestTables(store);
-  const row = store.db.prepare('SELECT * FROM si_outbound_answers WHERE url = ?').get(url.href) as
-    { status: number; headers: string; body: Buffer } | undefined;
+  const row = store.db
+    .prepare(
+      'SELECT status, headers, length(body) AS size, ranges, stall_after FROM si_outbound_answers WHERE url = ?',
+    )
+    .get(url.href) as
+    { status: number; headers: string; size: number; ranges: number; stall_after: number | null } | undefined;
   if (!row) throw failed(`The connection to ${url.host} was refused`);
-  store.db.prepare('INSERT INTO si_outbound_log (url, address) VALUES (?, ?)').run(url.href, address);
+  const id = store.db
+    .prepare('INSERT INTO si_outbound_log (url, address, range) VALUES (?, ?, ?)')
+    .run(url.href, address, range ?? null).lastInsertRowid;
   store.db
     .prepare('DELETE FROM si_outbound_log WHERE id <= (SELECT MAX(id) FROM si_outbound_log) - ?')
     .run(MAX_TEST_LOG);
-  return { status: row.status, headers: JSON.parse(row.headers) as Record<string, string>, bytes: row.body };
+  const headers = JSON.parse(row.headers) as Record<string, string>;
+  let status = row.status;
+  let at = 0;
+  let stop = row.size;
+  const asked = status === 200 && row.ranges === 1 && range !== undefined ? byteRange(range, row.size) : null;
+  if (asked === 'unsatisfiable') {
+    status = 416;
+    stop = 0;
+    headers['content-range'] = `bytes */${row.size}`;
+    headers['content-length'] = '0';
+  } else if (asked) {
+    status = 206;
+    at = asked.start;
+    stop = asked.end + 1;
+    headers['content-range'] = `bytes ${asked.start}-${asked.end}/${row.size}`;
+    headers['content-length'] = String(stop - at);
+  } else headers['content-length'] ??= String(row.size);
+  const sent = row.stall_after === null ? stop : Math.min(stop, at + row.stall_after);
+  const read = store.db.prepare('SELECT substr(body, ?, ?) FROM si_outbound_answers WHERE url = ?').pluck();
+  const count = store.db.prepare('UPDATE si_outbound_log SET bytes = bytes + ? WHERE id = ?');
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at >= sent) {
+          if (sent < stop) return new Promise<void>(() => undefined);
+          controller.close();
+          return;
+        }
+        const chunk = read.get(at + 1, Math.min(TEST_CHUNK_BYTES, sent - at), url.href) as Buffer | null;
+        if (!chunk || chunk.length === 0) {
+          controller.error(failed('The answer broke off'));
+          return;
+        }
+        at += chunk.length;
+        count.run(chunk.length, id);
+        controller.enqueue(new Uint8Array(chunk));
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { status, headers, body };
 }
 
-function liveHop(url: URL, address: string, maxBytes: number, signal: AbortSignal): Promise<Hop> {
+/** A Node answer's body, read only as it is pulled; cancelling destroys the connection. */
+function nodeBody(response: http.IncomingMessage): ReadableStream<Uint8Array> {
+  const chunks = response[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const next = await chunks.next();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        } catch (e) {
+          controller.error(failed(`The answer broke off: ${(e as Error).message}`));
+        }
+      },
+      cancel() {
+        response.destroy();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+function liveHop(url: URL, address: string, range: string | undefined, signal: AbortSignal): Promise<Hop> {
   const family = isIP(address);
   const pinned: LookupFunction = (_host, options, callback) => {
     if (options.all) callback(null, [{ address, family }]);
     else callback(null, address, family);
   };
   const client = url.protocol === 'https:' ? https : http;
+  const headers: Record<string, string> = {
+    'user-agent': 'quillary-stand-in',
+    'accept-encoding': 'identity',
+  };
+  if (range !== undefined) headers.range = range;
   return new Promise<Hop>((resolve, reject) => {
-    const request = client.get(
-      url,
-      {
-        lookup: pinned,
-        signal,
-        headers: { 'user-agent': 'quillary-stand-in', 'accept-encoding': 'identity' },
-      },
-      (response) => {
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(response.headers))
-          if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-        const declared = Number(headers['content-length']);
-        if (Number.isFinite(declared) && declared > maxBytes) {
-          response.destroy();
-          reject(failed(`The answer is larger than ${maxBytes} bytes`));
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBytes) {
-            response.destroy();
-            reject(failed(`The answer is larger than ${maxBytes} bytes`));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers, bytes: Buffer.concat(chunks) }),
-        );
-        response.on('error', (e) => reject(failed(`The answer broke off: ${e.message}`)));
-      },
-    );
+    const request = client.get(url, { lookup: pinned, signal, headers }, (response) => {
+      const answered: Record<string, string> = {};
+      for (const [k, v] of Object.entries(response.headers))
+        if (v !== undefined) answered[k] = Array.isArray(v) ? v.join(', ') : v;
+      resolve({ status: response.statusCode ?? 0, headers: answered, body: nodeBody(response) });
+    });
     request.on('error', (e) =>
       reject(
         signal.aborted
@@ -327,25 +415,118 @@ function liveHop(url: URL, address: string, maxBytes: number, signal: AbortSigna
   });
 }
 
-async function ownHop(mode: OutboundMode, url: URL, authorization: string | null | undefined): Promise<Hop> {
+async function ownHop(
+  mode: OutboundMode,
+  url: URL,
+  authorization: string | null | undefined,
+  range: string | undefined,
+): Promise<Hop> {
   if (!mode.ownFetch) throw refused('The address is not public');
   const headers = new Headers();
   if (authorization) headers.set('authorization', authorization);
+  if (range !== undefined) headers.set('range', range);
   const response = await mode.ownFetch(new Request(url.href, { headers }));
   const out: Record<string, string> = {};
   response.headers.forEach((v, k) => (out[k] = v));
-  return { status: response.status, headers: out, bytes: new Uint8Array(await response.arrayBuffer()) };
+  return { status: response.status, headers: out, body: response.body ?? bytesBody(new Uint8Array()) };
 }
 
 /**
- * GETs a user-given address under the rules above. Refused addresses raise a 400 `ApiError`; unreachable hosts,
- * time-outs, oversized bodies and too many redirects a 502. Any final status is answered; the caller judges it.
+ * The body as the caller reads it: at most `maxBytes` (more errors the stream with a 502), errored when the time
+ * cap ends first; `finish` runs once when it ends, fails or is cancelled.
  */
-export async function outboundFetch(store: Store, request: OutboundRequest): Promise<OutboundAnswer> {
+function cappedBody(
+  source: ReadableStream<Uint8Array>,
+  maxBytes: number,
+  signal: AbortSignal,
+  finish: () => void,
+): ReadableStream<Uint8Array> {
+  const reader = source.getReader();
+  let size = 0;
+  let ended = false;
+  let onAbort = () => undefined as void;
+  const end = () => {
+    if (ended) return false;
+    ended = true;
+    signal.removeEventListener('abort', onAbort);
+    finish();
+    return true;
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        onAbort = () => {
+          if (!end()) return;
+          controller.error(failed('The address did not answer in time'));
+          reader.cancel().catch(() => undefined);
+        };
+        if (signal.aborted) onAbort();
+        else signal.addEventListener('abort', onAbort);
+      },
+      async pull(controller) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (e) {
+          if (end()) controller.error(e instanceof ApiError ? e : failed('The answer broke off'));
+          return;
+        }
+        if (ended) return;
+        if (next.done) {
+          end();
+          controller.close();
+          return;
+        }
+        size += next.value.byteLength;
+        if (size > maxBytes) {
+          end();
+          controller.error(failed(`The answer is larger than ${maxBytes} bytes`));
+          reader.cancel().catch(() => undefined);
+          return;
+        }
+        controller.enqueue(next.value);
+      },
+      cancel(reason) {
+        end();
+        return reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+export interface OutboundStreamRequest extends OutboundRequest {
+  /** A `Range` header (`bytes=…`) sent on every hop. */
+  range?: string;
+}
+
+export interface OutboundStream {
+  /** The address that answered, after redirects. */
+  url: string;
+  status: number;
+  /** The answer's headers, names in lower case. */
+  headers: Record<string, string>;
+  contentType: string;
+  /** Read only as it is pulled, under the size and time caps; cancel it to close the connection. */
+  body: ReadableStream<Uint8Array>;
+}
+
+const declaredLength = (headers: Record<string, string>): number | null => {
+  const text = headers['content-length']?.trim() ?? '';
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+};
+
+/**
+ * GETs a user-given address under the rules above and answers once the final answer's headers are in; the body is
+ * read as the caller pulls it. The time cap runs until the body ends or is cancelled. Refused addresses raise a 400
+ * `ApiError`; unreachable hosts, time-outs, a declared length over the cap and too many redirects a 502.
+ */
+export async function outboundStream(store: Store, request: OutboundStreamRequest): Promise<OutboundStream> {
   const mode = modes.get(store) ?? { live: false };
   const maxBytes = request.maxBytes ?? DEFAULT_MAX_BYTES;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  let handedOver = false;
   try {
     let url = checkUrl(request.url);
     for (let hop = 0; ; hop++) {
@@ -354,23 +535,25 @@ export async function outboundFetch(store: Store, request: OutboundRequest): Pro
         url.origin === request.ownOrigin &&
         url.pathname.startsWith('/storage/');
       let answer: Hop;
-      if (own) answer = await ownHop(mode, url, request.authorization);
+      if (own) answer = await ownHop(mode, url, request.authorization, request.range);
       else if (mode.live && mode.inProcessHost?.host === bareHost(url).toLowerCase()) {
         const canned = mode.inProcessHost.answer(url);
-        answer = {
-          status: canned.status,
-          headers: canned.headers,
-          bytes: typeof canned.body === 'string' ? new TextEncoder().encode(canned.body) : canned.body,
-        };
+        const bytes = typeof canned.body === 'string' ? new TextEncoder().encode(canned.body) : canned.body;
+        const headers = Object.fromEntries(
+          Object.entries(canned.headers).map(([k, v]) => [k.toLowerCase(), v]),
+        );
+        headers['content-length'] ??= String(bytes.byteLength);
+        answer = { status: canned.status, headers, body: bytesBody(bytes) };
       } else {
         const host = bareHost(url);
         const address = pick(host, mode.live ? await resolveLive(host) : resolveTest(store, host));
         answer = mode.live
-          ? await liveHop(url, address, maxBytes, controller.signal)
-          : testHop(store, url, address);
+          ? await liveHop(url, address, request.range, controller.signal)
+          : testHop(store, url, address, request.range);
       }
       const location = answer.headers['location'];
       if (answer.status >= 300 && answer.status < 400 && location !== undefined && !own) {
+        await answer.body.cancel().catch(() => undefined);
         if (hop >= MAX_REDIRECTS) throw failed(`More than ${MAX_REDIRECTS} redirects`);
         let next: string;
         try {
@@ -381,17 +564,36 @@ export async function outboundFetch(store: Store, request: OutboundRequest): Pro
         url = checkUrl(next);
         continue;
       }
-      if (answer.bytes.byteLength > maxBytes) throw failed(`The answer is larger than ${maxBytes} bytes`);
+      if ((declaredLength(answer.headers) ?? 0) > maxBytes) {
+        await answer.body.cancel().catch(() => undefined);
+        throw failed(`The answer is larger than ${maxBytes} bytes`);
+      }
+      handedOver = true;
       return {
         url: url.href,
         status: answer.status,
+        headers: answer.headers,
         contentType: answer.headers['content-type'] ?? '',
-        bytes: answer.bytes,
+        body: cappedBody(answer.body, maxBytes, controller.signal, () => clearTimeout(timer)),
       };
     }
   } finally {
-    clearTimeout(timer);
+    if (!handedOver) clearTimeout(timer);
   }
+}
+
+/** `outboundStream` with the whole body read (under the same caps). Any final status is answered; the caller judges it. */
+export async function outboundFetch(store: Store, request: OutboundRequest): Promise<OutboundAnswer> {
+  const answer = await outboundStream(store, { ...request, range: undefined });
+  const chunks: Uint8Array[] = [];
+  const reader = answer.body.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+  return {
+    url: answer.url,
+    status: answer.status,
+    contentType: answer.contentType,
+    bytes: Buffer.concat(chunks),
+  };
 }
 
 /** The fetcher's test controls over HTTP (under /__test/outbound). */
@@ -410,19 +612,23 @@ export function outboundControlRoutes(controls: OutboundControls): Hono {
     return c.json({ success: true });
   });
   routes.post('/answers', async (c) => {
-    const { url, status, headers, body: text } = await body(c);
+    const { url, status, headers, body: text, ranges } = await body(c);
     if (typeof url !== 'string') throw new ApiError(400, 'invalid_request', 'url is required');
     if (text !== undefined && typeof text !== 'string')
       throw new ApiError(400, 'invalid_request', 'body must be a text');
     if (headers !== undefined && !isPlainObject(headers))
       throw new ApiError(400, 'invalid_request', 'headers must be an object');
+    if (ranges !== undefined && typeof ranges !== 'boolean')
+      throw new ApiError(400, 'invalid_request', 'ranges must be true or false');
     controls.setAnswer(url, {
       status: status as number | undefined,
       headers: headers as Record<string, string> | undefined,
       body: text,
+      ranges,
     });
     return c.json({ success: true });
   });
   routes.get('/connections', (c) => c.json(controls.connections()));
+  routes.get('/transfers', (c) => c.json(controls.transfers()));
   return routes;
 }
