@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_ANON_KEY } from './server/config.ts';
 
@@ -14,19 +14,77 @@ export const buildSettingDefaults: Record<string, string> = {
   VITE_LISTENING_FEED_SOURCES: '',
 };
 
-/** `define` entries for the build-time settings: the environment (or a Vite env file) wins over the defaults. */
-export function buildSettingDefines(mode: string): Record<string, string> {
+/** The build-time settings of a mode: the environment (or a Vite env file) wins over the defaults. */
+export function buildSettings(mode: string): Record<string, string> {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return Object.fromEntries(
-    Object.entries(buildSettingDefaults).map(([key, fallback]) => [
+    Object.entries(buildSettingDefaults).map(([key, fallback]) => [key, env[key] ?? fallback]),
+  );
+}
+
+/** `define` entries for the build-time settings. */
+export function buildSettingDefines(mode: string): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(buildSettings(mode)).map(([key, value]) => [
       `import.meta.env.${key}`,
-      JSON.stringify(env[key] ?? fallback),
+      JSON.stringify(value),
     ]),
   );
 }
 
+function webOrigin(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The policy of the app's page: its own scripts and module workers only (WebAssembly compiled, nothing inline or
+ * evaluated), inline styles (Emotion's style tags), the backend and own API (and their realtime sockets), and
+ * subtitles, covers and audio on any https origin or from blob:/data: addresses.
+ */
+export function appContentPolicy(settings: Record<string, string>): string {
+  const backends = [
+    ...new Set(
+      [settings.VITE_SUPABASE_URL, settings.VITE_API_BASE_URL].map(webOrigin).filter((o) => o !== null),
+    ),
+  ];
+  const sockets = backends.map((o) => o.replace(/^http/, 'ws'));
+  const sources = (...extra: string[]) => ["'self'", ...extra].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${sources("'wasm-unsafe-eval'")}`,
+    "worker-src 'self'",
+    `style-src ${sources("'unsafe-inline'")}`,
+    `connect-src ${sources(...backends, ...sockets, 'https:', 'blob:', 'data:')}`,
+    `img-src ${sources(...backends, 'https:', 'blob:', 'data:')}`,
+    `media-src ${sources(...backends, 'https:', 'blob:', 'data:')}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Puts the policy into the built page as a meta tag, so that every host of the build (the packaged app too) has it. */
+function contentPolicyMeta(mode: string): Plugin {
+  return {
+    name: 'quillary-content-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const charset = /<meta charset="[^"]*"\s*\/?>/i;
+      if (!charset.test(html)) throw new Error('index.html has no charset meta tag to put the policy after');
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${appContentPolicy(buildSettings(mode))}" />`;
+      return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentPolicyMeta(mode)],
   define: buildSettingDefines(mode),
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,10 +1,12 @@
 // The podcast file listener: a loopback HTTPS server with a certificate made at start, serving only the fixture
-// files of the podcast catalogue (`podcast-fixtures.ts`) to any origin, with byte ranges.
+// files of the podcast catalogue (`podcast-fixtures.ts`) to any origin, with byte ranges and the safety headers of
+// served bytes.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { podcastFile, type PodcastFile } from './podcast-fixtures';
+import { OPAQUE_BYTES, servedBytesHeaders } from './served-bytes';
 import { byteRange } from './storage-serving';
 import type { Store } from './store';
 
@@ -88,7 +90,12 @@ function answer(
   headers: Record<string, string | number>,
   body?: Buffer,
 ): void {
-  res.writeHead(status, { ...CORS_HEADERS, ...headers });
+  const type = headers['Content-Type'];
+  res.writeHead(status, {
+    ...CORS_HEADERS,
+    ...servedBytesHeaders(typeof type === 'string' ? type : OPAQUE_BYTES),
+    ...headers,
+  });
   res.end(body);
 }
 

@@ -1,13 +1,15 @@
 import { Hono, type Context } from 'hono';
 import { ApiError } from './api/api-error';
 import { isPlainObject, readBody, readJson } from './http';
+import { contentTypeForName } from './served-bytes';
 import { SERVING_MODES, sendStoredBytes, setServingMode, type ServingMode } from './storage-serving';
 import type { Store } from './store';
 import { toneWav } from './wav';
 
 // Objects in buckets, as the hosted backend's object storage serves them: a public bucket's objects under
 // /storage/v1/object/public/<bucket>/<name> to anyone, any bucket's objects under
-// /storage/v1/object/sign/<bucket>/<name>?token=<signed token> until the token expires.
+// /storage/v1/object/sign/<bucket>/<name>?token=<signed token> until the token expires. An object's type is that of
+// its name's kind (`contentTypeForName`), whatever its uploader said.
 
 /** Where the object routes are mounted. */
 export const OBJECT_PREFIX = '/storage/v1/object';
@@ -66,12 +68,19 @@ export interface BucketObject {
   bytes: Uint8Array;
 }
 
+/** An upload: its bytes and the type its sender declared (checked to be a media type, never kept). */
+export interface ObjectUpload {
+  bytes: Uint8Array;
+  declaredType?: string;
+}
+
 function readObject(store: Store, bucket: string, name: string): BucketObject | undefined {
   ensureObjectTables(store);
   const row = store.db
-    .prepare('SELECT content_type, bytes FROM si_bucket_objects WHERE bucket = ? AND name = ?')
-    .get(bucket, name) as { content_type: string; bytes: Buffer } | undefined;
-  return row && { contentType: row.content_type, bytes: row.bytes };
+    .prepare('SELECT bytes FROM si_bucket_objects WHERE bucket = ? AND name = ?')
+    .get(bucket, name) as { bytes: Buffer } | undefined;
+  // Typed by name on every read, so that a row stored with another type is never served as one.
+  return row && { contentType: contentTypeForName(name), bytes: row.bytes };
 }
 
 function bucketIsPublic(store: Store, bucket: string): boolean | undefined {
@@ -90,13 +99,17 @@ export function ensureBucket(store: Store, bucket: string, isPublic: boolean): v
 
 const badUpload = (message: string) => new ApiError(400, 'invalid_object', message);
 
-/** Stores an object in an existing bucket, replacing one of the same name; refuses bad names, sizes and types. */
-export function putObject(store: Store, bucket: string, name: string, object: BucketObject): void {
+/**
+ * Stores an object in an existing bucket, typed by its name, replacing one of the same name; refuses bad names, sizes
+ * and declared types, leaving what was stored as it was.
+ */
+export function putObject(store: Store, bucket: string, name: string, object: ObjectUpload): void {
   if (bucketIsPublic(store, bucket) === undefined) throw badUpload(`No bucket named ${bucket}`);
   if (!isObjectName(name)) throw badUpload('The object name must be a path of plain segments');
   if (object.bytes.length > MAX_OBJECT_BYTES)
     throw new ApiError(413, 'object_too_large', `An object holds at most ${MAX_OBJECT_BYTES} bytes`);
-  if (!CONTENT_TYPE.test(object.contentType)) throw badUpload('The content type is not a media type');
+  if (object.declaredType !== undefined && !CONTENT_TYPE.test(object.declaredType))
+    throw badUpload('The content type is not a media type');
   const count = store.db.prepare('SELECT COUNT(*) FROM si_bucket_objects').pluck().get() as number;
   const exists = readObject(store, bucket, name) !== undefined;
   if (!exists && count >= MAX_OBJECTS) throw badUpload(`The store holds at most ${MAX_OBJECTS} objects`);
@@ -105,7 +118,7 @@ export function putObject(store: Store, bucket: string, name: string, object: Bu
       `INSERT INTO si_bucket_objects (bucket, name, content_type, bytes) VALUES (?, ?, ?, ?)
        ON CONFLICT (bucket, name) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes`,
     )
-    .run(bucket, name, object.contentType, Buffer.from(object.bytes));
+    .run(bucket, name, contentTypeForName(name), Buffer.from(object.bytes));
 }
 
 /** The public address of an object: its path under the backend base. */
@@ -159,14 +172,17 @@ export class StorageControls {
     private readonly signer: ObjectTokenSigner,
   ) {}
 
-  /** Stores an object (see `putObject`) and answers its public path (served only from a public bucket). */
+  /**
+   * Stores an object (see `putObject`; empty ones too, as a backend may hold them) and answers its public path
+   * (served only from a public bucket).
+   */
   putObject(
     bucket: string,
     name: string,
     bytes: Uint8Array,
-    contentType = 'application/octet-stream',
+    declaredType = 'application/octet-stream',
   ): string {
-    putObject(this.store, bucket, name, { bytes, contentType });
+    putObject(this.store, bucket, name, { bytes, declaredType });
     return publicObjectPath(bucket, name);
   }
 

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
+import { servedBytesHeaders } from './served-bytes';
 import type { Store } from './store';
 
 // How the file store sends bytes: whole or one `Range`, with an exact length and never compressed, unless a test
@@ -51,7 +52,8 @@ export function htmlPageOverride(store: Store): MiddlewareHandler {
   return async (c, next) => {
     if (servingMode(store, c.req.path) !== 'html') return next();
     const page = new TextEncoder().encode(HTML_PAGE);
-    const headers = { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(page.length) };
+    const type = 'text/html; charset=utf-8';
+    const headers = { 'Content-Type': type, 'Content-Length': String(page.length), ...servedBytesHeaders(type) };
     return c.req.method === 'HEAD' ? c.body(null, 200, headers) : c.body(page, 200, headers);
   };
 }
@@ -80,8 +82,8 @@ export function byteRange(
 
 /**
  * Sends a stored file for GET or HEAD: 200 with the whole file or 206 with the one range asked for (416 when it lies
- * outside the file), `Content-Length` always the bytes sent. A path set to 'gzip' comes whole and gzip-encoded, its
- * `Content-Length` the encoded size.
+ * outside the file), `Content-Length` always the bytes sent, with the safety headers of served bytes. A path set to
+ * 'gzip' comes whole and gzip-encoded, its `Content-Length` the encoded size.
  */
 export function sendStoredBytes(
   c: Context,
@@ -92,6 +94,7 @@ export function sendStoredBytes(
   const headers: Record<string, string> = {
     'Content-Type': object.contentType,
     'Cache-Control': 'private, no-cache',
+    ...servedBytesHeaders(object.contentType),
   };
   const head = c.req.method === 'HEAD';
   if (servingMode(store, c.req.path) === 'gzip') {

@@ -5,6 +5,7 @@ import { signedUploadRoutes } from './api/asr-upload';
 import type { AuthService } from './auth/auth-service';
 import { readStoredObject, tracksWithFile, type TrackRow } from './listening-data';
 import { isFailingAudioFile } from './listening-track-faults';
+import { OPAQUE_BYTES, contentTypeForName, servedBytesHeaders } from './served-bytes';
 import { requestUser, type TokenRefusals } from './session-check';
 import { objectRoutes } from './storage-objects';
 import { htmlPageOverride, sendStoredBytes } from './storage-serving';
@@ -13,7 +14,7 @@ import type { Store } from './store';
 // The file store under /storage/: the audio of listening tracks, and the bucket objects under /storage/v1/object/
 // (storage-objects.ts). A file of an official or public track is served to anyone (an audio element sends no
 // token); a private track's file to its owner's bearer token or to a signed address that the track's detail hands
-// out.
+// out. Files are typed by their names, and every answer here, errors too, carries the safety headers of served bytes.
 
 export const STORAGE_PREFIX = '/storage/';
 /** How long a signed address stays valid. */
@@ -109,6 +110,11 @@ const isPublic = (track: TrackRow) => track.owner_type === 'official' || track.o
 export function storageRoutes(store: Store, auth: AuthService, signer: StorageSigner): Hono {
   const routes = new Hono();
   const notFound = () => new ApiError(404, 'not_found', 'Object not found');
+  routes.use('*', async (c, next) => {
+    await next();
+    const headers = servedBytesHeaders(c.res.headers.get('content-type') ?? OPAQUE_BYTES);
+    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+  });
   routes.use('*', htmlPageOverride(store));
   routes.route('/v1/object/upload', signedUploadRoutes(store, signer));
   routes.route('/v1/object', objectRoutes(store, signer));
@@ -135,7 +141,7 @@ export function storageRoutes(store: Store, auth: AuthService, signer: StorageSi
     if (!object || !(await mayRead(c, path))) throw notFound();
     if (isFailingAudioFile(store.db, path))
       throw new ApiError(503, 'audio_unavailable', 'The audio cannot be served now');
-    return sendStoredBytes(c, store, { bytes: object.bytes, contentType: object.content_type });
+    return sendStoredBytes(c, store, { bytes: object.bytes, contentType: contentTypeForName(path) });
   });
 
   return routes;

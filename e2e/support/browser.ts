@@ -68,6 +68,22 @@ export interface BrowserFixture {
   readonly context: BrowserContext;
   /** The context's first page. */
   readonly page: Page;
+  /**
+   * Content-Security-Policy violations in any page of the context so far; any left at the end fails the test (a
+   * test that provokes one on purpose empties the list).
+   */
+  readonly contentPolicyViolations: string[];
+}
+
+const VIOLATION_MARK = '[content policy]';
+
+/** Reports every policy violation of a page on its console, where the context's listener collects it. */
+function reportViolations(mark: string): void {
+  addEventListener('securitypolicyviolation', (e) =>
+    console.error(
+      `${mark} ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}`,
+    ),
+  );
 }
 
 function required<T>(value: T | undefined, what: string): T {
@@ -88,6 +104,7 @@ export function describeBrowser(
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
+  const violations: string[] = [];
   const fixture: BrowserFixture = {
     get browser() {
       return required(browser, 'The browser');
@@ -98,6 +115,7 @@ export function describeBrowser(
     get page() {
       return required(page, 'The page');
     },
+    contentPolicyViolations: violations,
   };
   if (!executablePath && isCi()) {
     describe(name, () => {
@@ -121,13 +139,20 @@ export function describeBrowser(
       browser = undefined;
     });
     beforeEach(async () => {
+      violations.length = 0;
       context = await required(browser, 'The browser').newContext(contextOptions);
+      await context.addInitScript(reportViolations, VIOLATION_MARK);
+      context.on('console', (m) => {
+        if (m.text().startsWith(VIOLATION_MARK)) violations.push(m.text());
+      });
       page = await context.newPage();
     });
     afterEach(async () => {
       await context?.close();
       context = undefined;
       page = undefined;
+      if (violations.length > 0)
+        throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
     });
     body(fixture);
   });

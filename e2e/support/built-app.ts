@@ -17,6 +17,8 @@ export interface BuiltAppOptions {
   readonly consoleErrors?: boolean;
   /** Telemetry events the stand-in takes per minute, for a suite that starts the app many times in one minute. */
   readonly telemetryPerMinute?: number;
+  /** Serves the build from the backend stand-in itself, one origin for both, as `npm start` does. */
+  readonly sameOrigin?: boolean;
 }
 
 export interface BuiltApp {
@@ -56,12 +58,13 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
       ...(options.telemetryPerMinute === undefined
         ? {}
         : { reportLimits: { telemetryPerMinute: options.telemetryPerMinute } }),
+      ...(options.sameOrigin ? { staticDir: dist } : {}),
     });
-    app = await startStandIn({ staticDir: dist });
+    app = options.sameOrigin ? backend : await startStandIn({ staticDir: dist });
   });
 
   afterAll(async () => {
-    await app?.close();
+    if (app !== backend) await app?.close();
     await backend?.close();
   });
 
@@ -97,8 +100,12 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
       await b.page.getByTestId('root-view').waitFor();
       await writePrefs(b.page, { [AUTH_PREFS_KEY]: { t: 'string', v: JSON.stringify(session) } });
       await b.page.reload();
-      await b.page.waitForFunction(() => (window as { __quillaryTest?: unknown }).__quillaryTest !== undefined);
-      await b.page.evaluate(() => (window as unknown as { __quillaryTest: { ready: Promise<void> } }).__quillaryTest.ready);
+      await b.page.waitForFunction(
+        () => (window as { __quillaryTest?: unknown }).__quillaryTest !== undefined,
+      );
+      await b.page.evaluate(
+        () => (window as unknown as { __quillaryTest: { ready: Promise<void> } }).__quillaryTest.ready,
+      );
     },
   };
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { isPlainObject, readBody, readJson } from '../http';
+import { contentTypeForName } from '../served-bytes';
 import {
   ensureBucket,
   isBucketName,
@@ -31,15 +32,6 @@ const MAX_FILE_NAME = 200;
 const MAX_OBJECT_KEY = 400;
 const TRACK_UUID = /^[A-Za-z0-9_-]{1,64}$/;
 
-const CONTENT_TYPES: Record<string, string> = {
-  wav: 'audio/wav',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  flac: 'audio/flac',
-  ogg: 'audio/ogg',
-};
-
 const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
 const uploadPurpose = (bucket: string, name: string) => `upload:${bucket}/${name}`;
 
@@ -47,13 +39,6 @@ const uploadPurpose = (bucket: string, name: string) => `upload:${bucket}/${name
 function safeFileName(fileName: string): string {
   const cleaned = fileName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[.]+/, '_');
   return cleaned === '' ? 'audio' : cleaned;
-}
-
-function contentTypeOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return (
-    (dot < 0 ? undefined : CONTENT_TYPES[fileName.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream'
-  );
 }
 
 function objectExists(store: Store, bucket: string, name: string): boolean {
@@ -109,7 +94,7 @@ export function asrUploadRoutes(store: Store, signer: ObjectTokenSigner): Hono<A
         UPLOAD_TOKEN_TTL_S,
       );
       data.upload_url = `${origin}${OBJECT_PREFIX}/upload/sign/${objectPath}?token=${uploadToken}`;
-      data.upload_headers = { 'content-type': contentTypeOf(fileName) };
+      data.upload_headers = { 'content-type': contentTypeForName(objectKey) };
     }
     return c.json({ success: true, data });
   });
@@ -119,7 +104,8 @@ export function asrUploadRoutes(store: Store, signer: ObjectTokenSigner): Hono<A
 
 /**
  * PUT /sign/<bucket>/<name>?token=<upload token>, mounted at OBJECT_PREFIX + "/upload": stores the body as the object
- * when the token was signed for this object and has not expired, and the body is exactly "content-length" bytes.
+ * when the token was signed for this object and has not expired, and the body is exactly "content-length" bytes, at
+ * least one. The object is typed by its name; the sender's "content-type" is not kept.
  */
 export function signedUploadRoutes(store: Store, signer: ObjectTokenChecker): Hono {
   const routes = new Hono();
@@ -140,15 +126,14 @@ export function signedUploadRoutes(store: Store, signer: ObjectTokenChecker): Ho
     if (declared === undefined || !/^\d{1,12}$/.test(declared))
       throw new ApiError(411, 'length_required', 'The upload needs a content-length');
     const length = Number(declared);
+    if (length === 0)
+      throw new ApiError(400, 'empty_object', 'The upload is empty; an object holds at least one byte');
     if (length > MAX_OBJECT_BYTES)
       throw new ApiError(413, 'object_too_large', `An object holds at most ${MAX_OBJECT_BYTES} bytes`);
     const bytes = await readBody(c, MAX_OBJECT_BYTES);
     if (bytes.length !== length)
       throw new ApiError(400, 'length_mismatch', `The body holds ${bytes.length} bytes, not ${length}`);
-    putObject(store, bucket, name, {
-      bytes,
-      contentType: c.req.header('content-type') ?? 'application/octet-stream',
-    });
+    putObject(store, bucket, name, { bytes, declaredType: c.req.header('content-type') });
     return c.json({ Key: `${bucket}/${name}` });
   });
   return routes;

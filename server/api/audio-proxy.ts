@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { findVisibleTrack, readStoredObject } from '../listening-data';
 import { trackFault } from '../listening-track-faults';
+import { contentTypeForName } from '../served-bytes';
 import { STORAGE_PREFIX } from '../storage';
 import { sendStoredBytes } from '../storage-serving';
 import type { Store } from '../store';
@@ -79,7 +80,7 @@ export function audioProxyRoutes(store: Store): Hono<ApiEnv> {
     if (!file.startsWith(STORAGE_PREFIX)) throw notFound();
     const object = readStoredObject(store.db, file.slice(STORAGE_PREFIX.length));
     if (!object) throw notFound();
-    const response = sendStoredBytes(c, store, { bytes: object.bytes, contentType: object.content_type });
+    const response = sendStoredBytes(c, store, { bytes: object.bytes, contentType: contentTypeForName(file) });
     if (c.req.method === 'HEAD' || !stalls(store, c.req.path.toLowerCase())) return response;
     return new Response(stalledBody(), { status: response.status, headers: response.headers });
   });

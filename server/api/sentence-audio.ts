@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { readStoredObject } from '../listening-data';
+import { contentTypeForName } from '../served-bytes';
 import { sendStoredBytes } from '../storage-serving';
 import type { Store } from '../store';
 import { ApiError } from './api-error';
@@ -8,7 +9,7 @@ import type { ApiEnv } from './auth-middleware';
 // The audio of one listening sentence by its opaque audio key. The key is only ever a lookup value of
 // `si_sentence_audio`; the file served is the row's stored-object path, never anything built from the key. A key
 // that looks like a path, or that no row holds, is 404 before any file is read. Bytes go out whole or as one
-// `Range`, with their true `Content-Length` and never compressed.
+// `Range`, with their true `Content-Length` and never compressed, typed by the file's name.
 
 export const SENTENCE_AUDIO_ROUTE = '/api/v1/audio/proxy-by-key';
 /** Longest audio key looked up. */
@@ -20,6 +21,7 @@ export interface SentenceAudioRow {
   audio_key: string;
   /** Stored-object path (under "/storage/") of the audio. */
   file: string;
+  /** Kept as seeded; the answer's type is that of the file's name. */
   content_type: string;
 }
 
@@ -76,7 +78,7 @@ export function sentenceAudioRoutes(store: Store): Hono<ApiEnv> {
     if (!row || !row.file.startsWith('/storage/')) throw notFound();
     const object = readStoredObject(store.db, row.file.slice('/storage/'.length));
     if (!object) throw notFound();
-    return sendStoredBytes(c, store, { bytes: object.bytes, contentType: row.content_type });
+    return sendStoredBytes(c, store, { bytes: object.bytes, contentType: contentTypeForName(row.file) });
   });
 
   return routes;
