@@ -49,15 +49,17 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
     if (!findChromium()) return;
     const port = await freePort();
     const dist = await buildAppFor(`http://127.0.0.1:${port}`);
+    const appPort = await freePort();
     backend = await startStandIn({
       port,
       testMode: true,
       confirmEmail: options.confirmEmail ?? false,
+      appOrigins: [`http://127.0.0.1:${appPort}`],
       ...(options.telemetryPerMinute === undefined
         ? {}
         : { reportLimits: { telemetryPerMinute: options.telemetryPerMinute } }),
     });
-    app = await startStandIn({ staticDir: dist });
+    app = await startStandIn({ port: appPort, staticDir: dist });
   });
 
   afterAll(async () => {
