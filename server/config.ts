@@ -53,7 +53,10 @@ function deviceMaximum(value: string | undefined): number {
 
 /** `STAND_IN_APP_ORIGINS`: http(s) origins separated by commas. */
 function originList(value: string | undefined): string[] {
-  const origins = (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const origins = (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   for (const origin of origins) {
     let url: URL | null = null;
     try {
@@ -61,7 +64,11 @@ function originList(value: string | undefined): string[] {
     } catch {
       url = null;
     }
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin.replace(/\/+$/, ''))
+    if (
+      !url ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.origin !== origin.replace(/\/+$/, '')
+    )
       throw new Error(`STAND_IN_APP_ORIGINS must list http(s) origins separated by commas, got ${origin}`);
   }
   return origins.map((o) => new URL(o).origin);

@@ -289,17 +289,29 @@ describe('e-mail change', () => {
     expect((await signInAs(NEW)).error?.code).toBe('invalid_credentials');
     expect((await signInAs(EMAIL)).error).toBeNull();
     const [first, second] = order;
-    const wrong = await c.auth.verifyOtp({ email: first, token: wrongCode(codes.get(first)!), type: 'email_change' });
+    const wrong = await c.auth.verifyOtp({
+      email: first,
+      token: wrongCode(codes.get(first)!),
+      type: 'email_change',
+    });
     expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });
 
     // One confirmation: accepted, no session, nothing changed yet.
-    const half = await client().auth.verifyOtp({ email: first, token: codes.get(first)!, type: 'email_change' });
+    const half = await client().auth.verifyOtp({
+      email: first,
+      token: codes.get(first)!,
+      type: 'email_change',
+    });
     expect(half.error).toBeNull();
     expect(half.data.session).toBeNull();
     expect((await c.auth.getUser()).data.user).toMatchObject({ email: EMAIL, new_email: NEW });
     expect((await signInAs(EMAIL)).error).toBeNull();
 
-    const verified = await c.auth.verifyOtp({ email: second, token: codes.get(second)!, type: 'email_change' });
+    const verified = await c.auth.verifyOtp({
+      email: second,
+      token: codes.get(second)!,
+      type: 'email_change',
+    });
     expect(verified.error).toBeNull();
     expect(verified.data.user?.email).toBe(NEW);
     expect(verified.data.user).not.toHaveProperty('new_email');
@@ -355,8 +367,7 @@ describe('fresh proof for a password or address change', () => {
   type Change = (c: SupabaseClient, nonce?: string) => Promise<{ error: unknown }>;
   const changePassword: Change = (c, nonce) => c.auth.updateUser({ password: 'secret-two', nonce });
   const changeAddress: Change = (c, nonce) => c.auth.updateUser({ email: NEW, nonce });
-  const signInAs = (email: string, password: string) =>
-    client().auth.signInWithPassword({ email, password });
+  const signInAs = (email: string, password: string) => client().auth.signInWithPassword({ email, password });
   /** Password and address as they were: the old password signs in, no change waits. */
   const unchanged = async (c: SupabaseClient) => {
     expect((await signInAs(EMAIL, PASSWORD)).error).toBeNull();
@@ -367,42 +378,48 @@ describe('fresh proof for a password or address change', () => {
   it.each([
     ['a password', changePassword],
     ['an address', changeAddress],
-  ])('%s change of a session older than the window needs the mailed reauthentication code', async (what, change) => {
-    const { c } = await signedIn();
-    advance(SMALL.freshSignInMs + SECOND);
-    // A refreshed session is no fresher than its sign-in.
-    expect((await c.auth.refreshSession()).error).toBeNull();
-    expect((await change(c)).error).toMatchObject({ status: 400, code: 'reauthentication_needed' });
-    expect((await change(c, '123456')).error).toMatchObject({
-      status: 400,
-      code: 'reauthentication_not_valid',
-    });
-    await unchanged(c);
+  ])(
+    '%s change of a session older than the window needs the mailed reauthentication code',
+    async (what, change) => {
+      const { c } = await signedIn();
+      advance(SMALL.freshSignInMs + SECOND);
+      // A refreshed session is no fresher than its sign-in.
+      expect((await c.auth.refreshSession()).error).toBeNull();
+      expect((await change(c)).error).toMatchObject({ status: 400, code: 'reauthentication_needed' });
+      expect((await change(c, '123456')).error).toMatchObject({
+        status: 400,
+        code: 'reauthentication_not_valid',
+      });
+      await unchanged(c);
 
-    expect((await c.auth.reauthenticate()).error).toBeNull();
-    const { type, token } = mail(EMAIL);
-    expect(type).toBe('reauthentication');
-    if (token !== '123456') await unchanged(c);
-    expect((await change(c, token)).error).toBeNull();
-    if (what === 'a password') {
-      expect((await signInAs(EMAIL, 'secret-two')).error).toBeNull();
-      expect((await signInAs(EMAIL, PASSWORD)).error?.code).toBe('invalid_credentials');
-    } else {
-      expect((await c.auth.getUser()).data.user).toMatchObject({ email: EMAIL, new_email: NEW });
-      expect(mail(EMAIL).type).toBe('email_change');
-    }
-    // The code is good for one change.
-    advance(SMALL.sendIntervalMs);
-    const again: Change = what === 'a password' ? (x, n) => x.auth.updateUser({ password: 'secret-3', nonce: n }) : change;
-    expect((await again(c, token)).error).toMatchObject({ code: 'reauthentication_not_valid' });
-  });
+      expect((await c.auth.reauthenticate()).error).toBeNull();
+      const { type, token } = mail(EMAIL);
+      expect(type).toBe('reauthentication');
+      if (token !== '123456') await unchanged(c);
+      expect((await change(c, token)).error).toBeNull();
+      if (what === 'a password') {
+        expect((await signInAs(EMAIL, 'secret-two')).error).toBeNull();
+        expect((await signInAs(EMAIL, PASSWORD)).error?.code).toBe('invalid_credentials');
+      } else {
+        expect((await c.auth.getUser()).data.user).toMatchObject({ email: EMAIL, new_email: NEW });
+        expect(mail(EMAIL).type).toBe('email_change');
+      }
+      // The code is good for one change.
+      advance(SMALL.sendIntervalMs);
+      const again: Change =
+        what === 'a password' ? (x, n) => x.auth.updateUser({ password: 'secret-3', nonce: n }) : change;
+      expect((await again(c, token)).error).toMatchObject({ code: 'reauthentication_not_valid' });
+    },
+  );
 
   it('a recovery signs in afresh: the reset password needs no code', async () => {
     await signedIn();
     advance(SMALL.freshSignInMs + SECOND);
     const c = client();
     await c.auth.resetPasswordForEmail(EMAIL);
-    expect((await c.auth.verifyOtp({ email: EMAIL, token: mail().token, type: 'recovery' })).error).toBeNull();
+    expect(
+      (await c.auth.verifyOtp({ email: EMAIL, token: mail().token, type: 'recovery' })).error,
+    ).toBeNull();
     advance(SMALL.freshSignInMs - SECOND);
     expect((await changePassword(c)).error).toBeNull();
     expect((await signInAs(EMAIL, 'secret-two')).error).toBeNull();
@@ -439,7 +456,11 @@ function signInFrom(standIn: StandInFixture, localAddress: string, email: string
       {
         method: 'POST',
         localAddress,
-        headers: { apikey: standIn.anonKey, 'content-type': 'application/json', 'x-forwarded-for': '10.9.8.7' },
+        headers: {
+          apikey: standIn.anonKey,
+          'content-type': 'application/json',
+          'x-forwarded-for': '10.9.8.7',
+        },
       },
       (res) => {
         res.resume();

@@ -40,9 +40,7 @@ export function authRoutes(auth: AuthService): Hono {
 
   const redirectTo = (c: Context): string | null => c.req.query('redirect_to') ?? null;
 
-  routes.post('/signup', async (c) =>
-    c.json(await auth.signUp(await body(c), redirectTo(c), clientOf(c))),
-  );
+  routes.post('/signup', async (c) => c.json(await auth.signUp(await body(c), redirectTo(c), clientOf(c))));
 
   routes.post('/token', async (c) => {
     const grant = c.req.query('grant_type');

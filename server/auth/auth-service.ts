@@ -99,8 +99,7 @@ const s256 = (verifier: string): string => createHash('sha256').update(verifier)
 const PKCE_VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 const PKCE_CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 /** The answer to the first of the two confirmations of an e-mail change. */
-const ONE_CONFIRMATION =
-  'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+const ONE_CONFIRMATION = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
 const emailExists = (): GoTrueError =>
   new GoTrueError(422, 'email_exists', 'A user with this email address has already been registered');
 
@@ -622,26 +621,28 @@ export class AuthService {
   async refreshGrant(body: Body): Promise<SessionJson> {
     const token = str(body.refresh_token);
     if (token === null) throw authErrors.refreshNotFound();
-    const { session, refreshToken, reused } = this.store.transaction((): {
-      session?: SessionRow;
-      refreshToken?: string;
-      reused?: string;
-    } => {
-      const row = this.db.prepare('SELECT * FROM si_refresh_tokens WHERE token = ?').get(token) as
-        { session_id: string; used_at: string | null } | undefined;
-      const current = row
-        ? (this.db.prepare('SELECT * FROM si_sessions WHERE id = ?').get(row.session_id) as
-            SessionRow | undefined)
-        : undefined;
-      if (!row || !current || current.revoked_at !== null) throw authErrors.refreshNotFound();
-      if (row.used_at !== null) return { reused: current.id };
-      this.db.prepare('UPDATE si_refresh_tokens SET used_at = ? WHERE token = ?').run(this.nowIso(), token);
-      this.db.prepare('UPDATE si_sessions SET token_gen = token_gen + 1 WHERE id = ?').run(current.id);
-      return {
-        session: { ...current, token_gen: current.token_gen + 1 },
-        refreshToken: this.insertRefreshToken(current.id),
-      };
-    });
+    const { session, refreshToken, reused } = this.store.transaction(
+      (): {
+        session?: SessionRow;
+        refreshToken?: string;
+        reused?: string;
+      } => {
+        const row = this.db.prepare('SELECT * FROM si_refresh_tokens WHERE token = ?').get(token) as
+          { session_id: string; used_at: string | null } | undefined;
+        const current = row
+          ? (this.db.prepare('SELECT * FROM si_sessions WHERE id = ?').get(row.session_id) as
+              SessionRow | undefined)
+          : undefined;
+        if (!row || !current || current.revoked_at !== null) throw authErrors.refreshNotFound();
+        if (row.used_at !== null) return { reused: current.id };
+        this.db.prepare('UPDATE si_refresh_tokens SET used_at = ? WHERE token = ?').run(this.nowIso(), token);
+        this.db.prepare('UPDATE si_sessions SET token_gen = token_gen + 1 WHERE id = ?').run(current.id);
+        return {
+          session: { ...current, token_gen: current.token_gen + 1 },
+          refreshToken: this.insertRefreshToken(current.id),
+        };
+      },
+    );
     if (reused !== undefined) {
       this.db.prepare('UPDATE si_sessions SET revoked_at = ? WHERE id = ?').run(this.nowIso(), reused);
       throw authErrors.refreshUsed();

@@ -191,7 +191,9 @@ function openerOrigin(value: string | undefined, settings: ProviderSettings): st
     return null;
   }
   if (url.origin !== value) return null;
-  return (url.protocol === 'http:' || url.protocol === 'https:') && settings.isAppOrigin(value) ? value : null;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && settings.isAppOrigin(value)
+    ? value
+    : null;
 }
 
 function page(c: Context, title: string, body: string, status: 200 | 400 = 200, script?: string): Response {

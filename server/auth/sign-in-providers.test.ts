@@ -96,9 +96,9 @@ describe('sign-up confirmation and mails', () => {
   ])('answers %s', async (_case, ask, addresses) => {
     const [probed, reference] = addresses();
     const users = () =>
-      (standIn.standIn.store.db.prepare('SELECT * FROM si_users ORDER BY id').all() as { email: string }[]).filter(
-        (u) => u.email !== reference,
-      );
+      (
+        standIn.standIn.store.db.prepare('SELECT * FROM si_users ORDER BY id').all() as { email: string }[]
+      ).filter((u) => u.email !== reference);
     const before = users();
     mails.length = 0;
     const answered = await ask(probed);
@@ -112,7 +112,8 @@ describe('sign-up confirmation and mails', () => {
     expect(users()).toEqual(before);
     expect(mails.map((m) => m.email)).toEqual([reference]);
     expect(
-      (await client().auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword })).error,
+      (await client().auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword }))
+        .error,
     ).toBeNull();
   });
 
@@ -227,7 +228,10 @@ describe('fake provider consent pages', () => {
     ['a foreign opener', { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: 'https://evil.example' }],
     ['an opener with a path', { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: `${APP_ORIGIN}/x` }],
     ['another loopback port', { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: 'http://localhost:5174' }],
-    ['the app host spelled otherwise', { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: 'http://127.0.0.1:5173' }],
+    [
+      'the app host spelled otherwise',
+      { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: 'http://127.0.0.1:5173' },
+    ],
   ])('refuses %s', async (_name, query) => {
     expect((await google(query)).status).toBe(400);
   });
@@ -235,14 +239,18 @@ describe('fake provider consent pages', () => {
   it.each([
     ['Google', '/fake-google/consent', { client_id: DEFAULT_GOOGLE_CLIENT_ID, account: 'kai' }],
     ['QQ', '/fake-qq/consent', { app_id: DEFAULT_QQ_APP_ID, account: 'qq-mei' }],
-  ])('%s never posts a token to another loopback port, but to the app and the stand-in itself', async (_p, path, fields) => {
-    const allow = (origin: string) =>
-      fetch(`${standIn.url}${path}`, form({ ...fields, origin, choice: 'allow' }));
-    const other = await allow('http://127.0.0.1:1');
-    expect(other.status).toBe(400);
-    expect(await other.text()).not.toContain('postMessage');
-    for (const origin of [APP_ORIGIN, standIn.url]) expect(posted(await (await allow(origin)).text()).origin).toBe(origin);
-  });
+  ])(
+    '%s never posts a token to another loopback port, but to the app and the stand-in itself',
+    async (_p, path, fields) => {
+      const allow = (origin: string) =>
+        fetch(`${standIn.url}${path}`, form({ ...fields, origin, choice: 'allow' }));
+      const other = await allow('http://127.0.0.1:1');
+      expect(other.status).toBe(400);
+      expect(await other.text()).not.toContain('postMessage');
+      for (const origin of [APP_ORIGIN, standIn.url])
+        expect(posted(await (await allow(origin)).text()).origin).toBe(origin);
+    },
+  );
 
   it('Allow posts an ID token the grant accepts to the opener origin only; Cancel posts the cancel', async () => {
     const fields = { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: APP_ORIGIN };
