@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { JWTPayload } from 'jose';
 import {
   DEFAULT_AUTH_LIMITS,
@@ -168,6 +168,7 @@ export class AuthService {
   private readonly onMail: (mail: MailNotice) => void;
   private readonly appOrigins: readonly string[];
   private readonly hashes = new HashQueue(() => rateLimitErrors.request());
+  private readonly unsavedIdKey = randomBytes(32);
 
   constructor(
     private readonly store: Store,
@@ -475,11 +476,15 @@ export class AuthService {
     return this.userJson(user);
   }
 
-  /** A user row as a sign-up of a new address would make it, never stored. */
+  /**
+   * A user row as a sign-up of a new address would make it, never stored. Its id is the same for every
+   * sign-up of the address while the stand-in runs, as a pending account's would be.
+   */
   private unsavedUser(email: string, metadata: Body): UserRow {
     const now = this.nowIso();
+    const hex = createHmac('sha256', this.unsavedIdKey).update(email).digest('hex');
     return {
-      id: randomUUID(),
+      id: `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`,
       email,
       password_hash: null,
       user_metadata: JSON.stringify(metadata),

@@ -108,6 +108,24 @@ describe('sign-up confirmation and mails', () => {
     const again = await ask(probed);
     expect(again.status).toBe(429);
     expect(again).toEqual(await ask(reference));
+    // A later sign-up answers the same id again, as a pending account's does.
+    offsetMs += DEFAULT_AUTH_LIMITS.sendIntervalMs + 1000;
+    const id = async (email: string) =>
+      (
+        (await (
+          await fetch(`${standIn.url}/auth/v1/signup`, {
+            method: 'POST',
+            headers: { apikey: standIn.anonKey, 'content-type': 'application/json' },
+            body: JSON.stringify({ email, password: 'guess-password' }),
+          })
+        ).json()) as { id: string }
+      ).id;
+    if (probed === standIn.demoEmail) {
+      const first = await id(probed);
+      offsetMs += DEFAULT_AUTH_LIMITS.sendIntervalMs + 1000;
+      expect(await id(probed)).toBe(first);
+      expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
     // The probed address's account (or its absence) is as it was, and no mail went to it.
     expect(users()).toEqual(before);
     expect(mails.map((m) => m.email)).toEqual([reference]);
