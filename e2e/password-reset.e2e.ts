@@ -27,8 +27,15 @@ describeBrowser(
       if (!findChromium()) return;
       const port = await freePort();
       const dist = await buildAppFor(`http://127.0.0.1:${port}`);
-      backend = await startStandIn({ port, testMode: true, confirmEmail: false });
-      app = await startStandIn({ staticDir: dist });
+      // The app's own origin is the one the backend's mail links and consent pages answer to.
+      const appPort = await freePort();
+      backend = await startStandIn({
+        port,
+        testMode: true,
+        confirmEmail: false,
+        appOrigins: [`http://127.0.0.1:${appPort}`],
+      });
+      app = await startStandIn({ port: appPort, staticDir: dist });
       await mkdir(shots, { recursive: true });
     });
 

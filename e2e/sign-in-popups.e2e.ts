@@ -18,7 +18,8 @@ describeBrowser('sign-in kits in a popup', (b) => {
   const harness = useHarnessPage(b, 'e2e/harness/platform.html', 'harness');
   let standIn: RunningStandIn;
   beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, testMode: true, confirmEmail: false });
+    // The harness page stands for the app: its origin is the one the consent pages post to.
+    standIn = await startStandIn({ port: 0, testMode: true, confirmEmail: false, appOrigins: [harness.origin] });
   });
   afterAll(async () => {
     await standIn?.close();

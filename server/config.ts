@@ -28,6 +28,11 @@ export interface StandInConfig {
   qqAppId: string;
   /** The stand-in's own origin in mail links and redirects; null: the address it listens on. */
   publicUrl: string | null;
+  /**
+   * Web origins the app is served from besides the stand-in's own (which serves it under `npm start`):
+   * the only ones mail links redirect to and consent pages post tokens to.
+   */
+  appOrigins: string[];
 }
 
 export const DEFAULT_GOOGLE_CLIENT_ID = 'quillary-stand-in.apps.accounts.test';
@@ -46,6 +51,29 @@ function deviceMaximum(value: string | undefined): number {
   return n;
 }
 
+/** `STAND_IN_APP_ORIGINS`: http(s) origins separated by commas. */
+function originList(value: string | undefined): string[] {
+  const origins = (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    let url: URL | null = null;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = null;
+    }
+    if (
+      !url ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.origin !== origin.replace(/\/+$/, '')
+    )
+      throw new Error(`STAND_IN_APP_ORIGINS must list http(s) origins separated by commas, got ${origin}`);
+  }
+  return origins.map((o) => new URL(o).origin);
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): StandInConfig {
   return {
     jwtSecret: env.STAND_IN_JWT_SECRET || DEFAULT_JWT_SECRET,
@@ -59,6 +87,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     googleClientId: env.GOOGLE_WEB_CLIENT_ID || DEFAULT_GOOGLE_CLIENT_ID,
     qqAppId: env.QQ_CONNECT_APP_ID || DEFAULT_QQ_APP_ID,
     publicUrl: env.STAND_IN_PUBLIC_URL ? env.STAND_IN_PUBLIC_URL.replace(/\/+$/, '') : null,
+    appOrigins: originList(env.STAND_IN_APP_ORIGINS),
   };
 }
 
@@ -80,6 +109,10 @@ export interface AuthLimits {
   passwordWindowMs: number;
   /** Wrong code verifiers after which a PKCE flow is void. */
   maxWrongVerifiers: number;
+  /** Wrong passwords allowed per connecting address within `passwordWindowMs`, whatever the e-mail address. */
+  clientPasswordFailures: number;
+  /** How long after its sign-in a session may change the password or address without a reauthentication code. */
+  freshSignInMs: number;
 }
 
 /**
@@ -95,4 +128,6 @@ export const DEFAULT_AUTH_LIMITS: Readonly<AuthLimits> = Object.freeze({
   passwordFailures: 5,
   passwordWindowMs: 15 * MINUTE,
   maxWrongVerifiers: 5,
+  clientPasswordFailures: 50,
+  freshSignInMs: 10 * MINUTE,
 });

@@ -176,6 +176,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     googleClientId: options.googleClientId ?? env.googleClientId,
     qqAppId: options.qqAppId ?? env.qqAppId,
     publicUrl: options.publicUrl ?? env.publicUrl,
+    appOrigins: options.appOrigins ?? env.appOrigins,
   };
   // The listening address is known once started; a configured public address wins.
   const site = { origin: config.publicUrl ?? 'http://127.0.0.1' };
@@ -191,6 +192,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     googleClientId: config.googleClientId,
     qqAppId: config.qqAppId,
     onMail: options.onMail,
+    appOrigins: config.appOrigins,
   });
   const fixtureContext: FixtureContext = {
     store,

@@ -20,7 +20,9 @@ async function main(): Promise<void> {
 
   // The mailbox: this terminal is where the stand-in's mails arrive.
   const onMail = (mail: MailNotice): void =>
-    console.log(`mailbox: ${mail.type} mail to ${mail.email}: code ${mail.code}, link ${mail.link}`);
+    console.log(
+      `mailbox: ${mail.type} mail to ${mail.email}: code ${mail.code}${mail.link ? `, link ${mail.link}` : ''}`,
+    );
   const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail });
   const { config } = standIn;
   console.log(`Quillary is running at ${standIn.url}`);

@@ -51,6 +51,14 @@ CREATE TABLE IF NOT EXISTS si_mail (
   created_at TEXT NOT NULL,
   user_id TEXT
 );
+CREATE TABLE IF NOT EXISTS si_email_changes (
+  user_id TEXT PRIMARY KEY,
+  current_email TEXT NOT NULL,
+  new_email TEXT NOT NULL,
+  current_confirmed_at TEXT,
+  new_confirmed_at TEXT,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS si_auth_attempts (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,

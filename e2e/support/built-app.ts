@@ -51,16 +51,18 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
     if (!findChromium()) return;
     const port = await freePort();
     const dist = await buildAppFor(`http://127.0.0.1:${port}`);
+    const appPort = await freePort();
     backend = await startStandIn({
       port,
       testMode: true,
       confirmEmail: options.confirmEmail ?? false,
+      appOrigins: [`http://127.0.0.1:${options.sameOrigin ? port : appPort}`],
       ...(options.telemetryPerMinute === undefined
         ? {}
         : { reportLimits: { telemetryPerMinute: options.telemetryPerMinute } }),
       ...(options.sameOrigin ? { staticDir: dist } : {}),
     });
-    app = options.sameOrigin ? backend : await startStandIn({ staticDir: dist });
+    app = options.sameOrigin ? backend : await startStandIn({ port: appPort, staticDir: dist });
   });
 
   afterAll(async () => {

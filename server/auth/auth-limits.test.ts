@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn, type StandInFixture } from '../testing/stand-in-fixture';
@@ -17,6 +18,8 @@ const SMALL: AuthLimits = {
   passwordFailures: 3,
   passwordWindowMs: 2 * MINUTE,
   maxWrongVerifiers: 5,
+  clientPasswordFailures: 20,
+  freshSignInMs: 5 * MINUTE,
 };
 
 // One clock for both stand-ins; it starts at the real time so the client's expiry checks still agree.
@@ -271,22 +274,44 @@ describe('password change', () => {
 describe('e-mail change', () => {
   const NEW = 'kana.new@example.test';
 
-  it('takes effect only once the code mailed to the new address is verified', async () => {
+  it.each([
+    ['the new address first', [NEW, EMAIL]],
+    ['the current address first', [EMAIL, NEW]],
+  ])('takes effect only once both addresses have confirmed it, %s', async (_case, order) => {
     const { c } = await signedIn();
     const asked = await c.auth.updateUser({ email: NEW });
     expect(asked.error).toBeNull();
     expect(asked.data.user).toMatchObject({ email: EMAIL, new_email: NEW });
-    const { token, type } = mail(NEW);
-    expect(type).toBe('email_change');
+    const codes = new Map([NEW, EMAIL].map((a) => [a, mail(a).token]));
+    expect([mail(NEW).type, mail(EMAIL).type]).toEqual(['email_change', 'email_change']);
 
     const signInAs = (email: string) => client().auth.signInWithPassword({ email, password: PASSWORD });
     expect((await signInAs(NEW)).error?.code).toBe('invalid_credentials');
     expect((await signInAs(EMAIL)).error).toBeNull();
-    const wrong = await c.auth.verifyOtp({ email: NEW, token: wrongCode(token), type: 'email_change' });
+    const [first, second] = order;
+    const wrong = await c.auth.verifyOtp({
+      email: first,
+      token: wrongCode(codes.get(first)!),
+      type: 'email_change',
+    });
     expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });
-    expect((await c.auth.getUser()).data.user?.email).toBe(EMAIL);
 
-    const verified = await c.auth.verifyOtp({ email: NEW, token, type: 'email_change' });
+    // One confirmation: accepted, no session, nothing changed yet.
+    const half = await client().auth.verifyOtp({
+      email: first,
+      token: codes.get(first)!,
+      type: 'email_change',
+    });
+    expect(half.error).toBeNull();
+    expect(half.data.session).toBeNull();
+    expect((await c.auth.getUser()).data.user).toMatchObject({ email: EMAIL, new_email: NEW });
+    expect((await signInAs(EMAIL)).error).toBeNull();
+
+    const verified = await c.auth.verifyOtp({
+      email: second,
+      token: codes.get(second)!,
+      type: 'email_change',
+    });
     expect(verified.error).toBeNull();
     expect(verified.data.user?.email).toBe(NEW);
     expect(verified.data.user).not.toHaveProperty('new_email');
@@ -294,18 +319,35 @@ describe('e-mail change', () => {
     expect((await signInAs(EMAIL)).error?.code).toBe('invalid_credentials');
   });
 
+  it('follows both links, the first answering only a message, the second the session', async () => {
+    const { c } = await signedIn();
+    await c.auth.updateUser({ email: NEW }, { emailRedirectTo: `${small.url}/done` });
+    const follow = async (address: string) =>
+      new URL((await fetch(mail(address).link, { redirect: 'manual' })).headers.get('location')!);
+    const first = await follow(EMAIL);
+    expect(new URLSearchParams(first.hash.slice(1)).get('message')).toMatch(/^Confirmation link accepted/);
+    expect(first.hash).not.toContain('access_token');
+    expect((await c.auth.getUser()).data.user?.email).toBe(EMAIL);
+    const second = await follow(NEW);
+    expect(`${second.origin}${second.pathname}`).toBe(`${small.url}/done`);
+    expect(new URLSearchParams(second.hash.slice(1)).get('access_token')).toBeTruthy();
+    expect((await c.auth.getUser()).data.user?.email).toBe(NEW);
+  });
+
   it('replaces a change still pending with a newer one', async () => {
     const { c } = await signedIn();
     await c.auth.updateUser({ email: 'first@example.test' });
     const first = mail('first@example.test');
+    const firstCurrent = mail(EMAIL);
     const second = await c.auth.updateUser({ email: NEW });
     expect(second.data.user).toMatchObject({ email: EMAIL, new_email: NEW });
-    const { error } = await c.auth.verifyOtp({
-      email: 'first@example.test',
-      token: first.token,
-      type: 'email_change',
-    });
-    expect(error?.code).toBe('otp_expired');
+    for (const [email, token] of [
+      ['first@example.test', first.token],
+      [EMAIL, firstCurrent.token],
+    ]) {
+      const { error } = await c.auth.verifyOtp({ email, token, type: 'email_change' });
+      if (token !== mail(EMAIL).token) expect(error?.code).toBe('otp_expired');
+    }
     expect((await c.auth.getUser()).data.user).toMatchObject({ email: EMAIL, new_email: NEW });
   });
 
@@ -317,5 +359,154 @@ describe('e-mail change', () => {
     const { error } = await c.auth.verifyOtp({ email: NEW, token, type: 'email_change' });
     expect(error).toMatchObject({ status: 422, code: 'email_exists' });
     expect((await c.auth.getUser()).data.user?.email).toBe(EMAIL);
+  });
+});
+
+describe('fresh proof for a password or address change', () => {
+  const NEW = 'kana.new@example.test';
+  type Change = (c: SupabaseClient, nonce?: string) => Promise<{ error: unknown }>;
+  const changePassword: Change = (c, nonce) => c.auth.updateUser({ password: 'secret-two', nonce });
+  const changeAddress: Change = (c, nonce) => c.auth.updateUser({ email: NEW, nonce });
+  const signInAs = (email: string, password: string) => client().auth.signInWithPassword({ email, password });
+  /** Password and address as they were: the old password signs in, no change waits. */
+  const unchanged = async (c: SupabaseClient) => {
+    expect((await signInAs(EMAIL, PASSWORD)).error).toBeNull();
+    expect((await c.auth.getUser()).data.user).not.toHaveProperty('new_email');
+    expect(small.controls.mail(NEW)).toBeUndefined();
+  };
+
+  it.each([
+    ['a password', changePassword],
+    ['an address', changeAddress],
+  ])(
+    '%s change of a session older than the window needs the mailed reauthentication code',
+    async (what, change) => {
+      const { c } = await signedIn();
+      advance(SMALL.freshSignInMs + SECOND);
+      // A refreshed session is no fresher than its sign-in.
+      expect((await c.auth.refreshSession()).error).toBeNull();
+      expect((await change(c)).error).toMatchObject({ status: 400, code: 'reauthentication_needed' });
+      expect((await change(c, '123456')).error).toMatchObject({
+        status: 400,
+        code: 'reauthentication_not_valid',
+      });
+      await unchanged(c);
+
+      expect((await c.auth.reauthenticate()).error).toBeNull();
+      const { type, token } = mail(EMAIL);
+      expect(type).toBe('reauthentication');
+      if (token !== '123456') await unchanged(c);
+      expect((await change(c, token)).error).toBeNull();
+      if (what === 'a password') {
+        expect((await signInAs(EMAIL, 'secret-two')).error).toBeNull();
+        expect((await signInAs(EMAIL, PASSWORD)).error?.code).toBe('invalid_credentials');
+      } else {
+        expect((await c.auth.getUser()).data.user).toMatchObject({ email: EMAIL, new_email: NEW });
+        expect(mail(EMAIL).type).toBe('email_change');
+      }
+      // The code is good for one change.
+      advance(SMALL.sendIntervalMs);
+      const again: Change =
+        what === 'a password' ? (x, n) => x.auth.updateUser({ password: 'secret-3', nonce: n }) : change;
+      expect((await again(c, token)).error).toMatchObject({ code: 'reauthentication_not_valid' });
+    },
+  );
+
+  it('a recovery signs in afresh: the reset password needs no code', async () => {
+    await signedIn();
+    advance(SMALL.freshSignInMs + SECOND);
+    const c = client();
+    await c.auth.resetPasswordForEmail(EMAIL);
+    expect(
+      (await c.auth.verifyOtp({ email: EMAIL, token: mail().token, type: 'recovery' })).error,
+    ).toBeNull();
+    advance(SMALL.freshSignInMs - SECOND);
+    expect((await changePassword(c)).error).toBeNull();
+    expect((await signInAs(EMAIL, 'secret-two')).error).toBeNull();
+  });
+
+  it('metadata changes need no proof, and wrong codes void the pending one', async () => {
+    const { c } = await signedIn();
+    advance(SMALL.freshSignInMs + SECOND);
+    expect((await c.auth.updateUser({ data: { level: 'N4' } })).error).toBeNull();
+    await c.auth.reauthenticate();
+    const { token } = mail(EMAIL);
+    for (let i = 0; i < SMALL.maxWrongCodes; i++)
+      expect((await changePassword(c, wrongCode(token, i))).error).toMatchObject({
+        code: 'reauthentication_not_valid',
+      });
+    expect((await changePassword(c, token)).error).toMatchObject({ code: 'reauthentication_not_valid' });
+    await unchanged(c);
+  });
+
+  it('the reauthentication code is held to the send interval and needs a session', async () => {
+    const { c } = await signedIn();
+    expect((await c.auth.reauthenticate()).error).toBeNull();
+    expect((await c.auth.reauthenticate()).error).toMatchObject({ status: 429 });
+    expect((await rawAuth('/reauthenticate', { method: 'GET' })).status).toBe(401);
+  });
+});
+
+/** A password sign-in sent from another loopback address (another client), over plain HTTP. */
+function signInFrom(standIn: StandInFixture, localAddress: string, email: string, password: string) {
+  return new Promise<number>((resolve, reject) => {
+    const body = JSON.stringify({ email, password });
+    const req = request(
+      `${standIn.url}/auth/v1/token?grant_type=password`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          apikey: standIn.anonKey,
+          'content-type': 'application/json',
+          'x-forwarded-for': '10.9.8.7',
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('wrong passwords per client', () => {
+  it('are limited per connecting address, whatever address they name; other clients still sign in', async () => {
+    await signedIn();
+    const flood = [];
+    for (let i = 0; i < SMALL.clientPasswordFailures; i++)
+      flood.push(await signInFrom(small, '127.0.0.2', `made-up-${i}@example.test`, 'wrong'));
+    expect(new Set(flood)).toEqual(new Set([400]));
+    expect(await signInFrom(small, '127.0.0.2', EMAIL, PASSWORD)).toBe(429);
+    // A forwarding header names no other client.
+    expect(await signInFrom(small, '127.0.0.2', 'another@example.test', 'wrong')).toBe(429);
+    expect(await signInFrom(small, '127.0.0.3', EMAIL, PASSWORD)).toBe(200);
+    expect((await client().auth.signInWithPassword({ email: EMAIL, password: PASSWORD })).error).toBeNull();
+    advance(SMALL.passwordWindowMs + SECOND);
+    expect(await signInFrom(small, '127.0.0.2', EMAIL, PASSWORD)).toBe(200);
+  });
+
+  it("a flood of wrong sign-ins from one client waits its turn: the owner's sign-in answers before most of it", async () => {
+    await helpers(defaults).signedIn();
+    const order: string[] = [];
+    const flood = Array.from({ length: 30 }, (_, i) =>
+      signInFrom(defaults, '127.0.0.2', `made-up-${i}@example.test`, 'wrong').then((status) => {
+        order.push(`flood ${status}`);
+      }),
+    );
+    // The owner asks once the flood's requests have all arrived.
+    await new Promise((r) => setTimeout(r, 100));
+    const owner = signInFrom(defaults, '127.0.0.1', EMAIL, PASSWORD).then((status) => {
+      order.push(`owner ${status}`);
+    });
+    await Promise.all([...flood, owner]);
+    const at = order.indexOf('owner 200');
+    expect(at).toBeGreaterThanOrEqual(0);
+    // The flood's hashes run one at a time: well over half of them answer after the owner.
+    expect(order.slice(at + 1).filter((o) => o === 'flood 400').length).toBeGreaterThanOrEqual(10);
+    // Past what one client may queue, the rest is refused at once.
+    expect(order.filter((o) => o === 'flood 429').length).toBeGreaterThan(0);
   });
 });

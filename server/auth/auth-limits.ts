@@ -1,7 +1,7 @@
 import type { Db } from '../store';
 import { GoTrueError } from './gotrue-error';
 
-export type AttemptKind = 'send' | 'verify' | 'wrong_code' | 'password' | 'pkce';
+export type AttemptKind = 'send' | 'verify' | 'wrong_code' | 'password' | 'client_password' | 'pkce';
 
 export const rateLimitErrors = {
   emailSend: (waitMs: number) =>
@@ -28,11 +28,19 @@ export class AttemptLog {
     private readonly keepMs: () => number,
   ) {}
 
-  record(kind: AttemptKind, subject: string, at: number): void {
+  /** Answers the attempt's id, for `forget`. */
+  record(kind: AttemptKind, subject: string, at: number): number {
     this.db.prepare('DELETE FROM si_auth_attempts WHERE at <= ?').run(at - this.keepMs());
-    this.db
-      .prepare('INSERT INTO si_auth_attempts (kind, subject, at) VALUES (?, ?, ?)')
-      .run(kind, subject, at);
+    return Number(
+      this.db
+        .prepare('INSERT INTO si_auth_attempts (kind, subject, at) VALUES (?, ?, ?)')
+        .run(kind, subject, at).lastInsertRowid,
+    );
+  }
+
+  /** Takes back one recorded attempt. */
+  forget(id: number): void {
+    this.db.prepare('DELETE FROM si_auth_attempts WHERE id = ?').run(id);
   }
 
   /** Attempts of the kind for the subject later than `since`. */

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { bearerToken, isPlainObject, readJson } from '../http';
-import type { AuthService, SessionRow, UserRow } from './auth-service';
+import type { IncomingMessage } from 'node:http';
+import { LOCAL_CLIENT, type AuthService, type SessionRow, type UserRow } from './auth-service';
 import { GoTrueError, authErrors } from './gotrue-error';
 
 async function body(c: Context): Promise<Record<string, unknown>> {
@@ -8,6 +9,12 @@ async function body(c: Context): Promise<Record<string, unknown>> {
   if (value === undefined) return {};
   if (!isPlainObject(value)) throw authErrors.validation('Request body must be a JSON object');
   return value;
+}
+
+/** The connecting address (never a forwarding header, which any client may write). */
+function clientOf(c: Context): string {
+  const env = c.env as { incoming?: IncomingMessage } | undefined;
+  return env?.incoming?.socket.remoteAddress ?? LOCAL_CLIENT;
 }
 
 /** The GoTrue subset under /auth/v1 that supabase-js calls. */
@@ -33,12 +40,12 @@ export function authRoutes(auth: AuthService): Hono {
 
   const redirectTo = (c: Context): string | null => c.req.query('redirect_to') ?? null;
 
-  routes.post('/signup', async (c) => c.json(await auth.signUp(await body(c), redirectTo(c))));
+  routes.post('/signup', async (c) => c.json(await auth.signUp(await body(c), redirectTo(c), clientOf(c))));
 
   routes.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const params = await body(c);
-    if (grant === 'password') return c.json(await auth.passwordGrant(params));
+    if (grant === 'password') return c.json(await auth.passwordGrant(params, clientOf(c)));
     if (grant === 'refresh_token') return c.json(await auth.refreshGrant(params));
     if (grant === 'pkce') return c.json(await auth.pkceGrant(params));
     if (grant === 'id_token') return c.json(await auth.idTokenGrant(params));
@@ -52,7 +59,13 @@ export function authRoutes(auth: AuthService): Hono {
 
   routes.put('/user', async (c) => {
     const { user, session } = await requireUser(c);
-    return c.json(auth.userJson(await auth.updateUser(user, session, await body(c), redirectTo(c))));
+    const params = await body(c);
+    return c.json(auth.userJson(await auth.updateUser(user, session, params, redirectTo(c), clientOf(c))));
+  });
+
+  routes.get('/reauthenticate', async (c) => {
+    auth.reauthenticate((await requireUser(c)).user);
+    return c.json({});
   });
 
   routes.post('/logout', async (c) => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { JWTPayload } from 'jose';
 import {
   DEFAULT_AUTH_LIMITS,
@@ -7,14 +7,14 @@ import {
   DEFAULT_QQ_APP_ID,
   type AuthLimits,
 } from '../config';
-import { isLoopbackOrigin, isPlainObject } from '../http';
+import { isPlainObject } from '../http';
 import type { Store } from '../store';
 import { AccountDevices } from './account-devices';
 import { createAppUserRow } from './app-user-row';
 import { FAKE_ACCOUNT_DOMAIN, FakeGoogle, FakeQq, type ProviderSettings } from './fake-providers';
 import { AttemptLog, rateLimitErrors } from './auth-limits';
 import { GoTrueError, authErrors } from './gotrue-error';
-import { hashPassword, verifyPassword } from './passwords';
+import { HashQueue, hashPassword, verifyPassword } from './passwords';
 import { ACCESS_TOKEN_TTL_SECONDS, type TokenSigner } from './tokens';
 
 export interface UserRow {
@@ -41,7 +41,7 @@ export interface SessionRow {
 export interface MailRow {
   /** The address the mail went to (for an e-mail change, the new address). */
   email: string;
-  type: 'signup' | 'magiclink' | 'recovery' | 'email_change';
+  type: 'signup' | 'magiclink' | 'recovery' | 'email_change' | 'reauthentication';
   token: string;
   token_hash: string;
   code: string | null;
@@ -95,6 +95,11 @@ const normaliseEmail = (value: unknown): string =>
 const str = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const newRefreshToken = (): string => randomBytes(24).toString('base64url');
 const s256 = (verifier: string): string => createHash('sha256').update(verifier).digest('base64url');
+/** A PKCE verifier: 43 to 128 unreserved characters; its S256 challenge is 43 base64url characters. */
+const PKCE_VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
+const PKCE_CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+/** The answer to the first of the two confirmations of an e-mail change. */
+const ONE_CONFIRMATION = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
 const emailExists = (): GoTrueError =>
   new GoTrueError(422, 'email_exists', 'A user with this email address has already been registered');
 
@@ -117,7 +122,25 @@ export interface AuthServiceOptions {
   qqAppId?: string;
   /** Told of every mail sent (the mailbox of `npm start`). */
   onMail?: (mail: MailNotice) => void;
+  /**
+   * Web origins of the app, besides the stand-in's own: where mail links may lead with a session or code and
+   * where the consent pages may post their tokens.
+   */
+  appOrigins?: readonly string[];
 }
+
+/** An e-mail change waiting for its two confirmations: the current address's and the new one's. */
+interface EmailChangeRow {
+  user_id: string;
+  current_email: string;
+  new_email: string;
+  current_confirmed_at: string | null;
+  new_confirmed_at: string | null;
+  created_at: string;
+}
+
+/** Who sent a request: the connecting address. */
+export const LOCAL_CLIENT = 'local';
 
 /** The app's own deep link scheme, an allowed redirect target. */
 export const APP_LINK_SCHEME = 'com.zolt.kotoloom:';
@@ -143,6 +166,9 @@ export class AuthService {
   readonly qq: FakeQq;
   readonly devices: AccountDevices;
   private readonly onMail: (mail: MailNotice) => void;
+  private readonly appOrigins: readonly string[];
+  private readonly hashes = new HashQueue(() => rateLimitErrors.request());
+  private readonly unsavedIdKey = randomBytes(32);
 
   constructor(
     private readonly store: Store,
@@ -163,8 +189,10 @@ export class AuthService {
     this.settings = { ...this.initialSettings };
     this.origin = options.origin ?? (() => 'http://127.0.0.1');
     this.onMail = options.onMail ?? (() => undefined);
+    this.appOrigins = (options.appOrigins ?? []).map((o) => new URL(o).origin);
     const providers: ProviderSettings = (this.providers = {
       origin: this.origin,
+      isAppOrigin: (origin) => this.isAppOrigin(origin),
       googleIssuer: () => options.googleIssuer ?? `${this.origin()}/fake-google`,
       googleClientId: () => options.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID,
       qqAppId: () => options.qqAppId ?? DEFAULT_QQ_APP_ID,
@@ -180,6 +208,11 @@ export class AuthService {
           .prepare('UPDATE si_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
           .run(this.nowIso(), sessionId),
     );
+  }
+
+  /** The stand-in's own origin or one of the app's. */
+  isAppOrigin(origin: string): boolean {
+    return origin === new URL(this.origin()).origin || this.appOrigins.includes(origin);
   }
 
   /** Back to the settings the stand-in started with. */
@@ -281,18 +314,15 @@ export class AuthService {
       created_at: user.created_at,
       updated_at: user.updated_at,
       is_anonymous: false,
-      ...(change ? { new_email: change.email, email_change_sent_at: change.created_at } : {}),
+      ...(change ? { new_email: change.new_email, email_change_sent_at: change.created_at } : {}),
     };
   }
 
-  /** The newest e-mail change of the user that still waits for its code. */
-  private pendingEmailChange(userId: string): StoredMail | undefined {
-    const mail = this.db
-      .prepare(
-        "SELECT * FROM si_mail WHERE user_id = ? AND type = 'email_change' AND used_at IS NULL ORDER BY id DESC LIMIT 1",
-      )
-      .get(userId) as StoredMail | undefined;
-    return mail && !this.expired(mail.created_at) ? mail : undefined;
+  /** The user's e-mail change that still waits for a confirmation. */
+  private pendingEmailChange(userId: string): EmailChangeRow | undefined {
+    const change = this.db.prepare('SELECT * FROM si_email_changes WHERE user_id = ?').get(userId) as
+      EmailChangeRow | undefined;
+    return change && !this.expired(change.created_at) ? change : undefined;
   }
 
   // ---- sessions and tokens ----
@@ -407,7 +437,11 @@ export class AuthService {
    * With confirmation on, a sign-up answers the user without a session and mails a code; signing up again
    * before confirming replaces the password and mails a new code. With it off, the session comes at once.
    */
-  async signUp(body: Body, redirectTo: string | null = null): Promise<SessionJson | Record<string, unknown>> {
+  async signUp(
+    body: Body,
+    redirectTo: string | null = null,
+    client = LOCAL_CLIENT,
+  ): Promise<SessionJson | Record<string, unknown>> {
     if (body.phone !== undefined)
       throw new GoTrueError(400, 'phone_provider_disabled', 'Unsupported phone provider');
     if (body.email === undefined && body.password === undefined)
@@ -419,15 +453,20 @@ export class AuthService {
     if (password === null)
       throw new GoTrueError(422, 'validation_failed', 'Signup requires a valid password');
     if (password.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
-    const alreadyRegistered = () => new GoTrueError(422, 'user_already_exists', 'User already registered');
-    if (this.findUserByEmail(email)?.email_confirmed_at) throw alreadyRegistered();
     const data = isPlainObject(body.data) ? body.data : {};
     const pkce = this.pkceChallenge(body);
-    const hash = await hashPassword(password);
+    const hash = await this.hashes.run(client, () => hashPassword(password));
     // From here on nothing awaits until the session is signed: the checks hold against parallel sign-ups.
     const existing = this.findUserByEmail(email);
-    if (existing?.email_confirmed_at) throw alreadyRegistered();
     const confirm = this.settings.confirmEmail;
+    if (existing?.email_confirmed_at) {
+      // Without confirmation the answer would be a session: a registered address can only be refused.
+      if (!confirm) throw new GoTrueError(422, 'user_already_exists', 'User already registered');
+      // With it, the answer is that of a new address; the account is left as it is and no mail goes out.
+      this.checkSendLimit(email);
+      this.send(email, null);
+      return this.userJson(this.unsavedUser(email, data));
+    }
     if (confirm) this.checkSendLimit(email);
     const user = existing
       ? this.replaceUnconfirmed(existing, hash, data, !confirm)
@@ -435,6 +474,26 @@ export class AuthService {
     if (!confirm) return this.signIn(user);
     this.send(email, { userId: user.id, type: 'signup', redirectTo, pkce });
     return this.userJson(user);
+  }
+
+  /**
+   * A user row as a sign-up of a new address would make it, never stored. Its id is the same for every
+   * sign-up of the address while the stand-in runs, as a pending account's would be.
+   */
+  private unsavedUser(email: string, metadata: Body): UserRow {
+    const now = this.nowIso();
+    const hex = createHmac('sha256', this.unsavedIdKey).update(email).digest('hex');
+    return {
+      id: `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`,
+      email,
+      password_hash: null,
+      user_metadata: JSON.stringify(metadata),
+      app_metadata: JSON.stringify({ provider: 'email', providers: ['email'] }),
+      email_confirmed_at: null,
+      last_sign_in_at: null,
+      created_at: now,
+      updated_at: now,
+    };
   }
 
   /** A sign-up over an unconfirmed account: the new password and metadata replace what an earlier one set. */
@@ -470,29 +529,38 @@ export class AuthService {
       this.send(email, pending ? { userId: user.id, type: 'signup', redirectTo, pkce } : null);
       return;
     }
+    // The change's codes go again to those of its two addresses not confirmed yet.
     const change = user ? this.pendingEmailChange(user.id) : undefined;
-    const address = change?.email ?? email;
-    this.checkSendLimit(address);
-    if (user && change) this.voidEmailChanges(user.id);
-    this.send(address, user && change ? { userId: user.id, type: 'email_change', redirectTo, pkce } : null);
+    this.checkSendLimit(change?.new_email ?? email);
+    if (!user || !change) return this.send(email, null);
+    this.mailChange(user, change, redirectTo, pkce);
   }
 
   /**
    * Wrong passwords per address are limited over a sliding window; once over, the address is refused
    * whatever the password until the oldest failure leaves the window. The attempt is counted before
-   * the hash is checked, so parallel guesses are counted too.
+   * the hash is checked, so parallel guesses are counted too. Wrong passwords per client (the connecting
+   * address) are limited alike, whatever the address they name.
    */
-  async passwordGrant(body: Body): Promise<SessionJson> {
+  async passwordGrant(body: Body, client = LOCAL_CLIENT): Promise<SessionJson> {
     const email = normaliseEmail(body.email);
     const now = this.clock();
-    const { passwordFailures, passwordWindowMs } = this.limits;
-    if (this.attempts.count('password', email, now - passwordWindowMs) >= passwordFailures)
+    const { passwordFailures, passwordWindowMs, clientPasswordFailures } = this.limits;
+    const since = now - passwordWindowMs;
+    if (
+      this.attempts.count('password', email, since) >= passwordFailures ||
+      this.attempts.count('client_password', client, since) >= clientPasswordFailures
+    )
       throw rateLimitErrors.request();
     this.attempts.record('password', email, now);
+    const clientAttempt = this.attempts.record('client_password', client, now);
     const user = this.findUserByEmail(email);
-    const ok = await verifyPassword(str(body.password) ?? '', user?.password_hash ?? null);
+    const ok = await this.hashes.run(client, () =>
+      verifyPassword(str(body.password) ?? '', user?.password_hash ?? null),
+    );
     if (!user || !ok) throw authErrors.invalidCredentials();
     this.attempts.clear('password', email);
+    this.attempts.forget(clientAttempt);
     if (user.email_confirmed_at === null)
       throw new GoTrueError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.signIn(user);
@@ -551,28 +619,41 @@ export class AuthService {
       .run(provider, providerId, userId, this.nowIso());
   }
 
-  /** Rotation: each refresh token is good for one use. */
+  /**
+   * Rotation: each refresh token is good for one use. A token used again means it was copied: the session
+   * it belongs to ends, and with it every token rotated from it (there is no reuse interval).
+   */
   async refreshGrant(body: Body): Promise<SessionJson> {
     const token = str(body.refresh_token);
     if (token === null) throw authErrors.refreshNotFound();
-    const { session, refreshToken } = this.store.transaction(() => {
-      const row = this.db.prepare('SELECT * FROM si_refresh_tokens WHERE token = ?').get(token) as
-        { session_id: string; used_at: string | null } | undefined;
-      const current = row
-        ? (this.db.prepare('SELECT * FROM si_sessions WHERE id = ?').get(row.session_id) as
-            SessionRow | undefined)
-        : undefined;
-      if (!row || !current || current.revoked_at !== null) throw authErrors.refreshNotFound();
-      if (row.used_at !== null) throw authErrors.refreshUsed();
-      this.db.prepare('UPDATE si_refresh_tokens SET used_at = ? WHERE token = ?').run(this.nowIso(), token);
-      this.db.prepare('UPDATE si_sessions SET token_gen = token_gen + 1 WHERE id = ?').run(current.id);
-      return {
-        session: { ...current, token_gen: current.token_gen + 1 },
-        refreshToken: this.insertRefreshToken(current.id),
-      };
-    });
-    const user = this.findUser(session.user_id);
-    if (!user) throw authErrors.refreshNotFound();
+    const { session, refreshToken, reused } = this.store.transaction(
+      (): {
+        session?: SessionRow;
+        refreshToken?: string;
+        reused?: string;
+      } => {
+        const row = this.db.prepare('SELECT * FROM si_refresh_tokens WHERE token = ?').get(token) as
+          { session_id: string; used_at: string | null } | undefined;
+        const current = row
+          ? (this.db.prepare('SELECT * FROM si_sessions WHERE id = ?').get(row.session_id) as
+              SessionRow | undefined)
+          : undefined;
+        if (!row || !current || current.revoked_at !== null) throw authErrors.refreshNotFound();
+        if (row.used_at !== null) return { reused: current.id };
+        this.db.prepare('UPDATE si_refresh_tokens SET used_at = ? WHERE token = ?').run(this.nowIso(), token);
+        this.db.prepare('UPDATE si_sessions SET token_gen = token_gen + 1 WHERE id = ?').run(current.id);
+        return {
+          session: { ...current, token_gen: current.token_gen + 1 },
+          refreshToken: this.insertRefreshToken(current.id),
+        };
+      },
+    );
+    if (reused !== undefined) {
+      this.db.prepare('UPDATE si_sessions SET revoked_at = ? WHERE id = ?').run(this.nowIso(), reused);
+      throw authErrors.refreshUsed();
+    }
+    const user = session && this.findUser(session.user_id);
+    if (!session || !refreshToken || !user) throw authErrors.refreshNotFound();
     return this.sessionJson(user, session, refreshToken);
   }
 
@@ -581,14 +662,16 @@ export class AuthService {
     const verifier = str(body.code_verifier);
     if (authCode === null || verifier === null)
       throw authErrors.validation('invalid request: both auth code and code verifier should be non-empty');
+    if (!PKCE_VERIFIER.test(verifier))
+      throw authErrors.validation('code verifier must be 43 to 128 characters of A-Z, a-z, 0-9 and -._~');
     const flow = this.db.prepare('SELECT * FROM si_flow_states WHERE auth_code = ?').get(authCode) as
       { user_id: string; code_challenge: string; challenge_method: string; created_at: string } | undefined;
     if (!flow)
       throw new GoTrueError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
     if (this.expired(flow.created_at))
       throw new GoTrueError(403, 'flow_state_expired', 'flow state has expired');
-    const computed = flow.challenge_method === 'plain' ? verifier : s256(verifier);
-    if (computed !== flow.code_challenge) {
+    // Only S256 flows are made; a stored flow of another method never matches.
+    if (flow.challenge_method !== 's256' || s256(verifier) !== flow.code_challenge) {
       this.countWrongVerifier(authCode);
       throw new GoTrueError(
         403,
@@ -600,8 +683,12 @@ export class AuthService {
     const mail = this.db.prepare('SELECT * FROM si_mail WHERE code = ? AND used_at IS NULL').get(authCode) as
       StoredMail | undefined;
     let user: UserRow | undefined;
-    if (mail) user = this.useMail(mail);
-    else {
+    if (mail) {
+      const used = this.useMail(mail);
+      // Half of an e-mail change signs no one in.
+      if (!used.complete) throw authErrors.otpInvalid();
+      user = used.user;
+    } else {
       this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(authCode);
       user = this.findUser(flow.user_id);
     }
@@ -628,8 +715,9 @@ export class AuthService {
     const challenge = str(body.code_challenge);
     if (challenge === null) return null;
     const method = (str(body.code_challenge_method) ?? '').toLowerCase();
-    if (method !== 's256' && method !== 'plain')
-      throw authErrors.validation('Code challenge method must be one of s256 or plain');
+    if (method !== 's256') throw authErrors.validation('Code challenge method must be s256');
+    if (!PKCE_CHALLENGE.test(challenge))
+      throw authErrors.validation('Code challenge must be 43 base64url characters');
     return { challenge, method };
   }
 
@@ -640,21 +728,24 @@ export class AuthService {
     if (wait > 0) throw rateLimitErrors.emailSend(wait);
   }
 
-  /** Void the address's pending codes, with the PKCE flows they carry. */
-  private voidPendingMail(address: string): void {
+  /**
+   * Void the address's pending codes, with the PKCE flows they carry; `keepChanges` keeps the e-mail change
+   * mails (which a newer change or a completed one voids).
+   */
+  private voidPendingMail(address: string, keepChanges = false): void {
+    const which = `email = ? AND used_at IS NULL${keepChanges ? " AND type <> 'email_change'" : ''}`;
     this.db
       .prepare(
-        'DELETE FROM si_flow_states WHERE auth_code IN (SELECT code FROM si_mail WHERE email = ? AND used_at IS NULL AND code IS NOT NULL)',
+        `DELETE FROM si_flow_states WHERE auth_code IN (SELECT code FROM si_mail WHERE ${which} AND code IS NOT NULL)`,
       )
       .run(address);
-    this.db
-      .prepare('UPDATE si_mail SET used_at = ? WHERE email = ? AND used_at IS NULL')
-      .run(this.nowIso(), address);
+    this.db.prepare(`UPDATE si_mail SET used_at = ? WHERE ${which}`).run(this.nowIso(), address);
   }
 
   /**
    * Counts a send to the address and, for an account (`userId`), mails it a new code that voids its
-   * earlier ones. Call `checkSendLimit` first, with no await in between.
+   * earlier ones (all of them for an e-mail change mail; any other leaves a pending change's). Call
+   * `checkSendLimit` first, with no await in between.
    */
   private send(
     address: string,
@@ -670,7 +761,7 @@ export class AuthService {
     this.store.transaction(() => {
       this.attempts.record('send', address, this.clock());
       if (!mail) return;
-      this.voidPendingMail(address);
+      this.voidPendingMail(address, mail.type !== 'email_change');
       this.attempts.clear('wrong_code', address);
       const code = mail.pkce ? randomUUID() : null;
       if (mail.pkce && code)
@@ -697,6 +788,8 @@ export class AuthService {
         .prepare('SELECT * FROM si_mail WHERE id = last_insert_rowid()')
         .get() as StoredMail;
       notice = { email: address, type: mail.type, code: stored.token, link: this.mailLink(stored) };
+      // A reauthentication code is typed into the app; it has no link.
+      if (mail.type === 'reauthentication') notice.link = '';
     });
     if (notice) this.onMail(notice);
   }
@@ -709,8 +802,8 @@ export class AuthService {
   }
 
   /**
-   * Where a followed link goes: the app's deep link, a loopback origin or the stand-in itself; anything else
-   * (or nothing) goes to the stand-in's origin.
+   * Where a followed link goes: the app's deep link, one of the app's origins or the stand-in itself; anything
+   * else (or nothing) goes to the stand-in's origin.
    */
   redirectTarget(value: string | null | undefined): string {
     const fallback = `${this.origin()}/`;
@@ -723,16 +816,15 @@ export class AuthService {
     }
     url.hash = '';
     const web = url.protocol === 'http:' || url.protocol === 'https:';
-    const allowed =
-      url.protocol === APP_LINK_SCHEME ||
-      (web && (isLoopbackOrigin(url.origin) || url.origin === new URL(this.origin()).origin));
+    const allowed = url.protocol === APP_LINK_SCHEME || (web && this.isAppOrigin(url.origin));
     return allowed ? url.toString() : fallback;
   }
 
   /**
    * A followed mail link (GET /auth/v1/verify): where to send the browser. A link sent with a PKCE challenge
    * goes on with `?code=` for the app to exchange; one without signs in and carries the session in the
-   * fragment; a spent, expired or unknown link carries the error in the fragment.
+   * fragment; a spent, expired or unknown link carries the error in the fragment. The first of an e-mail
+   * change's two links carries only a message.
    */
   async verifyLink(
     token: string | undefined,
@@ -748,12 +840,16 @@ export class AuthService {
         : undefined;
     if (!allowed || !mail || !allowed.includes(mail.type) || this.expired(mail.created_at))
       return `${target}#${LINK_ERROR}`;
+    if (mail.type === 'email_change' && !this.completesChange(mail)) {
+      this.useMail(mail);
+      return `${target}#${new URLSearchParams({ message: ONE_CONFIRMATION }).toString()}`;
+    }
     if (mail.code) {
       const url = new URL(target);
       url.searchParams.set('code', mail.code);
       return url.toString();
     }
-    const session = await this.signIn(this.useMail(mail));
+    const session = await this.signIn(this.useMail(mail).user);
     const fragment = new URLSearchParams({
       access_token: session.access_token,
       expires_at: String(session.expires_at),
@@ -783,9 +879,9 @@ export class AuthService {
       throw authErrors.validation('Unable to validate email address: invalid format');
     const pkce = this.pkceChallenge(body);
     let user = this.findUserByEmail(email);
-    if (!user && body.create_user === false)
-      throw new GoTrueError(422, 'otp_disabled', 'Signups not allowed for otp');
     this.checkSendLimit(email);
+    // An unknown address that may not sign up is answered as any other: whether it is registered stays unsaid.
+    if (!user && body.create_user === false) return this.send(email, null);
     let type: MailRow['type'] = 'magiclink';
     if (!user) {
       user = this.createUser(email, null, isPlainObject(body.data) ? body.data : {}, false);
@@ -799,7 +895,7 @@ export class AuthService {
    * right code included, so that guessing cannot outrun the code's lifetime. A link hash is long
    * enough not to need a limit.
    */
-  async verify(body: Body): Promise<SessionJson> {
+  async verify(body: Body): Promise<SessionJson | { code: number; msg: string }> {
     const allowed = VERIFY_TYPES[String(body.type)];
     if (!allowed) throw authErrors.validation('Verify requires a supported verification type');
     const tokenHash = str(body.token_hash);
@@ -827,42 +923,77 @@ export class AuthService {
       throw authErrors.otpInvalid();
     }
     if (address !== null) this.attempts.clear('wrong_code', address);
-    return this.signIn(this.useMail(mail));
+    const used = this.useMail(mail);
+    return used.complete ? this.signIn(used.user) : { code: 200, msg: ONE_CONFIRMATION };
+  }
+
+  /** The pending change an e-mail change mail confirms, and which of its two addresses the mail went to. */
+  private changeOf(mail: StoredMail): { change: EmailChangeRow; side: 'current' | 'new' } | undefined {
+    const change = mail.user_id === null ? undefined : this.pendingEmailChange(mail.user_id);
+    if (!change) return undefined;
+    if (mail.email === change.new_email) return { change, side: 'new' };
+    if (mail.email === change.current_email) return { change, side: 'current' };
+    return undefined;
+  }
+
+  /** Whether the mail is the second confirmation its e-mail change waits for. */
+  private completesChange(mail: StoredMail): boolean {
+    const of = this.changeOf(mail);
+    if (!of) return false;
+    return (of.side === 'new' ? of.change.current_confirmed_at : of.change.new_confirmed_at) !== null;
   }
 
   /**
-   * Spends a verified mail: confirms the address, or for an e-mail change moves the account to the
-   * new address (voiding the codes still pending for the old one).
+   * Spends a verified mail: confirms the address, or confirms one address of an e-mail change; once both
+   * are confirmed the account moves to the new address (voiding the codes still pending for the old one).
+   * `complete` is false for the first half of a change.
    */
-  private useMail(mail: StoredMail): UserRow {
+  private useMail(mail: StoredMail): { user: UserRow; complete: boolean } {
     const now = this.nowIso();
     return this.store.transaction(() => {
-      const change = mail.type === 'email_change';
-      const user = change ? mail.user_id && this.findUser(mail.user_id) : this.findUserByEmail(mail.email);
-      if (!user) throw authErrors.otpInvalid();
-      if (change) {
-        const holder = this.findUserByEmail(mail.email);
-        if (holder && holder.id !== user.id) throw emailExists();
-      }
-      this.db.prepare('UPDATE si_mail SET used_at = ? WHERE id = ?').run(now, mail.id);
-      if (mail.code) this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(mail.code);
-      if (change) {
-        this.voidPendingMail(user.email);
-        this.voidEmailChanges(user.id);
-        this.db
-          .prepare(
-            'UPDATE si_users SET email = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?',
-          )
-          .run(mail.email, now, now, user.id);
-      } else
+      if (mail.type !== 'email_change') {
+        const user = this.findUserByEmail(mail.email);
+        if (!user) throw authErrors.otpInvalid();
+        this.spendMail(mail);
         this.db
           .prepare('UPDATE si_users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?')
           .run(now, user.id);
-      return this.findUser(user.id) ?? user;
+        return { user: this.findUser(user.id) ?? user, complete: true };
+      }
+      const of = this.changeOf(mail);
+      const user = of && this.findUser(of.change.user_id);
+      if (!of || !user || user.email !== of.change.current_email) throw authErrors.otpInvalid();
+      const holder = this.findUserByEmail(of.change.new_email);
+      if (holder && holder.id !== user.id) throw emailExists();
+      this.spendMail(mail);
+      const column = of.side === 'new' ? 'new_confirmed_at' : 'current_confirmed_at';
+      this.db.prepare(`UPDATE si_email_changes SET ${column} = ? WHERE user_id = ?`).run(now, user.id);
+      const other = of.side === 'new' ? of.change.current_confirmed_at : of.change.new_confirmed_at;
+      if (other === null) return { user, complete: false };
+      this.voidPendingMail(user.email);
+      this.voidEmailChanges(user.id);
+      this.db
+        .prepare(
+          'UPDATE si_users SET email = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?',
+        )
+        .run(of.change.new_email, now, now, user.id);
+      return { user: this.findUser(user.id) ?? user, complete: true };
     });
   }
 
+  private spendMail(mail: StoredMail): void {
+    this.db.prepare('UPDATE si_mail SET used_at = ? WHERE id = ?').run(this.nowIso(), mail.id);
+    if (mail.code) this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(mail.code);
+  }
+
+  /** Ends the user's pending e-mail change, voiding its mails and their PKCE flows. */
   private voidEmailChanges(userId: string): void {
+    this.db.prepare('DELETE FROM si_email_changes WHERE user_id = ?').run(userId);
+    this.db
+      .prepare(
+        "DELETE FROM si_flow_states WHERE auth_code IN (SELECT code FROM si_mail WHERE user_id = ? AND type = 'email_change' AND used_at IS NULL AND code IS NOT NULL)",
+      )
+      .run(userId);
     this.db
       .prepare(
         "UPDATE si_mail SET used_at = ? WHERE user_id = ? AND type = 'email_change' AND used_at IS NULL",
@@ -900,15 +1031,78 @@ export class AuthService {
 
   // ---- the signed-in user ----
 
+  /** Whether the session signed in recently enough to change the password or address without a code. */
+  private freshSession(session: SessionRow): boolean {
+    return this.clock() - Date.parse(session.created_at) <= this.limits.freshSignInMs;
+  }
+
+  /** Mails a reauthentication code to the user's address (GET /reauthenticate). */
+  reauthenticate(user: UserRow): void {
+    this.checkSendLimit(user.email);
+    this.send(user.email, { userId: user.id, type: 'reauthentication', redirectTo: null, pkce: null });
+  }
+
   /**
-   * Metadata and password change at once; a password change ends the user's other sessions. A new
-   * address takes effect only once the code mailed to it is verified.
+   * The pending reauthentication mail that `nonce` names; a wrong one counts as a wrong code of the
+   * address (so guesses void it) and verifications of the address are limited as for any code.
+   */
+  private reauthenticationMail(user: UserRow, nonce: unknown): StoredMail {
+    if (nonce === undefined || nonce === null || nonce === '')
+      throw new GoTrueError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+    const now = this.clock();
+    const { verifyAttempts, verifyWindowMs } = this.limits;
+    if (this.attempts.count('verify', user.email, now - verifyWindowMs) >= verifyAttempts)
+      throw rateLimitErrors.request();
+    this.attempts.record('verify', user.email, now);
+    const mail = this.db
+      .prepare(
+        "SELECT * FROM si_mail WHERE user_id = ? AND email = ? AND type = 'reauthentication' AND token = ? AND used_at IS NULL",
+      )
+      .get(user.id, user.email, typeof nonce === 'string' ? nonce : '') as StoredMail | undefined;
+    if (!mail || this.expired(mail.created_at)) {
+      this.countWrongCode(user.email);
+      throw new GoTrueError(400, 'reauthentication_not_valid', 'Requires a valid reauthentication token');
+    }
+    return mail;
+  }
+
+  /**
+   * Mails both addresses of the change a code (of those not confirmed yet), voiding the change's earlier
+   * mails; its confirmations so far are kept.
+   */
+  private mailChange(
+    user: UserRow,
+    change: EmailChangeRow,
+    redirectTo: string | null,
+    pkce: ReturnType<AuthService['pkceChallenge']>,
+  ): void {
+    this.store.transaction(() => {
+      this.voidEmailChanges(user.id);
+      this.db
+        .prepare(
+          'INSERT INTO si_email_changes (user_id, current_email, new_email, current_confirmed_at, new_confirmed_at, created_at) VALUES (@user_id, @current_email, @new_email, @current_confirmed_at, @new_confirmed_at, @created_at)',
+        )
+        .run({ ...change, created_at: this.nowIso() });
+      const mail = { userId: user.id, type: 'email_change' as const, redirectTo, pkce };
+      if (change.new_confirmed_at === null) this.send(change.new_email, mail);
+      // The current address is not held to the send interval: only a fresh proof (or the limited resend)
+      // gets here, and the reauthentication code may have just gone to it.
+      if (change.current_confirmed_at === null) this.send(change.current_email, mail);
+    });
+  }
+
+  /**
+   * Metadata, password and address change at once. Changing the password or the address needs a fresh
+   * proof: a session signed in within `freshSignInMs` (a recovery counts), else the reauthentication code
+   * as `nonce`. A password change ends the user's other sessions. A new address takes effect once both the
+   * current and the new address have confirmed it.
    */
   async updateUser(
     user: UserRow,
     session: SessionRow,
     body: Body,
     redirectTo: string | null = null,
+    client = LOCAL_CLIENT,
   ): Promise<UserRow> {
     const changes: Partial<UserRow> = {};
     if (body.data !== undefined && body.data !== null) {
@@ -931,18 +1125,26 @@ export class AuthService {
         pkce = this.pkceChallenge(body);
       }
     }
-    if (body.password !== undefined && body.password !== null) {
-      const password = typeof body.password === 'string' ? body.password : '';
-      if (password.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
-      if (await verifyPassword(password, user.password_hash))
+    const password =
+      body.password === undefined || body.password === null
+        ? null
+        : typeof body.password === 'string'
+          ? body.password
+          : '';
+    if (password !== null && password.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+    // The proof comes before any answer about the password, and its code is spent at once.
+    if ((newEmail !== null || password !== null) && !this.freshSession(session))
+      this.spendMail(this.reauthenticationMail(user, body.nonce));
+    if (password !== null) {
+      if (await this.hashes.run(client, () => verifyPassword(password, user.password_hash)))
         throw new GoTrueError(
           422,
           'same_password',
           'New password should be different from the old password.',
         );
-      changes.password_hash = await hashPassword(password);
+      changes.password_hash = await this.hashes.run(client, () => hashPassword(password));
     }
-    // From here on nothing awaits, so the send limit holds against parallel requests.
+    // From here on nothing awaits, so the send limits and the code hold against parallel requests.
     if (newEmail !== null) {
       const holder = this.findUserByEmail(newEmail);
       if (holder && holder.id !== user.id) throw emailExists();
@@ -956,11 +1158,21 @@ export class AuthService {
         )
         .run(updated);
       if (changes.password_hash !== undefined) this.revokeSessions(user.id, session.id);
-      if (newEmail !== null) {
+      if (newEmail !== null)
         // A new change replaces the one still pending.
-        this.voidEmailChanges(user.id);
-        this.send(newEmail, { userId: user.id, type: 'email_change', redirectTo, pkce });
-      }
+        this.mailChange(
+          user,
+          {
+            user_id: user.id,
+            current_email: user.email,
+            new_email: newEmail,
+            current_confirmed_at: null,
+            new_confirmed_at: null,
+            created_at: '',
+          },
+          redirectTo,
+          pkce,
+        );
     });
     return updated;
   }

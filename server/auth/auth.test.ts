@@ -111,12 +111,16 @@ describe('sign-up and password sign-in', () => {
 });
 
 describe('refresh-token rotation', () => {
-  it('gives a new pair and refuses the used refresh token', async () => {
-    const { c, session } = await signedIn();
+  it('gives a new pair, and a reuse of the used refresh token ends every token of its session', async () => {
+    const { c, session, email, password } = await signedIn();
+    const other = client();
+    await other.auth.signInWithPassword({ email, password });
     const refreshed = await c.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session!.refresh_token).not.toBe(session.refresh_token);
     expect(refreshed.data.session!.access_token).not.toBe(session.access_token);
+    const newest = await client().auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
+    expect(newest.error).toBeNull();
 
     const reused = await client().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(reused.error).toMatchObject({
@@ -125,8 +129,21 @@ describe('refresh-token rotation', () => {
       message: 'Invalid Refresh Token: Already Used',
     });
 
-    const next = await client().auth.refreshSession({ refresh_token: refreshed.data.session!.refresh_token });
-    expect(next.error).toBeNull();
+    // The newest token and access token of the family are refused too; the account's other session is not.
+    expect(
+      (await client().auth.refreshSession({ refresh_token: newest.data.session!.refresh_token })).error,
+    ).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    expect((await rawAuth('/user', { token: newest.data.session!.access_token })).status).toBe(403);
+    expect((await other.auth.getUser()).error).toBeNull();
+    expect((await other.auth.refreshSession()).error).toBeNull();
+  });
+
+  it('refreshes once for concurrent refreshes of one client', async () => {
+    const { c } = await signedIn();
+    const results = await Promise.all([c.auth.refreshSession(), c.auth.refreshSession(), c.auth.getUser()]);
+    for (const r of results) expect(r.error).toBeNull();
+    expect((await c.auth.refreshSession()).error).toBeNull();
+    expect((await c.auth.getUser()).error).toBeNull();
   });
 
   it.each([
@@ -243,6 +260,39 @@ describe('mails: recovery and e-mail codes', () => {
     expect(again.status).toBe(404);
   });
 
+  it.each([
+    ['the plain method', { code_challenge: 'x'.repeat(43), code_challenge_method: 'plain' }],
+    ['no method', { code_challenge: 'x'.repeat(43) }],
+    ['a challenge of another length', { code_challenge: 'x'.repeat(44), code_challenge_method: 's256' }],
+    ['a challenge outside base64url', { code_challenge: `${'x'.repeat(42)}=`, code_challenge_method: 's256' }],
+  ])('refuses a PKCE flow with %s', async (_case, challenge) => {
+    await signedIn();
+    const res = await rawAuth('/recover', { method: 'POST', body: JSON.stringify({ email: 'kana@example.test', ...challenge }) });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error_code: 'validation_failed' });
+    expect(standIn.controls.mail('kana@example.test')).toBeUndefined();
+  });
+
+  it.each([
+    ['42 characters', 'v'.repeat(42)],
+    ['129 characters', 'v'.repeat(129)],
+    ['a character outside the unreserved set', `${'v'.repeat(42)}+`],
+  ])('refuses a code verifier of %s without counting it against the flow', async (_case, verifier) => {
+    await signedIn();
+    const c = client({ flowType: 'pkce' });
+    await c.auth.resetPasswordForEmail('kana@example.test');
+    const { code } = standIn.controls.mail('kana@example.test')!;
+    for (let i = 0; i < 6; i++) {
+      const res = await rawAuth('/token?grant_type=pkce', {
+        method: 'POST',
+        body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ error_code: 'validation_failed' });
+    }
+    expect((await c.auth.exchangeCodeForSession(code!)).error).toBeNull();
+  });
+
   it('refuses a PKCE code with the wrong verifier', async () => {
     await signedIn();
     await client({ flowType: 'pkce' }).auth.resetPasswordForEmail('kana@example.test');
@@ -316,11 +366,16 @@ describe('mails: recovery and e-mail codes', () => {
     ).toBe('otp_expired');
   });
 
-  it('refuses an e-mail code for an unknown address when users may not be created', async () => {
-    const { error } = await client().auth.signInWithOtp({
+  it('answers an e-mail code for an unknown address that may not sign up as any other, mailing nothing', async () => {
+    const { data, error } = await client().auth.signInWithOtp({
       email: 'nobody@example.test',
       options: { shouldCreateUser: false },
     });
-    expect(error).toMatchObject({ status: 422, code: 'otp_disabled' });
+    expect(error).toBeNull();
+    expect(data).toEqual({ user: null, session: null, messageId: undefined });
+    expect(standIn.controls.mail('nobody@example.test')).toBeUndefined();
+    expect(
+      standIn.standIn.store.db.prepare("SELECT COUNT(*) FROM si_users WHERE email = 'nobody@example.test'").pluck().get(),
+    ).toBe(0);
   });
 });

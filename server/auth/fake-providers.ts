@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { SignJWT, createLocalJWKSet, errors, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
-import { isLoopbackOrigin, readBody } from '../http';
+import { readBody } from '../http';
 import type { Store } from '../store';
 import { GoTrueError } from './gotrue-error';
 
@@ -23,6 +23,8 @@ const MAX_TOKEN_LENGTH = 8192;
 export interface ProviderSettings {
   /** The stand-in's own origin. */
   origin(): string;
+  /** Whether a page may post a token to the origin: the stand-in's own or one of the app's. */
+  isAppOrigin(origin: string): boolean;
   googleIssuer(): string;
   googleClientId(): string;
   qqAppId(): string;
@@ -176,8 +178,11 @@ const scriptJson = (value: unknown): string =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
-/** Loopback origins (the app in development and on the device's web view) and the stand-in's own. */
-function openerOrigin(value: string | undefined, own: string): string | null {
+/**
+ * The opener's origin when it is the app's (or the stand-in's own): the only origin a page posts a token to.
+ * Any page may open the consent page; another origin is refused before any account is offered.
+ */
+function openerOrigin(value: string | undefined, settings: ProviderSettings): string | null {
   if (!value || value.length > 200) return null;
   let url: URL;
   try {
@@ -186,8 +191,9 @@ function openerOrigin(value: string | undefined, own: string): string | null {
     return null;
   }
   if (url.origin !== value) return null;
-  if (value === own) return value;
-  return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackOrigin(value) ? value : null;
+  return (url.protocol === 'http:' || url.protocol === 'https:') && settings.isAppOrigin(value)
+    ? value
+    : null;
 }
 
 function page(c: Context, title: string, body: string, status: 200 | 400 = 200, script?: string): Response {
@@ -247,7 +253,7 @@ export function fakeGoogleRoutes(google: FakeGoogle, settings: ProviderSettings)
   const checked = (c: Context, clientId: string | undefined, origin: string | undefined) => {
     if (clientId !== settings.googleClientId())
       return { error: 'This app is not registered with the test issuer.' };
-    const opener = openerOrigin(origin, settings.origin());
+    const opener = openerOrigin(origin, settings);
     if (!opener) return { error: 'The opener origin is not allowed.' };
     return { opener };
   };
@@ -323,7 +329,7 @@ export function fakeQqRoutes(qq: FakeQq, settings: ProviderSettings): Hono {
     page(c, 'QQ login not possible', `<p>${escapeHtml(why)}</p>`, 400);
   const checked = (appId: string | undefined, origin: string | undefined) => {
     if (appId !== settings.qqAppId()) return { error: 'This app id is not registered with the test QQ.' };
-    const opener = openerOrigin(origin, settings.origin());
+    const opener = openerOrigin(origin, settings);
     if (!opener) return { error: 'The opener origin is not allowed.' };
     return { opener };
   };

@@ -40,7 +40,7 @@ describe('sign-up confirmation and mails', () => {
     expect(outbox!.link).toBe(`${standIn.url}/auth/v1/verify?token=${outbox!.token_hash}&type=signup`);
   });
 
-  it('a second sign-up before confirming replaces the password; after confirming it is refused', async () => {
+  it('a second sign-up before confirming replaces the password; after confirming it changes nothing', async () => {
     await client().auth.signUp({ email: 'sora@example.test', password: 'secret-one' });
     offsetMs += DEFAULT_AUTH_LIMITS.sendIntervalMs + 1000;
     expect(
@@ -54,8 +54,85 @@ describe('sign-up confirmation and mails', () => {
     expect(
       (await client().auth.signInWithPassword({ email: 'sora@example.test', password: 'secret-two' })).error,
     ).toBeNull();
+    offsetMs += DEFAULT_AUTH_LIMITS.sendIntervalMs + 1000;
     const again = await client().auth.signUp({ email: 'sora@example.test', password: 'secret-three' });
-    expect(again.error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    expect(again.error).toBeNull();
+    expect(again.data.session).toBeNull();
+    expect(
+      (await client().auth.signInWithPassword({ email: 'sora@example.test', password: 'secret-two' })).error,
+    ).toBeNull();
+  });
+
+  /** The answer with every text, number and truth value replaced by its kind. */
+  const shape = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(shape)
+      : value !== null && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)]))
+        : value === null
+          ? null
+          : typeof value;
+  const raw = async (path: string, body: unknown) => {
+    const res = await fetch(`${standIn.url}/auth/v1${path}`, {
+      method: 'POST',
+      headers: { apikey: standIn.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: shape(await res.json()) };
+  };
+
+  // Each case: the address probed, an address whose answer it must equal, and the one address mailed.
+  it.each([
+    [
+      'a sign-up of a confirmed address as that of a new one',
+      (email: string) => raw('/signup', { email, password: 'guess-password', data: { a: 1 } }),
+      () => [standIn.demoEmail, 'brand-new@example.test'],
+    ],
+    [
+      'a code sign-in without sign-up of an unknown address as that of a registered one',
+      (email: string) => raw('/otp', { email, create_user: false }),
+      () => ['nobody@example.test', standIn.demoEmail],
+    ],
+  ])('answers %s', async (_case, ask, addresses) => {
+    const [probed, reference] = addresses();
+    const users = () =>
+      (
+        standIn.standIn.store.db.prepare('SELECT * FROM si_users ORDER BY id').all() as { email: string }[]
+      ).filter((u) => u.email !== reference);
+    const before = users();
+    mails.length = 0;
+    const answered = await ask(probed);
+    expect(answered).toEqual(await ask(reference));
+    expect(answered.status).toBe(200);
+    // Within the send interval both are refused alike, too.
+    const again = await ask(probed);
+    expect(again.status).toBe(429);
+    expect(again).toEqual(await ask(reference));
+    // A later sign-up answers the same id again, as a pending account's does.
+    offsetMs += DEFAULT_AUTH_LIMITS.sendIntervalMs + 1000;
+    const id = async (email: string) =>
+      (
+        (await (
+          await fetch(`${standIn.url}/auth/v1/signup`, {
+            method: 'POST',
+            headers: { apikey: standIn.anonKey, 'content-type': 'application/json' },
+            body: JSON.stringify({ email, password: 'guess-password' }),
+          })
+        ).json()) as { id: string }
+      ).id;
+    if (probed === standIn.demoEmail) {
+      const first = await id(probed);
+      offsetMs += DEFAULT_AUTH_LIMITS.sendIntervalMs + 1000;
+      expect(await id(probed)).toBe(first);
+      expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    // The probed address's account (or its absence) is as it was, and no mail went to it.
+    expect(users()).toEqual(before);
+    expect(mails.map((m) => m.email)).toEqual([reference]);
+    expect(
+      (await client().auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword }))
+        .error,
+    ).toBeNull();
   });
 
   it('answers a resend alike for a confirmed, an unknown and a pending address, mailing only the pending one', async () => {
@@ -101,6 +178,21 @@ describe('sign-up confirmation and mails', () => {
     expect(new URL(second.headers.get('location')!).hash).toContain('error_code=otp_expired');
   });
 
+  it.each([
+    ['another loopback port', 'http://127.0.0.1:1/reset', null],
+    ['localhost for the stand-in', 'http://localhost:{port}/reset', null],
+    ['a page of the stand-in itself', '{origin}/reset', '/reset'],
+  ])('a link with a redirect to %s sends the session only to the app', async (_case, to, path) => {
+    const redirectTo = to.replace('{port}', new URL(standIn.url).port).replace('{origin}', standIn.url);
+    await client().auth.resetPasswordForEmail(standIn.demoEmail, { redirectTo });
+    const mail = await signInControls(standIn.url).lastMail(standIn.demoEmail);
+    const location = new URL((await fetch(mail!.link, { redirect: 'manual' })).headers.get('location')!);
+    expect(location.origin).toBe(standIn.url);
+    expect(location.pathname).toBe(path ?? '/');
+    expect(new URLSearchParams(location.hash.slice(1)).get('access_token')).toBeTruthy();
+    offsetMs += DEFAULT_AUTH_LIMITS.sendIntervalMs + 1000;
+  });
+
   it('asks no API key of a followed link, but still of the code check', async () => {
     const link = await fetch(`${standIn.url}/auth/v1/verify?token=x&type=signup`, { redirect: 'manual' });
     expect(link.status).toBe(303);
@@ -135,7 +227,7 @@ describe('sign-in settings of the test controls', () => {
 });
 
 describe('fake provider consent pages', () => {
-  const standIn = useStandIn();
+  const standIn = useStandIn({ appOrigins: [APP_ORIGIN] });
   const google = (query: Record<string, string>) =>
     fetch(`${standIn.url}/fake-google/consent?${new URLSearchParams(query).toString()}`);
 
@@ -153,9 +245,30 @@ describe('fake provider consent pages', () => {
     ['another client id', { client_id: 'other', origin: APP_ORIGIN }],
     ['a foreign opener', { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: 'https://evil.example' }],
     ['an opener with a path', { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: `${APP_ORIGIN}/x` }],
+    ['another loopback port', { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: 'http://localhost:5174' }],
+    [
+      'the app host spelled otherwise',
+      { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: 'http://127.0.0.1:5173' },
+    ],
   ])('refuses %s', async (_name, query) => {
     expect((await google(query)).status).toBe(400);
   });
+
+  it.each([
+    ['Google', '/fake-google/consent', { client_id: DEFAULT_GOOGLE_CLIENT_ID, account: 'kai' }],
+    ['QQ', '/fake-qq/consent', { app_id: DEFAULT_QQ_APP_ID, account: 'qq-mei' }],
+  ])(
+    '%s never posts a token to another loopback port, but to the app and the stand-in itself',
+    async (_p, path, fields) => {
+      const allow = (origin: string) =>
+        fetch(`${standIn.url}${path}`, form({ ...fields, origin, choice: 'allow' }));
+      const other = await allow('http://127.0.0.1:1');
+      expect(other.status).toBe(400);
+      expect(await other.text()).not.toContain('postMessage');
+      for (const origin of [APP_ORIGIN, standIn.url])
+        expect(posted(await (await allow(origin)).text()).origin).toBe(origin);
+    },
+  );
 
   it('Allow posts an ID token the grant accepts to the opener origin only; Cancel posts the cancel', async () => {
     const fields = { client_id: DEFAULT_GOOGLE_CLIENT_ID, origin: APP_ORIGIN };

@@ -19,7 +19,7 @@ const NEW_PASSWORD = 'renewed-Secret-8';
 /** Both ways of resetting a password, over the app's own backend client on the stand-in. */
 describe('password reset on the stand-in', () => {
   const env = useTestPlatform();
-  const standIn = useStandIn();
+  const standIn = useStandIn({ appOrigins: [APP_ORIGIN] });
   useAppOnStandIn(standIn);
 
   /** `origin` null: the device, whose recovery mail leads to the deep link. */

@@ -12,7 +12,11 @@ const NEW_PASSWORD = 'second-secret';
 /** Registration, sign-in refusals, resend and password reset as the app's client meets them. */
 describe('e-mail accounts on the stand-in', () => {
   let offsetMs = 0;
-  const standIn = useStandIn({ confirmEmail: true, clock: () => Date.now() + offsetMs });
+  const standIn = useStandIn({
+    confirmEmail: true,
+    clock: () => Date.now() + offsetMs,
+    appOrigins: ['http://localhost:5173'],
+  });
   beforeEach(() => {
     offsetMs = 0;
   });
@@ -127,10 +131,11 @@ describe('e-mail accounts on the stand-in', () => {
   it.each([
     ['a foreign site', 'https://evil.example/steal', (url: string) => `${url}/`],
     [
-      'a loopback app origin',
+      'the configured app origin',
       'http://localhost:5173/reset-password',
       () => 'http://localhost:5173/reset-password',
     ],
+    ['another loopback port', 'http://localhost:5174/reset-password', (url: string) => `${url}/`],
     ['a lookalike scheme', 'com.zolt.kotoloom.evil://x/', (url: string) => `${url}/`],
   ])('sends a link asking for %s where the allow-list says', async (_name, redirectTo, expected) => {
     const email = standIn.demoEmail;
