@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { UserRow } from '../auth/auth-service';
+import { parseFeedBytes } from '../feed-parser-pool';
 import { isPlainObject, readJson } from '../http';
 import { browseLabels } from '../listening-browse-data';
 import { ensureListeningTables } from '../listening-data';
 import { outboundFetch } from '../outbound-fetch';
-import { parseFeed, type Feed, type FeedEpisode } from '../rss-feed';
+import { ConcurrencyLimit, tooManyRequests } from '../request-limits';
+import type { Feed, FeedEpisode } from '../rss-feed';
 import { nowIso, type Store } from '../store';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
@@ -14,7 +16,8 @@ import type { ApiEnv } from './auth-middleware';
 // episodes into the public catalogue: a public feed collection ("online_rss", its feed address kept) under the
 // chosen category and sub-category, which the next browse tree lists. The importing user is kept on the rows it
 // makes (who added them), not as their owner. Every feed address goes through the outbound fetcher. An episode
-// already imported (same feed, same episode id) is skipped; its track is answered for it.
+// already imported (same feed, same episode id) is skipped; its track is answered for it. Feeds are parsed in a
+// worker thread, and one account runs only a few feed requests at once.
 
 const MAX_BODY = 8192;
 const MAX_FEED_BYTES = 5 * 1_048_576;
@@ -22,6 +25,12 @@ const FEED_TIMEOUT_MS = 20_000;
 /** Most episodes one request previews or imports; a limit of 0 means this many. */
 export const MAX_RSS_LIMIT = 200;
 const MAX_FIELD = 200;
+
+/** Per-account bounds of feed previews and imports. */
+export const FEED_LIMITS = {
+  /** Previews and imports of one account running at once. */
+  concurrent: 2,
+} as const;
 
 const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
 
@@ -91,7 +100,7 @@ async function fetchFeed(c: Context, store: Store, feedUrl: string): Promise<Fee
   });
   if (answer.status < 200 || answer.status > 299)
     throw new ApiError(502, 'feed_unavailable', `The feed answered HTTP ${answer.status}`);
-  return parseFeed(new TextDecoder().decode(answer.bytes));
+  return parseFeedBytes(answer.bytes);
 }
 
 function ensureEpisodeTable(store: Store): void {
@@ -212,10 +221,28 @@ function importEpisodes(
 
 export function rssImportRoutes(store: Store): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
+  const running = new ConcurrencyLimit(FEED_LIMITS.concurrent);
+
+  /** Runs a feed request of the user unless FEED_LIMITS.concurrent of the user's already run. */
+  async function oneOfFew<T>(c: Context, user: UserRow, work: () => Promise<T>): Promise<T> {
+    const leave = running.enter(user.id);
+    if (!leave)
+      throw tooManyRequests(
+        c,
+        2000,
+        `This account already runs ${FEED_LIMITS.concurrent} feed requests; wait for them to finish`,
+      );
+    try {
+      return await work();
+    } finally {
+      leave();
+    }
+  }
+
   routes.post('/listening/rss-import/preview', async (c) => {
-    requireUser(c);
+    const user = requireUser(c);
     const body = await readRssBody(c);
-    const feed = await fetchFeed(c, store, body.feedUrl);
+    const feed = await oneOfFew(c, user, () => fetchFeed(c, store, body.feedUrl));
     return c.json({
       success: true,
       data: {
@@ -234,7 +261,7 @@ export function rssImportRoutes(store: Store): Hono<ApiEnv> {
   routes.post('/listening/rss-import', async (c) => {
     const user = requireUser(c);
     const body = await readRssBody(c);
-    const feed = await fetchFeed(c, store, body.feedUrl);
+    const feed = await oneOfFew(c, user, () => fetchFeed(c, store, body.feedUrl));
     let episodes: FeedEpisode[];
     if (body.episodeId !== null) {
       const episode = feed.episodes.find((e) => e.episodeId === body.episodeId);
