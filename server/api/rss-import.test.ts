@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAX_AUDIO_URL, MAX_FEED_DEPTH, MAX_FEED_TEXT } from '../rss-feed';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { CANNED_FEED, denseFeed } from '../testing/rss-feed-fixtures';
+import { CANNED_FEED, denseFeed, fixtureFeed } from '../testing/rss-feed-fixtures';
 import { accessTokenFor, testClient } from '../testing/test-client';
+import { FEED_LIMITS, MAX_RSS_LIMIT } from './rss-import';
 
 const standIn = useStandIn();
 const FEED = 'https://podcasts.example.test/feed.xml';
@@ -430,5 +431,85 @@ describe('values over their limits', () => {
     expect(rows(`SELECT title, file_path FROM listening_tracks WHERE source_type = 'rss'`)).toEqual([
       { title, file_path: url },
     ]);
+  });
+});
+
+describe('import limits of one account', () => {
+  const feedUrl = (n: number) => `https://podcasts.example.test/show-${n}.xml`;
+  const setFeeds = (count: number, episodes: number) => {
+    for (let n = 0; n < count; n++)
+      standIn.controls.outbound.setAnswer(feedUrl(n), {
+        body: fixtureFeed(`show-${n}`, `Show ${n}`, episodes),
+      });
+  };
+  const importShow = (n: number, as = token, limit = 0) =>
+    post(
+      '',
+      importBody({ feed_url: feedUrl(n), sub_category: `show-${n}`, collection_title: `Show ${n}`, limit }),
+      as,
+    );
+
+  it('40 whole-feed imports add at most a day of episodes, then 429 with Retry-After; others see only those', async () => {
+    setFeeds(40, MAX_RSS_LIMIT);
+    const whole = FEED_LIMITS.episodesPerDay / MAX_RSS_LIMIT;
+    const answers = [];
+    let afterAdmitted: ReturnType<typeof stored> | undefined;
+    for (let n = 0; n < 40; n++) {
+      answers.push(await importShow(n));
+      if (n === whole - 1) afterAdmitted = stored();
+    }
+    expect(answers.map((a) => a.status)).toEqual([
+      ...Array<number>(whole).fill(200),
+      ...Array<number>(40 - whole).fill(429),
+    ]);
+    for (const [n, refused] of answers.entries()) {
+      if (n < whole) continue;
+      expect(refused.body.code).toBe('rate_limited');
+      const seconds = Number(refused.retryAfter);
+      if (n < FEED_LIMITS.importsPerWindow) {
+        // Until the oldest of the day's episodes is a day old.
+        expect(refused.body.message).toContain(`at most ${FEED_LIMITS.episodesPerDay}`);
+        expect(seconds).toBeGreaterThan(FEED_LIMITS.dayMs / 1000 - 120);
+        expect(seconds).toBeLessThanOrEqual(FEED_LIMITS.dayMs / 1000);
+      } else {
+        expect(refused.body.message).toContain('feed imports in the last 10 minutes');
+        expect(seconds).toBeGreaterThan(0);
+        expect(seconds).toBeLessThanOrEqual(FEED_LIMITS.importWindowMs / 1000);
+      }
+    }
+    // The refusals wrote nothing.
+    expect(stored()).toEqual(afterAdmitted);
+
+    // Another account sees the admitted feeds and their episodes, nothing more, and has its own allowance.
+    const [other] = await newAccounts(1, 'catalogue-reader');
+    const reader = testClient(
+      standIn.url,
+      standIn.anonKey,
+      {},
+      { headers: { authorization: `Bearer ${other}` } },
+    );
+    const collections = await reader.from('listening_collections').select('title').eq('user_id', userId);
+    expect(collections.data?.map((c) => String(c.title)).sort()).toEqual(
+      Array.from({ length: whole }, (_, n) => `Show ${n}`).sort(),
+    );
+    const tracks = await reader
+      .from('listening_tracks')
+      .select('track_uuid', { count: 'exact', head: true })
+      .eq('user_id', userId);
+    expect(tracks.count).toBe(FEED_LIMITS.episodesPerDay);
+    expect((await importShow(39, other, 10)).body.data).toMatchObject({ imported_count: 10 });
+  });
+
+  it('a day of new feed collections, then 429; episodes of feeds already listed can still be added', async () => {
+    setFeeds(FEED_LIMITS.collectionsPerDay + 1, 3);
+    for (let n = 0; n < FEED_LIMITS.collectionsPerDay; n++)
+      expect((await importShow(n, token, 1)).status).toBe(200);
+    const before = stored();
+    const refused = await importShow(FEED_LIMITS.collectionsPerDay, token, 1);
+    expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+    expect(refused.body.message).toContain(`added ${FEED_LIMITS.collectionsPerDay} public feeds`);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(FEED_LIMITS.dayMs / 1000 - 120);
+    expect(stored()).toEqual(before);
+    expect((await importShow(0, token, 0)).body.data).toMatchObject({ imported_count: 2, skipped_count: 1 });
   });
 });
