@@ -14,7 +14,7 @@ export const FEED_PARSE_WORKERS = Math.max(1, Math.min(4, Math.floor(availablePa
 /** Longest one parse may take. */
 export const FEED_PARSE_TIMEOUT_MS = 10_000;
 /** Heap of one worker: several times what the largest accepted feed needs. */
-const WORKER_HEAP_MB = 512;
+const WORKER_HEAP_MB = 256;
 
 const workerEntry = new URL('./rss-feed-worker.ts', import.meta.url).href;
 const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
