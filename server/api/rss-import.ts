@@ -184,6 +184,7 @@ function collectionFor(store: Store, userId: string, body: RssBody, feedTitle: s
 function waitForDailyRoom(createdSince: string[], adding: number, max: number, now: number): number {
   const over = createdSince.length + adding - max;
   if (adding === 0 || over <= 0) return 0;
+  if (over > createdSince.length) return FEED_LIMITS.dayMs;
   return Date.parse(createdSince[over - 1]) + FEED_LIMITS.dayMs - now;
 }
 
