@@ -10,9 +10,9 @@ import type { FeedParseAnswer, FeedParseJob } from './rss-feed-worker';
 // itself, so it starts the same under `tsx`, `node --import tsx` and vitest.
 
 /** Worker threads parsing at once. */
-export const FEED_PARSE_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+const FEED_PARSE_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 /** Longest one parse may take. */
-export const FEED_PARSE_TIMEOUT_MS = 10_000;
+const FEED_PARSE_TIMEOUT_MS = 10_000;
 /** Heap of one worker: several times what the largest accepted feed needs. */
 const WORKER_HEAP_MB = 256;
 
