@@ -65,6 +65,21 @@ ${items.join('\n')}
 </rss>`;
 }
 
+/**
+ * A feed of at least `bytes` bytes (ASCII) of dense markup, many small elements and attributes per item: the
+ * slowest kind to parse per byte. Items are numbered from 0, newest first.
+ */
+export function denseFeed(bytes: number): string {
+  const items: string[] = [];
+  let size = 0;
+  for (let n = 0; size < bytes; n++) {
+    const item = `<item><title>Dense ${n}</title><guid>dense-${n}</guid><a x="1" y="2"/><b/><c/><d>x</d><enclosure url="https://cdn.example.test/dense/${n}.mp3"/></item>\n`;
+    items.push(item);
+    size += item.length;
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>Dense</title>\n${items.join('')}</channel></rss>`;
+}
+
 /** The four built-in feed sources of the app, as the feed host serves them. */
 export const BUILT_IN_FIXTURE_FEEDS = [
   { slug: 'nhk-easy-japanese', title: 'NHK Easy Japanese' },

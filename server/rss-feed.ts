@@ -2,7 +2,9 @@ import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { ApiError } from './api/api-error';
 
 // Reads an RSS 2.0 or Atom podcast feed: its title and its episodes (items or entries with an audio enclosure),
-// newest first as the feed lists them.
+// newest first as the feed lists them. Synchronous and CPU-bound: the API parses feeds in a worker thread
+// (`feed-parser-pool.ts`). A value longer than its limit is never cut: its episode is left out (a feed title
+// over the limit is answered empty).
 
 export interface FeedEpisode {
   episodeId: string;
@@ -19,7 +21,12 @@ export interface Feed {
 
 /** Most episodes read from one feed. */
 export const MAX_FEED_EPISODES = 500;
-const MAX_TEXT = 500;
+/** Longest title or episode id kept. */
+export const MAX_FEED_TEXT = 500;
+/** Longest audio address kept. */
+export const MAX_AUDIO_URL = 2048;
+/** Deepest element nesting read; deeper feeds are refused before they are parsed. */
+export const MAX_FEED_DEPTH = 100;
 
 const invalidFeed = (message: string) => new ApiError(422, 'invalid_feed', message);
 
@@ -29,9 +36,7 @@ function text(value: unknown): string {
   if (typeof value === 'object' && !Array.isArray(value))
     return text((value as Record<string, unknown>)['#text']);
   if (Array.isArray(value)) return text(value[0]);
-  return String(value)
-    .trim()
-    .slice(0, MAX_TEXT * 4);
+  return String(value).trim();
 }
 
 const asList = (value: unknown): unknown[] =>
@@ -59,7 +64,50 @@ function publishedAt(value: string): string | null {
   return Number.isNaN(time) ? null : new Date(time).toISOString();
 }
 
-const isHttpUrl = (value: string) => /^https?:\/\//i.test(value) && value.length <= 2048;
+const isHttpUrl = (value: string) => /^https?:\/\//i.test(value) && value.length <= MAX_AUDIO_URL;
+
+/** The end of the markup construct opening at `from` (`<!-- -->`, CDATA, a processing instruction). */
+function skipPast(xml: string, from: number, close: string): number {
+  const end = xml.indexOf(close, from);
+  return end < 0 ? xml.length : end + close.length;
+}
+
+/**
+ * Whether the elements of a well-formed document nest deeper than `limit`, by one linear scan (the parser recurses
+ * per level, so a deep document would overflow its stack).
+ */
+export function nestsDeeperThan(xml: string, limit: number): boolean {
+  let depth = 0;
+  let i = xml.indexOf('<');
+  while (i >= 0) {
+    if (xml.startsWith('<!--', i)) i = skipPast(xml, i + 4, '-->');
+    else if (xml.startsWith('<![CDATA[', i)) i = skipPast(xml, i + 9, ']]>');
+    else if (xml.startsWith('<?', i)) i = skipPast(xml, i + 2, '?>');
+    else if (xml.startsWith('<!', i)) {
+      // A document type declaration; its internal subset, if any, ends with "]>".
+      const close = skipPast(xml, i, '>');
+      i = xml.slice(i, close).includes('[') ? skipPast(xml, i, ']>') : close;
+    } else if (xml[i + 1] === '/') {
+      depth--;
+      i = skipPast(xml, i, '>');
+    } else {
+      // A start tag: its end is the first ">" outside a quoted attribute value.
+      let j = i + 1;
+      let quote = '';
+      for (; j < xml.length; j++) {
+        const ch = xml[j];
+        if (quote !== '') {
+          if (ch === quote) quote = '';
+        } else if (ch === '"' || ch === "'") quote = ch;
+        else if (ch === '>') break;
+      }
+      if (xml[j - 1] !== '/' && ++depth > limit) return true;
+      i = j + 1;
+    }
+    i = xml.indexOf('<', i);
+  }
+  return false;
+}
 
 interface RawEpisode {
   id: string;
@@ -96,6 +144,8 @@ function atomEpisode(entry: Record<string, unknown>): RawEpisode {
 export function parseFeed(xml: string): Feed {
   if (/<!ENTITY/i.test(xml)) throw invalidFeed('Feeds that declare entities are not read');
   if (XMLValidator.validate(xml) !== true) throw invalidFeed('The feed is not well-formed XML');
+  if (nestsDeeperThan(xml, MAX_FEED_DEPTH))
+    throw invalidFeed(`The feed nests its elements deeper than ${MAX_FEED_DEPTH} levels`);
   const parser = new XMLParser({
     ignoreAttributes: false,
     attributeNamePrefix: '@_',
@@ -123,18 +173,21 @@ export function parseFeed(xml: string): Feed {
   const seen = new Set<string>();
   for (const episode of raw) {
     if (episodes.length >= MAX_FEED_EPISODES) break;
-    const episodeTitle = episode.title.slice(0, MAX_TEXT);
-    if (episodeTitle === '' || !isHttpUrl(episode.audioUrl)) continue;
-    const episodeId = (episode.id || episode.audioUrl).slice(0, MAX_TEXT);
-    if (seen.has(episodeId)) continue;
+    const episodeId = episode.id || episode.audioUrl;
+    const valid =
+      episode.title !== '' &&
+      episode.title.length <= MAX_FEED_TEXT &&
+      isHttpUrl(episode.audioUrl) &&
+      episodeId.length <= MAX_FEED_TEXT;
+    if (!valid || seen.has(episodeId)) continue;
     seen.add(episodeId);
     episodes.push({
       episodeId,
-      title: episodeTitle,
+      title: episode.title,
       audioUrl: episode.audioUrl,
       publishedAt: publishedAt(episode.published),
       durationMs: durationMs(episode.duration),
     });
   }
-  return { title: title.slice(0, MAX_TEXT), episodes };
+  return { title: title.length <= MAX_FEED_TEXT ? title : '', episodes };
 }

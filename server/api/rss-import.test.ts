@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MAX_AUDIO_URL, MAX_FEED_DEPTH, MAX_FEED_TEXT } from '../rss-feed';
 import { useStandIn } from '../testing/stand-in-fixture';
-import { CANNED_FEED } from '../testing/rss-feed-fixtures';
-import { testClient } from '../testing/test-client';
+import { CANNED_FEED, denseFeed, fixtureFeed } from '../testing/rss-feed-fixtures';
+import { accessTokenFor, testClient } from '../testing/test-client';
+import { FEED_LIMITS, MAX_RSS_LIMIT } from './rss-import';
 
 const standIn = useStandIn();
 const FEED = 'https://podcasts.example.test/feed.xml';
@@ -30,7 +32,7 @@ async function post(path: string, body: unknown, as: string | null = token) {
     headers: { 'content-type': 'application/json', ...(as ? { authorization: `Bearer ${as}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as Json };
+  return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Json };
 }
 
 const importBody = (extra: Record<string, unknown>) => ({
@@ -269,5 +271,245 @@ describe('addresses the stand-in will not fetch', () => {
       .connections()
       .filter((c) => !c.url.startsWith('https://bounce.'));
     expect(internal).toEqual([]);
+  });
+});
+
+/** Tokens of `count` new accounts. */
+const newAccounts = (count: number, name: string) =>
+  Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      accessTokenFor(standIn, `${name}-${i}@example.test`, 'feed-password-1', true),
+    ),
+  );
+
+/** The rows of every table an import writes (made on first use). */
+const stored = () =>
+  Object.fromEntries(
+    [
+      'listening_tracks',
+      'listening_collections',
+      'listening_collection_tracks',
+      'si_public_rss_episodes',
+    ].map((table) => [
+      table,
+      rows(`SELECT name FROM sqlite_master WHERE name = ?`, table).length > 0
+        ? rows(`SELECT * FROM ${table} ORDER BY rowid`)
+        : [],
+    ]),
+  );
+
+describe('feeds parsed off the event loop', () => {
+  const BIG = 'https://podcasts.example.test/big.xml';
+
+  it('eight concurrent 4.5 MB previews leave other requests answering within 200 ms', async () => {
+    standIn.controls.outbound.setAnswer(BIG, { body: denseFeed(4_500_000) });
+    // Two previews from each of four accounts: each account's limit of feed requests at once.
+    const tokens = [token, ...(await newAccounts(3, 'big-preview'))];
+    let running = true;
+    const previews = Promise.all(
+      tokens.flatMap((t) => [1, 2].map(() => post('/preview', { feed_url: BIG, limit: 1 }, t))),
+    ).finally(() => (running = false));
+    const latencies: number[] = [];
+    while (running) {
+      const started = performance.now();
+      await fetch(`${standIn.url}/auth/v1/health`).then((r) => r.text());
+      if (running) latencies.push(performance.now() - started);
+    }
+    const answers = await previews;
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
+    expect(answers[0].body.data.episodes).toEqual([expect.objectContaining({ episode_id: 'dense-0' })]);
+    latencies.sort((a, b) => a - b);
+    expect(latencies.length).toBeGreaterThanOrEqual(3);
+    expect(latencies[Math.floor(latencies.length / 2)]).toBeLessThan(200);
+  });
+
+  it('a third feed request of one account at once is refused with 429; other accounts and later requests go on', async () => {
+    standIn.controls.outbound.setAnswer(BIG, { body: denseFeed(4_500_000) });
+    const [other] = await newAccounts(1, 'busy-other');
+    const first = [
+      post('/preview', { feed_url: BIG, limit: 1 }),
+      post('', importBody({ feed_url: BIG, limit: 1 })),
+    ];
+    // Both are past the limit check once their feed was fetched; its parse keeps them running.
+    while (standIn.controls.outbound.connections().filter((c) => c.url === BIG).length < 2)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    const before = stored();
+    const [third, fourth, theirs] = await Promise.all([
+      post('/preview', { feed_url: FEED }),
+      post('', importBody({ limit: 1 })),
+      post('/preview', { feed_url: FEED }, other),
+    ]);
+    for (const refused of [third, fourth]) {
+      expect(refused).toMatchObject({ status: 429, retryAfter: '2', body: { code: 'rate_limited' } });
+      expect(refused.body.message).toContain('wait for them to finish');
+    }
+    expect(theirs.status).toBe(200);
+    expect(stored()).toEqual(before);
+    expect((await Promise.all(first)).map((a) => a.status)).toEqual([200, 200]);
+    expect((await post('/preview', { feed_url: FEED })).status).toBe(200);
+  });
+
+  const nested = (levels: number) =>
+    `<rss><channel><title>x</title>${'<a>'.repeat(levels)}${'</a>'.repeat(levels)}</channel></rss>`;
+
+  it.each([
+    ['10,000 levels', nested(10_000)],
+    ['one level past the limit', nested(MAX_FEED_DEPTH - 1)],
+    [
+      'tags whose attribute values hold "/>"',
+      `<rss><channel>${'<a t="/>">'.repeat(500)}${'</a>'.repeat(500)}</channel></rss>`,
+    ],
+  ])('a feed nesting %s is a 422 with its reason, for previews and imports', async (_name, xml) => {
+    standIn.controls.outbound.setAnswer(FEED, { body: xml });
+    for (const path of ['/preview', '']) {
+      expect(await post(path, importBody({ limit: 1 }))).toMatchObject({
+        status: 422,
+        body: {
+          code: 'invalid_feed',
+          message: `The feed nests its elements deeper than ${MAX_FEED_DEPTH} levels`,
+        },
+      });
+    }
+    expect(rows(`SELECT * FROM listening_tracks WHERE source_type = 'rss'`)).toEqual([]);
+  });
+
+  it('a feed nesting exactly to the limit, with comments, CDATA and self-closed elements, is read', async () => {
+    const inner = '<a><!-- > <b> --><![CDATA[<c>]]><d/>'.repeat(MAX_FEED_DEPTH - 3);
+    standIn.controls.outbound.setAnswer(FEED, {
+      body: `<?xml version="1.0"?><rss><channel><item><title>t</title><enclosure url="https://a.test/1.mp3"/>${inner}${'</a>'.repeat(MAX_FEED_DEPTH - 3)}</item></channel></rss>`,
+    });
+    const res = await post('/preview', { feed_url: FEED });
+    expect(res.status).toBe(200);
+    expect(res.body.data.episodes).toHaveLength(1);
+  });
+});
+
+describe('values over their limits', () => {
+  const item = (fields: { title?: string; guid?: string; url?: string }) => `<item>
+    <title>${fields.title ?? 'Episode'}</title>
+    ${fields.guid === undefined ? '' : `<guid>${fields.guid}</guid>`}
+    <enclosure url="${fields.url ?? 'https://cdn.example.test/ok.mp3'}"/>
+  </item>`;
+  const longUrl = (length: number) => {
+    const head = 'https://cdn.example.test/';
+    return `${head}${'a'.repeat(length - head.length - 4)}.mp3`;
+  };
+
+  it.each([
+    ['a 3,000-character enclosure address', { guid: 'long-url', url: longUrl(3000) }],
+    ['an enclosure address one over the limit', { guid: 'long-url', url: longUrl(MAX_AUDIO_URL + 1) }],
+    ['a title one over the limit', { guid: 'long-title', title: 't'.repeat(MAX_FEED_TEXT + 1) }],
+    ['a guid one over the limit', { guid: 'g'.repeat(MAX_FEED_TEXT + 1) }],
+    ['no guid and an address too long to stand for it', { url: longUrl(MAX_FEED_TEXT + 1) }],
+  ])('%s leaves its item out instead of being cut', async (_name, fields) => {
+    standIn.controls.outbound.setAnswer(FEED, {
+      body: `<rss><channel><title>Limits</title>${item(fields)}${item({ guid: 'fine' })}</channel></rss>`,
+    });
+    const preview = await post('/preview', { feed_url: FEED });
+    expect(preview.body.data.episodes).toEqual([expect.objectContaining({ episode_id: 'fine' })]);
+    const imported = await post('', importBody({ limit: 0 }));
+    expect(imported.body.data).toMatchObject({ imported_count: 1 });
+    expect(rows('SELECT episode_id FROM si_public_rss_episodes')).toEqual([{ episode_id: 'fine' }]);
+    expect(rows(`SELECT file_path FROM listening_tracks WHERE source_type = 'rss'`)).toEqual([
+      { file_path: 'https://cdn.example.test/ok.mp3' },
+    ]);
+  });
+
+  it('values at their limits are kept whole; a feed title over its limit is answered empty', async () => {
+    const url = longUrl(MAX_AUDIO_URL);
+    const title = 't'.repeat(MAX_FEED_TEXT);
+    const guid = 'g'.repeat(MAX_FEED_TEXT);
+    standIn.controls.outbound.setAnswer(FEED, {
+      body: `<rss><channel><title>${'f'.repeat(MAX_FEED_TEXT + 1)}</title>${item({ title, guid, url })}</channel></rss>`,
+    });
+    const preview = await post('/preview', { feed_url: FEED });
+    expect(preview.body.data).toEqual({
+      feed_title: '',
+      episodes: [expect.objectContaining({ episode_id: guid, title, audio_url: url })],
+    });
+    await post('', importBody({ limit: 0 }));
+    expect(rows(`SELECT title, file_path FROM listening_tracks WHERE source_type = 'rss'`)).toEqual([
+      { title, file_path: url },
+    ]);
+  });
+});
+
+describe('import limits of one account', () => {
+  const feedUrl = (n: number) => `https://podcasts.example.test/show-${n}.xml`;
+  const setFeeds = (count: number, episodes: number) => {
+    for (let n = 0; n < count; n++)
+      standIn.controls.outbound.setAnswer(feedUrl(n), {
+        body: fixtureFeed(`show-${n}`, `Show ${n}`, episodes),
+      });
+  };
+  const importShow = (n: number, as = token, limit = 0) =>
+    post(
+      '',
+      importBody({ feed_url: feedUrl(n), sub_category: `show-${n}`, collection_title: `Show ${n}`, limit }),
+      as,
+    );
+
+  it('40 whole-feed imports add at most a day of episodes, then 429 with Retry-After; others see only those', async () => {
+    setFeeds(40, MAX_RSS_LIMIT);
+    const whole = FEED_LIMITS.episodesPerDay / MAX_RSS_LIMIT;
+    const answers = [];
+    let afterAdmitted: ReturnType<typeof stored> | undefined;
+    for (let n = 0; n < 40; n++) {
+      answers.push(await importShow(n));
+      if (n === whole - 1) afterAdmitted = stored();
+    }
+    expect(answers.map((a) => a.status)).toEqual([
+      ...Array<number>(whole).fill(200),
+      ...Array<number>(40 - whole).fill(429),
+    ]);
+    for (const [n, refused] of answers.entries()) {
+      if (n < whole) continue;
+      expect(refused.body.code).toBe('rate_limited');
+      const seconds = Number(refused.retryAfter);
+      if (n < FEED_LIMITS.importsPerWindow) {
+        // Until the oldest of the day's episodes is a day old.
+        expect(refused.body.message).toContain(`at most ${FEED_LIMITS.episodesPerDay}`);
+        expect(seconds).toBeGreaterThan(FEED_LIMITS.dayMs / 1000 - 120);
+        expect(seconds).toBeLessThanOrEqual(FEED_LIMITS.dayMs / 1000);
+      } else {
+        expect(refused.body.message).toContain('feed imports in the last 10 minutes');
+        expect(seconds).toBeGreaterThan(0);
+        expect(seconds).toBeLessThanOrEqual(FEED_LIMITS.importWindowMs / 1000);
+      }
+    }
+    // The refusals wrote nothing.
+    expect(stored()).toEqual(afterAdmitted);
+
+    // Another account sees the admitted feeds and their episodes, nothing more, and has its own allowance.
+    const [other] = await newAccounts(1, 'catalogue-reader');
+    const reader = testClient(
+      standIn.url,
+      standIn.anonKey,
+      {},
+      { headers: { authorization: `Bearer ${other}` } },
+    );
+    const collections = await reader.from('listening_collections').select('title').eq('user_id', userId);
+    expect(collections.data?.map((c) => String(c.title)).sort()).toEqual(
+      Array.from({ length: whole }, (_, n) => `Show ${n}`).sort(),
+    );
+    const tracks = await reader
+      .from('listening_tracks')
+      .select('track_uuid', { count: 'exact', head: true })
+      .eq('user_id', userId);
+    expect(tracks.count).toBe(FEED_LIMITS.episodesPerDay);
+    expect((await importShow(39, other, 10)).body.data).toMatchObject({ imported_count: 10 });
+  });
+
+  it('a day of new feed collections, then 429; episodes of feeds already listed can still be added', async () => {
+    setFeeds(FEED_LIMITS.collectionsPerDay + 1, 3);
+    for (let n = 0; n < FEED_LIMITS.collectionsPerDay; n++)
+      expect((await importShow(n, token, 1)).status).toBe(200);
+    const before = stored();
+    const refused = await importShow(FEED_LIMITS.collectionsPerDay, token, 1);
+    expect(refused).toMatchObject({ status: 429, body: { code: 'rate_limited' } });
+    expect(refused.body.message).toContain(`added ${FEED_LIMITS.collectionsPerDay} public feeds`);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(FEED_LIMITS.dayMs / 1000 - 120);
+    expect(stored()).toEqual(before);
+    expect((await importShow(0, token, 0)).body.data).toMatchObject({ imported_count: 2, skipped_count: 1 });
   });
 });

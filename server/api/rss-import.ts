@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { UserRow } from '../auth/auth-service';
+import { parseFeedBytes } from '../feed-parser-pool';
 import { isPlainObject, readJson } from '../http';
 import { browseLabels } from '../listening-browse-data';
 import { ensureListeningTables } from '../listening-data';
 import { outboundFetch } from '../outbound-fetch';
-import { parseFeed, type Feed, type FeedEpisode } from '../rss-feed';
+import { ConcurrencyLimit, countInWindow, tooManyRequests } from '../request-limits';
+import type { Feed, FeedEpisode } from '../rss-feed';
 import { nowIso, type Store } from '../store';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
@@ -14,7 +16,12 @@ import type { ApiEnv } from './auth-middleware';
 // episodes into the public catalogue: a public feed collection ("online_rss", its feed address kept) under the
 // chosen category and sub-category, which the next browse tree lists. The importing user is kept on the rows it
 // makes (who added them), not as their owner. Every feed address goes through the outbound fetcher. An episode
-// already imported (same feed, same episode id) is skipped; its track is answered for it.
+// already imported (same feed, same episode id) is skipped; its track is answered for it. Feeds are parsed in a
+// worker thread.
+//
+// What one account adds is visible to every account (the public catalogue is what imports are for), so each
+// account is bounded: a few feed requests at once, so many imports in ten minutes, and so many new episodes and
+// new feed collections a day. A refused import writes nothing.
 
 const MAX_BODY = 8192;
 const MAX_FEED_BYTES = 5 * 1_048_576;
@@ -22,6 +29,20 @@ const FEED_TIMEOUT_MS = 20_000;
 /** Most episodes one request previews or imports; a limit of 0 means this many. */
 export const MAX_RSS_LIMIT = 200;
 const MAX_FIELD = 200;
+
+/** Per-account bounds of feed previews and imports. */
+export const FEED_LIMITS = {
+  /** Previews and imports of one account running at once. */
+  concurrent: 2,
+  /** Import requests of one account in `importWindowMs`. */
+  importsPerWindow: 30,
+  importWindowMs: 10 * 60_000,
+  /** New episodes (public tracks) one account adds in `dayMs`: five whole feeds of MAX_RSS_LIMIT. */
+  episodesPerDay: 1000,
+  /** New feed collections one account adds in `dayMs`. */
+  collectionsPerDay: 10,
+  dayMs: 24 * 3_600_000,
+} as const;
 
 const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
 
@@ -91,7 +112,7 @@ async function fetchFeed(c: Context, store: Store, feedUrl: string): Promise<Fee
   });
   if (answer.status < 200 || answer.status > 299)
     throw new ApiError(502, 'feed_unavailable', `The feed answered HTTP ${answer.status}`);
-  return parseFeed(new TextDecoder().decode(answer.bytes));
+  return parseFeedBytes(answer.bytes);
 }
 
 function ensureEpisodeTable(store: Store): void {
@@ -124,15 +145,19 @@ function subCategoryKey(store: Store, category: string, given: string): string {
  * The public feed collection of this feed in the category, made when missing (under the chosen sub-category, after
  * the catalogue's other collections).
  */
-function collectionFor(store: Store, userId: string, body: RssBody, feedTitle: string): string {
-  const title = body.collectionTitle || feedTitle || 'Podcast';
-  const found = store.db
+function existingCollection(store: Store, body: RssBody): string | undefined {
+  return store.db
     .prepare(
       `SELECT collection_uuid FROM listening_collections WHERE owner_type IN ('official', 'public')
        AND source_kind = 'online_rss' AND feed_url = ? AND IFNULL(category, '') = ? ORDER BY id LIMIT 1`,
     )
     .pluck()
     .get(body.feedUrl, body.category) as string | undefined;
+}
+
+function collectionFor(store: Store, userId: string, body: RssBody, feedTitle: string): string {
+  const title = body.collectionTitle || feedTitle || 'Podcast';
+  const found = existingCollection(store, body);
   if (found !== undefined) return found;
   const uuid = randomUUID();
   const sub = subCategoryKey(store, body.category, body.subCategory || title);
@@ -152,7 +177,62 @@ function collectionFor(store: Store, userId: string, body: RssBody, feedTitle: s
   return uuid;
 }
 
+/**
+ * Milliseconds until the account may add `adding` more rows of a kind it added `max` of a day at most (0 when it
+ * may now): `createdSince` lists the creation times of its rows of the last day, oldest first.
+ */
+function waitForDailyRoom(createdSince: string[], adding: number, max: number, now: number): number {
+  const over = createdSince.length + adding - max;
+  if (adding === 0 || over <= 0) return 0;
+  if (over > createdSince.length) return FEED_LIMITS.dayMs;
+  return Date.parse(createdSince[over - 1]) + FEED_LIMITS.dayMs - now;
+}
+
+/** Refuses (429) an import that would take the account past its daily episodes or feed collections. */
+function checkDailyRoom(
+  c: Context,
+  store: Store,
+  userId: string,
+  episodes: number,
+  collections: number,
+): void {
+  const now = Date.now();
+  const since = new Date(now - FEED_LIMITS.dayMs).toISOString();
+  const tracks = store.db
+    .prepare(
+      `SELECT created_at FROM listening_tracks WHERE user_id = ? AND owner_type = 'public' AND source_type = 'rss'
+       AND created_at > ? ORDER BY created_at`,
+    )
+    .pluck()
+    .all(userId, since) as string[];
+  const hours = (ms: number) => Math.max(1, Math.ceil(ms / 3_600_000));
+  const episodeWait = waitForDailyRoom(tracks, episodes, FEED_LIMITS.episodesPerDay, now);
+  if (episodeWait > 0)
+    throw tooManyRequests(
+      c,
+      episodeWait,
+      `This account added ${tracks.length} public episodes in the last 24 hours (at most ` +
+        `${FEED_LIMITS.episodesPerDay}); ${episodes} more can be added in about ${hours(episodeWait)} h`,
+    );
+  const made = store.db
+    .prepare(
+      `SELECT created_at FROM listening_collections WHERE user_id = ? AND owner_type = 'public'
+       AND source_kind = 'online_rss' AND created_at > ? ORDER BY created_at`,
+    )
+    .pluck()
+    .all(userId, since) as string[];
+  const collectionWait = waitForDailyRoom(made, collections, FEED_LIMITS.collectionsPerDay, now);
+  if (collectionWait > 0)
+    throw tooManyRequests(
+      c,
+      collectionWait,
+      `This account added ${FEED_LIMITS.collectionsPerDay} public feeds in the last 24 hours; the next can be ` +
+        `added in about ${hours(collectionWait)} h`,
+    );
+}
+
 function importEpisodes(
+  c: Context,
   store: Store,
   userId: string,
   body: RssBody,
@@ -161,13 +241,15 @@ function importEpisodes(
 ): Record<string, unknown> {
   ensureEpisodeTable(store);
   return store.transaction(() => {
+    const known = store.db.prepare(
+      'SELECT track_uuid FROM si_public_rss_episodes WHERE feed_url = ? AND episode_id = ?',
+    );
+    const adding = episodes.filter((e) => known.pluck().get(body.feedUrl, e.episodeId) === undefined).length;
+    checkDailyRoom(c, store, userId, adding, existingCollection(store, body) === undefined ? 1 : 0);
     const collectionUuid = collectionFor(store, userId, body, feed.title);
     let imported = 0;
     let skipped = 0;
     let firstTrack = '';
-    const known = store.db.prepare(
-      'SELECT track_uuid FROM si_public_rss_episodes WHERE feed_url = ? AND episode_id = ?',
-    );
     const next = store.db
       .prepare(
         'SELECT IFNULL(MAX(sort_order), -1) + 1 FROM listening_collection_tracks WHERE collection_uuid = ?',
@@ -212,10 +294,28 @@ function importEpisodes(
 
 export function rssImportRoutes(store: Store): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
+  const running = new ConcurrencyLimit(FEED_LIMITS.concurrent);
+
+  /** Runs a feed request of the user unless FEED_LIMITS.concurrent of the user's already run. */
+  async function oneOfFew<T>(c: Context, user: UserRow, work: () => Promise<T>): Promise<T> {
+    const leave = running.enter(user.id);
+    if (!leave)
+      throw tooManyRequests(
+        c,
+        2000,
+        `This account already runs ${FEED_LIMITS.concurrent} feed requests; wait for them to finish`,
+      );
+    try {
+      return await work();
+    } finally {
+      leave();
+    }
+  }
+
   routes.post('/listening/rss-import/preview', async (c) => {
-    requireUser(c);
+    const user = requireUser(c);
     const body = await readRssBody(c);
-    const feed = await fetchFeed(c, store, body.feedUrl);
+    const feed = await oneOfFew(c, user, () => fetchFeed(c, store, body.feedUrl));
     return c.json({
       success: true,
       data: {
@@ -234,14 +334,30 @@ export function rssImportRoutes(store: Store): Hono<ApiEnv> {
   routes.post('/listening/rss-import', async (c) => {
     const user = requireUser(c);
     const body = await readRssBody(c);
-    const feed = await fetchFeed(c, store, body.feedUrl);
+    const feed = await oneOfFew(c, user, () => {
+      const wait = countInWindow(
+        store,
+        'rss-import',
+        user.id,
+        FEED_LIMITS.importsPerWindow,
+        FEED_LIMITS.importWindowMs,
+      );
+      if (wait > 0)
+        throw tooManyRequests(
+          c,
+          wait,
+          `This account sent ${FEED_LIMITS.importsPerWindow} feed imports in the last 10 minutes; try again ` +
+            `in about ${Math.max(1, Math.ceil(wait / 60_000))} min`,
+        );
+      return fetchFeed(c, store, body.feedUrl);
+    });
     let episodes: FeedEpisode[];
     if (body.episodeId !== null) {
       const episode = feed.episodes.find((e) => e.episodeId === body.episodeId);
       if (!episode) throw new ApiError(404, 'episode_not_found', 'The feed has no episode with that id');
       episodes = [episode];
     } else episodes = feed.episodes.slice(0, body.limit);
-    return c.json({ success: true, data: importEpisodes(store, user.id, body, feed, episodes) });
+    return c.json({ success: true, data: importEpisodes(c, store, user.id, body, feed, episodes) });
   });
 
   return routes;
