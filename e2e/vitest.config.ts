@@ -1,9 +1,13 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const reportDir = process.env.VITEST_REPORT_DIR;
 
-// Browser tests: one file at a time (they start servers and browsers), with room for slow start-ups.
+// Browser tests: files side by side on about half the cores (each starts its own servers on free ports and its own
+// browser; `E2E_WORKERS` sets the count, 1 runs them one at a time), with room for slow start-ups.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
@@ -13,7 +17,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
-    fileParallelism: false,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
+    globalSetup: ['e2e/support/global-setup.ts'],
     reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/e2e.json` }]] : ['default'],
   },
 });

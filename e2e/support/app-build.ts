@@ -18,11 +18,18 @@ export function freePort(): Promise<number> {
 
 export const E2E_DIST = join(PROJECT_ROOT, 'dist-e2e');
 
+let builds = 0;
+/** A folder of its own under dist-e2e for each build, so that suites running side by side never share one. */
+const ownBuildDir = (): string => join(E2E_DIST, `${process.pid}-${++builds}`);
+
 /** The build mode of test builds: it carries the test hooks (`window.__quillaryTest`), which production builds leave out. */
 export const TEST_BUILD_MODE = 'e2e';
 
-/** Builds the app for tests (mode "e2e") into `outDir` (dist-e2e) with its backend and own API on `backendUrl`. */
-export async function buildAppFor(backendUrl: string, outDir = E2E_DIST): Promise<string> {
+/**
+ * Builds the app for tests (mode "e2e") into `outDir` (a new folder under dist-e2e) with its backend and own API on
+ * `backendUrl`.
+ */
+export async function buildAppFor(backendUrl: string, outDir = ownBuildDir()): Promise<string> {
   const saved = { ...process.env };
   process.env.VITE_SUPABASE_URL = backendUrl;
   process.env.VITE_API_BASE_URL = backendUrl;
