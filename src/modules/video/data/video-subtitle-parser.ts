@@ -1,15 +1,13 @@
 import { AudioSentence } from '../../../data/models/audio-sentence';
 import { BilingualSubtitleNormalizer, SubtitleCueDraft } from '../../../utils/bilingual-subtitle-normalizer';
-import { SubtitleParser } from '../../../utils/subtitle-parser';
+import { checkSubtitleSize, SubtitleParser } from '../../../utils/subtitle-parser';
 
 // One parser for every subtitle a video track may come with: the text decides the format, not a file name.
 
 /** A cue time: optional hours, minutes, seconds and a fraction after "," or "." (SRT and WebVTT alike). */
 const TIME = String.raw`(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})`;
 const TIMING = new RegExp(String.raw`^\s*${TIME}\s*-->\s*${TIME}`);
-const TAG = /<[^>]*>|\{[^}]*\}/g;
-/** A text can hold ASS cues only with a line that starts (after white space) with "Dialogue:". */
-const ASS_HINT = /^\s*Dialogue:/m;
+const WHITE_SPACE = /\s/;
 /** A text can hold LRC cues only with a time tag. */
 const LRC_HINT = /\[\d{2}:\d{2}(?:\.\d{2,3})?\]/;
 
@@ -20,6 +18,40 @@ function timeMs(hours: string | undefined, minutes: string, seconds: string, fra
     Number(seconds) * 1_000 +
     Number(fraction.padEnd(3, '0'))
   );
+}
+
+/** A text can hold ASS cues only with a line that starts (after white space) with "Dialogue:". */
+function mayHoldAss(content: string): boolean {
+  for (let at = content.indexOf('Dialogue:'); at >= 0; at = content.indexOf('Dialogue:', at + 1)) {
+    let i = at - 1;
+    while (i >= 0 && content[i] !== '\n' && WHITE_SPACE.test(content[i])) i--;
+    if (i < 0 || content[i] === '\n') return true;
+  }
+  return false;
+}
+
+/** The line without its tags: "<" up to the next ">", "{" up to the next "}". One pass. */
+function withoutTags(line: string): string {
+  if (!line.includes('<') && !line.includes('{')) return line;
+  const kept: string[] = [];
+  let from = 0;
+  // Once an opener has no closer after it, no later one of its kind has either.
+  const unclosed = { '<': false, '{': false };
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c !== '<' && c !== '{') continue;
+    if (unclosed[c]) continue;
+    const close = line.indexOf(c === '<' ? '>' : '}', i + 1);
+    if (close < 0) {
+      unclosed[c] = true;
+      continue;
+    }
+    kept.push(line.slice(from, i));
+    from = close + 1;
+    i = close;
+  }
+  kept.push(line.slice(from));
+  return kept.join('');
 }
 
 /** SRT or WebVTT: blocks between blank lines; the block's first line holding "-->" is its timing. */
@@ -35,7 +67,7 @@ function timedBlocks(text: string): SubtitleCueDraft[] {
     const endMs = timeMs(m[5], m[6], m[7], m[8]);
     const body = lines
       .slice(at + 1)
-      .map((line) => line.replace(TAG, '').trim())
+      .map((line) => withoutTags(line).trim())
       .filter((line) => line !== '');
     if (startMs < endMs && body.length > 0) cues.push(new SubtitleCueDraft(startMs, endMs, body));
   }
@@ -63,12 +95,14 @@ export const VideoSubtitleParser = {
   /**
    * The sentences of a subtitle text, in order: ASS, else LRC, else SRT / WebVTT blocks. A cue is kept only when it
    * starts before it ends and has text; bilingual lines are split into text and translation. Nothing recognised
-   * gives an empty list.
+   * gives an empty list. Linear in the text's length; a text over `SUBTITLE_BYTE_LIMIT` throws
+   * `SubtitleTooLargeError`.
    */
   parse(text: string, trackId?: number): AudioSentence[] {
+    checkSubtitleSize(text);
     const content = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
     // The hints only skip attempts that could find nothing.
-    if (ASS_HINT.test(content)) {
+    if (mayHoldAss(content)) {
       const ass = withTrack(SubtitleParser.parse(content, 'ass'), trackId);
       if (ass.length > 0) return ass;
     }
