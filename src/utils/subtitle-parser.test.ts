@@ -248,6 +248,10 @@ describe('LRC', () => {
     ['".05" as 50 ms', '[01:00.05]あ', [[60_050, 64_050, 'あ']]],
     ['a one-digit minute is no tag', '[0:12.34]あ', []],
     ['a one-digit fraction is no tag', '[00:12.3]あ', []],
+    ['a four-digit fraction is no tag', '[00:12.3456]あ', []],
+    ['an unclosed tag is no tag', '[00:12.34あ', []],
+    ['a tag after a stray bracket, the bracket kept in the text', '[[00:01.00]あ', [[1000, 5000, '[あ']]],
+    ['a tag inside the text', 'あ[00:02.50]い', [[2500, 6500, 'あい']]],
     ['ID and offset tags ignored', '[ti:Song]\n[offset:+500]\n[00:01.00]あ', [[1000, 5000, 'あ']]],
     [
       'a Chinese line of the same time pairs with the primary line',
@@ -387,7 +391,6 @@ describe('size limit', () => {
   ])('counts %s as TextEncoder does', (_name, unit) => {
     const text = unit.repeat(7);
     const bytes = new TextEncoder().encode(text).length;
-    // The shortcut for texts of at most a third of the limit in characters is left out by a limit near the size.
     for (const limit of [bytes - 1, bytes, bytes + 1])
       expect(isOverUtf8Limit(text, limit)).toBe(bytes > limit);
   });

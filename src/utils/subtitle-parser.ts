@@ -22,7 +22,6 @@ export class SubtitleTooLargeError extends Error {
 /** Whether a text takes more than `limit` bytes as UTF-8; counts no further than the limit. */
 export function isOverUtf8Limit(text: string, limit: number = SUBTITLE_BYTE_LIMIT): boolean {
   if (text.length > limit) return true;
-  if (text.length * 3 <= limit) return false;
   let bytes = 0;
   for (let i = 0; i < text.length && bytes <= limit; i++) {
     const code = text.charCodeAt(i);
@@ -63,7 +62,6 @@ const ASS_DIALOGUE = 'Dialogue:';
 const ASS_TIME = /^\s*[\d:.]+$/;
 /** A WebVTT line of only white space other than line ends: it ends a block. */
 const VTT_BLANK = /^[ \t\f]*$/;
-const LRC_TAG = /\[(\d{2}):(\d{2})(?:\.(\d{2,3}))?\]/g;
 const LRC_CREDIT = /^(?:作词|作詞|词|詞|作曲|曲|编曲|編曲)\s*[:：]/;
 
 enum LrcLineRole {
@@ -297,24 +295,85 @@ function lrcMetadataKinds(text: string): { credit: boolean; title: boolean } {
   };
 }
 
+function isDigitAt(line: string, at: number): boolean {
+  const code = line.charCodeAt(at);
+  return code >= 0x30 && code <= 0x39;
+}
+
+const digitAt = (line: string, at: number) => line.charCodeAt(at) - 0x30;
+
+/**
+ * The end of the LRC time tag at `at` ("[", two digits, ":", two digits, optionally "." and two or three digits,
+ * then "]"), or -1; its time goes to `time.ms`.
+ */
+function lrcTagEnd(line: string, at: number, time: { ms: number }): number {
+  if (!(isDigitAt(line, at + 1) && isDigitAt(line, at + 2) && line[at + 3] === ':')) return -1;
+  if (!(isDigitAt(line, at + 4) && isDigitAt(line, at + 5))) return -1;
+  let end = at + 6;
+  let fraction = 0;
+  if (line[end] === '.') {
+    let digits = 0;
+    while (digits < 3 && isDigitAt(line, end + 1 + digits)) {
+      fraction = fraction * 10 + digitAt(line, end + 1 + digits);
+      digits++;
+    }
+    if (digits < 2) return -1;
+    if (digits === 2) fraction *= 10;
+    end += 1 + digits;
+  }
+  if (line[end] !== ']') return -1;
+  const minutes = digitAt(line, at + 1) * 10 + digitAt(line, at + 2);
+  const seconds = digitAt(line, at + 4) * 10 + digitAt(line, at + 5);
+  time.ms = minutes * 60_000 + seconds * 1_000 + fraction;
+  return end + 1;
+}
+
 function lrcEntries(content: string): LrcEntry[] {
   const entries: LrcEntry[] = [];
+  const times: number[] = [];
+  const kept: string[] = [];
+  const time = { ms: 0 };
   eachLine(content, (line) => {
-    if (!line.includes('[')) return;
-    const tags = [...line.matchAll(LRC_TAG)];
-    if (tags.length === 0) return;
-    const text = line.replace(LRC_TAG, '').trim();
+    let open = line.indexOf('[');
+    if (open < 0) return;
+    times.length = 0;
+    kept.length = 0;
+    let from = 0;
+    while (open >= 0) {
+      const end = lrcTagEnd(line, open, time);
+      if (end < 0) {
+        open = line.indexOf('[', open + 1);
+        continue;
+      }
+      times.push(time.ms);
+      kept.push(line.slice(from, open));
+      from = end;
+      open = line.indexOf('[', end);
+    }
+    if (times.length === 0) return;
+    // Mostly one tag that begins the line.
+    const text =
+      kept.length === 1 && kept[0] === ''
+        ? line.slice(from).trim()
+        : [...kept, line.slice(from)].join('').trim();
     if (text === '') return;
     // The text is read once per line, however many tags it carries.
     const metadata = lrcMetadataKinds(text);
     const role = !hasKana(text) && hasHan(text) ? LrcLineRole.translation : LrcLineRole.primary;
-    for (const tag of tags) {
-      const fraction = tag[3] === undefined ? 0 : Number.parseInt(tag[3].padEnd(3, '0'), 10);
-      const timeMs = Number.parseInt(tag[1], 10) * 60_000 + Number.parseInt(tag[2], 10) * 1_000 + fraction;
+    for (const timeMs of times) {
       if (metadata.credit || (metadata.title && timeMs === 0)) continue;
       entries.push({ order: entries.length, timeMs, text, role });
     }
   });
+  return entries;
+}
+
+/** The entries in time order, lines of one time in file order; files mostly come in that order already. */
+function inTimeOrder(entries: LrcEntry[]): LrcEntry[] {
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i].timeMs < entries[i - 1].timeMs)
+      return entries.sort((a, b) => a.timeMs - b.timeMs || a.order - b.order);
+  }
   return entries;
 }
 
@@ -323,7 +382,7 @@ function lrcEntries(content: string): LrcEntry[] {
  * the translation lines from its time up to the next source line, else the unused ones of exactly its time.
  */
 function parseLrc(content: string): AudioSentence[] {
-  const entries = lrcEntries(content).sort((a, b) => a.timeMs - b.timeMs || a.order - b.order);
+  const entries = inTimeOrder(lrcEntries(content));
   // Translations by time, each list with the index before which every entry is used.
   const byTime = new Map<number, { entries: LrcEntry[]; usedBefore: number }>();
   for (const entry of entries) {

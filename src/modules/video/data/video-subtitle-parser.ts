@@ -11,13 +11,24 @@ const WHITE_SPACE = /\s/;
 /** A text can hold LRC cues only with a time tag. */
 const LRC_HINT = /\[\d{2}:\d{2}(?:\.\d{2,3})?\]/;
 
+/** Milliseconds of the parts; the fraction is padded on the right to three digits. */
 function timeMs(hours: string | undefined, minutes: string, seconds: string, fraction: string): number {
+  const scale = fraction.length === 1 ? 100 : fraction.length === 2 ? 10 : 1;
   return (
-    Number(hours ?? 0) * 3_600_000 +
+    (hours === undefined ? 0 : Number(hours) * 3_600_000) +
     Number(minutes) * 60_000 +
     Number(seconds) * 1_000 +
-    Number(fraction.padEnd(3, '0'))
+    Number(fraction) * scale
   );
+}
+
+/** Whether a line holds nothing but spaces and tabs (it separates blocks). */
+function isBlankLine(line: string): boolean {
+  for (let i = 0; i < line.length; i++) {
+    const code = line.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x09) return false;
+  }
+  return true;
 }
 
 /** A text can hold ASS cues only with a line that starts (after white space) with "Dialogue:". */
@@ -57,39 +68,63 @@ function withoutTags(line: string): string {
 /** SRT or WebVTT: blocks between blank lines; the block's first line holding "-->" is its timing. */
 function timedBlocks(text: string): SubtitleCueDraft[] {
   const cues: SubtitleCueDraft[] = [];
-  for (const block of text.split(/\n[ \t]*\n/)) {
-    const lines = block.split('\n');
-    const at = lines.findIndex((line) => line.includes('-->'));
-    if (at < 0) continue;
-    const m = TIMING.exec(lines[at]);
-    if (m === null) continue;
-    const startMs = timeMs(m[1], m[2], m[3], m[4]);
-    const endMs = timeMs(m[5], m[6], m[7], m[8]);
-    const body = lines
-      .slice(at + 1)
-      .map((line) => withoutTags(line).trim())
-      .filter((line) => line !== '');
-    if (startMs < endMs && body.length > 0) cues.push(new SubtitleCueDraft(startMs, endMs, body));
+  const lines = text.split('\n');
+  let timing: RegExpExecArray | null | undefined;
+  let body: string[] = [];
+  const close = () => {
+    if (timing) {
+      const startMs = timeMs(timing[1], timing[2], timing[3], timing[4]);
+      const endMs = timeMs(timing[5], timing[6], timing[7], timing[8]);
+      if (startMs < endMs && body.length > 0) cues.push(new SubtitleCueDraft(startMs, endMs, body));
+    }
+    timing = undefined;
+    body = [];
+  };
+  for (const line of lines) {
+    if (isBlankLine(line)) close();
+    else if (timing === undefined) {
+      // Before the timing line (undefined) lines are skipped; a block whose timing does not read (null) gives none.
+      if (line.includes('-->')) timing = TIMING.exec(line);
+    } else if (timing !== null) {
+      const kept = withoutTags(line).trim();
+      if (kept !== '') body.push(kept);
+    }
   }
+  close();
   return cues;
 }
 
-function withTrack(sentences: readonly AudioSentence[], trackId: number | undefined): AudioSentence[] {
-  return sentences
-    .filter((s) => s.startTimeMs < s.endTimeMs && s.text.trim() !== '')
-    .map(
-      (s, i) =>
-        new AudioSentence({
-          id: i + 1,
-          index: i,
-          startTimeMs: s.startTimeMs,
-          endTimeMs: s.endTimeMs,
-          text: s.text,
-          translation: s.translation,
-          trackId,
-        }),
+/** The sentences, numbered from 1, with the track id, of the timed cues that start before they end and have text. */
+function withTrack(
+  cues: readonly { startMs: number; endMs: number; text: string; translation?: string }[],
+  trackId: number | undefined,
+): AudioSentence[] {
+  const out: AudioSentence[] = [];
+  for (const cue of cues) {
+    if (cue.startMs >= cue.endMs || cue.text.trim() === '') continue;
+    out.push(
+      new AudioSentence({
+        id: out.length + 1,
+        index: out.length,
+        startTimeMs: cue.startMs,
+        endTimeMs: cue.endMs,
+        text: cue.text,
+        translation: cue.translation,
+        trackId,
+      }),
     );
+  }
+  return out;
 }
+
+/** The file parser's sentences as timed cues. */
+const timed = (sentences: readonly AudioSentence[]) =>
+  sentences.map((s) => ({
+    startMs: s.startTimeMs,
+    endMs: s.endTimeMs,
+    text: s.text,
+    translation: s.translation,
+  }));
 
 export const VideoSubtitleParser = {
   /**
@@ -103,26 +138,15 @@ export const VideoSubtitleParser = {
     const content = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
     // The hints only skip attempts that could find nothing.
     if (mayHoldAss(content)) {
-      const ass = withTrack(SubtitleParser.parse(content, 'ass'), trackId);
+      const ass = withTrack(timed(SubtitleParser.parse(content, 'ass')), trackId);
       if (ass.length > 0) return ass;
     }
     if (LRC_HINT.test(content)) {
-      const lrc = withTrack(SubtitleParser.parse(content, 'lrc'), trackId);
+      const lrc = withTrack(timed(SubtitleParser.parse(content, 'lrc')), trackId);
       if (lrc.length > 0) return lrc;
     }
-    const cues = BilingualSubtitleNormalizer.normalize(timedBlocks(content), { fallbackSeparator: ' ' });
     return withTrack(
-      cues.map(
-        (cue, i) =>
-          new AudioSentence({
-            id: i + 1,
-            index: i,
-            startTimeMs: cue.startMs,
-            endTimeMs: cue.endMs,
-            text: cue.text,
-            translation: cue.translation,
-          }),
-      ),
+      BilingualSubtitleNormalizer.normalize(timedBlocks(content), { fallbackSeparator: ' ' }),
       trackId,
     );
   },
