@@ -10,8 +10,11 @@ import { SUBTITLE_BYTE_LIMIT, SubtitleParser } from '../src/utils/subtitle-parse
 
 const MB = 1_000_000;
 const GOAL_MS_PER_MB = 50;
-/** Time per byte at 4 MB over that at 0.4 MB above which the growth is not called flat. */
-const FLAT_RATIO = 1.5;
+/**
+ * Time per byte at 4 MB over that at 0.4 MB above which the growth is not called flat: a quadratic reader shows ×10;
+ * a linear one stays under ×2, the rest being the collector's work on the larger heap.
+ */
+const FLAT_RATIO = 2;
 const REPEATS = 3;
 /** Below this many milliseconds at 0.4 MB a ratio is timer noise (and the cap's byte count, which starts above
  * 1.4 M characters), so none is given. */
