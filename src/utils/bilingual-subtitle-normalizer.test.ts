@@ -176,6 +176,33 @@ describe('BilingualSubtitleNormalizer.normalize', () => {
       [['こんにちは'], ['さようなら']],
     ],
     [
+      'a cue merged after the first took a translation keeps the first translation',
+      [
+        [0, 1, ['こんにちは']],
+        [0, 1, ['Hello friend']],
+        [0, 1, ['Good day all']],
+      ],
+      [['こんにちは', 'Hello friend']],
+    ],
+    [
+      'a cue merged after the Japanese text replaced an English one reads the new text',
+      [
+        [0, 1, ['Good morning all']],
+        [0, 1, ['おはよう']],
+        [0, 1, ['Hello friend']],
+      ],
+      [['おはよう', 'Good morning all']],
+    ],
+    [
+      'a cue merged after a metadata cue gave way reads the cue that replaced it',
+      [
+        [0, 1, ['[Music]']],
+        [0, 1, ['こんにちは']],
+        [0, 1, ['Hello friend']],
+      ],
+      [['こんにちは', 'Hello friend']],
+    ],
+    [
       'cues of different timings are never merged',
       [
         [0, 1, ['こんにちは']],

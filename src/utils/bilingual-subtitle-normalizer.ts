@@ -327,8 +327,31 @@ function splitCue(
   return new NormalizedSubtitleCue(startMs, endMs, joined(lines, separator));
 }
 
+/** What a merge reads of a cue: its trimmed text and translation, whether the text is metadata, and its role. */
+interface MergeSide {
+  readonly text: string;
+  readonly translation: string;
+  readonly metadata: boolean;
+  readonly role: LineRole;
+}
+
+function mergeSide(cue: NormalizedSubtitleCue, position: number, stats: PositionStats): MergeSide {
+  const text = cue.text.trim();
+  return {
+    text,
+    translation: (cue.translation ?? '').trim(),
+    metadata: isMetadataLine(text),
+    role: stats.roleForWithPosition(text, position),
+  };
+}
+
+/**
+ * Merges each cue into the first kept cue of its timeline where it can. What a merge reads of the kept cue is kept
+ * beside it and read again only when its text changes, so a long cue met by many cues of its timeline is read once.
+ */
 function mergeRepeatedTimeline(cues: readonly PositionedCue[], stats: PositionStats): PositionedCue[] {
   const out: PositionedCue[] = [];
+  const sides: MergeSide[] = [];
   const firstIndex = new TimelineMap<number>();
   for (const record of cues) {
     const { startMs, endMs } = record.cue;
@@ -336,31 +359,41 @@ function mergeRepeatedTimeline(cues: readonly PositionedCue[], stats: PositionSt
     if (at === undefined) {
       firstIndex.set(startMs, endMs, out.length);
       out.push(record);
+      sides.push(mergeSide(record.cue, record.positionBase, stats));
       continue;
     }
     const first = out[at];
-    const merged = mergeCue(first.cue, record.cue, first.positionBase, record.positionBase, stats);
-    if (merged !== undefined) out[at] = { cue: merged, positionBase: first.positionBase };
-    else out.push(record);
+    const merged = mergeCue(
+      first.cue,
+      sides[at],
+      record.cue,
+      mergeSide(record.cue, record.positionBase, stats),
+    );
+    if (merged === undefined) {
+      out.push(record);
+      sides.push(mergeSide(record.cue, record.positionBase, stats));
+      continue;
+    }
+    if (merged === first.cue) continue;
+    out[at] = { cue: merged, positionBase: first.positionBase };
+    sides[at] =
+      merged.text === first.cue.text
+        ? { ...sides[at], translation: (merged.translation ?? '').trim() }
+        : mergeSide(merged, first.positionBase, stats);
   }
   return out;
 }
 
 function mergeCue(
   first: NormalizedSubtitleCue,
+  firstSide: MergeSide,
   second: NormalizedSubtitleCue,
-  firstPosition: number,
-  secondPosition: number,
-  stats: PositionStats,
+  secondSide: MergeSide,
 ): NormalizedSubtitleCue | undefined {
-  const firstText = first.text.trim();
-  const secondText = second.text.trim();
-  const firstTranslation = (first.translation ?? '').trim();
-  const secondTranslation = (second.translation ?? '').trim();
-  if (secondText === '' || isMetadataLine(secondText)) return first;
-  if (firstText === '' || isMetadataLine(firstText)) return second;
-  const r1 = stats.roleForWithPosition(firstText, firstPosition);
-  const r2 = stats.roleForWithPosition(secondText, secondPosition);
+  const { text: firstText, translation: firstTranslation, role: r1 } = firstSide;
+  const { text: secondText, translation: secondTranslation, role: r2 } = secondSide;
+  if (secondText === '' || secondSide.metadata) return first;
+  if (firstText === '' || firstSide.metadata) return second;
   if (r1 === LineRole.japanese && isTranslationRole(r2)) {
     return firstTranslation === '' ? first.copyWith({ translation: secondText }) : first;
   }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioSentence } from '../data/models/audio-sentence';
-import { SubtitleParser } from './subtitle-parser';
+import {
+  isOverUtf8Limit,
+  SUBTITLE_BYTE_LIMIT,
+  SubtitleParser,
+  SubtitleTooLargeError,
+} from './subtitle-parser';
 
 /** [start, end, text, translation?] of each sentence. */
 type Row = [number, number, string, string?];
@@ -164,6 +169,27 @@ describe('WebVTT', () => {
       'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n\n00:00:03.000 --> 00:00:04.000\nい\n',
       [[3000, 4000, 'い']],
     ],
+    [
+      'a line of spaces and tabs ends a cue, and the text after it is a block without timing',
+      'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nあ\n \t \n次の行\n\n00:00:03.000 --> 00:00:04.000\nい\n',
+      [
+        [1000, 2000, 'あ'],
+        [3000, 4000, 'い'],
+      ],
+    ],
+    [
+      'lines of white space as the only separators, with CR LF and a form feed',
+      'WEBVTT\r\n  \r\n00:00:01.000 --> 00:00:02.000\r\nあ\r\n\f\r\nid\r\n00:00:03.000 --> 00:00:04.000\r\nい\r\n\t\r\n',
+      [
+        [1000, 2000, 'あ'],
+        [3000, 4000, 'い'],
+      ],
+    ],
+    [
+      'an ideographic space line does not end a cue',
+      'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nあ\n\u3000\nう\n',
+      [[1000, 2000, 'あ う']],
+    ],
   ])('%s', (_name, content, expected) => {
     expect(parse(content, '.vtt')).toEqual(expected);
   });
@@ -222,6 +248,10 @@ describe('LRC', () => {
     ['".05" as 50 ms', '[01:00.05]あ', [[60_050, 64_050, 'あ']]],
     ['a one-digit minute is no tag', '[0:12.34]あ', []],
     ['a one-digit fraction is no tag', '[00:12.3]あ', []],
+    ['a four-digit fraction is no tag', '[00:12.3456]あ', []],
+    ['an unclosed tag is no tag', '[00:12.34あ', []],
+    ['a tag after a stray bracket, the bracket kept in the text', '[[00:01.00]あ', [[1000, 5000, '[あ']]],
+    ['a tag inside the text', 'あ[00:02.50]い', [[2500, 6500, 'あい']]],
     ['ID and offset tags ignored', '[ti:Song]\n[offset:+500]\n[00:01.00]あ', [[1000, 5000, 'あ']]],
     [
       'a Chinese line of the same time pairs with the primary line',
@@ -321,5 +351,47 @@ describe('plain text', () => {
       [8000, 12_000, '三行目'],
     ]);
     expect(out.map((s) => s.id)).toEqual([4000, 4001, 4002]);
+  });
+});
+
+describe('size limit', () => {
+  const ascii = (bytes: number) => 'a'.repeat(bytes);
+
+  it.each(['.srt', '.vtt', '.ass', '.lrc', '.txt'])(
+    'refuses %s text over 4 MiB with a message naming the limit',
+    (ext) => {
+      expect(() => SubtitleParser.parse(ascii(SUBTITLE_BYTE_LIMIT + 1), ext)).toThrow(
+        new SubtitleTooLargeError(),
+      );
+      expect(() => SubtitleParser.parse(ascii(SUBTITLE_BYTE_LIMIT + 1), ext)).toThrow(
+        'Subtitle text is over the 4 MiB limit',
+      );
+    },
+  );
+
+  it('reads text of exactly the limit', () => {
+    expect(SubtitleParser.parse(ascii(SUBTITLE_BYTE_LIMIT), '.txt')).toHaveLength(1);
+  });
+
+  it('counts the limit in UTF-8 bytes, not characters', () => {
+    const kana = 'あ'.repeat(Math.floor(SUBTITLE_BYTE_LIMIT / 3));
+    expect(SubtitleParser.parse(kana, '.txt')).toHaveLength(1);
+    expect(() => SubtitleParser.parse(`${kana}あ`, '.txt')).toThrow(SubtitleTooLargeError);
+  });
+
+  it.each([
+    ['ASCII', 'abc'],
+    ['two-byte letters', 'éß'],
+    ['kana', 'あい'],
+    ['a surrogate pair', '😀'],
+    ['a lone high surrogate', '\ud83d'],
+    ['a lone high surrogate before a letter', '\ud83da'],
+    ['a lone low surrogate', '\ude00'],
+    ['a mix', 'aé😀あ\ud83d'],
+  ])('counts %s as TextEncoder does', (_name, unit) => {
+    const text = unit.repeat(7);
+    const bytes = new TextEncoder().encode(text).length;
+    for (const limit of [bytes - 1, bytes, bytes + 1])
+      expect(isOverUtf8Limit(text, limit)).toBe(bytes > limit);
   });
 });

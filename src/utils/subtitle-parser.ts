@@ -5,6 +5,44 @@ import {
   type NormalizedSubtitleCue,
 } from './bilingual-subtitle-normalizer';
 
+/**
+ * The most subtitle text any reader takes, in UTF-8 bytes: 4 MiB, several times the longest real subtitle file (a
+ * bilingual cue every two seconds for ten hours is under 2 MiB), small enough that one parse stays short.
+ */
+export const SUBTITLE_BYTE_LIMIT = 4 * 1024 * 1024;
+
+/** Subtitle text over `SUBTITLE_BYTE_LIMIT`, refused before it is parsed. */
+export class SubtitleTooLargeError extends Error {
+  override readonly name = 'SubtitleTooLargeError';
+  constructor() {
+    super(`Subtitle text is over the ${SUBTITLE_BYTE_LIMIT / (1024 * 1024)} MiB limit`);
+  }
+}
+
+/** Whether a text takes more than `limit` bytes as UTF-8; counts no further than the limit. */
+export function isOverUtf8Limit(text: string, limit: number = SUBTITLE_BYTE_LIMIT): boolean {
+  if (text.length > limit) return true;
+  let bytes = 0;
+  for (let i = 0; i < text.length && bytes <= limit; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes > limit;
+}
+
+/** Throws `SubtitleTooLargeError` for a text over the limit. */
+export function checkSubtitleSize(text: string): void {
+  if (isOverUtf8Limit(text)) throw new SubtitleTooLargeError();
+}
+
 const SRT_ID_BASE = 1000;
 const VTT_ID_BASE = 2000;
 const ASS_ID_BASE = 2500;
@@ -19,16 +57,16 @@ const SRT_TIMING = /(\d{2}):(\d{2}):(\d{2}),(\d{3})\s*-->\s*(\d{2}):(\d{2}):(\d{
 /** A WebVTT timestamp: optional hours (one or more digits), two-digit minutes and seconds, three-digit fraction. */
 const VTT_TIMESTAMP = String.raw`(?:(\d+):)?(\d{2}):(\d{2})\.(\d{3})(?!\d)`;
 const VTT_TIMING = new RegExp(String.raw`^[ \t]*${VTT_TIMESTAMP}[ \t]*-->[ \t]*${VTT_TIMESTAMP}`);
-const ASS_DIALOGUE =
-  /^Dialogue:\s*[^,]*,(\s*[\d:.]+),(\s*[\d:.]+),[^,]*,[^,]*,[^,]*,[^,]*,[^,]*,[^,]*,(.*)$/s;
-const ASS_OVERRIDE = /\{[^}]+\}/g;
-const LRC_TAG = /\[(\d{2}):(\d{2})(?:\.(\d{2,3}))?\]/g;
+const ASS_DIALOGUE = 'Dialogue:';
+/** An ASS start or end field: optional leading white space, then digits, ":" and ".". */
+const ASS_TIME = /^\s*[\d:.]+$/;
+/** A WebVTT line of only white space other than line ends: it ends a block. */
+const VTT_BLANK = /^[ \t\f]*$/;
 const LRC_CREDIT = /^(?:作词|作詞|词|詞|作曲|曲|编曲|編曲)\s*[:：]/;
 
 enum LrcLineRole {
   primary,
   translation,
-  metadata,
 }
 
 interface LrcEntry {
@@ -60,8 +98,27 @@ function timecodeToMs(code: string): number {
   return timeToMs(clockPart(parts[0]), clockPart(parts[1]), clockPart(secondPieces[0]), clockPart(fraction));
 }
 
-/** Blocks separated by empty lines (a line of spaces is not empty), each as its lines that are not blank. */
-function blocks(content: string): string[][] {
+/**
+ * Calls `visit` with each line of the text, split at LF and CR LF, in order. Empty lines are visited as "" without
+ * a slice, so a text of many empty lines costs no string per line.
+ */
+function eachLine(content: string, visit: (line: string) => void): void {
+  let start = 0;
+  for (;;) {
+    const feed = content.indexOf('\n', start);
+    const stop = feed < 0 ? content.length : feed;
+    const end = feed > start && content.charCodeAt(feed - 1) === 0x0d ? feed - 1 : stop;
+    visit(end === start ? '' : content.slice(start, end));
+    if (feed < 0) return;
+    start = feed + 1;
+  }
+}
+
+/**
+ * Blocks separated by empty lines, each as its lines that are not blank. A line of spaces separates blocks only
+ * where `isSeparator` says so (WebVTT); elsewhere it is dropped.
+ */
+function blocks(content: string, isSeparator: (line: string) => boolean = (line) => line === ''): string[][] {
   const out: string[][] = [];
   let block: string[] = [];
   const close = () => {
@@ -72,10 +129,10 @@ function blocks(content: string): string[][] {
     out.push(block);
     block = [];
   };
-  for (const line of content.split(LINE_BREAK)) {
-    if (line === '') close();
+  eachLine(content, (line) => {
+    if (isSeparator(line)) close();
     else if (line.trim() !== '') block.push(line);
-  }
+  });
   close();
   return out;
 }
@@ -130,14 +187,14 @@ function vttTiming(line: string): { startMs: number; endMs: number } | undefined
 }
 
 /**
- * WebVTT cues: a timing line, optionally after an identifier line, then the text lines up to the next blank line or
- * the next line holding "-->" (which begins a block of its own). Blocks without a valid timing (NOTE, STYLE, REGION,
+ * WebVTT cues: a timing line, optionally after an identifier line, then the text lines up to the next blank line (a
+ * line of only spaces, tabs or form feeds included) or the next line holding "-->" (which begins a block of its own). Blocks without a valid timing (NOTE, STYLE, REGION,
  * header lines) are skipped.
  */
 function parseVtt(content: string): AudioSentence[] {
   const body = content.replace(/^\uFEFF?WEBVTT[^\r\n]*\r?\n/, '');
   const cues: SubtitleCueDraft[] = [];
-  for (const lines of blocks(body)) {
+  for (const lines of blocks(body, (line) => VTT_BLANK.test(line))) {
     let at = 0;
     while (at < lines.length) {
       let timingAt: number;
@@ -160,14 +217,55 @@ function parseVtt(content: string): AudioSentence[] {
   return normalized(cues, VTT_ID_BASE);
 }
 
+/**
+ * The start, end and text fields of a trimmed "Dialogue:" line: ten fields split at the first nine commas, the text
+ * being the rest; undefined when the line is no event or a time field is not one.
+ */
+function assDialogue(line: string): { start: string; end: string; text: string } | undefined {
+  if (!line.startsWith(ASS_DIALOGUE)) return undefined;
+  const commas: number[] = [];
+  let at = ASS_DIALOGUE.length - 1;
+  while (commas.length < 9) {
+    at = line.indexOf(',', at + 1);
+    if (at < 0) return undefined;
+    commas.push(at);
+  }
+  const start = line.slice(commas[0] + 1, commas[1]);
+  const end = line.slice(commas[1] + 1, commas[2]);
+  if (!ASS_TIME.test(start) || !ASS_TIME.test(end)) return undefined;
+  return { start, end, text: line.slice(commas[8] + 1) };
+}
+
+/** The text without its override blocks: "{", one or more characters other than "}", then "}". One pass. */
+function withoutOverrides(text: string): string {
+  let open = text.indexOf('{');
+  if (open < 0) return text;
+  const kept: string[] = [];
+  let from = 0;
+  while (open >= 0) {
+    const close = text.indexOf('}', open + 1);
+    // Without a later "}" no later "{" closes either.
+    if (close < 0) break;
+    if (close > open + 1) {
+      kept.push(text.slice(from, open));
+      from = close + 1;
+    }
+    open = text.indexOf('{', close > open + 1 ? from : open + 1);
+  }
+  kept.push(text.slice(from));
+  return kept.join('');
+}
+
 function parseAss(content: string): AudioSentence[] {
   const cues: SubtitleCueDraft[] = [];
-  for (const raw of content.split(LINE_BREAK)) {
-    const m = ASS_DIALOGUE.exec(raw.trim());
-    if (m === null) continue;
-    const text = m[3].replace(ASS_OVERRIDE, '').trim().replace(/\\N/g, '\n');
-    cues.push(new SubtitleCueDraft(timecodeToMs(m[1]), timecodeToMs(m[2]), text.split(LINE_BREAK)));
-  }
+  eachLine(content, (raw) => {
+    const event = assDialogue(raw.trim());
+    if (event === undefined) return;
+    const text = withoutOverrides(event.text).trim().replace(/\\N/g, '\n');
+    cues.push(
+      new SubtitleCueDraft(timecodeToMs(event.start), timecodeToMs(event.end), text.split(LINE_BREAK)),
+    );
+  });
   return normalized(cues, ASS_ID_BASE);
 }
 
@@ -187,31 +285,94 @@ function hasHan(text: string): boolean {
   return false;
 }
 
-/** Credit lines at any time; a "title - artist" line with brackets at time 0. */
-function isLrcMetadataLine(text: string, timeMs: number): boolean {
-  if (LRC_CREDIT.test(text)) return true;
-  return (
-    timeMs === 0 &&
-    text.includes(' - ') &&
-    (text.includes('《') || text.includes('》') || (text.includes('(') && text.includes(')')))
-  );
+/** Whether a line's text is an LRC credit line (at any time) or a "title - artist" line with brackets (at time 0). */
+function lrcMetadataKinds(text: string): { credit: boolean; title: boolean } {
+  return {
+    credit: LRC_CREDIT.test(text),
+    title:
+      text.includes(' - ') &&
+      (text.includes('《') || text.includes('》') || (text.includes('(') && text.includes(')'))),
+  };
+}
+
+function isDigitAt(line: string, at: number): boolean {
+  const code = line.charCodeAt(at);
+  return code >= 0x30 && code <= 0x39;
+}
+
+const digitAt = (line: string, at: number) => line.charCodeAt(at) - 0x30;
+
+/**
+ * The end of the LRC time tag at `at` ("[", two digits, ":", two digits, optionally "." and two or three digits,
+ * then "]"), or -1; its time goes to `time.ms`.
+ */
+function lrcTagEnd(line: string, at: number, time: { ms: number }): number {
+  if (!(isDigitAt(line, at + 1) && isDigitAt(line, at + 2) && line[at + 3] === ':')) return -1;
+  if (!(isDigitAt(line, at + 4) && isDigitAt(line, at + 5))) return -1;
+  let end = at + 6;
+  let fraction = 0;
+  if (line[end] === '.') {
+    let digits = 0;
+    while (digits < 3 && isDigitAt(line, end + 1 + digits)) {
+      fraction = fraction * 10 + digitAt(line, end + 1 + digits);
+      digits++;
+    }
+    if (digits < 2) return -1;
+    if (digits === 2) fraction *= 10;
+    end += 1 + digits;
+  }
+  if (line[end] !== ']') return -1;
+  const minutes = digitAt(line, at + 1) * 10 + digitAt(line, at + 2);
+  const seconds = digitAt(line, at + 4) * 10 + digitAt(line, at + 5);
+  time.ms = minutes * 60_000 + seconds * 1_000 + fraction;
+  return end + 1;
 }
 
 function lrcEntries(content: string): LrcEntry[] {
   const entries: LrcEntry[] = [];
-  for (const line of content.split(LINE_BREAK)) {
-    const tags = [...line.matchAll(LRC_TAG)];
-    if (tags.length === 0) continue;
-    const text = line.replace(LRC_TAG, '').trim();
-    for (const tag of tags) {
-      const fraction = tag[3] === undefined ? 0 : Number.parseInt(tag[3].padEnd(3, '0'), 10);
-      const timeMs = Number.parseInt(tag[1], 10) * 60_000 + Number.parseInt(tag[2], 10) * 1_000 + fraction;
-      let role: LrcLineRole;
-      if (text === '' || isLrcMetadataLine(text, timeMs)) role = LrcLineRole.metadata;
-      else if (!hasKana(text) && hasHan(text)) role = LrcLineRole.translation;
-      else role = LrcLineRole.primary;
-      if (role !== LrcLineRole.metadata) entries.push({ order: entries.length, timeMs, text, role });
+  const times: number[] = [];
+  const kept: string[] = [];
+  const time = { ms: 0 };
+  eachLine(content, (line) => {
+    let open = line.indexOf('[');
+    if (open < 0) return;
+    times.length = 0;
+    kept.length = 0;
+    let from = 0;
+    while (open >= 0) {
+      const end = lrcTagEnd(line, open, time);
+      if (end < 0) {
+        open = line.indexOf('[', open + 1);
+        continue;
+      }
+      times.push(time.ms);
+      kept.push(line.slice(from, open));
+      from = end;
+      open = line.indexOf('[', end);
     }
+    if (times.length === 0) return;
+    // Mostly one tag that begins the line.
+    const text =
+      kept.length === 1 && kept[0] === ''
+        ? line.slice(from).trim()
+        : [...kept, line.slice(from)].join('').trim();
+    if (text === '') return;
+    // The text is read once per line, however many tags it carries.
+    const metadata = lrcMetadataKinds(text);
+    const role = !hasKana(text) && hasHan(text) ? LrcLineRole.translation : LrcLineRole.primary;
+    for (const timeMs of times) {
+      if (metadata.credit || (metadata.title && timeMs === 0)) continue;
+      entries.push({ order: entries.length, timeMs, text, role });
+    }
+  });
+  return entries;
+}
+
+/** The entries in time order, lines of one time in file order; files mostly come in that order already. */
+function inTimeOrder(entries: LrcEntry[]): LrcEntry[] {
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i].timeMs < entries[i - 1].timeMs)
+      return entries.sort((a, b) => a.timeMs - b.timeMs || a.order - b.order);
   }
   return entries;
 }
@@ -221,13 +382,14 @@ function lrcEntries(content: string): LrcEntry[] {
  * the translation lines from its time up to the next source line, else the unused ones of exactly its time.
  */
 function parseLrc(content: string): AudioSentence[] {
-  const entries = lrcEntries(content).sort((a, b) => a.timeMs - b.timeMs || a.order - b.order);
-  const byTime = new Map<number, LrcEntry[]>();
+  const entries = inTimeOrder(lrcEntries(content));
+  // Translations by time, each list with the index before which every entry is used.
+  const byTime = new Map<number, { entries: LrcEntry[]; usedBefore: number }>();
   for (const entry of entries) {
     if (entry.role !== LrcLineRole.translation) continue;
-    const list = byTime.get(entry.timeMs);
-    if (list === undefined) byTime.set(entry.timeMs, [entry]);
-    else list.push(entry);
+    const slot = byTime.get(entry.timeMs);
+    if (slot === undefined) byTime.set(entry.timeMs, { entries: [entry], usedBefore: 0 });
+    else slot.entries.push(entry);
   }
   const used = new Set<LrcEntry>();
   const out: AudioSentence[] = [];
@@ -247,8 +409,11 @@ function parseLrc(content: string): AudioSentence[] {
         used.add(entry);
       }
     }
-    if (taken.length === 0) {
-      for (const entry of byTime.get(primary.timeMs) ?? []) {
+    const slot = taken.length === 0 ? byTime.get(primary.timeMs) : undefined;
+    if (slot !== undefined) {
+      // Takes every unused entry of the time, so the next primary of that time starts past them.
+      for (; slot.usedBefore < slot.entries.length; slot.usedBefore++) {
+        const entry = slot.entries[slot.usedBefore];
         if (used.has(entry)) continue;
         taken.push(entry);
         used.add(entry);
@@ -280,10 +445,11 @@ function parseLrc(content: string): AudioSentence[] {
 }
 
 function parsePlainText(content: string): AudioSentence[] {
-  const lines = content
-    .split(LINE_BREAK)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+  const lines: string[] = [];
+  eachLine(content, (line) => {
+    const text = line.trim();
+    if (text !== '') lines.push(text);
+  });
   return lines.map(
     (text, i) =>
       new AudioSentence({
@@ -300,9 +466,11 @@ function parsePlainText(content: string): AudioSentence[] {
 export const SubtitleParser = {
   /**
    * The sentences of a file's text. The format is chosen by how `extension` ends ("srt", "vtt", "ass", "lrc";
-   * anything else is plain text), never by the content. Never throws: what does not match its format is skipped.
+   * anything else is plain text), never by the content. What does not match its format is skipped; the only throw is
+   * `SubtitleTooLargeError`, for a text over `SUBTITLE_BYTE_LIMIT`. Linear in the text's length.
    */
   parse(content: string, extension: string): AudioSentence[] {
+    checkSubtitleSize(content);
     const ext = extension.toLowerCase();
     if (ext.endsWith('srt')) return parseSrt(content);
     if (ext.endsWith('vtt')) return parseVtt(content);

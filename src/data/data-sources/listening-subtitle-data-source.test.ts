@@ -1,6 +1,8 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileRoot } from '../../platform/files';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
+import { SUBTITLE_BYTE_LIMIT } from '../../utils/subtitle-parser';
 import { ListeningStorageService } from '../services/listening-storage-service';
 import {
   ListeningSubtitleDataSource,
@@ -83,6 +85,37 @@ describe('ListeningSubtitleDataSource.loadSubtitleFile', () => {
     expect(await source.loadSubtitleFile(abs('bad.srt'))).toEqual([]);
     expect(infos).toHaveLength(1);
     expect(infos[0]).toMatch(/^\[Subtitle\] read failed \(treated as empty\): /);
+  });
+
+  it('gives nothing for a file over 4 MiB without reading it, and logs the limit as the failed read', async () => {
+    await platform.files.mkdirs('documents', '');
+    const cue = new TextEncoder().encode(SRT);
+    const file = (size: number) => {
+      const bytes = new Uint8Array(size).fill(0x20);
+      bytes.set(cue);
+      return bytes;
+    };
+    await platform.files.writeBytes('documents', 'big.srt', file(SUBTITLE_BYTE_LIMIT + 1));
+    await platform.files.writeBytes('documents', 'limit.srt', file(SUBTITLE_BYTE_LIMIT));
+    const reads: string[] = [];
+    const counting = new Proxy(platform.files, {
+      get: (target, key, receiver) =>
+        key === 'readBytes'
+          ? (root: FileRoot, path: string) => {
+              reads.push(path);
+              return target.readBytes(root, path);
+            }
+          : (Reflect.get(target, key, receiver) as unknown),
+    });
+    const capped = new ListeningSubtitleDataSource(new ListeningStorageService(counting), counting, logger);
+
+    expect(await capped.loadSubtitleFile(abs('big.srt'))).toEqual([]);
+    expect(infos).toEqual([
+      '[Subtitle] read failed (treated as empty): Subtitle text is over the 4 MiB limit',
+    ]);
+    expect(reads).toEqual([]);
+    expect((await capped.loadSubtitleFile(abs('limit.srt'))).map((s) => s.text)).toEqual(['こんにちは']);
+    expect(reads).toEqual(['limit.srt']);
   });
 
   it('gives nothing when the address cannot be resolved, through the error log', async () => {

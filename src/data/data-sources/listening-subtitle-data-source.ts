@@ -1,7 +1,7 @@
 import type { FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { AppLogger } from '../../utils/app-logger';
-import { SubtitleParser } from '../../utils/subtitle-parser';
+import { SUBTITLE_BYTE_LIMIT, SubtitleParser, SubtitleTooLargeError } from '../../utils/subtitle-parser';
 import type { AudioSentence } from '../models/audio-sentence';
 import type { ListeningStorageService } from '../services/listening-storage-service';
 
@@ -11,7 +11,7 @@ export type LocalUrlResolver = Pick<ListeningStorageService, 'resolveLocalUrl' |
 /** The log lines the data source writes; `error` takes the failure's stack. */
 export type SubtitleLogger = Pick<typeof AppLogger, 'log' | 'error'>;
 
-/** A file read that failed in the file system or in decoding its text. */
+/** A file read that failed in the file system or in decoding its text, or a file over the size limit. */
 class SubtitleReadError extends Error {
   constructor(override readonly cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause));
@@ -36,7 +36,7 @@ export class ListeningSubtitleDataSource {
 
   /**
    * The sentences of the file at an absolute path or a "local://" address. Never throws: a missing or unreadable
-   * file, and any other failure, gives an empty list (logged).
+   * file, one over `SUBTITLE_BYTE_LIMIT` (not read), and any other failure, gives an empty list (logged).
    */
   async loadSubtitleFile(path: string): Promise<AudioSentence[]> {
     try {
@@ -49,6 +49,7 @@ export class ListeningSubtitleDataSource {
           this.info(`[Subtitle] missing file: ${absolute}`);
           return [];
         }
+        if (stat.size > SUBTITLE_BYTE_LIMIT) throw new SubtitleTooLargeError();
         const bytes = await this.files.readBytes(location.root, location.path);
         text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       } catch (e) {

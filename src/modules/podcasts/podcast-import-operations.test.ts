@@ -5,6 +5,7 @@ import { absolutePath } from '../../platform/files';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { track } from '../../platform/testing/track-promise';
+import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
 import { podcastImportOperations } from './podcast-import-operations';
 
 describe('podcast import operations over HTTP', () => {
@@ -34,6 +35,46 @@ describe('podcast import operations over HTTP', () => {
   ])('fetches %s as text', async (_name, type, body, text) => {
     server.handle((_req, res) => void res.writeHead(200, { 'content-type': type }).end(body));
     expect(await operations().fetchText(`${server.url}/e1.vtt`)).toBe(text);
+  });
+
+  it('stops reading an endless subtitle body once it passes 4 MiB', async () => {
+    let sent = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/vtt' });
+      res.on('close', closed);
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        while (!res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    const run = operations().fetchText(`${server.url}/endless.vtt`);
+    await expect(run).rejects.toThrow(SubtitleTooLargeError);
+    await expect(run).rejects.toThrow('Subtitle text is over the 4 MiB limit');
+    await gone;
+    // What the sockets buffer besides: far below what an endless body sends.
+    expect(sent).toBeLessThan(SUBTITLE_BYTE_LIMIT + 16 * 1024 * 1024);
+    expect(env.clock.pendingTimers).toBe(0);
+  });
+
+  it('refuses subtitles by a stated length over 4 MiB before any body arrives', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/vtt', 'content-length': String(SUBTITLE_BYTE_LIMIT + 1) });
+      res.flushHeaders();
+    });
+    await expect(operations().fetchText(`${server.url}/e1.vtt`)).rejects.toThrow(SubtitleTooLargeError);
+    expect(env.clock.pendingTimers).toBe(0);
+  });
+
+  it('fetches a subtitle body of exactly 4 MiB', async () => {
+    const body = Buffer.alloc(SUBTITLE_BYTE_LIMIT, 0x61);
+    server.handle((_req, res) => void res.writeHead(200, { 'content-type': 'text/vtt' }).end(body));
+    expect((await operations().fetchText(`${server.url}/e1.vtt`)).length).toBe(SUBTITLE_BYTE_LIMIT);
   });
 
   it('downloads audio to the file with its progress', async () => {

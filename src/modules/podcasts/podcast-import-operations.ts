@@ -7,6 +7,7 @@ import { HttpClient } from '../../core/network/http-client';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { absolutePath, locateAbsolutePath } from '../../platform/files';
 import { REZ2Logger } from '../../utils/rez2-logger';
+import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
 import { PodcastEpisode } from './data/podcast-catalog';
 
 /** What the podcast import service does outside itself; `podcastImportOperations` fills them from a repository. */
@@ -25,6 +26,10 @@ export interface PodcastImportOperations {
     language: string,
     durationMs: number | null,
   ): Promise<string>;
+  /**
+   * The body as UTF-8 text. A body over `SUBTITLE_BYTE_LIMIT` (by its stated length, or once more has arrived) is
+   * read no further and rejects with `SubtitleTooLargeError`.
+   */
   fetchText(address: string): Promise<string>;
   /** Downloads to the absolute path, reporting bytes received and the total (-1 when unknown); `onProgress` may throw to stop it. */
   downloadFile(
@@ -85,14 +90,33 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
     },
 
     async fetchText(address) {
-      const response = await http.request<unknown>({
+      const response = await http.request<ReadableStream<Uint8Array>>({
         method: 'GET',
         path: address,
         connectTimeout: PODCAST_CONNECT_TIMEOUT_MS,
         receiveTimeout: PODCAST_TEXT_RECEIVE_TIMEOUT_MS,
-        jsonDecoder: (text) => text,
+        responseType: 'stream',
       });
-      return typeof response.data === 'string' ? response.data : '';
+      const reader = response.data.getReader();
+      try {
+        const length = (response.headers['content-length'] ?? '').trim();
+        if (/^\d+$/.test(length) && Number(length) > SUBTITLE_BYTE_LIMIT) throw new SubtitleTooLargeError();
+        const decoder = new TextDecoder();
+        const parts: string[] = [];
+        let received = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          received += value.byteLength;
+          if (received > SUBTITLE_BYTE_LIMIT) throw new SubtitleTooLargeError();
+          parts.push(decoder.decode(value, { stream: true }));
+        }
+        parts.push(decoder.decode());
+        return parts.join('');
+      } catch (e) {
+        await reader.cancel(e).catch(() => undefined);
+        throw e;
+      }
     },
 
     async downloadFile(address, path, onProgress) {

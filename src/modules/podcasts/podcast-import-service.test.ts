@@ -3,6 +3,7 @@ import { absolutePath, locateAbsolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { track } from '../../platform/testing/track-promise';
 import { REZ2Logger } from '../../utils/rez2-logger';
+import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
 import { PodcastEpisode, PodcastShow } from './data/podcast-catalog';
 import type { PodcastImportOperations } from './podcast-import-operations';
 import {
@@ -291,25 +292,40 @@ describe('PodcastImportService', () => {
     expect(await cacheFiles()).toEqual([]);
   });
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => void, string?]>([
     ['not eligible', () => undefined],
     ['an SRT file', () => (subtitleText = () => Promise.resolve(SRT))],
     ['a WebVTT file without cues', () => (subtitleText = () => Promise.resolve('WEBVTT\n\nNOTE nothing\n'))],
-  ])('fails an episode with %s as subtitles unavailable and stores nothing', async (name, arrange) => {
-    arrange();
-    const episode = name === 'not eligible' ? episodeOf({ cueCount: 0 }) : episodeOf();
-    await expect(service.importEpisode(show, episode)).rejects.toBeInstanceOf(PodcastSubtitlesUnavailable);
-    expect(stateOf(service.state(show, episode))).toMatchObject({ failed: true, trackUuid: null });
-    expect((await prefs()).containsKey(key())).toBe(false);
-    expect(saved).toEqual([]);
-    expect(
-      lines.some((l) =>
-        l.startsWith(
-          '[Podcasts] event=import_failed episode=e1 elapsed_ms=0 error=PodcastSubtitlesUnavailable',
+    [
+      'a download over 4 MiB',
+      () => (subtitleText = () => Promise.reject(new SubtitleTooLargeError())),
+      'Podcast subtitles are over the 4 MiB limit',
+    ],
+    [
+      'a text over 4 MiB',
+      () => (subtitleText = () => Promise.resolve(VTT + ' '.repeat(SUBTITLE_BYTE_LIMIT))),
+      'Podcast subtitles are over the 4 MiB limit',
+    ],
+  ])(
+    'fails an episode with %s as subtitles unavailable and stores nothing',
+    async (name, arrange, message) => {
+      arrange();
+      const episode = name === 'not eligible' ? episodeOf({ cueCount: 0 }) : episodeOf();
+      const run = service.importEpisode(show, episode);
+      await expect(run).rejects.toBeInstanceOf(PodcastSubtitlesUnavailable);
+      if (message !== undefined) await expect(run).rejects.toThrow(message);
+      expect(stateOf(service.state(show, episode))).toMatchObject({ failed: true, trackUuid: null });
+      expect((await prefs()).containsKey(key())).toBe(false);
+      expect(saved).toEqual([]);
+      expect(
+        lines.some((l) =>
+          l.startsWith(
+            '[Podcasts] event=import_failed episode=e1 elapsed_ms=0 error=PodcastSubtitlesUnavailable',
+          ),
         ),
-      ),
-    ).toBe(true);
-  });
+      ).toBe(true);
+    },
+  );
 
   it('gives the subtitle fetch 30 s on the clock', async () => {
     subtitleText = () => new Promise(() => undefined);
@@ -492,5 +508,13 @@ describe('podcast texts', () => {
     ['nothing', ''],
   ])('refuses %s', (_name, text) => {
     expect(() => service().validatedSrt(text)).toThrow(PodcastSubtitlesUnavailable);
+  });
+
+  it('refuses WebVTT over 4 MiB with a message naming the limit, and converts WebVTT of the limit', () => {
+    const padded = (bytes: number) => VTT + ' '.repeat(bytes - new TextEncoder().encode(VTT).length);
+    expect(() => service().validatedSrt(padded(SUBTITLE_BYTE_LIMIT + 1))).toThrow(
+      new PodcastSubtitlesUnavailable('Podcast subtitles are over the 4 MiB limit'),
+    );
+    expect(service().validatedSrt(padded(SUBTITLE_BYTE_LIMIT))).toBe(SRT);
   });
 });

@@ -11,6 +11,7 @@ import { locateAbsolutePath, type LocatedPath } from '../../platform/files';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { REZ2Logger } from '../../utils/rez2-logger';
+import { isOverUtf8Limit, SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
 import { VideoSubtitleParser } from '../video/data/video-subtitle-parser';
 import type { PodcastEpisode, PodcastShow } from './data/podcast-catalog';
 import { podcastImportOperations, type PodcastImportOperations } from './podcast-import-operations';
@@ -94,8 +95,16 @@ export function srtTime(ms: number): string {
   return `${two(hours)}:${two(minutes)}:${two(seconds)},${String(total % 1000).padStart(3, '0')}`;
 }
 
+/** Subtitles over the readers' size limit, refused before they are parsed or read further. */
+export function podcastSubtitlesTooLarge(): PodcastSubtitlesUnavailable {
+  return new PodcastSubtitlesUnavailable(
+    `Podcast subtitles are over the ${SUBTITLE_BYTE_LIMIT / (1024 * 1024)} MiB limit`,
+  );
+}
+
 /** WebVTT text as SRT text through the shared subtitle parser, or `PodcastSubtitlesUnavailable`. */
 export function podcastSrtFromWebVtt(text: string): string {
+  if (isOverUtf8Limit(text)) throw podcastSubtitlesTooLarge();
   if (!/^WEBVTT(?:$|[ \t\r\n])/.test(text.replace(/^[\s\uFEFF]+/, '')))
     throw new PodcastSubtitlesUnavailable('Podcast subtitles are not WebVTT');
   const cues = VideoSubtitleParser.parse(text);
@@ -220,7 +229,9 @@ export class PodcastImportService extends ChangeNotifier {
       }
       const vtt = await withTimeout(
         clock,
-        this.operations.fetchText(episode.subtitleUrl),
+        this.operations.fetchText(episode.subtitleUrl).catch((e: unknown) => {
+          throw e instanceof SubtitleTooLargeError ? podcastSubtitlesTooLarge() : e;
+        }),
         PODCAST_SUBTITLE_FETCH_TIMEOUT_MS,
       );
       const srt = this.validatedSrt(vtt);

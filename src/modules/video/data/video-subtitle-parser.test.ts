@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../../utils/subtitle-parser';
 import { VideoSubtitleParser } from './video-subtitle-parser';
 
 const ASS = `[Script Info]
@@ -115,5 +116,12 @@ describe('VideoSubtitleParser.parse', () => {
     const text = '1\n00:00:05,000 --> 00:00:04,000\nあ\n\n2\n00:00:06,000 --> 00:00:07,000\nい\n';
     const sentences = VideoSubtitleParser.parse(text, 7);
     expect(sentences.map((s) => [s.index, s.text, s.trackId])).toEqual([[0, 'い', 7]]);
+  });
+
+  it('refuses text over the subtitle limit before reading it, and reads text of the limit', () => {
+    const cue = '1\n00:00:01,000 --> 00:00:02,000\nあ\n\n';
+    const padded = (bytes: number) => cue + ' '.repeat(bytes - new TextEncoder().encode(cue).length);
+    expect(() => VideoSubtitleParser.parse(padded(SUBTITLE_BYTE_LIMIT + 1))).toThrow(SubtitleTooLargeError);
+    expect(rows(padded(SUBTITLE_BYTE_LIMIT))).toEqual([[1000, 2000, 'あ', undefined]]);
   });
 });
