@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
     );
     const reviews = result.reviewTimes;
     console.log(
-      `  review session of ${result.reviewWords} words (${result.reviewWords * 2} sequential look-ups): ` +
+      `  review session of ${result.reviewWords} words (the due rows and one look-up): ` +
         `${percentile(reviews, 50).toFixed(0)} ms median, ${reviews[reviews.length - 1].toFixed(0)} ms slowest of ${reviews.length} ` +
         '(goal: under 1,000 ms)',
     );

@@ -209,7 +209,7 @@ describe('many-to-one embedding', () => {
     ],
     [
       'a table without a relationship',
-      'test_embed_authors?select=id,test_embed_books(title)',
+      'test_embed_authors?select=id,test_embed_shelves(label)',
       400,
       'PGRST200',
     ],
@@ -222,10 +222,22 @@ describe('many-to-one embedding', () => {
     ],
     ['a hint other than inner', 'test_embed_books?select=id,test_embed_authors!left(name)', 400, 'PGRST100'],
     [
-      'a nested embedding',
+      'a nested embedding of an unknown table',
       'test_embed_books?select=id,test_embed_authors!inner(name,x(id))',
       400,
+      'PGRST200',
+    ],
+    [
+      'embeddings nested deeper than four levels',
+      'test_embed_authors?select=id,test_embed_books(id,test_embed_authors(id,test_embed_books(id,test_embed_authors(id,test_embed_books(id)))))',
+      400,
       'PGRST100',
+    ],
+    [
+      'a one-to-many embedding through two columns',
+      'test_embed_books?select=id,test_embed_placements(id)',
+      300,
+      'PGRST201',
     ],
     ['an empty column list', 'test_embed_books?select=id,test_embed_authors!inner()', 400, 'PGRST100'],
     [
@@ -257,5 +269,127 @@ describe('many-to-one embedding', () => {
       .select('id, test_embed_books(title)');
     expect(error).toMatchObject({ code: 'PGRST100' });
     expect(standIn.standIn.store.db.prepare('SELECT count(*) FROM test_embed_shelves').pluck().get()).toBe(0);
+  });
+});
+
+describe('one-to-many and nested embedding', () => {
+  const signedInWithShelves = async () => {
+    const client = testClient(standIn.url, standIn.anonKey);
+    const { data: me } = await client.auth.signUp({ email: 'g@example.test', password: 'secret-one' });
+    const other = testClient(standIn.url, standIn.anonKey);
+    const { data: them } = await other.auth.signUp({ email: 'h@example.test', password: 'secret-one' });
+    insert(shelves, [
+      { id: 1, user_id: me.user!.id, label: 'b-mine', book_id: 10 },
+      { id: 2, user_id: them.user!.id, label: 'theirs', book_id: 10 },
+      { id: 3, user_id: me.user!.id, label: 'a-mine', book_id: 10 },
+      { id: 4, user_id: me.user!.id, label: 'c-mine', book_id: 13 },
+    ]);
+    return client;
+  };
+
+  it('each row carries the list of rows referring to it, in their order; none is an empty list', async () => {
+    insert(authors, [{ id: 4, name: 'Kafka', country: 'cz' }]);
+    const { data, error } = await anon()
+      .from('test_embed_authors')
+      .select('name, test_embed_books(title, year)')
+      .order('year', { referencedTable: 'test_embed_books' })
+      .order('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      {
+        name: 'Soseki',
+        test_embed_books: [
+          { title: 'Botchan', year: 1906 },
+          { title: 'Kokoro', year: 1914 },
+        ],
+      },
+      { name: 'Austen', test_embed_books: [{ title: 'Emma', year: 1815 }] },
+      { name: 'Dazai', test_embed_books: [{ title: 'Ningen Shikkaku', year: 1948 }] },
+      { name: 'Kafka', test_embed_books: [] },
+    ]);
+  });
+
+  it('a filter on the list narrows it; with !inner, rows whose list is empty are left out, in counts too', async () => {
+    const select = (inner: string) =>
+      anon()
+        .from('test_embed_authors')
+        .select(`id, test_embed_books${inner}(title)`, { count: 'exact' })
+        .gt('test_embed_books.year', 1900)
+        .order('id');
+    expect((await select('')).data).toEqual([
+      { id: 1, test_embed_books: [{ title: 'Kokoro' }, { title: 'Botchan' }] },
+      { id: 2, test_embed_books: [] },
+      { id: 3, test_embed_books: [{ title: 'Ningen Shikkaku' }] },
+    ]);
+    const inner = await select('!inner');
+    expect((inner.data as unknown as { id: number }[]).map((r) => r.id)).toEqual([1, 3]);
+    expect(inner.count).toBe(2);
+  });
+
+  it('nested embeddings keep row ownership, filters and order at their own level', async () => {
+    const client = await signedInWithShelves();
+    const query = (c: SupabaseClient) =>
+      c
+        .from('test_embed_authors')
+        .select('name, test_embed_books!inner(title, test_embed_shelves(label, test_embed_books(title)))')
+        .eq('test_embed_books.test_embed_shelves.user_id', '00000000-0000-0000-0000-000000000000')
+        .order('id');
+    // A filter on the nested list narrows only that list.
+    expect((await query(client)).data).toEqual([
+      {
+        name: 'Soseki',
+        test_embed_books: [
+          { title: 'Kokoro', test_embed_shelves: [] },
+          { title: 'Botchan', test_embed_shelves: [] },
+        ],
+      },
+      { name: 'Austen', test_embed_books: [{ title: 'Emma', test_embed_shelves: [] }] },
+      { name: 'Dazai', test_embed_books: [{ title: 'Ningen Shikkaku', test_embed_shelves: [] }] },
+    ]);
+    const { data, error } = await client
+      .from('test_embed_authors')
+      .select('name, test_embed_books!inner(title, test_embed_shelves!inner(label, test_embed_books(title)))')
+      .like('test_embed_books.test_embed_shelves.label', '*mine')
+      .order('label', { referencedTable: 'test_embed_books.test_embed_shelves' })
+      .order('id');
+    expect(error).toBeNull();
+    // Only the caller's shelves count; the nested !inner leaves out the books and authors without one.
+    expect(data).toEqual([
+      {
+        name: 'Soseki',
+        test_embed_books: [
+          {
+            title: 'Kokoro',
+            test_embed_shelves: [
+              { label: 'a-mine', test_embed_books: { title: 'Kokoro' } },
+              { label: 'b-mine', test_embed_books: { title: 'Kokoro' } },
+            ],
+          },
+          {
+            title: 'Botchan',
+            test_embed_shelves: [{ label: 'c-mine', test_embed_books: { title: 'Botchan' } }],
+          },
+        ],
+      },
+    ]);
+    const { data: anonymous } = await anon()
+      .from('test_embed_books')
+      .select('id, test_embed_shelves(label)')
+      .in('id', [10, 13]);
+    expect(anonymous).toEqual([
+      { id: 10, test_embed_shelves: [] },
+      { id: 13, test_embed_shelves: [] },
+    ]);
+  });
+
+  it('refuses a filter or an order on a nested path not embedded', async () => {
+    for (const path of [
+      'test_embed_authors?select=id,test_embed_books(id)&test_embed_books.test_embed_shelves.label=eq.x',
+      'test_embed_authors?select=id,test_embed_books(id)&test_embed_books.test_embed_shelves.order=label',
+    ]) {
+      const res = await raw(path);
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { code: string }).code).toBe('PGRST108');
+    }
   });
 });

@@ -45,15 +45,19 @@ function or(parts: Sql[]): Sql {
 }
 
 /**
- * A many-to-one embedding in a select list, `words!inner(language_code)`: each row carries the one row of `table`
+ * An embedding in a select list. Many-to-one, `words!inner(language_code)`: each row carries the one row of `table`
  * whose `toColumn` equals the row's `fromColumn`, as an object under `name` (null when there is none or it is
- * filtered out). With `!inner`, rows without such a row are left out, in counts too.
+ * filtered out). One-to-many (`many`), `words?select=id,word_senses(id)`: each row carries the list of such rows.
+ * With `!inner`, rows without such a row are left out, in counts too. An embedding may embed further (`path` names
+ * it from the top, `word_senses.word_senses_translations`), `MAX_EMBED_DEPTH` levels at most.
  */
 export interface Embed {
   name: string;
+  path: string;
   table: TableDef;
   inner: boolean;
-  columns: string[];
+  many: boolean;
+  selection: Selection;
   fromColumn: string;
   toColumn: string;
 }
@@ -65,6 +69,9 @@ export interface Selection {
   items: SelectItem[];
   embeds: Embed[];
 }
+
+/** Deepest nesting of embeddings, the top table's own embeddings counting as one. */
+export const MAX_EMBED_DEPTH = 4;
 
 const EMBED_ITEM = /^([a-z_][a-z0-9_]*)(?:!([a-z_][a-z0-9_]*))?\((.*)\)$/s;
 
@@ -79,34 +86,62 @@ function columnList(def: TableDef, items: string[]): string[] {
   return picked;
 }
 
-/** The many-to-one relationship from `def` to the table `name`, through the one column referring to it. */
-function relationship(def: TableDef, name: string): Omit<Embed, 'inner' | 'columns'> {
+type Relationship = Pick<Embed, 'name' | 'table' | 'many' | 'fromColumn' | 'toColumn'>;
+
+/**
+ * The relationship from `def` to the table `name`: many-to-one through the one column of `def` referring to it, or
+ * one-to-many through the one column of `name` referring to `def`.
+ */
+function relationship(def: TableDef, name: string): Relationship {
   const target = getTable(name);
-  const from = Object.entries(def.columns).filter(([, col]) => col.references?.table === name);
-  if (target === undefined || target === def || from.length === 0)
+  const refersTo = (from: TableDef, to: TableDef) =>
+    Object.entries(from.columns).filter(([, col]) => col.references?.table === to.name);
+  const found: Relationship[] =
+    target === undefined || target === def
+      ? []
+      : [
+          ...refersTo(def, target).map(([column, col]) => ({
+            name,
+            table: target,
+            many: false,
+            fromColumn: column,
+            toColumn: col.references!.column,
+          })),
+          ...refersTo(target, def).map(([column, col]) => ({
+            name,
+            table: target,
+            many: true,
+            fromColumn: col.references!.column,
+            toColumn: column,
+          })),
+        ];
+  if (found.length === 0)
     throw new PgrstError(
       400,
       'PGRST200',
       `Could not find a relationship between '${def.name}' and '${name}' in the schema cache`,
     );
-  if (from.length > 1)
+  if (found.length > 1)
     throw new PgrstError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${def.name}' and '${name}'`,
     );
-  const [fromColumn, col] = from[0];
-  const toColumn = col.references!.column;
-  const keys = [target.primaryKey, ...(target.unique ?? [])];
-  if (!keys.some((k) => k.length === 1 && k[0] === toColumn))
-    throw new Error(`${def.name}.${fromColumn} must refer to a unique column of ${name}`);
-  return { name, table: target, fromColumn, toColumn };
+  const [relation] = found;
+  const [one, key] = relation.many ? [def, relation.fromColumn] : [target!, relation.toColumn];
+  if (![one.primaryKey, ...(one.unique ?? [])].some((k) => k.length === 1 && k[0] === key))
+    throw new Error(`a reference to ${one.name} must name a unique column of it (${key})`);
+  return relation;
 }
 
-/** `select=id,word`, `*`, and many-to-one embeddings `table(cols)` or `table!inner(cols)`. */
+/** `select=id,word`, `*`, and embeddings `table(cols)` or `table!inner(cols)`, which may embed in turn. */
 export function parseSelection(def: TableDef, raw: string | undefined): Selection {
   if (raw === undefined || raw.trim() === '')
     return { items: Object.keys(def.columns).map((column) => ({ column })), embeds: [] };
+  return selectionOf(def, raw, '', 1);
+}
+
+function selectionOf(def: TableDef, raw: string, parentPath: string, depth: number): Selection {
   const items: SelectItem[] = [];
   const embeds: Embed[] = [];
   const columns = new Set<string>();
@@ -123,20 +158,36 @@ export function parseSelection(def: TableDef, raw: string | undefined): Selectio
     const [, name, hint, inner] = embedded;
     if (hint !== undefined && hint !== 'inner')
       throw restErrors.parse('select', item, 'only the !inner hint is supported');
-    if (inner.trim() === '' || /[()]/.test(inner))
-      throw restErrors.parse('select', item, 'an embedding lists columns of its own table only');
+    if (depth > MAX_EMBED_DEPTH)
+      throw restErrors.parse('select', item, `embeddings nested deeper than ${MAX_EMBED_DEPTH} levels`);
+    if (inner.trim() === '') throw restErrors.parse('select', item, 'an embedding lists its columns');
     if (embeds.some((e) => e.name === name))
       throw restErrors.parse('select', item, `${name} is embedded twice`);
     const relation = relationship(def, name);
+    const path = parentPath === '' ? name : `${parentPath}.${name}`;
     const embed: Embed = {
       ...relation,
+      path,
       inner: hint === 'inner',
-      columns: columnList(relation.table, splitTopLevel(inner, 'select')),
+      selection: selectionOf(relation.table, inner, path, depth + 1),
     };
     embeds.push(embed);
     items.push({ embed });
   }
   return { items, embeds };
+}
+
+/** Every embedding of the selection, nested ones included, by path. */
+export function embedsByPath(embeds: readonly Embed[]): Map<string, Embed> {
+  const all = new Map<string, Embed>();
+  const walk = (list: readonly Embed[]) => {
+    for (const e of list) {
+      all.set(e.path, e);
+      walk(e.selection.embeds);
+    }
+  };
+  walk(embeds);
+  return all;
 }
 
 /** A select list of plain columns (writes answer no embeddings). */
@@ -282,17 +333,22 @@ function logicTree(def: TableDef, operator: 'and' | 'or', negate: boolean, text:
 /** The filters of a query: on the table's own columns, and per embedded table on its columns. */
 export interface Filters {
   where: Sql;
-  /** By embedding name; only embeddings with filters appear. */
+  /** By embedding path; only embeddings with filters appear. */
   embedded: Map<string, Sql>;
+  /** `path.order=...`: the order of an embedding's list, by embedding path. */
+  embeddedOrder: Map<string, string>;
 }
 
 /**
- * Every filter in the query string (column filters and logic trees), joined with AND. `embed.column=op.value`
- * filters the embedded table `embed` of the select list.
+ * Every filter in the query string (column filters and logic trees), joined with AND. `path.column=op.value`
+ * filters the embedded table at `path` of the select list (`word_senses.word_senses_translations.language_code`),
+ * and `path.order=...` orders its rows.
  */
 export function parseFilters(def: TableDef, params: URLSearchParams, embeds: readonly Embed[] = []): Filters {
   const parts: Sql[] = [];
   const embeddedParts = new Map<string, Sql[]>();
+  const embeddedOrder = new Map<string, string>();
+  const byPath = embedsByPath(embeds);
   for (const [key, value] of params) {
     if (RESERVED_PARAMS.has(key)) continue;
     if (LOGIC_PARAMS.has(key)) {
@@ -301,26 +357,32 @@ export function parseFilters(def: TableDef, params: URLSearchParams, embeds: rea
         logicTree(def, negate ? (key.slice(4) as 'and' | 'or') : (key as 'and' | 'or'), negate, value),
       );
     } else if (key.includes('.')) {
-      const dot = key.indexOf('.');
-      const name = key.slice(0, dot);
-      const embed = embeds.find((e) => e.name === name);
+      const dot = key.lastIndexOf('.');
+      const path = key.slice(0, dot);
+      const column = key.slice(dot + 1);
+      const embed = byPath.get(path);
       if (embed === undefined)
         throw new PgrstError(
           400,
           'PGRST108',
-          `'${name}' is not an embedded resource in this request`,
+          `'${path}' is not an embedded resource in this request`,
           null,
-          `Verify that '${name}' is included in the 'select' query parameter.`,
+          `Verify that '${path}' is included in the 'select' query parameter.`,
         );
-      const list = embeddedParts.get(name) ?? [];
-      list.push(condition(embed.table, key.slice(dot + 1), value, false));
-      embeddedParts.set(name, list);
+      if (column === 'order') {
+        embeddedOrder.set(path, parseOrder(embed.table, value));
+        continue;
+      }
+      const list = embeddedParts.get(path) ?? [];
+      list.push(condition(embed.table, column, value, false));
+      embeddedParts.set(path, list);
     } else {
       parts.push(condition(def, key, value, false));
     }
   }
   return {
     where: and(parts),
-    embedded: new Map([...embeddedParts].map(([name, list]) => [name, and(list)])),
+    embedded: new Map([...embeddedParts].map(([path, list]) => [path, and(list)])),
+    embeddedOrder,
   };
 }

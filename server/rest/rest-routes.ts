@@ -107,6 +107,7 @@ export function restRoutes(store: Store, auth: AuthService, schema = new SchemaV
     return {
       where: filters.where,
       embedded: filters.embedded,
+      embeddedOrder: filters.embeddedOrder,
       order: parseOrder(def, query.get('order') ?? undefined),
       limit: parseCount('limit', query.get('limit') ?? undefined),
       offset: parseCount('offset', query.get('offset') ?? undefined),

@@ -1,6 +1,6 @@
 import type { Store } from '../store';
 import { PgrstError, restErrors } from './pgrst-error';
-import { and, checkColumn, type Embed, type Selection, type Sql } from './query';
+import { and, checkColumn, embedsByPath, type Embed, type Selection, type Sql } from './query';
 import {
   createTable,
   fromSql,
@@ -19,8 +19,10 @@ export interface Window {
   order: string;
   limit?: number;
   offset?: number;
-  /** Reads: filters on embedded tables, by embedding name. */
+  /** Reads: filters on embedded tables, by embedding path. */
   embedded?: ReadonlyMap<string, Sql>;
+  /** Reads: the order of an embedded table's rows, by embedding path. */
+  embeddedOrder?: ReadonlyMap<string, string>;
 }
 
 export interface InsertOptions {
@@ -122,30 +124,16 @@ export class TableService {
     withCount: boolean,
   ): { rows: Row[]; total?: number } {
     this.prepare(def);
-    for (const embed of selection.embeds) this.prepare(embed.table);
-    const conditions = new Map(
-      selection.embeds.map((e) => [
-        e,
-        and([this.readScope(e.table, caller), window.embedded?.get(e.name) ?? NONE]),
-      ]),
-    );
+    const embeds = [...embedsByPath(selection.embeds).values()];
+    for (const embed of embeds) this.prepare(embed.table);
+    const read = new EmbeddedRead(this.store, (table) => this.readScope(table, caller), window);
     const scope = and([
       this.readScope(def, caller),
-      ...selection.embeds.filter((e) => e.inner).map((e) => this.embedExists(def, e, conditions.get(e)!)),
+      ...selection.embeds.filter((e) => e.inner).map((e) => read.exists(storageIdent(def), e, 1)),
     ]);
     const query = this.windowSql(def, scope, window);
     const raw = this.store.db.prepare(query.sql).all(...query.params) as Row[];
-    const lookups = new Map(selection.embeds.map((e) => [e, this.embedLookup(e, conditions.get(e)!)]));
-    const rows = raw.map((row) =>
-      Object.fromEntries(
-        selection.items.map((item) => {
-          if ('column' in item)
-            return [item.column, fromSql(def.columns[item.column].type, row[item.column])];
-          const embedded = lookups.get(item.embed)!(row[item.embed.fromColumn]);
-          return [item.embed.name, embedded && this.project(item.embed.table, item.embed.columns, embedded)];
-        }),
-      ),
-    );
+    const rows = read.shape(def, selection, raw);
     if (!withCount) return { rows };
     const where = and([scope, window.where]);
     const total = this.store.db
@@ -153,30 +141,6 @@ export class TableService {
       .pluck()
       .get(...where.params) as number;
     return { rows, total };
-  }
-
-  /** True for a row of `def` that has its embedded row under `condition`. */
-  private embedExists(def: TableDef, embed: Embed, condition: Sql): Sql {
-    const table = storageIdent(embed.table);
-    const link = `${table}.${quoteIdent(embed.toColumn)} = ${storageIdent(def)}.${quoteIdent(embed.fromColumn)}`;
-    return {
-      sql: `EXISTS (SELECT 1 FROM ${table} WHERE ${link}${condition.sql ? ` AND ${condition.sql}` : ''})`,
-      params: condition.params,
-    };
-  }
-
-  /** The embedded row for a key value under `condition`, or null; each key is looked up once per read. */
-  private embedLookup(embed: Embed, condition: Sql): (key: unknown) => Row | null {
-    const statement = this.store.db.prepare(
-      `SELECT * FROM ${storageIdent(embed.table)} WHERE ${quoteIdent(embed.toColumn)} = ?${condition.sql ? ` AND ${condition.sql}` : ''} LIMIT 1`,
-    );
-    const found = new Map<unknown, Row | null>();
-    return (key) => {
-      if (key === null || key === undefined) return null;
-      if (!found.has(key))
-        found.set(key, (statement.get(key, ...condition.params) as Row | undefined) ?? null);
-      return found.get(key)!;
-    };
   }
 
   insert(def: TableDef, caller: Caller, body: unknown, options: InsertOptions): Row[] {
@@ -302,5 +266,81 @@ export class TableService {
       if (e instanceof PgrstError) throw e;
       return mapSqliteError(def, e);
     }
+  }
+}
+
+/** Keys looked up in one statement of an embedded read. */
+const KEYS_PER_LOOKUP = 500;
+
+/** The embedded rows of one read: its conditions and order per embedding, and the rows fetched per level. */
+class EmbeddedRead {
+  constructor(
+    private readonly store: Store,
+    private readonly readScope: (table: TableDef) => Sql,
+    private readonly window: Window,
+  ) {}
+
+  /** The rows an embedding counts, as a condition on its table under `alias` (its nested `!inner` ones too). */
+  private condition(embed: Embed, alias: string, depth: number): Sql {
+    return and([
+      this.readScope(embed.table),
+      this.window.embedded?.get(embed.path) ?? NONE,
+      ...embed.selection.embeds.filter((e) => e.inner).map((e) => this.exists(alias, e, depth + 1)),
+    ]);
+  }
+
+  /** True for a row of the table under `parent` that has a row of the embedding under its condition. */
+  exists(parent: string, embed: Embed, depth: number): Sql {
+    const alias = quoteIdent(`e${depth}`);
+    const condition = this.condition(embed, alias, depth);
+    const link = `${alias}.${quoteIdent(embed.toColumn)} = ${parent}.${quoteIdent(embed.fromColumn)}`;
+    return {
+      sql: `EXISTS (SELECT 1 FROM ${storageIdent(embed.table)} AS ${alias} WHERE ${link}${condition.sql ? ` AND ${condition.sql}` : ''})`,
+      params: condition.params,
+    };
+  }
+
+  /** The rows projected in the select list's order, each embedding filled (one statement per 500 keys). */
+  shape(def: TableDef, selection: Selection, raw: Row[], depth = 1): Row[] {
+    const found = new Map(selection.embeds.map((e) => [e, this.lookup(e, raw, depth)]));
+    return raw.map((row) =>
+      Object.fromEntries(
+        selection.items.map((item) => {
+          if ('column' in item)
+            return [item.column, fromSql(def.columns[item.column].type, row[item.column])];
+          const embed = item.embed;
+          const key = row[embed.fromColumn];
+          const rows = key === null || key === undefined ? [] : (found.get(embed)!.get(key) ?? []);
+          return [embed.name, embed.many ? rows : (rows[0] ?? null)];
+        }),
+      ),
+    );
+  }
+
+  /** The shaped rows of an embedding by the key value they link to, in the embedding's order. */
+  private lookup(embed: Embed, parents: Row[], depth: number): Map<unknown, Row[]> {
+    const keys = [
+      ...new Set(parents.map((r) => r[embed.fromColumn]).filter((k) => k !== null && k !== undefined)),
+    ];
+    const alias = quoteIdent(`e${depth}`);
+    const condition = this.condition(embed, alias, depth);
+    const order = this.window.embeddedOrder?.get(embed.path);
+    const raw: Row[] = [];
+    for (let i = 0; i < keys.length; i += KEYS_PER_LOOKUP) {
+      const chunk = keys.slice(i, i + KEYS_PER_LOOKUP) as SqlValue[];
+      const sql =
+        `SELECT * FROM ${storageIdent(embed.table)} AS ${alias} WHERE ${quoteIdent(embed.toColumn)} IN (${chunk.map(() => '?').join(', ')})` +
+        `${condition.sql ? ` AND ${condition.sql}` : ''}${order ? ` ORDER BY ${order}` : ''}`;
+      raw.push(...(this.store.db.prepare(sql).all(...chunk, ...condition.params) as Row[]));
+    }
+    const shaped = this.shape(embed.table, embed.selection, raw, depth + 1);
+    const byKey = new Map<unknown, Row[]>();
+    raw.forEach((row, i) => {
+      const key = row[embed.toColumn];
+      const list = byKey.get(key) ?? [];
+      list.push(shaped[i]);
+      byKey.set(key, list);
+    });
+    return byKey;
   }
 }

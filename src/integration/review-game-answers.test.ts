@@ -62,6 +62,8 @@ describe('the review game against the stand-in', () => {
     await vm.load();
     const due = REVIEW_QUEUE_WORDS.slice(0, REVIEW_QUEUE_BATCH_SIZE).map(([id]) => id);
     expect(standIn.controls.requests({ path: QUEUE })[0].query).toBe(`limit=${REVIEW_QUEUE_BATCH_SIZE}&language_code=ja`);
+    // The settings row, the due rows, and the batch's words with their senses in one read.
+    expect(standIn.controls.requests().map((r) => r.path)).toEqual(['/rest/v1/user_settings', QUEUE, '/rest/v1/words']);
     expect(vm.wordSlots.map((s) => s.word?.id ?? 0)).toEqual([...due, 0]);
     expect(vm.meaningSlots.filter((m) => m.isActive).map((m) => m.definition!.wordId).sort()).toEqual([...due].sort());
 
@@ -92,6 +94,10 @@ describe('the review game against the stand-in', () => {
         { word_id: due[1], review_count: 1, correct_count: 1, last_result: 'correct' },
       ].sort((a, b) => a.word_id - b.word_id),
     );
+    await vm.submitResultForCurrent(true);
+    expect(submits()).toHaveLength(3);
+    // Three answers, one look-up of the app user row.
+    expect(standIn.controls.requests({ path: '/rest/v1/users' })).toHaveLength(1);
   });
 
   it('another account starts from its own empty queue and the default batch size', async () => {

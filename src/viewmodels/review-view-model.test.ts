@@ -81,6 +81,7 @@ class ScriptedSrs implements ReviewSrsRepository {
 class ScriptedUsers implements ReviewUserRepository {
   settings = new Map<string, Record<string, unknown>>();
   failSettings = false;
+  failEnsure: Error | undefined;
   ensured = 0;
   settingsReads = 0;
 
@@ -93,6 +94,8 @@ class ScriptedUsers implements ReviewUserRepository {
 
   async ensureAppUserRow(): Promise<number> {
     this.ensured++;
+    await Promise.resolve();
+    if (this.failEnsure) throw this.failEnsure;
     return 7;
   }
 }
@@ -368,6 +371,57 @@ describe('ReviewViewModel', () => {
       expect(states(vm)[0]).toEqual([C.idle, C.idle, C.idle, C.disabled, C.disabled]);
       vm.selectWord(1);
       expect(vm.interactionState).toBe(S.waitingMeaning);
+    });
+  });
+
+  describe('the app user row', () => {
+    it('is looked up once over several answers, a post racing another included', async () => {
+      const vm = await loaded(words(4));
+      vm.selectWord(0);
+      vm.selectMeaning(meaningFor(vm, 0, false));
+      vm.resumeAfterError();
+      vm.selectWord(1);
+      vm.selectMeaning(meaningFor(vm, 1));
+      await settle();
+      await env.clock.advance(REVIEW_MATCH_PAUSE_MS);
+      vm.selectWord(2);
+      vm.selectMeaning(meaningFor(vm, 2));
+      await settle();
+      await env.clock.advance(REVIEW_MATCH_PAUSE_MS);
+      expect(srs.posted).toEqual([
+        [false, 1],
+        [true, 2],
+        [true, 3],
+      ]);
+      expect(users.ensured).toBe(1);
+    });
+
+    it('a failed look-up posts nothing and is made again by the next answer; another user is looked up anew', async () => {
+      const session = { ...signedIn('user-1') };
+      srs = new ScriptedSrs(words(3));
+      const vm = new ReviewViewModel(srs, new PlaybackSessionManager(AudioPlaybackCoordinator.instance, env.clock), {
+        session,
+        userRepository: users,
+        random: seededRandom(1),
+        clock: env.clock,
+      });
+      await vm.load();
+      users.failEnsure = new Error('users down');
+      await vm.submitResultForCurrent(true);
+      expect(srs.posted).toEqual([]);
+      expect(lines).toContain('[WordsReview] event=submit_result_error message="Error: users down"');
+      users.failEnsure = undefined;
+      await vm.submitResultForCurrent(false);
+      await vm.submitResultForCurrent(true);
+      expect(users.ensured).toBe(2);
+      session.currentUserId = 'user-2';
+      await vm.submitResultForCurrent(true);
+      expect(users.ensured).toBe(3);
+      expect(srs.posted).toEqual([
+        [false, 1],
+        [true, 1],
+        [true, 1],
+      ]);
     });
   });
 

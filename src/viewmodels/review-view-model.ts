@@ -148,6 +148,8 @@ export class ReviewViewModel extends ChangeNotifier {
   private _matchInFlight = false;
   /** Grows with every load; a right match whose load was replaced leaves the new board alone. */
   private _boardEpoch = 0;
+  /** The signed-in user's app user row look-up, made by the first post for that user and kept unless it fails. */
+  private _appUserRow: { userId: string; found: Promise<number> } | undefined;
 
   constructor(
     private readonly srsRepository: ReviewSrsRepository,
@@ -310,7 +312,7 @@ export class ReviewViewModel extends ChangeNotifier {
     if (word === undefined) return;
     log('submit_result_start', { wordId: word.id, correct });
     try {
-      await this.userRepository.ensureAppUserRow();
+      await this._ensureAppUserRow();
       await this.srsRepository.submitReviewResult(correct, word.id);
       log('submit_result_success', { wordId: word.id, correct });
     } catch (error) {
@@ -350,6 +352,21 @@ export class ReviewViewModel extends ChangeNotifier {
       this._interactionState === ReviewInteractionState.showingError ||
       this._interactionState === ReviewInteractionState.completed
     );
+  }
+
+  /** Makes sure the app user row exists: looked up once per signed-in user, again after a failed look-up. */
+  private _ensureAppUserRow(): Promise<number> {
+    const userId = this.session.currentUserId;
+    const known = this._appUserRow;
+    if (userId !== undefined && known?.userId === userId) return known.found;
+    const found = this.userRepository.ensureAppUserRow();
+    if (userId === undefined) return found;
+    const entry = { userId, found };
+    this._appUserRow = entry;
+    found.catch(() => {
+      if (this._appUserRow === entry) this._appUserRow = undefined;
+    });
+    return found;
   }
 
   /** The user's "review_batch_size" when it is a whole number of at least 1; else the current batch size. */

@@ -186,6 +186,43 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
     await expect(repo.getWord(950, 'ja')).rejects.toMatchObject({ code: 'PGRST116' });
   });
 
+  it.each(['ko', 'zh-Hant', 'en', 'vi', 'ja'])(
+    'getWordsWithSenses for a %s display gives what getWord and getSenses give, in one request',
+    async (language) => {
+      display(language);
+      // 960 has no senses; 904 ties with 903 on order and is stored after it.
+      db().exec(`
+        INSERT INTO words (id, word, kana, language_code) VALUES (960, '無', 'む', 'ja');
+        INSERT INTO word_senses (id, word_id, sense_order, definition) VALUES (904, 900, 3, 'attempt');
+        INSERT INTO word_senses_translations (id, sense_id, language_code, definition) VALUES (8, 904, 'en', 'try');
+      `);
+      const ids = [2, 900, 960, 1];
+      const each = new Map();
+      for (const id of ids)
+        each.set(id, { word: await repo.getWord(id, 'ja'), senses: await repo.getSenses(id, 'ja') });
+      standIn.controls.clearRequests();
+      expect(await repo.getWordsWithSenses([...ids, 900], ' JA_jp ')).toEqual(each);
+      expect(standIn.controls.requests()).toHaveLength(1);
+      expect(requests('/rest/v1/words')[0]).toMatch(
+        /^select=id,word,headword,kanji,phonetic,kana,romaji,audio_url,word_senses\(/,
+      );
+    },
+  );
+
+  it('getWordsWithSenses fails for an id without a word in the language or a sense without an order', async () => {
+    await expect(repo.getWordsWithSenses([900, 950, 404], 'ja')).rejects.toThrow(
+      new Error('No word 950, 404 in language ja'),
+    );
+    db().exec('UPDATE word_senses SET sense_order = NULL WHERE id = 902');
+    await expect(repo.getWordsWithSenses([900], 'ja')).rejects.toThrow(
+      new TypeError('"sense_order" is missing'),
+    );
+    standIn.controls.clearRequests();
+    await expect(repo.getWordsWithSenses([900], ' ')).rejects.toThrow(new Error('Missing study language'));
+    expect(await repo.getWordsWithSenses([], 'ja')).toEqual(new Map());
+    expect(standIn.controls.requests()).toEqual([]);
+  });
+
   it('getWordsByIds keeps the caller order; an empty list asks nothing', async () => {
     const words = await repo.getWordsByIds([3, 900, 3, 950, 404], 'ja');
     expect(words.map((w) => w.id)).toEqual([3, 900]);

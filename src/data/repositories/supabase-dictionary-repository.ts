@@ -73,7 +73,8 @@ export interface _SenseTranslationRow {
 }
 
 const WORD_COLUMNS = 'id, word, headword, kanji, phonetic, kana, romaji, audio_url';
-const SENSE_COLUMNS = 'id, word_id, sense_order, part_of_speech, definition, words!inner(language_code)';
+const SENSE_ROW_COLUMNS = 'id, word_id, sense_order, part_of_speech, definition';
+const SENSE_COLUMNS = `${SENSE_ROW_COLUMNS}, words!inner(language_code)`;
 const SENSE_TRANSLATION_COLUMNS = 'sense_id, language_code, definition, example, notes';
 
 function requiredInt(row: JsonObject, key: string): number {
@@ -100,6 +101,32 @@ function dictionaryWordOf(row: JsonObject): DictionaryWord {
     optionalText(row, 'kana'),
     optionalText(row, 'kanji'),
   );
+}
+
+/** A word with its senses, as `getWord` and `getSenses` give them. */
+export interface DictionaryWordWithSenses {
+  word: DictionaryWord;
+  senses: WordSenseModel[];
+}
+
+interface SenseRow {
+  id: number;
+  senseWordId: number;
+  partOfSpeech: string | undefined;
+  own: string | undefined;
+}
+
+/** A sense row; its `sense_order` must be present. */
+function senseRowOf(row: JsonObject): SenseRow {
+  const id = requiredInt(row, 'id');
+  const senseWordId = requiredInt(row, 'word_id');
+  requiredInt(row, 'sense_order');
+  return {
+    id,
+    senseWordId,
+    partOfSpeech: optionalText(row, 'part_of_speech'),
+    own: optionalText(row, 'definition'),
+  };
 }
 
 /** `items` sorted by the first position of their id in `ids`; an id not in `ids` counts as -1. Stable. */
@@ -304,31 +331,77 @@ export class SupabaseDictionaryRepository {
         .eq('words.language_code', language)
         .order('sense_order', { ascending: false, nullsFirst: false });
       if (error) throw error;
-      const rows = rowsOf(data).map((row) => {
-        const id = requiredInt(row, 'id');
-        const senseWordId = requiredInt(row, 'word_id');
-        requiredInt(row, 'sense_order');
-        return {
-          id,
-          senseWordId,
-          partOfSpeech: optionalText(row, 'part_of_speech'),
-          own: optionalText(row, 'definition'),
-        };
-      });
+      const rows = rowsOf(data).map(senseRowOf);
       const translations = await this._loadSenseTranslations(
         rows.map((r) => r.id).filter((id) => id >= 1),
         language,
       );
-      return rows.map(
-        (r) =>
-          new WordSenseModel(
-            r.id,
-            r.senseWordId,
-            r.partOfSpeech,
-            this._pickTranslatedText(translations.get(r.id)?.definition, r.own),
-          ),
-      );
+      return this._senseModels(rows, translations);
     }, 'SupabaseDictionaryRepository.getSenses');
+  }
+
+  /**
+   * The words of the ids in that language, each with its senses as `getSenses` gives them, by id, in one request
+   * (the senses and their translations embedded). Fails when the language is blank or an id has no word.
+   */
+  getWordsWithSenses(
+    wordIds: readonly number[],
+    languageCode: string | null | undefined,
+  ): Promise<Map<number, DictionaryWordWithSenses>> {
+    return safeCall(async () => {
+      const language = SupabaseDictionaryRepository._normalizeLanguageCode(languageCode);
+      if (language === undefined) throw new Error('Missing study language');
+      const ids = [...new Set(wordIds)];
+      if (ids.length === 0) return new Map<number, DictionaryWordWithSenses>();
+      const preferred = await this.displayLanguage.preferredSenseTranslationLanguage(language);
+      const order =
+        preferred === undefined ? undefined : SupabaseDictionaryRepository._languageFallbackOrder(preferred);
+      const translations =
+        order === undefined ? '' : `, word_senses_translations(${SENSE_TRANSLATION_COLUMNS})`;
+      let query = this.client
+        .from('words')
+        .select(`${WORD_COLUMNS}, word_senses(${SENSE_ROW_COLUMNS}${translations})`)
+        .in('id', ids)
+        .eq('language_code', language)
+        .order('sense_order', { referencedTable: 'word_senses', ascending: false, nullsFirst: false });
+      if (order !== undefined) query = query.in('word_senses.word_senses_translations.language_code', order);
+      const { data, error } = await query;
+      if (error) throw error;
+      const found = new Map<number, DictionaryWordWithSenses>();
+      for (const row of rowsOf(data)) {
+        const word = dictionaryWordOf(row);
+        const senseRows = rowsOf(row.word_senses);
+        const rows = senseRows.map(senseRowOf);
+        const chosen =
+          order === undefined
+            ? new Map<number, _SenseTranslationRow>()
+            : SupabaseDictionaryRepository._chooseSenseTranslations(
+                senseRows.flatMap((sense, i) =>
+                  rows[i].id >= 1 ? rowsOf(sense.word_senses_translations) : [],
+                ),
+                order,
+              );
+        found.set(word.id, { word, senses: this._senseModels(rows, chosen) });
+      }
+      const missing = ids.filter((id) => !found.has(id));
+      if (missing.length > 0) throw new Error(`No word ${missing.join(', ')} in language ${language}`);
+      return found;
+    }, 'SupabaseDictionaryRepository.getWordsWithSenses');
+  }
+
+  private _senseModels(
+    rows: readonly SenseRow[],
+    translations: Map<number, _SenseTranslationRow>,
+  ): WordSenseModel[] {
+    return rows.map(
+      (r) =>
+        new WordSenseModel(
+          r.id,
+          r.senseWordId,
+          r.partOfSpeech,
+          this._pickTranslatedText(translations.get(r.id)?.definition, r.own),
+        ),
+    );
   }
 
   /**
@@ -349,8 +422,16 @@ export class SupabaseDictionaryRepository {
       .in('sense_id', [...senseIds])
       .in('language_code', order);
     if (error) throw error;
+    return SupabaseDictionaryRepository._chooseSenseTranslations(rowsOf(data), order);
+  }
+
+  /** Per sense id (1 and above), the row in the earliest language of `order`; the first row on equal rank. */
+  static _chooseSenseTranslations(
+    rows: readonly JsonObject[],
+    order: readonly string[],
+  ): Map<number, _SenseTranslationRow> {
     const held = new Map<number, { row: JsonObject; rank: number }>();
-    for (const row of rowsOf(data)) {
+    for (const row of rows) {
       const senseId = optionalTruncatedInt(row, 'sense_id');
       if (senseId === undefined || senseId < 1) continue;
       const language = SupabaseDictionaryRepository._normalizeLanguageCode(

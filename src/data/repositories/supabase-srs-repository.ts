@@ -4,14 +4,19 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { ApiClient } from '../api/api-client';
 import { isJsonObject, type JsonObject } from '../models/json-fields';
-import { ReviewDefinition, ReviewSessionModel, ReviewWord, ReviewWordDetail } from '../models/review-session-model';
+import {
+  ReviewDefinition,
+  ReviewSessionModel,
+  ReviewWord,
+  ReviewWordDetail,
+} from '../models/review-session-model';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { optionalUserId } from './study-record-json';
 
 const STUDY_LANGUAGE = 'ja';
 
 /** What the review game needs of the dictionary. */
-export type ReviewDictionary = Pick<SupabaseDictionaryRepository, 'getWord' | 'getSenses'>;
+export type ReviewDictionary = Pick<SupabaseDictionaryRepository, 'getWordsWithSenses'>;
 
 /**
  * The matching review game's data: the queue of words due for review, each completed with its dictionary word and
@@ -34,7 +39,7 @@ export class SupabaseSrsRepository {
     return (this.ownDictionary ??= new SupabaseDictionaryRepository());
   }
 
-  /** The due words in queue order (a repeated id is loaded again), each with its senses. */
+  /** The due words in queue order (a repeated id appears again), each with its senses, read in one request. */
   fetchReviewSession(limit: number): Promise<ReviewSessionModel> {
     return safeCall(async () => {
       if (optionalUserId(this.session) === undefined) throw new AppException('No authenticated user');
@@ -44,27 +49,26 @@ export class SupabaseSrsRepository {
       });
       const ids = SupabaseSrsRepository._queueWordIds(response);
       if (ids.length === 0) return new ReviewSessionModel(0, 0, []);
-      const words: ReviewWord[] = [];
-      for (const id of ids) {
-        const word = await this.dictionary.getWord(id, STUDY_LANGUAGE);
-        const senses = await this.dictionary.getSenses(id, STUDY_LANGUAGE);
-        words.push(
-          new ReviewWord(
-            word.id,
-            word.word,
-            word.phonetic,
-            senses.map((s) => new ReviewDefinition(s.id, s.wordId, s.definition)),
-            senses.map((s) => new ReviewWordDetail(s.definition)),
-          ),
+      const found = await this.dictionary.getWordsWithSenses(ids, STUDY_LANGUAGE);
+      const words = ids.map((id) => {
+        const { word, senses } = found.get(id)!;
+        return new ReviewWord(
+          word.id,
+          word.word,
+          word.phonetic,
+          senses.map((s) => new ReviewDefinition(s.id, s.wordId, s.definition)),
+          senses.map((s) => new ReviewWordDetail(s.definition)),
         );
-      }
+      });
       return new ReviewSessionModel(words.length, 0, words);
     }, 'SupabaseSrsRepository.fetchReviewSession');
   }
 
   submitReviewResult(correct: boolean, wordId: number): Promise<void> {
     return safeCall(async () => {
-      await this.apiClient.post<unknown>('/api/v1/admin/review/submit', { body: { word_id: wordId, correct } });
+      await this.apiClient.post<unknown>('/api/v1/admin/review/submit', {
+        body: { word_id: wordId, correct },
+      });
     }, 'SupabaseSrsRepository.submitReviewResult');
   }
 
@@ -72,7 +76,8 @@ export class SupabaseSrsRepository {
   static _queueWordIds(response: unknown): number[] {
     let rows: JsonObject[] = [];
     if (Array.isArray(response)) rows = response.filter(isJsonObject);
-    else if (isJsonObject(response) && Array.isArray(response.data)) rows = response.data.filter(isJsonObject);
+    else if (isJsonObject(response) && Array.isArray(response.data))
+      rows = response.data.filter(isJsonObject);
     return rows
       .map((row) => (typeof row.word_id === 'number' ? Math.trunc(row.word_id) : 0))
       .filter((id) => id > 0);
