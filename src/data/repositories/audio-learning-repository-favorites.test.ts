@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
+import { systemClock } from '../../platform/clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../api/api-client';
 import { LocalDatabase } from '../local/local-database';
@@ -138,7 +139,10 @@ describe('AudioLearningRepository saved sentences', () => {
     [0, 2, [], 2, true],
     [-1, 2, [], 2, true],
   ])('local page limit %i offset %i', async (limit, offset, texts, nextOffset, hasMore) => {
-    const dao = new LocalFavoriteSentencesDao(LocalDatabase.instance);
+    // Saved a millisecond apart, so that newest first is one order.
+    let savedAt = Date.now();
+    const clock = { ...systemClock, now: () => ++savedAt };
+    const dao = new LocalFavoriteSentencesDao(LocalDatabase.instance, clock);
     for (let i = 1; i <= 5; i++)
       await dao.upsert({ sentenceId: i, trackUuid: 't', text: `${i}`, startMs: 0, endMs: 1 });
     const page = await make().fetchLocalFavoriteSentencesPage(limit, offset);
