@@ -270,7 +270,15 @@ export const BilingualSubtitleNormalizer = {
     const split: NormalizedSubtitleCue[] = [];
     const splitBases: number[] = [];
     for (let i = 0; i < cues.length; i++) {
-      const cue = splitCue(cues[i], lines[i], roles, roleStarts[i], positionBases[i], stats, fallbackSeparator);
+      const cue = splitCue(
+        cues[i],
+        lines[i],
+        roles,
+        roleStarts[i],
+        positionBases[i],
+        stats,
+        fallbackSeparator,
+      );
       if (cue.text.trim() === '') continue;
       split.push(cue);
       splitBases.push(positionBases[i]);

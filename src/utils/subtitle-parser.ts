@@ -500,7 +500,9 @@ function lrcCues<T>(
     if (later !== undefined) endMs = later.timeMs;
     else if (next !== undefined && next.timeMs > primary.timeMs) endMs = next.timeMs;
     const translation = taken.length === 0 ? '' : joinedTexts(taken);
-    out.push(make(primary.timeMs, endMs, primary.text, translation === '' ? undefined : translation, out.length));
+    out.push(
+      make(primary.timeMs, endMs, primary.text, translation === '' ? undefined : translation, out.length),
+    );
   }
   return out;
 }

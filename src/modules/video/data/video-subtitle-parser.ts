@@ -84,7 +84,12 @@ function readTime(text: string, at: number, stop: number, scan: TimingScan, whol
  * Reads the timing line from `from` to `stop`: white space, a cue time, white space, "-->", white space, a cue time,
  * then anything. The start goes to `timing.startMs`, the end to `timing.ms`; false when the line is no timing.
  */
-function readTiming(text: string, from: number, stop: number, timing: TimingScan & { startMs: number }): boolean {
+function readTiming(
+  text: string,
+  from: number,
+  stop: number,
+  timing: TimingScan & { startMs: number },
+): boolean {
   if (!readTime(text, skipWhiteSpace(text, from, stop), stop, timing, true)) return false;
   timing.startMs = timing.ms;
   const arrow = skipWhiteSpace(text, timing.end, stop);
