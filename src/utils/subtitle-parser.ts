@@ -352,8 +352,17 @@ function lrcTagEnd(line: string, at: number, time: { ms: number }): number {
   return end + 1;
 }
 
-/** Whether a line's text may be an LRC credit line: every credit begins with one of these. */
-const LRC_CREDIT_FIRST = new Set(['作', '词', '詞', '曲', '编', '編']);
+/** Whether a line whose text begins with the code unit may be an LRC credit line: 作, 词, 詞, 曲, 编 or 編. */
+function mayBeLrcCredit(first: number): boolean {
+  return (
+    first === 0x4f5c ||
+    first === 0x8bcd ||
+    first === 0x8a5e ||
+    first === 0x66f2 ||
+    first === 0x7f16 ||
+    first === 0x7de8
+  );
+}
 
 /** What reading an LRC line uses, kept across lines. */
 interface LrcLineScratch {
@@ -374,8 +383,8 @@ function addLrcLine(
   entries: LrcEntry[],
   { times, kept, time }: LrcLineScratch,
 ): number {
-  times.length = 0;
-  kept.length = 0;
+  // The line's tags and the text before each are the first `tags` of the scratch lists.
+  let tags = 0;
   let from = start;
   let at = open;
   while (at >= 0 && at < end) {
@@ -384,23 +393,30 @@ function addLrcLine(
       at = content.indexOf('[', at + 1);
       continue;
     }
-    times.push(time.ms);
-    kept.push(content.slice(from, at));
+    times[tags] = time.ms;
+    kept[tags] = content.slice(from, at);
+    tags++;
     from = tagEnd;
     at = content.indexOf('[', tagEnd);
   }
-  if (times.length === 0) return at;
+  if (tags === 0) return at;
+  let text: string;
   // Mostly one tag that begins the line.
-  const text =
-    kept.length === 1 && kept[0] === ''
-      ? content.slice(from, end).trim()
-      : [...kept, content.slice(from, end)].join('').trim();
+  if (tags === 1 && kept[0] === '') text = content.slice(from, end).trim();
+  else {
+    kept[tags] = content.slice(from, end);
+    text = kept
+      .slice(0, tags + 1)
+      .join('')
+      .trim();
+  }
   if (text === '') return at;
   // The text is read once per line, however many tags it carries.
-  const credit = LRC_CREDIT_FIRST.has(text[0]) && LRC_CREDIT.test(text);
+  const credit = mayBeLrcCredit(text.charCodeAt(0)) && LRC_CREDIT.test(text);
   const title = isLrcTitle(text);
   const role = !hasKana(text) && hasHan(text) ? LrcLineRole.translation : LrcLineRole.primary;
-  for (const timeMs of times) {
+  for (let i = 0; i < tags; i++) {
+    const timeMs = times[i];
     if (credit || (title && timeMs === 0)) continue;
     entries.push({ order: entries.length, timeMs, text, role, used: false });
   }

@@ -158,12 +158,11 @@ function timedBlocks(text: string): SubtitleCueDraft[] {
   const timing = { startMs: 0, ms: 0, end: 0 };
   // Before the timing line lines are skipped; after one that does not read the block gives none.
   let state: 'before' | 'unread' | 'read' = 'before';
-  let body: string[] = [];
+  let body: string[] | undefined;
   const close = () => {
-    if (state === 'read' && timing.startMs < timing.ms && body.length > 0) {
+    if (state === 'read' && timing.startMs < timing.ms && body !== undefined)
       cues.push(new SubtitleCueDraft(timing.startMs, timing.ms, body));
-      body = [];
-    } else if (body.length > 0) body = [];
+    body = undefined;
     state = 'before';
   };
   // The next LF, CR and "-->" at or after the line's start (n for none): each search starts past the last.
@@ -190,7 +189,10 @@ function timedBlocks(text: string): SubtitleCueDraft[] {
       if (arrow < end) state = readTiming(text, start, end, timing) ? 'read' : 'unread';
     } else if (state === 'read') {
       const kept = withoutTags(text.slice(start, end)).trim();
-      if (kept !== '') body.push(kept);
+      if (kept !== '') {
+        if (body === undefined) body = [kept];
+        else body.push(kept);
+      }
     }
     if (end >= n) break;
     start = end + (text.charCodeAt(end) === CR && text.charCodeAt(end + 1) === LF ? 2 : 1);
