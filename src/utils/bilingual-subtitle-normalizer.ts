@@ -118,20 +118,20 @@ function isTranslationRole(role: LineRole): boolean {
   return role === LineRole.ambiguousHan || role === LineRole.english;
 }
 
-/** How often each line position held Japanese lines and translation lines across the file. */
+/** How often each line position held Japanese lines and translation lines across the file (positions are dense). */
 class PositionStats {
-  readonly japanese = new Map<number, number>();
-  readonly translation = new Map<number, number>();
+  readonly japanese: number[] = [];
+  readonly translation: number[] = [];
 
-  static bump(map: Map<number, number>, position: number): void {
-    map.set(position, (map.get(position) ?? 0) + 1);
+  static bump(counts: number[], position: number): void {
+    counts[position] = (counts[position] ?? 0) + 1;
   }
 
   /** An ambiguous Han line is Japanese where Japanese lines have stood at least twice and outnumber translations. */
   roleFor(role: LineRole, position: number): LineRole {
     if (role !== LineRole.ambiguousHan) return role;
-    const j = this.japanese.get(position) ?? 0;
-    const t = this.translation.get(position) ?? 0;
+    const j = this.japanese[position] ?? 0;
+    const t = this.translation[position] ?? 0;
     return j >= 2 && t < j ? LineRole.japanese : LineRole.ambiguousHan;
   }
 

@@ -79,8 +79,6 @@ const VTT_TIMING = new RegExp(String.raw`^[ \t]*${VTT_TIMESTAMP}[ \t]*-->[ \t]*$
 const ASS_DIALOGUE = 'Dialogue:';
 /** An ASS start or end field: optional leading white space, then digits, ":" and ".". */
 const ASS_TIME = /^\s*[\d:.]+$/;
-/** A WebVTT line of only white space other than line ends: it ends a block. */
-const VTT_BLANK = /^[ \t\f]*$/;
 const LRC_CREDIT = /^(?:作词|作詞|词|詞|作曲|曲|编曲|編曲)\s*[:：]/;
 
 enum LrcLineRole {
@@ -135,25 +133,50 @@ function eachLine(content: string, visit: (line: string) => void): void {
   }
 }
 
+/** Whether the text from `from` to `to` is only spaces, tabs and form feeds (a WebVTT line that ends a block). */
+function isVttBlank(content: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const code = content.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0c) return false;
+  }
+  return true;
+}
+
+/** Whether the text from `from` to `to` is only white space (what `trim` removes). */
+function isWhiteSpaceRange(content: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isWhiteSpaceCode(content.charCodeAt(i))) return false;
+  return true;
+}
+
 /**
- * Blocks separated by empty lines, each as its lines that are not blank. A line of spaces separates blocks only
- * where `isSeparator` says so (WebVTT); elsewhere it is dropped.
+ * Blocks separated by empty lines (split at LF and CR LF), each as its lines that are not blank. A line of spaces,
+ * tabs and form feeds separates blocks only with `spaceSeparates` (WebVTT); other blank lines are dropped.
  */
-function blocks(content: string, isSeparator: (line: string) => boolean = (line) => line === ''): string[][] {
+function blocks(content: string, spaceSeparates = false): string[][] {
   const out: string[][] = [];
-  let block: string[] = [];
+  let block: string[] | undefined;
   const close = () => {
-    if (block.length === 0) return;
+    if (block === undefined) return;
     // The block is trimmed as a whole: only its first and last kept lines lose outer white space.
     block[0] = block[0].trimStart();
     block[block.length - 1] = block[block.length - 1].trimEnd();
     out.push(block);
-    block = [];
+    block = undefined;
   };
-  eachLine(content, (line) => {
-    if (isSeparator(line)) close();
-    else if (line.trim() !== '') block.push(line);
-  });
+  let start = 0;
+  for (;;) {
+    const feed = content.indexOf('\n', start);
+    const stop = feed < 0 ? content.length : feed;
+    const end = feed > start && content.charCodeAt(feed - 1) === 0x0d ? feed - 1 : stop;
+    if (end === start || (spaceSeparates && isVttBlank(content, start, end))) close();
+    else if (!isWhiteSpaceRange(content, start, end)) {
+      const line = content.slice(start, end);
+      if (block === undefined) block = [line];
+      else block.push(line);
+    }
+    if (feed < 0) break;
+    start = feed + 1;
+  }
   close();
   return out;
 }
@@ -215,7 +238,7 @@ function vttTiming(line: string): { startMs: number; endMs: number } | undefined
 function parseVtt(content: string): AudioSentence[] {
   const body = content.replace(/^\uFEFF?WEBVTT[^\r\n]*\r?\n/, '');
   const cues: SubtitleCueDraft[] = [];
-  for (const lines of blocks(body, (line) => VTT_BLANK.test(line))) {
+  for (const lines of blocks(body, true)) {
     let at = 0;
     while (at < lines.length) {
       let timingAt: number;
