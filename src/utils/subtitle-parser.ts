@@ -511,7 +511,7 @@ function lrcCues<T>(
   for (let i = 0; i < entries.length; i++) {
     const primary = entries[i];
     if (primary.role !== LrcLineRole.primary) continue;
-    taken.length = 0;
+    if (taken.length > 0) taken.length = 0;
     let next: LrcEntry | undefined;
     for (let j = i + 1; j < entries.length; j++) {
       const entry = entries[j];
@@ -535,7 +535,7 @@ function lrcCues<T>(
       }
     }
     let endMs = primary.timeMs + SLOT_MS;
-    const later = taken.find((entry) => entry.timeMs > primary.timeMs);
+    const later = taken.length === 0 ? undefined : taken.find((entry) => entry.timeMs > primary.timeMs);
     if (later !== undefined) endMs = later.timeMs;
     else if (next !== undefined && next.timeMs > primary.timeMs) endMs = next.timeMs;
     const translation = taken.length === 0 ? '' : joinedTexts(taken);
