@@ -210,7 +210,7 @@ export interface VideoSubtitleCue {
 }
 
 /** The cues that start before they end and have text. */
-function kept(cues: readonly VideoSubtitleCue[]): VideoSubtitleCue[] {
+function keptCues(cues: readonly VideoSubtitleCue[]): VideoSubtitleCue[] {
   const out: VideoSubtitleCue[] = [];
   for (const cue of cues) if (cue.startMs < cue.endMs && cue.text.trim() !== '') out.push(cue);
   return out;
@@ -249,13 +249,13 @@ export const VideoSubtitleParser = {
     checkSubtitleSize(text);
     // The hints only skip attempts that could find nothing.
     if (mayHoldAss(text)) {
-      const ass = kept(SubtitleParser._cues(withLfLines(text), 'ass'));
+      const ass = keptCues(SubtitleParser._cues(withLfLines(text), 'ass'));
       if (ass.length > 0) return ass;
     }
     if (LRC_HINT.test(text)) {
-      const lrc = kept(SubtitleParser._cues(withLfLines(text), 'lrc'));
+      const lrc = keptCues(SubtitleParser._cues(withLfLines(text), 'lrc'));
       if (lrc.length > 0) return lrc;
     }
-    return kept(BilingualSubtitleNormalizer.normalize(timedBlocks(text), { fallbackSeparator: ' ' }));
+    return keptCues(BilingualSubtitleNormalizer.normalize(timedBlocks(text), { fallbackSeparator: ' ' }));
   },
 };
