@@ -41,11 +41,6 @@ interface LineCandidate {
   position: number;
 }
 
-interface PositionedCue {
-  cue: NormalizedSubtitleCue;
-  positionBase: number;
-}
-
 const BRACKET_TAG = /^\[[^\]]+\]$/;
 const TAG_PREFIX = /^(?:by|offset|ti|ar|al):/i;
 /** White space other than a single space between non-spaces. */
@@ -123,20 +118,20 @@ function isTranslationRole(role: LineRole): boolean {
   return role === LineRole.ambiguousHan || role === LineRole.english;
 }
 
-/** How often each line position held Japanese lines and translation lines across the file. */
+/** How often each line position held Japanese lines and translation lines across the file (positions are dense). */
 class PositionStats {
-  readonly japanese = new Map<number, number>();
-  readonly translation = new Map<number, number>();
+  readonly japanese: number[] = [];
+  readonly translation: number[] = [];
 
-  static bump(map: Map<number, number>, position: number): void {
-    map.set(position, (map.get(position) ?? 0) + 1);
+  static bump(counts: number[], position: number): void {
+    counts[position] = (counts[position] ?? 0) + 1;
   }
 
   /** An ambiguous Han line is Japanese where Japanese lines have stood at least twice and outnumber translations. */
   roleFor(role: LineRole, position: number): LineRole {
     if (role !== LineRole.ambiguousHan) return role;
-    const j = this.japanese.get(position) ?? 0;
-    const t = this.translation.get(position) ?? 0;
+    const j = this.japanese[position] ?? 0;
+    const t = this.translation[position] ?? 0;
     return j >= 2 && t < j ? LineRole.japanese : LineRole.ambiguousHan;
   }
 
@@ -177,14 +172,19 @@ class TimelineMap<T> {
   }
 }
 
-/** Cleaned, non-empty lines of a cue; metadata lines included. */
-function cleanedLines(cue: SubtitleCueDraft): string[] {
-  const out: string[] = [];
-  for (const line of cue.lines) {
-    const cleaned = cleanLine(line);
+/** Cleaned, non-empty lines of a cue; metadata lines included. The cue's own list when it is clean already. */
+function cleanedLines(cue: SubtitleCueDraft): readonly string[] {
+  const lines = cue.lines;
+  let out: string[] | undefined;
+  for (let i = 0; i < lines.length; i++) {
+    const cleaned = cleanLine(lines[i]);
+    if (out === undefined) {
+      if (cleaned === lines[i] && cleaned !== '') continue;
+      out = lines.slice(0, i);
+    }
     if (cleaned !== '') out.push(cleaned);
   }
-  return out;
+  return out ?? lines;
 }
 
 function joined(parts: readonly string[], separator: string): string {
@@ -228,7 +228,13 @@ export const BilingualSubtitleNormalizer = {
   ): NormalizedSubtitleCue[] {
     if (cues.length === 0) return [];
     const lines = cues.map(cleanedLines);
-    const roles = lines.map((cueLines) => cueLines.map(roleFor));
+    // The roles of every cue's lines in one list, a cue's from `roleStarts[i]`.
+    const roles: LineRole[] = [];
+    const roleStarts: number[] = new Array<number>(cues.length);
+    for (let i = 0; i < cues.length; i++) {
+      roleStarts[i] = roles.length;
+      for (const line of lines[i]) roles.push(roleFor(line));
+    }
 
     // Positions: candidate lines numbered from 0 across the cues of one timeline, in file order.
     const stats = new PositionStats();
@@ -242,7 +248,8 @@ export const BilingualSubtitleNormalizer = {
         groups.set(startMs, endMs, group);
       }
       positionBases[i] = group.length;
-      for (const role of roles[i]) if (role !== LineRole.metadata) group.push(role);
+      for (let r = roleStarts[i]; r < roleStarts[i] + lines[i].length; r++)
+        if (roles[r] !== LineRole.metadata) group.push(roles[r]);
     }
     for (const roles of groups.values()) {
       if (roles.includes(LineRole.japanese)) {
@@ -260,20 +267,33 @@ export const BilingualSubtitleNormalizer = {
       });
     }
 
-    const split: PositionedCue[] = [];
+    const split: NormalizedSubtitleCue[] = [];
+    const splitBases: number[] = [];
     for (let i = 0; i < cues.length; i++) {
-      const cue = splitCue(cues[i], lines[i], roles[i], positionBases[i], stats, fallbackSeparator);
-      if (cue.text.trim() !== '') split.push({ cue, positionBase: positionBases[i] });
+      const cue = splitCue(
+        cues[i],
+        lines[i],
+        roles,
+        roleStarts[i],
+        positionBases[i],
+        stats,
+        fallbackSeparator,
+      );
+      if (cue.text.trim() === '') continue;
+      split.push(cue);
+      splitBases.push(positionBases[i]);
     }
-    if (split.length < 2) return split.map((p) => p.cue);
-    return mergeRepeatedTimeline(split, stats).map((p) => p.cue);
+    if (split.length < 2) return split;
+    return mergeRepeatedTimeline(split, splitBases, stats);
   },
 };
 
+/** The cue's text and translation; its lines' roles are `roles` from `rolesFrom`. */
 function splitCue(
   draft: SubtitleCueDraft,
   lines: readonly string[],
   roles: readonly LineRole[],
+  rolesFrom: number,
   positionBase: number,
   stats: PositionStats,
   separator: string,
@@ -285,8 +305,9 @@ function splitCue(
   const candidates: LineCandidate[] = [];
   let position = positionBase;
   for (let i = 0; i < lines.length; i++) {
-    if (roles[i] === LineRole.metadata) continue;
-    candidates.push({ text: lines[i], role: stats.roleFor(roles[i], position), position });
+    const role = roles[rolesFrom + i];
+    if (role === LineRole.metadata) continue;
+    candidates.push({ text: lines[i], role: stats.roleFor(role, position), position });
     position++;
   }
   const hasJapanese = candidates.some((c) => c.role === LineRole.japanese);
@@ -346,40 +367,39 @@ function mergeSide(cue: NormalizedSubtitleCue, position: number, stats: Position
 }
 
 /**
- * Merges each cue into the first kept cue of its timeline where it can. What a merge reads of the kept cue is kept
- * beside it and read again only when its text changes, so a long cue met by many cues of its timeline is read once.
+ * Merges each cue into the first kept cue of its timeline where it can; `bases` are the cues' position bases. What a
+ * merge reads of the first cue is kept beside it and read again only when its text changes, so a long cue met by
+ * many cues of its timeline is read once.
  */
-function mergeRepeatedTimeline(cues: readonly PositionedCue[], stats: PositionStats): PositionedCue[] {
-  const out: PositionedCue[] = [];
-  const sides: MergeSide[] = [];
-  const firstIndex = new TimelineMap<number>();
-  for (const record of cues) {
-    const { startMs, endMs } = record.cue;
-    const at = firstIndex.get(startMs, endMs);
-    if (at === undefined) {
-      firstIndex.set(startMs, endMs, out.length);
-      out.push(record);
-      sides.push(mergeSide(record.cue, record.positionBase, stats));
+function mergeRepeatedTimeline(
+  cues: readonly NormalizedSubtitleCue[],
+  bases: readonly number[],
+  stats: PositionStats,
+): NormalizedSubtitleCue[] {
+  const out: NormalizedSubtitleCue[] = [];
+  // The first kept cue of each timeline: its index in `out`, its position base and what a merge reads of it.
+  const firsts = new TimelineMap<{ at: number; base: number; side: MergeSide | undefined }>();
+  for (let i = 0; i < cues.length; i++) {
+    const cue = cues[i];
+    const first = firsts.get(cue.startMs, cue.endMs);
+    if (first === undefined) {
+      firsts.set(cue.startMs, cue.endMs, { at: out.length, base: bases[i], side: undefined });
+      out.push(cue);
       continue;
     }
-    const first = out[at];
-    const merged = mergeCue(
-      first.cue,
-      sides[at],
-      record.cue,
-      mergeSide(record.cue, record.positionBase, stats),
-    );
+    const firstCue = out[first.at];
+    first.side ??= mergeSide(firstCue, first.base, stats);
+    const merged = mergeCue(firstCue, first.side, cue, mergeSide(cue, bases[i], stats));
     if (merged === undefined) {
-      out.push(record);
-      sides.push(mergeSide(record.cue, record.positionBase, stats));
+      out.push(cue);
       continue;
     }
-    if (merged === first.cue) continue;
-    out[at] = { cue: merged, positionBase: first.positionBase };
-    sides[at] =
-      merged.text === first.cue.text
-        ? { ...sides[at], translation: (merged.translation ?? '').trim() }
-        : mergeSide(merged, first.positionBase, stats);
+    if (merged === firstCue) continue;
+    out[first.at] = merged;
+    first.side =
+      merged.text === firstCue.text
+        ? { ...first.side, translation: (merged.translation ?? '').trim() }
+        : mergeSide(merged, first.base, stats);
   }
   return out;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AudioSentence } from '../data/models/audio-sentence';
 import {
   isOverUtf8Limit,
+  isWhiteSpaceCode,
   SUBTITLE_BYTE_LIMIT,
   SubtitleParser,
   SubtitleTooLargeError,
@@ -393,5 +394,17 @@ describe('size limit', () => {
     const bytes = new TextEncoder().encode(text).length;
     for (const limit of [bytes - 1, bytes, bytes + 1])
       expect(isOverUtf8Limit(text, limit)).toBe(bytes > limit);
+  });
+});
+
+describe('isWhiteSpaceCode', () => {
+  it('takes as white space exactly the code units that \\s matches and trim removes', () => {
+    const differing: number[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const unit = String.fromCharCode(code);
+      const expected = /\s/.test(unit);
+      if ((unit.trim() === '') !== expected || isWhiteSpaceCode(code) !== expected) differing.push(code);
+    }
+    expect(differing).toEqual([]);
   });
 });

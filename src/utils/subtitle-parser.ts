@@ -1,8 +1,8 @@
 import { AudioSentence } from '../data/models/audio-sentence';
 import {
   BilingualSubtitleNormalizer,
+  NormalizedSubtitleCue,
   SubtitleCueDraft,
-  type NormalizedSubtitleCue,
 } from './bilingual-subtitle-normalizer';
 
 /**
@@ -22,6 +22,8 @@ export class SubtitleTooLargeError extends Error {
 /** Whether a text takes more than `limit` bytes as UTF-8; counts no further than the limit. */
 export function isOverUtf8Limit(text: string, limit: number = SUBTITLE_BYTE_LIMIT): boolean {
   if (text.length > limit) return true;
+  // No code unit takes more than 3 bytes.
+  if (text.length * 3 <= limit) return false;
   let bytes = 0;
   for (let i = 0; i < text.length && bytes <= limit; i++) {
     const code = text.charCodeAt(i);
@@ -36,6 +38,23 @@ export function isOverUtf8Limit(text: string, limit: number = SUBTITLE_BYTE_LIMI
     } else bytes += 3;
   }
   return bytes > limit;
+}
+
+/** Whether a UTF-16 code unit is white space as `\s` and `trim` read it. */
+export function isWhiteSpaceCode(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 /** Throws `SubtitleTooLargeError` for a text over the limit. */
@@ -60,8 +79,6 @@ const VTT_TIMING = new RegExp(String.raw`^[ \t]*${VTT_TIMESTAMP}[ \t]*-->[ \t]*$
 const ASS_DIALOGUE = 'Dialogue:';
 /** An ASS start or end field: optional leading white space, then digits, ":" and ".". */
 const ASS_TIME = /^\s*[\d:.]+$/;
-/** A WebVTT line of only white space other than line ends: it ends a block. */
-const VTT_BLANK = /^[ \t\f]*$/;
 const LRC_CREDIT = /^(?:作词|作詞|词|詞|作曲|曲|编曲|編曲)\s*[:：]/;
 
 enum LrcLineRole {
@@ -75,6 +92,8 @@ interface LrcEntry {
   timeMs: number;
   text: string;
   role: LrcLineRole;
+  /** Taken as a translation by a source line. */
+  used: boolean;
 }
 
 /** A decimal integer part of a clock value; a missing or unreadable part counts as 0. */
@@ -114,25 +133,50 @@ function eachLine(content: string, visit: (line: string) => void): void {
   }
 }
 
+/** Whether the text from `from` to `to` is only spaces, tabs and form feeds (a WebVTT line that ends a block). */
+function isVttBlank(content: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const code = content.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0c) return false;
+  }
+  return true;
+}
+
+/** Whether the text from `from` to `to` is only white space (what `trim` removes). */
+function isWhiteSpaceRange(content: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isWhiteSpaceCode(content.charCodeAt(i))) return false;
+  return true;
+}
+
 /**
- * Blocks separated by empty lines, each as its lines that are not blank. A line of spaces separates blocks only
- * where `isSeparator` says so (WebVTT); elsewhere it is dropped.
+ * Blocks separated by empty lines (split at LF and CR LF), each as its lines that are not blank. A line of spaces,
+ * tabs and form feeds separates blocks only with `spaceSeparates` (WebVTT); other blank lines are dropped.
  */
-function blocks(content: string, isSeparator: (line: string) => boolean = (line) => line === ''): string[][] {
+function blocks(content: string, spaceSeparates = false): string[][] {
   const out: string[][] = [];
-  let block: string[] = [];
+  let block: string[] | undefined;
   const close = () => {
-    if (block.length === 0) return;
+    if (block === undefined) return;
     // The block is trimmed as a whole: only its first and last kept lines lose outer white space.
     block[0] = block[0].trimStart();
     block[block.length - 1] = block[block.length - 1].trimEnd();
     out.push(block);
-    block = [];
+    block = undefined;
   };
-  eachLine(content, (line) => {
-    if (isSeparator(line)) close();
-    else if (line.trim() !== '') block.push(line);
-  });
+  let start = 0;
+  for (;;) {
+    const feed = content.indexOf('\n', start);
+    const stop = feed < 0 ? content.length : feed;
+    const end = feed > start && content.charCodeAt(feed - 1) === 0x0d ? feed - 1 : stop;
+    if (end === start || (spaceSeparates && isVttBlank(content, start, end))) close();
+    else if (!isWhiteSpaceRange(content, start, end)) {
+      const line = content.slice(start, end);
+      if (block === undefined) block = [line];
+      else block.push(line);
+    }
+    if (feed < 0) break;
+    start = feed + 1;
+  }
   close();
   return out;
 }
@@ -151,11 +195,11 @@ function sentencesFromNormalized(cues: readonly NormalizedSubtitleCue[], idBase:
   );
 }
 
+const normalizedCues = (cues: readonly SubtitleCueDraft[]) =>
+  BilingualSubtitleNormalizer.normalize(cues, { fallbackSeparator: ' ' });
+
 function normalized(cues: readonly SubtitleCueDraft[], idBase: number): AudioSentence[] {
-  return sentencesFromNormalized(
-    BilingualSubtitleNormalizer.normalize(cues, { fallbackSeparator: ' ' }),
-    idBase,
-  );
+  return sentencesFromNormalized(normalizedCues(cues), idBase);
 }
 
 function parseSrt(content: string): AudioSentence[] {
@@ -194,7 +238,7 @@ function vttTiming(line: string): { startMs: number; endMs: number } | undefined
 function parseVtt(content: string): AudioSentence[] {
   const body = content.replace(/^\uFEFF?WEBVTT[^\r\n]*\r?\n/, '');
   const cues: SubtitleCueDraft[] = [];
-  for (const lines of blocks(body, (line) => VTT_BLANK.test(line))) {
+  for (const lines of blocks(body, true)) {
     let at = 0;
     while (at < lines.length) {
       let timingAt: number;
@@ -256,7 +300,7 @@ function withoutOverrides(text: string): string {
   return kept.join('');
 }
 
-function parseAss(content: string): AudioSentence[] {
+function assCues(content: string): NormalizedSubtitleCue[] {
   const cues: SubtitleCueDraft[] = [];
   eachLine(content, (raw) => {
     const event = assDialogue(raw.trim());
@@ -266,7 +310,11 @@ function parseAss(content: string): AudioSentence[] {
       new SubtitleCueDraft(timecodeToMs(event.start), timecodeToMs(event.end), text.split(LINE_BREAK)),
     );
   });
-  return normalized(cues, ASS_ID_BASE);
+  return normalizedCues(cues);
+}
+
+function parseAss(content: string): AudioSentence[] {
+  return sentencesFromNormalized(assCues(content), ASS_ID_BASE);
 }
 
 function hasKana(text: string): boolean {
@@ -285,14 +333,13 @@ function hasHan(text: string): boolean {
   return false;
 }
 
-/** Whether a line's text is an LRC credit line (at any time) or a "title - artist" line with brackets (at time 0). */
-function lrcMetadataKinds(text: string): { credit: boolean; title: boolean } {
-  return {
-    credit: LRC_CREDIT.test(text),
-    title:
-      text.includes(' - ') &&
-      (text.includes('《') || text.includes('》') || (text.includes('(') && text.includes(')'))),
-  };
+/** Whether a line's text is a "title - artist" line with brackets (left out at time 0); credit lines are left out at
+ * any time. */
+function isLrcTitle(text: string): boolean {
+  return (
+    text.includes(' - ') &&
+    (text.includes('《') || text.includes('》') || (text.includes('(') && text.includes(')')))
+  );
 }
 
 function isDigitAt(line: string, at: number): boolean {
@@ -328,44 +375,100 @@ function lrcTagEnd(line: string, at: number, time: { ms: number }): number {
   return end + 1;
 }
 
+/** Whether a line whose text begins with the code unit may be an LRC credit line: 作, 词, 詞, 曲, 编 or 編. */
+function mayBeLrcCredit(first: number): boolean {
+  return (
+    first === 0x4f5c ||
+    first === 0x8bcd ||
+    first === 0x8a5e ||
+    first === 0x66f2 ||
+    first === 0x7f16 ||
+    first === 0x7de8
+  );
+}
+
+/** What reading an LRC line uses, kept across lines. */
+interface LrcLineScratch {
+  readonly times: number[];
+  readonly kept: string[];
+  readonly time: { ms: number };
+}
+
+/**
+ * The entries of the LRC line from `start` to `end`, whose first "[" is at `open`, added to `entries`; the first
+ * "[" after the line (or -1) is returned.
+ */
+function addLrcLine(
+  content: string,
+  start: number,
+  end: number,
+  open: number,
+  entries: LrcEntry[],
+  { times, kept, time }: LrcLineScratch,
+): number {
+  // The line's tags and the text before each are the first `tags` of the scratch lists.
+  let tags = 0;
+  let from = start;
+  let at = open;
+  while (at >= 0 && at < end) {
+    const tagEnd = lrcTagEnd(content, at, time);
+    if (tagEnd < 0) {
+      at = content.indexOf('[', at + 1);
+      continue;
+    }
+    times[tags] = time.ms;
+    kept[tags] = content.slice(from, at);
+    tags++;
+    from = tagEnd;
+    at = content.indexOf('[', tagEnd);
+  }
+  if (tags === 0) return at;
+  let text: string;
+  // Mostly one tag that begins the line.
+  if (tags === 1 && kept[0] === '') text = content.slice(from, end).trim();
+  else {
+    kept[tags] = content.slice(from, end);
+    text = kept
+      .slice(0, tags + 1)
+      .join('')
+      .trim();
+  }
+  if (text === '') return at;
+  // The text is read once per line, however many tags it carries.
+  const credit = mayBeLrcCredit(text.charCodeAt(0)) && LRC_CREDIT.test(text);
+  const title = isLrcTitle(text);
+  const role = !hasKana(text) && hasHan(text) ? LrcLineRole.translation : LrcLineRole.primary;
+  for (let i = 0; i < tags; i++) {
+    const timeMs = times[i];
+    if (credit || (title && timeMs === 0)) continue;
+    entries.push({ order: entries.length, timeMs, text, role, used: false });
+  }
+  return at;
+}
+
+/** The entries of the lines (split at LF and CR LF) in file order. */
 function lrcEntries(content: string): LrcEntry[] {
   const entries: LrcEntry[] = [];
-  const times: number[] = [];
-  const kept: string[] = [];
-  const time = { ms: 0 };
-  eachLine(content, (line) => {
-    let open = line.indexOf('[');
-    if (open < 0) return;
-    times.length = 0;
-    kept.length = 0;
-    let from = 0;
-    while (open >= 0) {
-      const end = lrcTagEnd(line, open, time);
-      if (end < 0) {
-        open = line.indexOf('[', open + 1);
-        continue;
-      }
-      times.push(time.ms);
-      kept.push(line.slice(from, open));
-      from = end;
-      open = line.indexOf('[', end);
+  const scratch: LrcLineScratch = { times: [], kept: [], time: { ms: 0 } };
+  const n = content.length;
+  // The first "[" at or after the line's start, n for none: each search starts past the last.
+  let open = -1;
+  let start = 0;
+  for (;;) {
+    const feed = content.indexOf('\n', start);
+    const stop = feed < 0 ? n : feed;
+    const end = feed > start && content.charCodeAt(feed - 1) === 0x0d ? feed - 1 : stop;
+    if (open < start) {
+      open = content.indexOf('[', start);
+      if (open < 0) open = n;
     }
-    if (times.length === 0) return;
-    // Mostly one tag that begins the line.
-    const text =
-      kept.length === 1 && kept[0] === ''
-        ? line.slice(from).trim()
-        : [...kept, line.slice(from)].join('').trim();
-    if (text === '') return;
-    // The text is read once per line, however many tags it carries.
-    const metadata = lrcMetadataKinds(text);
-    const role = !hasKana(text) && hasHan(text) ? LrcLineRole.translation : LrcLineRole.primary;
-    for (const timeMs of times) {
-      if (metadata.credit || (metadata.title && timeMs === 0)) continue;
-      entries.push({ order: entries.length, timeMs, text, role });
+    if (open < end) {
+      open = addLrcLine(content, start, end, open, entries, scratch);
+      if (open < 0) open = n;
     }
-  });
-  return entries;
+    if (feed < 0) return entries;
+    start = feed + 1;
+  }
 }
 
 /** The entries in time order, lines of one time in file order; files mostly come in that order already. */
@@ -377,11 +480,23 @@ function inTimeOrder(entries: LrcEntry[]): LrcEntry[] {
   return entries;
 }
 
+/** The non-empty texts of the entries joined by spaces, trimmed. */
+function joinedTexts(entries: readonly LrcEntry[]): string {
+  if (entries.length === 1) return entries[0].text.trim();
+  const texts: string[] = [];
+  for (const entry of entries) if (entry.text !== '') texts.push(entry.text);
+  return texts.join(' ').trim();
+}
+
 /**
  * LRC lyrics: entries in time order (a stable sort, so lines of one time keep file order); each source line takes
- * the translation lines from its time up to the next source line, else the unused ones of exactly its time.
+ * the translation lines from its time up to the next source line, else the unused ones of exactly its time. Each
+ * cue is made by `make`.
  */
-function parseLrc(content: string): AudioSentence[] {
+function lrcCues<T>(
+  content: string,
+  make: (startMs: number, endMs: number, text: string, translation: string | undefined, index: number) => T,
+): T[] {
   const entries = inTimeOrder(lrcEntries(content));
   // Translations by time, each list with the index before which every entry is used.
   const byTime = new Map<number, { entries: LrcEntry[]; usedBefore: number }>();
@@ -391,12 +506,12 @@ function parseLrc(content: string): AudioSentence[] {
     if (slot === undefined) byTime.set(entry.timeMs, { entries: [entry], usedBefore: 0 });
     else slot.entries.push(entry);
   }
-  const used = new Set<LrcEntry>();
-  const out: AudioSentence[] = [];
+  const out: T[] = [];
+  const taken: LrcEntry[] = [];
   for (let i = 0; i < entries.length; i++) {
     const primary = entries[i];
     if (primary.role !== LrcLineRole.primary) continue;
-    const taken: LrcEntry[] = [];
+    if (taken.length > 0) taken.length = 0;
     let next: LrcEntry | undefined;
     for (let j = i + 1; j < entries.length; j++) {
       const entry = entries[j];
@@ -406,7 +521,7 @@ function parseLrc(content: string): AudioSentence[] {
       }
       if (entry.timeMs >= primary.timeMs) {
         taken.push(entry);
-        used.add(entry);
+        entry.used = true;
       }
     }
     const slot = taken.length === 0 ? byTime.get(primary.timeMs) : undefined;
@@ -414,34 +529,29 @@ function parseLrc(content: string): AudioSentence[] {
       // Takes every unused entry of the time, so the next primary of that time starts past them.
       for (; slot.usedBefore < slot.entries.length; slot.usedBefore++) {
         const entry = slot.entries[slot.usedBefore];
-        if (used.has(entry)) continue;
+        if (entry.used) continue;
         taken.push(entry);
-        used.add(entry);
+        entry.used = true;
       }
     }
-    const later = taken.find((entry) => entry.timeMs > primary.timeMs);
-    let endMs: number;
+    let endMs = primary.timeMs + SLOT_MS;
+    const later = taken.length === 0 ? undefined : taken.find((entry) => entry.timeMs > primary.timeMs);
     if (later !== undefined) endMs = later.timeMs;
     else if (next !== undefined && next.timeMs > primary.timeMs) endMs = next.timeMs;
-    else endMs = primary.timeMs + SLOT_MS;
-    const translation = taken
-      .map((entry) => entry.text)
-      .filter((text) => text !== '')
-      .join(' ')
-      .trim();
-    const index = out.length;
+    const translation = taken.length === 0 ? '' : joinedTexts(taken);
     out.push(
-      new AudioSentence({
-        id: LRC_ID_BASE + index,
-        index,
-        startTimeMs: primary.timeMs,
-        endTimeMs: endMs,
-        text: primary.text,
-        translation: translation === '' ? undefined : translation,
-      }),
+      make(primary.timeMs, endMs, primary.text, translation === '' ? undefined : translation, out.length),
     );
   }
   return out;
+}
+
+function parseLrc(content: string): AudioSentence[] {
+  return lrcCues(
+    content,
+    (startTimeMs, endTimeMs, text, translation, index) =>
+      new AudioSentence({ id: LRC_ID_BASE + index, index, startTimeMs, endTimeMs, text, translation }),
+  );
 }
 
 function parsePlainText(content: string): AudioSentence[] {
@@ -477,5 +587,14 @@ export const SubtitleParser = {
     if (ext.endsWith('ass')) return parseAss(content);
     if (ext.endsWith('lrc')) return parseLrc(content);
     return parsePlainText(content);
+  },
+
+  /** The timed cues of an ASS or LRC text whose size the caller has checked, before they become sentences. */
+  _cues(content: string, format: 'ass' | 'lrc'): NormalizedSubtitleCue[] {
+    if (format === 'ass') return assCues(content);
+    return lrcCues(
+      content,
+      (startMs, endMs, text, translation) => new NormalizedSubtitleCue(startMs, endMs, text, translation),
+    );
   },
 };

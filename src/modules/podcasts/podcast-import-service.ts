@@ -85,6 +85,8 @@ export function podcastDurationMs(text: string): number | null {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => two(n));
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
 
 /** "HH:MM:SS,mmm"; hours may run past 99. */
 export function srtTime(ms: number): string {
@@ -92,6 +94,8 @@ export function srtTime(ms: number): string {
   const hours = Math.floor(total / 3_600_000);
   const minutes = Math.floor((total % 3_600_000) / 60_000);
   const seconds = Math.floor((total % 60_000) / 1000);
+  if (Number.isSafeInteger(total))
+    return `${hours < 100 ? TWO_DIGITS[hours] : String(hours)}:${TWO_DIGITS[minutes]}:${TWO_DIGITS[seconds]},${THREE_DIGITS[total % 1000]}`;
   return `${two(hours)}:${two(minutes)}:${two(seconds)},${String(total % 1000).padStart(3, '0')}`;
 }
 
@@ -107,13 +111,18 @@ export function podcastSrtFromWebVtt(text: string): string {
   if (isOverUtf8Limit(text)) throw podcastSubtitlesTooLarge();
   if (!/^WEBVTT(?:$|[ \t\r\n])/.test(text.replace(/^[\s\uFEFF]+/, '')))
     throw new PodcastSubtitlesUnavailable('Podcast subtitles are not WebVTT');
-  const cues = VideoSubtitleParser.parse(text);
+  const cues = VideoSubtitleParser._cues(text);
   if (cues.length === 0) throw new PodcastSubtitlesUnavailable('Podcast subtitles hold no cue');
-  return (
-    cues
-      .map((cue, i) => `${i + 1}\n${srtTime(cue.startTimeMs)} --> ${srtTime(cue.endTimeMs)}\n${cue.text}`)
-      .join('\n\n') + '\n'
-  );
+  const blocks: string[] = new Array<string>(cues.length);
+  // Cues in a row often share a timing: its line is written once for them.
+  let timing = '';
+  for (let i = 0; i < cues.length; i++) {
+    const { startMs, endMs, text: cueText } = cues[i];
+    if (i === 0 || startMs !== cues[i - 1].startMs || endMs !== cues[i - 1].endMs)
+      timing = `${srtTime(startMs)} --> ${srtTime(endMs)}`;
+    blocks[i] = `${i + 1}\n${timing}\n${cueText}`;
+  }
+  return blocks.join('\n\n') + '\n';
 }
 
 /** The cache file extension for an audio address's path. */

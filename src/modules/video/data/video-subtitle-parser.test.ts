@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../../utils/subtitle-parser';
+import { seededRandom } from '../../../utils/random-test-support';
 import { VideoSubtitleParser } from './video-subtitle-parser';
 
 const ASS = `[Script Info]
@@ -123,5 +124,94 @@ describe('VideoSubtitleParser.parse', () => {
     const padded = (bytes: number) => cue + ' '.repeat(bytes - new TextEncoder().encode(cue).length);
     expect(() => VideoSubtitleParser.parse(padded(SUBTITLE_BYTE_LIMIT + 1))).toThrow(SubtitleTooLargeError);
     expect(rows(padded(SUBTITLE_BYTE_LIMIT))).toEqual([[1000, 2000, 'あ', undefined]]);
+  });
+});
+
+describe('VideoSubtitleParser timing lines', () => {
+  // The pattern the timing reader replaced, with its milliseconds: the reader must accept and read exactly these.
+  const TIME = String.raw`(?:(\d+):)?(\d{1,2}):(\d{2})[,.](\d{1,3})`;
+  const PATTERN = new RegExp(String.raw`^\s*${TIME}\s*-->\s*${TIME}`);
+  const ms = (h: string | undefined, m: string, s: string, f: string) =>
+    (h === undefined ? 0 : Number(h) * 3_600_000) +
+    Number(m) * 60_000 +
+    Number(s) * 1_000 +
+    Number(f) * (f.length === 1 ? 100 : f.length === 2 ? 10 : 1);
+  /** The cue the pattern reads from a block of the line and "あ", as [start, end], or none. */
+  const byPattern = (line: string): [number, number][] => {
+    const m = PATTERN.exec(line);
+    if (m === null) return [];
+    const [start, end] = [ms(m[1], m[2], m[3], m[4]), ms(m[5], m[6], m[7], m[8])];
+    return start < end ? [[start, end]] : [];
+  };
+  const read = (line: string) =>
+    VideoSubtitleParser.parse(`1\n${line}\nあ\n`).map((s) => [s.startTimeMs, s.endTimeMs]);
+
+  it.each([
+    '00:00:01,000 --> 00:00:02,000',
+    '00:01.000 --> 00:02.000 align:start',
+    '1:02:03.4 --> 1:02:03.45',
+    '1:2:03,000 --> 1:2:04,000',
+    '123:00:01,000 --> 124:00:00,000',
+    '00:60:00,000 --> 00:99:00,000',
+    '12:34.567-->1:23:45,6789',
+    ' \t00:00:01,000   -->\t00:00:02,5',
+    '\u3000\u00a000:00:01.000\u2003-->\u200a\ufeff00:00:02.000',
+    '0000000000000000000009:00:00,000 --> 99999999999999999999:00:00,000',
+    `${'9'.repeat(400)}:00:00,000 --> 00:00:01,000`,
+    '00:00:01,000 --> ' + '9'.repeat(400) + ':00:00,000',
+    '00:00:01,0000 --> 00:00:02,000',
+    '00:00:01, 000 --> 00:00:02,000',
+    '1:234:56,7 --> 1:234:57,7',
+    '00:01:2,000 --> 00:01:3,000',
+    '123:45,6 --> 124:45,6',
+    '00:00:01 --> 00:00:02',
+    '00:00:01.000 -> 00:00:02.000',
+    '00:00:01.000 --> ',
+    '00:00:01.000 --> 00:00:02.',
+    'x00:00:01.000 --> 00:00:02.000',
+    '::01,000 --> ::02,000',
+    '1::01,000 --> 1::02,000',
+    '00:00:01;000 --> 00:00:02;000',
+    '00:00:01.000 --> -00:00:02.000',
+    '00:00:01.000 -- > 00:00:02.000',
+    '-->',
+  ])('reads %j as the pattern does', (line) => {
+    expect(read(line)).toEqual(byPattern(line));
+  });
+
+  it('reads generated lines as the pattern does', () => {
+    const random = seededRandom(43);
+    const pick = (choices: readonly string[]) => choices[random.nextInt(choices.length)];
+    // Mostly the lengths a time has, sometimes one too few or too many.
+    const digits = (lengths: readonly number[]) =>
+      Array.from({ length: lengths[random.nextInt(lengths.length)] }, () => random.nextInt(10)).join('');
+    const space = () => pick(['', '', '', ' ', ' ', '\t', '\u3000', 'x']);
+    const time = () =>
+      `${random.nextInt(2) === 0 ? '' : `${digits([1, 2, 3])}:`}${digits([1, 2, 2, 2, 0, 3])}:` +
+      `${digits([2, 2, 2, 1, 3])}${pick([',', '.', '.', ',', ';', ':'])}${digits([3, 3, 2, 1, 0, 4])}`;
+    const lines = Array.from(
+      { length: 20_000 },
+      () =>
+        `${space()}${time()}${space()}${pick(['-->', '-->', '->', '- ->'])}${space()}${time()}${pick(['', ' x', '5'])}`,
+    );
+    const accepted = lines.filter((line) => byPattern(line).length > 0);
+    // The table must hold many lines the pattern accepts, not only refusals.
+    expect(accepted.length).toBeGreaterThan(100);
+    expect(lines.map(read)).toEqual(lines.map(byPattern));
+  });
+});
+
+describe('VideoSubtitleParser line ends', () => {
+  it.each([
+    ['ASS', ASS],
+    ['LRC', LRC],
+    ['SRT', SRT],
+    ['WebVTT', VTT],
+    ['bilingual SRT', BILINGUAL],
+  ])('reads %s with CR alone or mixed line ends as with LF', (_name, text) => {
+    let n = 0;
+    const mixed = text.replace(/\n/g, () => ['\r', '\r\n', '\n'][n++ % 3]);
+    expect(rows(text.replace(/\n/g, '\r'))).toEqual(rows(text));
+    expect(rows(mixed)).toEqual(rows(text));
   });
 });
