@@ -15,7 +15,7 @@ const GOAL_MS_PER_MB = 50;
  * a linear one stays under ×2, the rest being the collector's work on the larger heap.
  */
 const FLAT_RATIO = 2;
-const REPEATS = 3;
+const REPEATS = 7;
 /** Below this many milliseconds at 0.4 MB a ratio is timer noise (and the cap's byte count, which starts above
  * 1.4 M characters), so none is given. */
 const RATIO_FLOOR_MS = 1;
