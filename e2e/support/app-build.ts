@@ -16,7 +16,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-export const E2E_DIST = join(PROJECT_ROOT, 'dist-e2e');
+/** Where test builds go: dist-e2e, or E2E_DIST for runs of several test files at once. */
+export const E2E_DIST = process.env.E2E_DIST ?? join(PROJECT_ROOT, 'dist-e2e');
 
 /** The build mode of test builds: it carries the test hooks (`window.__quillaryTest`), which production builds leave out. */
 export const TEST_BUILD_MODE = 'e2e';
