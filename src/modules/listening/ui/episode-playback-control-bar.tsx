@@ -186,6 +186,9 @@ function CurrentTimeText(props: {
  */
 export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackControlBarProps) {
   const theme = useTheme();
+  const l10n = AppLocalizations.of();
+  // the speed's text hides on a narrow button; the name keeps it, after the catalogue's "Speed"
+  const speedName = (speed: string) => (l10n ? `${l10n.listeningControlSpeed} ${speed}` : undefined);
   const scheme = theme.appScheme;
   const PlayMode = props.playModeIcon ?? SwapArrowsGlyph;
   const Transcript = props.transcriptModeIcon;
@@ -213,7 +216,7 @@ export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackCont
           boxSizing: 'content-box',
         }}
       >
-        <ControlBtn name="speed" onTap={props.onSpeedTap}>
+        <ControlBtn name="speed" label={speedName(props.speedLabel)} onTap={props.onSpeedTap}>
           <SpeedGlyph sx={{ fontSize: '22px' }} />
           <Box
             component="span"
@@ -244,7 +247,7 @@ export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackCont
         <ControlBtn
           name="settings"
           active={props.settingsActive}
-          label={AppLocalizations.of()?.listeningControlSettings}
+          label={l10n?.listeningControlSettings}
           onTap={props.onSettingsTap}
         >
           <SettingsGlyph sx={GLYPH_SX} />
