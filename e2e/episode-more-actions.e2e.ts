@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach, expect, it } from 'vitest';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -50,6 +51,7 @@ describeBrowser(
       await menuItem('Blind listening').waitFor();
       expect(await b.page.getByRole('menuitem').allInnerTexts()).toEqual(['Favorite audio', 'Blind listening']);
       await b.page.screenshot({ path: `${shots}episode-more-actions-menu.png` });
+      await expectAccessible(b.page, { label: 'the more-actions menu' });
       await menuItem('Blind listening').click();
       await expect.poll(() => b.page.getByRole('menu').count()).toBe(0);
       await expect.poll(() => firstText.isVisible()).toBe(false);

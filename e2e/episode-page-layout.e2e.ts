@@ -5,6 +5,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { failQueueAudio, faultQueueSentences, slowAiDeltas } from '../server/testing/episode-queue-controls';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -186,6 +187,7 @@ describeBrowser(
         .poll(async () => ((await scroll.textContent()) ?? '').length, { timeout: 20_000 })
         .toBeGreaterThan(first);
       await b.page.screenshot({ path: `${shots}episode-layout-ai.png` });
+      await expectAccessible(b.page, { label: 'the AI card' });
       await card.getByRole('button', { name: /close/i }).first().click();
       await expect.poll(() => card.count()).toBe(0);
       await expect.poll(() => playingAt(b.page), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -247,6 +249,7 @@ describeBrowser(
       const shown = (await popup.boundingBox())!;
       expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y + 1);
       await b.page.screenshot({ path: `${shots}episode-layout-settings.png` });
+      await expectAccessible(b.page, { label: 'the settings popup' });
       await b.page.mouse.click(195, 120);
       await expect.poll(() => popup.count(), { timeout: 10_000 }).toBe(0);
       expect(built.errors).toEqual([]);

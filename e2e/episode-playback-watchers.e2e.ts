@@ -10,6 +10,7 @@ import {
 } from '../server/testing/episode-extras-world';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS as TRACKS } from '../server/testing/episode-queue-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -81,6 +82,7 @@ describeBrowser(
       expect(await dialog().getByRole('heading').innerText()).toBe('Audio info not loaded');
       expect(await dialog().innerText()).toContain(`trackUuid=${DEVICE.missingAudio.uuid}`);
       await b.page.screenshot({ path: `${shots}episode-missing-audio-dialog.png` });
+      await expectAccessible(b.page, { label: 'the missing-audio dialog' });
       await dialog().getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => dialog().count()).toBe(0);
       expect(await stack()).toEqual(['/home', '/episode']);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser } from './support/browser';
 import { PROJECT_ROOT, useHarnessPage } from './support/dev-server';
 
@@ -268,6 +269,7 @@ describeBrowser(
       };
       const resting = await centre();
       await page.screenshot({ path: join(SHOTS, 'sheet.png') });
+      await expectAccessible(page, { label: 'the open sheet' });
       expect(await kitStyle(page, '[data-kit="bottom-sheet-surface"]', ['border-radius'])).toEqual({
         'border-radius': '24px',
       });
@@ -294,6 +296,7 @@ describeBrowser(
         padding: '12px 20px 20px',
       });
       await page.screenshot({ path: join(SHOTS, 'dialog.png') });
+      await expectAccessible(page, { label: 'the open dialog' });
       await page.mouse.click(5, 5);
       expect(await dialog.count()).toBe(1);
       await page.getByText('Delete', { exact: true }).click();

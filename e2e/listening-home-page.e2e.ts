@@ -5,6 +5,7 @@ import {
   LIBRARY_CATEGORY_LABELS,
   LISTENING_LIBRARY_FIXTURE,
 } from '../server/testing/listening-library-world';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -47,6 +48,7 @@ describeBrowser('the listening home page in the built app', (b) => {
     await sheet.waitFor();
     expect(await sheet.locator('[data-difficulty-key="ALL"]').getAttribute('data-selected')).toBe('true');
     await b.page.screenshot({ path: `${shots}listening-home-difficulty-sheet.png` });
+    await expectAccessible(b.page, { label: 'the difficulty sheet' });
     await b.page.keyboard.press('Escape');
     await b.page.mouse.click(195, 60);
     await expect.poll(() => sheet.count()).toBe(0);

@@ -4,6 +4,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { LIBRARY_COLLECTIONS, LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
 import { FIXTURE_FEED_HOST, fixtureFeedUrl, MIXED_FEED_SLUG } from '../server/testing/rss-feed-fixtures';
 import type { ListeningTabTestHooks } from '../src/ui/pages/listening/listening-tab-test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { playingPosition, recordPlayedMedia } from './support/played-media';
@@ -112,12 +113,14 @@ describeBrowser(
       await b.page.getByTestId('public-rss-import-preview').getByRole('button').click();
       await b.page.getByText('3 episodes found').waitFor({ timeout: 20_000 });
       await b.page.screenshot({ path: `${shots}listening-online-feed-import-sheet.png` });
+      await expectAccessible(b.page, { label: 'the import sheet' });
 
       await b.page.getByTestId('public-rss-import-start').getByRole('button').click();
       const dialog = b.page.getByTestId('listening-rss-import-submitted');
       await dialog.waitFor({ timeout: 20_000 });
       expect(await b.page.getByText('RSS imported').count()).toBe(1);
       await b.page.screenshot({ path: `${shots}listening-online-feed-import-dialog.png` });
+      await expectAccessible(b.page, { label: 'the dialog after the import' });
       await b.page.getByRole('button', { name: 'Got it' }).click();
       await expect.poll(() => dialog.count()).toBe(0);
 

@@ -4,6 +4,7 @@ import { beforeEach, expect, it } from 'vitest';
 import { LISTENING_LIBRARY_FIXTURE } from '../server/testing/listening-library-world';
 import { fixtureFeedUrl } from '../server/testing/rss-feed-fixtures';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 
@@ -53,6 +54,7 @@ describeBrowser(
       );
       expect(await b.page.locator('[data-rss-episode]').count()).toBe(3);
       await b.page.screenshot({ path: `${shots}public-rss-import-sheet-preview.png` });
+      await expectAccessible(b.page, { label: 'the import sheet' });
 
       await start().click();
       await expect.poll(() => sheet().count(), { timeout: 20_000 }).toBe(0);

@@ -80,7 +80,8 @@ const svgImage = (recorder: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script><![CDATA[${stealing(recorder, 'svg')}]]></script></svg>`;
 
 /** The same script from the recorder's own origin: it runs, so its report bounds how long to wait for the others. */
-const controlPage = (recorder: string) => `<!doctype html><script>${stealing(recorder, 'control')}</script>`;
+const controlPage = (recorder: string) =>
+  `<!doctype html><html lang="en"><title>Control</title><script>${stealing(recorder, 'control')}</script>`;
 
 describeBrowser('stored objects opened from the built app', (b) => {
   const built = useBuiltApp(b, { sameOrigin: true });

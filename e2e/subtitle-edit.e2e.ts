@@ -7,6 +7,7 @@ import {
   EPISODE_EXTRAS_FIXTURE,
 } from '../server/testing/episode-extras-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
+import { expectAccessible } from './support/accessibility';
 import { describeBrowser, findChromium } from './support/browser';
 import { useBuiltApp } from './support/built-app';
 import { readPref } from './support/prefs-store';
@@ -137,6 +138,7 @@ describeBrowser(
         '已修改 1 条字幕。原字幕不会被覆盖，当前修改会保存为新版本草稿。',
       );
       await b.page.screenshot({ path: `${shots}subtitle-edit-dialog.png` });
+      await expectAccessible(b.page, { label: 'the new-version dialog' });
       await dialog.getByRole('button', { name: '取消', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(await field('text', 2).inputValue()).toBe('書き直した文です。');

@@ -68,6 +68,7 @@ function Bar({ model, setup }: { model: ControlBarStandInViewModel; setup: Contr
       onPlayModeTap={tap('play_mode')}
       onTranscriptModeTap={tap('transcript_mode')}
       transcriptModeIcon={SubtitlesRoundedIcon}
+      transcriptModeLabel="Subtitle"
       onStudyTap={tap('study')}
       onSettingsTap={tap('settings')}
       onSeek={(ratio) => model.seekTo(ratio)}

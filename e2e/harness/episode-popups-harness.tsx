@@ -217,15 +217,17 @@ function EpisodeLikePage({ setup }: { readonly setup: EpisodePopupsSetup }) {
   };
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <div style={{ padding: 16 }}>Transcript mode: {mode}</div>
+      <div style={{ padding: 16, color: '#000000', background: '#FFFFFF' }}>Transcript mode: {mode}</div>
       <div data-control-bar="" style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <EpisodePlaybackControlBar
           ref={barRef}
           speedLabel={PlaybackSpeedPresets.format(setup.currentSpeed ?? 1)}
           onSpeedTap={(anchor) => open('speed', anchor)}
           playModeIcon={SwapArrowsGlyph}
+          playModeLabel="Sequential"
           onPlayModeTap={(anchor) => open('play-mode', anchor)}
           transcriptModeIcon={episodeTranscriptModeIcon(mode)}
+          transcriptModeLabel={mode}
           onTranscriptModeTap={(anchor) => open('transcript-mode', anchor)}
           studyLabel="Study"
           onStudyTap={(anchor) => open('word-action', anchor)}

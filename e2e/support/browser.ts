@@ -8,6 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
+import { accessibilityProblems, showsDocument } from './accessibility';
 
 export const CHROMIUM_NOT_FOUND =
   'Chromium not found: browser tests skipped; install chromium or set CHROMIUM_PATH';
@@ -91,6 +92,23 @@ function required<T>(value: T | undefined, what: string): T {
   return value;
 }
 
+/** The serious and critical axe violations of each open page of the context that shows a document. */
+async function pagesAccessibilityProblems(context: BrowserContext): Promise<string[]> {
+  const problems: string[] = [];
+  for (const open of context.pages()) {
+    if (!showsDocument(open)) continue;
+    await open.waitForLoadState('load', { timeout: 10_000 }).catch(() => undefined);
+    if (!showsDocument(open)) continue;
+    try {
+      const found = await accessibilityProblems(open);
+      if (found.length > 0) problems.push(`${open.url()}:`, ...found);
+    } catch (e) {
+      if (!open.isClosed()) problems.push(`${open.url()}: axe could not run: ${String(e)}`);
+    }
+  }
+  return problems;
+}
+
 /**
  * A suite that runs in Chromium: one browser for the suite, a fresh context and page for each test.
  * Without a Chromium the suite is skipped, and says why; on CI it fails instead, so a green run means the browser ran.
@@ -147,12 +165,17 @@ export function describeBrowser(
       });
       page = await context.newPage();
     });
-    afterEach(async () => {
+    afterEach(async ({ task }) => {
+      // a failed test keeps its own error; a passed one is checked on every page it leaves open
+      const problems =
+        task.result?.state === 'fail' || !context ? [] : await pagesAccessibilityProblems(context);
       await context?.close();
       context = undefined;
       page = undefined;
       if (violations.length > 0)
         throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+      if (problems.length > 0)
+        throw new Error(`Accessibility violations at the end of the test:\n${problems.join('\n')}`);
     });
     body(fixture);
   });

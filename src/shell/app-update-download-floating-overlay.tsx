@@ -115,6 +115,7 @@ export function AppUpdateDownloadOverlayHost() {
         value={percent}
         sx={{ position: 'absolute', color: 'inherit', '& .MuiCircularProgress-track': { opacity: 0.22 } }}
         enableTrackSlot
+        aria-label={label}
       />
       {state.hasProgress ? (
         <Box key={percent} component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1 }} aria-hidden>

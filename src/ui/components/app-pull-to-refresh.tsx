@@ -108,6 +108,7 @@ export function AppPullToRefresh(props: AppPullToRefreshProps) {
       <Box
         ref={scrollRef}
         data-testid="pull-to-refresh-scroll"
+        tabIndex={0}
         sx={{
           height: '100%',
           overflowY: 'auto',

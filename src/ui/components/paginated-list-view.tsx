@@ -89,6 +89,7 @@ export function PaginatedListView(props: PaginatedListViewProps) {
     <Box
       ref={scrollRef}
       data-testid="paginated-list"
+      tabIndex={0}
       onScrollCapture={onScrollCapture}
       sx={{ height: '100%', overflowY: 'auto' }}
     >

@@ -321,11 +321,17 @@ export function OutlinedAiLabel() {
     <Box component="span" data-kit="ai-label" sx={{ position: 'relative', display: 'inline-grid' }}>
       <Box
         component="span"
+        aria-hidden
         sx={{ ...text, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '2px #000000' }}
       >
         AI
       </Box>
-      <Box component="span" sx={{ ...text, gridArea: '1 / 1', color: '#D4AF37' }}>
+      {/* the black outline below carries the contrast, which a contrast check of the gold alone does not see */}
+      <Box
+        component="span"
+        data-contrast-exempt="outlined"
+        sx={{ ...text, gridArea: '1 / 1', color: '#D4AF37' }}
+      >
         AI
       </Box>
     </Box>
@@ -334,6 +340,7 @@ export function OutlinedAiLabel() {
 
 export function AiBadgeButton({ onTap }: { onTap?: () => void }) {
   return (
-    <IconActionButton icon={<OutlinedAiLabel />} onTap={onTap} size={AppButtonSize.compact} ariaLabel="AI" />
+    // named by its unhidden "AI": a label besides would differ from the text shown twice
+    <IconActionButton icon={<OutlinedAiLabel />} onTap={onTap} size={AppButtonSize.compact} />
   );
 }

@@ -61,7 +61,12 @@ export function AiAnalysisLoadingRow() {
       role="status"
       sx={{ display: 'flex', alignItems: 'center', height: 40, gap: '8px' }}
     >
-      <CircularProgress size={14} thickness={(2 / 14) * 44} sx={{ color: colours.primary }} />
+      <CircularProgress
+        size={14}
+        thickness={(2 / 14) * 44}
+        sx={{ color: colours.primary }}
+        aria-label={l10n?.sentenceFocusAnalyzing}
+      />
       <span style={{ ...textStyle(theme, 'bodySmall'), color: colours.muted }}>
         {l10n?.sentenceFocusAnalyzing ?? ''}
       </span>

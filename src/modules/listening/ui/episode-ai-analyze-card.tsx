@@ -47,6 +47,7 @@ export function EpisodeAiAnalyzeCard({
     >
       <Box
         data-testid="ai-analysis-scroll"
+        tabIndex={0}
         sx={{
           maxHeight: `${height}px`,
           overflowY: 'auto',

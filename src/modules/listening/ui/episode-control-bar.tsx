@@ -22,6 +22,8 @@ export interface EpisodeControlBarProps {
   readonly onTranscriptModeTap: ControlTap;
   /** The glyph of the current transcript mode. */
   readonly transcriptModeIcon: PlaybackGlyph;
+  /** The name of the current transcript mode. */
+  readonly transcriptModeLabel?: string;
   readonly onStudyTap: ControlTap;
   readonly onSettingsTap: ControlTap;
   /** Seek request as a fraction 0..1; the pages pass the view model's `seekTo`. */
@@ -57,6 +59,23 @@ export function playModeButtonContent(mode: PlaybackMode): { icon?: PlaybackGlyp
   }
 }
 
+/** The catalogue's name of a play mode. */
+export function playModeName(l10n: AppLocalizations | undefined, mode: PlaybackMode): string | undefined {
+  if (!l10n) return undefined;
+  switch (mode) {
+    case PlaybackMode.singleTrack:
+      return l10n.audioPlayModeSingleTrack;
+    case PlaybackMode.sequential:
+      return l10n.audioPlayModeSequential;
+    case PlaybackMode.channelLoop:
+      return l10n.audioPlayModeChannelLoop;
+    case PlaybackMode.random:
+      return l10n.audioPlayModeRandom;
+    case PlaybackMode.singleSentenceLoop:
+      return l10n.audioPlayModeSingleSentenceLoop;
+  }
+}
+
 /**
  * The control bar the episode pages place: every shown value is read from the view model when the bar is built
  * (with its parent); between builds only the seek slider and the time label follow the position.
@@ -72,8 +91,10 @@ export function EpisodeControlBar({ viewModel, clock, ref, ...props }: EpisodeCo
       onSpeedTap={props.onSpeedTap}
       playModeIcon={playMode.icon}
       playModeIconWidget={playMode.widget}
+      playModeLabel={playModeName(l10n, viewModel.playMode)}
       onPlayModeTap={props.onPlayModeTap}
       transcriptModeIcon={props.transcriptModeIcon}
+      transcriptModeLabel={props.transcriptModeLabel}
       onTranscriptModeTap={props.onTranscriptModeTap}
       studyLabel={l10n?.listeningControlStudyShort ?? ''}
       onStudyTap={props.onStudyTap}

@@ -9,6 +9,7 @@ import {
   type PlaybackGlyph,
 } from '../../../ui/components/playback/playback-icons';
 import { PlaybackTransportControls } from '../../../ui/components/playback/playback-transport-controls';
+import { AppLocalizations } from '../../../ui/foundation/localization-scope';
 import { useListenableSelector } from '../../../ui/foundation/use-listenable-selector';
 import { withOpacity } from '../../../ui/primitives/kit-roles';
 import type { AppTextStyle } from '../../../ui/theme/app-text-theme';
@@ -31,7 +32,11 @@ export interface EpisodePlaybackControlBarProps {
   /** Shown in place of the glyph when given. */
   readonly playModeIconWidget?: ReactNode;
   readonly onPlayModeTap: ControlTap;
+  /** The name of the current play mode, the play mode button's accessible name. */
+  readonly playModeLabel?: string;
   readonly transcriptModeIcon: PlaybackGlyph;
+  /** The name of the current transcript mode, the transcript mode button's accessible name. */
+  readonly transcriptModeLabel?: string;
   readonly onTranscriptModeTap: ControlTap;
   readonly studyLabel: string;
   readonly onStudyTap: ControlTap;
@@ -122,17 +127,20 @@ interface ControlBtnProps {
   readonly name: 'speed' | 'play_mode' | 'transcript_mode' | 'study' | 'settings';
   readonly active?: boolean;
   readonly onTap: ControlTap;
+  /** The accessible name of a button that shows only a glyph. */
+  readonly label?: string;
   readonly children: ReactNode;
 }
 
 /** One of the five mode buttons: 36 high, a ripple rounded at 12, content scaled down to fit. */
-function ControlBtn({ name, active = false, onTap, children }: ControlBtnProps) {
+function ControlBtn({ name, active = false, onTap, label, children }: ControlBtnProps) {
   const theme = useTheme();
   const scheme = theme.appScheme;
   return (
     <ButtonBase
       data-control={name}
       data-active={active ? '1' : '0'}
+      aria-label={label}
       onClick={(event) => onTap(event.currentTarget)}
       sx={{
         flex: '1 1 0',
@@ -178,6 +186,9 @@ function CurrentTimeText(props: {
  */
 export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackControlBarProps) {
   const theme = useTheme();
+  const l10n = AppLocalizations.of();
+  // the speed's text hides on a narrow button; the name keeps it, after the catalogue's "Speed"
+  const speedName = (speed: string) => (l10n ? `${l10n.listeningControlSpeed} ${speed}` : undefined);
   const scheme = theme.appScheme;
   const PlayMode = props.playModeIcon ?? SwapArrowsGlyph;
   const Transcript = props.transcriptModeIcon;
@@ -205,7 +216,7 @@ export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackCont
           boxSizing: 'content-box',
         }}
       >
-        <ControlBtn name="speed" onTap={props.onSpeedTap}>
+        <ControlBtn name="speed" label={speedName(props.speedLabel)} onTap={props.onSpeedTap}>
           <SpeedGlyph sx={{ fontSize: '22px' }} />
           <Box
             component="span"
@@ -218,10 +229,14 @@ export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackCont
             {props.speedLabel}
           </Box>
         </ControlBtn>
-        <ControlBtn name="play_mode" onTap={props.onPlayModeTap}>
+        <ControlBtn name="play_mode" label={props.playModeLabel} onTap={props.onPlayModeTap}>
           {props.playModeIconWidget ?? <PlayMode sx={GLYPH_SX} />}
         </ControlBtn>
-        <ControlBtn name="transcript_mode" onTap={props.onTranscriptModeTap}>
+        <ControlBtn
+          name="transcript_mode"
+          label={props.transcriptModeLabel}
+          onTap={props.onTranscriptModeTap}
+        >
           <Transcript sx={GLYPH_SX} />
         </ControlBtn>
         <ControlBtn name="study" onTap={props.onStudyTap}>
@@ -229,7 +244,12 @@ export function EpisodePlaybackControlBar({ ref, ...props }: EpisodePlaybackCont
             {props.studyLabel}
           </Box>
         </ControlBtn>
-        <ControlBtn name="settings" active={props.settingsActive} onTap={props.onSettingsTap}>
+        <ControlBtn
+          name="settings"
+          active={props.settingsActive}
+          label={l10n?.listeningControlSettings}
+          onTap={props.onSettingsTap}
+        >
           <SettingsGlyph sx={GLYPH_SX} />
         </ControlBtn>
       </Box>

@@ -425,7 +425,7 @@ const SentenceCard = memo(function SentenceCard({
               gap: '4px',
             }}
           >
-            <SubtitleActionButton label="AI" testId="sentence-ai" onTap={analyze}>
+            <SubtitleActionButton label="AI" namedByContent testId="sentence-ai" onTap={analyze}>
               <OutlinedLabel text="AI" />
             </SubtitleActionButton>
             <SubtitleActionButton
@@ -451,11 +451,14 @@ const SentenceCard = memo(function SentenceCard({
 
 function SubtitleActionButton({
   label,
+  namedByContent = false,
   testId,
   onTap,
   children,
 }: {
   label: string;
+  /** The content's own text names the button; the tooltip then only describes it. */
+  namedByContent?: boolean;
   testId: string;
   onTap: (e: ReactMouseEvent) => void;
   children: ReactNode;
@@ -463,7 +466,7 @@ function SubtitleActionButton({
   const button = (
     <ButtonBase
       data-testid={testId}
-      aria-label={label || undefined}
+      aria-label={namedByContent ? undefined : label || undefined}
       onClick={onTap}
       centerRipple
       sx={{ width: '24px', height: '24px', borderRadius: '18px', background: 'transparent' }}
@@ -471,21 +474,29 @@ function SubtitleActionButton({
       {children}
     </ButtonBase>
   );
-  return label ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return label ? (
+    <Tooltip title={label} describeChild={namedByContent}>
+      {button}
+    </Tooltip>
+  ) : (
+    button
+  );
 }
 
 /** Gold text over a black outline of the same text. */
 function OutlinedLabel({ text }: { text: string }) {
   const font = { fontSize: '13px', fontWeight: 900, letterSpacing: '0.8px', lineHeight: 1 } as const;
   return (
-    <Box component="span" aria-hidden sx={{ display: 'inline-grid', userSelect: 'none' }}>
+    <Box component="span" sx={{ display: 'inline-grid', userSelect: 'none' }}>
       <Box
         component="span"
+        aria-hidden
         sx={{ ...font, gridArea: '1 / 1', color: 'transparent', WebkitTextStroke: '1.8px #000' }}
       >
         {text}
       </Box>
-      <Box component="span" sx={{ ...font, gridArea: '1 / 1', color: GOLD }}>
+      {/* the black outline below carries the contrast, which a contrast check of the gold alone does not see */}
+      <Box component="span" data-contrast-exempt="outlined" sx={{ ...font, gridArea: '1 / 1', color: GOLD }}>
         {text}
       </Box>
     </Box>
@@ -554,12 +565,14 @@ interface EditableSubtitleFieldsProps {
 
 function EditableSubtitleFields(p: EditableSubtitleFieldsProps) {
   const theme = useTheme();
+  const l10n = AppLocalizations.of();
   const small = theme.appTextTheme.bodySmall;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }} onClick={(e) => e.stopPropagation()}>
       <EditableSubtitleField
         key={`subtitle-edit-text-${p.sentenceId}`}
         testId={`subtitle-edit-text-${p.sentenceId}`}
+        label={l10n?.listeningModeSubtitle}
         sentenceId={p.sentenceId}
         initialText={p.text}
         dirty={p.subtitleDirty}
@@ -568,6 +581,7 @@ function EditableSubtitleFields(p: EditableSubtitleFieldsProps) {
       <EditableSubtitleField
         key={`subtitle-edit-translation-${p.sentenceId}`}
         testId={`subtitle-edit-translation-${p.sentenceId}`}
+        label={l10n?.commonTranslation}
         sentenceId={p.sentenceId}
         initialText={p.translation}
         dirty={p.translationDirty}
@@ -581,6 +595,8 @@ function EditableSubtitleFields(p: EditableSubtitleFieldsProps) {
 
 interface EditableSubtitleFieldProps {
   testId: string;
+  /** The field's accessible name. */
+  label?: string;
   sentenceId: number;
   /** Read once, when the field is created. */
   initialText: string;
@@ -597,6 +613,7 @@ interface EditableSubtitleFieldProps {
  */
 const EditableSubtitleField = memo(function EditableSubtitleField({
   testId,
+  label,
   sentenceId,
   initialText,
   dirty,
@@ -614,7 +631,7 @@ const EditableSubtitleField = memo(function EditableSubtitleField({
       minRows={1}
       defaultValue={initial}
       onChange={(e) => onChanged?.(sentenceId, e.target.value)}
-      inputProps={{ 'data-testid': testId, 'data-dirty': dirty ? 'true' : 'false' }}
+      inputProps={{ 'data-testid': testId, 'data-dirty': dirty ? 'true' : 'false', 'aria-label': label }}
       sx={{
         width: '100%',
         padding: '6px 10px',

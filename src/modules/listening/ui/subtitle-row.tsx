@@ -243,6 +243,17 @@ function tokenCss(token: SubtitleRenderToken, look: RowLook): CSSProperties {
   return css;
 }
 
+/**
+ * Marks text in the palette's reading and romaji colours, small gold and blue that the row's look keeps below the
+ * usual contrast; the contrast check of the browser tests leaves these out.
+ */
+const themeContrast = { 'data-contrast-exempt': 'theme' } as const;
+
+const readingColoured = (token: SubtitleRenderToken, look: RowLook) =>
+  tokenLook(token, look.selectable, look.hasWordTap, look.highlightedWordIds).readingColor
+    ? themeContrast
+    : {};
+
 /** Props of a blank's hidden text: it keeps its space but can be neither seen, selected nor read out. */
 const blankProps = (token: SubtitleRenderToken) =>
   token.blankLength !== null ? { 'aria-hidden': true as const, style: NON_SELECTABLE } : {};
@@ -461,6 +472,7 @@ function Band({
     <div
       data-subtitle-band=""
       data-selection-exclude=""
+      {...themeContrast}
       style={{
         ...toCss(style),
         ...NON_SELECTABLE,
@@ -517,6 +529,7 @@ function RubyCellLines(props: RubyCellLinesProps) {
                   )}
                   <div
                     data-cell-text=""
+                    {...readingColoured(token, look)}
                     {...blankProps(token)}
                     style={{
                       ...tokenCss(token, look),

@@ -445,7 +445,7 @@ function WordDefinitionCard({
         aria-busy
         sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '48px' }}
       >
-        <CircularProgress size={20} thickness={4.4} />
+        <CircularProgress size={20} thickness={4.4} aria-label={texts.commonLoading} />
       </Box>
     );
   } else if (content.error !== null) {

@@ -82,7 +82,7 @@ export function PodcastPanel(props: PodcastPanelProps = {}) {
     [state, navigator, l10n],
   );
 
-  if (state.catalog === null && !state.failed) return <PanelCentre><CircularProgress data-testid="podcast-loading" /></PanelCentre>;
+  if (state.catalog === null && !state.failed) return <PanelCentre><CircularProgress data-testid="podcast-loading" aria-label={l10n.commonLoading} /></PanelCentre>;
   const chosen = state.chosenShow;
   const scheme = theme.appScheme;
   if (state.showsNothing || !chosen) return <EmptyView state={state} l10n={l10n} />;

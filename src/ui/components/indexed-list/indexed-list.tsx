@@ -261,6 +261,8 @@ export function IndexedList(props: IndexedListProps) {
       className={props.className}
       data-testid={props['data-testid'] ?? 'indexed-list'}
       data-indexed-list=""
+      // a scrolled region takes focus, so the keyboard can scroll it
+      tabIndex={0}
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', height: '100%', ...props.style }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>

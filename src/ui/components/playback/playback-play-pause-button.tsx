@@ -1,4 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
+import { AppLocalizations } from '../../foundation/localization-scope';
 import { PlaybackButtonVariant } from '../kit-enums';
 import { playbackButtonStyle, playPauseCircleCss } from './playback-button-style';
 import { PauseGlyph, PlayGlyph } from './playback-icons';
@@ -15,11 +16,13 @@ export function PlaybackPlayPauseButton({ isPlaying, onPressed, variant }: Playb
   const style = playbackButtonStyle(variant);
   const circle = playPauseCircleCss(style);
   const Glyph = isPlaying ? PauseGlyph : PlayGlyph;
+  const l10n = AppLocalizations.of();
   return (
     <ButtonBase
       data-playback="play-pause"
       data-playing={isPlaying ? '1' : '0'}
       data-variant={variant}
+      aria-label={isPlaying ? l10n?.commonPause : l10n?.commonPlay}
       centerRipple
       disabled={!onPressed}
       onClick={onPressed}

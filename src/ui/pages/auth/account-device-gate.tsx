@@ -320,7 +320,7 @@ export function AccountDeviceGate({
               </Button>
             </Stack>
           ) : (
-            <CircularProgress />
+            <CircularProgress aria-label={l10n?.commonLoading} />
           )}
         </Paper>
       )}

@@ -195,6 +195,7 @@ const HistoryTile = memo(function HistoryTile({
           </Box>
           <Box
             role="progressbar"
+            aria-label={playedText(l10n, ratio)}
             aria-valuenow={Math.round(ratio * 100)}
             data-testid="history-progress"
             sx={{ mt: 0.75, height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: withOpacity(scheme.primary, 0.2) }}
@@ -257,7 +258,7 @@ function HistoryList({ vm, l10n, onOpen }: { vm: ListeningHistoryViewModel; l10n
   if (vm.isLoading && vm.items.length === 0)
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress data-testid="history-loading" />
+        <CircularProgress data-testid="history-loading" aria-label={l10n.commonLoading} />
       </Box>
     );
   if (vm.items.length === 0)
@@ -287,7 +288,7 @@ function HistoryList({ vm, l10n, onOpen }: { vm: ListeningHistoryViewModel; l10n
                 <HistoryTile item={row.item} nowMs={nowMs} l10n={l10n} onOpen={onOpen} />
               ) : (
                 <Box data-testid="history-footer" sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-                  <CircularProgress size={24} />
+                  <CircularProgress size={24} aria-label={l10n.commonLoading} />
                 </Box>
               )}
             </div>

@@ -6,6 +6,7 @@ import { ListeningDisplayOptions } from '../../../../modules/listening/ui/listen
 import { SentenceFocusActionButton } from '../../../../modules/listening/ui/sentence-focus-action-button';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+import { AppLocalizations } from '../../../foundation/localization-scope';
 import { TranslateGlyph } from '../../../primitives/line-glyphs';
 import {
   HeartFilledGlyph,
@@ -68,6 +69,7 @@ export function SentenceFocusActionRow({
   analysis,
 }: SentenceFocusActionRowProps) {
   const theme = useTheme();
+  const l10n = AppLocalizations.of();
   const toolsRef = useRef<HTMLDivElement>(null);
   if (audio.spellingMode) return <Box data-testid="sentence-focus-action-row" />;
   const toggleFavorite = () => {
@@ -88,6 +90,7 @@ export function SentenceFocusActionRow({
           icon={item.favorite ? <HeartFilledGlyph /> : <HeartOutlineGlyph />}
           selected={item.favorite}
           activeColor={theme.appScheme.error}
+          label={item.favorite ? l10n?.wordFavoriteRemove : l10n?.wordFavoriteAdd}
           onTap={toggleFavorite}
         />
       </Box>
@@ -95,6 +98,7 @@ export function SentenceFocusActionRow({
         <SentenceFocusActionButton
           icon={<TranslateGlyph />}
           selected={translationVisible}
+          label={l10n?.commonTranslation}
           onTap={toggleTranslation}
         />
       </Box>
@@ -103,6 +107,7 @@ export function SentenceFocusActionRow({
           glyph={<SentenceFocusAiGlyph />}
           selected={analysis.selected}
           busy={analysis.busy}
+          label={l10n?.wordCardAiAnalysisTitle}
           onTap={analysis.busy ? undefined : analysis.onAnalyze}
         />
       </Box>
@@ -110,6 +115,7 @@ export function SentenceFocusActionRow({
         <SentenceFocusActionButton
           icon={<TuneGlyph />}
           selected={audio.rubySwitch || audio.romanSwitch}
+          label={l10n?.listeningControlSettings}
           onTap={() => toolsRef.current && showToolsPopup(toolsRef.current, player, audio)}
         />
       </Box>

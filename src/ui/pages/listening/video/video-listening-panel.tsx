@@ -38,7 +38,7 @@ export function VideoListeningPanel() {
       data-testid="video-listening-panel"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
-      <Box role="tablist" sx={{ display: 'flex', justifyContent: 'center', gap: '8px', padding: '8px 12px' }}>
+      <Box role="group" sx={{ display: 'flex', justifyContent: 'center', gap: '8px', padding: '8px 12px' }}>
         {VIDEO_LISTENING_SOURCES.map((source, index) => (
           <ButtonBase
             key={source}
@@ -60,6 +60,7 @@ export function VideoListeningPanel() {
       <Box
         ref={pagerRef}
         data-testid="video-listening-pager"
+        tabIndex={0}
         onScroll={onScroll}
         sx={{
           flex: 1,

@@ -149,6 +149,21 @@ export function transcriptModeGlyph(mode: EpisodeTranscriptMode): PlaybackGlyph 
   }
 }
 
+/** The catalogue's name of a transcript mode. */
+export function transcriptModeName(
+  l10n: AppLocalizations | undefined,
+  mode: EpisodeTranscriptMode,
+): string | undefined {
+  switch (mode) {
+    case EpisodeTranscriptMode.subtitle:
+      return l10n?.listeningModeSubtitle;
+    case EpisodeTranscriptMode.wordHighlight:
+      return l10n?.listeningModeFocus;
+    case EpisodeTranscriptMode.fullText:
+      return l10n?.listeningModeFullText;
+  }
+}
+
 // ── the frames' control bar ──
 
 /** The page's handlers of the control bar's popups and settings, as in its main view. */
@@ -209,6 +224,7 @@ export function EpisodeFrameControlBar({
       onPlayModeTap={handlers.onPlayModeTap}
       onTranscriptModeTap={handlers.onTranscriptModeTap}
       transcriptModeIcon={transcriptModeGlyph(transcriptMode)}
+      transcriptModeLabel={transcriptModeName(l10n, transcriptMode)}
       onStudyTap={onStudyTap}
       onSettingsTap={handlers.onSettingsTap}
       onSeek={(ratio) => void viewModel.seekTo(ratio)}

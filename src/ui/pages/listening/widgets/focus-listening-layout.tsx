@@ -187,6 +187,7 @@ export function FocusListeningLayout(props: FocusListeningLayoutProps) {
               color={props.isFavorite ? scheme.error : scheme.onSurface}
               onTap={props.onToggleFavorite}
               testId="focus-favorite"
+              label={props.isFavorite ? l10n?.wordFavoriteRemove : l10n?.wordFavoriteAdd}
             />
             <PrimaryButton
               label={l10n?.playbackNextSentence ?? 'Next sentence'}
@@ -230,16 +231,20 @@ export function FocusCircleButton({
   color,
   onTap,
   testId,
+  label,
 }: {
   icon: ReactNode;
   color: string;
   onTap: () => void;
   testId?: string;
+  /** The accessible name of the glyph-only button. */
+  label?: string;
 }) {
   const theme = useTheme();
   return (
     <ButtonBase
       data-testid={testId}
+      aria-label={label}
       onClick={onTap}
       centerRipple
       sx={{

@@ -129,7 +129,12 @@ export function ListeningListRow({ item }: { item: ListeningContentItem }) {
         subtitle={body}
         trailing={
           item.isBusy ? (
-            <CircularProgress data-row-spinner size={18} thickness={(2 / 18) * 44} />
+            <CircularProgress
+              data-row-spinner
+              size={18}
+              thickness={(2 / 18) * 44}
+              aria-label={AppLocalizations.of()?.commonLoading}
+            />
           ) : (
             <ChevronRightIcon data-row-chevron sx={{ color: scheme.onSurfaceVariant }} />
           )

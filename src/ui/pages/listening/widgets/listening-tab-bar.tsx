@@ -34,7 +34,7 @@ export function ListeningTabBar({ activeTab, onTabSelected, messages }: Listenin
       style={{ height }}
     >
       <Box
-        role="tablist"
+        role="group"
         sx={{
           display: 'flex',
           alignItems: 'center',
