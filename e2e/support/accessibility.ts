@@ -20,6 +20,13 @@ export interface AccessibleOptions {
 /** Marks text whose contrast is carried by something a contrast check does not see (a black outline). */
 export const CONTRAST_EXEMPT = '[data-contrast-exempt]';
 
+/**
+ * Violations not mended yet, each by rule and the element it stands on (a selector the element or an ancestor
+ * matches), with why it waits. They are printed after a check, never failing it; every other violation fails.
+ * The list only shrinks: an entry goes with the change that mends it.
+ */
+export const PENDING_VIOLATIONS: readonly { rule: string; selector: string; why: string }[] = [];
+
 type AxeWindow = { axe?: { run(ctx: unknown, options: unknown): Promise<AxeResults> } };
 
 /** Serious and critical violations of one axe result, one line per rule and its targets. */
@@ -46,7 +53,10 @@ function detail(rule: string, summary: string | undefined): string {
   return line ? ` (${line.trim()})` : '';
 }
 
-async function runAxe(frame: Page | Frame, options: AccessibleOptions): Promise<AxeResults> {
+async function runAxe(
+  frame: Page | Frame,
+  options: AccessibleOptions,
+): Promise<AxeResults & { pendingSeen: string[] }> {
   // evaluate runs in the main world and is not refused by the page's Content-Security-Policy, a script tag would be
   await frame.evaluate((source) => {
     if (!(window as AxeWindow).axe) (0, eval)(source);
@@ -55,7 +65,7 @@ async function runAxe(frame: Page | Frame, options: AccessibleOptions): Promise<
   // an axe context is plain data; unknown keeps the evaluate's argument type shallow
   const context: unknown = options.context;
   return frame.evaluate(
-    async ({ context, rules, exempt }) => {
+    async ({ context, rules, exempt, pending }) => {
       const results = await (window as AxeWindow).axe!.run(context ?? document, {
         resultTypes: ['violations'],
         rules,
@@ -65,16 +75,26 @@ async function runAxe(frame: Page | Frame, options: AccessibleOptions): Promise<
         typeof selector === 'string' && document.querySelector(selector)?.closest(exempt) != null;
       for (const v of results.violations)
         if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n) => !exempted(n.target[0]));
+      const waiting = (rule: string, selector: unknown) =>
+        typeof selector === 'string' &&
+        pending.some((p) => p.rule === rule && document.querySelector(selector)?.closest(p.selector) != null);
+      const pendingSeen: string[] = [];
+      for (const v of results.violations)
+        v.nodes = v.nodes.filter((n) => {
+          const wait = waiting(v.id, n.target[0]);
+          if (wait) pendingSeen.push(`${v.id} ${n.target.join(' ')}`);
+          return !wait;
+        });
       results.violations = results.violations.filter((v) => v.nodes.length > 0);
-      return results;
+      return { ...results, pendingSeen };
     },
-    { context, rules, exempt: CONTRAST_EXEMPT },
+    { context, rules, exempt: CONTRAST_EXEMPT, pending: PENDING_VIOLATIONS },
   );
 }
 
 /** The serious and critical violations axe finds on the page (or its context), as readable lines; none is empty. */
 export async function accessibilityProblems(page: Page, options: AccessibleOptions = {}): Promise<string[]> {
-  let results: AxeResults;
+  let results: Awaited<ReturnType<typeof runAxe>>;
   try {
     results = await runAxe(page, options);
   } catch (e) {
@@ -83,6 +103,10 @@ export async function accessibilityProblems(page: Page, options: AccessibleOptio
     await page.waitForLoadState('load');
     results = await runAxe(page, options);
   }
+  if (results.pendingSeen.length > 0)
+    console.log(
+      `axe: ${results.pendingSeen.length} pending violation(s) at ${page.url()}: ${results.pendingSeen.join('; ')}`,
+    );
   return describeViolations(results.violations);
 }
 
