@@ -55,7 +55,9 @@ function SwitchRow({ id, glyph, label, value, onChanged }: SwitchRowProps) {
       borderRadius={10}
       padding="0 14px"
     >
+      {/* The glyph is decoration; the label alone names the switch. */}
       <Box
+        aria-hidden
         sx={{
           width: '20px',
           height: '20px',
