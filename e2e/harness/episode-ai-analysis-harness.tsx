@@ -80,7 +80,16 @@ window.episodeAiAnalysisHarness = {
                 id="behind"
                 type="button"
                 onClick={() => void behindTaps++}
-                style={{ position: 'absolute', left: 0, right: 0, top: 56, bottom: barHeight, opacity: 0.2 }}
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  top: 56,
+                  bottom: barHeight,
+                  border: 'none',
+                  background: 'transparent',
+                  color: '#49454f',
+                }}
               >
                 transcript
               </button>

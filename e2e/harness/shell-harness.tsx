@@ -67,7 +67,9 @@ function Harness() {
               height: 64,
               margin: '8px 12px',
               borderRadius: 16,
-              background: `hsl(${(i * 37) % 360} 60% 40%)`,
+              // Dark enough for white text to read on every hue.
+              background: `hsl(${(i * 37) % 360} 60% 25%)`,
+              color: '#fff',
               display: 'flex',
               alignItems: 'center',
               paddingLeft: 16,

@@ -80,10 +80,12 @@ export function AppCard({
 
 export interface AppEntryCardProps extends Omit<AppCardProps, 'density'> {
   readonly onTap?: () => void;
+  /** Makes the tappable card a checkbox in this state; a checkbox drawn inside it is then only its picture. */
+  readonly checked?: boolean;
 }
 
 /** A regular card; with a callback it is clipped to its corners and ripples when tapped. */
-export function AppEntryCard({ onTap, ...card }: AppEntryCardProps) {
+export function AppEntryCard({ onTap, checked, ...card }: AppEntryCardProps) {
   const tap = appTap(onTap);
   if (!tap) return <AppCard {...card} density={AppCardDensity.regular} />;
   const { margin, ...inner } = card;
@@ -92,6 +94,7 @@ export function AppEntryCard({ onTap, ...card }: AppEntryCardProps) {
       <ButtonBase
         component="div"
         data-kit="entry-card-ink"
+        {...(checked === undefined ? {} : { role: 'checkbox', 'aria-checked': checked })}
         onClick={tap}
         sx={{
           display: 'block',

@@ -34,6 +34,13 @@ export interface AppGlassPressableProps {
   /** Fixed box size in pixels; otherwise sized by the child. */
   readonly size?: number;
   readonly ariaLabel?: string;
+  /**
+   * The surface only repeats, for pointer taps, a control it holds: it takes taps and shows the press, but is no
+   * control of its own (no role, not focusable), so the controls inside are not nested in it.
+   */
+  readonly pointerShortcut?: boolean;
+  /** Makes the pressable a switch in this state; a switch drawn inside it is then only its picture. */
+  readonly switchChecked?: boolean;
   readonly boxShadow?: string;
 }
 
@@ -87,6 +94,8 @@ export function AppGlassPressable({
   pressedOutlineColor,
   size,
   ariaLabel,
+  switchChecked,
+  pointerShortcut = false,
   boxShadow,
 }: AppGlassPressableProps) {
   const roles = kitRoles(useTheme());
@@ -184,6 +193,32 @@ export function AppGlassPressable({
       </Box>
     );
   }
+  const pressHandlers = {
+    onPointerDown: () => setPressed(true),
+    onPointerUp: () => setPressed(false),
+    onPointerCancel: () => setPressed(false),
+    onPointerLeave: () => setPressed(false),
+  };
+  if (pointerShortcut) {
+    return (
+      <Box
+        ref={ref}
+        data-kit="glass-pressable"
+        data-pressed={String(shown)}
+        onClick={tap}
+        {...pressHandlers}
+        sx={{
+          ...box,
+          cursor: 'pointer',
+          '&::after': { ...layer, content: '""', backgroundColor: 'transparent' },
+          '&:hover::after': { backgroundColor: withOpacity(roles.primary, 0.05) },
+          '&[data-pressed="true"]::after': { backgroundColor: withOpacity(roles.primary, 0.1) },
+        }}
+      >
+        {stack}
+      </Box>
+    );
+  }
   return (
     <ButtonBase
       ref={ref}
@@ -191,11 +226,9 @@ export function AppGlassPressable({
       data-kit="glass-pressable"
       data-pressed={String(shown)}
       aria-label={ariaLabel}
+      {...(switchChecked === undefined ? {} : { role: 'switch', 'aria-checked': switchChecked })}
       onClick={tap}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
+      {...pressHandlers}
       sx={{
         ...box,
         '& .MuiTouchRipple-child': { backgroundColor: withOpacity(roles.primary, 0.14) },

@@ -101,6 +101,49 @@ describe('AppGlassPressable', () => {
     expect(getComputedStyle(pressable().querySelector('[data-layer="pressed"]')!).opacity).toBe('0');
   });
 
+  it('as a pointer shortcut it presses and taps but is no control: no role, no focus, no ripple', () => {
+    const onTap = vi.fn();
+    withTheme(
+      <AppGlassPressable
+        onTap={onTap}
+        pointerShortcut
+        borderRadius={10}
+        padding={4}
+        baseLayer={false}
+        tint={0}
+      >
+        <button type="button">play</button>
+      </AppGlassPressable>,
+    );
+    expect([pressable().getAttribute('role'), pressable().getAttribute('tabindex')]).toEqual([null, null]);
+    expect(pressable().querySelector('.MuiTouchRipple-root')).toBeNull();
+    fireEvent.pointerDown(pressable());
+    expect(pressable().dataset.pressed).toBe('true');
+    fireEvent.pointerUp(pressable());
+    fireEvent.click(pressable());
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('given a state it is a switch; otherwise a button', () => {
+    const ui = (checked?: boolean) => (
+      <AppGlassPressable
+        onTap={() => undefined}
+        switchChecked={checked}
+        borderRadius={10}
+        padding={4}
+        baseLayer={false}
+        tint={0}
+      >
+        x
+      </AppGlassPressable>
+    );
+    const { rerender } = withTheme(ui());
+    const state = () => [pressable().getAttribute('role'), pressable().getAttribute('aria-checked')];
+    expect(state()).toEqual(['button', null]);
+    rerender(<ThemeProvider theme={theme}>{ui(true)}</ThemeProvider>);
+    expect(state()).toEqual(['switch', 'true']);
+  });
+
   it('an icon tap button is a round target of its diameter', () => {
     withTheme(<AppIconTapButton icon={<span>i</span>} diameter={28} onTap={() => undefined} />);
     const style = getComputedStyle(pressable());

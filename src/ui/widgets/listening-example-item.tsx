@@ -402,6 +402,8 @@ export function ListeningExampleItem({
       >
         <AppGlassPressable
           onTap={handlePlayTap}
+          // The play button inside is the control; the surface repeats it for taps beside the words.
+          pointerShortcut
           borderRadius={16}
           padding="8px 8px"
           baseLayer={false}

@@ -43,15 +43,18 @@ interface RowProps {
   readonly expanded?: boolean;
   /** A row holding a control of its own is not drawn as a button element. */
   readonly asDiv?: boolean;
+  /** Makes the row a switch in this state. */
+  readonly checked?: boolean;
 }
 
-function SettingsRow({ action, icon, label, trailing, onTap, expanded, asDiv }: RowProps) {
+function SettingsRow({ action, icon, label, trailing, onTap, expanded, asDiv, checked }: RowProps) {
   const theme = useTheme();
   return (
     <ButtonBase
       component={asDiv ? 'div' : 'button'}
       data-setting={action}
       aria-expanded={expanded}
+      {...(checked === undefined ? {} : { role: 'switch', 'aria-checked': checked })}
       onClick={onTap}
       sx={{
         display: 'flex',
@@ -173,16 +176,18 @@ export function EpisodeSettingsPopup(props: EpisodeSettingsPopupProps) {
         icon={<EditNoteGlyph sx={iconSx} />}
         label={messages.listeningFillBlankMode}
         trailing={
-          <Switch
-            size="small"
-            checked={fillBlankEnabled}
-            // The row's tap handles the change; the switch only shows it.
-            onClick={(event) => event.preventDefault()}
-            slotProps={{ input: { 'aria-label': messages.listeningFillBlankMode, tabIndex: -1 } }}
-            sx={{ transform: 'scale(0.8)', margin: '-4px -6px', pointerEvents: 'none' }}
-          />
+          // The row is the switch; this one only draws its state.
+          <Box component="span" inert aria-hidden sx={{ display: 'inline-flex' }}>
+            <Switch
+              size="small"
+              checked={fillBlankEnabled}
+              slotProps={{ input: { 'aria-label': messages.listeningFillBlankMode, readOnly: true } }}
+              sx={{ transform: 'scale(0.8)', margin: '-4px -6px', pointerEvents: 'none' }}
+            />
+          </Box>
         }
         onTap={toggleFillBlank}
+        checked={fillBlankEnabled}
         asDiv
       />
       <SettingsRow

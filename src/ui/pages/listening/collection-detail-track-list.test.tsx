@@ -65,6 +65,27 @@ describe('a track tile', () => {
     expect(view.container.querySelector('[data-track]')?.getAttribute('data-track')).toBe(uuid || '42');
   });
 
+  it.each([false, true])(
+    'selected %s: the card in selection mode is the checkbox, its drawn box no second one',
+    (selected) => {
+      const { view } = renderTile({ uuid: 'u-1', isEditMode: true, selected });
+      const card = view.getByRole('checkbox');
+      expect([card.dataset.kit, card.getAttribute('aria-checked')]).toEqual([
+        'entry-card-ink',
+        String(selected),
+      ]);
+      expect(card.querySelector('input')!.closest('[inert]')).not.toBeNull();
+    },
+  );
+
+  it('the menu button sits beside the card, not inside its tap target', () => {
+    const { view } = renderTile({ uuid: 'u-1' });
+    const card = view.container.querySelector('[data-kit="entry-card-ink"]')!;
+    const menu = view.container.querySelector('[data-track-menu]')!;
+    expect(card.contains(menu)).toBe(false);
+    expect(card.closest('[data-track]')!.contains(menu)).toBe(true);
+  });
+
   it('in the reorderable list shows its handle instead of the menu', () => {
     const { view } = renderTile({ uuid: 'u-1', isEditMode: true, onHandlePointerDown: vi.fn() });
     expect(view.container.querySelector('[data-drag-handle="u-1"]')).not.toBeNull();

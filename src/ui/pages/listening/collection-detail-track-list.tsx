@@ -73,24 +73,30 @@ function TrackMenu({ l10n, isEditMode, onMenu }: Pick<TrackTileProps, 'l10n' | '
   );
 }
 
+/** The medium icon button: 24 of icon and 8 of padding each side. */
+const MENU_BUTTON_SIZE = '40px';
+
 /** One track: checkbox in selection mode, title and "Local audio", then a drag handle, nothing or the menu. */
 export function TrackTile(props: TrackTileProps) {
   const { track, l10n, isEditMode, selected, onHandlePointerDown } = props;
   const selectionMode = isEditMode && hasTrackUuid(track);
   const tap = selectionMode ? props.onToggleSelected : props.onTap;
   return (
-    <Box data-track={trackListKey(track)} data-selected={String(selected)} sx={{ mb: '12px' }}>
-      <AppEntryCard padding="8px 8px 8px 16px" onTap={tap}>
+    <Box
+      data-track={trackListKey(track)}
+      data-selected={String(selected)}
+      sx={{ mb: '12px', position: 'relative' }}
+    >
+      <AppEntryCard padding="8px 8px 8px 16px" onTap={tap} checked={selectionMode ? selected : undefined}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
           {selectionMode && (
-            <Checkbox
-              checked={selected}
-              slotProps={{ input: { 'aria-label': track.title } }}
-              onClick={(e) => e.stopPropagation()}
-              onMouseDown={(e) => e.stopPropagation()}
-              onChange={props.onToggleSelected}
-              sx={{ ml: -1 }}
-            />
+            // The card is the checkbox; this one only draws its state, and a tap on it lands on the card.
+            <Box component="span" inert aria-hidden sx={{ display: 'inline-flex', ml: -1 }}>
+              <Checkbox
+                checked={selected}
+                slotProps={{ input: { 'aria-label': track.title, readOnly: true } }}
+              />
+            </Box>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="subtitle1" noWrap sx={{ fontWeight: 600 }}>
@@ -110,10 +116,25 @@ export function TrackTile(props: TrackTileProps) {
               <DragHandleIcon />
             </Box>
           ) : selectionMode ? null : (
-            <TrackMenu l10n={l10n} isEditMode={isEditMode} onMenu={props.onMenu} />
+            // Room for the menu button, which sits beside the card's tap target rather than inside it.
+            <Box sx={{ width: MENU_BUTTON_SIZE, flexShrink: 0 }} />
           )}
         </Box>
       </AppEntryCard>
+      {!onHandlePointerDown && !selectionMode && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            right: '8px',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <TrackMenu l10n={l10n} isEditMode={isEditMode} onMenu={props.onMenu} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -224,10 +224,9 @@ function UploadActionTile(props: {
 }) {
   const theme = useTheme();
   return (
+    // A tap anywhere on the tile picks; the pick button and the clear button are siblings inside it.
     <Box
       data-area={props.area}
-      role="button"
-      aria-disabled={!props.enabled}
       onClick={props.enabled ? props.onTap : undefined}
       sx={{
         display: 'flex',
@@ -242,7 +241,7 @@ function UploadActionTile(props: {
       <Typography aria-hidden sx={{ fontSize: 22, width: 28, textAlign: 'center' }}>
         {props.icon}
       </Typography>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box data-action="pick" role="button" aria-disabled={!props.enabled} sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           variant="body2"
           sx={{

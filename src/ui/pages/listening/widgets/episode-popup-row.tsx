@@ -11,6 +11,8 @@ export interface EpisodePopupRowProps {
   /** Put on the row for tests and harness pages. */
   readonly rowId: string;
   readonly selected?: boolean;
+  /** Makes the row a switch in this state. */
+  readonly checked?: boolean;
 }
 
 /** A full-width row of a popup list: the kit's glass pressable, its content laid out from the left. */
@@ -21,6 +23,7 @@ export function EpisodePopupRow({
   children,
   rowId,
   selected,
+  checked,
 }: EpisodePopupRowProps) {
   return (
     <Box
@@ -36,6 +39,7 @@ export function EpisodePopupRow({
     >
       <AppGlassPressable
         onTap={onTap}
+        switchChecked={checked}
         borderRadius={borderRadius}
         padding={padding}
         baseLayer={false}

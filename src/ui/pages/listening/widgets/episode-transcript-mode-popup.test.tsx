@@ -65,6 +65,24 @@ describe('EpisodeTranscriptModePopup', () => {
     expect(switches).toEqual([false, true, false]);
   });
 
+  it('each switch row is itself the switch in its state; the drawn switch is no second control', async () => {
+    await openTranscriptPopup();
+    const rows = ['Translation', 'Ruby', 'Romanization'].map((name) => {
+      const control = screen.getByRole('switch', { name });
+      return [
+        control.closest('[data-popup-row]')?.getAttribute('data-popup-row'),
+        control.getAttribute('aria-checked'),
+      ];
+    });
+    expect(rows).toEqual([
+      ['translation', 'false'],
+      ['ruby', 'true'],
+      ['roman', 'false'],
+    ]);
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+    expect(row('ruby').querySelector('input')!.closest('[inert]')).not.toBeNull();
+  });
+
   it.each([EpisodeTranscriptMode.wordHighlight, EpisodeTranscriptMode.fullText])(
     'choosing %s reports it and leaves the closing to the page',
     async (mode) => {

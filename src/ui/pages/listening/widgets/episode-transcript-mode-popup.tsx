@@ -38,7 +38,7 @@ interface SwitchRowProps {
   readonly onChanged: (value: boolean) => void;
 }
 
-/** A switch row: a tap on the row reports the negated value, the switch its new one; then the popup closes. */
+/** A switch row: a tap anywhere on it reports the negated value; then the popup closes. */
 function SwitchRow({ id, glyph, label, value, onChanged }: SwitchRowProps) {
   const theme = useTheme();
   const scheme = theme.appScheme;
@@ -48,8 +48,16 @@ function SwitchRow({ id, glyph, label, value, onChanged }: SwitchRowProps) {
     navigator.maybePop();
   };
   return (
-    <EpisodePopupRow rowId={id} onTap={() => report(!value)} borderRadius={10} padding="0 14px">
+    <EpisodePopupRow
+      rowId={id}
+      onTap={() => report(!value)}
+      checked={value}
+      borderRadius={10}
+      padding="0 14px"
+    >
+      {/* The glyph is decoration; the label alone names the switch. */}
       <Box
+        aria-hidden
         sx={{
           width: '20px',
           height: '20px',
@@ -72,17 +80,18 @@ function SwitchRow({ id, glyph, label, value, onChanged }: SwitchRowProps) {
       >
         {label}
       </Box>
-      <Switch
-        checked={value}
-        size="small"
-        onClick={(e) => e.stopPropagation()}
-        onChange={(e) => report(e.target.checked)}
-        slotProps={{ input: { 'aria-label': label } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: scheme.primary },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: scheme.primary },
-        }}
-      />
+      {/* The row is the switch; this one only draws its state, and a tap on it lands on the row. */}
+      <Box component="span" inert aria-hidden sx={{ display: 'inline-flex' }}>
+        <Switch
+          checked={value}
+          size="small"
+          slotProps={{ input: { 'aria-label': label, readOnly: true } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: scheme.primary },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: scheme.primary },
+          }}
+        />
+      </Box>
     </EpisodePopupRow>
   );
 }
