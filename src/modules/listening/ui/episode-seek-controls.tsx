@@ -4,6 +4,7 @@ import Slider from '@mui/material/Slider';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { getPlatform } from '../../../platform/platform';
 import type { Clock } from '../../../platform/clock';
+import { AppLocalizations } from '../../../ui/foundation/localization-scope';
 import { useListenableSelector } from '../../../ui/foundation/use-listenable-selector';
 import { withOpacity } from '../../../ui/primitives/kit-roles';
 import type { ValueNotifier } from '../../../utils/value-notifier';
@@ -70,6 +71,11 @@ class SliderGlide {
   }
 }
 
+/** The seek slider's accessible name. A hook. */
+function usePositionLabel(): string {
+  return AppLocalizations.of()?.listeningPlaybackPosition ?? 'Playback position';
+}
+
 const areaSx = { position: 'relative', height: `${SEEK_AREA_HEIGHT}px`, width: '100%' } as const;
 const layerSx = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
 
@@ -95,6 +101,7 @@ interface DragSliderProps {
 /** The slider of both seek controls: the drag value while dragging, else `value`; draggable only when enabled. */
 function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProps) {
   const theme = useTheme();
+  const label = usePositionLabel();
   const drag = useListenableSelector(controller, selectDragValue);
   // A slider disabled in the middle of a drag reports no end: the drag is dropped with its pending seek.
   useEffect(() => {
@@ -108,7 +115,7 @@ function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProp
     <Slider
       data-seek={kind}
       data-value={shown.toFixed(4)}
-
+      aria-label={label}
       min={0}
       max={1}
       step={SLIDER_STEP}
@@ -266,6 +273,7 @@ export interface ProgressWithAbProps {
 export function ProgressWithAb({ viewModel, onSeek, clock }: ProgressWithAbProps) {
   const theme = useTheme();
   const controller = useSeekDrag('ab', clock);
+  const label = usePositionLabel();
   const ready = viewModel.durationReady;
   const duration = referenceDurationMs(viewModel);
   if (!ready && duration < 1) {
@@ -274,7 +282,7 @@ export function ProgressWithAb({ viewModel, onSeek, clock }: ProgressWithAbProps
         <Slider
           data-seek="ab"
           data-value="0.0000"
-
+          aria-label={label}
           value={0}
           min={0}
           max={1}
