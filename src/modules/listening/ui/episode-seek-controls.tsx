@@ -7,6 +7,7 @@ import type { Clock } from '../../../platform/clock';
 import { AppLocalizations } from '../../../ui/foundation/localization-scope';
 import { useListenableSelector } from '../../../ui/foundation/use-listenable-selector';
 import { withOpacity } from '../../../ui/primitives/kit-roles';
+import { TimeFormatter } from '../../../utils/time-formatter';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { EpisodeControlBarViewModel } from './episode-control-bar-view-model';
 import {
@@ -96,10 +97,12 @@ interface DragSliderProps {
   readonly value: number;
   readonly enabled: boolean;
   readonly kind: SeekLogSource;
+  /** When known, the value is read out as the clock time of the position. */
+  readonly durationMs?: number;
 }
 
 /** The slider of both seek controls: the drag value while dragging, else `value`; draggable only when enabled. */
-function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProps) {
+function DragSlider({ controller, onSeek, value, enabled, kind, durationMs }: DragSliderProps) {
   const theme = useTheme();
   const label = usePositionLabel();
   const drag = useListenableSelector(controller, selectDragValue);
@@ -116,6 +119,7 @@ function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProp
       data-seek={kind}
       data-value={shown.toFixed(4)}
       aria-label={label}
+      getAriaValueText={durationMs ? (ratio) => TimeFormatter.msToClock(ratio * durationMs) : undefined}
       min={0}
       max={1}
       step={SLIDER_STEP}
@@ -142,6 +146,7 @@ function ProgressSlider(props: {
   readonly onSeek: (ratio: number) => void;
   readonly progress: ValueNotifier<number>;
   readonly enabled: boolean;
+  readonly durationMs: number;
 }) {
   const value = useListenableSelector(props.progress, selectValue);
   return (
@@ -151,6 +156,7 @@ function ProgressSlider(props: {
       value={value}
       enabled={props.enabled}
       kind="ab"
+      durationMs={props.durationMs}
     />
   );
 }
@@ -307,6 +313,7 @@ export function ProgressWithAb({ viewModel, onSeek, clock }: ProgressWithAbProps
         onSeek={onSeek}
         progress={viewModel.progressNotifier}
         enabled={ready}
+        durationMs={duration}
       />
       {start !== undefined && end !== undefined && (
         <RangeMaskPainter
