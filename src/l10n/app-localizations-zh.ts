@@ -1608,7 +1608,6 @@ export const appLocalizationsZhHant: AppLocalizations = Object.freeze({
   listeningNoOtherCollectionsToMove: '沒有可移動到的其他合集',
   listeningNoSubtitleSelected: '未選擇字幕',
   listeningOfficialLoadFailed: '官方聽力合集載入失敗',
-  listeningPlaybackPosition: '播放位置',
   listeningPointBMustAfterA: 'B 點必須在 A 點之後',
   listeningPublicUploadCategoryLabel: '作品類型（第一層）',
   listeningPublicUploadSourceLabel: (uploaderName: string): string => '來自 ' + uploaderName,

@@ -362,7 +362,6 @@ export const episodeMessages = defineMessages('episode', {
     ko: '재생 위치',
     vi: 'Vị trí phát',
     zh: '播放位置',
-    zhHant: '播放位置',
   },
   listeningPlaybackRangeApplyAllAudio: {
     en: 'Apply to all audio',
