@@ -118,7 +118,7 @@ describeBrowser(
       await b.page.setViewportSize({ width, height });
       await harness.open();
       await b.page.getByTestId('row-first').waitFor();
-      const buttons = b.page.getByRole('button', { name: 'Translation' });
+      const buttons = b.page.getByRole('button', { name: 'Tr', exact: true });
       expect(await buttons.count()).toBe(shown ? 2 : 0);
       if (!shown) return;
       await buttons.first().click();

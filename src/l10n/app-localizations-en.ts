@@ -592,6 +592,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   listeningOfficialLoadFailed: 'Failed to load official listening collections.',
   listeningOnlineBadge: 'Online',
   listeningPlaybackEndTimer: 'End timer',
+  listeningPlaybackPosition: 'Playback position',
   listeningPlaybackRangeApplyAllAudio: 'Apply to all audio',
   listeningPlaybackRangeDurationApprox: (seconds: number): string => 'Audio duration about ' + String(seconds) + 's',
   listeningPlaybackRangeEndExceedsDuration: 'End seconds exceed audio duration',

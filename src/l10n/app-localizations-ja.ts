@@ -592,6 +592,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   listeningOfficialLoadFailed: '公式リスニングのコレクションを読み込めませんでした。',
   listeningOnlineBadge: 'オンライン',
   listeningPlaybackEndTimer: '終了タイマー',
+  listeningPlaybackPosition: '再生位置',
   listeningPlaybackRangeApplyAllAudio: 'すべての音声に適用',
   listeningPlaybackRangeDurationApprox: (seconds: number): string => '音声の長さ 約 ' + String(seconds) + 's',
   listeningPlaybackRangeEndExceedsDuration: '終了秒数が音声の長さを超えています',

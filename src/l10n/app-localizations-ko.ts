@@ -592,6 +592,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   listeningOfficialLoadFailed: '공식 듣기 컬렉션을 불러오지 못했습니다.',
   listeningOnlineBadge: '온라인',
   listeningPlaybackEndTimer: '종료 타이머',
+  listeningPlaybackPosition: '재생 위치',
   listeningPlaybackRangeApplyAllAudio: '모든 오디오에 적용',
   listeningPlaybackRangeDurationApprox: (seconds: number): string => '오디오 길이 약 ' + String(seconds) + 's',
   listeningPlaybackRangeEndExceedsDuration: '종료 시간(초)이 오디오 길이를 넘습니다',

@@ -591,6 +591,7 @@ export interface AppLocalizations {
   readonly listeningOfficialLoadFailed: string;
   readonly listeningOnlineBadge: string;
   readonly listeningPlaybackEndTimer: string;
+  readonly listeningPlaybackPosition: string;
   readonly listeningPlaybackRangeApplyAllAudio: string;
   listeningPlaybackRangeDurationApprox(seconds: number): string;
   readonly listeningPlaybackRangeEndExceedsDuration: string;
@@ -1376,4 +1377,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1367;
+export const appLocalizationsKeyCount = 1368;

@@ -592,6 +592,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   listeningOfficialLoadFailed: 'Không thể tải các bộ sưu tập nghe chính thức.',
   listeningOnlineBadge: 'Trực tuyến',
   listeningPlaybackEndTimer: 'Hẹn giờ tắt',
+  listeningPlaybackPosition: 'Vị trí phát',
   listeningPlaybackRangeApplyAllAudio: 'Áp dụng cho mọi âm thanh',
   listeningPlaybackRangeDurationApprox: (seconds: number): string => 'Thời lượng âm thanh khoảng ' + String(seconds) + 's',
   listeningPlaybackRangeEndExceedsDuration: 'Giây kết thúc vượt quá thời lượng âm thanh',

@@ -592,6 +592,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   listeningOfficialLoadFailed: '官方听力合集加载失败',
   listeningOnlineBadge: '在线',
   listeningPlaybackEndTimer: '定时关闭',
+  listeningPlaybackPosition: '播放位置',
   listeningPlaybackRangeApplyAllAudio: '应用到全部音频',
   listeningPlaybackRangeDurationApprox: (seconds: number): string => '音频时长约 ' + String(seconds) + 's',
   listeningPlaybackRangeEndExceedsDuration: '结束秒数超过音频时长',

@@ -770,7 +770,7 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
   [listeningHomeMessages, { listening: 186 }, () => ({ own: listeningHomeOwnTraditional })],
   [
     episodeMessages,
-    { listening: 100, playback: 15, episode: 1, mini: 1 },
+    { listening: 101, playback: 15, episode: 1, mini: 1 },
     () => ({ own: episodeOwnTraditional }),
   ],
   [

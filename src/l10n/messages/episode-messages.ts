@@ -356,6 +356,13 @@ export const episodeMessages = defineMessages('episode', {
     vi: 'Hẹn giờ tắt',
     zh: '定时关闭',
   },
+  listeningPlaybackPosition: {
+    en: 'Playback position',
+    ja: '再生位置',
+    ko: '재생 위치',
+    vi: 'Vị trí phát',
+    zh: '播放位置',
+  },
   listeningPlaybackRangeApplyAllAudio: {
     en: 'Apply to all audio',
     ja: 'すべての音声に適用',

@@ -237,6 +237,12 @@ describe('what the bar shows', () => {
     expect(q('[data-painter]')).toBeNull();
   });
 
+  it('the slider is named and reads out the position as clock time', () => {
+    show({ playerDurationMs: 200_000, positionMs: 83_000 });
+    const input = screen.getByRole('slider', { name: 'Playback position' });
+    expect(input.getAttribute('aria-valuetext')).toBe('01:23');
+  });
+
   it('only A: one mark "A" and no band; B before A: two marks and no band', () => {
     const vm = show({ playerDurationMs: 10_000, abPointA: 5_000 });
     expect([...document.querySelectorAll('[data-ab-mark]')].map((e) => e.textContent)).toEqual(['A']);

@@ -4,8 +4,10 @@ import Slider from '@mui/material/Slider';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { getPlatform } from '../../../platform/platform';
 import type { Clock } from '../../../platform/clock';
+import { AppLocalizations } from '../../../ui/foundation/localization-scope';
 import { useListenableSelector } from '../../../ui/foundation/use-listenable-selector';
 import { withOpacity } from '../../../ui/primitives/kit-roles';
+import { TimeFormatter } from '../../../utils/time-formatter';
 import type { ValueNotifier } from '../../../utils/value-notifier';
 import type { EpisodeControlBarViewModel } from './episode-control-bar-view-model';
 import {
@@ -70,6 +72,11 @@ class SliderGlide {
   }
 }
 
+/** The seek slider's accessible name. A hook. */
+function usePositionLabel(): string {
+  return AppLocalizations.of()?.listeningPlaybackPosition ?? 'Playback position';
+}
+
 const areaSx = { position: 'relative', height: `${SEEK_AREA_HEIGHT}px`, width: '100%' } as const;
 const layerSx = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
 
@@ -90,11 +97,14 @@ interface DragSliderProps {
   readonly value: number;
   readonly enabled: boolean;
   readonly kind: SeekLogSource;
+  /** When known, the value is read out as the clock time of the position. */
+  readonly durationMs?: number;
 }
 
 /** The slider of both seek controls: the drag value while dragging, else `value`; draggable only when enabled. */
-function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProps) {
+function DragSlider({ controller, onSeek, value, enabled, kind, durationMs }: DragSliderProps) {
   const theme = useTheme();
+  const label = usePositionLabel();
   const drag = useListenableSelector(controller, selectDragValue);
   // A slider disabled in the middle of a drag reports no end: the drag is dropped with its pending seek.
   useEffect(() => {
@@ -108,7 +118,8 @@ function DragSlider({ controller, onSeek, value, enabled, kind }: DragSliderProp
     <Slider
       data-seek={kind}
       data-value={shown.toFixed(4)}
-
+      aria-label={label}
+      getAriaValueText={durationMs ? (ratio) => TimeFormatter.msToClock(ratio * durationMs) : undefined}
       min={0}
       max={1}
       step={SLIDER_STEP}
@@ -135,6 +146,7 @@ function ProgressSlider(props: {
   readonly onSeek: (ratio: number) => void;
   readonly progress: ValueNotifier<number>;
   readonly enabled: boolean;
+  readonly durationMs: number;
 }) {
   const value = useListenableSelector(props.progress, selectValue);
   return (
@@ -144,6 +156,7 @@ function ProgressSlider(props: {
       value={value}
       enabled={props.enabled}
       kind="ab"
+      durationMs={props.durationMs}
     />
   );
 }
@@ -266,6 +279,7 @@ export interface ProgressWithAbProps {
 export function ProgressWithAb({ viewModel, onSeek, clock }: ProgressWithAbProps) {
   const theme = useTheme();
   const controller = useSeekDrag('ab', clock);
+  const label = usePositionLabel();
   const ready = viewModel.durationReady;
   const duration = referenceDurationMs(viewModel);
   if (!ready && duration < 1) {
@@ -274,7 +288,7 @@ export function ProgressWithAb({ viewModel, onSeek, clock }: ProgressWithAbProps
         <Slider
           data-seek="ab"
           data-value="0.0000"
-
+          aria-label={label}
           value={0}
           min={0}
           max={1}
@@ -299,6 +313,7 @@ export function ProgressWithAb({ viewModel, onSeek, clock }: ProgressWithAbProps
         onSeek={onSeek}
         progress={viewModel.progressNotifier}
         enabled={ready}
+        durationMs={duration}
       />
       {start !== undefined && end !== undefined && (
         <RangeMaskPainter

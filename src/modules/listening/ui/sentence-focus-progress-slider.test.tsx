@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
 import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { LocalizationScope } from '../../../ui/foundation/localization-scope';
 import { AppTheme } from '../../../ui/theme/app-theme';
 import {
   SentenceFocusProgressSlider,
@@ -132,6 +133,21 @@ describe('SentenceFocusProgressSlider', () => {
     fireEvent.keyDown(document.querySelector('input')!, { key: 'End' });
     expect(onSeek).not.toHaveBeenCalled();
     expect(shown()).toBe(0.25);
+  });
+
+  it.each([
+    ['en', 'Playback position'],
+    ['ja', '再生位置'],
+  ])('its range input is named in the %s catalogue', (locale, name) => {
+    const props = { value: 0, enabled: true, durationMs: 1000, contextBeforeMs: 0, contextAfterMs: 0, onSeek: vi.fn() };
+    render(
+      <ThemeProvider theme={theme}>
+        <LocalizationScope locale={locale}>
+          <SentenceFocusProgressSlider {...props} />
+        </LocalizationScope>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('slider', { name })).toBeTruthy();
   });
 
   it('clamps the owner value for display', () => {

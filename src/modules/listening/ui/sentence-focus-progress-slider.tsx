@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
+import { AppLocalizations } from '../../../ui/foundation/localization-scope';
 import { withOpacity } from '../../../ui/primitives/kit-roles';
 import {
   keptDragValue,
@@ -61,6 +62,7 @@ export interface SentenceFocusProgressSliderProps {
 export function SentenceFocusProgressSlider(props: SentenceFocusProgressSliderProps) {
   const { value, enabled, durationMs, contextBeforeMs, contextAfterMs, onSeek } = props;
   const theme = useTheme();
+  const label = AppLocalizations.of()?.listeningPlaybackPosition ?? 'Playback position';
   const [dragValue, setDragValue] = useState<number | null>(null);
   // New parameters from the owner (a new props object; the slider's own redraws keep the old one) may release
   // the kept drag value.
@@ -83,6 +85,7 @@ export function SentenceFocusProgressSlider(props: SentenceFocusProgressSliderPr
       sx={{ position: 'relative', height: `${SENTENCE_FOCUS_SLIDER_HEIGHT}px`, width: '100%' }}
     >
       <Slider
+        aria-label={label}
         min={0}
         max={1}
         step={SLIDER_STEP}

@@ -52,7 +52,7 @@ describe('SentenceTranslationPeek', () => {
     const display = new ScriptedDisplayMetrics({ width: 1366, height: 1024 });
     const { container } = mount(display, { balanceTrailing: true });
     const peek = container.querySelector('[data-translation-peek]')!;
-    expect(screen.getByRole('button', { name: 'Translation' }).textContent).toBe('Tr');
+    expect(screen.getByRole('button', { name: 'Tr', description: 'Translation' }).textContent).toBe('Tr');
     // button, gap, row, balancing space
     expect(peek.children).toHaveLength(4);
     act(() => display.update({ width: 1024, height: 1366 }));
@@ -67,7 +67,7 @@ describe('SentenceTranslationPeek', () => {
 
   it('a tap shows the trimmed translation in one card; a tap anywhere closes it', async () => {
     mount(new ScriptedDisplayMetrics({ width: 1366, height: 1024 }));
-    const button = screen.getByRole('button', { name: 'Translation' });
+    const button = screen.getByRole('button', { name: 'Tr' });
     button.getBoundingClientRect = () => ({
       left: 100,
       top: 100,
@@ -94,7 +94,7 @@ describe('SentenceTranslationPeek', () => {
 
   it('a button without a size opens nothing', () => {
     mount(new ScriptedDisplayMetrics({ width: 1366, height: 1024 }));
-    fireEvent.click(screen.getByRole('button', { name: 'Translation' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Tr' }));
     expect(SentenceTranslationPeekPopup.isOpen).toBe(false);
   });
 });

@@ -75,11 +75,11 @@ function TranslationPeekButton({ translation }: { translation: string }) {
     );
   };
   return (
-    <Tooltip title={l10n?.commonTranslation ?? 'Translation'}>
+    // The short visible text names the button; the tooltip's full word describes it.
+    <Tooltip title={l10n?.commonTranslation ?? 'Translation'} describeChild>
       <ButtonBase
         ref={ref}
         onClick={show}
-        aria-label={l10n?.commonTranslation ?? 'Translation'}
         sx={{
           width: BUTTON,
           height: BUTTON,

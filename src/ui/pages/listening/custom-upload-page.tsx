@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -58,6 +58,7 @@ export class CustomUploadPage implements AppPage, ShellAppBarPage {
 export function CustomUploadView({ filePicker, audioProbe }: CustomUploadPageOptions) {
   const l10n = AppLocalizations.of() ?? null;
   const theme = useTheme();
+  const progressTitleId = useId();
   const navigator = useNavigator();
   const repository = useRead(ShellTokens.audioLearningRepository);
   const [page] = useState(() => {
@@ -170,8 +171,15 @@ export function CustomUploadView({ filePicker, audioProbe }: CustomUploadPageOpt
       ) : null}
       {showProgress ? (
         <Box data-area="progress" sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
-          <Typography variant="subtitle2">{l10n?.listeningImportProgressTitle}</Typography>
-          <LinearProgress variant="determinate" value={ratio * 100} sx={{ my: 1 }} />
+          <Typography variant="subtitle2" id={progressTitleId}>
+            {l10n?.listeningImportProgressTitle}
+          </Typography>
+          <LinearProgress
+            variant="determinate"
+            value={ratio * 100}
+            aria-labelledby={progressTitleId}
+            sx={{ my: 1 }}
+          />
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography variant="caption" data-field="completed">
               {l10n?.listeningImportProgressCount(viewModel.completedCount, viewModel.totalCount)}

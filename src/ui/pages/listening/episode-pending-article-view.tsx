@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
@@ -92,6 +93,7 @@ export function EpisodePendingArticleView({ state }: { state: EpisodePageState; 
   const theme = useTheme();
   const scheme = theme.appScheme;
   const m = AppLocalizations.of() ?? appLocalizationsEn;
+  const stageId = useId();
   const flow = state._pendingArticleFlow;
   const kind = state.kind;
   const progress = flow._articleProgress;
@@ -116,10 +118,11 @@ export function EpisodePendingArticleView({ state }: { state: EpisodePageState; 
         <Box data-pending-title="" sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 600 }}>
           {title}
         </Box>
-        <Box data-pending-label="" sx={{ fontWeight: 600, color: failed ? ERROR_ACCENT : scheme.onSurface }}>
+        <Box data-pending-label="" id={stageId} sx={{ fontWeight: 600, color: failed ? ERROR_ACCENT : scheme.onSurface }}>
           {m[labelKey]}
         </Box>
         <LinearProgress
+          aria-labelledby={stageId}
           data-progress-value={value === undefined ? '' : String(value)}
           variant={value === undefined ? 'indeterminate' : 'determinate'}
           value={value === undefined ? undefined : value * 100}

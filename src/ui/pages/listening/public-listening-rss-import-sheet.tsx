@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -107,6 +107,7 @@ export function PublicListeningRssImportSheet({
   }, []);
 
   const busy = previewing || importing;
+  const busyTextId = useId();
   const form = { address, category, showName, collection, preview, busy };
   const canPreview = canPreviewRss(form);
   const canImport = canImportRss(form);
@@ -328,8 +329,8 @@ export function PublicListeningRssImportSheet({
       )}
       {busy && (
         <Box data-testid="public-rss-import-progress" sx={{ margin: '12px 0 0' }}>
-          <LinearProgress />
-          <Box sx={{ fontSize: '13px', marginTop: '6px' }}>
+          <LinearProgress aria-labelledby={busyTextId} />
+          <Box id={busyTextId} sx={{ fontSize: '13px', marginTop: '6px' }}>
             {previewing ? texts.listeningRssImportPreviewing : texts.listeningRssImportImporting}
           </Box>
         </Box>
