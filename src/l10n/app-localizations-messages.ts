@@ -701,6 +701,8 @@ export interface AppLocalizations {
   readonly listeningUploadAudio: string;
   readonly listeningUploadAudioDesc: string;
   readonly listeningUploadAudioTitle: string;
+  readonly listeningViewGrid: string;
+  readonly listeningViewList: string;
   readonly localVoiceModelArchiveInvalid: string;
   localVoiceModelChecksumFailed(modelFile: unknown): string;
   readonly localVoiceModelConnectionFailed: string;
@@ -1376,4 +1378,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1367;
+export const appLocalizationsKeyCount = 1369;
