@@ -72,6 +72,7 @@ export interface KitGalleryLabels {
   readonly loading: string;
   readonly ghost: string;
   readonly chip: string;
+  readonly subtitle: string;
   readonly listTitle: string;
   readonly listSubtitle: string;
 }
@@ -84,6 +85,7 @@ const englishLabels: KitGalleryLabels = {
   loading: 'Loading',
   ghost: 'Ghost',
   chip: 'Action',
+  subtitle: 'Subtitle',
   listTitle: 'List item',
   listSubtitle: 'With a subtitle',
 };
@@ -164,6 +166,7 @@ export function GalleryPage({ labels = englishLabels }: { labels?: KitGalleryLab
             icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />}
             diameter={28}
             onTap={tap('icon-tap')}
+            ariaLabel={labels.subtitle}
           />
           <AppGlassBackButton onTap={tap('back')} />
           <FirstRouteBack />
@@ -190,7 +193,12 @@ export function GalleryPage({ labels = englishLabels }: { labels?: KitGalleryLab
         <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
           <ChoiceChip />
           <AppChip label={labels.chip} variant={AppChipVariant.action} onTap={tap('chip')} />
-          <AppChip icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />} label="" onTap={tap('icon-chip')} />
+          <AppChip
+            icon={<SubtitlesRoundedIcon sx={{ fontSize: 16 }} />}
+            label=""
+            ariaLabel={labels.subtitle}
+            onTap={tap('icon-chip')}
+          />
         </Box>
         <AppListItem
           leading={<SubtitlesRoundedIcon />}

@@ -99,6 +99,7 @@ function GalleryPage() {
               loading: t.commonLoading,
               ghost: t.commonCancel,
               chip: t.commonDelete,
+              subtitle: t.listeningModeSubtitle,
               listTitle: t.settingsAppLanguage,
               listSubtitle: t.languageSimplified,
             }}

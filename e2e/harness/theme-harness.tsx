@@ -232,9 +232,11 @@ window.themeHarness = {
     });
   },
   showDonut(width) {
+    const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
     render(
-      <ThemeProvider theme={AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium)}>
-        <div style={{ width }}>
+      <ThemeProvider theme={theme}>
+        {/* the dark theme's chart on the dark theme's surface, as a page draws it */}
+        <div style={{ width, background: theme.appScheme.surface }}>
           <AppDonutChart
             counts={new Map([['N5', 3], ['N4', 1], ['N3', 0]])}
             centerText="4"

@@ -703,6 +703,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   listeningUploadAudio: 'Import audio',
   listeningUploadAudioDesc: 'Supports single or batch import. Files will be copied to local storage.',
   listeningUploadAudioTitle: 'Import audio files',
+  listeningViewGrid: 'Grid view',
+  listeningViewList: 'List view',
   localVoiceModelArchiveInvalid: 'Local voice model archive is invalid. Check the download source.',
   localVoiceModelChecksumFailed: (modelFile: unknown): string => 'Model file verification failed: ' + String(modelFile),
   localVoiceModelConnectionFailed: 'Cannot connect to the local model download source. Make sure the phone and computer are on the same network.',

@@ -703,6 +703,8 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   listeningUploadAudio: '音声をインポート',
   listeningUploadAudioDesc: '1 件ずつでもまとめてでもインポートできます。ファイルは端末にコピーされます。',
   listeningUploadAudioTitle: '音声ファイルをインポート',
+  listeningViewGrid: 'グリッド表示',
+  listeningViewList: 'リスト表示',
   localVoiceModelArchiveInvalid: 'ローカル音声モデルのアーカイブが無効です。ダウンロード元を確認してください。',
   localVoiceModelChecksumFailed: (modelFile: unknown): string => 'モデルファイルの検証に失敗しました：' + String(modelFile),
   localVoiceModelConnectionFailed: 'ローカルモデルのダウンロード元に接続できません。スマートフォンとパソコンが同じネットワークにあることを確認してください。',

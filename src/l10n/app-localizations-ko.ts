@@ -703,6 +703,8 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   listeningUploadAudio: '오디오 가져오기',
   listeningUploadAudioDesc: '하나씩 또는 여러 개를 한 번에 가져올 수 있습니다. 파일은 기기 저장소에 복사됩니다.',
   listeningUploadAudioTitle: '오디오 파일 가져오기',
+  listeningViewGrid: '그리드 보기',
+  listeningViewList: '목록 보기',
   localVoiceModelArchiveInvalid: '로컬 음성 모델 압축 파일이 올바르지 않습니다. 다운로드 소스를 확인하세요.',
   localVoiceModelChecksumFailed: (modelFile: unknown): string => '모델 파일 검증 실패: ' + String(modelFile),
   localVoiceModelConnectionFailed: '로컬 모델 다운로드 소스에 연결할 수 없습니다. 휴대폰과 컴퓨터가 같은 네트워크에 있는지 확인하세요.',

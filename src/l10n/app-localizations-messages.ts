@@ -702,6 +702,8 @@ export interface AppLocalizations {
   readonly listeningUploadAudio: string;
   readonly listeningUploadAudioDesc: string;
   readonly listeningUploadAudioTitle: string;
+  readonly listeningViewGrid: string;
+  readonly listeningViewList: string;
   readonly localVoiceModelArchiveInvalid: string;
   localVoiceModelChecksumFailed(modelFile: unknown): string;
   readonly localVoiceModelConnectionFailed: string;
@@ -1377,4 +1379,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1368;
+export const appLocalizationsKeyCount = 1370;

@@ -703,6 +703,8 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   listeningUploadAudio: 'Nhập âm thanh',
   listeningUploadAudioDesc: 'Hỗ trợ nhập một hoặc nhiều tệp. Tệp sẽ được sao chép vào bộ nhớ máy.',
   listeningUploadAudioTitle: 'Nhập tệp âm thanh',
+  listeningViewGrid: 'Dạng lưới',
+  listeningViewList: 'Dạng danh sách',
   localVoiceModelArchiveInvalid: 'Tệp nén mô hình giọng nói cục bộ không hợp lệ. Hãy kiểm tra nguồn tải xuống.',
   localVoiceModelChecksumFailed: (modelFile: unknown): string => 'Xác minh tệp mô hình thất bại: ' + String(modelFile),
   localVoiceModelConnectionFailed: 'Không thể kết nối đến nguồn tải mô hình cục bộ. Hãy đảm bảo điện thoại và máy tính dùng cùng một mạng.',

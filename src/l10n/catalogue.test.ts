@@ -454,6 +454,8 @@ const listeningHomeOwnTraditional = [
   'listeningUploadAudio',
   'listeningUploadAudioDesc',
   'listeningUploadAudioTitle',
+  'listeningViewGrid',
+  'listeningViewList',
 ];
 const episodeOwnTraditional = [
   'episodeFocusAnalyzeCloseAndRetry',
@@ -767,7 +769,7 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
       optional: ['languageEnglish', 'languageJapanese', 'languageTraditional'],
     }),
   ],
-  [listeningHomeMessages, { listening: 186 }, () => ({ own: listeningHomeOwnTraditional })],
+  [listeningHomeMessages, { listening: 188 }, () => ({ own: listeningHomeOwnTraditional })],
   [
     episodeMessages,
     { listening: 101, playback: 15, episode: 1, mini: 1 },

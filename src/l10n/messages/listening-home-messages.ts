@@ -1462,4 +1462,20 @@ export const listeningHomeMessages = defineMessages('listening-home', {
     zh: '导入音频文件',
     zhHant: '匯入音訊檔案',
   },
+  listeningViewGrid: {
+    en: 'Grid view',
+    ja: 'グリッド表示',
+    ko: '그리드 보기',
+    vi: 'Dạng lưới',
+    zh: '网格视图',
+    zhHant: '網格檢視',
+  },
+  listeningViewList: {
+    en: 'List view',
+    ja: 'リスト表示',
+    ko: '목록 보기',
+    vi: 'Dạng danh sách',
+    zh: '列表视图',
+    zhHant: '列表檢視',
+  },
 });

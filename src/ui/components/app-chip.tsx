@@ -22,6 +22,8 @@ export interface AppChipProps {
   readonly onTap?: () => void;
   readonly size?: AppChipSize;
   readonly variant?: AppChipVariant;
+  /** The chip's name when it shows no label (an icon chip); a labelled chip is named by its label. */
+  readonly ariaLabel?: string;
 }
 
 /** A small rounded chip: choice chips show whether they are selected, action chips have one look. */
@@ -31,6 +33,7 @@ export function AppChip({
   selected = false,
   onTap,
   variant = AppChipVariant.choice,
+  ariaLabel,
 }: AppChipProps) {
   const theme = useTheme();
   const roles = kitRoles(theme);
@@ -58,6 +61,7 @@ export function AppChip({
       onClick={tap}
       disabled={!tap}
       aria-pressed={variant === AppChipVariant.choice ? selected : undefined}
+      aria-label={label === '' ? ariaLabel : undefined}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -94,6 +94,15 @@ describe('chips', () => {
     expect(label.dataset.fontSize).toBe(String(theme.appTextTheme.labelMedium.fontSize));
   });
 
+  it.each([
+    { label: '', ariaLabel: 'Subtitle', name: 'Subtitle' },
+    { label: 'N5', ariaLabel: 'Subtitle', name: 'N5' },
+    { label: 'N5', ariaLabel: undefined, name: 'N5' },
+  ])('a chip labelled "$label" is named "$name"', ({ label, ariaLabel, name }) => {
+    show(<AppChip icon={<svg />} label={label} ariaLabel={ariaLabel} onTap={() => undefined} />);
+    expect(screen.getByRole('button', { name })).toBe(kit('chip'));
+  });
+
   it('with an empty label shows only the icon, no gap; the tap fires', () => {
     const onTap = vi.fn();
     show(<AppChip icon={<span>i</span>} label="" onTap={onTap} />);
@@ -253,19 +262,34 @@ describe('font size preview card', () => {
     { size: FontSizePreference.small, scale: 0.86, label: appLocalizationsEn.fontPreviewSizeSmall },
     { size: FontSizePreference.medium, scale: 1, label: appLocalizationsEn.fontPreviewSizeMedium },
     { size: FontSizePreference.large, scale: 1.18, label: appLocalizationsEn.fontPreviewSizeLarge },
-  ])('draws its title and description in the type roles and scales the preview by $scale', ({ size, scale, label }) => {
-    show(<AppFontSizePreviewCard fontSize={size} onAdjustLater={() => undefined} onApplyNow={() => undefined} />);
-    const en = appLocalizationsEn;
-    const px = (el: HTMLElement) => Number.parseFloat(getComputedStyle(el).fontSize);
-    const text = theme.appTextTheme;
-    expect(px(screen.getByText(en.fontPreviewAppTitle))).toBeCloseTo(text.titleMedium.fontSize!, 4);
-    expect(getComputedStyle(screen.getByText(en.fontPreviewAppTitle)).fontWeight).toBe('700');
-    const description = screen.getByText(en.fontPreviewAppDescription(label));
-    expect(px(description)).toBeCloseTo(text.bodySmall.fontSize!, 4);
-    expect(getComputedStyle(description).color).toBe(scheme.onSurfaceVariant);
-    expect(px(screen.getByText(en.fontPreviewAppItemTitle))).toBeCloseTo(text.bodyLarge.fontSize! * scale, 4);
-    expect(px(screen.getByText(en.fontPreviewAppItemSubtitle))).toBeCloseTo(text.bodyMedium.fontSize! * scale, 4);
-  });
+  ])(
+    'draws its title and description in the type roles and scales the preview by $scale',
+    ({ size, scale, label }) => {
+      show(
+        <AppFontSizePreviewCard
+          fontSize={size}
+          onAdjustLater={() => undefined}
+          onApplyNow={() => undefined}
+        />,
+      );
+      const en = appLocalizationsEn;
+      const px = (el: HTMLElement) => Number.parseFloat(getComputedStyle(el).fontSize);
+      const text = theme.appTextTheme;
+      expect(px(screen.getByText(en.fontPreviewAppTitle))).toBeCloseTo(text.titleMedium.fontSize!, 4);
+      expect(getComputedStyle(screen.getByText(en.fontPreviewAppTitle)).fontWeight).toBe('700');
+      const description = screen.getByText(en.fontPreviewAppDescription(label));
+      expect(px(description)).toBeCloseTo(text.bodySmall.fontSize!, 4);
+      expect(getComputedStyle(description).color).toBe(scheme.onSurfaceVariant);
+      expect(px(screen.getByText(en.fontPreviewAppItemTitle))).toBeCloseTo(
+        text.bodyLarge.fontSize! * scale,
+        4,
+      );
+      expect(px(screen.getByText(en.fontPreviewAppItemSubtitle))).toBeCloseTo(
+        text.bodyMedium.fontSize! * scale,
+        4,
+      );
+    },
+  );
 
   it('scales a theme through the app theme, itself at exactly 1', () => {
     const scaled = AppTheme.withTextScale(theme, 1.18);

@@ -247,7 +247,8 @@ export interface AppIconTapButtonProps {
   readonly icon: ReactNode;
   readonly onTap?: () => void;
   readonly diameter: number;
-  readonly ariaLabel?: string;
+  /** The button's name; an icon alone gives none. */
+  readonly ariaLabel: string;
 }
 
 /** A round glass tap target for an icon (diameters in use: 28, 30, 32, 40). */

@@ -145,7 +145,9 @@ describe('AppGlassPressable', () => {
   });
 
   it('an icon tap button is a round target of its diameter', () => {
-    withTheme(<AppIconTapButton icon={<span>i</span>} diameter={28} onTap={() => undefined} />);
+    withTheme(
+      <AppIconTapButton icon={<span>i</span>} diameter={28} onTap={() => undefined} ariaLabel="Play" />,
+    );
     const style = getComputedStyle(pressable());
     expect([style.width, style.height, style.borderRadius]).toEqual(['28px', '28px', '14px']);
   });

@@ -7,6 +7,9 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemePalette } from '../../../config/theme-palette';
+import { FontSizePreference } from '../../../data/models/user-settings-model';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
 import type { AppLocalizations as Catalogue } from '../../../l10n/app-localizations-messages';
 import { getPlatform } from '../../../platform/platform';
@@ -26,15 +29,31 @@ import { AuthCooldown } from './auth-cooldown';
 import { isPasswordResetRunning } from './password-reset-guard';
 import { SavedLoginAccounts, type SavedLoginAccount } from './saved-login-accounts';
 import { LAUNCH_ICON_PATH } from '../splash/splash-page';
+import { AppTheme } from '../../theme/app-theme';
 
 const PAGE_BACKGROUND = '#0D111C';
+const DARK_COLORS = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+/** The page's theme with the dark scheme's colours, for kit controls drawn on the dark page. */
+const onDarkPage = (outer: Theme): Theme => ({
+  ...outer,
+  palette: DARK_COLORS.palette,
+  appScheme: DARK_COLORS.appScheme,
+});
 const FIELD_BACKGROUND = '#161B2E';
 const ERROR_RED = '#FF6B6B';
 const QQ_BLUE = '#12B7F5';
 const MASKED_PASSWORD = '••••••••';
 const TOP_TOAST_MS = 2000;
 
-const CANCEL_MARKERS = ['取消', '已取消', 'canceled', 'cancelled', 'authorizationcanceled', 'authorization canceled', 'aborted'];
+const CANCEL_MARKERS = [
+  '取消',
+  '已取消',
+  'canceled',
+  'cancelled',
+  'authorizationcanceled',
+  'authorization canceled',
+  'aborted',
+];
 const NETWORK_MARKERS = ['网络连接异常', 'network error', 'check your connection'];
 
 /** A social sign-in the user broke off, by the wording of its error. */
@@ -53,7 +72,8 @@ export function _isNetworkError(message: string): boolean {
 function routeFields(args: unknown): { email: string; password: string } {
   const fields = { email: '', password: '' };
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return fields;
-  const read = (key: string): unknown => (args instanceof Map ? args.get(key) : (args as Record<string, unknown>)[key]);
+  const read = (key: string): unknown =>
+    args instanceof Map ? args.get(key) : (args as Record<string, unknown>)[key];
   const email = read('email');
   const password = read('password');
   if (typeof email === 'string' && email.trim() !== '') fields.email = email.trim();
@@ -79,7 +99,8 @@ const EYE_PATH =
 const EYE_OFF_PATH =
   'M12 7a5 5 0 0 1 5 5c0 .65-.13 1.26-.36 1.83l2.92 2.92A11.8 11.8 0 0 0 23 12c-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7zM2 4.27l2.28 2.28.46.46A11.8 11.8 0 0 0 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3 2 4.27zM7.53 9.8l1.55 1.55A3 3 0 0 0 12 15c.22 0 .44-.03.65-.08l1.55 1.55A5 5 0 0 1 7.53 9.8zm4.31-.78 3.15 3.15.02-.16a3 3 0 0 0-3-3l-.17.01z';
 const PERSON_PATH = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z';
-const CLOSE_PATH = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
+const CLOSE_PATH =
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 const QQ_PATH =
   'M12 2c-3.6 0-6 2.9-6 6.6 0 .6.05 1.1.14 1.6-.73.8-1.7 2.3-1.9 3.9-.12 1 .3 1.5.6 1.5.4 0 .9-.6 1.2-1.2.3.9.8 1.7 1.5 2.4-1 .4-1.7 1-1.7 1.7 0 1 1.9 1.5 4 1.5 1 0 1.9-.1 2.2-.3.3.2 1.2.3 2.2.3 2.1 0 4-.5 4-1.5 0-.7-.7-1.3-1.7-1.7.7-.7 1.2-1.5 1.5-2.4.3.6.8 1.2 1.2 1.2.3 0 .72-.5.6-1.5-.2-1.6-1.17-3.1-1.9-3.9.09-.5.14-1 .14-1.6C18 4.9 15.6 2 12 2z';
 
@@ -105,7 +126,12 @@ function InputField({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-      <Typography component="label" htmlFor={testId} variant="labelMedium" sx={{ color: 'rgba(255,255,255,0.8)' }}>
+      <Typography
+        component="label"
+        htmlFor={testId}
+        variant="labelMedium"
+        sx={{ color: 'rgba(255,255,255,0.8)' }}
+      >
         {label}
       </Typography>
       <TextField
@@ -117,7 +143,9 @@ function InputField({
         fullWidth
         slotProps={{
           htmlInput: { 'data-testid': testId, spellCheck: obscure ? false : undefined },
-          input: suffix ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> } : undefined,
+          input: suffix
+            ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> }
+            : undefined,
         }}
         sx={{
           '& .MuiOutlinedInput-root': {
@@ -226,7 +254,11 @@ function EmailLoginCard({
         label={l10n.authEmailLabel}
         type="email"
         suffix={
-          <IconButton aria-label={l10n.authAccountHistoryTitle} onClick={onShowAccounts} sx={{ color: '#FFFFFF' }}>
+          <IconButton
+            aria-label={l10n.authAccountHistoryTitle}
+            onClick={onShowAccounts}
+            sx={{ color: '#FFFFFF' }}
+          >
             <Glyph d={HISTORY_PATH} />
           </IconButton>
         }
@@ -246,7 +278,10 @@ function EmailLoginCard({
             onClick={toggleObscure}
             sx={{ color: '#FFFFFF' }}
           >
-            <Glyph d={obscurePassword ? EYE_OFF_PATH : EYE_PATH} data-icon={obscurePassword ? 'eye-off' : 'eye'} />
+            <Glyph
+              d={obscurePassword ? EYE_OFF_PATH : EYE_PATH}
+              data-icon={obscurePassword ? 'eye-off' : 'eye'}
+            />
           </IconButton>
         }
       />
@@ -329,7 +364,14 @@ function AccountPicker({
           key={account.email}
           data-testid="saved-account"
           onClick={() => close(account)}
-          sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: '12px', padding: '12px 16px', borderRadius: '12px' }}
+          sx={{
+            display: 'flex',
+            width: '100%',
+            justifyContent: 'flex-start',
+            gap: '12px',
+            padding: '12px 16px',
+            borderRadius: '12px',
+          }}
         >
           <Glyph d={PERSON_PATH} />
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
@@ -380,7 +422,13 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
 
   // After every build: with a session, once, "/home" alone (not while an action or a password reset runs).
   useEffect(() => {
-    if (redirected.current || !auth.session || auth.isLoading || isPasswordResetRunning(auth, navigator.routes)) return;
+    if (
+      redirected.current ||
+      !auth.session ||
+      auth.isLoading ||
+      isPasswordResetRunning(auth, navigator.routes)
+    )
+      return;
     redirected.current = true;
     postFrame(() => {
       if (!mounted.current) return;
@@ -486,7 +534,13 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
   return (
     <Box
       data-testid="email-login-page"
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', backgroundColor: PAGE_BACKGROUND, color: '#FFFFFF' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        backgroundColor: PAGE_BACKGROUND,
+        color: '#FFFFFF',
+      }}
     >
       <Box
         sx={{
@@ -513,18 +567,29 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
           onQqLogin={() => void socialLogin(() => auth.signInWithQq())}
           onShowAccounts={() => void showAccountPicker()}
         />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '8px', marginTop: '18px' }}>
-          <GhostButton
-            label={l10n.authNoAccountRegister}
-            onTap={busy ? undefined : () => void navigator.pushNamed('/register')}
-          />
-          <GhostButton
-            label={resetCooldown > 0 ? l10n.authForgotPasswordCooldown(resetCooldown) : l10n.authForgotPassword}
-            onTap={busy ? undefined : () => void handleForgotPassword()}
-          />
-        </Box>
+        <ThemeProvider theme={onDarkPage}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              gap: '8px',
+              marginTop: '18px',
+            }}
+          >
+            <GhostButton
+              label={l10n.authNoAccountRegister}
+              onTap={busy ? undefined : () => void navigator.pushNamed('/register')}
+            />
+            <GhostButton
+              label={
+                resetCooldown > 0 ? l10n.authForgotPasswordCooldown(resetCooldown) : l10n.authForgotPassword
+              }
+              onTap={busy ? undefined : () => void handleForgotPassword()}
+            />
+          </Box>
+        </ThemeProvider>
       </Box>
     </Box>
   );
 }
-

@@ -9,6 +9,13 @@ export function categoryBarLabel(category: Pick<ListeningBrowseCategory, 'key' |
   return category.label.trim() === '' ? category.key : category.label;
 }
 
+/** The categories that get a pill: one without a key, or with nothing to show, is left out. */
+export function categoryBarEntries<T extends Pick<ListeningBrowseCategory, 'key' | 'label'>>(
+  categories: readonly T[],
+): T[] {
+  return categories.filter((c) => c.key.trim() !== '' && categoryBarLabel(c).trim() !== '');
+}
+
 export interface ListeningHomeCategoryBarProps {
   readonly categories: readonly ListeningBrowseCategory[];
   readonly selectedKey: string;
@@ -22,7 +29,8 @@ export function ListeningHomeCategoryBar({
   onSelected,
 }: ListeningHomeCategoryBarProps) {
   const theme = useTheme();
-  if (categories.length === 0) return null;
+  const entries = categoryBarEntries(categories);
+  if (entries.length === 0) return null;
   const labelLarge = theme.appTextTheme.labelLarge;
   const height = ListeningHomeHeaderSizes.categoryBar(labelLarge.fontSize);
   return (
@@ -39,7 +47,7 @@ export function ListeningHomeCategoryBar({
       }}
       style={{ height }}
     >
-      {categories.map((category) => {
+      {entries.map((category) => {
         const selected = category.key === selectedKey;
         return (
           <ListeningHeaderPill

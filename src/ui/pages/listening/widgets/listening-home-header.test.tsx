@@ -12,7 +12,7 @@ import { fallbackAppLocalizations as m } from '../../../../l10n/app-localization
 import { AppTheme } from '../../../theme/app-theme';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { BrowseSubcategoryCover } from './browse-subcategory-cover';
-import { ListeningHomeCategoryBar } from './listening-home-category-bar';
+import { ListeningHomeCategoryBar, categoryBarEntries } from './listening-home-category-bar';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 import { ListeningHomeScaffold } from './listening-home-scaffold';
 import { ListeningTabBar } from './listening-tab-bar';
@@ -141,6 +141,12 @@ describe('ListeningToolbar', () => {
     expect(el('[data-toggle="list"]').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('names the view toggle buttons', () => {
+    show(<ListeningToolbar {...base} />);
+    expect(screen.getByRole('button', { name: m.listeningViewList })).toBe(el('[data-toggle="list"]'));
+    expect(screen.getByRole('button', { name: m.listeningViewGrid })).toBe(el('[data-toggle="grid"]'));
+  });
+
   it('a disabled view toggle is visible but inert', () => {
     const onMode = vi.fn();
     show(<ListeningToolbar {...base} viewToggleEnabled={false} onViewModeChanged={onMode} />);
@@ -166,6 +172,35 @@ describe('ListeningHomeCategoryBar', () => {
     expect(pills.map((p) => p.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
     fireEvent.click(pills[1]);
     expect(onSelected).toHaveBeenCalledWith(categories[1]);
+  });
+
+  it.each([
+    { key: '', label: 'News', kept: false },
+    { key: '  ', label: 'News', kept: false },
+    { key: '', label: '', kept: false },
+    { key: '', label: '   ', kept: false },
+    { key: 'news', label: '', kept: true },
+    { key: 'news', label: '   ', kept: true },
+    { key: 'news', label: 'News', kept: true },
+  ])('a category keyed "$key" and labelled "$label" gets a pill: $kept', ({ key, label, kept }) => {
+    const category = new ListeningBrowseCategory({ key, label });
+    expect(categoryBarEntries([category])).toEqual(kept ? [category] : []);
+  });
+
+  it('draws no empty pill and nothing when no category can be shown', () => {
+    const keyless = [new ListeningBrowseCategory({ key: '', label: '' })];
+    show(
+      <ListeningHomeCategoryBar
+        categories={[...keyless, ...categories]}
+        selectedKey=""
+        onSelected={() => undefined}
+      />,
+    );
+    const pills = Array.from(document.querySelectorAll<HTMLElement>('[data-category-key]'));
+    expect(pills.map((p) => p.dataset.categoryKey)).toEqual(['news', 'blank', 'podcast']);
+    cleanup();
+    show(<ListeningHomeCategoryBar categories={keyless} selectedKey="" onSelected={() => undefined} />);
+    expect(document.querySelector('[data-testid="listening-category-bar"]')).toBeNull();
   });
 
   it('shows nothing without categories', () => {

@@ -86,7 +86,11 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
             pointerEvents: props.viewToggleEnabled ? 'auto' : 'none',
           }}
         >
-          <ListeningViewToggle mode={props.viewMode} onChanged={props.onViewModeChanged} />
+          <ListeningViewToggle
+            mode={props.viewMode}
+            onChanged={props.onViewModeChanged}
+            messages={props.messages}
+          />
         </Box>
       ),
     });
@@ -117,9 +121,11 @@ export function ListeningToolbar(props: ListeningToolbarProps) {
 export function ListeningViewToggle({
   mode,
   onChanged,
+  messages,
 }: {
   readonly mode: ListeningContentViewMode;
   readonly onChanged: (mode: ListeningContentViewMode) => void;
+  readonly messages: AppLocalizations;
 }) {
   const theme = useTheme();
   return (
@@ -134,12 +140,14 @@ export function ListeningViewToggle({
     >
       <ToggleButton
         name="list"
+        label={messages.listeningViewList}
         icon={<AgendaGlyph size={18} />}
         selected={mode === ListeningContentViewMode.list}
         onTap={() => onChanged(ListeningContentViewMode.list)}
       />
       <ToggleButton
         name="grid"
+        label={messages.listeningViewGrid}
         icon={<GridGlyph size={18} />}
         selected={mode === ListeningContentViewMode.grid}
         onTap={() => onChanged(ListeningContentViewMode.grid)}
@@ -150,11 +158,13 @@ export function ListeningViewToggle({
 
 function ToggleButton({
   name,
+  label,
   icon,
   selected,
   onTap,
 }: {
   readonly name: string;
+  readonly label: string;
   readonly icon: ReactNode;
   readonly selected: boolean;
   readonly onTap: () => void;
@@ -164,6 +174,7 @@ function ToggleButton({
   return (
     <ButtonBase
       data-toggle={name}
+      aria-label={label}
       aria-pressed={selected}
       onClick={onTap}
       sx={{
