@@ -128,6 +128,22 @@ describe('failure texts', () => {
       en.listeningRssImportFailed,
     ],
     ['a thrown text', 'boom', en.listeningRssImportPreviewFailed, en.listeningRssImportFailed],
+    [
+      'a 404 only in the request address',
+      new AppError({
+        code: 'unknown',
+        origin: AppErrorOrigin.backend,
+        statusCode: 400,
+        message: 'x',
+        details: {
+          uri: 'http://127.0.0.1:40433/api/v1/listening/rss-import/preview',
+          base_url: 'http://127.0.0.1:40433',
+          response: { success: false, error: 'Feed address https://feeds.test/404/timeout.xml is refused' },
+        },
+      }),
+      en.listeningRssImportPreviewFailed,
+      en.listeningRssImportFailed,
+    ],
   ])('%s', (_name, error, preview, imported) => {
     expect(previewErrorMessage(error, en)).toBe(preview);
     expect(importErrorMessage(error, en)).toBe(imported);

@@ -155,8 +155,12 @@ export function rssCategoryEntries(categories: readonly ListeningBrowseCategory[
   return entries;
 }
 
-/** An error as its text (its own `toString`, which for the HTTP layer's errors carries the status). */
-const errorText = (error: unknown): string => String(error);
+/**
+ * An error as its text (its own `toString`, which for the HTTP layer's errors carries the status), less the web
+ * addresses its details name: a request address such as "http://127.0.0.1:40433/…" must not read as a 404.
+ */
+const errorText = (error: unknown): string =>
+  String(error).replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s,;)}\]"']*/gi, '');
 
 export function previewErrorMessage(error: unknown, texts: Texts): string {
   const text = errorText(error);
