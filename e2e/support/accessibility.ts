@@ -61,6 +61,18 @@ async function runAxe(
   await frame.evaluate((source) => {
     if (!(window as AxeWindow).axe) (0, eval)(source);
   }, axeSource);
+  // a menu or dialog still fading in or out has no contrast worth measuring: let finite animations end first
+  // (at most a second; endless ones, such as spinners, are not waited for)
+  await frame.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter(
+        (a) =>
+          a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+      )
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ending), new Promise((resolve) => setTimeout(resolve, 1000))]);
+  });
   const rules = Object.fromEntries((options.disableRules ?? []).map((id) => [id, { enabled: false }]));
   // an axe context is plain data; unknown keeps the evaluate's argument type shallow
   const context: unknown = options.context;
