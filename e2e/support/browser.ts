@@ -100,7 +100,13 @@ async function pagesAccessibilityProblems(context: BrowserContext): Promise<stri
     await open.waitForLoadState('load', { timeout: 10_000 }).catch(() => undefined);
     if (!showsDocument(open)) continue;
     try {
-      const found = await accessibilityProblems(open);
+      let found = await accessibilityProblems(open);
+      // a test ends where it likes, perhaps as a tooltip or menu starts to fade in or out: a violation must
+      // still stand once such a transition is over
+      if (found.length > 0 && !open.isClosed()) {
+        await open.waitForTimeout(800);
+        found = await accessibilityProblems(open);
+      }
       if (found.length > 0) problems.push(`${open.url()}:`, ...found);
     } catch (e) {
       if (!open.isClosed()) problems.push(`${open.url()}: axe could not run: ${String(e)}`);
