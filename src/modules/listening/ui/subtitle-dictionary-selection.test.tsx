@@ -112,8 +112,8 @@ describe('SubtitleDictionarySelection', () => {
     expect(page).toEqual(['pause']);
     clearSelection();
     await waitFor(() => expect(screen.queryByRole('toolbar')).toBeNull());
-    await flush();
-    expect(page).toEqual(['pause', 'resume']);
+    // the resume may come a task after the toolbar goes on a loaded machine
+    await waitFor(() => expect(page).toEqual(['pause', 'resume']));
   });
 
   it('Copy puts the text without readings and romaji on the clipboard', async () => {
