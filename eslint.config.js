@@ -3,95 +3,31 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from 'eslint-plugin-boundaries';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { FOLDER_ORDER } from './scripts/layer-rule.mjs';
 
 /**
- * The layer map, stated in words in CONTRIBUTING.md. Every file of src/ and server/ belongs to exactly one layer:
- * the first entry below whose pattern matches it. A layer imports itself and the layers MAY_IMPORT names for it;
- * anything unnamed is refused. The placements come first: each puts a module that the Layout keeps in the folder
- * of a higher layer into the layer it serves, once, with the reason.
+ * The layers, stated in words in CONTRIBUTING.md: a file belongs to the folder it sits in directly under src/
+ * (scripts/layer-rule.mjs), and a folder imports only the folders listed below it in FOLDER_ORDER. Besides: the
+ * integration tests reach every folder of src/ and the stand-in; the stand-in imports nothing of src/; the tools
+ * import anything.
  */
+const LAYERS = FOLDER_ORDER.map((folder, i) => ({
+  layer: folder,
+  files: folder.endsWith('.tsx') || folder.endsWith('.ts') ? folder : `${folder}/**`,
+  below: FOLDER_ORDER.slice(i + 1).filter((f) => f !== 'server'),
+}));
 const LAYER_MAP = [
-  // Placements.
-  {
-    layer: 'foundation',
-    files: 'src/core/logging/{log-redactor,log-file-cleanup,platform-info,internal-log-*}?(.test).ts',
-    why: 'the log store (entries, files, export, redaction) that the logging front end in utils writes through',
-  },
-  {
-    layer: 'foundation',
-    files: 'src/core/user-preferences/{account-scoped-prefs-key,user-preferences-keys}?(.test).ts',
-    why: 'pure builders of preference keys, which the caches use too',
-  },
-  {
-    layer: 'models',
-    files: [
-      'src/domain/**/dtos/**',
-      'src/domain/**/*-dto?(.test).ts',
-      'src/domain/**/*-read-model?(.test).ts',
-      'src/domain/words/words-tab?(.test).ts',
-      'src/domain/listening/listening-playback-path.ts',
-    ],
-    why: 'transfer objects, read models and enumerations are plain values that the caches keep',
-  },
-  {
-    layer: 'models',
-    files: 'src/utils/{subtitle-parser,bilingual-subtitle-normalizer}?(.test).ts',
-    why: 'subtitle parsing, which the Layout keeps in utils, reads files into sentence records',
-  },
-  {
-    layer: 'core',
-    files: 'src/data/api/**',
-    why: "the own-API client of the repositories is also the transport of core's log upload",
-  },
-  {
-    layer: 'pages',
-    files: 'src/app/dependency-tree?(.test).ts',
-    why: 'the container of the root composition, which pages read through their context',
-  },
-  { layer: 'pages', files: 'src/modules/*/ui/**', why: "a feature module's own pages" },
-  {
-    layer: 'pages',
-    files: 'src/modules/listening/episode-settings/**',
-    why: "the episode page's settings popup, panels and range dialog",
-  },
-  { layer: 'domain', files: 'src/modules/*/domain/**', why: "a feature module's own use cases" },
-  { layer: 'data', files: 'src/modules/*/data/**', why: "a feature module's own repositories and services" },
-  // Folders.
-  { layer: 'entry', files: 'src/main.tsx' },
-  { layer: 'app', files: 'src/app/**' },
-  { layer: 'pages', files: ['src/ui/**', 'src/shell/**', 'src/routes/**'] },
-  { layer: 'viewmodels', files: ['src/viewmodels/**', 'src/modules/**'] },
-  { layer: 'domain', files: 'src/domain/**' },
-  { layer: 'stores', files: ['src/data/local/**', 'src/cache/**'] },
-  { layer: 'models', files: 'src/data/models/**' },
-  { layer: 'data', files: 'src/data/**' },
-  { layer: 'core', files: 'src/core/**' },
-  { layer: 'foundation', files: ['src/utils/**', 'src/config/**', 'src/l10n/**'] },
-  { layer: 'platform', files: 'src/platform/**' },
-  { layer: 'integration', files: 'src/integration/**' },
-  { layer: 'server', files: 'server/**' },
+  ...LAYERS.map(({ layer, files }) => ({ layer, files })),
   { layer: 'tools', files: ['e2e/**', 'bench/**', 'scripts/**', 'lint-fixtures/*.test.ts', '*.config.ts'] },
 ];
-
-const BELOW_PAGES = ['viewmodels', 'domain', 'data', 'core', 'stores', 'models', 'foundation', 'platform'];
+const SRC_FOLDERS = FOLDER_ORDER.filter((f) => f.startsWith('src/'));
 
 /** What each layer may import besides itself. */
 const MAY_IMPORT = {
-  platform: [],
-  foundation: ['platform'],
-  models: ['foundation', 'platform'],
-  stores: ['models', 'foundation', 'platform'],
-  core: ['stores', 'models', 'foundation', 'platform'],
-  data: ['core', 'stores', 'models', 'foundation', 'platform'],
-  domain: ['data', 'core', 'stores', 'models', 'foundation', 'platform'],
-  viewmodels: ['domain', 'data', 'core', 'stores', 'models', 'foundation', 'platform'],
-  pages: BELOW_PAGES,
-  app: ['pages', ...BELOW_PAGES],
-  entry: ['app', 'pages', ...BELOW_PAGES],
-  // Tests across the layers, against the stand-in.
-  integration: ['app', 'pages', ...BELOW_PAGES, 'server'],
+  ...Object.fromEntries(LAYERS.map(({ layer, below }) => [layer, below])),
+  'src/integration': [...SRC_FOLDERS, 'server'],
   server: [],
-  tools: ['entry', 'app', 'pages', ...BELOW_PAGES, 'server'],
+  tools: [...SRC_FOLDERS, 'server'],
 };
 
 /** Test helpers: tests, other helpers and tools may import them on top of their layer's rule; nothing else may. */
@@ -156,9 +92,9 @@ const nodeAndNative = {
 };
 const react = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@testing-library/react'],
-  message: 'Only pages (src/ui, src/shell, src/routes, src/app, src/main.tsx) import React.',
+  message: 'Only the pages (src/ui), the app and src/main.tsx import React.',
 };
-const PAGE_FILES = ['src/main.tsx', 'src/app/**', 'src/ui/**', 'src/shell/**', 'src/routes/**', 'src/modules/*/ui/**', 'src/modules/listening/episode-settings/**'];
+const PAGE_FILES = ['src/main.tsx', 'src/app/**', 'src/ui/**'];
 const TESTS = ['src/**/*.test.{ts,tsx}'];
 
 const storageGlobals = [

@@ -1,7 +1,7 @@
 // Cost of resolving the theme for each palette and app font size, as the root view does on every rebuild.
 import { performance } from 'node:perf_hooks';
 import { ThemePalette } from '../src/config/theme-palette';
-import { FontSizePreference } from '../src/data/models/user-settings-model';
+import { FontSizePreference } from '../src/models/user-settings-model';
 import { AppTheme } from '../src/ui/theme/app-theme';
 
 const WARM_UP = 20;

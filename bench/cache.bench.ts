@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import { CacheRegistry } from '../src/cache/cache-registry';
 import { WordsListCache } from '../src/cache/words-list-cache';
-import { WordsTab } from '../src/domain/words/words-tab';
+import { WordsTab } from '../src/models/words/words-tab';
 import { fillStore, wordListSnapshot } from './word-list-fixture';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { TRANSCRIPT_2000_FIXTURE, TRANSCRIPT_2000_TRACK } from '../server/testing/transcript-2000-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { EpisodeContentState } from '../src/modules/listening/episode-load/episode-content-state';
-import type { SentenceCardRenderCounts } from '../src/modules/listening/ui/sentence-card-render-probe';
+import type { SentenceCardRenderCounts } from '../src/ui/components/listening/sentence-card-render-probe';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { installFakeAudio } from '../src/platform/testing/fake-audio-player';

@@ -1,6 +1,6 @@
 // Full-text data of a 2,000-sentence track: paragraphs and the sentence table built cold (a fresh sentence list each
 // run), the memoised answer for the same list, and every sentence's anchor fraction.
-import { buildEpisodeFullTextData } from '../src/modules/listening/ui/episode-full-text-data';
+import { buildEpisodeFullTextData } from '../src/ui/components/listening/episode-full-text-data';
 
 const SENTENCES = 2_000;
 const RUNS = 50;

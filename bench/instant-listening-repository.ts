@@ -1,8 +1,8 @@
 // The listening repository answering from memory at once: what a track load and a playing track ask of it, with
 // no backend and no waiting, so a bench times the view model and not the network.
-import { AudioSentencePage, type AudioTrackDetail } from '../src/data/models/audio-track-detail';
-import { AudioUserProgress } from '../src/data/models/audio-user-progress';
-import { ApiClient } from '../src/data/api/api-client';
+import { AudioSentencePage, type AudioTrackDetail } from '../src/models/audio-track-detail';
+import { AudioUserProgress } from '../src/models/audio-user-progress';
+import { ApiClient } from '../src/core/api/api-client';
 import { AudioLearningRepository } from '../src/data/repositories/audio-learning-repository';
 import type { ProgressPatch } from '../src/data/repositories/audio-learning-repository-progress';
 import type { Clock } from '../src/platform/clock';

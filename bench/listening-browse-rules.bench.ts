@@ -6,8 +6,8 @@ import { DEFAULT_LISTENING_FEED_SOURCES } from '../src/config/listening-feed-sou
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../src/data/models/listening-browse-category';
-import { ListeningCollectionSummary } from '../src/data/models/listening-collection-summary';
+} from '../src/models/listening-browse-category';
+import { ListeningCollectionSummary } from '../src/models/listening-collection-summary';
 import {
   applyDefaultSelection,
   applyOnlineRssFeatureGate,

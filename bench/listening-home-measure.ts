@@ -2,8 +2,8 @@
 // preferences store by a fresh home cache and built into the first state. Runs on whatever platform is set.
 import { ListeningHomeCache, ListeningHomeSnapshot } from '../src/cache/listening-home-cache';
 import { StudyLanguageService } from '../src/core/language/study-language-service';
-import { ListeningCollectionSummary } from '../src/data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../src/data/models/listening-collection-track-summary';
+import { ListeningCollectionSummary } from '../src/models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../src/models/listening-collection-track-summary';
 import { ListeningHomeUseCase } from '../src/domain/listening/listening-home-use-case';
 
 export const LISTENING_HOME_COLLECTIONS = 60;

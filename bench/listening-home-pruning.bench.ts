@@ -6,10 +6,10 @@ import { ms, summarize, verdict } from './browser/stats';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../src/data/models/listening-browse-category';
-import { ListeningCollectionSummary } from '../src/data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../src/data/models/listening-collection-track-summary';
-import { ListeningHomeReadModel } from '../src/domain/listening/listening-home-read-model';
+} from '../src/models/listening-browse-category';
+import { ListeningCollectionSummary } from '../src/models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../src/models/listening-collection-track-summary';
+import { ListeningHomeReadModel } from '../src/models/listening/listening-home-read-model';
 import {
   BrowseCategoriesFilterMemo,
   filterBrowseCategories,

@@ -1,14 +1,14 @@
 // The listening home: the value built with deletions over 2,000 custom tracks, and a cold first state from a
 // stored 60-collection snapshot.
-import { AudioTrackSummary } from '../src/data/models/audio-track-summary';
-import { ListeningCollectionSummary } from '../src/data/models/listening-collection-summary';
-import type { LocalCollectionData } from '../src/data/models/local-collection-data';
-import { ListeningQueryDto } from '../src/domain/listening/dtos/listening-query-dto';
+import { AudioTrackSummary } from '../src/models/audio-track-summary';
+import { ListeningCollectionSummary } from '../src/models/listening-collection-summary';
+import type { LocalCollectionData } from '../src/models/local-collection-data';
+import { ListeningQueryDto } from '../src/models/listening/dtos/listening-query-dto';
 import {
   CustomEpisodeTile,
   CustomListeningTrack,
   ListeningEpisode,
-} from '../src/domain/listening/listening-home-read-model';
+} from '../src/models/listening/listening-home-read-model';
 import { ListeningHomeReadModelBuilder as B } from '../src/domain/listening/listening-home-read-model-builder';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';

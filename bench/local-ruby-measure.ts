@@ -5,7 +5,7 @@ import { startStandIn } from '../server/stand-in';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/data/api/api-client';
+import { ApiClient } from '../src/core/api/api-client';
 import { ListeningStorageService } from '../src/data/services/listening-storage-service';
 import { LocalRubyService, RUBY_PREVIEW_PATH } from '../src/data/services/local-ruby-service';
 import {

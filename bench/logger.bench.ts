@@ -5,7 +5,7 @@ import {
   FLUSH_BATCH_SIZE,
   InternalLogServiceBackend,
   MAX_PENDING_ENTRIES,
-} from '../src/core/logging/internal-log-service-backend';
+} from '../src/utils/logging/internal-log-service-backend';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { VirtualClock } from '../src/platform/testing/virtual-clock';

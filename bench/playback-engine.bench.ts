@@ -1,10 +1,10 @@
 // One playback engine tick with the cursor following it, on a 5,000-sentence track: the engine's range and loop
 // enforcement and the cursor controller's sentence lookup, as every player position event runs them.
-import { AudioSentence } from '../src/data/models/audio-sentence';
-import { AudioTrackDetail } from '../src/data/models/audio-track-detail';
-import { AudioTrackSummary } from '../src/data/models/audio-track-summary';
-import { AudioUserProgress } from '../src/data/models/audio-user-progress';
-import { ListeningPlaybackPath } from '../src/domain/listening/listening-playback-path';
+import { AudioSentence } from '../src/models/audio-sentence';
+import { AudioTrackDetail } from '../src/models/audio-track-detail';
+import { AudioTrackSummary } from '../src/models/audio-track-summary';
+import { AudioUserProgress } from '../src/models/audio-user-progress';
+import { ListeningPlaybackPath } from '../src/models/listening/listening-playback-path';
 import { PlaybackCursorController } from '../src/modules/listening/player-v2/controllers/playback-cursor-controller';
 import { PlaybackEngine } from '../src/modules/listening/player-v2/core/playback-engine';
 import { RangeLoopMode } from '../src/modules/listening/player-v2/models/loop-mode';

@@ -1,10 +1,10 @@
 // Synthetic listening tracks for the playback view model benches: timed sentences of varied length, a few of them
 // under 1.5 s (so a short-sentence filter hides some), gaps between them and now and then one whose end is not
 // after its start.
-import { AudioSentence } from '../src/data/models/audio-sentence';
-import { AudioTrackDetail } from '../src/data/models/audio-track-detail';
-import { AudioTrackSummary } from '../src/data/models/audio-track-summary';
-import { AudioUserProgress } from '../src/data/models/audio-user-progress';
+import { AudioSentence } from '../src/models/audio-sentence';
+import { AudioTrackDetail } from '../src/models/audio-track-detail';
+import { AudioTrackSummary } from '../src/models/audio-track-summary';
+import { AudioUserProgress } from '../src/models/audio-user-progress';
 
 export interface BenchTrack {
   detail: AudioTrackDetail;

@@ -8,7 +8,7 @@ import { PlaybackSessionManager } from '../src/core/audio/playback-session-manag
 import { StudyLanguageService } from '../src/core/language/study-language-service';
 import { AudioPlaybackController } from '../src/core/player/audio-playback-controller';
 import { TelemetryUseCase } from '../src/core/telemetry/telemetry-use-case';
-import type { AudioTrackDetail } from '../src/data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../src/models/audio-track-detail';
 import type { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { seededRandom } from '../src/modules/listening/player-v2/strategies/random-source';
 import type { Platform } from '../src/platform/platform';

@@ -2,7 +2,7 @@
 // preferences hold it.
 import { performance } from 'node:perf_hooks';
 import { podcastCatalogBenchDocument } from '../server/testing/podcast-bench-fixtures';
-import { PodcastCatalog } from '../src/modules/podcasts/data/podcast-catalog';
+import { PodcastCatalog } from '../src/data/podcasts/podcast-catalog';
 
 const SHOWS = 50;
 const EPISODES = 100;

@@ -1,7 +1,7 @@
 // The root shell in headless Chromium on the built app (test build, for its hooks), signed in on the stand-in:
 // a shell's mount to its first-frame work at 4× CPU throttle, and a locale switch to the relabelled, painted tab
 // bar. Each figure is reported once it can be observed: the shell marks its mount and its first-frame work
-// (src/shell/root-shell-timing.ts); the tab labels are read from the shell's bottom bar.
+// (src/ui/shell/root-shell-timing.ts); the tab labels are read from the shell's bottom bar.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import type { QuillaryTestHooks } from '../src/app/test-hooks';
 import { appLocalizationsEn } from '../src/l10n/app-localizations-en';
 import { appLocalizationsJa } from '../src/l10n/app-localizations-ja';
 import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
-import { ROOT_SHELL_FIRST_FRAME_WORK_MARK, ROOT_SHELL_MOUNT_MARK } from '../src/shell/root-shell-timing';
+import { ROOT_SHELL_FIRST_FRAME_WORK_MARK, ROOT_SHELL_MOUNT_MARK } from '../src/ui/shell/root-shell-timing';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
 import { ms, summarize, verdict } from './browser/stats';
@@ -218,7 +218,7 @@ export async function run(): Promise<void> {
     if (toWork.length === 0)
       console.log(
         `    mount to first-frame work: not observable yet (the shell sets no "${ROOT_SHELL_FIRST_FRAME_WORK_MARK}" ` +
-          'mark: markRootShellFirstFrameWork in src/shell/root-shell-timing.ts)',
+          'mark: markRootShellFirstFrameWork in src/ui/shell/root-shell-timing.ts)',
       );
     else
       report(

@@ -1,11 +1,11 @@
 // The named-route table: resolving all 49 names (page, values, result type, page name, fall-backs) in one round,
 // half the rounds with each row's argument and half with an argument of another type; goal under 0.2 ms a round.
-import { ListeningEpisodePageArgs } from '../src/domain/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodePageArgs } from '../src/models/listening/dtos/listening-episode-page-args';
 import { WordsDeckMode } from '../src/domain/words/words-deck-mode';
 import { WordsDeckArgs } from '../src/domain/words/words-page-args';
-import { ROUTE_NAMES, resolveRoute } from '../src/routes/route-resolution';
-import { WordListeningArgs } from '../src/routes/word-listening-args';
-import { WordbookDetailArgs } from '../src/routes/wordbook-detail-args';
+import { ROUTE_NAMES, resolveRoute } from '../src/ui/routes/route-resolution';
+import { WordListeningArgs } from '../src/ui/routes/word-listening-args';
+import { WordbookDetailArgs } from '../src/ui/routes/wordbook-detail-args';
 
 const WARM_UP = 500;
 const RUNS = 5000;

@@ -8,7 +8,7 @@ import {
   SENTENCE_FOCUS_FIXTURE,
   SENTENCE_FOCUS_TRACKS,
 } from '../server/testing/sentence-focus-world';
-import { SentenceFocusLoopMode } from '../src/domain/listening/dtos/sentence-focus-settings-dto';
+import { SentenceFocusLoopMode } from '../src/models/listening/dtos/sentence-focus-settings-dto';
 import type { SentenceFocusProbe } from '../src/app/test-hooks';
 import { withSignedInApp, type SignedInApp } from './browser/signed-in-app';
 import { ms, percentile, verdict } from './browser/stats';

@@ -7,7 +7,7 @@ import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
   SentenceFocusSettingsDto,
-} from '../src/domain/listening/dtos/sentence-focus-settings-dto';
+} from '../src/models/listening/dtos/sentence-focus-settings-dto';
 import { SentenceFocusSession } from '../src/domain/listening/sessions/sentence-focus-session';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';

@@ -4,7 +4,7 @@ import {
   evaluateSpellingAnswer,
   SpellingSentenceSession,
   type SpellingToken,
-} from '../src/modules/listening/ui/spelling-sentence-session';
+} from '../src/ui/components/listening/spelling-sentence-session';
 
 const EVALUATIONS = 10_000;
 const RUNS = 20;

@@ -1,12 +1,12 @@
 // Persisting the subtitle edit draft of a 2,000-sentence track (goal: under 20 ms): the store's write of the draft
 // to the preferences, and the editor's path from an edit to the write (a new draft, its change counts, the write).
-import { AudioSentence } from '../src/data/models/audio-sentence';
-import { AudioTrackDetail } from '../src/data/models/audio-track-detail';
-import { AudioTrackSummary } from '../src/data/models/audio-track-summary';
-import { AudioUserProgress } from '../src/data/models/audio-user-progress';
+import { AudioSentence } from '../src/models/audio-sentence';
+import { AudioTrackDetail } from '../src/models/audio-track-detail';
+import { AudioTrackSummary } from '../src/models/audio-track-summary';
+import { AudioUserProgress } from '../src/models/audio-user-progress';
 import { SubtitleEditDraftStore } from '../src/data/services/subtitle-edit-draft-store';
-import { SubtitleEditDraft } from '../src/domain/listening/dtos/subtitle-edit-draft';
-import { ListeningPlaybackPath } from '../src/domain/listening/listening-playback-path';
+import { SubtitleEditDraft } from '../src/models/listening/dtos/subtitle-edit-draft';
+import { ListeningPlaybackPath } from '../src/models/listening/listening-playback-path';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { EpisodeSubtitleEditor } from '../src/ui/pages/listening/episode-subtitle-editor';

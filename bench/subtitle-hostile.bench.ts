@@ -4,9 +4,9 @@
 // costs: the refusal. Sizes are UTF-8 bytes of the whole text.
 import { performance } from 'node:perf_hooks';
 import { podcastSrtFromWebVtt } from '../src/modules/podcasts/podcast-import-service';
-import { VideoSubtitleParser } from '../src/modules/video/data/video-subtitle-parser';
+import { VideoSubtitleParser } from '../src/data/video/video-subtitle-parser';
 import { HOSTILE_SUBTITLES, type HostileSubtitle } from '../src/utils/hostile-subtitles-test-support';
-import { SUBTITLE_BYTE_LIMIT, SubtitleParser } from '../src/utils/subtitle-parser';
+import { SUBTITLE_BYTE_LIMIT, SubtitleParser } from '../src/models/subtitles/subtitle-parser';
 
 const MB = 1_000_000;
 const GOAL_MS_PER_MB = 50;

@@ -5,8 +5,8 @@ import { LONG_TRACKS, LONG_TRACKS_FIXTURE, type LongTrack } from '../server/test
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
-import { ApiClient } from '../src/data/api/api-client';
-import type { AudioTrackDetail } from '../src/data/models/audio-track-detail';
+import { ApiClient } from '../src/core/api/api-client';
+import type { AudioTrackDetail } from '../src/models/audio-track-detail';
 import { AudioLearningRepository } from '../src/data/repositories/audio-learning-repository';
 import {
   SubtitleHydrationCoordinator,

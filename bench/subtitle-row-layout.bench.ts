@@ -6,8 +6,8 @@ import {
   lineBands,
   rowTokens,
   type CellFonts,
-} from '../src/modules/listening/ui/subtitle-row-layout';
-import { CachedTextMeasurer, estimatedTextWidth } from '../src/modules/listening/ui/text-measurer';
+} from '../src/ui/components/listening/subtitle-row-layout';
+import { CachedTextMeasurer, estimatedTextWidth } from '../src/ui/components/listening/text-measurer';
 
 const SENTENCES = 2_000;
 const RUNS = 15;

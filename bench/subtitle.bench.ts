@@ -1,5 +1,5 @@
 // Parsing and normalising a 5,000-cue SRT and a 5,000-line LRC file.
-import { SubtitleParser } from '../src/utils/subtitle-parser';
+import { SubtitleParser } from '../src/models/subtitles/subtitle-parser';
 
 const CUES = 5_000;
 const RUNS = 20;

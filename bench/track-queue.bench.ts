@@ -1,10 +1,10 @@
 // Opening a listening track: from the episode load's call to its start signal (the play request), with the
 // source set on the fake player and a repository that answers at once. Fast start with a window hit, fast start
 // with a miss, and the load by key that an entry without a queued path takes.
-import { AudioSentence } from '../src/data/models/audio-sentence';
-import { AudioTrackDetail } from '../src/data/models/audio-track-detail';
-import { AudioTrackSummary } from '../src/data/models/audio-track-summary';
-import { AudioUserProgress } from '../src/data/models/audio-user-progress';
+import { AudioSentence } from '../src/models/audio-sentence';
+import { AudioTrackDetail } from '../src/models/audio-track-detail';
+import { AudioTrackSummary } from '../src/models/audio-track-summary';
+import { AudioUserProgress } from '../src/models/audio-user-progress';
 import type { TrackBootstrapOptions } from '../src/data/repositories/audio-learning-repository-bootstrap';
 import { TrackQueueController } from '../src/modules/listening/player/track-queue-controller';
 import type { TrackQueueRepository } from '../src/modules/listening/player/track-queue-bindings';

@@ -12,7 +12,7 @@ import {
   transcript2000Wav,
 } from '../server/testing/transcript-2000-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
-import type { SentenceCardRenderCounts } from '../src/modules/listening/ui/sentence-card-render-probe';
+import type { SentenceCardRenderCounts } from '../src/ui/components/listening/sentence-card-render-probe';
 import type { TranscriptLabSwitch } from '../src/app/transcript-lab/transcript-lab-switches';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';

@@ -2,8 +2,8 @@
 // dictionary example load over the real word meaning store, whose dictionary answers from memory at once.
 import { AppEventBus } from '../src/core/app-event/app-event-bus';
 import { WordMeaningStore, type WordMeaningDictionary } from '../src/core/learn/word-meaning-store';
-import { WordExample, WordModel, WordSense } from '../src/data/models/word-model';
-import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
+import { WordExample, WordModel, WordSense } from '../src/models/word-model';
+import { WordbookDetailItem } from '../src/models/wordbook-detail-item';
 import { systemClock } from '../src/platform/clock';
 import { WordCardViewModel, type WordCardLearnKernel } from '../src/viewmodels/word-card-view-model';
 import * as wordsListeningTypes from '../src/core/learn/words-listening-type-order';

@@ -1,5 +1,5 @@
 // Synthetic dictionary words and a query mix for the word-search benches, in Node and in the browser.
-import { WordModel, WordSense } from '../src/data/models/word-model';
+import { WordModel, WordSense } from '../src/models/word-model';
 
 /** Deterministic pseudo-random numbers (mulberry32). */
 function rng(seed: number): () => number {

@@ -1,6 +1,6 @@
 import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
-import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
-import { WordsTab } from '../src/domain/words/words-tab';
+import { WordbookDetailItem } from '../src/models/wordbook-detail-item';
+import { WordsTab } from '../src/models/words/words-tab';
 import type { PreferencesStore } from '../src/platform/preferences';
 
 /** A word-list snapshot of `rows` synthetic words, half learning and half unlearned, for the Node and browser benches. */

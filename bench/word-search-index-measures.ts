@@ -4,16 +4,16 @@ import { promises as fs } from 'node:fs';
 import { startStandIn } from '../server/stand-in';
 import { addIndexWords } from '../server/testing/index-words';
 import { StudyLanguageService } from '../src/core/language/study-language-service';
-import { ApiClient } from '../src/data/api/api-client';
-import { fixedSession, standInEnvironment } from '../src/data/api/api-client-test-support';
-import { WordSearchDatabase } from '../src/data/local/words/word-search-database';
-import { createWordSearchConnection } from '../src/data/local/words/word-search-database-connection';
+import { ApiClient } from '../src/core/api/api-client';
+import { fixedSession, standInEnvironment } from '../src/core/api/api-client-test-support';
+import { WordSearchDatabase } from '../src/cache/local/words/word-search-database';
+import { createWordSearchConnection } from '../src/cache/local/words/word-search-database-connection';
 import {
   DriftWordSearchLocalIndex,
   type WordSearchLocalIndex,
-} from '../src/data/local/words/word-search-local-index';
-import { WordSearchIndexStatus } from '../src/data/local/words/word-search-index-status';
-import { WordModel, WordSense } from '../src/data/models/word-model';
+} from '../src/cache/local/words/word-search-local-index';
+import { WordSearchIndexStatus } from '../src/cache/local/words/word-search-index-status';
+import { WordModel, WordSense } from '../src/models/word-model';
 import { WordSearchIndexRepository } from '../src/data/repositories/word-search-index-repository';
 import { WordSearchRepository } from '../src/data/repositories/word-search-repository';
 import { WordSearchIndexSyncService } from '../src/data/services/word-search-index-sync-service';

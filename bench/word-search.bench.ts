@@ -1,13 +1,13 @@
 // Local word-search index: search latency over 50,000 and 200,000 words, and build throughput through upsertAll.
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { WordModel } from '../src/data/models/word-model';
-import { WordSearchDatabase } from '../src/data/local/words/word-search-database';
+import type { WordModel } from '../src/models/word-model';
+import { WordSearchDatabase } from '../src/cache/local/words/word-search-database';
 import {
   createWordSearchConnection,
   WORD_SEARCH_DATABASE_FILE,
-} from '../src/data/local/words/word-search-database-connection';
-import { DriftWordSearchLocalIndex } from '../src/data/local/words/word-search-local-index';
+} from '../src/cache/local/words/word-search-database-connection';
+import { DriftWordSearchLocalIndex } from '../src/cache/local/words/word-search-local-index';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { percentile, queryMix, syntheticWords, withChineseDefinitions } from './word-corpus';

@@ -1,10 +1,10 @@
 // The words deck read model over a session list of 2,000 words in every state: one build per tab and deck mode
 // (counts from the items, filter, pins, item models), goal under 2 ms each.
-import { WordbookDetailItem } from '../src/data/models/wordbook-detail-item';
-import { WordbookProgressReadModel } from '../src/domain/words/wordbook-progress-read-model';
+import { WordbookDetailItem } from '../src/models/wordbook-detail-item';
+import { WordbookProgressReadModel } from '../src/models/words/wordbook-progress-read-model';
 import { WordsDeckMode } from '../src/domain/words/words-deck-mode';
 import { WordsHomeReadModelBuilder } from '../src/domain/words/words-home-read-model-builder';
-import { WordsTab } from '../src/domain/words/words-tab';
+import { WordsTab } from '../src/models/words/words-tab';
 
 const ITEMS = 2000;
 const WARM_UP = 50;

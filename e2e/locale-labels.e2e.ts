@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../src/l10n/app-localizations';
 import { loadEveryCatalogue } from '../src/l10n/app-localizations-test-support';
-import { shellTabLabels } from '../src/shell/shell-tab-labels';
+import { shellTabLabels } from '../src/ui/shell/shell-tab-labels';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 

@@ -10,7 +10,7 @@ import { appLocalizationsZhHant } from '../src/l10n/app-localizations-zh';
 import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
 import { describeBrowser } from './support/browser';
 import { AUTH_PREFS_KEY, useBuiltApp } from './support/built-app';
-import { ROUTE_NAMES } from '../src/routes/route-resolution';
+import { ROUTE_NAMES } from '../src/ui/routes/route-resolution';
 import { readPref, writePrefs } from './support/prefs-store';
 
 declare global {

@@ -5,7 +5,7 @@ import {
   estimateWordDefinitionPopupHeight,
   placeWordDefinitionPopup,
   type PopupScreen,
-} from '../src/modules/listening/ui/word-definition-popup-layout';
+} from '../src/ui/components/listening/word-definition-popup-layout';
 import { describeBrowser } from './support/browser';
 import { useHarnessPage } from './support/dev-server';
 

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBootstrap } from './app/app-bootstrap';
 import { AppBootstrapController } from './app/app-bootstrap-controller';
-import { initialRoute, preloadRoute } from './routes/generate-route';
+import { initialRoute, preloadRoute } from './ui/routes/generate-route';
 import { handleToolkitError } from './app/error-handlers';
 import { initAsync, startUp } from './app/start-up';
 import { BuildSettings } from './config/build-settings';

@@ -3,11 +3,11 @@
 // the bench, never part of the app.
 import { CacheRegistry } from '../../src/cache/cache-registry';
 import { WordsListCache } from '../../src/cache/words-list-cache';
-import { WordSearchDatabase } from '../../src/data/local/words/word-search-database';
-import { createWordSearchConnection } from '../../src/data/local/words/word-search-database-connection';
-import { DriftWordSearchLocalIndex } from '../../src/data/local/words/word-search-local-index';
-import type { WordModel } from '../../src/data/models/word-model';
-import { WordsTab } from '../../src/domain/words/words-tab';
+import { WordSearchDatabase } from '../../src/cache/local/words/word-search-database';
+import { createWordSearchConnection } from '../../src/cache/local/words/word-search-database-connection';
+import { DriftWordSearchLocalIndex } from '../../src/cache/local/words/word-search-local-index';
+import type { WordModel } from '../../src/models/word-model';
+import { WordsTab } from '../../src/models/words/words-tab';
 import { fillStore, wordListSnapshot } from '../word-list-fixture';
 import { getPlatform, setPlatform } from '../../src/platform/platform';
 import { installFakeAudio } from '../../src/platform/testing/fake-audio-player';

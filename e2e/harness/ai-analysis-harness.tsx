@@ -4,9 +4,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { EpisodeAiAnalyzeCard } from '../../src/modules/listening/ui/episode-ai-analyze-card';
-import { SentenceFocusAnalysisOverlay } from '../../src/modules/listening/ui/sentence-focus-analysis-overlay';
+import { FontSizePreference } from '../../src/models/user-settings-model';
+import { EpisodeAiAnalyzeCard } from '../../src/ui/components/listening/episode-ai-analyze-card';
+import { SentenceFocusAnalysisOverlay } from '../../src/ui/components/listening/sentence-focus-analysis-overlay';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 

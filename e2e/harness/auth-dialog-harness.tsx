@@ -5,11 +5,11 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
-import { AppNavigator } from '../../src/routes/app-navigator';
-import { AppNavigatorView } from '../../src/routes/app-navigator-view';
-import { PageRoute } from '../../src/routes/app-route';
+import { AppNavigator } from '../../src/ui/routes/app-navigator';
+import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
+import { PageRoute } from '../../src/ui/routes/app-route';
 import { showPasswordRecoveryDialog } from '../../src/ui/pages/auth/password-recovery-dialog';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 

@@ -4,16 +4,16 @@ import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { SubtitleRenderToken } from '../../src/domain/listening/subtitle-ruby-read-model';
-import { ContinuousRubyText } from '../../src/modules/listening/ui/continuous-ruby-text';
-import { SubtitleParticleHighlighter } from '../../src/modules/listening/ui/subtitle-particle-highlighter';
+import { FontSizePreference } from '../../src/models/user-settings-model';
+import { SubtitleRenderToken } from '../../src/models/listening/subtitle-ruby-read-model';
+import { ContinuousRubyText } from '../../src/ui/components/listening/continuous-ruby-text';
+import { SubtitleParticleHighlighter } from '../../src/ui/components/listening/subtitle-particle-highlighter';
 import {
   SubtitleFontPreset,
   SubtitleParticleStyle,
   parseColor,
   resolveSubtitleTextStyles,
-} from '../../src/modules/listening/ui/subtitle-text-styles';
+} from '../../src/ui/components/listening/subtitle-text-styles';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 
 export interface RubyCase {

@@ -5,13 +5,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import { PlaybackMode } from '../../src/modules/listening/player-v2/models/playback-mode';
-import { EpisodeControlBar } from '../../src/modules/listening/ui/episode-control-bar';
+import { EpisodeControlBar } from '../../src/ui/components/listening/episode-control-bar';
 import {
   ControlBarStandInViewModel,
   type ControlBarStandInSetup,
-} from '../../src/modules/listening/ui/episode-control-bar-test-support';
+} from '../../src/ui/components/listening/episode-control-bar-test-support';
 import { VirtualClock } from '../../src/platform/testing/virtual-clock';
 import { PlaybackButtonVariant } from '../../src/ui/components/kit-enums';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';

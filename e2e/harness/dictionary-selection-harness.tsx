@@ -4,13 +4,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { WordDefinitionPopup } from '../../src/modules/listening/ui/word-definition-popup';
-import { SentenceTranslationPeek } from '../../src/modules/listening/ui/sentence-translation-peek';
-import { SubtitleDictionarySelection } from '../../src/modules/listening/ui/subtitle-dictionary-selection';
+import { FontSizePreference } from '../../src/models/user-settings-model';
+import { WordDefinitionPopup } from '../../src/ui/components/listening/word-definition-popup';
+import { SentenceTranslationPeek } from '../../src/ui/components/listening/sentence-translation-peek';
+import { SubtitleDictionarySelection } from '../../src/ui/components/listening/subtitle-dictionary-selection';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { AppSnackBarHost } from '../../src/shell/app-snack-bar-host';
+import { AppSnackBarHost } from '../../src/ui/shell/app-snack-bar-host';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 

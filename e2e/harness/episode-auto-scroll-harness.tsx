@@ -3,13 +3,13 @@
 // virtual clock (one sentence every 3 s) that the test advances; window.episodeAutoScrollHarness drives it and
 // reads back the state and the log lines.
 import { createElement, useSyncExternalStore } from 'react';
-import { AudioSentence } from '../../src/data/models/audio-sentence';
-import { AudioTrackDetail } from '../../src/data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../src/data/models/audio-track-summary';
-import { AudioUserProgress } from '../../src/data/models/audio-user-progress';
+import { AudioSentence } from '../../src/models/audio-sentence';
+import { AudioTrackDetail } from '../../src/models/audio-track-detail';
+import { AudioTrackSummary } from '../../src/models/audio-track-summary';
+import { AudioUserProgress } from '../../src/models/audio-user-progress';
 import { EpisodeContext, EpisodeController } from '../../src/domain/listening/episode-controller';
-import { JumpToCurrentSentenceButton } from '../../src/modules/listening/ui/jump-to-current-sentence-button';
-import { ListeningSubtitlePresentationView } from '../../src/modules/listening/ui/listening-subtitle-presentation-view';
+import { JumpToCurrentSentenceButton } from '../../src/ui/components/listening/jump-to-current-sentence-button';
+import { ListeningSubtitlePresentationView } from '../../src/ui/components/listening/listening-subtitle-presentation-view';
 import { ListeningSubtitlePresentationMode } from '../../src/modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { SubtitleVisibilityResult } from '../../src/modules/listening/subtitle-policy/subtitle-visibility';
 import { systemClock } from '../../src/platform/clock';

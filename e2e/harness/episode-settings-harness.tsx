@@ -14,23 +14,23 @@ import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { ApiClient } from '../../src/data/api/api-client';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { ApiClient } from '../../src/core/api/api-client';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
 import { lookupAppLocalizations } from '../../src/l10n/app-localizations';
-import { EpisodeSettingsCoordinator } from '../../src/modules/listening/episode-settings/episode-settings-coordinator';
+import { EpisodeSettingsCoordinator } from '../../src/ui/components/listening/episode-settings/episode-settings-coordinator';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { AppNavigator } from '../../src/routes/app-navigator';
-import { AppNavigatorView } from '../../src/routes/app-navigator-view';
-import { PageRoute } from '../../src/routes/app-route';
-import { appNavigatorKey } from '../../src/routes/navigator-keys';
+import { AppNavigator } from '../../src/ui/routes/app-navigator';
+import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
+import { PageRoute } from '../../src/ui/routes/app-route';
+import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
 import {
   usePageScopedTransientRoutes,
   type PageTransientRoutes,
-} from '../../src/routes/use-page-scoped-transient-routes';
-import { AppTopToastHost } from '../../src/shell/app-top-toast-host';
+} from '../../src/ui/routes/use-page-scoped-transient-routes';
+import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';

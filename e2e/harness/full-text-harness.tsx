@@ -1,17 +1,17 @@
 // The full-text view of a 2,000-sentence track (short paragraphs, runs without final punctuation and one paragraph
 // several screens tall) followed by the full-text scroll policy as the episode pages do; window.fullTextHarness.
 import { createElement, useSyncExternalStore } from 'react';
-import { AudioSentence } from '../../src/data/models/audio-sentence';
-import { AudioTrackDetail } from '../../src/data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../src/data/models/audio-track-summary';
-import { AudioUserProgress } from '../../src/data/models/audio-user-progress';
-import { buildEpisodeFullTextData } from '../../src/modules/listening/ui/episode-full-text-data';
-import { EpisodeFullTextView } from '../../src/modules/listening/ui/episode-full-text-view';
+import { AudioSentence } from '../../src/models/audio-sentence';
+import { AudioTrackDetail } from '../../src/models/audio-track-detail';
+import { AudioTrackSummary } from '../../src/models/audio-track-summary';
+import { AudioUserProgress } from '../../src/models/audio-user-progress';
+import { buildEpisodeFullTextData } from '../../src/ui/components/listening/episode-full-text-data';
+import { EpisodeFullTextView } from '../../src/ui/components/listening/episode-full-text-view';
 import {
   FullTextAutoScrollPolicy,
   FullTextVisibleItem,
   type FullTextScrollDecision,
-} from '../../src/modules/listening/ui/full-text-auto-scroll-policy';
+} from '../../src/ui/components/listening/full-text-auto-scroll-policy';
 import { systemClock } from '../../src/platform/clock';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';

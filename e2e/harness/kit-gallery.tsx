@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import type { KeyboardInsets } from '../../src/platform/keyboard-insets';
 import {
   AiBadgeButton,
@@ -24,8 +24,8 @@ import { AppCard, AppCardDensity, AppEntryCard } from '../../src/ui/components/a
 import { AppChip, AppChipVariant } from '../../src/ui/components/app-chip';
 import { AppFontSizePreviewCard } from '../../src/ui/components/app-font-size-preview-card';
 import { AppDivider, AppListItem } from '../../src/ui/components/app-list-item';
-import type { AppNavigator } from '../../src/routes/app-navigator';
-import { AppNavigatorView, useNavigator } from '../../src/routes/app-navigator-view';
+import type { AppNavigator } from '../../src/ui/routes/app-navigator';
+import { AppNavigatorView, useNavigator } from '../../src/ui/routes/app-navigator-view';
 
 /** What the gallery's taps did, in order (read by the tests). */
 export const taps: string[] = [];

@@ -3,13 +3,13 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import { ScriptedKeyboardInsets } from '../../src/platform/testing/scripted-keyboard-insets';
 import { PrimaryButton } from '../../src/ui/primitives/app-buttons';
 import { AppBottomSheet } from '../../src/ui/components/app-bottom-sheet';
 import { AppDialog } from '../../src/ui/components/app-dialog';
-import { AppNavigator } from '../../src/routes/app-navigator';
-import { PageRoute } from '../../src/routes/app-route';
+import { AppNavigator } from '../../src/ui/routes/app-navigator';
+import { PageRoute } from '../../src/ui/routes/app-route';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { GalleryPage, KitGallery, taps } from './kit-gallery';
 

@@ -2,7 +2,7 @@
 // ?mode=grid shows the grid; ?view=strip shows two pill-tab strips instead, of 2 and of 12 tabs. window.contentListHarness reads the deletes and taps the items ran, and rebuilds the
 // list without a track the way the page does after a deletion.
 import { useSyncExternalStore } from 'react';
-import { ListeningContentViewMode } from '../../src/domain/listening/listening-home-read-model';
+import { ListeningContentViewMode } from '../../src/models/listening/listening-home-read-model';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { setPlatform } from '../../src/platform/platform';
 import {

@@ -7,24 +7,24 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { AppDisplayLanguageResolver } from '../../src/core/language/app-display-language-resolver';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import {
   DictionaryDefinitionResult,
   DictionaryWord,
   ListeningExample,
   WordSenseModel,
-} from '../../src/data/models/word-model';
+} from '../../src/models/word-model';
 import { WordDefinitionNotFoundError } from '../../src/data/repositories/supabase-dictionary-definitions';
-import { SubtitleRenderToken } from '../../src/domain/listening/subtitle-ruby-read-model';
-import { SpellingSentenceCard } from '../../src/modules/listening/ui/spelling-sentence-card';
+import { SubtitleRenderToken } from '../../src/models/listening/subtitle-ruby-read-model';
+import { SpellingSentenceCard } from '../../src/ui/components/listening/spelling-sentence-card';
 import {
   WordDefinitionPopup,
   useWordDefinitionPopupContext,
-} from '../../src/modules/listening/ui/word-definition-popup';
+} from '../../src/ui/components/listening/word-definition-popup';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { appNavigatorKey } from '../../src/routes/navigator-keys';
-import { AppTopToastHost } from '../../src/shell/app-top-toast-host';
+import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
+import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { ListeningExampleItem } from '../../src/ui/widgets/listening-example-item';

@@ -3,7 +3,7 @@
 import { ListeningHomeCache } from '../../src/cache/listening-home-cache';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
-import { ApiClient } from '../../src/data/api/api-client';
+import { ApiClient } from '../../src/core/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../../src/data/repositories/listening-repository';
 import { mergeTabOutcome, OFFICIAL_TAB, type ListeningHomeState } from '../../src/domain/listening/listening-home-state';

@@ -2,7 +2,7 @@
 import { BackendEnvironment } from '../../src/config/env-config';
 import { AudioPathResolver } from '../../src/core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../src/core/audio/listening-track-cache-service';
-import { ApiClient } from '../../src/data/api/api-client';
+import { ApiClient } from '../../src/core/api/api-client';
 import { ListeningStorageService } from '../../src/data/services/listening-storage-service';
 import type { FileSystemPort } from '../../src/platform/files';
 import { setPlatform } from '../../src/platform/platform';

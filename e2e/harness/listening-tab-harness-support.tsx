@@ -4,13 +4,13 @@ import { BuildSettings } from '../../src/config/build-settings';
 import { EnvFile } from '../../src/config/env-file';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
-import { ApiClient } from '../../src/data/api/api-client';
+import { ApiClient } from '../../src/core/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
-import { ListeningEpisodePageArgs } from '../../src/domain/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodePageArgs } from '../../src/models/listening/dtos/listening-episode-page-args';
 import type { Platform } from '../../src/platform/platform';
-import { AppNavigator } from '../../src/routes/app-navigator';
-import { AppNavigatorView } from '../../src/routes/app-navigator-view';
-import { PageRoute, type AppRoute } from '../../src/routes/app-route';
+import { AppNavigator } from '../../src/ui/routes/app-navigator';
+import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
+import { PageRoute, type AppRoute } from '../../src/ui/routes/app-route';
 import type { RouteSettings } from '../../src/utils/root-navigation';
 
 export interface HarnessBackend {

@@ -2,11 +2,11 @@
 // (page.evaluate) as window.messengerHarness.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppGlobalLoadingController } from '../../src/shell/app-global-loading-controller';
-import { AppGlobalLoadingLayer } from '../../src/shell/app-global-loading-layer';
-import { appNavigatorKey } from '../../src/routes/navigator-keys';
-import { AppSnackBarHost } from '../../src/shell/app-snack-bar-host';
-import { AppTopToastHost } from '../../src/shell/app-top-toast-host';
+import { AppGlobalLoadingController } from '../../src/ui/shell/app-global-loading-controller';
+import { AppGlobalLoadingLayer } from '../../src/ui/shell/app-global-loading-layer';
+import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
+import { AppSnackBarHost } from '../../src/ui/shell/app-snack-bar-host';
+import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { AppLoadingView } from '../../src/ui/widgets/app-loading-view';
 import { AppMessenger } from '../../src/utils/app-messenger';
 import { installRootNavigation } from '../../src/utils/root-navigation';

@@ -2,11 +2,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { AppNavigator } from '../../src/routes/app-navigator';
-import { DialogRoute, PageRoute } from '../../src/routes/app-route';
-import { AppNavigatorView, useNavigator, useRouteAware } from '../../src/routes/app-navigator-view';
-import { appRouteObserver } from '../../src/routes/app-route-observer';
-import { connectBackButton } from '../../src/routes/back-navigation';
+import { AppNavigator } from '../../src/ui/routes/app-navigator';
+import { DialogRoute, PageRoute } from '../../src/ui/routes/app-route';
+import { AppNavigatorView, useNavigator, useRouteAware } from '../../src/ui/routes/app-navigator-view';
+import { appRouteObserver } from '../../src/ui/routes/app-route-observer';
+import { connectBackButton } from '../../src/ui/routes/back-navigation';
 import type { RouteSettings } from '../../src/utils/root-navigation';
 
 export interface NavHarness {

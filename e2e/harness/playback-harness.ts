@@ -8,7 +8,7 @@ import { AudioPlaybackController } from '../../src/core/player/audio-playback-co
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
-import { ApiClient } from '../../src/data/api/api-client';
+import { ApiClient } from '../../src/core/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
 import { setPlatform } from '../../src/platform/platform';

@@ -4,10 +4,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { GlassBottomNav } from '../../src/shell/glass-bottom-nav';
-import { KeyboardNavigationWrapper } from '../../src/shell/keyboard-navigation-wrapper';
-import { shellTabLabels } from '../../src/shell/shell-tab-labels';
+import { FontSizePreference } from '../../src/models/user-settings-model';
+import { GlassBottomNav } from '../../src/ui/shell/glass-bottom-nav';
+import { KeyboardNavigationWrapper } from '../../src/ui/shell/keyboard-navigation-wrapper';
+import { shellTabLabels } from '../../src/ui/shell/shell-tab-labels';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 
 export interface ShellHarness {

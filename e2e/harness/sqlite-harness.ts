@@ -1,10 +1,10 @@
 // Exposes the browser SQLite driver and the listening database over it to browser tests as window.sqliteHarness.
-import { ListeningResumeDao } from '../../src/data/local/dao/listening-resume-dao';
-import { LocalProgressDao } from '../../src/data/local/dao/local-progress-dao';
-import { LocalSentencesDao } from '../../src/data/local/dao/local-sentences-dao';
-import { LocalTracksDao } from '../../src/data/local/dao/local-tracks-dao';
-import { LocalDatabase } from '../../src/data/local/local-database';
-import { LocalSentencesCompanion, LocalTracksCompanion } from '../../src/data/local/local-rows';
+import { ListeningResumeDao } from '../../src/cache/local/dao/listening-resume-dao';
+import { LocalProgressDao } from '../../src/cache/local/dao/local-progress-dao';
+import { LocalSentencesDao } from '../../src/cache/local/dao/local-sentences-dao';
+import { LocalTracksDao } from '../../src/cache/local/dao/local-tracks-dao';
+import { LocalDatabase } from '../../src/cache/local/local-database';
+import { LocalSentencesCompanion, LocalTracksCompanion } from '../../src/cache/local/local-rows';
 import { setPlatform } from '../../src/platform/platform';
 import type { SqlDriver } from '../../src/platform/sql';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';

@@ -5,14 +5,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { SubtitleRenderToken } from '../../src/domain/listening/subtitle-ruby-read-model';
-import { resolveSubtitleTextStyles } from '../../src/modules/listening/ui/subtitle-text-styles';
+import { FontSizePreference } from '../../src/models/user-settings-model';
+import { SubtitleRenderToken } from '../../src/models/listening/subtitle-ruby-read-model';
+import { resolveSubtitleTextStyles } from '../../src/ui/components/listening/subtitle-text-styles';
 import {
   SubtitleRow,
   WordCellTapNotification,
   type GlobalRect,
-} from '../../src/modules/listening/ui/subtitle-row';
+} from '../../src/ui/components/listening/subtitle-row';
 import { systemClock, type Clock } from '../../src/platform/clock';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';

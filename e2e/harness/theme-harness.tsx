@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { AppDonutChart } from '../../src/ui/components/app-donut-chart';
 import { AppPullToRefresh } from '../../src/ui/components/app-pull-to-refresh';

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement, type FunctionComponent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 

@@ -2,11 +2,11 @@
 // list, the focus view and the full text, with blind listening; window.transcriptViewsHarness drives it and reads
 // back the callbacks it received.
 import { createElement, useSyncExternalStore } from 'react';
-import { AudioSentence } from '../../src/data/models/audio-sentence';
-import { AudioTrackDetail } from '../../src/data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../src/data/models/audio-track-summary';
-import { AudioUserProgress } from '../../src/data/models/audio-user-progress';
-import { ListeningSubtitlePresentationView } from '../../src/modules/listening/ui/listening-subtitle-presentation-view';
+import { AudioSentence } from '../../src/models/audio-sentence';
+import { AudioTrackDetail } from '../../src/models/audio-track-detail';
+import { AudioTrackSummary } from '../../src/models/audio-track-summary';
+import { AudioUserProgress } from '../../src/models/audio-user-progress';
+import { ListeningSubtitlePresentationView } from '../../src/ui/components/listening/listening-subtitle-presentation-view';
 import { ListeningSubtitlePresentationMode } from '../../src/modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { SubtitleVisibilityResult } from '../../src/modules/listening/subtitle-policy/subtitle-visibility';
 import { systemClock } from '../../src/platform/clock';

@@ -13,8 +13,8 @@ import { StudyLanguageService } from '../../src/core/language/study-language-ser
 import * as wordsListeningTypes from '../../src/core/learn/words-listening-type-order';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import type { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
-import { ApiClient } from '../../src/data/api/api-client';
-import { WordbookDetailItem } from '../../src/data/models/wordbook-detail-item';
+import { ApiClient } from '../../src/core/api/api-client';
+import { WordbookDetailItem } from '../../src/models/wordbook-detail-item';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
 import { WordbookDetailRepository } from '../../src/data/repositories/wordbook-detail-repository';

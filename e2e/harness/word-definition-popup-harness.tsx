@@ -6,17 +6,17 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { AppDisplayLanguageResolver } from '../../src/core/language/app-display-language-resolver';
-import { FontSizePreference } from '../../src/data/models/user-settings-model';
-import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../../src/data/models/word-model';
+import { FontSizePreference } from '../../src/models/user-settings-model';
+import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../../src/models/word-model';
 import { WordDefinitionNotFoundError } from '../../src/data/repositories/supabase-dictionary-definitions';
 import {
   WordDefinitionPopup,
   useWordDefinitionPopupContext,
-} from '../../src/modules/listening/ui/word-definition-popup';
+} from '../../src/ui/components/listening/word-definition-popup';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { appNavigatorKey } from '../../src/routes/navigator-keys';
-import { AppTopToastHost } from '../../src/shell/app-top-toast-host';
+import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
+import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 

@@ -1,8 +1,8 @@
 // Exposes the word-search index over the browser SQLite driver to browser tests as window.wordsHarness.
-import { WordSearchDatabase } from '../../src/data/local/words/word-search-database';
-import { createWordSearchConnection } from '../../src/data/local/words/word-search-database-connection';
-import { DriftWordSearchLocalIndex } from '../../src/data/local/words/word-search-local-index';
-import { WordModel, WordSense } from '../../src/data/models/word-model';
+import { WordSearchDatabase } from '../../src/cache/local/words/word-search-database';
+import { createWordSearchConnection } from '../../src/cache/local/words/word-search-database-connection';
+import { DriftWordSearchLocalIndex } from '../../src/cache/local/words/word-search-local-index';
+import { WordModel, WordSense } from '../../src/models/word-model';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
 import { createWebPlatform } from '../../src/platform/web/web-platform';

@@ -15,7 +15,7 @@ import { addOfficialTracks, type PlaybackSentence, type PlaybackTrack } from './
 // - Device tracks: `EPISODE_EXTRAS_DEVICE.article` (source type "tts_article", four sentences, "en" and "zh"
 //   translation files), `.importWithoutSubtitles` (audio only: three tones) and `.missingAudio` (row, sentences
 //   and meta.json, but no audio file) are `DeviceTrackPlan`s. `writeDeviceTrack(store, plan)` writes one through a
-//   `DeviceTrackStore`: in src tests `new DeviceTrackWriter(env.platform)` (src/data/local/device-track-writer.ts:
+//   `DeviceTrackStore`: in src tests `new DeviceTrackWriter(env.platform)` (src/cache/local/device-track-writer.ts:
 //   the platform's file store and the listening database); in Chromium the test build's hook
 //   `window.__quillaryTest.writeDeviceTrack(plan)` (through `page.evaluate`). Open it with `loadTrackForEpisode(plan.uuid,
 //   { localOnly: true })` or `fetchTrackByUuid(uuid, { localOnly: true })`. `articleSpeechTrackPlan(...)` makes an

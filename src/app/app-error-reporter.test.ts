@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { InternalLogServiceBackend } from '../core/logging/internal-log-service';
+import { InternalLogServiceBackend } from '../utils/logging/internal-log-service';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import { signedInApiClient } from '../data/api/api-client-test-support';
+import { signedInApiClient } from '../core/api/api-client-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { AppNavigator } from '../routes/app-navigator';
-import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import { AppNavigator } from '../ui/routes/app-navigator';
+import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
 import { LoggerBackend } from '../utils/logger-backend';
 import { createAppErrorReporter } from './app-error-reporter';
 

@@ -1,5 +1,5 @@
-import { ApiClient } from '../data/api/api-client';
-import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import { ApiClient } from '../core/api/api-client';
+import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
 import { createErrorReporter } from '../utils/error-reporter';
 import type { ErrorReporter } from '../utils/logger-backend';
 

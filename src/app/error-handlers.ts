@@ -1,8 +1,8 @@
 import { AutoLogUploadService, TOOLKIT_ERROR_SOURCE } from '../core/logging/auto-log-upload-service';
-import { InternalLogService } from '../core/logging/internal-log-service';
+import { InternalLogService } from '../utils/logging/internal-log-service';
 import { LoggerBackend } from '../utils/logger-backend';
 import { errorText } from '../core/error/error-text';
-import { redactSecrets } from '../core/logging/log-redactor';
+import { redactSecrets } from '../utils/logging/log-redactor';
 
 /** Source names stored with fatal entries and uploads. */
 export const ErrorSources = {

@@ -14,17 +14,17 @@ import {
   FontSizePreference,
   ThemeModePreference,
   UserSettingsModel,
-} from '../data/models/user-settings-model';
+} from '../models/user-settings-model';
 import { createNodePlatform } from '../platform/node/node-platform';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { appRouteObserver } from '../routes/app-route-observer';
+import { appRouteObserver } from '../ui/routes/app-route-observer';
 import { APP_LOCALE_PREFS_KEY } from '../viewmodels/settings-view-model';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
-import { DependencyTree, entry } from './dependency-tree';
+import { DependencyTree, entry } from '../ui/foundation/dependency-tree';
 import {
   RootTokens,
   buildRootEntries,

@@ -9,13 +9,13 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../data/api/api-client';
+import { ApiClient } from '../core/api/api-client';
 import {
   LazyWordSearchLocalIndex,
   loadWordSearchDatabase,
   type WordSearchDatabaseLoader,
-} from '../data/local/words/lazy-word-search-local-index';
-import type { WordSearchLocalIndex } from '../data/local/words/word-search-local-index';
+} from '../cache/local/words/lazy-word-search-local-index';
+import type { WordSearchLocalIndex } from '../cache/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { AuthRepository } from '../data/repositories/auth-repository';
@@ -59,7 +59,7 @@ import { WordSearchRepository } from '../data/repositories/word-search-repositor
 import { WordSearchIndexSyncService } from '../data/services/word-search-index-sync-service';
 import { WordsContentUpdateSyncService } from '../data/services/words-content-update-sync-service';
 import type { Platform } from '../platform/platform';
-import { appRouteObserver } from '../routes/app-route-observer';
+import { appRouteObserver } from '../ui/routes/app-route-observer';
 import { AppConfigViewModel } from '../viewmodels/app-config-view-model';
 import { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import { AuthViewModel } from '../viewmodels/auth-view-model';
@@ -71,9 +71,9 @@ import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
-import { ShellTokens, shellUiControllerToken } from '../shell/shell-tokens';
+import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
-import { Token, entry, type EntryDef, type EntryKind, type Read } from './dependency-tree';
+import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
 
 /** Tokens of the root entries that exist so far. */
 export const RootTokens = {

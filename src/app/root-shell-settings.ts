@@ -1,5 +1,5 @@
 import { ThemePalette } from '../config/theme-palette';
-import { FontSizePreference, ThemeModePreference, type AppearanceSettings, type UserSettingsModel } from '../data/models/user-settings-model';
+import { FontSizePreference, ThemeModePreference, type AppearanceSettings, type UserSettingsModel } from '../models/user-settings-model';
 import { resolveAppLocale, type LocaleParts } from '../l10n/app-localizations';
 
 /** The palette of the appearance settings; unknown accent texts give purple (exact, case-sensitive match). */

@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { ThemePalette } from '../config/theme-palette';
-import { FontSizePreference } from '../data/models/user-settings-model';
+import { FontSizePreference } from '../models/user-settings-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { RootShellPage } from '../shell/root-shell-page';
-import { ScriptedBackendSession } from '../shell/root-shell-page-test-support';
+import { RootShellPage } from '../ui/shell/root-shell-page';
+import { ScriptedBackendSession } from '../ui/shell/root-shell-page-test-support';
 import { DependencyScope } from '../ui/foundation/dependency-scope';
 import { AppTheme } from '../ui/theme/app-theme';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { DependencyTree } from './dependency-tree';
+import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 
 /** A backend client with nothing behind it: the start-up jobs that reach the network fail, as offline. */

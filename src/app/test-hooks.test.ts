@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ListeningEpisodePageArgs } from '../domain/listening/dtos/listening-episode-page-args';
-import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
+import { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../models/listening/listening-playback-path';
 import type { LocaleParts } from '../l10n/locale-parts';
 import { VirtualClock } from '../platform/testing/virtual-clock';
 import { NavigatorRoute } from '../utils/root-navigation';

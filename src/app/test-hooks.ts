@@ -1,26 +1,26 @@
-import { ListeningEpisodePageArgs } from '../domain/listening/dtos/listening-episode-page-args';
-import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
+import { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../models/listening/listening-playback-path';
 import { parseLocale, type LocaleParts } from '../l10n/locale-parts';
 import { delay, withTimeout, type Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
-import { FavoriteSentenceItem, type FavoriteSentenceItemFields } from '../data/models/favorite-sentence-item';
+import { FavoriteSentenceItem, type FavoriteSentenceItemFields } from '../models/favorite-sentence-item';
 import {
   SentenceCollectionInitDto,
   SentenceCollectionSource,
-} from '../domain/listening/dtos/sentence-collection-init-dto';
+} from '../models/listening/dtos/sentence-collection-init-dto';
 import { openListeningEpisode } from '../ui/pages/listening/open-listening-episode';
 import type { RootNavigatorState } from '../utils/root-navigation';
 import type { TranscriptLabOptions } from './transcript-lab/transcript-lab-page';
 import type { ArticleToAudioViewModel } from '../viewmodels/article-to-audio-view-model';
 import { driveArticleGeneration, type TestArticleGenerationStep } from './article-generation-test-driver';
-import type { DeviceTrackFile, DeviceTrackRecord } from '../data/local/device-track-writer';
-import type { AudioTrackDetail } from '../data/models/audio-track-detail';
+import type { DeviceTrackFile, DeviceTrackRecord } from '../cache/local/device-track-writer';
+import type { AudioTrackDetail } from '../models/audio-track-detail';
 import type { SentenceFocusSession } from '../domain/listening/sessions/sentence-focus-session';
 import type { SentenceFocusPlayer } from '../domain/listening/sessions/sentence-focus-player';
 import {
   sentenceCardRenderCounter,
   type SentenceCardRenderCounts,
-} from '../modules/listening/ui/sentence-card-render-probe';
+} from '../ui/components/listening/sentence-card-render-probe';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -248,7 +248,7 @@ export function installTestHooks({
     async openPublicRssImportSheet(categories) {
       const [{ showPublicListeningRssImportSheet }, { ListeningBrowseCategory }] = await Promise.all([
         import('../ui/pages/listening/public-listening-rss-import-sheet'),
-        import('../data/models/listening-browse-category'),
+        import('../models/listening-browse-category'),
       ]);
       rssImportResult = 'open';
       showPublicListeningRssImportSheet(navigator, {
@@ -276,11 +276,11 @@ export function installTestHooks({
       await frame();
     },
     async writeDeviceTrack(track) {
-      const { DeviceTrackWriter } = await import('../data/local/device-track-writer');
+      const { DeviceTrackWriter } = await import('../cache/local/device-track-writer');
       await new DeviceTrackWriter().write(track);
     },
     async setShowTranslation(value) {
-      const { ListeningDisplayOptions } = await import('../modules/listening/ui/listening-display-options');
+      const { ListeningDisplayOptions } = await import('../ui/components/listening/listening-display-options');
       await ListeningDisplayOptions.instance.setShowTranslation(value);
     },
     async driveArticleGeneration(step) {

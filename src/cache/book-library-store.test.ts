@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BookGenerationStatus, BookImportPreviewDto } from '../domain/book/book-import-preview-dto';
+import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { BOOK_LIBRARY_KEY, BookLibraryStore, bookToJson } from './book-library-store';
 

@@ -1,5 +1,5 @@
-import { BookGenerationStatus, BookImportPreviewDto } from '../domain/book/book-import-preview-dto';
-import { isJsonObject, type JsonObject } from '../data/models/json-fields';
+import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
+import { isJsonObject, type JsonObject } from '../models/json-fields';
 import { getPlatform, type Platform } from '../platform/platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 

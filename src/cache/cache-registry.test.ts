@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ListeningBrowseCategory } from '../data/models/listening-browse-category';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../data/models/wordbook-detail-item';
-import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
-import { GrammarPracticeItemDto } from '../domain/practice/dtos/grammar-practice-item-dto';
-import { WordbookModeProgressReadModel, WordbookProgressReadModel } from '../domain/words/wordbook-progress-read-model';
-import { WordsTab } from '../domain/words/words-tab';
+import { ListeningBrowseCategory } from '../models/listening-browse-category';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
+import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
+import { GrammarPracticeItemDto } from '../models/practice/dtos/grammar-practice-item-dto';
+import { WordbookModeProgressReadModel, WordbookProgressReadModel } from '../models/words/wordbook-progress-read-model';
+import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { CacheRegistry } from './cache-registry';
 import { FavoriteSentencesCache, FavoriteSentencesCacheSource, FavoriteSentencesSnapshot } from './favorite-sentences-cache';

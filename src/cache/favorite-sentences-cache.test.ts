@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FavoriteSentenceItem } from '../data/models/favorite-sentence-item';
+import { FavoriteSentenceItem } from '../models/favorite-sentence-item';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import {
   FavoriteSentencesCache,

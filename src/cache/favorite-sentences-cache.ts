@@ -1,5 +1,5 @@
-import { isJsonObject, optionalInt, optionalText, type JsonObject } from '../data/models/json-fields';
-import { FavoriteSentenceItem } from '../data/models/favorite-sentence-item';
+import { isJsonObject, optionalInt, optionalText, type JsonObject } from '../models/json-fields';
+import { FavoriteSentenceItem } from '../models/favorite-sentence-item';
 import { cacheUserPart, joinCacheKey } from './cache-key';
 import {
   ItemsPageSnapshot,

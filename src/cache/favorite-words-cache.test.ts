@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WordModel, WordSense } from '../data/models/word-model';
+import { WordModel, WordSense } from '../models/word-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { FavoriteWordsCache, FavoriteWordsSnapshot, favoriteWordsKey } from './favorite-words-cache';
 import { MasteredWordsCache } from './mastered-words-cache';

@@ -1,5 +1,5 @@
-import { isJsonObject, optionalBool, type JsonObject } from '../data/models/json-fields';
-import { WordModel } from '../data/models/word-model';
+import { isJsonObject, optionalBool, type JsonObject } from '../models/json-fields';
+import { WordModel } from '../models/word-model';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import {
   PageSnapshot,

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ListeningExampleDto } from '../domain/learn/listening-example-dto';
+import { ListeningExampleDto } from '../models/learn/listening-example-dto';
 import {
   GrammarPracticeAnswerDto,
   GrammarPracticeDetailDto,
   GrammarPracticeExampleDto,
   GrammarPracticePromptDto,
-} from '../domain/practice/dtos/grammar-practice-detail-dto';
-import { GrammarPracticeExamplePreviewDto, GrammarPracticeItemDto } from '../domain/practice/dtos/grammar-practice-item-dto';
+} from '../models/practice/dtos/grammar-practice-detail-dto';
+import { GrammarPracticeExamplePreviewDto, GrammarPracticeItemDto } from '../models/practice/dtos/grammar-practice-item-dto';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { GrammarPracticeCache } from './grammar-practice-cache';
 

@@ -1,10 +1,10 @@
-import { ListeningExampleDto } from '../domain/learn/listening-example-dto';
-import { GrammarPracticeDetailDto } from '../domain/practice/dtos/grammar-practice-detail-dto';
-import { GrammarPracticeItemDto } from '../domain/practice/dtos/grammar-practice-item-dto';
+import { ListeningExampleDto } from '../models/learn/listening-example-dto';
+import { GrammarPracticeDetailDto } from '../models/practice/dtos/grammar-practice-detail-dto';
+import { GrammarPracticeItemDto } from '../models/practice/dtos/grammar-practice-item-dto';
 import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
-import { isJsonObject } from '../data/models/json-fields';
+import { isJsonObject } from '../models/json-fields';
 import { HydrationMarks, readLooseInt, readOnlyCopy, SnapshotStore } from './snapshot-support';
 
 type Json = Record<string, unknown>;

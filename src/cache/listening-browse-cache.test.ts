@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../data/models/listening-browse-category';
-import { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
+} from '../models/listening-browse-category';
+import { ListeningCollectionSummary } from '../models/listening-collection-summary';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import {
   LISTENING_BROWSE_LAST_LANGUAGE_KEY,

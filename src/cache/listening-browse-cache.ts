@@ -1,9 +1,9 @@
-import { isJsonObject, type JsonObject } from '../data/models/json-fields';
+import { isJsonObject, type JsonObject } from '../models/json-fields';
 import {
   ListeningBrowseCategory,
   type ListeningBrowseSubcategory,
-} from '../data/models/listening-browse-category';
-import type { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
+} from '../models/listening-browse-category';
+import type { ListeningCollectionSummary } from '../models/listening-collection-summary';
 import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';

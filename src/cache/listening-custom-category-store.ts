@@ -1,4 +1,4 @@
-import { textForm } from '../data/models/json-fields';
+import { textForm } from '../models/json-fields';
 import { getPlatform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { REZ2Logger } from '../utils/rez2-logger';

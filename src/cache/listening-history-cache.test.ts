@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ListeningHistoryItem } from '../data/models/listening-history-item';
+import { ListeningHistoryItem } from '../models/listening-history-item';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import {
   ListeningHistoryCache,

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../data/models/json-fields';
-import { ListeningHistoryItem } from '../data/models/listening-history-item';
+import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { ListeningHistoryItem } from '../models/listening-history-item';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import {
   ItemsPageSnapshot,

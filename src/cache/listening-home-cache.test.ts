@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../data/models/listening-collection-track-summary';
+import { ListeningCollectionSummary } from '../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import {
   LISTENING_LAST_LANGUAGE_KEY,

@@ -1,7 +1,7 @@
-import { isJsonObject, textForm, type JsonObject } from '../data/models/json-fields';
-import { ListeningCollectionSummary } from '../data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../data/models/listening-collection-track-summary';
-import type { ListeningTrackWithStatus } from '../data/models/listening-track-with-status';
+import { isJsonObject, textForm, type JsonObject } from '../models/json-fields';
+import { ListeningCollectionSummary } from '../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
+import type { ListeningTrackWithStatus } from '../models/listening-track-with-status';
 import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';

@@ -1,4 +1,4 @@
-import { AccountScopedPrefsKey } from '../core/user-preferences/account-scoped-prefs-key';
+import { AccountScopedPrefsKey } from '../utils/preference-keys/account-scoped-prefs-key';
 import type { PreferencesStore } from '../platform/preferences';
 import { SnapshotStore, parseJsonObject, readLooseInt } from './snapshot-support';
 

@@ -1,4 +1,4 @@
-import { optionalBool, optionalInt, optionalTruncatedInt, type JsonObject } from '../data/models/json-fields';
+import { optionalBool, optionalInt, optionalTruncatedInt, type JsonObject } from '../models/json-fields';
 import { HydrationMarks, SnapshotStore, readOnlyCopy } from './snapshot-support';
 
 /** The paging fields of a cached first page. */

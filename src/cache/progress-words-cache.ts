@@ -1,7 +1,7 @@
-import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
+import { WordbookDetailItem } from '../models/wordbook-detail-item';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { parseIsoDate } from '../utils/date-time';
-import { isJsonObject, optionalBool, optionalInt, optionalText, optionalTruncatedInt } from '../data/models/json-fields';
+import { isJsonObject, optionalBool, optionalInt, optionalText, optionalTruncatedInt } from '../models/json-fields';
 import { HydrationMarks, keyEndsWithLanguage, readOnlyCopy, SnapshotStore } from './snapshot-support';
 import { wordRowToJson } from './words-list-snapshot';
 

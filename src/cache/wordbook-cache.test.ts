@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalTimestamp } from '../utils/date-time';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../data/models/wordbook-detail-item';
-import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
+import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { WordbookCache, WordbookSwitchSnapshot } from './wordbook-cache';
 

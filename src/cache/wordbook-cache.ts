@@ -1,10 +1,10 @@
-import { WordbookDetailPageResult, type WordbookDetailItem } from '../data/models/wordbook-detail-item';
-import { WordbookModel, WordbookProgressStats } from '../data/models/wordbook-model';
+import { WordbookDetailPageResult, type WordbookDetailItem } from '../models/wordbook-detail-item';
+import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
 import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp, parseIsoDateTime } from '../utils/date-time';
-import { isJsonObject, optionalTruncatedInt } from '../data/models/json-fields';
+import { isJsonObject, optionalTruncatedInt } from '../models/json-fields';
 import { keyEndsWithLanguage, parseJsonObject, readOnlyCopy, SnapshotStore } from './snapshot-support';
 
 type Json = Record<string, unknown>;

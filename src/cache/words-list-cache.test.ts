@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
-import { WordsTab } from '../domain/words/words-tab';
+import { WordbookDetailItem } from '../models/wordbook-detail-item';
+import { WordsTab } from '../models/words/words-tab';
 import {
   WordbookModeProgressReadModel,
   WordbookProgressReadModel,
-} from '../domain/words/wordbook-progress-read-model';
+} from '../models/words/wordbook-progress-read-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { WordsListCache } from './words-list-cache';
 import { WordsLastWordbook, WordsListSnapshot, WordsTabSnapshot } from './words-list-snapshot';

@@ -1,8 +1,8 @@
-import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
-import { wordsTabByName, WordsTab } from '../domain/words/words-tab';
+import { WordbookDetailItem } from '../models/wordbook-detail-item';
+import { wordsTabByName, WordsTab } from '../models/words/words-tab';
 import { getPlatform } from '../platform/platform';
 import { formatLocalTimestamp, parseIsoDate } from '../utils/date-time';
-import { isJsonObject, optionalText } from '../data/models/json-fields';
+import { isJsonObject, optionalText } from '../models/json-fields';
 import { readLooseInt } from './snapshot-support';
 
 type Json = Record<string, unknown>;

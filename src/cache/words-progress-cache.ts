@@ -1,12 +1,12 @@
 import {
   WordbookModeProgressReadModel,
   WordbookProgressReadModel,
-} from '../domain/words/wordbook-progress-read-model';
+} from '../models/words/wordbook-progress-read-model';
 import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp } from '../utils/date-time';
-import { isJsonObject } from '../data/models/json-fields';
+import { isJsonObject } from '../models/json-fields';
 import { readLooseInt, SnapshotStore } from './snapshot-support';
 import { WORDS_ANON_USER } from './words-list-cache';
 

@@ -7,9 +7,9 @@ import {
 } from '../../server/testing/listening-library-world';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { LocalCollectionsDao } from '../data/local/dao/local-collections-dao';
-import { LocalDatabase } from '../data/local/local-database';
-import { trackCompanion } from '../data/local/local-database-test-support';
+import { LocalCollectionsDao } from '../cache/local/dao/local-collections-dao';
+import { LocalDatabase } from '../cache/local/local-database';
+import { trackCompanion } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { CollectionDetailViewModel } from '../viewmodels/collection-detail-view-model';

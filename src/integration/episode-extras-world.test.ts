@@ -10,13 +10,13 @@ import {
   writeDeviceTrack,
 } from '../../server/testing/episode-extras-world';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { ApiClient } from '../data/api/api-client';
-import { DeviceTrackWriter } from '../data/local/device-track-writer';
+import { ApiClient } from '../core/api/api-client';
+import { DeviceTrackWriter } from '../cache/local/device-track-writer';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningStorageService } from '../data/services/listening-storage-service';
 import { LocalTranslationService } from '../data/services/local-translation-service';
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
-import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
+import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subtitles-use-case';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 
 // The device tracks of the episode extras world as the app reads them back: written through the file store and the

@@ -6,9 +6,9 @@ import {
   articlePreviewTranslation,
   writeDeviceTrack,
 } from '../../server/testing/episode-extras-world';
-import { DeviceTrackWriter } from '../data/local/device-track-writer';
-import { TrackSourceKind } from '../data/models/audio-track-summary';
-import { ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
+import { DeviceTrackWriter } from '../cache/local/device-track-writer';
+import { TrackSourceKind } from '../models/audio-track-summary';
+import { ListeningPlaybackPath } from '../models/listening/listening-playback-path';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { episodePageWorld, type RecordingEpisodeViewModel } from '../ui/pages/listening/episode-page-test-support';
 import { AppMessenger } from '../utils/app-messenger';

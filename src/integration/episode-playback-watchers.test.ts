@@ -4,13 +4,13 @@ import {
   EPISODE_QUEUE_OWN_TRACK as OWN,
   episodeQueueOwnTrackWav,
 } from '../../server/testing/episode-queue-world';
-import { LocalDatabase } from '../data/local/local-database';
-import { trackCompanion } from '../data/local/local-database-test-support';
+import { LocalDatabase } from '../cache/local/local-database';
+import { trackCompanion } from '../cache/local/local-database-test-support';
 import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
-import { ListeningEpisodePageArgs } from '../domain/listening/dtos/listening-episode-page-args';
-import { ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
+import { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
+import { ListeningPlaybackPath } from '../models/listening/listening-playback-path';
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
-import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
+import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subtitles-use-case';
 import { settle } from '../platform/testing/virtual-clock';
 import type { FrameHost } from '../ui/pages/listening/episode-page-test-support';
 import { AppMessenger } from '../utils/app-messenger';

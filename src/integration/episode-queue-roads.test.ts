@@ -7,7 +7,7 @@ import {
 } from '../../server/testing/episode-queue-world';
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
-import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
+import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subtitles-use-case';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 
 // The episode queue world as the listening playback view model meets it over real HTTP, signed in as the demo

@@ -5,11 +5,11 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../core/user-preferences/user-settings-write-queues';
-import { ApiClient } from '../data/api/api-client';
-import { LocalDatabase } from '../data/local/local-database';
+import { ApiClient } from '../core/api/api-client';
+import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
-import { PlaybackRangeDialogModel } from '../modules/listening/episode-settings/playback-range-dialog-model';
+import { PlaybackRangeDialogModel } from '../ui/components/listening/episode-settings/playback-range-dialog-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import {

@@ -4,11 +4,11 @@ import {
   EPISODE_QUEUE_OWN_TRACK as OWN,
   EPISODE_QUEUE_TRACKS as TRACKS,
 } from '../../server/testing/episode-queue-world';
-import { ListeningPlaybackPath } from '../domain/listening/listening-playback-path';
+import { ListeningPlaybackPath } from '../models/listening/listening-playback-path';
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { appLocalizationsEn as en } from '../l10n/app-localizations-en';
 import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
-import { SUBTITLE_JOB_POLL_MS } from '../modules/listening/usecases/generate-subtitles-use-case';
+import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subtitles-use-case';
 import {
   canGenerateSubtitles,
   chooseEpisodeStateView,

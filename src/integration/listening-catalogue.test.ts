@@ -8,7 +8,7 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
-import { ApiClient } from '../data/api/api-client';
+import { ApiClient } from '../core/api/api-client';
 import {
   COLLECTION_TRACKS_BATCH_PATH,
   LISTENING_COLLECTIONS_PATH,

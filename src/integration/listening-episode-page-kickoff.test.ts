@@ -4,7 +4,7 @@ import { PlaybackUiContext } from '../core/audio/playback-session';
 import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
-} from '../domain/listening/dtos/listening-episode-page-args';
+} from '../models/listening/dtos/listening-episode-page-args';
 import { settle } from '../platform/testing/virtual-clock';
 import type { AudioPlayerViewModelHarness } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';

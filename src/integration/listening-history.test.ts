@@ -8,8 +8,8 @@ import {
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../data/api/api-client';
-import { ListeningHistoryItem } from '../data/models/listening-history-item';
+import { ApiClient } from '../core/api/api-client';
+import { ListeningHistoryItem } from '../models/listening-history-item';
 import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';

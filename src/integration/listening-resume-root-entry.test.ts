@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DependencyTree } from '../app/dependency-tree';
+import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens, buildRootEntries } from '../app/root-entries';
 import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { PlaybackContext } from '../core/player/audio-playback-controller';

@@ -4,8 +4,8 @@ import { PlaybackUiContext } from '../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { PlaybackRole } from '../core/player/audio-playback-controller';
-import { LocalDatabase } from '../data/local/local-database';
-import { trackCompanion } from '../data/local/local-database-test-support';
+import { LocalDatabase } from '../cache/local/local-database';
+import { trackCompanion } from '../cache/local/local-database-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import {

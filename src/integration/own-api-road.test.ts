@@ -8,11 +8,11 @@ import { AppError } from '../core/error/app-error';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../data/api/api-client';
+import { ApiClient } from '../core/api/api-client';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
-import { AppNavigator } from '../routes/app-navigator';
-import { appNavigatorKey } from '../routes/navigator-keys';
+import { AppNavigator } from '../ui/routes/app-navigator';
+import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { AppMessenger } from '../utils/app-messenger';
 import { installRootNavigation } from '../utils/root-navigation';
 

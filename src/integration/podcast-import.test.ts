@@ -4,10 +4,10 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { trustingFetch } from '../../server/testing/trusting-fetch';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../data/local/local-database';
+import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
-import { PodcastCatalogRepository } from '../modules/podcasts/data/podcast-catalog-repository';
-import type { PodcastCatalog } from '../modules/podcasts/data/podcast-catalog';
+import { PodcastCatalogRepository } from '../data/podcasts/podcast-catalog-repository';
+import type { PodcastCatalog } from '../data/podcasts/podcast-catalog';
 import { podcastImportOperations } from '../modules/podcasts/podcast-import-operations';
 import {
   PodcastImportService,

@@ -4,7 +4,7 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../data/api/api-client';
+import { ApiClient } from '../core/api/api-client';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-use-case';
 import { PortableListeningSession, type WordProgressPageSource } from '../domain/words/portable-listening-session';

@@ -12,7 +12,7 @@ import { AppDisplayLanguageResolver } from '../core/language/app-display-languag
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../data/api/api-client';
+import { ApiClient } from '../core/api/api-client';
 import { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { VirtualClock } from '../platform/testing/virtual-clock';

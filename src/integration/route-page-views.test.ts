@@ -4,10 +4,10 @@ import { TelemetryClient } from '../core/telemetry/telemetry-client';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { AppNavigator } from '../routes/app-navigator';
-import { appRouteObserver } from '../routes/app-route-observer';
-import { DialogRoute, PageRoute } from '../routes/app-route';
-import { telemetryRouteObserver } from '../routes/telemetry-route-observer';
+import { AppNavigator } from '../ui/routes/app-navigator';
+import { appRouteObserver } from '../ui/routes/app-route-observer';
+import { DialogRoute, PageRoute } from '../ui/routes/app-route';
+import { telemetryRouteObserver } from '../ui/routes/telemetry-route-observer';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 
 /** Pushes on the root navigator, through its telemetry observer and the own API, as the stand-in records them. */

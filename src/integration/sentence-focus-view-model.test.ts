@@ -8,22 +8,22 @@ import {
 } from '../../server/testing/sentence-focus-world';
 import { SentenceFavoriteChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { ApiClient } from '../data/api/api-client';
-import { DeviceTrackWriter } from '../data/local/device-track-writer';
-import { createListeningLocalStore } from '../data/local/listening-local-store';
-import { TrackSourceKind } from '../data/models/audio-track-summary';
+import { ApiClient } from '../core/api/api-client';
+import { DeviceTrackWriter } from '../cache/local/device-track-writer';
+import { createListeningLocalStore } from '../cache/local/listening-local-store';
+import { TrackSourceKind } from '../models/audio-track-summary';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import {
   SentenceCollectionInitDto,
   SentenceCollectionSource,
-} from '../domain/listening/dtos/sentence-collection-init-dto';
-import { SentenceFocusInitDto } from '../domain/listening/dtos/sentence-focus-init-dto';
+} from '../models/listening/dtos/sentence-collection-init-dto';
+import { SentenceFocusInitDto } from '../models/listening/dtos/sentence-focus-init-dto';
 import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
-} from '../domain/listening/dtos/sentence-focus-settings-dto';
-import { PlaybackSourceType } from '../domain/listening/playback-source-type';
-import { dbgEvents } from '../domain/listening/sessions/sentence-focus-session-test-support';
+} from '../models/listening/dtos/sentence-focus-settings-dto';
+import { PlaybackSourceType } from '../models/listening/playback-source-type';
+import { dbgEvents } from './sentence-focus-session-test-support';
 import { LoadSentenceFocusContextUseCase } from '../domain/listening/usecases/load-sentence-focus-context-use-case';
 import { appLocalizationsEn } from '../l10n/app-localizations-en';
 import { REZ2Logger } from '../utils/rez2-logger';

@@ -8,11 +8,11 @@ import {
 } from '../../server/testing/long-track-world';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../data/api/api-client';
-import { LocalDatabase } from '../data/local/local-database';
-import { AudioTrackDetail } from '../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../data/models/audio-track-summary';
-import { AudioUserProgress } from '../data/models/audio-user-progress';
+import { ApiClient } from '../core/api/api-client';
+import { LocalDatabase } from '../cache/local/local-database';
+import { AudioTrackDetail } from '../models/audio-track-detail';
+import { AudioTrackSummary } from '../models/audio-track-summary';
+import { AudioUserProgress } from '../models/audio-user-progress';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import {
   SubtitleHydrationCoordinator,

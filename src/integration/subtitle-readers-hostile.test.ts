@@ -1,11 +1,11 @@
 // Every reader of outside subtitle text on hostile inputs of about 1 MB: the results they must give. How long they
 // take is measured by bench/subtitle-hostile.bench.ts, never here.
 import { describe, expect, it } from 'vitest';
-import type { AudioSentence } from '../data/models/audio-sentence';
+import type { AudioSentence } from '../models/audio-sentence';
 import { podcastSrtFromWebVtt } from '../modules/podcasts/podcast-import-service';
-import { VideoSubtitleParser } from '../modules/video/data/video-subtitle-parser';
+import { VideoSubtitleParser } from '../data/video/video-subtitle-parser';
 import { HOSTILE_SUBTITLES, hostileRepeats } from '../utils/hostile-subtitles-test-support';
-import { SubtitleParser } from '../utils/subtitle-parser';
+import { SubtitleParser } from '../models/subtitles/subtitle-parser';
 
 const SIZE = 1_000_000;
 

@@ -5,8 +5,8 @@ import { WORD_AUDIO_CACHE_DIR, WordAudioCacheService } from '../core/audio/word-
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
-import { ApiClient } from '../data/api/api-client';
-import { WordbookDetailItem } from '../data/models/wordbook-detail-item';
+import { ApiClient } from '../core/api/api-client';
+import { WordbookDetailItem } from '../models/wordbook-detail-item';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';

@@ -12,7 +12,7 @@ import { WordAudioPlayerService } from '../core/audio/word-audio-player-service'
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { ApiClient } from '../data/api/api-client';
+import { ApiClient } from '../core/api/api-client';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { TTS_PATH, TTSRepository } from '../data/repositories/tts-repository';
 import { WordVariantsRepository } from '../data/repositories/word-variants-repository';

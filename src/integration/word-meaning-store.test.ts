@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { ApiClient } from '../data/api/api-client';
-import type { WordExample } from '../data/models/word-model';
+import { ApiClient } from '../core/api/api-client';
+import type { WordExample } from '../models/word-model';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import { WordReadingsRepository } from '../data/repositories/word-readings-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';

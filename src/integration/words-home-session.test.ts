@@ -7,15 +7,15 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ApiClient } from '../data/api/api-client';
-import { WordbookModel } from '../data/models/wordbook-model';
+import { ApiClient } from '../core/api/api-client';
+import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
 import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-use-case';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
 import { WordsHomeSession } from '../domain/words/words-home-session';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
-import { WordsTab } from '../domain/words/words-tab';
+import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';

@@ -10,8 +10,8 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
-import { ApiClient } from '../data/api/api-client';
-import { WordbookModel } from '../data/models/wordbook-model';
+import { ApiClient } from '../core/api/api-client';
+import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
 import { GetWordbookProgressUseCase } from '../domain/words/get-wordbook-progress-use-case';
@@ -20,7 +20,7 @@ import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case'
 import { WordsDeckMode } from '../domain/words/words-deck-mode';
 import { WordsHomeSession } from '../domain/words/words-home-session';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
-import { WordsTab } from '../domain/words/words-tab';
+import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { WordsPageViewModel } from '../viewmodels/words-page-view-model';

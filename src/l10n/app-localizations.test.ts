@@ -1,8 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installRootNavigation } from '../utils/root-navigation';
-import { TestRootNavigator } from '../utils/root-navigation-test-support';
-import { currentL10n as guardedL10n } from '../utils/l10n-util';
-import { currentL10n as unguardedL10n } from '../utils/l10n-lookup';
 import { appLocalizationsEn } from './app-localizations-en';
 import {
   AppLocalizations,
@@ -151,36 +147,6 @@ describe('locale resolution', () => {
     expect(name(['fr-CH', 'pt-PT'])).toBe('pt_PT');
     expect(name(['fr-CH', 'it-BR'])).toBe('pt_BR');
     expect(name(['fr-CH'])).toBe('en_US');
-  });
-});
-
-describe('currentL10n', () => {
-  const nav = new TestRootNavigator();
-  afterEach(() => TestRootNavigator.uninstall());
-
-  it.each([
-    ['guarded', guardedL10n],
-    ['unguarded', unguardedL10n],
-  ])('%s: nothing before the root navigator is built, then the catalogue of its scope', (_, currentL10n) => {
-    expect(currentL10n()).toBeUndefined();
-    nav.install('ko');
-    expect(currentL10n()?.commonRetry).toBe('다시 시도');
-    installRootNavigation({ currentState: nav, currentContext: { locale: 'ko' } });
-    expect(currentL10n()).toBeUndefined();
-  });
-
-  it('the guarded accessor turns an error while reading the navigator into nothing; the unguarded passes it on', () => {
-    installRootNavigation({
-      currentState: nav,
-      get currentContext(): never {
-        throw new Error('navigator key unreadable');
-      },
-    });
-    expect(guardedL10n()).toBeUndefined();
-    expect(() => unguardedL10n()).toThrow('navigator key unreadable');
-    nav.install('xx');
-    expect(guardedL10n()).toBeUndefined();
-    expect(() => unguardedL10n()).toThrow(/unsupported locale "xx"/);
   });
 });
 

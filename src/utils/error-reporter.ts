@@ -1,5 +1,5 @@
-import { redactValue } from '../core/logging/log-redactor';
-import { collectPlatformInfo } from '../core/logging/platform-info';
+import { redactValue } from './logging/log-redactor';
+import { collectPlatformInfo } from './logging/platform-info';
 import { getPlatform } from '../platform/platform';
 import type { ErrorReporter } from './logger-backend';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InternalLogService, InternalLogServiceBackend } from '../core/logging/internal-log-service';
+import { InternalLogService, InternalLogServiceBackend } from './logging/internal-log-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppLogger } from './app-logger';
 import { LoggerBackend } from './logger-backend';

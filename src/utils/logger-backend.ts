@@ -1,6 +1,6 @@
-import { loggedText } from '../core/logging/internal-log-service-backend';
-import { redactSecrets } from '../core/logging/log-redactor';
-import { InternalLogService } from '../core/logging/internal-log-service';
+import { loggedText } from './logging/internal-log-service-backend';
+import { redactSecrets } from './logging/log-redactor';
+import { InternalLogService } from './logging/internal-log-service';
 import { withTimeout } from '../platform/clock';
 import { getPlatform } from '../platform/platform';
 

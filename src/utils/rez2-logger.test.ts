@@ -1,5 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { InternalLogService, InternalLogServiceBackend } from '../core/logging/internal-log-service';
+import { InternalLogService, InternalLogServiceBackend } from './logging/internal-log-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from './rez2-logger';
 

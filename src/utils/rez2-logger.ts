@@ -1,5 +1,5 @@
-import { InternalLogService } from '../core/logging/internal-log-service';
-import { redactSecrets } from '../core/logging/log-redactor';
+import { InternalLogService } from './logging/internal-log-service';
+import { redactSecrets } from './logging/log-redactor';
 import type { HostChannels, MethodChannel } from '../platform/host-channels';
 import { getPlatform } from '../platform/platform';
 

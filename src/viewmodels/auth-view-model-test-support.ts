@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { AppException } from '../core/error/app-exception';
 import type { BackendSession } from '../core/supabase/supabase-config';
-import type { UserModel } from '../data/models/user-model';
+import type { UserModel } from '../models/user-model';
 import type { AuthAccountRepository } from './auth-view-model';
 
 let serial = 0;

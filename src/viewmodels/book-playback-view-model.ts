@@ -1,4 +1,4 @@
-import type { BookImportPreviewDto } from '../domain/book/book-import-preview-dto';
+import type { BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { REZ2Logger } from '../utils/rez2-logger';
 import type { LocalTtsModelQuery } from './book-import-view-model';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BookGenerationStatus, BookImportPreviewDto } from '../domain/book/book-import-preview-dto';
+import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { ArticleToAudioViewModel, TtsState } from './article-to-audio-view-model';
 import { BookImportViewModel, noLocalTtsModel } from './book-import-view-model';

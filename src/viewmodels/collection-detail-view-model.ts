@@ -1,8 +1,8 @@
 import { CustomListeningUpdated } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { errorText } from '../core/error/error-text';
-import type { AudioTrackSummary } from '../data/models/audio-track-summary';
-import type { LocalCollectionData } from '../data/models/local-collection-data';
+import type { AudioTrackSummary } from '../models/audio-track-summary';
+import type { LocalCollectionData } from '../models/local-collection-data';
 import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { logFailure } from '../data/repositories/audio-learning-repository-collections';
 import type { Clock, TimerHandle } from '../platform/clock';

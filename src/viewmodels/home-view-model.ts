@@ -2,10 +2,10 @@ import type { StudyLanguageService } from '../core/language/study-language-servi
 import type { BackendClient } from '../core/supabase/backend-client';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import { AccountScopedPrefsKey } from '../core/user-preferences/account-scoped-prefs-key';
+import { AccountScopedPrefsKey } from '../utils/preference-keys/account-scoped-prefs-key';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
-import { WordbookModel, type WordbookProgressStats } from '../data/models/wordbook-model';
+import { WordbookModel, type WordbookProgressStats } from '../models/wordbook-model';
 import type { WordbookRepository } from '../data/repositories/wordbook-repository';
 import { getPlatform, type Platform } from '../platform/platform';
 import { AppLogger } from '../utils/app-logger';

@@ -7,7 +7,7 @@ import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinat
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
-import { WordLearningState, WordLearningStatus } from '../data/models/word-learning-state';
+import { WordLearningState, WordLearningStatus } from '../models/word-learning-state';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { LoggerBackend } from '../utils/logger-backend';

@@ -7,7 +7,7 @@ import {
   LearnExampleAudioController,
   type LearnExampleFallbackAudioProvider,
 } from '../core/learn/learn-example-audio-controller';
-import { WordLearningState, WordLearningStatus } from '../data/models/word-learning-state';
+import { WordLearningState, WordLearningStatus } from '../models/word-learning-state';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 

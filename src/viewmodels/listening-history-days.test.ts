@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListeningHistoryItem } from '../data/models/listening-history-item';
+import { ListeningHistoryItem } from '../models/listening-history-item';
 import { useTimeZone } from '../platform/testing/time-zone';
 import { groupHistoryByDate } from './listening-history-view-model';
 

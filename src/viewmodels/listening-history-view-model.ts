@@ -4,7 +4,7 @@ import { StudyLanguageChanged, type AppEvent } from '../core/app-event/app-event
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { errorText } from '../core/error/error-text';
 import type { StudyLanguageService } from '../core/language/study-language-service';
-import { ListeningHistoryItem } from '../data/models/listening-history-item';
+import { ListeningHistoryItem } from '../models/listening-history-item';
 import type { ListeningRepository } from '../data/repositories/listening-repository';
 import type { Clock } from '../platform/clock';
 import { getPlatform } from '../platform/platform';

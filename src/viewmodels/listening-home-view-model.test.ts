@@ -12,7 +12,7 @@ import {
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { AppException } from '../core/error/app-exception';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import { ListeningContentViewMode } from '../domain/listening/listening-home-read-model';
+import { ListeningContentViewMode } from '../models/listening/listening-home-read-model';
 import {
   LISTENING_LAST_TAB_KEY,
   LISTENING_LAST_TAB_MIGRATED_KEY,

@@ -22,12 +22,12 @@ import { AppException } from '../core/error/app-exception';
 import { errorText } from '../core/error/error-text';
 import type { StudyLanguageService } from '../core/language/study-language-service';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import type { AudioTrackSummary } from '../data/models/audio-track-summary';
-import { ListeningProgressSnapshot } from '../data/models/listening-progress-snapshot';
+import type { AudioTrackSummary } from '../models/audio-track-summary';
+import { ListeningProgressSnapshot } from '../models/listening-progress-snapshot';
 import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { ListeningProgressSeed, ListeningRepository } from '../data/repositories/listening-repository';
 import type { WordbookRepository } from '../data/repositories/wordbook-repository';
-import type { BookImportPreviewDto } from '../domain/book/book-import-preview-dto';
+import type { BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { ChangeViewModeUseCase } from '../domain/listening/change-view-mode-use-case';
 import { CleanupDeletedTrackUseCase } from '../domain/listening/cleanup-deleted-track-use-case';
 import {
@@ -40,7 +40,7 @@ import {
   ListeningHomeReadModel,
   type CustomSectionInfo,
   type ListeningContentViewMode,
-} from '../domain/listening/listening-home-read-model';
+} from '../models/listening/listening-home-read-model';
 import {
   applyQueryToReadModel,
   CUSTOM_TAB,
@@ -56,7 +56,7 @@ import {
   ListeningHomeUseCase,
   type UserIdProvider,
 } from '../domain/listening/listening-home-use-case';
-import { ListeningQueryDto } from '../domain/listening/dtos/listening-query-dto';
+import { ListeningQueryDto } from '../models/listening/dtos/listening-query-dto';
 import {
   deleteListeningHomeTrack,
   RequestDeleteTrackUseCase,

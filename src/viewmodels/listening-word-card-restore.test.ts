@@ -4,7 +4,7 @@ import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinat
 import { PlaybackUiContext } from '../core/audio/playback-session';
 import { PlaybackToken } from '../core/audio/playback-token';
 import { AudioPlaybackController, PlaybackRole } from '../core/player/audio-playback-controller';
-import { PlaybackSourceType } from '../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../models/listening/playback-source-type';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import {

@@ -1,6 +1,6 @@
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackUiContext } from '../core/audio/playback-session';
-import { PlaybackSourceType } from '../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../models/listening/playback-source-type';
 import { REZ2Logger } from '../utils/rez2-logger';
 
 const RESTORE_REASON = 'word_search_card_exit';

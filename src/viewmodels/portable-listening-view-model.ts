@@ -1,4 +1,4 @@
-import type { WordbookDetailItem } from '../data/models/wordbook-detail-item';
+import type { WordbookDetailItem } from '../models/wordbook-detail-item';
 import type { PortableListeningSession } from '../domain/words/portable-listening-session';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { REZ2Logger } from '../utils/rez2-logger';

@@ -16,7 +16,7 @@ import { SchedulerResult } from '../core/scheduler/scheduler-result';
 import { SmartScheduler } from '../core/scheduler/smart-scheduler';
 import type { BackendClient } from '../core/supabase/backend-client';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
-import type { ReviewDefinition, ReviewSessionModel, ReviewWord } from '../data/models/review-session-model';
+import type { ReviewDefinition, ReviewSessionModel, ReviewWord } from '../models/review-session-model';
 import type { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { UserRepository } from '../data/repositories/user-repository';
 import { delay, type Clock } from '../platform/clock';

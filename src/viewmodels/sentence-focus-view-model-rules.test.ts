@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SentenceCollectionSource } from '../domain/listening/dtos/sentence-collection-init-dto';
+import { SentenceCollectionSource } from '../models/listening/dtos/sentence-collection-init-dto';
 import {
   collectionSourceLabel,
   collectionStartIndex,

@@ -1,6 +1,6 @@
-import type { AudioSentence } from '../data/models/audio-sentence';
-import type { FavoriteSentenceItem } from '../data/models/favorite-sentence-item';
-import { SentenceCollectionSource } from '../domain/listening/dtos/sentence-collection-init-dto';
+import type { AudioSentence } from '../models/audio-sentence';
+import type { FavoriteSentenceItem } from '../models/favorite-sentence-item';
+import { SentenceCollectionSource } from '../models/listening/dtos/sentence-collection-init-dto';
 
 /** Sentences asked for per page of a track. */
 export const SENTENCE_FOCUS_PAGE_SIZE = 100;

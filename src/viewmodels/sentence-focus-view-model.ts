@@ -1,23 +1,23 @@
 import { SentenceFavoriteChanged, type AppEvent } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import type { AudioSentence } from '../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../data/models/audio-track-detail';
-import { TrackSourceKind } from '../data/models/audio-track-summary';
-import type { FavoriteSentenceItem } from '../data/models/favorite-sentence-item';
+import type { AudioSentence } from '../models/audio-sentence';
+import type { AudioTrackDetail } from '../models/audio-track-detail';
+import { TrackSourceKind } from '../models/audio-track-summary';
+import type { FavoriteSentenceItem } from '../models/favorite-sentence-item';
 import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { SentenceFocusReadModelBuilder } from '../domain/listening/builders/sentence-focus-read-model-builder';
 import {
   SentenceCollectionSource,
   type SentenceCollectionInitDto,
-} from '../domain/listening/dtos/sentence-collection-init-dto';
-import type { SentenceFocusInitDto } from '../domain/listening/dtos/sentence-focus-init-dto';
+} from '../models/listening/dtos/sentence-collection-init-dto';
+import type { SentenceFocusInitDto } from '../models/listening/dtos/sentence-focus-init-dto';
 import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
   type SentenceFocusSettingsDto,
-} from '../domain/listening/dtos/sentence-focus-settings-dto';
-import { SentenceFocusReadModel } from '../domain/listening/readmodels/sentence-focus-read-model';
+} from '../models/listening/dtos/sentence-focus-settings-dto';
+import { SentenceFocusReadModel } from '../models/listening/readmodels/sentence-focus-read-model';
 import type { SentenceActionService } from '../domain/listening/sentence-action-service';
 import {
   NextSentenceUseCase,

@@ -5,15 +5,15 @@ import { appMessage } from '../core/error/app-error-mapper';
 import { errorText } from '../core/error/error-text';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import type { ApiClient } from '../data/api/api-client';
+import type { ApiClient } from '../core/api/api-client';
 import {
   AppUpdateStatus,
   isNewerRelease,
   type AppReleaseInfo,
   type AppUpdateCheckResult,
   type AppUpdateInstallResult,
-} from '../data/models/app-release-info';
-import type { UserSettingsModel } from '../data/models/user-settings-model';
+} from '../models/app-release-info';
+import type { UserSettingsModel } from '../models/user-settings-model';
 import { AppUpdateRepository } from '../data/repositories/app-update-repository';
 import type { SettingsRepository } from '../data/repositories/settings-repository';
 import { ensureLocaleLoaded, localeTag, type LocaleParts } from '../l10n/app-localizations';

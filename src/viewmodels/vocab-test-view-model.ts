@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../data/models/json-fields';
+import { isJsonObject, type JsonObject } from '../models/json-fields';
 import {
   DEFAULT_VOCAB_TEST_WEIGHTS,
   VOCAB_TEST_LANGUAGE,

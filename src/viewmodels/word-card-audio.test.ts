@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListeningExample, WordExample } from '../data/models/word-model';
+import { ListeningExample, WordExample } from '../models/word-model';
 import {
   dictExampleKey,
   listeningCategoryHeads,

@@ -1,4 +1,4 @@
-import type { ListeningExample, WordExample } from '../data/models/word-model';
+import type { ListeningExample, WordExample } from '../models/word-model';
 
 /** What a word card is sounding. */
 export enum CardPlaybackTarget {

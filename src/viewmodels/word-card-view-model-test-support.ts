@@ -1,5 +1,5 @@
-import type { WordLearningState } from '../data/models/word-learning-state';
-import type { ListeningExample, WordExample, WordModel } from '../data/models/word-model';
+import type { WordLearningState } from '../models/word-learning-state';
+import type { ListeningExample, WordExample, WordModel } from '../models/word-model';
 import type {
   WordCardAudioPlayer,
   WordCardExampleAudio,

@@ -3,10 +3,10 @@ import { AppEventBus, type AppEventStream, type Unsubscribe } from '../core/app-
 import { SentenceFavoriteChanged, WordStatusChanged, type AppEvent } from '../core/app-event/app-event';
 import { appMessage } from '../core/error/app-error-mapper';
 import { errorText } from '../core/error/error-text';
-import type { WordLearningState } from '../data/models/word-learning-state';
-import { WordLearningStatus } from '../data/models/word-learning-state';
-import { ListeningExample, WordExample, WordModel, WordSense } from '../data/models/word-model';
-import type { WordbookDetailItem } from '../data/models/wordbook-detail-item';
+import type { WordLearningState } from '../models/word-learning-state';
+import { WordLearningStatus } from '../models/word-learning-state';
+import { ListeningExample, WordExample, WordModel, WordSense } from '../models/word-model';
+import type { WordbookDetailItem } from '../models/wordbook-detail-item';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { delay } from '../platform/clock';
 import { getPlatform } from '../platform/platform';

@@ -1,9 +1,9 @@
 import type { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import type { StudyLanguageService } from '../core/language/study-language-service';
-import type { ListeningSubtitleStyleProfile } from '../data/models/listening-subtitle-style-profile';
-import type { MediaExample } from '../data/models/media-example';
-import type { WordModel } from '../data/models/word-model';
+import type { ListeningSubtitleStyleProfile } from '../models/listening-subtitle-style-profile';
+import type { MediaExample } from '../models/media-example';
+import type { WordModel } from '../models/word-model';
 import { ListeningSubtitleStyleRepository } from '../data/repositories/listening-subtitle-style-repository';
 import type { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 import type { TTSRepository } from '../data/repositories/tts-repository';

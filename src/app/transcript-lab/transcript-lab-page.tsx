@@ -2,35 +2,35 @@ import { Box, Button, CssBaseline, Stack, ThemeProvider, useTheme } from '@mui/m
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ThemePalette } from '../../config/theme-palette';
 import { errorText } from '../../core/error/error-text';
-import type { AudioSentence } from '../../data/models/audio-sentence';
-import type { SubtitleRenderToken } from '../../domain/listening/subtitle-ruby-read-model';
-import { ListeningSubtitleStyleProfile } from '../../data/models/listening-subtitle-style-profile';
+import type { AudioSentence } from '../../models/audio-sentence';
+import type { SubtitleRenderToken } from '../../models/listening/subtitle-ruby-read-model';
+import { ListeningSubtitleStyleProfile } from '../../models/listening-subtitle-style-profile';
 import { ListeningSubtitleStyleRepository } from '../../data/repositories/listening-subtitle-style-repository';
-import { ListeningSubtitlePresentationView } from '../../modules/listening/ui/listening-subtitle-presentation-view';
+import { ListeningSubtitlePresentationView } from '../../ui/components/listening/listening-subtitle-presentation-view';
 import {
   SentenceCardRenderCounter,
   sentenceCardRenderProbe,
-} from '../../modules/listening/ui/sentence-card-render-probe';
-import { SubtitleParticleHighlighter } from '../../modules/listening/ui/subtitle-particle-highlighter';
-import { SubtitleRow, type GlobalRect } from '../../modules/listening/ui/subtitle-row';
+} from '../../ui/components/listening/sentence-card-render-probe';
+import { SubtitleParticleHighlighter } from '../../ui/components/listening/subtitle-particle-highlighter';
+import { SubtitleRow, type GlobalRect } from '../../ui/components/listening/subtitle-row';
 import {
   resolveSubtitleParticleStyle,
   resolveSubtitleTextStyles,
   type SubtitleTextStyle,
-} from '../../modules/listening/ui/subtitle-text-styles';
+} from '../../ui/components/listening/subtitle-text-styles';
 import { ListeningSubtitlePresentationMode } from '../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { SubtitleVisibilityResult } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import {
   useWordDefinitionPopupContext,
   WordDefinitionPopup,
-} from '../../modules/listening/ui/word-definition-popup';
+} from '../../ui/components/listening/word-definition-popup';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import {
   SubtitleAutoScrollPolicy,
   SubtitleVisibleItem,
-} from '../../modules/listening/ui/subtitle-auto-scroll-policy';
+} from '../../ui/components/listening/subtitle-auto-scroll-policy';
 import { getPlatform } from '../../platform/platform';
-import { PageRoute } from '../../routes/app-route';
+import { PageRoute } from '../../ui/routes/app-route';
 import {
   IndexedListController,
   ScrollCurves,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import {
   DEFAULT_LAB_SWITCHES,
   nextSwitches,

@@ -1,4 +1,4 @@
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 
 // The switches of the transcript lab (test builds only): what the transcript shows and how.
 

@@ -4,7 +4,7 @@ import { BuildSettings } from '../../config/build-settings';
 import { EnvConfig } from '../../config/env-config';
 import { absolutePath, locateAbsolutePath, type FileSystemPort } from '../../platform/files';
 import { getPlatform, type Platform } from '../../platform/platform';
-import { redactUrlQuery } from '../logging/log-redactor';
+import { redactUrlQuery } from '../../utils/logging/log-redactor';
 
 /** Folder of the word clips, directly under the documents folder. */
 export const WORD_AUDIO_CACHE_DIR = 'word_audio_cache';

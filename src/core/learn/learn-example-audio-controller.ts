@@ -1,6 +1,6 @@
 import type { AudioEngine } from '../audio/audio-engine';
 import type { WordAudioCacheService } from '../audio/word-audio-cache-service';
-import type { WordExample } from '../../data/models/word-model';
+import type { WordExample } from '../../models/word-model';
 import { LoggerBackend } from '../../utils/logger-backend';
 
 /** What a dictionary example needs to be made playable. */

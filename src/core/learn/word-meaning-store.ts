@@ -1,8 +1,8 @@
 import { errorText } from '../error/error-text';
 import { AppDisplayLanguageResolver } from '../language/app-display-language-resolver';
 import type { StudyLanguageService } from '../language/study-language-service';
-import type { MediaExample } from '../../data/models/media-example';
-import type { WordExample, WordModel } from '../../data/models/word-model';
+import type { MediaExample } from '../../models/media-example';
+import type { WordExample, WordModel } from '../../models/word-model';
 import { LoggerBackend } from '../../utils/logger-backend';
 
 /** What the store asks of the dictionary repository. */

@@ -1,4 +1,4 @@
-import { DEFAULT_WORDS_LISTENING_TYPE_ORDER } from '../../data/models/user-settings-model';
+import { DEFAULT_WORDS_LISTENING_TYPE_ORDER } from '../../models/user-settings-model';
 
 /** The listening example categories in their default order (the settings' default). */
 export const DEFAULT_WORDS_LISTENING_TYPES: readonly string[] = DEFAULT_WORDS_LISTENING_TYPE_ORDER;

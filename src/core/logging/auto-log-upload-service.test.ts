@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
 import { EnvFile } from '../../config/env-file';
-import { signedInApiClient, signedOutApiClient } from '../../data/api/api-client-test-support';
-import type { ApiClient } from '../../data/api/api-client';
+import { signedInApiClient, signedOutApiClient } from '../api/api-client-test-support';
+import type { ApiClient } from '../api/api-client';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { SupabaseConfig } from '../supabase/supabase-config';
@@ -16,10 +16,10 @@ import {
   type AutoLogUploadDependencies,
   type AutoLogUploadPreferences,
 } from './auto-log-upload-service';
-import { EXPORT_ROOT } from './internal-log-exporter';
-import { InternalLogService, InternalLogServiceBackend } from './internal-log-service';
+import { EXPORT_ROOT } from '../../utils/logging/internal-log-exporter';
+import { InternalLogService, InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
 import { formatLocalTimestamp } from '../../utils/date-time';
-import type { InternalLogExportResult } from './internal-log-models';
+import type { InternalLogExportResult } from '../../utils/logging/internal-log-models';
 
 /** The user's two upload settings, kept in memory as the per-user preferences service keeps them. */
 class MemoryPreferences implements AutoLogUploadPreferences {

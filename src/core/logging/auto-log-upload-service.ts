@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { EnvConfig } from '../../config/env-config';
-import { ApiClient } from '../../data/api/api-client';
+import { ApiClient } from '../api/api-client';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { errorText } from '../error/error-text';
@@ -8,12 +8,12 @@ import { RetryPolicy } from '../network/retry-policy';
 import { TransportErrorKind } from '../network/transport-error';
 import { UserPreferencesRepository } from '../user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../user-preferences/user-preferences-service';
-import { loggedText, type ExportMetaExtra } from './internal-log-service-backend';
-import { redactSecrets } from './log-redactor';
-import { InternalLogService } from './internal-log-service';
-import type { InternalLogExportResult } from './internal-log-models';
-import { cleanupLogExport } from './log-file-cleanup';
-import { collectPlatformInfo } from './platform-info';
+import { loggedText, type ExportMetaExtra } from '../../utils/logging/internal-log-service-backend';
+import { redactSecrets } from '../../utils/logging/log-redactor';
+import { InternalLogService } from '../../utils/logging/internal-log-service';
+import type { InternalLogExportResult } from '../../utils/logging/internal-log-models';
+import { cleanupLogExport } from '../../utils/logging/log-file-cleanup';
+import { collectPlatformInfo } from '../../utils/logging/platform-info';
 
 export const LOG_UPLOAD_PATH = '/api/v1/client/logs/upload';
 export const LOG_UPLOAD_FILE_FIELD = 'logs_zip';

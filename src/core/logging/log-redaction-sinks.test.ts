@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { EnvFile } from '../../config/env-file';
-import type { ApiClient } from '../../data/api/api-client';
-import { signedInApiClient } from '../../data/api/api-client-test-support';
+import type { ApiClient } from '../api/api-client';
+import { signedInApiClient } from '../api/api-client-test-support';
 import { findNeedles, folderTexts, zipTexts, type NamedText } from '../../platform/testing/file-texts';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppLogger } from '../../utils/app-logger';
@@ -10,10 +10,10 @@ import { createErrorReporter } from '../../utils/error-reporter';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
 import { AutoLogUploadService, type AutoLogUploadPreferences } from './auto-log-upload-service';
-import { EXPORT_ROOT } from './internal-log-exporter';
-import { InternalLogService, InternalLogServiceBackend } from './internal-log-service';
+import { EXPORT_ROOT } from '../../utils/logging/internal-log-exporter';
+import { InternalLogService, InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
 import { formatLocalTimestamp } from '../../utils/date-time';
-import { REDACTED, setSessionTokens } from './log-redactor';
+import { REDACTED, setSessionTokens } from '../../utils/logging/log-redactor';
 
 /** One secret in one shape; `needles` are the parts that must never reach a sink. */
 interface Shape {

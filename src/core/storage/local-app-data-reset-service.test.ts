@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
-import { LocalDatabase } from '../../data/local/local-database';
-import { trackCompanion } from '../../data/local/local-database-test-support';
-import { DriftWordSearchLocalIndex } from '../../data/local/words/word-search-local-index';
-import { WordSearchDatabase } from '../../data/local/words/word-search-database';
-import { WORD_SEARCH_DATABASE_FILE } from '../../data/local/words/word-search-database-connection';
-import { WordModel, WordSense } from '../../data/models/word-model';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { DriftWordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
+import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
+import { WORD_SEARCH_DATABASE_FILE } from '../../cache/local/words/word-search-database-connection';
+import { WordModel, WordSense } from '../../models/word-model';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { SupabaseConfig } from '../supabase/supabase-config';
 import { LocalAppDataResetService, RESET_DOCUMENT_FOLDERS } from './local-app-data-reset-service';

@@ -1,6 +1,6 @@
-import { LocalDatabase } from '../../data/local/local-database';
-import { LOCAL_LISTENING_DATABASE_FILE } from '../../data/local/local-schema';
-import { WordSearchDatabase } from '../../data/local/words/word-search-database';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { LOCAL_LISTENING_DATABASE_FILE } from '../../cache/local/local-schema';
+import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
 import { getPlatform } from '../../platform/platform';
 import { SupabaseConfig } from '../supabase/supabase-config';
 

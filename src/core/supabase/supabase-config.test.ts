@@ -8,7 +8,7 @@ import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
-import { REDACTED, redactSecrets } from '../logging/log-redactor';
+import { REDACTED, redactSecrets } from '../../utils/logging/log-redactor';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';
 import { defaultAuthStorageKey, SupabaseConfig } from './supabase-config';

@@ -2,7 +2,7 @@ import type { AuthChangeEvent, Session, SupportedStorage } from '@supabase/supab
 import { EnvConfig } from '../../config/env-config';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { setSessionTokens } from '../logging/log-redactor';
+import { setSessionTokens } from '../../utils/logging/log-redactor';
 import { createBackendClient, type BackendClient } from './backend-client';
 import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabasePasswordRecoveryHandler } from './supabase-password-recovery-handler';

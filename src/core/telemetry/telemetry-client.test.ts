@@ -3,7 +3,7 @@ import type { ApiSession } from '../supabase/api-session';
 import { closedPortUrl, reply, ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { InternalLogService, type InternalLogServiceBackend } from '../logging/internal-log-service';
+import { InternalLogService, type InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
 import { TelemetryClient } from './telemetry-client';
 import { TelemetryEvent, TelemetryEventName } from './telemetry-event';
 import { TelemetryUseCase } from './telemetry-use-case';

@@ -1,7 +1,7 @@
-import { textForm } from '../../data/models/json-fields';
+import { textForm } from '../../models/json-fields';
 import { parseIsoDate } from '../../utils/date-time';
 import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
-import { UserPreferenceKeys } from './user-preferences-keys';
+import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
 import type { PreferencesMap, UserPreferencesRepository } from './user-preferences-repository';
 import { UserSettingsWriteQueues } from './user-settings-write-queues';
 

@@ -1,5 +1,5 @@
-import { textForm } from '../../data/models/json-fields';
-import type { WordbookModel } from '../../data/models/wordbook-model';
+import { textForm } from '../../models/json-fields';
+import type { WordbookModel } from '../../models/wordbook-model';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
 function absent(value: unknown): boolean {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stringContaining } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { WordbookCatalogStats, WordbookProgressStats } from '../../data/models/wordbook-model';
+import { WordbookCatalogStats, WordbookProgressStats } from '../../models/wordbook-model';
 import type { PreferencesStore } from '../../platform/preferences';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { formatLocalTimestamp } from '../../utils/date-time';

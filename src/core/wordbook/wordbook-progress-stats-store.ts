@@ -1,5 +1,5 @@
-import { WordbookCatalogStats, WordbookProgressStats } from '../../data/models/wordbook-model';
-import { isJsonList, isJsonObject, optionalTruncatedInt } from '../../data/models/json-fields';
+import { WordbookCatalogStats, WordbookProgressStats } from '../../models/wordbook-model';
+import { isJsonList, isJsonObject, optionalTruncatedInt } from '../../models/json-fields';
 import { getPlatform, type Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { formatLocalTimestamp, parseIsoDateTime } from '../../utils/date-time';

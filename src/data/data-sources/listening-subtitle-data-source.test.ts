@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileRoot } from '../../platform/files';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
-import { SUBTITLE_BYTE_LIMIT } from '../../utils/subtitle-parser';
+import { SUBTITLE_BYTE_LIMIT } from '../../models/subtitles/subtitle-parser';
 import { ListeningStorageService } from '../services/listening-storage-service';
 import {
   ListeningSubtitleDataSource,

@@ -1,8 +1,8 @@
 import type { FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { AppLogger } from '../../utils/app-logger';
-import { SUBTITLE_BYTE_LIMIT, SubtitleParser, SubtitleTooLargeError } from '../../utils/subtitle-parser';
-import type { AudioSentence } from '../models/audio-sentence';
+import { SUBTITLE_BYTE_LIMIT, SubtitleParser, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
+import type { AudioSentence } from '../../models/audio-sentence';
 import type { ListeningStorageService } from '../services/listening-storage-service';
 
 /** What the data source needs of the listening file store: an address's absolute path, and its root and path. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
-import { createListeningLocalStore } from '../local/listening-local-store';
-import { LocalDatabase } from '../local/local-database';
-import { trackCompanion, useLocalDatabase } from '../local/local-database-test-support';
+import type { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
+import { createListeningLocalStore } from '../../cache/local/listening-local-store';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion, useLocalDatabase } from '../../cache/local/local-database-test-support';
 import { CUSTOM_BASE_DIR, ListeningStorageService } from '../services/listening-storage-service';
 import { ListeningLocalDataSource } from './listening-local-data-source';
 

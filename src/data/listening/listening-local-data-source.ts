@@ -5,12 +5,12 @@ import type { FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
-import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
-import type { LocalSentencesDao } from '../local/dao/local-sentences-dao';
-import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
-import type { LocalDatabase } from '../local/local-database';
-import type { LocalTrack } from '../local/local-rows';
-import type { AudioSentence } from '../models/audio-sentence';
+import type { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
+import type { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
+import type { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
+import type { LocalDatabase } from '../../cache/local/local-database';
+import type { LocalTrack } from '../../cache/local/local-rows';
+import type { AudioSentence } from '../../models/audio-sentence';
 import { ListeningLegacyService, type LegacyRecoveryTitles } from '../services/listening-legacy-service';
 import type { ListeningStorageService } from '../services/listening-storage-service';
 

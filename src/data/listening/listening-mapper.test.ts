@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LocalTrack, type LocalTrackFields } from '../local/local-rows';
-import { AudioTrackDetail } from '../models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind, trackSourceKindByName } from '../models/audio-track-summary';
-import { AudioUserProgress } from '../models/audio-user-progress';
+import { LocalTrack, type LocalTrackFields } from '../../cache/local/local-rows';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind, trackSourceKindByName } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import { ListeningMapper } from './listening-mapper';
 
 const row: LocalTrackFields = {

@@ -1,5 +1,5 @@
-import type { LocalTrack } from '../local/local-rows';
-import { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
+import type { LocalTrack } from '../../cache/local/local-rows';
+import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
 
 /** Maps rows of the local listening database to listening records. Holds no state. */
 export const ListeningMapper = {

@@ -1,10 +1,10 @@
 import { safeCall } from '../../core/error/safe-call';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
+import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
 import { USER_SETTINGS_TABLE } from '../../core/user-preferences/user-preferences-repository';
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 
 const LEGACY_ENTRY = 'active_wordbook_id';
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;

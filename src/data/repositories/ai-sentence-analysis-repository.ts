@@ -2,7 +2,7 @@ import { appMessage } from '../../core/error/app-error-mapper';
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { safeCall } from '../../core/error/safe-call';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 
 type JsonMap = Record<string, unknown>;
 

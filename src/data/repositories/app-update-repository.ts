@@ -1,13 +1,13 @@
 import { appMessage } from '../../core/error/app-error-mapper';
 import { AppException } from '../../core/error/app-exception';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject } from '../models/json-fields';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject } from '../../models/json-fields';
 import {
   isValidRelease,
   readAppReleaseInfo,
   releasePayload,
   type AppReleaseInfo,
-} from '../models/app-release-info';
+} from '../../models/app-release-info';
 
 export const LATEST_RELEASE_PATH = '/api/v1/app/releases/latest';
 

@@ -9,10 +9,10 @@ import { AppException } from '../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ApiClient } from '../api/api-client';
-import { LocalDatabase } from '../local/local-database';
-import { trackCompanion } from '../local/local-database-test-support';
-import { LocalTracksDao } from '../local/dao/local-tracks-dao';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
 

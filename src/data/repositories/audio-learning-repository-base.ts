@@ -12,16 +12,16 @@ import {
   type ListeningCustomCategory,
 } from '../../cache/listening-custom-category-store';
 import { getPlatform, type Platform } from '../../platform/platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import type { ListeningLocalDataSource } from '../listening/listening-local-data-source';
-import type { ListeningResumeDao } from '../local/dao/listening-resume-dao';
-import type { CachedPublicFavoriteSentencesDao } from '../local/dao/cached-public-favorite-sentences-dao';
-import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
-import type { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
-import type { LocalProgressDao } from '../local/dao/local-progress-dao';
-import type { LocalSentencesDao } from '../local/dao/local-sentences-dao';
-import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
-import type { LocalDatabase } from '../local/local-database';
+import type { ListeningResumeDao } from '../../cache/local/dao/listening-resume-dao';
+import type { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
+import type { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
+import type { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
+import type { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
+import type { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
+import type { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
+import type { LocalDatabase } from '../../cache/local/local-database';
 import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
 import { ListeningAsrService } from '../services/listening-asr-service';
 import { ListeningImportService } from '../services/listening-import-service';
@@ -44,7 +44,7 @@ export interface ListeningLocalStore {
 
 /** Loads the query layer and SQLite on first call only, so the first view does not fetch them. */
 export async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
-  return (await import('../local/listening-local-store')).createListeningLocalStore();
+  return (await import('../../cache/local/listening-local-store')).createListeningLocalStore();
 }
 
 /** What the repository is built over; every member defaults to the process's own. */

@@ -1,15 +1,15 @@
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
-import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
+import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
 import { currentL10n } from '../../utils/l10n-util';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { normalizeListeningSourceType } from '../listening/listening-source-type';
-import { AudioSentence } from '../models/audio-sentence';
-import { AudioTrackDetail } from '../models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
-import { AudioUserProgress } from '../models/audio-user-progress';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import {
   isJsonObject,
   optionalInt,
@@ -17,7 +17,7 @@ import {
   optionalText,
   optionalTruncatedInt,
   type JsonObject,
-} from '../models/json-fields';
+} from '../../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import {
   _ensureLanguageCode,

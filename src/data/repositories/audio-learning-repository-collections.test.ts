@@ -5,11 +5,11 @@ import { testClient } from '../../../server/testing/test-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LocalDatabase } from '../local/local-database';
-import { trackCompanion } from '../local/local-database-test-support';
-import { LocalCollectionsDao } from '../local/dao/local-collections-dao';
-import { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
-import { LocalProgressDao } from '../local/dao/local-progress-dao';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
+import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
+import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from './audio-learning-repository';
 
 // Own collections on a real listening database and a temporary documents folder, mirrored over real HTTP to the

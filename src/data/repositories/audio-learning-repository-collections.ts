@@ -1,8 +1,8 @@
 import { errorText } from '../../core/error/error-text';
 import { currentL10n } from '../../utils/l10n-util';
 import { LoggerBackend } from '../../utils/logger-backend';
-import type { LocalCollectionData } from '../local/dao/local-collections-dao';
-import { LocalTracksCompanion, type LocalTrack } from '../local/local-rows';
+import type { LocalCollectionData } from '../../cache/local/dao/local-collections-dao';
+import { LocalTracksCompanion, type LocalTrack } from '../../cache/local/local-rows';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import {
   _decodeJson,

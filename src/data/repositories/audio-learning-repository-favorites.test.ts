@@ -4,12 +4,12 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { systemClock } from '../../platform/clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import { LocalDatabase } from '../local/local-database';
-import { trackCompanion } from '../local/local-database-test-support';
-import { CachedPublicFavoriteSentencesDao } from '../local/dao/cached-public-favorite-sentences-dao';
-import { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
-import { FavoriteSentencePageFetchException } from '../models/favorite-sentence-page';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
+import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
+import { FavoriteSentencePageFetchException } from '../../models/favorite-sentence-page';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _parseFavoriteSentenceItems } from './audio-learning-repository-favorites';
 

@@ -1,11 +1,11 @@
 import { errorText } from '../../core/error/error-text';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { LocalFavoriteSentence } from '../local/dao/local-favorite-sentences-dao';
-import { coerceInteger } from '../models/audio-sentence';
-import { FavoriteSentenceItem } from '../models/favorite-sentence-item';
-import { FavoriteSentencePage, FavoriteSentencePageFetchException } from '../models/favorite-sentence-page';
-import { isJsonObject, optionalText, type JsonObject } from '../models/json-fields';
+import type { LocalFavoriteSentence } from '../../cache/local/dao/local-favorite-sentences-dao';
+import { coerceInteger } from '../../models/audio-sentence';
+import { FavoriteSentenceItem } from '../../models/favorite-sentence-item';
+import { FavoriteSentencePage, FavoriteSentencePageFetchException } from '../../models/favorite-sentence-page';
+import { isJsonObject, optionalText, type JsonObject } from '../../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import { _normalizeUuid, _userUuid } from './audio-learning-repository-helpers';
 

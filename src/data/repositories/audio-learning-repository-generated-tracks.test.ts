@@ -4,7 +4,7 @@ import { testClient } from '../../../server/testing/test-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AudioSentence } from '../models/audio-sentence';
+import { AudioSentence } from '../../models/audio-sentence';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _isUuidLike } from './audio-learning-repository-generated-tracks';
 

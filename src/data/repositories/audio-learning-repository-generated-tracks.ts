@@ -1,4 +1,4 @@
-import type { AudioSentence } from '../models/audio-sentence';
+import type { AudioSentence } from '../../models/audio-sentence';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import { catalogueText, logFailure } from './audio-learning-repository-collections';
 import { _ensureLanguageCode, _supabaseClient, _userUuid } from './audio-learning-repository-helpers';

@@ -1,11 +1,11 @@
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { AccountScopedPrefsKey } from '../../core/user-preferences/account-scoped-prefs-key';
+import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scoped-prefs-key';
 import { currentL10n } from '../../utils/l10n-util';
 import { AppLogger } from '../../utils/app-logger';
-import type { LocalSentence } from '../local/local-rows';
-import { AudioSentence } from '../models/audio-sentence';
+import type { LocalSentence } from '../../cache/local/local-rows';
+import { AudioSentence } from '../../models/audio-sentence';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 
 // Shared helpers of the listening repository: who is signed in, the listening language, user-scoped keys, uuids and

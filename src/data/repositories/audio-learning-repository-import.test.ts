@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/platform';
-import { useLocalDatabase, trackCompanion } from '../local/local-database-test-support';
-import { LocalDatabase } from '../local/local-database';
-import { LocalSentencesCompanion } from '../local/local-rows';
-import { createListeningLocalStore } from '../local/listening-local-store';
-import { AudioSentence } from '../models/audio-sentence';
+import { useLocalDatabase, trackCompanion } from '../../cache/local/local-database-test-support';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { LocalSentencesCompanion } from '../../cache/local/local-rows';
+import { createListeningLocalStore } from '../../cache/local/listening-local-store';
+import { AudioSentence } from '../../models/audio-sentence';
 import { CUSTOM_BASE_DIR, ListeningStorageService } from '../services/listening-storage-service';
 import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
 import { ListeningImportService, type AudioImportCandidate } from '../services/listening-import-service';

@@ -1,4 +1,4 @@
-import type { AudioSentence } from '../models/audio-sentence';
+import type { AudioSentence } from '../../models/audio-sentence';
 import type {
   AudioImportCandidate,
   AudioImportSummary,

@@ -5,9 +5,9 @@ import {
   inferGeneratedLocalAudioSourceTypeFromPath,
   normalizeListeningSourceType,
 } from '../listening/listening-source-type';
-import type { LocalTrack } from '../local/local-rows';
-import type { AudioTrackSummary } from '../models/audio-track-summary';
-import type { JsonObject } from '../models/json-fields';
+import type { LocalTrack } from '../../cache/local/local-rows';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import type { JsonObject } from '../../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import { _normalizeLanguageCode, _userScopedPrefsKey } from './audio-learning-repository-helpers';
 

@@ -7,10 +7,10 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { getPlatform } from '../../platform/platform';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import { LocalDatabase } from '../local/local-database';
-import { LocalProgressDao } from '../local/dao/local-progress-dao';
-import { TrackSourceKind } from '../models/audio-track-summary';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
+import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioLearningRepository } from './audio-learning-repository';
 
 // The seeded official track 101 and its stored audio.

@@ -1,7 +1,7 @@
 import { ListeningProgressChanged } from '../../core/app-event/app-event';
 import { AudioPathKind } from '../../core/audio/audio-path-resolver';
 import { errorText } from '../../core/error/error-text';
-import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
+import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
 import type { TimerHandle } from '../../platform/clock';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TrackSourceKind } from '../models/audio-track-summary';
+import { TrackSourceKind } from '../../models/audio-track-summary';
 import {
   _buildRemoteTrackDetailFromResponse,
   _isUsableAudioAccessUrl,

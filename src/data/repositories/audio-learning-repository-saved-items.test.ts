@@ -4,12 +4,12 @@ import { AppException } from '../../core/error/app-exception';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import { LocalDatabase } from '../local/local-database';
-import { trackCompanion } from '../local/local-database-test-support';
-import { CachedPublicFavoriteSentencesDao } from '../local/dao/cached-public-favorite-sentences-dao';
-import { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
-import { LocalProgressDao } from '../local/dao/local-progress-dao';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
+import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
+import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from './audio-learning-repository';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';

@@ -3,9 +3,9 @@ import { currentL10n } from '../../utils/l10n-util';
 import { errorText } from '../../core/error/error-text';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { coerceInteger } from '../models/audio-sentence';
-import { isJsonObject } from '../models/json-fields';
-import { ListeningResumeData } from '../models/listening-resume-data';
+import { coerceInteger } from '../../models/audio-sentence';
+import { isJsonObject } from '../../models/json-fields';
+import { ListeningResumeData } from '../../models/listening-resume-data';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import { _userUuid } from './audio-learning-repository-helpers';
 

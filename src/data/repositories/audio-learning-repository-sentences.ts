@@ -1,10 +1,10 @@
 import { errorText } from '../../core/error/error-text';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { AudioSentence, coerceInteger } from '../models/audio-sentence';
-import { AudioSentencePage } from '../models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { AudioSentence, coerceInteger } from '../../models/audio-sentence';
+import { AudioSentencePage } from '../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import { _buildRemoteTrackDetailFromResponse, defaultProgress } from './audio-learning-repository-bootstrap';
 import {

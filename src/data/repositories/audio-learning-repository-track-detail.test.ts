@@ -5,14 +5,14 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { BackendEnvironment } from '../../config/env-config';
-import { ApiClient } from '../api/api-client';
-import { LocalDatabase } from '../local/local-database';
-import { trackCompanion } from '../local/local-database-test-support';
-import { LocalFavoriteSentencesDao } from '../local/dao/local-favorite-sentences-dao';
-import { LocalProgressDao } from '../local/dao/local-progress-dao';
-import { LocalSentencesDao } from '../local/dao/local-sentences-dao';
-import { LocalSentencesCompanion } from '../local/local-rows';
-import { TrackSourceKind } from '../models/audio-track-summary';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
+import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
+import { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
+import { LocalSentencesCompanion } from '../../cache/local/local-rows';
+import { TrackSourceKind } from '../../models/audio-track-summary';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
 

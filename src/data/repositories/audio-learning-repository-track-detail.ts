@@ -4,11 +4,11 @@ import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { LocalSentencesCompanion, type LocalTrack } from '../local/local-rows';
-import { AudioSentence } from '../models/audio-sentence';
-import { AudioTrackDetail } from '../models/audio-track-detail';
-import { AudioUserProgress } from '../models/audio-user-progress';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { LocalSentencesCompanion, type LocalTrack } from '../../cache/local/local-rows';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioUserProgress } from '../../models/audio-user-progress';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import {
   _buildRemoteTrackDetailFromResponse,

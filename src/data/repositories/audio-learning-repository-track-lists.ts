@@ -3,9 +3,9 @@ import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { LocalTrack } from '../local/local-rows';
-import { AudioTrackSummary } from '../models/audio-track-summary';
-import { isJsonObject, optionalText, type JsonObject } from '../models/json-fields';
+import type { LocalTrack } from '../../cache/local/local-rows';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { isJsonObject, optionalText, type JsonObject } from '../../models/json-fields';
 import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import { _resolveRemoteListeningSourceType, _resolveSourceKind } from './audio-learning-repository-bootstrap';
 import {

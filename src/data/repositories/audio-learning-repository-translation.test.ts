@@ -12,9 +12,9 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ApiClient } from '../api/api-client';
-import { LocalDatabase } from '../local/local-database';
-import { LocalSentencesCompanion } from '../local/local-rows';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { TRANSLATION_PREVIEW_PATH } from '../services/local-translation-service';
 import { AudioLearningRepository } from './audio-learning-repository';

@@ -6,11 +6,11 @@ import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
-import { ApiClient } from '../api/api-client';
-import { LocalDatabase } from '../local/local-database';
-import { trackCompanion } from '../local/local-database-test-support';
-import { LocalProgressDao } from '../local/dao/local-progress-dao';
-import { TrackSourceKind } from '../models/audio-track-summary';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
+import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioLearningRepository } from './audio-learning-repository';
 
 const UUID = (n: number) => `0a1d7e5e-0000-4000-8000-000000000${n}`;

@@ -1,8 +1,8 @@
 import { safeCall } from '../../core/error/safe-call';
-import type { AudioSentencePage, AudioTrackDetail } from '../models/audio-track-detail';
-import type { AudioTrackSummary, TrackSourceKind } from '../models/audio-track-summary';
-import type { AudioUserProgress } from '../models/audio-user-progress';
-import type { ListeningResumeData } from '../models/listening-resume-data';
+import type { AudioSentencePage, AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
+import type { AudioUserProgress } from '../../models/audio-user-progress';
+import type { ListeningResumeData } from '../../models/listening-resume-data';
 import { AudioLearningRepositoryBase } from './audio-learning-repository-base';
 import {
   applyAsrSegments,
@@ -11,8 +11,8 @@ import {
   generateLocalSubtitlesWithAsr,
 } from './audio-learning-repository-asr';
 import type { AsrJobData } from '../services/listening-asr-service';
-import type { JsonObject } from '../models/json-fields';
-import type { FavoriteSentencePage } from '../models/favorite-sentence-page';
+import type { JsonObject } from '../../models/json-fields';
+import type { FavoriteSentencePage } from '../../models/favorite-sentence-page';
 import {
   fetchCachedPublicFavoriteSentencesPage,
   fetchFavoriteSentenceIds,
@@ -86,7 +86,7 @@ import {
   type ArticleProjectRecord,
   type GeneratedTrackRecord,
 } from './audio-learning-repository-generated-tracks';
-import type { LocalCollectionData } from '../local/dao/local-collections-dao';
+import type { LocalCollectionData } from '../../cache/local/dao/local-collections-dao';
 import { generateLocalRubyForTrack, readLocalTrackRubyByIndex } from './audio-learning-repository-ruby';
 import { generateLocalTranslationsForTrack } from './audio-learning-repository-translation';
 import type { RubyByIndex } from '../services/listening-storage-service';

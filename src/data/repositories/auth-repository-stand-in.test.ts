@@ -5,8 +5,8 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
-import { ApiClient } from '../api/api-client';
-import { fixedSession, standInEnvironment } from '../api/api-client-test-support';
+import { ApiClient } from '../../core/api/api-client';
+import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
 import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthState } from './auth-repository';
 
 describe('AuthRepository on the stand-in', () => {

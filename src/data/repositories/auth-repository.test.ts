@@ -12,8 +12,8 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { track } from '../../platform/testing/track-promise';
 import { installRootNavigation } from '../../utils/root-navigation';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
-import { ApiClient } from '../api/api-client';
-import { fixedSession, standInEnvironment } from '../api/api-client-test-support';
+import { ApiClient } from '../../core/api/api-client';
+import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
 import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthSettings, type AuthState } from './auth-repository';
 
 const RETRY = 'Operation failed. Please try again later.';

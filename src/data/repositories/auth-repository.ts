@@ -20,9 +20,9 @@ import { QQ_RESPONSE_CANCELLED, QQ_RESPONSE_OK, type QqLoginPort, type QqRespons
 import { getPlatform, type Platform } from '../../platform/platform';
 import { currentL10n } from '../../utils/l10n-util';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject } from '../models/json-fields';
-import { UserModel } from '../models/user-model';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject } from '../../models/json-fields';
+import { UserModel } from '../../models/user-model';
 
 /** Where the recovery e-mail's link leads on the device. */
 export const PASSWORD_RESET_DEEP_LINK = 'com.zolt.kotoloom://reset-password/';

@@ -12,11 +12,11 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progress-stats-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../api/api-client';
-import { CustomWordbookEditPayload } from '../models/custom-wordbook-edit-payload';
-import { CustomWordbookImportResult } from '../models/custom-wordbook-import-result';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
-import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
+import { ApiClient } from '../../core/api/api-client';
+import { CustomWordbookEditPayload } from '../../models/custom-wordbook-edit-payload';
+import { CustomWordbookImportResult } from '../../models/custom-wordbook-import-result';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
+import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { CustomWordbookRepository } from './custom-wordbook-repository';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);

@@ -12,17 +12,17 @@ import {
 } from '../../core/wordbook/wordbook-progress-stats-store';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import type { ApiClient } from '../api/api-client';
-import { CustomWordbookEditPayload } from '../models/custom-wordbook-edit-payload';
-import { CustomWordbookImportResult } from '../models/custom-wordbook-import-result';
+import type { ApiClient } from '../../core/api/api-client';
+import { CustomWordbookEditPayload } from '../../models/custom-wordbook-edit-payload';
+import { CustomWordbookImportResult } from '../../models/custom-wordbook-import-result';
 import {
   isJsonList,
   isJsonObject,
   optionalText,
   optionalTruncatedInt,
   type JsonObject,
-} from '../models/json-fields';
-import { WordbookModel, type WordbookCatalogStats } from '../models/wordbook-model';
+} from '../../models/json-fields';
+import { WordbookModel, type WordbookCatalogStats } from '../../models/wordbook-model';
 import { catalogueLanguage, mergeCachedProgress } from './wordbook-repository';
 
 export const CUSTOM_WORDBOOKS_PATH = '/api/v1/wordbooks/custom/';

@@ -3,8 +3,8 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import { WordbookModeProgressSnapshot } from '../models/wordbook-progress-snapshot';
+import { ApiClient } from '../../core/api/api-client';
+import { WordbookModeProgressSnapshot } from '../../models/wordbook-progress-snapshot';
 import { LearningProgressRepository as Repo } from './learning-progress-repository';
 import { lenientInt } from './study-record-json';
 

@@ -3,11 +3,11 @@ import type { UserPreferencesService } from '../../core/user-preferences/user-pr
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { parseIsoDateTime } from '../../utils/date-time';
-import { ApiClient } from '../api/api-client';
-import { firstPresent, isJsonObject, optionalText, textForm, type JsonObject } from '../models/json-fields';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
-import { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../models/wordbook-progress-snapshot';
-import { WordsModeBatchSnapshot } from '../models/words-mode-batch-snapshot';
+import { ApiClient } from '../../core/api/api-client';
+import { firstPresent, isJsonObject, optionalText, textForm, type JsonObject } from '../../models/json-fields';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
+import { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../../models/wordbook-progress-snapshot';
+import { WordsModeBatchSnapshot } from '../../models/words-mode-batch-snapshot';
 import { lenientInt, normalizeLanguageCode } from './study-record-json';
 import type { DebugLine } from './wordbook-detail-repository';
 

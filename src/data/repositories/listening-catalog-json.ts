@@ -1,7 +1,7 @@
 import { AppException } from '../../core/error/app-exception';
-import { ListeningCollectionSummary } from '../models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
-import { isJsonObject, textForm, type JsonObject } from '../models/json-fields';
+import { ListeningCollectionSummary } from '../../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../../models/listening-collection-track-summary';
+import { isJsonObject, textForm, type JsonObject } from '../../models/json-fields';
 
 /** The decoded public listening home. */
 export interface OfficialHomePayload {

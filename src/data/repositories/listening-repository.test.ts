@@ -4,8 +4,8 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../api/api-client';
-import { ListeningBrowseCategory } from '../models/listening-browse-category';
+import { ApiClient } from '../../core/api/api-client';
+import { ListeningBrowseCategory } from '../../models/listening-browse-category';
 import { BROWSE_TREE_PATH, ListeningRepository } from './listening-repository';
 
 describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {

@@ -4,12 +4,12 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { safeCall } from '../../core/error/safe-call';
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
-import type { ApiClient } from '../api/api-client';
-import { ListeningBrowseCategory } from '../models/listening-browse-category';
-import type { ListeningCollectionSummary } from '../models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
-import { ListeningProgressSnapshot } from '../models/listening-progress-snapshot';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import type { ApiClient } from '../../core/api/api-client';
+import { ListeningBrowseCategory } from '../../models/listening-browse-category';
+import type { ListeningCollectionSummary } from '../../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../../models/listening-collection-track-summary';
+import { ListeningProgressSnapshot } from '../../models/listening-progress-snapshot';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import { LoggerBackend } from '../../utils/logger-backend';
 import {
   _extractList,

@@ -1,9 +1,9 @@
 import { safeCall } from '../../core/error/safe-call';
 import { RequestConfig } from '../../core/network/request-config';
 import { RetryPolicy } from '../../core/network/retry-policy';
-import { ApiClient } from '../api/api-client';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
-import { ListeningSubtitleStyleProfile } from '../models/listening-subtitle-style-profile';
+import { ApiClient } from '../../core/api/api-client';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
+import { ListeningSubtitleStyleProfile } from '../../models/listening-subtitle-style-profile';
 import { ListeningRepository } from './listening-repository';
 
 export const SUBTITLE_STYLE_PATH = '/api/v1/listening/subtitle-style';

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import type { HttpClient } from '../../core/network/http-client';
 import type { LocalTtsStorageService } from '../services/local-tts-storage-service';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AudioSentence } from '../models/audio-sentence';
-import { AudioTrackDetail } from '../models/audio-track-detail';
-import { AudioTrackSummary } from '../models/audio-track-summary';
-import { AudioUserProgress } from '../models/audio-user-progress';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import {
   type PlaybackNavigationBindings,
   PlaybackNavigationRepository,

@@ -1,6 +1,6 @@
-import type { AudioTrackDetail } from '../models/audio-track-detail';
-import type { AudioTrackSummary } from '../models/audio-track-summary';
-import { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import { PlaybackNavigationStateDto } from '../../models/listening/playback-navigation-state-dto';
 
 /** The listening view model's functions that navigation reads and calls, in this order of use. */
 export interface PlaybackNavigationBindings {

@@ -11,9 +11,9 @@ import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { Random } from '../../utils/random';
 import { seededRandom } from '../../utils/random-test-support';
-import { ApiClient } from '../api/api-client';
-import { RecallTestQuestion } from '../models/recall-test-session';
-import { WordExample, WordModel, WordSense } from '../models/word-model';
+import { ApiClient } from '../../core/api/api-client';
+import { RecallTestQuestion } from '../../models/recall-test-session';
+import { WordExample, WordModel, WordSense } from '../../models/word-model';
 import { RecallTestRepository } from './recall-test-repository';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 

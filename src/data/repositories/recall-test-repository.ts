@@ -6,10 +6,10 @@ import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { shuffleInPlace, systemRandom, type Random } from '../../utils/random';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject, optionalTruncatedInt } from '../models/json-fields';
-import { RecallTestQuestion, RecallTestSession } from '../models/recall-test-session';
-import { WordExample, type WordModel } from '../models/word-model';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject, optionalTruncatedInt } from '../../models/json-fields';
+import { RecallTestQuestion, RecallTestSession } from '../../models/recall-test-session';
+import { WordExample, type WordModel } from '../../models/word-model';
 import type { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 
 const RECALL_CANDIDATES_PATH = '/api/v1/admin/learning/recall-candidates';

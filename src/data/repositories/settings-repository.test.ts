@@ -5,7 +5,7 @@ import { createNodePlatform } from '../../platform/node/node-platform';
 import { setPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ThemeModePreference, UserSettingsModel } from '../models/user-settings-model';
+import { ThemeModePreference, UserSettingsModel } from '../../models/user-settings-model';
 import { SettingsRepository, USER_SETTINGS_PREFS_KEY } from './settings-repository';
 
 describe('SettingsRepository: the document on the device', () => {

@@ -2,7 +2,7 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { getPlatform, type Platform } from '../../platform/platform';
-import { UserSettingsModel } from '../models/user-settings-model';
+import { UserSettingsModel } from '../../models/user-settings-model';
 
 export const USER_SETTINGS_PREFS_KEY = 'quillary_user_settings';
 

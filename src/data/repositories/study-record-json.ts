@@ -1,7 +1,7 @@
 import { appMessage } from '../../core/error/app-error-mapper';
 import { AppException } from '../../core/error/app-exception';
 import type { BackendSession } from '../../core/supabase/supabase-config';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 
 // Readers and checks shared by the repositories of word pages, answers and progress.
 

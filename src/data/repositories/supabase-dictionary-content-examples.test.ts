@@ -3,7 +3,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { MediaExample } from '../models/media-example';
+import { MediaExample } from '../../models/media-example';
 import { isUndefinedColumn } from './supabase-dictionary-content-examples';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../models/json-fields';
-import { MediaExample } from '../models/media-example';
+import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../../models/json-fields';
+import { MediaExample } from '../../models/media-example';
 import { normalizeMetadata } from './supabase-dictionary-json';
 import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 

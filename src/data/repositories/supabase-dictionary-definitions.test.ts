@@ -7,7 +7,7 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../models/word-model';
+import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 
 const word = (id: number, kana?: string, phonetic?: string, text = '', kanji?: string) =>

@@ -3,9 +3,9 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import { postgrestPrefixPattern } from '../../core/supabase/postgrest-filter-values';
 import type { Clock } from '../../platform/clock';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
-import { firstPresent, isJsonObject, optionalText, textForm, type JsonObject } from '../models/json-fields';
-import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../models/word-model';
+import type { ApiClient } from '../../core/api/api-client';
+import { firstPresent, isJsonObject, optionalText, textForm, type JsonObject } from '../../models/json-fields';
+import { DictionaryDefinitionResult, DictionaryWord, WordSenseModel } from '../../models/word-model';
 
 // Word definitions for the definition popup: by id from the own API's detail endpoint, and the best word for a
 // surface and a kana reading from the words table.

@@ -4,9 +4,9 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ApiClient } from '../api/api-client';
-import type { JsonObject } from '../models/json-fields';
-import type { WordExample } from '../models/word-model';
+import { ApiClient } from '../../core/api/api-client';
+import type { JsonObject } from '../../models/json-fields';
+import type { WordExample } from '../../models/word-model';
 import { chooseExampleTranslations, limitExampleRowsPerSense } from './supabase-dictionary-examples';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 

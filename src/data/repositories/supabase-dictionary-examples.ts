@@ -1,7 +1,7 @@
 import { errorText } from '../../core/error/error-text';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import type { Clock } from '../../platform/clock';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import {
   attachResolvedWordIdsToRubyByIndex,
   collectMissingWordIdSurfacesFromRubyByIndex,
@@ -13,8 +13,8 @@ import {
   optionalTruncatedInt,
   textForm,
   type JsonObject,
-} from '../models/json-fields';
-import { WordExample } from '../models/word-model';
+} from '../../models/json-fields';
+import { WordExample } from '../../models/word-model';
 import type { OssContentReader } from '../services/oss-content-reader';
 import { normalizeRubyJson } from './supabase-dictionary-json';
 import { normalizeSurfaceKey } from './supabase-dictionary-lookups';

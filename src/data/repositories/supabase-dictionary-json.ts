@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 
 // JSON readers the dictionary repository's example roads share.
 

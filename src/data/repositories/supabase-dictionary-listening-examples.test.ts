@@ -6,8 +6,8 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
-import { ApiClient } from '../api/api-client';
-import { ListeningExample } from '../models/word-model';
+import { ApiClient } from '../../core/api/api-client';
+import { ListeningExample } from '../../models/word-model';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import {
   attachSentenceWordIdsToRubyJson,

@@ -3,9 +3,9 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../models/json-fields';
-import { ListeningExample } from '../models/word-model';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../../models/json-fields';
+import { ListeningExample } from '../../models/word-model';
 import { OssContentReader } from '../services/oss-content-reader';
 import { normalizeMetadata, normalizeRubyJson } from './supabase-dictionary-json';
 

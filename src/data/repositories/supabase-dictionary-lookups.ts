@@ -6,7 +6,7 @@ import {
   optionalTruncatedInt,
   textForm,
   type JsonObject,
-} from '../models/json-fields';
+} from '../../models/json-fields';
 
 // Exact look-ups of subtitle surfaces and grammar labels: chunks of texts asked one after another, each key
 // resolved only when exactly one id was found for it.

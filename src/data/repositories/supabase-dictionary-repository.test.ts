@@ -5,7 +5,7 @@ import { AppDisplayLanguageResolver } from '../../core/language/app-display-lang
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { DictionaryWord, WordSenseModel } from '../models/word-model';
+import { DictionaryWord, WordSenseModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 
 describe('display text choice', () => {

@@ -2,14 +2,14 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import {
   isJsonObject,
   optionalInt,
   optionalText,
   optionalTruncatedInt,
   type JsonObject,
-} from '../models/json-fields';
+} from '../../models/json-fields';
 import {
   DictionaryDefinitionResult,
   DictionaryWord,
@@ -17,7 +17,7 @@ import {
   WordModel,
   WordSenseModel,
   type WordExample,
-} from '../models/word-model';
+} from '../../models/word-model';
 import { OssContentReader } from '../services/oss-content-reader';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { Clock } from '../../platform/clock';
@@ -49,7 +49,7 @@ import {
   resolveGrammarPointIdsByLabels,
   resolveWordIdsBySurfaces,
 } from './supabase-dictionary-lookups';
-import type { MediaExample } from '../models/media-example';
+import type { MediaExample } from '../../models/media-example';
 import { isUndefinedColumn, SupabaseDictionaryContentExamples } from './supabase-dictionary-content-examples';
 import {
   attachSentenceWordIdsToRubyJson,

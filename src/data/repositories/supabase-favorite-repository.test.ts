@@ -4,7 +4,7 @@ import { testClient } from '../../../server/testing/test-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { SupabaseFavoriteRepository as Repo } from './supabase-favorite-repository';
 
 describe('saved-word reader', () => {

@@ -1,7 +1,7 @@
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../api/api-client';
-import { FavoriteWordsPageResult } from '../models/favorite-words-page-result';
+import { ApiClient } from '../../core/api/api-client';
+import { FavoriteWordsPageResult } from '../../models/favorite-words-page-result';
 import {
   firstPresent,
   isJsonObject,
@@ -9,8 +9,8 @@ import {
   optionalText,
   optionalTruncatedInt,
   type JsonObject,
-} from '../models/json-fields';
-import { WordModel, WordSense } from '../models/word-model';
+} from '../../models/json-fields';
+import { WordModel, WordSense } from '../../models/word-model';
 import { jsonKind, requireUserId } from './study-record-json';
 
 /** A line of the internal log; never fails. */

@@ -5,13 +5,13 @@ import { StudyLanguageService } from '../../core/language/study-language-service
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import {
   ReviewDefinition,
   ReviewSessionModel,
   ReviewWord,
   ReviewWordDetail,
-} from '../models/review-session-model';
+} from '../../models/review-session-model';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { SupabaseSrsRepository as Repo } from './supabase-srs-repository';
 

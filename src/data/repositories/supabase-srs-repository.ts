@@ -2,14 +2,14 @@ import { AppException } from '../../core/error/app-exception';
 import { safeCall } from '../../core/error/safe-call';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
-import { ApiClient } from '../api/api-client';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+import { ApiClient } from '../../core/api/api-client';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import {
   ReviewDefinition,
   ReviewSessionModel,
   ReviewWord,
   ReviewWordDetail,
-} from '../models/review-session-model';
+} from '../../models/review-session-model';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { optionalUserId } from './study-record-json';
 

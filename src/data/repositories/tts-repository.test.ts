@@ -4,7 +4,7 @@ import { AppError } from '../../core/error/app-error';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { readTTSResult, TTSRepository } from './tts-repository';
 
 describe('TTSRepository against the stand-in', () => {

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import type { RequestConfig } from '../../core/network/request-config';
 import {
   firstPresent,
@@ -8,7 +8,7 @@ import {
   optionalTruncatedInt,
   textForm,
   type JsonObject,
-} from '../models/json-fields';
+} from '../../models/json-fields';
 
 export const TTS_PATH = '/api/v1/tts/qwen';
 const TTS_VOICE = 'alloy';

@@ -4,7 +4,7 @@ import { testClient } from '../../../server/testing/test-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { UserModel } from '../models/user-model';
+import { UserModel } from '../../models/user-model';
 import { UserRepository } from './user-repository';
 
 describe('UserRepository against the stand-in', () => {

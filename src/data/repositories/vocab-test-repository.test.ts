@@ -11,7 +11,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { Random } from '../../utils/random';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { VocabTestRepository } from './vocab-test-repository';
 
 const signedOut: BackendSession = {

@@ -4,8 +4,8 @@ import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabas
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { systemRandom, type Random } from '../../utils/random';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject, optionalNumber, optionalObject, type JsonObject } from '../models/json-fields';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject, optionalNumber, optionalObject, type JsonObject } from '../../models/json-fields';
 
 /** The three test models. */
 export type VocabTestModel = 'A' | 'B' | 'C';

@@ -1,6 +1,6 @@
 import { safeCall } from '../../core/error/safe-call';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject } from '../models/json-fields';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject } from '../../models/json-fields';
 import { lenientWordId, optionalTextForm } from './word-search-index-repository';
 
 /** A word whose dictionary content changed, with the server's update time (used only as a cursor). */

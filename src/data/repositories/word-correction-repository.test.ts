@@ -5,7 +5,7 @@ import { AppError } from '../../core/error/app-error';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { WordCorrectionRepository, type WordCorrectionReport } from './word-correction-repository';
 
 const PATH = '/api/v1/words/corrections';

@@ -1,6 +1,6 @@
 import { safeCall } from '../../core/error/safe-call';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject, optionalTruncatedInt } from '../models/json-fields';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject, optionalTruncatedInt } from '../../models/json-fields';
 
 /** What a correction report is about. */
 export type WordCorrectionIssueType =

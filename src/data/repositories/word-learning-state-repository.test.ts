@@ -10,8 +10,8 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import {
   ContentJlptOverviewStats,
   ContentWordDistributionStats,
-} from '../models/content-word-pie-chart-stats';
-import { WordLearningStatus as S } from '../models/word-learning-state';
+} from '../../models/content-word-pie-chart-stats';
+import { WordLearningStatus as S } from '../../models/word-learning-state';
 import { WordLearningStateRepository as Repo } from './word-learning-state-repository';
 
 useTestPlatform();

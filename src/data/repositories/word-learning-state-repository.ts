@@ -8,13 +8,13 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import {
   ContentJlptOverviewStats,
   ContentWordDistributionStats,
-} from '../models/content-word-pie-chart-stats';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
+} from '../../models/content-word-pie-chart-stats';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import {
   WordLearningState,
   WordLearningStatus,
   wordLearningStatusOfRow,
-} from '../models/word-learning-state';
+} from '../../models/word-learning-state';
 
 const PAGE_SIZE = 1000;
 const STATE_COLUMNS = 'word_id, status, total_occurrences, last_occurrence_at, updated_at';

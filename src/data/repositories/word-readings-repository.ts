@@ -2,7 +2,7 @@ import { errorText } from '../../core/error/error-text';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { AppLogger } from '../../utils/app-logger';
-import { isJsonObject, optionalText, optionalTruncatedInt, type JsonObject } from '../models/json-fields';
+import { isJsonObject, optionalText, optionalTruncatedInt, type JsonObject } from '../../models/json-fields';
 
 /** Most word ids in one request of the readings and variants look-ups. */
 export const WORD_ID_CHUNK_SIZE = 400;

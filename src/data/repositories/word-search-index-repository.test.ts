@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { WordContentUpdateItem, WordContentUpdateRepository } from './word-content-update-repository';
 import { lenientWordId, WordSearchIndexRepository } from './word-search-index-repository';
 

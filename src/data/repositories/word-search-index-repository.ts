@@ -1,9 +1,9 @@
 import { RequestConfig } from '../../core/network/request-config';
 import { RetryPolicy } from '../../core/network/retry-policy';
 import { safeCall } from '../../core/error/safe-call';
-import type { ApiClient } from '../api/api-client';
-import { isJsonObject } from '../models/json-fields';
-import { WordModel } from '../models/word-model';
+import type { ApiClient } from '../../core/api/api-client';
+import { isJsonObject } from '../../models/json-fields';
+import { WordModel } from '../../models/word-model';
 
 /** One page of the index download. */
 export class WordSearchIndexPage {

@@ -4,16 +4,16 @@ import { AppDisplayLanguageResolver } from '../../core/language/app-display-lang
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import { WordSearchDatabase } from '../local/words/word-search-database';
-import { createWordSearchConnection } from '../local/words/word-search-database-connection';
+import { ApiClient } from '../../core/api/api-client';
+import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
+import { createWordSearchConnection } from '../../cache/local/words/word-search-database-connection';
 import {
   DriftWordSearchLocalIndex,
   type WordSearchLanguages,
   type WordSearchLocalIndex,
   type WordSearchProgress,
-} from '../local/words/word-search-local-index';
-import { WordModel, WordSense } from '../models/word-model';
+} from '../../cache/local/words/word-search-local-index';
+import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchRepository } from './word-search-repository';
 
 const RPC = '/rest/v1/rpc/search_words_rpc';

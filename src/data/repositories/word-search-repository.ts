@@ -6,10 +6,10 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
-import type { WordSearchLocalIndex } from '../local/words/word-search-local-index';
-import { isJsonObject, type JsonObject } from '../models/json-fields';
-import { WordModel, WordSense } from '../models/word-model';
+import type { ApiClient } from '../../core/api/api-client';
+import type { WordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
+import { isJsonObject, type JsonObject } from '../../models/json-fields';
+import { WordModel, WordSense } from '../../models/word-model';
 
 /** Where the repository learns the interface language, without waiting. */
 export type SearchDisplayLanguage = Pick<typeof AppDisplayLanguageResolver, 'currentSync'>;

@@ -7,10 +7,10 @@ import { AppException } from '../../core/error/app-exception';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import { standInEnvironment } from '../api/api-client-test-support';
-import { WordProgressStatusUpdate } from '../models/word-progress-status-update';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
+import { ApiClient } from '../../core/api/api-client';
+import { standInEnvironment } from '../../core/api/api-client-test-support';
+import { WordProgressStatusUpdate } from '../../models/word-progress-status-update';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { WordbookDetailRepository, type SubmitQuizAnswerRequest } from './wordbook-detail-repository';
 
 const W = (n: number) => GENERATED_WORD_BASE + n;

@@ -7,22 +7,22 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import {
   isJsonObject,
   optionalBool,
   optionalText,
   optionalTruncatedInt,
   type JsonObject,
-} from '../models/json-fields';
+} from '../../models/json-fields';
 import {
   QuickReviewAnswerResult,
   QuizAnswerResult,
   WordQuizProgressEntry,
   quizFullyPassed,
-} from '../models/quiz-answer-result';
-import { WordProgressStatusUpdate } from '../models/word-progress-status-update';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
+} from '../../models/quiz-answer-result';
+import { WordProgressStatusUpdate } from '../../models/word-progress-status-update';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { SupabaseFavoriteRepository } from './supabase-favorite-repository';
 import {
   boolOrUndefined,

@@ -12,7 +12,7 @@ import { ActiveWordbookService, _sameProjection } from '../../core/wordbook/acti
 import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progress-stats-store';
 import type { PreferencesStore } from '../../platform/preferences';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
+import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { ActiveWordbookRepository, readWordbookIdEntry } from './active-wordbook-repository';
 import { WordbookRepository } from './wordbook-repository';
 

@@ -8,7 +8,7 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progress-stats-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { WordbookCatalogStats, WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
+import { WordbookCatalogStats, WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { mapCatalogueRow, mergeCachedProgress, WordbookRepository } from './wordbook-repository';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);

@@ -12,13 +12,13 @@ import {
 import { getPlatform, type Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../api/api-client';
-import { isJsonList, isJsonObject, type JsonObject } from '../models/json-fields';
+import { ApiClient } from '../../core/api/api-client';
+import { isJsonList, isJsonObject, type JsonObject } from '../../models/json-fields';
 import {
   WordbookModel,
   type WordbookCatalogStats,
   type WordbookProgressStats,
-} from '../models/wordbook-model';
+} from '../../models/wordbook-model';
 import { ActiveWordbookRepository } from './active-wordbook-repository';
 
 export const WORDBOOKS_PATH = '/api/v1/wordbooks';

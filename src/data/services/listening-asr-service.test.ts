@@ -8,7 +8,7 @@ import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import {
   _buildAppException,
   _extractJobData,

@@ -8,7 +8,7 @@ import type { FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import { decodeAsrJson } from './asr-json-decoder';
 import { ListeningOssUploadService } from './listening-oss-upload-service';
 import { ListeningStorageService } from './listening-storage-service';

@@ -4,10 +4,10 @@ import type { Clock } from '../../platform/clock';
 import type { FileSystemPort } from '../../platform/files';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
-import type { LocalCollectionsDao } from '../local/dao/local-collections-dao';
-import type { LocalSentencesDao } from '../local/dao/local-sentences-dao';
-import type { LocalTracksDao } from '../local/dao/local-tracks-dao';
-import { LocalSentencesCompanion, LocalTracksCompanion } from '../local/local-rows';
+import type { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
+import type { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
+import type { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
+import { LocalSentencesCompanion, LocalTracksCompanion } from '../../cache/local/local-rows';
 import {
   isPlainFolderName,
   LOCAL_URL_PREFIX,

@@ -6,7 +6,7 @@ import { baseName, locateAbsolutePath, type FileSystemPort } from '../../platfor
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { formatLocalTimestamp } from '../../utils/date-time';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import type { ListeningStorageService } from './listening-storage-service';
 
 type JsonObject = Record<string, unknown>;

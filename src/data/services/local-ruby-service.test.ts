@@ -5,7 +5,7 @@ import { scriptRubyPreview, type RubyPreviewRule } from '../../../server/testing
 import { useStandIn, type StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import type { RubyJson } from '../listening/ruby-json-sanitizer';
 import { ListeningStorageService } from './listening-storage-service';
 import { LocalRubyService, RUBY_PREVIEW_PATH, shownError } from './local-ruby-service';

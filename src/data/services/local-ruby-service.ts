@@ -1,8 +1,8 @@
 import { errorText } from '../../core/error/error-text';
-import { redactUrlQueriesInText } from '../../core/logging/log-redactor';
+import { redactUrlQueriesInText } from '../../utils/logging/log-redactor';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import {
   isValidRubyReading,
   rubyJsonHasInvalidRubyReading,
@@ -14,7 +14,7 @@ import {
   collectMissingWordIdSurfacesFromRubyByIndex,
   parseRubyWordId,
 } from '../listening/ruby-word-ids';
-import type { AudioSentence } from '../models/audio-sentence';
+import type { AudioSentence } from '../../models/audio-sentence';
 import { normalizeGrammarKey } from '../repositories/supabase-dictionary-lookups';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import type { ListeningStorageService, RubyByIndex } from './listening-storage-service';

@@ -10,7 +10,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppException } from '../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { ListeningStorageService } from './listening-storage-service';
 import { LocalTranslationService, TRANSLATION_PREVIEW_PATH } from './local-translation-service';
 

@@ -3,8 +3,8 @@ import { currentL10n } from '../../utils/l10n-util';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
-import type { AudioSentence } from '../models/audio-sentence';
+import type { ApiClient } from '../../core/api/api-client';
+import type { AudioSentence } from '../../models/audio-sentence';
 import type { ListeningStorageService } from './listening-storage-service';
 import { shownError } from './local-ruby-service';
 

@@ -5,7 +5,7 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { BackendEnvironment } from '../../config/env-config';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { clampExampleLimit, OssContentReader } from './oss-content-reader';
 
 const UUID = '0a1d7e5e-0000-4000-8000-000000000101';

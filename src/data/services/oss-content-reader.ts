@@ -5,7 +5,7 @@ import { RetryPolicy } from '../../core/network/retry-policy';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 
 type JsonObject = Record<string, unknown>;
 

@@ -7,12 +7,12 @@ import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
-import { ApiClient } from '../api/api-client';
-import { fixedSession, signedInApiClient, standInEnvironment } from '../api/api-client-test-support';
+import { ApiClient } from '../../core/api/api-client';
+import { fixedSession, signedInApiClient, standInEnvironment } from '../../core/api/api-client-test-support';
 import {
   PublicListeningRssImportResult,
   PublicListeningRssPreviewResult,
-} from '../models/public-listening-rss';
+} from '../../models/public-listening-rss';
 import { _extractData, PublicListeningRssImportService } from './public-listening-rss-import-service';
 
 describe('feed readers', () => {

@@ -5,12 +5,12 @@ import type { RequestConfig } from '../../core/network/request-config';
 import { delay, type Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import {
   PublicListeningRssImportResult,
   PublicListeningRssPreviewResult,
   RssPreviewFormatError,
-} from '../models/public-listening-rss';
+} from '../../models/public-listening-rss';
 
 // Podcast feeds through the own API: the server fetches the feed and makes the tracks; this service sends the
 // address and reads the answer. The preview is retried on the usual statuses and failures; an import, which the

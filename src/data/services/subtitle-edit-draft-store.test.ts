@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SubtitleEditDraft, SubtitleEditDraftItem } from '../../domain/listening/dtos/subtitle-edit-draft';
+import { SubtitleEditDraft, SubtitleEditDraftItem } from '../../models/listening/dtos/subtitle-edit-draft';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { DELETE_OLD_AUDIO_KEY, SubtitleEditDraftStore } from './subtitle-edit-draft-store';

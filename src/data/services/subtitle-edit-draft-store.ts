@@ -1,8 +1,8 @@
-import { SubtitleEditDraft } from '../../domain/listening/dtos/subtitle-edit-draft';
+import { SubtitleEditDraft } from '../../models/listening/dtos/subtitle-edit-draft';
 import { getPlatform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
-import { coerceInteger } from '../models/audio-sentence';
-import { isJsonObject } from '../models/json-fields';
+import { coerceInteger } from '../../models/audio-sentence';
+import { isJsonObject } from '../../models/json-fields';
 
 const DRAFT_PREFIX = 'subtitle_edit_draft';
 const TRANSLATION_PREFIX = 'subtitle_translation_override';

@@ -5,11 +5,11 @@ import { AppDisplayLanguageResolver } from '../../core/language/app-display-lang
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import { WordSearchDatabase } from '../local/words/word-search-database';
-import { createWordSearchConnection } from '../local/words/word-search-database-connection';
-import { DriftWordSearchLocalIndex } from '../local/words/word-search-local-index';
-import { WordModel, WordSense } from '../models/word-model';
+import { ApiClient } from '../../core/api/api-client';
+import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
+import { createWordSearchConnection } from '../../cache/local/words/word-search-database-connection';
+import { DriftWordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
+import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchIndexRepository } from '../repositories/word-search-index-repository';
 import { WordSearchIndexSyncService } from './word-search-index-sync-service';
 

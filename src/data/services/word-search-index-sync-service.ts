@@ -5,9 +5,9 @@ import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { WordSearchIndexStatus } from '../local/words/word-search-index-status';
-import { WORD_SEARCH_INDEX_ROW_FORMAT } from '../local/words/word-search-index-status';
-import type { WordSearchLanguages, WordSearchLocalIndex } from '../local/words/word-search-local-index';
+import { WordSearchIndexStatus } from '../../cache/local/words/word-search-index-status';
+import { WORD_SEARCH_INDEX_ROW_FORMAT } from '../../cache/local/words/word-search-index-status';
+import type { WordSearchLanguages, WordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
 import {
   WORD_SEARCH_INDEX_PAGE_SIZE,
   type WordSearchIndexRepository,

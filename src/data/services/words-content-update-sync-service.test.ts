@@ -8,8 +8,8 @@ import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { delay, type Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { ApiClient } from '../api/api-client';
-import type { WordModel } from '../models/word-model';
+import { ApiClient } from '../../core/api/api-client';
+import type { WordModel } from '../../models/word-model';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import { WordContentUpdateRepository } from '../repositories/word-content-update-repository';
 import {

@@ -4,7 +4,7 @@ import { getPlatform, type Platform } from '../../platform/platform';
 import { AppLogger } from '../../utils/app-logger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { WordModel } from '../models/word-model';
+import type { WordModel } from '../../models/word-model';
 import {
   WORD_CONTENT_UPDATE_LIMIT,
   type WordContentUpdateRepository,

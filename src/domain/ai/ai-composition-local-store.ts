@@ -1,7 +1,7 @@
-import { LocalCollectionsDao } from '../../data/local/dao/local-collections-dao';
-import { LocalSentencesDao } from '../../data/local/dao/local-sentences-dao';
-import { LocalTracksDao } from '../../data/local/dao/local-tracks-dao';
-import { LocalDatabase } from '../../data/local/local-database';
+import { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
+import { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
+import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
+import { LocalDatabase } from '../../cache/local/local-database';
 
 /** The listening database with the data-access objects of the AI composition. */
 export interface AiCompositionLocalStore {

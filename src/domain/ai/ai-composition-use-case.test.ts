@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
-import { useLocalDatabase } from '../../data/local/local-database-test-support';
-import { LocalDatabase } from '../../data/local/local-database';
-import { LOCAL_LISTENING_DATABASE_FILE } from '../../data/local/local-schema';
+import { useLocalDatabase } from '../../cache/local/local-database-test-support';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { LOCAL_LISTENING_DATABASE_FILE } from '../../cache/local/local-schema';
 import { getPlatform } from '../../platform/platform';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { AiCompositionUseCase } from './ai-composition-use-case';

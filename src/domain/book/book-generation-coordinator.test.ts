@@ -3,7 +3,7 @@ import { BOOK_LIBRARY_KEY, bookToJson } from '../../cache/book-library-store';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { BookGenerationCoordinator, type BookGenerationControl } from './book-generation-coordinator';
-import { BookGenerationStatus, BookImportPreviewDto } from './book-import-preview-dto';
+import { BookGenerationStatus, BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
 
 const env = useTestPlatform();
 

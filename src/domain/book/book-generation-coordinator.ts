@@ -2,7 +2,7 @@ import { BookLibraryStore } from '../../cache/book-library-store';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { BookGenerationStatus, type BookImportPreviewDto } from './book-import-preview-dto';
+import { BookGenerationStatus, type BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
 
 /** What a running generation may ask of the coordinator. */
 export interface BookGenerationControl {

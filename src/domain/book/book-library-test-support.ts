@@ -1,5 +1,5 @@
 import { BOOK_LIBRARY_KEY, bookToJson } from '../../cache/book-library-store';
-import { BookGenerationStatus, BookImportPreviewDto, type BookImportPreviewFields } from './book-import-preview-dto';
+import { BookGenerationStatus, BookImportPreviewDto, type BookImportPreviewFields } from '../../models/book/book-import-preview-dto';
 import type { Platform } from '../../platform/platform';
 
 /** A book of four sentences, queued, without an update time, unless the fields say otherwise. */

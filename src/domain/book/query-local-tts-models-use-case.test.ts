@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../../data/api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { HttpClient } from '../../core/network/http-client';
 import { LocalTtsRepository } from '../../data/repositories/local-tts-repository';
 import { LocalTtsStorageService } from '../../data/services/local-tts-storage-service';

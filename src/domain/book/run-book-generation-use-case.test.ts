@@ -4,7 +4,7 @@ import { CustomListeningUpdated, type AppEvent } from '../../core/app-event/app-
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { testBook, seedBookLibrary } from './book-library-test-support';
 import { BookGenerationCoordinator } from './book-generation-coordinator';
-import { BookGenerationStatus } from './book-import-preview-dto';
+import { BookGenerationStatus } from '../../models/book/book-import-preview-dto';
 import {
   BOOK_NO_ENGINE_ERROR,
   BOOK_NO_LOCAL_MODEL_ERROR,

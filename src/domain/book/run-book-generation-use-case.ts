@@ -6,7 +6,7 @@ import type { Clock } from '../../platform/clock';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { BookGenerationControl, BookGenerationRunner } from './book-generation-coordinator';
-import { BookGenerationStatus, BookImportPreviewDto } from './book-import-preview-dto';
+import { BookGenerationStatus, BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
 import type { QueryLocalTtsModelsUseCase } from './query-local-tts-models-use-case';
 import type { SaveBookTrackUseCase } from './save-book-track-use-case';
 

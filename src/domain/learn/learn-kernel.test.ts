@@ -14,7 +14,7 @@ import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-d
 import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { RecordingSentenceActionService } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { RecordingSentenceActionService } from '../listening/sentence-action-service-test-support';
 import { WordActionService } from '../word-action/word-action-service';
 import { LearnKernel } from './learn-kernel';
 

@@ -1,4 +1,4 @@
-import type { ListeningContentViewMode } from './listening-home-read-model';
+import type { ListeningContentViewMode } from '../../models/listening/listening-home-read-model';
 import { applyQueryToReadModel, type ListeningHomeState } from './listening-home-state';
 
 /** Switches the listening home between list and grid. Stateless; the mode is kept in memory only. */

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogoutEvent, SentenceFavoriteChanged, UserLoginChanged } from '../../core/app-event/app-event';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AppException } from '../../core/error/app-exception';
-import { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import type { SentenceFavoriteInput } from '../../data/repositories/audio-learning-repository-saved-items';
 import { settle, VirtualClock } from '../../platform/testing/virtual-clock';
 import {

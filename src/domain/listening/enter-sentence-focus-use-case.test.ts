@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TrackSourceKind } from '../../data/models/audio-track-summary';
-import { SentenceFocusInitDto } from './dtos/sentence-focus-init-dto';
+import { TrackSourceKind } from '../../models/audio-track-summary';
+import { SentenceFocusInitDto } from '../../models/listening/dtos/sentence-focus-init-dto';
 import { EnterSentenceFocusUseCase, type EnterSentenceFocusRequest } from './enter-sentence-focus-use-case';
 
 const base: EnterSentenceFocusRequest = {

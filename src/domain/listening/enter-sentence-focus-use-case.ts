@@ -1,5 +1,5 @@
-import type { TrackSourceKind } from '../../data/models/audio-track-summary';
-import { SentenceFocusInitDto } from './dtos/sentence-focus-init-dto';
+import type { TrackSourceKind } from '../../models/audio-track-summary';
+import { SentenceFocusInitDto } from '../../models/listening/dtos/sentence-focus-init-dto';
 
 /** What a page knows when it opens sentence focus on one of a track's sentences. */
 export interface EnterSentenceFocusRequest {

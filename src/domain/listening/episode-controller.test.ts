@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import {
   EpisodeContext,
   EpisodeController,

@@ -1,4 +1,4 @@
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ValueNotifier } from '../../utils/value-notifier';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { ListeningCollectionSummary } from '../../data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../../data/models/listening-collection-track-summary';
-import type { LocalCollectionData } from '../../data/models/local-collection-data';
-import { ListeningQueryDto } from './dtos/listening-query-dto';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { ListeningCollectionSummary } from '../../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../../models/listening-collection-track-summary';
+import type { LocalCollectionData } from '../../models/local-collection-data';
+import { ListeningQueryDto } from '../../models/listening/dtos/listening-query-dto';
 import {
   CUSTOM_UPLOADS_SECTION_KEY,
   CustomEpisodeTile,
@@ -13,7 +13,7 @@ import {
   ListeningContentViewMode,
   ListeningEpisode,
   OfficialCategorySectionReadModel,
-} from './listening-home-read-model';
+} from '../../models/listening/listening-home-read-model';
 import {
   ListeningHomeReadModelBuilder as B,
   type ListeningHomeBuildInput,

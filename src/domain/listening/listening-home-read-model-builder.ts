@@ -3,12 +3,12 @@ import {
   isUploadedAudioListeningSourceType,
   normalizeListeningSourceType,
 } from '../../data/listening/listening-source-type';
-import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import type { ListeningCollectionSummary } from '../../data/models/listening-collection-summary';
-import type { ListeningCollectionTrackSummary } from '../../data/models/listening-collection-track-summary';
-import type { LocalCollectionData } from '../../data/models/local-collection-data';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import type { ListeningCollectionSummary } from '../../models/listening-collection-summary';
+import type { ListeningCollectionTrackSummary } from '../../models/listening-collection-track-summary';
+import type { LocalCollectionData } from '../../models/local-collection-data';
 import { currentL10n } from '../../utils/l10n-util';
-import type { ListeningQueryDto } from './dtos/listening-query-dto';
+import type { ListeningQueryDto } from '../../models/listening/dtos/listening-query-dto';
 import {
   CustomListeningTrack,
   CustomSectionInfo,
@@ -18,7 +18,7 @@ import {
   OfficialCategorySectionReadModel,
   type CustomEpisodeTile,
   type ListeningHomeReadModelFields,
-} from './listening-home-read-model';
+} from '../../models/listening/listening-home-read-model';
 
 /** What `build` assembles; `officialCategorySections` is derived from the collections when absent. */
 export interface ListeningHomeBuildInput {

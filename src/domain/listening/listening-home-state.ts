@@ -1,5 +1,5 @@
-import { ListeningQueryDto } from './dtos/listening-query-dto';
-import { ListeningHomeReadModel } from './listening-home-read-model';
+import { ListeningQueryDto } from '../../models/listening/dtos/listening-query-dto';
+import { ListeningHomeReadModel } from '../../models/listening/listening-home-read-model';
 import { readModelQueryFields } from './listening-home-read-model-builder';
 
 /** The tab keys of the listening home. */

@@ -5,11 +5,11 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
-import { AccountScopedPrefsKey } from '../../core/user-preferences/account-scoped-prefs-key';
-import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import type { ListeningCollectionSummary } from '../../data/models/listening-collection-summary';
-import type { ListeningCollectionTrackSummary } from '../../data/models/listening-collection-track-summary';
-import type { LocalCollectionData } from '../../data/models/local-collection-data';
+import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scoped-prefs-key';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import type { ListeningCollectionSummary } from '../../models/listening-collection-summary';
+import type { ListeningCollectionTrackSummary } from '../../models/listening-collection-track-summary';
+import type { LocalCollectionData } from '../../models/local-collection-data';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { ListeningRepository } from '../../data/repositories/listening-repository';
 import { currentL10n } from '../../utils/l10n-util';
@@ -17,7 +17,7 @@ import { getPlatform, type Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ListeningQueryDto } from './dtos/listening-query-dto';
+import { ListeningQueryDto } from '../../models/listening/dtos/listening-query-dto';
 import {
   CUSTOM_UPLOADS_SECTION_KEY,
   CustomEpisodeTile,
@@ -28,7 +28,7 @@ import {
   type CustomListeningTrack,
   type ListeningHomeReadModelFields,
   type OfficialCategorySectionReadModel,
-} from './listening-home-read-model';
+} from '../../models/listening/listening-home-read-model';
 import { ListeningHomeReadModelBuilder as B } from './listening-home-read-model-builder';
 import {
   applyQueryToReadModel,

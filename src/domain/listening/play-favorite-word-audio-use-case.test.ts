@@ -3,7 +3,7 @@ import { WORD_AUDIO_SEED } from '../../../server/testing/audio-fixtures';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
 import { WordAudioCacheService } from '../../core/audio/word-audio-cache-service';
-import { WordModel } from '../../data/models/word-model';
+import { WordModel } from '../../models/word-model';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { PlayFavoriteWordAudioUseCase } from './play-favorite-word-audio-use-case';
 import { UnrecognizeWordUseCase } from './unrecognize-word-use-case';

@@ -1,7 +1,7 @@
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { WordAudioCacheService } from '../../core/audio/word-audio-cache-service';
 import type { WordAudioPlayerService } from '../../core/audio/word-audio-player-service';
-import type { WordModel } from '../../data/models/word-model';
+import type { WordModel } from '../../models/word-model';
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 
 /** Plays a saved word's pronunciation from a local copy only; never streams and never fails its caller. */

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   PlaybackNavigationAction as A,
   PlaybackNavigationCommandDto,
-} from './playback-navigation-command-dto';
-import { PlaybackNavigationStateDto } from './playback-navigation-state-dto';
+} from '../../models/listening/playback-navigation-command-dto';
+import { PlaybackNavigationStateDto } from '../../models/listening/playback-navigation-state-dto';
 import { type PlaybackNavigationPort, PlaybackNavigationUseCase } from './playback-navigation-use-case';
 
 /** A player facade with a fixed state; the step target is `from + step` unless a table says otherwise. */

@@ -1,12 +1,12 @@
 import type { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { ListeningCommandResultDto } from './listening-command-result-dto';
+import { ListeningCommandResultDto } from '../../models/listening/listening-command-result-dto';
 import {
   PlaybackNavigationAction,
   type PlaybackNavigationCommandDto,
-} from './playback-navigation-command-dto';
-import type { PlaybackNavigationStateDto } from './playback-navigation-state-dto';
+} from '../../models/listening/playback-navigation-command-dto';
+import type { PlaybackNavigationStateDto } from '../../models/listening/playback-navigation-state-dto';
 
 /** The player facade navigation reads and moves. */
 export type PlaybackNavigationPort = Pick<

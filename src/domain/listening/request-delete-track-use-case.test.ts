@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../data/local/local-database';
-import { trackCompanion } from '../../data/local/local-database-test-support';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { CleanupDeletedTrackUseCase } from './cleanup-deleted-track-use-case';
-import { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { ListeningCollectionTrackSummary } from '../../data/models/listening-collection-track-summary';
-import { ListeningQueryDto } from './dtos/listening-query-dto';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { ListeningCollectionTrackSummary } from '../../models/listening-collection-track-summary';
+import { ListeningQueryDto } from '../../models/listening/dtos/listening-query-dto';
 import {
   CustomEpisodeTile,
   CustomListeningTrack,
@@ -16,7 +16,7 @@ import {
   ListeningAlbum,
   ListeningEpisode,
   ListeningHomeReadModel,
-} from './listening-home-read-model';
+} from '../../models/listening/listening-home-read-model';
 import { defaultListeningTabStates, ListeningHomeState } from './listening-home-state';
 import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sanitizeSubtitleRenderTokens } from './sanitize-subtitle-render-tokens';
-import { SubtitleRenderToken, SubtitleTokenType } from './subtitle-ruby-read-model';
+import { SubtitleRenderToken, SubtitleTokenType } from '../../models/listening/subtitle-ruby-read-model';
 
 const T = SubtitleRenderToken;
 const word = { wordId: 7, wordSurface: '点', grammarPointId: 3 };

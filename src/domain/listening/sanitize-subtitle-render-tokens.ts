@@ -1,5 +1,5 @@
 import { isRubyPunctuationSurface } from '../../data/listening/ruby-json-sanitizer';
-import { SubtitleRenderToken, SubtitleTokenType } from './subtitle-ruby-read-model';
+import { SubtitleRenderToken, SubtitleTokenType } from '../../models/listening/subtitle-ruby-read-model';
 
 // Render tokens drawn over punctuation carry no reading: a reading, romaji or word reading placed on "、" or "!?"
 // is dropped before a subtitle row draws it.

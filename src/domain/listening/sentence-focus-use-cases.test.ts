@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
-import { SentenceFocusCommandResultDto } from './dtos/sentence-focus-settings-dto';
+import { SentenceFocusCommandResultDto } from '../../models/listening/dtos/sentence-focus-settings-dto';
 import type { SentenceFocusCommands } from './sentence-focus-commands';
 import { NextSentenceUseCase, PlaySentenceUseCase, PrevSentenceUseCase } from './sentence-focus-use-cases';
 

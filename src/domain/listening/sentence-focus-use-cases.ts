@@ -1,4 +1,4 @@
-import { SentenceFocusCommandResultDto } from './dtos/sentence-focus-settings-dto';
+import { SentenceFocusCommandResultDto } from '../../models/listening/dtos/sentence-focus-settings-dto';
 import type { SentenceFocusCommands } from './sentence-focus-commands';
 
 /** Play/pause and seeking within the current sentence of a sentence-focus session. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../data/models/audio-track-summary';
-import { ListeningPlaybackPath } from './listening-playback-path';
+import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../models/audio-track-summary';
+import { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
 import { SubtitleEditPermission } from './subtitle-edit-permission';
 
 const track = (sourceType?: string) =>

@@ -1,6 +1,6 @@
 import { normalizeListeningSourceType } from '../../data/listening/listening-source-type';
-import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { ListeningPlaybackPath } from './listening-playback-path';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
 
 /** For which tracks the subtitle editor is offered: generated article speech only. */
 export const SubtitleEditPermission = Object.freeze({

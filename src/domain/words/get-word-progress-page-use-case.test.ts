@@ -4,8 +4,8 @@ import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../../../server/testi
 import { CachePolicy, CacheScope } from '../../cache/cache-policy';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { ApiClient } from '../../data/api/api-client';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../../data/models/wordbook-detail-item';
+import { ApiClient } from '../../core/api/api-client';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';

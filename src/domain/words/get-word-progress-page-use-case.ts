@@ -1,5 +1,5 @@
 import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { WordbookDetailPageResult } from '../../data/models/wordbook-detail-item';
+import { WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../../data/models/wordbook-progress-snapshot';
+import { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../../models/wordbook-progress-snapshot';
 import type { WordbookProgressRequest } from '../../data/repositories/learning-progress-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { GetWordbookProgressUseCase, type GetWordbookProgressRequest } from './get-wordbook-progress-use-case';
-import { WordbookProgressReadModel } from './wordbook-progress-read-model';
+import { WordbookProgressReadModel } from '../../models/words/wordbook-progress-read-model';
 
 /** Answers the snapshot it is given (none when unset) and records what it was asked. */
 class ScriptedProgress {

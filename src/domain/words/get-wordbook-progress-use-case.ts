@@ -1,5 +1,5 @@
 import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import type { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../../data/models/wordbook-progress-snapshot';
+import type { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../../models/wordbook-progress-snapshot';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
@@ -7,7 +7,7 @@ import {
   progressRatio as fraction,
   WordbookModeProgressReadModel,
   WordbookProgressReadModel,
-} from './wordbook-progress-read-model';
+} from '../../models/words/wordbook-progress-read-model';
 
 /** How long a stored answer is served (an entry exactly this old still is). */
 export const WORDBOOK_PROGRESS_CACHE_MS = 45_000;

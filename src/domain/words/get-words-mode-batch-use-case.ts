@@ -1,5 +1,5 @@
 import type { LearningProgressRepository, WordsModeBatchRequest } from '../../data/repositories/learning-progress-repository';
-import { WordsModeBatchReadModel } from './words-mode-batch-read-model';
+import { WordsModeBatchReadModel } from '../../models/words/words-mode-batch-read-model';
 
 /** Fetches one deck batch ("learning", "review" or "quiz") and answers it as a read model. */
 export class GetWordsModeBatchUseCase {

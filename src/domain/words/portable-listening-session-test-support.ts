@@ -1,7 +1,7 @@
-import { WordbookDetailItem, WordbookDetailPageResult } from '../../data/models/wordbook-detail-item';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import type { WordsModeBatchRequest } from '../../data/repositories/learning-progress-repository';
 import type { WordProgressPageRequest, WordProgressPageSource } from './portable-listening-session';
-import { WordsModeBatchReadModel } from './words-mode-batch-read-model';
+import { WordsModeBatchReadModel } from '../../models/words/words-mode-batch-read-model';
 
 export const word = (id: number) => new WordbookDetailItem({ id, text: `w${id}` });
 export const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WordbookDetailPageResult } from '../../data/models/wordbook-detail-item';
+import { WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { PortableListeningSession } from './portable-listening-session';
 import { gate, range, ScriptedWords, word } from './portable-listening-session-test-support';
 

@@ -1,7 +1,7 @@
-import type { WordbookDetailItem, WordbookDetailPageResult } from '../../data/models/wordbook-detail-item';
+import type { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { GetWordsModeBatchUseCase } from './get-words-mode-batch-use-case';
-import type { WordsModeBatchReadModel } from './words-mode-batch-read-model';
+import type { WordsModeBatchReadModel } from '../../models/words/words-mode-batch-read-model';
 
 /** One page of a wordbook's words by progress status, as the word progress page use case answers it. */
 export interface WordProgressPageRequest {

@@ -1,4 +1,4 @@
-import type { WordModel } from '../../data/models/word-model';
+import type { WordModel } from '../../models/word-model';
 
 /** What opens the search result cards (route "/word-search-card"): the words and where to start. Immutable. */
 export class WordSearchCardArgs {

@@ -4,7 +4,7 @@ import { addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
 import { WordbookCache } from '../../cache/wordbook-cache';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../data/api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { WordbookDetailRepository } from '../../data/repositories/wordbook-detail-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookDetailUseCase } from './wordbook-detail-use-case';

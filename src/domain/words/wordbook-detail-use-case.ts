@@ -1,6 +1,6 @@
 import type { StudyLanguageService } from '../../core/language/study-language-service';
-import type { QuickReviewAnswerResult, QuizAnswerResult } from '../../data/models/quiz-answer-result';
-import type { WordbookDetailPageResult } from '../../data/models/wordbook-detail-item';
+import type { QuickReviewAnswerResult, QuizAnswerResult } from '../../models/quiz-answer-result';
+import type { WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { normalizeLanguageCode } from '../../data/repositories/study-record-json';
 import {
   WordbookDetailRepository,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { WordbookDetailItem, type WordbookDetailItemInit } from '../../data/models/wordbook-detail-item';
-import { WordbookProgressReadModel } from './wordbook-progress-read-model';
+import { WordbookDetailItem, type WordbookDetailItemInit } from '../../models/wordbook-detail-item';
+import { WordbookProgressReadModel } from '../../models/words/wordbook-progress-read-model';
 import { WordsDeckMode, wordsDeckModes, wordsDeckModeText } from './words-deck-mode';
-import { WordsHomeReadModel } from './words-home-read-model';
+import { WordsHomeReadModel } from '../../models/words/words-home-read-model';
 import { WordsHomeReadModelBuilder, type WordsHomeReadModelInput } from './words-home-read-model-builder';
-import { WordsTab } from './words-tab';
+import { WordsTab } from '../../models/words/words-tab';
 import {
   WordbookProgressSegment,
   wordbookProgressListSegments,

@@ -1,5 +1,5 @@
-import type { WordbookDetailItem } from '../../data/models/wordbook-detail-item';
-import type { WordbookProgressReadModel } from './wordbook-progress-read-model';
+import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
+import type { WordbookProgressReadModel } from '../../models/words/wordbook-progress-read-model';
 import { WordsDeckMode } from './words-deck-mode';
 import {
   WordsHomeReadModel,
@@ -7,8 +7,8 @@ import {
   WordsProgressCardReadModel,
   WordsTabsReadModel,
   WordsWordItemReadModel,
-} from './words-home-read-model';
-import { WordsTab } from './words-tab';
+} from '../../models/words/words-home-read-model';
+import { WordsTab } from '../../models/words/words-tab';
 
 export interface WordsHomeReadModelInput {
   activeTab: WordsTab;

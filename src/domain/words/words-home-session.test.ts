@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy } from '../../cache/cache-policy';
 import { WordsListCache } from '../../cache/words-list-cache';
 import { WordsLastWordbook, WordsListSnapshot, WordsTabSnapshot } from '../../cache/words-list-snapshot';
-import { WordQuizProgressEntry } from '../../data/models/quiz-answer-result';
-import { WordbookDetailItem, WordbookDetailPageResult } from '../../data/models/wordbook-detail-item';
-import { WordbookModel } from '../../data/models/wordbook-model';
+import { WordQuizProgressEntry } from '../../models/quiz-answer-result';
+import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
+import { WordbookModel } from '../../models/wordbook-model';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import type { WordProgressPageRequest } from './get-word-progress-page-use-case';
-import { WordsModeBatchReadModel } from './words-mode-batch-read-model';
+import { WordsModeBatchReadModel } from '../../models/words/words-mode-batch-read-model';
 import type { WordsModesGetRequest } from './words-modes-coordinator';
 import {
   chunkIds,
@@ -17,7 +17,7 @@ import {
   selectCycledBatch,
   WordsHomeSession,
 } from './words-home-session';
-import { WordsTab } from './words-tab';
+import { WordsTab } from '../../models/words/words-tab';
 
 const env = useTestPlatform();
 

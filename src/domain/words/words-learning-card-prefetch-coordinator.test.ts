@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WordbookDetailItem } from '../../data/models/wordbook-detail-item';
+import { WordbookDetailItem } from '../../models/wordbook-detail-item';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import {

@@ -1,4 +1,4 @@
-import type { WordbookDetailItem } from '../../data/models/wordbook-detail-item';
+import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WordbookDetailItem } from '../../data/models/wordbook-detail-item';
+import { WordbookDetailItem } from '../../models/wordbook-detail-item';
 import type { WordsModeBatchRequest } from '../../data/repositories/learning-progress-repository';
-import { WordsModeBatchReadModel } from './words-mode-batch-read-model';
+import { WordsModeBatchReadModel } from '../../models/words/words-mode-batch-read-model';
 import { WordsModesCoordinator, normalizeWordsQuizScope, type WordsModeOffsets } from './words-modes-coordinator';
 
 interface Pending {

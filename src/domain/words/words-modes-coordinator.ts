@@ -1,8 +1,8 @@
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
-import type { WordbookDetailItem } from '../../data/models/wordbook-detail-item';
+import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { GetWordsModeBatchUseCase } from './get-words-mode-batch-use-case';
-import type { WordsModeBatchReadModel } from './words-mode-batch-read-model';
+import type { WordsModeBatchReadModel } from '../../models/words/words-mode-batch-read-model';
 
 export type WordsMode = 'learning' | 'review' | 'quiz';
 

@@ -5,7 +5,7 @@ import { HttpClient } from '../../core/network/http-client';
 import type { HttpResponse } from '../../core/network/request-options';
 import { TransportError, TransportErrorKind } from '../../core/network/transport-error';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import type { ApiClient } from '../../data/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';

@@ -1,7 +1,7 @@
 import type { StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { BackendEnvironment } from '../../config/env-config';
-import { ApiClient } from '../../data/api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { AiStreamClient, type AiEventStream } from './ai-stream-client';
 import { AiDoneEvent, type AiStreamEvent } from './ai-stream-event';
 import { AiTaskParams } from './ai-task';

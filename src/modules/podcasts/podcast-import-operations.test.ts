@@ -5,7 +5,7 @@ import { absolutePath } from '../../platform/files';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { track } from '../../platform/testing/track-promise';
-import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
+import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
 import { podcastImportOperations } from './podcast-import-operations';
 
 describe('podcast import operations over HTTP', () => {

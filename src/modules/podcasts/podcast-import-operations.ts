@@ -7,8 +7,8 @@ import { HttpClient } from '../../core/network/http-client';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { absolutePath, locateAbsolutePath } from '../../platform/files';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
-import { PodcastEpisode } from './data/podcast-catalog';
+import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
+import { PodcastEpisode } from '../../data/podcasts/podcast-catalog';
 
 /** What the podcast import service does outside itself; `podcastImportOperations` fills them from a repository. */
 export interface PodcastImportOperations {

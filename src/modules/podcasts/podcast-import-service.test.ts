@@ -3,8 +3,8 @@ import { absolutePath, locateAbsolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { track } from '../../platform/testing/track-promise';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
-import { PodcastEpisode, PodcastShow } from './data/podcast-catalog';
+import { SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
+import { PodcastEpisode, PodcastShow } from '../../data/podcasts/podcast-catalog';
 import type { PodcastImportOperations } from './podcast-import-operations';
 import {
   PodcastImportService,

@@ -4,16 +4,16 @@ import {
 } from '../../core/audio/listening-track-cache-service';
 import { errorText } from '../../core/error/error-text';
 import { FormatError } from '../../core/error/format-error';
-import { AccountScopedPrefsKey } from '../../core/user-preferences/account-scoped-prefs-key';
+import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scoped-prefs-key';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { withTimeout } from '../../platform/clock';
 import { locateAbsolutePath, type LocatedPath } from '../../platform/files';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import { isOverUtf8Limit, SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../utils/subtitle-parser';
-import { VideoSubtitleParser } from '../video/data/video-subtitle-parser';
-import type { PodcastEpisode, PodcastShow } from './data/podcast-catalog';
+import { isOverUtf8Limit, SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
+import { VideoSubtitleParser } from '../../data/video/video-subtitle-parser';
+import type { PodcastEpisode, PodcastShow } from '../../data/podcasts/podcast-catalog';
 import { podcastImportOperations, type PodcastImportOperations } from './podcast-import-operations';
 
 export type { PodcastImportOperations } from './podcast-import-operations';

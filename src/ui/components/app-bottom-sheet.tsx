@@ -4,7 +4,7 @@ import { decomposeColor, useTheme } from '@mui/material/styles';
 import { AppGlass } from '../primitives/app-glass';
 import { useDisplayMetrics, useKeyboardInsets } from '../primitives/kit-host-scope';
 import { kitRoles } from '../primitives/kit-roles';
-import { DEFAULT_BARRIER_COLOR, PopupRoute, closeRoute, type ModalNavigator } from '../../routes/app-route';
+import { DEFAULT_BARRIER_COLOR, PopupRoute, closeRoute, type ModalNavigator } from '../routes/app-route';
 
 /** Where the sheet sits on a screen of the given size with the keyboard taking `keyboardBottom` at the bottom. */
 export interface SheetGeometry {

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
-import { DialogRoute, closeRoute, type ModalNavigator } from '../../routes/app-route';
+import { DialogRoute, closeRoute, type ModalNavigator } from '../routes/app-route';
 
 export interface AppDialogViewProps {
   readonly title: string;

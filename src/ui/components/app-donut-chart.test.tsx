@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemePalette } from '../../config/theme-palette';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { appLocalizationsEn } from '../../l10n/app-localizations-en';
 import { AppTheme } from '../theme/app-theme';
 import { AppDonutChart, type AppDonutChartProps } from './app-donut-chart';

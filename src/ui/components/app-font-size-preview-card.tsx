@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { fallbackAppLocalizations } from '../../l10n/app-localizations';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { AppButtonSize, AppPrimaryButton, AppSecondaryButton } from '../primitives/app-buttons';

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemePalette } from '../../config/theme-palette';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { appLocalizationsEn as en } from '../../l10n/app-localizations-en';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { AppTheme } from '../theme/app-theme';

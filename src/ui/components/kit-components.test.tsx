@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ThemeProvider, alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { ThemePalette } from '../../config/theme-palette';
 import { appLocalizationsEn } from '../../l10n/app-localizations-en';
 import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
@@ -17,9 +17,9 @@ import { AppDialog } from './app-dialog';
 import { AppTheme } from '../theme/app-theme';
 import { AppFontSizePreviewCard } from './app-font-size-preview-card';
 import { AppListItem } from './app-list-item';
-import { AppNavigator } from '../../routes/app-navigator';
-import { AppNavigatorView } from '../../routes/app-navigator-view';
-import { PageRoute } from '../../routes/app-route';
+import { AppNavigator } from '../routes/app-navigator';
+import { AppNavigatorView } from '../routes/app-navigator-view';
+import { PageRoute } from '../routes/app-route';
 import { PlaybackButtonVariant, ShellAppBarStyle, kitEnumName } from './kit-enums';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { DependencyTree, Token } from '../../app/dependency-tree';
+import type { DependencyTree, Token } from './dependency-tree';
 import type { ChangeNotifier } from '../../utils/change-notifier';
 import { useListenable } from './use-listenable';
 

@@ -13,7 +13,7 @@ import {
   SecondaryButton,
   appButtonSizeName,
 } from './app-buttons';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { ThemePalette } from '../../config/theme-palette';
 import { AppTheme } from '../theme/app-theme';
 

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { AppGlassPressable } from './app-glass-pressable';
 import { ArrowBackIosNewRoundedIcon } from './kit-icons';
 import { kitRoles, withOpacity } from './kit-roles';
-import { useNavigator, useRoute } from '../../routes/app-navigator-view';
+import { useNavigator, useRoute } from '../routes/app-navigator-view';
 import type { StackNavigator } from '../../utils/stack-navigator';
 
 /** What the back button needs of the nearest navigator. */

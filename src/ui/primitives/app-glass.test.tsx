@@ -4,14 +4,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../config/theme-palette';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
 import { AppTheme } from '../theme/app-theme';
 import { AppGlass, shouldBlur } from './app-glass';
 import { AppGlassBackButton, AppGlassLeadingBack, buildAppGlassBackButton } from './app-glass-back-button';
-import { AppNavigator } from '../../routes/app-navigator';
-import { AppNavigatorView } from '../../routes/app-navigator-view';
-import { PageRoute } from '../../routes/app-route';
+import { AppNavigator } from '../routes/app-navigator';
+import { AppNavigatorView } from '../routes/app-navigator-view';
+import { PageRoute } from '../routes/app-route';
 import { AppGlassPressable, AppIconTapButton } from './app-glass-pressable';
 import { KitHostScope } from './kit-host-scope';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ThemePalette } from '../../config/theme-palette';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { AppAdaptive, AppDisplayClass } from './app-adaptive';
 import { AppColors } from './app-colors';
 import { appTextRoles, baseTextTheme } from './app-text-theme';

@@ -1,5 +1,5 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { ThemePalette } from '../../config/theme-palette';
 import { colorSchemeFromSeed, hexOf, withOpacity, type AppColorScheme } from './app-color-scheme';
 import { appTextRoles, baseTextTheme, type AppTextStyle, type AppTextTheme } from './app-text-theme';

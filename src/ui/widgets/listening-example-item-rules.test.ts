@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListeningExample } from '../../data/models/word-model';
+import { ListeningExample } from '../../models/word-model';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import {
   exampleTextInset,

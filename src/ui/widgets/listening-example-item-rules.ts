@@ -1,4 +1,4 @@
-import type { ListeningExample } from '../../data/models/word-model';
+import type { ListeningExample } from '../../models/word-model';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { REZ2Logger } from '../../utils/rez2-logger';
 

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DependencyTree, entry } from '../../app/dependency-tree';
+import { DependencyTree, entry } from '../foundation/dependency-tree';
 import { PlaybackContext, PlaybackRole } from '../../core/player/audio-playback-controller';
-import { ListeningEpisodePageArgs } from '../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningEpisodeLoadMode } from '../../domain/listening/listening-playback-path';
+import { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodeLoadMode } from '../../models/listening/listening-playback-path';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { AppNavigator } from '../../routes/app-navigator';
-import { PageRoute } from '../../routes/app-route';
-import { NoSwipeMaterialPageRoute } from '../../routes/no-swipe-material-page-route';
-import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
+import { AppNavigator } from '../routes/app-navigator';
+import { PageRoute } from '../routes/app-route';
+import { NoSwipeMaterialPageRoute } from '../routes/no-swipe-material-page-route';
+import { ShellTokens, shellUiControllerToken } from '../shell/shell-tokens';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import {

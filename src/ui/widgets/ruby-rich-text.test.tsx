@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { ThemePalette } from '../../config/theme-palette';
-import { FontSizePreference } from '../../data/models/user-settings-model';
+import { FontSizePreference } from '../../models/user-settings-model';
 import { AppTheme } from '../theme/app-theme';
 import { RubyRichText, type RubyRichTextProps } from './ruby-rich-text';
 

@@ -2,8 +2,8 @@ import {
   SubtitleRow,
   type GlobalRect,
   type SubtitleTextAlign,
-} from '../../modules/listening/ui/subtitle-row';
-import { toCss, type SubtitleTextStyle } from '../../modules/listening/ui/subtitle-text-styles';
+} from '../components/listening/subtitle-row';
+import { toCss, type SubtitleTextStyle } from '../components/listening/subtitle-text-styles';
 
 export interface RubyRichTextProps {
   readonly text: string;

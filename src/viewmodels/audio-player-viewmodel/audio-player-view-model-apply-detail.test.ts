@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../data/models/audio-track-summary';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import { TrackSourceKind } from '../../models/audio-track-summary';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { FAKE_DEFAULT_DURATION_MS } from '../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../platform/testing/test-platform';

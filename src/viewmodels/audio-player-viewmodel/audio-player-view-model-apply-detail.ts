@@ -1,8 +1,8 @@
 import { errorText } from '../../core/error/error-text';
-import type { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../data/models/audio-track-summary';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import { TrackSourceKind } from '../../models/audio-track-summary';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { resolveInitialPlaybackSetup } from '../../modules/listening/player-v2/controllers/listening-playback-display-policies';
 import { playbackModeLabel } from '../../modules/listening/player-v2/models/playback-mode';
 import { detailMatchesKey } from '../../modules/listening/player/track-queue-keys';

@@ -11,10 +11,10 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
-import type { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import type { AudioUserProgress } from '../../data/models/audio-user-progress';
+import type { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import type { AudioUserProgress } from '../../models/audio-user-progress';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type {
   PlaybackNavigationBindings,
@@ -24,11 +24,11 @@ import type { SupabaseDictionaryRepository } from '../../data/repositories/supab
 import type { ListeningStorageService } from '../../data/services/listening-storage-service';
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
-import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackNavigationSource } from '../../domain/listening/playback-navigation-command-dto';
-import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+import { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
+import type { PlaybackNavigationSource } from '../../models/listening/playback-navigation-command-dto';
+import type { PlaybackNavigationStateDto } from '../../models/listening/playback-navigation-state-dto';
 import { PlaybackNavigationUseCase } from '../../domain/listening/playback-navigation-use-case';
-import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import { ListeningUiNotifier } from '../../modules/listening/episode-load/listening-ui-notifier';
@@ -70,9 +70,9 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
-import { SubtitleRubyReadModel } from '../../domain/listening/subtitle-ruby-read-model';
+import { SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
-import type { GenerateSubtitlesUseCase } from '../../modules/listening/usecases/generate-subtitles-use-case';
+import type { GenerateSubtitlesUseCase } from '../../domain/listening/usecases/generate-subtitles-use-case';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type {
   _AudioPlayerPersistenceDelegate,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackSessionStatus, PlaybackUiContext } from '../../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { AudioUserProgress } from '../../models/audio-user-progress';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';

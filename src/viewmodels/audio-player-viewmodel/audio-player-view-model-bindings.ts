@@ -1,7 +1,7 @@
 import { PlaybackRole } from '../../core/player/audio-playback-controller';
-import type { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import type { ListeningSessionBridgeBindings } from '../../modules/listening/player/listening-session-bridge';
 import type { TrackQueueBindings } from '../../modules/listening/player/track-queue-bindings';
 import type { PlaybackCursorBindings } from '../../modules/listening/player-v2/controllers/playback-cursor-bindings';

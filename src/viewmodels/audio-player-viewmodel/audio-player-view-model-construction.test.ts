@@ -3,7 +3,7 @@ import { TranslationLanguagePreferenceChanged } from '../../core/app-event/app-e
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppLifecycleState } from '../../platform/app-lifecycle';

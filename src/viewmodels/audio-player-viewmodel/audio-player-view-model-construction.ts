@@ -4,7 +4,7 @@ import { ListeningTrackCacheService } from '../../core/audio/listening-track-cac
 import { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
-import { ApiClient } from '../../data/api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
 import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';

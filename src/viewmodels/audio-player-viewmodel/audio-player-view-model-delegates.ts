@@ -1,4 +1,4 @@
-import type { AudioUserProgress } from '../../data/models/audio-user-progress';
+import type { AudioUserProgress } from '../../models/audio-user-progress';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import type { AudioPlayerState } from '../../platform/audio-player';
 

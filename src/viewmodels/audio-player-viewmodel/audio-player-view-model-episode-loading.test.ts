@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { ApiClient } from '../../data/api/api-client';
-import { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { ApiClient } from '../../core/api/api-client';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
-import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
 import {
   SubtitleHydrationState,

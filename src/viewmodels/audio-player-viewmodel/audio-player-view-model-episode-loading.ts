@@ -1,7 +1,7 @@
 import { errorText } from '../../core/error/error-text';
 import { PlaybackContext } from '../../core/player/audio-playback-controller';
-import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import {
   computeEpisodeLoadPhase,
   EpisodeLoadSignals,

@@ -10,9 +10,9 @@ import {
 } from '../../core/audio/playback-session';
 import { PlaybackToken } from '../../core/audio/playback-token';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioSentence } from '../../models/audio-sentence';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';

@@ -8,7 +8,7 @@ import { TranslationLanguagePreferenceChanged } from '../../core/app-event/app-e
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { AudioSentence } from '../../data/models/audio-sentence';
+import { AudioSentence } from '../../models/audio-sentence';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppMessenger } from '../../utils/app-messenger';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioUserProgress } from '../../models/audio-user-progress';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { useTestPlatform } from '../../platform/testing/test-platform';

@@ -1,8 +1,8 @@
 import type { PlaybackRangePreference } from '../../core/user-preferences/user-preferences-service';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import type { AudioUserProgress } from '../../data/models/audio-user-progress';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioUserProgress } from '../../models/audio-user-progress';
 import type { ProgressPatch } from '../../data/repositories/audio-learning-repository-progress';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { errorText } from '../../core/error/error-text';
 import { RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import {

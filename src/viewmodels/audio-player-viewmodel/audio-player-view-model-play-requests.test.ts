@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TelemetryEventName } from '../../core/telemetry/telemetry-event';
-import { TrackSourceKind } from '../../data/models/audio-track-summary';
+import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioPlayerError } from '../../platform/audio-player';
 import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -13,7 +13,7 @@ import {
   testTrackDetail,
   type AudioPlayerViewModelHarness,
 } from './audio-player-view-model-test-support';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 
 const env = useTestPlatform();

@@ -6,7 +6,7 @@ import {
   ListeningPlaybackStartPhase,
   type ListeningPlaybackStartSignal,
 } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import {
   isAudioFailure,
   type AudioPlayerState,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { LocalProgressDao } from '../../data/local/dao/local-progress-dao';
-import { LocalDatabase } from '../../data/local/local-database';
-import { trackCompanion } from '../../data/local/local-database-test-support';
+import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
+import { LocalDatabase } from '../../cache/local/local-database';
+import { trackCompanion } from '../../cache/local/local-database-test-support';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';

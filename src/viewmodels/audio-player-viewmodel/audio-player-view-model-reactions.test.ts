@@ -6,10 +6,10 @@ import {
 } from '../../core/app-event/app-event';
 import { AudioFocus } from '../../core/audio/audio-focus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { UserPreferenceKeys } from '../../core/user-preferences/user-preferences-keys';
+import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
 import { AbLoopMode, LoopModeNone, RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import { PlaybackContext } from '../../core/player/audio-playback-controller';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { PlaybackEvent, PlaybackEventType } from '../../modules/listening/player-v2/models/playback-event';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';

@@ -8,7 +8,7 @@ import {
 } from '../../core/app-event/app-event';
 import { AudioFocus } from '../../core/audio/audio-focus';
 import { errorText } from '../../core/error/error-text';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import {
   PlaybackEventType,
   type PlaybackEvent,

@@ -4,13 +4,13 @@ import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { AudioSentence } from '../../data/models/audio-sentence';
+import { AudioSentence } from '../../models/audio-sentence';
 import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import {
   SubtitleRenderToken,
   SubtitleRubyReadModel,
   SubtitleTokenType,
-} from '../../domain/listening/subtitle-ruby-read-model';
+} from '../../models/listening/subtitle-ruby-read-model';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { useTestPlatform } from '../../platform/testing/test-platform';

@@ -1,7 +1,7 @@
 import { errorText } from '../../core/error/error-text';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../data/models/audio-track-summary';
+import { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import { TrackSourceKind } from '../../models/audio-track-summary';
 import { isValidRubyReading, rubyTokenSurface } from '../../data/listening/ruby-json-sanitizer';
 import { isWordIdEligibleSurface, parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
@@ -9,8 +9,8 @@ import {
   SubtitleRenderToken,
   SubtitleRubyReadModel,
   SubtitleTokenType,
-} from '../../domain/listening/subtitle-ruby-read-model';
-import { GenerateSubtitlesUseCase } from '../../modules/listening/usecases/generate-subtitles-use-case';
+} from '../../models/listening/subtitle-ruby-read-model';
+import { GenerateSubtitlesUseCase } from '../../domain/listening/usecases/generate-subtitles-use-case';
 import { FillBlankMode, SubtitleDisplayPolicy } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';

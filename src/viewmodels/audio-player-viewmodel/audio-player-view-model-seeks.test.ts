@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFocus } from '../../core/audio/audio-focus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import type { FakeSourceScript } from '../../platform/testing/fake-audio-player';
 import { systemClock } from '../../platform/clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';

@@ -1,11 +1,11 @@
-import type { AudioSentence } from '../../data/models/audio-sentence';
+import type { AudioSentence } from '../../models/audio-sentence';
 import type { PlaybackNavigationBindings } from '../../data/repositories/playback-navigation-repository';
 import {
   PlaybackNavigationAction,
   PlaybackNavigationCommandDto,
   PlaybackNavigationSource,
-} from '../../domain/listening/playback-navigation-command-dto';
-import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
+} from '../../models/listening/playback-navigation-command-dto';
+import type { PlaybackNavigationStateDto } from '../../models/listening/playback-navigation-state-dto';
 import { errorText } from '../../core/error/error-text';
 import { RangeLoopMode, SentenceLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';

@@ -1,6 +1,6 @@
 import { EnvConfig } from '../../config/env-config';
 import type { PlaybackSessionAdapter, PlaybackSessionStatus } from '../../core/audio/playback-session';
-import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 
 type VM = AudioPlayerViewModelBase;

@@ -5,10 +5,10 @@ import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-pla
 import { AppException } from '../../core/error/app-exception';
 import { PlaybackContext } from '../../core/player/audio-playback-controller';
 import { TelemetryEventName } from '../../core/telemetry/telemetry-event';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { systemClock } from '../../platform/clock';
 import { absolutePath } from '../../platform/files';

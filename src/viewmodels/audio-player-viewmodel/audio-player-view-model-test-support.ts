@@ -16,13 +16,14 @@ import {
 } from '../../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
-import { ApiClient } from '../../data/api/api-client';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
+import { ApiClient } from '../../core/api/api-client';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import { RecordingSentenceActionService } from '../../domain/listening/sentence-action-service-test-support';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame-phase';
 import { seededRandom } from '../../modules/listening/player-v2/strategies/random-source';
@@ -34,6 +35,8 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+
+export { RecordingSentenceActionService };
 
 /** `count` timed sentences of 2 s each, starting at 0 (ids from 1). */
 export function testSentences(count: number, trackUuid = 'track-a'): AudioSentence[] {
@@ -117,16 +120,6 @@ export function memoryPreferences(map: PreferencesMap = {}): {
     repository,
     service: new UserPreferencesService(repository, TEST_USER_SESSION, new UserSettingsWriteQueues()),
   };
-}
-
-/** Records every favourite request (the real service is `DefaultSentenceActionService`). */
-export class RecordingSentenceActionService implements SentenceActionService {
-  readonly calls: { sentenceId: number; desired: boolean }[] = [];
-
-  setFavorite(_current: boolean, desired: boolean, sentenceId: number): Promise<void> {
-    this.calls.push({ sentenceId, desired });
-    return Promise.resolve();
-  }
 }
 
 /** Keeps the telemetry events instead of sending them. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioFocus } from '../../core/audio/audio-focus';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../data/models/audio-user-progress';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import { AudioSentence } from '../../models/audio-sentence';
+import { AudioTrackDetail } from '../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../models/audio-track-summary';
+import { AudioUserProgress } from '../../models/audio-user-progress';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import {

@@ -1,7 +1,7 @@
 import { AudioFocus } from '../../core/audio/audio-focus';
-import type { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import {
   ListeningSubtitleDisplayUpdatePolicy,
   TimelinePositionUpdatePolicy,

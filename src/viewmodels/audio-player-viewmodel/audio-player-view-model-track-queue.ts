@@ -1,12 +1,12 @@
 import { errorText } from '../../core/error/error-text';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
 import {
   PlaybackNavigationAction,
   PlaybackNavigationCommandDto,
   PlaybackNavigationSource,
-} from '../../domain/listening/playback-navigation-command-dto';
+} from '../../models/listening/playback-navigation-command-dto';
 import {
   nextTrackIndexForMode,
   prevTrackIndexForMode,

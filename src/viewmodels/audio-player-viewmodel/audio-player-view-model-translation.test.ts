@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TranslationLanguagePreferenceChanged } from '../../core/app-event/app-event';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from './audio-player-view-model';

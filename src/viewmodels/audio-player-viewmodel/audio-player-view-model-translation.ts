@@ -1,6 +1,6 @@
 import { errorText } from '../../core/error/error-text';
-import { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
+import { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';

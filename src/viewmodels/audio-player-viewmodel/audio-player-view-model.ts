@@ -6,10 +6,10 @@ import type { PlaybackSessionManager } from '../../core/audio/playback-session-m
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
-import type { AudioSentence } from '../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../data/models/audio-track-summary';
-import type { AudioUserProgress } from '../../data/models/audio-user-progress';
+import type { AudioSentence } from '../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../models/audio-track-summary';
+import type { AudioUserProgress } from '../../models/audio-user-progress';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type {
   PlaybackNavigationBindings,
@@ -18,10 +18,10 @@ import type {
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import type { LocalRubyService } from '../../data/services/local-ruby-service';
 import type { LocalTranslationService } from '../../data/services/local-translation-service';
-import type { ListeningPlaybackPath } from '../../domain/listening/listening-playback-path';
-import type { PlaybackNavigationSource } from '../../domain/listening/playback-navigation-command-dto';
-import type { PlaybackNavigationStateDto } from '../../domain/listening/playback-navigation-state-dto';
-import type { PlaybackSourceType } from '../../domain/listening/playback-source-type';
+import type { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
+import type { PlaybackNavigationSource } from '../../models/listening/playback-navigation-command-dto';
+import type { PlaybackNavigationStateDto } from '../../models/listening/playback-navigation-state-dto';
+import type { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
@@ -67,7 +67,7 @@ import type {
 import * as applyDetail from './audio-player-view-model-apply-detail';
 import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
-import type { SubtitleRenderToken } from '../../domain/listening/subtitle-ruby-read-model';
+import type { SubtitleRenderToken } from '../../models/listening/subtitle-ruby-read-model';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
 

@@ -9,10 +9,10 @@ import {
   type AppEvent,
 } from '../../core/app-event/app-event';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../data/api/api-client';
-import { LocalDatabase } from '../../data/local/local-database';
+import { ApiClient } from '../../core/api/api-client';
+import { LocalDatabase } from '../../cache/local/local-database';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
-import { ImportAudioUseCase } from '../../modules/listening/usecases/import-audio-use-case';
+import { ImportAudioUseCase } from '../../domain/listening/usecases/import-audio-use-case';
 import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';

@@ -5,7 +5,7 @@ import type {
   AudioImportResult,
   AudioImportSummary,
 } from '../../data/services/listening-import-service';
-import { ImportAudioUseCase, type AudioImportRepository } from '../../modules/listening/usecases/import-audio-use-case';
+import { ImportAudioUseCase, type AudioImportRepository } from '../../domain/listening/usecases/import-audio-use-case';
 import { settle, VirtualClock } from '../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { buildUploadCandidates, CustomUploadViewModel, matchSubtitle, type UploadFile } from './custom-upload-view-model';

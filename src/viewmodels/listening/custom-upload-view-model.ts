@@ -5,7 +5,7 @@ import type {
   AudioImportResult,
   ByteChunks,
 } from '../../data/services/listening-import-service';
-import type { ImportAudioUseCase } from '../../modules/listening/usecases/import-audio-use-case';
+import type { ImportAudioUseCase } from '../../domain/listening/usecases/import-audio-use-case';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { FileMatching } from '../../utils/file-matching';
 import { REZ2Logger } from '../../utils/rez2-logger';

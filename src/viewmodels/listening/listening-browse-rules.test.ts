@@ -3,11 +3,11 @@ import { DEFAULT_LISTENING_FEED_SOURCES } from '../../config/listening-feed-sour
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../../data/models/listening-browse-category';
+} from '../../models/listening-browse-category';
 import {
   ListeningCollectionSummary,
   type ListeningCollectionSummaryFields,
-} from '../../data/models/listening-collection-summary';
+} from '../../models/listening-collection-summary';
 import {
   applyDefaultSelection,
   applyOnlineRssFeatureGate,

@@ -2,8 +2,8 @@ import type { ListeningFeedSource } from '../../config/listening-feed-sources';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../../data/models/listening-browse-category';
-import { ListeningCollectionSummary } from '../../data/models/listening-collection-summary';
+} from '../../models/listening-browse-category';
+import { ListeningCollectionSummary } from '../../models/listening-collection-summary';
 
 // The rules of the browse tree, free of state: the online-source rule (built-in podcast sources added, or every
 // online feed source removed) and the repair of a selection against a tree.

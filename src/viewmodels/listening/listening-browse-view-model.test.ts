@@ -13,12 +13,12 @@ import { DEFAULT_LISTENING_FEED_SOURCES } from '../../config/listening-feed-sour
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../data/api/api-client';
+import { ApiClient } from '../../core/api/api-client';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../../data/models/listening-browse-category';
-import { ListeningCollectionSummary } from '../../data/models/listening-collection-summary';
+} from '../../models/listening-browse-category';
+import { ListeningCollectionSummary } from '../../models/listening-collection-summary';
 import { ListeningRepository } from '../../data/repositories/listening-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';

@@ -7,7 +7,7 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import type {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../../data/models/listening-browse-category';
+} from '../../models/listening-browse-category';
 import type { ListeningRepository } from '../../data/repositories/listening-repository';
 import { getPlatform, type Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';

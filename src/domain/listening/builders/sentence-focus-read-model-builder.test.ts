@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
+import { AudioSentence } from '../../../models/audio-sentence';
 import { TestRootNavigator } from '../../../utils/root-navigation-test-support';
 import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
   SentenceFocusSettingsDto,
-} from '../dtos/sentence-focus-settings-dto';
-import { SentenceFocusReadModel } from '../readmodels/sentence-focus-read-model';
+} from '../../../models/listening/dtos/sentence-focus-settings-dto';
+import { SentenceFocusReadModel } from '../../../models/listening/readmodels/sentence-focus-read-model';
 import { SentenceFocusState, type SentenceFocusStateChanges } from '../sessions/sentence-focus-state';
 import { SentenceFocusReadModelBuilder } from './sentence-focus-read-model-builder';
 

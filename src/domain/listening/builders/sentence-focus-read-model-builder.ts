@@ -1,16 +1,16 @@
 import { PlaybackSpeedPresets } from '../../../core/player/playback-speed-presets';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
+import type { AudioSentence } from '../../../models/audio-sentence';
 import { currentL10n } from '../../../utils/l10n-util';
 import { TimeFormatter } from '../../../utils/time-formatter';
 import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
   type SentenceFocusSettingsDto,
-} from '../dtos/sentence-focus-settings-dto';
+} from '../../../models/listening/dtos/sentence-focus-settings-dto';
 import {
   SentenceFocusReadModel,
   type SentenceFocusSentenceItem,
-} from '../readmodels/sentence-focus-read-model';
+} from '../../../models/listening/readmodels/sentence-focus-read-model';
 import type { SentenceFocusState } from '../sessions/sentence-focus-state';
 
 const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);

@@ -1,7 +1,7 @@
 import type { BroadcastListenable } from '../../../core/audio/broadcast-stream';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AudioProcessingState } from '../../../platform/audio-player';
-import type { PlaybackSourceType } from '../playback-source-type';
+import type { PlaybackSourceType } from '../../../models/listening/playback-source-type';
 
 /** The player's re-sent engine event as the session reads it: "completed", "looped" or "segmentEnded". */
 export interface SentenceFocusPlaybackEvent {

@@ -1,4 +1,4 @@
-import type { AudioSentence } from '../../../data/models/audio-sentence';
+import type { AudioSentence } from '../../../models/audio-sentence';
 
 /** A sentence's playing range in track ms. */
 export interface SentenceFocusRange {

@@ -1,8 +1,8 @@
 import type { AudioSubscription } from '../../../platform/audio-player';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
-import type { FavoriteSentenceItem } from '../../../data/models/favorite-sentence-item';
+import { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioUserProgress } from '../../../models/audio-user-progress';
+import type { FavoriteSentenceItem } from '../../../models/favorite-sentence-item';
 import {
   delay,
   systemClock,
@@ -17,8 +17,8 @@ import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
   SentenceFocusSettingsDto,
-} from '../dtos/sentence-focus-settings-dto';
-import { PlaybackSourceType } from '../playback-source-type';
+} from '../../../models/listening/dtos/sentence-focus-settings-dto';
+import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
 import type { SentenceFocusCommands } from '../sentence-focus-commands';
 import { SentenceFocusAudibleStartPolicy } from './sentence-focus-audible-start-policy';
 import { SENTENCE_FOCUS_LOAD_TIMEOUT_MS, SentenceFocusLoadTimeoutError } from './sentence-focus-load-timeout';

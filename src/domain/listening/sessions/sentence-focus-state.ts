@@ -1,5 +1,5 @@
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import { SentenceFocusSettingsDto } from '../dtos/sentence-focus-settings-dto';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import { SentenceFocusSettingsDto } from '../../../models/listening/dtos/sentence-focus-settings-dto';
 
 /** A part of a sentence to play on its own. Kept as the type of a state field; no session produces one. */
 export interface SentenceFocusFragmentRange {

@@ -11,21 +11,21 @@ import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../data/api/api-client';
-import { DeviceTrackWriter } from '../../../data/local/device-track-writer';
-import { LocalDatabase } from '../../../data/local/local-database';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
+import { ApiClient } from '../../../core/api/api-client';
+import { DeviceTrackWriter } from '../../../cache/local/device-track-writer';
+import { LocalDatabase } from '../../../cache/local/local-database';
+import { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { SentenceFocusInitDto } from '../dtos/sentence-focus-init-dto';
+import { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
 import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
   SentenceFocusSettingsDto,
-} from '../dtos/sentence-focus-settings-dto';
-import { SentenceFocusReadModel } from '../readmodels/sentence-focus-read-model';
+} from '../../../models/listening/dtos/sentence-focus-settings-dto';
+import { SentenceFocusReadModel } from '../../../models/listening/readmodels/sentence-focus-read-model';
 import { SentenceFocusState } from '../sessions/sentence-focus-state';
 import { LoadSentenceFocusContextUseCase } from './load-sentence-focus-context-use-case';
 import { UpdateSentenceFocusSettingsUseCase } from './update-sentence-focus-settings-use-case';

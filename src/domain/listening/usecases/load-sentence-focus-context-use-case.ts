@@ -1,10 +1,10 @@
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail, type AudioSentencePage } from '../../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail, type AudioSentencePage } from '../../../models/audio-track-detail';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { SentenceFocusReadModelBuilder } from '../builders/sentence-focus-read-model-builder';
-import type { SentenceFocusInitDto } from '../dtos/sentence-focus-init-dto';
-import { SentenceFocusReadModel } from '../readmodels/sentence-focus-read-model';
+import type { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
+import { SentenceFocusReadModel } from '../../../models/listening/readmodels/sentence-focus-read-model';
 import type { SentenceFocusSession } from '../sessions/sentence-focus-session';
 
 /** Sentences asked per page when a track does not come whole. */

@@ -1,5 +1,5 @@
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
-import type { SentenceFocusSettingsDto } from '../dtos/sentence-focus-settings-dto';
+import type { SentenceFocusSettingsDto } from '../../../models/listening/dtos/sentence-focus-settings-dto';
 import type { SentenceFocusSession } from '../sessions/sentence-focus-session';
 
 export type SentenceFocusSettingsStore = Pick<AudioLearningRepository, 'updateProgressByUuid'>;

@@ -7,9 +7,9 @@ import {
 } from '../../../../server/testing/ai-stream-controls';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { AppException } from '../../../core/error/app-exception';
-import { InternalLogService } from '../../../core/logging/internal-log-service';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
+import { InternalLogService } from '../../../utils/logging/internal-log-service';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';

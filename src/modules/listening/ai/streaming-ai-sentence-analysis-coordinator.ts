@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
-import type { ApiClient } from '../../../data/api/api-client';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
+import type { ApiClient } from '../../../core/api/api-client';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
 import type { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
 import { AiStreamClient } from '../../ai/ai-stream-client';
 import { AiStreamController } from '../../ai/ai-stream-controller';

@@ -1,4 +1,4 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
 import type { EpisodeLoadPhase } from './episode-load-phase';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import {
   ListeningAudioResourceFacts,
   ListeningAudioResourceStatus as A,

@@ -5,7 +5,7 @@ import {
 } from '../../../core/audio/audio-path-resolver';
 import type { ListeningTrackCacheService } from '../../../core/audio/listening-track-cache-service';
 import { AppException } from '../../../core/error/app-exception';
-import { redactUrlQuery } from '../../../core/logging/log-redactor';
+import { redactUrlQuery } from '../../../utils/logging/log-redactor';
 import { currentL10n } from '../../../utils/l10n-util';
 import { isAudioFailure, LOADING_INTERRUPTED_MESSAGE } from '../../../platform/audio-player';
 import type { Clock } from '../../../platform/clock';

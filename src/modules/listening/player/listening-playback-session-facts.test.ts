@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PlaybackContext } from '../../../core/player/audio-playback-controller';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import {
   ListeningAudioResourceFacts,
   ListeningAudioResourceStatus as A,

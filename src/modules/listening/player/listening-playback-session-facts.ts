@@ -1,6 +1,6 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
+import type { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { PlaybackContext } from '../../../core/player/audio-playback-controller';
 
 export enum ListeningAudioResourceStatus {

@@ -1,5 +1,5 @@
 import { AudioBackgroundState } from '../../../core/audio/audio-background-state';
-import { redactUrlQuery } from '../../../core/logging/log-redactor';
+import { redactUrlQuery } from '../../../utils/logging/log-redactor';
 import {
   isAudioFailure,
   type AudioMediaItem,

@@ -12,7 +12,7 @@ import {
 } from '../../../core/audio/playback-session';
 import { PlaybackSessionManager } from '../../../core/audio/playback-session-manager';
 import { AudioPlaybackController, PlaybackContext } from '../../../core/player/audio-playback-controller';
-import { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import { AudioTrackSummary } from '../../../models/audio-track-summary';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';

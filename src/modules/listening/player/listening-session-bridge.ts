@@ -1,4 +1,4 @@
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import {
   PlaybackIntent,
   PlaybackPresentation,

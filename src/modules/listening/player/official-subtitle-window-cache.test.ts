@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import { OfficialSubtitleWindowCache } from './official-subtitle-window-cache';
 
 const detail = (uuid: string, sentences = 1) =>

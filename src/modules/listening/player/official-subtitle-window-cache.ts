@@ -1,4 +1,4 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 
 /**
  * The most recent first windows (offset 0) of official subtitles, in memory, so that reopening an official episode

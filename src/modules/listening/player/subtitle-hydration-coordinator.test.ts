@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioSentencePage, AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioSentencePage, AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { settle } from '../../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../../utils/rez2-logger';

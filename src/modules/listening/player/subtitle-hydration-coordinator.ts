@@ -1,8 +1,8 @@
 import { errorText } from '../../../core/error/error-text';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail, type AudioSentencePage } from '../../../data/models/audio-track-detail';
-import { TrackSourceKind, type AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail, type AudioSentencePage } from '../../../models/audio-track-detail';
+import { TrackSourceKind, type AudioTrackSummary } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { TimeoutError, withTimeout, type Clock, type TimerHandle } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';

@@ -1,5 +1,5 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 
 /**

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import type { TrackBootstrapOptions } from '../../../data/repositories/audio-learning-repository-bootstrap';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { settle } from '../../../platform/testing/virtual-clock';

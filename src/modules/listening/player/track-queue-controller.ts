@@ -8,13 +8,13 @@ import {
 } from '../../../core/player/playback-load-coordinator';
 import { errorText } from '../../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../../core/supabase/supabase-auth-recovery';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import type { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import type { AudioUserProgress } from '../../../models/audio-user-progress';
 import {
   ListeningPlaybackPath,
   listeningPlaybackPathLogForm,
-} from '../../../domain/listening/listening-playback-path';
+} from '../../../models/listening/listening-playback-path';
 import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
 import {
   AudioTrackSummary,
   TrackSourceKind,
   type AudioTrackSummaryFields,
-} from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+} from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import {
   buildBootstrapDetail,
   detailForEpisodeResumePolicy,

@@ -1,6 +1,6 @@
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { type AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { type AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import { TrackSourceType } from './track-source-type';
 
 // Track keys, matching rules, source classification and the bootstrap detail of the track queue.

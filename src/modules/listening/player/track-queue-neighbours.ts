@@ -1,7 +1,7 @@
 import { errorText } from '../../../core/error/error-text';
-import { redactUrlQueriesInText } from '../../../core/logging/log-redactor';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { TrackSourceKind, type AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import { redactUrlQueriesInText } from '../../../utils/logging/log-redactor';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { TrackSourceKind, type AudioTrackSummary } from '../../../models/audio-track-summary';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
 import { REZ2Logger } from '../../../utils/rez2-logger';

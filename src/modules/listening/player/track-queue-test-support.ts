@@ -1,7 +1,7 @@
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import type { TrackQueueBindings, TrackQueueMessenger } from './track-queue-bindings';
 
 /** The view model's track state in plain fields, with a record of what the track queue asked of it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
+import { AudioSentence } from '../../../models/audio-sentence';
 import {
   ListeningSubtitlePresentationKind as Kind,
   ListeningSubtitlePresentationMode as Mode,

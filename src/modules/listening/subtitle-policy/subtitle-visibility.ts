@@ -1,4 +1,4 @@
-import type { AudioSentence } from '../../../data/models/audio-sentence';
+import type { AudioSentence } from '../../../models/audio-sentence';
 import { SubtitleVisibilityReason } from '../../../domain/listening/playback-skip-policy';
 
 export { SubtitleVisibilityReason };

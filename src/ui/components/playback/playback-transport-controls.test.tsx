@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { FontSizePreference } from '../../../models/user-settings-model';
 import { NavigatorRoute } from '../../../utils/root-navigation';
 import { APP_BUTTON_HEIGHT } from '../../primitives/app-buttons';
 import { AppTheme } from '../../theme/app-theme';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../../routes/app-navigator-view';
+import { useNavigator } from '../../routes/app-navigator-view';
 import { buildAppGlassBackButton } from '../../primitives/app-glass-back-button';
 
 /** The dark gradient behind the sign-in pages. */

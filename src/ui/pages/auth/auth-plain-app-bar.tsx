@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../../routes/app-navigator-view';
+import { useNavigator } from '../../routes/app-navigator-view';
 import { ArrowBackIosNewRoundedIcon } from '../../primitives/kit-icons';
 
 /** The account pages' plain app bar: a back button when there is a page below, and the title. */

@@ -8,7 +8,7 @@ import { deferred, MAILED_CODE, mountAuthPages, topLayer, WRONG_CODE_TEXT } from
 import { codeCellWidth } from './email-otp-code-cells';
 import { isQqMailAddress } from './email-otp-page';
 
-vi.mock('../../../shell/root-shell-page', () => ({ RootShellPage: () => <div data-testid="root-shell-stand-in" /> }));
+vi.mock('../../shell/root-shell-page', () => ({ RootShellPage: () => <div data-testid="root-shell-stand-in" /> }));
 
 afterEach(() => {
   cleanup();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { appLocalizationsJa } from '../../../l10n/app-localizations-ja';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import type { AppNavigator } from '../../../routes/app-navigator';
+import type { AppNavigator } from '../../routes/app-navigator';
 import { AuthViewModel } from '../../../viewmodels/auth-view-model';
 import { FakeAuthRepository } from '../../../viewmodels/auth-view-model-test-support';
 import { showPasswordRecoveryDialog } from './password-recovery-dialog';

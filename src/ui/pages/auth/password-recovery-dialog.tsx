@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import type { ModalNavigator } from '../../../routes/app-route';
+import type { ModalNavigator } from '../../routes/app-route';
 import { AppDialog } from '../../components/app-dialog';
 import type { AppLocalizations } from '../../foundation/localization-scope';
 

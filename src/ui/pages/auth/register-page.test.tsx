@@ -7,7 +7,7 @@ import { SupabasePasswordRecoveryHandler } from '../../../core/supabase/supabase
 import { AppMessenger } from '../../../utils/app-messenger';
 import { deferred, mountAuthPages, topLayer } from './auth-pages-test-support';
 
-vi.mock('../../../shell/root-shell-page', () => ({ RootShellPage: () => <div data-testid="root-shell-stand-in" /> }));
+vi.mock('../../shell/root-shell-page', () => ({ RootShellPage: () => <div data-testid="root-shell-stand-in" /> }));
 
 afterEach(() => {
   cleanup();

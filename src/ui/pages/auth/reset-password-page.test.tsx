@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError, type AuthError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import type { AppNavigator } from '../../../routes/app-navigator';
+import type { AppNavigator } from '../../routes/app-navigator';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { AuthViewModel } from '../../../viewmodels/auth-view-model';
 import { FakeAuthRepository } from '../../../viewmodels/auth-view-model-test-support';

@@ -3,7 +3,7 @@ import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@su
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
-import { useNavigator } from '../../../routes/app-navigator-view';
+import { useNavigator } from '../../routes/app-navigator-view';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { PrimaryButton } from '../../primitives/app-buttons';

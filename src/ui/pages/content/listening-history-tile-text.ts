@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import type { ListeningHistoryItem } from '../../../data/models/listening-history-item';
+import type { ListeningHistoryItem } from '../../../models/listening-history-item';
 
 /** How far the item was heard, 0 to 1: position over duration when it has one, else its stored percent. */
 export function historyRatio(item: Pick<ListeningHistoryItem, 'durationMs' | 'lastPositionMs' | 'progressPercent'>): number {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { BookImportPreviewDto } from '../../../domain/book/book-import-preview-dto';
+import type { BookImportPreviewDto } from '../../../models/book/book-import-preview-dto';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { AppEntryCard } from '../../components/app-card';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';

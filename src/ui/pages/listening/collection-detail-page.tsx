@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import { logFailure } from '../../../data/repositories/audio-learning-repository-collections';
 import {
   fallbackAppLocalizations,
@@ -11,9 +11,9 @@ import {
 } from '../../../l10n/app-localizations';
 import type { FilePickResult, FilePickerPort } from '../../../platform/file-picker';
 import { getPlatform } from '../../../platform/platform';
-import type { AppNavigator } from '../../../routes/app-navigator';
-import { useNavigator, useRootNavigator, useRoute } from '../../../routes/app-navigator-view';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import type { AppNavigator } from '../../routes/app-navigator';
+import { useNavigator, useRootNavigator, useRoute } from '../../routes/app-navigator-view';
+import { ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { NavigatorRoute } from '../../../utils/root-navigation';

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { hasTrackUuid, trackListKey } from '../../../viewmodels/collection-detail-view-model';
 import { AppEntryCard } from '../../components/app-card';

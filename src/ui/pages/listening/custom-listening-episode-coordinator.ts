@@ -1,4 +1,4 @@
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { PlaybackUiContext } from '../../../core/audio/playback-session';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { enterEpisodeFull, enterEpisodeMini, tf, type EpisodePageViewModel } from './episode-entry-steps';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
 import type { AudioImportCandidate, AudioImportSummary } from '../../../data/services/listening-import-service';
-import { ImportAudioUseCase, type AudioImportRepository } from '../../../modules/listening/usecases/import-audio-use-case';
+import { ImportAudioUseCase, type AudioImportRepository } from '../../../domain/listening/usecases/import-audio-use-case';
 import { absolutePath } from '../../../platform/files';
 import { FakeAudioProbe } from '../../../platform/testing/fake-audio-probe';
 import { ScriptedFilePicker } from '../../../platform/testing/scripted-file-picker';

@@ -1,5 +1,5 @@
 import type { AudioImportResult } from '../../../data/services/listening-import-service';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AudioProbe } from '../../../platform/audio-probe';
 import type { Clock } from '../../../platform/clock';

@@ -1,6 +1,6 @@
 import type { AudioImportResult } from '../../../data/services/listening-import-service';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AudioProbe } from '../../../platform/audio-probe';
 import type { Clock } from '../../../platform/clock';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { AiDeltaEvent, AiDoneEvent, AiErrorEvent, AiIssue } from '../../../modules/ai/ai-stream-event';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { useTestPlatform } from '../../../platform/testing/test-platform';

@@ -1,10 +1,10 @@
 import { errorText } from '../../../core/error/error-text';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { AiStreamController } from '../../../modules/ai/ai-stream-controller';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import type { AnchorRect } from '../../../modules/listening/ui/word-definition-popup';
+import type { AnchorRect } from '../../components/listening/word-definition-popup';
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';

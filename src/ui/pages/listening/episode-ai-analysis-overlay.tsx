@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { EpisodeAiAnalyzeCard } from '../../../modules/listening/ui/episode-ai-analyze-card';
+import { EpisodeAiAnalyzeCard } from '../../components/listening/episode-ai-analyze-card';
 import type { OverlayView } from '../../../utils/root-overlay';
 import { useListenable } from '../../foundation/use-listenable';
 import type { EpisodeAiAnalysisController } from './episode-ai-analysis-controller';

@@ -1,8 +1,8 @@
-import type { ApiClient } from '../../../data/api/api-client';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import type { ApiClient } from '../../../core/api/api-client';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import { AiEventStream, type AiStreamClient } from '../../../modules/ai/ai-stream-client';
 import type { AiStreamEvent } from '../../../modules/ai/ai-stream-event';

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { AdminToolsAllowlist } from '../../../config/admin-tools-allowlist';
 import { SupabaseConfig, type BackendSession } from '../../../core/supabase/supabase-config';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
+import type { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { SubtitleEditPermission } from '../../../domain/listening/subtitle-edit-permission';
 import { fallbackAppLocalizations, type AppLocalizations as Catalogue } from '../../../l10n/app-localizations';
-import { ListeningEpisodeMoreActionsButton } from '../../../modules/listening/ui/listening-episode-more-actions-button';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import { ListeningEpisodeMoreActionsButton } from '../../components/listening/listening-episode-more-actions-button';
+import { ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ValueNotifier } from '../../../utils/value-notifier';

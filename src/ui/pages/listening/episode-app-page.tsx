@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import type {
   AppPage,
   ShellAppBarActions,
   ShellAppBarPage,
   ShellAppBarTitleListenable,
-} from '../../../shell/shell-page';
+} from '../../shell/shell-page';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { ValueNotifier } from '../../../utils/value-notifier';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
 import { EpisodeContext, EpisodeController, type ItemPosition } from '../../../domain/listening/episode-controller';
 import { ListeningSubtitlePresentationMode as Mode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';

@@ -1,13 +1,13 @@
 import type { ItemPosition } from '../../../domain/listening/episode-controller';
-import { buildEpisodeFullTextData } from '../../../modules/listening/ui/episode-full-text-data';
+import { buildEpisodeFullTextData } from '../../components/listening/episode-full-text-data';
 import {
   FullTextAutoScrollPolicy,
   FullTextVisibleItem,
-} from '../../../modules/listening/ui/full-text-auto-scroll-policy';
+} from '../../components/listening/full-text-auto-scroll-policy';
 import {
   SubtitleAutoScrollPolicy,
   SubtitleVisibleItem,
-} from '../../../modules/listening/ui/subtitle-auto-scroll-policy';
+} from '../../components/listening/subtitle-auto-scroll-policy';
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { postFrame as platformPostFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';

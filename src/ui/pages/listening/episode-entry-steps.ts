@@ -1,9 +1,9 @@
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
 import {
   ListeningEpisodeLoadMode,
   listeningEpisodeLoadModeLogForm,
-} from '../../../domain/listening/listening-playback-path';
+} from '../../../models/listening/listening-playback-path';
 import { PlaybackUiContext } from '../../../core/audio/playback-session';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { REZ2Logger } from '../../../utils/rez2-logger';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
 import { testTrackDetail } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import type { EpisodePageViewModel } from './episode-entry-steps';
 import { localTranslationKey } from './episode-local-translation';

@@ -1,5 +1,5 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 
 /** What the requests use of the playback view model. */

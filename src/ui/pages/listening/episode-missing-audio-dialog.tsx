@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { AppLocalizations } from '../../foundation/localization-scope';
-import { DialogRoute, closeRoute } from '../../../routes/app-route';
-import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { DialogRoute, closeRoute } from '../../routes/app-route';
+import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import type { NavigatorRoute, RootNavigatorState } from '../../../utils/root-navigation';
 import { AppDialogView } from '../../components/app-dialog';
 import { GhostButton } from '../../primitives/app-buttons';

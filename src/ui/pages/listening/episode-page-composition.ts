@@ -1,8 +1,8 @@
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { EpisodeContext, type EpisodeController } from '../../../domain/listening/episode-controller';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import type { AnchorRect } from '../../../modules/listening/ui/word-definition-popup';
+import type { AnchorRect } from '../../components/listening/word-definition-popup';
 import type { Clock } from '../../../platform/clock';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import {

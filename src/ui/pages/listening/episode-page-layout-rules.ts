@@ -1,4 +1,4 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
 import { EpisodeContentState } from '../../../modules/listening/episode-load/episode-content-state';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';

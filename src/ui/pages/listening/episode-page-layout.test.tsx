@@ -8,8 +8,8 @@ import { SharedAudioPlaybackController } from '../../../core/audio/shared-audio-
 import {
   SentenceCardRenderCounter,
   sentenceCardRenderProbe,
-} from '../../../modules/listening/ui/sentence-card-render-probe';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+} from '../../components/listening/sentence-card-render-probe';
+import { FontSizePreference } from '../../../models/user-settings-model';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import {
@@ -31,10 +31,10 @@ import { episodePageWorld, type RecordingEpisodeViewModel } from './episode-page
 // the transcript is not built again; the next sentence builds it.
 
 const renders = vi.hoisted(() => ({ transcript: 0 }));
-vi.mock('../../../modules/listening/ui/listening-subtitle-presentation-view', async (importOriginal) => {
+vi.mock('../../components/listening/listening-subtitle-presentation-view', async (importOriginal) => {
   const actual =
     await importOriginal<
-      typeof import('../../../modules/listening/ui/listening-subtitle-presentation-view')
+      typeof import('../../components/listening/listening-subtitle-presentation-view')
     >();
   return {
     ...actual,

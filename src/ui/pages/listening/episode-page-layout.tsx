@@ -2,29 +2,29 @@ import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { memo, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AppLocalizations as AppLocalizationsCatalogue } from '../../../l10n/app-localizations';
 import type { EpisodeContentState } from '../../../modules/listening/episode-load/episode-content-state';
 import {
   listeningEpisodeLoadModeLogForm,
   listeningPlaybackPathLogForm,
-} from '../../../domain/listening/listening-playback-path';
+} from '../../../models/listening/listening-playback-path';
 import { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
 import {
   ListeningEpisodeLoadingKind,
   ListeningEpisodeRenderGate,
 } from '../../../modules/listening/episode-load/listening-episode-render-gate';
-import { EpisodeSettingsCoordinator } from '../../../modules/listening/episode-settings/episode-settings-coordinator';
+import { EpisodeSettingsCoordinator } from '../../components/listening/episode-settings/episode-settings-coordinator';
 import { ListeningSubtitlePresentationMode } from '../../../modules/listening/subtitle-policy/listening-subtitle-presentation-state';
-import type { SentenceLayerLink } from '../../../modules/listening/ui/episode-sentence-list';
-import { JumpToCurrentSentenceButton } from '../../../modules/listening/ui/jump-to-current-sentence-button';
-import { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
-import { ListeningSubtitlePresentationView } from '../../../modules/listening/ui/listening-subtitle-presentation-view';
-import type { GlobalRect } from '../../../modules/listening/ui/subtitle-row';
+import type { SentenceLayerLink } from '../../components/listening/episode-sentence-list';
+import { JumpToCurrentSentenceButton } from '../../components/listening/jump-to-current-sentence-button';
+import { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
+import { ListeningSubtitlePresentationView } from '../../components/listening/listening-subtitle-presentation-view';
+import type { GlobalRect } from '../../components/listening/subtitle-row';
 import { getPlatform } from '../../../platform/platform';
-import { appNavigatorKey } from '../../../routes/navigator-keys';
-import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { appNavigatorKey } from '../../routes/navigator-keys';
+import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';

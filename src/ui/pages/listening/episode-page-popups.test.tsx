@@ -4,24 +4,24 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
-import type { SentenceCollectionInitDto } from '../../../domain/listening/dtos/sentence-collection-init-dto';
-import { SentenceFocusInitDto } from '../../../domain/listening/dtos/sentence-focus-init-dto';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
+import { FontSizePreference } from '../../../models/user-settings-model';
+import type { SentenceCollectionInitDto } from '../../../models/listening/dtos/sentence-collection-init-dto';
+import { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
 import { getPlatform } from '../../../platform/platform';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
-import { PageRoute } from '../../../routes/app-route';
+import { AppNavigator } from '../../routes/app-navigator';
+import { AppNavigatorView } from '../../routes/app-navigator-view';
+import { PageRoute } from '../../routes/app-route';
 import {
   usePageScopedTransientRoutes,
   type PageTransientRoutes,
-} from '../../../routes/use-page-scoped-transient-routes';
+} from '../../routes/use-page-scoped-transient-routes';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';

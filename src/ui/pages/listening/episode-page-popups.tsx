@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { errorText } from '../../../core/error/error-text';
 import { PlaybackSpeedPresets } from '../../../core/player/playback-speed-presets';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
-import { AnchoredPopupBox } from '../../../modules/listening/ui/episode-popup';
-import { PlaybackSpeedPopup } from '../../../modules/listening/ui/playback-speed-popup';
-import { showAnchoredPopup } from '../../../modules/listening/ui/show-anchored-popup';
-import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import { AnchoredPopupBox } from '../../components/listening/episode-popup';
+import { PlaybackSpeedPopup } from '../../components/listening/playback-speed-popup';
+import { showAnchoredPopup } from '../../components/listening/show-anchored-popup';
+import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import type { RootNavigatorState } from '../../../utils/root-navigation';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';

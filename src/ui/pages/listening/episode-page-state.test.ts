@@ -8,10 +8,10 @@ import {
   PlaybackUiContext,
 } from '../../../core/audio/playback-session';
 import { PlaybackContext, PlaybackRole } from '../../../core/player/audio-playback-controller';
-import { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import { ListeningEpisodeLoadMode } from '../../../domain/listening/listening-playback-path';
-import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
-import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
+import { AudioTrackSummary } from '../../../models/audio-track-summary';
+import { ListeningEpisodeLoadMode } from '../../../models/listening/listening-playback-path';
+import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
+import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
 import { AppLifecycleState } from '../../../platform/app-lifecycle';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';

@@ -3,21 +3,21 @@ import type { PlaybackSessionManager } from '../../../core/audio/playback-sessio
 import type { AudioPlaybackController } from '../../../core/player/audio-playback-controller';
 import { PlaybackContext, PlaybackRole } from '../../../core/player/audio-playback-controller';
 import type { UserPreferencesService } from '../../../core/user-preferences/user-preferences-service';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import type { SubtitleEditDraft } from '../../../domain/listening/dtos/subtitle-edit-draft';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import type { SubtitleEditDraft } from '../../../models/listening/dtos/subtitle-edit-draft';
 import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
-import { listeningPlaybackPathLogForm } from '../../../domain/listening/listening-playback-path';
+import { listeningPlaybackPathLogForm } from '../../../models/listening/listening-playback-path';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import type { ListeningDisplayOptions } from '../../../modules/listening/ui/listening-display-options';
-import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
+import type { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
+import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
 import { AppLifecycleState, type AppLifecycleObserver, type AppLifecyclePort } from '../../../platform/app-lifecycle';
 import type { Clock } from '../../../platform/clock';
-import type { RouteAware } from '../../../routes/app-route-observer';
-import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import type { RouteAware } from '../../routes/app-route-observer';
+import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { rootNavigation } from '../../../utils/root-navigation';
@@ -44,7 +44,7 @@ import {
 import type { AiAnalyzeCloseReason } from './episode-ai-analysis-controller';
 import type { EpisodeScrollDetail, EpisodeScrollViewModel } from './episode-auto-scroll-controller';
 import { EpisodePageComposition, type EpisodeAttachViewModel } from './episode-page-composition';
-import type { AnchorRect } from '../../../modules/listening/ui/word-definition-popup';
+import type { AnchorRect } from '../../components/listening/word-definition-popup';
 import {
   enterEpisodeFull,
   enterEpisodeMini,

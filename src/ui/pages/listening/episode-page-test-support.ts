@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { DependencyTree, entry } from '../../../app/dependency-tree';
-import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
+import { DependencyTree, entry } from '../../foundation/dependency-tree';
+import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { LazyAudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import type { UserPreferencesService } from '../../../core/user-preferences/user-preferences-service';
@@ -8,24 +8,24 @@ import { AudioPlaybackCoordinator } from '../../../core/audio/audio-playback-coo
 import { PlaybackSessionManager } from '../../../core/audio/playback-session-manager';
 import type { PlaybackUiContext } from '../../../core/audio/playback-session';
 import { AudioPlaybackController, PlaybackContext } from '../../../core/player/audio-playback-controller';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
-} from '../../../domain/listening/dtos/listening-episode-page-args';
-import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import { PlaybackNavigationStateDto } from '../../../domain/listening/playback-navigation-state-dto';
+} from '../../../models/listening/dtos/listening-episode-page-args';
+import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import { PlaybackNavigationStateDto } from '../../../models/listening/playback-navigation-state-dto';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
 import { PlaybackMode, playbackModes } from '../../../modules/listening/player-v2/models/playback-mode';
-import type { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import type { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { ScriptedAppLifecycle } from '../../../platform/testing/scripted-app-lifecycle';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
-import { AppRouteObserver } from '../../../routes/app-route-observer';
+import { AppRouteObserver } from '../../routes/app-route-observer';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
-import type { PageTransientRoutes } from '../../../routes/use-page-scoped-transient-routes';
+import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import { ValueNotifier } from '../../../utils/value-notifier';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { AudioPlayerUiState } from '../../../viewmodels/audio-player-viewmodel/audio-player-ui-state';

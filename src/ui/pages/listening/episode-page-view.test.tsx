@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
-import { PageRoute } from '../../../routes/app-route';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
+import { PageRoute } from '../../routes/app-route';
 import { episodePageTree } from './episode-page-test-support';
 import { mountInNavigator, settled, useEpisodePageViewSuite } from './episode-page-view-test-support';
 import { openListeningEpisode } from './open-listening-episode';

@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { FontSizePreference } from '../../../models/user-settings-model';
 import { appLocalizationsEn as m } from '../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';

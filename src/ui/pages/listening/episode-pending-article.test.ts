@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
-import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
+import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ArticleToAudioViewModel, TtsState, type ArticleGenerationProgress } from '../../../viewmodels/article-to-audio-view-model';

@@ -1,6 +1,6 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations-messages';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
 import type { EpisodeContentState } from '../../../modules/listening/episode-load/episode-content-state';

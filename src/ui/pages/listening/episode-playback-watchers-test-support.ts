@@ -1,6 +1,6 @@
 import { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
-import type { ListeningEpisodePageArgsInit } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgsInit } from '../../../models/listening/dtos/listening-episode-page-args';
 import type { MissingAudioDialogActions } from './episode-playback-watchers';
 import { episodePageWorld, RecordingEpisodeViewModel, type EpisodePageWorld } from './episode-page-test-support';
 import type { EpisodePageKind } from './episode-page-state';

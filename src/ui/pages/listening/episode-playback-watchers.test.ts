@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
-import { WordDefinitionPopup } from '../../../modules/listening/ui/word-definition-popup';
+import { WordDefinitionPopup } from '../../components/listening/word-definition-popup';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { testTrackDetail } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';

@@ -1,6 +1,6 @@
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { SubtitleGenStatus } from '../../../domain/listening/subtitle-gen-status';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
 import type { Clock } from '../../../platform/clock';

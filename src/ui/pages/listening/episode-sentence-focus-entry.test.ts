@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../data/models/audio-user-progress';
-import { FavoriteSentenceItem } from '../../../data/models/favorite-sentence-item';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
+import { FavoriteSentenceItem } from '../../../models/favorite-sentence-item';
 import {
   SentenceCollectionInitDto,
   SentenceCollectionSource,
-} from '../../../domain/listening/dtos/sentence-collection-init-dto';
-import { SentenceFocusInitDto } from '../../../domain/listening/dtos/sentence-focus-init-dto';
-import { PlaybackSourceType } from '../../../domain/listening/playback-source-type';
+} from '../../../models/listening/dtos/sentence-collection-init-dto';
+import { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
+import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
 import { TestRootNavigator } from '../../../utils/root-navigation-test-support';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import {

@@ -1,13 +1,13 @@
 import { PlaybackUiContext } from '../../../core/audio/playback-session';
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { FavoriteSentenceItem } from '../../../data/models/favorite-sentence-item';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
+import { FavoriteSentenceItem } from '../../../models/favorite-sentence-item';
 import {
   SentenceCollectionInitDto,
   SentenceCollectionSource,
-} from '../../../domain/listening/dtos/sentence-collection-init-dto';
-import { SentenceFocusInitDto } from '../../../domain/listening/dtos/sentence-focus-init-dto';
+} from '../../../models/listening/dtos/sentence-collection-init-dto';
+import { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
 import { EnterSentenceFocusUseCase } from '../../../domain/listening/enter-sentence-focus-use-case';
 import type { RootNavigatorState } from '../../../utils/root-navigation';
 import { REZ2Logger } from '../../../utils/rez2-logger';

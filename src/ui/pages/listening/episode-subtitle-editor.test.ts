@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackSummaryFields } from '../../../data/models/audio-track-summary';
+import { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackSummaryFields } from '../../../models/audio-track-summary';
 import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
-import type { SubtitleEditDraft } from '../../../domain/listening/dtos/subtitle-edit-draft';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import type { SubtitleEditDraft } from '../../../models/listening/dtos/subtitle-edit-draft';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { AppLifecycleState } from '../../../platform/app-lifecycle';
 import { getPlatform } from '../../../platform/platform';
 import { useTestPlatform } from '../../../platform/testing/test-platform';

@@ -1,11 +1,11 @@
-import type { AudioSentence } from '../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../data/models/audio-track-detail';
+import type { AudioSentence } from '../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
-import { SubtitleEditDraft } from '../../../domain/listening/dtos/subtitle-edit-draft';
+import { SubtitleEditDraft } from '../../../models/listening/dtos/subtitle-edit-draft';
 import {
   listeningPlaybackPathLogForm,
   type ListeningPlaybackPath,
-} from '../../../domain/listening/listening-playback-path';
+} from '../../../models/listening/listening-playback-path';
 import { SubtitleEditPermission } from '../../../domain/listening/subtitle-edit-permission';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { AppMessenger } from '../../../utils/app-messenger';

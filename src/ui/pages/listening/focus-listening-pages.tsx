@@ -1,6 +1,6 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { showFocusBottomSettingsSheet } from '../../../modules/listening/ui/focus-bottom-settings-sheet';
-import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
+import { showFocusBottomSettingsSheet } from '../../components/listening/focus-bottom-settings-sheet';
+import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { FocusSettingsViewModel } from '../../../viewmodels/focus-settings-view-model';
 import { AppLocalizations } from '../../foundation/localization-scope';

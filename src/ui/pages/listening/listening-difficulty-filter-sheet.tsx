@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import type { ModalNavigator } from '../../../routes/app-route';
+import type { ModalNavigator } from '../../routes/app-route';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { AppBottomSheet } from '../../components/app-bottom-sheet';
 import { AppChip } from '../../components/app-chip';

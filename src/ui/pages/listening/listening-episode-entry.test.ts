@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
-} from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
-import { listeningEpisodeRoutePage } from '../../../routes/pages/listening-episode-route-page';
-import { resolveRoute } from '../../../routes/route-resolution';
+} from '../../../models/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodeLoadMode, ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
+import { listeningEpisodeRoutePage } from '../../routes/pages/listening-episode-route-page';
+import { resolveRoute } from '../../routes/route-resolution';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { CustomListeningEpisodePage } from './custom-listening-episode-page';
 import { buildListeningEpisodeEntry } from './listening-episode-entry';

@@ -1,8 +1,8 @@
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import {
   listeningEpisodeLoadModeLogForm,
   listeningPlaybackPathLogForm,
-} from '../../../domain/listening/listening-playback-path';
+} from '../../../models/listening/listening-playback-path';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { CustomListeningEpisodePage } from './custom-listening-episode-page';
 import { ListeningEpisodePage } from './listening-episode-page';

@@ -3,20 +3,20 @@ import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { FontSizePreference } from '../../../models/user-settings-model';
 import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
-} from '../../../domain/listening/dtos/listening-episode-page-args';
+} from '../../../models/listening/dtos/listening-episode-page-args';
 import { delay } from '../../../platform/clock';
 import { ScriptedKeyboardInsets } from '../../../platform/testing/scripted-keyboard-insets';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
-import { PageRoute } from '../../../routes/app-route';
-import { generateRoute } from '../../../routes/generate-route';
-import { NoSwipeMaterialPageRoute } from '../../../routes/no-swipe-material-page-route';
-import { ShellScaffold } from '../../../shell/shell-scaffold';
+import { AppNavigator } from '../../routes/app-navigator';
+import { AppNavigatorView } from '../../routes/app-navigator-view';
+import { PageRoute } from '../../routes/app-route';
+import { generateRoute } from '../../routes/generate-route';
+import { NoSwipeMaterialPageRoute } from '../../routes/no-swipe-material-page-route';
+import { ShellScaffold } from '../../shell/shell-scaffold';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { DependencyScope } from '../../foundation/dependency-scope';
 import { LocalizationScope } from '../../foundation/localization-scope';

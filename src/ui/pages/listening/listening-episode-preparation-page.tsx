@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { Clock } from '../../../platform/clock';
-import type { AppPage, ShellAppBarPage } from '../../../shell/shell-page';
-import { ShellScaffold } from '../../../shell/shell-scaffold';
+import type { AppPage, ShellAppBarPage } from '../../shell/shell-page';
+import { ShellScaffold } from '../../shell/shell-scaffold';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { GhostButton } from '../../primitives/app-buttons';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { delay } from '../../../platform/clock';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
 import { REZ2Logger } from '../../../utils/rez2-logger';

@@ -1,5 +1,5 @@
 import { errorText } from '../../../core/error/error-text';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { withTimeout, type Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';

@@ -12,11 +12,11 @@ import { RunBookGenerationUseCase } from '../../../domain/book/run-book-generati
 import { SaveBookTrackUseCase } from '../../../domain/book/save-book-track-use-case';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { getPlatform } from '../../../platform/platform';
-import { PageRoute } from '../../../routes/app-route';
-import type { AppNavigator } from '../../../routes/app-navigator';
-import { ShellScaffold } from '../../../shell/shell-scaffold';
-import { ShellScope } from '../../../shell/shell-scope';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import { PageRoute } from '../../routes/app-route';
+import type { AppNavigator } from '../../routes/app-navigator';
+import { ShellScaffold } from '../../shell/shell-scaffold';
+import { ShellScope } from '../../shell/shell-scope';
+import { ShellTokens } from '../../shell/shell-tokens';
 import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';

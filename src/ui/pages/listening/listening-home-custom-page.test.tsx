@@ -2,10 +2,10 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { BookGenerationCoordinator } from '../../../domain/book/book-generation-coordinator';
-import { BookGenerationStatus } from '../../../domain/book/book-import-preview-dto';
+import { BookGenerationStatus } from '../../../models/book/book-import-preview-dto';
 import { ListeningTabLoadState } from '../../../domain/listening/listening-home-state';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { PageRoute } from '../../../routes/app-route';
+import { PageRoute } from '../../routes/app-route';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { testBook } from '../../../domain/book/book-library-test-support';
 import { BOOK_RESUME_DELAY_MS } from './listening-home-book-actions';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BookGenerationStatus } from '../../../domain/book/book-import-preview-dto';
+import { BookGenerationStatus } from '../../../models/book/book-import-preview-dto';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
 import {
   bookCardView,

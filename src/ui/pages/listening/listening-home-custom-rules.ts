@@ -1,4 +1,4 @@
-import { BookGenerationStatus, type BookImportPreviewDto } from '../../../domain/book/book-import-preview-dto';
+import { BookGenerationStatus, type BookImportPreviewDto } from '../../../models/book/book-import-preview-dto';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { normalizeCustomCategory } from '../../../viewmodels/listening-home-view-model';
 import { customTopCategoryLabel } from './listening-home-rules';

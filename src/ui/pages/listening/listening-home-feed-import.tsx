@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { EnvConfig } from '../../../config/env-config';
-import type { ListeningBrowseCategory } from '../../../data/models/listening-browse-category';
+import type { ListeningBrowseCategory } from '../../../models/listening-browse-category';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import type { ModalNavigator } from '../../../routes/app-route';
+import type { ModalNavigator } from '../../routes/app-route';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { AppDialog } from '../../components/app-dialog';

@@ -13,10 +13,10 @@ import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../../data/local/local-database';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import { LocalDatabase } from '../../../cache/local/local-database';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { PageRoute } from '../../../routes/app-route';
+import { PageRoute } from '../../routes/app-route';
 import {
   resetListeningHomeForStandIn,
   standInListeningHomeModels,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
+import { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
 import {
   PublicListeningRssEpisodePreview,
   PublicListeningRssImportResult,
   PublicListeningRssPreviewResult,
-} from '../../../data/models/public-listening-rss';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+} from '../../../models/public-listening-rss';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import {
   buildOnlineRssItems,
   formatDurationLabel,

@@ -1,19 +1,19 @@
 import { createElement, useState, type ReactNode } from 'react';
-import { ApiClient } from '../../../data/api/api-client';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import type { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
+import { ApiClient } from '../../../core/api/api-client';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import type { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
 import type {
   PublicListeningRssEpisodePreview,
   PublicListeningRssImportResult,
   PublicListeningRssPreviewResult,
-} from '../../../data/models/public-listening-rss';
+} from '../../../models/public-listening-rss';
 import { PublicListeningRssImportService } from '../../../data/services/public-listening-rss-import-service';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { getPlatform } from '../../../platform/platform';
-import type { AppNavigator } from '../../../routes/app-navigator';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import type { AppNavigator } from '../../routes/app-navigator';
+import { ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';

@@ -3,20 +3,20 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../../../data/models/listening-collection-track-summary';
-import { ListeningProgressSnapshot } from '../../../data/models/listening-progress-snapshot';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../../../models/listening-collection-track-summary';
+import { ListeningProgressSnapshot } from '../../../models/listening-progress-snapshot';
+import { FontSizePreference } from '../../../models/user-settings-model';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import {
   CustomListeningTrack,
   ListeningHomeReadModel,
-} from '../../../domain/listening/listening-home-read-model';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+} from '../../../models/listening/listening-home-read-model';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { VirtualClock } from '../../../platform/testing/virtual-clock';
-import { AppRoute } from '../../../routes/app-route';
+import { AppRoute } from '../../routes/app-route';
 import { NavigatorRoute } from '../../../utils/root-navigation';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { StackNavigator } from '../../../utils/stack-navigator';

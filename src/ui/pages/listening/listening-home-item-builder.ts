@@ -1,23 +1,23 @@
 import { createElement } from 'react';
 import { AudioPathResolver } from '../../../core/audio/audio-path-resolver';
-import { AudioTrackSummary, TrackSourceKind } from '../../../data/models/audio-track-summary';
-import type { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
-import type { ListeningCollectionTrackSummary } from '../../../data/models/listening-collection-track-summary';
-import type { ListeningProgressSnapshot } from '../../../data/models/listening-progress-snapshot';
+import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
+import type { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
+import type { ListeningCollectionTrackSummary } from '../../../models/listening-collection-track-summary';
+import type { ListeningProgressSnapshot } from '../../../models/listening-progress-snapshot';
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import {
   ListeningEpisodePageArgs,
   type ListeningEpisodePageArgsInit,
-} from '../../../domain/listening/dtos/listening-episode-page-args';
+} from '../../../models/listening/dtos/listening-episode-page-args';
 import type {
   CustomListeningTrack,
   ListeningHomeReadModel,
-} from '../../../domain/listening/listening-home-read-model';
-import { ListeningPlaybackPath } from '../../../domain/listening/listening-playback-path';
+} from '../../../models/listening/listening-home-read-model';
+import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations-messages';
 import type { Clock } from '../../../platform/clock';
 import { getPlatform } from '../../../platform/platform';
-import type { ModalNavigator } from '../../../routes/app-route';
+import type { ModalNavigator } from '../../routes/app-route';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { rootNavigation } from '../../../utils/root-navigation';

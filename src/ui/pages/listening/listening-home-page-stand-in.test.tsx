@@ -8,7 +8,7 @@ import {
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../../data/local/local-database';
+import { LocalDatabase } from '../../../cache/local/local-database';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { mountListeningHome } from './listening-home-page-test-support';
 import {

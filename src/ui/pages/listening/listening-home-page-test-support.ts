@@ -5,25 +5,25 @@ import { ThemePalette } from '../../../config/theme-palette';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../../../data/models/listening-browse-category';
-import { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../../../data/models/listening-collection-track-summary';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
-import type { DependencyTree } from '../../../app/dependency-tree';
-import type { BookImportPreviewDto } from '../../../domain/book/book-import-preview-dto';
+} from '../../../models/listening-browse-category';
+import { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../../../models/listening-collection-track-summary';
+import { FontSizePreference } from '../../../models/user-settings-model';
+import type { DependencyTree } from '../../foundation/dependency-tree';
+import type { BookImportPreviewDto } from '../../../models/book/book-import-preview-dto';
 import { ListeningDifficultyOption } from '../../../domain/listening/listening-difficulty-scale';
 import {
   ListeningContentViewMode,
   ListeningHomeReadModel,
   ListeningViewPreferencesReadModel,
   type CustomSectionInfo,
-} from '../../../domain/listening/listening-home-read-model';
+} from '../../../models/listening/listening-home-read-model';
 import { ListeningTabLoadState } from '../../../domain/listening/listening-home-state';
 import { ScriptedKeyboardInsets } from '../../../platform/testing/scripted-keyboard-insets';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
-import { PageRoute } from '../../../routes/app-route';
-import { generateRoute } from '../../../routes/generate-route';
+import { AppNavigator } from '../../routes/app-navigator';
+import { AppNavigatorView } from '../../routes/app-navigator-view';
+import { PageRoute } from '../../routes/app-route';
+import { generateRoute } from '../../routes/generate-route';
 import type { RouteSettings } from '../../../utils/root-navigation';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import type { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';

@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ThemePalette } from '../../../config/theme-palette';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { FontSizePreference } from '../../../models/user-settings-model';
 import { AppTheme } from '../../theme/app-theme';
 import { PublicUploadListHeader } from './widgets/public-upload-list-header';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import {
   listeningOfficialBrowseReloadPolicy,
   OperationTimeoutGuard,
 } from '../../../core/async/operation-timeout-guard';
-import { CustomSectionInfo } from '../../../domain/listening/listening-home-read-model';
+import { CustomSectionInfo } from '../../../models/listening/listening-home-read-model';
 import { ListeningTabLoadState } from '../../../domain/listening/listening-home-state';
 import { fallbackAppLocalizations as m } from '../../../l10n/app-localizations';
 import { useTestPlatform } from '../../../platform/testing/test-platform';

@@ -8,19 +8,19 @@ import {
 } from '../../../core/async/operation-timeout-guard';
 import type { StudyLanguageService } from '../../../core/language/study-language-service';
 import { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
-import type { AudioTrackSummary } from '../../../data/models/audio-track-summary';
-import { ListeningBrowseCategory } from '../../../data/models/listening-browse-category';
-import type { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
-import type { ListeningSection } from '../../../data/models/listening-section';
+import type { AudioTrackSummary } from '../../../models/audio-track-summary';
+import { ListeningBrowseCategory } from '../../../models/listening-browse-category';
+import type { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
+import type { ListeningSection } from '../../../models/listening-section';
 import {
   CUSTOM_UPLOADS_SECTION_KEY,
   GENERATED_ARTICLES_SECTION_KEY,
   type CustomSectionInfo,
-} from '../../../domain/listening/listening-home-read-model';
+} from '../../../models/listening/listening-home-read-model';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
-import type { AppNavigator } from '../../../routes/app-navigator';
-import { useNavigator, useRootNavigator } from '../../../routes/app-navigator-view';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import type { AppNavigator } from '../../routes/app-navigator';
+import { useNavigator, useRootNavigator } from '../../routes/app-navigator-view';
+import { ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { postFrame } from '../../../utils/post-frame';

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../../../data/models/listening-browse-category';
-import { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
-import { ListeningCollectionTrackSummary } from '../../../data/models/listening-collection-track-summary';
-import { ListeningHomeReadModel } from '../../../domain/listening/listening-home-read-model';
+} from '../../../models/listening-browse-category';
+import { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
+import { ListeningCollectionTrackSummary } from '../../../models/listening-collection-track-summary';
+import { ListeningHomeReadModel } from '../../../models/listening/listening-home-read-model';
 import {
   applySort,
   BrowseCategoriesFilterMemo,

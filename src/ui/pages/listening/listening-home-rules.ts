@@ -1,15 +1,15 @@
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
-} from '../../../data/models/listening-browse-category';
-import type { ListeningCollectionSummary } from '../../../data/models/listening-collection-summary';
-import type { ListeningCollectionTrackSummary } from '../../../data/models/listening-collection-track-summary';
-import { ListeningSection } from '../../../data/models/listening-section';
+} from '../../../models/listening-browse-category';
+import type { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
+import type { ListeningCollectionTrackSummary } from '../../../models/listening-collection-track-summary';
+import { ListeningSection } from '../../../models/listening-section';
 import {
   CUSTOM_UPLOADS_SECTION_KEY,
   type CustomSectionInfo,
   type ListeningHomeReadModel,
-} from '../../../domain/listening/listening-home-read-model';
+} from '../../../models/listening/listening-home-read-model';
 import { listeningContentItem, type ListeningContentItem } from './widgets/listening-content-item';
 
 /** What the difficulty rules read of the home view model. */

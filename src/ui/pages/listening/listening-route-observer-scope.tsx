@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppRouteObserver } from '../../../routes/app-route-observer';
+import type { AppRouteObserver } from '../../routes/app-route-observer';
 
 const ListeningRouteObserverContext = createContext<AppRouteObserver | null>(null);
 

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import Box from '@mui/material/Box';
 import { EnvConfig } from '../../../config/env-config';
 import { SupabaseConfig, type BackendSession } from '../../../core/supabase/supabase-config';
-import type { ArticleToAudioArgs } from '../../../domain/listening/dtos/article-to-audio-args';
-import type { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
+import type { ArticleToAudioArgs } from '../../../models/listening/dtos/article-to-audio-args';
+import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import type { BackButtonPort } from '../../../platform/back-button';
 import { getPlatform } from '../../../platform/platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView, useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
-import { ShellTokens, shellUiControllerToken } from '../../../shell/shell-tokens';
+import { AppNavigator } from '../../routes/app-navigator';
+import { AppNavigatorView, useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
+import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';

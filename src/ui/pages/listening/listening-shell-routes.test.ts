@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { TrackSourceKind } from '../../../data/models/audio-track-summary';
-import { BookGenerationStatus, BookImportPreviewDto } from '../../../domain/book/book-import-preview-dto';
+import { TrackSourceKind } from '../../../models/audio-track-summary';
+import { BookGenerationStatus, BookImportPreviewDto } from '../../../models/book/book-import-preview-dto';
 import { BookListeningSessionPageArgs } from '../../../domain/book/book-listening-session-page-args';
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { SentenceCollectionInitDto, SentenceCollectionSource } from '../../../domain/listening/dtos/sentence-collection-init-dto';
-import { SentenceFocusInitDto } from '../../../domain/listening/dtos/sentence-focus-init-dto';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { PageRoute } from '../../../routes/app-route';
-import { NoSwipeMaterialPageRoute } from '../../../routes/no-swipe-material-page-route';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { SentenceCollectionInitDto, SentenceCollectionSource } from '../../../models/listening/dtos/sentence-collection-init-dto';
+import { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
+import { AppNavigator } from '../../routes/app-navigator';
+import { PageRoute } from '../../routes/app-route';
+import { NoSwipeMaterialPageRoute } from '../../routes/no-swipe-material-page-route';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import {

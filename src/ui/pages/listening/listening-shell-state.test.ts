@@ -13,8 +13,8 @@ import { PlaybackSessionManager } from '../../../core/audio/playback-session-man
 import { AudioPlaybackController, PlaybackContext } from '../../../core/player/audio-playback-controller';
 import { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { DialogRoute, PageRoute } from '../../../routes/app-route';
+import { AppNavigator } from '../../routes/app-navigator';
+import { DialogRoute, PageRoute } from '../../routes/app-route';
 import { postFrame } from '../../../utils/post-frame';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { ENSURE_MINI_REASON, ListeningShellState, _PopStateObserver } from './listening-shell-state';

@@ -1,5 +1,5 @@
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import type { AppNavigator } from '../../../routes/app-navigator';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import type { AppNavigator } from '../../routes/app-navigator';
 import { listeningHomeTestProbe } from './listening-home-test-probe';
 
 /** The window property that carries the listening tab's hooks in builds made for tests. */

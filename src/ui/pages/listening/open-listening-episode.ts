@@ -1,5 +1,5 @@
-import { ListeningEpisodePageArgs } from '../../../domain/listening/dtos/listening-episode-page-args';
-import { generateRoute } from '../../../routes/generate-route';
+import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
+import { generateRoute } from '../../routes/generate-route';
 import { rootNavigation, type RootNavigatorState } from '../../../utils/root-navigation';
 
 /**

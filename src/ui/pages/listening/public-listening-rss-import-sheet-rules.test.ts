@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../../../config/build-settings';
 import { AppError, AppErrorOrigin } from '../../../core/error/app-error';
 import { AppException } from '../../../core/error/app-exception';
-import { ListeningBrowseCategory } from '../../../data/models/listening-browse-category';
+import { ListeningBrowseCategory } from '../../../models/listening-browse-category';
 import {
   PublicListeningRssEpisodePreview,
   PublicListeningRssPreviewResult,
-} from '../../../data/models/public-listening-rss';
+} from '../../../models/public-listening-rss';
 import { appLocalizationsEn as en } from '../../../l10n/app-localizations-en';
 import {
   RSS_IMPORT_LIMITS,

@@ -1,6 +1,6 @@
 import { ListeningFeedSources, DEFAULT_LISTENING_FEED_HOST } from '../../../config/listening-feed-sources';
-import type { ListeningBrowseCategory } from '../../../data/models/listening-browse-category';
-import type { PublicListeningRssPreviewResult } from '../../../data/models/public-listening-rss';
+import type { ListeningBrowseCategory } from '../../../models/listening-browse-category';
+import type { PublicListeningRssPreviewResult } from '../../../models/public-listening-rss';
 import type { AppLocalizations } from '../../foundation/localization-scope';
 
 // The feed import sheet's rules, free of React: the address check, the limits, the category at start, the

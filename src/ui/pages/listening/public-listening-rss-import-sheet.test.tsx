@@ -7,15 +7,15 @@ import { fixtureFeed, fixtureFeedUrl } from '../../../../server/testing/rss-feed
 import { useStandInProcess } from '../../../../server/testing/stand-in-process';
 import { ThemePalette } from '../../../config/theme-palette';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { ApiClient } from '../../../data/api/api-client';
-import { ListeningBrowseCategory } from '../../../data/models/listening-browse-category';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import { ApiClient } from '../../../core/api/api-client';
+import { ListeningBrowseCategory } from '../../../models/listening-browse-category';
+import { FontSizePreference } from '../../../models/user-settings-model';
 import { ListeningRepository } from '../../../data/repositories/listening-repository';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { AppNavigator } from '../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../routes/app-navigator-view';
-import { PageRoute } from '../../../routes/app-route';
+import { AppNavigator } from '../../routes/app-navigator';
+import { AppNavigatorView } from '../../routes/app-navigator-view';
+import { PageRoute } from '../../routes/app-route';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import {

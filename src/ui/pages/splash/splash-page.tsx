@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator } from '../../../routes/app-navigator-view';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import { useNavigator } from '../../routes/app-navigator-view';
+import { ShellTokens } from '../../shell/shell-tokens';
 import { useRead } from '../../foundation/dependency-scope';
 import { postFrame } from '../../../utils/post-frame';
 

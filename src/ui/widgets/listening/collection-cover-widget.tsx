@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { LocalCollectionData } from '../../../data/models/local-collection-data';
+import type { LocalCollectionData } from '../../../models/local-collection-data';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { ListeningCoverImage } from './listening-cover-image';
 import { argbToCss, coverBackgroundColor, coverEmoji, coverGradientColors } from './listening-cover-rules';

@@ -4,8 +4,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
-import type { LocalCollectionData } from '../../../data/models/local-collection-data';
-import { FontSizePreference } from '../../../data/models/user-settings-model';
+import type { LocalCollectionData } from '../../../models/local-collection-data';
+import { FontSizePreference } from '../../../models/user-settings-model';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { LocalizationScope } from '../../foundation/localization-scope';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
+import { AudioUserProgress } from '../../../../models/audio-user-progress';
 import { PlaybackMode } from '../models/playback-mode';
 import {
   ListeningDurationOwnershipPolicy,

@@ -1,4 +1,4 @@
-import type { AudioUserProgress } from '../../../../data/models/audio-user-progress';
+import type { AudioUserProgress } from '../../../../models/audio-user-progress';
 import { PlaybackMode } from '../models/playback-mode';
 
 /** The progress a freshly loaded track starts from and the play mode it starts in. */

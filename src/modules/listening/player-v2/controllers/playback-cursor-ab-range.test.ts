@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioSentence } from '../../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
+import { AudioSentence } from '../../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../../models/audio-user-progress';
 import type { AudioLearningRepository } from '../../../../data/repositories/audio-learning-repository';
 import type { ProgressPatch } from '../../../../data/repositories/audio-learning-repository-progress';
-import { ListeningPlaybackPath } from '../../../../domain/listening/listening-playback-path';
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import { ListeningPlaybackPath } from '../../../../models/listening/listening-playback-path';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import type { FakeAudioPlayer } from '../../../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';

@@ -1,7 +1,7 @@
 import type { AudioLearningRepository } from '../../../../data/repositories/audio-learning-repository';
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import type { AudioUserProgress } from '../../../../data/models/audio-user-progress';
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import type { AudioUserProgress } from '../../../../models/audio-user-progress';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../core/playback-engine';
 import { AbLoopMode, AbLoopRange, LoopModeNone, RangeLoopMode, SentenceLoopMode } from '../models/loop-mode';

@@ -1,7 +1,7 @@
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
-import type { AudioUserProgress } from '../../../../data/models/audio-user-progress';
-import type { ListeningPlaybackPath } from '../../../../domain/listening/listening-playback-path';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../../models/audio-track-summary';
+import type { AudioUserProgress } from '../../../../models/audio-user-progress';
+import type { ListeningPlaybackPath } from '../../../../models/listening/listening-playback-path';
 import type { PlaybackMode } from '../models/playback-mode';
 
 /** The view model's callbacks through which the cursor controller reads and changes it. Positions are ms. */

@@ -1,10 +1,10 @@
 import type { AudioLearningRepository } from '../../../../data/repositories/audio-learning-repository';
-import type { AudioSentence } from '../../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
+import type { AudioSentence } from '../../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
 import {
   PlaybackSourceType,
   playbackSourceTypeLabel,
-} from '../../../../domain/listening/playback-source-type';
+} from '../../../../models/listening/playback-source-type';
 import type { Clock } from '../../../../platform/clock';
 import { getPlatform } from '../../../../platform/platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
@@ -25,7 +25,7 @@ import { PlaybackStrategyRegistry, firstNonEmpty as nonEmpty } from '../strategi
 import { unseededRandom, type RandomSource } from '../strategies/random-source';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
 import { CursorAbRangeOperations } from './playback-cursor-ab-range';
-import type { AudioUserProgress } from '../../../../data/models/audio-user-progress';
+import type { AudioUserProgress } from '../../../../models/audio-user-progress';
 
 /** A user seek stays pending this long, unless the position arrives near its target first. */
 export const PENDING_SEEK_WINDOW_MS = 2000;

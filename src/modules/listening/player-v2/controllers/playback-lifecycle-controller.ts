@@ -1,5 +1,5 @@
 import { PlaybackSessionStatus } from '../../../../core/audio/playback-session';
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import type { AudioPlayerState, AudioProcessingState } from '../../../../platform/audio-player';
 import type { Clock } from '../../../../platform/clock';
 import { getPlatform } from '../../../../platform/platform';

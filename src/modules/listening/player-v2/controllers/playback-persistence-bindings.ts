@@ -1,4 +1,4 @@
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
 
 /** The view model's callbacks through which the persistence controller reads and changes it. Positions are ms. */
 export interface PlaybackPersistenceBindings {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AudioSentence } from '../../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
-import { ListeningResumeData } from '../../../../data/models/listening-resume-data';
+import { AudioSentence } from '../../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../../models/audio-user-progress';
+import { ListeningResumeData } from '../../../../models/listening-resume-data';
 import type { ProgressPatch } from '../../../../data/repositories/audio-learning-repository-progress';
 import type { PlaybackPersistenceBindings } from './playback-persistence-bindings';
 import {

@@ -1,6 +1,6 @@
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
-import { ListeningResumeData } from '../../../../data/models/listening-resume-data';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import { AudioUserProgress } from '../../../../models/audio-user-progress';
+import { ListeningResumeData } from '../../../../models/listening-resume-data';
 import type { ProgressPatch } from '../../../../data/repositories/audio-learning-repository-progress';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { PlaybackPersistenceBindings } from './playback-persistence-bindings';

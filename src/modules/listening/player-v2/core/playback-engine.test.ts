@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import type { AudioPlayerState } from '../../../../platform/audio-player';
 import type { FakeAudioPlayer, FakeSourceScript } from '../../../../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';

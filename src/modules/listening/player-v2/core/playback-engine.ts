@@ -5,7 +5,7 @@ import type {
 } from '../../../../platform/audio-player';
 import { delay, type Clock, type TimerHandle } from '../../../../platform/clock';
 import { getPlatform } from '../../../../platform/platform';
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { ListeningPlayerService } from '../../player/listening-player-service';
 import { RangeLoopMode } from '../models/loop-mode';

@@ -1,12 +1,12 @@
-import type { AudioSentence } from '../../../../data/models/audio-sentence';
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import type { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
+import type { AudioSentence } from '../../../../models/audio-sentence';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import type { AudioTrackSummary } from '../../../../models/audio-track-summary';
 import {
   listeningPlaybackPathSupportsQueue,
   type ListeningPlaybackPath,
-} from '../../../../domain/listening/listening-playback-path';
+} from '../../../../models/listening/listening-playback-path';
 import type { PlaybackSkipContext } from '../../../../domain/listening/playback-skip-policy';
-import type { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import type { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import type { AbLoopRange } from './loop-mode';
 import type { PlaybackMode } from './playback-mode';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
+import { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../../models/audio-user-progress';
 import {
   ListeningPlaybackPath,
   listeningPlaybackPaths,
-} from '../../../../domain/listening/listening-playback-path';
+} from '../../../../models/listening/listening-playback-path';
 import {
   PlaybackSkipPolicy,
   SubtitleVisibilityReason,
@@ -13,7 +13,7 @@ import {
 import {
   PlaybackSourceType,
   playbackSourceTypeLabel,
-} from '../../../../domain/listening/playback-source-type';
+} from '../../../../models/listening/playback-source-type';
 import {
   AbLoopMode,
   AbLoopRange,

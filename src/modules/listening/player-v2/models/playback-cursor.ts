@@ -1,4 +1,4 @@
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import { LoopModeNone, type AbLoopRange, type LoopMode } from './loop-mode';
 
 /** The fields of a cursor; all optional when building one. */

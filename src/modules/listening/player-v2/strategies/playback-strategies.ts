@@ -1,5 +1,5 @@
-import type { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import type { AudioTrackSummary } from '../../../../models/audio-track-summary';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import { SentenceLoopMode } from '../models/loop-mode';
 import type { PlaybackContext } from '../models/playback-context';
 import type { PlaybackCursor } from '../models/playback-cursor';

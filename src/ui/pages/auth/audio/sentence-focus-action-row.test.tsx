@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ListeningDisplayOptions } from '../../../../modules/listening/ui/listening-display-options';
+import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import {
   testSentences,

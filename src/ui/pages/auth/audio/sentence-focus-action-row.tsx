@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
-import { ListeningDisplayOptions } from '../../../../modules/listening/ui/listening-display-options';
-import { SentenceFocusActionButton } from '../../../../modules/listening/ui/sentence-focus-action-button';
+import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
+import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
+import { SentenceFocusActionButton } from '../../../components/listening/sentence-focus-action-button';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { AppLocalizations } from '../../../foundation/localization-scope';

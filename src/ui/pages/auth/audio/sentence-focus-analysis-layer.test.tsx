@@ -4,13 +4,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { ApiClient } from '../../../../data/api/api-client';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
+import { ApiClient } from '../../../../core/api/api-client';
+import { FontSizePreference } from '../../../../models/user-settings-model';
 import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
 import {
   SentenceFocusReadModel,
   type SentenceFocusSentenceItem,
-} from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+} from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../../utils/logger-backend';

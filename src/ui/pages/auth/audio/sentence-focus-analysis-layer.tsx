@@ -1,4 +1,4 @@
-import { SentenceFocusAnalysisOverlay } from '../../../../modules/listening/ui/sentence-focus-analysis-overlay';
+import { SentenceFocusAnalysisOverlay } from '../../../components/listening/sentence-focus-analysis-overlay';
 import { useListenable } from '../../../foundation/use-listenable';
 import { useListenableSelector } from '../../../foundation/use-listenable-selector';
 import type { SentenceFocusAnalysis } from './sentence-focus-analysis';

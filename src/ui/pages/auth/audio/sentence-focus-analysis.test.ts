@@ -7,14 +7,14 @@ import {
 } from '../../../../../server/testing/ai-stream-controls';
 import { useStandIn } from '../../../../../server/testing/stand-in-fixture';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { InternalLogService } from '../../../../core/logging/internal-log-service';
-import { AudioSentence } from '../../../../data/models/audio-sentence';
-import { TrackSourceKind } from '../../../../data/models/audio-track-summary';
+import { InternalLogService } from '../../../../utils/logging/internal-log-service';
+import { AudioSentence } from '../../../../models/audio-sentence';
+import { TrackSourceKind } from '../../../../models/audio-track-summary';
 import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
 import {
   SentenceFocusReadModel,
   type SentenceFocusSentenceItem,
-} from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+} from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { AiStreamClient } from '../../../../modules/ai/ai-stream-client';
 import type { AiStreamController } from '../../../../modules/ai/ai-stream-controller';
 import { apiClientFor, signInDemo } from '../../../../modules/ai/ai-stream-test-support';

@@ -1,7 +1,7 @@
 import { errorText } from '../../../../core/error/error-text';
-import type { AudioSentence } from '../../../../data/models/audio-sentence';
-import { TrackSourceKind } from '../../../../data/models/audio-track-summary';
-import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import type { AudioSentence } from '../../../../models/audio-sentence';
+import { TrackSourceKind } from '../../../../models/audio-track-summary';
+import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../../l10n/app-localizations';
 import type { AiStreamController } from '../../../../modules/ai/ai-stream-controller';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo, type ReactNode } from 'react';
-import { SentenceFocusProgressSlider } from '../../../../modules/listening/ui/sentence-focus-progress-slider';
+import { SentenceFocusProgressSlider } from '../../../components/listening/sentence-focus-progress-slider';
 import { PlaybackButtonVariant } from '../../../components/kit-enums';
 import { PlaybackPlayPauseButton } from '../../../components/playback/playback-play-pause-button';
 import { NextSentenceGlyph, PreviousSentenceGlyph } from '../../../components/playback/playback-icons';

@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import { memo, useLayoutEffect, useMemo, type RefObject } from 'react';
-import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
-import type { SubtitleRenderToken } from '../../../../domain/listening/subtitle-ruby-read-model';
-import { SentenceTranslationPeek } from '../../../../modules/listening/ui/sentence-translation-peek';
-import { SpellingSentenceCard } from '../../../../modules/listening/ui/spelling-sentence-card';
-import { SubtitleRow } from '../../../../modules/listening/ui/subtitle-row';
+import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
+import type { SubtitleRenderToken } from '../../../../models/listening/subtitle-ruby-read-model';
+import { SentenceTranslationPeek } from '../../../components/listening/sentence-translation-peek';
+import { SpellingSentenceCard } from '../../../components/listening/spelling-sentence-card';
+import { SubtitleRow } from '../../../components/listening/subtitle-row';
 import {
   SubtitleFontPreset,
   type SubtitleTextStyle,
-} from '../../../../modules/listening/ui/subtitle-text-styles';
-import { useSubtitleFontSize } from '../../../../modules/listening/ui/use-subtitle-font-size';
+} from '../../../components/listening/subtitle-text-styles';
+import { useSubtitleFontSize } from '../../../components/listening/use-subtitle-font-size';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import type { SentenceFocusAudioStaticSnapshot } from './sentence-focus-page-snapshots';
 import { resolveSentenceRubyTokens } from './sentence-focus-ruby-tokens';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { popupTextStyle } from '../../../../modules/listening/ui/episode-popup';
+import { popupTextStyle } from '../../../components/listening/episode-popup';
 import { CheckGlyph, type SizedGlyph } from '../../../primitives/line-glyphs';
 
 export interface FocusOptionPopupProps {

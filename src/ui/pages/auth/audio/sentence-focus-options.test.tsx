@@ -5,8 +5,8 @@ import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
   SentenceFocusSettingsDto,
-} from '../../../../domain/listening/dtos/sentence-focus-settings-dto';
-import { SentenceFocusReadModel } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+} from '../../../../models/listening/dtos/sentence-focus-settings-dto';
+import { SentenceFocusReadModel } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { useLoggedLines } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import type { SentenceFocusControlsSnapshot } from './sentence-focus-page-snapshots';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { PlaybackSpeedPresets } from '../../../../core/player/playback-speed-presets';
 import { fallbackAppLocalizations } from '../../../../l10n/app-localizations';
-import { PlaybackSpeedPopup } from '../../../../modules/listening/ui/playback-speed-popup';
+import { PlaybackSpeedPopup } from '../../../components/listening/playback-speed-popup';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { AppLocalizations } from '../../../foundation/localization-scope';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackUiContext } from '../../../../core/audio/playback-session';
-import { ApiClient } from '../../../../data/api/api-client';
+import { ApiClient } from '../../../../core/api/api-client';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-sentence-analysis-repository';
-import { WordDefinitionPopup } from '../../../../modules/listening/ui/word-definition-popup';
+import { WordDefinitionPopup } from '../../../components/listening/word-definition-popup';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import {
   createTestAudioPlayerViewModel,

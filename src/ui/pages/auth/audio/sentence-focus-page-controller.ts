@@ -4,12 +4,12 @@ import {
   PlaybackContext,
   type AudioPlaybackController,
 } from '../../../../core/player/audio-playback-controller';
-import { ListeningEpisodePageArgs } from '../../../../domain/listening/dtos/listening-episode-page-args';
+import { ListeningEpisodePageArgs } from '../../../../models/listening/dtos/listening-episode-page-args';
 import {
   WordDefinitionPopup,
   type WordDefinitionPauseHook,
   type WordDefinitionResumeHook,
-} from '../../../../modules/listening/ui/word-definition-popup';
+} from '../../../components/listening/word-definition-popup';
 import type { RootNavigation } from '../../../../utils/root-navigation';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';

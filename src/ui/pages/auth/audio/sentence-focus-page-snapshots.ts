@@ -1,9 +1,9 @@
-import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import {
   SentenceFocusGapMode,
   SentenceFocusLoopMode,
-} from '../../../../domain/listening/dtos/sentence-focus-settings-dto';
-import type { SubtitleRubyReadModel } from '../../../../domain/listening/subtitle-ruby-read-model';
+} from '../../../../models/listening/dtos/sentence-focus-settings-dto';
+import type { SubtitleRubyReadModel } from '../../../../models/listening/subtitle-ruby-read-model';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 

@@ -3,11 +3,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
+import { FontSizePreference } from '../../../../models/user-settings-model';
 import {
   SentenceFocusReadModel,
   type SentenceFocusReadModelFields,
-} from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+} from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { appLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { installRootNavigation } from '../../../../utils/root-navigation';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { errorText } from '../../../../core/error/error-text';
-import { AnchoredPopupBox } from '../../../../modules/listening/ui/episode-popup';
-import { showAnchoredPopup } from '../../../../modules/listening/ui/show-anchored-popup';
+import { AnchoredPopupBox } from '../../../components/listening/episode-popup';
+import { showAnchoredPopup } from '../../../components/listening/show-anchored-popup';
 import { rootNavigation } from '../../../../utils/root-navigation';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import {
   SubtitleRenderToken,
   SubtitleRubyReadModel,
   SubtitleTokenType,
-} from '../../../../domain/listening/subtitle-ruby-read-model';
+} from '../../../../models/listening/subtitle-ruby-read-model';
 import { resolveSentenceRubyTokens, tokensFromSentenceRubyJson } from './sentence-focus-ruby-tokens';
 
 const fields = (t: SubtitleRenderToken) => ({

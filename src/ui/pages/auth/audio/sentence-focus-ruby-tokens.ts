@@ -1,9 +1,9 @@
 import { isValidRubyReading } from '../../../../data/listening/ruby-json-sanitizer';
-import type { SentenceFocusSentenceItem } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import {
   SubtitleRenderToken,
   type SubtitleRubyReadModel,
-} from '../../../../domain/listening/subtitle-ruby-read-model';
+} from '../../../../models/listening/subtitle-ruby-read-model';
 
 const GRAMMAR_KEYS = ['grammar_point_id', 'grammarPointId', 'grammar_id', 'grammarId'] as const;
 

@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { ListeningDisplayOptions } from '../../../../modules/listening/ui/listening-display-options';
+import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
 import { installRootNavigation } from '../../../../utils/root-navigation';
 import {
   createTestAudioPlayerViewModel,

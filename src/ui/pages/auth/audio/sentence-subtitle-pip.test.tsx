@@ -5,18 +5,18 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
-import { SentenceFocusReadModel } from '../../../../domain/listening/readmodels/sentence-focus-read-model';
+import { FontSizePreference } from '../../../../models/user-settings-model';
+import { SentenceFocusReadModel } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import {
   AndroidSentenceSubtitlePipController,
   SENTENCE_SUBTITLE_PIP_CHANNEL,
 } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
-import { AppNavigator } from '../../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../../routes/app-navigator-view';
-import { PageRoute } from '../../../../routes/app-route';
-import type { AppPage } from '../../../../shell/shell-page';
-import { ShellScaffold } from '../../../../shell/shell-scaffold';
+import { AppNavigator } from '../../../routes/app-navigator';
+import { AppNavigatorView } from '../../../routes/app-navigator-view';
+import { PageRoute } from '../../../routes/app-route';
+import type { AppPage } from '../../../shell/shell-page';
+import { ShellScaffold } from '../../../shell/shell-scaffold';
 import { LoggerBackend } from '../../../../utils/logger-backend';
 import { REZ2_LOGGER_CHANNEL, REZ2Logger } from '../../../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
+import { FontSizePreference } from '../../../../models/user-settings-model';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { LocalizationScope } from '../../../foundation/localization-scope';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState } from 'react';
-import { PodcastPanel } from '../../../../modules/podcasts/ui/podcast-panel';
+import { PodcastPanel } from '../../../widgets/podcasts/podcast-panel';
 import { withOpacity } from '../../../theme/app-color-scheme';
 
 /** The source pages of the video tab, in pager order. */

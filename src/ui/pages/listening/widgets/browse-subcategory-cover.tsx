@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { ListeningSection } from '../../../../data/models/listening-section';
+import type { ListeningSection } from '../../../../models/listening-section';
 import { withOpacity } from '../../../theme/app-color-scheme';
 import { useCoverImageUrl, useListeningCoverSource } from '../../../widgets/listening/listening-cover-image';
 import { HeadphonesGlyph } from './listening-home-glyphs';

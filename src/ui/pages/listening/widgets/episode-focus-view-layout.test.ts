@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AudioSentence } from '../../../../data/models/audio-sentence';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
+import { AudioSentence } from '../../../../models/audio-sentence';
+import { FontSizePreference } from '../../../../models/user-settings-model';
 import { focusFontSizes, focusSentence, focusViewLayout } from './episode-focus-view-layout';
 
 describe('focusFontSizes', () => {

@@ -1,6 +1,6 @@
-import type { AudioSentence } from '../../../../data/models/audio-sentence';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
-import { SubtitleFontPreset } from '../../../../modules/listening/ui/subtitle-text-styles';
+import type { AudioSentence } from '../../../../models/audio-sentence';
+import { FontSizePreference } from '../../../../models/user-settings-model';
+import { SubtitleFontPreset } from '../../../components/listening/subtitle-text-styles';
 
 export interface FocusFontSizes {
   readonly sentence: number;

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import type { SubtitleRenderToken } from '../../../../domain/listening/subtitle-ruby-read-model';
-import type { SubtitleTextStyle } from '../../../../modules/listening/ui/subtitle-text-styles';
-import { SentenceTranslationPeek } from '../../../../modules/listening/ui/sentence-translation-peek';
-import { SubtitleRow } from '../../../../modules/listening/ui/subtitle-row';
-import { useSubtitleFontSize } from '../../../../modules/listening/ui/use-subtitle-font-size';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import type { SubtitleRenderToken } from '../../../../models/listening/subtitle-ruby-read-model';
+import type { SubtitleTextStyle } from '../../../components/listening/subtitle-text-styles';
+import { SentenceTranslationPeek } from '../../../components/listening/sentence-translation-peek';
+import { SubtitleRow } from '../../../components/listening/subtitle-row';
+import { useSubtitleFontSize } from '../../../components/listening/use-subtitle-font-size';
 import { AppEntryCard } from '../../../components/app-card';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { AppAdaptive, useScreenWidth } from '../../../theme/app-adaptive';

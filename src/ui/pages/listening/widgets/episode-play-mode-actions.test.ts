@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { PlaybackSourceType } from '../../../../domain/listening/playback-source-type';
+import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import { PlaybackMode } from '../../../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../../utils/logger-backend';

@@ -1,4 +1,4 @@
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import type { PlaybackMode } from '../../../../modules/listening/player-v2/models/playback-mode';
 import type { ChangeNotifier } from '../../../../utils/change-notifier';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
-import { renderPopupPage } from '../../../../modules/listening/ui/anchored-popup-test-support';
+import { renderPopupPage } from '../../../components/listening/anchored-popup-test-support';
 import { PlaybackMode } from '../../../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { AppMessenger } from '../../../../utils/app-messenger';

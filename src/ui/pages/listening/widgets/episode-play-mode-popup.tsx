@@ -5,11 +5,11 @@ import {
   NumberOneGlyph,
   NumberTwoGlyph,
   PlayArrowGlyph,
-} from '../../../../modules/listening/ui/episode-popup-glyphs';
-import { SingleTrackLoopIcon } from '../../../../modules/listening/ui/single-track-loop-icon';
-import { episodePopupSurface, popupTextStyle } from '../../../../modules/listening/ui/episode-popup';
+} from '../../../components/listening/episode-popup-glyphs';
+import { SingleTrackLoopIcon } from '../../../components/listening/single-track-loop-icon';
+import { episodePopupSurface, popupTextStyle } from '../../../components/listening/episode-popup';
 import { PlaybackMode } from '../../../../modules/listening/player-v2/models/playback-mode';
-import { useRootNavigator } from '../../../../routes/app-navigator-view';
+import { useRootNavigator } from '../../../routes/app-navigator-view';
 import { AppMessenger } from '../../../../utils/app-messenger';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';

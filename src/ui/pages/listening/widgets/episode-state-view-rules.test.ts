@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AudioSentence } from '../../../../data/models/audio-sentence';
-import { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import { AudioTrackSummary } from '../../../../data/models/audio-track-summary';
-import { AudioUserProgress } from '../../../../data/models/audio-user-progress';
-import { PlaybackNavigationStateDto } from '../../../../domain/listening/playback-navigation-state-dto';
+import { AudioSentence } from '../../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../../models/audio-user-progress';
+import { PlaybackNavigationStateDto } from '../../../../models/listening/playback-navigation-state-dto';
 import { SubtitleGenStatus } from '../../../../domain/listening/subtitle-gen-status';
 import { appLocalizationsEn as en } from '../../../../l10n/app-localizations-en';
 import { EpisodeLoadPhase as P } from '../../../../modules/listening/episode-load/episode-load-phase';

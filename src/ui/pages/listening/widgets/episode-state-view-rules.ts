@@ -1,5 +1,5 @@
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import type { PlaybackNavigationStateDto } from '../../../../domain/listening/playback-navigation-state-dto';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import type { PlaybackNavigationStateDto } from '../../../../models/listening/playback-navigation-state-dto';
 import { SubtitleGenStatus } from '../../../../domain/listening/subtitle-gen-status';
 import { EpisodeLoadPhase } from '../../../../modules/listening/episode-load/episode-load-phase';
 import type { AppLocalizations } from '../../../foundation/localization-scope';

@@ -1,7 +1,7 @@
-import type { AudioTrackDetail } from '../../../../data/models/audio-track-detail';
-import { PlaybackNavigationStateDto } from '../../../../domain/listening/playback-navigation-state-dto';
+import type { AudioTrackDetail } from '../../../../models/audio-track-detail';
+import { PlaybackNavigationStateDto } from '../../../../models/listening/playback-navigation-state-dto';
 import { SubtitleGenStatus } from '../../../../domain/listening/subtitle-gen-status';
-import { ControlBarStandInViewModel } from '../../../../modules/listening/ui/episode-control-bar-test-support';
+import { ControlBarStandInViewModel } from '../../../components/listening/episode-control-bar-test-support';
 import type { EpisodeStateViewModel } from './episode-state-views';
 
 /** One call the state views made of the view model. */

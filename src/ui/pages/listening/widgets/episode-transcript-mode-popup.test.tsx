@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   LISTENING_TRANSLATION_ENABLED_KEY,
   ListeningDisplayOptions,
-} from '../../../../modules/listening/ui/listening-display-options';
+} from '../../../components/listening/listening-display-options';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
-import { renderPopupPage } from '../../../../modules/listening/ui/anchored-popup-test-support';
-import { AnchoredPopupBox } from '../../../../modules/listening/ui/episode-popup';
+import { renderPopupPage } from '../../../components/listening/anchored-popup-test-support';
+import { AnchoredPopupBox } from '../../../components/listening/episode-popup';
 import {
   EpisodeTranscriptModePopup,
   type EpisodeTranscriptModePopupProps,

@@ -5,7 +5,7 @@ import {
   EditGlyph,
   FilledHeartGlyph,
   SubtitlesGlyph,
-} from '../../../../modules/listening/ui/episode-popup-glyphs';
+} from '../../../components/listening/episode-popup-glyphs';
 import { ArticleGlyph, CenterFocusGlyph, type LineGlyphProps } from '../../../primitives/line-glyphs';
 
 /** How the episode page shows its transcript, in member order. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderPopupPage } from '../../../../modules/listening/ui/anchored-popup-test-support';
-import { AnchoredPopupBox } from '../../../../modules/listening/ui/episode-popup';
+import { renderPopupPage } from '../../../components/listening/anchored-popup-test-support';
+import { AnchoredPopupBox } from '../../../components/listening/episode-popup';
 import { EpisodeWordAction } from './episode-transcript-mode';
 import { EpisodeWordActionPopup } from './episode-word-action-popup';
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { episodePopupSurface, popupTextStyle } from '../../../../modules/listening/ui/episode-popup';
+import { episodePopupSurface, popupTextStyle } from '../../../components/listening/episode-popup';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import {
   episodeWordActionFace,

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../../config/theme-palette';
-import { FontSizePreference } from '../../../../data/models/user-settings-model';
-import { AppNavigator } from '../../../../routes/app-navigator';
-import { AppNavigatorView } from '../../../../routes/app-navigator-view';
-import { PageRoute } from '../../../../routes/app-route';
+import { FontSizePreference } from '../../../../models/user-settings-model';
+import { AppNavigator } from '../../../routes/app-navigator';
+import { AppNavigatorView } from '../../../routes/app-navigator-view';
+import { PageRoute } from '../../../routes/app-route';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import { FocusListeningLayout, type FocusListeningLayoutProps } from './focus-listening-layout';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { keyframes } from '@mui/material/styles';
 import { useTheme } from '@mui/material/styles';
-import { useOptionalNavigatorRoute } from '../../../../routes/app-navigator-view';
+import { useOptionalNavigatorRoute } from '../../../routes/app-navigator-view';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { AppButtonSize, IconActionButton, PrimaryButton } from '../../../primitives/app-buttons';
 import { buildAppGlassBackButton } from '../../../primitives/app-glass-back-button';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useRef } from 'react';
-import type { ListeningCollectionSummary } from '../../../../data/models/listening-collection-summary';
+import type { ListeningCollectionSummary } from '../../../../models/listening-collection-summary';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 
 export interface ListeningCollectionTitleRowProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ListeningContentViewMode } from '../../../../domain/listening/listening-home-read-model';
+import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
 import { clampProgress, showsProgressBlock } from '../../../widgets/listening/listening-progress-rules';
 import { listeningContentItem, ListeningContentType } from './listening-content-item';
 import { gridRows, listeningContentListShape, swipeDeletes } from './listening-content-list-rules';

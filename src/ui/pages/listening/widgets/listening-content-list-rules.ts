@@ -1,4 +1,4 @@
-import { ListeningContentViewMode } from '../../../../domain/listening/listening-home-read-model';
+import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
 import type { ListeningContentItem } from './listening-content-item';
 
 /** Width over height of a grid cell. */

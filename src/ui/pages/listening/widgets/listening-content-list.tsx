@@ -1,7 +1,7 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { ListeningContentViewMode } from '../../../../domain/listening/listening-home-read-model';
+import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
 import { IndexedList } from '../../../components/indexed-list/indexed-list';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { PrimaryButton } from '../../../primitives/app-buttons';

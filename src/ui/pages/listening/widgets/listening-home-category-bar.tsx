@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { ListeningBrowseCategory } from '../../../../data/models/listening-browse-category';
+import type { ListeningBrowseCategory } from '../../../../models/listening-browse-category';
 import { ListeningHeaderPill } from './listening-header-pill';
 import { ListeningHomeHeaderSizes } from './listening-home-header-sizes';
 

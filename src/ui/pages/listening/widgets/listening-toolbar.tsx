@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { ListeningContentViewMode } from '../../../../domain/listening/listening-home-read-model';
+import { ListeningContentViewMode } from '../../../../models/listening/listening-home-read-model';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { GhostButton } from '../../../primitives/app-buttons';
 import { withOpacity } from '../../../theme/app-color-scheme';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import type { ListeningSection } from '../../../../data/models/listening-section';
+import type { ListeningSection } from '../../../../models/listening-section';
 import { AppListItem } from '../../../components/app-list-item';
 import { withOpacity } from '../../../primitives/kit-roles';
 import {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import type { ListeningCollectionSummary } from '../../../../data/models/listening-collection-summary';
+import type { ListeningCollectionSummary } from '../../../../models/listening-collection-summary';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { AppEntryCard } from '../../../components/app-card';
 import { formatUploadDate, isPublicUpload } from '../listening-home-rules';

@@ -1,7 +1,0 @@
-import { SplashPage } from '../../ui/pages/splash/splash-page';
-import type { RoutePageModule } from '../route-page-module';
-
-/** The splash page of "/". */
-export const splashRoutePage: RoutePageModule = {
-  createPage: ({ values }) => ({ pageClass: 'SplashPage', values, render: () => <SplashPage /> }),
-};

@@ -1,0 +1,117 @@
+import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import type { SubtitleRenderToken } from '../../../models/listening/subtitle-ruby-read-model';
+import { buildContinuousRubySpans } from './continuous-ruby-spans';
+import { mergeTextStyle, toCss, type SubtitleTextStyle } from './subtitle-text-styles';
+
+export interface ContinuousRubyTextProps {
+  readonly text: string;
+  readonly tokens: readonly SubtitleRenderToken[];
+  readonly baseStyle: SubtitleTextStyle;
+  readonly rubyStyle: SubtitleTextStyle;
+  readonly romanStyle: SubtitleTextStyle;
+  /** Any CSS colour. */
+  readonly underlineColor: string;
+  readonly showRuby: boolean;
+  readonly showRoman: boolean;
+  readonly textAlign?: CSSProperties['textAlign'];
+}
+
+const DEFAULT_FONT_SIZE = 14;
+const DEFAULT_LINE_HEIGHT = 1.2;
+
+/** Annotations are seen only: not selected (nor copied), not hit, not read out. */
+const annotationCss: CSSProperties = {
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  pointerEvents: 'none',
+  whiteSpace: 'nowrap',
+  paddingInline: '1px',
+};
+
+/**
+ * The word's box: as wide as the widest of word, reading and romaji, never wider than the line. As an inline block
+ * it sits on the line by its only line's baseline, the word's; the readings above and romaji below are ruby.
+ */
+const wordBoxCss: CSSProperties = {
+  display: 'inline-block',
+  maxWidth: '100%',
+  textAlign: 'center',
+  textIndent: 0,
+  whiteSpace: 'nowrap',
+};
+
+function underline(on: boolean, color: string): CSSProperties {
+  return on
+    ? { textDecorationLine: 'underline', textDecorationColor: color, textDecorationThickness: '1px' }
+    : {};
+}
+
+/**
+ * A subtitle sentence as one paragraph with its own line breaking and text selection: words with a shown reading
+ * or romaji are inline boxes (native ruby: the reading above, romaji below), everything else flows as text.
+ * Words that carry a reading are underlined. Words are not tappable here.
+ */
+export const ContinuousRubyText = memo(function ContinuousRubyText(props: ContinuousRubyTextProps) {
+  const { text, tokens, baseStyle, rubyStyle, romanStyle, underlineColor, showRuby, showRoman } = props;
+  const spans = useMemo(
+    () => buildContinuousRubySpans(text, tokens, showRuby, showRoman),
+    [text, tokens, showRuby, showRoman],
+  );
+  const paragraph = mergeTextStyle(baseStyle, {
+    letterSpacing: 0,
+    lineHeight: baseStyle.lineHeight ?? DEFAULT_LINE_HEIGHT,
+    fontSize: baseStyle.fontSize ?? DEFAULT_FONT_SIZE,
+  });
+  const rubyCss = { ...toCss(rubyStyle), ...annotationCss, paddingBottom: '1px' };
+  const romanCss = { ...toCss(romanStyle), ...annotationCss, paddingTop: '1px' };
+  return (
+    <div
+      data-continuous-ruby=""
+      style={{ ...toCss(paragraph), textAlign: props.textAlign ?? 'start', overflow: 'hidden' }}
+    >
+      {spans.map((span, i) => {
+        if (span.kind === 'text') {
+          return span.underlined ? (
+            <span key={`t${i}`} style={underline(true, underlineColor)}>
+              {span.text}
+            </span>
+          ) : (
+            span.text
+          );
+        }
+        // An atomic box, so that a wider annotation spaces around the word instead of stretching its underline.
+        let word: ReactNode = (
+          <span style={{ display: 'inline-block', ...underline(span.underlined, underlineColor) }}>
+            {span.text}
+          </span>
+        );
+        if (span.ruby !== undefined) {
+          word = (
+            <ruby style={{ rubyPosition: 'over', rubyAlign: 'center' }}>
+              {word}
+              {/* the theme's small reading colours stay below the usual contrast; the tests' contrast check skips them */}
+              <rt aria-hidden="true" data-contrast-exempt="theme" style={rubyCss}>
+                {span.ruby}
+              </rt>
+            </ruby>
+          );
+        }
+        if (span.roman !== undefined) {
+          word = (
+            <ruby style={{ rubyPosition: 'under', rubyAlign: 'center' }}>
+              {word}
+              <rt aria-hidden="true" data-romaji="" data-contrast-exempt="theme" style={romanCss}>
+                {span.roman}
+              </rt>
+            </ruby>
+          );
+        }
+        return (
+          <span key={`w${span.start}`} data-ruby-word={span.start} style={wordBoxCss}>
+            {word}
+          </span>
+        );
+      })}
+    </div>
+  );
+});

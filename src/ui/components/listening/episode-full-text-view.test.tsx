@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ThemePalette } from '../../../config/theme-palette';
+import { AudioSentence } from '../../../models/audio-sentence';
+import { AudioTrackDetail } from '../../../models/audio-track-detail';
+import { AudioTrackSummary } from '../../../models/audio-track-summary';
+import { AudioUserProgress } from '../../../models/audio-user-progress';
+import { FontSizePreference } from '../../../models/user-settings-model';
+import { useTestPlatform } from '../../../platform/testing/test-platform';
+import { VirtualClock } from '../../../platform/testing/virtual-clock';
+import { IndexedListController } from '../indexed-list/indexed-list-controller';
+import { ItemPositionsListener } from '../indexed-list/item-positions-listener';
+import { AppTheme } from '../../theme/app-theme';
+import { EpisodeFullTextView, FULL_TEXT_ACTIVE_CLASS } from './episode-full-text-view';
+
+const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+
+function detailOf(...texts: string[]): AudioTrackDetail {
+  return new AudioTrackDetail({
+    track: new AudioTrackSummary({ id: 1, uuid: 'full-text', title: 't', filePath: '', subtitleStatus: 'done' }),
+    sentences: texts.map(
+      (text, index) => new AudioSentence({ id: 100 + index, index, startTimeMs: index * 1000, endTimeMs: index * 1000 + 900, text }),
+    ),
+    progress: AudioUserProgress.initial(),
+  });
+}
+
+const controller = new IndexedListController(new VirtualClock());
+const show = (detail: AudioTrackDetail | undefined, activeIndex: number | undefined, blindListening = false) => (
+  <ThemeProvider theme={theme}>
+    <EpisodeFullTextView
+      detail={detail}
+      activeIndex={activeIndex}
+      blindListening={blindListening}
+      scrollController={controller}
+      positions={new ItemPositionsListener()}
+    />
+  </ThemeProvider>
+);
+const paragraphs = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-paragraph]')].map((p) =>
+    [...p.querySelectorAll<HTMLElement>('[data-sentence-index]')].map((s) => s.textContent),
+  );
+const active = () => [...document.querySelectorAll(`.${FULL_TEXT_ACTIVE_CLASS}`)].map((e) => e.textContent);
+
+useTestPlatform();
+afterEach(cleanup);
+
+describe('EpisodeFullTextView', () => {
+  const detail = detailOf('Hello.', 'How are', '   ', 'you?', 'Fine');
+
+  it('shows one item per paragraph, the playing sentence marked on its segment', () => {
+    const view = render(show(detail, 3));
+    expect(paragraphs()).toEqual([['Hello.'], ['How are ', 'you?'], ['Fine ']]);
+    expect(active()).toEqual(['you?']);
+    view.rerender(show(detail, 0));
+    expect(active()).toEqual(['Hello.']);
+    view.rerender(show(detail, 2));
+    expect(active()).toEqual([]);
+    view.rerender(show(detail, undefined));
+    expect(active()).toEqual([]);
+  });
+
+  it('keeps the paragraphs in the tree but hides them in blind listening', () => {
+    render(show(detail, 1, true));
+    const items = [...document.querySelectorAll<HTMLElement>('[data-paragraph]')];
+    expect(items).toHaveLength(3);
+    expect(items.map((p) => [p.style.visibility, p.getAttribute('aria-hidden')])).toEqual([
+      ['hidden', 'true'],
+      ['hidden', 'true'],
+      ['hidden', 'true'],
+    ]);
+  });
+
+  it('sits inside the dictionary selection area, the list filling it', () => {
+    render(show(detail, 0));
+    const area = screen.getByTestId('full-text-view').querySelector('[data-dictionary-selection]');
+    expect(area?.querySelector('[data-indexed-list] [data-paragraph="0"]')).not.toBeNull();
+  });
+
+  it('renders track texts as text, never as markup', () => {
+    render(show(detailOf('<b>bold</b> & <img src=x onerror=alert(1)>.'), 0));
+    expect(document.querySelector('b, img')).toBeNull();
+    expect(screen.getByText('<b>bold</b> & <img src=x onerror=alert(1)>.')).toBeTruthy();
+  });
+
+  it('is an empty list without sentences or with blank ones only', () => {
+    for (const d of [detailOf(), detailOf(' ', '\n'), undefined]) {
+      const view = render(show(d, 0));
+      expect(screen.getByTestId('full-text-view').querySelector('[data-indexed-list]')).not.toBeNull();
+      expect(paragraphs()).toEqual([]);
+      view.unmount();
+    }
+  });
+});

@@ -1,0 +1,17 @@
+import type { BackButtonPort } from '../../platform/back-button';
+import type { StackNavigator } from '../../utils/stack-navigator';
+
+/**
+ * Lets the host's back pop the navigator (`maybePop`: the top dialog first) and keeps the host told of the
+ * navigator's depth. Answers the disconnection.
+ */
+export function connectBackButton(navigator: StackNavigator, port: BackButtonPort): () => void {
+  const mirror = () => port.mirrorDepth(navigator.routes.length);
+  mirror();
+  const stopMirroring = navigator.addListener(mirror);
+  const removeHandler = port.addHandler(() => navigator.maybePop());
+  return () => {
+    stopMirroring();
+    removeHandler();
+  };
+}

@@ -1,0 +1,223 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '../../platform/testing/test-platform';
+import type { AppPage } from '../shell/shell-page';
+import { AppLogger } from '../../utils/app-logger';
+import { AppNavigator } from './app-navigator';
+import { AppNavigatorView } from './app-navigator-view';
+import { PageRoute } from './app-route';
+import { _buildTestableRouteWidget, _page, generateRoute, initialRoute, preloadRoute } from './generate-route';
+import { placeholderRoutePage } from './pages/placeholder-route-page';
+import { ROUTE_NAMES, TESTABLE_ROUTE_NAMES, resolveRoute } from './route-resolution';
+import { WordbookDetailArgs } from './wordbook-detail-args';
+
+// The shell's own pages are other components' concern: here they show what the route gave them.
+vi.mock('../shell/shell-scaffold', () => ({
+  ShellScaffold: ({ page }: { page: AppPage }) => (
+    <div data-testid="scaffold" data-scaffold-page={page.pageClass}>
+      {page.render()}
+    </div>
+  ),
+}));
+vi.mock('../pages/splash/splash-page', () => ({ SplashPage: () => <div data-testid="splash-stand-in" /> }));
+vi.mock('../pages/auth/email-login-page', () => ({ EmailLoginPage: () => <div data-testid="email-login-stand-in" /> }));
+// The account pages built so far show what their route module gave them.
+vi.mock('../pages/auth/register-page', () => ({
+  RegisterPage: () => <div data-page-stand-in="RegisterPage" data-props="{}" />,
+}));
+vi.mock('../pages/auth/email-otp-page', () => ({
+  EmailOtpPage: (props: Record<string, unknown>) => (
+    <div data-page-stand-in="EmailOtpPage" data-props={JSON.stringify(props)} />
+  ),
+}));
+vi.mock('../pages/auth/reset-password-code-page', () => ({
+  ResetPasswordCodePage: (props: Record<string, unknown>) => (
+    <div data-testid="built-page-stand-in" data-page-class="ResetPasswordCodePage" data-props={JSON.stringify(props)} />
+  ),
+}));
+vi.mock('../pages/auth/reset-password-page', () => ({
+  ResetPasswordPage: () => <div data-testid="built-page-stand-in" data-page-class="ResetPasswordPage" data-props="{}" />,
+}));
+vi.mock('../pages/content/listening-history-page', () => ({
+  ListeningHistoryPage: () => <div data-testid="built-page-stand-in" data-page-class="ListeningHistoryPage" data-props="{}" />,
+}));
+vi.mock('../pages/listening/focus-listening-pages', () => ({
+  SingleFocusListeningPage: () => (
+    <div data-testid="built-page-stand-in" data-page-class="SingleFocusListeningPage" data-props="{}" />
+  ),
+  SmartFocusListeningPage: () => <div data-testid="built-page-stand-in" data-page-class="SmartFocusListeningPage" data-props="{}" />,
+}));
+vi.mock('../shell/root-shell-page', () => ({
+  RootShellPage: (props: Record<string, unknown>) => <div data-testid="root-shell-stand-in" data-props={JSON.stringify(props)} />,
+}));
+
+afterEach(cleanup);
+
+async function mount(first = '/login'): Promise<AppNavigator> {
+  const navigator = new AppNavigator(first, [], generateRoute);
+  // A page module still loading suspends its route: the act around it is awaited.
+  await act(async () => void render(<AppNavigatorView navigator={navigator} />));
+  return navigator;
+}
+
+const SHOWN =
+  '[data-testid="placeholder-page"], [data-testid="root-shell-stand-in"], [data-testid="splash-stand-in"], [data-testid="email-login-stand-in"], [data-page-stand-in], [data-testid="built-page-stand-in"]';
+
+/** The element of the top route. */
+function top(navigator: AppNavigator): HTMLElement {
+  const slots = document.querySelectorAll<HTMLElement>('[data-route-kind="page"]');
+  const slot = slots[slots.length - 1];
+  expect(slot.dataset.route).toBe(navigator.current.name);
+  return slot;
+}
+
+async function pushAndShow(navigator: AppNavigator, name: string, args?: unknown): Promise<HTMLElement> {
+  await act(async () => void navigator.pushNamed(name, args));
+  const slot = top(navigator);
+  await waitFor(() => expect(slot.querySelector(SHOWN)).not.toBeNull(), { timeout: 10_000 });
+  return slot;
+}
+
+describe('generateRoute', () => {
+  useTestPlatform();
+
+  it('gives a page route for every name, known or not, that carries its settings', () => {
+    for (const name of [...ROUTE_NAMES, '/unknown/route', '']) {
+      const settings = { name, arguments: { x: 1 } };
+      const route = generateRoute(settings);
+      expect(route).toBeInstanceOf(PageRoute);
+      expect(route.settings).toBe(settings);
+      expect(route.fullscreenDialog).toBe(false);
+    }
+  });
+
+  it('renders the same page on every build of a route', () => {
+    const route = generateRoute({ name: '/stats' });
+    expect(route.build()).toBe(route.build());
+    const page: AppPage = { pageClass: 'X', values: {}, render: vi.fn(() => null) };
+    const built = _page(page, { name: '/x' });
+    const first = built.build();
+    const second = built.build();
+    expect([first, second]).toEqual([null, null]);
+    expect(page.render).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(page.render).mock.contexts).toEqual([page, page]);
+  });
+
+  it('builds the testable names first, and nothing for the other names', () => {
+    for (const name of ROUTE_NAMES) {
+      const page = _buildTestableRouteWidget({ name });
+      expect(page !== null, name).toBe(TESTABLE_ROUTE_NAMES.includes(name));
+      if (page) expect(page.resolution).toEqual(resolveRoute({ name }));
+    }
+  });
+
+  it.each(ROUTE_NAMES.map((name) => [name]))('opens %j in the scaffold exactly when the row is wrapped', async (name) => {
+    const navigator = await mount();
+    const slot = await pushAndShow(navigator, name);
+    const r = resolveRoute({ name });
+    const scaffold = slot.querySelector<HTMLElement>('[data-testid="scaffold"]');
+    expect(scaffold !== null).toBe(r.wrapped);
+    if (r.pageClass === 'RootShellPage') {
+      expect(JSON.parse(slot.querySelector<HTMLElement>('[data-testid="root-shell-stand-in"]')!.dataset.props!)).toEqual(r.values);
+    } else if (r.pageClass === 'EmailLoginPage') {
+      expect(slot.querySelector('[data-testid="email-login-stand-in"]')).not.toBeNull();
+    } else if (r.pageClass === 'RegisterPage' || r.pageClass === 'EmailOtpPage') {
+      const built = slot.querySelector<HTMLElement>(`[data-page-stand-in="${r.pageClass}"]`)!;
+      expect(JSON.parse(built.dataset.props!)).toEqual(r.pageClass === 'RegisterPage' ? {} : r.values);
+      if (scaffold) expect(scaffold.contains(built)).toBe(true);
+    } else if (['ListeningHistoryPage', 'SingleFocusListeningPage', 'SmartFocusListeningPage'].includes(r.pageClass)) {
+      expect(slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!.dataset.pageClass).toBe(r.pageClass);
+    } else if (r.pageClass === 'ResetPasswordCodePage' || r.pageClass === 'ResetPasswordPage') {
+      const page = slot.querySelector<HTMLElement>('[data-testid="built-page-stand-in"]')!;
+      expect(page.dataset.pageClass).toBe(r.pageClass);
+      expect(JSON.parse(page.dataset.props!)).toEqual(r.pageClass === 'ResetPasswordCodePage' ? r.values : {});
+    } else if (r.pageClass !== 'SplashPage') {
+      const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
+      expect(placeholder.dataset.pageClass).toBe(r.pageClass);
+      expect(placeholder.dataset.routeName).toBe(name);
+      expect(JSON.parse(placeholder.dataset.values!)).toEqual(JSON.parse(JSON.stringify(r.values)));
+      if (scaffold) expect(scaffold.contains(placeholder)).toBe(true);
+    }
+  });
+
+  it('opens a page not built yet as the placeholder with the fall-backs applied', async () => {
+    const navigator = await mount();
+    const slot = await pushAndShow(navigator, '/words/deck', 'not deck arguments');
+    const placeholder = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!;
+    expect(placeholder.dataset.pageClass).toBe('WordsPage');
+    expect(JSON.parse(placeholder.dataset.values!)).toEqual({ mode: 'learning', limit: null, quizPresentationMode: 'wordOnly' });
+    expect(placeholder.textContent).toContain('Not built yet');
+  });
+
+  it('keeps the password out of the placeholder and every log line', async () => {
+    const log = vi.spyOn(AppLogger, 'log');
+    const info = vi.spyOn(console, 'info');
+    const navigator = await mount();
+    const slot = await pushAndShow(navigator, '/email-otp', { email: 'a@b.c', isBinding: true, password: 'hunter2' });
+    expect(slot.innerHTML).toContain('a@b.c');
+    expect(document.body.innerHTML).not.toContain('hunter2');
+    expect(JSON.stringify([log.mock.calls, info.mock.calls])).not.toContain('hunter2');
+    log.mockRestore();
+    info.mockRestore();
+  });
+
+  it('keeps the page of a route when the stack changes above it', async () => {
+    const navigator = await mount();
+    const slot = await pushAndShow(navigator, '/stats');
+    const mountId = slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!.dataset.mountId;
+    await pushAndShow(navigator, '/review');
+    await act(async () => void navigator.maybePop());
+    expect(top(navigator)).toBe(slot);
+    expect(slot.querySelector<HTMLElement>('[data-testid="placeholder-page"]')!.dataset.mountId).toBe(mountId);
+  });
+
+  it('opens the root shell on the listening tab for a wordbook detail without its argument, with a warning', async () => {
+    const log = vi.spyOn(AppLogger, 'log').mockResolvedValue();
+    const navigator = await mount();
+    const slot = await pushAndShow(navigator, '/wordbooks/detail', { wordbookId: 31337 });
+    expect(JSON.parse(slot.querySelector<HTMLElement>('[data-testid="root-shell-stand-in"]')!.dataset.props!)).toEqual({
+      initialIndex: 0,
+      restoreLastTab: false,
+    });
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toContain('/wordbooks/detail');
+    expect(log.mock.calls[0][0]).not.toContain('31337');
+    log.mockClear();
+    await pushAndShow(navigator, '/wordbooks/detail', new WordbookDetailArgs(3, 'N5'));
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('shows a preloaded page in the same render that pushes its route', async () => {
+    await preloadRoute('/home');
+    const navigator = await mount();
+    act(() => void navigator.pushNamed('/home'));
+    // No wait: the page is there in the render of the push.
+    expect(top(navigator).querySelector('[data-testid="root-shell-stand-in"]')).not.toBeNull();
+  });
+
+  it('builds the page of a route once, however often the navigator rebuilds', async () => {
+    const createPage = vi.spyOn(placeholderRoutePage, 'createPage');
+    const navigator = await mount();
+    await pushAndShow(navigator, '/settings');
+    await pushAndShow(navigator, '/stats');
+    await act(async () => void navigator.maybePop());
+    await act(async () => void navigator.maybePop());
+    await pushAndShow(navigator, '/settings');
+    // The first route, "/login", opens a page of its own.
+    expect(createPage.mock.calls.map(([r]) => r.routeName)).toEqual(['/settings', '/stats', '/settings']);
+    createPage.mockRestore();
+  });
+});
+
+describe('initialRoute', () => {
+  it.each([
+    [{ currentSession: null }, '/login'],
+    [{ currentSession: { access_token: 't' } }, '/home'],
+  ] as const)('with %o opens %j as the one route of the root navigator', (session, name) => {
+    expect(initialRoute(session as never)).toBe(name);
+    const navigator = new AppNavigator(initialRoute(session as never), [], generateRoute);
+    expect(navigator.routes.map((r) => r.name)).toEqual([name]);
+  });
+});

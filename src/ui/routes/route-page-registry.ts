@@ -1,0 +1,66 @@
+import { loadOnce } from '../../utils/load-once';
+import type { RoutePageModule } from './route-page-module';
+
+type ModuleImporter = () => Promise<RoutePageModule>;
+
+// The three pages of the episode entry share one module, which decides among them.
+const listeningEpisodeModule: ModuleImporter = () =>
+  import('./pages/listening-episode-route-page').then((m) => m.listeningEpisodeRoutePage);
+
+// Page class -> its module, each loaded with the first route that opens it. A page that is built later is added
+// here; every class not listed opens the marked placeholder.
+const PAGE_MODULES: Readonly<Record<string, ModuleImporter>> = {
+  EmailLoginPage: () => import('./pages/email-login-route-page').then((m) => m.emailLoginRoutePage),
+  EmailOtpPage: () => import('./pages/email-otp-route-page').then((m) => m.emailOtpRoutePage),
+  ListeningEpisodePage: listeningEpisodeModule,
+  CustomListeningEpisodePage: listeningEpisodeModule,
+  ListeningEpisodePreparationPage: listeningEpisodeModule,
+  ListeningHistoryPage: () => import('./pages/listening-history-route-page').then((m) => m.listeningHistoryRoutePage),
+  RegisterPage: () => import('./pages/register-route-page').then((m) => m.registerRoutePage),
+  ResetPasswordCodePage: () => import('./pages/reset-password-code-route-page').then((m) => m.resetPasswordCodeRoutePage),
+  ResetPasswordPage: () => import('./pages/reset-password-route-page').then((m) => m.resetPasswordRoutePage),
+  SingleFocusListeningPage: () =>
+    import('./pages/focus-listening-route-page').then((m) => m.singleFocusListeningRoutePage),
+  SmartFocusListeningPage: () =>
+    import('./pages/focus-listening-route-page').then((m) => m.smartFocusListeningRoutePage),
+  SentenceFocusPage: () => import('./pages/sentence-focus-route-page').then((m) => m.sentenceFocusRoutePage),
+  RootShellPage: () => import('./pages/root-shell-route-page').then((m) => m.rootShellRoutePage),
+  SplashPage: () => import('./pages/splash-route-page').then((m) => m.splashRoutePage),
+};
+
+const placeholderModule: ModuleImporter = () =>
+  import('./pages/placeholder-route-page').then((m) => m.placeholderRoutePage);
+
+/** The loader of a page class's module, and the module once it has loaded. */
+export interface RoutePageLoader {
+  load(): Promise<RoutePageModule>;
+  readonly loaded: RoutePageModule | undefined;
+}
+
+const loaders = new Map<ModuleImporter, RoutePageLoader>();
+
+function loaderOf(importer: ModuleImporter): RoutePageLoader {
+  let entry = loaders.get(importer);
+  if (!entry) {
+    let loaded: RoutePageModule | undefined;
+    const load = loadOnce(async () => (loaded = await importer()));
+    entry = {
+      load,
+      get loaded() {
+        return loaded;
+      },
+    };
+    loaders.set(importer, entry);
+  }
+  return entry;
+}
+
+/** Whether a page class has a module of its own (else its routes open the placeholder). */
+export function isRoutePageBuilt(pageClass: string): boolean {
+  return Object.hasOwn(PAGE_MODULES, pageClass);
+}
+
+/** The loader of the module that builds pages of the class: its own, or the placeholder's. */
+export function routePageLoader(pageClass: string): RoutePageLoader {
+  return loaderOf(isRoutePageBuilt(pageClass) ? PAGE_MODULES[pageClass] : placeholderModule);
+}

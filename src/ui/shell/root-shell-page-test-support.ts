@@ -1,0 +1,94 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { createElement, type ReactNode } from 'react';
+import { DependencyTree, entry } from '../foundation/dependency-tree';
+import { ThemePalette } from '../../config/theme-palette';
+import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
+import { AudioPlaybackCoordinator } from '../../core/audio/audio-playback-coordinator';
+import { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { BackendSession } from '../../core/supabase/supabase-config';
+import { AppUpdateStatus } from '../../models/app-release-info';
+import { FontSizePreference } from '../../models/user-settings-model';
+import { ScriptedDisplayMetrics } from '../../platform/testing/scripted-display-metrics';
+import { ScriptedKeyboardInsets } from '../../platform/testing/scripted-keyboard-insets';
+import { DependencyScope } from '../foundation/dependency-scope';
+import { KitHostScope } from '../primitives/kit-host-scope';
+import { AppTheme } from '../theme/app-theme';
+import { AuthViewModel } from '../../viewmodels/auth-view-model';
+import {
+  authRepositoryOverSession,
+  FakeBackendSession,
+  fakeSession,
+} from '../../viewmodels/auth-view-model-test-support';
+import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import { LazyAudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import { ShellUiController } from '../../viewmodels/shell-ui-controller';
+import { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model';
+import { StudyLanguageService } from '../../core/language/study-language-service';
+import { ShellTokens, shellUiControllerToken } from './shell-tokens';
+
+/** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
+export class ScriptedBackendSession extends FakeBackendSession {
+  /** Signs in as the user (a refreshed token when it is the same user); undefined signs out. */
+  signIn(userId: string | undefined): void {
+    this.set(userId ? fakeSession(userId) : null);
+  }
+}
+
+/**
+ * The entries the root shell reads, in a tree of their own: the real shell controller, playback controller,
+ * session manager and account view model; the start-up jobs (resume, update check, the two word syncs) record
+ * that they started and never finish.
+ */
+export function rootShellTestTree(options: { session?: BackendSession; pageViews?: string[] } = {}) {
+  const started: string[] = [];
+  const never = new Promise<never>(() => undefined);
+  const pageViews = options.pageViews ?? [];
+  const shell = new ShellUiController({ trackPageView: (page) => void pageViews.push(page) });
+  const coordinator = new AudioPlaybackCoordinator();
+  const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ coordinator }) });
+  const sessions = new PlaybackSessionManager(coordinator);
+  const session = options.session ?? new ScriptedBackendSession();
+  const auth = new AuthViewModel(authRepositoryOverSession(session));
+  const player = new LazyAudioPlayerViewModel(() =>
+    Promise.resolve({
+      resumeFromCache: (autoPlay: boolean) => (started.push(`resumeFromCache(${autoPlay})`), never),
+      dispose: () => undefined,
+    } as unknown as AudioPlayerViewModel),
+  );
+  const settings = {
+    checkForUpdates: () => (started.push('updateCheck'), Promise.resolve({ status: AppUpdateStatus.unavailable })),
+  };
+  const contentSync = { syncOnColdStart: () => (started.push('wordsContentSync'), never) };
+  const indexSync = { syncOnColdStart: () => (started.push('wordSearchIndexSync'), never) };
+  const value = (token: { name: string }, v: unknown) => entry({ token: token, kind: 'value', value: v });
+  const tree = new DependencyTree([
+    entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
+    entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: controller }),
+    entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: sessions }),
+    entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: player }),
+    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth }),
+    value(ShellTokens.settingsViewModel, settings),
+    value(ShellTokens.wordsContentUpdateSyncService, contentSync),
+    value(ShellTokens.wordSearchIndexSyncService, indexSync),
+    entry({ token: ShellTokens.articleToAudioViewModel, kind: 'notifierValue', value: new ArticleToAudioViewModel() }),
+    // What the listening tab's home route makes its view models from; the home makes no request in these tests.
+    value(ShellTokens.listeningRepository, {}),
+    value(ShellTokens.audioLearningRepository, {}),
+    value(ShellTokens.studyLanguageService, new StudyLanguageService()),
+    value(ShellTokens.wordbookRepository, {}),
+  ]);
+  const keyboard = new ScriptedKeyboardInsets();
+  const display = new ScriptedDisplayMetrics();
+  const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
+  const wrap = (node: ReactNode) =>
+    createElement(ThemeProvider, {
+      theme,
+      children: createElement(KitHostScope, {
+        display,
+        keyboard,
+        children: createElement(DependencyScope, { tree, children: node }),
+      }),
+    });
+  return { tree, shell, controller, sessions, auth, session, started, pageViews, keyboard, wrap };
+}

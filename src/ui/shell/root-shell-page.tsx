@@ -1,0 +1,255 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { EnvConfig } from '../../config/env-config';
+import type { ArticleToAudioArgs } from '../../models/listening/dtos/article-to-audio-args';
+import type { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-episode-page-args';
+import { getPlatform } from '../../platform/platform';
+import { useRead, useWatch } from '../foundation/dependency-scope';
+import { AppLocalizations } from '../foundation/localization-scope';
+import { useKeyboardInsets } from '../primitives/kit-host-scope';
+import { ListeningShellPage } from '../pages/listening/listening-shell-page';
+import { PlaceholderPage } from '../pages/system/placeholder-page';
+import { LoggerBackend } from '../../utils/logger-backend';
+import { postFrame } from '../../utils/post-frame';
+import { markRootShellFirstFrameWork, markRootShellMount } from './root-shell-timing';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import type { UpdatePromptState } from './app-update-prompt';
+import { GlassBottomNav, type GlassBottomNavItem } from './glass-bottom-nav';
+import {
+  applyTabChange,
+  clampTabIndex,
+  isBottomNavShown,
+  isFullScreenPlayback,
+  persistLastTabIndex,
+  restoreLastTabIndex,
+  rootShellNavLine,
+  runFirstFrameWork,
+  scopeOfTab,
+  type RootShellPlayback,
+} from './root-shell-tabs';
+import {
+  AssignmentOutlinedIcon,
+  HeadphonesIcon,
+  SearchRoundedIcon,
+  SettingsIcon,
+  SpellcheckIcon,
+} from './root-shell-tab-icons';
+import { startRootUpdatePrompt } from './root-update-prompt';
+import { shellTabLabels } from './shell-tab-labels';
+import { ShellTokens, shellUiControllerToken } from './shell-tokens';
+
+export interface RootShellPageProps {
+  /** Tab to open, clamped to 0..4. */
+  initialIndex?: number;
+  /** Replace `initialIndex` by the remembered tab. */
+  restoreLastTab?: boolean;
+  initialEpisodeArgs?: ListeningEpisodePageArgs;
+  openArticleAudio?: boolean;
+  articleAudioArgs?: ArticleToAudioArgs;
+}
+
+/** Height of the bottom navigation bar; the tab content leaves this much room above the system's inset while it shows. */
+export const ROOT_SHELL_BOTTOM_NAV_HEIGHT = 56;
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+
+const tabIcons = [HeadphonesIcon, SpellcheckIcon, SearchRoundedIcon, AssignmentOutlinedIcon, SettingsIcon];
+
+function blurFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The exam tab: a fresh page for each signed-in user (and for signing out). */
+function ExamTab() {
+  const auth = useWatch(ShellTokens.authViewModel);
+  const userId = auth.userId;
+  return <PlaceholderPage key={userId ?? ''} pageClass="ExamHomePage" values={{ userId: userId ?? null }} />;
+}
+
+const tabStyle = { position: 'absolute', inset: 0, overflow: 'auto' } as const;
+const shownTabStyle = { ...tabStyle, visibility: 'visible' } as const;
+// Hidden tabs keep their state and their scroll.
+const hiddenTabStyle = { ...tabStyle, visibility: 'hidden' } as const;
+
+function Tab({ index, active, children }: { index: number; active: boolean; children: ReactNode }) {
+  return (
+    <div
+      data-testid="root-shell-tab"
+      data-tab-index={index}
+      data-active={String(active)}
+      aria-hidden={active ? undefined : true}
+      inert={!active}
+      style={active ? shownTabStyle : hiddenTabStyle}
+    >
+      {children}
+    </div>
+  );
+}
+
+const stackStyle = { position: 'relative', width: '100%', height: '100%' } as const;
+const barSlotStyle = { position: 'absolute', left: 0, right: 0, bottom: SAFE_BOTTOM } as const;
+
+/**
+ * The five-tab root page: all tabs built and kept, the chosen one shown, the glass bottom bar while the shell
+ * state, playback and the keyboard allow it, the remembered tab and the start-up work after the first frame.
+ */
+export function RootShellPage(props: RootShellPageProps) {
+  const { initialIndex = 0, restoreLastTab = false, initialEpisodeArgs, openArticleAudio = false, articleAudioArgs } =
+    props;
+  const shell = useWatch(shellUiControllerToken);
+  const controller = useWatch(ShellTokens.audioPlaybackController);
+  const sessions = useWatch(ShellTokens.playbackSessionManager);
+  const audioPlayer = useRead(ShellTokens.audioPlayerViewModel);
+  const settings = useRead(ShellTokens.settingsViewModel);
+  const contentSync = useRead(ShellTokens.wordsContentUpdateSyncService);
+  const indexSync = useRead(ShellTokens.wordSearchIndexSyncService);
+  const keyboardVisible = useKeyboardInsets().bottom > 0;
+  const l10n = AppLocalizations.of();
+  const background = useTheme().palette.background.default;
+
+  const [index, setIndex] = useState(() => clampTabIndex(initialIndex));
+  const [ready, setReady] = useState(false);
+  const mounted = useRef(false);
+  const restoreStarted = useRef(false);
+  const updatePrompt = useRef<UpdatePromptState>({ started: false });
+  const lastLine = useRef<string | undefined>(undefined);
+
+  const playback: RootShellPlayback = { controller, sessions, sessionEnabled: EnvConfig.enablePlaybackSession };
+  const fullScreen = isFullScreenPlayback(playback);
+  const barShown = isBottomNavShown(shell, fullScreen, keyboardVisible);
+
+  useEffect(() => {
+    mounted.current = true;
+    markRootShellMount();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Once per state, also when strict mode runs effects twice.
+    if (restoreStarted.current) return;
+    restoreStarted.current = true;
+    const start = clampTabIndex(initialIndex);
+    const preferences = () => getPlatform().preferences();
+    const restored = restoreLastTab ? restoreLastTabIndex(start, preferences) : Promise.resolve(start);
+    void restored.then((settled) => {
+      if (!mounted.current) return;
+      setIndex(settled);
+      setReady(true);
+      postFrame(() => {
+        runFirstFrameWork(
+          [
+            ['focus', blurFocus],
+            ['resumeFromCache', () => audioPlayer.load().then((vm) => vm.resumeFromCache(false))],
+            ['activeScope', () => shell.setActiveScope(scopeOfTab(settled))],
+            ['updateCheck', () => startRootUpdatePrompt(updatePrompt.current, settings, () => mounted.current)],
+            ['wordsContentSync', () => contentSync.syncOnColdStart()],
+            ['wordSearchIndexSync', () => indexSync.syncOnColdStart()],
+          ],
+          () => mounted.current,
+          (step, e) => void LoggerBackend.error(`RootShell - firstFrame ${step} failed: ${String(e)}`).catch(() => undefined),
+        );
+        if (mounted.current) markRootShellFirstFrameWork();
+      });
+    });
+    // The page's arguments are fixed for its life; the entries are the tree's.
+  }, [initialIndex, restoreLastTab, audioPlayer, shell, settings, contentSync, indexSync]);
+
+  const line = ready ? rootShellNavLine({ index, shell, playback, keyboardVisible }) : undefined;
+  useEffect(() => {
+    if (line === undefined || line === lastLine.current) return;
+    lastLine.current = line;
+    REZ2Logger.log(line);
+  }, [line]);
+
+  const setTab = useCallback(
+    (next: number) => {
+      const from = index;
+      blurFocus();
+      setIndex(next);
+      persistLastTabIndex(next, () => getPlatform().preferences());
+      applyTabChange({
+        from,
+        to: next,
+        shell,
+        playback: { controller, sessions, sessionEnabled: EnvConfig.enablePlaybackSession },
+        log: (text) => REZ2Logger.log(text),
+      });
+    },
+    [index, shell, controller, sessions],
+  );
+
+  if (!ready) {
+    return (
+      <div
+        data-testid="root-shell"
+        data-ready="false"
+        data-tab-index={index}
+        data-bottom-nav="hidden"
+        style={{ position: 'absolute', inset: 0, backgroundColor: background }}
+      />
+    );
+  }
+
+  const labels = shellTabLabels(l10n);
+  const items: GlassBottomNavItem[] = labels.map((label, i) => {
+    const Icon = tabIcons[i];
+    return { label, icon: <Icon fontSize="inherit" /> };
+  });
+  const pages: ReactNode[] = [
+    <ListeningShellPage
+      key="listening"
+      initialEpisodeArgs={initialEpisodeArgs}
+      openArticleOnStart={openArticleAudio}
+      articleArgs={articleAudioArgs}
+    />,
+    <PlaceholderPage key="home" pageClass="WordsHomePage" />,
+    <PlaceholderPage key="search" pageClass="WordSearchPage" values={{ tabForm: true }} />,
+    <ExamTab key="exam" />,
+    <PlaceholderPage key="settings" pageClass="SettingsPage" />,
+  ];
+
+  return (
+    <div
+      data-testid="root-shell"
+      data-ready="true"
+      data-tab-index={index}
+      data-bottom-nav={barShown ? 'shown' : 'hidden'}
+      style={{ position: 'absolute', inset: 0, backgroundColor: background }}
+    >
+      <div
+        data-testid="root-shell-content"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingLeft: 'env(safe-area-inset-left, 0px)',
+          paddingRight: 'env(safe-area-inset-right, 0px)',
+          paddingBottom: barShown ? `calc(${SAFE_BOTTOM} + ${ROOT_SHELL_BOTTOM_NAV_HEIGHT}px)` : '0px',
+        }}
+      >
+        <div style={stackStyle}>
+          {pages.map((page, i) => (
+            <Tab key={i} index={i} active={i === index}>
+              {page}
+            </Tab>
+          ))}
+        </div>
+      </div>
+      {barShown ? (
+        <div data-testid="bottom-nav" style={barSlotStyle}>
+          <GlassBottomNav
+            key={`bottom_nav_${index}`}
+            items={items}
+            currentIndex={index}
+            onTap={setTab}
+            height={ROOT_SHELL_BOTTOM_NAV_HEIGHT}
+            bottomPadding={0}
+            opacity={1}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { Token } from '../foundation/dependency-tree';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model';
+import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import type { ApiClient } from '../../core/api/api-client';
+import type { StudyLanguageService } from '../../core/language/study-language-service';
+import type { ListeningRepository } from '../../data/repositories/listening-repository';
+import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
+import type { AppRouteObserver } from '../routes/app-route-observer';
+import type { WordActionService } from '../../domain/word-action/word-action-service';
+import type { WordSearchIndexSyncService } from '../../data/services/word-search-index-sync-service';
+import type { WordsContentUpdateSyncService } from '../../data/services/words-content-update-sync-service';
+import type { AuthViewModel } from '../../viewmodels/auth-view-model';
+import type { LazyAudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
+import type { WordAudioPlayerService } from '../../core/audio/word-audio-player-service';
+import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import type { WordbookRepository } from '../../data/repositories/wordbook-repository';
+import type { SettingsViewModel } from '../../viewmodels/settings-view-model';
+import type { ShellUiController } from '../../viewmodels/shell-ui-controller';
+import type { ListeningResumeViewModel } from '../../viewmodels/listening/listening-resume-view-model';
+
+/** The shell state's entry in the root tree, as the shell's components read it. */
+export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
+
+/** The other root entries the root shell and the splash page read; the root table lists them under these tokens. */
+export const ShellTokens = {
+  audioPlaybackController: new Token<AudioPlaybackController>('AudioPlaybackController'),
+  playbackSessionManager: new Token<PlaybackSessionManager>('PlaybackSessionManager'),
+  audioPlayerViewModel: new Token<LazyAudioPlayerViewModel>('AudioPlayerViewModel'),
+  wordsContentUpdateSyncService: new Token<WordsContentUpdateSyncService>('WordsContentUpdateSyncService'),
+  wordSearchIndexSyncService: new Token<WordSearchIndexSyncService>('WordSearchIndexSyncService'),
+  authViewModel: new Token<AuthViewModel>('AuthViewModel'),
+  settingsViewModel: new Token<SettingsViewModel>('SettingsViewModel'),
+  wordAudioPlayerService: new Token<WordAudioPlayerService>('WordAudioPlayerService'),
+  wordActionService: new Token<WordActionService>('WordActionService'),
+  userPreferencesService: new Token<UserPreferencesService>('UserPreferencesService'),
+  apiClient: new Token<ApiClient>('ApiClient'),
+  /** What the sentence focus routes make their view model from. */
+  audioLearningRepository: new Token<AudioLearningRepository>('AudioLearningRepository'),
+  sentenceActionService: new Token<SentenceActionService>('SentenceActionService'),
+  /** The article speech generation the episode pages follow while an article is pending. */
+  articleToAudioViewModel: new Token<ArticleToAudioViewModel>('ArticleToAudioViewModel'),
+  /** The page-route observer of the tree (the episode pages subscribe to it). */
+  routeObserver: new Token<AppRouteObserver>('AppRouteObserver'),
+  /** The resume card's state, which the mini player clears when it is closed. */
+  listeningResumeViewModel: new Token<ListeningResumeViewModel>('ListeningResumeViewModel'),
+  /** What the listening tab's home and the listening history read their rows and language from. */
+  listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
+  studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
+  wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+};
