@@ -94,8 +94,15 @@ const react = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@testing-library/react'],
   message: 'Only the pages (src/ui), the app and src/main.tsx import React.',
 };
-const PAGE_FILES = ['src/main.tsx', 'src/app/**', 'src/ui/**'];
+/** The web and Node adapters: only the composition root, the entry point, tests and tools build them. */
+const adapters = {
+  regex: '(^|/)platform/(web|node)/',
+  message: 'Only the composition root (src/app, src/main.tsx), tests and tools import a platform adapter: take the port.',
+};
+const ROOT_FILES = ['src/main.tsx', 'src/app/**'];
+const PAGE_FILES = [...ROOT_FILES, 'src/ui/**'];
 const TESTS = ['src/**/*.test.{ts,tsx}'];
+const TEST_HELPERS = 'src/**/*-test-support.ts';
 
 const storageGlobals = [
   { name: 'localStorage', message: 'Use the preferences port.' },
@@ -140,7 +147,9 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', ...PAGE_FILES, ...TESTS],
-    rules: { 'no-restricted-imports': ['error', { ...nodeAndNative, patterns: [...nodeAndNative.patterns, react] }] },
+    rules: {
+      'no-restricted-imports': ['error', { ...nodeAndNative, patterns: [...nodeAndNative.patterns, react, adapters] }],
+    },
   },
   {
     files: TESTS,
@@ -148,13 +157,34 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [react] }] },
   },
   {
-    files: PAGE_FILES,
+    files: ROOT_FILES,
     ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', nodeAndNative] },
   },
   {
+    files: ['src/ui/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { ...nodeAndNative, patterns: [...nodeAndNative.patterns, adapters] }] },
+  },
+  {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [react] }] },
+  },
+  {
+    // The ports, importable by every layer, import no adapter.
+    files: ['src/platform/*.ts'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [react, { ...adapters, regex: '^\\./(web|node)/' }] }] },
+  },
+  // Test helpers may build adapters as tests do; the other rules stay.
+  {
+    files: [TEST_HELPERS],
+    ignores: ['src/platform/**', ...PAGE_FILES],
+    rules: { 'no-restricted-imports': ['error', { ...nodeAndNative, patterns: [...nodeAndNative.patterns, react] }] },
+  },
+  {
+    files: ['src/ui/**/*-test-support.ts'],
+    rules: { 'no-restricted-imports': ['error', nodeAndNative] },
   },
   // Host globals: the pages do their own DOM work; nothing else outside the platform touches the host directly.
   {
