@@ -38,6 +38,8 @@ describe('the layer rule', () => {
       'src/core/reaches-window.ts no-restricted-globals',
       // data → view models, in the code and in its test (whose test helper is allowed).
       'src/data/repositories/imports-view-model.ts boundaries/dependencies',
+      // Only the root reads a global: a default parameter is a read too.
+      'src/data/repositories/reads-platform.ts no-restricted-syntax',
       'src/data/repositories/sample-repository.test.ts boundaries/dependencies',
       // Only the root builds an adapter: not a use case, a view model or a port.
       'src/domain/words/imports-web-adapter.ts no-restricted-imports',
