@@ -394,7 +394,7 @@ describe('shell settings', () => {
   it.each([
     [['ja-JP'], 'ja'],
     [['zh-Hant-TW'], 'zh-Hant'],
-    [['zh-TW'], 'zh-Hans'],
+    [['zh-TW'], 'zh-Hant'],
     [['fr-FR', 'ko-KR'], 'ko'],
     [['fr-FR'], 'zh-Hans'],
     [[], 'zh-Hans'],

@@ -274,10 +274,11 @@ describe('ApiClient base fall-back', () => {
     on(b, 'B', hang());
     const api = makeApi();
     const { state, done } = track(api.get('/slow', { config: api.buildConfig() }));
+    // Each base: the connect time-out (10 s) and the wait for the answer (20 s).
     await a.waitForRequests(1);
-    await t.clock.advance(10_000);
+    await t.clock.advance(30_000);
     await b.waitForRequests(1);
-    await t.clock.advance(10_000);
+    await t.clock.advance(30_000);
     await done;
     expect(state.error).toBeInstanceOf(AppException);
     expect(state.error).toMatchObject({ code: 'network_timeout', message: 'Network timed out. Please try again later.' });
@@ -303,7 +304,7 @@ describe('ApiClient base fall-back', () => {
       fallback_message: 'Network timed out. Please try again later.',
       candidate_bases: `${a.url},${b.url}`,
     });
-    expect(JSON.parse((context as { details: string }).details)).toMatchObject({ kind: 'connectTimeout', path: '/slow' });
+    expect(JSON.parse((context as { details: string }).details)).toMatchObject({ kind: 'receiveTimeout', path: '/slow' });
   });
 
   it('a coded failure passed on leaves one WARN entry with its status', async () => {
@@ -379,7 +380,8 @@ describe('ApiClient writes', () => {
     on(b, 'B', reply(200, {}));
     const { state, done } = track(makeApi().post('/w', { body: { a: 1 } }));
     await a.waitForRequests(1);
-    await t.clock.advance(30_000);
+    // Connect 10 s, send 20 s, the answer 20 s.
+    await t.clock.advance(50_000);
     await done;
     expect(state.error).toMatchObject({ code: 'network_timeout' });
     expect(hits).toEqual(['A']);
@@ -392,7 +394,7 @@ describe('ApiClient writes', () => {
     const config = api.buildConfig({ sendTimeout: 0 });
     const { state, done } = track(api.post('/w', { body: { a: 1 }, config }));
     await a.waitForRequests(1);
-    await t.clock.advance(10_000);
+    await t.clock.advance(30_000);
     await done;
     expect(state.error).toMatchObject({ code: 'network_timeout' });
     expect(hits).toEqual(['A']);

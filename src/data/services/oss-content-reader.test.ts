@@ -104,6 +104,41 @@ describe('OssContentReader against the stand-in', () => {
   });
 });
 
+describe('OssContentReader against a server that accepts and never answers', () => {
+  const t = useTestPlatform();
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+
+  it('the wait for the answer is not a connect time-out: the content deadline ends it after 12 s', async () => {
+    await SupabaseConfig.init();
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const server = await ScriptedHttpServer.start();
+    try {
+      server.handle(() => undefined);
+      const api = new ApiClient({
+        environment: {
+          apiBaseCandidates: () => [server.url],
+          apiBaseCandidatesFor: () => [server.url],
+          defaultBackend: () => BackendEnvironment.server,
+        },
+      });
+      let outcome: unknown;
+      const reading = new OssContentReader(api).compatibleSentences(UUID).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      void reading.then((o) => (outcome = o));
+      await server.waitForRequests(1);
+      await t.clock.advance(11_999);
+      expect(outcome).toBeUndefined();
+      await t.clock.advance(1);
+      expect(await reading).toBe('Content read deadline');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('OssContentReader.compatibleListeningExamples against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
