@@ -681,7 +681,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(
         T.settingsViewModel,
-        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.platform),
+        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.session, s.platform),
         (vm) => vm.load(),
       ),
   },
