@@ -44,7 +44,7 @@ import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinat
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AudioEngine } from '../core/audio/audio-engine';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
-import { ListeningHomeUseCase, type UserIdProvider } from '../domain/listening/listening-home-use-case';
+import { ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
 import { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
 import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
@@ -717,18 +717,13 @@ export const rootTable: readonly RootRow[] = [
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
 
-/** The id of the backend session's signed-in user at each call, or none: what the listening home is handed. */
-export function sessionUserIdProvider(session: BackendSession): UserIdProvider {
-  return () => session.currentUserId;
-}
-
 /** A listening home use case over the root entries and the backend session; one per listening home. */
 export function createListeningHomeUseCase(read: Read, services: RootServices): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
     read(T.listeningRepository),
     read(T.audioLearningRepository),
     read(T.studyLanguageService),
-    sessionUserIdProvider(services.session),
+    services.session,
     { platform: services.platform },
   );
 }
