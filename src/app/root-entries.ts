@@ -5,6 +5,7 @@ import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
 import { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -224,7 +225,13 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.supabaseDictionaryRepository,
-        () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock })),
+        () =>
+          new SupabaseDictionaryRepository(
+            s.client,
+            new ApiClient({ clock: s.platform.clock }),
+            AppDisplayLanguageResolver,
+            s.session,
+          ),
       ),
   },
   {

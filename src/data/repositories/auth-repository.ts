@@ -16,7 +16,7 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { QQ_RESPONSE_CANCELLED, QQ_RESPONSE_OK, type QqLoginPort, type QqResponse, type QqSubscription } from '../../platform/qq-login';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { currentL10n } from '../../utils/l10n-util';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
@@ -121,7 +121,7 @@ export class AuthRepository {
     readonly _client: BackendClient,
     readonly _api: ApiClient,
     readonly session: BackendSession,
-    readonly platform: AuthRepositoryPlatform = getPlatform(),
+    readonly platform: AuthRepositoryPlatform,
     private readonly settings: AuthSettings = envAuthSettings,
   ) {}
 
