@@ -72,7 +72,7 @@ export async function run(): Promise<void> {
     });
     // The table road makes no own-API call (and the own-API client reads build settings that tsx lacks).
     const noApi = {} as ApiClient;
-    const roads = new SupabaseDictionaryListeningExamples(client, noApi, undefined, () => undefined);
+    const roads = new SupabaseDictionaryListeningExamples(client, noApi, { currentUserId: undefined }, undefined, () => undefined);
     const times: number[] = [];
     let count = 0;
     for (let i = 0; i < RUNS + 3; i++) {

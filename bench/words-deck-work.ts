@@ -57,7 +57,8 @@ function offlineSession(): WordsHomeSession {
   const empty = () => Promise.resolve(new WordbookDetailPageResult([], undefined, false));
   return new WordsHomeSession(
     { fetchPage: empty },
-    { fetchUnlearnedPage: empty, currentUserId: USER },
+    { fetchUnlearnedPage: empty },
+    { currentUserId: USER },
     { studyLanguageCode: 'ja' },
     preferences,
     { fetchWordsPage: empty, repository: { fetchQuizProgress: () => Promise.resolve(new Map()) } },
@@ -193,8 +194,9 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       const coordinator = new WordsModesCoordinator(quiet);
       coordinator.configure(new GetWordsModeBatchUseCase(progress), preferences);
       const deck = new WordsHomeSession(
-        new GetWordProgressPageUseCase(progress),
+        new GetWordProgressPageUseCase(progress, session),
         progress,
+        session,
         language,
         preferences,
         new WordbookDetailUseCase(language, { repository: detail }),

@@ -69,7 +69,7 @@ window.listeningHomeHarness = {
       new ListeningRepository(apiClient, { session: SupabaseConfig }),
       new AudioLearningRepository({ apiClient, session: SupabaseConfig }),
       new StudyLanguageService(),
-      () => SupabaseConfig.currentUserId,
+      SupabaseConfig,
       { platform },
     );
   },

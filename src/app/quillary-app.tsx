@@ -98,7 +98,7 @@ export function AppShell({
           }}
         >
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <AccountDeviceGate client={accountDeviceClient}>
+            <AccountDeviceGate client={accountDeviceClient} session={SupabaseConfig}>
               <NavigatorView navigator={navigator} locale={locale} />
             </AccountDeviceGate>
           </Box>

@@ -7,7 +7,7 @@ import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackRole } from '../core/player/audio-playback-controller';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
-import { ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
+import { ARTICLE_TO_AUDIO_COLLECTION_KEY, ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import {
   AppearanceSettings,
@@ -30,7 +30,6 @@ import {
   buildRootEntries,
   createListeningHomeUseCase,
   rootTable,
-  sessionUserIdProvider,
 } from './root-entries';
 import { localeTag } from '../l10n/app-localizations';
 import { paletteFromAppearance, resolveShellSettings } from './root-shell-settings';
@@ -236,7 +235,7 @@ describe('root dependency tree', () => {
     expect(repository.studyLanguage).toBe(tree.read(RootTokens.studyLanguageService));
   });
 
-  it('the listening home use case is made over the root repositories, with the session user read at each call', () => {
+  it('the listening home use case is made over the root repositories, with the session user read at each call', async () => {
     let user: string | undefined = undefined;
     const session: BackendSession = {
       currentSession: null,
@@ -252,10 +251,13 @@ describe('root dependency tree', () => {
     expect(own.createdEntries).toEqual(
       expect.arrayContaining(['ListeningRepository', 'AudioLearningRepository', 'StudyLanguageService']),
     );
-    const provider = sessionUserIdProvider(session);
-    expect(provider()).toBeUndefined();
+    // The article collection is remembered per user: which one shows tells whose preferences were read.
+    await (await env.platform.preferences()).setString(`${ARTICLE_TO_AUDIO_COLLECTION_KEY}::user::user-7`, 'article-7');
+    const article = async () =>
+      (await useCase.refreshCustom(await useCase.initializeState(), false, true)).state.readModel.articleCollectionUuid;
+    expect(await article()).toBeUndefined();
     user = 'user-7';
-    expect(provider()).toBe('user-7');
+    expect(await article()).toBe('article-7');
   });
 
   it('the word audio cache is made once, over the platform files', async () => {

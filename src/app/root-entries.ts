@@ -5,6 +5,7 @@ import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
 import { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -44,7 +45,7 @@ import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinat
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AudioEngine } from '../core/audio/audio-engine';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
-import { ListeningHomeUseCase, type UserIdProvider } from '../domain/listening/listening-home-use-case';
+import { ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
 import { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
 import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
@@ -224,7 +225,13 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.supabaseDictionaryRepository,
-        () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock })),
+        () =>
+          new SupabaseDictionaryRepository(
+            s.client,
+            new ApiClient({ clock: s.platform.clock }),
+            AppDisplayLanguageResolver,
+            s.session,
+          ),
       ),
   },
   {
@@ -681,7 +688,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(
         T.settingsViewModel,
-        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.platform),
+        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.session, s.platform),
         (vm) => vm.load(),
       ),
   },
@@ -717,18 +724,13 @@ export const rootTable: readonly RootRow[] = [
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
 
-/** The id of the backend session's signed-in user at each call, or none: what the listening home is handed. */
-export function sessionUserIdProvider(session: BackendSession): UserIdProvider {
-  return () => session.currentUserId;
-}
-
 /** A listening home use case over the root entries and the backend session; one per listening home. */
 export function createListeningHomeUseCase(read: Read, services: RootServices): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
     read(T.listeningRepository),
     read(T.audioLearningRepository),
     read(T.studyLanguageService),
-    sessionUserIdProvider(services.session),
+    services.session,
     { platform: services.platform },
   );
 }

@@ -29,7 +29,7 @@ function makeViewModel(): ListeningHomeViewModel {
     new ListeningRepository(new ApiClient(), { session: SupabaseConfig }),
     new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
     new StudyLanguageService(),
-    () => SupabaseConfig.currentUserId,
+    SupabaseConfig,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
   );
   made.push(vm);

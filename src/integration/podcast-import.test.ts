@@ -215,6 +215,7 @@ describe('podcast catalogue and import against the stand-in', () => {
           return text;
         },
       },
+      repository.session,
       repository.platform,
     );
     const { show, episode: library } = episode(PODCAST_SHOWS.news, PODCAST_EPISODES.newsLibrary);

@@ -17,6 +17,7 @@ import { WordsHomeSession } from '../domain/words/words-home-session';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const UNLEARNED = '/api/v1/admin/learning/unlearned/list';
@@ -45,8 +46,9 @@ describe('words home session against the stand-in', () => {
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     return new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository),
+      new GetWordProgressPageUseCase(repository, SupabaseConfig),
       repository,
+      SupabaseConfig,
       language,
       preferences,
       new WordbookDetailUseCase(language),

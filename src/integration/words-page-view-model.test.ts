@@ -24,6 +24,7 @@ import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { WordsPageViewModel } from '../viewmodels/words-page-view-model';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -68,12 +69,12 @@ describe('words page view model against the stand-in', () => {
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     const detail = new WordbookDetailUseCase(language);
-    const session = new WordsHomeSession(new GetWordProgressPageUseCase(repository), repository, language, preferences, detail, coordinator);
+    const session = new WordsHomeSession(new GetWordProgressPageUseCase(repository, SupabaseConfig), repository, SupabaseConfig, language, preferences, detail, coordinator);
     const vm = new WordsPageViewModel(
       language,
       new ChangeNotifier(),
       session,
-      new GetWordbookProgressUseCase(repository),
+      new GetWordbookProgressUseCase(repository, SupabaseConfig),
       detail,
       5,
       WordsDeckMode.learning,

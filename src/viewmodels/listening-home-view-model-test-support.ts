@@ -38,7 +38,7 @@ export function standInListeningHomeModels(): {
     listening,
     new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
     language,
-    () => SupabaseConfig.currentUserId,
+    SupabaseConfig,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
   );
   return { home, browse: new ListeningBrowseViewModel(listening, language) };
@@ -256,7 +256,7 @@ export function makeHomeViewModel(
     script,
     script,
     options.language ?? new StudyLanguageService(),
-    () => options.userId ?? 'u-1',
+    { currentUserId: options.userId ?? 'u-1' },
     script,
     {
       platform,

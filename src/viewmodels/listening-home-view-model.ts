@@ -54,7 +54,7 @@ import {
 } from '../domain/listening/listening-home-state';
 import {
   ListeningHomeUseCase,
-  type UserIdProvider,
+  type ListeningHomeSession,
 } from '../domain/listening/listening-home-use-case';
 import { ListeningQueryDto } from '../models/listening/dtos/listening-query-dto';
 import {
@@ -172,7 +172,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       StudyLanguageService,
       'load' | 'studyLanguageCode' | 'setStudyLanguage'
     >,
-    userIdProvider: UserIdProvider,
+    session: ListeningHomeSession,
     private readonly wordbookRepository: Pick<WordbookRepository, 'fetchWordbooks'>,
     deps: ListeningHomeViewModelDeps = {},
   ) {
@@ -185,7 +185,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       listeningRepository,
       audioLearningRepository,
       studyLanguageService,
-      userIdProvider,
+      session,
       { platform: this.platform, telemetry: this.telemetry },
     );
     this.cleanupDeleted = new CleanupDeletedTrackUseCase(audioLearningRepository);

@@ -19,7 +19,7 @@ const env = useTestPlatform({ device: { locale: 'ko-KR' }, packageInfo: async ()
 
 function makeVm(api: ApiClient = signedOutApiClient(standIn)): SettingsViewModel {
   const repo = new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform);
-  return new SettingsViewModel(repo, api, env.platform);
+  return new SettingsViewModel(repo, api, fixedSession(null), env.platform);
 }
 
 const release = (over: Record<string, unknown> = {}) => ({
@@ -74,6 +74,7 @@ describe('SettingsViewModel locale', () => {
     const broken = new SettingsViewModel(
       new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
       signedOutApiClient(standIn),
+      fixedSession(null),
       { ...env.platform, preferences: () => Promise.reject(new Error('closed')) },
     );
     await broken.load();
@@ -209,6 +210,7 @@ describe('SettingsViewModel.installUpdate', () => {
     const vm = new SettingsViewModel(
       new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
       signedOutApiClient(standIn),
+      fixedSession(null),
       { ...env.platform, appUpdater: { install: () => Promise.reject(new Error('disk full')) } },
     );
     expect(await vm.installUpdate(published, () => undefined)).toEqual({ success: false, message: 'disk full' });

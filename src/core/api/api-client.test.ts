@@ -42,7 +42,7 @@ function environment(bases: () => string[], perBackend: Partial<Record<BackendEn
 function fakeSession(overrides: Partial<ApiSession> = {}): ApiSession {
   return {
     ensureAccessToken: async () => 'tok-a',
-    currentSession: () => null,
+    currentSession: null,
     isExpired: () => false,
     signOutToLogin: async () => undefined,
     ...overrides,
@@ -428,18 +428,6 @@ describe('ApiClient session and backend', () => {
     expect(a.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it('currentUserId reads the session and swallows a failure to reach it', () => {
-    const session = { access_token: 't', user: { id: 'u-1' } } as unknown as Session;
-    expect(makeApi([a.url], fakeSession({ currentSession: () => session })).currentUserId).toBe('u-1');
-    expect(makeApi([a.url]).currentUserId).toBeUndefined();
-    const failing = fakeSession({
-      currentSession: () => {
-        throw new Error('Supabase is not initialised');
-      },
-    });
-    expect(makeApi([a.url], failing).currentUserId).toBeUndefined();
-  });
-
   it('without candidates uses the default backend built-in base; setBackend switches the list', () => {
     const api = new ApiClient({
       environment: environment(() => [], { [BackendEnvironment.server]: ['https://api.example'], [BackendEnvironment.local]: ['http://127.0.0.1:4001'] }),
@@ -459,7 +447,7 @@ describe('ApiClient session and backend', () => {
   ])('the session refresher answers for %s', async (_label, before, after, expired, expected) => {
     const session = before === undefined ? null : ({ access_token: before } as unknown as Session);
     const result = await refreshSupabaseSession(
-      fakeSession({ currentSession: () => session, ensureAccessToken: async () => after, isExpired: () => expired }),
+      fakeSession({ currentSession: session, ensureAccessToken: async () => after, isExpired: () => expired }),
     );
     expect(result).toBe(expected);
   });

@@ -16,7 +16,7 @@ let warn: MockInstance<InternalLogServiceBackend['logWarn']>;
 
 const session: ApiSession = {
   ensureAccessToken: async () => 'tok-t',
-  currentSession: () => null,
+  currentSession: null,
   isExpired: () => false,
   signOutToLogin: async () => undefined,
 };

@@ -227,6 +227,7 @@ export class AudioLearningRepositoryBase {
   get _contentReader(): OssContentReader {
     return (this.contentReader ??= new OssContentReader(
       this.apiClient,
+      this.session,
       AudioLearningRepositoryBase.contentReadTimeoutMs,
       this.platform.clock,
     ));

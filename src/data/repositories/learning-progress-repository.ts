@@ -60,10 +60,6 @@ export class LearningProgressRepository {
     this.clock = options.clock ?? getPlatform().clock;
   }
 
-  get currentUserId(): string | undefined {
-    return this.apiClient.currentUserId;
-  }
-
   /** One deck batch; undefined for a wordbook id below 1, an unknown mode or an answer without data. */
   fetchWordsModeBatch(request: WordsModeBatchRequest): Promise<WordsModeBatchSnapshot | undefined> {
     return safeCall(async () => {

@@ -624,7 +624,7 @@ describe('listening examples against the stand-in', () => {
     await signIn();
     const clock = new VirtualClock();
     standIn.controls.setFault({ path: content(TENKI), delayMs: 60_000, times: 1 });
-    const roads = new SupabaseDictionaryListeningExamples(SupabaseConfig.client, new ApiClient(), clock);
+    const roads = new SupabaseDictionaryListeningExamples(SupabaseConfig.client, new ApiClient(), SupabaseConfig, clock);
     const reading = roads.getListeningExamples(TENKI).catch((e: unknown) => e);
     await new Promise((r) => setTimeout(r, 50));
     await clock.advance(11_999);

@@ -1,7 +1,7 @@
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { ApiClient } from '../../core/api/api-client';
 import {
   isJsonObject,
@@ -151,6 +151,7 @@ export class SupabaseDictionaryRepository {
     private readonly client: BackendClient = SupabaseConfig.client,
     readonly apiClient: ApiClient = new ApiClient(),
     private readonly displayLanguage: DisplayLanguageSource = AppDisplayLanguageResolver,
+    private readonly session: Pick<BackendSession, 'currentUserId'> = SupabaseConfig,
   ) {}
 
   // ---- listening and content examples ----
@@ -160,7 +161,7 @@ export class SupabaseDictionaryRepository {
 
   /** The listening-example roads with their caches, made on first use. */
   get _listeningExamples(): SupabaseDictionaryListeningExamples {
-    return (this.listeningExamples ??= new SupabaseDictionaryListeningExamples(this.client, this.apiClient));
+    return (this.listeningExamples ??= new SupabaseDictionaryListeningExamples(this.client, this.apiClient, this.session));
   }
 
   get _contentExamples(): SupabaseDictionaryContentExamples {
@@ -544,7 +545,7 @@ export class SupabaseDictionaryRepository {
     return (this.dictionaryExamples ??= new SupabaseDictionaryExamples({
       client: this.client,
       apiClient: this.apiClient,
-      contentReader: () => (this.dictionaryContentReader ??= new OssContentReader(this.apiClient)),
+      contentReader: () => (this.dictionaryContentReader ??= new OssContentReader(this.apiClient, this.session)),
       displayLanguage: () => this.displayLanguage.resolve(),
       normalizeLanguage: (code) => SupabaseDictionaryRepository._normalizeLanguageCode(code),
       languageFallbackOrder: (language) => SupabaseDictionaryRepository._languageFallbackOrder(language),

@@ -19,7 +19,7 @@ describe('OssContentReader against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
 
   beforeEach(async () => {
     await SupabaseConfig.init();
@@ -93,7 +93,7 @@ describe('OssContentReader against the stand-in', () => {
           defaultBackend: () => BackendEnvironment.server,
         },
       });
-      const reading = new OssContentReader(api).compatibleSentences(UUID);
+      const reading = new OssContentReader(api, SupabaseConfig).compatibleSentences(UUID);
       await server.waitForRequests(1);
       await SupabaseConfig.dropLocalSession();
       release();
@@ -145,7 +145,7 @@ describe('OssContentReader.compatibleListeningExamples against the stand-in', ()
   useAppOnStandIn(standIn);
   const WORD = 7101;
   const path = `/api/v1/listening/words/${WORD}/examples`;
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -198,7 +198,7 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const path = '/api/v1/vocabulary/2/examples';
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -283,7 +283,7 @@ describe('OssContentReader example requests: who is asked, and how', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

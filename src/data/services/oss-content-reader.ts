@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 
 type JsonObject = Record<string, unknown>;
 
@@ -46,6 +47,7 @@ export class OssContentReader {
 
   constructor(
     private readonly apiClient: ApiClient,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     readonly timeoutMs = 12_000,
     private readonly clock: Clock = getPlatform().clock,
   ) {}
@@ -93,7 +95,7 @@ export class OssContentReader {
     query?: Record<string, string>,
     textKey?: string,
   ): Promise<JsonObject[] | undefined> {
-    if (this.apiClient.currentUserId === undefined) return undefined;
+    if (this.session.currentUserId === undefined) return undefined;
     const accountKey = this.accountKey();
     const cancelToken = new CancelToken();
     const config = new RequestConfig({
@@ -165,7 +167,7 @@ export class OssContentReader {
   }
 
   private accountKey(): string {
-    return `${this.apiClient.currentBase}|${this.apiClient.currentUserId ?? ''}`;
+    return `${this.apiClient.currentBase}|${this.session.currentUserId ?? ''}`;
   }
 
   private withDeadline<T>(request: Promise<T>, cancelToken: CancelToken): Promise<T> {

@@ -65,7 +65,7 @@ function make(): ListeningHomeUseCase {
     new ListeningRepository(new ApiClient(), { session: SupabaseConfig }),
     new AudioLearningRepository({ categories: async () => new Map() }),
     new StudyLanguageService(),
-    () => SupabaseConfig.currentUserId,
+    SupabaseConfig,
     { telemetry: { trackListeningStep: (s: Step) => void steps.push(s) } },
   );
 }

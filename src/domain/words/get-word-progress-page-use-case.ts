@@ -1,6 +1,7 @@
 import { CachePolicy, CacheScope } from '../../cache/cache-policy';
 import { WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { GetWordbookProgressUseCase } from './get-wordbook-progress-use-case';
@@ -13,7 +14,7 @@ interface CacheEntry {
   readonly storedAt: number;
 }
 
-export type WordProgressPageSource = Pick<LearningProgressRepository, 'fetchProgressPage' | 'currentUserId'>;
+export type WordProgressPageSource = Pick<LearningProgressRepository, 'fetchProgressPage'>;
 
 export interface WordProgressPageRequest {
   cursor?: number;
@@ -56,6 +57,7 @@ export class GetWordProgressPageUseCase {
 
   constructor(
     private readonly repository: WordProgressPageSource,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     options: { clock?: Clock; cachePolicy?: Pick<CachePolicy, 'isEnabled' | 'log'> } = {},
   ) {
     this.clock = options.clock ?? getPlatform().clock;
@@ -64,7 +66,7 @@ export class GetWordProgressPageUseCase {
 
   /** User, language, wordbook, mode, status and cursor joined by "::"; the limit is not part of it. */
   _cacheKey(request: WordProgressPageRequest, language: string): string {
-    const user = (request.userId ?? this.repository.currentUserId ?? '').trim() || 'anon';
+    const user = (request.userId ?? this.session.currentUserId ?? '').trim() || 'anon';
     const mode = (request.mode ?? '').trim().toLowerCase() || 'classic';
     const status = request.status.trim().toLowerCase();
     const cursor = request.cursor === undefined ? 'none' : String(request.cursor);
