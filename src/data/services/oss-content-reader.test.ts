@@ -123,7 +123,7 @@ describe('OssContentReader against a server that accepts and never answers', () 
         },
       });
       let outcome: unknown;
-      const reading = new OssContentReader(api).compatibleSentences(UUID).then(
+      const reading = new OssContentReader(api, SupabaseConfig).compatibleSentences(UUID).then(
         () => 'answered',
         (e: Error) => e.message,
       );
