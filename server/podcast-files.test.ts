@@ -265,7 +265,9 @@ describe('the podcast files beside the app', () => {
   });
 
   it('keeps plain http off loopback for the ineligible episodes', async () => {
-    const plain = (await catalogAddresses()).filter((a) => a.startsWith('http:') && !a.startsWith(beside.url));
+    const plain = (await catalogAddresses()).filter(
+      (a) => a.startsWith('http:') && !a.startsWith(beside.url),
+    );
     expect(plain.length).toBeGreaterThan(0);
     for (const address of plain) expect(new URL(address).hostname).toBe('media.publisher.example');
   });

@@ -131,7 +131,11 @@ describe('PodcastEpisode.eligible', () => {
     ['http audio on localhost', { audio_url: 'http://LOCALHOST/e1.wav' }, true],
     ['http audio on [::1]', { audio_url: 'http://[::1]:4001/e1.wav' }, true],
     ['http audio on another private address', { audio_url: 'http://192.168.1.5/e1.wav' }, false],
-    ['http audio on a name that starts like localhost', { audio_url: 'http://localhost.example/e1.wav' }, false],
+    [
+      'http audio on a name that starts like localhost',
+      { audio_url: 'http://localhost.example/e1.wav' },
+      false,
+    ],
     ['http audio on a user name of localhost', { audio_url: 'http://localhost@cdn.example/e1.wav' }, false],
     ['http without a host', { audio_url: 'http:///127.0.0.1/e1.wav' }, false],
     ['an upper-case scheme', { audio_url: 'HTTPS://cdn.example/e1.mp3' }, true],

@@ -502,14 +502,17 @@ describe('local audio import on a real database and documents folder', () => {
       ['http://localhost/a.mp3', true],
       ['http://127.0.0.1:4001/podcast/a.wav', false],
       ['http://localhost/a.mp3', false],
-    ])('a streamed source may use plain HTTP to the loop-back host of %s (temporary: %s)', async (url, temporary) => {
-      const subtitle = await picked('s.srt', utf8(SRT));
-      const { trackUuid } = await make().saveLocalCustomTrack(url, null, 'ja', true, subtitle, 'T', {
-        temporary,
-      });
-      expect(await row(trackUuid)).toMatchObject({ audio_path: url });
-      if (temporary) expect(await row(trackUuid)).toMatchObject({ collection_uuid: null });
-    });
+    ])(
+      'a streamed source may use plain HTTP to the loop-back host of %s (temporary: %s)',
+      async (url, temporary) => {
+        const subtitle = await picked('s.srt', utf8(SRT));
+        const { trackUuid } = await make().saveLocalCustomTrack(url, null, 'ja', true, subtitle, 'T', {
+          temporary,
+        });
+        expect(await row(trackUuid)).toMatchObject({ audio_path: url });
+        if (temporary) expect(await row(trackUuid)).toMatchObject({ collection_uuid: null });
+      },
+    );
 
     it.each([
       ['a prepared sentence without ruby', 'has no ruby', true],
