@@ -272,15 +272,18 @@ describe('the podcast files beside the app', () => {
     for (const address of plain) expect(new URL(address).hostname).toBe('media.publisher.example');
   });
 
+  // On the app's own origin a served page must never run as the app: sandboxed, and a download.
   it.each([
-    [PODCAST_FILES.morningAudio, 'audio/wav'],
-    [PODCAST_FILES.morningCover, 'image/png'],
-  ])('serves %s whole with the served-bytes headers', async (path, type) => {
+    [PODCAST_FILES.morningAudio, 'audio/wav', null],
+    [PODCAST_FILES.morningCover, 'image/png', null],
+    [PODCAST_FILES.publisherPage, 'text/html; charset=utf-8', 'attachment'],
+  ])('serves %s whole with the served-bytes headers', async (path, type, disposition) => {
     const answer = await fetch(`${beside.url}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe(type);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+    expect(answer.headers.get('content-disposition')).toBe(disposition);
   });
 
   it('answers a missing file under /podcast/ with 404, not the app page; the app and the API are still served', async () => {
