@@ -83,6 +83,8 @@ export async function startOverDataFolder(
     staticDir: options.staticDir,
     onMail: options.onMail,
     testMode: false,
+    // Beside the app on its own origin: a podcast plays with nothing to trust first.
+    podcastFiles: 'same-origin',
   });
   // Opening wrote the schema, so the WAL files exist now; they should have taken the database's mode.
   for (const file of databaseFiles(dbPath)) tighten(file, FILE_MODE, options.log ?? console.log);

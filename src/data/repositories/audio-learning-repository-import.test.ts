@@ -480,7 +480,6 @@ describe('local audio import on a real database and documents folder', () => {
 
     it.each([
       ['plain HTTP', 'http://podcasts.example/a.mp3', false, true],
-      ['plain HTTP to a loop-back host, not temporary', 'http://127.0.0.1/a.mp3', false, true],
       ['another scheme', 'ftp://podcasts.example/a.mp3', true, true],
       ['no URL', 'episode.mp3', true, true],
       ['no subtitle', 'https://podcasts.example/a.mp3', false, false],
@@ -497,14 +496,21 @@ describe('local audio import on a real database and documents folder', () => {
       },
     );
 
-    it.each(['http://127.0.0.1:8080/a.mp3', 'http://[::1]/a.mp3', 'http://localhost/a.mp3'])(
-      'a temporary streamed clip may use plain HTTP to %s',
-      async (url) => {
+    it.each([
+      ['http://127.0.0.1:8080/a.mp3', true],
+      ['http://[::1]/a.mp3', true],
+      ['http://localhost/a.mp3', true],
+      ['http://127.0.0.1:4001/podcast/a.wav', false],
+      ['http://localhost/a.mp3', false],
+    ])(
+      'a streamed source may use plain HTTP to the loop-back host of %s (temporary: %s)',
+      async (url, temporary) => {
         const subtitle = await picked('s.srt', utf8(SRT));
         const { trackUuid } = await make().saveLocalCustomTrack(url, null, 'ja', true, subtitle, 'T', {
-          temporary: true,
+          temporary,
         });
-        expect(await row(trackUuid)).toMatchObject({ audio_path: url, collection_uuid: null });
+        expect(await row(trackUuid)).toMatchObject({ audio_path: url });
+        if (temporary) expect(await row(trackUuid)).toMatchObject({ collection_uuid: null });
       },
     );
 

@@ -103,7 +103,7 @@ const DEFAULT_SUBTITLE_EXTENSION = '.srt';
 const STREAMING_FORMAT_ERROR = 'Streaming audio requires HTTPS and subtitles';
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', '::1', 'localhost']);
 
-/** A streamed source that is not an HTTPS address with a subtitle file. */
+/** A streamed source that is not an HTTPS (or loopback HTTP) address with a subtitle file. */
 export class ImportFormatError extends Error {
   override readonly name = 'ImportFormatError';
 }
@@ -243,7 +243,7 @@ export class ListeningImportService {
     target: ImportTarget,
   ): Promise<LocalCustomTrackResult> {
     const temporary = input.temporary ?? false;
-    if (input.streaming) checkStreamingSource(input.audio, input.subtitlePath, temporary);
+    if (input.streaming) checkStreamingSource(input.audio, input.subtitlePath);
     const label = this.audioLabel();
     const trackUuid = uuidv4();
     const folder = await this.storage.ensureTrackDir(trackUuid);
@@ -493,7 +493,8 @@ function preparedRuby(sentences: readonly AudioSentence[]): Map<number, RubyJson
   return byIndex;
 }
 
-function checkStreamingSource(audio: string, subtitlePath: string, temporary: boolean): void {
+/** An https address, or plain http to a loopback host, with a subtitle file. */
+function checkStreamingSource(audio: string, subtitlePath: string): void {
   let url: URL | undefined;
   try {
     url = new URL(audio.trim());
@@ -504,7 +505,6 @@ function checkStreamingSource(audio: string, subtitlePath: string, temporary: bo
     url !== undefined &&
     subtitlePath.trim() !== '' &&
     url.hostname !== '' &&
-    (url.protocol === 'https:' ||
-      (url.protocol === 'http:' && temporary && LOOPBACK_HOSTS.has(url.hostname)));
+    (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)));
   if (!ok) throw new ImportFormatError(STREAMING_FORMAT_ERROR);
 }

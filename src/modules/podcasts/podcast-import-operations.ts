@@ -14,7 +14,7 @@ import { PodcastEpisode } from '../../data/podcasts/podcast-catalog';
 export interface PodcastImportOperations {
   /** The local track's file resolves to an existing file on the device. */
   hasLocalAudio(trackUuid: string): Promise<boolean>;
-  /** The local track exists, has sentences and an https address or an existing file. */
+  /** The local track exists, has sentences and a streamable address (https, or http on loopback) or an existing file. */
   isTrackReady(trackUuid: string): Promise<boolean>;
   /** Saves a local track that streams `audioUrl` with the subtitle file; its uuid. */
   saveTrack(
@@ -67,7 +67,7 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
       const detail = await repository.fetchTrackByUuid(trackUuid, { localOnly: true });
       if (detail === undefined || detail.sentences.length === 0) return false;
       const path = detail.track.filePath;
-      return PodcastEpisode._https(path) || (await existingLocalFile(path));
+      return PodcastEpisode._streamable(path) || (await existingLocalFile(path));
     },
 
     async saveTrack(title, audioUrl, subtitlePath, language, durationMs) {
