@@ -18,13 +18,22 @@ describe('readings of the analyser', () => {
     ['始める', [['始', 'はじ'], ['める']]],
     ['食べる', [['食', 'た'], ['べる']]],
     ['日本語', [['日本語', 'にほんご']]],
-    ['東京都', [['東京', 'とうきょう'], ['都', 'と']]],
+    [
+      '東京都',
+      [
+        ['東京', 'とうきょう'],
+        ['都', 'と'],
+      ],
+    ],
     ['買い物', [['買', 'か'], ['い'], ['物', 'もの']]],
     ['3時に100円', [['3'], ['時', 'じ'], ['に'], ['100'], ['円', 'えん']]],
     ['３人', [['３'], ['人', 'にん']]],
     ['コーヒーとカタカナ', [['コーヒー'], ['と'], ['カタカナ']]],
     ['Tokyoで食べた', [['Tokyo'], ['で'], ['食', 'た'], ['べ'], ['た']]],
-    ['私はJapanese学生です。', [['私', 'わたし'], ['は'], ['Japanese'], ['学生', 'がくせい'], ['です'], ['。']]],
+    [
+      '私はJapanese学生です。',
+      [['私', 'わたし'], ['は'], ['Japanese'], ['学生', 'がくせい'], ['です'], ['。']],
+    ],
   ])('%s', async (text, expected) => {
     expect(await pieces(text)).toEqual(expected);
   });
@@ -68,7 +77,16 @@ describe('readings of the analyser', () => {
 describe('ruby pieces', () => {
   it.each<[string, string | null, { surface: string; ruby?: string }[]]>([
     ['お元気', 'おげんき', [{ surface: 'お' }, { surface: '元気', ruby: 'げんき' }]],
-    ['取り扱い', 'とりあつかい', [{ surface: '取', ruby: 'と' }, { surface: 'り' }, { surface: '扱', ruby: 'あつか' }, { surface: 'い' }]],
+    [
+      '取り扱い',
+      'とりあつかい',
+      [
+        { surface: '取', ruby: 'と' },
+        { surface: 'り' },
+        { surface: '扱', ruby: 'あつか' },
+        { surface: 'い' },
+      ],
+    ],
     // Kana that do not line up with the reading: the reading goes over the whole word.
     ['食べる', 'くう', [{ surface: '食べる', ruby: 'くう' }]],
     ['猫', null, [{ surface: '猫' }]],
@@ -79,7 +97,15 @@ describe('ruby pieces', () => {
 });
 
 describe('dictionary entries of a word', () => {
-  const word = { surface: '今日', reading: 'きょう', lemma: '今日', content: true, partOfSpeech: '名詞' };
+  const word = {
+    surface: '今日',
+    reading: 'きょう',
+    lemma: '今日',
+    content: true,
+    partOfSpeech: '名詞',
+    posDetail: '副詞可能',
+    spoken: 'きょー',
+  };
   it('prefers the entry whose kana is the reading, then the lowest id', () => {
     const entries = [
       { id: 7, word: '今日', kana: 'こんにち' },
@@ -92,7 +118,15 @@ describe('dictionary entries of a word', () => {
   });
 
   it('finds an inflected word by its dictionary form', () => {
-    const went = { surface: '行き', reading: 'いき', lemma: '行く', content: true, partOfSpeech: '動詞' };
+    const went = {
+      surface: '行き',
+      reading: 'いき',
+      lemma: '行く',
+      content: true,
+      partOfSpeech: '動詞',
+      posDetail: '自立',
+      spoken: 'いき',
+    };
     expect(chooseEntry(went, [{ id: 3, word: '行く', kana: 'いく' }])?.id).toBe(3);
   });
 });

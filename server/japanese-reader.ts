@@ -15,7 +15,11 @@ export interface ReadWord {
   lemma: string;
   /** A word that carries meaning (nouns, verbs, adjectives, adverbs, interjections, ...), not a particle or mark. */
   content: boolean;
+  /** IPADIC's part of speech and its first detail ("名詞", "固有名詞"). */
   partOfSpeech: string;
+  posDetail: string;
+  /** How the word is said, in hiragana ("は" as a particle gives "わ"); null like `reading`. */
+  spoken: string | null;
 }
 
 /** One piece of ruby token JSON: a surface with the kana drawn over it, when it has kanji. */
@@ -93,7 +97,8 @@ export function readPieces(text: string): string[] {
   for (const sentence of text.match(/[^。！？!?\n]*(?:[。！？!?\n]+|$)/gu) ?? []) {
     if (sentence === '') continue;
     const chars = Array.from(sentence);
-    for (let i = 0; i < chars.length; i += MAX_READ_PIECE) pieces.push(chars.slice(i, i + MAX_READ_PIECE).join(''));
+    for (let i = 0; i < chars.length; i += MAX_READ_PIECE)
+      pieces.push(chars.slice(i, i + MAX_READ_PIECE).join(''));
   }
   return pieces;
 }
@@ -108,18 +113,33 @@ export class JapaneseReader {
 
   private readPiece(text: string): ReadWord[] {
     const words = this.tokenizer.tokenize(text).map((f): ReadWord => {
-      const reading = f.reading && f.reading !== '*' ? toHiragana(f.reading) : null;
+      const kana = (value: string | undefined) => {
+        const hiragana = value && value !== '*' ? toHiragana(value) : null;
+        return hiragana !== null && KANA_ONLY.test(hiragana) ? hiragana : null;
+      };
       return {
         surface: f.surface_form,
-        reading: reading !== null && KANA_ONLY.test(reading) ? reading : null,
+        reading: kana(f.reading),
         lemma: f.basic_form && f.basic_form !== '*' ? f.basic_form : f.surface_form,
         content: isContent(f),
         partOfSpeech: f.pos,
+        posDetail: f.pos_detail_1,
+        spoken: kana(f.pronunciation),
       };
     });
     // Whatever the analyser could not account for stays as one piece without a reading.
     if (words.map((w) => w.surface).join('') !== text)
-      return [{ surface: text, reading: null, lemma: text, content: false, partOfSpeech: '' }];
+      return [
+        {
+          surface: text,
+          reading: null,
+          lemma: text,
+          content: false,
+          partOfSpeech: '',
+          posDetail: '',
+          spoken: null,
+        },
+      ];
     return words;
   }
 }
@@ -146,6 +166,9 @@ export function japaneseReader(): Promise<JapaneseReader> {
 /** Starts building the analyser in the background (a request that comes first waits for it). */
 export function warmJapaneseReader(): void {
   japaneseReader().catch((error: unknown) =>
-    console.error('stand-in: the Japanese analyser did not load:', error instanceof Error ? error.message : error),
+    console.error(
+      'stand-in: the Japanese analyser did not load:',
+      error instanceof Error ? error.message : error,
+    ),
   );
 }

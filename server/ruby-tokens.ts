@@ -35,7 +35,10 @@ export function rubyTokens(
  * The best entry for a word among those spelled as its dictionary form (else as its surface): one whose kana is
  * the word's reading when the word is in its dictionary form, then the lowest id.
  */
-export function chooseEntry(word: ReadWord, entries: readonly DictionaryEntry[]): DictionaryEntry | undefined {
+export function chooseEntry(
+  word: ReadWord,
+  entries: readonly DictionaryEntry[],
+): DictionaryEntry | undefined {
   const spelled = (spelling: string) => entries.filter((e) => e.word === spelling);
   const candidates = spelled(word.lemma).length > 0 ? spelled(word.lemma) : spelled(word.surface);
   if (candidates.length === 0) return undefined;

@@ -20,9 +20,11 @@ import { ensureSeed, type FixtureContext } from './fixtures';
 import { startPodcastFileServer, type PodcastFileServerInfo } from './podcast-files';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { FIXTURE_FEED_HOST, fixtureFeedHostAnswer } from './fixture-feeds';
+import { warmJapaneseReader } from './japanese-reader';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
+import { ensureSeedLibrary } from './seed-library/seed-library';
 import { StorageSigner, storageRoutes } from './storage';
 import { StorageControls } from './storage-objects';
 import { Store } from './store';
@@ -47,6 +49,10 @@ export interface StandInOptions extends Partial<StandInConfig> {
   onMail?: (mail: MailNotice) => void;
   /** Where `startStandIn` starts the podcast file listener (HTTPS on 127.0.0.1); 0, the default, picks a free port. */
   podcastFilesPort?: number;
+  /** Seeds the seed library too (`npm start`): a dozen episodes with speech and their dictionary. */
+  library?: boolean;
+  /** `startStandIn` builds the Japanese analyser in the background at once, not on its first use. */
+  warmReader?: boolean;
 }
 
 export interface StandIn {
@@ -201,6 +207,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoPassword: config.demoPassword,
   };
   ensureSeed(fixtureContext);
+  if (options.library) ensureSeedLibrary(fixtureContext);
   const signer = new StorageSigner(config.jwtSecret, options.clock);
   const controls = new TestControls(fixtureContext, new StorageControls(store, signer));
 
@@ -270,6 +277,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 /** Starts the stand-in on 127.0.0.1 (`port` 0, the default, picks a free port). */
 export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
   const standIn = createStandIn(options);
+  if (options.warmReader) warmJapaneseReader();
   const server = createAdaptorServer({ fetch: standIn.app.fetch }) as Server;
   // Idle connections stay open longer than any client's own keep-alive, so a client never sends on a socket the
   // server is just closing (a slow client would otherwise see ECONNRESET on a reused connection).
@@ -312,7 +320,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
     config: standIn.config,
     controls: standIn.controls,
     podcastFiles: { origin, port: podcastPort, certificate },
-    close: () =>
-      (closing ??= Promise.all([closeServer(), podcastFiles.close()]).then(() => standIn.close())),
+    close: () => (closing ??= Promise.all([closeServer(), podcastFiles.close()]).then(() => standIn.close())),
   };
 }

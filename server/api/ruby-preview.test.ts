@@ -76,15 +76,27 @@ describe('ruby preview', () => {
     ]);
     const first = await preview(texts('猫', '日本', '勉強', 'ねこ'));
     expect(first.body.data).toEqual([
-      { text: '日本', ruby_json: { tokens: [{ surface: '日本', ruby: 'にっぽん', word_id: 3 }] }, error: 'tokenizer_busy' },
-      { text: '勉強', ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 4 }] }, reason: 'too_long' },
+      {
+        text: '日本',
+        ruby_json: { tokens: [{ surface: '日本', ruby: 'にっぽん', word_id: 3 }] },
+        error: 'tokenizer_busy',
+      },
+      {
+        text: '勉強',
+        ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 4 }] },
+        reason: 'too_long',
+      },
       { text: 'ねこ', ruby_json: 'not an object' },
     ]);
     const second = await preview(texts('猫', '日本', '勉強'));
     expect(second.body.data).toEqual([
       { text: '猫', ruby_json: { tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] } },
       { text: '日本', ruby_json: { tokens: [{ surface: '日本', ruby: 'にっぽん', word_id: 3 }] } },
-      { text: '勉強', ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 4 }] }, reason: 'too_long' },
+      {
+        text: '勉強',
+        ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 4 }] },
+        reason: 'too_long',
+      },
     ]);
     standIn.controls.reset();
     await signIn();
