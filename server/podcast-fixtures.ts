@@ -40,6 +40,8 @@ function webVtt(lines: readonly string[]): string {
 const MORNING_LINES = ['おはようございます。', '今日もいい天気ですね。', 'では、始めましょう。'];
 const WEATHER_LINES = ['今日は雨が降るそうです。', '傘を持って行きましょう。', '明日は晴れるでしょう。'];
 const NEWS_LINES = ['駅前に新しい図書館ができました。', '毎日九時から開いています。'];
+/** Every cue text of the podcast episodes (the seed dictionary holds their words). */
+export const PODCAST_LINES: readonly string[] = [...MORNING_LINES, ...WEATHER_LINES, ...NEWS_LINES];
 
 const crcTable = once(() =>
   Array.from({ length: 256 }, (_, n) => {

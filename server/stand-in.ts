@@ -20,9 +20,11 @@ import { ensureSeed, type FixtureContext } from './fixtures';
 import { startPodcastFileServer, withPodcastFiles, type PodcastFileServerInfo } from './podcast-files';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { FIXTURE_FEED_HOST, fixtureFeedHostAnswer } from './fixture-feeds';
+import { warmJapaneseReader } from './japanese-reader';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
+import { ensureSeedLibrary } from './seed-library/seed-library';
 import { StorageSigner, storageRoutes } from './storage';
 import { StorageControls } from './storage-objects';
 import { Store } from './store';
@@ -53,6 +55,10 @@ export interface StandInOptions extends Partial<StandInConfig> {
   podcastFiles?: 'tls' | 'same-origin';
   /** Where the "tls" podcast file listener listens; 0, the default, picks a free port. */
   podcastFilesPort?: number;
+  /** Seeds the seed library too (`npm start`): a dozen episodes with speech and their dictionary. */
+  library?: boolean;
+  /** `startStandIn` builds the Japanese analyser in the background at once, not on its first use. */
+  warmReader?: boolean;
 }
 
 export interface StandIn {
@@ -207,6 +213,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoPassword: config.demoPassword,
   };
   ensureSeed(fixtureContext);
+  if (options.library) ensureSeedLibrary(fixtureContext);
   const signer = new StorageSigner(config.jwtSecret, options.clock);
   const controls = new TestControls(fixtureContext, new StorageControls(store, signer));
 
@@ -276,6 +283,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 /** Starts the stand-in on 127.0.0.1 (`port` 0, the default, picks a free port). */
 export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
   const standIn = createStandIn(options);
+  if (options.warmReader) warmJapaneseReader();
   const sameOrigin = options.podcastFiles === 'same-origin';
   const honoListener = getRequestListener(standIn.app.fetch);
   const app: RequestListener = (req, res) => void honoListener(req, res);

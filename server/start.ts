@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     console.log(
       `mailbox: ${mail.type} mail to ${mail.email}: code ${mail.code}${mail.link ? `, link ${mail.link}` : ''}`,
     );
-  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail });
+  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail, warmReader: true });
   const { config } = standIn;
   console.log(`Quillary is running at ${standIn.url}`);
   console.log(`Demo account: ${config.demoEmail} / password: ${config.demoPassword}`);
