@@ -7,7 +7,7 @@ import { AudioTrackSummary } from '../src/models/audio-track-summary';
 import { AudioUserProgress } from '../src/models/audio-user-progress';
 import type { TrackBootstrapOptions } from '../src/data/repositories/audio-learning-repository-bootstrap';
 import { TrackQueueController } from '../src/modules/listening/player/track-queue-controller';
-import type { TrackQueueRepository } from '../src/modules/listening/player/track-queue-bindings';
+import type { TrackQueueRepository } from '../src/modules/listening/player/track-queue-host';
 import {
   TrackQueueMessengerDouble,
   TrackQueueViewModelDouble,

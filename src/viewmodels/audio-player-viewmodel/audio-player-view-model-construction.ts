@@ -33,9 +33,9 @@ import {
   lifecycleBindings,
   persistenceBindings,
   sessionBridgeBindings,
-  trackQueueBindings,
 } from './audio-player-view-model-bindings';
 import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -106,7 +106,7 @@ export function buildLifecycleController(vm: VM): PlaybackLifecycleController {
 }
 
 export function buildTrackQueueController(vm: VM): TrackQueueController {
-  return new TrackQueueController(trackQueueBindings(vm), vm.repository, {
+  return new TrackQueueController(new AudioPlayerTrackQueueHost(vm), vm.repository, {
     clock: vm._clock,
     random: vm._random,
     messenger: vm._options.messenger,

@@ -131,7 +131,7 @@ class ViewModelSide {
       get loadGeneration() {
         return generation();
       },
-      bindings: {
+      viewModel: {
         readDetail: () => this.detail,
         writeDetail: (detail) => {
           this.detail = detail;

@@ -29,7 +29,7 @@ import {
   type EnsureHydrationRequest,
   type SubtitleHydrationState,
 } from './subtitle-hydration-coordinator';
-import type { TrackQueueBindings, TrackQueueMessenger, TrackQueueRepository } from './track-queue-bindings';
+import type { TrackQueueHost, TrackQueueMessenger, TrackQueueRepository } from './track-queue-host';
 import {
   buildBootstrapDetail,
   detailForEpisodeResumePolicy,
@@ -142,7 +142,7 @@ const TIMED_OUT = Symbol('timed out');
 
 /**
  * Loads listening tracks for the listening view model and keeps its track queue in step with the track played.
- * The view model's state is reached only through `bindings`; the controller keeps the load bookkeeping: the load
+ * The view model's state is reached only through `viewModel`; the controller keeps the load bookkeeping: the load
  * generation that makes older loads stale, a small memory of details, fetches shared by key, the official window
  * cache and the subtitle hydration.
  */
@@ -165,7 +165,7 @@ export class TrackQueueController {
   private readonly random: RandomSource;
 
   constructor(
-    readonly bindings: TrackQueueBindings,
+    readonly viewModel: TrackQueueHost,
     readonly repository: TrackQueueRepository,
     options: TrackQueueControllerOptions = {},
   ) {
@@ -229,9 +229,9 @@ export class TrackQueueController {
   seedSwitchingDetail(trackKey: string, reason: string, options: SeedOptions = {}): void {
     const key = trackKey.trim();
     if (key === '') return;
-    const current = this.bindings.readDetail();
+    const current = this.viewModel.readDetail();
     const previous = detailTrackKey(current);
-    this.bindings.writeSelectedTrackKey(key);
+    this.viewModel.writeSelectedTrackKey(key);
     if (detailMatchesKey(current, key)) {
       REZ2Logger.log(
         `[ListeningPlayback] event=switch_seed_preserve_same_track track=${key} reason=${reason} ` +
@@ -239,16 +239,16 @@ export class TrackQueueController {
       );
       return;
     }
-    this.bindings.prepareTrackPresentation(key, reason);
+    this.viewModel.prepareTrackPresentation(key, reason);
     const queued = this._resolveTrackFromQueue(key);
-    this.bindings.writeDetail(
+    this.viewModel.writeDetail(
       queued ? buildBootstrapDetail(queued, options.preferredSentenceIndex, options.progress) : undefined,
     );
     REZ2Logger.log(
       `[ListeningPlayback] event=switch_seed_detail track=${key} reason=${reason} ` +
         `previous=${previous === '' ? 'none' : previous} queued=${flag(queued !== undefined)}`,
     );
-    if (options.notify ?? true) this.bindings.notifyListeners();
+    if (options.notify ?? true) this.viewModel.notifyListeners();
   }
 
   // ---- episode load ----
@@ -261,7 +261,7 @@ export class TrackQueueController {
     const resume = o.resumeFromProgress ?? true;
     const setUserWantsPlay = o.setUserWantsPlay ?? (() => undefined);
     const requestPlay = o.requestPlay ?? (() => Promise.resolve());
-    const existing = this.bindings.readDetail();
+    const existing = this.viewModel.readDetail();
     REZ2Logger.log(
       `[ListeningPlayback] event=episode_load_start track=${uuid} existingTrack=${existing?.track.resourceId ?? 'none'} ` +
         `existingSentences=${existing?.sentences.length ?? 0} autoPlay=true localOnly=${o.localOnly ?? 'null'} ` +
@@ -312,11 +312,11 @@ export class TrackQueueController {
 
     // Reuse decision.
     const existingTrack = existing?.track;
-    const previousKey = this.bindings.readSelectedTrackKey();
+    const previousKey = this.viewModel.readSelectedTrackKey();
     const hasSource = existingTrack !== undefined && !blank(existingTrack.filePath);
     const detailKey = existingTrack ? summaryTrackKey(existingTrack) : '';
     const sourceKey = existingTrack?.resourceId.trim() ?? '';
-    const sourcePrepared = hasSource && this.bindings.canReuseSource(existingTrack.filePath, sourceKey);
+    const sourcePrepared = hasSource && this.viewModel.canReuseSource(existingTrack.filePath, sourceKey);
     const hasSentences = (existing?.sentences.length ?? 0) > 0;
     this.logEntryDecision(uuid, sourceType, queued, existingTrack, detailKey, sourcePrepared, hasSentences);
     const same = this.loadCoordinator.decideSameTrackRoute({
@@ -374,7 +374,7 @@ export class TrackQueueController {
           kind: kindOf(resolveTrackSourceType(existingTrack)),
           sourceKey: detailKey,
           sourcePrepared,
-          playbackPrepared: this.bindings.isDurationReadyForTrack(),
+          playbackPrepared: this.viewModel.isDurationReadyForTrack(),
           hasSentences,
         }
       : emptyPlaybackLoadSessionSnapshot;
@@ -400,9 +400,9 @@ export class TrackQueueController {
     setUserWantsPlay: (value: boolean, reason: string) => void,
     requestPlay: (reason: string) => Promise<void>,
   ): Promise<void> {
-    await this.bindings.ensureListeningSession(existingTrack, 'load_track_for_episode.same');
+    await this.viewModel.ensureListeningSession(existingTrack, 'load_track_for_episode.same');
     this.ensureQueueHasCurrentTrack('load_track_for_episode.same');
-    this.bindings.setError(undefined);
+    this.viewModel.setError(undefined);
     const status = this.subtitleHydration.state.status;
     if (status !== SubtitleHydrationStatus.done) {
       REZ2Logger.log(`loadTrackForEpisode.same - hydration incomplete (${status}), retriggering`);
@@ -413,7 +413,7 @@ export class TrackQueueController {
       REZ2Logger.log(`VM - autoPlayOnEnter - track=${existingTrack.resourceId}/${existingTrack.title}`);
       await requestPlay('load_track_for_episode.same');
     }
-    this.bindings.notifyListeners();
+    this.viewModel.notifyListeners();
   }
 
   private async reuseMissingSubtitles(
@@ -426,19 +426,19 @@ export class TrackQueueController {
   ): Promise<void> {
     const reason = 'load_track_for_episode.same_missing_subtitles';
     const isPlaying = o.isPlaying ?? false;
-    await this.bindings.ensureListeningSession(existing.track, reason);
+    await this.viewModel.ensureListeningSession(existing.track, reason);
     this.ensureQueueHasCurrentTrack(reason);
-    this.bindings.setError(undefined);
+    this.viewModel.setError(undefined);
     const existingType = resolveTrackSourceType(existing.track);
     REZ2Logger.log(
       `[ListeningPlayback] event=same_track_missing_subtitles track=${uuid} source=${trackSourceTypeLogForm(existingType)} ` +
         `hydration=${this.subtitleHydration.state.status} autoPlay=true isPlaying=${isPlaying}`,
     );
-    if (!isPlaying && !this.bindings.isDurationReadyForTrack()) {
+    if (!isPlaying && !this.viewModel.isDurationReadyForTrack()) {
       REZ2Logger.log(
         `[ListeningPlayback] event=same_track_prepare_source track=${uuid} reason=missing_subtitles`,
       );
-      await this.bindings.applyDetailSource(this.bindings.readDetail() ?? existing, false);
+      await this.viewModel.applyDetailSource(this.viewModel.readDetail() ?? existing, false);
     }
     if (existingType === TrackSourceType.localCustom) {
       void this._hydrateLocalDetailAfterFastStart(this.generation, existing.track, uuid, language);
@@ -449,7 +449,7 @@ export class TrackQueueController {
       setUserWantsPlay(true, 'load_track_for_episode.auto_play.same_missing_subtitles');
       await requestPlay(reason);
     }
-    this.bindings.notifyListeners();
+    this.viewModel.notifyListeners();
   }
 
   private async localFallback(
@@ -473,7 +473,7 @@ export class TrackQueueController {
     });
     const byKeyGen = this.generation;
     await started;
-    if (byKeyGen !== this.generation || !this.bindings.readDetail()) return;
+    if (byKeyGen !== this.generation || !this.viewModel.readDetail()) return;
     this.ensureQueueHasCurrentTrack('load_track_for_episode.local');
     if (!(o.missingFileDetected ?? false)) {
       setUserWantsPlay(true, 'load_track_for_episode.auto_play.local');
@@ -496,14 +496,14 @@ export class TrackQueueController {
     const startedAt = this.clock.monotonic();
     const current = () => gen === this.generation;
     try {
-      this.bindings.setLoading(true);
-      this.bindings.setError(undefined);
-      this.bindings.writeSelectedTrackKey(uuid);
-      this.bindings.clearSubtitleGenForTrack(uuid);
-      this.bindings.cancelLoadTimeout();
+      this.viewModel.setLoading(true);
+      this.viewModel.setError(undefined);
+      this.viewModel.writeSelectedTrackKey(uuid);
+      this.viewModel.clearSubtitleGenForTrack(uuid);
+      this.viewModel.cancelLoadTimeout();
       this.seedSwitchingDetail(uuid, 'load_track_for_episode.start', { notify: false });
-      this.bindings.notifyListeners();
-      await this.bindings.stopForTrackSwitch('load_track_for_episode.switch');
+      this.viewModel.notifyListeners();
+      await this.viewModel.stopForTrackSwitch('load_track_for_episode.switch');
       if (!current()) return;
       this.localOnly = sourceType === TrackSourceType.localCustom;
       if (queued && !blank(queued.filePath)) {
@@ -521,7 +521,7 @@ export class TrackQueueController {
       const byKeyGen = this.generation;
       await started;
       if (byKeyGen !== this.generation) return;
-      const loaded = this.bindings.readDetail();
+      const loaded = this.viewModel.readDetail();
       if (!loaded) return;
       this.ensureQueueHasCurrentTrack('load_track_for_episode.loaded');
       if (!(o.missingFileDetected ?? false)) {
@@ -533,8 +533,8 @@ export class TrackQueueController {
       await this.handleReloadFailure(error, gen, uuid, startedAt, previousDetail, previousKey, o);
     } finally {
       if (current()) {
-        this.bindings.setLoading(false);
-        this.bindings.notifyListeners();
+        this.viewModel.setLoading(false);
+        this.viewModel.notifyListeners();
       }
     }
   }
@@ -672,8 +672,8 @@ export class TrackQueueController {
       o.preferredSentenceIndex,
       resume,
     );
-    this.bindings.writeDetail(startDetail);
-    this.bindings.writeSelectedTrackKey(uuid);
+    this.viewModel.writeDetail(startDetail);
+    this.viewModel.writeSelectedTrackKey(uuid);
     REZ2Logger.log(`AudioVM - fastStart bootstrapDetail set gen=${gen} elapsed=${elapsed()}ms`);
     if (!official) {
       this.startHydration({
@@ -686,13 +686,13 @@ export class TrackQueueController {
         preferredSentenceIndex: startSentence,
       });
     }
-    this.bindings.notifyListeners();
+    this.viewModel.notifyListeners();
     REZ2Logger.log(
       `AudioVM - fastStart applyDetailSource+ensureSession START gen=${gen} elapsed=${elapsed()}ms`,
     );
     await Promise.all([
-      this.bindings.applyDetailSource(startDetail, false),
-      this.bindings.ensureListeningSession(queued, 'load_track_for_episode.fast'),
+      this.viewModel.applyDetailSource(startDetail, false),
+      this.viewModel.ensureListeningSession(queued, 'load_track_for_episode.fast'),
     ]);
     if (!current()) {
       REZ2Logger.log(
@@ -711,7 +711,7 @@ export class TrackQueueController {
     if (local && !localDetail && current()) {
       void this._hydrateLocalDetailAfterFastStart(gen, queued, uuid, language);
     }
-    this.bindings.ensureMiniContextOnActive('load_track_for_episode.fast');
+    this.viewModel.ensureMiniContextOnActive('load_track_for_episode.fast');
     this.ensureQueueHasCurrentTrack('load_track_for_episode.fast');
     if (!(o.missingFileDetected ?? false)) {
       o.setUserWantsPlay?.(true, 'load_track_for_episode.auto_play.fast');
@@ -723,8 +723,8 @@ export class TrackQueueController {
       if (!current()) return;
     }
     this.info(`[AudioVM] fastStart episode applied gen=${gen} ms=${elapsed()}`);
-    this.bindings.setLoading(false);
-    this.bindings.notifyListeners();
+    this.viewModel.setLoading(false);
+    this.viewModel.notifyListeners();
   }
 
   private async handleReloadFailure(
@@ -757,7 +757,7 @@ export class TrackQueueController {
       );
       this.reportError(e);
     }
-    this.bindings.setError(message);
+    this.viewModel.setError(message);
     const state = this.subtitleHydration.state;
     if (state.gen === gen && state.status !== SubtitleHydrationStatus.done) {
       this.subtitleHydration.markError({
@@ -779,12 +779,12 @@ export class TrackQueueController {
     previousKey: string | undefined,
   ): Promise<void> {
     if (!previousDetail) {
-      await this.bindings.stopAndClear('unspecified');
+      await this.viewModel.stopAndClear('unspecified');
       return;
     }
-    this.bindings.writeDetail(previousDetail);
-    if (!blank(previousKey)) this.bindings.writeSelectedTrackKey(previousKey ?? '');
-    await this.bindings.stopPlaybackOnly();
+    this.viewModel.writeDetail(previousDetail);
+    if (!blank(previousKey)) this.viewModel.writeSelectedTrackKey(previousKey ?? '');
+    await this.viewModel.stopPlaybackOnly();
   }
 
   // ---- load by key ----
@@ -796,7 +796,7 @@ export class TrackQueueController {
     const o = options;
     const gen = ++this.generation;
     const current = () => gen === this.generation;
-    const existing = this.bindings.readDetail();
+    const existing = this.viewModel.readDetail();
     REZ2Logger.log(
       `[ListeningPlayback] event=load_by_uuid_start track=${uuid} existingTrack=${existing?.track.resourceId ?? 'none'} ` +
         `existingSentences=${existing?.sentences.length ?? 0} gen=${gen}`,
@@ -823,15 +823,15 @@ export class TrackQueueController {
     const resume = o.resumeFromProgress ?? true;
 
     const previousDetail = existing;
-    const previousKey = this.bindings.readSelectedTrackKey();
+    const previousKey = this.viewModel.readSelectedTrackKey();
     try {
-      this.bindings.setLoading(true);
-      this.bindings.setError(undefined);
-      this.bindings.writeSelectedTrackKey(uuid);
-      this.bindings.clearSubtitleGenForTrack(uuid);
-      this.bindings.cancelLoadTimeout();
+      this.viewModel.setLoading(true);
+      this.viewModel.setError(undefined);
+      this.viewModel.writeSelectedTrackKey(uuid);
+      this.viewModel.clearSubtitleGenForTrack(uuid);
+      this.viewModel.cancelLoadTimeout();
       this.seedSwitchingDetail(uuid, 'load_track_by_uuid.start');
-      await this.bindings.stopForTrackSwitch('load_track_by_uuid.switch');
+      await this.viewModel.stopForTrackSwitch('load_track_by_uuid.switch');
       if (!current()) return;
 
       const remoteKey = this._cacheKey(uuid, language, false);
@@ -839,8 +839,8 @@ export class TrackQueueController {
       if (!this.localOnly) remoteResult = this.remoteBootstrap(uuid, remoteKey, language, o.traceId, true);
 
       const queued = this._resolveTrackFromQueue(uuid);
-      this.bindings.writeDetail(queued ? buildBootstrapDetail(queued) : undefined);
-      this.bindings.notifyListeners();
+      this.viewModel.writeDetail(queued ? buildBootstrapDetail(queued) : undefined);
+      this.viewModel.notifyListeners();
       REZ2Logger.log(`AudioVM - loadTrackByUuid start trackUuid=${uuid} localOnly=${this.localOnly}`);
       this.info(`[AudioVM] loadTrackByUuid start trackUuid=${uuid} localOnly=${this.localOnly}`);
 
@@ -855,8 +855,8 @@ export class TrackQueueController {
         if (!current()) return;
         if (probed) {
           this.localOnly = true;
-          this.bindings.writeDetail(probed);
-          this.bindings.notifyListeners();
+          this.viewModel.writeDetail(probed);
+          this.viewModel.notifyListeners();
         }
       }
 
@@ -878,8 +878,8 @@ export class TrackQueueController {
       await this.handleByKeyFailure(error, gen, uuid, startedAt, previousDetail, previousKey);
     } finally {
       if (current()) {
-        this.bindings.setLoading(false);
-        this.bindings.notifyListeners();
+        this.viewModel.setLoading(false);
+        this.viewModel.notifyListeners();
       }
     }
   }
@@ -954,16 +954,16 @@ export class TrackQueueController {
     const key = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : uuid;
     this.subtitleHydration.markDone({ gen, reason: 'local_detail_loaded', trackKey: key });
     const applied = detailForEpisodeResumePolicy(detail, o.preferredSentenceIndex, resume);
-    this.bindings.writeDetail(applied);
-    this.bindings.writeSelectedTrackKey(key);
-    this.bindings.notifyListeners();
+    this.viewModel.writeDetail(applied);
+    this.viewModel.writeSelectedTrackKey(key);
+    this.viewModel.notifyListeners();
     REZ2Logger.log('loadTrackByUuid - s3 local applyDetailSource start');
     await Promise.all([
-      this.bindings.applyDetailSource(applied, false),
-      this.bindings.ensureListeningSession(applied.track, 'load_track_by_uuid.local'),
+      this.viewModel.applyDetailSource(applied, false),
+      this.viewModel.ensureListeningSession(applied.track, 'load_track_by_uuid.local'),
     ]);
     REZ2Logger.log('loadTrackByUuid - s3/s4 local applyDetailSource+session done');
-    if (gen === this.generation) this.bindings.ensureMiniContextOnActive('load_track_by_uuid.local');
+    if (gen === this.generation) this.viewModel.ensureMiniContextOnActive('load_track_by_uuid.local');
   }
 
   private async applyRemoteByKey(
@@ -994,17 +994,17 @@ export class TrackQueueController {
         `ownerType=${detail.track.ownerType ?? ''} language=${detail.track.language ?? ''}`,
     );
     const applied = detailForEpisodeResumePolicy(detail, o.preferredSentenceIndex, resume);
-    this.bindings.writeDetail(applied);
-    this.bindings.writeSelectedTrackKey(key);
-    this.bindings.notifyListeners();
+    this.viewModel.writeDetail(applied);
+    this.viewModel.writeSelectedTrackKey(key);
+    this.viewModel.notifyListeners();
     REZ2Logger.log('loadTrackByUuid - s4 remote applyDetailSource start');
     await Promise.all([
-      this.bindings.applyDetailSource(applied, false),
-      this.bindings.ensureListeningSession(applied.track, 'load_track_by_uuid.remote'),
+      this.viewModel.applyDetailSource(applied, false),
+      this.viewModel.ensureListeningSession(applied.track, 'load_track_by_uuid.remote'),
     ]);
     REZ2Logger.log('loadTrackByUuid - s4/s5 remote applyDetailSource+session done');
     if (gen !== this.generation) return;
-    this.bindings.ensureMiniContextOnActive('load_track_by_uuid.remote');
+    this.viewModel.ensureMiniContextOnActive('load_track_by_uuid.remote');
     this.startHydration({
       force: true,
       gen,
@@ -1017,8 +1017,8 @@ export class TrackQueueController {
 
   private async notFound(): Promise<void> {
     const message = trackQueueMessage('audioNotFound');
-    this.bindings.setError(message);
-    await this.bindings.stopAndClear('unspecified');
+    this.viewModel.setError(message);
+    await this.viewModel.stopAndClear('unspecified');
     this.messenger.showTop(message);
   }
 
@@ -1032,7 +1032,7 @@ export class TrackQueueController {
   ): Promise<void> {
     SupabaseAuthRecovery.handle(error);
     const message = error instanceof AppException ? error.message : errorText(error);
-    this.bindings.setError(message);
+    this.viewModel.setError(message);
     this.reportError(error);
     REZ2Logger.log(
       `AudioVM - loadTrackByUuid failed trackUuid=${uuid} ms=${Math.round(this.clock.monotonic() - startedAt)} ` +
@@ -1271,10 +1271,10 @@ export class TrackQueueController {
           hydrate('fast_start.official_bootstrap_missing');
           return;
         }
-        this.bindings.writeDetail(result);
-        this.bindings.writeSelectedTrackKey(uuid);
-        this.bindings.notifyListeners();
-        await this.bindings.applyDetailSource(result, true);
+        this.viewModel.writeDetail(result);
+        this.viewModel.writeSelectedTrackKey(uuid);
+        this.viewModel.notifyListeners();
+        await this.viewModel.applyDetailSource(result, true);
         hydrate('fast_start.official_bootstrap_ready');
       } catch (e) {
         REZ2Logger.log(
@@ -1322,15 +1322,15 @@ export class TrackQueueController {
       }
       const key = summaryTrackKey(detail.track) || uuid;
       this.subtitleHydration.markDone({ gen, reason: 'local_detail_hydrate_done', trackKey: key });
-      this.bindings.writeDetail(detail);
-      this.bindings.writeSelectedTrackKey(key);
+      this.viewModel.writeDetail(detail);
+      this.viewModel.writeSelectedTrackKey(key);
       REZ2Logger.log(
         `[CustomPlayback] event=local_detail_hydrate_done track=${uuid} gen=${gen} sentences=${detail.sentences.length} ` +
           `elapsed_ms=${elapsed()}`,
       );
-      await this.bindings.applyDetailSource(detail, true);
+      await this.viewModel.applyDetailSource(detail, true);
       if (gen !== this.generation) return;
-      this.bindings.notifyListeners();
+      this.viewModel.notifyListeners();
       REZ2Logger.log(
         `[CustomPlayback] event=local_detail_hydrate_applied track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`,
       );
@@ -1344,7 +1344,7 @@ export class TrackQueueController {
 
   /** Runs subtitle hydration again for the current detail, in the current generation. */
   async rehydrateSubtitlesForCurrentTrack(reason: string): Promise<void> {
-    const detail = this.bindings.readDetail();
+    const detail = this.viewModel.readDetail();
     if (!detail) return;
     const key = detail.track.uuid.trim() || detail.track.resourceId.trim();
     if (key === '') return;
@@ -1377,7 +1377,7 @@ export class TrackQueueController {
 
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
     const queue = [...tracks];
-    this.bindings.writeQueue(queue);
+    this.viewModel.writeQueue(queue);
     let selected: string | undefined;
     const key = (currentKey ?? '').trim();
     if (key !== '') {
@@ -1388,19 +1388,19 @@ export class TrackQueueController {
       if (hit) selected = hit.uuid.trim() !== '' ? hit.uuid.trim() : hit.resourceId;
     }
     if (selected === undefined) {
-      const detail = this.bindings.readDetail();
+      const detail = this.viewModel.readDetail();
       if (detail)
         selected = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : detail.track.resourceId;
     }
-    if (selected !== undefined && selected !== '') this.bindings.writeSelectedTrackKey(selected);
+    if (selected !== undefined && selected !== '') this.viewModel.writeSelectedTrackKey(selected);
     REZ2Logger.log(
-      `Queue - setTrackQueue - size=${queue.length} currentKey=${this.bindings.readSelectedTrackKey() ?? ''} reason=${reason}`,
+      `Queue - setTrackQueue - size=${queue.length} currentKey=${this.viewModel.readSelectedTrackKey() ?? ''} reason=${reason}`,
     );
-    this.bindings.notifyListeners();
+    this.viewModel.notifyListeners();
   }
 
   ensureQueueHasCurrentTrack(reason: string): void {
-    const detail = this.bindings.readDetail();
+    const detail = this.viewModel.readDetail();
     if (!detail) return;
     const track = detail.track;
     const key = track.uuid.trim() !== '' ? track.uuid.trim() : track.resourceId;
@@ -1422,10 +1422,10 @@ export class TrackQueueController {
       subtitlePath: track.subtitlePath,
       sortOrder: track.sortOrder,
     });
-    let queue = this.bindings.readQueue();
+    let queue = this.viewModel.readQueue();
     if (queue.length === 0) {
       queue = [fallback];
-      this.bindings.writeQueue(queue);
+      this.viewModel.writeQueue(queue);
     } else if (!queue.some(matches)) {
       const collection = (track.collectionUuid ?? '').trim();
       if (collection !== '') {
@@ -1435,30 +1435,30 @@ export class TrackQueueController {
             `Queue - restrictToCollection - collection=${collection} before=${queue.length} after=${same.length} reason=${reason}`,
           );
           queue = same;
-          this.bindings.writeQueue(queue);
+          this.viewModel.writeQueue(queue);
         }
       }
       if (!queue.some(matches)) {
         queue = [fallback, ...queue];
-        this.bindings.writeQueue(queue);
+        this.viewModel.writeQueue(queue);
         REZ2Logger.log(
           `Queue - injectCurrentTrackFallback - key=${key} id=${track.id} size=${queue.length} reason=${reason}`,
         );
       }
     }
-    if (key !== '' && key !== (this.bindings.readSelectedTrackKey() ?? '').trim()) {
-      this.bindings.writeSelectedTrackKey(key);
+    if (key !== '' && key !== (this.viewModel.readSelectedTrackKey() ?? '').trim()) {
+      this.viewModel.writeSelectedTrackKey(key);
     }
     REZ2Logger.log(
-      `Queue - ensureCurrentTrack - size=${queue.length} currentKey=${this.bindings.readSelectedTrackKey() ?? ''} reason=${reason}`,
+      `Queue - ensureCurrentTrack - size=${queue.length} currentKey=${this.viewModel.readSelectedTrackKey() ?? ''} reason=${reason}`,
     );
-    this.bindings.notifyListeners();
+    this.viewModel.notifyListeners();
   }
 
   resolveCurrentTrackIndex(): number {
-    const detail = this.bindings.readDetail();
+    const detail = this.viewModel.readDetail();
     if (!detail) return -1;
-    const queue = this.bindings.readQueue();
+    const queue = this.viewModel.readQueue();
     const byKey = (raw: string | undefined): number => {
       const key = (raw ?? '').trim();
       if (key === '') return -1;
@@ -1468,7 +1468,7 @@ export class TrackQueueController {
       if (at < 0 && n !== undefined) at = queue.findIndex((t) => t.id === n);
       return at;
     };
-    let at = byKey(this.bindings.readSelectedTrackKey());
+    let at = byKey(this.viewModel.readSelectedTrackKey());
     if (at < 0) at = byKey(summaryTrackKey(detail.track));
     if (at < 0 && detail.track.id > 0) at = queue.findIndex((t) => t.id === detail.track.id);
     return at;
@@ -1523,12 +1523,12 @@ export class TrackQueueController {
   }
 
   _resolveTrackFromQueue(key: string | undefined): AudioTrackSummary | undefined {
-    return findQueuedTrack(this.bindings.readQueue(), key);
+    return findQueuedTrack(this.viewModel.readQueue(), key);
   }
 
   _markQueuedTrackLocal(key: string): void {
     const k = key.trim();
-    const queue = this.bindings.readQueue();
+    const queue = this.viewModel.readQueue();
     if (k === '' || queue.length === 0) return;
     const at = queue.findIndex((t) => summaryTrackKey(t) === k);
     if (at < 0) return;
@@ -1539,7 +1539,7 @@ export class TrackQueueController {
       sourceKind: TrackSourceKind.localOnly,
       ownerType: blank(entry.ownerType) ? 'local' : undefined,
     });
-    this.bindings.writeQueue(copy);
+    this.viewModel.writeQueue(copy);
     REZ2Logger.log(`[CustomPlayback] event=queue_mark_local track=${k}`);
   }
 
