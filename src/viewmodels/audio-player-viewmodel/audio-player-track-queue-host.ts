@@ -33,7 +33,9 @@ export class AudioPlayerTrackQueueHost implements TrackQueueHost {
   }
 
   writeSelectedTrackKey(key: string): void {
-    REZ2Logger.log(`EpisodePhase - setSelectedTrackKey prev=${this.vm._selectedTrackKey ?? 'null'} next=${key}`);
+    REZ2Logger.log(
+      `EpisodePhase - setSelectedTrackKey prev=${this.vm._selectedTrackKey ?? 'null'} next=${key}`,
+    );
     this.vm._selectedTrackKey = key;
   }
 
