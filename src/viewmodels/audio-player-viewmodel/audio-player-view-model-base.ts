@@ -67,6 +67,8 @@ import type {
   AudioSubscription,
 } from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Platform } from '../../platform/platform';
+import type { RootNavigation } from '../../utils/root-navigation';
 import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
@@ -87,16 +89,26 @@ import type {
   LoadTrackOptions,
 } from './track-load-options';
 
-/** What the view model takes besides its seven collaborators; everything has a working default. */
+/** The host ports the view model reaches. */
+export type AudioPlayerPlatform = Pick<Platform, 'clock' | 'appLifecycle' | 'files' | 'backgroundAudio'>;
+
+/**
+ * What the view model takes besides its seven collaborators: the host ports, the app's event stream, the root
+ * navigation and the telemetry from the composition root; the rest has a working default.
+ */
 export interface AudioPlayerViewModelOptions {
+  platform: AudioPlayerPlatform;
+  appEvents: AppEventStream;
+  telemetry: TelemetryUseCase;
+  /** Where the track queue pushes the login page. */
+  navigation: () => RootNavigation;
+  /** The platform's clock by default. */
   clock?: Clock;
   /** Trace ids and random play. */
   random?: RandomSource;
   framePhase?: UiFramePhase;
   /** The application lifecycle; the platform's by default. */
   appLifecycle?: AppLifecyclePort;
-  appEvents?: AppEventStream;
-  telemetry?: TelemetryUseCase;
   /** The playback-session switch; the environment's by default. */
   playbackSessionEnabled?: () => boolean;
   /** The message catalogue in use, none before one is loaded. */

@@ -40,7 +40,6 @@ import type { PlaybackMode } from '../../modules/listening/player-v2/models/play
 import type { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
-import { getPlatform } from '../../platform/platform';
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import * as collections from './audio-player-view-model-collections';
@@ -91,7 +90,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     userPreferences: UserPreferencesService,
     sentenceActionService: SentenceActionService,
     audioFocusManager: AudioFocusManager,
-    options: AudioPlayerViewModelOptions = {},
+    options: AudioPlayerViewModelOptions,
   ) {
     super(
       repository,
@@ -102,7 +101,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       sentenceActionService,
       audioFocusManager,
       options,
-      options.clock ?? getPlatform().clock,
+      options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
     construction.constructViewModel(this);

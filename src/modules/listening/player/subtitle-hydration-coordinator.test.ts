@@ -153,7 +153,7 @@ let coordinator: SubtitleHydrationCoordinator;
 function setUp(total: number): void {
   store = new TrackStore(total);
   side = new ViewModelSide();
-  coordinator = new SubtitleHydrationCoordinator(side.host(store));
+  coordinator = new SubtitleHydrationCoordinator(side.host(store), { clock: env.clock });
 }
 
 beforeEach(() => {

@@ -5,7 +5,6 @@ import { TrackSourceKind, type AudioTrackSummary } from '../../../models/audio-t
 import { AudioUserProgress } from '../../../models/audio-user-progress';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { TimeoutError, withTimeout, type Clock, type TimerHandle } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { defaultProgressFor } from './track-queue-keys';
@@ -141,7 +140,7 @@ export interface EnsureHydrationRequest {
 }
 
 export interface SubtitleHydrationOptions {
-  clock?: Clock;
+  clock: Clock;
   firstPageTimeoutMs?: number;
   pageSize?: number;
 }
@@ -199,10 +198,10 @@ export class SubtitleHydrationCoordinator {
   constructor(
     private readonly host: SubtitleHydrationHost,
     {
-      clock = getPlatform().clock,
+      clock,
       firstPageTimeoutMs = 30_000,
       pageSize = 100,
-    }: SubtitleHydrationOptions = {},
+    }: SubtitleHydrationOptions,
   ) {
     this.clock = clock;
     this.firstPageTimeoutMs = firstPageTimeoutMs;

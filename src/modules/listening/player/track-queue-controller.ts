@@ -15,12 +15,11 @@ import {
   listeningPlaybackPathLogForm,
 } from '../../../models/listening/listening-playback-path';
 import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { pushRootRoute, rootNavigation, type RootNavigation } from '../../../utils/root-navigation';
+import { pushRootRoute, type RootNavigation } from '../../../utils/root-navigation';
 import { OfficialSubtitleWindowCache } from './official-subtitle-window-cache';
 import {
   SubtitleHydrationCoordinator,
@@ -56,11 +55,12 @@ import { TrackSourceType, trackSourceTypeLogForm } from './track-source-type';
 /** The log form of a playback path, the first part of every detail cache key. */
 export const playbackPathLogForm: (path: ListeningPlaybackPath) => string = listeningPlaybackPathLogForm;
 
-/** Collaborators of the controller; each has a default. */
+/** Collaborators of the controller; the messenger and the random source have defaults. */
 export interface TrackQueueControllerOptions {
-  clock?: Clock;
+  clock: Clock;
   messenger?: TrackQueueMessenger;
-  navigation?: () => RootNavigation;
+  /** Where the login page is pushed when a load needs a sign-in. */
+  navigation: () => RootNavigation;
   /** Picks the next track in random play. */
   random?: RandomSource;
 }
@@ -111,11 +111,11 @@ export class TrackQueueController {
   constructor(
     readonly viewModel: TrackQueueHost,
     readonly repository: TrackQueueRepository,
-    options: TrackQueueControllerOptions = {},
+    options: TrackQueueControllerOptions,
   ) {
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.messenger = options.messenger ?? defaultMessenger;
-    this.navigation = options.navigation ?? rootNavigation;
+    this.navigation = options.navigation;
     this.random = options.random ?? unseededRandom;
     this.subtitleHydration = new SubtitleHydrationCoordinator(this, { clock: this.clock });
     this.queue = new TrackQueueList(viewModel);
