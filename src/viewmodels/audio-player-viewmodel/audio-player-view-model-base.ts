@@ -80,7 +80,8 @@ import type {
   _AudioPlayerPersistenceDelegate,
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
-import { PlaybackEndMode } from './playback-end-mode';
+import type { PlaybackEndMode } from './playback-end-mode';
+import type { PlaybackEndTimer } from './playback-end-timer';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
@@ -250,16 +251,20 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── modes ──
   playMode: PlaybackMode = PlaybackMode.sequential;
-  playbackEndMode: PlaybackEndMode = PlaybackEndMode.none;
-  /** @internal */ _endTimer: TimerHandle | undefined;
-  /** @internal */ _tracksLeftBeforeEnd = 0;
+  /** @internal The end timer and track count of the chosen end mode; it owns their state. */
+  _playbackEnd!: PlaybackEndTimer;
+  get playbackEndMode(): PlaybackEndMode {
+    return this._playbackEnd.mode;
+  }
+  /** @internal Tracks still to complete under a track-count end mode. */
+  get _tracksLeftBeforeEnd(): number {
+    return this._playbackEnd.tracksLeft;
+  }
+  set _tracksLeftBeforeEnd(count: number) {
+    this._playbackEnd.tracksLeft = count;
+  }
   /** @internal */ _fillBlankMode: FillBlankMode = FillBlankMode.off;
   /** @internal */ _sentenceFocusOwnsRangeCompletion = false;
-  /** Modes: the next completed state counts against a track-count end mode. */
-  /** @internal */ _endModeCompletionArmed = false;
-  /** Modes: the completion that ended playback, swallowed until the player leaves "completed". */
-  /** @internal */ _endModeCompletionHeld = false;
-  /** @internal */ _endModeStateSub: AudioSubscription | undefined;
 
   // ── ruby ──
   /** @internal */ _rubyPreference = false;

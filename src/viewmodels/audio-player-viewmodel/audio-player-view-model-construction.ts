@@ -33,6 +33,8 @@ import {
 } from './audio-player-view-model-bindings';
 import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import * as modes from './audio-player-view-model-modes';
+import { PlaybackEndTimer } from './playback-end-timer';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -73,6 +75,10 @@ function createCollaborators(vm: VM): void {
   const o = vm._options;
   vm._telemetry = o.telemetry;
   vm._engine = o.engine ?? new PlaybackEngine({ clock: vm._clock });
+  vm._playbackEnd = new PlaybackEndTimer(vm._clock, vm._engine, {
+    endPlayback: (source) => modes.endPlayback(vm, source),
+    notifyListeners: () => vm.notifyListeners(),
+  });
   vm._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
   vm._storageService = o.storage ?? new ListeningStorageService();
   vm._trackCache =
