@@ -82,6 +82,7 @@ import type {
 } from './audio-player-view-model-delegates';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
+import { EpisodeLoadSession } from './episode-load-session';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
@@ -300,24 +301,30 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _playbackUiContext: PlaybackUiContext = PlaybackUiContext.none;
 
   // ── episode ──
-  /** @internal */ _episodeLoadActive = false;
-  /** @internal */ _episodeRequestedTrackKey: string | undefined;
-  /** @internal */ _episodePlaybackPath: ListeningPlaybackPath = ListeningPlaybackPath.official;
-  /** @internal */ _episodeEpoch = 0;
-  /** @internal */ _episodeKickoffStarted = false;
-  /** The session was begun by a caller that drives the load itself: the phase does not wait for a kick-off. */
-  /** @internal */ _episodeSkipInitialLoad = false;
-  /** @internal */ _episodeResourceSessionSequence = 0;
-  /** "lp_<wall-clock ms>_<sequence>"; none until a begin creates one and after a clear. */
-  /** @internal */ _episodeResourceSessionId: string | undefined;
-  /** Raised when a resource session is created and again when it is cleared. */
-  /** @internal */ _episodeResourceSessionToken = 0;
-  /** Raised each time an episode UI resource changes while an episode load is active. */
-  /** @internal */ _episodeUiResourceRevision = 0;
-  /** @internal */ _episodeLastReportedPhase: EpisodeLoadPhase | undefined;
-  /** @internal */ _episodeLastReportedPhaseAtMs = 0;
-  /** The phase last computed, with the signature of the signals it was computed from. */
-  /** @internal */ _episodePhaseCache: { signature: string; phase: EpisodeLoadPhase } | undefined;
+  /** @internal The episode page's load session; it owns its state. */
+  readonly _episode = new EpisodeLoadSession(() => this._clock.now());
+  /** @internal */ get _episodeRequestedTrackKey(): string | undefined {
+    return this._episode.requestedTrackKey;
+  }
+  set _episodeRequestedTrackKey(key: string | undefined) {
+    this._episode.requestedTrackKey = key;
+  }
+  /** @internal */ get _episodePlaybackPath(): ListeningPlaybackPath {
+    return this._episode.playbackPath;
+  }
+  /** @internal */ get _episodeEpoch(): number {
+    return this._episode.epoch;
+  }
+  /** @internal */ get _episodeResourceSessionId(): string | undefined {
+    return this._episode.resourceSessionId;
+  }
+  /** @internal */ get _episodeResourceSessionToken(): number {
+    return this._episode.resourceSessionToken;
+  }
+  /** @internal Raised each time an episode UI resource changes while an episode load is active. */
+  get _episodeUiResourceRevision(): number {
+    return this._episode.uiResourceRevision;
+  }
   /** The running track-switch stop that later requests join. */
   /** @internal */ _trackSwitchStopInFlight: Promise<void> | undefined;
 

@@ -24,7 +24,7 @@ export function cursorBindings(vm: VM): PlaybackCursorBindings {
     tracks: () => vm._trackQueue,
     selectedTrackKey: () => vm._selectedTrackKey,
     playMode: () => vm.playMode,
-    playbackPath: () => vm._episodePlaybackPath,
+    playbackPath: () => vm._episode.playbackPath,
     wantsPlay: () => vm._userWantsPlay,
     currentSentenceIndex: () => vm.currentSentenceIndex,
     setCurrentSentenceIndex: (index, reason, notify) => vm._setCurrentSentenceIndex(index, reason, notify),

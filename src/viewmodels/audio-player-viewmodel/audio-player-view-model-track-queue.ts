@@ -117,11 +117,11 @@ async function moveTrack(vm: VM, d: Direction): Promise<void> {
     if (d.next) line(`nextUuid=${uuid} resourceId=${entry.resourceId} resolvedKey=${key}`);
     if (key === '') return;
     vm.updateEpisodeRequestedTrackKey(key, d.reason);
-    line(`step1 beforeFastStartLoad key=${key} path=${vm._episodePlaybackPath}`);
+    line(`step1 beforeFastStartLoad key=${key} path=${vm._episode.playbackPath}`);
     await vm.loadTrackForEpisode(key, {
       forceFreshLoad: true,
       resumeFromProgress: false,
-      localOnly: vm._episodePlaybackPath === ListeningPlaybackPath.customTrack ? true : undefined,
+      localOnly: vm._episode.playbackPath === ListeningPlaybackPath.customTrack ? true : undefined,
     });
     line('step2 afterFastStartLoad');
     if (d.next) {

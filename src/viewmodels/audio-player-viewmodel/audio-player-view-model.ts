@@ -635,7 +635,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   /** The key the running episode load asked for. */
   get episodeRequestedTrackKey(): string | undefined {
-    return this._episodeRequestedTrackKey;
+    return this._episode.requestedTrackKey;
   }
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
