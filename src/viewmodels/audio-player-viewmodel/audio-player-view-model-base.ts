@@ -83,6 +83,7 @@ import type {
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
+import { PlayRequestRecord, PlayTrace } from './play-request-tracking';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
@@ -342,7 +343,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── play request ──
   /** @internal */ _pendingResumePosition: number | undefined;
   /** @internal */ _pendingAutoPlayReason: string | undefined;
-  /** @internal */ _playRequestTraceId: string | undefined;
   /** @internal */ _firstPlayWatchdog: TimerHandle | undefined;
   /** @internal */ _firstPlayRetryUsed = false;
 
@@ -545,13 +545,36 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
   /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
-  _playRequestAtMs: number | undefined;
-  /** @internal */ _playRequestReason: string | undefined;
-  /** @internal */ _playRequestTrackKey: string | undefined;
-  /** @internal */ _playRequestTrackTitle: string | undefined;
-  /** @internal The play trace's track key and start (wall-clock ms); its id is `_playRequestTraceId`. */
-  _playTraceTrackKey: string | undefined;
-  /** @internal */ _playTraceStartedAtMs: number | undefined;
+  readonly _playRequest = new PlayRequestRecord();
+  /** @internal The play trace from a request to the first position. */
+  readonly _playTrace = new PlayTrace(
+    () => this._clock,
+    () => this._random,
+  );
+  /** @internal */ get _playRequestAtMs(): number | undefined {
+    return this._playRequest.atMs;
+  }
+  set _playRequestAtMs(value: number | undefined) {
+    this._playRequest.atMs = value;
+  }
+  /** @internal */ get _playRequestReason(): string | undefined {
+    return this._playRequest.reason;
+  }
+  set _playRequestReason(value: string | undefined) {
+    this._playRequest.reason = value;
+  }
+  /** @internal */ get _playRequestTrackKey(): string | undefined {
+    return this._playRequest.trackKey;
+  }
+  set _playRequestTrackKey(value: string | undefined) {
+    this._playRequest.trackKey = value;
+  }
+  /** @internal */ get _playRequestTrackTitle(): string | undefined {
+    return this._playRequest.trackTitle;
+  }
+  set _playRequestTrackTitle(value: string | undefined) {
+    this._playRequest.trackTitle = value;
+  }
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract play(): Promise<void>;
