@@ -83,6 +83,7 @@ import type {
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
+import { RubySwitches } from './ruby-switches';
 import { PlayRequestRecord, PlayTrace } from './play-request-tracking';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
@@ -269,13 +270,32 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _sentenceFocusOwnsRangeCompletion = false;
 
   // ── ruby ──
-  /** @internal */ _rubyPreference = false;
-  /** @internal */ _rubySwitchRevision = 0;
-  /** @internal */ _romanSwitchRevision = 0;
-  /** @internal */ _romanEnabled = false;
+  /** @internal The ruby and romaji switches; it owns their state. */
+  readonly _rubySwitches = new RubySwitches();
+  /** @internal */ get _rubyPreference(): boolean {
+    return this._rubySwitches.rubyPreference;
+  }
+  set _rubyPreference(value: boolean) {
+    this._rubySwitches.rubyPreference = value;
+  }
+  /** @internal */ get _romanEnabled(): boolean {
+    return this._rubySwitches.romanEnabled;
+  }
+  set _romanEnabled(value: boolean) {
+    this._rubySwitches.romanEnabled = value;
+  }
+  /** Whether the transcript shows romaji. */
+  get romanEnabled(): boolean {
+    return this._rubySwitches.romanEnabled;
+  }
   /** @internal */ _sentenceFocusSpellingEnabled = false;
   /** @internal */ _examLockedTrackKey: string | undefined;
-  /** @internal */ _examRubyOverride: boolean | undefined;
+  /** @internal */ get _examRubyOverride(): boolean | undefined {
+    return this._rubySwitches.examOverride;
+  }
+  set _examRubyOverride(value: boolean | undefined) {
+    this._rubySwitches.examOverride = value;
+  }
   /** @internal */ _subtitleRubyRevision = 0;
   /** @internal */ _localRubyInFlight = false;
 

@@ -191,7 +191,7 @@ export function effectiveCollectionUuid(vm: VM, detail: AudioTrackDetail | undef
 
 export function lockExamTrack(vm: VM, trackKey: string): void {
   vm._examLockedTrackKey = trackKey;
-  vm._examRubyOverride = true;
+  vm._rubySwitches.examOverride = true;
   vm.notifyListeners();
 }
 
@@ -199,7 +199,7 @@ export function lockExamTrack(vm: VM, trackKey: string): void {
 export function unlockExamTrack(vm: VM, trackKey: string): void {
   if (vm._examLockedTrackKey !== trackKey) return;
   vm._examLockedTrackKey = undefined;
-  vm._examRubyOverride = undefined;
+  vm._rubySwitches.examOverride = undefined;
   vm.notifyListeners();
 }
 

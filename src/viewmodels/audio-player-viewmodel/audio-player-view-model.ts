@@ -607,7 +607,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       isFollowingPlayback: this.uiState.isSubtitleFollowingPlayback,
       rubyTokensBySentenceId: this._subtitleRuby.tokensBySentenceId,
       rubyEnabled: this.rubyEnabled,
-      romanEnabled: this._romanEnabled,
+      romanEnabled: this._rubySwitches.romanEnabled,
       translationLanguage: this._currentTranslationLanguage,
     }),
     queue: () => this._trackQueue,
