@@ -32,7 +32,7 @@ async function hydrateOnce(repository: AudioLearningRepository, track: LongTrack
     {
       repository,
       loadGeneration: 1,
-      bindings: {
+      viewModel: {
         readDetail: () => detail,
         writeDetail: (next) => void (detail = next),
         refreshSubtitleIndex: () => undefined,

@@ -36,6 +36,9 @@ import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { pointAtStandIn } from './listening-tab-harness-support';
+import { AppEventBus } from '../../src/core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
+import { rootNavigation } from '../../src/utils/root-navigation';
 
 export interface EpisodeSettingsBackend {
   url: string;
@@ -147,7 +150,14 @@ window.episodeSettingsHarness = {
       new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
       noSentenceActions,
       focusManager,
-      { playbackSessionEnabled: () => false, localizations: () => en },
+      {
+        platform,
+        appEvents: AppEventBus.instance.stream,
+        telemetry: TelemetryUseCase.instance,
+        navigation: rootNavigation,
+        playbackSessionEnabled: () => false,
+        localizations: () => en,
+      },
     );
     await vm.loadTrackByUuid(trackKey);
   },

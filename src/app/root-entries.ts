@@ -75,6 +75,8 @@ import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { rootNavigation } from '../utils/root-navigation';
 
 /** Tokens of the root entries that exist so far. */
 export const RootTokens = {
@@ -452,7 +454,12 @@ export const rootTable: readonly RootRow[] = [
           r(T.userPreferencesService),
           r(T.sentenceActionService),
           r(T.audioFocusManager),
-          { clock: s.platform.clock, appLifecycle: s.platform.appLifecycle },
+          {
+            platform: s.platform,
+            appEvents: AppEventBus.instance.stream,
+            telemetry: TelemetryUseCase.instance,
+            navigation: rootNavigation,
+          },
         ),
       ),
   },

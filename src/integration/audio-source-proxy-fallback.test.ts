@@ -41,6 +41,7 @@ beforeEach(() => {
     resolver,
     storage.resolveTrackAudioPath,
     new ListeningTrackCacheService(env.platform.files),
+    env.platform,
   );
   player = env.platform.audioPlayer() as FakeAudioPlayer;
 });

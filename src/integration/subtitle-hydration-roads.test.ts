@@ -51,7 +51,7 @@ describe('subtitle hydration of a 1,000-sentence track against the stand-in', ()
     const host: SubtitleHydrationHost = {
       repository,
       loadGeneration: 1,
-      bindings: {
+      viewModel: {
         readDetail: () => detail,
         writeDetail: (next) => void (detail = next),
         refreshSubtitleIndex: () => undefined,

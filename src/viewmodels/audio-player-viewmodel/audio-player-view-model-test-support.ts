@@ -35,6 +35,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+import { rootNavigation } from '../../utils/root-navigation';
 
 export { RecordingSentenceActionService };
 
@@ -218,6 +219,8 @@ export function createTestAudioPlayerViewModel(
   const sentenceActions = new RecordingSentenceActionService();
   const telemetry = new RecordingTelemetryClient();
   const vmOptions: AudioPlayerViewModelOptions = {
+    platform,
+    navigation: rootNavigation,
     clock,
     random: seededRandom(options.seed ?? 7),
     framePhase: options.framePhase,

@@ -33,7 +33,13 @@ beforeEach(() => {
   const storage = new ListeningStorageService(env.platform.files, { debug: () => undefined });
   const resolver = new AudioPathResolver(storage, { apiBaseServer: API, storageBase: 'https://files.example' });
   cache = new ListeningTrackCacheService(env.platform.files);
-  controller = new ListeningAudioSourceController(new PlaybackEngine(), resolver, storage.resolveTrackAudioPath, cache);
+  controller = new ListeningAudioSourceController(
+    new PlaybackEngine(),
+    resolver,
+    storage.resolveTrackAudioPath,
+    cache,
+    env.platform,
+  );
   player = env.platform.audioPlayer() as FakeAudioPlayer;
 });
 
