@@ -11,6 +11,7 @@ import { ListeningHomeUseCase } from '../../src/domain/listening/listening-home-
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
+import { ListeningProgressCache } from '../../src/cache/listening-progress-cache';
 
 export interface HomeBackend {
   url: string;
@@ -66,7 +67,7 @@ window.listeningHomeHarness = {
     await pointAtStandIn(backend);
     const apiClient = new ApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
-      new ListeningRepository(apiClient, { session: SupabaseConfig }),
+      new ListeningRepository(apiClient, { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
       new AudioLearningRepository({ apiClient, session: SupabaseConfig }),
       new StudyLanguageService(),
       () => SupabaseConfig.currentUserId,

@@ -1,3 +1,6 @@
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { CachePolicy } from '../cache/cache-policy';
+import { WordbookCache } from '../cache/wordbook-cache';
 import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
@@ -213,7 +216,14 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.supabaseSrsRepository,
-        (r) => new SupabaseSrsRepository(r(T.studyLanguageService), r(T.apiClient), s.session),
+        (r) =>
+          new SupabaseSrsRepository(
+            r(T.studyLanguageService),
+            r(T.apiClient),
+            s.session,
+            // A dictionary of its own, made on first use.
+            () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock }), s.platform.clock),
+          ),
       ),
   },
   {
@@ -224,7 +234,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.supabaseDictionaryRepository,
-        () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock })),
+        () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock }), s.platform.clock),
       ),
   },
   {
@@ -247,6 +257,7 @@ export const rootTable: readonly RootRow[] = [
                 apiClient: r(T.apiClient),
                 client: s.client,
                 session: s.session,
+                cache: WordbookCache.instance,
                 clock: s.platform.clock,
               }),
             }),
@@ -283,7 +294,11 @@ export const rootTable: readonly RootRow[] = [
     name: 'WordbookRepository',
     kind: 'lazy',
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
-    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
+    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
+          platform: s.platform,
+          cache: WordbookCache.instance,
+          cachePolicy: CachePolicy.instance,
+        })),
   },
   {
     no: 17,
@@ -292,7 +307,11 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.customWordbookRepository,
-        (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, { platform: s.platform }),
+        (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, {
+            platform: s.platform,
+            cache: WordbookCache.instance,
+            cachePolicy: CachePolicy.instance,
+          }),
       ),
   },
   {
@@ -324,7 +343,7 @@ export const rootTable: readonly RootRow[] = [
     no: 23,
     name: 'DriftWordSearchLocalIndex',
     kind: 'lazy',
-    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
+    build: (s) => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase), s.platform.clock)),
   },
   {
     no: 24,
@@ -387,7 +406,10 @@ export const rootTable: readonly RootRow[] = [
     name: 'ListeningRepository',
     kind: 'lazy',
     build: (s) =>
-      lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), { session: s.session })),
+      lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), {
+          session: s.session,
+          progressCache: () => ListeningProgressCache.instance,
+        })),
   },
   {
     no: 31,

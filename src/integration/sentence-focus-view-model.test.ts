@@ -31,6 +31,7 @@ import { installRootNavigation } from '../utils/root-navigation';
 import type { AudioPlayerViewModelHarness } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../viewmodels/sentence-focus-view-model';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
+import { LocalDatabase } from '../cache/local/local-database';
 
 // The sentence focus view model over the shared listening view model, the real repository over real HTTP to the
 // stand-in's sentence focus world, the device's SQLite file, and the fake device player on the virtual clock.
@@ -252,7 +253,7 @@ describe('sentence focus over one track', () => {
 
   it('loads a local track from the device files', async () => {
     const plan = EPISODE_EXTRAS_DEVICE.article;
-    await writeDeviceTrack(new DeviceTrackWriter(env.platform), plan);
+    await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);
     const vm = focus();
     await vm.load(init(plan.uuid, 2, { kind: TrackSourceKind.localOnly }));
     expect(vm.error).toBeUndefined();

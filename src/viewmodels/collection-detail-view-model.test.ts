@@ -32,7 +32,7 @@ afterEach(async () => {
   AppEventBus.resetForTests();
 });
 
-const dao = () => new LocalCollectionsDao(LocalDatabase.instance);
+const dao = () => new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock);
 let repo: AudioLearningRepository;
 let events: number;
 

@@ -20,12 +20,12 @@ export function createListeningLocalStore(database: LocalDatabase = LocalDatabas
 } {
   return {
     database,
-    tracksDao: new LocalTracksDao(database),
+    tracksDao: new LocalTracksDao(database, database.clock),
     progressDao: new LocalProgressDao(database),
-    collectionsDao: new LocalCollectionsDao(database),
+    collectionsDao: new LocalCollectionsDao(database, database.clock),
     sentencesDao: new LocalSentencesDao(database),
-    favoriteSentencesDao: new LocalFavoriteSentencesDao(database),
-    cachedPublicFavoritesDao: new CachedPublicFavoriteSentencesDao(database),
+    favoriteSentencesDao: new LocalFavoriteSentencesDao(database, database.clock),
+    cachedPublicFavoritesDao: new CachedPublicFavoriteSentencesDao(database, database.clock),
     resumeDao: new ListeningResumeDao(database),
   };
 }

@@ -14,6 +14,7 @@ import { InternalLogService } from '../../utils/logging/internal-log-service';
 import type { InternalLogExportResult } from '../../utils/logging/internal-log-models';
 import { cleanupLogExport } from '../../utils/logging/log-file-cleanup';
 import { collectPlatformInfo } from '../../utils/logging/platform-info';
+import { SupabaseConfig } from '../supabase/supabase-config';
 
 export const LOG_UPLOAD_PATH = '/api/v1/client/logs/upload';
 export const LOG_UPLOAD_FILE_FIELD = 'logs_zip';
@@ -71,7 +72,7 @@ function defaultDependencies(): AutoLogUploadDependencies {
   return {
     api: new ApiClient(),
     // Its own service over its own repository; both need the backend client, so this throws until it is set up.
-    preferences: () => new UserPreferencesService(new UserPreferencesRepository()),
+    preferences: () => new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
     exportZip: (days, extra, includeCrash) =>
       InternalLogService.instance.exportZip(days, extra, includeCrash),
     platform: getPlatform(),

@@ -41,7 +41,7 @@ describe('LocalAppDataResetService', () => {
 
   async function openBothDatabases() {
     await LocalDatabase.instance.insertTrack(trackCompanion('t1'));
-    const index = new DriftWordSearchLocalIndex(WordSearchDatabase.instance);
+    const index = new DriftWordSearchLocalIndex(WordSearchDatabase.instance, { clock: env.platform.clock });
     await index.upsertAll([new WordModel({ id: 7, word: '犬', headword: '犬', kana: 'いぬ', senses: [new WordSense({ definition: 'dog' })] })], JA);
     return index;
   }

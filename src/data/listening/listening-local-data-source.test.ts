@@ -36,6 +36,7 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
       tracksDao ? tracksDao(store.tracksDao) : store.tracksDao,
       store.sentencesDao,
       storage(),
+      { files: getPlatform().files, clock: getPlatform().clock },
     );
   };
   const write = (relative: string, text: string) =>

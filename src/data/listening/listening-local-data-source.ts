@@ -2,7 +2,6 @@ import { errorText } from '../../core/error/error-text';
 import { currentL10n } from '../../utils/l10n-util';
 import type { Clock } from '../../platform/clock';
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
 import type { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
@@ -22,8 +21,8 @@ export interface LoadLocalTracksOptions {
 }
 
 export interface ListeningLocalDataSourceOptions {
-  files?: FileSystemPort;
-  clock?: Clock;
+  files: FileSystemPort;
+  clock: Clock;
   /** Reads the subtitle files of recovered tracks. */
   subtitles?: ListeningSubtitleDataSource;
 }
@@ -61,9 +60,9 @@ export class ListeningLocalDataSource {
     readonly tracksDao: LocalTracksDao,
     readonly sentencesDao: LocalSentencesDao,
     readonly storage: ListeningStorageService,
-    options: ListeningLocalDataSourceOptions = {},
+    options: ListeningLocalDataSourceOptions,
   ) {
-    const files = options.files ?? getPlatform().files;
+    const files = options.files;
     this.subtitles = options.subtitles ?? new ListeningSubtitleDataSource(storage, files);
     this.legacy = new ListeningLegacyService({
       collectionsDao,
@@ -74,7 +73,7 @@ export class ListeningLocalDataSource {
       nextTrackSortOrder: (collectionUuid) => this._nextTrackSortOrder(collectionUuid),
       nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
       files,
-      clock: options.clock ?? getPlatform().clock,
+      clock: options.clock,
       titles: recoveryTitles,
     });
   }

@@ -66,7 +66,8 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
       return undefined;
     }
   };
-  const row = (uuid: string) => new LocalTracksDao(LocalDatabase.instance).fetchOne(uuid);
+  const row = (uuid: string) =>
+    new LocalTracksDao(LocalDatabase.instance, test.platform.clock).fetchOne(uuid);
   const sentences = async (uuid: string) =>
     (await LocalDatabase.instance.sentencesByTrack(uuid)).map((s) => [
       s.sentenceIndex,

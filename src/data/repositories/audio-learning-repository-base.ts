@@ -139,6 +139,7 @@ export class AudioLearningRepositoryBase {
     this._subtitleService = new ListeningSubtitleService(platform.files, this._storageService);
     this._asrService = new ListeningAsrService(this.apiClient, this._subtitleService, this._storageService, {
       files: platform.files,
+      clock: platform.clock,
     });
     this._importService = new ListeningImportService(this._subtitleDataSource, this._storageService, {
       files: platform.files,
@@ -215,6 +216,7 @@ export class AudioLearningRepositoryBase {
         store.tracksDao,
         store.sentencesDao,
         this._storageService,
+        { files: this.platform.files, clock: this.platform.clock },
       );
     })());
     pending.catch(() => {

@@ -171,7 +171,7 @@ describe('local audio import on a real database and documents folder', () => {
         'subtitles.srt',
         `translation_${language}.json`,
       ]);
-      const storage = new ListeningStorageService();
+      const storage = new ListeningStorageService(getPlatform().files);
       expect([...(await storage.readTrackTranslationsByIndex(uuid, language)).entries()]).toEqual([
         [0, texts[0]],
         [1, texts[1]],
@@ -329,8 +329,12 @@ describe('local audio import on a real database and documents folder', () => {
 
   it('a failure after the sentences were written removes the sentence rows, the track row and the folder', async () => {
     const store = createListeningLocalStore();
-    const storage = new ListeningStorageService();
-    const service = new ListeningImportService(new ListeningSubtitleDataSource(storage), storage);
+    const storage = new ListeningStorageService(getPlatform().files);
+    const service = new ListeningImportService(
+      new ListeningSubtitleDataSource(storage, getPlatform().files),
+      storage,
+      { files: getPlatform().files, clock: getPlatform().clock },
+    );
     await LocalDatabase.instance.insertTrack(trackCompanion('kept'));
     await store.sentencesDao.replaceSentences('kept', [
       LocalSentencesCompanion.insert({
@@ -414,12 +418,14 @@ describe('local audio import on a real database and documents folder', () => {
         ['駅', 0, 1200],
         ['です', 1200, 2500],
       ]);
-      const ruby = await new ListeningStorageService().readTrackRubyByIndex(trackUuid, { sanitize: false });
+      const ruby = await new ListeningStorageService(getPlatform().files).readTrackRubyByIndex(trackUuid, {
+        sanitize: false,
+      });
       expect(ruby.get(0)).toMatchObject({ precomputed: true, tokens: [{ surface: '駅', reading: 'えき' }] });
       expect(ruby.get(1)).toMatchObject({ precomputed: true });
-      expect(await new ListeningStorageService().readTrackTranslationsByIndex(trackUuid, 'en')).toEqual(
-        new Map([[0, 'station']]),
-      );
+      expect(
+        await new ListeningStorageService(getPlatform().files).readTrackTranslationsByIndex(trackUuid, 'en'),
+      ).toEqual(new Map([[0, 'station']]));
       expect(await readMeta(trackUuid)).not.toHaveProperty('collection_uuid');
 
       const store = createListeningLocalStore();

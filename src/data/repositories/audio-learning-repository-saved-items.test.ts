@@ -11,14 +11,15 @@ import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-p
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { getPlatform } from '../../platform/platform';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const PARK = '0a1d7e5e-0000-4000-8000-000000000103';
 /** Seeded sentence ids: the track id times 10, plus the index from 1. */
 const greetingSentence = (index: number) => 1010 + index + 1;
 
-const favorites = () => new LocalFavoriteSentencesDao(LocalDatabase.instance);
-const cached = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance);
+const favorites = () => new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
+const cached = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
 const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
   LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
 

@@ -51,7 +51,7 @@ describe('opening a local track from the database and its folder', () => {
     await insert('t', { audioPath: 'https://cdn.example/t.mp3', title: 'Own' });
     await sentences('t', ['一', '二', '三']);
     const stored = await new LocalSentencesDao(LocalDatabase.instance).fetchByTrack('t');
-    await new LocalFavoriteSentencesDao(LocalDatabase.instance).upsert({
+    await new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).upsert({
       sentenceId: stored[1].id,
       trackUuid: 't',
       text: '二',

@@ -1,7 +1,6 @@
 import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
 import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../../models/json-fields';
@@ -216,7 +215,7 @@ export class SupabaseDictionaryListeningExamples {
   constructor(
     private readonly client: BackendClient,
     private readonly apiClient: ApiClient,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
     private readonly print: (line: string) => void = defaultPrint,
   ) {}
 

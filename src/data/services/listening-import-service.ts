@@ -3,7 +3,7 @@ import { AppException } from '../../core/error/app-exception';
 import { currentL10n } from '../../utils/l10n-util';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { BilingualSubtitleNormalizer } from '../../models/subtitles/bilingual-subtitle-normalizer';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
@@ -86,8 +86,8 @@ interface ResolvedCandidate {
 }
 
 export interface ListeningImportOptions {
-  readonly files?: FileSystemPort;
-  readonly clock?: Platform['clock'];
+  readonly files: FileSystemPort;
+  readonly clock: Platform['clock'];
   /** The debug console. */
   readonly debug?: (line: string) => void;
   /** The line logger. */
@@ -139,11 +139,10 @@ export class ListeningImportService {
   constructor(
     private readonly subtitles: Pick<ListeningSubtitleDataSource, 'loadSubtitleFile'>,
     private readonly storage: ListeningStorageService,
-    options: ListeningImportOptions = {},
+    options: ListeningImportOptions,
   ) {
-    const platform = options.files === undefined || options.clock === undefined ? getPlatform() : undefined;
-    this.files = options.files ?? platform!.files;
-    this.clock = options.clock ?? platform!.clock;
+    this.files = options.files;
+    this.clock = options.clock;
     this.debug = options.debug ?? ((line) => console.debug(line));
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
     this.messages = options.messages ?? currentL10n;

@@ -36,6 +36,8 @@ beforeEach(async () => {
   logs = [];
   errors = [];
   service = new ListeningOssUploadService(new ApiClient(), storage, {
+    files: test.platform.files,
+    clock: test.platform.clock,
     log: (line) => logs.push(line),
     logError: (line) => errors.push(line),
   });

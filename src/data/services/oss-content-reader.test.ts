@@ -7,6 +7,7 @@ import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server'
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
 import { clampExampleLimit, OssContentReader } from './oss-content-reader';
+import { getPlatform } from '../../platform/platform';
 
 const UUID = '0a1d7e5e-0000-4000-8000-000000000101';
 const PATH = `/api/v1/listening/tracks/${UUID}/sentences/all`;
@@ -19,7 +20,7 @@ describe('OssContentReader against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await SupabaseConfig.init();
@@ -93,7 +94,7 @@ describe('OssContentReader against the stand-in', () => {
           defaultBackend: () => BackendEnvironment.server,
         },
       });
-      const reading = new OssContentReader(api).compatibleSentences(UUID);
+      const reading = new OssContentReader(api, 12_000, getPlatform().clock).compatibleSentences(UUID);
       await server.waitForRequests(1);
       await SupabaseConfig.dropLocalSession();
       release();
@@ -110,7 +111,7 @@ describe('OssContentReader.compatibleListeningExamples against the stand-in', ()
   useAppOnStandIn(standIn);
   const WORD = 7101;
   const path = `/api/v1/listening/words/${WORD}/examples`;
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -163,7 +164,7 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const path = '/api/v1/vocabulary/2/examples';
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -248,7 +249,7 @@ describe('OssContentReader example requests: who is asked, and how', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

@@ -32,7 +32,7 @@ function valueText(value: unknown): string {
  */
 export class SubtitleEditDraftStore {
   constructor(
-    private readonly preferences: () => Promise<PreferencesStore> = () => getPlatform().preferences(),
+    private readonly preferences: () => Promise<PreferencesStore>,
   ) {}
 
   /** Trimmed, lower-cased, every run of white space as "_". */
@@ -116,4 +116,4 @@ export class SubtitleEditDraftStore {
 }
 
 /** The one instance callers use. */
-export const subtitleEditDraftStore = new SubtitleEditDraftStore();
+export const subtitleEditDraftStore = new SubtitleEditDraftStore(() => getPlatform().preferences());

@@ -34,6 +34,7 @@ import {
   ListeningHomeUseCase,
 } from './listening-home-use-case';
 import { deleteListeningHomeTrack } from './request-delete-track-use-case';
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 
 type Step = { operation: string; success: boolean; payload?: Record<string, unknown>; tab?: string };
 
@@ -62,7 +63,7 @@ afterEach(async () => {
 
 function make(): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
-    new ListeningRepository(new ApiClient(), { session: SupabaseConfig }),
+    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
     new AudioLearningRepository({ categories: async () => new Map() }),
     new StudyLanguageService(),
     () => SupabaseConfig.currentUserId,

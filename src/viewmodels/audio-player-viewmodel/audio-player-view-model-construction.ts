@@ -36,6 +36,7 @@ import {
   trackQueueBindings,
 } from './audio-player-view-model-bindings';
 import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -77,7 +78,7 @@ function createCollaborators(vm: VM): void {
   vm._telemetry = o.telemetry ?? TelemetryUseCase.instance;
   vm._engine = o.engine ?? new PlaybackEngine({ clock: vm._clock });
   vm._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
-  vm._storageService = o.storage ?? new ListeningStorageService();
+  vm._storageService = o.storage ?? new ListeningStorageService(getPlatform().files);
   vm._trackCache =
     o.trackCache ?? new ListeningTrackCacheService(getPlatform().files, TRACK_CACHE_BYTE_LIMIT, vm._clock);
   vm.positionNotifier = new ValueNotifier(0);
@@ -161,7 +162,7 @@ export function buildLocalTranslationService(vm: VM): LocalTranslationService {
 }
 
 export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository {
-  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository();
+  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), vm._clock);
 }
 
 // ── lock-screen skip handlers ──

@@ -195,7 +195,10 @@ export function createTestAudioPlayerViewModel(
   options: AudioPlayerViewModelTestOptions = {},
 ): AudioPlayerViewModelHarness {
   const { platform, clock } = env;
-  const focusManager = new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() });
+  const focusManager = new AudioFocusManager({
+    eventBus: () => AppEventBus.instance,
+    coordinator: new AudioPlaybackCoordinator(),
+  });
   const sessionManager = new PlaybackSessionManager(focusManager.coordinator, clock);
   const playbackController = new AudioPlaybackController({ focusManager });
   const eventBus = new AppEventBus();

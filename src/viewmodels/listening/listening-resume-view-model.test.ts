@@ -8,6 +8,7 @@ import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ListeningResumeViewModel } from './listening-resume-view-model';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
 
 describe('ListeningResumeViewModel on a real database', () => {
   const env = useTestPlatform();
@@ -16,7 +17,7 @@ describe('ListeningResumeViewModel on a real database', () => {
   const controllerIn = (context: PlaybackContext) =>
     new AudioPlaybackController({
       context,
-      focusManager: new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() }),
+      focusManager: new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator: new AudioPlaybackCoordinator() }),
     });
 
   it('clear drops the resume point, keeps every track position, and notifies at once', async () => {

@@ -148,7 +148,7 @@ describe('the sentence focus use cases over the stand-in', () => {
 
   it('a local track with no sentences starts at 0 of 0 without asking the stand-in for sentences', async () => {
     const plan = EPISODE_EXTRAS_DEVICE.importWithoutSubtitles;
-    await writeDeviceTrack(new DeviceTrackWriter(env.platform), plan);
+    await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);
     const model = await loader().load(init(plan.uuid, 5, TrackSourceKind.localOnly));
     const [call] = session.calls;
     expect([

@@ -91,7 +91,7 @@ const context = (): BookActionContext => ({
 });
 
 async function seedBookWithCollection() {
-  await new LocalCollectionsDao(LocalDatabase.instance).upsertWithUuid(COL, 'Kokoro', null, 0);
+  await new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock).upsertWithUuid(COL, 'Kokoro', null, 0);
   for (const n of [1, 2]) await LocalDatabase.instance.insertTrack(trackCompanion(T(n), { collectionUuid: COL, sortOrder: n }));
   await LocalDatabase.instance.insertTrack(trackCompanion(T(9), { sortOrder: 9 }));
   const book = testBook({
