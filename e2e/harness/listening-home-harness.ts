@@ -12,6 +12,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
 import { ListeningProgressCache } from '../../src/cache/listening-progress-cache';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface HomeBackend {
   url: string;
@@ -68,7 +69,7 @@ window.listeningHomeHarness = {
     const apiClient = new ApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
       new ListeningRepository(apiClient, { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
-      new AudioLearningRepository({ apiClient, session: SupabaseConfig }),
+      new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: SupabaseConfig })),
       new StudyLanguageService(),
       () => SupabaseConfig.currentUserId,
       { platform },

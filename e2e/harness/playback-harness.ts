@@ -15,6 +15,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { signInOnStandIn } from './listening-tab-harness-support';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface PlaybackBackend {
   url: string;
@@ -94,13 +95,13 @@ window.playbackHarness = {
     await signInOnStandIn(backend);
     const studyLanguage = new StudyLanguageService();
     const apiClient = new ApiClient({ clock: platform.clock });
-    const repository = new AudioLearningRepository({
+    const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient,
       session: SupabaseConfig,
       backendClient: () => SupabaseConfig.client,
       studyLanguage,
       platform,
-    });
+    }));
     const focusManager = AudioFocusManager.instance;
     const model = new AudioPlayerViewModel(
       repository,

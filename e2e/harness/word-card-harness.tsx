@@ -31,6 +31,7 @@ import { signInOnStandIn } from './listening-tab-harness-support';
 import { WordbookCache } from '../../src/cache/wordbook-cache';
 import { getPlatform } from '../../src/platform/platform';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface WordCardBackend {
   url: string;
@@ -209,11 +210,11 @@ window.wordCardHarness = {
     const coordinator = new AudioPlaybackCoordinator();
     const kernel = new LearnKernel({
       audioEngine: engine,
-      audioLearningRepository: new AudioLearningRepository({
+      audioLearningRepository: new AudioLearningRepository(audioLearningTestDeps({
         apiClient: api,
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
-      }),
+      })),
       dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
       sentenceActionService: noSentenceActions,
       studyLanguageService: studyLanguage,

@@ -1,3 +1,5 @@
+import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
+import { AppEventBus } from '../core/app-event/app-event-bus';
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { CachePolicy } from '../cache/cache-policy';
 import { WordbookCache } from '../cache/wordbook-cache';
@@ -9,7 +11,7 @@ import { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import type { BackendSession } from '../core/supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
@@ -391,6 +393,11 @@ export const rootTable: readonly RootRow[] = [
             backendClient: () => s.client,
             studyLanguage: r(T.studyLanguageService),
             platform: s.platform,
+            localStore: loadListeningLocalStore,
+            telemetry: () => TelemetryUseCase.instance,
+            eventBus: () => AppEventBus.instance,
+            progressCache: () => ListeningProgressCache.instance,
+            accessToken: () => SupabaseConfig.ensureAccessToken(),
           }),
       ),
   },
@@ -738,6 +745,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
+
+/** The listening database with its data-access objects; the query layer and SQLite load with the first call. */
+async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
+  const { createListeningLocalStore, LocalDatabase } = await import('../cache/local/listening-local-store');
+  return createListeningLocalStore(LocalDatabase.instance);
+}
 
 /** The id of the backend session's signed-in user at each call, or none: what the listening home is handed. */
 export function sessionUserIdProvider(session: BackendSession): UserIdProvider {

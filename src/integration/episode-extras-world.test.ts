@@ -19,6 +19,7 @@ import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subtitles-use-case';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 import { LocalDatabase } from '../cache/local/local-database';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The device tracks of the episode extras world as the app reads them back: written through the file store and the
 // listening database, loaded by the repository's local read, translated through the stand-in's preview, the import's
@@ -30,7 +31,7 @@ const { standIn, env, build, until } = useEpisodeQueueRoads({
 });
 
 const repository = () =>
-  new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+  new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
 
 async function written(plan: (typeof DEVICE)[keyof typeof DEVICE], language = 'en') {
   await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);

@@ -17,6 +17,7 @@ import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { WordbookCache } from '../cache/wordbook-cache';
 import { CachePolicy } from '../cache/cache-policy';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -30,7 +31,7 @@ const made: ListeningHomeViewModel[] = [];
 function makeViewModel(): ListeningHomeViewModel {
   const vm = new ListeningHomeViewModel(
     new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
     new StudyLanguageService(),
     () => SupabaseConfig.currentUserId,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: env.platform, cache: WordbookCache.instance, cachePolicy: CachePolicy.instance }),

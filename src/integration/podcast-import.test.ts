@@ -16,6 +16,7 @@ import {
 } from '../modules/podcasts/podcast-import-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 describe('podcast catalogue and import against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -76,7 +77,7 @@ describe('podcast catalogue and import against the stand-in', () => {
     env.platform.fetch = (input, init) =>
       input.startsWith(origin()) ? tls(input, init) : plain(input, init);
     user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repository = new AudioLearningRepository({ categories: () => Promise.resolve(new Map()) });
+    repository = new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(new Map()) }));
     catalog = await new PodcastCatalogRepository().refresh();
   });
   afterEach(async () => {

@@ -15,6 +15,7 @@ import { DefaultSentenceActionService } from '../domain/listening/default-senten
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppMessenger } from '../utils/app-messenger';
 import { getPlatform } from '../platform/platform';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 /** Seeded sentence ids: the track id times 10, plus the index from 1. */
@@ -40,10 +41,10 @@ describe('sentence favourites against the stand-in', () => {
     shown.length = 0;
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
     AppEventBus.instance.stream.on(SentenceFavoriteChanged, (e) => void hearts.push(e.favorited));
-    repository = new AudioLearningRepository({
+    repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       categories: async () => new Map(),
-    });
+    }));
     service = new DefaultSentenceActionService(repository);
     standIn.controls.clearRequests();
   });

@@ -32,6 +32,7 @@ import type { AudioPlayerViewModelHarness } from '../viewmodels/audio-player-vie
 import { SentenceFocusViewModel } from '../viewmodels/sentence-focus-view-model';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
 import { LocalDatabase } from '../cache/local/local-database';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The sentence focus view model over the shared listening view model, the real repository over real HTTP to the
 // stand-in's sentence focus world, the device's SQLite file, and the fake device player on the virtual clock.
@@ -105,10 +106,10 @@ const progressSaves = () =>
 const trackIndexes = (vm: SentenceFocusViewModel) => vm.session.state.sentences.map((s) => s.index);
 
 beforeEach(() => {
-  repository = new AudioLearningRepository({
+  repository = new AudioLearningRepository(audioLearningTestDeps({
     apiClient: new ApiClient(),
     eventBus: () => AppEventBus.instance,
-  });
+  }));
   harness = build();
   steps = [];
   for (const rule of pageOnlyFaults()) standIn.controls.setFault(rule);
@@ -419,7 +420,7 @@ describe('sentence focus events and collections', () => {
   ])(
     'plays the saved sentences of own tracks from the local table, starting $name',
     async ({ startId, startIndex, want }) => {
-      const store = createListeningLocalStore();
+      const store = createListeningLocalStore(LocalDatabase.instance);
       const saved = [
         { sentenceId: 801, trackUuid: 'own-a', text: 'ひとつ', startMs: 0, endMs: 900, indexInTrack: 0 },
         { sentenceId: 802, trackUuid: 'own-b', text: 'ふたつ', startMs: 1000, endMs: 1900, indexInTrack: 1 },

@@ -29,6 +29,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { WordCardViewModel } from '../viewmodels/word-card-view-model';
 import { WordbookCache } from '../cache/wordbook-cache';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 const W = wordsDeckWordId;
 const MASTERED = '/api/v1/admin/learning/mastered/toggle';
@@ -65,11 +66,11 @@ describe('word card actions on the words deck world', () => {
     );
     const kernel = new LearnKernel({
       audioEngine: engine,
-      audioLearningRepository: new AudioLearningRepository({
+      audioLearningRepository: new AudioLearningRepository(audioLearningTestDeps({
         apiClient: api,
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
-      }),
+      })),
       dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,

@@ -28,6 +28,7 @@ import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-r
 import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
 import { WordbookCache } from '../cache/wordbook-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 const S = SENTENCE_AUDIO_SEED;
 const PROXY = '/api/v1/audio/proxy-by-key';
@@ -54,11 +55,11 @@ describe('word card listening audio through the proxy into the word audio cache'
     // The root's kernel, made as the root makes it, over the stand-in.
     const kernel = new LearnKernel({
       audioEngine: engine,
-      audioLearningRepository: new AudioLearningRepository({
+      audioLearningRepository: new AudioLearningRepository(audioLearningTestDeps({
         apiClient: api,
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
-      }),
+      })),
       dictionaryRepository: dictionary,
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,

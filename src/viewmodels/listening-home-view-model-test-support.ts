@@ -26,6 +26,7 @@ import { ListeningBrowseViewModel } from './listening/listening-browse-view-mode
 import { Deferred } from './word-card-view-model-test-support';
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { getPlatform } from '../platform/platform';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 export { Deferred };
 
@@ -41,7 +42,7 @@ export function standInListeningHomeModels(): {
   const language = new StudyLanguageService();
   const home = new ListeningHomeViewModel(
     listening,
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
     language,
     () => SupabaseConfig.currentUserId,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {

@@ -11,6 +11,7 @@ import { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 // Own collections on a real listening database and a temporary documents folder, mirrored over real HTTP to the
 // stand-in with the real backend client.
@@ -28,7 +29,7 @@ const db = () => standIn.standIn.store.db;
 const collections = () => new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock);
 const addTrack = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
   LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
-const make = () => new AudioLearningRepository({ categories: async () => new Map() });
+const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
 const localRow = async (uuid: string) => (await make()._tracksDao()).fetchOne(uuid);
 const orders = async (uuids: string[]) =>
   Promise.all(

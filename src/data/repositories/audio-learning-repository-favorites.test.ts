@@ -13,6 +13,7 @@ import { FavoriteSentencePageFetchException } from '../../models/favorite-senten
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _parseFavoriteSentenceItems } from './audio-learning-repository-favorites';
 import { getPlatform } from '../../platform/platform';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const PAGES = '/api/v1/listening/favorite-sentences';
@@ -67,7 +68,7 @@ describe('AudioLearningRepository saved sentences', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const make = () => new AudioLearningRepository({ apiClient: new ApiClient() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
   const signIn = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
   beforeEach(async () => {

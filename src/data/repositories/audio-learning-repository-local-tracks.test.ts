@@ -8,12 +8,13 @@ import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
 import { CUSTOM_BASE_DIR, TTS_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _ensureLocalId, _repairLocalTrackAudioPath } from './audio-learning-repository-local-tracks';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 describe('local tracks on a real database and folder', () => {
   useTestPlatform();
   afterEach(() => LocalDatabase.resetForTests());
   let categories = new Map<string, ListeningCustomCategory>();
-  const make = () => new AudioLearningRepository({ categories: () => Promise.resolve(categories) });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(categories) }));
   const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
     LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
   const meta = async (uuid: string, object: Record<string, unknown>) => {

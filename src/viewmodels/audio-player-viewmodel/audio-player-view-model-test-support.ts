@@ -35,6 +35,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 export { RecordingSentenceActionService };
 
@@ -213,11 +214,11 @@ export function createTestAudioPlayerViewModel(
   }
   const repository =
     options.repository ??
-    new AudioLearningRepository({
+    new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient({ clock }),
       categories: () => Promise.resolve(new Map()),
       backendClient: () => undefined,
-    });
+    }));
   const sentenceActions = new RecordingSentenceActionService();
   const telemetry = new RecordingTelemetryClient();
   const vmOptions: AudioPlayerViewModelOptions = {
