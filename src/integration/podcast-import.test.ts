@@ -78,7 +78,7 @@ describe('podcast catalogue and import against the stand-in', () => {
       input.startsWith(origin()) ? tls(input, init) : plain(input, init);
     user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repository = new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(new Map()) }));
-    catalog = await new PodcastCatalogRepository().refresh();
+    catalog = await new PodcastCatalogRepository({ platform: env.platform }).refresh();
   });
   afterEach(async () => {
     vi.restoreAllMocks();
@@ -114,7 +114,7 @@ describe('podcast catalogue and import against the stand-in', () => {
     ['a "data" that is not an object', [1, 2], 'Podcast catalog request failed'],
   ])('refuses %s from the server and keeps the last good catalogue', async (_name, document, message) => {
     standIn.controls.setRawPodcastCatalog(document);
-    const repo = new PodcastCatalogRepository();
+    const repo = new PodcastCatalogRepository({ platform: env.platform });
     await expect(repo.refresh(true)).rejects.toThrow(message);
     expect((await repo.readCache())?.shows).toHaveLength(3);
   });

@@ -1,3 +1,5 @@
+import { getPlatform } from '../../platform/platform';
+import { supabaseApiSession } from '../../core/supabase/api-session';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
@@ -128,7 +130,7 @@ export class RecordingTelemetryClient extends TelemetryClient {
   readonly events: TelemetryEvent[] = [];
 
   constructor() {
-    super({ baseCandidates: [] });
+    super({ baseCandidates: [], session: supabaseApiSession, platform: getPlatform() });
   }
 
   override track(event: TelemetryEvent): Promise<void> {
