@@ -1,3 +1,4 @@
+import { currentL10n } from '../utils/l10n-util';
 import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
@@ -398,6 +399,7 @@ export const rootTable: readonly RootRow[] = [
             eventBus: () => AppEventBus.instance,
             progressCache: () => ListeningProgressCache.instance,
             accessToken: () => SupabaseConfig.ensureAccessToken(),
+            messages: currentL10n,
           }),
       ),
   },

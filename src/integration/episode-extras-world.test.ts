@@ -1,3 +1,4 @@
+import { currentL10n } from '../utils/l10n-util';
 import { describe, expect, it } from 'vitest';
 import { scriptAsrJobs } from '../../server/testing/asr-job-controls';
 import {
@@ -84,7 +85,7 @@ describe('the episode extras world on the device', () => {
     const service = new LocalTranslationService(
       new ApiClient(),
       new ListeningStorageService(env.platform.files, { debug: () => undefined }),
-      { log: () => undefined, logError: () => undefined },
+      { log: () => undefined, logError: () => undefined, messages: currentL10n },
     );
     standIn.controls.clearRequests();
     const translated = await service.ensureTranslations(detail.sentences, 'ja', 'ko', DEVICE.article.uuid);

@@ -1,5 +1,5 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { errorText } from '../../core/error/error-text';
-import { currentL10n } from '../../utils/l10n-util';
 import type { Clock } from '../../platform/clock';
 import type { FileSystemPort } from '../../platform/files';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -23,20 +23,24 @@ export interface LoadLocalTracksOptions {
 export interface ListeningLocalDataSourceOptions {
   files: FileSystemPort;
   clock: Clock;
+  /** The message catalogue in force; undefined when none can be reached. */
+  messages: MessagesLookup;
   /** Reads the subtitle files of recovered tracks. */
   subtitles?: ListeningSubtitleDataSource;
 }
 
+type MessagesLookup = () => AppLocalizations | undefined;
+
 /** A text of the message catalogue by its key, or the English fall-back. */
-function message(key: string, fallback: string): string {
-  const text = (currentL10n() as Readonly<Record<string, unknown>> | undefined)?.[key];
+function message(messages: MessagesLookup, key: string, fallback: string): string {
+  const text = (messages() as Readonly<Record<string, unknown>> | undefined)?.[key];
   return typeof text === 'string' && text !== '' ? text : fallback;
 }
 
-function recoveryTitles(): LegacyRecoveryTitles {
+function recoveryTitles(messages: MessagesLookup): LegacyRecoveryTitles {
   return {
-    track: message('listeningLocalTitleFallback', 'Local listening'),
-    collection: message('listeningLocalCollectionTitle', 'Local collection'),
+    track: message(messages, 'listeningLocalTitleFallback', 'Local listening'),
+    collection: message(messages, 'listeningLocalCollectionTitle', 'Local collection'),
   };
 }
 
@@ -74,7 +78,7 @@ export class ListeningLocalDataSource {
       nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
       files,
       clock: options.clock,
-      titles: recoveryTitles,
+      titles: () => recoveryTitles(options.messages),
     });
   }
 

@@ -1,3 +1,4 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
@@ -61,6 +62,8 @@ export interface AudioLearningRepositoryDeps {
   /** The backend's URL: its origin, like the API base's, may receive the bearer token with a download. */
   backendUrl?: () => string;
   accessToken: () => Promise<string | null>;
+  /** The message catalogue in force; undefined when none can be reached. */
+  messages: () => AppLocalizations | undefined;
   platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 }
 
@@ -90,6 +93,7 @@ export class AudioLearningRepositoryBase {
   readonly progressCache: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
   readonly backendUrl: () => string;
   readonly accessToken: () => Promise<string | null>;
+  readonly messages: () => AppLocalizations | undefined;
   readonly platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 
   /** Local id (from 1) to track uuid, in insertion order. */
@@ -132,6 +136,7 @@ export class AudioLearningRepositoryBase {
     this._importService = new ListeningImportService(this._subtitleDataSource, this._storageService, {
       files: platform.files,
       clock: platform.clock,
+      messages: deps.messages,
     });
     this._trackCache =
       deps.trackCache ??
@@ -147,6 +152,7 @@ export class AudioLearningRepositoryBase {
     this.progressCache = deps.progressCache;
     this.backendUrl = deps.backendUrl ?? (() => EnvConfig.supabaseUrl);
     this.accessToken = deps.accessToken;
+    this.messages = deps.messages;
   }
 
   /** The listening database with its data-access objects; loaded once. A failed load is tried again next time. */
@@ -169,7 +175,7 @@ export class AudioLearningRepositoryBase {
   /** The legacy folder recovery over the listening database; loaded with it. */
   _legacyService(): Promise<ListeningLegacyService> {
     const pending = (this.legacyPromise ??= (async () => {
-      const [{ ListeningLegacyService }, store] = await Promise.all([
+      const [{ ListeningLegacyService, legacyRecoveryTitles }, store] = await Promise.all([
         import('../services/listening-legacy-service'),
         this.localStore(),
       ]);
@@ -183,6 +189,7 @@ export class AudioLearningRepositoryBase {
         nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
         files: this.platform.files,
         clock: this.platform.clock,
+        titles: () => legacyRecoveryTitles(this.messages()),
       });
     })());
     pending.catch(() => {
@@ -204,7 +211,7 @@ export class AudioLearningRepositoryBase {
         store.tracksDao,
         store.sentencesDao,
         this._storageService,
-        { files: this.platform.files, clock: this.platform.clock },
+        { files: this.platform.files, clock: this.platform.clock, messages: this.messages },
       );
     })());
     pending.catch(() => {

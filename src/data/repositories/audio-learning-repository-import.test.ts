@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/platform';
 import { useLocalDatabase, trackCompanion } from '../../cache/local/local-database-test-support';
@@ -334,7 +335,7 @@ describe('local audio import on a real database and documents folder', () => {
     const service = new ListeningImportService(
       new ListeningSubtitleDataSource(storage, getPlatform().files),
       storage,
-      { files: getPlatform().files, clock: getPlatform().clock },
+      { files: getPlatform().files, clock: getPlatform().clock, messages: currentL10n },
     );
     await LocalDatabase.instance.insertTrack(trackCompanion('kept'));
     await store.sentencesDao.replaceSentences('kept', [

@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { ApiClient } from '../../core/api/api-client';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import type { BackendClient } from '../../core/supabase/backend-client';
@@ -37,6 +38,7 @@ export function audioLearningTestDeps(given: Partial<AudioLearningRepositoryDeps
     progressCache: () => ListeningProgressCache.instance,
     accessToken: () => SupabaseConfig.ensureAccessToken(),
     localStore: processListeningLocalStore,
+    messages: currentL10n,
     ...given,
     platform,
     apiClient: given.apiClient ?? new ApiClient({ clock: platform.clock }),

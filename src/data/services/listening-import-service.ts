@@ -1,6 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppException } from '../../core/error/app-exception';
-import { currentL10n } from '../../utils/l10n-util';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { FileSystemPort } from '../../platform/files';
 import type { Platform } from '../../platform/platform';
@@ -92,7 +91,8 @@ export interface ListeningImportOptions {
   readonly debug?: (line: string) => void;
   /** The line logger. */
   readonly log?: (line: string) => void;
-  readonly messages?: () => AppLocalizations | undefined;
+  /** The message catalogue in force; undefined when none can be reached. */
+  readonly messages: () => AppLocalizations | undefined;
 }
 
 export const SOURCE_TYPE_WITH_SUBTITLE = 'uploaded_audio_with_subtitle';
@@ -145,7 +145,7 @@ export class ListeningImportService {
     this.clock = options.clock;
     this.debug = options.debug ?? ((line) => console.debug(line));
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
-    this.messages = options.messages ?? currentL10n;
+    this.messages = options.messages;
   }
 
   /** Imports the candidates one after another; one result per candidate, in order. */

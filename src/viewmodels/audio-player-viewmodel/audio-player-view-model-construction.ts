@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
@@ -158,7 +159,7 @@ export function buildLocalRubyService(vm: VM): LocalRubyService {
 }
 
 export function buildLocalTranslationService(vm: VM): LocalTranslationService {
-  return new LocalTranslationService(new ApiClient(), vm._storageService);
+  return new LocalTranslationService(new ApiClient(), vm._storageService, { messages: currentL10n });
 }
 
 export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository {
