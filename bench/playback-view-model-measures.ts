@@ -82,7 +82,7 @@ function build(
       completes: false,
     });
   }
-  const focusManager = new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() });
+  const focusManager = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator: new AudioPlaybackCoordinator() });
   const vm = new AudioPlayerViewModel(
     new InstantListeningRepository(clock, details),
     new AudioPlaybackController({ focusManager }),

@@ -20,6 +20,8 @@ import { WordsTab } from '../src/models/words/words-tab';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { REZ2Logger } from '../src/utils/rez2-logger';
+import { getPlatform } from '../src/platform/platform';
+import { WordbookCache } from '../src/cache/wordbook-cache';
 
 const USER = 'bench-user';
 const WORDBOOK_ID = 7;
@@ -180,8 +182,8 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
     };
     const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
     const quiet = () => undefined;
-    const progress = new LearningProgressRepository(api, { userPreferencesService: preferences, debug: quiet });
-    const detail = new WordbookDetailRepository({ apiClient: api, client, session, debug: quiet });
+    const progress = new LearningProgressRepository(api, { clock: getPlatform().clock, userPreferencesService: preferences, debug: quiet });
+    const detail = new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client, session, debug: quiet });
     const language = { studyLanguageCode: 'ja' };
     const times: number[] = [];
     const requests: number[] = [];

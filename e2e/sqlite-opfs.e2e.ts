@@ -15,7 +15,7 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
     const written = await b.page.evaluate(async () => {
       const h = window.sqliteHarness;
       const db = h.LocalDatabase.instance;
-      await new h.LocalTracksDao(db).upsert(
+      await new h.LocalTracksDao(db, db.clock).upsert(
         h.LocalTracksCompanion.insert({
           uuid: 't1',
           title: '聞く',
@@ -54,7 +54,7 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
       const h = window.sqliteHarness;
       const db = h.LocalDatabase.instance;
       return {
-        tracks: (await new h.LocalTracksDao(db).fetchAll()).map((t) => t.toJson()),
+        tracks: (await new h.LocalTracksDao(db, db.clock).fetchAll()).map((t) => t.toJson()),
         sentences: (await new h.LocalSentencesDao(db).fetchByTrack('t1')).map((s) => s.sentenceText),
         resume: await new h.ListeningResumeDao(db).fetchLatest(),
         version: (await db.executor.get('PRAGMA user_version'))?.[0],

@@ -27,6 +27,7 @@ import { ListeningCollectionPageArgs } from '../../src/ui/pages/listening/listen
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
+import { getPlatform } from '../../src/platform/platform';
 
 export interface SeedCollection {
   uuid: string;
@@ -83,7 +84,7 @@ window.collectionDetailHarness = {
   popped: false,
   async connect(backend, collections) {
     const repository = await connectToStandIn(backend, platform);
-    const dao = new LocalCollectionsDao(LocalDatabase.instance);
+    const dao = new LocalCollectionsDao(LocalDatabase.instance, getPlatform().clock);
     for (const [n, c] of collections.entries()) {
       await dao.upsertWithUuid(c.uuid, c.title, null, n);
       for (const [i, t] of c.tracks.entries())

@@ -39,6 +39,7 @@ import { pointAtStandIn } from './listening-tab-harness-support';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface EpisodeSettingsBackend {
   url: string;
@@ -134,13 +135,13 @@ window.episodeSettingsHarness = {
     if (error) throw error;
     userId = data.user.id;
     const studyLanguage = new StudyLanguageService();
-    const repository = new AudioLearningRepository({
+    const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient({ clock: platform.clock }),
       session: SupabaseConfig,
       backendClient: () => SupabaseConfig.client,
       studyLanguage,
       platform,
-    });
+    }));
     const focusManager = AudioFocusManager.instance;
     vm = new AudioPlayerViewModel(
       repository,

@@ -11,6 +11,8 @@ import { ListeningHomeUseCase } from '../../src/domain/listening/listening-home-
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
+import { ListeningProgressCache } from '../../src/cache/listening-progress-cache';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface HomeBackend {
   url: string;
@@ -66,8 +68,8 @@ window.listeningHomeHarness = {
     await pointAtStandIn(backend);
     const apiClient = new ApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
-      new ListeningRepository(apiClient, { session: SupabaseConfig }),
-      new AudioLearningRepository({ apiClient, session: SupabaseConfig }),
+      new ListeningRepository(apiClient, { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+      new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: SupabaseConfig })),
       new StudyLanguageService(),
       SupabaseConfig,
       { platform },

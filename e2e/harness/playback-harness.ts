@@ -18,6 +18,7 @@ import { signInOnStandIn } from './listening-tab-harness-support';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { rootNavigation } from '../../src/utils/root-navigation';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface PlaybackBackend {
   url: string;
@@ -97,13 +98,13 @@ window.playbackHarness = {
     await signInOnStandIn(backend);
     const studyLanguage = new StudyLanguageService();
     const apiClient = new ApiClient({ clock: platform.clock });
-    const repository = new AudioLearningRepository({
+    const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient,
       session: SupabaseConfig,
       backendClient: () => SupabaseConfig.client,
       studyLanguage,
       platform,
-    });
+    }));
     const focusManager = AudioFocusManager.instance;
     const model = new AudioPlayerViewModel(
       repository,

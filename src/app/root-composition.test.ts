@@ -31,7 +31,8 @@ import {
   createListeningHomeUseCase,
   rootTable,
 } from './root-entries';
-import { localeTag } from '../l10n/app-localizations';
+import { localeTag, lookupAppLocalizations } from '../l10n/app-localizations';
+import { TestRootNavigator } from '../utils/root-navigation-test-support';
 import { paletteFromAppearance, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 import type { LearnKernel } from '../domain/learn/learn-kernel';
@@ -470,5 +471,27 @@ describe('the root playback view model', () => {
     tree.dispose();
     expect(vm.disposed).toBe(true);
     expect(env.platform.appLifecycle.observerCount).toBe(0);
+  });
+});
+
+describe('root entries: code outside the page tree reads the catalogue through what the root hands it', () => {
+  const env = useTestPlatform();
+  afterEach(() => TestRootNavigator.uninstall());
+
+  const signedOut: BackendSession = {
+    currentSession: null,
+    currentUserId: undefined,
+    addSessionListener: () => () => undefined,
+  };
+
+  it("the listening repository's messages are the root navigator's catalogue at each call", async () => {
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: signedOut, platform: env.platform }));
+    const repository = tree.read(RootTokens.audioLearningRepository);
+    // No navigator yet: the English fall-back.
+    await expect(repository.setTrackFavorite(true, 't-1')).rejects.toThrow('Please sign in first.');
+    new TestRootNavigator().install('ja');
+    const ja = lookupAppLocalizations('ja').commonLoginRequired;
+    expect(ja).not.toBe('Please sign in first.');
+    await expect(repository.setTrackFavorite(true, 't-1')).rejects.toThrow(ja);
   });
 });

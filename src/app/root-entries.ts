@@ -1,3 +1,9 @@
+import { currentL10n } from '../utils/l10n-util';
+import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { CachePolicy } from '../cache/cache-policy';
+import { WordbookCache } from '../cache/wordbook-cache';
 import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
@@ -7,7 +13,7 @@ import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import type { BackendSession } from '../core/supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
@@ -75,7 +81,6 @@ import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
-import { AppEventBus } from '../core/app-event/app-event-bus';
 import { rootNavigation } from '../utils/root-navigation';
 
 /** Tokens of the root entries that exist so far. */
@@ -216,7 +221,14 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.supabaseSrsRepository,
-        (r) => new SupabaseSrsRepository(r(T.studyLanguageService), r(T.apiClient), s.session),
+        (r) =>
+          new SupabaseSrsRepository(
+            r(T.studyLanguageService),
+            r(T.apiClient),
+            s.session,
+            // A dictionary of its own, made on first use.
+            () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock }), s.platform.clock),
+          ),
       ),
   },
   {
@@ -231,6 +243,7 @@ export const rootTable: readonly RootRow[] = [
           new SupabaseDictionaryRepository(
             s.client,
             new ApiClient({ clock: s.platform.clock }),
+            s.platform.clock,
             AppDisplayLanguageResolver,
             s.session,
           ),
@@ -256,6 +269,7 @@ export const rootTable: readonly RootRow[] = [
                 apiClient: r(T.apiClient),
                 client: s.client,
                 session: s.session,
+                cache: WordbookCache.instance,
                 clock: s.platform.clock,
               }),
             }),
@@ -292,7 +306,11 @@ export const rootTable: readonly RootRow[] = [
     name: 'WordbookRepository',
     kind: 'lazy',
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
-    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
+    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
+          platform: s.platform,
+          cache: WordbookCache.instance,
+          cachePolicy: CachePolicy.instance,
+        })),
   },
   {
     no: 17,
@@ -301,7 +319,11 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.customWordbookRepository,
-        (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, { platform: s.platform }),
+        (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, {
+            platform: s.platform,
+            cache: WordbookCache.instance,
+            cachePolicy: CachePolicy.instance,
+          }),
       ),
   },
   {
@@ -333,7 +355,7 @@ export const rootTable: readonly RootRow[] = [
     no: 23,
     name: 'DriftWordSearchLocalIndex',
     kind: 'lazy',
-    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
+    build: (s) => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase), s.platform.clock)),
   },
   {
     no: 24,
@@ -381,6 +403,12 @@ export const rootTable: readonly RootRow[] = [
             backendClient: () => s.client,
             studyLanguage: r(T.studyLanguageService),
             platform: s.platform,
+            localStore: loadListeningLocalStore,
+            telemetry: () => TelemetryUseCase.instance,
+            eventBus: () => AppEventBus.instance,
+            progressCache: () => ListeningProgressCache.instance,
+            accessToken: () => SupabaseConfig.ensureAccessToken(),
+            messages: currentL10n,
           }),
       ),
   },
@@ -396,7 +424,10 @@ export const rootTable: readonly RootRow[] = [
     name: 'ListeningRepository',
     kind: 'lazy',
     build: (s) =>
-      lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), { session: s.session })),
+      lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), {
+          session: s.session,
+          progressCache: () => ListeningProgressCache.instance,
+        })),
   },
   {
     no: 31,
@@ -730,6 +761,12 @@ export const rootTable: readonly RootRow[] = [
   { no: 74, name: 'PracticeHistoryViewModel', kind: 'lazyNotifier', waitsFor: 'grammar practice' },
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
+
+/** The listening database with its data-access objects; the query layer and SQLite load with the first call. */
+async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
+  const { createListeningLocalStore, LocalDatabase } = await import('../cache/local/listening-local-store');
+  return createListeningLocalStore(LocalDatabase.instance);
+}
 
 /** A listening home use case over the root entries and the backend session; one per listening home. */
 export function createListeningHomeUseCase(read: Read, services: RootServices): ListeningHomeUseCase {

@@ -29,6 +29,8 @@ import { GetWordbookProgressUseCase } from '../domain/words/get-wordbook-progres
 import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-use-case';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { getPlatform } from '../platform/platform';
+import { WordbookCache } from '../cache/wordbook-cache';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -49,8 +51,8 @@ describe('study decks and progress against the stand-in', () => {
     GetWordbookProgressUseCase.clearAllCache();
     CachePolicy.resetForTests();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    preferences = new UserPreferencesService(new UserPreferencesRepository());
-    repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     coordinator = new WordsModesCoordinator((line) => lines.push(line));
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     standIn.controls.clearRequests();
@@ -127,12 +129,12 @@ describe('review and quiz decks on the words deck world', () => {
 
   async function session(): Promise<WordsHomeSession> {
     WordsModesCoordinator.resetForTests();
-    preferences = new UserPreferencesService(new UserPreferencesRepository());
-    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
-    const detailRepository = new WordbookDetailRepository({ apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
+    const detailRepository = new WordbookDetailRepository({ session: SupabaseConfig, cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
     const s = new WordsHomeSession(
       new GetWordProgressPageUseCase(repository, SupabaseConfig),
       repository,
@@ -272,7 +274,7 @@ describe('review and quiz decks on the words deck world', () => {
     expect(ids(s)).toEqual([]);
     standIn.controls.clearFaults();
 
-    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const progress = await new GetWordbookProgressUseCase(repository, SupabaseConfig).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
     expect(progress).toMatchObject({ total: 640, learned: 2, mastered: 1, learning: 0, unstarted: 637 });
     expect(await WordsListCache.instance.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();

@@ -18,6 +18,7 @@ import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { getPlatform } from '../platform/platform';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const UNLEARNED = '/api/v1/admin/learning/unlearned/list';
@@ -40,8 +41,8 @@ describe('words home session against the stand-in', () => {
 
   function newSession(): WordsHomeSession {
     WordsModesCoordinator.resetForTests();
-    const preferences = new UserPreferencesService(new UserPreferencesRepository());
-    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();

@@ -25,6 +25,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { WordsPageViewModel } from '../viewmodels/words-page-view-model';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { getPlatform } from '../platform/platform';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -63,8 +64,8 @@ describe('words page view model against the stand-in', () => {
 
   /** What the words deck page makes for itself: a fresh session, its use cases and the view model. */
   function newViewModel(activeWordbook: ActiveWordbookService): WordsPageViewModel {
-    const preferences = new UserPreferencesService(new UserPreferencesRepository());
-    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();

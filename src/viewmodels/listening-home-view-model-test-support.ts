@@ -24,6 +24,9 @@ import { WordbookRepository } from '../data/repositories/wordbook-repository';
 import { ListeningHomeViewModel } from './listening-home-view-model';
 import { ListeningBrowseViewModel } from './listening/listening-browse-view-model';
 import { Deferred } from './word-card-view-model-test-support';
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { getPlatform } from '../platform/platform';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 export { Deferred };
 
@@ -32,14 +35,21 @@ export function standInListeningHomeModels(): {
   home: ListeningHomeViewModel;
   browse: ListeningBrowseViewModel;
 } {
-  const listening = new ListeningRepository(new ApiClient(), { session: SupabaseConfig });
+  const listening = new ListeningRepository(new ApiClient(), {
+    progressCache: () => ListeningProgressCache.instance,
+    session: SupabaseConfig,
+  });
   const language = new StudyLanguageService();
   const home = new ListeningHomeViewModel(
     listening,
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
     language,
     SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+      platform: getPlatform(),
+      cache: WordbookCache.instance,
+      cachePolicy: CachePolicy.instance,
+    }),
   );
   return { home, browse: new ListeningBrowseViewModel(listening, language) };
 }

@@ -580,7 +580,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   }
 
   private async _refreshCustomCategoryMap({ notify = true }: { notify?: boolean } = {}): Promise<void> {
-    const stored = await ListeningCustomCategoryStore.readAll();
+    const stored = await ListeningCustomCategoryStore.readAll(this.platform);
     const model = this._state.readModel;
     const map = new Map(defaultCustomCategoryMap());
     const articleIds = new Set(

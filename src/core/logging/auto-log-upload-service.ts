@@ -75,7 +75,7 @@ function defaultDependencies(): AutoLogUploadDependencies {
     api: new ApiClient(),
     session: SupabaseConfig,
     // Its own service over its own repository; both need the backend client, so this throws until it is set up.
-    preferences: () => new UserPreferencesService(new UserPreferencesRepository()),
+    preferences: () => new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
     exportZip: (days, extra, includeCrash) =>
       InternalLogService.instance.exportZip(days, extra, includeCrash),
     platform: getPlatform(),

@@ -30,6 +30,7 @@ function makeClient(
   options: { tokenProvider?: TokenProvider; sessionRefresher?: SessionRefresher; unauthorizedHandler?: () => Promise<void> } = {},
 ) {
   return new AppRequestClient({
+    clock: t.platform.clock,
     appVersion: 'Quillary',
     platform: 'mobile',
     baseUrl: server.url,

@@ -16,8 +16,8 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 
 export interface HttpClientOptions {
   baseUrl?: string;
-  /** The clock of the time-outs; the platform clock when absent. */
-  clock?: Clock;
+  /** The clock of the time-outs. */
+  clock: Clock;
   /** The platform's fetch when absent. */
   fetch?: FetchFunction;
 }
@@ -40,9 +40,9 @@ export class HttpClient {
   private readonly clock: Clock;
   private readonly fetchImpl: FetchFunction | undefined;
 
-  constructor(options: HttpClientOptions = {}) {
+  constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl ?? '';
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.fetchImpl = options.fetch;
   }
 

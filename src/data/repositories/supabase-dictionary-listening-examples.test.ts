@@ -21,6 +21,7 @@ import {
   rubyJsonTokenSurfaces,
   SupabaseDictionaryListeningExamples,
 } from './supabase-dictionary-listening-examples';
+import { getPlatform } from '../../platform/platform';
 
 const tokens = (...surfaces: (string | [string, unknown])[]) => ({
   tokens: surfaces.map((s) => (typeof s === 'string' ? { surface: s } : { surface: s[0], word_id: s[1] })),
@@ -286,7 +287,10 @@ describe('listening examples against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new SupabaseDictionaryRepository();
+    repo = new SupabaseDictionaryRepository(
+      SupabaseConfig.client,
+      new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+    );
     db().exec(
       `INSERT INTO words (id, word, headword, kana, language_code) VALUES (${WORD}, '猫', 'ねこ', 'ねこ', 'ja')`,
     );

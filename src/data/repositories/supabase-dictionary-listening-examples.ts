@@ -1,7 +1,6 @@
 import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
 import type { BackendSession } from '../../core/supabase/supabase-config';
@@ -218,7 +217,7 @@ export class SupabaseDictionaryListeningExamples {
     private readonly client: BackendClient,
     private readonly apiClient: ApiClient,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
     private readonly print: (line: string) => void = defaultPrint,
   ) {}
 

@@ -7,6 +7,7 @@ import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server'
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
 import { clampExampleLimit, OssContentReader } from './oss-content-reader';
+import { getPlatform } from '../../platform/platform';
 
 const UUID = '0a1d7e5e-0000-4000-8000-000000000101';
 const PATH = `/api/v1/listening/tracks/${UUID}/sentences/all`;
@@ -19,7 +20,7 @@ describe('OssContentReader against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await SupabaseConfig.init();
@@ -93,7 +94,7 @@ describe('OssContentReader against the stand-in', () => {
           defaultBackend: () => BackendEnvironment.server,
         },
       });
-      const reading = new OssContentReader(api, SupabaseConfig).compatibleSentences(UUID);
+      const reading = new OssContentReader(api, SupabaseConfig, 12_000, getPlatform().clock).compatibleSentences(UUID);
       await server.waitForRequests(1);
       await SupabaseConfig.dropLocalSession();
       release();
@@ -123,7 +124,7 @@ describe('OssContentReader against a server that accepts and never answers', () 
         },
       });
       let outcome: unknown;
-      const reading = new OssContentReader(api, SupabaseConfig).compatibleSentences(UUID).then(
+      const reading = new OssContentReader(api, SupabaseConfig, 12_000, getPlatform().clock).compatibleSentences(UUID).then(
         () => 'answered',
         (e: Error) => e.message,
       );
@@ -145,7 +146,7 @@ describe('OssContentReader.compatibleListeningExamples against the stand-in', ()
   useAppOnStandIn(standIn);
   const WORD = 7101;
   const path = `/api/v1/listening/words/${WORD}/examples`;
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -198,7 +199,7 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const path = '/api/v1/vocabulary/2/examples';
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -283,7 +284,7 @@ describe('OssContentReader example requests: who is asked, and how', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig);
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

@@ -3,7 +3,6 @@ import { CancelToken } from '../../core/network/cancel-token';
 import { RequestConfig } from '../../core/network/request-config';
 import { RetryPolicy } from '../../core/network/retry-policy';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
 import type { BackendSession } from '../../core/supabase/supabase-config';
@@ -49,7 +48,7 @@ export class OssContentReader {
     private readonly apiClient: ApiClient,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
     readonly timeoutMs = 12_000,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** Every sentence row of a track, or undefined when signed out or the track has no stored sentences. */

@@ -16,8 +16,8 @@ export function createAiCompositionLocalStore(): AiCompositionLocalStore {
   const database = LocalDatabase.instance;
   return {
     database,
-    collectionsDao: new LocalCollectionsDao(database),
-    tracksDao: new LocalTracksDao(database),
+    collectionsDao: new LocalCollectionsDao(database, database.clock),
+    tracksDao: new LocalTracksDao(database, database.clock),
     sentencesDao: new LocalSentencesDao(database),
   };
 }

@@ -4,6 +4,7 @@ import { ListeningSubtitleService } from '../../data/services/listening-subtitle
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { loadOnce } from '../../utils/load-once';
 import type { AiCompositionLocalStore } from './ai-composition-local-store';
+import { getPlatform } from '../../platform/platform';
 
 /**
  * The AI composition wiring of the root: it holds the local listening store and database with their data-access
@@ -11,7 +12,7 @@ import type { AiCompositionLocalStore } from './ai-composition-local-store';
  * opens only on its first statement.
  */
 export class AiCompositionUseCase {
-  readonly storageService = new ListeningStorageService();
+  readonly storageService = new ListeningStorageService(getPlatform().files);
   readonly subtitleService: ListeningSubtitleService;
   /** The listening database and its data-access objects. */
   readonly localStore: () => Promise<AiCompositionLocalStore> = loadOnce(async () =>
@@ -19,7 +20,7 @@ export class AiCompositionUseCase {
   );
 
   constructor(readonly repository: AiCompositionRepository) {
-    this.subtitleService = new ListeningSubtitleService();
+    this.subtitleService = new ListeningSubtitleService(getPlatform().files);
     void TelemetryUseCase.instance;
   }
 }

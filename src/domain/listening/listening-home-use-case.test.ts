@@ -34,6 +34,8 @@ import {
   ListeningHomeUseCase,
 } from './listening-home-use-case';
 import { deleteListeningHomeTrack } from './request-delete-track-use-case';
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 type Step = { operation: string; success: boolean; payload?: Record<string, unknown>; tab?: string };
 
@@ -62,8 +64,8 @@ afterEach(async () => {
 
 function make(): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
-    new ListeningRepository(new ApiClient(), { session: SupabaseConfig }),
-    new AudioLearningRepository({ categories: async () => new Map() }),
+    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+    new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })),
     new StudyLanguageService(),
     SupabaseConfig,
     { telemetry: { trackListeningStep: (s: Step) => void steps.push(s) } },
@@ -422,7 +424,7 @@ describe('custom refresh over the stand-in and the listening database', () => {
     let state = await refreshCustom(uc, await uc.initializeState(), false);
     const before = custom(state);
     const host = { state: () => state, publish: (s: ListeningHomeState) => void (state = s) };
-    const repo = new AudioLearningRepository({ categories: async () => new Map() });
+    const repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
     await LocalDatabase.instance.executor.run('ALTER TABLE local_progress RENAME TO local_progress_gone');
     expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo))).toBe(false);
     expect(custom(state)).toEqual(before);

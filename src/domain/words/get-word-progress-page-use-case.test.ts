@@ -10,6 +10,7 @@ import { LearningProgressRepository } from '../../data/repositories/learning-pro
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { GetWordProgressPageUseCase, type WordProgressPageRequest } from './get-word-progress-page-use-case';
+import { getPlatform } from '../../platform/platform';
 
 interface PageCall {
   languageCode: string;
@@ -221,7 +222,7 @@ describe('GetWordProgressPageUseCase on the stand-in', () => {
       await api.post('/api/v1/admin/learning/recognized/toggle', { body: { word_id: id } });
     }
     clock = new VirtualClock();
-    useCase = new GetWordProgressPageUseCase(new LearningProgressRepository(api), SupabaseConfig, { clock, cachePolicy: new CachePolicy() });
+    useCase = new GetWordProgressPageUseCase(new LearningProgressRepository(api, { clock: getPlatform().clock }), SupabaseConfig, { clock, cachePolicy: new CachePolicy(getPlatform()) });
     standIn.controls.clearRequests();
   });
 

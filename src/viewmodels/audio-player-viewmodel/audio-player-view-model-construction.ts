@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
 import { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
@@ -35,6 +36,7 @@ import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -80,7 +82,7 @@ function createCollaborators(vm: VM): void {
     notifyListeners: () => vm.notifyListeners(),
   });
   vm._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
-  vm._storageService = o.storage ?? new ListeningStorageService();
+  vm._storageService = o.storage ?? new ListeningStorageService(o.platform.files);
   vm._trackCache =
     o.trackCache ?? new ListeningTrackCacheService(o.platform.files, TRACK_CACHE_BYTE_LIMIT, vm._clock);
   vm.positionNotifier = new ValueNotifier(0);
@@ -161,11 +163,11 @@ export function buildLocalRubyService(vm: VM): LocalRubyService {
 }
 
 export function buildLocalTranslationService(vm: VM): LocalTranslationService {
-  return new LocalTranslationService(new ApiClient(), vm._storageService);
+  return new LocalTranslationService(new ApiClient(), vm._storageService, { messages: currentL10n });
 }
 
 export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository {
-  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository();
+  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), vm._clock);
 }
 
 // ── lock-screen skip handlers ──

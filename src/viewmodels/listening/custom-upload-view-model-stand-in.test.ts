@@ -17,6 +17,7 @@ import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { CustomUploadViewModel } from './custom-upload-view-model';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 const env = useTestPlatform();
 const standIn = useStandIn();
@@ -41,10 +42,9 @@ describe('importing own audio files on the stand-in, a real database and a tempo
 
   it('two files become local tracks, the one with a subtitle file gets its sentences', async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const repository = new AudioLearningRepository({
-      apiClient: new ApiClient(),
-      eventBus: () => AppEventBus.instance,
-    });
+    const repository = new AudioLearningRepository(
+      audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    );
     const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined));
     const audio = [
       await picked('Station talk.wav', silenceWav(500)),

@@ -19,6 +19,7 @@ import { rootNavigation } from '../../../utils/root-navigation';
 
 /** The clock and root navigation of the test platform. */
 const hostPorts = () => ({ clock: getPlatform().clock, navigation: rootNavigation });
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const STATION = '0a1d7e5e-0000-4000-8000-000000000102';
@@ -32,11 +33,11 @@ describe('TrackQueueController against the stand-in', () => {
   let messenger: TrackQueueMessengerDouble;
 
   const repository = () =>
-    new AudioLearningRepository({
+    new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
       platform: getPlatform(),
-    });
+    }));
   const official = (uuid: string, id: number) =>
     trackSummary({ id, uuid, ownerType: 'official', filePath: `/storage/listening/${uuid}.wav` });
   const detailRequests = () =>

@@ -42,6 +42,7 @@ import {
   ListeningEpisodeMoreActionsButton,
   type ListeningEpisodeMoreActionsButtonProps,
 } from './listening-episode-more-actions-button';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 // The menu in a real navigator over the real playback view model, whose track favourite goes over real HTTP to a
 // stand-in in its own process (the DOM's fetch classes cannot serve requests) through the real backend client.
@@ -88,7 +89,7 @@ afterEach(() => {
 
 function viewModel(sourceKind = TrackSourceKind.remoteOfficial): AudioPlayerViewModel {
   h = createTestAudioPlayerViewModel(env, {
-    repository: new AudioLearningRepository({ apiClient: new ApiClient() }),
+    repository: new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() })),
     localizations: () => lookupAppLocalizations('en'),
   });
   h.vm._currentDetail = testTrackDetail(1, { uuid: official.uuid, sourceKind, sourceType: 'tts_article' });

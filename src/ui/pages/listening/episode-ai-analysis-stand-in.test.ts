@@ -18,6 +18,7 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import { AI_ANALYZE_ENTRY_SUBTITLE, EpisodeAiAnalysisController } from './episode-ai-analysis-controller';
 import { FakeAiPlayer, RecordingOverlay } from './episode-ai-analysis-test-support';
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 const SAVED = EPISODE_QUEUE_TRACKS.saved;
 const STREAM = '/api/v1/ai/stream';
@@ -43,7 +44,7 @@ describe('the episode AI analysis over the stand-in', () => {
     vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
     StreamingAiSentenceAnalysisCoordinator.memoryCache.clear();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const loaded = await new AudioLearningRepository({ categories: async () => new Map() }).fetchTrackByUuid(
+    const loaded = await new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })).fetchTrackByUuid(
       SAVED.uuid,
       { translationLanguage: 'en' },
     );

@@ -322,7 +322,7 @@ export function useListeningHomeFeeds(page: {
   const shellClient = useMaybeRead(ShellTokens.apiClient);
   const deps: ListeningHomeFeedsDeps = {
     service: () =>
-      new PublicListeningRssImportService(shellClient ?? new ApiClient({ clock: getPlatform().clock })),
+      new PublicListeningRssImportService(shellClient ?? new ApiClient({ clock: getPlatform().clock }), getPlatform().clock),
     isMounted: page.isMounted,
     afterFrame: page.afterFrame,
     pushNamed: (name, args) => page.navigator.pushNamed(name, args),

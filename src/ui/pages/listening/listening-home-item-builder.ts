@@ -52,7 +52,7 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 let defaultPathNames: AudioPathNames | undefined;
 function platformPathNames(): AudioPathNames {
-  defaultPathNames ??= new AudioPathResolver(new ListeningStorageService());
+  defaultPathNames ??= new AudioPathResolver(new ListeningStorageService(getPlatform().files));
   return defaultPathNames;
 }
 

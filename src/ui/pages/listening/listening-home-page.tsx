@@ -43,6 +43,7 @@ import { CompactPublicUploadButton, showsPublicUploadButton } from './listening-
 import { useListeningHomeFeeds } from './listening-home-feeds';
 import { confirmListeningDeleteTrack, ListeningHomeItemBuilder } from './listening-home-item-builder';
 import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
+import { getPlatform } from '../../../platform/platform';
 import {
   applySort,
   BrowseCategoriesFilterMemo,
@@ -159,7 +160,7 @@ export async function refreshListeningHome(args: {
 class ListeningHomePageState {
   mounted = false;
   selectedCustomSection = '';
-  readonly guard = new OperationTimeoutGuard(TelemetryUseCase.instance);
+  readonly guard = new OperationTimeoutGuard(TelemetryUseCase.instance, getPlatform().clock);
   readonly browseMemo = new BrowseCategoriesFilterMemo();
   readonly officialMemo = new OfficialItemsFilterMemo();
   private pending: (() => void)[] = [];

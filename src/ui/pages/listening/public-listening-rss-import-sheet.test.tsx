@@ -22,6 +22,8 @@ import {
   showPublicListeningRssImportSheet,
   type PublicListeningRssImportSheetOptions,
 } from './public-listening-rss-import-sheet';
+import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { ListeningProgressCache } from '../../../cache/listening-progress-cache';
 
 afterEach(cleanup);
 
@@ -121,7 +123,10 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
         limit: 30,
       },
     ]);
-    const tree = await new ListeningRepository(api).fetchBrowseTree('ja');
+    const tree = await new ListeningRepository(api, {
+      session: SupabaseConfig,
+      progressCache: () => ListeningProgressCache.instance,
+    }).fetchBrowseTree('ja');
     const sub = tree.find((c) => c.key === 'podcast')?.subcategories.find((s) => s.label === 'Sheet Show');
     expect(sub?.collections.map((c) => [c.title, c.sourceKind, c.feedUrl])).toEqual([
       ['Sheet Collection', 'online_rss', feedUrl],

@@ -99,7 +99,7 @@ export class PodcastPanelState extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     try {
-      const repository = (this.repo ??= new PodcastCatalogRepository());
+      const repository = (this.repo ??= new PodcastCatalogRepository({ platform: getPlatform() }));
       const stored = await repository.readCache();
       if (!this.disposed && stored) this.show(stored);
       const fresh = await repository.refresh(force);
