@@ -292,7 +292,10 @@ const GLOBAL_READ_ALLOWANCES = [
 ];
 
 /** Temporary allowances, all here. */
-const TEMPORARY_ALLOWANCES = [{ files: GLOBAL_READ_ALLOWANCES, rules: { 'no-restricted-syntax': 'off' } }];
+const TEMPORARY_ALLOWANCES =
+  process.env.LINT_WITHOUT_ALLOWANCES === '1'
+    ? []
+    : [{ files: GLOBAL_READ_ALLOWANCES, rules: { 'no-restricted-syntax': 'off' } }];
 
 const nodeAndNative = {
   paths: [
