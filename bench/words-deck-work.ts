@@ -20,6 +20,9 @@ import { WordsTab } from '../src/models/words/words-tab';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { REZ2Logger } from '../src/utils/rez2-logger';
+import { getPlatform } from '../src/platform/platform';
+import { CachePolicy } from '../src/cache/cache-policy';
+import { wordsSessionDeps } from '../src/domain/words/words-session-deps-test-support';
 
 const USER = 'bench-user';
 const WORDBOOK_ID = 7;
@@ -62,7 +65,7 @@ function offlineSession(): WordsHomeSession {
     preferences,
     { fetchWordsPage: empty, repository: { fetchQuizProgress: () => Promise.resolve(new Map()) } },
     { getOrAwait: () => Promise.resolve(undefined) },
-    { listScopeEnabled: () => persistList },
+    wordsSessionDeps({ listScopeEnabled: () => persistList }),
   );
 }
 
@@ -193,13 +196,13 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       const coordinator = new WordsModesCoordinator(quiet);
       coordinator.configure(new GetWordsModeBatchUseCase(progress), preferences);
       const deck = new WordsHomeSession(
-        new GetWordProgressPageUseCase(progress),
+        new GetWordProgressPageUseCase(progress, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
         progress,
         language,
         preferences,
         new WordbookDetailUseCase(language, { repository: detail }),
         coordinator,
-        { listScopeEnabled: () => false },
+        wordsSessionDeps({ listScopeEnabled: () => false }),
       );
       await deck.syncWordbook(wordbook(input.wordbookId, 0));
       input.requests.clear();

@@ -27,6 +27,7 @@ import { ListeningCollectionPageArgs } from '../../src/ui/pages/listening/listen
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
+import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 
 export interface SeedCollection {
   uuid: string;
@@ -100,6 +101,7 @@ window.collectionDetailHarness = {
         );
     }
     tree = new DependencyTree([
+      ...processTestEntries({ platform }),
       entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: repository }),
     ]);
   },

@@ -11,6 +11,8 @@ import { ListeningHomeUseCase } from '../../src/domain/listening/listening-home-
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
+import { CachePolicy } from '../../src/cache/cache-policy';
+import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 
 export interface HomeBackend {
   url: string;
@@ -70,7 +72,12 @@ window.listeningHomeHarness = {
       new AudioLearningRepository({ apiClient, session: SupabaseConfig }),
       new StudyLanguageService(),
       () => SupabaseConfig.currentUserId,
-      { platform },
+      {
+        platform,
+        telemetry: TelemetryUseCase.instance,
+        cache: ListeningHomeCache.instance,
+        cachePolicy: CachePolicy.instance,
+      },
     );
   },
   async initialize() {

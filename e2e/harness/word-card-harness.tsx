@@ -28,6 +28,7 @@ import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { useListenable } from '../../src/ui/foundation/use-listenable';
 import { WordCardViewModel } from '../../src/viewmodels/word-card-view-model';
 import { signInOnStandIn } from './listening-tab-harness-support';
+import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 
 export interface WordCardBackend {
   url: string;
@@ -222,6 +223,7 @@ window.wordCardHarness = {
             session: SupabaseConfig,
           }),
         }),
+        { events: AppEventBus.instance },
       ),
       wordAudioCache: new WordAudioCacheService(platform, () => undefined),
       wordAudioPlayer: new WordAudioPlayerService(
@@ -246,7 +248,7 @@ window.wordCardHarness = {
       () => ['music'],
       undefined,
       item,
-      { listeningTypes: wordsListeningTypes, clock: platform.clock, debug: () => undefined },
+      { listeningTypes: wordsListeningTypes, events: AppEventBus.instance.stream, clock: platform.clock, debug: () => undefined },
     );
     vm.seedFromListItem();
     card = vm;

@@ -13,6 +13,7 @@ import { trackCompanion } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { CollectionDetailViewModel } from '../viewmodels/collection-detail-view-model';
+import { getPlatform } from '../platform/platform';
 
 // Collection detail on a real device database holding the demo account's own collections, signed in over the real
 // backend client: every change is mirrored into the stand-in's rows, and a second account's rows stay as they were.
@@ -88,7 +89,7 @@ beforeEach(async () => {
 });
 
 async function open(uuid: string, title = 'Given'): Promise<CollectionDetailViewModel> {
-  const vm = new CollectionDetailViewModel(repo);
+  const vm = new CollectionDetailViewModel(repo, AppEventBus.instance, getPlatform().clock);
   await vm.init(uuid, title);
   return vm;
 }

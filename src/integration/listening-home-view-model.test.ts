@@ -14,6 +14,7 @@ import { WordbookRepository } from '../data/repositories/wordbook-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ListeningHomeViewModel } from '../viewmodels/listening-home-view-model';
 import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-model-test-support';
+import { listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -31,6 +32,7 @@ function makeViewModel(): ListeningHomeViewModel {
     new StudyLanguageService(),
     () => SupabaseConfig.currentUserId,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+    listeningHomeDeps(),
   );
   made.push(vm);
   return vm;

@@ -61,6 +61,7 @@ describe('word card actions on the words deck world', () => {
       new WordbookDetailUseCase(studyLanguage, {
         repository: new WordbookDetailRepository({ apiClient: api, client: SupabaseConfig.client, session: SupabaseConfig }),
       }),
+      { events: AppEventBus.instance },
     );
     const kernel = new LearnKernel({
       audioEngine: engine,
@@ -85,6 +86,8 @@ describe('word card actions on the words deck world', () => {
     });
     const vm = new WordCardViewModel(api.currentBase, kernel.wordAudioCache, kernel, () => [], undefined, item, {
       listeningTypes: wordsListeningTypes,
+      events: AppEventBus.instance.stream,
+      clock: getPlatform().clock,
       debug: () => undefined,
     });
     vm.seedFromListItem();

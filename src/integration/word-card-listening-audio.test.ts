@@ -26,6 +26,7 @@ import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
+import { AppEventBus } from '../core/app-event/app-event-bus';
 
 const S = SENTENCE_AUDIO_SEED;
 const PROXY = '/api/v1/audio/proxy-by-key';
@@ -68,6 +69,7 @@ describe('word card listening audio through the proxy into the word audio cache'
             session: SupabaseConfig,
           }),
         }),
+        { events: AppEventBus.instance },
       ),
       wordAudioCache: new WordAudioCacheService(platform, () => undefined),
       wordAudioPlayer: new WordAudioPlayerService(
@@ -87,7 +89,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       () => ['music'],
       undefined,
       item,
-      { listeningTypes: wordsListeningTypes, debug: () => undefined },
+      { listeningTypes: wordsListeningTypes, events: AppEventBus.instance.stream, clock: getPlatform().clock, debug: () => undefined },
     );
     vm.seedFromListItem();
     return vm;

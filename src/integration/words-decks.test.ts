@@ -29,6 +29,8 @@ import { GetWordbookProgressUseCase } from '../domain/words/get-wordbook-progres
 import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-use-case';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { getPlatform } from '../platform/platform';
+import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -91,8 +93,8 @@ describe('study decks and progress against the stand-in', () => {
   });
 
   it('progress of two pages within 45 s makes one request, with the counts of the wordbook', async () => {
-    const first = await new GetWordbookProgressUseCase(repository).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
-    const second = await new GetWordbookProgressUseCase(repository).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
+    const first = await new GetWordbookProgressUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
+    const second = await new GetWordbookProgressUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
     expect(second).toBe(first);
     expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
     expect(first).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12, learnedRatio: 0.4 });
@@ -134,12 +136,13 @@ describe('review and quiz decks on the words deck world', () => {
     const language = new StudyLanguageService();
     const detailRepository = new WordbookDetailRepository({ apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
     const s = new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository),
+      new GetWordProgressPageUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       repository,
       language,
       preferences,
       new WordbookDetailUseCase(language, { repository: detailRepository }),
       coordinator,
+      wordsSessionDeps(),
     );
     await s.syncWordbook(wordbook);
     return s;
@@ -272,7 +275,7 @@ describe('review and quiz decks on the words deck world', () => {
     standIn.controls.clearFaults();
 
     const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
-    const progress = await new GetWordbookProgressUseCase(repository).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
+    const progress = await new GetWordbookProgressUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
     expect(progress).toMatchObject({ total: 640, learned: 2, mastered: 1, learning: 0, unstarted: 637 });
     expect(await WordsListCache.instance.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();
   });

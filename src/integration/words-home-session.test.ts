@@ -17,6 +17,8 @@ import { WordsHomeSession } from '../domain/words/words-home-session';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { getPlatform } from '../platform/platform';
+import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const UNLEARNED = '/api/v1/admin/learning/unlearned/list';
@@ -45,12 +47,13 @@ describe('words home session against the stand-in', () => {
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     return new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository),
+      new GetWordProgressPageUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       repository,
       language,
       preferences,
       new WordbookDetailUseCase(language),
       coordinator,
+      wordsSessionDeps(),
     );
   }
   const wordbook = new WordbookModel({ id: DECKS_WORDBOOK_ID, name: 'Decks', level: 'N5', language: 'ja', wordsCount: 30 });

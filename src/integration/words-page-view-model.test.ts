@@ -24,6 +24,10 @@ import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { WordsPageViewModel } from '../viewmodels/words-page-view-model';
+import { CacheRegistry } from '../cache/cache-registry';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { getPlatform } from '../platform/platform';
+import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -68,12 +72,12 @@ describe('words page view model against the stand-in', () => {
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     const detail = new WordbookDetailUseCase(language);
-    const session = new WordsHomeSession(new GetWordProgressPageUseCase(repository), repository, language, preferences, detail, coordinator);
+    const session = new WordsHomeSession(new GetWordProgressPageUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }), repository, language, preferences, detail, coordinator, wordsSessionDeps());
     const vm = new WordsPageViewModel(
       language,
       new ChangeNotifier(),
       session,
-      new GetWordbookProgressUseCase(repository),
+      new GetWordbookProgressUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       detail,
       5,
       WordsDeckMode.learning,
@@ -83,6 +87,11 @@ describe('words page view model against the stand-in', () => {
         activeWordbook,
         events: new AppEventBus(),
         telemetry: { trackPageView: () => undefined, trackWordsStep: () => undefined },
+        cacheRegistry: CacheRegistry.instance,
+        progressCache: WordsProgressCache.instance,
+        cachePolicy: CachePolicy.instance,
+        backendSession: SupabaseConfig,
+        clock: getPlatform().clock,
       },
     );
     models.push(vm);

@@ -14,16 +14,20 @@ import type { LocalCollectionData } from '../models/local-collection-data';
 import { ListeningProgressSnapshot } from '../models/listening-progress-snapshot';
 import { WordbookModel } from '../models/wordbook-model';
 import type { ListeningProgressSeed, OfficialHomePayload } from '../data/repositories/listening-repository';
-import type { Platform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
-import { ListeningHomeViewModel } from './listening-home-view-model';
-import { ListeningBrowseViewModel } from './listening/listening-browse-view-model';
+import { ListeningHomeViewModel, type ListeningHomeViewModelDeps } from './listening-home-view-model';
+import {
+  ListeningBrowseViewModel,
+  type ListeningBrowseViewModelDeps,
+} from './listening/listening-browse-view-model';
 import { Deferred } from './word-card-view-model-test-support';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 
 export { Deferred };
 
@@ -40,8 +44,9 @@ export function standInListeningHomeModels(): {
     language,
     () => SupabaseConfig.currentUserId,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+    listeningHomeDeps(),
   );
-  return { home, browse: new ListeningBrowseViewModel(listening, language) };
+  return { home, browse: new ListeningBrowseViewModel(listening, language, listeningBrowseDeps()) };
 }
 
 /**
@@ -258,7 +263,7 @@ export function makeHomeViewModel(
     options.language ?? new StudyLanguageService(),
     () => options.userId ?? 'u-1',
     script,
-    {
+    listeningHomeDeps({
       platform,
       telemetry: {
         trackListeningStep: () => undefined,
@@ -267,9 +272,31 @@ export function makeHomeViewModel(
       messenger: { showTopAction: (text, action, run) => void toasts.push({ text, action, run }) },
       eventBus: options.bus ?? AppEventBus.instance,
       console: () => undefined,
-    },
+    }),
   );
   const notifications: number[] = [];
   vm.addListener(() => notifications.push(script.calls.length));
   return { vm, notifications, toasts, homeLoads };
+}
+
+/** What the app hands the home view model: the platform set by the test, the process-wide singletons. */
+export function listeningHomeDeps(overrides: Partial<ListeningHomeViewModelDeps> = {}): ListeningHomeViewModelDeps {
+  return {
+    ...overrides,
+    platform: overrides.platform ?? getPlatform(),
+    telemetry: overrides.telemetry ?? TelemetryUseCase.instance,
+    eventBus: overrides.eventBus ?? AppEventBus.instance,
+    cache: overrides.cache ?? ListeningHomeCache.instance,
+    cachePolicy: overrides.cachePolicy ?? CachePolicy.instance,
+  };
+}
+
+/** What the app hands the browse view model. */
+export function listeningBrowseDeps(overrides: Partial<ListeningBrowseViewModelDeps> = {}): ListeningBrowseViewModelDeps {
+  return {
+    ...overrides,
+    cache: overrides.cache ?? ListeningBrowseCache.instance,
+    cachePolicy: overrides.cachePolicy ?? CachePolicy.instance,
+    platform: overrides.platform ?? getPlatform(),
+  };
 }

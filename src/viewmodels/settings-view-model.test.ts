@@ -12,6 +12,7 @@ import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { PackageInfo } from '../platform/device';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { APP_LOCALE_PREFS_KEY, SettingsViewModel, readStoredLocale } from './settings-view-model';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 
 const standIn = useStandIn();
 let installed: PackageInfo = { versionName: '1.4.0', buildNumber: '40' };
@@ -19,7 +20,7 @@ const env = useTestPlatform({ device: { locale: 'ko-KR' }, packageInfo: async ()
 
 function makeVm(api: ApiClient = signedOutApiClient(standIn)): SettingsViewModel {
   const repo = new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform);
-  return new SettingsViewModel(repo, api, env.platform);
+  return new SettingsViewModel(repo, api, env.platform, { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance });
 }
 
 const release = (over: Record<string, unknown> = {}) => ({
@@ -75,6 +76,7 @@ describe('SettingsViewModel locale', () => {
       new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
       signedOutApiClient(standIn),
       { ...env.platform, preferences: () => Promise.reject(new Error('closed')) },
+      { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
     );
     await broken.load();
     expect(broken.locale).toBeUndefined();
@@ -210,6 +212,7 @@ describe('SettingsViewModel.installUpdate', () => {
       new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
       signedOutApiClient(standIn),
       { ...env.platform, appUpdater: { install: () => Promise.reject(new Error('disk full')) } },
+      { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
     );
     expect(await vm.installUpdate(published, () => undefined)).toEqual({ success: false, message: 'disk full' });
     expect(vm.isInstallingUpdate).toBe(false);

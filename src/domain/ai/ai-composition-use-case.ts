@@ -1,7 +1,8 @@
 import type { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';
 import { ListeningSubtitleService } from '../../data/services/listening-subtitle-service';
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { LocalDatabase } from '../../cache/local/local-database';
 import { loadOnce } from '../../utils/load-once';
 import type { AiCompositionLocalStore } from './ai-composition-local-store';
 
@@ -15,11 +16,15 @@ export class AiCompositionUseCase {
   readonly subtitleService: ListeningSubtitleService;
   /** The listening database and its data-access objects. */
   readonly localStore: () => Promise<AiCompositionLocalStore> = loadOnce(async () =>
-    (await import('./ai-composition-local-store')).createAiCompositionLocalStore(),
+    (await import('./ai-composition-local-store')).createAiCompositionLocalStore(await this.localDatabase()),
   );
 
-  constructor(readonly repository: AiCompositionRepository) {
+  /** `localDatabase` answers the process-wide listening database; it is asked with the store's first use. */
+  constructor(
+    readonly repository: AiCompositionRepository,
+    readonly telemetry: TelemetryUseCase,
+    private readonly localDatabase: () => Promise<LocalDatabase>,
+  ) {
     this.subtitleService = new ListeningSubtitleService();
-    void TelemetryUseCase.instance;
   }
 }

@@ -17,6 +17,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { RecordingSentenceActionService } from '../listening/sentence-action-service-test-support';
 import { WordActionService } from '../word-action/word-action-service';
 import { LearnKernel } from './learn-kernel';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -45,11 +46,14 @@ describe('LearnKernel', () => {
       dictionaryRepository: new SupabaseDictionaryRepository(backendClient),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
-      wordActionService: new WordActionService({
+      wordActionService: new WordActionService(
+{
         toggleFavorite: async () => true,
         toggleMastered: async () => true,
         toggleRecognized: async () => true,
-      }),
+      },
+{ events: AppEventBus.instance },
+      ),
       wordAudioCache: cache,
       wordAudioPlayer: new WordAudioPlayerService(
         engine,

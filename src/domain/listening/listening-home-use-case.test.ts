@@ -34,6 +34,7 @@ import {
   ListeningHomeUseCase,
 } from './listening-home-use-case';
 import { deleteListeningHomeTrack } from './request-delete-track-use-case';
+import { getPlatform } from '../../platform/platform';
 
 type Step = { operation: string; success: boolean; payload?: Record<string, unknown>; tab?: string };
 
@@ -66,7 +67,12 @@ function make(): ListeningHomeUseCase {
     new AudioLearningRepository({ categories: async () => new Map() }),
     new StudyLanguageService(),
     () => SupabaseConfig.currentUserId,
-    { telemetry: { trackListeningStep: (s: Step) => void steps.push(s) } },
+    {
+      telemetry: { trackListeningStep: (s: Step) => void steps.push(s) },
+      cache: ListeningHomeCache.instance,
+      cachePolicy: CachePolicy.instance,
+      platform: getPlatform(),
+    },
   );
 }
 

@@ -10,6 +10,7 @@ import { LearningProgressRepository } from '../../data/repositories/learning-pro
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { GetWordProgressPageUseCase, type WordProgressPageRequest } from './get-word-progress-page-use-case';
+import { getPlatform } from '../../platform/platform';
 
 interface PageCall {
   languageCode: string;
@@ -57,7 +58,7 @@ describe('GetWordProgressPageUseCase', () => {
     policy = new CachePolicy(test.platform);
     logged = [];
     vi.spyOn(policy, 'log').mockImplementation((scope, message) => logged.push(`${scope} ${message}`));
-    useCase = new GetWordProgressPageUseCase(repo, { cachePolicy: policy });
+    useCase = new GetWordProgressPageUseCase(repo, { clock: getPlatform().clock, cachePolicy: policy });
   });
 
   it.each<[string, Partial<WordProgressPageRequest>, string | undefined, string, PageCall]>([
@@ -105,7 +106,7 @@ describe('GetWordProgressPageUseCase', () => {
   ])('a page stored %i ms ago is served: %s', async (elapsed, served) => {
     const first = await fetch();
     await test.clock.advance(elapsed);
-    const other = new GetWordProgressPageUseCase(repo, { cachePolicy: policy });
+    const other = new GetWordProgressPageUseCase(repo, { clock: getPlatform().clock, cachePolicy: policy });
     const second = await other.fetchPage(BASE);
     expect(second === first).toBe(served);
     expect(repo.calls).toHaveLength(served ? 1 : 2);

@@ -27,6 +27,8 @@ import {
   type UpdateDialogContent,
   type UpdatePromptShell,
 } from './app-update-prompt';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
 
 const standIn = useStandIn();
 const env = useTestPlatform({ packageInfo: { versionName: '1.4.0', buildNumber: '40' } });
@@ -66,6 +68,7 @@ function shell(): UpdatePromptShell {
     new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
     signedOutApiClient(standIn),
     env.platform,
+    { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
   );
   return {
     settings,

@@ -26,6 +26,9 @@ import { ShellUiController } from '../../viewmodels/shell-ui-controller';
 import { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-model';
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { ShellTokens, shellUiControllerToken } from './shell-tokens';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { CacheRegistry } from '../../cache/cache-registry';
+import { processTestEntries } from './process-entries-test-support';
 
 /** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
 export class ScriptedBackendSession extends FakeBackendSession {
@@ -49,7 +52,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ coordinator }) });
   const sessions = new PlaybackSessionManager(coordinator);
   const session = options.session ?? new ScriptedBackendSession();
-  const auth = new AuthViewModel(authRepositoryOverSession(session));
+  const auth = new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: CacheRegistry.instance });
   const player = new LazyAudioPlayerViewModel(() =>
     Promise.resolve({
       resumeFromCache: (autoPlay: boolean) => (started.push(`resumeFromCache(${autoPlay})`), never),
@@ -63,6 +66,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const indexSync = { syncOnColdStart: () => (started.push('wordSearchIndexSync'), never) };
   const value = (token: { name: string }, v: unknown) => entry({ token: token, kind: 'value', value: v });
   const tree = new DependencyTree([
+    ...processTestEntries(),
     entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
     entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: controller }),
     entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: sessions }),

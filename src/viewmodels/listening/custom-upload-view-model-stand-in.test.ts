@@ -42,7 +42,7 @@ describe('importing own audio files on the stand-in, a real database and a tempo
   it('two files become local tracks, the one with a subtitle file gets its sentences', async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const repository = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
-    const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined));
+    const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined), () => '', AppEventBus.instance);
     const audio = [await picked('Station talk.wav', silenceWav(500)), await picked('Market.wav', silenceWav(1000))];
     const subtitles = [await picked('station_talk.srt', new TextEncoder().encode(SRT))];
 

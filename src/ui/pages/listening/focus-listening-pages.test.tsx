@@ -20,6 +20,9 @@ import {
   SingleFocusListeningPage,
   SmartFocusListeningPage,
 } from './focus-listening-pages';
+import { DependencyScope } from '../../foundation/dependency-scope';
+import { DependencyTree } from '../../foundation/dependency-tree';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 const en = lookupAppLocalizations('en');
@@ -52,7 +55,9 @@ describe.each(pages)('the %s focus page', (_name, page, sentences, title) => {
     return render(
       <ThemeProvider theme={theme}>
         <LocalizationScope locale="en">
-          <AppNavigatorView navigator={navigator} />
+          <DependencyScope tree={new DependencyTree(processTestEntries())}>
+            <AppNavigatorView navigator={navigator} />
+          </DependencyScope>
         </LocalizationScope>
       </ThemeProvider>,
     );

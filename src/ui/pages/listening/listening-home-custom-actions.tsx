@@ -124,6 +124,9 @@ export function useListeningHomeBookActions(args: {
           : new RunBookGenerationUseCase(
               { execute: modelQuery() },
               new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService()),
+              platform,
+              platform.clock,
+              AppEventBus.instance,
             ),
       makeModelQuery: modelQuery,
       repository: () => repository,

@@ -30,6 +30,8 @@ import {
 } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { SentenceFocusAnalysis } from './sentence-focus-analysis';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
 
 const STREAM = '/api/v1/ai/stream';
 
@@ -113,7 +115,7 @@ describe('SentenceFocusAnalysis over the stand-in AI stream', () => {
       plays++;
       player.isPlaying = true;
     });
-    vm = new ShownSentenceViewModel(h.repository, player, h.sentenceActions, env.clock);
+    vm = new ShownSentenceViewModel(h.repository, player, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
     vm.sourceKind = TrackSourceKind.remoteOfficial;
     const api = apiClientFor(standIn.url, () => token);
     coordinator = new StreamingAiSentenceAnalysisCoordinator(

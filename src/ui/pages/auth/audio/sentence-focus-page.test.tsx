@@ -24,6 +24,8 @@ import {
   sentenceFocusRegionProbe,
   type SentenceFocusRegion,
 } from './sentence-focus-page';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
@@ -82,7 +84,7 @@ const change = (apply: () => void) =>
 
 beforeEach(() => {
   h = player.current;
-  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
+  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
   renders = [];
   sentenceFocusRegionProbe.listener = (region) => renders.push(region);
 });

@@ -32,6 +32,8 @@ import {
   sentenceSubtitlePipActive,
   useSentenceSubtitlePip,
 } from './sentence-subtitle-pip';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 
@@ -67,7 +69,7 @@ beforeEach(() => {
     method === 'isActive' ? false : null,
   );
   h = createTestAudioPlayerViewModel(env);
-  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
+  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
 });
 afterEach(() => {
   cleanup();
