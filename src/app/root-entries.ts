@@ -6,7 +6,7 @@ import { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { StudyLanguageService } from '../core/language/study-language-service';
-import type { BackendSession } from '../core/supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
@@ -76,6 +76,7 @@ import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import { CacheRegistry } from '../cache/cache-registry';
+import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
@@ -778,11 +779,13 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.platform, kind: 'value', value: services.platform }),
     entry({ token: P.backendSession, kind: 'value', value: services.session }),
     entry({ token: P.backendClient, kind: 'value', value: services.client }),
+    entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => CachePolicy.instance),
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
   ];
 }
 

@@ -5,8 +5,11 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { rootNavigation, type RootNavigation } from '../../utils/root-navigation';
-import { entry, type EntryDef, type Token } from '../foundation/dependency-tree';
+import { createElement, useState, type ReactNode } from 'react';
+import { DependencyScope } from '../foundation/dependency-scope';
+import { DependencyTree, entry, type EntryDef, type Token } from '../foundation/dependency-tree';
 import { ProcessTokens } from './shell-tokens';
+import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 
 /** The installed root navigator at each read, as the app hands it. */
 const installedNavigation: RootNavigation = {
@@ -32,10 +35,18 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.platform, () => overrides.platform ?? getPlatform()),
     lazy(P.backendSession, () => SupabaseConfig),
     lazy(P.backendClient, () => SupabaseConfig.client),
+    entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
     entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
     lazy(P.cachePolicy, () => CachePolicy.instance),
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
   ];
+}
+
+/** A dependency scope of the process entries alone, for a view tested outside the root tree. */
+export function ProcessTestScope({ children }: { children: ReactNode }) {
+  const [tree] = useState(() => new DependencyTree(processTestEntries()));
+  return createElement(DependencyScope, { tree, children });
 }

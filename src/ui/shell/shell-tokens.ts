@@ -27,6 +27,8 @@ import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { AppEventBus } from '../../core/app-event/app-event-bus';
 import type { CachePolicy } from '../../cache/cache-policy';
 import type { CacheRegistry } from '../../cache/cache-registry';
+import type { AccessTokenProvider } from '../../modules/ai/ai-stream-client';
+import type { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -67,6 +69,8 @@ export const ProcessTokens = {
   platform: new Token<Platform>('Platform'),
   backendSession: new Token<BackendSession>('BackendSession'),
   backendClient: new Token<BackendClient>('BackendClient'),
+  /** The backend session's access token, refreshed when it is about to expire. */
+  accessToken: new Token<AccessTokenProvider>('AccessToken'),
   /** Follows the navigator the app installs at start-up. */
   rootNavigation: new Token<RootNavigation>('RootNavigation'),
   telemetry: new Token<TelemetryUseCase>('TelemetryUseCase'),
@@ -74,4 +78,6 @@ export const ProcessTokens = {
   cachePolicy: new Token<CachePolicy>('CachePolicy'),
   /** The snapshot caches. */
   cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
+  /** The transcript display switches every listening screen shares. */
+  listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
 };

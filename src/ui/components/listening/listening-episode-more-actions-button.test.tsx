@@ -42,6 +42,7 @@ import {
   ListeningEpisodeMoreActionsButton,
   type ListeningEpisodeMoreActionsButtonProps,
 } from './listening-episode-more-actions-button';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 // The menu in a real navigator over the real playback view model, whose track favourite goes over real HTTP to a
 // stand-in in its own process (the DOM's fetch classes cannot serve requests) through the real backend client.
@@ -103,7 +104,7 @@ function Page({ shown, props }: { shown: ValueNotifier<boolean>; props: Listenin
 async function mount(vm: AudioPlayerViewModel, props: ListeningEpisodeMoreActionsButtonProps = {}) {
   const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm));
   await handle.load();
-  const tree = new DependencyTree([entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle })]);
+  const tree = new DependencyTree([...processTestEntries(), entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle })]);
   const shown = new ValueNotifier(true);
   const navigator = new AppNavigator('/page', [], (settings) =>
     new PageRoute({ settings, builder: () => <Page shown={shown} props={props} /> }),

@@ -12,6 +12,7 @@ import type { VirtualClock } from '../../../platform/testing/virtual-clock';
 import type { RootOverlay } from '../../../utils/root-overlay';
 import type { EpisodeAiAnalysisHost, EpisodeAiPlayer } from './episode-ai-analysis-controller';
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
+import { aiStreamDeps } from '../../../modules/ai/ai-stream-test-support';
 
 export const aiSentence = (id: number, text: string, extra: { ruby?: Record<string, unknown> } = {}) =>
   new AudioSentence({
@@ -195,6 +196,7 @@ export function aiHost(
   const coordinator = new StreamingAiSentenceAnalysisCoordinator(
     {} as ApiClient,
     feedback,
+    aiStreamDeps(),
     options.sessionIds ?? (() => `session-${++sessions}`),
     () => client.asClient(),
   );

@@ -40,6 +40,7 @@ import {
   type EpisodePageKind,
   type EpisodeRoute,
 } from './episode-page-state';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 /**
  * A playback view model that records the episode calls the pages make, in order, and answers from its fields
@@ -408,6 +409,7 @@ export function episodePageTree(
     setListeningTranscriptMode: () => Promise.resolve(),
   } as Pick<UserPreferencesService, 'listeningTranscriptMode' | 'setListeningTranscriptMode'>;
   const tree = new DependencyTree([
+    ...processTestEntries(),
     entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
     entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: playback }),
     entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: sessions }),

@@ -15,6 +15,7 @@ import { DependencyScope } from '../../foundation/dependency-scope';
 import { SplashPage } from './splash-page';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { CacheRegistry } from '../../../cache/cache-registry';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 const env = useTestPlatform();
 let session: ScriptedBackendSession;
@@ -33,6 +34,7 @@ afterEach(() => cleanup());
 
 function show() {
   const tree = new DependencyTree([
+    ...processTestEntries(),
     entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: CacheRegistry.instance }) }),
   ]);
   render(

@@ -30,6 +30,7 @@ import {
   podcastEpisode,
   podcastShow,
 } from './podcast-panel-test-support';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
@@ -309,7 +310,7 @@ describe('PodcastPanel and the audio repository', () => {
     const forRepository = vi
       .spyOn(PodcastImportService, 'forRepository')
       .mockReturnValue(service as unknown as PodcastImportService);
-    const tree = new DependencyTree([{ token: ShellTokens.audioLearningRepository, kind: 'value', value: audioRepository }]);
+    const tree = new DependencyTree([...processTestEntries(), { token: ShellTokens.audioLearningRepository, kind: 'value', value: audioRepository }]);
     const repository = new ScriptedCatalogRepository();
     mount({ repository }, tree);
     await answer(repository.lastCacheRead, catalog);

@@ -25,6 +25,7 @@ import { SentenceFocusAnalysis } from './sentence-focus-analysis';
 import { SentenceFocusAnalysisLayer } from './sentence-focus-analysis-layer';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
@@ -56,7 +57,7 @@ beforeEach(() => {
   analysis = new SentenceFocusAnalysis({
     viewModel: vm,
     player: h.vm,
-    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api)),
+    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps()),
     outputLanguage: () => 'en',
     isMounted: () => true,
     clock: env.clock,

@@ -32,6 +32,8 @@ import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-vi
 import { SentenceFocusAnalysis } from './sentence-focus-analysis';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { getPlatform } from '../../../../platform/platform';
+import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
 
 const STREAM = '/api/v1/ai/stream';
 
@@ -121,8 +123,9 @@ describe('SentenceFocusAnalysis over the stand-in AI stream', () => {
     coordinator = new StreamingAiSentenceAnalysisCoordinator(
       api,
       new AiSentenceAnalysisRepository(api),
+      aiStreamDeps(),
       undefined,
-      (client) => new AiStreamClient(client, { tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
     );
     frames = [];
     messages = [];

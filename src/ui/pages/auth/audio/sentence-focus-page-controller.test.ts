@@ -16,6 +16,7 @@ import { SentenceFocusPageController } from './sentence-focus-page-controller';
 import { PlaybackContext } from '../../../../core/player/audio-playback-controller';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -34,7 +35,7 @@ function build(sessionEnabled: boolean) {
   const analysis = new SentenceFocusAnalysis({
     viewModel,
     player,
-    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api)),
+    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps()),
     outputLanguage: () => 'en',
     isMounted: () => true,
   });

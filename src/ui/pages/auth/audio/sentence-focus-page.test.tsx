@@ -26,6 +26,7 @@ import {
 } from './sentence-focus-page';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
@@ -59,9 +60,11 @@ function show(readModel: SentenceFocusReadModel, favoritesOnly = false) {
   return render(
     <ThemeProvider theme={theme}>
       <KitHostScope>
-        <SentenceFocusModelsScope models={{ viewModel: vm, player: h.vm }}>
-          <SentenceFocusPageView page={page} />
-        </SentenceFocusModelsScope>
+        <ProcessTestScope>
+          <SentenceFocusModelsScope models={{ viewModel: vm, player: h.vm }}>
+            <SentenceFocusPageView page={page} />
+          </SentenceFocusModelsScope>
+        </ProcessTestScope>
       </KitHostScope>
     </ThemeProvider>,
   );
