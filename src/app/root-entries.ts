@@ -77,6 +77,7 @@ import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
+import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
@@ -786,6 +787,7 @@ export function processEntries(services: RootServices): EntryDef[] {
     lazy(P.cachePolicy, () => CachePolicy.instance),
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
   ];
 }
 

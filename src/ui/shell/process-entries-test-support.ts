@@ -10,6 +10,7 @@ import { DependencyScope } from '../foundation/dependency-scope';
 import { DependencyTree, entry, type EntryDef, type Token } from '../foundation/dependency-tree';
 import { ProcessTokens } from './shell-tokens';
 import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
+import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 
 /** The installed root navigator at each read, as the app hands it. */
 const installedNavigation: RootNavigation = {
@@ -42,6 +43,7 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.cachePolicy, () => CachePolicy.instance),
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
   ];
 }
 

@@ -29,6 +29,7 @@ import type { CachePolicy } from '../../cache/cache-policy';
 import type { CacheRegistry } from '../../cache/cache-registry';
 import type { AccessTokenProvider } from '../../modules/ai/ai-stream-client';
 import type { ListeningDisplayOptions } from '../components/listening/listening-display-options';
+import type { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -80,4 +81,6 @@ export const ProcessTokens = {
   cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
   /** The transcript display switches every listening screen shares. */
   listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
+  /** The process-wide book generation queue. */
+  bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
 };

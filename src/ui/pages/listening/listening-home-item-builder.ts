@@ -16,7 +16,6 @@ import type {
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations-messages';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import type { ModalNavigator } from '../../routes/app-route';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -179,7 +178,7 @@ export class ListeningHomeItemBuilder {
   constructor(
     readonly context: ListeningHomeBuildContext,
     readonly l10n: AppLocalizations | undefined,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
     private readonly pathNames: AudioPathNames = platformPathNames(),
   ) {}
 
