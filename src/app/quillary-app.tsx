@@ -133,7 +133,7 @@ export function QuillaryApp({
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver], generateRoute),
+    () => new AppNavigator(initialRoute(SupabaseConfig), [appRouteObserver, telemetryRouteObserver], generateRoute),
   );
   useEffect(() => {
     // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.

@@ -2,7 +2,6 @@ import { errorText } from '../../../core/error/error-text';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PodcastCatalog, PodcastEpisode, PodcastShow } from '../../../data/podcasts/podcast-catalog';
@@ -25,7 +24,7 @@ export interface PodcastPanelOpenSeam {
 export interface PodcastPanelStateOptions {
   /** Made on first use with the default fetch when absent. */
   readonly repository?: PodcastPanelRepository;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 const log = (line: string): void => REZ2Logger.log(`[Podcasts] ${line}`);
@@ -44,10 +43,10 @@ export class PodcastPanelState extends ChangeNotifier {
   /** Each show's list offset, kept while the panel lives. */
   readonly scrollOffsets = new Map<string, number>();
 
-  constructor(options: PodcastPanelStateOptions = {}) {
+  constructor(options: PodcastPanelStateOptions) {
     super();
     this.repo = options.repository ?? null;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
   }
 
   get importService(): PodcastPanelImportService | null {

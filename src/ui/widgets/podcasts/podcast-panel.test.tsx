@@ -78,7 +78,7 @@ function mount(props: PodcastPanelProps, tree?: DependencyTree) {
       </LocalizationScope>
     </ThemeProvider>
   );
-  const view = render(tree ? <DependencyScope tree={tree}>{app}</DependencyScope> : app);
+  const view = render(<DependencyScope tree={tree ?? new DependencyTree(processTestEntries())}>{app}</DependencyScope>);
   return { navigator, opened, view };
 }
 
