@@ -81,6 +81,7 @@ import { BookGenerationCoordinator } from '../domain/book/book-generation-coordi
 import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
+import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
 /** Tokens of the root entries that exist so far. */
 export const RootTokens = {
@@ -788,6 +789,7 @@ export function processEntries(services: RootServices): EntryDef[] {
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
+    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
   ];
 }
 

@@ -11,6 +11,7 @@ import { DependencyTree, entry, type EntryDef, type Token } from '../foundation/
 import { ProcessTokens } from './shell-tokens';
 import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
+import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
 /** The installed root navigator at each read, as the app hands it. */
 const installedNavigation: RootNavigation = {
@@ -44,6 +45,7 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     lazy(P.cacheRegistry, () => CacheRegistry.instance),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
+    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
   ];
 }
 

@@ -30,6 +30,7 @@ import type { CacheRegistry } from '../../cache/cache-registry';
 import type { AccessTokenProvider } from '../../modules/ai/ai-stream-client';
 import type { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import type { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
+import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -83,4 +84,6 @@ export const ProcessTokens = {
   listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
   /** The process-wide book generation queue. */
   bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
+  /** The host's picture-in-picture subtitle window. */
+  sentenceSubtitlePip: new Token<AndroidSentenceSubtitlePipController>('AndroidSentenceSubtitlePipController'),
 };

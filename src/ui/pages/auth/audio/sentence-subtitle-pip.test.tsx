@@ -34,6 +34,7 @@ import {
 } from './sentence-subtitle-pip';
 import { AppEventBus } from '../../../../core/app-event/app-event-bus';
 import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 
@@ -117,7 +118,9 @@ function showPage() {
   return render(
     <ThemeProvider theme={theme}>
       <KitHostScope>
-        <AppNavigatorView navigator={navigator} />
+        <ProcessTestScope>
+          <AppNavigatorView navigator={navigator} />
+        </ProcessTestScope>
       </KitHostScope>
     </ThemeProvider>,
   );
