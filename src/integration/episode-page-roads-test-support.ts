@@ -22,6 +22,7 @@ import {
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { liveRootNavigation } from '../ui/shell/process-entries-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
 function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe: typeof fetch): void {
@@ -124,6 +125,7 @@ export function openEpisodePageState(
     kind,
     {
       clock: env.clock,
+      rootNavigation: liveRootNavigation(),
       readViewModel: () => harness.vm,
       shellUi: shell,
       playback: harness.playbackController,

@@ -14,6 +14,10 @@ import { BookGenerationCoordinator } from '../../domain/book/book-generation-coo
 import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
 /** The installed root navigator at each read, as the app hands it. */
+export function liveRootNavigation(): RootNavigation {
+  return installedNavigation;
+}
+
 const installedNavigation: RootNavigation = {
   get currentState() {
     return rootNavigation().currentState;

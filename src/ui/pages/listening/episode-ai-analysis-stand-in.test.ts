@@ -19,6 +19,7 @@ import { AI_ANALYZE_ENTRY_SUBTITLE, EpisodeAiAnalysisController } from './episod
 import { FakeAiPlayer, RecordingOverlay } from './episode-ai-analysis-test-support';
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
 import { aiStreamDeps } from '../../../modules/ai/ai-stream-test-support';
+import { getPlatform } from '../../../platform/platform';
 
 const SAVED = EPISODE_QUEUE_TRACKS.saved;
 const STREAM = '/api/v1/ai/stream';
@@ -66,6 +67,7 @@ describe('the episode AI analysis over the stand-in', () => {
         messages: () => fallbackAppLocalizations,
         showToast: (text) => void toasts.push(text),
         postFrame: (callback) => void frames.push(callback),
+        clock: getPlatform().clock,
       },
       (c) => ({ build: () => c }),
     );

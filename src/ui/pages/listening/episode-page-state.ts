@@ -20,7 +20,7 @@ import type { RouteAware } from '../../routes/app-route-observer';
 import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { rootNavigation } from '../../../utils/root-navigation';
+import type { RootNavigation } from '../../../utils/root-navigation';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { ValueNotifier } from '../../../utils/value-notifier';
@@ -99,6 +99,8 @@ export interface EpisodeRoute {
 /** The shared services a page reads once in `initState`. */
 export interface EpisodePageServices {
   readonly clock: Clock;
+  /** The root navigator the app installed, for the popups it shows. */
+  readonly rootNavigation: Pick<RootNavigation, 'currentState' | 'currentContext'>;
   readonly readViewModel: () => EpisodePageViewModel | undefined;
   readonly shellUi: Pick<
     ShellUiController,
@@ -743,11 +745,11 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       showTranslation: () => services.displayOptions.showTranslation,
       setShowTranslation: (value) => services.displayOptions.setShowTranslation(value),
       storeTranscriptMode: (key) => services.preferences.setListeningTranscriptMode(key),
-      rootNavigator: () => rootNavigation().currentState,
+      rootNavigator: () => services.rootNavigation.currentState,
       suppressMiniOnNextPush: () => this.suppressMiniOnNextPush(),
       showTopToast: (text) => AppMessenger.showTop(text),
       noFavoriteSentencesText: () =>
-        (rootNavigation().currentContext?.localizations ?? fallbackAppLocalizations).listeningNoFavoriteSentences,
+        (services.rootNavigation.currentContext?.localizations ?? fallbackAppLocalizations).listeningNoFavoriteSentences,
     }));
   }
 

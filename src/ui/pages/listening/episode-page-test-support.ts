@@ -41,6 +41,7 @@ import {
   type EpisodeRoute,
 } from './episode-page-state';
 import { processTestEntries } from '../../shell/process-entries-test-support';
+import { liveRootNavigation } from '../../shell/process-entries-test-support';
 
 /**
  * A playback view model that records the episode calls the pages make, in order, and answers from its fields
@@ -348,6 +349,7 @@ export function episodePageWorld(
     kind,
     {
       clock,
+      rootNavigation: liveRootNavigation(),
       readViewModel: () => vm as unknown as EpisodePageViewModel | undefined,
       shellUi: shell,
       playback,

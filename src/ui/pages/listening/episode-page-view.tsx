@@ -180,6 +180,7 @@ function EpisodePageBody({
   const platform = useRead(ProcessTokens.platform);
   const accessToken = useRead(ProcessTokens.accessToken);
   const displayOptions = useRead(ProcessTokens.listeningDisplayOptions);
+  const rootNavigation = useRead(ProcessTokens.rootNavigation);
   const tree = useOptionalDependencyTree();
   const transient = usePageScopedTransientRoutes();
   const { route, navigator } = useOptionalNavigatorRoute();
@@ -196,6 +197,7 @@ function EpisodePageBody({
       kind,
       {
         clock: platform.clock,
+        rootNavigation,
         readViewModel: () => vm,
         shellUi,
         playback,

@@ -38,6 +38,7 @@ function build(sessionEnabled: boolean) {
     coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps()),
     outputLanguage: () => 'en',
     isMounted: () => true,
+    clock: h.clock,
   });
   const controller = new SentenceFocusPageController({
     viewModel,

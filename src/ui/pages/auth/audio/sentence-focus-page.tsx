@@ -230,6 +230,7 @@ function SentenceFocusPageBody({
           }),
           outputLanguage: () => self.outputLanguage.toLowerCase(),
           isMounted,
+          clock: platform.clock,
         });
         const controller = new SentenceFocusPageController({
           viewModel,
