@@ -253,6 +253,7 @@ export function makeHomeViewModel(
     userId?: string;
     bus?: AppEventBus;
     language?: Pick<StudyLanguageService, 'load' | 'studyLanguageCode' | 'setStudyLanguage'>;
+    cache?: ListeningHomeViewModelDeps['cache'];
   } = {},
 ): HomeHarness {
   const toasts: HomeHarness['toasts'] = [];
@@ -271,6 +272,7 @@ export function makeHomeViewModel(
       },
       messenger: { showTopAction: (text, action, run) => void toasts.push({ text, action, run }) },
       eventBus: options.bus ?? AppEventBus.instance,
+      cache: options.cache,
       console: () => undefined,
     }),
   );
