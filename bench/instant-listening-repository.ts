@@ -1,5 +1,6 @@
 // The listening repository answering from memory at once: what a track load and a playing track ask of it, with
 // no backend and no waiting, so a bench times the view model and not the network.
+import { audioLearningTestDeps } from '../src/data/repositories/audio-learning-repository-test-support';
 import { AudioSentencePage, type AudioTrackDetail } from '../src/models/audio-track-detail';
 import { AudioUserProgress } from '../src/models/audio-user-progress';
 import { ApiClient } from '../src/core/api/api-client';
@@ -13,11 +14,13 @@ export class InstantListeningRepository extends AudioLearningRepository {
   readonly progressWrites: [string, ProgressPatch][] = [];
 
   constructor(clock: Clock, details: readonly AudioTrackDetail[] = []) {
-    super({
-      apiClient: new ApiClient({ clock }),
-      categories: () => Promise.resolve(new Map()),
-      backendClient: () => undefined,
-    });
+    super(
+      audioLearningTestDeps({
+        apiClient: new ApiClient({ clock }),
+        categories: () => Promise.resolve(new Map()),
+        backendClient: () => undefined,
+      }),
+    );
     for (const d of details) this.add(d);
   }
 

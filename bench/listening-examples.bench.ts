@@ -1,4 +1,5 @@
 // The listening-example table road for a word linked to 200 sentences on four tracks, against the stand-in.
+import { getPlatform } from '../src/platform/platform';
 import { startStandIn } from '../server/stand-in';
 import type { ApiClient } from '../src/core/api/api-client';
 import { createBackendClient } from '../src/core/supabase/backend-client';
@@ -72,7 +73,7 @@ export async function run(): Promise<void> {
     });
     // The table road makes no own-API call (and the own-API client reads build settings that tsx lacks).
     const noApi = {} as ApiClient;
-    const roads = new SupabaseDictionaryListeningExamples(client, noApi, undefined, () => undefined);
+    const roads = new SupabaseDictionaryListeningExamples(client, noApi, { currentUserId: undefined }, getPlatform().clock, () => undefined);
     const times: number[] = [];
     let count = 0;
     for (let i = 0; i < RUNS + 3; i++) {

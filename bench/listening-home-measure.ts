@@ -69,7 +69,7 @@ export async function measureColdInitialize(runs: number, warmUp = 3): Promise<n
   const times: number[] = [];
   for (let i = 0; i < warmUp + runs; i++) {
     ListeningHomeCache.resetForTests();
-    const useCase = new ListeningHomeUseCase(noRequests, noOwnTracks, new StudyLanguageService(), () => undefined, {
+    const useCase = new ListeningHomeUseCase(noRequests, noOwnTracks, new StudyLanguageService(), { currentUserId: undefined }, {
       telemetry: { trackListeningStep: () => undefined },
       cache: ListeningHomeCache.instance,
       cachePolicy: CachePolicy.instance,

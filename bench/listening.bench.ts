@@ -1,4 +1,5 @@
 // The listening detail reader on a 500-sentence answer, and the whole-track read of 5,000 rows.
+import { currentL10n } from '../src/utils/l10n-util';
 import { _buildRemoteTrackDetailFromResponse } from '../src/data/repositories/audio-learning-repository-bootstrap';
 import { readWholeTrackRows } from '../src/data/repositories/audio-learning-repository-sentences';
 
@@ -84,7 +85,7 @@ export function run(): void {
     measure(
       'detail answer of 500 sentences read',
       5,
-      () => _buildRemoteTrackDetailFromResponse(detail, 'ja').sentences.length,
+      () => _buildRemoteTrackDetailFromResponse(detail, 'ja', currentL10n).sentences.length,
     );
     const rows = wholeTrackRows(5_000);
     measure('whole-track read of 5,000 rows', 30, () => readWholeTrackRows(rows, 'zh').sentences.length);

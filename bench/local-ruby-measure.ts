@@ -1,6 +1,7 @@
 // The measure of bench/local-ruby.bench.ts, loaded through Vite so that the build settings are defined: ruby for a
 // 500-sentence track with an empty cache, from the stand-in over loopback, with the word and grammar-point look-ups
 // and the write of ruby.json; then a 5,000-sentence track fetched and read again all cached, and its translations.
+import { currentL10n } from '../src/utils/l10n-util';
 import { startStandIn } from '../server/stand-in';
 import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
@@ -131,7 +132,7 @@ export async function measureLocalRuby(): Promise<void> {
     const translations = new LocalTranslationService(
       new ApiClient(),
       new ListeningStorageService(platform.files, { debug: () => undefined }),
-      { log: () => undefined },
+      { log: () => undefined, messages: currentL10n },
     );
     standIn.controls.clearRequests();
     t0 = performance.now();

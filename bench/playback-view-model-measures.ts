@@ -34,6 +34,7 @@ import {
   type TickFigures,
 } from './playback-bench-report';
 import { benchTrack, RUBY_BENCH_WORDS, rubyBenchDetail } from './playback-track-fixture';
+import { rootNavigation } from '../src/utils/root-navigation';
 
 /** Makes a fresh platform on `clock` with the fake shared player and sets it as the current platform. */
 export type PlaybackBenchPlatform = (clock: BenchClock) => Platform & FakeAudioPlatform;
@@ -81,7 +82,7 @@ function build(
       completes: false,
     });
   }
-  const focusManager = new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() });
+  const focusManager = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator: new AudioPlaybackCoordinator() });
   const vm = new AudioPlayerViewModel(
     new InstantListeningRepository(clock, details),
     new AudioPlaybackController({ focusManager }),
@@ -91,6 +92,8 @@ function build(
     new RecordingSentenceActionService(),
     focusManager,
     {
+      platform,
+      navigation: rootNavigation,
       clock,
       random: seededRandom(7),
       appLifecycle: new ScriptedAppLifecycle(),

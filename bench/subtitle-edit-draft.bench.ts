@@ -11,6 +11,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { EpisodeSubtitleEditor } from '../src/ui/pages/listening/episode-subtitle-editor';
 import { REZ2Logger } from '../src/utils/rez2-logger';
+import { getPlatform } from '../src/platform/platform';
 
 const ITEMS = 2_000;
 const RUNS = 30;
@@ -43,7 +44,7 @@ export async function run(): Promise<void> {
   const log = REZ2Logger.log;
   REZ2Logger.log = () => undefined;
   try {
-    const store = new SubtitleEditDraftStore();
+    const store = new SubtitleEditDraftStore(() => getPlatform().preferences());
     const list = sentences();
     let draft = SubtitleEditDraft.fromSentences(list, 'bench-track', 'en');
     const saves: number[] = [];

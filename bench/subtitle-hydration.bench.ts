@@ -17,6 +17,7 @@ import { setPlatform } from '../src/platform/platform';
 import { VirtualClock } from '../src/platform/testing/virtual-clock';
 import { REZ2Logger } from '../src/utils/rez2-logger';
 import { TrackSourceType } from '../src/modules/listening/player/track-source-type';
+import { audioLearningTestDeps } from '../src/data/repositories/audio-learning-repository-test-support';
 
 const RUNS = 7;
 
@@ -32,7 +33,7 @@ async function hydrateOnce(repository: AudioLearningRepository, track: LongTrack
     {
       repository,
       loadGeneration: 1,
-      bindings: {
+      viewModel: {
         readDetail: () => detail,
         writeDetail: (next) => void (detail = next),
         refreshSubtitleIndex: () => undefined,
@@ -78,7 +79,7 @@ export async function run(): Promise<void> {
     EnvFile.load(null);
     SupabaseConfig.resetForTests();
     await SupabaseConfig.init();
-    const repository = new AudioLearningRepository({ apiClient: new ApiClient() });
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
     for (const road of ['procedure', 'pages'] as const) {
       standIn.controls.clearFaults();
       for (const track of [LONG_TRACKS.thousand, LONG_TRACKS.fiveThousand]) {

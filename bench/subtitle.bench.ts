@@ -41,7 +41,7 @@ function lrcFile(): string {
   const lines = ['[ti:Bench]', '[ar:Quillary]', '[00:00.00]Bench - Quillary (Live)'];
   for (let i = 0; i < CUES; i++) {
     const c = clock(i * 1_900);
-    const tag = `[${String(Math.floor((i * 1_900) / 60_000) % 100).padStart(2, '0')}:${c.s}.${String(Math.floor(c.f / 10)).padStart(2, '0')}]`;
+    const tag = `[${String(Math.floor((i * 1_900) / 60_000)).padStart(2, '0')}:${c.s}.${String(Math.floor(c.f / 10)).padStart(2, '0')}]`;
     lines.push(i % 2 === 0 ? `${tag}君の声が${i}回聞こえる` : `${tag}你的声音第${i}次`);
   }
   return lines.join('\n');

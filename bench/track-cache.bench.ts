@@ -8,6 +8,7 @@ import {
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
+import { getPlatform } from '../src/platform/platform';
 
 const FILES = 10_000;
 const FILE_BYTES = 1024;
@@ -47,11 +48,15 @@ export async function run(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       await fill();
       let t0 = performance.now();
-      await new ListeningTrackCacheService(files, FILES * FILE_BYTES).evictIfNeeded();
+      await new ListeningTrackCacheService(files, FILES * FILE_BYTES, getPlatform().clock).evictIfNeeded();
       within.push(performance.now() - t0);
       if ((await count()) !== FILES) throw new Error('eviction within the limit deleted files');
       t0 = performance.now();
-      await new ListeningTrackCacheService(files, (FILES / 2) * FILE_BYTES).evictIfNeeded();
+      await new ListeningTrackCacheService(
+        files,
+        (FILES / 2) * FILE_BYTES,
+        getPlatform().clock,
+      ).evictIfNeeded();
       half.push(performance.now() - t0);
       if ((await count()) !== FILES / 2) throw new Error('eviction did not keep half of the files');
     }

@@ -7,7 +7,7 @@ import { AudioTrackSummary } from '../src/models/audio-track-summary';
 import { AudioUserProgress } from '../src/models/audio-user-progress';
 import type { TrackBootstrapOptions } from '../src/data/repositories/audio-learning-repository-bootstrap';
 import { TrackQueueController } from '../src/modules/listening/player/track-queue-controller';
-import type { TrackQueueRepository } from '../src/modules/listening/player/track-queue-bindings';
+import type { TrackQueueRepository } from '../src/modules/listening/player/track-queue-host';
 import {
   TrackQueueMessengerDouble,
   TrackQueueViewModelDouble,
@@ -17,6 +17,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { FakeAudioPlayer, FakeAudioWorld } from '../src/platform/testing/fake-audio-player';
 import { REZ2Logger } from '../src/utils/rez2-logger';
+import { rootNavigation } from '../src/utils/root-navigation';
 
 const RUNS = 200;
 const TRACKS = 16;
@@ -120,7 +121,7 @@ export async function run(): Promise<void> {
     // One controller for the hit: each track was opened once, so its first window is cached.
     const hitVm = playerViewModel(player);
     hitVm.queue = queued;
-    const hitController = new TrackQueueController(hitVm.bindings, repository, { messenger });
+    const hitController = new TrackQueueController(hitVm.bindings, repository, { messenger, clock: systemClock, navigation: rootNavigation });
     for (const t of queued) await hitController.loadTrackForEpisode(t.uuid, { forceFreshLoad: true });
     await measure('fast start, window hit', ' (goal: under 50 ms)', (i) => ({
       open: (requestPlay) =>
@@ -130,7 +131,7 @@ export async function run(): Promise<void> {
     await measure('fast start, window miss', '', (i) => {
       const vm = playerViewModel(player);
       vm.queue = queued;
-      const controller = new TrackQueueController(vm.bindings, repository, { messenger });
+      const controller = new TrackQueueController(vm.bindings, repository, { messenger, clock: systemClock, navigation: rootNavigation });
       return {
         open: (requestPlay) => controller.loadTrackForEpisode(queued[i % TRACKS].uuid, { requestPlay }),
       };
@@ -142,7 +143,7 @@ export async function run(): Promise<void> {
     await measure('load by key (no queued path, nothing remembered)', '', (i) => {
       const vm = playerViewModel(player);
       vm.queue = bare;
-      const controller = new TrackQueueController(vm.bindings, repository, { messenger });
+      const controller = new TrackQueueController(vm.bindings, repository, { messenger, clock: systemClock, navigation: rootNavigation });
       return {
         open: (requestPlay) => controller.loadTrackForEpisode(bare[i % TRACKS].uuid, { requestPlay }),
       };

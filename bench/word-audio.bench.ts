@@ -11,6 +11,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
 import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
+import { AppEventBus } from '../src/core/app-event/app-event-bus';
 
 const TAPS = 500;
 const WARM_UP = 50;
@@ -43,7 +44,7 @@ export async function run(): Promise<void> {
   const sessions = new PlaybackSessionManager(coordinator, platform.clock);
   const service = new WordAudioPlayerService(
     new AudioEngine(),
-    new AudioFocusManager({ coordinator }),
+    new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
     sessions,
     platform,
   );

@@ -19,6 +19,8 @@ import { WordSearchRepository } from '../src/data/repositories/word-search-repos
 import { WordSearchIndexSyncService } from '../src/data/services/word-search-index-sync-service';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { getPlatform } from '../src/platform/platform';
+import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 
 const BUILD_WORDS = 100_000;
 const CACHED_QUERIES = 5_000;
@@ -28,16 +30,17 @@ export async function benchBuild(): Promise<void> {
   const platform = createNodePlatform();
   setPlatform(platform);
   const standIn = await startStandIn();
-  const database = new WordSearchDatabase(createWordSearchConnection());
+  const database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
   try {
     addIndexWords(standIn.store, BUILD_WORDS);
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null) });
     const service = new WordSearchIndexSyncService(
       index,
       new WordSearchIndexRepository(api),
       new StudyLanguageService(),
       {
+        clock: getPlatform().clock,
         displayLanguage: { resolve: () => Promise.resolve('en') },
       },
     );
@@ -90,6 +93,8 @@ export async function benchPeek(): Promise<void> {
       new ApiClient({ environment: standInEnvironment('http://127.0.0.1:9') }),
       answering,
       {
+        backendClient: () => SupabaseConfig.client,
+        clock: getPlatform().clock,
         displayLanguage: { currentSync: () => 'en' },
       },
     );

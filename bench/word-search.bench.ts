@@ -11,6 +11,7 @@ import { DriftWordSearchLocalIndex } from '../src/cache/local/words/word-search-
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { percentile, queryMix, syntheticWords, withChineseDefinitions } from './word-corpus';
+import { getPlatform } from '../src/platform/platform';
 
 const PAGE = 500;
 const LIMIT = 50;
@@ -51,8 +52,8 @@ async function timeQueries(index: DriftWordSearchLocalIndex, queries: readonly s
 async function benchSize(count: number, goalMs: number): Promise<void> {
   const platform = createNodePlatform();
   setPlatform(platform);
-  const database = new WordSearchDatabase(createWordSearchConnection());
-  const index = new DriftWordSearchLocalIndex(database);
+  const database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
+  const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
   const words = syntheticWords(count);
   const buildMs = await build(index, words, 'en');
   const zhMs = await build(index, withChineseDefinitions(words), 'zh');
@@ -74,7 +75,7 @@ async function benchSize(count: number, goalMs: number): Promise<void> {
       `(${QUERIES} mixed queries, limit ${LIMIT}, ${(r.hits / QUERIES).toFixed(1)} hits/query; goal p95 < ${goalMs} ms)`,
   );
   const scan = await timeQueries(
-    new DriftWordSearchLocalIndex(database, { scanOnly: true }),
+    new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock, scanOnly: true }),
     queries.slice(0, SCAN_QUERIES),
   );
   console.log(

@@ -11,6 +11,7 @@ import { SupabaseSrsRepository } from '../src/data/repositories/supabase-srs-rep
 import { WordbookDetailRepository } from '../src/data/repositories/wordbook-detail-repository';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { getPlatform } from '../src/platform/platform';
 
 export interface WordPagesBenchInput {
   url: string;
@@ -51,7 +52,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       addSessionListener: () => () => undefined,
     };
     const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
-    const repo = new WordbookDetailRepository({ apiClient: api, client, session, debug: () => undefined });
+    const repo = new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client, session, debug: () => undefined });
     const pageTimes: number[] = [];
     for (let pass = 0; pass < input.passes + 1; pass++) {
       let cursor: number | undefined;
@@ -72,7 +73,12 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       }
       if (pages !== input.expectedPages) throw new Error(`expected ${input.expectedPages} pages, read ${pages}`);
     }
-    const srs = new SupabaseSrsRepository(new StudyLanguageService(), api, session, new SupabaseDictionaryRepository(client, api));
+    const srs = new SupabaseSrsRepository(
+      new StudyLanguageService(),
+      api,
+      session,
+      () => new SupabaseDictionaryRepository(client, api, getPlatform().clock),
+    );
     const reviewTimes: number[] = [];
     let reviewWords = 0;
     for (let run = 0; run < input.reviewRuns + 1; run++) {

@@ -6,6 +6,9 @@ import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 import { WordbookRepository } from '../src/data/repositories/wordbook-repository';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { getPlatform } from '../src/platform/platform';
+import { WordbookCache } from '../src/cache/wordbook-cache';
+import { CachePolicy } from '../src/cache/cache-policy';
 
 const WORDBOOKS = 60;
 const RUNS = 30;
@@ -61,7 +64,11 @@ export async function run(): Promise<void> {
         insertProgress.run(data.user.id, i + 1, status),
       );
     });
-    const repo = new WordbookRepository(SupabaseConfig.client, SupabaseConfig);
+    const repo = new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+      platform: getPlatform(),
+      cache: WordbookCache.instance,
+      cachePolicy: CachePolicy.instance,
+    });
 
     const network: number[] = [];
     let count = 0;

@@ -23,6 +23,7 @@ import { REZ2Logger } from '../src/utils/rez2-logger';
 import { getPlatform } from '../src/platform/platform';
 import { CachePolicy } from '../src/cache/cache-policy';
 import { wordsSessionDeps } from '../src/domain/words/words-session-deps-test-support';
+import { WordbookCache } from '../src/cache/wordbook-cache';
 
 const USER = 'bench-user';
 const WORDBOOK_ID = 7;
@@ -60,7 +61,8 @@ function offlineSession(): WordsHomeSession {
   const empty = () => Promise.resolve(new WordbookDetailPageResult([], undefined, false));
   return new WordsHomeSession(
     { fetchPage: empty },
-    { fetchUnlearnedPage: empty, currentUserId: USER },
+    { fetchUnlearnedPage: empty },
+    { currentUserId: USER },
     { studyLanguageCode: 'ja' },
     preferences,
     { fetchWordsPage: empty, repository: { fetchQuizProgress: () => Promise.resolve(new Map()) } },
@@ -182,8 +184,8 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
     };
     const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
     const quiet = () => undefined;
-    const progress = new LearningProgressRepository(api, { userPreferencesService: preferences, debug: quiet });
-    const detail = new WordbookDetailRepository({ apiClient: api, client, session, debug: quiet });
+    const progress = new LearningProgressRepository(api, { clock: getPlatform().clock, userPreferencesService: preferences, debug: quiet });
+    const detail = new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client, session, debug: quiet });
     const language = { studyLanguageCode: 'ja' };
     const times: number[] = [];
     const requests: number[] = [];
@@ -196,8 +198,9 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       const coordinator = new WordsModesCoordinator(quiet);
       coordinator.configure(new GetWordsModeBatchUseCase(progress), preferences);
       const deck = new WordsHomeSession(
-        new GetWordProgressPageUseCase(progress, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+        new GetWordProgressPageUseCase(progress, session, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
         progress,
+        session,
         language,
         preferences,
         new WordbookDetailUseCase(language, { repository: detail }),

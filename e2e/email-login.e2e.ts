@@ -120,6 +120,26 @@ describeBrowser(
       expect(stored).not.toContain(password);
     });
 
+    it('an unconfirmed address reaches the code page every time, though the device check holds the sign-in', async () => {
+      const outcomes: (string | null)[][] = [];
+      for (let run = 0; run < 20; run++) {
+        backend.controls.reset();
+        const email = `unconfirmed-held-${run}-${Date.now()}@example.test`;
+        const password = 'unconfirmed-secret-8';
+        const { error } = await testClient(backend.url, backend.anonKey).auth.signUp({ email, password });
+        if (error) throw error;
+        // A backend that answers the unconfirmed sign-in with a session: the device check starts and is slow.
+        backend.controls.setAuthSettings({ unconfirmedSignIn: true });
+        backend.controls.setFault({ path: '/rest/v1/rpc/check_account_device', delayMs: 300 + (run % 5) * 150 });
+        await openSignedOut();
+        await signIn(email, password);
+        await expect.poll(() => stack()).toContain('/email-otp');
+        outcomes.push(await stack());
+      }
+      expect(outcomes.filter((o) => o.join(' ') !== '/login /email-otp')).toEqual([]);
+      expect(errors).toEqual([]);
+    }, 180_000);
+
     it('the recovery dialog mails a code, opens the code page and cools the link down', async () => {
       await openSignedOut();
       await loginPage().getByTestId('login-email').fill(` ${backend.config.demoEmail} `);

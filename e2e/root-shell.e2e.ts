@@ -250,6 +250,27 @@ describeBrowser(
       expect(errors).toEqual([]);
     });
 
+    it('only the selected tab is drawn and answers a tap; the others, pages of the listening tab too, are not', async () => {
+      await openSignedIn(demo);
+      await shellReady();
+      for (let selected = 0; selected < 5; selected++) {
+        await navButtons().nth(selected).click();
+        await shell().locator(`[data-testid="root-shell-tab"][data-tab-index="${selected}"][data-active="true"]`).waitFor();
+        const seen = await shell()
+          .getByTestId('root-shell-tab')
+          .evaluateAll((tabs) => {
+            const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 3);
+            return tabs.map((tab) => ({
+              drawn: [...tab.querySelectorAll('*')].filter((e) => e.checkVisibility({ visibilityProperty: true })).length,
+              hit: hit !== null && tab.contains(hit),
+            }));
+          });
+        expect(seen.map((t) => t.drawn > 0)).toEqual([0, 1, 2, 3, 4].map((i) => i === selected));
+        expect(seen.map((t) => t.hit)).toEqual([0, 1, 2, 3, 4].map((i) => i === selected));
+      }
+      expect(errors).toEqual([]);
+    });
+
     it('signing in as another user gives the exam tab a fresh page; the other tabs keep theirs', async () => {
       await openSignedIn(demo);
       await shellReady();

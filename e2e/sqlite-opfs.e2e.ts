@@ -15,7 +15,7 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
     const written = await b.page.evaluate(async () => {
       const h = window.sqliteHarness;
       const db = h.LocalDatabase.instance;
-      await new h.LocalTracksDao(db).upsert(
+      await new h.LocalTracksDao(db, db.clock).upsert(
         h.LocalTracksCompanion.insert({
           uuid: 't1',
           title: '聞く',
@@ -54,7 +54,7 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
       const h = window.sqliteHarness;
       const db = h.LocalDatabase.instance;
       return {
-        tracks: (await new h.LocalTracksDao(db).fetchAll()).map((t) => t.toJson()),
+        tracks: (await new h.LocalTracksDao(db, db.clock).fetchAll()).map((t) => t.toJson()),
         sentences: (await new h.LocalSentencesDao(db).fetchByTrack('t1')).map((s) => s.sentenceText),
         resume: await new h.ListeningResumeDao(db).fetchLatest(),
         version: (await db.executor.get('PRAGMA user_version'))?.[0],
@@ -168,18 +168,22 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
         throw new Error('worker crash for the test');
       });
     });
+    // A request in flight when the worker dies fails with the worker's failure; every later one is refused.
     const noticed = await page.evaluate(async (c) => {
+      const failures: string[] = [];
       for (let i = 0; i < 200; i++) {
-        const name = await c.get('SELECT 1').then(
-          () => 'ran',
-          (e: Error) => e.name,
+        const failure = await c.get('SELECT 1').then(
+          () => undefined,
+          (e: Error) => (e.name === 'SqlConnectionLostError' ? e.name : `${e.name}: ${e.message}`),
         );
-        if (name !== 'ran') return name;
+        if (failure) failures.push(failure);
+        if (failure === 'SqlConnectionLostError') return failures;
         await new Promise((r) => setTimeout(r, 25));
       }
-      return 'never';
+      return failures;
     }, old);
-    expect(noticed).toBe('SqlConnectionLostError');
+    expect(noticed.at(-1)).toBe('SqlConnectionLostError');
+    expect(noticed.slice(0, -1).every((f) => f.startsWith('Error: SQLite worker failed'))).toBe(true);
 
     const result = await page.evaluate(async (c) => {
       const { sql } = window.sqliteHarness;

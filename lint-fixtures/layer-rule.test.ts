@@ -38,13 +38,19 @@ describe('the layer rule', () => {
       'src/core/reaches-window.ts no-restricted-globals',
       // data → view models, in the code and in its test (whose test helper is allowed).
       'src/data/repositories/imports-view-model.ts boundaries/dependencies',
+      // Only the root reads a global: a default parameter is a read too.
+      'src/data/repositories/reads-platform.ts no-restricted-syntax',
       'src/data/repositories/sample-repository.test.ts boundaries/dependencies',
+      // Only the root builds an adapter: not a use case, a view model or a port.
+      'src/domain/words/imports-web-adapter.ts no-restricted-imports',
       // modules → React.
       'src/modules/sample/uses-react.ts no-restricted-imports',
+      'src/platform/imports-adapter.ts no-restricted-imports',
       // platform → ui.
       'src/platform/web/imports-ui.ts boundaries/dependencies',
       // utils → app.
       'src/utils/imports-app.ts boundaries/dependencies',
+      'src/viewmodels/imports-node-adapter.ts no-restricted-imports',
       // A folder the map does not name.
       'src/widgets/orphan.ts boundaries/no-unknown-files',
     ]);

@@ -1,6 +1,7 @@
 // Prints the folder-level import matrix of src/ and server/ and the structure counts; exits 1 when an import runs
 // back up (a folder importing one it is listed above in FOLDER_ORDER, or a pair of folders importing each other).
 //   tsx scripts/import-matrix.ts            matrix, back-up arrows and counts
+//   tsx scripts/import-matrix.ts --list     … and the files behind each count
 //   tsx scripts/import-matrix.ts --check    only the failures (used by `npm run lint`)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -40,8 +41,14 @@ const failures: string[] = [];
 let globalReads = 0;
 const globalReadFiles = new Map<string, number>();
 const longFiles: string[] = [];
+const foreignPrivate = new Map<string, number>();
 
-const GLOBAL_READ = /\bgetPlatform\(\)|\bSupabaseConfig\b(?!\.ts)|\.instance\b|\brootNavigation\(\)/g;
+/** A read of a process-wide global: the platform, the backend session object, a static singleton, the navigator. */
+const GLOBAL_READ = /\bgetPlatform\(\)|\bSupabaseConfig\b|\.instance\b|\brootNavigation\(\)/g;
+/** A member named as private (`_x`) read through something other than `this`. */
+const FOREIGN_PRIVATE = /([\w$]+|[)\]])\._[a-zA-Z]\w*/g;
+const IMPORTS = /^(?:import|export)\s[^;]*?\sfrom\s+'[^']+';/gm;
+const COMMENTS = /\/\*[\s\S]*?\*\/|\/\/[^\n]*/g;
 const isTest = (f: string) => /\.test\.tsx?$/.test(f) || /-test-support\.ts$/.test(f) || f.includes('/testing/');
 
 for (const file of files) {
@@ -56,12 +63,16 @@ for (const file of files) {
     row.set(to, (row.get(to) ?? 0) + 1);
     matrix.set(from, row);
   }
-  if (file.startsWith('src/') && !isTest(file) && !isCompositionRoot(file)) {
-    const reads = (text.match(GLOBAL_READ) ?? []).length;
+  if (file.startsWith('src/') && !isTest(file)) {
+    const code = text.replace(IMPORTS, '').replace(COMMENTS, '');
+    const reads = isCompositionRoot(file) ? 0 : (code.match(GLOBAL_READ) ?? []).length;
     if (reads) {
       globalReads += reads;
       globalReadFiles.set(file, reads);
     }
+    const ownClasses = new Set([...code.matchAll(/\bclass\s+([\w$]+)/g)].map((m) => m[1]));
+    const foreign = [...code.matchAll(FOREIGN_PRIVATE)].filter((m) => m[1] !== 'this' && !ownClasses.has(m[1])).length;
+    if (foreign) foreignPrivate.set(file, foreign);
   }
   const lines = text.split('\n').length;
   if (lines > 1000 && !/app-localizations-\w+\.ts$|locale-catalogues\.ts$/.test(file)) longFiles.push(`${file} (${lines})`);
@@ -86,6 +97,12 @@ if (!checkOnly) {
     console.log(`${String(i + 1).padStart(2)} ${from.padEnd(width - 3)}  ${cells.join('')}`);
   });
   console.log(`\nreads of globals outside src/app: ${globalReads} in ${globalReadFiles.size} files`);
+  const foreignCount = [...foreignPrivate.values()].reduce((a, b) => a + b, 0);
+  console.log(`private members read from outside their class: ${foreignCount} in ${foreignPrivate.size} files`);
+  if (process.argv.includes('--list')) {
+    for (const [file, n] of [...globalReadFiles].sort((a, b) => b[1] - a[1])) console.log(`  globals ${n} ${file}`);
+    for (const [file, n] of [...foreignPrivate].sort((a, b) => b[1] - a[1])) console.log(`  private ${n} ${file}`);
+  }
   console.log(`files over 1,000 lines: ${longFiles.length}${longFiles.length ? `\n  ${longFiles.join('\n  ')}` : ''}`);
 }
 if (failures.length) {

@@ -35,6 +35,8 @@ const MOVES: Array<[RegExp, string]> = [
   [/^src\/domain\/(words\/words-tab(?:\.test)?\.ts)$/, 'src/models/$1'],
   [/^src\/domain\/(listening\/(?:listening-playback-path|playback-source-type)(?:\.test)?\.ts)$/, 'src/models/$1'],
   [/^src\/utils\/((?:subtitle-parser|bilingual-subtitle-normalizer)(?:\.test)?\.ts)$/, 'src/models/subtitles/$1'],
+  // The kit's own readers of the window's size and keyboard: DOM work of the pages, not an adapter.
+  [/^src\/platform\/web\/((?:web-display-metrics|visual-viewport-keyboard-insets)(?:\.test)?\.ts)$/, 'src/ui/primitives/$1'],
   // Tests that drive several layers at once.
   [/^src\/utils\/(error-reporter\.test\.ts)$/, 'src/integration/$1'],
   [/^src\/data\/repositories\/(ai-sentence-analysis-repository\.test\.ts)$/, 'src/integration/$1'],

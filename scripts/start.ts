@@ -1,6 +1,8 @@
-// `npm start`: builds the app for the chosen port, then serves it with the stand-in backend on that address.
+// `npm start`: builds the app for the chosen port, turns on the switches of its pages, then serves it with the
+// stand-in backend on that address.
 import { spawnSync } from 'node:child_process';
 import { DEFAULT_GOOGLE_CLIENT_ID, DEFAULT_QQ_APP_ID } from '../server/config';
+import { writeStartSwitches } from '../server/start-switches';
 
 const port = process.env.PORT ?? '4001';
 const origin = `http://127.0.0.1:${port}`;
@@ -18,10 +20,11 @@ const env = {
   VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? origin,
 };
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-for (const args of [
-  ['vite', 'build', '--logLevel', 'warn'],
-  ['tsx', 'server/start.ts'],
-]) {
+const run = (args: string[]): void => {
   const r = spawnSync(npx, args, { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
-}
+};
+run(['vite', 'build', '--logLevel', 'warn']);
+// dist/.env: public/.env as copied by the build, with the switches it leaves out.
+writeStartSwitches('dist');
+run(['tsx', 'server/start.ts']);

@@ -73,7 +73,7 @@ export function prepareDataFolder(
 /** What `npm start` runs: the stand-in over the data folder, on 127.0.0.1. */
 export async function startOverDataFolder(
   dataDir: string,
-  options: DataFolderOptions & Pick<StandInOptions, 'port' | 'staticDir' | 'onMail'> = {},
+  options: DataFolderOptions & Pick<StandInOptions, 'port' | 'staticDir' | 'onMail' | 'warmReader'> = {},
 ): Promise<RunningStandIn & { dbPath: string }> {
   const { dbPath, jwtSecret } = prepareDataFolder(dataDir, options);
   const standIn = await startStandIn({
@@ -82,7 +82,11 @@ export async function startOverDataFolder(
     jwtSecret,
     staticDir: options.staticDir,
     onMail: options.onMail,
+    warmReader: options.warmReader,
+    library: true,
     testMode: false,
+    // Beside the app on its own origin: a podcast plays with nothing to trust first.
+    podcastFiles: 'same-origin',
   });
   // Opening wrote the schema, so the WAL files exist now; they should have taken the database's mode.
   for (const file of databaseFiles(dbPath)) tighten(file, FILE_MODE, options.log ?? console.log);

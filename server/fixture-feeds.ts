@@ -80,6 +80,17 @@ export function denseFeed(bytes: number): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>Dense</title>\n${items.join('')}</channel></rss>`;
 }
 
+/**
+ * The feed import sheet's one built-in source: the broadcaster's lesson feed path, which the app asks of the host of
+ * its feed sources (the feed host by default).
+ */
+export const BUILT_IN_IMPORT_FEED_PATH = '/nhkworld/lesson/en/rss/podcast.xml';
+export const BUILT_IN_IMPORT_FEED = {
+  slug: 'nhk-easy-japanese-lessons',
+  title: 'NHK Easy Japanese',
+} as const;
+export const builtInImportFeedUrl = (): string => `https://${FIXTURE_FEED_HOST}${BUILT_IN_IMPORT_FEED_PATH}`;
+
 /** The four built-in feed sources of the app, as the feed host serves them. */
 export const BUILT_IN_FIXTURE_FEEDS = [
   { slug: 'nhk-easy-japanese', title: 'NHK Easy Japanese' },
@@ -177,8 +188,9 @@ const episodeAudio = (): FixtureAnswer => {
 };
 
 /**
- * Every address the fixture feed host answers: the built-in feeds and `feeds` (made by `fixtureFeed`), the mixed,
- * Atom and empty feeds, the missing feed (404), and the episodes' audio (http and https).
+ * Every address the fixture feed host answers: the built-in feeds, the import sheet's built-in source and `feeds`
+ * (made by `fixtureFeed`), the mixed, Atom and empty feeds, the missing feed (404), and the episodes' audio (http
+ * and https).
  */
 export function fixtureFeedHostAnswers(
   feeds: readonly { readonly slug: string; readonly title: string }[] = [],
@@ -189,6 +201,10 @@ export function fixtureFeedHostAnswers(
     for (let n = 1; n <= FIXTURE_FEED_EPISODES; n++)
       answers.set(fixtureEpisodeAudioUrl(feed.slug, n), episodeAudio());
   }
+  const lessons = BUILT_IN_IMPORT_FEED;
+  answers.set(builtInImportFeedUrl(), xml(fixtureFeed(lessons.slug, lessons.title, FIXTURE_FEED_EPISODES)));
+  for (let n = 1; n <= FIXTURE_FEED_EPISODES; n++)
+    answers.set(fixtureEpisodeAudioUrl(lessons.slug, n), episodeAudio());
   answers.set(fixtureFeedUrl(MIXED_FEED_SLUG), xml(mixedFeed()));
   answers.set(fixtureFeedUrl(ATOM_FEED_SLUG), {
     ...xml(atomFeed()),

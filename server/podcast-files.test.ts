@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startOverDataFolder } from './data-folder';
 import { PODCAST_AUDIO_MS, PODCAST_FILES } from './testing/podcast-controls';
 import { useStandIn } from './testing/stand-in-fixture';
 import { byteRange } from './storage-serving';
@@ -229,5 +233,91 @@ describe('the podcast file listener', () => {
       expect((await answer.arrayBuffer()).byteLength).toBe(4);
     }
     await expect(fetch(served[0])).rejects.toThrow();
+  });
+});
+
+// `npm start`: the files beside the app, on the stand-in's own plain-HTTP loopback origin, which also serves a build.
+describe('the podcast files beside the app', () => {
+  const app = mkdtempSync(join(tmpdir(), 'podcast-app-'));
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
+  const beside = useStandIn({ podcastFiles: 'same-origin', staticDir: app });
+  afterAll(() => rmSync(app, { recursive: true, force: true }));
+
+  const catalogAddresses = async (): Promise<string[]> => {
+    const res = await fetch(`${beside.url}/api/v1/podcasts/catalog`);
+    const { data } = (await res.json()) as { data: { shows: Record<string, unknown>[] } };
+    const addresses = data.shows.flatMap((show) => [
+      show.image_url,
+      ...(show.episodes as Record<string, unknown>[]).flatMap((e) => [e.audio_url, e.subtitle_url]),
+    ]);
+    return [...new Set(addresses.filter((a): a is string => typeof a === 'string'))];
+  };
+
+  it('puts the catalogue on the app origin with no certificate, and serves every address of it there', async () => {
+    expect(beside.standIn.podcastFiles).toEqual({ origin: beside.url, port: beside.standIn.port });
+    const served = (await catalogAddresses()).filter((a) => a.startsWith(`${beside.url}/podcast/`));
+    expect(served.length).toBeGreaterThanOrEqual(10);
+    for (const address of served) {
+      const answer = await fetch(address, { headers: { Range: 'bytes=0-3' } });
+      expect([address, answer.status]).toEqual([address, 206]);
+      expect((await answer.arrayBuffer()).byteLength).toBe(4);
+    }
+  });
+
+  it('keeps plain http off loopback for the ineligible episodes', async () => {
+    const plain = (await catalogAddresses()).filter(
+      (a) => a.startsWith('http:') && !a.startsWith(beside.url),
+    );
+    expect(plain.length).toBeGreaterThan(0);
+    for (const address of plain) expect(new URL(address).hostname).toBe('media.publisher.example');
+  });
+
+  // On the app's own origin a served page must never run as the app: sandboxed, and a download.
+  it.each([
+    [PODCAST_FILES.morningAudio, 'audio/wav', null],
+    [PODCAST_FILES.morningCover, 'image/png', null],
+    [PODCAST_FILES.publisherPage, 'text/html; charset=utf-8', 'attachment'],
+  ])('serves %s whole with the served-bytes headers', async (path, type, disposition) => {
+    const answer = await fetch(`${beside.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+    expect(answer.headers.get('content-disposition')).toBe(disposition);
+  });
+
+  it('answers a missing file under /podcast/ with 404, not the app page; the app and the API are still served', async () => {
+    const missing = await fetch(`${beside.url}/podcast/audio/missing.wav`);
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).toBe('Not found\n');
+    const page = await fetch(`${beside.url}/episode`);
+    expect(await page.text()).toContain('<title>app</title>');
+    expect((await fetch(`${beside.url}/api/v1/podcasts/catalog`)).status).toBe(200);
+  });
+
+  it("is how npm start's stand-in serves them: a catalogue episode's files fetched with nothing to trust", async () => {
+    const dataDir = join(app, '.stand-in');
+    const started = await startOverDataFolder(dataDir, { port: 0, env: {}, log: () => undefined });
+    try {
+      expect(started.podcastFiles.certificate).toBeUndefined();
+      const res = await fetch(`${started.url}/api/v1/podcasts/catalog`);
+      const { data } = (await res.json()) as { data: { shows: { episodes: Record<string, string>[] }[] } };
+      const first = data.shows[0].episodes[0];
+      expect(first.audio_url).toBe(`${started.url}${PODCAST_FILES.morningAudio}`);
+      for (const address of [first.audio_url, first.subtitle_url])
+        expect((await fetch(address, { method: 'HEAD' })).status).toBe(200);
+    } finally {
+      await started.close();
+    }
+  });
+
+  it('holds up the delayed subtitle file there too, while the API answers', async () => {
+    beside.controls.setPodcastSubtitleDelay(30_000);
+    const held = new AbortController();
+    const delayed = fetch(`${beside.url}${PODCAST_FILES.newsSubtitles}`, { signal: held.signal });
+    expect((await fetch(`${beside.url}/api/v1/podcasts/catalog`)).status).toBe(200);
+    expect((await fetch(`${beside.url}${PODCAST_FILES.morningSubtitles}`)).status).toBe(200);
+    held.abort();
+    await expect(delayed).rejects.toThrow();
   });
 });

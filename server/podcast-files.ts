@@ -1,11 +1,12 @@
-// The podcast file listener: a loopback HTTPS server with a certificate made at start, serving only the fixture
-// files of the podcast catalogue (`podcast-fixtures.ts`) to any origin, with byte ranges and the safety headers of
-// served bytes.
+// The podcast files: only the fixture files of the podcast catalogue (`podcast-fixtures.ts`), to any origin, with
+// byte ranges and the safety headers of served bytes. Served either under `/podcast/` of the stand-in's own
+// listener (the app's origin, plain HTTP on loopback: `npm start`) or by a loopback HTTPS listener of their own
+// with a certificate made at start (tests of an https catalogue).
 import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
-import { podcastFile, type PodcastFile } from './podcast-fixtures';
+import { PODCAST_FILE_PREFIX, podcastFile, type PodcastFile } from './podcast-fixtures';
 import { OPAQUE_BYTES, servedBytesHeaders } from './served-bytes';
 import { byteRange } from './storage-serving';
 import type { Store } from './store';
@@ -14,14 +15,15 @@ import type { Store } from './store';
 export const MAX_SUBTITLE_DELAY_MS = 60_000;
 
 export interface PodcastFileServerInfo {
-  /** `https://127.0.0.1:PORT` */
+  /** `https://127.0.0.1:PORT` for a listener of their own; the stand-in's origin when served beside the app. */
   readonly origin: string;
   readonly port: number;
-  /** The listener's self-signed certificate (PEM), valid for IP 127.0.0.1 and DNS localhost. */
-  readonly certificate: string;
+  /** The own listener's self-signed certificate (PEM), valid for IP 127.0.0.1 and DNS localhost; none beside the app. */
+  readonly certificate?: string;
 }
 
 export interface PodcastFileServer extends PodcastFileServerInfo {
+  readonly certificate: string;
   close(): Promise<void>;
 }
 
@@ -162,11 +164,10 @@ function handler(store: Store): (req: IncomingMessage, res: ServerResponse) => v
   };
 }
 
-/** Starts the podcast file listener on 127.0.0.1 (`port` 0 picks a free port) with a certificate made now. */
-export async function startPodcastFileServer(store: Store, port = 0): Promise<PodcastFileServer> {
-  const { key, cert } = await loopbackCertificate();
+/** The request handler of the podcast files (every path is looked up; see `isPodcastFilePath`). */
+export function podcastFileListener(store: Store): RequestListener {
   const serve = handler(store);
-  const server: Server = createServer({ key, cert }, (req, res) => {
+  return (req, res) => {
     try {
       serve(req, res);
     } catch (e) {
@@ -174,7 +175,24 @@ export async function startPodcastFileServer(store: Store, port = 0): Promise<Po
       if (!res.headersSent) answer(res, 500, { 'Content-Length': 0 });
       else res.destroy();
     }
-  });
+  };
+}
+
+/** Whether a request's path lies under `/podcast/`, which the podcast files own on the stand-in's listener. */
+export function isPodcastFilePath(url: string | undefined): boolean {
+  return (url ?? '/').split('?')[0].startsWith(PODCAST_FILE_PREFIX);
+}
+
+/** `other` with the podcast files answered under `/podcast/` first, for the stand-in's own listener. */
+export function withPodcastFiles(store: Store, other: RequestListener): RequestListener {
+  const files = podcastFileListener(store);
+  return (req, res) => (isPodcastFilePath(req.url) ? files(req, res) : other(req, res));
+}
+
+/** Starts the podcast file listener on 127.0.0.1 (`port` 0 picks a free port) with a certificate made now. */
+export async function startPodcastFileServer(store: Store, port = 0): Promise<PodcastFileServer> {
+  const { key, cert } = await loopbackCertificate();
+  const server: Server = createServer({ key, cert }, podcastFileListener(store));
   // As the stand-in's own listener: idle connections outlive any client's keep-alive.
   server.keepAliveTimeout = 65_000;
   server.headersTimeout = 66_000;

@@ -1,9 +1,9 @@
-// The stand-in's podcast catalogue and the files it points at, served by the podcast file listener
-// (`podcast-files.ts`) over TLS. Addresses are built from the listener's origin when the catalogue is asked for.
+// The stand-in's podcast catalogue and the files it points at, served by `podcast-files.ts` (beside the app or on a
+// TLS listener of their own). Addresses are built from the files' origin when the catalogue is asked for.
 import { deflateSync } from 'node:zlib';
 import { toneWav } from './wav';
 
-/** Where every podcast file is served on the file listener. */
+/** Where every podcast file is served. */
 export const PODCAST_FILE_PREFIX = '/podcast/';
 
 /** One file of the listener: its bytes, content type and whether the subtitle delay holds it up. */
@@ -40,6 +40,8 @@ function webVtt(lines: readonly string[]): string {
 const MORNING_LINES = ['おはようございます。', '今日もいい天気ですね。', 'では、始めましょう。'];
 const WEATHER_LINES = ['今日は雨が降るそうです。', '傘を持って行きましょう。', '明日は晴れるでしょう。'];
 const NEWS_LINES = ['駅前に新しい図書館ができました。', '毎日九時から開いています。'];
+/** Every cue text of the podcast episodes (the seed dictionary holds their words). */
+export const PODCAST_LINES: readonly string[] = [...MORNING_LINES, ...WEATHER_LINES, ...NEWS_LINES];
 
 const crcTable = once(() =>
   Array.from({ length: 256 }, (_, n) => {
@@ -179,16 +181,19 @@ export const PODCAST_EPISODES = {
   archiveNoCues: 'archive-2',
 } as const;
 
+/** A host that is not loopback, for the plain-http addresses that no client accepts. */
+export const PODCAST_REMOTE_HTTP_ORIGIN = 'http://media.publisher.example';
+
 /**
- * The catalogue document (the "data" object of the answer) with its files on `origin` (the listener's https
- * origin). Eligible episodes have https audio and subtitles, a title and cues; the others (http audio, no title,
- * "cue_count" 0) stand beside them, and one show holds only those. The second show has neither "image_url" nor
+ * The catalogue document (the "data" object of the answer) with its files on `origin` (https, or plain http on
+ * loopback). Eligible episodes have their audio and subtitles there, a title and cues; the others (plain http audio
+ * on a remote host, no title, "cue_count" 0) stand beside them, and one show holds only those. The second show has neither "image_url" nor
  * "language". The eligible episodes state about the length of their audio (in each of the three duration forms), so
  * the player takes their streams as whole.
  */
 export function podcastCatalogDocument(origin: string): Record<string, unknown> {
   const at = (path: string) => `${origin}${path}`;
-  const plain = at('').replace(/^https:/, 'http:');
+  const plain = PODCAST_REMOTE_HTTP_ORIGIN;
   const source = (episode: string) => `https://publisher.example/episodes/${episode}`;
   const episode = (
     id: string,

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
@@ -17,12 +17,14 @@ import { GoTrueError } from './auth/gotrue-error';
 import { TokenSigner } from './auth/tokens';
 import { loadConfig, type StandInConfig } from './config';
 import { ensureSeed, type FixtureContext } from './fixtures';
-import { startPodcastFileServer, type PodcastFileServerInfo } from './podcast-files';
+import { startPodcastFileServer, withPodcastFiles, type PodcastFileServerInfo } from './podcast-files';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
 import { FIXTURE_FEED_HOST, fixtureFeedHostAnswer } from './fixture-feeds';
+import { warmJapaneseReader } from './japanese-reader';
 import { configureOutboundFetch } from './outbound-fetch';
 import { PgrstError } from './rest/pgrst-error';
 import { restRoutes } from './rest/rest-routes';
+import { ensureSeedLibrary } from './seed-library/seed-library';
 import { StorageSigner, storageRoutes } from './storage';
 import { StorageControls } from './storage-objects';
 import { Store } from './store';
@@ -45,8 +47,18 @@ export interface StandInOptions extends Partial<StandInConfig> {
   reportLimits?: Partial<ReportLimits>;
   /** Told of every mail sent (the mailbox of `npm start`). */
   onMail?: (mail: MailNotice) => void;
-  /** Where `startStandIn` starts the podcast file listener (HTTPS on 127.0.0.1); 0, the default, picks a free port. */
+  /**
+   * Where `startStandIn` serves the podcast files: "tls", the default, on an HTTPS listener of their own on
+   * 127.0.0.1 with a certificate made at start; "same-origin" under `/podcast/` of the stand-in's own listener, the
+   * app's origin (`npm start`: plain HTTP on loopback, nothing to trust).
+   */
+  podcastFiles?: 'tls' | 'same-origin';
+  /** Where the "tls" podcast file listener listens; 0, the default, picks a free port. */
   podcastFilesPort?: number;
+  /** Seeds the seed library too (`npm start`): a dozen episodes with speech and their dictionary. */
+  library?: boolean;
+  /** `startStandIn` builds the Japanese analyser in the background at once, not on its first use. */
+  warmReader?: boolean;
 }
 
 export interface StandIn {
@@ -70,7 +82,7 @@ export interface RunningStandIn {
   store: Store;
   config: StandInConfig;
   controls: TestControls;
-  /** The podcast file listener: its origin and the certificate a client trusts to reach it. */
+  /** Where the podcast files are served: their origin and, on a listener of their own, the certificate to trust. */
   podcastFiles: PodcastFileServerInfo;
   close(): Promise<void>;
 }
@@ -201,6 +213,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     demoPassword: config.demoPassword,
   };
   ensureSeed(fixtureContext);
+  if (options.library) ensureSeedLibrary(fixtureContext);
   const signer = new StorageSigner(config.jwtSecret, options.clock);
   const controls = new TestControls(fixtureContext, new StorageControls(store, signer));
 
@@ -270,7 +283,11 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 /** Starts the stand-in on 127.0.0.1 (`port` 0, the default, picks a free port). */
 export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
   const standIn = createStandIn(options);
-  const server = createAdaptorServer({ fetch: standIn.app.fetch }) as Server;
+  if (options.warmReader) warmJapaneseReader();
+  const sameOrigin = options.podcastFiles === 'same-origin';
+  const honoListener = getRequestListener(standIn.app.fetch);
+  const app: RequestListener = (req, res) => void honoListener(req, res);
+  const server: Server = createServer(sameOrigin ? withPodcastFiles(standIn.store, app) : app);
   // Idle connections stay open longer than any client's own keep-alive, so a client never sends on a socket the
   // server is just closing (a slow client would otherwise see ECONNRESET on a reused connection).
   server.keepAliveTimeout = 65_000;
@@ -294,15 +311,17 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
       server.close(() => resolveClose());
       server.closeAllConnections();
     });
-  const podcastFiles = await startPodcastFileServer(standIn.store, options.podcastFilesPort ?? 0).catch(
-    async (e: unknown) => {
-      await closeServer();
-      standIn.close();
-      throw e;
-    },
-  );
+  const podcastServer = sameOrigin
+    ? undefined
+    : await startPodcastFileServer(standIn.store, options.podcastFilesPort ?? 0).catch(async (e: unknown) => {
+        await closeServer();
+        standIn.close();
+        throw e;
+      });
+  const podcastFiles: PodcastFileServerInfo = podcastServer
+    ? { origin: podcastServer.origin, port: podcastServer.port, certificate: podcastServer.certificate }
+    : { origin: standIn.site.origin, port };
   standIn.podcastFiles.origin = podcastFiles.origin;
-  const { origin, port: podcastPort, certificate } = podcastFiles;
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -311,8 +330,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
     store: standIn.store,
     config: standIn.config,
     controls: standIn.controls,
-    podcastFiles: { origin, port: podcastPort, certificate },
+    podcastFiles,
     close: () =>
-      (closing ??= Promise.all([closeServer(), podcastFiles.close()]).then(() => standIn.close())),
+      (closing ??= Promise.all([closeServer(), podcastServer?.close()]).then(() => standIn.close())),
   };
 }

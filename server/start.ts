@@ -23,14 +23,12 @@ async function main(): Promise<void> {
     console.log(
       `mailbox: ${mail.type} mail to ${mail.email}: code ${mail.code}${mail.link ? `, link ${mail.link}` : ''}`,
     );
-  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail });
+  const standIn = await startOverDataFolder(dataDir, { port, staticDir, onMail, warmReader: true });
   const { config } = standIn;
   console.log(`Quillary is running at ${standIn.url}`);
   console.log(`Demo account: ${config.demoEmail} / password: ${config.demoPassword}`);
   console.log(`Data: ${standIn.dbPath}`);
-  console.log(
-    `Podcast files: ${standIn.podcastFiles.origin} (a certificate made at this start: open it once in the browser and accept it)`,
-  );
+  console.log(`Podcast files: ${standIn.podcastFiles.origin}/podcast/ (beside the app)`);
   console.log(
     `Sign-up confirms the address by a mailed code (printed here as "mailbox:"); devices per account: ${config.maxAccountDevices}`,
   );

@@ -202,11 +202,16 @@ export class TestControls {
     return this.context.auth.lastMail(email);
   }
 
-  /** Whether sign-up waits for the address to be confirmed, and the devices admitted per account; until a reset. */
+  /**
+   * Whether sign-up waits for the address to be confirmed, the devices admitted per account, and whether an
+   * unconfirmed address may sign in with its password; until a reset.
+   */
   setAuthSettings(settings: Partial<AuthSettings>): AuthSettings {
-    const { confirmEmail, maxAccountDevices } = settings;
+    const { confirmEmail, maxAccountDevices, unconfirmedSignIn } = settings;
     if (confirmEmail !== undefined && typeof confirmEmail !== 'boolean')
       throw new ApiError(400, 'invalid_request', 'confirmEmail must be true or false');
+    if (unconfirmedSignIn !== undefined && typeof unconfirmedSignIn !== 'boolean')
+      throw new ApiError(400, 'invalid_request', 'unconfirmedSignIn must be true or false');
     if (
       maxAccountDevices !== undefined &&
       (!Number.isInteger(maxAccountDevices) ||
@@ -221,6 +226,7 @@ export class TestControls {
     const target = this.context.auth.settings;
     if (confirmEmail !== undefined) target.confirmEmail = confirmEmail;
     if (maxAccountDevices !== undefined) target.maxAccountDevices = maxAccountDevices;
+    if (unconfirmedSignIn !== undefined) target.unconfirmedSignIn = unconfirmedSignIn;
     return { ...target };
   }
 

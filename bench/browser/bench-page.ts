@@ -60,9 +60,9 @@ async function timeQueries(index: DriftWordSearchLocalIndex, queries: readonly s
 }
 
 async function wordSearch(run: WordSearchRun): Promise<WordSearchFigures> {
-  const database = new WordSearchDatabase(createWordSearchConnection());
+  const database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
   try {
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     const words = syntheticWords(run.words);
     const en = await build(index, words, 'en', run.page);
     const zh = await build(index, withChineseDefinitions(words), 'zh', run.page);
@@ -72,7 +72,7 @@ async function wordSearch(run: WordSearchRun): Promise<WordSearchFigures> {
     await timeQueries(index, queries.slice(0, run.warmUp), run.limit);
     const search = await timeQueries(index, queries, run.limit);
     const scan = await timeQueries(
-      new DriftWordSearchLocalIndex(database, { scanOnly: true }),
+      new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock, scanOnly: true }),
       queries.slice(0, run.scanQueries),
       run.limit,
     );

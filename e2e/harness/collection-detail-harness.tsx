@@ -28,6 +28,7 @@ import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
+import { getPlatform } from '../../src/platform/platform';
 
 export interface SeedCollection {
   uuid: string;
@@ -84,7 +85,7 @@ window.collectionDetailHarness = {
   popped: false,
   async connect(backend, collections) {
     const repository = await connectToStandIn(backend, platform);
-    const dao = new LocalCollectionsDao(LocalDatabase.instance);
+    const dao = new LocalCollectionsDao(LocalDatabase.instance, getPlatform().clock);
     for (const [n, c] of collections.entries()) {
       await dao.upsertWithUuid(c.uuid, c.title, null, n);
       for (const [i, t] of c.tracks.entries())

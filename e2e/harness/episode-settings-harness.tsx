@@ -36,6 +36,10 @@ import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { pointAtStandIn } from './listening-tab-harness-support';
+import { AppEventBus } from '../../src/core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
+import { rootNavigation } from '../../src/utils/root-navigation';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface EpisodeSettingsBackend {
   url: string;
@@ -131,13 +135,13 @@ window.episodeSettingsHarness = {
     if (error) throw error;
     userId = data.user.id;
     const studyLanguage = new StudyLanguageService();
-    const repository = new AudioLearningRepository({
+    const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient({ clock: platform.clock }),
       session: SupabaseConfig,
       backendClient: () => SupabaseConfig.client,
       studyLanguage,
       platform,
-    });
+    }));
     const focusManager = AudioFocusManager.instance;
     vm = new AudioPlayerViewModel(
       repository,
@@ -147,7 +151,14 @@ window.episodeSettingsHarness = {
       new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
       noSentenceActions,
       focusManager,
-      { playbackSessionEnabled: () => false, localizations: () => en },
+      {
+        platform,
+        appEvents: AppEventBus.instance.stream,
+        telemetry: TelemetryUseCase.instance,
+        navigation: rootNavigation,
+        playbackSessionEnabled: () => false,
+        localizations: () => en,
+      },
     );
     await vm.loadTrackByUuid(trackKey);
   },

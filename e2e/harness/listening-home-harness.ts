@@ -13,6 +13,8 @@ import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
 import { CachePolicy } from '../../src/cache/cache-policy';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
+import { ListeningProgressCache } from '../../src/cache/listening-progress-cache';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface HomeBackend {
   url: string;
@@ -68,10 +70,10 @@ window.listeningHomeHarness = {
     await pointAtStandIn(backend);
     const apiClient = new ApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
-      new ListeningRepository(apiClient, { session: SupabaseConfig }),
-      new AudioLearningRepository({ apiClient, session: SupabaseConfig }),
+      new ListeningRepository(apiClient, { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+      new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: SupabaseConfig })),
       new StudyLanguageService(),
-      () => SupabaseConfig.currentUserId,
+      SupabaseConfig,
       {
         platform,
         telemetry: TelemetryUseCase.instance,

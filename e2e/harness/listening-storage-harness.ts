@@ -65,7 +65,8 @@ window.storageHarness = {
     const { AudioLearningRepository } = await import('../../src/data/repositories/audio-learning-repository');
     const store = window.storageHarness.store;
     const bases = () => [backendBase];
-    const repo = new AudioLearningRepository({
+    const { audioLearningTestDeps } = await import('../../src/data/repositories/audio-learning-repository-test-support');
+    const repo = new AudioLearningRepository(audioLearningTestDeps({
       platform,
       apiClient: new ApiClient({
         clock: platform.clock,
@@ -83,7 +84,7 @@ window.storageHarness = {
       trackCache,
       backendUrl: () => backendBase,
       accessToken: () => Promise.resolve(null),
-    });
+    }));
     await repo.prefetchTrackAudio(audioUrl, trackKey);
     return cachedTrack(trackKey);
   },

@@ -12,6 +12,7 @@ import { AppNavigator } from '../../src/ui/routes/app-navigator';
 import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
 import { PageRoute, type AppRoute } from '../../src/ui/routes/app-route';
 import type { RouteSettings } from '../../src/utils/root-navigation';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface HarnessBackend {
   url: string;
@@ -44,13 +45,13 @@ export async function signInOnStandIn(backend: HarnessBackend): Promise<void> {
 /** Signs in on the stand-in and answers the listening repository over a fresh API client. */
 export async function connectToStandIn(backend: HarnessBackend, platform: Platform): Promise<AudioLearningRepository> {
   await signInOnStandIn(backend);
-  return new AudioLearningRepository({
+  return new AudioLearningRepository(audioLearningTestDeps({
     apiClient: new ApiClient({ clock: platform.clock }),
     session: SupabaseConfig,
     backendClient: () => SupabaseConfig.client,
     studyLanguage: new StudyLanguageService(),
     platform,
-  });
+  }));
 }
 
 function EpisodeStub({ args }: { args: ListeningEpisodePageArgs }) {

@@ -6,6 +6,7 @@ import type { ListeningStorageService } from '../../src/data/services/listening-
 import { absolutePath } from '../../src/platform/files';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { getPlatform } from '../../src/platform/platform';
 
 export interface UploadHarness {
   /** Writes the bytes as a track's audio file, PUTs it to `uploadUrl` with `headers`; the failure's code, if any. */
@@ -30,6 +31,7 @@ window.uploadHarness = {
     const lines: string[] = [];
     // The PUT needs neither the own API nor the track store.
     const service = new ListeningOssUploadService({} as ApiClient, {} as ListeningStorageService, {
+      clock: getPlatform().clock,
       files: platform.files,
       log: (line) => lines.push(line),
       logError: (line) => lines.push(line),

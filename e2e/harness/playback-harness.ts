@@ -15,6 +15,10 @@ import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { signInOnStandIn } from './listening-tab-harness-support';
+import { AppEventBus } from '../../src/core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
+import { rootNavigation } from '../../src/utils/root-navigation';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface PlaybackBackend {
   url: string;
@@ -94,13 +98,13 @@ window.playbackHarness = {
     await signInOnStandIn(backend);
     const studyLanguage = new StudyLanguageService();
     const apiClient = new ApiClient({ clock: platform.clock });
-    const repository = new AudioLearningRepository({
+    const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient,
       session: SupabaseConfig,
       backendClient: () => SupabaseConfig.client,
       studyLanguage,
       platform,
-    });
+    }));
     const focusManager = AudioFocusManager.instance;
     const model = new AudioPlayerViewModel(
       repository,
@@ -110,7 +114,13 @@ window.playbackHarness = {
       new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
       noSentenceActions,
       focusManager,
-      { playbackSessionEnabled: () => false },
+      {
+        platform,
+        appEvents: AppEventBus.instance.stream,
+        telemetry: TelemetryUseCase.instance,
+        navigation: rootNavigation,
+        playbackSessionEnabled: () => false,
+      },
     );
     model.positionNotifier.addListener(() => void recorded.push({ ...sample(model), via: 'position' }));
     model.addListener(() => void recorded.push({ ...sample(model), via: 'notify' }));

@@ -13,6 +13,7 @@ import {
   type PortableListeningCard,
 } from '../../src/viewmodels/portable-listening-playback-controller';
 import { WordAudioPortableListeningQueuePlayer } from '../../src/viewmodels/word-audio-portable-listening-queue-player';
+import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 
 /** One word of the list: its id and the URLs of its clips, word first. */
 export interface HarnessWord {
@@ -69,7 +70,7 @@ window.portableHarness = {
     const coordinator = new AudioPlaybackCoordinator();
     const service = new WordAudioPlayerService(
       new AudioEngine(),
-      new AudioFocusManager({ coordinator }),
+      new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
       new PlaybackSessionManager(coordinator, platform.clock),
       platform,
     );

@@ -55,23 +55,27 @@ installRootNavigation(appNavigatorKey);
 
 // No backend here: the own API points at a closed port and nobody is signed in.
 const nowhere = 'http://127.0.0.1:9';
+const signedOut = {
+  ensureAccessToken: async () => null,
+  currentSession: null,
+  currentUserId: undefined,
+  addSessionListener: () => () => undefined,
+  isExpired: () => false,
+  signOutToLogin: async () => undefined,
+};
 const api = new ApiClient({
   environment: {
     apiBaseCandidates: () => [nowhere],
     apiBaseCandidatesFor: () => [nowhere],
     defaultBackend: () => BackendEnvironment.server,
   },
-  session: {
-    ensureAccessToken: async () => null,
-    currentSession: () => null,
-    isExpired: () => false,
-    signOutToLogin: async () => undefined,
-  },
+  session: signedOut,
 });
 const settings = new SettingsViewModel(
   // The settings document comes from the preferences; the backend is read only for a signed-in user.
   new SettingsRepository({} as BackendClient, platform),
   api,
+  signedOut,
   platform,
   { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
 );

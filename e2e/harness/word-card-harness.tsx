@@ -28,7 +28,10 @@ import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { useListenable } from '../../src/ui/foundation/use-listenable';
 import { WordCardViewModel } from '../../src/viewmodels/word-card-view-model';
 import { signInOnStandIn } from './listening-tab-harness-support';
+import { WordbookCache } from '../../src/cache/wordbook-cache';
+import { getPlatform } from '../../src/platform/platform';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
+import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
 export interface WordCardBackend {
   url: string;
@@ -207,17 +210,19 @@ window.wordCardHarness = {
     const coordinator = new AudioPlaybackCoordinator();
     const kernel = new LearnKernel({
       audioEngine: engine,
-      audioLearningRepository: new AudioLearningRepository({
+      audioLearningRepository: new AudioLearningRepository(audioLearningTestDeps({
         apiClient: api,
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
-      }),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, display),
+      })),
+      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
       sentenceActionService: noSentenceActions,
       studyLanguageService: studyLanguage,
       wordActionService: new WordActionService(
         new WordbookDetailUseCase(studyLanguage, {
           repository: new WordbookDetailRepository({
+            cache: WordbookCache.instance,
+            clock: getPlatform().clock,
             apiClient: api,
             client: SupabaseConfig.client,
             session: SupabaseConfig,
@@ -228,7 +233,7 @@ window.wordCardHarness = {
       wordAudioCache: new WordAudioCacheService(platform, () => undefined),
       wordAudioPlayer: new WordAudioPlayerService(
         engine,
-        new AudioFocusManager({ coordinator }),
+        new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
         new PlaybackSessionManager(coordinator, platform.clock),
         platform,
       ),

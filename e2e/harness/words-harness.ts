@@ -6,6 +6,7 @@ import { WordModel, WordSense } from '../../src/models/word-model';
 import { setPlatform } from '../../src/platform/platform';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { getPlatform } from '../../src/platform/platform';
 
 export interface WordsHarness {
   /** A new database object over "local_words.sqlite", with its index and the same index answering by scanning. */
@@ -23,11 +24,11 @@ setPlatform({ ...createWebPlatform(), sql: createWebSqlDriver() });
 
 window.wordsHarness = {
   open() {
-    const database = new WordSearchDatabase(createWordSearchConnection());
+    const database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     return {
       database,
-      index: new DriftWordSearchLocalIndex(database),
-      scan: new DriftWordSearchLocalIndex(database, { scanOnly: true }),
+      index: new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock }),
+      scan: new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock, scanOnly: true }),
     };
   },
   word: (id, word, kana, definition) =>

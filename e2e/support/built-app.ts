@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import { startStandIn, type RunningStandIn } from '../../server/stand-in';
+import { writeStartSwitches } from '../../server/start-switches';
 import { testClient } from '../../server/testing/test-client';
 import { buildAppFor, freePort } from './app-build';
 import type { BrowserFixture } from './browser';
@@ -19,6 +20,11 @@ export interface BuiltAppOptions {
   readonly telemetryPerMinute?: number;
   /** Serves the build from the backend stand-in itself, one origin for both, as `npm start` does. */
   readonly sameOrigin?: boolean;
+  /**
+   * Runs the pair as `npm start` does: one origin, the start switches in the build's `.env`, the podcast files
+   * beside the app and the stand-in out of test mode (the fixture feed host answered in-process).
+   */
+  readonly npmStart?: boolean;
 }
 
 export interface BuiltApp {
@@ -51,18 +57,21 @@ export function useBuiltApp(b: BrowserFixture, options: BuiltAppOptions = {}): B
     if (!findChromium()) return;
     const port = await freePort();
     const dist = await buildAppFor(`http://127.0.0.1:${port}`);
+    const sameOrigin = options.sameOrigin === true || options.npmStart === true;
+    if (options.npmStart) writeStartSwitches(dist);
     const appPort = await freePort();
     backend = await startStandIn({
       port,
-      testMode: true,
+      testMode: options.npmStart !== true,
       confirmEmail: options.confirmEmail ?? false,
-      appOrigins: [`http://127.0.0.1:${options.sameOrigin ? port : appPort}`],
+      appOrigins: [`http://127.0.0.1:${sameOrigin ? port : appPort}`],
       ...(options.telemetryPerMinute === undefined
         ? {}
         : { reportLimits: { telemetryPerMinute: options.telemetryPerMinute } }),
-      ...(options.sameOrigin ? { staticDir: dist } : {}),
+      ...(sameOrigin ? { staticDir: dist } : {}),
+      ...(options.npmStart ? { podcastFiles: 'same-origin' as const } : {}),
     });
-    app = options.sameOrigin ? backend : await startStandIn({ port: appPort, staticDir: dist });
+    app = sameOrigin ? backend : await startStandIn({ port: appPort, staticDir: dist });
   });
 
   afterAll(async () => {

@@ -453,6 +453,8 @@ const LABELS: Record<string, string> = {
   travel: 'Travel',
   stories: 'Stories',
   news: 'News',
+  // The category a feed import files under by default, named as the app names it.
+  podcast: 'Podcast',
 };
 
 /**

@@ -74,7 +74,9 @@ describe('GET /podcasts/catalog', () => {
     expect(byShow.get(PODCAST_SHOWS.news)).toEqual([true, true, true]);
     expect(byShow.get(PODCAST_SHOWS.kansai)).toEqual([true]);
     expect(byShow.get(PODCAST_SHOWS.archive)).toEqual([false, false]);
-    expect(episodeOf(shows, PODCAST_EPISODES.morningHttp).audio_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(episodeOf(shows, PODCAST_EPISODES.morningHttp).audio_url).toMatch(
+      /^http:\/\/media\.publisher\.example\//,
+    );
     expect(episodeOf(shows, PODCAST_EPISODES.morningUntitled).title).toBe('');
     expect(episodeOf(shows, PODCAST_EPISODES.morningNoCues).cue_count).toBe(0);
     const news = shows.find((s) => s.id === PODCAST_SHOWS.news)!;

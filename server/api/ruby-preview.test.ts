@@ -29,47 +29,34 @@ async function preview(body: unknown, token: string | null = demo) {
 const texts = (...list: string[]) => ({ texts: list, track_uuid: 't-1', reset_reading_context: true });
 
 describe('ruby preview', () => {
-  it('answers each text in order with tokens whose surfaces make the text; known words carry their kana', async () => {
+  it('answers each text in order: readings over the kanji of each word, dictionary words with their id', async () => {
+    const eat = [
+      { surface: '猫', ruby: 'ねこ', word_id: 1 },
+      { surface: 'を' },
+      { surface: '食', ruby: 'た', word_id: 2 },
+      { surface: 'べる', word_id: 2 },
+      { surface: '。' },
+    ];
     const { status, body } = await preview(texts('猫を食べる。', ' 日本 ', '猫を食べる。'));
     expect(status).toBe(200);
     expect(body).toEqual({
       success: true,
       data: [
-        {
-          text: '猫を食べる。',
-          ruby_json: {
-            tokens: [
-              { surface: '猫', ruby: 'ねこ' },
-              { surface: 'を' },
-              { surface: '食べる', ruby: 'たべる' },
-              { surface: '。' },
-            ],
-          },
-        },
-        { text: ' 日本 ', ruby_json: { tokens: [{ surface: '日本', ruby: 'にほん' }] } },
-        {
-          text: '猫を食べる。',
-          ruby_json: {
-            tokens: [
-              { surface: '猫', ruby: 'ねこ' },
-              { surface: 'を' },
-              { surface: '食べる', ruby: 'たべる' },
-              { surface: '。' },
-            ],
-          },
-        },
+        { text: '猫を食べる。', ruby_json: { tokens: eat } },
+        { text: ' 日本 ', ruby_json: { tokens: [{ surface: '日本', ruby: 'にっぽん', word_id: 3 }] } },
+        { text: '猫を食べる。', ruby_json: { tokens: eat } },
       ],
     });
   });
 
-  it('an unknown kanji run still gets a kana reading; katakana and Latin runs get none', async () => {
+  it('a word the dictionary lacks keeps its reading and has no id; katakana and Latin runs get no reading', async () => {
     const { body } = await preview(texts('鳩とハトとabc'));
     expect(body.data).toEqual([
       {
         text: '鳩とハトとabc',
         ruby_json: {
           tokens: [
-            { surface: '鳩', ruby: 'かん' },
+            { surface: '鳩', ruby: 'はと' },
             { surface: 'と' },
             { surface: 'ハト' },
             { surface: 'と' },
@@ -89,20 +76,32 @@ describe('ruby preview', () => {
     ]);
     const first = await preview(texts('猫', '日本', '勉強', 'ねこ'));
     expect(first.body.data).toEqual([
-      { text: '日本', ruby_json: { tokens: [{ surface: '日本', ruby: 'にほん' }] }, error: 'tokenizer_busy' },
-      { text: '勉強', ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう' }] }, reason: 'too_long' },
+      {
+        text: '日本',
+        ruby_json: { tokens: [{ surface: '日本', ruby: 'にっぽん', word_id: 3 }] },
+        error: 'tokenizer_busy',
+      },
+      {
+        text: '勉強',
+        ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 4 }] },
+        reason: 'too_long',
+      },
       { text: 'ねこ', ruby_json: 'not an object' },
     ]);
     const second = await preview(texts('猫', '日本', '勉強'));
     expect(second.body.data).toEqual([
-      { text: '猫', ruby_json: { tokens: [{ surface: '猫', ruby: 'ねこ' }] } },
-      { text: '日本', ruby_json: { tokens: [{ surface: '日本', ruby: 'にほん' }] } },
-      { text: '勉強', ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう' }] }, reason: 'too_long' },
+      { text: '猫', ruby_json: { tokens: [{ surface: '猫', ruby: 'ねこ', word_id: 1 }] } },
+      { text: '日本', ruby_json: { tokens: [{ surface: '日本', ruby: 'にっぽん', word_id: 3 }] } },
+      {
+        text: '勉強',
+        ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 4 }] },
+        reason: 'too_long',
+      },
     ]);
     standIn.controls.reset();
     await signIn();
     expect((await preview(texts('勉強'))).body.data).toEqual([
-      { text: '勉強', ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう' }] } },
+      { text: '勉強', ruby_json: { tokens: [{ surface: '勉強', ruby: 'べんきょう', word_id: 4 }] } },
     ]);
   });
 

@@ -1,7 +1,9 @@
 import { Hono, type Context } from 'hono';
 import type { UserRow } from '../auth/auth-service';
 import { isPlainObject, readJson } from '../http';
+import { japaneseReader, type JapaneseReader, type ReadWord } from '../japanese-reader';
 import { createTable, wordsTable } from '../rest/tables';
+import { rubyTokens, wordsTableLookup } from '../ruby-tokens';
 import type { Store } from '../store';
 import { ApiError } from './api-error';
 import type { ApiEnv } from './auth-middleware';
@@ -13,10 +15,6 @@ export const MAX_PREVIEW_TEXT = 5000;
 /** Largest preview body: twenty texts of the longest kind with room for escapes. */
 export const MAX_PREVIEW_BODY = 524_288;
 const MAX_TRACK_UUID = 128;
-/** Longest dictionary word tried at one position. */
-const MAX_WORD_CHARS = 8;
-/** Reading given to a kanji run the words table does not know. */
-const PLACEHOLDER_READING = 'かん';
 const MAX_RULES = 1000;
 
 /**
@@ -83,54 +81,6 @@ function takeRule(store: Store, text: string): RubyPreviewRule | undefined {
   return JSON.parse(row.rule) as RubyPreviewRule;
 }
 
-type CharClass = 'kanji' | 'hiragana' | 'katakana' | 'punctuation' | 'other';
-
-function classOf(ch: string): CharClass {
-  if (/[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff々〆]/u.test(ch) || /\p{Script=Han}/u.test(ch)) return 'kanji';
-  if (/[\u3041-\u309f]/u.test(ch)) return 'hiragana';
-  if (/[\u30a0-\u30ff\u31f0-\u31ff\uff66-\uff9f]/u.test(ch)) return 'katakana';
-  if (/[\p{P}\p{S}\s]/u.test(ch)) return 'punctuation';
-  return 'other';
-}
-
-/**
- * Tokens of a text: the longest word of the Japanese words table at each kanji or katakana position (with its kana
- * as the reading when it holds a kanji), else runs of one script; an unknown kanji run gets a placeholder reading,
- * and each punctuation mark is a token of its own.
- */
-function tokenize(store: Store, text: string): Record<string, unknown>[] {
-  const chars = Array.from(text);
-  const tokens: Record<string, unknown>[] = [];
-  let i = 0;
-  while (i < chars.length) {
-    const kind = classOf(chars[i]);
-    if (kind === 'kanji' || kind === 'katakana') {
-      const candidates: string[] = [];
-      for (let n = Math.min(MAX_WORD_CHARS, chars.length - i); n >= 1; n--)
-        candidates.push(chars.slice(i, i + n).join(''));
-      const rows = store.db
-        .prepare(
-          `SELECT word, kana FROM words WHERE language_code = 'ja' AND word IN (${candidates.map(() => '?').join(', ')})`,
-        )
-        .all(...candidates) as { word: string; kana: string | null }[];
-      const known = new Map(rows.filter((r) => r.kana?.trim()).map((r) => [r.word, r.kana!.trim()]));
-      const word = candidates.find((c) => known.has(c));
-      if (word !== undefined) {
-        const hasKanji = Array.from(word).some((ch) => classOf(ch) === 'kanji');
-        tokens.push(hasKanji ? { surface: word, ruby: known.get(word) } : { surface: word });
-        i += Array.from(word).length;
-        continue;
-      }
-    }
-    let j = i + 1;
-    if (kind !== 'punctuation') while (j < chars.length && classOf(chars[j]) === kind) j++;
-    const surface = chars.slice(i, j).join('');
-    tokens.push(kind === 'kanji' ? { surface, ruby: PLACEHOLDER_READING.repeat(j - i) } : { surface });
-    i = j;
-  }
-  return tokens;
-}
-
 interface PreviewRequest {
   texts: string[];
 }
@@ -161,20 +111,39 @@ function requireUser(c: Context<ApiEnv>): UserRow {
   return user;
 }
 
-/** Ruby token JSON for sentence texts, one answer element per text in the order sent. */
+async function loadedReader(): Promise<JapaneseReader> {
+  try {
+    return await japaneseReader();
+  } catch {
+    throw new ApiError(503, 'reader_unavailable', 'The Japanese analyser could not be loaded');
+  }
+}
+
+/**
+ * Ruby token JSON for sentence texts, one answer element per text in the order sent: the analyser's reading over the kanji
+ * of each word, and the word id of each content word the dictionary holds.
+ */
 export function rubyPreviewRoutes(store: Store): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   routes.post('/listening/ruby-json/preview', async (c) => {
     requireUser(c);
     const { texts } = checkBody(await readJson(c, MAX_PREVIEW_BODY));
     store.ensure(wordsTable.name, (db) => createTable(db, wordsTable));
-    const data: Record<string, unknown>[] = [];
+    const reader = await loadedReader();
+    const read: ReadWord[][] = [];
     for (const text of texts) {
+      read.push(reader.read(text.trim()));
+      // Other requests are answered between the texts of a long preview.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const wordIdOf = wordsTableLookup(store.db, read.flat());
+    const data: Record<string, unknown>[] = [];
+    for (const [i, text] of texts.entries()) {
       const rule = takeRule(store, text);
       if (rule?.omit) continue;
       const element: Record<string, unknown> = {
         text,
-        ruby_json: rule && 'ruby_json' in rule ? rule.ruby_json : { tokens: tokenize(store, text.trim()) },
+        ruby_json: rule && 'ruby_json' in rule ? rule.ruby_json : { tokens: rubyTokens(read[i], wordIdOf) },
       };
       if (rule?.error !== undefined) element.error = rule.error;
       if (rule?.reason !== undefined) element.reason = rule.reason;

@@ -108,6 +108,8 @@ export interface AuthSettings {
   /** Sign-up answers no session until the address is confirmed. */
   confirmEmail: boolean;
   maxAccountDevices: number;
+  /** A password sign-in of an unconfirmed address answers a session, as a backend that allows it does. */
+  unconfirmedSignIn: boolean;
 }
 
 export interface AuthServiceOptions {
@@ -185,6 +187,7 @@ export class AuthService {
     this.initialSettings = {
       confirmEmail: options.settings?.confirmEmail ?? true,
       maxAccountDevices: options.settings?.maxAccountDevices ?? DEFAULT_MAX_ACCOUNT_DEVICES,
+      unconfirmedSignIn: options.settings?.unconfirmedSignIn ?? false,
     };
     this.settings = { ...this.initialSettings };
     this.origin = options.origin ?? (() => 'http://127.0.0.1');
@@ -561,7 +564,7 @@ export class AuthService {
     if (!user || !ok) throw authErrors.invalidCredentials();
     this.attempts.clear('password', email);
     this.attempts.forget(clientAttempt);
-    if (user.email_confirmed_at === null)
+    if (user.email_confirmed_at === null && !this.settings.unconfirmedSignIn)
       throw new GoTrueError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.signIn(user);
   }

@@ -206,14 +206,34 @@ describe('sign-in settings of the test controls', () => {
 
   it('change until the next reset and refuse values out of range', async () => {
     const controls = signInControls(standIn.url);
-    expect(await controls.setAuthSettings({ confirmEmail: false, maxAccountDevices: 3 })).toEqual({
-      confirmEmail: false,
-      maxAccountDevices: 3,
-    });
-    for (const bad of [{ maxAccountDevices: 0 }, { maxAccountDevices: 1.5 }, { confirmEmail: 'no' }])
+    expect(
+      await controls.setAuthSettings({ confirmEmail: false, maxAccountDevices: 3, unconfirmedSignIn: true }),
+    ).toEqual({ confirmEmail: false, maxAccountDevices: 3, unconfirmedSignIn: true });
+    for (const bad of [
+      { maxAccountDevices: 0 },
+      { maxAccountDevices: 1.5 },
+      { confirmEmail: 'no' },
+      { unconfirmedSignIn: 1 },
+    ])
       await expect(controls.setAuthSettings(bad as never)).rejects.toThrow(/400/);
     standIn.controls.reset();
-    expect(await controls.setAuthSettings({})).toEqual({ confirmEmail: true, maxAccountDevices: 1 });
+    expect(await controls.setAuthSettings({})).toEqual({
+      confirmEmail: true,
+      maxAccountDevices: 1,
+      unconfirmedSignIn: false,
+    });
+  });
+
+  it('an unconfirmed address signs in with its password only while the setting allows it', async () => {
+    const email = `unconfirmed-${Date.now()}@example.test`;
+    const client = testClient(standIn.url, standIn.anonKey);
+    expect((await client.auth.signUp({ email, password: 'unconfirmed-9' })).error).toBeNull();
+    const refused = await client.auth.signInWithPassword({ email, password: 'unconfirmed-9' });
+    expect(refused.error?.code).toBe('email_not_confirmed');
+    await signInControls(standIn.url).setAuthSettings({ unconfirmedSignIn: true });
+    const { data, error } = await client.auth.signInWithPassword({ email, password: 'unconfirmed-9' });
+    expect(error).toBeNull();
+    expect(data.session?.user.email_confirmed_at ?? null).toBeNull();
   });
 
   it('refuses an ID token grant for another provider', async () => {

@@ -13,8 +13,13 @@ const responseHeaders = (headers: IncomingHttpHeaders): Headers => {
   return out;
 };
 
-/** `fetch` over node:https with `certificate` as the only trusted root; https addresses, bodiless methods only. */
-export function trustingFetch(certificate: string): typeof fetch {
+/**
+ * `fetch` over node:https with `certificate` as the only trusted root; https addresses, bodiless methods only. A
+ * stand-in serving its podcast files beside the app has no certificate: asking for one is a mistake of the test.
+ */
+export function trustingFetch(certificate: string | undefined): typeof fetch {
+  if (certificate === undefined)
+    throw new TypeError('trustingFetch: no certificate (the podcast files are served beside the app)');
   return (input, init = {}) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     if (url.protocol !== 'https:')

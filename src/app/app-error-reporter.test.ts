@@ -27,13 +27,13 @@ describe("the app's error report", () => {
   });
 
   it('names the page pushed last and goes to the own API as the signed-in user', async () => {
-    const { api } = await signedInApiClient(standIn);
+    const { api, session } = await signedInApiClient(standIn);
     LoggerBackend.setErrorReporter(createAppErrorReporter(() => api));
     const navigator = new AppNavigator('/home', [telemetryRouteObserver]);
     void navigator.pushNamed('/settings');
     await LoggerBackend.error(new Error('boom'));
     expect(standIn.controls.errorReports()).toMatchObject([
-      { user_id: api.currentUserId, app_version: '2.4.0+31', page: 'Settings', message: 'Error: boom' },
+      { user_id: session.user.id, app_version: '2.4.0+31', page: 'Settings', message: 'Error: boom' },
     ]);
   });
 });

@@ -100,7 +100,7 @@ export function AppShell({
           }}
         >
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <AccountDeviceGate client={accountDeviceClient} host={accountDeviceGateHost}>
+            <AccountDeviceGate client={accountDeviceClient} session={SupabaseConfig} host={accountDeviceGateHost}>
               <NavigatorView navigator={navigator} locale={locale} />
             </AccountDeviceGate>
           </Box>

@@ -7,7 +7,7 @@ import { AudioFocusManager } from '../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackRole } from '../core/player/audio-playback-controller';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
-import { ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
+import { ARTICLE_TO_AUDIO_COLLECTION_KEY, ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import {
   AppearanceSettings,
@@ -30,9 +30,9 @@ import {
   buildRootEntries,
   createListeningHomeUseCase,
   rootTable,
-  sessionUserIdProvider,
 } from './root-entries';
-import { localeTag } from '../l10n/app-localizations';
+import { localeTag, lookupAppLocalizations } from '../l10n/app-localizations';
+import { TestRootNavigator } from '../utils/root-navigation-test-support';
 import { paletteFromAppearance, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 import type { LearnKernel } from '../domain/learn/learn-kernel';
@@ -245,7 +245,7 @@ describe('root dependency tree', () => {
     expect(repository.studyLanguage).toBe(tree.read(RootTokens.studyLanguageService));
   });
 
-  it('the listening home use case is made over the root repositories, with the session user read at each call', () => {
+  it('the listening home use case is made over the root repositories, with the session user read at each call', async () => {
     let user: string | undefined = undefined;
     const session: BackendSession = {
       currentSession: null,
@@ -261,10 +261,13 @@ describe('root dependency tree', () => {
     expect(own.createdEntries).toEqual(
       expect.arrayContaining(['ListeningRepository', 'AudioLearningRepository', 'StudyLanguageService']),
     );
-    const provider = sessionUserIdProvider(session);
-    expect(provider()).toBeUndefined();
+    // The article collection is remembered per user: which one shows tells whose preferences were read.
+    await (await env.platform.preferences()).setString(`${ARTICLE_TO_AUDIO_COLLECTION_KEY}::user::user-7`, 'article-7');
+    const article = async () =>
+      (await useCase.refreshCustom(await useCase.initializeState(), false, true)).state.readModel.articleCollectionUuid;
+    expect(await article()).toBeUndefined();
     user = 'user-7';
-    expect(provider()).toBe('user-7');
+    expect(await article()).toBe('article-7');
   });
 
   it('the word audio cache is made once, over the platform files', async () => {
@@ -403,7 +406,7 @@ describe('shell settings', () => {
   it.each([
     [['ja-JP'], 'ja'],
     [['zh-Hant-TW'], 'zh-Hant'],
-    [['zh-TW'], 'zh-Hans'],
+    [['zh-TW'], 'zh-Hant'],
     [['fr-FR', 'ko-KR'], 'ko'],
     [['fr-FR'], 'zh-Hans'],
     [[], 'zh-Hans'],
@@ -525,5 +528,27 @@ describe('process entries', () => {
     expect(ensure).toHaveBeenCalledTimes(1);
     ensure.mockRestore();
     tree.dispose();
+  });
+});
+
+describe('root entries: code outside the page tree reads the catalogue through what the root hands it', () => {
+  const env = useTestPlatform();
+  afterEach(() => TestRootNavigator.uninstall());
+
+  const signedOut: BackendSession = {
+    currentSession: null,
+    currentUserId: undefined,
+    addSessionListener: () => () => undefined,
+  };
+
+  it("the listening repository's messages are the root navigator's catalogue at each call", async () => {
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: signedOut, platform: env.platform }));
+    const repository = tree.read(RootTokens.audioLearningRepository);
+    // No navigator yet: the English fall-back.
+    await expect(repository.setTrackFavorite(true, 't-1')).rejects.toThrow('Please sign in first.');
+    new TestRootNavigator().install('ja');
+    const ja = lookupAppLocalizations('ja').commonLoginRequired;
+    expect(ja).not.toBe('Please sign in first.');
+    await expect(repository.setTrackFavorite(true, 't-1')).rejects.toThrow(ja);
   });
 });

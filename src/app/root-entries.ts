@@ -1,3 +1,9 @@
+import { currentL10n } from '../utils/l10n-util';
+import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { CachePolicy } from '../cache/cache-policy';
+import { WordbookCache } from '../cache/wordbook-cache';
 import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
@@ -5,6 +11,7 @@ import { AiCompositionUseCase } from '../domain/ai/ai-composition-use-case';
 import { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
@@ -44,7 +51,7 @@ import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinat
 import { PlaybackSessionManager } from '../core/audio/playback-session-manager';
 import { AudioEngine } from '../core/audio/audio-engine';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
-import { ListeningHomeUseCase, type UserIdProvider } from '../domain/listening/listening-home-use-case';
+import { ListeningHomeUseCase } from '../domain/listening/listening-home-use-case';
 import { PlayFavoriteWordAudioUseCase } from '../domain/listening/play-favorite-word-audio-use-case';
 import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
@@ -67,8 +74,6 @@ import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resu
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import { AppEventBus } from '../core/app-event/app-event-bus';
-import { CachePolicy } from '../cache/cache-policy';
 import { ListeningHomeCache } from '../cache/listening-home-cache';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
@@ -221,7 +226,14 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.supabaseSrsRepository,
-        (r) => new SupabaseSrsRepository(r(T.studyLanguageService), r(T.apiClient), s.session),
+        (r) =>
+          new SupabaseSrsRepository(
+            r(T.studyLanguageService),
+            r(T.apiClient),
+            s.session,
+            // A dictionary of its own, made on first use.
+            () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock }), s.platform.clock),
+          ),
       ),
   },
   {
@@ -232,7 +244,14 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.supabaseDictionaryRepository,
-        () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock })),
+        () =>
+          new SupabaseDictionaryRepository(
+            s.client,
+            new ApiClient({ clock: s.platform.clock }),
+            s.platform.clock,
+            AppDisplayLanguageResolver,
+            s.session,
+          ),
       ),
   },
   {
@@ -255,6 +274,7 @@ export const rootTable: readonly RootRow[] = [
                 apiClient: r(T.apiClient),
                 client: s.client,
                 session: s.session,
+                cache: WordbookCache.instance,
                 clock: s.platform.clock,
               }),
             }),
@@ -292,7 +312,11 @@ export const rootTable: readonly RootRow[] = [
     name: 'WordbookRepository',
     kind: 'lazy',
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
-    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, { platform: s.platform })),
+    build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
+          platform: s.platform,
+          cache: WordbookCache.instance,
+          cachePolicy: CachePolicy.instance,
+        })),
   },
   {
     no: 17,
@@ -301,7 +325,11 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(
         T.customWordbookRepository,
-        (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, { platform: s.platform }),
+        (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, {
+            platform: s.platform,
+            cache: WordbookCache.instance,
+            cachePolicy: CachePolicy.instance,
+          }),
       ),
   },
   {
@@ -333,7 +361,7 @@ export const rootTable: readonly RootRow[] = [
     no: 23,
     name: 'DriftWordSearchLocalIndex',
     kind: 'lazy',
-    build: () => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase))),
+    build: (s) => lazy(T.driftWordSearchLocalIndex, (r) => new LazyWordSearchLocalIndex(r(T.wordSearchDatabase), s.platform.clock)),
   },
   {
     no: 24,
@@ -381,6 +409,12 @@ export const rootTable: readonly RootRow[] = [
             backendClient: () => s.client,
             studyLanguage: r(T.studyLanguageService),
             platform: s.platform,
+            localStore: loadListeningLocalStore,
+            telemetry: () => TelemetryUseCase.instance,
+            eventBus: () => AppEventBus.instance,
+            progressCache: () => ListeningProgressCache.instance,
+            accessToken: () => SupabaseConfig.ensureAccessToken(),
+            messages: currentL10n,
           }),
       ),
   },
@@ -396,7 +430,10 @@ export const rootTable: readonly RootRow[] = [
     name: 'ListeningRepository',
     kind: 'lazy',
     build: (s) =>
-      lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), { session: s.session })),
+      lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), {
+          session: s.session,
+          progressCache: () => ListeningProgressCache.instance,
+        })),
   },
   {
     no: 31,
@@ -454,7 +491,12 @@ export const rootTable: readonly RootRow[] = [
           r(T.userPreferencesService),
           r(T.sentenceActionService),
           r(T.audioFocusManager),
-          { clock: s.platform.clock, appLifecycle: s.platform.appLifecycle },
+          {
+            platform: s.platform,
+            appEvents: AppEventBus.instance.stream,
+            telemetry: TelemetryUseCase.instance,
+            navigation: rootNavigation,
+          },
         ),
       ),
   },
@@ -566,12 +608,15 @@ export const rootTable: readonly RootRow[] = [
     name: 'AiCompositionUseCase',
     kind: 'lazy',
     // It also reads TTSRepository and AudioLearningRepository once those entries exist.
-    build: () =>
+    build: (s) =>
       lazy(
         T.aiCompositionUseCase,
         (r) =>
-          new AiCompositionUseCase(r(T.aiCompositionRepository), TelemetryUseCase.instance, async () =>
-            (await import('../cache/local/local-database')).LocalDatabase.instance,
+          new AiCompositionUseCase(
+            r(T.aiCompositionRepository),
+            TelemetryUseCase.instance,
+            async () => (await import('../cache/local/local-database')).LocalDatabase.instance,
+            s.platform.files,
           ),
       ),
   },
@@ -698,7 +743,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(
         T.settingsViewModel,
-        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.platform, {
+        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.session, s.platform, {
             telemetry: TelemetryUseCase.instance,
             events: AppEventBus.instance,
           }),
@@ -737,9 +782,10 @@ export const rootTable: readonly RootRow[] = [
   { no: 75, name: 'RecommendViewModel', kind: 'lazyNotifier', waitsFor: 'statistics' },
 ];
 
-/** The id of the backend session's signed-in user at each call, or none: what the listening home is handed. */
-export function sessionUserIdProvider(session: BackendSession): UserIdProvider {
-  return () => session.currentUserId;
+/** The listening database with its data-access objects; the query layer and SQLite load with the first call. */
+async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
+  const { createListeningLocalStore, LocalDatabase } = await import('../cache/local/listening-local-store');
+  return createListeningLocalStore(LocalDatabase.instance);
 }
 
 /** A listening home use case over the root entries and the backend session; one per listening home. */
@@ -748,7 +794,7 @@ export function createListeningHomeUseCase(read: Read, services: RootServices): 
     read(T.listeningRepository),
     read(T.audioLearningRepository),
     read(T.studyLanguageService),
-    sessionUserIdProvider(services.session),
+    services.session,
     {
       platform: services.platform,
       telemetry: TelemetryUseCase.instance,

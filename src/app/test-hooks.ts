@@ -277,7 +277,8 @@ export function installTestHooks({
     },
     async writeDeviceTrack(track) {
       const { DeviceTrackWriter } = await import('../cache/local/device-track-writer');
-      await new DeviceTrackWriter().write(track);
+      const { LocalDatabase } = await import('../cache/local/local-database');
+      await new DeviceTrackWriter(getPlatform(), () => LocalDatabase.instance).write(track);
     },
     async setShowTranslation(value) {
       const { ListeningDisplayOptions } = await import('../ui/components/listening/listening-display-options');

@@ -37,11 +37,11 @@ describe('BookLibraryStore', () => {
         'junk',
       ]),
     );
-    const books = await BookLibraryStore.readAll({ languageCode: 'ja' });
+    const books = await BookLibraryStore.readAll({ languageCode: 'ja' }, env.platform);
     expect(books.map((b) => b.bookId)).toEqual(['b', 'd', 'a']);
     expect(books[0]).toEqual(book('b', 30, BookGenerationStatus.generating));
     expect(books[0].generationProgress).toBe(0.25);
-    expect((await BookLibraryStore.readAll({ languageCode: 'en' })).map((b) => b.bookId)).toEqual(['c']);
+    expect((await BookLibraryStore.readAll({ languageCode: 'en' }, env.platform)).map((b) => b.bookId)).toEqual(['c']);
   });
 
   it.each([
@@ -51,25 +51,25 @@ describe('BookLibraryStore', () => {
     ['an object instead of a list', '{"book_id":"a"}'],
   ])('%s reads as no book', async (_name, text) => {
     if (text !== undefined) await store(text);
-    expect(await BookLibraryStore.readAll({ languageCode: 'ja' })).toEqual([]);
+    expect(await BookLibraryStore.readAll({ languageCode: 'ja' }, env.platform)).toEqual([]);
   });
 
   it('reads a wrongly typed field as absent and an unknown status as queued', async () => {
     await store(JSON.stringify([{ book_id: 'x', title: 5, status: 'paused', sentences: ['s', 3], updated_at_ms: '9' }]));
-    const [read] = await BookLibraryStore.readAll({ languageCode: 'ja' });
+    const [read] = await BookLibraryStore.readAll({ languageCode: 'ja' }, env.platform);
     expect(read).toMatchObject({ bookId: 'x', title: '', status: BookGenerationStatus.queued, sentences: ['s'], updatedAtMs: 0 });
   });
 
   it('deletes one book and keeps every other stored entry', async () => {
     const entries = [bookToJson(book('a', 1)), bookToJson(book('b', 2), 'en'), 'junk'];
     await store(JSON.stringify(entries));
-    await BookLibraryStore.delete(' a ');
+    await BookLibraryStore.delete(' a ', env.platform);
     expect(JSON.parse((await stored())!)).toEqual(entries.slice(1));
   });
 
   it('leaves an unreadable library as it is', async () => {
     await store('[{"book_id":');
-    await BookLibraryStore.delete('a');
+    await BookLibraryStore.delete('a', env.platform);
     expect(await stored()).toBe('[{"book_id":');
   });
 });

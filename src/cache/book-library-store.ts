@@ -1,6 +1,6 @@
 import { BookGenerationStatus, BookImportPreviewDto } from '../models/book/book-import-preview-dto';
 import { isJsonObject, type JsonObject } from '../models/json-fields';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 
 export const BOOK_LIBRARY_KEY = 'listening_book_library_v1';
@@ -82,7 +82,7 @@ export class BookLibraryStore {
   private constructor() {}
 
   /** The stored books of a language, newest update first; empty when nothing is stored or it cannot be read. */
-  static async readAll(options: { languageCode: string }, platform: Prefs = getPlatform()): Promise<BookImportPreviewDto[]> {
+  static async readAll(options: { languageCode: string }, platform: Prefs): Promise<BookImportPreviewDto[]> {
     const language = options.languageCode.trim().toLowerCase();
     try {
       const entries = readEntries((await platform.preferences()).getString(BOOK_LIBRARY_KEY)) ?? [];
@@ -102,7 +102,7 @@ export class BookLibraryStore {
    * Rewrites the stored entry of the book's id with the book, keeping its language; answers whether one was stored.
    * A book no longer stored (deleted meanwhile) is not added back.
    */
-  static async update(book: BookImportPreviewDto, platform: Prefs = getPlatform()): Promise<boolean> {
+  static async update(book: BookImportPreviewDto, platform: Prefs): Promise<boolean> {
     const id = book.bookId.trim();
     if (id === '') return false;
     const prefs = await platform.preferences();
@@ -121,7 +121,7 @@ export class BookLibraryStore {
   }
 
   /** Removes the book's entries; an unreadable stored list is left as it is. */
-  static async delete(bookId: string, platform: Prefs = getPlatform()): Promise<void> {
+  static async delete(bookId: string, platform: Prefs): Promise<void> {
     const id = bookId.trim();
     if (id === '') return;
     const prefs = await platform.preferences();

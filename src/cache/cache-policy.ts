@@ -55,14 +55,14 @@ export class CachePolicy {
   private static _instance: CachePolicy | undefined;
 
   static get instance(): CachePolicy {
-    return (CachePolicy._instance ??= new CachePolicy());
+    return (CachePolicy._instance ??= new CachePolicy(getPlatform()));
   }
 
   static resetForTests(): void {
     CachePolicy._instance = undefined;
   }
 
-  constructor(private readonly platform: Pick<Platform, 'preferences'> = getPlatform()) {}
+  constructor(private readonly platform: Pick<Platform, 'preferences'>) {}
 
   private switches = new Map<CacheScope, boolean>();
   private _loggingEnabled = false;

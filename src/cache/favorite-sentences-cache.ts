@@ -9,6 +9,7 @@ import {
   type ItemsPageFields,
   type PagedSnapshotForm,
 } from './paged-snapshot-cache';
+import { getPlatform, type Platform } from '../platform/platform';
 
 export const FAVORITE_SENTENCES_PREFIX = 'favorite_sentences_v1';
 export const FAVORITE_SENTENCES_VERSION = 2;
@@ -46,15 +47,15 @@ export class FavoriteSentencesCache extends PagedSnapshotCache<FavoriteSentences
   private static _instance: FavoriteSentencesCache | undefined;
 
   static get instance(): FavoriteSentencesCache {
-    return (FavoriteSentencesCache._instance ??= new FavoriteSentencesCache());
+    return (FavoriteSentencesCache._instance ??= new FavoriteSentencesCache(getPlatform()));
   }
 
   static resetForTests(): void {
     FavoriteSentencesCache._instance = undefined;
   }
 
-  private constructor() {
-    super(FAVORITE_SENTENCES_FORM);
+  private constructor(platform: Pick<Platform, 'preferences'>) {
+    super(FAVORITE_SENTENCES_FORM, platform);
   }
 
   /** Keeps a copy in memory and persists it in the background; returns without waiting for the store. */

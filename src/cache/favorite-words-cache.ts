@@ -10,6 +10,7 @@ import {
   type PagedSnapshotForm,
 } from './paged-snapshot-cache';
 import { keyEndsWithLanguage } from './snapshot-support';
+import { getPlatform, type Platform } from '../platform/platform';
 
 export const FAVORITE_WORDS_PREFIX = 'favorite_words_v2';
 export const FAVORITE_WORDS_VERSION = 1;
@@ -51,15 +52,15 @@ export class FavoriteWordsCache extends PagedSnapshotCache<FavoriteWordsSnapshot
   private static _instance: FavoriteWordsCache | undefined;
 
   static get instance(): FavoriteWordsCache {
-    return (FavoriteWordsCache._instance ??= new FavoriteWordsCache());
+    return (FavoriteWordsCache._instance ??= new FavoriteWordsCache(getPlatform()));
   }
 
   static resetForTests(): void {
     FavoriteWordsCache._instance = undefined;
   }
 
-  private constructor() {
-    super(FAVORITE_WORDS_FORM);
+  private constructor(platform: Pick<Platform, 'preferences'>) {
+    super(FAVORITE_WORDS_FORM, platform);
   }
 
   /** Keeps a copy in memory and persists it in the background (the word ids are not stored). */

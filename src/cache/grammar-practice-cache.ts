@@ -2,7 +2,7 @@ import { ListeningExampleDto } from '../models/learn/listening-example-dto';
 import { GrammarPracticeDetailDto } from '../models/practice/dtos/grammar-practice-detail-dto';
 import { GrammarPracticeItemDto } from '../models/practice/dtos/grammar-practice-item-dto';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { isJsonObject } from '../models/json-fields';
 import { HydrationMarks, readLooseInt, readOnlyCopy, SnapshotStore } from './snapshot-support';
@@ -47,16 +47,21 @@ export class GrammarPracticeCache {
   private static _instance: GrammarPracticeCache | undefined;
 
   static get instance(): GrammarPracticeCache {
-    return (GrammarPracticeCache._instance ??= new GrammarPracticeCache());
+    return (GrammarPracticeCache._instance ??= new GrammarPracticeCache(getPlatform()));
   }
 
   static resetForTests(): void {
     GrammarPracticeCache._instance = undefined;
   }
 
-  private constructor(private readonly clock: Clock = getPlatform().clock) {}
+  private readonly clock: Clock;
 
-  private readonly store = new SnapshotStore();
+  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    this.clock = platform.clock;
+    this.store = new SnapshotStore(platform);
+  }
+
+  private readonly store: SnapshotStore;
   private readonly marks = new HydrationMarks();
   private readonly lists = new Map<string, GrammarPracticeListSnapshot>();
   private readonly details = new Map<string, GrammarPracticeDetailSnapshot>();

@@ -5,7 +5,7 @@ import {
 } from '../models/listening-browse-category';
 import type { ListeningCollectionSummary } from '../models/listening-collection-summary';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import { LISTENING_SNAPSHOT_MAX_AGE_MS } from './listening-home-cache';
 import { SnapshotStore, keyEndsWithLanguage, readLooseInt, readLooseMillis } from './snapshot-support';
@@ -40,16 +40,21 @@ export class ListeningBrowseCache {
   private static _instance: ListeningBrowseCache | undefined;
 
   static get instance(): ListeningBrowseCache {
-    return (ListeningBrowseCache._instance ??= new ListeningBrowseCache());
+    return (ListeningBrowseCache._instance ??= new ListeningBrowseCache(getPlatform()));
   }
 
   static resetForTests(): void {
     ListeningBrowseCache._instance = undefined;
   }
 
-  private readonly store = new SnapshotStore();
+  private readonly store: SnapshotStore;
 
-  private constructor(private readonly clock: Clock = getPlatform().clock) {}
+  private readonly clock: Clock;
+
+  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    this.clock = platform.clock;
+    this.store = new SnapshotStore(platform);
+  }
 
   /** Writes the envelope, then the last language; a store failure reaches the caller. A blank language writes nothing. */
   async setSnapshot(

@@ -29,9 +29,9 @@ describe('ListeningCustomCategoryStore', () => {
   });
 
   it('writes a category with its two log lines, replacing an earlier one', async () => {
-    await ListeningCustomCategoryStore.writeCategory(' c1 ', 'audio');
-    await ListeningCustomCategoryStore.writeCategory('c2', 'Book');
-    await ListeningCustomCategoryStore.writeCategory('c1', 'article');
+    await ListeningCustomCategoryStore.writeCategory(' c1 ', 'audio', env.platform);
+    await ListeningCustomCategoryStore.writeCategory('c2', 'Book', env.platform);
+    await ListeningCustomCategoryStore.writeCategory('c1', 'article', env.platform);
     expect(await stored()).toEqual({ c1: 'article', c2: 'book' });
     expect(logLines().slice(-2)).toEqual([
       '[REZ2] [ListeningCustomCategory] event=write_start collection=c1 category=article',
@@ -43,7 +43,7 @@ describe('ListeningCustomCategoryStore', () => {
     ['an unknown word', 'c1', 'video'],
     ['a blank uuid', '  ', 'book'],
   ])('with %s writes nothing and logs nothing', async (_name, uuid, category) => {
-    await ListeningCustomCategoryStore.writeCategory(uuid, category);
+    await ListeningCustomCategoryStore.writeCategory(uuid, category, env.platform);
     expect((await prefs()).containsKey(LISTENING_CUSTOM_CATEGORY_MAP_KEY)).toBe(false);
     expect(logLines()).toEqual([]);
   });
@@ -55,22 +55,22 @@ describe('ListeningCustomCategoryStore', () => {
       LISTENING_CUSTOM_CATEGORY_MAP_KEY,
       JSON.stringify({ a: ' Audio ', b: 'video', ' ': 'book', c: 5, d: null }),
     );
-    expect(Object.fromEntries(await ListeningCustomCategoryStore.readAll())).toEqual({ a: 'audio' });
-    await ListeningCustomCategoryStore.writeCategory('e', 'book');
+    expect(Object.fromEntries(await ListeningCustomCategoryStore.readAll(env.platform))).toEqual({ a: 'audio' });
+    await ListeningCustomCategoryStore.writeCategory('e', 'book', env.platform);
     expect(await stored()).toEqual({ a: 'audio', e: 'book' });
   });
 
   it('a stored map that is not valid JSON is replaced by a map holding only the new entry', async () => {
     await (await prefs()).setString(LISTENING_CUSTOM_CATEGORY_MAP_KEY, '{oops');
-    expect((await ListeningCustomCategoryStore.readAll()).size).toBe(0);
-    await ListeningCustomCategoryStore.writeCategory('c1', 'book');
+    expect((await ListeningCustomCategoryStore.readAll(env.platform)).size).toBe(0);
+    await ListeningCustomCategoryStore.writeCategory('c1', 'book', env.platform);
     expect(await stored()).toEqual({ c1: 'book' });
   });
 
   it('a write reads and stores the map in one turn, so concurrent writes of different collections keep both', async () => {
     await Promise.all([
-      ListeningCustomCategoryStore.writeCategory('a', 'audio'),
-      ListeningCustomCategoryStore.writeCategory('b', 'book'),
+      ListeningCustomCategoryStore.writeCategory('a', 'audio', env.platform),
+      ListeningCustomCategoryStore.writeCategory('b', 'book', env.platform),
     ]);
     expect(await stored()).toEqual({ a: 'audio', b: 'book' });
   });

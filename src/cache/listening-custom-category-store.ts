@@ -1,5 +1,5 @@
 import { textForm } from '../models/json-fields';
-import { getPlatform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { parseJsonObject } from './snapshot-support';
@@ -25,21 +25,25 @@ export class ListeningCustomCategoryStore {
   }
 
   /** The stored map; empty when nothing usable is stored. Invalid entries are left out. */
-  static async readAll(): Promise<Map<string, ListeningCustomCategory>> {
+  static async readAll(platform: Pick<Platform, 'preferences'>): Promise<Map<string, ListeningCustomCategory>> {
     try {
-      return readMap(await getPlatform().preferences());
+      return readMap(await platform.preferences());
     } catch {
       return new Map();
     }
   }
 
   /** Records one collection's category; a blank uuid or an invalid category does nothing. */
-  static async writeCategory(collectionUuid: string, category: string | null | undefined): Promise<void> {
+  static async writeCategory(
+    collectionUuid: string,
+    category: string | null | undefined,
+    platform: Pick<Platform, 'preferences'>,
+  ): Promise<void> {
     const uuid = collectionUuid.trim();
     const normalized = ListeningCustomCategoryStore.normalize(category);
     if (uuid === '' || normalized === undefined) return;
     REZ2Logger.log(`[ListeningCustomCategory] event=write_start collection=${uuid} category=${normalized}`);
-    const prefs = await getPlatform().preferences();
+    const prefs = await platform.preferences();
     const map = readMap(prefs);
     map.set(uuid, normalized);
     await prefs.setString(LISTENING_CUSTOM_CATEGORY_MAP_KEY, JSON.stringify(Object.fromEntries(map)));

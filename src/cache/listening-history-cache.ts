@@ -9,6 +9,7 @@ import {
   type ItemsPageFields,
   type PagedSnapshotForm,
 } from './paged-snapshot-cache';
+import { getPlatform, type Platform } from '../platform/platform';
 
 export const LISTENING_HISTORY_PREFIX = 'listening_history_v2';
 export const LISTENING_HISTORY_VERSION = 1;
@@ -37,15 +38,15 @@ export class ListeningHistoryCache extends PagedSnapshotCache<ListeningHistorySn
   private static _instance: ListeningHistoryCache | undefined;
 
   static get instance(): ListeningHistoryCache {
-    return (ListeningHistoryCache._instance ??= new ListeningHistoryCache());
+    return (ListeningHistoryCache._instance ??= new ListeningHistoryCache(getPlatform()));
   }
 
   static resetForTests(): void {
     ListeningHistoryCache._instance = undefined;
   }
 
-  private constructor() {
-    super(LISTENING_HISTORY_FORM);
+  private constructor(platform: Pick<Platform, 'preferences'>) {
+    super(LISTENING_HISTORY_FORM, platform);
   }
 
   /** Keeps a copy in memory at once and persists it in the background; never fails. */

@@ -3,7 +3,7 @@ import { ListeningCollectionSummary } from '../models/listening-collection-summa
 import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
 import type { ListeningTrackWithStatus } from '../models/listening-track-with-status';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import {
   HydrationMarks,
@@ -58,7 +58,7 @@ export class ListeningHomeCache {
   private static _instance: ListeningHomeCache | undefined;
 
   static get instance(): ListeningHomeCache {
-    return (ListeningHomeCache._instance ??= new ListeningHomeCache());
+    return (ListeningHomeCache._instance ??= new ListeningHomeCache(getPlatform()));
   }
 
   static resetForTests(): void {
@@ -68,9 +68,14 @@ export class ListeningHomeCache {
   /** Keyed by "public::<language>", without the prefix of the stored key. */
   private readonly memory = new Map<string, ListeningHomeSnapshot>();
   private readonly marks = new HydrationMarks();
-  private readonly store = new SnapshotStore();
+  private readonly store: SnapshotStore;
 
-  private constructor(private readonly clock: Clock = getPlatform().clock) {}
+  private readonly clock: Clock;
+
+  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    this.clock = platform.clock;
+    this.store = new SnapshotStore(platform);
+  }
 
   /** Stores the snapshot for the study language: in memory at once, in the store in the background. */
   setSnapshot(snapshot: ListeningHomeSnapshot): void {

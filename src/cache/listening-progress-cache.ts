@@ -1,6 +1,7 @@
 import { AccountScopedPrefsKey } from '../utils/preference-keys/account-scoped-prefs-key';
 import type { PreferencesStore } from '../platform/preferences';
 import { SnapshotStore, parseJsonObject, readLooseInt } from './snapshot-support';
+import { getPlatform, type Platform } from '../platform/platform';
 
 export const LISTENING_PROGRESS_MAX_KEY = 'listening_progress_max_v1';
 
@@ -12,16 +13,18 @@ export class ListeningProgressCache {
   private static _instance: ListeningProgressCache | undefined;
 
   static get instance(): ListeningProgressCache {
-    return (ListeningProgressCache._instance ??= new ListeningProgressCache());
+    return (ListeningProgressCache._instance ??= new ListeningProgressCache(getPlatform()));
   }
 
   static resetForTests(): void {
     ListeningProgressCache._instance = undefined;
   }
 
-  private readonly store = new SnapshotStore();
+  private readonly store: SnapshotStore;
 
-  private constructor() {}
+  private constructor(platform: Pick<Platform, 'preferences'>) {
+    this.store = new SnapshotStore(platform);
+  }
 
   /** The account's map from track uuid to maximum position; empty when nothing usable is stored. */
   async readMaxProgressMap(userId: string | null | undefined): Promise<Map<string, number>> {

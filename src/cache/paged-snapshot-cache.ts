@@ -1,5 +1,6 @@
 import { optionalBool, optionalInt, optionalTruncatedInt, type JsonObject } from '../models/json-fields';
 import { HydrationMarks, SnapshotStore, readOnlyCopy } from './snapshot-support';
+import { type Platform } from '../platform/platform';
 
 /** The paging fields of a cached first page. */
 export interface PageFields {
@@ -77,9 +78,14 @@ export interface PagedSnapshotForm<S, A extends unknown[]> {
 export abstract class PagedSnapshotCache<S extends PageFields, A extends unknown[]> {
   private readonly memory = new Map<string, S>();
   private readonly marks = new HydrationMarks();
-  private readonly store = new SnapshotStore();
+  private readonly store: SnapshotStore;
 
-  protected constructor(private readonly form: PagedSnapshotForm<S, A>) {}
+  protected constructor(
+    private readonly form: PagedSnapshotForm<S, A>,
+    platform: Pick<Platform, 'preferences'>,
+  ) {
+    this.store = new SnapshotStore(platform);
+  }
 
   /** A read-only copy of the memory snapshot, or undefined. No store access. */
   getSnapshot(...args: A): S | undefined {

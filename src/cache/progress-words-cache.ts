@@ -4,6 +4,7 @@ import { parseIsoDate } from '../utils/date-time';
 import { isJsonObject, optionalBool, optionalInt, optionalText, optionalTruncatedInt } from '../models/json-fields';
 import { HydrationMarks, keyEndsWithLanguage, readOnlyCopy, SnapshotStore } from './snapshot-support';
 import { wordRowToJson } from './words-list-snapshot';
+import { getPlatform, type Platform } from '../platform/platform';
 
 type Json = Record<string, unknown>;
 
@@ -36,16 +37,18 @@ export class ProgressWordsCache {
   private static _instance: ProgressWordsCache | undefined;
 
   static get instance(): ProgressWordsCache {
-    return (ProgressWordsCache._instance ??= new ProgressWordsCache());
+    return (ProgressWordsCache._instance ??= new ProgressWordsCache(getPlatform()));
   }
 
   static resetForTests(): void {
     ProgressWordsCache._instance = undefined;
   }
 
-  private constructor() {}
+  private constructor(platform: Pick<Platform, 'preferences'>) {
+    this.store = new SnapshotStore(platform);
+  }
 
-  private readonly store = new SnapshotStore();
+  private readonly store: SnapshotStore;
   private readonly marks = new HydrationMarks();
   private readonly memory = new Map<string, ProgressWordsSnapshot>();
 

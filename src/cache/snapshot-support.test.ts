@@ -40,7 +40,7 @@ describe('snapshot support', () => {
   });
 
   it('writes and removes in the background; malformed stored values read as nothing', async () => {
-    const store = new SnapshotStore();
+    const store = new SnapshotStore(env.platform);
     store.writeInBackground('a::ja', { version: 1 });
     store.writeInBackground('a::en', { version: 1 });
     await store.idle();
@@ -56,7 +56,7 @@ describe('snapshot support', () => {
   });
 
   it('a clear takes every matching key out in one turn, so a snapshot written right after the clear survives it', async () => {
-    const store = new SnapshotStore();
+    const store = new SnapshotStore(env.platform);
     const prefs = await env.platform.preferences();
     await prefs.setString('c::en', '{}');
     await prefs.setString('c::ja', '{}');

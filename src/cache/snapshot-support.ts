@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { parseIsoDateTime } from '../utils/date-time';
 
@@ -14,7 +14,7 @@ export class SnapshotStore {
   private store: Promise<PreferencesStore> | undefined;
   private readonly pending = new Set<Promise<unknown>>();
 
-  constructor(private readonly platform: Pick<Platform, 'preferences'> = getPlatform()) {}
+  constructor(private readonly platform: Pick<Platform, 'preferences'>) {}
 
   prefs(): Promise<PreferencesStore> {
     if (!this.store) {

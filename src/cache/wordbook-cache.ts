@@ -1,7 +1,7 @@
 import { WordbookDetailPageResult, type WordbookDetailItem } from '../models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp, parseIsoDateTime } from '../utils/date-time';
 import { isJsonObject, optionalTruncatedInt } from '../models/json-fields';
@@ -52,16 +52,21 @@ export class WordbookCache {
   private static _instance: WordbookCache | undefined;
 
   static get instance(): WordbookCache {
-    return (WordbookCache._instance ??= new WordbookCache());
+    return (WordbookCache._instance ??= new WordbookCache(getPlatform()));
   }
 
   static resetForTests(): void {
     WordbookCache._instance = undefined;
   }
 
-  private constructor(private readonly clock: Clock = getPlatform().clock) {}
+  private readonly clock: Clock;
 
-  private readonly store = new SnapshotStore();
+  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    this.clock = platform.clock;
+    this.store = new SnapshotStore(platform);
+  }
+
+  private readonly store: SnapshotStore;
   private readonly catalog = new Map<string, readonly WordbookModel[]>();
   private readonly myLists = new Map<string, readonly WordbookModel[]>();
   private readonly customLists = new Map<string, readonly WordbookModel[]>();

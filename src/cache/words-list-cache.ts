@@ -1,6 +1,7 @@
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { SnapshotStore } from './snapshot-support';
 import { WordsLastWordbook, WordsListSnapshot } from './words-list-snapshot';
+import { getPlatform, type Platform } from '../platform/platform';
 
 export const WORDS_LIST_PREFIX = 'words_list_v1';
 export const WORDS_LAST_PREFIX = 'words_last_v1';
@@ -17,16 +18,18 @@ export class WordsListCache {
   private static _instance: WordsListCache | undefined;
 
   static get instance(): WordsListCache {
-    return (WordsListCache._instance ??= new WordsListCache());
+    return (WordsListCache._instance ??= new WordsListCache(getPlatform()));
   }
 
   static resetForTests(): void {
     WordsListCache._instance = undefined;
   }
 
-  private constructor() {}
+  private constructor(platform: Pick<Platform, 'preferences'>) {
+    this.store = new SnapshotStore(platform);
+  }
 
-  private readonly store = new SnapshotStore();
+  private readonly store: SnapshotStore;
 
   /** Writes the snapshot; a blank language writes nothing. Store failures reach the caller. */
   async setSnapshot(

@@ -3,7 +3,7 @@ import {
   WordbookProgressReadModel,
 } from '../models/words/wordbook-progress-read-model';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp } from '../utils/date-time';
 import { isJsonObject } from '../models/json-fields';
@@ -26,16 +26,21 @@ export class WordsProgressCache {
   private static _instance: WordsProgressCache | undefined;
 
   static get instance(): WordsProgressCache {
-    return (WordsProgressCache._instance ??= new WordsProgressCache());
+    return (WordsProgressCache._instance ??= new WordsProgressCache(getPlatform()));
   }
 
   static resetForTests(): void {
     WordsProgressCache._instance = undefined;
   }
 
-  private constructor(private readonly clock: Clock = getPlatform().clock) {}
+  private readonly clock: Clock;
 
-  private readonly store = new SnapshotStore();
+  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    this.clock = platform.clock;
+    this.store = new SnapshotStore(platform);
+  }
+
+  private readonly store: SnapshotStore;
 
   /** Writes the progress under its wordbook id; a blank language writes nothing. Store failures reach the caller. */
   async setProgress(

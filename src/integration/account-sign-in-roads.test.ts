@@ -76,7 +76,7 @@ describe('Google and QQ sign-in through the repository', () => {
     await repo.signInWithGoogle();
     expect(road.google.options).toEqual({ clientId: null, serverClientId: DEFAULT_GOOGLE_CLIENT_ID });
     expect(road.google.calls).toEqual(['configure', 'signOut', 'signIn']);
-    expect(repo.currentSession()?.user).toMatchObject({ email: 'sora@accounts.test', app_metadata: { provider: 'google' } });
+    expect(repo.session.currentSession?.user).toMatchObject({ email: 'sora@accounts.test', app_metadata: { provider: 'google' } });
     const profile = await repo.profile();
     expect(profile?.email).toBe('sora@accounts.test');
   });
@@ -97,7 +97,7 @@ describe('Google and QQ sign-in through the repository', () => {
     chooserAnswers(idToken);
     const error = await refusal(repo.signInWithGoogle());
     expect(error.message).toBe(message);
-    expect(repo.currentSession()).toBeNull();
+    expect(repo.session.currentSession).toBeNull();
     expect(road.logLines().filter((l) => l.includes(idToken))).toEqual([]);
   });
 
@@ -106,7 +106,7 @@ describe('Google and QQ sign-in through the repository', () => {
     chooserAnswers(await controls().googleIdToken({ email: standIn.demoEmail }));
     const error = await refusal(repo.signInWithGoogle());
     expect(error).toMatchObject({ message: 'A user with this email address has already been registered', code: '422' });
-    expect(repo.currentSession()).toBeNull();
+    expect(repo.session.currentSession).toBeNull();
   });
 
   it('a QQ login is exchanged at the own API for a session, the same account on the next login', async () => {
@@ -115,7 +115,7 @@ describe('Google and QQ sign-in through the repository', () => {
       const { openid, access_token } = await controls().qqToken('qq-mei');
       road.qq.onLogin = [{ kind: 'login', code: 0, openid, accessToken: access_token }];
       await repo.signInWithQq();
-      return repo.currentSession();
+      return repo.session.currentSession;
     };
     const first = await login();
     expect(road.qq.registered?.appId).toBe(DEFAULT_QQ_APP_ID);
@@ -137,7 +137,7 @@ describe('Google and QQ sign-in through the repository', () => {
     road.qq.onLogin = [{ kind: 'login', code: 0, openid, accessToken: access_token }];
     const error = await refusal(repo.signInWithQq());
     expect(error.message).toBe('Operation failed. Please try again later.');
-    expect(repo.currentSession()).toBeNull();
+    expect(repo.session.currentSession).toBeNull();
     expect(road.logLines().filter((l) => l.includes(access_token))).toEqual([]);
   });
 });
@@ -156,12 +156,12 @@ describe('e-mail confirmation through the repository', () => {
   it('the right password of an unconfirmed address asks for the code, a wrong one is refused as ever', async () => {
     const repo = await road.repository();
     await repo.register(EMAIL, 'Yui', PASSWORD);
-    expect(repo.currentSession()).toBeNull();
+    expect(repo.session.currentSession).toBeNull();
     const unconfirmed = await refusal(repo.loginWithPassword(EMAIL, PASSWORD));
     expect(unconfirmed.message).toBe('Email not verified. Enter the verification code to continue.');
     const wrong = await refusal(repo.loginWithPassword(EMAIL, 'not-it'));
     expect(wrong.message).toBe('Invalid login credentials');
-    expect(repo.currentSession()).toBeNull();
+    expect(repo.session.currentSession).toBeNull();
     expect(road.logLines().filter((l) => l.includes(PASSWORD))).toEqual([]);
   });
 
@@ -176,9 +176,9 @@ describe('e-mail confirmation through the repository', () => {
     const second = (await controls().lastMail(EMAIL))!;
     expect(second.token_hash).not.toBe(first.token_hash);
     if (second.token !== first.token) await refusal(repo.verifyEmailOtp(EMAIL, first.token));
-    expect(repo.currentSession()).toBeNull();
+    expect(repo.session.currentSession).toBeNull();
     await repo.verifyEmailOtp(EMAIL, second.token);
-    expect(repo.currentSession()?.user.email).toBe(EMAIL);
+    expect(repo.session.currentSession?.user.email).toBe(EMAIL);
     expect(road.logLines().filter((l) => l.includes(second.token))).toEqual([]);
   });
 });

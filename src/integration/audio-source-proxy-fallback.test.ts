@@ -17,6 +17,7 @@ import {
   stallAudioProxy,
 } from '../../server/testing/audio-proxy-controls';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { LISTENING_TRACK_CACHE_BYTE_LIMIT } from '../core/audio/listening-track-cache-service';
 
 // Source loading against the stand-in over real HTTP: the fake player fetches each http(s) source itself (a ranged
 // GET of the WAV header), so the stand-in's statuses and audio decide what loads.
@@ -40,7 +41,8 @@ beforeEach(() => {
     new PlaybackEngine(),
     resolver,
     storage.resolveTrackAudioPath,
-    new ListeningTrackCacheService(env.platform.files),
+    new ListeningTrackCacheService(env.platform.files, LISTENING_TRACK_CACHE_BYTE_LIMIT, env.platform.clock),
+    env.platform,
   );
   player = env.platform.audioPlayer() as FakeAudioPlayer;
 });

@@ -14,6 +14,7 @@ import { AudioLearningRepository } from '../data/repositories/audio-learning-rep
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { CollectionDetailViewModel } from '../viewmodels/collection-detail-view-model';
 import { getPlatform } from '../platform/platform';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // Collection detail on a real device database holding the demo account's own collections, signed in over the real
 // backend client: every change is mirrored into the stand-in's rows, and a second account's rows stay as they were.
@@ -51,7 +52,7 @@ let repo: AudioLearningRepository;
 
 beforeEach(async () => {
   // The device holds the same collections; tracks are listed newest first, so creation times fall with the order.
-  const dao = new LocalCollectionsDao(LocalDatabase.instance);
+  const dao = new LocalCollectionsDao(LocalDatabase.instance, getPlatform().clock);
   for (const c of LIBRARY_OWN_COLLECTIONS) {
     await dao.upsertWithUuid(c.uuid, c.title, c.coverValue, c.sortOrder, c.coverType);
     for (const [i, t] of c.tracks.entries())
@@ -85,7 +86,7 @@ beforeEach(async () => {
   ];
   expect(theirs().map((rows) => (rows as unknown[]).length)).toEqual([1, 1]);
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-  repo = new AudioLearningRepository({ categories: async () => new Map() });
+  repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
 });
 
 async function open(uuid: string, title = 'Given'): Promise<CollectionDetailViewModel> {

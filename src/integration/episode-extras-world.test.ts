@@ -1,3 +1,4 @@
+import { currentL10n } from '../utils/l10n-util';
 import { describe, expect, it } from 'vitest';
 import { scriptAsrJobs } from '../../server/testing/asr-job-controls';
 import {
@@ -18,6 +19,8 @@ import { LocalTranslationService } from '../data/services/local-translation-serv
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subtitles-use-case';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
+import { LocalDatabase } from '../cache/local/local-database';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The device tracks of the episode extras world as the app reads them back: written through the file store and the
 // listening database, loaded by the repository's local read, translated through the stand-in's preview, the import's
@@ -29,10 +32,10 @@ const { standIn, env, build, until } = useEpisodeQueueRoads({
 });
 
 const repository = () =>
-  new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+  new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
 
 async function written(plan: (typeof DEVICE)[keyof typeof DEVICE], language = 'en') {
-  await writeDeviceTrack(new DeviceTrackWriter(env.platform), plan);
+  await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);
   const detail = await repository().fetchTrackByUuid(plan.uuid, {
     localOnly: true,
     translationLanguage: language,
@@ -82,7 +85,7 @@ describe('the episode extras world on the device', () => {
     const service = new LocalTranslationService(
       new ApiClient(),
       new ListeningStorageService(env.platform.files, { debug: () => undefined }),
-      { log: () => undefined, logError: () => undefined },
+      { log: () => undefined, logError: () => undefined, messages: currentL10n },
     );
     standIn.controls.clearRequests();
     const translated = await service.ensureTranslations(detail.sentences, 'ja', 'ko', DEVICE.article.uuid);
@@ -91,7 +94,10 @@ describe('the episode extras world on the device', () => {
   });
 
   it('the import gets its scripted sentences from the recognition job, step by step', async () => {
-    await writeDeviceTrack(new DeviceTrackWriter(env.platform), DEVICE.importWithoutSubtitles);
+    await writeDeviceTrack(
+      new DeviceTrackWriter(env.platform, () => LocalDatabase.instance),
+      DEVICE.importWithoutSubtitles,
+    );
     scriptAsrJobs(standIn.standIn.store, importRecognitionScript());
     const { vm } = build();
     await vm.loadTrackForEpisode(DEVICE.importWithoutSubtitles.uuid, { localOnly: true });

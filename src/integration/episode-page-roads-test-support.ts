@@ -23,6 +23,7 @@ import {
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { liveRootNavigation } from '../ui/shell/process-entries-test-support';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
 function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe: typeof fetch): void {
@@ -79,7 +80,7 @@ export function useEpisodePageRoads(options: EpisodePageRoadsOptions) {
 
   /** The app's listening repository over the stand-in. */
   const repository = () =>
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
 
   /** The playback view model of this test over `repo`, disposed after it. */
   const viewModel = (

@@ -26,6 +26,7 @@ import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
 function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe: typeof fetch): void {
@@ -77,10 +78,10 @@ export function useEpisodeQueueRoads({
     env,
     /** The view model of this test over the real repository and the account's preferences on the stand-in. */
     build(): AudioPlayerViewModelHarness {
-      const repository = new AudioLearningRepository({
+      const repository = new AudioLearningRepository(audioLearningTestDeps({
         apiClient: new ApiClient(),
         eventBus: () => AppEventBus.instance,
-      });
+      }));
       const userPreferences = new UserPreferencesService(
         new UserPreferencesRepository(SupabaseConfig.client),
         SupabaseConfig,

@@ -19,6 +19,7 @@ import {
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // Playback ranges entered in the episode settings' range dialog (its working values and actions) over the real
 // view model, the real preferences service and supabase-js against the stand-in: a range per track, a range for
@@ -53,10 +54,10 @@ afterEach(async () => {
 });
 
 function viewModel(): AudioPlayerViewModel {
-  const repository = new AudioLearningRepository({
+  const repository = new AudioLearningRepository(audioLearningTestDeps({
     apiClient: new ApiClient(),
     eventBus: () => AppEventBus.instance,
-  });
+  }));
   const h = createTestAudioPlayerViewModel(env, {
     repository,
     userPreferences: preferences,

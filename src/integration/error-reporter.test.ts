@@ -47,9 +47,12 @@ describe('error reports', () => {
 
   describe('over the stand-in', () => {
     let api: Awaited<ReturnType<typeof signedInApiClient>>['api'];
+    let userId: string;
     let page: string | null;
     beforeEach(async () => {
-      api = (await signedInApiClient(standIn)).api;
+      const signedIn = await signedInApiClient(standIn);
+      api = signedIn.api;
+      userId = signedIn.session.user.id;
       page = null;
       LoggerBackend.setErrorReporter(
         createErrorReporter({ send: (path, body) => api.post(path, { body }), currentPage: () => page }),
@@ -60,7 +63,7 @@ describe('error reports', () => {
       await LoggerBackend.error('refresh failed token=abc');
       const [stored] = standIn.controls.errorReports();
       expect(stored).toMatchObject({
-        user_id: api.currentUserId,
+        user_id: userId,
         platform: 'android',
         app_version: '2.4.0+31',
         os_version: 'Android 14',

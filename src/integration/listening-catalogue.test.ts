@@ -30,7 +30,10 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
   beforeEach(async () => {
     ListeningProgressCache.resetForTests();
     await SupabaseConfig.init();
-    repo = new ListeningRepository(new ApiClient());
+    repo = new ListeningRepository(new ApiClient(), {
+      session: SupabaseConfig,
+      progressCache: () => ListeningProgressCache.instance,
+    });
     info = [];
     errors = [];
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async (line) => void info.push(line));

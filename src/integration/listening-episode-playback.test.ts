@@ -26,6 +26,7 @@ import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // An episode opened through the listening playback view model against the stand-in, signed in, with the real
 // backend client: the track's detail and subtitles over real HTTP, its audio fetched by the fake player from the
@@ -58,7 +59,7 @@ afterEach(() => {
 });
 
 function build(preferencesMap: Record<string, unknown> = {}): AudioPlayerViewModelHarness {
-  const repository = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+  const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
   return (h = createTestAudioPlayerViewModel(env, { repository, preferencesMap }));
 }
 

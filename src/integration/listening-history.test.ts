@@ -13,6 +13,7 @@ import { ListeningHistoryItem } from '../models/listening-history-item';
 import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
 
 describe('the listening history over the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -23,7 +24,7 @@ describe('the listening history over the stand-in', () => {
   beforeEach(async () => {
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async () => undefined);
     await SupabaseConfig.init();
-    repo = new ListeningRepository(new ApiClient());
+    repo = new ListeningRepository(new ApiClient(), { session: SupabaseConfig, progressCache: () => ListeningProgressCache.instance });
   });
   afterEach(() => vi.restoreAllMocks());
 

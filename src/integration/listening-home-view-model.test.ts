@@ -15,6 +15,10 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { ListeningHomeViewModel } from '../viewmodels/listening-home-view-model';
 import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-model-test-support';
 import { listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { WordbookCache } from '../cache/wordbook-cache';
+import { CachePolicy } from '../cache/cache-policy';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -27,11 +31,11 @@ const made: ListeningHomeViewModel[] = [];
 
 function makeViewModel(): ListeningHomeViewModel {
   const vm = new ListeningHomeViewModel(
-    new ListeningRepository(new ApiClient(), { session: SupabaseConfig }),
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
     new StudyLanguageService(),
-    () => SupabaseConfig.currentUserId,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+    SupabaseConfig,
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: env.platform, cache: WordbookCache.instance, cachePolicy: CachePolicy.instance }),
     listeningHomeDeps(),
   );
   made.push(vm);

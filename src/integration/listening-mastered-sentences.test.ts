@@ -17,6 +17,7 @@ import { LISTENING_SEED } from '../../server/fixtures';
 import { markSentencesMastered } from '../../server/testing/mastered-sentence-controls';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { accessTokenFor } from '../../server/testing/test-client';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The mastered sentences of an opened track, asked of the stand-in by the listening view model: the answer holds
 // only the signed-in user's mastered sentences among the track's own ids.
@@ -32,10 +33,10 @@ const OTHER = { email: 'mastered-other@example.test', password: 'secret-other-1'
 const harnesses: AudioPlayerViewModelHarness[] = [];
 
 function viewModel(): AudioPlayerViewModel {
-  const repository = new AudioLearningRepository({
+  const repository = new AudioLearningRepository(audioLearningTestDeps({
     apiClient: new ApiClient(),
     eventBus: () => AppEventBus.instance,
-  });
+  }));
   const h = createTestAudioPlayerViewModel(env, { repository });
   harnesses.push(h);
   return h.vm;

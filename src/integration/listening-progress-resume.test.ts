@@ -18,6 +18,7 @@ import {
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // Progress of a track played through the listening view model: saved into the local SQLite progress table and to
 // the stand-in, then reopened from the stored resume point by a fresh view model.
@@ -51,7 +52,7 @@ beforeEach(async () => {
   env.platform.audio.httpProbe = fetch;
   await SupabaseConfig.init();
   await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-  repo = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+  repo = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
   standIn.controls.clearRequests();
 });
 

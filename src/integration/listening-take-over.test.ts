@@ -21,6 +21,7 @@ import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // A word clip taking the shared player over, and the focus leaving listening, while an official track plays with
 // A-B points saved on the backend and ranges stored in the user's preferences: the cursor lets go of both, the
@@ -49,7 +50,7 @@ afterEach(() => {
 });
 
 const repository = () =>
-  new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+  new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
 
 function build(preferences: { map?: Record<string, unknown>; service?: UserPreferencesService }) {
   const h = createTestAudioPlayerViewModel(env, {

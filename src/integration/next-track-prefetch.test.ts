@@ -17,6 +17,8 @@ import { PlaybackMode } from '../modules/listening/player-v2/models/playback-mod
 import { getPlatform } from '../platform/platform';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
+import { rootNavigation } from '../utils/root-navigation';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // While one official track plays, the next one's bootstrap detail is fetched over HTTP into the track queue's
 // detail memory and its audio lands in the track audio cache.
@@ -38,9 +40,12 @@ describe('next-track prefetch against the stand-in', () => {
   afterEach(() => LocalDatabase.resetForTests());
 
   it('fills the detail memory and the audio cache for the next track, once', async () => {
-    const repository = new AudioLearningRepository({ apiClient: new ApiClient(), platform: getPlatform() });
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), platform: getPlatform() }));
     const vm = new TrackQueueViewModelDouble();
-    const queue = new TrackQueueController(vm.bindings, repository);
+    const queue = new TrackQueueController(vm.bindings, repository, {
+      clock: getPlatform().clock,
+      navigation: rootNavigation,
+    });
     const summaries = [greetings, station].map((t) =>
       trackSummary({ id: t.id, uuid: t.uuid, ownerType: 'official', filePath: LISTENING_SEED.audioPath(t) }),
     );

@@ -53,7 +53,6 @@ describe('own-API road against the stand-in', () => {
     const [stored] = standIn.controls.telemetry();
     expect(stored.user_id).toBe(SupabaseConfig.currentSession?.user.id);
     expect(stored.x_platform).toBe('mobile');
-    expect(api.currentUserId).toBe(stored.user_id);
   });
 
   it('two concurrent 401s cause exactly one refresh-token request, then both succeed', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../modules/podcasts/podcast-import-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 describe('podcast catalogue and import against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -76,8 +77,8 @@ describe('podcast catalogue and import against the stand-in', () => {
     env.platform.fetch = (input, init) =>
       input.startsWith(origin()) ? tls(input, init) : plain(input, init);
     user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repository = new AudioLearningRepository({ categories: () => Promise.resolve(new Map()) });
-    catalog = await new PodcastCatalogRepository().refresh();
+    repository = new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(new Map()) }));
+    catalog = await new PodcastCatalogRepository({ platform: env.platform }).refresh();
   });
   afterEach(async () => {
     vi.restoreAllMocks();
@@ -113,7 +114,7 @@ describe('podcast catalogue and import against the stand-in', () => {
     ['a "data" that is not an object', [1, 2], 'Podcast catalog request failed'],
   ])('refuses %s from the server and keeps the last good catalogue', async (_name, document, message) => {
     standIn.controls.setRawPodcastCatalog(document);
-    const repo = new PodcastCatalogRepository();
+    const repo = new PodcastCatalogRepository({ platform: env.platform });
     await expect(repo.refresh(true)).rejects.toThrow(message);
     expect((await repo.readCache())?.shows).toHaveLength(3);
   });
@@ -215,6 +216,7 @@ describe('podcast catalogue and import against the stand-in', () => {
           return text;
         },
       },
+      repository.session,
       repository.platform,
     );
     const { show, episode: library } = episode(PODCAST_SHOWS.news, PODCAST_EPISODES.newsLibrary);

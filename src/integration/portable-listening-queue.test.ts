@@ -10,6 +10,8 @@ import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-u
 import { PortableListeningSession, type WordProgressPageSource } from '../domain/words/portable-listening-session';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { PortableListeningViewModel } from '../viewmodels/portable-listening-view-model';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { getPlatform } from '../platform/platform';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PAGES = '/api/v1/admin/learning/progress/list';
@@ -27,8 +29,8 @@ describe('portable listening queue against the stand-in', () => {
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const preferences = new UserPreferencesService(new UserPreferencesRepository());
-    repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     pages = {
       fetchPage: (r) => repository.fetchProgressPage(r.languageCode, r.limit, r.status, { cursor: r.cursor, wordbookId: r.wordbookId }),
     };

@@ -20,6 +20,8 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { seededRandom } from '../utils/random-test-support';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { REVIEW_MATCH_PAUSE_MS, ReviewInteractionState, ReviewViewModel } from '../viewmodels/review-view-model';
+import { getPlatform } from '../platform/platform';
+import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 
 const QUEUE = '/api/v1/admin/review/queue';
 const SUBMIT = '/api/v1/admin/review/submit';
@@ -47,7 +49,7 @@ describe('the review game against the stand-in', () => {
 
   const game = () =>
     new ReviewViewModel(
-      new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), SupabaseConfig),
+      new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock)),
       new PlaybackSessionManager(AudioPlaybackCoordinator.instance, clock),
       { backendClient: SupabaseConfig.client, session: SupabaseConfig, random: seededRandom(5), clock },
     );

@@ -14,6 +14,8 @@ import { AudioLearningRepository } from '../data/repositories/audio-learning-rep
 import { DefaultSentenceActionService } from '../domain/listening/default-sentence-action-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppMessenger } from '../utils/app-messenger';
+import { getPlatform } from '../platform/platform';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 /** Seeded sentence ids: the track id times 10, plus the index from 1. */
@@ -39,10 +41,10 @@ describe('sentence favourites against the stand-in', () => {
     shown.length = 0;
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
     AppEventBus.instance.stream.on(SentenceFavoriteChanged, (e) => void hearts.push(e.favorited));
-    repository = new AudioLearningRepository({
+    repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       categories: async () => new Map(),
-    });
+    }));
     service = new DefaultSentenceActionService(repository, { events: AppEventBus.instance });
     standIn.controls.clearRequests();
   });
@@ -55,7 +57,8 @@ describe('sentence favourites against the stand-in', () => {
 
   const savedOnBackend = async () =>
     (await repository.fetchFavoriteSentenceIdsBatch([GREETINGS])).get(GREETINGS)?.has(greetingSentence(2));
-  const cachedRows = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance).fetchAll();
+  const cachedRows = () =>
+    new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).fetchAll();
   const posts = () => standIn.controls.requests({ path: FAVORITES }).filter((r) => r.method === 'POST');
   const tap = (current: boolean, desired: boolean, trackUuid = GREETINGS, sentenceId = greetingSentence(2)) =>
     service.setFavorite(current, desired, sentenceId, trackUuid, 'Greetings', 'こんにちは。', 2000, 3500, 2, {
@@ -129,9 +132,11 @@ describe('sentence favourites against the stand-in', () => {
   it("a sentence of the user's own track goes to the local table only", async () => {
     await LocalDatabase.instance.insertTrack(trackCompanion('own-track'));
     await tap(false, true, 'own-track', 5);
-    expect(await new LocalFavoriteSentencesDao(LocalDatabase.instance).fetchIdsByTrack('own-track')).toEqual(
-      new Set([5]),
-    );
+    expect(
+      await new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).fetchIdsByTrack(
+        'own-track',
+      ),
+    ).toEqual(new Set([5]));
     expect(posts()).toEqual([]);
     expect(await cachedRows()).toEqual([]);
   });

@@ -24,6 +24,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { VirtualClock } from '../platform/testing/virtual-clock';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { TrackSourceType } from '../modules/listening/player/track-source-type';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The background load of a long official track's subtitles, over real HTTP to the stand-in with the real backend
 // client: in one procedure call, and page by page when the procedure road gives nothing.
@@ -47,11 +48,11 @@ describe('subtitle hydration of a 1,000-sentence track against the stand-in', ()
     detail = undefined;
     applied = 0;
     hydrationClock = new VirtualClock();
-    const repository = new AudioLearningRepository({ apiClient: new ApiClient(), platform: getPlatform() });
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), platform: getPlatform() }));
     const host: SubtitleHydrationHost = {
       repository,
       loadGeneration: 1,
-      bindings: {
+      viewModel: {
         readDetail: () => detail,
         writeDetail: (next) => void (detail = next),
         refreshSubtitleIndex: () => undefined,

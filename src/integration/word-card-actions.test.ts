@@ -28,6 +28,8 @@ import { AppMessenger } from '../utils/app-messenger';
 import { LoggerBackend } from '../utils/logger-backend';
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { WordCardViewModel } from '../viewmodels/word-card-view-model';
+import { WordbookCache } from '../cache/wordbook-cache';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 const W = wordsDeckWordId;
 const MASTERED = '/api/v1/admin/learning/mastered/toggle';
@@ -59,25 +61,25 @@ describe('word card actions on the words deck world', () => {
     const platform = getPlatform();
     service = new WordActionService(
       new WordbookDetailUseCase(studyLanguage, {
-        repository: new WordbookDetailRepository({ apiClient: api, client: SupabaseConfig.client, session: SupabaseConfig }),
+        repository: new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client: SupabaseConfig.client, session: SupabaseConfig }),
       }),
       { events: AppEventBus.instance },
     );
     const kernel = new LearnKernel({
       audioEngine: engine,
-      audioLearningRepository: new AudioLearningRepository({
+      audioLearningRepository: new AudioLearningRepository(audioLearningTestDeps({
         apiClient: api,
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
-      }),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, display),
+      })),
+      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,
       wordActionService: service,
       wordAudioCache: new WordAudioCacheService(platform, () => undefined),
       wordAudioPlayer: new WordAudioPlayerService(
         engine,
-        new AudioFocusManager({ coordinator }),
+        new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
         new PlaybackSessionManager(coordinator, platform.clock),
         platform,
       ),

@@ -26,7 +26,9 @@ import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
+import { WordbookCache } from '../cache/wordbook-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 const S = SENTENCE_AUDIO_SEED;
 const PROXY = '/api/v1/audio/proxy-by-key';
@@ -44,7 +46,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       preferredSenseTranslationLanguage: () => Promise.resolve('en'),
     };
     const api = new ApiClient();
-    const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, display);
+    const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display);
     const studyLanguage = new StudyLanguageService();
     const engine = new AudioEngine();
     engine.registerListeningStop(async () => undefined);
@@ -53,17 +55,19 @@ describe('word card listening audio through the proxy into the word audio cache'
     // The root's kernel, made as the root makes it, over the stand-in.
     const kernel = new LearnKernel({
       audioEngine: engine,
-      audioLearningRepository: new AudioLearningRepository({
+      audioLearningRepository: new AudioLearningRepository(audioLearningTestDeps({
         apiClient: api,
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
-      }),
+      })),
       dictionaryRepository: dictionary,
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,
       wordActionService: new WordActionService(
         new WordbookDetailUseCase(studyLanguage, {
           repository: new WordbookDetailRepository({
+            cache: WordbookCache.instance,
+            clock: getPlatform().clock,
             apiClient: api,
             client: SupabaseConfig.client,
             session: SupabaseConfig,
@@ -74,7 +78,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       wordAudioCache: new WordAudioCacheService(platform, () => undefined),
       wordAudioPlayer: new WordAudioPlayerService(
         engine,
-        new AudioFocusManager({ coordinator }),
+        new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
         new PlaybackSessionManager(coordinator, platform.clock),
         platform,
       ),

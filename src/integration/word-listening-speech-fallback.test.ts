@@ -51,7 +51,7 @@ describe('word listening against the stand-in', () => {
     const coordinator = new AudioPlaybackCoordinator();
     const player = new WordAudioPlayerService(
       new AudioEngine(),
-      new AudioFocusManager({ coordinator }),
+      new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
       new PlaybackSessionManager(coordinator, env.platform.clock),
       env.platform,
     );
@@ -59,7 +59,7 @@ describe('word listening against the stand-in', () => {
       wordId,
       new WordAudioCacheService(env.platform),
       player,
-      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient()),
+      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), env.platform.clock),
       new StudyLanguageService(),
       new TTSRepository(new ApiClient()),
       new WordVariantsRepository(SupabaseConfig.client),

@@ -1,3 +1,4 @@
+import { getPlatform } from '../platform/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { ApiClient } from '../core/api/api-client';
@@ -39,7 +40,7 @@ describe('WordMeaningStore against the stand-in', () => {
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (line) => void errors.push(String(line)));
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), display);
+    repo = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display);
     readings = new WordReadingsRepository(SupabaseConfig.client);
     store = new WordMeaningStore(repo, new StudyLanguageService(), readings, display);
     standIn.controls.clearRequests();
@@ -191,6 +192,7 @@ describe('WordMeaningStore against the stand-in', () => {
     const direct = await new SupabaseDictionaryRepository(
       SupabaseConfig.client,
       new ApiClient(),
+      getPlatform().clock,
       display,
     ).fetchMediaExamplesByWord(1, 'ja');
     expect(await store.loadMediaExamples(1, 'ja')).toEqual(direct);

@@ -17,6 +17,7 @@ import { WordsHomeSession } from '../domain/words/words-home-session';
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 
@@ -41,14 +42,15 @@ describe('words home session against the stand-in', () => {
 
   function newSession(): WordsHomeSession {
     WordsModesCoordinator.resetForTests();
-    const preferences = new UserPreferencesService(new UserPreferencesRepository());
-    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     return new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       repository,
+      SupabaseConfig,
       language,
       preferences,
       new WordbookDetailUseCase(language),

@@ -66,18 +66,27 @@ describe('words page view model against the stand-in', () => {
 
   /** What the words deck page makes for itself: a fresh session, its use cases and the view model. */
   function newViewModel(activeWordbook: ActiveWordbookService): WordsPageViewModel {
-    const preferences = new UserPreferencesService(new UserPreferencesRepository());
-    const repository = new LearningProgressRepository(new ApiClient(), { userPreferencesService: preferences, debug: () => undefined });
+    const preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
+    const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     const detail = new WordbookDetailUseCase(language);
-    const session = new WordsHomeSession(new GetWordProgressPageUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }), repository, language, preferences, detail, coordinator, wordsSessionDeps());
+    const session = new WordsHomeSession(
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      repository,
+      SupabaseConfig,
+      language,
+      preferences,
+      detail,
+      coordinator,
+      wordsSessionDeps(),
+    );
     const vm = new WordsPageViewModel(
       language,
       new ChangeNotifier(),
       session,
-      new GetWordbookProgressUseCase(repository, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       detail,
       5,
       WordsDeckMode.learning,

@@ -11,9 +11,16 @@ export const supportedLocales: readonly LocaleParts[] = Object.freeze([
   { languageCode: 'zh' },
 ]);
 
+/** Regions whose Chinese is written in Traditional characters when the locale names no script. */
+const TRADITIONAL_CHINESE_REGIONS = new Set(['TW', 'HK', 'MO']);
+
 function parts(locale: LocaleParts | string): LocaleParts {
-  if (typeof locale === 'string') return parseLocale(locale);
-  return { ...locale, languageCode: canonicalLanguageCode(locale.languageCode) };
+  const p =
+    typeof locale === 'string' ? parseLocale(locale) : { ...locale, languageCode: canonicalLanguageCode(locale.languageCode) };
+  if (p.languageCode === 'zh' && !p.scriptCode && TRADITIONAL_CHINESE_REGIONS.has(p.countryCode ?? '')) {
+    return { ...p, scriptCode: 'Hant' };
+  }
+  return p;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { rootNavigation } from './root-navigation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { VirtualClock } from '../platform/testing/virtual-clock';
@@ -203,16 +204,16 @@ describe('pushRootRoute', () => {
   it('pushes the route on the mounted root navigator', () => {
     const navigator = new TestRootNavigator('/home');
     navigator.install();
-    expect(pushRootRoute('/login')).toBe(true);
+    expect(pushRootRoute('/login', undefined, rootNavigation())).toBe(true);
     expect(navigator.names).toEqual(['/home', '/login']);
   });
 
   it('does nothing without a navigator or while it is not mounted', () => {
-    expect(pushRootRoute('/login')).toBe(false);
+    expect(pushRootRoute('/login', undefined, rootNavigation())).toBe(false);
     const navigator = new TestRootNavigator('/home');
     navigator.mounted = false;
     navigator.install();
-    expect(pushRootRoute('/login')).toBe(false);
+    expect(pushRootRoute('/login', undefined, rootNavigation())).toBe(false);
     expect(navigator.pushes).toEqual([]);
   });
 

@@ -143,7 +143,7 @@ export function installRootNavigation(navigation: RootNavigation | undefined): v
 export function pushRootRoute(
   name: string,
   onError: (error: unknown) => void = () => undefined,
-  navigation: RootNavigation = rootNavigation(),
+  navigation: RootNavigation,
 ): boolean {
   const navigator = navigation.currentState;
   if (!navigator?.mounted) return false;

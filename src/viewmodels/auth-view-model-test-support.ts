@@ -26,7 +26,7 @@ export function fakeSession(userId: string, options: { confirmed?: boolean } = {
   };
 }
 
-type Operation = Exclude<keyof AuthAccountRepository, 'session' | 'currentSession'>;
+type Operation = Exclude<keyof AuthAccountRepository, 'session'>;
 
 /**
  * A backend session a test moves by hand, as the real one takes in the client's auth states. `holdStates` keeps
@@ -102,7 +102,8 @@ export class FakeAuthRepository implements AuthAccountRepository {
     return this.made;
   }
 
-  currentSession(): Session | null {
+  /** The session as the client holds it, ahead of the backend session's announcement. */
+  private clientSession(): Session | null {
     return this.made ? this.own : this.session.currentSession;
   }
 
@@ -159,7 +160,7 @@ export class FakeAuthRepository implements AuthAccountRepository {
 
   updatePassword(newPassword: string): Promise<void> {
     return this.run('updatePassword', 'updatePassword', async () => {
-      const current = this.currentSession();
+      const current = this.clientSession();
       if (!current) throw new AppException('Auth session missing!', { code: '401' });
       this.setSession({ ...current });
     }, newPassword);
@@ -181,7 +182,7 @@ export class FakeAuthRepository implements AuthAccountRepository {
 
   signOut(): Promise<void> {
     return this.run('signOut', 'signOut', async () => {
-      if (this.currentSession()) this.setSession(null);
+      if (this.clientSession()) this.setSession(null);
     });
   }
 

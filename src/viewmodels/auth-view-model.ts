@@ -17,7 +17,6 @@ import { REZ2Logger } from '../utils/rez2-logger';
 export type AuthAccountRepository = Pick<
   AuthRepository,
   | 'session'
-  | 'currentSession'
   | 'loginWithPassword'
   | 'register'
   | 'verifyEmailOtp'
@@ -90,14 +89,14 @@ export class AuthViewModel extends ChangeNotifier {
     private readonly services: AuthViewModelServices,
   ) {
     super();
-    this._session = _repository.currentSession();
+    this._session = _repository.session.currentSession;
     this._lastUserId = this._session?.user?.id;
     this._init();
   }
 
-  /** The repository's session at the moment of asking; null when nobody is signed in. */
+  /** The backend session at the moment of asking; null when nobody is signed in. */
   get session(): Session | null {
-    return this._repository.currentSession();
+    return this._repository.session.currentSession;
   }
 
   /** The same as `session`. */

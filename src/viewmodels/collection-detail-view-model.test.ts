@@ -18,6 +18,7 @@ import {
   trackListKey,
 } from './collection-detail-view-model';
 import { getPlatform } from '../platform/platform';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The view model over the real listening repository on a real local database (signed out: nothing is mirrored).
 
@@ -33,7 +34,7 @@ afterEach(async () => {
   AppEventBus.resetForTests();
 });
 
-const dao = () => new LocalCollectionsDao(LocalDatabase.instance);
+const dao = () => new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock);
 let repo: AudioLearningRepository;
 let events: number;
 
@@ -45,7 +46,7 @@ beforeEach(async () => {
     await LocalDatabase.instance.insertTrack(
       trackCompanion(T(n), { collectionUuid: COL, createdAt: 1000 - n, sortOrder: n }),
     );
-  repo = new AudioLearningRepository({ categories: async () => new Map() });
+  repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
   events = 0;
   AppEventBus.instance.stream.on(CustomListeningUpdated, () => events++);
 });

@@ -37,6 +37,8 @@ describe('HomeViewModel over the stand-in', () => {
   const make = () =>
     new HomeViewModel(
       new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+        cache: WordbookCache.instance,
+        cachePolicy: CachePolicy.instance,
         platform: test.platform,
         log: () => undefined,
       }),
@@ -322,6 +324,8 @@ describe('bootstrap answers and the derived state', () => {
   const offline = (active: ActiveWordbookService) =>
     new HomeViewModel(
       new WordbookRepository({} as never, { currentUserId: undefined } as never, {
+        cache: WordbookCache.instance,
+        cachePolicy: CachePolicy.instance,
         platform: test.platform,
         log: () => undefined,
       }),

@@ -25,7 +25,7 @@ describe('LearnFlowViewModel', () => {
     const coordinator = new AudioPlaybackCoordinator();
     player = new WordAudioPlayerService(
       engine,
-      new AudioFocusManager({ coordinator }),
+      new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
       new PlaybackSessionManager(coordinator, env.clock),
       env.platform,
     );

@@ -17,6 +17,7 @@ import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositorie
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { ListeningHistoryViewModel, type ListeningHistoryStudyLanguage } from './listening-history-view-model';
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
 
 describe('ListeningHistoryViewModel over the stand-in', () => {
   const test = useTestPlatform();
@@ -51,12 +52,19 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
     },
   });
   const make = (lang: ListeningHistoryStudyLanguage = language()) =>
-    (vm = new ListeningHistoryViewModel(new ListeningRepository(new ApiClient()), lang, {
-      clock: test.clock,
-      cache: ListeningHistoryCache.instance,
-      cachePolicy: CachePolicy.instance,
-      events: AppEventBus.instance,
-    }));
+    (vm = new ListeningHistoryViewModel(
+      new ListeningRepository(new ApiClient(), {
+        session: SupabaseConfig,
+        progressCache: () => ListeningProgressCache.instance,
+      }),
+      lang,
+      {
+        clock: test.clock,
+        cache: ListeningHistoryCache.instance,
+        cachePolicy: CachePolicy.instance,
+        events: AppEventBus.instance,
+      },
+    ));
   const history = (line: string) => line.startsWith('[ListeningHistory]');
 
   it('loads the first page of 50, then the last page of 7, then asks no more', async () => {

@@ -28,6 +28,8 @@ import {
 } from './listening/listening-browse-view-model';
 import { Deferred } from './word-card-view-model-test-support';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 export { Deferred };
 
@@ -36,14 +38,21 @@ export function standInListeningHomeModels(): {
   home: ListeningHomeViewModel;
   browse: ListeningBrowseViewModel;
 } {
-  const listening = new ListeningRepository(new ApiClient(), { session: SupabaseConfig });
+  const listening = new ListeningRepository(new ApiClient(), {
+    progressCache: () => ListeningProgressCache.instance,
+    session: SupabaseConfig,
+  });
   const language = new StudyLanguageService();
   const home = new ListeningHomeViewModel(
     listening,
-    new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
     language,
-    () => SupabaseConfig.currentUserId,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig),
+    SupabaseConfig,
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+      platform: getPlatform(),
+      cache: WordbookCache.instance,
+      cachePolicy: CachePolicy.instance,
+    }),
     listeningHomeDeps(),
   );
   return { home, browse: new ListeningBrowseViewModel(listening, language, listeningBrowseDeps()) };
@@ -262,7 +271,7 @@ export function makeHomeViewModel(
     script,
     script,
     options.language ?? new StudyLanguageService(),
-    () => options.userId ?? 'u-1',
+    { currentUserId: options.userId ?? 'u-1' },
     script,
     listeningHomeDeps({
       platform,

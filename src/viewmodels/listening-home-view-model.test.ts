@@ -176,7 +176,7 @@ describe('custom section categories', () => {
   });
 
   it('keeps the two virtual sections and reads unknown keys and categories as audio', async () => {
-    await ListeningCustomCategoryStore.writeCategory('c-x', 'article');
+    await ListeningCustomCategoryStore.writeCategory('c-x', 'article', env.platform);
     const { vm } = makeHomeViewModel(script, env.platform);
     await settle();
     expect(Object.fromEntries(vm.customCategoryMap)).toEqual({

@@ -54,8 +54,8 @@ import {
 } from '../domain/listening/listening-home-state';
 import {
   ListeningHomeUseCase,
+  type ListeningHomeSession,
   type ListeningHomeUseCaseDeps,
-  type UserIdProvider,
 } from '../domain/listening/listening-home-use-case';
 import { ListeningQueryDto } from '../models/listening/dtos/listening-query-dto';
 import {
@@ -177,7 +177,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       StudyLanguageService,
       'load' | 'studyLanguageCode' | 'setStudyLanguage'
     >,
-    userIdProvider: UserIdProvider,
+    session: ListeningHomeSession,
     private readonly wordbookRepository: Pick<WordbookRepository, 'fetchWordbooks'>,
     deps: ListeningHomeViewModelDeps,
   ) {
@@ -191,7 +191,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       listeningRepository,
       audioLearningRepository,
       studyLanguageService,
-      userIdProvider,
+      session,
       { platform: this.platform, telemetry: this.telemetry, cache: deps.cache, cachePolicy: deps.cachePolicy },
     );
     this.cleanupDeleted = new CleanupDeletedTrackUseCase(audioLearningRepository);
@@ -586,7 +586,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   }
 
   private async _refreshCustomCategoryMap({ notify = true }: { notify?: boolean } = {}): Promise<void> {
-    const stored = await ListeningCustomCategoryStore.readAll();
+    const stored = await ListeningCustomCategoryStore.readAll(this.platform);
     const model = this._state.readModel;
     const map = new Map(defaultCustomCategoryMap());
     const articleIds = new Set(

@@ -13,6 +13,7 @@ import {
   type ListeningRestorePlayer,
   type ListeningWordCardRestoreContext,
 } from './listening-word-card-restore';
+import { AppEventBus } from '../core/app-event/app-event-bus';
 
 /** One ordered record of what every party did. */
 let steps: string[];
@@ -79,7 +80,7 @@ beforeEach(() => {
   coordinator = new AudioPlaybackCoordinator();
   controller = new AudioPlaybackController({
     role: PlaybackRole.word,
-    focusManager: new AudioFocusManager({ coordinator }),
+    focusManager: new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
   });
   controller.addListener(() => steps.push(`role:${controller.role}`));
 });

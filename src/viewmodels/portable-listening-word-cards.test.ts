@@ -88,7 +88,7 @@ describe('the hands-free controller playing word cards', () => {
     kernel = new ScriptedCardKernel(
       new WordAudioPlayerService(
         engine,
-        new AudioFocusManager({ coordinator }),
+        new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
         new PlaybackSessionManager(coordinator, env.clock),
         env.platform,
       ),

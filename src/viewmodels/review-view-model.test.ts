@@ -28,6 +28,8 @@ import {
   type ReviewSrsRepository,
   type ReviewUserRepository,
 } from './review-view-model';
+import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
 
 const word = (id: number, ...definitions: string[]) =>
   new ReviewWord(
@@ -524,7 +526,7 @@ describe('ReviewViewModel', () => {
 
     it("signed out, the review repository's refusal reads as a sentence", async () => {
       const signedOut = signedIn(undefined);
-      const repository = new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), signedOut);
+      const repository = new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), signedOut, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), env.platform.clock));
       const manager = new PlaybackSessionManager(AudioPlaybackCoordinator.instance, env.clock);
       const vm = new ReviewViewModel(repository, manager, { session: signedOut, userRepository: users, clock: env.clock });
       await vm.load();

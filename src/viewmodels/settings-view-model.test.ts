@@ -20,7 +20,10 @@ const env = useTestPlatform({ device: { locale: 'ko-KR' }, packageInfo: async ()
 
 function makeVm(api: ApiClient = signedOutApiClient(standIn)): SettingsViewModel {
   const repo = new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform);
-  return new SettingsViewModel(repo, api, env.platform, { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance });
+  return new SettingsViewModel(repo, api, fixedSession(null), env.platform, {
+    telemetry: TelemetryUseCase.instance,
+    events: AppEventBus.instance,
+  });
 }
 
 const release = (over: Record<string, unknown> = {}) => ({
@@ -75,6 +78,7 @@ describe('SettingsViewModel locale', () => {
     const broken = new SettingsViewModel(
       new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
       signedOutApiClient(standIn),
+      fixedSession(null),
       { ...env.platform, preferences: () => Promise.reject(new Error('closed')) },
       { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
     );
@@ -211,6 +215,7 @@ describe('SettingsViewModel.installUpdate', () => {
     const vm = new SettingsViewModel(
       new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
       signedOutApiClient(standIn),
+      fixedSession(null),
       { ...env.platform, appUpdater: { install: () => Promise.reject(new Error('disk full')) } },
       { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
     );

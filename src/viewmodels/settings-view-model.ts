@@ -6,6 +6,7 @@ import { errorText } from '../core/error/error-text';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { ApiClient } from '../core/api/api-client';
+import type { BackendSession } from '../core/supabase/supabase-config';
 import {
   AppUpdateStatus,
   isNewerRelease,
@@ -85,6 +86,7 @@ export class SettingsViewModel extends ChangeNotifier {
   constructor(
     private readonly settingsRepository: SettingsRepository,
     private readonly apiClient: ApiClient,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater'>,
     private readonly services: SettingsViewModelServices,
     private readonly updateRepository = new AppUpdateRepository(apiClient),
@@ -125,7 +127,7 @@ export class SettingsViewModel extends ChangeNotifier {
       this._settings = await this.settingsRepository.load();
       const info = await this.platform.packageInfo();
       this._versionText = info.buildNumber ? `${info.versionName}+${info.buildNumber}` : info.versionName;
-      const userId = this.apiClient.currentUserId;
+      const userId = this.session.currentUserId;
       this._backendSettings = userId ? await this.settingsRepository.fetchUserSettings(userId) : undefined;
       this.apiClient.setBackend(EnvConfig.defaultBackend);
     } catch (e) {

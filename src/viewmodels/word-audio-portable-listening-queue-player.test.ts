@@ -37,7 +37,7 @@ describe('WordAudioPortableListeningQueuePlayer over the word audio player servi
     const sessions = new PlaybackSessionManager(coordinator, env.clock);
     service = new WordAudioPlayerService(
       new AudioEngine(),
-      new AudioFocusManager({ coordinator }),
+      new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
       sessions,
       env.platform,
     );

@@ -108,7 +108,7 @@ describe('WordCardViewModel', () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const coordinator = new AudioPlaybackCoordinator();
-    const focus = new AudioFocusManager({ coordinator });
+    const focus = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     const sessions = new PlaybackSessionManager(coordinator, env.clock);
     const engine = new AudioEngine();
     engine.registerListeningStop(async () => undefined);

@@ -72,7 +72,7 @@ describe('WordListeningViewModel', () => {
       else res.writeHead(404).end();
     });
     const coordinator = new AudioPlaybackCoordinator();
-    const focus = new AudioFocusManager({ coordinator });
+    const focus = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     player = new WordAudioPlayerService(
       new AudioEngine(),
       focus,

@@ -105,7 +105,8 @@ class FakeBackend {
   session(): WordsHomeSession {
     return new WordsHomeSession(
       { fetchPage: (r) => this.page(r.status, r.cursor, r.limit) },
-      { fetchUnlearnedPage: (r: { cursor?: number; limit: number }) => this.page('unlearned', r.cursor, r.limit), currentUserId: USER },
+      { fetchUnlearnedPage: (r: { cursor?: number; limit: number }) => this.page('unlearned', r.cursor, r.limit) },
+      { currentUserId: USER },
       { studyLanguageCode: 'ja' },
       {
         wordbookJlptOnly: () => Promise.resolve(false),

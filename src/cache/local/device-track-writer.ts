@@ -1,5 +1,4 @@
 import type { Platform } from '../../platform/platform';
-import { getPlatform } from '../../platform/platform';
 import { LocalTracksDao } from './dao/local-tracks-dao';
 import { LocalDatabase } from './local-database';
 import { LocalSentencesCompanion, LocalTracksCompanion } from './local-rows';
@@ -32,8 +31,8 @@ export interface DeviceTrackRecord {
 
 export class DeviceTrackWriter {
   constructor(
-    private readonly platform: Pick<Platform, 'files' | 'clock'> = getPlatform(),
-    private readonly database: () => LocalDatabase = () => LocalDatabase.instance,
+    private readonly platform: Pick<Platform, 'files' | 'clock'>,
+    private readonly database: () => LocalDatabase,
   ) {}
 
   /** Writes the file whole, making its folders. */

@@ -33,7 +33,7 @@ describe('LazySqlConnection', () => {
       },
     };
     env.platform.sql = driver as typeof real;
-    const conn = new LazySqlConnection('documents', 'x.sqlite');
+    const conn = new LazySqlConnection('documents', 'x.sqlite', env.platform);
     await conn.exec('CREATE TABLE t (v INTEGER)');
     await conn.run('INSERT INTO t VALUES (1)');
     lose = true;

@@ -1,5 +1,5 @@
 import type { FileRoot } from '../../platform/files';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import {
   SqlConnectionLostError,
   type SqlConnection,
@@ -25,7 +25,7 @@ export class LazySqlConnection implements SqlConnection {
   constructor(
     readonly root: FileRoot,
     readonly path: string,
-    private readonly platform: Pick<Platform, 'sql'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'sql'>,
   ) {}
 
   /** Sets the step run on each opening (the owner's migration). */

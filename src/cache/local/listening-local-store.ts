@@ -7,8 +7,11 @@ import { LocalSentencesDao } from './dao/local-sentences-dao';
 import { LocalTracksDao } from './dao/local-tracks-dao';
 import { LocalDatabase } from './local-database';
 
-/** Data-access objects of the listening repository over the process-wide listening database. */
-export function createListeningLocalStore(database: LocalDatabase = LocalDatabase.instance): {
+/** For loaders that import this module on first use: the database class comes with it. */
+export { LocalDatabase };
+
+/** Data-access objects of the listening repository over the listening database. */
+export function createListeningLocalStore(database: LocalDatabase): {
   database: LocalDatabase;
   tracksDao: LocalTracksDao;
   progressDao: LocalProgressDao;
@@ -20,12 +23,12 @@ export function createListeningLocalStore(database: LocalDatabase = LocalDatabas
 } {
   return {
     database,
-    tracksDao: new LocalTracksDao(database),
+    tracksDao: new LocalTracksDao(database, database.clock),
     progressDao: new LocalProgressDao(database),
-    collectionsDao: new LocalCollectionsDao(database),
+    collectionsDao: new LocalCollectionsDao(database, database.clock),
     sentencesDao: new LocalSentencesDao(database),
-    favoriteSentencesDao: new LocalFavoriteSentencesDao(database),
-    cachedPublicFavoritesDao: new CachedPublicFavoriteSentencesDao(database),
+    favoriteSentencesDao: new LocalFavoriteSentencesDao(database, database.clock),
+    cachedPublicFavoritesDao: new CachedPublicFavoriteSentencesDao(database, database.clock),
     resumeDao: new ListeningResumeDao(database),
   };
 }

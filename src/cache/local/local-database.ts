@@ -1,7 +1,7 @@
 import { asc, desc, eq, isNull } from 'drizzle-orm';
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
 import type { SqlConnection, SqlExecutor, SqlRunResult, SqlValue } from '../../platform/sql';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -326,8 +326,8 @@ class BoundQueries extends LocalDatabaseQueries {
 }
 
 /** Returns the connection of the listening database: "local_listening.sqlite" in the documents folder, opened on its first statement. */
-export function createDriftConnection(): LazySqlConnection {
-  return new LazySqlConnection('documents', LOCAL_LISTENING_DATABASE_FILE);
+export function createDriftConnection(platform: Pick<Platform, 'sql'>): LazySqlConnection {
+  return new LazySqlConnection('documents', LOCAL_LISTENING_DATABASE_FILE, platform);
 }
 
 async function readUserVersion(exec: SqlExecutor): Promise<number> {
@@ -344,7 +344,11 @@ export class LocalDatabase extends LocalDatabaseQueries {
 
   /** The process's database. */
   static get instance(): LocalDatabase {
-    return (LocalDatabase._instance ??= new LocalDatabase(createDriftConnection()));
+    if (!LocalDatabase._instance) {
+      const platform = getPlatform();
+      LocalDatabase._instance = new LocalDatabase(createDriftConnection(platform), platform.clock);
+    }
+    return LocalDatabase._instance;
   }
 
   /** Closes and forgets the process's database, so the next access starts over (tests). */
@@ -364,7 +368,7 @@ export class LocalDatabase extends LocalDatabaseQueries {
   private constructor(
     private readonly connection: LazySqlConnection,
     /** The clock of the rows' update times. */
-    readonly clock: Clock = getPlatform().clock,
+    readonly clock: Clock,
   ) {
     super();
     this.db = drizzleOver(connection, localListeningSchema);

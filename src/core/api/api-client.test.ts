@@ -42,7 +42,7 @@ function environment(bases: () => string[], perBackend: Partial<Record<BackendEn
 function fakeSession(overrides: Partial<ApiSession> = {}): ApiSession {
   return {
     ensureAccessToken: async () => 'tok-a',
-    currentSession: () => null,
+    currentSession: null,
     isExpired: () => false,
     signOutToLogin: async () => undefined,
     ...overrides,
@@ -274,10 +274,11 @@ describe('ApiClient base fall-back', () => {
     on(b, 'B', hang());
     const api = makeApi();
     const { state, done } = track(api.get('/slow', { config: api.buildConfig() }));
+    // Each base: the connect time-out (10 s) and the wait for the answer (20 s).
     await a.waitForRequests(1);
-    await t.clock.advance(10_000);
+    await t.clock.advance(30_000);
     await b.waitForRequests(1);
-    await t.clock.advance(10_000);
+    await t.clock.advance(30_000);
     await done;
     expect(state.error).toBeInstanceOf(AppException);
     expect(state.error).toMatchObject({ code: 'network_timeout', message: 'Network timed out. Please try again later.' });
@@ -303,7 +304,7 @@ describe('ApiClient base fall-back', () => {
       fallback_message: 'Network timed out. Please try again later.',
       candidate_bases: `${a.url},${b.url}`,
     });
-    expect(JSON.parse((context as { details: string }).details)).toMatchObject({ kind: 'connectTimeout', path: '/slow' });
+    expect(JSON.parse((context as { details: string }).details)).toMatchObject({ kind: 'receiveTimeout', path: '/slow' });
   });
 
   it('a coded failure passed on leaves one WARN entry with its status', async () => {
@@ -379,7 +380,8 @@ describe('ApiClient writes', () => {
     on(b, 'B', reply(200, {}));
     const { state, done } = track(makeApi().post('/w', { body: { a: 1 } }));
     await a.waitForRequests(1);
-    await t.clock.advance(30_000);
+    // Connect 10 s, send 20 s, the answer 20 s.
+    await t.clock.advance(50_000);
     await done;
     expect(state.error).toMatchObject({ code: 'network_timeout' });
     expect(hits).toEqual(['A']);
@@ -392,7 +394,7 @@ describe('ApiClient writes', () => {
     const config = api.buildConfig({ sendTimeout: 0 });
     const { state, done } = track(api.post('/w', { body: { a: 1 }, config }));
     await a.waitForRequests(1);
-    await t.clock.advance(10_000);
+    await t.clock.advance(30_000);
     await done;
     expect(state.error).toMatchObject({ code: 'network_timeout' });
     expect(hits).toEqual(['A']);
@@ -426,18 +428,6 @@ describe('ApiClient session and backend', () => {
     expect(a.requests[0].headers.authorization).toBeUndefined();
   });
 
-  it('currentUserId reads the session and swallows a failure to reach it', () => {
-    const session = { access_token: 't', user: { id: 'u-1' } } as unknown as Session;
-    expect(makeApi([a.url], fakeSession({ currentSession: () => session })).currentUserId).toBe('u-1');
-    expect(makeApi([a.url]).currentUserId).toBeUndefined();
-    const failing = fakeSession({
-      currentSession: () => {
-        throw new Error('Supabase is not initialised');
-      },
-    });
-    expect(makeApi([a.url], failing).currentUserId).toBeUndefined();
-  });
-
   it('without candidates uses the default backend built-in base; setBackend switches the list', () => {
     const api = new ApiClient({
       environment: environment(() => [], { [BackendEnvironment.server]: ['https://api.example'], [BackendEnvironment.local]: ['http://127.0.0.1:4001'] }),
@@ -457,7 +447,7 @@ describe('ApiClient session and backend', () => {
   ])('the session refresher answers for %s', async (_label, before, after, expired, expected) => {
     const session = before === undefined ? null : ({ access_token: before } as unknown as Session);
     const result = await refreshSupabaseSession(
-      fakeSession({ currentSession: () => session, ensureAccessToken: async () => after, isExpired: () => expired }),
+      fakeSession({ currentSession: session, ensureAccessToken: async () => after, isExpired: () => expired }),
     );
     expect(result).toBe(expected);
   });

@@ -141,15 +141,6 @@ export class ApiClient {
     return this.environment.apiBaseCandidatesFor(this.environment.defaultBackend())[0] ?? '';
   }
 
-  /** The id of the signed-in backend user, or nothing: a reader of the backend session. */
-  get currentUserId(): string | undefined {
-    try {
-      return this.session.currentSession()?.user?.id ?? undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   /** Switches to another backend's base URLs; failure records stay. */
   setBackend(backend: BackendEnvironment): void {
     this._baseUrls = [...this.environment.apiBaseCandidatesFor(backend)];

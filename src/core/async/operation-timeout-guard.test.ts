@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  guard = new OperationTimeoutGuard({ trackListeningStep: (s) => void steps.push(s) });
+  guard = new OperationTimeoutGuard({ trackListeningStep: (s) => void steps.push(s) }, env.platform.clock);
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,4 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 
@@ -96,7 +95,7 @@ type Outcome<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown 
 export class OperationTimeoutGuard {
   constructor(
     private readonly telemetry: ListeningStepTelemetry,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   async run<T>(

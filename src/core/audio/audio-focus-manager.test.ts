@@ -28,7 +28,7 @@ describe('AudioFocusManager', () => {
       events.push(e);
     });
     coordinator = new AudioPlaybackCoordinator();
-    focus = new AudioFocusManager({ coordinator });
+    focus = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     controller = new AudioPlaybackController({ focusManager: focus });
     await coordinator.requestPlay(new PlaybackToken('listening', 'listening', 't1'), () => {
       lines.push('stop');
@@ -95,7 +95,7 @@ describe('AudioFocusManager', () => {
   });
 
   it('without a controller the focus still changes', async () => {
-    const bare = new AudioFocusManager({ coordinator });
+    const bare = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     await bare.requestFocus(AudioFocus.word, 'r');
     expect(bare.focus).toBe(AudioFocus.word);
     expect(audioFocusText(bare.focus)).toBe('AudioFocus.word');
@@ -103,7 +103,7 @@ describe('AudioFocusManager', () => {
 
   it('a failing stop propagates: the focus and the event stand, listeners are not told', async () => {
     coordinator = new AudioPlaybackCoordinator();
-    const failing = new AudioFocusManager({ coordinator });
+    const failing = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     await coordinator.requestPlay(new PlaybackToken('a', 'b', 'c'), () => Promise.reject(new Error('boom')));
     let told = 0;
     failing.addListener(() => told++);
@@ -117,7 +117,7 @@ describe('AudioFocusManager', () => {
     AudioFocusManager.resetForTests();
     const instance = AudioFocusManager.instance;
     expect(AudioFocusManager.instance).toBe(instance);
-    const registered = new AudioPlaybackController();
+    const registered = new AudioPlaybackController({ focusManager: AudioFocusManager.instance });
     expect(instance.controller).toBe(registered);
     expect(registered.context).toBe(PlaybackContext.none);
     AudioFocusManager.resetForTests();

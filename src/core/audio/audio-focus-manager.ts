@@ -12,8 +12,8 @@ export interface PlaybackRoleTarget {
 }
 
 export interface AudioFocusManagerDeps {
-  coordinator?: AudioPlaybackCoordinator;
-  eventBus?: () => AppEventBus;
+  coordinator: AudioPlaybackCoordinator;
+  eventBus: () => AppEventBus;
 }
 
 /**
@@ -24,7 +24,7 @@ export class AudioFocusManager extends ChangeNotifier {
   private static _instance: AudioFocusManager | undefined;
 
   static get instance(): AudioFocusManager {
-    return (AudioFocusManager._instance ??= new AudioFocusManager());
+    return (AudioFocusManager._instance ??= new AudioFocusManager({ coordinator: AudioPlaybackCoordinator.instance, eventBus: () => AppEventBus.instance }));
   }
 
   static resetForTests(): void {
@@ -37,10 +37,10 @@ export class AudioFocusManager extends ChangeNotifier {
   private _focus = AudioFocus.none;
   private readonly eventBus: () => AppEventBus;
 
-  constructor(deps: AudioFocusManagerDeps = {}) {
+  constructor(deps: AudioFocusManagerDeps) {
     super();
-    this.coordinator = deps.coordinator ?? AudioPlaybackCoordinator.instance;
-    this.eventBus = deps.eventBus ?? (() => AppEventBus.instance);
+    this.coordinator = deps.coordinator;
+    this.eventBus = deps.eventBus;
   }
 
   get focus(): AudioFocus {

@@ -4,6 +4,7 @@ import type { FileSystemPort } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ArgumentError, ListeningTrackCacheService } from './listening-track-cache-service';
+import { LISTENING_TRACK_CACHE_BYTE_LIMIT } from './listening-track-cache-service';
 
 const DIR = 'listening_track_cache';
 
@@ -61,7 +62,11 @@ describe('ListeningTrackCacheService on a real folder', () => {
   ])('with %s the cached path is %j', async (_name, present, expected) => {
     await files().mkdirs('documents', DIR);
     await put(...present);
-    const cache = new ListeningTrackCacheService();
+    const cache = new ListeningTrackCacheService(
+      env.platform.files,
+      LISTENING_TRACK_CACHE_BYTE_LIMIT,
+      env.platform.clock,
+    );
     const path = await cache.getCachedPath('k');
     expect(path).toBe(expected === undefined ? undefined : abs(expected));
     if (path) expect(existsSync(path)).toBe(true);
@@ -70,11 +75,21 @@ describe('ListeningTrackCacheService on a real folder', () => {
   it('a folder of the mp3 name is no cached file; the m4a file is', async () => {
     await files().mkdirs('documents', `${DIR}/k.mp3`);
     await put(['k.m4a', 2]);
-    expect(await new ListeningTrackCacheService().getCachedPath('k')).toBe(abs('k.m4a'));
+    expect(
+      await new ListeningTrackCacheService(
+        env.platform.files,
+        LISTENING_TRACK_CACHE_BYTE_LIMIT,
+        env.platform.clock,
+      ).getCachedPath('k'),
+    ).toBe(abs('k.m4a'));
   });
 
   it('names cache files in the folder it creates, and refuses other extensions', async () => {
-    const cache = new ListeningTrackCacheService();
+    const cache = new ListeningTrackCacheService(
+      env.platform.files,
+      LISTENING_TRACK_CACHE_BYTE_LIMIT,
+      env.platform.clock,
+    );
     expect(await cache.cachePathFor('t-1')).toBe(abs('t-1.mp3'));
     expect(existsSync(`${files().describeRoot('documents')}/${DIR}`)).toBe(true);
     expect(await cache.cachePathFor('t-1', { extension: 'm4a' })).toBe(abs('t-1.m4a'));
@@ -123,7 +138,7 @@ describe('ListeningTrackCacheService on a real folder', () => {
     await files().writeBytes('documents', 'k.mp3', new Uint8Array(3));
     await put(['k.mp3', 3]);
     const before = await snapshot();
-    const cache = new ListeningTrackCacheService(files(), 1);
+    const cache = new ListeningTrackCacheService(files(), 1, env.platform.clock);
     const failure = await cache.cachePathFor(key).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ArgumentError);
     expect((failure as ArgumentError).argumentName).toBe('key');
@@ -140,7 +155,11 @@ describe('ListeningTrackCacheService on a real folder', () => {
   it.each(['0b6f9c1e-4d1a-4f6e-9a57-3c2d1e0f9a8b', '57', 'track 1', 'k'.repeat(240), '曲-1', '.hidden'])(
     'the key %j names one cache file',
     async (key) => {
-      const cache = new ListeningTrackCacheService();
+      const cache = new ListeningTrackCacheService(
+        env.platform.files,
+        LISTENING_TRACK_CACHE_BYTE_LIMIT,
+        env.platform.clock,
+      );
       const path = await cache.cachePathFor(key, { extension: 'aac' });
       expect(path).toBe(abs(`${key}.aac`));
       await files().writeBytes('documents', `${DIR}/${key}.aac`, new Uint8Array(2));
@@ -155,7 +174,7 @@ describe('ListeningTrackCacheService on a real folder', () => {
   ])('%s', async (_name, limit, kept) => {
     await files().mkdirs('documents', DIR);
     await put(['a.mp3', 40], ['b.m4a', 30], ['c.mp3', 30]);
-    await new ListeningTrackCacheService(files(), limit).evictIfNeeded();
+    await new ListeningTrackCacheService(files(), limit, env.platform.clock).evictIfNeeded();
     expect(await names()).toEqual(kept);
   });
 
@@ -165,7 +184,7 @@ describe('ListeningTrackCacheService on a real folder', () => {
     await put(['p.mp3.part', 20], ['a.mp3', 40], ['b.mp3', 40]);
     // Left behind: unchanged for longer than a download in progress would be.
     await files().setModified('documents', `${DIR}/p.mp3.part`, env.clock.now() - 3_600_000);
-    const cache = new ListeningTrackCacheService(files(), 60);
+    const cache = new ListeningTrackCacheService(files(), 60, env.platform.clock);
     await cache.markAccessed('a');
     expect((await files().stat('documents', `${DIR}/a.mp3`))?.modifiedMs).toBe(env.clock.now());
     await cache.evictIfNeeded();
@@ -191,7 +210,7 @@ describe('ListeningTrackCacheService on a real folder', () => {
     await files().setModified('documents', `${DIR}/a.mp3`, env.clock.now() - 50_000);
     await files().setModified('documents', `${DIR}/b.mp3`, env.clock.now() - 40_000);
     // Limit 100: the 150 bytes in the folder, the partial download included, need one file to go.
-    await new ListeningTrackCacheService(files(), 100).evictIfNeeded();
+    await new ListeningTrackCacheService(files(), 100, env.platform.clock).evictIfNeeded();
     expect(await names()).toEqual(kept);
   });
 
@@ -199,7 +218,7 @@ describe('ListeningTrackCacheService on a real folder', () => {
     await files().mkdirs('documents', DIR);
     await put(['old.mp3', 10], ['p.m4a.part', 500]);
     await files().setModified('documents', `${DIR}/p.m4a.part`, env.clock.now() - 1000);
-    await new ListeningTrackCacheService(files(), 100).evictIfNeeded();
+    await new ListeningTrackCacheService(files(), 100, env.platform.clock).evictIfNeeded();
     // The 500 bytes being written cannot go; the old file goes, as the total is still above the limit.
     expect(await names()).toEqual(['p.m4a.part']);
   });
@@ -214,7 +233,7 @@ describe('ListeningTrackCacheService on a real folder', () => {
         return real.deleteFile(root, path);
       },
     });
-    await new ListeningTrackCacheService(guarded, 100).evictIfNeeded();
+    await new ListeningTrackCacheService(guarded, 100, env.platform.clock).evictIfNeeded();
     expect(await names()).toEqual(['b.mp3', 'locked.mp3']);
   });
 
@@ -223,15 +242,25 @@ describe('ListeningTrackCacheService on a real folder', () => {
       stat: () => Promise.reject(new Error('disk gone')),
       listStats: () => Promise.reject(new Error('disk gone')),
     });
-    const cache = new ListeningTrackCacheService(broken, 1);
+    const cache = new ListeningTrackCacheService(broken, 1, env.platform.clock);
     await expect(cache.markAccessed('k')).resolves.toBeUndefined();
     await expect(cache.evictIfNeeded()).resolves.toBeUndefined();
     await expect(cache.getCachedPath('k')).rejects.toThrow('disk gone');
-    await expect(new ListeningTrackCacheService().markAccessed('missing')).resolves.toBeUndefined();
+    await expect(
+      new ListeningTrackCacheService(
+        env.platform.files,
+        LISTENING_TRACK_CACHE_BYTE_LIMIT,
+        env.platform.clock,
+      ).markAccessed('missing'),
+    ).resolves.toBeUndefined();
   });
 
   it('the first folder look-up of an instance creates the folder; later ones reuse it', async () => {
-    const cache = new ListeningTrackCacheService();
+    const cache = new ListeningTrackCacheService(
+      env.platform.files,
+      LISTENING_TRACK_CACHE_BYTE_LIMIT,
+      env.platform.clock,
+    );
     await cache.getCachedPath('k');
     await cache.getCachedPath('k');
     const ready = lines.filter((l) => l.includes('cache_dir_ready'));

@@ -1,6 +1,5 @@
 import type { Clock } from '../../platform/clock';
 import { absolutePath, type FileSystemPort, type LocatedPath } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 
 /** Folder of the cached track audio, directly under the documents folder. */
@@ -56,9 +55,9 @@ export class ListeningTrackCacheService {
   private cacheDir: string | undefined;
 
   constructor(
-    private readonly files: FileSystemPort = getPlatform().files,
+    private readonly files: FileSystemPort,
     readonly byteLimit: number = LISTENING_TRACK_CACHE_BYTE_LIMIT,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /**

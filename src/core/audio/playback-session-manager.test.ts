@@ -296,7 +296,7 @@ describe('PlaybackSessionManager', () => {
   });
 
   it('hands listening over to a word clip with the lines in order', async () => {
-    const focus = new AudioFocusManager({ coordinator });
+    const focus = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     const controller = new AudioPlaybackController({ focusManager: focus });
     AppEventBus.instance.stream.on(AudioFocusChanged, (e) => trace.push(`event ${e.from} -> ${e.to}`));
     SharedAudioPlaybackController.beforeWordPlayback = () => {

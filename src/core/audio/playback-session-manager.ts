@@ -1,5 +1,4 @@
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -28,8 +27,8 @@ export class PlaybackSessionManager extends ChangeNotifier {
   private lastIdMicros = 0;
 
   constructor(
-    readonly coordinator: AudioPlaybackCoordinator = AudioPlaybackCoordinator.instance,
-    private readonly clock: Clock = getPlatform().clock,
+    readonly coordinator: AudioPlaybackCoordinator,
+    private readonly clock: Clock,
   ) {
     super();
   }

@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { BuildSettings } from '../../config/build-settings';
 import { EnvConfig } from '../../config/env-config';
 import { absolutePath, locateAbsolutePath, type FileSystemPort } from '../../platform/files';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { redactUrlQuery } from '../../utils/logging/log-redactor';
 
 /** Folder of the word clips, directly under the documents folder. */
@@ -113,7 +113,7 @@ export class WordAudioCacheService {
   private readonly downloads = new Map<string, Promise<unknown>>();
 
   constructor(
-    private readonly platform: Pick<Platform, 'fetch' | 'files'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'fetch' | 'files'>,
     /** The console-only diagnostics. */
     private readonly debug: (line: string) => void = (line) => console.debug(line),
   ) {}

@@ -63,7 +63,7 @@ describe('WordAudioPlayerService direct clips', () => {
       (...parts: unknown[]) => void printed.push(parts.join(' ')),
     );
     const coordinator = new AudioPlaybackCoordinator();
-    focus = new AudioFocusManager({ coordinator });
+    focus = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     sessions = new PlaybackSessionManager(coordinator, env.clock);
     service = build();
   });

@@ -7,7 +7,7 @@ import {
   type SharedAudioPlayerPort,
 } from '../../platform/audio-player';
 import { TimeoutError, withTimeout, type Clock, type TimerHandle } from '../../platform/clock';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioEngine } from './audio-engine';
@@ -225,7 +225,7 @@ export class WordAudioPlayerService implements PlaybackSessionAdapter {
     private readonly engine: AudioEngine,
     private readonly focusManager: AudioFocusManager,
     private readonly sessions: PlaybackSessionManager,
-    platform: WordAudioPlayerPlatform = getPlatform(),
+    platform: WordAudioPlayerPlatform,
   ) {
     this.shared = platform.audioPlayer();
     this.media = platform.mediaBackend.createClipPlayer();

@@ -97,7 +97,7 @@ describe('WordAudioPlayerService queue', () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const coordinator = new AudioPlaybackCoordinator();
-    focus = new AudioFocusManager({ coordinator });
+    focus = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator });
     sessions = new PlaybackSessionManager(coordinator, env.clock);
     service = new WordAudioPlayerService(new AudioEngine(), focus, sessions, env.platform);
     service.currentIndexStream.listen((i) => indexes.push(i));

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
 import { EnvFile } from '../../config/env-file';
-import { signedInApiClient, signedOutApiClient } from '../api/api-client-test-support';
+import { fixedSession, signedInApiClient, signedOutApiClient } from '../api/api-client-test-support';
 import type { ApiClient } from '../api/api-client';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { SupabaseConfig } from '../supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
 import {
   AutoLogUploadService,
   MAX_UPLOAD_BUNDLE_BYTES,
@@ -48,6 +48,7 @@ describe('AutoLogUploadService', () => {
   });
   const standIn = useStandIn();
   let api: ApiClient;
+  let user: BackendSession;
   let prefs: MemoryPreferences;
 
   const local = (day: number, h: number, mi = 0) => new Date(2026, 0, day, h, mi).getTime();
@@ -56,7 +57,7 @@ describe('AutoLogUploadService', () => {
     `${JSON.stringify({ ts: formatLocalTimestamp(t), level: 'INFO', tag: 'T', msg })}\n`;
 
   const service = (deps: Partial<AutoLogUploadDependencies> = {}) =>
-    AutoLogUploadService.resetForTests({ api, preferences: () => prefs, ...deps });
+    AutoLogUploadService.resetForTests({ api, session: user, preferences: () => prefs, ...deps });
 
   async function tempFiles(): Promise<string[]> {
     if (!(await env.platform.files.exists(EXPORT_ROOT, ''))) return [];
@@ -87,7 +88,7 @@ describe('AutoLogUploadService', () => {
     LoggerBackend.resetForTests();
     EnvFile.load(null);
     env.clock.setWallClock(NOW);
-    api = (await signedInApiClient(standIn)).api;
+    ({ api, backend: user } = await signedInApiClient(standIn));
     prefs = new MemoryPreferences();
     await InternalLogService.instance.init();
     const files = env.platform.files;
@@ -111,10 +112,10 @@ describe('AutoLogUploadService', () => {
     await svc.captureAndUpload(new Error('render failed token=abc'), 'GuardedZone', 'at build (Bearer xyz)');
 
     const { upload, names, meta } = openUpload();
-    expect(upload.user_id).toBe(api.currentUserId);
+    expect(upload.user_id).toBe(user.currentUserId);
     expect(upload.file_name).toMatch(/^internal_logs_20260115_100000(_\d+)?\.zip$/);
     expect(upload.fields).toEqual({
-      user_uuid: api.currentUserId,
+      user_uuid: user.currentUserId,
       session_id: svc.sessionId,
       app_version: '2.4.0',
       os_version: 'Android 14',
@@ -162,7 +163,7 @@ describe('AutoLogUploadService', () => {
       platform: 'android',
       version: '2.4.0',
       build: '31',
-      user_uuid: api.currentUserId,
+      user_uuid: user.currentUserId,
       session_id: svc.sessionId,
       error_message: 'Error: render failed token=[REDACTED]',
       device_model: 'pixel-8',
@@ -187,7 +188,10 @@ describe('AutoLogUploadService', () => {
     it.each<[string, () => void]>([
       ['the environment switch is off', () => EnvFile.load('ENABLE_AUTO_LOG_UPLOAD=false\n')],
       ['the user switched the upload off', () => (prefs.enabled = false)],
-      ['nobody is signed in', () => (api = signedOutApiClient(standIn))],
+      ['nobody is signed in', () => {
+        api = signedOutApiClient(standIn);
+        user = fixedSession(null);
+      }],
       ['the stored upload time is 59 minutes old', () => (prefs.lastAt = new Date(NOW - 59 * MINUTE))],
     ])('nothing is built, sent or stored when %s', async (_case, arrange) => {
       arrange();

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { EnvConfig } from '../../config/env-config';
 import { ApiClient } from '../api/api-client';
+import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
 import { getPlatform, type Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { errorText } from '../error/error-text';
@@ -51,10 +52,12 @@ export interface AutoLogUploadPreferences {
 }
 
 /** What the upload needs of the own-API client. */
-export type AutoLogUploadApi = Pick<ApiClient, 'currentUserId' | 'buildConfig' | 'uploadMultipart'>;
+export type AutoLogUploadApi = Pick<ApiClient, 'buildConfig' | 'uploadMultipart'>;
 
 export interface AutoLogUploadDependencies {
   api: AutoLogUploadApi;
+  /** Who is signed in: only a signed-in user's bundle is uploaded, under that user's id. */
+  session: Pick<BackendSession, 'currentUserId'>;
   /** Made on first need; a failure (no backend client yet) means no upload this time and a new try next time. */
   preferences: () => AutoLogUploadPreferences;
   /** The day-window export of the log service. */
@@ -70,8 +73,9 @@ export interface AutoLogUploadDependencies {
 function defaultDependencies(): AutoLogUploadDependencies {
   return {
     api: new ApiClient(),
+    session: SupabaseConfig,
     // Its own service over its own repository; both need the backend client, so this throws until it is set up.
-    preferences: () => new UserPreferencesService(new UserPreferencesRepository()),
+    preferences: () => new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
     exportZip: (days, extra, includeCrash) =>
       InternalLogService.instance.exportZip(days, extra, includeCrash),
     platform: getPlatform(),
@@ -142,7 +146,7 @@ export class AutoLogUploadService {
     if (!EnvConfig.enableAutoLogUpload || this.uploading) return;
     const now = this.deps.platform.clock.now();
     if (this.recentlyAttempted(now)) return;
-    const userId = this.deps.api.currentUserId;
+    const userId = this.deps.session.currentUserId;
     if (userId === undefined || userId === '') return;
     const preferences = this.preferences();
     if (!preferences) return;

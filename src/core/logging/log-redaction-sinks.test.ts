@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { EnvFile } from '../../config/env-file';
 import type { ApiClient } from '../api/api-client';
+import type { BackendSession } from '../supabase/supabase-config';
 import { signedInApiClient } from '../api/api-client-test-support';
 import { findNeedles, folderTexts, zipTexts, type NamedText } from '../../platform/testing/file-texts';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -108,6 +109,7 @@ describe('no sink writes a secret', () => {
   const NOW = new Date(2026, 0, 15, 10, 0).getTime();
   const svc = () => InternalLogService.instance;
   let api: ApiClient;
+  let user: BackendSession;
 
   const localFiles = async (): Promise<NamedText[]> => {
     await svc().flush();
@@ -121,7 +123,7 @@ describe('no sink writes a secret', () => {
     EnvFile.load(null);
     env.clock.setWallClock(NOW);
     env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
-    api = (await signedInApiClient(standIn)).api;
+    ({ api, backend: user } = await signedInApiClient(standIn));
     setSessionTokens({ accessToken: SESSION_ACCESS, refreshToken: SESSION_REFRESH });
     await svc().init();
   });
@@ -189,7 +191,7 @@ describe('no sink writes a secret', () => {
   it('the upload: every form field, meta.json and the bundled files', async () => {
     for (const { text } of SHAPES) {
       await svc().logWarn('ApiClient', text, CONTEXT);
-      const upload = AutoLogUploadService.resetForTests({ api, preferences: () => new MemoryPreferences() });
+      const upload = AutoLogUploadService.resetForTests({ api, session: user, preferences: () => new MemoryPreferences() });
       // The source name too, so that every text field carries a secret.
       await upload.captureAndUpload(new Error(text), `GuardedZone ${text}`, `at call (${text})`);
     }

@@ -30,6 +30,7 @@ function makeClient(
   options: { tokenProvider?: TokenProvider; sessionRefresher?: SessionRefresher; unauthorizedHandler?: () => Promise<void> } = {},
 ) {
   return new AppRequestClient({
+    clock: t.platform.clock,
     appVersion: 'Quillary',
     platform: 'mobile',
     baseUrl: server.url,
@@ -193,15 +194,23 @@ describe('AppRequestClient retries', () => {
 });
 
 describe('AppRequestClient time-outs', () => {
+  // Defaults: connect 10 s, send and receive 20 s each. Reaching the server, writing and waiting for the answer each
+  // have their own budget, so an accepted request that gets no answer fails after all of them.
   it.each([
-    ['connect', 'GET', 10_000, 'connectTimeout'],
-    ['send', 'POST', 30_000, 'sendTimeout'],
-  ] as const)('a %s time-out gives network_timeout', async (_label, method, after, kind) => {
+    ['connect', 'GET', { receiveTimeout: 0 }, 10_000, 'connectTimeout'],
+    ['answer', 'GET', {}, 30_000, 'receiveTimeout'],
+    ['send', 'POST', {}, 50_000, 'sendTimeout'],
+  ] as const)('a %s time-out gives network_timeout', async (_label, method, settings, after, kind) => {
     server.handle(hang());
     const client = makeClient();
-    const { state, done } = track(method === 'GET' ? client.get('/slow') : client.post('/slow', standard, { a: 1 }));
+    const config = new RequestConfig(settings);
+    const { state, done } = track(
+      method === 'GET' ? client.get('/slow', config) : client.post('/slow', config, { a: 1 }),
+    );
     await server.waitForRequests(1);
-    await t.clock.advance(after);
+    await t.clock.advance(after - 1);
+    expect(state.settled).toBe(false);
+    await t.clock.advance(1);
     await done;
     expect(state.error).toMatchObject({ code: 'network_timeout', origin: AppErrorOrigin.client, statusCode: undefined });
     expect((state.error as AppError).details).toMatchObject({ kind });

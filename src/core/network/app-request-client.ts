@@ -1,5 +1,4 @@
 import { delay, type Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AppError, AppErrorOrigin } from '../error/app-error';
 import { AppErrorMapper, requestFailedMessage } from '../error/app-error-mapper';
@@ -28,7 +27,7 @@ export interface AppRequestClientOptions {
   /** Called when a 401 explicitly says the session is invalid. */
   unauthorizedHandler?: () => Promise<void>;
   /** The clock of retry waits and time-outs; the platform's when left out. */
-  clock?: Clock;
+  clock: Clock;
 }
 
 const SESSION_INVALID_CODES = new Set(['auth_session_expired', 'auth_token_expired', 'auth_invalid_token', 'jwt_expired', 'invalid_jwt']);
@@ -54,7 +53,7 @@ export class AppRequestClient {
     this.tokenProvider = options.tokenProvider;
     this.sessionRefresher = options.sessionRefresher;
     this.unauthorizedHandler = options.unauthorizedHandler;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.http = new HttpClient({ baseUrl: options.baseUrl, clock: this.clock });
     this.http.interceptors.push({ onRequest: (o) => this.onRequest(o) });
   }

@@ -16,8 +16,8 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 
 export interface HttpClientOptions {
   baseUrl?: string;
-  /** The clock of the time-outs; the platform clock when absent. */
-  clock?: Clock;
+  /** The clock of the time-outs. */
+  clock: Clock;
   /** The platform's fetch when absent. */
   fetch?: FetchFunction;
 }
@@ -25,13 +25,13 @@ export interface HttpClientOptions {
 /**
  * A small HTTP client over fetch with the time-outs, cancellation and failure kinds of the request pipeline.
  *
- * Time-outs, since fetch reports neither the connection nor the end of the upload:
- * - connect: from the start until the response headers arrive;
- * - send: a request with a body may also spend its send time-out before the headers, so its header wait is
- *   connect + send (connect alone without a send time-out);
- * - receive: the longest wait for the next body chunk once the headers are in.
- * Running past the header wait proves nothing about the connection, so only a GET without a body calls it a connect
- * time-out; any other request may already have reached the server, and its expiry is a send time-out.
+ * Time-outs, since fetch reports neither the connection nor the end of the upload nor the first byte:
+ * - the header wait is connect, plus send for a request with a body, plus receive when one is set: reaching the
+ *   server, writing the body and waiting for the answer each get their own budget;
+ * - receive: also the longest wait for the next body chunk once the headers are in.
+ * Running past the header wait proves nothing about the connection. A GET without a body calls it a connect time-out
+ * when it had no receive budget, else a receive time-out; any other request may already have reached the server, and
+ * its expiry is a send time-out.
  * Answers outside 200 to 299 fail as bad responses that carry the decoded answer.
  */
 export class HttpClient {
@@ -40,9 +40,9 @@ export class HttpClient {
   private readonly clock: Clock;
   private readonly fetchImpl: FetchFunction | undefined;
 
-  constructor(options: HttpClientOptions = {}) {
+  constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl ?? '';
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.fetchImpl = options.fetch;
   }
 
@@ -156,14 +156,22 @@ function startTimer(clock: Clock, ms: number | undefined, fn: () => void): Timer
 /** The longest wait for the response headers, and the kind of failure when it runs out. */
 function headerBudget(options: RequestOptions, hasBody: boolean): [number | undefined, TransportErrorKind] {
   const connect = positive(options.connectTimeout);
-  const send = hasBody ? positive(options.sendTimeout) : undefined;
-  const budget = send === undefined ? connect : (connect ?? 0) + send;
+  const send = hasBody ? (positive(options.sendTimeout) ?? 0) : 0;
+  // Without a connect time-out nothing bounds reaching the server: only a body's send time-out, as before.
+  if (connect === undefined) return [send > 0 ? send : undefined, TransportErrorKind.sendTimeout];
+  const receive = positive(options.receiveTimeout) ?? 0;
   const mayHaveBeenSent = hasBody || options.method !== 'GET';
-  return [budget, mayHaveBeenSent ? TransportErrorKind.sendTimeout : TransportErrorKind.connectTimeout];
+  const kind = mayHaveBeenSent
+    ? TransportErrorKind.sendTimeout
+    : receive > 0
+      ? TransportErrorKind.receiveTimeout
+      : TransportErrorKind.connectTimeout;
+  return [connect + send + receive, kind];
 }
 
 function headerTimeoutMessage(kind: TransportErrorKind, ms: number): string {
   if (kind === TransportErrorKind.connectTimeout) return timeoutMessage(kind, ms);
+  if (kind === TransportErrorKind.receiveTimeout) return `The server sent no answer within ${ms} ms.`;
   return `The request got no answer within ${ms} ms; it may have reached the server.`;
 }
 

@@ -4,6 +4,7 @@ import { AudioPlaybackCoordinator } from '../audio/audio-playback-coordinator';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlaybackController, PlaybackContext, PlaybackRole } from './audio-playback-controller';
+import { AppEventBus } from '../app-event/app-event-bus';
 
 type Step = (c: AudioPlaybackController) => void;
 
@@ -16,7 +17,10 @@ describe('AudioPlaybackController', () => {
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async (line) => void lines.push(line));
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     controller = new AudioPlaybackController({
-      focusManager: new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() }),
+      focusManager: new AudioFocusManager({
+        eventBus: () => AppEventBus.instance,
+        coordinator: new AudioPlaybackCoordinator(),
+      }),
     });
     notified = 0;
     controller.addListener(() => notified++);

@@ -30,7 +30,7 @@ export interface AudioPlaybackControllerOptions {
   context?: PlaybackContext;
   role?: PlaybackRole;
   /** The focus manager that drives the role; the controller registers itself there. */
-  focusManager?: AudioFocusManager;
+  focusManager: AudioFocusManager;
 }
 
 /**
@@ -42,11 +42,11 @@ export class AudioPlaybackController extends ChangeNotifier implements PlaybackR
   private _role: PlaybackRole;
   private readonly focusManager: AudioFocusManager;
 
-  constructor(options: AudioPlaybackControllerOptions = {}) {
+  constructor(options: AudioPlaybackControllerOptions) {
     super();
     this._context = options.context ?? PlaybackContext.none;
     this._role = options.role ?? PlaybackRole.listening;
-    this.focusManager = options.focusManager ?? AudioFocusManager.instance;
+    this.focusManager = options.focusManager;
     this.focusManager.controller = this;
   }
 

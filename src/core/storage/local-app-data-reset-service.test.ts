@@ -39,9 +39,17 @@ describe('LocalAppDataResetService', () => {
     await WordSearchDatabase.resetForTests();
   });
 
+  const reset = () =>
+    new LocalAppDataResetService({
+      platform: env.platform,
+      backendClient: () => (SupabaseConfig.isInitialized ? SupabaseConfig.client : undefined),
+      wordSearchDatabase: () => WordSearchDatabase.instance,
+      listeningDatabase: () => LocalDatabase.instance,
+    });
+
   async function openBothDatabases() {
     await LocalDatabase.instance.insertTrack(trackCompanion('t1'));
-    const index = new DriftWordSearchLocalIndex(WordSearchDatabase.instance);
+    const index = new DriftWordSearchLocalIndex(WordSearchDatabase.instance, { clock: env.platform.clock });
     await index.upsertAll([new WordModel({ id: 7, word: '犬', headword: '犬', kana: 'いぬ', senses: [new WordSense({ definition: 'dog' })] })], JA);
     return index;
   }
@@ -51,7 +59,7 @@ describe('LocalAppDataResetService', () => {
     const prefs = await env.platform.preferences();
     await prefs.setString('app_locale', 'ja');
 
-    await LocalAppDataResetService.clearAllLocalData();
+    await reset().clearAllLocalData();
 
     expect(prefs.keys()).toEqual([]);
     expect(await env.platform.files.exists('documents', 'local_listening.sqlite')).toBe(false);
@@ -69,7 +77,7 @@ describe('LocalAppDataResetService', () => {
   it('closes the word-search database, which opens its file again at the next search', async () => {
     const index = await openBothDatabases();
     const open = vi.spyOn(env.platform.sql, 'open');
-    await LocalAppDataResetService.clearAllLocalData();
+    await reset().clearAllLocalData();
     expect((await index.search('いぬ', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([7]);
     expect(open.mock.calls.filter(([, path]) => path === WORD_SEARCH_DATABASE_FILE)).toHaveLength(1);
   });
@@ -84,7 +92,7 @@ describe('LocalAppDataResetService', () => {
       await new Promise((r) => setTimeout(r, 20));
       return realDelete(root, path);
     });
-    await LocalAppDataResetService.clearAllLocalData();
+    await reset().clearAllLocalData();
     await write;
     expect((await LocalDatabase.instance.allTracks()).map((t) => t.uuid)).toEqual(['during']);
     await LocalDatabase.instance.insertTrack(trackCompanion('after'));
@@ -95,7 +103,7 @@ describe('LocalAppDataResetService', () => {
     BuildSettings.overrideForTests({ supabaseUrl: standIn.url, supabaseAnonKey: standIn.anonKey });
     await SupabaseConfig.init();
     await SupabaseConfig.client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
-    await LocalAppDataResetService.clearAllLocalData();
+    await reset().clearAllLocalData();
     expect(standIn.controls.requests({ path: '/auth/v1/logout' })).toHaveLength(1);
     expect((await env.platform.preferences()).keys()).toEqual([]);
   });
@@ -103,7 +111,7 @@ describe('LocalAppDataResetService', () => {
   it('without a backend client and without any of the files, completes', async () => {
     await env.platform.files.deleteTree('documents', '');
     await env.platform.files.deleteTree('temp', '');
-    await expect(LocalAppDataResetService.clearAllLocalData()).resolves.toBeUndefined();
+    await expect(reset().clearAllLocalData()).resolves.toBeUndefined();
   });
 
   it('an entry of the temporary folder that cannot be deleted does not stop the others', async () => {
@@ -113,7 +121,7 @@ describe('LocalAppDataResetService', () => {
       if (root === 'temp' && path.endsWith('.zip')) throw new Error('busy');
       return real(root, path);
     });
-    await LocalAppDataResetService.clearAllLocalData();
+    await reset().clearAllLocalData();
     expect((await files.list('temp', '')).map((e) => e.name)).toEqual(['internal_logs_20260115_093000.zip']);
   });
 });

@@ -1,19 +1,30 @@
-import { LocalDatabase } from '../../cache/local/local-database';
+import type { LocalDatabase } from '../../cache/local/local-database';
 import { LOCAL_LISTENING_DATABASE_FILE } from '../../cache/local/local-schema';
-import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
-import { getPlatform } from '../../platform/platform';
-import { SupabaseConfig } from '../supabase/supabase-config';
+import type { WordSearchDatabase } from '../../cache/local/words/word-search-database';
+import type { Platform } from '../../platform/platform';
+import type { BackendClient } from '../supabase/backend-client';
 
 /** Folders of downloaded, cached and generated audio under the documents folder, in the order they go. */
 export const RESET_DOCUMENT_FOLDERS = ['word_audio_cache', 'listening_track_cache', 'listening', 'tts', 'book_tts_cache'] as const;
 
+export interface LocalAppDataResetDeps {
+  platform: Pick<Platform, 'preferences' | 'files' | 'sql'>;
+  /** The backend client, or undefined while it was never initialised. */
+  backendClient: () => BackendClient | undefined;
+  wordSearchDatabase: () => Pick<WordSearchDatabase, 'close'>;
+  listeningDatabase: () => Pick<LocalDatabase, 'closeWhile'>;
+}
+
 /** Returns the device to a signed-out state without the user's local material; logs and the word index stay. */
-export const LocalAppDataResetService = {
+export class LocalAppDataResetService {
+  constructor(private readonly deps: LocalAppDataResetDeps) {}
+
   async clearAllLocalData(): Promise<void> {
-    const platform = getPlatform();
-    if (SupabaseConfig.isInitialized) {
+    const { platform } = this.deps;
+    const client = this.deps.backendClient();
+    if (client) {
       try {
-        await SupabaseConfig.client.auth.signOut({ scope: 'local' });
+        await client.auth.signOut({ scope: 'local' });
       } catch {
         // Signed out or not, the reset goes on.
       }
@@ -22,8 +33,8 @@ export const LocalAppDataResetService = {
 
     // Open connections are closed first so no file is deleted under them; statements arriving meanwhile wait,
     // and both databases reopen lazily on next use.
-    await WordSearchDatabase.instance.close();
-    await LocalDatabase.instance.closeWhile(async () => {
+    await this.deps.wordSearchDatabase().close();
+    await this.deps.listeningDatabase().closeWhile(async () => {
       if (platform.sql) await platform.sql.deleteDatabase('documents', LOCAL_LISTENING_DATABASE_FILE);
       else
         for (const suffix of ['', '-shm', '-wal'])
@@ -43,5 +54,5 @@ export const LocalAppDataResetService = {
         // An entry that cannot go is left; the others still do.
       }
     }
-  },
-};
+  }
+}

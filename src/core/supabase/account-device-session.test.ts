@@ -186,13 +186,12 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
 
-  it('reads the signed-in session, hears its changes and signs this device out at the backend', async () => {
+  it('signs this device out at the backend; the session store the gate follows hears it', async () => {
     const client = backendAccountDeviceClient();
-    expect(client.currentSession).toBeNull();
     let heard = 0;
-    const stop = client.onAuthStateChange(() => void heard++);
+    const stop = SupabaseConfig.addSessionListener(() => void heard++);
     const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const signedIn = client.currentSession;
+    const signedIn = SupabaseConfig.currentSession;
     expect(signedIn?.user.id).toBe(userId);
     expect(AccountDeviceSession.sessionId(signedIn)).toMatch(/^[0-9a-f-]{36}$/);
     expect(heard).toBeGreaterThan(0);
@@ -200,7 +199,7 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
     const refreshToken = SupabaseConfig.currentSession!.refresh_token;
     const before = heard;
     await client.signOut();
-    expect(client.currentSession).toBeNull();
+    expect(SupabaseConfig.currentSession).toBeNull();
     expect(heard).toBeGreaterThan(before);
     // The backend ended that session: its refresh token no longer works.
     const { error } = await SupabaseConfig.client.auth.refreshSession({ refresh_token: refreshToken });
@@ -214,7 +213,7 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
     // The stand-in forgets every session, as it does for a device it evicted.
     standIn.controls.reset();
     await expect(client.signOut()).resolves.toBeUndefined();
-    expect(client.currentSession).toBeNull();
+    expect(SupabaseConfig.currentSession).toBeNull();
     const logouts = standIn.controls.requests({ path: '/auth/v1/logout' });
     expect(logouts.map((r) => r.status >= 400)).toEqual([true]);
   });

@@ -2,7 +2,7 @@ import { v5 as uuidV5 } from 'uuid';
 import { withTimeout, type Clock } from '../../platform/clock';
 import type { HostChannels } from '../../platform/host-channels';
 import { getPlatform } from '../../platform/platform';
-import { SupabaseConfig } from './supabase-config';
+import { SupabaseConfig, type BackendSession } from './supabase-config';
 
 /** The host channel that names this device. */
 export const ACCOUNT_DEVICE_CHANNEL = 'com.zolt.kotoloom/account_device';
@@ -30,11 +30,13 @@ export interface AccountDeviceRpc {
   rpc(fn: string, args: Record<string, unknown>): PromiseLike<{ data: unknown; error: unknown }>;
 }
 
-/** What the admission gate uses of the backend client: its session, the session's changes, the check, sign-out. */
-export interface AccountDeviceClient extends AccountDeviceRpc {
+/** What the admission gate reads of the backend session: the session and each change of it (sign-in, refresh, sign-out). */
+export interface AccountDeviceSessionSource extends Pick<BackendSession, 'addSessionListener'> {
   readonly currentSession: AccountDeviceSessionLike | null;
-  /** Calls the listener after every auth state (sign-in, refresh, sign-out); answers the function that stops it. */
-  onAuthStateChange(listener: () => void): () => void;
+}
+
+/** What the admission gate uses of the backend client: the check and the sign-out. */
+export interface AccountDeviceClient extends AccountDeviceRpc {
   /** Signs this device's session out (the user's other devices stay signed in); fails with the backend's error. */
   signOut(): Promise<void>;
 }
@@ -42,10 +44,6 @@ export interface AccountDeviceClient extends AccountDeviceRpc {
 /** The app's backend client as the gate sees it. */
 export function backendAccountDeviceClient(): AccountDeviceClient {
   return {
-    get currentSession() {
-      return SupabaseConfig.currentSession;
-    },
-    onAuthStateChange: (listener) => SupabaseConfig.addSessionListener(listener),
     rpc: (fn, args) => SupabaseConfig.client.rpc(fn, args),
     signOut: async () => {
       const { error } = await SupabaseConfig.client.auth.signOut({ scope: 'local' });

@@ -1,18 +1,18 @@
 import type { Session } from '@supabase/supabase-js';
-import { SupabaseConfig } from './supabase-config';
+import { SupabaseConfig, type BackendSession } from './supabase-config';
 
 /** The backend session operations the client uses for tokens, refreshes and the forced sign-out. */
-export interface ApiSession {
+export interface ApiSession extends Pick<BackendSession, 'currentSession'> {
   ensureAccessToken(options?: { forceRefresh?: boolean }): Promise<string | null>;
-  /** The current session; may throw while the backend client is not initialised. */
-  currentSession(): Session | null;
   isExpired(session: Session): boolean;
   signOutToLogin(): Promise<void>;
 }
 
 export const supabaseApiSession: ApiSession = {
   ensureAccessToken: (options) => SupabaseConfig.ensureAccessToken(options),
-  currentSession: () => SupabaseConfig.currentSession,
+  get currentSession() {
+    return SupabaseConfig.currentSession;
+  },
   isExpired: (session) => SupabaseConfig.isExpired(session),
   signOutToLogin: () => SupabaseConfig.signOutToLogin(),
 };
@@ -28,16 +28,11 @@ export async function supabaseTokenProvider(session: ApiSession = supabaseApiSes
 
 /** Forces a session refresh; true when a usable token came back. */
 export async function refreshSupabaseSession(session: ApiSession = supabaseApiSession): Promise<boolean> {
-  let previous: string | undefined;
-  try {
-    previous = session.currentSession()?.access_token;
-  } catch {
-    previous = undefined;
-  }
+  const previous = session.currentSession?.access_token;
   const next = await session.ensureAccessToken({ forceRefresh: true });
   if (!next) return false;
   if (previous && next === previous) {
-    const current = session.currentSession();
+    const current = session.currentSession;
     return current !== null && !session.isExpired(current);
   }
   return true;

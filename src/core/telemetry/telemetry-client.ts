@@ -23,9 +23,9 @@ interface _TelemetryContext {
 export interface TelemetryClientOptions {
   /** `EnvConfig.apiBaseCandidates` when absent. */
   baseCandidates?: string[];
-  session?: ApiSession;
-  /** The device facts, package information and clock of the events; the platform's when left out. */
-  platform?: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
+  session: ApiSession;
+  /** The device facts, package information and clock of the events. */
+  platform: Pick<Platform, 'clock' | 'device' | 'packageInfo' | 'osName'>;
 }
 
 /** Sends telemetry events to the own API, trying the other bases when one is unreachable; failures are only logged. */
@@ -33,7 +33,7 @@ export class TelemetryClient {
   private static current: TelemetryClient | undefined;
 
   static get instance(): TelemetryClient {
-    return (TelemetryClient.current ??= new TelemetryClient());
+    return (TelemetryClient.current ??= new TelemetryClient({ session: supabaseApiSession, platform: getPlatform() }));
   }
 
   /** Forgets the instance so the next read makes a new one. */
@@ -49,10 +49,10 @@ export class TelemetryClient {
   private context: _TelemetryContext | undefined;
   private contextLoad: Promise<_TelemetryContext> | undefined;
 
-  constructor(options: TelemetryClientOptions = {}) {
+  constructor(options: TelemetryClientOptions) {
     this.baseCandidates = [...(options.baseCandidates ?? EnvConfig.apiBaseCandidates)];
-    this.session = options.session ?? supabaseApiSession;
-    this.platform = options.platform ?? getPlatform();
+    this.session = options.session;
+    this.platform = options.platform;
   }
 
   /** Never fails. */

@@ -1,6 +1,5 @@
 import type { BackendClient } from '../supabase/backend-client';
 import { safeCall } from '../error/safe-call';
-import { SupabaseConfig } from '../supabase/supabase-config';
 
 /** The per-user preferences map: a JSON object. */
 export type PreferencesMap = Record<string, unknown>;
@@ -13,7 +12,7 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 
 /** Reads and writes the `preferences` column of the user's `user_settings` row. */
 export class UserPreferencesRepository {
-  constructor(private readonly client: BackendClient = SupabaseConfig.client) {}
+  constructor(private readonly client: BackendClient) {}
 
   /** The stored map (empty when the user has no row); the column `skip_master_sentence_confirm` wins over the map. */
   fetchPreferences(userId: string): Promise<PreferencesMap> {

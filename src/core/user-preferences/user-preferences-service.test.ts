@@ -42,7 +42,7 @@ describe('UserPreferencesService against the stand-in', () => {
   }
 
   const userId = () => SupabaseConfig.currentSession!.user.id;
-  const newService = () => new UserPreferencesService(new UserPreferencesRepository());
+  const newService = () => new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
 
   /** The stored row as the backend holds it. */
   function storedRow(id = userId()): Record<string, unknown> | undefined {

@@ -1,6 +1,6 @@
 import { textForm } from '../../models/json-fields';
 import { parseIsoDate } from '../../utils/date-time';
-import { SupabaseConfig, type BackendSession } from '../supabase/supabase-config';
+import type { BackendSession } from '../supabase/supabase-config';
 import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
 import type { PreferencesMap, UserPreferencesRepository } from './user-preferences-repository';
 import { UserSettingsWriteQueues } from './user-settings-write-queues';
@@ -63,7 +63,7 @@ export class UserPreferencesService {
 
   constructor(
     private readonly repository: UserPreferencesRepository,
-    private readonly session: BackendSession = SupabaseConfig,
+    private readonly session: BackendSession,
     /** Shared with the other writers of the settings document. */
     private readonly saves: UserSettingsWriteQueues = UserSettingsWriteQueues.shared,
   ) {}

@@ -50,7 +50,7 @@ describe('WordbookProgressStatsStore', () => {
       languageCode: options.languageCode === undefined ? 'ja' : options.languageCode,
       log: (line) => logged.push(line),
       userId: options.userId ?? userId,
-    });
+    }, test.platform);
   const calls = () => standIn.controls.requests({ path: RPC });
   const prefs = () => test.platform.preferences();
   const advance = (ms: number) => test.clock.advance(ms);
@@ -149,7 +149,7 @@ describe('WordbookProgressStatsStore', () => {
     const failingLog = () => {
       throw new Error('log broke');
     };
-    await expect(Store.load({ client, languageCode: 'ja', log: failingLog, userId })).rejects.toThrow(
+    await expect(Store.load({ client, languageCode: 'ja', log: failingLog, userId }, test.platform)).rejects.toThrow(
       'log broke',
     );
     expect((await load()).size).toBeGreaterThan(0);
@@ -193,7 +193,7 @@ describe('WordbookProgressStatsStore', () => {
       languageCode: 'ja',
       log: (l) => logged.push(l),
       userId: data.user!.id,
-    });
+    }, test.platform);
     expect(stats.get(1)?.progressStats).toEqual(new WordbookProgressStats(4, 0, 0, 0));
   });
 
@@ -249,7 +249,7 @@ describe('WordbookProgressStatsStore', () => {
       [otherAll, otherJa, mine('all'), mine('ja')].sort(),
     );
 
-    Store.clearForLanguage('JA-jp');
+    Store.clearForLanguage('JA-jp', test.platform);
     await Store.idle();
     expect(store.getStringList(PROGRESS_STATS_INDEX_KEY)).toEqual([otherAll, mine('all')].sort());
     expect([otherJa, mine('ja')].map((k) => store.containsKey(k))).toEqual([false, false]);
@@ -260,7 +260,7 @@ describe('WordbookProgressStatsStore', () => {
     expect(calls()).toHaveLength(3);
 
     await Store.idle();
-    Store.clearAll();
+    Store.clearAll(test.platform);
     await Store.idle();
     expect(store.keys().filter((k) => k.startsWith('wordbook_progress_stats_v1'))).toEqual([]);
     await load({ languageCode: '' });

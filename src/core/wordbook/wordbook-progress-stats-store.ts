@@ -1,6 +1,6 @@
 import { WordbookCatalogStats, WordbookProgressStats } from '../../models/wordbook-model';
 import { isJsonList, isJsonObject, optionalTruncatedInt } from '../../models/json-fields';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { formatLocalTimestamp, parseIsoDateTime } from '../../utils/date-time';
 import { errorText } from '../error/error-text';
@@ -61,7 +61,7 @@ export class WordbookProgressStatsStore {
 
   static async load(
     options: ProgressStatsLoadOptions,
-    platform: StorePlatform = getPlatform(),
+    platform: StorePlatform,
   ): Promise<WordbookStatsMap> {
     const { client, force = false, languageCode, log, userId } = options;
     const key = progressStatsCacheKey(userId, languageCode);
@@ -94,7 +94,7 @@ export class WordbookProgressStatsStore {
   }
 
   /** Empties memory and the in-flight map at once; the stored copies and the index go in the background. */
-  static clearAll(platform: Pick<Platform, 'preferences'> = getPlatform()): void {
+  static clearAll(platform: Pick<Platform, 'preferences'>): void {
     memory.clear();
     inFlight.clear();
     track(
@@ -109,7 +109,7 @@ export class WordbookProgressStatsStore {
   /** Drops every entry of the language (not those of "all"); the stored part goes in the background. */
   static clearForLanguage(
     languageCode: string | null | undefined,
-    platform: Pick<Platform, 'preferences'> = getPlatform(),
+    platform: Pick<Platform, 'preferences'>,
   ): void {
     const lang = progressStatsLanguage(languageCode);
     if (lang === undefined) return;

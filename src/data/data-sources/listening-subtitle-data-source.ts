@@ -1,5 +1,4 @@
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { AppLogger } from '../../utils/app-logger';
 import { SUBTITLE_BYTE_LIMIT, SubtitleParser, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
 import type { AudioSentence } from '../../models/audio-sentence';
@@ -30,7 +29,7 @@ export function subtitleFileExtension(path: string): string {
 export class ListeningSubtitleDataSource {
   constructor(
     private readonly storage: LocalUrlResolver,
-    private readonly files: FileSystemPort = getPlatform().files,
+    private readonly files: FileSystemPort,
     private readonly logger: SubtitleLogger = AppLogger,
   ) {}
 

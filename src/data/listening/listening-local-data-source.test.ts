@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -36,6 +37,7 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
       tracksDao ? tracksDao(store.tracksDao) : store.tracksDao,
       store.sentencesDao,
       storage(),
+      { files: getPlatform().files, clock: getPlatform().clock, messages: currentL10n },
     );
   };
   const write = (relative: string, text: string) =>

@@ -1,8 +1,7 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { errorText } from '../../core/error/error-text';
-import { currentL10n } from '../../utils/l10n-util';
 import type { Clock } from '../../platform/clock';
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
 import type { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
@@ -22,22 +21,26 @@ export interface LoadLocalTracksOptions {
 }
 
 export interface ListeningLocalDataSourceOptions {
-  files?: FileSystemPort;
-  clock?: Clock;
+  files: FileSystemPort;
+  clock: Clock;
+  /** The message catalogue in force; undefined when none can be reached. */
+  messages: MessagesLookup;
   /** Reads the subtitle files of recovered tracks. */
   subtitles?: ListeningSubtitleDataSource;
 }
 
+type MessagesLookup = () => AppLocalizations | undefined;
+
 /** A text of the message catalogue by its key, or the English fall-back. */
-function message(key: string, fallback: string): string {
-  const text = (currentL10n() as Readonly<Record<string, unknown>> | undefined)?.[key];
+function message(messages: MessagesLookup, key: string, fallback: string): string {
+  const text = (messages() as Readonly<Record<string, unknown>> | undefined)?.[key];
   return typeof text === 'string' && text !== '' ? text : fallback;
 }
 
-function recoveryTitles(): LegacyRecoveryTitles {
+function recoveryTitles(messages: MessagesLookup): LegacyRecoveryTitles {
   return {
-    track: message('listeningLocalTitleFallback', 'Local listening'),
-    collection: message('listeningLocalCollectionTitle', 'Local collection'),
+    track: message(messages, 'listeningLocalTitleFallback', 'Local listening'),
+    collection: message(messages, 'listeningLocalCollectionTitle', 'Local collection'),
   };
 }
 
@@ -61,9 +64,9 @@ export class ListeningLocalDataSource {
     readonly tracksDao: LocalTracksDao,
     readonly sentencesDao: LocalSentencesDao,
     readonly storage: ListeningStorageService,
-    options: ListeningLocalDataSourceOptions = {},
+    options: ListeningLocalDataSourceOptions,
   ) {
-    const files = options.files ?? getPlatform().files;
+    const files = options.files;
     this.subtitles = options.subtitles ?? new ListeningSubtitleDataSource(storage, files);
     this.legacy = new ListeningLegacyService({
       collectionsDao,
@@ -74,8 +77,8 @@ export class ListeningLocalDataSource {
       nextTrackSortOrder: (collectionUuid) => this._nextTrackSortOrder(collectionUuid),
       nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
       files,
-      clock: options.clock ?? getPlatform().clock,
-      titles: recoveryTitles,
+      clock: options.clock,
+      titles: () => recoveryTitles(options.messages),
     });
   }
 

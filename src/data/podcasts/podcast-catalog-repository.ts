@@ -1,8 +1,8 @@
 import { errorText } from '../../core/error/error-text';
 import { FormatError } from '../../core/error/format-error';
 import { ApiClient } from '../../core/api/api-client';
-import { withTimeout } from '../../platform/clock';
-import { getPlatform, type Platform } from '../../platform/platform';
+import { withTimeout, type Clock } from '../../platform/clock';
+import type { Platform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { PodcastCatalog } from './podcast-catalog';
 
@@ -21,7 +21,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** GET of the catalogue over a new own-API client with its default settings; the answer's "data" object. */
-export function fetchPodcastCatalog(clock = getPlatform().clock): PodcastCatalogFetch {
+export function fetchPodcastCatalog(clock: Clock): PodcastCatalogFetch {
   return async () => {
     const body: unknown = await new ApiClient({ clock }).get<unknown>(PODCAST_CATALOG_PATH);
     if (!isObject(body) || body['success'] !== true || !isObject(body['data']))
@@ -38,9 +38,9 @@ export class PodcastCatalogRepository {
 
   /** `fetch` defaults to GET "/api/v1/podcasts/catalog" over a new own-API client. */
   constructor(
-    options: { fetch?: PodcastCatalogFetch; platform?: Pick<Platform, 'clock' | 'preferences'> } = {},
+    options: { fetch?: PodcastCatalogFetch; platform: Pick<Platform, 'clock' | 'preferences'> },
   ) {
-    this.platform = options.platform ?? getPlatform();
+    this.platform = options.platform;
     this.fetchDocument = options.fetch ?? fetchPodcastCatalog(this.platform.clock);
   }
 

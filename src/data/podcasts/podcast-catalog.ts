@@ -15,6 +15,8 @@ const SIMPLE_HTTPS = new RegExp(
   'i',
 );
 
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -65,15 +67,26 @@ export class PodcastEpisode {
     );
   }
 
-  /** Id and title present, at least one cue, https audio and subtitle addresses with a host. */
+  /** Id and title present, at least one cue, audio and subtitle addresses that are https or plain http on loopback. */
   get eligible(): boolean {
     return (
       this.id !== '' &&
       this.title !== '' &&
       this.cueCount > 0 &&
-      PodcastEpisode._https(this.audioUrl) &&
-      PodcastEpisode._https(this.subtitleUrl)
+      PodcastEpisode._streamable(this.audioUrl) &&
+      PodcastEpisode._streamable(this.subtitleUrl)
     );
+  }
+
+  /** An https address, or plain http to this device's loopback (127.0.0.1, localhost, [::1]), which no network carries. */
+  static _streamable(address: string): boolean {
+    if (PodcastEpisode._https(address)) return true;
+    if (!/^http:\/\/[^/\\?#]/i.test(address.trim())) return false;
+    try {
+      return LOOPBACK_HOSTS.has(new URL(address).hostname);
+    } catch {
+      return false;
+    }
   }
 
   /** The address parses, its scheme is exactly "https" and it names a host. */

@@ -1,6 +1,5 @@
 import { safeCall } from '../../core/error/safe-call';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
 import { USER_SETTINGS_TABLE } from '../../core/user-preferences/user-preferences-repository';
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
@@ -22,7 +21,7 @@ export function readWordbookIdEntry(value: unknown): number | undefined {
 /** The active wordbook id kept inside the user's settings document (`user_settings.preferences`). */
 export class ActiveWordbookRepository {
   constructor(
-    private readonly client: BackendClient = SupabaseConfig.client,
+    private readonly client: BackendClient,
     /** Shared with the other writers of the settings document. */
     private readonly queues: UserSettingsWriteQueues = UserSettingsWriteQueues.shared,
   ) {}

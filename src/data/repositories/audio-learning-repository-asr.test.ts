@@ -15,6 +15,7 @@ import { trackCompanion } from '../../cache/local/local-database-test-support';
 import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 /** Tones at 200-700, 1000-1300 and 2000-2600 ms of a 3 s file. */
 const threeTones = () =>
@@ -46,7 +47,7 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
     await LocalDatabase.resetForTests();
   });
 
-  const make = () => new AudioLearningRepository({ apiClient: new ApiClient() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
   const documents = () => test.platform.files.describeRoot('documents');
   const folder = (uuid: string) => join(documents(), CUSTOM_BASE_DIR, uuid);
   const audioUrl = (uuid: string, name = 'audio.wav') => `local://${CUSTOM_BASE_DIR}/${uuid}/${name}`;
@@ -66,7 +67,8 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
       return undefined;
     }
   };
-  const row = (uuid: string) => new LocalTracksDao(LocalDatabase.instance).fetchOne(uuid);
+  const row = (uuid: string) =>
+    new LocalTracksDao(LocalDatabase.instance, test.platform.clock).fetchOne(uuid);
   const sentences = async (uuid: string) =>
     (await LocalDatabase.instance.sentencesByTrack(uuid)).map((s) => [
       s.sentenceIndex,

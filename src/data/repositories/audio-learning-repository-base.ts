@@ -1,9 +1,10 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { EnvConfig } from '../../config/env-config';
 import { ListeningProgressCache } from '../../cache/listening-progress-cache';
@@ -11,7 +12,7 @@ import {
   ListeningCustomCategoryStore,
   type ListeningCustomCategory,
 } from '../../cache/listening-custom-category-store';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { ApiClient } from '../../core/api/api-client';
 import type { ListeningLocalDataSource } from '../listening/listening-local-data-source';
 import type { ListeningResumeDao } from '../../cache/local/dao/listening-resume-dao';
@@ -42,38 +43,28 @@ export interface ListeningLocalStore {
   readonly resumeDao: ListeningResumeDao;
 }
 
-/** Loads the query layer and SQLite on first call only, so the first view does not fetch them. */
-export async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
-  return (await import('../../cache/local/listening-local-store')).createListeningLocalStore();
-}
-
-/** What the repository is built over; every member defaults to the process's own. */
+/** What the repository is built over. */
 export interface AudioLearningRepositoryDeps {
-  apiClient?: ApiClient;
-  session?: BackendSession;
+  apiClient: ApiClient;
+  session: BackendSession;
   /** The backend client, or undefined while it was never initialised. */
-  backendClient?: () => BackendClient | undefined;
+  backendClient: () => BackendClient | undefined;
   studyLanguage?: StudyLanguageService;
   storageService?: ListeningStorageService;
   audioPathResolver?: AudioPathResolver;
   trackCache?: ListeningTrackCacheService;
-  localStore?: () => Promise<ListeningLocalStore>;
+  /** The listening database with its data-access objects; loaded with the first local operation. */
+  localStore: () => Promise<ListeningLocalStore>;
   categories?: () => Promise<Map<string, ListeningCustomCategory>>;
-  telemetry?: () => TelemetryUseCase;
-  eventBus?: () => AppEventBus;
-  progressCache?: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
+  telemetry: () => TelemetryUseCase;
+  eventBus: () => AppEventBus;
+  progressCache: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
   /** The backend's URL: its origin, like the API base's, may receive the bearer token with a download. */
   backendUrl?: () => string;
-  accessToken?: () => Promise<string | null>;
-  platform?: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
-}
-
-function defaultBackendClient(): BackendClient | undefined {
-  try {
-    return SupabaseConfig.isInitialized ? SupabaseConfig.client : undefined;
-  } catch {
-    return undefined;
-  }
+  accessToken: () => Promise<string | null>;
+  /** The message catalogue in force; undefined when none can be reached. */
+  messages: () => AppLocalizations | undefined;
+  platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 }
 
 /**
@@ -102,6 +93,7 @@ export class AudioLearningRepositoryBase {
   readonly progressCache: () => Pick<ListeningProgressCache, 'updateTrackMax'>;
   readonly backendUrl: () => string;
   readonly accessToken: () => Promise<string | null>;
+  readonly messages: () => AppLocalizations | undefined;
   readonly platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 
   /** Local id (from 1) to track uuid, in insertion order. */
@@ -123,12 +115,12 @@ export class AudioLearningRepositoryBase {
   private legacyPromise: Promise<ListeningLegacyService> | undefined;
   private localDataSourcePromise: Promise<ListeningLocalDataSource> | undefined;
 
-  constructor(deps: AudioLearningRepositoryDeps = {}) {
-    const platform = deps.platform ?? getPlatform();
+  constructor(deps: AudioLearningRepositoryDeps) {
+    const platform = deps.platform;
     this.platform = platform;
-    this.apiClient = deps.apiClient ?? new ApiClient({ clock: platform.clock });
-    this.session = deps.session ?? SupabaseConfig;
-    this.backendClient = deps.backendClient ?? defaultBackendClient;
+    this.apiClient = deps.apiClient;
+    this.session = deps.session;
+    this.backendClient = deps.backendClient;
     this.studyLanguage = deps.studyLanguage ?? new StudyLanguageService();
     this._storageService = deps.storageService ?? new ListeningStorageService(platform.files);
     // The API base is read once, here: the resolver keeps the base the client answered from at start.
@@ -139,10 +131,12 @@ export class AudioLearningRepositoryBase {
     this._subtitleService = new ListeningSubtitleService(platform.files, this._storageService);
     this._asrService = new ListeningAsrService(this.apiClient, this._subtitleService, this._storageService, {
       files: platform.files,
+      clock: platform.clock,
     });
     this._importService = new ListeningImportService(this._subtitleDataSource, this._storageService, {
       files: platform.files,
       clock: platform.clock,
+      messages: deps.messages,
     });
     this._trackCache =
       deps.trackCache ??
@@ -151,13 +145,14 @@ export class AudioLearningRepositoryBase {
         AudioLearningRepositoryBase.trackCacheByteLimit,
         platform.clock,
       );
-    this.loadLocalStore = deps.localStore ?? loadListeningLocalStore;
-    this.categories = deps.categories ?? (() => ListeningCustomCategoryStore.readAll());
-    this.telemetry = deps.telemetry ?? (() => TelemetryUseCase.instance);
-    this.eventBus = deps.eventBus ?? (() => AppEventBus.instance);
-    this.progressCache = deps.progressCache ?? (() => ListeningProgressCache.instance);
+    this.loadLocalStore = deps.localStore;
+    this.categories = deps.categories ?? (() => ListeningCustomCategoryStore.readAll(platform));
+    this.telemetry = deps.telemetry;
+    this.eventBus = deps.eventBus;
+    this.progressCache = deps.progressCache;
     this.backendUrl = deps.backendUrl ?? (() => EnvConfig.supabaseUrl);
-    this.accessToken = deps.accessToken ?? (() => SupabaseConfig.ensureAccessToken());
+    this.accessToken = deps.accessToken;
+    this.messages = deps.messages;
   }
 
   /** The listening database with its data-access objects; loaded once. A failed load is tried again next time. */
@@ -180,7 +175,7 @@ export class AudioLearningRepositoryBase {
   /** The legacy folder recovery over the listening database; loaded with it. */
   _legacyService(): Promise<ListeningLegacyService> {
     const pending = (this.legacyPromise ??= (async () => {
-      const [{ ListeningLegacyService }, store] = await Promise.all([
+      const [{ ListeningLegacyService, legacyRecoveryTitles }, store] = await Promise.all([
         import('../services/listening-legacy-service'),
         this.localStore(),
       ]);
@@ -194,6 +189,7 @@ export class AudioLearningRepositoryBase {
         nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
         files: this.platform.files,
         clock: this.platform.clock,
+        titles: () => legacyRecoveryTitles(this.messages()),
       });
     })());
     pending.catch(() => {
@@ -215,6 +211,7 @@ export class AudioLearningRepositoryBase {
         store.tracksDao,
         store.sentencesDao,
         this._storageService,
+        { files: this.platform.files, clock: this.platform.clock, messages: this.messages },
       );
     })());
     pending.catch(() => {
@@ -227,6 +224,7 @@ export class AudioLearningRepositoryBase {
   get _contentReader(): OssContentReader {
     return (this.contentReader ??= new OssContentReader(
       this.apiClient,
+      this.session,
       AudioLearningRepositoryBase.contentReadTimeoutMs,
       this.platform.clock,
     ));

@@ -1,8 +1,8 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences-keys';
-import { currentL10n } from '../../utils/l10n-util';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { normalizeListeningSourceType } from '../listening/listening-source-type';
@@ -245,6 +245,7 @@ export function readDetailSentences(
 export function _buildRemoteTrackDetailFromResponse(
   detail: JsonObject,
   languageCode: string | undefined,
+  messages: () => AppLocalizations | undefined,
 ): AudioTrackDetail {
   const track = isJsonObject(detail.track) ? detail.track : {};
   const sentences = Array.isArray(detail.sentences) ? detail.sentences : [];
@@ -253,7 +254,7 @@ export function _buildRemoteTrackDetailFromResponse(
   const language = optionalText(track, 'language_code', 'language');
   const trackLanguage = _normalizeLanguageCode(language);
   if (trackLanguage !== undefined && languageCode !== undefined && trackLanguage !== languageCode)
-    throw new AppException(currentL10n()?.audioLanguageMismatch ?? 'Audio language does not match');
+    throw new AppException(messages()?.audioLanguageMismatch ?? 'Audio language does not match');
   const accessUrl = _resolveAudioAccessUrl(track.audio_access);
   const ownerType = optionalText(track, 'owner_type');
   const summary = _preferProxyForRemoteAudio(
@@ -379,7 +380,7 @@ export async function fetchTrackBootstrapByUuid(
       REZ2Logger.log(`AudioRepo - fetchTrackBootstrapByUuid remote.empty uuid=${uuid} ms=${ms()}`);
       return undefined;
     }
-    const detail = _buildRemoteTrackDetailFromResponse({ ...data }, languageCode);
+    const detail = _buildRemoteTrackDetailFromResponse({ ...data }, languageCode, repo.messages);
     const elapsed = ms();
     REZ2Logger.log(
       `[ListeningPlayback] event=bootstrap_request_done ${head} sentences=${detail.sentences.length} ms=${elapsed}`,

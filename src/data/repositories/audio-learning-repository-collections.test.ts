@@ -11,6 +11,7 @@ import { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 // Own collections on a real listening database and a temporary documents folder, mirrored over real HTTP to the
 // stand-in with the real backend client.
@@ -25,10 +26,10 @@ useAppOnStandIn(standIn);
 afterEach(() => LocalDatabase.resetForTests());
 
 const db = () => standIn.standIn.store.db;
-const collections = () => new LocalCollectionsDao(LocalDatabase.instance);
+const collections = () => new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock);
 const addTrack = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
   LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
-const make = () => new AudioLearningRepository({ categories: async () => new Map() });
+const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
 const localRow = async (uuid: string) => (await make()._tracksDao()).fetchOne(uuid);
 const orders = async (uuids: string[]) =>
   Promise.all(
@@ -275,7 +276,7 @@ describe('deleting', () => {
     await env.platform.files.mkdirs('documents', `listening/custom/${uuid}`);
     await env.platform.files.writeText('documents', `listening/custom/${uuid}/meta.json`, '{}');
     await new LocalProgressDao(LocalDatabase.instance).upsert(uuid, 100);
-    await new LocalFavoriteSentencesDao(LocalDatabase.instance).upsert({
+    await new LocalFavoriteSentencesDao(LocalDatabase.instance, env.platform.clock).upsert({
       sentenceId: 1,
       trackUuid: uuid,
       trackFilePath: null,
@@ -292,7 +293,9 @@ describe('deleting', () => {
   const gone = async (uuid: string) => ({
     row: (await localRow(uuid)) === null,
     folder: !(await env.platform.files.exists('documents', `listening/custom/${uuid}`)),
-    saved: (await new LocalFavoriteSentencesDao(LocalDatabase.instance).fetchIdsByTrack(uuid)).size === 0,
+    saved:
+      (await new LocalFavoriteSentencesDao(LocalDatabase.instance, env.platform.clock).fetchIdsByTrack(uuid))
+        .size === 0,
   });
 
   it('deleting a collection keeps its tracks, ungrouped after the others and in order; mirror and API rows go', async () => {

@@ -1,5 +1,4 @@
 import { errorText } from '../../core/error/error-text';
-import { currentL10n } from '../../utils/l10n-util';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { LocalCollectionData } from '../../cache/local/dao/local-collections-dao';
 import { LocalTracksCompanion, type LocalTrack } from '../../cache/local/local-rows';
@@ -19,8 +18,8 @@ import {
 type Repo = AudioLearningRepositoryBase;
 
 /** A text of the message catalogue by its key, or the English fall-back. */
-export function catalogueText(key: string, fallback: string): string {
-  const text = (currentL10n() as Readonly<Record<string, unknown>> | undefined)?.[key];
+export function catalogueText(repo: Repo, key: string, fallback: string): string {
+  const text = (repo.messages() as Readonly<Record<string, unknown>> | undefined)?.[key];
   return typeof text === 'string' && text !== '' ? text : fallback;
 }
 
@@ -101,7 +100,7 @@ export async function _syncTrackToSupabase(repo: Repo, link: TrackLinkFields): P
         track_uuid: link.trackUuid,
         collection_uuid: link.collectionUuid,
         user_uuid: signedIn.user,
-        title: link.title ?? catalogueText('listeningLocalAudio', 'Local audio'),
+        title: link.title ?? catalogueText(repo, 'listeningLocalAudio', 'Local audio'),
         duration_ms: link.durationMs,
         subtitle_status: link.subtitleStatus,
         sort_order: link.sortOrder,
@@ -210,7 +209,7 @@ export async function _syncCollectionToSupabase(repo: Repo, fields: CollectionMi
     const row: Record<string, unknown> = {
       collection_uuid: fields.collectionUuid,
       user_uuid: signedIn.user,
-      title: fields.title ?? catalogueText('listeningLocalCollectionTitle', 'Local collection'),
+      title: fields.title ?? catalogueText(repo, 'listeningLocalCollectionTitle', 'Local collection'),
       owner_type: 'private',
       language_code: (await _ensureLanguageCode(repo)) ?? null,
       cover_type: fields.coverType,
@@ -276,11 +275,11 @@ export async function syncArticleCollectionToSupabase(
   try {
     const collectionTitle =
       article.collectionTitle.trim() === ''
-        ? catalogueText('aiCompositionFallbackTitle', 'AI composition')
+        ? catalogueText(repo, 'aiCompositionFallbackTitle', 'AI composition')
         : article.collectionTitle;
     const trackTitle =
       article.trackTitle.trim() === ''
-        ? catalogueText('listeningArticleAudioTitle', 'Article audio')
+        ? catalogueText(repo, 'listeningArticleAudioTitle', 'Article audio')
         : article.trackTitle;
     // Named conflict column: on the table's primary key (`id`) a second article of the same collection would
     // collide on `collection_uuid` and its track would never be mirrored.

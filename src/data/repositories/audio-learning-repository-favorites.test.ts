@@ -12,6 +12,8 @@ import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-
 import { FavoriteSentencePageFetchException } from '../../models/favorite-sentence-page';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _parseFavoriteSentenceItems } from './audio-learning-repository-favorites';
+import { getPlatform } from '../../platform/platform';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const PAGES = '/api/v1/listening/favorite-sentences';
@@ -66,7 +68,7 @@ describe('AudioLearningRepository saved sentences', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const make = () => new AudioLearningRepository({ apiClient: new ApiClient() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
   const signIn = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
   beforeEach(async () => {
@@ -118,7 +120,7 @@ describe('AudioLearningRepository saved sentences', () => {
   });
 
   it('preferring the cached copy: 250 rows give the first 200, whatever was asked', async () => {
-    const dao = new CachedPublicFavoriteSentencesDao(LocalDatabase.instance);
+    const dao = new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
     for (let i = 1; i <= 250; i++)
       await dao.upsert({ sentenceId: i, trackUuid: 'u', text: `s${i}`, startMs: 0, endMs: 1 });
     const page = await make().fetchFavoriteSentencesPage(5, 40, { preferLocal: true });
@@ -163,7 +165,7 @@ describe('AudioLearningRepository saved sentences', () => {
   it('the saved ids of a local track never reach the network', async () => {
     await signIn();
     await LocalDatabase.instance.insertTrack(trackCompanion('mine'));
-    await new LocalFavoriteSentencesDao(LocalDatabase.instance).upsert({
+    await new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).upsert({
       sentenceId: 7,
       trackUuid: 'mine',
       text: 'x',

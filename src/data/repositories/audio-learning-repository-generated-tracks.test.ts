@@ -7,6 +7,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AudioSentence } from '../../models/audio-sentence';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _isUuidLike } from './audio-learning-repository-generated-tracks';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 // Backend copies of generated tracks, over real HTTP to the stand-in with the real backend client.
 
@@ -18,7 +19,7 @@ useTestPlatform();
 useAppOnStandIn(standIn);
 
 const db = () => standIn.standIn.store.db;
-const make = () => new AudioLearningRepository({ categories: async () => new Map() });
+const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
 const sentences = (n: number, from = 0) =>
   Array.from(
     { length: n },

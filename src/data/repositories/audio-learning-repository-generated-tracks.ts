@@ -53,7 +53,7 @@ export async function upsertTtsTrackToSupabase(
         {
           track_uuid: record.trackUuid,
           title:
-            record.title === '' ? catalogueText('listeningArticleAudioTitle', 'Article audio') : record.title,
+            record.title === '' ? catalogueText(repo, 'listeningArticleAudioTitle', 'Article audio') : record.title,
           file_path: record.filePath,
           duration_ms: record.durationMs,
           subtitle_status: sentences.length > 0 ? 'ready' : 'pending',

@@ -2,7 +2,6 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scoped-prefs-key';
-import { currentL10n } from '../../utils/l10n-util';
 import { AppLogger } from '../../utils/app-logger';
 import type { LocalSentence } from '../../cache/local/local-rows';
 import { AudioSentence } from '../../models/audio-sentence';
@@ -92,13 +91,13 @@ export function parseIntegerKey(key: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-function notConnected(): AppException {
-  return new AppException(currentL10n()?.appErrorSupabaseNotConnected ?? 'Supabase is not connected');
+function notConnected(repo: Repo): AppException {
+  return new AppException(repo.messages()?.appErrorSupabaseNotConnected ?? 'Supabase is not connected');
 }
 
 function requireClient(repo: Repo): BackendClient {
   const client = _supabaseClient(repo);
-  if (!client) throw notConnected();
+  if (!client) throw notConnected(repo);
   return client;
 }
 

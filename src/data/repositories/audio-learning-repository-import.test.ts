@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/platform';
 import { useLocalDatabase, trackCompanion } from '../../cache/local/local-database-test-support';
@@ -9,6 +10,7 @@ import { CUSTOM_BASE_DIR, ListeningStorageService } from '../services/listening-
 import { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
 import { ListeningImportService, type AudioImportCandidate } from '../services/listening-import-service';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nおはよう\n\n2\n00:00:03,000 --> 00:00:04,500\nこんにちは\n';
 const BILINGUAL_EN =
@@ -51,7 +53,7 @@ describe('local audio import on a real database and documents folder', () => {
     return () => vi.restoreAllMocks();
   });
   const files = () => getPlatform().files;
-  const make = () => new AudioLearningRepository({ categories: () => Promise.resolve(new Map()) });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(new Map()) }));
   /** Writes a picked file into the temporary folder; its absolute path. */
   const picked = async (name: string, bytes: Uint8Array): Promise<string> => {
     await files().mkdirs('temp', 'picked');
@@ -77,7 +79,7 @@ describe('local audio import on a real database and documents folder', () => {
   const count = async (table: string) =>
     Number((await LocalDatabase.instance.executor.get(`SELECT COUNT(*) FROM ${table}`))?.[0]);
   const collection = (title: string, order = 0) =>
-    createListeningLocalStore().collectionsDao.create(title, 'gradient', null, order);
+    createListeningLocalStore(LocalDatabase.instance).collectionsDao.create(title, 'gradient', null, order);
 
   it('a WAV with its SRT file becomes a track of the "Other" collection with rows, sentences and meta.json', async () => {
     const other = await collection('Other');
@@ -171,7 +173,7 @@ describe('local audio import on a real database and documents folder', () => {
         'subtitles.srt',
         `translation_${language}.json`,
       ]);
-      const storage = new ListeningStorageService();
+      const storage = new ListeningStorageService(getPlatform().files);
       expect([...(await storage.readTrackTranslationsByIndex(uuid, language)).entries()]).toEqual([
         [0, texts[0]],
         [1, texts[1]],
@@ -328,9 +330,13 @@ describe('local audio import on a real database and documents folder', () => {
   });
 
   it('a failure after the sentences were written removes the sentence rows, the track row and the folder', async () => {
-    const store = createListeningLocalStore();
-    const storage = new ListeningStorageService();
-    const service = new ListeningImportService(new ListeningSubtitleDataSource(storage), storage);
+    const store = createListeningLocalStore(LocalDatabase.instance);
+    const storage = new ListeningStorageService(getPlatform().files);
+    const service = new ListeningImportService(
+      new ListeningSubtitleDataSource(storage, getPlatform().files),
+      storage,
+      { files: getPlatform().files, clock: getPlatform().clock, messages: currentL10n },
+    );
     await LocalDatabase.instance.insertTrack(trackCompanion('kept'));
     await store.sentencesDao.replaceSentences('kept', [
       LocalSentencesCompanion.insert({
@@ -414,15 +420,17 @@ describe('local audio import on a real database and documents folder', () => {
         ['駅', 0, 1200],
         ['です', 1200, 2500],
       ]);
-      const ruby = await new ListeningStorageService().readTrackRubyByIndex(trackUuid, { sanitize: false });
+      const ruby = await new ListeningStorageService(getPlatform().files).readTrackRubyByIndex(trackUuid, {
+        sanitize: false,
+      });
       expect(ruby.get(0)).toMatchObject({ precomputed: true, tokens: [{ surface: '駅', reading: 'えき' }] });
       expect(ruby.get(1)).toMatchObject({ precomputed: true });
-      expect(await new ListeningStorageService().readTrackTranslationsByIndex(trackUuid, 'en')).toEqual(
-        new Map([[0, 'station']]),
-      );
+      expect(
+        await new ListeningStorageService(getPlatform().files).readTrackTranslationsByIndex(trackUuid, 'en'),
+      ).toEqual(new Map([[0, 'station']]));
       expect(await readMeta(trackUuid)).not.toHaveProperty('collection_uuid');
 
-      const store = createListeningLocalStore();
+      const store = createListeningLocalStore(LocalDatabase.instance);
       await store.progressDao.upsert(trackUuid, 900, 0);
       await repo.releaseExamPracticeTrack(trackUuid);
       expect(await row(trackUuid)).toBeUndefined();
@@ -433,7 +441,7 @@ describe('local audio import on a real database and documents folder', () => {
 
     it('a clip the user kept (moved into a collection, or with a saved sentence) is not released', async () => {
       const repo = make();
-      const store = createListeningLocalStore();
+      const store = createListeningLocalStore(LocalDatabase.instance);
       const clip = await picked('clip.wav', wav(40));
       const save = () =>
         repo
@@ -480,7 +488,6 @@ describe('local audio import on a real database and documents folder', () => {
 
     it.each([
       ['plain HTTP', 'http://podcasts.example/a.mp3', false, true],
-      ['plain HTTP to a loop-back host, not temporary', 'http://127.0.0.1/a.mp3', false, true],
       ['another scheme', 'ftp://podcasts.example/a.mp3', true, true],
       ['no URL', 'episode.mp3', true, true],
       ['no subtitle', 'https://podcasts.example/a.mp3', false, false],
@@ -497,14 +504,21 @@ describe('local audio import on a real database and documents folder', () => {
       },
     );
 
-    it.each(['http://127.0.0.1:8080/a.mp3', 'http://[::1]/a.mp3', 'http://localhost/a.mp3'])(
-      'a temporary streamed clip may use plain HTTP to %s',
-      async (url) => {
+    it.each([
+      ['http://127.0.0.1:8080/a.mp3', true],
+      ['http://[::1]/a.mp3', true],
+      ['http://localhost/a.mp3', true],
+      ['http://127.0.0.1:4001/podcast/a.wav', false],
+      ['http://localhost/a.mp3', false],
+    ])(
+      'a streamed source may use plain HTTP to the loop-back host of %s (temporary: %s)',
+      async (url, temporary) => {
         const subtitle = await picked('s.srt', utf8(SRT));
         const { trackUuid } = await make().saveLocalCustomTrack(url, null, 'ja', true, subtitle, 'T', {
-          temporary: true,
+          temporary,
         });
-        expect(await row(trackUuid)).toMatchObject({ audio_path: url, collection_uuid: null });
+        expect(await row(trackUuid)).toMatchObject({ audio_path: url });
+        if (temporary) expect(await row(trackUuid)).toMatchObject({ collection_uuid: null });
       },
     );
 

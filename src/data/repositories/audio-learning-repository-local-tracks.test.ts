@@ -8,12 +8,13 @@ import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
 import { CUSTOM_BASE_DIR, TTS_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _ensureLocalId, _repairLocalTrackAudioPath } from './audio-learning-repository-local-tracks';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 describe('local tracks on a real database and folder', () => {
   useTestPlatform();
   afterEach(() => LocalDatabase.resetForTests());
   let categories = new Map<string, ListeningCustomCategory>();
-  const make = () => new AudioLearningRepository({ categories: () => Promise.resolve(categories) });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(categories) }));
   const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
     LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
   const meta = async (uuid: string, object: Record<string, unknown>) => {
@@ -63,12 +64,12 @@ describe('local tracks on a real database and folder', () => {
     await files.writeBytes('documents', `${TTS_DIR}/moved/audio.mp3`, new Uint8Array([1, 2, 3]));
     await insert('moved', { audioPath: 'local://gone/audio.mp3' });
     const repo = make();
-    const row = (await new LocalTracksDao(LocalDatabase.instance).fetchOne('moved'))!;
+    const row = (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('moved'))!;
     const repaired = await _repairLocalTrackAudioPath(repo, row);
     expect(repaired.audioPath).toBe(`local://${TTS_DIR}/moved/audio.mp3`);
-    expect((await new LocalTracksDao(LocalDatabase.instance).fetchOne('moved'))?.audioPath).toBe(
-      repaired.audioPath,
-    );
+    expect(
+      (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('moved'))?.audioPath,
+    ).toBe(repaired.audioPath);
     expect((await repo._storageService.readTrackMeta('moved'))?.audio_path).toBe(repaired.audioPath);
   });
 
@@ -83,7 +84,7 @@ describe('local tracks on a real database and folder', () => {
     await insert('r', { audioPath: 'local://gone/r.mp3' });
     await meta('r', { source_audio_path: source });
     const repo = make();
-    const row = (await new LocalTracksDao(LocalDatabase.instance).fetchOne('r'))!;
+    const row = (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('r'))!;
     expect((await _repairLocalTrackAudioPath(repo, row)).audioPath).toBe(expected);
   });
 
@@ -110,7 +111,8 @@ describe('local tracks on a real database and folder', () => {
   ])('duration of %j set to %i writes: %s', async (uuid, ms, writes) => {
     await insert('d', { durationMs: 100 });
     await make().updateLocalTrackDuration(uuid, ms);
-    const stored = (await new LocalTracksDao(LocalDatabase.instance).fetchOne('d'))?.durationMs;
+    const stored = (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('d'))
+      ?.durationMs;
     expect(stored).toBe(writes ? ms : 100);
   });
 });

@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { describe, expect, it } from 'vitest';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import {
@@ -117,15 +118,15 @@ describe('track readers', () => {
     ['no numeric id', { uuid: 'abc', track_uuid: 'def' }, { id: 0, uuid: 'abc' }],
     ['a language with a region passes', { id: 1, language_code: 'ja-JP' }, { language: 'ja-JP' }],
   ])('detail: %s', (_name, track, expected) => {
-    expect(_buildRemoteTrackDetailFromResponse({ track }, 'ja').track).toMatchObject(expected);
+    expect(_buildRemoteTrackDetailFromResponse({ track }, 'ja', currentL10n).track).toMatchObject(expected);
   });
 
   it('detail: another language is refused; a wrong member type fails the build', () => {
-    expect(() => _buildRemoteTrackDetailFromResponse({ track: { language_code: 'en' } }, 'ja')).toThrow(
+    expect(() => _buildRemoteTrackDetailFromResponse({ track: { language_code: 'en' } }, 'ja', currentL10n)).toThrow(
       'Audio language does not match',
     );
-    expect(() => _buildRemoteTrackDetailFromResponse({ track: { title: 3 } }, 'ja')).toThrow(TypeError);
-    expect(() => _buildRemoteTrackDetailFromResponse({ track: { sort_order: 1.5 } }, 'ja')).toThrow(
+    expect(() => _buildRemoteTrackDetailFromResponse({ track: { title: 3 } }, 'ja', currentL10n)).toThrow(TypeError);
+    expect(() => _buildRemoteTrackDetailFromResponse({ track: { sort_order: 1.5 } }, 'ja', currentL10n)).toThrow(
       TypeError,
     );
   });
@@ -141,6 +142,7 @@ describe('track readers', () => {
         translations_available: ['en', 3, 'zh'],
       },
       'ja',
+      currentL10n,
     );
     expect(detail.sentences).toHaveLength(1);
     expect(detail.sentences[0]).toMatchObject({

@@ -15,6 +15,7 @@ import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { RUBY_PREVIEW_PATH } from '../services/local-ruby-service';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _isJapaneseLanguageCode } from './audio-learning-repository-ruby';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 describe('_isJapaneseLanguageCode', () => {
   it.each<[string, boolean]>([
@@ -52,7 +53,7 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     await LocalDatabase.resetForTests();
   });
 
-  const make = () => new AudioLearningRepository({ apiClient: new ApiClient() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
   const folder = (uuid: string) => join(test.platform.files.describeRoot('documents'), CUSTOM_BASE_DIR, uuid);
   const writeMeta = async (uuid: string, meta: Record<string, unknown>) => {
     await fs.mkdir(folder(uuid), { recursive: true });

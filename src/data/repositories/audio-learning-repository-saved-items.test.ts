@@ -11,21 +11,23 @@ import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-p
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { getPlatform } from '../../platform/platform';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const PARK = '0a1d7e5e-0000-4000-8000-000000000103';
 /** Seeded sentence ids: the track id times 10, plus the index from 1. */
 const greetingSentence = (index: number) => 1010 + index + 1;
 
-const favorites = () => new LocalFavoriteSentencesDao(LocalDatabase.instance);
-const cached = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance);
+const favorites = () => new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
+const cached = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
 const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
   LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
 
 describe('resume point and local saved sentences on a real database', () => {
   const env = useTestPlatform();
   afterEach(() => LocalDatabase.resetForTests());
-  const make = () => new AudioLearningRepository({ categories: async () => new Map() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
 
   it('clearing forgets the resume point but keeps every track position; a later save resumes again', async () => {
     await insert('a');
@@ -159,7 +161,7 @@ describe('saved tracks, saved sentences and progress against the stand-in', () =
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const make = () =>
-    new AudioLearningRepository({ apiClient: new ApiClient(), categories: async () => new Map() });
+    new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), categories: async () => new Map() }));
   const signInDemo = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   const signUpOther = async () => {
     const { data, error } = await SupabaseConfig.client.auth.signUp({

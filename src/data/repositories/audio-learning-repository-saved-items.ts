@@ -1,5 +1,4 @@
 import { AppException } from '../../core/error/app-exception';
-import { currentL10n } from '../../utils/l10n-util';
 import { errorText } from '../../core/error/error-text';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -48,8 +47,8 @@ function logError(e: unknown): void {
   void LoggerBackend.error(e, e instanceof Error ? e.stack : undefined).catch(() => undefined);
 }
 
-function loginRequired(): AppException {
-  return new AppException(currentL10n()?.commonLoginRequired ?? 'Please sign in first.');
+function loginRequired(repo: Repo): AppException {
+  return new AppException(repo.messages()?.commonLoginRequired ?? 'Please sign in first.');
 }
 
 /** The newest non-exam progress row updated after the last clear; none otherwise or on any failure (logged). */
@@ -96,12 +95,12 @@ export async function isLocalTrackUuid(repo: Repo, uuid: string): Promise<boolea
 
 /** Saves (POST) or unsaves (DELETE) a backend track; refuses signed out, a blank uuid and a local track. */
 export async function setTrackFavorite(repo: Repo, favorited: boolean, trackUuid: string): Promise<void> {
-  if (_userUuid(repo) === undefined) throw loginRequired();
+  if (_userUuid(repo) === undefined) throw loginRequired(repo);
   const uuid = trackUuid.trim();
-  if (uuid === '') throw new AppException(currentL10n()?.audioNotFound ?? 'Audio not found');
+  if (uuid === '') throw new AppException(repo.messages()?.audioNotFound ?? 'Audio not found');
   if (await isLocalTrackUuid(repo, uuid))
     throw new AppException(
-      currentL10n()?.audioLocalFavoriteUnsupported ?? 'Local audio does not support favorites yet',
+      repo.messages()?.audioLocalFavoriteUnsupported ?? 'Local audio does not support favorites yet',
     );
   const path = `/api/v1/listening/tracks/${encodeURIComponent(uuid)}/favorite`;
   try {
@@ -115,7 +114,7 @@ export async function setTrackFavorite(repo: Repo, favorited: boolean, trackUuid
 
 /** Saves or unsaves a sentence of a backend track; one request does both, by "favorited". */
 export async function setSentenceFavorite(repo: Repo, input: SentenceFavoriteInput): Promise<void> {
-  if (_userUuid(repo) === undefined) throw loginRequired();
+  if (_userUuid(repo) === undefined) throw loginRequired(repo);
   const body: Record<string, unknown> = {
     sentence_id: Math.trunc(input.sentenceId),
     favorited: input.favorited,

@@ -96,7 +96,7 @@ export async function fetchTrackSentencesPageByUuid(
       return undefined;
     }
     const parseStart = clock.monotonic();
-    const detail = _buildRemoteTrackDetailFromResponse({ ...data }, languageCode);
+    const detail = _buildRemoteTrackDetailFromResponse({ ...data }, languageCode, repo.messages);
     const parseMs = clock.monotonic() - parseStart;
     const meta = isJsonObject(data.meta)
       ? data.meta

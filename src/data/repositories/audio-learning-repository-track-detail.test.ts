@@ -15,6 +15,7 @@ import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nおはよう\n\n2\n00:00:03,000 --> 00:00:04,500\nこんにちは\n';
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
@@ -30,7 +31,7 @@ const byIndex = (entries: Record<number, unknown>) => JSON.stringify({ version: 
 describe('opening a local track from the database and its folder', () => {
   useTestPlatform();
   afterEach(() => LocalDatabase.resetForTests());
-  const make = () => new AudioLearningRepository({ categories: async () => new Map() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
   const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
     LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
   const sentences = (uuid: string, texts: string[]) =>
@@ -51,7 +52,7 @@ describe('opening a local track from the database and its folder', () => {
     await insert('t', { audioPath: 'https://cdn.example/t.mp3', title: 'Own' });
     await sentences('t', ['一', '二', '三']);
     const stored = await new LocalSentencesDao(LocalDatabase.instance).fetchByTrack('t');
-    await new LocalFavoriteSentencesDao(LocalDatabase.instance).upsert({
+    await new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).upsert({
       sentenceId: stored[1].id,
       trackUuid: 't',
       text: '二',
@@ -174,7 +175,7 @@ describe('opening a local track from the database and its folder', () => {
         defaultBackend: () => BackendEnvironment.server,
       },
     });
-    const repo = new AudioLearningRepository({ apiClient });
+    const repo = new AudioLearningRepository(audioLearningTestDeps({ apiClient }));
     expect(repo._audioPathResolver.apiBaseServer).toBe('http://api-one.example');
   });
 
@@ -204,7 +205,7 @@ describe('opening a track from the own API', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const make = () => new AudioLearningRepository({ apiClient: new ApiClient() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
   const detailRequests = (uuid: string) =>
     standIn.controls.requests({ path: `/api/v1/listening/tracks/${uuid}/detail` });
   beforeEach(async () => {

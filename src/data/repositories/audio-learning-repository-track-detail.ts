@@ -1,5 +1,4 @@
 import { AppException } from '../../core/error/app-exception';
-import { currentL10n } from '../../utils/l10n-util';
 import { errorText } from '../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
 import { AppLogger } from '../../utils/app-logger';
@@ -177,8 +176,8 @@ async function joinAll<T extends readonly unknown[]>(promises: {
   return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
-function notFound(): AppException {
-  return new AppException(currentL10n()?.audioNotFound ?? 'Audio not found');
+function notFound(repo: Repo): AppException {
+  return new AppException(repo.messages()?.audioNotFound ?? 'Audio not found');
 }
 
 /** A map as it is, or JSON text of a map decoded; anything else is none. */
@@ -216,10 +215,10 @@ async function fetchRemoteTrack(
     },
   );
   const map = _asJsonMap(answer);
-  if (!map) throw notFound();
+  if (!map) throw notFound(repo);
   const payload = _asJsonMap(map.data) ?? (isJsonObject(map.track) ? map : undefined);
-  if (!payload) throw notFound();
-  const detail = _buildRemoteTrackDetailFromResponse(payload, languageCode);
+  if (!payload) throw notFound(repo);
+  const detail = _buildRemoteTrackDetailFromResponse(payload, languageCode, repo.messages);
   REZ2Logger.log(
     `AudioRepo - translation detail lang=${detail.translationLanguage ?? ''} options=${detail.translationLanguages.join(',')} count=${detail.sentences.length}`,
   );

@@ -22,6 +22,7 @@ import {
   _normalizeLocalTranslationLanguage,
   _normalizeLocalTranslationSourceLanguage,
 } from './audio-learning-repository-translation';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 describe('stored-track translation languages', () => {
   it.each<[unknown, string]>([
@@ -81,7 +82,7 @@ describe('AudioLearningRepository translations for stored tracks, over the stand
     await LocalDatabase.resetForTests();
   });
 
-  const make = () => new AudioLearningRepository({ apiClient: new ApiClient() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
   const file = (uuid: string, language: string) =>
     join(
       test.platform.files.describeRoot('documents'),

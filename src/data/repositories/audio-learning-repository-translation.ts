@@ -37,7 +37,9 @@ export async function generateLocalTranslationsForTrack(
   sourceLanguage: string,
   targetLanguage: string,
   trackUuid: string,
-  service: LocalTranslationService = new LocalTranslationService(repo.apiClient, repo._storageService),
+  service: LocalTranslationService = new LocalTranslationService(repo.apiClient, repo._storageService, {
+    messages: repo.messages,
+  }),
 ): Promise<boolean> {
   const uuid = trackUuid.trim();
   if (uuid === '') return false;

@@ -12,6 +12,7 @@ import { trackCompanion } from '../../cache/local/local-database-test-support';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioLearningRepository } from './audio-learning-repository';
+import { audioLearningTestDeps } from './audio-learning-repository-test-support';
 
 const UUID = (n: number) => `0a1d7e5e-0000-4000-8000-000000000${n}`;
 const GREETINGS = UUID(101);
@@ -30,11 +31,11 @@ describe('AudioLearningRepository against the stand-in', () => {
   const tracksRequests = () =>
     standIn.controls.requests({ path: '/rest/v1/listening_tracks' }).map((r) => decodeURIComponent(r.query));
   const make = (clock = getPlatform().clock) =>
-    new AudioLearningRepository({
+    new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       telemetry,
       platform: { ...getPlatform(), clock },
-    });
+    }));
   const signIn = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
   beforeEach(async () => {

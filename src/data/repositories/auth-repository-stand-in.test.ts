@@ -7,7 +7,9 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
 import { ApiClient } from '../../core/api/api-client';
 import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
-import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthState } from './auth-repository';
+import type { AuthChangeEvent } from '@supabase/supabase-js';
+import { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
+import { AuthRepository, PASSWORD_RESET_DEEP_LINK } from './auth-repository';
 
 describe('AuthRepository on the stand-in', () => {
   const env = useTestPlatform();
@@ -28,17 +30,17 @@ describe('AuthRepository on the stand-in', () => {
     const repo = await repository();
     const session = await repo.loginWithPassword(standIn.demoEmail, standIn.demoPassword);
     expect(SupabaseConfig.currentUserId).toBe(session.user.id);
-    expect(repo.currentSession()?.access_token).toBe(session.access_token);
+    expect(repo.session.currentSession?.access_token).toBe(session.access_token);
     const profile = await repo.profile();
     expect(profile?.uuid).toBe(session.user.id);
     expect(profile?.email).toBe(standIn.demoEmail);
 
-    const seen: AuthState[] = [];
-    const subscription = repo.authChanges().listen((s) => seen.push(s));
-    await vi.waitFor(() => expect(seen.map((s) => s.event)).toEqual(['INITIAL_SESSION']));
+    // The sign-out reaches the one session store, and its listeners, before the call returns.
+    const seen: Array<string | undefined> = [];
+    const stop = SupabaseConfig.addSessionListener(() => seen.push(SupabaseConfig.currentUserId));
     await repo.signOut();
-    expect(seen.map((s) => s.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
-    expect(repo.currentSession()).toBeNull();
+    expect(seen).toEqual([undefined]);
+    expect(repo.session.currentSession).toBeNull();
     expect(await repo.profile()).toBeNull();
     // The session ended at the backend too: its refresh token is refused.
     const refresh = await fetch(`${standIn.url}/auth/v1/token?grant_type=refresh_token`, {
@@ -47,7 +49,7 @@ describe('AuthRepository on the stand-in', () => {
       body: JSON.stringify({ refresh_token: session.refresh_token }),
     });
     expect(refresh.status).toBe(400);
-    subscription.cancel();
+    stop();
 
     const lines = logLines();
     expect(lines.some((l) => l.includes('[Auth] event=password_login_success'))).toBe(true);
@@ -60,7 +62,7 @@ describe('AuthRepository on the stand-in', () => {
     const error: unknown = await repo.loginWithPassword(standIn.demoEmail, 'not-the-password').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(error).toMatchObject({ message: 'Invalid login credentials', code: '400' });
-    expect(repo.currentSession()).toBeNull();
+    expect(repo.session.currentSession).toBeNull();
     expect(logLines().filter((l) => l.includes('not-the-password'))).toEqual([]);
   });
 
@@ -70,14 +72,16 @@ describe('AuthRepository on the stand-in', () => {
     const mail = standIn.controls.mail(standIn.demoEmail);
     expect(mail).toMatchObject({ type: 'recovery', redirect_to: PASSWORD_RESET_DEEP_LINK });
 
-    const seen: AuthState[] = [];
-    const subscription = repo.authChanges().listen((s) => seen.push(s));
+    // The recovery event reaches the app's session store, whose handler opens the reset page.
+    const seen: AuthChangeEvent[] = [];
+    vi.spyOn(SupabasePasswordRecoveryHandler, 'onAuthStateChanged').mockImplementation((event) => void seen.push(event));
     await repo.verifyRecoveryOtp(standIn.demoEmail, mail!.token);
-    await vi.waitFor(() => expect(seen.map((s) => s.event)).toContain('PASSWORD_RECOVERY'));
-    expect(seen.map((s) => s.event)).not.toContain('SIGNED_IN');
+    await vi.waitFor(() => expect(seen).toContain('PASSWORD_RECOVERY'));
+    expect(seen).not.toContain('SIGNED_IN');
+    expect(repo.session.currentUserId).toBeDefined();
     await repo.updatePassword('brand-new-Secret-7');
     await repo.signOut();
-    subscription.cancel();
+    vi.restoreAllMocks();
 
     await expect(repo.loginWithPassword(standIn.demoEmail, standIn.demoPassword)).rejects.toMatchObject({
       message: 'Invalid login credentials',

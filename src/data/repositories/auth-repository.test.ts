@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../core/error/app-exception';
 import { SupabaseAuthRecovery } from '../../core/supabase/supabase-auth-recovery';
@@ -14,7 +14,7 @@ import { installRootNavigation } from '../../utils/root-navigation';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
 import { ApiClient } from '../../core/api/api-client';
 import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
-import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthSettings, type AuthState } from './auth-repository';
+import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthSettings } from './auth-repository';
 
 const RETRY = 'Operation failed. Please try again later.';
 const CANCELED = 'Sign-in canceled';
@@ -65,11 +65,15 @@ function gate(handler: ScriptedHandler): { handler: ScriptedHandler; open: () =>
   };
 }
 
-/** A backend session that follows the client's own announcements. */
+/** A backend session that follows the client's own announcements, as the app's does. */
 function followingSession(client: BackendClient): BackendSession & { stop(): void } {
   let current: Session | null = null;
+  const listeners = new Set<() => void>();
   const { data } = client.auth.onAuthStateChange((event, session) => {
-    current = event === 'SIGNED_OUT' ? null : session;
+    const next = event === 'SIGNED_OUT' ? null : session;
+    if (next === current) return;
+    current = next;
+    for (const listener of [...listeners]) listener();
   });
   return {
     get currentSession() {
@@ -78,7 +82,10 @@ function followingSession(client: BackendClient): BackendSession & { stop(): voi
     get currentUserId() {
       return current?.user.id;
     },
-    addSessionListener: () => () => undefined,
+    addSessionListener: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     stop: () => data.subscription.unsubscribe(),
   };
 }
@@ -271,7 +278,7 @@ describe('AuthRepository', () => {
       const repo = repository();
       await repo.verifyEmailOtp('kana@example.com', '123456');
       expect(requestsTo('/auth/v1/verify')[0]?.json()).toMatchObject({ email: 'kana@example.com', token: '123456', type: 'signup' });
-      expect(repo.currentSession()?.user.id).toBe(USER_ID);
+      expect(session.currentSession?.user.id).toBe(USER_ID);
       await repo.resendVerificationEmail('kana@example.com');
       expect(requestsTo('/auth/v1/resend')[0]?.json()).toMatchObject({ email: 'kana@example.com', type: 'signup' });
     });
@@ -296,37 +303,21 @@ describe('AuthRepository', () => {
     });
 
     it('a recovery code signs in with a password-recovery event; the new password goes to the user', async () => {
-      const seen: AuthState[] = [];
+      const seen: AuthChangeEvent[] = [];
+      const { data } = client.auth.onAuthStateChange((event) => void seen.push(event));
       const repo = repository();
-      const subscription = repo.authChanges().listen((s) => seen.push(s));
       server.enqueue(reply(200, sessionJson()), reply(200, userJson()));
       await repo.verifyRecoveryOtp('kana@example.com', '654321');
       expect(requestsTo('/auth/v1/verify')[0]?.json()).toMatchObject({ token: '654321', type: 'recovery' });
-      await vi.waitFor(() => expect(seen.map((s) => s.event)).toContain('PASSWORD_RECOVERY'));
-      expect(seen.map((s) => s.event)).not.toContain('SIGNED_IN');
+      await vi.waitFor(() => expect(seen).toContain('PASSWORD_RECOVERY'));
+      expect(seen).not.toContain('SIGNED_IN');
+      expect(session.currentUserId).toBe(USER_ID);
       await repo.updatePassword('new-Secret-99');
       const [update] = requestsTo('/auth/v1/user');
       expect(update?.method).toBe('PUT');
       expect(update?.json()).toMatchObject({ password: 'new-Secret-99' });
       expect(update?.headers.authorization).toBe('Bearer access-for-refresh-1');
-      subscription.cancel();
-    });
-
-    it('a new listener first hears the latest state, then each change; cancelled it hears nothing', async () => {
-      const repo = repository();
-      server.enqueue(reply(200, sessionJson()));
-      await repo.loginWithPassword('kana@example.com', PASSWORD);
-      const seen: AuthState[] = [];
-      const subscription = repo.authChanges().listen((s) => seen.push(s));
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
-      expect(seen[0]).toMatchObject({ event: 'INITIAL_SESSION', session: { user: { id: USER_ID } } });
-      server.enqueue(reply(204));
-      await repo.signOut();
-      expect(seen.map((s) => s.event)).toEqual(['INITIAL_SESSION', 'SIGNED_OUT']);
-      subscription.cancel();
-      server.enqueue(reply(200, sessionJson('refresh-3')));
-      await repo.loginWithPassword('kana@example.com', PASSWORD);
-      expect(seen).toHaveLength(2);
+      data.subscription.unsubscribe();
     });
 
     it('signs out of this device only; an unknown session is ignored; another failure reaches the caller raw', async () => {
@@ -335,12 +326,12 @@ describe('AuthRepository', () => {
       await repo.loginWithPassword('kana@example.com', PASSWORD);
       await repo.signOut();
       expect(requestsTo('/auth/v1/logout')[0]?.query.get('scope')).toBe('local');
-      expect(repo.currentSession()).toBeNull();
+      expect(session.currentSession).toBeNull();
 
       server.enqueue(reply(200, sessionJson('refresh-2')), reply(403, { code: 403, error_code: 'session_not_found', msg: 'Session not found' }));
       await repo.loginWithPassword('kana@example.com', PASSWORD);
       await repo.signOut();
-      expect(repo.currentSession()).toBeNull();
+      expect(session.currentSession).toBeNull();
 
       server.enqueue(reply(200, sessionJson('refresh-3')), reply(500, { code: 500, msg: 'boom' }));
       await repo.loginWithPassword('kana@example.com', PASSWORD);
@@ -388,7 +379,7 @@ describe('AuthRepository', () => {
       const body = grant?.json() as Record<string, unknown>;
       expect(body).toMatchObject({ provider: 'google', id_token: 'google-id-token', access_token: 'google-access-token' });
       expect(body.nonce).toBeUndefined();
-      expect(repo.currentSession()?.refresh_token).toBe('refresh-g');
+      expect(session.currentSession?.refresh_token).toBe('refresh-g');
     });
 
     it.each([
@@ -422,7 +413,7 @@ describe('AuthRepository', () => {
       server.enqueue(reply(422, { code: 422, error_code: 'email_exists', msg: 'A user with this email address has already been registered' }));
       const repo = repository();
       expect((await failure(repo.signInWithGoogle())).message).toBe('A user with this email address has already been registered');
-      expect(repo.currentSession()).toBeNull();
+      expect(session.currentSession).toBeNull();
     });
 
     it('the cancel text follows the catalogue', async () => {
@@ -456,7 +447,7 @@ describe('AuthRepository', () => {
       const refresh = requestsTo('/auth/v1/token')[0];
       expect(refresh?.query.get('grant_type')).toBe('refresh_token');
       expect(refresh?.json()).toEqual({ refresh_token: 'refresh-qq' });
-      expect(repo.currentSession()?.refresh_token).toBe('refresh-qq-2');
+      expect(session.currentSession?.refresh_token).toBe('refresh-qq-2');
       expect(qq.listenerCount).toBe(0);
     });
 
@@ -527,7 +518,7 @@ describe('AuthRepository', () => {
       const repo = repository();
       expect((await failure(repo.signInWithQq())).message).toBe(RETRY);
       expect(requestsTo('/auth/v1/token')).toHaveLength(0);
-      expect(repo.currentSession()).toBeNull();
+      expect(session.currentSession).toBeNull();
     });
 
     it('a refresh token the backend refuses is a failed exchange: the retry message, no session, no forced sign-out', async () => {
@@ -539,7 +530,7 @@ describe('AuthRepository', () => {
       );
       const repo = repository();
       expect((await failure(repo.signInWithQq())).message).toBe(RETRY);
-      expect(repo.currentSession()).toBeNull();
+      expect(session.currentSession).toBeNull();
       expect(forced).not.toHaveBeenCalled();
     });
 
@@ -609,13 +600,15 @@ describe('AuthRepository', () => {
     expect(await failure(repository().signInWithApple())).toMatchObject({ message: RETRY, code: 'unexpected_error' });
   });
 
-  it('the repository reads who is signed in from the backend session only', () => {
+  it("the profile is read for the backend session's user, whatever the client holds", async () => {
     const fixed = { access_token: 'a', refresh_token: 'r', user: { id: 'u-1' } } as unknown as Session;
     const repo = new AuthRepository(client, new ApiClient({ clock: env.clock }), {
       currentSession: fixed,
       currentUserId: 'u-1',
       addSessionListener: () => () => undefined,
     }, { clock: env.clock, googleSignIn: google, qqLogin: qq }, settings);
-    expect(repo.currentSession()).toBe(fixed);
+    server.enqueue(reply(200, []));
+    expect(await repo.profile()).toBeNull();
+    expect(requestsTo('/rest/v1/users')[0]?.query.get('uuid')).toBe('eq.u-1');
   });
 });

@@ -2,7 +2,6 @@ import {
   AuthInvalidTokenResponseError,
   isAuthRetryableFetchError,
   isAuthApiError,
-  type AuthChangeEvent,
   type Session,
   type SignInWithPasswordCredentials,
 } from '@supabase/supabase-js';
@@ -17,7 +16,7 @@ import type { BackendClient } from '../../core/supabase/backend-client';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import { delay, type TimerHandle } from '../../platform/clock';
 import { QQ_RESPONSE_CANCELLED, QQ_RESPONSE_OK, type QqLoginPort, type QqResponse, type QqSubscription } from '../../platform/qq-login';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { currentL10n } from '../../utils/l10n-util';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
@@ -74,21 +73,6 @@ export const envAuthSettings: AuthSettings = {
   },
 };
 
-/** One change of the backend client's session. */
-export interface AuthState {
-  readonly event: AuthChangeEvent;
-  readonly session: Session | null;
-}
-
-export interface AuthStateSubscription {
-  cancel(): void;
-}
-
-/** The backend client's auth-state stream: a new listener first receives the latest state. */
-export interface AuthStateStream {
-  listen(onState: (state: AuthState) => void): AuthStateSubscription;
-}
-
 export type AuthRepositoryPlatform = Pick<Platform, 'clock' | 'googleSignIn' | 'qqLogin' | 'appOrigin'>;
 
 function retryLater(cause?: unknown): AppException {
@@ -129,36 +113,17 @@ function typeName(error: unknown): string {
 
 /**
  * The account features' one way to the backend's authentication service and the two sign-in kits. Every
- * operation but `signOut` fails only with an `AppException` whose message the caller shows as is.
+ * operation but `signOut` fails only with an `AppException` whose message the caller shows as is. Who is signed
+ * in is the backend session's to say (`session`), which takes in every sign-in, refresh and sign-out of the client.
  */
 export class AuthRepository {
   constructor(
     readonly _client: BackendClient,
     readonly _api: ApiClient,
     readonly session: BackendSession,
-    readonly platform: AuthRepositoryPlatform = getPlatform(),
+    readonly platform: AuthRepositoryPlatform,
     private readonly settings: AuthSettings = envAuthSettings,
   ) {}
-
-  /** The backend session now; null when nobody is signed in. */
-  currentSession(): Session | null {
-    return this.session.currentSession;
-  }
-
-  /**
-   * The client's auth states. A listener is called after the client has stored the change; it must not wait on
-   * the client inside the call (the client holds its lock while it announces).
-   */
-  authChanges(): AuthStateStream {
-    return {
-      listen: (onState) => {
-        const { data } = this._client.auth.onAuthStateChange((event, session) => {
-          onState({ event, session });
-        });
-        return { cancel: () => data.subscription.unsubscribe() };
-      },
-    };
-  }
 
   /** An identifier with an at sign signs in as an e-mail, any other as a phone number. */
   async loginWithPassword(identifier: string, password: string): Promise<Session> {
@@ -360,7 +325,7 @@ export class AuthRepository {
 
   /** The signed-in user's row of "users"; null without a session or without a row. */
   async profile(): Promise<UserModel | null> {
-    const userId = this.session.currentSession?.user?.id;
+    const userId = this.session.currentUserId;
     if (!userId) return null;
     return mapped(async () => {
       const { data, error } = await this._client

@@ -18,6 +18,7 @@ import { CustomWordbookImportResult } from '../../models/custom-wordbook-import-
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { CustomWordbookRepository } from './custom-wordbook-repository';
+import { getPlatform } from '../../platform/platform';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 
@@ -125,6 +126,9 @@ describe('CustomWordbookRepository against the stand-in', () => {
 
   const make = () =>
     new CustomWordbookRepository(new ApiClient(), SupabaseConfig.client, SupabaseConfig, {
+      platform: getPlatform(),
+      cache: WordbookCache.instance,
+      cachePolicy: CachePolicy.instance,
       log: (l) => logged.push(l),
     });
   const requests = () =>

@@ -5,12 +5,12 @@ import { safeCall } from '../../core/error/safe-call';
 import { RetryPolicy, defaultRetryKinds, defaultRetryStatuses } from '../../core/network/retry-policy';
 import type { RequestConfig } from '../../core/network/request-config';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import {
   WordbookProgressStatsStore,
   type WordbookStatsMap,
 } from '../../core/wordbook/wordbook-progress-stats-store';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { ApiClient } from '../../core/api/api-client';
 import { CustomWordbookEditPayload } from '../../models/custom-wordbook-edit-payload';
@@ -54,9 +54,9 @@ export function answerPayload(answer: unknown): JsonObject | undefined {
 }
 
 export interface CustomWordbookRepositoryOptions {
-  cache?: WordbookCache;
-  cachePolicy?: CachePolicy;
-  platform?: Pick<Platform, 'clock' | 'preferences'>;
+  cache: WordbookCache;
+  cachePolicy: CachePolicy;
+  platform: Pick<Platform, 'clock' | 'preferences'>;
   /** Info lines; the log backend's when left out. */
   log?: (line: string) => void;
 }
@@ -73,13 +73,13 @@ export class CustomWordbookRepository {
 
   constructor(
     private readonly apiClient: ApiClient,
-    private readonly client: BackendClient = SupabaseConfig.client,
-    private readonly session: BackendSession = SupabaseConfig,
-    options: CustomWordbookRepositoryOptions = {},
+    private readonly client: BackendClient,
+    private readonly session: BackendSession,
+    options: CustomWordbookRepositoryOptions,
   ) {
-    this.cache = options.cache ?? WordbookCache.instance;
-    this.policy = options.cachePolicy ?? CachePolicy.instance;
-    this.platform = options.platform ?? getPlatform();
+    this.cache = options.cache;
+    this.policy = options.cachePolicy;
+    this.platform = options.platform;
     this.log = options.log ?? ((line) => void LoggerBackend.log(line).catch(() => undefined));
   }
 

@@ -7,6 +7,7 @@ import { ApiClient } from '../../core/api/api-client';
 import { WordbookModeProgressSnapshot } from '../../models/wordbook-progress-snapshot';
 import { LearningProgressRepository as Repo } from './learning-progress-repository';
 import { lenientInt } from './study-record-json';
+import { getPlatform } from '../../platform/platform';
 
 const W = (n: number) => GENERATED_WORD_BASE + n;
 
@@ -83,7 +84,7 @@ describe('LearningProgressRepository on the stand-in', () => {
         return jlptOnly;
       },
     };
-    repo = new Repo(new ApiClient(), { userPreferencesService: preferences, debug: (l) => debug.push(l) });
+    repo = new Repo(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: (l) => debug.push(l) });
     standIn.controls.clearRequests();
   });
 

@@ -1,7 +1,6 @@
 import { safeCall } from '../../core/error/safe-call';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { parseIsoDateTime } from '../../utils/date-time';
 import { ApiClient } from '../../core/api/api-client';
 import { firstPresent, isJsonObject, optionalText, textForm, type JsonObject } from '../../models/json-fields';
@@ -16,7 +15,7 @@ const MODES = new Set(['learning', 'review', 'quiz']);
 export interface LearningProgressRepositoryOptions {
   userPreferencesService?: Pick<UserPreferencesService, 'wordbookJlptOnly'>;
   debug?: DebugLine;
-  clock?: Clock;
+  clock: Clock;
 }
 
 export interface WordsModeBatchRequest {
@@ -52,16 +51,12 @@ export class LearningProgressRepository {
   private readonly clock: Clock;
 
   constructor(
-    readonly apiClient: ApiClient = new ApiClient(),
-    options: LearningProgressRepositoryOptions = {},
+    readonly apiClient: ApiClient,
+    options: LearningProgressRepositoryOptions,
   ) {
     this.preferences = options.userPreferencesService;
     this.debug = options.debug ?? consoleDebug;
-    this.clock = options.clock ?? getPlatform().clock;
-  }
-
-  get currentUserId(): string | undefined {
-    return this.apiClient.currentUserId;
+    this.clock = options.clock;
   }
 
   /** One deck batch; undefined for a wordbook id below 1, an unknown mode or an answer without data. */

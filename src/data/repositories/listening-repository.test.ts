@@ -7,6 +7,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { ApiClient } from '../../core/api/api-client';
 import { ListeningBrowseCategory } from '../../models/listening-browse-category';
 import { BROWSE_TREE_PATH, ListeningRepository } from './listening-repository';
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 
 describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -18,7 +19,10 @@ describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new ListeningRepository(new ApiClient());
+    repo = new ListeningRepository(new ApiClient(), {
+      session: SupabaseConfig,
+      progressCache: () => ListeningProgressCache.instance,
+    });
     info = [];
     errors = [];
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async (line) => void info.push(line));

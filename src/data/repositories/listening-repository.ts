@@ -3,7 +3,7 @@ import { readLooseInt } from '../../cache/snapshot-support';
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { safeCall } from '../../core/error/safe-call';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { ApiClient } from '../../core/api/api-client';
 import { ListeningBrowseCategory } from '../../models/listening-browse-category';
 import type { ListeningCollectionSummary } from '../../models/listening-collection-summary';
@@ -42,9 +42,9 @@ export interface ListeningProgressSeed {
 }
 
 export interface ListeningRepositoryDeps {
-  /** Who is signed in; `SupabaseConfig` when left out. */
-  session?: BackendSession;
-  progressCache?: () => Pick<ListeningProgressCache, 'readMaxProgressMap' | 'mergeMaxProgress'>;
+  /** Who is signed in. */
+  session: BackendSession;
+  progressCache: () => Pick<ListeningProgressCache, 'readMaxProgressMap' | 'mergeMaxProgress'>;
 }
 
 function log(line: string): void {
@@ -79,10 +79,10 @@ export class ListeningRepository {
 
   constructor(
     readonly apiClient: ApiClient,
-    deps: ListeningRepositoryDeps = {},
+    deps: ListeningRepositoryDeps,
   ) {
-    this.session = deps.session ?? SupabaseConfig;
-    this.progressCache = deps.progressCache ?? (() => ListeningProgressCache.instance);
+    this.session = deps.session;
+    this.progressCache = deps.progressCache;
   }
 
   /** The signed-in user's id; undefined when signed out or when the backend client is not ready. */

@@ -16,6 +16,7 @@ import { RecallTestQuestion } from '../../models/recall-test-session';
 import { WordExample, WordModel, WordSense } from '../../models/word-model';
 import { RecallTestRepository } from './recall-test-repository';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
+import { getPlatform } from '../../platform/platform';
 
 const CANDIDATES = '/api/v1/admin/learning/recall-candidates';
 const DAILY = '/api/v1/admin/stats/daily';
@@ -162,7 +163,7 @@ describe('RecallTestRepository against the stand-in', () => {
     new RecallTestRepository(
       SupabaseConfig.client,
       new ApiClient(),
-      new SupabaseDictionaryRepository(),
+      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock),
       new StudyLanguageService(),
       signedIn
         ? SupabaseConfig

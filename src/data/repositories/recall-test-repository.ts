@@ -1,9 +1,8 @@
 import { errorText } from '../../core/error/error-text';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { shuffleInPlace, systemRandom, type Random } from '../../utils/random';
 import type { ApiClient } from '../../core/api/api-client';
@@ -41,9 +40,9 @@ export class RecallTestRepository {
     private readonly apiClient: ApiClient,
     private readonly dictionary: SupabaseDictionaryRepository,
     private readonly studyLanguage: StudyLanguageService,
-    private readonly session: BackendSession = SupabaseConfig,
+    private readonly session: BackendSession,
     private readonly random: Random = systemRandom,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** A test over a sample of the due words; absent when signed out or nothing can be asked. */

@@ -7,11 +7,12 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ThemeModePreference, UserSettingsModel } from '../../models/user-settings-model';
 import { SettingsRepository, USER_SETTINGS_PREFS_KEY } from './settings-repository';
+import { getPlatform } from '../../platform/platform';
 
 describe('SettingsRepository: the document on the device', () => {
   const env = useTestPlatform({ persistPreferences: true });
   // No request reaches the backend in these tests.
-  const repository = () => new SettingsRepository(testClient('http://127.0.0.1:9', 'unused'));
+  const repository = () => new SettingsRepository(testClient('http://127.0.0.1:9', 'unused'), getPlatform());
   const store = () => env.platform.preferences();
 
   afterEach(() => vi.restoreAllMocks());
@@ -92,7 +93,7 @@ describe('SettingsRepository.fetchUserSettings against the stand-in', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('gives absent without a row, and the row with all its columns once there is one', async () => {
-    const repository = new SettingsRepository(signedIn);
+    const repository = new SettingsRepository(signedIn, getPlatform());
     expect(await repository.fetchUserSettings(userId)).toBeUndefined();
     await signedIn
       .from('user_settings')
@@ -111,7 +112,9 @@ describe('SettingsRepository.fetchUserSettings against the stand-in', () => {
   it('a backend failure is logged with the label and passed on', async () => {
     const error = vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
     standIn.controls.setFault({ path: '/rest/v1/user_settings', status: 500, times: 1 });
-    await expect(new SettingsRepository(signedIn).fetchUserSettings(userId)).rejects.toMatchObject({
+    await expect(
+      new SettingsRepository(signedIn, getPlatform()).fetchUserSettings(userId),
+    ).rejects.toMatchObject({
       message: 'Injected fault',
     });
     expect(error.mock.calls[0][0]).toMatch(/^SettingsRepository\.fetchUserSettings: /);

@@ -1,7 +1,6 @@
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { UserSettingsModel } from '../../models/user-settings-model';
 
 export const USER_SETTINGS_PREFS_KEY = 'quillary_user_settings';
@@ -23,8 +22,8 @@ export async function fetchUserSettingsRow(
 /** The settings document on the device, and the user's backend settings row. */
 export class SettingsRepository {
   constructor(
-    private readonly client: BackendClient = SupabaseConfig.client,
-    private readonly platform: Pick<Platform, 'preferences'> = getPlatform(),
+    private readonly client: BackendClient,
+    private readonly platform: Pick<Platform, 'preferences'>,
   ) {}
 
   /** The stored document; the default document when there is none or it cannot be read. */

@@ -6,6 +6,8 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { MediaExample } from '../../models/media-example';
 import { isUndefinedColumn } from './supabase-dictionary-content-examples';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
+import { getPlatform } from '../../platform/platform';
+import { ApiClient } from '../../core/api/api-client';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const GREETINGS_AUDIO = `/storage/listening/${GREETINGS}.wav`;
@@ -50,7 +52,10 @@ describe('content and media examples against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new SupabaseDictionaryRepository();
+    repo = new SupabaseDictionaryRepository(
+      SupabaseConfig.client,
+      new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+    );
     db().exec(
       `INSERT INTO words (id, word, headword, kana, language_code) VALUES (${WORD}, '猫', '猫', 'ねこ', 'ja')`,
     );
@@ -194,7 +199,12 @@ describe('content and media examples against the stand-in', () => {
     db().exec(
       `INSERT INTO word_variants (id, word_id, variant_text, language_code) VALUES (2, 5, '猫', 'ja')`,
     );
-    expect(await new SupabaseDictionaryRepository().fetchContentExamplesByWord(WORD)).toEqual([]);
+    expect(
+      await new SupabaseDictionaryRepository(
+        SupabaseConfig.client,
+        new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+      ).fetchContentExamplesByWord(WORD),
+    ).toEqual([]);
   });
 
   it('a text where an id is read fails the call', async () => {

@@ -1,3 +1,4 @@
+import { getPlatform } from '../../platform/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
@@ -159,7 +160,7 @@ describe('fetchDictionaryExamplesByWord against the stand-in', () => {
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient(), display);
+    repo = new Repo(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display);
     standIn.controls.clearRequests();
   });
   afterEach(() => vi.restoreAllMocks());

@@ -21,6 +21,7 @@ import {
   rubyJsonTokenSurfaces,
   SupabaseDictionaryListeningExamples,
 } from './supabase-dictionary-listening-examples';
+import { getPlatform } from '../../platform/platform';
 
 const tokens = (...surfaces: (string | [string, unknown])[]) => ({
   tokens: surfaces.map((s) => (typeof s === 'string' ? { surface: s } : { surface: s[0], word_id: s[1] })),
@@ -286,7 +287,10 @@ describe('listening examples against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new SupabaseDictionaryRepository();
+    repo = new SupabaseDictionaryRepository(
+      SupabaseConfig.client,
+      new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+    );
     db().exec(
       `INSERT INTO words (id, word, headword, kana, language_code) VALUES (${WORD}, '猫', 'ねこ', 'ねこ', 'ja')`,
     );
@@ -624,7 +628,7 @@ describe('listening examples against the stand-in', () => {
     await signIn();
     const clock = new VirtualClock();
     standIn.controls.setFault({ path: content(TENKI), delayMs: 60_000, times: 1 });
-    const roads = new SupabaseDictionaryListeningExamples(SupabaseConfig.client, new ApiClient(), clock);
+    const roads = new SupabaseDictionaryListeningExamples(SupabaseConfig.client, new ApiClient(), SupabaseConfig, clock);
     const reading = roads.getListeningExamples(TENKI).catch((e: unknown) => e);
     await new Promise((r) => setTimeout(r, 50));
     await clock.advance(11_999);

@@ -1,9 +1,9 @@
 import { postgrestInList } from '../../core/supabase/postgrest-filter-values';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { isJsonObject, optionalTruncatedInt, textForm, type JsonObject } from '../../models/json-fields';
 import { ListeningExample } from '../../models/word-model';
 import { OssContentReader } from '../services/oss-content-reader';
@@ -216,13 +216,14 @@ export class SupabaseDictionaryListeningExamples {
   constructor(
     private readonly client: BackendClient,
     private readonly apiClient: ApiClient,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
+    private readonly clock: Clock,
     private readonly print: (line: string) => void = defaultPrint,
   ) {}
 
   /** The content reader, made on first use with the 12-second deadline. */
   get _ossContentReader(): OssContentReader {
-    return (this.reader ??= new OssContentReader(this.apiClient, 12_000, this.clock));
+    return (this.reader ??= new OssContentReader(this.apiClient, this.session, 12_000, this.clock));
   }
 
   async getListeningExamples(

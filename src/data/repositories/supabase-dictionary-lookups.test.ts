@@ -5,6 +5,8 @@ import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { grammarCandidates, normalizeGrammarKey } from './supabase-dictionary-lookups';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
+import { getPlatform } from '../../platform/platform';
+import { ApiClient } from '../../core/api/api-client';
 
 describe('look-up keys', () => {
   it.each<[unknown, string]>([
@@ -60,7 +62,7 @@ describe('exact look-ups against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new Repo();
+    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock);
     standIn.controls.clearRequests();
   });
 

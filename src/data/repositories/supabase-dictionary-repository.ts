@@ -1,7 +1,7 @@
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
 import { ApiClient } from '../../core/api/api-client';
 import {
   isJsonObject,
@@ -21,7 +21,6 @@ import {
 import { OssContentReader } from '../services/oss-content-reader';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import {
   coerceInt,
   definitionFromBackendRow,
@@ -148,10 +147,14 @@ export class SupabaseDictionaryRepository {
   static readonly _cjkOrKanaPattern = /[\u3040-\u30ff\u3400-\u9fff]/;
 
   constructor(
-    private readonly client: BackendClient = SupabaseConfig.client,
-    readonly apiClient: ApiClient = new ApiClient(),
+    private readonly client: BackendClient,
+    readonly apiClient: ApiClient,
+    private readonly clock: Clock,
     private readonly displayLanguage: DisplayLanguageSource = AppDisplayLanguageResolver,
-  ) {}
+    private readonly session: Pick<BackendSession, 'currentUserId'> = SupabaseConfig,
+  ) {
+    this._lookupClock = clock;
+  }
 
   // ---- listening and content examples ----
 
@@ -160,7 +163,7 @@ export class SupabaseDictionaryRepository {
 
   /** The listening-example roads with their caches, made on first use. */
   get _listeningExamples(): SupabaseDictionaryListeningExamples {
-    return (this.listeningExamples ??= new SupabaseDictionaryListeningExamples(this.client, this.apiClient));
+    return (this.listeningExamples ??= new SupabaseDictionaryListeningExamples(this.client, this.apiClient, this.session, this.clock));
   }
 
   get _contentExamples(): SupabaseDictionaryContentExamples {
@@ -544,7 +547,7 @@ export class SupabaseDictionaryRepository {
     return (this.dictionaryExamples ??= new SupabaseDictionaryExamples({
       client: this.client,
       apiClient: this.apiClient,
-      contentReader: () => (this.dictionaryContentReader ??= new OssContentReader(this.apiClient)),
+      contentReader: () => (this.dictionaryContentReader ??= new OssContentReader(this.apiClient, this.session, undefined, this.clock)),
       displayLanguage: () => this.displayLanguage.resolve(),
       normalizeLanguage: (code) => SupabaseDictionaryRepository._normalizeLanguageCode(code),
       languageFallbackOrder: (language) => SupabaseDictionaryRepository._languageFallbackOrder(language),
@@ -603,7 +606,7 @@ export class SupabaseDictionaryRepository {
   // ---- look-ups ----
 
   /** Measures the definition requests. */
-  _lookupClock: Pick<Clock, 'monotonic'> = getPlatform().clock;
+  _lookupClock: Pick<Clock, 'monotonic'>;
 
   private get _definitionPorts(): DefinitionPorts {
     return {

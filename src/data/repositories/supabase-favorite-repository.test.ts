@@ -64,7 +64,9 @@ describe('SupabaseFavoriteRepository on the stand-in', () => {
     await testClient(standIn.url, standIn.anonKey).auth.signUp({ email: 'other@example.test', password: 'secret-one' });
     await SupabaseConfig.client.auth.signInWithPassword({ email: 'other@example.test', password: 'secret-one' });
     expect((await repo.listFavoritesPage(0, 100, '')).words).toEqual([]);
-    expect(repo.currentUserId).not.toBe(demoId);
+    const otherId = SupabaseConfig.currentUserId;
+    expect(otherId).not.toBe(demoId);
+    expect(standIn.controls.requests({ path: LIST })[1].query).toBe(`user_id=${otherId}&offset=0&limit=100`);
   });
 
   it('the toggle posts the user and the state, logs the payload and the answer', async () => {
@@ -82,6 +84,5 @@ describe('SupabaseFavoriteRepository on the stand-in', () => {
     await expect(repo.listFavoritesPage(0, 100, 'ja')).rejects.toMatchObject({ message: 'Please sign in first.' });
     await expect(repo.toggleFavorite(true, 1)).rejects.toMatchObject({ message: 'Please sign in first.' });
     expect(standIn.controls.requests({ path: '/api/v1/*' })).toHaveLength(0);
-    expect(repo.currentUserId).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { LoggerBackend } from '../../utils/logger-backend';
-import { ApiClient } from '../../core/api/api-client';
+import type { ApiClient } from '../../core/api/api-client';
 import { FavoriteWordsPageResult } from '../../models/favorite-words-page-result';
 import {
   firstPresent,
@@ -20,22 +20,13 @@ const defaultInfoLog: InfoLog = (line) => {
   LoggerBackend.log(line).catch(() => undefined);
 };
 
-/** The user's saved words over the own API: the favourite toggle and the saved-words pages. */
+/** The saved words of the backend session's user over the own API: the favourite toggle and the saved-words pages. */
 export class SupabaseFavoriteRepository {
   constructor(
-    private readonly apiClient: ApiClient = new ApiClient(),
-    private readonly session: BackendSession = SupabaseConfig,
+    private readonly apiClient: ApiClient,
+    private readonly session: BackendSession,
     private readonly log: InfoLog = defaultInfoLog,
   ) {}
-
-  /** The backend session's user, else the own-API client's. */
-  get currentUserId(): string | undefined {
-    try {
-      return this.session.currentUserId || this.apiClient.currentUserId;
-    } catch {
-      return this.apiClient.currentUserId;
-    }
-  }
 
   /** Sets the word's saved state; answers the state the backend reports (the desired one when it reports none). */
   async toggleFavorite(desired: boolean, wordId: number): Promise<boolean> {

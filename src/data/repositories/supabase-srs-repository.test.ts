@@ -14,6 +14,7 @@ import {
 } from '../../models/review-session-model';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { SupabaseSrsRepository as Repo } from './supabase-srs-repository';
+import { getPlatform } from '../../platform/platform';
 
 describe('review queue ids', () => {
   it.each<[string, unknown, number[]]>([
@@ -36,7 +37,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
     AppDisplayLanguageResolver.resetForTests();
     AppDisplayLanguageResolver.updateFromLocale('en');
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new Repo(new StudyLanguageService(), new ApiClient(), SupabaseConfig);
+    repo = new Repo(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock));
     standIn.controls.clearRequests();
   });
 
@@ -77,7 +78,10 @@ describe('SupabaseSrsRepository on the stand-in', () => {
       });
       const session = await repo.fetchReviewSession(10);
       expect(standIn.controls.requests().map((r) => r.path)).toEqual([QUEUE, '/rest/v1/words']);
-      const dictionary = new SupabaseDictionaryRepository();
+      const dictionary = new SupabaseDictionaryRepository(
+        SupabaseConfig.client,
+        new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+      );
       const expected = [];
       for (const id of queue) {
         const word = await dictionary.getWord(id, 'ja');

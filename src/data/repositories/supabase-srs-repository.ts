@@ -1,7 +1,7 @@
 import { AppException } from '../../core/error/app-exception';
 import { safeCall } from '../../core/error/safe-call';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { ApiClient } from '../../core/api/api-client';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
 import {
@@ -24,19 +24,20 @@ export type ReviewDictionary = Pick<SupabaseDictionaryRepository, 'getWordsWithS
  */
 export class SupabaseSrsRepository {
   private ownDictionary: ReviewDictionary | undefined;
+  private readonly makeDictionary: () => ReviewDictionary;
 
   constructor(
     private readonly studyLanguage: Pick<StudyLanguageService, 'load'>,
-    readonly apiClient: ApiClient = new ApiClient(),
-    private readonly session: BackendSession = SupabaseConfig,
-    /** A dictionary of its own, made on first use when none is given. */
-    dictionary?: ReviewDictionary,
+    readonly apiClient: ApiClient,
+    private readonly session: BackendSession,
+    /** Made on first use. */
+    dictionary: () => ReviewDictionary,
   ) {
-    this.ownDictionary = dictionary;
+    this.makeDictionary = dictionary;
   }
 
   private get dictionary(): ReviewDictionary {
-    return (this.ownDictionary ??= new SupabaseDictionaryRepository());
+    return (this.ownDictionary ??= this.makeDictionary());
   }
 
   /** The due words in queue order (a repeated id appears again), each with its senses, read in one request. */

@@ -11,7 +11,7 @@ describe('UserRepository against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const repository = () => new UserRepository();
+  const repository = () => new UserRepository(SupabaseConfig.client, SupabaseConfig);
   const signInDemo = () => signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
 
   beforeEach(() => SupabaseConfig.init());

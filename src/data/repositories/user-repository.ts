@@ -1,12 +1,12 @@
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { fetchUserSettingsRow } from './settings-repository';
 
 /** The signed-in user's backend rows. Backend failures pass through unchanged. */
 export class UserRepository {
   constructor(
-    private readonly client: BackendClient = SupabaseConfig.client,
-    private readonly session: BackendSession = SupabaseConfig,
+    private readonly client: BackendClient,
+    private readonly session: BackendSession,
   ) {}
 
   fetchUserSettings(userId: string): Promise<Record<string, unknown> | undefined> {

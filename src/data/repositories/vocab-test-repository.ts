@@ -1,8 +1,7 @@
 import { safeCall } from '../../core/error/safe-call';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { systemRandom, type Random } from '../../utils/random';
 import type { ApiClient } from '../../core/api/api-client';
 import { isJsonObject, optionalNumber, optionalObject, type JsonObject } from '../../models/json-fields';
@@ -27,9 +26,9 @@ export class VocabTestRepository {
   constructor(
     private readonly apiClient: ApiClient,
     private readonly client: BackendClient,
-    private readonly session: BackendSession = SupabaseConfig,
+    private readonly session: BackendSession,
     private readonly random: Random = systemRandom,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** The service's answer ("test_id", "first_word"), or a placeholder test. */

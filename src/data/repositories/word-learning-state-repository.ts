@@ -3,7 +3,7 @@ import { appMessage } from '../../core/error/app-error-mapper';
 import { errorText } from '../../core/error/error-text';
 import { safeCall } from '../../core/error/safe-call';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { LoggerBackend } from '../../utils/logger-backend';
 import {
   ContentJlptOverviewStats,
@@ -52,8 +52,8 @@ const kindOf = (value: unknown): string =>
  */
 export class WordLearningStateRepository {
   constructor(
-    private readonly client: BackendClient = SupabaseConfig.client,
-    private readonly session: BackendSession = SupabaseConfig,
+    private readonly client: BackendClient,
+    private readonly session: BackendSession,
     private readonly debug: (line: string) => void = (line) => console.debug(line),
   ) {}
 

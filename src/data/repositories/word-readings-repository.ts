@@ -1,6 +1,5 @@
 import { errorText } from '../../core/error/error-text';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { AppLogger } from '../../utils/app-logger';
 import { isJsonObject, optionalText, optionalTruncatedInt, type JsonObject } from '../../models/json-fields';
 
@@ -39,7 +38,7 @@ export function addWordText(found: Map<number, Set<string>>, row: JsonObject, te
 
 /** The readings (kana) of words, in bulk. Failures are logged and answer an empty map. */
 export class WordReadingsRepository {
-  constructor(private readonly client: BackendClient = SupabaseConfig.client) {}
+  constructor(private readonly client: BackendClient) {}
 
   /** Word id to its readings, ids in the order their first row arrived; words without readings are absent. */
   async fetchReadingsByWordIds(wordIds: readonly number[]): Promise<Map<number, Set<string>>> {

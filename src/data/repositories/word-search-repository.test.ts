@@ -15,6 +15,7 @@ import {
 } from '../../cache/local/words/word-search-local-index';
 import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchRepository } from './word-search-repository';
+import { getPlatform } from '../../platform/platform';
 
 const RPC = '/rest/v1/rpc/search_words_rpc';
 const API = '/api/v1/words/search';
@@ -73,9 +74,12 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     AppDisplayLanguageResolver.resetForTests();
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
-    database = new WordSearchDatabase(createWordSearchConnection());
-    index = new FollowedIndex(new DriftWordSearchLocalIndex(database));
-    repo = new WordSearchRepository(new ApiClient(), index);
+    database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
+    index = new FollowedIndex(new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock }));
+    repo = new WordSearchRepository(new ApiClient(), index, {
+      backendClient: () => SupabaseConfig.client,
+      clock: getPlatform().clock,
+    });
     standIn.controls.clearRequests();
   });
   afterEach(async () => {
@@ -107,9 +111,13 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
     await database.close();
 
     // A new process: the file answers alone.
-    const reopened = new WordSearchDatabase(createWordSearchConnection());
+    const reopened = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     try {
-      const local = new WordSearchRepository(new ApiClient(), new DriftWordSearchLocalIndex(reopened));
+      const local = new WordSearchRepository(
+        new ApiClient(),
+        new DriftWordSearchLocalIndex(reopened, { clock: getPlatform().clock }),
+        { backendClient: () => SupabaseConfig.client, clock: getPlatform().clock },
+      );
       standIn.controls.clearRequests();
       expect(ids(await local.searchWords('猫'))).toEqual([1]);
       expect(standIn.controls.requests()).toEqual([]);
@@ -191,7 +199,14 @@ describe('WordSearchRepository against the stand-in and a real local_words.sqlit
       markBuilding: (o) => index.markBuilding(o),
       markReady: (o) => index.markReady(o),
     };
-    expect(ids(await new WordSearchRepository(new ApiClient(), broken).searchWords('ねこ'))).toEqual([1]);
+    expect(
+      ids(
+        await new WordSearchRepository(new ApiClient(), broken, {
+          backendClient: () => SupabaseConfig.client,
+          clock: getPlatform().clock,
+        }).searchWords('ねこ'),
+      ),
+    ).toEqual([1]);
   });
 
   describe('peekCachedResults', () => {

@@ -2,9 +2,7 @@ import { safeCall } from '../../core/error/safe-call';
 import { errorText } from '../../core/error/error-text';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
 import type { WordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
@@ -15,10 +13,10 @@ import { WordModel, WordSense } from '../../models/word-model';
 export type SearchDisplayLanguage = Pick<typeof AppDisplayLanguageResolver, 'currentSync'>;
 
 export interface WordSearchRepositoryOptions {
-  /** The backend client of the search procedure; the application's one when left out. */
-  backendClient?: () => BackendClient;
+  /** The backend client of the search procedure. */
+  backendClient: () => BackendClient;
   displayLanguage?: SearchDisplayLanguage;
-  clock?: Clock;
+  clock: Clock;
 }
 
 const STUDY_LANGUAGE = 'ja';
@@ -98,11 +96,11 @@ export class WordSearchRepository {
   constructor(
     private readonly apiClient: ApiClient,
     private readonly localIndex: WordSearchLocalIndex,
-    options: WordSearchRepositoryOptions = {},
+    options: WordSearchRepositoryOptions,
   ) {
-    this.backendClient = options.backendClient ?? (() => SupabaseConfig.client);
+    this.backendClient = options.backendClient;
     this.displayLanguage = options.displayLanguage ?? AppDisplayLanguageResolver;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
   }
 
   /** Never fails: when every source fails the answer is an empty list, which is not kept. */

@@ -1,12 +1,11 @@
 import { errorText } from '../../core/error/error-text';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { AppLogger } from '../../utils/app-logger';
 import { addWordText, chunkWordIds, requiredRows } from './word-readings-repository';
 
 /** The spelling variants of words in one language, in bulk. Failures are logged and answer an empty map. */
 export class WordVariantsRepository {
-  constructor(private readonly client: BackendClient = SupabaseConfig.client) {}
+  constructor(private readonly client: BackendClient) {}
 
   /** Word id to its variant texts in the language ("ja" unless given); words without variants are absent. */
   async fetchVariantsByWordIds(

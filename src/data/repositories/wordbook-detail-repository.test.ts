@@ -12,6 +12,7 @@ import { standInEnvironment } from '../../core/api/api-client-test-support';
 import { WordProgressStatusUpdate } from '../../models/word-progress-status-update';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { WordbookDetailRepository, type SubmitQuizAnswerRequest } from './wordbook-detail-repository';
+import { getPlatform } from '../../platform/platform';
 
 const W = (n: number) => GENERATED_WORD_BASE + n;
 const WORDBOOK = 100;
@@ -27,7 +28,7 @@ describe('WordbookDetailRepository on the stand-in', () => {
   let demoId: string;
 
   const makeRepo = (apiClient = new ApiClient()) =>
-    new WordbookDetailRepository({ apiClient, client: SupabaseConfig.client, cache, debug: (l) => debug.push(l) });
+    new WordbookDetailRepository({ session: SupabaseConfig, clock: getPlatform().clock, apiClient, client: SupabaseConfig.client, cache, debug: (l) => debug.push(l) });
   const page = (cursor: number | undefined, limit: number, forceRefresh = false, wordbookId = WORDBOOK) =>
     repo.fetchWordsPage({ wordbookId, cursor, limit, forceRefresh, languageCode: 'ja' });
   const ids = (result: WordbookDetailPageResult) => result.items.map((i) => i.id);

@@ -4,9 +4,8 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { safeCall } from '../../core/error/safe-call';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { ApiClient } from '../../core/api/api-client';
 import {
   isJsonObject,
@@ -47,14 +46,13 @@ export interface _WordIdPage {
 }
 
 export interface WordbookDetailRepositoryOptions {
-  apiClient?: ApiClient;
-  /** The backend client; the process-wide one when left out (read on first use). */
-  client?: BackendClient;
-  session?: BackendSession;
-  cache?: WordbookCache;
+  apiClient: ApiClient;
+  client: BackendClient;
+  session: BackendSession;
+  cache: WordbookCache;
   favoriteRepository?: SupabaseFavoriteRepository;
   debug?: DebugLine;
-  clock?: Clock;
+  clock: Clock;
 }
 
 export interface FetchWordsPageRequest {
@@ -91,26 +89,22 @@ function rowsOf(data: unknown): Row[] {
  */
 export class WordbookDetailRepository {
   readonly apiClient: ApiClient;
-  private readonly givenClient: BackendClient | undefined;
+  private readonly client: BackendClient;
   private readonly session: BackendSession;
   private readonly cache: WordbookCache;
   private readonly favorites: SupabaseFavoriteRepository;
   private readonly debug: DebugLine;
   private readonly clock: Clock;
 
-  constructor(options: WordbookDetailRepositoryOptions = {}) {
-    this.apiClient = options.apiClient ?? new ApiClient();
-    this.givenClient = options.client;
-    this.session = options.session ?? SupabaseConfig;
-    this.cache = options.cache ?? WordbookCache.instance;
+  constructor(options: WordbookDetailRepositoryOptions) {
+    this.apiClient = options.apiClient;
+    this.client = options.client;
+    this.session = options.session;
+    this.cache = options.cache;
     this.favorites =
-      options.favoriteRepository ?? new SupabaseFavoriteRepository(options.apiClient ?? new ApiClient(), this.session);
+      options.favoriteRepository ?? new SupabaseFavoriteRepository(options.apiClient, this.session);
     this.debug = options.debug ?? consoleDebug;
-    this.clock = options.clock ?? getPlatform().clock;
-  }
-
-  private get client(): BackendClient {
-    return this.givenClient ?? SupabaseConfig.client;
+    this.clock = options.clock;
   }
 
   fetchWordsPage(request: FetchWordsPageRequest): Promise<WordbookDetailPageResult> {

@@ -118,7 +118,12 @@ describe('current wordbook against the stand-in', () => {
   let logged: string[];
 
   const make = () =>
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { log: (l) => logged.push(l) });
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+      platform: test.platform,
+      cache: WordbookCache.instance,
+      cachePolicy: CachePolicy.instance,
+      log: (l) => logged.push(l),
+    });
   const signIn = async () => {
     const id = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repo = make();

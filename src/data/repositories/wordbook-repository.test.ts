@@ -10,6 +10,7 @@ import { WordbookProgressStatsStore } from '../../core/wordbook/wordbook-progres
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookCatalogStats, WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { mapCatalogueRow, mergeCachedProgress, WordbookRepository } from './wordbook-repository';
+import { getPlatform } from '../../platform/platform';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 const book = (id: number, fields: Partial<ConstructorParameters<typeof WordbookModel>[0]> = {}) =>
@@ -99,7 +100,12 @@ describe('WordbookRepository catalogue against the stand-in', () => {
       .filter((r) => !r.path.startsWith('/auth/'))
       .map((r) => `${r.method} ${r.path}${r.query ? `?${decodeURIComponent(r.query)}` : ''}`);
   const make = () =>
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { log: (l) => logged.push(l) });
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
+      platform: getPlatform(),
+      cache: WordbookCache.instance,
+      cachePolicy: CachePolicy.instance,
+      log: (l) => logged.push(l),
+    });
   const signIn = async () => {
     const id = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     repo = make();

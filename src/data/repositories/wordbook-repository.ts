@@ -4,12 +4,12 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import { safeCall } from '../../core/error/safe-call';
 import type { BackendClient } from '../../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import {
   WordbookProgressStatsStore,
   type WordbookStatsMap,
 } from '../../core/wordbook/wordbook-progress-stats-store';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { ApiClient } from '../../core/api/api-client';
@@ -119,9 +119,9 @@ export interface WordbookRepositoryOptions {
   /** Made for this repository when left out. */
   apiClient?: ApiClient;
   activeWordbookRepository?: ActiveWordbookRepository;
-  cache?: WordbookCache;
-  cachePolicy?: CachePolicy;
-  platform?: Pick<Platform, 'clock' | 'preferences'>;
+  cache: WordbookCache;
+  cachePolicy: CachePolicy;
+  platform: Pick<Platform, 'clock' | 'preferences'>;
   /** Info lines; the log backend's when left out. */
   log?: (line: string) => void;
 }
@@ -140,15 +140,15 @@ export class WordbookRepository {
   private readonly log: (line: string) => void;
 
   constructor(
-    private readonly client: BackendClient = SupabaseConfig.client,
-    private readonly session: BackendSession = SupabaseConfig,
-    options: WordbookRepositoryOptions = {},
+    private readonly client: BackendClient,
+    private readonly session: BackendSession,
+    options: WordbookRepositoryOptions,
   ) {
-    this.platform = options.platform ?? getPlatform();
+    this.platform = options.platform;
     this.apiClient = options.apiClient ?? new ApiClient({ clock: this.platform.clock });
     this.active = options.activeWordbookRepository ?? new ActiveWordbookRepository(client);
-    this.cache = options.cache ?? WordbookCache.instance;
-    this.policy = options.cachePolicy ?? CachePolicy.instance;
+    this.cache = options.cache;
+    this.policy = options.cachePolicy;
     this.log = options.log ?? ((line) => void LoggerBackend.log(line).catch(() => undefined));
   }
 

@@ -1,5 +1,5 @@
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { isPlainFolderName } from './listening-storage-support';
 
@@ -10,7 +10,7 @@ export const BOOK_SENTENCE_AUDIO_DIR = 'book_sentence_audio';
 export class BookSentenceAudioCacheService {
   private readonly files: FileSystemPort;
 
-  constructor(platform: Pick<Platform, 'files'> = getPlatform()) {
+  constructor(platform: Pick<Platform, 'files'>) {
     this.files = platform.files;
   }
 

@@ -97,6 +97,7 @@ describe('ListeningAsrService over the stand-in', () => {
     const storage = new ListeningStorageService(files, { debug: () => undefined });
     return new ListeningAsrService(new ApiClient(), new ListeningSubtitleService(files, storage), storage, {
       files,
+      clock: test.platform.clock,
       log: sink,
       ...(uploader ? { uploader } : {}),
     });

@@ -5,7 +5,6 @@ import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import type { RequestConfig } from '../../core/network/request-config';
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
@@ -13,6 +12,7 @@ import { decodeAsrJson } from './asr-json-decoder';
 import { ListeningOssUploadService } from './listening-oss-upload-service';
 import { ListeningStorageService } from './listening-storage-service';
 import { ListeningSubtitleService, type AsrSubtitleResult } from './listening-subtitle-service';
+import type { Clock } from '../../platform/clock';
 
 export const ASR_UPLOAD_URL_PATH = '/api/v1/asr/upload-url';
 export const ASR_JOBS_PATH = '/api/v1/asr/jobs';
@@ -47,7 +47,8 @@ export interface ListeningAsrServiceOptions {
   uploader?: AsrAudioUploader;
   audioPathResolver?: AudioPathResolver;
   log?: AsrLogSink;
-  files?: FileSystemPort;
+  files: FileSystemPort;
+  clock: Clock;
 }
 
 type Context = Record<string, unknown>;
@@ -129,13 +130,13 @@ export class ListeningAsrService {
 
   constructor(
     private readonly apiClient: ApiClient,
-    private readonly subtitleService: ListeningSubtitleService = new ListeningSubtitleService(),
-    private readonly storage: ListeningStorageService = new ListeningStorageService(),
-    options: ListeningAsrServiceOptions = {},
+    private readonly subtitleService: ListeningSubtitleService,
+    private readonly storage: ListeningStorageService,
+    options: ListeningAsrServiceOptions,
   ) {
-    this.files = options.files ?? getPlatform().files;
+    this.files = options.files;
     this.uploader =
-      options.uploader ?? new ListeningOssUploadService(apiClient, storage, { files: this.files });
+      options.uploader ?? new ListeningOssUploadService(apiClient, storage, { files: this.files, clock: options.clock });
     this.resolver = options.audioPathResolver ?? new AudioPathResolver(storage);
     this.sink = options.log ?? defaultSink;
   }

@@ -1,9 +1,8 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppException } from '../../core/error/app-exception';
-import { currentL10n } from '../../utils/l10n-util';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { BilingualSubtitleNormalizer } from '../../models/subtitles/bilingual-subtitle-normalizer';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ListeningSubtitleDataSource } from '../data-sources/listening-subtitle-data-source';
@@ -86,13 +85,14 @@ interface ResolvedCandidate {
 }
 
 export interface ListeningImportOptions {
-  readonly files?: FileSystemPort;
-  readonly clock?: Platform['clock'];
+  readonly files: FileSystemPort;
+  readonly clock: Platform['clock'];
   /** The debug console. */
   readonly debug?: (line: string) => void;
   /** The line logger. */
   readonly log?: (line: string) => void;
-  readonly messages?: () => AppLocalizations | undefined;
+  /** The message catalogue in force; undefined when none can be reached. */
+  readonly messages: () => AppLocalizations | undefined;
 }
 
 export const SOURCE_TYPE_WITH_SUBTITLE = 'uploaded_audio_with_subtitle';
@@ -103,7 +103,7 @@ const DEFAULT_SUBTITLE_EXTENSION = '.srt';
 const STREAMING_FORMAT_ERROR = 'Streaming audio requires HTTPS and subtitles';
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', '::1', 'localhost']);
 
-/** A streamed source that is not an HTTPS address with a subtitle file. */
+/** A streamed source that is not an HTTPS (or loopback HTTP) address with a subtitle file. */
 export class ImportFormatError extends Error {
   override readonly name = 'ImportFormatError';
 }
@@ -139,14 +139,13 @@ export class ListeningImportService {
   constructor(
     private readonly subtitles: Pick<ListeningSubtitleDataSource, 'loadSubtitleFile'>,
     private readonly storage: ListeningStorageService,
-    options: ListeningImportOptions = {},
+    options: ListeningImportOptions,
   ) {
-    const platform = options.files === undefined || options.clock === undefined ? getPlatform() : undefined;
-    this.files = options.files ?? platform!.files;
-    this.clock = options.clock ?? platform!.clock;
+    this.files = options.files;
+    this.clock = options.clock;
     this.debug = options.debug ?? ((line) => console.debug(line));
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
-    this.messages = options.messages ?? currentL10n;
+    this.messages = options.messages;
   }
 
   /** Imports the candidates one after another; one result per candidate, in order. */
@@ -243,7 +242,7 @@ export class ListeningImportService {
     target: ImportTarget,
   ): Promise<LocalCustomTrackResult> {
     const temporary = input.temporary ?? false;
-    if (input.streaming) checkStreamingSource(input.audio, input.subtitlePath, temporary);
+    if (input.streaming) checkStreamingSource(input.audio, input.subtitlePath);
     const label = this.audioLabel();
     const trackUuid = uuidv4();
     const folder = await this.storage.ensureTrackDir(trackUuid);
@@ -493,7 +492,8 @@ function preparedRuby(sentences: readonly AudioSentence[]): Map<number, RubyJson
   return byIndex;
 }
 
-function checkStreamingSource(audio: string, subtitlePath: string, temporary: boolean): void {
+/** An https address, or plain http to a loopback host, with a subtitle file. */
+function checkStreamingSource(audio: string, subtitlePath: string): void {
   let url: URL | undefined;
   try {
     url = new URL(audio.trim());
@@ -504,7 +504,6 @@ function checkStreamingSource(audio: string, subtitlePath: string, temporary: bo
     url !== undefined &&
     subtitlePath.trim() !== '' &&
     url.hostname !== '' &&
-    (url.protocol === 'https:' ||
-      (url.protocol === 'http:' && temporary && LOOPBACK_HOSTS.has(url.hostname)));
+    (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)));
   if (!ok) throw new ImportFormatError(STREAMING_FORMAT_ERROR);
 }

@@ -7,6 +7,7 @@ import { trackCompanion } from '../../cache/local/local-database-test-support';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AudioLearningRepository } from '../repositories/audio-learning-repository';
 import { CUSTOM_BASE_DIR } from './listening-storage-service';
+import { audioLearningTestDeps } from '../repositories/audio-learning-repository-test-support';
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nおはよう\n\n2\n00:00:03,000 --> 00:00:04,500\nこんにちは\n';
 
@@ -28,10 +29,10 @@ describe('legacy folder recovery on a real database and folder', () => {
     });
   };
   const make = () =>
-    new AudioLearningRepository({
+    new AudioLearningRepository(audioLearningTestDeps({
       platform: { ...getPlatform(), files: countingFiles() },
       categories: async () => new Map(),
-    });
+    }));
   const folder = async (name: string, meta: unknown, extra: Record<string, string> = {}) => {
     const files = getPlatform().files;
     await files.mkdirs('documents', `${CUSTOM_BASE_DIR}/${name}`);

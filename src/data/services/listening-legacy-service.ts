@@ -1,5 +1,5 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { errorText } from '../../core/error/error-text';
-import { currentL10n } from '../../utils/l10n-util';
 import type { Clock } from '../../platform/clock';
 import type { FileSystemPort } from '../../platform/files';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -62,8 +62,8 @@ export interface ListeningLegacyServiceDeps {
   nextCollectionSortOrder: () => Promise<number>;
   files: FileSystemPort;
   clock: Clock;
-  /** Titles of recovered tracks without one and of new collections; by default the catalogue's local titles. */
-  titles?: () => LegacyRecoveryTitles;
+  /** Titles of recovered tracks without one and of new collections. */
+  titles: () => LegacyRecoveryTitles;
 }
 
 export interface LegacyRecoveryTitles {
@@ -71,8 +71,8 @@ export interface LegacyRecoveryTitles {
   collection: string;
 }
 
-function defaultTitles(): LegacyRecoveryTitles {
-  const l10n = currentL10n();
+/** The catalogue's titles of recovered tracks and new collections, or the English ones. */
+export function legacyRecoveryTitles(l10n: AppLocalizations | undefined): LegacyRecoveryTitles {
   return {
     track: l10n?.listeningLocalListening ?? 'Local listening',
     collection: l10n?.listeningCollectionsTitle ?? 'Local collections',
@@ -103,7 +103,7 @@ export class ListeningLegacyService {
     const { storage, files, tracksDao, collectionsDao, clock } = this.deps;
     const located = storage.locate(rootPath);
     if (!located || !(await files.exists(located.root, located.path))) return;
-    const titles = (this.deps.titles ?? defaultTitles)();
+    const titles = this.deps.titles();
     const trackTitle = titles.track;
     const collectionTitle = titles.collection;
     const startedAt = Math.floor(clock.now());

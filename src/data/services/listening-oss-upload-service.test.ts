@@ -1,3 +1,5 @@
+import { formatLocalTimestamp } from '../../utils/date-time';
+import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { AppError } from '../../core/error/app-error';
@@ -36,6 +38,8 @@ beforeEach(async () => {
   logs = [];
   errors = [];
   service = new ListeningOssUploadService(new ApiClient(), storage, {
+    files: test.platform.files,
+    clock: test.platform.clock,
     log: (line) => logs.push(line),
     logError: (line) => errors.push(line),
   });
@@ -195,6 +199,20 @@ describe('ListeningOssUploadService against the stand-in', () => {
     });
     expect(puts()).toEqual([]);
     expect(await meta()).toMatchObject({ asr_oss_object_key: 'k-1', asr_oss_audio_url: 'http://x/a' });
+  });
+
+  it('stamps the upload time by the clock it is given, not the platform\'s', async () => {
+    const given = new VirtualClock(Date.UTC(2031, 4, 6, 7, 8, 9, 10));
+    const own = new ListeningOssUploadService(new ApiClient(), storage, {
+      files: test.platform.files,
+      clock: given,
+      log: () => undefined,
+      logError: () => undefined,
+    });
+    await own.ensureTrackAudioUploaded(audioPath, TRACK);
+    const stamped = (await meta())[OSS_META_KEYS.uploadedAt];
+    expect(stamped).toBe(formatLocalTimestamp(given.now()));
+    expect(stamped).not.toBe(formatLocalTimestamp(test.clock.now()));
   });
 
   it("sends the ticket's headers as text, and its own content-length in place of the ticket's", async () => {

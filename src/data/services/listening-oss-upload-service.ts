@@ -3,11 +3,11 @@ import { AppException } from '../../core/error/app-exception';
 import { HttpClient } from '../../core/network/http-client';
 import { TransportError, TransportErrorKind } from '../../core/network/transport-error';
 import { baseName, locateAbsolutePath, type FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { formatLocalTimestamp } from '../../utils/date-time';
 import type { ApiClient } from '../../core/api/api-client';
 import type { ListeningStorageService } from './listening-storage-service';
+import type { Clock } from '../../platform/clock';
 
 type JsonObject = Record<string, unknown>;
 
@@ -71,7 +71,8 @@ export interface ListeningUploadedAudio {
 }
 
 export interface ListeningOssUploadOptions {
-  files?: FileSystemPort;
+  files: FileSystemPort;
+  clock: Clock;
   /** The client of the PUT; a plain one (no base URL, no interceptors) when absent. */
   uploadClient?: HttpClient;
   log?: (line: string) => void;
@@ -105,6 +106,7 @@ function headerValue(headers: Readonly<Record<string, string>>, name: string): s
  */
 export class ListeningOssUploadService {
   private readonly files: FileSystemPort;
+  private readonly clock: Clock;
   private readonly uploadClient: HttpClient;
   private readonly log: (line: string) => void;
   private readonly logError: (message: string, stack?: unknown) => void;
@@ -112,11 +114,12 @@ export class ListeningOssUploadService {
   constructor(
     private readonly apiClient: ApiClient,
     private readonly storage: ListeningStorageService,
-    options: ListeningOssUploadOptions = {},
+    options: ListeningOssUploadOptions,
   ) {
-    this.files = options.files ?? getPlatform().files;
+    this.files = options.files;
+    this.clock = options.clock;
     // A client of its own: none of the own API's base, headers or token reach the object store.
-    this.uploadClient = options.uploadClient ?? new HttpClient();
+    this.uploadClient = options.uploadClient ?? new HttpClient({ clock: options.clock });
     this.log = options.log ?? ((line) => void LoggerBackend.log(line).catch(() => undefined));
     this.logError =
       options.logError ??
@@ -162,7 +165,7 @@ export class ListeningOssUploadService {
     await this.storage.mergeTrackMeta(trackUuid, {
       [OSS_META_KEYS.objectKey]: ticket.objectKey,
       [OSS_META_KEYS.audioUrl]: ticket.audioUrl,
-      [OSS_META_KEYS.uploadedAt]: formatLocalTimestamp(getPlatform().clock.now()),
+      [OSS_META_KEYS.uploadedAt]: formatLocalTimestamp(this.clock.now()),
       [OSS_META_KEYS.sourceFile]: fileName,
       [OSS_META_KEYS.fileSize]: stat.size,
     });

@@ -7,7 +7,6 @@ import {
   type FileSystemPort,
   type LocatedPath,
 } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { RubyJson } from '../listening/ruby-json-sanitizer';
 import {
@@ -71,7 +70,7 @@ export class ListeningStorageService {
   private readonly fileStore: TrackFileStore;
 
   constructor(
-    private readonly files: FileSystemPort = getPlatform().files,
+    private readonly files: FileSystemPort,
     options: ListeningStorageOptions = {},
   ) {
     this.debug = options.debug ?? ((line) => console.debug(line));

@@ -6,6 +6,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { decodeAsrJson, readAsrTimeMs } from './asr-json-decoder';
 import { ListeningStorageService } from './listening-storage-service';
 import { ListeningSubtitleService, srtTime, type AsrSubtitle } from './listening-subtitle-service';
+import { getPlatform } from '../../platform/platform';
 
 /** The segments of an answer's JSON text, decoded as the recognition client decodes it. */
 const segmentsOf = (json: string) =>
@@ -13,7 +14,8 @@ const segmentsOf = (json: string) =>
 
 describe('segment times are read by their JSON literal', () => {
   useTestPlatform();
-  const parse = (json: string) => new ListeningSubtitleService().parseAsrSubtitles(segmentsOf(json));
+  const parse = (json: string) =>
+    new ListeningSubtitleService(getPlatform().files).parseAsrSubtitles(segmentsOf(json));
 
   it.each<[string, string, [number, number] | undefined]>([
     ['seconds as decimal numbers', '{"start":1.5,"end":2.25,"text":"a"}', [1500, 2250]],

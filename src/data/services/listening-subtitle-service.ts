@@ -2,7 +2,6 @@ import { AppException } from '../../core/error/app-exception';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { ASR_END_KEYS, ASR_START_KEYS, readAsrTimeMs } from './asr-json-decoder';
 import type { FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
 import { isFileAt, replaceTextFile } from './listening-storage-support';
 import { ListeningStorageService } from './listening-storage-service';
 
@@ -53,7 +52,7 @@ export function buildSrt(subtitles: readonly AsrSubtitle[]): string {
 /** Turns recognition segments into subtitles and writes them as an SRT file beside their audio. */
 export class ListeningSubtitleService {
   constructor(
-    private readonly files: FileSystemPort = getPlatform().files,
+    private readonly files: FileSystemPort,
     private readonly storage: Pick<
       ListeningStorageService,
       'locate' | 'absolute'

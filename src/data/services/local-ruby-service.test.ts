@@ -275,13 +275,14 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
         { surface: '猫', ruby: 'ねこ', word_id: 1 },
         { surface: 'が' },
         { surface: '3' },
-        { surface: '匹', ruby: 'かん' },
-        { surface: 'います' },
+        { surface: '匹', ruby: 'ひき' },
+        { surface: 'い' },
+        { surface: 'ます' },
       ],
     });
     expect(result.get(44)).toEqual({
       tokens: [
-        { surface: '日本', ruby: 'にほん', word_id: 3 },
+        { surface: '日本', ruby: 'にっぽん', word_id: 3 },
         { surface: 'について', grammar_point_id: 7003 },
       ],
     });
@@ -419,7 +420,7 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
       new Map<number, RubyJson>([
         [0, kept],
         [9, other],
-        [1, { tokens: [{ surface: '日本', ruby: 'にほん', word_id: 3 }] }],
+        [1, { tokens: [{ surface: '日本', ruby: 'にっぽん', word_id: 3 }] }],
       ]),
     );
     expect(await readFile()).toEqual({ '0': kept, '1': result.get(1), '9': other });
@@ -503,12 +504,13 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
     expect(await fs.readFile(rubyFile(), 'utf8')).toBe(before);
   });
 
-  it('a failed word look-up is logged; the ruby is saved with the grammar-point ids only', async () => {
+  it("a failed word look-up is logged; the ruby is saved with the preview's word ids and the grammar-point ids", async () => {
     fault({ path: '/rest/v1/words', status: 500 });
-    const result = await service().ensureRuby(track(['日本について']), 't-1');
+    // 鳩 is no word of the stand-in's dictionary, so the preview gives it no id and the app looks it up.
+    const result = await service().ensureRuby(track(['鳩について']), 't-1');
     expect(result.get(0)).toEqual({
       tokens: [
-        { surface: '日本', ruby: 'にほん' },
+        { surface: '鳩', ruby: 'はと' },
         { surface: 'について', grammar_point_id: 7003 },
       ],
     });

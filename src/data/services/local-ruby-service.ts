@@ -2,7 +2,6 @@ import { errorText } from '../../core/error/error-text';
 import { redactUrlQueriesInText } from '../../utils/logging/log-redactor';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { ApiClient } from '../../core/api/api-client';
 import {
   isValidRubyReading,
   rubyJsonHasInvalidRubyReading,
@@ -18,6 +17,9 @@ import type { AudioSentence } from '../../models/audio-sentence';
 import { normalizeGrammarKey } from '../repositories/supabase-dictionary-lookups';
 import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import type { ListeningStorageService, RubyByIndex } from './listening-storage-service';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { ApiClient } from '../../core/api/api-client';
+import { getPlatform } from '../../platform/platform';
 
 export const RUBY_PREVIEW_PATH = '/api/v1/listening/ruby-json/preview';
 /** Most texts in one preview request. */
@@ -100,7 +102,9 @@ export class LocalRubyService {
     private readonly storage: ListeningStorageService,
     options: LocalRubyServiceOptions = {},
   ) {
-    this.dictionary = options.dictionary ?? (() => new SupabaseDictionaryRepository());
+    this.dictionary =
+      options.dictionary ??
+      (() => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock));
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
     this.logError = options.logError ?? ((message, stack) => void LoggerBackend.error(message, stack));
   }

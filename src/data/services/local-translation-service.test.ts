@@ -1,3 +1,4 @@
+import { currentL10n } from '../../utils/l10n-util';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -68,7 +69,7 @@ describe('LocalTranslationService.ensureTranslations over the stand-in and real 
     new LocalTranslationService(new ApiClient(), storage(), {
       log: (line) => logs.push(line),
       logError: (message) => errors.push(message),
-      messages,
+      messages: messages ?? currentL10n,
     });
   const file = (language: string, uuid = 't-1') =>
     join(

@@ -1,5 +1,4 @@
 import { AppException } from '../../core/error/app-exception';
-import { currentL10n } from '../../utils/l10n-util';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -20,7 +19,7 @@ export interface LocalTranslationServiceOptions {
   /** Error entries with their stack. */
   logError?: (message: string, stack?: unknown) => void;
   /** The message catalogue in force; undefined when none can be reached. */
-  messages?: () => AppLocalizations | undefined;
+  messages: () => AppLocalizations | undefined;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -45,13 +44,13 @@ export class LocalTranslationService {
   constructor(
     private readonly apiClient: ApiClient,
     private readonly storage: ListeningStorageService,
-    options: LocalTranslationServiceOptions = {},
+    options: LocalTranslationServiceOptions,
   ) {
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
     this.logError =
       options.logError ??
       ((message, stack) => void LoggerBackend.error(message, stack).catch(() => undefined));
-    this.messages = options.messages ?? currentL10n;
+    this.messages = options.messages;
   }
 
   /** Target language: the lower-case first subtag; "en" when empty. */

@@ -7,6 +7,7 @@ import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server'
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
 import { clampExampleLimit, OssContentReader } from './oss-content-reader';
+import { getPlatform } from '../../platform/platform';
 
 const UUID = '0a1d7e5e-0000-4000-8000-000000000101';
 const PATH = `/api/v1/listening/tracks/${UUID}/sentences/all`;
@@ -19,7 +20,7 @@ describe('OssContentReader against the stand-in', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await SupabaseConfig.init();
@@ -93,11 +94,46 @@ describe('OssContentReader against the stand-in', () => {
           defaultBackend: () => BackendEnvironment.server,
         },
       });
-      const reading = new OssContentReader(api).compatibleSentences(UUID);
+      const reading = new OssContentReader(api, SupabaseConfig, 12_000, getPlatform().clock).compatibleSentences(UUID);
       await server.waitForRequests(1);
       await SupabaseConfig.dropLocalSession();
       release();
       await expect(reading).rejects.toThrow('Content account changed');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('OssContentReader against a server that accepts and never answers', () => {
+  const t = useTestPlatform();
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+
+  it('the wait for the answer is not a connect time-out: the content deadline ends it after 12 s', async () => {
+    await SupabaseConfig.init();
+    await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const server = await ScriptedHttpServer.start();
+    try {
+      server.handle(() => undefined);
+      const api = new ApiClient({
+        environment: {
+          apiBaseCandidates: () => [server.url],
+          apiBaseCandidatesFor: () => [server.url],
+          defaultBackend: () => BackendEnvironment.server,
+        },
+      });
+      let outcome: unknown;
+      const reading = new OssContentReader(api, SupabaseConfig, 12_000, getPlatform().clock).compatibleSentences(UUID).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      void reading.then((o) => (outcome = o));
+      await server.waitForRequests(1);
+      await t.clock.advance(11_999);
+      expect(outcome).toBeUndefined();
+      await t.clock.advance(1);
+      expect(await reading).toBe('Content read deadline');
     } finally {
       await server.close();
     }
@@ -110,7 +146,7 @@ describe('OssContentReader.compatibleListeningExamples against the stand-in', ()
   useAppOnStandIn(standIn);
   const WORD = 7101;
   const path = `/api/v1/listening/words/${WORD}/examples`;
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -163,7 +199,7 @@ describe('OssContentReader.compatibleExamples against the stand-in', () => {
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
   const path = '/api/v1/vocabulary/2/examples';
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
@@ -248,7 +284,7 @@ describe('OssContentReader example requests: who is asked, and how', () => {
   useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
-  const reader = () => new OssContentReader(new ApiClient());
+  const reader = () => new OssContentReader(new ApiClient(), SupabaseConfig, 12_000, getPlatform().clock);
 
   beforeEach(async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

@@ -3,9 +3,9 @@ import { CancelToken } from '../../core/network/cancel-token';
 import { RequestConfig } from '../../core/network/request-config';
 import { RetryPolicy } from '../../core/network/retry-policy';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 
 type JsonObject = Record<string, unknown>;
 
@@ -46,8 +46,9 @@ export class OssContentReader {
 
   constructor(
     private readonly apiClient: ApiClient,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     readonly timeoutMs = 12_000,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** Every sentence row of a track, or undefined when signed out or the track has no stored sentences. */
@@ -93,7 +94,7 @@ export class OssContentReader {
     query?: Record<string, string>,
     textKey?: string,
   ): Promise<JsonObject[] | undefined> {
-    if (this.apiClient.currentUserId === undefined) return undefined;
+    if (this.session.currentUserId === undefined) return undefined;
     const accountKey = this.accountKey();
     const cancelToken = new CancelToken();
     const config = new RequestConfig({
@@ -165,7 +166,7 @@ export class OssContentReader {
   }
 
   private accountKey(): string {
-    return `${this.apiClient.currentBase}|${this.apiClient.currentUserId ?? ''}`;
+    return `${this.apiClient.currentBase}|${this.session.currentUserId ?? ''}`;
   }
 
   private withDeadline<T>(request: Promise<T>, cancelToken: CancelToken): Promise<T> {

@@ -14,6 +14,7 @@ import {
   PublicListeningRssPreviewResult,
 } from '../../models/public-listening-rss';
 import { _extractData, PublicListeningRssImportService } from './public-listening-rss-import-service';
+import { getPlatform } from '../../platform/platform';
 
 describe('feed readers', () => {
   it('reads "items" and "title" like "episodes" and "feed_title", dropping unusable episodes', () => {
@@ -134,7 +135,10 @@ describe('PublicListeningRssImportService against the stand-in', () => {
   beforeEach(async () => {
     standIn.controls.outbound.setHost('podcasts.example.test', ['93.184.216.34']);
     standIn.controls.outbound.setAnswer(FEED, { body: CANNED_FEED });
-    service = new PublicListeningRssImportService((await signedInApiClient(standIn)).api);
+    service = new PublicListeningRssImportService(
+      (await signedInApiClient(standIn)).api,
+      getPlatform().clock,
+    );
   });
 
   const sent = (path: string) =>

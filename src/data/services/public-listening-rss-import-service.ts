@@ -3,7 +3,6 @@ import { TransportError } from '../../core/network/transport-error';
 import { RetryPolicy, defaultRetryKinds, defaultRetryStatuses } from '../../core/network/retry-policy';
 import type { RequestConfig } from '../../core/network/request-config';
 import { delay, type Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { ApiClient } from '../../core/api/api-client';
 import {
@@ -55,7 +54,7 @@ export class PublicListeningRssImportService {
 
   constructor(
     private readonly apiClient: ApiClient,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   async preview(feedUrl: string, limit: number): Promise<PublicListeningRssPreviewResult> {

@@ -1,5 +1,4 @@
 import { SubtitleEditDraft } from '../../models/listening/dtos/subtitle-edit-draft';
-import { getPlatform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { coerceInteger } from '../../models/audio-sentence';
 import { isJsonObject } from '../../models/json-fields';
@@ -32,7 +31,7 @@ function valueText(value: unknown): string {
  */
 export class SubtitleEditDraftStore {
   constructor(
-    private readonly preferences: () => Promise<PreferencesStore> = () => getPlatform().preferences(),
+    private readonly preferences: () => Promise<PreferencesStore>,
   ) {}
 
   /** Trimmed, lower-cased, every run of white space as "_". */
@@ -114,6 +113,3 @@ export class SubtitleEditDraftStore {
     return prefs.getBool(DELETE_OLD_AUDIO_KEY) ?? false;
   }
 }
-
-/** The one instance callers use. */
-export const subtitleEditDraftStore = new SubtitleEditDraftStore();

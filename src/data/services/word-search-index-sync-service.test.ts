@@ -12,6 +12,7 @@ import { DriftWordSearchLocalIndex } from '../../cache/local/words/word-search-l
 import { WordModel, WordSense } from '../../models/word-model';
 import { WordSearchIndexRepository } from '../repositories/word-search-index-repository';
 import { WordSearchIndexSyncService } from './word-search-index-sync-service';
+import { getPlatform } from '../../platform/platform';
 
 const PAGES = '/api/v1/words/search-index';
 const EN = { languageCode: 'ja', uiLanguage: 'en' };
@@ -71,12 +72,13 @@ describe('WordSearchIndexSyncService against the stand-in and a real local_words
     pageStarts = ['0', String(ids[499]), String(ids[999])];
     expect(TOTAL).toBeGreaterThan(1000);
     expect(TOTAL).toBeLessThanOrEqual(1500);
-    database = new WordSearchDatabase(createWordSearchConnection());
-    index = new DriftWordSearchLocalIndex(database);
+    database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
+    index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     service = new WordSearchIndexSyncService(
       index,
       new WordSearchIndexRepository(new ApiClient()),
       new StudyLanguageService(),
+      { clock: getPlatform().clock },
     );
     standIn.controls.clearRequests();
   });

@@ -2,7 +2,6 @@ import { errorText } from '../../core/error/error-text';
 import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { WordSearchIndexStatus } from '../../cache/local/words/word-search-index-status';
@@ -18,7 +17,7 @@ export type IndexDisplayLanguage = Pick<typeof AppDisplayLanguageResolver, 'reso
 
 export interface WordSearchIndexSyncOptions {
   displayLanguage?: IndexDisplayLanguage;
-  clock?: Clock;
+  clock: Clock;
 }
 
 /** Trimmed, "_" made "-", the first subtag lower-cased; absent when that is empty. */
@@ -52,10 +51,10 @@ export class WordSearchIndexSyncService {
     private readonly localIndex: WordSearchLocalIndex,
     private readonly repository: WordSearchIndexRepository,
     private readonly studyLanguage: IndexStudyLanguage,
-    options: WordSearchIndexSyncOptions = {},
+    options: WordSearchIndexSyncOptions,
   ) {
     this.displayLanguage = options.displayLanguage ?? AppDisplayLanguageResolver;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
   }
 
   /** Completes when the build ended or was skipped; never fails. */

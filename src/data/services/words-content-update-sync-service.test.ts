@@ -55,7 +55,7 @@ class MeaningStore implements ContentSyncMeaningStore {
 
 /** The real dictionary's details, with listening examples answered from memory. */
 function dictionary(running?: Set<number>): ContentSyncDictionary & { listening: number[] } {
-  const real = new SupabaseDictionaryRepository(undefined, new ApiClient());
+  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock);
   const listening: number[] = [];
   return {
     listening,
@@ -97,6 +97,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
       dict,
       new StudyLanguageService(),
       kernel,
+      getPlatform(),
     );
     standIn.controls.clearRequests();
   });
@@ -201,6 +202,7 @@ describe('WordsContentUpdateSyncService against the stand-in', () => {
           dict,
           new StudyLanguageService(),
           kernel,
+          getPlatform(),
         );
       },
     ],
@@ -254,6 +256,7 @@ describe('the example preload on a virtual clock', () => {
       dictionary(running),
       new StudyLanguageService(),
       { wordMeaningStore: store },
+      test.platform,
     );
     let done = false;
     const run = service.syncOnColdStart().then(() => (done = true));

@@ -1,6 +1,6 @@
 import { errorText } from '../../core/error/error-text';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { AppLogger } from '../../utils/app-logger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -67,7 +67,7 @@ export class WordsContentUpdateSyncService {
     private readonly dictionary: ContentSyncDictionary,
     private readonly studyLanguage: ContentSyncStudyLanguage,
     private readonly kernel: ContentSyncKernel,
-    private readonly platform: Pick<Platform, 'preferences' | 'clock'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'preferences' | 'clock'>,
   ) {}
 
   /** Never fails. */

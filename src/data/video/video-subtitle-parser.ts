@@ -8,7 +8,7 @@ const LF = 0x0a;
 const CR = 0x0d;
 const COLON = 0x3a;
 /** A text can hold LRC cues only with a time tag. */
-const LRC_HINT = /\[\d{2}:\d{2}(?:\.\d{2,3})?\]/;
+const LRC_HINT = /\[\d{2,}:\d{2}(?:\.\d{2,3})?\]/;
 
 /** A cue's start and end, as the timing reader leaves them. */
 interface TimingScan {

@@ -15,8 +15,8 @@ export interface AiCompositionLocalStore {
 export function createAiCompositionLocalStore(database: LocalDatabase): AiCompositionLocalStore {
   return {
     database,
-    collectionsDao: new LocalCollectionsDao(database),
-    tracksDao: new LocalTracksDao(database),
+    collectionsDao: new LocalCollectionsDao(database, database.clock),
+    tracksDao: new LocalTracksDao(database, database.clock),
     sentencesDao: new LocalSentencesDao(database),
   };
 }

@@ -12,7 +12,12 @@ useLocalDatabase();
 describe('AiCompositionUseCase', () => {
   it('holds data-access objects over the listening database without opening its file', async () => {
     const repository = new AiCompositionRepository();
-    const useCase = new AiCompositionUseCase(repository, TelemetryUseCase.instance, async () => LocalDatabase.instance);
+    const useCase = new AiCompositionUseCase(
+      repository,
+      TelemetryUseCase.instance,
+      async () => LocalDatabase.instance,
+      getPlatform().files,
+    );
     expect(useCase.repository).toBe(repository);
     expect(useCase.telemetry).toBe(TelemetryUseCase.instance);
     const store = await useCase.localStore();

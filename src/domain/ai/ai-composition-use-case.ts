@@ -5,6 +5,7 @@ import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { LocalDatabase } from '../../cache/local/local-database';
 import { loadOnce } from '../../utils/load-once';
 import type { AiCompositionLocalStore } from './ai-composition-local-store';
+import type { FileSystemPort } from '../../platform/files';
 
 /**
  * The AI composition wiring of the root: it holds the local listening store and database with their data-access
@@ -12,7 +13,7 @@ import type { AiCompositionLocalStore } from './ai-composition-local-store';
  * opens only on its first statement.
  */
 export class AiCompositionUseCase {
-  readonly storageService = new ListeningStorageService();
+  readonly storageService: ListeningStorageService;
   readonly subtitleService: ListeningSubtitleService;
   /** The listening database and its data-access objects. */
   readonly localStore: () => Promise<AiCompositionLocalStore> = loadOnce(async () =>
@@ -24,7 +25,9 @@ export class AiCompositionUseCase {
     readonly repository: AiCompositionRepository,
     readonly telemetry: TelemetryUseCase,
     private readonly localDatabase: () => Promise<LocalDatabase>,
+    files: FileSystemPort,
   ) {
-    this.subtitleService = new ListeningSubtitleService();
+    this.storageService = new ListeningStorageService(files);
+    this.subtitleService = new ListeningSubtitleService(files);
   }
 }

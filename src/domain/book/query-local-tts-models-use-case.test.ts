@@ -5,13 +5,14 @@ import { LocalTtsRepository } from '../../data/repositories/local-tts-repository
 import { LocalTtsStorageService } from '../../data/services/local-tts-storage-service';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { QueryLocalTtsModelsUseCase } from './query-local-tts-models-use-case';
+import { getPlatform } from '../../platform/platform';
 
 useTestPlatform();
 
 describe('the local voice model query', () => {
   it('finds no ready model on this device', async () => {
     const query = new QueryLocalTtsModelsUseCase(
-      new LocalTtsRepository(new ApiClient(), new HttpClient(), new LocalTtsStorageService('appSupport')),
+      new LocalTtsRepository(new ApiClient(), new HttpClient({ clock: getPlatform().clock }), new LocalTtsStorageService('appSupport')),
     );
     expect(await query.execute()).toBe(false);
     expect(await query.asModelQuery()).toBe(false);

@@ -17,6 +17,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { RecordingSentenceActionService } from '../listening/sentence-action-service-test-support';
 import { WordActionService } from '../word-action/word-action-service';
 import { LearnKernel } from './learn-kernel';
+import { ApiClient } from '../../core/api/api-client';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 
 const client = () =>
@@ -43,7 +44,7 @@ describe('LearnKernel', () => {
     return new LearnKernel({
       audioEngine: engine,
       audioLearningRepository: {} as AudioLearningRepository,
-      dictionaryRepository: new SupabaseDictionaryRepository(backendClient),
+      dictionaryRepository: new SupabaseDictionaryRepository(backendClient, new ApiClient({ clock: env.platform.clock }), env.platform.clock),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
       wordActionService: new WordActionService(
@@ -57,7 +58,7 @@ describe('LearnKernel', () => {
       wordAudioCache: cache,
       wordAudioPlayer: new WordAudioPlayerService(
         engine,
-        new AudioFocusManager({ coordinator }),
+        new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }),
         new PlaybackSessionManager(coordinator, env.clock),
         env.platform,
       ),

@@ -35,6 +35,8 @@ import {
 } from './listening-home-use-case';
 import { deleteListeningHomeTrack } from './request-delete-track-use-case';
 import { getPlatform } from '../../platform/platform';
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 type Step = { operation: string; success: boolean; payload?: Record<string, unknown>; tab?: string };
 
@@ -63,10 +65,10 @@ afterEach(async () => {
 
 function make(): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
-    new ListeningRepository(new ApiClient(), { session: SupabaseConfig }),
-    new AudioLearningRepository({ categories: async () => new Map() }),
+    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+    new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })),
     new StudyLanguageService(),
-    () => SupabaseConfig.currentUserId,
+    SupabaseConfig,
     {
       telemetry: { trackListeningStep: (s: Step) => void steps.push(s) },
       cache: ListeningHomeCache.instance,
@@ -428,7 +430,7 @@ describe('custom refresh over the stand-in and the listening database', () => {
     let state = await refreshCustom(uc, await uc.initializeState(), false);
     const before = custom(state);
     const host = { state: () => state, publish: (s: ListeningHomeState) => void (state = s) };
-    const repo = new AudioLearningRepository({ categories: async () => new Map() });
+    const repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
     await LocalDatabase.instance.executor.run('ALTER TABLE local_progress RENAME TO local_progress_gone');
     expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo))).toBe(false);
     expect(custom(state)).toEqual(before);

@@ -1,3 +1,4 @@
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { type CachePolicy, CacheScope } from '../../cache/cache-policy';
 import { type ListeningHomeCache, ListeningHomeSnapshot } from '../../cache/listening-home-cache';
 import { AppError } from '../../core/error/app-error';
@@ -63,8 +64,8 @@ export type ListeningHomeOwnTracks = Pick<
   AudioLearningRepository,
   'fetchUserRemoteTracks' | 'fetchLocalCollections' | 'fetchTracksByCollection'
 >;
-/** The signed-in user's id, or none. */
-export type UserIdProvider = () => string | null | undefined;
+/** Who is signed in: the backend session, read at each use. */
+export type ListeningHomeSession = Pick<BackendSession, 'currentUserId'>;
 
 export interface ListeningHomeUseCaseDeps {
   telemetry: Pick<TelemetryUseCase, 'trackListeningStep'>;
@@ -177,7 +178,7 @@ export class ListeningHomeUseCase {
     private readonly listeningRepository: ListeningHomeCatalogue,
     private readonly audioRepository: ListeningHomeOwnTracks,
     private readonly studyLanguageService: Pick<StudyLanguageService, 'load'>,
-    private readonly userIdProvider: UserIdProvider,
+    private readonly session: ListeningHomeSession,
     deps: ListeningHomeUseCaseDeps,
   ) {
     this.telemetry = deps.telemetry;
@@ -195,7 +196,7 @@ export class ListeningHomeUseCase {
   }
 
   private userId(): string | undefined {
-    const id = (this.userIdProvider() ?? '').trim();
+    const id = (this.session.currentUserId ?? '').trim();
     return id === '' ? undefined : id;
   }
 

@@ -19,6 +19,7 @@ import {
 } from '../../models/listening/listening-home-read-model';
 import { defaultListeningTabStates, ListeningHomeState } from './listening-home-state';
 import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 const useCase = RequestDeleteTrackUseCase.instance;
 const local = (uuid: string) => new AudioTrackSummary({ id: 0, uuid, title: uuid, filePath: `/a/${uuid}.mp3`, subtitleStatus: 'ready' });
@@ -177,7 +178,7 @@ describe('CleanupDeletedTrackUseCase on the real listening database', () => {
     await env.platform.files.mkdirs('documents', folder(uuid));
     await env.platform.files.writeText('documents', `${folder(uuid)}/meta.json`, '{}');
   };
-  const make = () => new AudioLearningRepository({ categories: async () => new Map() });
+  const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
   const row = async (uuid: string) => (await make()._tracksDao()).fetchOne(uuid);
 
   it('deletes the one track, row and folder, and leaves the others', async () => {

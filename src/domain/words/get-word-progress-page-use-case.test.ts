@@ -22,7 +22,6 @@ interface PageCall {
 
 /** Answers `limit` generated words per call (ids count up across calls) and records what it was asked. */
 class ScriptedPages {
-  currentUserId: string | undefined = 'u1';
   failure: Error | undefined;
   /** Runs inside each request before it answers. */
   during: (() => Promise<void>) | undefined;
@@ -47,6 +46,7 @@ const BASE: WordProgressPageRequest = { languageCode: 'ja', limit: 10, status: '
 describe('GetWordProgressPageUseCase', () => {
   const test = useTestPlatform();
   let repo: ScriptedPages;
+  let session: { currentUserId: string | undefined };
   let policy: CachePolicy;
   let logged: string[];
   let useCase: GetWordProgressPageUseCase;
@@ -55,10 +55,11 @@ describe('GetWordProgressPageUseCase', () => {
   beforeEach(() => {
     GetWordProgressPageUseCase.clearAllCache();
     repo = new ScriptedPages();
+    session = { currentUserId: 'u1' };
     policy = new CachePolicy(test.platform);
     logged = [];
     vi.spyOn(policy, 'log').mockImplementation((scope, message) => logged.push(`${scope} ${message}`));
-    useCase = new GetWordProgressPageUseCase(repo, { clock: getPlatform().clock, cachePolicy: policy });
+    useCase = new GetWordProgressPageUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
   });
 
   it.each<[string, Partial<WordProgressPageRequest>, string | undefined, string, PageCall]>([
@@ -71,7 +72,7 @@ describe('GetWordProgressPageUseCase', () => {
     ['a cursor in decimal', { cursor: 40, limit: 5 }, 'u1', 'u1::ja::12::classic::learned::40', { languageCode: 'ja', limit: 5, status: 'learned', cursor: 40, wordbookId: 12 }],
     ['cursor 0 is not none', { cursor: 0 }, 'u1', 'u1::ja::12::classic::learned::0', { languageCode: 'ja', limit: 10, status: 'learned', cursor: 0, wordbookId: 12 }],
   ])('cache key and request: %s', async (_name, request, user, key, call) => {
-    repo.currentUserId = user;
+    session.currentUserId = user;
     await fetch(request);
     expect(logged).toEqual([`wordsList miss key=${key}`]);
     expect(repo.calls).toEqual([call]);
@@ -106,7 +107,7 @@ describe('GetWordProgressPageUseCase', () => {
   ])('a page stored %i ms ago is served: %s', async (elapsed, served) => {
     const first = await fetch();
     await test.clock.advance(elapsed);
-    const other = new GetWordProgressPageUseCase(repo, { clock: getPlatform().clock, cachePolicy: policy });
+    const other = new GetWordProgressPageUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
     const second = await other.fetchPage(BASE);
     expect(second === first).toBe(served);
     expect(repo.calls).toHaveLength(served ? 1 : 2);
@@ -221,7 +222,7 @@ describe('GetWordProgressPageUseCase on the stand-in', () => {
       await api.post('/api/v1/admin/learning/recognized/toggle', { body: { word_id: id } });
     }
     clock = new VirtualClock();
-    useCase = new GetWordProgressPageUseCase(new LearningProgressRepository(api), { clock, cachePolicy: new CachePolicy() });
+    useCase = new GetWordProgressPageUseCase(new LearningProgressRepository(api, { clock: getPlatform().clock }), SupabaseConfig, { clock, cachePolicy: new CachePolicy(getPlatform()) });
     standIn.controls.clearRequests();
   });
 

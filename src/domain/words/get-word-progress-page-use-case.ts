@@ -1,6 +1,7 @@
 import { type CachePolicy, CacheScope } from '../../cache/cache-policy';
 import { WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
 import { GetWordbookProgressUseCase } from './get-wordbook-progress-use-case';
 
@@ -12,7 +13,7 @@ interface CacheEntry {
   readonly storedAt: number;
 }
 
-export type WordProgressPageSource = Pick<LearningProgressRepository, 'fetchProgressPage' | 'currentUserId'>;
+export type WordProgressPageSource = Pick<LearningProgressRepository, 'fetchProgressPage'>;
 
 export interface WordProgressPageRequest {
   cursor?: number;
@@ -55,6 +56,7 @@ export class GetWordProgressPageUseCase {
 
   constructor(
     private readonly repository: WordProgressPageSource,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     options: { clock: Clock; cachePolicy: Pick<CachePolicy, 'isEnabled' | 'log'> },
   ) {
     this.clock = options.clock;
@@ -63,7 +65,7 @@ export class GetWordProgressPageUseCase {
 
   /** User, language, wordbook, mode, status and cursor joined by "::"; the limit is not part of it. */
   _cacheKey(request: WordProgressPageRequest, language: string): string {
-    const user = (request.userId ?? this.repository.currentUserId ?? '').trim() || 'anon';
+    const user = (request.userId ?? this.session.currentUserId ?? '').trim() || 'anon';
     const mode = (request.mode ?? '').trim().toLowerCase() || 'classic';
     const status = request.status.trim().toLowerCase();
     const cursor = request.cursor === undefined ? 'none' : String(request.cursor);

@@ -9,7 +9,6 @@ import { getPlatform } from '../../platform/platform';
 
 /** Answers the snapshot it is given (none when unset) and records what it was asked. */
 class ScriptedProgress {
-  currentUserId: string | undefined = 'u1';
   snapshot: WordbookProgressSnapshot | undefined = snapshotOf({});
   failure: Error | undefined;
   readonly requests: WordbookProgressRequest[] = [];
@@ -46,6 +45,7 @@ const FILLED = [
 describe('GetWordbookProgressUseCase', () => {
   const test = useTestPlatform();
   let repo: ScriptedProgress;
+  let session: { currentUserId: string | undefined };
   let policy: CachePolicy;
   let logged: string[];
   let useCase: GetWordbookProgressUseCase;
@@ -53,10 +53,11 @@ describe('GetWordbookProgressUseCase', () => {
   beforeEach(() => {
     GetWordbookProgressUseCase.clearAllCache();
     repo = new ScriptedProgress();
+    session = { currentUserId: 'u1' };
     policy = new CachePolicy(test.platform);
     logged = [];
     vi.spyOn(policy, 'log').mockImplementation((scope, message) => logged.push(`${scope} ${message}`));
-    useCase = new GetWordbookProgressUseCase(repo, { clock: getPlatform().clock, cachePolicy: policy });
+    useCase = new GetWordbookProgressUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
   });
 
   it.each<[string, string | null | undefined, string]>([
@@ -77,7 +78,7 @@ describe('GetWordbookProgressUseCase', () => {
     ['JA-jp keyed and sent as ja', { languageCode: 'JA-jp' }, 'u1', 'u1::ja::12::classic::word_only', 'ja'],
     ['scope trimmed and lower-cased', { languageCode: 'ja', quizScope: ' Word_With_Examples ' }, 'u1', 'u1::ja::12::classic::word_with_examples', 'ja'],
   ])('cache key: %s', async (_name, request, user, key, sent) => {
-    repo.currentUserId = user;
+    session.currentUserId = user;
     await useCase.fetch({ wordbookId: 12, ...request });
     expect(logged).toEqual([`wordsProgress miss key=${key}`]);
     expect(repo.requests[0].languageCode).toBe(sent);
@@ -114,7 +115,7 @@ describe('GetWordbookProgressUseCase', () => {
   it('the cache ages on the clock: served at exactly 45 s, fetched again 1 ms later, shared by instances', async () => {
     const first = await useCase.fetch({ languageCode: 'ja', wordbookId: 12 });
     await test.clock.advance(45_000);
-    const other = new GetWordbookProgressUseCase(repo, { clock: getPlatform().clock, cachePolicy: policy });
+    const other = new GetWordbookProgressUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
     expect(await other.fetch({ languageCode: 'ja_JP', wordbookId: 12 })).toBe(first);
     expect(repo.requests).toHaveLength(1);
     await test.clock.advance(1);

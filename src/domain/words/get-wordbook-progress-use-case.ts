@@ -1,6 +1,7 @@
 import { type CachePolicy, CacheScope } from '../../cache/cache-policy';
 import type { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../../models/wordbook-progress-snapshot';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
 import {
   progressRatio as fraction,
@@ -16,7 +17,7 @@ interface CacheEntry {
   readonly storedAt: number;
 }
 
-export type WordbookProgressSource = Pick<LearningProgressRepository, 'fetchWordbookProgress' | 'currentUserId'>;
+export type WordbookProgressSource = Pick<LearningProgressRepository, 'fetchWordbookProgress'>;
 
 export interface GetWordbookProgressRequest {
   force?: boolean;
@@ -98,6 +99,7 @@ export class GetWordbookProgressUseCase {
 
   constructor(
     private readonly repository: WordbookProgressSource,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     options: { clock: Clock; cachePolicy: Pick<CachePolicy, 'isEnabled' | 'log'> },
   ) {
     this.clock = options.clock;
@@ -106,7 +108,7 @@ export class GetWordbookProgressUseCase {
 
   /** The given user, else the signed-in one, trimmed; "anon" when none. */
   private userPart(userId: string | null | undefined): string {
-    return (userId ?? this.repository.currentUserId ?? '').trim() || 'anon';
+    return (userId ?? this.session.currentUserId ?? '').trim() || 'anon';
   }
 
   _cacheKey(userId: string | null | undefined, language: string, wordbookId: number, scope: string): string {

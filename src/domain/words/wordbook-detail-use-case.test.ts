@@ -8,6 +8,7 @@ import { ApiClient } from '../../core/api/api-client';
 import { WordbookDetailRepository } from '../../data/repositories/wordbook-detail-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookDetailUseCase } from './wordbook-detail-use-case';
+import { getPlatform } from '../../platform/platform';
 
 describe('WordbookDetailUseCase on the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -19,6 +20,9 @@ describe('WordbookDetailUseCase on the stand-in', () => {
       { studyLanguageCode },
       {
         repository: new WordbookDetailRepository({
+          session: SupabaseConfig,
+          cache: WordbookCache.instance,
+          clock: getPlatform().clock,
           apiClient: new ApiClient(),
           client: SupabaseConfig.client,
           debug: () => undefined,

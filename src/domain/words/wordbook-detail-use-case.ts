@@ -6,6 +6,10 @@ import {
   WordbookDetailRepository,
   type SubmitQuizAnswerRequest,
 } from '../../data/repositories/wordbook-detail-repository';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { ApiClient } from '../../core/api/api-client';
+import { getPlatform } from '../../platform/platform';
+import { WordbookCache } from '../../cache/wordbook-cache';
 
 /** The study language as the use case passes it on: normalised, or undefined when there is none. */
 export type StudyLanguageSource = Pick<StudyLanguageService, 'studyLanguageCode'>;
@@ -18,7 +22,13 @@ export class WordbookDetailUseCase {
     private readonly studyLanguage: StudyLanguageSource,
     { repository }: { repository?: WordbookDetailRepository } = {},
   ) {
-    this.repository = repository ?? new WordbookDetailRepository();
+    this.repository = repository ?? new WordbookDetailRepository({
+        apiClient: new ApiClient(),
+        client: SupabaseConfig.client,
+        session: SupabaseConfig,
+        cache: WordbookCache.instance,
+        clock: getPlatform().clock,
+      });
   }
 
   private language(): string | undefined {

@@ -67,8 +67,8 @@ class FakeBackend {
   session(): WordsHomeSession {
     return new WordsHomeSession(
       { fetchPage: (r: WordProgressPageRequest) => this.page(r.status, r.cursor, r.limit) },
+      { fetchUnlearnedPage: (r: { cursor?: number; limit: number }) => this.page('unlearned', r.cursor, r.limit) },
       {
-        fetchUnlearnedPage: (r: { cursor?: number; limit: number }) => this.page('unlearned', r.cursor, r.limit),
         get currentUserId() {
           return backend.userId;
         },

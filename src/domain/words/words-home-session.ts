@@ -5,6 +5,7 @@ import type { WordbookDetailItem, WordbookDetailItemChanges, WordbookDetailPageR
 import type { WordbookModel } from '../../models/wordbook-model';
 import { quizFullyPassed, type WordQuizProgressEntry } from '../../models/quiz-answer-result';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { normalizeLanguageCode } from '../../data/repositories/study-record-json';
 import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -17,7 +18,7 @@ import type { WordsModesGetRequest } from './words-modes-coordinator';
 import { WordsTab, wordsTabs } from '../../models/words/words-tab';
 
 export type WordsSessionProgressPages = { fetchPage(request: WordProgressPageRequest): Promise<WordbookDetailPageResult> };
-export type WordsSessionProgressRepository = Pick<LearningProgressRepository, 'fetchUnlearnedPage' | 'currentUserId'>;
+export type WordsSessionProgressRepository = Pick<LearningProgressRepository, 'fetchUnlearnedPage'>;
 export type WordsSessionStudyLanguage = { readonly studyLanguageCode: string };
 export type WordsSessionPreferences = Pick<
   UserPreferencesService,
@@ -246,6 +247,7 @@ export class WordsHomeSession extends ChangeNotifier {
   constructor(
     private readonly progressPages: WordsSessionProgressPages,
     private readonly progressRepository: WordsSessionProgressRepository,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     private readonly studyLanguage: WordsSessionStudyLanguage,
     private readonly preferences: WordsSessionPreferences,
     private readonly wordbookDetail: WordsSessionWordbookDetail,
@@ -289,7 +291,7 @@ export class WordsHomeSession extends ChangeNotifier {
   }
 
   private get userId(): string | undefined {
-    return this.progressRepository.currentUserId ?? undefined;
+    return this.session.currentUserId ?? undefined;
   }
 
   private get validWordbookId(): number | undefined {

@@ -350,13 +350,16 @@ function isDigitAt(line: string, at: number): boolean {
 const digitAt = (line: string, at: number) => line.charCodeAt(at) - 0x30;
 
 /**
- * The end of the LRC time tag at `at` ("[", two digits, ":", two digits, optionally "." and two or three digits,
- * then "]"), or -1; its time goes to `time.ms`.
+ * The end of the LRC time tag at `at` ("[", two or more digits of minutes, ":", two digits, optionally "." and two
+ * or three digits, then "]"), or -1; its time goes to `time.ms`.
  */
 function lrcTagEnd(line: string, at: number, time: { ms: number }): number {
-  if (!(isDigitAt(line, at + 1) && isDigitAt(line, at + 2) && line[at + 3] === ':')) return -1;
-  if (!(isDigitAt(line, at + 4) && isDigitAt(line, at + 5))) return -1;
-  let end = at + 6;
+  let colon = at + 1;
+  let minutes = 0;
+  while (isDigitAt(line, colon)) minutes = minutes * 10 + digitAt(line, colon++);
+  if (colon - (at + 1) < 2 || line[colon] !== ':') return -1;
+  if (!(isDigitAt(line, colon + 1) && isDigitAt(line, colon + 2))) return -1;
+  let end = colon + 3;
   let fraction = 0;
   if (line[end] === '.') {
     let digits = 0;
@@ -369,8 +372,7 @@ function lrcTagEnd(line: string, at: number, time: { ms: number }): number {
     end += 1 + digits;
   }
   if (line[end] !== ']') return -1;
-  const minutes = digitAt(line, at + 1) * 10 + digitAt(line, at + 2);
-  const seconds = digitAt(line, at + 4) * 10 + digitAt(line, at + 5);
+  const seconds = digitAt(line, colon + 1) * 10 + digitAt(line, colon + 2);
   time.ms = minutes * 60_000 + seconds * 1_000 + fraction;
   return end + 1;
 }

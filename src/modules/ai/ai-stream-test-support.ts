@@ -29,7 +29,7 @@ export function apiClientFor(base: string, token: () => string | null): ApiClien
     },
     session: {
       ensureAccessToken: async () => token(),
-      currentSession: () => null,
+      currentSession: null,
       isExpired: () => false,
       signOutToLogin: async () => undefined,
     },

@@ -12,11 +12,9 @@ import { PodcastEpisode } from '../../data/podcasts/podcast-catalog';
 
 /** What the podcast import service does outside itself; `podcastImportOperations` fills them from a repository. */
 export interface PodcastImportOperations {
-  /** The signed-in backend user's id, or none. */
-  currentUserId(): string | null | undefined;
   /** The local track's file resolves to an existing file on the device. */
   hasLocalAudio(trackUuid: string): Promise<boolean>;
-  /** The local track exists, has sentences and an https address or an existing file. */
+  /** The local track exists, has sentences and a streamable address (https, or http on loopback) or an existing file. */
   isTrackReady(trackUuid: string): Promise<boolean>;
   /** Saves a local track that streams `audioUrl` with the subtitle file; its uuid. */
   saveTrack(
@@ -46,7 +44,7 @@ export const PODCAST_TEXT_RECEIVE_TIMEOUT_MS = 25_000;
 export const PODCAST_DOWNLOAD_RECEIVE_TIMEOUT_MS = 45_000;
 export const PODCAST_DOWNLOAD_TIMEOUT_MS = 600_000;
 
-/** The operations of the podcast import over the audio learning repository, its platform and session. */
+/** The operations of the podcast import over the audio learning repository and its platform. */
 export function podcastImportOperations(repository: AudioLearningRepository): PodcastImportOperations {
   const { clock, files } = repository.platform;
   const http = new HttpClient({ clock, fetch: (input, init) => repository.platform.fetch(input, init) });
@@ -60,8 +58,6 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
   };
 
   return {
-    currentUserId: () => repository.session.currentUserId,
-
     async hasLocalAudio(trackUuid) {
       const detail = await repository.fetchTrackBootstrapByUuid(trackUuid, true, { includeSentences: false });
       return detail !== undefined && (await existingLocalFile(detail.track.filePath));
@@ -71,7 +67,7 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
       const detail = await repository.fetchTrackByUuid(trackUuid, { localOnly: true });
       if (detail === undefined || detail.sentences.length === 0) return false;
       const path = detail.track.filePath;
-      return PodcastEpisode._https(path) || (await existingLocalFile(path));
+      return PodcastEpisode._streamable(path) || (await existingLocalFile(path));
     },
 
     async saveTrack(title, audioUrl, subtitlePath, language, durationMs) {

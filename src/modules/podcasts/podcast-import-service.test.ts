@@ -89,7 +89,6 @@ describe('PodcastImportService', () => {
   const exists = (path: string) => files().exists(locate(path).root, locate(path).path);
 
   const operations = (): PodcastImportOperations => ({
-    currentUserId: () => user,
     async hasLocalAudio() {
       await hook('hasLocalAudio');
       return localAudio;
@@ -163,7 +162,15 @@ describe('PodcastImportService', () => {
     nextTrack = 1;
     downloadsCompleted = 0;
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
-    service = new PodcastImportService(operations(), env.platform);
+    service = new PodcastImportService(
+      operations(),
+      {
+        get currentUserId() {
+          return user;
+        },
+      },
+      env.platform,
+    );
     seen = [];
     service.addListener(() => seen.push(stateOf(service.state(show, episodeOf()))));
   });
@@ -486,7 +493,7 @@ describe('podcast texts', () => {
   });
 
   const service = () =>
-    new PodcastImportService({} as PodcastImportOperations, {
+    new PodcastImportService({} as PodcastImportOperations, { currentUserId: undefined }, {
       clock: {} as never,
       preferences: () => Promise.reject(new Error('unused')),
       files: { describeRoot: () => '/x' } as never,

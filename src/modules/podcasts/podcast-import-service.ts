@@ -3,6 +3,7 @@ import {
   LISTENING_TRACK_CACHE_BYTE_LIMIT,
 } from '../../core/audio/listening-track-cache-service';
 import { errorText } from '../../core/error/error-text';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { FormatError } from '../../core/error/format-error';
 import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scoped-prefs-key';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
@@ -144,6 +145,8 @@ export class PodcastImportService extends ChangeNotifier {
 
   constructor(
     private readonly operations: PodcastImportOperations,
+    /** Who is signed in: states and imports belong to that user. */
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
     private readonly platform: Pick<Platform, 'clock' | 'preferences' | 'files'>,
     trackCache?: ListeningTrackCacheService,
   ) {
@@ -157,7 +160,7 @@ export class PodcastImportService extends ChangeNotifier {
   static forRepository(repository: AudioLearningRepository): PodcastImportService {
     let service = services.get(repository);
     if (!service) {
-      service = new PodcastImportService(podcastImportOperations(repository), repository.platform);
+      service = new PodcastImportService(podcastImportOperations(repository), repository.session, repository.platform);
       services.set(repository, service);
     }
     return service;
@@ -165,12 +168,12 @@ export class PodcastImportService extends ChangeNotifier {
 
   /** The episode's state for the current user, or null. */
   state(show: PodcastShow, episode: PodcastEpisode): PodcastImportState | null {
-    return this.states.get(podcastImportKey(show.id, episode.id, this.operations.currentUserId())) ?? null;
+    return this.states.get(podcastImportKey(show.id, episode.id, this.session.currentUserId)) ?? null;
   }
 
   /** The episode's track uuid; taps while it imports share one import. */
   importEpisode(show: PodcastShow, episode: PodcastEpisode): Promise<string> {
-    const owner = this.operations.currentUserId() ?? null;
+    const owner = this.session.currentUserId ?? null;
     const key = podcastImportKey(show.id, episode.id, owner);
     const running = this.inFlight.get(key);
     if (running) {
@@ -206,7 +209,7 @@ export class PodcastImportService extends ChangeNotifier {
   }
 
   private checkOwner(owner: string | null, message: string): void {
-    if ((this.operations.currentUserId() ?? null) !== owner) throw new PodcastStateError(message);
+    if ((this.session.currentUserId ?? null) !== owner) throw new PodcastStateError(message);
   }
 
   private located(path: string): LocatedPath {

@@ -1,8 +1,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { DisplayMetrics, DisplayMetricsValue } from '../../platform/display-metrics';
 import type { KeyboardInsets, KeyboardInsetsValue } from '../../platform/keyboard-insets';
-import { VisualViewportKeyboardInsets } from '../../platform/web/visual-viewport-keyboard-insets';
-import { WebDisplayMetrics } from '../../platform/web/web-display-metrics';
+import { VisualViewportKeyboardInsets } from './visual-viewport-keyboard-insets';
+import { WebDisplayMetrics } from './web-display-metrics';
 
 interface KitHost {
   readonly display: () => DisplayMetrics;

@@ -138,8 +138,9 @@ export function AppNavigatorView({ navigator }: { navigator: AppNavigator }) {
               inset: 0,
               overflow: route.isPageRoute ? 'auto' : 'hidden',
               zIndex: route.isPageRoute ? undefined : 1300,
-              // Not display:none, which would drop the scroll positions of the covered page.
-              visibility: hidden[i] ? 'hidden' : 'visible',
+              // Not display:none, which would drop the scroll positions of the covered page; a shown page inherits,
+              // so a navigator inside a hidden tab stays hidden with it.
+              visibility: hidden[i] ? 'hidden' : 'inherit',
             }}
           >
             <RouteContext.Provider value={route}>

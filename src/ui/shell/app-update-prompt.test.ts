@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishLatestRelease } from '../../../server/testing/app-release-controls';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { signedOutApiClient } from '../../core/api/api-client-test-support';
+import { fixedSession, signedOutApiClient } from '../../core/api/api-client-test-support';
 import type { AppReleaseInfo } from '../../models/app-release-info';
 import { SettingsRepository } from '../../data/repositories/settings-repository';
 import { appLocalizationsEn } from '../../l10n/app-localizations-en';
@@ -67,6 +67,7 @@ function shell(): UpdatePromptShell {
   const settings = new SettingsViewModel(
     new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform),
     signedOutApiClient(standIn),
+    fixedSession(null),
     env.platform,
     { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
   );

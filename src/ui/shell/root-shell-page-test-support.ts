@@ -29,6 +29,7 @@ import { ShellTokens, shellUiControllerToken } from './shell-tokens';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { CacheRegistry } from '../../cache/cache-registry';
 import { processTestEntries } from './process-entries-test-support';
+import { getPlatform } from '../../platform/platform';
 
 /** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
 export class ScriptedBackendSession extends FakeBackendSession {
@@ -49,8 +50,8 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const pageViews = options.pageViews ?? [];
   const shell = new ShellUiController({ trackPageView: (page) => void pageViews.push(page) });
   const coordinator = new AudioPlaybackCoordinator();
-  const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ coordinator }) });
-  const sessions = new PlaybackSessionManager(coordinator);
+  const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }) });
+  const sessions = new PlaybackSessionManager(coordinator, getPlatform().clock);
   const session = options.session ?? new ScriptedBackendSession();
   const auth = new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: CacheRegistry.instance });
   const player = new LazyAudioPlayerViewModel(() =>

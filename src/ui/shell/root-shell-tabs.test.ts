@@ -29,6 +29,8 @@ import {
   scopeOfTab,
   type RootShellPlayback,
 } from './root-shell-tabs';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { getPlatform } from '../../platform/platform';
 
 /** Lets the store's queued writes reach its backend. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -156,8 +158,8 @@ describe('tab changes and the playback view', () => {
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
     AudioPlaybackCoordinator.resetForTests();
     shell = new ShellUiController({ trackPageView: () => undefined });
-    controller = new AudioPlaybackController({ focusManager: new AudioFocusManager() });
-    sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator());
+    controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ coordinator: AudioPlaybackCoordinator.instance, eventBus: () => AppEventBus.instance }) });
+    sessions = new PlaybackSessionManager(new AudioPlaybackCoordinator(), getPlatform().clock);
     controller.addListener(() => contexts.push(`controller:${controller.context}`));
     sessions.addListener(() => contexts.push(`session:${sessions.session?.uiContext ?? 'none'}`));
   });

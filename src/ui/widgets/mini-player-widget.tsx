@@ -15,6 +15,7 @@ import { postFrame } from '../../utils/post-frame';
 import type { RootNavigation } from '../../utils/root-navigation';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../../viewmodels/audio-player-viewmodel/audio-player-view-model';
+import type { MiniPlayerSnapshot } from '../../viewmodels/audio-player-viewmodel/audio-player-view-snapshots';
 import { useMaybeRead, useOptionalDependencyTree, useWatch } from '../foundation/dependency-scope';
 import { AppLocalizations as Localizations } from '../foundation/localization-scope';
 import { readSafeAreaInsets } from '../foundation/safe-area-insets';
@@ -43,17 +44,8 @@ const DRAG_SLOP = 8;
 const LISTENING_SCOPE = 'listening';
 const LAYER_Z_INDEX = 1340;
 
-/** The playback view model's fields the player draws and decides by; compared field by field. */
-interface PlayerFacts {
-  readonly examTrackLocked: boolean;
-  readonly loaded: boolean;
-  readonly episodeVisible: boolean;
-  readonly playing: boolean;
-  readonly sentence: string;
-  readonly title: string;
-}
-
-const NO_FACTS: PlayerFacts = {
+/** What the player draws before the playback view model is there. */
+const NO_FACTS: MiniPlayerSnapshot = {
   examTrackLocked: false,
   loaded: false,
   episodeVisible: false,
@@ -61,27 +53,6 @@ const NO_FACTS: PlayerFacts = {
   sentence: '',
   title: '',
 };
-
-function factsOf(vm: AudioPlayerViewModel | undefined): PlayerFacts {
-  if (!vm) return NO_FACTS;
-  const detail = vm.currentDetail;
-  return {
-    examTrackLocked: vm.examTrackLocked,
-    loaded: detail !== undefined,
-    episodeVisible: vm.uiState.episodePageVisible,
-    playing: vm.isPlaying,
-    sentence: (vm.currentDisplaySentence?.text ?? '').trim(),
-    title: detail?.track.title ?? '',
-  };
-}
-
-const sameFacts = (a: PlayerFacts, b: PlayerFacts): boolean =>
-  a.examTrackLocked === b.examTrackLocked &&
-  a.loaded === b.loaded &&
-  a.episodeVisible === b.episodeVisible &&
-  a.playing === b.playing &&
-  a.sentence === b.sentence &&
-  a.title === b.title;
 
 /** Stands in for a notifier that is not there yet (the playback view model before it loads, no shell state). */
 const NOTHING = new ChangeNotifier();
@@ -116,7 +87,7 @@ export function miniPlayerEpisodeArgs(vm: AudioPlayerViewModel, defaultTitle: st
   if (!track || key === '') return undefined;
   const title = track.title.trim() !== '' ? track.title : defaultTitle;
   const collection = track.collectionUuid?.trim();
-  const queue = vm._trackQueue.length === 0 ? undefined : Object.freeze([...vm._trackQueue]);
+  const queue = vm.queuedTracks.length === 0 ? undefined : vm.queuedTracks;
   return new ListeningEpisodePageArgs({
     trackUuid: key,
     title,
@@ -184,7 +155,7 @@ function MiniPlayerBody({
   );
   const handle = useWatch(ShellTokens.audioPlayerViewModel);
   const vm = handle.value;
-  const facts = useListenableSelector(vm ?? NOTHING, () => factsOf(vm), sameFacts);
+  const facts = useListenableSelector(vm ?? NOTHING, () => vm?.miniPlayerSnapshot ?? NO_FACTS);
   const resume = useWatch(ShellTokens.listeningResumeViewModel);
   const controller = useWatch(ShellTokens.audioPlaybackController);
   const sessions = useWatch(ShellTokens.playbackSessionManager);
@@ -449,7 +420,7 @@ interface MiniPlayerActions {
 
 /** The card for the loaded track; drawn again only when what it shows or does changes. */
 const MiniPlayerCard = memo(function MiniPlayerCard(props: {
-  facts: PlayerFacts;
+  facts: MiniPlayerSnapshot;
   noSubtitle: string;
   closeLabel: string;
   actions: MiniPlayerActions;
@@ -522,7 +493,7 @@ function MiniPlayerCloseButton({ onClose, label }: { onClose: () => void; label:
 }
 
 /** The card's content: the current sentence (or "No subtitles") over the track title; one tap target. */
-function ActiveMiniPlayer({ facts, noSubtitle, onOpen }: { facts: PlayerFacts; noSubtitle: string; onOpen: () => void }) {
+function ActiveMiniPlayer({ facts, noSubtitle, onOpen }: { facts: MiniPlayerSnapshot; noSubtitle: string; onOpen: () => void }) {
   const sentence = facts.sentence !== '' ? facts.sentence : noSubtitle;
   return (
     <button type="button" data-testid="mini-player-open" onClick={onOpen} style={{ ...plainButton, display: 'block', width: '100%' }}>

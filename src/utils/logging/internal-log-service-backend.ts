@@ -269,7 +269,7 @@ export class InternalLogServiceBackend {
   private static current: InternalLogServiceBackend | undefined;
 
   static get instance(): InternalLogServiceBackend {
-    return (InternalLogServiceBackend.current ??= new InternalLogServiceBackend());
+    return (InternalLogServiceBackend.current ??= new InternalLogServiceBackend(getPlatform()));
   }
 
   /** Stops the flush timer and forgets the instance, so the next use starts from scratch. */
@@ -296,7 +296,7 @@ export class InternalLogServiceBackend {
   private timer: { clock: Clock; handle: TimerHandle } | undefined;
 
   private constructor(
-    private readonly platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'>,
   ) {}
 
   /** Folder of the hourly log files (relative to `fileRoot`), unset before initialisation. */

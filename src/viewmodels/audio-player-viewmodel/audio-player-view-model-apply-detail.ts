@@ -147,7 +147,7 @@ async function runApply(
   vm._logPlayTrace('detail.apply_source.start', `refreshOnly=${R}`);
   log(
     `EpisodePhase - applyDetailSource id=${key} selectedKey=${vm._selectedTrackKey ?? ''} ` +
-      `reqKey=${vm._episodeRequestedTrackKey ?? ''} refreshOnly=${R}`,
+      `reqKey=${vm._episode.requestedTrackKey ?? ''} refreshOnly=${R}`,
   );
   // 12.
   vm._resetSubtitleRuby();

@@ -67,6 +67,8 @@ import type {
   AudioSubscription,
 } from '../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Platform } from '../../platform/platform';
+import type { RootNavigation } from '../../utils/root-navigation';
 import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
@@ -78,7 +80,11 @@ import type {
   _AudioPlayerPersistenceDelegate,
   _ListeningPlaybackCore,
 } from './audio-player-view-model-delegates';
-import { PlaybackEndMode } from './playback-end-mode';
+import type { PlaybackEndMode } from './playback-end-mode';
+import type { PlaybackEndTimer } from './playback-end-timer';
+import { EpisodeLoadSession } from './episode-load-session';
+import { RubySwitches } from './ruby-switches';
+import { PlayRequestRecord, PlayTrace } from './play-request-tracking';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
@@ -87,16 +93,26 @@ import type {
   LoadTrackOptions,
 } from './track-load-options';
 
-/** What the view model takes besides its seven collaborators; everything has a working default. */
+/** The host ports the view model reaches. */
+export type AudioPlayerPlatform = Pick<Platform, 'clock' | 'appLifecycle' | 'files' | 'backgroundAudio'>;
+
+/**
+ * What the view model takes besides its seven collaborators: the host ports, the app's event stream, the root
+ * navigation and the telemetry from the composition root; the rest has a working default.
+ */
 export interface AudioPlayerViewModelOptions {
+  platform: AudioPlayerPlatform;
+  appEvents: AppEventStream;
+  telemetry: TelemetryUseCase;
+  /** Where the track queue pushes the login page. */
+  navigation: () => RootNavigation;
+  /** The platform's clock by default. */
   clock?: Clock;
   /** Trace ids and random play. */
   random?: RandomSource;
   framePhase?: UiFramePhase;
   /** The application lifecycle; the platform's by default. */
   appLifecycle?: AppLifecyclePort;
-  appEvents?: AppEventStream;
-  telemetry?: TelemetryUseCase;
   /** The playback-session switch; the environment's by default. */
   playbackSessionEnabled?: () => boolean;
   /** The message catalogue in use, none before one is loaded. */
@@ -238,25 +254,48 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── modes ──
   playMode: PlaybackMode = PlaybackMode.sequential;
-  playbackEndMode: PlaybackEndMode = PlaybackEndMode.none;
-  /** @internal */ _endTimer: TimerHandle | undefined;
-  /** @internal */ _tracksLeftBeforeEnd = 0;
+  /** @internal The end timer and track count of the chosen end mode; it owns their state. */
+  _playbackEnd!: PlaybackEndTimer;
+  get playbackEndMode(): PlaybackEndMode {
+    return this._playbackEnd.mode;
+  }
+  /** @internal Tracks still to complete under a track-count end mode. */
+  get _tracksLeftBeforeEnd(): number {
+    return this._playbackEnd.tracksLeft;
+  }
+  set _tracksLeftBeforeEnd(count: number) {
+    this._playbackEnd.tracksLeft = count;
+  }
   /** @internal */ _fillBlankMode: FillBlankMode = FillBlankMode.off;
   /** @internal */ _sentenceFocusOwnsRangeCompletion = false;
-  /** Modes: the next completed state counts against a track-count end mode. */
-  /** @internal */ _endModeCompletionArmed = false;
-  /** Modes: the completion that ended playback, swallowed until the player leaves "completed". */
-  /** @internal */ _endModeCompletionHeld = false;
-  /** @internal */ _endModeStateSub: AudioSubscription | undefined;
 
   // ── ruby ──
-  /** @internal */ _rubyPreference = false;
-  /** @internal */ _rubySwitchRevision = 0;
-  /** @internal */ _romanSwitchRevision = 0;
-  /** @internal */ _romanEnabled = false;
+  /** @internal The ruby and romaji switches; it owns their state. */
+  readonly _rubySwitches = new RubySwitches();
+  /** @internal */ get _rubyPreference(): boolean {
+    return this._rubySwitches.rubyPreference;
+  }
+  set _rubyPreference(value: boolean) {
+    this._rubySwitches.rubyPreference = value;
+  }
+  /** @internal */ get _romanEnabled(): boolean {
+    return this._rubySwitches.romanEnabled;
+  }
+  set _romanEnabled(value: boolean) {
+    this._rubySwitches.romanEnabled = value;
+  }
+  /** Whether the transcript shows romaji. */
+  get romanEnabled(): boolean {
+    return this._rubySwitches.romanEnabled;
+  }
   /** @internal */ _sentenceFocusSpellingEnabled = false;
   /** @internal */ _examLockedTrackKey: string | undefined;
-  /** @internal */ _examRubyOverride: boolean | undefined;
+  /** @internal */ get _examRubyOverride(): boolean | undefined {
+    return this._rubySwitches.examOverride;
+  }
+  set _examRubyOverride(value: boolean | undefined) {
+    this._rubySwitches.examOverride = value;
+  }
   /** @internal */ _subtitleRubyRevision = 0;
   /** @internal */ _localRubyInFlight = false;
 
@@ -283,24 +322,30 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _playbackUiContext: PlaybackUiContext = PlaybackUiContext.none;
 
   // ── episode ──
-  /** @internal */ _episodeLoadActive = false;
-  /** @internal */ _episodeRequestedTrackKey: string | undefined;
-  /** @internal */ _episodePlaybackPath: ListeningPlaybackPath = ListeningPlaybackPath.official;
-  /** @internal */ _episodeEpoch = 0;
-  /** @internal */ _episodeKickoffStarted = false;
-  /** The session was begun by a caller that drives the load itself: the phase does not wait for a kick-off. */
-  /** @internal */ _episodeSkipInitialLoad = false;
-  /** @internal */ _episodeResourceSessionSequence = 0;
-  /** "lp_<wall-clock ms>_<sequence>"; none until a begin creates one and after a clear. */
-  /** @internal */ _episodeResourceSessionId: string | undefined;
-  /** Raised when a resource session is created and again when it is cleared. */
-  /** @internal */ _episodeResourceSessionToken = 0;
-  /** Raised each time an episode UI resource changes while an episode load is active. */
-  /** @internal */ _episodeUiResourceRevision = 0;
-  /** @internal */ _episodeLastReportedPhase: EpisodeLoadPhase | undefined;
-  /** @internal */ _episodeLastReportedPhaseAtMs = 0;
-  /** The phase last computed, with the signature of the signals it was computed from. */
-  /** @internal */ _episodePhaseCache: { signature: string; phase: EpisodeLoadPhase } | undefined;
+  /** @internal The episode page's load session; it owns its state. */
+  readonly _episode = new EpisodeLoadSession(() => this._clock.now());
+  /** @internal */ get _episodeRequestedTrackKey(): string | undefined {
+    return this._episode.requestedTrackKey;
+  }
+  set _episodeRequestedTrackKey(key: string | undefined) {
+    this._episode.requestedTrackKey = key;
+  }
+  /** @internal */ get _episodePlaybackPath(): ListeningPlaybackPath {
+    return this._episode.playbackPath;
+  }
+  /** @internal */ get _episodeEpoch(): number {
+    return this._episode.epoch;
+  }
+  /** @internal */ get _episodeResourceSessionId(): string | undefined {
+    return this._episode.resourceSessionId;
+  }
+  /** @internal */ get _episodeResourceSessionToken(): number {
+    return this._episode.resourceSessionToken;
+  }
+  /** @internal Raised each time an episode UI resource changes while an episode load is active. */
+  get _episodeUiResourceRevision(): number {
+    return this._episode.uiResourceRevision;
+  }
   /** The running track-switch stop that later requests join. */
   /** @internal */ _trackSwitchStopInFlight: Promise<void> | undefined;
 
@@ -318,7 +363,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── play request ──
   /** @internal */ _pendingResumePosition: number | undefined;
   /** @internal */ _pendingAutoPlayReason: string | undefined;
-  /** @internal */ _playRequestTraceId: string | undefined;
   /** @internal */ _firstPlayWatchdog: TimerHandle | undefined;
   /** @internal */ _firstPlayRetryUsed = false;
 
@@ -521,13 +565,36 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
   /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
-  _playRequestAtMs: number | undefined;
-  /** @internal */ _playRequestReason: string | undefined;
-  /** @internal */ _playRequestTrackKey: string | undefined;
-  /** @internal */ _playRequestTrackTitle: string | undefined;
-  /** @internal The play trace's track key and start (wall-clock ms); its id is `_playRequestTraceId`. */
-  _playTraceTrackKey: string | undefined;
-  /** @internal */ _playTraceStartedAtMs: number | undefined;
+  readonly _playRequest = new PlayRequestRecord();
+  /** @internal The play trace from a request to the first position. */
+  readonly _playTrace = new PlayTrace(
+    () => this._clock,
+    () => this._random,
+  );
+  /** @internal */ get _playRequestAtMs(): number | undefined {
+    return this._playRequest.atMs;
+  }
+  set _playRequestAtMs(value: number | undefined) {
+    this._playRequest.atMs = value;
+  }
+  /** @internal */ get _playRequestReason(): string | undefined {
+    return this._playRequest.reason;
+  }
+  set _playRequestReason(value: string | undefined) {
+    this._playRequest.reason = value;
+  }
+  /** @internal */ get _playRequestTrackKey(): string | undefined {
+    return this._playRequest.trackKey;
+  }
+  set _playRequestTrackKey(value: string | undefined) {
+    this._playRequest.trackKey = value;
+  }
+  /** @internal */ get _playRequestTrackTitle(): string | undefined {
+    return this._playRequest.trackTitle;
+  }
+  set _playRequestTrackTitle(value: string | undefined) {
+    this._playRequest.trackTitle = value;
+  }
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
   abstract play(): Promise<void>;

@@ -12,8 +12,8 @@ import {
   lifecycleBindings,
   persistenceBindings,
   sessionBridgeBindings,
-  trackQueueBindings,
 } from './audio-player-view-model-bindings';
+import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
@@ -137,51 +137,51 @@ const forwards: Forward[] = [
   ],
   [
     'queue apply',
-    (v) => trackQueueBindings(v).applyDetailSource(testTrackDetail(1), true),
+    (v) => new AudioPlayerTrackQueueHost(v).applyDetailSource(testTrackDetail(1), true),
     '_applyDetailSource',
     [expect.anything(), true],
   ],
   [
     'queue session',
-    (v) => trackQueueBindings(v).ensureListeningSession(track, 'load'),
+    (v) => new AudioPlayerTrackQueueHost(v).ensureListeningSession(track, 'load'),
     '_ensureListeningSession',
     ['load', track],
   ],
   [
     'queue mini',
-    (v) => trackQueueBindings(v).ensureMiniContextOnActive('load'),
+    (v) => new AudioPlayerTrackQueueHost(v).ensureMiniContextOnActive('load'),
     '_ensureMiniContextOnActive',
     ['load'],
   ],
   [
     'queue presentation',
-    (v) => trackQueueBindings(v).prepareTrackPresentation('k4', 'switch'),
+    (v) => new AudioPlayerTrackQueueHost(v).prepareTrackPresentation('k4', 'switch'),
     '_prepareTrackPresentationForIncomingTrack',
     ['k4', 'switch'],
   ],
   [
     'queue switch stop',
-    (v) => trackQueueBindings(v).stopForTrackSwitch('next'),
+    (v) => new AudioPlayerTrackQueueHost(v).stopForTrackSwitch('next'),
     'stopForTrackSwitch',
     ['next'],
   ],
-  ['queue stop only', (v) => trackQueueBindings(v).stopPlaybackOnly(), 'stopPlaybackOnly', []],
-  ['queue stop and clear', (v) => trackQueueBindings(v).stopAndClear('gone'), 'stopAndClear', ['gone']],
+  ['queue stop only', (v) => new AudioPlayerTrackQueueHost(v).stopPlaybackOnly(), 'stopPlaybackOnly', []],
+  ['queue stop and clear', (v) => new AudioPlayerTrackQueueHost(v).stopAndClear('gone'), 'stopAndClear', ['gone']],
   [
     'queue subtitle gen',
-    (v) => trackQueueBindings(v).clearSubtitleGenForTrack('k5'),
+    (v) => new AudioPlayerTrackQueueHost(v).clearSubtitleGenForTrack('k5'),
     '_clearSubtitleGenForTrack',
     ['k5'],
   ],
   [
     'queue duration ready',
-    (v) => trackQueueBindings(v).isDurationReadyForTrack('k6'),
+    (v) => new AudioPlayerTrackQueueHost(v).isDurationReadyForTrack('k6'),
     '_isDurationReadyForTrack',
     [{ trackKey: 'k6' }],
   ],
   [
     'queue reuse',
-    (v) => trackQueueBindings(v).canReuseSource('/a.mp3', 'k7'),
+    (v) => new AudioPlayerTrackQueueHost(v).canReuseSource('/a.mp3', 'k7'),
     '_canReuseSource',
     ['/a.mp3', 'k7'],
   ],
@@ -216,7 +216,7 @@ describe('the callback records', () => {
     expect(persistenceBindings(vm).currentDetail()).toBe(detail);
     expect(lifecycleBindings(vm).position()).toBe(4_321);
     expect(lifecycleBindings(vm).wasPlayingReady()).toBe(true);
-    expect(trackQueueBindings(vm).readDetail()).toBe(detail);
+    expect(new AudioPlayerTrackQueueHost(vm).readDetail()).toBe(detail);
   });
 
   it('the writers change the view model without notifying', () => {
@@ -225,7 +225,7 @@ describe('the callback records', () => {
     cursorBindings(vm).setShowAbControls(true);
     lifecycleBindings(vm).setPlayingForUi(true);
     lifecycleBindings(vm).setWasPlayingReady(true);
-    const queue = trackQueueBindings(vm);
+    const queue = new AudioPlayerTrackQueueHost(vm);
     queue.setLoading(true);
     queue.setError('failed');
     queue.writeQueue([track]);
@@ -252,14 +252,14 @@ describe('the callback records', () => {
     cursorBindings(vm).notifyListeners();
     persistenceBindings(vm).notifyListeners();
     lifecycleBindings(vm).notifyListeners();
-    trackQueueBindings(vm).notifyListeners();
+    new AudioPlayerTrackQueueHost(vm).notifyListeners();
     expect(notified).toHaveBeenCalledTimes(4);
   });
 
   it('the track queue writes the detail and marks the detail resource changed', () => {
     const changed = vi.spyOn(vm, '_markEpisodeUiResourceChanged');
     const detail = testTrackDetail(1);
-    trackQueueBindings(vm).writeDetail(detail);
+    new AudioPlayerTrackQueueHost(vm).writeDetail(detail);
     expect(vm._currentDetail).toBe(detail);
     expect(changed).toHaveBeenCalledWith('detail');
     expect(logged).toContain('EpisodePhase - setDetail id=track-a selectedKey=null');
@@ -286,13 +286,13 @@ describe('the callback records', () => {
       return false;
     });
     vm.timelinePosition = 2_200;
-    trackQueueBindings(vm).refreshSubtitleIndex('hydrated');
+    new AudioPlayerTrackQueueHost(vm).refreshSubtitleIndex('hydrated');
     expect(order).toEqual(['filter hydrated', 'index 2200 false hydrated']);
   });
 
   it('the track queue cancels the load time-out monitor', () => {
     const cancel = vi.spyOn(vm._audioLoadTimeoutMonitor, 'cancel');
-    trackQueueBindings(vm).cancelLoadTimeout();
+    new AudioPlayerTrackQueueHost(vm).cancelLoadTimeout();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 

@@ -3,7 +3,6 @@ import type { AudioSentence } from '../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import type { ListeningSessionBridgeBindings } from '../../modules/listening/player/listening-session-bridge';
-import type { TrackQueueBindings } from '../../modules/listening/player/track-queue-bindings';
 import type { PlaybackCursorBindings } from '../../modules/listening/player-v2/controllers/playback-cursor-bindings';
 import type { PlaybackLifecycleBindings } from '../../modules/listening/player-v2/controllers/playback-lifecycle-bindings';
 import type { PlaybackPersistenceBindings } from '../../modules/listening/player-v2/controllers/playback-persistence-bindings';
@@ -25,7 +24,7 @@ export function cursorBindings(vm: VM): PlaybackCursorBindings {
     tracks: () => vm._trackQueue,
     selectedTrackKey: () => vm._selectedTrackKey,
     playMode: () => vm.playMode,
-    playbackPath: () => vm._episodePlaybackPath,
+    playbackPath: () => vm._episode.playbackPath,
     wantsPlay: () => vm._userWantsPlay,
     currentSentenceIndex: () => vm.currentSentenceIndex,
     setCurrentSentenceIndex: (index, reason, notify) => vm._setCurrentSentenceIndex(index, reason, notify),
@@ -138,46 +137,6 @@ export function engineBindings(vm: VM): PlaybackEngineBindings {
     onDuration: (duration) => vm._lifecycleController.handleDuration(duration),
     onEvent: (event) => vm._handleEngineEvent(event),
     acceptsPlayerEvents: () => listeningOwnsPlayer(vm),
-  };
-}
-
-/** The track queue's record. */
-export function trackQueueBindings(vm: VM): TrackQueueBindings {
-  return {
-    readDetail: () => vm._currentDetail,
-    writeDetail: (detail) => {
-      REZ2Logger.log(
-        `EpisodePhase - setDetail id=${detail?.track.uuid ?? 'null'} selectedKey=${vm._selectedTrackKey ?? 'null'}`,
-      );
-      vm._currentDetail = detail;
-      vm._markEpisodeUiResourceChanged('detail');
-    },
-    readQueue: () => vm._trackQueue,
-    writeQueue: (queue) => (vm._trackQueue = queue),
-    readSelectedTrackKey: () => vm._selectedTrackKey,
-    writeSelectedTrackKey: (key) => {
-      REZ2Logger.log(`EpisodePhase - setSelectedTrackKey prev=${vm._selectedTrackKey ?? 'null'} next=${key}`);
-      vm._selectedTrackKey = key;
-    },
-    setLoading: (loading) => (vm.uiState.loading = loading),
-    setError: (message) => (vm.uiState.error = message),
-    refreshSubtitleIndex: (reason) => {
-      vm._rebuildSubtitleFilter(reason);
-      vm._updateSubtitleDisplayIndex(vm.timelinePosition, false, reason);
-    },
-    applyDetailSource: (detail, refreshOnly) => vm._applyDetailSource(detail, refreshOnly),
-    ensureListeningSession: (track, reason) => vm._ensureListeningSession(reason, track),
-    ensureMiniContextOnActive: (reason) => vm._ensureMiniContextOnActive(reason),
-    prepareTrackPresentation: (trackKey, reason) =>
-      vm._prepareTrackPresentationForIncomingTrack(trackKey, reason),
-    stopForTrackSwitch: (reason) => vm.stopForTrackSwitch(reason),
-    stopPlaybackOnly: () => vm.stopPlaybackOnly(),
-    stopAndClear: (reason) => vm.stopAndClear(reason),
-    clearSubtitleGenForTrack: (trackKey) => vm._clearSubtitleGenForTrack(trackKey),
-    cancelLoadTimeout: () => vm._audioLoadTimeoutMonitor.cancel(),
-    isDurationReadyForTrack: (trackKey) => vm._isDurationReadyForTrack({ trackKey }),
-    canReuseSource: (path, trackKey) => vm._canReuseSource(path, trackKey),
-    notifyListeners: notifier(vm),
   };
 }
 

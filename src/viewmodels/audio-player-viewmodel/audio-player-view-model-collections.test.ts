@@ -31,6 +31,7 @@ import {
   useLoggedLines,
 } from './audio-player-view-model-test-support';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -106,10 +107,10 @@ describe('sentence clips on a remote track against the stand-in', () => {
     env.platform.audio.httpProbe = fetch;
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const repository = new AudioLearningRepository({
+    const repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       eventBus: () => AppEventBus.instance,
-    });
+    }));
     h = createTestAudioPlayerViewModel(env, { repository });
     standIn.controls.clearRequests();
   });

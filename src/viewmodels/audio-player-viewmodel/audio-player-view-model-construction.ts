@@ -1,9 +1,8 @@
-import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { currentL10n } from '../../utils/l10n-util';
 import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
 import { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { ApiClient } from '../../core/api/api-client';
 import { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
 import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
@@ -22,7 +21,6 @@ import { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-
 import { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
 import { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ValueNotifier } from '../../utils/value-notifier';
 import { errorText } from '../../core/error/error-text';
@@ -33,9 +31,12 @@ import {
   lifecycleBindings,
   persistenceBindings,
   sessionBridgeBindings,
-  trackQueueBindings,
 } from './audio-player-view-model-bindings';
 import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import * as modes from './audio-player-view-model-modes';
+import { PlaybackEndTimer } from './playback-end-timer';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -63,10 +64,10 @@ export function constructViewModel(vm: VM): void {
   );
   vm._wordPlaybackHook = () => vm.prepareForExternalPlayback();
   SharedAudioPlaybackController.beforeWordPlayback = vm._wordPlaybackHook;
-  vm._appLifecycle = vm._options.appLifecycle ?? getPlatform().appLifecycle;
+  vm._appLifecycle = vm._options.appLifecycle ?? vm._options.platform.appLifecycle;
   vm._appLifecycle.addObserver(vm);
   offerLockScreenSkipHandlers(vm);
-  vm._eventSub = (vm._options.appEvents ?? AppEventBus.instance.stream).listen((event) =>
+  vm._eventSub = vm._options.appEvents.listen((event) =>
     vm._handleAppEvent(event),
   );
   vm._preferenceLoads = startPreferenceLoads(vm);
@@ -74,12 +75,16 @@ export function constructViewModel(vm: VM): void {
 
 function createCollaborators(vm: VM): void {
   const o = vm._options;
-  vm._telemetry = o.telemetry ?? TelemetryUseCase.instance;
+  vm._telemetry = o.telemetry;
   vm._engine = o.engine ?? new PlaybackEngine({ clock: vm._clock });
+  vm._playbackEnd = new PlaybackEndTimer(vm._clock, vm._engine, {
+    endPlayback: (source) => modes.endPlayback(vm, source),
+    notifyListeners: () => vm.notifyListeners(),
+  });
   vm._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
-  vm._storageService = o.storage ?? new ListeningStorageService();
+  vm._storageService = o.storage ?? new ListeningStorageService(o.platform.files);
   vm._trackCache =
-    o.trackCache ?? new ListeningTrackCacheService(getPlatform().files, TRACK_CACHE_BYTE_LIMIT, vm._clock);
+    o.trackCache ?? new ListeningTrackCacheService(o.platform.files, TRACK_CACHE_BYTE_LIMIT, vm._clock);
   vm.positionNotifier = new ValueNotifier(0);
   vm.progressNotifier = new ValueNotifier(0);
   vm.wordSentenceProgressNotifier = new ValueNotifier(0);
@@ -106,10 +111,11 @@ export function buildLifecycleController(vm: VM): PlaybackLifecycleController {
 }
 
 export function buildTrackQueueController(vm: VM): TrackQueueController {
-  return new TrackQueueController(trackQueueBindings(vm), vm.repository, {
+  return new TrackQueueController(new AudioPlayerTrackQueueHost(vm), vm.repository, {
     clock: vm._clock,
     random: vm._random,
     messenger: vm._options.messenger,
+    navigation: vm._options.navigation,
   });
 }
 
@@ -132,7 +138,7 @@ export function buildAudioSourceController(vm: VM): ListeningAudioSourceControll
     vm._audioPathResolver,
     vm._storageService.resolveTrackAudioPath,
     vm._trackCache,
-    { files: getPlatform().files, clock: vm._clock },
+    { files: vm._options.platform.files, clock: vm._clock },
   );
 }
 
@@ -157,11 +163,11 @@ export function buildLocalRubyService(vm: VM): LocalRubyService {
 }
 
 export function buildLocalTranslationService(vm: VM): LocalTranslationService {
-  return new LocalTranslationService(new ApiClient(), vm._storageService);
+  return new LocalTranslationService(new ApiClient(), vm._storageService, { messages: currentL10n });
 }
 
 export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository {
-  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository();
+  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), vm._clock);
 }
 
 // ── lock-screen skip handlers ──
@@ -194,7 +200,7 @@ function callSkipOperation(target: object, handlers: LockScreenSkipHandlers | un
 }
 
 function skipTarget(vm: VM): object {
-  return vm._options.lockScreenSkipTarget ?? getPlatform().backgroundAudio;
+  return vm._options.lockScreenSkipTarget ?? vm._options.platform.backgroundAudio;
 }
 
 export function offerLockScreenSkipHandlers(vm: VM): void {

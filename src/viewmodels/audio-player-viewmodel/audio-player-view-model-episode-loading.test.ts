@@ -1,3 +1,4 @@
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaybackUiContext } from '../../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
@@ -357,11 +358,13 @@ class ScriptedListeningRepository extends AudioLearningRepository {
   readonly progressHeld = new Map<string, Promise<void>>();
 
   constructor() {
-    super({
-      apiClient: new ApiClient({ clock: env.clock }),
-      categories: () => Promise.resolve(new Map()),
-      backendClient: () => undefined,
-    });
+    super(
+      audioLearningTestDeps({
+        apiClient: new ApiClient({ clock: env.clock }),
+        categories: () => Promise.resolve(new Map()),
+        backendClient: () => undefined,
+      }),
+    );
   }
 
   override fetchQuickProgressByUuid(uuid: string): Promise<AudioUserProgress> {

@@ -3,7 +3,6 @@ import { PlaybackContext } from '../../core/player/audio-playback-controller';
 import { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
 import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import {
-  computeEpisodeLoadPhase,
   EpisodeLoadSignals,
   type EpisodeLoadPhase,
 } from '../../modules/listening/episode-load/episode-load-phase';
@@ -32,9 +31,6 @@ import { _TimelinePositionWriteSource } from './timeline-position-write-source';
 type VM = AudioPlayerViewModelBase;
 
 const TRACK_RESET = _TimelinePositionWriteSource.trackReset;
-
-/** Phase changes are reported at most this often. */
-export const EPISODE_PHASE_REPORT_INTERVAL_MS = 250;
 
 const log = (line: string) => REZ2Logger.log(line);
 const flag = (value: boolean) => (value ? 1 : 0);
@@ -87,8 +83,8 @@ export function beginEpisodeLoad(
   skipInitialLoad: boolean,
 ): void {
   const key = trackKey.trim();
-  vm._episodeEpoch += 1;
-  ensureEpisodeResourceSession(vm, path, key);
+  vm._episode.nextEpoch();
+  vm._episode.ensureResourceSession(path, key);
   const detail = vm._currentDetail;
   if (detailMatchesKey(detail, key)) {
     vm._selectedTrackKey = key;
@@ -111,93 +107,33 @@ export function beginEpisodeLoad(
   } else {
     log('EpisodePhase - beginEpisodeLoad skipped stop (state already clean)');
   }
-  vm._episodeLoadActive = true;
-  vm._episodeRequestedTrackKey = key;
-  vm._episodePlaybackPath = path;
+  vm._episode.start(path, key, skipInitialLoad);
   vm._trackQueueController.setPlaybackPath(path);
-  vm._episodeSkipInitialLoad = skipInitialLoad;
-  vm._episodeKickoffStarted = false;
-  vm._episodeLastReportedPhase = undefined;
-  vm._episodeLastReportedPhaseAtMs = 0;
   log(
     `EpisodePhase - begin req=${key} skip=${skipInitialLoad} pending=${pendingArticle} path=${playbackPathLogForm(path)}`,
   );
 }
 
-/** Keeps the resource session of the same episode (key and path), else creates a new one. */
-export function ensureEpisodeResourceSession(vm: VM, path: ListeningPlaybackPath, trackKey: string): void {
-  const key = trackKey.trim();
-  if (key === '') return;
-  const fields = (id: string) =>
-    `session=${id} token=${vm._episodeResourceSessionToken} track=${key} path=${playbackPathLogForm(path)} ` +
-    'reason=begin_episode_load';
-  const existing = vm._episodeResourceSessionId;
-  if (
-    existing !== undefined &&
-    trimmed(vm._episodeRequestedTrackKey) !== '' &&
-    trimmed(vm._episodeRequestedTrackKey) === key &&
-    vm._episodePlaybackPath === path
-  ) {
-    log(`[ListeningPlayback] event=session_reuse ${fields(existing)}`);
-    return;
-  }
-  vm._episodeResourceSessionSequence += 1;
-  vm._episodeResourceSessionToken += 1;
-  const id = `lp_${vm._clock.now()}_${vm._episodeResourceSessionSequence}`;
-  vm._episodeResourceSessionId = id;
-  log(`[ListeningPlayback] event=session_create ${fields(id)}`);
-}
-
 /** Drops the resource session; its token moves on so the old one names nothing any more. */
 export function clearEpisodeResourceSession(vm: VM, reason: string): void {
-  const previous = vm._episodeResourceSessionId;
-  vm._episodeResourceSessionId = undefined;
-  vm._episodeResourceSessionToken += 1;
-  log(
-    `[ListeningPlayback] event=session_clear session=${previous ?? ''} token=${vm._episodeResourceSessionToken} ` +
-      `reason=${reason}`,
-  );
+  vm._episode.clearResourceSession(reason);
 }
 
 export function markEpisodeKickoffStarted(vm: VM, reason: string): void {
-  if (!vm._episodeLoadActive || vm._episodeKickoffStarted) return;
-  vm._episodeKickoffStarted = true;
-  log(`EpisodePhase - kickoffStarted reason=${reason}`);
-  vm.notifyListeners();
+  if (vm._episode.markKickoffStarted(reason)) vm.notifyListeners();
 }
 
 export function updateEpisodeRequestedTrackKey(vm: VM, trackKey: string, reason: string): void {
-  if (!vm._episodeLoadActive) return;
-  const key = trackKey.trim();
-  if (key === '' || key === trimmed(vm._episodeRequestedTrackKey)) return;
-  vm._episodeRequestedTrackKey = key;
-  vm._episodeLastReportedPhase = undefined;
-  vm._episodeLastReportedPhaseAtMs = 0;
-  log(`EpisodePhase - requestedUpdated req=${key} reason=${reason}`);
-  vm.notifyListeners();
+  if (vm._episode.updateRequestedTrackKey(trackKey, reason)) vm.notifyListeners();
 }
 
 export function endEpisodeLoad(vm: VM): void {
-  if (!vm._episodeLoadActive) return;
-  vm._episodeLoadActive = false;
-  vm._episodeRequestedTrackKey = undefined;
-  vm._episodePlaybackPath = ListeningPlaybackPath.official;
-  vm._episodeSkipInitialLoad = false;
-  vm._episodeKickoffStarted = false;
-  vm._episodeLastReportedPhase = undefined;
-  vm._episodeLastReportedPhaseAtMs = 0;
-  log('EpisodePhase - end reason=dispose');
+  vm._episode.end();
 }
 
 /** While an episode load is active: the UI resources changed, pages selecting the revision rebuild. */
 export function markEpisodeUiResourceChanged(vm: VM, reason: string): void {
-  if (!vm._episodeLoadActive) return;
-  vm._episodeUiResourceRevision += 1;
-  log(
-    `[ListeningPlayback] event=episode_ui_resource_changed rev=${vm._episodeUiResourceRevision} reason=${reason} ` +
-      `track=${detailResourceId(vm)}`,
-  );
-  vm.notifyListeners();
+  if (vm._episode.markUiResourceChanged(reason, detailResourceId(vm))) vm.notifyListeners();
 }
 
 // ── phase and session facts ──
@@ -207,10 +143,10 @@ function episodeLoadSignals(vm: VM, facts: ListeningPlaybackSessionFacts): Episo
   const error = trimmed(vm.uiState.error);
   const uuid = trimmed(detail?.track.uuid);
   return new EpisodeLoadSignals({
-    attached: vm._episodeLoadActive,
-    requestedTrackKey: trimmed(vm._episodeRequestedTrackKey),
-    skipInitialLoad: vm._episodeSkipInitialLoad,
-    kickedOff: vm._episodeKickoffStarted,
+    attached: vm._episode.active,
+    requestedTrackKey: trimmed(vm._episode.requestedTrackKey),
+    skipInitialLoad: vm._episode.skipInitialLoad,
+    kickedOff: vm._episode.kickoffStarted,
     isLoading: vm.uiState.loading,
     fatalError: error !== '' && detail === undefined ? error : undefined,
     playbackError: vm.uiState.playbackError,
@@ -229,36 +165,17 @@ function episodeLoadSignals(vm: VM, facts: ListeningPlaybackSessionFacts): Episo
  */
 export function episodeLoadPhase(vm: VM): EpisodeLoadPhase {
   const facts = episodeSessionFacts(vm);
-  const signals = episodeLoadSignals(vm, facts);
-  const signature = signals.debugSignature();
-  let phase: EpisodeLoadPhase;
-  const cached = vm._episodePhaseCache;
-  if (cached !== undefined && cached.signature === signature) {
-    phase = cached.phase;
-  } else {
-    phase = computeEpisodeLoadPhase(signals);
-    vm._episodePhaseCache = { signature, phase };
-  }
-  reportPhaseChange(vm, phase, signature, facts);
-  return phase;
+  return vm._episode.phase(episodeLoadSignals(vm, facts), (phase, signature) =>
+    reportPhase(vm, phase, signature, facts),
+  );
 }
 
-function reportPhaseChange(
-  vm: VM,
-  phase: EpisodeLoadPhase,
-  signature: string,
-  facts: ListeningPlaybackSessionFacts,
-): void {
-  const now = vm._clock.now();
-  if (phase === vm._episodeLastReportedPhase) return;
-  if (now - vm._episodeLastReportedPhaseAtMs <= EPISODE_PHASE_REPORT_INTERVAL_MS) return;
-  vm._episodeLastReportedPhase = phase;
-  vm._episodeLastReportedPhaseAtMs = now;
+function reportPhase(vm: VM, phase: EpisodeLoadPhase, signature: string, facts: ListeningPlaybackSessionFacts): void {
   const audio = facts.audio;
   log(`EpisodePhase - ${phase} sig=${signature}`);
   log(
     `[ListeningPlayback] event=session_facts phase=${phase} session=${facts.resourceSessionId} ` +
-      `token=${facts.resourceSessionToken} track=${trimmed(vm._episodeRequestedTrackKey)} ` +
+      `token=${facts.resourceSessionToken} track=${trimmed(vm._episode.requestedTrackKey)} ` +
       `entry=${playbackPathLogForm(facts.path)} audio=${audio.status} source_prepared=${audio.ownsTrack} ` +
       `duration=${audio.durationStatus}:${audio.durationMs ?? -1} preload=${audio.durationExpected ?? 'null'} ` +
       `pending_seek=${audio.pendingResumeMs ?? -1} subtitles=${facts.subtitles.status}:${facts.subtitles.count} ` +
@@ -273,10 +190,10 @@ export function episodeSessionFacts(vm: VM): ListeningPlaybackSessionFacts {
   const durationReady = vm._isDurationReadyForTrack();
   const sourcePath = trimmed(vm._sourcePath);
   return ListeningPlaybackSessionFactsBuilder.build({
-    resourceSessionId: vm._episodeResourceSessionId ?? '',
-    resourceSessionToken: vm._episodeResourceSessionToken,
-    path: vm._episodePlaybackPath,
-    requestedTrackKey: trimmed(vm._episodeRequestedTrackKey),
+    resourceSessionId: vm._episode.resourceSessionId ?? '',
+    resourceSessionToken: vm._episode.resourceSessionToken,
+    path: vm._episode.playbackPath,
+    requestedTrackKey: trimmed(vm._episode.requestedTrackKey),
     detail,
     processingReady: state.processingState === 'ready',
     processingLoading: state.processingState === 'loading',
@@ -355,7 +272,7 @@ export async function loadTrack(vm: VM, trackKey: string, options: LoadTrackOpti
   const key = trackKey.trim();
   if (key === '') return;
   beforeLoad(vm, key);
-  vm._episodeRequestedTrackKey = key;
+  vm._episode.requestedTrackKey = key;
   vm._selectedTrackKey = key;
   log(`EpisodePhase - loadTrack sync reqKey=${key} selectedKey=${key}`);
   await vm._trackQueueController.loadTrack(key, options.localOnly, vm._currentTranslationLanguage);
@@ -409,8 +326,8 @@ export async function attachGeneratedLocalTrackDirect(vm: VM, trackKey: string, 
   vm.uiState.error = undefined;
   vm._audioMissing = false;
   vm._selectedTrackKey = key;
-  vm._episodeRequestedTrackKey = key;
-  vm._episodePlaybackPath = ListeningPlaybackPath.customTrack;
+  vm._episode.requestedTrackKey = key;
+  vm._episode.playbackPath = ListeningPlaybackPath.customTrack;
   vm._trackQueueController.prepareDirectLocalAttach();
   vm._setUserWantsPlay(true, { reason: 'attach_generated_local_direct_prepare' });
   vm.notifyListeners();
@@ -549,8 +466,8 @@ export async function stopPlaybackOnly(vm: VM): Promise<void> {
 /** An episode page shows the requested track and it plays or is about to: a clear would wipe what is shown. */
 export function shouldSkipStopAndClearWhileEpisodeActive(vm: VM): boolean {
   const detail = vm._currentDetail;
-  const requested = trimmed(vm._episodeRequestedTrackKey);
-  if (!vm._episodeLoadActive || !vm.uiState.episodePageVisible || detail === undefined) return false;
+  const requested = trimmed(vm._episode.requestedTrackKey);
+  if (!vm._episode.active || !vm.uiState.episodePageVisible || detail === undefined) return false;
   if (requested === '' || !detailMatchesKey(detail, requested)) return false;
   if (vm._cursorController.cursor.sourceType !== PlaybackSourceType.listeningTrack) return false;
   const state = processing(vm);
@@ -565,8 +482,8 @@ export function shouldSkipStopAndClearWhileEpisodeActive(vm: VM): boolean {
 
 /** Ends playback and drops the track, unless an episode shows it or a new episode began while it stopped. */
 export async function stopAndClear(vm: VM, reason = 'unspecified'): Promise<void> {
-  const startedEpoch = vm._episodeEpoch;
-  const startedSession = vm._episodeResourceSessionId;
+  const startedEpoch = vm._episode.epoch;
+  const startedSession = vm._episode.resourceSessionId;
   const key = () => vm._selectedTrackKey ?? '';
   const context = () => vm.playbackController.context;
   const source = () => vm._cursorController.cursor.sourceType;
@@ -594,8 +511,8 @@ export async function stopAndClear(vm: VM, reason = 'unspecified'): Promise<void
   const cursor = vm._cursorController;
   await swallow('exit_ab_loop', () => cursor.exitAbLoop());
 
-  const currentEpoch = vm._episodeEpoch;
-  const currentSession = vm._episodeResourceSessionId;
+  const currentEpoch = vm._episode.epoch;
+  const currentSession = vm._episode.resourceSessionId;
   if (
     !ListeningStopClearGuard.canApplyDestructiveClear(currentEpoch, currentSession, startedEpoch, startedSession)
   ) {

@@ -22,6 +22,7 @@ import {
   createTestAudioPlayerViewModel,
   testTrackDetail,
 } from './audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 /**
  * Behaves as the sentence action service does for the screens: announces the wish at once, stores it, and when the
@@ -101,7 +102,7 @@ const sentences = [
 
 function build(announcing = true): AudioPlayerViewModel {
   h = createTestAudioPlayerViewModel(env, {
-    repository: new AudioLearningRepository({ apiClient: new ApiClient() }),
+    repository: new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() })),
     localizations: () => lookupAppLocalizations('en'),
     sentenceActionService: announcing ? (bus) => (actions = new AnnouncingSentenceActions(bus)) : undefined,
   });

@@ -83,6 +83,11 @@ const PLAY_MODE_LABELS: Readonly<Record<PlaybackMode, Message>> = {
   [PlaybackMode.singleSentenceLoop]: [(m) => m.audioPlayModeSingleSentenceLoop, 'Single sentence loop'],
 };
 
+/** The catalogue's name of a play mode; none while no catalogue is loaded. */
+export function playModeName(l10n: AppLocalizations | undefined, mode: PlaybackMode): string | undefined {
+  return l10n ? PLAY_MODE_LABELS[mode][0](l10n) : undefined;
+}
+
 const END_MODE_LABELS: Readonly<Record<PlaybackEndMode, Message>> = {
   [PlaybackEndMode.none]: [(m) => m.audioPlaybackEndNone, 'Off'],
   [PlaybackEndMode.minutes10]: [(m) => m.audioPlaybackEndMinutes10, '10 minutes'],

@@ -537,79 +537,17 @@ export async function seekPendingResumePosition(vm: VM, position: number, trigge
 
 // ── end timer ──
 
-const END_MODE_MINUTES: Partial<Record<PlaybackEndMode, number>> = {
-  [PlaybackEndMode.minutes10]: 10,
-  [PlaybackEndMode.minutes20]: 20,
-  [PlaybackEndMode.minutes30]: 30,
-  [PlaybackEndMode.minutes60]: 60,
-  [PlaybackEndMode.minutes120]: 120,
-};
-
-const END_MODE_TRACKS: Partial<Record<PlaybackEndMode, number>> = {
-  [PlaybackEndMode.finishCurrent]: 1,
-  [PlaybackEndMode.finishThree]: 3,
-};
-
-const isTrackCountMode = (mode: PlaybackEndMode) =>
-  mode === PlaybackEndMode.finishCurrent || mode === PlaybackEndMode.finishThree;
-
-function stopWatchingCompletions(vm: VM): void {
-  const sub = vm._endModeStateSub;
-  vm._endModeStateSub = undefined;
-  if (sub) void sub.cancel().catch(() => undefined);
-}
-
-/**
- * Watches the player's states while completions are counted or one is held: any state other than "completed"
- * arms the next count and releases a held completion.
- */
-function watchCompletionEntries(vm: VM): void {
-  if (vm._endModeStateSub) return;
-  vm._endModeStateSub = vm._engine.stateStream.listen(
-    (state) => {
-      if (state.processingState === 'completed') return;
-      vm._endModeCompletionArmed = true;
-      vm._endModeCompletionHeld = false;
-      if (!isTrackCountMode(vm.playbackEndMode)) stopWatchingCompletions(vm);
-    },
-    () => undefined,
-  );
-}
-
 export function resetEndState(vm: VM): void {
-  if (vm._endTimer) vm._clock.clearTimeout(vm._endTimer);
-  vm._endTimer = undefined;
-  vm._tracksLeftBeforeEnd = 0;
-  vm.playbackEndMode = PlaybackEndMode.none;
-  if (!vm._endModeCompletionHeld) stopWatchingCompletions(vm);
+  vm._playbackEnd.reset();
 }
 
-/** A new mode starts over; choosing the mode in force again changes nothing. */
 export function setPlaybackEndMode(vm: VM, mode: PlaybackEndMode): Promise<void> {
-  if (mode === vm.playbackEndMode) return Promise.resolve();
-  vm._resetEndState();
-  vm.playbackEndMode = mode;
-  const minutes = END_MODE_MINUTES[mode];
-  const tracks = END_MODE_TRACKS[mode];
-  if (minutes !== undefined) {
-    vm._endTimer = vm._clock.setTimeout(() => {
-      vm._endTimer = undefined;
-      void triggerPlaybackEnd(vm, 'timer');
-    }, minutes * 60_000);
-  } else if (tracks !== undefined) {
-    vm._tracksLeftBeforeEnd = tracks;
-    // A completion counts once per entry into "completed".
-    vm._endModeCompletionArmed = vm._engine.rawState.processingState !== 'completed';
-    watchCompletionEntries(vm);
-  }
-  log(`[AudioVM] playback_end_mode mode=${mode} tracksLeft=${vm._tracksLeftBeforeEnd}`);
-  vm.notifyListeners();
+  vm._playbackEnd.setMode(mode);
   return Promise.resolve();
 }
 
-/** Ends playback for the end timer or the track count: no intent, engine paused, progress saved. */
-export async function triggerPlaybackEnd(vm: VM, source: string): Promise<void> {
-  vm._resetEndState();
+/** Ends playback for the end timer or the track count (its state already reset): no intent, engine paused, progress saved. */
+export async function endPlayback(vm: VM, source: string): Promise<void> {
   vm._setUserWantsPlay(false, { reason: `end_timer_${source}` });
   try {
     await vm._engine.pause();
@@ -625,21 +563,7 @@ export async function triggerPlaybackEnd(vm: VM, source: string): Promise<void> 
   vm.notifyListeners();
 }
 
-/**
- * A completed track under a track-count end mode: counts once per entry into "completed"; at zero playback ends
- * and true is answered (the completion is then not handled further).
- */
+/** Counts a completed track against a track-count end mode; true when playback ended here. */
 export function consumeTrackEndForEndMode(vm: VM, state: AudioPlayerState): boolean {
-  if (state.processingState !== 'completed') return false;
-  // Reports of the completion that ended playback stay swallowed until the player leaves "completed".
-  if (vm._endModeCompletionHeld) return true;
-  const mode = vm.playbackEndMode;
-  if (!isTrackCountMode(mode) || !vm._endModeCompletionArmed) return false;
-  vm._endModeCompletionArmed = false;
-  vm._tracksLeftBeforeEnd = Math.max(0, vm._tracksLeftBeforeEnd - 1);
-  log(`[AudioVM] playback_end_count mode=${mode} tracksLeft=${vm._tracksLeftBeforeEnd}`);
-  if (vm._tracksLeftBeforeEnd > 0) return false;
-  vm._endModeCompletionHeld = true;
-  void triggerPlaybackEnd(vm, 'track_end');
-  return true;
+  return vm._playbackEnd.consumeTrackEnd(state);
 }

@@ -195,10 +195,7 @@ function armWatchdogIfStarting(vm: AudioPlayerViewModelBase, reason: string): vo
     (state.processingState === 'loading' || state.processingState === 'buffering') &&
     rawPosition(vm) <= NO_PROGRESS_POSITION_MS;
   if (state.playing && !startingWithoutProgress) return;
-  vm._playRequestAtMs = vm._clock.now();
-  vm._playRequestReason = reason;
-  vm._playRequestTrackKey = currentTrackKey(vm);
-  vm._playRequestTrackTitle = vm._currentDetail?.track.title;
+  vm._playRequest.record(vm._clock.now(), reason, currentTrackKey(vm), vm._currentDetail?.track.title);
   vm._firstPlayRetryUsed = false;
   vm._startFirstPlayTimeout();
   if (startingWithoutProgress) {
@@ -213,10 +210,7 @@ function armWatchdogIfStarting(vm: AudioPlayerViewModelBase, reason: string): vo
 }
 
 export function clearPlayRequestTracking(vm: AudioPlayerViewModelBase): void {
-  vm._playRequestAtMs = undefined;
-  vm._playRequestReason = undefined;
-  vm._playRequestTrackKey = undefined;
-  vm._playRequestTrackTitle = undefined;
+  vm._playRequest.clear();
 }
 
 // ── readiness ──
@@ -707,12 +701,12 @@ export function handlePlayCommandError(vm: AudioPlayerViewModelBase, error: unkn
   const text = errorText(error);
   if (isBenignPlayerInterruption(error)) {
     REZ2Logger.log(`PlayerService - benign play interruption ignored: ${text}`);
-    const key = vm._playRequestTrackKey || currentTrackKey(vm);
+    const key = vm._playRequest.trackKey || currentTrackKey(vm);
     logPlayTrace(vm, 'audio.play.interrupted', `reason=${reason} error=${text}`, key);
     clearPlayRequestTracking(vm);
     return;
   }
-  const key = vm._playRequestTrackKey || currentTrackKey(vm);
+  const key = vm._playRequest.trackKey || currentTrackKey(vm);
   vm._trackAudioPlayFail(error, reason);
   report(`play failed: ${text}`, error);
   REZ2Logger.log(`PlayerService - play error=${text}`);
@@ -810,16 +804,7 @@ function shouldRestartFromCompletedOnToggle(vm: AudioPlayerViewModelBase, state:
 // ── play trace ──
 
 export function startPlayTrace(vm: AudioPlayerViewModelBase, trackKey: string, reason: string): string {
-  const key = trackKey.trim();
-  const keyPart = key === '' ? 'unknown' : key.replaceAll('-', '').slice(0, 8);
-  const random = Math.min(0xffff, Math.floor(vm._random() * 0x10000));
-  const now = vm._clock.now();
-  const id = `lp_${keyPart}_${now}_${random.toString(16).padStart(4, '0')}`;
-  vm._playRequestTraceId = id;
-  vm._playTraceTrackKey = key;
-  vm._playTraceStartedAtMs = now;
-  REZ2Logger.log(`[REZ2_TRACE] trace=${id} stage=play.start track=${key} reason=${reason}`);
-  return id;
+  return vm._playTrace.start(trackKey, reason);
 }
 
 export function logPlayTrace(
@@ -829,15 +814,5 @@ export function logPlayTrace(
   trackKey?: string,
   options: { elapsedMs?: number } = {},
 ): void {
-  const id = vm._playRequestTraceId;
-  if (id === undefined) return;
-  let line = `[REZ2_TRACE] trace=${id} stage=${stage}`;
-  const key = (trackKey ?? vm._playTraceTrackKey ?? '').trim();
-  if (key !== '') line += ` track=${key}`;
-  const started = vm._playTraceStartedAtMs;
-  const elapsed = options.elapsedMs ?? (started === undefined ? undefined : vm._clock.now() - started);
-  if (elapsed !== undefined) line += ` elapsedMs=${ms(elapsed)}`;
-  const text = details.trim();
-  if (text !== '') line += ` ${text}`;
-  REZ2Logger.log(line);
+  vm._playTrace.log(stage, details, trackKey, options);
 }

@@ -33,14 +33,14 @@ const notifyIfListening = (vm: VM) => {
 
 /** The exam override when set, else the user's ruby switch. */
 export function effectiveRubySwitch(vm: VM): boolean {
-  return vm._examRubyOverride ?? vm._rubyPreference;
+  return vm._rubySwitches.effectiveRuby;
 }
 
 /** Whether render tokens are built at all: ruby, romaji, fill-blank or spelling wants them. */
 export function rubyDisplayRuleHolds(vm: VM): boolean {
   return (
     effectiveRubySwitch(vm) ||
-    vm._romanEnabled ||
+    vm._rubySwitches.romanEnabled ||
     vm._fillBlankMode !== FillBlankMode.off ||
     vm._sentenceFocusSpellingEnabled
   );
@@ -65,11 +65,10 @@ function startTokensForSwitch(vm: VM, detail: AudioTrackDetail): void {
 export async function setRubyEnabled(vm: VM, value: boolean): Promise<void> {
   if (effectiveRubySwitch(vm) === value) return;
   if (vm._examLockedTrackKey === undefined) {
-    vm._rubyPreference = value;
-    vm._rubySwitchRevision += 1;
+    vm._rubySwitches.chooseRuby(value);
     await vm.userPreferences.setListeningRubyEnabled(value);
   } else {
-    vm._examRubyOverride = value;
+    vm._rubySwitches.examOverride = value;
   }
   const detail = vm._currentDetail;
   if (!value) resetSubtitleRuby(vm);
@@ -79,9 +78,8 @@ export async function setRubyEnabled(vm: VM, value: boolean): Promise<void> {
 
 /** The user's romaji switch; turning it off keeps the tokens. */
 export async function setRomanEnabled(vm: VM, value: boolean): Promise<void> {
-  if (vm._romanEnabled === value) return;
-  vm._romanEnabled = value;
-  vm._romanSwitchRevision += 1;
+  if (vm._rubySwitches.romanEnabled === value) return;
+  vm._rubySwitches.chooseRoman(value);
   await vm.userPreferences.setListeningRomanEnabled(value);
   const detail = vm._currentDetail;
   if (value && detail) startTokensForSwitch(vm, detail);
@@ -93,10 +91,8 @@ export async function setRomanEnabled(vm: VM, value: boolean): Promise<void> {
  * overtaken by the user's switch is dropped: it holds the older value.
  */
 export async function loadRubyPreference(vm: VM): Promise<void> {
-  const revision = vm._rubySwitchRevision;
-  const enabled = await vm.userPreferences.listeningRubyEnabled();
-  if (revision !== vm._rubySwitchRevision || enabled === vm._rubyPreference) return;
-  vm._rubyPreference = enabled;
+  if (!(await vm._rubySwitches.adoptStoredRuby(() => vm.userPreferences.listeningRubyEnabled()))) return;
+  const enabled = vm._rubySwitches.rubyPreference;
   if (vm._examLockedTrackKey === undefined) {
     if (!enabled) resetSubtitleRuby(vm);
     else if (vm._currentDetail) await refreshSubtitleRuby(vm, vm._currentDetail);
@@ -106,10 +102,7 @@ export async function loadRubyPreference(vm: VM): Promise<void> {
 
 /** The stored romaji switch, once read; a read overtaken by the user's switch is dropped. */
 export async function loadRomanPreference(vm: VM): Promise<void> {
-  const revision = vm._romanSwitchRevision;
-  const enabled = await vm.userPreferences.listeningRomanEnabled();
-  if (revision !== vm._romanSwitchRevision || enabled === vm._romanEnabled) return;
-  vm._romanEnabled = enabled;
+  if (!(await vm._rubySwitches.adoptStoredRoman(() => vm.userPreferences.listeningRomanEnabled()))) return;
   vm.notifyListeners();
 }
 
@@ -365,7 +358,7 @@ export async function refreshLocalRubyForCurrentDetail(vm: VM): Promise<void> {
   vm._currentDetail = next;
   if (rubyDisplayRuleHolds(vm))
     void refreshSubtitleRuby(vm, next).catch((e: unknown) => log(`Ruby - refresh failed: ${errorText(e)}`));
-  log(`[ImportASR][debug] ruby.refresh track=${key} ruby=${vm._rubyPreference} roman=${vm._romanEnabled}`);
+  log(`[ImportASR][debug] ruby.refresh track=${key} ruby=${vm._rubySwitches.rubyPreference} roman=${vm._rubySwitches.romanEnabled}`);
   notifyIfListening(vm);
 }
 

@@ -394,14 +394,14 @@ export function handleState(vm: VM, state: AudioPlayerState): void {
     }
   }
   keepOrStopWatchdog(vm, state);
-  const requestedAtMs = vm._playRequestAtMs;
+  const requestedAtMs = vm._playRequest.atMs;
   if (state.playing && state.processingState === 'ready' && requestedAtMs !== undefined) {
     vm._telemetry.trackAudioPlayStart({
-      action: vm._playRequestReason ?? '',
+      action: vm._playRequest.reason ?? '',
       durationMs: sinceMs(vm, requestedAtMs),
       source: vm.playbackController.context,
-      trackUuid: trimmedOrUndefined(vm._playRequestTrackKey),
-      trackTitle: vm._playRequestTrackTitle,
+      trackUuid: trimmedOrUndefined(vm._playRequest.trackKey),
+      trackTitle: vm._playRequest.trackTitle,
       payload: playPayload(vm, 'ready'),
     });
     vm._clearPlayRequestTracking();
@@ -425,10 +425,10 @@ function keepOrStopWatchdog(vm: VM, state: AudioPlayerState): void {
     state.playing &&
     vm.duration >= 1 &&
     raw <= STARTUP_POSITION_MS;
-  const trackedKey = trimmedOrUndefined(vm._playRequestTrackKey);
+  const trackedKey = trimmedOrUndefined(vm._playRequest.trackKey);
   const trackedStillStarting =
     vm._firstPlayWatchdog !== undefined &&
-    vm._playRequestAtMs !== undefined &&
+    vm._playRequest.atMs !== undefined &&
     vm._userWantsPlay &&
     (trackedKey === undefined || trackedKey === current) &&
     raw <= STARTUP_POSITION_MS &&
@@ -452,15 +452,15 @@ function logStateIfNeeded(vm: VM, state: AudioPlayerState): void {
 
 /** Play-failure telemetry for the tracked request; clears the tracking. */
 export function trackAudioPlayFail(vm: VM, error: unknown, reason: string, trackKey?: string): void {
-  const requestedAtMs = vm._playRequestAtMs;
+  const requestedAtMs = vm._playRequest.atMs;
   vm._telemetry.trackAudioPlayFail({
     action: reason,
     durationMs: requestedAtMs === undefined ? undefined : sinceMs(vm, requestedAtMs),
     error: errorText(error),
     source: vm.playbackController.context,
     trackUuid:
-      trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._playRequestTrackKey) ?? currentTrackKey(vm),
-    trackTitle: vm._playRequestTrackTitle ?? vm._currentDetail?.track.title,
+      trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._playRequest.trackKey) ?? currentTrackKey(vm),
+    trackTitle: vm._playRequest.trackTitle ?? vm._currentDetail?.track.title,
     payload: playPayload(vm, processingState(vm)),
   });
   vm._clearPlayRequestTracking();
@@ -471,7 +471,7 @@ export function trackAudioPlayFail(vm: VM, error: unknown, reason: string, track
 /** Arms the 4 s watchdog of the tracked play request, replacing a running one. */
 export function startFirstPlayTimeout(vm: VM): void {
   cancelFirstPlayTimeout(vm);
-  const rememberedKey = trimmedOrUndefined(vm._playRequestTrackKey);
+  const rememberedKey = trimmedOrUndefined(vm._playRequest.trackKey);
   vm._firstPlayWatchdog = vm._clock.setTimeout(() => {
     vm._firstPlayWatchdog = undefined;
     firstPlayTimeoutFired(vm, rememberedKey);

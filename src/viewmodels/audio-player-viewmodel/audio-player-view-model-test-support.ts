@@ -1,3 +1,5 @@
+import { getPlatform } from '../../platform/platform';
+import { supabaseApiSession } from '../../core/supabase/api-session';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
@@ -35,6 +37,8 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AudioPlayerViewModel } from './audio-player-view-model';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+import { rootNavigation } from '../../utils/root-navigation';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 export { RecordingSentenceActionService };
 
@@ -127,7 +131,7 @@ export class RecordingTelemetryClient extends TelemetryClient {
   readonly events: TelemetryEvent[] = [];
 
   constructor() {
-    super({ baseCandidates: [] });
+    super({ baseCandidates: [], session: supabaseApiSession, platform: getPlatform() });
   }
 
   override track(event: TelemetryEvent): Promise<void> {
@@ -195,7 +199,10 @@ export function createTestAudioPlayerViewModel(
   options: AudioPlayerViewModelTestOptions = {},
 ): AudioPlayerViewModelHarness {
   const { platform, clock } = env;
-  const focusManager = new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() });
+  const focusManager = new AudioFocusManager({
+    eventBus: () => AppEventBus.instance,
+    coordinator: new AudioPlaybackCoordinator(),
+  });
   const sessionManager = new PlaybackSessionManager(focusManager.coordinator, clock);
   const playbackController = new AudioPlaybackController({ focusManager });
   const eventBus = new AppEventBus();
@@ -210,14 +217,16 @@ export function createTestAudioPlayerViewModel(
   }
   const repository =
     options.repository ??
-    new AudioLearningRepository({
+    new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient({ clock }),
       categories: () => Promise.resolve(new Map()),
       backendClient: () => undefined,
-    });
+    }));
   const sentenceActions = new RecordingSentenceActionService();
   const telemetry = new RecordingTelemetryClient();
   const vmOptions: AudioPlayerViewModelOptions = {
+    platform,
+    navigation: rootNavigation,
     clock,
     random: seededRandom(options.seed ?? 7),
     framePhase: options.framePhase,

@@ -67,7 +67,7 @@ export function handlePosition(vm: VM, position: number, source: string): void {
   const accepted = shouldAcceptPositionUpdate(vm, now);
   logPositionReceive(vm, now, position, mapped, source, accepted, accepted ? 'accepted' : 'policy_blocked');
   if (!accepted) return;
-  vm._handlePresentationPosition(mapped, POSITION_TICK);
+  handlePresentationPosition(vm, mapped, POSITION_TICK);
   logPositionApply(vm, now);
 }
 
@@ -94,7 +94,7 @@ export function shouldAcceptPositionUpdate(vm: VM, now: number = vm._clock.now()
 export function handlePresentationPosition(vm: VM, position: number, reason: string): void {
   const before = vm.currentSentenceIndex;
   if (!vm._lifecycleController.handlePosition(position)) return;
-  const displayChanged = vm._updateSubtitleDisplayIndex(position, false, reason);
+  const displayChanged = updateSubtitleDisplayIndex(vm, position, false, reason);
   if (displayChanged || vm.currentSentenceIndex !== before) vm.notifyListeners();
   maybeStartNextTrackPrefetch(vm, position);
 }
@@ -138,12 +138,12 @@ export function setTimelinePosition(
   updateProgress = true,
 ): void {
   const previous = vm.timelinePosition;
-  const bounded = vm._boundTimelinePosition(position);
+  const bounded = boundTimelinePosition(vm, position);
   vm.timelinePosition = bounded;
   const name = timelineWriteSourceName(source);
   const tick = name === 'player_position_tick';
   if (!tick) vm._startCoordinator.anchorNativePosition(bounded, name);
-  if (updateProgress) vm._updateProgressNotifiers(bounded);
+  if (updateProgress) updateProgressNotifiers(vm, bounded);
   if (!tick) {
     REZ2Logger.log(
       `[ListeningPlayback] event=timeline_position_set source=${name} reason=${reason} ` +

@@ -26,6 +26,7 @@ import {
   testTrackDetail,
   useLoggedLines,
 } from './audio-player-view-model-test-support';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -212,7 +213,7 @@ describe('queue priming from the local tracks', () => {
 
   it('a failing loader keeps the queue and is logged; next track then stops at the single item', async () => {
     h = createTestAudioPlayerViewModel(env, {
-      repository: new FailingTracksRepository({ apiClient: new ApiClient({ clock: env.clock }) }),
+      repository: new FailingTracksRepository(audioLearningTestDeps({ apiClient: new ApiClient({ clock: env.clock }) })),
     });
     const { vm } = h;
     vm._currentDetail = testTrackDetail(1, { uuid: 'own-1', collectionUuid: 'c1' });
@@ -249,10 +250,10 @@ describe('track navigation by mode against the stand-in', () => {
     env.platform.audio.httpProbe = fetch;
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repository = new AudioLearningRepository({
+    repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       eventBus: () => AppEventBus.instance,
-    });
+    }));
     h = createTestAudioPlayerViewModel(env, { repository });
   });
 

@@ -117,11 +117,11 @@ async function moveTrack(vm: VM, d: Direction): Promise<void> {
     if (d.next) line(`nextUuid=${uuid} resourceId=${entry.resourceId} resolvedKey=${key}`);
     if (key === '') return;
     vm.updateEpisodeRequestedTrackKey(key, d.reason);
-    line(`step1 beforeFastStartLoad key=${key} path=${vm._episodePlaybackPath}`);
+    line(`step1 beforeFastStartLoad key=${key} path=${vm._episode.playbackPath}`);
     await vm.loadTrackForEpisode(key, {
       forceFreshLoad: true,
       resumeFromProgress: false,
-      localOnly: vm._episodePlaybackPath === ListeningPlaybackPath.customTrack ? true : undefined,
+      localOnly: vm._episode.playbackPath === ListeningPlaybackPath.customTrack ? true : undefined,
     });
     line('step2 afterFastStartLoad');
     if (d.next) {
@@ -191,7 +191,7 @@ export function effectiveCollectionUuid(vm: VM, detail: AudioTrackDetail | undef
 
 export function lockExamTrack(vm: VM, trackKey: string): void {
   vm._examLockedTrackKey = trackKey;
-  vm._examRubyOverride = true;
+  vm._rubySwitches.examOverride = true;
   vm.notifyListeners();
 }
 
@@ -199,7 +199,7 @@ export function lockExamTrack(vm: VM, trackKey: string): void {
 export function unlockExamTrack(vm: VM, trackKey: string): void {
   if (vm._examLockedTrackKey !== trackKey) return;
   vm._examLockedTrackKey = undefined;
-  vm._examRubyOverride = undefined;
+  vm._rubySwitches.examOverride = undefined;
   vm.notifyListeners();
 }
 

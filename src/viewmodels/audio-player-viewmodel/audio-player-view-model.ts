@@ -40,7 +40,6 @@ import type { PlaybackMode } from '../../modules/listening/player-v2/models/play
 import type { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
-import { getPlatform } from '../../platform/platform';
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import * as collections from './audio-player-view-model-collections';
@@ -70,6 +69,13 @@ import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-stat
 import type { SubtitleRenderToken } from '../../models/listening/subtitle-ruby-read-model';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
+import {
+  AudioPlayerViewSnapshots,
+  type EpisodeTranscriptSnapshot,
+  type MiniPlayerSnapshot,
+} from './audio-player-view-snapshots';
+
+const NO_SENTENCES: readonly AudioSentence[] = Object.freeze([]);
 
 /**
  * The one listening playback view model: the loaded track's state, the playback engine and the player
@@ -84,7 +90,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     userPreferences: UserPreferencesService,
     sentenceActionService: SentenceActionService,
     audioFocusManager: AudioFocusManager,
-    options: AudioPlayerViewModelOptions = {},
+    options: AudioPlayerViewModelOptions,
   ) {
     super(
       repository,
@@ -95,7 +101,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       sentenceActionService,
       audioFocusManager,
       options,
-      options.clock ?? getPlatform().clock,
+      options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
     construction.constructViewModel(this);
@@ -580,6 +586,56 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   _isSourceReloadRequiredForTrack(trackKey: string): boolean {
     return source.isSourceReloadRequiredForTrack(this, trackKey);
+  }
+
+  // ── views of the pages (audio-player-view-snapshots.ts) ──
+  private readonly views = new AudioPlayerViewSnapshots({
+    miniPlayer: () => {
+      const detail = this._currentDetail;
+      return {
+        examTrackLocked: this.examTrackLocked,
+        loaded: detail !== undefined,
+        episodeVisible: this.uiState.episodePageVisible,
+        playing: this.isPlaying,
+        sentence: (this.currentDisplaySentence?.text ?? '').trim(),
+        title: detail?.track.title ?? '',
+      };
+    },
+    episodeTranscript: () => ({
+      sentences: this._currentDetail?.sentences ?? NO_SENTENCES,
+      visibility: this._subtitleVisibility,
+      isFollowingPlayback: this.uiState.isSubtitleFollowingPlayback,
+      rubyTokensBySentenceId: this._subtitleRuby.tokensBySentenceId,
+      rubyEnabled: this.rubyEnabled,
+      romanEnabled: this._rubySwitches.romanEnabled,
+      translationLanguage: this._currentTranslationLanguage,
+    }),
+    queue: () => this._trackQueue,
+  });
+
+  /** What the mini player draws; the same object until one of its fields changes. */
+  get miniPlayerSnapshot(): MiniPlayerSnapshot {
+    return this.views.miniPlayer;
+  }
+
+  /** What the episode transcript draws; the same object until one of its fields changes. */
+  get episodeTranscriptSnapshot(): EpisodeTranscriptSnapshot {
+    return this.views.episodeTranscript;
+  }
+
+  /** The track queue, frozen. */
+  get queuedTracks(): readonly AudioTrackSummary[] {
+    return this.views.queuedTracks;
+  }
+
+  /** The key of the track the episode shows or is switching to. */
+  get selectedTrackKey(): string | undefined {
+    return this._selectedTrackKey;
+  }
+
+  /** The key the running episode load asked for. */
+  get episodeRequestedTrackKey(): string | undefined {
+    return this._episode.requestedTrackKey;
   }
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──

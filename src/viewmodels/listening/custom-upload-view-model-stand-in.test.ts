@@ -17,6 +17,7 @@ import { absolutePath } from '../../platform/files';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { CustomUploadViewModel } from './custom-upload-view-model';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 const env = useTestPlatform();
 const standIn = useStandIn();
@@ -41,9 +42,14 @@ describe('importing own audio files on the stand-in, a real database and a tempo
 
   it('two files become local tracks, the one with a subtitle file gets its sentences', async () => {
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const repository = new AudioLearningRepository({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance });
+    const repository = new AudioLearningRepository(
+      audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
+    );
     const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined), () => '', AppEventBus.instance);
-    const audio = [await picked('Station talk.wav', silenceWav(500)), await picked('Market.wav', silenceWav(1000))];
+    const audio = [
+      await picked('Station talk.wav', silenceWav(500)),
+      await picked('Market.wav', silenceWav(1000)),
+    ];
     const subtitles = [await picked('station_talk.srt', new TextEncoder().encode(SRT))];
 
     await vm.importFiles('qwen', false, audio, subtitles);
@@ -54,7 +60,9 @@ describe('importing own audio files on the stand-in, a real database and a tempo
     const rows = await LocalDatabase.instance.executor.all('SELECT uuid, title FROM local_tracks', []);
     expect(new Set(rows.map((r) => String(r.uuid)))).toEqual(new Set(uuids));
     expect(new Set(rows.map((r) => String(r.title)))).toEqual(new Set(['Station talk', 'Market']));
-    expect(vm.results.map((r) => [r.candidate.audioName, r.candidate.subtitleName ?? null, !!r.subtitlePath])).toEqual([
+    expect(
+      vm.results.map((r) => [r.candidate.audioName, r.candidate.subtitleName ?? null, !!r.subtitlePath]),
+    ).toEqual([
       ['Station talk.wav', 'station_talk.srt', true],
       ['Market.wav', null, false],
     ]);
@@ -65,10 +73,16 @@ describe('importing own audio files on the stand-in, a real database and a tempo
     expect(sentences).toHaveLength(1);
     expect(events.filter((e) => e === CustomListeningUpdated.event)).toHaveLength(2);
     expect(events).toContain(CustomListeningBatchCompleted.event);
-    // The subtitled track's ruby is asked of the stand-in in the background.
-    await vi.waitFor(() =>
-      expect(events.some((e) => e instanceof CustomTrackRubyUpdated && e.trackUuid === uuids[0])).toBe(true),
+    // The subtitled track's ruby is asked of the stand-in in the background; its first preview builds the analyser.
+    await vi.waitFor(
+      () =>
+        expect(events.some((e) => e instanceof CustomTrackRubyUpdated && e.trackUuid === uuids[0])).toBe(
+          true,
+        ),
+      { timeout: 10_000 },
     );
-    expect(standIn.controls.requests({ path: '/api/v1/listening/ruby-json/preview' }).length).toBeGreaterThan(0);
+    expect(standIn.controls.requests({ path: '/api/v1/listening/ruby-json/preview' }).length).toBeGreaterThan(
+      0,
+    );
   });
 });

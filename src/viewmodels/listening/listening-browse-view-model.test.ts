@@ -1,3 +1,4 @@
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HOME_PODCAST_COLLECTION,
@@ -60,7 +61,10 @@ beforeEach(async () => {
   CachePolicy.resetForTests();
   EnvFile.load(null);
   await SupabaseConfig.init();
-  repository = new WatchedRepository(new ApiClient(), { session: SupabaseConfig });
+  repository = new WatchedRepository(new ApiClient(), {
+    session: SupabaseConfig,
+    progressCache: () => ListeningProgressCache.instance,
+  });
   models = [];
   errors = [];
   vi.spyOn(LoggerBackend, 'error').mockImplementation(async (line) => void errors.push(String(line)));

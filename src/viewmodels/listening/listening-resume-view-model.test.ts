@@ -8,6 +8,8 @@ import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ListeningResumeViewModel } from './listening-resume-view-model';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
 describe('ListeningResumeViewModel on a real database', () => {
   const env = useTestPlatform();
@@ -16,13 +18,13 @@ describe('ListeningResumeViewModel on a real database', () => {
   const controllerIn = (context: PlaybackContext) =>
     new AudioPlaybackController({
       context,
-      focusManager: new AudioFocusManager({ coordinator: new AudioPlaybackCoordinator() }),
+      focusManager: new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator: new AudioPlaybackCoordinator() }),
     });
 
   it('clear drops the resume point, keeps every track position, and notifies at once', async () => {
     await LocalDatabase.instance.insertTrack(trackCompanion('a'));
     await new LocalProgressDao(LocalDatabase.instance).upsert('a', 1200, 3);
-    const repository = new AudioLearningRepository({ categories: async () => new Map() });
+    const repository = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
     expect(await repository.fetchLatestResume()).toMatchObject({ trackUuid: 'a', lastPositionMs: 1200 });
     await env.clock.advance(10);
 

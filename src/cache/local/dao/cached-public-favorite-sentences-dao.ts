@@ -1,5 +1,4 @@
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { encodeRuby, savedSentenceFields } from './favorite-sentence-rows';
 import type { LocalFavoriteSentence } from './local-favorite-sentences-dao';
@@ -28,7 +27,7 @@ const UPSERT =
 export class CachedPublicFavoriteSentencesDao {
   constructor(
     readonly database: LocalDatabase,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** Every cached sentence, newest save first. */

@@ -3,6 +3,7 @@ import { LocalDatabase } from '../local-database';
 import { useLocalDatabase, withRawListeningFile } from '../local-database-test-support';
 import { CachedPublicFavoriteSentencesDao } from './cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from './local-favorite-sentences-dao';
+import { getPlatform } from '../../../platform/platform';
 
 const saved = (sentenceId: number, trackUuid = 't1', extra: object = {}) => ({
   sentenceId,
@@ -15,7 +16,7 @@ const saved = (sentenceId: number, trackUuid = 't1', extra: object = {}) => ({
 
 describe('LocalFavoriteSentencesDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new LocalFavoriteSentencesDao(LocalDatabase.instance);
+  const dao = () => new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
 
   it('creates its table on first use and reads nothing from it', async () => {
     expect(await dao().fetchAll()).toEqual([]);
@@ -143,7 +144,7 @@ describe('LocalFavoriteSentencesDao', () => {
 
 describe('CachedPublicFavoriteSentencesDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance);
+  const dao = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
 
   it('keeps a copy of official saved sentences: save, replace, list newest first, delete', async () => {
     const cached = dao();

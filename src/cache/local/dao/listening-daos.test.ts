@@ -8,6 +8,7 @@ import { LocalFavoriteSentencesDao } from './local-favorite-sentences-dao';
 import { LocalProgressDao } from './local-progress-dao';
 import { LocalSentencesDao } from './local-sentences-dao';
 import { LocalTracksDao } from './local-tracks-dao';
+import { getPlatform } from '../../../platform/platform';
 
 const sentence = (trackUuid: string, i: number) =>
   LocalSentencesCompanion.insert({
@@ -37,7 +38,7 @@ async function rowCounts() {
 
 describe('LocalTracksDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new LocalTracksDao(LocalDatabase.instance);
+  const dao = () => new LocalTracksDao(LocalDatabase.instance, getPlatform().clock);
 
   it('fetches one track, and a collection or the ungrouped tracks newest first', async () => {
     const tracks = dao();
@@ -152,7 +153,7 @@ describe('LocalTracksDao', () => {
   it('deleteTrackCascade removes progress, sentences and the track and counts the track rows', async () => {
     const db = LocalDatabase.instance;
     const tracks = dao();
-    const favorites = new LocalFavoriteSentencesDao(db);
+    const favorites = new LocalFavoriteSentencesDao(db, getPlatform().clock);
     await tracks.upsert(trackCompanion('t1'));
     await tracks.upsert(trackCompanion('t2'));
     await db.insertSentences([sentence('t1', 0), sentence('t1', 1), sentence('t2', 0)]);
@@ -195,7 +196,7 @@ describe('LocalTracksDao', () => {
 
 describe('LocalCollectionsDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new LocalCollectionsDao(LocalDatabase.instance);
+  const dao = () => new LocalCollectionsDao(LocalDatabase.instance, getPlatform().clock);
 
   it('creates a collection under a new random uuid', async () => {
     env.clock.setWallClock(1111);

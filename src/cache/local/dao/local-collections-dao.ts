@@ -1,6 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { LocalCollectionsCompanion, LocalTracksCompanion } from '../local-rows';
 import type { LocalCollectionData } from '../../../models/local-collection-data';
@@ -11,7 +10,7 @@ export type { LocalCollectionData } from '../../../models/local-collection-data'
 export class LocalCollectionsDao {
   constructor(
     readonly database: LocalDatabase,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** Inserts a new collection under a new random uuid; the uuid. */

@@ -1,5 +1,4 @@
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { encodeRuby, optionalText, requiredInteger, savedSentenceFields } from './favorite-sentence-rows';
 
@@ -39,7 +38,7 @@ const UPSERT =
 export class LocalFavoriteSentencesDao {
   constructor(
     readonly database: LocalDatabase,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** Every saved sentence, newest save first. */

@@ -1,6 +1,5 @@
 import { eq } from 'drizzle-orm';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import type { LocalDatabase } from '../local-database';
 import { LocalTracksCompanion, type Insertable, type LocalTrack } from '../local-rows';
 import { localProgress, localSentences, localTracks } from '../local-schema';
@@ -10,7 +9,7 @@ import { localProgress, localSentences, localTracks } from '../local-schema';
 export class LocalTracksDao {
   constructor(
     readonly database: LocalDatabase,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** Every track, in the database's natural order. */

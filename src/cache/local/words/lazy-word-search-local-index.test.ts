@@ -14,7 +14,7 @@ describe('LazyWordSearchLocalIndex', () => {
   afterEach(() => WordSearchDatabase.resetForTests());
 
   it('opens nothing until its first call, then answers as the index on the process-wide database', async () => {
-    const index = new LazyWordSearchLocalIndex(loadWordSearchDatabase);
+    const index = new LazyWordSearchLocalIndex(loadWordSearchDatabase, env.platform.clock);
     expect(await env.platform.files.exists('documents', WORD_SEARCH_DATABASE_FILE)).toBe(false);
     await index.upsertAll([word(1, '猫', 'cat'), word(2, '犬', 'dog')], JA);
     await index.markReady({ ...JA, lastWordId: 2, rowCount: 2 });
@@ -30,7 +30,7 @@ describe('LazyWordSearchLocalIndex', () => {
     const index = new LazyWordSearchLocalIndex(async () => {
       if (failures-- > 0) throw new Error('module unavailable');
       return loadWordSearchDatabase();
-    });
+    }, env.platform.clock);
     await expect(index.search('猫', { ...JA, limit: 5 })).rejects.toThrow('module unavailable');
     expect(await index.search('猫', { ...JA, limit: 5 })).toEqual([]);
   });

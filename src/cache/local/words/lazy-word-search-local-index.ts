@@ -3,6 +3,7 @@ import { loadOnce } from '../../../utils/load-once';
 import type { WordSearchDatabase } from './word-search-database';
 import type { WordSearchIndexStatus } from './word-search-index-status';
 import type { WordSearchLanguages, WordSearchLocalIndex, WordSearchProgress } from './word-search-local-index';
+import type { Clock } from '../../../platform/clock';
 
 /** The process-wide word-search database, with the query layer loaded on first use. */
 export type WordSearchDatabaseLoader = () => Promise<WordSearchDatabase>;
@@ -17,10 +18,10 @@ export const loadWordSearchDatabase: WordSearchDatabaseLoader = async () =>
 export class LazyWordSearchLocalIndex implements WordSearchLocalIndex {
   private readonly index: () => Promise<WordSearchLocalIndex>;
 
-  constructor(database: WordSearchDatabaseLoader) {
+  constructor(database: WordSearchDatabaseLoader, clock: Clock) {
     this.index = loadOnce(async () => {
       const [db, { DriftWordSearchLocalIndex }] = await Promise.all([database(), import('./word-search-local-index')]);
-      return new DriftWordSearchLocalIndex(db);
+      return new DriftWordSearchLocalIndex(db, { clock });
     });
   }
 

@@ -46,7 +46,7 @@ describe('WordSearchDatabase', () => {
   useTestPlatform();
   const opened: WordSearchDatabase[] = [];
   const openDatabase = () => {
-    const database = new WordSearchDatabase(createWordSearchConnection());
+    const database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     opened.push(database);
     return database;
   };
@@ -60,7 +60,7 @@ describe('WordSearchDatabase', () => {
   it('creates the file on the first statement with both tables, version 1 and no rows', async () => {
     const database = openDatabase();
     expect(await getPlatform().files.exists('documents', WORD_SEARCH_DATABASE_FILE)).toBe(false);
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     expect(await index.status({ languageCode: 'ja', uiLanguage: 'zh' })).toBe(WordSearchIndexStatus.empty);
 
     const conn = database.connection;
@@ -75,7 +75,7 @@ describe('WordSearchDatabase', () => {
   // of the entry table, which the randomised test of the local index checks.
   it('adds the gram tables that make search fast: their state on first search, one FTS5 table per language pair on its first write', async () => {
     const database = openDatabase();
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     await index.search('犬', { languageCode: 'ja', uiLanguage: 'en', limit: 5 });
     const typed = ['local_word_search_entries', 'local_word_search_index_meta'];
     const state = ['local_word_search_gram_state', 'local_word_search_gram_pairs'];
@@ -209,7 +209,7 @@ describe('WordSearchDatabase', () => {
     await raw.close();
 
     const database = openDatabase();
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock });
     await expect(database.connection.get('SELECT 1')).rejects.toBeInstanceOf(WordSearchMigrationError);
     await expect(index.search('a', { languageCode: 'ja', limit: 5, uiLanguage: 'en' })).rejects.toThrow(
       'Missing migration for local_words.sqlite from schema version 2 to 1',

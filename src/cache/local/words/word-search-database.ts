@@ -11,6 +11,7 @@ import {
   WORD_SEARCH_SCHEMA_V1,
   wordSearchSchema,
 } from './word-search-tables';
+import { getPlatform } from '../../../platform/platform';
 
 export const WORD_SEARCH_SCHEMA_VERSION = 1;
 
@@ -67,7 +68,7 @@ export class WordSearchDatabase {
   private static current: WordSearchDatabase | undefined;
 
   static get instance(): WordSearchDatabase {
-    return (WordSearchDatabase.current ??= new WordSearchDatabase(createWordSearchConnection()));
+    return (WordSearchDatabase.current ??= new WordSearchDatabase(createWordSearchConnection(getPlatform())));
   }
 
   /** Closes and forgets the process-wide instance. */

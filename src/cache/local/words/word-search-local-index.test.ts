@@ -7,6 +7,7 @@ import { WordSearchDatabase } from './word-search-database';
 import { createWordSearchConnection, WORD_SEARCH_DATABASE_FILE } from './word-search-database-connection';
 import { WordSearchIndexStatus } from './word-search-index-status';
 import { DriftWordSearchLocalIndex } from './word-search-local-index';
+import { getPlatform } from '../../../platform/platform';
 
 const JA = { languageCode: 'ja', uiLanguage: 'en' };
 
@@ -108,7 +109,7 @@ describe('DriftWordSearchLocalIndex', () => {
   const opened: WordSearchDatabase[] = [];
 
   function openDatabase(): WordSearchDatabase {
-    const database = new WordSearchDatabase(createWordSearchConnection());
+    const database = new WordSearchDatabase(createWordSearchConnection(getPlatform()));
     opened.push(database);
     return database;
   }
@@ -122,7 +123,7 @@ describe('DriftWordSearchLocalIndex', () => {
   describe.each(MODES)('search %s', (_mode, scanOnly) => {
     const setUp = async (words: readonly WordModel[], languages = JA) => {
       const database = openDatabase();
-      const index = new DriftWordSearchLocalIndex(database, { scanOnly });
+      const index = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock, scanOnly });
       await index.upsertAll(words, languages);
       return { index, search: (q: string, limit = 50) => index.search(q, { ...JA, limit }).then(ids) };
     };
@@ -268,7 +269,7 @@ describe('DriftWordSearchLocalIndex', () => {
   });
 
   it('answers an empty query without opening the database', async () => {
-    const index = new DriftWordSearchLocalIndex(openDatabase());
+    const index = new DriftWordSearchLocalIndex(openDatabase(), { clock: env.platform.clock });
     for (const q of ['', '   ', '\u3000 \t']) expect(await index.search(q, { ...JA, limit: 5 })).toEqual([]);
     expect(await index.search('a', { languageCode: ' ', uiLanguage: 'en', limit: 5 })).toEqual([]);
     expect(await env.platform.files.exists('documents', WORD_SEARCH_DATABASE_FILE)).toBe(false);
@@ -276,7 +277,7 @@ describe('DriftWordSearchLocalIndex', () => {
 
   it('stores and finds a language given with region, "_", upper case or spaces as its first subtag', async () => {
     const database = openDatabase();
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock });
     await index.upsertAll([word(1, '犬', 'いぬ', 'dog')], { languageCode: ' JA_jp ', uiLanguage: 'EN-us' });
     expect(ids(await index.search('犬', { languageCode: 'ja', uiLanguage: 'en', limit: 5 }))).toEqual([1]);
     expect(ids(await index.search('犬', { languageCode: 'ja-JP', uiLanguage: 'en_GB', limit: 5 }))).toEqual([
@@ -290,7 +291,7 @@ describe('DriftWordSearchLocalIndex', () => {
 
   it('does nothing for a blank language', async () => {
     const database = openDatabase();
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock });
     const blank = { languageCode: 'ja', uiLanguage: '  ' };
     await index.upsertAll([word(1, '犬', 'いぬ', 'dog')], blank);
     await index.markReady({ ...blank, lastWordId: 1, rowCount: 1 });
@@ -355,7 +356,7 @@ describe('DriftWordSearchLocalIndex', () => {
 
   it('stores none of a batch whose write fails', async () => {
     const database = openDatabase();
-    const index = new DriftWordSearchLocalIndex(database);
+    const index = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock });
     const words = Array.from({ length: 80 }, (_, i) => word(i + 1, `語${i}`, 'ご'));
     const broken = new WordModel({ id: 99, word: '壊', audioUrl: {} as unknown as string });
     await expect(index.upsertAll([...words, broken], JA)).rejects.toThrow();
@@ -378,8 +379,8 @@ describe('DriftWordSearchLocalIndex', () => {
       },
     });
     const database = openDatabase();
-    const index = new DriftWordSearchLocalIndex(database);
-    const scan = new DriftWordSearchLocalIndex(database, { scanOnly: true });
+    const index = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock });
+    const scan = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock, scanOnly: true });
     await index.upsertAll([word(1, '語', 'ご', 'word')], JA);
     const words = Array.from({ length: 300 }, (_, i) => word(i + 1, `語${i}`, 'ご', `word ${i}`));
     const broken = new WordModel({ id: 999, word: '壊', audioUrl: {} as unknown as string });
@@ -413,7 +414,7 @@ describe('DriftWordSearchLocalIndex', () => {
           deleteDatabase: (root, path) => real.deleteDatabase(root, path),
         },
       });
-      const index = new DriftWordSearchLocalIndex(openDatabase());
+      const index = new DriftWordSearchLocalIndex(openDatabase(), { clock: env.platform.clock });
       await index.upsertAll([word(1, 'いぬ', 'いぬ'), word(2, '犬小屋', 'いぬごや')], JA);
       return { log, index };
     };
@@ -444,7 +445,7 @@ describe('DriftWordSearchLocalIndex', () => {
   });
 
   it('runs a search issued during a batch before or after the whole batch', async () => {
-    const index = new DriftWordSearchLocalIndex(openDatabase());
+    const index = new DriftWordSearchLocalIndex(openDatabase(), { clock: env.platform.clock });
     await index.upsertAll([word(1, 'いぬ', 'いぬ')], JA);
     const batch = Array.from({ length: 300 }, (_, i) => word(i + 2, `いぬ${i}`, 'いぬ'));
     const writing = index.upsertAll(batch, JA);
@@ -575,8 +576,8 @@ describe('DriftWordSearchLocalIndex', () => {
     it('answers exactly as a scan of the entry table, through updates and for every limit', async () => {
       const rand = seeded(42);
       const database = openDatabase();
-      const fast = new DriftWordSearchLocalIndex(database);
-      const scan = new DriftWordSearchLocalIndex(database, { scanOnly: true });
+      const fast = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock });
+      const scan = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock, scanOnly: true });
       const queries = Array.from({ length: 120 }, () => randomText(rand, 4)).filter((q) => q.trim() !== '');
       const compare = async () => {
         for (const q of queries) {
@@ -596,7 +597,7 @@ describe('DriftWordSearchLocalIndex', () => {
 
     it('falls back to scanning without FTS5 and rebuilds the grams once FTS5 is back', async () => {
       const full = openDatabase();
-      await new DriftWordSearchLocalIndex(full).upsertAll(
+      await new DriftWordSearchLocalIndex(full, { clock: env.platform.clock }).upsertAll(
         [word(1, '犬', 'いぬ', 'dog'), word(2, '猫', 'ねこ', 'cat')],
         JA,
       );
@@ -609,7 +610,7 @@ describe('DriftWordSearchLocalIndex', () => {
       };
       setPlatform({ ...env.platform, sql: driver });
       const bare = openDatabase();
-      const plain = new DriftWordSearchLocalIndex(bare);
+      const plain = new DriftWordSearchLocalIndex(bare, { clock: env.platform.clock });
       expect(ids(await plain.search('いぬ', { ...JA, limit: 5 }))).toEqual([1]);
       await plain.upsertAll([word(3, '犬小屋', 'いぬごや', 'kennel'), word(2, '猫', 'ねこ', '')], JA);
       await plain.clear({ languageCode: 'ja', uiLanguage: 'fr' });
@@ -617,7 +618,7 @@ describe('DriftWordSearchLocalIndex', () => {
       await bare.close();
       setPlatform(env.platform);
 
-      const again = new DriftWordSearchLocalIndex(openDatabase());
+      const again = new DriftWordSearchLocalIndex(openDatabase(), { clock: env.platform.clock });
       expect(ids(await again.search('いぬ', { ...JA, limit: 5 }))).toEqual([1, 3]);
       expect(ids(await again.search('kennel', { ...JA, limit: 5 }))).toEqual([3]);
       expect(ids(await again.search('cat', { ...JA, limit: 5 }))).toEqual([2]);
@@ -625,7 +626,7 @@ describe('DriftWordSearchLocalIndex', () => {
 
     it('rebuilds the grams of every pair from the stored rows when their state is missing', async () => {
       const first = openDatabase();
-      const index = new DriftWordSearchLocalIndex(first);
+      const index = new DriftWordSearchLocalIndex(first, { clock: env.platform.clock });
       const many = Array.from({ length: 2100 }, (_, i) => word(i + 1, `本${i}`, 'ほん', `book ${i}`));
       await index.upsertAll(many, JA);
       await index.upsertAll([word(5, '本', 'ほん', '书')], { languageCode: 'ja', uiLanguage: 'zh' });
@@ -633,8 +634,11 @@ describe('DriftWordSearchLocalIndex', () => {
       await conn.exec('DELETE FROM local_word_search_gram_state; DELETE FROM local_word_search_gram_pairs');
       await first.close();
 
-      const again = new DriftWordSearchLocalIndex(openDatabase());
-      const scan = new DriftWordSearchLocalIndex(opened[opened.length - 1], { scanOnly: true });
+      const again = new DriftWordSearchLocalIndex(openDatabase(), { clock: env.platform.clock });
+      const scan = new DriftWordSearchLocalIndex(opened[opened.length - 1], {
+        clock: env.platform.clock,
+        scanOnly: true,
+      });
       for (const q of ['book 2099', 'ほん', '本1', '书']) {
         for (const languages of [JA, { languageCode: 'ja', uiLanguage: 'zh' }]) {
           const options = { ...languages, limit: 20 };
@@ -646,7 +650,7 @@ describe('DriftWordSearchLocalIndex', () => {
 
     it('searches a pair by scanning once it holds a row the gram keys cannot order, until it is cleared', async () => {
       const database = openDatabase();
-      const index = new DriftWordSearchLocalIndex(database);
+      const index = new DriftWordSearchLocalIndex(database, { clock: env.platform.clock });
       await index.upsertAll(
         [word(1, 'いぬ', 'いぬ'), word(2 ** 41, 'いぬい', 'いぬい'), word(3, 'いぬごや', 'いぬごや')],
         JA,

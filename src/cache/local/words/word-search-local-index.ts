@@ -1,6 +1,5 @@
 import { and, DrizzleQueryError, eq, sql } from 'drizzle-orm';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import type { SqlConnection, SqlExecutor, SqlValue } from '../../../platform/sql';
 import { WordModel, WordSense } from '../../../models/word-model';
 import type { WordSearchDatabase } from './word-search-database';
@@ -144,8 +143,8 @@ function entryParams(word: WordModel, lang: string, ui: string, now: number): Sq
 }
 
 export interface DriftWordSearchLocalIndexOptions {
-  /** Time source of "indexed_at_ms" and the meta times; the platform clock when absent. */
-  clock?: Clock;
+  /** Time source of "indexed_at_ms" and the meta times. */
+  clock: Clock;
   /** Answer searches by scanning the entry table instead of through the gram index (the grams are still kept). */
   scanOnly?: boolean;
 }
@@ -157,9 +156,9 @@ export class DriftWordSearchLocalIndex implements WordSearchLocalIndex {
 
   constructor(
     private readonly database: WordSearchDatabase,
-    options: DriftWordSearchLocalIndexOptions = {},
+    options: DriftWordSearchLocalIndexOptions,
   ) {
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.scanOnly = options.scanOnly ?? false;
   }
 

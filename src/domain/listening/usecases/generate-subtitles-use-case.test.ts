@@ -33,6 +33,7 @@ import {
   subtitleGenErrorMessage,
   SUBTITLE_JOB_POLL_MS,
 } from './generate-subtitles-use-case';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 /** The root navigator that also keeps what each push was given. */
 class RecordingNavigator extends TestRootNavigator {
@@ -115,7 +116,7 @@ describe('GenerateSubtitlesUseCase over the stand-in, a real database and folder
     await LocalDatabase.resetForTests();
   });
 
-  const repo = () => new AudioLearningRepository({ apiClient: new ApiClient() });
+  const repo = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
   const folder = (uuid: string) => join(test.platform.files.describeRoot('documents'), CUSTOM_BASE_DIR, uuid);
   const audioUrl = (uuid: string) => `local://${CUSTOM_BASE_DIR}/${uuid}/audio.wav`;
   /** A local track with a WAV file, loaded as the view model would load it. */

@@ -1,3 +1,4 @@
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toneBurstWav } from '../../../../server/testing/audio-fixtures';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
@@ -52,7 +53,9 @@ describe('ImportAudioUseCase over the stand-in, a real database and folder', () 
   });
 
   const make = () =>
-    new ObservedRepository({ apiClient: new ApiClient(), categories: () => Promise.resolve(new Map()) });
+    new ObservedRepository(
+      audioLearningTestDeps({ apiClient: new ApiClient(), categories: () => Promise.resolve(new Map()) }),
+    );
   const useCase = (repo: AudioLearningRepository) =>
     new ImportAudioUseCase(repo, (line) => void debug.push(line));
   const wav = () => toneBurstWav(3000, [{ startMs: 200, durationMs: 500 }]);

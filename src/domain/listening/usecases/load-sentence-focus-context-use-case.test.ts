@@ -29,6 +29,7 @@ import { SentenceFocusReadModel } from '../../../models/listening/readmodels/sen
 import { SentenceFocusState } from '../sessions/sentence-focus-state';
 import { LoadSentenceFocusContextUseCase } from './load-sentence-focus-context-use-case';
 import { UpdateSentenceFocusSettingsUseCase } from './update-sentence-focus-settings-use-case';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 /** What a session was initialized with; its state follows as the real session's would. */
 class RecordingSession {
@@ -84,10 +85,10 @@ describe('the sentence focus use cases over the stand-in', () => {
   beforeEach(async () => {
     AppEventBus.resetForTests();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repository = new AudioLearningRepository({
+    repository = new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       eventBus: () => AppEventBus.instance,
-    });
+    }));
     session = new RecordingSession();
     standIn.controls.clearRequests();
   });
@@ -148,7 +149,7 @@ describe('the sentence focus use cases over the stand-in', () => {
 
   it('a local track with no sentences starts at 0 of 0 without asking the stand-in for sentences', async () => {
     const plan = EPISODE_EXTRAS_DEVICE.importWithoutSubtitles;
-    await writeDeviceTrack(new DeviceTrackWriter(env.platform), plan);
+    await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);
     const model = await loader().load(init(plan.uuid, 5, TrackSourceKind.localOnly));
     const [call] = session.calls;
     expect([

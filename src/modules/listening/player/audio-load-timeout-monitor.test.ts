@@ -18,6 +18,7 @@ beforeEach(() => {
     () => current,
     (key) => void reports.push(key),
     (line) => void lines.push(line),
+    env.clock,
   );
 });
 

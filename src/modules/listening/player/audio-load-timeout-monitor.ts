@@ -1,6 +1,5 @@
 import type { AudioPlayerState, AudioProcessingState } from '../../../platform/audio-player';
 import type { Clock, TimerHandle } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 
 /** The time-out the playback view model gives the monitor. */
 export const AUDIO_LOAD_TIMEOUT_MS = 20_000;
@@ -22,7 +21,7 @@ export class AudioLoadTimeoutMonitor {
     private readonly readProcessingState: () => AudioProcessingState,
     private readonly onTimeout: (trackKey: string) => void,
     private readonly log: (line: string) => void,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** Feeds one player state with the current track key. */

@@ -14,6 +14,7 @@ import {
   ListeningAudioSourceController,
   type SetSourceRequest,
 } from './listening-audio-source-controller';
+import { LISTENING_TRACK_CACHE_BYTE_LIMIT } from '../../../core/audio/listening-track-cache-service';
 
 const env = useTestPlatform();
 const UUID = '5b0f6c1e-3d3a-4f7e-9a59-2f8c1f0a7d11';
@@ -32,8 +33,14 @@ beforeEach(() => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
   const storage = new ListeningStorageService(env.platform.files, { debug: () => undefined });
   const resolver = new AudioPathResolver(storage, { apiBaseServer: API, storageBase: 'https://files.example' });
-  cache = new ListeningTrackCacheService(env.platform.files);
-  controller = new ListeningAudioSourceController(new PlaybackEngine(), resolver, storage.resolveTrackAudioPath, cache);
+  cache = new ListeningTrackCacheService(env.platform.files, LISTENING_TRACK_CACHE_BYTE_LIMIT, env.platform.clock);
+  controller = new ListeningAudioSourceController(
+    new PlaybackEngine(),
+    resolver,
+    storage.resolveTrackAudioPath,
+    cache,
+    env.platform,
+  );
   player = env.platform.audioPlayer() as FakeAudioPlayer;
 });
 

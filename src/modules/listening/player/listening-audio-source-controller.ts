@@ -10,7 +10,6 @@ import { currentL10n } from '../../../utils/l10n-util';
 import { isAudioFailure, LOADING_INTERRUPTED_MESSAGE } from '../../../platform/audio-player';
 import type { Clock } from '../../../platform/clock';
 import { absolutePath, locateAbsolutePath, type FileSystemPort } from '../../../platform/files';
-import { getPlatform } from '../../../platform/platform';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../player-v2/core/playback-engine';
 import { formatLogDuration } from './listening-player-service';
@@ -182,7 +181,7 @@ export class ListeningAudioSourceController {
     private readonly resolver: AudioPathResolver,
     private readonly trackAudioLookup: TrackAudioLookup,
     private readonly trackCache: ListeningTrackCacheService,
-    private readonly platform: { files: FileSystemPort; clock: Clock } = getPlatform(),
+    private readonly platform: { files: FileSystemPort; clock: Clock },
   ) {}
 
   /** The key of the last source applied successfully (diagnostics). */

@@ -18,6 +18,7 @@ import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { PlaybackEngine } from '../player-v2/core/playback-engine';
 import { ListeningSessionBridge, type ListeningSessionBridgeBindings } from './listening-session-bridge';
+import { AppEventBus } from '../../../core/app-event/app-event-bus';
 
 const env = useTestPlatform();
 
@@ -69,7 +70,12 @@ beforeEach(() => {
     sessionSwitchOn: () => vm.switchOn,
   };
   manager = new PlaybackSessionManager(new AudioPlaybackCoordinator(), env.clock);
-  controller = new AudioPlaybackController({ focusManager: new AudioFocusManager() });
+  controller = new AudioPlaybackController({
+    focusManager: new AudioFocusManager({
+      coordinator: AudioPlaybackCoordinator.instance,
+      eventBus: () => AppEventBus.instance,
+    }),
+  });
   engine = new PlaybackEngine();
   bridge = new ListeningSessionBridge(manager, controller, engine, bindings);
 });

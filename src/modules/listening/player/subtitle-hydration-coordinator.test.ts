@@ -131,7 +131,7 @@ class ViewModelSide {
       get loadGeneration() {
         return generation();
       },
-      bindings: {
+      viewModel: {
         readDetail: () => this.detail,
         writeDetail: (detail) => {
           this.detail = detail;
@@ -153,7 +153,7 @@ let coordinator: SubtitleHydrationCoordinator;
 function setUp(total: number): void {
   store = new TrackStore(total);
   side = new ViewModelSide();
-  coordinator = new SubtitleHydrationCoordinator(side.host(store));
+  coordinator = new SubtitleHydrationCoordinator(side.host(store), { clock: env.clock });
 }
 
 beforeEach(() => {

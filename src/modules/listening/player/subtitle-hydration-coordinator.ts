@@ -5,11 +5,11 @@ import { TrackSourceKind, type AudioTrackSummary } from '../../../models/audio-t
 import { AudioUserProgress } from '../../../models/audio-user-progress';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { TimeoutError, withTimeout, type Clock, type TimerHandle } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { defaultProgressFor } from './track-queue-keys';
 import { TrackSourceType } from './track-source-type';
+import type { TrackQueueHost } from './track-queue-host';
 
 export enum SubtitleHydrationStatus {
   idle = 'idle',
@@ -117,13 +117,10 @@ export class SubtitleHydrationState {
 
 /** What the coordinator uses of the track queue controller that owns it. */
 export interface SubtitleHydrationHost {
-  readonly bindings: {
-    readonly readDetail: () => AudioTrackDetail | undefined;
-    readonly writeDetail: (detail: AudioTrackDetail | undefined) => void;
-    readonly refreshSubtitleIndex: (reason: string) => void;
-    readonly applyDetailSource: (detail: AudioTrackDetail, refreshOnly: boolean) => Promise<void>;
-    readonly notifyListeners: () => void;
-  };
+  readonly viewModel: Pick<
+    TrackQueueHost,
+    'readDetail' | 'writeDetail' | 'refreshSubtitleIndex' | 'applyDetailSource' | 'notifyListeners'
+  >;
   readonly repository: Pick<
     AudioLearningRepository,
     'fetchAllTrackSentences' | 'fetchTrackSentencesPageByUuid' | 'fetchFavoriteSentenceIds'
@@ -143,7 +140,7 @@ export interface EnsureHydrationRequest {
 }
 
 export interface SubtitleHydrationOptions {
-  clock?: Clock;
+  clock: Clock;
   firstPageTimeoutMs?: number;
   pageSize?: number;
 }
@@ -201,10 +198,10 @@ export class SubtitleHydrationCoordinator {
   constructor(
     private readonly host: SubtitleHydrationHost,
     {
-      clock = getPlatform().clock,
+      clock,
       firstPageTimeoutMs = 30_000,
       pageSize = 100,
-    }: SubtitleHydrationOptions = {},
+    }: SubtitleHydrationOptions,
   ) {
     this.clock = clock;
     this.firstPageTimeoutMs = firstPageTimeoutMs;
@@ -252,7 +249,7 @@ export class SubtitleHydrationCoordinator {
     this.clearFirstPageTimer();
     this.setState(this.fresh(key, gen, SubtitleHydrationStatus.hydrating, this.pageSize, true), 'ensure');
 
-    const current = this.host.bindings.readDetail();
+    const current = this.host.viewModel.readDetail();
     if (sameTrack(current, key)) {
       run.track = current.track;
       run.progress = current.progress;
@@ -364,7 +361,7 @@ export class SubtitleHydrationCoordinator {
     if (line === this._state.toLog()) return;
     this._state = next;
     REZ2Logger.log(`${TAG} ${event} ${line}`);
-    this.host.bindings.notifyListeners();
+    this.host.viewModel.notifyListeners();
   }
 
   private isCurrent(run: Run): boolean {
@@ -444,7 +441,7 @@ export class SubtitleHydrationCoordinator {
 
   /** The paged road; false when the run ended (error, no subtitles or superseded) before its finish. */
   private async paginate(run: Run): Promise<boolean> {
-    const current = this.host.bindings.readDetail();
+    const current = this.host.viewModel.readDetail();
     const resumeIndex = sameTrack(current, run.key) ? (current.progress.lastSentenceIndex ?? 0) : 0;
     let firstOffset = resumeIndex > 0 ? Math.floor(resumeIndex / this.pageSize) * this.pageSize : 0;
 
@@ -589,8 +586,8 @@ export class SubtitleHydrationCoordinator {
   }
 
   private applyHydratedDetail(run: Run, rebuildFilter: boolean): void {
-    const { bindings } = this.host;
-    const current = bindings.readDetail();
+    const { viewModel } = this.host;
+    const current = viewModel.readDetail();
     const sentences = [...run.byIndex.values()].sort((a, b) => a.index - b.index);
     const track = run.track ?? current?.track;
     if (track === undefined) return;
@@ -606,7 +603,7 @@ export class SubtitleHydrationCoordinator {
     }
     const translationLanguages =
       run.translationLanguages.length > 0 ? run.translationLanguages : (current?.translationLanguages ?? []);
-    bindings.writeDetail(
+    viewModel.writeDetail(
       new AudioTrackDetail({
         track,
         sentences,
@@ -616,18 +613,18 @@ export class SubtitleHydrationCoordinator {
         subtitleVersionId: run.subtitleVersionId,
       }),
     );
-    if (rebuildFilter) bindings.refreshSubtitleIndex('hydrate.page');
-    bindings.notifyListeners();
+    if (rebuildFilter) viewModel.refreshSubtitleIndex('hydrate.page');
+    viewModel.notifyListeners();
   }
 
   /** The refresh-only apply of the current detail when it is still the run's track; false when overtaken. */
   private async refreshAppliedDetail(run: Run): Promise<boolean> {
     if (!this.isCurrent(run)) return false;
-    const detail = this.host.bindings.readDetail();
+    const detail = this.host.viewModel.readDetail();
     if (sameTrack(detail, run.key)) {
-      await this.host.bindings.applyDetailSource(detail, true);
+      await this.host.viewModel.applyDetailSource(detail, true);
       if (!this.isCurrent(run)) return false;
-      this.host.bindings.notifyListeners();
+      this.host.viewModel.notifyListeners();
     }
     return true;
   }
@@ -642,11 +639,11 @@ export class SubtitleHydrationCoordinator {
   }
 
   private async overlayFavorites(run: Run): Promise<void> {
-    if (!this.isCurrent(run) || !sameTrack(this.host.bindings.readDetail(), run.key)) return;
+    if (!this.isCurrent(run) || !sameTrack(this.host.viewModel.readDetail(), run.key)) return;
     try {
       const ids = await this.host.repository.fetchFavoriteSentenceIds(run.key);
       if (!this.isCurrent(run)) return;
-      const detail = this.host.bindings.readDetail();
+      const detail = this.host.viewModel.readDetail();
       if (ids.size === 0 || !sameTrack(detail, run.key)) return;
       let changed = false;
       const sentences = detail.sentences.map((sentence) => {
@@ -660,8 +657,8 @@ export class SubtitleHydrationCoordinator {
         `[ListeningPlayback] event=favorite_overlay_applied track=${run.key} favorites=${ids.size} ` +
           `sentences=${sentences.length}`,
       );
-      this.host.bindings.writeDetail(detail.copyWith({ sentences }));
-      this.host.bindings.notifyListeners();
+      this.host.viewModel.writeDetail(detail.copyWith({ sentences }));
+      this.host.viewModel.notifyListeners();
     } catch (e) {
       REZ2Logger.log(
         `[ListeningPlayback] event=favorite_overlay_failed track=${run.key} error=${errorText(e)}`,

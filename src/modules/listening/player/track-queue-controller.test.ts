@@ -10,7 +10,7 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { RootNavigation } from '../../../utils/root-navigation';
 import { TestRootNavigator } from '../../../utils/root-navigation-test-support';
 import { PlaybackMode } from '../player-v2/models/playback-mode';
-import type { TrackQueueRepository } from './track-queue-bindings';
+import type { TrackQueueRepository } from './track-queue-host';
 import { officialBootstrapPrefixLimit, TrackQueueController } from './track-queue-controller';
 import {
   deferred,

@@ -10,18 +10,16 @@ import { errorText } from '../../../core/error/error-text';
 import { SupabaseAuthRecovery } from '../../../core/supabase/supabase-auth-recovery';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { AudioTrackSummary, TrackSourceKind } from '../../../models/audio-track-summary';
-import type { AudioUserProgress } from '../../../models/audio-user-progress';
 import {
   ListeningPlaybackPath,
   listeningPlaybackPathLogForm,
 } from '../../../models/listening/listening-playback-path';
 import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { AppLogger } from '../../../utils/app-logger';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { pushRootRoute, rootNavigation, type RootNavigation } from '../../../utils/root-navigation';
+import { pushRootRoute, type RootNavigation } from '../../../utils/root-navigation';
 import { OfficialSubtitleWindowCache } from './official-subtitle-window-cache';
 import {
   SubtitleHydrationCoordinator,
@@ -29,21 +27,26 @@ import {
   type EnsureHydrationRequest,
   type SubtitleHydrationState,
 } from './subtitle-hydration-coordinator';
-import type { TrackQueueBindings, TrackQueueMessenger, TrackQueueRepository } from './track-queue-bindings';
+import type { TrackQueueHost, TrackQueueMessenger, TrackQueueRepository } from './track-queue-host';
 import {
   buildBootstrapDetail,
   detailForEpisodeResumePolicy,
   detailMatchesKey,
   detailTrackKey,
-  findQueuedTrack,
-  integerKey,
   isLocalPath,
-  progressForFreshTrackNavigation,
   resolveTrackSourceType,
   summaryTrackKey,
   trackMatchesKey,
 } from './track-queue-keys';
 import { trackQueueMessage } from './track-queue-messages';
+import { TrackQueueFastStart } from './track-queue-fast-start';
+import { TrackQueueList } from './track-queue-list';
+import {
+  TRACK_INFO_TIMEOUT_MS,
+  type EpisodeLoadOptions,
+  type LoadByKeyOptions,
+  type SeedOptions,
+} from './track-queue-load-options';
 import { prefetchNextTrackDetail } from './track-queue-neighbours';
 import type { PlaybackMode } from '../player-v2/models/playback-mode';
 import { unseededRandom, type RandomSource } from '../player-v2/strategies/random-source';
@@ -52,58 +55,16 @@ import { TrackSourceType, trackSourceTypeLogForm } from './track-source-type';
 /** The log form of a playback path, the first part of every detail cache key. */
 export const playbackPathLogForm: (path: ListeningPlaybackPath) => string = listeningPlaybackPathLogForm;
 
-/** Named arguments of `loadTrackForEpisode`. */
-export interface EpisodeLoadOptions {
-  /** The caller knows the track is (true) or is not (false) the user's own local track. */
-  localOnly?: boolean;
-  translationLanguage?: string;
-  /** Never reuse the loaded track. */
-  forceFreshLoad?: boolean;
-  /** Start from the saved position (default); false starts at the beginning or `preferredSentenceIndex`. */
-  resumeFromProgress?: boolean;
-  preferredSentenceIndex?: number;
-  /** The audio file was found missing: reload and do not play. */
-  missingFileDetected?: boolean;
-  /** The view model is still loading: reload. */
-  loading?: boolean;
-  /** The player plays now: a reused track is not asked to play again. */
-  isPlaying?: boolean;
-  requestPlay?: (reason: string) => Promise<void>;
-  setUserWantsPlay?: (value: boolean, reason: string) => void;
-}
-
-/** Named arguments of `loadTrackByUuid`. */
-export interface LoadByKeyOptions {
-  translationLanguage?: string;
-  /** True forces the local track, false the remote one; absent lets the queue and a local probe decide. */
-  localOnly?: boolean;
-  preferredSentenceIndex?: number;
-  resumeFromProgress?: boolean;
-  traceId?: string;
-}
-
-/** Named arguments of `seedSwitchingDetail`. */
-export interface SeedOptions {
-  notify?: boolean;
-  preferredSentenceIndex?: number;
-  progress?: AudioUserProgress;
-}
-
-/** Collaborators of the controller; each has a default. */
+/** Collaborators of the controller; the messenger and the random source have defaults. */
 export interface TrackQueueControllerOptions {
-  clock?: Clock;
+  clock: Clock;
   messenger?: TrackQueueMessenger;
-  navigation?: () => RootNavigation;
+  /** Where the login page is pushed when a load needs a sign-in. */
+  navigation: () => RootNavigation;
   /** Picks the next track in random play. */
   random?: RandomSource;
 }
 
-/** The bound of the track detail fetches of a load by key and of the full local detail fetch. */
-export const TRACK_INFO_TIMEOUT_MS = 12_000;
-/** How long an episode load waits for an official first window. */
-export const OFFICIAL_BOOTSTRAP_WAIT_MS = Math.min(TRACK_INFO_TIMEOUT_MS, 5_000);
-/** How long a fast start of an own track waits for its full local detail. */
-export const LOCAL_DETAIL_WAIT_MS = 900;
 /** Code of the `AppException` raised when a track information fetch runs out of time. */
 export const TRACK_INFO_TIMEOUT_CODE = 'track_info_timeout';
 const LOGIN_CODES: ReadonlySet<string> = new Set(['login_required', 'unauthorized']);
@@ -113,11 +74,6 @@ const PROXY_PREFIX = '/api/v1/audio/proxy/';
 const flag = (value: boolean) => (value ? 1 : 0);
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
 
-/** The first official window: 200 sentences, or 80 past the start sentence held within 200 to 500. */
-export function officialBootstrapPrefixLimit(startSentence: number | undefined): number {
-  if (startSentence === undefined || startSentence < 0) return 200;
-  return Math.min(500, Math.max(200, startSentence + 80));
-}
 
 /** A blank key names no track: the load is refused before it touches any state. */
 function refuseBlankKey(operation: string): Promise<void> {
@@ -125,24 +81,10 @@ function refuseBlankKey(operation: string): Promise<void> {
   return Promise.resolve();
 }
 
-/** What a pending official first window yields. */
-type PendingWindow = Promise<AudioTrackDetail | undefined>;
-
-/** Settles to the promise's value, or to `timedOut` when `ms` pass first. */
-async function within<T, U>(clock: Clock, promise: Promise<T>, ms: number, timedOut: U): Promise<T | U> {
-  try {
-    return await withTimeout(clock, promise, ms);
-  } catch (e) {
-    if (e instanceof TimeoutError) return timedOut;
-    throw e;
-  }
-}
-
-const TIMED_OUT = Symbol('timed out');
 
 /**
  * Loads listening tracks for the listening view model and keeps its track queue in step with the track played.
- * The view model's state is reached only through `bindings`; the controller keeps the load bookkeeping: the load
+ * The view model's state is reached only through `viewModel`; the controller keeps the load bookkeeping: the load
  * generation that makes older loads stale, a small memory of details, fetches shared by key, the official window
  * cache and the subtitle hydration.
  */
@@ -163,17 +105,20 @@ export class TrackQueueController {
   private readonly messenger: TrackQueueMessenger;
   private readonly navigation: () => RootNavigation;
   private readonly random: RandomSource;
+  private readonly fastStart = new TrackQueueFastStart(this);
+  private readonly queue: TrackQueueList;
 
   constructor(
-    readonly bindings: TrackQueueBindings,
+    readonly viewModel: TrackQueueHost,
     readonly repository: TrackQueueRepository,
-    options: TrackQueueControllerOptions = {},
+    options: TrackQueueControllerOptions,
   ) {
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.messenger = options.messenger ?? defaultMessenger;
-    this.navigation = options.navigation ?? rootNavigation;
+    this.navigation = options.navigation;
     this.random = options.random ?? unseededRandom;
     this.subtitleHydration = new SubtitleHydrationCoordinator(this, { clock: this.clock });
+    this.queue = new TrackQueueList(viewModel);
   }
 
   /** Raised by every reload, every load by key and `invalidatePendingLoads`; never lowered. */
@@ -229,9 +174,9 @@ export class TrackQueueController {
   seedSwitchingDetail(trackKey: string, reason: string, options: SeedOptions = {}): void {
     const key = trackKey.trim();
     if (key === '') return;
-    const current = this.bindings.readDetail();
+    const current = this.viewModel.readDetail();
     const previous = detailTrackKey(current);
-    this.bindings.writeSelectedTrackKey(key);
+    this.viewModel.writeSelectedTrackKey(key);
     if (detailMatchesKey(current, key)) {
       REZ2Logger.log(
         `[ListeningPlayback] event=switch_seed_preserve_same_track track=${key} reason=${reason} ` +
@@ -239,16 +184,16 @@ export class TrackQueueController {
       );
       return;
     }
-    this.bindings.prepareTrackPresentation(key, reason);
-    const queued = this._resolveTrackFromQueue(key);
-    this.bindings.writeDetail(
+    this.viewModel.prepareTrackPresentation(key, reason);
+    const queued = this.queue.find(key);
+    this.viewModel.writeDetail(
       queued ? buildBootstrapDetail(queued, options.preferredSentenceIndex, options.progress) : undefined,
     );
     REZ2Logger.log(
       `[ListeningPlayback] event=switch_seed_detail track=${key} reason=${reason} ` +
         `previous=${previous === '' ? 'none' : previous} queued=${flag(queued !== undefined)}`,
     );
-    if (options.notify ?? true) this.bindings.notifyListeners();
+    if (options.notify ?? true) this.viewModel.notifyListeners();
   }
 
   // ---- episode load ----
@@ -261,7 +206,7 @@ export class TrackQueueController {
     const resume = o.resumeFromProgress ?? true;
     const setUserWantsPlay = o.setUserWantsPlay ?? (() => undefined);
     const requestPlay = o.requestPlay ?? (() => Promise.resolve());
-    const existing = this.bindings.readDetail();
+    const existing = this.viewModel.readDetail();
     REZ2Logger.log(
       `[ListeningPlayback] event=episode_load_start track=${uuid} existingTrack=${existing?.track.resourceId ?? 'none'} ` +
         `existingSentences=${existing?.sentences.length ?? 0} autoPlay=true localOnly=${o.localOnly ?? 'null'} ` +
@@ -272,7 +217,7 @@ export class TrackQueueController {
     const language = o.translationLanguage ?? this.translationLanguage;
     setUserWantsPlay(true, 'load_track_for_episode.auto_play');
 
-    let queued = this._resolveTrackFromQueue(uuid);
+    let queued = this.queue.find(uuid);
     const sourceType =
       o.localOnly === true
         ? TrackSourceType.localCustom
@@ -297,7 +242,7 @@ export class TrackQueueController {
     );
     if (sourceType === TrackSourceType.localCustom) {
       this.localOnly = true;
-      this._markQueuedTrackLocal(uuid);
+      this.queue.markLocal(uuid);
       if (queued) {
         queued = queued.copyWith({
           sourceKind: TrackSourceKind.localOnly,
@@ -312,11 +257,11 @@ export class TrackQueueController {
 
     // Reuse decision.
     const existingTrack = existing?.track;
-    const previousKey = this.bindings.readSelectedTrackKey();
+    const previousKey = this.viewModel.readSelectedTrackKey();
     const hasSource = existingTrack !== undefined && !blank(existingTrack.filePath);
     const detailKey = existingTrack ? summaryTrackKey(existingTrack) : '';
     const sourceKey = existingTrack?.resourceId.trim() ?? '';
-    const sourcePrepared = hasSource && this.bindings.canReuseSource(existingTrack.filePath, sourceKey);
+    const sourcePrepared = hasSource && this.viewModel.canReuseSource(existingTrack.filePath, sourceKey);
     const hasSentences = (existing?.sentences.length ?? 0) > 0;
     this.logEntryDecision(uuid, sourceType, queued, existingTrack, detailKey, sourcePrepared, hasSentences);
     const same = this.loadCoordinator.decideSameTrackRoute({
@@ -374,7 +319,7 @@ export class TrackQueueController {
           kind: kindOf(resolveTrackSourceType(existingTrack)),
           sourceKey: detailKey,
           sourcePrepared,
-          playbackPrepared: this.bindings.isDurationReadyForTrack(),
+          playbackPrepared: this.viewModel.isDurationReadyForTrack(),
           hasSentences,
         }
       : emptyPlaybackLoadSessionSnapshot;
@@ -400,9 +345,9 @@ export class TrackQueueController {
     setUserWantsPlay: (value: boolean, reason: string) => void,
     requestPlay: (reason: string) => Promise<void>,
   ): Promise<void> {
-    await this.bindings.ensureListeningSession(existingTrack, 'load_track_for_episode.same');
+    await this.viewModel.ensureListeningSession(existingTrack, 'load_track_for_episode.same');
     this.ensureQueueHasCurrentTrack('load_track_for_episode.same');
-    this.bindings.setError(undefined);
+    this.viewModel.setError(undefined);
     const status = this.subtitleHydration.state.status;
     if (status !== SubtitleHydrationStatus.done) {
       REZ2Logger.log(`loadTrackForEpisode.same - hydration incomplete (${status}), retriggering`);
@@ -413,7 +358,7 @@ export class TrackQueueController {
       REZ2Logger.log(`VM - autoPlayOnEnter - track=${existingTrack.resourceId}/${existingTrack.title}`);
       await requestPlay('load_track_for_episode.same');
     }
-    this.bindings.notifyListeners();
+    this.viewModel.notifyListeners();
   }
 
   private async reuseMissingSubtitles(
@@ -426,22 +371,22 @@ export class TrackQueueController {
   ): Promise<void> {
     const reason = 'load_track_for_episode.same_missing_subtitles';
     const isPlaying = o.isPlaying ?? false;
-    await this.bindings.ensureListeningSession(existing.track, reason);
+    await this.viewModel.ensureListeningSession(existing.track, reason);
     this.ensureQueueHasCurrentTrack(reason);
-    this.bindings.setError(undefined);
+    this.viewModel.setError(undefined);
     const existingType = resolveTrackSourceType(existing.track);
     REZ2Logger.log(
       `[ListeningPlayback] event=same_track_missing_subtitles track=${uuid} source=${trackSourceTypeLogForm(existingType)} ` +
         `hydration=${this.subtitleHydration.state.status} autoPlay=true isPlaying=${isPlaying}`,
     );
-    if (!isPlaying && !this.bindings.isDurationReadyForTrack()) {
+    if (!isPlaying && !this.viewModel.isDurationReadyForTrack()) {
       REZ2Logger.log(
         `[ListeningPlayback] event=same_track_prepare_source track=${uuid} reason=missing_subtitles`,
       );
-      await this.bindings.applyDetailSource(this.bindings.readDetail() ?? existing, false);
+      await this.viewModel.applyDetailSource(this.viewModel.readDetail() ?? existing, false);
     }
     if (existingType === TrackSourceType.localCustom) {
-      void this._hydrateLocalDetailAfterFastStart(this.generation, existing.track, uuid, language);
+      void this.fastStart.hydrateLocalDetail(this.generation, existing.track, uuid, language);
     } else {
       void this.rehydrateSubtitlesForCurrentTrack(reason);
     }
@@ -449,7 +394,7 @@ export class TrackQueueController {
       setUserWantsPlay(true, 'load_track_for_episode.auto_play.same_missing_subtitles');
       await requestPlay(reason);
     }
-    this.bindings.notifyListeners();
+    this.viewModel.notifyListeners();
   }
 
   private async localFallback(
@@ -473,7 +418,7 @@ export class TrackQueueController {
     });
     const byKeyGen = this.generation;
     await started;
-    if (byKeyGen !== this.generation || !this.bindings.readDetail()) return;
+    if (byKeyGen !== this.generation || !this.viewModel.readDetail()) return;
     this.ensureQueueHasCurrentTrack('load_track_for_episode.local');
     if (!(o.missingFileDetected ?? false)) {
       setUserWantsPlay(true, 'load_track_for_episode.auto_play.local');
@@ -496,18 +441,18 @@ export class TrackQueueController {
     const startedAt = this.clock.monotonic();
     const current = () => gen === this.generation;
     try {
-      this.bindings.setLoading(true);
-      this.bindings.setError(undefined);
-      this.bindings.writeSelectedTrackKey(uuid);
-      this.bindings.clearSubtitleGenForTrack(uuid);
-      this.bindings.cancelLoadTimeout();
+      this.viewModel.setLoading(true);
+      this.viewModel.setError(undefined);
+      this.viewModel.writeSelectedTrackKey(uuid);
+      this.viewModel.clearSubtitleGenForTrack(uuid);
+      this.viewModel.cancelLoadTimeout();
       this.seedSwitchingDetail(uuid, 'load_track_for_episode.start', { notify: false });
-      this.bindings.notifyListeners();
-      await this.bindings.stopForTrackSwitch('load_track_for_episode.switch');
+      this.viewModel.notifyListeners();
+      await this.viewModel.stopForTrackSwitch('load_track_for_episode.switch');
       if (!current()) return;
       this.localOnly = sourceType === TrackSourceType.localCustom;
       if (queued && !blank(queued.filePath)) {
-        await this.fastStart(gen, uuid, queued, sourceType, proxySeeded, language, o, resume);
+        await this.fastStart.start(gen, uuid, queued, sourceType, proxySeeded, language, o, resume);
         return;
       }
       this.localOnly = false;
@@ -521,7 +466,7 @@ export class TrackQueueController {
       const byKeyGen = this.generation;
       await started;
       if (byKeyGen !== this.generation) return;
-      const loaded = this.bindings.readDetail();
+      const loaded = this.viewModel.readDetail();
       if (!loaded) return;
       this.ensureQueueHasCurrentTrack('load_track_for_episode.loaded');
       if (!(o.missingFileDetected ?? false)) {
@@ -533,198 +478,10 @@ export class TrackQueueController {
       await this.handleReloadFailure(error, gen, uuid, startedAt, previousDetail, previousKey, o);
     } finally {
       if (current()) {
-        this.bindings.setLoading(false);
-        this.bindings.notifyListeners();
+        this.viewModel.setLoading(false);
+        this.viewModel.notifyListeners();
       }
     }
-  }
-
-  private async fastStart(
-    gen: number,
-    uuid: string,
-    queuedSummary: AudioTrackSummary,
-    sourceType: TrackSourceType,
-    proxySeeded: boolean,
-    language: string | undefined,
-    o: EpisodeLoadOptions,
-    resume: boolean,
-  ): Promise<void> {
-    let queued = queuedSummary;
-    const startedAt = this.clock.monotonic();
-    const elapsed = () => Math.round(this.clock.monotonic() - startedAt);
-    const current = () => gen === this.generation;
-    const local = sourceType === TrackSourceType.localCustom;
-    const official = sourceType === TrackSourceType.remoteOfficial;
-    REZ2Logger.log(
-      `[ListeningPlayback] event=fast_start_begin track=${uuid} gen=${gen} source=${trackSourceTypeLogForm(sourceType)} ` +
-        `path=${queued.filePath}`,
-    );
-    REZ2Logger.log(`[ListeningPlayback] event=fast_progress_start track=${uuid} gen=${gen}`);
-
-    let localDetailLoad: Promise<AudioTrackDetail | undefined> | undefined;
-    if (local) {
-      REZ2Logger.log(`[CustomPlayback] event=local_detail_prefetch_start track=${uuid} gen=${gen}`);
-      localDetailLoad = this._fetchLocalDetailForFastStart(queued, uuid, language).catch((e: unknown) => {
-        REZ2Logger.log(
-          `[CustomPlayback] event=local_detail_prefetch_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
-        );
-        return undefined;
-      });
-    }
-
-    const fetched = await this.repository.fetchQuickProgressByUuid(uuid);
-    if (!current()) return;
-    const fast = resume ? fetched : progressForFreshTrackNavigation(fetched, o.preferredSentenceIndex);
-    REZ2Logger.log(
-      `[ListeningPlayback] event=fast_progress_done track=${uuid} gen=${gen} elapsed_ms=${elapsed()} ` +
-        `fetched_resume_ms=${fetched.lastPositionMs} resume_ms=${fast.lastPositionMs} ` +
-        `sentence=${fast.lastSentenceIndex ?? -1} resumeFromProgress=${flag(resume)}`,
-    );
-    const startSentence = o.preferredSentenceIndex ?? fast.lastSentenceIndex;
-    const limit = official ? officialBootstrapPrefixLimit(startSentence) : undefined;
-
-    let localDetail: AudioTrackDetail | undefined;
-    if (localDetailLoad) {
-      const arrived = await within(this.clock, localDetailLoad, LOCAL_DETAIL_WAIT_MS, TIMED_OUT);
-      if (!current()) return;
-      const ready = arrived !== TIMED_OUT && arrived !== undefined;
-      REZ2Logger.log(
-        `[CustomPlayback] event=local_detail_prefetch_${ready ? 'ready' : 'deferred'} track=${uuid} gen=${gen} ` +
-          `sentences=${ready ? arrived.sentences.length : 0} elapsed_ms=${elapsed()}`,
-      );
-      if (ready) {
-        localDetail = this._mergeFastStartProgress(
-          arrived,
-          startSentence,
-          o.preferredSentenceIndex,
-          fast,
-          resume,
-        );
-      }
-    }
-
-    REZ2Logger.log(
-      `AudioVM - fastStart episode track=${uuid} gen=${gen} path=${queued.filePath} resumeMs=${fast.lastPositionMs} ` +
-        `sentenceIdx=${fast.lastSentenceIndex ?? -1} bootstrapOffset=0 bootstrapLimit=${limit ?? 0}`,
-    );
-    this.info(`[AudioVM] fastStart episode trackUuid=${uuid} gen=${gen}`);
-    this.seedSwitchingDetail(uuid, 'load_track_for_episode.fast', {
-      preferredSentenceIndex: startSentence,
-      progress: fast,
-    });
-
-    let windowDetail: AudioTrackDetail | undefined;
-    let pending: PendingWindow | undefined;
-    if (official && limit !== undefined) {
-      const window = this.officialBootstrapWindow(gen, queued, limit, uuid, language, proxySeeded, {
-        startSentence,
-        preferredSentenceIndex: o.preferredSentenceIndex,
-        progress: fast,
-        resume,
-      });
-      windowDetail = window.windowDetail;
-      pending = window.pending;
-    }
-
-    REZ2Logger.log(
-      `AudioVM - fastStart early stop done gen=${gen} current=${this.generation} stale=${!current()} elapsed=${elapsed()}ms`,
-    );
-    this.subtitleHydration.cancel('fast_start.begin');
-    this.subtitleHydration.resetIdle({ gen, trackKey: uuid });
-
-    if (proxySeeded && pending) {
-      REZ2Logger.log(
-        `[ListeningPlayback] event=official_proxy_seed_wait_start track=${uuid} gen=${gen} timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
-      );
-      let result: AudioTrackDetail | undefined;
-      try {
-        const r = await within(this.clock, pending, OFFICIAL_BOOTSTRAP_WAIT_MS, TIMED_OUT);
-        if (r === TIMED_OUT) {
-          REZ2Logger.log(
-            `[ListeningPlayback] event=official_proxy_seed_wait_timeout track=${uuid} gen=${gen} ` +
-              `timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
-          );
-        } else {
-          result = r;
-        }
-      } catch (e) {
-        REZ2Logger.log(
-          `[ListeningPlayback] event=official_proxy_seed_wait_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
-        );
-      }
-      if (!current()) return;
-      const resolved = result?.track.filePath.trim() ?? '';
-      if (result && resolved !== '' && resolved !== queued.filePath.trim()) {
-        queued = result.track;
-        windowDetail = result;
-        REZ2Logger.log(
-          `[ListeningPlayback] event=official_proxy_seed_replaced track=${uuid} gen=${gen} source=${resolved}`,
-        );
-      } else {
-        REZ2Logger.log(
-          `[ListeningPlayback] event=official_proxy_seed_keep track=${uuid} gen=${gen} resolved=${resolved}`,
-        );
-      }
-    }
-
-    const startDetail = detailForEpisodeResumePolicy(
-      localDetail ?? windowDetail ?? buildBootstrapDetail(queued, startSentence, fast),
-      o.preferredSentenceIndex,
-      resume,
-    );
-    this.bindings.writeDetail(startDetail);
-    this.bindings.writeSelectedTrackKey(uuid);
-    REZ2Logger.log(`AudioVM - fastStart bootstrapDetail set gen=${gen} elapsed=${elapsed()}ms`);
-    if (!official) {
-      this.startHydration({
-        force: true,
-        gen,
-        reason: 'fast_start.early',
-        sourceType,
-        trackKey: uuid,
-        lang: language ?? '',
-        preferredSentenceIndex: startSentence,
-      });
-    }
-    this.bindings.notifyListeners();
-    REZ2Logger.log(
-      `AudioVM - fastStart applyDetailSource+ensureSession START gen=${gen} elapsed=${elapsed()}ms`,
-    );
-    await Promise.all([
-      this.bindings.applyDetailSource(startDetail, false),
-      this.bindings.ensureListeningSession(queued, 'load_track_for_episode.fast'),
-    ]);
-    if (!current()) {
-      REZ2Logger.log(
-        `[ListeningPlayback] event=fast_start_stale_after_source_abort track=${uuid} gen=${gen} ` +
-          `current=${this.generation} elapsed=${elapsed()}ms`,
-      );
-      return;
-    }
-    REZ2Logger.log(
-      `AudioVM - fastStart applyDetailSource+ensureSession DONE gen=${gen} current=${this.generation} stale=false ` +
-        `elapsed=${elapsed()}ms`,
-    );
-    if (official && pending && current()) {
-      this._scheduleOfficialBootstrapAfterFastStart(gen, pending, startSentence, uuid, o.translationLanguage);
-    }
-    if (local && !localDetail && current()) {
-      void this._hydrateLocalDetailAfterFastStart(gen, queued, uuid, language);
-    }
-    this.bindings.ensureMiniContextOnActive('load_track_for_episode.fast');
-    this.ensureQueueHasCurrentTrack('load_track_for_episode.fast');
-    if (!(o.missingFileDetected ?? false)) {
-      o.setUserWantsPlay?.(true, 'load_track_for_episode.auto_play.fast');
-      await (o.requestPlay ?? (() => Promise.resolve()))('load_track_for_episode.fast');
-      REZ2Logger.log(
-        `AudioVM - fastStart requestPlay done gen=${gen} current=${this.generation} stale=${!current()} ` +
-          `elapsed=${elapsed()}ms`,
-      );
-      if (!current()) return;
-    }
-    this.info(`[AudioVM] fastStart episode applied gen=${gen} ms=${elapsed()}`);
-    this.bindings.setLoading(false);
-    this.bindings.notifyListeners();
   }
 
   private async handleReloadFailure(
@@ -757,7 +514,7 @@ export class TrackQueueController {
       );
       this.reportError(e);
     }
-    this.bindings.setError(message);
+    this.viewModel.setError(message);
     const state = this.subtitleHydration.state;
     if (state.gen === gen && state.status !== SubtitleHydrationStatus.done) {
       this.subtitleHydration.markError({
@@ -779,12 +536,12 @@ export class TrackQueueController {
     previousKey: string | undefined,
   ): Promise<void> {
     if (!previousDetail) {
-      await this.bindings.stopAndClear('unspecified');
+      await this.viewModel.stopAndClear('unspecified');
       return;
     }
-    this.bindings.writeDetail(previousDetail);
-    if (!blank(previousKey)) this.bindings.writeSelectedTrackKey(previousKey ?? '');
-    await this.bindings.stopPlaybackOnly();
+    this.viewModel.writeDetail(previousDetail);
+    if (!blank(previousKey)) this.viewModel.writeSelectedTrackKey(previousKey ?? '');
+    await this.viewModel.stopPlaybackOnly();
   }
 
   // ---- load by key ----
@@ -796,7 +553,7 @@ export class TrackQueueController {
     const o = options;
     const gen = ++this.generation;
     const current = () => gen === this.generation;
-    const existing = this.bindings.readDetail();
+    const existing = this.viewModel.readDetail();
     REZ2Logger.log(
       `[ListeningPlayback] event=load_by_uuid_start track=${uuid} existingTrack=${existing?.track.resourceId ?? 'none'} ` +
         `existingSentences=${existing?.sentences.length ?? 0} gen=${gen}`,
@@ -804,7 +561,7 @@ export class TrackQueueController {
     this.subtitleHydration.cancel('load_track_by_uuid.start');
     this.subtitleHydration.resetIdle({ gen, trackKey: uuid });
 
-    const queuedAtStart = this._resolveTrackFromQueue(uuid);
+    const queuedAtStart = this.queue.find(uuid);
     if (o.localOnly !== undefined) {
       this.localOnly = o.localOnly;
     } else if (queuedAtStart) {
@@ -823,24 +580,24 @@ export class TrackQueueController {
     const resume = o.resumeFromProgress ?? true;
 
     const previousDetail = existing;
-    const previousKey = this.bindings.readSelectedTrackKey();
+    const previousKey = this.viewModel.readSelectedTrackKey();
     try {
-      this.bindings.setLoading(true);
-      this.bindings.setError(undefined);
-      this.bindings.writeSelectedTrackKey(uuid);
-      this.bindings.clearSubtitleGenForTrack(uuid);
-      this.bindings.cancelLoadTimeout();
+      this.viewModel.setLoading(true);
+      this.viewModel.setError(undefined);
+      this.viewModel.writeSelectedTrackKey(uuid);
+      this.viewModel.clearSubtitleGenForTrack(uuid);
+      this.viewModel.cancelLoadTimeout();
       this.seedSwitchingDetail(uuid, 'load_track_by_uuid.start');
-      await this.bindings.stopForTrackSwitch('load_track_by_uuid.switch');
+      await this.viewModel.stopForTrackSwitch('load_track_by_uuid.switch');
       if (!current()) return;
 
       const remoteKey = this._cacheKey(uuid, language, false);
       let remoteResult: Promise<AudioTrackDetail | undefined> | undefined;
       if (!this.localOnly) remoteResult = this.remoteBootstrap(uuid, remoteKey, language, o.traceId, true);
 
-      const queued = this._resolveTrackFromQueue(uuid);
-      this.bindings.writeDetail(queued ? buildBootstrapDetail(queued) : undefined);
-      this.bindings.notifyListeners();
+      const queued = this.queue.find(uuid);
+      this.viewModel.writeDetail(queued ? buildBootstrapDetail(queued) : undefined);
+      this.viewModel.notifyListeners();
       REZ2Logger.log(`AudioVM - loadTrackByUuid start trackUuid=${uuid} localOnly=${this.localOnly}`);
       this.info(`[AudioVM] loadTrackByUuid start trackUuid=${uuid} localOnly=${this.localOnly}`);
 
@@ -855,8 +612,8 @@ export class TrackQueueController {
         if (!current()) return;
         if (probed) {
           this.localOnly = true;
-          this.bindings.writeDetail(probed);
-          this.bindings.notifyListeners();
+          this.viewModel.writeDetail(probed);
+          this.viewModel.notifyListeners();
         }
       }
 
@@ -878,8 +635,8 @@ export class TrackQueueController {
       await this.handleByKeyFailure(error, gen, uuid, startedAt, previousDetail, previousKey);
     } finally {
       if (current()) {
-        this.bindings.setLoading(false);
-        this.bindings.notifyListeners();
+        this.viewModel.setLoading(false);
+        this.viewModel.notifyListeners();
       }
     }
   }
@@ -954,16 +711,16 @@ export class TrackQueueController {
     const key = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : uuid;
     this.subtitleHydration.markDone({ gen, reason: 'local_detail_loaded', trackKey: key });
     const applied = detailForEpisodeResumePolicy(detail, o.preferredSentenceIndex, resume);
-    this.bindings.writeDetail(applied);
-    this.bindings.writeSelectedTrackKey(key);
-    this.bindings.notifyListeners();
+    this.viewModel.writeDetail(applied);
+    this.viewModel.writeSelectedTrackKey(key);
+    this.viewModel.notifyListeners();
     REZ2Logger.log('loadTrackByUuid - s3 local applyDetailSource start');
     await Promise.all([
-      this.bindings.applyDetailSource(applied, false),
-      this.bindings.ensureListeningSession(applied.track, 'load_track_by_uuid.local'),
+      this.viewModel.applyDetailSource(applied, false),
+      this.viewModel.ensureListeningSession(applied.track, 'load_track_by_uuid.local'),
     ]);
     REZ2Logger.log('loadTrackByUuid - s3/s4 local applyDetailSource+session done');
-    if (gen === this.generation) this.bindings.ensureMiniContextOnActive('load_track_by_uuid.local');
+    if (gen === this.generation) this.viewModel.ensureMiniContextOnActive('load_track_by_uuid.local');
   }
 
   private async applyRemoteByKey(
@@ -994,17 +751,17 @@ export class TrackQueueController {
         `ownerType=${detail.track.ownerType ?? ''} language=${detail.track.language ?? ''}`,
     );
     const applied = detailForEpisodeResumePolicy(detail, o.preferredSentenceIndex, resume);
-    this.bindings.writeDetail(applied);
-    this.bindings.writeSelectedTrackKey(key);
-    this.bindings.notifyListeners();
+    this.viewModel.writeDetail(applied);
+    this.viewModel.writeSelectedTrackKey(key);
+    this.viewModel.notifyListeners();
     REZ2Logger.log('loadTrackByUuid - s4 remote applyDetailSource start');
     await Promise.all([
-      this.bindings.applyDetailSource(applied, false),
-      this.bindings.ensureListeningSession(applied.track, 'load_track_by_uuid.remote'),
+      this.viewModel.applyDetailSource(applied, false),
+      this.viewModel.ensureListeningSession(applied.track, 'load_track_by_uuid.remote'),
     ]);
     REZ2Logger.log('loadTrackByUuid - s4/s5 remote applyDetailSource+session done');
     if (gen !== this.generation) return;
-    this.bindings.ensureMiniContextOnActive('load_track_by_uuid.remote');
+    this.viewModel.ensureMiniContextOnActive('load_track_by_uuid.remote');
     this.startHydration({
       force: true,
       gen,
@@ -1017,8 +774,8 @@ export class TrackQueueController {
 
   private async notFound(): Promise<void> {
     const message = trackQueueMessage('audioNotFound');
-    this.bindings.setError(message);
-    await this.bindings.stopAndClear('unspecified');
+    this.viewModel.setError(message);
+    await this.viewModel.stopAndClear('unspecified');
     this.messenger.showTop(message);
   }
 
@@ -1032,7 +789,7 @@ export class TrackQueueController {
   ): Promise<void> {
     SupabaseAuthRecovery.handle(error);
     const message = error instanceof AppException ? error.message : errorText(error);
-    this.bindings.setError(message);
+    this.viewModel.setError(message);
     this.reportError(error);
     REZ2Logger.log(
       `AudioVM - loadTrackByUuid failed trackUuid=${uuid} ms=${Math.round(this.clock.monotonic() - startedAt)} ` +
@@ -1066,285 +823,9 @@ export class TrackQueueController {
     }
   }
 
-  // ---- fast-start detail sources ----
-
-  /** The detail with the fast progress merged in and the resume policy applied. */
-  _mergeFastStartProgress(
-    detail: AudioTrackDetail,
-    sentenceIndex: number | undefined,
-    preferredSentenceIndex: number | undefined,
-    progress: AudioUserProgress,
-    resumeFromProgress: boolean,
-  ): AudioTrackDetail {
-    const merged = detail.progress.copyWith({
-      playbackSpeed: progress.playbackSpeed,
-      playMode: progress.playMode,
-      readingMode: progress.readingMode,
-      lastPositionMs: progress.lastPositionMs,
-      sentenceFocusSpeed: progress.sentenceFocusSpeed,
-      sentenceFocusLoopCount: progress.sentenceFocusLoopCount,
-      sentenceFocusGapSeconds: progress.sentenceFocusGapSeconds,
-      sentenceFocusPreMs: progress.sentenceFocusPreMs,
-      sentenceFocusPostMs: progress.sentenceFocusPostMs,
-      lastSentenceIndex: sentenceIndex,
-    });
-    return detailForEpisodeResumePolicy(
-      detail.copyWith({ progress: merged }),
-      preferredSentenceIndex,
-      resumeFromProgress,
-    );
-  }
-
-  /** The cached first window of an official track, and the pending request for it when one is needed. */
-  private officialBootstrapWindow(
-    gen: number,
-    queued: AudioTrackSummary,
-    limit: number,
-    uuid: string,
-    language: string | undefined,
-    proxySeeded: boolean,
-    merge: {
-      startSentence?: number;
-      preferredSentenceIndex?: number;
-      progress: AudioUserProgress;
-      resume: boolean;
-    },
-  ): { windowDetail?: AudioTrackDetail; pending: PendingWindow } {
-    const windowKey = this.officialSubtitleWindowCache.cacheKey(limit, uuid, language);
-    const cached = this.officialSubtitleWindowCache.lookup(limit, uuid, language);
-    const mergeInto = (d: AudioTrackDetail) =>
-      this._mergeFastStartProgress(
-        d,
-        merge.startSentence,
-        merge.preferredSentenceIndex,
-        merge.progress,
-        merge.resume,
-      );
-    let windowDetail: AudioTrackDetail | undefined;
-    if (!cached) {
-      REZ2Logger.log(
-        `[ListeningPlayback] event=official_subtitle_cache_miss track=${uuid} gen=${gen} key=${windowKey} offset=0 limit=${limit}`,
-      );
-    } else {
-      windowDetail = mergeInto(cached.copyWith({ track: queued }));
-      REZ2Logger.log(
-        `[ListeningPlayback] event=official_subtitle_cache_hit track=${uuid} gen=${gen} key=${windowKey} offset=0 ` +
-          `limit=${limit} loaded=${windowDetail.sentences.length}`,
-      );
-    }
-    let pending: PendingWindow;
-    if (!windowDetail || proxySeeded) {
-      pending = this.requestOfficialWindow(gen, uuid, limit, language, windowKey, mergeInto);
-    } else {
-      pending = Promise.resolve(windowDetail);
-    }
-    if (windowDetail) {
-      REZ2Logger.log(
-        `[ListeningPlayback] event=bootstrap_window_ready track=${uuid} gen=${gen} offset=0 limit=${limit} ` +
-          `loaded=${windowDetail.sentences.length} source=subtitle_cache`,
-      );
-    }
-    return { windowDetail, pending };
-  }
-
-  /** The bootstrap request of an official first window; runs to its end and fills the window cache. */
-  private requestOfficialWindow(
-    gen: number,
-    uuid: string,
-    limit: number,
-    language: string | undefined,
-    windowKey: string,
-    mergeInto: (d: AudioTrackDetail) => AudioTrackDetail,
-  ): PendingWindow {
-    const fields = `track=${uuid} gen=${gen} offset=0 limit=${limit}`;
-    REZ2Logger.log(`[ListeningPlayback] event=bootstrap_detail_rpc_start ${fields} parallel_source=1`);
-    const request = this.repository
-      .fetchTrackBootstrapByUuid(uuid, false, {
-        translationLanguage: language,
-        includeSentences: true,
-        sentenceLimit: limit,
-      })
-      .then((detail) => {
-        if (!detail) {
-          REZ2Logger.log(`[ListeningPlayback] event=bootstrap_detail_rpc_empty ${fields}`);
-          return undefined;
-        }
-        const loaded = detail.sentences.length;
-        REZ2Logger.log(`[ListeningPlayback] event=bootstrap_detail_rpc_done ${fields} loaded=${loaded}`);
-        const stored = this.officialSubtitleWindowCache.remember(detail, limit, uuid, language);
-        REZ2Logger.log(
-          `[ListeningPlayback] event=official_subtitle_cache_store track=${uuid} gen=${gen} key=${windowKey} ` +
-            `stored=${flag(stored)} loaded=${loaded}`,
-        );
-        const merged = mergeInto(detail);
-        REZ2Logger.log(
-          `[ListeningPlayback] event=bootstrap_window_ready ${fields} loaded=${merged.sentences.length}`,
-        );
-        return merged;
-      });
-    // Waiters bound their own waits; a request nobody waits for any more must not fail unobserved.
-    request.catch(() => undefined);
-    return request;
-  }
-
-  /** The full local detail of an own track, from the memory or one shared fetch bounded to 12 s. */
-  async _fetchLocalDetailForFastStart(
-    summary: AudioTrackSummary,
-    trackUuid: string,
-    language: string | undefined,
-  ): Promise<AudioTrackDetail | undefined> {
-    const uuid = trackUuid.trim();
-    if (uuid === '') return undefined;
-    const key = `${this._cacheKey(uuid, language, true)}|full=1`;
-    const remembered = this.detailMemory.get(key);
-    if (remembered && remembered.sentences.length > 0) return remembered;
-    const detail = await this.sharedFetch(
-      key,
-      () => this.repository.fetchTrackByUuid(uuid, { localOnly: true, translationLanguage: language }),
-      () => false,
-    );
-    if (!detail) return undefined;
-    const t = detail.track;
-    const filled = detail.copyWith({
-      track: new AudioTrackSummary({
-        id: t.id,
-        uuid: blank(t.uuid) ? summary.uuid : t.uuid,
-        title: blank(t.title) ? summary.title : t.title,
-        filePath: blank(t.filePath) ? summary.filePath : t.filePath,
-        subtitleStatus: t.subtitleStatus,
-        sourceKind: TrackSourceKind.localOnly,
-        favorited: t.favorited,
-        ownerType: t.ownerType ?? summary.ownerType ?? 'local',
-        sourceType: t.sourceType,
-        durationMs: t.durationMs,
-        language: t.language,
-        collectionUuid: t.collectionUuid ?? summary.collectionUuid,
-        subtitlePath: t.subtitlePath ?? summary.subtitlePath,
-        sortOrder: t.sortOrder,
-      }),
-    });
-    if (filled.sentences.length > 0) this._rememberDetail(key, filled);
-    return filled;
-  }
-
-  /** After a fast start of an official track: applies its first window when it arrives in time, then hydrates. */
-  _scheduleOfficialBootstrapAfterFastStart(
-    gen: number,
-    pending: PendingWindow,
-    startSentence: number | undefined,
-    trackUuid: string,
-    translationLanguage: string | undefined,
-  ): void {
-    const uuid = trackUuid;
-    const language = translationLanguage ?? this.translationLanguage;
-    const hydrate = (reason: string) =>
-      this.startHydration({
-        force: true,
-        gen,
-        reason,
-        sourceType: TrackSourceType.remoteOfficial,
-        trackKey: uuid,
-        lang: language ?? '',
-        preferredSentenceIndex: startSentence,
-      });
-    const run = async () => {
-      REZ2Logger.log(
-        `[ListeningPlayback] event=official_bootstrap_background_wait track=${uuid} gen=${gen} ` +
-          `current=${this.generation} timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
-      );
-      try {
-        let result = await within(this.clock, pending, OFFICIAL_BOOTSTRAP_WAIT_MS, TIMED_OUT);
-        if (result === TIMED_OUT) {
-          REZ2Logger.log(
-            `[ListeningPlayback] event=official_bootstrap_background_timeout track=${uuid} gen=${gen} ` +
-              `timeout_ms=${OFFICIAL_BOOTSTRAP_WAIT_MS}`,
-          );
-          result = undefined;
-        }
-        if (gen !== this.generation) {
-          REZ2Logger.log(
-            `[ListeningPlayback] event=official_bootstrap_background_stale track=${uuid} gen=${gen} current=${this.generation}`,
-          );
-          return;
-        }
-        if (!result) {
-          hydrate('fast_start.official_bootstrap_missing');
-          return;
-        }
-        this.bindings.writeDetail(result);
-        this.bindings.writeSelectedTrackKey(uuid);
-        this.bindings.notifyListeners();
-        await this.bindings.applyDetailSource(result, true);
-        hydrate('fast_start.official_bootstrap_ready');
-      } catch (e) {
-        REZ2Logger.log(
-          `[ListeningPlayback] event=official_bootstrap_background_failed track=${uuid} gen=${gen} error=${errorText(e)}`,
-        );
-        LoggerBackend.error(
-          `official bootstrap failed: ${errorText(e)}`,
-          e instanceof Error ? e.stack : undefined,
-        ).catch(() => undefined);
-        if (gen === this.generation) hydrate('fast_start.official_bootstrap_error');
-      }
-    };
-    void run();
-  }
-
-  /** After a fast start of an own track: applies its full local detail when it arrives. Never raises. */
-  async _hydrateLocalDetailAfterFastStart(
-    gen: number,
-    summary: AudioTrackSummary,
-    trackUuid: string,
-    language: string | undefined,
-  ): Promise<void> {
-    const uuid = trackUuid.trim();
-    if (uuid === '') return;
-    const startedAt = this.clock.monotonic();
-    const elapsed = () => Math.round(this.clock.monotonic() - startedAt);
-    const cacheHit = this.detailMemory.has(`${this._cacheKey(uuid, language, true)}|full=1`);
-    REZ2Logger.log(
-      `[CustomPlayback] event=local_detail_hydrate_start track=${uuid} gen=${gen} cache_hit=${flag(cacheHit)}`,
-    );
-    try {
-      const detail = await this._fetchLocalDetailForFastStart(summary, uuid, language);
-      if (gen !== this.generation) {
-        REZ2Logger.log(
-          `[CustomPlayback] event=local_detail_hydrate_stale track=${uuid} gen=${gen} current=${this.generation} ` +
-            `elapsed_ms=${elapsed()}`,
-        );
-        return;
-      }
-      if (!detail) {
-        REZ2Logger.log(
-          `[CustomPlayback] event=local_detail_hydrate_empty track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`,
-        );
-        return;
-      }
-      const key = summaryTrackKey(detail.track) || uuid;
-      this.subtitleHydration.markDone({ gen, reason: 'local_detail_hydrate_done', trackKey: key });
-      this.bindings.writeDetail(detail);
-      this.bindings.writeSelectedTrackKey(key);
-      REZ2Logger.log(
-        `[CustomPlayback] event=local_detail_hydrate_done track=${uuid} gen=${gen} sentences=${detail.sentences.length} ` +
-          `elapsed_ms=${elapsed()}`,
-      );
-      await this.bindings.applyDetailSource(detail, true);
-      if (gen !== this.generation) return;
-      this.bindings.notifyListeners();
-      REZ2Logger.log(
-        `[CustomPlayback] event=local_detail_hydrate_applied track=${uuid} gen=${gen} elapsed_ms=${elapsed()}`,
-      );
-    } catch (e) {
-      REZ2Logger.log(
-        `[CustomPlayback] event=local_detail_hydrate_failed track=${uuid} gen=${gen} elapsed_ms=${elapsed()} ` +
-          `error=${errorText(e)}`,
-      );
-    }
-  }
-
   /** Runs subtitle hydration again for the current detail, in the current generation. */
   async rehydrateSubtitlesForCurrentTrack(reason: string): Promise<void> {
-    const detail = this.bindings.readDetail();
+    const detail = this.viewModel.readDetail();
     if (!detail) return;
     const key = detail.track.uuid.trim() || detail.track.resourceId.trim();
     if (key === '') return;
@@ -1376,102 +857,15 @@ export class TrackQueueController {
   }
 
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
-    const queue = [...tracks];
-    this.bindings.writeQueue(queue);
-    let selected: string | undefined;
-    const key = (currentKey ?? '').trim();
-    if (key !== '') {
-      const n = integerKey(key);
-      const hit =
-        queue.find((t) => (t.uuid.trim() !== '' && t.uuid.trim() === key) || t.resourceId === key) ??
-        (n === undefined ? undefined : queue.find((t) => t.id === n));
-      if (hit) selected = hit.uuid.trim() !== '' ? hit.uuid.trim() : hit.resourceId;
-    }
-    if (selected === undefined) {
-      const detail = this.bindings.readDetail();
-      if (detail)
-        selected = detail.track.uuid.trim() !== '' ? detail.track.uuid.trim() : detail.track.resourceId;
-    }
-    if (selected !== undefined && selected !== '') this.bindings.writeSelectedTrackKey(selected);
-    REZ2Logger.log(
-      `Queue - setTrackQueue - size=${queue.length} currentKey=${this.bindings.readSelectedTrackKey() ?? ''} reason=${reason}`,
-    );
-    this.bindings.notifyListeners();
+    this.queue.replace(tracks, currentKey, reason);
   }
 
   ensureQueueHasCurrentTrack(reason: string): void {
-    const detail = this.bindings.readDetail();
-    if (!detail) return;
-    const track = detail.track;
-    const key = track.uuid.trim() !== '' ? track.uuid.trim() : track.resourceId;
-    const matches = (t: AudioTrackSummary) =>
-      (key !== '' && ((t.uuid.trim() !== '' && t.uuid.trim() === key) || t.resourceId === key)) ||
-      (track.id > 0 && track.id === t.id);
-    const fallback = new AudioTrackSummary({
-      id: integerKey(key) ?? 0,
-      uuid: key,
-      title: track.title,
-      filePath: track.filePath,
-      subtitleStatus: track.subtitleStatus,
-      sourceKind: track.sourceKind,
-      favorited: false,
-      ownerType: track.ownerType,
-      durationMs: track.durationMs,
-      language: track.language,
-      collectionUuid: track.collectionUuid,
-      subtitlePath: track.subtitlePath,
-      sortOrder: track.sortOrder,
-    });
-    let queue = this.bindings.readQueue();
-    if (queue.length === 0) {
-      queue = [fallback];
-      this.bindings.writeQueue(queue);
-    } else if (!queue.some(matches)) {
-      const collection = (track.collectionUuid ?? '').trim();
-      if (collection !== '') {
-        const same = queue.filter((t) => (t.collectionUuid ?? '').trim() === collection);
-        if (same.length > 0 && same.length < queue.length) {
-          REZ2Logger.log(
-            `Queue - restrictToCollection - collection=${collection} before=${queue.length} after=${same.length} reason=${reason}`,
-          );
-          queue = same;
-          this.bindings.writeQueue(queue);
-        }
-      }
-      if (!queue.some(matches)) {
-        queue = [fallback, ...queue];
-        this.bindings.writeQueue(queue);
-        REZ2Logger.log(
-          `Queue - injectCurrentTrackFallback - key=${key} id=${track.id} size=${queue.length} reason=${reason}`,
-        );
-      }
-    }
-    if (key !== '' && key !== (this.bindings.readSelectedTrackKey() ?? '').trim()) {
-      this.bindings.writeSelectedTrackKey(key);
-    }
-    REZ2Logger.log(
-      `Queue - ensureCurrentTrack - size=${queue.length} currentKey=${this.bindings.readSelectedTrackKey() ?? ''} reason=${reason}`,
-    );
-    this.bindings.notifyListeners();
+    this.queue.ensureCurrentTrack(reason);
   }
 
   resolveCurrentTrackIndex(): number {
-    const detail = this.bindings.readDetail();
-    if (!detail) return -1;
-    const queue = this.bindings.readQueue();
-    const byKey = (raw: string | undefined): number => {
-      const key = (raw ?? '').trim();
-      if (key === '') return -1;
-      let at = queue.findIndex((t) => t.uuid.trim() === key);
-      if (at < 0) at = queue.findIndex((t) => t.resourceId === key);
-      const n = integerKey(key);
-      if (at < 0 && n !== undefined) at = queue.findIndex((t) => t.id === n);
-      return at;
-    };
-    let at = byKey(this.bindings.readSelectedTrackKey());
-    if (at < 0) at = byKey(summaryTrackKey(detail.track));
-    if (at < 0 && detail.track.id > 0) at = queue.findIndex((t) => t.id === detail.track.id);
-    return at;
+    return this.queue.currentTrackIndex();
   }
 
   // ---- keys and detail memory ----
@@ -1502,67 +896,10 @@ export class TrackQueueController {
     return isLocalPath(path ?? undefined);
   }
 
-  _resolveTrackSourceType(summary: AudioTrackSummary): TrackSourceType {
-    return resolveTrackSourceType(summary);
-  }
-
-  _summaryTrackKey(summary: AudioTrackSummary): string {
-    return summaryTrackKey(summary);
-  }
-
-  _detailTrackKey(detail: AudioTrackDetail | undefined): string {
-    return detailTrackKey(detail);
-  }
-
-  _trackMatchesKey(summary: AudioTrackSummary | undefined, key: string | undefined): boolean {
-    return trackMatchesKey(summary, key);
-  }
-
-  _detailMatchesKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
-    return detailMatchesKey(detail, key);
-  }
-
-  _resolveTrackFromQueue(key: string | undefined): AudioTrackSummary | undefined {
-    return findQueuedTrack(this.bindings.readQueue(), key);
-  }
-
-  _markQueuedTrackLocal(key: string): void {
-    const k = key.trim();
-    const queue = this.bindings.readQueue();
-    if (k === '' || queue.length === 0) return;
-    const at = queue.findIndex((t) => summaryTrackKey(t) === k);
-    if (at < 0) return;
-    const entry = queue[at];
-    if (entry.sourceKind === TrackSourceKind.localOnly && !blank(entry.ownerType)) return;
-    const copy = [...queue];
-    copy[at] = entry.copyWith({
-      sourceKind: TrackSourceKind.localOnly,
-      ownerType: blank(entry.ownerType) ? 'local' : undefined,
-    });
-    this.bindings.writeQueue(copy);
-    REZ2Logger.log(`[CustomPlayback] event=queue_mark_local track=${k}`);
-  }
-
-  _buildBootstrapDetail(
-    summary: AudioTrackSummary,
-    preferredSentenceIndex?: number,
-    progress?: AudioUserProgress,
-  ): AudioTrackDetail {
-    return buildBootstrapDetail(summary, preferredSentenceIndex, progress);
-  }
-
-  _detailForEpisodeResumePolicy(
-    detail: AudioTrackDetail,
-    preferredSentenceIndex: number | undefined,
-    resumeFromProgress: boolean,
-  ): AudioTrackDetail {
-    return detailForEpisodeResumePolicy(detail, preferredSentenceIndex, resumeFromProgress);
-  }
-
   // ---- helpers ----
 
   /** One fetch per cache key, bounded to the track-information time-out; `store` decides what the memory keeps. */
-  private sharedFetch(
+  sharedFetch(
     key: string,
     start: () => Promise<AudioTrackDetail | undefined>,
     store: (detail: AudioTrackDetail) => boolean,
@@ -1596,13 +933,14 @@ export class TrackQueueController {
   }
 
   /** Starts a hydration run without waiting for it. */
-  private startHydration(request: EnsureHydrationRequest): void {
+  startHydration(request: EnsureHydrationRequest): void {
     Promise.resolve()
       .then(() => this.subtitleHydration.ensureHydration(request))
       .catch((e: unknown) => REZ2Logger.log(`[REZ2][SubtitleHydration] run failed error=${errorText(e)}`));
   }
 
-  private info(line: string): void {
+  /** A line of the app log, never raising. */
+  info(line: string): void {
     AppLogger.log(line).catch(() => undefined);
   }
 
@@ -1618,3 +956,10 @@ const defaultMessenger: TrackQueueMessenger = {
 };
 
 export { progressForFreshTrackNavigation } from './track-queue-keys';
+export {
+  LOCAL_DETAIL_WAIT_MS,
+  OFFICIAL_BOOTSTRAP_WAIT_MS,
+  officialBootstrapPrefixLimit,
+} from './track-queue-fast-start';
+export { TRACK_INFO_TIMEOUT_MS } from './track-queue-load-options';
+export type { EpisodeLoadOptions, LoadByKeyOptions, SeedOptions } from './track-queue-load-options';

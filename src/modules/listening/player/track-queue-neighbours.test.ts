@@ -104,7 +104,7 @@ function makeHost(queue: AudioTrackSummary[], current: number) {
     void cached.add(key);
   const detailMemory = new Map<string, AudioTrackDetail>();
   const host: TrackPrefetchHost = {
-    bindings: { readQueue: () => queue },
+    viewModel: { readQueue: () => queue },
     clock: env.clock,
     detailMemory,
     pendingDetailLoads: new Map(),

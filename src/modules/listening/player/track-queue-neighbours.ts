@@ -7,6 +7,7 @@ import { TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { PlaybackMode } from '../player-v2/models/playback-mode';
 import { randomIndex, unseededRandom, type RandomSource } from '../player-v2/strategies/random-source';
+import type { TrackQueueHost } from './track-queue-host';
 
 // Neighbours of the current queue entry by play mode, and the background prefetch of the next track.
 
@@ -100,7 +101,7 @@ export function _resolveQueueChannelRange(
 
 /** What the prefetch uses of the track queue controller. */
 export interface TrackPrefetchHost {
-  readonly bindings: { readonly readQueue: () => readonly AudioTrackSummary[] };
+  readonly viewModel: Pick<TrackQueueHost, 'readQueue'>;
   readonly repository: Pick<
     AudioLearningRepository,
     'fetchTrackBootstrapByUuid' | 'hasCachedTrackAudio' | 'prefetchTrackAudio'
@@ -136,7 +137,7 @@ export async function prefetchNextTrackDetail(
   let key = '';
   let cacheKey = '';
   try {
-    const queue = host.bindings.readQueue();
+    const queue = host.viewModel.readQueue();
     const current = host.resolveCurrentTrackIndex();
     if (queue.length <= 1 || current < 0) return undefined;
     const next = nextTrackIndexForMode(current, mode, queue, false, random);

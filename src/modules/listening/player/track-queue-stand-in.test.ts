@@ -15,6 +15,11 @@ import {
   TrackQueueMessengerDouble,
   TrackQueueViewModelDouble,
 } from './track-queue-test-support';
+import { rootNavigation } from '../../../utils/root-navigation';
+
+/** The clock and root navigation of the test platform. */
+const hostPorts = () => ({ clock: getPlatform().clock, navigation: rootNavigation });
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const STATION = '0a1d7e5e-0000-4000-8000-000000000102';
@@ -28,11 +33,11 @@ describe('TrackQueueController against the stand-in', () => {
   let messenger: TrackQueueMessengerDouble;
 
   const repository = () =>
-    new AudioLearningRepository({
+    new AudioLearningRepository(audioLearningTestDeps({
       apiClient: new ApiClient(),
       telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
       platform: getPlatform(),
-    });
+    }));
   const official = (uuid: string, id: number) =>
     trackSummary({ id, uuid, ownerType: 'official', filePath: `/storage/listening/${uuid}.wav` });
   const detailRequests = () =>
@@ -48,7 +53,7 @@ describe('TrackQueueController against the stand-in', () => {
   afterEach(() => LocalDatabase.resetForTests());
 
   it('an official track opened by key gets its detail, its source and then all its sentences', async () => {
-    const controller = new TrackQueueController(vm.bindings, repository(), { messenger });
+    const controller = new TrackQueueController(vm.bindings, repository(), { messenger, ...hostPorts() });
     await controller.loadTrackByUuid(GREETINGS);
     expect(vm.detail?.track.uuid).toBe(GREETINGS);
     expect(vm.selectedKey).toBe(GREETINGS);
@@ -63,7 +68,7 @@ describe('TrackQueueController against the stand-in', () => {
   });
 
   it('an official track opened by fast start plays from its queued path, then takes its first window', async () => {
-    const controller = new TrackQueueController(vm.bindings, repository(), { messenger });
+    const controller = new TrackQueueController(vm.bindings, repository(), { messenger, ...hostPorts() });
     const plays: string[] = [];
     await controller.loadTrackForEpisode(GREETINGS, {
       translationLanguage: 'en',
@@ -94,7 +99,7 @@ describe('TrackQueueController against the stand-in', () => {
       delayMs: 400,
       times: 1,
     });
-    const controller = new TrackQueueController(vm.bindings, repository(), { messenger });
+    const controller = new TrackQueueController(vm.bindings, repository(), { messenger, ...hostPorts() });
     const first = controller.loadTrackByUuid(GREETINGS);
     await vi.waitFor(() => expect(controller.pendingDetailLoads.size).toBe(1));
     const second = controller.loadTrackByUuid(STATION);
@@ -116,7 +121,7 @@ describe('TrackQueueController against the stand-in', () => {
       delayMs: 1500,
       times: 1,
     });
-    const controller = new TrackQueueController(vm.bindings, repository(), { messenger, clock });
+    const controller = new TrackQueueController(vm.bindings, repository(), { messenger, clock, navigation: rootNavigation });
     const load = controller.loadTrackByUuid(GREETINGS);
     await clock.advance(12_000);
     await load;

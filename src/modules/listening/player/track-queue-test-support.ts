@@ -2,7 +2,7 @@ import { AudioSentence } from '../../../models/audio-sentence';
 import { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../../models/audio-track-summary';
 import { AudioUserProgress } from '../../../models/audio-user-progress';
-import type { TrackQueueBindings, TrackQueueMessenger } from './track-queue-bindings';
+import type { TrackQueueHost, TrackQueueMessenger } from './track-queue-host';
 
 /** The view model's track state in plain fields, with a record of what the track queue asked of it. */
 export class TrackQueueViewModelDouble {
@@ -26,7 +26,7 @@ export class TrackQueueViewModelDouble {
   /** When set, the next switch stops wait for it. */
   switchStopGate: Promise<void> | undefined;
 
-  readonly bindings: TrackQueueBindings = {
+  readonly bindings: TrackQueueHost = {
     readDetail: () => this.detail,
     writeDetail: (detail) => {
       this.writes.push(detail?.track.resourceId ?? 'none');

@@ -5,6 +5,7 @@ import { PlayGlyph, type PlaybackGlyph } from '../playback/playback-icons';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { PlaybackMode } from '../../../modules/listening/player-v2/models/playback-mode';
 import type { EpisodeControlBarViewModel } from './episode-control-bar-view-model';
+import { playModeName } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model-labels';
 import { EpisodePlaybackControlBar, type ControlTap } from './episode-playback-control-bar';
 import { ProgressWithAb } from './episode-seek-controls';
 import { SingleTrackLoopIcon } from './single-track-loop-icon';
@@ -56,23 +57,6 @@ export function playModeButtonContent(mode: PlaybackMode): { icon?: PlaybackGlyp
       return { icon: ShuffleGlyph };
     case PlaybackMode.singleSentenceLoop:
       return { icon: RepeatOneGlyph };
-  }
-}
-
-/** The catalogue's name of a play mode. */
-export function playModeName(l10n: AppLocalizations | undefined, mode: PlaybackMode): string | undefined {
-  if (!l10n) return undefined;
-  switch (mode) {
-    case PlaybackMode.singleTrack:
-      return l10n.audioPlayModeSingleTrack;
-    case PlaybackMode.sequential:
-      return l10n.audioPlayModeSequential;
-    case PlaybackMode.channelLoop:
-      return l10n.audioPlayModeChannelLoop;
-    case PlaybackMode.random:
-      return l10n.audioPlayModeRandom;
-    case PlaybackMode.singleSentenceLoop:
-      return l10n.audioPlayModeSingleSentenceLoop;
   }
 }
 

@@ -43,6 +43,7 @@ import {
   type ListeningEpisodeMoreActionsButtonProps,
 } from './listening-episode-more-actions-button';
 import { processTestEntries } from '../../shell/process-entries-test-support';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 // The menu in a real navigator over the real playback view model, whose track favourite goes over real HTTP to a
 // stand-in in its own process (the DOM's fetch classes cannot serve requests) through the real backend client.
@@ -89,7 +90,7 @@ afterEach(() => {
 
 function viewModel(sourceKind = TrackSourceKind.remoteOfficial): AudioPlayerViewModel {
   h = createTestAudioPlayerViewModel(env, {
-    repository: new AudioLearningRepository({ apiClient: new ApiClient() }),
+    repository: new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() })),
     localizations: () => lookupAppLocalizations('en'),
   });
   h.vm._currentDetail = testTrackDetail(1, { uuid: official.uuid, sourceKind, sourceType: 'tts_article' });

@@ -32,6 +32,9 @@ import {
   POPUP_CARD_WIDTH,
   type PopupScreen,
 } from './word-definition-popup-layout';
+import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { ApiClient } from '../../../core/api/api-client';
+import { getPlatform } from '../../../platform/platform';
 
 /** A rectangle in viewport (global) CSS pixels, as `getBoundingClientRect` gives it. */
 export interface AnchorRect {
@@ -99,7 +102,7 @@ export class WordDefinitionPopup {
   /** The last pause request recorded by `trackPause`: true when it completed, false when it failed. */
   static pendingPause: Promise<boolean> | null = null;
   /** Makes the repository of one load. */
-  static createRepository: () => WordDefinitionSource = () => new SupabaseDictionaryRepository();
+  static createRepository: () => WordDefinitionSource = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock);
 
   private constructor() {}
 
@@ -281,7 +284,7 @@ export class WordDefinitionPopup {
     WordDefinitionPopup.pauseHook = null;
     WordDefinitionPopup.resumeHook = null;
     WordDefinitionPopup.pendingPause = null;
-    WordDefinitionPopup.createRepository = () => new SupabaseDictionaryRepository();
+    WordDefinitionPopup.createRepository = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock);
   }
 }
 

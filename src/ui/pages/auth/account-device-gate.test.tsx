@@ -8,6 +8,7 @@ import {
   AccountDeviceSession,
   type AccountDeviceClient,
   type AccountDeviceSessionLike,
+  type AccountDeviceSessionSource,
 } from '../../../core/supabase/account-device-session';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { settle } from '../../../platform/testing/virtual-clock';
@@ -43,10 +44,10 @@ interface PendingCheck {
 }
 
 /**
- * The backend client as the gate sees it: session changes reach the listeners, each check waits until the test
- * answers it, and a sign-out ends the session and tells the listeners like the auth-state stream does.
+ * The backend client and session as the gate sees them: session changes reach the listeners, each check waits until
+ * the test answers it, and a sign-out ends the session and tells the listeners as the session store does.
  */
-class FakeBackend implements AccountDeviceClient {
+class FakeBackend implements AccountDeviceClient, AccountDeviceSessionSource {
   currentSession: AccountDeviceSessionLike | null = null;
   readonly checks: Record<string, unknown>[] = [];
   readonly pending: PendingCheck[] = [];
@@ -58,7 +59,7 @@ class FakeBackend implements AccountDeviceClient {
     return this.listeners.size;
   }
 
-  onAuthStateChange(listener: () => void): () => void {
+  addSessionListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -136,7 +137,7 @@ describe('AccountDeviceGate', () => {
   function renderGate(supported = true) {
     return render(
       <LocalizationScope locale="en">
-        <AccountDeviceGate client={backend} host={host} supported={supported}>
+        <AccountDeviceGate client={backend} session={backend} host={host} supported={supported}>
           <div data-testid="page" style={{ visibility: 'visible' }}>
             page
           </div>

@@ -11,6 +11,7 @@ import {
   AccountDeviceSession,
   MissingSessionIdError,
   type AccountDeviceClient,
+  type AccountDeviceSessionSource,
 } from '../../../core/supabase/account-device-session';
 import { AppLifecycleState, type AppLifecycleObserver, type AppLifecyclePort } from '../../../platform/app-lifecycle';
 import type { Clock, TimerHandle } from '../../../platform/clock';
@@ -104,6 +105,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
 
   constructor(
     private readonly client: AccountDeviceClient,
+    private readonly session: AccountDeviceSessionSource,
     private readonly host: AccountDeviceGateHost,
     private readonly rebuild: () => void,
     private readonly sessionEndedText: () => string,
@@ -111,7 +113,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
 
   /** Signed in and not admitted: the content stays hidden. */
   get blocked(): boolean {
-    return this.client.currentSession !== null && !this.admitted;
+    return this.session.currentSession !== null && !this.admitted;
   }
 
   start(): void {
@@ -119,7 +121,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
     // A check of an earlier mount ended without clearing the flag: this mount starts afresh.
     this.checking = false;
     this.host.lifecycle.addObserver(this);
-    this.unsubscribe = this.client.onAuthStateChange(() => this.sync());
+    this.unsubscribe = this.session.addSessionListener(() => this.sync());
     this.sync();
   }
 
@@ -138,10 +140,10 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
     else this.cancelTimer();
   }
 
-  /** Follows the client's current session: a new session id starts over, then a check runs in the foreground. */
+  /** Follows the backend session: a new session id starts over, then a check runs in the foreground. */
   sync(): void {
     if (!this.mounted) return;
-    const session = this.client.currentSession;
+    const session = this.session.currentSession;
     const id = AccountDeviceSession.sessionId(session);
     if (id !== this.sessionId) {
       const signedOut = this.sessionId !== undefined && session === null;
@@ -161,14 +163,14 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
 
   /** One check of the followed session on this device; at most one runs at a time. */
   async check(): Promise<void> {
-    const session = this.client.currentSession;
+    const session = this.session.currentSession;
     if (!session || this.checking) return;
     const sessionId = this.sessionId;
     const generation = this.generation;
     const current = () =>
       this.mounted &&
       this.generation === generation &&
-      AccountDeviceSession.sessionId(this.client.currentSession) === sessionId;
+      AccountDeviceSession.sessionId(this.session.currentSession) === sessionId;
     this.checking = true;
     this.cancelTimer();
     try {
@@ -210,7 +212,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
     } finally {
       if (this.mounted && this.generation === generation) {
         this.checking = false;
-        if (this.resumed && this.client.currentSession) {
+        if (this.resumed && this.session.currentSession) {
           this.recheckTimer = this.host.clock.setTimeout(() => {
             this.recheckTimer = undefined;
             this.sync();
@@ -232,7 +234,7 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
 
   /** After a sign-out by an account page on top, that page opens its own next page; after any other, "/login". */
   private openLoginAfterSignOut(own: boolean): void {
-    if (!this.mounted || this.client.currentSession !== null) return;
+    if (!this.mounted || this.session.currentSession !== null) return;
     const navigator = this.host.navigation().currentState;
     if (!navigator?.mounted || (!own && accountPageOnTop(navigator.routes))) return;
     navigator.pushNamedAndRemoveAll('/login').catch((error: unknown) => {
@@ -254,11 +256,14 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
  */
 export function AccountDeviceGate({
   client,
+  session,
   children,
   supported = AccountDeviceSession.supported(),
   host,
 }: {
   client: AccountDeviceClient;
+  /** Who is signed in: the backend session. */
+  session: AccountDeviceSessionSource;
   children?: ReactNode;
   supported?: boolean;
   host: AccountDeviceGateHost;
@@ -269,6 +274,7 @@ export function AccountDeviceGate({
     () =>
       new AccountDeviceGateState(
         client,
+        session,
         host,
         rebuild,
         () => currentL10n()?.authDeviceSessionEnded ?? SESSION_ENDED_FALLBACK,

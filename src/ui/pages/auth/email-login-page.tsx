@@ -389,6 +389,15 @@ function AccountPicker({
   );
 }
 
+/** The names of the e-mail sign-in page. */
+const SIGN_IN_ROUTES: ReadonlySet<string> = new Set(['/login', '/auth', '/login/email']);
+
+/** Whether the top page of the stack is a sign-in page (this one or one built in its place). */
+function signInPageOnTop(routes: readonly { isPageRoute: boolean; name?: string | null }[]): boolean {
+  const top = [...routes].reverse().find((r) => r.isPageRoute);
+  return top?.name != null && SIGN_IN_ROUTES.has(top.name);
+}
+
 /**
  * The sign-in page of "/login", "/auth" and "/login/email": e-mail (or phone) and password, the recent accounts,
  * Google and QQ, and the links to registration and password recovery. It keeps no account state of its own: it
@@ -451,13 +460,13 @@ export function EmailLoginPage({ savedAccounts }: { savedAccounts?: SavedLoginAc
     const secret = password.trim();
     const ok = await auth.login(identifier, secret);
     if (ok) saveAccount(identifier, secret);
-    if (!mounted.current) return;
     if (ok) {
-      if (redirected.current) return;
+      if (!mounted.current || redirected.current) return;
       redirected.current = true;
       void navigator.pushReplacementNamed('/home');
-    } else if (auth.pendingVerificationEmail) {
-      // The code page takes no password: route arguments stay readable on the stack.
+    } else if (auth.pendingVerificationEmail && signInPageOnTop(navigator.routes)) {
+      // Not tied to this element: the brief session of an unconfirmed address may have rebuilt the sign-in page
+      // meanwhile. The code page takes no password: route arguments stay readable on the stack.
       void navigator.pushNamed('/email-otp', { email: identifier });
     }
   };

@@ -238,6 +238,31 @@ describe('CustomUploadPageState', () => {
     expect(lines).toContain('[CustomImport] import.blocked audioCount=1 importing=1');
   });
 
+  it('while the import runs, clearing the audio or the subtitles keeps the picks; afterwards it clears them', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const importBatch = imports.importLocalAudioBatch.bind(imports);
+    imports.importLocalAudioBatch = async (candidates) => {
+      await held;
+      return importBatch(candidates);
+    };
+    const state = make();
+    picker.answer([{ name: 'one.mp3' }]);
+    await state.pickAudio();
+    picker.answer([{ name: 'one.srt' }]);
+    await state.pickSubtitles();
+    const running = state.startImport();
+    expect(state.viewModel.isImporting).toBe(true);
+    state.clearAudio();
+    state.clearSubtitles();
+    expect([names(state.audioFiles), names(state.subtitleFiles)]).toEqual([['one.mp3'], ['one.srt']]);
+    release();
+    await running;
+    state.clearAudio();
+    state.clearSubtitles();
+    expect([names(state.audioFiles), names(state.subtitleFiles)]).toEqual([[], []]);
+  });
+
   it('a remembered folder that is gone is forgotten at start', async () => {
     const prefs = await env.platform.preferences();
     await prefs.setString(LAST_IMPORT_DIR_KEY, absolutePath(env.platform.files, 'temp', 'picks/vanished'));

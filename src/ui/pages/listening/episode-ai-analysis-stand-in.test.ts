@@ -20,6 +20,7 @@ import { FakeAiPlayer, RecordingOverlay } from './episode-ai-analysis-test-suppo
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
 import { aiStreamDeps } from '../../../modules/ai/ai-stream-test-support';
 import { getPlatform } from '../../../platform/platform';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 const SAVED = EPISODE_QUEUE_TRACKS.saved;
 const STREAM = '/api/v1/ai/stream';
@@ -45,7 +46,7 @@ describe('the episode AI analysis over the stand-in', () => {
     vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
     StreamingAiSentenceAnalysisCoordinator.memoryCache.clear();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const loaded = await new AudioLearningRepository({ categories: async () => new Map() }).fetchTrackByUuid(
+    const loaded = await new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })).fetchTrackByUuid(
       SAVED.uuid,
       { translationLanguage: 'en' },
     );

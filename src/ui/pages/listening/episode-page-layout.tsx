@@ -239,8 +239,6 @@ class EpisodeTranscriptHandlers {
 /** The transcript, rendered again only when one of its props changes. */
 const EpisodeTranscript = memo(ListeningSubtitlePresentationView);
 
-const NO_SENTENCES: readonly AudioSentence[] = Object.freeze([]);
-
 /** The wide layout's card around the transcript. */
 function wideTranscriptCard(child: ReactNode): ReactNode {
   return (
@@ -386,7 +384,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
     hasDetail: detail !== undefined,
     kickoffStarted: !own && state._kickoffStarted,
     requestedTrackUuid: args.trackUuid,
-    selectedTrackKey: vm._selectedTrackKey,
+    selectedTrackKey: vm.selectedTrackKey,
     detailKey: trackKey,
     pending,
   });
@@ -395,7 +393,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
     if (own && content.detail && !detail)
       REZ2Logger.log(
         `[CustomPlayback] event=stale_detail_hidden requested=${args.trackUuid.trim()} ` +
-          `selected=${vm._selectedTrackKey ?? ''} detail=${state._detailTrackKey(content.detail)}`,
+          `selected=${vm.selectedTrackKey ?? ''} detail=${state._detailTrackKey(content.detail)}`,
       );
   }
 
@@ -445,7 +443,7 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
       phase: content.phase,
       detail,
       error: content.errorMessage,
-      requestedTrackKey: vm._episodeRequestedTrackKey,
+      requestedTrackKey: vm.episodeRequestedTrackKey,
       currentDetailKey: current ? current.track.uuid.trim() || current.track.resourceId : undefined,
       navigationBusy: vm.uiState.trackNavigationBusy,
       loading: vm.uiState.loading,
@@ -597,10 +595,8 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
             ]
           }
           detail={detail}
-          sentences={vm.currentDetail?.sentences ?? NO_SENTENCES}
           activeIndex={highlight}
-          visibility={vm._subtitleVisibility}
-          isFollowingPlayback={vm.isSubtitleFollowingPlayback}
+          {...vm.episodeTranscriptSnapshot}
           onUserScrollAway={handlers.userScrollAway}
           onSentenceTap={handlers.sentenceTap}
           onToggleFavorite={handlers.toggleFavorite}
@@ -611,10 +607,6 @@ function buildEpisodeContent(build: EpisodeContentBuild): ReactNode {
           fullTextPositions={lists.fullTextPositions}
           blindListening={blind}
           showTranslation={display.showTranslation}
-          rubyTokensBySentenceId={vm._subtitleRuby.tokensBySentenceId}
-          rubyEnabled={vm.rubyEnabled}
-          romanEnabled={vm._romanEnabled}
-          translationLanguage={vm.translationLanguage}
           focusCardKey={elements.setFocusCard}
           initialSentenceIndex={args.initialSentenceIndex}
           wideLayout={wide}

@@ -58,6 +58,7 @@ import {
   episodeTranscriptModeFromStored,
   episodeTranscriptModeStoredKey,
 } from './widgets/episode-transcript-mode';
+import { getPlatform } from '../../../platform/platform';
 
 const NO_OVERRIDES: ReadonlyMap<number, string> = new Map();
 const NO_SUBTITLE_EDIT: SubtitleEditPresentation = Object.freeze({
@@ -811,7 +812,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _createSubtitleEditor(): EpisodeSubtitleEditor {
     return new EpisodeSubtitleEditor({
       clock: this.services.clock,
-      store: this.services.subtitleEditDraftStore ?? new SubtitleEditDraftStore(),
+      store: this.services.subtitleEditDraftStore ?? new SubtitleEditDraftStore(() => getPlatform().preferences()),
       playbackPath: this.args.resolvedPlaybackPath,
       readViewModel: () => this._audioVm ?? this.services.readViewModel(),
       isMounted: () => this._alive,

@@ -26,6 +26,7 @@ import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { seedBookLibrary, testBook } from '../../../domain/book/book-library-test-support';
 import { ListeningHomeBookActions, type BookActionContext, type ListeningHomeBookDeps } from './listening-home-book-actions';
+import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 // The book actions over the real own-track repository on the device's SQLite database (signed out, its client
 // pointed at the stand-in), the real book library store
@@ -48,7 +49,7 @@ beforeEach(async () => {
   order = [];
   events = [];
   coordinator = new BookGenerationCoordinator(env.platform);
-  repository = new AudioLearningRepository({ categories: async () => new Map() });
+  repository = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
   navigator = new AppNavigator('/', [], (settings) => new PageRoute({ settings, builder: () => <div /> }));
   await act(async () => {
     render(
@@ -91,7 +92,7 @@ const context = (): BookActionContext => ({
 });
 
 async function seedBookWithCollection() {
-  await new LocalCollectionsDao(LocalDatabase.instance).upsertWithUuid(COL, 'Kokoro', null, 0);
+  await new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock).upsertWithUuid(COL, 'Kokoro', null, 0);
   for (const n of [1, 2]) await LocalDatabase.instance.insertTrack(trackCompanion(T(n), { collectionUuid: COL, sortOrder: n }));
   await LocalDatabase.instance.insertTrack(trackCompanion(T(9), { sortOrder: 9 }));
   const book = testBook({

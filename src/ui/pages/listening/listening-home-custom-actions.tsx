@@ -110,7 +110,7 @@ export function useListeningHomeBookActions(args: {
       apiClient === undefined
         ? noLocalTtsModel
         : new QueryLocalTtsModelsUseCase(
-            new LocalTtsRepository(apiClient, new HttpClient(), new LocalTtsStorageService('appSupport')),
+            new LocalTtsRepository(apiClient, new HttpClient({ clock: platform.clock }), new LocalTtsStorageService('appSupport')),
           ).asModelQuery;
     return new ListeningHomeBookActions({
       clock: platform.clock,
@@ -122,7 +122,7 @@ export function useListeningHomeBookActions(args: {
           ? undefined
           : new RunBookGenerationUseCase(
               { execute: modelQuery() },
-              new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService()),
+              new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService(platform.files)),
               platform,
               platform.clock,
               bus,

@@ -322,7 +322,7 @@ export function useListeningHomeFeeds(page: {
   const { clock } = useRead(ProcessTokens.platform);
   const deps: ListeningHomeFeedsDeps = {
     service: () =>
-      new PublicListeningRssImportService(shellClient ?? new ApiClient({ clock })),
+      new PublicListeningRssImportService(shellClient ?? new ApiClient({ clock }), clock),
     isMounted: page.isMounted,
     afterFrame: page.afterFrame,
     pushNamed: (name, args) => page.navigator.pushNamed(name, args),

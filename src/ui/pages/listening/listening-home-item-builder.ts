@@ -16,6 +16,7 @@ import type {
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations-messages';
 import type { Clock } from '../../../platform/clock';
+import { getPlatform } from '../../../platform/platform';
 import type { ModalNavigator } from '../../routes/app-route';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -51,7 +52,7 @@ const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 let defaultPathNames: AudioPathNames | undefined;
 function platformPathNames(): AudioPathNames {
-  defaultPathNames ??= new AudioPathResolver(new ListeningStorageService());
+  defaultPathNames ??= new AudioPathResolver(new ListeningStorageService(getPlatform().files));
   return defaultPathNames;
 }
 

@@ -43,6 +43,7 @@ import { CompactPublicUploadButton, showsPublicUploadButton } from './listening-
 import { useListeningHomeFeeds } from './listening-home-feeds';
 import { confirmListeningDeleteTrack, ListeningHomeItemBuilder } from './listening-home-item-builder';
 import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
+import type { Clock } from '../../../platform/clock';
 import {
   applySort,
   BrowseCategoriesFilterMemo,
@@ -165,8 +166,8 @@ class ListeningHomePageState {
   private pending: (() => void)[] = [];
   readonly isMounted = () => this.mounted;
 
-  constructor(telemetry: TelemetryUseCase) {
-    this.guard = new OperationTimeoutGuard(telemetry);
+  constructor(telemetry: TelemetryUseCase, clock: Clock) {
+    this.guard = new OperationTimeoutGuard(telemetry, clock);
   }
 
   setMounted(mounted: boolean): void {
@@ -242,7 +243,7 @@ export function ListeningHomePage(): ReactNode {
   const theme = useTheme();
   const platform = useRead(ProcessTokens.platform);
   const telemetry = useRead(ProcessTokens.telemetry);
-  const [state] = useState(() => new ListeningHomePageState(telemetry));
+  const [state] = useState(() => new ListeningHomePageState(telemetry, platform.clock));
   state.beginBuild();
   const isMounted = state.isMounted;
   useEffect(() => {

@@ -89,7 +89,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
         state.navigatorObservers,
         createListeningShellRouteFactory({
           read: (token) => tree.read(token),
-          userId: () => session.currentUserId,
+          session,
           messages: () => rootNavigation.currentContext?.localizations,
           log: (line) => REZ2Logger.log(line),
         }),

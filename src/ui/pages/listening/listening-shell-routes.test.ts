@@ -23,7 +23,7 @@ function table() {
     read: () => {
       throw new Error('no entry is read while a route is generated');
     },
-    userId: () => 'user-1',
+    session: { currentUserId: 'user-1' },
     messages: () => undefined,
     log: (line) => void lines.push(line),
   });

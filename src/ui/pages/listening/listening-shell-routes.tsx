@@ -18,6 +18,7 @@ import type { ChangeNotifier } from '../../../utils/change-notifier';
 import type { RouteSettings } from '../../../utils/root-navigation';
 import { BookImportViewModel, noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
 import { BookPlaybackViewModel, type GenerateBookSentence } from '../../../viewmodels/book-playback-view-model';
+import type { BackendSession } from '../../../core/supabase/supabase-config';
 import { ListeningHomeViewModel } from '../../../viewmodels/listening-home-view-model';
 import { ListeningBrowseViewModel } from '../../../viewmodels/listening/listening-browse-view-model';
 import { PlaceholderPage } from '../system/placeholder-page';
@@ -43,8 +44,8 @@ export const LISTENING_SHELL_ROUTE_NAMES: readonly string[] = Object.freeze([
 /** What the tab's routes make their pages' objects from. */
 export interface ListeningShellRouteDeps {
   readonly read: <T>(token: Token<T>) => T;
-  /** The signed-in user's id from the backend session; nothing when signed out. */
-  readonly userId: () => string | null | undefined;
+  /** Who is signed in. */
+  readonly session: Pick<BackendSession, 'currentUserId'>;
   /** The catalogue of the current locale, for the titles the table gives. */
   readonly messages: () => AppLocalizations | undefined;
   readonly log: (line: string) => void;
@@ -209,7 +210,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
             listening(),
             read(ShellTokens.audioLearningRepository),
             language(),
-            () => deps.userId() ?? null,
+            deps.session,
             read(ShellTokens.wordbookRepository),
             {
               platform: read(ProcessTokens.platform),

@@ -18,6 +18,7 @@ import { DialogRoute, PageRoute } from '../../routes/app-route';
 import { postFrame } from '../../../utils/post-frame';
 import { ShellUiController } from '../../../viewmodels/shell-ui-controller';
 import { ENSURE_MINI_REASON, ListeningShellState, _PopStateObserver } from './listening-shell-state';
+import { AppEventBus } from '../../../core/app-event/app-event-bus';
 
 const env = useTestPlatform();
 
@@ -27,8 +28,8 @@ function world(options: { sessionEnabled?: boolean } = {}) {
   let rebuilds = 0;
   const shell = new ShellUiController({ trackPageView: () => undefined });
   const coordinator = new AudioPlaybackCoordinator();
-  const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ coordinator }) });
-  const sessions = new PlaybackSessionManager(coordinator);
+  const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }) });
+  const sessions = new PlaybackSessionManager(coordinator, env.platform.clock);
   const page = (name?: string) => new PageRoute({ settings: { name }, builder: () => null });
   const root = new AppNavigator('/home', [], (s) => page(s.name));
   const rootRoute = root.current;

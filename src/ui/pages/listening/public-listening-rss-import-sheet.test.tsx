@@ -23,6 +23,8 @@ import {
   type PublicListeningRssImportSheetOptions,
 } from './public-listening-rss-import-sheet';
 import { ProcessTestScope } from '../../shell/process-entries-test-support';
+import { SupabaseConfig } from '../../../core/supabase/supabase-config';
+import { ListeningProgressCache } from '../../../cache/listening-progress-cache';
 
 afterEach(cleanup);
 
@@ -124,7 +126,10 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
         limit: 30,
       },
     ]);
-    const tree = await new ListeningRepository(api).fetchBrowseTree('ja');
+    const tree = await new ListeningRepository(api, {
+      session: SupabaseConfig,
+      progressCache: () => ListeningProgressCache.instance,
+    }).fetchBrowseTree('ja');
     const sub = tree.find((c) => c.key === 'podcast')?.subcategories.find((s) => s.label === 'Sheet Show');
     expect(sub?.collections.map((c) => [c.title, c.sourceKind, c.feedUrl])).toEqual([
       ['Sheet Collection', 'online_rss', feedUrl],

@@ -114,6 +114,7 @@ export function PublicListeningRssImportSheet({
   const service = () =>
     new PublicListeningRssImportService(
       apiClient ?? shellClient ?? new ApiClient({ clock }),
+      clock,
     );
   const finish = (result: boolean) => {
     open.current = false;

@@ -1,5 +1,6 @@
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import { REZ2Logger } from '../../../utils/rez2-logger';
+import { getPlatform } from '../../../platform/platform';
 
 /** Where a cover image is read from: the network, or an existing file inside the app's folders. */
 export type ListeningImageSource =
@@ -18,7 +19,7 @@ let defaultFiles: CoverFileResolver | undefined;
 
 /** The local store of the platform, made on first use. */
 function platformFiles(): CoverFileResolver {
-  defaultFiles ??= new ListeningStorageService();
+  defaultFiles ??= new ListeningStorageService(getPlatform().files);
   return defaultFiles;
 }
 

@@ -2,6 +2,7 @@ import { errorText } from '../../../core/error/error-text';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { Clock } from '../../../platform/clock';
+import { getPlatform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PodcastCatalog, PodcastEpisode, PodcastShow } from '../../../data/podcasts/podcast-catalog';
@@ -98,7 +99,7 @@ export class PodcastPanelState extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     try {
-      const repository = (this.repo ??= new PodcastCatalogRepository());
+      const repository = (this.repo ??= new PodcastCatalogRepository({ platform: getPlatform() }));
       const stored = await repository.readCache();
       if (!this.disposed && stored) this.show(stored);
       const fresh = await repository.refresh(force);

@@ -31,6 +31,7 @@ import {
   podcastShow,
 } from './podcast-panel-test-support';
 import { processTestEntries } from '../../shell/process-entries-test-support';
+import { getPlatform } from '../../../platform/platform';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
@@ -455,7 +456,7 @@ describe('PodcastPanel over the catalogue repository', () => {
 
   it('first visit without network fails; the retry asks the server again, and the next visit shows the stored catalogue', async () => {
     const server = scriptedFetch();
-    const first = mount({ repository: new PodcastCatalogRepository({ fetch: server.fetch }) });
+    const first = mount({ repository: new PodcastCatalogRepository({ platform: getPlatform(), fetch: server.fetch }) });
     await expect.poll(() => server.calls.length).toBe(1);
     expect(q('podcast-loading')).not.toBeNull();
     await fail(server.calls[0], new Error('offline'));
@@ -470,7 +471,7 @@ describe('PodcastPanel over the catalogue repository', () => {
 
     // Stored now: shown at once, whatever the server does.
     const later = scriptedFetch();
-    mount({ repository: new PodcastCatalogRepository({ fetch: later.fetch }) });
+    mount({ repository: new PodcastCatalogRepository({ platform: getPlatform(), fetch: later.fetch }) });
     await expect.poll(episodeTitles).toEqual(['Morning']);
     expect(later.calls).toHaveLength(0);
   });

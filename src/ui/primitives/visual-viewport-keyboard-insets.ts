@@ -1,4 +1,4 @@
-import { KeyboardInsetsListeners } from '../keyboard-insets';
+import { KeyboardInsetsListeners } from '../../platform/keyboard-insets';
 
 /** The parts of a window the adapter reads. */
 export type KeyboardInsetsHost = Pick<Window, 'innerHeight' | 'addEventListener'> & {

@@ -1,4 +1,4 @@
-import { DisplayMetricsListeners, type DisplayMetricsValue } from '../display-metrics';
+import { DisplayMetricsListeners, type DisplayMetricsValue } from '../../platform/display-metrics';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 

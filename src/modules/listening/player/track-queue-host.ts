@@ -3,47 +3,47 @@ import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import type { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 
 /**
- * The listening view model's callbacks through which the track queue reads and changes it. The queue owns no
- * screen state: detail, queue, selected key, loading flag and error text live in the view model.
+ * What the track queue reads and changes of the listening view model that owns it. The queue owns no screen
+ * state: detail, queue, selected key, loading flag and error text live in the view model.
  */
-export interface TrackQueueBindings {
+export interface TrackQueueHost {
   /** The current track detail. */
-  readonly readDetail: () => AudioTrackDetail | undefined;
+  readDetail(): AudioTrackDetail | undefined;
   /** Replaces the current detail and marks the episode's detail resource as changed. */
-  readonly writeDetail: (detail: AudioTrackDetail | undefined) => void;
-  readonly readQueue: () => readonly AudioTrackSummary[];
-  readonly writeQueue: (queue: readonly AudioTrackSummary[]) => void;
-  readonly readSelectedTrackKey: () => string | undefined;
-  readonly writeSelectedTrackKey: (key: string) => void;
-  readonly setLoading: (loading: boolean) => void;
+  writeDetail(detail: AudioTrackDetail | undefined): void;
+  readQueue(): readonly AudioTrackSummary[];
+  writeQueue(queue: readonly AudioTrackSummary[]): void;
+  readSelectedTrackKey(): string | undefined;
+  writeSelectedTrackKey(key: string): void;
+  setLoading(loading: boolean): void;
   /** The error text of the episode views; undefined clears it. */
-  readonly setError: (message: string | undefined) => void;
+  setError(message: string | undefined): void;
   /** Rebuilds the subtitle filter and recomputes the displayed subtitle index. */
-  readonly refreshSubtitleIndex: (reason: string) => void;
+  refreshSubtitleIndex(reason: string): void;
   /**
    * Makes the detail the playing track's state and sets the player's source from its track; a call that is not
    * refresh-only first resets the per-track playback state.
    */
-  readonly applyDetailSource: (detail: AudioTrackDetail, refreshOnly: boolean) => Promise<void>;
+  applyDetailSource(detail: AudioTrackDetail, refreshOnly: boolean): Promise<void>;
   /** With playback sessions enabled, makes sure a listening session exists for the track. */
-  readonly ensureListeningSession: (track: AudioTrackSummary, reason: string) => Promise<void>;
-  readonly ensureMiniContextOnActive: (reason: string) => void;
+  ensureListeningSession(track: AudioTrackSummary, reason: string): Promise<void>;
+  ensureMiniContextOnActive(reason: string): void;
   /** Unless the current detail already is that track, resets the presentation for the incoming one. */
-  readonly prepareTrackPresentation: (trackKey: string, reason: string) => void;
+  prepareTrackPresentation(trackKey: string, reason: string): void;
   /** Stops the previous track for a switch; a call while one runs joins it. */
-  readonly stopForTrackSwitch: (reason: string) => Promise<void>;
+  stopForTrackSwitch(reason: string): Promise<void>;
   /** Stops the audio and keeps the track. */
-  readonly stopPlaybackOnly: () => Promise<void>;
+  stopPlaybackOnly(): Promise<void>;
   /** Stops the audio and clears the track state. */
-  readonly stopAndClear: (reason: string) => Promise<void>;
-  readonly clearSubtitleGenForTrack: (trackKey: string) => void;
+  stopAndClear(reason: string): Promise<void>;
+  clearSubtitleGenForTrack(trackKey: string): void;
   /** Cancels the audio load watchdog. */
-  readonly cancelLoadTimeout: () => void;
+  cancelLoadTimeout(): void;
   /** Whether the player's duration is known for the current track (the given key, else the current one). */
-  readonly isDurationReadyForTrack: (trackKey?: string) => boolean;
+  isDurationReadyForTrack(trackKey?: string): boolean;
   /** Whether the loaded source belongs to this key and trimmed path and can be kept. */
-  readonly canReuseSource: (path: string, trackKey: string) => boolean;
-  readonly notifyListeners: () => void;
+  canReuseSource(path: string, trackKey: string): boolean;
+  notifyListeners(): void;
 }
 
 /** The listening repository as the track queue uses it. */

@@ -1,0 +1,4 @@
+// Wrong: a port imports an adapter.
+import { createHostPlatform } from './web/web-platform';
+
+export type Host = ReturnType<typeof createHostPlatform>;

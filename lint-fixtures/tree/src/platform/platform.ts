@@ -1,0 +1,1 @@
+export const getPlatform = (): { name: string } => ({ name: 'host' });

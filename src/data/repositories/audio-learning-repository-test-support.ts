@@ -1,0 +1,46 @@
+import { currentL10n } from '../../utils/l10n-util';
+import { ApiClient } from '../../core/api/api-client';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
+import type { BackendClient } from '../../core/supabase/backend-client';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import { ListeningProgressCache } from '../../cache/listening-progress-cache';
+import { getPlatform } from '../../platform/platform';
+import type { AudioLearningRepositoryDeps, ListeningLocalStore } from './audio-learning-repository-base';
+
+/** The backend client once `SupabaseConfig` is initialised, else undefined. */
+function processBackendClient(): BackendClient | undefined {
+  try {
+    return SupabaseConfig.isInitialized ? SupabaseConfig.client : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The process's listening database with its data-access objects. */
+export async function processListeningLocalStore(): Promise<ListeningLocalStore> {
+  const { createListeningLocalStore, LocalDatabase } = await import('../../cache/local/listening-local-store');
+  return createListeningLocalStore(LocalDatabase.instance);
+}
+
+/**
+ * A test's listening repository deps: what it gives, and for the rest the current platform, an own-API client on
+ * its clock, the session and client of `SupabaseConfig`, and the process-wide telemetry, event bus, progress cache
+ * and listening database.
+ */
+export function audioLearningTestDeps(given: Partial<AudioLearningRepositoryDeps> = {}): AudioLearningRepositoryDeps {
+  const platform = given.platform ?? getPlatform();
+  return {
+    session: SupabaseConfig,
+    backendClient: processBackendClient,
+    telemetry: () => TelemetryUseCase.instance,
+    eventBus: () => AppEventBus.instance,
+    progressCache: () => ListeningProgressCache.instance,
+    accessToken: () => SupabaseConfig.ensureAccessToken(),
+    localStore: processListeningLocalStore,
+    messages: currentL10n,
+    ...given,
+    platform,
+    apiClient: given.apiClient ?? new ApiClient({ clock: platform.clock }),
+  };
+}
