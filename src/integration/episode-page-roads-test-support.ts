@@ -9,6 +9,7 @@ import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { SubtitleEditDraftStore } from '../data/services/subtitle-edit-draft-store';
 import { settle } from '../platform/testing/virtual-clock';
 import { AppRouteObserver } from '../ui/routes/app-route-observer';
 import { FrameHost, pageRoute } from '../ui/pages/listening/episode-page-test-support';
@@ -135,6 +136,7 @@ export function openEpisodePageState(
       preferences: harness.userPreferences,
       displayOptions: { showTranslation: false, init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve() },
       appLifecycle: harness.lifecycle,
+      subtitleEditDraftStore: new SubtitleEditDraftStore(() => env.platform.preferences()),
     },
     host,
     new AppRouteObserver(),

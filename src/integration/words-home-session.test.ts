@@ -8,6 +8,8 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
+import { WordbookCache } from '../cache/wordbook-cache';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
@@ -53,7 +55,15 @@ describe('words home session against the stand-in', () => {
       SupabaseConfig,
       language,
       preferences,
-      new WordbookDetailUseCase(language),
+      new WordbookDetailUseCase(language, {
+        repository: new WordbookDetailRepository({
+          apiClient: new ApiClient(),
+          client: SupabaseConfig.client,
+          session: SupabaseConfig,
+          cache: WordbookCache.instance,
+          clock: getPlatform().clock,
+        }),
+      }),
       coordinator,
       wordsSessionDeps(),
     );

@@ -11,6 +11,8 @@ import { UserPreferencesRepository } from '../core/user-preferences/user-prefere
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { ApiClient } from '../core/api/api-client';
+import { WordbookCache } from '../cache/wordbook-cache';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
@@ -71,7 +73,15 @@ describe('words page view model against the stand-in', () => {
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
-    const detail = new WordbookDetailUseCase(language);
+    const detail = new WordbookDetailUseCase(language, {
+      repository: new WordbookDetailRepository({
+        apiClient: new ApiClient(),
+        client: SupabaseConfig.client,
+        session: SupabaseConfig,
+        cache: WordbookCache.instance,
+        clock: getPlatform().clock,
+      }),
+    });
     const session = new WordsHomeSession(
       new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       repository,

@@ -6,7 +6,6 @@ import type { UserPreferencesService } from '../../../core/user-preferences/user
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { SubtitleEditDraft } from '../../../models/listening/dtos/subtitle-edit-draft';
-import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
@@ -58,7 +57,6 @@ import {
   episodeTranscriptModeFromStored,
   episodeTranscriptModeStoredKey,
 } from './widgets/episode-transcript-mode';
-import { getPlatform } from '../../../platform/platform';
 
 const NO_OVERRIDES: ReadonlyMap<number, string> = new Map();
 const NO_SUBTITLE_EDIT: SubtitleEditPresentation = Object.freeze({
@@ -116,8 +114,8 @@ export interface EpisodePageServices {
   readonly appLifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
   /** Saves the open subtitle edit draft at once (own content), with the reason. */
   readonly saveSubtitleEditDraftNow?: (reason: string) => void;
-  /** Where the own-content page keeps subtitle edit drafts and translation overrides (the preferences by default). */
-  readonly subtitleEditDraftStore?: SubtitleEditStore;
+  /** Where the own-content page keeps subtitle edit drafts and translation overrides. */
+  readonly subtitleEditDraftStore: SubtitleEditStore;
   /** Shows the confirmation before changed subtitles are kept as a new-version draft. */
   readonly confirmSubtitleDraftVersion?: ConfirmSubtitleDraftVersion;
   /** Makes the page's streaming sentence-analysis coordinator (none without an API client). */
@@ -812,7 +810,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _createSubtitleEditor(): EpisodeSubtitleEditor {
     return new EpisodeSubtitleEditor({
       clock: this.services.clock,
-      store: this.services.subtitleEditDraftStore ?? new SubtitleEditDraftStore(() => getPlatform().preferences()),
+      store: this.services.subtitleEditDraftStore,
       playbackPath: this.args.resolvedPlaybackPath,
       readViewModel: () => this._audioVm ?? this.services.readViewModel(),
       isMounted: () => this._alive,

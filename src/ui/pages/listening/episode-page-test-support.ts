@@ -33,6 +33,7 @@ import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-aud
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { EpisodePageViewModel } from './episode-entry-steps';
 import type { ConfirmSubtitleDraftVersion, SubtitleEditStore } from './episode-subtitle-editor';
+import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
 import {
   EpisodePageState,
@@ -371,7 +372,7 @@ export function episodePageWorld(
         drafts.push(reason);
         void state._persistSubtitleEditDraftNow(reason);
       },
-      subtitleEditDraftStore: options.subtitleEdit?.store,
+      subtitleEditDraftStore: options.subtitleEdit?.store ?? new SubtitleEditDraftStore(() => getPlatform().preferences()),
       confirmSubtitleDraftVersion: options.subtitleEdit?.confirm,
       createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
       readArticleViewModel: () => options.articleVm,

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
 import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
+import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { appRouteObserver } from '../../routes/app-route-observer';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
@@ -206,6 +207,7 @@ function EpisodePageBody({
         preferences,
         displayOptions,
         appLifecycle: platform.appLifecycle,
+        subtitleEditDraftStore: new SubtitleEditDraftStore(() => platform.preferences()),
         saveSubtitleEditDraftNow: (reason) => void fresh._persistSubtitleEditDraftNow(reason),
         confirmSubtitleDraftVersion: (request) => showSubtitleDraftVersionDialog(transient, request),
         createAnalysisCoordinator: apiClient

@@ -41,9 +41,14 @@ import { showListeningDifficultyFilterSheet } from './listening-difficulty-filte
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import { CompactPublicUploadButton, showsPublicUploadButton } from './listening-home-feed-import';
 import { useListeningHomeFeeds } from './listening-home-feeds';
-import { confirmListeningDeleteTrack, ListeningHomeItemBuilder } from './listening-home-item-builder';
+import {
+  audioPathNames,
+  confirmListeningDeleteTrack,
+  ListeningHomeItemBuilder,
+  type AudioPathNames,
+} from './listening-home-item-builder';
 import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
-import type { Clock } from '../../../platform/clock';
+import type { Platform } from '../../../platform/platform';
 import {
   applySort,
   BrowseCategoriesFilterMemo,
@@ -161,13 +166,15 @@ class ListeningHomePageState {
   mounted = false;
   selectedCustomSection = '';
   readonly guard: OperationTimeoutGuard;
+  readonly pathNames: AudioPathNames;
   readonly browseMemo = new BrowseCategoriesFilterMemo();
   readonly officialMemo = new OfficialItemsFilterMemo();
   private pending: (() => void)[] = [];
   readonly isMounted = () => this.mounted;
 
-  constructor(telemetry: TelemetryUseCase, clock: Clock) {
-    this.guard = new OperationTimeoutGuard(telemetry, clock);
+  constructor(telemetry: TelemetryUseCase, platform: Pick<Platform, 'clock' | 'files'>) {
+    this.guard = new OperationTimeoutGuard(telemetry, platform.clock);
+    this.pathNames = audioPathNames(platform.files);
   }
 
   setMounted(mounted: boolean): void {
@@ -243,7 +250,7 @@ export function ListeningHomePage(): ReactNode {
   const theme = useTheme();
   const platform = useRead(ProcessTokens.platform);
   const telemetry = useRead(ProcessTokens.telemetry);
-  const [state] = useState(() => new ListeningHomePageState(telemetry, platform.clock));
+  const [state] = useState(() => new ListeningHomePageState(telemetry, platform));
   state.beginBuild();
   const isMounted = state.isMounted;
   useEffect(() => {
@@ -312,7 +319,7 @@ export function ListeningHomePage(): ReactNode {
   }
 
   const buildContext = { navigator, isMounted, rootNavigator };
-  const builder = new ListeningHomeItemBuilder(buildContext, m, platform.clock);
+  const builder = new ListeningHomeItemBuilder(buildContext, m, platform.clock, state.pathNames);
   let items: readonly ListeningContentItem[] = [];
   if (isCustom && !bookMode) {
     const section = customSectionList.find((s) => s.key === selectedSectionId) ?? customSectionList[0];

@@ -56,13 +56,13 @@ function showSnack(text: string): void {
 /** The podcast catalogue: shows on the left, the chosen show's episodes with their import state on the right. */
 export function PodcastPanel(props: PodcastPanelProps = {}) {
   const audioRepository = useMaybeRead(ShellTokens.audioLearningRepository);
-  const { clock } = useRead(ProcessTokens.platform);
+  const platform = useRead(ProcessTokens.platform);
   const { navigator } = useOptionalNavigatorRoute();
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
   const state = useListenable(
     useOwnedNotifier(
-      () => new PodcastPanelState({ repository: props.repository, clock }),
+      () => new PodcastPanelState({ repository: props.repository, platform }),
       (panel) => {
         panel.enter();
         panel.attachImportService(props.importService ?? importServiceOf(audioRepository));
