@@ -5,6 +5,8 @@ import { StudyLanguageService } from '../src/core/language/study-language-servic
 import { ListeningCollectionSummary } from '../src/models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../src/models/listening-collection-track-summary';
 import { ListeningHomeUseCase } from '../src/domain/listening/listening-home-use-case';
+import { CachePolicy } from '../src/cache/cache-policy';
+import { getPlatform } from '../src/platform/platform';
 
 export const LISTENING_HOME_COLLECTIONS = 60;
 export const LISTENING_HOME_GOAL_MS = 20;
@@ -69,6 +71,9 @@ export async function measureColdInitialize(runs: number, warmUp = 3): Promise<n
     ListeningHomeCache.resetForTests();
     const useCase = new ListeningHomeUseCase(noRequests, noOwnTracks, new StudyLanguageService(), { currentUserId: undefined }, {
       telemetry: { trackListeningStep: () => undefined },
+      cache: ListeningHomeCache.instance,
+      cachePolicy: CachePolicy.instance,
+      platform: getPlatform(),
     });
     const t0 = performance.now();
     const state = await useCase.initializeState();

@@ -21,6 +21,8 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { REZ2Logger } from '../src/utils/rez2-logger';
 import { getPlatform } from '../src/platform/platform';
+import { CachePolicy } from '../src/cache/cache-policy';
+import { wordsSessionDeps } from '../src/domain/words/words-session-deps-test-support';
 import { WordbookCache } from '../src/cache/wordbook-cache';
 
 const USER = 'bench-user';
@@ -65,7 +67,7 @@ function offlineSession(): WordsHomeSession {
     preferences,
     { fetchWordsPage: empty, repository: { fetchQuizProgress: () => Promise.resolve(new Map()) } },
     { getOrAwait: () => Promise.resolve(undefined) },
-    { listScopeEnabled: () => persistList },
+    wordsSessionDeps({ listScopeEnabled: () => persistList }),
   );
 }
 
@@ -196,14 +198,14 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
       const coordinator = new WordsModesCoordinator(quiet);
       coordinator.configure(new GetWordsModeBatchUseCase(progress), preferences);
       const deck = new WordsHomeSession(
-        new GetWordProgressPageUseCase(progress, session),
+        new GetWordProgressPageUseCase(progress, session, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
         progress,
         session,
         language,
         preferences,
         new WordbookDetailUseCase(language, { repository: detail }),
         coordinator,
-        { listScopeEnabled: () => false },
+        wordsSessionDeps({ listScopeEnabled: () => false }),
       );
       await deck.syncWordbook(wordbook(input.wordbookId, 0));
       input.requests.clear();

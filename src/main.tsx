@@ -8,6 +8,7 @@ import { initAsync, startUp } from './app/start-up';
 import { BuildSettings } from './config/build-settings';
 import { setPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web-platform';
+import { SupabaseConfig } from './core/supabase/supabase-config';
 
 // The sign-in providers' consent pages are served at the backend's address.
 setPlatform(createWebPlatform({ signInProviderOrigin: BuildSettings.supabaseUrl }));
@@ -28,7 +29,7 @@ const controller = new AppBootstrapController(async () => {
   await startUpDone;
   const state = await initAsync();
   // The root view opens with its first page's code at hand; should that load fail, the page loads when shown.
-  if (state.supabaseReady) await preloadRoute(initialRoute()).catch(() => undefined);
+  if (state.supabaseReady) await preloadRoute(initialRoute(SupabaseConfig)).catch(() => undefined);
   return state;
 });
 

@@ -27,6 +27,7 @@ import { ListeningCollectionPageArgs } from '../../src/ui/pages/listening/listen
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
+import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 import { getPlatform } from '../../src/platform/platform';
 
 export interface SeedCollection {
@@ -101,6 +102,7 @@ window.collectionDetailHarness = {
         );
     }
     tree = new DependencyTree([
+      ...processTestEntries({ platform }),
       entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: repository }),
     ]);
   },

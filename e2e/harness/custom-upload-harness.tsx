@@ -25,6 +25,7 @@ import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from '../../src/ui/pages/listening/custom-upload-page';
 import { AppTheme } from '../../src/ui/theme/app-theme';
+import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 
@@ -71,6 +72,7 @@ window.customUploadHarness = {
   async connect(backend) {
     const repository = await connectToStandIn(backend, platform);
     tree = new DependencyTree([
+      ...processTestEntries({ platform }),
       entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: repository }),
     ]);
   },

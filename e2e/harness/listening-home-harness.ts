@@ -11,6 +11,8 @@ import { ListeningHomeUseCase } from '../../src/domain/listening/listening-home-
 import { setPlatform } from '../../src/platform/platform';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
+import { CachePolicy } from '../../src/cache/cache-policy';
+import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
 import { ListeningProgressCache } from '../../src/cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
 
@@ -72,7 +74,12 @@ window.listeningHomeHarness = {
       new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: SupabaseConfig })),
       new StudyLanguageService(),
       SupabaseConfig,
-      { platform },
+      {
+        platform,
+        telemetry: TelemetryUseCase.instance,
+        cache: ListeningHomeCache.instance,
+        cachePolicy: CachePolicy.instance,
+      },
     );
   },
   async initialize() {

@@ -32,6 +32,8 @@ import { installRootNavigation } from '../../src/utils/root-navigation';
 import { AppConfigViewModel } from '../../src/viewmodels/app-config-view-model';
 import { SettingsViewModel } from '../../src/viewmodels/settings-view-model';
 import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
+import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
+import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 
 export interface RootViewHarness {
   /** Chooses a locale tag ("ja", "zh-Hant"), or follows the device with null; resolves when it is stored. */
@@ -75,6 +77,7 @@ const settings = new SettingsViewModel(
   api,
   signedOut,
   platform,
+  { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
 );
 // As the root tree does: the settings load when made, the stored locale among them.
 void settings.load();

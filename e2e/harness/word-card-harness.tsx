@@ -228,6 +228,7 @@ window.wordCardHarness = {
             session: SupabaseConfig,
           }),
         }),
+        { events: AppEventBus.instance },
       ),
       wordAudioCache: new WordAudioCacheService(platform, () => undefined),
       wordAudioPlayer: new WordAudioPlayerService(
@@ -252,7 +253,7 @@ window.wordCardHarness = {
       () => ['music'],
       undefined,
       item,
-      { listeningTypes: wordsListeningTypes, clock: platform.clock, debug: () => undefined },
+      { listeningTypes: wordsListeningTypes, events: AppEventBus.instance.stream, clock: platform.clock, debug: () => undefined },
     );
     vm.seedFromListItem();
     card = vm;

@@ -17,7 +17,7 @@ import { AppSnackBarHost } from '../ui/shell/app-snack-bar-host';
 import { AppTopToastHost } from '../ui/shell/app-top-toast-host';
 import { AppUpdateDownloadOverlayHost } from '../ui/shell/app-update-download-floating-overlay';
 import { DependencyScope, useWatch } from '../ui/foundation/dependency-scope';
-import { AccountDeviceGate } from '../ui/pages/auth/account-device-gate';
+import { AccountDeviceGate, platformAccountDeviceGateHost } from '../ui/pages/auth/account-device-gate';
 import { AppLocalizations, LocalizationScope } from '../ui/foundation/localization-scope';
 import { postFrame } from '../utils/post-frame';
 import { AppTheme } from '../ui/theme/app-theme';
@@ -29,6 +29,7 @@ import { DependencyTree } from '../ui/foundation/dependency-tree';
 import { RootTokens, buildRootEntries } from './root-entries';
 import { localeTag } from '../l10n/app-localizations';
 import { resolveShellSettings } from './root-shell-settings';
+import { rootNavigation } from '../utils/root-navigation';
 
 /** The backend client as the device admission gate reads it. */
 const accountDeviceClient = backendAccountDeviceClient();
@@ -68,6 +69,7 @@ export function AppShell({
   const settingsVm = useWatch(RootTokens.settingsViewModel);
   // Until the settings have loaded once, the locale resolved at start-up stands for the saved choice.
   const [settingsLoaded, setSettingsLoaded] = useState(false);
+  const [accountDeviceGateHost] = useState(() => platformAccountDeviceGateHost(getPlatform(), rootNavigation));
   const answered = !settingsVm.loading && (settingsVm.settings !== undefined || settingsVm.appLocale !== undefined);
   if (!settingsLoaded && answered) setSettingsLoaded(true);
   const chosen = settingsLoaded || !startLocale ? settingsVm.appLocale : startLocale;
@@ -98,7 +100,7 @@ export function AppShell({
           }}
         >
           <Box sx={{ position: 'absolute', inset: 0 }}>
-            <AccountDeviceGate client={accountDeviceClient} session={SupabaseConfig}>
+            <AccountDeviceGate client={accountDeviceClient} session={SupabaseConfig} host={accountDeviceGateHost}>
               <NavigatorView navigator={navigator} locale={locale} />
             </AccountDeviceGate>
           </Box>
@@ -133,7 +135,7 @@ export function QuillaryApp({
       ),
   );
   const [navigator] = useState(
-    () => new AppNavigator(initialRoute(), [appRouteObserver, telemetryRouteObserver], generateRoute),
+    () => new AppNavigator(initialRoute(SupabaseConfig), [appRouteObserver, telemetryRouteObserver], generateRoute),
   );
   useEffect(() => {
     // Builds made for tests only (`vite build --mode e2e`); the production bundle drops this block and its module.

@@ -24,7 +24,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
-import { DependencyTree, entry } from '../ui/foundation/dependency-tree';
+import { DependencyTree, entry, type Token } from '../ui/foundation/dependency-tree';
 import {
   RootTokens,
   buildRootEntries,
@@ -38,6 +38,15 @@ import { partialSuccessLine } from './quillary-app';
 import type { LearnKernel } from '../domain/learn/learn-kernel';
 import { WordActionService } from '../domain/word-action/word-action-service';
 import type { WordCardLearnKernel } from '../viewmodels/word-card-view-model';
+import { ProcessTokens } from '../ui/shell/shell-tokens';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { AppEventBus } from '../core/app-event/app-event-bus';
+import { CachePolicy } from '../cache/cache-policy';
+import { CacheRegistry } from '../cache/cache-registry';
+import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
+import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
+import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import { installRootNavigation, type RootNavigatorState } from '../utils/root-navigation';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -471,6 +480,54 @@ describe('the root playback view model', () => {
     tree.dispose();
     expect(vm.disposed).toBe(true);
     expect(env.platform.appLifecycle.observerCount).toBe(0);
+  });
+});
+
+describe('process entries', () => {
+  const env = useTestPlatform();
+  afterEach(() => installRootNavigation(undefined));
+
+  it('hand the page tree the services the root was built over and the process-wide singletons', () => {
+    const given = client();
+    const session: BackendSession = { currentSession: null, currentUserId: 'u-7', addSessionListener: () => () => undefined };
+    // Not the platform the test set: the entry must be the one handed in.
+    const platform = createNodePlatform();
+    const tree = new DependencyTree(buildRootEntries({ client: given, session, platform }));
+    const cases: [Token<unknown>, unknown][] = [
+      [ProcessTokens.platform, platform],
+      [ProcessTokens.backendSession, session],
+      [ProcessTokens.backendClient, given],
+      [ProcessTokens.telemetry, TelemetryUseCase.instance],
+      [ProcessTokens.appEventBus, AppEventBus.instance],
+      [ProcessTokens.cachePolicy, CachePolicy.instance],
+      [ProcessTokens.cacheRegistry, CacheRegistry.instance],
+      [ProcessTokens.listeningDisplayOptions, ListeningDisplayOptions.instance],
+      [ProcessTokens.bookGenerationCoordinator, BookGenerationCoordinator.instance],
+      [ProcessTokens.sentenceSubtitlePip, AndroidSentenceSubtitlePipController.instance],
+    ];
+    for (const [token, value] of cases) expect([token.name, tree.read(token)]).toEqual([token.name, value]);
+    tree.dispose();
+  });
+
+  it('the root navigator entry follows the navigator installed after the tree was made', () => {
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    const navigation = tree.read(ProcessTokens.rootNavigation);
+    expect(navigation.currentState).toBeNull();
+    const state = { maybePop: () => false } as unknown as RootNavigatorState;
+    installRootNavigation({ currentState: state, currentContext: null });
+    expect(navigation.currentState).toBe(state);
+    installRootNavigation(undefined);
+    expect(navigation.currentState).toBeNull();
+    tree.dispose();
+  });
+
+  it("the access token entry asks the backend session's shared refresh", async () => {
+    const ensure = vi.spyOn(SupabaseConfig, 'ensureAccessToken').mockResolvedValue('token-1');
+    const tree = new DependencyTree(buildRootEntries({ client: client(), session: SupabaseConfig, platform: env.platform }));
+    expect(await tree.read(ProcessTokens.accessToken)()).toBe('token-1');
+    expect(ensure).toHaveBeenCalledTimes(1);
+    ensure.mockRestore();
+    tree.dispose();
   });
 });
 

@@ -74,14 +74,19 @@ import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resu
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import { ListeningHomeCache } from '../cache/listening-home-cache';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
-import { ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
+import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
+import { CacheRegistry } from '../cache/cache-registry';
+import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
+import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
+import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
-import { rootNavigation } from '../utils/root-navigation';
+import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
 /** Tokens of the root entries that exist so far. */
 export const RootTokens = {
@@ -273,6 +278,7 @@ export const rootTable: readonly RootRow[] = [
                 clock: s.platform.clock,
               }),
             }),
+            { events: AppEventBus.instance },
           ),
       ),
   },
@@ -417,7 +423,7 @@ export const rootTable: readonly RootRow[] = [
     name: 'SentenceActionService',
     kind: 'lazy',
     build: () =>
-      lazy(T.sentenceActionService, (r) => new DefaultSentenceActionService(r(T.audioLearningRepository))),
+      lazy(T.sentenceActionService, (r) => new DefaultSentenceActionService(r(T.audioLearningRepository), { events: AppEventBus.instance })),
   },
   {
     no: 30,
@@ -602,7 +608,17 @@ export const rootTable: readonly RootRow[] = [
     name: 'AiCompositionUseCase',
     kind: 'lazy',
     // It also reads TTSRepository and AudioLearningRepository once those entries exist.
-    build: () => lazy(T.aiCompositionUseCase, (r) => new AiCompositionUseCase(r(T.aiCompositionRepository))),
+    build: (s) =>
+      lazy(
+        T.aiCompositionUseCase,
+        (r) =>
+          new AiCompositionUseCase(
+            r(T.aiCompositionRepository),
+            TelemetryUseCase.instance,
+            async () => (await import('../cache/local/local-database')).LocalDatabase.instance,
+            s.platform.files,
+          ),
+      ),
   },
   {
     no: 48,
@@ -660,7 +676,7 @@ export const rootTable: readonly RootRow[] = [
     no: 61,
     name: 'AuthViewModel',
     kind: 'lazyNotifier',
-    build: () => lazyNotifier(T.authViewModel, (r) => new AuthViewModel(r(T.authRepository))),
+    build: () => lazyNotifier(T.authViewModel, (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: CacheRegistry.instance })),
   },
   {
     no: 62,
@@ -674,6 +690,7 @@ export const rootTable: readonly RootRow[] = [
             audioEngine: r(T.audioEngine),
             wordAudioPlayer: r(T.wordAudioPlayerService),
             wordAudioCache: r(T.wordAudioCacheService),
+            events: AppEventBus.instance,
           }),
       ),
   },
@@ -726,7 +743,10 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(
         T.settingsViewModel,
-        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.session, s.platform),
+        (r) => new SettingsViewModel(r(T.settingsRepository), r(T.apiClient), s.session, s.platform, {
+            telemetry: TelemetryUseCase.instance,
+            events: AppEventBus.instance,
+          }),
         (vm) => vm.load(),
       ),
   },
@@ -775,11 +795,51 @@ export function createListeningHomeUseCase(read: Read, services: RootServices): 
     read(T.audioLearningRepository),
     read(T.studyLanguageService),
     services.session,
-    { platform: services.platform },
+    {
+      platform: services.platform,
+      telemetry: TelemetryUseCase.instance,
+      cache: ListeningHomeCache.instance,
+      cachePolicy: CachePolicy.instance,
+    },
   );
 }
 
-/** The entries of the rows in place, in table order. */
+/** The navigator the app has installed at each read: what pages hand to code outside the page tree. */
+export const liveRootNavigation: RootNavigation = {
+  get currentState() {
+    return rootNavigation().currentState;
+  },
+  get currentContext() {
+    return rootNavigation().currentContext;
+  },
+  get currentOverlay() {
+    return rootNavigation().currentOverlay;
+  },
+};
+
+/**
+ * The ports and process-wide objects above the table, for the page tree: handed-in values, and the singletons
+ * made on their first read.
+ */
+export function processEntries(services: RootServices): EntryDef[] {
+  const P = ProcessTokens;
+  return [
+    entry({ token: P.platform, kind: 'value', value: services.platform }),
+    entry({ token: P.backendSession, kind: 'value', value: services.session }),
+    entry({ token: P.backendClient, kind: 'value', value: services.client }),
+    entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
+    lazy(P.telemetry, () => TelemetryUseCase.instance),
+    lazy(P.appEventBus, () => AppEventBus.instance),
+    lazy(P.cachePolicy, () => CachePolicy.instance),
+    lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
+    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
+  ];
+}
+
+/** The process entries, then the entries of the rows in place, in table order. */
 export function buildRootEntries(services: RootServices): EntryDef[] {
-  return rootTable.flatMap((row) => (row.build ? [row.build(services)] : []));
+  return [...processEntries(services), ...rootTable.flatMap((row) => (row.build ? [row.build(services)] : []))];
 }

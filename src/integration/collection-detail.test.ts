@@ -90,7 +90,7 @@ beforeEach(async () => {
 });
 
 async function open(uuid: string, title = 'Given'): Promise<CollectionDetailViewModel> {
-  const vm = new CollectionDetailViewModel(repo);
+  const vm = new CollectionDetailViewModel(repo, AppEventBus.instance, getPlatform().clock);
   await vm.init(uuid, title);
   return vm;
 }

@@ -9,6 +9,7 @@ import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../platform/testing/test-platform';
+import { SubtitleEditDraftStore } from '../data/services/subtitle-edit-draft-store';
 import { settle } from '../platform/testing/virtual-clock';
 import { AppRouteObserver } from '../ui/routes/app-route-observer';
 import { FrameHost, pageRoute } from '../ui/pages/listening/episode-page-test-support';
@@ -22,6 +23,7 @@ import {
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
+import { liveRootNavigation } from '../ui/shell/process-entries-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
@@ -125,6 +127,7 @@ export function openEpisodePageState(
     kind,
     {
       clock: env.clock,
+      rootNavigation: liveRootNavigation(),
       readViewModel: () => harness.vm,
       shellUi: shell,
       playback: harness.playbackController,
@@ -133,6 +136,7 @@ export function openEpisodePageState(
       preferences: harness.userPreferences,
       displayOptions: { showTranslation: false, init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve() },
       appLifecycle: harness.lifecycle,
+      subtitleEditDraftStore: new SubtitleEditDraftStore(() => env.platform.preferences()),
     },
     host,
     new AppRouteObserver(),

@@ -14,6 +14,7 @@ import { WordbookRepository } from '../data/repositories/wordbook-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ListeningHomeViewModel } from '../viewmodels/listening-home-view-model';
 import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-model-test-support';
+import { listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { WordbookCache } from '../cache/wordbook-cache';
 import { CachePolicy } from '../cache/cache-policy';
@@ -35,6 +36,7 @@ function makeViewModel(): ListeningHomeViewModel {
     new StudyLanguageService(),
     SupabaseConfig,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: env.platform, cache: WordbookCache.instance, cachePolicy: CachePolicy.instance }),
+    listeningHomeDeps(),
   );
   made.push(vm);
   return vm;

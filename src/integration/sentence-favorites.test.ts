@@ -45,7 +45,7 @@ describe('sentence favourites against the stand-in', () => {
       apiClient: new ApiClient(),
       categories: async () => new Map(),
     }));
-    service = new DefaultSentenceActionService(repository);
+    service = new DefaultSentenceActionService(repository, { events: AppEventBus.instance });
     standIn.controls.clearRequests();
   });
   afterEach(async () => {

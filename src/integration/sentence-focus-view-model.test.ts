@@ -57,7 +57,7 @@ const models: SentenceFocusViewModel[] = [];
 function focus(player = harness): SentenceFocusViewModel {
   const vm = new SentenceFocusViewModel(repository, player.vm, player.sentenceActions, env.clock, {
     trackListeningStep: (s: Step) => void steps.push(s),
-  });
+  }, AppEventBus.instance);
   models.push(vm);
   return vm;
 }

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { testClient } from '../../server/testing/test-client';
+import { CachePolicy } from '../cache/cache-policy';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { ApiClient } from '../core/api/api-client';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
@@ -66,6 +68,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
           api(),
           SupabaseConfig,
           env.platform,
+          { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
         );
         disposers.push(() => settings.dispose());
         return async () => {
@@ -79,7 +82,10 @@ describe('readers of the signed-in user follow the one backend session', () => {
       'the word page cache key',
       () => {
         const pages = { fetchProgressPage: async () => new WordbookDetailPageResult([], undefined, false) };
-        const useCase = new GetWordProgressPageUseCase(pages, SupabaseConfig);
+        const useCase = new GetWordProgressPageUseCase(pages, SupabaseConfig, {
+          clock: env.platform.clock,
+          cachePolicy: new CachePolicy(env.platform),
+        });
         return async () => {
           const user = useCase._cacheKey({ languageCode: 'ja', limit: 10, status: 'learned', wordbookId: 1 }, 'ja').split('::')[0];
           return user === 'anon' ? undefined : user;
@@ -90,6 +96,7 @@ describe('readers of the signed-in user follow the one backend session', () => {
       "the account view model's user and session",
       () => {
         const vm = new AuthViewModel(new AuthRepository(SupabaseConfig.client, api(), SupabaseConfig, env.platform), {
+          events: AppEventBus.instance,
           caches: { clearAll: () => undefined },
         });
         disposers.push(() => vm.dispose());

@@ -63,6 +63,7 @@ describe('word card actions on the words deck world', () => {
       new WordbookDetailUseCase(studyLanguage, {
         repository: new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client: SupabaseConfig.client, session: SupabaseConfig }),
       }),
+      { events: AppEventBus.instance },
     );
     const kernel = new LearnKernel({
       audioEngine: engine,
@@ -87,6 +88,8 @@ describe('word card actions on the words deck world', () => {
     });
     const vm = new WordCardViewModel(api.currentBase, kernel.wordAudioCache, kernel, () => [], undefined, item, {
       listeningTypes: wordsListeningTypes,
+      events: AppEventBus.instance.stream,
+      clock: getPlatform().clock,
       debug: () => undefined,
     });
     vm.seedFromListItem();

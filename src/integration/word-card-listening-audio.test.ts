@@ -73,6 +73,7 @@ describe('word card listening audio through the proxy into the word audio cache'
             session: SupabaseConfig,
           }),
         }),
+        { events: AppEventBus.instance },
       ),
       wordAudioCache: new WordAudioCacheService(platform, () => undefined),
       wordAudioPlayer: new WordAudioPlayerService(
@@ -92,7 +93,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       () => ['music'],
       undefined,
       item,
-      { listeningTypes: wordsListeningTypes, debug: () => undefined },
+      { listeningTypes: wordsListeningTypes, events: AppEventBus.instance.stream, clock: getPlatform().clock, debug: () => undefined },
     );
     vm.seedFromListItem();
     return vm;

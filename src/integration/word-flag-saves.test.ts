@@ -45,7 +45,7 @@ describe('word flags saved on the stand-in', () => {
     addGeneratedWordbook(standIn.standIn.store, 100, 3);
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const repository = new WordbookDetailRepository({ session: SupabaseConfig, cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client });
-    service = new WordActionService(new WordbookDetailUseCase({ studyLanguageCode: 'ja' }, { repository }));
+    service = new WordActionService(new WordbookDetailUseCase({ studyLanguageCode: 'ja' }, { repository }), { events: AppEventBus.instance });
     standIn.controls.clearRequests();
   });
   afterEach(() => {

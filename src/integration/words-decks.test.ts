@@ -30,6 +30,7 @@ import { GetWordsModeBatchUseCase } from '../domain/words/get-words-mode-batch-u
 import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { getPlatform } from '../platform/platform';
+import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 import { WordbookCache } from '../cache/wordbook-cache';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
@@ -93,8 +94,8 @@ describe('study decks and progress against the stand-in', () => {
   });
 
   it('progress of two pages within 45 s makes one request, with the counts of the wordbook', async () => {
-    const first = await new GetWordbookProgressUseCase(repository, SupabaseConfig).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
-    const second = await new GetWordbookProgressUseCase(repository, SupabaseConfig).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
+    const first = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
+    const second = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
     expect(second).toBe(first);
     expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
     expect(first).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12, learnedRatio: 0.4 });
@@ -136,13 +137,14 @@ describe('review and quiz decks on the words deck world', () => {
     const language = new StudyLanguageService();
     const detailRepository = new WordbookDetailRepository({ session: SupabaseConfig, cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
     const s = new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig),
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       repository,
       SupabaseConfig,
       language,
       preferences,
       new WordbookDetailUseCase(language, { repository: detailRepository }),
       coordinator,
+      wordsSessionDeps(),
     );
     await s.syncWordbook(wordbook);
     return s;
@@ -275,7 +277,7 @@ describe('review and quiz decks on the words deck world', () => {
     standIn.controls.clearFaults();
 
     const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
-    const progress = await new GetWordbookProgressUseCase(repository, SupabaseConfig).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
+    const progress = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
     expect(progress).toMatchObject({ total: 640, learned: 2, mastered: 1, learning: 0, unstarted: 637 });
     expect(await WordsListCache.instance.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();
   });

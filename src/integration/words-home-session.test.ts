@@ -8,6 +8,8 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
+import { WordbookCache } from '../cache/wordbook-cache';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
@@ -19,6 +21,7 @@ import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
+import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const UNLEARNED = '/api/v1/admin/learning/unlearned/list';
@@ -47,13 +50,22 @@ describe('words home session against the stand-in', () => {
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     return new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig),
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       repository,
       SupabaseConfig,
       language,
       preferences,
-      new WordbookDetailUseCase(language),
+      new WordbookDetailUseCase(language, {
+        repository: new WordbookDetailRepository({
+          apiClient: new ApiClient(),
+          client: SupabaseConfig.client,
+          session: SupabaseConfig,
+          cache: WordbookCache.instance,
+          clock: getPlatform().clock,
+        }),
+      }),
       coordinator,
+      wordsSessionDeps(),
     );
   }
   const wordbook = new WordbookModel({ id: DECKS_WORDBOOK_ID, name: 'Decks', level: 'N5', language: 'ja', wordsCount: 30 });

@@ -11,6 +11,8 @@ import { UserPreferencesRepository } from '../core/user-preferences/user-prefere
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { ApiClient } from '../core/api/api-client';
+import { WordbookCache } from '../cache/wordbook-cache';
+import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
 import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-page-use-case';
@@ -24,8 +26,10 @@ import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { WordsPageViewModel } from '../viewmodels/words-page-view-model';
+import { CacheRegistry } from '../cache/cache-registry';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
+import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -69,13 +73,30 @@ describe('words page view model against the stand-in', () => {
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
-    const detail = new WordbookDetailUseCase(language);
-    const session = new WordsHomeSession(new GetWordProgressPageUseCase(repository, SupabaseConfig), repository, SupabaseConfig, language, preferences, detail, coordinator);
+    const detail = new WordbookDetailUseCase(language, {
+      repository: new WordbookDetailRepository({
+        apiClient: new ApiClient(),
+        client: SupabaseConfig.client,
+        session: SupabaseConfig,
+        cache: WordbookCache.instance,
+        clock: getPlatform().clock,
+      }),
+    });
+    const session = new WordsHomeSession(
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      repository,
+      SupabaseConfig,
+      language,
+      preferences,
+      detail,
+      coordinator,
+      wordsSessionDeps(),
+    );
     const vm = new WordsPageViewModel(
       language,
       new ChangeNotifier(),
       session,
-      new GetWordbookProgressUseCase(repository, SupabaseConfig),
+      new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
       detail,
       5,
       WordsDeckMode.learning,
@@ -85,6 +106,11 @@ describe('words page view model against the stand-in', () => {
         activeWordbook,
         events: new AppEventBus(),
         telemetry: { trackPageView: () => undefined, trackWordsStep: () => undefined },
+        cacheRegistry: CacheRegistry.instance,
+        progressCache: WordsProgressCache.instance,
+        cachePolicy: CachePolicy.instance,
+        backendSession: SupabaseConfig,
+        clock: getPlatform().clock,
       },
     );
     models.push(vm);

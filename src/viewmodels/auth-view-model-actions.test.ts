@@ -31,7 +31,7 @@ const actions = () => repo.calls.filter((call) => call !== 'profile');
 
 function build(initial: ReturnType<typeof fakeSession> | null = null) {
   repo = new FakeAuthRepository(initial);
-  vm = new AuthViewModel(repo, { caches: { clearAll: () => void trail.push('clear') } });
+  vm = new AuthViewModel(repo, { caches: { clearAll: () => void trail.push('clear') }, events: AppEventBus.instance });
   vm.addListener(() => states.push({ loading: vm.isLoading, error: vm.errorMessage }));
   return vm;
 }

@@ -46,7 +46,7 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
 
   const watch = () => {
     const repository = new AuthRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), SupabaseConfig, env.platform);
-    vm = new AuthViewModel(repository);
+    vm = new AuthViewModel(repository, { events: AppEventBus.instance, caches: CacheRegistry.instance });
     vm.addListener(() => heard.push(vm!.userId));
     return vm;
   };

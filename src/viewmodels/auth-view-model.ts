@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
-import { CacheRegistry } from '../cache/cache-registry';
+import type { CacheRegistry } from '../cache/cache-registry';
 import { LogoutEvent, UserLoginChanged } from '../core/app-event/app-event';
-import { AppEventBus } from '../core/app-event/app-event-bus';
+import type { AppEventBus } from '../core/app-event/app-event-bus';
 import { appMessage } from '../core/error/app-error-mapper';
 import { AppException } from '../core/error/app-exception';
 import { SupabaseErrorMapper } from '../core/error/supabase-error-mapper';
@@ -32,10 +32,10 @@ export type AuthAccountRepository = Pick<
 >;
 
 export interface AuthViewModelServices {
-  /** Where the change of user is announced; the process-wide bus by default. */
-  readonly events?: Pick<AppEventBus, 'emit'>;
-  /** The snapshot caches emptied on each change of user; the process-wide registry by default. */
-  readonly caches?: Pick<CacheRegistry, 'clearAll'>;
+  /** Where the change of user is announced. */
+  readonly events: Pick<AppEventBus, 'emit'>;
+  /** The snapshot caches emptied on each change of user. */
+  readonly caches: Pick<CacheRegistry, 'clearAll'>;
 }
 
 /** One or more characters that are neither `@` nor white space, `@`, then a domain of such characters with an inner dot. */
@@ -86,7 +86,7 @@ export class AuthViewModel extends ChangeNotifier {
 
   constructor(
     private readonly _repository: AuthAccountRepository,
-    private readonly services: AuthViewModelServices = {},
+    private readonly services: AuthViewModelServices,
   ) {
     super();
     this._session = _repository.session.currentSession;
@@ -277,7 +277,7 @@ export class AuthViewModel extends ChangeNotifier {
   }
 
   private _invalidateAuthScopedCaches(): void {
-    (this.services.caches ?? CacheRegistry.instance).clearAll();
+    this.services.caches.clearAll();
   }
 
   /**
@@ -289,7 +289,7 @@ export class AuthViewModel extends ChangeNotifier {
     if (userId === this._lastUserId) return false;
     this._invalidateAuthScopedCaches();
     this._lastUserId = userId;
-    const events = this.services.events ?? AppEventBus.instance;
+    const { events } = this.services;
     events.emit(UserLoginChanged.event);
     if (userId === undefined) events.emit(LogoutEvent.event);
     return true;

@@ -17,6 +17,7 @@ import {
   sortedByUuidList,
   trackListKey,
 } from './collection-detail-view-model';
+import { getPlatform } from '../platform/platform';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 // The view model over the real listening repository on a real local database (signed out: nothing is mirrored).
@@ -51,7 +52,7 @@ beforeEach(async () => {
 });
 
 async function loaded(uuid = COL, title = 'Given'): Promise<CollectionDetailViewModel> {
-  const vm = new CollectionDetailViewModel(repo);
+  const vm = new CollectionDetailViewModel(repo, AppEventBus.instance, getPlatform().clock);
   await vm.init(uuid, title);
   return vm;
 }
@@ -75,7 +76,7 @@ const noUuid = (id: number) =>
 
 describe('loading', () => {
   it('loads the collection, the other collections and the tracks, loading only meanwhile', async () => {
-    const vm = new CollectionDetailViewModel(repo);
+    const vm = new CollectionDetailViewModel(repo, AppEventBus.instance, getPlatform().clock);
     const loading: boolean[] = [];
     vm.addListener(() => loading.push(vm.isLoading));
     await vm.init(COL, 'Given');
@@ -314,7 +315,7 @@ describe('deleting the collection', () => {
   });
 
   it('is blocked while busy or before init, and a slow delete is logged once at 1500 ms', async () => {
-    expect(await new CollectionDetailViewModel(repo).deleteCollection()).toBe(false);
+    expect(await new CollectionDetailViewModel(repo, AppEventBus.instance, getPlatform().clock).deleteCollection()).toBe(false);
     const vm = await loaded();
     let finish!: () => void;
     vi.spyOn(repo, 'deleteCollection').mockImplementationOnce(

@@ -1,12 +1,11 @@
 import { CustomListeningUpdated } from '../core/app-event/app-event';
-import { AppEventBus } from '../core/app-event/app-event-bus';
+import type { AppEventBus } from '../core/app-event/app-event-bus';
 import { errorText } from '../core/error/error-text';
 import type { AudioTrackSummary } from '../models/audio-track-summary';
 import type { LocalCollectionData } from '../models/local-collection-data';
 import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { logFailure } from '../data/repositories/audio-learning-repository-collections';
 import type { Clock, TimerHandle } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { REZ2Logger } from '../utils/rez2-logger';
 
@@ -112,8 +111,8 @@ export class CollectionDetailViewModel extends ChangeNotifier {
 
   constructor(
     private readonly repository: CollectionDetailRepository,
-    private readonly bus: AppEventBus = AppEventBus.instance,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly bus: AppEventBus,
+    private readonly clock: Clock,
   ) {
     super();
   }

@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { ChangeNotifier } from '../utils/change-notifier';
 
@@ -51,7 +51,7 @@ export class FocusSettingsViewModel extends ChangeNotifier implements FocusSetti
   speakTranslation = FOCUS_SETTINGS_DEFAULTS.speakTranslation;
   clozeMode = FOCUS_SETTINGS_DEFAULTS.clozeMode;
 
-  constructor(private readonly platform: Pick<Platform, 'preferences'> = getPlatform()) {
+  constructor(private readonly platform: Pick<Platform, 'preferences'>) {
     super();
   }
 

@@ -1,13 +1,13 @@
 import type { StudyLanguageService } from '../core/language/study-language-service';
 import type { BackendClient } from '../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
-import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import type { BackendSession } from '../core/supabase/supabase-config';
+import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { AccountScopedPrefsKey } from '../utils/preference-keys/account-scoped-prefs-key';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
-import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
+import type { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { WordbookModel, type WordbookProgressStats } from '../models/wordbook-model';
 import type { WordbookRepository } from '../data/repositories/wordbook-repository';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { AppLogger } from '../utils/app-logger';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -117,11 +117,11 @@ export class HomeViewModel extends ChangeNotifier {
     private readonly wordbookRepository: HomeWordbookSource,
     private readonly studyLanguageService: Pick<StudyLanguageService, 'applyFromBootstrap'>,
     private readonly userPreferencesService: Pick<UserPreferencesService, 'wordbookJlptOnly'>,
-    private readonly activeWordbookService: ActiveWordbookService = ActiveWordbookService.instance,
-    private readonly telemetry: Pick<TelemetryUseCase, 'trackAppLaunch'> = TelemetryUseCase.instance,
-    private readonly client: Pick<BackendClient, 'rpc'> = SupabaseConfig.client,
-    private readonly session: Pick<BackendSession, 'currentUserId'> = SupabaseConfig,
-    private readonly platform: Pick<Platform, 'clock' | 'preferences'> = getPlatform(),
+    private readonly activeWordbookService: ActiveWordbookService,
+    private readonly telemetry: Pick<TelemetryUseCase, 'trackAppLaunch'>,
+    private readonly client: Pick<BackendClient, 'rpc'>,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
+    private readonly platform: Pick<Platform, 'clock' | 'preferences'>,
   ) {
     super();
   }

@@ -1,5 +1,5 @@
 import { WordStatusChanged } from '../core/app-event/app-event';
-import { AppEventBus } from '../core/app-event/app-event-bus';
+import type { AppEventBus } from '../core/app-event/app-event-bus';
 import type { AudioEngine } from '../core/audio/audio-engine';
 import type { WordAudioCacheService } from '../core/audio/word-audio-cache-service';
 import type { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
@@ -16,8 +16,7 @@ export interface LearnFlowViewModelServices {
   audioEngine: AudioEngine;
   wordAudioPlayer: Pick<WordAudioPlayerService, 'stop'>;
   wordAudioCache: Pick<WordAudioCacheService, 'getLocalPathFor'>;
-  /** The app event bus by default. */
-  events?: Pick<AppEventBus, 'stream'>;
+  events: Pick<AppEventBus, 'stream'>;
 }
 
 /** The learn flow's state: words' learning states by word id. */
@@ -49,8 +48,7 @@ export class LearnFlowViewModel extends ChangeNotifier {
       services.audioEngine,
       noExampleFallback,
     );
-    const events = services.events ?? AppEventBus.instance;
-    this.unsubscribe = events.stream.on(WordStatusChanged, (event) => this._onWordStatusChanged(event));
+    this.unsubscribe = services.events.stream.on(WordStatusChanged, (event) => this._onWordStatusChanged(event));
   }
 
   /** Applies the favourite and mastered flags of the event; the recognized flag is not part of this state. */

@@ -52,7 +52,19 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
     },
   });
   const make = (lang: ListeningHistoryStudyLanguage = language()) =>
-    (vm = new ListeningHistoryViewModel(new ListeningRepository(new ApiClient(), { session: SupabaseConfig, progressCache: () => ListeningProgressCache.instance }), lang, { clock: test.clock }));
+    (vm = new ListeningHistoryViewModel(
+      new ListeningRepository(new ApiClient(), {
+        session: SupabaseConfig,
+        progressCache: () => ListeningProgressCache.instance,
+      }),
+      lang,
+      {
+        clock: test.clock,
+        cache: ListeningHistoryCache.instance,
+        cachePolicy: CachePolicy.instance,
+        events: AppEventBus.instance,
+      },
+    ));
   const history = (line: string) => line.startsWith('[ListeningHistory]');
 
   it('loads the first page of 50, then the last page of 7, then asks no more', async () => {

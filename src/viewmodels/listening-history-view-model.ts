@@ -1,13 +1,12 @@
-import { CachePolicy, CacheScope } from '../cache/cache-policy';
-import { ListeningHistoryCache, ListeningHistorySnapshot } from '../cache/listening-history-cache';
+import { type CachePolicy, CacheScope } from '../cache/cache-policy';
+import { type ListeningHistoryCache, ListeningHistorySnapshot } from '../cache/listening-history-cache';
 import { StudyLanguageChanged, type AppEvent } from '../core/app-event/app-event';
-import { AppEventBus } from '../core/app-event/app-event-bus';
+import type { AppEventBus } from '../core/app-event/app-event-bus';
 import { errorText } from '../core/error/error-text';
 import type { StudyLanguageService } from '../core/language/study-language-service';
 import { ListeningHistoryItem } from '../models/listening-history-item';
 import type { ListeningRepository } from '../data/repositories/listening-repository';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 
@@ -18,10 +17,10 @@ export type ListeningHistoryRepository = Pick<ListeningRepository, 'fetchListeni
 export type ListeningHistoryStudyLanguage = Pick<StudyLanguageService, 'load' | 'studyLanguageCode'>;
 
 export interface ListeningHistoryViewModelServices {
-  cache?: Pick<ListeningHistoryCache, 'hydrateSnapshot' | 'getSnapshot' | 'setSnapshot'>;
-  cachePolicy?: Pick<CachePolicy, 'isEnabled'>;
-  events?: Pick<AppEventBus, 'stream'>;
-  clock?: Clock;
+  cache: Pick<ListeningHistoryCache, 'hydrateSnapshot' | 'getSnapshot' | 'setSnapshot'>;
+  cachePolicy: Pick<CachePolicy, 'isEnabled'>;
+  events: Pick<AppEventBus, 'stream'>;
+  clock: Clock;
 }
 
 /** The headings of today and yesterday; other days are written as year-month-day. */
@@ -91,22 +90,20 @@ export class ListeningHistoryViewModel extends ChangeNotifier {
   private _loadedFromServer = false;
   private _languageCode: string | undefined;
   private readonly _unsubscribe: () => void;
-  private readonly cache: NonNullable<ListeningHistoryViewModelServices['cache']>;
+  private readonly cache: ListeningHistoryViewModelServices['cache'];
   private readonly cachePolicy: Pick<CachePolicy, 'isEnabled'>;
   private readonly clock: Clock;
 
   constructor(
     private readonly _repository: ListeningHistoryRepository,
     private readonly _studyLanguage: ListeningHistoryStudyLanguage,
-    services: ListeningHistoryViewModelServices = {},
+    services: ListeningHistoryViewModelServices,
   ) {
     super();
-    this.cache = services.cache ?? ListeningHistoryCache.instance;
-    this.cachePolicy = services.cachePolicy ?? CachePolicy.instance;
-    this.clock = services.clock ?? getPlatform().clock;
-    this._unsubscribe = (services.events ?? AppEventBus.instance).stream.listen((event) =>
-      this._handleAppEvent(event),
-    );
+    this.cache = services.cache;
+    this.cachePolicy = services.cachePolicy;
+    this.clock = services.clock;
+    this._unsubscribe = services.events.stream.listen((event) => this._handleAppEvent(event));
   }
 
   /** Day headings with the fallback texts; the page passes its catalogue's to `groupHistoryByDate`. */

@@ -14,18 +14,21 @@ import type { LocalCollectionData } from '../models/local-collection-data';
 import { ListeningProgressSnapshot } from '../models/listening-progress-snapshot';
 import { WordbookModel } from '../models/wordbook-model';
 import type { ListeningProgressSeed, OfficialHomePayload } from '../data/repositories/listening-repository';
-import type { Platform } from '../platform/platform';
+import { getPlatform, type Platform } from '../platform/platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { ApiClient } from '../core/api/api-client';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../data/repositories/listening-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
-import { ListeningHomeViewModel } from './listening-home-view-model';
-import { ListeningBrowseViewModel } from './listening/listening-browse-view-model';
+import { ListeningHomeViewModel, type ListeningHomeViewModelDeps } from './listening-home-view-model';
+import {
+  ListeningBrowseViewModel,
+  type ListeningBrowseViewModelDeps,
+} from './listening/listening-browse-view-model';
 import { Deferred } from './word-card-view-model-test-support';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
-import { getPlatform } from '../platform/platform';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
 export { Deferred };
@@ -50,8 +53,9 @@ export function standInListeningHomeModels(): {
       cache: WordbookCache.instance,
       cachePolicy: CachePolicy.instance,
     }),
+    listeningHomeDeps(),
   );
-  return { home, browse: new ListeningBrowseViewModel(listening, language) };
+  return { home, browse: new ListeningBrowseViewModel(listening, language, listeningBrowseDeps()) };
 }
 
 /**
@@ -258,6 +262,7 @@ export function makeHomeViewModel(
     userId?: string;
     bus?: AppEventBus;
     language?: Pick<StudyLanguageService, 'load' | 'studyLanguageCode' | 'setStudyLanguage'>;
+    cache?: ListeningHomeViewModelDeps['cache'];
   } = {},
 ): HomeHarness {
   const toasts: HomeHarness['toasts'] = [];
@@ -268,7 +273,7 @@ export function makeHomeViewModel(
     options.language ?? new StudyLanguageService(),
     { currentUserId: options.userId ?? 'u-1' },
     script,
-    {
+    listeningHomeDeps({
       platform,
       telemetry: {
         trackListeningStep: () => undefined,
@@ -276,10 +281,33 @@ export function makeHomeViewModel(
       },
       messenger: { showTopAction: (text, action, run) => void toasts.push({ text, action, run }) },
       eventBus: options.bus ?? AppEventBus.instance,
+      cache: options.cache,
       console: () => undefined,
-    },
+    }),
   );
   const notifications: number[] = [];
   vm.addListener(() => notifications.push(script.calls.length));
   return { vm, notifications, toasts, homeLoads };
+}
+
+/** What the app hands the home view model: the platform set by the test, the process-wide singletons. */
+export function listeningHomeDeps(overrides: Partial<ListeningHomeViewModelDeps> = {}): ListeningHomeViewModelDeps {
+  return {
+    ...overrides,
+    platform: overrides.platform ?? getPlatform(),
+    telemetry: overrides.telemetry ?? TelemetryUseCase.instance,
+    eventBus: overrides.eventBus ?? AppEventBus.instance,
+    cache: overrides.cache ?? ListeningHomeCache.instance,
+    cachePolicy: overrides.cachePolicy ?? CachePolicy.instance,
+  };
+}
+
+/** What the app hands the browse view model. */
+export function listeningBrowseDeps(overrides: Partial<ListeningBrowseViewModelDeps> = {}): ListeningBrowseViewModelDeps {
+  return {
+    ...overrides,
+    cache: overrides.cache ?? ListeningBrowseCache.instance,
+    cachePolicy: overrides.cachePolicy ?? CachePolicy.instance,
+    platform: overrides.platform ?? getPlatform(),
+  };
 }

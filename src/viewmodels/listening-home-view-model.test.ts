@@ -595,6 +595,28 @@ describe('study language change', () => {
     ]);
   });
 
+  it('a language change empties the home snapshot cache it was handed and waits for it', async () => {
+    const trail: string[] = [];
+    const given = new Proxy(ListeningHomeCache.instance, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (key === 'clearAll' || key === 'idle') trail.push(key);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const { vm } = makeHomeViewModel(script, env.platform, { cache: given });
+    await vm.loadInitial();
+    await settle();
+    trail.length = 0;
+    AppEventBus.instance.emit(new StudyLanguageChanged('en'));
+    await settle();
+    expect(trail).toContain('idle');
+    expect(trail.indexOf('clearAll')).toBeLessThan(trail.lastIndexOf('idle'));
+  });
+
   it('is no longer heard after dispose', async () => {
     const { vm } = makeHomeViewModel(script, env.platform);
     await settle();

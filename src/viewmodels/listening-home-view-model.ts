@@ -1,5 +1,5 @@
 import { BookLibraryStore } from '../cache/book-library-store';
-import { CacheRegistry } from '../cache/cache-registry';
+import type { ListeningHomeCache } from '../cache/listening-home-cache';
 import { ListeningCustomCategoryStore } from '../cache/listening-custom-category-store';
 import {
   listeningCustomRefreshPolicy,
@@ -16,12 +16,12 @@ import {
   StudyLanguageChanged,
   type AppEvent,
 } from '../core/app-event/app-event';
-import { AppEventBus, type Unsubscribe } from '../core/app-event/app-event-bus';
+import type { AppEventBus, Unsubscribe } from '../core/app-event/app-event-bus';
 import { AppError } from '../core/error/app-error';
 import { AppException } from '../core/error/app-exception';
 import { errorText } from '../core/error/error-text';
 import type { StudyLanguageService } from '../core/language/study-language-service';
-import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { AudioTrackSummary } from '../models/audio-track-summary';
 import { ListeningProgressSnapshot } from '../models/listening-progress-snapshot';
 import type { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -55,13 +55,14 @@ import {
 import {
   ListeningHomeUseCase,
   type ListeningHomeSession,
+  type ListeningHomeUseCaseDeps,
 } from '../domain/listening/listening-home-use-case';
 import { ListeningQueryDto } from '../models/listening/dtos/listening-query-dto';
 import {
   deleteListeningHomeTrack,
   RequestDeleteTrackUseCase,
 } from '../domain/listening/request-delete-track-use-case';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { AppMessenger } from '../utils/app-messenger';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { currentL10n } from '../utils/l10n-util';
@@ -121,9 +122,12 @@ const report = (line: string, error: unknown): void =>
 
 export interface ListeningHomeViewModelDeps {
   /** Clock and preferences (also handed to the home use case). */
-  platform?: Pick<Platform, 'clock' | 'preferences'>;
-  telemetry?: Pick<TelemetryUseCase, 'trackListeningStep' | 'trackListeningHomeLoad'>;
-  eventBus?: AppEventBus;
+  platform: Pick<Platform, 'clock' | 'preferences'>;
+  telemetry: Pick<TelemetryUseCase, 'trackListeningStep' | 'trackListeningHomeLoad'>;
+  eventBus: Pick<AppEventBus, 'stream'>;
+  /** The home snapshot cache, cleared on a study language change. */
+  cache: ListeningHomeUseCaseDeps['cache'] & Pick<ListeningHomeCache, 'idle'>;
+  cachePolicy: ListeningHomeUseCaseDeps['cachePolicy'];
   messenger?: Pick<typeof AppMessenger, 'showTopAction'>;
   /** The not-stored debug print; `console.debug` by default. */
   console?: (line: string) => void;
@@ -140,6 +144,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   }
 
   private readonly platform: Pick<Platform, 'clock' | 'preferences'>;
+  private readonly homeCache: ListeningHomeViewModelDeps['cache'];
   private readonly telemetry: Pick<TelemetryUseCase, 'trackListeningStep' | 'trackListeningHomeLoad'>;
   private readonly messenger: Pick<typeof AppMessenger, 'showTopAction'>;
   private readonly print: (line: string) => void;
@@ -174,11 +179,12 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     >,
     session: ListeningHomeSession,
     private readonly wordbookRepository: Pick<WordbookRepository, 'fetchWordbooks'>,
-    deps: ListeningHomeViewModelDeps = {},
+    deps: ListeningHomeViewModelDeps,
   ) {
     super();
-    this.platform = deps.platform ?? getPlatform();
-    this.telemetry = deps.telemetry ?? TelemetryUseCase.instance;
+    this.platform = deps.platform;
+    this.homeCache = deps.cache;
+    this.telemetry = deps.telemetry;
     this.messenger = deps.messenger ?? AppMessenger;
     this.print = deps.console ?? ((line) => console.debug(line));
     this.homeUseCase = new ListeningHomeUseCase(
@@ -186,11 +192,11 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       audioLearningRepository,
       studyLanguageService,
       session,
-      { platform: this.platform, telemetry: this.telemetry },
+      { platform: this.platform, telemetry: this.telemetry, cache: deps.cache, cachePolicy: deps.cachePolicy },
     );
     this.cleanupDeleted = new CleanupDeletedTrackUseCase(audioLearningRepository);
     this.guard = new OperationTimeoutGuard(this.telemetry, this.platform.clock);
-    this.subscription = (deps.eventBus ?? AppEventBus.instance).stream.listen((event) => this._handleAppEvent(event));
+    this.subscription = deps.eventBus.stream.listen((event) => this._handleAppEvent(event));
     this.initialization = this._initialize();
   }
 
@@ -831,7 +837,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     if (wanted !== '' && wanted !== this.studyLanguageService.studyLanguageCode) {
       await this.studyLanguageService.setStudyLanguage(wanted);
     }
-    const homeCache = CacheRegistry.instance.listeningHomeCache;
+    const homeCache = this.homeCache;
     homeCache.clearAll();
     this.homeUseCase.resetForLanguageChange();
     // The stored snapshot must be gone before the state is read again.

@@ -1,4 +1,4 @@
-import { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
+import type { AudioPlaybackCoordinator } from '../core/audio/audio-playback-coordinator';
 import { PlaybackUiContext } from '../core/audio/playback-session';
 import { PlaybackSourceType } from '../models/listening/playback-source-type';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -32,7 +32,7 @@ export interface ListeningWordCardRestoreContext {
   readonly audioPlayerViewModel: ListeningRestorePlayer | undefined;
   readonly playbackController: { enterListening(reason: string): void };
   /** The process-wide playback coordinator unless a test gives its own. */
-  readonly coordinator?: Pick<AudioPlaybackCoordinator, 'forceStop'>;
+  readonly coordinator: Pick<AudioPlaybackCoordinator, 'forceStop'>;
 }
 
 /** A snapshot while a listening track is the playback source; none otherwise (also before the view model exists). */
@@ -53,7 +53,7 @@ export async function restoreListeningWordCardPlayback(
   snapshot: ListeningWordCardRestoreSnapshot | undefined,
 ): Promise<void> {
   const { wordAudioPlayer, audioPlayerViewModel: listening, playbackController } = context;
-  const coordinator = context.coordinator ?? AudioPlaybackCoordinator.instance;
+  const { coordinator } = context;
   try {
     await wordAudioPlayer.stop();
   } catch {

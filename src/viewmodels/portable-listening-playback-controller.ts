@@ -2,7 +2,6 @@ import type { BroadcastListenable } from '../core/audio/broadcast-stream';
 import type { WordAudioQueueItem } from '../core/audio/word-audio-queue-item';
 import type { AudioPlayerState, AudioSubscription } from '../platform/audio-player';
 import type { Clock, TimerHandle } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { REZ2Logger } from '../utils/rez2-logger';
 
@@ -109,7 +108,7 @@ export class PortableListeningPlaybackController extends ChangeNotifier {
   constructor(
     private readonly player: PortableListeningQueuePlayer,
     private readonly sources: PortableListeningSources,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {
     super();
   }

@@ -15,12 +15,11 @@ import { SchedulerItem } from '../core/scheduler/scheduler-item';
 import { SchedulerResult } from '../core/scheduler/scheduler-result';
 import { SmartScheduler } from '../core/scheduler/smart-scheduler';
 import type { BackendClient } from '../core/supabase/backend-client';
-import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
+import type { BackendSession } from '../core/supabase/supabase-config';
 import type { ReviewDefinition, ReviewSessionModel, ReviewWord } from '../models/review-session-model';
 import type { SupabaseSrsRepository } from '../data/repositories/supabase-srs-repository';
 import { UserRepository } from '../data/repositories/user-repository';
 import { delay, type Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 import { shuffleInPlace, systemRandom, type Random } from '../utils/random';
@@ -88,16 +87,23 @@ export type ReviewSrsRepository = Pick<SupabaseSrsRepository, 'fetchReviewSessio
 /** What the game needs of the user's backend rows. */
 export type ReviewUserRepository = Pick<UserRepository, 'fetchUserSettings' | 'ensureAppUserRow'>;
 
-export interface ReviewViewModelOptions {
-  /** The backend client the user repository is made over. */
-  backendClient?: BackendClient;
-  session?: BackendSession;
-  /** Replaces the user repository made over the backend client. */
-  userRepository?: ReviewUserRepository;
+export type ReviewViewModelOptions = {
+  session: BackendSession;
   /** Shuffles meanings and orders the scheduler's soon-again answers. */
   random?: Random;
-  clock?: Clock;
-}
+  clock: Clock;
+} & (
+  | {
+      /** The backend client the user repository is made over. */
+      backendClient: BackendClient;
+      userRepository?: undefined;
+    }
+  | {
+      backendClient?: undefined;
+      /** Replaces the user repository made over the backend client. */
+      userRepository: ReviewUserRepository;
+    }
+);
 
 /** The owner handed to the session manager when audio is claimed for a track: there is nothing to stop. */
 class _ReviewSessionAdapter implements PlaybackSessionAdapter {
@@ -154,17 +160,11 @@ export class ReviewViewModel extends ChangeNotifier {
   constructor(
     private readonly srsRepository: ReviewSrsRepository,
     private readonly playbackSessionManager: Pick<PlaybackSessionManager, 'startSession' | 'session' | 'endSession'>,
-    {
-      backendClient,
-      session = SupabaseConfig,
-      userRepository,
-      random = systemRandom,
-      clock = getPlatform().clock,
-    }: ReviewViewModelOptions = {},
+    { backendClient, session, userRepository, random = systemRandom, clock }: ReviewViewModelOptions,
   ) {
     super();
     this.session = session;
-    this.userRepository = userRepository ?? new UserRepository(backendClient ?? SupabaseConfig.client, session);
+    this.userRepository = userRepository === undefined ? new UserRepository(backendClient, session) : userRepository;
     this.random = random;
     this.clock = clock;
   }

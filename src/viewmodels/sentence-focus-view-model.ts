@@ -1,6 +1,6 @@
 import { SentenceFavoriteChanged, type AppEvent } from '../core/app-event/app-event';
-import { AppEventBus } from '../core/app-event/app-event-bus';
-import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import type { AppEventBus } from '../core/app-event/app-event-bus';
+import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { AudioSentence } from '../models/audio-sentence';
 import type { AudioTrackDetail } from '../models/audio-track-detail';
 import { TrackSourceKind } from '../models/audio-track-summary';
@@ -27,7 +27,7 @@ import {
 import { SentenceFocusSession } from '../domain/listening/sessions/sentence-focus-session';
 import { LoadSentenceFocusContextUseCase } from '../domain/listening/usecases/load-sentence-focus-context-use-case';
 import { UpdateSentenceFocusSettingsUseCase } from '../domain/listening/usecases/update-sentence-focus-settings-use-case';
-import { systemClock, TimeoutError, withTimeout, type Clock } from '../platform/clock';
+import { TimeoutError, withTimeout, type Clock } from '../platform/clock';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { currentL10n } from '../utils/l10n-util';
 import { REZ2Logger } from '../utils/rez2-logger';
@@ -84,8 +84,9 @@ export class SentenceFocusViewModel extends ChangeNotifier {
     protected readonly repository: AudioLearningRepository,
     protected readonly player: AudioPlayerViewModel,
     protected readonly sentenceActionService: SentenceActionService,
-    protected readonly clock: Clock = systemClock,
-    telemetry: ListeningStepTelemetry = TelemetryUseCase.instance,
+    protected readonly clock: Clock,
+    telemetry: ListeningStepTelemetry,
+    events: Pick<AppEventBus, 'stream'>,
   ) {
     super();
     this._telemetry = telemetry;
@@ -99,7 +100,7 @@ export class SentenceFocusViewModel extends ChangeNotifier {
     this._nextUseCase = new NextSentenceUseCase(this._session);
     this._prevUseCase = new PrevSentenceUseCase(this._session);
     this._settingsUseCase = new UpdateSentenceFocusSettingsUseCase(repository, this._session);
-    this._eventSub = AppEventBus.instance.stream.listen((event) => this._handleAppEvent(event));
+    this._eventSub = events.stream.listen((event) => this._handleAppEvent(event));
     this._session.addListener(this._sessionListener);
   }
 

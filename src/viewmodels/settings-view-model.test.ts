@@ -12,6 +12,7 @@ import { SettingsRepository } from '../data/repositories/settings-repository';
 import type { PackageInfo } from '../platform/device';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { APP_LOCALE_PREFS_KEY, SettingsViewModel, readStoredLocale } from './settings-view-model';
+import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 
 const standIn = useStandIn();
 let installed: PackageInfo = { versionName: '1.4.0', buildNumber: '40' };
@@ -19,7 +20,10 @@ const env = useTestPlatform({ device: { locale: 'ko-KR' }, packageInfo: async ()
 
 function makeVm(api: ApiClient = signedOutApiClient(standIn)): SettingsViewModel {
   const repo = new SettingsRepository(testClient(standIn.url, standIn.anonKey), env.platform);
-  return new SettingsViewModel(repo, api, fixedSession(null), env.platform);
+  return new SettingsViewModel(repo, api, fixedSession(null), env.platform, {
+    telemetry: TelemetryUseCase.instance,
+    events: AppEventBus.instance,
+  });
 }
 
 const release = (over: Record<string, unknown> = {}) => ({
@@ -76,6 +80,7 @@ describe('SettingsViewModel locale', () => {
       signedOutApiClient(standIn),
       fixedSession(null),
       { ...env.platform, preferences: () => Promise.reject(new Error('closed')) },
+      { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
     );
     await broken.load();
     expect(broken.locale).toBeUndefined();
@@ -212,6 +217,7 @@ describe('SettingsViewModel.installUpdate', () => {
       signedOutApiClient(standIn),
       fixedSession(null),
       { ...env.platform, appUpdater: { install: () => Promise.reject(new Error('disk full')) } },
+      { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
     );
     expect(await vm.installUpdate(published, () => undefined)).toEqual({ success: false, message: 'disk full' });
     expect(vm.isInstallingUpdate).toBe(false);

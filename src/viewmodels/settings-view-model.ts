@@ -1,10 +1,10 @@
 import { EnvConfig } from '../config/env-config';
-import { AppEventBus } from '../core/app-event/app-event-bus';
+import type { AppEventBus } from '../core/app-event/app-event-bus';
 import { TranslationLanguagePreferenceChanged } from '../core/app-event/app-event';
 import { appMessage } from '../core/error/app-error-mapper';
 import { errorText } from '../core/error/error-text';
 import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
-import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { ApiClient } from '../core/api/api-client';
 import type { BackendSession } from '../core/supabase/supabase-config';
 import {
@@ -19,7 +19,7 @@ import { AppUpdateRepository } from '../data/repositories/app-update-repository'
 import type { SettingsRepository } from '../data/repositories/settings-repository';
 import { ensureLocaleLoaded, localeTag, type LocaleParts } from '../l10n/app-localizations';
 import type { AppUpdaterOutcome } from '../platform/app-updater';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 
@@ -65,6 +65,12 @@ function installMessage(outcome: AppUpdaterOutcome): AppUpdateInstallResult {
   }
 }
 
+/** The process-wide objects the settings report to. */
+export interface SettingsViewModelServices {
+  readonly telemetry: Pick<TelemetryUseCase, 'trackPageView'>;
+  readonly events: Pick<AppEventBus, 'emit'>;
+}
+
 /**
  * The settings state the shell reads: the settings document (absent until loaded) and the chosen app locale
  * (absent to follow the device). The settings pages grow it with their setters.
@@ -81,7 +87,8 @@ export class SettingsViewModel extends ChangeNotifier {
     private readonly settingsRepository: SettingsRepository,
     private readonly apiClient: ApiClient,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater'>,
+    private readonly services: SettingsViewModelServices,
     private readonly updateRepository = new AppUpdateRepository(apiClient),
   ) {
     super();
@@ -115,7 +122,7 @@ export class SettingsViewModel extends ChangeNotifier {
   async load(): Promise<void> {
     this._loading = true;
     this.notifyListeners();
-    TelemetryUseCase.instance.trackPageView('Settings');
+    this.services.telemetry.trackPageView('Settings');
     try {
       this._settings = await this.settingsRepository.load();
       const info = await this.platform.packageInfo();
@@ -155,7 +162,7 @@ export class SettingsViewModel extends ChangeNotifier {
     const prefs = await this.platform.preferences();
     if (tag) await prefs.setString(APP_LOCALE_PREFS_KEY, tag);
     else await prefs.remove(APP_LOCALE_PREFS_KEY);
-    AppEventBus.instance.emit(new TranslationLanguagePreferenceChanged(AppDisplayLanguageResolver.currentSync()));
+    this.services.events.emit(new TranslationLanguagePreferenceChanged(AppDisplayLanguageResolver.currentSync()));
   }
 
   /** Whether a newer release exists; never throws: failures come back as unavailable with a message. */

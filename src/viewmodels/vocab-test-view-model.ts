@@ -7,7 +7,6 @@ import {
   type VocabTestWeights,
 } from '../data/repositories/vocab-test-repository';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 
 /** The test models in the order the home page offers them. */
@@ -105,7 +104,7 @@ export class VocabTestViewModel extends ChangeNotifier {
 
   constructor(
     private readonly repository: VocabTestRepository,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {
     super();
   }

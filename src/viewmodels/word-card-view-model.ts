@@ -1,5 +1,5 @@
 import type { WordAudioQueueItem } from '../core/audio/word-audio-queue-item';
-import { AppEventBus, type AppEventStream, type Unsubscribe } from '../core/app-event/app-event-bus';
+import type { AppEventStream, Unsubscribe } from '../core/app-event/app-event-bus';
 import { SentenceFavoriteChanged, WordStatusChanged, type AppEvent } from '../core/app-event/app-event';
 import { appMessage } from '../core/error/app-error-mapper';
 import { errorText } from '../core/error/error-text';
@@ -9,7 +9,6 @@ import { ListeningExample, WordExample, WordModel, WordSense } from '../models/w
 import type { WordbookDetailItem } from '../models/wordbook-detail-item';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { delay } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
 import { AppMessenger } from '../utils/app-messenger';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -123,8 +122,8 @@ export interface WordCardOptions {
   preferredTrackUuidResolver?: () => string | null | undefined;
   preferredCollectionUuidResolver?: () => string | null | undefined;
   listeningTypes: WordCardListeningTypes;
-  events?: AppEventStream;
-  clock?: Clock;
+  events: AppEventStream;
+  clock: Clock;
   /** Debug-console lines. */
   debug?: (line: string) => void;
 }
@@ -277,11 +276,9 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     this.preferredTrackUuidResolver = options.preferredTrackUuidResolver;
     this.preferredCollectionUuidResolver = options.preferredCollectionUuidResolver;
     this.listeningTypes = options.listeningTypes;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.debug = options.debug ?? ((line) => console.debug(line));
-    this.eventSubscription = (options.events ?? AppEventBus.instance.stream).listen((event) =>
-      this._handleAppEvent(event),
-    );
+    this.eventSubscription = options.events.listen((event) => this._handleAppEvent(event));
   }
 
   get wordId(): number {

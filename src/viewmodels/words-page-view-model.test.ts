@@ -21,6 +21,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { withProgressTotal, WordsPageViewModel } from './words-page-view-model';
+import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
 
 const env = useTestPlatform();
 const USER = 'user-1';
@@ -125,6 +126,7 @@ class FakeBackend {
           return this.batches.get(request.mode);
         },
       },
+      wordsSessionDeps(),
     );
   }
 
@@ -170,6 +172,8 @@ class FakeBackend {
         events: this.events,
         cacheRegistry: { clearLanguage: (code) => void this.languageClears.push(code) },
         backendSession: { currentUserId: USER },
+        progressCache: WordsProgressCache.instance,
+        cachePolicy: CachePolicy.instance,
         clock: env.clock,
       },
     );

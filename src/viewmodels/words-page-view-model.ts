@@ -1,12 +1,11 @@
-import { CachePolicy, CacheScope } from '../cache/cache-policy';
-import { CacheRegistry } from '../cache/cache-registry';
-import { WordsProgressCache } from '../cache/words-progress-cache';
+import { type CachePolicy, CacheScope } from '../cache/cache-policy';
+import type { CacheRegistry } from '../cache/cache-registry';
+import type { WordsProgressCache } from '../cache/words-progress-cache';
 import { StudyLanguageChanged, WordStatusChanged, type AppEvent } from '../core/app-event/app-event';
-import { AppEventBus } from '../core/app-event/app-event-bus';
+import type { AppEventBus } from '../core/app-event/app-event-bus';
 import type { StudyLanguageService } from '../core/language/study-language-service';
-import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-config';
-import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
+import type { BackendSession } from '../core/supabase/supabase-config';
+import type { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { QuickReviewAnswerResult, QuizAnswerResult } from '../models/quiz-answer-result';
 import type { WordbookDetailItemChanges } from '../models/wordbook-detail-item';
 import type { WordbookModel } from '../models/wordbook-model';
@@ -21,7 +20,6 @@ import type { WordsHomeSession } from '../domain/words/words-home-session';
 import type { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { WordsTab } from '../models/words/words-tab';
 import type { Clock } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 
@@ -40,14 +38,14 @@ export type WordsPageTelemetry = Pick<TelemetryUseCase, 'trackPageView' | 'track
 
 /** The process-wide collaborators; each defaults to its instance. */
 export interface WordsPageViewModelServices {
-  activeWordbook?: WordsPageActiveWordbook;
-  telemetry?: WordsPageTelemetry;
-  events?: Pick<AppEventBus, 'stream'>;
-  cacheRegistry?: Pick<CacheRegistry, 'clearLanguage'>;
-  progressCache?: Pick<WordsProgressCache, 'setProgress'>;
-  cachePolicy?: Pick<CachePolicy, 'isEnabled'>;
-  backendSession?: Pick<BackendSession, 'currentUserId'>;
-  clock?: Clock;
+  activeWordbook: WordsPageActiveWordbook;
+  telemetry: WordsPageTelemetry;
+  events: Pick<AppEventBus, 'stream'>;
+  cacheRegistry: Pick<CacheRegistry, 'clearLanguage'>;
+  progressCache: Pick<WordsProgressCache, 'setProgress'>;
+  cachePolicy: Pick<CachePolicy, 'isEnabled'>;
+  backendSession: Pick<BackendSession, 'currentUserId'>;
+  clock: Clock;
 }
 
 /** One dictation result as the quiz deck sends it; the wordbook is the session's. */
@@ -110,17 +108,17 @@ export class WordsPageViewModel extends ChangeNotifier {
     readonly deckMode: WordsDeckMode,
     private _quizScope: string,
     private readonly modes: WordsPageModes,
-    services: WordsPageViewModelServices = {},
+    services: WordsPageViewModelServices,
   ) {
     super();
-    this.activeWordbook = services.activeWordbook ?? ActiveWordbookService.instance;
-    this.telemetry = services.telemetry ?? TelemetryUseCase.instance;
-    this.cacheRegistry = services.cacheRegistry ?? CacheRegistry.instance;
-    this.progressCache = services.progressCache ?? WordsProgressCache.instance;
-    this.cachePolicy = services.cachePolicy ?? CachePolicy.instance;
-    this.backendSession = services.backendSession ?? SupabaseConfig;
-    this.clock = services.clock ?? getPlatform().clock;
-    this._unsubscribe = (services.events ?? AppEventBus.instance).stream.listen((event) => this._handleAppEvent(event));
+    this.activeWordbook = services.activeWordbook;
+    this.telemetry = services.telemetry;
+    this.cacheRegistry = services.cacheRegistry;
+    this.progressCache = services.progressCache;
+    this.cachePolicy = services.cachePolicy;
+    this.backendSession = services.backendSession;
+    this.clock = services.clock;
+    this._unsubscribe = services.events.stream.listen((event) => this._handleAppEvent(event));
     this.home.addListener(this.onHomeChanged);
     this.session.addListener(this.onSessionChanged);
     this.activeWordbook.addListener(this.onWordbookServiceChanged);

@@ -1,7 +1,7 @@
 import { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
 import { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
 import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
-import { LocalDatabase } from '../../cache/local/local-database';
+import type { LocalDatabase } from '../../cache/local/local-database';
 
 /** The listening database with the data-access objects of the AI composition. */
 export interface AiCompositionLocalStore {
@@ -11,9 +11,8 @@ export interface AiCompositionLocalStore {
   readonly sentencesDao: LocalSentencesDao;
 }
 
-/** Data-access objects over the process-wide listening database; its file opens at the first statement. */
-export function createAiCompositionLocalStore(): AiCompositionLocalStore {
-  const database = LocalDatabase.instance;
+/** Data-access objects over the listening database; its file opens at the first statement. */
+export function createAiCompositionLocalStore(database: LocalDatabase): AiCompositionLocalStore {
   return {
     database,
     collectionsDao: new LocalCollectionsDao(database, database.clock),

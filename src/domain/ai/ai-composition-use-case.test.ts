@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
 import { useLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalDatabase } from '../../cache/local/local-database';
@@ -11,11 +11,15 @@ useLocalDatabase();
 
 describe('AiCompositionUseCase', () => {
   it('holds data-access objects over the listening database without opening its file', async () => {
-    const telemetry = vi.spyOn(TelemetryUseCase, 'instance', 'get');
     const repository = new AiCompositionRepository();
-    const useCase = new AiCompositionUseCase(repository);
+    const useCase = new AiCompositionUseCase(
+      repository,
+      TelemetryUseCase.instance,
+      async () => LocalDatabase.instance,
+      getPlatform().files,
+    );
     expect(useCase.repository).toBe(repository);
-    expect(telemetry).toHaveBeenCalled();
+    expect(useCase.telemetry).toBe(TelemetryUseCase.instance);
     const store = await useCase.localStore();
     expect(await useCase.localStore()).toBe(store);
     expect(store.database).toBe(LocalDatabase.instance);
@@ -24,6 +28,5 @@ describe('AiCompositionUseCase', () => {
     expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(false);
     expect(await store.tracksDao.fetchAll()).toEqual([]);
     expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(true);
-    telemetry.mockRestore();
   });
 });

@@ -1,10 +1,11 @@
 import type { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';
 import { ListeningSubtitleService } from '../../data/services/listening-subtitle-service';
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { LocalDatabase } from '../../cache/local/local-database';
 import { loadOnce } from '../../utils/load-once';
 import type { AiCompositionLocalStore } from './ai-composition-local-store';
-import { getPlatform } from '../../platform/platform';
+import type { FileSystemPort } from '../../platform/files';
 
 /**
  * The AI composition wiring of the root: it holds the local listening store and database with their data-access
@@ -12,15 +13,21 @@ import { getPlatform } from '../../platform/platform';
  * opens only on its first statement.
  */
 export class AiCompositionUseCase {
-  readonly storageService = new ListeningStorageService(getPlatform().files);
+  readonly storageService: ListeningStorageService;
   readonly subtitleService: ListeningSubtitleService;
   /** The listening database and its data-access objects. */
   readonly localStore: () => Promise<AiCompositionLocalStore> = loadOnce(async () =>
-    (await import('./ai-composition-local-store')).createAiCompositionLocalStore(),
+    (await import('./ai-composition-local-store')).createAiCompositionLocalStore(await this.localDatabase()),
   );
 
-  constructor(readonly repository: AiCompositionRepository) {
-    this.subtitleService = new ListeningSubtitleService(getPlatform().files);
-    void TelemetryUseCase.instance;
+  /** `localDatabase` answers the process-wide listening database; it is asked with the store's first use. */
+  constructor(
+    readonly repository: AiCompositionRepository,
+    readonly telemetry: TelemetryUseCase,
+    private readonly localDatabase: () => Promise<LocalDatabase>,
+    files: FileSystemPort,
+  ) {
+    this.storageService = new ListeningStorageService(files);
+    this.subtitleService = new ListeningSubtitleService(files);
   }
 }

@@ -25,7 +25,7 @@ export class BookGenerationCoordinator {
   private static _instance: BookGenerationCoordinator | undefined;
 
   static get instance(): BookGenerationCoordinator {
-    return (BookGenerationCoordinator._instance ??= new BookGenerationCoordinator());
+    return (BookGenerationCoordinator._instance ??= new BookGenerationCoordinator(getPlatform()));
   }
 
   static resetForTests(): void {
@@ -36,7 +36,7 @@ export class BookGenerationCoordinator {
   runner: BookGenerationRunner | undefined;
   private readonly runs = new Map<string, Run>();
 
-  constructor(private readonly platform: Pick<Platform, 'preferences'> = getPlatform()) {}
+  constructor(private readonly platform: Pick<Platform, 'preferences'>) {}
 
   isRunning(bookId: string): boolean {
     return this.runs.has(bookId.trim());

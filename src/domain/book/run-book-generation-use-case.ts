@@ -1,9 +1,9 @@
 import { BookLibraryStore } from '../../cache/book-library-store';
 import { CustomListeningUpdated } from '../../core/app-event/app-event';
-import { AppEventBus } from '../../core/app-event/app-event-bus';
+import type { AppEventBus } from '../../core/app-event/app-event-bus';
 import { errorText } from '../../core/error/error-text';
 import type { Clock } from '../../platform/clock';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { BookGenerationControl, BookGenerationRunner } from './book-generation-coordinator';
 import { BookGenerationStatus, BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
@@ -23,9 +23,9 @@ export class RunBookGenerationUseCase implements BookGenerationRunner {
   constructor(
     private readonly modelQuery: Pick<QueryLocalTtsModelsUseCase, 'execute'>,
     readonly saveBookTrack: SaveBookTrackUseCase,
-    private readonly platform: Pick<Platform, 'preferences'> = getPlatform(),
-    private readonly clock: Clock = getPlatform().clock,
-    private readonly bus: Pick<AppEventBus, 'emit'> = AppEventBus.instance,
+    private readonly platform: Pick<Platform, 'preferences'>,
+    private readonly clock: Clock,
+    private readonly bus: Pick<AppEventBus, 'emit'>,
   ) {}
 
   async execute(book: BookImportPreviewDto, control: BookGenerationControl): Promise<void> {

@@ -47,11 +47,14 @@ describe('LearnKernel', () => {
       dictionaryRepository: new SupabaseDictionaryRepository(backendClient, new ApiClient({ clock: env.platform.clock }), env.platform.clock),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
-      wordActionService: new WordActionService({
+      wordActionService: new WordActionService(
+{
         toggleFavorite: async () => true,
         toggleMastered: async () => true,
         toggleRecognized: async () => true,
-      }),
+      },
+{ events: AppEventBus.instance },
+      ),
       wordAudioCache: cache,
       wordAudioPlayer: new WordAudioPlayerService(
         engine,

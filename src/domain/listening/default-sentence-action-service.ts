@@ -4,7 +4,7 @@ import {
   SentenceFavoriteChanged,
   UserLoginChanged,
 } from '../../core/app-event/app-event';
-import { AppEventBus } from '../../core/app-event/app-event-bus';
+import type { AppEventBus } from '../../core/app-event/app-event-bus';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
@@ -43,7 +43,7 @@ export interface SentenceFavoritePayload {
 }
 
 export interface SentenceActionServiceOptions {
-  events?: Pick<AppEventBus, 'emit' | 'stream'>;
+  events: Pick<AppEventBus, 'emit' | 'stream'>;
   messenger?: Pick<typeof AppMessenger, 'show'>;
   authRecovery?: Pick<typeof SupabaseAuthRecovery, 'handle'>;
 }
@@ -68,9 +68,9 @@ export class DefaultSentenceActionService implements SentenceActionService {
 
   constructor(
     private readonly repository: SentenceActionRepository,
-    options: SentenceActionServiceOptions = {},
+    options: SentenceActionServiceOptions,
   ) {
-    this.events = options.events ?? AppEventBus.instance;
+    this.events = options.events;
     this.messenger = options.messenger ?? AppMessenger;
     this.authRecovery = options.authRecovery ?? SupabaseAuthRecovery;
     this.unsubscribe = this.events.stream.listen((event: AppEvent) => {

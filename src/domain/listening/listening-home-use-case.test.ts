@@ -34,6 +34,7 @@ import {
   ListeningHomeUseCase,
 } from './listening-home-use-case';
 import { deleteListeningHomeTrack } from './request-delete-track-use-case';
+import { getPlatform } from '../../platform/platform';
 import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
@@ -68,7 +69,12 @@ function make(): ListeningHomeUseCase {
     new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })),
     new StudyLanguageService(),
     SupabaseConfig,
-    { telemetry: { trackListeningStep: (s: Step) => void steps.push(s) } },
+    {
+      telemetry: { trackListeningStep: (s: Step) => void steps.push(s) },
+      cache: ListeningHomeCache.instance,
+      cachePolicy: CachePolicy.instance,
+      platform: getPlatform(),
+    },
   );
 }
 

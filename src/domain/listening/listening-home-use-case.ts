@@ -1,11 +1,11 @@
 import type { BackendSession } from '../../core/supabase/supabase-config';
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { ListeningHomeCache, ListeningHomeSnapshot } from '../../cache/listening-home-cache';
+import { type CachePolicy, CacheScope } from '../../cache/cache-policy';
+import { type ListeningHomeCache, ListeningHomeSnapshot } from '../../cache/listening-home-cache';
 import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { errorText } from '../../core/error/error-text';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
-import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scoped-prefs-key';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { ListeningCollectionSummary } from '../../models/listening-collection-summary';
@@ -14,7 +14,7 @@ import type { LocalCollectionData } from '../../models/local-collection-data';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import type { ListeningRepository } from '../../data/repositories/listening-repository';
 import { currentL10n } from '../../utils/l10n-util';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -68,13 +68,13 @@ export type ListeningHomeOwnTracks = Pick<
 export type ListeningHomeSession = Pick<BackendSession, 'currentUserId'>;
 
 export interface ListeningHomeUseCaseDeps {
-  telemetry?: Pick<TelemetryUseCase, 'trackListeningStep'>;
-  cache?: Pick<
+  telemetry: Pick<TelemetryUseCase, 'trackListeningStep'>;
+  cache: Pick<
     ListeningHomeCache,
     'getLastLanguage' | 'hydrateSnapshot' | 'getSnapshot' | 'setSnapshot' | 'clearUserLanguage' | 'clearAll'
   >;
-  cachePolicy?: Pick<CachePolicy, 'load' | 'isEnabled' | 'log'>;
-  platform?: Pick<Platform, 'preferences' | 'clock'>;
+  cachePolicy: Pick<CachePolicy, 'load' | 'isEnabled' | 'log'>;
+  platform: Pick<Platform, 'preferences' | 'clock'>;
 }
 
 interface OfficialLoadResult {
@@ -165,10 +165,10 @@ const NO_CUSTOM: CustomLoadResult = {
  * the tab bookkeeping. Holds no visible state: every operation takes the caller's state and answers a new one.
  */
 export class ListeningHomeUseCase {
-  private readonly telemetry: NonNullable<ListeningHomeUseCaseDeps['telemetry']>;
-  private readonly cache: NonNullable<ListeningHomeUseCaseDeps['cache']>;
-  private readonly cachePolicy: NonNullable<ListeningHomeUseCaseDeps['cachePolicy']>;
-  private readonly platform: NonNullable<ListeningHomeUseCaseDeps['platform']>;
+  private readonly telemetry: ListeningHomeUseCaseDeps['telemetry'];
+  private readonly cache: ListeningHomeUseCaseDeps['cache'];
+  private readonly cachePolicy: ListeningHomeUseCaseDeps['cachePolicy'];
+  private readonly platform: ListeningHomeUseCaseDeps['platform'];
   private prefs: PreferencesStore | undefined;
   /** Official collections whose track rows are being loaded. */
   private readonly loadingCollections = new Set<string>();
@@ -179,12 +179,12 @@ export class ListeningHomeUseCase {
     private readonly audioRepository: ListeningHomeOwnTracks,
     private readonly studyLanguageService: Pick<StudyLanguageService, 'load'>,
     private readonly session: ListeningHomeSession,
-    deps: ListeningHomeUseCaseDeps = {},
+    deps: ListeningHomeUseCaseDeps,
   ) {
-    this.telemetry = deps.telemetry ?? TelemetryUseCase.instance;
-    this.cache = deps.cache ?? ListeningHomeCache.instance;
-    this.cachePolicy = deps.cachePolicy ?? CachePolicy.instance;
-    this.platform = deps.platform ?? getPlatform();
+    this.telemetry = deps.telemetry;
+    this.cache = deps.cache;
+    this.cachePolicy = deps.cachePolicy;
+    this.platform = deps.platform;
   }
 
   private async _ensurePrefs(): Promise<PreferencesStore> {

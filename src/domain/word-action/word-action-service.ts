@@ -5,7 +5,7 @@ import {
   WordStatusChanged,
   type WordStatusChange,
 } from '../../core/app-event/app-event';
-import { AppEventBus } from '../../core/app-event/app-event-bus';
+import type { AppEventBus } from '../../core/app-event/app-event-bus';
 import { appMessage } from '../../core/error/app-error-mapper';
 import { errorText } from '../../core/error/error-text';
 import { AppLogger } from '../../utils/app-logger';
@@ -26,7 +26,7 @@ export interface WordActionLog {
 }
 
 export interface WordActionServiceOptions {
-  events?: Pick<AppEventBus, 'emit' | 'stream'>;
+  events: Pick<AppEventBus, 'emit' | 'stream'>;
   messenger?: Pick<typeof AppMessenger, 'show'>;
   log?: WordActionLog;
 }
@@ -77,9 +77,9 @@ export class WordActionService {
 
   constructor(
     private readonly useCase: WordActionUseCase,
-    options: WordActionServiceOptions = {},
+    options: WordActionServiceOptions,
   ) {
-    this.events = options.events ?? AppEventBus.instance;
+    this.events = options.events;
     this.messenger = options.messenger ?? AppMessenger;
     this.log = options.log ?? defaultLog;
     const queue = (

@@ -59,7 +59,7 @@ describe('GetWordProgressPageUseCase', () => {
     policy = new CachePolicy(test.platform);
     logged = [];
     vi.spyOn(policy, 'log').mockImplementation((scope, message) => logged.push(`${scope} ${message}`));
-    useCase = new GetWordProgressPageUseCase(repo, session, { cachePolicy: policy });
+    useCase = new GetWordProgressPageUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
   });
 
   it.each<[string, Partial<WordProgressPageRequest>, string | undefined, string, PageCall]>([
@@ -107,7 +107,7 @@ describe('GetWordProgressPageUseCase', () => {
   ])('a page stored %i ms ago is served: %s', async (elapsed, served) => {
     const first = await fetch();
     await test.clock.advance(elapsed);
-    const other = new GetWordProgressPageUseCase(repo, session, { cachePolicy: policy });
+    const other = new GetWordProgressPageUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
     const second = await other.fetchPage(BASE);
     expect(second === first).toBe(served);
     expect(repo.calls).toHaveLength(served ? 1 : 2);

@@ -1,9 +1,8 @@
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
+import { type CachePolicy, CacheScope } from '../../cache/cache-policy';
 import { WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { GetWordbookProgressUseCase } from './get-wordbook-progress-use-case';
 
 /** How long a stored page is served (a page exactly this old still is). */
@@ -58,10 +57,10 @@ export class GetWordProgressPageUseCase {
   constructor(
     private readonly repository: WordProgressPageSource,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    options: { clock?: Clock; cachePolicy?: Pick<CachePolicy, 'isEnabled' | 'log'> } = {},
+    options: { clock: Clock; cachePolicy: Pick<CachePolicy, 'isEnabled' | 'log'> },
   ) {
-    this.clock = options.clock ?? getPlatform().clock;
-    this.cachePolicy = options.cachePolicy ?? CachePolicy.instance;
+    this.clock = options.clock;
+    this.cachePolicy = options.cachePolicy;
   }
 
   /** User, language, wordbook, mode, status and cursor joined by "::"; the limit is not part of it. */

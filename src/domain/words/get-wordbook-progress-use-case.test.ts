@@ -5,6 +5,7 @@ import type { WordbookProgressRequest } from '../../data/repositories/learning-p
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { GetWordbookProgressUseCase, type GetWordbookProgressRequest } from './get-wordbook-progress-use-case';
 import { WordbookProgressReadModel } from '../../models/words/wordbook-progress-read-model';
+import { getPlatform } from '../../platform/platform';
 
 /** Answers the snapshot it is given (none when unset) and records what it was asked. */
 class ScriptedProgress {
@@ -56,7 +57,7 @@ describe('GetWordbookProgressUseCase', () => {
     policy = new CachePolicy(test.platform);
     logged = [];
     vi.spyOn(policy, 'log').mockImplementation((scope, message) => logged.push(`${scope} ${message}`));
-    useCase = new GetWordbookProgressUseCase(repo, session, { cachePolicy: policy });
+    useCase = new GetWordbookProgressUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
   });
 
   it.each<[string, string | null | undefined, string]>([
@@ -114,7 +115,7 @@ describe('GetWordbookProgressUseCase', () => {
   it('the cache ages on the clock: served at exactly 45 s, fetched again 1 ms later, shared by instances', async () => {
     const first = await useCase.fetch({ languageCode: 'ja', wordbookId: 12 });
     await test.clock.advance(45_000);
-    const other = new GetWordbookProgressUseCase(repo, session, { cachePolicy: policy });
+    const other = new GetWordbookProgressUseCase(repo, session, { clock: getPlatform().clock, cachePolicy: policy });
     expect(await other.fetch({ languageCode: 'ja_JP', wordbookId: 12 })).toBe(first);
     expect(repo.requests).toHaveLength(1);
     await test.clock.advance(1);

@@ -1,9 +1,8 @@
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
+import { type CachePolicy, CacheScope } from '../../cache/cache-policy';
 import type { WordbookModeProgressSnapshot, WordbookProgressSnapshot } from '../../models/wordbook-progress-snapshot';
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import {
   progressRatio as fraction,
   WordbookModeProgressReadModel,
@@ -101,10 +100,10 @@ export class GetWordbookProgressUseCase {
   constructor(
     private readonly repository: WordbookProgressSource,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    options: { clock?: Clock; cachePolicy?: Pick<CachePolicy, 'isEnabled' | 'log'> } = {},
+    options: { clock: Clock; cachePolicy: Pick<CachePolicy, 'isEnabled' | 'log'> },
   ) {
-    this.clock = options.clock ?? getPlatform().clock;
-    this.cachePolicy = options.cachePolicy ?? CachePolicy.instance;
+    this.clock = options.clock;
+    this.cachePolicy = options.cachePolicy;
   }
 
   /** The given user, else the signed-in one, trimmed; "anon" when none. */

@@ -2,14 +2,10 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import type { QuickReviewAnswerResult, QuizAnswerResult } from '../../models/quiz-answer-result';
 import type { WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { normalizeLanguageCode } from '../../data/repositories/study-record-json';
-import {
+import type {
+  SubmitQuizAnswerRequest,
   WordbookDetailRepository,
-  type SubmitQuizAnswerRequest,
 } from '../../data/repositories/wordbook-detail-repository';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { ApiClient } from '../../core/api/api-client';
-import { getPlatform } from '../../platform/platform';
-import { WordbookCache } from '../../cache/wordbook-cache';
 
 /** The study language as the use case passes it on: normalised, or undefined when there is none. */
 export type StudyLanguageSource = Pick<StudyLanguageService, 'studyLanguageCode'>;
@@ -20,15 +16,9 @@ export class WordbookDetailUseCase {
 
   constructor(
     private readonly studyLanguage: StudyLanguageSource,
-    { repository }: { repository?: WordbookDetailRepository } = {},
+    { repository }: { repository: WordbookDetailRepository },
   ) {
-    this.repository = repository ?? new WordbookDetailRepository({
-        apiClient: new ApiClient(),
-        client: SupabaseConfig.client,
-        session: SupabaseConfig,
-        cache: WordbookCache.instance,
-        clock: getPlatform().clock,
-      });
+    this.repository = repository;
   }
 
   private language(): string | undefined {

@@ -18,6 +18,7 @@ import {
   WordsHomeSession,
 } from './words-home-session';
 import { WordsTab } from '../../models/words/words-tab';
+import { wordsSessionDeps } from './words-session-deps-test-support';
 
 const env = useTestPlatform();
 
@@ -100,6 +101,7 @@ class FakeBackend {
           return Promise.resolve(this.batches.get(request.mode));
         },
       },
+      wordsSessionDeps(),
     );
   }
 }

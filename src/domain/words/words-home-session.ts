@@ -1,5 +1,4 @@
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { WordsListCache } from '../../cache/words-list-cache';
+import type { WordsListCache } from '../../cache/words-list-cache';
 import { WordsLastWordbook, WordsListSnapshot, WordsTabSnapshot } from '../../cache/words-list-snapshot';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import type { WordbookDetailItem, WordbookDetailItemChanges, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
@@ -8,7 +7,7 @@ import { quizFullyPassed, type WordQuizProgressEntry } from '../../models/quiz-a
 import type { LearningProgressRepository } from '../../data/repositories/learning-progress-repository';
 import type { BackendSession } from '../../core/supabase/supabase-config';
 import { normalizeLanguageCode } from '../../data/repositories/study-record-json';
-import { getPlatform } from '../../platform/platform';
+import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { currentL10n } from '../../utils/l10n-util';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -39,6 +38,11 @@ export type WordsSessionModes = { getOrAwait(request: WordsModesGetRequest): Pro
 export interface WordsSessionCaches {
   list: Pick<WordsListCache, 'getSnapshot' | 'setSnapshot' | 'getLastWordbook' | 'setLastWordbook'>;
   listScopeEnabled: () => boolean;
+}
+
+/** The snapshot caches and the clock of a session. */
+export interface WordsSessionDeps extends WordsSessionCaches {
+  clock: Pick<Clock, 'now'>;
 }
 
 const FIRST_PAGE_LIMIT = 40;
@@ -238,6 +242,7 @@ export class WordsHomeSession extends ChangeNotifier {
   private readonly tabStates = new Map<WordsTab, WordsTabPageState>(wordsTabs.map((t) => [t, emptyWordsTabPageState]));
   private hydratedCacheKey: string | undefined;
   private readonly caches: WordsSessionCaches;
+  private readonly clock: Pick<Clock, 'now'>;
 
   constructor(
     private readonly progressPages: WordsSessionProgressPages,
@@ -247,13 +252,11 @@ export class WordsHomeSession extends ChangeNotifier {
     private readonly preferences: WordsSessionPreferences,
     private readonly wordbookDetail: WordsSessionWordbookDetail,
     private readonly modes: WordsSessionModes,
-    caches?: Partial<WordsSessionCaches>,
+    deps: WordsSessionDeps,
   ) {
     super();
-    this.caches = {
-      list: caches?.list ?? WordsListCache.instance,
-      listScopeEnabled: caches?.listScopeEnabled ?? (() => CachePolicy.instance.isEnabled(CacheScope.wordsList)),
-    };
+    this.caches = { list: deps.list, listScopeEnabled: deps.listScopeEnabled };
+    this.clock = deps.clock;
   }
 
   get state(): WordsHomeSessionState {
@@ -378,7 +381,7 @@ export class WordsHomeSession extends ChangeNotifier {
       this.notifyListeners();
     }
     const tab = this._state.activeTab;
-    const started = getPlatform().clock.now();
+    const started = this.clock.now();
     let page: WordbookDetailPageResult | undefined;
     try {
       const language = this.languageCode;
@@ -438,7 +441,7 @@ export class WordsHomeSession extends ChangeNotifier {
     const line =
       `[WordsHomeSession] fetchPage reset=${reset} success=${success} items=${page ? page.items.length : -1}` +
       ` cursor=${num(cursorBefore)} hasMore=${this._state.hasMore} totalWords=${this._state.totalWords}` +
-      ` elapsedMs=${getPlatform().clock.now() - started}` +
+      ` elapsedMs=${this.clock.now() - started}` +
       (error !== undefined ? ` error=${error}` : '');
     LoggerBackend.log(line).catch(() => undefined);
   }
@@ -538,7 +541,7 @@ export class WordsHomeSession extends ChangeNotifier {
   async _persistListCache(): Promise<void> {
     const context = this.resolveCacheContext();
     if (!context || !this.caches.listScopeEnabled()) return;
-    const now = new Date(getPlatform().clock.now());
+    const now = new Date(this.clock.now());
     const tabs = new Map<WordsTab, WordsTabSnapshot>();
     for (const [tab, stored] of this.tabStates) {
       if (stored.items.length === 0 && !stored.hasLoadedOnce) continue;
@@ -565,7 +568,7 @@ export class WordsHomeSession extends ChangeNotifier {
     const context = this.resolveCacheContext();
     if (!context) return;
     const s = this._state;
-    const now = new Date(getPlatform().clock.now());
+    const now = new Date(this.clock.now());
     this.caches.list
       .setLastWordbook(
         context.languageCode,

@@ -1,6 +1,6 @@
 import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
-import type { Clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
+import type { Clock } from '../../platform/clock';
 import { REZ2Logger } from '../../utils/rez2-logger';
 
 /** Loads one card fully (detail, examples, audio); the coordinator only runs and remembers it. */
@@ -46,7 +46,7 @@ export class WordsLearningCardPrefetchCoordinator {
   private static _instance: WordsLearningCardPrefetchCoordinator | undefined;
 
   static get instance(): WordsLearningCardPrefetchCoordinator {
-    return (WordsLearningCardPrefetchCoordinator._instance ??= new WordsLearningCardPrefetchCoordinator());
+    return (WordsLearningCardPrefetchCoordinator._instance ??= new WordsLearningCardPrefetchCoordinator(getPlatform().clock));
   }
 
   static resetForTests(): void {
@@ -64,7 +64,7 @@ export class WordsLearningCardPrefetchCoordinator {
   private readonly versions = new Map<string, number>();
 
   constructor(
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
     private readonly log: (line: string) => void = REZ2Logger.log,
   ) {}
 

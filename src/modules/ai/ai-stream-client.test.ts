@@ -12,6 +12,7 @@ import { AiStreamClient, LineSplitter, type AccessTokenProvider } from './ai-str
 import { AiDeltaEvent, AiDoneEvent, AiErrorEvent, AiIssue } from './ai-stream-event';
 import { apiClientFor, collect, signInDemo } from './ai-stream-test-support';
 import { AiTaskParams } from './ai-task';
+import { getPlatform } from '../../platform/platform';
 
 useTestPlatform();
 const standIn = useStandIn();
@@ -35,7 +36,7 @@ const script = (s: AiStreamScript) => scriptAiStream(standIn.standIn.store, s);
 const client = (tokenProvider: AccessTokenProvider = async () => token, base = standIn.url) =>
   new AiStreamClient(
     apiClientFor(base, () => token),
-    { tokenProvider },
+    { clock: getPlatform().clock, tokenProvider },
   );
 const aiLines = () => lines.filter((l) => l.startsWith('[AiStream]'));
 const eventNames = () => aiLines().map((l) => /event=(\w+)/.exec(l)?.[1]);
@@ -324,7 +325,7 @@ describe('AiStreamClient against the stand-in', () => {
       });
       expect(error).toBeNull();
       const { events } = await collect(
-        new AiStreamClient(apiClientFor(standIn.url, () => null)).stream(params),
+        new AiStreamClient(apiClientFor(standIn.url, () => null), { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock }).stream(params),
       );
       expect(events.at(-1)).toBeInstanceOf(AiDoneEvent);
       expect(aiLines()).toContainEqual(expect.stringMatching(/event=auth_ready .*has_token=true/));

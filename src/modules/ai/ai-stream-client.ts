@@ -4,10 +4,8 @@ import { CancelToken } from '../../core/network/cancel-token';
 import { HttpClient } from '../../core/network/http-client';
 import type { HttpResponse } from '../../core/network/request-options';
 import { TransportError, TransportErrorKind } from '../../core/network/transport-error';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import type { ApiClient } from '../../core/api/api-client';
 import type { Clock } from '../../platform/clock';
-import { getPlatform } from '../../platform/platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { AiDeltaEvent, AiDoneEvent, AiErrorEvent, AiIssue, type AiStreamEvent } from './ai-stream-event';
 import type { AiTaskParams } from './ai-task';
@@ -21,12 +19,12 @@ export const AI_STREAM_RECEIVE_TIMEOUT_MS = 90_000;
 export type AccessTokenProvider = () => Promise<string | null | undefined>;
 
 export interface AiStreamClientOptions {
-  /** The backend session's token (`SupabaseConfig.ensureAccessToken`) when left out. */
-  tokenProvider?: AccessTokenProvider;
+  /** The backend session's access token. */
+  tokenProvider: AccessTokenProvider;
   /** Longest wait for the next body chunk in milliseconds; 0 waits forever. */
   receiveTimeoutMs?: number;
-  /** The clock of elapsed times and time-outs; the platform's when left out. */
-  clock?: Clock;
+  /** The clock of elapsed times and time-outs. */
+  clock: Clock;
 }
 
 export interface AiStreamSubscription {
@@ -281,11 +279,11 @@ export class AiStreamClient {
 
   constructor(
     private readonly apiClient: Pick<ApiClient, 'currentBase'>,
-    options: AiStreamClientOptions = {},
+    options: AiStreamClientOptions,
   ) {
-    this.tokenProvider = options.tokenProvider ?? (() => SupabaseConfig.ensureAccessToken());
+    this.tokenProvider = options.tokenProvider;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? AI_STREAM_RECEIVE_TIMEOUT_MS;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
   }
 
   /** The task's events: deltas, then a done record; failures arrive as error events or as the stream's error. */

@@ -14,6 +14,7 @@ import { AiStreamController } from './ai-stream-controller';
 import { AiIssue } from './ai-stream-event';
 import { apiClientFor, signInDemo } from './ai-stream-test-support';
 import { AiTaskParams } from './ai-task';
+import { getPlatform } from '../../platform/platform';
 
 const RECEIVE_TIMEOUT_MS = 30_000;
 const env = useTestPlatform();
@@ -36,7 +37,7 @@ afterEach(() => {
 function makeController(tokenProvider: AccessTokenProvider = async () => token): AiStreamController {
   const client = new AiStreamClient(
     apiClientFor(standIn.url, () => token),
-    { tokenProvider, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+    { clock: getPlatform().clock, tokenProvider, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
   );
   return new AiStreamController(client);
 }

@@ -2,9 +2,11 @@ import type { StandInFixture } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
 import { BackendEnvironment } from '../../config/env-config';
 import { ApiClient } from '../../core/api/api-client';
-import { AiStreamClient, type AiEventStream } from './ai-stream-client';
+import { AiStreamClient, type AiEventStream, type AiStreamClientOptions } from './ai-stream-client';
 import { AiDoneEvent, type AiStreamEvent } from './ai-stream-event';
 import { AiTaskParams } from './ai-task';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { getPlatform } from '../../platform/platform';
 
 /** Signs the demo user in on the stand-in; the access token. */
 export async function signInDemo(standIn: StandInFixture): Promise<string> {
@@ -53,9 +55,14 @@ export function collect(stream: AiEventStream): Promise<Collected> {
 
 /** Runs one real analysis of the text on the stand-in for the user whose token it is; the analysis id. */
 export async function analyseOnStandIn(base: string, token: () => string | null, text = '本を読む。'): Promise<number> {
-  const client = new AiStreamClient(apiClientFor(base, token), { tokenProvider: async () => token() });
+  const client = new AiStreamClient(apiClientFor(base, token), { clock: getPlatform().clock, tokenProvider: async () => token() });
   const { events } = await collect(client.stream(new AiTaskParams({ text, outputLanguage: 'en' })));
   const done = events.at(-1);
   if (!(done instanceof AiDoneEvent)) throw new Error('the analysis did not finish');
   return done.analysisId;
+}
+
+/** The token and clock the app hands a stream client: the backend session's token, the platform's clock. */
+export function aiStreamDeps(): Pick<AiStreamClientOptions, 'tokenProvider' | 'clock'> {
+  return { tokenProvider: () => SupabaseConfig.ensureAccessToken(), clock: getPlatform().clock };
 }

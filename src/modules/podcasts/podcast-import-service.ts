@@ -9,7 +9,7 @@ import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scope
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { withTimeout } from '../../platform/clock';
 import { locateAbsolutePath, type LocatedPath } from '../../platform/files';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { isOverUtf8Limit, SUBTITLE_BYTE_LIMIT, SubtitleTooLargeError } from '../../models/subtitles/subtitle-parser';
@@ -147,7 +147,7 @@ export class PodcastImportService extends ChangeNotifier {
     private readonly operations: PodcastImportOperations,
     /** Who is signed in: states and imports belong to that user. */
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    private readonly platform: Pick<Platform, 'clock' | 'preferences' | 'files'> = getPlatform(),
+    private readonly platform: Pick<Platform, 'clock' | 'preferences' | 'files'>,
     trackCache?: ListeningTrackCacheService,
   ) {
     super();

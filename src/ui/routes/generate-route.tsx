@@ -1,5 +1,5 @@
 import { Suspense, use, type ReactElement, type ReactNode } from 'react';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import type { AppPage } from '../shell/shell-page';
 import { ShellScaffold } from '../shell/shell-scaffold';
 import { AppLogger } from '../../utils/app-logger';
@@ -87,7 +87,7 @@ export function generateRoute(settings: RouteSettings): PageRoute {
 }
 
 /** The route the root view opens on: "/home" with a backend session, else "/login". */
-export function initialRoute(session: Pick<BackendSession, 'currentSession'> = SupabaseConfig): string {
+export function initialRoute(session: Pick<BackendSession, 'currentSession'>): string {
   return session.currentSession ? '/home' : '/login';
 }
 

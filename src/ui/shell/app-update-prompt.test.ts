@@ -27,6 +27,8 @@ import {
   type UpdateDialogContent,
   type UpdatePromptShell,
 } from './app-update-prompt';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
 
 const standIn = useStandIn();
 const env = useTestPlatform({ packageInfo: { versionName: '1.4.0', buildNumber: '40' } });
@@ -67,6 +69,7 @@ function shell(): UpdatePromptShell {
     signedOutApiClient(standIn),
     fixedSession(null),
     env.platform,
+    { telemetry: TelemetryUseCase.instance, events: AppEventBus.instance },
   );
   return {
     settings,

@@ -27,6 +27,8 @@ import { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { ShellTokens, shellUiControllerToken } from './shell-tokens';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { CacheRegistry } from '../../cache/cache-registry';
+import { processTestEntries } from './process-entries-test-support';
 import { getPlatform } from '../../platform/platform';
 
 /** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
@@ -51,7 +53,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }) });
   const sessions = new PlaybackSessionManager(coordinator, getPlatform().clock);
   const session = options.session ?? new ScriptedBackendSession();
-  const auth = new AuthViewModel(authRepositoryOverSession(session));
+  const auth = new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: CacheRegistry.instance });
   const player = new LazyAudioPlayerViewModel(() =>
     Promise.resolve({
       resumeFromCache: (autoPlay: boolean) => (started.push(`resumeFromCache(${autoPlay})`), never),
@@ -65,6 +67,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const indexSync = { syncOnColdStart: () => (started.push('wordSearchIndexSync'), never) };
   const value = (token: { name: string }, v: unknown) => entry({ token: token, kind: 'value', value: v });
   const tree = new DependencyTree([
+    ...processTestEntries(),
     entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
     entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: controller }),
     entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: sessions }),

@@ -3,7 +3,6 @@ import { useTheme } from '@mui/material/styles';
 import { EnvConfig } from '../../config/env-config';
 import type { ArticleToAudioArgs } from '../../models/listening/dtos/article-to-audio-args';
 import type { ListeningEpisodePageArgs } from '../../models/listening/dtos/listening-episode-page-args';
-import { getPlatform } from '../../platform/platform';
 import { useRead, useWatch } from '../foundation/dependency-scope';
 import { AppLocalizations } from '../foundation/localization-scope';
 import { useKeyboardInsets } from '../primitives/kit-host-scope';
@@ -36,7 +35,7 @@ import {
 } from './root-shell-tab-icons';
 import { startRootUpdatePrompt } from './root-update-prompt';
 import { shellTabLabels } from './shell-tab-labels';
-import { ShellTokens, shellUiControllerToken } from './shell-tokens';
+import { ProcessTokens, ShellTokens, shellUiControllerToken } from './shell-tokens';
 
 export interface RootShellPageProps {
   /** Tab to open, clamped to 0..4. */
@@ -103,6 +102,8 @@ export function RootShellPage(props: RootShellPageProps) {
   const settings = useRead(ShellTokens.settingsViewModel);
   const contentSync = useRead(ShellTokens.wordsContentUpdateSyncService);
   const indexSync = useRead(ShellTokens.wordSearchIndexSyncService);
+  const platform = useRead(ProcessTokens.platform);
+  const navigation = useRead(ProcessTokens.rootNavigation);
   const keyboardVisible = useKeyboardInsets().bottom > 0;
   const l10n = AppLocalizations.of();
   const background = useTheme().palette.background.default;
@@ -131,7 +132,7 @@ export function RootShellPage(props: RootShellPageProps) {
     if (restoreStarted.current) return;
     restoreStarted.current = true;
     const start = clampTabIndex(initialIndex);
-    const preferences = () => getPlatform().preferences();
+    const preferences = () => platform.preferences();
     const restored = restoreLastTab ? restoreLastTabIndex(start, preferences) : Promise.resolve(start);
     void restored.then((settled) => {
       if (!mounted.current) return;
@@ -143,7 +144,14 @@ export function RootShellPage(props: RootShellPageProps) {
             ['focus', blurFocus],
             ['resumeFromCache', () => audioPlayer.load().then((vm) => vm.resumeFromCache(false))],
             ['activeScope', () => shell.setActiveScope(scopeOfTab(settled))],
-            ['updateCheck', () => startRootUpdatePrompt(updatePrompt.current, settings, () => mounted.current)],
+            [
+              'updateCheck',
+              () =>
+                startRootUpdatePrompt(updatePrompt.current, settings, () => mounted.current, {
+                  preferences: () => platform.preferences(),
+                  navigation,
+                }),
+            ],
             ['wordsContentSync', () => contentSync.syncOnColdStart()],
             ['wordSearchIndexSync', () => indexSync.syncOnColdStart()],
           ],
@@ -154,7 +162,7 @@ export function RootShellPage(props: RootShellPageProps) {
       });
     });
     // The page's arguments are fixed for its life; the entries are the tree's.
-  }, [initialIndex, restoreLastTab, audioPlayer, shell, settings, contentSync, indexSync]);
+  }, [initialIndex, restoreLastTab, audioPlayer, shell, settings, contentSync, indexSync, platform, navigation]);
 
   const line = ready ? rootShellNavLine({ index, shell, playback, keyboardVisible }) : undefined;
   useEffect(() => {
@@ -168,7 +176,7 @@ export function RootShellPage(props: RootShellPageProps) {
       const from = index;
       blurFocus();
       setIndex(next);
-      persistLastTabIndex(next, () => getPlatform().preferences());
+      persistLastTabIndex(next, () => platform.preferences());
       applyTabChange({
         from,
         to: next,
@@ -177,7 +185,7 @@ export function RootShellPage(props: RootShellPageProps) {
         log: (text) => REZ2Logger.log(text),
       });
     },
-    [index, shell, controller, sessions],
+    [index, shell, controller, sessions, platform],
   );
 
   if (!ready) {

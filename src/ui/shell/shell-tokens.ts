@@ -19,6 +19,18 @@ import type { WordbookRepository } from '../../data/repositories/wordbook-reposi
 import type { SettingsViewModel } from '../../viewmodels/settings-view-model';
 import type { ShellUiController } from '../../viewmodels/shell-ui-controller';
 import type { ListeningResumeViewModel } from '../../viewmodels/listening/listening-resume-view-model';
+import type { Platform } from '../../platform/platform';
+import type { BackendSession } from '../../core/supabase/supabase-config';
+import type { BackendClient } from '../../core/supabase/backend-client';
+import type { RootNavigation } from '../../utils/root-navigation';
+import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { AppEventBus } from '../../core/app-event/app-event-bus';
+import type { CachePolicy } from '../../cache/cache-policy';
+import type { CacheRegistry } from '../../cache/cache-registry';
+import type { AccessTokenProvider } from '../../modules/ai/ai-stream-client';
+import type { ListeningDisplayOptions } from '../components/listening/listening-display-options';
+import type { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
+import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
 export const shellUiControllerToken = new Token<ShellUiController>('ShellUiController');
@@ -49,4 +61,29 @@ export const ShellTokens = {
   listeningRepository: new Token<ListeningRepository>('ListeningRepository'),
   studyLanguageService: new Token<StudyLanguageService>('StudyLanguageService'),
   wordbookRepository: new Token<WordbookRepository>('WordbookRepository'),
+};
+
+/**
+ * The ports and process-wide objects the root hands to the page tree. Pages and the models they make read these,
+ * never the globals behind them (`getPlatform()`, `rootNavigation()`, a static `instance`).
+ */
+export const ProcessTokens = {
+  platform: new Token<Platform>('Platform'),
+  backendSession: new Token<BackendSession>('BackendSession'),
+  backendClient: new Token<BackendClient>('BackendClient'),
+  /** The backend session's access token, refreshed when it is about to expire. */
+  accessToken: new Token<AccessTokenProvider>('AccessToken'),
+  /** Follows the navigator the app installs at start-up. */
+  rootNavigation: new Token<RootNavigation>('RootNavigation'),
+  telemetry: new Token<TelemetryUseCase>('TelemetryUseCase'),
+  appEventBus: new Token<AppEventBus>('AppEventBus'),
+  cachePolicy: new Token<CachePolicy>('CachePolicy'),
+  /** The snapshot caches. */
+  cacheRegistry: new Token<CacheRegistry>('CacheRegistry'),
+  /** The transcript display switches every listening screen shares. */
+  listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
+  /** The process-wide book generation queue. */
+  bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
+  /** The host's picture-in-picture subtitle window. */
+  sentenceSubtitlePip: new Token<AndroidSentenceSubtitlePipController>('AndroidSentenceSubtitlePipController'),
 };

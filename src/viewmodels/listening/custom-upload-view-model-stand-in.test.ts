@@ -45,7 +45,7 @@ describe('importing own audio files on the stand-in, a real database and a tempo
     const repository = new AudioLearningRepository(
       audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }),
     );
-    const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined));
+    const vm = new CustomUploadViewModel(new ImportAudioUseCase(repository, () => undefined), () => '', AppEventBus.instance);
     const audio = [
       await picked('Station talk.wav', silenceWav(500)),
       await picked('Market.wav', silenceWav(1000)),

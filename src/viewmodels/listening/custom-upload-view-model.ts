@@ -1,4 +1,4 @@
-import { AppEventBus } from '../../core/app-event/app-event-bus';
+import type { AppEventBus } from '../../core/app-event/app-event-bus';
 import { CustomListeningBatchCompleted, CustomListeningUpdated } from '../../core/app-event/app-event';
 import type {
   AudioImportCandidate,
@@ -117,8 +117,8 @@ export class CustomUploadViewModel extends ChangeNotifier {
   /** `noAudioMessage` gives the text shown when nothing can be imported (empty without a catalogue). */
   constructor(
     private readonly useCase: Pick<ImportAudioUseCase, 'execute' | 'startBackgroundSubtitles'>,
-    private readonly noAudioMessage: () => string = () => '',
-    private readonly bus: Pick<AppEventBus, 'emit'> = AppEventBus.instance,
+    private readonly noAudioMessage: () => string,
+    private readonly bus: Pick<AppEventBus, 'emit'>,
   ) {
     super();
   }

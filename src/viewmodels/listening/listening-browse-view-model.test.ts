@@ -29,6 +29,7 @@ import {
   BROWSE_SELECTED_SUBCATEGORY_KEY,
   ListeningBrowseViewModel,
 } from './listening-browse-view-model';
+import { listeningBrowseDeps } from '../listening-home-view-model-test-support';
 
 const env = useTestPlatform({ realClock: true });
 const standIn = useStandIn({ fixture: LISTENING_LIBRARY_FIXTURE });
@@ -89,7 +90,7 @@ const browseRequests = () =>
 
 /** A view model with a record of what each notification showed. */
 function make(): { vm: ListeningBrowseViewModel; seen: Seen[] } {
-  const vm = new ListeningBrowseViewModel(repository, new StudyLanguageService());
+  const vm = new ListeningBrowseViewModel(repository, new StudyLanguageService(), listeningBrowseDeps());
   models.push(vm);
   const seen: Seen[] = [];
   vm.addListener(() =>

@@ -1,5 +1,5 @@
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { ListeningBrowseCache, ListeningBrowseSnapshot } from '../../cache/listening-browse-cache';
+import { type CachePolicy, CacheScope } from '../../cache/cache-policy';
+import { type ListeningBrowseCache, ListeningBrowseSnapshot } from '../../cache/listening-browse-cache';
 import { EnvConfig } from '../../config/env-config';
 import { ListeningFeedSources, type ListeningFeedSource } from '../../config/listening-feed-sources';
 import { errorText } from '../../core/error/error-text';
@@ -9,7 +9,7 @@ import type {
   ListeningBrowseSubcategory,
 } from '../../models/listening-browse-category';
 import type { ListeningRepository } from '../../data/repositories/listening-repository';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -31,9 +31,9 @@ export const BROWSE_SELECTED_COLLECTION_KEY = 'listening_browse_sel_collection_v
 const SCOPE = CacheScope.listeningHome;
 
 export interface ListeningBrowseViewModelDeps {
-  cache?: Pick<ListeningBrowseCache, 'getSnapshot' | 'setSnapshot' | 'getLastLanguage' | 'clearLanguage'>;
-  cachePolicy?: Pick<CachePolicy, 'load' | 'isEnabled'>;
-  platform?: Pick<Platform, 'preferences' | 'clock'>;
+  cache: Pick<ListeningBrowseCache, 'getSnapshot' | 'setSnapshot' | 'getLastLanguage' | 'clearLanguage'>;
+  cachePolicy: Pick<CachePolicy, 'load' | 'isEnabled'>;
+  platform: Pick<Platform, 'preferences' | 'clock'>;
   /** The online switch; `EnvConfig.enableListeningOnlineRss` when left out. */
   onlineRssEnabled?: () => boolean;
   /** The built-in podcast sources; the build's when left out. */
@@ -64,9 +64,9 @@ export class ListeningBrowseViewModel extends ChangeNotifier {
   private _disposed = false;
 
   private readonly repository: Pick<ListeningRepository, 'fetchBrowseTree'>;
-  private readonly cache: NonNullable<ListeningBrowseViewModelDeps['cache']>;
-  private readonly cachePolicy: NonNullable<ListeningBrowseViewModelDeps['cachePolicy']>;
-  private readonly platform: NonNullable<ListeningBrowseViewModelDeps['platform']>;
+  private readonly cache: ListeningBrowseViewModelDeps['cache'];
+  private readonly cachePolicy: ListeningBrowseViewModelDeps['cachePolicy'];
+  private readonly platform: ListeningBrowseViewModelDeps['platform'];
   private readonly onlineRssEnabled: () => boolean;
   private readonly feedSources: () => readonly ListeningFeedSource[];
   private readonly languageListener = () => this._handleLanguageChanged();
@@ -74,13 +74,13 @@ export class ListeningBrowseViewModel extends ChangeNotifier {
   constructor(
     listeningRepository: Pick<ListeningRepository, 'fetchBrowseTree'>,
     private readonly studyLanguageService: StudyLanguageService,
-    deps: ListeningBrowseViewModelDeps = {},
+    deps: ListeningBrowseViewModelDeps,
   ) {
     super();
     this.repository = listeningRepository;
-    this.cache = deps.cache ?? ListeningBrowseCache.instance;
-    this.cachePolicy = deps.cachePolicy ?? CachePolicy.instance;
-    this.platform = deps.platform ?? getPlatform();
+    this.cache = deps.cache;
+    this.cachePolicy = deps.cachePolicy;
+    this.platform = deps.platform;
     this.onlineRssEnabled = deps.onlineRssEnabled ?? (() => EnvConfig.enableListeningOnlineRss);
     this.feedSources = deps.feedSources ?? (() => ListeningFeedSources.all);
     studyLanguageService.addListener(this.languageListener);

@@ -11,7 +11,6 @@ import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listeni
 import { SubtitleGenStatus } from '../subtitle-gen-status';
 import { currentL10n } from '../../../utils/l10n-lookup';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -36,7 +35,7 @@ export type SetSubtitleGen = (
 ) => void;
 
 export interface GenerateSubtitlesOptions {
-  clock?: Pick<Clock, 'now' | 'monotonic' | 'setTimeout'>;
+  clock: Pick<Clock, 'now' | 'monotonic' | 'setTimeout'>;
   messenger?: Pick<typeof AppMessenger, 'showTopAction'>;
   navigation?: () => RootNavigation;
 }
@@ -157,9 +156,9 @@ export class GenerateSubtitlesUseCase {
     private readonly setSubtitleGen: SetSubtitleGen,
     private readonly setJobUuid: (jobUuid: string | null) => void,
     private readonly applyDetail: (detail: AudioTrackDetail) => void,
-    options: GenerateSubtitlesOptions = {},
+    options: GenerateSubtitlesOptions,
   ) {
-    this.clock = options.clock ?? getPlatform().clock;
+    this.clock = options.clock;
     this.messenger = options.messenger ?? AppMessenger;
     this.navigation = options.navigation ?? rootNavigation;
   }

@@ -24,6 +24,8 @@ import {
   StreamingAiSentenceAnalysisCoordinator,
   aiSentenceAnalysisCacheKey,
 } from './streaming-ai-sentence-analysis-coordinator';
+import { getPlatform } from '../../../platform/platform';
+import { aiStreamDeps } from '../../ai/ai-stream-test-support';
 
 const { localOnly, remoteCustom, remoteOfficial, unknown } = TrackSourceKind;
 
@@ -113,8 +115,9 @@ describe('StreamingAiSentenceAnalysisCoordinator over the stand-in', () => {
     coordinator = new StreamingAiSentenceAnalysisCoordinator(
       api,
       new AiSentenceAnalysisRepository(api),
+      aiStreamDeps(),
       () => `00000000-0000-4000-8000-00000000000${++uuids}`,
-      (client) => new AiStreamClient(client, { tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
     );
   });
   afterEach(() => {
@@ -258,8 +261,9 @@ describe('StreamingAiSentenceAnalysisCoordinator over the stand-in', () => {
     const plain = new StreamingAiSentenceAnalysisCoordinator(
       api,
       new AiSentenceAnalysisRepository(api),
+      aiStreamDeps(),
       undefined,
-      (client) => new AiStreamClient(client, { tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
     );
     const c = plain.startAnalysis('en', sentence(12, '猫'), remoteOfficial, 1, 'en');
     controllers.push(c);

@@ -3,7 +3,7 @@ import type { ApiClient } from '../../../core/api/api-client';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import { TrackSourceKind } from '../../../models/audio-track-summary';
 import type { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
-import { AiStreamClient } from '../../ai/ai-stream-client';
+import { AiStreamClient, type AiStreamClientOptions } from '../../ai/ai-stream-client';
 import { AiStreamController } from '../../ai/ai-stream-controller';
 import type { AiIssue } from '../../ai/ai-stream-event';
 import { AiTaskParams, AiTaskType } from '../../ai/ai-task';
@@ -91,9 +91,10 @@ export class StreamingAiSentenceAnalysisCoordinator {
   constructor(
     private readonly apiClient: ApiClient,
     private readonly repository: Pick<AiSentenceAnalysisRepository, 'submitFeedback'>,
+    stream: Pick<AiStreamClientOptions, 'tokenProvider' | 'clock'>,
     private readonly newSessionId: () => string = uuidv4,
     private readonly createClient: (apiClient: ApiClient) => AiStreamClient = (api) =>
-      new AiStreamClient(api),
+      new AiStreamClient(api, stream),
   ) {}
 
   /** A controller for the sentence's analysis, returned at once; a cached result arrives in a microtask. */

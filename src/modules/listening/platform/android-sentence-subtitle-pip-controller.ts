@@ -38,7 +38,7 @@ export class AndroidSentenceSubtitlePipController extends ValueNotifier<boolean>
   private static _instance: AndroidSentenceSubtitlePipController | undefined;
 
   static get instance(): AndroidSentenceSubtitlePipController {
-    return (AndroidSentenceSubtitlePipController._instance ??= new AndroidSentenceSubtitlePipController());
+    return (AndroidSentenceSubtitlePipController._instance ??= new AndroidSentenceSubtitlePipController(getPlatform().hostChannels));
   }
 
   static resetForTests(): void {
@@ -50,7 +50,7 @@ export class AndroidSentenceSubtitlePipController extends ValueNotifier<boolean>
   /** What was last sent successfully or is being sent. */
   private lastConfiguration: SentenceSubtitlePipConfiguration | null = null;
 
-  constructor(hostChannels: HostChannels = getPlatform().hostChannels) {
+  constructor(hostChannels: HostChannels) {
     super(false);
     this.channel = hostChannels.channel(SENTENCE_SUBTITLE_PIP_CHANNEL);
     this.channel.setMethodCallHandler((method, args) => this.onHostCall(method, args));

@@ -1,6 +1,5 @@
 import { animationFramesFor, type AnimationFrames, type FrameRequest } from '../../../platform/animation-frames';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 
 /** Maps animation time 0…1 to progress 0…1. */
 export type ScrollCurve = (t: number) => number;
@@ -60,7 +59,7 @@ export class IndexedListController {
   private settling: Settling | undefined;
 
   constructor(
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
     private readonly frames: AnimationFrames = animationFramesFor(clock),
   ) {}
 

@@ -24,6 +24,7 @@ import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listeni
 import type { AiAnalysisVerdict } from './ai-analysis-content';
 import { EpisodeAiAnalyzeCard } from './episode-ai-analyze-card';
 import { SentenceFocusAnalysisOverlay } from './sentence-focus-analysis-overlay';
+import { aiStreamDeps } from '../../../modules/ai/ai-stream-test-support';
 
 const STREAM = '/api/v1/ai/stream';
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -71,7 +72,7 @@ describe('the AI analysis surfaces over a streamed analysis from the stand-in', 
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const api = new ApiClient();
-    coordinator = new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api));
+    coordinator = new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps());
     commits = [];
     await controls.clearRequests();
   });

@@ -20,11 +20,7 @@ export class ListeningDisplayOptions extends ChangeNotifier {
   }
 
   static get instance(): ListeningDisplayOptions {
-    return (ListeningDisplayOptions._instance ??= ListeningDisplayOptions._internal());
-  }
-
-  private static _internal(platform: Pick<Platform, 'preferences'> = getPlatform()): ListeningDisplayOptions {
-    return new ListeningDisplayOptions(platform);
+    return (ListeningDisplayOptions._instance ??= new ListeningDisplayOptions(getPlatform()));
   }
 
   /** Forgets the instance, so that the next one reads the test's platform (tests). */

@@ -42,6 +42,7 @@ import {
   ListeningEpisodeMoreActionsButton,
   type ListeningEpisodeMoreActionsButtonProps,
 } from './listening-episode-more-actions-button';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 // The menu in a real navigator over the real playback view model, whose track favourite goes over real HTTP to a
@@ -104,7 +105,7 @@ function Page({ shown, props }: { shown: ValueNotifier<boolean>; props: Listenin
 async function mount(vm: AudioPlayerViewModel, props: ListeningEpisodeMoreActionsButtonProps = {}) {
   const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm));
   await handle.load();
-  const tree = new DependencyTree([entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle })]);
+  const tree = new DependencyTree([...processTestEntries(), entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle })]);
   const shown = new ValueNotifier(true);
   const navigator = new AppNavigator('/page', [], (settings) =>
     new PageRoute({ settings, builder: () => <Page shown={shown} props={props} /> }),

@@ -3,17 +3,16 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
-import { getPlatform } from '../../../platform/platform';
 import { closeRoute, PopupRoute, type ModalNavigator } from '../../routes/app-route';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { IconActionButton } from '../../primitives/app-buttons';
 import { FavoriteBorderRoundedIcon, FavoriteRoundedIcon } from '../../primitives/kit-icons';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
-import { ListeningDisplayOptions } from './listening-display-options';
+import type { ListeningDisplayOptions } from './listening-display-options';
 import {
   editSubtitleOffered,
   moreActionItems,
@@ -36,7 +35,7 @@ export interface ListeningEpisodeMoreActionsButtonProps {
  */
 export function ListeningEpisodeMoreActionsButton(props: ListeningEpisodeMoreActionsButtonProps) {
   const handle = useListenable(useRead(ShellTokens.audioPlayerViewModel));
-  const display = useListenable(ListeningDisplayOptions.instance);
+  const display = useListenable(useRead(ProcessTokens.listeningDisplayOptions));
   const vm = handle.value;
   return vm ? <WithViewModel {...props} vm={vm} display={display} /> : <MoreButton {...props} vm={undefined} display={display} />;
 }
@@ -56,6 +55,7 @@ function MoreButton({ vm, display, onEditSubtitle, canEditSubtitle }: ButtonProp
   const { navigator } = useOptionalNavigatorRoute();
   const box = useRef<HTMLSpanElement>(null);
   const mounted = useRef(false);
+  const { clock } = useRead(ProcessTokens.platform);
   useEffect(() => {
     mounted.current = true;
     return () => void (mounted.current = false);
@@ -83,7 +83,7 @@ function MoreButton({ vm, display, onEditSubtitle, canEditSubtitle }: ButtonProp
       blindListening: () => display.blindListeningEnabled,
       setBlindListeningEnabled: (value) => display.setBlindListeningEnabled(value),
       onEditSubtitle,
-      clock: getPlatform().clock,
+      clock,
     });
   };
 

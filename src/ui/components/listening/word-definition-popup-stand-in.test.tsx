@@ -162,6 +162,7 @@ describe('the word card against the stand-in', () => {
     });
     const service = new WordActionService(
       new WordbookDetailUseCase({ studyLanguageCode: 'ja' }, { repository }),
+      { events: AppEventBus.instance },
     );
     const stored = async () => {
       const { data, error } = await SupabaseConfig.client

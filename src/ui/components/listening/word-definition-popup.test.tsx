@@ -288,7 +288,7 @@ describe('WordDefinitionPopup', () => {
         toggleRecognized: () => Promise.resolve(true),
       };
       const quiet = { info: () => undefined, error: () => undefined, console: () => undefined };
-      service = new WordActionService(useCase, { log: quiet, messenger: { show: () => undefined } });
+      service = new WordActionService(useCase, { events: AppEventBus.instance, log: quiet, messenger: { show: () => undefined } });
     });
     afterEach(() => service.dispose());
     const heart = () => screen.getByTestId('word-definition-favorite');

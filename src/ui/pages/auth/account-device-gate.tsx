@@ -16,11 +16,11 @@ import {
 import { AppLifecycleState, type AppLifecycleObserver, type AppLifecyclePort } from '../../../platform/app-lifecycle';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import type { HostChannels } from '../../../platform/host-channels';
-import { getPlatform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { currentL10n } from '../../../utils/l10n-util';
-import { rootNavigation, type NavigatorRoute, type RootNavigation } from '../../../utils/root-navigation';
+import type { NavigatorRoute, RootNavigation } from '../../../utils/root-navigation';
 import { AppLocalizations } from '../../foundation/localization-scope';
 
 export const RECHECK_INTERVAL_MS = 60_000;
@@ -59,7 +59,7 @@ function failureTypeName(error: unknown): string {
   return typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
 }
 
-/** What the gate reaches of its host; the platform's ports unless a test gives its own. */
+/** What the gate reaches of its host: the platform's ports in the app, a test's own in tests. */
 export interface AccountDeviceGateHost {
   clock: Clock;
   lifecycle: AppLifecyclePort;
@@ -70,14 +70,17 @@ export interface AccountDeviceGateHost {
   debug: (line: string) => void;
 }
 
-function platformHost(): AccountDeviceGateHost {
-  const platform = getPlatform();
+/** The gate's host over the platform's ports and the installed root navigator. */
+export function platformAccountDeviceGateHost(
+  platform: Pick<Platform, 'clock' | 'appLifecycle' | 'hostChannels' | 'preferences'>,
+  navigation: () => RootNavigation,
+): AccountDeviceGateHost {
   return {
     clock: platform.clock,
     lifecycle: platform.appLifecycle,
     hostChannels: platform.hostChannels,
     preferences: () => platform.preferences(),
-    navigation: rootNavigation,
+    navigation,
     debug: (line) => console.debug(line),
   };
 }
@@ -263,7 +266,7 @@ export function AccountDeviceGate({
   session: AccountDeviceSessionSource;
   children?: ReactNode;
   supported?: boolean;
-  host?: AccountDeviceGateHost;
+  host: AccountDeviceGateHost;
 }) {
   const l10n = AppLocalizations.of();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -272,7 +275,7 @@ export function AccountDeviceGate({
       new AccountDeviceGateState(
         client,
         session,
-        host ?? platformHost(),
+        host,
         rebuild,
         () => currentL10n()?.authDeviceSessionEnded ?? SESSION_ENDED_FALLBACK,
       ),

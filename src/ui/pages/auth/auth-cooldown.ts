@@ -1,4 +1,3 @@
-import { getPlatform } from '../../../platform/platform';
 import type { Clock, TimerHandle } from '../../../platform/clock';
 import { ValueNotifier } from '../../../utils/value-notifier';
 
@@ -6,7 +5,7 @@ import { ValueNotifier } from '../../../utils/value-notifier';
 export class AuthCooldown extends ValueNotifier<number> {
   private timer: TimerHandle | undefined;
 
-  constructor(private readonly clock: Clock = getPlatform().clock) {
+  constructor(private readonly clock: Clock) {
     super(0);
   }
 

@@ -19,6 +19,7 @@ import { DependencyScope } from '../../foundation/dependency-scope';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { KitHostScope } from '../../primitives/kit-host-scope';
 import { AppTheme } from '../../theme/app-theme';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 /** The code the fake backend mailed; any other is refused as the backend refuses a wrong or expired code. */
 export const MAILED_CODE = '482913';
@@ -46,7 +47,7 @@ export async function mountAuthPages(first: string, args?: unknown, options: { s
     repository.setSession(fakeSession(`user-${email}`));
   };
   const auth = new AuthViewModel(repository, { events: { emit: () => undefined }, caches: { clearAll: () => undefined } });
-  const tree = new DependencyTree([entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth })]);
+  const tree = new DependencyTree([...processTestEntries(), entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth })]);
   const snacks: string[] = [];
   AppMessenger.reset();
   AppMessenger.messengerKey.attach({ showSnackBar: (text) => void snacks.push(text) });

@@ -27,6 +27,7 @@ import { KitHostScope } from '../../primitives/kit-host-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { EmailLoginPage, _isNetworkError, _isUserCancelled } from './email-login-page';
 import { SavedLoginAccounts } from './saved-login-accounts';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 const env = useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
@@ -85,7 +86,7 @@ function show(options: { session?: Session | null; first?: string; device?: bool
         ),
     }),
   );
-  const tree = new DependencyTree([entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth })]);
+  const tree = new DependencyTree([...processTestEntries(), entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth })]);
   render(
     <ThemeProvider theme={theme}>
       <LocalizationScope locale="en">

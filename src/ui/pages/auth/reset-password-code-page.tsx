@@ -4,9 +4,9 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
-import { useWatch } from '../../foundation/dependency-scope';
+import { useRead, useWatch } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { PrimaryButton } from '../../primitives/app-buttons';
@@ -71,7 +71,8 @@ export function ResetPasswordCodePage({ email }: ResetPasswordCodePageProps) {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [pageError, setPageError] = useState<string | null>(null);
-  const [cooldown] = useState(() => new AuthCooldown());
+  const { clock } = useRead(ProcessTokens.platform);
+  const [cooldown] = useState(() => new AuthCooldown(clock));
   const mounted = useRef(false);
 
   useEffect(() => {

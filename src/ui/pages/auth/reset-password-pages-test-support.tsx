@@ -7,12 +7,13 @@ import { FontSizePreference } from '../../../models/user-settings-model';
 import { AppNavigator } from '../../routes/app-navigator';
 import { AppNavigatorView } from '../../routes/app-navigator-view';
 import { PageRoute } from '../../routes/app-route';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { RouteSettings } from '../../../utils/root-navigation';
 import type { AuthViewModel } from '../../../viewmodels/auth-view-model';
 import { DependencyScope } from '../../foundation/dependency-scope';
 import { LocalizationScope } from '../../foundation/localization-scope';
 import { AppTheme } from '../../theme/app-theme';
+import { getPlatform } from '../../../platform/platform';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 
@@ -38,7 +39,11 @@ export function showOnNavigator(
     }),
   );
   void navigator.pushNamed(pageRoute, args);
-  const tree = new DependencyTree([entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth })]);
+  const tree = new DependencyTree([
+    // The platform the test set, as the root hands it to pages.
+    entry({ token: ProcessTokens.platform, kind: 'lazy', create: () => getPlatform() }),
+    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: auth }),
+  ]);
   render(
     <StrictMode>
       <DependencyScope tree={tree}>

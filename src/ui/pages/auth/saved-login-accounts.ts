@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import type { SecureStorePort } from '../../../platform/secure-store';
 
 /** The preference holding the recent accounts: a JSON array of objects with "email" only. */
@@ -64,7 +64,7 @@ function parseStored(raw: string | undefined): { accounts: StoredAccount[]; hadP
  * secure store drops it and keeps no password at all.
  */
 export class SavedLoginAccounts {
-  constructor(private readonly platform: Pick<Platform, 'preferences' | 'secureStore'> = getPlatform()) {}
+  constructor(private readonly platform: Pick<Platform, 'preferences' | 'secureStore'>) {}
 
   private get secure(): SecureStorePort | undefined {
     return this.platform.secureStore;

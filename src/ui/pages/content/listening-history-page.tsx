@@ -12,11 +12,11 @@ import type { AudioLearningRepository } from '../../../data/repositories/audio-l
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import { getPlatform } from '../../../platform/platform';
+import type { Clock } from '../../../platform/clock';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { LoggerBackend } from '../../../utils/logger-backend';
-import { rootNavigation } from '../../../utils/root-navigation';
+import type { RootNavigation } from '../../../utils/root-navigation';
 import type { LazyAudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { ListeningHistoryViewModel, groupHistoryByDate } from '../../../viewmodels/listening-history-view-model';
 import { AppPullToRefresh } from '../../components/app-pull-to-refresh';
@@ -84,11 +84,13 @@ interface OpenDeps {
   player: Pick<LazyAudioPlayerViewModel, 'load'>;
   isMounted: () => boolean;
   sourceLabel: string;
+  clock: Pick<Clock, 'monotonic'>;
+  navigation: Pick<RootNavigation, 'currentState'>;
 }
 
 /** Opens the item's episode; an item without a track uuid only logs. */
 async function openTrack(item: ListeningHistoryItem, deps: OpenDeps): Promise<void> {
-  const clock = getPlatform().clock;
+  const { clock } = deps;
   const started = clock.monotonic();
   const uuid = item.trackUuid.trim();
   if (uuid === '') {
@@ -107,7 +109,7 @@ async function openTrack(item: ListeningHistoryItem, deps: OpenDeps): Promise<vo
   log(
     `[ListeningHistory] event=open_track track=${uuid} cachedAudio=${cached ? 1 : 0} proxy=1 durationMs=${item.durationMs} elapsedMs=${Math.round(clock.monotonic() - started)}`,
   );
-  const navigator = rootNavigation().currentState;
+  const navigator = deps.navigation.currentState;
   if (!navigator) return;
   void navigator.pushNamed(ListeningEpisodePageArgs.routeName, args).catch(
     (e: unknown) => void log(`[ListeningHistory] event=open_track_failed track=${uuid} error=${errorText(e)}`),
@@ -218,14 +220,24 @@ function useNotifier(vm: ListeningHistoryViewModel): number {
   );
 }
 
-function HistoryList({ vm, l10n, onOpen }: { vm: ListeningHistoryViewModel; l10n: AppLocalizations; onOpen: (item: ListeningHistoryItem) => void }) {
+function HistoryList({
+  vm,
+  l10n,
+  onOpen,
+  clock,
+}: {
+  vm: ListeningHistoryViewModel;
+  l10n: AppLocalizations;
+  onOpen: (item: ListeningHistoryItem) => void;
+  clock: Pick<Clock, 'now'>;
+}) {
   const version = useNotifier(vm);
   const scheme = useTheme().appScheme;
   const [inner, setInner] = useState<HTMLDivElement | null>(null);
   const scrollElement = inner?.parentElement ?? null;
   // Rebuilt on a change of the view model only, not on every scrolled frame.
   const { rows, nowMs } = useMemo(() => {
-    const now = getPlatform().clock.now();
+    const now = clock.now();
     const labels = { today: l10n.commonToday, yesterday: l10n.commonYesterday };
     const list: Row[] = [];
     for (const [label, items] of groupHistoryByDate(vm.items, now, labels)) {
@@ -235,7 +247,7 @@ function HistoryList({ vm, l10n, onOpen }: { vm: ListeningHistoryViewModel; l10n
     if (vm.hasMore) list.push({ kind: 'footer', key: 'footer' });
     return { rows: list, nowMs: now };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the version names the view model's state
-  }, [vm, version, l10n]);
+  }, [vm, version, l10n, clock]);
 
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -308,11 +320,22 @@ export function ListeningHistoryPage() {
   const studyLanguage = useRead(ShellTokens.studyLanguageService);
   const audioRepository = useRead(ShellTokens.audioLearningRepository);
   const player = useRead(ShellTokens.audioPlayerViewModel);
+  const platform = useRead(ProcessTokens.platform);
+  const navigation = useRead(ProcessTokens.rootNavigation);
+  const caches = useRead(ProcessTokens.cacheRegistry);
+  const cachePolicy = useRead(ProcessTokens.cachePolicy);
+  const events = useRead(ProcessTokens.appEventBus);
   const l10n = Localizations.of() ?? Localizations.delegate.load('en');
   const { navigator } = useOptionalNavigatorRoute();
   const theme = useTheme();
   const vm = useOwnedNotifier(
-    () => new ListeningHistoryViewModel(repository, studyLanguage),
+    () =>
+      new ListeningHistoryViewModel(repository, studyLanguage, {
+        cache: caches.listeningHistoryCache,
+        cachePolicy,
+        events,
+        clock: platform.clock,
+      }),
     (model) => void model.load(),
   );
 
@@ -323,9 +346,11 @@ export function ListeningHistoryPage() {
         player,
         isMounted: () => !vm.disposed,
         sourceLabel: l10n.contentListeningHistoryTitle,
+        clock: platform.clock,
+        navigation,
       });
     },
-    [vm, audioRepository, player, l10n],
+    [vm, audioRepository, player, l10n, platform, navigation],
   );
   const back = useMemo(() => buildAppGlassBackButton(navigator), [navigator]);
 
@@ -341,7 +366,7 @@ export function ListeningHistoryPage() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <HistoryList vm={vm} l10n={l10n} onOpen={onOpen} />
+        <HistoryList vm={vm} l10n={l10n} onOpen={onOpen} clock={platform.clock} />
       </Box>
     </Box>
   );

@@ -10,10 +10,9 @@ import {
   type AppLocalizations as Catalogue,
 } from '../../../l10n/app-localizations';
 import type { FilePickResult, FilePickerPort } from '../../../platform/file-picker';
-import { getPlatform } from '../../../platform/platform';
 import type { AppNavigator } from '../../routes/app-navigator';
 import { useNavigator, useRootNavigator, useRoute } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { NavigatorRoute } from '../../../utils/root-navigation';
@@ -62,8 +61,10 @@ function showSnack(text: string): void {
 /** A collection of the learner's own tracks: play all, reorder, move, remove, delete, cover. */
 export function CollectionDetailPage({ args, filePicker }: CollectionDetailPageProps): ReactNode {
   const repository = useRead(ShellTokens.audioLearningRepository);
-  const [viewModel] = useState(() => new CollectionDetailViewModel(repository));
-  const [picker] = useState(() => filePicker ?? getPlatform().filePicker);
+  const platform = useRead(ProcessTokens.platform);
+  const bus = useRead(ProcessTokens.appEventBus);
+  const [viewModel] = useState(() => new CollectionDetailViewModel(repository, bus, platform.clock));
+  const [picker] = useState(() => filePicker ?? platform.filePicker);
   const picks = useRef<FilePickResult[]>([]);
   const mounts = useRef(0);
   const started = useRef(false);
@@ -108,6 +109,7 @@ function CollectionDetailView({ args, viewModel, picker, keepPick, isMounted }: 
   const rootNavigator = useRootNavigator();
   const route = useRoute();
   const deleteInFlight = useRef(false);
+  const { clock } = useRead(ProcessTokens.platform);
   const routeCurrent = () => isMounted() && navigator.isCurrent(route);
 
   const openTrack = (track: AudioTrackSummary) => {
@@ -212,7 +214,6 @@ function CollectionDetailView({ args, viewModel, picker, keepPick, isMounted }: 
       return;
     }
     deleteInFlight.current = true;
-    const clock = getPlatform().clock;
     const started = clock.monotonic();
     const elapsed = () => Math.round(clock.monotonic() - started);
     try {

@@ -1,3 +1,4 @@
+import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
@@ -118,6 +119,7 @@ describe('CustomUploadPageState', () => {
       preferences: () => env.platform.preferences(),
       files: env.platform.files,
       showTop: (text) => void toasts.push(text),
+      bus: AppEventBus.instance,
       openEpisode: (args) => void opened.push(args),
     });
     state.setLocalizations(l10n);

@@ -36,6 +36,8 @@ export interface CustomUploadPageDeps {
   readonly preferences: () => Promise<Pick<PreferencesStore, 'getString' | 'setString' | 'remove'>>;
   readonly files: Pick<FileSystemPort, 'describeRoot' | 'exists'>;
   readonly showTop: (text: string) => void;
+  /** Where the import tells the app about new tracks. */
+  readonly bus: ConstructorParameters<typeof CustomUploadViewModel>[2];
   /** Replaces the page on its navigator with "/episode". */
   readonly openEpisode: (args: ListeningEpisodePageArgs) => void;
 }
@@ -60,6 +62,7 @@ export class CustomUploadPageState extends ChangeNotifier {
     this.viewModel = new CustomUploadViewModel(
       deps.useCase,
       () => this.localizations?.listeningCustomUploadNoAudioFiles ?? '',
+      deps.bus,
     );
     this.folderLoad = this.loadLastImportDir();
   }

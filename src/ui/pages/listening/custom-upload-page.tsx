@@ -12,10 +12,9 @@ import type { AppLocalizations as Catalogue } from '../../../l10n/app-localizati
 import { ImportAudioUseCase } from '../../../domain/listening/usecases/import-audio-use-case';
 import { clipPlayerAudioProbe, type AudioProbe } from '../../../platform/audio-probe';
 import type { FilePickerPort } from '../../../platform/file-picker';
-import { getPlatform } from '../../../platform/platform';
 import { useNavigator } from '../../routes/app-navigator-view';
 import type { AppPage, ShellAppBarPage } from '../../shell/shell-page';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { rootNavigation } from '../../../utils/root-navigation';
 import { useRead } from '../../foundation/dependency-scope';
@@ -61,8 +60,9 @@ export function CustomUploadView({ filePicker, audioProbe }: CustomUploadPageOpt
   const progressTitleId = useId();
   const navigator = useNavigator();
   const repository = useRead(ShellTokens.audioLearningRepository);
+  const platform = useRead(ProcessTokens.platform);
+  const bus = useRead(ProcessTokens.appEventBus);
   const [page] = useState(() => {
-    const platform = getPlatform();
     return new CustomUploadPageState({
       useCase: new ImportAudioUseCase(repository),
       picker: filePicker ?? platform.filePicker,
@@ -71,6 +71,7 @@ export function CustomUploadView({ filePicker, audioProbe }: CustomUploadPageOpt
       preferences: () => platform.preferences(),
       files: platform.files,
       showTop: (text) => AppMessenger.showTop(text),
+      bus,
       openEpisode: (args) => void navigator.pushReplacementNamed(ListeningEpisodePageArgs.routeName, args),
     });
   });

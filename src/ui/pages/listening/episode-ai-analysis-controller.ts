@@ -6,7 +6,6 @@ import type { AiStreamController } from '../../../modules/ai/ai-stream-controlle
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { AnchorRect } from '../../components/listening/word-definition-popup';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { postFrame as nextFrame } from '../../../utils/post-frame';
@@ -72,7 +71,7 @@ export interface EpisodeAiAnalysisHost {
   /** False once the page's view is gone; the controller's own dispose counts too. */
   readonly mounted?: () => boolean;
   readonly postFrame?: (callback: () => void) => void;
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
 /** The view of the card on the root overlay, made for this controller. */
@@ -190,7 +189,7 @@ export class EpisodeAiAnalysisController extends ChangeNotifier {
   }
 
   private get clock(): Clock {
-    return this.host.clock ?? getPlatform().clock;
+    return this.host.clock;
   }
 
   private postFrame(callback: () => void): void {

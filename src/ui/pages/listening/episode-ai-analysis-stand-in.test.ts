@@ -18,6 +18,8 @@ import { REZ2Logger } from '../../../utils/rez2-logger';
 import { AI_ANALYZE_ENTRY_SUBTITLE, EpisodeAiAnalysisController } from './episode-ai-analysis-controller';
 import { FakeAiPlayer, RecordingOverlay } from './episode-ai-analysis-test-support';
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
+import { aiStreamDeps } from '../../../modules/ai/ai-stream-test-support';
+import { getPlatform } from '../../../platform/platform';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
 
 const SAVED = EPISODE_QUEUE_TRACKS.saved;
@@ -57,7 +59,7 @@ describe('the episode AI analysis over the stand-in', () => {
     const api = new ApiClient();
     controller = new EpisodeAiAnalysisController(
       {
-        coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api)),
+        coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps()),
         player: () => player,
         outputLanguage: () => 'en',
         transcriptMode: () => EpisodeTranscriptMode.subtitle,
@@ -66,6 +68,7 @@ describe('the episode AI analysis over the stand-in', () => {
         messages: () => fallbackAppLocalizations,
         showToast: (text) => void toasts.push(text),
         postFrame: (callback) => void frames.push(callback),
+        clock: getPlatform().clock,
       },
       (c) => ({ build: () => c }),
     );

@@ -12,6 +12,7 @@ import type { VirtualClock } from '../../../platform/testing/virtual-clock';
 import type { RootOverlay } from '../../../utils/root-overlay';
 import type { EpisodeAiAnalysisHost, EpisodeAiPlayer } from './episode-ai-analysis-controller';
 import { EpisodeTranscriptMode } from './widgets/episode-transcript-mode';
+import { systemClock } from '../../../platform/clock';
 
 export const aiSentence = (id: number, text: string, extra: { ruby?: Record<string, unknown> } = {}) =>
   new AudioSentence({
@@ -195,6 +196,8 @@ export function aiHost(
   const coordinator = new StreamingAiSentenceAnalysisCoordinator(
     {} as ApiClient,
     feedback,
+    // The scripted client below takes neither the token nor the clock.
+    { tokenProvider: () => Promise.resolve(null), clock: systemClock },
     options.sessionIds ?? (() => `session-${++sessions}`),
     () => client.asClient(),
   );

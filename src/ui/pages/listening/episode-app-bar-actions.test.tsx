@@ -35,6 +35,7 @@ import { CustomListeningEpisodePage } from './custom-listening-episode-page';
 import { SubtitleOffsetSlot, subtitleOffsetSlotShown } from './episode-app-bar-actions';
 import { episodeArgs } from './episode-page-test-support';
 import { ListeningEpisodePage } from './listening-episode-page';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 const env = useTestPlatform();
 const ADMIN = 'admin@example.test';
@@ -68,7 +69,7 @@ function viewModel(track: Parameters<typeof testTrackDetail>[1]): AudioPlayerVie
 async function show(vm: AudioPlayerViewModel, content: () => ReactNode) {
   const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(vm));
   await handle.load();
-  const tree = new DependencyTree([entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle })]);
+  const tree = new DependencyTree([...processTestEntries(), entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle })]);
   const navigator = new AppNavigator('/page', [], (settings) =>
     new PageRoute({ settings, builder: () => <div data-testid="bar">{content()}</div> }),
   );

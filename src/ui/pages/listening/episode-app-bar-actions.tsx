@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { AdminToolsAllowlist } from '../../../config/admin-tools-allowlist';
-import { SupabaseConfig, type BackendSession } from '../../../core/supabase/supabase-config';
+import type { BackendSession } from '../../../core/supabase/supabase-config';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import type { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import { SubtitleEditPermission } from '../../../domain/listening/subtitle-edit-permission';
 import { fallbackAppLocalizations, type AppLocalizations as Catalogue } from '../../../l10n/app-localizations';
 import { ListeningEpisodeMoreActionsButton } from '../../components/listening/listening-episode-more-actions-button';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { ValueNotifier } from '../../../utils/value-notifier';
@@ -52,12 +52,14 @@ export function applySubtitleOffsetToDb(
 /** The offset slot: empty unless the administrator sees a track with a non-zero offset (never, offsets are off). */
 export function SubtitleOffsetSlot({
   onApply,
-  session = SupabaseConfig,
+  session: given,
 }: {
   onApply: (catalogue: Catalogue, vm: AudioPlayerViewModel, trackId: number) => void;
   session?: BackendSession;
 }) {
   const handle = useListenable(useRead(ShellTokens.audioPlayerViewModel));
+  const scopeSession = useRead(ProcessTokens.backendSession);
+  const session = given ?? scopeSession;
   const vm = handle.value;
   return vm ? <OffsetSlotOver vm={vm} onApply={onApply} session={session} /> : null;
 }

@@ -6,7 +6,6 @@ import type { UserPreferencesService } from '../../../core/user-preferences/user
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AudioSentence } from '../../../models/audio-sentence';
 import type { SubtitleEditDraft } from '../../../models/listening/dtos/subtitle-edit-draft';
-import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { EpisodeController, EpisodeState } from '../../../domain/listening/episode-controller';
 import { EpisodeLoadPhase } from '../../../modules/listening/episode-load/episode-load-phase';
@@ -20,7 +19,7 @@ import type { RouteAware } from '../../routes/app-route-observer';
 import type { PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { rootNavigation } from '../../../utils/root-navigation';
+import type { RootNavigation } from '../../../utils/root-navigation';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { fallbackAppLocalizations } from '../../../l10n/app-localizations';
 import type { ValueNotifier } from '../../../utils/value-notifier';
@@ -58,7 +57,6 @@ import {
   episodeTranscriptModeFromStored,
   episodeTranscriptModeStoredKey,
 } from './widgets/episode-transcript-mode';
-import { getPlatform } from '../../../platform/platform';
 
 const NO_OVERRIDES: ReadonlyMap<number, string> = new Map();
 const NO_SUBTITLE_EDIT: SubtitleEditPresentation = Object.freeze({
@@ -100,6 +98,8 @@ export interface EpisodeRoute {
 /** The shared services a page reads once in `initState`. */
 export interface EpisodePageServices {
   readonly clock: Clock;
+  /** The root navigator the app installed, for the popups it shows. */
+  readonly rootNavigation: Pick<RootNavigation, 'currentState' | 'currentContext'>;
   readonly readViewModel: () => EpisodePageViewModel | undefined;
   readonly shellUi: Pick<
     ShellUiController,
@@ -114,8 +114,8 @@ export interface EpisodePageServices {
   readonly appLifecycle: Pick<AppLifecyclePort, 'addObserver' | 'removeObserver'>;
   /** Saves the open subtitle edit draft at once (own content), with the reason. */
   readonly saveSubtitleEditDraftNow?: (reason: string) => void;
-  /** Where the own-content page keeps subtitle edit drafts and translation overrides (the preferences by default). */
-  readonly subtitleEditDraftStore?: SubtitleEditStore;
+  /** Where the own-content page keeps subtitle edit drafts and translation overrides. */
+  readonly subtitleEditDraftStore: SubtitleEditStore;
   /** Shows the confirmation before changed subtitles are kept as a new-version draft. */
   readonly confirmSubtitleDraftVersion?: ConfirmSubtitleDraftVersion;
   /** Makes the page's streaming sentence-analysis coordinator (none without an API client). */
@@ -744,11 +744,11 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
       showTranslation: () => services.displayOptions.showTranslation,
       setShowTranslation: (value) => services.displayOptions.setShowTranslation(value),
       storeTranscriptMode: (key) => services.preferences.setListeningTranscriptMode(key),
-      rootNavigator: () => rootNavigation().currentState,
+      rootNavigator: () => services.rootNavigation.currentState,
       suppressMiniOnNextPush: () => this.suppressMiniOnNextPush(),
       showTopToast: (text) => AppMessenger.showTop(text),
       noFavoriteSentencesText: () =>
-        (rootNavigation().currentContext?.localizations ?? fallbackAppLocalizations).listeningNoFavoriteSentences,
+        (services.rootNavigation.currentContext?.localizations ?? fallbackAppLocalizations).listeningNoFavoriteSentences,
     }));
   }
 
@@ -810,7 +810,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
   private _createSubtitleEditor(): EpisodeSubtitleEditor {
     return new EpisodeSubtitleEditor({
       clock: this.services.clock,
-      store: this.services.subtitleEditDraftStore ?? new SubtitleEditDraftStore(() => getPlatform().preferences()),
+      store: this.services.subtitleEditDraftStore,
       playbackPath: this.args.resolvedPlaybackPath,
       readViewModel: () => this._audioVm ?? this.services.readViewModel(),
       isMounted: () => this._alive,

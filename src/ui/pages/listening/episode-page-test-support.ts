@@ -33,6 +33,7 @@ import type { ArticleToAudioViewModel } from '../../../viewmodels/article-to-aud
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import type { EpisodePageViewModel } from './episode-entry-steps';
 import type { ConfirmSubtitleDraftVersion, SubtitleEditStore } from './episode-subtitle-editor';
+import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import type { SubtitleEditActionBridge } from './subtitle-edit-action-bridge';
 import {
   EpisodePageState,
@@ -40,6 +41,8 @@ import {
   type EpisodePageKind,
   type EpisodeRoute,
 } from './episode-page-state';
+import { processTestEntries } from '../../shell/process-entries-test-support';
+import { liveRootNavigation } from '../../shell/process-entries-test-support';
 import { AudioFocusManager } from '../../../core/audio/audio-focus-manager';
 import { getPlatform } from '../../../platform/platform';
 
@@ -349,6 +352,7 @@ export function episodePageWorld(
     kind,
     {
       clock,
+      rootNavigation: liveRootNavigation(),
       readViewModel: () => vm as unknown as EpisodePageViewModel | undefined,
       shellUi: shell,
       playback,
@@ -368,7 +372,7 @@ export function episodePageWorld(
         drafts.push(reason);
         void state._persistSubtitleEditDraftNow(reason);
       },
-      subtitleEditDraftStore: options.subtitleEdit?.store,
+      subtitleEditDraftStore: options.subtitleEdit?.store ?? new SubtitleEditDraftStore(() => getPlatform().preferences()),
       confirmSubtitleDraftVersion: options.subtitleEdit?.confirm,
       createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
       readArticleViewModel: () => options.articleVm,
@@ -410,6 +414,7 @@ export function episodePageTree(
     setListeningTranscriptMode: () => Promise.resolve(),
   } as Pick<UserPreferencesService, 'listeningTranscriptMode' | 'setListeningTranscriptMode'>;
   const tree = new DependencyTree([
+    ...processTestEntries(),
     entry({ token: shellUiControllerToken, kind: 'notifierValue', value: shell }),
     entry({ token: ShellTokens.audioPlaybackController, kind: 'notifierValue', value: playback }),
     entry({ token: ShellTokens.playbackSessionManager, kind: 'notifierValue', value: sessions }),

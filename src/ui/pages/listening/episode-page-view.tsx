@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AiOutputLanguageResolver } from '../../../core/language/ai-output-language-resolver';
 import { AiSentenceAnalysisRepository } from '../../../data/repositories/ai-sentence-analysis-repository';
+import { SubtitleEditDraftStore } from '../../../data/services/subtitle-edit-draft-store';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
-import { ListeningDisplayOptions } from '../../components/listening/listening-display-options';
-import { getPlatform } from '../../../platform/platform';
 import { appRouteObserver } from '../../routes/app-route-observer';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
 import { usePageScopedTransientRoutes, type PageTransientRoutes } from '../../routes/use-page-scoped-transient-routes';
@@ -11,7 +10,7 @@ import type { AppNavigator } from '../../routes/app-navigator';
 import type { NavigatorRoute } from '../../../utils/root-navigation';
 import { EnvConfig } from '../../../config/env-config';
 import { useListeningRouteObserver } from './listening-route-observer-scope';
-import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
 import type { PageScopedTransientRoutes } from '../../../utils/page-scoped-transient-routes';
 import type { AudioPlayerViewModel } from '../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { IndexedListController, ScrollCurves } from '../../components/indexed-list/indexed-list-controller';
@@ -179,6 +178,10 @@ function EpisodePageBody({
   const rootObserver = useMaybeRead(ShellTokens.routeObserver);
   const treeObserver = tabObserver ?? rootObserver;
   const apiClient = useMaybeRead(ShellTokens.apiClient);
+  const platform = useRead(ProcessTokens.platform);
+  const accessToken = useRead(ProcessTokens.accessToken);
+  const displayOptions = useRead(ProcessTokens.listeningDisplayOptions);
+  const rootNavigation = useRead(ProcessTokens.rootNavigation);
   const tree = useOptionalDependencyTree();
   const transient = usePageScopedTransientRoutes();
   const { route, navigator } = useOptionalNavigatorRoute();
@@ -188,25 +191,31 @@ function EpisodePageBody({
   const [{ state, host, list }] = useState((): EpisodeViewParts => {
     const made = statesByPage.get(page);
     if (made) return made;
-    const list = new IndexedListController(getPlatform().clock);
+    const list = new IndexedListController(platform.clock);
     const host = new EpisodeViewHost(list);
     const fresh = new EpisodePageState(
       page,
       kind,
       {
-        clock: getPlatform().clock,
+        clock: platform.clock,
+        rootNavigation,
         readViewModel: () => vm,
         shellUi,
         playback,
         sessionManager,
         sessionEnabled: EnvConfig.enablePlaybackSession,
         preferences,
-        displayOptions: ListeningDisplayOptions.instance,
-        appLifecycle: getPlatform().appLifecycle,
+        displayOptions,
+        appLifecycle: platform.appLifecycle,
+        subtitleEditDraftStore: new SubtitleEditDraftStore(() => platform.preferences()),
         saveSubtitleEditDraftNow: (reason) => void fresh._persistSubtitleEditDraftNow(reason),
         confirmSubtitleDraftVersion: (request) => showSubtitleDraftVersionDialog(transient, request),
         createAnalysisCoordinator: apiClient
-          ? () => new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient))
+          ? () =>
+              new StreamingAiSentenceAnalysisCoordinator(apiClient, new AiSentenceAnalysisRepository(apiClient), {
+                tokenProvider: accessToken,
+                clock: platform.clock,
+              })
           : undefined,
         // Made on first read: only a page opened on a pending article reads it.
         readArticleViewModel: () =>

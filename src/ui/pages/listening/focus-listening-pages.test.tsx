@@ -20,6 +20,11 @@ import {
   SingleFocusListeningPage,
   SmartFocusListeningPage,
 } from './focus-listening-pages';
+import { DependencyScope } from '../../foundation/dependency-scope';
+import { DependencyTree } from '../../foundation/dependency-tree';
+import { processTestEntries } from '../../shell/process-entries-test-support';
+import { createNodePlatform } from '../../../platform/node/node-platform';
+import { type Platform } from '../../../platform/platform';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 const en = lookupAppLocalizations('en');
@@ -47,12 +52,14 @@ const pages: [string, () => ReactElement, readonly string[], string][] = [
 describe.each(pages)('the %s focus page', (_name, page, sentences, title) => {
   const test = useTestPlatform();
 
-  function show() {
+  function show(platform?: Platform) {
     const navigator = new AppNavigator('/focus', [], (settings) => new PageRoute({ settings, builder: page }));
     return render(
       <ThemeProvider theme={theme}>
         <LocalizationScope locale="en">
-          <AppNavigatorView navigator={navigator} />
+          <DependencyScope tree={new DependencyTree(processTestEntries({ platform }))}>
+            <AppNavigatorView navigator={navigator} />
+          </DependencyScope>
         </LocalizationScope>
       </ThemeProvider>,
     );
@@ -83,6 +90,16 @@ describe.each(pages)('the %s focus page', (_name, page, sentences, title) => {
     await prefs.setInt(focusSettingsKey('intervalSeconds'), 5);
     show();
     await expect.poll(pills).toEqual(['0.75x', 'x2', 'Interval 5s']);
+  });
+
+  it('reads the stored values of the platform its scope hands it, not of the process-wide one', async () => {
+    const own = createNodePlatform();
+    const prefs = await own.preferences();
+    await prefs.setString(focusSettingsKey('repeatCount'), '3');
+    await prefs.setDouble(focusSettingsKey('speed'), 1.5);
+    show(own);
+    await expect.poll(pills).toEqual(['1.5x', 'x3', 'Interval 0s']);
+    expect((await test.platform.preferences()).getString(focusSettingsKey('repeatCount'))).toBeUndefined();
   });
 
   it('next three times comes back to the first sentence', () => {

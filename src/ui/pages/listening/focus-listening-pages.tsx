@@ -8,6 +8,8 @@ import { useListenable } from '../../foundation/use-listenable';
 import { useOwnedNotifier } from '../../foundation/use-owned-notifier';
 import { focusListeningLabels } from './focus-listening-labels';
 import { FocusListeningLayout } from './widgets/focus-listening-layout';
+import { useRead } from '../../foundation/dependency-scope';
+import { ProcessTokens } from '../../shell/shell-tokens';
 
 export const SINGLE_FOCUS_SENTENCES: readonly string[] = [
   'Listen carefully to every detail.',
@@ -25,8 +27,9 @@ const log = (line: string): void => void LoggerBackend.log(line).catch(() => und
 
 /** The page's own settings view model: made with the page, read from the store at once, disposed with it. */
 function useOwnedFocusSettings(): FocusSettingsViewModel {
+  const platform = useRead(ProcessTokens.platform);
   return useOwnedNotifier(
-    () => new FocusSettingsViewModel(),
+    () => new FocusSettingsViewModel(platform),
     (vm) => void vm.init().catch((e: unknown) => log(`[FocusListening] event=settings_init_failed error=${String(e)}`)),
   );
 }

@@ -12,6 +12,8 @@ import { GhostButton } from '../../primitives/app-buttons';
 import { RefreshRoundedIcon } from '../../primitives/kit-icons';
 import { AppLoadingIndicator } from '../../widgets/app-loading-indicator';
 import { ListeningEpisodePreparation } from './listening-episode-preparation';
+import { useRead } from '../../foundation/dependency-scope';
+import { ProcessTokens } from '../../shell/shell-tokens';
 
 /** Turns prepared arguments into the page to show. */
 export type ListeningEpisodePageBuilder = (args: ListeningEpisodePageArgs) => AppPage;
@@ -29,7 +31,7 @@ export class ListeningEpisodePreparationPage implements AppPage {
     readonly args: ListeningEpisodePageArgs,
     readonly wrapInShell: boolean,
     readonly builder: ListeningEpisodePageBuilder,
-    /** The clock of the time-out; the platform's when absent. */
+    /** The clock of the time-out; the platform's from the scope when absent. */
     readonly clock?: Clock,
   ) {}
 
@@ -43,7 +45,8 @@ export class ListeningEpisodePreparationPage implements AppPage {
 }
 
 function PreparationView({ page }: { page: ListeningEpisodePreparationPage }) {
-  const [state] = useState(() => new ListeningEpisodePreparation(page.args, page.clock));
+  const platform = useRead(ProcessTokens.platform);
+  const [state] = useState(() => new ListeningEpisodePreparation(page.args, page.clock ?? platform.clock));
   useListenable(state);
   useEffect(() => {
     state.attach();

@@ -1,7 +1,6 @@
 import { errorText } from '../../../core/error/error-text';
 import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { withTimeout, type Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 
@@ -27,7 +26,7 @@ export class ListeningEpisodePreparation extends ChangeNotifier {
 
   constructor(
     readonly args: ListeningEpisodePageArgs,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {
     super();
   }

@@ -1,26 +1,23 @@
 import SvgIcon from '@mui/material/SvgIcon';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppEventBus } from '../../../core/app-event/app-event-bus';
 import { HttpClient } from '../../../core/network/http-client';
 import { LocalTtsRepository } from '../../../data/repositories/local-tts-repository';
 import { ListeningStorageService } from '../../../data/services/listening-storage-service';
 import { LocalTtsStorageService } from '../../../data/services/local-tts-storage-service';
 import { ArticleTtsSaveUseCase } from '../../../domain/book/article-tts-save-use-case';
-import { BookGenerationCoordinator } from '../../../domain/book/book-generation-coordinator';
 import { QueryLocalTtsModelsUseCase } from '../../../domain/book/query-local-tts-models-use-case';
 import { RunBookGenerationUseCase } from '../../../domain/book/run-book-generation-use-case';
 import { SaveBookTrackUseCase } from '../../../domain/book/save-book-track-use-case';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import { getPlatform } from '../../../platform/platform';
 import { PageRoute } from '../../routes/app-route';
 import type { AppNavigator } from '../../routes/app-navigator';
 import { ShellScaffold } from '../../shell/shell-scaffold';
 import { ShellScope } from '../../shell/shell-scope';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { useMaybeRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { GhostButton } from '../../primitives/app-buttons';
 import { ArticleIcon, OpenBookIcon } from '../../widgets/listening/listening-icons';
 import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from './custom-upload-page';
@@ -104,9 +101,11 @@ export function useListeningHomeBookActions(args: {
 }): ListeningHomeBookActions {
   const apiClient = useMaybeRead(ShellTokens.apiClient);
   const repository = useMaybeRead(ShellTokens.audioLearningRepository);
+  const platform = useRead(ProcessTokens.platform);
+  const bus = useRead(ProcessTokens.appEventBus);
+  const coordinator = useRead(ProcessTokens.bookGenerationCoordinator);
   const [, setModelReady] = useState(false);
   const [actions] = useState(() => {
-    const platform = getPlatform();
     const modelQuery = () =>
       apiClient === undefined
         ? noLocalTtsModel
@@ -117,17 +116,20 @@ export function useListeningHomeBookActions(args: {
       clock: platform.clock,
       isMounted: args.isMounted,
       afterFrame: postFrame,
-      coordinator: () => BookGenerationCoordinator.instance,
+      coordinator: () => coordinator,
       makeRunner: () =>
         repository === undefined
           ? undefined
           : new RunBookGenerationUseCase(
               { execute: modelQuery() },
               new SaveBookTrackUseCase(new ArticleTtsSaveUseCase(repository), new ListeningStorageService(platform.files)),
+              platform,
+              platform.clock,
+              bus,
             ),
       makeModelQuery: modelQuery,
       repository: () => repository,
-      bus: AppEventBus.instance,
+      bus,
       platform,
       onModelReady: setModelReady,
     });

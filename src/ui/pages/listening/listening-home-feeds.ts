@@ -11,13 +11,12 @@ import { PublicListeningRssImportService } from '../../../data/services/public-l
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
-import { getPlatform } from '../../../platform/platform';
 import type { AppNavigator } from '../../routes/app-navigator';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { useMaybeRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { FeedGlyph } from './public-listening-rss-import-sheet';
 import {
@@ -320,9 +319,10 @@ export function useListeningHomeFeeds(page: {
   readonly navigator: Pick<AppNavigator, 'pushNamed'>;
 }): ListeningHomeFeeds {
   const shellClient = useMaybeRead(ShellTokens.apiClient);
+  const { clock } = useRead(ProcessTokens.platform);
   const deps: ListeningHomeFeedsDeps = {
     service: () =>
-      new PublicListeningRssImportService(shellClient ?? new ApiClient({ clock: getPlatform().clock }), getPlatform().clock),
+      new PublicListeningRssImportService(shellClient ?? new ApiClient({ clock }), clock),
     isMounted: page.isMounted,
     afterFrame: page.afterFrame,
     pushNamed: (name, args) => page.navigator.pushNamed(name, args),

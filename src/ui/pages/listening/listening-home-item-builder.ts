@@ -16,7 +16,7 @@ import type {
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { AppLocalizations } from '../../../l10n/app-localizations-messages';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
+import type { FileSystemPort } from '../../../platform/files';
 import type { ModalNavigator } from '../../routes/app-route';
 import { AppMessenger, type SnackBarHost } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
@@ -50,10 +50,9 @@ export type AudioPathNames = Pick<AudioPathResolver, 'displayName'>;
 const SIGNED_AUDIO_MARGIN_MS = 60_000;
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
-let defaultPathNames: AudioPathNames | undefined;
-function platformPathNames(): AudioPathNames {
-  defaultPathNames ??= new AudioPathResolver(new ListeningStorageService(getPlatform().files));
-  return defaultPathNames;
+/** The file names of audio references inside the app's folders of those files. */
+export function audioPathNames(files: FileSystemPort): AudioPathNames {
+  return new AudioPathResolver(new ListeningStorageService(files));
 }
 
 function snackBarOf(context: ListeningHomeBuildContext): SnackBarHost | null {
@@ -118,7 +117,7 @@ export function listeningOfficialTrackSubtitle(
 export function listeningLocalTrackSubtitle(
   l10n: AppLocalizations | undefined,
   track: AudioTrackSummary,
-  pathNames: AudioPathNames = platformPathNames(),
+  pathNames: AudioPathNames,
 ): string {
   const duration = track.durationMs ?? 0;
   if (duration > 0) {
@@ -179,8 +178,8 @@ export class ListeningHomeItemBuilder {
   constructor(
     readonly context: ListeningHomeBuildContext,
     readonly l10n: AppLocalizations | undefined,
-    private readonly clock: Clock = getPlatform().clock,
-    private readonly pathNames: AudioPathNames = platformPathNames(),
+    private readonly clock: Clock,
+    private readonly pathNames: AudioPathNames,
   ) {}
 
   emptyMessage(): string {

@@ -9,7 +9,7 @@ import {
 import { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../../../models/listening-collection-track-summary';
 import { FontSizePreference } from '../../../models/user-settings-model';
-import type { DependencyTree } from '../../foundation/dependency-tree';
+import { DependencyTree } from '../../foundation/dependency-tree';
 import type { BookImportPreviewDto } from '../../../models/book/book-import-preview-dto';
 import { ListeningDifficultyOption } from '../../../domain/listening/listening-difficulty-scale';
 import {
@@ -34,6 +34,7 @@ import { KitHostScope } from '../../primitives/kit-host-scope';
 import { AppTheme } from '../../theme/app-theme';
 import { ListeningHomePage } from './listening-home-page';
 import { ListeningHomeProviders } from './listening-home-providers';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 // Scripted home and browse models for the page's tests: each records the calls the page makes and notifies like the
 // view models do. They stand in for the view models while those are not part of this tree.
@@ -188,9 +189,10 @@ export async function mountListeningHome(
     browseViewModel: browse as unknown as ListeningBrowseViewModel,
     children: createElement(AppNavigatorView, { navigator }),
   });
-  const scoped = options.tree
-    ? createElement(DependencyScope, { tree: options.tree, children: providers })
-    : providers;
+  const scoped = createElement(DependencyScope, {
+    tree: options.tree ?? new DependencyTree(processTestEntries()),
+    children: providers,
+  });
   const tree = createElement(ThemeProvider, {
     theme,
     children: createElement(LocalizationScope, {

@@ -7,7 +7,7 @@ import {
   OperationTimeoutStatus,
 } from '../../../core/async/operation-timeout-guard';
 import type { StudyLanguageService } from '../../../core/language/study-language-service';
-import { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
+import type { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
 import type { AudioTrackSummary } from '../../../models/audio-track-summary';
 import { ListeningBrowseCategory } from '../../../models/listening-browse-category';
 import type { ListeningCollectionSummary } from '../../../models/listening-collection-summary';
@@ -20,7 +20,7 @@ import {
 import { fallbackAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
 import type { AppNavigator } from '../../routes/app-navigator';
 import { useNavigator, useRootNavigator } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { postFrame } from '../../../utils/post-frame';
@@ -32,7 +32,7 @@ import {
   AppPullToRefreshIndicator,
   AppPullToRefreshStatus,
 } from '../../components/app-pull-to-refresh';
-import { useMaybeRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations as AppLocalizationsScope } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { useAppAdaptive } from '../../theme/app-adaptive';
@@ -41,9 +41,14 @@ import { showListeningDifficultyFilterSheet } from './listening-difficulty-filte
 import { ListeningCollectionPageArgs } from './listening-collection-page-args';
 import { CompactPublicUploadButton, showsPublicUploadButton } from './listening-home-feed-import';
 import { useListeningHomeFeeds } from './listening-home-feeds';
-import { confirmListeningDeleteTrack, ListeningHomeItemBuilder } from './listening-home-item-builder';
+import {
+  audioPathNames,
+  confirmListeningDeleteTrack,
+  ListeningHomeItemBuilder,
+  type AudioPathNames,
+} from './listening-home-item-builder';
 import { useListeningBrowseViewModel, useListeningHomeViewModel } from './listening-home-providers';
-import { getPlatform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import {
   applySort,
   BrowseCategoriesFilterMemo,
@@ -160,11 +165,17 @@ export async function refreshListeningHome(args: {
 class ListeningHomePageState {
   mounted = false;
   selectedCustomSection = '';
-  readonly guard = new OperationTimeoutGuard(TelemetryUseCase.instance, getPlatform().clock);
+  readonly guard: OperationTimeoutGuard;
+  readonly pathNames: AudioPathNames;
   readonly browseMemo = new BrowseCategoriesFilterMemo();
   readonly officialMemo = new OfficialItemsFilterMemo();
   private pending: (() => void)[] = [];
   readonly isMounted = () => this.mounted;
+
+  constructor(telemetry: TelemetryUseCase, platform: Pick<Platform, 'clock' | 'files'>) {
+    this.guard = new OperationTimeoutGuard(telemetry, platform.clock);
+    this.pathNames = audioPathNames(platform.files);
+  }
 
   setMounted(mounted: boolean): void {
     this.mounted = mounted;
@@ -237,7 +248,9 @@ export function ListeningHomePage(): ReactNode {
   const rootNavigator = useRootNavigator();
   const adaptive = useAppAdaptive();
   const theme = useTheme();
-  const [state] = useState(() => new ListeningHomePageState());
+  const platform = useRead(ProcessTokens.platform);
+  const telemetry = useRead(ProcessTokens.telemetry);
+  const [state] = useState(() => new ListeningHomePageState(telemetry, platform));
   state.beginBuild();
   const isMounted = state.isMounted;
   useEffect(() => {
@@ -306,7 +319,7 @@ export function ListeningHomePage(): ReactNode {
   }
 
   const buildContext = { navigator, isMounted, rootNavigator };
-  const builder = new ListeningHomeItemBuilder(buildContext, m);
+  const builder = new ListeningHomeItemBuilder(buildContext, m, platform.clock, state.pathNames);
   let items: readonly ListeningContentItem[] = [];
   if (isCustom && !bookMode) {
     const section = customSectionList.find((s) => s.key === selectedSectionId) ?? customSectionList[0];

@@ -1,19 +1,17 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { EnvConfig } from '../../../config/env-config';
-import { SupabaseConfig, type BackendSession } from '../../../core/supabase/supabase-config';
+import type { BackendSession } from '../../../core/supabase/supabase-config';
 import type { ArticleToAudioArgs } from '../../../models/listening/dtos/article-to-audio-args';
 import type { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import type { BackButtonPort } from '../../../platform/back-button';
-import { getPlatform } from '../../../platform/platform';
 import { AppNavigator } from '../../routes/app-navigator';
 import { AppNavigatorView, useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
-import { ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
 import { postFrame } from '../../../utils/post-frame';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { rootNavigation } from '../../../utils/root-navigation';
-import { useOptionalDependencyTree, useWatch } from '../../foundation/dependency-scope';
+import { useOptionalDependencyTree, useRead, useWatch } from '../../foundation/dependency-scope';
 import { createListeningShellRouteFactory } from './listening-shell-routes';
 import { ListeningRouteObserverScope } from './listening-route-observer-scope';
 import { ListeningShellState } from './listening-shell-state';
@@ -53,7 +51,10 @@ export const listeningTabProbe: { current: ListeningTabProbe | null } = { curren
  * episode or the article page after its first frame.
  */
 export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
-  const { initialEpisodeArgs, openArticleOnStart = false, articleArgs, session = SupabaseConfig } = props;
+  const scopeSession = useRead(ProcessTokens.backendSession);
+  const platform = useRead(ProcessTokens.platform);
+  const rootNavigation = useRead(ProcessTokens.rootNavigation);
+  const { initialEpisodeArgs, openArticleOnStart = false, articleArgs, session = scopeSession } = props;
   const shell = useWatch(shellUiControllerToken);
   const controller = useWatch(ShellTokens.audioPlaybackController);
   const sessions = useWatch(ShellTokens.playbackSessionManager);
@@ -63,7 +64,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
   // The root route's state (whether it is on top) changes with the root navigator's stack.
   useOptionalListenable(rootNavigator);
   const [, setBuild] = useState(0);
-  const backButton = props.backButton ?? getPlatform().backButton;
+  const backButton = props.backButton ?? platform.backButton;
 
   const [state] = useState(() => {
     const s = new ListeningShellState({
@@ -89,7 +90,7 @@ export function ListeningShellPage(props: ListeningShellPageProps): ReactNode {
         createListeningShellRouteFactory({
           read: (token) => tree.read(token),
           session,
-          messages: () => rootNavigation().currentContext?.localizations,
+          messages: () => rootNavigation.currentContext?.localizations,
           log: (line) => REZ2Logger.log(line),
         }),
       ),

@@ -13,7 +13,7 @@ import { sentenceFocusAppPage } from '../../routes/pages/sentence-focus-route-pa
 import type { AppPage, ShellAppBarPage } from '../../shell/shell-page';
 import { ShellScaffold } from '../../shell/shell-scaffold';
 import { ShellScope } from '../../shell/shell-scope';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import type { ChangeNotifier } from '../../../utils/change-notifier';
 import type { RouteSettings } from '../../../utils/root-navigation';
 import { BookImportViewModel, noLocalTtsModel } from '../../../viewmodels/book-import-view-model';
@@ -212,11 +212,25 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
             language(),
             deps.session,
             read(ShellTokens.wordbookRepository),
+            {
+              platform: read(ProcessTokens.platform),
+              telemetry: read(ProcessTokens.telemetry),
+              eventBus: read(ProcessTokens.appEventBus),
+              cache: read(ProcessTokens.cacheRegistry).listeningHomeCache,
+              cachePolicy: read(ProcessTokens.cachePolicy),
+            },
           );
           vm.loadInitial().catch((e: unknown) => log(`ListeningShell - home loadInitial failed: ${String(e)}`));
           return vm;
         });
-        const browse = new RouteOwnedModel(() => new ListeningBrowseViewModel(listening(), language()));
+        const browse = new RouteOwnedModel(
+          () =>
+            new ListeningBrowseViewModel(listening(), language(), {
+              cache: read(ProcessTokens.cacheRegistry).listeningBrowseCache,
+              cachePolicy: read(ProcessTokens.cachePolicy),
+              platform: read(ProcessTokens.platform),
+            }),
+        );
         const homePage = new TabAppPage('ListeningHomePage', () => <ListeningHomePage />, null, 'backOnly');
         const route = page(
           settings,

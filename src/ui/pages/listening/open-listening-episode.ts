@@ -1,6 +1,6 @@
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { generateRoute } from '../../routes/generate-route';
-import { rootNavigation, type RootNavigatorState } from '../../../utils/root-navigation';
+import type { RootNavigatorState } from '../../../utils/root-navigation';
 
 /**
  * Opens an episode on the root navigator: the route "/episode", which no edge swipe pops, with the episode entry
@@ -8,7 +8,7 @@ import { rootNavigation, type RootNavigatorState } from '../../../utils/root-nav
  */
 export function openListeningEpisode(
   args: ListeningEpisodePageArgs,
-  navigator: Pick<RootNavigatorState, 'push'> | null = rootNavigation().currentState,
+  navigator: Pick<RootNavigatorState, 'push'> | null,
 ): Promise<unknown> {
   if (!navigator) return Promise.reject(new Error('No navigator is mounted to open the episode.'));
   return navigator.push(generateRoute({ name: ListeningEpisodePageArgs.routeName, arguments: args }));

@@ -22,6 +22,7 @@ import {
   showPublicListeningRssImportSheet,
   type PublicListeningRssImportSheetOptions,
 } from './public-listening-rss-import-sheet';
+import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { ListeningProgressCache } from '../../../cache/listening-progress-cache';
 
@@ -42,7 +43,9 @@ function openSheet(api: ApiClient, options: Partial<PublicListeningRssImportShee
   render(
     <ThemeProvider theme={theme}>
       <LocalizationScope locale="en">
-        <AppNavigatorView navigator={navigator} />
+        <ProcessTestScope>
+          <AppNavigatorView navigator={navigator} />
+        </ProcessTestScope>
       </LocalizationScope>
     </ThemeProvider>,
   );

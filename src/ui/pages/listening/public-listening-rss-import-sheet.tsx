@@ -10,13 +10,12 @@ import type { ListeningBrowseCategory } from '../../../models/listening-browse-c
 import type { PublicListeningRssPreviewResult } from '../../../models/public-listening-rss';
 import { PublicListeningRssImportService } from '../../../data/services/public-listening-rss-import-service';
 import { appLocalizationsEn } from '../../../l10n/app-localizations-en';
-import { getPlatform } from '../../../platform/platform';
 import type { ModalNavigator } from '../../routes/app-route';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { AppBottomSheet } from '../../components/app-bottom-sheet';
 import { AppChip } from '../../components/app-chip';
-import { useMaybeRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { GhostButton, PrimaryButton } from '../../primitives/app-buttons';
 import { useKeyboardInsets } from '../../primitives/kit-host-scope';
@@ -87,6 +86,7 @@ export function PublicListeningRssImportSheet({
   const theme = useTheme();
   const texts = AppLocalizations.of() ?? appLocalizationsEn;
   const shellClient = useMaybeRead(ShellTokens.apiClient);
+  const { clock } = useRead(ProcessTokens.platform);
   const keyboard = useKeyboardInsets();
   const [address, setAddress] = useState('');
   const [showName, setShowName] = useState(() => (initialSubCategory ?? '').trim());
@@ -113,8 +113,8 @@ export function PublicListeningRssImportSheet({
   const canImport = canImportRss(form);
   const service = () =>
     new PublicListeningRssImportService(
-      apiClient ?? shellClient ?? new ApiClient({ clock: getPlatform().clock }),
-      getPlatform().clock,
+      apiClient ?? shellClient ?? new ApiClient({ clock }),
+      clock,
     );
   const finish = (result: boolean) => {
     open.current = false;

@@ -13,6 +13,9 @@ import { AuthViewModel } from '../../../viewmodels/auth-view-model';
 import { authRepositoryOverSession } from '../../../viewmodels/auth-view-model-test-support';
 import { DependencyScope } from '../../foundation/dependency-scope';
 import { SplashPage } from './splash-page';
+import { AppEventBus } from '../../../core/app-event/app-event-bus';
+import { CacheRegistry } from '../../../cache/cache-registry';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 const env = useTestPlatform();
 let session: ScriptedBackendSession;
@@ -31,7 +34,8 @@ afterEach(() => cleanup());
 
 function show() {
   const tree = new DependencyTree([
-    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: new AuthViewModel(authRepositoryOverSession(session)) }),
+    ...processTestEntries(),
+    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: CacheRegistry.instance }) }),
   ]);
   render(
     <StrictMode>

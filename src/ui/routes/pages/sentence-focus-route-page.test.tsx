@@ -24,6 +24,7 @@ import { isRoutePageBuilt } from '../route-page-registry';
 import { resolveRoute } from '../route-resolution';
 import { useSentenceFocusPlayer } from '../../pages/auth/audio/sentence-focus-page-test-support';
 import { sentenceFocusRoutePage } from './sentence-focus-route-page';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 
 const env = useTestPlatform();
 const player = useSentenceFocusPlayer(env);
@@ -67,6 +68,7 @@ describe('the sentence focus routes', () => {
       const handle = new LazyAudioPlayerViewModel(() => Promise.resolve(h.vm));
       await handle.load();
       const tree = new DependencyTree([
+        ...processTestEntries(),
         entry({ token: ShellTokens.audioPlayerViewModel, kind: 'notifierValue', value: handle }),
         entry({ token: ShellTokens.audioLearningRepository, kind: 'value', value: h.repository }),
         entry({ token: ShellTokens.sentenceActionService, kind: 'value', value: h.sentenceActions }),

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { SentenceCollectionInitDto } from '../../../models/listening/dtos/sentence-collection-init-dto';
 import { SentenceFocusInitDto } from '../../../models/listening/dtos/sentence-focus-init-dto';
-import { getPlatform } from '../../../platform/platform';
 import type { AppPage, ShellAppBarPage, ShellAppBarVisibilityListenable } from '../../shell/shell-page';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { useRead } from '../../foundation/dependency-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import {
@@ -76,10 +75,13 @@ function SentenceFocusOwner({
 }) {
   const repository = useRead(ShellTokens.audioLearningRepository);
   const actions = useRead(ShellTokens.sentenceActionService);
+  const platform = useRead(ProcessTokens.platform);
+  const telemetry = useRead(ProcessTokens.telemetry);
+  const events = useRead(ProcessTokens.appEventBus);
   const [owned] = useState(
     () =>
       new OwnedSentenceFocus(
-        new SentenceFocusViewModel(repository, player, actions, getPlatform().clock),
+        new SentenceFocusViewModel(repository, player, actions, platform.clock, telemetry, events),
         player,
       ),
   );

@@ -2,7 +2,7 @@ import { errorText } from '../../../core/error/error-text';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { ListeningPlaybackPath } from '../../../models/listening/listening-playback-path';
 import type { Clock } from '../../../platform/clock';
-import { getPlatform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import type { PodcastCatalog, PodcastEpisode, PodcastShow } from '../../../data/podcasts/podcast-catalog';
@@ -23,9 +23,9 @@ export interface PodcastPanelOpenSeam {
 }
 
 export interface PodcastPanelStateOptions {
-  /** Made on first use with the default fetch when absent. */
+  /** Made on first use over the platform with the default fetch when absent. */
   readonly repository?: PodcastPanelRepository;
-  readonly clock?: Clock;
+  readonly platform: Pick<Platform, 'clock' | 'preferences'>;
 }
 
 const log = (line: string): void => REZ2Logger.log(`[Podcasts] ${line}`);
@@ -40,14 +40,16 @@ export class PodcastPanelState extends ChangeNotifier {
   private service: PodcastPanelImportService | null = null;
   private stopListening: (() => void) | null = null;
   private repo: PodcastPanelRepository | null;
+  private readonly platform: Pick<Platform, 'clock' | 'preferences'>;
   private readonly clock: Clock;
   /** Each show's list offset, kept while the panel lives. */
   readonly scrollOffsets = new Map<string, number>();
 
-  constructor(options: PodcastPanelStateOptions = {}) {
+  constructor(options: PodcastPanelStateOptions) {
     super();
     this.repo = options.repository ?? null;
-    this.clock = options.clock ?? getPlatform().clock;
+    this.platform = options.platform;
+    this.clock = options.platform.clock;
   }
 
   get importService(): PodcastPanelImportService | null {
@@ -99,7 +101,7 @@ export class PodcastPanelState extends ChangeNotifier {
     this.failed = false;
     this.notifyListeners();
     try {
-      const repository = (this.repo ??= new PodcastCatalogRepository({ platform: getPlatform() }));
+      const repository = (this.repo ??= new PodcastCatalogRepository({ platform: this.platform }));
       const stored = await repository.readCache();
       if (!this.disposed && stored) this.show(stored);
       const fresh = await repository.refresh(force);

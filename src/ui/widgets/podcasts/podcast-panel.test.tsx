@@ -30,6 +30,7 @@ import {
   podcastEpisode,
   podcastShow,
 } from './podcast-panel-test-support';
+import { processTestEntries } from '../../shell/process-entries-test-support';
 import { getPlatform } from '../../../platform/platform';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -78,7 +79,7 @@ function mount(props: PodcastPanelProps, tree?: DependencyTree) {
       </LocalizationScope>
     </ThemeProvider>
   );
-  const view = render(tree ? <DependencyScope tree={tree}>{app}</DependencyScope> : app);
+  const view = render(<DependencyScope tree={tree ?? new DependencyTree(processTestEntries())}>{app}</DependencyScope>);
   return { navigator, opened, view };
 }
 
@@ -310,7 +311,7 @@ describe('PodcastPanel and the audio repository', () => {
     const forRepository = vi
       .spyOn(PodcastImportService, 'forRepository')
       .mockReturnValue(service as unknown as PodcastImportService);
-    const tree = new DependencyTree([{ token: ShellTokens.audioLearningRepository, kind: 'value', value: audioRepository }]);
+    const tree = new DependencyTree([...processTestEntries(), { token: ShellTokens.audioLearningRepository, kind: 'value', value: audioRepository }]);
     const repository = new ScriptedCatalogRepository();
     mount({ repository }, tree);
     await answer(repository.lastCacheRead, catalog);

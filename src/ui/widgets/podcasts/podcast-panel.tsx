@@ -9,9 +9,9 @@ import type { AudioLearningRepository } from '../../../data/repositories/audio-l
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { fallbackAppLocalizations, type AppLocalizations as Catalogue } from '../../../l10n/app-localizations';
 import { useOptionalNavigatorRoute } from '../../routes/app-navigator-view';
-import { ShellTokens } from '../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../shell/shell-tokens';
 import { AppPullToRefresh } from '../../components/app-pull-to-refresh';
-import { useMaybeRead } from '../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../foundation/dependency-scope';
 import { AppLocalizations } from '../../foundation/localization-scope';
 import { useListenable } from '../../foundation/use-listenable';
 import { useOwnedNotifier } from '../../foundation/use-owned-notifier';
@@ -56,12 +56,13 @@ function showSnack(text: string): void {
 /** The podcast catalogue: shows on the left, the chosen show's episodes with their import state on the right. */
 export function PodcastPanel(props: PodcastPanelProps = {}) {
   const audioRepository = useMaybeRead(ShellTokens.audioLearningRepository);
+  const platform = useRead(ProcessTokens.platform);
   const { navigator } = useOptionalNavigatorRoute();
   const l10n = AppLocalizations.of() ?? fallbackAppLocalizations;
   const theme = useTheme();
   const state = useListenable(
     useOwnedNotifier(
-      () => new PodcastPanelState({ repository: props.repository }),
+      () => new PodcastPanelState({ repository: props.repository, platform }),
       (panel) => {
         panel.enter();
         panel.attachImportService(props.importService ?? importServiceOf(audioRepository));

@@ -6,6 +6,7 @@ import {
   ListeningPlaybackStartPhase,
   type ListeningPlaybackStartSignal,
 } from './listening-playback-start-coordinator';
+import { getPlatform } from '../../../../platform/platform';
 
 const env = useTestPlatform();
 let lines: string[];
@@ -14,7 +15,7 @@ let coordinator: ListeningPlaybackStartCoordinator;
 beforeEach(() => {
   lines = [];
   vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
-  coordinator = new ListeningPlaybackStartCoordinator();
+  coordinator = new ListeningPlaybackStartCoordinator(getPlatform().clock);
 });
 
 const now = () => env.clock.now();

@@ -1,4 +1,3 @@
-import { getPlatform } from '../../../../platform/platform';
 import type { Clock } from '../../../../platform/clock';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 
@@ -118,7 +117,7 @@ export class ListeningPlaybackStartCoordinator {
   private audibleExpiry = 0;
   private readonly synchronizer = new ListeningPlaybackAnchoredStartSynchronizer();
 
-  constructor(private readonly clock: Clock = getPlatform().clock) {}
+  constructor(private readonly clock: Clock) {}
 
   get phase(): ListeningPlaybackStartPhase {
     return this._phase;

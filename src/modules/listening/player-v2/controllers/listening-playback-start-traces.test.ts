@@ -12,6 +12,7 @@ import {
   ListeningPlaybackStartPhase,
   type NativePositionSource,
 } from './listening-playback-start-coordinator';
+import { getPlatform } from '../../../../platform/platform';
 
 const URI = 'https://cdn.example/track.mp3';
 const env = useTestPlatform();
@@ -49,7 +50,7 @@ async function playFrom(
   env.platform.audio.script(URI, { durationMs: 300_000, ...script });
   player = env.platform.audioPlayer() as FakeAudioPlayer;
   engine = new PlaybackEngine();
-  coordinator = new ListeningPlaybackStartCoordinator();
+  coordinator = new ListeningPlaybackStartCoordinator(getPlatform().clock);
   const write = (native: number, shown: number, via: Shown['via']) =>
     timeline.push({ t: env.clock.now() - playAt, native, shown, via });
   engine.bindings = {

@@ -16,6 +16,7 @@ import { PlaybackEventType, type PlaybackEvent } from '../models/playback-event'
 import { PlaybackMode } from '../models/playback-mode';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
 import { PlaybackCursorController } from './playback-cursor-controller';
+import { getPlatform } from '../../../../platform/platform';
 
 const URI = 'https://cdn.example/track.mp3';
 const env = useTestPlatform();
@@ -106,7 +107,7 @@ beforeEach(async () => {
   engine.bindings = { onEvent: (event) => void events.push(event), acceptsPlayerEvents: () => true };
   engine.attach();
   await engine.setSourceUri(URI, true, 'track-a', 'Track');
-  controller = new PlaybackCursorController(bindings, engine, repository);
+  controller = new PlaybackCursorController(bindings, engine, repository, getPlatform().clock);
 });
 
 const player = () => env.platform.audioPlayer() as FakeAudioPlayer;

@@ -14,6 +14,7 @@ import type { PlaybackCursor } from '../models/playback-cursor';
 import { PlaybackMode } from '../models/playback-mode';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
 import { PlaybackCursorController, sentenceIndexAt, sentenceLoopFor } from './playback-cursor-controller';
+import { getPlatform } from '../../../../platform/platform';
 
 const env = useTestPlatform();
 
@@ -79,7 +80,7 @@ beforeEach(() => {
     shouldPersistProgress: () => true,
   };
   engine = new PlaybackEngine();
-  controller = new PlaybackCursorController(bindings, engine, undefined);
+  controller = new PlaybackCursorController(bindings, engine, undefined, getPlatform().clock);
 });
 
 const player = () => env.platform.audioPlayer() as FakeAudioPlayer;

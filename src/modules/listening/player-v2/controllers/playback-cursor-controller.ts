@@ -6,7 +6,6 @@ import {
   playbackSourceTypeLabel,
 } from '../../../../models/listening/playback-source-type';
 import type { Clock } from '../../../../platform/clock';
-import { getPlatform } from '../../../../platform/platform';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../core/playback-engine';
 import {
@@ -85,7 +84,7 @@ export class PlaybackCursorController {
     private readonly bindings: PlaybackCursorBindings,
     private readonly engine: PlaybackEngine,
     readonly repository: AudioLearningRepository | undefined,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
     private readonly random: RandomSource = unseededRandom,
   ) {}
 

@@ -16,6 +16,7 @@ import { PlaybackDecision } from '../strategies/playback-decision';
 import { seededRandom } from '../strategies/random-source';
 import type { PlaybackCursorBindings } from './playback-cursor-bindings';
 import { PlaybackCursorController } from './playback-cursor-controller';
+import { getPlatform } from '../../../../platform/platform';
 
 const env = useTestPlatform();
 
@@ -99,7 +100,7 @@ beforeEach(() => {
     shouldPersistProgress: () => true,
   };
   engine = new PlaybackEngine();
-  controller = new PlaybackCursorController(bindings, engine, undefined, undefined, seededRandom(3));
+  controller = new PlaybackCursorController(bindings, engine, undefined, getPlatform().clock, seededRandom(3));
 });
 
 const player = () => env.platform.audioPlayer() as FakeAudioPlayer;

@@ -2,7 +2,6 @@ import { PlaybackSessionStatus } from '../../../../core/audio/playback-session';
 import { PlaybackSourceType } from '../../../../models/listening/playback-source-type';
 import type { AudioPlayerState, AudioProcessingState } from '../../../../platform/audio-player';
 import type { Clock } from '../../../../platform/clock';
-import { getPlatform } from '../../../../platform/platform';
 import { errorText } from '../../../../core/error/error-text';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { PlaybackEngine } from '../core/playback-engine';
@@ -35,7 +34,7 @@ export class PlaybackLifecycleController {
     private readonly cursor: LifecycleCursor,
     private readonly persistence: PlaybackPersistenceController,
     private readonly bindings: PlaybackLifecycleBindings,
-    private readonly clock: Clock = getPlatform().clock,
+    private readonly clock: Clock,
   ) {}
 
   /** `handleDuration` as a function value for the engine. */

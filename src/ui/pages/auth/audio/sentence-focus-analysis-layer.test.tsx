@@ -23,6 +23,9 @@ import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-vi
 import { AppTheme } from '../../../theme/app-theme';
 import { SentenceFocusAnalysis } from './sentence-focus-analysis';
 import { SentenceFocusAnalysisLayer } from './sentence-focus-analysis-layer';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
@@ -49,12 +52,12 @@ beforeEach(() => {
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
   h = createTestAudioPlayerViewModel(env);
-  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
+  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
   const api = new ApiClient({ clock: env.clock });
   analysis = new SentenceFocusAnalysis({
     viewModel: vm,
     player: h.vm,
-    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api)),
+    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps()),
     outputLanguage: () => 'en',
     isMounted: () => true,
     clock: env.clock,

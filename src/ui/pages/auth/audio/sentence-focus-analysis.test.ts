@@ -30,6 +30,10 @@ import {
 } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { SentenceFocusAnalysis } from './sentence-focus-analysis';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { getPlatform } from '../../../../platform/platform';
+import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
 
 const STREAM = '/api/v1/ai/stream';
 
@@ -113,14 +117,15 @@ describe('SentenceFocusAnalysis over the stand-in AI stream', () => {
       plays++;
       player.isPlaying = true;
     });
-    vm = new ShownSentenceViewModel(h.repository, player, h.sentenceActions, env.clock);
+    vm = new ShownSentenceViewModel(h.repository, player, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
     vm.sourceKind = TrackSourceKind.remoteOfficial;
     const api = apiClientFor(standIn.url, () => token);
     coordinator = new StreamingAiSentenceAnalysisCoordinator(
       api,
       new AiSentenceAnalysisRepository(api),
+      aiStreamDeps(),
       undefined,
-      (client) => new AiStreamClient(client, { tokenProvider: async () => token }),
+      (client) => new AiStreamClient(client, { clock: getPlatform().clock, tokenProvider: async () => token }),
     );
     frames = [];
     messages = [];

@@ -6,7 +6,6 @@ import { fallbackAppLocalizations, type AppLocalizations } from '../../../../l10
 import type { AiStreamController } from '../../../../modules/ai/ai-stream-controller';
 import type { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { delay, type Clock } from '../../../../platform/clock';
-import { getPlatform } from '../../../../platform/platform';
 import { AppMessenger } from '../../../../utils/app-messenger';
 import { ChangeNotifier } from '../../../../utils/change-notifier';
 import { postFrame } from '../../../../utils/post-frame';
@@ -22,8 +21,7 @@ export interface SentenceFocusAnalysisDeps {
   readonly outputLanguage: () => string;
   /** Whether the page is still mounted. */
   readonly isMounted: () => boolean;
-  /** The platform clock when absent. */
-  readonly clock?: Clock;
+  readonly clock: Clock;
   /** Runs the callback after the current frame; `postFrame` when absent. */
   readonly postFrame?: (callback: () => void) => void;
   /** The page's messages; the fallback catalogue when absent. */
@@ -91,7 +89,7 @@ export class SentenceFocusAnalysis extends ChangeNotifier {
   }
 
   private get clock(): Clock {
-    return this.deps.clock ?? getPlatform().clock;
+    return this.deps.clock;
   }
 
   private messages(): AppLocalizations {

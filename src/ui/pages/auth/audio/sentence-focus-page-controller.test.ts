@@ -14,6 +14,9 @@ import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-vi
 import { SentenceFocusAnalysis } from './sentence-focus-analysis';
 import { SentenceFocusPageController } from './sentence-focus-page-controller';
 import { PlaybackContext } from '../../../../core/player/audio-playback-controller';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { aiStreamDeps } from '../../../../modules/ai/ai-stream-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -27,14 +30,15 @@ afterEach(() => {
 function build(sessionEnabled: boolean) {
   h = createTestAudioPlayerViewModel(env, { sessionSwitchOn: sessionEnabled });
   const player = h.vm;
-  const viewModel = new SentenceFocusViewModel(h.repository, player, h.sentenceActions, h.clock);
+  const viewModel = new SentenceFocusViewModel(h.repository, player, h.sentenceActions, h.clock, TelemetryUseCase.instance, AppEventBus.instance);
   const api = new ApiClient({ clock: h.clock });
   const analysis = new SentenceFocusAnalysis({
     viewModel,
     player,
-    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api)),
+    coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), aiStreamDeps()),
     outputLanguage: () => 'en',
     isMounted: () => true,
+    clock: h.clock,
   });
   const controller = new SentenceFocusPageController({
     viewModel,

@@ -24,6 +24,9 @@ import {
   sentenceFocusRegionProbe,
   type SentenceFocusRegion,
 } from './sentence-focus-page';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 const env = useTestPlatform();
@@ -57,9 +60,11 @@ function show(readModel: SentenceFocusReadModel, favoritesOnly = false) {
   return render(
     <ThemeProvider theme={theme}>
       <KitHostScope>
-        <SentenceFocusModelsScope models={{ viewModel: vm, player: h.vm }}>
-          <SentenceFocusPageView page={page} />
-        </SentenceFocusModelsScope>
+        <ProcessTestScope>
+          <SentenceFocusModelsScope models={{ viewModel: vm, player: h.vm }}>
+            <SentenceFocusPageView page={page} />
+          </SentenceFocusModelsScope>
+        </ProcessTestScope>
       </KitHostScope>
     </ThemeProvider>,
   );
@@ -82,7 +87,7 @@ const change = (apply: () => void) =>
 
 beforeEach(() => {
   h = player.current;
-  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
+  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
   renders = [];
   sentenceFocusRegionProbe.listener = (region) => renders.push(region);
 });

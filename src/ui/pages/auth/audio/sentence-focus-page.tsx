@@ -19,16 +19,14 @@ import { AiSentenceAnalysisRepository } from '../../../../data/repositories/ai-s
 import type { SentenceFocusSentenceItem } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { StreamingAiSentenceAnalysisCoordinator } from '../../../../modules/listening/ai/streaming-ai-sentence-analysis-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../../../../modules/listening/platform/android-sentence-subtitle-pip-controller';
-import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
-import { getPlatform } from '../../../../platform/platform';
 import type { AppPage, ShellAppBarPage, ShellAppBarVisibilityListenable } from '../../../shell/shell-page';
-import { ShellTokens } from '../../../shell/shell-tokens';
+import { ProcessTokens, ShellTokens } from '../../../shell/shell-tokens';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { rootNavigation } from '../../../../utils/root-navigation';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { afterNextPaint } from '../../../foundation/after-next-paint';
-import { useMaybeRead } from '../../../foundation/dependency-scope';
+import { useMaybeRead, useRead } from '../../../foundation/dependency-scope';
 import { AppLocalizations } from '../../../foundation/localization-scope';
 import { useListenable } from '../../../foundation/use-listenable';
 import { useListenableSelector } from '../../../foundation/use-listenable-selector';
@@ -213,19 +211,26 @@ function SentenceFocusPageBody({
   const sessionManager = useMaybeRead(ShellTokens.playbackSessionManager);
   const playback = useMaybeRead(ShellTokens.audioPlaybackController);
   const apiClient = useMaybeRead(ShellTokens.apiClient);
+  const platform = useRead(ProcessTokens.platform);
+  const accessToken = useRead(ProcessTokens.accessToken);
+  const displayOptions = useRead(ProcessTokens.listeningDisplayOptions);
   const catalogue = AppLocalizations.of();
   const language = AiOutputLanguageResolver.fromLocale(catalogue?.localeName ?? 'en');
   const [parts] = useState(
     () =>
       new PageParts((self) => {
-        const api = apiClient ?? new ApiClient({ clock: getPlatform().clock });
+        const api = apiClient ?? new ApiClient({ clock: platform.clock });
         const isMounted = () => self.mounted;
         const analysis = new SentenceFocusAnalysis({
           viewModel,
           player,
-          coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api)),
+          coordinator: new StreamingAiSentenceAnalysisCoordinator(api, new AiSentenceAnalysisRepository(api), {
+            tokenProvider: accessToken,
+            clock: platform.clock,
+          }),
           outputLanguage: () => self.outputLanguage.toLowerCase(),
           isMounted,
+          clock: platform.clock,
         });
         const controller = new SentenceFocusPageController({
           viewModel,
@@ -247,7 +252,7 @@ function SentenceFocusPageBody({
   useEffect(() => {
     const { mount, first } = parts.mount();
     if (first) {
-      void ListeningDisplayOptions.instance.init();
+      void displayOptions.init();
       parts.controller.installWordPopupHooks();
       afterNextPaint(() => {
         if (parts.mounted) parts.controller.captureAndEnterFull(parts.outputLanguage);
@@ -265,7 +270,7 @@ function SentenceFocusPageBody({
         afterNextPaint(() => parts.controller.restoreUiContext(page.favoritesOnly));
       });
     };
-  }, [parts, page]);
+  }, [parts, page, displayOptions]);
 
   const pipActive = useSentenceSubtitlePip(viewModel, player);
   if (pipActive) return <SentenceSubtitlePipView viewModel={viewModel} />;
@@ -330,7 +335,7 @@ function SentenceFocusColumn(props: {
   parts: PageParts;
 }) {
   const { page, viewModel, player, parts } = props;
-  const display = useListenable(ListeningDisplayOptions.instance);
+  const display = useListenable(useRead(ProcessTokens.listeningDisplayOptions));
   const translationVisible = display.showTranslation;
   const onPlayPause = useCallback(() => void parts.controller.handlePlayPause(), [parts]);
   const onNext = useCallback(() => void parts.controller.handleNext(), [parts]);

@@ -8,6 +8,8 @@ import {
   type AudioPlayerViewModelHarness,
 } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
 
 export interface FocusViewModels {
   /** The real listening view model on the fake player. */
@@ -28,7 +30,7 @@ export function useFocusViewModels(
     ListeningDisplayOptions.resetForTests();
     world.harness = createTestAudioPlayerViewModel(env);
     const { harness } = world;
-    world.vm = new SentenceFocusViewModel(harness.repository, harness.vm, harness.sentenceActions, env.clock);
+    world.vm = new SentenceFocusViewModel(harness.repository, harness.vm, harness.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
   });
   afterEach(() => {
     cleanup();

@@ -32,6 +32,9 @@ import {
   sentenceSubtitlePipActive,
   useSentenceSubtitlePip,
 } from './sentence-subtitle-pip';
+import { AppEventBus } from '../../../../core/app-event/app-event-bus';
+import { TelemetryUseCase } from '../../../../core/telemetry/telemetry-use-case';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.dark, FontSizePreference.medium);
 
@@ -67,7 +70,7 @@ beforeEach(() => {
     method === 'isActive' ? false : null,
   );
   h = createTestAudioPlayerViewModel(env);
-  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock);
+  vm = new SentenceFocusViewModel(h.repository, h.vm, h.sentenceActions, env.clock, TelemetryUseCase.instance, AppEventBus.instance);
 });
 afterEach(() => {
   cleanup();
@@ -115,7 +118,9 @@ function showPage() {
   return render(
     <ThemeProvider theme={theme}>
       <KitHostScope>
-        <AppNavigatorView navigator={navigator} />
+        <ProcessTestScope>
+          <AppNavigatorView navigator={navigator} />
+        </ProcessTestScope>
       </KitHostScope>
     </ThemeProvider>,
   );

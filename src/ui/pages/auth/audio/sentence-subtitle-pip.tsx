@@ -6,6 +6,8 @@ import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-v
 import type { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
 import { useListenable } from '../../../foundation/use-listenable';
 import { useListenableSelector } from '../../../foundation/use-listenable-selector';
+import { useRead } from '../../../foundation/dependency-scope';
+import { ProcessTokens } from '../../../shell/shell-tokens';
 
 /** The page's app bar hides while this is true: give it as the page's `appBarHiddenListenable`. */
 export function sentenceSubtitlePipActive(): ValueNotifier<boolean> {
@@ -20,7 +22,7 @@ export function useSentenceSubtitlePip(
   viewModel: SentenceFocusViewModel,
   player: AudioPlayerViewModel,
 ): boolean {
-  const pip = AndroidSentenceSubtitlePipController.instance;
+  const pip = useRead(ProcessTokens.sentenceSubtitlePip);
   useListenable(pip);
   useEffect(() => {
     let mounted = true;

@@ -9,6 +9,7 @@ import { REZ2Logger } from '../../../../utils/rez2-logger';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import { VideoListeningPanel } from './video-listening-panel';
+import { ProcessTestScope } from '../../../shell/process-entries-test-support';
 
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
 let lines: string[] = [];
@@ -27,7 +28,9 @@ it('builds the podcast page when it is first shown and keeps it when another pag
   render(
     <ThemeProvider theme={theme}>
       <LocalizationScope locale="en">
-        <VideoListeningPanel />
+        <ProcessTestScope>
+          <VideoListeningPanel />
+        </ProcessTestScope>
       </LocalizationScope>
     </ThemeProvider>,
   );

@@ -15,6 +15,7 @@ import { useTestPlatform } from '../../../../platform/testing/test-platform';
 import { LocalizationScope } from '../../../foundation/localization-scope';
 import { AppTheme } from '../../../theme/app-theme';
 import { EpisodeFocusView, type EpisodeFocusViewProps } from './episode-focus-view';
+import { processTestEntries } from '../../../shell/process-entries-test-support';
 
 useTestPlatform();
 const theme = AppTheme.resolve(ThemePalette.white, FontSizePreference.medium);
@@ -167,6 +168,7 @@ describe('EpisodeFocusView', () => {
     }
     const settings = new Settings();
     const tree = new DependencyTree([
+    ...processTestEntries(),
       { token: ShellTokens.settingsViewModel, kind: 'value', value: settings },
     ]);
     const translationSize = () => Number.parseFloat(getComputedStyle(q('focus-translation')!).fontSize);

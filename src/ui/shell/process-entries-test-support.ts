@@ -1,0 +1,60 @@
+import { CachePolicy } from '../../cache/cache-policy';
+import { CacheRegistry } from '../../cache/cache-registry';
+import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import { getPlatform, type Platform } from '../../platform/platform';
+import { rootNavigation, type RootNavigation } from '../../utils/root-navigation';
+import { createElement, useState, type ReactNode } from 'react';
+import { DependencyScope } from '../foundation/dependency-scope';
+import { DependencyTree, entry, type EntryDef, type Token } from '../foundation/dependency-tree';
+import { ProcessTokens } from './shell-tokens';
+import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
+import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
+import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+
+/** The installed root navigator at each read, as the app hands it. */
+export function liveRootNavigation(): RootNavigation {
+  return installedNavigation;
+}
+
+const installedNavigation: RootNavigation = {
+  get currentState() {
+    return rootNavigation().currentState;
+  },
+  get currentContext() {
+    return rootNavigation().currentContext;
+  },
+  get currentOverlay() {
+    return rootNavigation().currentOverlay;
+  },
+};
+
+/**
+ * The process entries of a test tree: the platform (the one set by default), the backend session and client, the
+ * installed root navigator and the process-wide singletons, each read when the entry is first read.
+ */
+export function processTestEntries(overrides: { platform?: Platform } = {}): EntryDef[] {
+  const P = ProcessTokens;
+  const lazy = <T>(token: Token<T>, create: () => T) => entry<T>({ token, kind: 'lazy', create });
+  return [
+    lazy(P.platform, () => overrides.platform ?? getPlatform()),
+    lazy(P.backendSession, () => SupabaseConfig),
+    lazy(P.backendClient, () => SupabaseConfig.client),
+    entry({ token: P.accessToken, kind: 'value', value: () => SupabaseConfig.ensureAccessToken() }),
+    entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
+    lazy(P.telemetry, () => TelemetryUseCase.instance),
+    lazy(P.appEventBus, () => AppEventBus.instance),
+    lazy(P.cachePolicy, () => CachePolicy.instance),
+    lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
+    lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
+    lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
+  ];
+}
+
+/** A dependency scope of the process entries alone, for a view tested outside the root tree. */
+export function ProcessTestScope({ children }: { children: ReactNode }) {
+  const [tree] = useState(() => new DependencyTree(processTestEntries()));
+  return createElement(DependencyScope, { tree, children });
+}
