@@ -17,6 +17,8 @@ import { reviewMessages } from './messages/review-messages';
 import { settingsMessages } from './messages/settings-messages';
 import { speechMessages } from './messages/speech-messages';
 import { videoMessages } from './messages/video-messages';
+import { wordCardMessages } from './messages/word-card-messages';
+import { wordbookMessages } from './messages/wordbook-messages';
 import { wordsMessages } from './messages/words-messages';
 
 // Checks of the message groups. Each check lists the problems it finds; the hand-filled groups below show that
@@ -700,7 +702,8 @@ const reviewKeysShowingSimplified = [
 const withPrefix = (group: MessageGroup, prefix: string, except: readonly string[] = []) =>
   Object.keys(group.messages).filter((k) => /^[a-z]+/.exec(k)?.[0] === prefix && !except.includes(k));
 
-const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => TraditionalTexts][] = [
+type CatalogueGroup = [MessageGroup, Record<string, number>, () => TraditionalTexts];
+const catalogueGroups: readonly CatalogueGroup[] = [
   [
     navigationMessages,
     { nav: 4, home: 1, podcast: 3, portable: 4, pull: 3, sort: 2 },
@@ -814,13 +817,17 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
       ],
     }),
   ],
-  [
-    wordsMessages,
-    { words: 68, word: 64, wordbook: 69 },
-    () => ({
-      own: Object.keys(wordsMessages.messages).filter((k) => !wordsKeysShowingSimplified.includes(k)),
-    }),
-  ],
+  ...(
+    [
+      [wordsMessages, { words: 68 }],
+      [wordCardMessages, { word: 64 }],
+      [wordbookMessages, { wordbook: 69 }],
+    ] as const
+  ).map(([group, counts]): CatalogueGroup => [
+    group,
+    counts,
+    () => ({ own: Object.keys(group.messages).filter((k) => !wordsKeysShowingSimplified.includes(k)) }),
+  ]),
   [
     reviewMessages,
     { review: 13, active: 16, vocab: 27, favorite: 15, mastered: 3, recognized: 3, content: 68 },

@@ -9,6 +9,8 @@ import { reviewMessages } from './review-messages';
 import { settingsMessages } from './settings-messages';
 import { speechMessages } from './speech-messages';
 import { videoMessages } from './video-messages';
+import { wordCardMessages } from './word-card-messages';
+import { wordbookMessages } from './wordbook-messages';
 import { wordsMessages } from './words-messages';
 
 /** Every message group of the catalogue; a key belongs to exactly one. */
@@ -23,5 +25,7 @@ export const messageGroups: readonly MessageGroup[] = [
   focusMessages,
   grammarMessages,
   wordsMessages,
+  wordCardMessages,
+  wordbookMessages,
   reviewMessages,
 ];
