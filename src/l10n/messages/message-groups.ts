@@ -2,7 +2,9 @@ import { commonMessages } from './common-messages';
 import { episodeMessages } from './episode-messages';
 import { focusMessages } from './focus-messages';
 import { grammarMessages } from './grammar-messages';
+import { listeningBookMessages } from './listening-book-messages';
 import { listeningHomeMessages } from './listening-home-messages';
+import { listeningImportMessages } from './listening-import-messages';
 import type { MessageGroup } from './message-source';
 import { navigationMessages } from './navigation-messages';
 import { reviewMessages } from './review-messages';
@@ -19,6 +21,8 @@ export const messageGroups: readonly MessageGroup[] = [
   commonMessages,
   settingsMessages,
   listeningHomeMessages,
+  listeningImportMessages,
+  listeningBookMessages,
   episodeMessages,
   videoMessages,
   speechMessages,
