@@ -18,6 +18,7 @@ import {
 import { reviewMessages } from './messages/review-messages';
 import { settingsMessages } from './messages/settings-messages';
 import { speechMessages } from './messages/speech-messages';
+import { videoImportMessages } from './messages/video-import-messages';
 import { videoMessages } from './messages/video-messages';
 import { wordCardMessages } from './messages/word-card-messages';
 import { wordbookMessages } from './messages/wordbook-messages';
@@ -788,8 +789,13 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     videoMessages,
-    { video: 163, common: 1 },
+    { video: 78, common: 1 },
     () => ({ own: withPrefix(videoMessages, 'video', videoKeysShowingSimplified) }),
+  ],
+  [
+    videoImportMessages,
+    { video: 85 },
+    () => ({ own: withPrefix(videoImportMessages, 'video', videoKeysShowingSimplified) }),
   ],
   [
     speechMessages,

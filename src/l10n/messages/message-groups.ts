@@ -10,6 +10,7 @@ import { navigationMessages } from './navigation-messages';
 import { reviewMessages } from './review-messages';
 import { settingsMessages } from './settings-messages';
 import { speechMessages } from './speech-messages';
+import { videoImportMessages } from './video-import-messages';
 import { videoMessages } from './video-messages';
 import { wordCardMessages } from './word-card-messages';
 import { wordbookMessages } from './wordbook-messages';
@@ -25,6 +26,7 @@ export const messageGroups: readonly MessageGroup[] = [
   listeningBookMessages,
   episodeMessages,
   videoMessages,
+  videoImportMessages,
   speechMessages,
   focusMessages,
   grammarMessages,
