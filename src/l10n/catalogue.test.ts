@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, type AppLocalizations, type AppLocalizationsKey } from './app-localizations';
 import { commonMessages } from './messages/common-messages';
+import { contentMessages } from './messages/content-messages';
 import { episodeMessages } from './messages/episode-messages';
 import { focusMessages } from './messages/focus-messages';
 import { grammarMessages } from './messages/grammar-messages';
@@ -16,6 +17,7 @@ import {
   type TranslatedLocale,
 } from './messages/message-source';
 import { reviewMessages } from './messages/review-messages';
+import { savedWordsMessages } from './messages/saved-words-messages';
 import { settingsMessages } from './messages/settings-messages';
 import { speechMessages } from './messages/speech-messages';
 import { videoImportMessages } from './messages/video-import-messages';
@@ -842,13 +844,17 @@ const catalogueGroups: readonly CatalogueGroup[] = [
     counts,
     () => ({ own: Object.keys(group.messages).filter((k) => !wordsKeysShowingSimplified.includes(k)) }),
   ]),
-  [
-    reviewMessages,
-    { review: 13, active: 16, vocab: 27, favorite: 15, mastered: 3, recognized: 3, content: 68 },
-    () => ({
-      own: Object.keys(reviewMessages.messages).filter((k) => !reviewKeysShowingSimplified.includes(k)),
-    }),
-  ],
+  ...(
+    [
+      [reviewMessages, { review: 13, active: 16, vocab: 27 }],
+      [savedWordsMessages, { favorite: 15, mastered: 3, recognized: 3 }],
+      [contentMessages, { content: 68 }],
+    ] as const
+  ).map(([group, counts]): CatalogueGroup => [
+    group,
+    counts,
+    () => ({ own: Object.keys(group.messages).filter((k) => !reviewKeysShowingSimplified.includes(k)) }),
+  ]),
 ];
 
 // Texts of other languages that a translation would not give by itself, and texts that must equal another key's.

@@ -1,4 +1,5 @@
 import { commonMessages } from './common-messages';
+import { contentMessages } from './content-messages';
 import { episodeMessages } from './episode-messages';
 import { focusMessages } from './focus-messages';
 import { grammarMessages } from './grammar-messages';
@@ -8,6 +9,7 @@ import { listeningImportMessages } from './listening-import-messages';
 import type { MessageGroup } from './message-source';
 import { navigationMessages } from './navigation-messages';
 import { reviewMessages } from './review-messages';
+import { savedWordsMessages } from './saved-words-messages';
 import { settingsMessages } from './settings-messages';
 import { speechMessages } from './speech-messages';
 import { videoImportMessages } from './video-import-messages';
@@ -34,4 +36,6 @@ export const messageGroups: readonly MessageGroup[] = [
   wordCardMessages,
   wordbookMessages,
   reviewMessages,
+  savedWordsMessages,
+  contentMessages,
 ];
