@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations, type AppLocalizations, type AppLocalizationsKey } from './app-localizations';
+import { accountSettingsMessages } from './messages/account-settings-messages';
+import { appearanceMessages } from './messages/appearance-messages';
 import { commonMessages } from './messages/common-messages';
 import { contentMessages } from './messages/content-messages';
 import { episodeMessages } from './messages/episode-messages';
@@ -20,6 +22,7 @@ import { reviewMessages } from './messages/review-messages';
 import { savedWordsMessages } from './messages/saved-words-messages';
 import { settingsMessages } from './messages/settings-messages';
 import { speechMessages } from './messages/speech-messages';
+import { statsMessages } from './messages/stats-messages';
 import { videoImportMessages } from './messages/video-import-messages';
 import { videoMessages } from './messages/video-messages';
 import { wordCardMessages } from './messages/word-card-messages';
@@ -764,12 +767,21 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     settingsMessages,
-    { settings: 103, stats: 13, font: 15, accent: 5, language: 5, theme: 3 },
+    { settings: 63 },
+    () => ({ own: withPrefix(settingsMessages, 'settings', settingsKeysShowingSimplified) }),
+  ],
+  [
+    accountSettingsMessages,
+    { settings: 29 },
+    () => ({ own: withPrefix(accountSettingsMessages, 'settings', settingsKeysShowingSimplified) }),
+  ],
+  [
+    appearanceMessages,
+    { settings: 11, font: 15, accent: 5, language: 5, theme: 3 },
     () => ({
       own: [
-        ...withPrefix(settingsMessages, 'settings', settingsKeysShowingSimplified),
-        ...withPrefix(settingsMessages, 'stats', ['statsRecentMonth', 'statsTip']),
-        ...withPrefix(settingsMessages, 'font', fontKeysShowingSimplified),
+        ...withPrefix(appearanceMessages, 'settings', settingsKeysShowingSimplified),
+        ...withPrefix(appearanceMessages, 'font', fontKeysShowingSimplified),
         'accentBlue',
         'accentGreen',
         'themeLight',
@@ -780,6 +792,11 @@ const catalogueGroups: readonly CatalogueGroup[] = [
       // The same characters in both scripts.
       optional: ['languageEnglish', 'languageJapanese', 'languageTraditional'],
     }),
+  ],
+  [
+    statsMessages,
+    { stats: 13 },
+    () => ({ own: withPrefix(statsMessages, 'stats', ['statsRecentMonth', 'statsTip']) }),
   ],
   [listeningHomeMessages, { listening: 62 }, () => ({ own: listeningHomeOwnTraditional })],
   [listeningImportMessages, { listening: 62 }, () => ({ own: listeningImportOwnTraditional })],

@@ -1,3 +1,5 @@
+import { accountSettingsMessages } from './account-settings-messages';
+import { appearanceMessages } from './appearance-messages';
 import { commonMessages } from './common-messages';
 import { contentMessages } from './content-messages';
 import { episodeMessages } from './episode-messages';
@@ -12,6 +14,7 @@ import { reviewMessages } from './review-messages';
 import { savedWordsMessages } from './saved-words-messages';
 import { settingsMessages } from './settings-messages';
 import { speechMessages } from './speech-messages';
+import { statsMessages } from './stats-messages';
 import { videoImportMessages } from './video-import-messages';
 import { videoMessages } from './video-messages';
 import { wordCardMessages } from './word-card-messages';
@@ -23,6 +26,9 @@ export const messageGroups: readonly MessageGroup[] = [
   navigationMessages,
   commonMessages,
   settingsMessages,
+  accountSettingsMessages,
+  appearanceMessages,
+  statsMessages,
   listeningHomeMessages,
   listeningImportMessages,
   listeningBookMessages,
