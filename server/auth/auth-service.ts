@@ -1,5 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
-import type { JWTPayload } from 'jose';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import {
   DEFAULT_AUTH_LIMITS,
   DEFAULT_GOOGLE_CLIENT_ID,
@@ -13,72 +12,25 @@ import { AccountDevices } from './account-devices';
 import { createAppUserRow } from './app-user-row';
 import { FAKE_ACCOUNT_DOMAIN, FakeGoogle, FakeQq, type ProviderSettings } from './fake-providers';
 import { AttemptLog, rateLimitErrors } from './auth-limits';
+import { AuthMail, pkceChallenge, type PkceChallenge } from './auth-mail';
+import {
+  emailExists,
+  normaliseEmail,
+  str,
+  type Body,
+  type MailNotice,
+  type MailRow,
+  type Principal,
+  type SessionJson,
+  type SessionRow,
+  type StoredMail,
+  type UserRow,
+} from './auth-rows';
 import { GoTrueError, authErrors } from './gotrue-error';
 import { HashQueue, hashPassword, verifyPassword } from './passwords';
 import { ACCESS_TOKEN_TTL_SECONDS, type TokenSigner } from './tokens';
 
-export interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string | null;
-  user_metadata: string;
-  app_metadata: string;
-  email_confirmed_at: string | null;
-  last_sign_in_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface SessionRow {
-  id: string;
-  user_id: string;
-  token_gen: number;
-  valid_from_gen: number;
-  revoked_at: string | null;
-  created_at: string;
-}
-
-export interface MailRow {
-  /** The address the mail went to (for an e-mail change, the new address). */
-  email: string;
-  type: 'signup' | 'magiclink' | 'recovery' | 'email_change' | 'reauthentication';
-  token: string;
-  token_hash: string;
-  code: string | null;
-  redirect_to: string | null;
-  created_at: string;
-  /** The account the mail is for; set on mails of this version. */
-  user_id: string | null;
-}
-
-/** A mail as its reader sees it: the code and the link to follow. */
-export interface MailNotice {
-  email: string;
-  type: MailRow['type'];
-  code: string;
-  link: string;
-}
-
-type StoredMail = MailRow & { id: number };
-
-/** Who a bearer token speaks for. `revoked`: well signed, but its session (or user) is gone. */
-export type Principal =
-  | { kind: 'anon' }
-  | { kind: 'user'; user: UserRow; session: SessionRow; claims: JWTPayload }
-  | { kind: 'invalid'; message: string }
-  | { kind: 'expired'; message: string }
-  | { kind: 'revoked'; message: string; userId: string; userGone: boolean };
-
-export interface SessionJson {
-  access_token: string;
-  token_type: 'bearer';
-  expires_in: number;
-  expires_at: number;
-  refresh_token: string;
-  user: Record<string, unknown>;
-}
-
-type Body = Record<string, unknown>;
+export type { MailNotice, MailRow, Principal, SessionJson, SessionRow, UserRow } from './auth-rows';
 
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -90,18 +42,12 @@ const VERIFY_TYPES: Record<string, MailRow['type'][]> = {
   email_change: ['email_change'],
 };
 
-const normaliseEmail = (value: unknown): string =>
-  typeof value === 'string' ? value.trim().toLowerCase() : '';
-const str = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 const newRefreshToken = (): string => randomBytes(24).toString('base64url');
 const s256 = (verifier: string): string => createHash('sha256').update(verifier).digest('base64url');
 /** A PKCE verifier: 43 to 128 unreserved characters; its S256 challenge is 43 base64url characters. */
 const PKCE_VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
-const PKCE_CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 /** The answer to the first of the two confirmations of an e-mail change. */
 const ONE_CONFIRMATION = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
-const emailExists = (): GoTrueError =>
-  new GoTrueError(422, 'email_exists', 'A user with this email address has already been registered');
 
 /** Settings that test controls may change while the stand-in runs. */
 export interface AuthSettings {
@@ -131,16 +77,6 @@ export interface AuthServiceOptions {
   appOrigins?: readonly string[];
 }
 
-/** An e-mail change waiting for its two confirmations: the current address's and the new one's. */
-interface EmailChangeRow {
-  user_id: string;
-  current_email: string;
-  new_email: string;
-  current_confirmed_at: string | null;
-  new_confirmed_at: string | null;
-  created_at: string;
-}
-
 /** Who sent a request: the connecting address. */
 export const LOCAL_CLIENT = 'local';
 
@@ -167,7 +103,7 @@ export class AuthService {
   readonly google: FakeGoogle;
   readonly qq: FakeQq;
   readonly devices: AccountDevices;
-  private readonly onMail: (mail: MailNotice) => void;
+  private readonly mails: AuthMail;
   private readonly appOrigins: readonly string[];
   private readonly hashes = new HashQueue(() => rateLimitErrors.request());
   private readonly unsavedIdKey = randomBytes(32);
@@ -191,8 +127,16 @@ export class AuthService {
     };
     this.settings = { ...this.initialSettings };
     this.origin = options.origin ?? (() => 'http://127.0.0.1');
-    this.onMail = options.onMail ?? (() => undefined);
     this.appOrigins = (options.appOrigins ?? []).map((o) => new URL(o).origin);
+    this.mails = new AuthMail(
+      store,
+      { byEmail: (email) => this.findUserByEmail(email), byId: (id) => this.findUser(id) },
+      this.attempts,
+      limits,
+      this.clock,
+      this.origin,
+      options.onMail ?? (() => undefined),
+    );
     const providers: ProviderSettings = (this.providers = {
       origin: this.origin,
       isAppOrigin: (origin) => this.isAppOrigin(origin),
@@ -233,10 +177,6 @@ export class AuthService {
 
   private nowSeconds(): number {
     return Math.floor(this.clock() / 1000);
-  }
-
-  private expired(createdAt: string): boolean {
-    return this.clock() - Date.parse(createdAt) > this.limits.codeTtlMs;
   }
 
   // ---- users ----
@@ -283,7 +223,7 @@ export class AuthService {
   }
 
   userJson(user: UserRow): Record<string, unknown> {
-    const change = this.pendingEmailChange(user.id);
+    const change = this.mails.pendingEmailChange(user.id);
     const appMetadata = JSON.parse(user.app_metadata) as Body;
     const provider = typeof appMetadata.provider === 'string' ? appMetadata.provider : 'email';
     return {
@@ -319,13 +259,6 @@ export class AuthService {
       is_anonymous: false,
       ...(change ? { new_email: change.new_email, email_change_sent_at: change.created_at } : {}),
     };
-  }
-
-  /** The user's e-mail change that still waits for a confirmation. */
-  private pendingEmailChange(userId: string): EmailChangeRow | undefined {
-    const change = this.db.prepare('SELECT * FROM si_email_changes WHERE user_id = ?').get(userId) as
-      EmailChangeRow | undefined;
-    return change && !this.expired(change.created_at) ? change : undefined;
   }
 
   // ---- sessions and tokens ----
@@ -457,7 +390,7 @@ export class AuthService {
       throw new GoTrueError(422, 'validation_failed', 'Signup requires a valid password');
     if (password.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
     const data = isPlainObject(body.data) ? body.data : {};
-    const pkce = this.pkceChallenge(body);
+    const pkce = pkceChallenge(body);
     const hash = await this.hashes.run(client, () => hashPassword(password));
     // From here on nothing awaits until the session is signed: the checks hold against parallel sign-ups.
     const existing = this.findUserByEmail(email);
@@ -466,16 +399,16 @@ export class AuthService {
       // Without confirmation the answer would be a session: a registered address can only be refused.
       if (!confirm) throw new GoTrueError(422, 'user_already_exists', 'User already registered');
       // With it, the answer is that of a new address; the account is left as it is and no mail goes out.
-      this.checkSendLimit(email);
-      this.send(email, null);
+      this.mails.checkSendLimit(email);
+      this.mails.send(email, null);
       return this.userJson(this.unsavedUser(email, data));
     }
-    if (confirm) this.checkSendLimit(email);
+    if (confirm) this.mails.checkSendLimit(email);
     const user = existing
       ? this.replaceUnconfirmed(existing, hash, data, !confirm)
       : this.createUser(email, hash, data, !confirm);
     if (!confirm) return this.signIn(user);
-    this.send(email, { userId: user.id, type: 'signup', redirectTo, pkce });
+    this.mails.send(email, { userId: user.id, type: 'signup', redirectTo, pkce });
     return this.userJson(user);
   }
 
@@ -524,19 +457,19 @@ export class AuthService {
     const email = normaliseEmail(body.email);
     if (!EMAIL_PATTERN.test(email))
       throw authErrors.validation('Unable to validate email address: invalid format');
-    const pkce = this.pkceChallenge(body);
+    const pkce = pkceChallenge(body);
     const user = this.findUserByEmail(email);
     if (body.type === 'signup') {
-      this.checkSendLimit(email);
+      this.mails.checkSendLimit(email);
       const pending = user && user.email_confirmed_at === null;
-      this.send(email, pending ? { userId: user.id, type: 'signup', redirectTo, pkce } : null);
+      this.mails.send(email, pending ? { userId: user.id, type: 'signup', redirectTo, pkce } : null);
       return;
     }
     // The change's codes go again to those of its two addresses not confirmed yet.
-    const change = user ? this.pendingEmailChange(user.id) : undefined;
-    this.checkSendLimit(change?.new_email ?? email);
-    if (!user || !change) return this.send(email, null);
-    this.mailChange(user, change, redirectTo, pkce);
+    const change = user ? this.mails.pendingEmailChange(user.id) : undefined;
+    this.mails.checkSendLimit(change?.new_email ?? email);
+    if (!user || !change) return this.mails.send(email, null);
+    this.mails.mailChange(user, change, redirectTo, pkce);
   }
 
   /**
@@ -671,7 +604,7 @@ export class AuthService {
       { user_id: string; code_challenge: string; challenge_method: string; created_at: string } | undefined;
     if (!flow)
       throw new GoTrueError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
-    if (this.expired(flow.created_at))
+    if (this.mails.expired(flow.created_at))
       throw new GoTrueError(403, 'flow_state_expired', 'flow state has expired');
     // Only S256 flows are made; a stored flow of another method never matches.
     if (flow.challenge_method !== 's256' || s256(verifier) !== flow.code_challenge) {
@@ -687,7 +620,7 @@ export class AuthService {
       StoredMail | undefined;
     let user: UserRow | undefined;
     if (mail) {
-      const used = this.useMail(mail);
+      const used = this.mails.useMail(mail);
       // Half of an e-mail change signs no one in.
       if (!used.complete) throw authErrors.otpInvalid();
       user = used.user;
@@ -713,96 +646,6 @@ export class AuthService {
   }
 
   // ---- mails: recovery, e-mail codes, e-mail change, verification ----
-
-  private pkceChallenge(body: Body): { challenge: string; method: string } | null {
-    const challenge = str(body.code_challenge);
-    if (challenge === null) return null;
-    const method = (str(body.code_challenge_method) ?? '').toLowerCase();
-    if (method !== 's256') throw authErrors.validation('Code challenge method must be s256');
-    if (!PKCE_CHALLENGE.test(challenge))
-      throw authErrors.validation('Code challenge must be 43 base64url characters');
-    return { challenge, method };
-  }
-
-  /** One mail per address per send interval, whether or not the address has an account. */
-  private checkSendLimit(address: string): void {
-    const last = this.attempts.last('send', address);
-    const wait = last === null ? 0 : last + this.limits.sendIntervalMs - this.clock();
-    if (wait > 0) throw rateLimitErrors.emailSend(wait);
-  }
-
-  /**
-   * Void the address's pending codes, with the PKCE flows they carry; `keepChanges` keeps the e-mail change
-   * mails (which a newer change or a completed one voids).
-   */
-  private voidPendingMail(address: string, keepChanges = false): void {
-    const which = `email = ? AND used_at IS NULL${keepChanges ? " AND type <> 'email_change'" : ''}`;
-    this.db
-      .prepare(
-        `DELETE FROM si_flow_states WHERE auth_code IN (SELECT code FROM si_mail WHERE ${which} AND code IS NOT NULL)`,
-      )
-      .run(address);
-    this.db.prepare(`UPDATE si_mail SET used_at = ? WHERE ${which}`).run(this.nowIso(), address);
-  }
-
-  /**
-   * Counts a send to the address and, for an account (`userId`), mails it a new code that voids its
-   * earlier ones (all of them for an e-mail change mail; any other leaves a pending change's). Call
-   * `checkSendLimit` first, with no await in between.
-   */
-  private send(
-    address: string,
-    mail: {
-      userId: string;
-      type: MailRow['type'];
-      redirectTo: string | null;
-      pkce: ReturnType<AuthService['pkceChallenge']>;
-    } | null,
-  ): void {
-    const now = this.nowIso();
-    let notice: MailNotice | undefined;
-    this.store.transaction(() => {
-      this.attempts.record('send', address, this.clock());
-      if (!mail) return;
-      this.voidPendingMail(address, mail.type !== 'email_change');
-      this.attempts.clear('wrong_code', address);
-      const code = mail.pkce ? randomUUID() : null;
-      if (mail.pkce && code)
-        this.db
-          .prepare(
-            'INSERT INTO si_flow_states (auth_code, user_id, code_challenge, challenge_method, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(code, mail.userId, mail.pkce.challenge, mail.pkce.method, mail.type, now);
-      this.db
-        .prepare(
-          'INSERT INTO si_mail (email, type, token, token_hash, code, redirect_to, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          address,
-          mail.type,
-          String(randomInt(0, 1_000_000)).padStart(6, '0'),
-          randomBytes(28).toString('hex'),
-          code,
-          mail.redirectTo,
-          now,
-          mail.userId,
-        );
-      const stored = this.db
-        .prepare('SELECT * FROM si_mail WHERE id = last_insert_rowid()')
-        .get() as StoredMail;
-      notice = { email: address, type: mail.type, code: stored.token, link: this.mailLink(stored) };
-      // A reauthentication code is typed into the app; it has no link.
-      if (mail.type === 'reauthentication') notice.link = '';
-    });
-    if (notice) this.onMail(notice);
-  }
-
-  /** The link a mail carries: GET /auth/v1/verify with its hash, its type and where to go after. */
-  private mailLink(mail: MailRow): string {
-    const query = new URLSearchParams({ token: mail.token_hash, type: mail.type });
-    if (mail.redirect_to !== null) query.set('redirect_to', mail.redirect_to);
-    return `${this.origin()}/auth/v1/verify?${query.toString()}`;
-  }
 
   /**
    * Where a followed link goes: the app's deep link, one of the app's origins or the stand-in itself; anything
@@ -841,10 +684,10 @@ export class AuthService {
         ? (this.db.prepare('SELECT * FROM si_mail WHERE token_hash = ? AND used_at IS NULL').get(token) as
             StoredMail | undefined)
         : undefined;
-    if (!allowed || !mail || !allowed.includes(mail.type) || this.expired(mail.created_at))
+    if (!allowed || !mail || !allowed.includes(mail.type) || this.mails.expired(mail.created_at))
       return `${target}#${LINK_ERROR}`;
-    if (mail.type === 'email_change' && !this.completesChange(mail)) {
-      this.useMail(mail);
+    if (mail.type === 'email_change' && !this.mails.completesChange(mail)) {
+      this.mails.useMail(mail);
       return `${target}#${new URLSearchParams({ message: ONE_CONFIRMATION }).toString()}`;
     }
     if (mail.code) {
@@ -852,7 +695,7 @@ export class AuthService {
       url.searchParams.set('code', mail.code);
       return url.toString();
     }
-    const session = await this.signIn(this.useMail(mail).user);
+    const session = await this.signIn(this.mails.useMail(mail).user);
     const fragment = new URLSearchParams({
       access_token: session.access_token,
       expires_at: String(session.expires_at),
@@ -868,10 +711,10 @@ export class AuthService {
   recover(body: Body, redirectTo: string | null): void {
     const email = normaliseEmail(body.email);
     if (email === '') throw authErrors.validation('Password recovery requires an email');
-    const pkce = this.pkceChallenge(body);
-    this.checkSendLimit(email);
+    const pkce = pkceChallenge(body);
+    this.mails.checkSendLimit(email);
     const user = this.findUserByEmail(email);
-    this.send(email, user ? { userId: user.id, type: 'recovery', redirectTo, pkce } : null);
+    this.mails.send(email, user ? { userId: user.id, type: 'recovery', redirectTo, pkce } : null);
   }
 
   sendOtp(body: Body, redirectTo: string | null): void {
@@ -880,17 +723,17 @@ export class AuthService {
     const email = normaliseEmail(body.email);
     if (!EMAIL_PATTERN.test(email))
       throw authErrors.validation('Unable to validate email address: invalid format');
-    const pkce = this.pkceChallenge(body);
+    const pkce = pkceChallenge(body);
     let user = this.findUserByEmail(email);
-    this.checkSendLimit(email);
+    this.mails.checkSendLimit(email);
     // An unknown address that may not sign up is answered as any other: whether it is registered stays unsaid.
-    if (!user && body.create_user === false) return this.send(email, null);
+    if (!user && body.create_user === false) return this.mails.send(email, null);
     let type: MailRow['type'] = 'magiclink';
     if (!user) {
       user = this.createUser(email, null, isPlainObject(body.data) ? body.data : {}, false);
       type = 'signup';
     }
-    this.send(email, { userId: user.id, type, redirectTo, pkce });
+    this.mails.send(email, { userId: user.id, type, redirectTo, pkce });
   }
 
   /**
@@ -921,106 +764,17 @@ export class AuthService {
         )
         .get(address, str(body.token) ?? '') as StoredMail | undefined;
     }
-    if (!mail || !allowed.includes(mail.type) || this.expired(mail.created_at)) {
-      if (address !== null) this.countWrongCode(address);
+    if (!mail || !allowed.includes(mail.type) || this.mails.expired(mail.created_at)) {
+      if (address !== null) this.mails.countWrongCode(address);
       throw authErrors.otpInvalid();
     }
     if (address !== null) this.attempts.clear('wrong_code', address);
-    const used = this.useMail(mail);
+    const used = this.mails.useMail(mail);
     return used.complete ? this.signIn(used.user) : { code: 200, msg: ONE_CONFIRMATION };
   }
 
-  /** The pending change an e-mail change mail confirms, and which of its two addresses the mail went to. */
-  private changeOf(mail: StoredMail): { change: EmailChangeRow; side: 'current' | 'new' } | undefined {
-    const change = mail.user_id === null ? undefined : this.pendingEmailChange(mail.user_id);
-    if (!change) return undefined;
-    if (mail.email === change.new_email) return { change, side: 'new' };
-    if (mail.email === change.current_email) return { change, side: 'current' };
-    return undefined;
-  }
-
-  /** Whether the mail is the second confirmation its e-mail change waits for. */
-  private completesChange(mail: StoredMail): boolean {
-    const of = this.changeOf(mail);
-    if (!of) return false;
-    return (of.side === 'new' ? of.change.current_confirmed_at : of.change.new_confirmed_at) !== null;
-  }
-
-  /**
-   * Spends a verified mail: confirms the address, or confirms one address of an e-mail change; once both
-   * are confirmed the account moves to the new address (voiding the codes still pending for the old one).
-   * `complete` is false for the first half of a change.
-   */
-  private useMail(mail: StoredMail): { user: UserRow; complete: boolean } {
-    const now = this.nowIso();
-    return this.store.transaction(() => {
-      if (mail.type !== 'email_change') {
-        const user = this.findUserByEmail(mail.email);
-        if (!user) throw authErrors.otpInvalid();
-        this.spendMail(mail);
-        this.db
-          .prepare('UPDATE si_users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?')
-          .run(now, user.id);
-        return { user: this.findUser(user.id) ?? user, complete: true };
-      }
-      const of = this.changeOf(mail);
-      const user = of && this.findUser(of.change.user_id);
-      if (!of || !user || user.email !== of.change.current_email) throw authErrors.otpInvalid();
-      const holder = this.findUserByEmail(of.change.new_email);
-      if (holder && holder.id !== user.id) throw emailExists();
-      this.spendMail(mail);
-      const column = of.side === 'new' ? 'new_confirmed_at' : 'current_confirmed_at';
-      this.db.prepare(`UPDATE si_email_changes SET ${column} = ? WHERE user_id = ?`).run(now, user.id);
-      const other = of.side === 'new' ? of.change.current_confirmed_at : of.change.new_confirmed_at;
-      if (other === null) return { user, complete: false };
-      this.voidPendingMail(user.email);
-      this.voidEmailChanges(user.id);
-      this.db
-        .prepare(
-          'UPDATE si_users SET email = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?',
-        )
-        .run(of.change.new_email, now, now, user.id);
-      return { user: this.findUser(user.id) ?? user, complete: true };
-    });
-  }
-
-  private spendMail(mail: StoredMail): void {
-    this.db.prepare('UPDATE si_mail SET used_at = ? WHERE id = ?').run(this.nowIso(), mail.id);
-    if (mail.code) this.db.prepare('DELETE FROM si_flow_states WHERE auth_code = ?').run(mail.code);
-  }
-
-  /** Ends the user's pending e-mail change, voiding its mails and their PKCE flows. */
-  private voidEmailChanges(userId: string): void {
-    this.db.prepare('DELETE FROM si_email_changes WHERE user_id = ?').run(userId);
-    this.db
-      .prepare(
-        "DELETE FROM si_flow_states WHERE auth_code IN (SELECT code FROM si_mail WHERE user_id = ? AND type = 'email_change' AND used_at IS NULL AND code IS NOT NULL)",
-      )
-      .run(userId);
-    this.db
-      .prepare(
-        "UPDATE si_mail SET used_at = ? WHERE user_id = ? AND type = 'email_change' AND used_at IS NULL",
-      )
-      .run(this.nowIso(), userId);
-  }
-
-  /** Wrong codes per address since its last mail; after the last allowed one its pending codes are void. */
-  private countWrongCode(address: string): void {
-    this.attempts.record('wrong_code', address, this.clock());
-    if (this.attempts.count('wrong_code', address, 0) < this.limits.maxWrongCodes) return;
-    this.store.transaction(() => {
-      this.attempts.clear('wrong_code', address);
-      this.voidPendingMail(address);
-    });
-  }
-
   lastMail(email: string): (MailRow & { link: string }) | undefined {
-    const mail = this.db
-      .prepare(
-        'SELECT email, type, token, token_hash, code, redirect_to, created_at, user_id FROM si_mail WHERE email = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(normaliseEmail(email)) as MailRow | undefined;
-    return mail && { ...mail, link: this.mailLink(mail) };
+    return this.mails.lastMail(email);
   }
 
   /** Answers `check_account_device` for the caller's live session. */
@@ -1041,57 +795,8 @@ export class AuthService {
 
   /** Mails a reauthentication code to the user's address (GET /reauthenticate). */
   reauthenticate(user: UserRow): void {
-    this.checkSendLimit(user.email);
-    this.send(user.email, { userId: user.id, type: 'reauthentication', redirectTo: null, pkce: null });
-  }
-
-  /**
-   * The pending reauthentication mail that `nonce` names; a wrong one counts as a wrong code of the
-   * address (so guesses void it) and verifications of the address are limited as for any code.
-   */
-  private reauthenticationMail(user: UserRow, nonce: unknown): StoredMail {
-    if (nonce === undefined || nonce === null || nonce === '')
-      throw new GoTrueError(400, 'reauthentication_needed', 'Password update requires reauthentication');
-    const now = this.clock();
-    const { verifyAttempts, verifyWindowMs } = this.limits;
-    if (this.attempts.count('verify', user.email, now - verifyWindowMs) >= verifyAttempts)
-      throw rateLimitErrors.request();
-    this.attempts.record('verify', user.email, now);
-    const mail = this.db
-      .prepare(
-        "SELECT * FROM si_mail WHERE user_id = ? AND email = ? AND type = 'reauthentication' AND token = ? AND used_at IS NULL",
-      )
-      .get(user.id, user.email, typeof nonce === 'string' ? nonce : '') as StoredMail | undefined;
-    if (!mail || this.expired(mail.created_at)) {
-      this.countWrongCode(user.email);
-      throw new GoTrueError(400, 'reauthentication_not_valid', 'Requires a valid reauthentication token');
-    }
-    return mail;
-  }
-
-  /**
-   * Mails both addresses of the change a code (of those not confirmed yet), voiding the change's earlier
-   * mails; its confirmations so far are kept.
-   */
-  private mailChange(
-    user: UserRow,
-    change: EmailChangeRow,
-    redirectTo: string | null,
-    pkce: ReturnType<AuthService['pkceChallenge']>,
-  ): void {
-    this.store.transaction(() => {
-      this.voidEmailChanges(user.id);
-      this.db
-        .prepare(
-          'INSERT INTO si_email_changes (user_id, current_email, new_email, current_confirmed_at, new_confirmed_at, created_at) VALUES (@user_id, @current_email, @new_email, @current_confirmed_at, @new_confirmed_at, @created_at)',
-        )
-        .run({ ...change, created_at: this.nowIso() });
-      const mail = { userId: user.id, type: 'email_change' as const, redirectTo, pkce };
-      if (change.new_confirmed_at === null) this.send(change.new_email, mail);
-      // The current address is not held to the send interval: only a fresh proof (or the limited resend)
-      // gets here, and the reauthentication code may have just gone to it.
-      if (change.current_confirmed_at === null) this.send(change.current_email, mail);
-    });
+    this.mails.checkSendLimit(user.email);
+    this.mails.send(user.email, { userId: user.id, type: 'reauthentication', redirectTo: null, pkce: null });
   }
 
   /**
@@ -1118,14 +823,14 @@ export class AuthService {
       changes.user_metadata = JSON.stringify(merged);
     }
     let newEmail: string | null = null;
-    let pkce: ReturnType<AuthService['pkceChallenge']> = null;
+    let pkce: PkceChallenge = null;
     if (body.email !== undefined && body.email !== null) {
       const email = normaliseEmail(body.email);
       if (!EMAIL_PATTERN.test(email))
         throw authErrors.validation('Unable to validate email address: invalid format');
       if (email !== user.email) {
         newEmail = email;
-        pkce = this.pkceChallenge(body);
+        pkce = pkceChallenge(body);
       }
     }
     const password =
@@ -1137,7 +842,7 @@ export class AuthService {
     if (password !== null && password.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
     // The proof comes before any answer about the password, and its code is spent at once.
     if ((newEmail !== null || password !== null) && !this.freshSession(session))
-      this.spendMail(this.reauthenticationMail(user, body.nonce));
+      this.mails.spendMail(this.mails.reauthenticationMail(user, body.nonce));
     if (password !== null) {
       if (await this.hashes.run(client, () => verifyPassword(password, user.password_hash)))
         throw new GoTrueError(
@@ -1151,7 +856,7 @@ export class AuthService {
     if (newEmail !== null) {
       const holder = this.findUserByEmail(newEmail);
       if (holder && holder.id !== user.id) throw emailExists();
-      this.checkSendLimit(newEmail);
+      this.mails.checkSendLimit(newEmail);
     }
     const updated: UserRow = { ...user, ...changes, updated_at: this.nowIso() };
     this.store.transaction(() => {
@@ -1163,7 +868,7 @@ export class AuthService {
       if (changes.password_hash !== undefined) this.revokeSessions(user.id, session.id);
       if (newEmail !== null)
         // A new change replaces the one still pending.
-        this.mailChange(
+        this.mails.mailChange(
           user,
           {
             user_id: user.id,
