@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -411,6 +412,26 @@ describe('AccountDeviceGate', () => {
     await flush();
     await nextFrame();
     expect([backend.signOuts, messages, navigator.names]).toEqual([0, [], ['/login']]);
+  });
+
+  it('a session that ends after the pages were built for it, before the gate starts, opens "/login"', async () => {
+    backend.currentSession = session('s1');
+    // An effect that runs before the gate's own: the refresh at start-up refused in between.
+    function SessionEnds() {
+      useEffect(() => void (backend.currentSession = null), []);
+      return null;
+    }
+    render(
+      <LocalizationScope locale="en">
+        <SessionEnds />
+        <AccountDeviceGate client={backend} session={backend} host={host}>
+          <div data-testid="page">page</div>
+        </AccountDeviceGate>
+      </LocalizationScope>,
+    );
+    await flush();
+    await nextFrame();
+    expect([backend.checks, navigator.names]).toEqual([[], ['/login']]);
   });
 
   it.each([

@@ -106,7 +106,10 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
     private readonly host: AccountDeviceGateHost,
     private readonly rebuild: () => void,
     private readonly sessionEndedText: () => string,
-  ) {}
+  ) {
+    // The session the pages are built for: one that ends before `start` is a sign-out as well.
+    this.sessionId = AccountDeviceSession.sessionId(session.currentSession);
+  }
 
   /** Signed in and not admitted: the content stays hidden. */
   get blocked(): boolean {
