@@ -719,7 +719,7 @@ const catalogueGroups: readonly [MessageGroup, Record<string, number>, () => Tra
   ],
   [
     commonMessages,
-    { app: 12, auth: 57, common: 40 },
+    { app: 12, auth: 58, common: 40 },
     () => ({
       own: [
         'authDeviceCheckFailed',
