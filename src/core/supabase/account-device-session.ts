@@ -23,7 +23,7 @@ export interface DeviceIdentity {
 /** The part of a backend session the admission reads. */
 export interface AccountDeviceSessionLike {
   readonly access_token: string;
-  readonly user: { readonly id: string };
+  readonly user: { readonly id: string; readonly email?: string; readonly email_confirmed_at?: string };
 }
 
 /** The remote procedure call of the backend client, as the check uses it. */
@@ -139,6 +139,15 @@ export class AccountDeviceSession {
     if (typeof value === 'string') return value === '' ? undefined : value;
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
     return undefined;
+  }
+
+  /**
+   * A session of an e-mail address not yet confirmed: the sign-in that made it ends it at once, so it is neither
+   * checked nor admitted (a check could meet it already ended at the backend and read as a refusal).
+   */
+  static unconfirmed(session: AccountDeviceSessionLike): boolean {
+    const { email, email_confirmed_at: confirmedAt } = session.user;
+    return typeof email === 'string' && email !== '' && !confirmedAt;
   }
 
   /** The name-based (version 5) device id of a host identifier for a user: the user's id is the namespace. */

@@ -414,6 +414,17 @@ describe('AccountDeviceGate', () => {
     expect([backend.signOuts, messages, navigator.names]).toEqual([0, [], ['/login']]);
   });
 
+  it('a session of an unconfirmed address stays covered and is never checked, so its sign-out shows no refusal', async () => {
+    renderGate();
+    const unconfirmed = session('s1');
+    await signIn({ ...unconfirmed, user: { ...unconfirmed.user, email: 'new@example.test' } });
+    expect(shown()).toBe('checking');
+    act(() => backend.setSession(null));
+    await nextFrame();
+    await signIn({ ...unconfirmed, user: { ...unconfirmed.user, email: 'new@example.test', email_confirmed_at: '2026-12-28T00:00:00Z' } });
+    expect([backend.checks.length, messages, backend.signOuts]).toEqual([1, [], 0]);
+  });
+
   it('a session that ends after the pages were built for it, before the gate starts, opens "/login"', async () => {
     backend.currentSession = session('s1');
     // An effect that runs before the gate's own: the refresh at start-up refused in between.

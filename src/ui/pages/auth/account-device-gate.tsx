@@ -164,7 +164,8 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
   /** One check of the followed session on this device; at most one runs at a time. */
   async check(): Promise<void> {
     const session = this.session.currentSession;
-    if (!session || this.checking) return;
+    // Covered until its sign-in ends it.
+    if (!session || this.checking || AccountDeviceSession.unconfirmed(session)) return;
     const sessionId = this.sessionId;
     const generation = this.generation;
     const current = () =>
