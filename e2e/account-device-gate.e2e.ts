@@ -223,6 +223,42 @@ describeBrowser(
       },
     );
 
+    /** When the page's first request refused for its session got its answer (a 401, or a refused refresh). */
+    const firstRefusal = (page: Page) =>
+      new Promise<number>((resolve) => {
+        page.on('response', (r) => {
+          const refresh = r.url().includes('grant_type=refresh_token');
+          if (r.url().startsWith(backend.url) && (r.status() === 401 || (refresh && r.status() === 400)))
+            resolve(Date.now());
+        });
+      });
+
+    it.each([
+      ['reloaded', (page: Page) => page.reload()],
+      // Any page that reads the backend; the first read after the eviction is refused.
+      ['not reloaded', (page: Page) => page.evaluate(() => window.__quillaryTest!.pushNamed('/settings'))],
+    ])('a device evicted by another says so on its first refused request (%s)', async (_, next) => {
+      const a = b.page;
+      const sessionA = await signIn();
+      await openSignedIn(a, sessionA);
+      await shell(a).waitFor();
+      await expect.poll(() => readPref(a, ACCOUNT_DEVICE_ADMISSION_KEY)).toBeDefined();
+      await otherDevice();
+      expect((await rowsOf(sessionA))[0]?.revoked_at ?? 'removed').not.toBeNull();
+
+      const refused = firstRefusal(a);
+      await next(a);
+      const message = a.getByRole('alert').filter({ hasText: l10n.authDeviceSessionEnded });
+      await message.waitFor();
+      const shownAt = Date.now();
+      expect(shownAt - (await refused)).toBeLessThan(2000);
+      await expect.poll(() => stack(a)).toEqual(['/login']);
+      expect(await message.count()).toBe(1);
+      expect(await a.getByText(l10n.appErrorUnauthorized).count()).toBe(0);
+      await expect.poll(() => readPref(a, AUTH_KEY)).toBeUndefined();
+      expect(errors).toEqual([]);
+    });
+
     it('with room for two devices, another device signing in leaves this one signed in', async () => {
       await controls.setAuthSettings({ maxAccountDevices: 2 });
       const a = b.page;

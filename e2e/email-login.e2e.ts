@@ -140,6 +140,29 @@ describeBrowser(
       expect(errors).toEqual([]);
     }, 180_000);
 
+    it('an unconfirmed address reaches the code page when the device check is answered during its sign-out', async () => {
+      const email = `unconfirmed-race-${Date.now()}@example.test`;
+      const password = 'unconfirmed-secret-8';
+      const { error } = await testClient(backend.url, backend.anonKey).auth.signUp({ email, password });
+      if (error) throw error;
+      backend.controls.setAuthSettings({ unconfirmedSignIn: true });
+      // The backend asks the check after the sign-out ended the session, and answers it while the app still waits
+      // for the answer to its sign-out.
+      backend.controls.setFault({ path: '/rest/v1/rpc/check_account_device', delayMs: 200 });
+      await b.page.route('**/auth/v1/logout*', async (route) => {
+        const answer = await route.fetch();
+        await new Promise((r) => setTimeout(r, 700));
+        await route.fulfill({ response: answer });
+      });
+      await openSignedOut();
+      await signIn(email, password);
+      await expect.poll(() => stack()).toEqual(['/login', '/email-otp']);
+      await b.page.waitForTimeout(1000);
+      expect(await stack()).toEqual(['/login', '/email-otp']);
+      expect(await b.page.getByText('This device was signed out. Sign in again to use it.').count()).toBe(0);
+      expect(errors).toEqual([]);
+    });
+
     it('the recovery dialog mails a code, opens the code page and cools the link down', async () => {
       await openSignedOut();
       await loginPage().getByTestId('login-email').fill(` ${backend.config.demoEmail} `);

@@ -3,6 +3,8 @@ import { EnvFile } from '../config/env-file';
 import { MacOSContainerMigration } from '../config/macos-container-migration';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService } from '../utils/logging/internal-log-service';
+import { backendDeviceRefusalCheck } from '../core/supabase/account-device-session';
+import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabaseRecoveryLink } from '../core/supabase/supabase-recovery-link';
 import { withTimeout } from '../platform/clock';
@@ -122,6 +124,8 @@ export async function initAsync(): Promise<AppInitState> {
     await withTimeout(clock, SupabaseConfig.init(), SUPABASE_INIT_TIMEOUT_MS);
     supabaseReady = true;
     followRecoveryLinks();
+    // Before the first refresh: a session that another device ended says so when it is refused.
+    SupabaseAuthRecovery.attachDeviceCheck(backendDeviceRefusalCheck());
     withTimeout(clock, SupabaseConfig.tryRefreshSession(), SESSION_REFRESH_TIMEOUT_MS).catch(() => undefined);
   } catch (e) {
     // A retry must not wait on the same stuck attempt.

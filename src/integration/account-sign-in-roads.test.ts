@@ -11,9 +11,12 @@ import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
 import { fixedSession, standInEnvironment } from '../core/api/api-client-test-support';
 import { AuthRepository } from '../data/repositories/auth-repository';
+import { appLocalizationsEn } from '../l10n/app-localizations-en';
 import { ScriptedGoogleSignIn, ScriptedQqLogin } from '../platform/testing/scripted-sign-in-kits';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2_LOGGER_CHANNEL } from '../utils/rez2-logger';
+
+const SOCIAL_REFUSED = appLocalizationsEn.authSocialSignInRefused;
 
 /**
  * The app's `AuthRepository` over real HTTP with the real backend client; the sign-in kits are the scripted twins,
@@ -88,15 +91,15 @@ describe('Google and QQ sign-in through the repository', () => {
     return new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: decodeProtectedHeader(genuine).kid }).sign(privateKey);
   };
   it.each([
-    ['another audience', () => controls().googleIdToken({ email: 'sora@accounts.test', aud: 'other.apps.accounts.test' }), 'Bad ID token: unexpected "aud" claim'],
-    ['an expired token', () => controls().googleIdToken({ email: 'sora@accounts.test', expiresIn: -60 }), 'Bad ID token: token has expired'],
-    ['a token signed by another key', forged, 'Bad ID token: signature is invalid'],
-  ])('%s is refused with the backend’s message and signs nobody in', async (_name, token, message) => {
+    ['another audience', () => controls().googleIdToken({ email: 'sora@accounts.test', aud: 'other.apps.accounts.test' })],
+    ['an expired token', () => controls().googleIdToken({ email: 'sora@accounts.test', expiresIn: -60 })],
+    ['a token signed by another key', forged],
+  ])('%s is refused with the catalogue text and signs nobody in', async (_name, token) => {
     const repo = await road.repository();
     const idToken = await token();
     chooserAnswers(idToken);
     const error = await refusal(repo.signInWithGoogle());
-    expect(error.message).toBe(message);
+    expect(error).toMatchObject({ message: SOCIAL_REFUSED, code: '400' });
     expect(repo.session.currentSession).toBeNull();
     expect(road.logLines().filter((l) => l.includes(idToken))).toEqual([]);
   });
@@ -105,7 +108,7 @@ describe('Google and QQ sign-in through the repository', () => {
     const repo = await road.repository();
     chooserAnswers(await controls().googleIdToken({ email: standIn.demoEmail }));
     const error = await refusal(repo.signInWithGoogle());
-    expect(error).toMatchObject({ message: 'A user with this email address has already been registered', code: '422' });
+    expect(error).toMatchObject({ message: SOCIAL_REFUSED, code: '422' });
     expect(repo.session.currentSession).toBeNull();
   });
 

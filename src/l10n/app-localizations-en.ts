@@ -139,6 +139,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   authResetPasswordTitle: 'Reset password',
   authSendCode: 'Send code',
   authSignInCanceled: 'Sign-in canceled',
+  authSocialSignInRefused: 'This account could not be used to sign in. Try again or sign in another way.',
   authVerificationAndResetPassword: 'Verify and reset password',
   authVerificationCodeLabel: 'Verification code',
   authVerificationCodeRequired: 'Please enter the verification code.',

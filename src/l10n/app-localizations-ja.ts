@@ -139,6 +139,7 @@ export const appLocalizationsJa: AppLocalizations = Object.freeze({
   authResetPasswordTitle: 'パスワード再設定',
   authSendCode: 'コードを送信',
   authSignInCanceled: 'ログインがキャンセルされました',
+  authSocialSignInRefused: 'このアカウントではログインできませんでした。もう一度お試しいただくか、別の方法でログインしてください。',
   authVerificationAndResetPassword: '認証してパスワードを再設定',
   authVerificationCodeLabel: '認証コード',
   authVerificationCodeRequired: '認証コードを入力してください。',

@@ -139,6 +139,7 @@ export const appLocalizationsKo: AppLocalizations = Object.freeze({
   authResetPasswordTitle: '비밀번호 재설정',
   authSendCode: '인증 코드 받기',
   authSignInCanceled: '로그인이 취소되었습니다',
+  authSocialSignInRefused: '이 계정으로 로그인할 수 없습니다. 다시 시도하거나 다른 방법으로 로그인하세요.',
   authVerificationAndResetPassword: '인증 후 비밀번호 재설정',
   authVerificationCodeLabel: '인증 코드',
   authVerificationCodeRequired: '인증 코드를 입력해 주세요.',

@@ -138,6 +138,7 @@ export interface AppLocalizations {
   readonly authResetPasswordTitle: string;
   readonly authSendCode: string;
   readonly authSignInCanceled: string;
+  readonly authSocialSignInRefused: string;
   readonly authVerificationAndResetPassword: string;
   readonly authVerificationCodeLabel: string;
   readonly authVerificationCodeRequired: string;
@@ -1379,4 +1380,4 @@ export interface AppLocalizations {
 /** Every message key, in order. */
 export type AppLocalizationsKey = Exclude<keyof AppLocalizations, 'localeName'>;
 
-export const appLocalizationsKeyCount = 1370;
+export const appLocalizationsKeyCount = 1371;

@@ -139,6 +139,7 @@ export const appLocalizationsVi: AppLocalizations = Object.freeze({
   authResetPasswordTitle: 'Đặt lại mật khẩu',
   authSendCode: 'Gửi mã',
   authSignInCanceled: 'Đã hủy đăng nhập',
+  authSocialSignInRefused: 'Không thể đăng nhập bằng tài khoản này. Vui lòng thử lại hoặc đăng nhập bằng cách khác.',
   authVerificationAndResetPassword: 'Xác minh và đặt lại mật khẩu',
   authVerificationCodeLabel: 'Mã xác minh',
   authVerificationCodeRequired: 'Vui lòng nhập mã xác minh.',

@@ -139,6 +139,7 @@ export const appLocalizationsZh: AppLocalizations = Object.freeze({
   authResetPasswordTitle: '重置密码',
   authSendCode: '发送验证码',
   authSignInCanceled: '已取消登录',
+  authSocialSignInRefused: '无法使用此账号登录，请重试或改用其他方式登录',
   authVerificationAndResetPassword: '验证并重置密码',
   authVerificationCodeLabel: '验证码',
   authVerificationCodeRequired: '请输入验证码',

@@ -440,7 +440,7 @@ const catalogueGroups: readonly CatalogueGroup[] = [
   ],
   [
     commonMessages,
-    { app: 12, auth: 57, common: 40 },
+    { app: 12, auth: 58, common: 40 },
     () => ({
       own: [
         'authDeviceCheckFailed',

@@ -143,6 +143,49 @@ describe('AppMessenger throttling', () => {
   });
 });
 
+describe('AppMessenger.showWhenMounted', () => {
+  it('with no host mounted waits for the host that stays, and reads its text then; later shows are not repeats', async () => {
+    const key = AppMessenger.messengerKey;
+    key.currentState = null;
+    let language = 'en';
+    AppMessenger.showWhenMounted(() => `Signed out (${language})`);
+    AppMessenger.show('Dropped');
+    language = 'ja';
+    // An attach undone in the same task (a strict-mode effect), then the host that stays.
+    const passing = { showSnackBar: (text: string) => stamp(`passing:${text}`) };
+    key.attach(passing);
+    key.detach(passing);
+    key.attach(snackHost);
+    await Promise.resolve();
+    await run([{ at: 1, show: 'Signed out (ja)' }]);
+    key.attach(snackHost);
+    await Promise.resolve();
+    expect(seen).toEqual(['0s snack:Signed out (ja)']);
+  });
+
+  it('keeps what it holds while the host goes before the held show runs', async () => {
+    const key = AppMessenger.messengerKey;
+    key.currentState = null;
+    AppMessenger.showWhenMounted(() => 'Signed out');
+    key.attach(snackHost);
+    key.detach(snackHost);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    key.attach(snackHost);
+    await Promise.resolve();
+    expect(seen).toEqual(['0s snack:Signed out']);
+  });
+
+  it('with a host mounted is `show`: at once, and not again within 2 s', async () => {
+    AppMessenger.showWhenMounted(() => 'Signed out');
+    await run([
+      { at: 1, show: 'Signed out' },
+      { at: 2, show: 'Signed out' },
+    ]);
+    expect(seen).toEqual(['0s snack:Signed out', '2s snack:Signed out']);
+  });
+});
+
 describe('AppMessenger top toasts', () => {
   it('are placed 16 below the status-bar inset and stay for their full duration after replacing another', async () => {
     overlay.inset = 24;

@@ -13,14 +13,33 @@ export interface SnackBarHost {
 /** The key of the app-wide snack-bar host: the mounted host registers itself here. */
 export class MessengerKey {
   currentState: SnackBarHost | null = null;
+  private readonly held: (() => void)[] = [];
 
+  /** Becomes the host; what waited for one runs once the host is still attached after this task's effects. */
   attach(host: SnackBarHost): void {
     this.currentState = host;
+    // React may attach, detach and attach again in one commit; the host that stays is the one to use.
+    if (this.held.length > 0) queueMicrotask(() => this.runHeld());
   }
 
   /** Clears the key unless another host took it since. */
   detach(host: SnackBarHost): void {
     if (this.currentState === host) this.currentState = null;
+  }
+
+  /** Runs `show` once a host is attached. */
+  hold(show: () => void): void {
+    this.held.push(show);
+  }
+
+  /** Forgets what waits for a host (tests). */
+  dropHeld(): void {
+    this.held.length = 0;
+  }
+
+  private runHeld(): void {
+    if (!this.currentState) return;
+    for (const show of this.held.splice(0)) show();
   }
 }
 
@@ -75,6 +94,16 @@ export class AppMessenger {
     AppMessenger.snack(text);
   }
 
+  /**
+   * As `show`, except that while no snack-bar host is mounted (at start-up) the snack bar waits for the first one
+   * in place of being dropped; the text is read when it shows, so that it comes in the app's language.
+   */
+  static showWhenMounted(text: () => string): void {
+    const key = AppMessenger.messengerKey;
+    if (key.currentState) AppMessenger.show(text());
+    else key.hold(() => AppMessenger.show(text()));
+  }
+
   /** A snack bar with one action button that stays until used or dismissed; never de-duplicated. */
   static showAction(text: string, actionLabel: string, onAction: () => void): void {
     AppMessenger.snack(text, { label: actionLabel, run: onAction });
@@ -111,6 +140,7 @@ export class AppMessenger {
   static reset(): void {
     AppMessenger._snackThrottle = new Map();
     AppMessenger._topToastThrottle = new Map();
+    AppMessenger.messengerKey.dropHeld();
     AppMessenger._clearTopToast();
   }
 

@@ -5,10 +5,18 @@ import { MissingPluginError, RecordingHostChannels } from '../../platform/host-c
 import { hang, reply, ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { settle, VirtualClock } from '../../platform/testing/virtual-clock';
 import { TimeoutError } from '../../platform/clock';
+import type { Session } from '@supabase/supabase-js';
+import { vi } from 'vitest';
+import { testClient } from '../../../server/testing/test-client';
+import { AppMessenger } from '../../utils/app-messenger';
+import { TestRootNavigator } from '../../utils/root-navigation-test-support';
+import { SupabaseAuthRecovery } from './supabase-auth-recovery';
 import {
   ACCOUNT_DEVICE_CHANNEL,
   AccountDeviceSession,
   backendAccountDeviceClient,
+  backendDeviceRefusalCheck,
+  type AccountDeviceRpc,
   DEVICE_IDENTITY_UNAVAILABLE,
   UnexpectedAdmissionAnswerError,
 } from './account-device-session';
@@ -216,5 +224,77 @@ describe('backendAccountDeviceClient over the stand-in with supabase-js', () => 
     expect(SupabaseConfig.currentSession).toBeNull();
     const logouts = standIn.controls.requests({ path: '/auth/v1/logout' });
     expect(logouts.map((r) => r.status >= 400)).toEqual([true]);
+  });
+});
+
+describe('backendDeviceRefusalCheck over the stand-in with supabase-js', () => {
+  const env = useTestPlatform({ realClock: true });
+  const standIn = useStandIn();
+  useAppOnStandIn(standIn);
+  let shown: string[];
+  let navigator: TestRootNavigator;
+
+  beforeEach(() => {
+    shown = [];
+    SupabaseAuthRecovery.resetForTests();
+    AppMessenger.reset();
+    AppMessenger.messengerKey.currentState = { showSnackBar: (t) => void shown.push(t) };
+    navigator = new TestRootNavigator('/home');
+    navigator.install('en');
+  });
+  afterEach(() => {
+    TestRootNavigator.uninstall();
+    AppMessenger.messengerKey.currentState = null;
+    SupabaseAuthRecovery.resetForTests();
+  });
+
+  const deviceChannels = (hostId: string) => {
+    const channels = new RecordingHostChannels();
+    channels.setHandler(ACCOUNT_DEVICE_CHANNEL, () => ({ id: hostId, kind: 'web' }));
+    return channels;
+  };
+  const check = (hostId: string) => backendDeviceRefusalCheck({ clock: env.platform.clock, hostChannels: deviceChannels(hostId) });
+
+  /** Signs this device in and has it admitted, then another device signs in and takes the account's one place. */
+  async function evictedByAnother(): Promise<Session> {
+    const userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
+    const here = SupabaseConfig.currentSession!;
+    const admit = (client: AccountDeviceRpc, session: Session, hostId: string) =>
+      AccountDeviceSession.identity(userId, deviceChannels(hostId)).then((identity) =>
+        AccountDeviceSession.check(client, AccountDeviceSession.sessionId(session)!, identity),
+      );
+    expect(await admit(SupabaseConfig.client, here, 'host-here')).toBe(true);
+    const other = testClient(standIn.url, standIn.anonKey);
+    const { data } = await other.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
+    expect(await admit(other, data.session!, 'host-other')).toBe(true);
+    return here;
+  }
+
+  it('answers true for the session another device evicted, false for a live one or a token without a session', async () => {
+    const here = await evictedByAnother();
+    expect(await check('host-here')(here)).toBe(true);
+    await SupabaseConfig.client.auth.signInWithPassword({ email: standIn.demoEmail, password: standIn.demoPassword });
+    expect(await check('host-here')(SupabaseConfig.currentSession!)).toBe(false);
+    expect(await check('host-here')({ access_token: 'no.token', user: here.user })).toBe(false);
+  });
+
+  it('a refresh refused after the eviction signs out with "This device was signed out", not the expired message', async () => {
+    const here = await evictedByAnother();
+    SupabaseAuthRecovery.attachDeviceCheck(check('host-here'));
+    await SupabaseConfig.tryRefreshSession();
+    await vi.waitFor(() => expect(navigator.names).toEqual(['/login']));
+    expect(shown).toEqual(['This device was signed out. Sign in again to use it.']);
+    expect(SupabaseConfig.currentSession).toBeNull();
+    // The client had dropped the session: only its own token could be refused rather than unknown.
+    expect(here.access_token).not.toBe(standIn.anonKey);
+  });
+
+  it('when the admission cannot answer, the refused refresh keeps the expired message', async () => {
+    await evictedByAnother();
+    SupabaseAuthRecovery.attachDeviceCheck(check('host-here'));
+    standIn.controls.setFault({ path: '/rest/v1/rpc/check_account_device', status: 503, body: { message: 'down' } });
+    await SupabaseConfig.tryRefreshSession();
+    await vi.waitFor(() => expect(navigator.names).toEqual(['/login']));
+    expect(shown).toEqual(['Session expired. Please sign in again.']);
   });
 });

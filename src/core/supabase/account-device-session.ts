@@ -1,7 +1,8 @@
 import { v5 as uuidV5 } from 'uuid';
 import { withTimeout, type Clock } from '../../platform/clock';
 import type { HostChannels } from '../../platform/host-channels';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, type Platform } from '../../platform/platform';
+import type { DeviceRefusalCheck } from './supabase-auth-recovery';
 import { SupabaseConfig, type BackendSession } from './supabase-config';
 
 /** The host channel that names this device. */
@@ -22,7 +23,7 @@ export interface DeviceIdentity {
 /** The part of a backend session the admission reads. */
 export interface AccountDeviceSessionLike {
   readonly access_token: string;
-  readonly user: { readonly id: string };
+  readonly user: { readonly id: string; readonly email?: string; readonly email_confirmed_at?: string };
 }
 
 /** The remote procedure call of the backend client, as the check uses it. */
@@ -53,6 +54,22 @@ export function backendAccountDeviceClient(): AccountDeviceClient {
         throw error;
       }
     },
+  };
+}
+
+/**
+ * The forced sign-out's question to the device admission: whether the backend refuses a session that just ended on
+ * this device, asked with that session's own token (the client no longer holds it).
+ */
+export function backendDeviceRefusalCheck(
+  platform: Pick<Platform, 'clock' | 'hostChannels'> = getPlatform(),
+): DeviceRefusalCheck {
+  return (session) => {
+    const rpc: AccountDeviceRpc = {
+      rpc: (fn, args) =>
+        SupabaseConfig.client.rpc(fn, args).setHeader('Authorization', `Bearer ${session.access_token}`),
+    };
+    return AccountDeviceSession.refusedHere(session, rpc, platform.hostChannels, platform.clock);
   };
 }
 
@@ -124,6 +141,15 @@ export class AccountDeviceSession {
     return undefined;
   }
 
+  /**
+   * A session of an e-mail address not yet confirmed: the sign-in that made it ends it at once, so it is neither
+   * checked nor admitted (a check could meet it already ended at the backend and read as a refusal).
+   */
+  static unconfirmed(session: AccountDeviceSessionLike): boolean {
+    const { email, email_confirmed_at: confirmedAt } = session.user;
+    return typeof email === 'string' && email !== '' && !confirmedAt;
+  }
+
   /** The name-based (version 5) device id of a host identifier for a user: the user's id is the namespace. */
   static deviceId(userId: string, kind: string, hostId: string): string {
     return uuidV5(`kotoloom/${kind}/${hostId}`, userId);
@@ -139,6 +165,26 @@ export class AccountDeviceSession {
     const { id, kind } = answer as { id?: unknown; kind?: unknown };
     if (typeof id !== 'string' || id === '' || typeof kind !== 'string') throw new DeviceIdentityError();
     return { id: AccountDeviceSession.deviceId(userId, kind, id), kind };
+  }
+
+  /**
+   * Whether the backend refuses the session on this device; false when that cannot be learnt (no session id, no
+   * identity, a failed or late check).
+   */
+  static async refusedHere(
+    session: AccountDeviceSessionLike,
+    client: AccountDeviceRpc,
+    channels: HostChannels = getPlatform().hostChannels,
+    clock: Clock = getPlatform().clock,
+  ): Promise<boolean> {
+    const sessionId = AccountDeviceSession.sessionId(session);
+    if (sessionId === undefined) return false;
+    try {
+      const identity = await AccountDeviceSession.identity(session.user.id, channels);
+      return !(await AccountDeviceSession.check(client, sessionId, identity, clock));
+    } catch {
+      return false;
+    }
   }
 
   /** Asks the backend whether the session may be used on this device; bounded by 10 s; backend failures pass on. */

@@ -7,7 +7,7 @@ import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { TestRootNavigator } from '../../utils/root-navigation-test-support';
-import { SupabaseAuthRecovery } from './supabase-auth-recovery';
+import { DEVICE_CHECK_WAIT_MS, SupabaseAuthRecovery } from './supabase-auth-recovery';
 import { SupabaseConfig } from './supabase-config';
 
 const env = useTestPlatform();
@@ -110,6 +110,57 @@ describe('SupabaseAuthRecovery.handle', () => {
     await settle();
     expect(recoveryLines()).toEqual(['[AuthRecovery] event=handle_unauthorized show_prompt=true']);
     expect(navigator.current).toBe('/login');
+  });
+});
+
+describe('SupabaseAuthRecovery with the device admission attached', () => {
+  const refused = { access_token: 'ended-token', user: { id: 'user-1' } };
+  const refreshRefused = new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found');
+
+  it.each([
+    ['refuses the session here', async () => true, 'This device was signed out. Sign in again to use it.'],
+    ['admits it', async () => false, 'Session expired. Please sign in again.'],
+    ['fails', async () => Promise.reject(new Error('offline')), 'Session expired. Please sign in again.'],
+  ])('the ended session is asked about once; when the admission %s the message says so', async (_, answer, text) => {
+    const asked: unknown[] = [];
+    SupabaseAuthRecovery.attachDeviceCheck((session) => {
+      asked.push(session);
+      return answer();
+    });
+    SupabaseAuthRecovery.handle(refreshRefused, refused);
+    await vi.waitFor(() => expect(navigator.names).toEqual(['/login']));
+    expect(asked).toEqual([refused]);
+    expect(shown).toEqual([text]);
+  });
+
+  it('without the ended session nothing is asked', async () => {
+    const check = vi.fn(async () => true);
+    SupabaseAuthRecovery.attachDeviceCheck(check);
+    await SupabaseAuthRecovery.handleUnauthorized();
+    expect(check).not.toHaveBeenCalled();
+    expect(shown).toEqual(['Session expired. Please sign in again.']);
+  });
+
+  it('waits 3 s at most for the answer, then signs out with the expired message', async () => {
+    SupabaseAuthRecovery.attachDeviceCheck(() => new Promise<boolean>(() => undefined));
+    const run = SupabaseAuthRecovery.handleUnauthorized(refused);
+    await env.clock.advance(DEVICE_CHECK_WAIT_MS - 1);
+    expect(shown).toEqual([]);
+    expect(navigator.names).toEqual(['/home']);
+    await env.clock.advance(1);
+    await run;
+    expect(shown).toEqual(['Session expired. Please sign in again.']);
+    expect(navigator.names).toEqual(['/login']);
+  });
+
+  it('at start-up, before a snack-bar host is mounted, the message waits for the first one', async () => {
+    AppMessenger.messengerKey.currentState = null;
+    SupabaseAuthRecovery.attachDeviceCheck(async () => true);
+    await SupabaseAuthRecovery.handleUnauthorized(refused);
+    expect(shown).toEqual([]);
+    AppMessenger.messengerKey.attach({ showSnackBar: (t) => void shown.push(t) });
+    await settle();
+    expect(shown).toEqual(['This device was signed out. Sign in again to use it.']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { isAuthApiError, isAuthError } from '@supabase/supabase-js';
 import { currentL10n } from '../../utils/l10n-util';
+import { withTimeout } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -10,6 +11,18 @@ import { errorText } from '../error/error-text';
 const COOLDOWN_MS = 12_000;
 const PROMPT_WINDOW_MS = 60_000;
 const SESSION_EXPIRED_FALLBACK = 'Session expired. Please sign in again.';
+const DEVICE_SESSION_ENDED_FALLBACK = 'This device was signed out. Sign in again to use it.';
+/** How long the forced sign-out waits to learn whether another device took this one's place. */
+export const DEVICE_CHECK_WAIT_MS = 3000;
+
+/** The session the backend refused, as it was held before it ended. */
+export interface RefusedSession {
+  readonly access_token: string;
+  readonly user: { readonly id: string };
+}
+
+/** Answers true when the backend refuses the session on this device (another device took its place). */
+export type DeviceRefusalCheck = (session: RefusedSession) => Promise<boolean>;
 
 /** What the forced sign-out needs of the backend session, which attaches itself with `attachSession`. */
 export interface RecoverableSession {
@@ -22,6 +35,7 @@ export interface RecoverableSession {
 /** The forced sign-out: tells the user once, signs out and returns to the sign-in page. */
 export class SupabaseAuthRecovery {
   private static _session: RecoverableSession | undefined;
+  private static _deviceCheck: DeviceRefusalCheck | undefined;
   private static _handling = false;
   private static _lastHandledAt: number | undefined;
   private static _promptWindowStart: number | undefined;
@@ -32,10 +46,18 @@ export class SupabaseAuthRecovery {
     SupabaseAuthRecovery._session = session;
   }
 
-  /** Starts the forced sign-out, without waiting, for a refresh-token failure when none is running. */
-  static handle(error: unknown): void {
+  /** Tells an evicted device apart from an expired session: the device admission's own check. */
+  static attachDeviceCheck(check: DeviceRefusalCheck | undefined): void {
+    SupabaseAuthRecovery._deviceCheck = check;
+  }
+
+  /**
+   * Starts the forced sign-out, without waiting, for a refresh-token failure when none is running; `refused` is the
+   * session whose refresh failed.
+   */
+  static handle(error: unknown, refused?: RefusedSession | null): void {
     if (!SupabaseAuthRecovery.isRefreshTokenError(error) || SupabaseAuthRecovery._handling) return;
-    SupabaseAuthRecovery.handleUnauthorized().catch((e: unknown) => {
+    SupabaseAuthRecovery.handleUnauthorized(refused).catch((e: unknown) => {
       REZ2Logger.log(`[AuthRecovery] event=failed error=${String(e)}`);
     });
   }
@@ -48,8 +70,11 @@ export class SupabaseAuthRecovery {
     return text.includes('refresh_token_already_used') || text.includes('invalid refresh token');
   }
 
-  /** The forced sign-out; at most one per 12 s, with the message at most once per 60 s. */
-  static async handleUnauthorized(): Promise<void> {
+  /**
+   * The forced sign-out; at most one per 12 s, with the message at most once per 60 s. When the device admission
+   * refuses the ended session on this device, the message says that this device was signed out.
+   */
+  static async handleUnauthorized(refused?: RefusedSession | null): Promise<void> {
     const now = getPlatform().clock.now();
     if (SupabaseAuthRecovery._handling) {
       REZ2Logger.log('[AuthRecovery] event=skip reason=already_handling');
@@ -65,7 +90,12 @@ export class SupabaseAuthRecovery {
     try {
       const show = SupabaseAuthRecovery._shouldShowUnauthorizedPrompt(now);
       REZ2Logger.log(`[AuthRecovery] event=handle_unauthorized show_prompt=${show}`);
-      if (show) AppMessenger.show(currentL10n()?.appErrorUnauthorized ?? SESSION_EXPIRED_FALLBACK);
+      if (show) {
+        // Asked before the sign-out, which ends the session for every later answer.
+        const evicted = await SupabaseAuthRecovery.refusedOnThisDevice(refused);
+        // At start-up the refresh is refused before the app has mounted its snack-bar host.
+        AppMessenger.showWhenMounted(() => SupabaseAuthRecovery.message(evicted));
+      }
       await SupabaseAuthRecovery.signOut();
     } finally {
       const navigator = rootNavigation().currentState;
@@ -76,6 +106,25 @@ export class SupabaseAuthRecovery {
       }
       SupabaseAuthRecovery._handling = false;
     }
+  }
+
+  /** Whether the device admission refuses the ended session on this device; false when it cannot tell in time. */
+  private static async refusedOnThisDevice(refused: RefusedSession | null | undefined): Promise<boolean> {
+    const check = SupabaseAuthRecovery._deviceCheck;
+    if (!refused || !check) return false;
+    try {
+      return await withTimeout(getPlatform().clock, check(refused), DEVICE_CHECK_WAIT_MS);
+    } catch (error) {
+      REZ2Logger.log(`[AuthRecovery] event=device_check_failed error=${error instanceof Error ? error.name : typeof error}`);
+      return false;
+    }
+  }
+
+  private static message(evicted: boolean): string {
+    const l10n = currentL10n();
+    return evicted
+      ? (l10n?.authDeviceSessionEnded ?? DEVICE_SESSION_ENDED_FALLBACK)
+      : (l10n?.appErrorUnauthorized ?? SESSION_EXPIRED_FALLBACK);
   }
 
   /** At most one message per 60-second window that begins with a shown message. */
@@ -114,5 +163,6 @@ export class SupabaseAuthRecovery {
     SupabaseAuthRecovery._lastHandledAt = undefined;
     SupabaseAuthRecovery._promptWindowStart = undefined;
     SupabaseAuthRecovery._promptCount = 0;
+    SupabaseAuthRecovery._deviceCheck = undefined;
   }
 }

@@ -254,6 +254,8 @@ export class SupabaseConfig {
   }
 
   private static async _refreshSessionInternal(): Promise<Session | null> {
+    // The client drops a session whose refresh is refused; the forced sign-out still asks about this one.
+    const refreshing = SupabaseConfig._session;
     try {
       const { data, error } = await SupabaseConfig.client.auth.refreshSession();
       if (error) throw error;
@@ -261,7 +263,7 @@ export class SupabaseConfig {
       return data.session ?? SupabaseConfig.currentSession;
     } catch (error) {
       try {
-        SupabaseAuthRecovery.handle(error);
+        SupabaseAuthRecovery.handle(error, refreshing);
       } finally {
         void LoggerBackend.error(`Supabase refresh failed: ${errorText(error)}`, stackOf(error)).catch(
           () => undefined,

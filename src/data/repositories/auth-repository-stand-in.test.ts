@@ -9,6 +9,10 @@ import { ApiClient } from '../../core/api/api-client';
 import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-password-recovery-handler';
+import { signInControls } from '../../../server/testing/sign-in-controls';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { ScriptedGoogleSignIn } from '../../platform/testing/scripted-sign-in-kits';
+import { installRootNavigation } from '../../utils/root-navigation';
 import { AuthRepository, PASSWORD_RESET_DEEP_LINK } from './auth-repository';
 
 describe('AuthRepository on the stand-in', () => {
@@ -55,6 +59,31 @@ describe('AuthRepository on the stand-in', () => {
     expect(lines.some((l) => l.includes('[Auth] event=password_login_success'))).toBe(true);
     for (const secret of [standIn.demoPassword, session.access_token, session.refresh_token])
       expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'This account could not be used to sign in. Try again or sign in another way.'],
+    ['ja', 'このアカウントではログインできませんでした。もう一度お試しいただくか、別の方法でログインしてください。'],
+  ])('a Google ID token for another audience is refused with the catalogue text (%s), the sentence only logged', async (locale, text) => {
+    installRootNavigation({ currentState: null, currentContext: { locale, localizations: lookupAppLocalizations(locale) } });
+    const idToken = await signInControls(standIn.url).googleIdToken({ email: 'ren@accounts.test', aud: 'someone-else.apps.test' });
+    const google = new ScriptedGoogleSignIn();
+    google.outcome = { kind: 'account', email: 'ren@accounts.test', tokens: { idToken, accessToken: 'opaque' } };
+    await SupabaseConfig.init();
+    const api = new ApiClient({ environment: standInEnvironment(standIn.url), session: fixedSession(null), clock: env.clock });
+    const repo = new AuthRepository(SupabaseConfig.client, api, SupabaseConfig, { ...env.platform, googleSignIn: google }, {
+      googleWebClientId: standIn.standIn.config.googleClientId,
+      qqConnectAppId: '',
+      qqUniversalLink: '',
+    });
+    const error: unknown = await repo.signInWithGoogle().catch((e: unknown) => e);
+    installRootNavigation(undefined);
+    expect(error).toBeInstanceOf(AppException);
+    expect(error).toMatchObject({ message: text, code: '400' });
+    expect(repo.session.currentSession).toBeNull();
+    expect(logLines().filter((l) => l.includes('event=social_sign_in_refused'))).toEqual([
+      expect.stringContaining('status=400 code=bad_id_token message=Bad ID'),
+    ]);
   });
 
   it('a wrong password is refused with the backend message and leaves nobody signed in', async () => {

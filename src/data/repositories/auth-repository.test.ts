@@ -17,6 +17,7 @@ import { fixedSession, standInEnvironment } from '../../core/api/api-client-test
 import { AuthRepository, PASSWORD_RESET_DEEP_LINK, type AuthSettings } from './auth-repository';
 
 const RETRY = 'Operation failed. Please try again later.';
+const REFUSED = 'This account could not be used to sign in. Try again or sign in another way.';
 const CANCELED = 'Sign-in canceled';
 const NETWORK = 'Network error. Please check your connection and try again.';
 const QQ_EN = 'Install or update QQ before signing in with QQ.';
@@ -408,12 +409,21 @@ describe('AuthRepository', () => {
       expect(requestsTo('/auth/v1/token')).toHaveLength(0);
     });
 
-    it('a refusal of the backend keeps its message and leaves nobody signed in', async () => {
+    it.each([
+      [422, { code: 422, error_code: 'email_exists', msg: 'A user with this email address has already been registered' }, REFUSED],
+      [400, { code: 400, error_code: 'bad_id_token', msg: 'Bad ID token: unexpected "aud" claim' }, REFUSED],
+    ])('a %s of the backend shows a catalogue text, its sentence goes to the log only; nobody signed in', async (status, body, text) => {
       google.outcome = { kind: 'account', email: 'kana@example.com', tokens };
-      server.enqueue(reply(422, { code: 422, error_code: 'email_exists', msg: 'A user with this email address has already been registered' }));
+      server.enqueue(reply(status, body));
       const repo = repository();
-      expect((await failure(repo.signInWithGoogle())).message).toBe('A user with this email address has already been registered');
+      expect(await failure(repo.signInWithGoogle())).toMatchObject({ message: text, code: String(status) });
       expect(session.currentSession).toBeNull();
+      // The sentence as the log keeps it (the log's redactor masks what follows "token:").
+      const lines = authLines().filter((l) => l.includes('event=social_sign_in_refused'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        new RegExp(`^\\[Auth\\] event=social_sign_in_refused provider=google status=${status} code=${body.error_code} message=${body.msg.slice(0, 8)}`),
+      );
     });
 
     it('the cancel text follows the catalogue', async () => {

@@ -1,5 +1,6 @@
 import {
   AuthInvalidTokenResponseError,
+  type AuthApiError,
   isAuthRetryableFetchError,
   isAuthApiError,
   type Session,
@@ -88,6 +89,21 @@ export function _qqUnavailableMessage(): string {
   const locale = (currentL10n()?.localeName ?? '').toLowerCase();
   for (const [prefix, text] of QQ_UNAVAILABLE) if (locale.startsWith(prefix)) return text;
   return QQ_UNAVAILABLE_OTHER;
+}
+
+/**
+ * An answer of the backend to a social sign-in: the card shows a catalogue text (a refusal, or a failure of the
+ * backend itself), the backend's own sentence goes to the log only.
+ */
+function socialSignInFailed(provider: string, error: AuthApiError): AppException {
+  REZ2Logger.log(
+    `[Auth] event=social_sign_in_refused provider=${provider} status=${error.status} code=${error.code ?? 'unknown'} message=${error.message}`,
+  );
+  if (error.status >= 500) return retryLater(error);
+  return new AppException(
+    appMessage('authSocialSignInRefused', 'This account could not be used to sign in. Try again or sign in another way.'),
+    { code: String(error.status), cause: error },
+  );
 }
 
 function qqUnavailable(): AppException {
@@ -251,7 +267,7 @@ export class AuthRepository {
         token: idToken,
         access_token: accessToken,
       });
-      if (error) throw error;
+      if (error) throw isAuthApiError(error) ? socialSignInFailed('google', error) : error;
     });
   }
 

@@ -456,6 +456,13 @@ export const commonMessages = defineMessages('common', {
     vi: 'Đã hủy đăng nhập',
     zh: '已取消登录',
   },
+  authSocialSignInRefused: {
+    en: 'This account could not be used to sign in. Try again or sign in another way.',
+    ja: 'このアカウントではログインできませんでした。もう一度お試しいただくか、別の方法でログインしてください。',
+    ko: '이 계정으로 로그인할 수 없습니다. 다시 시도하거나 다른 방법으로 로그인하세요.',
+    vi: 'Không thể đăng nhập bằng tài khoản này. Vui lòng thử lại hoặc đăng nhập bằng cách khác.',
+    zh: '无法使用此账号登录，请重试或改用其他方式登录',
+  },
   authVerificationAndResetPassword: {
     en: 'Verify and reset password',
     ja: '認証してパスワードを再設定',

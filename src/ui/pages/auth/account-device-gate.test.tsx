@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AuthApiError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -411,6 +412,37 @@ describe('AccountDeviceGate', () => {
     await flush();
     await nextFrame();
     expect([backend.signOuts, messages, navigator.names]).toEqual([0, [], ['/login']]);
+  });
+
+  it('a session of an unconfirmed address stays covered and is never checked, so its sign-out shows no refusal', async () => {
+    renderGate();
+    const unconfirmed = session('s1');
+    await signIn({ ...unconfirmed, user: { ...unconfirmed.user, email: 'new@example.test' } });
+    expect(shown()).toBe('checking');
+    act(() => backend.setSession(null));
+    await nextFrame();
+    await signIn({ ...unconfirmed, user: { ...unconfirmed.user, email: 'new@example.test', email_confirmed_at: '2026-12-28T00:00:00Z' } });
+    expect([backend.checks.length, messages, backend.signOuts]).toEqual([1, [], 0]);
+  });
+
+  it('a session that ends after the pages were built for it, before the gate starts, opens "/login"', async () => {
+    backend.currentSession = session('s1');
+    // An effect that runs before the gate's own: the refresh at start-up refused in between.
+    function SessionEnds() {
+      useEffect(() => void (backend.currentSession = null), []);
+      return null;
+    }
+    render(
+      <LocalizationScope locale="en">
+        <SessionEnds />
+        <AccountDeviceGate client={backend} session={backend} host={host}>
+          <div data-testid="page">page</div>
+        </AccountDeviceGate>
+      </LocalizationScope>,
+    );
+    await flush();
+    await nextFrame();
+    expect([backend.checks, navigator.names]).toEqual([[], ['/login']]);
   });
 
   it.each([

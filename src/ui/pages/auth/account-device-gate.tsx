@@ -109,7 +109,10 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
     private readonly host: AccountDeviceGateHost,
     private readonly rebuild: () => void,
     private readonly sessionEndedText: () => string,
-  ) {}
+  ) {
+    // The session the pages are built for: one that ends before `start` is a sign-out as well.
+    this.sessionId = AccountDeviceSession.sessionId(session.currentSession);
+  }
 
   /** Signed in and not admitted: the content stays hidden. */
   get blocked(): boolean {
@@ -164,7 +167,8 @@ export class AccountDeviceGateState implements AppLifecycleObserver {
   /** One check of the followed session on this device; at most one runs at a time. */
   async check(): Promise<void> {
     const session = this.session.currentSession;
-    if (!session || this.checking) return;
+    // Covered until its sign-in ends it.
+    if (!session || this.checking || AccountDeviceSession.unconfirmed(session)) return;
     const sessionId = this.sessionId;
     const generation = this.generation;
     const current = () =>
