@@ -52,9 +52,10 @@ function rank(samples: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 }
 
-/** One measured value: `label` says what it is ("first round", "worst"), `unit` how it prints. */
-export function figure(value: number, unit: Unit = units.plain, label?: string): Figure {
-  return { value, text: label ? `${label} ${unit(value)}` : unit(value) };
+/** One measured value: `label` says what it is ("worst", "median"), `of` over how many samples. */
+export function figure(value: number, unit: Unit = units.plain, label?: string, of?: number): Figure {
+  const text = `${label ? `${label} ` : ''}${unit(value)}${of === undefined ? '' : ` of ${of}`}`;
+  return { value, text };
 }
 
 export function medianOf(samples: readonly number[], unit: Unit = units.ms): Figure {
@@ -122,9 +123,25 @@ export function goal(
 
 /** States a goal that is a condition rather than a bound ("one append per batch"), judged by the bench. */
 export function goalHolds(what: string, measured: string, goalText: string, met: boolean): boolean {
-  console.log(`  ${what}: ${measured} (goal ${goalText}): ${verdictOf(met)}`);
-  record({ what, figure: measured, goal: goalText, met });
+  console.log(`  ${goalLine(what, measured, goalText, met)}`);
   return met;
+}
+
+/** Records a goal and gives its line, for a report that prints its lines itself. */
+export function goalLine(what: string, measured: string, goalText: string, met: boolean): string {
+  record({ what, figure: measured, goal: goalText, met });
+  return `${what}: ${measured} (goal ${goalText}): ${verdictOf(met)}`;
+}
+
+/** `goalLine` of a bound. */
+export function boundLine(
+  what: string,
+  measured: Figure,
+  bound: Bound,
+  target: number,
+  unit: Unit = units.plain,
+): string {
+  return goalLine(what, measured.text, `${bound} ${unit(target)}`, holds[bound](measured.value, target));
 }
 
 /** A goal that could not be measured here (no Chromium, a build that failed): listed in the table as missed. */

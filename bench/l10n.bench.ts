@@ -10,6 +10,7 @@ import ts from 'typescript';
 import type { AppLocalizations } from '../src/l10n/app-localizations';
 import { appLocalizationsKeyCount } from '../src/l10n/app-localizations-messages';
 import * as messageFormat from '../src/l10n/message-format';
+import { figure, goal, units } from './goals';
 
 const GOAL_MS = 10;
 const ROUNDS = 15;
@@ -88,9 +89,8 @@ export function run(): void {
     `  later rounds: build median ${quantile(build.slice(1), 0.5).toFixed(2)} ms, read median ${quantile(read.slice(1), 0.5).toFixed(3)} ms`,
   );
   const steady = quantile(total.slice(1), 0.5);
-  const verdict = (ms: number) => (ms < GOAL_MS ? 'met' : 'MISSED');
-  console.log(`  build and read, first round ${total[0].toFixed(2)} ms (goal under ${GOAL_MS} ms: ${verdict(total[0])})`);
-  console.log(`  build and read, median of later rounds ${steady.toFixed(2)} ms (goal under ${GOAL_MS} ms: ${verdict(steady)})`);
+  goal('build and read, first round', figure(total[0], units.ms), '<', GOAL_MS, units.ms);
+  goal('build and read, later rounds', figure(steady, units.ms, 'median', total.length - 1), '<', GOAL_MS, units.ms);
   console.log('  size per language, generated source (raw / gzip):');
   for (const l of languages) {
     const text = readFileSync(nodePath.join(l10nDir, `app-localizations-${l}.ts`));

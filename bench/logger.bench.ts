@@ -10,6 +10,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { VirtualClock } from '../src/platform/testing/virtual-clock';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
+import { goal, goalNotMeasured, medianOf, units } from './goals';
 
 // A batch of 50 is what reaches the file in the app: its last call starts the flush of the batch.
 const BATCH = FLUSH_BATCH_SIZE;
@@ -80,9 +81,9 @@ async function benchLogCall(): Promise<void> {
   console.log(
     `  REZ2Logger.log below the queue's cap, event loop running between batches of ${BATCH} ` +
       `(each batch's last call starts its flush): ` +
-      `median ${quantile(perCallUs, 0.5).toFixed(2)} µs/call, p95 ${quantile(perCallUs, 0.95).toFixed(2)} µs ` +
-      `(${BATCHES.toLocaleString('en')} batches; goal: median ≤ ${CALL_GOAL_US} µs)`,
+      `p95 ${quantile(perCallUs, 0.95).toFixed(2)} µs (${BATCHES.toLocaleString('en')} batches)`,
   );
+  goal('REZ2Logger.log per call', medianOf(perCallUs, units.us), '≤', CALL_GOAL_US, units.us);
   await fs.rm(baseDir, { recursive: true, force: true });
 }
 
@@ -109,9 +110,9 @@ async function benchFlush(): Promise<void> {
     }
     console.log(
       `  flush of ${size.toLocaleString('en')} pending entries: median ${quantile(times, 0.5).toFixed(1)} ms, ` +
-        `p95 ${quantile(times, 0.95).toFixed(1)} ms (${FLUSH_REPEATS} runs; encoding and one synced append; ` +
-        `goal: one append per batch, no time goal)`,
+        `p95 ${quantile(times, 0.95).toFixed(1)} ms (${FLUSH_REPEATS} runs; encoding and one synced append; no time goal)`,
     );
+    goalNotMeasured(`flush of ${size.toLocaleString('en')} pending entries`, 'one append per batch', 'appends are not counted here');
   }
   await fs.rm(baseDir, { recursive: true, force: true });
 }

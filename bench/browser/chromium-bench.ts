@@ -13,7 +13,8 @@ import type { CacheFigures, CacheRun, WordSearchFigures, WordSearchRun } from '.
 import { PLAYBACK_BENCH_RUN, playbackReport } from '../playback-bench-report';
 import { LISTENING_HOME_COLLECTIONS, LISTENING_HOME_GOAL_MS } from '../listening-home-measure';
 import { firstLoadChunks } from './first-load';
-import { count, kb, ms, summarize, verdict, type Summary } from './stats';
+import { count, kb, ms, summarize, type Summary } from './stats';
+import { figure, goal, goalHolds, medianOf, p95Of, units } from '../goals';
 
 const BENCH_PAGE = 'bench/browser/bench.html';
 const WORD_SEARCH_SIZES: readonly { words: number; goalP95Ms: number }[] = [
@@ -72,10 +73,8 @@ function printFirstLoad(appDir: string): void {
   const chunks = firstLoadChunks(appDir);
   const raw = chunks.reduce((n, c) => n + c.bytes, 0);
   const gzip = chunks.reduce((n, c) => n + c.gzipBytes, 0);
-  console.log(
-    `  first-load JavaScript of index.html: ${chunks.length} chunk(s), ${kb(raw)} raw, ${kb(gzip)} gzip ` +
-      `(goal ≤ ${kb(FIRST_LOAD_GOAL_GZIP)} gzip: ${verdict(gzip <= FIRST_LOAD_GOAL_GZIP)})`,
-  );
+  console.log(`  first-load JavaScript of index.html: ${chunks.length} chunk(s), ${kb(raw)} raw, ${kb(gzip)} gzip`);
+  goal('first-load JavaScript of index.html, gzip', figure(gzip, units.kb), '≤', FIRST_LOAD_GOAL_GZIP, units.kb);
   for (const c of chunks) console.log(`    ${c.file}: ${kb(c.bytes)} raw, ${kb(c.gzipBytes)} gzip`);
 }
 
@@ -121,9 +120,9 @@ function printBuild(label: string, figures: WordSearchFigures['buildEn'], words:
   console.log(
     `  build ${count(words)} words (${label}): ${count(overall)} words/s overall; per ${page}-word upsertAll ` +
       `${spread(perPage)} (median ${count((page * 1000) / perPage.median)} words/s, p95 ` +
-      `${count((page * 1000) / perPage.p95)} words/s) — goal ≥ ${count(BUILD_GOAL_WORDS_PER_S)} words/s: ` +
-      `${verdict(overall >= BUILD_GOAL_WORDS_PER_S)}`,
+      `${count((page * 1000) / perPage.p95)} words/s)`,
   );
+  goal(`index build of ${count(words)} words (${label})`, figure(overall, units.perSecond, 'overall'), '≥', BUILD_GOAL_WORDS_PER_S, units.perSecond);
 }
 
 async function benchWordSearch(
@@ -140,12 +139,11 @@ async function benchWordSearch(
       printBuild('en', f.buildEn, words, run.page);
       printBuild('zh', f.buildZh, words, run.page);
       console.log(`  file with two pairs of ${count(words)} words: ${(f.fileBytes / 1048576).toFixed(1)} MB`);
-      const search = summarize(f.searchMs);
       console.log(
-        `  search over ${count(words)} words: ${spread(search)}, max ${ms(Math.max(...f.searchMs))} ` +
-          `(${run.queries} mixed queries, limit ${run.limit}, ${f.hitsPerQuery.toFixed(1)} hits/query) — ` +
-          `goal p95 < ${goalP95Ms} ms: ${verdict(search.p95 < goalP95Ms)}`,
+        `  search over ${count(words)} words: ${spread(summarize(f.searchMs))}, max ${ms(Math.max(...f.searchMs))} ` +
+          `(${run.queries} mixed queries, limit ${run.limit}, ${f.hitsPerQuery.toFixed(1)} hits/query)`,
       );
+      goal(`search over ${count(words)} words (${storage})`, p95Of(f.searchMs), '<', goalP95Ms, units.ms);
       console.log(
         `  for comparison, the single scan statement over ${count(words)} words: ${spread(summarize(f.scanMs))} ` +
           `(${run.scanQueries} queries, no goal)`,
@@ -172,7 +170,15 @@ async function benchCaches(target: BenchTarget): Promise<void> {
     console.log(
       `  CacheRegistry.clearAll over ${count(keys)} stored keys (${count(keys / 2)} of them cache entries): returns in ` +
         `${spread(summarize(f.clearReturnMs))}, store emptied of them in ${spread(summarize(f.clearDoneMs))} ` +
-        `(${f.clearDoneMs.length} runs; goal: the call never waits for the store)`,
+        `(${f.clearDoneMs.length} runs)`,
+    );
+    const returns = summarize(f.clearReturnMs).median;
+    const emptied = summarize(f.clearDoneMs).median;
+    goalHolds(
+      'CacheRegistry.clearAll',
+      `returns in ${ms(returns)}, store emptied in ${ms(emptied)} (medians)`,
+      'the call never waits for the store',
+      returns < emptied,
     );
   } finally {
     await close();
@@ -195,10 +201,12 @@ async function benchListeningHome(target: BenchTarget): Promise<void> {
   const { page, close } = await openBenchPage(target, 'disk');
   try {
     const times = await page.evaluate((runs) => window.quillaryBench!.listeningHome(runs), LISTENING_HOME_RUNS);
-    const s = summarize(times);
-    console.log(
-      `    cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot: ${spread(s)} ` +
-        `(goal: median under ${LISTENING_HOME_GOAL_MS} ms: ${verdict(s.median < LISTENING_HOME_GOAL_MS)})`,
+    goal(
+      `cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot (Chromium)`,
+      medianOf(times),
+      '<',
+      LISTENING_HOME_GOAL_MS,
+      units.ms,
     );
   } finally {
     await close();
@@ -271,8 +279,12 @@ function printMark(label: string, samples: (number | undefined)[], goalMs: numbe
   }
   const s = summarize(seen);
   const missing = seen.length < samples.length ? `, not seen in ${samples.length - seen.length} run(s)` : '';
-  const goal = goalMs === undefined ? 'no goal' : `goal ≤ ${goalMs} ms: ${verdict(s.median <= goalMs)}`;
-  console.log(`    ${label}: ${spread(s)}${missing} — ${goal}`);
+  if (goalMs === undefined) {
+    console.log(`    ${label}: ${spread(s)}${missing} (no goal)`);
+    return;
+  }
+  const m = medianOf(seen);
+  goalHolds(label, `${m.text}${missing}`, `≤ ${units.ms(goalMs)}`, m.value <= goalMs);
 }
 
 async function benchColdStart(browser: Browser, url: string): Promise<void> {
@@ -285,17 +297,17 @@ async function benchColdStart(browser: Browser, url: string): Promise<void> {
       `  cold start in a fresh context, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}×`} (${COLD_STARTS} runs):`,
     );
     printMark(
-      'first contentful paint',
+      `first contentful paint at ${rate}×`,
       runs.map((r) => r.fcp),
       goals.fcpMs,
     );
     printMark(
-      'splash shown',
+      `splash shown at ${rate}×`,
       runs.map((r) => r.splash),
       undefined,
     );
     printMark(
-      'root view shown',
+      `root view shown at ${rate}×`,
       runs.map((r) => r.root),
       goals.rootMs,
     );
