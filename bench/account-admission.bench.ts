@@ -115,7 +115,7 @@ function report(label: string, runs: Run[], goalMs?: number): void {
   const answer = summarize(runs.map((r) => r.toAnswer));
   const before = runs.filter((r) => r.toContent < r.toAnswer).length;
   console.log(
-    `    ${label}: root view to content median ${ms(content.median)}, p95 ${ms(content.p95)} (${content.runs} runs)`,
+    `    ${label}: root view to content median ${ms(content.median)} (${content.runs} runs)`,
   );
   if (goalMs !== undefined) goal(`${label}, root view to content`, p95Of(runs.map((r) => r.toContent)), '<', goalMs, units.ms);
   console.log(

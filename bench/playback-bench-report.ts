@@ -1,5 +1,5 @@
 // What the listening playback view model benches run and answer, and how their figures read. Free of the app's
-import { boundLine, p95Of } from './goals';
+import { MIN_P95_SAMPLES, boundLine, p95Of } from './goals';
 // modules, so the bench runner can print what the bench page measured.
 
 export interface PlaybackBenchRun {
@@ -96,7 +96,9 @@ function percentile(samples: readonly number[], p: number): number {
 const count = (n: number) => n.toLocaleString('en');
 
 const spread = (samples: readonly number[], format: (ms: number) => string) =>
-  `median ${format(percentile(samples, 0.5))}, p95 ${format(percentile(samples, 0.95))}`;
+  samples.length < MIN_P95_SAMPLES
+    ? `median ${format(percentile(samples, 0.5))} of ${samples.length}`
+    : `median ${format(percentile(samples, 0.5))}, p95 ${format(percentile(samples, 0.95))}`;
 
 /** The smallest step the timer showed: 0.1 ms in a browser page that is not cross-origin isolated. */
 function timerStep(samples: readonly number[]): number {

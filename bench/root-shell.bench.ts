@@ -16,7 +16,7 @@ import { ROOT_SHELL_FIRST_FRAME_WORK_MARK, ROOT_SHELL_MOUNT_MARK } from '../src/
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
 import { ms, summarize } from './browser/stats';
-import { goal, p95Of, units } from './goals';
+import { MIN_P95_SAMPLES, goal, p95Of, units } from './goals';
 
 declare global {
   interface Window {
@@ -177,7 +177,10 @@ function report(label: string, samples: number[], goalMs?: number): void {
   if (samples.length === 0) return;
   const s = summarize(samples);
   if (goalMs !== undefined) goal(label, p95Of(samples), '<', goalMs, units.ms);
-  else console.log(`    ${label}: median ${ms(s.median)}, p95 ${ms(s.p95)} (${s.runs} runs; no goal)`);
+  else {
+    const p95 = s.runs >= MIN_P95_SAMPLES ? `, p95 ${ms(s.p95)}` : '';
+    console.log(`    ${label}: median ${ms(s.median)}${p95} (${s.runs} runs; no goal)`);
+  }
 }
 
 export async function run(): Promise<void> {

@@ -1,5 +1,6 @@
 // The browser part of `npm run bench`: the production build served by the stand-in on loopback, driven in
-// headless Chromium. Prints each figure as median and p95 of its repetitions with its goal beside it.
+// headless Chromium. Prints each figure as the median (and p95 over 30 or more) of its repetitions; goals through
+// bench/goals.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { PLAYBACK_BENCH_RUN, playbackReport } from '../playback-bench-report';
 import { LISTENING_HOME_COLLECTIONS, LISTENING_HOME_GOAL_MS } from '../listening-home-measure';
 import { firstLoadChunks } from './first-load';
 import { count, kb, ms, summarize, type Summary } from './stats';
-import { figure, goal, goalHolds, medianOf, p95Of, units } from '../goals';
+import { MIN_P95_SAMPLES, figure, goal, goalHolds, medianOf, p95Of, units } from '../goals';
 
 const BENCH_PAGE = 'bench/browser/bench.html';
 const WORD_SEARCH_SIZES: readonly { words: number; goalP95Ms: number }[] = [
@@ -31,13 +32,19 @@ const WORD_SEARCH_RUN: Omit<WordSearchRun, 'words'> = {
 const BUILD_GOAL_WORDS_PER_S = 10_000;
 const CACHE_RUN: CacheRun = { rows: 2_000, keys: 10_000, reads: 50, opens: 10, clears: 5 };
 const COLD_STARTS = 9;
-const COLD_START_GOALS: Readonly<Record<number, { fcpMs?: number; rootMs?: number }>> = {
-  1: {},
-  4: { fcpMs: 600, rootMs: 1_200 },
+// The sign-in page, signed out: painted and interactive within these. The static splash image is the page's first
+// frame and no longer counts as the app's first paint (its contentful paint is printed for comparison).
+const COLD_START_GOALS: Readonly<Record<number, { paintMs: number; interactiveMs: number }>> = {
+  1: { paintMs: 350, interactiveMs: 350 },
+  4: { paintMs: 1_200, interactiveMs: 1_200 },
 };
+const SIGN_IN_PAGE = '[data-route="/login"] [data-testid="email-login-page"]';
+/** Interactive: painted, and no long task in this long a window after the last one. */
+const QUIET_MS = 500;
 const FIRST_LOAD_GOAL_GZIP = 200_000;
 
 function spread(s: Summary, format: (v: number) => string = ms): string {
+  if (s.runs < MIN_P95_SAMPLES) return `median ${format(s.median)} of ${s.runs}`;
   return `median ${format(s.median)}, p95 ${format(s.p95)}`;
 }
 
@@ -217,18 +224,43 @@ interface ColdStartMarks {
   fcp?: number;
   splash?: number;
   root?: number;
+  /** The task after the first frame that shows the sign-in page. */
+  signInPainted?: number;
+  /** Painted, with the last long task (over 50 ms) before a quiet window over. */
+  signInInteractive?: number;
 }
 
-/** Installed before the app's scripts: times, from navigation start, at which the splash and root view appear. */
-function watchStartUp(): void {
-  const marks: { splash?: number; root?: number } = {};
-  (window as unknown as { __quillaryColdStart: typeof marks }).__quillaryColdStart = marks;
+interface StartUpWatch extends ColdStartMarks {
+  longTaskEnds: number[];
+}
+
+/**
+ * Installed before the app's scripts: times, from navigation start, at which the splash, the root view and the
+ * sign-in page appear, the task after the sign-in page's first frame, and the end of every long task.
+ */
+function watchStartUp(signInPage: string): void {
+  const marks: StartUpWatch = { longTaskEnds: [] };
+  (window as unknown as { __quillaryColdStart: StartUpWatch }).__quillaryColdStart = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTaskEnds.push(e.startTime + e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  let signInSeen = false;
   const observer = new MutationObserver(() => {
     if (marks.splash === undefined && document.querySelector('[data-testid="splash"]'))
       marks.splash = performance.now();
-    if (marks.root === undefined && document.querySelector('[data-testid="root-view"]')) {
+    if (marks.root === undefined && document.querySelector('[data-testid="root-view"]'))
       marks.root = performance.now();
+    if (!signInSeen && document.querySelector(signInPage)) {
+      signInSeen = true;
       observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          marks.signInPainted = performance.now();
+          channel.port1.close();
+        };
+        channel.port2.postMessage(null);
+      });
     }
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -242,17 +274,28 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<C
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
-    await page.addInitScript(watchStartUp);
+    await page.addInitScript(watchStartUp, SIGN_IN_PAGE);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
-        (window as unknown as { __quillaryColdStart?: { root?: number } }).__quillaryColdStart?.root !==
+        (window as unknown as { __quillaryColdStart?: ColdStartMarks }).__quillaryColdStart?.signInPainted !==
         undefined,
       undefined,
       { timeout: 30_000 },
     );
-    return await page.evaluate(async () => {
-      const marks = (window as unknown as { __quillaryColdStart: ColdStartMarks }).__quillaryColdStart;
+    return await page.evaluate(async (quietMs) => {
+      const { longTaskEnds, ...marks } = (window as unknown as { __quillaryColdStart: StartUpWatch })
+        .__quillaryColdStart;
+      const painted = marks.signInPainted!;
+      // Waits for a quiet window after the paint (at most 10 s); interactive is where the last long task ended.
+      // (No named helpers here: the page gets this function's text as it is.)
+      const deadline = performance.now() + 10_000;
+      let lastEnd = Math.max(painted, ...longTaskEnds);
+      while (performance.now() - lastEnd < quietMs && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        lastEnd = Math.max(painted, ...longTaskEnds);
+      }
+      const signInInteractive = performance.now() - lastEnd >= quietMs ? lastEnd : undefined;
       // The paint entry is queued after the frame is presented, which may be after the root view appears.
       const fcp = await new Promise<number | undefined>((resolve) => {
         const timer = setTimeout(() => resolve(undefined), 5_000);
@@ -264,8 +307,8 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<C
           resolve(entry.startTime);
         }).observe({ type: 'paint', buffered: true });
       });
-      return { ...marks, fcp };
-    });
+      return { ...marks, fcp, signInInteractive };
+    }, QUIET_MS);
   } finally {
     await context.close();
   }
@@ -287,30 +330,28 @@ function printMark(label: string, samples: (number | undefined)[], goalMs: numbe
   goalHolds(label, `${m.text}${missing}`, `≤ ${units.ms(goalMs)}`, m.value <= goalMs);
 }
 
-async function benchColdStart(browser: Browser, url: string): Promise<void> {
+export async function benchColdStart(browser: Browser, url: string): Promise<void> {
   await coldStart(browser, url, 1); // warms the server and the disk; not counted
   for (const rate of [1, 4]) {
     const runs: ColdStartMarks[] = [];
     for (let i = 0; i < COLD_STARTS; i++) runs.push(await coldStart(browser, url, rate));
-    const goals = COLD_START_GOALS[rate] ?? {};
+    const goals = COLD_START_GOALS[rate] as (typeof COLD_START_GOALS)[number] | undefined;
     console.log(
       `  cold start in a fresh context, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}×`} (${COLD_STARTS} runs):`,
     );
     printMark(
-      `first contentful paint at ${rate}×`,
-      runs.map((r) => r.fcp),
-      goals.fcpMs,
+      `sign-in page painted at ${rate}×`,
+      runs.map((r) => r.signInPainted),
+      goals?.paintMs,
     );
     printMark(
-      `splash shown at ${rate}×`,
-      runs.map((r) => r.splash),
-      undefined,
+      `sign-in page interactive at ${rate}×`,
+      runs.map((r) => r.signInInteractive),
+      goals?.interactiveMs,
     );
-    printMark(
-      `root view shown at ${rate}×`,
-      runs.map((r) => r.root),
-      goals.rootMs,
-    );
+    printMark(`first contentful paint (the static splash) at ${rate}×`, runs.map((r) => r.fcp), undefined);
+    printMark(`splash shown at ${rate}×`, runs.map((r) => r.splash), undefined);
+    printMark(`root view shown at ${rate}×`, runs.map((r) => r.root), undefined);
   }
 }
 
