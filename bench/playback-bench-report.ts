@@ -1,6 +1,6 @@
 // What the listening playback view model benches run and answer, and how their figures read. Free of the app's
-import { MIN_P95_SAMPLES, boundLine, p95Of } from './goals';
 // modules, so the bench runner can print what the bench page measured.
+import { MIN_P95_SAMPLES, boundLine, p95Of } from './goals';
 
 export interface PlaybackBenchRun {
   tickSentences: number;
