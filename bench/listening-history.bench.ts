@@ -3,7 +3,6 @@
 import { LISTENING_HISTORY_1000_FIXTURE } from '../server/testing/listening-history-world';
 import { frameSummary, measureFramesInPage, noFrameOverGoal } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
-
 import { goal, p95Of, units } from './goals';
 
 const THROTTLE = 4;
