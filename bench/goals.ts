@@ -118,7 +118,8 @@ export function goal(
 ): boolean {
   const limit = bound === '<' || bound === '≤' ? target * slack : bound === '=' ? target : target / slack;
   const met = holds[bound](measured.value, limit);
-  return goalHolds(what, measured.text, `${bound} ${unit(target)}`, met);
+  const within = slack === 1 ? '' : ` (within ${Math.round(Math.abs(slack - 1) * 100)} %)`;
+  return goalHolds(what, measured.text, `${bound} ${unit(target)}${within}`, met);
 }
 
 /** States a goal that is a condition rather than a bound ("one append per batch"), judged by the bench. */
