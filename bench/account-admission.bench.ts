@@ -11,7 +11,8 @@ import { testClient } from '../server/testing/test-client';
 import { ACCOUNT_DEVICE_ADMISSION_KEY } from '../src/core/supabase/account-device-session';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { ms, summarize, verdict } from './browser/stats';
+import { ms, summarize } from './browser/stats';
+import { goal, p95Of, units } from './goals';
 
 const RUNS = 8;
 const HOLD_MS = 2000;
@@ -105,7 +106,7 @@ async function admissionStored(page: Page): Promise<boolean> {
   return false;
 }
 
-function report(label: string, runs: Run[], goal?: number): void {
+function report(label: string, runs: Run[], goalMs?: number): void {
   if (runs.length === 0) {
     console.log(`    ${label}: not measured (the content or the check never showed)`);
     return;
@@ -113,10 +114,10 @@ function report(label: string, runs: Run[], goal?: number): void {
   const content = summarize(runs.map((r) => r.toContent));
   const answer = summarize(runs.map((r) => r.toAnswer));
   const before = runs.filter((r) => r.toContent < r.toAnswer).length;
-  const against = goal === undefined ? '' : ` — goal p95 < ${goal} ms: ${verdict(content.p95 < goal)}`;
   console.log(
-    `    ${label}: root view to content median ${ms(content.median)}, p95 ${ms(content.p95)} (${content.runs} runs)${against}`,
+    `    ${label}: root view to content median ${ms(content.median)} (${content.runs} runs)`,
   );
+  if (goalMs !== undefined) goal(`${label}, root view to content`, p95Of(runs.map((r) => r.toContent)), '<', goalMs, units.ms);
   console.log(
     `      check answered at median ${ms(answer.median)}; content shown before the answer in ${before} of ${runs.length} runs`,
   );

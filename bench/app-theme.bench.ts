@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { ThemePalette } from '../src/config/theme-palette';
 import { FontSizePreference } from '../src/models/user-settings-model';
 import { AppTheme } from '../src/ui/theme/app-theme';
+import { figure, goal, units } from './goals';
 
 const WARM_UP = 20;
 const REPEATS = 50;
@@ -24,7 +25,7 @@ export function run(): void {
     coldWorst = Math.max(coldWorst, ms);
     console.log(`  first AppTheme.resolve(${p}, ${s}): ${ms.toFixed(3)} ms`);
   }
-  console.log(`  first resolution of each pair: worst ${coldWorst.toFixed(3)} ms (goal under ${GOAL_MS} ms)`);
+  goal('first resolution of each pair', figure(coldWorst, units.ms, 'worst'), '<', GOAL_MS, units.ms);
   for (let i = 0; i < WARM_UP; i++) for (const [p, s] of pairs) AppTheme.resolve(p, s);
   let worst = 0;
   for (const [palette, size] of pairs) {
@@ -38,5 +39,5 @@ export function run(): void {
     worst = Math.max(worst, m);
     console.log(`  AppTheme.resolve(${palette}, ${size}): median ${m.toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms`);
   }
-  console.log(`  worst median of ${pairs.length} pairs: ${worst.toFixed(3)} ms (goal under ${GOAL_MS} ms) ${worst < GOAL_MS ? 'ok' : 'OVER GOAL'}`);
+  goal(`worst median of ${pairs.length} pairs`, figure(worst, units.ms), '<', GOAL_MS, units.ms);
 }

@@ -3,6 +3,7 @@
 // the whole-name comparison over every subtitle file.
 import { performance } from 'node:perf_hooks';
 import { buildUploadCandidates, type UploadFile } from '../src/viewmodels/listening/custom-upload-view-model';
+import { goal, p95Of, units } from './goals';
 
 const FILES = 100;
 const WARM_UP = 5;
@@ -36,12 +37,8 @@ function measure(label: string, work: () => number): void {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
-  const p95 = sorted[Math.floor(sorted.length * 0.95)];
-  const verdict = p95 < GOAL_MS ? 'ok' : 'OVER GOAL';
-  console.log(
-    `  ${label}: ${paired} of ${FILES} paired; median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms ` +
-      `(goal under ${GOAL_MS} ms) ${verdict}`,
-  );
+  console.log(`  ${label}: ${paired} of ${FILES} paired; median ${median.toFixed(2)} ms`);
+  goal(label, p95Of(times), '<', GOAL_MS, units.ms);
 }
 
 export function run(): void {

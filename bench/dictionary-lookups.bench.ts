@@ -6,6 +6,7 @@ import { createBackendClient } from '../src/core/supabase/backend-client';
 import { resolveWordIdsBySurfaces } from '../src/data/repositories/supabase-dictionary-lookups';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { figure, goal, medianOf, units } from './goals';
 
 const SURFACES = 1_000;
 const RUNS = 15;
@@ -52,9 +53,11 @@ export async function run(): Promise<void> {
     const median = times[Math.floor(times.length / 2)];
     console.log(
       `  resolving ${SURFACES.toLocaleString('en')} surfaces: ${median.toFixed(1)} ms median, ` +
-        `${times.at(-1)!.toFixed(1)} ms slowest of ${RUNS}, ${requests} requests, ${resolved} resolved ` +
-        `(goal: 20 requests, under 400 ms)`,
+        `${times.at(-1)!.toFixed(1)} ms slowest of ${RUNS}, ${requests} requests, ${resolved} resolved`,
     );
+    const what = `resolving ${SURFACES.toLocaleString('en')} surfaces`;
+    goal(`${what}, requests`, figure(requests, units.count), '≤', 20, units.count);
+    goal(`${what}, time`, medianOf(times), '<', 400, units.ms);
   } finally {
     await standIn.close();
     setPlatform(undefined);

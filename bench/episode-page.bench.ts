@@ -16,10 +16,11 @@ import { setPlatform } from '../src/platform/platform';
 import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
 import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 import type { AudioPlayerViewModel } from '../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
-import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
+import { frameSummary, measureFramesInPage, noFrameOverGoal, type FrameReport } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
-import { ms, percentile, verdict } from './browser/stats';
+import { ms, percentile } from './browser/stats';
 import { withPlayingViewModel } from './playback-view-model-measures';
+import { figure, goal, p95Of, units } from './goals';
 
 declare global {
   interface Window {
@@ -108,11 +109,10 @@ async function measureNotifications(): Promise<void> {
         );
         NOTIFICATION_STEPS.forEach((s, i) => {
           const t = times[i];
-          const p95 = percentile(t, 0.95);
           console.log(
-            `    ${s.label} per notification: median ${micro(percentile(t, 0.5))}, p95 ${micro(p95)}, ` +
-              `max ${micro(Math.max(...t))} (goal under ${NOTIFICATION_GOAL_MS} ms: ${verdict(p95 < NOTIFICATION_GOAL_MS)})`,
+            `    ${s.label} per notification: median ${micro(percentile(t, 0.5))}, max ${micro(Math.max(...t))}`,
           );
+          goal(`${s.label} per notification`, p95Of(t, (v) => micro(v)), '<', NOTIFICATION_GOAL_MS, units.ms);
         });
         console.log(
           '    build decision per notification: not measured yet (the page does not expose it yet)',
@@ -126,12 +126,20 @@ async function measureNotifications(): Promise<void> {
 }
 
 function report(r: FrameReport, renders: SentenceCardRenderCounts): void {
-  console.log(`    ${frameSummary(r, 'none while following')}`);
+  const label = `episode page at ${THROTTLE}×`;
+  console.log(`    ${frameSummary(r)}`);
+  noFrameOverGoal(`${label}, following`, r);
   console.log(
     `    transcript renders while the sentence is unchanged: ${renders.listUnchanged} of ${renders.listRenders} ` +
-      `transcript list renders, ${renders.unchanged} of ${renders.renders} card renders (goal 0: ` +
-      `${verdict(renders.listUnchanged === 0 && renders.unchanged === 0)}); ${renders.entries} cards entering, ` +
+      `transcript list renders, ${renders.unchanged} of ${renders.renders} card renders; ${renders.entries} cards entering, ` +
       `${renders.activeChanges} becoming or leaving active`,
+  );
+  goal(
+    `${label}, renders while the sentence is unchanged`,
+    figure(renders.listUnchanged + renders.unchanged, units.count),
+    '=',
+    0,
+    units.count,
   );
 }
 

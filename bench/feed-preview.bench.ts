@@ -2,6 +2,7 @@
 // (two from each of four accounts, each account's limit), with one health request after another meanwhile.
 import { denseFeed } from '../server/fixture-feeds';
 import { startStandIn } from '../server/stand-in';
+import { goal, p99Of, units } from './goals';
 
 const FEED = 'https://feeds.bench.test/big.xml';
 const ACCOUNTS = 4;
@@ -54,8 +55,9 @@ export async function run(): Promise<void> {
       `  other requests during ${statuses.length} concurrent previews of a 4.5 MB feed (${ok} answered 200, ` +
         `all within ${(total / 1000).toFixed(1)} s): p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
         `p99 ${percentile(latencies, 99).toFixed(1)} ms, slowest ${latencies.at(-1)?.toFixed(1)} ms of ` +
-        `${latencies.length} (goal: p99 under 200 ms)`,
+        `${latencies.length}`,
     );
+    goal('other requests during the previews', p99Of(latencies), '<', 200, units.ms);
   } finally {
     await standIn.close();
   }

@@ -1,6 +1,7 @@
 // Full-text data of a 2,000-sentence track: paragraphs and the sentence table built cold (a fresh sentence list each
 // run), the memoised answer for the same list, and every sentence's anchor fraction.
 import { buildEpisodeFullTextData } from '../src/ui/components/listening/episode-full-text-data';
+import { goal, medianOf, units } from './goals';
 
 const SENTENCES = 2_000;
 const RUNS = 50;
@@ -32,9 +33,8 @@ export function run(): void {
     paragraphs = buildEpisodeFullTextData(lists[i]).paragraphs.length;
     cold.push(performance.now() - t0);
   }
-  console.log(
-    `  built, ${SENTENCES.toLocaleString('en')} sentences into ${paragraphs} paragraphs: ${stats(cold)} (goal: under ${GOAL_MS} ms)`,
-  );
+  console.log(`  built, ${SENTENCES.toLocaleString('en')} sentences into ${paragraphs} paragraphs: ${stats(cold)}`);
+  goal(`built, ${SENTENCES.toLocaleString('en')} sentences`, medianOf(cold), '<', GOAL_MS, units.ms);
   const warm: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();

@@ -1,7 +1,8 @@
 // Frame times in headless Chromium while a long list scrolls under the glass bottom bar, CPU throttled 4×:
 // the shell harness page built for production, served on loopback by the stand-in (skipped without a Chromium).
 import { withHarnessPageBench } from './browser/harness-page-bench';
-import { ms, summarize, verdict } from './browser/stats';
+import { ms, summarize } from './browser/stats';
+import { goal, p95Of, units } from './goals';
 
 const PAGE = 'e2e/harness/shell.html';
 const THROTTLE = 4;
@@ -31,8 +32,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `    frame time (frame start to the task after its paint): median ${ms(s.median)}, p95 ${ms(s.p95)}, ` +
-        `max ${ms(Math.max(...frameMs))} — goal p95 < ${GOAL_P95_MS} ms: ${verdict(s.p95 < GOAL_P95_MS)}`,
+        `max ${ms(Math.max(...frameMs))}`,
     );
+    goal(`frame time at ${THROTTLE}× under the glass bar`, p95Of(frameMs), '<', GOAL_P95_MS, units.ms);
     console.log(
       `    frame interval: median ${ms(summarize(intervalMs).median)}, ${late} of ${intervalMs.length} frames ` +
         `later than 1.5 vsync (no goal)`,

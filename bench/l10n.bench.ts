@@ -1,36 +1,91 @@
-// The message catalogue: building the seven catalogue objects (running the five generated modules, compiled to
-// JavaScript once, as the browser runs their chunks) and reading every key of each, goal under 10 ms together; the size of each language's catalogue, raw and gzipped, in
-// the generated source and, after `npx vite build`, in its built chunk (English rides in the first chunk).
+// The message catalogue as the browser gets it: building the seven catalogue objects by running the built language
+// chunks of dist/ (built first when dist/ is missing; English, which rides in the first chunk, from its generated
+// module compiled the same way) and reading every key of each, goal under 10 ms together; the size of each
+// language's catalogue, raw and gzipped, in the generated source and in its built chunk.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileFunction } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import ts from 'typescript';
+import { build as viteBuild } from 'vite';
 import type { AppLocalizations } from '../src/l10n/app-localizations';
 import { appLocalizationsKeyCount } from '../src/l10n/app-localizations-messages';
 import * as messageFormat from '../src/l10n/message-format';
+import { figure, goal, units } from './goals';
 
 const GOAL_MS = 10;
 const ROUNDS = 15;
 const root = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
 const l10nDir = nodePath.join(root, 'src', 'l10n');
+const assets = nodePath.join(root, 'dist', 'assets');
 const languages = ['en', 'ja', 'ko', 'vi', 'zh'] as const;
+const BUILT_CHUNK = /^app-localizations-([a-z]+)-[A-Za-z0-9_-]{8}\.js$/;
 
 type ModuleBody = (exports: Record<string, AppLocalizations>, require: (name: string) => unknown) => void;
 
-/** The five generated modules as JavaScript, compiled once into functions that build their objects when called. */
-function compileCatalogueModules(): ModuleBody[] {
-  return languages.map((l) => {
-    const source = readFileSync(nodePath.join(l10nDir, `app-localizations-${l}.ts`), 'utf8');
-    const js = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-    }).outputText;
-    return compileFunction(js, ['exports', 'require']) as ModuleBody;
-  });
+/** English's generated module as JavaScript, compiled into a function that builds its object when called. */
+function compileSourceModule(language: string): ModuleBody {
+  const source = readFileSync(nodePath.join(l10nDir, `app-localizations-${language}.ts`), 'utf8');
+  const js = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  return compileFunction(js, ['exports', 'require']) as ModuleBody;
 }
 
-/** Runs the five module bodies afresh and returns the seven objects. */
+/**
+ * A built language chunk as a module body: its one import (the message format helper, the catalogues' only import,
+ * which the build puts in the first chunk) handed in, its exports set on `exports`.
+ */
+function compileBuiltChunk(file: string): ModuleBody {
+  const text = readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/, '');
+  const imports = [...text.matchAll(/import\{([^}]*)\}from"[^"]+";/g)];
+  const locals = imports.flatMap((m) =>
+    m[1].split(',').map(
+      (spec) =>
+        spec
+          .trim()
+          .split(/\s+as\s+/)
+          .at(-1) ?? '',
+    ),
+  );
+  const helpers = Object.values(messageFormat).filter((v) => typeof v === 'function');
+  if (locals.length > 1 || helpers.length !== 1)
+    throw new Error(
+      `${nodePath.basename(file)}: its imports (${locals.join(', ')}) are not the one message format helper`,
+    );
+  const exported = /export\{([^}]*)\};?\s*$/.exec(text);
+  if (!exported) throw new Error(`${nodePath.basename(file)}: no export list at its end`);
+  const assignments = exported[1]
+    .split(',')
+    .map((spec) => spec.trim().split(/\s+as\s+/))
+    .map(([local, name]) => `exports[${JSON.stringify(name ?? local)}] = ${local};`)
+    .join('\n');
+  let body = text.slice(0, exported.index);
+  for (const m of imports) body = body.replace(m[0], '');
+  const fn = compileFunction(`${body}\n${assignments}`, ['exports', ...locals]) as (
+    exports: Record<string, AppLocalizations>,
+    ...helpers: unknown[]
+  ) => void;
+  return (exports) => fn(exports, ...helpers);
+}
+
+/** The built language chunks of dist/, building the app first when there are none. */
+async function builtChunks(): Promise<string[]> {
+  const list = () =>
+    existsSync(assets)
+      ? readdirSync(assets)
+          .filter((n) => BUILT_CHUNK.test(n))
+          .sort()
+      : [];
+  if (list().length === 0) {
+    console.log('  dist/ has no built catalogue chunks: building the app (vite build)');
+    await viteBuild({ root, configFile: nodePath.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  }
+  return list();
+}
+
+/** Runs the module bodies afresh and returns their catalogue objects. */
 function buildCatalogues(bodies: readonly ModuleBody[]): AppLocalizations[] {
   const require = (name: string) => {
     if (name === './message-format') return messageFormat;
@@ -51,7 +106,8 @@ function readEveryKey(catalogues: readonly AppLocalizations[]): number {
   for (const c of catalogues) {
     for (const [key, member] of Object.entries(c) as [string, unknown][]) {
       if (key === 'localeName') continue;
-      const text = typeof member === 'function' ? (member as (...a: unknown[]) => string)('a', 2, 3.5, 'd') : member;
+      const text =
+        typeof member === 'function' ? (member as (...a: unknown[]) => string)('a', 2, 3.5, 'd') : member;
       length += (text as string).length;
     }
   }
@@ -65,12 +121,21 @@ function quantile(values: readonly number[], q: number): number {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
-export function run(): void {
+export async function run(): Promise<void> {
   const build: number[] = [];
   const read: number[] = [];
   let objects = 0;
   let chars = 0;
-  const bodies = compileCatalogueModules();
+  const chunks = await builtChunks();
+  const builtLanguages = chunks.map((n) => BUILT_CHUNK.exec(n)![1]);
+  const fromSource = languages.filter((l) => !builtLanguages.includes(l));
+  console.log(
+    `  built chunks run: ${chunks.join(', ')}; from the generated source: ${fromSource.join(', ')}`,
+  );
+  const bodies = [
+    ...fromSource.map(compileSourceModule),
+    ...chunks.map((n) => compileBuiltChunk(nodePath.join(assets, n))),
+  ];
   for (let round = 0; round < ROUNDS; round++) {
     const t0 = performance.now();
     const catalogues = buildCatalogues(bodies);
@@ -82,28 +147,31 @@ export function run(): void {
     read.push(t2 - t1);
   }
   const total = build.map((b, i) => b + read[i]);
-  console.log(`  ${objects} catalogues of ${appLocalizationsKeyCount} keys, ${chars} characters read per round`);
-  console.log(`  first build (compile included): ${build[0].toFixed(2)} ms; read every key: ${read[0].toFixed(2)} ms`);
+  console.log(
+    `  ${objects} catalogues of ${appLocalizationsKeyCount} keys, ${chars} characters read per round`,
+  );
+  console.log(
+    `  first build (compile included): ${build[0].toFixed(2)} ms; read every key: ${read[0].toFixed(2)} ms`,
+  );
   console.log(
     `  later rounds: build median ${quantile(build.slice(1), 0.5).toFixed(2)} ms, read median ${quantile(read.slice(1), 0.5).toFixed(3)} ms`,
   );
   const steady = quantile(total.slice(1), 0.5);
-  const verdict = (ms: number) => (ms < GOAL_MS ? 'met' : 'MISSED');
-  console.log(`  build and read, first round ${total[0].toFixed(2)} ms (goal under ${GOAL_MS} ms: ${verdict(total[0])})`);
-  console.log(`  build and read, median of later rounds ${steady.toFixed(2)} ms (goal under ${GOAL_MS} ms: ${verdict(steady)})`);
+  goal('build and read, first round', figure(total[0], units.ms), '<', GOAL_MS, units.ms);
+  goal(
+    'build and read, later rounds',
+    figure(steady, units.ms, 'median', total.length - 1),
+    '<',
+    GOAL_MS,
+    units.ms,
+  );
   console.log('  size per language, generated source (raw / gzip):');
   for (const l of languages) {
     const text = readFileSync(nodePath.join(l10nDir, `app-localizations-${l}.ts`));
     console.log(`    ${l}: ${kb(text.length)} / ${kb(gzipSync(text).length)}`);
   }
-  const assets = nodePath.join(root, 'dist', 'assets');
-  const chunks = existsSync(assets) ? readdirSync(assets).filter((n) => /^app-localizations-[a-z]+-.*\.js$/.test(n)) : [];
-  if (chunks.length === 0) {
-    console.log('  built chunks: none in dist/ (run `npx vite build` first)');
-    return;
-  }
   console.log('  size per language, built chunk (raw / gzip; English is part of the first chunk):');
-  for (const name of chunks.sort()) {
+  for (const name of chunks) {
     const text = readFileSync(nodePath.join(assets, name));
     console.log(`    ${name}: ${kb(text.length)} / ${kb(gzipSync(text).length)}`);
   }

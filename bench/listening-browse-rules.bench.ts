@@ -12,6 +12,7 @@ import {
   applyDefaultSelection,
   applyOnlineRssFeatureGate,
 } from '../src/viewmodels/listening/listening-browse-rules';
+import { goal, p95Of, units } from './goals';
 
 const CATEGORIES = 50;
 const SUBCATEGORIES = 4;
@@ -73,11 +74,8 @@ function measure(label: string, work: () => unknown): void {
     times.push(performance.now() - start);
   }
   const f = figures(times);
-  const verdict = f.p95 < GOAL_MS ? 'ok' : 'OVER GOAL';
-  console.log(
-    `  ${label}: median ${f.median.toFixed(3)} ms, p95 ${f.p95.toFixed(3)} ms, max ${f.max.toFixed(3)} ms ` +
-      `(goal under ${GOAL_MS} ms) ${verdict}`,
-  );
+  console.log(`  ${label}: median ${f.median.toFixed(3)} ms, max ${f.max.toFixed(3)} ms`);
+  goal(label, p95Of(times), '<', GOAL_MS, units.ms);
 }
 
 export function run(): void {

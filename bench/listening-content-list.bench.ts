@@ -3,6 +3,7 @@
 // (skipped without a Chromium).
 import { frameSummary, measureFramesInPage } from './browser/frame-measure';
 import { withHarnessPageBench } from './browser/harness-page-bench';
+import { goal, p95Of, units } from './goals';
 
 const PAGE = 'e2e/harness/listening-content-list.html';
 const THROTTLE = 4;
@@ -29,7 +30,8 @@ export async function run(): Promise<void> {
         `  Chromium ${browser.version()}, 390×844, CPU throttled ${THROTTLE}×, 200 tracks as a ${mode} scrolling ` +
           `${PX_PER_FRAME} px a frame for ${DURATION_MS / 1000} s (${report.counted} rendered at the end):`,
       );
-      console.log(`    ${frameSummary(report, 'p95 < 16.7 ms')}`);
+      console.log(`    ${frameSummary(report)}`);
+      goal(`200 tracks as a ${mode} at ${THROTTLE}×, frame interval`, p95Of(report.intervals), '<', 16.7, units.ms, 1.05);
       await context.close();
     }
   });

@@ -6,6 +6,7 @@ import { createBackendClient } from '../src/core/supabase/backend-client';
 import { SupabaseDictionaryListeningExamples } from '../src/data/repositories/supabase-dictionary-listening-examples';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { goal, medianOf, units } from './goals';
 
 const SENTENCES = 200;
 const TRACKS = 4;
@@ -86,8 +87,9 @@ export async function run(): Promise<void> {
     console.log(
       `  table road for a word with ${SENTENCES} linked sentences (10 queries over loopback): ` +
         `${times[Math.floor(times.length / 2)].toFixed(1)} ms median, ${times.at(-1)!.toFixed(1)} ms slowest ` +
-        `of ${RUNS} (goal: under 150 ms)`,
+        `of ${RUNS}`,
     );
+    goal('table road for a word', medianOf(times), '<', 150, units.ms);
   } finally {
     await standIn.close();
     setPlatform(undefined);

@@ -1,9 +1,9 @@
 // Frame times in headless Chromium scrolling the listening history of 1,000 rows (twenty pages of 50, loaded as the
 // list nears its end) in the built app, CPU throttled 4× (skipped without a Chromium).
 import { LISTENING_HISTORY_1000_FIXTURE } from '../server/testing/listening-history-world';
-import { frameSummary, measureFramesInPage } from './browser/frame-measure';
+import { frameSummary, measureFramesInPage, noFrameOverGoal } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
-import { ms, percentile, verdict } from './browser/stats';
+import { goal, p95Of, units } from './goals';
 
 const THROTTLE = 4;
 const GOAL_P95_MS = 16.7;
@@ -34,12 +34,12 @@ export async function run(): Promise<void> {
       countSelector: TILE,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const p95 = percentile(report.intervals, 0.95);
-    // Intervals come in whole vsyncs (16.67 ms at 60 Hz): a p95 of one vsync, give or take its jitter, meets the goal.
     console.log(
       `  Chromium, 390×844, CPU throttled ${THROTTLE}×, 1,000 history rows scrolled 12 px a frame, ` +
-        `${report.counted} tiles mounted at the end: frame interval p95 ${ms(p95)} ` +
-        `(goal < ${GOAL_P95_MS} ms: ${verdict(p95 < GOAL_P95_MS * 1.05)}); ${frameSummary(report, 'none over')}`,
+        `${report.counted} tiles mounted at the end: ${frameSummary(report)}`,
     );
+    // Intervals come in whole vsyncs (16.67 ms at 60 Hz): a p95 of one vsync, give or take its jitter, meets the goal.
+    goal(`history scroll at ${THROTTLE}×, frame interval`, p95Of(report.intervals), '<', GOAL_P95_MS, units.ms, 1.05);
+    noFrameOverGoal(`history scroll at ${THROTTLE}×`, report);
   });
 }

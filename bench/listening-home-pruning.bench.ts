@@ -2,7 +2,7 @@
 // a filter is active: 50 categories of 20 collections, every collection's tracks held, a third of the tracks at the
 // selected level. Figures for the pruning itself and for a rebuild that finds its memo.
 import { performance } from 'node:perf_hooks';
-import { ms, summarize, verdict } from './browser/stats';
+import { ms, summarize } from './browser/stats';
 import {
   ListeningBrowseCategory,
   ListeningBrowseSubcategory,
@@ -15,6 +15,7 @@ import {
   filterBrowseCategories,
   type DifficultyFilterSource,
 } from '../src/ui/pages/listening/listening-home-rules';
+import { goal, p95Of, units } from './goals';
 
 const CATEGORIES = 50;
 const SUBCATEGORIES = 4;
@@ -90,10 +91,8 @@ function measure(label: string, work: () => unknown): void {
     work();
     return performance.now() - start;
   });
-  const f = summarize(times);
-  console.log(
-    `  ${label}: median ${ms(f.median)}, p95 ${ms(f.p95)} (goal under ${GOAL_MS} ms) ${verdict(f.p95 < GOAL_MS)}`,
-  );
+  console.log(`  ${label}: median ${ms(summarize(times).median)}`);
+  goal(label, p95Of(times), '<', GOAL_MS, units.ms);
 }
 
 export function run(): void {

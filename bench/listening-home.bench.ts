@@ -13,6 +13,7 @@ import { ListeningHomeReadModelBuilder as B } from '../src/domain/listening/list
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { LISTENING_HOME_COLLECTIONS, LISTENING_HOME_GOAL_MS, measureColdInitialize } from './listening-home-measure';
+import { goal, medianOf, units } from './goals';
 
 const RUNS = 50;
 const TRACKS = 2_000;
@@ -105,8 +106,9 @@ async function coldInitialize(): Promise<void> {
   }
   const median = times[Math.floor(times.length / 2)];
   console.log(
-    `  cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot (Node): ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${COLD_RUNS} (goal: under ${LISTENING_HOME_GOAL_MS} ms)`,
+    `  cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot (Node): ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${COLD_RUNS}`,
   );
+  goal('cold initializeState (Node)', medianOf(times), '<', LISTENING_HOME_GOAL_MS, units.ms);
 }
 
 function buildWithDeletions(): void {
@@ -123,6 +125,7 @@ function buildWithDeletions(): void {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   console.log(
-    `  build with ${input.deletedTrackUuids.length} deletions over ${TRACKS.toLocaleString('en')} custom tracks: ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${RUNS} (${kept} sections kept; goal: under 5 ms)`,
+    `  build with ${input.deletedTrackUuids.length} deletions over ${TRACKS.toLocaleString('en')} custom tracks: ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${RUNS} (${kept} sections kept)`,
   );
+  goal(`build with ${input.deletedTrackUuids.length} deletions`, medianOf(times), '<', 5, units.ms);
 }

@@ -12,9 +12,10 @@ import {
 } from '../server/testing/listening-library-world';
 import { LISTENING_HOME_PATH } from '../src/data/repositories/listening-repository';
 import { LISTENING_SHELL_MOUNT_MARK } from '../src/ui/pages/listening/listening-shell-timing';
-import { frameSummary, measureFramesInPage } from './browser/frame-measure';
+import { frameSummary, measureFramesInPage, noFrameOverGoal } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
-import { ms, percentile, verdict } from './browser/stats';
+import { ms, percentile } from './browser/stats';
+import { goal, goalHolds, p95Of, units } from './goals';
 
 declare global {
   interface Window {
@@ -106,11 +107,16 @@ export async function run(): Promise<void> {
         console.log(`    ${label}: not measured: no row before the hold ended in ${missed} reloads`);
         continue;
       }
-      const p95 = percentile(runs, 0.95);
       console.log(
-        `    ${label}: median ${ms(percentile(runs, 0.5))}, p95 ${ms(p95)} over ${runs.length} reloads` +
-          `${missed > 0 ? ` (${missed} without a row in time)` : ''} (goal under ${GOAL_MOUNT_MS} ms: ` +
-          `${verdict(p95 < GOAL_MOUNT_MS && missed === 0)})`,
+        `    ${label}: median ${ms(percentile(runs, 0.5))} over ${runs.length} reloads` +
+          `${missed > 0 ? ` (${missed} without a row in time)` : ''}`,
+      );
+      const mount = p95Of(runs);
+      goalHolds(
+        label,
+        `${mount.text}${missed > 0 ? `, ${missed} without a row` : ''}`,
+        `< ${units.ms(GOAL_MOUNT_MS)}, every reload`,
+        mount.value < GOAL_MOUNT_MS && missed === 0,
       );
     }
 
@@ -138,9 +144,11 @@ export async function run(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         console.log(
           `    scrolling "${LIBRARY_COLLECTIONS.long.title}" as a ${layout}, ${SCROLL_STEP} px a frame for ` +
-            `${SCROLL_MS / 1000} s (${report.counted} items in the DOM at the end): ${frameSummary(report, 'no frame over budget')}; ` +
-            `p95 goal under ${GOAL_FRAME_MS} ms: ${verdict(percentile(report.intervals, 0.95) < GOAL_FRAME_MS)}`,
+            `${SCROLL_MS / 1000} s (${report.counted} items in the DOM at the end): ${frameSummary(report)}`,
         );
+        const what = `200-track collection as a ${layout} at ${THROTTLE}×`;
+        noFrameOverGoal(what, report);
+        goal(`${what}, frame interval`, p95Of(report.intervals), '<', GOAL_FRAME_MS, units.ms);
       } catch (e) {
         console.log(`    scrolling the 200-track collection as a ${layout}: not measured (${String(e)})`);
       }

@@ -2,6 +2,7 @@
 import { currentL10n } from '../src/utils/l10n-util';
 import { _buildRemoteTrackDetailFromResponse } from '../src/data/repositories/audio-learning-repository-bootstrap';
 import { readWholeTrackRows } from '../src/data/repositories/audio-learning-repository-sentences';
+import { goal, medianOf, units } from './goals';
 
 const RUNS = 30;
 
@@ -73,8 +74,9 @@ function measure(name: string, goalMs: number, work: () => number): void {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   console.log(
-    `  ${name}: ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${RUNS} (${count.toLocaleString('en')} sentences; goal: under ${goalMs} ms)`,
+    `  ${name}: ${median.toFixed(2)} ms median, ${times[times.length - 1].toFixed(2)} ms worst of ${RUNS} (${count.toLocaleString('en')} sentences)`,
   );
+  goal(name, medianOf(times), '<', goalMs, units.ms);
 }
 
 export function run(): void {

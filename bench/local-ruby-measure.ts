@@ -15,6 +15,7 @@ import {
 } from '../src/data/services/local-translation-service';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { figure, goal, medianOf, units } from './goals';
 
 const SENTENCES = 500;
 const RUNS = 7;
@@ -70,8 +71,10 @@ export async function measureLocalRuby(): Promise<void> {
     console.log(
       `  ruby for a ${SENTENCES}-sentence track, empty cache: ${times[Math.floor(times.length / 2)].toFixed(0)} ms ` +
         `median, ${times.at(-1)!.toFixed(0)} ms slowest of ${RUNS}; ${previews} preview requests and ${lookups} ` +
-        `look-ups a run (goal: 25 requests, under 1,500 ms)`,
+        `look-ups a run`,
     );
+    goal('ruby with an empty cache, requests a run', figure(previews + lookups, units.count), '≤', 25, units.count);
+    goal('ruby with an empty cache', medianOf(times), '<', 1500, units.ms);
 
     const large = Array.from({ length: LARGE }, (_, index) => ({
       index,
@@ -101,9 +104,10 @@ export async function measureLocalRuby(): Promise<void> {
     console.log(
       `  ruby ensure over ${LARGE} sentences, all cached: ` +
         `${cachedTimes[Math.floor(cachedTimes.length / 2)].toFixed(0)} ms median, ` +
-        `${cachedTimes.at(-1)!.toFixed(0)} ms slowest of ${CACHED_RUNS}; ${cachedRequests} requests a run ` +
-        `(goal: under 200 ms)`,
+        `${cachedTimes.at(-1)!.toFixed(0)} ms slowest of ${CACHED_RUNS}; ${cachedRequests} requests a run`,
     );
+    goal('ruby all cached', medianOf(cachedTimes), '<', 200, units.ms);
+    goal('ruby all cached, requests a run', figure(cachedRequests, units.count), '=', 0, units.count);
 
     // The same runs with look-ups that answer at once: the share of reading, checking and cleaning the cache.
     const offline = new LocalRubyService(

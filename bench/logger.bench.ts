@@ -1,6 +1,8 @@
 // Cost of one REZ2Logger.log call on the calling thread, below the queue's cap and with the event loop running
-// between batches (as in the app), and the time to write a batch of exactly the pending entries named.
-import { promises as fs } from 'node:fs';
+// between batches (as in the app), through the browser's own host channel (its lines written to a console in a
+// later task, here one on /dev/null); and the time and appends to write a batch of exactly the pending entries named.
+import { Console } from 'node:console';
+import { createWriteStream, promises as fs } from 'node:fs';
 import {
   FLUSH_BATCH_SIZE,
   InternalLogServiceBackend,
@@ -8,8 +10,10 @@ import {
 } from '../src/utils/logging/internal-log-service-backend';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { WebHostChannels } from '../src/platform/web/web-host-channels';
 import { VirtualClock } from '../src/platform/testing/virtual-clock';
-import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
+import { REZ2Logger } from '../src/utils/rez2-logger';
+import { figure, goal, medianOf, units } from './goals';
 
 // A batch of 50 is what reaches the file in the app: its last call starts the flush of the batch.
 const BATCH = FLUSH_BATCH_SIZE;
@@ -30,23 +34,25 @@ function quantile(values: readonly number[], q: number): number {
 
 /** Appends still writing; the service tells nobody when its flush ends, so the bench counts them. */
 let appendsInFlight = 0;
+let appendsMade = 0;
+const hostConsole = new Console(createWriteStream('/dev/null'));
 
 async function freshService(): Promise<{ svc: InternalLogServiceBackend; baseDir: string }> {
   InternalLogServiceBackend.resetForTests();
   // Real files in a temporary folder; a virtual clock keeps the 3 s timer out of the measurement.
   const platform = createNodePlatform({ clock: new VirtualClock(Date.now()) });
-  platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
   const files = platform.files;
   const append = files.appendText.bind(files);
   files.appendText = async (...args) => {
     appendsInFlight++;
+    appendsMade++;
     try {
       await append(...args);
     } finally {
       appendsInFlight--;
     }
   };
-  setPlatform(platform);
+  setPlatform({ ...platform, hostChannels: new WebHostChannels((message) => hostConsole.debug(message)) });
   const svc = InternalLogServiceBackend.instance;
   await svc.init();
   return { svc, baseDir: platform.baseDir };
@@ -80,9 +86,9 @@ async function benchLogCall(): Promise<void> {
   console.log(
     `  REZ2Logger.log below the queue's cap, event loop running between batches of ${BATCH} ` +
       `(each batch's last call starts its flush): ` +
-      `median ${quantile(perCallUs, 0.5).toFixed(2)} µs/call, p95 ${quantile(perCallUs, 0.95).toFixed(2)} µs ` +
-      `(${BATCHES.toLocaleString('en')} batches; goal: median ≤ ${CALL_GOAL_US} µs)`,
+      `p95 ${quantile(perCallUs, 0.95).toFixed(2)} µs (${BATCHES.toLocaleString('en')} batches)`,
   );
+  goal('REZ2Logger.log per call', medianOf(perCallUs, units.us), '≤', CALL_GOAL_US, units.us);
   await fs.rm(baseDir, { recursive: true, force: true });
 }
 
@@ -101,17 +107,21 @@ async function benchFlush(): Promise<void> {
   const { svc, baseDir } = await freshService();
   for (const size of FLUSH_SIZES) {
     const times: number[] = [];
+    const appends: number[] = [];
     for (let r = 0; r < FLUSH_REPEATS; r++) {
       await fillPending(svc, size);
+      appendsMade = 0;
       const t0 = performance.now();
       await svc.flush();
       times.push(performance.now() - t0);
+      appends.push(appendsMade);
     }
     console.log(
       `  flush of ${size.toLocaleString('en')} pending entries: median ${quantile(times, 0.5).toFixed(1)} ms, ` +
-        `p95 ${quantile(times, 0.95).toFixed(1)} ms (${FLUSH_REPEATS} runs; encoding and one synced append; ` +
-        `goal: one append per batch, no time goal)`,
+        `p95 ${quantile(times, 0.95).toFixed(1)} ms (${FLUSH_REPEATS} runs; encoding and one synced append; no time goal)`,
     );
+    const most = Math.max(...appends);
+    goal(`flush of ${size.toLocaleString('en')} pending entries, appends`, figure(most, units.count, 'most', FLUSH_REPEATS), '=', 1, units.count);
   }
   await fs.rm(baseDir, { recursive: true, force: true });
 }

@@ -3,9 +3,10 @@
 // that the mini player shows (skipped without a Chromium).
 import type { Page } from 'playwright-core';
 import { EPISODE_QUEUE_FIXTURE, EPISODE_QUEUE_TRACKS } from '../server/testing/episode-queue-world';
-import { frameSummary, measureFramesInPage } from './browser/frame-measure';
+import { frameSummary, measureFramesInPage, noFrameOverGoal } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
-import { ms, summarize, verdict } from './browser/stats';
+import { ms, summarize } from './browser/stats';
+import { goal, p95Of, units } from './goals';
 
 const THROTTLE = 4;
 const DRAG_MS = 10_000;
@@ -88,9 +89,10 @@ export async function run(): Promise<void> {
         `for ${DRAG_MS / 1000} s (${moves} pointer moves) while the track plays:`,
     );
     console.log(
-      `    frame time (frame start to the task after its paint): median ${ms(s.median)}, p95 ${ms(s.p95)} ` +
-        `(goal p95 under ${GOAL_P95_MS} ms: ${verdict(s.p95 < GOAL_P95_MS)})`,
+      `    frame time (frame start to the task after its paint): median ${ms(s.median)}`,
     );
-    console.log(`    frame intervals: ${frameSummary(report, 'no dropped frame')}`);
+    goal(`mini-player drag at ${THROTTLE}×, frame time`, p95Of(await work), '<', GOAL_P95_MS, units.ms);
+    console.log(`    frame intervals: ${frameSummary(report)}`);
+    noFrameOverGoal(`mini-player drag at ${THROTTLE}×`, report);
   });
 }

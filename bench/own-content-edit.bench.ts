@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { EPISODE_EXTRAS_FIXTURE, articleSpeechTrackPlan } from '../server/testing/episode-extras-world';
 import { TRANSCRIPT_2000_TRACK, transcript2000Wav } from '../server/testing/transcript-2000-world';
 import type { QuillaryTestHooks } from '../src/app/test-hooks';
-import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
+import { frameSummary, measureFramesInPage, noFrameOverGoal, type FrameReport } from './browser/frame-measure';
 import { withSignedInApp } from './browser/signed-in-app';
 
 declare global {
@@ -38,7 +38,8 @@ const ARTICLE = articleSpeechTrackPlan({
 });
 
 function report(label: string, r: FrameReport): void {
-  console.log(`    ${label}: ${frameSummary(r, 'none')}`);
+  console.log(`    ${label}: ${frameSummary(r)}`);
+  noFrameOverGoal(label, r);
 }
 
 const episode = (page: Page) => page.locator('[data-route-kind="page"][data-route="/episode"]');

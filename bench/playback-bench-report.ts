@@ -1,5 +1,6 @@
 // What the listening playback view model benches run and answer, and how their figures read. Free of the app's
 // modules, so the bench runner can print what the bench page measured.
+import { MIN_P95_SAMPLES, boundLine, p95Of } from './goals';
 
 export interface PlaybackBenchRun {
   tickSentences: number;
@@ -92,11 +93,12 @@ function percentile(samples: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
 }
 
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 const count = (n: number) => n.toLocaleString('en');
 
 const spread = (samples: readonly number[], format: (ms: number) => string) =>
-  `median ${format(percentile(samples, 0.5))}, p95 ${format(percentile(samples, 0.95))}`;
+  samples.length < MIN_P95_SAMPLES
+    ? `median ${format(percentile(samples, 0.5))} of ${samples.length}`
+    : `median ${format(percentile(samples, 0.5))}, p95 ${format(percentile(samples, 0.95))}`;
 
 /** The smallest step the timer showed: 0.1 ms in a browser page that is not cross-origin isolated. */
 function timerStep(samples: readonly number[]): number {
@@ -106,7 +108,6 @@ function timerStep(samples: readonly number[]): number {
 }
 
 function tickLines(t: TickFigures): string[] {
-  const p95 = percentile(t.vmMs, 0.95);
   const steady = t.tickMs.filter((_, i) => !t.changed[i]);
   const moving = t.tickMs.filter((_, i) => t.changed[i]);
   const lines: string[] = [];
@@ -120,7 +121,8 @@ function tickLines(t: TickFigures): string[] {
   } else {
     lines.push(
       `tick path on a ${count(t.sentences)}-sentence track, ${count(t.vmMs.length)} ticks of 200 ms: view model ` +
-        `${spread(t.vmMs, micros)}, max ${micros(Math.max(...t.vmMs))} (goal p95 < 20 µs: ${verdict(p95 < 0.02)})`,
+        `max ${micros(Math.max(...t.vmMs))}`,
+      boundLine('tick path, view model', p95Of(t.vmMs, micros), '<', 0.02, micros),
       `  whole tick from the player's position event (engine included): ${spread(t.tickMs, micros)}; ` +
         `${count(steady.length)} ticks without an index change ${spread(steady, micros)}, ` +
         `${count(moving.length)} with one ${spread(moving, micros)}; as a mean over blocks of ticks ` +
@@ -137,12 +139,10 @@ function tickLines(t: TickFigures): string[] {
 
 function gateLine(label: string, g: GateFigures, goalMs: number | undefined): string {
   if (g.ms.length === 0) return `${label}: not reached in any of ${g.runs} runs`;
-  const p95 = percentile(g.ms, 0.95);
-  const goal = goalMs === undefined ? 'no goal' : `goal < ${goalMs} ms: ${verdict(p95 < goalMs)}`;
-  return (
-    `${label}: ${spread(g.ms, millis)} (${g.reached} of ${g.runs} runs; virtual time median ` +
-    `${Math.round(percentile(g.virtualMs, 0.5))} ms, ${Math.round(percentile(g.logLines, 0.5))} log lines) — ${goal}`
-  );
+  const about = `${g.reached} of ${g.runs} runs; virtual time median ${Math.round(percentile(g.virtualMs, 0.5))} ms, ${Math.round(percentile(g.logLines, 0.5))} log lines`;
+  if (goalMs === undefined) return `${label}: ${spread(g.ms, millis)} (${about}; no goal)`;
+  const measured = p95Of(g.ms, millis);
+  return boundLine(label, { value: measured.value, text: `${measured.text} (${about})` }, '<', goalMs, millis);
 }
 
 /** The figures as report lines, each goal with its verdict. */
@@ -153,19 +153,27 @@ export function playbackReport(
   const lines: string[] = [];
   if (f.tick) lines.push(...tickLines(f.tick));
   if (f.filter) {
-    const p95 = percentile(f.filter.ms, 0.95);
     lines.push(
-      `subtitle filter rebuild over ${count(f.filter.sentences)} sentences (threshold ${run.filterThresholdSeconds} s, ` +
-        `${count(f.filter.hidden)} hidden): ${spread(f.filter.ms, millis)} over ${f.filter.ms.length} rebuilds ` +
-        `(goal < 5 ms: ${verdict(p95 < 5)})`,
+      boundLine(
+        `subtitle filter rebuild over ${count(f.filter.sentences)} sentences (threshold ${run.filterThresholdSeconds} s, ` +
+          `${count(f.filter.hidden)} hidden)`,
+        p95Of(f.filter.ms, millis),
+        '<',
+        5,
+        millis,
+      ),
     );
   }
   if (f.ruby) {
-    const p95 = percentile(f.ruby.ms, 0.95);
     lines.push(
-      `ruby refresh over ${count(f.ruby.sentences)} sentences, the word-id look-up answered at once ` +
-        `(${count(f.ruby.surfaces)} surfaces asked, ${count(f.ruby.tokens)} tokens stored): ` +
-        `${spread(f.ruby.ms, millis)} over ${f.ruby.ms.length} refreshes (goal < 50 ms: ${verdict(p95 < 50)})`,
+      boundLine(
+        `ruby refresh over ${count(f.ruby.sentences)} sentences, the word-id look-up answered at once ` +
+          `(${count(f.ruby.surfaces)} surfaces asked, ${count(f.ruby.tokens)} tokens stored)`,
+        p95Of(f.ruby.ms, millis),
+        '<',
+        50,
+        millis,
+      ),
     );
   }
   const ready = `duration ready to play command (${run.openSentences}-sentence track, from the player answering the load with its duration)`;

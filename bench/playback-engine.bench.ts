@@ -14,6 +14,7 @@ import type { Clock } from '../src/platform/clock';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { FakeAudioPlayer, FakeAudioWorld } from '../src/platform/testing/fake-audio-player';
+import { goal, medianOf } from './goals';
 
 const SENTENCES = 5_000;
 const SENTENCE_MS = 2_000;
@@ -129,8 +130,9 @@ export async function run(): Promise<void> {
     console.log(
       `  engine tick with cursor follow, ${SENTENCES} sentences, a tick every ${TICK_MS} ms of playback: ` +
         `median ${micros(median(times))}, mean ${micros(total / TICKS)}, max ${micros(Math.max(...times))} ` +
-        `over ${TICKS} ticks (${changes} sentence changes; goal under 50 µs)`,
+        `over ${TICKS} ticks (${changes} sentence changes)`,
     );
+    goal('engine tick with cursor follow', medianOf(times, micros), '<', 0.05, micros);
 
     // Ticks that land far ahead of the current sentence: the hint misses and the lookup scans the whole list.
     await player.seek(0);

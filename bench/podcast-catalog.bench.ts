@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { podcastCatalogBenchDocument } from '../server/testing/podcast-bench-fixtures';
 import { PodcastCatalog } from '../src/data/podcasts/podcast-catalog';
+import { goal, p95Of, units } from './goals';
 
 const SHOWS = 50;
 const EPISODES = 100;
@@ -23,9 +24,9 @@ export function run(): void {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
-  const p95 = sorted[Math.floor(sorted.length * 0.95)];
   console.log(
     `  ${SHOWS} shows × ${EPISODES} episodes (${(text.length / 1024).toFixed(0)} KiB, ${episodes} eligible): ` +
-      `median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (goal under ${GOAL_MS} ms) ${p95 < GOAL_MS ? 'ok' : 'OVER GOAL'}`,
+      `median ${median.toFixed(2)} ms`,
   );
+  goal('catalogue decode', p95Of(times), '<', GOAL_MS, units.ms);
 }

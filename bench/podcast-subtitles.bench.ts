@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { longWebVtt } from '../server/testing/podcast-bench-fixtures';
 import { podcastSrtFromWebVtt } from '../src/modules/podcasts/podcast-import-service';
+import { goal, p95Of, units } from './goals';
 
 const CUES = 5_000;
 const WARM_UP = 3;
@@ -21,9 +22,6 @@ export function run(): void {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
-  const p95 = sorted[Math.floor(sorted.length * 0.95)];
-  console.log(
-    `  WebVTT of ${CUES} cues to SRT (${(length / 1024).toFixed(0)} KiB): median ${median.toFixed(2)} ms, ` +
-      `p95 ${p95.toFixed(2)} ms (goal under ${GOAL_MS} ms) ${p95 < GOAL_MS ? 'ok' : 'OVER GOAL'}`,
-  );
+  console.log(`  WebVTT of ${CUES} cues to SRT (${(length / 1024).toFixed(0)} KiB): median ${median.toFixed(2)} ms`);
+  goal(`WebVTT of ${CUES} cues to SRT`, p95Of(times), '<', GOAL_MS, units.ms);
 }

@@ -10,6 +10,7 @@ import {
   FakePortableQueuePlayer,
   plainWords,
 } from '../src/viewmodels/portable-listening-test-support';
+import { goal, p95Of, units } from './goals';
 
 const WORDS = 500;
 const STARTS = 300;
@@ -58,12 +59,11 @@ export async function run(): Promise<void> {
       controller.dispose();
     }
     const median = quantile(times, 0.5);
-    const p95 = quantile(times, 0.95);
     console.log(
-      `  portable start → first playQueue: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ` +
-        `${Math.max(...times).toFixed(3)} ms over ${STARTS} starts (goal under ${GOAL_MS} ms: ` +
-        `${p95 < GOAL_MS ? 'met' : 'NOT met'})`,
+      `  portable start → first playQueue: median ${median.toFixed(3)} ms, max ` +
+        `${Math.max(...times).toFixed(3)} ms over ${STARTS} starts`,
     );
+    goal('portable start → first playQueue', p95Of(times), '<', GOAL_MS, units.ms);
   } finally {
     setPlatform(undefined);
   }

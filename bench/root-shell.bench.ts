@@ -15,7 +15,8 @@ import type { AppLocalizations } from '../src/l10n/app-localizations-messages';
 import { ROOT_SHELL_FIRST_FRAME_WORK_MARK, ROOT_SHELL_MOUNT_MARK } from '../src/ui/shell/root-shell-timing';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { ms, summarize, verdict } from './browser/stats';
+import { ms, summarize } from './browser/stats';
+import { MIN_P95_SAMPLES, goal, p95Of, units } from './goals';
 
 declare global {
   interface Window {
@@ -172,11 +173,14 @@ async function openSignedIn(page: Page, appUrl: string, backend: RunningStandIn)
 }
 
 /** One figure's median and p95, with its goal's verdict when it has one. */
-function report(label: string, samples: number[], goal?: number): void {
+function report(label: string, samples: number[], goalMs?: number): void {
   if (samples.length === 0) return;
   const s = summarize(samples);
-  const against = goal === undefined ? '' : ` — goal p95 < ${goal} ms: ${verdict(s.p95 < goal)}`;
-  console.log(`    ${label}: median ${ms(s.median)}, p95 ${ms(s.p95)} (${s.runs} runs)${against}`);
+  if (goalMs !== undefined) goal(label, p95Of(samples), '<', goalMs, units.ms);
+  else {
+    const p95 = s.runs >= MIN_P95_SAMPLES ? `, p95 ${ms(s.p95)}` : '';
+    console.log(`    ${label}: median ${ms(s.median)}${p95} (${s.runs} runs; no goal)`);
+  }
 }
 
 export async function run(): Promise<void> {

@@ -6,6 +6,7 @@ import { WordsDeckArgs } from '../src/domain/words/words-page-args';
 import { ROUTE_NAMES, resolveRoute } from '../src/ui/routes/route-resolution';
 import { WordListeningArgs } from '../src/ui/routes/word-listening-args';
 import { WordbookDetailArgs } from '../src/ui/routes/wordbook-detail-args';
+import { figure, goal, units } from './goals';
 
 const WARM_UP = 500;
 const RUNS = 5000;
@@ -44,9 +45,9 @@ export function run(): void {
     times.push(performance.now() - start);
   }
   const { median, p95 } = summary(times);
-  const verdict = median < GOAL_MS ? 'within' : 'over';
   console.log(
     `  resolve all ${ROUTE_NAMES.length} names: median ${median.toFixed(4)} ms, p95 ${p95.toFixed(4)} ms ` +
-      `(goal < ${GOAL_MS} ms: ${verdict}) [${sink > 0 ? 'ok' : 'empty'}]`,
+      `[${sink > 0 ? 'ok' : 'empty'}]`,
   );
+  goal(`resolve all ${ROUTE_NAMES.length} names`, figure(median, (v) => `${v.toFixed(4)} ms`, 'median'), '<', GOAL_MS, units.ms);
 }

@@ -11,7 +11,8 @@ import {
 import { SentenceFocusLoopMode } from '../src/models/listening/dtos/sentence-focus-settings-dto';
 import type { SentenceFocusProbe } from '../src/app/test-hooks';
 import { withSignedInApp, type SignedInApp } from './browser/signed-in-app';
-import { ms, percentile, verdict } from './browser/stats';
+import { ms, percentile } from './browser/stats';
+import { goal, units, worstOf } from './goals';
 
 /** What the page keeps between the bench's steps. */
 interface ProbePage {
@@ -208,11 +209,8 @@ async function measure(page: Page): Promise<void> {
     const how = [...kinds].map(([k, n]) => `${n} ${k}`).join(', ');
     console.log(`    ${mode.label}, ${SENTENCES.length} sentences (${how || 'no clip end seen'}):`);
     if (overshoots.length > 0) {
-      const max = Math.max(...overshoots);
-      console.log(
-        `      position past the clip end when the player paused or looped: ${line(overshoots)} ` +
-          `(goal <= ${OVERSHOOT_GOAL_MS} ms: ${verdict(max <= OVERSHOOT_GOAL_MS)})`,
-      );
+      console.log(`      position past the clip end when the player paused or looped: ${line(overshoots)}`);
+      goal(`${mode.label}, past the clip end`, worstOf(overshoots), '≤', OVERSHOOT_GOAL_MS, units.ms);
     }
     if (missing > 0) console.log(`      ${missing} sentences reached no clip end within ${TRIAL_TIMEOUT_MS / 1000} s`);
     if (releases.length > 0) {

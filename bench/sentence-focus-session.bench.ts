@@ -15,6 +15,7 @@ import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
 import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 import type { BenchClock } from './bench-clock';
 import { withPlayingViewModel } from './playback-view-model-measures';
+import { figure, goal, units } from './goals';
 
 const PLAYED_MS = 30_000;
 const GOAL_PER_SECOND = 9;
@@ -68,7 +69,8 @@ export async function run(): Promise<void> {
     const { perSecond, wallMs } = await notificationsPerSecond(speed);
     console.log(
       `  sentence focus ${speed}x: ${perSecond.toFixed(2)} notifications/s over ${PLAYED_MS / 1000} s ` +
-        `(goal <= ${GOAL_PER_SECOND}; ${perSecond <= GOAL_PER_SECOND ? 'met' : 'MISSED'}), ${wallMs.toFixed(0)} ms wall`,
+        `, ${wallMs.toFixed(0)} ms wall`,
     );
+    goal(`sentence focus ${speed}x, notifications a second`, figure(perSecond, (v) => v.toFixed(2)), '≤', GOAL_PER_SECOND, units.count);
   }
 }

@@ -4,7 +4,8 @@
 import { request } from 'node:http';
 import { DEFAULT_AUTH_LIMITS } from '../server/config';
 import { startStandIn } from '../server/stand-in';
-import { ms, summarize, verdict } from './browser/stats';
+import { ms, summarize } from './browser/stats';
+import { figure, goal, units } from './goals';
 
 const RUNS = 15;
 const FLOOD = 30;
@@ -68,7 +69,7 @@ export async function run(): Promise<void> {
     console.log(
       `  owner sign-in under ${FLOOD} wrong sign-ins in flight from another client (${sent} sent): median ${ms(f.median)}, p95 ${ms(f.p95)}`,
     );
-    console.log(`  slowdown ×${ratio.toFixed(2)} (goal at most ×2: ${verdict(ratio <= 2)})`);
+    goal('slowdown under the flood', figure(ratio, units.times), '≤', 2, units.times);
   } finally {
     await standIn.close();
   }

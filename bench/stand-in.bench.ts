@@ -1,6 +1,7 @@
 // The stand-in's tables: one `like` filter with 20 wildcards over 10,000 rows of 100 characters, over HTTP.
 import { startStandIn } from '../server/stand-in';
 import { createTable, registerTable } from '../server/rest/tables';
+import { goal, medianOf, units } from './goals';
 
 const ROWS = 10_000;
 const RUNS = 30;
@@ -45,8 +46,9 @@ async function benchLike(): Promise<void> {
     const median = times[Math.floor(times.length / 2)];
     console.log(
       `  like with 20 wildcards over ${ROWS.toLocaleString('en')} rows of 100 characters: ${median.toFixed(1)} ms ` +
-        `median, ${times.at(-1)!.toFixed(1)} ms slowest of ${RUNS} (${matched} rows matched; goal: under 20 ms)`,
+        `median, ${times.at(-1)!.toFixed(1)} ms slowest of ${RUNS} (${matched} rows matched)`,
     );
+    goal('like with 20 wildcards', medianOf(times), '<', 20, units.ms);
   } finally {
     await standIn.close();
   }

@@ -12,6 +12,7 @@ import { setPlatform } from '../src/platform/platform';
 import { EpisodeSubtitleEditor } from '../src/ui/pages/listening/episode-subtitle-editor';
 import { REZ2Logger } from '../src/utils/rez2-logger';
 import { getPlatform } from '../src/platform/platform';
+import { goal, p95Of, units } from './goals';
 
 const ITEMS = 2_000;
 const RUNS = 30;
@@ -55,7 +56,8 @@ export async function run(): Promise<void> {
       if (r >= 3) saves.push(performance.now() - t0);
     }
     const bytes = ((await platform.preferences()).getString(store._draftKey('bench-track', 'en')) ?? '').length;
-    console.log(`  store write of a ${ITEMS.toLocaleString('en')}-item draft (${(bytes / 1024).toFixed(0)} KiB): ${stats(saves)} (goal < ${GOAL_MS} ms)`);
+    console.log(`  store write of a ${ITEMS.toLocaleString('en')}-item draft (${(bytes / 1024).toFixed(0)} KiB): ${stats(saves)}`);
+    goal('store write of the draft', p95Of(saves), '<', GOAL_MS, units.ms);
 
     const detail = new AudioTrackDetail({
       track: new AudioTrackSummary({ id: 1, uuid: 'bench-editor', title: 'b', filePath: '', subtitleStatus: 'ready', sourceType: 'tts_article' }),
@@ -80,7 +82,8 @@ export async function run(): Promise<void> {
       await editor.persistNow('bench');
       if (r >= 3) edits.push(performance.now() - t0);
     }
-    console.log(`  editor edit and immediate save of the ${ITEMS.toLocaleString('en')}-item draft: ${stats(edits)} (goal < ${GOAL_MS} ms)`);
+    console.log(`  editor edit and immediate save of the ${ITEMS.toLocaleString('en')}-item draft: ${stats(edits)}`);
+    goal('editor edit and immediate save', p95Of(edits), '<', GOAL_MS, units.ms);
     editor.dispose();
   } finally {
     REZ2Logger.log = log;

@@ -7,6 +7,7 @@ import { podcastSrtFromWebVtt } from '../src/modules/podcasts/podcast-import-ser
 import { VideoSubtitleParser } from '../src/data/video/video-subtitle-parser';
 import { HOSTILE_SUBTITLES, type HostileSubtitle } from '../src/utils/hostile-subtitles-test-support';
 import { SUBTITLE_BYTE_LIMIT, SubtitleParser } from '../src/models/subtitles/subtitle-parser';
+import { figure, goal, units } from './goals';
 
 const MB = 1_000_000;
 const GOAL_MS_PER_MB = 50;
@@ -88,9 +89,9 @@ export function run(): void {
     console.log(`  ${input.name.padEnd(52)}${cells.join('')}`);
   }
   console.log(
-    `  worst: ${worstPerMb.toFixed(1)} ms per MB (goal under ${GOAL_MS_PER_MB}) ` +
-      `${worstPerMb < GOAL_MS_PER_MB ? 'ok' : 'OVER GOAL'}; per-byte ratio ×${worstRatio.toFixed(2)} ` +
-      `(flat under ×${FLAT_RATIO}) ${worstRatio < FLAT_RATIO ? 'ok' : 'NOT FLAT'}`,
+    `  worst: ${worstPerMb.toFixed(1)} ms per MB; per-byte ratio ×${worstRatio.toFixed(2)}`,
   );
+  goal('hostile subtitles, time per MB', figure(worstPerMb, units.ms, 'worst'), '<', GOAL_MS_PER_MB, units.ms);
+  goal('hostile subtitles, per-byte ratio as the input grows', figure(worstRatio, units.times, 'worst'), '<', FLAT_RATIO, units.times);
   console.log(`  10 MB of each input: refused by the cap, at most ${worstRefusal.toFixed(2)} ms`);
 }

@@ -18,6 +18,7 @@ import { VirtualClock } from '../src/platform/testing/virtual-clock';
 import { REZ2Logger } from '../src/utils/rez2-logger';
 import { TrackSourceType } from '../src/modules/listening/player/track-source-type';
 import { audioLearningTestDeps } from '../src/data/repositories/audio-learning-repository-test-support';
+import { goal, medianOf, units } from './goals';
 
 const RUNS = 7;
 
@@ -94,12 +95,13 @@ export async function run(): Promise<void> {
         await hydrateOnce(repository, track);
         const times: number[] = [];
         for (let i = 0; i < RUNS; i++) times.push(await hydrateOnce(repository, track));
-        const goal = road === 'pages' && track.sentences === 5_000 ? '; goal: under 1 s' : '';
         const pages = road === 'pages' ? ` (${Math.ceil(track.sentences / 100)} pages)` : '';
         console.log(
           `  hydration of ${track.sentences.toLocaleString('en')} sentences by ${road}${pages}: ` +
-            `median ${median(times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms of ${RUNS}${goal}`,
+            `median ${median(times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms of ${RUNS}`,
         );
+        if (road === 'pages' && track.sentences === 5_000)
+          goal('hydration of 5,000 sentences by pages', medianOf(times), '<', 1000, units.ms);
       }
     }
   } finally {

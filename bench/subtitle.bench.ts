@@ -1,5 +1,6 @@
 // Parsing and normalising a 5,000-cue SRT and a 5,000-line LRC file.
 import { SubtitleParser } from '../src/models/subtitles/subtitle-parser';
+import { goal, medianOf, units } from './goals';
 
 const CUES = 5_000;
 const RUNS = 20;
@@ -59,8 +60,9 @@ function measure(name: string, content: string, extension: string): void {
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
   console.log(
-    `  ${name}: ${median.toFixed(1)} ms median, ${times[times.length - 1].toFixed(1)} ms worst of ${RUNS} (${count.toLocaleString('en')} sentences; goal: under ${GOAL_MS} ms)`,
+    `  ${name}: ${median.toFixed(1)} ms median, ${times[times.length - 1].toFixed(1)} ms worst of ${RUNS} (${count.toLocaleString('en')} sentences)`,
   );
+  goal(name, medianOf(times), '<', GOAL_MS, units.ms);
 }
 
 export function run(): void {

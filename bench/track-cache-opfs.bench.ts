@@ -4,7 +4,8 @@
 // file's size and records them.
 import { launchChromium, CHROMIUM_NOT_FOUND, findChromium } from '../e2e/support/browser';
 import { startDevServer } from '../e2e/support/dev-server';
-import { ms, summarize, verdict } from './browser/stats';
+import { ms, summarize } from './browser/stats';
+import { figure, goal, units } from './goals';
 
 const PAGE = 'bench/browser/track-cache-bench.html';
 const FILES = 10_000;
@@ -41,9 +42,9 @@ export async function run(): Promise<void> {
     const current = await measure(false);
     console.log(
       `  track cache eviction over ${FILES} files on OPFS: within the limit median ${ms(current.within)}; ` +
-        `evicting ${FILES / 2} median ${ms(current.evict)}, max ${ms(current.max)} over ${ROUNDS} rounds ` +
-        `(goal under ${GOAL_MS} ms: ${verdict(current.evict < GOAL_MS)})`,
+        `evicting ${FILES / 2} max ${ms(current.max)} over ${ROUNDS} rounds`,
     );
+    goal(`evicting ${FILES / 2} of ${FILES} files on OPFS`, figure(current.evict, units.ms, 'median', ROUNDS), '<', GOAL_MS, units.ms);
     const old = await measure(true);
     console.log(
       `  from a sidecar with times alone: first pass within the limit (records the sizes) median ` +

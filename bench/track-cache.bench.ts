@@ -9,6 +9,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 import { getPlatform } from '../src/platform/platform';
+import { goal, medianOf, units } from './goals';
 
 const FILES = 10_000;
 const FILE_BYTES = 1024;
@@ -60,12 +61,11 @@ export async function run(): Promise<void> {
       half.push(performance.now() - t0);
       if ((await count()) !== FILES / 2) throw new Error('eviction did not keep half of the files');
     }
-    const m = median(half);
     console.log(
       `  track cache eviction over ${FILES} files: within the limit median ${median(within).toFixed(1)} ms; ` +
-        `evicting ${FILES / 2} median ${m.toFixed(1)} ms, max ${Math.max(...half).toFixed(1)} ms over ${ROUNDS} ` +
-        `rounds (goal under ${GOAL_MS} ms: ${m < GOAL_MS ? 'met' : 'NOT met'})`,
+        `evicting ${FILES / 2} max ${Math.max(...half).toFixed(1)} ms over ${ROUNDS} rounds`,
     );
+    goal(`evicting ${FILES / 2} of ${FILES} files`, medianOf(half), '<', GOAL_MS, units.ms);
   } finally {
     setPlatform(undefined);
     rmSync(files.describeRoot('documents'), { recursive: true, force: true });

@@ -18,6 +18,7 @@ import { setPlatform } from '../src/platform/platform';
 import { FakeAudioPlayer, FakeAudioWorld } from '../src/platform/testing/fake-audio-player';
 import { REZ2Logger } from '../src/utils/rez2-logger';
 import { rootNavigation } from '../src/utils/root-navigation';
+import { goal, p95Of, units } from './goals';
 
 const RUNS = 200;
 const TRACKS = 16;
@@ -85,7 +86,7 @@ function playerViewModel(player: FakeAudioPlayer): TrackQueueViewModelDouble {
 
 async function measure(
   name: string,
-  goal: string,
+  goalMs: number | undefined,
   prepare: (i: number) => { open: (requestPlay: () => Promise<void>) => Promise<void> },
 ): Promise<void> {
   const times: number[] = [];
@@ -102,8 +103,8 @@ async function measure(
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)];
-  const p95 = times[Math.floor(times.length * 0.95)];
-  console.log(`  ${name}: ${median.toFixed(2)} ms median, ${p95.toFixed(2)} ms p95 of ${RUNS}${goal}`);
+  if (goalMs !== undefined) goal(name, p95Of(times), '<', goalMs, units.ms);
+  else console.log(`  ${name}: ${median.toFixed(2)} ms median, ${times[Math.floor(times.length * 0.95)].toFixed(2)} ms p95 of ${RUNS} (no goal)`);
 }
 
 export async function run(): Promise<void> {
@@ -123,12 +124,12 @@ export async function run(): Promise<void> {
     hitVm.queue = queued;
     const hitController = new TrackQueueController(hitVm.bindings, repository, { messenger, clock: systemClock, navigation: rootNavigation });
     for (const t of queued) await hitController.loadTrackForEpisode(t.uuid, { forceFreshLoad: true });
-    await measure('fast start, window hit', ' (goal: under 50 ms)', (i) => ({
+    await measure('fast start, window hit', 50, (i) => ({
       open: (requestPlay) =>
         hitController.loadTrackForEpisode(queued[i % TRACKS].uuid, { forceFreshLoad: true, requestPlay }),
     }));
 
-    await measure('fast start, window miss', '', (i) => {
+    await measure('fast start, window miss', undefined, (i) => {
       const vm = playerViewModel(player);
       vm.queue = queued;
       const controller = new TrackQueueController(vm.bindings, repository, { messenger, clock: systemClock, navigation: rootNavigation });
@@ -140,7 +141,7 @@ export async function run(): Promise<void> {
     const bare = Array.from({ length: TRACKS }, (_, i) =>
       summary(i, false).copyWith({ ownerType: 'private' }),
     );
-    await measure('load by key (no queued path, nothing remembered)', '', (i) => {
+    await measure('load by key (no queued path, nothing remembered)', undefined, (i) => {
       const vm = playerViewModel(player);
       vm.queue = bare;
       const controller = new TrackQueueController(vm.bindings, repository, { messenger, clock: systemClock, navigation: rootNavigation });

@@ -16,8 +16,8 @@ import type { SentenceCardRenderCounts } from '../src/ui/components/listening/se
 import type { TranscriptLabSwitch } from '../src/app/transcript-lab/transcript-lab-switches';
 import { buildAppFor, freePort } from '../e2e/support/app-build';
 import { CHROMIUM_NOT_FOUND, findChromium, launchChromium } from '../e2e/support/browser';
-import { frameSummary, measureFramesInPage, type FrameReport } from './browser/frame-measure';
-import { verdict } from './browser/stats';
+import { frameSummary, measureFramesInPage, noFrameOverGoal, type FrameReport } from './browser/frame-measure';
+import { figure, goal, goalHolds, units } from './goals';
 
 declare global {
   interface Window {
@@ -104,10 +104,14 @@ function report(label: string, r: LabFrameReport): void {
   const renders =
     c === undefined || c.renders === 0
       ? `${r.counted} cards in the DOM`
-      : `${r.counted} cards in the DOM, ${c.distinct} cards rendered (goal about 60): ${c.renders} renders, ` +
-        `${c.entries} entering the window, ${c.activeChanges} becoming or leaving active, ${c.unchanged} unchanged ` +
-        `(goal 0: ${verdict(c.unchanged === 0)})`;
-  console.log(`    ${label}: ${frameSummary(r, 'none while following')}, ${renders}`);
+      : `${r.counted} cards in the DOM, ${c.distinct} cards rendered: ${c.renders} renders, ` +
+        `${c.entries} entering the window, ${c.activeChanges} becoming or leaving active, ${c.unchanged} unchanged`;
+  console.log(`    ${label}: ${frameSummary(r)}, ${renders}`);
+  noFrameOverGoal(`${label}, following`, r);
+  if (c !== undefined && c.renders > 0) {
+    goalHolds(`${label}, cards rendered`, `${c.distinct} cards`, 'about 60 (at most 90)', c.distinct <= 90);
+    goal(`${label}, unchanged card renders`, figure(c.unchanged, units.count), '=', 0, units.count);
+  }
 }
 
 /** A measurement with the card renders counted over it. */

@@ -12,6 +12,7 @@ import { setPlatform } from '../src/platform/platform';
 import { installFakeAudio } from '../src/platform/testing/fake-audio-player';
 import { REZ2_LOGGER_CHANNEL } from '../src/utils/rez2-logger';
 import { AppEventBus } from '../src/core/app-event/app-event-bus';
+import { goal, p95Of, units } from './goals';
 
 const TAPS = 500;
 const WARM_UP = 50;
@@ -62,12 +63,10 @@ export async function run(): Promise<void> {
     }
     await service.stop();
     const median = quantile(times, 0.5);
-    const p95 = quantile(times, 0.95);
     console.log(
-      `  word tap → accepted: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ` +
-        `${Math.max(...times).toFixed(3)} ms over ${TAPS} taps (goal under ${GOAL_MS} ms: ` +
-        `${p95 < GOAL_MS ? 'met' : 'NOT met'})`,
+      `  word tap → accepted: median ${median.toFixed(3)} ms, max ${Math.max(...times).toFixed(3)} ms over ${TAPS} taps`,
     );
+    goal('word tap → accepted', p95Of(times), '<', GOAL_MS, units.ms);
   } finally {
     console.debug = debug;
     setPlatform(undefined);

@@ -7,6 +7,7 @@ import { WordbookDetailItem } from '../src/models/wordbook-detail-item';
 import { systemClock } from '../src/platform/clock';
 import { WordCardViewModel, type WordCardLearnKernel } from '../src/viewmodels/word-card-view-model';
 import * as wordsListeningTypes from '../src/core/learn/words-listening-type-order';
+import { goal, p95Of, units } from './goals';
 
 const CARDS = 2000;
 const WARM_UP = 200;
@@ -109,10 +110,9 @@ export async function run(): Promise<void> {
     console.debug = debug;
   }
   const median = quantile(times, 0.5);
-  const p95 = quantile(times, 0.95);
   log(
-    `  word card seed → dictionary texts: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms, max ` +
-      `${Math.max(...times).toFixed(3)} ms over ${CARDS} cards (goal under ${GOAL_MS} ms: ` +
-      `${p95 < GOAL_MS ? 'met' : 'NOT met'})`,
+    `  word card seed → dictionary texts: median ${median.toFixed(3)} ms, max ` +
+      `${Math.max(...times).toFixed(3)} ms over ${CARDS} cards`,
   );
+  goal('word card seed → dictionary texts', p95Of(times), '<', GOAL_MS, units.ms);
 }

@@ -21,6 +21,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { getPlatform } from '../src/platform/platform';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
+import { figure, goal, units } from './goals';
 
 const BUILD_WORDS = 100_000;
 const CACHED_QUERIES = 5_000;
@@ -52,8 +53,9 @@ export async function benchBuild(): Promise<void> {
     console.log(
       `  index build of ${rows.toLocaleString('en')} words (state ${status.state}) from the stand-in over loopback: ` +
         `${(ms / 1000).toFixed(1)} s, ${Math.round((rows * 1000) / ms).toLocaleString('en')} words/s ` +
-        `(pages of 500; goal: 5,000 words/s or more)`,
+        `(pages of 500)`,
     );
+    goal(`index build of ${rows.toLocaleString('en')} words over loopback`, figure((rows * 1000) / ms, units.perSecond), '≥', 5000, units.perSecond);
   } finally {
     await database.close();
     await standIn.close();
@@ -108,8 +110,9 @@ export async function benchPeek(): Promise<void> {
     const perCall = (performance.now() - t0) / PEEKS;
     console.log(
       `  peekCachedResults over ${CACHED_QUERIES.toLocaleString('en')} kept queries: ${(perCall * 1000).toFixed(1)} µs a call ` +
-        `(${PEEKS.toLocaleString('en')} calls, ${(hits / PEEKS).toFixed(1)} words each; goal: under 1 ms a call)`,
+        `(${PEEKS.toLocaleString('en')} calls, ${(hits / PEEKS).toFixed(1)} words each)`,
     );
+    goal('peekCachedResults per call', figure(perCall, units.ms, 'mean', PEEKS), '<', 1, units.ms);
   } finally {
     setPlatform(undefined);
     await fs.rm(platform.baseDir, { recursive: true, force: true });

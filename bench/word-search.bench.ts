@@ -12,6 +12,7 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { percentile, queryMix, syntheticWords, withChineseDefinitions } from './word-corpus';
 import { getPlatform } from '../src/platform/platform';
+import { figure, goal, units } from './goals';
 
 const PAGE = 500;
 const LIMIT = 50;
@@ -71,9 +72,10 @@ async function benchSize(count: number, goalMs: number): Promise<void> {
   await timeQueries(index, queries.slice(0, 50));
   const r = await timeQueries(index, queries);
   console.log(
-    `  search over ${n} words: median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, max ${r.max.toFixed(1)} ms ` +
-      `(${QUERIES} mixed queries, limit ${LIMIT}, ${(r.hits / QUERIES).toFixed(1)} hits/query; goal p95 < ${goalMs} ms)`,
+    `  search over ${n} words: median ${r.median.toFixed(2)} ms, max ${r.max.toFixed(1)} ms ` +
+      `(${QUERIES} mixed queries, limit ${LIMIT}, ${(r.hits / QUERIES).toFixed(1)} hits/query)`,
   );
+  goal(`search over ${n} words`, figure(r.p95, units.ms, 'p95', QUERIES), '<', goalMs, units.ms);
   const scan = await timeQueries(
     new DriftWordSearchLocalIndex(database, { clock: getPlatform().clock, scanOnly: true }),
     queries.slice(0, SCAN_QUERIES),

@@ -8,6 +8,7 @@ import { createTable, wordSensesTable } from '../server/rest/tables';
 import { userFavoriteWordsTable, userWordProgressTable } from '../server/rest/wordbook-tables';
 import { addGeneratedWordbook } from '../server/testing/word-page-worlds';
 import type { measureWordPages } from './wordbook-pages-work';
+import { goal, medianOf, p95Of, units } from './goals';
 
 const WORDS = 3000;
 const PAGE = 100;
@@ -71,14 +72,15 @@ export async function run(): Promise<void> {
     const pages = result.pageTimes;
     console.log(
       `  word pages of a ${WORDS.toLocaleString('en')}-word wordbook, ${PAGE} a page: ${percentile(pages, 50).toFixed(1)} ms median, ` +
-        `${percentile(pages, 95).toFixed(1)} ms p95 of ${pages.length} pages (goal: p95 under 25 ms)`,
+        `${pages.length} pages`,
     );
+    goal('word pages of the wordbook', p95Of(pages), '<', 25, units.ms);
     const reviews = result.reviewTimes;
     console.log(
       `  review session of ${result.reviewWords} words (the due rows and one look-up): ` +
-        `${percentile(reviews, 50).toFixed(0)} ms median, ${reviews[reviews.length - 1].toFixed(0)} ms slowest of ${reviews.length} ` +
-        '(goal: under 1,000 ms)',
+        `${percentile(reviews, 50).toFixed(0)} ms median, ${reviews[reviews.length - 1].toFixed(0)} ms slowest of ${reviews.length}`,
     );
+    goal(`review session of ${result.reviewWords} words`, medianOf(reviews), '<', 1000, units.ms);
   } finally {
     await standIn.close();
     await vite.close();

@@ -9,6 +9,7 @@ import { setPlatform } from '../src/platform/platform';
 import { getPlatform } from '../src/platform/platform';
 import { WordbookCache } from '../src/cache/wordbook-cache';
 import { CachePolicy } from '../src/cache/cache-policy';
+import { goal, medianOf, units } from './goals';
 
 const WORDBOOKS = 60;
 const RUNS = 30;
@@ -80,8 +81,9 @@ export async function run(): Promise<void> {
     const n = summary(network);
     console.log(
       `  catalogue of ${count} wordbooks with statistics over loopback: ${n.median.toFixed(1)} ms median, ` +
-        `${n.p95.toFixed(1)} ms p95 of ${RUNS} (goal: under 50 ms)`,
+        `${n.p95.toFixed(1)} ms p95 of ${RUNS}`,
     );
+    goal('catalogue of wordbooks over loopback', medianOf(network), '<', 50, units.ms);
 
     const memory: number[] = [];
     for (let i = 0; i < MEMORY_RUNS; i++) {
@@ -92,8 +94,9 @@ export async function run(): Promise<void> {
     const m = summary(memory);
     console.log(
       `  catalogue memory hit: ${(m.median * 1000).toFixed(1)} µs median, ${(m.p95 * 1000).toFixed(1)} µs p95 of ` +
-        `${MEMORY_RUNS} (goal: under 0.1 ms)`,
+        `${MEMORY_RUNS}`,
     );
+    goal('catalogue memory hit', medianOf(memory, (v) => units.us(v * 1000)), '<', 0.1, units.ms);
   } finally {
     SupabaseConfig.resetForTests();
     BuildSettings.resetForTests();

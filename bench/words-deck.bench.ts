@@ -12,6 +12,7 @@ import { userWordProgressTable } from '../server/rest/wordbook-tables';
 import { addGeneratedWordbook } from '../server/testing/word-page-worlds';
 import { answerBatchWithoutData } from '../server/testing/words-deck-controls';
 import type { measureLocalWork, measureQuizFallback } from './words-deck-work';
+import { figure, goal, p95Of, units } from './goals';
 
 const TAB_ITEMS = 2000;
 const LOCAL_RUNS = 200;
@@ -21,7 +22,6 @@ const QUIZ_RUNS = 5;
 
 const percentile = (sorted: number[], p: number): number =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-const verdict = (value: number, goal: number): string => (value < goal ? 'met' : 'missed');
 
 export async function run(): Promise<void> {
   const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,17 +40,16 @@ export async function run(): Promise<void> {
       measureQuizFallback: typeof measureQuizFallback;
     };
     const local = await work.measureLocalWork(TAB_ITEMS, LOCAL_RUNS);
-    const patch95 = percentile(local.patchTimes, 95);
     console.log(
       `  patchWord, one word in three tabs of ${TAB_ITEMS.toLocaleString('en')}: ${percentile(local.patchTimes, 50).toFixed(3)} ms median, ` +
-        `${patch95.toFixed(3)} ms p95 of ${local.patchTimes.length}, with the start of its snapshot write (goal < 1 ms: ${verdict(patch95, 1)}); ` +
+        `with the start of its snapshot write; ` +
         `without the write ${percentile(local.patchOnlyTimes, 50).toFixed(3)} ms median, ${percentile(local.patchOnlyTimes, 95).toFixed(3)} ms p95`,
     );
-    const hydrate95 = percentile(local.hydrateTimes, 95);
+    goal('patchWord with the start of its snapshot write', p95Of(local.patchTimes), '<', 1, units.ms);
     console.log(
-      `  hydrating a stored list of ${local.hydratedItems.toLocaleString('en')} items: ${percentile(local.hydrateTimes, 50).toFixed(2)} ms median, ` +
-        `${hydrate95.toFixed(2)} ms p95 of ${local.hydrateTimes.length} (goal < 20 ms: ${verdict(hydrate95, 20)})`,
+      `  hydrating a stored list of ${local.hydratedItems.toLocaleString('en')} items: ${percentile(local.hydrateTimes, 50).toFixed(2)} ms median`,
     );
+    goal(`hydrating a stored list of ${local.hydratedItems.toLocaleString('en')} items`, p95Of(local.hydrateTimes), '<', 20, units.ms);
 
     // 10,000 learned words of one wordbook; a tenth passed their dictation word part.
     const ids = addGeneratedWordbook(standIn.store, WORDBOOK_ID, LEARNED);
@@ -91,8 +90,9 @@ export async function run(): Promise<void> {
     console.log(
       `  quiz deck fall-back over ${LEARNED.toLocaleString('en')} learned words (${result.total.toLocaleString('en')} kept, ${result.shown} shown): ` +
         `${percentile(result.times, 50).toFixed(0)} ms median, ${slowest.toFixed(0)} ms slowest of ${result.times.length}, ` +
-        `${result.requests[0]} requests a load (goal < 1,500 ms: ${verdict(slowest, 1500)})`,
+        `${result.requests[0]} requests a load`,
     );
+    goal('quiz deck fall-back', figure(slowest, units.ms, 'slowest', result.times.length), '<', 1500, units.ms);
   } finally {
     await standIn.close();
     await vite.close();

@@ -5,6 +5,7 @@ import { WordbookProgressReadModel } from '../src/models/words/wordbook-progress
 import { WordsDeckMode } from '../src/domain/words/words-deck-mode';
 import { WordsHomeReadModelBuilder } from '../src/domain/words/words-home-read-model-builder';
 import { WordsTab } from '../src/models/words/words-tab';
+import { goal, p95Of, units } from './goals';
 
 const ITEMS = 2000;
 const WARM_UP = 50;
@@ -66,10 +67,7 @@ export function run(): void {
       visible = build().list.items.length;
       times.push(performance.now() - start);
     }
-    const { median, p95 } = summary(times);
-    console.log(
-      `  ${name}: ${ITEMS} items, ${visible} shown: median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms` +
-        ` (goal < ${GOAL_MS} ms: ${p95 < GOAL_MS ? 'met' : 'missed'})`,
-    );
+    console.log(`  ${name}: ${ITEMS} items, ${visible} shown: median ${summary(times).median.toFixed(3)} ms`);
+    goal(name, p95Of(times), '<', GOAL_MS, units.ms);
   }
 }

@@ -1,9 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -19,6 +16,7 @@ import { loadConfig, type StandInConfig } from './config';
 import { ensureSeed, type FixtureContext } from './fixtures';
 import { startPodcastFileServer, withPodcastFiles, type PodcastFileServerInfo } from './podcast-files';
 import { BodyError, isApiPath, isLoopbackOrigin } from './http';
+import { serveBuiltApp } from './built-app-files';
 import { FIXTURE_FEED_HOST, fixtureFeedHostAnswer } from './fixture-feeds';
 import { warmJapaneseReader } from './japanese-reader';
 import { configureOutboundFetch } from './outbound-fetch';
@@ -156,21 +154,8 @@ function errorResponse(error: unknown, c: Context): Response {
 }
 
 function serveApp(staticDir: string): MiddlewareHandler {
-  const root = resolve(staticDir);
-  const files = serveStatic({ root });
-  return async (c, next) => {
-    if (isApiPath(c.req.path)) return next();
-    let missing = false;
-    const response = await files(c, async () => {
-      missing = true;
-    });
-    if (!missing) return response;
-    if (c.req.method === 'GET') {
-      const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => null);
-      if (html !== null) return c.html(html);
-    }
-    return next();
-  };
+  const files = serveBuiltApp(staticDir);
+  return (c, next) => (isApiPath(c.req.path) ? next() : files(c, next));
 }
 
 /** Builds the stand-in backend as a Hono app over a store, without listening. */

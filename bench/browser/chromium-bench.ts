@@ -1,5 +1,6 @@
 // The browser part of `npm run bench`: the production build served by the stand-in on loopback, driven in
-// headless Chromium. Prints each figure as median and p95 of its repetitions with its goal beside it.
+// headless Chromium. Prints each figure as the median (and p95 over 30 or more) of its repetitions; goals through
+// bench/goals.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,8 @@ import type { CacheFigures, CacheRun, WordSearchFigures, WordSearchRun } from '.
 import { PLAYBACK_BENCH_RUN, playbackReport } from '../playback-bench-report';
 import { LISTENING_HOME_COLLECTIONS, LISTENING_HOME_GOAL_MS } from '../listening-home-measure';
 import { firstLoadChunks } from './first-load';
-import { count, kb, ms, summarize, verdict, type Summary } from './stats';
+import { count, kb, ms, summarize, type Summary } from './stats';
+import { MIN_P95_SAMPLES, figure, goal, goalHolds, medianOf, p95Of, units } from '../goals';
 
 const BENCH_PAGE = 'bench/browser/bench.html';
 const WORD_SEARCH_SIZES: readonly { words: number; goalP95Ms: number }[] = [
@@ -30,13 +32,19 @@ const WORD_SEARCH_RUN: Omit<WordSearchRun, 'words'> = {
 const BUILD_GOAL_WORDS_PER_S = 10_000;
 const CACHE_RUN: CacheRun = { rows: 2_000, keys: 10_000, reads: 50, opens: 10, clears: 5 };
 const COLD_STARTS = 9;
-const COLD_START_GOALS: Readonly<Record<number, { fcpMs?: number; rootMs?: number }>> = {
-  1: {},
-  4: { fcpMs: 600, rootMs: 1_200 },
+// The sign-in page, signed out: painted and interactive within these. The static splash image is the page's first
+// frame and no longer counts as the app's first paint (its contentful paint is printed for comparison).
+const COLD_START_GOALS: Readonly<Record<number, { paintMs: number; interactiveMs: number }>> = {
+  1: { paintMs: 350, interactiveMs: 350 },
+  4: { paintMs: 1_200, interactiveMs: 1_200 },
 };
+const SIGN_IN_PAGE = '[data-route="/login"] [data-testid="email-login-page"]';
+/** Interactive: painted, and no long task in this long a window after the last one. */
+const QUIET_MS = 500;
 const FIRST_LOAD_GOAL_GZIP = 200_000;
 
 function spread(s: Summary, format: (v: number) => string = ms): string {
+  if (s.runs < MIN_P95_SAMPLES) return `median ${format(s.median)} of ${s.runs}`;
   return `median ${format(s.median)}, p95 ${format(s.p95)}`;
 }
 
@@ -72,10 +80,8 @@ function printFirstLoad(appDir: string): void {
   const chunks = firstLoadChunks(appDir);
   const raw = chunks.reduce((n, c) => n + c.bytes, 0);
   const gzip = chunks.reduce((n, c) => n + c.gzipBytes, 0);
-  console.log(
-    `  first-load JavaScript of index.html: ${chunks.length} chunk(s), ${kb(raw)} raw, ${kb(gzip)} gzip ` +
-      `(goal ≤ ${kb(FIRST_LOAD_GOAL_GZIP)} gzip: ${verdict(gzip <= FIRST_LOAD_GOAL_GZIP)})`,
-  );
+  console.log(`  first-load JavaScript of index.html: ${chunks.length} chunk(s), ${kb(raw)} raw, ${kb(gzip)} gzip`);
+  goal('first-load JavaScript of index.html, gzip', figure(gzip, units.kb), '≤', FIRST_LOAD_GOAL_GZIP, units.kb);
   for (const c of chunks) console.log(`    ${c.file}: ${kb(c.bytes)} raw, ${kb(c.gzipBytes)} gzip`);
 }
 
@@ -121,9 +127,9 @@ function printBuild(label: string, figures: WordSearchFigures['buildEn'], words:
   console.log(
     `  build ${count(words)} words (${label}): ${count(overall)} words/s overall; per ${page}-word upsertAll ` +
       `${spread(perPage)} (median ${count((page * 1000) / perPage.median)} words/s, p95 ` +
-      `${count((page * 1000) / perPage.p95)} words/s) — goal ≥ ${count(BUILD_GOAL_WORDS_PER_S)} words/s: ` +
-      `${verdict(overall >= BUILD_GOAL_WORDS_PER_S)}`,
+      `${count((page * 1000) / perPage.p95)} words/s)`,
   );
+  goal(`index build of ${count(words)} words (${label})`, figure(overall, units.perSecond, 'overall'), '≥', BUILD_GOAL_WORDS_PER_S, units.perSecond);
 }
 
 async function benchWordSearch(
@@ -140,12 +146,11 @@ async function benchWordSearch(
       printBuild('en', f.buildEn, words, run.page);
       printBuild('zh', f.buildZh, words, run.page);
       console.log(`  file with two pairs of ${count(words)} words: ${(f.fileBytes / 1048576).toFixed(1)} MB`);
-      const search = summarize(f.searchMs);
       console.log(
-        `  search over ${count(words)} words: ${spread(search)}, max ${ms(Math.max(...f.searchMs))} ` +
-          `(${run.queries} mixed queries, limit ${run.limit}, ${f.hitsPerQuery.toFixed(1)} hits/query) — ` +
-          `goal p95 < ${goalP95Ms} ms: ${verdict(search.p95 < goalP95Ms)}`,
+        `  search over ${count(words)} words: ${spread(summarize(f.searchMs))}, max ${ms(Math.max(...f.searchMs))} ` +
+          `(${run.queries} mixed queries, limit ${run.limit}, ${f.hitsPerQuery.toFixed(1)} hits/query)`,
       );
+      goal(`search over ${count(words)} words (${storage})`, p95Of(f.searchMs), '<', goalP95Ms, units.ms);
       console.log(
         `  for comparison, the single scan statement over ${count(words)} words: ${spread(summarize(f.scanMs))} ` +
           `(${run.scanQueries} queries, no goal)`,
@@ -172,7 +177,15 @@ async function benchCaches(target: BenchTarget): Promise<void> {
     console.log(
       `  CacheRegistry.clearAll over ${count(keys)} stored keys (${count(keys / 2)} of them cache entries): returns in ` +
         `${spread(summarize(f.clearReturnMs))}, store emptied of them in ${spread(summarize(f.clearDoneMs))} ` +
-        `(${f.clearDoneMs.length} runs; goal: the call never waits for the store)`,
+        `(${f.clearDoneMs.length} runs)`,
+    );
+    const returns = summarize(f.clearReturnMs).median;
+    const emptied = summarize(f.clearDoneMs).median;
+    goalHolds(
+      'CacheRegistry.clearAll',
+      `returns in ${ms(returns)}, store emptied in ${ms(emptied)} (medians)`,
+      'the call never waits for the store',
+      returns < emptied,
     );
   } finally {
     await close();
@@ -195,10 +208,12 @@ async function benchListeningHome(target: BenchTarget): Promise<void> {
   const { page, close } = await openBenchPage(target, 'disk');
   try {
     const times = await page.evaluate((runs) => window.quillaryBench!.listeningHome(runs), LISTENING_HOME_RUNS);
-    const s = summarize(times);
-    console.log(
-      `    cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot: ${spread(s)} ` +
-        `(goal: median under ${LISTENING_HOME_GOAL_MS} ms: ${verdict(s.median < LISTENING_HOME_GOAL_MS)})`,
+    goal(
+      `cold initializeState from a ${LISTENING_HOME_COLLECTIONS}-collection snapshot (Chromium)`,
+      medianOf(times),
+      '<',
+      LISTENING_HOME_GOAL_MS,
+      units.ms,
     );
   } finally {
     await close();
@@ -209,18 +224,43 @@ interface ColdStartMarks {
   fcp?: number;
   splash?: number;
   root?: number;
+  /** The task after the first frame that shows the sign-in page. */
+  signInPainted?: number;
+  /** Painted, with the last long task (over 50 ms) before a quiet window over. */
+  signInInteractive?: number;
 }
 
-/** Installed before the app's scripts: times, from navigation start, at which the splash and root view appear. */
-function watchStartUp(): void {
-  const marks: { splash?: number; root?: number } = {};
-  (window as unknown as { __quillaryColdStart: typeof marks }).__quillaryColdStart = marks;
+interface StartUpWatch extends ColdStartMarks {
+  longTaskEnds: number[];
+}
+
+/**
+ * Installed before the app's scripts: times, from navigation start, at which the splash, the root view and the
+ * sign-in page appear, the task after the sign-in page's first frame, and the end of every long task.
+ */
+function watchStartUp(signInPage: string): void {
+  const marks: StartUpWatch = { longTaskEnds: [] };
+  (window as unknown as { __quillaryColdStart: StartUpWatch }).__quillaryColdStart = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.longTaskEnds.push(e.startTime + e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  let signInSeen = false;
   const observer = new MutationObserver(() => {
     if (marks.splash === undefined && document.querySelector('[data-testid="splash"]'))
       marks.splash = performance.now();
-    if (marks.root === undefined && document.querySelector('[data-testid="root-view"]')) {
+    if (marks.root === undefined && document.querySelector('[data-testid="root-view"]'))
       marks.root = performance.now();
+    if (!signInSeen && document.querySelector(signInPage)) {
+      signInSeen = true;
       observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          marks.signInPainted = performance.now();
+          channel.port1.close();
+        };
+        channel.port2.postMessage(null);
+      });
     }
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -234,17 +274,28 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<C
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     }
-    await page.addInitScript(watchStartUp);
+    await page.addInitScript(watchStartUp, SIGN_IN_PAGE);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
-        (window as unknown as { __quillaryColdStart?: { root?: number } }).__quillaryColdStart?.root !==
+        (window as unknown as { __quillaryColdStart?: ColdStartMarks }).__quillaryColdStart?.signInPainted !==
         undefined,
       undefined,
       { timeout: 30_000 },
     );
-    return await page.evaluate(async () => {
-      const marks = (window as unknown as { __quillaryColdStart: ColdStartMarks }).__quillaryColdStart;
+    return await page.evaluate(async (quietMs) => {
+      const { longTaskEnds, ...marks } = (window as unknown as { __quillaryColdStart: StartUpWatch })
+        .__quillaryColdStart;
+      const painted = marks.signInPainted!;
+      // Waits for a quiet window after the paint (at most 10 s); interactive is where the last long task ended.
+      // (No named helpers here: the page gets this function's text as it is.)
+      const deadline = performance.now() + 10_000;
+      let lastEnd = Math.max(painted, ...longTaskEnds);
+      while (performance.now() - lastEnd < quietMs && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        lastEnd = Math.max(painted, ...longTaskEnds);
+      }
+      const signInInteractive = performance.now() - lastEnd >= quietMs ? lastEnd : undefined;
       // The paint entry is queued after the frame is presented, which may be after the root view appears.
       const fcp = await new Promise<number | undefined>((resolve) => {
         const timer = setTimeout(() => resolve(undefined), 5_000);
@@ -256,8 +307,8 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<C
           resolve(entry.startTime);
         }).observe({ type: 'paint', buffered: true });
       });
-      return { ...marks, fcp };
-    });
+      return { ...marks, fcp, signInInteractive };
+    }, QUIET_MS);
   } finally {
     await context.close();
   }
@@ -271,34 +322,36 @@ function printMark(label: string, samples: (number | undefined)[], goalMs: numbe
   }
   const s = summarize(seen);
   const missing = seen.length < samples.length ? `, not seen in ${samples.length - seen.length} run(s)` : '';
-  const goal = goalMs === undefined ? 'no goal' : `goal ≤ ${goalMs} ms: ${verdict(s.median <= goalMs)}`;
-  console.log(`    ${label}: ${spread(s)}${missing} — ${goal}`);
+  if (goalMs === undefined) {
+    console.log(`    ${label}: ${spread(s)}${missing} (no goal)`);
+    return;
+  }
+  const m = medianOf(seen);
+  goalHolds(label, `${m.text}${missing}`, `≤ ${units.ms(goalMs)}`, m.value <= goalMs);
 }
 
-async function benchColdStart(browser: Browser, url: string): Promise<void> {
+export async function benchColdStart(browser: Browser, url: string): Promise<void> {
   await coldStart(browser, url, 1); // warms the server and the disk; not counted
   for (const rate of [1, 4]) {
     const runs: ColdStartMarks[] = [];
     for (let i = 0; i < COLD_STARTS; i++) runs.push(await coldStart(browser, url, rate));
-    const goals = COLD_START_GOALS[rate] ?? {};
+    const goals = COLD_START_GOALS[rate] as (typeof COLD_START_GOALS)[number] | undefined;
     console.log(
       `  cold start in a fresh context, CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}×`} (${COLD_STARTS} runs):`,
     );
     printMark(
-      'first contentful paint',
-      runs.map((r) => r.fcp),
-      goals.fcpMs,
+      `sign-in page painted at ${rate}×`,
+      runs.map((r) => r.signInPainted),
+      goals?.paintMs,
     );
     printMark(
-      'splash shown',
-      runs.map((r) => r.splash),
-      undefined,
+      `sign-in page interactive at ${rate}×`,
+      runs.map((r) => r.signInInteractive),
+      goals?.interactiveMs,
     );
-    printMark(
-      'root view shown',
-      runs.map((r) => r.root),
-      goals.rootMs,
-    );
+    printMark(`first contentful paint (the static splash) at ${rate}×`, runs.map((r) => r.fcp), undefined);
+    printMark(`splash shown at ${rate}×`, runs.map((r) => r.splash), undefined);
+    printMark(`root view shown at ${rate}×`, runs.map((r) => r.root), undefined);
   }
 }
 

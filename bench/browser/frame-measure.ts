@@ -1,5 +1,6 @@
 // Frame times measured inside a page (handed to page.evaluate) and the line that reports them.
-import { ms, percentile, verdict } from './stats';
+import { ms, percentile } from './stats';
+import { goal, units } from '../goals';
 
 /** The frame budget a frame is counted against (60 Hz). */
 export const FRAME_BUDGET_MS = 16;
@@ -46,7 +47,8 @@ export function measureFramesInPage(args: FrameMeasureArgs): Promise<FrameReport
       if (now - start < args.durationMs) requestAnimationFrame(step);
       else {
         observer?.disconnect();
-        const counted = args.countSelector === undefined ? 0 : document.querySelectorAll(args.countSelector).length;
+        const counted =
+          args.countSelector === undefined ? 0 : document.querySelectorAll(args.countSelector).length;
         resolve({ intervals, longFrames, counted });
       }
     };
@@ -54,12 +56,19 @@ export function measureFramesInPage(args: FrameMeasureArgs): Promise<FrameReport
   });
 }
 
-/** "p95 …, max …, n of m frames over 16 ms (goal `goal`: met), k long animation frames". */
-export function frameSummary(r: FrameReport, goal: string): string {
-  const over = r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
+const framesOver = (r: FrameReport): number => r.intervals.filter((v) => v > FRAME_BUDGET_MS * 1.05).length;
+
+/** "p95 …, max …, n of m frames over 16 ms, k long animation frames". */
+export function frameSummary(r: FrameReport): string {
   return (
-    `p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${over} of ` +
-    `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms (goal ${goal}: ${verdict(over === 0)}), ` +
-    `${r.longFrames} long animation frames`
+    `p95 ${ms(percentile(r.intervals, 0.95))}, max ${ms(Math.max(...r.intervals))}, ${framesOver(r)} of ` +
+    `${r.intervals.length} frames over ${FRAME_BUDGET_MS} ms, ${r.longFrames} long animation frames`
   );
+}
+
+/** States the goal of no frame over budget (intervals within 5 % of one vsync). */
+export function noFrameOverGoal(what: string, r: FrameReport): boolean {
+  const over = framesOver(r);
+  const measured = { value: over, text: `${over} of ${r.intervals.length} frames` };
+  return goal(`${what}, frames over ${FRAME_BUDGET_MS} ms`, measured, '=', 0, units.count);
 }

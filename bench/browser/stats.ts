@@ -32,8 +32,3 @@ export function count(value: number): string {
 export function kb(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
 }
-
-/** "met" or "missed" beside a goal: a bench reports, it never fails. */
-export function verdict(met: boolean): string {
-  return met ? 'met' : 'MISSED';
-}
