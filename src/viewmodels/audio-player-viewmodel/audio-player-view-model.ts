@@ -638,6 +638,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return this._episode.requestedTrackKey;
   }
 
+  /** Raised each time an episode UI resource changes while an episode load is active. */
+  get episodeUiResourceRevision(): number {
+    return this._episode.uiResourceRevision;
+  }
+
+  /** Raised each time the listed sentences are decided again. */
+  get subtitleFilterRevision(): number {
+    return this._subtitleFilterRevision;
+  }
+
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   /** The loaded track detail, or none. */
   get currentDetail(): AudioTrackDetail | undefined {
