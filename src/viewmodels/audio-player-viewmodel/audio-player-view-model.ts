@@ -49,7 +49,7 @@ import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
-import * as session from './audio-player-view-model-session';
+import * as session from './listening-session-link';
 import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
