@@ -14,6 +14,7 @@ import {
   sessionBridgeBindings,
 } from './audio-player-view-model-bindings';
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import type { ListeningSessionLink } from './listening-session-link';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
@@ -87,18 +88,6 @@ const forwards: Forward[] = [
   ],
   ['persistence may persist', (v) => persistenceBindings(v).shouldPersist(), '_mayPersistProgress', []],
   [
-    'lifecycle activate',
-    (v) => lifecycleBindings(v).activateListeningSession('play'),
-    '_activateListeningSession',
-    ['play'],
-  ],
-  [
-    'lifecycle status',
-    (v) => lifecycleBindings(v).updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state'),
-    '_updateListeningSessionStatus',
-    [PlaybackSessionStatus.playing, 'state'],
-  ],
-  [
     'lifecycle skip',
     (v) => lifecycleBindings(v).handleMasteredSentenceSkip(1_200),
     '_handleMasteredSentenceSkip',
@@ -142,12 +131,6 @@ const forwards: Forward[] = [
     [expect.anything(), true],
   ],
   [
-    'queue session',
-    (v) => new AudioPlayerTrackQueueHost(v).ensureListeningSession(track, 'load'),
-    '_ensureListeningSession',
-    ['load', track],
-  ],
-  [
     'queue mini',
     (v) => new AudioPlayerTrackQueueHost(v).ensureMiniContextOnActive('load'),
     '_ensureMiniContextOnActive',
@@ -187,9 +170,41 @@ const forwards: Forward[] = [
   ],
 ];
 
+/** A callback that goes straight to the session link, the link operation and its arguments. */
+type LinkForward = [
+  label: string,
+  call: (vm: AudioPlayerViewModelBase) => unknown,
+  operation: keyof ListeningSessionLink,
+  args: unknown[],
+];
+
+const linkForwards: LinkForward[] = [
+  ['lifecycle activate', (v) => lifecycleBindings(v).activateListeningSession('play'), 'activate', ['play']],
+  [
+    'lifecycle status',
+    (v) => lifecycleBindings(v).updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state'),
+    'updateStatus',
+    [PlaybackSessionStatus.playing, 'state'],
+  ],
+  [
+    'queue session',
+    (v) => new AudioPlayerTrackQueueHost(v).ensureListeningSession(track, 'load'),
+    'ensure',
+    ['load', track],
+  ],
+];
+
 describe('the callback records', () => {
   it.each(forwards)('%s reaches its operation with the right arguments', (_label, call, operation, args) => {
     const methods = vm as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
+    void call(vm);
+    expect(target).toHaveBeenCalledTimes(1);
+    expect(target.mock.calls[0]).toEqual(args);
+  });
+
+  it.each(linkForwards)('%s reaches the session link with the right arguments', (_label, call, operation, args) => {
+    const methods = vm._sessionLink as unknown as Record<string, (...args: unknown[]) => unknown>;
     const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
     void call(vm);
     expect(target).toHaveBeenCalledTimes(1);

@@ -99,9 +99,9 @@ export function persistenceBindings(vm: VM): PlaybackPersistenceBindings {
 /** The lifecycle controller's record. */
 export function lifecycleBindings(vm: VM): PlaybackLifecycleBindings {
   return {
-    isListeningSessionActive: () => vm._isListeningSessionActive,
-    activateListeningSession: (reason) => vm._activateListeningSession(reason),
-    updateListeningSessionStatus: (status, reason) => vm._updateListeningSessionStatus(status, reason),
+    isListeningSessionActive: () => vm._sessionLink.active,
+    activateListeningSession: (reason) => vm._sessionLink.activate(reason),
+    updateListeningSessionStatus: (status, reason) => vm._sessionLink.updateStatus(status, reason),
     handleMasteredSentenceSkip: (position) => vm._handleMasteredSentenceSkip(position),
     position: () => vm.timelinePosition,
     setTimelinePosition: (position) =>
@@ -149,6 +149,6 @@ export function sessionBridgeBindings(vm: VM): ListeningSessionBridgeBindings {
     setSessionId: (id) => (vm._listeningSessionId = id),
     requestedUiContext: () => vm._playbackUiContext,
     setRequestedUiContext: (context) => (vm._playbackUiContext = context),
-    sessionSwitchOn: () => vm._playbackSessionEnabled,
+    sessionSwitchOn: () => vm._sessionLink.enabled,
   };
 }

@@ -36,6 +36,7 @@ import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
+import { ListeningSessionLink } from './listening-session-link';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 
 type VM = AudioPlayerViewModelBase;
@@ -80,6 +81,11 @@ function createCollaborators(vm: VM): void {
   vm._playbackEnd = new PlaybackEndTimer(vm._clock, vm._engine, {
     endPlayback: (source) => modes.endPlayback(vm, source),
     notifyListeners: () => vm.notifyListeners(),
+  });
+  vm._sessionLink = new ListeningSessionLink({
+    enabled: o.playbackSessionEnabled,
+    buildBridge: () => buildSessionBridge(vm),
+    stop: () => vm.stop(),
   });
   vm._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
   vm._storageService = o.storage ?? new ListeningStorageService(o.platform.files);

@@ -28,7 +28,6 @@ import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/epis
 import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
 import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
-import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
 import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
@@ -49,7 +48,6 @@ import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
-import * as session from './listening-session-link';
 import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
@@ -125,10 +123,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return construction.buildTrackQueueController(this);
   }
 
-  _buildSessionBridge(): ListeningSessionBridge {
-    return construction.buildSessionBridge(this);
-  }
-
   _buildAudioPathResolver(): AudioPathResolver {
     return construction.buildAudioPathResolver(this);
   }
@@ -157,32 +151,24 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return construction.buildDictionaryRepository(this);
   }
 
-  get _playbackSessionEnabled(): boolean {
-    return session.playbackSessionEnabled(this);
-  }
-
   _ensureListeningSession(reason: string, track: AudioTrackSummary): Promise<void> {
-    return session.ensureListeningSession(this, reason, track);
+    return this._sessionLink.ensure(reason, track);
   }
 
   _activateListeningSession(reason: string): Promise<void> {
-    return session.activateListeningSession(this, reason);
+    return this._sessionLink.activate(reason);
   }
 
   _updateListeningSessionStatus(status: PlaybackSessionStatus, reason: string): void {
-    session.updateListeningSessionStatus(this, status, reason);
+    this._sessionLink.updateStatus(status, reason);
   }
 
   _endListeningSession(reason: string): Promise<void> {
-    return session.endListeningSession(this, reason);
+    return this._sessionLink.end(reason);
   }
 
   get _isListeningSessionActive(): boolean {
-    return session.isListeningSessionActive(this);
-  }
-
-  get _hasActiveListeningSession(): boolean {
-    return session.hasActiveListeningSession(this);
+    return this._sessionLink.active;
   }
 
   clearPlaybackError(): void {

@@ -1,53 +1,71 @@
 import { EnvConfig } from '../../config/env-config';
 import type { PlaybackSessionAdapter, PlaybackSessionStatus } from '../../core/audio/playback-session';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-
-type VM = AudioPlayerViewModelBase;
+import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 
 /** The listening session's adapter: another audio owner taking over runs the view model's self-stop. */
 export class _ListeningSessionAdapter implements PlaybackSessionAdapter {
-  constructor(private readonly vm: Pick<VM, 'stop'>) {}
+  constructor(private readonly owner: { stop(): Promise<void> }) {}
 
   stop(): Promise<void> {
-    return this.vm.stop();
+    return this.owner.stop();
   }
 }
 
-export function playbackSessionEnabled(vm: VM): boolean {
-  return vm._options.playbackSessionEnabled?.() ?? EnvConfig.enablePlaybackSession;
+export interface ListeningSessionLinkDeps {
+  /** The playback-session switch; the environment's when not given. */
+  readonly enabled?: () => boolean;
+  /** Builds the bridge on first use. */
+  readonly buildBridge: () => ListeningSessionBridge;
+  /** The view model's self-stop, run when another audio owner takes over. */
+  readonly stop: () => Promise<void>;
 }
 
-export async function ensureListeningSession(
-  vm: VM,
-  reason: string,
-  track: AudioTrackSummary,
-): Promise<void> {
-  if (!vm._playbackSessionEnabled) return;
-  await vm._sessionBridge.ensureSession(reason, track);
-}
+/**
+ * The view model's link to the playback session: the session switch, the bridge (built on first use) and the
+ * adapter through which another audio owner stops this one. With the switch off, only status updates reach the
+ * bridge, which ignores them while no listening session is active.
+ */
+export class ListeningSessionLink {
+  private bridgeValue: ListeningSessionBridge | undefined;
 
-export async function activateListeningSession(vm: VM, reason: string): Promise<void> {
-  if (!vm._playbackSessionEnabled) return;
-  await vm._sessionBridge.activateSession(new _ListeningSessionAdapter(vm), reason);
-}
+  constructor(private readonly deps: ListeningSessionLinkDeps) {}
 
-/** Forwarded even with the switch off: the bridge ignores it while no listening session is active. */
-export function updateListeningSessionStatus(vm: VM, status: PlaybackSessionStatus, reason: string): void {
-  vm._sessionBridge.updateStatus(status, reason);
-}
+  get bridge(): ListeningSessionBridge {
+    return (this.bridgeValue ??= this.deps.buildBridge());
+  }
 
-export function endListeningSession(vm: VM, reason: string): Promise<void> {
-  if (vm._playbackSessionEnabled) vm._sessionBridge.endSession(reason);
-  return Promise.resolve();
-}
+  get enabled(): boolean {
+    return this.deps.enabled?.() ?? EnvConfig.enablePlaybackSession;
+  }
 
-export function isListeningSessionActive(vm: VM): boolean {
-  return !vm._playbackSessionEnabled || vm._hasActiveListeningSession;
-}
+  async ensure(reason: string, track: AudioTrackSummary): Promise<void> {
+    if (!this.enabled) return;
+    await this.bridge.ensureSession(reason, track);
+  }
 
-/** The remembered session is active, or the manager's session allows the mini view and is adopted. */
-export function hasActiveListeningSession(vm: VM): boolean {
-  if (!vm._playbackSessionEnabled) return false;
-  return vm._sessionBridge.isActive();
+  async activate(reason: string): Promise<void> {
+    if (!this.enabled) return;
+    await this.bridge.activateSession(new _ListeningSessionAdapter(this.deps), reason);
+  }
+
+  updateStatus(status: PlaybackSessionStatus, reason: string): void {
+    this.bridge.updateStatus(status, reason);
+  }
+
+  end(reason: string): Promise<void> {
+    if (this.enabled) this.bridge.endSession(reason);
+    return Promise.resolve();
+  }
+
+  /** With the switch off the view model counts as holding the session. */
+  get active(): boolean {
+    return !this.enabled || this.hasActive;
+  }
+
+  /** The remembered session is active, or the manager's session allows the mini view and is adopted. */
+  get hasActive(): boolean {
+    if (!this.enabled) return false;
+    return this.bridge.isActive();
+  }
 }
