@@ -75,10 +75,7 @@ import { SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import type { GenerateSubtitlesUseCase } from '../../domain/listening/usecases/generate-subtitles-use-case';
 import { AudioPlayerUiState } from './audio-player-ui-state';
-import type {
-  _AudioPlayerPersistenceDelegate,
-  _ListeningPlaybackCore,
-} from './audio-player-view-model-delegates';
+import type { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
@@ -197,7 +194,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ readonly _skipPolicy = PlaybackSkipPolicy;
 
   /** @internal */ _persistenceOps!: _AudioPlayerPersistenceDelegate;
-  /** @internal */ _playbackOps!: _ListeningPlaybackCore;
   /** @internal */ _eventSub: (() => void) | undefined;
   /** @internal */ _nativeEventSub: AudioSubscription | undefined;
   /** @internal */ _lockScreenSkipHandlers: LockScreenSkipHandlers | undefined;

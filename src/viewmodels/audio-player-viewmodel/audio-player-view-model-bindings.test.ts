@@ -88,35 +88,10 @@ const forwards: Forward[] = [
   ],
   ['persistence may persist', (v) => persistenceBindings(v).shouldPersist(), '_mayPersistProgress', []],
   [
-    'lifecycle skip',
-    (v) => lifecycleBindings(v).handleMasteredSentenceSkip(1_200),
-    '_handleMasteredSentenceSkip',
-    [1_200],
-  ],
-  [
-    'lifecycle tick',
-    (v) => lifecycleBindings(v).setTimelinePosition(2_500, 'ignored'),
-    '_setTimelinePosition',
-    [2_500, 'lifecycle_position_tick', 'player_position_tick', { updateProgress: false }],
-  ],
-  ['lifecycle duration', (v) => lifecycleBindings(v).setDuration(9_000), '_setDuration', [9_000, undefined]],
-  [
     'lifecycle completed',
     (v) => lifecycleBindings(v).setPlaybackCompleted(true, 'track_end'),
     '_setPlaybackCompleted',
     [true, 'track_end'],
-  ],
-  [
-    'lifecycle progress',
-    (v) => lifecycleBindings(v).updateProgressNotifiers(3_000),
-    '_updateProgressNotifiers',
-    [3_000],
-  ],
-  [
-    'engine position',
-    (v) => engineBindings(v).onPosition?.(800, 'seek_complete'),
-    '_handlePosition',
-    [800, 'seek_complete'],
   ],
   [
     'engine event',
@@ -318,6 +293,35 @@ describe('the callback records', () => {
     vi.spyOn(vm, '_refreshLockScreenSubtitle').mockImplementation(() => void order.push('lock'));
     engineBindings(vm).onState?.({ playing: true, processingState: 'ready' });
     expect(order).toEqual(['intent', 'core', 'lock']);
+  });
+
+  it('the lifecycle records write the timeline without progress, then progress', () => {
+    vm.duration = 10_000;
+    const life = lifecycleBindings(vm);
+    life.setTimelinePosition(12_000, 'ignored');
+    expect([vm.timelinePosition, vm.positionNotifier.value]).toEqual([10_000, 0]);
+    expect(logged.some((l) => l.includes('timeline_position_set'))).toBe(false);
+    life.updateProgressNotifiers(2_500);
+    expect(vm.positionNotifier.value).toBe(2_500);
+  });
+
+  it('a position tick runs through the parts without entering the view model again', () => {
+    vm._currentDetail = testTrackDetail(3);
+    vm.duration = 10_000;
+    vm._positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    const reentries = [
+      '_handlePosition',
+      '_handlePresentationPosition',
+      '_setTimelinePosition',
+      '_updateProgressNotifiers',
+      '_handleMasteredSentenceSkip',
+      '_setDuration',
+    ].map((name) => vi.spyOn(vm as unknown as Record<string, () => unknown>, name));
+    const ticks = vi.spyOn(vm._lifecycleController, 'handlePosition');
+    engineBindings(vm).onPosition?.(1_500, 'seek_complete');
+    expect(ticks).toHaveBeenCalledExactlyOnceWith(1_500);
+    expect([vm.timelinePosition, vm.positionNotifier.value]).toEqual([1_500, 1_500]);
+    for (const spy of reentries) expect(spy).not.toHaveBeenCalled();
   });
 
   it('the engine duration goes to the lifecycle controller', () => {

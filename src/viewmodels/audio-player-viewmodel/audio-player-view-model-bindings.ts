@@ -9,6 +9,9 @@ import type { PlaybackPersistenceBindings } from '../../modules/listening/player
 import type { PlaybackEngineBindings } from '../../modules/listening/player-v2/core/playback-engine-bindings';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+import * as seeks from './audio-player-view-model-seeks';
+import * as source from './audio-player-view-model-source';
+import * as timeline from './audio-player-view-model-timeline';
 
 /** The write source of a position tick of the player. */
 export const PLAYER_POSITION_TICK = 'player_position_tick';
@@ -102,18 +105,16 @@ export function lifecycleBindings(vm: VM): PlaybackLifecycleBindings {
     isListeningSessionActive: () => vm._sessionLink.active,
     activateListeningSession: (reason) => vm._sessionLink.activate(reason),
     updateListeningSessionStatus: (status, reason) => vm._sessionLink.updateStatus(status, reason),
-    handleMasteredSentenceSkip: (position) => vm._handleMasteredSentenceSkip(position),
+    handleMasteredSentenceSkip: (position) => seeks.handleMasteredSentenceSkip(vm, position),
     position: () => vm.timelinePosition,
     setTimelinePosition: (position) =>
-      vm._setTimelinePosition(position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, {
-        updateProgress: false,
-      }),
-    setDuration: (duration) => vm._playbackOps.setDuration(duration),
+      timeline.setTimelinePosition(vm, position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
+    setDuration: (duration) => source.setDuration(vm, duration),
     setPlayingForUi: (playing) => (vm.isPlaying = playing),
     wasPlayingReady: () => vm._wasPlayingReady,
     setWasPlayingReady: (value) => (vm._wasPlayingReady = value),
     setPlaybackCompleted: (value, reason) => vm._setPlaybackCompleted(value, reason),
-    updateProgressNotifiers: (position) => vm._playbackOps.updateProgressNotifiers(position),
+    updateProgressNotifiers: (position) => timeline.updateProgressNotifiers(vm, position),
     notifyListeners: notifier(vm),
   };
 }
@@ -127,11 +128,11 @@ export function listeningOwnsPlayer(vm: VM): boolean {
 /** The engine's record. */
 export function engineBindings(vm: VM): PlaybackEngineBindings {
   return {
-    onPosition: (position, source) => vm._handlePosition(position, source),
+    onPosition: (position, from) => timeline.handlePosition(vm, position, from),
     onState: (state) => {
       vm._checkExternalMediaIntent(state);
       vm._handleNativePlaybackState(state);
-      vm._playbackOps.handleState(state);
+      vm._handlePlayerStateCore(state);
       vm._refreshLockScreenSubtitle();
     },
     onDuration: (duration) => vm._lifecycleController.handleDuration(duration),

@@ -32,7 +32,7 @@ import {
   persistenceBindings,
   sessionBridgeBindings,
 } from './audio-player-view-model-bindings';
-import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
@@ -54,7 +54,6 @@ const log = (line: string) => REZ2Logger.log(line);
 export function constructViewModel(vm: VM): void {
   createCollaborators(vm);
   vm._persistenceOps = new _AudioPlayerPersistenceDelegate(vm);
-  vm._playbackOps = new _ListeningPlaybackCore(vm);
   vm.isPlaying = vm._engine.rawState.playing;
   void vm._lifecycleController;
   vm._engine.bindings = engineBindings(vm);
