@@ -80,6 +80,7 @@ import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
 import { RubySwitches } from './ruby-switches';
+import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
 import { PlayRequestRecord, PlayTrace } from './play-request-tracking';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
@@ -286,7 +287,13 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     return this._rubySwitches.romanEnabled;
   }
   /** @internal */ _sentenceFocusSpellingEnabled = false;
-  /** @internal */ _examLockedTrackKey: string | undefined;
+  /** @internal */ readonly _examLock = new ExamTrackLock(this._rubySwitches);
+  /** @internal */ get _examLockedTrackKey(): string | undefined {
+    return this._examLock.lockedKey;
+  }
+  set _examLockedTrackKey(key: string | undefined) {
+    this._examLock.lockedKey = key;
+  }
   /** @internal */ get _examRubyOverride(): boolean | undefined {
     return this._rubySwitches.examOverride;
   }

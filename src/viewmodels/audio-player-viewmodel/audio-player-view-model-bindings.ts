@@ -144,7 +144,7 @@ export function engineBindings(vm: VM): PlaybackEngineBindings {
 /** The session bridge's record. */
 export function sessionBridgeBindings(vm: VM): ListeningSessionBridgeBindings {
   return {
-    lockedExamTrack: () => vm._examLockedTrackKey,
+    lockedExamTrack: () => vm._examLock.lockedKey,
     userWantsPlay: () => vm._userWantsPlay,
     sessionId: () => vm._listeningSessionId,
     setSessionId: (id) => (vm._listeningSessionId = id),

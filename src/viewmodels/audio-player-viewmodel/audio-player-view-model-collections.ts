@@ -20,7 +20,7 @@ const logAudioVm = (line: string) => void LoggerBackend.log(line).catch(() => un
 const reportError = (line: string) => void AppLogger.error(line).catch(() => undefined);
 const oneLine = (e: unknown) => errorText(e).replace(/[\r\n]+/g, ' ');
 const flag = (value: boolean) => (value ? 1 : 0);
-const examLocked = (vm: VM) => (vm._examLockedTrackKey ?? '').trim() !== '';
+const examLocked = (vm: VM) => (vm._examLock.lockedKey ?? '').trim() !== '';
 
 export function playbackSourceType(vm: VM): PlaybackSourceType {
   return vm._cursorController.cursor.sourceType;
