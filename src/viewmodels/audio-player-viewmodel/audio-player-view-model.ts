@@ -64,7 +64,7 @@ import type {
 import * as applyDetail from './audio-player-view-model-apply-detail';
 import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
-import type { SubtitleRenderToken } from '../../models/listening/subtitle-ruby-read-model';
+import type { SubtitleRenderToken, SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
 import {
@@ -1075,6 +1075,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   get rubyEnabled(): boolean {
     return ruby.rubyEnabled(this);
+  }
+
+  /** The ruby switch in force: the exam's override while one holds the track, else the user's. */
+  get rubySwitchOn(): boolean {
+    return this._rubySwitches.effectiveRuby;
+  }
+
+  /** The render tokens of the loaded detail's sentences. */
+  get subtitleRuby(): SubtitleRubyReadModel {
+    return this._subtitleRuby;
   }
 
   _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> {
