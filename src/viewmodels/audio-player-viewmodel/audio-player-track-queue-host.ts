@@ -57,7 +57,7 @@ export class AudioPlayerTrackQueueHost implements TrackQueueHost {
   }
 
   ensureListeningSession(track: AudioTrackSummary, reason: string): Promise<void> {
-    return this.vm._ensureListeningSession(reason, track);
+    return this.vm._sessionLink.ensure(reason, track);
   }
 
   ensureMiniContextOnActive(reason: string): void {

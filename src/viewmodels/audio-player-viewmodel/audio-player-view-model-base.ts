@@ -5,7 +5,7 @@ import type { AudioPathKind, AudioPathResolver } from '../../core/audio/audio-pa
 import { BroadcastStream } from '../../core/audio/broadcast-stream';
 import type { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
 import type { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
-import { PlaybackUiContext, type PlaybackSessionStatus } from '../../core/audio/playback-session';
+import { PlaybackUiContext } from '../../core/audio/playback-session';
 import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
 import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
@@ -36,7 +36,6 @@ import type { UiFramePhase } from '../../modules/listening/episode-load/ui-frame
 import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
 import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
-import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
 import type {
@@ -76,14 +75,13 @@ import { SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import type { GenerateSubtitlesUseCase } from '../../domain/listening/usecases/generate-subtitles-use-case';
 import { AudioPlayerUiState } from './audio-player-ui-state';
-import type {
-  _AudioPlayerPersistenceDelegate,
-  _ListeningPlaybackCore,
-} from './audio-player-view-model-delegates';
+import type { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
 import { RubySwitches } from './ruby-switches';
+import { ExamTrackLock } from './exam-track-lock';
+import type { ListeningSessionLink } from './listening-session-link';
 import { PlayRequestRecord, PlayTrace } from './play-request-tracking';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
@@ -197,7 +195,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ readonly _skipPolicy = PlaybackSkipPolicy;
 
   /** @internal */ _persistenceOps!: _AudioPlayerPersistenceDelegate;
-  /** @internal */ _playbackOps!: _ListeningPlaybackCore;
   /** @internal */ _eventSub: (() => void) | undefined;
   /** @internal */ _nativeEventSub: AudioSubscription | undefined;
   /** @internal */ _lockScreenSkipHandlers: LockScreenSkipHandlers | undefined;
@@ -210,7 +207,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ __persistenceController: PlaybackPersistenceController | undefined;
   /** @internal */ __lifecycleController: PlaybackLifecycleController | undefined;
   /** @internal */ __trackQueueController: TrackQueueController | undefined;
-  /** @internal */ __sessionBridge: ListeningSessionBridge | undefined;
   /** @internal */ __audioPathResolver: AudioPathResolver | undefined;
   /** @internal */ __audioSourceController: ListeningAudioSourceController | undefined;
   /** @internal */ __audioLoadTimeoutMonitor: AudioLoadTimeoutMonitor | undefined;
@@ -256,6 +252,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   playMode: PlaybackMode = PlaybackMode.sequential;
   /** @internal The end timer and track count of the chosen end mode; it owns their state. */
   _playbackEnd!: PlaybackEndTimer;
+  /** The switch, bridge and adapter of the playback session. */
+  _sessionLink!: ListeningSessionLink;
   get playbackEndMode(): PlaybackEndMode {
     return this._playbackEnd.mode;
   }
@@ -289,7 +287,13 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     return this._rubySwitches.romanEnabled;
   }
   /** @internal */ _sentenceFocusSpellingEnabled = false;
-  /** @internal */ _examLockedTrackKey: string | undefined;
+  /** @internal */ readonly _examLock = new ExamTrackLock(this._rubySwitches);
+  /** @internal */ get _examLockedTrackKey(): string | undefined {
+    return this._examLock.lockedKey;
+  }
+  set _examLockedTrackKey(key: string | undefined) {
+    this._examLock.lockedKey = key;
+  }
   /** @internal */ get _examRubyOverride(): boolean | undefined {
     return this._rubySwitches.examOverride;
   }
@@ -421,10 +425,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     return (this.__trackQueueController ??= this._buildTrackQueueController());
   }
 
-  get _sessionBridge(): ListeningSessionBridge {
-    return (this.__sessionBridge ??= this._buildSessionBridge());
-  }
-
   get _audioPathResolver(): AudioPathResolver {
     return (this.__audioPathResolver ??= this._buildAudioPathResolver());
   }
@@ -459,7 +459,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _buildPersistenceController(): PlaybackPersistenceController;
   abstract _buildLifecycleController(): PlaybackLifecycleController;
   abstract _buildTrackQueueController(): TrackQueueController;
-  abstract _buildSessionBridge(): ListeningSessionBridge;
   abstract _buildAudioPathResolver(): AudioPathResolver;
   abstract _buildAudioSourceController(): ListeningAudioSourceController;
   abstract _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor;
@@ -467,14 +466,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _buildLocalRubyService(): LocalRubyService;
   abstract _buildLocalTranslationService(): LocalTranslationService;
   abstract _buildDictionaryRepository(): SupabaseDictionaryRepository;
-  /** Whether the playback-session switch is on. */
-  abstract get _playbackSessionEnabled(): boolean;
-  abstract _ensureListeningSession(reason: string, track: AudioTrackSummary): Promise<void>;
-  abstract _activateListeningSession(reason: string): Promise<void>;
-  abstract _updateListeningSessionStatus(status: PlaybackSessionStatus, reason: string): void;
-  abstract _endListeningSession(reason: string): Promise<void>;
-  abstract get _isListeningSessionActive(): boolean;
-  abstract get _hasActiveListeningSession(): boolean;
   abstract clearPlaybackError(): void;
   abstract get currentTimeLabel(): string;
   abstract get effectiveDurationLabel(): string;

@@ -14,6 +14,7 @@ import {
   sessionBridgeBindings,
 } from './audio-player-view-model-bindings';
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import type { ListeningSessionLink } from './listening-session-link';
 import {
   type AudioPlayerViewModelHarness,
   createTestAudioPlayerViewModel,
@@ -87,47 +88,10 @@ const forwards: Forward[] = [
   ],
   ['persistence may persist', (v) => persistenceBindings(v).shouldPersist(), '_mayPersistProgress', []],
   [
-    'lifecycle activate',
-    (v) => lifecycleBindings(v).activateListeningSession('play'),
-    '_activateListeningSession',
-    ['play'],
-  ],
-  [
-    'lifecycle status',
-    (v) => lifecycleBindings(v).updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state'),
-    '_updateListeningSessionStatus',
-    [PlaybackSessionStatus.playing, 'state'],
-  ],
-  [
-    'lifecycle skip',
-    (v) => lifecycleBindings(v).handleMasteredSentenceSkip(1_200),
-    '_handleMasteredSentenceSkip',
-    [1_200],
-  ],
-  [
-    'lifecycle tick',
-    (v) => lifecycleBindings(v).setTimelinePosition(2_500, 'ignored'),
-    '_setTimelinePosition',
-    [2_500, 'lifecycle_position_tick', 'player_position_tick', { updateProgress: false }],
-  ],
-  ['lifecycle duration', (v) => lifecycleBindings(v).setDuration(9_000), '_setDuration', [9_000, undefined]],
-  [
     'lifecycle completed',
     (v) => lifecycleBindings(v).setPlaybackCompleted(true, 'track_end'),
     '_setPlaybackCompleted',
     [true, 'track_end'],
-  ],
-  [
-    'lifecycle progress',
-    (v) => lifecycleBindings(v).updateProgressNotifiers(3_000),
-    '_updateProgressNotifiers',
-    [3_000],
-  ],
-  [
-    'engine position',
-    (v) => engineBindings(v).onPosition?.(800, 'seek_complete'),
-    '_handlePosition',
-    [800, 'seek_complete'],
   ],
   [
     'engine event',
@@ -140,12 +104,6 @@ const forwards: Forward[] = [
     (v) => new AudioPlayerTrackQueueHost(v).applyDetailSource(testTrackDetail(1), true),
     '_applyDetailSource',
     [expect.anything(), true],
-  ],
-  [
-    'queue session',
-    (v) => new AudioPlayerTrackQueueHost(v).ensureListeningSession(track, 'load'),
-    '_ensureListeningSession',
-    ['load', track],
   ],
   [
     'queue mini',
@@ -187,9 +145,41 @@ const forwards: Forward[] = [
   ],
 ];
 
+/** A callback that goes straight to the session link, the link operation and its arguments. */
+type LinkForward = [
+  label: string,
+  call: (vm: AudioPlayerViewModelBase) => unknown,
+  operation: keyof ListeningSessionLink,
+  args: unknown[],
+];
+
+const linkForwards: LinkForward[] = [
+  ['lifecycle activate', (v) => lifecycleBindings(v).activateListeningSession('play'), 'activate', ['play']],
+  [
+    'lifecycle status',
+    (v) => lifecycleBindings(v).updateListeningSessionStatus(PlaybackSessionStatus.playing, 'state'),
+    'updateStatus',
+    [PlaybackSessionStatus.playing, 'state'],
+  ],
+  [
+    'queue session',
+    (v) => new AudioPlayerTrackQueueHost(v).ensureListeningSession(track, 'load'),
+    'ensure',
+    ['load', track],
+  ],
+];
+
 describe('the callback records', () => {
   it.each(forwards)('%s reaches its operation with the right arguments', (_label, call, operation, args) => {
     const methods = vm as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
+    void call(vm);
+    expect(target).toHaveBeenCalledTimes(1);
+    expect(target.mock.calls[0]).toEqual(args);
+  });
+
+  it.each(linkForwards)('%s reaches the session link with the right arguments', (_label, call, operation, args) => {
+    const methods = vm._sessionLink as unknown as Record<string, (...args: unknown[]) => unknown>;
     const target = vi.spyOn(methods, operation).mockReturnValue(undefined);
     void call(vm);
     expect(target).toHaveBeenCalledTimes(1);
@@ -303,6 +293,35 @@ describe('the callback records', () => {
     vi.spyOn(vm, '_refreshLockScreenSubtitle').mockImplementation(() => void order.push('lock'));
     engineBindings(vm).onState?.({ playing: true, processingState: 'ready' });
     expect(order).toEqual(['intent', 'core', 'lock']);
+  });
+
+  it('the lifecycle records write the timeline without progress, then progress', () => {
+    vm.duration = 10_000;
+    const life = lifecycleBindings(vm);
+    life.setTimelinePosition(12_000, 'ignored');
+    expect([vm.timelinePosition, vm.positionNotifier.value]).toEqual([10_000, 0]);
+    expect(logged.some((l) => l.includes('timeline_position_set'))).toBe(false);
+    life.updateProgressNotifiers(2_500);
+    expect(vm.positionNotifier.value).toBe(2_500);
+  });
+
+  it('a position tick runs through the parts without entering the view model again', () => {
+    vm._currentDetail = testTrackDetail(3);
+    vm.duration = 10_000;
+    vm._positionUpdatesAllowedUntilMs = vm._clock.now() + 1_000;
+    const reentries = [
+      '_handlePosition',
+      '_handlePresentationPosition',
+      '_setTimelinePosition',
+      '_updateProgressNotifiers',
+      '_handleMasteredSentenceSkip',
+      '_setDuration',
+    ].map((name) => vi.spyOn(vm as unknown as Record<string, () => unknown>, name));
+    const ticks = vi.spyOn(vm._lifecycleController, 'handlePosition');
+    engineBindings(vm).onPosition?.(1_500, 'seek_complete');
+    expect(ticks).toHaveBeenCalledExactlyOnceWith(1_500);
+    expect([vm.timelinePosition, vm.positionNotifier.value]).toEqual([1_500, 1_500]);
+    for (const spy of reentries) expect(spy).not.toHaveBeenCalled();
   });
 
   it('the engine duration goes to the lifecycle controller', () => {

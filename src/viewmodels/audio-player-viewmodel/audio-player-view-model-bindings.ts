@@ -9,6 +9,9 @@ import type { PlaybackPersistenceBindings } from '../../modules/listening/player
 import type { PlaybackEngineBindings } from '../../modules/listening/player-v2/core/playback-engine-bindings';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+import * as seeks from './audio-player-view-model-seeks';
+import * as source from './audio-player-view-model-source';
+import * as timeline from './audio-player-view-model-timeline';
 
 /** The write source of a position tick of the player. */
 export const PLAYER_POSITION_TICK = 'player_position_tick';
@@ -99,21 +102,19 @@ export function persistenceBindings(vm: VM): PlaybackPersistenceBindings {
 /** The lifecycle controller's record. */
 export function lifecycleBindings(vm: VM): PlaybackLifecycleBindings {
   return {
-    isListeningSessionActive: () => vm._isListeningSessionActive,
-    activateListeningSession: (reason) => vm._activateListeningSession(reason),
-    updateListeningSessionStatus: (status, reason) => vm._updateListeningSessionStatus(status, reason),
-    handleMasteredSentenceSkip: (position) => vm._handleMasteredSentenceSkip(position),
+    isListeningSessionActive: () => vm._sessionLink.active,
+    activateListeningSession: (reason) => vm._sessionLink.activate(reason),
+    updateListeningSessionStatus: (status, reason) => vm._sessionLink.updateStatus(status, reason),
+    handleMasteredSentenceSkip: (position) => seeks.handleMasteredSentenceSkip(vm, position),
     position: () => vm.timelinePosition,
     setTimelinePosition: (position) =>
-      vm._setTimelinePosition(position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, {
-        updateProgress: false,
-      }),
-    setDuration: (duration) => vm._playbackOps.setDuration(duration),
+      timeline.setTimelinePosition(vm, position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
+    setDuration: (duration) => source.setDuration(vm, duration),
     setPlayingForUi: (playing) => (vm.isPlaying = playing),
     wasPlayingReady: () => vm._wasPlayingReady,
     setWasPlayingReady: (value) => (vm._wasPlayingReady = value),
     setPlaybackCompleted: (value, reason) => vm._setPlaybackCompleted(value, reason),
-    updateProgressNotifiers: (position) => vm._playbackOps.updateProgressNotifiers(position),
+    updateProgressNotifiers: (position) => timeline.updateProgressNotifiers(vm, position),
     notifyListeners: notifier(vm),
   };
 }
@@ -127,11 +128,11 @@ export function listeningOwnsPlayer(vm: VM): boolean {
 /** The engine's record. */
 export function engineBindings(vm: VM): PlaybackEngineBindings {
   return {
-    onPosition: (position, source) => vm._handlePosition(position, source),
+    onPosition: (position, from) => timeline.handlePosition(vm, position, from),
     onState: (state) => {
       vm._checkExternalMediaIntent(state);
       vm._handleNativePlaybackState(state);
-      vm._playbackOps.handleState(state);
+      vm._handlePlayerStateCore(state);
       vm._refreshLockScreenSubtitle();
     },
     onDuration: (duration) => vm._lifecycleController.handleDuration(duration),
@@ -143,12 +144,12 @@ export function engineBindings(vm: VM): PlaybackEngineBindings {
 /** The session bridge's record. */
 export function sessionBridgeBindings(vm: VM): ListeningSessionBridgeBindings {
   return {
-    lockedExamTrack: () => vm._examLockedTrackKey,
+    lockedExamTrack: () => vm._examLock.lockedKey,
     userWantsPlay: () => vm._userWantsPlay,
     sessionId: () => vm._listeningSessionId,
     setSessionId: (id) => (vm._listeningSessionId = id),
     requestedUiContext: () => vm._playbackUiContext,
     setRequestedUiContext: (context) => (vm._playbackUiContext = context),
-    sessionSwitchOn: () => vm._playbackSessionEnabled,
+    sessionSwitchOn: () => vm._sessionLink.enabled,
   };
 }

@@ -20,7 +20,7 @@ const logAudioVm = (line: string) => void LoggerBackend.log(line).catch(() => un
 const reportError = (line: string) => void AppLogger.error(line).catch(() => undefined);
 const oneLine = (e: unknown) => errorText(e).replace(/[\r\n]+/g, ' ');
 const flag = (value: boolean) => (value ? 1 : 0);
-const examLocked = (vm: VM) => (vm._examLockedTrackKey ?? '').trim() !== '';
+const examLocked = (vm: VM) => (vm._examLock.lockedKey ?? '').trim() !== '';
 
 export function playbackSourceType(vm: VM): PlaybackSourceType {
   return vm._cursorController.cursor.sourceType;
@@ -64,18 +64,18 @@ export async function requestPlaybackUiContext(
   }
   log(
     `UiContextRequest - ${vm._playbackUiContext} -> ${context} reason=${reason} ` +
-      `sessionEnabled=${vm._playbackSessionEnabled} listeningSessionId=${vm._listeningSessionId ?? 'null'} ` +
+      `sessionEnabled=${vm._sessionLink.enabled} listeningSessionId=${vm._listeningSessionId ?? 'null'} ` +
       `playback=${controller.context} session=${describeSession(vm)}`,
   );
   vm._playbackUiContext = context;
   const detail = vm._currentDetail;
-  if (vm._playbackSessionEnabled && detail) {
-    await vm._ensureListeningSession('ui_context_request', detail.track);
-    await vm._activateListeningSession('ui_context_request');
-    vm._sessionBridge.updateUiContext(context, 'ui_context_request');
+  if (vm._sessionLink.enabled && detail) {
+    await vm._sessionLink.ensure('ui_context_request', detail.track);
+    await vm._sessionLink.activate('ui_context_request');
+    vm._sessionLink.bridge.updateUiContext(context, 'ui_context_request');
     return;
   }
-  vm._sessionBridge.requestUiContext(context, reason);
+  vm._sessionLink.bridge.requestUiContext(context, reason);
 }
 
 /** After a load: a track loaded in the background shows in the mini player; one shown full stays full. */
@@ -84,7 +84,7 @@ export function ensureMiniContextOnActive(vm: VM, reason: string): void {
   if (vm.playbackController.role !== PlaybackRole.listening) return;
   if (vm._cursorController.cursor.sourceType !== PlaybackSourceType.listeningTrack) return;
   if (vm._playbackUiContext === PlaybackUiContext.full) return;
-  if (vm._playbackSessionEnabled) {
+  if (vm._sessionLink.enabled) {
     void ensureMiniThroughSession(vm, reason);
     return;
   }
@@ -93,12 +93,12 @@ export function ensureMiniContextOnActive(vm: VM, reason: string): void {
 
 async function ensureMiniThroughSession(vm: VM, reason: string): Promise<void> {
   try {
-    await vm._activateListeningSession('ensure_mini');
+    await vm._sessionLink.activate('ensure_mini');
     const session = vm.sessionManager.session;
     const decisive = session ? session.uiContext : vm._playbackUiContext;
     if (decisive === PlaybackUiContext.full) return;
     vm._playbackUiContext = PlaybackUiContext.mini;
-    vm._sessionBridge.updateUiContext(PlaybackUiContext.mini, reason);
+    vm._sessionLink.bridge.updateUiContext(PlaybackUiContext.mini, reason);
   } catch (e) {
     log(`[ListeningPlayback] event=ensure_mini_failed reason=${reason} error=${errorText(e)}`);
   }
@@ -349,7 +349,7 @@ export function restoreListeningAfterSentenceCollection(vm: VM, reason: string):
     cursor.syncFromDetail(detail, position);
     vm._persistenceController.syncFromDetail(detail);
     vm._updateProgressNotifiers(position);
-    if (vm._playbackSessionEnabled) void activateSessionFor(vm, detail, reason);
+    if (vm._sessionLink.enabled) void activateSessionFor(vm, detail, reason);
     logAudioVm(`[AudioVM] restoreListeningAfterSentenceCollection.after ${state()} rangeCleared=${hadRange}`);
   }
   vm.notifyListeners();
@@ -357,8 +357,8 @@ export function restoreListeningAfterSentenceCollection(vm: VM, reason: string):
 
 async function activateSessionFor(vm: VM, detail: AudioTrackDetail, reason: string): Promise<void> {
   try {
-    await vm._ensureListeningSession(reason, detail.track);
-    await vm._activateListeningSession(reason);
+    await vm._sessionLink.ensure(reason, detail.track);
+    await vm._sessionLink.activate(reason);
   } catch (e) {
     log(`[ListeningPlayback] event=restore_session_failed reason=${reason} error=${oneLine(e)}`);
   }
@@ -389,11 +389,11 @@ function hideMiniPlayerSurfaceImmediately(vm: VM, key: string): void {
   const reason = 'mini_player.close.immediate_hide';
   vm._playbackUiContext = PlaybackUiContext.none;
   vm._listeningSessionId = undefined;
-  if (vm._playbackSessionEnabled) vm.sessionManager.clear(reason);
+  if (vm._sessionLink.enabled) vm.sessionManager.clear(reason);
   vm.playbackController.clear(reason);
   log(
     `[ListeningPlayback] event=mini_player_hidden_immediate reason=mini_player.close track=${key} ` +
-      `sessionEnabled=${vm._playbackSessionEnabled}`,
+      `sessionEnabled=${vm._sessionLink.enabled}`,
   );
   vm.notifyListeners();
 }

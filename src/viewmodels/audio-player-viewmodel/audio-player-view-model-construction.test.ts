@@ -5,6 +5,7 @@ import { UserPreferencesService } from '../../core/user-preferences/user-prefere
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
 import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AudioPlayerViewModel } from './audio-player-view-model';
@@ -102,13 +103,13 @@ describe('building the view model', () => {
   });
 
   it('attaches the engine: player ticks and native events reach the view model', async () => {
-    const positions = vi.spyOn(AudioPlayerViewModel.prototype, '_handlePosition');
+    const positions = vi.spyOn(ListeningPlaybackStartCoordinator.prototype, 'mapNativePosition');
     const native = vi.spyOn(AudioPlayerViewModel.prototype, '_handleNativePlaybackEvent');
     h = createTestAudioPlayerViewModel(env);
     positions.mockClear();
     native.mockClear();
     await h.player.seek(1_500);
-    expect(positions).toHaveBeenCalledWith(1_500, expect.any(String));
+    expect(positions).toHaveBeenCalledWith(1_500, expect.any(Number), expect.any(String), expect.any(Number));
     expect(native).toHaveBeenCalled();
   });
 

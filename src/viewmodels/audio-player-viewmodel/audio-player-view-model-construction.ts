@@ -32,10 +32,11 @@ import {
   persistenceBindings,
   sessionBridgeBindings,
 } from './audio-player-view-model-bindings';
-import { _AudioPlayerPersistenceDelegate, _ListeningPlaybackCore } from './audio-player-view-model-delegates';
+import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
+import { ListeningSessionLink } from './listening-session-link';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 
 type VM = AudioPlayerViewModelBase;
@@ -53,7 +54,6 @@ const log = (line: string) => REZ2Logger.log(line);
 export function constructViewModel(vm: VM): void {
   createCollaborators(vm);
   vm._persistenceOps = new _AudioPlayerPersistenceDelegate(vm);
-  vm._playbackOps = new _ListeningPlaybackCore(vm);
   vm.isPlaying = vm._engine.rawState.playing;
   void vm._lifecycleController;
   vm._engine.bindings = engineBindings(vm);
@@ -80,6 +80,11 @@ function createCollaborators(vm: VM): void {
   vm._playbackEnd = new PlaybackEndTimer(vm._clock, vm._engine, {
     endPlayback: (source) => modes.endPlayback(vm, source),
     notifyListeners: () => vm.notifyListeners(),
+  });
+  vm._sessionLink = new ListeningSessionLink({
+    enabled: o.playbackSessionEnabled,
+    buildBridge: () => buildSessionBridge(vm),
+    stop: () => vm.stop(),
   });
   vm._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
   vm._storageService = o.storage ?? new ListeningStorageService(o.platform.files);

@@ -1,6 +1,5 @@
 import type { AudioUserProgress } from '../../models/audio-user-progress';
 import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
-import type { AudioPlayerState } from '../../platform/audio-player';
 
 /** What the persistence delegate reaches of the view model. */
 export interface PersistenceDelegateHost {
@@ -26,32 +25,5 @@ export class _AudioPlayerPersistenceDelegate {
 
   resumeFromCache(autoPlay: boolean): Promise<void> {
     return this.vm._persistenceController.resumeFromCache(autoPlay);
-  }
-}
-
-/** What the playback core reaches of the view model. */
-export interface PlaybackCoreHost {
-  _handlePlayerStateCore(state: AudioPlayerState): void;
-  _setDuration(duration: number, options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean }): void;
-  _updateProgressNotifiers(position: number): void;
-}
-
-/**
- * The playback core of the view model: player-state handling, duration and progress notifiers. It holds only
- * the back reference; the operations live in the view model's source and timeline files.
- */
-export class _ListeningPlaybackCore {
-  constructor(private readonly vm: PlaybackCoreHost) {}
-
-  handleState(state: AudioPlayerState): void {
-    this.vm._handlePlayerStateCore(state);
-  }
-
-  setDuration(duration: number, options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean }): void {
-    this.vm._setDuration(duration, options);
-  }
-
-  updateProgressNotifiers(position: number): void {
-    this.vm._updateProgressNotifiers(position);
   }
 }

@@ -144,6 +144,18 @@ describe('the episode load session', () => {
     expect(vm._episodeResourceSessionId).toBeDefined();
     expect(vm.episodeLoadPhase).toBe(EpisodeLoadPhase.ready);
   });
+
+  it('publishes the UI resource and subtitle filter revisions a page compares', () => {
+    vm._markEpisodeUiResourceChanged('detail');
+    expect(vm.episodeUiResourceRevision).toBe(0);
+    vm.beginEpisodeLoad(false, official, 'track-a', false);
+    vm._markEpisodeUiResourceChanged('detail');
+    vm._markEpisodeUiResourceChanged('duration_ready');
+    expect(vm.episodeUiResourceRevision).toBe(2);
+    const filtered = vm.subtitleFilterRevision;
+    vm._rebuildSubtitleFilter();
+    expect(vm.subtitleFilterRevision).toBe(filtered + 1);
+  });
 });
 
 describe('the load phase', () => {

@@ -241,7 +241,7 @@ export function canFastResumeEpisodeTrack(vm: VM, trackKey: string): boolean {
     state !== 'idle' &&
     state !== 'completed' &&
     vm.playbackController.context !== PlaybackContext.none &&
-    vm._isListeningSessionActive
+    vm._sessionLink.active
   );
 }
 
@@ -345,7 +345,7 @@ export async function attachGeneratedLocalTrackDirect(vm: VM, trackKey: string, 
     vm.notifyListeners();
     await Promise.all([
       vm._applyDetailSource(detail),
-      vm._ensureListeningSession('attach_generated_local_direct', detail.track),
+      vm._sessionLink.ensure('attach_generated_local_direct', detail.track),
     ]);
     vm.uiState.loading = false;
     vm.notifyListeners();
@@ -450,8 +450,8 @@ export async function stopPlaybackOnly(vm: VM): Promise<void> {
   await swallow('engine_stop', () => vm._engine.stop());
   const cursor = vm._cursorController;
   await swallow('exit_ab_loop', () => cursor.exitAbLoop());
-  await vm._endListeningSession(reason);
-  if (!vm._playbackSessionEnabled) vm.playbackController.clear(reason);
+  await vm._sessionLink.end(reason);
+  if (!vm._sessionLink.enabled) vm.playbackController.clear(reason);
   vm.playMode = PlaybackMode.sequential;
   cursor.clearPendingSeek();
   vm._setTimelinePosition(0, reason, TRACK_RESET);
@@ -525,9 +525,9 @@ export async function stopAndClear(vm: VM, reason = 'unspecified'): Promise<void
   }
 
   // The clear runs without a wait in between, so no new episode can begin half-way through it.
-  const sessionEnded = vm._endListeningSession('stop_and_clear');
+  const sessionEnded = vm._sessionLink.end('stop_and_clear');
   vm._clearEpisodeResourceSession('stop_and_clear');
-  if (!vm._playbackSessionEnabled) vm.playbackController.clear('stop_and_clear');
+  if (!vm._sessionLink.enabled) vm.playbackController.clear('stop_and_clear');
   vm.playMode = PlaybackMode.sequential;
   vm._currentDetail = undefined;
   vm._resetSubtitleRuby();

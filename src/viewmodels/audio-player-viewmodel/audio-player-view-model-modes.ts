@@ -42,7 +42,7 @@ export function shouldPersistListeningProgressForDetail(
 ): boolean {
   const track = detail?.track;
   if (!track) return true;
-  const locked = vm._examLockedTrackKey?.trim();
+  const locked = vm._examLock.lockedKey?.trim();
   if (locked && track.resourceId === locked) return false;
   return (track.ownerType ?? '').trim().toLowerCase() !== 'recommend';
 }
@@ -107,7 +107,7 @@ export async function setPlaybackMode(
   let fromUser = options.fromUser ?? true;
   let persist = options.persist ?? true;
   const detail = vm._currentDetail;
-  const locked = vm._examLockedTrackKey?.trim();
+  const locked = vm._examLock.lockedKey?.trim();
   if (locked && detail && detail.track.resourceId === locked) {
     mode = PlaybackMode.singleTrack;
     fromUser = false;

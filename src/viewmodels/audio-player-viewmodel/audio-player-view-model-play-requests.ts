@@ -134,7 +134,7 @@ export async function requestPlay(vm: AudioPlayerViewModelBase, reason: string):
   const state = playerState(vm);
   const key = currentTrackKey(vm);
   REZ2Logger.log(
-    `PlayRequest - reason=${reason} wantsPlay=${vm._userWantsPlay} sessionEnabled=${vm._playbackSessionEnabled} ` +
+    `PlayRequest - reason=${reason} wantsPlay=${vm._userWantsPlay} sessionEnabled=${vm._sessionLink.enabled} ` +
       `session=${sessionText(vm)} playing=${state.playing} processing=${state.processingState} track=${key}`,
   );
   audioVmLog(
@@ -165,10 +165,10 @@ export async function requestPlay(vm: AudioPlayerViewModelBase, reason: string):
   const detail = vm._currentDetail;
   if (!vm._audioMissing && detail) {
     REZ2Logger.log('PlayRequest - step2 ensureListeningSession start');
-    await vm._ensureListeningSession('play_request', detail.track);
+    await vm._sessionLink.ensure('play_request', detail.track);
     REZ2Logger.log('PlayRequest - step2 ensureListeningSession done');
     REZ2Logger.log('PlayRequest - step3 activateListeningSession start');
-    await vm._activateListeningSession('play_request');
+    await vm._sessionLink.activate('play_request');
     REZ2Logger.log('PlayRequest - step3 activateListeningSession done');
   }
 
@@ -745,7 +745,7 @@ async function togglePlayPauseOnce(vm: AudioPlayerViewModelBase): Promise<void> 
     REZ2Logger.log(
       `UserAction - togglePlayPause wasPlaying=${wasPlaying} nextPlaying=${!wasPlaying} ` +
         `track=${detail.track.title}(${currentTrackKey(vm)}) userWantsPlay=${vm._userWantsPlay} ` +
-        `sessionEnabled=${vm._playbackSessionEnabled} playback=${playbackContextText(vm.playbackController.context)} ` +
+        `sessionEnabled=${vm._sessionLink.enabled} playback=${playbackContextText(vm.playbackController.context)} ` +
         `session=${sessionText(vm)} processing=${state.processingState} posMs=${ms(vm.timelinePosition)} ` +
         `durMs=${ms(vm.duration)} completed=${vm._playbackCompleted} ` +
         `completionReason=${vm._completionReason ?? 'none'} ${rangeFields(vm)}`,

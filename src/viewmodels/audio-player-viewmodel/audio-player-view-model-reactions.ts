@@ -122,7 +122,7 @@ export function isExternalMediaPauseSuppressed(vm: VM): boolean {
 
 /** A play or pause that did not come from the view model, such as one from the media notification. */
 export function checkExternalMediaIntent(vm: VM, state: AudioPlayerState): void {
-  if (!vm._isListeningSessionActive) return;
+  if (!vm._sessionLink.active) return;
   const audibleBefore = vm._wasPlayingReady;
   if (!audibleBefore && state.playing && !vm._userWantsPlay) {
     vm._setUserWantsPlay(true, { reason: 'external_media_play' });
@@ -300,9 +300,9 @@ export async function clean(vm: VM): Promise<void> {
   vm._sentenceSkipInFlight = false;
   vm._heldSkipSentenceId = undefined;
   vm.uiState.isSubtitleFollowingPlayback = true;
-  await vm._endListeningSession('clean');
+  await vm._sessionLink.end('clean');
   vm._clearEpisodeResourceSession('clean');
-  if (!vm._playbackSessionEnabled) vm.playbackController.clear('clean');
+  if (!vm._sessionLink.enabled) vm.playbackController.clear('clean');
   vm.notifyListeners();
 }
 
@@ -312,7 +312,7 @@ export function dispose(vm: VM): void {
   vm._appLifecycle?.removeObserver(vm);
   vm._appLifecycle = undefined;
   void swallow(() => vm._persistProgressIfDirty());
-  void swallow(() => vm._endListeningSession('dispose'));
+  void swallow(() => vm._sessionLink.end('dispose'));
   vm._audioLoadTimeoutMonitor.cancel();
   vm._cancelFirstPlayTimeout();
   vm._startCoordinator.cancel();

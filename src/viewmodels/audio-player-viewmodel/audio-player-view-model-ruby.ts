@@ -64,7 +64,7 @@ function startTokensForSwitch(vm: VM, detail: AudioTrackDetail): void {
 /** The user's ruby switch; during an exam lock only the exam's override changes and nothing is saved. */
 export async function setRubyEnabled(vm: VM, value: boolean): Promise<void> {
   if (effectiveRubySwitch(vm) === value) return;
-  if (vm._examLockedTrackKey === undefined) {
+  if (vm._examLock.lockedKey === undefined) {
     vm._rubySwitches.chooseRuby(value);
     await vm.userPreferences.setListeningRubyEnabled(value);
   } else {
@@ -93,7 +93,7 @@ export async function setRomanEnabled(vm: VM, value: boolean): Promise<void> {
 export async function loadRubyPreference(vm: VM): Promise<void> {
   if (!(await vm._rubySwitches.adoptStoredRuby(() => vm.userPreferences.listeningRubyEnabled()))) return;
   const enabled = vm._rubySwitches.rubyPreference;
-  if (vm._examLockedTrackKey === undefined) {
+  if (vm._examLock.lockedKey === undefined) {
     if (!enabled) resetSubtitleRuby(vm);
     else if (vm._currentDetail) await refreshSubtitleRuby(vm, vm._currentDetail);
   }
@@ -270,7 +270,7 @@ export function sentenceNeedsLocalRuby(sentence: Pick<AudioSentence, 'text' | 'r
 }
 
 export function needsLocalRuby(vm: VM, detail: AudioTrackDetail): boolean {
-  const locked = vm._examLockedTrackKey?.trim();
+  const locked = vm._examLock.lockedKey?.trim();
   if (locked && locked === trimmedKey(detail)) return false;
   return detail.sentences.some(sentenceNeedsLocalRuby);
 }

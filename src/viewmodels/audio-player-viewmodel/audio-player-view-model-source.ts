@@ -195,8 +195,8 @@ export async function setSource(
     }
     if (result.missingFile) {
       vm._audioMissing = true;
-      await vm._endListeningSession('missing_audio');
-      if (!vm._playbackSessionEnabled) vm.playbackController.clear('missing_audio');
+      await vm._sessionLink.end('missing_audio');
+      if (!vm._sessionLink.enabled) vm.playbackController.clear('missing_audio');
       vm.notifyListeners();
       throw new AppException(
         `${vm._localized((m) => m.audioLocalFileMissing, 'Local audio file is missing')}${pathHint(vm, trimmed)}`,

@@ -190,22 +190,14 @@ export function effectiveCollectionUuid(vm: VM, detail: AudioTrackDetail | undef
 }
 
 export function lockExamTrack(vm: VM, trackKey: string): void {
-  vm._examLockedTrackKey = trackKey;
-  vm._rubySwitches.examOverride = true;
+  vm._examLock.lock(trackKey);
   vm.notifyListeners();
 }
 
-/** Only the key that holds the lock releases it. */
 export function unlockExamTrack(vm: VM, trackKey: string): void {
-  if (vm._examLockedTrackKey !== trackKey) return;
-  vm._examLockedTrackKey = undefined;
-  vm._rubySwitches.examOverride = undefined;
-  vm.notifyListeners();
+  if (vm._examLock.unlock(trackKey)) vm.notifyListeners();
 }
 
-/** A key is locked and it names the loaded track or the selected key. */
 export function examTrackLocked(vm: VM): boolean {
-  const locked = vm._examLockedTrackKey;
-  if (locked === undefined) return false;
-  return vm._currentDetail?.track.resourceId === locked || vm._selectedTrackKey === locked;
+  return vm._examLock.holds(vm._currentDetail?.track.resourceId, vm._selectedTrackKey);
 }

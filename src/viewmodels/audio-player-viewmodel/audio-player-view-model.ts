@@ -28,7 +28,6 @@ import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/epis
 import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
 import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
-import type { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
 import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
 import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
 import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
@@ -49,7 +48,6 @@ import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
-import * as session from './audio-player-view-model-session';
 import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
@@ -66,7 +64,7 @@ import type {
 import * as applyDetail from './audio-player-view-model-apply-detail';
 import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
-import type { SubtitleRenderToken } from '../../models/listening/subtitle-ruby-read-model';
+import type { SubtitleRenderToken, SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
 import * as ruby from './audio-player-view-model-ruby';
 import * as translation from './audio-player-view-model-translation';
 import {
@@ -125,10 +123,6 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return construction.buildTrackQueueController(this);
   }
 
-  _buildSessionBridge(): ListeningSessionBridge {
-    return construction.buildSessionBridge(this);
-  }
-
   _buildAudioPathResolver(): AudioPathResolver {
     return construction.buildAudioPathResolver(this);
   }
@@ -157,32 +151,24 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return construction.buildDictionaryRepository(this);
   }
 
-  get _playbackSessionEnabled(): boolean {
-    return session.playbackSessionEnabled(this);
-  }
-
   _ensureListeningSession(reason: string, track: AudioTrackSummary): Promise<void> {
-    return session.ensureListeningSession(this, reason, track);
+    return this._sessionLink.ensure(reason, track);
   }
 
   _activateListeningSession(reason: string): Promise<void> {
-    return session.activateListeningSession(this, reason);
+    return this._sessionLink.activate(reason);
   }
 
   _updateListeningSessionStatus(status: PlaybackSessionStatus, reason: string): void {
-    session.updateListeningSessionStatus(this, status, reason);
+    this._sessionLink.updateStatus(status, reason);
   }
 
   _endListeningSession(reason: string): Promise<void> {
-    return session.endListeningSession(this, reason);
+    return this._sessionLink.end(reason);
   }
 
   get _isListeningSessionActive(): boolean {
-    return session.isListeningSessionActive(this);
-  }
-
-  get _hasActiveListeningSession(): boolean {
-    return session.hasActiveListeningSession(this);
+    return this._sessionLink.active;
   }
 
   clearPlaybackError(): void {
@@ -638,6 +624,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     return this._episode.requestedTrackKey;
   }
 
+  /** Raised each time an episode UI resource changes while an episode load is active. */
+  get episodeUiResourceRevision(): number {
+    return this._episode.uiResourceRevision;
+  }
+
+  /** Raised each time the listed sentences are decided again. */
+  get subtitleFilterRevision(): number {
+    return this._subtitleFilterRevision;
+  }
+
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
   /** The loaded track detail, or none. */
   get currentDetail(): AudioTrackDetail | undefined {
@@ -1079,6 +1075,16 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   get rubyEnabled(): boolean {
     return ruby.rubyEnabled(this);
+  }
+
+  /** The ruby switch in force: the exam's override while one holds the track, else the user's. */
+  get rubySwitchOn(): boolean {
+    return this._rubySwitches.effectiveRuby;
+  }
+
+  /** The render tokens of the loaded detail's sentences. */
+  get subtitleRuby(): SubtitleRubyReadModel {
+    return this._subtitleRuby;
   }
 
   _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> {

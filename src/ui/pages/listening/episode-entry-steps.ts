@@ -37,7 +37,7 @@ export type EpisodePageViewModel = EpisodeWatchersViewModel & EpisodePopupViewMo
   | 'updateEpisodeRequestedTrackKey'
   | 'seekToPosition'
   | 'episodeLoadPhase'
-  | '_audioMissing'
+  | 'missingFileDetected'
   | 'setCollectionUuidHint'
   | 'setTrackQueue'
   | 'persistPlaybackProgress'
@@ -51,9 +51,9 @@ export type EpisodePageViewModel = EpisodeWatchersViewModel & EpisodePopupViewMo
   | 'uiState'
   | 'translationLanguage'
   | 'ensureLocalTranslationForCurrentDetail'
-  | '_episodeRequestedTrackKey'
-  | '_selectedTrackKey'
-  | '_trackQueue'
+  | 'episodeRequestedTrackKey'
+  | 'selectedTrackKey'
+  | 'queuedTracks'
 >;
 
 /** Log spelling of the flags these lines print as words. */

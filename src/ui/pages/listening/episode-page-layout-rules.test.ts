@@ -185,7 +185,7 @@ describe('places above the control bar', () => {
 describe('the content selection', () => {
   const source = (changes: Partial<EpisodeContentSource> = {}): EpisodeContentSource => ({
     episodeLoadPhase: P.ready,
-    _episodeUiResourceRevision: 1,
+    episodeUiResourceRevision: 1,
     uiState: {
       error: undefined,
       playbackError: undefined,
@@ -196,7 +196,7 @@ describe('the content selection', () => {
     isPlaying: true,
     currentDetail: withSentences,
     subtitleDisplayIndex: 1,
-    _subtitleFilterRevision: 2,
+    subtitleFilterRevision: 2,
     subtitleHydrationError: undefined,
     ...changes,
   });

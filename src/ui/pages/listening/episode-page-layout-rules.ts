@@ -22,7 +22,7 @@ const trimmed = (text: string | null | undefined): string => (text ?? '').trim()
 /** What the content selection reads of the playback view model. */
 export interface EpisodeContentSource {
   readonly episodeLoadPhase: EpisodeLoadPhase;
-  readonly _episodeUiResourceRevision: number;
+  readonly episodeUiResourceRevision: number;
   readonly uiState: {
     readonly error: string | undefined;
     readonly playbackError: string | undefined;
@@ -33,7 +33,7 @@ export interface EpisodeContentSource {
   readonly isPlaying: boolean;
   readonly currentDetail: AudioTrackDetail | undefined;
   readonly subtitleDisplayIndex: number | undefined;
-  readonly _subtitleFilterRevision: number;
+  readonly subtitleFilterRevision: number;
   readonly subtitleHydrationError: string | undefined;
 }
 
@@ -42,13 +42,13 @@ export function episodeContentStateOf(vm: EpisodeContentSource): EpisodeContentS
   const ui = vm.uiState;
   return new EpisodeContentState({
     phase: vm.episodeLoadPhase,
-    uiResourceRevision: vm._episodeUiResourceRevision,
+    uiResourceRevision: vm.episodeUiResourceRevision,
     errorMessage: ui.error ?? null,
     playbackError: ui.playbackError ?? null,
     isPlaying: vm.isPlaying,
     detail: vm.currentDetail ?? null,
     displayIndex: vm.subtitleDisplayIndex ?? null,
-    subtitleFilterRevision: vm._subtitleFilterRevision,
+    subtitleFilterRevision: vm.subtitleFilterRevision,
     subtitleGenStatus: ui.subtitleGenStatus ?? SubtitleGenStatus.idle,
     subtitleGenProgress: ui.subtitleGenProgress ?? 0,
     subtitleGenMessage: ui.subtitleGenMessage ?? null,

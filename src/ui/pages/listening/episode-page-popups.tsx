@@ -39,7 +39,7 @@ export type EpisodePopupViewModel = SentenceFocusViewModel &
     AudioPlayerViewModel,
     | 'currentDetail'
     | 'rubyEnabled'
-    | '_romanEnabled'
+    | 'romanEnabled'
     | 'setRubyEnabled'
     | 'setRomanEnabled'
     | 'playMode'
@@ -164,7 +164,7 @@ export class EpisodePagePopups {
         <EpisodeTranscriptModePopup
           mode={page.transcriptMode()}
           rubyEnabled={vm.rubyEnabled}
-          romanEnabled={vm._romanEnabled}
+          romanEnabled={vm.romanEnabled}
           showTranslation={page.showTranslation()}
           onRubyChanged={(value) => unawaited('ruby.switch', () => vm.setRubyEnabled(value))}
           onRomanChanged={(value) => unawaited('roman.switch', () => vm.setRomanEnabled(value))}

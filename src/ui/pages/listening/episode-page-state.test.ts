@@ -441,8 +441,8 @@ describe('hooks, title and tear-down', () => {
     const w = episodePageWorld('official');
     w.vm.currentDetail = detail ? testTrackDetail(1, { uuid: 'trk-1', title: 'Loaded title' }) : undefined;
     w.vm.uiState.loading = loading;
-    w.vm._selectedTrackKey = key;
-    w.vm._trackQueue = [new AudioTrackSummary({ id: 2, uuid: 'trk-2', title: ' Queued two ', filePath: '', subtitleStatus: 'ready' })];
+    w.vm.selectedTrackKey = key;
+    w.vm.queuedTracks = [new AudioTrackSummary({ id: 2, uuid: 'trk-2', title: ' Queued two ', filePath: '', subtitleStatus: 'ready' })];
     start(w);
     w.host.frame();
     expect(w.page.titleNotifier.value).toBe(title);

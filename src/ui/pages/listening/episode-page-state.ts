@@ -648,7 +648,7 @@ export class EpisodePageState implements RouteAware, AppLifecycleObserver {
     vm: EpisodePageViewModel,
     detail: AudioTrackDetail | undefined,
   ): AudioTrackDetail | undefined {
-    const key = (vm._episodeRequestedTrackKey ?? this.args.trackUuid).trim();
+    const key = (vm.episodeRequestedTrackKey ?? this.args.trackUuid).trim();
     const own = this._detailTrackKey(detail);
     return key !== '' && own !== '' && key === own ? detail : undefined;
   }

@@ -64,14 +64,14 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   duration = 0;
   readonly uiState = new AudioPlayerUiState();
   translationLanguage = 'en';
-  _episodeRequestedTrackKey: string | undefined;
-  _selectedTrackKey: string | undefined;
-  _trackQueue: readonly AudioTrackSummary[] = [];
+  episodeRequestedTrackKey: string | undefined;
+  selectedTrackKey: string | undefined;
+  queuedTracks: readonly AudioTrackSummary[] = [];
   transcriptDefaultsFail = false;
   /** The sentence the view model plays when the detail has none listed. */
   currentSentence: AudioSentence | undefined;
   rubyEnabled = true;
-  _romanEnabled = false;
+  romanEnabled = false;
   readonly playModeOptions: ReadonlyMap<PlaybackMode, string> = new Map(playbackModes.map((m) => [m, `mode ${m}`]));
   hasPlaybackRange = false;
   showAbControls = false;
@@ -159,7 +159,7 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
   }
   setRomanEnabled(value: boolean): Promise<void> {
     this.record(`setRomanEnabled ${value}`);
-    this._romanEnabled = value;
+    this.romanEnabled = value;
     return Promise.resolve();
   }
   setPlaybackMode(mode: PlaybackMode): Promise<void> {
@@ -189,8 +189,8 @@ export class RecordingEpisodeViewModel extends ChangeNotifier {
 
   // What the page's loading frame and its control bar read while no detail is loaded.
   episodeLoadPhase = EpisodeLoadPhase.entering;
-  _episodeUiResourceRevision = 0;
-  _subtitleFilterRevision = 0;
+  episodeUiResourceRevision = 0;
+  subtitleFilterRevision = 0;
   subtitleDisplayIndex: number | undefined;
   subtitleHydrationError: string | undefined;
   examTrackLocked = false;

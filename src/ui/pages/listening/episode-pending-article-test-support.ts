@@ -5,7 +5,7 @@ import { RecordingEpisodeViewModel } from './episode-page-test-support';
 /** A playback view model whose attach and load put the detail of the key they are told (or of another track). */
 export class AttachingViewModel extends RecordingEpisodeViewModel {
   override episodeLoadPhase = EpisodeLoadPhase.entering;
-  _audioMissing = true;
+  missingFileDetected = true;
   /** The track the next load puts in place: the asked one, another, or nothing. */
   loads: string | null = 'asked';
   positionAfterLoad = 0;
@@ -36,7 +36,7 @@ export class AttachingViewModel extends RecordingEpisodeViewModel {
 
   updateEpisodeRequestedTrackKey(key: string, reason: string): void {
     this.calls.push(`updateEpisodeRequestedTrackKey ${key} ${reason}`);
-    this._episodeRequestedTrackKey = key;
+    this.episodeRequestedTrackKey = key;
   }
 
   seekToPosition(position: number): Promise<void> {

@@ -97,7 +97,7 @@ describe('own content: following, attaching and completing', () => {
   it('follows the generation, attaches the generated track, moves it to the start and ends pending mode', async () => {
     const w = pendingWorld('custom');
     expect(w.state._pendingArticleFlow.sessionId).toBe('s1');
-    expect(w.vm._audioMissing).toBe(false);
+    expect(w.vm.missingFileDetected).toBe(false);
     const rebuilds = w.host.rebuilds;
     w.article._applyGenerationUpdate({ state: TtsState.generating, progress: { stage: 'tts', current: 1, total: 3, subtitles_preview: ['一'] } });
     w.article._applyGenerationUpdate({ progress: { stage: 'tts', current: 1, total: 3, subtitles_preview: ['一'] } });
@@ -303,7 +303,7 @@ describe('official page', () => {
     ['a blank request', '  ', testTrackDetail(1, { uuid: 'pending-article' }), EpisodeLoadPhase.ready, true, true],
   ])('view decision: %s', (_name, requested, detail, phase, durationReady, shown) => {
     const flow = new EpisodePendingArticle(officialPage());
-    const vm = { currentDetail: detail ?? undefined, durationReady, _episodeRequestedTrackKey: requested };
+    const vm = { currentDetail: detail ?? undefined, durationReady, episodeRequestedTrackKey: requested };
     expect(flow._shouldRenderPendingArticleView({ phase, detail }, vm)).toBe(shown);
   });
 

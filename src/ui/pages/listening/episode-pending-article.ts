@@ -146,8 +146,8 @@ export type PendingArticleAudioVm = Pick<
   | 'seekToPosition'
   | 'timelinePosition'
   | 'translationLanguage'
-  | '_episodeRequestedTrackKey'
-  | '_audioMissing'
+  | 'episodeRequestedTrackKey'
+  | 'missingFileDetected'
 >;
 
 /** What the generation state is read from. */
@@ -225,7 +225,7 @@ export class EpisodePendingArticle {
     if (!articleVm) return;
     if (this.own) {
       const vm = this.page.readAudioVm();
-      if (vm) vm._audioMissing = false;
+      if (vm) vm.missingFileDetected = false;
       this._articleSessionId = trimmed(articleVm.generationSessionId);
     }
     this._articleVm = articleVm;
@@ -404,11 +404,11 @@ export class EpisodePendingArticle {
   /** Whether the build shows the progress view instead of the episode content. */
   _shouldRenderPendingArticleView(
     content: PendingArticleContent,
-    vm: Pick<PendingArticleAudioVm, 'currentDetail' | 'durationReady' | '_episodeRequestedTrackKey'> | undefined,
+    vm: Pick<PendingArticleAudioVm, 'currentDetail' | 'durationReady' | 'episodeRequestedTrackKey'> | undefined,
   ): boolean {
     if (!this.page.isPending()) return false;
     if (!this.own) {
-      const requested = trimmed(vm?._episodeRequestedTrackKey ?? this.page.args.trackUuid);
+      const requested = trimmed(vm?.episodeRequestedTrackKey ?? this.page.args.trackUuid);
       const ready =
         requested !== '' &&
         content.detail?.track.resourceId === requested &&

@@ -41,7 +41,7 @@ describe('the switching-track watchdog', () => {
   function stuck(init = {}, kind: 'official' | 'custom' = 'official') {
     const w = watchersWorld(kind, init);
     w.vm.episodeLoadPhase = EpisodeLoadPhase.switchingTrack;
-    w.vm._episodeRequestedTrackKey = ' trk-2 ';
+    w.vm.episodeRequestedTrackKey = ' trk-2 ';
     return started(w);
   }
 
@@ -73,7 +73,7 @@ describe('the switching-track watchdog', () => {
 
   it('names the loaded key and falls back to the page track without a requested key', async () => {
     const w = stuck();
-    w.vm._episodeRequestedTrackKey = undefined;
+    w.vm.episodeRequestedTrackKey = undefined;
     w.vm.currentDetail = testTrackDetail(2, { uuid: 'trk-other' });
     w.notify();
     await w.clock.advance(3000);

@@ -28,9 +28,9 @@ export type EpisodeWatchersViewModel = Pick<
   | 'seekToSentence'
   | 'deleteMissingTrack'
   | 'generateSubtitlesForCurrentTrack'
-  | '_episodeRequestedTrackKey'
-  | '_selectedTrackKey'
-  | '_trackQueue'
+  | 'episodeRequestedTrackKey'
+  | 'selectedTrackKey'
+  | 'queuedTracks'
 >;
 
 /** The actions of the missing-audio dialog; each gets `close` (closes the dialog) and whether it is still open. */
@@ -156,7 +156,7 @@ export class EpisodePlaybackWatchers<V extends EpisodeWatchersViewModel = Episod
       this._switchingTrackSinceMs = undefined;
       return;
     }
-    const target = (vm._episodeRequestedTrackKey ?? page.args.trackUuid).trim();
+    const target = (vm.episodeRequestedTrackKey ?? page.args.trackUuid).trim();
     const loaded = (vm.currentDetail?.track.resourceId ?? '').trim();
     if (loaded !== '' && loaded === target) {
       this._switchingTrackSinceMs = undefined;
@@ -237,9 +237,9 @@ export interface EpisodeTitleInput {
   readonly args: ListeningEpisodePageArgs;
   readonly detail: AudioTrackDetail | undefined;
   readonly vm:
-    | (Pick<EpisodeWatchersViewModel, '_selectedTrackKey'> & {
+    | (Pick<EpisodeWatchersViewModel, 'selectedTrackKey'> & {
         readonly uiState: { readonly loading: boolean };
-        readonly _trackQueue: readonly Pick<AudioTrackSummary, 'resourceId' | 'title'>[];
+        readonly queuedTracks: readonly Pick<AudioTrackSummary, 'resourceId' | 'title'>[];
       })
     | undefined;
   readonly ownContent: boolean;
@@ -262,10 +262,10 @@ export function episodePageTitle(input: EpisodeTitleInput): string {
   let fallback = args.title;
   if (!detail && input.pendingArticle && (args.pendingArticleTitle ?? '').trim() !== '')
     fallback = args.pendingArticleTitle!.trim();
-  const key = (vm?._selectedTrackKey ?? '').trim();
+  const key = (vm?.selectedTrackKey ?? '').trim();
   // The page's own track loading for the first time is no switch: it keeps the title it was opened with.
   if (!detail && vm?.uiState.loading && (key === '' || key !== args.trackUuid.trim())) {
-    const queued = key === '' ? undefined : vm._trackQueue.find((t) => t.resourceId === key);
+    const queued = key === '' ? undefined : vm.queuedTracks.find((t) => t.resourceId === key);
     const title = queued?.title.trim() ?? '';
     fallback = title !== '' ? title : input.switchingTitle;
   }

@@ -190,10 +190,10 @@ export function selectAudioStaticSnapshot(
 ): SentenceFocusAudioStaticSnapshot {
   return {
     rubyShown: player.rubyEnabled,
-    rubySwitch: player._examRubyOverride ?? player._rubyPreference,
-    romanSwitch: player._romanEnabled,
+    rubySwitch: player.rubySwitchOn,
+    romanSwitch: player.romanEnabled,
     spellingMode,
-    rubyReadModel: player._subtitleRuby,
+    rubyReadModel: player.subtitleRuby,
   };
 }
 
