@@ -212,7 +212,8 @@ describe('review and quiz decks on the words deck world', () => {
     const asked = standIn.controls
       .requests({ path: QUIZ_PROGRESS })
       .map((r) => (JSON.parse(r.body!) as { word_ids: number[]; quiz_scope: string }));
-    expect(asked.map((b) => b.word_ids.length)).toEqual([200, 200, 30]);
+    // The log keeps requests in the order they were answered, which may differ from the order they were sent.
+    expect(asked.map((b) => b.word_ids.length).sort((a, b) => b - a)).toEqual([200, 200, 30]);
     expect(new Set(asked.flatMap((b) => b.word_ids)).size).toBe(WORDS_DECK_LEARNED);
     expect(asked.every((b) => b.quiz_scope === scope)).toBe(true);
   });
