@@ -359,6 +359,24 @@ describe('player positions', () => {
     expect(logged.some((l) => l.includes('timeline_tick_blocked_until_audio_ready'))).toBe(true);
   });
 
+  it('a position trace logs receive and apply lines at most every 250 ms, and only in its 12 s window', async () => {
+    await playing(timedSentences([0, 30_000]));
+    const count = (event: string) => logged.filter((l) => l.includes(`event=${event} `)).length;
+    h.vm._beginPositionTrace();
+    const opened = env.clock.now();
+    // Ticks come every 200 ms: a 250 ms gap lets every second one through.
+    await env.clock.advance(2_000);
+    const [received, applied] = [count('vm_position_receive'), count('vm_position_apply')];
+    expect(received).toBeGreaterThanOrEqual(4);
+    expect(received).toBeLessThanOrEqual(6);
+    expect(applied).toBeGreaterThanOrEqual(4);
+    expect(applied).toBeLessThanOrEqual(6);
+    await env.clock.advance(12_000 - (env.clock.now() - opened));
+    const atClose = [count('vm_position_receive'), count('vm_position_apply')];
+    await env.clock.advance(3_000);
+    expect([count('vm_position_receive'), count('vm_position_apply')]).toEqual(atClose);
+  });
+
   it('while buffering only a prepared source with a ready duration moves the timeline', async () => {
     await playing(BASE);
     await env.clock.advance(400);
