@@ -192,6 +192,29 @@ describeBrowser(
       expect(built.errors).toEqual([]);
     });
 
+    it('with the AI card open, the transcript mode popup opens above it and a real tap on a row changes the mode', async () => {
+      const page = episode().getByTestId('episode-page');
+      await episode().locator('[data-testid="sentence-indexed-list"] [data-testid="sentence-ai"]').first().click();
+      const card = b.page.getByTestId('episode-ai-analyze-card');
+      // The full-height card, once its text has arrived, covers where the popup opens.
+      await card.getByTestId('ai-analysis-feedback').waitFor({ timeout: 20_000 });
+      await open('transcript_mode');
+      const under = (await card.boundingBox())!;
+      const row = (await popup().locator('[data-popup-row="fullText"] [data-kit="glass-pressable"]').first().boundingBox())!;
+      const x = row.x + row.width / 2;
+      const y = row.y + row.height / 2;
+      expect(under.x <= x && x <= under.x + under.width && under.y <= y && y <= under.y + under.height).toBe(true);
+      await b.page.screenshot({ path: `${shots}episode-page-popup-over-ai-card.png` });
+      // A real pointer at the row's centre: it reaches whichever layer is on top there.
+      await b.page.mouse.click(x, y);
+      await popup().waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => page.getAttribute('data-transcript-mode')).toBe('fullText');
+      await episode().getByTestId('full-text-view').first().waitFor();
+      // Another mode closes the analysis.
+      await card.waitFor({ state: 'detached' });
+      expect(built.errors).toEqual([]);
+    });
+
     it('the word actions open the sentence focus page with their start data', async () => {
       await open('study');
       await tapRow('[data-popup-row="spellingSentenceFocus"]');

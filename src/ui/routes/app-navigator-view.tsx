@@ -11,6 +11,9 @@ interface NavigatorScope {
   readonly parent: NavigatorScope | null;
 }
 
+/** The layer of dialog and popup routes, above the pages and the views floating over a page. */
+export const DIALOG_ROUTE_Z_INDEX = 1300;
+
 const NavigatorContext = createContext<NavigatorScope | null>(null);
 const RouteContext = createContext<NavigatorRoute | null>(null);
 
@@ -137,7 +140,7 @@ export function AppNavigatorView({ navigator }: { navigator: AppNavigator }) {
               position: route.isPageRoute ? 'absolute' : 'fixed',
               inset: 0,
               overflow: route.isPageRoute ? 'auto' : 'hidden',
-              zIndex: route.isPageRoute ? undefined : 1300,
+              zIndex: route.isPageRoute ? undefined : DIALOG_ROUTE_Z_INDEX,
               // Not display:none, which would drop the scroll positions of the covered page; a shown page inherits,
               // so a navigator inside a hidden tab stays hidden with it.
               visibility: hidden[i] ? 'hidden' : 'inherit',

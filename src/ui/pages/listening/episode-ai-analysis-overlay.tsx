@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { EpisodeAiAnalyzeCard } from '../../components/listening/episode-ai-analyze-card';
 import type { OverlayView } from '../../../utils/root-overlay';
+import { DIALOG_ROUTE_Z_INDEX } from '../../routes/app-navigator-view';
 import { useListenable } from '../../foundation/use-listenable';
 import type { EpisodeAiAnalysisController } from './episode-ai-analysis-controller';
 import { aiOverlayGeometry, aiOverlayLayoutLine } from './episode-ai-analysis-geometry';
@@ -46,7 +47,8 @@ function subscribeScreen(listener: () => void): () => void {
 
 /**
  * The analysis card on a transparent full-window layer that lets every touch outside the card through; it follows
- * the controller's state and the window size, and draws nothing while there is nothing to show.
+ * the controller's state and the window size, and draws nothing while there is nothing to show. It lies below the
+ * dialog routes, so that the control bar's popups and the page's dialogs, which leave the card open, open over it.
  */
 export function EpisodeAiAnalysisOverlay({ controller }: { controller: EpisodeAiAnalysisController }) {
   useListenable(controller);
@@ -66,7 +68,13 @@ export function EpisodeAiAnalysisOverlay({ controller }: { controller: EpisodeAi
   return (
     <Box
       data-testid="episode-ai-analysis-layer"
-      sx={{ position: 'fixed', inset: 0, zIndex: 1400, pointerEvents: 'none', bgcolor: 'transparent' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: DIALOG_ROUTE_Z_INDEX - 1,
+        pointerEvents: 'none',
+        bgcolor: 'transparent',
+      }}
     >
       <Box
         data-testid="episode-ai-analysis-slot"
