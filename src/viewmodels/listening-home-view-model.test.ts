@@ -12,6 +12,7 @@ import {
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { AppException } from '../core/error/app-exception';
 import { StudyLanguageService } from '../core/language/study-language-service';
+import { TelemetryEventName } from '../core/telemetry/telemetry-event';
 import { ListeningContentViewMode } from '../models/listening/listening-home-read-model';
 import {
   LISTENING_LAST_TAB_KEY,
@@ -205,8 +206,14 @@ describe('custom section categories', () => {
 
 describe('tab refresh outcomes', () => {
   const failText = 'Failed to load official listening collections.';
+  const guardedSteps = [
+    'listening_official_initial_load',
+    'listening_official_progress_refresh',
+    'listening_official_difficulty_refresh',
+  ];
   it.each([
     { name: 'success', answer: 'ok', silent: false, error: undefined, dirty: false, toast: 0, load: { success: true } },
+    { name: 'silent success', answer: 'ok', silent: true, error: undefined, dirty: false, toast: 0, load: undefined },
     {
       name: 'shown time-out',
       answer: 'hang',
@@ -240,12 +247,22 @@ describe('tab refresh outcomes', () => {
     const language = new StudyLanguageService();
     if (answer instanceof Error) vi.spyOn(language, 'load').mockRejectedValue(answer);
     if (answer === 'hang') script.nextHome.push(new Deferred<void>());
-    const { vm, toasts, homeLoads, notifications } = makeHomeViewModel(script, env.platform, { language });
+    const { vm, toasts, homeLoads, notifications, telemetryEvents } = makeHomeViewModel(script, env.platform, {
+      language,
+    });
     await settle();
     notifications.length = 0;
     const run = vm.refreshOfficialTab(false, { silent });
     await env.clock.advance(12_000);
     await run;
+    // The progress and difficulty refreshes that follow a success run under the guard too.
+    await env.clock.advance(6_000);
+    // The view model's own telemetry: the home load and the guarded steps (the use case's fetch steps aside).
+    const own = telemetryEvents
+      .filter((e) => e.name === TelemetryEventName.listeningHomeLoad || guardedSteps.includes(e.action ?? ''))
+      .map((e) => e.action ?? e.name);
+    if (silent) expect(own).toEqual([]);
+    else expect(own).toContain('listening_official_initial_load');
     const tab = vm.state.tabState('official');
     expect(tab.isLoading).toBe(false);
     expect(tab.error).toBe(error);

@@ -441,7 +441,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     this.notify();
 
     const policy = tab === CUSTOM_TAB ? listeningCustomRefreshPolicy : listeningOfficialInitialLoadPolicy;
-    const result = await this.guard.run(policy, tab, () => loader(this._state), { payload: { silent } });
+    const result = await this.guard.run(policy, tab, () => loader(this._state), { payload: { silent }, silent });
     const ms = () => Math.trunc(this.clock.monotonic() - started);
     let success = false;
     let error: string | undefined;
@@ -520,12 +520,13 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     if (tab === OFFICIAL_TAB) {
       await this.guard.run(listeningOfficialProgressRefreshPolicy, tab, () => this._refreshTrackProgressCache(), {
         payload: { silent },
+        silent,
       });
       await this.guard.run(
         listeningOfficialDifficultyRefreshPolicy,
         tab,
         () => this._refreshOfficialDifficultyCache({ silent }),
-        { payload: { silent } },
+        { payload: { silent }, silent },
       );
     } else {
       try {
