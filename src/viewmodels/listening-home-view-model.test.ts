@@ -280,6 +280,51 @@ describe('tab refresh outcomes', () => {
     if (answer instanceof Error) expect(linesWith('refresh failed tab=official')).toHaveLength(1);
   });
 
+  it('a cold start past its time-out shows the error and the toast at 12 s; the silent retry after it shows nothing', async () => {
+    script.nextHome.push(new Deferred<void>(), new Deferred<void>());
+    const { vm, toasts } = makeHomeViewModel(script, env.platform);
+    void vm.loadInitial();
+    await env.clock.advance(11_999);
+    expect(vm.activeTabState.isLoading).toBe(true);
+    await env.clock.advance(1);
+    const shown = { isLoading: false, error: `${failText} (timeout)` };
+    expect(vm.activeTabState).toMatchObject(shown);
+    expect(toasts.map((t) => t.action)).toEqual(['Retry']);
+    // The preload's silent retry runs, and its own time-out changes nothing that is shown.
+    expect(script.calls.filter((c) => c === 'home')).toHaveLength(2);
+    await env.clock.advance(6_000);
+    expect(vm.activeTabState).toMatchObject(shown);
+    await env.clock.advance(6_000);
+    expect(linesWith('refresh timeout tab=official')).toHaveLength(2);
+    expect(vm.activeTabState).toMatchObject(shown);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('Retry during a silent retry shows its own refresh, which the silent one does not end', async () => {
+    const silentHold = new Deferred<void>();
+    script.nextHome.push(new Deferred<void>(), silentHold);
+    const { vm, toasts } = makeHomeViewModel(script, env.platform);
+    void vm.loadInitial();
+    await env.clock.advance(12_000);
+    const retryHold = new Deferred<void>();
+    script.nextHome.push(retryHold);
+    await env.clock.advance(1_000);
+    toasts[0].run();
+    await settle();
+    expect(vm.activeTabState).toMatchObject({ isLoading: true, error: undefined });
+    await env.clock.advance(11_000);
+    // The silent run times out at 24 s; the shown refresh started at 13 s goes on.
+    expect(linesWith('refresh timeout tab=official')).toHaveLength(2);
+    expect(vm.activeTabState.isLoading).toBe(true);
+    retryHold.resolve();
+    await settle();
+    expect(vm.activeTabState).toMatchObject({ isLoading: false, error: undefined });
+    expect(vm.state.readModel.officialCollections).toHaveLength(5);
+    silentHold.resolve();
+    await settle();
+    expect(vm.state.readModel.officialCollections).toHaveLength(5);
+  });
+
   it("the time-out toast's Retry refreshes with forced official tracks", async () => {
     script.nextHome.push(new Deferred<void>());
     const { vm, toasts } = makeHomeViewModel(script, env.platform);
@@ -296,14 +341,14 @@ describe('tab refresh outcomes', () => {
     expect(vm.state.readModel.officialCollections).toHaveLength(5);
   });
 
-  it('a second refresh of a loading tab does nothing', async () => {
+  it.each([false, true])('a second refresh of a loading tab does nothing (silent %s)', async (silent) => {
     const hold = new Deferred<void>();
     script.nextHome.push(hold);
     const { vm, notifications } = makeHomeViewModel(script, env.platform);
-    const first = vm.refreshOfficialTab(true);
+    const first = vm.refreshOfficialTab(true, { silent });
     await settle();
     const before = { notified: notifications.length, lines: lines.length, infos: infos.length };
-    await vm.refreshOfficialTab(true);
+    await vm.refreshOfficialTab(true, { silent });
     expect({ notified: notifications.length, lines: lines.length, infos: infos.length }).toEqual(before);
     hold.resolve();
     await first;
