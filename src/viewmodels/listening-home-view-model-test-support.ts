@@ -28,6 +28,8 @@ import {
 } from './listening/listening-browse-view-model';
 import { Deferred } from './word-card-view-model-test-support';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
+import type { TelemetryEvent } from '../core/telemetry/telemetry-event';
+import { RecordingTelemetryClient } from './audio-player-viewmodel/audio-player-view-model-test-support';
 import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 
@@ -252,6 +254,8 @@ export interface HomeHarness {
   readonly notifications: number[];
   readonly toasts: { text: string; action: string; run: () => void }[];
   readonly homeLoads: { durationMs: number; error?: string; success: boolean; tab: string }[];
+  /** Every telemetry event the view model sent, through the real telemetry use case. */
+  readonly telemetryEvents: readonly TelemetryEvent[];
 }
 
 /** A view model over the script on the given platform, with recorded notifications, toasts and telemetry. */
@@ -267,6 +271,8 @@ export function makeHomeViewModel(
 ): HomeHarness {
   const toasts: HomeHarness['toasts'] = [];
   const homeLoads: HomeHarness['homeLoads'] = [];
+  const recording = new RecordingTelemetryClient();
+  const telemetry = new TelemetryUseCase(recording);
   const vm = new ListeningHomeViewModel(
     script,
     script,
@@ -276,8 +282,11 @@ export function makeHomeViewModel(
     listeningHomeDeps({
       platform,
       telemetry: {
-        trackListeningStep: () => undefined,
-        trackListeningHomeLoad: (a) => void homeLoads.push(a),
+        trackListeningStep: (a) => telemetry.trackListeningStep(a),
+        trackListeningHomeLoad: (a) => {
+          homeLoads.push(a);
+          telemetry.trackListeningHomeLoad(a);
+        },
       },
       messenger: { showTopAction: (text, action, run) => void toasts.push({ text, action, run }) },
       eventBus: options.bus ?? AppEventBus.instance,
@@ -287,7 +296,7 @@ export function makeHomeViewModel(
   );
   const notifications: number[] = [];
   vm.addListener(() => notifications.push(script.calls.length));
-  return { vm, notifications, toasts, homeLoads };
+  return { vm, notifications, toasts, homeLoads, telemetryEvents: recording.events };
 }
 
 /** What the app hands the home view model: the platform set by the test, the process-wide singletons. */

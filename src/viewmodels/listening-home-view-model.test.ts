@@ -12,6 +12,7 @@ import {
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { AppException } from '../core/error/app-exception';
 import { StudyLanguageService } from '../core/language/study-language-service';
+import { TelemetryEventName } from '../core/telemetry/telemetry-event';
 import { ListeningContentViewMode } from '../models/listening/listening-home-read-model';
 import {
   LISTENING_LAST_TAB_KEY,
@@ -205,8 +206,14 @@ describe('custom section categories', () => {
 
 describe('tab refresh outcomes', () => {
   const failText = 'Failed to load official listening collections.';
+  const guardedSteps = [
+    'listening_official_initial_load',
+    'listening_official_progress_refresh',
+    'listening_official_difficulty_refresh',
+  ];
   it.each([
     { name: 'success', answer: 'ok', silent: false, error: undefined, dirty: false, toast: 0, load: { success: true } },
+    { name: 'silent success', answer: 'ok', silent: true, error: undefined, dirty: false, toast: 0, load: undefined },
     {
       name: 'shown time-out',
       answer: 'hang',
@@ -240,12 +247,22 @@ describe('tab refresh outcomes', () => {
     const language = new StudyLanguageService();
     if (answer instanceof Error) vi.spyOn(language, 'load').mockRejectedValue(answer);
     if (answer === 'hang') script.nextHome.push(new Deferred<void>());
-    const { vm, toasts, homeLoads, notifications } = makeHomeViewModel(script, env.platform, { language });
+    const { vm, toasts, homeLoads, notifications, telemetryEvents } = makeHomeViewModel(script, env.platform, {
+      language,
+    });
     await settle();
     notifications.length = 0;
     const run = vm.refreshOfficialTab(false, { silent });
     await env.clock.advance(12_000);
     await run;
+    // The progress and difficulty refreshes that follow a success run under the guard too.
+    await env.clock.advance(6_000);
+    // The view model's own telemetry: the home load and the guarded steps (the use case's fetch steps aside).
+    const own = telemetryEvents
+      .filter((e) => e.name === TelemetryEventName.listeningHomeLoad || guardedSteps.includes(e.action ?? ''))
+      .map((e) => e.action ?? e.name);
+    if (silent) expect(own).toEqual([]);
+    else expect(own).toContain('listening_official_initial_load');
     const tab = vm.state.tabState('official');
     expect(tab.isLoading).toBe(false);
     expect(tab.error).toBe(error);
@@ -261,6 +278,51 @@ describe('tab refresh outcomes', () => {
     if (answer === 'ok') expect(vm.state.readModel.officialCollections).toHaveLength(5);
     if (answer === 'hang') expect(linesWith('refresh timeout tab=official')).toHaveLength(1);
     if (answer instanceof Error) expect(linesWith('refresh failed tab=official')).toHaveLength(1);
+  });
+
+  it('a cold start past its time-out shows the error and the toast at 12 s; the silent retry after it shows nothing', async () => {
+    script.nextHome.push(new Deferred<void>(), new Deferred<void>());
+    const { vm, toasts } = makeHomeViewModel(script, env.platform);
+    void vm.loadInitial();
+    await env.clock.advance(11_999);
+    expect(vm.activeTabState.isLoading).toBe(true);
+    await env.clock.advance(1);
+    const shown = { isLoading: false, error: `${failText} (timeout)` };
+    expect(vm.activeTabState).toMatchObject(shown);
+    expect(toasts.map((t) => t.action)).toEqual(['Retry']);
+    // The preload's silent retry runs, and its own time-out changes nothing that is shown.
+    expect(script.calls.filter((c) => c === 'home')).toHaveLength(2);
+    await env.clock.advance(6_000);
+    expect(vm.activeTabState).toMatchObject(shown);
+    await env.clock.advance(6_000);
+    expect(linesWith('refresh timeout tab=official')).toHaveLength(2);
+    expect(vm.activeTabState).toMatchObject(shown);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('Retry during a silent retry shows its own refresh, which the silent one does not end', async () => {
+    const silentHold = new Deferred<void>();
+    script.nextHome.push(new Deferred<void>(), silentHold);
+    const { vm, toasts } = makeHomeViewModel(script, env.platform);
+    void vm.loadInitial();
+    await env.clock.advance(12_000);
+    const retryHold = new Deferred<void>();
+    script.nextHome.push(retryHold);
+    await env.clock.advance(1_000);
+    toasts[0].run();
+    await settle();
+    expect(vm.activeTabState).toMatchObject({ isLoading: true, error: undefined });
+    await env.clock.advance(11_000);
+    // The silent run times out at 24 s; the shown refresh started at 13 s goes on.
+    expect(linesWith('refresh timeout tab=official')).toHaveLength(2);
+    expect(vm.activeTabState.isLoading).toBe(true);
+    retryHold.resolve();
+    await settle();
+    expect(vm.activeTabState).toMatchObject({ isLoading: false, error: undefined });
+    expect(vm.state.readModel.officialCollections).toHaveLength(5);
+    silentHold.resolve();
+    await settle();
+    expect(vm.state.readModel.officialCollections).toHaveLength(5);
   });
 
   it("the time-out toast's Retry refreshes with forced official tracks", async () => {
@@ -279,14 +341,14 @@ describe('tab refresh outcomes', () => {
     expect(vm.state.readModel.officialCollections).toHaveLength(5);
   });
 
-  it('a second refresh of a loading tab does nothing', async () => {
+  it.each([false, true])('a second refresh of a loading tab does nothing (silent %s)', async (silent) => {
     const hold = new Deferred<void>();
     script.nextHome.push(hold);
     const { vm, notifications } = makeHomeViewModel(script, env.platform);
-    const first = vm.refreshOfficialTab(true);
+    const first = vm.refreshOfficialTab(true, { silent });
     await settle();
     const before = { notified: notifications.length, lines: lines.length, infos: infos.length };
-    await vm.refreshOfficialTab(true);
+    await vm.refreshOfficialTab(true, { silent });
     expect({ notified: notifications.length, lines: lines.length, infos: infos.length }).toEqual(before);
     hold.resolve();
     await first;

@@ -155,6 +155,8 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   private readonly guard: OperationTimeoutGuard;
   private readonly subscription: Unsubscribe;
   private readonly initialization: Promise<void>;
+  /** The in-flight key of each tab's running silent refresh. */
+  private readonly silentRefreshKeys = new Map<string, string>();
 
   private _state = new ListeningHomeState(
     ListeningQueryDto.defaults,
@@ -433,15 +435,21 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   ): Promise<void> {
     await this.initialization;
     if (this._state.tabState(tab).isLoading) return;
+    if (silent && this.silentRefreshKeys.has(tab)) return;
     const started = this.clock.monotonic();
-    this._state = this.homeUseCase.beginTabLoading(this._state, tab, !silent);
+    // A silent run shows no loading state, so a shown refresh may start meanwhile and take the tab over.
+    this._state = this.homeUseCase.beginTabLoading(this._state, tab, !silent, { shown: !silent });
     const key = this._state.tabState(tab).inFlightKey;
     const keyText = key ?? 'na';
+    if (silent && key !== undefined) this.silentRefreshKeys.set(tab, key);
     both(`[ListeningHome] refresh start tab=${tab} key=${keyText} silent=${silent}`);
     this.notify();
 
     const policy = tab === CUSTOM_TAB ? listeningCustomRefreshPolicy : listeningOfficialInitialLoadPolicy;
-    const result = await this.guard.run(policy, tab, () => loader(this._state), { payload: { silent } });
+    const result = await this.guard.run(policy, tab, () => loader(this._state), { payload: { silent }, silent });
+    if (silent && this.silentRefreshKeys.get(tab) === key) this.silentRefreshKeys.delete(tab);
+    // A silent run whose tab was taken over leaves the newer state alone.
+    const overtaken = silent && this._state.tabState(tab).inFlightKey !== key;
     const ms = () => Math.trunc(this.clock.monotonic() - started);
     let success = false;
     let error: string | undefined;
@@ -453,10 +461,12 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       both(`[ListeningHome] refresh done tab=${tab} key=${keyText} ms=${ms()}`);
       success = true;
     } else if (result.status === OperationTimeoutStatus.timeout) {
-      this._state = this.homeUseCase.markTabDirty(
-        this.homeUseCase.finishTabLoading(this._state, tab, `${failureText} (timeout)`, silent),
-        tab,
-      );
+      if (!overtaken) {
+        this._state = this.homeUseCase.markTabDirty(
+          this.homeUseCase.finishTabLoading(this._state, tab, `${failureText} (timeout)`, silent),
+          tab,
+        );
+      }
       both(`[ListeningHome] refresh timeout tab=${tab} key=${keyText} ms=${ms()}`);
       if (!silent) {
         this.messenger.showTopAction(
@@ -476,7 +486,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
       debug(`[ListeningHome] refresh failed tab=${tab} key=${keyText} error=${error} ms=${ms()}`);
       report(`[ListeningHome] refresh failed tab=${tab} key=${keyText} error=${error}`, failure);
       const message = failure instanceof AppError || failure instanceof AppException ? failure.message : failureText;
-      this._state = this.homeUseCase.finishTabLoading(this._state, tab, message, silent);
+      if (!overtaken) this._state = this.homeUseCase.finishTabLoading(this._state, tab, message, silent);
     }
     if (!silent) {
       this.telemetry.trackListeningHomeLoad({ durationMs: result.elapsedMs, error, success, tab });
@@ -520,12 +530,13 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     if (tab === OFFICIAL_TAB) {
       await this.guard.run(listeningOfficialProgressRefreshPolicy, tab, () => this._refreshTrackProgressCache(), {
         payload: { silent },
+        silent,
       });
       await this.guard.run(
         listeningOfficialDifficultyRefreshPolicy,
         tab,
         () => this._refreshOfficialDifficultyCache({ silent }),
-        { payload: { silent } },
+        { payload: { silent }, silent },
       );
     } else {
       try {
@@ -666,7 +677,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
 
   async loadOfficialTracks(collectionId: string, { force = false }: { force?: boolean } = {}): Promise<void> {
     await this.initialization;
-    if (this._state.tabState(OFFICIAL_TAB).isLoading) return;
+    if (this._state.tabState(OFFICIAL_TAB).isLoading || this.silentRefreshKeys.has(OFFICIAL_TAB)) return;
     const result = await this.guard.run(
       listeningOfficialTracksLoadPolicy,
       OFFICIAL_TAB,

@@ -110,6 +110,18 @@ describe('OperationTimeoutGuard', () => {
     expect(LoggerBackend.error).toHaveBeenCalledWith(boom, boom.stack);
   });
 
+  it.each([
+    ['success', () => Promise.resolve(1), OperationTimeoutStatus.success],
+    ['failure', () => Promise.reject(new Error('down')), OperationTimeoutStatus.failed],
+    ['time-out', () => new Promise<number>(() => undefined), OperationTimeoutStatus.timeout],
+  ] as const)('a silent run ending in %s is logged and sends no telemetry', async (_, work, status) => {
+    const run = guard.run(listeningOfficialProgressRefreshPolicy, 'official', work, { silent: true });
+    await env.clock.advance(5000);
+    expect((await run).status).toBe(status);
+    expect(steps).toEqual([]);
+    expect(lines).toHaveLength(2);
+  });
+
   it('an operation that throws synchronously is a failure, not a thrown error', async () => {
     const result = await guard.run(listeningOfficialProgressRefreshPolicy, 'official', () => {
       throw new Error('sync');

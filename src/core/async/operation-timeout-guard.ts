@@ -91,7 +91,10 @@ export class OperationTimeoutResult<T> {
 
 type Outcome<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown } | { kind: 'timeout' };
 
-/** Bounds one asynchronous load by a policy and turns its outcome into a value; never fails. */
+/**
+ * Bounds one asynchronous load by a policy and turns its outcome into a value; never fails. A `silent` run is
+ * logged like any other but sends no telemetry.
+ */
 export class OperationTimeoutGuard {
   constructor(
     private readonly telemetry: ListeningStepTelemetry,
@@ -102,13 +105,14 @@ export class OperationTimeoutGuard {
     policy: OperationTimeoutPolicy,
     tab: string,
     operation: () => Promise<T>,
-    options: { payload?: Record<string, unknown> } = {},
+    options: { payload?: Record<string, unknown>; silent?: boolean } = {},
   ): Promise<OperationTimeoutResult<T>> {
     const clock = this.clock;
     const started = clock.monotonic();
     const timeoutMs = Math.trunc(policy.timeout);
     const payload: Record<string, unknown> = { ...options.payload, tab, timeout_ms: timeoutMs };
     const op = policy.name;
+    const silent = options.silent === true;
     const startLine = `[ListeningTimeout] event=start op=${op} tab=${tab} timeoutMs=${timeoutMs}`;
     REZ2Logger.log(startLine);
     void LoggerBackend.log(startLine).catch(() => undefined);
@@ -119,11 +123,11 @@ export class OperationTimeoutGuard {
     switch (outcome.kind) {
       case 'value':
         REZ2Logger.log(`[ListeningTimeout] event=success op=${op} tab=${tab} ms=${elapsed}`);
-        this.track(elapsed, op, payload, true, tab);
+        if (!silent) this.track(elapsed, op, payload, true, tab);
         return OperationTimeoutResult.success(elapsed, outcome.value);
       case 'timeout':
         REZ2Logger.log(`[ListeningTimeout] event=timeout op=${op} tab=${tab} ms=${elapsed}`);
-        this.track(elapsed, op, { ...payload, error: 'timeout' }, false, tab);
+        if (!silent) this.track(elapsed, op, { ...payload, error: 'timeout' }, false, tab);
         return OperationTimeoutResult.timeout(elapsed);
       case 'error': {
         const text = String(outcome.error);
@@ -132,7 +136,7 @@ export class OperationTimeoutGuard {
           outcome.error,
           outcome.error instanceof Error ? outcome.error.stack : undefined,
         ).catch(() => undefined);
-        this.track(elapsed, op, { ...payload, error: text }, false, tab);
+        if (!silent) this.track(elapsed, op, { ...payload, error: text }, false, tab);
         return OperationTimeoutResult.failed(elapsed, outcome.error);
       }
     }

@@ -264,12 +264,20 @@ export class ListeningHomeUseCase {
     return state.withTabState(tab, (s) => s.copyWith({ isDirty: true }));
   }
 
-  /** Loading, not dirty, under a new in-flight key (microseconds since the epoch, rising strictly). */
-  beginTabLoading(state: ListeningHomeState, tab: string, clearError: boolean): ListeningHomeState {
+  /**
+   * Not dirty, under a new in-flight key (microseconds since the epoch, rising strictly), and loading unless
+   * `shown` is false: a load the page must not show keeps the tab's loading flag as it was.
+   */
+  beginTabLoading(
+    state: ListeningHomeState,
+    tab: string,
+    clearError: boolean,
+    { shown = true }: { shown?: boolean } = {},
+  ): ListeningHomeState {
     const micros = Math.max(Math.trunc(this.platform.clock.now() * 1000), this.lastInFlightKey + 1);
     this.lastInFlightKey = micros;
     return state.withTabState(tab, (s) =>
-      s.copyWith({ isLoading: true, isDirty: false, inFlightKey: String(micros), clearError }),
+      s.copyWith({ isLoading: shown ? true : undefined, isDirty: false, inFlightKey: String(micros), clearError }),
     );
   }
 
