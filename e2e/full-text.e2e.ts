@@ -42,7 +42,8 @@ describeBrowser(
         const anchor = await page.evaluate((s) => window.fullTextHarness.anchorAt(s), sentence);
         expect(anchor).toBeGreaterThanOrEqual(0.46);
         expect(anchor).toBeLessThanOrEqual(0.54);
-        expect(await page.evaluate((s) => window.fullTextHarness.isVisible(s), sentence)).toBe(true);
+        // The list reports its item positions after a frame: wait for the report rather than read it once.
+        await expect.poll(() => page.evaluate((s) => window.fullTextHarness.isVisible(s), sentence)).toBe(true);
         const marked = await page.$$eval('.full-text-active', (els) =>
           els.map((e) => [(e as HTMLElement).dataset.sentenceIndex, getComputedStyle(e).backgroundColor]),
         );
