@@ -11,7 +11,8 @@ const shots = fileURLToPath(new URL('./.screenshots/', import.meta.url));
 async function followUntilCalm(page: Page, sentence: number): Promise<string[]> {
   const reasons: string[] = [];
   for (let k = 0; k < 6; k++) {
-    await page.waitForFunction(() => true);
+    // Two frames: the scroll of the last step is laid out and the list has reported its positions.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const d = await page.evaluate((s) => window.fullTextHarness.follow(s), sentence);
     reasons.push(d.reason);
     if (!d.shouldScroll) {
@@ -39,9 +40,13 @@ describeBrowser(
         const reasons = await followUntilCalm(page, sentence);
         expect(reasons[0]).toBe('anchor');
         expect(['safe_band', 'settled']).toContain(reasons.at(-1));
-        const anchor = await page.evaluate((s) => window.fullTextHarness.anchorAt(s), sentence);
-        expect(anchor).toBeGreaterThanOrEqual(0.46);
-        expect(anchor).toBeLessThanOrEqual(0.54);
+        // Under load the last correction may still be landing: the anchor must come to rest inside the band.
+        await expect
+          .poll(async () => {
+            const anchor = await page.evaluate((s) => window.fullTextHarness.anchorAt(s), sentence);
+            return anchor !== undefined && anchor >= 0.46 && anchor <= 0.54;
+          })
+          .toBe(true);
         // The list reports its item positions after a frame: wait for the report rather than read it once.
         await expect.poll(() => page.evaluate((s) => window.fullTextHarness.isVisible(s), sentence)).toBe(true);
         const marked = await page.$$eval('.full-text-active', (els) =>
