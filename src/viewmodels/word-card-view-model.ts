@@ -28,7 +28,7 @@ import {
 /** The example audio resolver of the learn kernel, as the card uses it. */
 export interface WordCardExampleAudio {
   preloadExamples(examples: readonly WordExample[]): Promise<void>;
-  _resolveExamplePlayableSource(example: WordExample): Promise<string | undefined>;
+  resolveExamplePlayableSource(example: WordExample): Promise<string | undefined>;
 }
 
 /** The word action service, as the card saves its flags through it. */
@@ -694,7 +694,7 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   async resolveDictExampleAudioSourceForQueue(example: WordExample): Promise<string | undefined> {
     const url = (example.audioUrl ?? '').trim();
     if (url !== '') return this.resolveThroughCache(url);
-    return this.learnKernel.exampleAudioController._resolveExamplePlayableSource(example);
+    return this.learnKernel.exampleAudioController.resolveExamplePlayableSource(example);
   }
 
   async resolveListeningExampleAudioSourceForQueue(example: ListeningExample): Promise<string | undefined> {

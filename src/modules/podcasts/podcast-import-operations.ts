@@ -67,7 +67,7 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
       const detail = await repository.fetchTrackByUuid(trackUuid, { localOnly: true });
       if (detail === undefined || detail.sentences.length === 0) return false;
       const path = detail.track.filePath;
-      return PodcastEpisode._streamable(path) || (await existingLocalFile(path));
+      return PodcastEpisode.streamable(path) || (await existingLocalFile(path));
     },
 
     async saveTrack(title, audioUrl, subtitlePath, language, durationMs) {
