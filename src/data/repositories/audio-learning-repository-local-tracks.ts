@@ -8,13 +8,13 @@ import {
 import type { LocalTrack } from '../../cache/local/local-rows';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { JsonObject } from '../../models/json-fields';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _normalizeLanguageCode, _userScopedPrefsKey } from './audio-learning-repository-helpers';
 
 // Local tracks: small integer ids for local rows, their language and source type, audio path repair, recovery of a
 // row from its track folder, the measured duration, and the list loads.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 const USABLE_PREFIXES = [
   'http://',
@@ -47,10 +47,10 @@ export interface LocalTrackMaps {
 /** The repository's own maps. */
 export function _repositoryTrackMaps(repo: Repo): LocalTrackMaps {
   return {
-    ids: repo._localIdToUuid,
-    subtitlePaths: repo._localSubtitlePaths,
-    languages: repo._trackLanguages,
-    sourceTypes: repo._trackSourceTypes,
+    ids: repo.localIdToUuid,
+    subtitlePaths: repo.localSubtitlePaths,
+    languages: repo.trackLanguages,
+    sourceTypes: repo.trackSourceTypes,
   };
 }
 
@@ -69,7 +69,7 @@ export function _installTrackMaps(repo: Repo, maps: LocalTrackMaps): void {
   }
 }
 
-export function _ensureLocalId(repo: Repo, uuid: string, ids: Map<number, string> = repo._localIdToUuid): number {
+export function _ensureLocalId(repo: Repo, uuid: string, ids: Map<number, string> = repo.localIdToUuid): number {
   for (const [id, value] of ids) if (value === uuid) return id;
   const id = ids.size + 1;
   ids.set(id, uuid);
@@ -101,7 +101,7 @@ export async function _resolveLocalTrackSourceType(
 ): Promise<string> {
   const fromMeta = normalizeListeningSourceType(meta?.source_type);
   if (fromMeta !== '') return fromMeta;
-  const fromRow = normalizeListeningSourceType(await (await repo._tracksDao()).readSourceType(track.uuid));
+  const fromRow = normalizeListeningSourceType(await (await repo.tracksDao()).readSourceType(track.uuid));
   if (fromRow !== '') return fromRow;
   const collection = (track.collectionUuid ?? '').trim();
   const category = collection !== '' ? categories.get(collection) : undefined;
@@ -123,7 +123,7 @@ export async function _primeLocalTrackLanguages(
   maps.sourceTypes.clear();
   const categories = await repo.categories();
   for (const track of tracks) {
-    const meta = await repo._storageService.readTrackMeta(track.uuid);
+    const meta = await repo.storageService.readTrackMeta(track.uuid);
     const code = meta?.language_code;
     if (typeof code === 'string') {
       const language = _normalizeLanguageCode(code);
@@ -137,7 +137,7 @@ export async function _primeLocalTrackLanguages(
 export async function _repairLocalTrackAudioPath(repo: Repo, track: LocalTrack): Promise<LocalTrack> {
   const raw = track.audioPath.trim();
   if (raw === '') return track;
-  const storage = repo._storageService;
+  const storage = repo.storageService;
   const meta = await storage.readTrackMeta(track.uuid);
   REZ2Logger.log(`[ArticleTTS][debug] repairLocalTrackAudioPath.start track=${track.uuid} raw=${raw}`);
   const existing = await storage.resolveExistingLocalPath(raw);
@@ -168,24 +168,24 @@ export async function _repairLocalTrackAudioPath(repo: Repo, track: LocalTrack):
   } else {
     const remote = typeof meta?.source_audio_path === 'string' ? meta.source_audio_path.trim() : '';
     if (!isUsableAudioUrl(remote)) return track;
-    newPath = repo._audioPathResolver.normalizeRemotePath(remote);
+    newPath = repo.audioPathResolver.normalizeRemotePath(remote);
     if (newPath === '' || newPath === track.audioPath) return track;
     REZ2Logger.log(
       `[ArticleTTS][debug] repairLocalTrackAudioPath.remoteFallback track=${track.uuid} source=${remote} normalized=${newPath}`,
     );
   }
-  await (await repo._tracksDao()).updateAudioPath(track.uuid, newPath);
+  await (await repo.tracksDao()).updateAudioPath(track.uuid, newPath);
   await storage.mergeTrackMeta(track.uuid, { audio_path: newPath });
   return track.copyWith({ audioPath: newPath });
 }
 
 /** The row of a track whose folder has a "meta.json", after the folder recovery; undefined without a folder. */
 export async function _recoverLocalTrackByUuid(repo: Repo, uuid: string): Promise<LocalTrack | undefined> {
-  const meta = await repo._storageService.readTrackMeta(uuid);
+  const meta = await repo.storageService.readTrackMeta(uuid);
   if (!meta) return undefined;
-  const base = await repo._storageService.ensureCustomBaseDir();
-  await (await repo._legacyService()).recoverIfNeeded(base);
-  return (await (await repo._tracksDao()).fetchOne(uuid)) ?? undefined;
+  const base = await repo.storageService.ensureCustomBaseDir();
+  await (await repo.legacyService()).recoverIfNeeded(base);
+  return (await (await repo.tracksDao()).fetchOne(uuid)) ?? undefined;
 }
 
 export async function updateLocalTrackDuration(
@@ -195,5 +195,5 @@ export async function updateLocalTrackDuration(
 ): Promise<void> {
   const uuid = trackUuid.trim();
   if (uuid === '' || !(durationMs > 0)) return;
-  await (await repo._tracksDao()).updateDuration(uuid, durationMs);
+  await (await repo.tracksDao()).updateDuration(uuid, durationMs);
 }

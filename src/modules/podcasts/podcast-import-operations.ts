@@ -51,9 +51,9 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
 
   const existingLocalFile = async (reference: string): Promise<boolean> => {
     if (reference.trim() === '') return false;
-    const resolution = await repository._audioPathResolver.resolve(reference);
+    const resolution = await repository.audioPathResolver.resolve(reference);
     if (resolution.kind !== AudioPathKind.localFile || !resolution.localPath) return false;
-    const located = repository._storageService.locate(resolution.localPath);
+    const located = repository.storageService.locate(resolution.localPath);
     return located !== undefined && (await files.exists(located.root, located.path));
   };
 
