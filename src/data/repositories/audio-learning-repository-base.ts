@@ -74,7 +74,9 @@ export type AudioLearningRepositoryState = Pick<AudioLearningRepositoryBase, key
 /**
  * The state of the listening repository. `AudioLearningRepository` is this one class; its operations live in one
  * source file per concern (helpers, tracks, progress, favourites, ...) as functions over this state, which the class
- * exposes as methods. A new concern adds a file of functions and the methods that call them, never a subclass.
+ * exposes as methods. The functions take `AudioLearningRepositoryState`: the public, read-only members only; state
+ * that changes lives in an object of its own (`RemoteTrackIdCache`). A new concern adds a file of functions and the
+ * methods that call them, never a subclass.
  */
 export class AudioLearningRepositoryBase {
   static readonly trackCacheByteLimit = 1_073_741_824;
