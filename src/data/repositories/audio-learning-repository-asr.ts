@@ -72,7 +72,7 @@ async function storeSubtitles(
       }),
     ),
   );
-  repo.localSubtitlePaths.set(_ensureLocalId(repo, trackUuid), srtPath);
+  repo.trackMaps.subtitlePaths.set(_ensureLocalId(repo, trackUuid), srtPath);
 }
 
 /** Whether the listening database holds the track; subtitles are never stored for a track without its row. */

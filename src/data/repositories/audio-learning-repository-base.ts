@@ -30,6 +30,7 @@ import type { ListeningLegacyService } from '../services/listening-legacy-servic
 import { OssContentReader } from '../services/oss-content-reader';
 import { ListeningStorageService } from '../services/listening-storage-service';
 import { ListeningSubtitleService } from '../services/listening-subtitle-service';
+import { LocalTrackMaps } from './local-track-maps';
 import { RemoteTrackIdCache } from './remote-track-id-cache';
 
 /** The listening database and its data-access objects, loaded with the first local operation. */
@@ -75,7 +76,7 @@ export type AudioLearningRepositoryState = Pick<AudioLearningRepositoryBase, key
  * The state of the listening repository. `AudioLearningRepository` is this one class; its operations live in one
  * source file per concern (helpers, tracks, progress, favourites, ...) as functions over this state, which the class
  * exposes as methods. The functions take `AudioLearningRepositoryState`: the public, read-only members only; state
- * that changes lives in an object of its own (`RemoteTrackIdCache`). A new concern adds a file of functions and the
+ * that changes lives in objects of its own (`LocalTrackMaps`, `RemoteTrackIdCache`). A new concern adds a file of functions and the
  * methods that call them, never a subclass.
  */
 export class AudioLearningRepositoryBase {
@@ -102,14 +103,8 @@ export class AudioLearningRepositoryBase {
   readonly messages: () => AppLocalizations | undefined;
   readonly platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 
-  /** Local id (from 1) to track uuid, in insertion order. */
-  readonly localIdToUuid = new Map<number, string>();
-  /** Local id to the track's subtitle file path. */
-  readonly localSubtitlePaths = new Map<number, string>();
-  /** Track uuid to language code, for the tracks of the last priming. */
-  readonly trackLanguages = new Map<string, string>();
-  /** Track uuid to source type, for the tracks of the last priming. */
-  readonly trackSourceTypes = new Map<string, string>();
+  /** Local ids, subtitle paths, languages and source types of the tracks of the last list load. */
+  readonly trackMaps = new LocalTrackMaps();
   /** Track key or uuid to remote track id, and whether the backend has a `track_uuid` column. */
   readonly remoteTrackIds = new RemoteTrackIdCache();
 

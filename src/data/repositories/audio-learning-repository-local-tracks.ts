@@ -10,6 +10,7 @@ import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { JsonObject } from '../../models/json-fields';
 import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _normalizeLanguageCode, _userScopedPrefsKey } from './audio-learning-repository-helpers';
+import type { LocalTrackMaps } from './local-track-maps';
 
 // Local tracks: small integer ids for local rows, their language and source type, audio path repair, recovery of a
 // row from its track folder, the measured duration, and the list loads.
@@ -36,52 +37,17 @@ export function _localTrackPlayModeKey(repo: Repo, trackUuid: string): string {
   return _userScopedPrefsKey(repo, `local_track_play_mode_${trackUuid.trim()}`);
 }
 
-/** The maps a list load fills: local ids with their subtitle paths, and the language and source type by uuid. */
-export interface LocalTrackMaps {
-  readonly ids: Map<number, string>;
-  readonly subtitlePaths: Map<number, string>;
-  readonly languages: Map<string, string>;
-  readonly sourceTypes: Map<string, string>;
-}
-
-/** The repository's own maps. */
-export function _repositoryTrackMaps(repo: Repo): LocalTrackMaps {
-  return {
-    ids: repo.localIdToUuid,
-    subtitlePaths: repo.localSubtitlePaths,
-    languages: repo.trackLanguages,
-    sourceTypes: repo.trackSourceTypes,
-  };
-}
-
-/** Empty maps of one list load, installed into the repository when the load ends. */
-export function _freshTrackMaps(): LocalTrackMaps {
-  return { ids: new Map(), subtitlePaths: new Map(), languages: new Map(), sourceTypes: new Map() };
-}
-
-/** Makes a finished load's maps the repository's: its items' ids and paths are the ones looked up from then on. */
-export function _installTrackMaps(repo: Repo, maps: LocalTrackMaps): void {
-  const own = _repositoryTrackMaps(repo);
-  for (const key of ['ids', 'subtitlePaths', 'languages', 'sourceTypes'] as const) {
-    const target = own[key] as Map<unknown, unknown>;
-    target.clear();
-    for (const [k, v] of maps[key] as Map<unknown, unknown>) target.set(k, v);
-  }
-}
-
-export function _ensureLocalId(repo: Repo, uuid: string, ids: Map<number, string> = repo.localIdToUuid): number {
-  for (const [id, value] of ids) if (value === uuid) return id;
-  const id = ids.size + 1;
-  ids.set(id, uuid);
-  return id;
+/** The track's local id in the repository's maps; a new one when it has none. */
+export function _ensureLocalId(repo: Repo, uuid: string): number {
+  return repo.trackMaps.ensureLocalId(uuid);
 }
 
 export function _mapLocalTrack(
   repo: Repo,
   track: LocalTrack,
-  maps: LocalTrackMaps = _repositoryTrackMaps(repo),
+  maps: LocalTrackMaps = repo.trackMaps,
 ): AudioTrackSummary {
-  const id = _ensureLocalId(repo, track.uuid, maps.ids);
+  const id = maps.ensureLocalId(track.uuid);
   if (track.subtitlePath !== null && track.subtitlePath !== undefined)
     maps.subtitlePaths.set(id, track.subtitlePath);
   const summary = ListeningMapper.localTrackToSummary(track, id);
@@ -117,7 +83,7 @@ export async function _resolveLocalTrackSourceType(
 export async function _primeLocalTrackLanguages(
   repo: Repo,
   tracks: readonly LocalTrack[],
-  maps: Pick<LocalTrackMaps, 'languages' | 'sourceTypes'> = _repositoryTrackMaps(repo),
+  maps: Pick<LocalTrackMaps, 'languages' | 'sourceTypes'> = repo.trackMaps,
 ): Promise<void> {
   maps.languages.clear();
   maps.sourceTypes.clear();

@@ -24,7 +24,7 @@ export async function _resolveLocalTrackLanguageCode(
   } catch {
     // An unreadable meta.json only changes the language choice.
   }
-  return nonBlank(repo.trackLanguages.get(trackUuid)) ?? 'ja';
+  return nonBlank(repo.trackMaps.languages.get(trackUuid)) ?? 'ja';
 }
 
 /** "ja", "ja-JP", "JA_jp" and the like. */

@@ -255,7 +255,7 @@ export async function fetchAllTrackSentences(
   const started = clock.monotonic();
   const ms = () => Math.round(clock.monotonic() - started);
   try {
-    for (const value of repo.localIdToUuid.values()) if (value === uuid) return undefined;
+    if (repo.trackMaps.hasUuid(uuid)) return undefined;
     const fromReader = await repo.contentReader.compatibleSentences(uuid);
     const client = _supabaseClient(repo);
     let rows: JsonObject[];

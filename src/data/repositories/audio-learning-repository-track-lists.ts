@@ -15,12 +15,11 @@ import {
   _userUuid,
 } from './audio-learning-repository-helpers';
 import {
-  _freshTrackMaps,
-  _installTrackMaps,
   _mapLocalTrack,
   _primeLocalTrackLanguages,
   _resolveLocalTrackSourceType,
 } from './audio-learning-repository-local-tracks';
+import { LocalTrackMaps } from './local-track-maps';
 
 // Track lists: the local tracks the signed-in user may see (claiming legacy article tracks on the way) and the
 // user's private tracks on the backend, with the table fall-back.
@@ -49,7 +48,7 @@ export async function _loadLocalTracks(
   repo: Repo,
   { onlyCollection, onlyUngrouped = false }: LocalTrackListOptions = {},
 ): Promise<AudioTrackSummary[]> {
-  const maps = _freshTrackMaps();
+  const maps = new LocalTrackMaps();
   const load = async (): Promise<AudioTrackSummary[]> => {
     const source = await repo.localDataSource();
     const rows = await source.loadLocalTracks({ onlyCollection, onlyUngrouped });
@@ -68,7 +67,7 @@ export async function _loadLocalTracks(
       items = [];
     }
   }
-  _installTrackMaps(repo, maps);
+  repo.trackMaps.replaceWith(maps);
   return items;
 }
 
@@ -270,4 +269,3 @@ export async function _fetchRemoteTracksByOwnerTypeFallback(
   if (error) throw error instanceof Error ? error : new Error(errorText(error));
   return Array.isArray(data) ? data.filter(isJsonObject) : [];
 }
-
