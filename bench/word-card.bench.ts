@@ -55,7 +55,7 @@ export async function run(): Promise<void> {
     audioLearningRepository: { fetchFavoriteSentenceIdsBatch: async () => new Map() },
     exampleAudioController: {
       preloadExamples: async () => undefined,
-      _resolveExamplePlayableSource: async () => undefined,
+      resolveExamplePlayableSource: async () => undefined,
     },
     wordActionService: {
       setFavorite: async () => undefined,

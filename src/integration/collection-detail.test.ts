@@ -129,7 +129,7 @@ describe('collection detail on the real rows', () => {
     const other = await open(cooking.uuid);
     expect(await other.deleteTrack(b)).toBe(true);
     expect(links(cooking.uuid).map((r) => r.track_uuid)).not.toContain(b);
-    expect(await (await repo._tracksDao()).fetchOne(b)).toBeNull();
+    expect(await (await repo.tracksDao()).fetchOne(b)).toBeNull();
 
     expect(vm.errorMessage).toBeUndefined();
     expect(theirs()).toEqual(before);
@@ -148,7 +148,7 @@ describe('collection detail on the real rows', () => {
         .map((r) => [r.method, r.status]),
     ).toEqual([['DELETE', 200]]);
     expect(
-      (await (await repo._tracksDao()).fetchOne(travel.tracks[0].uuid))?.collectionUuid ?? null,
+      (await (await repo.tracksDao()).fetchOne(travel.tracks[0].uuid))?.collectionUuid ?? null,
     ).toBeNull();
     expect((await repo.fetchLocalCollections()).map((c) => c.title)).toEqual([commute.title, cooking.title]);
     expect(theirs()).toEqual(before);

@@ -3,13 +3,13 @@ import { FileMatching } from './file-matching';
 
 const words = ['lesson01', 'lesson10', 'lessonone', 'l', 'episode12dialoguemp3', 'episode21dialoguemp3srt', 'あいうえお', 'あいうえか', ''];
 
-describe('FileMatching._similarityAtLeast', () => {
+describe('FileMatching.similarityAtLeast', () => {
   it('equals the full similarity wherever that reaches the threshold, else 0', () => {
     for (const threshold of [0.5, 0.8, 0.9])
       for (const a of words)
         for (const b of words) {
           const full = FileMatching._similarity(a, b);
-          expect([a, b, threshold, FileMatching._similarityAtLeast(a, b, threshold)]).toEqual([
+          expect([a, b, threshold, FileMatching.similarityAtLeast(a, b, threshold)]).toEqual([
             a,
             b,
             threshold,

@@ -8,12 +8,12 @@ function lastComponentWithoutExtension(path: string): string {
 export class FileMatching {
   static bestSubtitle(mediaPath: string, candidates: readonly string[]): string | undefined {
     if (candidates.length === 0) return undefined;
-    const mediaKey = FileMatching._normalize(lastComponentWithoutExtension(mediaPath));
+    const mediaKey = FileMatching.normalize(lastComponentWithoutExtension(mediaPath));
     let best: string | undefined;
     let bestScore = 0;
     for (const candidate of candidates) {
-      const key = FileMatching._normalize(lastComponentWithoutExtension(candidate));
-      const score = FileMatching._similarityAtLeast(mediaKey, key, 0.8);
+      const key = FileMatching.normalize(lastComponentWithoutExtension(candidate));
+      const score = FileMatching.similarityAtLeast(mediaKey, key, 0.8);
       if (score > bestScore) {
         bestScore = score;
         best = candidate;
@@ -23,7 +23,7 @@ export class FileMatching {
   }
 
   /** Drops everything but letters and digits, then lower-cases. */
-  static _normalize(text: string): string {
+  static normalize(text: string): string {
     return text.replace(/[^\p{L}\p{N}]+/gu, '').toLowerCase();
   }
 
@@ -36,7 +36,7 @@ export class FileMatching {
    * The similarity of two names when it reaches `threshold`, else 0; only distances that can reach it are worked
    * out, along the band of the table they lie in.
    */
-  static _similarityAtLeast(a: string, b: string, threshold: number): number {
+  static similarityAtLeast(a: string, b: string, threshold: number): number {
     if (a === '' || b === '') return 0;
     const longer = Math.max(a.length, b.length);
     const limit = Math.floor(longer * (1 - threshold) + 1e-9);

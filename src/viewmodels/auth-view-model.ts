@@ -243,7 +243,7 @@ export class AuthViewModel extends ChangeNotifier {
       this._errorMessage =
         error instanceof AppException
           ? error.message
-          : SupabaseErrorMapper._isNetworkError(error)
+          : SupabaseErrorMapper.isNetworkError(error)
             ? texts.networkRetry()
             : texts.operationFailed();
       this._isLoading = false;

@@ -58,7 +58,7 @@ async function loaded(uuid = COL, title = 'Given'): Promise<CollectionDetailView
 }
 
 const shown = (vm: CollectionDetailViewModel) => vm.tracks.map((t) => t.uuid);
-const stored = async (uuid: string) => (await repo._tracksDao()).fetchOne(uuid);
+const stored = async (uuid: string) => (await repo.tracksDao()).fetchOne(uuid);
 const deleteLines = () =>
   env.platform.hostChannels.calls
     .filter((c) => c.channel === REZ2_LOGGER_CHANNEL)
@@ -294,7 +294,7 @@ describe('the cover', () => {
     const vm = await loaded();
     await env.platform.files.mkdirs('temp', 'picks/p1');
     await env.platform.files.writeBytes('temp', 'picks/p1/face.png', new Uint8Array([9, 9]));
-    const picked = repo._storageService.absolute('temp', 'picks/p1/face.png');
+    const picked = repo.storageService.absolute('temp', 'picks/p1/face.png');
     expect(await vm.changeCover('image', { imagePath: picked })).toBe(true);
     expect(vm.collection?.coverPath).toMatch(/_covers\/5d000000-0000-4000-8000-00000000c001\.png$/);
   });

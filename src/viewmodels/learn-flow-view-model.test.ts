@@ -65,7 +65,7 @@ describe('LearnFlowViewModel', () => {
 
   it('its example audio has no spoken fallback', async () => {
     const { vm } = make();
-    await expect(vm.exampleAudioController._resolveExamplePlayableSource({ sentence: '猫だ' })).resolves.toBeUndefined();
+    await expect(vm.exampleAudioController.resolveExamplePlayableSource({ sentence: '猫だ' })).resolves.toBeUndefined();
   });
 
   it('dispose stops the example audio, then the word player, and stops following events', async () => {

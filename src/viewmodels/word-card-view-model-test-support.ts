@@ -87,7 +87,7 @@ export class ScriptedCardKernel implements WordCardLearnKernel {
   readonly audioLearningRepository = { fetchFavoriteSentenceIdsBatch: this.favorites.fn };
   readonly exampleAudioController: WordCardExampleAudio = {
     preloadExamples: async (examples) => void this.preloaded.push([...examples]),
-    _resolveExamplePlayableSource: this.exampleSource.fn,
+    resolveExamplePlayableSource: this.exampleSource.fn,
   };
   readonly wordActionService: WordCardWordActions = {
     setFavorite: async (c, d, id) => void this.actions.push(`favorite ${id} ${c}->${d}`),

@@ -7,28 +7,30 @@ import type { WordLearningState } from '../models/word-learning-state';
 import { WordLearningStatus } from '../models/word-learning-state';
 import { ListeningExample, WordExample, WordModel, WordSense } from '../models/word-model';
 import type { WordbookDetailItem } from '../models/wordbook-detail-item';
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { delay } from '../platform/clock';
 import { AppMessenger } from '../utils/app-messenger';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import type { PortableListeningCard } from './portable-listening-playback-controller';
+import { CardPlaybackTarget, dictExampleKey, isLocalAnswer, listeningExampleKey } from './word-card-audio';
+import type { CardPlaybackPhase } from './word-card-audio';
+import { WordCardDictionaryExamples } from './word-card-dictionary-examples';
+import type { WordCardHost } from './word-card-host';
 import {
-  CardPlaybackPhase,
-  CardPlaybackTarget,
-  dictExampleKey,
-  isLocalAnswer,
-  listeningCategoryHeads,
-  listeningExampleKey,
-  listeningProxyUrl,
-  pickListeningExampleIndex,
-} from './word-card-audio';
+  WordCardListeningExamples,
+  type WordCardAudioCache,
+  type WordCardListeningTypes,
+} from './word-card-listening-examples';
+import { WordCardPlaybackState } from './word-card-playback-state';
+import { WordCardQueueItems } from './word-card-queue-items';
+import { WordCardClipPlayer, type WordCardAudioPlayer } from './word-card-clip-player';
 
 /** The example audio resolver of the learn kernel, as the card uses it. */
 export interface WordCardExampleAudio {
   preloadExamples(examples: readonly WordExample[]): Promise<void>;
-  _resolveExamplePlayableSource(example: WordExample): Promise<string | undefined>;
+  resolveExamplePlayableSource(example: WordExample): Promise<string | undefined>;
 }
 
 /** The word action service, as the card saves its flags through it. */
@@ -38,18 +40,7 @@ export interface WordCardWordActions {
   setRecognized(current: boolean, desired: boolean, wordId: number): Promise<void>;
 }
 
-/** The word audio player, as the card's own playback uses it. */
-export interface WordCardAudioPlayer {
-  play(
-    url: string,
-    options?: { wordId?: number; mediaId?: string; usePreloadedWord?: boolean },
-  ): Promise<boolean>;
-  playLocalFile(path: string, options?: { wordId?: number }): Promise<boolean>;
-  waitForCompletion(timeoutMs?: number): Promise<void>;
-  stop(): Promise<void>;
-  /** Holds a clip to play for the word id instead of its URL. */
-  preload(wordId: number, path: string): void;
-}
+export type { WordCardAudioPlayer } from './word-card-clip-player';
 
 /** The sentence action service, as the card sets an example sentence's favourite through it. */
 export interface WordCardSentenceActions {
@@ -100,22 +91,18 @@ export interface WordCardLearnKernel {
   readonly wordAudioPlayer: WordCardAudioPlayer;
 }
 
-/** The word audio cache, as the card resolves and warms clips through it. */
-export interface WordCardAudioCache {
-  getLocalPathFor(
-    url: string,
-    options?: { allowRemote?: boolean; downloadIfMissing?: boolean; forceRefresh?: boolean },
-  ): Promise<string>;
-  prefetch(url: string): void;
-  /** Deletes the cached copy of the URL. */
-  invalidate(url: string): Promise<void>;
-}
-
-/** The listening category rules the card groups and chooses examples by. */
-export interface WordCardListeningTypes {
-  normalizeWordsListeningTypeKey(key: string | null | undefined): string;
-  wordsListeningTypeRankByKey(userKeys: readonly string[] | null | undefined): ReadonlyMap<string, number>;
-}
+export type { WordCardAudioCache, WordCardListeningTypes } from './word-card-listening-examples';
+export { DICT_TEXT_SLOW_MS } from './word-card-dictionary-examples';
+export { QUEUE_EXAMPLE_LIMIT_MS, QUEUE_WORD_SOURCE_LIMIT_MS } from './word-card-queue-items';
+export { sameListeningExamples } from './word-card-listening-examples';
+export {
+  DICT_EXAMPLE_LIMIT_MS,
+  LISTENING_LIMIT_MAX_MS,
+  LISTENING_LIMIT_MIN_MS,
+  LISTENING_LIMIT_SLACK_MS,
+  WORD_AUDIO_SLOW_MS,
+  listeningWaitLimitMs,
+} from './word-card-clip-player';
 
 export interface WordCardOptions {
   collectionUuid?: string;
@@ -128,41 +115,16 @@ export interface WordCardOptions {
   debug?: (line: string) => void;
 }
 
-/** A dictionary example load that is still without text after this long is logged as slow. */
-export const DICT_TEXT_SLOW_MS = 1500;
 /** Pause between the clips of the card's own autoplay. */
 export const AUTOPLAY_PAUSE_MS = 250;
-/** Longest wait for the word clip's source when queue items are built. */
-export const QUEUE_WORD_SOURCE_LIMIT_MS = 1200;
-/** Longest wait for an example load, and for an example clip's source, when queue items are built. */
-export const QUEUE_EXAMPLE_LIMIT_MS = 2000;
 
-/** A pronunciation that has not started after this long is logged as slow. */
-export const WORD_AUDIO_SLOW_MS = 1500;
-/** Longest wait for a dictionary example clip to finish. */
-export const DICT_EXAMPLE_LIMIT_MS = 20_000;
 /** Longest extra wait, after the prerequisites, for loads still running before autoplay starts. */
 export const AUTOPLAY_LOAD_WAIT_MS = 1200;
 /** How often autoplay looks whether the loads have finished. */
 export const AUTOPLAY_LOAD_POLL_MS = 60;
-/** Bounds and slack of the wait for a listening example clip. */
-export const LISTENING_LIMIT_MIN_MS = 8000;
-export const LISTENING_LIMIT_MAX_MS = 60_000;
-export const LISTENING_LIMIT_SLACK_MS = 2000;
-
-/** The sentence's length plus slack, clamped to 8..60 s; 8 s without usable times. */
-export function listeningWaitLimitMs(example: ListeningExample): number {
-  const start = example.startTimeMs;
-  const end = example.endTimeMs;
-  const span = start === undefined || end === undefined || start >= end ? 0 : end - start;
-  return Math.min(LISTENING_LIMIT_MAX_MS, Math.max(LISTENING_LIMIT_MIN_MS, span + LISTENING_LIMIT_SLACK_MS));
-}
-
 function flag(value: boolean): string {
   return value ? '1' : '0';
 }
-
-const TIMED_OUT = Symbol('timed out');
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -218,7 +180,8 @@ export function seedWordOf(item: WordbookDetailItem): WordModel {
  * The state of one word card: the row's word, its dictionary detail, dictionary and listening examples with their
  * favourite marks, the word's flags, the audio sources of its clips and its playback indicators. Each load runs at
  * most once at a time (concurrent callers share it) and, once it succeeded, not again; nothing notifies after
- * disposal.
+ * disposal. The examples, the playback indicators, the clip playing and the queue clips are parts of their own
+ * (`word-card-*.ts`) that the card builds and answers for.
  */
 export class WordCardViewModel extends ChangeNotifier implements PortableListeningCard {
   readonly collectionUuid?: string;
@@ -230,25 +193,9 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   private readonly eventSubscription: Unsubscribe;
 
   detail: WordModel | undefined;
-  private dictExamples: WordExample[] = [];
-  isDictionaryLoading = false;
-  isDictionaryLoaded = false;
-  private dictionaryTask: Promise<void> | undefined;
   isDetailLoading = false;
   private detailTask: Promise<void> | undefined;
   errorMessage: string | undefined;
-  listeningExamples: ListeningExample[] = [];
-  isListeningLoading = false;
-  isListeningLoaded = false;
-  private listeningTask: Promise<void> | undefined;
-  playbackRequestId = 0;
-  autoPlayRunId = 0;
-  playbackTarget = CardPlaybackTarget.none;
-  playbackPhase = CardPlaybackPhase.idle;
-  activeExampleKey: string | undefined;
-  readonly resolvedListeningAudio = new Map<string, string>();
-  readonly listeningPrefetches = new Map<string, Promise<void>>();
-  readonly prefetchingListeningKeys = new Set<string>();
   isFavorite = false;
   isMastered = false;
   isRecognized = false;
@@ -260,7 +207,11 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   audioWarmed = false;
   private audioWarmTask: Promise<void> | undefined;
   private fullCardTask: Promise<void> | undefined;
-  isAutoPlaying = false;
+  private readonly dictionary: WordCardDictionaryExamples;
+  private readonly listening: WordCardListeningExamples;
+  private readonly playback: WordCardPlaybackState;
+  private readonly queueItems: WordCardQueueItems;
+  private readonly clips: WordCardClipPlayer;
 
   constructor(
     readonly apiBaseUrl: string,
@@ -278,7 +229,108 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     this.listeningTypes = options.listeningTypes;
     this.clock = options.clock;
     this.debug = options.debug ?? ((line) => console.debug(line));
+    const host: WordCardHost = {
+      wordId: listItem.id,
+      clock: this.clock,
+      debug: this.debug,
+      isDisposed: () => this.isDisposed,
+      notify: () => this.notifyListeners(),
+    };
+    this.dictionary = new WordCardDictionaryExamples(host, learnKernel.wordMeaningStore, () => {
+      const first = this.firstDictExample;
+      if (first !== undefined) void learnKernel.exampleAudioController.preloadExamples([first]);
+    });
+    this.listening = new WordCardListeningExamples(host, {
+      apiBaseUrl,
+      audioCache,
+      listeningTypes: this.listeningTypes,
+      listeningTypeOrder: listeningTypeOrderProvider,
+      preferredTrackUuid: () => this._resolvePreferredTrackUuid(),
+      preferredCollectionUuid: () => this._resolvePreferredCollectionUuid(),
+      dictionaryRepository: learnKernel.dictionaryRepository,
+      audioLearningRepository: learnKernel.audioLearningRepository,
+    });
+    this.playback = new WordCardPlaybackState(host);
+    this.queueItems = new WordCardQueueItems(host, {
+      listItem,
+      wordSource: () => this.resolveWordAudioSourceForQueue(),
+      loadDictionaryExamples: () => this._loadDictionaryExamples(),
+      firstDictExample: () => this.firstDictExample,
+      dictExampleSource: (example) => this.resolveDictExampleAudioSourceForQueue(example),
+      loadListeningExamples: () => this._loadListeningExamples(),
+      listeningExampleForAutoPlay: () => this._pickListeningExampleForAutoPlay(),
+      listeningExampleSource: (example) => this.resolveListeningExampleAudioSourceForQueue(example),
+    });
+    this.clips = new WordCardClipPlayer(host, this.playback, {
+      player: learnKernel.wordAudioPlayer,
+      wordUrl: () => {
+        const seedUrl = (this.detail?.audioUrl ?? '').trim();
+        return seedUrl !== '' ? seedUrl : (this.listItem.audioUrl ?? '').trim();
+      },
+      loadDetail: () => this.loadDetail({ preloadListeningExamples: false }),
+      cachedSource: (url) => this.resolveThroughCache(url),
+      dictExampleSource: (example) => this.resolveDictExampleAudioSourceForQueue(example),
+      listeningExampleSource: (example) => this.resolveListeningExampleAudioSourceForQueue(example),
+      refreshListeningSource: (example) => this.listening.refreshSource(example),
+    });
     this.eventSubscription = options.events.listen((event) => this._handleAppEvent(event));
+  }
+
+  get isDictionaryLoading(): boolean {
+    return this.dictionary.isLoading;
+  }
+
+  get isDictionaryLoaded(): boolean {
+    return this.dictionary.isLoaded;
+  }
+
+  get listeningExamples(): ListeningExample[] {
+    return this.listening.list;
+  }
+
+  get isListeningLoading(): boolean {
+    return this.listening.isLoading;
+  }
+
+  get isListeningLoaded(): boolean {
+    return this.listening.isLoaded;
+  }
+
+  /** Audio key to the local path of its listening clip. */
+  get resolvedListeningAudio(): Map<string, string> {
+    return this.listening.resolvedAudio;
+  }
+
+  get listeningPrefetches(): Map<string, Promise<void>> {
+    return this.listening.prefetches;
+  }
+
+  get prefetchingListeningKeys(): Set<string> {
+    return this.listening.prefetchingKeys;
+  }
+
+  get playbackRequestId(): number {
+    return this.playback.requestId;
+  }
+
+  get autoPlayRunId(): number {
+    return this.playback.runId;
+  }
+
+  get playbackTarget(): CardPlaybackTarget {
+    return this.playback.target;
+  }
+
+  get playbackPhase(): CardPlaybackPhase {
+    return this.playback.phase;
+  }
+
+  get activeExampleKey(): string | undefined {
+    return this.playback.activeExampleKey;
+  }
+
+  get isAutoPlaying(): boolean {
+    return this.playback.isAutoPlaying;
   }
 
   get wordId(): number {
@@ -296,7 +348,8 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
 
   /** The dictionary examples once loaded, else those of the detail. */
   get dictionaryExamples(): WordExample[] {
-    return this.dictExamples.length > 0 ? this.dictExamples : examplesFromDetail(this.detail);
+    const loaded = this.dictionary.list;
+    return loaded.length > 0 ? loaded : examplesFromDetail(this.detail);
   }
 
   get firstDictExample(): WordExample | undefined {
@@ -357,7 +410,7 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
         const loadedAudio = (word.audioUrl ?? '').trim();
         const audioUrl = loadedAudio !== '' ? word.audioUrl : (seed?.audioUrl ?? this.listItem.audioUrl);
         this.detail = word.copyWith({ senses, audioUrl });
-        this._hydrateDictionaryExamplesFromDetail(this.detail);
+        this.dictionary.takeFromDetail(examplesFromDetail(this.detail));
         this.detailLoaded = true;
         const first = this.firstDictExample;
         if (first !== undefined) void this.learnKernel.exampleAudioController.preloadExamples([first]);
@@ -373,12 +426,6 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
       `[WordsPerf] loadDetail END wordId=${this.wordId} totalMs=${this.clock.monotonic() - started}`,
     );
     this.notifyUnlessDisposed();
-  }
-
-  private _hydrateDictionaryExamplesFromDetail(detail: WordModel): void {
-    if (this.dictExamples.length > 0) return;
-    const examples = examplesFromDetail(detail);
-    if (examples.length > 0) this.dictExamples = examples;
   }
 
   async _loadLearningState(language: string): Promise<void> {
@@ -400,80 +447,7 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   // ---- dictionary examples ----
 
   _loadDictionaryExamples(): Promise<void> {
-    if (this.isDictionaryLoaded) return Promise.resolve();
-    if (this.dictionaryTask !== undefined) return this.dictionaryTask;
-    const task = this._loadDictionaryExamplesInternal().finally(() => {
-      if (this.dictionaryTask === task) this.dictionaryTask = undefined;
-    });
-    this.dictionaryTask = task;
-    return task;
-  }
-
-  private async _loadDictionaryExamplesInternal(): Promise<void> {
-    if (this.isDictionaryLoading || this.isDictionaryLoaded) return;
-    this.isDictionaryLoading = true;
-    const id = this.wordId;
-    const started = this.clock.monotonic();
-    const elapsed = () => this.clock.monotonic() - started;
-    REZ2Logger.log(`[WordDictExamples] event=vm_load_start wordId=${id}`);
-    let slowTimer: TimerHandle | undefined = this.clock.setTimeout(() => {
-      slowTimer = undefined;
-      if (this.isDictionaryLoading && !this.isDisposed)
-        REZ2Logger.log(`[WordDictExamples] event=vm_text_slow wordId=${id} elapsedMs=${elapsed()}`);
-    }, DICT_TEXT_SLOW_MS);
-    const cancelTimer = () => {
-      this.clock.clearTimeout(slowTimer);
-      slowTimer = undefined;
-    };
-    let loaded = false;
-    let finalStored = false;
-    try {
-      const language = await this.learnKernel.wordMeaningStore.ensureStudyLanguageCode();
-      if (!language) {
-        this.dictExamples = [];
-        loaded = true;
-      } else {
-        const final = await this.learnKernel.wordMeaningStore.loadDictionaryExamples(
-          id,
-          language,
-          (texts) => {
-            if (this.isDisposed) return;
-            this.dictExamples = texts;
-            this.isDictionaryLoading = false;
-            cancelTimer();
-            REZ2Logger.log(
-              `[WordDictExamples] event=vm_text_ready wordId=${id} count=${texts.length} elapsedMs=${elapsed()}`,
-            );
-            this.notifyListeners();
-          },
-        );
-        if (this.isDisposed) {
-          loaded = false;
-        } else {
-          this.dictExamples = final;
-          finalStored = true;
-          const first = this.firstDictExample;
-          if (first !== undefined) void this.learnKernel.exampleAudioController.preloadExamples([first]);
-          REZ2Logger.log(
-            `[WordDictExamples] event=vm_load_success wordId=${id} count=${final.length} elapsedMs=${elapsed()}`,
-          );
-          loaded = true;
-        }
-      }
-    } catch (error) {
-      REZ2Logger.log(
-        `[WordDictExamples] event=vm_load_failed wordId=${id} elapsedMs=${elapsed()} error=${errorText(error)}`,
-      );
-      LoggerBackend.error(
-        `[WordCardVM] load dictionary examples failed: ${errorText(error)}`,
-        stackOf(error),
-      ).catch(() => undefined);
-      loaded = finalStored;
-    }
-    cancelTimer();
-    this.isDictionaryLoading = false;
-    this.isDictionaryLoaded = loaded;
-    this.notifyUnlessDisposed();
+    return this.dictionary.load();
   }
 
   // ---- listening examples ----
@@ -489,91 +463,11 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   }
 
   _loadListeningExamples(): Promise<void> {
-    if (this.isListeningLoaded) return Promise.resolve();
-    if (this.listeningTask !== undefined) return this.listeningTask;
-    const task = this._loadListeningExamplesInternal().finally(() => {
-      if (this.listeningTask === task) this.listeningTask = undefined;
-    });
-    this.listeningTask = task;
-    return task;
+    return this.listening.load();
   }
 
-  private async _loadListeningExamplesInternal(): Promise<void> {
-    if (this.isListeningLoading || this.isListeningLoaded) return;
-    this.isListeningLoading = true;
-    const started = this.clock.monotonic();
-    try {
-      const track = this._resolvePreferredTrackUuid();
-      const collection = this._resolvePreferredCollectionUuid();
-      const examples = await this.learnKernel.dictionaryRepository.getListeningExamples(this.wordId, {
-        trackUuid: track,
-        collectionUuid: collection,
-      });
-      if (this.isDisposed) {
-        this.isListeningLoading = false;
-        this.isListeningLoaded = false;
-        return;
-      }
-      this.listeningExamples = examples;
-      const head =
-        `[REZ2] [WordCardListening] load wordId=${this.wordId} requestedTrackUuid=${track ?? ''} ` +
-        `requestedCollectionUuid=${collection ?? ''} count=${examples.length}`;
-      const first = examples[0];
-      if (first === undefined) REZ2Logger.log(head);
-      else {
-        REZ2Logger.log(
-          `${head} firstTrackType=${first.trackType ?? ''} firstTrackUuid=${first.trackUuid ?? ''} ` +
-            `firstCollectionUuid=${first.collectionUuid ?? ''} firstSentenceId=${first.sentenceId ?? ''}`,
-        );
-        this._prefetchListeningTabHeads(examples);
-        this.prefetchListeningAround(0, examples);
-      }
-      this.isListeningLoading = false;
-      this.isListeningLoaded = true;
-      this.notifyListeners();
-      void this._hydrateListeningFavoritesAfterLoad(examples);
-    } catch (error) {
-      this.debug(
-        `[WordsPerf] _loadListeningExamples ERROR wordId=${this.wordId} ms=${this.clock.monotonic() - started}: ` +
-          `${errorText(error)}\n${stackOf(error) ?? ''}`,
-      );
-      this.isListeningLoading = false;
-      this.isListeningLoaded = false;
-      this.notifyUnlessDisposed();
-    }
-  }
-
-  private async _hydrateListeningFavoritesAfterLoad(list: ListeningExample[]): Promise<void> {
-    const started = this.clock.monotonic();
-    try {
-      const hydrated = await this._hydrateListeningFavorites(list);
-      this.debug(
-        `[WordsPerf] hydrateListeningFavorites wordId=${this.wordId} count=${hydrated.length} ` +
-          `ms=${this.clock.monotonic() - started}`,
-      );
-      if (this.isDisposed) return;
-      if (!sameListeningExamples(hydrated, this.listeningExamples)) {
-        this.listeningExamples = hydrated;
-        this.notifyListeners();
-      }
-    } catch (error) {
-      this.debug(`[WordsPerf] hydrateListeningFavorites FAILED wordId=${this.wordId}: ${errorText(error)}`);
-    }
-  }
-
-  async _hydrateListeningFavorites(list: ListeningExample[]): Promise<ListeningExample[]> {
-    if (list.length === 0) return list;
-    const tracks = [...new Set(list.map((e) => (e.trackUuid ?? '').trim()).filter((t) => t !== ''))];
-    if (tracks.length === 0) return list;
-    const favorites = await this.learnKernel.audioLearningRepository.fetchFavoriteSentenceIdsBatch(tracks);
-    if (this.isDisposed || favorites.size === 0) return list;
-    return list.map((example) => {
-      const track = (example.trackUuid ?? '').trim();
-      const sentenceId = example.sentenceId ?? 0;
-      if (sentenceId <= 0 || track === '') return example;
-      const favorited = favorites.get(track)?.has(sentenceId) ?? false;
-      return favorited === example.favorited ? example : example.copyWith({ favorited });
-    });
+  _hydrateListeningFavorites(list: ListeningExample[]): Promise<ListeningExample[]> {
+    return this.listening.withFavorites(list);
   }
 
   // ---- app events ----
@@ -593,21 +487,8 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
       }
       this.notifyListeners();
     } else if (event instanceof SentenceFavoriteChanged) {
-      this._applyListeningFavoriteChanged(event.sentenceId, event.favorited);
+      this.listening.applyFavoriteChanged(event.sentenceId, event.favorited);
     }
-  }
-
-  private _applyListeningFavoriteChanged(sentenceId: number, favorited: boolean): void {
-    if (this.listeningExamples.length === 0) return;
-    let changed = false;
-    const next = this.listeningExamples.map((example) => {
-      if (example.sentenceId !== sentenceId || example.favorited === favorited) return example;
-      changed = true;
-      return example.copyWith({ favorited });
-    });
-    if (!changed) return;
-    this.listeningExamples = next;
-    this.notifyListeners();
   }
 
   // ---- keys and audio sources ----
@@ -621,52 +502,11 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   }
 
   _buildListeningProxyUrl(audioKey: string): string | undefined {
-    return listeningProxyUrl(this.apiBaseUrl, audioKey);
+    return this.listening.proxyUrl(audioKey);
   }
-
-  private categoryKey = (example: ListeningExample): string =>
-    this.listeningTypes.normalizeWordsListeningTypeKey(example.trackType);
 
   prefetchListeningAround(index: number, examples: readonly ListeningExample[]): void {
-    if (examples.length === 0) return;
-    for (const position of [index, index + 1, index + 2])
-      if (position >= 0 && position < examples.length) this._prefetchListeningExample(examples[position]);
-  }
-
-  _prefetchListeningTabHeads(examples: readonly ListeningExample[]): void {
-    if (examples.length === 0) return;
-    const heads = listeningCategoryHeads(examples, this.categoryKey);
-    for (const example of heads) this._prefetchListeningExample(example);
-    REZ2Logger.log(
-      `[WordsAudio] event=listening_prefetch_tab_heads wordId=${this.wordId} tabCount=${heads.length} ` +
-        `total=${examples.length}`,
-    );
-  }
-
-  _prefetchListeningExample(example: ListeningExample): void {
-    const key = (example.audioKey ?? '').trim();
-    if (key === '' || this.resolvedListeningAudio.has(key) || this.listeningPrefetches.has(key)) return;
-    if (this.prefetchingListeningKeys.has(key)) return;
-    this.prefetchingListeningKeys.add(key);
-    const url = this._buildListeningProxyUrl(key);
-    if (url === undefined) {
-      this.prefetchingListeningKeys.delete(key);
-      return;
-    }
-    const tag = `wordId=${this.wordId} audioKey=${key}`;
-    const operation = (async () => {
-      try {
-        const path = await this.audioCache.getLocalPathFor(url, { allowRemote: false });
-        if (path !== '') this.resolvedListeningAudio.set(key, path);
-        else REZ2Logger.log(`[WordsAudio] event=listening_prefetch_audio_unavailable ${tag}`);
-      } catch (error) {
-        REZ2Logger.log(`[WordsAudio] event=listening_prefetch_audio_failed ${tag} error=${errorText(error)}`);
-      } finally {
-        this.prefetchingListeningKeys.delete(key);
-        this.listeningPrefetches.delete(key);
-      }
-    })();
-    if (this.prefetchingListeningKeys.has(key)) this.listeningPrefetches.set(key, operation);
+    this.listening.prefetchAround(index, examples);
   }
 
   /** A local copy when the cache holds one; otherwise the URL itself, with a background download started. */
@@ -694,484 +534,70 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   async resolveDictExampleAudioSourceForQueue(example: WordExample): Promise<string | undefined> {
     const url = (example.audioUrl ?? '').trim();
     if (url !== '') return this.resolveThroughCache(url);
-    return this.learnKernel.exampleAudioController._resolveExamplePlayableSource(example);
+    return this.learnKernel.exampleAudioController.resolveExamplePlayableSource(example);
   }
 
-  async resolveListeningExampleAudioSourceForQueue(example: ListeningExample): Promise<string | undefined> {
-    const key = (example.audioKey ?? '').trim();
-    if (key === '') return undefined;
-    const resolved = this.resolvedListeningAudio.get(key);
-    if (resolved) return resolved;
-    const url = this._buildListeningProxyUrl(key);
-    if (url === undefined) return undefined;
-    const answer = await this.audioCache.getLocalPathFor(url, { downloadIfMissing: false });
-    if (isLocalAnswer(answer, url)) {
-      this.resolvedListeningAudio.set(key, answer);
-      return answer;
-    }
-    this.audioCache.prefetch(url);
-    return answer;
+  resolveListeningExampleAudioSourceForQueue(example: ListeningExample): Promise<string | undefined> {
+    return this.listening.resolveSource(example);
   }
 
   _pickListeningExampleForAutoPlay(): ListeningExample | undefined {
-    const examples = this.listeningExamples;
-    const ranks = this.listeningTypes.wordsListeningTypeRankByKey(this.listeningTypeOrderProvider());
-    const chosen = pickListeningExampleIndex(examples, this.categoryKey, ranks);
-    if (chosen === undefined) return undefined;
-    const example = examples[chosen.index];
-    REZ2Logger.log(
-      `[WordsAudio] event=pick_listening_example_for_autoplay wordId=${this.wordId} ` +
-        `type=${this.categoryKey(example)} rank=${chosen.rank} index=${chosen.index} total=${examples.length}`,
-    );
-    return example;
-  }
-
-  // ---- waits with limits ----
-
-  private async withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T | typeof TIMED_OUT> {
-    let timer: TimerHandle | undefined;
-    const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = this.clock.setTimeout(() => resolve(TIMED_OUT), limitMs);
-    });
-    try {
-      return await Promise.race([work, limit]);
-    } finally {
-      this.clock.clearTimeout(timer);
-    }
-  }
-
-  async _resolvePortableSource(
-    source: Promise<string | undefined>,
-    segment: string,
-    limitMs: number,
-  ): Promise<string | undefined> {
-    const answer = await this.withinLimit(
-      source.catch(() => undefined),
-      limitMs,
-    );
-    if (answer !== TIMED_OUT) return answer;
-    REZ2Logger.log(
-      `[REZ2] [PortableListening] event=queue_segment_timeout wordId=${this.wordId} segment=${segment} ` +
-        `timeoutMs=${limitMs}`,
-    );
-    return undefined;
-  }
-
-  async _waitPortableOptionalPayload(load: Promise<void>, segment: string): Promise<void> {
-    const answer = await this.withinLimit(
-      load.catch(() => undefined),
-      QUEUE_EXAMPLE_LIMIT_MS,
-    );
-    if (answer === TIMED_OUT)
-      REZ2Logger.log(
-        `[REZ2] [PortableListening] event=queue_payload_timeout wordId=${this.wordId} segment=${segment} ` +
-          `timeoutMs=${QUEUE_EXAMPLE_LIMIT_MS}`,
-      );
+    return this.listening.pickForAutoPlay();
   }
 
   // ---- queue items ----
 
-  private wordClip(source: string): WordAudioQueueItem {
-    return {
-      key: `word:${this.wordId}`,
-      source,
-      text: this.listItem.text,
-      segment: 'word',
-      wordId: this.wordId,
-      subtitle: this.listItem.kana,
-      description: this.listItem.translation,
-    };
+  buildPortableFastStartQueueItems(): Promise<WordAudioQueueItem[]> {
+    return this.queueItems.fastStart();
   }
 
-  async buildPortableFastStartQueueItems(): Promise<WordAudioQueueItem[]> {
-    const source = await this._resolvePortableSource(
-      this.resolveWordAudioSourceForQueue(),
-      'word',
-      QUEUE_WORD_SOURCE_LIMIT_MS,
-    );
-    return source ? [this.wordClip(source)] : [];
-  }
-
-  async buildPortableQueueItems(
-    includeDict: boolean,
-    includeListening: boolean,
-  ): Promise<WordAudioQueueItem[]> {
-    const items: WordAudioQueueItem[] = [];
-    const word = await this._resolvePortableSource(
-      this.resolveWordAudioSourceForQueue(),
-      'word',
-      QUEUE_WORD_SOURCE_LIMIT_MS,
-    );
-    if (word) items.push(this.wordClip(word));
-    if (includeDict) {
-      await this._waitPortableOptionalPayload(this._loadDictionaryExamples(), 'dict');
-      const example = this.firstDictExample;
-      if (example !== undefined) {
-        const source = await this._resolvePortableSource(
-          this.resolveDictExampleAudioSourceForQueue(example),
-          'dict',
-          QUEUE_EXAMPLE_LIMIT_MS,
-        );
-        if (source)
-          items.push({
-            key: dictExampleKey(example),
-            source,
-            text: example.sentence,
-            segment: 'dict',
-            wordId: this.wordId,
-            subtitle: this.listItem.text,
-            description: example.translation,
-          });
-      }
-    }
-    if (includeListening) {
-      await this._waitPortableOptionalPayload(this._loadListeningExamples(), 'listening');
-      const example = this._pickListeningExampleForAutoPlay();
-      if (example !== undefined) {
-        const source = await this._resolvePortableSource(
-          this.resolveListeningExampleAudioSourceForQueue(example),
-          'listening',
-          QUEUE_EXAMPLE_LIMIT_MS,
-        );
-        if (source)
-          items.push({
-            key: listeningExampleKey(example),
-            source,
-            text: example.sentenceText,
-            segment: 'listening',
-            wordId: this.wordId,
-            subtitle: example.trackTitle,
-            description: example.translation,
-          });
-      }
-    }
-    REZ2Logger.log(
-      `[REZ2] [PortableListening] event=queue_card_items wordId=${this.wordId} count=${items.length} ` +
-        `dict=${includeDict} listening=${includeListening}`,
-    );
-    return items;
+  buildPortableQueueItems(includeDict: boolean, includeListening: boolean): Promise<WordAudioQueueItem[]> {
+    return this.queueItems.build(includeDict, includeListening);
   }
 
   showPortableQueuePlayback(item: WordAudioQueueItem, playing: boolean): void {
-    this.playbackRequestId++;
-    this.isAutoPlaying = true;
-    this.playbackPhase = playing ? CardPlaybackPhase.playing : CardPlaybackPhase.preparing;
-    this.activeExampleKey = item.key;
-    this.playbackTarget =
-      item.segment === 'dict'
-        ? CardPlaybackTarget.dictExample
-        : item.segment === 'listening'
-          ? CardPlaybackTarget.listeningExample
-          : CardPlaybackTarget.word;
-    this.notifyUnlessDisposed();
+    this.playback.showQueueItem(item, playing);
   }
 
   clearPortableQueuePlayback(): void {
-    this.isAutoPlaying = false;
-    this.playbackTarget = CardPlaybackTarget.none;
-    this.playbackPhase = CardPlaybackPhase.idle;
-    this.activeExampleKey = undefined;
-    this.notifyUnlessDisposed();
+    this.playback.clearQueueItem();
   }
 
   // ---- playback ----
 
-  _beginPlaybackRequest(target: CardPlaybackTarget, exampleKey: string | undefined): number {
-    this.playbackRequestId++;
-    this.playbackTarget = target;
-    this.activeExampleKey = exampleKey;
-    this.playbackPhase = CardPlaybackPhase.preparing;
-    this.notifyUnlessDisposed();
-    return this.playbackRequestId;
-  }
-
-  private _setPlaying(id: number): void {
-    if (this.isDisposed || id !== this.playbackRequestId) return;
-    this.playbackPhase = CardPlaybackPhase.playing;
-    this.notifyListeners();
-  }
-
-  _finishPlaybackRequest(id: number): void {
-    if (id !== this.playbackRequestId || this.isDisposed) return;
-    this.playbackTarget = CardPlaybackTarget.none;
-    this.playbackPhase = CardPlaybackPhase.idle;
-    this.activeExampleKey = undefined;
-    this.notifyListeners();
-  }
-
-  /** Not disposed, still the newest request and, for an autoplay step, still the newest run. */
-  private _isCurrent(id: number, run: number | undefined): boolean {
-    return (
-      !this.isDisposed && id === this.playbackRequestId && (run === undefined || run === this.autoPlayRunId)
-    );
-  }
-
-  private _isRunCurrent(run: number): boolean {
-    return !this.isDisposed && run === this.autoPlayRunId;
-  }
-
-  /** A manual play cancels autoplay; whether autoplay was running. */
-  private _interruptAutoPlay(target: CardPlaybackTarget, key: string): boolean {
-    const wasAuto = this.isAutoPlaying;
-    this.autoPlayRunId++;
-    if (wasAuto) {
-      REZ2Logger.log(
-        `[WordsAudio] event=manual_interrupt_autoplay wordId=${this.wordId} target=${target} itemKey=${key}`,
-      );
-      this.isAutoPlaying = false;
-    }
-    return wasAuto;
-  }
-
   get isWordPlaybackActive(): boolean {
-    return (
-      this.playbackTarget === CardPlaybackTarget.word && this.playbackPhase === CardPlaybackPhase.playing
-    );
+    return this.playback.isWordPlaying;
   }
 
   isDictExamplePlaying(example: WordExample): boolean {
-    return (
-      this.playbackTarget === CardPlaybackTarget.dictExample &&
-      this.playbackPhase === CardPlaybackPhase.playing &&
-      this.activeExampleKey === dictExampleKey(example)
-    );
+    return this.playback.isDictExamplePlaying(example);
   }
 
   isListeningExamplePlaying(example: ListeningExample): boolean {
-    return (
-      this.playbackTarget === CardPlaybackTarget.listeningExample &&
-      this.playbackPhase === CardPlaybackPhase.playing &&
-      this.activeExampleKey === listeningExampleKey(example)
-    );
-  }
-
-  private _isExampleActive(target: CardPlaybackTarget, key: string): boolean {
-    return (
-      this.playbackTarget === target &&
-      this.playbackPhase !== CardPlaybackPhase.idle &&
-      this.activeExampleKey === key
-    );
+    return this.playback.isListeningExamplePlaying(example);
   }
 
   /** Manual play of the pronunciation. */
   playWordAudio({ forcePlay = false }: { forcePlay?: boolean } = {}): Promise<void> {
-    return this._playWordCore({ manual: true, forcePlay });
+    return this.clips.playWord({ manual: true, forcePlay });
   }
 
   /** Manual play of a dictionary example. */
   playExampleAudio(example: WordExample, { forcePlay = false }: { forcePlay?: boolean } = {}): Promise<void> {
-    return this._playDictExampleCore(example, { manual: true, forcePlay });
+    return this.clips.playDictExample(example, { manual: true, forcePlay });
   }
 
   /** Manual play of a listening example. */
   playListeningExampleAudio(example: ListeningExample, force = false): Promise<void> {
-    return this._playListeningExampleCore(example, { manual: true, forcePlay: force });
+    return this.clips.playListeningExample(example, { manual: true, forcePlay: force });
   }
 
   /** Stops the current clip and clears the indicators; a running autoplay goes on with its next step. */
   async stopAudio(): Promise<void> {
-    this.playbackRequestId++;
+    this.playback.stop();
     const stopped = this.learnKernel.wordAudioPlayer.stop();
-    this.playbackTarget = CardPlaybackTarget.none;
-    this.playbackPhase = CardPlaybackPhase.idle;
-    this.activeExampleKey = undefined;
     this.notifyUnlessDisposed();
     await stopped;
-  }
-
-  private _wordSourceUrl(): string {
-    const seedUrl = (this.detail?.audioUrl ?? '').trim();
-    return seedUrl !== '' ? seedUrl : (this.listItem.audioUrl ?? '').trim();
-  }
-
-  async _playWordCore({
-    manual,
-    forcePlay = false,
-    run,
-  }: {
-    manual: boolean;
-    forcePlay?: boolean;
-    run?: number;
-  }): Promise<void> {
-    const id = this.wordId;
-    let url = this._wordSourceUrl();
-    if (url === '') {
-      await this.loadDetail({ preloadListeningExamples: false });
-      url = this._wordSourceUrl();
-    }
-    if (this.isDisposed) return;
-    if (run !== undefined && !this._isRunCurrent(run)) return;
-    this.debug(`[WordsAudio] playWordAudio wordId=${id} url=${url === '' ? 'EMPTY' : url.slice(0, 60)}`);
-    if (url === '') {
-      AppMessenger.showTop(appMessage('wordsPronunciationUnavailable', 'No pronunciation available'));
-      return;
-    }
-    const key = `word:${id}`;
-    if (manual) {
-      const wasActive = this.isWordPlaybackActive;
-      const interrupted = this._interruptAutoPlay(CardPlaybackTarget.word, key);
-      if (wasActive)
-        REZ2Logger.log(
-          `[WordsAudio] event=manual_restart_audio wordId=${id} target=word ` +
-            `interruptedAuto=${flag(interrupted)} force=${flag(forcePlay)}`,
-        );
-    }
-    const request = this._beginPlaybackRequest(CardPlaybackTarget.word, key);
-    const started = this.clock.monotonic();
-    const elapsed = () => this.clock.monotonic() - started;
-    let slowTimer: TimerHandle | undefined = this.clock.setTimeout(() => {
-      slowTimer = undefined;
-      if (this._isCurrent(request, run))
-        REZ2Logger.log(`[WordsAudio] event=word_audio_slow wordId=${id} elapsedMs=${elapsed()}`);
-    }, WORD_AUDIO_SLOW_MS);
-    const cancelTimer = () => {
-      if (slowTimer !== undefined) this.clock.clearTimeout(slowTimer);
-      slowTimer = undefined;
-    };
-    const player = this.learnKernel.wordAudioPlayer;
-    try {
-      await player.stop();
-      if (!this._isCurrent(request, run)) return;
-      const cacheStarted = this.clock.monotonic();
-      const source = await this.resolveThroughCache(url);
-      const cacheMs = this.clock.monotonic() - cacheStarted;
-      this.debug(`[WordsAudio] playWordAudio wordId=${id} source=${source} cacheMs=${cacheMs}`);
-      if (!this._isCurrent(request, run)) return;
-      if (source.trim() === '') return;
-      // A clip preloaded for this word id is played instead of the source when there is one.
-      const accepted = await player.play(source, { wordId: id, mediaId: key });
-      if (!this._isCurrent(request, run)) return;
-      if (!accepted) {
-        REZ2Logger.log(`[WordsAudio] event=word_audio_play_failed wordId=${id} cacheMs=${cacheMs}`);
-        return;
-      }
-      cancelTimer();
-      REZ2Logger.log(`[WordsAudio] event=word_audio_started wordId=${id} elapsedMs=${elapsed()}`);
-      this._setPlaying(request);
-      await player.waitForCompletion();
-    } catch (error) {
-      REZ2Logger.log(
-        `[WordsAudio] event=word_audio_failed wordId=${id} elapsedMs=${elapsed()} error=${errorText(error)}`,
-      );
-    } finally {
-      cancelTimer();
-      this._finishPlaybackRequest(request);
-    }
-  }
-
-  /** Plays a resolved example source: web addresses as URLs without the preloaded word, the rest as files. */
-  private _playExampleSource(source: string, key: string): Promise<boolean> {
-    const player = this.learnKernel.wordAudioPlayer;
-    return source.startsWith('http://') || source.startsWith('https://')
-      ? player.play(source, { wordId: this.wordId, mediaId: key, usePreloadedWord: false })
-      : player.playLocalFile(source, { wordId: this.wordId });
-  }
-
-  private _manualExampleStart(target: CardPlaybackTarget, key: string, forcePlay: boolean): void {
-    const wasActive = this._isExampleActive(target, key);
-    const interrupted = this._interruptAutoPlay(target, key);
-    if (wasActive)
-      REZ2Logger.log(
-        `[WordsAudio] event=manual_restart_audio wordId=${this.wordId} target=${target} itemKey=${key} ` +
-          `interruptedAuto=${flag(interrupted)} force=${flag(forcePlay)}`,
-      );
-  }
-
-  async _playDictExampleCore(
-    example: WordExample,
-    { manual, forcePlay = false, run }: { manual: boolean; forcePlay?: boolean; run?: number },
-  ): Promise<void> {
-    if (this.isDisposed) return;
-    const key = dictExampleKey(example);
-    if (manual) this._manualExampleStart(CardPlaybackTarget.dictExample, key, forcePlay);
-    const request = this._beginPlaybackRequest(CardPlaybackTarget.dictExample, key);
-    const player = this.learnKernel.wordAudioPlayer;
-    try {
-      await player.stop();
-      if (!this._isCurrent(request, run)) return;
-      this.debug(`[WordsAudio] playExampleAudio wordId=${this.wordId} key=${key}`);
-      const source = ((await this.resolveDictExampleAudioSourceForQueue(example)) ?? '').trim();
-      if (!this._isCurrent(request, run)) return;
-      if (source === '') {
-        this._finishPlaybackRequest(request);
-        return;
-      }
-      const accepted = await this._playExampleSource(source, key);
-      if (!this._isCurrent(request, run)) return;
-      if (!accepted) {
-        this._finishPlaybackRequest(request);
-        return;
-      }
-      this._setPlaying(request);
-      await player.waitForCompletion(DICT_EXAMPLE_LIMIT_MS);
-      this._finishPlaybackRequest(request);
-      this.debug(`[WordsAudio] playExampleAudio wordId=${this.wordId} DONE`);
-    } catch (error) {
-      REZ2Logger.log(`[WordsAudio] event=card_play_failed wordId=${this.wordId} error=${errorText(error)}`);
-      this._finishPlaybackRequest(request);
-    }
-  }
-
-  async _playListeningExampleCore(
-    example: ListeningExample,
-    { manual, forcePlay = false, run }: { manual: boolean; forcePlay?: boolean; run?: number },
-  ): Promise<void> {
-    if (this.isDisposed) return;
-    const key = listeningExampleKey(example);
-    if (manual) this._manualExampleStart(CardPlaybackTarget.listeningExample, key, forcePlay);
-    const request = this._beginPlaybackRequest(CardPlaybackTarget.listeningExample, key);
-    const player = this.learnKernel.wordAudioPlayer;
-    try {
-      await player.stop();
-      if (!this._isCurrent(request, run)) return;
-      const source = ((await this.resolveListeningExampleAudioSourceForQueue(example)) ?? '').trim();
-      if (!this._isCurrent(request, run)) return;
-      if (source === '') {
-        this._finishPlaybackRequest(request);
-        return;
-      }
-      let accepted = await this._playExampleSource(source, key);
-      if (!this._isCurrent(request, run)) return;
-      if (!accepted) {
-        const refreshed = await this._refreshListeningSource(example);
-        if (!this._isCurrent(request, run)) return;
-        if (refreshed !== '') accepted = await this._playExampleSource(refreshed, key);
-        if (!this._isCurrent(request, run)) return;
-        if (!accepted) {
-          this._finishPlaybackRequest(request);
-          return;
-        }
-      }
-      this._setPlaying(request);
-      await player.waitForCompletion(listeningWaitLimitMs(example));
-      this._finishPlaybackRequest(request);
-    } catch (error) {
-      REZ2Logger.log(`[WordsAudio] event=card_play_failed wordId=${this.wordId} error=${errorText(error)}`);
-      this._finishPlaybackRequest(request);
-    }
-  }
-
-  /** Forgets the clip's source, drops its cached file and fetches it again; the new local path or empty. */
-  private async _refreshListeningSource(example: ListeningExample): Promise<string> {
-    const audioKey = (example.audioKey ?? '').trim();
-    const ids =
-      `wordId=${this.wordId} sentenceId=${example.sentenceId ?? -1} trackUuid=${example.trackUuid ?? ''} ` +
-      `audioKey=${audioKey}`;
-    REZ2Logger.log(`[WordsAudio] event=listening_audio_play_failed_refresh ${ids}`);
-    this.resolvedListeningAudio.delete(audioKey);
-    const url = this._buildListeningProxyUrl(audioKey);
-    let path = '';
-    if (url !== undefined) {
-      await this.audioCache.invalidate(url);
-      path = (await this.audioCache.getLocalPathFor(url, { forceRefresh: true, allowRemote: false })).trim();
-    }
-    if (path !== '') {
-      this.resolvedListeningAudio.set(audioKey, path);
-      REZ2Logger.log(`[WordsAudio] event=listening_audio_refresh_done ${ids}`);
-    } else {
-      REZ2Logger.log(`[WordsAudio] event=listening_audio_refresh_failed ${ids}`);
-    }
-    return path;
   }
 
   /** Autoplay: the word, then the first dictionary example and the chosen listening example when asked. */
@@ -1229,14 +655,12 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     wordFirst: boolean;
   }): Promise<void> {
     if (this.isDisposed) return;
-    const run = ++this.autoPlayRunId;
-    this.isAutoPlaying = true;
-    this.notifyListeners();
+    const run = this.playback.startRun();
     REZ2Logger.log(
       `[WordsAudio] event=card_autoplay_start wordId=${this.wordId} run=${run} reason=${reason} ` +
         `dict=${flag(includeDict)} listening=${flag(includeListening)}`,
     );
-    const current = () => this._isRunCurrent(run);
+    const current = () => this.playback.isRunCurrent(run);
     const prerequisites = this._autoPlayPrerequisites(includeDict, includeListening, reason);
     try {
       if (!wordFirst) {
@@ -1251,7 +675,7 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
         }
       }
       if (!current()) return;
-      await this._playWordCore({ manual: false, run });
+      await this.clips.playWord({ manual: false, run });
       if (!current()) return;
       if (wordFirst) {
         await prerequisites;
@@ -1261,18 +685,17 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
       if (!current()) return;
       const dict = includeDict ? this.firstDictExample : undefined;
       if (dict !== undefined) {
-        await this._playDictExampleCore(dict, { manual: false, run });
+        await this.clips.playDictExample(dict, { manual: false, run });
         if (!current()) return;
         await delay(this.clock, AUTOPLAY_PAUSE_MS);
       }
       if (includeListening && current()) {
         const listening = this._pickListeningExampleForAutoPlay();
         if (listening === undefined) return;
-        await this._playListeningExampleCore(listening, { manual: false, run });
+        await this.clips.playListeningExample(listening, { manual: false, run });
       }
     } finally {
-      if (run === this.autoPlayRunId) {
-        this.isAutoPlaying = false;
+      if (this.playback.endRun(run)) {
         REZ2Logger.log(
           `[WordsAudio] event=card_autoplay_done wordId=${this.wordId} run=${run} reason=${reason}`,
         );
@@ -1282,10 +705,7 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
   }
 
   cancelAutoPlay(): void {
-    this.autoPlayRunId++;
-    if (!this.isAutoPlaying) return;
-    this.isAutoPlaying = false;
-    this.notifyUnlessDisposed();
+    this.playback.cancelAutoPlay();
   }
 
   /** Warms the word's pronunciation in the word player, once per card; concurrent callers share one download. */
@@ -1512,20 +932,4 @@ export class WordCardViewModel extends ChangeNotifier implements PortableListeni
     this.eventSubscription();
     super.dispose();
   }
-}
-
-/** Same length and, place by place, the same sentence id, favourite flag, audio key and track uuid. */
-export function sameListeningExamples(
-  a: readonly ListeningExample[],
-  b: readonly ListeningExample[],
-): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every(
-    (x, i) =>
-      x.sentenceId === b[i].sentenceId &&
-      x.favorited === b[i].favorited &&
-      x.audioKey === b[i].audioKey &&
-      x.trackUuid === b[i].trackUuid,
-  );
 }

@@ -61,7 +61,7 @@ export class SupabaseErrorMapper {
 
   private static mapOrThrow(error: unknown): AppException {
     if (error instanceof AppException) return error;
-    if (SupabaseErrorMapper._isNetworkError(error)) {
+    if (SupabaseErrorMapper.isNetworkError(error)) {
       return new AppException(SupabaseErrorMapper._networkErrorMessage(), { code: 'network_error' });
     }
     if (isAuthRetryableFetchError(error)) {
@@ -83,12 +83,12 @@ export class SupabaseErrorMapper {
   }
 
   /** True when the failure means the backend could not be reached. */
-  static _isNetworkError(error: unknown, depth = 0): boolean {
+  static isNetworkError(error: unknown, depth = 0): boolean {
     if (error === undefined || error === null) return false;
     if (SupabaseErrorMapper.isTransportFailure(error)) return true;
     if (isAuthRetryableFetchError(error)) return !hasStatus(error.status);
     if (error instanceof AuthUnknownError) {
-      return depth < 5 && SupabaseErrorMapper._isNetworkError(error.originalError, depth + 1);
+      return depth < 5 && SupabaseErrorMapper.isNetworkError(error.originalError, depth + 1);
     }
     const text = errorText(error).toLowerCase();
     return NETWORK_TEXTS.some((t) => text.includes(t));

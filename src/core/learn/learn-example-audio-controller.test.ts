@@ -46,8 +46,8 @@ describe('LearnExampleAudioController', () => {
     const c = controller();
     const example = { sentence: '猫です', audioUrl: `${server.url}/clips/1.wav` };
     const [a, b] = await Promise.all([
-      c._resolveExamplePlayableSource(example),
-      c._resolveExamplePlayableSource({ ...example, sentence: 'other text' }),
+      c.resolveExamplePlayableSource(example),
+      c.resolveExamplePlayableSource({ ...example, sentence: 'other text' }),
     ]);
     expect(a).toBe(b);
     expect(a).toMatch(/\/word_audio_cache\/[0-9a-f]{32}\.mp3$/);
@@ -55,7 +55,7 @@ describe('LearnExampleAudioController', () => {
     expect(
       Buffer.from(await env.platform.files.readBytes('documents', a!.split('/documents/')[1] ?? a!)),
     ).toEqual(Buffer.from(clip));
-    expect(await c._resolveExamplePlayableSource(example)).toBe(a);
+    expect(await c.resolveExamplePlayableSource(example)).toBe(a);
     expect(clipRequests()).toBe(1);
   });
 
@@ -64,7 +64,7 @@ describe('LearnExampleAudioController', () => {
     const examples = [1, 2, 1].map((n) => ({ sentence: `s${n}`, audioUrl: `${server.url}/clips/${n}.wav` }));
     await c.preloadExamples(examples);
     await c.preloadExamples([]);
-    const paths = await Promise.all(examples.map((e) => c._resolveExamplePlayableSource(e)));
+    const paths = await Promise.all(examples.map((e) => c.resolveExamplePlayableSource(e)));
     expect(clipRequests()).toBe(2);
     expect(paths[0]).toBe(paths[2]);
     expect(paths[0]).not.toBe(paths[1]);
@@ -78,11 +78,11 @@ describe('LearnExampleAudioController', () => {
     });
     const example = { sentence: ' 猫 ', audioUrl: '' };
     expect(
-      await Promise.all([c._resolveExamplePlayableSource(example), c._resolveExamplePlayableSource(example)]),
+      await Promise.all([c.resolveExamplePlayableSource(example), c.resolveExamplePlayableSource(example)]),
     ).toEqual(['/docs/tts/a.wav', '/docs/tts/a.wav']);
-    expect(await c._resolveExamplePlayableSource({ sentence: '猫' })).toBe('/docs/tts/a.wav');
+    expect(await c.resolveExamplePlayableSource({ sentence: '猫' })).toBe('/docs/tts/a.wav');
     expect(spoken).toEqual([' 猫 ']);
-    expect(await controller()._resolveExamplePlayableSource(example)).toBeUndefined();
+    expect(await controller().resolveExamplePlayableSource(example)).toBeUndefined();
   });
 
   it('a failed or empty resolution is logged or answered as none, and tried again next time', async () => {
@@ -94,11 +94,11 @@ describe('LearnExampleAudioController', () => {
     let calls = 0;
     const c = controller(() => answers[calls++]());
     const example = { sentence: '犬' };
-    expect(await c._resolveExamplePlayableSource(example)).toBeUndefined();
+    expect(await c.resolveExamplePlayableSource(example)).toBeUndefined();
     expect(errors).toEqual(['Error: synthesis down']);
-    expect(await c._resolveExamplePlayableSource(example)).toBeUndefined();
-    expect(await c._resolveExamplePlayableSource(example)).toBe('/docs/tts/b.wav');
-    expect(await c._resolveExamplePlayableSource(example)).toBe('/docs/tts/b.wav');
+    expect(await c.resolveExamplePlayableSource(example)).toBeUndefined();
+    expect(await c.resolveExamplePlayableSource(example)).toBe('/docs/tts/b.wav');
+    expect(await c.resolveExamplePlayableSource(example)).toBe('/docs/tts/b.wav');
     expect(calls).toBe(3);
   });
 

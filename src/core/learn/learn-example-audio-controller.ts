@@ -34,12 +34,12 @@ export class LearnExampleAudioController {
     for (const example of examples) {
       const key = learnExampleAudioKey(example);
       if (this.resolved.has(key) || this.inFlight.has(key)) continue;
-      void this._resolveExamplePlayableSource(example);
+      void this.resolveExamplePlayableSource(example);
     }
   }
 
   /** The playable path of the example, or none. Never fails. */
-  _resolveExamplePlayableSource(example: LearnExampleAudioSource): Promise<string | undefined> {
+  resolveExamplePlayableSource(example: LearnExampleAudioSource): Promise<string | undefined> {
     const key = learnExampleAudioKey(example);
     const known = this.resolved.get(key);
     if (known !== undefined && known !== '') return Promise.resolve(known);

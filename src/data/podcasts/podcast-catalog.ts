@@ -73,13 +73,13 @@ export class PodcastEpisode {
       this.id !== '' &&
       this.title !== '' &&
       this.cueCount > 0 &&
-      PodcastEpisode._streamable(this.audioUrl) &&
-      PodcastEpisode._streamable(this.subtitleUrl)
+      PodcastEpisode.streamable(this.audioUrl) &&
+      PodcastEpisode.streamable(this.subtitleUrl)
     );
   }
 
   /** An https address, or plain http to this device's loopback (127.0.0.1, localhost, [::1]), which no network carries. */
-  static _streamable(address: string): boolean {
+  static streamable(address: string): boolean {
     if (PodcastEpisode._https(address)) return true;
     if (!/^http:\/\/[^/\\?#]/i.test(address.trim())) return false;
     try {

@@ -133,7 +133,7 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
       join(folder('asr-1'), 'subtitles.srt'),
       2600,
     ]);
-    expect([...repo._localSubtitlePaths.values()]).toEqual([join(folder('asr-1'), 'subtitles.srt')]);
+    expect([...repo.trackMaps.subtitlePaths.values()]).toEqual([join(folder('asr-1'), 'subtitles.srt')]);
     expect(await meta('asr-1')).toMatchObject({ asr_job_status: 'completed' });
     expect(lines).toContain('[ImportASR][debug] ruby.trigger track=asr-1 subtitles=3');
   });

@@ -6,13 +6,13 @@ import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import type { JsonObject } from '../../models/json-fields';
 import type { AsrJobData } from '../services/listening-asr-service';
 import type { AsrSubtitle } from '../services/listening-subtitle-service';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _ensureLocalId } from './audio-learning-repository-local-tracks';
 
 // Speech recognition for own tracks: job state kept in the track's meta.json, and recognised subtitles written into
 // the local track (SRT file, sentence rows, duration).
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 /** Starts local ruby generation for a track; true when it produced ruby. */
 export type RubyGenerator = (trackUuid: string) => Promise<boolean>;
@@ -36,8 +36,8 @@ export async function createAsrJob(
   model: string | null | undefined,
   trackUuid: string,
 ): Promise<AsrJobData> {
-  const data = await repo._asrService.createAsrJob(audioPath, languageCode, model, trackUuid);
-  await repo._storageService.mergeTrackMeta(trackUuid, jobKeys(repo, data, 'running'));
+  const data = await repo.asrService.createAsrJob(audioPath, languageCode, model, trackUuid);
+  await repo.storageService.mergeTrackMeta(trackUuid, jobKeys(repo, data, 'running'));
   return data;
 }
 
@@ -45,9 +45,9 @@ export async function fetchLatestAsrJobByTrack(
   repo: Repo,
   trackUuid: string,
 ): Promise<AsrJobData | undefined> {
-  const data = await repo._asrService.fetchLatestAsrJobByTrack(trackUuid);
+  const data = await repo.asrService.fetchLatestAsrJobByTrack(trackUuid);
   if (data !== undefined)
-    await repo._storageService.mergeTrackMeta(trackUuid.trim(), jobKeys(repo, data, ''));
+    await repo.storageService.mergeTrackMeta(trackUuid.trim(), jobKeys(repo, data, ''));
   return data;
 }
 
@@ -72,7 +72,7 @@ async function storeSubtitles(
       }),
     ),
   );
-  repo._localSubtitlePaths.set(_ensureLocalId(repo, trackUuid), srtPath);
+  repo.trackMaps.subtitlePaths.set(_ensureLocalId(repo, trackUuid), srtPath);
 }
 
 /** Whether the listening database holds the track; subtitles are never stored for a track without its row. */
@@ -92,11 +92,11 @@ export async function applyAsrSegments(
   trackUuid: string,
   generateRuby: RubyGenerator,
 ): Promise<boolean> {
-  const subtitles = repo._subtitleService.parseAsrSubtitles(segments);
+  const subtitles = repo.subtitleService.parseAsrSubtitles(segments);
   if (subtitles.length === 0) return false;
-  const localPath = await repo._storageService.resolveExistingLocalPath(audioPath);
+  const localPath = await repo.storageService.resolveExistingLocalPath(audioPath);
   if (localPath === undefined || !(await hasTrackRow(repo, trackUuid))) return false;
-  const srtPath = await repo._subtitleService.writeAsrSubtitleFile(localPath, subtitles);
+  const srtPath = await repo.subtitleService.writeAsrSubtitleFile(localPath, subtitles);
   await storeSubtitles(repo, trackUuid, srtPath, subtitles);
   REZ2Logger.log(`[ImportASR][debug] ruby.trigger track=${trackUuid} subtitles=${subtitles.length}`);
   void generateRuby(trackUuid)
@@ -119,7 +119,7 @@ export async function generateLocalSubtitlesWithAsr(
 ): Promise<boolean> {
   try {
     if (!(await hasTrackRow(repo, trackUuid))) return false;
-    const result = await repo._asrService.generateLocalSubtitlesWithAsr(audioPath, model);
+    const result = await repo.asrService.generateLocalSubtitlesWithAsr(audioPath, model);
     if (result.subtitles.length === 0) return false;
     await storeSubtitles(repo, trackUuid, result.srtPath, result.subtitles);
     return true;

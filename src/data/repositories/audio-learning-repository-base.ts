@@ -30,6 +30,8 @@ import type { ListeningLegacyService } from '../services/listening-legacy-servic
 import { OssContentReader } from '../services/oss-content-reader';
 import { ListeningStorageService } from '../services/listening-storage-service';
 import { ListeningSubtitleService } from '../services/listening-subtitle-service';
+import { LocalTrackMaps } from './local-track-maps';
+import { RemoteTrackIdCache } from './remote-track-id-cache';
 
 /** The listening database and its data-access objects, loaded with the first local operation. */
 export interface ListeningLocalStore {
@@ -67,10 +69,15 @@ export interface AudioLearningRepositoryDeps {
   platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 }
 
+/** The state the operation files take: the repository's public, read-only members. */
+export type AudioLearningRepositoryState = Pick<AudioLearningRepositoryBase, keyof AudioLearningRepositoryBase>;
+
 /**
  * The state of the listening repository. `AudioLearningRepository` is this one class; its operations live in one
  * source file per concern (helpers, tracks, progress, favourites, ...) as functions over this state, which the class
- * exposes as methods. A new concern adds a file of functions and the methods that call them, never a subclass.
+ * exposes as methods. The functions take `AudioLearningRepositoryState`: the public, read-only members only; state
+ * that changes lives in objects of its own (`LocalTrackMaps`, `RemoteTrackIdCache`). A new concern adds a file of functions and the
+ * methods that call them, never a subclass.
  */
 export class AudioLearningRepositoryBase {
   static readonly trackCacheByteLimit = 1_073_741_824;
@@ -80,13 +87,13 @@ export class AudioLearningRepositoryBase {
   readonly session: BackendSession;
   readonly backendClient: () => BackendClient | undefined;
   readonly studyLanguage: StudyLanguageService;
-  readonly _storageService: ListeningStorageService;
-  readonly _audioPathResolver: AudioPathResolver;
-  readonly _trackCache: ListeningTrackCacheService;
-  readonly _subtitleDataSource: ListeningSubtitleDataSource;
-  readonly _subtitleService: ListeningSubtitleService;
-  readonly _asrService: ListeningAsrService;
-  readonly _importService: ListeningImportService;
+  readonly storageService: ListeningStorageService;
+  readonly audioPathResolver: AudioPathResolver;
+  readonly trackCache: ListeningTrackCacheService;
+  readonly subtitleDataSource: ListeningSubtitleDataSource;
+  readonly subtitleService: ListeningSubtitleService;
+  readonly asrService: ListeningAsrService;
+  readonly importService: ListeningImportService;
   readonly categories: () => Promise<Map<string, ListeningCustomCategory>>;
   readonly telemetry: () => TelemetryUseCase;
   readonly eventBus: () => AppEventBus;
@@ -96,22 +103,14 @@ export class AudioLearningRepositoryBase {
   readonly messages: () => AppLocalizations | undefined;
   readonly platform: Pick<Platform, 'clock' | 'preferences' | 'fetch' | 'files'>;
 
-  /** Local id (from 1) to track uuid, in insertion order. */
-  readonly _localIdToUuid = new Map<number, string>();
-  /** Local id to the track's subtitle file path. */
-  readonly _localSubtitlePaths = new Map<number, string>();
-  /** Track uuid to language code, for the tracks of the last priming. */
-  readonly _trackLanguages = new Map<string, string>();
-  /** Track uuid to source type, for the tracks of the last priming. */
-  readonly _trackSourceTypes = new Map<string, string>();
-  /** Track key or uuid to remote track id (1 and above); never cleared. */
-  readonly _remoteTrackIds = new Map<string, number>();
-  /** False once the backend said `listening_tracks` has no `track_uuid` column. */
-  _trackUuidColumnPresent = true;
+  /** Local ids, subtitle paths, languages and source types of the tracks of the last list load. */
+  readonly trackMaps = new LocalTrackMaps();
+  /** Track key or uuid to remote track id, and whether the backend has a `track_uuid` column. */
+  readonly remoteTrackIds = new RemoteTrackIdCache();
 
   private readonly loadLocalStore: () => Promise<ListeningLocalStore>;
   private localStorePromise: Promise<ListeningLocalStore> | undefined;
-  private contentReader: OssContentReader | undefined;
+  private contentReaderInstance: OssContentReader | undefined;
   private legacyPromise: Promise<ListeningLegacyService> | undefined;
   private localDataSourcePromise: Promise<ListeningLocalDataSource> | undefined;
 
@@ -122,23 +121,23 @@ export class AudioLearningRepositoryBase {
     this.session = deps.session;
     this.backendClient = deps.backendClient;
     this.studyLanguage = deps.studyLanguage ?? new StudyLanguageService();
-    this._storageService = deps.storageService ?? new ListeningStorageService(platform.files);
+    this.storageService = deps.storageService ?? new ListeningStorageService(platform.files);
     // The API base is read once, here: the resolver keeps the base the client answered from at start.
-    this._audioPathResolver =
+    this.audioPathResolver =
       deps.audioPathResolver ??
-      new AudioPathResolver(this._storageService, { apiBaseServer: this.apiClient.currentBase });
-    this._subtitleDataSource = new ListeningSubtitleDataSource(this._storageService, platform.files);
-    this._subtitleService = new ListeningSubtitleService(platform.files, this._storageService);
-    this._asrService = new ListeningAsrService(this.apiClient, this._subtitleService, this._storageService, {
+      new AudioPathResolver(this.storageService, { apiBaseServer: this.apiClient.currentBase });
+    this.subtitleDataSource = new ListeningSubtitleDataSource(this.storageService, platform.files);
+    this.subtitleService = new ListeningSubtitleService(platform.files, this.storageService);
+    this.asrService = new ListeningAsrService(this.apiClient, this.subtitleService, this.storageService, {
       files: platform.files,
       clock: platform.clock,
     });
-    this._importService = new ListeningImportService(this._subtitleDataSource, this._storageService, {
+    this.importService = new ListeningImportService(this.subtitleDataSource, this.storageService, {
       files: platform.files,
       clock: platform.clock,
       messages: deps.messages,
     });
-    this._trackCache =
+    this.trackCache =
       deps.trackCache ??
       new ListeningTrackCacheService(
         platform.files,
@@ -164,16 +163,16 @@ export class AudioLearningRepositoryBase {
     return pending;
   }
 
-  async _tracksDao(): Promise<LocalTracksDao> {
+  async tracksDao(): Promise<LocalTracksDao> {
     return (await this.localStore()).tracksDao;
   }
 
-  async _progressDao(): Promise<LocalProgressDao> {
+  async progressDao(): Promise<LocalProgressDao> {
     return (await this.localStore()).progressDao;
   }
 
   /** The legacy folder recovery over the listening database; loaded with it. */
-  _legacyService(): Promise<ListeningLegacyService> {
+  legacyService(): Promise<ListeningLegacyService> {
     const pending = (this.legacyPromise ??= (async () => {
       const [{ ListeningLegacyService, legacyRecoveryTitles }, store] = await Promise.all([
         import('../services/listening-legacy-service'),
@@ -183,10 +182,10 @@ export class AudioLearningRepositoryBase {
         collectionsDao: store.collectionsDao,
         tracksDao: store.tracksDao,
         sentencesDao: store.sentencesDao,
-        subtitles: this._subtitleDataSource,
-        storage: this._storageService,
-        nextTrackSortOrder: (collectionUuid) => this._nextTrackSortOrder(collectionUuid),
-        nextCollectionSortOrder: () => this._nextCollectionSortOrder(),
+        subtitles: this.subtitleDataSource,
+        storage: this.storageService,
+        nextTrackSortOrder: (collectionUuid) => this.nextTrackSortOrder(collectionUuid),
+        nextCollectionSortOrder: () => this.nextCollectionSortOrder(),
         files: this.platform.files,
         clock: this.platform.clock,
         titles: () => legacyRecoveryTitles(this.messages()),
@@ -199,7 +198,7 @@ export class AudioLearningRepositoryBase {
   }
 
   /** The lister of the local track rows over the listening database; loaded with it. */
-  _localDataSource(): Promise<ListeningLocalDataSource> {
+  localDataSource(): Promise<ListeningLocalDataSource> {
     const pending = (this.localDataSourcePromise ??= (async () => {
       const [{ ListeningLocalDataSource }, store] = await Promise.all([
         import('../listening/listening-local-data-source'),
@@ -210,7 +209,7 @@ export class AudioLearningRepositoryBase {
         store.collectionsDao,
         store.tracksDao,
         store.sentencesDao,
-        this._storageService,
+        this.storageService,
         { files: this.platform.files, clock: this.platform.clock, messages: this.messages },
       );
     })());
@@ -221,8 +220,8 @@ export class AudioLearningRepositoryBase {
   }
 
   /** The compatible content reader, created on first use. */
-  get _contentReader(): OssContentReader {
-    return (this.contentReader ??= new OssContentReader(
+  get contentReader(): OssContentReader {
+    return (this.contentReaderInstance ??= new OssContentReader(
       this.apiClient,
       this.session,
       AudioLearningRepositoryBase.contentReadTimeoutMs,
@@ -231,14 +230,14 @@ export class AudioLearningRepositoryBase {
   }
 
   /** Next sort position among the local collections: the highest + 1, or 0. */
-  async _nextCollectionSortOrder(): Promise<number> {
+  async nextCollectionSortOrder(): Promise<number> {
     const { database } = await this.localStore();
     const row = await database.executor.get('SELECT MAX(sort_order) as max_order FROM local_collections');
     return nextOrder(row?.[0]);
   }
 
   /** Next sort position among the local tracks of that collection, or of the ungrouped tracks. */
-  async _nextTrackSortOrder(collectionUuid?: string | null): Promise<number> {
+  async nextTrackSortOrder(collectionUuid?: string | null): Promise<number> {
     const { database } = await this.localStore();
     const row =
       collectionUuid !== undefined && collectionUuid !== null

@@ -18,7 +18,7 @@ import {
   optionalTruncatedInt,
   type JsonObject,
 } from '../../models/json-fields';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import {
   _ensureLanguageCode,
   _normalizeLanguageCode,
@@ -36,7 +36,7 @@ import {
 // Opening a track: the bootstrap of a local or remote track, and the reader of the listening API's detail answer
 // that the sentence pages use too.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 export interface TrackBootstrapOptions {
   includeSentences?: boolean;
@@ -305,7 +305,7 @@ export async function _resolveLocalTrackProgress(repo: Repo, trackUuid: string):
   } catch {
     // The values read so far stand.
   }
-  const row = await (await repo._progressDao()).fetch(uuid);
+  const row = await (await repo.progressDao()).fetch(uuid);
   return new AudioUserProgress({
     playbackSpeed: speed,
     playMode,
@@ -338,7 +338,7 @@ export async function fetchTrackBootstrapByUuid(
   const head = `track=${uuid} include_sentences=${include} sentence_limit=${limitText} sentence_offset=0`;
   try {
     if (isLocal) {
-      const dao = await repo._tracksDao();
+      const dao = await repo.tracksDao();
       let row = await dao.fetchOne(uuid);
       row ??= (await _recoverLocalTrackByUuid(repo, uuid)) ?? null;
       if (!row) {

@@ -30,7 +30,7 @@ const collections = () => new LocalCollectionsDao(LocalDatabase.instance, env.pl
 const addTrack = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
   LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
 const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
-const localRow = async (uuid: string) => (await make()._tracksDao()).fetchOne(uuid);
+const localRow = async (uuid: string) => (await make().tracksDao()).fetchOne(uuid);
 const orders = async (uuids: string[]) =>
   Promise.all(
     uuids.map(async (u) => [(await localRow(u))?.collectionUuid ?? null, (await localRow(u))?.sortOrder]),
@@ -198,7 +198,7 @@ describe('covers', () => {
     await repo.changeCollectionCover({
       collectionUuid: COL,
       coverType: 'image',
-      imagePath: repo._storageService.absolute('documents', 'picked/photo.png'),
+      imagePath: repo.storageService.absolute('documents', 'picked/photo.png'),
     });
     const [listed] = await repo.fetchLocalCollections();
     expect(listed.coverPath).toMatch(new RegExp(`listening/custom/_covers/${COL}\\.png$`));

@@ -2,7 +2,7 @@ import { errorText } from '../../core/error/error-text';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { LocalCollectionData } from '../../cache/local/dao/local-collections-dao';
 import { LocalTracksCompanion, type LocalTrack } from '../../cache/local/local-rows';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import {
   _decodeJson,
   _ensureLanguageCode,
@@ -15,7 +15,7 @@ import {
 // best-effort into `listening_collections` and `listening_collection_tracks` (a failed mirror is logged and never
 // undoes or fails the local change).
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 /** A text of the message catalogue by its key, or the English fall-back. */
 export function catalogueText(repo: Repo, key: string, fallback: string): string {
@@ -45,7 +45,7 @@ export async function fetchLocalCollections(repo: Repo): Promise<LocalCollection
     const rows = await collectionsDao.fetchWithCounts();
     const result: LocalCollectionData[] = [];
     for (const row of rows) {
-      const coverPath = (await repo._storageService.resolveCoverPath(row.coverType, row.coverValue)) ?? null;
+      const coverPath = (await repo.storageService.resolveCoverPath(row.coverType, row.coverValue)) ?? null;
       result.push({ ...row, coverPath });
     }
     return result;
@@ -74,7 +74,7 @@ export async function findCollectionUuidByTitle(repo: Repo, title: string): Prom
 }
 
 export async function _getTrackRow(repo: Repo, uuid: string): Promise<LocalTrack | null> {
-  return (await repo._tracksDao()).fetchOne(uuid);
+  return (await repo.tracksDao()).fetchOne(uuid);
 }
 
 export async function _getCollectionRow(repo: Repo, uuid: string) {
@@ -109,7 +109,7 @@ export async function _syncTrackToSupabase(repo: Repo, link: TrackLinkFields): P
     );
     if (error) throw error;
   } catch (e) {
-    logFailure(`AudioLearningRepository._syncTrackToSupabase track=${link.trackUuid}`, e);
+    logFailure(`AudioLearningRepository.syncTrackToSupabase track=${link.trackUuid}`, e);
   }
 }
 
@@ -119,7 +119,7 @@ async function moveAndMirror(
   collectionUuid: string | null,
   sortOrder: number,
 ): Promise<void> {
-  const tracks = await repo._tracksDao();
+  const tracks = await repo.tracksDao();
   const row = await tracks.fetchOne(trackUuid);
   await tracks.moveTrack(trackUuid, collectionUuid, sortOrder);
   await _syncTrackToSupabase(repo, {
@@ -138,7 +138,7 @@ export async function moveTracksToCollection(
   collectionUuid: string | null,
 ): Promise<void> {
   if (trackUuids.length === 0) return;
-  const base = await repo._nextTrackSortOrder(collectionUuid);
+  const base = await repo.nextTrackSortOrder(collectionUuid);
   for (let i = 0; i < trackUuids.length; i++)
     await moveAndMirror(repo, trackUuids[i], collectionUuid, base + i);
 }
@@ -148,7 +148,7 @@ export async function moveTrackToCollection(
   collectionUuid: string | null,
   trackUuid: string,
 ): Promise<void> {
-  await moveAndMirror(repo, trackUuid, collectionUuid, await repo._nextTrackSortOrder(collectionUuid));
+  await moveAndMirror(repo, trackUuid, collectionUuid, await repo.nextTrackSortOrder(collectionUuid));
 }
 
 export async function _deleteTrackFromSupabase(repo: Repo, trackUuid: string): Promise<void> {
@@ -161,13 +161,13 @@ export async function _deleteTrackFromSupabase(repo: Repo, trackUuid: string): P
       .eq('track_uuid', trackUuid);
     if (error) throw error;
   } catch (e) {
-    logFailure(`AudioLearningRepository._deleteTrackFromSupabase track=${trackUuid}`, e);
+    logFailure(`AudioLearningRepository.deleteTrackFromSupabase track=${trackUuid}`, e);
   }
 }
 
 export async function removeTrackFromCollection(repo: Repo, trackUuid: string): Promise<void> {
-  const order = await repo._nextTrackSortOrder(null);
-  await (await repo._tracksDao()).moveTrack(trackUuid, null, order);
+  const order = await repo.nextTrackSortOrder(null);
+  await (await repo.tracksDao()).moveTrack(trackUuid, null, order);
   await _deleteTrackFromSupabase(repo, trackUuid);
 }
 
@@ -176,7 +176,7 @@ export async function reorderTracks(
   collectionUuid: string,
   orderedTrackUuids: readonly string[],
 ): Promise<void> {
-  const tracks = await repo._tracksDao();
+  const tracks = await repo.tracksDao();
   await tracks.reorderTracks(collectionUuid, orderedTrackUuids);
   if (!signedInClient(repo)) return;
   const rows = new Map((await tracks.fetchByCollection(collectionUuid)).map((r) => [r.uuid, r]));
@@ -221,7 +221,7 @@ export async function _syncCollectionToSupabase(repo: Repo, fields: CollectionMi
       .upsert(row, { onConflict: 'collection_uuid' });
     if (error) throw error;
   } catch (e) {
-    logFailure(`AudioLearningRepository._syncCollectionToSupabase collection=${fields.collectionUuid}`, e);
+    logFailure(`AudioLearningRepository.syncCollectionToSupabase collection=${fields.collectionUuid}`, e);
   }
 }
 
@@ -239,7 +239,7 @@ export async function changeCollectionCover(repo: Repo, change: CollectionCoverC
   if (coverType === 'image' && change.imagePath) {
     let copy: string | undefined;
     try {
-      copy = await repo._storageService.storeCoverImage(collectionUuid, change.imagePath);
+      copy = await repo.storageService.storeCoverImage(collectionUuid, change.imagePath);
     } catch (e) {
       logFailure(`AudioLearningRepository.changeCollectionCover copy collection=${collectionUuid}`, e);
     }
@@ -321,7 +321,7 @@ export async function syncArticleCollectionToSupabase(
 export async function deleteTrack(repo: Repo, trackUuid: string): Promise<void> {
   await _deleteTrackFromSupabase(repo, trackUuid);
   // The track store logs a folder it cannot delete.
-  await repo._storageService.removeTrackDir(trackUuid);
+  await repo.storageService.removeTrackDir(trackUuid);
   const store = await repo.localStore();
   await store.favoriteSentencesDao.deleteByTrack(trackUuid);
   await store.tracksDao.deleteTrack(trackUuid);
@@ -340,7 +340,7 @@ export async function safeDeleteTracks(repo: Repo, trackUuids: readonly string[]
   };
   for (const uuid of trackUuids) {
     await step('remote links', uuid, false, () => _deleteTrackFromSupabase(repo, uuid));
-    await step('folder', uuid, true, () => repo._storageService.removeTrackDir(uuid));
+    await step('folder', uuid, true, () => repo.storageService.removeTrackDir(uuid));
     await step('sentences', uuid, true, async () =>
       (await repo.localStore()).sentencesDao.deleteByTrack(uuid),
     );
@@ -356,7 +356,7 @@ export async function safeDeleteTracks(repo: Repo, trackUuids: readonly string[]
 export async function deleteMissingTrack(repo: Repo, trackUuid: string): Promise<void> {
   try {
     await _deleteTrackFromSupabase(repo, trackUuid);
-    await repo._storageService.removeTrackDir(trackUuid);
+    await repo.storageService.removeTrackDir(trackUuid);
     const store = await repo.localStore();
     await store.sentencesDao.deleteByTrack(trackUuid);
     await store.favoriteSentencesDao.deleteByTrack(trackUuid);
@@ -387,7 +387,7 @@ export async function _deleteCollectionRemote(repo: Repo, collectionUuid: string
   try {
     await repo.apiClient.delete(`/api/v1/listening/collections/${encodeURIComponent(collectionUuid)}`);
   } catch (e) {
-    logFailure(`AudioLearningRepository._deleteCollectionRemote collection=${collectionUuid}`, e);
+    logFailure(`AudioLearningRepository.deleteCollectionRemote collection=${collectionUuid}`, e);
   }
 }
 

@@ -6,12 +6,12 @@ import { coerceInteger } from '../../models/audio-sentence';
 import { FavoriteSentenceItem } from '../../models/favorite-sentence-item';
 import { FavoriteSentencePage, FavoriteSentencePageFetchException } from '../../models/favorite-sentence-page';
 import { isJsonObject, optionalText, type JsonObject } from '../../models/json-fields';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _normalizeUuid, _userUuid } from './audio-learning-repository-helpers';
 
 // Saved sentences: pages from the backend, the cached public copy and the local table, and the saved ids of a track.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 const CACHED_PAGE_SIZE = 200;
 

@@ -5,13 +5,13 @@ import { AccountScopedPrefsKey } from '../../utils/preference-keys/account-scope
 import { AppLogger } from '../../utils/app-logger';
 import type { LocalSentence } from '../../cache/local/local-rows';
 import { AudioSentence } from '../../models/audio-sentence';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 
 // Shared helpers of the listening repository: who is signed in, the listening language, user-scoped keys, uuids and
 // the road from a track key to its `listening_tracks` row and remote id.
 
 type Row = Record<string, unknown>;
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -133,7 +133,7 @@ export function _cacheRemoteTrackId(repo: Repo, row: Row): void {
   const id = rowId(row);
   if (id <= 0) return;
   const key = uuidKeyOf(row);
-  if (key !== '') repo._remoteTrackIds.set(key, id);
+  if (key !== '') repo.remoteTrackIds.remember(key, id);
 }
 
 type StepResult = { row: Row } | { error: unknown } | { none: true };
@@ -162,14 +162,14 @@ async function queryOne(
 
 /** The `listening_tracks` row of a uuid or numeric key, walking the chain of schema fall-backs; may fail. */
 export async function _fetchRemoteTrackRowByUuid(repo: Repo, key: string): Promise<Row | undefined> {
-  if (!repo._trackUuidColumnPresent) return _fetchRemoteTrackRowByUuidFallback(repo, key);
+  if (!repo.remoteTrackIds.uuidColumnPresent) return _fetchRemoteTrackRowByUuidFallback(repo, key);
   const result = await queryOne(repo, COLUMNS_WITH_OWNER, { column: 'track_uuid', value: key }, true);
   if ('row' in result) return result.row;
   if ('none' in result) return _fetchRemoteTrackRowByUuidWithoutOwner(repo, key);
   if (_isUndefinedColumn(result.error, 'owner_type'))
     return _fetchRemoteTrackRowByUuidWithoutOwner(repo, key);
   if (_isUndefinedColumn(result.error, 'track_uuid')) {
-    repo._trackUuidColumnPresent = false;
+    repo.remoteTrackIds.markUuidColumnMissing();
     return _fetchRemoteTrackRowByUuidFallback(repo, key);
   }
   throw result.error as Error;
@@ -233,7 +233,7 @@ export async function _resolveTrackIdByUuid(repo: Repo, key: string): Promise<nu
   if (trimmed === '') return undefined;
   const numeric = parseIntegerKey(trimmed);
   if (numeric !== undefined) return numeric;
-  const cached = repo._remoteTrackIds.get(trimmed);
+  const cached = repo.remoteTrackIds.get(trimmed);
   if (cached !== undefined && cached >= 1) return cached;
   try {
     const row = await _fetchRemoteTrackRowByUuid(repo, trimmed);
@@ -241,8 +241,8 @@ export async function _resolveTrackIdByUuid(repo: Repo, key: string): Promise<nu
     const id = rowId(row);
     if (id < 1) return undefined;
     const uuid = uuidKeyOf(row);
-    if (uuid !== '') repo._remoteTrackIds.set(uuid, id);
-    repo._remoteTrackIds.set(trimmed, id);
+    if (uuid !== '') repo.remoteTrackIds.remember(uuid, id);
+    repo.remoteTrackIds.remember(trimmed, id);
     return id;
   } catch (e) {
     void AppLogger.error(`resolveTrackIdByUuid failed: ${errorText(e)}`).catch(() => undefined);

@@ -5,14 +5,14 @@ import type {
   ImportTarget,
   LocalCustomTrackResult,
 } from '../services/listening-import-service';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { findCollectionUuidByTitle } from './audio-learning-repository-collections';
 import { _ensureLanguageCode } from './audio-learning-repository-helpers';
 
 // Imports: picked audio files with their subtitles, streamed episodes and prepared exam clips become own tracks;
 // a temporary exam clip is released again.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 /** The own collection that imported files join, when exactly one has this title. */
 export const IMPORT_COLLECTION_TITLE = 'Other';
@@ -27,7 +27,7 @@ async function importTarget(
   return {
     collectionUuid,
     languageCode,
-    nextSortOrder: (collection) => repo._nextTrackSortOrder(collection),
+    nextSortOrder: (collection) => repo.nextTrackSortOrder(collection),
     tracksDao,
     sentencesDao,
   };
@@ -40,7 +40,7 @@ export async function importLocalAudioBatch(
 ): Promise<AudioImportSummary> {
   const languageCode = (await _ensureLanguageCode(repo)) ?? DEFAULT_LANGUAGE;
   const collection = await findCollectionUuidByTitle(repo, IMPORT_COLLECTION_TITLE);
-  return repo._importService.importBatch(candidates, await importTarget(repo, collection, languageCode));
+  return repo.importService.importBatch(candidates, await importTarget(repo, collection, languageCode));
 }
 
 export interface SaveLocalCustomTrackOptions {
@@ -62,7 +62,7 @@ export async function saveLocalCustomTrack(
 ): Promise<LocalCustomTrackResult> {
   const temporary = options.temporary ?? false;
   const collection = temporary ? undefined : await findCollectionUuidByTitle(repo, IMPORT_COLLECTION_TITLE);
-  return repo._importService.saveLocalCustomTrack(
+  return repo.importService.saveLocalCustomTrack(
     {
       audio,
       durationMs,
@@ -88,5 +88,5 @@ export async function releaseExamPracticeTrack(repo: Repo, trackUuid: string): P
   if ((await store.favoriteSentencesDao.fetchIdsByTrack(trackUuid)).size > 0) return;
   await store.resumeDao.deleteByTrack(trackUuid);
   await store.tracksDao.deleteTrackCascade(trackUuid);
-  await repo._storageService.removeTrackDir(trackUuid);
+  await repo.storageService.removeTrackDir(trackUuid);
 }

@@ -70,7 +70,7 @@ describe('local tracks on a real database and folder', () => {
     expect(
       (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('moved'))?.audioPath,
     ).toBe(repaired.audioPath);
-    expect((await repo._storageService.readTrackMeta('moved'))?.audio_path).toBe(repaired.audioPath);
+    expect((await repo.storageService.readTrackMeta('moved'))?.audio_path).toBe(repaired.audioPath);
   });
 
   it.each<[string, string, string]>([
@@ -97,10 +97,10 @@ describe('local tracks on a real database and folder', () => {
       await insert(uuid, { collectionUuid: 'col', sortOrder: order });
     await insert('loose', { sortOrder: 2 });
     const repo = make();
-    expect(await repo._nextTrackSortOrder('col')).toBe(6);
-    expect(await repo._nextTrackSortOrder('empty')).toBe(0);
-    expect(await repo._nextTrackSortOrder(null)).toBe(3);
-    expect(await repo._nextCollectionSortOrder()).toBe(0);
+    expect(await repo.nextTrackSortOrder('col')).toBe(6);
+    expect(await repo.nextTrackSortOrder('empty')).toBe(0);
+    expect(await repo.nextTrackSortOrder(null)).toBe(3);
+    expect(await repo.nextCollectionSortOrder()).toBe(0);
   });
 
   it.each<[string, number, boolean]>([

@@ -8,13 +8,14 @@ import {
 import type { LocalTrack } from '../../cache/local/local-rows';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { JsonObject } from '../../models/json-fields';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _normalizeLanguageCode, _userScopedPrefsKey } from './audio-learning-repository-helpers';
+import type { LocalTrackMaps } from './local-track-maps';
 
 // Local tracks: small integer ids for local rows, their language and source type, audio path repair, recovery of a
 // row from its track folder, the measured duration, and the list loads.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 const USABLE_PREFIXES = [
   'http://',
@@ -36,52 +37,17 @@ export function _localTrackPlayModeKey(repo: Repo, trackUuid: string): string {
   return _userScopedPrefsKey(repo, `local_track_play_mode_${trackUuid.trim()}`);
 }
 
-/** The maps a list load fills: local ids with their subtitle paths, and the language and source type by uuid. */
-export interface LocalTrackMaps {
-  readonly ids: Map<number, string>;
-  readonly subtitlePaths: Map<number, string>;
-  readonly languages: Map<string, string>;
-  readonly sourceTypes: Map<string, string>;
-}
-
-/** The repository's own maps. */
-export function _repositoryTrackMaps(repo: Repo): LocalTrackMaps {
-  return {
-    ids: repo._localIdToUuid,
-    subtitlePaths: repo._localSubtitlePaths,
-    languages: repo._trackLanguages,
-    sourceTypes: repo._trackSourceTypes,
-  };
-}
-
-/** Empty maps of one list load, installed into the repository when the load ends. */
-export function _freshTrackMaps(): LocalTrackMaps {
-  return { ids: new Map(), subtitlePaths: new Map(), languages: new Map(), sourceTypes: new Map() };
-}
-
-/** Makes a finished load's maps the repository's: its items' ids and paths are the ones looked up from then on. */
-export function _installTrackMaps(repo: Repo, maps: LocalTrackMaps): void {
-  const own = _repositoryTrackMaps(repo);
-  for (const key of ['ids', 'subtitlePaths', 'languages', 'sourceTypes'] as const) {
-    const target = own[key] as Map<unknown, unknown>;
-    target.clear();
-    for (const [k, v] of maps[key] as Map<unknown, unknown>) target.set(k, v);
-  }
-}
-
-export function _ensureLocalId(repo: Repo, uuid: string, ids: Map<number, string> = repo._localIdToUuid): number {
-  for (const [id, value] of ids) if (value === uuid) return id;
-  const id = ids.size + 1;
-  ids.set(id, uuid);
-  return id;
+/** The track's local id in the repository's maps; a new one when it has none. */
+export function _ensureLocalId(repo: Repo, uuid: string): number {
+  return repo.trackMaps.ensureLocalId(uuid);
 }
 
 export function _mapLocalTrack(
   repo: Repo,
   track: LocalTrack,
-  maps: LocalTrackMaps = _repositoryTrackMaps(repo),
+  maps: LocalTrackMaps = repo.trackMaps,
 ): AudioTrackSummary {
-  const id = _ensureLocalId(repo, track.uuid, maps.ids);
+  const id = maps.ensureLocalId(track.uuid);
   if (track.subtitlePath !== null && track.subtitlePath !== undefined)
     maps.subtitlePaths.set(id, track.subtitlePath);
   const summary = ListeningMapper.localTrackToSummary(track, id);
@@ -101,7 +67,7 @@ export async function _resolveLocalTrackSourceType(
 ): Promise<string> {
   const fromMeta = normalizeListeningSourceType(meta?.source_type);
   if (fromMeta !== '') return fromMeta;
-  const fromRow = normalizeListeningSourceType(await (await repo._tracksDao()).readSourceType(track.uuid));
+  const fromRow = normalizeListeningSourceType(await (await repo.tracksDao()).readSourceType(track.uuid));
   if (fromRow !== '') return fromRow;
   const collection = (track.collectionUuid ?? '').trim();
   const category = collection !== '' ? categories.get(collection) : undefined;
@@ -117,13 +83,13 @@ export async function _resolveLocalTrackSourceType(
 export async function _primeLocalTrackLanguages(
   repo: Repo,
   tracks: readonly LocalTrack[],
-  maps: Pick<LocalTrackMaps, 'languages' | 'sourceTypes'> = _repositoryTrackMaps(repo),
+  maps: Pick<LocalTrackMaps, 'languages' | 'sourceTypes'> = repo.trackMaps,
 ): Promise<void> {
   maps.languages.clear();
   maps.sourceTypes.clear();
   const categories = await repo.categories();
   for (const track of tracks) {
-    const meta = await repo._storageService.readTrackMeta(track.uuid);
+    const meta = await repo.storageService.readTrackMeta(track.uuid);
     const code = meta?.language_code;
     if (typeof code === 'string') {
       const language = _normalizeLanguageCode(code);
@@ -137,7 +103,7 @@ export async function _primeLocalTrackLanguages(
 export async function _repairLocalTrackAudioPath(repo: Repo, track: LocalTrack): Promise<LocalTrack> {
   const raw = track.audioPath.trim();
   if (raw === '') return track;
-  const storage = repo._storageService;
+  const storage = repo.storageService;
   const meta = await storage.readTrackMeta(track.uuid);
   REZ2Logger.log(`[ArticleTTS][debug] repairLocalTrackAudioPath.start track=${track.uuid} raw=${raw}`);
   const existing = await storage.resolveExistingLocalPath(raw);
@@ -168,24 +134,24 @@ export async function _repairLocalTrackAudioPath(repo: Repo, track: LocalTrack):
   } else {
     const remote = typeof meta?.source_audio_path === 'string' ? meta.source_audio_path.trim() : '';
     if (!isUsableAudioUrl(remote)) return track;
-    newPath = repo._audioPathResolver.normalizeRemotePath(remote);
+    newPath = repo.audioPathResolver.normalizeRemotePath(remote);
     if (newPath === '' || newPath === track.audioPath) return track;
     REZ2Logger.log(
       `[ArticleTTS][debug] repairLocalTrackAudioPath.remoteFallback track=${track.uuid} source=${remote} normalized=${newPath}`,
     );
   }
-  await (await repo._tracksDao()).updateAudioPath(track.uuid, newPath);
+  await (await repo.tracksDao()).updateAudioPath(track.uuid, newPath);
   await storage.mergeTrackMeta(track.uuid, { audio_path: newPath });
   return track.copyWith({ audioPath: newPath });
 }
 
 /** The row of a track whose folder has a "meta.json", after the folder recovery; undefined without a folder. */
 export async function _recoverLocalTrackByUuid(repo: Repo, uuid: string): Promise<LocalTrack | undefined> {
-  const meta = await repo._storageService.readTrackMeta(uuid);
+  const meta = await repo.storageService.readTrackMeta(uuid);
   if (!meta) return undefined;
-  const base = await repo._storageService.ensureCustomBaseDir();
-  await (await repo._legacyService()).recoverIfNeeded(base);
-  return (await (await repo._tracksDao()).fetchOne(uuid)) ?? undefined;
+  const base = await repo.storageService.ensureCustomBaseDir();
+  await (await repo.legacyService()).recoverIfNeeded(base);
+  return (await (await repo.tracksDao()).fetchOne(uuid)) ?? undefined;
 }
 
 export async function updateLocalTrackDuration(
@@ -195,5 +161,5 @@ export async function updateLocalTrackDuration(
 ): Promise<void> {
   const uuid = trackUuid.trim();
   if (uuid === '' || !(durationMs > 0)) return;
-  await (await repo._tracksDao()).updateDuration(uuid, durationMs);
+  await (await repo.tracksDao()).updateDuration(uuid, durationMs);
 }

@@ -167,8 +167,8 @@ describe('AudioLearningRepository progress against the stand-in', () => {
       await repo.prefetchTrackAudio(GREETINGS_AUDIO, 'greet');
       expect(await cached(repo, 'greet')).toBe(true);
       expect(storageRequests()[0].headers.authorization).toBe('[redacted]');
-      const path = (await repo._trackCache.getCachedPath('greet'))!;
-      const located = repo._storageService.locate(path)!;
+      const path = (await repo.trackCache.getCachedPath('greet'))!;
+      const located = repo.storageService.locate(path)!;
       const stat = await getPlatform().files.stat(located.root, located.path);
       expect(stat?.size).toBeGreaterThan(44);
       await repo.prefetchTrackAudio(GREETINGS_AUDIO, 'greet');
@@ -211,7 +211,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
         const repo = make();
         await repo.prefetchTrackAudio(`${server.url}/short.mp3`, 'short');
         expect(await cached(repo, 'short')).toBe(false);
-        const target = repo._storageService.locate(await repo._trackCache.cachePathFor('short'))!;
+        const target = repo.storageService.locate(await repo.trackCache.cachePathFor('short'))!;
         expect(await getPlatform().files.exists(target.root, `${target.path}.part`)).toBe(false);
       });
     });

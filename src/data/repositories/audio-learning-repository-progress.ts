@@ -5,7 +5,7 @@ import { UserPreferenceKeys } from '../../utils/preference-keys/user-preferences
 import type { TimerHandle } from '../../platform/clock';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import {
   _ensureLanguageCode,
   _resolveTrackIdByUuid,
@@ -17,7 +17,7 @@ import { _localTrackPlayModeKey } from './audio-learning-repository-local-tracks
 // Listening progress: the device copy and the remote save with its event, mastered sentences, and the audio cache
 // filled ahead of playback.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 /** A progress report; only the keys present are acted on. */
 export interface ProgressPatch {
@@ -97,7 +97,7 @@ export async function updateProgressByUuid(
   try {
     const prefs = await repo.platform.preferences();
     if (hasPosition || hasIndex) {
-      const dao = await repo._progressDao();
+      const dao = await repo.progressDao();
       const row = await dao.fetch(key);
       const storedPosition = hasPosition ? (position ?? 0) : (row?.lastPositionMs ?? 0);
       const storedIndex = hasIndex ? index : (row?.lastSentenceIndex ?? null);
@@ -190,7 +190,7 @@ export async function fetchMasteredSentenceIds(
 export async function hasCachedTrackAudio(repo: Repo, trackKey: string): Promise<boolean> {
   const key = trackKey.trim();
   if (key === '') return false;
-  const path = await repo._trackCache.getCachedPath(key);
+  const path = await repo.trackCache.getCachedPath(key);
   return path !== undefined && path.trim() !== '';
 }
 
@@ -264,22 +264,22 @@ export async function prefetchTrackAudio(repo: Repo, pathOrUrl: string, trackKey
   const path = pathOrUrl.trim();
   const key = trackKey.trim();
   if (path === '' || key === '') return;
-  const cache = repo._trackCache;
+  const cache = repo.trackCache;
   const files = repo.platform.files;
   try {
     if ((await cache.getCachedPath(key)) !== undefined) {
       await cache.markAccessed(key);
       return;
     }
-    const resolution = await repo._audioPathResolver.resolve(path);
+    const resolution = await repo.audioPathResolver.resolve(path);
     const cachePath = await cache.cachePathFor(key);
-    const target = repo._storageService.locate(cachePath);
+    const target = repo.storageService.locate(cachePath);
     if (!target) throw new Error(`cache path outside the app folders: ${cachePath}`);
     const parent = target.path.includes('/') ? target.path.slice(0, target.path.lastIndexOf('/')) : '';
     await files.mkdirs(target.root, parent);
     if (resolution.kind === AudioPathKind.localFile) {
       const source = resolution.localPath?.trim()
-        ? repo._storageService.locate(resolution.localPath)
+        ? repo.storageService.locate(resolution.localPath)
         : undefined;
       if (source && (await files.exists(source.root, source.path))) {
         await files.writeBytes(target.root, target.path, await files.readBytes(source.root, source.path));

@@ -146,11 +146,11 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
   it('without a meta language, the language recorded at listing decides; with none, Japanese', async () => {
     await insertSentences('r-5', ['猫']);
     const repo = make();
-    repo._trackLanguages.set('r-5', 'ko');
+    repo.trackMaps.languages.set('r-5', 'ko');
     expect(await repo.generateLocalRubyForTrack('r-5')).toBe(false);
     expect(previews()).toEqual([]);
     await writeMeta('r-5', { language_code: '  ' });
-    repo._trackLanguages.delete('r-5');
+    repo.trackMaps.languages.delete('r-5');
     expect(await repo.generateLocalRubyForTrack('r-5')).toBe(true);
   });
 

@@ -2,7 +2,7 @@ import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { RubyByIndex } from '../services/listening-storage-service';
 import { LocalRubyService, MAX_RUBY_TEXT_LENGTH } from '../services/local-ruby-service';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { sentencesOfRows } from './audio-learning-repository-helpers';
 
 /** Ruby for the user's own stored tracks: generated from their sentence rows and read back from the track folder. */
@@ -15,16 +15,16 @@ function nonBlank(value: unknown): string | undefined {
 
 /** The track's language: its meta.json "language_code", else the one recorded when tracks were listed, else "ja". */
 export async function _resolveLocalTrackLanguageCode(
-  repo: AudioLearningRepositoryBase,
+  repo: AudioLearningRepositoryState,
   trackUuid: string,
 ): Promise<string> {
   try {
-    const fromMeta = nonBlank((await repo._storageService.readTrackMeta(trackUuid))?.language_code);
+    const fromMeta = nonBlank((await repo.storageService.readTrackMeta(trackUuid))?.language_code);
     if (fromMeta !== undefined) return fromMeta;
   } catch {
     // An unreadable meta.json only changes the language choice.
   }
-  return nonBlank(repo._trackLanguages.get(trackUuid)) ?? 'ja';
+  return nonBlank(repo.trackMaps.languages.get(trackUuid)) ?? 'ja';
 }
 
 /** "ja", "ja-JP", "JA_jp" and the like. */
@@ -39,9 +39,9 @@ export function _isJapaneseLanguageCode(code: string): boolean {
  * every sentence that can have ruby has it. Failures of the sentence read and of the run reach the caller.
  */
 export async function generateLocalRubyForTrack(
-  repo: AudioLearningRepositoryBase,
+  repo: AudioLearningRepositoryState,
   trackUuid: string,
-  service: LocalRubyService = new LocalRubyService(repo.apiClient, repo._storageService),
+  service: LocalRubyService = new LocalRubyService(repo.apiClient, repo.storageService),
 ): Promise<boolean> {
   const uuid = trackUuid.trim();
   if (uuid === '') return false;
@@ -67,8 +67,8 @@ export async function generateLocalRubyForTrack(
 
 /** The track's stored ruby by sentence index, cleaned. */
 export function readLocalTrackRubyByIndex(
-  repo: AudioLearningRepositoryBase,
+  repo: AudioLearningRepositoryState,
   trackUuid: string,
 ): Promise<RubyByIndex> {
-  return repo._storageService.readTrackRubyByIndex(trackUuid, { sanitize: true });
+  return repo.storageService.readTrackRubyByIndex(trackUuid, { sanitize: true });
 }

@@ -5,13 +5,13 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { coerceInteger } from '../../models/audio-sentence';
 import { isJsonObject } from '../../models/json-fields';
 import { ListeningResumeData } from '../../models/listening-resume-data';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _userUuid } from './audio-learning-repository-helpers';
 
 // The resume point, saved tracks and saved sentences: backend tracks on the own API (with a device copy of their
 // saved sentences), the user's own tracks in the local database.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 /** A sentence to save or unsave. */
 export interface SentenceFavoriteInput {
@@ -90,7 +90,7 @@ export async function clearResume(repo: Repo): Promise<void> {
 export async function isLocalTrackUuid(repo: Repo, uuid: string): Promise<boolean> {
   const key = uuid.trim();
   if (key === '') return false;
-  return (await (await repo._tracksDao()).fetchOne(key)) !== null;
+  return (await (await repo.tracksDao()).fetchOne(key)) !== null;
 }
 
 /** Saves (POST) or unsaves (DELETE) a backend track; refuses signed out, a blank uuid and a local track. */

@@ -5,7 +5,7 @@ import { AudioSentence, coerceInteger } from '../../models/audio-sentence';
 import { AudioSentencePage } from '../../models/audio-track-detail';
 import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _buildRemoteTrackDetailFromResponse, defaultProgress } from './audio-learning-repository-bootstrap';
 import {
   _ensureLanguageCode,
@@ -17,7 +17,7 @@ import {
 // A remote track's sentences: one page from the listening API, or the whole track from the content reader or the
 // backend procedure.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 const TIMING_KEYS = [
   'route_total_ms',
@@ -255,8 +255,8 @@ export async function fetchAllTrackSentences(
   const started = clock.monotonic();
   const ms = () => Math.round(clock.monotonic() - started);
   try {
-    for (const value of repo._localIdToUuid.values()) if (value === uuid) return undefined;
-    const fromReader = await repo._contentReader.compatibleSentences(uuid);
+    if (repo.trackMaps.hasUuid(uuid)) return undefined;
+    const fromReader = await repo.contentReader.compatibleSentences(uuid);
     const client = _supabaseClient(repo);
     let rows: JsonObject[];
     let source: string;

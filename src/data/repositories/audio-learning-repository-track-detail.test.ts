@@ -176,7 +176,7 @@ describe('opening a local track from the database and its folder', () => {
       },
     });
     const repo = new AudioLearningRepository(audioLearningTestDeps({ apiClient }));
-    expect(repo._audioPathResolver.apiBaseServer).toBe('http://api-one.example');
+    expect(repo.audioPathResolver.apiBaseServer).toBe('http://api-one.example');
   });
 
   it('quick progress: a blank uuid gives the defaults; any other the device copy, without the network', async () => {

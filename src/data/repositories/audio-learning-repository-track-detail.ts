@@ -8,7 +8,7 @@ import { AudioSentence } from '../../models/audio-sentence';
 import { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AudioUserProgress } from '../../models/audio-user-progress';
 import { isJsonObject, type JsonObject } from '../../models/json-fields';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import {
   _buildRemoteTrackDetailFromResponse,
   _resolveLocalTrackProgress,
@@ -24,7 +24,7 @@ import {
 // Opening one track whole: a local track from the database and its folder, any other from the detail endpoint; and
 // the progress that can be read without the network.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 
 export interface FetchTrackOptions {
   localOnly?: boolean;
@@ -83,7 +83,7 @@ export function _resolveTranslationLanguage(language: string | null | undefined)
 }
 
 async function localRow(repo: Repo, uuid: string): Promise<LocalTrack | undefined> {
-  const row = await (await repo._tracksDao()).fetchOne(uuid);
+  const row = await (await repo.tracksDao()).fetchOne(uuid);
   return row ?? (await _recoverLocalTrackByUuid(repo, uuid));
 }
 
@@ -106,7 +106,7 @@ async function fetchLocalTrack(
     REZ2Logger.log(
       `AudioRepo - local subtitles missing in db, try parse file uuid=${uuid} path=${subtitlePath}`,
     );
-    const parsed = await repo._subtitleDataSource.loadSubtitleFile(subtitlePath);
+    const parsed = await repo.subtitleDataSource.loadSubtitleFile(subtitlePath);
     if (parsed.length > 0) {
       await sentencesDao.replaceSentences(
         row.uuid,
@@ -132,8 +132,8 @@ async function fetchLocalTrack(
   // All three are awaited before a failure of one fails the load.
   const [favorites, ruby, translations] = await joinAll([
     favoriteSentencesDao.fetchIdsByTrack(row.uuid),
-    repo._storageService.readTrackRubyByIndex(row.uuid),
-    repo._storageService.readBestTrackTranslationsByIndex(row.uuid, language),
+    repo.storageService.readTrackRubyByIndex(row.uuid),
+    repo.storageService.readBestTrackTranslationsByIndex(row.uuid, language),
   ] as const);
   const progress = await _resolveLocalTrackProgress(repo, row.uuid);
   const sentences = rows.map(

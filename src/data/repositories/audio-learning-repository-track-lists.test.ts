@@ -186,12 +186,12 @@ describe('track lists against the stand-in, with two users', () => {
         ['h-sub', 1],
         ['g-sub', 2],
       ]);
-      const kept = [...repo._localIdToUuid.entries()];
+      const kept = [...repo.trackMaps.ids.entries()];
       const asList = (list: typeof all) => list.map((t) => [t.id, t.uuid]);
       expect([asList(all), asList(grouped)]).toContainEqual(kept);
       for (const [id, uuid] of kept) {
         const item = [...all, ...grouped].find((t) => t.uuid === uuid && t.id === id);
-        expect(repo._localSubtitlePaths.get(id)).toBe(item?.subtitlePath ?? undefined);
+        expect(repo.trackMaps.subtitlePaths.get(id)).toBe(item?.subtitlePath ?? undefined);
       }
     });
   });

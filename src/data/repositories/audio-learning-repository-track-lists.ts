@@ -6,7 +6,7 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import type { LocalTrack } from '../../cache/local/local-rows';
 import { AudioTrackSummary } from '../../models/audio-track-summary';
 import { isJsonObject, optionalText, type JsonObject } from '../../models/json-fields';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { _resolveRemoteListeningSourceType, _resolveSourceKind } from './audio-learning-repository-bootstrap';
 import {
   _ensureLanguageCode,
@@ -15,17 +15,16 @@ import {
   _userUuid,
 } from './audio-learning-repository-helpers';
 import {
-  _freshTrackMaps,
-  _installTrackMaps,
   _mapLocalTrack,
   _primeLocalTrackLanguages,
   _resolveLocalTrackSourceType,
 } from './audio-learning-repository-local-tracks';
+import { LocalTrackMaps } from './local-track-maps';
 
 // Track lists: the local tracks the signed-in user may see (claiming legacy article tracks on the way) and the
 // user's private tracks on the backend, with the table fall-back.
 
-type Repo = AudioLearningRepositoryBase;
+type Repo = AudioLearningRepositoryState;
 type Categories = ReadonlyMap<string, ListeningCustomCategory>;
 
 /** The columns of `listening_tracks` a list row is read from. */
@@ -49,9 +48,9 @@ export async function _loadLocalTracks(
   repo: Repo,
   { onlyCollection, onlyUngrouped = false }: LocalTrackListOptions = {},
 ): Promise<AudioTrackSummary[]> {
-  const maps = _freshTrackMaps();
+  const maps = new LocalTrackMaps();
   const load = async (): Promise<AudioTrackSummary[]> => {
-    const source = await repo._localDataSource();
+    const source = await repo.localDataSource();
     const rows = await source.loadLocalTracks({ onlyCollection, onlyUngrouped });
     const visible = await _filterLocalTracksForCurrentUser(repo, rows);
     await _primeLocalTrackLanguages(repo, visible, maps);
@@ -60,15 +59,15 @@ export async function _loadLocalTracks(
   let items = await load();
   if (items.length === 0) {
     try {
-      const base = await repo._storageService.ensureCustomBaseDir();
-      await (await repo._legacyService()).recoverIfNeeded(base);
+      const base = await repo.storageService.ensureCustomBaseDir();
+      await (await repo.legacyService()).recoverIfNeeded(base);
       items = await load();
     } catch (e) {
       logError(e);
       items = [];
     }
   }
-  _installTrackMaps(repo, maps);
+  repo.trackMaps.replaceWith(maps);
   return items;
 }
 
@@ -89,7 +88,7 @@ function isLegacy(row: LocalTrack): boolean {
 }
 
 async function localSourceType(repo: Repo, row: LocalTrack, categories: Categories): Promise<string> {
-  const meta = await repo._storageService.readTrackMeta(row.uuid);
+  const meta = await repo.storageService.readTrackMeta(row.uuid);
   return _resolveLocalTrackSourceType(repo, row, categories, { meta });
 }
 
@@ -270,4 +269,3 @@ export async function _fetchRemoteTracksByOwnerTypeFallback(
   if (error) throw error instanceof Error ? error : new Error(errorText(error));
   return Array.isArray(data) ? data.filter(isJsonObject) : [];
 }
-

@@ -129,7 +129,7 @@ describe('AudioLearningRepository translations for stored tracks, over the stand
 
   it('a track whose every sentence is translated answers true with the event and no request', async () => {
     await insertSentences('tr-2', ['猫です', '犬です']);
-    await make()._storageService.mergeTrackTranslationsByIndex(
+    await make().storageService.mergeTrackTranslationsByIndex(
       'tr-2',
       'en',
       new Map([

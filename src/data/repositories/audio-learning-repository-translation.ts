@@ -3,7 +3,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { shownError } from '../services/local-ruby-service';
 import { LocalTranslationService } from '../services/local-translation-service';
-import type { AudioLearningRepositoryBase } from './audio-learning-repository-base';
+import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { sentencesOfRows } from './audio-learning-repository-helpers';
 
 /** Translations for the user's own stored tracks, from their sentence rows, cached per track and language. */
@@ -33,11 +33,11 @@ export function _normalizeLocalTranslationSourceLanguage(value: unknown): string
  * is logged and answers false, without the event.
  */
 export async function generateLocalTranslationsForTrack(
-  repo: AudioLearningRepositoryBase,
+  repo: AudioLearningRepositoryState,
   sourceLanguage: string,
   targetLanguage: string,
   trackUuid: string,
-  service: LocalTranslationService = new LocalTranslationService(repo.apiClient, repo._storageService, {
+  service: LocalTranslationService = new LocalTranslationService(repo.apiClient, repo.storageService, {
     messages: repo.messages,
   }),
 ): Promise<boolean> {
@@ -51,7 +51,7 @@ export async function generateLocalTranslationsForTrack(
       REZ2Logger.log(`[LocalTranslation] event=repository_skip_empty track=${uuid} lang=${target}`);
       return false;
     }
-    const cached = await repo._storageService.readTrackTranslationsByIndex(uuid, target);
+    const cached = await repo.storageService.readTrackTranslationsByIndex(uuid, target);
     const missing = rows.filter(
       (row) => row.sentenceText.trim() !== '' && (cached.get(row.sentenceIndex) ?? '').trim() === '',
     ).length;

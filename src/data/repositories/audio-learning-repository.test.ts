@@ -90,7 +90,7 @@ describe('AudioLearningRepository against the stand-in', () => {
       const repo = make();
       expect((await repo._fetchRemoteTrackRowByUuid(GREETINGS))?.title).toBe('はじめての挨拶');
       expect(tracksRequests()).toHaveLength(2);
-      expect(repo._trackUuidColumnPresent).toBe(true);
+      expect(repo.remoteTrackIds.uuidColumnPresent).toBe(true);
     });
 
     it('an error naming track_uuid without the code marks the column missing; later uuid keys skip the first step', async () => {
@@ -104,7 +104,7 @@ describe('AudioLearningRepository against the stand-in', () => {
       expect(await repo._resolveTrackIdByUuid(GREETINGS)).toBeUndefined();
       // A fails (flag set), C sends nothing, B fails on track_uuid, D ends with nothing for a non-numeric key.
       expect(tracksRequests()).toHaveLength(2);
-      expect(repo._trackUuidColumnPresent).toBe(false);
+      expect(repo.remoteTrackIds.uuidColumnPresent).toBe(false);
       standIn.controls.clearRequests();
       expect(await repo._resolveTrackIdByUuid(GREETINGS)).toBeUndefined();
       expect(tracksRequests()).toHaveLength(1);
@@ -116,7 +116,7 @@ describe('AudioLearningRepository against the stand-in', () => {
         'select=id,title,file_path,duration_ms,subtitle_status,language_code,owner_type,source_type,user_id' +
           '&id=eq.101&owner_type=eq.official&limit=1',
       ]);
-      expect(repo._remoteTrackIds.size).toBe(0);
+      expect(repo.remoteTrackIds.size).toBe(0);
     });
 
     it.each<[string, number | undefined]>([
@@ -373,7 +373,7 @@ describe('AudioLearningRepository against the stand-in', () => {
         delayMs: 60_000,
       });
       const repo = make(clock);
-      const direct = repo._contentReader.compatibleSentences(GREETINGS);
+      const direct = repo.contentReader.compatibleSentences(GREETINGS);
       const directFailure = direct.catch((e: unknown) => e);
       const reading = repo.fetchAllTrackSentences(GREETINGS, undefined);
       await new Promise((r) => setTimeout(r, 50));

@@ -319,7 +319,7 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
   }
 
   fetchAsrJob(jobUuid: string): Promise<AsrJobData> {
-    return this._asrService.fetchAsrJob(jobUuid);
+    return this.asrService.fetchAsrJob(jobUuid);
   }
 
   /** The track's latest job (recorded in its meta.json), or undefined when it has none. */
@@ -328,11 +328,11 @@ export class AudioLearningRepository extends AudioLearningRepositoryBase {
   }
 
   readTrackMetaByUuid(trackUuid: string): Promise<JsonObject | undefined> {
-    return this._storageService.readTrackMeta(trackUuid);
+    return this.storageService.readTrackMeta(trackUuid);
   }
 
   mergeTrackMetaByUuid(trackUuid: string, entries: JsonObject): Promise<void> {
-    return this._storageService.mergeTrackMeta(trackUuid, entries);
+    return this.storageService.mergeTrackMeta(trackUuid, entries);
   }
 
   /** Writes a job's segments into the local track; true when it did. */

@@ -141,7 +141,7 @@ describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {
   });
 });
 
-describe('ListeningRepository._normalizeLanguageCode', () => {
+describe('ListeningRepository.normalizeLanguageCode', () => {
   it.each<[string | null | undefined, string | undefined]>([
     [' JA ', 'ja'],
     ['zh_Hant_TW', 'zh'],
@@ -149,6 +149,6 @@ describe('ListeningRepository._normalizeLanguageCode', () => {
     ['', undefined],
     [null, undefined],
   ])('%j → %j', (code, expected) => {
-    expect(ListeningRepository._normalizeLanguageCode(code)).toBe(expected);
+    expect(ListeningRepository.normalizeLanguageCode(code)).toBe(expected);
   });
 });

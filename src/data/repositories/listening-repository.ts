@@ -52,7 +52,7 @@ function log(line: string): void {
 }
 
 function languageQuery(): Record<string, string> {
-  const language = ListeningRepository._normalizeLanguageCode(STUDY_LANGUAGE);
+  const language = ListeningRepository.normalizeLanguageCode(STUDY_LANGUAGE);
   return language === undefined ? {} : { language_code: language };
 }
 
@@ -223,7 +223,7 @@ export class ListeningRepository {
     try {
       const query: Record<string, string> = { limit: HISTORY_PAGE_SIZE };
       if (offset > 0) query.offset = String(offset);
-      const language = ListeningRepository._normalizeLanguageCode(languageCode);
+      const language = ListeningRepository.normalizeLanguageCode(languageCode);
       if (language !== undefined) query.language_code = language;
       const body = await this.apiClient.get<unknown>(LISTENING_HISTORY_PATH, { query });
       return readObjects(_extractList(body, 'listening progress history'), (json) => json);
@@ -264,13 +264,13 @@ export class ListeningRepository {
   }
 
   /** Trimmed, "_" read as "-", the part before the first "-" in lower case; undefined when that is empty. */
-  static _normalizeLanguageCode(code: string | null | undefined): string | undefined {
+  static normalizeLanguageCode(code: string | null | undefined): string | undefined {
     const first = (code ?? '').trim().replace(/_/g, '-').split('-')[0].toLowerCase();
     return first === '' ? undefined : first;
   }
 
   private async loadBrowseTree(languageCode: string | null | undefined): Promise<ListeningBrowseCategory[]> {
-    const language = ListeningRepository._normalizeLanguageCode(languageCode);
+    const language = ListeningRepository.normalizeLanguageCode(languageCode);
     const query: Record<string, string> = { mode: 'public' };
     if (language !== undefined) query.language_code = language;
     const answer = await this.apiClient.get<unknown>(BROWSE_TREE_PATH, { query });

@@ -35,7 +35,7 @@ export class ListeningSubtitleStyleRepository {
 
   /** The profile, or undefined when there is none or anything fails (the failure is logged). */
   async fetchProfile(): Promise<ListeningSubtitleStyleProfile | undefined> {
-    const language = ListeningRepository._normalizeLanguageCode('ja');
+    const language = ListeningRepository.normalizeLanguageCode('ja');
     if (language === undefined) return undefined;
     try {
       return await safeCall(async () => {

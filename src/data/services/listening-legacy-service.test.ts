@@ -82,7 +82,7 @@ describe('legacy folder recovery on a real database and folder', () => {
     await getPlatform().files.deleteFile('documents', `${CUSTOM_BASE_DIR}/_covers/meta.json`);
     const repo = make();
     // The list's own data source would scan first; the legacy pass runs here, and the list then reads its rows.
-    await (await repo._legacyService()).recoverIfNeeded(await repo._storageService.ensureCustomBaseDir());
+    await (await repo.legacyService()).recoverIfNeeded(await repo.storageService.ensureCustomBaseDir());
     const tracks = await repo.fetchTracks();
     expect(tracks.map((t) => [t.uuid, t.title, t.sortOrder]).sort()).toEqual([
       ['t1', 'Local listening', 0],
@@ -115,7 +115,7 @@ describe('legacy folder recovery on a real database and folder', () => {
     await env.clock.advance(60_000);
     await folder('t2', { id: 't2', audio: 'https://cdn.example/other.mp3', title: 'Changed' });
     const before = await rows('SELECT uuid, title, audio_path, updated_at FROM local_tracks ORDER BY uuid');
-    await (await repo._legacyService()).recoverIfNeeded(await repo._storageService.ensureCustomBaseDir());
+    await (await repo.legacyService()).recoverIfNeeded(await repo.storageService.ensureCustomBaseDir());
     expect(await rows('SELECT uuid, title, audio_path, updated_at FROM local_tracks ORDER BY uuid')).toEqual(
       before,
     );
@@ -127,7 +127,7 @@ describe('legacy folder recovery on a real database and folder', () => {
     for (const name of ['a', 'b', 'c'])
       await folder(name, { id: name, audio: `https://cdn.example/${name}.mp3` });
     const repo = make();
-    await (await repo._legacyService()).recoverIfNeeded(await repo._storageService.ensureCustomBaseDir());
+    await (await repo.legacyService()).recoverIfNeeded(await repo.storageService.ensureCustomBaseDir());
     const listed = (await getPlatform().files.list('documents', CUSTOM_BASE_DIR)).map((e) => e.name);
     const orders = await rows("SELECT uuid, sort_order FROM local_tracks WHERE uuid != 'old'");
     const byUuid = new Map(orders.map((r) => [r.uuid, r.sort_order]));
@@ -137,8 +137,8 @@ describe('legacy folder recovery on a real database and folder', () => {
   it('two calls at once make one pass', async () => {
     await folder('x', { id: 'x', audio: 'https://cdn.example/x.mp3' });
     const repo = make();
-    const service = await repo._legacyService();
-    const base = await repo._storageService.ensureCustomBaseDir();
+    const service = await repo.legacyService();
+    const base = await repo.storageService.ensureCustomBaseDir();
     await Promise.all([service.recoverIfNeeded(base), service.recoverIfNeeded(base)]);
     expect(lists).toBe(1);
     expect(await rows('SELECT uuid FROM local_tracks')).toEqual([{ uuid: 'x' }]);

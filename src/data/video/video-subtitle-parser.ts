@@ -230,7 +230,7 @@ export const VideoSubtitleParser = {
    * `SubtitleTooLargeError`.
    */
   parse(text: string, trackId?: number): AudioSentence[] {
-    return VideoSubtitleParser._cues(text).map(
+    return VideoSubtitleParser.cues(text).map(
       (cue, i) =>
         new AudioSentence({
           id: i + 1,
@@ -245,15 +245,15 @@ export const VideoSubtitleParser = {
   },
 
   /** The cues `parse` makes its sentences of. */
-  _cues(text: string): VideoSubtitleCue[] {
+  cues(text: string): VideoSubtitleCue[] {
     checkSubtitleSize(text);
     // The hints only skip attempts that could find nothing.
     if (mayHoldAss(text)) {
-      const ass = keptCues(SubtitleParser._cues(withLfLines(text), 'ass'));
+      const ass = keptCues(SubtitleParser.cues(withLfLines(text), 'ass'));
       if (ass.length > 0) return ass;
     }
     if (LRC_HINT.test(text)) {
-      const lrc = keptCues(SubtitleParser._cues(withLfLines(text), 'lrc'));
+      const lrc = keptCues(SubtitleParser.cues(withLfLines(text), 'lrc'));
       if (lrc.length > 0) return lrc;
     }
     return keptCues(BilingualSubtitleNormalizer.normalize(timedBlocks(text), { fallbackSeparator: ' ' }));

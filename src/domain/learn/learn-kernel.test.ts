@@ -85,8 +85,8 @@ describe('LearnKernel', () => {
     await env.platform.files.mkdirs('documents', 'clips');
     await env.platform.files.writeBytes('documents', 'clips/a.wav', new Uint8Array([1, 2, 3, 4]));
     const local = absolutePath(env.platform.files, 'documents', 'clips/a.wav');
-    expect(await controller._resolveExamplePlayableSource({ sentence: '猫', audioUrl: local })).toBe(local);
-    expect(await controller._resolveExamplePlayableSource({ sentence: '猫', audioUrl: ' ' })).toBeUndefined();
+    expect(await controller.resolveExamplePlayableSource({ sentence: '猫', audioUrl: local })).toBe(local);
+    expect(await controller.resolveExamplePlayableSource({ sentence: '猫', audioUrl: ' ' })).toBeUndefined();
     await controller.stopPlayback();
     expect(listeningStops).toBe(1);
   });

@@ -179,7 +179,7 @@ describe('CleanupDeletedTrackUseCase on the real listening database', () => {
     await env.platform.files.writeText('documents', `${folder(uuid)}/meta.json`, '{}');
   };
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
-  const row = async (uuid: string) => (await make()._tracksDao()).fetchOne(uuid);
+  const row = async (uuid: string) => (await make().tracksDao()).fetchOne(uuid);
 
   it('deletes the one track, row and folder, and leaves the others', async () => {
     await seed(T1);

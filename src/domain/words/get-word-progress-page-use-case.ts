@@ -79,7 +79,7 @@ export class GetWordProgressPageUseCase {
   async fetchPage(request: WordProgressPageRequest): Promise<WordbookDetailPageResult> {
     const { cursor, wordbookId } = request;
     if (!(wordbookId > 0)) return new WordbookDetailPageResult([], cursor, false);
-    const language = GetWordbookProgressUseCase._normalizeLanguageCode(request.languageCode);
+    const language = GetWordbookProgressUseCase.normalizeLanguageCode(request.languageCode);
     if (language === '') return new WordbookDetailPageResult([], cursor, false);
     const key = this._cacheKey(request, language);
     const now = this.clock.now();

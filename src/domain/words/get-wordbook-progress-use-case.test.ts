@@ -67,7 +67,7 @@ describe('GetWordbookProgressUseCase', () => {
     ['empty', '', ''],
     ['absent', undefined, ''],
   ])('language normalisation: %s', (_name, code, expected) => {
-    expect(GetWordbookProgressUseCase._normalizeLanguageCode(code)).toBe(expected);
+    expect(GetWordbookProgressUseCase.normalizeLanguageCode(code)).toBe(expected);
   });
 
   it.each<[string, Partial<GetWordbookProgressRequest>, string | undefined, string, string | undefined]>([

@@ -85,7 +85,7 @@ export class GetWordbookProgressUseCase {
   }
 
   /** Trimmed, "_" read as "-", the first subtag lower-cased: "ja_JP" gives "ja"; blank gives "". */
-  static _normalizeLanguageCode(code: string | null | undefined): string {
+  static normalizeLanguageCode(code: string | null | undefined): string {
     return (code ?? '').trim().replace(/_/g, '-').split('-')[0].toLowerCase();
   }
 
@@ -119,7 +119,7 @@ export class GetWordbookProgressUseCase {
   async fetch(request: GetWordbookProgressRequest): Promise<WordbookProgressReadModel> {
     const { wordbookId } = request;
     if (!(wordbookId > 0)) return WordbookProgressReadModel.empty;
-    const language = GetWordbookProgressUseCase._normalizeLanguageCode(request.languageCode);
+    const language = GetWordbookProgressUseCase.normalizeLanguageCode(request.languageCode);
     const scope = GetWordbookProgressUseCase._normalizeQuizScope(request.quizScope);
     const key = this._cacheKey(request.userId, language, wordbookId, scope);
     const now = this.clock.now();
@@ -156,7 +156,7 @@ export class GetWordbookProgressUseCase {
     const language =
       options.languageCode === undefined || options.languageCode === null
         ? undefined
-        : GetWordbookProgressUseCase._normalizeLanguageCode(options.languageCode) || 'und';
+        : GetWordbookProgressUseCase.normalizeLanguageCode(options.languageCode) || 'und';
     const id = options.wordbookId === undefined ? undefined : String(options.wordbookId);
     const cache = GetWordbookProgressUseCase.cache;
     for (const key of [...cache.keys()]) {

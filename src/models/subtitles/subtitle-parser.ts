@@ -592,7 +592,7 @@ export const SubtitleParser = {
   },
 
   /** The timed cues of an ASS or LRC text whose size the caller has checked, before they become sentences. */
-  _cues(content: string, format: 'ass' | 'lrc'): NormalizedSubtitleCue[] {
+  cues(content: string, format: 'ass' | 'lrc'): NormalizedSubtitleCue[] {
     if (format === 'ass') return assCues(content);
     return lrcCues(
       content,

@@ -51,9 +51,9 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
 
   const existingLocalFile = async (reference: string): Promise<boolean> => {
     if (reference.trim() === '') return false;
-    const resolution = await repository._audioPathResolver.resolve(reference);
+    const resolution = await repository.audioPathResolver.resolve(reference);
     if (resolution.kind !== AudioPathKind.localFile || !resolution.localPath) return false;
-    const located = repository._storageService.locate(resolution.localPath);
+    const located = repository.storageService.locate(resolution.localPath);
     return located !== undefined && (await files.exists(located.root, located.path));
   };
 
@@ -67,7 +67,7 @@ export function podcastImportOperations(repository: AudioLearningRepository): Po
       const detail = await repository.fetchTrackByUuid(trackUuid, { localOnly: true });
       if (detail === undefined || detail.sentences.length === 0) return false;
       const path = detail.track.filePath;
-      return PodcastEpisode._streamable(path) || (await existingLocalFile(path));
+      return PodcastEpisode.streamable(path) || (await existingLocalFile(path));
     },
 
     async saveTrack(title, audioUrl, subtitlePath, language, durationMs) {

@@ -112,7 +112,7 @@ export function podcastSrtFromWebVtt(text: string): string {
   if (isOverUtf8Limit(text)) throw podcastSubtitlesTooLarge();
   if (!/^WEBVTT(?:$|[ \t\r\n])/.test(text.replace(/^[\s\uFEFF]+/, '')))
     throw new PodcastSubtitlesUnavailable('Podcast subtitles are not WebVTT');
-  const cues = VideoSubtitleParser._cues(text);
+  const cues = VideoSubtitleParser.cues(text);
   if (cues.length === 0) throw new PodcastSubtitlesUnavailable('Podcast subtitles hold no cue');
   const blocks: string[] = new Array<string>(cues.length);
   // Cues in a row often share a timing: its line is written once for them.

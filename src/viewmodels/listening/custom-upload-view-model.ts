@@ -33,7 +33,7 @@ function isAudio(file: UploadFile): boolean {
 
 /** Letters and digits only, lower-cased; the whole name, extension included. */
 export function normalizeUploadName(name: string): string {
-  return FileMatching._normalize(name);
+  return FileMatching.normalize(name);
 }
 
 /**
@@ -59,7 +59,7 @@ export function matchSubtitle(
   for (const [i, subtitle] of subtitles.entries()) {
     const other = keys[i];
     if (other === '') continue;
-    const score = FileMatching._similarityAtLeast(key, other, PAIRING_THRESHOLD);
+    const score = FileMatching.similarityAtLeast(key, other, PAIRING_THRESHOLD);
     if (score > keptScore) {
       kept = subtitle;
       keptScore = score;

@@ -3,51 +3,31 @@ import { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import type { AudioUserProgress } from '../../../models/audio-user-progress';
 import type { FavoriteSentenceItem } from '../../../models/favorite-sentence-item';
-import {
-  delay,
-  systemClock,
-  TimeoutError,
-  withTimeout,
-  type Clock,
-  type TimerHandle,
-} from '../../../platform/clock';
+import { systemClock, TimeoutError, withTimeout, type Clock } from '../../../platform/clock';
 import { ChangeNotifier } from '../../../utils/change-notifier';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import {
-  SentenceFocusGapMode,
   SentenceFocusLoopMode,
   SentenceFocusSettingsDto,
 } from '../../../models/listening/dtos/sentence-focus-settings-dto';
 import { PlaybackSourceType } from '../../../models/listening/playback-source-type';
 import type { SentenceFocusCommands } from '../sentence-focus-commands';
-import { SentenceFocusAudibleStartPolicy } from './sentence-focus-audible-start-policy';
 import { SENTENCE_FOCUS_LOAD_TIMEOUT_MS, SentenceFocusLoadTimeoutError } from './sentence-focus-load-timeout';
 import { sentenceFocusPairs as kv } from './sentence-focus-log';
-import {
-  SENTENCE_FOCUS_PLAY_MODE,
-  type SentenceFocusPlaybackEvent,
-  type SentenceFocusPlayer,
-} from './sentence-focus-player';
-import {
-  resolveSentenceFocusRange,
-  sentenceFocusRangeDebug,
-  sentenceFocusRangeLength,
-  type SentenceFocusRange,
-} from './sentence-focus-range';
+import type { SentenceFocusPlaybackEvent, SentenceFocusPlayer } from './sentence-focus-player';
+import { sentenceFocusRangeLength, type SentenceFocusRange } from './sentence-focus-range';
 import { SentenceFocusState } from './sentence-focus-state';
+import { NEAR_START_MS, SentenceFocusDisplayHold } from './sentence-focus-display-hold';
+import { SentenceFocusLoops } from './sentence-focus-loops';
+import { SentenceFocusRanges } from './sentence-focus-ranges';
+import { SentenceFocusPlayerMode } from './sentence-focus-player-mode';
+import { SentenceFocusToggleQueue } from './sentence-focus-toggle-queue';
 
 const TAG = '[SentenceFocusDbg] ';
-const POLL_MS = 120;
 const POSITION_STEP_MS = 120;
 const RESUME_EDGE_MS = 80;
-const NEAR_START_MS = 250;
-const READY_WAIT_MS = 2_000;
-const READY_LOOK_MS = 24;
 const FALLBACK_BEFORE_END_MS = 250;
 const FALLBACK_AFTER_END_MS = 1_000;
-const MAX_CONTEXT_MS = 4_000;
-const SHORT_GAP_MS = 150;
-const MAX_PENDING_LOOPS = 9_999;
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
@@ -74,38 +54,38 @@ async function withLoadLimit<T>(clock: Clock, work: Promise<T>): Promise<T> {
  */
 export class SentenceFocusSession extends ChangeNotifier implements SentenceFocusCommands {
   private _state = SentenceFocusState.empty;
-  private _detail: AudioTrackDetail | undefined;
-  private _collectionItems: readonly FavoriteSentenceItem[] | undefined;
-  private _pre = 0;
-  private _extra = 0;
   private _active = false;
   private _generation = 0;
-  private _pendingLoops = 0;
-  private _loopTimer: TimerHandle | undefined;
-  private _awaiting = false;
-  private _displayStartArmed = false;
-  private _displayAnchorMs: number | undefined;
-  private _displayHoldMs: number | undefined;
-  private _displayArmedAtMs: number | undefined;
-  private _awaitingStartPollTimer: TimerHandle | undefined;
   private _lastLoggedSecond: number | undefined;
   private _lastCompletionGeneration: number | undefined;
   private _preserveCurrentPlayback = false;
   private _startInFlight = false;
   private _forceRestartOnPlay = false;
-  private _toggleRunning = false;
-  private _pendingToggles = 0;
-  private _savedPlayMode: string | undefined;
-  private _savedSpeed: number | undefined;
+  private readonly _toggles = new SentenceFocusToggleQueue();
   private readonly _eventSub: AudioSubscription;
   private readonly _onPlayer = () => this._onPlayerNotification(true);
   private readonly _onPosition = () => this._onPlayerNotification(false);
+  private readonly _loops: SentenceFocusLoops;
+  private readonly _ranges: SentenceFocusRanges;
+  private readonly _playerMode: SentenceFocusPlayerMode;
+  private readonly _hold: SentenceFocusDisplayHold;
 
   constructor(
     readonly player: SentenceFocusPlayer,
     protected readonly clock: Clock = systemClock,
   ) {
     super();
+    this._loops = new SentenceFocusLoops(clock);
+    this._ranges = new SentenceFocusRanges(player, () => this._state);
+    this._playerMode = new SentenceFocusPlayerMode(player);
+    this._hold = new SentenceFocusDisplayHold({
+      clock,
+      player,
+      isActive: () => this._active,
+      generation: () => this._generation,
+      follow: () => this._syncFromPlayer(),
+      log: (event) => this._log(event),
+    });
     player.addListener(this._onPlayer);
     player.positionNotifier.addListener(this._onPosition);
     this._eventSub = player.playbackEvents.listen((event) => this._handlePlaybackEvent(event));
@@ -125,53 +105,15 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   }
 
   get prePlaybackMs(): number {
-    return this._pre;
+    return this._ranges.preMs;
   }
 
   get extraPlaybackMs(): number {
-    return this._extra;
+    return this._ranges.extraMs;
   }
 
   get isAwaitingAudibleStart(): boolean {
-    return this._awaiting;
-  }
-
-  // ── ranges ──
-
-  private _trackKey(i: number): string {
-    const items = this._collectionItems;
-    if (this._state.collectionMode && items && i >= 0 && i < items.length) return items[i].trackUuid;
-    return this._state.trackUuid;
-  }
-
-  private _trackDuration(i: number): number | undefined {
-    const key = this._trackKey(i).trim();
-    if (!this._state.collectionMode) {
-      const own = this._detail?.track.durationMs ?? 0;
-      if (own > 0) return own;
-    }
-    const detail = this.player.currentDetail;
-    const current = detail ? detail.track.resourceId.trim() : '';
-    if (key !== '' && key !== current) return undefined;
-    const loaded = detail?.track.durationMs ?? 0;
-    if (loaded > 0) return loaded;
-    return this.player.duration >= 1 ? this.player.duration : undefined;
-  }
-
-  private _rangeOf(i: number, sentences: readonly AudioSentence[] = this._state.sentences) {
-    return resolveSentenceFocusRange(sentences, i, this._pre, this._extra, this._trackDuration(i));
-  }
-
-  private get _currentRange(): SentenceFocusRange | undefined {
-    return this._rangeOf(this._state.currentIndex);
-  }
-
-  private _rangeDebug(i = this._state.currentIndex, sentences = this._state.sentences): string {
-    return sentenceFocusRangeDebug(sentences, i, this._pre, this._extra, this._rangeOf(i, sentences));
-  }
-
-  private _durationOf(i: number, sentences: readonly AudioSentence[] = this._state.sentences): number {
-    return sentenceFocusRangeLength(this._rangeOf(i, sentences));
+    return this._hold.isAwaiting;
   }
 
   // ── logging ──
@@ -236,15 +178,12 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this.player.setPlaybackSourceType(
       preserve ? PlaybackSourceType.listeningTrack : PlaybackSourceType.sentenceCollection,
     );
-    this._cancelLoopTimer();
-    this._detail = detail;
-    this._collectionItems = undefined;
+    this._loops.cancelGap();
+    this._ranges.useTrack(detail);
     this._active = true;
     const n = detail.sentences.length;
     const index = n === 0 ? 0 : clamp(Math.trunc(startIndex), 0, n - 1);
     const settings = this._settingsOf(detail.progress);
-    this._pre = detail.progress.sentenceFocusPreMs;
-    this._extra = detail.progress.sentenceFocusPostMs;
     this._publish(
       SentenceFocusState.empty.copyWith({
         trackUuid: detail.track.resourceId,
@@ -260,11 +199,11 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       }),
       false,
     );
-    this._publish(this._state.copyWith({ sentenceDuration: this._durationOf(index) }));
+    this._publish(this._state.copyWith({ sentenceDuration: this._ranges.durationOf(index) }));
     await this._ensureTrack(index);
-    await this._setUpPlayer(settings);
+    await this._playerMode.apply(settings.speed);
     if (preserve) {
-      const range = this._rangeOf(index, detail.sentences);
+      const range = this._ranges.rangeOf(index, detail.sentences);
       await this.player.setTemporaryPlaybackRange(range?.start, range?.end, 'sentence_focus.enter_preserve');
     } else {
       await this._seekToSentence(index);
@@ -281,11 +220,9 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     this._preserveCurrentPlayback = false;
     this.player.setSentenceFocusRangeCompletionOwner(false, 'sentence_focus.initialize.collection');
     this.player.setPlaybackSourceType(PlaybackSourceType.sentenceCollection);
-    this._cancelLoopTimer();
+    this._loops.cancelGap();
     if (this.player.isPlaying) await this.player.pause();
     this._active = true;
-    this._detail = undefined;
-    this._collectionItems = [...items];
     const sentences = items.map(
       (item) =>
         new AudioSentence({
@@ -303,8 +240,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     const start = sentences.length === 0 ? 0 : clamp(Math.trunc(startIndex), 0, sentences.length - 1);
     const progress = this.player.currentDetail?.progress;
     const settings = progress ? this._settingsOf(progress) : SentenceFocusSettingsDto.defaults;
-    this._pre = progress?.sentenceFocusPreMs ?? 0;
-    this._extra = progress?.sentenceFocusPostMs ?? 0;
+    this._ranges.useCollection(items, progress?.sentenceFocusPreMs ?? 0, progress?.sentenceFocusPostMs ?? 0);
     const first = items.length === 0 ? undefined : items[start];
     this._publish(
       SentenceFocusState.empty.copyWith({
@@ -321,9 +257,9 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       }),
       false,
     );
-    this._publish(this._state.copyWith({ sentenceDuration: this._durationOf(start) }));
-    await this._setUpPlayer(settings);
-    this._resetPendingLoops();
+    this._publish(this._state.copyWith({ sentenceDuration: this._ranges.durationOf(start) }));
+    await this._playerMode.apply(settings.speed);
+    this._loops.reset(this._state);
     const key = first?.trackUuid.trim() ?? '';
     if (key !== '' && key !== this._currentTrackId()) {
       try {
@@ -346,15 +282,6 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     );
   }
 
-  private async _setUpPlayer(settings: SentenceFocusSettingsDto): Promise<void> {
-    this._savedPlayMode ??= this.player.playMode;
-    if (this.player.playMode !== SENTENCE_FOCUS_PLAY_MODE) {
-      await this.player.setPlaybackMode(SENTENCE_FOCUS_PLAY_MODE, { fromUser: false, persist: false });
-    }
-    this._savedSpeed ??= this.player.currentSpeed;
-    await this.player.setTransientSpeed(settings.speed);
-  }
-
   private _currentTrackId(): string {
     return this.player.currentDetail?.track.resourceId.trim() ?? '';
   }
@@ -362,14 +289,14 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   private async _ensureTrack(i: number): Promise<void> {
     const current = this._currentTrackId();
     if (!this._state.collectionMode) {
-      const id = this._detail?.track.resourceId.trim() ?? '';
+      const id = this._ranges.detail?.track.resourceId.trim() ?? '';
       if (id === '' || id === current) return;
       this._log(`track.ensure start target=${id}${kv([['current', current === '' ? 'none' : current]])}`);
       await this.player.loadTrackByUuid(id);
       this._log(`track.ensure.done target=${id}`);
       return;
     }
-    const key = this._trackKey(i).trim();
+    const key = this._ranges.trackKey(i).trim();
     if (key === '' || key === current) return;
     this._log(
       `collection.track.ensure start target=${key}${kv([['current', current === '' ? 'none' : current]])}`,
@@ -397,39 +324,28 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     );
   }
 
-  private _clipOf(i: number, range: SentenceFocusRange) {
-    const sentence = this._state.sentences[i];
-    return {
-      collectionIndex: i,
-      indexInTrack: sentence.index,
-      startMs: range.start,
-      endMs: range.end,
-      trackUuid: this._trackKey(i),
-    };
-  }
-
   private async _seekToSentence(index: number): Promise<void> {
     const n = this._state.sentences.length;
     if (n === 0) return;
     const i = clamp(index, 0, n - 1);
     const sentence = this._state.sentences[i];
     await this._leavePreserve(false);
-    const range = this._rangeOf(i);
+    const range = this._ranges.rangeOf(i);
     if (!range) return;
     this._log(
       `seek.sentence index=${i}` +
         kv([
           ['sentenceId', sentence.id],
-          ['track', this._trackKey(i)],
+          ['track', this._ranges.trackKey(i)],
           ['displayStartMs', range.start],
           ['displayEndMs', range.end],
           ['autoPlay', false],
           ['collection', this._state.collectionMode],
         ]) +
-        ` ${this._rangeDebug(i)}`,
+        ` ${this._ranges.debug(i)}`,
     );
     await this._ensureTrack(i);
-    await this.player.playSentenceCollectionClip(this._clipOf(i, range), false);
+    await this.player.playSentenceCollectionClip(this._ranges.clipOf(i, range), false);
     this._preserveCurrentPlayback = false;
     this.player.setPlaybackSourceType(PlaybackSourceType.sentenceCollection);
     this._log(`seek.sentence.done index=${i}${kv([['sentenceId', sentence.id]])}`);
@@ -438,7 +354,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   private async _startSentencePlayback(): Promise<void> {
     if (!this._active) return;
     await this._leavePreserve(true);
-    const range = this._currentRange;
+    const range = this._ranges.current;
     const sentence = this.currentSentence;
     if (!range || !sentence) return;
     const i = this._state.currentIndex;
@@ -446,16 +362,19 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       `playback.start sentenceId=${sentence.id}` +
         kv([
           ['index', i],
-          ['track', this._trackKey(i)],
+          ['track', this._ranges.trackKey(i)],
           ['displayStartMs', range.start],
           ['displayEndMs', range.end],
           ['collection', this._state.collectionMode],
         ]) +
-        ` ${this._rangeDebug(i)}`,
+        ` ${this._ranges.debug(i)}`,
     );
     await this._ensureTrack(i);
     if (!this._active) return;
-    await withLoadLimit(this.clock, this.player.playSentenceCollectionClip(this._clipOf(i, range), true));
+    await withLoadLimit(
+      this.clock,
+      this.player.playSentenceCollectionClip(this._ranges.clipOf(i, range), true),
+    );
     if (!this._active) return;
     this._armDisplayStart('playback.start.done');
     this._syncFromPlayer();
@@ -477,39 +396,17 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   }
 
   private _syncFromPlayer(): void {
-    const range = this._currentRange;
+    const range = this._ranges.current;
     if (!this.currentSentence || !range) return;
     const len = range.end - range.start;
     const abs = this.player.rawPlayerPosition;
     let rel = this._relativePosition(range);
     const playing = this.player.isPlaying;
     const st = this.player.processingState;
-    if (this._awaiting && this._displayStartArmed) {
-      const anchor = this._displayAnchorMs ?? range.start;
-      const elapsed = this._displayStartArmedElapsedMs();
-      const buffered = this.player.bufferedPosition;
-      if (
-        SentenceFocusAudibleStartPolicy.shouldReleaseDisplayStart(
-          anchor,
-          elapsed,
-          buffered,
-          range.end,
-          playing,
-          abs,
-          st,
-        )
-      ) {
-        const reason =
-          st === 'ready'
-            ? 'player.ready_playing'
-            : buffered < anchor + 250 || elapsed < 240
-              ? 'player.position_started'
-              : 'buffered_start_grace';
-        this._markDisplayStartReady(this._generation, reason);
-      }
-    }
-    const shown = playing && !this._awaiting;
-    if (this._awaiting) rel = clamp(this._displayHoldMs ?? 0, 0, Math.max(0, len));
+    const release = this._hold.releaseReason(range);
+    if (release !== undefined) this._markDisplayStartReady(this._generation, release);
+    const shown = playing && !this._hold.isAwaiting;
+    if (this._hold.isAwaiting) rel = this._hold.heldPosition(len);
     const p = this._state.position;
     if (shown && this._state.isPlaying && p > 0 && rel < p && p < len) rel = p;
     const second = Math.floor(rel / 1000);
@@ -522,7 +419,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
             ['absMs', abs],
             ['state', st],
             ['playing', playing],
-            ['awaitingAudible', this._awaiting],
+            ['awaitingAudible', this._hold.isAwaiting],
           ]),
       );
     }
@@ -536,29 +433,21 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
 
   // ── commands ──
 
-  async togglePlayPause(): Promise<void> {
-    this._pendingToggles += 1;
-    this._log(
-      `toggle.request running=${this._toggleRunning ? 1 : 0}${kv([['pending', this._pendingToggles]])}`,
+  togglePlayPause(): Promise<void> {
+    return this._toggles.tap(
+      () => (this._state.isPlaying || this.player.isPlaying ? this.pause() : this.play()),
+      (running) =>
+        this._log(`toggle.request running=${running ? 1 : 0}${kv([['pending', this._toggles.pending]])}`),
+      () => {
+        this._syncFromPlayer();
+        this._log(`toggle.idle pending=${this._toggles.pending}`);
+      },
     );
-    if (this._toggleRunning) return;
-    this._toggleRunning = true;
-    try {
-      while (this._pendingToggles > 0) {
-        this._pendingToggles -= 1;
-        if (this._state.isPlaying || this.player.isPlaying) await this.pause();
-        else await this.play();
-      }
-    } finally {
-      this._toggleRunning = false;
-      this._syncFromPlayer();
-      this._log(`toggle.idle pending=${this._pendingToggles}`);
-    }
   }
 
   async play(): Promise<void> {
     if (!this.currentSentence) return;
-    const range = this._currentRange;
+    const range = this._ranges.current;
     const len = sentenceFocusRangeLength(range);
     const st = this.player.processingState;
     let resume = false;
@@ -567,7 +456,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       resume =
         !this.player.isPlaying &&
         this._follows &&
-        this._loopTimer === undefined &&
+        !this._loops.isWaitingGap &&
         st !== 'completed' &&
         st !== 'idle' &&
         rel > RESUME_EDGE_MS &&
@@ -582,10 +471,10 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
           ['rangeEndMs', range?.end ?? -1],
         ]),
     );
-    this._cancelLoopTimer();
+    this._loops.cancelGap();
     if (resume) {
       this._generation += 1;
-      this._dropDisplayHold();
+      this._hold.drop();
       try {
         await this.player.play();
         this._syncFromPlayer();
@@ -605,10 +494,10 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       this._log('play.restart.skip reason=start_in_flight');
       return;
     }
-    this._resetPendingLoops();
+    this._loops.reset(this._state);
     const settings = this._state.settings;
     const loopIndex = settings.loopMode === SentenceFocusLoopMode.finite && settings.repeatCount <= 0 ? 0 : 1;
-    this._beginAwaitingAudibleStart(this._currentRange?.start, 'play.restart', { loopIndex });
+    this._beginAwaitingAudibleStart(this._ranges.current?.start, 'play.restart', { loopIndex });
     this._startInFlight = true;
     try {
       await this._startSentencePlayback();
@@ -625,15 +514,15 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   async pause(): Promise<void> {
     this._log('pause.tap');
     this._generation += 1;
-    this._cancelLoopTimer();
-    this._resetAwaitingStartPoll('pause');
-    this._dropDisplayHold();
+    this._loops.cancelGap();
+    this._hold.resetPoll('pause');
+    this._hold.drop();
     this._setShownPlaying(false);
     await this.player.pause();
   }
 
   private async _setSentenceIndex(index: number, autoPlayOverride?: boolean): Promise<void> {
-    this._cancelLoopTimer();
+    this._loops.cancelGap();
     this._forceRestartOnPlay = false;
     const n = this._state.sentences.length;
     if (n === 0) return;
@@ -645,18 +534,20 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       this._state.copyWith({
         currentIndex: i,
         position: 0,
-        sentenceDuration: this._durationOf(i),
+        sentenceDuration: this._ranges.durationOf(i),
         isPlaying: false,
         loopIndex: autoPlay ? 1 : 0,
       }),
     );
-    this._resetPendingLoops();
+    this._loops.reset(this._state);
     if (autoPlay) {
-      this._beginAwaitingAudibleStart(this._rangeOf(i)?.start, 'sentence.set.autoplay', { loopIndex: 1 });
+      this._beginAwaitingAudibleStart(this._ranges.rangeOf(i)?.start, 'sentence.set.autoplay', {
+        loopIndex: 1,
+      });
       await this._startSentencePlayback();
       this._syncFromPlayer();
     } else {
-      this._dropDisplayHold();
+      this._hold.drop();
       await this._seekToSentence(i);
     }
   }
@@ -674,7 +565,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   }
 
   async seekWithinSentence(ratio: number): Promise<void> {
-    const range = this._currentRange;
+    const range = this._ranges.current;
     const len = sentenceFocusRangeLength(range);
     if (!range || len <= 0) return;
     const r = Number.isFinite(ratio) ? clamp(ratio, 0, 1) : 0;
@@ -697,7 +588,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     } else {
       this._generation += 1;
       g = this._generation;
-      this._dropDisplayHold();
+      this._hold.drop();
     }
     await this.player.seekToPosition(target, { fromUser: true });
     if (this._generation !== g) {
@@ -706,7 +597,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     }
     this._publish(this._state.copyWith({ position: offset }));
     if (!wasPlaying) return;
-    await this._waitForReadyAtDisplayStart(target, g);
+    await this._hold.waitForReady(target, g);
     if (this._generation === g) this._syncFromPlayer();
     else this._log(`seek.within.skip_after_ready generation=${g}${kv([['current', this._generation]])}`);
   }
@@ -720,24 +611,21 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   }
 
   private _setContext(which: 'pre' | 'extra', ms: number): void {
-    const value = Number.isFinite(ms) ? clamp(Math.trunc(ms), 0, MAX_CONTEXT_MS) : 0;
-    const previous = which === 'pre' ? this._pre : this._extra;
-    if (which === 'pre') this._pre = value;
-    else this._extra = value;
+    const { value, previous } = this._ranges.setContext(which, ms);
     if (this.currentSentence) {
-      const len = this._durationOf(this._state.currentIndex);
+      const len = this._ranges.durationOf(this._state.currentIndex);
       this._state = this._state.copyWith({
         sentenceDuration: len,
         position: this._state.position > len ? len : this._state.position,
       });
     }
-    this._log(`settings.${which} value=${value}${kv([['previous', previous]])} ${this._rangeDebug()}`);
+    this._log(`settings.${which} value=${value}${kv([['previous', previous]])} ${this._ranges.debug()}`);
     this.notifyListeners();
     void this._applyRange(`settings.${which}`);
   }
 
   private async _applyRange(reason: string): Promise<void> {
-    const range = this._currentRange;
+    const range = this._ranges.current;
     const sentence = this.currentSentence;
     if (!range || !sentence) return;
     const pairs = kv([
@@ -751,7 +639,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       } else if (this.player.playbackSourceType === PlaybackSourceType.sentenceCollection) {
         this._log(`range.apply.collection reason=${reason}${pairs}`);
         await this.player.updateActiveSentenceCollectionClip(
-          this._clipOf(this._state.currentIndex, range),
+          this._ranges.clipOf(this._state.currentIndex, range),
           reason,
         );
       } else {
@@ -771,16 +659,16 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
           ? 0
           : clamp(current, 1, Math.max(1, settings.repeatCount));
     this._state = this._state.copyWith({ settings, loopIndex });
-    this._syncPendingLoopsForUpdatedSettings();
+    this._loops.followSettings(this._state);
     this._log(
       `settings.updated mode=${settings.loopMode}` +
         kv([
           ['repeat', settings.repeatCount],
           ['gapMode', settings.gapMode],
           ['gap', settings.gapSeconds],
-          ['pendingLoops', this._pendingLoops],
+          ['pendingLoops', this._loops.pending],
         ]) +
-        ` ${this._rangeDebug()}`,
+        ` ${this._ranges.debug()}`,
     );
     await this.player.setTransientSpeed(settings.speed);
     this.notifyListeners();
@@ -828,19 +716,12 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     if (this.disposed) return;
     this._active = false;
     this._forceRestartOnPlay = false;
-    this._cancelLoopTimer();
-    this._resetAwaitingStartPoll('dispose');
+    this._loops.cancelGap();
+    this._hold.resetPoll('dispose');
     void this._eventSub.cancel();
     this.player.removeListener(this._onPlayer);
     this.player.positionNotifier.removeListener(this._onPosition);
-    const savedMode = this._savedPlayMode;
-    if (savedMode !== undefined && savedMode !== this.player.playMode) {
-      this.player.setPlaybackMode(savedMode, { fromUser: false, persist: false }).catch(() => undefined);
-    }
-    const savedSpeed = this._savedSpeed;
-    if (savedSpeed !== undefined && savedSpeed !== this.player.currentSpeed) {
-      this.player.setTransientSpeed(savedSpeed).catch(() => undefined);
-    }
+    this._playerMode.restore();
     this.player.setSentenceFocusRangeCompletionOwner(false, 'sentence_focus.dispose');
     this.player.restoreListeningAfterSentenceCollection('sentence_focus.dispose');
     super.dispose();
@@ -874,12 +755,12 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     if (this.player.playbackSourceType !== PlaybackSourceType.sentenceCollection) return;
     const completed = this.player.processingState === 'completed';
     const abs = this.player.rawPlayerPosition;
-    if (this._startInFlight || this._awaiting) {
+    if (this._startInFlight || this._hold.isAwaiting) {
       if (completed) {
         this._log(
           `event.sourceCompletedFallback.skip reason=starting_or_awaiting starting=${this._startInFlight}` +
             kv([
-              ['awaitingAudible', this._awaiting],
+              ['awaitingAudible', this._hold.isAwaiting],
               ['absMs', abs],
               ['generation', this._generation],
             ]),
@@ -887,7 +768,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       }
       return;
     }
-    const range = this._currentRange;
+    const range = this._ranges.current;
     if (!completed || this._lastCompletionGeneration === this._generation || !range) return;
     if (abs < range.end - FALLBACK_BEFORE_END_MS || abs > range.end + FALLBACK_AFTER_END_MS) return;
     this._lastCompletionGeneration = this._generation;
@@ -916,17 +797,15 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       `completion.start loopMode=${settings.loopMode}` +
         kv([
           ['loopIndex', this._state.loopIndex],
-          ['pendingLoops', this._pendingLoops],
+          ['pendingLoops', this._loops.pending],
         ]),
     );
-    if (finite && this._pendingLoops > 0)
-      this._pendingLoops = clamp(this._pendingLoops - 1, 0, MAX_PENDING_LOOPS);
-    const repeat = !finite || this._pendingLoops > 0;
+    const repeat = this._loops.completeOne(this._state);
     this._log(
       `completion.decision shouldLoop=${repeat}` +
         kv([
           ['loopMode', settings.loopMode],
-          ['pendingLoops', this._pendingLoops],
+          ['pendingLoops', this._loops.pending],
         ]),
     );
     if (repeat) {
@@ -936,22 +815,16 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       }
       await this._prepareLoopRestart();
       const g2 = this._generation;
-      const gap = this._resolveGapDuration();
+      const gap = this._loops.gapMs(this._state);
       this._log(`completion.loop gapMs=${gap}${kv([['generation', g2]])}`);
-      this._cancelLoopTimer();
-      if (gap <= 0) {
-        await this._resumePreparedLoopPlayback(g2);
-      } else {
-        this._loopTimer = this.clock.setTimeout(() => {
-          this._loopTimer = undefined;
-          void this._resumePreparedLoopPlayback(g2);
-        }, gap);
-      }
+      this._loops.cancelGap();
+      if (gap <= 0) await this._resumePreparedLoopPlayback(g2);
+      else this._loops.afterGap(gap, () => void this._resumePreparedLoopPlayback(g2));
       return;
     }
-    this._pendingLoops = 0;
-    this._cancelLoopTimer();
-    this._dropDisplayHold();
+    this._loops.clear();
+    this._loops.cancelGap();
+    this._hold.drop();
     this._generation += 1;
     // The end just taken stays taken while the session advances or parks: the player still reports it.
     this._lastCompletionGeneration = this._generation;
@@ -964,34 +837,11 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
     }
   }
 
-  private _resetPendingLoops(): void {
-    const s = this._state.settings;
-    this._pendingLoops =
-      s.loopMode === SentenceFocusLoopMode.infinite ? 0 : clamp(s.repeatCount, 1, MAX_PENDING_LOOPS);
-  }
-
-  private _syncPendingLoopsForUpdatedSettings(): void {
-    const s = this._state.settings;
-    if (s.loopMode === SentenceFocusLoopMode.infinite) {
-      this._pendingLoops = 0;
-      return;
-    }
-    const loopIndex = this._state.loopIndex;
-    const owed = this._state.isPlaying && loopIndex > 0 ? s.repeatCount - loopIndex + 1 : s.repeatCount;
-    this._pendingLoops = clamp(owed, 1, MAX_PENDING_LOOPS);
-  }
-
-  private _resolveGapDuration(): number {
-    const s = this._state.settings;
-    if (s.gapMode === SentenceFocusGapMode.sentenceDuration) return this._state.sentenceDuration;
-    return s.gapSeconds < 1 ? SHORT_GAP_MS : Math.trunc(s.gapSeconds) * 1000;
-  }
-
   private _prepareLoopRestart(): Promise<void> {
-    const range = this._currentRange;
+    const range = this._ranges.current;
     if (!range) return Promise.resolve();
     this._log(
-      `loop.prepare displayStartMs=${range.start}${kv([['displayEndMs', range.end]])} ${this._rangeDebug()}`,
+      `loop.prepare displayStartMs=${range.start}${kv([['displayEndMs', range.end]])} ${this._ranges.debug()}`,
     );
     this._beginAwaitingAudibleStart(range.start, 'loop.prepare');
     this.player.seekToPosition(range.start, { fromUser: true }).then(
@@ -1007,7 +857,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       return;
     }
     try {
-      const range = this._currentRange;
+      const range = this._ranges.current;
       if (!range) return;
       this._log(
         `loop.resumePrepared.seek generation=${g}` +
@@ -1030,7 +880,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
           `loop.resumePrepared.seek.skip prepared=1 posMs=${abs}${kv([['displayStartMs', range.start]])}`,
         );
       }
-      await this._waitForReadyAtDisplayStart(range.start, g);
+      await this._hold.waitForReady(range.start, g);
       if (this._generation !== g) {
         this._log(
           `loop.resumePrepared.skip_after_ready generation=${g}${kv([['current', this._generation]])}`,
@@ -1053,7 +903,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   private async _restartLoopPlayback(): Promise<void> {
     if (!this.currentSentence) return;
     this._log('loop.restart.full');
-    this._beginAwaitingAudibleStart(this._currentRange?.start, 'loop.restart.full');
+    this._beginAwaitingAudibleStart(this._ranges.current?.start, 'loop.restart.full');
     await this._startSentencePlayback();
     this._syncFromPlayer();
   }
@@ -1068,7 +918,7 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
 
   private async _parkCurrentSentenceAtStart(): Promise<void> {
     if (!this.currentSentence) return;
-    const range = this._currentRange;
+    const range = this._ranges.current;
     this._log(
       'completion.park_current reason=completion.final_sentence' +
         kv([
@@ -1077,18 +927,11 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
         ]),
     );
     await this._seekToSentence(this._state.currentIndex);
-    this._dropDisplayHold();
+    this._hold.drop();
     this._publish(this._state.copyWith({ position: 0, isPlaying: false, loopIndex: 0 }));
   }
 
   // ── audible-start gate ──
-
-  private _dropDisplayHold(): void {
-    this._awaiting = false;
-    this._displayStartArmed = false;
-    this._displayAnchorMs = undefined;
-    this._displayHoldMs = undefined;
-  }
 
   private _beginAwaitingAudibleStart(
     anchorMs: number | undefined,
@@ -1097,12 +940,9 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   ): number {
     this._generation += 1;
     this._lastCompletionGeneration = undefined;
-    this._resetAwaitingStartPoll('await_start');
+    this._hold.resetPoll('await_start');
     const p = options.displayMs ?? 0;
-    this._awaiting = true;
-    this._displayStartArmed = false;
-    this._displayAnchorMs = anchorMs;
-    this._displayHoldMs = p;
+    this._hold.hold(anchorMs, p);
     this._lastLoggedSecond = undefined;
     this._publish(this._state.copyWith({ position: p, isPlaying: false, loopIndex: options.loopIndex }));
     this._log(
@@ -1117,46 +957,17 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
   }
 
   private _armDisplayStart(reason: string): void {
-    if (!this._awaiting) return;
-    this._displayStartArmed = true;
-    this._displayArmedAtMs = this._nowMs();
+    if (!this._hold.arm()) return;
     this._log(
       `display.arm reason=${reason}` +
         kv([
-          ['anchorMs', this._displayAnchorMs ?? -1],
+          ['anchorMs', this._hold.anchorMs ?? -1],
           ['rawMs', this.player.rawPlayerPosition],
           ['bufferedMs', this.player.bufferedPosition],
           ['generation', this._generation],
         ]),
     );
-    this._ensureAwaitingStartPollTimer();
     this._syncFromPlayer();
-  }
-
-  private _ensureAwaitingStartPollTimer(): void {
-    if (this._awaitingStartPollTimer !== undefined) return;
-    this._awaitingStartPollTimer = this.clock.setInterval(() => this._handleAwaitingStartPoll(), POLL_MS);
-  }
-
-  private _handleAwaitingStartPoll(): void {
-    if (!this._active) {
-      this._resetAwaitingStartPoll('inactive');
-      return;
-    }
-    if (this._awaiting && this._displayStartArmed) {
-      this._syncFromPlayer();
-      return;
-    }
-    this.clock.clearInterval(this._awaitingStartPollTimer);
-    this._awaitingStartPollTimer = undefined;
-  }
-
-  private _resetAwaitingStartPoll(reason: string): void {
-    const wasRunning = this._displayArmedAtMs !== undefined || this._awaitingStartPollTimer !== undefined;
-    this._displayArmedAtMs = undefined;
-    this.clock.clearInterval(this._awaitingStartPollTimer);
-    this._awaitingStartPollTimer = undefined;
-    if (wasRunning) this._log(`display.await_poll.reset reason=${reason}`);
   }
 
   private _markDisplayStartReady(g: number, reason: string): void {
@@ -1170,13 +981,10 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
       );
       return;
     }
-    if (!this._awaiting) return;
-    const anchor = this._displayAnchorMs ?? -1;
+    if (!this._hold.isAwaiting) return;
+    const anchor = this._hold.anchorMs ?? -1;
     const abs = this.player.rawPlayerPosition;
-    this._dropDisplayHold();
-    this._displayArmedAtMs = undefined;
-    this.clock.clearInterval(this._awaitingStartPollTimer);
-    this._awaitingStartPollTimer = undefined;
+    this._hold.release();
     this._lastLoggedSecond = undefined;
     this._log(
       `display.start reason=${reason}` +
@@ -1186,42 +994,5 @@ export class SentenceFocusSession extends ChangeNotifier implements SentenceFocu
           ['generation', this._generation],
         ]),
     );
-  }
-
-  private _displayStartArmedElapsedMs(): number {
-    const at = this._displayArmedAtMs;
-    return at === undefined ? 0 : Math.max(0, this._nowMs() - at);
-  }
-
-  private async _waitForReadyAtDisplayStart(start: number, g: number): Promise<void> {
-    const deadline = this._nowMs() + READY_WAIT_MS;
-    while (this._active && this._generation === g && this._nowMs() < deadline) {
-      const pos = this.player.rawPlayerPosition;
-      if (this.player.processingState === 'ready' && Math.abs(pos - start) <= NEAR_START_MS) {
-        this._log(
-          `loop.ready displayStartMs=${start}` +
-            kv([
-              ['posMs', pos],
-              ['generation', g],
-            ]),
-        );
-        return;
-      }
-      await delay(this.clock, READY_LOOK_MS);
-    }
-    this._log(
-      `loop.ready.timeout displayStartMs=${start}` +
-        kv([
-          ['posMs', this.player.rawPlayerPosition],
-          ['state', this.player.processingState],
-          ['generation', g],
-        ]),
-    );
-  }
-
-  private _cancelLoopTimer(): void {
-    if (this._loopTimer === undefined) return;
-    this.clock.clearTimeout(this._loopTimer);
-    this._loopTimer = undefined;
   }
 }
