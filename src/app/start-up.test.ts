@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
-import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
@@ -17,9 +18,10 @@ const never = <T>() => new Promise<T>(() => undefined);
 describe('start-up', () => {
   const env = useTestPlatform();
   let errors: string[];
+  let store: InternalLogServiceBackend;
 
   beforeEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    store = installLogging(env.platform);
     CachePolicy.resetForTests();
     AudioBackgroundState.enabled = false;
     errors = [];
@@ -33,7 +35,7 @@ describe('start-up', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   describe('background audio', () => {
@@ -103,7 +105,7 @@ describe('start-up', () => {
       vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
       vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockResolvedValue();
       vi.spyOn(CachePolicy.instance, 'load').mockRejectedValue(new Error('store unavailable'));
-      const warn = vi.spyOn(InternalLogService.instance, 'logWarn');
+      const warn = vi.spyOn(InternalLogService, 'logWarn');
       expect((await initAsync()).supabaseReady).toBe(true);
       expect(warn).toHaveBeenCalledWith('Bootstrap', 'cache policy load failed; using defaults', {
         error: 'Error: store unavailable',
@@ -127,8 +129,8 @@ describe('start-up', () => {
       await handle(new Error('boom'));
       // The platform hook does not wait for its write: poll until it has landed.
       await vi.waitFor(async () => {
-        await InternalLogService.instance.flush();
-        const lines = await InternalLogService.instance.readLocalLogs();
+        await store.flush();
+        const lines = await store.readLocalLogs();
         expect(lines).toContain(`"level":"FATAL","tag":"${source}","msg":"Error: boom"`);
       });
       expect(errors).toEqual(['Error: boom']);
@@ -157,7 +159,7 @@ describe('start-up', () => {
       vi.spyOn(platform.mediaBackend, 'ensureInitialized').mockImplementation(async () => void steps.push('media'));
       vi.spyOn(platform, 'readEnvAsset').mockImplementation(async () => (steps.push('env'), null));
       // Later log calls initialise the service again; only the start-up step counts here.
-      vi.spyOn(InternalLogService.instance, 'init').mockImplementationOnce(async () => void steps.push('log'));
+      vi.spyOn(InternalLogService, 'init').mockImplementationOnce(async () => void steps.push('log'));
       vi.spyOn(platform.backgroundAudio, 'init').mockImplementation(async () => void steps.push('audio'));
       vi.spyOn(platform.audioSession, 'configure').mockImplementation(async () => void steps.push('session'));
       let paint!: () => void;
@@ -173,13 +175,29 @@ describe('start-up', () => {
     });
 
     it('a failing step of the start-up body is recorded as fatal and the bootstrap view still starts', async () => {
-      vi.spyOn(InternalLogService.instance, 'init').mockRejectedValueOnce(new Error('no folder'));
-      const fatal = vi.spyOn(InternalLogService.instance, 'logFatal');
+      vi.spyOn(InternalLogService, 'init').mockRejectedValueOnce(new Error('no folder'));
+      const fatal = vi.spyOn(InternalLogService, 'logFatal');
       let shown = false;
       const uninstall = await startUp(async () => undefined, () => (shown = true));
       uninstall();
       expect(shown).toBe(true);
       expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));
+    });
+
+    it('installs the log store over the platform and sets it up before the bootstrap starts', async () => {
+      uninstallLogging();
+      let logged: Promise<void> | undefined;
+      const uninstall = await startUp(
+        async () => undefined,
+        () => void (logged = InternalLogService.logWarn('Bootstrap', 'after start-up')),
+      );
+      uninstall();
+      await logged;
+      await InternalLogService.logFatal('GuardedZone', 'written at once');
+      const names = (await env.platform.files.list('appSupport', 'logs')).map((e) => e.name);
+      const text = await env.platform.files.readText('appSupport', `logs/${names[0]}`);
+      expect(text).toContain('"tag":"Bootstrap","msg":"after start-up"');
+      expect(await env.platform.files.exists('appSupport', 'crash/crash.json')).toBe(true);
     });
 
     it('hands the root navigator key to the services outside the page tree', async () => {
