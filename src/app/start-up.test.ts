@@ -9,9 +9,17 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
-import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
+import { rootNavigation } from '../utils/root-navigation';
+import { installTestNavigation } from '../utils/root-navigation-test-support';
 import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { AppNavigator } from '../ui/routes/app-navigator';
+import { AppMessenger } from '../utils/app-messenger';
+import { uninstallFrontEnds } from '../utils/front-ends-test-support';
+import { currentL10n } from '../utils/l10n-util';
+import { postFrame } from '../utils/post-frame';
+import { TestRootOverlay } from '../utils/root-overlay-test-support';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -201,11 +209,39 @@ describe('start-up', () => {
     });
 
     it('hands the root navigator key to the services outside the page tree', async () => {
-      installRootNavigation(undefined);
+      installTestNavigation(undefined);
       const uninstall = await startUp(async () => undefined, () => undefined);
       uninstall();
       expect(rootNavigation()).toBe(appNavigatorKey);
-      installRootNavigation(undefined);
+      installTestNavigation(undefined);
+    });
+
+    it('installs the navigator key in the messenger and the catalogue lookup, and the clock of the frames', async () => {
+      installTestNavigation(undefined);
+      uninstallFrontEnds();
+      const uninstall = await startUp(async () => undefined, () => undefined);
+      uninstall();
+      const navigator = new AppNavigator('/home');
+      const ko = lookupAppLocalizations('ko');
+      appNavigatorKey.attach(navigator, { locale: 'ko', localizations: ko });
+      const overlay = new TestRootOverlay();
+      appNavigatorKey.attachOverlay(overlay);
+      try {
+        expect(currentL10n()).toBe(ko);
+        AppMessenger.showTop('saved');
+        expect(overlay.entries.map((e) => e.text)).toEqual(['saved']);
+        let framed = false;
+        postFrame(() => (framed = true));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        expect(framed).toBe(false);
+        await env.clock.advance(0);
+        expect(framed).toBe(true);
+      } finally {
+        AppMessenger.reset();
+        appNavigatorKey.detachOverlay(overlay);
+        appNavigatorKey.detach(navigator);
+        installTestNavigation(undefined);
+      }
     });
   });
 });

@@ -15,6 +15,9 @@ import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { installRootNavigation } from '../utils/root-navigation';
+import { AppMessenger } from '../utils/app-messenger';
+import { installL10nSource } from '../utils/l10n-util';
+import { installFrameClock } from '../utils/post-frame';
 import { createAppErrorReporter } from './app-error-reporter';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
@@ -78,8 +81,11 @@ export async function configureAudioSession(): Promise<void> {
 export async function startUp(splashPainted: () => Promise<void>, startBootstrap: () => void): Promise<() => void> {
   const platform = getPlatform();
   installLogging(platform);
+  installFrameClock(platform.clock);
   LoggerBackend.setErrorReporter(createAppErrorReporter(platform));
   installRootNavigation(appNavigatorKey);
+  AppMessenger.install(appNavigatorKey);
+  installL10nSource(appNavigatorKey);
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);

@@ -199,6 +199,7 @@ describe('InternalLogServiceBackend', () => {
     });
 
     it('is reached through InternalLogService once installed, and not before', async () => {
+      InternalLogService.install(undefined);
       await expect(InternalLogService.logWarn('ApiClient', 'early')).rejects.toThrow(NO_LOG_STORE_MESSAGE);
       InternalLogService.install(svc());
       await InternalLogService.init();
