@@ -34,11 +34,12 @@ async function sendReport(message: string, stack: string | undefined): Promise<v
       reportInFlight = false;
     }
   })();
+  // Without a clock nobody waits; the report goes on by itself.
+  if (!clock) return;
   try {
-    if (!clock) throw new Error('no clock');
     await withTimeout(clock, run, REPORT_WAIT_MS);
   } catch {
-    // The wait ended first (or there is no clock); the report goes on by itself.
+    // The wait ended first; the report goes on by itself.
   }
 }
 

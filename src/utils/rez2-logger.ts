@@ -50,12 +50,9 @@ function normalizeMessage(message: string): string {
 let channelHost: HostChannels | undefined;
 let channel: MethodChannel | undefined;
 
-/** The host log's channel; before the app installs the host channels it is missing and lines reach the log file only. */
-function rez2Channel(): MethodChannel {
-  if (!channel) {
-    if (!channelHost) throw new Error('no host channels');
-    channel = channelHost.channel(REZ2_LOGGER_CHANNEL);
-  }
+/** The host log's channel; none before the app installs the host channels, and lines reach the log file only. */
+function rez2Channel(): MethodChannel | undefined {
+  if (!channel && channelHost) channel = channelHost.channel(REZ2_LOGGER_CHANNEL);
   return channel;
 }
 
@@ -69,7 +66,7 @@ function emit(text: string): void {
   const line = redactSecrets(text);
   try {
     rez2Channel()
-      .invokeMethod('logDebug', { tag: 'REZ2', message: REZ2_PREFIX + line })
+      ?.invokeMethod('logDebug', { tag: 'REZ2', message: REZ2_PREFIX + line })
       .catch(ignore);
   } catch {
     // The host log is best effort.
