@@ -1,4 +1,3 @@
-import { afterAll, beforeEach } from 'vitest';
 import type { Clock } from '../platform/clock';
 import type { HostChannels } from '../platform/host-channels';
 import { getPlatform, hasPlatform, type Platform } from '../platform/platform';
@@ -38,9 +37,9 @@ const currentHostChannels: HostChannels = {
 let fileStore: InternalLogServiceBackend | undefined;
 
 /**
- * Installs the logging and frame front ends, as start-up does, over whatever platform the test sets: the file's
- * log store, the platform's clock and host channels. A test that needs them over a platform of its own installs
- * that (`installLogging`) in its own `beforeEach`, which runs after this one.
+ * Installs the logging and frame front ends, as start-up does, over whatever platform the test or bench sets: one
+ * log store, the platform's clock and host channels. Vitest runs it before every test (front-ends-setup-test-support.ts);
+ * a test that needs them over a platform of its own installs that (`installLogging`) in its own `beforeEach`.
  */
 export function installFrontEndsOverTestPlatform(): void {
   InternalLogService.install((fileStore ??= new InternalLogServiceBackend(currentPlatform)));
@@ -56,7 +55,3 @@ export function uninstallFrontEnds(): void {
   REZ2Logger.install(undefined);
   installFrameClock(undefined);
 }
-
-// Run by vitest before each test file: every test starts with the front ends over its platform.
-beforeEach(installFrontEndsOverTestPlatform);
-afterAll(uninstallFrontEnds);
