@@ -9,7 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'lint-fixtures/*.test.ts'],
     environment: 'node',
     globals: false,
-    setupFiles: ['src/l10n/app-localizations-test-support.ts'],
+    setupFiles: ['src/l10n/app-localizations-test-support.ts', 'src/utils/front-ends-setup-test-support.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -5,11 +5,11 @@ import { Console } from 'node:console';
 import { createWriteStream, promises as fs } from 'node:fs';
 import {
   FLUSH_BATCH_SIZE,
-  InternalLogServiceBackend,
   MAX_PENDING_ENTRIES,
+  type InternalLogServiceBackend,
 } from '../src/utils/logging/internal-log-service-backend';
+import { installLogging, uninstallLogging } from '../src/utils/logging/install-logging';
 import { createNodePlatform } from '../src/platform/node/node-platform';
-import { setPlatform } from '../src/platform/platform';
 import { WebHostChannels } from '../src/platform/web/web-host-channels';
 import { VirtualClock } from '../src/platform/testing/virtual-clock';
 import { REZ2Logger } from '../src/utils/rez2-logger';
@@ -38,7 +38,7 @@ let appendsMade = 0;
 const hostConsole = new Console(createWriteStream('/dev/null'));
 
 async function freshService(): Promise<{ svc: InternalLogServiceBackend; baseDir: string }> {
-  InternalLogServiceBackend.resetForTests();
+  uninstallLogging();
   // Real files in a temporary folder; a virtual clock keeps the 3 s timer out of the measurement.
   const platform = createNodePlatform({ clock: new VirtualClock(Date.now()) });
   const files = platform.files;
@@ -52,8 +52,10 @@ async function freshService(): Promise<{ svc: InternalLogServiceBackend; baseDir
       appendsInFlight--;
     }
   };
-  setPlatform({ ...platform, hostChannels: new WebHostChannels((message) => hostConsole.debug(message)) });
-  const svc = InternalLogServiceBackend.instance;
+  const svc = installLogging({
+    ...platform,
+    hostChannels: new WebHostChannels((message) => hostConsole.debug(message)),
+  });
   await svc.init();
   return { svc, baseDir: platform.baseDir };
 }
@@ -129,6 +131,5 @@ async function benchFlush(): Promise<void> {
 export async function run(): Promise<void> {
   await benchLogCall();
   await benchFlush();
-  InternalLogServiceBackend.resetForTests();
-  setPlatform(undefined);
+  uninstallLogging();
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BENCH_NAME_ENV, GOALS_FILE_ENV, goalTable, type GoalRecord } from './goals';
+import { installFrontEndsOverTestPlatform } from '../src/utils/front-ends-test-support';
 
 interface BenchModule {
   run?: () => unknown;
@@ -16,6 +17,8 @@ const CHILD_FLAG = '--bench-file';
 
 /** In the child: runs one file's run(); exits 1 when it throws. */
 async function runOne(name: string): Promise<void> {
+  // Logging and frames over the platform each bench sets, as the app's start-up installs them over its own.
+  installFrontEndsOverTestPlatform();
   try {
     const mod = (await import(pathToFileURL(nodePath.join(dir, name)).href)) as BenchModule;
     if (typeof mod.run !== 'function') console.log('  (no exported run())');

@@ -10,6 +10,7 @@ import type { WordModel } from '../../src/models/word-model';
 import { WordsTab } from '../../src/models/words/words-tab';
 import { fillStore, wordListSnapshot } from '../word-list-fixture';
 import { getPlatform, setPlatform } from '../../src/platform/platform';
+import { installFrontEndsOverTestPlatform } from '../../src/utils/front-ends-test-support';
 import { installFakeAudio } from '../../src/platform/testing/fake-audio-player';
 import { IndexedDbPreferencesBackend } from '../../src/platform/web/idb-preferences';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
@@ -30,6 +31,8 @@ import type {
 const platform = createWebPlatform();
 // The driver is created here, not taken from the app's platform, so the bench does not depend on how the app loads it.
 setPlatform({ ...platform, sql: createWebSqlDriver() });
+// Logging and frames over whichever platform is set, as the app's start-up installs them over its own.
+installFrontEndsOverTestPlatform();
 
 async function build(
   index: DriftWordSearchLocalIndex,

@@ -5,6 +5,7 @@ import {
   ListeningTrackCacheService,
 } from '../../src/core/audio/listening-track-cache-service';
 import { setPlatform } from '../../src/platform/platform';
+import { installFrontEndsOverTestPlatform } from '../../src/utils/front-ends-test-support';
 import { MTIME_SIDECAR, OPFS_ROOT_FOLDERS, SIDECAR_SIZES_KEY } from '../../src/platform/web/opfs-files';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
@@ -30,6 +31,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installFrontEndsOverTestPlatform();
 
 /** Writes the files straight into OPFS with one sidecar, as the adapter keeps it: filling is not measured. */
 async function fill(count: number, bytes: number, timesOnly: boolean): Promise<void> {

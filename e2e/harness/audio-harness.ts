@@ -12,7 +12,8 @@ import { ListeningAudioSourceController } from '../../src/modules/listening/play
 import { ListeningPlayerService } from '../../src/modules/listening/player/listening-player-service';
 import { PlaybackEngine } from '../../src/modules/listening/player-v2/core/playback-engine';
 import type { FileRoot } from '../../src/platform/files';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface PlayedToEnd {
@@ -54,6 +55,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 
 function label(s: AudioPlayerState): string {
   return s.playing ? `${s.processingState}+playing` : s.processingState;

@@ -14,6 +14,7 @@ import { FontSizePreference } from '../../src/models/user-settings-model';
 import { ListeningEpisodePageArgs } from '../../src/models/listening/dtos/listening-episode-page-args';
 import { PICKS_DIR } from '../../src/platform/file-picker';
 import { setPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
 import { PageRoute } from '../../src/ui/routes/app-route';
@@ -25,7 +26,7 @@ import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { CollectionDetailPage } from '../../src/ui/pages/listening/collection-detail-page';
 import { ListeningCollectionPageArgs } from '../../src/ui/pages/listening/listening-collection-page-args';
 import { AppTheme } from '../../src/ui/theme/app-theme';
-import { installRootNavigation } from '../../src/utils/root-navigation';
+import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 import { getPlatform } from '../../src/platform/platform';
@@ -64,6 +65,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 let tree: DependencyTree | undefined;
 
 const { navigator, rootNavigator } = nestedTabNavigators((settings) => {
@@ -142,7 +144,7 @@ window.collectionDetailHarness = {
   pop: () => navigator.maybePop(),
 };
 
-installRootNavigation(appNavigatorKey);
+installTestNavigation(appNavigatorKey);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>

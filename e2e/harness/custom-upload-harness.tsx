@@ -12,7 +12,8 @@ import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { ListeningEpisodePageArgs } from '../../src/models/listening/dtos/listening-episode-page-args';
 import { PICKS_DIR } from '../../src/platform/file-picker';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
 import { PageRoute } from '../../src/ui/routes/app-route';
@@ -26,7 +27,7 @@ import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { CUSTOM_UPLOAD_ROUTE, CustomUploadPage } from '../../src/ui/pages/listening/custom-upload-page';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
-import { installRootNavigation } from '../../src/utils/root-navigation';
+import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 
 export interface CustomUploadHarness {
@@ -52,6 +53,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 let tree: DependencyTree | undefined;
 
 const { navigator, rootNavigator } = nestedTabNavigators((settings) => {
@@ -100,7 +102,7 @@ window.customUploadHarness = {
   },
 };
 
-installRootNavigation(appNavigatorKey);
+installTestNavigation(appNavigatorKey);
 // As the app's root view does: the page title and the top toasts reach the catalogue through the key.
 rootNavigator.setMounted(true);
 appNavigatorKey.attach(rootNavigator, { locale: 'en', localizations: appLocalizationsEn });

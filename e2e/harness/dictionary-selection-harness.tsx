@@ -8,7 +8,8 @@ import { FontSizePreference } from '../../src/models/user-settings-model';
 import { WordDefinitionPopup } from '../../src/ui/components/listening/word-definition-popup';
 import { SentenceTranslationPeek } from '../../src/ui/components/listening/sentence-translation-peek';
 import { SubtitleDictionarySelection } from '../../src/ui/components/listening/subtitle-dictionary-selection';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppSnackBarHost } from '../../src/ui/shell/app-snack-bar-host';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
@@ -27,6 +28,7 @@ declare global {
 }
 
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 const log: string[] = [];
 let playing = true;
 

@@ -13,7 +13,8 @@ import { ListeningSubtitlePresentationView } from '../../src/ui/components/liste
 import { ListeningSubtitlePresentationMode } from '../../src/modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { SubtitleVisibilityResult } from '../../src/modules/listening/subtitle-policy/subtitle-visibility';
 import { systemClock } from '../../src/platform/clock';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { VirtualClock } from '../../src/platform/testing/virtual-clock';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController } from '../../src/ui/components/indexed-list/indexed-list-controller';
@@ -26,6 +27,7 @@ import {
 import { REZ2Logger } from '../../src/utils/rez2-logger';
 
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 
 const lines: string[] = [];
 const log = REZ2Logger.log;

@@ -20,7 +20,8 @@ import { AudioLearningRepository } from '../../src/data/repositories/audio-learn
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
 import { lookupAppLocalizations } from '../../src/l10n/app-localizations';
 import { EpisodeSettingsCoordinator } from '../../src/ui/components/listening/episode-settings/episode-settings-coordinator';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppNavigator } from '../../src/ui/routes/app-navigator';
 import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
@@ -33,7 +34,7 @@ import {
 import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
-import { installRootNavigation } from '../../src/utils/root-navigation';
+import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { pointAtStandIn } from './listening-tab-harness-support';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
@@ -76,6 +77,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 const en = lookupAppLocalizations('en');
 
 const noSentenceActions: SentenceActionService = {
@@ -188,7 +190,7 @@ window.episodeSettingsHarness = {
   storedPreferences: () => new UserPreferencesRepository(SupabaseConfig.client).fetchPreferences(userId),
 };
 
-installRootNavigation(appNavigatorKey);
+installTestNavigation(appNavigatorKey);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>

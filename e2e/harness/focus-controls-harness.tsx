@@ -12,7 +12,8 @@ import { TranslateGlyph } from '../../src/ui/primitives/line-glyphs';
 import { showFocusBottomSettingsSheet } from '../../src/ui/components/listening/focus-bottom-settings-sheet';
 import { SentenceFocusActionButton } from '../../src/ui/components/listening/sentence-focus-action-button';
 import { SentenceFocusProgressSlider } from '../../src/ui/components/listening/sentence-focus-progress-slider';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppNavigator } from '../../src/ui/routes/app-navigator';
 import { AppNavigatorView } from '../../src/ui/routes/app-navigator-view';
@@ -55,6 +56,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 const settings = new FocusSettingsViewModel(platform);
 
 let owner: FocusControlsOwner = {

@@ -13,13 +13,15 @@ import {
   type FullTextScrollDecision,
 } from '../../src/ui/components/listening/full-text-auto-scroll-policy';
 import { systemClock } from '../../src/platform/clock';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController, ScrollCurves } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
 import { mountTranscriptHarness, subscribeWith } from './transcript-harness-mount';
 
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 
 const COUNT = 2_000;
 /** Sentences 100 to 159 run on without final punctuation: one paragraph several screens tall. */

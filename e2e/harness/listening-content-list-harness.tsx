@@ -4,7 +4,8 @@
 import { useSyncExternalStore } from 'react';
 import { ListeningContentViewMode } from '../../src/models/listening/listening-home-read-model';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import {
   listeningContentItem,
   ListeningContentType,
@@ -28,6 +29,7 @@ declare global {
 }
 
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 const query = new URLSearchParams(location.search);
 const COUNT = 200;
 const deletes: string[] = [];

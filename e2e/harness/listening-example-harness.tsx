@@ -21,14 +21,15 @@ import {
   WordDefinitionPopup,
   useWordDefinitionPopupContext,
 } from '../../src/ui/components/listening/word-definition-popup';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
 import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { LocalizationScope } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { ListeningExampleItem } from '../../src/ui/widgets/listening-example-item';
-import { installRootNavigation } from '../../src/utils/root-navigation';
+import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { REZ2Logger } from '../../src/utils/rez2-logger';
 
 export interface ListeningExampleHarness {
@@ -163,8 +164,9 @@ function Page() {
 }
 
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 AppDisplayLanguageResolver.updateFromLocale('en');
-installRootNavigation(appNavigatorKey);
+installTestNavigation(appNavigatorKey);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider theme={AppTheme.resolve(ThemePalette.white, FontSizePreference.medium)}>

@@ -8,7 +8,8 @@ import { AudioLearningRepository } from '../../src/data/repositories/audio-learn
 import { ListeningRepository } from '../../src/data/repositories/listening-repository';
 import { mergeTabOutcome, OFFICIAL_TAB, type ListeningHomeState } from '../../src/domain/listening/listening-home-state';
 import { ListeningHomeUseCase } from '../../src/domain/listening/listening-home-use-case';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
 import { CachePolicy } from '../../src/cache/cache-policy';
@@ -46,6 +47,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 
 let useCase: ListeningHomeUseCase | undefined;
 let state: ListeningHomeState | undefined;

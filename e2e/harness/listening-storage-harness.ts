@@ -5,7 +5,8 @@ import { ListeningTrackCacheService } from '../../src/core/audio/listening-track
 import { ApiClient } from '../../src/core/api/api-client';
 import { ListeningStorageService } from '../../src/data/services/listening-storage-service';
 import type { FileSystemPort } from '../../src/platform/files';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface StorageHarness {
@@ -36,6 +37,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 const lines: string[] = [];
 const trackCache = new ListeningTrackCacheService(platform.files, 1 << 30, platform.clock);
 

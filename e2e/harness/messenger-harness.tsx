@@ -9,7 +9,7 @@ import { AppSnackBarHost } from '../../src/ui/shell/app-snack-bar-host';
 import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { AppLoadingView } from '../../src/ui/widgets/app-loading-view';
 import { AppMessenger } from '../../src/utils/app-messenger';
-import { installRootNavigation } from '../../src/utils/root-navigation';
+import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 
 export interface MessengerHarness {
   showTop(text: string): void;
@@ -44,7 +44,7 @@ function Page() {
   );
 }
 
-installRootNavigation(appNavigatorKey);
+installTestNavigation(appNavigatorKey);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Page />

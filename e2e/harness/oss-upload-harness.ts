@@ -5,6 +5,7 @@ import { ListeningOssUploadService } from '../../src/data/services/listening-oss
 import type { ListeningStorageService } from '../../src/data/services/listening-storage-service';
 import { absolutePath } from '../../src/platform/files';
 import { setPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { getPlatform } from '../../src/platform/platform';
 
@@ -25,6 +26,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 
 window.uploadHarness = {
   async upload(uploadUrl, headers, bytes) {

@@ -11,7 +11,8 @@ import { UserPreferencesService } from '../../src/core/user-preferences/user-pre
 import { ApiClient } from '../../src/core/api/api-client';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AudioPlayerViewModel } from '../../src/viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { signInOnStandIn } from './listening-tab-harness-support';
@@ -71,6 +72,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 
 /** The harness never changes favourites. */
 const noSentenceActions: SentenceActionService = {

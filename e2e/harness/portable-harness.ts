@@ -6,7 +6,8 @@ import { AudioPlaybackCoordinator } from '../../src/core/audio/audio-playback-co
 import { PlaybackSessionManager } from '../../src/core/audio/playback-session-manager';
 import { WordAudioPlayerService } from '../../src/core/audio/word-audio-player-service';
 import type { WordAudioQueueItem } from '../../src/core/audio/word-audio-queue-item';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import {
   PortableListeningPlaybackController,
@@ -47,6 +48,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 
 class HarnessCard implements PortableListeningCard {
   constructor(

@@ -13,7 +13,8 @@ import { ApiClient } from '../../src/core/api/api-client';
 import { SettingsRepository } from '../../src/data/repositories/settings-repository';
 import { parseLocale } from '../../src/l10n/app-localizations';
 import { currentL10n } from '../../src/utils/l10n-util';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppNavigator } from '../../src/ui/routes/app-navigator';
 import { PageRoute } from '../../src/ui/routes/app-route';
@@ -28,7 +29,7 @@ import { AppLocalizations } from '../../src/ui/foundation/localization-scope';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 import { GalleryPage as KitGalleryPage } from './kit-gallery';
 import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
-import { installRootNavigation } from '../../src/utils/root-navigation';
+import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { AppConfigViewModel } from '../../src/viewmodels/app-config-view-model';
 import { SettingsViewModel } from '../../src/viewmodels/settings-view-model';
 import { DependencyScope } from '../../src/ui/foundation/dependency-scope';
@@ -50,8 +51,9 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 // As at start-up: code outside the page tree reaches the root navigator through its key.
-installRootNavigation(appNavigatorKey);
+installTestNavigation(appNavigatorKey);
 
 // No backend here: the own API points at a closed port and nobody is signed in.
 const nowhere = 'http://127.0.0.1:9';

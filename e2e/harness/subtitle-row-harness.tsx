@@ -14,7 +14,8 @@ import {
   type GlobalRect,
 } from '../../src/ui/components/listening/subtitle-row';
 import { systemClock, type Clock } from '../../src/platform/clock';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AppTheme } from '../../src/ui/theme/app-theme';
 
@@ -62,6 +63,7 @@ declare global {
 
 // The dictionary selection of selectable rows reads the platform.
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 
 let handMs = 0;
 const handClock: Clock = { ...systemClock, monotonic: () => handMs };

@@ -4,7 +4,8 @@ import {
   ListeningTrackCacheService,
 } from '../../src/core/audio/listening-track-cache-service';
 import type { FileSystemPort } from '../../src/platform/files';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface TrackCacheHarness {
@@ -27,6 +28,7 @@ declare global {
 
 const platform = createWebPlatform();
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 const { files } = platform;
 const cache = new ListeningTrackCacheService(files, 1 << 30, platform.clock);
 

@@ -10,13 +10,15 @@ import { ListeningSubtitlePresentationView } from '../../src/ui/components/liste
 import { ListeningSubtitlePresentationMode } from '../../src/modules/listening/subtitle-policy/listening-subtitle-presentation-state';
 import { SubtitleVisibilityResult } from '../../src/modules/listening/subtitle-policy/subtitle-visibility';
 import { systemClock } from '../../src/platform/clock';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { IndexedListController } from '../../src/ui/components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../src/ui/components/indexed-list/item-positions-listener';
 import { mountTranscriptHarness, plainTranscriptProps, subscribeWith } from './transcript-harness-mount';
 
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 
 const COUNT = 60;
 const detail = new AudioTrackDetail({

@@ -24,6 +24,7 @@ import { WordActionService } from '../../src/domain/word-action/word-action-serv
 import { WordbookDetailUseCase } from '../../src/domain/words/wordbook-detail-use-case';
 import { WebClipPlayer } from '../../src/platform/web/html-audio-player';
 import { setPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { useListenable } from '../../src/ui/foundation/use-listenable';
 import { WordCardViewModel } from '../../src/viewmodels/word-card-view-model';
@@ -148,6 +149,7 @@ const platform = {
   },
 };
 setPlatform(platform);
+installHarnessFrontEnds(getPlatform());
 
 /** The card never changes sentence favourites here. */
 const noSentenceActions: SentenceActionService = {

@@ -13,12 +13,13 @@ import {
   WordDefinitionPopup,
   useWordDefinitionPopupContext,
 } from '../../src/ui/components/listening/word-definition-popup';
-import { setPlatform } from '../../src/platform/platform';
+import { setPlatform, getPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { appNavigatorKey } from '../../src/ui/routes/navigator-keys';
 import { AppTopToastHost } from '../../src/ui/shell/app-top-toast-host';
 import { AppTheme } from '../../src/ui/theme/app-theme';
-import { installRootNavigation } from '../../src/utils/root-navigation';
+import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 
 export interface WordDefinitionCardHarness {
   /** Pauses and resumes that reached the host, in order. */
@@ -105,8 +106,9 @@ function Page() {
 
 const dark = new URLSearchParams(location.search).get('theme') === 'dark';
 setPlatform(createWebPlatform());
+installHarnessFrontEnds(getPlatform());
 AppDisplayLanguageResolver.updateFromLocale('en');
-installRootNavigation(appNavigatorKey);
+installTestNavigation(appNavigatorKey);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <ThemeProvider

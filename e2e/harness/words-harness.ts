@@ -4,6 +4,7 @@ import { createWordSearchConnection } from '../../src/cache/local/words/word-sea
 import { DriftWordSearchLocalIndex } from '../../src/cache/local/words/word-search-local-index';
 import { WordModel, WordSense } from '../../src/models/word-model';
 import { setPlatform } from '../../src/platform/platform';
+import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebSqlDriver } from '../../src/platform/web/sqlite-wasm-driver';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { getPlatform } from '../../src/platform/platform';
@@ -21,6 +22,7 @@ declare global {
 }
 
 setPlatform({ ...createWebPlatform(), sql: createWebSqlDriver() });
+installHarnessFrontEnds(getPlatform());
 
 window.wordsHarness = {
   open() {

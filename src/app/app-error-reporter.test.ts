@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { signedInApiClient } from '../core/api/api-client-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -10,11 +10,11 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { createAppErrorReporter } from './app-error-reporter';
 
 describe("the app's error report", () => {
-  useTestPlatform({ packageInfo: { versionName: '2.4.0', buildNumber: '31' } });
+  const env = useTestPlatform({ packageInfo: { versionName: '2.4.0', buildNumber: '31' } });
   const standIn = useStandIn();
 
   beforeEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    installLogging(env.platform);
     LoggerBackend.resetForTests();
     telemetryRouteObserver.resetForTests();
     vi.spyOn(TelemetryUseCase.instance, 'trackPageView').mockImplementation(() => undefined);
@@ -22,13 +22,13 @@ describe("the app's error report", () => {
   afterEach(() => {
     vi.restoreAllMocks();
     LoggerBackend.resetForTests();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
     telemetryRouteObserver.resetForTests();
   });
 
   it('names the page pushed last and goes to the own API as the signed-in user', async () => {
     const { api, session } = await signedInApiClient(standIn);
-    LoggerBackend.setErrorReporter(createAppErrorReporter(() => api));
+    LoggerBackend.setErrorReporter(createAppErrorReporter(env.platform, () => api));
     const navigator = new AppNavigator('/home', [telemetryRouteObserver]);
     void navigator.pushNamed('/settings');
     await LoggerBackend.error(new Error('boom'));

@@ -30,7 +30,7 @@ function reportAndUpload(error: unknown, source: string, stack: string | undefin
 
 async function writeFatal(source: string, error: unknown, stack: string | undefined): Promise<void> {
   try {
-    await InternalLogService.instance.logFatal(source, errorText(error), stack);
+    await InternalLogService.logFatal(source, errorText(error), stack);
   } catch {
     // The log folder may be unusable; the report below still goes out.
   }

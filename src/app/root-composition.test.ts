@@ -32,7 +32,7 @@ import {
   rootTable,
 } from './root-entries';
 import { localeTag, lookupAppLocalizations } from '../l10n/app-localizations';
-import { TestRootNavigator } from '../utils/root-navigation-test-support';
+import { TestRootNavigator, installTestNavigation } from '../utils/root-navigation-test-support';
 import { paletteFromAppearance, resolveShellSettings } from './root-shell-settings';
 import { partialSuccessLine } from './quillary-app';
 import type { LearnKernel } from '../domain/learn/learn-kernel';
@@ -46,7 +46,7 @@ import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
-import { installRootNavigation, type RootNavigatorState } from '../utils/root-navigation';
+import { type RootNavigatorState } from '../utils/root-navigation';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -485,7 +485,7 @@ describe('the root playback view model', () => {
 
 describe('process entries', () => {
   const env = useTestPlatform();
-  afterEach(() => installRootNavigation(undefined));
+  afterEach(() => installTestNavigation(undefined));
 
   it('hand the page tree the services the root was built over and the process-wide singletons', () => {
     const given = client();
@@ -514,9 +514,9 @@ describe('process entries', () => {
     const navigation = tree.read(ProcessTokens.rootNavigation);
     expect(navigation.currentState).toBeNull();
     const state = { maybePop: () => false } as unknown as RootNavigatorState;
-    installRootNavigation({ currentState: state, currentContext: null });
+    installTestNavigation({ currentState: state, currentContext: null });
     expect(navigation.currentState).toBe(state);
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
     expect(navigation.currentState).toBeNull();
     tree.dispose();
   });

@@ -2,24 +2,34 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
-import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
-import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
+import { rootNavigation } from '../utils/root-navigation';
+import { installTestNavigation } from '../utils/root-navigation-test-support';
 import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { AppNavigator } from '../ui/routes/app-navigator';
+import { AppMessenger } from '../utils/app-messenger';
+import { uninstallFrontEnds } from '../utils/front-ends-test-support';
+import { currentL10n } from '../utils/l10n-util';
+import { postFrame } from '../utils/post-frame';
+import { TestRootOverlay } from '../utils/root-overlay-test-support';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
 describe('start-up', () => {
   const env = useTestPlatform();
   let errors: string[];
+  let store: InternalLogServiceBackend;
 
   beforeEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    store = installLogging(env.platform);
     CachePolicy.resetForTests();
     AudioBackgroundState.enabled = false;
     errors = [];
@@ -33,7 +43,7 @@ describe('start-up', () => {
 
   afterEach(() => {
     vi.restoreAllMocks();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   describe('background audio', () => {
@@ -103,7 +113,7 @@ describe('start-up', () => {
       vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
       vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockResolvedValue();
       vi.spyOn(CachePolicy.instance, 'load').mockRejectedValue(new Error('store unavailable'));
-      const warn = vi.spyOn(InternalLogService.instance, 'logWarn');
+      const warn = vi.spyOn(InternalLogService, 'logWarn');
       expect((await initAsync()).supabaseReady).toBe(true);
       expect(warn).toHaveBeenCalledWith('Bootstrap', 'cache policy load failed; using defaults', {
         error: 'Error: store unavailable',
@@ -127,8 +137,8 @@ describe('start-up', () => {
       await handle(new Error('boom'));
       // The platform hook does not wait for its write: poll until it has landed.
       await vi.waitFor(async () => {
-        await InternalLogService.instance.flush();
-        const lines = await InternalLogService.instance.readLocalLogs();
+        await store.flush();
+        const lines = await store.readLocalLogs();
         expect(lines).toContain(`"level":"FATAL","tag":"${source}","msg":"Error: boom"`);
       });
       expect(errors).toEqual(['Error: boom']);
@@ -157,7 +167,7 @@ describe('start-up', () => {
       vi.spyOn(platform.mediaBackend, 'ensureInitialized').mockImplementation(async () => void steps.push('media'));
       vi.spyOn(platform, 'readEnvAsset').mockImplementation(async () => (steps.push('env'), null));
       // Later log calls initialise the service again; only the start-up step counts here.
-      vi.spyOn(InternalLogService.instance, 'init').mockImplementationOnce(async () => void steps.push('log'));
+      vi.spyOn(InternalLogService, 'init').mockImplementationOnce(async () => void steps.push('log'));
       vi.spyOn(platform.backgroundAudio, 'init').mockImplementation(async () => void steps.push('audio'));
       vi.spyOn(platform.audioSession, 'configure').mockImplementation(async () => void steps.push('session'));
       let paint!: () => void;
@@ -173,8 +183,8 @@ describe('start-up', () => {
     });
 
     it('a failing step of the start-up body is recorded as fatal and the bootstrap view still starts', async () => {
-      vi.spyOn(InternalLogService.instance, 'init').mockRejectedValueOnce(new Error('no folder'));
-      const fatal = vi.spyOn(InternalLogService.instance, 'logFatal');
+      vi.spyOn(InternalLogService, 'init').mockRejectedValueOnce(new Error('no folder'));
+      const fatal = vi.spyOn(InternalLogService, 'logFatal');
       let shown = false;
       const uninstall = await startUp(async () => undefined, () => (shown = true));
       uninstall();
@@ -182,12 +192,56 @@ describe('start-up', () => {
       expect(fatal).toHaveBeenCalledWith(ErrorSources.zone, 'Error: no folder', expect.any(String));
     });
 
+    it('installs the log store over the platform and sets it up before the bootstrap starts', async () => {
+      uninstallLogging();
+      let logged: Promise<void> | undefined;
+      const uninstall = await startUp(
+        async () => undefined,
+        () => void (logged = InternalLogService.logWarn('Bootstrap', 'after start-up')),
+      );
+      uninstall();
+      await logged;
+      await InternalLogService.logFatal('GuardedZone', 'written at once');
+      const names = (await env.platform.files.list('appSupport', 'logs')).map((e) => e.name);
+      const text = await env.platform.files.readText('appSupport', `logs/${names[0]}`);
+      expect(text).toContain('"tag":"Bootstrap","msg":"after start-up"');
+      expect(await env.platform.files.exists('appSupport', 'crash/crash.json')).toBe(true);
+    });
+
     it('hands the root navigator key to the services outside the page tree', async () => {
-      installRootNavigation(undefined);
+      installTestNavigation(undefined);
       const uninstall = await startUp(async () => undefined, () => undefined);
       uninstall();
       expect(rootNavigation()).toBe(appNavigatorKey);
-      installRootNavigation(undefined);
+      installTestNavigation(undefined);
+    });
+
+    it('installs the navigator key in the messenger and the catalogue lookup, and the clock of the frames', async () => {
+      installTestNavigation(undefined);
+      uninstallFrontEnds();
+      const uninstall = await startUp(async () => undefined, () => undefined);
+      uninstall();
+      const navigator = new AppNavigator('/home');
+      const ko = lookupAppLocalizations('ko');
+      appNavigatorKey.attach(navigator, { locale: 'ko', localizations: ko });
+      const overlay = new TestRootOverlay();
+      appNavigatorKey.attachOverlay(overlay);
+      try {
+        expect(currentL10n()).toBe(ko);
+        AppMessenger.showTop('saved');
+        expect(overlay.entries.map((e) => e.text)).toEqual(['saved']);
+        let framed = false;
+        postFrame(() => (framed = true));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        expect(framed).toBe(false);
+        await env.clock.advance(0);
+        expect(framed).toBe(true);
+      } finally {
+        AppMessenger.reset();
+        appNavigatorKey.detachOverlay(overlay);
+        appNavigatorKey.detach(navigator);
+        installTestNavigation(undefined);
+      }
     });
   });
 });

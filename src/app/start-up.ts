@@ -3,6 +3,7 @@ import { EnvFile } from '../config/env-file';
 import { MacOSContainerMigration } from '../config/macos-container-migration';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { InternalLogService } from '../utils/logging/internal-log-service';
+import { installLogging } from '../utils/logging/install-logging';
 import { backendDeviceRefusalCheck } from '../core/supabase/account-device-session';
 import { SupabaseAuthRecovery } from '../core/supabase/supabase-auth-recovery';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
@@ -14,6 +15,9 @@ import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { installRootNavigation } from '../utils/root-navigation';
+import { AppMessenger } from '../utils/app-messenger';
+import { installL10nSource } from '../utils/l10n-util';
+import { installFrameClock } from '../utils/post-frame';
 import { createAppErrorReporter } from './app-error-reporter';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
@@ -76,8 +80,12 @@ export async function configureAudioSession(): Promise<void> {
  */
 export async function startUp(splashPainted: () => Promise<void>, startBootstrap: () => void): Promise<() => void> {
   const platform = getPlatform();
-  LoggerBackend.setErrorReporter(createAppErrorReporter());
+  installLogging(platform);
+  installFrameClock(platform.clock);
+  LoggerBackend.setErrorReporter(createAppErrorReporter(platform));
   installRootNavigation(appNavigatorKey);
+  AppMessenger.install(appNavigatorKey);
+  installL10nSource(appNavigatorKey);
   const uninstall = platform.errorHooks.install((error, stack, kind) => {
     if (kind === 'unhandledRejection') void handleZoneError(error, stack);
     else handlePlatformError(error, stack);
@@ -87,7 +95,7 @@ export async function startUp(splashPainted: () => Promise<void>, startBootstrap
     await platform.mediaBackend.ensureInitialized();
     EnvFile.load(await platform.readEnvAsset().catch(() => null));
     await MacOSContainerMigration.runIfNeeded();
-    await InternalLogService.instance.init();
+    await InternalLogService.init();
     await initAudioBackground();
     await configureAudioSession();
   } catch (e) {
@@ -114,9 +122,9 @@ export async function initAsync(): Promise<AppInitState> {
     await CachePolicy.instance.load();
   } catch (e) {
     // The switches keep their defaults (every scope on); the next attempt loads again.
-    void InternalLogService.instance
-      .logWarn('Bootstrap', 'cache policy load failed; using defaults', { error: String(e) })
-      .catch(() => undefined);
+    void InternalLogService.logWarn('Bootstrap', 'cache policy load failed; using defaults', {
+      error: String(e),
+    }).catch(() => undefined);
   }
   let supabaseReady = false;
   let supabaseError: string | null = null;

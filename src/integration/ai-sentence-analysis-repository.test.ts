@@ -23,7 +23,7 @@ beforeEach(async () => {
   const api = apiClientFor(standIn.url, () => token);
   repository = new AiSentenceAnalysisRepository(api);
   errors = vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-  vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
+  vi.spyOn(InternalLogService, 'logWarn').mockResolvedValue(undefined);
 });
 afterEach(() => vi.restoreAllMocks());
 

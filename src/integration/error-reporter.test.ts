@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import type { InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { signedInApiClient } from '../core/api/api-client-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
@@ -13,10 +14,11 @@ describe('error reports', () => {
     device: { osVersion: 'Android 14', hostName: 'pixel-8' },
   });
   const standIn = useStandIn();
+  let store: InternalLogServiceBackend;
 
   async function errorMessages(): Promise<string[]> {
-    await InternalLogService.instance.flush();
-    const text = await InternalLogService.instance.readLocalLogs();
+    await store.flush();
+    const text = await store.readLocalLogs();
     return text
       .split('\n')
       .map((l) => JSON.parse(l) as { level: string; msg: string })
@@ -25,13 +27,13 @@ describe('error reports', () => {
   }
 
   beforeEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    store = installLogging(env.platform);
     LoggerBackend.resetForTests();
   });
   afterEach(() => {
     vi.restoreAllMocks();
     LoggerBackend.resetForTests();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   it.each([
@@ -55,7 +57,11 @@ describe('error reports', () => {
       userId = signedIn.session.user.id;
       page = null;
       LoggerBackend.setErrorReporter(
-        createErrorReporter({ send: (path, body) => api.post(path, { body }), currentPage: () => page }),
+        createErrorReporter({
+          send: (path, body) => api.post(path, { body }),
+          currentPage: () => page,
+          platform: env.platform,
+        }),
       );
     });
 
@@ -109,7 +115,11 @@ describe('error reports', () => {
         },
       };
       LoggerBackend.setErrorReporter(
-        createErrorReporter({ send: (path, body) => slowClient.post(path, { body }), currentPage: () => null }),
+        createErrorReporter({
+          send: (path, body) => slowClient.post(path, { body }),
+          currentPage: () => null,
+          platform: env.platform,
+        }),
       );
     });
 

@@ -3,7 +3,8 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { createAppErrorReporter } from '../app/app-error-reporter';
 import { handleZoneError } from '../app/error-handlers';
 import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
-import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../utils/logging/install-logging';
 import { REDACTED } from '../utils/logging/log-redactor';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
@@ -18,15 +19,16 @@ describe('a signed-in session leaves no secret in any log', () => {
   const env = useTestPlatform({ realClock: true });
   const standIn = useStandIn();
   useAppOnStandIn(standIn);
+  let store: InternalLogServiceBackend;
 
   beforeEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    store = installLogging(env.platform);
     LoggerBackend.resetForTests();
     env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
   });
   afterEach(() => {
     LoggerBackend.resetForTests();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   /** Log lines, contexts and errors of every logger, each carrying the session's secrets. */
@@ -39,7 +41,7 @@ describe('a signed-in session leaves no secret in any log', () => {
     REZ2Logger.playback(`rotated to ${refresh} with ${access}`);
     await AppLogger.log(`session ${JSON.stringify(session)}`);
     await AppLogger.log(`callback /auth#access_token=${access}&refresh_token=${refresh}&type=signup`);
-    await InternalLogService.instance.logWarn('ApiClient', 'request failed', {
+    await InternalLogService.logWarn('ApiClient', 'request failed', {
       session,
       password,
       headers: { Authorization: `Bearer ${access}` },
@@ -55,7 +57,7 @@ describe('a signed-in session leaves no secret in any log', () => {
   it('in the local files, the host log, the error reports and the uploaded bundle', async () => {
     const password = standIn.demoPassword;
     await signInOnStandIn(standIn.demoEmail, password);
-    LoggerBackend.setErrorReporter(createAppErrorReporter());
+    LoggerBackend.setErrorReporter(createAppErrorReporter(env.platform));
     AutoLogUploadService.resetForTests();
     const first = SupabaseConfig.currentSession!;
     await logSecrets(first.access_token, first.refresh_token, password);
@@ -73,7 +75,7 @@ describe('a signed-in session leaves no secret in any log', () => {
     );
     await vi.waitFor(() => expect(standIn.controls.uploads()).toHaveLength(1), { timeout: 10_000 });
     await vi.waitFor(() => expect(standIn.controls.errorReports().length).toBeGreaterThanOrEqual(3));
-    const exported = await InternalLogService.instance.exportZipRange(
+    const exported = await store.exportZipRange(
       Date.now() - 3_600_000,
       Date.now(),
       true,

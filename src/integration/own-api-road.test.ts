@@ -14,7 +14,7 @@ import { settle } from '../platform/testing/virtual-clock';
 import { AppNavigator } from '../ui/routes/app-navigator';
 import { appNavigatorKey } from '../ui/routes/navigator-keys';
 import { AppMessenger } from '../utils/app-messenger';
-import { installRootNavigation } from '../utils/root-navigation';
+import { installTestNavigation } from '../utils/root-navigation-test-support';
 
 const event = { event_name: 'page_view', event_category: 'navigation', page: 'Home', payload: {} };
 
@@ -33,14 +33,14 @@ describe('own-API road against the stand-in', () => {
     AppMessenger.messengerKey.currentState = { showSnackBar: (t) => shown.push(t) };
     navigator = new AppNavigator('/home');
     navigator.setMounted(true);
-    installRootNavigation(appNavigatorKey);
+    installTestNavigation(appNavigatorKey);
     appNavigatorKey.attach(navigator, { locale: 'en' });
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
   });
 
   afterEach(() => {
     appNavigatorKey.detach(navigator);
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
     AppMessenger.messengerKey.currentState = null;
   });
 

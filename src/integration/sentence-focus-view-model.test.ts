@@ -27,7 +27,7 @@ import { dbgEvents } from './sentence-focus-session-test-support';
 import { LoadSentenceFocusContextUseCase } from '../domain/listening/usecases/load-sentence-focus-context-use-case';
 import { appLocalizationsEn } from '../l10n/app-localizations-en';
 import { REZ2Logger } from '../utils/rez2-logger';
-import { installRootNavigation } from '../utils/root-navigation';
+import { installTestNavigation } from '../utils/root-navigation-test-support';
 import type { AudioPlayerViewModelHarness } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../viewmodels/sentence-focus-view-model';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
@@ -118,7 +118,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const vm of models.splice(0)) if (!vm.disposed) vm.dispose();
-  installRootNavigation(undefined);
+  installTestNavigation(undefined);
 });
 
 describe('sentence focus over one track', () => {
@@ -264,7 +264,7 @@ describe('sentence focus over one track', () => {
   });
 
   it('a load that takes longer than 12 s shows the time-out, and the late answer still fills the session', async () => {
-    installRootNavigation({
+    installTestNavigation({
       currentState: null,
       currentContext: { locale: 'en', localizations: appLocalizationsEn },
     });

@@ -1,5 +1,5 @@
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
-import { rootNavigation } from './root-navigation';
+import type { RootNavigation } from './root-navigation';
 import type { MessageAction, OverlayEntryHandle, TopToast } from './root-overlay';
 
 export type { MessageAction, TopToast } from './root-overlay';
@@ -67,6 +67,7 @@ const TOP_DURATION_MS = 4000;
 const COUNTING_WINDOW_MS = 20_000;
 /** The distance of a top toast below the status bar. */
 const TOP_TOAST_MARGIN = 16;
+const NO_NAVIGATOR: Pick<RootNavigation, 'currentOverlay'> = { currentOverlay: null };
 
 /**
  * Snack bars through the host behind `messengerKey`, and one top toast at a time in the root navigator's overlay.
@@ -80,8 +81,17 @@ export class AppMessenger {
   private static _topToastThrottle = new Map<string, TopToastThrottleState>();
   private static current: { readonly toast: TopToast; readonly entry: OverlayEntryHandle } | undefined;
   private static currentTimer: TimerHandle | undefined;
+  private static navigation: Pick<RootNavigation, 'currentOverlay'> = NO_NAVIGATOR;
 
   private constructor() {}
+
+  /**
+   * Installs the root navigator whose overlay shows the top toasts (the app installs its navigator key at start-up);
+   * until then, and after `undefined`, a top toast becomes a snack bar.
+   */
+  static install(navigation: Pick<RootNavigation, 'currentOverlay'> | undefined): void {
+    AppMessenger.navigation = navigation ?? NO_NAVIGATOR;
+  }
 
   /** The top toast on screen, if any. */
   static get currentTopToast(): TopToast | undefined {
@@ -163,7 +173,7 @@ export class AppMessenger {
     // A suppressed call leaves the toast on screen and its timer alone.
     if (AppMessenger._shouldSuppressTopToast(dedupeWindow, key, maxShows)) return;
     AppMessenger._clearTopToast();
-    const overlay = rootNavigation().currentOverlay;
+    const overlay = AppMessenger.navigation.currentOverlay;
     if (!overlay) {
       fallback();
       return;

@@ -1,6 +1,6 @@
 import { redactValue } from './logging/log-redactor';
 import { collectPlatformInfo } from './logging/platform-info';
-import { getPlatform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { ErrorReporter } from './logger-backend';
 
 export const ERROR_REPORT_PATH = '/api/v1/admin/logs/errors';
@@ -14,9 +14,11 @@ export function appVersionText(versionName: string, buildNumber: string): string
 }
 
 /** The installed version and build number; "unknown" for both when they cannot be read. */
-export async function loadPackageInfo(): Promise<{ versionName: string; buildNumber: string }> {
+export async function loadPackageInfo(
+  platform: Pick<Platform, 'packageInfo'>,
+): Promise<{ versionName: string; buildNumber: string }> {
   try {
-    const info = await getPlatform().packageInfo();
+    const info = await platform.packageInfo();
     return { versionName: info.versionName, buildNumber: info.buildNumber };
   } catch {
     return { versionName: 'unknown', buildNumber: 'unknown' };
@@ -31,9 +33,10 @@ export async function buildErrorReport(
   message: string,
   stack: string | undefined,
   page: string | null,
+  platform: Pick<Platform, 'packageInfo' | 'device'>,
 ): Promise<ErrorReportBody> {
-  const pkg = await loadPackageInfo();
-  const info = await collectPlatformInfo();
+  const pkg = await loadPackageInfo(platform);
+  const info = await collectPlatformInfo(platform);
   return {
     platform: info.platformName,
     app_version: appVersionText(pkg.versionName, pkg.buildNumber),
@@ -50,6 +53,8 @@ export interface ErrorReporterOptions {
   send: (path: string, body: ErrorReportBody) => Promise<unknown>;
   /** The page shown now. */
   currentPage: () => string | null;
+  /** Where the version and the device facts are read. */
+  platform: Pick<Platform, 'packageInfo' | 'device'>;
 }
 
 /**
@@ -58,7 +63,7 @@ export interface ErrorReporterOptions {
  */
 export function createErrorReporter(options: ErrorReporterOptions): ErrorReporter {
   return async (message, stack) => {
-    const report = await buildErrorReport(message, stack, options.currentPage());
+    const report = await buildErrorReport(message, stack, options.currentPage(), options.platform);
     // Redacted again as a whole, so no field of the report can carry a secret.
     const body = redactValue(report) as ErrorReportBody;
     await options.send(ERROR_REPORT_PATH, body);

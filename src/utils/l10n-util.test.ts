@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentL10n as unguardedL10n } from './l10n-lookup';
 import { currentL10n as guardedL10n } from './l10n-util';
-import { installRootNavigation } from './root-navigation';
-import { TestRootNavigator } from './root-navigation-test-support';
+import { installTestNavigation, TestRootNavigator } from './root-navigation-test-support';
 
 describe('currentL10n', () => {
   const nav = new TestRootNavigator();
@@ -15,12 +14,12 @@ describe('currentL10n', () => {
     expect(currentL10n()).toBeUndefined();
     nav.install('ko');
     expect(currentL10n()?.commonRetry).toBe('다시 시도');
-    installRootNavigation({ currentState: nav, currentContext: { locale: 'ko' } });
+    installTestNavigation({ currentState: nav, currentContext: { locale: 'ko' } });
     expect(currentL10n()).toBeUndefined();
   });
 
   it('the guarded accessor turns an error while reading the navigator into nothing; the unguarded passes it on', () => {
-    installRootNavigation({
+    installTestNavigation({
       currentState: nav,
       get currentContext(): never {
         throw new Error('navigator key unreadable');

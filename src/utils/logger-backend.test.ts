@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InternalLogService, InternalLogServiceBackend } from './logging/internal-log-service';
+import { installLogging, uninstallLogging } from './logging/install-logging';
+import { NO_LOG_STORE_MESSAGE, type InternalLogServiceBackend } from './logging/internal-log-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppLogger } from './app-logger';
-import { LoggerBackend } from './logger-backend';
+import { LoggerBackend, REPORT_WAIT_MS } from './logger-backend';
 
 describe('LoggerBackend', () => {
   const env = useTestPlatform();
-  const svc = () => InternalLogService.instance;
+  let store: InternalLogServiceBackend;
+  const svc = () => store;
 
   async function storedEntries(): Promise<Record<string, unknown>[]> {
     await svc().flush();
@@ -24,11 +26,11 @@ describe('LoggerBackend', () => {
   }
 
   beforeEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    store = installLogging(env.platform);
     LoggerBackend.resetForTests();
   });
   afterEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
     LoggerBackend.resetForTests();
   });
 
@@ -38,6 +40,33 @@ describe('LoggerBackend', () => {
       expect((await storedEntries()).map((e) => [e.level, e.tag, e.msg])).toEqual([
         ['INFO', 'AppLogger', 'cache hit'],
       ]);
+    });
+
+    it('fails, saying why, before the app installed the log store', async () => {
+      uninstallLogging();
+      const reporter = vi.fn(async () => undefined);
+      LoggerBackend.setErrorReporter(reporter);
+      await expect(LoggerBackend.log('early')).rejects.toThrow(NO_LOG_STORE_MESSAGE);
+      await expect(LoggerBackend.error('early')).rejects.toThrow(NO_LOG_STORE_MESSAGE);
+      expect(reporter).not.toHaveBeenCalled();
+    });
+
+    it('waits for a report at most REPORT_WAIT_MS on the installed clock, and the report goes on', async () => {
+      let release!: () => void;
+      let sent = false;
+      LoggerBackend.setErrorReporter(
+        () => new Promise<void>((resolve) => (release = resolve)).then(() => void (sent = true)),
+      );
+      let done = false;
+      const call = LoggerBackend.error('slow').then(() => (done = true));
+      await vi.waitFor(() => expect(release).toBeDefined());
+      await env.clock.advance(REPORT_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await env.clock.advance(1);
+      await call;
+      expect(sent).toBe(false);
+      release();
+      await vi.waitFor(() => expect(sent).toBe(true));
     });
 
     it('hands a failed write to the caller', async () => {

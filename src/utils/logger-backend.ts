@@ -1,8 +1,7 @@
 import { loggedText } from './logging/internal-log-service-backend';
 import { redactSecrets } from './logging/log-redactor';
 import { InternalLogService } from './logging/internal-log-service';
-import { withTimeout } from '../platform/clock';
-import { getPlatform } from '../platform/platform';
+import { withTimeout, type Clock } from '../platform/clock';
 
 /** Sends one error report and settles when its request has; its failures are swallowed by the caller. */
 export type ErrorReporter = (message: string, stack?: string) => Promise<void>;
@@ -12,6 +11,7 @@ export const REPORT_WAIT_MS = 3_000;
 
 let reporter: ErrorReporter | undefined;
 let reportInFlight = false;
+let clock: Clock | undefined;
 
 function stackText(stack: unknown): string | undefined {
   if (stack === undefined || stack === null) return undefined;
@@ -34,10 +34,12 @@ async function sendReport(message: string, stack: string | undefined): Promise<v
       reportInFlight = false;
     }
   })();
+  // Without a clock nobody waits; the report goes on by itself.
+  if (!clock) return;
   try {
-    await withTimeout(getPlatform().clock, run, REPORT_WAIT_MS);
+    await withTimeout(clock, run, REPORT_WAIT_MS);
   } catch {
-    // The wait ended first (or there is no clock); the report goes on by itself.
+    // The wait ended first; the report goes on by itself.
   }
 }
 
@@ -45,7 +47,7 @@ async function sendReport(message: string, stack: string | undefined): Promise<v
 export const LoggerBackend = {
   /** An INFO entry tagged "AppLogger"; fails when the entry cannot be written. */
   log: async (message: string): Promise<void> => {
-    await InternalLogService.instance.logInfo(message);
+    await InternalLogService.logInfo(message);
   },
 
   /**
@@ -55,8 +57,13 @@ export const LoggerBackend = {
   error: async (error: unknown, stack?: unknown): Promise<void> => {
     const message = loggedText(error);
     const stackTextValue = stackText(stack);
-    await InternalLogService.instance.logError(message, stackTextValue);
+    await InternalLogService.logError(message, stackTextValue);
     await sendReport(message, stackTextValue);
+  },
+
+  /** Installs the clock that bounds the wait for a report (the app's, at start-up); without one nobody waits. */
+  install: (next: Clock | undefined): void => {
+    clock = next;
   },
 
   /** Installs the error report sender (none by default); `undefined` removes it. */

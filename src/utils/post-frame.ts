@@ -1,7 +1,14 @@
-import { getPlatform, hasPlatform } from '../platform/platform';
+import type { Clock } from '../platform/clock';
 
-/** Runs the callback once, at the end of the next frame: the next macrotask, on the platform clock when there is one. */
+let frameClock: Pick<Clock, 'setTimeout'> | undefined;
+
+/** Installs the clock frames are posted on (the platform's, at start-up); `undefined` goes back to the host's timer. */
+export function installFrameClock(clock: Pick<Clock, 'setTimeout'> | undefined): void {
+  frameClock = clock;
+}
+
+/** Runs the callback once, at the end of the next frame: the next macrotask, on the installed clock when there is one. */
 export function postFrame(callback: () => void): void {
-  if (hasPlatform()) getPlatform().clock.setTimeout(callback, 0);
+  if (frameClock) frameClock.setTimeout(callback, 0);
   else setTimeout(callback, 0);
 }

@@ -1,11 +1,13 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { InternalLogService, InternalLogServiceBackend } from './logging/internal-log-service';
+import { installLogging, uninstallLogging } from './logging/install-logging';
+import type { InternalLogServiceBackend } from './logging/internal-log-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from './rez2-logger';
 
 describe('REZ2Logger', () => {
   const env = useTestPlatform();
-  const svc = () => InternalLogService.instance;
+  let store: InternalLogServiceBackend;
+  const svc = () => store;
 
   async function storedMessages(): Promise<string[]> {
     await svc().flush();
@@ -22,8 +24,8 @@ describe('REZ2Logger', () => {
       .map((c) => c.args);
   }
 
-  beforeEach(() => InternalLogServiceBackend.resetForTests());
-  afterEach(() => InternalLogServiceBackend.resetForTests());
+  beforeEach(() => (store = installLogging(env.platform)));
+  afterEach(() => uninstallLogging());
 
   describe('REZ2Logger', () => {
     beforeEach(async () => {
@@ -82,6 +84,15 @@ describe('REZ2Logger', () => {
   });
 
   describe('REZ2Logger failure paths', () => {
+    it('drops the line quietly before the app installed logging', async () => {
+      env.platform.hostChannels.setHandler(REZ2_LOGGER_CHANNEL, () => null);
+      await svc().init();
+      uninstallLogging();
+      expect(() => REZ2Logger.log('[Api] event=early')).not.toThrow();
+      expect(channelMessages()).toEqual([]);
+      expect(svc().pendingCount).toBe(0);
+    });
+
     it('still writes the line when the host has no channel handler', async () => {
       await svc().init();
       REZ2Logger.log('[Api] event=no_handler');

@@ -1,7 +1,6 @@
 import { InternalLogService } from './logging/internal-log-service';
 import { redactSecrets } from './logging/log-redactor';
 import type { HostChannels, MethodChannel } from '../platform/host-channels';
-import { getPlatform } from '../platform/platform';
 
 export const REZ2_LOGGER_CHANNEL = 'com.zolt.kotoloom/rez2_logger';
 
@@ -51,12 +50,9 @@ function normalizeMessage(message: string): string {
 let channelHost: HostChannels | undefined;
 let channel: MethodChannel | undefined;
 
-function rez2Channel(): MethodChannel {
-  const host = getPlatform().hostChannels;
-  if (host !== channelHost || !channel) {
-    channel = host.channel(REZ2_LOGGER_CHANNEL);
-    channelHost = host;
-  }
+/** The host log's channel; none before the app installs the host channels, and lines reach the log file only. */
+function rez2Channel(): MethodChannel | undefined {
+  if (!channel && channelHost) channel = channelHost.channel(REZ2_LOGGER_CHANNEL);
   return channel;
 }
 
@@ -70,13 +66,13 @@ function emit(text: string): void {
   const line = redactSecrets(text);
   try {
     rez2Channel()
-      .invokeMethod('logDebug', { tag: 'REZ2', message: REZ2_PREFIX + line })
+      ?.invokeMethod('logDebug', { tag: 'REZ2', message: REZ2_PREFIX + line })
       .catch(ignore);
   } catch {
     // The host log is best effort.
   }
   try {
-    InternalLogService.instance.logDebug(line).catch(ignore);
+    InternalLogService.logDebug(line).catch(ignore);
   } catch {
     // So is the log file.
   }
@@ -84,6 +80,11 @@ function emit(text: string): void {
 
 /** The line logger: returns at once and never fails. */
 export const REZ2Logger = {
+  /** Installs the host channels the lines are mirrored to (the app's, at start-up); `undefined` removes them. */
+  install: (host: HostChannels | undefined): void => {
+    if (host !== channelHost) channel = undefined;
+    channelHost = host;
+  },
   log: (message: string): void => {
     emit(normalizeMessage(message));
   },

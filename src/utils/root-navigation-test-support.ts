@@ -1,10 +1,23 @@
 import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { AppMessenger } from './app-messenger';
+import { installL10nSource } from './l10n-lookup';
 import {
   installRootNavigation,
   NavigatorRoute,
+  type RootNavigation,
   type RootNavigatorState,
 } from './root-navigation';
 import { StackNavigator } from './stack-navigator';
+
+/**
+ * Installs the root navigator as the app does at start-up: in the navigation port, in the messenger (its overlay
+ * shows the top toasts) and as the source of the current catalogue; `undefined` takes it out of all three.
+ */
+export function installTestNavigation(navigation: RootNavigation | undefined): void {
+  installRootNavigation(navigation);
+  AppMessenger.install(navigation);
+  installL10nSource(navigation);
+}
 
 /**
  * A root navigator for tests of code outside the page tree: the real stack of routes (named pushes make page
@@ -75,7 +88,7 @@ export class TestRootNavigator implements RootNavigatorState {
    * read, so an unsupported locale raises there.
    */
   install(locale = 'en'): void {
-    installRootNavigation({
+    installTestNavigation({
       currentState: this,
       currentContext: {
         locale,
@@ -88,6 +101,6 @@ export class TestRootNavigator implements RootNavigatorState {
 
   /** Leaves the port with no navigator. */
   static uninstall(): void {
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
   }
 }

@@ -1,4 +1,5 @@
-import { installRootNavigation, rootNavigation } from './root-navigation';
+import { rootNavigation } from './root-navigation';
+import { installTestNavigation } from './root-navigation-test-support';
 import type { OverlayEntryHandle, RootOverlay, TopToast, TopToastEntry } from './root-overlay';
 
 /**
@@ -32,14 +33,14 @@ export class TestRootOverlay implements RootOverlay {
 
   install(): this {
     const { currentState, currentContext } = rootNavigation();
-    installRootNavigation({ currentState, currentContext, currentOverlay: this });
+    installTestNavigation({ currentState, currentContext, currentOverlay: this });
     return this;
   }
 
   /** Takes the overlay off the port, keeping the navigator installed there. */
   static uninstall(): void {
     const { currentState, currentContext } = rootNavigation();
-    installRootNavigation({ currentState, currentContext, currentOverlay: null });
+    installTestNavigation({ currentState, currentContext, currentOverlay: null });
   }
 
   private changed(): void {

@@ -23,7 +23,7 @@ beforeEach(async () => {
   a = await ScriptedHttpServer.start();
   b = await ScriptedHttpServer.start();
   hits = [];
-  warn = vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
+  warn = vi.spyOn(InternalLogService, 'logWarn').mockResolvedValue(undefined);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
 });
 afterEach(async () => {

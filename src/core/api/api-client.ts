@@ -283,7 +283,7 @@ export class ApiClient {
     if (options.fallbackMessage) context.fallback_message = options.fallbackMessage;
     if (error && error.details !== undefined && error.details !== null) context.details = errorText(error.details);
     context.candidate_bases = this._candidateBases().join(',');
-    InternalLogService.instance.logWarn('ApiClient', 'network request failed', context).catch(() => undefined);
+    InternalLogService.logWarn('ApiClient', 'network request failed', context).catch(() => undefined);
   }
 
   private _supabaseTokenProvider(): Promise<string | null> {

@@ -17,7 +17,8 @@ import {
   type AutoLogUploadPreferences,
 } from './auto-log-upload-service';
 import { EXPORT_ROOT } from '../../utils/logging/internal-log-exporter';
-import { InternalLogService, InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
+import type { InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../../utils/logging/install-logging';
 import { formatLocalTimestamp } from '../../utils/date-time';
 import type { InternalLogExportResult } from '../../utils/logging/internal-log-models';
 
@@ -50,6 +51,7 @@ describe('AutoLogUploadService', () => {
   let api: ApiClient;
   let user: BackendSession;
   let prefs: MemoryPreferences;
+  let store: InternalLogServiceBackend;
 
   const local = (day: number, h: number, mi = 0) => new Date(2026, 0, day, h, mi).getTime();
   const NOW = local(15, 10);
@@ -66,7 +68,7 @@ describe('AutoLogUploadService', () => {
 
   /** Entries written during the test (the hour of NOW). */
   async function logLines(): Promise<{ level: string; msg: string }[]> {
-    await InternalLogService.instance.flush();
+    await store.flush();
     return (await env.platform.files.readText('appSupport', 'logs/2026-01-15_10.log'))
       .split('\n')
       .filter((l) => l !== '')
@@ -84,13 +86,13 @@ describe('AutoLogUploadService', () => {
   }
 
   beforeEach(async () => {
-    InternalLogServiceBackend.resetForTests();
+    store = installLogging(env.platform);
     LoggerBackend.resetForTests();
     EnvFile.load(null);
     env.clock.setWallClock(NOW);
     ({ api, backend: user } = await signedInApiClient(standIn));
     prefs = new MemoryPreferences();
-    await InternalLogService.instance.init();
+    await store.init();
     const files = env.platform.files;
     await files.writeText('appSupport', 'logs/2026-01-12_10.log', line(local(12, 10), 'four days ago'));
     await files.writeText('appSupport', 'logs/2026-01-13_10.log', line(local(13, 10), 'two days ago'));
@@ -104,7 +106,7 @@ describe('AutoLogUploadService', () => {
   afterEach(() => {
     EnvFile.resetForTests();
     LoggerBackend.resetForTests();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   it('uploads the three-day bundle with the crash file, the error and the device facts', async () => {
@@ -408,7 +410,8 @@ describe('AutoLogUploadService', () => {
 });
 
 describe('AutoLogUploadService with its own client and preferences service', () => {
-  useTestPlatform({ realClock: true });
+  const env = useTestPlatform({ realClock: true });
+  let store: InternalLogServiceBackend;
   const standIn = useStandIn();
 
   beforeEach(async () => {
@@ -419,14 +422,14 @@ describe('AutoLogUploadService with its own client and preferences service', () 
     });
     EnvFile.load(null);
     SupabaseConfig.resetForTests();
-    InternalLogServiceBackend.resetForTests();
-    await InternalLogService.instance.init();
-    await InternalLogService.instance.logInfo('before the crash');
+    store = installLogging(env.platform);
+    await store.init();
+    await store.logInfo('before the crash');
   });
   afterEach(() => {
     SupabaseConfig.resetForTests();
     BuildSettings.resetForTests();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   async function signIn(): Promise<string> {

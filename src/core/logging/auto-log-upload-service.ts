@@ -66,8 +66,8 @@ export interface AutoLogUploadDependencies {
     extra: ExportMetaExtra,
     includeCrash: boolean,
   ) => Promise<InternalLogExportResult>;
-  /** The clock, device facts and package information; the platform's by default. */
-  platform: Pick<Platform, 'clock' | 'device' | 'packageInfo'>;
+  /** The clock, files, device facts and package information; the platform's by default. */
+  platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'>;
 }
 
 function defaultDependencies(): AutoLogUploadDependencies {
@@ -76,8 +76,7 @@ function defaultDependencies(): AutoLogUploadDependencies {
     session: SupabaseConfig,
     // Its own service over its own repository; both need the backend client, so this throws until it is set up.
     preferences: () => new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig),
-    exportZip: (days, extra, includeCrash) =>
-      InternalLogService.instance.exportZip(days, extra, includeCrash),
+    exportZip: (days, extra, includeCrash) => InternalLogService.exportZip(days, extra, includeCrash),
     platform: getPlatform(),
   };
 }
@@ -231,7 +230,7 @@ export class AutoLogUploadService {
       if (AutoLogUploadService.isSuccess(answer)) {
         await preferences.setAutoLogUploadLastAt(new Date(this.deps.platform.clock.now()));
       }
-      await cleanupLogExport(bundle.bundleFilePath);
+      await cleanupLogExport(this.deps.platform.files, bundle.bundleFilePath);
     } catch (e) {
       LoggerBackend.error(`AutoLogUpload failed: ${errorText(e)}`, stackOf(e)).catch(() => undefined);
     }
@@ -265,7 +264,7 @@ export class AutoLogUploadService {
   async _buildUploadExport(meta: Record<string, unknown>): Promise<InternalLogExportResult> {
     let last: InternalLogExportResult | undefined;
     for (const plan of UPLOAD_PLANS) {
-      if (last) await cleanupLogExport(last.bundleFilePath);
+      if (last) await cleanupLogExport(this.deps.platform.files, last.bundleFilePath);
       const entries: Record<string, unknown> = {
         ...meta,
         log_window_days: plan.days,
@@ -285,7 +284,7 @@ export class AutoLogUploadService {
         ).catch(() => undefined);
       }
     }
-    if (last?.bundleFilePath && last.bundleBytes) await cleanupLogExport(last.bundleFilePath);
+    if (last?.bundleFilePath && last.bundleBytes) await cleanupLogExport(this.deps.platform.files, last.bundleFilePath);
     await LoggerBackend.log(
       `AutoLogUpload skipped: unable to fit log bundle under ${MAX_UPLOAD_BUNDLE_BYTES} bytes`,
     ).catch(() => undefined);

@@ -12,7 +12,8 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger, REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
 import { AutoLogUploadService, type AutoLogUploadPreferences } from './auto-log-upload-service';
 import { EXPORT_ROOT } from '../../utils/logging/internal-log-exporter';
-import { InternalLogService, InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
+import type { InternalLogServiceBackend } from '../../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../../utils/logging/install-logging';
 import { formatLocalTimestamp } from '../../utils/date-time';
 import { REDACTED, setSessionTokens } from '../../utils/logging/log-redactor';
 
@@ -107,7 +108,8 @@ describe('no sink writes a secret', () => {
   const env = useTestPlatform();
   const standIn = useStandIn();
   const NOW = new Date(2026, 0, 15, 10, 0).getTime();
-  const svc = () => InternalLogService.instance;
+  let store: InternalLogServiceBackend;
+  const svc = () => store;
   let api: ApiClient;
   let user: BackendSession;
 
@@ -118,7 +120,7 @@ describe('no sink writes a secret', () => {
   const withMarker = (texts: readonly NamedText[]) => texts.some((t) => t.text.includes(REDACTED));
 
   beforeEach(async () => {
-    InternalLogServiceBackend.resetForTests();
+    store = installLogging(env.platform);
     LoggerBackend.resetForTests();
     EnvFile.load(null);
     env.clock.setWallClock(NOW);
@@ -131,7 +133,7 @@ describe('no sink writes a secret', () => {
     setSessionTokens(null);
     LoggerBackend.resetForTests();
     EnvFile.resetForTests();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   it('hourly files: messages of every logger, context values, contexts keyed by secrets and stacks', async () => {
@@ -178,6 +180,7 @@ describe('no sink writes a secret', () => {
       createErrorReporter({
         send: (path, body) => api.post(path, { body }),
         currentPage: () => `/reset#access_token=${pageSecret}`,
+        platform: env.platform,
       }),
     );
     for (const { text } of SHAPES) await LoggerBackend.error(new Error(text), `at call (${text})`);

@@ -24,7 +24,7 @@ const session: ApiSession = {
 beforeEach(async () => {
   a = await ScriptedHttpServer.start();
   b = await ScriptedHttpServer.start();
-  warn = vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
+  warn = vi.spyOn(InternalLogService, 'logWarn').mockResolvedValue(undefined);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
   t.platform.device = async () => ({
     osName: 'android',

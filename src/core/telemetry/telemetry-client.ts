@@ -166,6 +166,6 @@ export class TelemetryClient {
       message: error.message,
     };
     if (error.details !== undefined && error.details !== null) context.details = errorText(error.details);
-    await InternalLogService.instance.logWarn('Telemetry', isFinal ? 'telemetry send failed' : 'telemetry base failed', context);
+    await InternalLogService.logWarn('Telemetry', isFinal ? 'telemetry send failed' : 'telemetry base failed', context);
   }
 }

@@ -12,7 +12,7 @@ import { SupabasePasswordRecoveryHandler } from '../../core/supabase/supabase-pa
 import { signInControls } from '../../../server/testing/sign-in-controls';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { ScriptedGoogleSignIn } from '../../platform/testing/scripted-sign-in-kits';
-import { installRootNavigation } from '../../utils/root-navigation';
+import { installTestNavigation } from '../../utils/root-navigation-test-support';
 import { AuthRepository, PASSWORD_RESET_DEEP_LINK } from './auth-repository';
 
 describe('AuthRepository on the stand-in', () => {
@@ -65,7 +65,7 @@ describe('AuthRepository on the stand-in', () => {
     ['en', 'This account could not be used to sign in. Try again or sign in another way.'],
     ['ja', 'このアカウントではログインできませんでした。もう一度お試しいただくか、別の方法でログインしてください。'],
   ])('a Google ID token for another audience is refused with the catalogue text (%s), the sentence only logged', async (locale, text) => {
-    installRootNavigation({ currentState: null, currentContext: { locale, localizations: lookupAppLocalizations(locale) } });
+    installTestNavigation({ currentState: null, currentContext: { locale, localizations: lookupAppLocalizations(locale) } });
     const idToken = await signInControls(standIn.url).googleIdToken({ email: 'ren@accounts.test', aud: 'someone-else.apps.test' });
     const google = new ScriptedGoogleSignIn();
     google.outcome = { kind: 'account', email: 'ren@accounts.test', tokens: { idToken, accessToken: 'opaque' } };
@@ -77,7 +77,7 @@ describe('AuthRepository on the stand-in', () => {
       qqUniversalLink: '',
     });
     const error: unknown = await repo.signInWithGoogle().catch((e: unknown) => e);
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
     expect(error).toBeInstanceOf(AppException);
     expect(error).toMatchObject({ message: text, code: '400' });
     expect(repo.session.currentSession).toBeNull();

@@ -10,7 +10,7 @@ import { reply, ScriptedHttpServer, type ScriptedHandler } from '../../platform/
 import { ScriptedGoogleSignIn, ScriptedQqLogin } from '../../platform/testing/scripted-sign-in-kits';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { track } from '../../platform/testing/track-promise';
-import { installRootNavigation } from '../../utils/root-navigation';
+import { installTestNavigation } from '../../utils/root-navigation-test-support';
 import { REZ2_LOGGER_CHANNEL } from '../../utils/rez2-logger';
 import { ApiClient } from '../../core/api/api-client';
 import { fixedSession, standInEnvironment } from '../../core/api/api-client-test-support';
@@ -121,7 +121,7 @@ describe('AuthRepository', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     session.stop();
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
   });
 
   function repository(): AuthRepository {
@@ -148,7 +148,7 @@ describe('AuthRepository', () => {
   }
 
   function useCatalogue(locale: string | undefined): void {
-    installRootNavigation({
+    installTestNavigation({
       currentState: null,
       currentContext: locale ? { locale, localizations: lookupAppLocalizations(locale) } : null,
     });

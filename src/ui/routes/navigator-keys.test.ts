@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app-localizations';
 import { currentL10n } from '../../utils/l10n-util';
-import { installRootNavigation, rootNavigation } from '../../utils/root-navigation';
+import { rootNavigation } from '../../utils/root-navigation';
+import { installTestNavigation } from '../../utils/root-navigation-test-support';
 import { AppNavigator } from './app-navigator';
 import { NavigatorKey } from './navigator-keys';
 
 describe('NavigatorKey', () => {
-  afterEach(() => installRootNavigation(undefined));
+  afterEach(() => installTestNavigation(undefined));
 
   it('gives nothing before its navigator is built, then the navigator and its context, until it goes', () => {
     const key = new NavigatorKey();
-    installRootNavigation(key);
+    installTestNavigation(key);
     expect([key.currentState, key.currentContext, currentL10n()]).toEqual([null, null, undefined]);
     const navigator = new AppNavigator('/home');
     const ja = lookupAppLocalizations('ja');

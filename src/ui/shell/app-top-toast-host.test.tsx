@@ -5,7 +5,7 @@ import { systemClock } from '../../platform/clock';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { appNavigatorKey } from '../routes/navigator-keys';
 import { AppMessenger } from '../../utils/app-messenger';
-import { installRootNavigation } from '../../utils/root-navigation';
+import { installTestNavigation } from '../../utils/root-navigation-test-support';
 import { AppTopToastHost } from './app-top-toast-host';
 
 describe('AppTopToastHost', () => {
@@ -15,14 +15,14 @@ describe('AppTopToastHost', () => {
     clock = new VirtualClock(undefined, async () => undefined);
     AppMessenger.clock = clock;
     AppMessenger.reset();
-    installRootNavigation(appNavigatorKey);
+    installTestNavigation(appNavigatorKey);
   });
 
   afterEach(() => {
     cleanup();
     AppMessenger.reset();
     AppMessenger.clock = systemClock;
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
   });
 
   it('shows the toast with its action, and the action runs and removes it', () => {

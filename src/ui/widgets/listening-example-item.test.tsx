@@ -9,7 +9,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { NavigatorKey } from '../routes/navigator-keys';
 import { AppTopToastHost } from '../shell/app-top-toast-host';
-import { installRootNavigation } from '../../utils/root-navigation';
+import { installTestNavigation } from '../../utils/root-navigation-test-support';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { LocalizationScope } from '../foundation/localization-scope';
 import { AppTheme } from '../theme/app-theme';
@@ -72,13 +72,13 @@ beforeEach(() => {
   calls = [];
   clock = new VirtualClock();
   key = new NavigatorKey();
-  installRootNavigation(key);
+  installTestNavigation(key);
   vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
 });
 afterEach(() => {
   act(() => ListeningTranslationPopup.dismiss());
   cleanup();
-  installRootNavigation(undefined);
+  installTestNavigation(undefined);
   vi.restoreAllMocks();
 });
 
@@ -146,7 +146,7 @@ describe('ListeningExampleItem', () => {
   });
 
   it('without an overlay neither a card nor an AI rectangle is produced', () => {
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
     const { container } = render(item());
     fireEvent.click(button(container, '[data-example-translation-button]'));
     fireEvent.click(button(container, '[data-example-ai]'));

@@ -2,7 +2,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { EXPORT_ROOT } from './internal-log-exporter';
-import { InternalLogService, InternalLogServiceBackend } from './internal-log-service';
+import { InternalLogServiceBackend } from './internal-log-service';
 import { formatLocalTimestamp } from '../date-time';
 import type { InternalLogExportResult } from './internal-log-models';
 import { InternalLogShareBackend } from './internal-log-share';
@@ -18,7 +18,8 @@ describe('log export', () => {
       timeZoneName: 'Asia/Tokyo',
     },
   });
-  const svc = () => InternalLogService.instance;
+  let store: InternalLogServiceBackend;
+  const svc = () => store;
   const files = () => env.platform.files;
 
   /** Local epoch milliseconds on 2026-01-<day>. */
@@ -46,11 +47,11 @@ describe('log export', () => {
   }
 
   beforeEach(async () => {
-    InternalLogServiceBackend.resetForTests();
+    store = new InternalLogServiceBackend(env.platform);
     env.clock.setWallClock(local(15, 10, 0, 0));
     await svc().init();
   });
-  afterEach(() => InternalLogServiceBackend.resetForTests());
+  afterEach(() => store.dispose());
 
   describe('range export', () => {
     beforeEach(async () => {
@@ -244,14 +245,14 @@ describe('log export', () => {
     it('shares the bundle file through the share sheet, anchored at the origin', async () => {
       const result = await svc().exportZip(1, {}, false);
       const origin = { left: 10, top: 20, width: 30, height: 40 };
-      await InternalLogShareBackend.share(result, origin);
+      await new InternalLogShareBackend(env.platform.share).share(result, origin);
       expect(env.platform.share.calls).toEqual([
         { files: [{ root: 'temp', path: result.bundleFilePath, mimeType: 'application/zip' }], origin },
       ]);
     });
 
     it('refuses to share a bundle that was not written', async () => {
-      await expect(InternalLogShareBackend.share({ bundleFileName: 'skipped' })).rejects.toThrow(
+      await expect(new InternalLogShareBackend(env.platform.share).share({ bundleFileName: 'skipped' })).rejects.toThrow(
         'No file available for sharing',
       );
       expect(env.platform.share.calls).toEqual([]);
@@ -259,12 +260,12 @@ describe('log export', () => {
 
     it('deletes a bundle, and does nothing for an empty path or a file that is gone', async () => {
       const result = await svc().exportZip(1, {}, false);
-      await cleanupLogExport('');
-      await cleanupLogExport(undefined);
+      await cleanupLogExport(files(), '');
+      await cleanupLogExport(files(), undefined);
       expect(await files().exists(EXPORT_ROOT, result.bundleFilePath!)).toBe(true);
-      await cleanupLogExport(result.bundleFilePath);
+      await cleanupLogExport(files(), result.bundleFilePath);
       expect(await files().exists(EXPORT_ROOT, result.bundleFilePath!)).toBe(false);
-      await expect(cleanupLogExport(result.bundleFilePath)).resolves.toBeUndefined();
+      await expect(cleanupLogExport(files(), result.bundleFilePath)).resolves.toBeUndefined();
     });
   });
 });

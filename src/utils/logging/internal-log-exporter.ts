@@ -1,6 +1,6 @@
 import type { Zippable } from 'fflate';
 import type { FileRoot, FileSystemPort } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { InternalLogExportRequest, InternalLogExportResult } from './internal-log-models';
 import { redactJsonText, redactLogBytes } from './log-redactor';
 
@@ -46,8 +46,8 @@ async function claimFreeName(files: FileSystemPort, base: string): Promise<strin
 }
 
 /** The ZIP writer over the platform's files. */
-export class InternalLogExporterBackend {
-  private constructor() {}
+export class InternalLogExporterBackend implements InternalLogExporter {
+  constructor(private readonly platform: Pick<Platform, 'files' | 'clock'>) {}
 
   /**
    * Writes the bundle to the temporary folder and returns its name, path and bytes. A name that is already
@@ -55,8 +55,8 @@ export class InternalLogExporterBackend {
    * Every entry is redacted once more on the way out, so lines written before a secret was known (or by an
    * older build) leave the device clean. Failures (no temporary folder, a failed write) reach the caller.
    */
-  static async exportZip(request: InternalLogExportRequest): Promise<InternalLogExportResult> {
-    const { files, clock } = getPlatform();
+  async exportZip(request: InternalLogExportRequest): Promise<InternalLogExportResult> {
+    const { files, clock } = this.platform;
     // The zip library loads with the first export.
     const { strToU8, zipSync } = await import('fflate');
     // Key order is entry order.

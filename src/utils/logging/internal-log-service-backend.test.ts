@@ -8,7 +8,7 @@ import {
   extractLogDateKey,
   redactSecrets,
 } from './internal-log-service-backend';
-import { InternalLogService } from './internal-log-service';
+import { InternalLogService, NO_LOG_STORE_MESSAGE } from './internal-log-service';
 
 interface Entry {
   msg: string;
@@ -24,7 +24,8 @@ describe('InternalLogServiceBackend', () => {
     return new Date(2026, 0, day, h, mi, s, ms).getTime();
   }
 
-  const svc = () => InternalLogServiceBackend.instance;
+  let store: InternalLogServiceBackend;
+  const svc = () => store;
   const files = () => env.platform.files;
 
   async function readLines(path: string): Promise<string[]> {
@@ -49,10 +50,13 @@ describe('InternalLogServiceBackend', () => {
   }
 
   beforeEach(() => {
-    InternalLogServiceBackend.resetForTests();
+    store = new InternalLogServiceBackend(env.platform);
     env.clock.setWallClock(local(15, 10));
   });
-  afterEach(() => InternalLogServiceBackend.resetForTests());
+  afterEach(() => {
+    store.dispose();
+    InternalLogService.install(undefined);
+  });
 
   describe('redaction', () => {
     it.each([
@@ -194,8 +198,16 @@ describe('InternalLogServiceBackend', () => {
       ]);
     });
 
-    it('is reached through InternalLogService.instance', () => {
-      expect(InternalLogService.instance).toBe(svc());
+    it('is reached through InternalLogService once installed, and not before', async () => {
+      InternalLogService.install(undefined);
+      await expect(InternalLogService.logWarn('ApiClient', 'early')).rejects.toThrow(NO_LOG_STORE_MESSAGE);
+      InternalLogService.install(svc());
+      await InternalLogService.init();
+      await InternalLogService.logWarn('ApiClient', 'late', { k: 'v' });
+      await svc().flush();
+      expect((await readEntries('logs/2026-01-15_10.log')).map((e) => [e.level, e.tag, e.msg])).toEqual([
+        ['WARN', 'ApiClient', 'late'],
+      ]);
     });
   });
 
@@ -489,10 +501,9 @@ describe('InternalLogServiceBackend', () => {
     it('is false without a crash file or before initialisation', async () => {
       await files().deleteFile('appSupport', 'crash/crash.json');
       expect(await svc().hasCrashInRange(0, Number.MAX_SAFE_INTEGER)).toBe(false);
-      InternalLogServiceBackend.resetForTests();
-      expect(await InternalLogServiceBackend.instance.hasCrashInRange(0, Number.MAX_SAFE_INTEGER)).toBe(
-        false,
-      );
+      store.dispose();
+      store = new InternalLogServiceBackend(env.platform);
+      expect(await svc().hasCrashInRange(0, Number.MAX_SAFE_INTEGER)).toBe(false);
     });
 
     it('finds what logFatal wrote', async () => {

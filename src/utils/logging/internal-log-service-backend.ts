@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { DeviceFacts } from '../../platform/device';
 import { baseName, type DirEntryStat, type FileRoot, type FileSystemPort } from '../../platform/files';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { formatLocalTimestamp, parseIsoDateTime } from '../date-time';
 import { InternalLogExporterBackend } from './internal-log-exporter';
 import type { InternalLogExportFile, InternalLogExportResult } from './internal-log-models';
@@ -110,8 +110,8 @@ export type ExportMetaExtra = Readonly<Record<string, unknown>>;
  */
 export async function buildExportMeta(
   nowMs: number,
-  extra: ExportMetaExtra = {},
-  platform: Pick<Platform, 'device' | 'packageInfo'> = getPlatform(),
+  extra: ExportMetaExtra,
+  platform: Pick<Platform, 'device' | 'packageInfo'>,
 ): Promise<Record<string, unknown>> {
   let facts: DeviceFacts | undefined;
   try {
@@ -262,22 +262,10 @@ function toEpoch(t: Date | number): number {
 // Service
 
 /**
- * The process-wide log store on the file system: entries are batched in memory and appended as JSON lines
- * to hourly files under "logs"; fatal errors also go to "crash/crash.json".
+ * The log store on the file system: entries are batched in memory and appended as JSON lines to hourly files
+ * under "logs"; fatal errors also go to "crash/crash.json". The app builds one over its platform at start-up.
  */
 export class InternalLogServiceBackend {
-  private static current: InternalLogServiceBackend | undefined;
-
-  static get instance(): InternalLogServiceBackend {
-    return (InternalLogServiceBackend.current ??= new InternalLogServiceBackend(getPlatform()));
-  }
-
-  /** Stops the flush timer and forgets the instance, so the next use starts from scratch. */
-  static resetForTests(): void {
-    InternalLogServiceBackend.current?.stopTimer();
-    InternalLogServiceBackend.current = undefined;
-  }
-
   readonly fileRoot: FileRoot = LOG_ROOT;
 
   private logDir: string | undefined;
@@ -295,9 +283,11 @@ export class InternalLogServiceBackend {
   private pending: InternalLogEntry[] = [];
   private timer: { clock: Clock; handle: TimerHandle } | undefined;
 
-  private constructor(
-    private readonly platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'>,
-  ) {}
+  private readonly exporter: InternalLogExporterBackend;
+
+  constructor(private readonly platform: Pick<Platform, 'clock' | 'files' | 'device' | 'packageInfo'>) {
+    this.exporter = new InternalLogExporterBackend(platform);
+  }
 
   /** Folder of the hourly log files (relative to `fileRoot`), unset before initialisation. */
   get logDirectory(): string | undefined {
@@ -488,7 +478,7 @@ export class InternalLogServiceBackend {
     );
     const logFiles = await this.collectLogFilesForRange(from, to);
     const crashFiles = includeCrash ? await this.collectCrashFiles() : [];
-    return InternalLogExporterBackend.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
+    return this.exporter.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
   }
 
   /**
@@ -502,7 +492,7 @@ export class InternalLogServiceBackend {
     const meta = await buildExportMeta(now, extra, this.platform);
     const logFiles = await this.collectLogFiles(Math.max(1, Math.trunc(days)), now);
     const crashFiles = includeCrash ? await this.collectCrashFiles() : [];
-    return InternalLogExporterBackend.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
+    return this.exporter.exportZip({ bundleFileName: name, metaJson: JSON.stringify(meta), logFiles, crashFiles });
   }
 
   // -------------------------------------------------------------------------
@@ -604,6 +594,11 @@ export class InternalLogServiceBackend {
       this.timer = { clock, handle };
     }
     this.initialized = true;
+  }
+
+  /** Stops the periodic flush; pending entries stay queued. */
+  dispose(): void {
+    this.stopTimer();
   }
 
   private stopTimer(): void {

@@ -1,5 +1,4 @@
-import { getPlatform } from '../../platform/platform';
-import type { ShareOrigin } from '../../platform/share';
+import type { ShareOrigin, SharePort } from '../../platform/share';
 import { EXPORT_ROOT } from './internal-log-exporter';
 import type { InternalLogExportResult } from './internal-log-models';
 
@@ -10,13 +9,14 @@ export interface InternalLogShare {
   share(result: InternalLogExportResult, origin?: ShareOrigin): Promise<void>;
 }
 
-export class InternalLogShareBackend {
-  private constructor() {}
+/** The log share over the platform's share sheet. */
+export class InternalLogShareBackend implements InternalLogShare {
+  constructor(private readonly sheet: SharePort) {}
 
   /** Opens the share sheet with the bundle file, anchored at `origin` when given; fails when nothing was written. */
-  static async share(result: InternalLogExportResult, origin?: ShareOrigin): Promise<void> {
+  async share(result: InternalLogExportResult, origin?: ShareOrigin): Promise<void> {
     const path = result.bundleFilePath;
     if (path === undefined || path === '') throw new Error(NO_FILE_TO_SHARE_MESSAGE);
-    await getPlatform().share.shareFiles([{ root: EXPORT_ROOT, path, mimeType: 'application/zip' }], origin);
+    await this.sheet.shareFiles([{ root: EXPORT_ROOT, path, mimeType: 'application/zip' }], origin);
   }
 }

@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node-platform';
-import { setPlatform } from '../../platform/platform';
 import { collectPlatformInfo, logLevelText, logLevels } from './platform-info';
-
-afterEach(() => setPlatform(undefined));
 
 describe('collectPlatformInfo', () => {
   it.each([
     ['host name when present', { hostName: 'pixel-8', osVersion: 'Android 14' }, 'pixel-8'],
     ['OS version when the host name is empty', { hostName: '', osVersion: 'Android 14' }, 'Android 14'],
   ])('uses the %s as device model', async (_name, device, model) => {
-    setPlatform(createNodePlatform({ device }));
-    expect(await collectPlatformInfo()).toEqual({
+    expect(await collectPlatformInfo(createNodePlatform({ device }))).toEqual({
       platformName: 'android',
       osVersion: 'Android 14',
       deviceModel: model,
@@ -20,8 +16,7 @@ describe('collectPlatformInfo', () => {
 
   it('never fails', async () => {
     const platform = createNodePlatform();
-    setPlatform({ ...platform, device: () => Promise.reject(new Error('no facts')) });
-    expect(await collectPlatformInfo()).toEqual({
+    expect(await collectPlatformInfo({ ...platform, device: () => Promise.reject(new Error('no facts')) })).toEqual({
       platformName: 'android',
       osVersion: 'unknown',
       deviceModel: 'unknown',

@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 
 /** Entry levels, in order of severity. */
 export const LogLevel = {
@@ -41,7 +41,7 @@ export interface PlatformInfo {
 }
 
 /** Facts of the running device; never fails ("unknown" stands for what cannot be read). */
-export async function collectPlatformInfo(platform: Pick<Platform, 'device'> = getPlatform()): Promise<PlatformInfo> {
+export async function collectPlatformInfo(platform: Pick<Platform, 'device'>): Promise<PlatformInfo> {
   let osVersion = 'unknown';
   let hostName = '';
   try {

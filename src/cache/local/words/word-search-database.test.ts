@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InternalLogServiceBackend } from '../../../utils/logging/internal-log-service';
+import { installLogging, uninstallLogging } from '../../../utils/logging/install-logging';
 import { getPlatform } from '../../../platform/platform';
 import type { SqlExecutor } from '../../../platform/sql';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
@@ -54,7 +54,7 @@ describe('WordSearchDatabase', () => {
   afterEach(async () => {
     for (const database of opened.splice(0)) await database.close();
     LoggerBackend.resetForTests();
-    InternalLogServiceBackend.resetForTests();
+    uninstallLogging();
   });
 
   it('creates the file on the first statement with both tables, version 1 and no rows', async () => {
@@ -199,6 +199,7 @@ describe('WordSearchDatabase', () => {
 
   it('refuses a file of a newer version without changing it, and logs and reports the failure once', async () => {
     const reports: string[] = [];
+    installLogging(getPlatform());
     LoggerBackend.setErrorReporter(async (message) => {
       reports.push(message);
     });

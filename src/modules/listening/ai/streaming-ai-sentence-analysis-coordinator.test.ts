@@ -108,7 +108,7 @@ describe('StreamingAiSentenceAnalysisCoordinator over the stand-in', () => {
     token = await signInDemo(standIn);
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-    vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
+    vi.spyOn(InternalLogService, 'logWarn').mockResolvedValue(undefined);
     const api = apiClientFor(standIn.url, () => token);
     controllers = [];
     uuids = 0;

@@ -18,7 +18,8 @@ import { AppNavigatorView } from '../../routes/app-navigator-view';
 import { PageRoute } from '../../routes/app-route';
 import { ShellTokens } from '../../shell/shell-tokens';
 import { AppMessenger } from '../../../utils/app-messenger';
-import { installRootNavigation, type RootNavigation } from '../../../utils/root-navigation';
+import type { RootNavigation } from '../../../utils/root-navigation';
+import { installTestNavigation } from '../../../utils/root-navigation-test-support';
 import { AuthViewModel } from '../../../viewmodels/auth-view-model';
 import { FakeAuthRepository, fakeSession } from '../../../viewmodels/auth-view-model-test-support';
 import { DependencyScope } from '../../foundation/dependency-scope';
@@ -58,13 +59,13 @@ beforeEach(() => {
       },
     },
   };
-  installRootNavigation(navigation);
+  installTestNavigation(navigation);
 });
 
 afterEach(() => {
   cleanup();
   auth?.dispose();
-  installRootNavigation(undefined);
+  installTestNavigation(undefined);
   SupabasePasswordRecoveryHandler.resetForTests();
   AppMessenger.reset();
   AppMessenger.clock = systemClock;

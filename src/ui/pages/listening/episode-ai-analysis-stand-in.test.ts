@@ -43,7 +43,7 @@ describe('the episode AI analysis over the stand-in', () => {
   beforeEach(async () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
     vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-    vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
+    vi.spyOn(InternalLogService, 'logWarn').mockResolvedValue(undefined);
     StreamingAiSentenceAnalysisCoordinator.memoryCache.clear();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     const loaded = await new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })).fetchTrackByUuid(

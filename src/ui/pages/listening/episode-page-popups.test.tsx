@@ -25,7 +25,7 @@ import {
 import { AppMessenger } from '../../../utils/app-messenger';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { installRootNavigation } from '../../../utils/root-navigation';
+import { installTestNavigation } from '../../../utils/root-navigation-test-support';
 import { IndexedListController } from '../../components/indexed-list/indexed-list-controller';
 import { ItemPositionsListener } from '../../components/indexed-list/item-positions-listener';
 import { LocalizationScope } from '../../foundation/localization-scope';
@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  installRootNavigation(undefined);
+  installTestNavigation(undefined);
   vi.restoreAllMocks();
 });
 
@@ -108,7 +108,7 @@ async function mount(kind: EpisodePageKind = 'official', detail: AudioTrackDetai
     </ThemeProvider>,
   );
   await act(() => Promise.resolve());
-  installRootNavigation({
+  installTestNavigation({
     currentState: navigator,
     currentContext: { locale: 'en', localizations: fallbackAppLocalizations },
   });

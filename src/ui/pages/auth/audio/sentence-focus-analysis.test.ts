@@ -109,7 +109,7 @@ describe('SentenceFocusAnalysis over the stand-in AI stream', () => {
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void logs.push(line));
     vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
     vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
-    vi.spyOn(InternalLogService.instance, 'logWarn').mockResolvedValue(undefined);
+    vi.spyOn(InternalLogService, 'logWarn').mockResolvedValue(undefined);
     h = createTestAudioPlayerViewModel(env);
     player = h.vm;
     plays = 0;

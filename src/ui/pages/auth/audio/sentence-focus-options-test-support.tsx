@@ -11,7 +11,7 @@ import { SentenceFocusState } from '../../../../domain/listening/sessions/senten
 import { AppNavigator } from '../../../routes/app-navigator';
 import { AppNavigatorView } from '../../../routes/app-navigator-view';
 import { PageRoute } from '../../../routes/app-route';
-import { installRootNavigation } from '../../../../utils/root-navigation';
+import { installTestNavigation } from '../../../../utils/root-navigation-test-support';
 import type { AudioPlayerViewModel } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { effectiveRubySwitch } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-ruby';
 import { LocalizationScope } from '../../../foundation/localization-scope';
@@ -111,7 +111,7 @@ export async function renderFocusControls(content: ReactNode): Promise<FocusCont
   );
   render(tree());
   await act(() => Promise.resolve());
-  installRootNavigation({
+  installTestNavigation({
     currentState: navigator,
     currentContext: { locale: 'en', localizations: fallbackAppLocalizations },
   });

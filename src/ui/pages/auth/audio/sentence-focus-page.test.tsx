@@ -10,7 +10,7 @@ import {
 } from '../../../../models/listening/readmodels/sentence-focus-read-model';
 import { appLocalizationsEn } from '../../../../l10n/app-localizations-en';
 import { useTestPlatform } from '../../../../platform/testing/test-platform';
-import { installRootNavigation } from '../../../../utils/root-navigation';
+import { installTestNavigation } from '../../../../utils/root-navigation-test-support';
 import { REZ2Logger } from '../../../../utils/rez2-logger';
 import type { AudioPlayerViewModelHarness } from '../../../../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../../../../viewmodels/sentence-focus-view-model';
@@ -194,7 +194,7 @@ describe('leaving the page', () => {
 });
 
 describe('pageTitle', () => {
-  afterEach(() => installRootNavigation(undefined));
+  afterEach(() => installTestNavigation(undefined));
 
   it.each([
     ['a route title, trimmed', ' Focus ', false, true, 'Focus'],
@@ -202,7 +202,7 @@ describe('pageTitle', () => {
     ['no title on a favourites page', undefined, true, true, 'Favorite sentence listening'],
     ['no messages loaded yet', undefined, false, false, null],
   ] as const)('%s', (_name, title, favoritesOnly, messages, expected) => {
-    installRootNavigation({
+    installTestNavigation({
       currentState: null,
       currentContext: messages ? { locale: 'en', localizations: appLocalizationsEn } : null,
     });

@@ -2,7 +2,7 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { SharedAudioPlaybackController } from '../../../../core/audio/shared-audio-playback-controller';
 import { ListeningDisplayOptions } from '../../../components/listening/listening-display-options';
-import { installRootNavigation } from '../../../../utils/root-navigation';
+import { installTestNavigation } from '../../../../utils/root-navigation-test-support';
 import {
   createTestAudioPlayerViewModel,
   type AudioPlayerViewModelHarness,
@@ -34,7 +34,7 @@ export function useFocusViewModels(
   });
   afterEach(() => {
     cleanup();
-    installRootNavigation(undefined);
+    installTestNavigation(undefined);
     world.vm.dispose();
     if (!world.harness.vm.disposed) world.harness.vm.dispose();
     SharedAudioPlaybackController.resetForTests();
