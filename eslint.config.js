@@ -180,8 +180,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/utils/logging/platform-info.ts',
   'src/utils/post-frame.ts',
   'src/utils/rez2-logger.ts',
-  'src/viewmodels/audio-player-viewmodel/audio-player-view-model-construction.ts',
-  'src/viewmodels/audio-player-viewmodel/audio-player-view-model-source.ts',
   'src/viewmodels/listening-home-view-model.ts',
 ];
 

@@ -95,12 +95,14 @@ import type {
 export type AudioPlayerPlatform = Pick<Platform, 'clock' | 'appLifecycle' | 'files' | 'backgroundAudio'>;
 
 /**
- * What the view model takes besides its seven collaborators: the host ports, the app's event stream, the root
- * navigation and the telemetry from the composition root; the rest has a working default.
+ * What the view model takes besides its seven collaborators: the host ports, the app's event stream and sink, the
+ * root navigation, the telemetry and the dictionary from the composition root; the rest has a working default.
  */
 export interface AudioPlayerViewModelOptions {
   platform: AudioPlayerPlatform;
   appEvents: AppEventStream;
+  /** Where the view model announces app events (a repaired local track). */
+  emitAppEvent: (event: AppEvent) => void;
   telemetry: TelemetryUseCase;
   /** Where the track queue pushes the login page. */
   navigation: () => RootNavigation;
@@ -117,7 +119,8 @@ export interface AudioPlayerViewModelOptions {
   localizations?: () => AppLocalizations | undefined;
   /** The engine over the shared listening player; a new one by default. */
   engine?: PlaybackEngine;
-  dictionaryRepository?: () => SupabaseDictionaryRepository;
+  /** The dictionary the local ruby resolves word ids with; read on first use. */
+  dictionaryRepository: () => SupabaseDictionaryRepository;
   storage?: ListeningStorageService;
   trackCache?: ListeningTrackCacheService;
   /** Where the track queue shows its top toasts. */

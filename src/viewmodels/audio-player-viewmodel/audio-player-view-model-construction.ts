@@ -5,7 +5,7 @@ import { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { ApiClient } from '../../core/api/api-client';
 import { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
-import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import { ListeningStorageService } from '../../data/services/listening-storage-service';
 import { LocalRubyService } from '../../data/services/local-ruby-service';
 import { LocalTranslationService } from '../../data/services/local-translation-service';
@@ -37,7 +37,6 @@ import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
 import { ListeningSessionLink } from './listening-session-link';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -172,7 +171,7 @@ export function buildLocalTranslationService(vm: VM): LocalTranslationService {
 }
 
 export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository {
-  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), vm._clock);
+  return vm._options.dictionaryRepository();
 }
 
 // ── lock-screen skip handlers ──

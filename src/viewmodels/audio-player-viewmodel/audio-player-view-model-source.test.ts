@@ -356,8 +356,10 @@ describe('duration ownership', () => {
 
 describe('local duration repair', () => {
   async function localTrackPlaying(storedMs: number, fileMs: number) {
-    const { vm, repository } = build();
+    const { vm, repository, eventBus } = build();
     const path = await showLocalTrack({ durationMs: fileMs }, storedMs);
+    const updates = { count: 0 };
+    eventBus.stream.on(CustomListeningUpdated, () => updates.count++);
     const writes: [string, number][] = [];
     vi.spyOn(repository, 'updateLocalTrackDuration').mockImplementation((uuid, ms) => {
       writes.push([uuid, ms]);
@@ -365,18 +367,16 @@ describe('local duration repair', () => {
     });
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
     await vi.waitFor(() => expect(vm._isDurationReadyForTrack()).toBe(true));
-    return { vm, writes };
+    return { vm, writes, updates };
   }
 
   it.each([
     [120_000, 120_900, []],
     [120_000, 121_001, [['local-1', 121_001]]],
   ])('stored %i ms, file %i ms', async (storedMs, fileMs, expected) => {
-    let updates = 0;
-    AppEventBus.instance.stream.on(CustomListeningUpdated, () => updates++);
-    const { vm, writes } = await localTrackPlaying(storedMs, fileMs);
+    const { vm, writes, updates } = await localTrackPlaying(storedMs, fileMs);
     await vi.waitFor(() => expect(writes).toEqual(expected));
-    expect(updates).toBe(expected.length);
+    expect(updates.count).toBe(expected.length);
     if (expected.length > 0) expect(vm._currentDetail?.track.durationMs).toBe(fileMs);
     vm._setDuration(0);
     vm._setDuration(fileMs);

@@ -1,4 +1,3 @@
-import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { CustomListeningUpdated } from '../../core/app-event/app-event';
 import { AudioPathKind } from '../../core/audio/audio-path-resolver';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
@@ -370,7 +369,7 @@ export async function repairLocalDuration(vm: VM): Promise<void> {
     if (latest && detailMatchesTrackKey(latest, key)) {
       vm._currentDetail = latest.copyWith({ track: latest.track.copyWith({ durationMs: ms }) });
     }
-    AppEventBus.instance.emit(CustomListeningUpdated.event);
+    vm._options.emitAppEvent(CustomListeningUpdated.event);
     vm.notifyListeners();
   } catch (error) {
     report(`local duration repair failed: ${errorText(error)}`, stackOf(error));
