@@ -65,7 +65,7 @@ import type {
   AudioProcessingState,
   AudioSubscription,
 } from '../../platform/audio-player';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { Platform } from '../../platform/platform';
 import type { RootNavigation } from '../../utils/root-navigation';
 import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle';
@@ -79,6 +79,7 @@ import type { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
+import type { AudioPlayerViewModelSource } from './audio-player-view-model-source';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -138,20 +139,6 @@ export interface LockScreenSkipHandlers {
   canSkipToPrevious(): boolean;
   onSkipToNext(): Promise<boolean>;
   onSkipToPrevious(): Promise<boolean>;
-}
-
-/** A native playback error left this track's source unusable. */
-export interface SourceReloadRecord {
-  trackKey: string;
-  sourceType: PlaybackSourceType | undefined;
-  reason: string;
-}
-
-/** The last player state written to the state log, with when (monotonic ms). */
-export interface StateLogRecord {
-  atMs: number;
-  playing: boolean;
-  processingState: AudioProcessingState;
 }
 
 /**
@@ -229,8 +216,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── timeline ──
   timelinePosition = 0;
   duration = 0;
-  /** @internal */ _durationReady = false;
-  /** @internal */ _durationTrackKey: string | undefined;
   /** @internal */ _positionUpdatesAllowedUntilMs = 0;
   /** @internal */ _positionTraceUntilMs = 0;
   /** @internal */ _positionTraceLastMs = 0;
@@ -357,21 +342,61 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _trackSwitchStopInFlight: Promise<void> | undefined;
 
   // ── source ──
-  /** @internal */ _audioMissing = false;
-  /** @internal */ _sourceTrackKey: string | undefined;
-  /** @internal */ _sourcePath: string | undefined;
-  /** @internal */ _sourcePathKind: AudioPathKind | undefined;
-  /** @internal */ _sourcePreloadEnabled: boolean | undefined;
-  /** @internal */ _sourceReloadRequired: SourceReloadRecord | undefined;
+  /** @internal The listening player's source, its duration and its start-up watch; it owns their state. */
+  _source!: AudioPlayerViewModelSource;
+  /** @internal */ get _audioMissing(): boolean {
+    return this._source.audioMissing;
+  }
+  set _audioMissing(value: boolean) {
+    this._source.audioMissing = value;
+  }
+  /** @internal */ get _sourceTrackKey(): string | undefined {
+    return this._source.trackKey;
+  }
+  set _sourceTrackKey(key: string | undefined) {
+    this._source.trackKey = key;
+  }
+  /** @internal */ get _sourcePath(): string | undefined {
+    return this._source.path;
+  }
+  set _sourcePath(path: string | undefined) {
+    this._source.path = path;
+  }
+  /** @internal */ get _sourcePathKind(): AudioPathKind | undefined {
+    return this._source.pathKind;
+  }
+  set _sourcePathKind(kind: AudioPathKind | undefined) {
+    this._source.pathKind = kind;
+  }
+  /** @internal */ get _sourcePreloadEnabled(): boolean | undefined {
+    return this._source.preloadEnabled;
+  }
+  set _sourcePreloadEnabled(value: boolean | undefined) {
+    this._source.preloadEnabled = value;
+  }
+  /** @internal */ get _durationReady(): boolean {
+    return this._source.durationReady;
+  }
+  set _durationReady(ready: boolean) {
+    this._source.durationReady = ready;
+  }
+  /** @internal */ get _durationTrackKey(): string | undefined {
+    return this._source.durationTrackKey;
+  }
+  set _durationTrackKey(key: string | undefined) {
+    this._source.durationTrackKey = key;
+  }
+  /** @internal */ get _firstPlayRetryUsed(): boolean {
+    return this._source.firstPlayRetryUsed;
+  }
+  set _firstPlayRetryUsed(used: boolean) {
+    this._source.firstPlayRetryUsed = used;
+  }
   /** @internal */ _sourceReady = true;
-  /** @internal */ _durationRepairKey: string | undefined;
-  /** @internal */ _stateLogRecord: StateLogRecord | undefined;
 
   // ── play request ──
   /** @internal */ _pendingResumePosition: number | undefined;
   /** @internal */ _pendingAutoPlayReason: string | undefined;
-  /** @internal */ _firstPlayWatchdog: TimerHandle | undefined;
-  /** @internal */ _firstPlayRetryUsed = false;
 
   // ── errors, queue, toggle, skip, mastered, favourites ──
   /** @internal */ _playbackErrorTrackKey: string | undefined;

@@ -291,7 +291,7 @@ export async function recoverSentenceCollectionSourceIfNeeded(vm: VM, trackKey: 
   const reloadRequired = vm._isSourceReloadRequiredForTrack(key);
   const stalled = vm._isRemoteSentenceCollectionBufferingStalledForTrack(key);
   if (!reloadRequired && !stalled) return;
-  const previousReason = vm._sourceReloadRequired?.reason ?? '';
+  const previousReason = vm._source.reloadRequired?.reason ?? '';
   const detail = await vm._refreshSentenceCollectionSourceDetail(current, key);
   const path = detail.track.filePath.trim();
   if (path === '') return;

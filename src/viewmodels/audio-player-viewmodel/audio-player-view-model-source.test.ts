@@ -20,7 +20,6 @@ import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { TestRootOverlay } from '../../utils/root-overlay-test-support';
 import { LoggerBackend } from '../../utils/logger-backend';
 import {
-  shouldRecoverListeningAudioStartupStall,
   startupStallTargetMs,
 } from './audio-player-view-model-source';
 import {
@@ -483,7 +482,7 @@ describe('first-play watchdog and start-up stall', () => {
     await env.clock.advance(4_000);
     expect(events('listening_audio_startup_recover_start')[0]).toContain('target_ms=0');
     expect(player.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
-    expect(shouldRecoverListeningAudioStartupStall(vm)).toBe(true);
+    expect(vm._source.shouldRecoverListeningAudioStartupStall()).toBe(true);
 
     vm._startFirstPlayTimeout();
     await env.clock.advance(4_000);
@@ -667,14 +666,14 @@ describe('source reload after a native error', () => {
     showDetail(remoteDetail('a'));
     vm._handleNativePlaybackEventError(new Error('decoder\ngone'));
     expect(events('source_reload_required')[0]).toContain('error=Error: decoder gone');
-    expect(vm._sourceReloadRequired).toMatchObject({ trackKey: 'a', reason: 'native_event_error' });
+    expect(vm._source.reloadRequired).toMatchObject({ trackKey: 'a', reason: 'native_event_error' });
     expect(vm._isSourceReloadRequiredForTrack('a')).toBe(false);
-    vm._sourceReloadRequired = { ...vm._sourceReloadRequired!, sourceType: undefined };
+    vm._source.reloadRequired = { ...vm._source.reloadRequired!, sourceType: undefined };
     expect(vm._isSourceReloadRequiredForTrack('a')).toBe(true);
     expect(vm._isSourceReloadRequiredForTrack('b')).toBe(false);
 
     await vm._setSource(urlOf('a'), 'A', 'a', 'a');
-    expect(vm._sourceReloadRequired).toBeUndefined();
+    expect(vm._source.reloadRequired).toBeUndefined();
     expect(events('source_reload_required_clear')[0]).toContain('reason=set_source_success track=a');
   });
 });

@@ -49,7 +49,12 @@ import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as seeks from './audio-player-view-model-seeks';
-import * as source from './audio-player-view-model-source';
+import { AppMessenger } from '../../utils/app-messenger';
+import {
+  AudioPlayerViewModelSource,
+  detailMatchesTrackKey,
+  type SourceHost,
+} from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
@@ -102,7 +107,50 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
+    this._source = new AudioPlayerViewModelSource(this._sourceHost());
     construction.constructViewModel(this);
+  }
+
+  private _sourceHost(): SourceHost {
+    return {
+      view: this,
+      clock: this._clock,
+      playRequest: this._playRequest,
+      messenger: this._options.messenger ?? AppMessenger,
+      emitAppEvent: this._options.emitAppEvent,
+      engine: () => this._engine,
+      telemetry: () => this._telemetry,
+      cursor: () => this._cursorController.cursor,
+      trackQueue: () => this._trackQueueController,
+      lifecycle: () => this._lifecycleController,
+      sourceController: () => this._audioSourceController,
+      loadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
+      startCoordinator: () => this._startCoordinator,
+      sessionLink: () => this._sessionLink,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      selectedTrackKey: () => this._selectedTrackKey,
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
+      sourceReady: () => this._sourceReady,
+      isAppInForeground: () => this._isAppInForeground,
+      playbackCompleted: () => this._playbackCompleted,
+      playbackErrorTrackKey: () => this._playbackErrorTrackKey,
+      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      logPlayTrace: (stage, details, trackKey, options) => this._logPlayTrace(stage, details, trackKey, options),
+      clearPlayRequestTracking: () => this._clearPlayRequestTracking(),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      releasePendingAutoPlayIfReady: (trigger) => this._releasePendingAutoPlayIfReady(trigger),
+      runListeningPostReadyJobsIfReady: (reason) => this._runListeningPostReadyJobsIfReady(reason),
+      beginTimelineStartupGate: (anchor, reason) => this._beginTimelineStartupGate(anchor, reason),
+      releaseTimelineStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
+      setTimelinePosition: (position, reason, writeSource) => this._setTimelinePosition(position, reason, writeSource),
+      updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
+      isAtPlaybackRangeEnd: () => this._isAtPlaybackRangeEnd(),
+      isAtSourceEnd: () => this._isAtSourceEnd(),
+      consumeTrackEndForEndMode: (state) => this._consumeTrackEndForEndMode(state),
+    };
   }
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
@@ -491,87 +539,87 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
-    return source.setSource(this, path, title, trackKey, cacheKey);
+    return this._source.setSource(path, title, trackKey, cacheKey);
   }
 
   _setDuration(duration: number, options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean }): void {
-    source.setDuration(this, duration, options);
+    this._source.setDuration(duration, options);
   }
 
   _isDurationReadyForTrack(options?: { trackKey?: string }): boolean {
-    return source.isDurationReadyForTrack(this, options);
+    return this._source.isDurationReadyForTrack(options);
   }
 
   _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
-    return source.detailMatchesTrackKey(detail, key);
+    return detailMatchesTrackKey(detail, key);
   }
 
   get _currentTrackKey(): string | undefined {
-    return source.currentTrackKey(this);
+    return this._source.currentTrackKey();
   }
 
   _canReuseSource(path: string, trackKey: string): boolean {
-    return source.canReuseSource(this, path, trackKey);
+    return this._source.canReuseSource(path, trackKey);
   }
 
   _handleNativePlaybackEvent(event: AudioPlaybackEvent): void {
-    source.handleNativePlaybackEvent(this, event);
+    this._source.handleNativePlaybackEvent(event);
   }
 
   _handleNativePlaybackEventError(error: unknown, stack?: unknown): void {
-    source.handleNativePlaybackEventError(this, error, stack);
+    this._source.handleNativePlaybackEventError(error, stack);
   }
 
   _handlePlayerStateCore(state: AudioPlayerState): void {
-    source.handleState(this, state);
+    this._source.handleState(state);
   }
 
   _handleAudioLoadTimeout(trackKey: string): void {
-    source.handleAudioLoadTimeout(this, trackKey);
+    this._source.handleAudioLoadTimeout(trackKey);
   }
 
   _startFirstPlayTimeout(): void {
-    source.startFirstPlayTimeout(this);
+    this._source.startFirstPlayTimeout();
   }
 
   _cancelFirstPlayTimeout(): void {
-    source.cancelFirstPlayTimeout(this);
+    this._source.cancelFirstPlayTimeout();
   }
 
   _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void {
-    source.trackAudioPlayFail(this, error, reason, trackKey);
+    this._source.trackAudioPlayFail(error, reason, trackKey);
   }
 
   retryAudioLoad(trackKey?: string): Promise<void> {
-    return source.retryAudioLoad(this, trackKey);
+    return this._source.retryAudioLoad(trackKey);
   }
 
   markTrackAudioCacheReady(trackKey: string): void {
-    source.markTrackAudioCacheReady(this, trackKey);
+    this._source.markTrackAudioCacheReady(trackKey);
   }
 
   get bufferedPosition(): number {
-    return source.bufferedPosition(this);
+    return this._source.bufferedPosition();
   }
 
   get processingState(): AudioProcessingState {
-    return source.processingState(this);
+    return this._source.processingState();
   }
 
   get rawPlayerPosition(): number {
-    return source.rawPlayerPosition(this);
+    return this._source.rawPlayerPosition();
   }
 
   _markSourceReloadRequired(error: unknown): void {
-    source.markSourceReloadRequired(this, error);
+    this._source.markSourceReloadRequired(error);
   }
 
   _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void {
-    source.clearSourceReloadRequiredForTrack(this, trackKey, reason);
+    this._source.clearSourceReloadRequiredForTrack(trackKey, reason);
   }
 
   _isSourceReloadRequiredForTrack(trackKey: string): boolean {
-    return source.isSourceReloadRequiredForTrack(this, trackKey);
+    return this._source.isSourceReloadRequiredForTrack(trackKey);
   }
 
   // ── views of the pages (audio-player-view-snapshots.ts) ──
