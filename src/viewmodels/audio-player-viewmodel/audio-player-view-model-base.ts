@@ -80,6 +80,7 @@ import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
 import type { AudioPlayerViewModelSource } from './audio-player-view-model-source';
+import type { AudioPlayerViewModelEpisodeLoading } from './audio-player-view-model-episode-loading';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -338,8 +339,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   get _episodeUiResourceRevision(): number {
     return this._episode.uiResourceRevision;
   }
-  /** The running track-switch stop that later requests join. */
-  /** @internal */ _trackSwitchStopInFlight: Promise<void> | undefined;
+  /** @internal Loading a track for the episode page and the stops; it owns the running track-switch stop. */
+  _episodeLoading!: AudioPlayerViewModelEpisodeLoading;
 
   // ── source ──
   /** @internal The listening player's source, its duration and its start-up watch; it owns their state. */

@@ -43,7 +43,10 @@ import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import * as collections from './audio-player-view-model-collections';
 import * as construction from './audio-player-view-model-construction';
-import * as episode from './audio-player-view-model-episode-loading';
+import {
+  AudioPlayerViewModelEpisodeLoading,
+  type EpisodeLoadingHost,
+} from './audio-player-view-model-episode-loading';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
@@ -108,6 +111,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       options.random ?? unseededRandom,
     );
     this._source = new AudioPlayerViewModelSource(this._sourceHost());
+    this._episodeLoading = new AudioPlayerViewModelEpisodeLoading(this._episodeLoadingHost());
     construction.constructViewModel(this);
   }
 
@@ -152,6 +156,76 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       consumeTrackEndForEndMode: (state) => this._consumeTrackEndForEndMode(state),
     };
   }
+  private _episodeLoadingHost(): EpisodeLoadingHost {
+    return {
+      view: this,
+      episode: this._episode,
+      source: this._source,
+      engine: () => this._engine,
+      trackQueue: () => this._trackQueueController,
+      cursorController: () => this._cursorController,
+      sessionLink: () => this._sessionLink,
+      persistence: () => this._persistenceController,
+      loadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      selectedTrackKey: () => this._selectedTrackKey,
+      setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
+      requestPlay: (reason) => this._requestPlay(reason),
+      startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
+      isDurationReadyForTrack: () => this._isDurationReadyForTrack(),
+      playbackCompleted: () => this._playbackCompleted,
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      sourceReady: () => this._sourceReady,
+      pendingResumePosition: () => this._pendingResumePosition,
+      timelineStartupPending: () => this._timelineStartupGate,
+      lockScreenSubtitleEnabled: () => this._lockScreenSubtitleEnabled,
+      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
+      setTimelinePosition: (position, reason, writeSource, options) =>
+        this._setTimelinePosition(position, reason, writeSource, options),
+      setCurrentSentenceIndex: (index, reason, notify) => this._setCurrentSentenceIndex(index, reason, notify),
+      clearDisplayIndex: () => {
+        this.subtitleDisplayIndex = undefined;
+        this._displayIndexEstablished = false;
+      },
+      suppressSavedIndexFallback: () => (this._suppressSavedIndexFallback = true),
+      holdTimelineForIncomingTrack: () => {
+        this._startCoordinator.cancel();
+        this._timelineStartupGate = true;
+        this._positionUpdatesAllowedUntilMs = 0;
+        this._pendingResumePosition = undefined;
+        this._sourceReady = false;
+      },
+      endLockScreenSubtitleActivity: () => this._endLockScreenSubtitleActivity(),
+      suppressExternalMediaPause: (reason) => this._suppressExternalMediaPause(reason),
+      resetEndState: () => this._resetEndState(),
+      persistProgressIfDirty: () => this._persistProgressIfDirty(),
+      prepareTranslationForTrack: (trackKey) => this._prepareTranslationForTrack(trackKey),
+      translationLanguage: () => this._currentTranslationLanguage,
+      resetTranslation: () => {
+        this._availableTranslationLanguages = [];
+        this._currentTranslationLanguage = this._appPreferredTranslationLanguage;
+        this._translationLanguageChosenByUser = false;
+        this._translationTrackKey = undefined;
+      },
+      applyDetailSource: (detail) => this._applyDetailSource(detail),
+      resetSubtitleRuby: () => this._resetSubtitleRuby(),
+      clearWordSentenceProgress: () => this._clearWordSentenceProgress(),
+      resetMastered: () => {
+        this._masteredSentenceIds.clear();
+        this._masteredLoadedSignature = undefined;
+        this._masteredLoadInFlight = undefined;
+        this._masteredLoadInFlightSignature = undefined;
+      },
+      resetSentenceSkip: () => {
+        this._sentenceSkipInFlight = false;
+        this._heldSkipSentenceId = undefined;
+      },
+    };
+  }
+
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
   //    -bindings.ts, -session.ts, -labels.ts) ──
@@ -914,95 +988,95 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     trackKey: string,
     skipInitialLoad: boolean,
   ): void {
-    episode.beginEpisodeLoad(this, pendingArticle, path, trackKey, skipInitialLoad);
+    this._episodeLoading.beginEpisodeLoad(pendingArticle, path, trackKey, skipInitialLoad);
   }
 
   markEpisodeKickoffStarted(reason: string): void {
-    episode.markEpisodeKickoffStarted(this, reason);
+    this._episodeLoading.markEpisodeKickoffStarted(reason);
   }
 
   updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void {
-    episode.updateEpisodeRequestedTrackKey(this, trackKey, reason);
+    this._episodeLoading.updateEpisodeRequestedTrackKey(trackKey, reason);
   }
 
   endEpisodeLoad(): void {
-    episode.endEpisodeLoad(this);
+    this._episodeLoading.endEpisodeLoad();
   }
 
   get episodeLoadPhase(): EpisodeLoadPhase {
-    return episode.episodeLoadPhase(this);
+    return this._episodeLoading.episodeLoadPhase();
   }
 
   get episodeSessionFacts(): ListeningPlaybackSessionFacts {
-    return episode.episodeSessionFacts(this);
+    return this._episodeLoading.episodeSessionFacts();
   }
 
   canFastResumeEpisodeTrack(trackKey: string): boolean {
-    return episode.canFastResumeEpisodeTrack(this, trackKey);
+    return this._episodeLoading.canFastResumeEpisodeTrack(trackKey);
   }
 
   prepareForWordCardEpisodeEnter(): void {
-    episode.prepareForWordCardEpisodeEnter(this);
+    this._episodeLoading.prepareForWordCardEpisodeEnter();
   }
 
   loadTrack(trackKey: string, options?: LoadTrackOptions): Promise<void> {
-    return episode.loadTrack(this, trackKey, options);
+    return this._episodeLoading.loadTrack(trackKey, options);
   }
 
   loadTrackByUuid(trackKey: string, options?: LoadTrackByUuidOptions): Promise<void> {
-    return episode.loadTrackByUuid(this, trackKey, options);
+    return this._episodeLoading.loadTrackByUuid(trackKey, options);
   }
 
   loadTrackForEpisode(trackKey: string, options?: LoadTrackForEpisodeOptions): Promise<void> {
-    return episode.loadTrackForEpisode(this, trackKey, options);
+    return this._episodeLoading.loadTrackForEpisode(trackKey, options);
   }
 
   attachGeneratedLocalTrackDirect(trackKey: string, translationLanguage: string): Promise<void> {
-    return episode.attachGeneratedLocalTrackDirect(this, trackKey, translationLanguage);
+    return this._episodeLoading.attachGeneratedLocalTrackDirect(trackKey, translationLanguage);
   }
 
   _prepareTrackPresentationForIncomingTrack(trackKey: string, reason: string): void {
-    episode.prepareTrackPresentationForIncomingTrack(this, trackKey, reason);
+    this._episodeLoading.prepareTrackPresentationForIncomingTrack(trackKey, reason);
   }
 
   stopForTrackSwitch(reason: string): Promise<void> {
-    return episode.stopForTrackSwitch(this, reason);
+    return this._episodeLoading.stopForTrackSwitch(reason);
   }
 
   stopPlaybackOnly(): Promise<void> {
-    return episode.stopPlaybackOnly(this);
+    return this._episodeLoading.stopPlaybackOnly();
   }
 
   stopAndClear(reason?: string): Promise<void> {
-    return episode.stopAndClear(this, reason);
+    return this._episodeLoading.stopAndClear(reason);
   }
 
   get subtitleHydrationState(): SubtitleHydrationState {
-    return episode.subtitleHydrationState(this);
+    return this._episodeLoading.subtitleHydrationState();
   }
 
   get subtitleHydrationDone(): boolean {
-    return episode.subtitleHydrationDone(this);
+    return this._episodeLoading.subtitleHydrationDone();
   }
 
   get subtitleHydrationError(): string | undefined {
-    return episode.subtitleHydrationError(this);
+    return this._episodeLoading.subtitleHydrationError();
   }
 
   retrySubtitleHydration(reason?: string): Promise<void> {
-    return episode.retrySubtitleHydration(this, reason);
+    return this._episodeLoading.retrySubtitleHydration(reason);
   }
 
   deleteMissingTrack(): Promise<void> {
-    return episode.deleteMissingTrack(this);
+    return this._episodeLoading.deleteMissingTrack();
   }
 
   _markEpisodeUiResourceChanged(resource: string): void {
-    episode.markEpisodeUiResourceChanged(this, resource);
+    this._episodeLoading.markEpisodeUiResourceChanged(resource);
   }
 
   _clearEpisodeResourceSession(reason: string): void {
-    episode.clearEpisodeResourceSession(this, reason);
+    this._episodeLoading.clearEpisodeResourceSession(reason);
   }
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
