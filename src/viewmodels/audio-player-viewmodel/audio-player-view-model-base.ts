@@ -81,6 +81,7 @@ import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
 import type { AudioPlayerViewModelSource } from './audio-player-view-model-source';
 import type { AudioPlayerViewModelEpisodeLoading } from './audio-player-view-model-episode-loading';
+import type { AudioPlayerViewModelApplyDetail } from './audio-player-view-model-apply-detail';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -341,6 +342,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   }
   /** @internal Loading a track for the episode page and the stops; it owns the running track-switch stop. */
   _episodeLoading!: AudioPlayerViewModelEpisodeLoading;
+  /** @internal Applying a loaded detail. */
+  _applyDetail!: AudioPlayerViewModelApplyDetail;
 
   // ── source ──
   /** @internal The listening player's source, its duration and its start-up watch; it owns their state. */

@@ -69,7 +69,7 @@ import type {
   LoadTrackOptions,
 } from './track-load-options';
 // ── apply ──
-import * as applyDetail from './audio-player-view-model-apply-detail';
+import { AudioPlayerViewModelApplyDetail, type ApplyDetailHost } from './audio-player-view-model-apply-detail';
 import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import type { SubtitleRenderToken, SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
@@ -112,6 +112,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     );
     this._source = new AudioPlayerViewModelSource(this._sourceHost());
     this._episodeLoading = new AudioPlayerViewModelEpisodeLoading(this._episodeLoadingHost());
+    this._applyDetail = new AudioPlayerViewModelApplyDetail(this._applyDetailHost());
     construction.constructViewModel(this);
   }
 
@@ -225,6 +226,65 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       },
     };
   }
+  private _applyDetailHost(): ApplyDetailHost {
+    return {
+      view: this,
+      episode: this._episode,
+      source: this._source,
+      engine: () => this._engine,
+      trackQueue: () => this._trackQueueController,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      storage: () => this._storageService,
+      startCoordinator: () => this._startCoordinator,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      selectedTrackKey: () => this._selectedTrackKey,
+      userWantsPlay: () => this._userWantsPlay,
+      translationLanguage: () => this._currentTranslationLanguage,
+      pendingResumePosition: () => this._pendingResumePosition,
+      setPendingResumePosition: (position) => (this._pendingResumePosition = position),
+      pendingAutoPlayReason: () => this._pendingAutoPlayReason,
+      setPendingAutoPlayReason: (reason) => (this._pendingAutoPlayReason = reason),
+      setSourceReady: (ready) => (this._sourceReady = ready),
+      timelineStartupPending: () => this._timelineStartupGate,
+      setTimelineStartupGate: (held) => (this._timelineStartupGate = held),
+      setDisplayIndexEstablished: (established) => (this._displayIndexEstablished = established),
+      setCollectionUuidHint: (uuid) => (this._collectionUuidHint = uuid),
+      forgetMasteredIds: () => {
+        this._masteredSentenceIds.clear();
+        this._masteredLoadedSignature = undefined;
+      },
+      forgetNextTrackPrefetch: () => (this._nextTrackPrefetchKey = undefined),
+      resetSentenceSkip: () => {
+        this._sentenceSkipInFlight = false;
+        this._heldSkipSentenceId = undefined;
+      },
+      syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
+      effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
+      refreshSubtitleOffsetForDetail: (detail) => this._refreshSubtitleOffsetForDetail(detail),
+      refreshShortSentenceFilterForDetail: (detail) => this._refreshShortSentenceFilterForDetail(detail),
+      refreshLocalTranslationForCurrentDetail: (language) => this._refreshLocalTranslationForCurrentDetail(language),
+      autoEnsureLocalDerivedData: (detail, announce) => this._autoEnsureLocalDerivedData(detail, announce),
+      rebuildSubtitleFilter: () => this._rebuildSubtitleFilter(),
+      canReuseSource: (path, trackKey) => this._canReuseSource(path, trackKey),
+      logPlayTrace: (stage, details) => this._logPlayTrace(stage, details),
+      resetSubtitleRuby: () => this._resetSubtitleRuby(),
+      refreshSubtitleRuby: (detail) => this._refreshSubtitleRuby(detail),
+      releasePendingAutoPlayIfReady: (trigger) => this._releasePendingAutoPlayIfReady(trigger),
+      runListeningPostReadyJobsIfReady: (reason) => this._runListeningPostReadyJobsIfReady(reason),
+      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
+      setTimelinePosition: (position, reason, writeSource) => this._setTimelinePosition(position, reason, writeSource),
+      updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
+      applyListeningPreferences: (progress, keep) => this._applyListeningPreferences(progress, keep),
+      updateDetailProgress: (progress, options) => this._updateDetailProgress(progress, options),
+      resolveResumePosition: (detail) => this._resolveResumePosition(detail),
+      cancelTimelineStartupGate: (reason) => this._cancelTimelineStartupGate(reason),
+      applyPlaybackRangeFromPreferences: (seekToStart) => this._applyPlaybackRangeFromPreferences(seekToStart),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+    };
+  }
+
 
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
@@ -1191,7 +1251,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
-    return applyDetail.applyDetailSource(this, detail, refreshOnly);
+    return this._applyDetail.applyDetailSource(detail, refreshOnly);
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
