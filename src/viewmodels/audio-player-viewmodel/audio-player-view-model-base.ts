@@ -82,6 +82,7 @@ import { EpisodeLoadSession } from './episode-load-session';
 import type { AudioPlayerViewModelSource } from './audio-player-view-model-source';
 import type { AudioPlayerViewModelEpisodeLoading } from './audio-player-view-model-episode-loading';
 import type { AudioPlayerViewModelApplyDetail } from './audio-player-view-model-apply-detail';
+import type { AudioPlayerViewModelCollections } from './audio-player-view-model-collections';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -312,8 +313,20 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _collectionUuidHint: string | undefined;
 
   // ── session ──
-  /** @internal */ _listeningSessionId: string | undefined;
-  /** @internal */ _playbackUiContext: PlaybackUiContext = PlaybackUiContext.none;
+  /** @internal The UI context, sentence collections and the mini player's close; it owns the context and session id. */
+  _collections!: AudioPlayerViewModelCollections;
+  /** @internal */ get _listeningSessionId(): string | undefined {
+    return this._collections.sessionId;
+  }
+  set _listeningSessionId(id: string | undefined) {
+    this._collections.sessionId = id;
+  }
+  /** @internal */ get _playbackUiContext(): PlaybackUiContext {
+    return this._collections.uiContext;
+  }
+  set _playbackUiContext(context: PlaybackUiContext) {
+    this._collections.uiContext = context;
+  }
 
   // ── episode ──
   /** @internal The episode page's load session; it owns its state. */

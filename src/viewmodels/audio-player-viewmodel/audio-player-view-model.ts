@@ -41,7 +41,7 @@ import { unseededRandom } from '../../modules/listening/player-v2/strategies/ran
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
-import * as collections from './audio-player-view-model-collections';
+import { AudioPlayerViewModelCollections, type CollectionsHost } from './audio-player-view-model-collections';
 import * as construction from './audio-player-view-model-construction';
 import {
   AudioPlayerViewModelEpisodeLoading,
@@ -113,6 +113,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     this._source = new AudioPlayerViewModelSource(this._sourceHost());
     this._episodeLoading = new AudioPlayerViewModelEpisodeLoading(this._episodeLoadingHost());
     this._applyDetail = new AudioPlayerViewModelApplyDetail(this._applyDetailHost());
+    this._collections = new AudioPlayerViewModelCollections(this._collectionsHost());
     construction.constructViewModel(this);
   }
 
@@ -284,6 +285,29 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
     };
   }
+  private _collectionsHost(): CollectionsHost {
+    return {
+      view: this,
+      clock: this._clock,
+      examLock: this._examLock,
+      source: this._source,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      trackQueue: () => this._trackQueueController,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      translationLanguage: () => this._currentTranslationLanguage,
+      prepareTranslationForTrack: (trackKey) => this._prepareTranslationForTrack(trackKey),
+      setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
+      startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
+      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
+      setSourceReady: (ready) => (this._sourceReady = ready),
+      updateProgressNotifiers: (position) => this._updateProgressNotifiers(position),
+    };
+  }
+
 
 
 
@@ -1141,63 +1165,63 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
   _ensureMiniContextOnActive(reason: string): void {
-    collections.ensureMiniContextOnActive(this, reason);
+    this._collections.ensureMiniContextOnActive(reason);
   }
 
   get playbackSourceType(): PlaybackSourceType {
-    return collections.playbackSourceType(this);
+    return this._collections.playbackSourceType();
   }
 
   setPlaybackSourceType(type: PlaybackSourceType): void {
-    collections.setPlaybackSourceType(this, type);
+    this._collections.setPlaybackSourceType(type);
   }
 
   get playbackContext(): PlaybackContext {
-    return collections.playbackContext(this);
+    return this._collections.playbackContext();
   }
 
   setEpisodePageVisible(visible: boolean, reason: string): void {
-    collections.setEpisodePageVisible(this, visible, reason);
+    this._collections.setEpisodePageVisible(visible, reason);
   }
 
   requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void> {
-    return collections.requestPlaybackUiContext(this, context, reason);
+    return this._collections.requestPlaybackUiContext(context, reason);
   }
 
   prepareSentenceCollectionTrack(trackKey: string): Promise<void> {
-    return collections.prepareSentenceCollectionTrack(this, trackKey);
+    return this._collections.prepareSentenceCollectionTrack(trackKey);
   }
 
   loadTrackByUuidForSentenceCollection(trackKey: string): Promise<void> {
-    return collections.loadTrackByUuidForSentenceCollection(this, trackKey);
+    return this._collections.loadTrackByUuidForSentenceCollection(trackKey);
   }
 
   playSentenceCollectionClip(clip: SentenceCollectionClip, autoPlay: boolean): Promise<void> {
-    return collections.playSentenceCollectionClip(this, clip, autoPlay);
+    return this._collections.playSentenceCollectionClip(clip, autoPlay);
   }
 
   updateActiveSentenceCollectionClip(clip: SentenceCollectionClip, reason: string): Promise<void> {
-    return collections.updateActiveSentenceCollectionClip(this, clip, reason);
+    return this._collections.updateActiveSentenceCollectionClip(clip, reason);
   }
 
   restoreListeningAfterSentenceCollection(reason: string): void {
-    collections.restoreListeningAfterSentenceCollection(this, reason);
+    this._collections.restoreListeningAfterSentenceCollection(reason);
   }
 
   _recoverSentenceCollectionSourceIfNeeded(trackKey: string): Promise<void> {
-    return collections.recoverSentenceCollectionSourceIfNeeded(this, trackKey);
+    return this._collections.recoverSentenceCollectionSourceIfNeeded(trackKey);
   }
 
   _isRemoteSentenceCollectionBufferingStalledForTrack(trackKey: string): boolean {
-    return collections.isRemoteSentenceCollectionBufferingStalledForTrack(this, trackKey);
+    return this._collections.isRemoteSentenceCollectionBufferingStalledForTrack(trackKey);
   }
 
   _refreshSentenceCollectionSourceDetail(detail: AudioTrackDetail, trackKey: string): Promise<AudioTrackDetail> {
-    return collections.refreshSentenceCollectionSourceDetail(this, detail, trackKey);
+    return this._collections.refreshSentenceCollectionSourceDetail(detail, trackKey);
   }
 
   dismissMiniPlayer(): Promise<void> {
-    return collections.dismissMiniPlayer(this);
+    return this._collections.dismissMiniPlayer();
   }
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
