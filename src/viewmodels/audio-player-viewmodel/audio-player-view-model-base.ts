@@ -83,6 +83,7 @@ import type { AudioPlayerViewModelSource } from './audio-player-view-model-sourc
 import type { AudioPlayerViewModelEpisodeLoading } from './audio-player-view-model-episode-loading';
 import type { AudioPlayerViewModelApplyDetail } from './audio-player-view-model-apply-detail';
 import type { AudioPlayerViewModelCollections } from './audio-player-view-model-collections';
+import type { AudioPlayerViewModelTranslation } from './audio-player-view-model-translation';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -167,7 +168,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _lockScreenSubtitleService!: LockScreenSubtitleActivityService;
   /** @internal */ _storageService!: ListeningStorageService;
   /** @internal */ _trackCache!: ListeningTrackCacheService;
-  /** @internal */ readonly _localTranslationsStarted = new Set<string>();
   /** @internal */ readonly _autoDerivedAnnounced = new Set<string>();
   positionNotifier!: ValueNotifier<number>;
   progressNotifier!: ValueNotifier<number>;
@@ -295,11 +295,38 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _localRubyInFlight = false;
 
   // ── translation ──
-  /** @internal */ _availableTranslationLanguages: readonly string[] = [];
-  /** @internal */ _appPreferredTranslationLanguage = 'en';
-  /** @internal */ _currentTranslationLanguage = 'en';
-  /** @internal */ _translationTrackKey: string | undefined;
-  /** @internal */ _translationLanguageChosenByUser = false;
+  /** @internal The translation language of the track and the local translations; it owns their state. */
+  _translation!: AudioPlayerViewModelTranslation;
+  /** @internal */ get _availableTranslationLanguages(): readonly string[] {
+    return this._translation.available;
+  }
+  set _availableTranslationLanguages(languages: readonly string[]) {
+    this._translation.available = languages;
+  }
+  /** @internal */ get _appPreferredTranslationLanguage(): string {
+    return this._translation.appPreferred;
+  }
+  set _appPreferredTranslationLanguage(language: string) {
+    this._translation.appPreferred = language;
+  }
+  /** @internal */ get _currentTranslationLanguage(): string {
+    return this._translation.current;
+  }
+  set _currentTranslationLanguage(language: string) {
+    this._translation.current = language;
+  }
+  /** @internal */ get _translationTrackKey(): string | undefined {
+    return this._translation.trackKey;
+  }
+  set _translationTrackKey(key: string | undefined) {
+    this._translation.trackKey = key;
+  }
+  /** @internal */ get _translationLanguageChosenByUser(): boolean {
+    return this._translation.chosenByUser;
+  }
+  set _translationLanguageChosenByUser(chosen: boolean) {
+    this._translation.chosenByUser = chosen;
+  }
 
   // ── subtitles ──
   /** @internal */ _subtitleVisibility: SubtitleVisibilityResult = SubtitleVisibilityResult.empty;

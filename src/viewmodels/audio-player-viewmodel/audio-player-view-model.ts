@@ -74,7 +74,7 @@ import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import type { SubtitleRenderToken, SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
 import * as ruby from './audio-player-view-model-ruby';
-import * as translation from './audio-player-view-model-translation';
+import { AudioPlayerViewModelTranslation, type TranslationHost } from './audio-player-view-model-translation';
 import {
   AudioPlayerViewSnapshots,
   type EpisodeTranscriptSnapshot,
@@ -110,11 +110,26 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
+    this._translation = new AudioPlayerViewModelTranslation(this._translationHost());
     this._source = new AudioPlayerViewModelSource(this._sourceHost());
     this._episodeLoading = new AudioPlayerViewModelEpisodeLoading(this._episodeLoadingHost());
     this._applyDetail = new AudioPlayerViewModelApplyDetail(this._applyDetailHost());
     this._collections = new AudioPlayerViewModelCollections(this._collectionsHost());
     construction.constructViewModel(this);
+  }
+
+  private _translationHost(): TranslationHost {
+    return {
+      view: this,
+      announced: this._autoDerivedAnnounced,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      trackQueue: () => this._trackQueueController,
+      storage: () => this._storageService,
+      localTranslationService: () => this._localTranslationService,
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      resolveRubyLanguage: (detail) => this._resolveRubyLanguage(detail),
+    };
   }
 
   private _sourceHost(): SourceHost {
@@ -205,13 +220,8 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       resetEndState: () => this._resetEndState(),
       persistProgressIfDirty: () => this._persistProgressIfDirty(),
       prepareTranslationForTrack: (trackKey) => this._prepareTranslationForTrack(trackKey),
-      translationLanguage: () => this._currentTranslationLanguage,
-      resetTranslation: () => {
-        this._availableTranslationLanguages = [];
-        this._currentTranslationLanguage = this._appPreferredTranslationLanguage;
-        this._translationLanguageChosenByUser = false;
-        this._translationTrackKey = undefined;
-      },
+      translationLanguage: () => this._translation.current,
+      resetTranslation: () => this._translation.reset(),
       applyDetailSource: (detail) => this._applyDetailSource(detail),
       resetSubtitleRuby: () => this._resetSubtitleRuby(),
       clearWordSentenceProgress: () => this._clearWordSentenceProgress(),
@@ -242,7 +252,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       setCurrentDetail: (detail) => (this._currentDetail = detail),
       selectedTrackKey: () => this._selectedTrackKey,
       userWantsPlay: () => this._userWantsPlay,
-      translationLanguage: () => this._currentTranslationLanguage,
+      translationLanguage: () => this._translation.current,
       pendingResumePosition: () => this._pendingResumePosition,
       setPendingResumePosition: (position) => (this._pendingResumePosition = position),
       pendingAutoPlayReason: () => this._pendingAutoPlayReason,
@@ -298,7 +308,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       trackQueue: () => this._trackQueueController,
       currentDetail: () => this._currentDetail,
       setCurrentDetail: (detail) => (this._currentDetail = detail),
-      translationLanguage: () => this._currentTranslationLanguage,
+      translationLanguage: () => this._translation.current,
       prepareTranslationForTrack: (trackKey) => this._prepareTranslationForTrack(trackKey),
       setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
       startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
@@ -1458,47 +1468,47 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
   get translationLanguageOptions(): string[] {
-    return translation.translationLanguageOptions(this);
+    return this._translation.translationLanguageOptions();
   }
 
   /** The code of the translation language shown now. */
   get translationLanguage(): string {
-    return this._currentTranslationLanguage;
+    return this._translation.current;
   }
 
   _prepareTranslationForTrack(trackKey: string): void {
-    translation.prepareTranslationForTrack(this, trackKey);
+    this._translation.prepareTranslationForTrack(trackKey);
   }
 
   _syncTranslationMeta(detail: AudioTrackDetail): void {
-    translation.syncTranslationMeta(this, detail);
+    this._translation.syncTranslationMeta(detail);
   }
 
   _refreshLocalTranslationForCurrentDetail(language: string): Promise<void> {
-    return translation.refreshLocalTranslationForCurrentDetail(this, language);
+    return this._translation.refreshLocalTranslationForCurrentDetail(language);
   }
 
   primeTranslationLanguage(language: string, options: { trackKey?: string } = {}): void {
-    translation.primeTranslationLanguage(this, language, options.trackKey);
+    this._translation.primeTranslationLanguage(language, options.trackKey);
   }
 
   setAppPreferredTranslationLanguage(language: string): void {
-    translation.setAppPreferredTranslationLanguage(this, language);
+    this._translation.setAppPreferredTranslationLanguage(language);
   }
 
   applyAppPreferredTranslationLanguage(language: string): Promise<void> {
-    return translation.applyAppPreferredTranslationLanguage(this, language);
+    return this._translation.applyAppPreferredTranslationLanguage(language);
   }
 
   updateTranslationLanguage(language: string): Promise<void> {
-    return translation.updateTranslationLanguage(this, language);
+    return this._translation.updateTranslationLanguage(language);
   }
 
   ensureLocalTranslationForCurrentDetail(options: { languageCode?: string } = {}): Promise<void> {
-    return translation.ensureLocalTranslationForCurrentDetail(this, options);
+    return this._translation.ensureLocalTranslationForCurrentDetail(options);
   }
 
   _ensureLocalTranslation(detail: AudioTrackDetail, language: string): Promise<void> {
-    return translation.ensureLocalTranslation(this, detail, language);
+    return this._translation.ensureLocalTranslation(detail, language);
   }
 }
