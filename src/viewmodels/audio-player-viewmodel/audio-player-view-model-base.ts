@@ -71,9 +71,8 @@ import type { RootNavigation } from '../../utils/root-navigation';
 import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
-import { SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
+import type { SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
-import type { GenerateSubtitlesUseCase } from '../../domain/listening/usecases/generate-subtitles-use-case';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import type { PlaybackEndMode } from './playback-end-mode';
@@ -84,6 +83,7 @@ import type { AudioPlayerViewModelEpisodeLoading } from './audio-player-view-mod
 import type { AudioPlayerViewModelApplyDetail } from './audio-player-view-model-apply-detail';
 import type { AudioPlayerViewModelCollections } from './audio-player-view-model-collections';
 import type { AudioPlayerViewModelTranslation } from './audio-player-view-model-translation';
+import type { AudioPlayerViewModelRuby } from './audio-player-view-model-ruby';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -291,8 +291,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   set _examRubyOverride(value: boolean | undefined) {
     this._rubySwitches.examOverride = value;
   }
-  /** @internal */ _subtitleRubyRevision = 0;
-  /** @internal */ _localRubyInFlight = false;
+  /** @internal The render tokens and what feeds them; it owns the tokens and the ruby job flags. */
+  _ruby!: AudioPlayerViewModelRuby;
+  /** @internal */ get _localRubyInFlight(): boolean {
+    return this._ruby.localRubyInFlight;
+  }
 
   // ── translation ──
   /** @internal The translation language of the track and the local translations; it owns their state. */
@@ -452,7 +455,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _masteredLoadedSignature: string | undefined;
   /** @internal */ _masteredLoadInFlight: Promise<void> | undefined;
   /** @internal */ _masteredLoadInFlightSignature: string | undefined;
-  /** @internal */ _trackFavoriteBusy = false;
+  /** @internal */ get _trackFavoriteBusy(): boolean {
+    return this._ruby.trackFavoriteBusy;
+  }
 
   protected constructor(
     repository: AudioLearningRepository,
@@ -856,9 +861,12 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _needsLocalRuby(detail: AudioTrackDetail): boolean;
   abstract _ensureLocalRuby(detail: AudioTrackDetail): Promise<void>;
   /** Render tokens by sentence id, read by the subtitle rows. */
-  _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
-  /** @internal Made on first use by `generateSubtitlesForCurrentTrack`. */
-  __generateSubtitlesUseCase: GenerateSubtitlesUseCase | undefined;
+  get _subtitleRuby(): SubtitleRubyReadModel {
+    return this._ruby.tokens;
+  }
+  set _subtitleRuby(tokens: SubtitleRubyReadModel) {
+    this._ruby.tokens = tokens;
+  }
   abstract get rubyEnabled(): boolean;
   /** Rebuilds the render tokens of the detail (the current one by default). */
   abstract _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void>;

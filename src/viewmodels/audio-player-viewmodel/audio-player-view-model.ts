@@ -73,7 +73,14 @@ import { AudioPlayerViewModelApplyDetail, type ApplyDetailHost } from './audio-p
 import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import type { SubtitleRenderToken, SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
-import * as ruby from './audio-player-view-model-ruby';
+import {
+  AudioPlayerViewModelRuby,
+  containsKanji,
+  resolveRubyLanguage,
+  type RubyHost,
+  sentenceNeedsLocalRuby,
+  tokensFromSentenceRuby,
+} from './audio-player-view-model-ruby';
 import { AudioPlayerViewModelTranslation, type TranslationHost } from './audio-player-view-model-translation';
 import {
   AudioPlayerViewSnapshots,
@@ -111,11 +118,37 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       options.random ?? unseededRandom,
     );
     this._translation = new AudioPlayerViewModelTranslation(this._translationHost());
+    this._ruby = new AudioPlayerViewModelRuby(this._rubyHost());
     this._source = new AudioPlayerViewModelSource(this._sourceHost());
     this._episodeLoading = new AudioPlayerViewModelEpisodeLoading(this._episodeLoadingHost());
     this._applyDetail = new AudioPlayerViewModelApplyDetail(this._applyDetailHost());
     this._collections = new AudioPlayerViewModelCollections(this._collectionsHost());
     construction.constructViewModel(this);
+  }
+
+  private _rubyHost(): RubyHost {
+    return {
+      view: this,
+      clock: this._clock,
+      rubySwitches: this._rubySwitches,
+      examLock: this._examLock,
+      announced: this._autoDerivedAnnounced,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      trackQueue: () => this._trackQueueController,
+      fillBlankMode: () => this._fillBlankMode,
+      sentenceFocusSpellingEnabled: () => this._sentenceFocusSpellingEnabled,
+      collectionUuidHint: () => this._collectionUuidHint,
+      effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
+      localRubyService: () => this._localRubyService,
+      dictionaryRepository: () => this._dictionaryRepository,
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
+      syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
+      rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
+      loadMasteredForCurrentDetail: () => this._loadMasteredForCurrentDetail(),
+      refreshSubtitleRuby: (detail) => this._refreshSubtitleRuby(detail),
+    };
   }
 
   private _translationHost(): TranslationHost {
@@ -1290,7 +1323,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
   get rubyEnabled(): boolean {
-    return ruby.rubyEnabled(this);
+    return this._ruby.rubyEnabled();
   }
 
   /** The ruby switch in force: the exam's override while one holds the track, else the user's. */
@@ -1304,47 +1337,47 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> {
-    return ruby.refreshSubtitleRuby(this, detail);
+    return this._ruby.refreshSubtitleRuby(detail);
   }
 
   _resetSubtitleRuby(): void {
-    ruby.resetSubtitleRuby(this);
+    this._ruby.resetSubtitleRuby();
   }
 
   _clearSubtitleGenForTrack(trackUuid: string): void {
-    ruby.clearSubtitleGenForTrack(this, trackUuid);
+    this._ruby.clearSubtitleGenForTrack(trackUuid);
   }
 
   _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void {
-    ruby.refreshSubtitleOffsetForDetail(this, detail);
+    this._ruby.refreshSubtitleOffsetForDetail(detail);
   }
 
   _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void {
-    ruby.autoEnsureLocalDerivedData(this, detail, announce);
+    this._ruby.autoEnsureLocalDerivedData(detail, announce);
   }
 
   _runListeningPostReadyJobsIfReady(reason: string): void {
-    ruby.runListeningPostReadyJobsIfReady(this, reason);
+    this._ruby.runListeningPostReadyJobsIfReady(reason);
   }
 
   setRubyEnabled(value: boolean): Promise<void> {
-    return ruby.setRubyEnabled(this, value);
+    return this._ruby.setRubyEnabled(value);
   }
 
   setRomanEnabled(value: boolean): Promise<void> {
-    return ruby.setRomanEnabled(this, value);
+    return this._ruby.setRomanEnabled(value);
   }
 
   _loadRubyPreference(): Promise<void> {
-    return ruby.loadRubyPreference(this);
+    return this._ruby.loadRubyPreference();
   }
 
   _loadRomanPreference(): Promise<void> {
-    return ruby.loadRomanPreference(this);
+    return this._ruby.loadRomanPreference();
   }
 
   _tokensFromSentenceRuby(rubyJson: Readonly<Record<string, unknown>> | undefined): SubtitleRenderToken[] {
-    return ruby.tokensFromSentenceRuby(rubyJson);
+    return tokensFromSentenceRuby(rubyJson);
   }
 
   _parseRubyWordId(value: unknown): number | undefined {
@@ -1355,46 +1388,46 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     detail: AudioTrackDetail,
     tokensById: ReadonlyMap<number, readonly SubtitleRenderToken[]>,
   ): Promise<ReadonlyMap<number, readonly SubtitleRenderToken[]>> {
-    return ruby.enrichRubyWordIds(this, detail, tokensById);
+    return this._ruby.enrichRubyWordIds(detail, tokensById);
   }
 
   _needsLocalRuby(detail: AudioTrackDetail): boolean {
-    return ruby.needsLocalRuby(this, detail);
+    return this._ruby.needsLocalRuby(detail);
   }
 
   _sentenceNeedsLocalRuby(sentence: AudioSentence): boolean {
-    return ruby.sentenceNeedsLocalRuby(sentence);
+    return sentenceNeedsLocalRuby(sentence);
   }
 
   _containsKanji(text: string): boolean {
-    return ruby.containsKanji(text);
+    return containsKanji(text);
   }
 
   _ensureLocalRuby(detail: AudioTrackDetail): Promise<void> {
-    return ruby.ensureLocalRuby(this, detail);
+    return this._ruby.ensureLocalRuby(detail);
   }
 
   _refreshLocalRubyForCurrentDetail(): Promise<void> {
-    return ruby.refreshLocalRubyForCurrentDetail(this);
+    return this._ruby.refreshLocalRubyForCurrentDetail();
   }
 
   _resolveRubyLanguage(detail: AudioTrackDetail): string {
-    return ruby.resolveRubyLanguage(detail);
+    return resolveRubyLanguage(detail);
   }
 
   _setSubtitleGen(
     status: SubtitleGenStatus,
     options: { trackUuid: string | undefined; progress?: number; message?: string },
   ): void {
-    ruby.setSubtitleGen(this, status, options);
+    this._ruby.setSubtitleGen(status, options);
   }
 
   generateSubtitlesForCurrentTrack(model?: string | null): Promise<boolean> {
-    return ruby.generateSubtitlesForCurrentTrack(this, model);
+    return this._ruby.generateSubtitlesForCurrentTrack(model);
   }
 
   _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void {
-    ruby.applyGeneratedSubtitlesDetail(this, detail);
+    this._ruby.applyGeneratedSubtitlesDetail(detail);
   }
 
   /** The current track's audio file was found missing; clearing it does not notify. */
@@ -1447,23 +1480,23 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   toggleFavorite(sentenceId: number): Promise<void> {
-    return ruby.toggleFavorite(this, sentenceId);
+    return this._ruby.toggleFavorite(sentenceId);
   }
 
   _setSentenceFavoriteState(sentenceId: number, favorited: boolean): boolean {
-    return ruby.setSentenceFavoriteState(this, sentenceId, favorited);
+    return this._ruby.setSentenceFavoriteState(sentenceId, favorited);
   }
 
   toggleCurrentTrackFavorite(): Promise<void> {
-    return ruby.toggleCurrentTrackFavorite(this);
+    return this._ruby.toggleCurrentTrackFavorite();
   }
 
   _setCurrentTrackFavoriteState(trackKey: string, favorited: boolean): boolean {
-    return ruby.setCurrentTrackFavoriteState(this, trackKey, favorited);
+    return this._ruby.setCurrentTrackFavoriteState(trackKey, favorited);
   }
 
   saveSubtitleOffset(applyToCollection: boolean, offsetSeconds: number): void {
-    ruby.saveSubtitleOffset(this, applyToCollection, offsetSeconds);
+    this._ruby.saveSubtitleOffset(applyToCollection, offsetSeconds);
   }
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
