@@ -7,7 +7,19 @@ import type { AudioLearningRepository } from '../../data/repositories/audio-lear
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { RandomSource } from '../../modules/listening/player-v2/strategies/random-source';
 import type { Clock } from '../../platform/clock';
+import type { AudioPathResolver } from '../../core/audio/audio-path-resolver';
+import type { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
+import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import type { LocalRubyService } from '../../data/services/local-ruby-service';
+import type { LocalTranslationService } from '../../data/services/local-translation-service';
+import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
+import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
+import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
+import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
+import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import { AppMessenger } from '../../utils/app-messenger';
+import * as construction from './audio-player-view-model-construction';
 import { AudioPlayerViewModelApplyDetail, type ApplyDetailHost } from './audio-player-view-model-apply-detail';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import { AudioPlayerViewModelCollections, type CollectionsHost } from './audio-player-view-model-collections';
@@ -21,7 +33,7 @@ import { AudioPlayerViewModelTranslation, type TranslationHost } from './audio-p
 
 /**
  * The view model's parts that own their state (translation, ruby, source, episode loading, applying a detail,
- * collections), each built over a host of the view model's members it reaches.
+ * collections), each built over a host of the view model's members it reaches; and the lazily built collaborators.
  */
 export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase {
   protected constructor(
@@ -280,4 +292,21 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       updateProgressNotifiers: (position) => this._updateProgressNotifiers(position),
     };
   }
+
+  // ── the lazily built collaborators (audio-player-view-model-construction.ts) ──
+  _buildCursorController(): PlaybackCursorController { return construction.buildCursorController(this); }
+  _buildPersistenceController(): PlaybackPersistenceController { return construction.buildPersistenceController(this); }
+  _buildLifecycleController(): PlaybackLifecycleController { return construction.buildLifecycleController(this); }
+  _buildTrackQueueController(): TrackQueueController { return construction.buildTrackQueueController(this); }
+  _buildAudioPathResolver(): AudioPathResolver { return construction.buildAudioPathResolver(this); }
+  _buildAudioSourceController(): ListeningAudioSourceController {
+    return construction.buildAudioSourceController(this);
+  }
+  _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor { return construction.buildAudioLoadTimeoutMonitor(this); }
+  _buildPlaybackNavigationRepository(): PlaybackNavigationRepository {
+    return construction.buildPlaybackNavigationRepository(this);
+  }
+  _buildLocalRubyService(): LocalRubyService { return construction.buildLocalRubyService(this); }
+  _buildLocalTranslationService(): LocalTranslationService { return construction.buildLocalTranslationService(this); }
+  _buildDictionaryRepository(): SupabaseDictionaryRepository { return construction.buildDictionaryRepository(this); }
 }
