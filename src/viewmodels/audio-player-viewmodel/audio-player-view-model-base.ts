@@ -84,6 +84,7 @@ import type { AudioPlayerViewModelApplyDetail } from './audio-player-view-model-
 import type { AudioPlayerViewModelCollections } from './audio-player-view-model-collections';
 import type { AudioPlayerViewModelTranslation } from './audio-player-view-model-translation';
 import type { AudioPlayerViewModelRuby } from './audio-player-view-model-ruby';
+import type { AudioPlayerViewModelConstruction } from './audio-player-view-model-construction';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -137,13 +138,7 @@ export interface AudioPlayerViewModelOptions {
   lockScreenSkipTarget?: object;
 }
 
-/** The handlers offered to the system's lock-screen controls. */
-export interface LockScreenSkipHandlers {
-  canSkipToNext(): boolean;
-  canSkipToPrevious(): boolean;
-  onSkipToNext(): Promise<boolean>;
-  onSkipToPrevious(): Promise<boolean>;
-}
+export type { LockScreenSkipHandlers } from './audio-player-view-model-construction';
 
 /**
  * State, collaborators and the operations shared between the files of the listening playback view model. Fields
@@ -190,8 +185,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _persistenceOps!: _AudioPlayerPersistenceDelegate;
   /** @internal */ _eventSub: (() => void) | undefined;
   /** @internal */ _nativeEventSub: AudioSubscription | undefined;
-  /** @internal */ _lockScreenSkipHandlers: LockScreenSkipHandlers | undefined;
-  /** @internal */ _wordPlaybackHook: (() => Promise<void>) | undefined;
+  /** @internal The word-playback hook and the lock-screen skip handlers installed outside the view model. */
+  _construction!: AudioPlayerViewModelConstruction;
   /** The detached preference loads started by the constructor (settled, never rejected). */
   /** @internal */ _preferenceLoads: Promise<void> | undefined;
 

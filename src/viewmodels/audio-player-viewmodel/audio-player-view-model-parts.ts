@@ -7,19 +7,46 @@ import type { AudioLearningRepository } from '../../data/repositories/audio-lear
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { RandomSource } from '../../modules/listening/player-v2/strategies/random-source';
 import type { Clock } from '../../platform/clock';
-import type { AudioPathResolver } from '../../core/audio/audio-path-resolver';
-import type { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
+import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
+import { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
 import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
-import type { LocalRubyService } from '../../data/services/local-ruby-service';
-import type { LocalTranslationService } from '../../data/services/local-translation-service';
-import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
-import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
-import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
-import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
-import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
-import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
+import { LocalRubyService } from '../../data/services/local-ruby-service';
+import { LocalTranslationService } from '../../data/services/local-translation-service';
+import { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
+import { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
+import { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
+import { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
+import { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import { AppMessenger } from '../../utils/app-messenger';
-import * as construction from './audio-player-view-model-construction';
+import { AudioPlayerViewModelConstruction, TRACK_CACHE_BYTE_LIMIT, AUDIO_LOAD_TIMEOUT_MS, detached } from './audio-player-view-model-construction';
+import { currentL10n } from '../../utils/l10n-util';
+import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
+import { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
+import { ApiClient } from '../../core/api/api-client';
+import { ListeningStorageService } from '../../data/services/listening-storage-service';
+import { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
+import { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
+import { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
+import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { ValueNotifier } from '../../utils/value-notifier';
+import {
+  cursorBindings,
+  engineBindings,
+  lifecycleBindings,
+  persistenceBindings,
+  sessionBridgeBindings,
+} from './audio-player-view-model-bindings';
+import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
+import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import * as modes from './audio-player-view-model-modes';
+import { PlaybackEndTimer } from './playback-end-timer';
+import { ListeningSessionLink } from './listening-session-link';
+
+const log = (line: string) => REZ2Logger.log(line);
 import { AudioPlayerViewModelApplyDetail, type ApplyDetailHost } from './audio-player-view-model-apply-detail';
 import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import { AudioPlayerViewModelCollections, type CollectionsHost } from './audio-player-view-model-collections';
@@ -59,6 +86,9 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
       options,
       clock,
       random,
+    );
+    this._construction = new AudioPlayerViewModelConstruction(
+      () => options.lockScreenSkipTarget ?? options.platform.backgroundAudio,
     );
     this._translation = new AudioPlayerViewModelTranslation(this._translationHost());
     this._ruby = new AudioPlayerViewModelRuby(this._rubyHost());
@@ -293,20 +323,150 @@ export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase
     };
   }
 
-  // ── the lazily built collaborators (audio-player-view-model-construction.ts) ──
-  _buildCursorController(): PlaybackCursorController { return construction.buildCursorController(this); }
-  _buildPersistenceController(): PlaybackPersistenceController { return construction.buildPersistenceController(this); }
-  _buildLifecycleController(): PlaybackLifecycleController { return construction.buildLifecycleController(this); }
-  _buildTrackQueueController(): TrackQueueController { return construction.buildTrackQueueController(this); }
-  _buildAudioPathResolver(): AudioPathResolver { return construction.buildAudioPathResolver(this); }
+  // ── construction: the collaborators, built at once or on first use ──
+  /** Builds the collaborators, attaches the engine and subscribes to the host; the facade calls it last. */
+  protected _constructViewModel(): void {
+    this._createCollaborators();
+    this._persistenceOps = new _AudioPlayerPersistenceDelegate(this);
+    this.isPlaying = this._engine.rawState.playing;
+    void this._lifecycleController;
+    this._engine.bindings = engineBindings(this);
+    this._engine.attach();
+    this._nativeEventSub = this._engine.playerService.player.playbackEventStream.listen(
+      (event) => this._handleNativePlaybackEvent(event),
+      (error) => this._handleNativePlaybackEventError(error),
+    );
+    this._construction.installWordPlaybackHook(() => this.prepareForExternalPlayback());
+    this._appLifecycle = this._options.appLifecycle ?? this._options.platform.appLifecycle;
+    this._appLifecycle.addObserver(this);
+    this._construction.offerLockScreenSkipHandlers(this);
+    this._eventSub = this._options.appEvents.listen((event) =>
+      this._handleAppEvent(event),
+    );
+    this._preferenceLoads = this._startPreferenceLoads();
+  }
+
+  private _createCollaborators(): void {
+    const o = this._options;
+    this._telemetry = o.telemetry;
+    this._engine = o.engine ?? new PlaybackEngine({ clock: this._clock });
+    this._playbackEnd = new PlaybackEndTimer(this._clock, this._engine, {
+      endPlayback: (source) => modes.endPlayback(this, source),
+      notifyListeners: () => this.notifyListeners(),
+    });
+    this._sessionLink = new ListeningSessionLink({
+      enabled: o.playbackSessionEnabled,
+      buildBridge: () => this._buildSessionBridge(),
+      stop: () => this.stop(),
+    });
+    this._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
+    this._storageService = o.storage ?? new ListeningStorageService(o.platform.files);
+    this._trackCache =
+      o.trackCache ?? new ListeningTrackCacheService(o.platform.files, TRACK_CACHE_BYTE_LIMIT, this._clock);
+    this.positionNotifier = new ValueNotifier(0);
+    this.progressNotifier = new ValueNotifier(0);
+    this.wordSentenceProgressNotifier = new ValueNotifier(0);
+    this.wordSentenceActiveNotifier = new ValueNotifier(false);
+    this._subtitleVisibilityDecider = new SubtitleVisibilityDecider();
+    this._subtitleShortFilterStore = new SubtitleShortFilterStore();
+    this._startCoordinator = new ListeningPlaybackStartCoordinator(this._clock);
+  }
+
+  _buildCursorController(): PlaybackCursorController {
+    return new PlaybackCursorController(cursorBindings(this), this._engine, this.repository, this._clock, this._random);
+  }
+
+  _buildPersistenceController(): PlaybackPersistenceController {
+    return new PlaybackPersistenceController(this.repository, persistenceBindings(this), log);
+  }
+
+  _buildLifecycleController(): PlaybackLifecycleController {
+    const cursor = this._cursorController;
+    const persistence = this._persistenceController;
+    return new PlaybackLifecycleController(this._engine, cursor, persistence, lifecycleBindings(this), this._clock);
+  }
+
+  _buildTrackQueueController(): TrackQueueController {
+    return new TrackQueueController(new AudioPlayerTrackQueueHost(this), this.repository, {
+      clock: this._clock,
+      random: this._random,
+      messenger: this._options.messenger,
+      navigation: this._options.navigation,
+    });
+  }
+
+  private _buildSessionBridge(): ListeningSessionBridge {
+    return new ListeningSessionBridge(
+      this.sessionManager,
+      this.playbackController,
+      this._engine,
+      sessionBridgeBindings(this),
+    );
+  }
+
+  _buildAudioPathResolver(): AudioPathResolver {
+    return new AudioPathResolver(this._storageService);
+  }
+
   _buildAudioSourceController(): ListeningAudioSourceController {
-    return construction.buildAudioSourceController(this);
+    return new ListeningAudioSourceController(
+      this._engine,
+      this._audioPathResolver,
+      this._storageService.resolveTrackAudioPath,
+      this._trackCache,
+      { files: this._options.platform.files, clock: this._clock },
+    );
   }
-  _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor { return construction.buildAudioLoadTimeoutMonitor(this); }
+
+  _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor {
+    return new AudioLoadTimeoutMonitor(
+      AUDIO_LOAD_TIMEOUT_MS,
+      () => this._engine.rawState.processingState,
+      (trackKey) => this._handleAudioLoadTimeout(trackKey),
+      log,
+      this._clock,
+    );
+  }
+
   _buildPlaybackNavigationRepository(): PlaybackNavigationRepository {
-    return construction.buildPlaybackNavigationRepository(this);
+    return new PlaybackNavigationRepository(this._createPlaybackNavigationBindings());
   }
-  _buildLocalRubyService(): LocalRubyService { return construction.buildLocalRubyService(this); }
-  _buildLocalTranslationService(): LocalTranslationService { return construction.buildLocalTranslationService(this); }
-  _buildDictionaryRepository(): SupabaseDictionaryRepository { return construction.buildDictionaryRepository(this); }
+
+  _buildLocalRubyService(): LocalRubyService {
+    return new LocalRubyService(new ApiClient(), this._storageService, {
+      dictionary: () => this._dictionaryRepository,
+    });
+  }
+
+  _buildLocalTranslationService(): LocalTranslationService {
+    return new LocalTranslationService(new ApiClient(), this._storageService, { messages: currentL10n });
+  }
+
+  _buildDictionaryRepository(): SupabaseDictionaryRepository {
+    return this._options.dictionaryRepository();
+  }
+
+  /** Loads the five listening preferences in order, detached; a failing load keeps its default. */
+  private _startPreferenceLoads(): Promise<void> {
+    const prefs = this.userPreferences;
+    const loads = [
+      detached('listening_ruby_enabled', () => this._loadRubyPreference()),
+      detached('listening_roman_enabled', () => this._loadRomanPreference()),
+      detached('listening_fill_blank_enabled', async () => {
+        const enabled = await prefs.listeningFillBlankMode();
+        this._fillBlankMode = enabled ? FillBlankMode.rubyOnly : FillBlankMode.off;
+        this.notifyListeners();
+      }),
+      detached('sentence_focus_spelling_mode_enabled', async () => {
+        const enabled = await prefs.sentenceFocusSpellingModeEnabled();
+        if (enabled === this._sentenceFocusSpellingEnabled) return;
+        this._sentenceFocusSpellingEnabled = enabled;
+        log(`[SentenceFocusSpelling] event=preference_loaded enabled=${enabled}`);
+        if (enabled && this._currentDetail) await this._refreshSubtitleRuby();
+        this.notifyListeners();
+      }),
+      detached('listening_lock_screen_subtitle_enabled', () => this._loadLockScreenSubtitlePreference()),
+    ];
+    return Promise.all(loads).then(() => undefined);
+  }
 }

@@ -28,7 +28,6 @@ import { unseededRandom } from '../../modules/listening/player-v2/strategies/ran
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
-import * as construction from './audio-player-view-model-construction';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
@@ -91,7 +90,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
-    construction.constructViewModel(this);
+    this._constructViewModel();
   }
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
