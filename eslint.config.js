@@ -167,8 +167,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/ui/widgets/listening/listening-cover-art.ts',
   'src/ui/widgets/listening/listening-cover-image.tsx',
   'src/ui/widgets/mini-player-widget.tsx',
-  'src/viewmodels/audio-player-viewmodel/audio-player-view-model-construction.ts',
-  'src/viewmodels/audio-player-viewmodel/audio-player-view-model-source.ts',
   'src/viewmodels/listening-home-view-model.ts',
 ];
 

@@ -9,7 +9,9 @@ import { StudyLanguageService } from '../src/core/language/study-language-servic
 import { AudioPlaybackController } from '../src/core/player/audio-playback-controller';
 import { TelemetryUseCase } from '../src/core/telemetry/telemetry-use-case';
 import type { AudioTrackDetail } from '../src/models/audio-track-detail';
-import type { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
+import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
+import { ApiClient } from '../src/core/api/api-client';
+import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 import { seededRandom } from '../src/modules/listening/player-v2/strategies/random-source';
 import type { Platform } from '../src/platform/platform';
 import type { FakeAudioPlatform, FakeAudioPlayer } from '../src/platform/testing/fake-audio-player';
@@ -83,6 +85,7 @@ function build(
     });
   }
   const focusManager = new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator: new AudioPlaybackCoordinator() });
+  const events = new AppEventBus();
   const vm = new AudioPlayerViewModel(
     new InstantListeningRepository(clock, details),
     new AudioPlaybackController({ focusManager }),
@@ -97,7 +100,9 @@ function build(
       clock,
       random: seededRandom(7),
       appLifecycle: new ScriptedAppLifecycle(),
-      appEvents: new AppEventBus().stream,
+      appEvents: events.stream,
+      emitAppEvent: (event) => events.emit(event),
+      dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock),
       telemetry: new TelemetryUseCase(new RecordingTelemetryClient()),
       playbackSessionEnabled: () => false,
       localizations: () => undefined,

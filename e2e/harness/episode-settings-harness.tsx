@@ -15,6 +15,7 @@ import { UserPreferencesRepository } from '../../src/core/user-preferences/user-
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { ApiClient } from '../../src/core/api/api-client';
+import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
@@ -156,6 +157,8 @@ window.episodeSettingsHarness = {
       {
         platform,
         appEvents: AppEventBus.instance.stream,
+        emitAppEvent: (event) => AppEventBus.instance.emit(event),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,

@@ -9,6 +9,7 @@ import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { UserPreferencesRepository } from '../../src/core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { ApiClient } from '../../src/core/api/api-client';
+import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
@@ -119,6 +120,8 @@ window.playbackHarness = {
       {
         platform,
         appEvents: AppEventBus.instance.stream,
+        emitAppEvent: (event) => AppEventBus.instance.emit(event),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,

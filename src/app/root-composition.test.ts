@@ -41,6 +41,7 @@ import type { WordCardLearnKernel } from '../viewmodels/word-card-view-model';
 import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { AppEventBus } from '../core/app-event/app-event-bus';
+import { type AppEvent, CustomListeningUpdated } from '../core/app-event/app-event';
 import { CachePolicy } from '../cache/cache-policy';
 import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
@@ -468,6 +469,12 @@ describe('the root playback view model', () => {
       tree.read(RootTokens.audioPlaybackController),
       tree.read(RootTokens.userPreferencesService),
     ]);
+    expect(vm._dictionaryRepository).toBe(tree.read(RootTokens.supabaseDictionaryRepository));
+    const heard: AppEvent[] = [];
+    const stop = AppEventBus.instance.stream.listen((event) => void heard.push(event));
+    vm._options.emitAppEvent(CustomListeningUpdated.event);
+    stop();
+    expect(heard).toEqual([CustomListeningUpdated.event]);
     env.platform.appLifecycle.background();
     expect(vm._isAppInForeground).toBe(false);
     env.platform.appLifecycle.foreground();

@@ -494,8 +494,10 @@ export const rootTable: readonly RootRow[] = [
           {
             platform: s.platform,
             appEvents: AppEventBus.instance.stream,
+            emitAppEvent: (event) => AppEventBus.instance.emit(event),
             telemetry: TelemetryUseCase.instance,
             navigation: rootNavigation,
+            dictionaryRepository: () => r(T.supabaseDictionaryRepository),
           },
         ),
       ),

@@ -65,20 +65,26 @@ import type {
   AudioProcessingState,
   AudioSubscription,
 } from '../../platform/audio-player';
-import type { Clock, TimerHandle } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { Platform } from '../../platform/platform';
 import type { RootNavigation } from '../../utils/root-navigation';
 import type { AppLifecycleObserver, AppLifecyclePort, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { ValueNotifier } from '../../utils/value-notifier';
-import { SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
+import type { SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
-import type { GenerateSubtitlesUseCase } from '../../domain/listening/usecases/generate-subtitles-use-case';
 import { AudioPlayerUiState } from './audio-player-ui-state';
 import type { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { PlaybackEndTimer } from './playback-end-timer';
 import { EpisodeLoadSession } from './episode-load-session';
+import type { AudioPlayerViewModelSource } from './audio-player-view-model-source';
+import type { AudioPlayerViewModelEpisodeLoading } from './audio-player-view-model-episode-loading';
+import type { AudioPlayerViewModelApplyDetail } from './audio-player-view-model-apply-detail';
+import type { AudioPlayerViewModelCollections } from './audio-player-view-model-collections';
+import type { AudioPlayerViewModelTranslation } from './audio-player-view-model-translation';
+import type { AudioPlayerViewModelRuby } from './audio-player-view-model-ruby';
+import type { AudioPlayerViewModelConstruction } from './audio-player-view-model-construction';
 import { RubySwitches } from './ruby-switches';
 import { ExamTrackLock } from './exam-track-lock';
 import type { ListeningSessionLink } from './listening-session-link';
@@ -95,12 +101,14 @@ import type {
 export type AudioPlayerPlatform = Pick<Platform, 'clock' | 'appLifecycle' | 'files' | 'backgroundAudio'>;
 
 /**
- * What the view model takes besides its seven collaborators: the host ports, the app's event stream, the root
- * navigation and the telemetry from the composition root; the rest has a working default.
+ * What the view model takes besides its seven collaborators: the host ports, the app's event stream and sink, the
+ * root navigation, the telemetry and the dictionary from the composition root; the rest has a working default.
  */
 export interface AudioPlayerViewModelOptions {
   platform: AudioPlayerPlatform;
   appEvents: AppEventStream;
+  /** Where the view model announces app events (a repaired local track). */
+  emitAppEvent: (event: AppEvent) => void;
   telemetry: TelemetryUseCase;
   /** Where the track queue pushes the login page. */
   navigation: () => RootNavigation;
@@ -117,7 +125,8 @@ export interface AudioPlayerViewModelOptions {
   localizations?: () => AppLocalizations | undefined;
   /** The engine over the shared listening player; a new one by default. */
   engine?: PlaybackEngine;
-  dictionaryRepository?: () => SupabaseDictionaryRepository;
+  /** The dictionary the local ruby resolves word ids with; read on first use. */
+  dictionaryRepository: () => SupabaseDictionaryRepository;
   storage?: ListeningStorageService;
   trackCache?: ListeningTrackCacheService;
   /** Where the track queue shows its top toasts. */
@@ -129,27 +138,7 @@ export interface AudioPlayerViewModelOptions {
   lockScreenSkipTarget?: object;
 }
 
-/** The handlers offered to the system's lock-screen controls. */
-export interface LockScreenSkipHandlers {
-  canSkipToNext(): boolean;
-  canSkipToPrevious(): boolean;
-  onSkipToNext(): Promise<boolean>;
-  onSkipToPrevious(): Promise<boolean>;
-}
-
-/** A native playback error left this track's source unusable. */
-export interface SourceReloadRecord {
-  trackKey: string;
-  sourceType: PlaybackSourceType | undefined;
-  reason: string;
-}
-
-/** The last player state written to the state log, with when (monotonic ms). */
-export interface StateLogRecord {
-  atMs: number;
-  playing: boolean;
-  processingState: AudioProcessingState;
-}
+export type { LockScreenSkipHandlers } from './audio-player-view-model-construction';
 
 /**
  * State, collaborators and the operations shared between the files of the listening playback view model. Fields
@@ -174,7 +163,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _lockScreenSubtitleService!: LockScreenSubtitleActivityService;
   /** @internal */ _storageService!: ListeningStorageService;
   /** @internal */ _trackCache!: ListeningTrackCacheService;
-  /** @internal */ readonly _localTranslationsStarted = new Set<string>();
   /** @internal */ readonly _autoDerivedAnnounced = new Set<string>();
   positionNotifier!: ValueNotifier<number>;
   progressNotifier!: ValueNotifier<number>;
@@ -197,8 +185,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _persistenceOps!: _AudioPlayerPersistenceDelegate;
   /** @internal */ _eventSub: (() => void) | undefined;
   /** @internal */ _nativeEventSub: AudioSubscription | undefined;
-  /** @internal */ _lockScreenSkipHandlers: LockScreenSkipHandlers | undefined;
-  /** @internal */ _wordPlaybackHook: (() => Promise<void>) | undefined;
+  /** @internal The word-playback hook and the lock-screen skip handlers installed outside the view model. */
+  _construction!: AudioPlayerViewModelConstruction;
   /** The detached preference loads started by the constructor (settled, never rejected). */
   /** @internal */ _preferenceLoads: Promise<void> | undefined;
 
@@ -226,8 +214,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── timeline ──
   timelinePosition = 0;
   duration = 0;
-  /** @internal */ _durationReady = false;
-  /** @internal */ _durationTrackKey: string | undefined;
   /** @internal */ _positionUpdatesAllowedUntilMs = 0;
   /** @internal */ _positionTraceUntilMs = 0;
   /** @internal */ _positionTraceLastMs = 0;
@@ -300,15 +286,45 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   set _examRubyOverride(value: boolean | undefined) {
     this._rubySwitches.examOverride = value;
   }
-  /** @internal */ _subtitleRubyRevision = 0;
-  /** @internal */ _localRubyInFlight = false;
+  /** @internal The render tokens and what feeds them; it owns the tokens and the ruby job flags. */
+  _ruby!: AudioPlayerViewModelRuby;
+  /** @internal */ get _localRubyInFlight(): boolean {
+    return this._ruby.localRubyInFlight;
+  }
 
   // ── translation ──
-  /** @internal */ _availableTranslationLanguages: readonly string[] = [];
-  /** @internal */ _appPreferredTranslationLanguage = 'en';
-  /** @internal */ _currentTranslationLanguage = 'en';
-  /** @internal */ _translationTrackKey: string | undefined;
-  /** @internal */ _translationLanguageChosenByUser = false;
+  /** @internal The translation language of the track and the local translations; it owns their state. */
+  _translation!: AudioPlayerViewModelTranslation;
+  /** @internal */ get _availableTranslationLanguages(): readonly string[] {
+    return this._translation.available;
+  }
+  set _availableTranslationLanguages(languages: readonly string[]) {
+    this._translation.available = languages;
+  }
+  /** @internal */ get _appPreferredTranslationLanguage(): string {
+    return this._translation.appPreferred;
+  }
+  set _appPreferredTranslationLanguage(language: string) {
+    this._translation.appPreferred = language;
+  }
+  /** @internal */ get _currentTranslationLanguage(): string {
+    return this._translation.current;
+  }
+  set _currentTranslationLanguage(language: string) {
+    this._translation.current = language;
+  }
+  /** @internal */ get _translationTrackKey(): string | undefined {
+    return this._translation.trackKey;
+  }
+  set _translationTrackKey(key: string | undefined) {
+    this._translation.trackKey = key;
+  }
+  /** @internal */ get _translationLanguageChosenByUser(): boolean {
+    return this._translation.chosenByUser;
+  }
+  set _translationLanguageChosenByUser(chosen: boolean) {
+    this._translation.chosenByUser = chosen;
+  }
 
   // ── subtitles ──
   /** @internal */ _subtitleVisibility: SubtitleVisibilityResult = SubtitleVisibilityResult.empty;
@@ -322,8 +338,20 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _collectionUuidHint: string | undefined;
 
   // ── session ──
-  /** @internal */ _listeningSessionId: string | undefined;
-  /** @internal */ _playbackUiContext: PlaybackUiContext = PlaybackUiContext.none;
+  /** @internal The UI context, sentence collections and the mini player's close; it owns the context and session id. */
+  _collections!: AudioPlayerViewModelCollections;
+  /** @internal */ get _listeningSessionId(): string | undefined {
+    return this._collections.sessionId;
+  }
+  set _listeningSessionId(id: string | undefined) {
+    this._collections.sessionId = id;
+  }
+  /** @internal */ get _playbackUiContext(): PlaybackUiContext {
+    return this._collections.uiContext;
+  }
+  set _playbackUiContext(context: PlaybackUiContext) {
+    this._collections.uiContext = context;
+  }
 
   // ── episode ──
   /** @internal The episode page's load session; it owns its state. */
@@ -350,25 +378,67 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   get _episodeUiResourceRevision(): number {
     return this._episode.uiResourceRevision;
   }
-  /** The running track-switch stop that later requests join. */
-  /** @internal */ _trackSwitchStopInFlight: Promise<void> | undefined;
+  /** @internal Loading a track for the episode page and the stops; it owns the running track-switch stop. */
+  _episodeLoading!: AudioPlayerViewModelEpisodeLoading;
+  /** @internal Applying a loaded detail. */
+  _applyDetail!: AudioPlayerViewModelApplyDetail;
 
   // ── source ──
-  /** @internal */ _audioMissing = false;
-  /** @internal */ _sourceTrackKey: string | undefined;
-  /** @internal */ _sourcePath: string | undefined;
-  /** @internal */ _sourcePathKind: AudioPathKind | undefined;
-  /** @internal */ _sourcePreloadEnabled: boolean | undefined;
-  /** @internal */ _sourceReloadRequired: SourceReloadRecord | undefined;
+  /** @internal The listening player's source, its duration and its start-up watch; it owns their state. */
+  _source!: AudioPlayerViewModelSource;
+  /** @internal */ get _audioMissing(): boolean {
+    return this._source.audioMissing;
+  }
+  set _audioMissing(value: boolean) {
+    this._source.audioMissing = value;
+  }
+  /** @internal */ get _sourceTrackKey(): string | undefined {
+    return this._source.trackKey;
+  }
+  set _sourceTrackKey(key: string | undefined) {
+    this._source.trackKey = key;
+  }
+  /** @internal */ get _sourcePath(): string | undefined {
+    return this._source.path;
+  }
+  set _sourcePath(path: string | undefined) {
+    this._source.path = path;
+  }
+  /** @internal */ get _sourcePathKind(): AudioPathKind | undefined {
+    return this._source.pathKind;
+  }
+  set _sourcePathKind(kind: AudioPathKind | undefined) {
+    this._source.pathKind = kind;
+  }
+  /** @internal */ get _sourcePreloadEnabled(): boolean | undefined {
+    return this._source.preloadEnabled;
+  }
+  set _sourcePreloadEnabled(value: boolean | undefined) {
+    this._source.preloadEnabled = value;
+  }
+  /** @internal */ get _durationReady(): boolean {
+    return this._source.durationReady;
+  }
+  set _durationReady(ready: boolean) {
+    this._source.durationReady = ready;
+  }
+  /** @internal */ get _durationTrackKey(): string | undefined {
+    return this._source.durationTrackKey;
+  }
+  set _durationTrackKey(key: string | undefined) {
+    this._source.durationTrackKey = key;
+  }
+  /** @internal */ get _firstPlayRetryUsed(): boolean {
+    return this._source.firstPlayRetryUsed;
+  }
+  set _firstPlayRetryUsed(used: boolean) {
+    this._source.firstPlayRetryUsed = used;
+  }
   /** @internal */ _sourceReady = true;
-  /** @internal */ _durationRepairKey: string | undefined;
-  /** @internal */ _stateLogRecord: StateLogRecord | undefined;
 
   // ── play request ──
   /** @internal */ _pendingResumePosition: number | undefined;
   /** @internal */ _pendingAutoPlayReason: string | undefined;
-  /** @internal */ _firstPlayWatchdog: TimerHandle | undefined;
-  /** @internal */ _firstPlayRetryUsed = false;
 
   // ── errors, queue, toggle, skip, mastered, favourites ──
   /** @internal */ _playbackErrorTrackKey: string | undefined;
@@ -380,7 +450,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _masteredLoadedSignature: string | undefined;
   /** @internal */ _masteredLoadInFlight: Promise<void> | undefined;
   /** @internal */ _masteredLoadInFlightSignature: string | undefined;
-  /** @internal */ _trackFavoriteBusy = false;
+  /** @internal */ get _trackFavoriteBusy(): boolean {
+    return this._ruby.trackFavoriteBusy;
+  }
 
   protected constructor(
     repository: AudioLearningRepository,
@@ -784,9 +856,12 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _needsLocalRuby(detail: AudioTrackDetail): boolean;
   abstract _ensureLocalRuby(detail: AudioTrackDetail): Promise<void>;
   /** Render tokens by sentence id, read by the subtitle rows. */
-  _subtitleRuby: SubtitleRubyReadModel = SubtitleRubyReadModel.empty;
-  /** @internal Made on first use by `generateSubtitlesForCurrentTrack`. */
-  __generateSubtitlesUseCase: GenerateSubtitlesUseCase | undefined;
+  get _subtitleRuby(): SubtitleRubyReadModel {
+    return this._ruby.tokens;
+  }
+  set _subtitleRuby(tokens: SubtitleRubyReadModel) {
+    this._ruby.tokens = tokens;
+  }
   abstract get rubyEnabled(): boolean;
   /** Rebuilds the render tokens of the detail (the current one by default). */
   abstract _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void>;

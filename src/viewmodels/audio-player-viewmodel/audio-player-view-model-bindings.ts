@@ -10,7 +10,6 @@ import type { PlaybackEngineBindings } from '../../modules/listening/player-v2/c
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
 import * as seeks from './audio-player-view-model-seeks';
-import * as source from './audio-player-view-model-source';
 import * as timeline from './audio-player-view-model-timeline';
 
 /** The write source of a position tick of the player. */
@@ -109,7 +108,7 @@ export function lifecycleBindings(vm: VM): PlaybackLifecycleBindings {
     position: () => vm.timelinePosition,
     setTimelinePosition: (position) =>
       timeline.setTimelinePosition(vm, position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
-    setDuration: (duration) => source.setDuration(vm, duration),
+    setDuration: (duration) => vm._setDuration(duration),
     setPlayingForUi: (playing) => (vm.isPlaying = playing),
     wasPlayingReady: () => vm._wasPlayingReady,
     setWasPlayingReady: (value) => (vm._wasPlayingReady = value),

@@ -150,7 +150,7 @@ describe('building the view model', () => {
     expect(
       logged.some((l) => l.startsWith('[ListeningPlayback] event=lockscreen_skip_handlers_unavailable')),
     ).toBe(true);
-    expect(h.vm._lockScreenSkipHandlers).toBeUndefined();
+    expect(h.vm._construction.skipHandlers).toBeUndefined();
   });
 
   it('installs the skip handlers where the service takes them and withdraws them on dispose', () => {

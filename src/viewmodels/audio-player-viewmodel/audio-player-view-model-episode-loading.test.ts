@@ -257,7 +257,7 @@ describe('switching tracks', () => {
     vm._sourceTrackKey = 'track-a';
     await vm.stopForTrackSwitch('first');
     expect(vm._sourceTrackKey).toBeUndefined();
-    expect(vm._trackSwitchStopInFlight).toBeUndefined();
+    expect(vm._episodeLoading.trackSwitchStopRunning).toBe(false);
     expect(lines('event=track_switch_stop_done reason=first')).toHaveLength(1);
   });
 

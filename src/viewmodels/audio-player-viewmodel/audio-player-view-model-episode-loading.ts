@@ -20,15 +20,26 @@ import { ListeningStopClearGuard } from '../../modules/listening/player-v2/contr
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { AppLogger } from '../../utils/app-logger';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import type { AudioTrackDetail } from '../../models/audio-track-detail';
+import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
+import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
+import type { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import type { AudioProcessingState } from '../../platform/audio-player';
+import type { ValueNotifier } from '../../utils/value-notifier';
+import type { AudioPlayerUiState } from './audio-player-ui-state';
+import type { AudioPlayerViewModelSource } from './audio-player-view-model-source';
+import type { EpisodeLoadSession } from './episode-load-session';
+import type { ListeningSessionLink } from './listening-session-link';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
   LoadTrackOptions,
 } from './track-load-options';
 import { _TimelinePositionWriteSource } from './timeline-position-write-source';
-
-type VM = AudioPlayerViewModelBase;
 
 const TRACK_RESET = _TimelinePositionWriteSource.trackReset;
 
@@ -50,550 +61,635 @@ async function swallow(label: string, work: () => Promise<unknown>): Promise<voi
   }
 }
 
-const processing = (vm: VM) => vm._engine.rawState.processingState;
-const playing = (vm: VM) => vm._engine.rawState.playing;
-const detailResourceId = (vm: VM) => vm._currentDetail?.track.resourceId ?? '';
-
-/** The source is gone: no track, path, path kind or preload flag. */
-function forgetSource(vm: VM): void {
-  vm._sourceTrackKey = undefined;
-  vm._sourcePath = undefined;
-  vm._sourcePathKind = undefined;
-  vm._sourcePreloadEnabled = undefined;
+/** The view model's public state the episode loading reads and writes. */
+export interface EpisodeLoadingView {
+  duration: number;
+  playMode: PlaybackMode;
+  subtitleDisplayIndex: number | undefined;
+  readonly currentSentenceIndex: number | undefined;
+  readonly uiState: AudioPlayerUiState;
+  readonly repository: AudioLearningRepository;
+  readonly playbackController: AudioPlaybackController;
+  readonly positionNotifier: ValueNotifier<number>;
+  readonly progressNotifier: ValueNotifier<number>;
+  notifyListeners(): void;
+  clearPlaybackError(): void;
+  clean(): Promise<void>;
 }
 
-function resetDuration(vm: VM): void {
-  vm.duration = 0;
-  vm._durationReady = false;
-  vm._durationTrackKey = undefined;
-}
-
-function clearPlaybackErrorSilently(vm: VM): void {
-  vm.uiState.playbackError = undefined;
-  vm._playbackErrorTrackKey = undefined;
-}
-
-// ── episode load session ──
-
-export function beginEpisodeLoad(
-  vm: VM,
-  pendingArticle: boolean,
-  path: ListeningPlaybackPath,
-  trackKey: string,
-  skipInitialLoad: boolean,
-): void {
-  const key = trackKey.trim();
-  vm._episode.nextEpoch();
-  vm._episode.ensureResourceSession(path, key);
-  const detail = vm._currentDetail;
-  if (detailMatchesKey(detail, key)) {
-    vm._selectedTrackKey = key;
-    log(`EpisodePhase - beginEpisodeLoad matchesExisting set selectedTrackKey=${key}`);
-  } else if (detail !== undefined || playing(vm) || vm._userWantsPlay) {
-    log(
-      `EpisodePhase - beginEpisodeLoad stopForTrackSwitch detail=${detail !== undefined} playing=${playing(vm)} ` +
-        `wants=${vm._userWantsPlay}`,
-    );
-    vm._selectedTrackKey = key;
-    log(`EpisodePhase - beginEpisodeLoad pre-align selectedTrackKey=${key}`);
-    vm._trackQueueController.seedSwitchingDetail(key, 'begin_episode_load');
-    log(
-      `[ListeningPlayback] event=begin_episode_start_track_switch_stop track=${key} path=${playbackPathLogForm(path)} ` +
-        `loadWillOwnStop=${!skipInitialLoad && !pendingArticle}`,
-    );
-    vm.stopForTrackSwitch('begin_episode_load').catch((e: unknown) => {
-      logError(`[ListeningPlayback] event=begin_episode_stop_failed track=${key} error=${errorText(e)}`, e);
-    });
-  } else {
-    log('EpisodePhase - beginEpisodeLoad skipped stop (state already clean)');
-  }
-  vm._episode.start(path, key, skipInitialLoad);
-  vm._trackQueueController.setPlaybackPath(path);
-  log(
-    `EpisodePhase - begin req=${key} skip=${skipInitialLoad} pending=${pendingArticle} path=${playbackPathLogForm(path)}`,
-  );
-}
-
-/** Drops the resource session; its token moves on so the old one names nothing any more. */
-export function clearEpisodeResourceSession(vm: VM, reason: string): void {
-  vm._episode.clearResourceSession(reason);
-}
-
-export function markEpisodeKickoffStarted(vm: VM, reason: string): void {
-  if (vm._episode.markKickoffStarted(reason)) vm.notifyListeners();
-}
-
-export function updateEpisodeRequestedTrackKey(vm: VM, trackKey: string, reason: string): void {
-  if (vm._episode.updateRequestedTrackKey(trackKey, reason)) vm.notifyListeners();
-}
-
-export function endEpisodeLoad(vm: VM): void {
-  vm._episode.end();
-}
-
-/** While an episode load is active: the UI resources changed, pages selecting the revision rebuild. */
-export function markEpisodeUiResourceChanged(vm: VM, reason: string): void {
-  if (vm._episode.markUiResourceChanged(reason, detailResourceId(vm))) vm.notifyListeners();
-}
-
-// ── phase and session facts ──
-
-function episodeLoadSignals(vm: VM, facts: ListeningPlaybackSessionFacts): EpisodeLoadSignals {
-  const detail = vm._currentDetail;
-  const error = trimmed(vm.uiState.error);
-  const uuid = trimmed(detail?.track.uuid);
-  return new EpisodeLoadSignals({
-    attached: vm._episode.active,
-    requestedTrackKey: trimmed(vm._episode.requestedTrackKey),
-    skipInitialLoad: vm._episode.skipInitialLoad,
-    kickedOff: vm._episode.kickoffStarted,
-    isLoading: vm.uiState.loading,
-    fatalError: error !== '' && detail === undefined ? error : undefined,
-    playbackError: vm.uiState.playbackError,
-    navigationBusy: vm.uiState.trackNavigationBusy,
-    selectedTrackKey: trimmed(vm._selectedTrackKey),
-    detailTrackKey: detail ? (uuid !== '' ? uuid : detail.track.resourceId.trim()) : '',
-    hasDetail: detail !== undefined,
-    audioReady: facts.audioReadyForUi,
-    subtitlesReady: facts.subtitlesReadyForUi,
-  });
+/** What the episode loading reaches of the rest of the view model. */
+export interface EpisodeLoadingHost {
+  readonly view: EpisodeLoadingView;
+  readonly episode: EpisodeLoadSession;
+  readonly source: AudioPlayerViewModelSource;
+  engine(): PlaybackEngine;
+  trackQueue(): TrackQueueController;
+  cursorController(): PlaybackCursorController;
+  sessionLink(): Pick<ListeningSessionLink, 'active' | 'enabled' | 'end' | 'ensure'>;
+  persistence(): Pick<PlaybackPersistenceController, 'reset'>;
+  loadTimeoutMonitor(): { cancel(): void };
+  currentDetail(): AudioTrackDetail | undefined;
+  setCurrentDetail(detail: AudioTrackDetail | undefined): void;
+  selectedTrackKey(): string | undefined;
+  setSelectedTrackKey(key: string | undefined): void;
+  userWantsPlay(): boolean;
+  setUserWantsPlay(value: boolean, options: { reason: string }): void;
+  requestPlay(reason: string): Promise<void>;
+  startPlayTrace(trackKey: string, reason: string): string;
+  isDurationReadyForTrack(): boolean;
+  playbackCompleted(): boolean;
+  clearPlaybackCompleted(reason: string): void;
+  sourceReady(): boolean;
+  pendingResumePosition(): number | undefined;
+  timelineStartupPending(): boolean;
+  lockScreenSubtitleEnabled(): boolean;
+  setPlaybackErrorTrackKey(key: string | undefined): void;
+  setTimelinePosition(
+    position: number,
+    reason: string,
+    writeSource: TimelinePositionWriteSource,
+    options?: { updateProgress?: boolean },
+  ): void;
+  setCurrentSentenceIndex(index: number | undefined, reason: string, notify?: boolean): void;
+  /** No highlighted subtitle, and none established. */
+  clearDisplayIndex(): void;
+  /** The saved sentence index is not used as a fallback for the next display. */
+  suppressSavedIndexFallback(): void;
+  /** Cancels the start signal and holds the timeline, the resume seek and the source readiness for another track. */
+  holdTimelineForIncomingTrack(): void;
+  endLockScreenSubtitleActivity(): void;
+  suppressExternalMediaPause(reason: string): void;
+  resetEndState(): void;
+  persistProgressIfDirty(): Promise<void>;
+  prepareTranslationForTrack(trackKey: string): void;
+  translationLanguage(): string;
+  /** No languages, the app's preferred one, no user choice, no track. */
+  resetTranslation(): void;
+  applyDetailSource(detail: AudioTrackDetail): Promise<void>;
+  resetSubtitleRuby(): void;
+  clearWordSentenceProgress(): void;
+  /** No mastered ids, loaded or loading. */
+  resetMastered(): void;
+  resetSentenceSkip(): void;
 }
 
 /**
- * The phase of the episode load. Equal signals give the phase computed for them before, so rebuilds that read it
- * again neither recompute it nor repeat the phase machine's diagnostics.
+ * Loading a track for the episode page and the stops that clear it: the episode session's phase and facts, the
+ * loads, the track-switch stop (one at a time) and the stops of playback.
  */
-export function episodeLoadPhase(vm: VM): EpisodeLoadPhase {
-  const facts = episodeSessionFacts(vm);
-  return vm._episode.phase(episodeLoadSignals(vm, facts), (phase, signature) =>
-    reportPhase(vm, phase, signature, facts),
-  );
-}
+export class AudioPlayerViewModelEpisodeLoading {
+  /** The running track-switch stop that later requests join. */
+  private trackSwitchStop: Promise<void> | undefined;
 
-function reportPhase(vm: VM, phase: EpisodeLoadPhase, signature: string, facts: ListeningPlaybackSessionFacts): void {
-  const audio = facts.audio;
-  log(`EpisodePhase - ${phase} sig=${signature}`);
-  log(
-    `[ListeningPlayback] event=session_facts phase=${phase} session=${facts.resourceSessionId} ` +
-      `token=${facts.resourceSessionToken} track=${trimmed(vm._episode.requestedTrackKey)} ` +
-      `entry=${playbackPathLogForm(facts.path)} audio=${audio.status} source_prepared=${audio.ownsTrack} ` +
-      `duration=${audio.durationStatus}:${audio.durationMs ?? -1} preload=${audio.durationExpected ?? 'null'} ` +
-      `pending_seek=${audio.pendingResumeMs ?? -1} subtitles=${facts.subtitles.status}:${facts.subtitles.count} ` +
-      `intent=${facts.intent.intent} surface=${facts.surface.surface}`,
-  );
-}
+  constructor(private readonly host: EpisodeLoadingHost) {}
 
-export function episodeSessionFacts(vm: VM): ListeningPlaybackSessionFacts {
-  const detail = vm._currentDetail;
-  const state = vm._engine.rawState;
-  const hydration = vm._trackQueueController.subtitleHydrationState;
-  const durationReady = vm._isDurationReadyForTrack();
-  const sourcePath = trimmed(vm._sourcePath);
-  return ListeningPlaybackSessionFactsBuilder.build({
-    resourceSessionId: vm._episode.resourceSessionId ?? '',
-    resourceSessionToken: vm._episode.resourceSessionToken,
-    path: vm._episode.playbackPath,
-    requestedTrackKey: trimmed(vm._episode.requestedTrackKey),
-    detail,
-    processingReady: state.processingState === 'ready',
-    processingLoading: state.processingState === 'loading',
-    processingCompleted: state.processingState === 'completed',
-    playing: state.playing,
-    userWantsPlay: vm._userWantsPlay,
-    playbackCompleted: vm._playbackCompleted,
-    loading: vm.uiState.loading,
-    durationReady,
-    durationMs: durationReady ? Math.round(vm.duration) : 0,
-    sourceSettled: vm._sourceReady,
-    sourcePreloaded: vm._sourcePreloadEnabled,
-    audioPath: sourcePath !== '' ? sourcePath : trimmed(detail?.track.filePath),
-    sourceTrackKey: trimmed(vm._sourceTrackKey),
-    pendingResumeMs: vm._pendingResumePosition === undefined ? undefined : Math.round(vm._pendingResumePosition),
-    timelineStartupPending: vm._timelineStartupGate,
-    hydrationStatus: hydration.status,
-    hydrationTrackKey: hydration.trackKey,
-    hydrationLoadedCount: hydration.loadedCount,
-    hydrationError: subtitleHydrationError(vm),
-    episodePageVisible: vm.uiState.episodePageVisible,
-    controllerContext: vm.playbackController.context,
-    lockScreenSubtitleEnabled: vm._lockScreenSubtitleEnabled,
-    playbackError: vm.uiState.playbackError,
-  });
-}
-
-// ── fast resume and word-card entry ──
-
-export function canFastResumeEpisodeTrack(vm: VM, trackKey: string): boolean {
-  const key = trackKey.trim();
-  const detail = vm._currentDetail;
-  if (key === '' || detail === undefined || !detailMatchesKey(detail, key)) return false;
-  if (!vm._isDurationReadyForTrack()) return false;
-  if (vm._cursorController.cursor.sourceType !== PlaybackSourceType.listeningTrack) return false;
-  if (detail.sentences.length === 0) {
-    log(
-      `[ListeningPlayback] event=fast_resume_blocked reason=missing_subtitles track=${key} ` +
-        `detail=${detail.track.resourceId} uuid=${detail.track.uuid}`,
-    );
-    return false;
+  /** Whether a track-switch stop is running. */
+  get trackSwitchStopRunning(): boolean {
+    return this.trackSwitchStop !== undefined;
   }
-  const state = processing(vm);
-  return (
-    state !== 'idle' &&
-    state !== 'completed' &&
-    vm.playbackController.context !== PlaybackContext.none &&
-    vm._sessionLink.active
-  );
-}
 
-export function prepareForWordCardEpisodeEnter(vm: VM): void {
-  const reason = 'episode_enter_word_card_prepare';
-  log(
-    `[AudioVM] prepareForWordCardEpisodeEnter reason=${reason} detail=${vm._currentDetail?.track.resourceId ?? 'none'} ` +
-      `source=${vm._cursorController.cursor.sourceType} subtitleIdx=${vm.subtitleDisplayIndex ?? 'null'} ` +
-      `sentence=${vm.currentSentenceIndex ?? 'null'}`,
-  );
-  vm._suppressSavedIndexFallback = true;
-  vm.subtitleDisplayIndex = undefined;
-  vm._displayIndexEstablished = false;
-  vm._setCurrentSentenceIndex(undefined, reason, false);
-  vm._cursorController.clearPendingSeek();
-  vm.notifyListeners();
-}
+  private processing(): AudioProcessingState {
+    return this.host.engine().rawState.processingState;
+  }
 
-// ── loading a track ──
+  private playing(): boolean {
+    return this.host.engine().rawState.playing;
+  }
 
-/** What every load does first. */
-function beforeLoad(vm: VM, key: string): void {
-  vm.clearPlaybackError();
-  vm._prepareTranslationForTrack(key);
-}
+  private detailResourceId(): string {
+    return this.host.currentDetail()?.track.resourceId ?? '';
+  }
 
-export async function loadTrack(vm: VM, trackKey: string, options: LoadTrackOptions = {}): Promise<void> {
-  const key = trackKey.trim();
-  if (key === '') return;
-  beforeLoad(vm, key);
-  vm._episode.requestedTrackKey = key;
-  vm._selectedTrackKey = key;
-  log(`EpisodePhase - loadTrack sync reqKey=${key} selectedKey=${key}`);
-  await vm._trackQueueController.loadTrack(key, options.localOnly, vm._currentTranslationLanguage);
-}
+  private resetDuration(): void {
+    this.host.view.duration = 0;
+    this.host.source.durationReady = false;
+    this.host.source.durationTrackKey = undefined;
+  }
 
-export async function loadTrackByUuid(
-  vm: VM,
-  trackKey: string,
-  options: LoadTrackByUuidOptions = {},
-): Promise<void> {
-  beforeLoad(vm, trackKey);
-  const traceId = vm._startPlayTrace(
-    trackKey,
-    options.localOnly === true ? 'load_track.local' : 'load_track.remote',
-  );
-  await vm._trackQueueController.loadTrackByUuid(trackKey, {
-    translationLanguage: options.translationLanguage ?? vm._currentTranslationLanguage,
-    localOnly: options.localOnly,
-    traceId,
-  });
-}
+  private clearPlaybackErrorSilently(): void {
+    this.host.view.uiState.playbackError = undefined;
+    this.host.setPlaybackErrorTrackKey(undefined);
+  }
 
-export async function loadTrackForEpisode(
-  vm: VM,
-  trackKey: string,
-  options: LoadTrackForEpisodeOptions = {},
-): Promise<void> {
-  beforeLoad(vm, trackKey);
-  await vm._trackQueueController.loadTrackForEpisode(trackKey, {
-    localOnly: options.localOnly,
-    translationLanguage: options.translationLanguage ?? vm._currentTranslationLanguage,
-    forceFreshLoad: options.forceFreshLoad ?? false,
-    resumeFromProgress: options.resumeFromProgress ?? true,
-    preferredSentenceIndex: options.preferredSentenceIndex,
-    missingFileDetected: vm._audioMissing,
-    loading: vm.uiState.loading,
-    isPlaying: playing(vm),
-    requestPlay: (reason) => vm._requestPlay(reason),
-    setUserWantsPlay: (value, reason) => vm._setUserWantsPlay(value, { reason }),
-  });
-}
+  // ── episode load session ──
 
-/** Plays a local track that was just generated, straight from the local store. */
-export async function attachGeneratedLocalTrackDirect(vm: VM, trackKey: string, language: string): Promise<void> {
-  const key = trackKey.trim();
-  if (key === '') return;
-  beforeLoad(vm, key);
-  const trace = vm._startPlayTrace(key, 'attach_generated_local_direct');
-  log(`[ArticleTTS][debug] directAttach.start track=${key} autoPlay=1 lang=${language} trace=${trace}`);
-  vm.uiState.loading = true;
-  vm.uiState.error = undefined;
-  vm._audioMissing = false;
-  vm._selectedTrackKey = key;
-  vm._episode.requestedTrackKey = key;
-  vm._episode.playbackPath = ListeningPlaybackPath.customTrack;
-  vm._trackQueueController.prepareDirectLocalAttach();
-  vm._setUserWantsPlay(true, { reason: 'attach_generated_local_direct_prepare' });
-  vm.notifyListeners();
-  try {
-    const detail = await vm.repository.fetchTrackByUuid(key, { localOnly: true, translationLanguage: language });
-    if (!detail) {
-      vm._setUserWantsPlay(false, { reason: 'attach_generated_local_direct_missing' });
-      vm.uiState.loading = false;
-      log(`[ArticleTTS][debug] directAttach.detailMissing track=${key} trace=${trace}`);
-      vm.notifyListeners();
+  beginEpisodeLoad(
+    pendingArticle: boolean,
+    path: ListeningPlaybackPath,
+    trackKey: string,
+    skipInitialLoad: boolean,
+  ): void {
+    const key = trackKey.trim();
+    this.host.episode.nextEpoch();
+    this.host.episode.ensureResourceSession(path, key);
+    const detail = this.host.currentDetail();
+    if (detailMatchesKey(detail, key)) {
+      this.host.setSelectedTrackKey(key);
+      log(`EpisodePhase - beginEpisodeLoad matchesExisting set selectedTrackKey=${key}`);
+    } else if (detail !== undefined || this.playing() || this.host.userWantsPlay()) {
+      log(
+        `EpisodePhase - beginEpisodeLoad stopForTrackSwitch detail=${detail !== undefined} playing=${this.playing()} ` +
+          `wants=${this.host.userWantsPlay()}`,
+      );
+      this.host.setSelectedTrackKey(key);
+      log(`EpisodePhase - beginEpisodeLoad pre-align selectedTrackKey=${key}`);
+      this.host.trackQueue().seedSwitchingDetail(key, 'begin_episode_load');
+      log(
+        `[ListeningPlayback] event=begin_episode_start_track_switch_stop track=${key} path=${playbackPathLogForm(path)} ` +
+          `loadWillOwnStop=${!skipInitialLoad && !pendingArticle}`,
+      );
+      this.stopForTrackSwitch('begin_episode_load').catch((e: unknown) => {
+        logError(`[ListeningPlayback] event=begin_episode_stop_failed track=${key} error=${errorText(e)}`, e);
+      });
+    } else {
+      log('EpisodePhase - beginEpisodeLoad skipped stop (state already clean)');
+    }
+    this.host.episode.start(path, key, skipInitialLoad);
+    this.host.trackQueue().setPlaybackPath(path);
+    log(
+      `EpisodePhase - begin req=${key} skip=${skipInitialLoad} pending=${pendingArticle} path=${playbackPathLogForm(path)}`,
+    );
+  }
+
+  /** Drops the resource session; its token moves on so the old one names nothing any more. */
+  clearEpisodeResourceSession(reason: string): void {
+    this.host.episode.clearResourceSession(reason);
+  }
+
+  markEpisodeKickoffStarted(reason: string): void {
+    if (this.host.episode.markKickoffStarted(reason)) this.host.view.notifyListeners();
+  }
+
+  updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void {
+    if (this.host.episode.updateRequestedTrackKey(trackKey, reason)) this.host.view.notifyListeners();
+  }
+
+  endEpisodeLoad(): void {
+    this.host.episode.end();
+  }
+
+  /** While an episode load is active: the UI resources changed, pages selecting the revision rebuild. */
+  markEpisodeUiResourceChanged(reason: string): void {
+    if (this.host.episode.markUiResourceChanged(reason, this.detailResourceId()))
+      this.host.view.notifyListeners();
+  }
+
+  // ── phase and session facts ──
+
+  private episodeLoadSignals(facts: ListeningPlaybackSessionFacts): EpisodeLoadSignals {
+    const detail = this.host.currentDetail();
+    const error = trimmed(this.host.view.uiState.error);
+    const uuid = trimmed(detail?.track.uuid);
+    return new EpisodeLoadSignals({
+      attached: this.host.episode.active,
+      requestedTrackKey: trimmed(this.host.episode.requestedTrackKey),
+      skipInitialLoad: this.host.episode.skipInitialLoad,
+      kickedOff: this.host.episode.kickoffStarted,
+      isLoading: this.host.view.uiState.loading,
+      fatalError: error !== '' && detail === undefined ? error : undefined,
+      playbackError: this.host.view.uiState.playbackError,
+      navigationBusy: this.host.view.uiState.trackNavigationBusy,
+      selectedTrackKey: trimmed(this.host.selectedTrackKey()),
+      detailTrackKey: detail ? (uuid !== '' ? uuid : detail.track.resourceId.trim()) : '',
+      hasDetail: detail !== undefined,
+      audioReady: facts.audioReadyForUi,
+      subtitlesReady: facts.subtitlesReadyForUi,
+    });
+  }
+
+  /**
+   * The phase of the episode load. Equal signals give the phase computed for them before, so rebuilds that read it
+   * again neither recompute it nor repeat the phase machine's diagnostics.
+   */
+  episodeLoadPhase(): EpisodeLoadPhase {
+    const facts = this.episodeSessionFacts();
+    return this.host.episode.phase(this.episodeLoadSignals(facts), (phase, signature) =>
+      this.reportPhase(phase, signature, facts),
+    );
+  }
+
+  private reportPhase(
+    phase: EpisodeLoadPhase,
+    signature: string,
+    facts: ListeningPlaybackSessionFacts,
+  ): void {
+    const audio = facts.audio;
+    log(`EpisodePhase - ${phase} sig=${signature}`);
+    log(
+      `[ListeningPlayback] event=session_facts phase=${phase} session=${facts.resourceSessionId} ` +
+        `token=${facts.resourceSessionToken} track=${trimmed(this.host.episode.requestedTrackKey)} ` +
+        `entry=${playbackPathLogForm(facts.path)} audio=${audio.status} source_prepared=${audio.ownsTrack} ` +
+        `duration=${audio.durationStatus}:${audio.durationMs ?? -1} preload=${audio.durationExpected ?? 'null'} ` +
+        `pending_seek=${audio.pendingResumeMs ?? -1} subtitles=${facts.subtitles.status}:${facts.subtitles.count} ` +
+        `intent=${facts.intent.intent} surface=${facts.surface.surface}`,
+    );
+  }
+
+  episodeSessionFacts(): ListeningPlaybackSessionFacts {
+    const detail = this.host.currentDetail();
+    const state = this.host.engine().rawState;
+    const hydration = this.host.trackQueue().subtitleHydrationState;
+    const durationReady = this.host.isDurationReadyForTrack();
+    const sourcePath = trimmed(this.host.source.path);
+    const pendingResume = this.host.pendingResumePosition();
+    return ListeningPlaybackSessionFactsBuilder.build({
+      resourceSessionId: this.host.episode.resourceSessionId ?? '',
+      resourceSessionToken: this.host.episode.resourceSessionToken,
+      path: this.host.episode.playbackPath,
+      requestedTrackKey: trimmed(this.host.episode.requestedTrackKey),
+      detail,
+      processingReady: state.processingState === 'ready',
+      processingLoading: state.processingState === 'loading',
+      processingCompleted: state.processingState === 'completed',
+      playing: state.playing,
+      userWantsPlay: this.host.userWantsPlay(),
+      playbackCompleted: this.host.playbackCompleted(),
+      loading: this.host.view.uiState.loading,
+      durationReady,
+      durationMs: durationReady ? Math.round(this.host.view.duration) : 0,
+      sourceSettled: this.host.sourceReady(),
+      sourcePreloaded: this.host.source.preloadEnabled,
+      audioPath: sourcePath !== '' ? sourcePath : trimmed(detail?.track.filePath),
+      sourceTrackKey: trimmed(this.host.source.trackKey),
+      pendingResumeMs: pendingResume === undefined ? undefined : Math.round(pendingResume),
+      timelineStartupPending: this.host.timelineStartupPending(),
+      hydrationStatus: hydration.status,
+      hydrationTrackKey: hydration.trackKey,
+      hydrationLoadedCount: hydration.loadedCount,
+      hydrationError: this.subtitleHydrationError(),
+      episodePageVisible: this.host.view.uiState.episodePageVisible,
+      controllerContext: this.host.view.playbackController.context,
+      lockScreenSubtitleEnabled: this.host.lockScreenSubtitleEnabled(),
+      playbackError: this.host.view.uiState.playbackError,
+    });
+  }
+
+  // ── fast resume and word-card entry ──
+
+  canFastResumeEpisodeTrack(trackKey: string): boolean {
+    const key = trackKey.trim();
+    const detail = this.host.currentDetail();
+    if (key === '' || detail === undefined || !detailMatchesKey(detail, key)) return false;
+    if (!this.host.isDurationReadyForTrack()) return false;
+    if (this.host.cursorController().cursor.sourceType !== PlaybackSourceType.listeningTrack) return false;
+    if (detail.sentences.length === 0) {
+      log(
+        `[ListeningPlayback] event=fast_resume_blocked reason=missing_subtitles track=${key} ` +
+          `detail=${detail.track.resourceId} uuid=${detail.track.uuid}`,
+      );
+      return false;
+    }
+    const state = this.processing();
+    return (
+      state !== 'idle' &&
+      state !== 'completed' &&
+      this.host.view.playbackController.context !== PlaybackContext.none &&
+      this.host.sessionLink().active
+    );
+  }
+
+  prepareForWordCardEpisodeEnter(): void {
+    const reason = 'episode_enter_word_card_prepare';
+    log(
+      `[AudioVM] prepareForWordCardEpisodeEnter reason=${reason} detail=${this.host.currentDetail()?.track.resourceId ?? 'none'} ` +
+        `source=${this.host.cursorController().cursor.sourceType} subtitleIdx=${this.host.view.subtitleDisplayIndex ?? 'null'} ` +
+        `sentence=${this.host.view.currentSentenceIndex ?? 'null'}`,
+    );
+    this.host.suppressSavedIndexFallback();
+    this.host.clearDisplayIndex();
+    this.host.setCurrentSentenceIndex(undefined, reason, false);
+    this.host.cursorController().clearPendingSeek();
+    this.host.view.notifyListeners();
+  }
+
+  // ── loading a track ──
+
+  /** What every load does first. */
+  private beforeLoad(key: string): void {
+    this.host.view.clearPlaybackError();
+    this.host.prepareTranslationForTrack(key);
+  }
+
+  async loadTrack(trackKey: string, options: LoadTrackOptions = {}): Promise<void> {
+    const key = trackKey.trim();
+    if (key === '') return;
+    this.beforeLoad(key);
+    this.host.episode.requestedTrackKey = key;
+    this.host.setSelectedTrackKey(key);
+    log(`EpisodePhase - loadTrack sync reqKey=${key} selectedKey=${key}`);
+    await this.host.trackQueue().loadTrack(key, options.localOnly, this.host.translationLanguage());
+  }
+
+  async loadTrackByUuid(trackKey: string, options: LoadTrackByUuidOptions = {}): Promise<void> {
+    this.beforeLoad(trackKey);
+    const traceId = this.host.startPlayTrace(
+      trackKey,
+      options.localOnly === true ? 'load_track.local' : 'load_track.remote',
+    );
+    await this.host.trackQueue().loadTrackByUuid(trackKey, {
+      translationLanguage: options.translationLanguage ?? this.host.translationLanguage(),
+      localOnly: options.localOnly,
+      traceId,
+    });
+  }
+
+  async loadTrackForEpisode(trackKey: string, options: LoadTrackForEpisodeOptions = {}): Promise<void> {
+    this.beforeLoad(trackKey);
+    await this.host.trackQueue().loadTrackForEpisode(trackKey, {
+      localOnly: options.localOnly,
+      translationLanguage: options.translationLanguage ?? this.host.translationLanguage(),
+      forceFreshLoad: options.forceFreshLoad ?? false,
+      resumeFromProgress: options.resumeFromProgress ?? true,
+      preferredSentenceIndex: options.preferredSentenceIndex,
+      missingFileDetected: this.host.source.audioMissing,
+      loading: this.host.view.uiState.loading,
+      isPlaying: this.playing(),
+      requestPlay: (reason) => this.host.requestPlay(reason),
+      setUserWantsPlay: (value, reason) => this.host.setUserWantsPlay(value, { reason }),
+    });
+  }
+
+  /** Plays a local track that was just generated, straight from the local store. */
+  async attachGeneratedLocalTrackDirect(trackKey: string, language: string): Promise<void> {
+    const key = trackKey.trim();
+    if (key === '') return;
+    this.beforeLoad(key);
+    const trace = this.host.startPlayTrace(key, 'attach_generated_local_direct');
+    log(`[ArticleTTS][debug] directAttach.start track=${key} autoPlay=1 lang=${language} trace=${trace}`);
+    this.host.view.uiState.loading = true;
+    this.host.view.uiState.error = undefined;
+    this.host.source.audioMissing = false;
+    this.host.setSelectedTrackKey(key);
+    this.host.episode.requestedTrackKey = key;
+    this.host.episode.playbackPath = ListeningPlaybackPath.customTrack;
+    this.host.trackQueue().prepareDirectLocalAttach();
+    this.host.setUserWantsPlay(true, { reason: 'attach_generated_local_direct_prepare' });
+    this.host.view.notifyListeners();
+    try {
+      const detail = await this.host.view.repository.fetchTrackByUuid(key, {
+        localOnly: true,
+        translationLanguage: language,
+      });
+      if (!detail) {
+        this.host.setUserWantsPlay(false, { reason: 'attach_generated_local_direct_missing' });
+        this.host.view.uiState.loading = false;
+        log(`[ArticleTTS][debug] directAttach.detailMissing track=${key} trace=${trace}`);
+        this.host.view.notifyListeners();
+        return;
+      }
+      this.host.setCurrentDetail(detail);
+      this.host.setSelectedTrackKey(key);
+      this.host.view.notifyListeners();
+      await Promise.all([
+        this.host.applyDetailSource(detail),
+        this.host.sessionLink().ensure('attach_generated_local_direct', detail.track),
+      ]);
+      this.host.view.uiState.loading = false;
+      this.host.view.notifyListeners();
+      log(
+        `[ArticleTTS][debug] directAttach.done track=${key} ready=${flag(this.host.isDurationReadyForTrack())} trace=${trace}`,
+      );
+      if (!this.host.source.audioMissing) await this.host.requestPlay('attach_generated_local_direct');
+    } catch (e) {
+      this.host.setUserWantsPlay(false, { reason: 'attach_generated_local_direct_error' });
+      this.host.view.uiState.loading = false;
+      this.host.view.uiState.error = errorText(e);
+      log(`[ArticleTTS][debug] directAttach.error track=${key} trace=${trace} error=${errorText(e)}`);
+      logError(`attachGeneratedLocalTrackDirect failed: ${errorText(e)}`, e);
+      this.host.view.notifyListeners();
+    }
+  }
+
+  // ── switching tracks ──
+
+  /** One track-switch stop at a time: a request while one runs joins it. */
+  stopForTrackSwitch(reason: string): Promise<void> {
+    const running = this.trackSwitchStop;
+    if (running !== undefined) {
+      log(
+        `[ListeningPlayback] event=track_switch_stop_join reason=${reason} processing=${this.processing()} ` +
+          `playing=${this.playing()}`,
+      );
+      return running;
+    }
+    const stop: Promise<void> = this.stopForTrackSwitchImpl(reason).finally(() => {
+      if (this.trackSwitchStop === stop) this.trackSwitchStop = undefined;
+    });
+    this.trackSwitchStop = stop;
+    return stop;
+  }
+
+  /** Stops the old track's audio and resets its timeline and source; the intent, keys and detail stay. */
+  private async stopForTrackSwitchImpl(reason: string): Promise<void> {
+    const fields = () => `reason=${reason} processing=${this.processing()} playing=${flag(this.playing())}`;
+    log(`[ListeningPlayback] event=track_switch_stop_start ${fields()}`);
+    this.host.endLockScreenSubtitleActivity();
+    this.host.suppressExternalMediaPause(`track_switch.${reason}`);
+    this.host.loadTimeoutMonitor().cancel();
+    this.host.resetEndState();
+    this.host.persistProgressIfDirty().catch((e: unknown) => {
+      log(
+        `[ListeningPlayback] event=track_switch_progress_save_failed reason=${reason} error=${errorText(e)}`,
+      );
+    });
+    await swallow('engine_stop', () => this.host.engine().stop());
+    const cursor = this.host.cursorController();
+    await swallow('exit_ab_loop', () => cursor.exitAbLoop());
+    cursor.clearLoopState('track_switch');
+    cursor.setSourceType(PlaybackSourceType.listeningTrack);
+    cursor.clearPendingSeek();
+    this.host.clearDisplayIndex();
+    this.host.setCurrentSentenceIndex(undefined, 'track_switch', false);
+    this.host.setTimelinePosition(0, 'track_switch', TRACK_RESET);
+    this.resetDuration();
+    this.host.source.audioMissing = false;
+    this.host.clearPlaybackCompleted('track_switch');
+    this.host.source.forgetSource();
+    this.host.persistence().reset();
+    log(`[ListeningPlayback] event=track_switch_stop_done ${fields()}`);
+    this.host.view.notifyListeners();
+  }
+
+  /** Before another track's detail arrives: nothing of the old track's timeline, index or source is shown. */
+  prepareTrackPresentationForIncomingTrack(trackKey: string, reason: string): void {
+    const key = trackKey.trim();
+    if (key === '' || detailMatchesKey(this.host.currentDetail(), key)) return;
+    const from = this.host.currentDetail()?.track.resourceId ?? 'none';
+    const why = `prepare_track_presentation.${reason}`;
+    this.host.holdTimelineForIncomingTrack();
+    this.resetDuration();
+    this.host.setTimelinePosition(0, why, TRACK_RESET);
+    this.host.clearDisplayIndex();
+    this.host.setCurrentSentenceIndex(undefined, why, false);
+    this.host.cursorController().clearPendingSeek();
+    this.host.source.forgetSource();
+    this.markEpisodeUiResourceChanged('prepare_track_presentation');
+    log(
+      `[ListeningPlayback] event=prepare_track_presentation reason=${reason} from=${from} to=${key} position_ms=0 defer=1`,
+    );
+  }
+
+  // ── the stops ──
+
+  /** Ends playback and keeps the track on screen. */
+  async stopPlaybackOnly(): Promise<void> {
+    const reason = 'stop_playback_only';
+    this.host.endLockScreenSubtitleActivity();
+    this.host.loadTimeoutMonitor().cancel();
+    this.host.resetEndState();
+    this.clearPlaybackErrorSilently();
+    await swallow('progress_save', () => this.host.persistProgressIfDirty());
+    this.host.setUserWantsPlay(false, { reason });
+    await swallow('engine_stop', () => this.host.engine().stop());
+    const cursor = this.host.cursorController();
+    await swallow('exit_ab_loop', () => cursor.exitAbLoop());
+    await this.host.sessionLink().end(reason);
+    if (!this.host.sessionLink().enabled) this.host.view.playbackController.clear(reason);
+    this.host.view.playMode = PlaybackMode.sequential;
+    cursor.clearPendingSeek();
+    this.host.setTimelinePosition(0, reason, TRACK_RESET);
+    this.resetDuration();
+    this.host.source.audioMissing = false;
+    this.host.clearPlaybackCompleted(reason);
+    this.host.source.forgetSource();
+    this.host.persistence().reset();
+    this.host.view.notifyListeners();
+  }
+
+  /** An episode page shows the requested track and it plays or is about to: a clear would wipe what is shown. */
+  shouldSkipStopAndClearWhileEpisodeActive(): boolean {
+    const detail = this.host.currentDetail();
+    const requested = trimmed(this.host.episode.requestedTrackKey);
+    if (!this.host.episode.active || !this.host.view.uiState.episodePageVisible || detail === undefined)
+      return false;
+    if (requested === '' || !detailMatchesKey(detail, requested)) return false;
+    if (this.host.cursorController().cursor.sourceType !== PlaybackSourceType.listeningTrack) return false;
+    const state = this.processing();
+    return (
+      this.host.isDurationReadyForTrack() ||
+      this.playing() ||
+      state === 'ready' ||
+      state === 'loading' ||
+      state === 'buffering'
+    );
+  }
+
+  /** Ends playback and drops the track, unless an episode shows it or a new episode began while it stopped. */
+  async stopAndClear(reason = 'unspecified'): Promise<void> {
+    const startedEpoch = this.host.episode.epoch;
+    const startedSession = this.host.episode.resourceSessionId;
+    const key = () => this.host.selectedTrackKey() ?? '';
+    const context = () => this.host.view.playbackController.context;
+    const source = () => this.host.cursorController().cursor.sourceType;
+    if (this.shouldSkipStopAndClearWhileEpisodeActive()) {
+      log(
+        `[ListeningPlayback] event=stop_and_clear_skip reason=${reason} track=${key()} context=${context()} ` +
+          `source=${source()} processing=${this.processing()} duration_ready=${flag(this.host.isDurationReadyForTrack())} ` +
+          `is_playing=${flag(this.playing())}`,
+      );
       return;
     }
-    vm._currentDetail = detail;
-    vm._selectedTrackKey = key;
-    vm.notifyListeners();
-    await Promise.all([
-      vm._applyDetailSource(detail),
-      vm._sessionLink.ensure('attach_generated_local_direct', detail.track),
-    ]);
-    vm.uiState.loading = false;
-    vm.notifyListeners();
     log(
-      `[ArticleTTS][debug] directAttach.done track=${key} ready=${flag(vm._isDurationReadyForTrack())} trace=${trace}`,
+      `[ListeningPlayback] event=stop_and_clear_start reason=${reason} track=${key()} context=${context()} ` +
+        `source=${source()} processing=${this.processing()}`,
     );
-    if (!vm._audioMissing) await vm._requestPlay('attach_generated_local_direct');
-  } catch (e) {
-    vm._setUserWantsPlay(false, { reason: 'attach_generated_local_direct_error' });
-    vm.uiState.loading = false;
-    vm.uiState.error = errorText(e);
-    log(`[ArticleTTS][debug] directAttach.error track=${key} trace=${trace} error=${errorText(e)}`);
-    logError(`attachGeneratedLocalTrackDirect failed: ${errorText(e)}`, e);
-    vm.notifyListeners();
-  }
-}
+    this.host.endLockScreenSubtitleActivity();
+    this.host.loadTimeoutMonitor().cancel();
+    this.host.trackQueue().invalidatePendingLoads(`stop_and_clear.${reason}`);
+    this.host.resetEndState();
+    this.clearPlaybackErrorSilently();
 
-// ── switching tracks ──
+    await swallow('progress_save', () => this.host.persistProgressIfDirty());
+    this.host.setUserWantsPlay(false, { reason: 'stop_and_clear' });
+    await swallow('engine_stop', () => this.host.engine().stop());
+    const cursor = this.host.cursorController();
+    await swallow('exit_ab_loop', () => cursor.exitAbLoop());
 
-/** One track-switch stop at a time: a request while one runs joins it. */
-export function stopForTrackSwitch(vm: VM, reason: string): Promise<void> {
-  const running = vm._trackSwitchStopInFlight;
-  if (running !== undefined) {
-    log(
-      `[ListeningPlayback] event=track_switch_stop_join reason=${reason} processing=${processing(vm)} ` +
-        `playing=${playing(vm)}`,
-    );
-    return running;
-  }
-  const stop: Promise<void> = stopForTrackSwitchImpl(vm, reason).finally(() => {
-    if (vm._trackSwitchStopInFlight === stop) vm._trackSwitchStopInFlight = undefined;
-  });
-  vm._trackSwitchStopInFlight = stop;
-  return stop;
-}
-
-/** Stops the old track's audio and resets its timeline and source; the intent, keys and detail stay. */
-async function stopForTrackSwitchImpl(vm: VM, reason: string): Promise<void> {
-  const fields = () => `reason=${reason} processing=${processing(vm)} playing=${flag(playing(vm))}`;
-  log(`[ListeningPlayback] event=track_switch_stop_start ${fields()}`);
-  vm._endLockScreenSubtitleActivity();
-  vm._suppressExternalMediaPause(`track_switch.${reason}`);
-  vm._audioLoadTimeoutMonitor.cancel();
-  vm._resetEndState();
-  vm._persistProgressIfDirty().catch((e: unknown) => {
-    log(`[ListeningPlayback] event=track_switch_progress_save_failed reason=${reason} error=${errorText(e)}`);
-  });
-  await swallow('engine_stop', () => vm._engine.stop());
-  const cursor = vm._cursorController;
-  await swallow('exit_ab_loop', () => cursor.exitAbLoop());
-  cursor.clearLoopState('track_switch');
-  cursor.setSourceType(PlaybackSourceType.listeningTrack);
-  cursor.clearPendingSeek();
-  vm.subtitleDisplayIndex = undefined;
-  vm._displayIndexEstablished = false;
-  vm._setCurrentSentenceIndex(undefined, 'track_switch', false);
-  vm._setTimelinePosition(0, 'track_switch', TRACK_RESET);
-  resetDuration(vm);
-  vm._audioMissing = false;
-  vm._clearPlaybackCompleted('track_switch');
-  forgetSource(vm);
-  vm._persistenceController.reset();
-  log(`[ListeningPlayback] event=track_switch_stop_done ${fields()}`);
-  vm.notifyListeners();
-}
-
-/** Before another track's detail arrives: nothing of the old track's timeline, index or source is shown. */
-export function prepareTrackPresentationForIncomingTrack(vm: VM, trackKey: string, reason: string): void {
-  const key = trackKey.trim();
-  if (key === '' || detailMatchesKey(vm._currentDetail, key)) return;
-  const from = vm._currentDetail?.track.resourceId ?? 'none';
-  const why = `prepare_track_presentation.${reason}`;
-  vm._startCoordinator.cancel();
-  vm._timelineStartupGate = true;
-  vm._positionUpdatesAllowedUntilMs = 0;
-  vm._pendingResumePosition = undefined;
-  vm._sourceReady = false;
-  resetDuration(vm);
-  vm._setTimelinePosition(0, why, TRACK_RESET);
-  vm.subtitleDisplayIndex = undefined;
-  vm._displayIndexEstablished = false;
-  vm._setCurrentSentenceIndex(undefined, why, false);
-  vm._cursorController.clearPendingSeek();
-  forgetSource(vm);
-  vm._markEpisodeUiResourceChanged('prepare_track_presentation');
-  log(
-    `[ListeningPlayback] event=prepare_track_presentation reason=${reason} from=${from} to=${key} position_ms=0 defer=1`,
-  );
-}
-
-// ── the stops ──
-
-/** Ends playback and keeps the track on screen. */
-export async function stopPlaybackOnly(vm: VM): Promise<void> {
-  const reason = 'stop_playback_only';
-  vm._endLockScreenSubtitleActivity();
-  vm._audioLoadTimeoutMonitor.cancel();
-  vm._resetEndState();
-  clearPlaybackErrorSilently(vm);
-  await swallow('progress_save', () => vm._persistProgressIfDirty());
-  vm._setUserWantsPlay(false, { reason });
-  await swallow('engine_stop', () => vm._engine.stop());
-  const cursor = vm._cursorController;
-  await swallow('exit_ab_loop', () => cursor.exitAbLoop());
-  await vm._sessionLink.end(reason);
-  if (!vm._sessionLink.enabled) vm.playbackController.clear(reason);
-  vm.playMode = PlaybackMode.sequential;
-  cursor.clearPendingSeek();
-  vm._setTimelinePosition(0, reason, TRACK_RESET);
-  resetDuration(vm);
-  vm._audioMissing = false;
-  vm._clearPlaybackCompleted(reason);
-  forgetSource(vm);
-  vm._persistenceController.reset();
-  vm.notifyListeners();
-}
-
-/** An episode page shows the requested track and it plays or is about to: a clear would wipe what is shown. */
-export function shouldSkipStopAndClearWhileEpisodeActive(vm: VM): boolean {
-  const detail = vm._currentDetail;
-  const requested = trimmed(vm._episode.requestedTrackKey);
-  if (!vm._episode.active || !vm.uiState.episodePageVisible || detail === undefined) return false;
-  if (requested === '' || !detailMatchesKey(detail, requested)) return false;
-  if (vm._cursorController.cursor.sourceType !== PlaybackSourceType.listeningTrack) return false;
-  const state = processing(vm);
-  return (
-    vm._isDurationReadyForTrack() ||
-    playing(vm) ||
-    state === 'ready' ||
-    state === 'loading' ||
-    state === 'buffering'
-  );
-}
-
-/** Ends playback and drops the track, unless an episode shows it or a new episode began while it stopped. */
-export async function stopAndClear(vm: VM, reason = 'unspecified'): Promise<void> {
-  const startedEpoch = vm._episode.epoch;
-  const startedSession = vm._episode.resourceSessionId;
-  const key = () => vm._selectedTrackKey ?? '';
-  const context = () => vm.playbackController.context;
-  const source = () => vm._cursorController.cursor.sourceType;
-  if (shouldSkipStopAndClearWhileEpisodeActive(vm)) {
-    log(
-      `[ListeningPlayback] event=stop_and_clear_skip reason=${reason} track=${key()} context=${context()} ` +
-        `source=${source()} processing=${processing(vm)} duration_ready=${flag(vm._isDurationReadyForTrack())} ` +
-        `is_playing=${flag(playing(vm))}`,
-    );
-    return;
-  }
-  log(
-    `[ListeningPlayback] event=stop_and_clear_start reason=${reason} track=${key()} context=${context()} ` +
-      `source=${source()} processing=${processing(vm)}`,
-  );
-  vm._endLockScreenSubtitleActivity();
-  vm._audioLoadTimeoutMonitor.cancel();
-  vm._trackQueueController.invalidatePendingLoads(`stop_and_clear.${reason}`);
-  vm._resetEndState();
-  clearPlaybackErrorSilently(vm);
-
-  await swallow('progress_save', () => vm._persistProgressIfDirty());
-  vm._setUserWantsPlay(false, { reason: 'stop_and_clear' });
-  await swallow('engine_stop', () => vm._engine.stop());
-  const cursor = vm._cursorController;
-  await swallow('exit_ab_loop', () => cursor.exitAbLoop());
-
-  const currentEpoch = vm._episode.epoch;
-  const currentSession = vm._episode.resourceSessionId;
-  if (
-    !ListeningStopClearGuard.canApplyDestructiveClear(currentEpoch, currentSession, startedEpoch, startedSession)
-  ) {
-    log(
-      `[ListeningPlayback] event=stop_and_clear_abort_new_episode reason=${reason} started_epoch=${startedEpoch} ` +
-        `current_epoch=${currentEpoch} started_session=${startedSession ?? ''} ` +
-        `current_session=${currentSession ?? ''} track=${key()}`,
-    );
-    return;
-  }
-
-  // The clear runs without a wait in between, so no new episode can begin half-way through it.
-  const sessionEnded = vm._sessionLink.end('stop_and_clear');
-  vm._clearEpisodeResourceSession('stop_and_clear');
-  if (!vm._sessionLink.enabled) vm.playbackController.clear('stop_and_clear');
-  vm.playMode = PlaybackMode.sequential;
-  vm._currentDetail = undefined;
-  vm._resetSubtitleRuby();
-  log(`EpisodePhase - stopAndClear done, selectedTrackKey=${key()} preserved`);
-  vm._setCurrentSentenceIndex(undefined, 'stop_and_clear');
-  cursor.clearPendingSeek();
-  vm._setTimelinePosition(0, 'stop_and_clear', TRACK_RESET, { updateProgress: false });
-  resetDuration(vm);
-  vm._availableTranslationLanguages = [];
-  vm._currentTranslationLanguage = vm._appPreferredTranslationLanguage;
-  vm._translationLanguageChosenByUser = false;
-  vm._translationTrackKey = undefined;
-  vm._audioMissing = false;
-  vm._clearPlaybackCompleted('stop_and_clear');
-  forgetSource(vm);
-  vm._persistenceController.reset();
-  vm._clearWordSentenceProgress();
-  vm.positionNotifier.value = 0;
-  vm.progressNotifier.value = 0;
-  vm.uiState.showAbControls = false;
-  vm._masteredSentenceIds.clear();
-  vm._masteredLoadedSignature = undefined;
-  vm._masteredLoadInFlight = undefined;
-  vm._masteredLoadInFlightSignature = undefined;
-  vm.uiState.isSubtitleFollowingPlayback = true;
-  vm._sentenceSkipInFlight = false;
-  vm._heldSkipSentenceId = undefined;
-  log(`[ListeningPlayback] event=stop_and_clear_done reason=${reason} selected=${key()}`);
-  vm.notifyListeners();
-  await sessionEnded;
-}
-
-// ── subtitle hydration ──
-
-export function subtitleHydrationState(vm: VM): SubtitleHydrationState {
-  return vm._trackQueueController.subtitleHydrationState;
-}
-
-export function subtitleHydrationDone(vm: VM): boolean {
-  return subtitleHydrationState(vm).status === SubtitleHydrationStatus.done;
-}
-
-/** None unless hydration failed; then its code, else its message, else a fixed code. */
-export function subtitleHydrationError(vm: VM): string | undefined {
-  const state = subtitleHydrationState(vm);
-  if (state.status !== SubtitleHydrationStatus.error) return undefined;
-  const code = trimmed(state.errorCode);
-  if (code !== '') return code;
-  const message = trimmed(state.message);
-  return message !== '' ? message : 'subtitle_hydration_error';
-}
-
-export function retrySubtitleHydration(vm: VM, reason = 'episode.subtitle.retry'): Promise<void> {
-  return vm._trackQueueController.rehydrateSubtitlesForCurrentTrack(reason);
-}
-
-// ── a track whose audio is gone ──
-
-export async function deleteMissingTrack(vm: VM): Promise<void> {
-  const uuid = trimmed(vm._currentDetail?.track.uuid);
-  if (uuid !== '') {
-    try {
-      await vm.repository.deleteMissingTrack(uuid);
-    } catch (e) {
-      logError(`[ListeningPlayback] event=delete_missing_track_failed track=${uuid} error=${errorText(e)}`, e);
+    const currentEpoch = this.host.episode.epoch;
+    const currentSession = this.host.episode.resourceSessionId;
+    if (
+      !ListeningStopClearGuard.canApplyDestructiveClear(
+        currentEpoch,
+        currentSession,
+        startedEpoch,
+        startedSession,
+      )
+    ) {
+      log(
+        `[ListeningPlayback] event=stop_and_clear_abort_new_episode reason=${reason} started_epoch=${startedEpoch} ` +
+          `current_epoch=${currentEpoch} started_session=${startedSession ?? ''} ` +
+          `current_session=${currentSession ?? ''} track=${key()}`,
+      );
+      return;
     }
+
+    // The clear runs without a wait in between, so no new episode can begin half-way through it.
+    const sessionEnded = this.host.sessionLink().end('stop_and_clear');
+    this.clearEpisodeResourceSession('stop_and_clear');
+    if (!this.host.sessionLink().enabled) this.host.view.playbackController.clear('stop_and_clear');
+    this.host.view.playMode = PlaybackMode.sequential;
+    this.host.setCurrentDetail(undefined);
+    this.host.resetSubtitleRuby();
+    log(`EpisodePhase - stopAndClear done, selectedTrackKey=${key()} preserved`);
+    this.host.setCurrentSentenceIndex(undefined, 'stop_and_clear');
+    cursor.clearPendingSeek();
+    this.host.setTimelinePosition(0, 'stop_and_clear', TRACK_RESET, { updateProgress: false });
+    this.resetDuration();
+    this.host.resetTranslation();
+    this.host.source.audioMissing = false;
+    this.host.clearPlaybackCompleted('stop_and_clear');
+    this.host.source.forgetSource();
+    this.host.persistence().reset();
+    this.host.clearWordSentenceProgress();
+    this.host.view.positionNotifier.value = 0;
+    this.host.view.progressNotifier.value = 0;
+    this.host.view.uiState.showAbControls = false;
+    this.host.resetMastered();
+    this.host.view.uiState.isSubtitleFollowingPlayback = true;
+    this.host.resetSentenceSkip();
+    log(`[ListeningPlayback] event=stop_and_clear_done reason=${reason} selected=${key()}`);
+    this.host.view.notifyListeners();
+    await sessionEnded;
   }
-  await vm.clean();
+
+  // ── subtitle hydration ──
+
+  subtitleHydrationState(): SubtitleHydrationState {
+    return this.host.trackQueue().subtitleHydrationState;
+  }
+
+  subtitleHydrationDone(): boolean {
+    return this.subtitleHydrationState().status === SubtitleHydrationStatus.done;
+  }
+
+  /** None unless hydration failed; then its code, else its message, else a fixed code. */
+  subtitleHydrationError(): string | undefined {
+    const state = this.subtitleHydrationState();
+    if (state.status !== SubtitleHydrationStatus.error) return undefined;
+    const code = trimmed(state.errorCode);
+    if (code !== '') return code;
+    const message = trimmed(state.message);
+    return message !== '' ? message : 'subtitle_hydration_error';
+  }
+
+  retrySubtitleHydration(reason = 'episode.subtitle.retry'): Promise<void> {
+    return this.host.trackQueue().rehydrateSubtitlesForCurrentTrack(reason);
+  }
+
+  // ── a track whose audio is gone ──
+
+  async deleteMissingTrack(): Promise<void> {
+    const uuid = trimmed(this.host.currentDetail()?.track.uuid);
+    if (uuid !== '') {
+      try {
+        await this.host.view.repository.deleteMissingTrack(uuid);
+      } catch (e) {
+        logError(
+          `[ListeningPlayback] event=delete_missing_track_failed track=${uuid} error=${errorText(e)}`,
+          e,
+        );
+      }
+    }
+    await this.host.view.clean();
+  }
 }

@@ -79,7 +79,7 @@ describe('translations of the user own track generated on demand', () => {
     scriptTranslationPreview(standIn.standIn.store, [{ status: 500 }]);
     await vm.ensureLocalTranslationForCurrentDetail({ languageCode: 'zh' });
     expect(toasts).toEqual([GENERATING, GENERATING, FAILED]);
-    expect(vm._localTranslationsStarted.size).toBe(0);
+    expect(vm._translation.runningJobs).toBe(0);
     await vm.ensureLocalTranslationForCurrentDetail({ languageCode: 'zh' });
     expect(toasts).toEqual([GENERATING, GENERATING, FAILED]);
     expect(shown()).toEqual([standInTranslation(texts[0], 'zh'), standInTranslation(texts[1], 'zh'), undefined]);

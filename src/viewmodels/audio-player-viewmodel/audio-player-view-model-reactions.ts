@@ -70,7 +70,7 @@ export function didChangeAppLifecycleState(vm: VM, state: AppLifecycleState): vo
   vm._audioLoadTimeoutMonitor.cancel();
   log(
     `Lifecycle - ${state} - resumeOnForeground=${vm._resumeOnForeground} ` +
-      `startupWatchdog=${vm._firstPlayWatchdog !== undefined}`,
+      `startupWatchdog=${vm._source.firstPlayWatchdogArmed}`,
   );
   log(
     `[AudioVM] lifecycle state=${state} resumeOnForeground=${vm._resumeOnForeground} ` +

@@ -20,7 +20,6 @@ import { AppMessenger, type TopToast } from '../../utils/app-messenger';
 import { TestRootOverlay } from '../../utils/root-overlay-test-support';
 import { LoggerBackend } from '../../utils/logger-backend';
 import {
-  shouldRecoverListeningAudioStartupStall,
   startupStallTargetMs,
 } from './audio-player-view-model-source';
 import {
@@ -356,8 +355,10 @@ describe('duration ownership', () => {
 
 describe('local duration repair', () => {
   async function localTrackPlaying(storedMs: number, fileMs: number) {
-    const { vm, repository } = build();
+    const { vm, repository, eventBus } = build();
     const path = await showLocalTrack({ durationMs: fileMs }, storedMs);
+    const updates = { count: 0 };
+    eventBus.stream.on(CustomListeningUpdated, () => updates.count++);
     const writes: [string, number][] = [];
     vi.spyOn(repository, 'updateLocalTrackDuration').mockImplementation((uuid, ms) => {
       writes.push([uuid, ms]);
@@ -365,18 +366,16 @@ describe('local duration repair', () => {
     });
     await vm._setSource(path, 'Mine', 'local-1', 'local-1');
     await vi.waitFor(() => expect(vm._isDurationReadyForTrack()).toBe(true));
-    return { vm, writes };
+    return { vm, writes, updates };
   }
 
   it.each([
     [120_000, 120_900, []],
     [120_000, 121_001, [['local-1', 121_001]]],
   ])('stored %i ms, file %i ms', async (storedMs, fileMs, expected) => {
-    let updates = 0;
-    AppEventBus.instance.stream.on(CustomListeningUpdated, () => updates++);
-    const { vm, writes } = await localTrackPlaying(storedMs, fileMs);
+    const { vm, writes, updates } = await localTrackPlaying(storedMs, fileMs);
     await vi.waitFor(() => expect(writes).toEqual(expected));
-    expect(updates).toBe(expected.length);
+    expect(updates.count).toBe(expected.length);
     if (expected.length > 0) expect(vm._currentDetail?.track.durationMs).toBe(fileMs);
     vm._setDuration(0);
     vm._setDuration(fileMs);
@@ -483,7 +482,7 @@ describe('first-play watchdog and start-up stall', () => {
     await env.clock.advance(4_000);
     expect(events('listening_audio_startup_recover_start')[0]).toContain('target_ms=0');
     expect(player.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
-    expect(shouldRecoverListeningAudioStartupStall(vm)).toBe(true);
+    expect(vm._source.shouldRecoverListeningAudioStartupStall()).toBe(true);
 
     vm._startFirstPlayTimeout();
     await env.clock.advance(4_000);
@@ -667,14 +666,14 @@ describe('source reload after a native error', () => {
     showDetail(remoteDetail('a'));
     vm._handleNativePlaybackEventError(new Error('decoder\ngone'));
     expect(events('source_reload_required')[0]).toContain('error=Error: decoder gone');
-    expect(vm._sourceReloadRequired).toMatchObject({ trackKey: 'a', reason: 'native_event_error' });
+    expect(vm._source.reloadRequired).toMatchObject({ trackKey: 'a', reason: 'native_event_error' });
     expect(vm._isSourceReloadRequiredForTrack('a')).toBe(false);
-    vm._sourceReloadRequired = { ...vm._sourceReloadRequired!, sourceType: undefined };
+    vm._source.reloadRequired = { ...vm._source.reloadRequired!, sourceType: undefined };
     expect(vm._isSourceReloadRequiredForTrack('a')).toBe(true);
     expect(vm._isSourceReloadRequiredForTrack('b')).toBe(false);
 
     await vm._setSource(urlOf('a'), 'A', 'a', 'a');
-    expect(vm._sourceReloadRequired).toBeUndefined();
+    expect(vm._source.reloadRequired).toBeUndefined();
     expect(events('source_reload_required_clear')[0]).toContain('reason=set_source_success track=a');
   });
 });

@@ -1,4 +1,3 @@
-import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { CustomListeningUpdated } from '../../core/app-event/app-event';
 import { AudioPathKind } from '../../core/audio/audio-path-resolver';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
@@ -18,9 +17,29 @@ import { AppLogger } from '../../utils/app-logger';
 import { AppMessenger } from '../../utils/app-messenger';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
-import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-
-type VM = AudioPlayerViewModelBase;
+import type { Clock } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock';
+import type { AppEvent } from '../../core/app-event/app-event';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
+import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
+import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
+import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import type {
+  ListeningPlaybackStartCoordinator,
+  ListeningPlaybackStartSignal,
+} from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
+import type { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import type { PlaybackCursor } from '../../modules/listening/player-v2/models/playback-cursor';
+import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
+import type { AudioPlayerUiState } from './audio-player-ui-state';
+import type { ListeningSessionLink } from './listening-session-link';
+import type { PlayRequestRecord } from './play-request-tracking';
+import type { TimelinePositionWriteSource } from './timeline-position-write-source';
+import type { LoadTrackForEpisodeOptions } from './track-load-options';
 
 /** How long a play request may go without starting before the watchdog acts. */
 export const FIRST_PLAY_TIMEOUT_MS = 4000;
@@ -72,455 +91,12 @@ const shown = (path: string) => redactUrlQuery(path);
 
 const isWaiting = (state: AudioProcessingState) => state === 'loading' || state === 'buffering';
 
-const sinceMs = (vm: VM, wallClockMs: number) => Math.max(0, Math.round(vm._clock.now() - wallClockMs));
-
-function messenger(vm: VM): Pick<typeof AppMessenger, 'showTop' | 'showTopAction'> {
-  return vm._options.messenger ?? AppMessenger;
-}
-
-// ── track keys ──
-
-/** The current detail's track key; none when blank or without a detail. */
-export function currentTrackKey(vm: VM): string | undefined {
-  return trimmedOrUndefined(detailTrackKey(vm._currentDetail));
-}
-
 /** Whether the key names the detail's track: by uuid, by resource id, or as a positive integer by numeric id. */
 export function detailMatchesTrackKey(
   detail: AudioTrackDetail | undefined,
   key: string | undefined,
 ): boolean {
   return detailMatchesKey(detail, key);
-}
-
-function sourceType(vm: VM): PlaybackSourceType {
-  return vm._cursorController.cursor.sourceType;
-}
-
-/** The source is the listening track of the loaded detail. */
-function isCurrentListeningSource(vm: VM): boolean {
-  return sourceType(vm) === PlaybackSourceType.listeningTrack && vm._currentDetail !== undefined;
-}
-
-// ── player reads ──
-
-export function bufferedPosition(vm: VM): number {
-  return vm._engine.bufferedPosition;
-}
-
-export function processingState(vm: VM): AudioProcessingState {
-  return vm._engine.rawState.processingState;
-}
-
-export function rawPlayerPosition(vm: VM): number {
-  return vm._engine.playerService.player.position;
-}
-
-// ── setting a source ──
-
-/** A line break and "Path: <path>"; empty for a blank path, a web URL, or while no catalogue is loaded. */
-export function pathHint(vm: VM, path: string): string {
-  const trimmed = path.trim();
-  const lower = trimmed.toLowerCase();
-  if (trimmed === '' || lower.startsWith('http://') || lower.startsWith('https://')) return '';
-  const label = vm._localized((m) => m.commonPathLabel, '');
-  if (label === '') return '';
-  return `\n${label}: ${trimmed}`;
-}
-
-function sendSetSourceTelemetry(
-  vm: VM,
-  trackKey: string,
-  elapsedMs: number,
-  outcome: { result?: AudioSourceLoadResult; error?: unknown; missingFile?: boolean },
-): void {
-  const success = outcome.error === undefined;
-  const payload: Fields = { track_uuid: trackKey };
-  if (outcome.result) payload.source_kind = outcome.result.kind;
-  payload.timeout_ms = AUDIO_LOAD_TIMEOUT_MS;
-  if (outcome.result?.preloadEnabled !== undefined) payload.preload_enabled = outcome.result.preloadEnabled;
-  if (success) payload.used_fallback_asset = outcome.result?.usedFallbackAsset ?? false;
-  if (outcome.missingFile) payload.missing_file = true;
-  if (!success) payload.error = errorText(outcome.error);
-  vm._telemetry.trackListeningStep({
-    durationMs: elapsedMs,
-    operation: 'audio_set_source',
-    payload,
-    success,
-  });
-}
-
-/**
- * Makes the path the listening player's source and records what was set. A newer call supersedes this one
- * (nothing is recorded then); a missing local file ends the listening session and raises.
- */
-export async function setSource(
-  vm: VM,
-  path: string,
-  title: string,
-  trackKey: string,
-  cacheKey: string | undefined,
-): Promise<void> {
-  const startedAt = vm._clock.monotonic();
-  const elapsed = () => Math.round(vm._clock.monotonic() - startedAt);
-  const type = sourceType(vm);
-  const preferCached =
-    type === PlaybackSourceType.sentenceCollection ||
-    vm._trackQueueController.prefersCachedFileFor(trimmedOrUndefined(cacheKey) ?? trackKey);
-  vm._audioMissing = false;
-  const trimmed = path.trim();
-  REZ2Logger.log(`[ListeningPlayback] event=set_source_debug_start path=${shown(trimmed)}`);
-  logEvent('set_source_start', {
-    track: trackKey,
-    path: shown(trimmed),
-    source: playbackSourceTypeLabel(type),
-    wants_play: vm._userWantsPlay,
-  });
-  vm._logPlayTrace('audio.set_source.start', `path=${shown(trimmed)}`, trackKey);
-  const nowPlayingTitle =
-    title.trim() !== '' ? title.trim() : vm._localized((m) => m.listeningDefaultTitle, '');
-  let result: AudioSourceLoadResult | undefined;
-  try {
-    result = await vm._audioSourceController.setSource({
-      expectedDurationMs: vm._currentDetail?.track.durationMs,
-      rawPath: trimmed,
-      preferCached,
-      preload: vm._userWantsPlay && type === PlaybackSourceType.listeningTrack ? true : undefined,
-      title: nowPlayingTitle,
-      trackUuid: trimmedOrUndefined(cacheKey),
-    });
-    if (result.cancelled) {
-      REZ2Logger.log(`[ListeningPlayback] event=set_source_cancelled path=${shown(trimmed)}`);
-      return;
-    }
-    if (result.missingFile) {
-      vm._audioMissing = true;
-      await vm._sessionLink.end('missing_audio');
-      if (!vm._sessionLink.enabled) vm.playbackController.clear('missing_audio');
-      vm.notifyListeners();
-      throw new AppException(
-        `${vm._localized((m) => m.audioLocalFileMissing, 'Local audio file is missing')}${pathHint(vm, trimmed)}`,
-      );
-    }
-    vm._sourceTrackKey = trackKey;
-    vm._sourcePath = trimmed;
-    vm._sourcePathKind = result.kind;
-    vm._sourcePreloadEnabled = result.preloadEnabled;
-    clearSourceReloadRequiredForTrack(vm, trackKey, 'set_source_success');
-    if (result.duration !== undefined && result.duration > 0) {
-      vm._setDuration(result.duration, { sourceTrackKey: trackKey, verifyEngineSnapshot: false });
-    }
-    const cost = elapsed();
-    logEvent('set_source_success', {
-      track: trackKey,
-      kind: result.kind,
-      preload: result.preloadEnabled ?? 'null',
-      resolved: shown(result.localPath ?? trimmed),
-      cost_ms: cost,
-    });
-    sendSetSourceTelemetry(vm, trackKey, cost, { result });
-    vm._logPlayTrace(
-      'audio.set_source.success',
-      `sourceKind=${result.kind} preload=${result.preloadEnabled ?? 'null'} fallbackAsset=${result.usedFallbackAsset}`,
-      trackKey,
-      { elapsedMs: cost },
-    );
-    if (result.kind === AudioPathKind.remoteUrl) {
-      const prefetchKey = trimmedOrUndefined(cacheKey) ?? trimmedOrUndefined(trackKey);
-      const prefetchPath = trimmedOrUndefined(result.localPath) ?? trimmedOrUndefined(trimmed);
-      if (prefetchKey !== undefined && prefetchPath !== undefined) {
-        logEvent('background_prefetch_schedule', {
-          track: prefetchKey,
-          source: playbackSourceTypeLabel(type),
-          prefer_cached: preferCached,
-        });
-        void prefetchTrackAudioInBackground(vm, prefetchPath, prefetchKey);
-      } else if (prefetchKey !== undefined) {
-        logEvent('background_prefetch_skip', { track: prefetchKey, reason: 'missing_prefetch_path' });
-      }
-    }
-  } catch (error) {
-    const cost = elapsed();
-    REZ2Logger.log(
-      `[ListeningPlayback] event=set_source_debug_failed error=${redactUrlQueriesInText(errorText(error))}`,
-    );
-    report(error, stackOf(error));
-    sendSetSourceTelemetry(vm, trackKey, cost, { result, error, missingFile: result?.missingFile === true });
-    vm._logPlayTrace(
-      'audio.set_source.error',
-      `error=${redactUrlQueriesInText(errorText(error))}`,
-      trackKey,
-      {
-        elapsedMs: cost,
-      },
-    );
-    throw error;
-  }
-}
-
-/** Warms the track audio cache; never fails. */
-export async function prefetchTrackAudioInBackground(vm: VM, path: string, trackKey: string): Promise<void> {
-  const p = path.trim();
-  const key = trackKey.trim();
-  if (p === '' || key === '') return;
-  try {
-    logEvent('background_prefetch_start', { track: key, path: shown(p) });
-    if (await vm.repository.hasCachedTrackAudio(key)) {
-      logEvent('background_prefetch_skip', { track: key, reason: 'cache_hit' });
-      return;
-    }
-    await vm.repository.prefetchTrackAudio(p, key);
-    logEvent('background_prefetch_done', {
-      track: key,
-      cached: await vm.repository.hasCachedTrackAudio(key),
-    });
-  } catch (error) {
-    logEvent('background_prefetch_failed', { track: key, error: errorText(error) });
-  }
-}
-
-/** Whether the track's source is the one set last and the player still holds it. */
-export function canReuseSource(vm: VM, path: string, trackKey: string): boolean {
-  const key = trackKey.trim();
-  if (key === '' || key !== vm._sourceTrackKey) return false;
-  return path.trim() === vm._sourcePath && !vm._audioMissing && processingState(vm) !== 'idle';
-}
-
-// ── duration ──
-
-/**
- * Offers a duration for the current track. The first accepted positive duration of a track marks it ready, which
- * releases a deferred play; a duration of another track is ignored.
- */
-export function setDuration(
-  vm: VM,
-  duration: number,
-  options: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean } = {},
-): void {
-  const verify = options.verifyEngineSnapshot ?? true;
-  if (!(duration > 0)) {
-    vm.duration = duration;
-    vm._durationReady = false;
-    vm._durationTrackKey = undefined;
-    return;
-  }
-  const current = currentTrackKey(vm);
-  const engineDuration = vm._engine.duration;
-  // The policy compares durations in microseconds; the player reports milliseconds.
-  const accepted = ListeningDurationOwnershipPolicy.acceptsDuration(
-    current,
-    engineDuration === null ? null : engineDuration * 1000,
-    vm._sourceTrackKey,
-    options.sourceTrackKey,
-    duration * 1000,
-    verify,
-  );
-  if (!accepted) {
-    logEvent('stale_duration_ignored', {
-      current: current ?? '',
-      source: options.sourceTrackKey ?? '',
-      lastSource: vm._sourceTrackKey ?? '',
-      duration_ms: Math.trunc(duration),
-      engine_duration_ms: engineDuration === null ? -1 : Math.trunc(engineDuration),
-      verify_engine: verify,
-    });
-    return;
-  }
-  const wasReady = vm._durationReady && vm._durationTrackKey === current;
-  vm.duration = duration;
-  vm._durationTrackKey = current;
-  vm._durationReady = true;
-  if (wasReady) return;
-  const ms = Math.trunc(duration);
-  vm._markEpisodeUiResourceChanged('duration_ready');
-  REZ2Logger.log(`[ListeningPlayback] event=duration_ready track=${current} duration_ms=${ms}`);
-  vm._logPlayTrace('audio.duration_ready', `durationMs=${ms}`, current);
-  vm._releasePendingAutoPlayIfReady('duration_ready');
-  vm._runListeningPostReadyJobsIfReady('duration_ready');
-  void repairLocalDuration(vm);
-}
-
-/** Whether the accepted duration belongs to the current track (and, for a listening track, so does the source). */
-export function isDurationReadyForTrack(vm: VM, options: { trackKey?: string } = {}): boolean {
-  if (!vm._durationReady) return false;
-  const current = currentTrackKey(vm);
-  if (current === undefined) return false;
-  const asked = trimmedOrUndefined(options.trackKey) ?? current;
-  if (!detailMatchesTrackKey(vm._currentDetail, asked)) return false;
-  if (vm._durationTrackKey !== current) return false;
-  if (sourceType(vm) === PlaybackSourceType.listeningTrack && vm._sourceTrackKey !== current) return false;
-  return true;
-}
-
-/** Rewrites the stored duration of the user's local track when the played file is more than 1 s off it. */
-export async function repairLocalDuration(vm: VM): Promise<void> {
-  const detail = vm._currentDetail;
-  if (!detail || detail.track.sourceKind !== TrackSourceKind.localOnly) return;
-  const key = currentTrackKey(vm);
-  if (key === undefined || !vm._durationReady || !(vm.duration > 0)) return;
-  const ms = Math.trunc(vm.duration);
-  const stored = detail.track.durationMs ?? 0;
-  if (Math.abs(stored - ms) <= DURATION_REPAIR_TOLERANCE_MS) return;
-  const repairKey = `${key}:${ms}`;
-  if (repairKey === vm._durationRepairKey) return;
-  vm._durationRepairKey = repairKey;
-  try {
-    await vm.repository.updateLocalTrackDuration(key, ms);
-    const latest = vm._currentDetail;
-    if (latest && detailMatchesTrackKey(latest, key)) {
-      vm._currentDetail = latest.copyWith({ track: latest.track.copyWith({ durationMs: ms }) });
-    }
-    AppEventBus.instance.emit(CustomListeningUpdated.event);
-    vm.notifyListeners();
-  } catch (error) {
-    report(`local duration repair failed: ${errorText(error)}`, stackOf(error));
-  }
-}
-
-// ── player state ──
-
-/** The playback core's share of every player state the engine forwards. */
-export function handleState(vm: VM, state: AudioPlayerState): void {
-  if (state.processingState === 'completed' && vm._consumeTrackEndForEndMode(state)) return;
-  if (!vm._lifecycleController.handleState(state)) return;
-  if (vm._isAppInForeground) vm._audioLoadTimeoutMonitor.update(state, currentTrackKey(vm));
-  else vm._audioLoadTimeoutMonitor.cancel();
-  logStateIfNeeded(vm, state);
-  if (state.playing && vm.uiState.playbackError !== undefined) {
-    const errorKey = vm._playbackErrorTrackKey;
-    if (errorKey === undefined || errorKey === currentTrackKey(vm)) {
-      vm.uiState.playbackError = undefined;
-      vm._playbackErrorTrackKey = undefined;
-    }
-  }
-  keepOrStopWatchdog(vm, state);
-  const requestedAtMs = vm._playRequest.atMs;
-  if (state.playing && state.processingState === 'ready' && requestedAtMs !== undefined) {
-    vm._telemetry.trackAudioPlayStart({
-      action: vm._playRequest.reason ?? '',
-      durationMs: sinceMs(vm, requestedAtMs),
-      source: vm.playbackController.context,
-      trackUuid: trimmedOrUndefined(vm._playRequest.trackKey),
-      trackTitle: vm._playRequest.trackTitle,
-      payload: playPayload(vm, 'ready'),
-    });
-    vm._clearPlayRequestTracking();
-  }
-}
-
-function playPayload(vm: VM, processing: string): Fields {
-  const payload: Fields = { processing_state: processing, playback_mode: vm.playMode };
-  if (vm._sourcePathKind !== undefined) payload.source_kind = vm._sourcePathKind;
-  if (vm._sourcePreloadEnabled !== undefined) payload.preload_enabled = vm._sourcePreloadEnabled;
-  return payload;
-}
-
-function keepOrStopWatchdog(vm: VM, state: AudioPlayerState): void {
-  const raw = rawPlayerPosition(vm);
-  const current = currentTrackKey(vm);
-  const pendingFirstPlay =
-    isCurrentListeningSource(vm) &&
-    vm._userWantsPlay &&
-    vm._sourceReady &&
-    state.playing &&
-    vm.duration >= 1 &&
-    raw <= STARTUP_POSITION_MS;
-  const trackedKey = trimmedOrUndefined(vm._playRequest.trackKey);
-  const trackedStillStarting =
-    vm._firstPlayWatchdog !== undefined &&
-    vm._playRequest.atMs !== undefined &&
-    vm._userWantsPlay &&
-    (trackedKey === undefined || trackedKey === current) &&
-    raw <= STARTUP_POSITION_MS &&
-    state.processingState !== 'completed';
-  if (pendingFirstPlay || trackedStillStarting) return;
-  if (state.playing || !isWaiting(state.processingState)) cancelFirstPlayTimeout(vm);
-}
-
-/** "[AudioVM] state ..." when the playing flag or the processing state changed, at most once in 2 s. */
-function logStateIfNeeded(vm: VM, state: AudioPlayerState): void {
-  const now = vm._clock.monotonic();
-  const last = vm._stateLogRecord;
-  if (last && last.playing === state.playing && last.processingState === state.processingState) return;
-  if (last && now - last.atMs < STATE_LOG_INTERVAL_MS) return;
-  vm._stateLogRecord = { atMs: now, playing: state.playing, processingState: state.processingState };
-  logAudioVm(
-    `[AudioVM] state playing=${state.playing} processing=${state.processingState} track=${currentTrackKey(vm) ?? 'na'} ` +
-      `posMs=${Math.trunc(vm.timelinePosition)} durMs=${Math.trunc(vm.duration)}`,
-  );
-}
-
-/** Play-failure telemetry for the tracked request; clears the tracking. */
-export function trackAudioPlayFail(vm: VM, error: unknown, reason: string, trackKey?: string): void {
-  const requestedAtMs = vm._playRequest.atMs;
-  vm._telemetry.trackAudioPlayFail({
-    action: reason,
-    durationMs: requestedAtMs === undefined ? undefined : sinceMs(vm, requestedAtMs),
-    error: errorText(error),
-    source: vm.playbackController.context,
-    trackUuid:
-      trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._playRequest.trackKey) ?? currentTrackKey(vm),
-    trackTitle: vm._playRequest.trackTitle ?? vm._currentDetail?.track.title,
-    payload: playPayload(vm, processingState(vm)),
-  });
-  vm._clearPlayRequestTracking();
-}
-
-// ── first-play watchdog and start-up stall ──
-
-/** Arms the 4 s watchdog of the tracked play request, replacing a running one. */
-export function startFirstPlayTimeout(vm: VM): void {
-  cancelFirstPlayTimeout(vm);
-  const rememberedKey = trimmedOrUndefined(vm._playRequest.trackKey);
-  vm._firstPlayWatchdog = vm._clock.setTimeout(() => {
-    vm._firstPlayWatchdog = undefined;
-    firstPlayTimeoutFired(vm, rememberedKey);
-  }, FIRST_PLAY_TIMEOUT_MS);
-}
-
-export function cancelFirstPlayTimeout(vm: VM): void {
-  vm._clock.clearTimeout(vm._firstPlayWatchdog);
-  vm._firstPlayWatchdog = undefined;
-}
-
-function firstPlayTimeoutFired(vm: VM, rememberedKey: string | undefined): void {
-  if (!vm._userWantsPlay) return;
-  if (rememberedKey !== undefined && rememberedKey !== currentTrackKey(vm)) return;
-  const stalled = shouldRecoverListeningAudioStartupStall(vm);
-  const state = vm._engine.rawState;
-  if (!stalled && (state.playing || !isWaiting(state.processingState))) return;
-  if (stalled) {
-    if (vm._firstPlayRetryUsed) return;
-    vm._firstPlayRetryUsed = true;
-    void recoverListeningAudioStartupStall(
-      vm,
-      'first_play_timeout',
-      rememberedKey ?? currentTrackKey(vm) ?? '',
-    );
-    return;
-  }
-  if (vm._isAppInForeground)
-    messenger(vm).showTop(vm._localized((m) => m.listeningAudioBuffering, 'Audio buffering...'));
-  if (vm._firstPlayRetryUsed) return;
-  vm._firstPlayRetryUsed = true;
-  void SharedAudioPlaybackController.playListeningTrack(() => vm._engine.play()).catch((error: unknown) =>
-    logEvent('first_play_retry_failed', { error: errorText(error) }),
-  );
-}
-
-/** A fully buffered listening file that reports playing while it sits at its start without progress. */
-export function shouldRecoverListeningAudioStartupStall(vm: VM): boolean {
-  const state = vm._engine.rawState;
-  return (
-    isCurrentListeningSource(vm) &&
-    vm._userWantsPlay &&
-    vm._sourceReady &&
-    state.playing &&
-    isWaiting(state.processingState) &&
-    rawPlayerPosition(vm) <= STARTUP_POSITION_MS &&
-    vm.duration > 0 &&
-    bufferedPosition(vm) + FULL_BUFFER_MARGIN_MS >= vm.duration
-  );
 }
 
 /** Where the stall recovery seeks: just inside the first sentence, or a little past the start. */
@@ -535,247 +111,806 @@ export function startupStallTargetMs(
   return durationMs > 260 ? 180 : 0;
 }
 
-export async function recoverListeningAudioStartupStall(
-  vm: VM,
-  reason: string,
-  trackKey: string,
-): Promise<void> {
-  const detail = vm._currentDetail;
-  if (!detail) return;
-  const own = detailTrackKey(detail).trim();
-  const key = trackKey.trim() === '' ? own : trackKey.trim();
-  if (key !== own) return;
-  const durationMs = Math.trunc(vm.duration);
-  const target = startupStallTargetMs(detail.sentences[0], durationMs);
-  const state = vm._engine.rawState;
-  logEvent('listening_audio_startup_recover_start', {
-    reason,
-    track: key,
-    target_ms: target,
-    raw_ms: Math.trunc(rawPlayerPosition(vm)),
-    buffered_ms: Math.trunc(bufferedPosition(vm)),
-    duration_ms: durationMs,
-    processing: state.processingState,
-    playing: state.playing,
-  });
-  try {
-    if (target > 0) {
-      await vm._engine.seek(target);
-      vm._setTimelinePosition(target, 'listening_audio_startup_recover', 'seekComplete');
-      // The display policy refuses this reason: the highlight stays where it is.
-      vm._updateSubtitleDisplayIndex(target, false, 'listening_audio_startup_recover');
-      vm._beginTimelineStartupGate(target, `listening_audio_startup_recover.${reason}`);
+/** A native playback error left this track's source unusable. */
+export interface SourceReloadRecord {
+  trackKey: string;
+  sourceType: PlaybackSourceType | undefined;
+  reason: string;
+}
+
+/** The last player state written to the state log, with when (monotonic ms). */
+interface StateLogRecord {
+  atMs: number;
+  playing: boolean;
+  processingState: AudioProcessingState;
+}
+
+/** The view model's public state the source reads and writes. */
+export interface SourceView {
+  duration: number;
+  readonly timelinePosition: number;
+  readonly playMode: PlaybackMode;
+  readonly uiState: AudioPlayerUiState;
+  readonly repository: AudioLearningRepository;
+  readonly playbackController: AudioPlaybackController;
+  notifyListeners(): void;
+  loadTrackForEpisode(trackKey: string, options?: LoadTrackForEpisodeOptions): Promise<void>;
+}
+
+/** What the source reaches of the rest of the view model. */
+export interface SourceHost {
+  readonly view: SourceView;
+  readonly clock: Clock;
+  readonly playRequest: PlayRequestRecord;
+  readonly messenger: Pick<typeof AppMessenger, 'showTop' | 'showTopAction'>;
+  emitAppEvent(event: AppEvent): void;
+  engine(): PlaybackEngine;
+  telemetry(): TelemetryUseCase;
+  cursor(): PlaybackCursor;
+  trackQueue(): Pick<TrackQueueController, 'prefersCachedFileFor' | 'markAudioCacheReady'>;
+  lifecycle(): Pick<PlaybackLifecycleController, 'handleState'>;
+  sourceController(): Pick<ListeningAudioSourceController, 'setSource'>;
+  loadTimeoutMonitor(): Pick<AudioLoadTimeoutMonitor, 'update' | 'cancel'>;
+  startCoordinator(): Pick<ListeningPlaybackStartCoordinator, 'handleNativeEvent'>;
+  sessionLink(): Pick<ListeningSessionLink, 'end' | 'enabled'>;
+  currentDetail(): AudioTrackDetail | undefined;
+  setCurrentDetail(detail: AudioTrackDetail): void;
+  selectedTrackKey(): string | undefined;
+  userWantsPlay(): boolean;
+  setUserWantsPlay(value: boolean, options: { reason: string }): void;
+  sourceReady(): boolean;
+  isAppInForeground(): boolean;
+  playbackCompleted(): boolean;
+  playbackErrorTrackKey(): string | undefined;
+  setPlaybackErrorTrackKey(key: string | undefined): void;
+  localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
+  logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
+  clearPlayRequestTracking(): void;
+  markEpisodeUiResourceChanged(resource: string): void;
+  releasePendingAutoPlayIfReady(trigger: string): void;
+  runListeningPostReadyJobsIfReady(reason: string): void;
+  beginTimelineStartupGate(anchor: number, reason: string): void;
+  releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
+  setTimelinePosition(position: number, reason: string, writeSource: TimelinePositionWriteSource): void;
+  updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
+  isAtPlaybackRangeEnd(): boolean;
+  isAtSourceEnd(): boolean;
+  consumeTrackEndForEndMode(state: AudioPlayerState): boolean;
+}
+
+/**
+ * The listening player's source: setting it, its duration, the first-play watchdog, the start-up stall recovery,
+ * the load time-out and the reload a native error asks for. It owns what it set and what it learnt of it.
+ */
+export class AudioPlayerViewModelSource {
+  /** The last source setting found the local file missing. */
+  audioMissing = false;
+  /** What the last successful source setting set. */
+  trackKey: string | undefined;
+  path: string | undefined;
+  pathKind: AudioPathKind | undefined;
+  preloadEnabled: boolean | undefined;
+  reloadRequired: SourceReloadRecord | undefined;
+  /** The accepted duration and the track it belongs to. */
+  durationReady = false;
+  durationTrackKey: string | undefined;
+  /** The one retry the watchdog, the stall recovery and the load time-out share per play request. */
+  firstPlayRetryUsed = false;
+  private durationRepairKey: string | undefined;
+  private stateLogRecord: StateLogRecord | undefined;
+  private firstPlayWatchdog: TimerHandle | undefined;
+
+  constructor(private readonly host: SourceHost) {}
+
+  /** Forgets the source set last and its duration (a new track or a cleared player). */
+  forgetSource(): void {
+    this.trackKey = undefined;
+    this.path = undefined;
+    this.pathKind = undefined;
+    this.preloadEnabled = undefined;
+  }
+
+  /** Whether the watchdog of a play request is armed. */
+  get firstPlayWatchdogArmed(): boolean {
+    return this.firstPlayWatchdog !== undefined;
+  }
+
+  private sinceMs(wallClockMs: number): number {
+    return Math.max(0, Math.round(this.host.clock.now() - wallClockMs));
+  }
+
+  /** The current detail's track key; none when blank or without a detail. */
+  currentTrackKey(): string | undefined {
+    return trimmedOrUndefined(detailTrackKey(this.host.currentDetail()));
+  }
+
+  private sourceType(): PlaybackSourceType {
+    return this.host.cursor().sourceType;
+  }
+
+  /** The source is the listening track of the loaded detail. */
+  private isCurrentListeningSource(): boolean {
+    return this.sourceType() === PlaybackSourceType.listeningTrack && this.host.currentDetail() !== undefined;
+  }
+
+  // ── player reads ──
+
+  bufferedPosition(): number {
+    return this.host.engine().bufferedPosition;
+  }
+
+  processingState(): AudioProcessingState {
+    return this.host.engine().rawState.processingState;
+  }
+
+  rawPlayerPosition(): number {
+    return this.host.engine().playerService.player.position;
+  }
+
+  // ── setting a source ──
+
+  /** A line break and "Path: <path>"; empty for a blank path, a web URL, or while no catalogue is loaded. */
+  pathHint(path: string): string {
+    const trimmed = path.trim();
+    const lower = trimmed.toLowerCase();
+    if (trimmed === '' || lower.startsWith('http://') || lower.startsWith('https://')) return '';
+    const label = this.host.localized((m) => m.commonPathLabel, '');
+    if (label === '') return '';
+    return `\n${label}: ${trimmed}`;
+  }
+
+  private sendSetSourceTelemetry(
+    trackKey: string,
+    elapsedMs: number,
+    outcome: { result?: AudioSourceLoadResult; error?: unknown; missingFile?: boolean },
+  ): void {
+    const success = outcome.error === undefined;
+    const payload: Fields = { track_uuid: trackKey };
+    if (outcome.result) payload.source_kind = outcome.result.kind;
+    payload.timeout_ms = AUDIO_LOAD_TIMEOUT_MS;
+    if (outcome.result?.preloadEnabled !== undefined) payload.preload_enabled = outcome.result.preloadEnabled;
+    if (success) payload.used_fallback_asset = outcome.result?.usedFallbackAsset ?? false;
+    if (outcome.missingFile) payload.missing_file = true;
+    if (!success) payload.error = errorText(outcome.error);
+    this.host.telemetry().trackListeningStep({
+      durationMs: elapsedMs,
+      operation: 'audio_set_source',
+      payload,
+      success,
+    });
+  }
+
+  /**
+   * Makes the path the listening player's source and records what was set. A newer call supersedes this one
+   * (nothing is recorded then); a missing local file ends the listening session and raises.
+   */
+  async setSource(
+    path: string,
+    title: string,
+    trackKey: string,
+    cacheKey: string | undefined,
+  ): Promise<void> {
+    const startedAt = this.host.clock.monotonic();
+    const elapsed = () => Math.round(this.host.clock.monotonic() - startedAt);
+    const type = this.sourceType();
+    const preferCached =
+      type === PlaybackSourceType.sentenceCollection ||
+      this.host.trackQueue().prefersCachedFileFor(trimmedOrUndefined(cacheKey) ?? trackKey);
+    this.audioMissing = false;
+    const trimmed = path.trim();
+    REZ2Logger.log(`[ListeningPlayback] event=set_source_debug_start path=${shown(trimmed)}`);
+    logEvent('set_source_start', {
+      track: trackKey,
+      path: shown(trimmed),
+      source: playbackSourceTypeLabel(type),
+      wants_play: this.host.userWantsPlay(),
+    });
+    this.host.logPlayTrace('audio.set_source.start', `path=${shown(trimmed)}`, trackKey);
+    const nowPlayingTitle =
+      title.trim() !== '' ? title.trim() : this.host.localized((m) => m.listeningDefaultTitle, '');
+    let result: AudioSourceLoadResult | undefined;
+    try {
+      result = await this.host.sourceController().setSource({
+        expectedDurationMs: this.host.currentDetail()?.track.durationMs,
+        rawPath: trimmed,
+        preferCached,
+        preload: this.host.userWantsPlay() && type === PlaybackSourceType.listeningTrack ? true : undefined,
+        title: nowPlayingTitle,
+        trackUuid: trimmedOrUndefined(cacheKey),
+      });
+      if (result.cancelled) {
+        REZ2Logger.log(`[ListeningPlayback] event=set_source_cancelled path=${shown(trimmed)}`);
+        return;
+      }
+      if (result.missingFile) {
+        this.audioMissing = true;
+        await this.host.sessionLink().end('missing_audio');
+        if (!this.host.sessionLink().enabled) this.host.view.playbackController.clear('missing_audio');
+        this.host.view.notifyListeners();
+        throw new AppException(
+          `${this.host.localized((m) => m.audioLocalFileMissing, 'Local audio file is missing')}${this.pathHint(trimmed)}`,
+        );
+      }
+      this.trackKey = trackKey;
+      this.path = trimmed;
+      this.pathKind = result.kind;
+      this.preloadEnabled = result.preloadEnabled;
+      this.clearSourceReloadRequiredForTrack(trackKey, 'set_source_success');
+      if (result.duration !== undefined && result.duration > 0) {
+        this.setDuration(result.duration, { sourceTrackKey: trackKey, verifyEngineSnapshot: false });
+      }
+      const cost = elapsed();
+      logEvent('set_source_success', {
+        track: trackKey,
+        kind: result.kind,
+        preload: result.preloadEnabled ?? 'null',
+        resolved: shown(result.localPath ?? trimmed),
+        cost_ms: cost,
+      });
+      this.sendSetSourceTelemetry(trackKey, cost, { result });
+      this.host.logPlayTrace(
+        'audio.set_source.success',
+        `sourceKind=${result.kind} preload=${result.preloadEnabled ?? 'null'} fallbackAsset=${result.usedFallbackAsset}`,
+        trackKey,
+        { elapsedMs: cost },
+      );
+      if (result.kind === AudioPathKind.remoteUrl) {
+        const prefetchKey = trimmedOrUndefined(cacheKey) ?? trimmedOrUndefined(trackKey);
+        const prefetchPath = trimmedOrUndefined(result.localPath) ?? trimmedOrUndefined(trimmed);
+        if (prefetchKey !== undefined && prefetchPath !== undefined) {
+          logEvent('background_prefetch_schedule', {
+            track: prefetchKey,
+            source: playbackSourceTypeLabel(type),
+            prefer_cached: preferCached,
+          });
+          void this.prefetchTrackAudioInBackground(prefetchPath, prefetchKey);
+        } else if (prefetchKey !== undefined) {
+          logEvent('background_prefetch_skip', { track: prefetchKey, reason: 'missing_prefetch_path' });
+        }
+      }
+    } catch (error) {
+      const cost = elapsed();
+      REZ2Logger.log(
+        `[ListeningPlayback] event=set_source_debug_failed error=${redactUrlQueriesInText(errorText(error))}`,
+      );
+      report(error, stackOf(error));
+      this.sendSetSourceTelemetry(trackKey, cost, {
+        result,
+        error,
+        missingFile: result?.missingFile === true,
+      });
+      this.host.logPlayTrace(
+        'audio.set_source.error',
+        `error=${redactUrlQueriesInText(errorText(error))}`,
+        trackKey,
+        {
+          elapsedMs: cost,
+        },
+      );
+      throw error;
     }
-    await SharedAudioPlaybackController.playListeningTrack(() => vm._engine.play());
-    const after = vm._engine.rawState;
-    logEvent('listening_audio_startup_recover_issued', {
+  }
+
+  /** Warms the track audio cache; never fails. */
+  async prefetchTrackAudioInBackground(path: string, trackKey: string): Promise<void> {
+    const p = path.trim();
+    const key = trackKey.trim();
+    if (p === '' || key === '') return;
+    try {
+      logEvent('background_prefetch_start', { track: key, path: shown(p) });
+      if (await this.host.view.repository.hasCachedTrackAudio(key)) {
+        logEvent('background_prefetch_skip', { track: key, reason: 'cache_hit' });
+        return;
+      }
+      await this.host.view.repository.prefetchTrackAudio(p, key);
+      logEvent('background_prefetch_done', {
+        track: key,
+        cached: await this.host.view.repository.hasCachedTrackAudio(key),
+      });
+    } catch (error) {
+      logEvent('background_prefetch_failed', { track: key, error: errorText(error) });
+    }
+  }
+
+  /** Whether the track's source is the one set last and the player still holds it. */
+  canReuseSource(path: string, trackKey: string): boolean {
+    const key = trackKey.trim();
+    if (key === '' || key !== this.trackKey) return false;
+    return path.trim() === this.path && !this.audioMissing && this.processingState() !== 'idle';
+  }
+
+  // ── duration ──
+
+  /**
+   * Offers a duration for the current track. The first accepted positive duration of a track marks it ready, which
+   * releases a deferred play; a duration of another track is ignored.
+   */
+  setDuration(
+    duration: number,
+    options: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean } = {},
+  ): void {
+    const verify = options.verifyEngineSnapshot ?? true;
+    if (!(duration > 0)) {
+      this.host.view.duration = duration;
+      this.durationReady = false;
+      this.durationTrackKey = undefined;
+      return;
+    }
+    const current = this.currentTrackKey();
+    const engineDuration = this.host.engine().duration;
+    // The policy compares durations in microseconds; the player reports milliseconds.
+    const accepted = ListeningDurationOwnershipPolicy.acceptsDuration(
+      current,
+      engineDuration === null ? null : engineDuration * 1000,
+      this.trackKey,
+      options.sourceTrackKey,
+      duration * 1000,
+      verify,
+    );
+    if (!accepted) {
+      logEvent('stale_duration_ignored', {
+        current: current ?? '',
+        source: options.sourceTrackKey ?? '',
+        lastSource: this.trackKey ?? '',
+        duration_ms: Math.trunc(duration),
+        engine_duration_ms: engineDuration === null ? -1 : Math.trunc(engineDuration),
+        verify_engine: verify,
+      });
+      return;
+    }
+    const wasReady = this.durationReady && this.durationTrackKey === current;
+    this.host.view.duration = duration;
+    this.durationTrackKey = current;
+    this.durationReady = true;
+    if (wasReady) return;
+    const ms = Math.trunc(duration);
+    this.host.markEpisodeUiResourceChanged('duration_ready');
+    REZ2Logger.log(`[ListeningPlayback] event=duration_ready track=${current} duration_ms=${ms}`);
+    this.host.logPlayTrace('audio.duration_ready', `durationMs=${ms}`, current);
+    this.host.releasePendingAutoPlayIfReady('duration_ready');
+    this.host.runListeningPostReadyJobsIfReady('duration_ready');
+    void this.repairLocalDuration();
+  }
+
+  /** Whether the accepted duration belongs to the current track (and, for a listening track, so does the source). */
+  isDurationReadyForTrack(options: { trackKey?: string } = {}): boolean {
+    if (!this.durationReady) return false;
+    const current = this.currentTrackKey();
+    if (current === undefined) return false;
+    const asked = trimmedOrUndefined(options.trackKey) ?? current;
+    if (!detailMatchesTrackKey(this.host.currentDetail(), asked)) return false;
+    if (this.durationTrackKey !== current) return false;
+    if (this.sourceType() === PlaybackSourceType.listeningTrack && this.trackKey !== current) return false;
+    return true;
+  }
+
+  /** Rewrites the stored duration of the user's local track when the played file is more than 1 s off it. */
+  async repairLocalDuration(): Promise<void> {
+    const detail = this.host.currentDetail();
+    if (!detail || detail.track.sourceKind !== TrackSourceKind.localOnly) return;
+    const key = this.currentTrackKey();
+    if (key === undefined || !this.durationReady || !(this.host.view.duration > 0)) return;
+    const ms = Math.trunc(this.host.view.duration);
+    const stored = detail.track.durationMs ?? 0;
+    if (Math.abs(stored - ms) <= DURATION_REPAIR_TOLERANCE_MS) return;
+    const repairKey = `${key}:${ms}`;
+    if (repairKey === this.durationRepairKey) return;
+    this.durationRepairKey = repairKey;
+    try {
+      await this.host.view.repository.updateLocalTrackDuration(key, ms);
+      const latest = this.host.currentDetail();
+      if (latest && detailMatchesTrackKey(latest, key)) {
+        this.host.setCurrentDetail(latest.copyWith({ track: latest.track.copyWith({ durationMs: ms }) }));
+      }
+      this.host.emitAppEvent(CustomListeningUpdated.event);
+      this.host.view.notifyListeners();
+    } catch (error) {
+      report(`local duration repair failed: ${errorText(error)}`, stackOf(error));
+    }
+  }
+
+  // ── player state ──
+
+  /** The playback core's share of every player state the engine forwards. */
+  handleState(state: AudioPlayerState): void {
+    if (state.processingState === 'completed' && this.host.consumeTrackEndForEndMode(state)) return;
+    if (!this.host.lifecycle().handleState(state)) return;
+    if (this.host.isAppInForeground()) this.host.loadTimeoutMonitor().update(state, this.currentTrackKey());
+    else this.host.loadTimeoutMonitor().cancel();
+    this.logStateIfNeeded(state);
+    if (state.playing && this.host.view.uiState.playbackError !== undefined) {
+      const errorKey = this.host.playbackErrorTrackKey();
+      if (errorKey === undefined || errorKey === this.currentTrackKey()) {
+        this.host.view.uiState.playbackError = undefined;
+        this.host.setPlaybackErrorTrackKey(undefined);
+      }
+    }
+    this.keepOrStopWatchdog(state);
+    const requestedAtMs = this.host.playRequest.atMs;
+    if (state.playing && state.processingState === 'ready' && requestedAtMs !== undefined) {
+      this.host.telemetry().trackAudioPlayStart({
+        action: this.host.playRequest.reason ?? '',
+        durationMs: this.sinceMs(requestedAtMs),
+        source: this.host.view.playbackController.context,
+        trackUuid: trimmedOrUndefined(this.host.playRequest.trackKey),
+        trackTitle: this.host.playRequest.trackTitle,
+        payload: this.playPayload('ready'),
+      });
+      this.host.clearPlayRequestTracking();
+    }
+  }
+
+  private playPayload(processing: string): Fields {
+    const payload: Fields = { processing_state: processing, playback_mode: this.host.view.playMode };
+    if (this.pathKind !== undefined) payload.source_kind = this.pathKind;
+    if (this.preloadEnabled !== undefined) payload.preload_enabled = this.preloadEnabled;
+    return payload;
+  }
+
+  private keepOrStopWatchdog(state: AudioPlayerState): void {
+    const raw = this.rawPlayerPosition();
+    const current = this.currentTrackKey();
+    const pendingFirstPlay =
+      this.isCurrentListeningSource() &&
+      this.host.userWantsPlay() &&
+      this.host.sourceReady() &&
+      state.playing &&
+      this.host.view.duration >= 1 &&
+      raw <= STARTUP_POSITION_MS;
+    const trackedKey = trimmedOrUndefined(this.host.playRequest.trackKey);
+    const trackedStillStarting =
+      this.firstPlayWatchdog !== undefined &&
+      this.host.playRequest.atMs !== undefined &&
+      this.host.userWantsPlay() &&
+      (trackedKey === undefined || trackedKey === current) &&
+      raw <= STARTUP_POSITION_MS &&
+      state.processingState !== 'completed';
+    if (pendingFirstPlay || trackedStillStarting) return;
+    if (state.playing || !isWaiting(state.processingState)) this.cancelFirstPlayTimeout();
+  }
+
+  /** "[AudioVM] state ..." when the playing flag or the processing state changed, at most once in 2 s. */
+  private logStateIfNeeded(state: AudioPlayerState): void {
+    const now = this.host.clock.monotonic();
+    const last = this.stateLogRecord;
+    if (last && last.playing === state.playing && last.processingState === state.processingState) return;
+    if (last && now - last.atMs < STATE_LOG_INTERVAL_MS) return;
+    this.stateLogRecord = { atMs: now, playing: state.playing, processingState: state.processingState };
+    logAudioVm(
+      `[AudioVM] state playing=${state.playing} processing=${state.processingState} track=${this.currentTrackKey() ?? 'na'} ` +
+        `posMs=${Math.trunc(this.host.view.timelinePosition)} durMs=${Math.trunc(this.host.view.duration)}`,
+    );
+  }
+
+  /** Play-failure telemetry for the tracked request; clears the tracking. */
+  trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void {
+    const requestedAtMs = this.host.playRequest.atMs;
+    this.host.telemetry().trackAudioPlayFail({
+      action: reason,
+      durationMs: requestedAtMs === undefined ? undefined : this.sinceMs(requestedAtMs),
+      error: errorText(error),
+      source: this.host.view.playbackController.context,
+      trackUuid:
+        trimmedOrUndefined(trackKey) ??
+        trimmedOrUndefined(this.host.playRequest.trackKey) ??
+        this.currentTrackKey(),
+      trackTitle: this.host.playRequest.trackTitle ?? this.host.currentDetail()?.track.title,
+      payload: this.playPayload(this.processingState()),
+    });
+    this.host.clearPlayRequestTracking();
+  }
+
+  // ── first-play watchdog and start-up stall ──
+
+  /** Arms the 4 s watchdog of the tracked play request, replacing a running one. */
+  startFirstPlayTimeout(): void {
+    this.cancelFirstPlayTimeout();
+    const rememberedKey = trimmedOrUndefined(this.host.playRequest.trackKey);
+    this.firstPlayWatchdog = this.host.clock.setTimeout(() => {
+      this.firstPlayWatchdog = undefined;
+      this.firstPlayTimeoutFired(rememberedKey);
+    }, FIRST_PLAY_TIMEOUT_MS);
+  }
+
+  cancelFirstPlayTimeout(): void {
+    this.host.clock.clearTimeout(this.firstPlayWatchdog);
+    this.firstPlayWatchdog = undefined;
+  }
+
+  private firstPlayTimeoutFired(rememberedKey: string | undefined): void {
+    if (!this.host.userWantsPlay()) return;
+    if (rememberedKey !== undefined && rememberedKey !== this.currentTrackKey()) return;
+    const stalled = this.shouldRecoverListeningAudioStartupStall();
+    const state = this.host.engine().rawState;
+    if (!stalled && (state.playing || !isWaiting(state.processingState))) return;
+    if (stalled) {
+      if (this.firstPlayRetryUsed) return;
+      this.firstPlayRetryUsed = true;
+      void this.recoverListeningAudioStartupStall(
+        'first_play_timeout',
+        rememberedKey ?? this.currentTrackKey() ?? '',
+      );
+      return;
+    }
+    if (this.host.isAppInForeground())
+      this.host.messenger.showTop(
+        this.host.localized((m) => m.listeningAudioBuffering, 'Audio buffering...'),
+      );
+    if (this.firstPlayRetryUsed) return;
+    this.firstPlayRetryUsed = true;
+    void SharedAudioPlaybackController.playListeningTrack(() => this.host.engine().play()).catch(
+      (error: unknown) => logEvent('first_play_retry_failed', { error: errorText(error) }),
+    );
+  }
+
+  /** A fully buffered listening file that reports playing while it sits at its start without progress. */
+  shouldRecoverListeningAudioStartupStall(): boolean {
+    const state = this.host.engine().rawState;
+    return (
+      this.isCurrentListeningSource() &&
+      this.host.userWantsPlay() &&
+      this.host.sourceReady() &&
+      state.playing &&
+      isWaiting(state.processingState) &&
+      this.rawPlayerPosition() <= STARTUP_POSITION_MS &&
+      this.host.view.duration > 0 &&
+      this.bufferedPosition() + FULL_BUFFER_MARGIN_MS >= this.host.view.duration
+    );
+  }
+
+  async recoverListeningAudioStartupStall(reason: string, trackKey: string): Promise<void> {
+    const detail = this.host.currentDetail();
+    if (!detail) return;
+    const own = detailTrackKey(detail).trim();
+    const key = trackKey.trim() === '' ? own : trackKey.trim();
+    if (key !== own) return;
+    const durationMs = Math.trunc(this.host.view.duration);
+    const target = startupStallTargetMs(detail.sentences[0], durationMs);
+    const state = this.host.engine().rawState;
+    logEvent('listening_audio_startup_recover_start', {
       reason,
       track: key,
       target_ms: target,
-      processing: after.processingState,
-      playing: after.playing,
+      raw_ms: Math.trunc(this.rawPlayerPosition()),
+      buffered_ms: Math.trunc(this.bufferedPosition()),
+      duration_ms: durationMs,
+      processing: state.processingState,
+      playing: state.playing,
     });
-  } catch (error) {
-    logEvent('listening_audio_startup_recover_failed', { reason, track: key, error: errorText(error) });
-    report(`listening audio startup recover failed: ${errorText(error)}`, stackOf(error));
+    try {
+      if (target > 0) {
+        await this.host.engine().seek(target);
+        this.host.setTimelinePosition(target, 'listening_audio_startup_recover', 'seekComplete');
+        // The display policy refuses this reason: the highlight stays where it is.
+        this.host.updateSubtitleDisplayIndex(target, false, 'listening_audio_startup_recover');
+        this.host.beginTimelineStartupGate(target, `listening_audio_startup_recover.${reason}`);
+      }
+      await SharedAudioPlaybackController.playListeningTrack(() => this.host.engine().play());
+      const after = this.host.engine().rawState;
+      logEvent('listening_audio_startup_recover_issued', {
+        reason,
+        track: key,
+        target_ms: target,
+        processing: after.processingState,
+        playing: after.playing,
+      });
+    } catch (error) {
+      logEvent('listening_audio_startup_recover_failed', { reason, track: key, error: errorText(error) });
+      report(`listening audio startup recover failed: ${errorText(error)}`, stackOf(error));
+    }
   }
-}
 
-// ── load time-out ──
+  // ── load time-out ──
 
-function activeRangeEndMs(vm: VM): number | undefined {
-  const range = vm._cursorController.cursor.rangeMode;
-  return range instanceof RangeLoopMode && range.isActive ? range.end : undefined;
-}
-
-function isLocalSource(vm: VM): boolean {
-  if (vm._sourcePathKind === AudioPathKind.localFile) return true;
-  const path = (vm._currentDetail?.track.filePath ?? '').trim();
-  return (
-    path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('/api/')
-  );
-}
-
-/** The load time-out monitor's callback: a track that stayed loading or buffering for 20 s. */
-export function handleAudioLoadTimeout(vm: VM, trackKey: string): void {
-  const current = currentTrackKey(vm);
-  const state = processingState(vm);
-  if (trackKey !== current) {
-    logEvent('audio_load_timeout_ignored', {
-      reason: 'stale_track',
-      track: trackKey,
-      current: current ?? '',
-      state,
-    });
-    return;
+  private activeRangeEndMs(): number | undefined {
+    const range = this.host.cursor().rangeMode;
+    return range instanceof RangeLoopMode && range.isActive ? range.end : undefined;
   }
-  const local = isLocalSource(vm);
-  const posMs = Math.trunc(vm.timelinePosition);
-  const durMs = Math.trunc(vm.duration);
-  if (
-    isCurrentListeningSource(vm) &&
-    !vm._firstPlayRetryUsed &&
-    shouldRecoverListeningAudioStartupStall(vm)
-  ) {
-    logEvent('audio_load_timeout_ignored', {
-      reason: 'listening_startup_stalled_recover',
-      track: trackKey,
-      state,
-      posMs,
-      bufferedMs: Math.trunc(bufferedPosition(vm)),
-      durMs,
-    });
-    vm._audioLoadTimeoutMonitor.cancel();
-    vm._firstPlayRetryUsed = true;
-    void recoverListeningAudioStartupStall(vm, 'audio_load_timeout', trackKey);
-    return;
-  }
-  if (local && vm._isAtPlaybackRangeEnd() && sourceType(vm) === PlaybackSourceType.listeningTrack) {
-    logEvent('audio_load_timeout_ignored', {
-      reason: 'local_range_at_end',
-      track: trackKey,
-      state,
-      posMs,
-      rangeEndMs: activeRangeEndMs(vm) ?? -1,
-      durMs,
-    });
-    vm._setUserWantsPlay(false, { reason: 'local_range_at_end' });
-  } else if (
-    !local ||
-    (!vm._playbackCompleted &&
-      !vm._isAtSourceEnd() &&
-      (!(vm.duration > 0) || vm.timelinePosition + SOURCE_END_MARGIN_MS < vm.duration))
-  ) {
-    REZ2Logger.log(`AudioVM - audioLoadTimeout track=${trackKey} state=${state}`);
-    logAudioVm(`[AudioVM] audio_load_timeout track=${trackKey} state=${state} posMs=${posMs} durMs=${durMs}`);
-    trackAudioPlayFail(vm, 'timeout', 'audio_load_timeout', trackKey);
-    vm._playbackErrorTrackKey = trackKey;
-    const message = local
-      ? vm._localized((m) => m.audioLocalLoadTimeoutRetry, 'Local audio loading timed out. Please try again.')
-      : vm._localized(
-          (m) => m.audioLoadTimeoutRetry,
-          'Audio loading timed out. Check your network and try again.',
-        );
-    vm.uiState.playbackError = message;
-    void stopForAudioLoadTimeout(vm, trackKey);
-    messenger(vm).showTopAction(
-      message,
-      vm._localized((m) => m.commonRetry, 'Retry'),
-      () => {
-        void retryAudioLoad(vm, trackKey);
-      },
+
+  private isLocalSource(): boolean {
+    if (this.pathKind === AudioPathKind.localFile) return true;
+    const path = (this.host.currentDetail()?.track.filePath ?? '').trim();
+    return (
+      path !== '' && !path.startsWith('http://') && !path.startsWith('https://') && !path.startsWith('/api/')
     );
-    return;
-  } else {
-    logEvent('audio_load_timeout_ignored', {
-      reason: 'local_source_at_end',
-      track: trackKey,
-      state,
-      posMs,
-      durMs,
-      completed: vm._playbackCompleted,
+  }
+
+  /** The load time-out monitor's callback: a track that stayed loading or buffering for 20 s. */
+  handleAudioLoadTimeout(trackKey: string): void {
+    const current = this.currentTrackKey();
+    const state = this.processingState();
+    if (trackKey !== current) {
+      logEvent('audio_load_timeout_ignored', {
+        reason: 'stale_track',
+        track: trackKey,
+        current: current ?? '',
+        state,
+      });
+      return;
+    }
+    const local = this.isLocalSource();
+    const posMs = Math.trunc(this.host.view.timelinePosition);
+    const durMs = Math.trunc(this.host.view.duration);
+    if (
+      this.isCurrentListeningSource() &&
+      !this.firstPlayRetryUsed &&
+      this.shouldRecoverListeningAudioStartupStall()
+    ) {
+      logEvent('audio_load_timeout_ignored', {
+        reason: 'listening_startup_stalled_recover',
+        track: trackKey,
+        state,
+        posMs,
+        bufferedMs: Math.trunc(this.bufferedPosition()),
+        durMs,
+      });
+      this.host.loadTimeoutMonitor().cancel();
+      this.firstPlayRetryUsed = true;
+      void this.recoverListeningAudioStartupStall('audio_load_timeout', trackKey);
+      return;
+    }
+    if (
+      local &&
+      this.host.isAtPlaybackRangeEnd() &&
+      this.sourceType() === PlaybackSourceType.listeningTrack
+    ) {
+      logEvent('audio_load_timeout_ignored', {
+        reason: 'local_range_at_end',
+        track: trackKey,
+        state,
+        posMs,
+        rangeEndMs: this.activeRangeEndMs() ?? -1,
+        durMs,
+      });
+      this.host.setUserWantsPlay(false, { reason: 'local_range_at_end' });
+    } else if (
+      !local ||
+      (!this.host.playbackCompleted() &&
+        !this.host.isAtSourceEnd() &&
+        (!(this.host.view.duration > 0) ||
+          this.host.view.timelinePosition + SOURCE_END_MARGIN_MS < this.host.view.duration))
+    ) {
+      REZ2Logger.log(`AudioVM - audioLoadTimeout track=${trackKey} state=${state}`);
+      logAudioVm(
+        `[AudioVM] audio_load_timeout track=${trackKey} state=${state} posMs=${posMs} durMs=${durMs}`,
+      );
+      this.trackAudioPlayFail('timeout', 'audio_load_timeout', trackKey);
+      this.host.setPlaybackErrorTrackKey(trackKey);
+      const message = local
+        ? this.host.localized(
+            (m) => m.audioLocalLoadTimeoutRetry,
+            'Local audio loading timed out. Please try again.',
+          )
+        : this.host.localized(
+            (m) => m.audioLoadTimeoutRetry,
+            'Audio loading timed out. Check your network and try again.',
+          );
+      this.host.view.uiState.playbackError = message;
+      void this.stopForAudioLoadTimeout(trackKey);
+      this.host.messenger.showTopAction(
+        message,
+        this.host.localized((m) => m.commonRetry, 'Retry'),
+        () => {
+          void this.retryAudioLoad(trackKey);
+        },
+      );
+      return;
+    } else {
+      logEvent('audio_load_timeout_ignored', {
+        reason: 'local_source_at_end',
+        track: trackKey,
+        state,
+        posMs,
+        durMs,
+        completed: this.host.playbackCompleted(),
+      });
+    }
+    this.host.loadTimeoutMonitor().cancel();
+    this.cancelFirstPlayTimeout();
+    this.host.clearPlayRequestTracking();
+    this.host.view.notifyListeners();
+  }
+
+  /** Stops the player after a load time-out, while the track is still the current one. */
+  async stopForAudioLoadTimeout(trackKey: string): Promise<void> {
+    if (trackKey !== this.currentTrackKey()) return;
+    this.host.setUserWantsPlay(false, { reason: 'audio_load_timeout' });
+    try {
+      await this.host.engine().stop();
+    } catch {
+      // The player is being replaced or reset; the stop has nothing left to do.
+    }
+    this.host.clearPlayRequestTracking();
+    this.host.view.notifyListeners();
+  }
+
+  /** Reloads the track afresh after a load failure. */
+  async retryAudioLoad(trackKey?: string): Promise<void> {
+    const key =
+      trimmedOrUndefined(trackKey) ??
+      trimmedOrUndefined(this.host.selectedTrackKey()) ??
+      this.currentTrackKey();
+    if (key === undefined) return;
+    this.host.view.uiState.playbackError = undefined;
+    this.host.setPlaybackErrorTrackKey(undefined);
+    this.host.view.uiState.error = undefined;
+    this.host.view.uiState.loading = false;
+    this.host.view.notifyListeners();
+    await this.host.view.loadTrackForEpisode(key, { forceFreshLoad: true });
+  }
+
+  /** The track's audio file is cached now: its next source setting prefers the cached file. */
+  markTrackAudioCacheReady(trackKey: string): void {
+    this.host.trackQueue().markAudioCacheReady(trackKey);
+  }
+
+  // ── native playback events ──
+
+  /** Every native playback event goes to the start coordinator; a start signal releases the timeline gate. */
+  handleNativePlaybackEvent(event: AudioPlaybackEvent): void {
+    const signal = this.host
+      .startCoordinator()
+      .handleNativeEvent(
+        this.host.clock.now(),
+        this.host.engine().rawState.playing,
+        event.processingState,
+        event.updatePosition,
+      );
+    if (signal) this.host.releaseTimelineStartupGate(signal);
+  }
+
+  handleNativePlaybackEventError(error: unknown, stack?: unknown): void {
+    REZ2Logger.log(`[ListeningPlayback] event=start_signal_native_event_error error=${errorText(error)}`);
+    this.markSourceReloadRequired(error);
+    report(`native playback event failed: ${errorText(error)}`, stack ?? stackOf(error));
+  }
+
+  // ── source reload after a native error ──
+
+  markSourceReloadRequired(error: unknown): void {
+    const key = this.currentTrackKey();
+    if (key === undefined) return;
+    const type = this.sourceType();
+    this.reloadRequired = { trackKey: key, sourceType: type, reason: 'native_event_error' };
+    const state = this.host.engine().rawState;
+    logEvent('source_reload_required', {
+      reason: 'native_event_error',
+      track: key,
+      source: playbackSourceTypeLabel(type),
+      processing: state.processingState,
+      playing: state.playing,
+      error: errorText(error).replace(/[\r\n]+/g, ' '),
     });
   }
-  vm._audioLoadTimeoutMonitor.cancel();
-  cancelFirstPlayTimeout(vm);
-  vm._clearPlayRequestTracking();
-  vm.notifyListeners();
-}
 
-/** Stops the player after a load time-out, while the track is still the current one. */
-export async function stopForAudioLoadTimeout(vm: VM, trackKey: string): Promise<void> {
-  if (trackKey !== currentTrackKey(vm)) return;
-  vm._setUserWantsPlay(false, { reason: 'audio_load_timeout' });
-  try {
-    await vm._engine.stop();
-  } catch {
-    // The player is being replaced or reset; the stop has nothing left to do.
+  isSourceReloadRequiredForTrack(trackKey: string): boolean {
+    const record = this.reloadRequired;
+    const key = trackKey.trim();
+    if (!record || key === '' || !this.host.currentDetail()) return false;
+    if (
+      !detailMatchesTrackKey(this.host.currentDetail(), key) ||
+      !detailMatchesTrackKey(this.host.currentDetail(), record.trackKey)
+    ) {
+      return false;
+    }
+    return record.sourceType === undefined || record.sourceType === PlaybackSourceType.sentenceCollection;
   }
-  vm._clearPlayRequestTracking();
-  vm.notifyListeners();
-}
 
-/** Reloads the track afresh after a load failure. */
-export async function retryAudioLoad(vm: VM, trackKey?: string): Promise<void> {
-  const key = trimmedOrUndefined(trackKey) ?? trimmedOrUndefined(vm._selectedTrackKey) ?? currentTrackKey(vm);
-  if (key === undefined) return;
-  vm.uiState.playbackError = undefined;
-  vm._playbackErrorTrackKey = undefined;
-  vm.uiState.error = undefined;
-  vm.uiState.loading = false;
-  vm.notifyListeners();
-  await vm.loadTrackForEpisode(key, { forceFreshLoad: true });
-}
-
-/** The track's audio file is cached now: its next source setting prefers the cached file. */
-export function markTrackAudioCacheReady(vm: VM, trackKey: string): void {
-  vm._trackQueueController.markAudioCacheReady(trackKey);
-}
-
-// ── native playback events ──
-
-/** Every native playback event goes to the start coordinator; a start signal releases the timeline gate. */
-export function handleNativePlaybackEvent(vm: VM, event: AudioPlaybackEvent): void {
-  const signal = vm._startCoordinator.handleNativeEvent(
-    vm._clock.now(),
-    vm._engine.rawState.playing,
-    event.processingState,
-    event.updatePosition,
-  );
-  if (signal) vm._releaseTimelineStartupGate(signal);
-}
-
-export function handleNativePlaybackEventError(vm: VM, error: unknown, stack?: unknown): void {
-  REZ2Logger.log(`[ListeningPlayback] event=start_signal_native_event_error error=${errorText(error)}`);
-  markSourceReloadRequired(vm, error);
-  report(`native playback event failed: ${errorText(error)}`, stack ?? stackOf(error));
-}
-
-// ── source reload after a native error ──
-
-export function markSourceReloadRequired(vm: VM, error: unknown): void {
-  const key = currentTrackKey(vm);
-  if (key === undefined) return;
-  const type = sourceType(vm);
-  vm._sourceReloadRequired = { trackKey: key, sourceType: type, reason: 'native_event_error' };
-  const state = vm._engine.rawState;
-  logEvent('source_reload_required', {
-    reason: 'native_event_error',
-    track: key,
-    source: playbackSourceTypeLabel(type),
-    processing: state.processingState,
-    playing: state.playing,
-    error: errorText(error).replace(/[\r\n]+/g, ' '),
-  });
-}
-
-export function isSourceReloadRequiredForTrack(vm: VM, trackKey: string): boolean {
-  const record = vm._sourceReloadRequired;
-  const key = trackKey.trim();
-  if (!record || key === '' || !vm._currentDetail) return false;
-  if (
-    !detailMatchesTrackKey(vm._currentDetail, key) ||
-    !detailMatchesTrackKey(vm._currentDetail, record.trackKey)
-  ) {
-    return false;
+  clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void {
+    const record = this.reloadRequired;
+    const key = trackKey.trim();
+    if (key === '' || !record) return;
+    const detail = this.host.currentDetail();
+    const matches = detail
+      ? detailMatchesTrackKey(detail, key) && detailMatchesTrackKey(detail, record.trackKey)
+      : record.trackKey === key;
+    if (!matches) return;
+    this.reloadRequired = undefined;
+    logEvent('source_reload_required_clear', {
+      reason,
+      track: key,
+      previous_reason: record.reason,
+      source: record.sourceType === undefined ? 'null' : playbackSourceTypeLabel(record.sourceType),
+    });
   }
-  return record.sourceType === undefined || record.sourceType === PlaybackSourceType.sentenceCollection;
-}
-
-export function clearSourceReloadRequiredForTrack(vm: VM, trackKey: string, reason: string): void {
-  const record = vm._sourceReloadRequired;
-  const key = trackKey.trim();
-  if (key === '' || !record) return;
-  const detail = vm._currentDetail;
-  const matches = detail
-    ? detailMatchesTrackKey(detail, key) && detailMatchesTrackKey(detail, record.trackKey)
-    : record.trackKey === key;
-  if (!matches) return;
-  vm._sourceReloadRequired = undefined;
-  logEvent('source_reload_required_clear', {
-    reason,
-    track: key,
-    previous_reason: record.reason,
-    source: record.sourceType === undefined ? 'null' : playbackSourceTypeLabel(record.sourceType),
-  });
 }

@@ -19,6 +19,8 @@ import {
 import { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settings-write-queues';
 import { ApiClient } from '../../core/api/api-client';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
 import { AudioSentence } from '../../models/audio-sentence';
 import { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../models/audio-track-summary';
@@ -232,6 +234,8 @@ export function createTestAudioPlayerViewModel(
     framePhase: options.framePhase,
     appLifecycle: lifecycle,
     appEvents: eventBus.stream,
+    emitAppEvent: (event) => eventBus.emit(event),
+    dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock),
     telemetry: new TelemetryUseCase(telemetry),
     playbackSessionEnabled: () => sessionSwitch.on,
     localizations: options.localizations ?? (() => undefined),

@@ -98,6 +98,18 @@ describe('the translation language of a track being applied', () => {
   });
 });
 
+describe('clearing the track', () => {
+  it('drops the offered languages, the pick and the track, and shows the app-preferred language again', async () => {
+    vm._appPreferredTranslationLanguage = 'zh';
+    vm._syncTranslationMeta(offering('track-a', 'ja', ['ja', 'ko']));
+    await vm.updateTranslationLanguage('ko');
+    await vm.stopAndClear('test_clear');
+    expect(vm.translationLanguage).toBe('zh');
+    expect(vm.translationLanguageOptions).toEqual(['en', 'zh']);
+    expect([vm._translationLanguageChosenByUser, vm._translationTrackKey]).toEqual([false, undefined]);
+  });
+});
+
 describe('which language a track is shown in', () => {
   interface Case {
     current: string;

@@ -1,6 +1,5 @@
 import type { AppEvent } from '../../core/app-event/app-event';
 import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
-import type { AudioPathResolver } from '../../core/audio/audio-path-resolver';
 import type { PlaybackSessionStatus, PlaybackUiContext } from '../../core/audio/playback-session';
 import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
 import type { StudyLanguageService } from '../../core/language/study-language-service';
@@ -11,13 +10,7 @@ import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { AudioUserProgress } from '../../models/audio-user-progress';
 import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
-import type {
-  PlaybackNavigationBindings,
-  PlaybackNavigationRepository,
-} from '../../data/repositories/playback-navigation-repository';
-import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
-import type { LocalRubyService } from '../../data/services/local-ruby-service';
-import type { LocalTranslationService } from '../../data/services/local-translation-service';
+import type { PlaybackNavigationBindings } from '../../data/repositories/playback-navigation-repository';
 import type { ListeningPlaybackPath } from '../../models/listening/listening-playback-path';
 import type { PlaybackNavigationSource } from '../../models/listening/playback-navigation-command-dto';
 import type { PlaybackNavigationStateDto } from '../../models/listening/playback-navigation-state-dto';
@@ -25,31 +18,23 @@ import type { PlaybackSourceType } from '../../models/listening/playback-source-
 import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { EpisodeLoadPhase } from '../../modules/listening/episode-load/episode-load-phase';
-import type { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
-import type { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
 import type { ListeningPlaybackSessionFacts } from '../../modules/listening/player/listening-playback-session-facts';
 import type { SubtitleHydrationState } from '../../modules/listening/player/subtitle-hydration-coordinator';
-import type { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
 import type { ListeningPlaybackStartSignal } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
-import type { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
-import type { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
-import type { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
 import type { PlaybackEvent } from '../../modules/listening/player-v2/models/playback-event';
 import type { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import type { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import { unseededRandom } from '../../modules/listening/player-v2/strategies/random-source';
 import type { AudioPlaybackEvent, AudioPlayerState, AudioProcessingState } from '../../platform/audio-player';
 import type { AppLifecycleState } from '../../platform/app-lifecycle';
-import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
-import * as collections from './audio-player-view-model-collections';
-import * as construction from './audio-player-view-model-construction';
-import * as episode from './audio-player-view-model-episode-loading';
+import type { AudioPlayerViewModelOptions } from './audio-player-view-model-base';
 import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import * as seeks from './audio-player-view-model-seeks';
-import * as source from './audio-player-view-model-source';
+import { detailMatchesTrackKey } from './audio-player-view-model-source';
+import { AudioPlayerViewModelParts } from './audio-player-view-model-parts';
 import * as timeline from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
@@ -61,12 +46,15 @@ import type {
   LoadTrackOptions,
 } from './track-load-options';
 // ── apply ──
-import * as applyDetail from './audio-player-view-model-apply-detail';
 import { parseRubyWordId } from '../../data/listening/ruby-word-ids';
 import type { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
 import type { SubtitleRenderToken, SubtitleRubyReadModel } from '../../models/listening/subtitle-ruby-read-model';
-import * as ruby from './audio-player-view-model-ruby';
-import * as translation from './audio-player-view-model-translation';
+import {
+  containsKanji,
+  resolveRubyLanguage,
+  sentenceNeedsLocalRuby,
+  tokensFromSentenceRuby,
+} from './audio-player-view-model-ruby';
 import {
   AudioPlayerViewSnapshots,
   type EpisodeTranscriptSnapshot,
@@ -79,7 +67,7 @@ const NO_SENTENCES: readonly AudioSentence[] = Object.freeze([]);
  * The one listening playback view model: the loaded track's state, the playback engine and the player
  * controllers it drives through callback records. Operations live in the files named in each section.
  */
-export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
+export class AudioPlayerViewModel extends AudioPlayerViewModelParts {
   constructor(
     repository: AudioLearningRepository,
     playbackController: AudioPlaybackController,
@@ -102,74 +90,18 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
-    construction.constructViewModel(this);
+    this._constructViewModel();
   }
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
   //    -bindings.ts, -session.ts, -labels.ts) ──
-  _buildCursorController(): PlaybackCursorController {
-    return construction.buildCursorController(this);
-  }
-
-  _buildPersistenceController(): PlaybackPersistenceController {
-    return construction.buildPersistenceController(this);
-  }
-
-  _buildLifecycleController(): PlaybackLifecycleController {
-    return construction.buildLifecycleController(this);
-  }
-
-  _buildTrackQueueController(): TrackQueueController {
-    return construction.buildTrackQueueController(this);
-  }
-
-  _buildAudioPathResolver(): AudioPathResolver {
-    return construction.buildAudioPathResolver(this);
-  }
-
-  _buildAudioSourceController(): ListeningAudioSourceController {
-    return construction.buildAudioSourceController(this);
-  }
-
-  _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor {
-    return construction.buildAudioLoadTimeoutMonitor(this);
-  }
-
-  _buildPlaybackNavigationRepository(): PlaybackNavigationRepository {
-    return construction.buildPlaybackNavigationRepository(this);
-  }
-
-  _buildLocalRubyService(): LocalRubyService {
-    return construction.buildLocalRubyService(this);
-  }
-
-  _buildLocalTranslationService(): LocalTranslationService {
-    return construction.buildLocalTranslationService(this);
-  }
-
-  _buildDictionaryRepository(): SupabaseDictionaryRepository {
-    return construction.buildDictionaryRepository(this);
-  }
-
-  _ensureListeningSession(reason: string, track: AudioTrackSummary): Promise<void> {
-    return this._sessionLink.ensure(reason, track);
-  }
-
-  _activateListeningSession(reason: string): Promise<void> {
-    return this._sessionLink.activate(reason);
-  }
-
+  _ensureListeningSession(reason: string, track: AudioTrackSummary): Promise<void> { return this._sessionLink.ensure(reason, track); }
+  _activateListeningSession(reason: string): Promise<void> { return this._sessionLink.activate(reason); }
   _updateListeningSessionStatus(status: PlaybackSessionStatus, reason: string): void {
     this._sessionLink.updateStatus(status, reason);
   }
-
-  _endListeningSession(reason: string): Promise<void> {
-    return this._sessionLink.end(reason);
-  }
-
-  get _isListeningSessionActive(): boolean {
-    return this._sessionLink.active;
-  }
+  _endListeningSession(reason: string): Promise<void> { return this._sessionLink.end(reason); }
+  get _isListeningSessionActive(): boolean { return this._sessionLink.active; }
 
   clearPlaybackError(): void {
     labels.clearPlaybackError(this);
@@ -491,87 +423,41 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
   _setSource(path: string, title: string, trackKey: string, cacheKey?: string): Promise<void> {
-    return source.setSource(this, path, title, trackKey, cacheKey);
+    return this._source.setSource(path, title, trackKey, cacheKey);
   }
-
   _setDuration(duration: number, options?: { sourceTrackKey?: string; verifyEngineSnapshot?: boolean }): void {
-    source.setDuration(this, duration, options);
+    this._source.setDuration(duration, options);
   }
-
   _isDurationReadyForTrack(options?: { trackKey?: string }): boolean {
-    return source.isDurationReadyForTrack(this, options);
+    return this._source.isDurationReadyForTrack(options);
   }
-
   _detailMatchesTrackKey(detail: AudioTrackDetail | undefined, key: string | undefined): boolean {
-    return source.detailMatchesTrackKey(detail, key);
+    return detailMatchesTrackKey(detail, key);
   }
-
-  get _currentTrackKey(): string | undefined {
-    return source.currentTrackKey(this);
-  }
-
-  _canReuseSource(path: string, trackKey: string): boolean {
-    return source.canReuseSource(this, path, trackKey);
-  }
-
-  _handleNativePlaybackEvent(event: AudioPlaybackEvent): void {
-    source.handleNativePlaybackEvent(this, event);
-  }
-
+  get _currentTrackKey(): string | undefined { return this._source.currentTrackKey(); }
+  _canReuseSource(path: string, trackKey: string): boolean { return this._source.canReuseSource(path, trackKey); }
+  _handleNativePlaybackEvent(event: AudioPlaybackEvent): void { this._source.handleNativePlaybackEvent(event); }
   _handleNativePlaybackEventError(error: unknown, stack?: unknown): void {
-    source.handleNativePlaybackEventError(this, error, stack);
+    this._source.handleNativePlaybackEventError(error, stack);
   }
-
-  _handlePlayerStateCore(state: AudioPlayerState): void {
-    source.handleState(this, state);
-  }
-
-  _handleAudioLoadTimeout(trackKey: string): void {
-    source.handleAudioLoadTimeout(this, trackKey);
-  }
-
-  _startFirstPlayTimeout(): void {
-    source.startFirstPlayTimeout(this);
-  }
-
-  _cancelFirstPlayTimeout(): void {
-    source.cancelFirstPlayTimeout(this);
-  }
-
+  _handlePlayerStateCore(state: AudioPlayerState): void { this._source.handleState(state); }
+  _handleAudioLoadTimeout(trackKey: string): void { this._source.handleAudioLoadTimeout(trackKey); }
+  _startFirstPlayTimeout(): void { this._source.startFirstPlayTimeout(); }
+  _cancelFirstPlayTimeout(): void { this._source.cancelFirstPlayTimeout(); }
   _trackAudioPlayFail(error: unknown, reason: string, trackKey?: string): void {
-    source.trackAudioPlayFail(this, error, reason, trackKey);
+    this._source.trackAudioPlayFail(error, reason, trackKey);
   }
-
-  retryAudioLoad(trackKey?: string): Promise<void> {
-    return source.retryAudioLoad(this, trackKey);
-  }
-
-  markTrackAudioCacheReady(trackKey: string): void {
-    source.markTrackAudioCacheReady(this, trackKey);
-  }
-
-  get bufferedPosition(): number {
-    return source.bufferedPosition(this);
-  }
-
-  get processingState(): AudioProcessingState {
-    return source.processingState(this);
-  }
-
-  get rawPlayerPosition(): number {
-    return source.rawPlayerPosition(this);
-  }
-
-  _markSourceReloadRequired(error: unknown): void {
-    source.markSourceReloadRequired(this, error);
-  }
-
+  retryAudioLoad(trackKey?: string): Promise<void> { return this._source.retryAudioLoad(trackKey); }
+  markTrackAudioCacheReady(trackKey: string): void { this._source.markTrackAudioCacheReady(trackKey); }
+  get bufferedPosition(): number { return this._source.bufferedPosition(); }
+  get processingState(): AudioProcessingState { return this._source.processingState(); }
+  get rawPlayerPosition(): number { return this._source.rawPlayerPosition(); }
+  _markSourceReloadRequired(error: unknown): void { this._source.markSourceReloadRequired(error); }
   _clearSourceReloadRequiredForTrack(trackKey: string, reason: string): void {
-    source.clearSourceReloadRequiredForTrack(this, trackKey, reason);
+    this._source.clearSourceReloadRequiredForTrack(trackKey, reason);
   }
-
   _isSourceReloadRequiredForTrack(trackKey: string): boolean {
-    return source.isSourceReloadRequiredForTrack(this, trackKey);
+    return this._source.isSourceReloadRequiredForTrack(trackKey);
   }
 
   // ── views of the pages (audio-player-view-snapshots.ts) ──
@@ -866,157 +752,81 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     trackKey: string,
     skipInitialLoad: boolean,
   ): void {
-    episode.beginEpisodeLoad(this, pendingArticle, path, trackKey, skipInitialLoad);
+    this._episodeLoading.beginEpisodeLoad(pendingArticle, path, trackKey, skipInitialLoad);
   }
-
-  markEpisodeKickoffStarted(reason: string): void {
-    episode.markEpisodeKickoffStarted(this, reason);
-  }
-
+  markEpisodeKickoffStarted(reason: string): void { this._episodeLoading.markEpisodeKickoffStarted(reason); }
   updateEpisodeRequestedTrackKey(trackKey: string, reason: string): void {
-    episode.updateEpisodeRequestedTrackKey(this, trackKey, reason);
+    this._episodeLoading.updateEpisodeRequestedTrackKey(trackKey, reason);
   }
-
-  endEpisodeLoad(): void {
-    episode.endEpisodeLoad(this);
-  }
-
-  get episodeLoadPhase(): EpisodeLoadPhase {
-    return episode.episodeLoadPhase(this);
-  }
-
-  get episodeSessionFacts(): ListeningPlaybackSessionFacts {
-    return episode.episodeSessionFacts(this);
-  }
-
+  endEpisodeLoad(): void { this._episodeLoading.endEpisodeLoad(); }
+  get episodeLoadPhase(): EpisodeLoadPhase { return this._episodeLoading.episodeLoadPhase(); }
+  get episodeSessionFacts(): ListeningPlaybackSessionFacts { return this._episodeLoading.episodeSessionFacts(); }
   canFastResumeEpisodeTrack(trackKey: string): boolean {
-    return episode.canFastResumeEpisodeTrack(this, trackKey);
+    return this._episodeLoading.canFastResumeEpisodeTrack(trackKey);
   }
-
-  prepareForWordCardEpisodeEnter(): void {
-    episode.prepareForWordCardEpisodeEnter(this);
-  }
-
+  prepareForWordCardEpisodeEnter(): void { this._episodeLoading.prepareForWordCardEpisodeEnter(); }
   loadTrack(trackKey: string, options?: LoadTrackOptions): Promise<void> {
-    return episode.loadTrack(this, trackKey, options);
+    return this._episodeLoading.loadTrack(trackKey, options);
   }
-
   loadTrackByUuid(trackKey: string, options?: LoadTrackByUuidOptions): Promise<void> {
-    return episode.loadTrackByUuid(this, trackKey, options);
+    return this._episodeLoading.loadTrackByUuid(trackKey, options);
   }
-
   loadTrackForEpisode(trackKey: string, options?: LoadTrackForEpisodeOptions): Promise<void> {
-    return episode.loadTrackForEpisode(this, trackKey, options);
+    return this._episodeLoading.loadTrackForEpisode(trackKey, options);
   }
-
   attachGeneratedLocalTrackDirect(trackKey: string, translationLanguage: string): Promise<void> {
-    return episode.attachGeneratedLocalTrackDirect(this, trackKey, translationLanguage);
+    return this._episodeLoading.attachGeneratedLocalTrackDirect(trackKey, translationLanguage);
   }
-
   _prepareTrackPresentationForIncomingTrack(trackKey: string, reason: string): void {
-    episode.prepareTrackPresentationForIncomingTrack(this, trackKey, reason);
+    this._episodeLoading.prepareTrackPresentationForIncomingTrack(trackKey, reason);
   }
-
-  stopForTrackSwitch(reason: string): Promise<void> {
-    return episode.stopForTrackSwitch(this, reason);
-  }
-
-  stopPlaybackOnly(): Promise<void> {
-    return episode.stopPlaybackOnly(this);
-  }
-
-  stopAndClear(reason?: string): Promise<void> {
-    return episode.stopAndClear(this, reason);
-  }
-
-  get subtitleHydrationState(): SubtitleHydrationState {
-    return episode.subtitleHydrationState(this);
-  }
-
-  get subtitleHydrationDone(): boolean {
-    return episode.subtitleHydrationDone(this);
-  }
-
-  get subtitleHydrationError(): string | undefined {
-    return episode.subtitleHydrationError(this);
-  }
-
-  retrySubtitleHydration(reason?: string): Promise<void> {
-    return episode.retrySubtitleHydration(this, reason);
-  }
-
-  deleteMissingTrack(): Promise<void> {
-    return episode.deleteMissingTrack(this);
-  }
-
-  _markEpisodeUiResourceChanged(resource: string): void {
-    episode.markEpisodeUiResourceChanged(this, resource);
-  }
-
-  _clearEpisodeResourceSession(reason: string): void {
-    episode.clearEpisodeResourceSession(this, reason);
-  }
+  stopForTrackSwitch(reason: string): Promise<void> { return this._episodeLoading.stopForTrackSwitch(reason); }
+  stopPlaybackOnly(): Promise<void> { return this._episodeLoading.stopPlaybackOnly(); }
+  stopAndClear(reason?: string): Promise<void> { return this._episodeLoading.stopAndClear(reason); }
+  get subtitleHydrationState(): SubtitleHydrationState { return this._episodeLoading.subtitleHydrationState(); }
+  get subtitleHydrationDone(): boolean { return this._episodeLoading.subtitleHydrationDone(); }
+  get subtitleHydrationError(): string | undefined { return this._episodeLoading.subtitleHydrationError(); }
+  retrySubtitleHydration(reason?: string): Promise<void> { return this._episodeLoading.retrySubtitleHydration(reason); }
+  deleteMissingTrack(): Promise<void> { return this._episodeLoading.deleteMissingTrack(); }
+  _markEpisodeUiResourceChanged(resource: string): void { this._episodeLoading.markEpisodeUiResourceChanged(resource); }
+  _clearEpisodeResourceSession(reason: string): void { this._episodeLoading.clearEpisodeResourceSession(reason); }
 
   // ── episode: collections and UI context (audio-player-view-model-collections.ts) ──
-  _ensureMiniContextOnActive(reason: string): void {
-    collections.ensureMiniContextOnActive(this, reason);
-  }
-
-  get playbackSourceType(): PlaybackSourceType {
-    return collections.playbackSourceType(this);
-  }
-
-  setPlaybackSourceType(type: PlaybackSourceType): void {
-    collections.setPlaybackSourceType(this, type);
-  }
-
-  get playbackContext(): PlaybackContext {
-    return collections.playbackContext(this);
-  }
-
+  _ensureMiniContextOnActive(reason: string): void { this._collections.ensureMiniContextOnActive(reason); }
+  get playbackSourceType(): PlaybackSourceType { return this._collections.playbackSourceType(); }
+  setPlaybackSourceType(type: PlaybackSourceType): void { this._collections.setPlaybackSourceType(type); }
+  get playbackContext(): PlaybackContext { return this._collections.playbackContext(); }
   setEpisodePageVisible(visible: boolean, reason: string): void {
-    collections.setEpisodePageVisible(this, visible, reason);
+    this._collections.setEpisodePageVisible(visible, reason);
   }
-
   requestPlaybackUiContext(context: PlaybackUiContext, reason: string): Promise<void> {
-    return collections.requestPlaybackUiContext(this, context, reason);
+    return this._collections.requestPlaybackUiContext(context, reason);
   }
-
   prepareSentenceCollectionTrack(trackKey: string): Promise<void> {
-    return collections.prepareSentenceCollectionTrack(this, trackKey);
+    return this._collections.prepareSentenceCollectionTrack(trackKey);
   }
-
   loadTrackByUuidForSentenceCollection(trackKey: string): Promise<void> {
-    return collections.loadTrackByUuidForSentenceCollection(this, trackKey);
+    return this._collections.loadTrackByUuidForSentenceCollection(trackKey);
   }
-
   playSentenceCollectionClip(clip: SentenceCollectionClip, autoPlay: boolean): Promise<void> {
-    return collections.playSentenceCollectionClip(this, clip, autoPlay);
+    return this._collections.playSentenceCollectionClip(clip, autoPlay);
   }
-
   updateActiveSentenceCollectionClip(clip: SentenceCollectionClip, reason: string): Promise<void> {
-    return collections.updateActiveSentenceCollectionClip(this, clip, reason);
+    return this._collections.updateActiveSentenceCollectionClip(clip, reason);
   }
-
   restoreListeningAfterSentenceCollection(reason: string): void {
-    collections.restoreListeningAfterSentenceCollection(this, reason);
+    this._collections.restoreListeningAfterSentenceCollection(reason);
   }
-
   _recoverSentenceCollectionSourceIfNeeded(trackKey: string): Promise<void> {
-    return collections.recoverSentenceCollectionSourceIfNeeded(this, trackKey);
+    return this._collections.recoverSentenceCollectionSourceIfNeeded(trackKey);
   }
-
   _isRemoteSentenceCollectionBufferingStalledForTrack(trackKey: string): boolean {
-    return collections.isRemoteSentenceCollectionBufferingStalledForTrack(this, trackKey);
+    return this._collections.isRemoteSentenceCollectionBufferingStalledForTrack(trackKey);
   }
-
   _refreshSentenceCollectionSourceDetail(detail: AudioTrackDetail, trackKey: string): Promise<AudioTrackDetail> {
-    return collections.refreshSentenceCollectionSourceDetail(this, detail, trackKey);
+    return this._collections.refreshSentenceCollectionSourceDetail(detail, trackKey);
   }
-
-  dismissMiniPlayer(): Promise<void> {
-    return collections.dismissMiniPlayer(this);
-  }
+  dismissMiniPlayer(): Promise<void> { return this._collections.dismissMiniPlayer(); }
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
@@ -1069,230 +879,105 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   _applyDetailSource(detail: AudioTrackDetail, refreshOnly = false): Promise<void> {
-    return applyDetail.applyDetailSource(this, detail, refreshOnly);
+    return this._applyDetail.applyDetailSource(detail, refreshOnly);
   }
 
   // ── apply: ruby (audio-player-view-model-ruby.ts) ──
-  get rubyEnabled(): boolean {
-    return ruby.rubyEnabled(this);
-  }
-
+  get rubyEnabled(): boolean { return this._ruby.rubyEnabled(); }
   /** The ruby switch in force: the exam's override while one holds the track, else the user's. */
-  get rubySwitchOn(): boolean {
-    return this._rubySwitches.effectiveRuby;
-  }
-
+  get rubySwitchOn(): boolean { return this._rubySwitches.effectiveRuby; }
   /** The render tokens of the loaded detail's sentences. */
-  get subtitleRuby(): SubtitleRubyReadModel {
-    return this._subtitleRuby;
-  }
-
-  _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> {
-    return ruby.refreshSubtitleRuby(this, detail);
-  }
-
-  _resetSubtitleRuby(): void {
-    ruby.resetSubtitleRuby(this);
-  }
-
-  _clearSubtitleGenForTrack(trackUuid: string): void {
-    ruby.clearSubtitleGenForTrack(this, trackUuid);
-  }
-
-  _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void {
-    ruby.refreshSubtitleOffsetForDetail(this, detail);
-  }
-
+  get subtitleRuby(): SubtitleRubyReadModel { return this._subtitleRuby; }
+  _refreshSubtitleRuby(detail?: AudioTrackDetail): Promise<void> { return this._ruby.refreshSubtitleRuby(detail); }
+  _resetSubtitleRuby(): void { this._ruby.resetSubtitleRuby(); }
+  _clearSubtitleGenForTrack(trackUuid: string): void { this._ruby.clearSubtitleGenForTrack(trackUuid); }
+  _refreshSubtitleOffsetForDetail(detail: AudioTrackDetail): void { this._ruby.refreshSubtitleOffsetForDetail(detail); }
   _autoEnsureLocalDerivedData(detail: AudioTrackDetail, announce: boolean): void {
-    ruby.autoEnsureLocalDerivedData(this, detail, announce);
+    this._ruby.autoEnsureLocalDerivedData(detail, announce);
   }
-
-  _runListeningPostReadyJobsIfReady(reason: string): void {
-    ruby.runListeningPostReadyJobsIfReady(this, reason);
-  }
-
-  setRubyEnabled(value: boolean): Promise<void> {
-    return ruby.setRubyEnabled(this, value);
-  }
-
-  setRomanEnabled(value: boolean): Promise<void> {
-    return ruby.setRomanEnabled(this, value);
-  }
-
-  _loadRubyPreference(): Promise<void> {
-    return ruby.loadRubyPreference(this);
-  }
-
-  _loadRomanPreference(): Promise<void> {
-    return ruby.loadRomanPreference(this);
-  }
-
+  _runListeningPostReadyJobsIfReady(reason: string): void { this._ruby.runListeningPostReadyJobsIfReady(reason); }
+  setRubyEnabled(value: boolean): Promise<void> { return this._ruby.setRubyEnabled(value); }
+  setRomanEnabled(value: boolean): Promise<void> { return this._ruby.setRomanEnabled(value); }
+  _loadRubyPreference(): Promise<void> { return this._ruby.loadRubyPreference(); }
+  _loadRomanPreference(): Promise<void> { return this._ruby.loadRomanPreference(); }
   _tokensFromSentenceRuby(rubyJson: Readonly<Record<string, unknown>> | undefined): SubtitleRenderToken[] {
-    return ruby.tokensFromSentenceRuby(rubyJson);
+    return tokensFromSentenceRuby(rubyJson);
   }
-
   _parseRubyWordId(value: unknown): number | undefined {
     return parseRubyWordId(value);
   }
-
   _enrichRubyWordIds(
     detail: AudioTrackDetail,
     tokensById: ReadonlyMap<number, readonly SubtitleRenderToken[]>,
   ): Promise<ReadonlyMap<number, readonly SubtitleRenderToken[]>> {
-    return ruby.enrichRubyWordIds(this, detail, tokensById);
+    return this._ruby.enrichRubyWordIds(detail, tokensById);
   }
-
-  _needsLocalRuby(detail: AudioTrackDetail): boolean {
-    return ruby.needsLocalRuby(this, detail);
-  }
-
-  _sentenceNeedsLocalRuby(sentence: AudioSentence): boolean {
-    return ruby.sentenceNeedsLocalRuby(sentence);
-  }
-
-  _containsKanji(text: string): boolean {
-    return ruby.containsKanji(text);
-  }
-
-  _ensureLocalRuby(detail: AudioTrackDetail): Promise<void> {
-    return ruby.ensureLocalRuby(this, detail);
-  }
-
-  _refreshLocalRubyForCurrentDetail(): Promise<void> {
-    return ruby.refreshLocalRubyForCurrentDetail(this);
-  }
-
-  _resolveRubyLanguage(detail: AudioTrackDetail): string {
-    return ruby.resolveRubyLanguage(detail);
-  }
-
+  _needsLocalRuby(detail: AudioTrackDetail): boolean { return this._ruby.needsLocalRuby(detail); }
+  _sentenceNeedsLocalRuby(sentence: AudioSentence): boolean { return sentenceNeedsLocalRuby(sentence); }
+  _containsKanji(text: string): boolean { return containsKanji(text); }
+  _ensureLocalRuby(detail: AudioTrackDetail): Promise<void> { return this._ruby.ensureLocalRuby(detail); }
+  _refreshLocalRubyForCurrentDetail(): Promise<void> { return this._ruby.refreshLocalRubyForCurrentDetail(); }
+  _resolveRubyLanguage(detail: AudioTrackDetail): string { return resolveRubyLanguage(detail); }
   _setSubtitleGen(
     status: SubtitleGenStatus,
     options: { trackUuid: string | undefined; progress?: number; message?: string },
   ): void {
-    ruby.setSubtitleGen(this, status, options);
+    this._ruby.setSubtitleGen(status, options);
   }
-
   generateSubtitlesForCurrentTrack(model?: string | null): Promise<boolean> {
-    return ruby.generateSubtitlesForCurrentTrack(this, model);
+    return this._ruby.generateSubtitlesForCurrentTrack(model);
   }
-
-  _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void {
-    ruby.applyGeneratedSubtitlesDetail(this, detail);
-  }
-
+  _applyGeneratedSubtitlesDetail(detail: AudioTrackDetail): void { this._ruby.applyGeneratedSubtitlesDetail(detail); }
   /** The current track's audio file was found missing; clearing it does not notify. */
-  get missingFileDetected(): boolean {
-    return this._audioMissing;
-  }
-
-  set missingFileDetected(value: boolean) {
-    this._audioMissing = value;
-  }
-
-  get subtitleGenStatus(): SubtitleGenStatus {
-    return this.uiState.subtitleGenStatus;
-  }
-
-  set subtitleGenStatus(value: SubtitleGenStatus) {
-    this.uiState.subtitleGenStatus = value;
-  }
-
-  get subtitleGenProgress(): number {
-    return this.uiState.subtitleGenProgress;
-  }
-
-  set subtitleGenProgress(value: number) {
-    this.uiState.subtitleGenProgress = value;
-  }
-
-  get subtitleGenMessage(): string | undefined {
-    return this.uiState.subtitleGenMessage;
-  }
-
-  set subtitleGenMessage(value: string | undefined) {
-    this.uiState.subtitleGenMessage = value;
-  }
-
-  get subtitleGenTrackUuid(): string | undefined {
-    return this.uiState.subtitleGenTrackUuid;
-  }
-
-  set subtitleGenTrackUuid(value: string | undefined) {
-    this.uiState.subtitleGenTrackUuid = value;
-  }
-
-  get subtitleGenJobUuid(): string | undefined {
-    return this.uiState.subtitleGenJobUuid;
-  }
-
-  set subtitleGenJobUuid(value: string | undefined) {
-    this.uiState.subtitleGenJobUuid = value;
-  }
-
-  toggleFavorite(sentenceId: number): Promise<void> {
-    return ruby.toggleFavorite(this, sentenceId);
-  }
-
+  get missingFileDetected(): boolean { return this._audioMissing; }
+  set missingFileDetected(value: boolean) { this._audioMissing = value; }
+  get subtitleGenStatus(): SubtitleGenStatus { return this.uiState.subtitleGenStatus; }
+  set subtitleGenStatus(value: SubtitleGenStatus) { this.uiState.subtitleGenStatus = value; }
+  get subtitleGenProgress(): number { return this.uiState.subtitleGenProgress; }
+  set subtitleGenProgress(value: number) { this.uiState.subtitleGenProgress = value; }
+  get subtitleGenMessage(): string | undefined { return this.uiState.subtitleGenMessage; }
+  set subtitleGenMessage(value: string | undefined) { this.uiState.subtitleGenMessage = value; }
+  get subtitleGenTrackUuid(): string | undefined { return this.uiState.subtitleGenTrackUuid; }
+  set subtitleGenTrackUuid(value: string | undefined) { this.uiState.subtitleGenTrackUuid = value; }
+  get subtitleGenJobUuid(): string | undefined { return this.uiState.subtitleGenJobUuid; }
+  set subtitleGenJobUuid(value: string | undefined) { this.uiState.subtitleGenJobUuid = value; }
+  toggleFavorite(sentenceId: number): Promise<void> { return this._ruby.toggleFavorite(sentenceId); }
   _setSentenceFavoriteState(sentenceId: number, favorited: boolean): boolean {
-    return ruby.setSentenceFavoriteState(this, sentenceId, favorited);
+    return this._ruby.setSentenceFavoriteState(sentenceId, favorited);
   }
-
-  toggleCurrentTrackFavorite(): Promise<void> {
-    return ruby.toggleCurrentTrackFavorite(this);
-  }
-
+  toggleCurrentTrackFavorite(): Promise<void> { return this._ruby.toggleCurrentTrackFavorite(); }
   _setCurrentTrackFavoriteState(trackKey: string, favorited: boolean): boolean {
-    return ruby.setCurrentTrackFavoriteState(this, trackKey, favorited);
+    return this._ruby.setCurrentTrackFavoriteState(trackKey, favorited);
   }
-
   saveSubtitleOffset(applyToCollection: boolean, offsetSeconds: number): void {
-    ruby.saveSubtitleOffset(this, applyToCollection, offsetSeconds);
+    this._ruby.saveSubtitleOffset(applyToCollection, offsetSeconds);
   }
 
   // ── apply: translation (audio-player-view-model-translation.ts) ──
-  get translationLanguageOptions(): string[] {
-    return translation.translationLanguageOptions(this);
-  }
-
+  get translationLanguageOptions(): string[] { return this._translation.translationLanguageOptions(); }
   /** The code of the translation language shown now. */
-  get translationLanguage(): string {
-    return this._currentTranslationLanguage;
-  }
-
-  _prepareTranslationForTrack(trackKey: string): void {
-    translation.prepareTranslationForTrack(this, trackKey);
-  }
-
-  _syncTranslationMeta(detail: AudioTrackDetail): void {
-    translation.syncTranslationMeta(this, detail);
-  }
-
+  get translationLanguage(): string { return this._translation.current; }
+  _prepareTranslationForTrack(trackKey: string): void { this._translation.prepareTranslationForTrack(trackKey); }
+  _syncTranslationMeta(detail: AudioTrackDetail): void { this._translation.syncTranslationMeta(detail); }
   _refreshLocalTranslationForCurrentDetail(language: string): Promise<void> {
-    return translation.refreshLocalTranslationForCurrentDetail(this, language);
+    return this._translation.refreshLocalTranslationForCurrentDetail(language);
   }
-
   primeTranslationLanguage(language: string, options: { trackKey?: string } = {}): void {
-    translation.primeTranslationLanguage(this, language, options.trackKey);
+    this._translation.primeTranslationLanguage(language, options.trackKey);
   }
-
   setAppPreferredTranslationLanguage(language: string): void {
-    translation.setAppPreferredTranslationLanguage(this, language);
+    this._translation.setAppPreferredTranslationLanguage(language);
   }
-
   applyAppPreferredTranslationLanguage(language: string): Promise<void> {
-    return translation.applyAppPreferredTranslationLanguage(this, language);
+    return this._translation.applyAppPreferredTranslationLanguage(language);
   }
-
   updateTranslationLanguage(language: string): Promise<void> {
-    return translation.updateTranslationLanguage(this, language);
+    return this._translation.updateTranslationLanguage(language);
   }
-
   ensureLocalTranslationForCurrentDetail(options: { languageCode?: string } = {}): Promise<void> {
-    return translation.ensureLocalTranslationForCurrentDetail(this, options);
+    return this._translation.ensureLocalTranslationForCurrentDetail(options);
   }
-
   _ensureLocalTranslation(detail: AudioTrackDetail, language: string): Promise<void> {
-    return translation.ensureLocalTranslation(this, detail, language);
+    return this._translation.ensureLocalTranslation(detail, language);
   }
 }

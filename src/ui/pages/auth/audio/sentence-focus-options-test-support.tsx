@@ -56,7 +56,7 @@ export function audioSnapshotOf(
 ): SentenceFocusAudioStaticSnapshot {
   return {
     rubyShown: player.rubyEnabled,
-    rubySwitch: effectiveRubySwitch(player),
+    rubySwitch: effectiveRubySwitch(player._rubySwitches),
     romanSwitch: player._romanEnabled,
     spellingMode,
     rubyReadModel: undefined,

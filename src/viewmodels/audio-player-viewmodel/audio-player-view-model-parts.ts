@@ -1,0 +1,472 @@
+import type { AudioFocusManager } from '../../core/audio/audio-focus-manager';
+import type { PlaybackSessionManager } from '../../core/audio/playback-session-manager';
+import type { StudyLanguageService } from '../../core/language/study-language-service';
+import type { AudioPlaybackController } from '../../core/player/audio-playback-controller';
+import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
+import type { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
+import type { SentenceActionService } from '../../domain/listening/sentence-action-service';
+import type { RandomSource } from '../../modules/listening/player-v2/strategies/random-source';
+import type { Clock } from '../../platform/clock';
+import { AudioPathResolver } from '../../core/audio/audio-path-resolver';
+import { PlaybackNavigationRepository } from '../../data/repositories/playback-navigation-repository';
+import type { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import { LocalRubyService } from '../../data/services/local-ruby-service';
+import { LocalTranslationService } from '../../data/services/local-translation-service';
+import { AudioLoadTimeoutMonitor } from '../../modules/listening/player/audio-load-timeout-monitor';
+import { ListeningAudioSourceController } from '../../modules/listening/player/listening-audio-source-controller';
+import { TrackQueueController } from '../../modules/listening/player/track-queue-controller';
+import { PlaybackCursorController } from '../../modules/listening/player-v2/controllers/playback-cursor-controller';
+import { PlaybackLifecycleController } from '../../modules/listening/player-v2/controllers/playback-lifecycle-controller';
+import { PlaybackPersistenceController } from '../../modules/listening/player-v2/controllers/playback-persistence-controller';
+import { AppMessenger } from '../../utils/app-messenger';
+import { AudioPlayerViewModelConstruction, TRACK_CACHE_BYTE_LIMIT, AUDIO_LOAD_TIMEOUT_MS, detached } from './audio-player-view-model-construction';
+import { currentL10n } from '../../utils/l10n-util';
+import { ListeningTrackCacheService } from '../../core/audio/listening-track-cache-service';
+import { LockScreenSubtitleActivityService } from '../../core/audio/lock-screen-subtitle-activity-service';
+import { ApiClient } from '../../core/api/api-client';
+import { ListeningStorageService } from '../../data/services/listening-storage-service';
+import { ListeningSessionBridge } from '../../modules/listening/player/listening-session-bridge';
+import { ListeningPlaybackStartCoordinator } from '../../modules/listening/player-v2/controllers/listening-playback-start-coordinator';
+import { PlaybackEngine } from '../../modules/listening/player-v2/core/playback-engine';
+import { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
+import { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
+import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
+import { REZ2Logger } from '../../utils/rez2-logger';
+import { ValueNotifier } from '../../utils/value-notifier';
+import {
+  cursorBindings,
+  engineBindings,
+  lifecycleBindings,
+  persistenceBindings,
+  sessionBridgeBindings,
+} from './audio-player-view-model-bindings';
+import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
+import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import * as modes from './audio-player-view-model-modes';
+import { PlaybackEndTimer } from './playback-end-timer';
+import { ListeningSessionLink } from './listening-session-link';
+
+const log = (line: string) => REZ2Logger.log(line);
+import { AudioPlayerViewModelApplyDetail, type ApplyDetailHost } from './audio-player-view-model-apply-detail';
+import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './audio-player-view-model-base';
+import { AudioPlayerViewModelCollections, type CollectionsHost } from './audio-player-view-model-collections';
+import {
+  AudioPlayerViewModelEpisodeLoading,
+  type EpisodeLoadingHost,
+} from './audio-player-view-model-episode-loading';
+import { AudioPlayerViewModelRuby, type RubyHost } from './audio-player-view-model-ruby';
+import { AudioPlayerViewModelSource, type SourceHost } from './audio-player-view-model-source';
+import { AudioPlayerViewModelTranslation, type TranslationHost } from './audio-player-view-model-translation';
+
+/**
+ * The view model's parts that own their state (translation, ruby, source, episode loading, applying a detail,
+ * collections), each built over a host of the view model's members it reaches; and the lazily built collaborators.
+ */
+export abstract class AudioPlayerViewModelParts extends AudioPlayerViewModelBase {
+  protected constructor(
+    repository: AudioLearningRepository,
+    playbackController: AudioPlaybackController,
+    sessionManager: PlaybackSessionManager,
+    studyLanguageService: StudyLanguageService,
+    userPreferences: UserPreferencesService,
+    sentenceActionService: SentenceActionService,
+    audioFocusManager: AudioFocusManager,
+    options: AudioPlayerViewModelOptions,
+    clock: Clock,
+    random: RandomSource,
+  ) {
+    super(
+      repository,
+      playbackController,
+      sessionManager,
+      studyLanguageService,
+      userPreferences,
+      sentenceActionService,
+      audioFocusManager,
+      options,
+      clock,
+      random,
+    );
+    this._construction = new AudioPlayerViewModelConstruction(
+      () => options.lockScreenSkipTarget ?? options.platform.backgroundAudio,
+    );
+    this._translation = new AudioPlayerViewModelTranslation(this._translationHost());
+    this._ruby = new AudioPlayerViewModelRuby(this._rubyHost());
+    this._source = new AudioPlayerViewModelSource(this._sourceHost());
+    this._episodeLoading = new AudioPlayerViewModelEpisodeLoading(this._episodeLoadingHost());
+    this._applyDetail = new AudioPlayerViewModelApplyDetail(this._applyDetailHost());
+    this._collections = new AudioPlayerViewModelCollections(this._collectionsHost());
+  }
+
+  private _rubyHost(): RubyHost {
+    return {
+      view: this,
+      clock: this._clock,
+      rubySwitches: this._rubySwitches,
+      examLock: this._examLock,
+      announced: this._autoDerivedAnnounced,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      trackQueue: () => this._trackQueueController,
+      fillBlankMode: () => this._fillBlankMode,
+      sentenceFocusSpellingEnabled: () => this._sentenceFocusSpellingEnabled,
+      collectionUuidHint: () => this._collectionUuidHint,
+      effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
+      localRubyService: () => this._localRubyService,
+      dictionaryRepository: () => this._dictionaryRepository,
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
+      syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
+      rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
+      loadMasteredForCurrentDetail: () => this._loadMasteredForCurrentDetail(),
+      refreshSubtitleRuby: (detail) => this._refreshSubtitleRuby(detail),
+    };
+  }
+
+  private _translationHost(): TranslationHost {
+    return {
+      view: this,
+      announced: this._autoDerivedAnnounced,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      trackQueue: () => this._trackQueueController,
+      storage: () => this._storageService,
+      localTranslationService: () => this._localTranslationService,
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      resolveRubyLanguage: (detail) => this._resolveRubyLanguage(detail),
+    };
+  }
+
+  private _sourceHost(): SourceHost {
+    return {
+      view: this,
+      clock: this._clock,
+      playRequest: this._playRequest,
+      messenger: this._options.messenger ?? AppMessenger,
+      emitAppEvent: this._options.emitAppEvent,
+      engine: () => this._engine,
+      telemetry: () => this._telemetry,
+      cursor: () => this._cursorController.cursor,
+      trackQueue: () => this._trackQueueController,
+      lifecycle: () => this._lifecycleController,
+      sourceController: () => this._audioSourceController,
+      loadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
+      startCoordinator: () => this._startCoordinator,
+      sessionLink: () => this._sessionLink,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      selectedTrackKey: () => this._selectedTrackKey,
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
+      sourceReady: () => this._sourceReady,
+      isAppInForeground: () => this._isAppInForeground,
+      playbackCompleted: () => this._playbackCompleted,
+      playbackErrorTrackKey: () => this._playbackErrorTrackKey,
+      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      logPlayTrace: (stage, details, trackKey, options) => this._logPlayTrace(stage, details, trackKey, options),
+      clearPlayRequestTracking: () => this._clearPlayRequestTracking(),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      releasePendingAutoPlayIfReady: (trigger) => this._releasePendingAutoPlayIfReady(trigger),
+      runListeningPostReadyJobsIfReady: (reason) => this._runListeningPostReadyJobsIfReady(reason),
+      beginTimelineStartupGate: (anchor, reason) => this._beginTimelineStartupGate(anchor, reason),
+      releaseTimelineStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
+      setTimelinePosition: (position, reason, writeSource) => this._setTimelinePosition(position, reason, writeSource),
+      updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
+      isAtPlaybackRangeEnd: () => this._isAtPlaybackRangeEnd(),
+      isAtSourceEnd: () => this._isAtSourceEnd(),
+      consumeTrackEndForEndMode: (state) => this._consumeTrackEndForEndMode(state),
+    };
+  }
+  private _episodeLoadingHost(): EpisodeLoadingHost {
+    return {
+      view: this,
+      episode: this._episode,
+      source: this._source,
+      engine: () => this._engine,
+      trackQueue: () => this._trackQueueController,
+      cursorController: () => this._cursorController,
+      sessionLink: () => this._sessionLink,
+      persistence: () => this._persistenceController,
+      loadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      selectedTrackKey: () => this._selectedTrackKey,
+      setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
+      requestPlay: (reason) => this._requestPlay(reason),
+      startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
+      isDurationReadyForTrack: () => this._isDurationReadyForTrack(),
+      playbackCompleted: () => this._playbackCompleted,
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      sourceReady: () => this._sourceReady,
+      pendingResumePosition: () => this._pendingResumePosition,
+      timelineStartupPending: () => this._timelineStartupGate,
+      lockScreenSubtitleEnabled: () => this._lockScreenSubtitleEnabled,
+      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
+      setTimelinePosition: (position, reason, writeSource, options) =>
+        this._setTimelinePosition(position, reason, writeSource, options),
+      setCurrentSentenceIndex: (index, reason, notify) => this._setCurrentSentenceIndex(index, reason, notify),
+      clearDisplayIndex: () => {
+        this.subtitleDisplayIndex = undefined;
+        this._displayIndexEstablished = false;
+      },
+      suppressSavedIndexFallback: () => (this._suppressSavedIndexFallback = true),
+      holdTimelineForIncomingTrack: () => {
+        this._startCoordinator.cancel();
+        this._timelineStartupGate = true;
+        this._positionUpdatesAllowedUntilMs = 0;
+        this._pendingResumePosition = undefined;
+        this._sourceReady = false;
+      },
+      endLockScreenSubtitleActivity: () => this._endLockScreenSubtitleActivity(),
+      suppressExternalMediaPause: (reason) => this._suppressExternalMediaPause(reason),
+      resetEndState: () => this._resetEndState(),
+      persistProgressIfDirty: () => this._persistProgressIfDirty(),
+      prepareTranslationForTrack: (trackKey) => this._prepareTranslationForTrack(trackKey),
+      translationLanguage: () => this._translation.current,
+      resetTranslation: () => this._translation.reset(),
+      applyDetailSource: (detail) => this._applyDetailSource(detail),
+      resetSubtitleRuby: () => this._resetSubtitleRuby(),
+      clearWordSentenceProgress: () => this._clearWordSentenceProgress(),
+      resetMastered: () => {
+        this._masteredSentenceIds.clear();
+        this._masteredLoadedSignature = undefined;
+        this._masteredLoadInFlight = undefined;
+        this._masteredLoadInFlightSignature = undefined;
+      },
+      resetSentenceSkip: () => {
+        this._sentenceSkipInFlight = false;
+        this._heldSkipSentenceId = undefined;
+      },
+    };
+  }
+  private _applyDetailHost(): ApplyDetailHost {
+    return {
+      view: this,
+      episode: this._episode,
+      source: this._source,
+      engine: () => this._engine,
+      trackQueue: () => this._trackQueueController,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      storage: () => this._storageService,
+      startCoordinator: () => this._startCoordinator,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      selectedTrackKey: () => this._selectedTrackKey,
+      userWantsPlay: () => this._userWantsPlay,
+      translationLanguage: () => this._translation.current,
+      pendingResumePosition: () => this._pendingResumePosition,
+      setPendingResumePosition: (position) => (this._pendingResumePosition = position),
+      pendingAutoPlayReason: () => this._pendingAutoPlayReason,
+      setPendingAutoPlayReason: (reason) => (this._pendingAutoPlayReason = reason),
+      setSourceReady: (ready) => (this._sourceReady = ready),
+      timelineStartupPending: () => this._timelineStartupGate,
+      setTimelineStartupGate: (held) => (this._timelineStartupGate = held),
+      setDisplayIndexEstablished: (established) => (this._displayIndexEstablished = established),
+      setCollectionUuidHint: (uuid) => (this._collectionUuidHint = uuid),
+      forgetMasteredIds: () => {
+        this._masteredSentenceIds.clear();
+        this._masteredLoadedSignature = undefined;
+      },
+      forgetNextTrackPrefetch: () => (this._nextTrackPrefetchKey = undefined),
+      resetSentenceSkip: () => {
+        this._sentenceSkipInFlight = false;
+        this._heldSkipSentenceId = undefined;
+      },
+      syncTranslationMeta: (detail) => this._syncTranslationMeta(detail),
+      effectiveCollectionUuid: (detail) => this._effectiveCollectionUuid(detail),
+      refreshSubtitleOffsetForDetail: (detail) => this._refreshSubtitleOffsetForDetail(detail),
+      refreshShortSentenceFilterForDetail: (detail) => this._refreshShortSentenceFilterForDetail(detail),
+      refreshLocalTranslationForCurrentDetail: (language) => this._refreshLocalTranslationForCurrentDetail(language),
+      autoEnsureLocalDerivedData: (detail, announce) => this._autoEnsureLocalDerivedData(detail, announce),
+      rebuildSubtitleFilter: () => this._rebuildSubtitleFilter(),
+      canReuseSource: (path, trackKey) => this._canReuseSource(path, trackKey),
+      logPlayTrace: (stage, details) => this._logPlayTrace(stage, details),
+      resetSubtitleRuby: () => this._resetSubtitleRuby(),
+      refreshSubtitleRuby: (detail) => this._refreshSubtitleRuby(detail),
+      releasePendingAutoPlayIfReady: (trigger) => this._releasePendingAutoPlayIfReady(trigger),
+      runListeningPostReadyJobsIfReady: (reason) => this._runListeningPostReadyJobsIfReady(reason),
+      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
+      setTimelinePosition: (position, reason, writeSource) => this._setTimelinePosition(position, reason, writeSource),
+      updateSubtitleDisplayIndex: (position, notify, reason) => this._updateSubtitleDisplayIndex(position, notify, reason),
+      applyListeningPreferences: (progress, keep) => this._applyListeningPreferences(progress, keep),
+      updateDetailProgress: (progress, options) => this._updateDetailProgress(progress, options),
+      resolveResumePosition: (detail) => this._resolveResumePosition(detail),
+      cancelTimelineStartupGate: (reason) => this._cancelTimelineStartupGate(reason),
+      applyPlaybackRangeFromPreferences: (seekToStart) => this._applyPlaybackRangeFromPreferences(seekToStart),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+    };
+  }
+  private _collectionsHost(): CollectionsHost {
+    return {
+      view: this,
+      clock: this._clock,
+      examLock: this._examLock,
+      source: this._source,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      trackQueue: () => this._trackQueueController,
+      currentDetail: () => this._currentDetail,
+      setCurrentDetail: (detail) => (this._currentDetail = detail),
+      translationLanguage: () => this._translation.current,
+      prepareTranslationForTrack: (trackKey) => this._prepareTranslationForTrack(trackKey),
+      setUserWantsPlay: (value, options) => this._setUserWantsPlay(value, options),
+      startPlayTrace: (trackKey, reason) => this._startPlayTrace(trackKey, reason),
+      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
+      setSourceReady: (ready) => (this._sourceReady = ready),
+      updateProgressNotifiers: (position) => this._updateProgressNotifiers(position),
+    };
+  }
+
+  // ── construction: the collaborators, built at once or on first use ──
+  /** Builds the collaborators, attaches the engine and subscribes to the host; the facade calls it last. */
+  protected _constructViewModel(): void {
+    this._createCollaborators();
+    this._persistenceOps = new _AudioPlayerPersistenceDelegate(this);
+    this.isPlaying = this._engine.rawState.playing;
+    void this._lifecycleController;
+    this._engine.bindings = engineBindings(this);
+    this._engine.attach();
+    this._nativeEventSub = this._engine.playerService.player.playbackEventStream.listen(
+      (event) => this._handleNativePlaybackEvent(event),
+      (error) => this._handleNativePlaybackEventError(error),
+    );
+    this._construction.installWordPlaybackHook(() => this.prepareForExternalPlayback());
+    this._appLifecycle = this._options.appLifecycle ?? this._options.platform.appLifecycle;
+    this._appLifecycle.addObserver(this);
+    this._construction.offerLockScreenSkipHandlers(this);
+    this._eventSub = this._options.appEvents.listen((event) =>
+      this._handleAppEvent(event),
+    );
+    this._preferenceLoads = this._startPreferenceLoads();
+  }
+
+  private _createCollaborators(): void {
+    const o = this._options;
+    this._telemetry = o.telemetry;
+    this._engine = o.engine ?? new PlaybackEngine({ clock: this._clock });
+    this._playbackEnd = new PlaybackEndTimer(this._clock, this._engine, {
+      endPlayback: (source) => modes.endPlayback(this, source),
+      notifyListeners: () => this.notifyListeners(),
+    });
+    this._sessionLink = new ListeningSessionLink({
+      enabled: o.playbackSessionEnabled,
+      buildBridge: () => this._buildSessionBridge(),
+      stop: () => this.stop(),
+    });
+    this._lockScreenSubtitleService = new LockScreenSubtitleActivityService();
+    this._storageService = o.storage ?? new ListeningStorageService(o.platform.files);
+    this._trackCache =
+      o.trackCache ?? new ListeningTrackCacheService(o.platform.files, TRACK_CACHE_BYTE_LIMIT, this._clock);
+    this.positionNotifier = new ValueNotifier(0);
+    this.progressNotifier = new ValueNotifier(0);
+    this.wordSentenceProgressNotifier = new ValueNotifier(0);
+    this.wordSentenceActiveNotifier = new ValueNotifier(false);
+    this._subtitleVisibilityDecider = new SubtitleVisibilityDecider();
+    this._subtitleShortFilterStore = new SubtitleShortFilterStore();
+    this._startCoordinator = new ListeningPlaybackStartCoordinator(this._clock);
+  }
+
+  _buildCursorController(): PlaybackCursorController {
+    return new PlaybackCursorController(cursorBindings(this), this._engine, this.repository, this._clock, this._random);
+  }
+
+  _buildPersistenceController(): PlaybackPersistenceController {
+    return new PlaybackPersistenceController(this.repository, persistenceBindings(this), log);
+  }
+
+  _buildLifecycleController(): PlaybackLifecycleController {
+    const cursor = this._cursorController;
+    const persistence = this._persistenceController;
+    return new PlaybackLifecycleController(this._engine, cursor, persistence, lifecycleBindings(this), this._clock);
+  }
+
+  _buildTrackQueueController(): TrackQueueController {
+    return new TrackQueueController(new AudioPlayerTrackQueueHost(this), this.repository, {
+      clock: this._clock,
+      random: this._random,
+      messenger: this._options.messenger,
+      navigation: this._options.navigation,
+    });
+  }
+
+  private _buildSessionBridge(): ListeningSessionBridge {
+    return new ListeningSessionBridge(
+      this.sessionManager,
+      this.playbackController,
+      this._engine,
+      sessionBridgeBindings(this),
+    );
+  }
+
+  _buildAudioPathResolver(): AudioPathResolver {
+    return new AudioPathResolver(this._storageService);
+  }
+
+  _buildAudioSourceController(): ListeningAudioSourceController {
+    return new ListeningAudioSourceController(
+      this._engine,
+      this._audioPathResolver,
+      this._storageService.resolveTrackAudioPath,
+      this._trackCache,
+      { files: this._options.platform.files, clock: this._clock },
+    );
+  }
+
+  _buildAudioLoadTimeoutMonitor(): AudioLoadTimeoutMonitor {
+    return new AudioLoadTimeoutMonitor(
+      AUDIO_LOAD_TIMEOUT_MS,
+      () => this._engine.rawState.processingState,
+      (trackKey) => this._handleAudioLoadTimeout(trackKey),
+      log,
+      this._clock,
+    );
+  }
+
+  _buildPlaybackNavigationRepository(): PlaybackNavigationRepository {
+    return new PlaybackNavigationRepository(this._createPlaybackNavigationBindings());
+  }
+
+  _buildLocalRubyService(): LocalRubyService {
+    return new LocalRubyService(new ApiClient(), this._storageService, {
+      dictionary: () => this._dictionaryRepository,
+    });
+  }
+
+  _buildLocalTranslationService(): LocalTranslationService {
+    return new LocalTranslationService(new ApiClient(), this._storageService, { messages: currentL10n });
+  }
+
+  _buildDictionaryRepository(): SupabaseDictionaryRepository {
+    return this._options.dictionaryRepository();
+  }
+
+  /** Loads the five listening preferences in order, detached; a failing load keeps its default. */
+  private _startPreferenceLoads(): Promise<void> {
+    const prefs = this.userPreferences;
+    const loads = [
+      detached('listening_ruby_enabled', () => this._loadRubyPreference()),
+      detached('listening_roman_enabled', () => this._loadRomanPreference()),
+      detached('listening_fill_blank_enabled', async () => {
+        const enabled = await prefs.listeningFillBlankMode();
+        this._fillBlankMode = enabled ? FillBlankMode.rubyOnly : FillBlankMode.off;
+        this.notifyListeners();
+      }),
+      detached('sentence_focus_spelling_mode_enabled', async () => {
+        const enabled = await prefs.sentenceFocusSpellingModeEnabled();
+        if (enabled === this._sentenceFocusSpellingEnabled) return;
+        this._sentenceFocusSpellingEnabled = enabled;
+        log(`[SentenceFocusSpelling] event=preference_loaded enabled=${enabled}`);
+        if (enabled && this._currentDetail) await this._refreshSubtitleRuby();
+        this.notifyListeners();
+      }),
+      detached('listening_lock_screen_subtitle_enabled', () => this._loadLockScreenSubtitlePreference()),
+    ];
+    return Promise.all(loads).then(() => undefined);
+  }
+}
