@@ -134,7 +134,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/domain/book/book-generation-coordinator.ts',
   'src/domain/listening/request-delete-track-use-case.ts',
   'src/domain/words/words-learning-card-prefetch-coordinator.ts',
-  'src/l10n/app-localizations.ts',
   'src/models/listening-history-item.ts',
   'src/models/listening/dtos/subtitle-edit-draft.ts',
   'src/modules/listening/platform/android-sentence-subtitle-pip-controller.ts',
