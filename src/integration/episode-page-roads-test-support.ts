@@ -136,7 +136,7 @@ export function openEpisodePageState(
       preferences: harness.userPreferences,
       displayOptions: { showTranslation: false, init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve() },
       appLifecycle: harness.lifecycle,
-      subtitleEditDraftStore: new SubtitleEditDraftStore(() => env.platform.preferences()),
+      subtitleEditDraftStore: new SubtitleEditDraftStore(() => env.platform.preferences(), env.platform.clock),
     },
     host,
     new AppRouteObserver(),
