@@ -41,12 +41,11 @@ import type { WordCardLearnKernel } from '../viewmodels/word-card-view-model';
 import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { CachePolicy } from '../cache/cache-policy';
-import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { installRootNavigation, type RootNavigatorState } from '../utils/root-navigation';
+import { processStores } from './process-stores';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -499,8 +498,8 @@ describe('process entries', () => {
       [ProcessTokens.backendClient, given],
       [ProcessTokens.telemetry, TelemetryUseCase.instance],
       [ProcessTokens.appEventBus, AppEventBus.instance],
-      [ProcessTokens.cachePolicy, CachePolicy.instance],
-      [ProcessTokens.cacheRegistry, CacheRegistry.instance],
+      [ProcessTokens.cachePolicy, processStores(platform).cachePolicy],
+      [ProcessTokens.cacheRegistry, processStores(platform).caches],
       [ProcessTokens.listeningDisplayOptions, ListeningDisplayOptions.instance],
       [ProcessTokens.bookGenerationCoordinator, BookGenerationCoordinator.instance],
       [ProcessTokens.sentenceSubtitlePip, AndroidSentenceSubtitlePipController.instance],

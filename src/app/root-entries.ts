@@ -1,9 +1,7 @@
 import { currentL10n } from '../utils/l10n-util';
 import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { ListeningProgressCache } from '../cache/listening-progress-cache';
-import { CachePolicy } from '../cache/cache-policy';
-import { WordbookCache } from '../cache/wordbook-cache';
+import { processStores } from './process-stores';
 import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
@@ -74,13 +72,11 @@ import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resu
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import { ListeningHomeCache } from '../cache/listening-home-cache';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
-import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
@@ -274,7 +270,7 @@ export const rootTable: readonly RootRow[] = [
                 apiClient: r(T.apiClient),
                 client: s.client,
                 session: s.session,
-                cache: WordbookCache.instance,
+                cache: processStores(s.platform).caches.wordbookCache,
                 clock: s.platform.clock,
               }),
             }),
@@ -314,8 +310,8 @@ export const rootTable: readonly RootRow[] = [
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
           platform: s.platform,
-          cache: WordbookCache.instance,
-          cachePolicy: CachePolicy.instance,
+          cache: processStores(s.platform).caches.wordbookCache,
+          cachePolicy: processStores(s.platform).cachePolicy,
         })),
   },
   {
@@ -327,8 +323,8 @@ export const rootTable: readonly RootRow[] = [
         T.customWordbookRepository,
         (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, {
             platform: s.platform,
-            cache: WordbookCache.instance,
-            cachePolicy: CachePolicy.instance,
+            cache: processStores(s.platform).caches.wordbookCache,
+            cachePolicy: processStores(s.platform).cachePolicy,
           }),
       ),
   },
@@ -412,7 +408,7 @@ export const rootTable: readonly RootRow[] = [
             localStore: loadListeningLocalStore,
             telemetry: () => TelemetryUseCase.instance,
             eventBus: () => AppEventBus.instance,
-            progressCache: () => ListeningProgressCache.instance,
+            progressCache: () => processStores(s.platform).caches.listeningProgressCache,
             accessToken: () => SupabaseConfig.ensureAccessToken(),
             messages: currentL10n,
           }),
@@ -432,7 +428,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), {
           session: s.session,
-          progressCache: () => ListeningProgressCache.instance,
+          progressCache: () => processStores(s.platform).caches.listeningProgressCache,
         })),
   },
   {
@@ -676,7 +672,11 @@ export const rootTable: readonly RootRow[] = [
     no: 61,
     name: 'AuthViewModel',
     kind: 'lazyNotifier',
-    build: () => lazyNotifier(T.authViewModel, (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: CacheRegistry.instance })),
+    build: (s) =>
+      lazyNotifier(
+        T.authViewModel,
+        (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: processStores(s.platform).caches }),
+      ),
   },
   {
     no: 62,
@@ -798,8 +798,8 @@ export function createListeningHomeUseCase(read: Read, services: RootServices): 
     {
       platform: services.platform,
       telemetry: TelemetryUseCase.instance,
-      cache: ListeningHomeCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: processStores(services.platform).caches.listeningHomeCache,
+      cachePolicy: processStores(services.platform).cachePolicy,
     },
   );
 }
@@ -831,8 +831,8 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
-    lazy(P.cachePolicy, () => CachePolicy.instance),
-    lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.cachePolicy, () => processStores(services.platform).cachePolicy),
+    lazy(P.cacheRegistry, () => processStores(services.platform).caches),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
     lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),

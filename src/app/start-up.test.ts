@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
 import { InternalLogService, InternalLogServiceBackend } from '../utils/logging/internal-log-service';
@@ -11,6 +10,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
 import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
+import { processStores } from './process-stores';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -20,7 +20,6 @@ describe('start-up', () => {
 
   beforeEach(() => {
     InternalLogServiceBackend.resetForTests();
-    CachePolicy.resetForTests();
     AudioBackgroundState.enabled = false;
     errors = [];
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e) => {
@@ -77,7 +76,7 @@ describe('start-up', () => {
     it('a backend that never answers fails the attempt after 5 s, and the retry does not reload the cache switches', async () => {
       vi.spyOn(SupabaseConfig, 'init').mockImplementation(never);
       const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession');
-      const load = vi.spyOn(CachePolicy.instance, 'load');
+      const load = vi.spyOn(processStores(env.platform).cachePolicy, 'load');
       const attempt = initAsync();
       await env.clock.advance(4_999);
       let settled = false;
@@ -96,13 +95,13 @@ describe('start-up', () => {
       await env.clock.advance(5_000);
       expect((await second).supabaseReady).toBe(false);
       expect(load).toHaveBeenCalledTimes(2);
-      expect(CachePolicy.instance.loaded).toBe(true);
+      expect(processStores(env.platform).cachePolicy.loaded).toBe(true);
     });
 
     it('goes on with the default cache switches when they cannot be loaded', async () => {
       vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
       vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockResolvedValue();
-      vi.spyOn(CachePolicy.instance, 'load').mockRejectedValue(new Error('store unavailable'));
+      vi.spyOn(processStores(env.platform).cachePolicy, 'load').mockRejectedValue(new Error('store unavailable'));
       const warn = vi.spyOn(InternalLogService.instance, 'logWarn');
       expect((await initAsync()).supabaseReady).toBe(true);
       expect(warn).toHaveBeenCalledWith('Bootstrap', 'cache policy load failed; using defaults', {

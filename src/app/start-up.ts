@@ -1,4 +1,3 @@
-import { CachePolicy } from '../cache/cache-policy';
 import { EnvFile } from '../config/env-file';
 import { MacOSContainerMigration } from '../config/macos-container-migration';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
@@ -18,6 +17,7 @@ import { createAppErrorReporter } from './app-error-reporter';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
 import { errorText } from '../core/error/error-text';
+import { processStores } from './process-stores';
 
 export const backgroundAudioSettings: BackgroundAudioSettings = {
   channelId: 'com.zolt.kotoloom.audio.playback',
@@ -109,9 +109,10 @@ function followRecoveryLinks(): void {
 
 /** One bootstrap attempt: cache switches, backend client, then a session refresh that nobody waits for. */
 export async function initAsync(): Promise<AppInitState> {
-  const clock = getPlatform().clock;
+  const platform = getPlatform();
+  const clock = platform.clock;
   try {
-    await CachePolicy.instance.load();
+    await processStores(platform).cachePolicy.load();
   } catch (e) {
     // The switches keep their defaults (every scope on); the next attempt loads again.
     void InternalLogService.instance

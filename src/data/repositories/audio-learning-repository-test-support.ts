@@ -4,9 +4,9 @@ import { AppEventBus } from '../../core/app-event/app-event-bus';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
-import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import { getPlatform } from '../../platform/platform';
 import type { AudioLearningRepositoryDeps, ListeningLocalStore } from './audio-learning-repository-base';
+import { testCaches } from '../../cache/cache-registry-test-support';
 
 /** The backend client once `SupabaseConfig` is initialised, else undefined. */
 function processBackendClient(): BackendClient | undefined {
@@ -35,7 +35,7 @@ export function audioLearningTestDeps(given: Partial<AudioLearningRepositoryDeps
     backendClient: processBackendClient,
     telemetry: () => TelemetryUseCase.instance,
     eventBus: () => AppEventBus.instance,
-    progressCache: () => ListeningProgressCache.instance,
+    progressCache: () => testCaches().listeningProgressCache,
     accessToken: () => SupabaseConfig.ensureAccessToken(),
     localStore: processListeningLocalStore,
     messages: currentL10n,

@@ -1,5 +1,3 @@
-import { CachePolicy } from '../../cache/cache-policy';
-import { CacheRegistry } from '../../cache/cache-registry';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
@@ -12,6 +10,7 @@ import { ProcessTokens } from './shell-tokens';
 import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import { testCaches, testCachePolicy } from '../../cache/cache-registry-test-support';
 
 /** The installed root navigator at each read, as the app hands it. */
 export function liveRootNavigation(): RootNavigation {
@@ -45,8 +44,8 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
-    lazy(P.cachePolicy, () => CachePolicy.instance),
-    lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.cachePolicy, () => testCachePolicy()),
+    lazy(P.cacheRegistry, () => testCaches()),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
     lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
     lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),

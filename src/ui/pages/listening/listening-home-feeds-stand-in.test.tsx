@@ -8,7 +8,6 @@ import {
 } from '../../../../server/testing/listening-library-world';
 import { FIXTURE_FEED_HOST } from '../../../../server/testing/rss-feed-fixtures';
 import { useStandInProcess } from '../../../../server/testing/stand-in-process';
-import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
@@ -22,6 +21,7 @@ import {
   standInListeningHomeModels,
 } from '../../../viewmodels/listening-home-view-model-test-support';
 import { mountListeningHome } from './listening-home-page-test-support';
+import { testCaches } from '../../../cache/cache-registry-test-support';
 
 // The official tab's live feed collections on the real home and browse view models, over HTTP to the stand-in's
 // library world (real supabase-js, the device's SQLite): the feed host's episodes listed with their subtitles,
@@ -43,7 +43,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   for (const d of disposables.splice(0)) d.dispose();
-  await ListeningHomeCache.instance.idle();
+  await testCaches().listeningHomeCache.idle();
   EnvFile.resetForTests();
   SupabaseConfig.resetForTests();
   BuildSettings.resetForTests();

@@ -6,7 +6,6 @@ import {
   LISTENING_LIBRARY_FIXTURE,
 } from '../../../../server/testing/listening-library-world';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
-import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { LocalDatabase } from '../../../cache/local/local-database';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
@@ -15,6 +14,7 @@ import {
   resetListeningHomeForStandIn,
   standInListeningHomeModels,
 } from '../../../viewmodels/listening-home-view-model-test-support';
+import { testCaches } from '../../../cache/cache-registry-test-support';
 
 // The listening home page over the real home and browse view models, their repositories over HTTP to the
 // stand-in's library world, the real supabase-js client and the device's SQLite database.
@@ -29,7 +29,7 @@ beforeEach(resetListeningHomeForStandIn);
 afterEach(async () => {
   cleanup();
   for (const d of disposables.splice(0)) d.dispose();
-  await ListeningHomeCache.instance.idle();
+  await testCaches().listeningHomeCache.idle();
   vi.restoreAllMocks();
   await LocalDatabase.resetForTests();
 });
