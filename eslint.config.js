@@ -117,9 +117,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/core/telemetry/telemetry-use-case.ts',
   'src/data/repositories/supabase-dictionary-repository.ts',
   'src/data/services/local-ruby-service.ts',
-  'src/domain/book/book-generation-coordinator.ts',
-  'src/domain/listening/request-delete-track-use-case.ts',
-  'src/domain/words/words-learning-card-prefetch-coordinator.ts',
   'src/modules/listening/platform/android-sentence-subtitle-pip-controller.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-ab-range.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-controller.ts',
@@ -165,7 +162,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/utils/rez2-logger.ts',
   'src/viewmodels/audio-player-viewmodel/audio-player-view-model-construction.ts',
   'src/viewmodels/audio-player-viewmodel/audio-player-view-model-source.ts',
-  'src/viewmodels/listening-home-view-model.ts',
 ];
 
 /** Temporary allowances, all here. */

@@ -42,10 +42,9 @@ import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
-import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { installRootNavigation, type RootNavigatorState } from '../utils/root-navigation';
-import { processStores } from './process-stores';
+import { processObjects } from './process-objects';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -498,10 +497,11 @@ describe('process entries', () => {
       [ProcessTokens.backendClient, given],
       [ProcessTokens.telemetry, TelemetryUseCase.instance],
       [ProcessTokens.appEventBus, AppEventBus.instance],
-      [ProcessTokens.cachePolicy, processStores(platform).cachePolicy],
-      [ProcessTokens.cacheRegistry, processStores(platform).caches],
+      [ProcessTokens.cachePolicy, processObjects(platform).cachePolicy],
+      [ProcessTokens.cacheRegistry, processObjects(platform).caches],
       [ProcessTokens.listeningDisplayOptions, ListeningDisplayOptions.instance],
-      [ProcessTokens.bookGenerationCoordinator, BookGenerationCoordinator.instance],
+      [ProcessTokens.bookGenerationCoordinator, processObjects(platform).bookGeneration],
+      [ProcessTokens.requestDeleteTrack, processObjects(platform).requestDeleteTrack],
       [ProcessTokens.sentenceSubtitlePip, AndroidSentenceSubtitlePipController.instance],
     ];
     for (const [token, value] of cases) expect([token.name, tree.read(token)]).toEqual([token.name, value]);

@@ -1,7 +1,7 @@
 import { currentL10n } from '../utils/l10n-util';
 import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { processStores } from './process-stores';
+import { processObjects } from './process-objects';
 import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
@@ -78,7 +78,6 @@ import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
-import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
@@ -270,7 +269,7 @@ export const rootTable: readonly RootRow[] = [
                 apiClient: r(T.apiClient),
                 client: s.client,
                 session: s.session,
-                cache: processStores(s.platform).caches.wordbookCache,
+                cache: processObjects(s.platform).caches.wordbookCache,
                 clock: s.platform.clock,
               }),
             }),
@@ -310,8 +309,8 @@ export const rootTable: readonly RootRow[] = [
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
           platform: s.platform,
-          cache: processStores(s.platform).caches.wordbookCache,
-          cachePolicy: processStores(s.platform).cachePolicy,
+          cache: processObjects(s.platform).caches.wordbookCache,
+          cachePolicy: processObjects(s.platform).cachePolicy,
         })),
   },
   {
@@ -323,8 +322,8 @@ export const rootTable: readonly RootRow[] = [
         T.customWordbookRepository,
         (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, {
             platform: s.platform,
-            cache: processStores(s.platform).caches.wordbookCache,
-            cachePolicy: processStores(s.platform).cachePolicy,
+            cache: processObjects(s.platform).caches.wordbookCache,
+            cachePolicy: processObjects(s.platform).cachePolicy,
           }),
       ),
   },
@@ -408,7 +407,7 @@ export const rootTable: readonly RootRow[] = [
             localStore: loadListeningLocalStore,
             telemetry: () => TelemetryUseCase.instance,
             eventBus: () => AppEventBus.instance,
-            progressCache: () => processStores(s.platform).caches.listeningProgressCache,
+            progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
             accessToken: () => SupabaseConfig.ensureAccessToken(),
             messages: currentL10n,
           }),
@@ -428,7 +427,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), {
           session: s.session,
-          progressCache: () => processStores(s.platform).caches.listeningProgressCache,
+          progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
         })),
   },
   {
@@ -675,7 +674,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazyNotifier(
         T.authViewModel,
-        (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: processStores(s.platform).caches }),
+        (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: processObjects(s.platform).caches }),
       ),
   },
   {
@@ -798,8 +797,8 @@ export function createListeningHomeUseCase(read: Read, services: RootServices): 
     {
       platform: services.platform,
       telemetry: TelemetryUseCase.instance,
-      cache: processStores(services.platform).caches.listeningHomeCache,
-      cachePolicy: processStores(services.platform).cachePolicy,
+      cache: processObjects(services.platform).caches.listeningHomeCache,
+      cachePolicy: processObjects(services.platform).cachePolicy,
     },
   );
 }
@@ -831,10 +830,11 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
-    lazy(P.cachePolicy, () => processStores(services.platform).cachePolicy),
-    lazy(P.cacheRegistry, () => processStores(services.platform).caches),
+    lazy(P.cachePolicy, () => processObjects(services.platform).cachePolicy),
+    lazy(P.cacheRegistry, () => processObjects(services.platform).caches),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
-    lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
+    lazy(P.bookGenerationCoordinator, () => processObjects(services.platform).bookGeneration),
+    lazy(P.requestDeleteTrack, () => processObjects(services.platform).requestDeleteTrack),
     lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
   ];
 }

@@ -10,7 +10,7 @@ import { LoggerBackend } from '../utils/logger-backend';
 import { installRootNavigation, rootNavigation } from '../utils/root-navigation';
 import { ErrorSources, handlePlatformError, handleToolkitError, handleZoneError } from './error-handlers';
 import { initAsync, initAudioBackground, startUp } from './start-up';
-import { processStores } from './process-stores';
+import { processObjects } from './process-objects';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -76,7 +76,7 @@ describe('start-up', () => {
     it('a backend that never answers fails the attempt after 5 s, and the retry does not reload the cache switches', async () => {
       vi.spyOn(SupabaseConfig, 'init').mockImplementation(never);
       const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession');
-      const load = vi.spyOn(processStores(env.platform).cachePolicy, 'load');
+      const load = vi.spyOn(processObjects(env.platform).cachePolicy, 'load');
       const attempt = initAsync();
       await env.clock.advance(4_999);
       let settled = false;
@@ -95,13 +95,13 @@ describe('start-up', () => {
       await env.clock.advance(5_000);
       expect((await second).supabaseReady).toBe(false);
       expect(load).toHaveBeenCalledTimes(2);
-      expect(processStores(env.platform).cachePolicy.loaded).toBe(true);
+      expect(processObjects(env.platform).cachePolicy.loaded).toBe(true);
     });
 
     it('goes on with the default cache switches when they cannot be loaded', async () => {
       vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
       vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockResolvedValue();
-      vi.spyOn(processStores(env.platform).cachePolicy, 'load').mockRejectedValue(new Error('store unavailable'));
+      vi.spyOn(processObjects(env.platform).cachePolicy, 'load').mockRejectedValue(new Error('store unavailable'));
       const warn = vi.spyOn(InternalLogService.instance, 'logWarn');
       expect((await initAsync()).supabaseReady).toBe(true);
       expect(warn).toHaveBeenCalledWith('Bootstrap', 'cache policy load failed; using defaults', {

@@ -17,7 +17,7 @@ import { createAppErrorReporter } from './app-error-reporter';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
 import { errorText } from '../core/error/error-text';
-import { processStores } from './process-stores';
+import { processObjects } from './process-objects';
 
 export const backgroundAudioSettings: BackgroundAudioSettings = {
   channelId: 'com.zolt.kotoloom.audio.playback',
@@ -112,7 +112,7 @@ export async function initAsync(): Promise<AppInitState> {
   const platform = getPlatform();
   const clock = platform.clock;
   try {
-    await processStores(platform).cachePolicy.load();
+    await processObjects(platform).cachePolicy.load();
   } catch (e) {
     // The switches keep their defaults (every scope on); the next attempt loads again.
     void InternalLogService.instance

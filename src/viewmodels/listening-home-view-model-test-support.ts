@@ -27,6 +27,7 @@ import type { TelemetryEvent } from '../core/telemetry/telemetry-event';
 import { RecordingTelemetryClient } from './audio-player-viewmodel/audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
+import { RequestDeleteTrackUseCase } from '../domain/listening/request-delete-track-use-case';
 
 export { Deferred };
 
@@ -300,6 +301,7 @@ export function listeningHomeDeps(overrides: Partial<ListeningHomeViewModelDeps>
     eventBus: overrides.eventBus ?? AppEventBus.instance,
     cache: overrides.cache ?? testCaches().listeningHomeCache,
     cachePolicy: overrides.cachePolicy ?? testCachePolicy(),
+    requestDelete: overrides.requestDelete ?? new RequestDeleteTrackUseCase(),
   };
 }
 

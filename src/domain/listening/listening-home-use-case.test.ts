@@ -32,7 +32,7 @@ import {
   LISTENING_LAST_TAB_MIGRATED_KEY,
   ListeningHomeUseCase,
 } from './listening-home-use-case';
-import { deleteListeningHomeTrack } from './request-delete-track-use-case';
+import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
 import { getPlatform } from '../../platform/platform';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
@@ -431,12 +431,12 @@ describe('custom refresh over the stand-in and the listening database', () => {
     const host = { state: () => state, publish: (s: ListeningHomeState) => void (state = s) };
     const repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
     await LocalDatabase.instance.executor.run('ALTER TABLE local_progress RENAME TO local_progress_gone');
-    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo))).toBe(false);
+    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo), new RequestDeleteTrackUseCase())).toBe(false);
     expect(custom(state)).toEqual(before);
     expect(state.readModel.isTrackDeleting(GROUPED)).toBe(false);
 
     await LocalDatabase.instance.executor.run('ALTER TABLE local_progress_gone RENAME TO local_progress');
-    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo))).toBe(true);
+    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo), new RequestDeleteTrackUseCase())).toBe(true);
     expect(custom(state).sections.map(([key]) => key)).toEqual(['__custom_uploads__']);
     state = await refreshCustom(uc, state, false);
     expect(custom(state).singles).toEqual([LOOSE]);

@@ -21,7 +21,7 @@ import { defaultListeningTabStates, ListeningHomeState } from './listening-home-
 import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
-const useCase = RequestDeleteTrackUseCase.instance;
+const useCase = new RequestDeleteTrackUseCase();
 const local = (uuid: string) => new AudioTrackSummary({ id: 0, uuid, title: uuid, filePath: `/a/${uuid}.mp3`, subtitleStatus: 'ready' });
 const row = (uuid: string) => new CustomListeningTrack(uuid, uuid, 1000, local(uuid));
 const episode = (key: string) => new CustomEpisodeTile(new ListeningEpisode(-5, key, 0, 1000, key));
@@ -145,21 +145,21 @@ describe('deleteListeningHomeTrack', () => {
         return new Promise<boolean>((resolve) => (finish = resolve));
       },
     };
-    const first = deleteListeningHomeTrack(h.host, ' U3 ', cleanup);
+    const first = deleteListeningHomeTrack(h.host, ' U3 ', cleanup, useCase);
     expect(h.published.map((s) => s.deleting)).toEqual([['U3']]);
-    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup)).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup, useCase)).toBe(false);
     finish(true);
     expect(await first).toBe(true);
     expect(calls).toEqual(['U3']);
     expect(shown(h.current())).toMatchObject({ deleting: [], deleted: ['U3'] });
-    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup)).toBe(false);
-    expect(await deleteListeningHomeTrack(h.host, ' ', cleanup)).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup, useCase)).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, ' ', cleanup, useCase)).toBe(false);
     expect(calls).toEqual(['U3']);
   });
 
   it('a failing cleanup answers false and leaves what is shown as it was', async () => {
     const h = host(sample());
-    expect(await deleteListeningHomeTrack(h.host, 'U2', { execute: async () => false })).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, 'U2', { execute: async () => false }, useCase)).toBe(false);
     expect(shown(h.current())).toEqual(shown(sample()));
   });
 });
