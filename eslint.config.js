@@ -115,8 +115,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/core/supabase/supabase-password-recovery-handler.ts',
   'src/core/telemetry/telemetry-client.ts',
   'src/core/telemetry/telemetry-use-case.ts',
-  'src/data/repositories/supabase-dictionary-repository.ts',
-  'src/data/services/local-ruby-service.ts',
   'src/modules/listening/platform/android-sentence-subtitle-pip-controller.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-ab-range.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-controller.ts',

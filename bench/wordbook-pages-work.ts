@@ -12,6 +12,8 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { getPlatform } from '../src/platform/platform';
 import { testCaches, restartTestCaches } from '../src/cache/cache-registry-test-support';
+import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
+import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 
 export interface WordPagesBenchInput {
   url: string;
@@ -77,7 +79,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       new StudyLanguageService(),
       api,
       session,
-      () => new SupabaseDictionaryRepository(client, api, getPlatform().clock),
+      () => new SupabaseDictionaryRepository(client, api, getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
     );
     const reviewTimes: number[] = [];
     let reviewWords = 0;

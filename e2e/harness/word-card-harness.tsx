@@ -215,7 +215,7 @@ window.wordCardHarness = {
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
       })),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
+      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig),
       sentenceActionService: noSentenceActions,
       studyLanguageService: studyLanguage,
       wordActionService: new WordActionService(

@@ -227,7 +227,14 @@ export const rootTable: readonly RootRow[] = [
             r(T.apiClient),
             s.session,
             // A dictionary of its own, made on first use.
-            () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock }), s.platform.clock),
+            () =>
+              new SupabaseDictionaryRepository(
+                s.client,
+                new ApiClient({ clock: s.platform.clock }),
+                s.platform.clock,
+                AppDisplayLanguageResolver,
+                s.session,
+              ),
           ),
       ),
   },

@@ -72,7 +72,7 @@ describe('word card actions on the words deck world', () => {
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
       })),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
+      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,
       wordActionService: service,

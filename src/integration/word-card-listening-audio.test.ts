@@ -46,7 +46,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       preferredSenseTranslationLanguage: () => Promise.resolve('en'),
     };
     const api = new ApiClient();
-    const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display);
+    const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig);
     const studyLanguage = new StudyLanguageService();
     const engine = new AudioEngine();
     engine.registerListeningStop(async () => undefined);

@@ -95,6 +95,17 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     expect(read.get(2)).toEqual(stored.by_index['2']);
   });
 
+  it('tokens the preview gives no id get theirs from a dictionary over the backend the repository was given', async () => {
+    await writeMeta('r-id', { language_code: 'ja' });
+    await insertSentences('r-id', ['猫だ']);
+    scriptRubyPreview(standIn.standIn.store, [{ text: '猫だ', ruby_json: { tokens: [{ surface: '猫', ruby: 'ねこ' }, { surface: 'だ' }] } }]);
+    expect(await make().generateLocalRubyForTrack('r-id')).toBe(true);
+    const stored = JSON.parse(await fs.readFile(join(folder('r-id'), 'ruby.json'), 'utf8')) as {
+      by_index: Record<string, { tokens: Record<string, unknown>[] }>;
+    };
+    expect(stored.by_index['0'].tokens).toEqual([{ surface: '猫', ruby: 'ねこ', word_id: 1 }, { surface: 'だ' }]);
+  });
+
   it('rejected and omitted answers leave the track incomplete: false, logged, and still announced', async () => {
     await writeMeta('r-2', { language_code: 'JA_jp' });
     await insertSentences('r-2', ['猫を食べる。', '日本で食べる。', '犬が走る。', '  ', 'x'.repeat(5001)]);

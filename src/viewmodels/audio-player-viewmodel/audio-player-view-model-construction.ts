@@ -38,6 +38,7 @@ import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
 import { ListeningSessionLink } from './listening-session-link';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -172,7 +173,7 @@ export function buildLocalTranslationService(vm: VM): LocalTranslationService {
 }
 
 export function buildDictionaryRepository(vm: VM): SupabaseDictionaryRepository {
-  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), vm._clock);
+  return vm._options.dictionaryRepository?.() ?? new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), vm._clock, AppDisplayLanguageResolver, SupabaseConfig);
 }
 
 // ── lock-screen skip handlers ──
