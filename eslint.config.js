@@ -98,8 +98,6 @@ const globalReads = [
  * files never join it.
  */
 const GLOBAL_READ_ALLOWANCES = [
-  'src/cache/local/local-database.ts',
-  'src/cache/local/words/word-search-database.ts',
   'src/core/api/api-client.ts',
   'src/core/audio/audio-focus-manager.ts',
   'src/core/language/app-display-language-resolver.ts',

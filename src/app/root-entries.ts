@@ -15,11 +15,7 @@ import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-c
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
-import {
-  LazyWordSearchLocalIndex,
-  loadWordSearchDatabase,
-  type WordSearchDatabaseLoader,
-} from '../cache/local/words/lazy-word-search-local-index';
+import { LazyWordSearchLocalIndex, type WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-search-local-index';
 import type { WordSearchLocalIndex } from '../cache/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -358,7 +354,12 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: (s) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session)),
   },
-  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase) },
+  {
+    no: 22,
+    name: 'WordSearchDatabase',
+    kind: 'lazy',
+    build: (s) => lazy(T.wordSearchDatabase, () => processObjects(s.platform).wordSearchDatabase),
+  },
   {
     no: 23,
     name: 'DriftWordSearchLocalIndex',
@@ -411,7 +412,7 @@ export const rootTable: readonly RootRow[] = [
             backendClient: () => s.client,
             studyLanguage: r(T.studyLanguageService),
             platform: s.platform,
-            localStore: loadListeningLocalStore,
+            localStore: () => loadListeningLocalStore(s.platform),
             telemetry: () => TelemetryUseCase.instance,
             eventBus: () => AppEventBus.instance,
             progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
@@ -617,7 +618,7 @@ export const rootTable: readonly RootRow[] = [
           new AiCompositionUseCase(
             r(T.aiCompositionRepository),
             TelemetryUseCase.instance,
-            async () => (await import('../cache/local/local-database')).LocalDatabase.instance,
+            processObjects(s.platform).listeningDatabase,
             s.platform.files,
           ),
       ),
@@ -789,9 +790,12 @@ export const rootTable: readonly RootRow[] = [
 ];
 
 /** The listening database with its data-access objects; the query layer and SQLite load with the first call. */
-async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
-  const { createListeningLocalStore, LocalDatabase } = await import('../cache/local/listening-local-store');
-  return createListeningLocalStore(LocalDatabase.instance);
+async function loadListeningLocalStore(platform: Platform): Promise<ListeningLocalStore> {
+  const [{ createListeningLocalStore }, database] = await Promise.all([
+    import('../cache/local/listening-local-store'),
+    processObjects(platform).listeningDatabase(),
+  ]);
+  return createListeningLocalStore(database);
 }
 
 /** A listening home use case over the root entries and the backend session; one per listening home. */

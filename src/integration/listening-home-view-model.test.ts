@@ -6,7 +6,6 @@ import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { COLLECTION_TRACKS_BATCH_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -16,6 +15,7 @@ import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-
 import { listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
 import { testCaches, testCachePolicy } from '../cache/cache-registry-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -45,7 +45,7 @@ afterEach(async () => {
   for (const vm of made.splice(0)) vm.dispose();
   await testCaches().listeningHomeCache.idle();
   vi.restoreAllMocks();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const batchRequests = () =>

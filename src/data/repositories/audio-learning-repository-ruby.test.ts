@@ -9,13 +9,13 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
 import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { RUBY_PREVIEW_PATH } from '../services/local-ruby-service';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _isJapaneseLanguageCode } from './audio-learning-repository-ruby';
 import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 
 describe('_isJapaneseLanguageCode', () => {
   it.each<[string, boolean]>([
@@ -50,7 +50,7 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
   afterEach(async () => {
     vi.restoreAllMocks();
     AppEventBus.resetForTests();
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
@@ -60,7 +60,7 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     await fs.writeFile(join(folder(uuid), 'meta.json'), JSON.stringify(meta));
   };
   const insertSentences = (uuid: string, texts: readonly string[]) =>
-    LocalDatabase.instance.insertSentences(
+    testLocalDatabase().insertSentences(
       // Inserted out of order: the run sorts them by index.
       [...texts.keys()].reverse().map((i) =>
         LocalSentencesCompanion.insert({

@@ -7,6 +7,7 @@ import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform } from '../../platform/platform';
 import type { AudioLearningRepositoryDeps, ListeningLocalStore } from './audio-learning-repository-base';
 import { testCaches } from '../../cache/cache-registry-test-support';
+import { testLocalDatabase } from '../../cache/local/local-database-test-support';
 
 /** The backend client once `SupabaseConfig` is initialised, else undefined. */
 function processBackendClient(): BackendClient | undefined {
@@ -17,10 +18,10 @@ function processBackendClient(): BackendClient | undefined {
   }
 }
 
-/** The process's listening database with its data-access objects. */
+/** The test's listening database with its data-access objects. */
 export async function processListeningLocalStore(): Promise<ListeningLocalStore> {
-  const { createListeningLocalStore, LocalDatabase } = await import('../../cache/local/listening-local-store');
-  return createListeningLocalStore(LocalDatabase.instance);
+  const { createListeningLocalStore } = await import('../../cache/local/listening-local-store');
+  return createListeningLocalStore(testLocalDatabase());
 }
 
 /**

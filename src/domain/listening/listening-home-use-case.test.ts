@@ -12,8 +12,7 @@ import { StudyLanguageService } from '../../core/language/study-language-service
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../../data/repositories/listening-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -59,7 +58,7 @@ afterEach(async () => {
   await testCaches().listeningHomeCache.idle();
   restartTestCaches();
   restartTestCachePolicy();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 function make(): ListeningHomeUseCase {
@@ -301,7 +300,7 @@ describe('custom refresh over the stand-in and the listening database', () => {
 
   beforeEach(async () => {
     user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.executor.run(
       'INSERT INTO local_collections (collection_uuid, title, sort_order, created_at, updated_at) VALUES (?, ?, 0, 1, 1)',
       [LOCAL_COLLECTION, '端末のコレクション'],
@@ -398,7 +397,7 @@ describe('custom refresh over the stand-in and the listening database', () => {
   it('when the loose local tracks cannot be read the refresh fails: what is shown stays, the message is recorded', async () => {
     const uc = make();
     const shown = await refreshCustom(uc, await uc.initializeState(), true);
-    await LocalDatabase.instance.executor.run('ALTER TABLE local_tracks RENAME TO local_tracks_gone');
+    await testLocalDatabase().executor.run('ALTER TABLE local_tracks RENAME TO local_tracks_gone');
     const failed = await refreshCustom(uc, shown, true);
     expect(custom(failed)).toEqual(custom(shown));
     expect(failed.tabState(CUSTOM_TAB)).toMatchObject({
@@ -430,12 +429,12 @@ describe('custom refresh over the stand-in and the listening database', () => {
     const before = custom(state);
     const host = { state: () => state, publish: (s: ListeningHomeState) => void (state = s) };
     const repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
-    await LocalDatabase.instance.executor.run('ALTER TABLE local_progress RENAME TO local_progress_gone');
+    await testLocalDatabase().executor.run('ALTER TABLE local_progress RENAME TO local_progress_gone');
     expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo), new RequestDeleteTrackUseCase())).toBe(false);
     expect(custom(state)).toEqual(before);
     expect(state.readModel.isTrackDeleting(GROUPED)).toBe(false);
 
-    await LocalDatabase.instance.executor.run('ALTER TABLE local_progress_gone RENAME TO local_progress');
+    await testLocalDatabase().executor.run('ALTER TABLE local_progress_gone RENAME TO local_progress');
     expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo), new RequestDeleteTrackUseCase())).toBe(true);
     expect(custom(state).sections.map(([key]) => key)).toEqual(['__custom_uploads__']);
     state = await refreshCustom(uc, state, false);

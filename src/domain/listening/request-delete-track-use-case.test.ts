@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { CleanupDeletedTrackUseCase } from './cleanup-deleted-track-use-case';
@@ -168,13 +167,13 @@ describe('CleanupDeletedTrackUseCase on the real listening database', () => {
   const standIn = useStandIn();
   const env = useTestPlatform();
   useAppOnStandIn(standIn);
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   const T1 = '7c1f0000-0000-4000-8000-0000000000d1';
   const T2 = '7c1f0000-0000-4000-8000-0000000000d2';
   const folder = (uuid: string) => `listening/custom/${uuid}`;
   const seed = async (uuid: string) => {
-    await LocalDatabase.instance.insertTrack(trackCompanion(uuid, {}));
+    await testLocalDatabase().insertTrack(trackCompanion(uuid, {}));
     await env.platform.files.mkdirs('documents', folder(uuid));
     await env.platform.files.writeText('documents', `${folder(uuid)}/meta.json`, '{}');
   };
@@ -193,7 +192,7 @@ describe('CleanupDeletedTrackUseCase on the real listening database', () => {
 
   it('a failing local step gives false; a blank uuid or a throwing repository gives false without a call', async () => {
     await seed(T1);
-    await LocalDatabase.instance.executor.run('DROP TABLE local_progress');
+    await testLocalDatabase().executor.run('DROP TABLE local_progress');
     expect(await new CleanupDeletedTrackUseCase(make()).execute(T1)).toBe(false);
     const calls: unknown[] = [];
     const throwing = {

@@ -12,7 +12,6 @@ import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../../cache/local/local-database';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { PageRoute } from '../../routes/app-route';
@@ -22,6 +21,7 @@ import {
 } from '../../../viewmodels/listening-home-view-model-test-support';
 import { mountListeningHome } from './listening-home-page-test-support';
 import { testCaches } from '../../../cache/cache-registry-test-support';
+import { closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 
 // The official tab's live feed collections on the real home and browse view models, over HTTP to the stand-in's
 // library world (real supabase-js, the device's SQLite): the feed host's episodes listed with their subtitles,
@@ -48,7 +48,7 @@ afterEach(async () => {
   SupabaseConfig.resetForTests();
   BuildSettings.resetForTests();
   vi.restoreAllMocks();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const connections = () => host.controls.outboundConnections();
