@@ -28,7 +28,7 @@ import { installRootNavigation } from '../../src/utils/root-navigation';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 import { getPlatform } from '../../src/platform/platform';
-import { testLocalDatabase } from '../../src/cache/local/local-database-test-support';
+import { testLocalDatabase } from '../../src/cache/local/shared-local-database-test-support';
 
 export interface SeedCollection {
   uuid: string;

@@ -27,7 +27,7 @@ import { AppTheme } from '../../src/ui/theme/app-theme';
 import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 import { installRootNavigation } from '../../src/utils/root-navigation';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
-import { testLocalDatabase } from '../../src/cache/local/local-database-test-support';
+import { testLocalDatabase } from '../../src/cache/local/shared-local-database-test-support';
 
 export interface CustomUploadHarness {
   /** Signs in and gives the page the listening repository. */

@@ -7,7 +7,7 @@ import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import { getPlatform } from '../../platform/platform';
 import type { AudioLearningRepositoryDeps, ListeningLocalStore } from './audio-learning-repository-base';
 import { testCaches } from '../../cache/cache-registry-test-support';
-import { testLocalDatabase } from '../../cache/local/local-database-test-support';
+import { testLocalDatabase } from '../../cache/local/shared-local-database-test-support';
 
 /** The backend client once `SupabaseConfig` is initialised, else undefined. */
 function processBackendClient(): BackendClient | undefined {
