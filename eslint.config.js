@@ -98,22 +98,6 @@ const globalReads = [
  * files never join it.
  */
 const GLOBAL_READ_ALLOWANCES = [
-  'src/cache/cache-policy.ts',
-  'src/cache/cache-registry.ts',
-  'src/cache/favorite-sentences-cache.ts',
-  'src/cache/favorite-words-cache.ts',
-  'src/cache/grammar-practice-cache.ts',
-  'src/cache/listening-browse-cache.ts',
-  'src/cache/listening-history-cache.ts',
-  'src/cache/listening-home-cache.ts',
-  'src/cache/listening-progress-cache.ts',
-  'src/cache/local/local-database.ts',
-  'src/cache/local/words/word-search-database.ts',
-  'src/cache/progress-words-cache.ts',
-  'src/cache/wordbook-cache.ts',
-  'src/cache/words-list-cache.ts',
-  'src/cache/words-list-snapshot.ts',
-  'src/cache/words-progress-cache.ts',
   'src/core/api/api-client.ts',
   'src/core/audio/audio-focus-manager.ts',
   'src/core/language/app-display-language-resolver.ts',
@@ -129,14 +113,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/core/supabase/supabase-password-recovery-handler.ts',
   'src/core/telemetry/telemetry-client.ts',
   'src/core/telemetry/telemetry-use-case.ts',
-  'src/data/repositories/supabase-dictionary-repository.ts',
-  'src/data/services/local-ruby-service.ts',
-  'src/domain/book/book-generation-coordinator.ts',
-  'src/domain/listening/request-delete-track-use-case.ts',
-  'src/domain/words/words-learning-card-prefetch-coordinator.ts',
-  'src/l10n/app-localizations.ts',
-  'src/models/listening-history-item.ts',
-  'src/models/listening/dtos/subtitle-edit-draft.ts',
   'src/modules/listening/platform/android-sentence-subtitle-pip-controller.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-ab-range.ts',
   'src/modules/listening/player-v2/controllers/playback-cursor-controller.ts',
@@ -167,7 +143,6 @@ const GLOBAL_READ_ALLOWANCES = [
   'src/ui/widgets/listening/listening-cover-art.ts',
   'src/ui/widgets/listening/listening-cover-image.tsx',
   'src/ui/widgets/mini-player-widget.tsx',
-  'src/viewmodels/listening-home-view-model.ts',
 ];
 
 /** Temporary allowances, all here. */

@@ -1,11 +1,10 @@
 // Snapshot caches: reading and decoding a 2,000-row word-list snapshot, and the registry clearing 10,000 stored keys.
 import { promises as fs } from 'node:fs';
-import { CacheRegistry } from '../src/cache/cache-registry';
-import { WordsListCache } from '../src/cache/words-list-cache';
 import { WordsTab } from '../src/models/words/words-tab';
 import { fillStore, wordListSnapshot } from './word-list-fixture';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
+import { testCaches } from '../src/cache/cache-registry-test-support';
 
 const ROWS = 2_000;
 const READS = 50;
@@ -23,7 +22,7 @@ export async function run(): Promise<void> {
   const platform = createNodePlatform();
   setPlatform(platform);
   try {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     const snapshot = wordListSnapshot(ROWS);
     await cache.setSnapshot('ja', snapshot, 'bench-user', 1);
     const bytes = ((await platform.preferences()).getString('words_list_v1::bench-user::ja::1') ?? '').length;
@@ -39,7 +38,7 @@ export async function run(): Promise<void> {
         `${median(readTimes).toFixed(2)} ms, max ${Math.max(...readTimes).toFixed(2)} ms over ${READS} reads`,
     );
 
-    const registry = CacheRegistry.instance;
+    const registry = testCaches();
     const prefs = await platform.preferences();
     const returnTimes: number[] = [];
     const doneTimes: number[] = [];

@@ -1,12 +1,12 @@
 // Cold start of the listening home: the official home of a stored 60-collection snapshot, hydrated from the
 // preferences store by a fresh home cache and built into the first state. Runs on whatever platform is set.
-import { ListeningHomeCache, ListeningHomeSnapshot } from '../src/cache/listening-home-cache';
+import { ListeningHomeSnapshot } from '../src/cache/listening-home-cache';
 import { StudyLanguageService } from '../src/core/language/study-language-service';
 import { ListeningCollectionSummary } from '../src/models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../src/models/listening-collection-track-summary';
 import { ListeningHomeUseCase } from '../src/domain/listening/listening-home-use-case';
-import { CachePolicy } from '../src/cache/cache-policy';
 import { getPlatform } from '../src/platform/platform';
+import { testCaches, restartTestCaches, testCachePolicy } from '../src/cache/cache-registry-test-support';
 
 export const LISTENING_HOME_COLLECTIONS = 60;
 export const LISTENING_HOME_GOAL_MS = 20;
@@ -63,16 +63,16 @@ const noOwnTracks = { fetchUserRemoteTracks: never, fetchLocalCollections: never
 
 /** Milliseconds of each cold `initializeState` after `warmUp` unmeasured ones. */
 export async function measureColdInitialize(runs: number, warmUp = 3): Promise<number[]> {
-  ListeningHomeCache.resetForTests();
-  ListeningHomeCache.instance.setSnapshot(snapshot());
-  await ListeningHomeCache.instance.idle();
+  restartTestCaches();
+  testCaches().listeningHomeCache.setSnapshot(snapshot());
+  await testCaches().listeningHomeCache.idle();
   const times: number[] = [];
   for (let i = 0; i < warmUp + runs; i++) {
-    ListeningHomeCache.resetForTests();
+    restartTestCaches();
     const useCase = new ListeningHomeUseCase(noRequests, noOwnTracks, new StudyLanguageService(), { currentUserId: undefined }, {
       telemetry: { trackListeningStep: () => undefined },
-      cache: ListeningHomeCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: testCaches().listeningHomeCache,
+      cachePolicy: testCachePolicy(),
       platform: getPlatform(),
     });
     const t0 = performance.now();
@@ -82,8 +82,8 @@ export async function measureColdInitialize(runs: number, warmUp = 3): Promise<n
       throw new Error(`cold start showed ${state.readModel.officialCollections.length} collections`);
     if (i >= warmUp) times.push(elapsed);
   }
-  ListeningHomeCache.instance.clearAll();
-  await ListeningHomeCache.instance.idle();
-  ListeningHomeCache.resetForTests();
+  testCaches().listeningHomeCache.clearAll();
+  await testCaches().listeningHomeCache.idle();
+  restartTestCaches();
   return times;
 }

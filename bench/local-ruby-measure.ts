@@ -7,6 +7,8 @@ import { BuildSettings } from '../src/config/build-settings';
 import { EnvFile } from '../src/config/env-file';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 import { ApiClient } from '../src/core/api/api-client';
+import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
+import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
 import { ListeningStorageService } from '../src/data/services/listening-storage-service';
 import { LocalRubyService, RUBY_PREVIEW_PATH } from '../src/data/services/local-ruby-service';
 import {
@@ -51,6 +53,14 @@ export async function measureLocalRuby(): Promise<void> {
       new ListeningStorageService(platform.files, { debug: () => undefined }),
       {
         log: () => undefined,
+        dictionary: () =>
+          new SupabaseDictionaryRepository(
+            SupabaseConfig.client,
+            new ApiClient({ clock: platform.clock }),
+            platform.clock,
+            AppDisplayLanguageResolver,
+            SupabaseConfig,
+          ),
       },
     );
     const times: number[] = [];

@@ -10,6 +10,7 @@ import { AudioPlaybackController } from '../src/core/player/audio-playback-contr
 import { TelemetryUseCase } from '../src/core/telemetry/telemetry-use-case';
 import type { AudioTrackDetail } from '../src/models/audio-track-detail';
 import { SupabaseDictionaryRepository } from '../src/data/repositories/supabase-dictionary-repository';
+import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
 import { ApiClient } from '../src/core/api/api-client';
 import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 import { seededRandom } from '../src/modules/listening/player-v2/strategies/random-source';
@@ -102,7 +103,7 @@ function build(
       appLifecycle: new ScriptedAppLifecycle(),
       appEvents: events.stream,
       emitAppEvent: (event) => events.emit(event),
-      dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock),
+      dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
       telemetry: new TelemetryUseCase(new RecordingTelemetryClient()),
       playbackSessionEnabled: () => false,
       localizations: () => undefined,

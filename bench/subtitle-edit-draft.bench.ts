@@ -45,12 +45,12 @@ export async function run(): Promise<void> {
   const log = REZ2Logger.log;
   REZ2Logger.log = () => undefined;
   try {
-    const store = new SubtitleEditDraftStore(() => getPlatform().preferences());
+    const store = new SubtitleEditDraftStore(() => getPlatform().preferences(), platform.clock);
     const list = sentences();
-    let draft = SubtitleEditDraft.fromSentences(list, 'bench-track', 'en');
+    let draft = SubtitleEditDraft.fromSentences(list, 'bench-track', 'en', platform.clock);
     const saves: number[] = [];
     for (let r = 0; r < RUNS + 3; r++) {
-      draft = draft.updateSubtitle(1_000 + (r % ITEMS), `書き直し${r}`);
+      draft = draft.updateSubtitle(1_000 + (r % ITEMS), `書き直し${r}`, platform.clock);
       const t0 = performance.now();
       await store.saveDraft(draft);
       if (r >= 3) saves.push(performance.now() - t0);

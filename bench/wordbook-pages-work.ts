@@ -1,6 +1,5 @@
 // The app side of the word-page bench, loaded through Vite so that build-time settings resolve as in the app.
 import type { Session } from '@supabase/supabase-js';
-import { WordbookCache } from '../src/cache/wordbook-cache';
 import { StudyLanguageService } from '../src/core/language/study-language-service';
 import { createBackendClient } from '../src/core/supabase/backend-client';
 import type { BackendSession } from '../src/core/supabase/supabase-config';
@@ -12,6 +11,9 @@ import { WordbookDetailRepository } from '../src/data/repositories/wordbook-deta
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { getPlatform } from '../src/platform/platform';
+import { testCaches, restartTestCaches } from '../src/cache/cache-registry-test-support';
+import { AppDisplayLanguageResolver } from '../src/core/language/app-display-language-resolver';
+import { SupabaseConfig } from '../src/core/supabase/supabase-config';
 
 export interface WordPagesBenchInput {
   url: string;
@@ -36,7 +38,7 @@ export interface WordPagesBenchResult {
 
 export async function measureWordPages(input: WordPagesBenchInput): Promise<WordPagesBenchResult> {
   setPlatform(createNodePlatform());
-  WordbookCache.resetForTests();
+  restartTestCaches();
   try {
     const client = createBackendClient(input.url, input.anonKey, {
       persistSession: false,
@@ -52,7 +54,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       addSessionListener: () => () => undefined,
     };
     const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
-    const repo = new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client, session, debug: () => undefined });
+    const repo = new WordbookDetailRepository({ cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: api, client, session, debug: () => undefined });
     const pageTimes: number[] = [];
     for (let pass = 0; pass < input.passes + 1; pass++) {
       let cursor: number | undefined;
@@ -77,7 +79,7 @@ export async function measureWordPages(input: WordPagesBenchInput): Promise<Word
       new StudyLanguageService(),
       api,
       session,
-      () => new SupabaseDictionaryRepository(client, api, getPlatform().clock),
+      () => new SupabaseDictionaryRepository(client, api, getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
     );
     const reviewTimes: number[] = [];
     let reviewWords = 0;

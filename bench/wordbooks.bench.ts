@@ -7,9 +7,8 @@ import { WordbookRepository } from '../src/data/repositories/wordbook-repository
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { getPlatform } from '../src/platform/platform';
-import { WordbookCache } from '../src/cache/wordbook-cache';
-import { CachePolicy } from '../src/cache/cache-policy';
 import { goal, medianOf, units } from './goals';
+import { testCaches, testCachePolicy } from '../src/cache/cache-registry-test-support';
 
 const WORDBOOKS = 60;
 const RUNS = 30;
@@ -67,8 +66,8 @@ export async function run(): Promise<void> {
     });
     const repo = new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
       platform: getPlatform(),
-      cache: WordbookCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: testCaches().wordbookCache,
+      cachePolicy: testCachePolicy(),
     });
 
     const network: number[] = [];

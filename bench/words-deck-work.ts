@@ -1,7 +1,6 @@
 // The app side of the words deck bench, loaded through Vite so that build-time settings resolve as in the app:
 // patchWord over three tabs, hydrating a stored list, and the quiz deck's client fall-back over the stand-in.
 import type { Session } from '@supabase/supabase-js';
-import { WordsListCache } from '../src/cache/words-list-cache';
 import { WordsListSnapshot, WordsTabSnapshot } from '../src/cache/words-list-snapshot';
 import { createBackendClient } from '../src/core/supabase/backend-client';
 import type { BackendSession } from '../src/core/supabase/supabase-config';
@@ -21,9 +20,8 @@ import { createNodePlatform } from '../src/platform/node/node-platform';
 import { setPlatform } from '../src/platform/platform';
 import { REZ2Logger } from '../src/utils/rez2-logger';
 import { getPlatform } from '../src/platform/platform';
-import { CachePolicy } from '../src/cache/cache-policy';
 import { wordsSessionDeps } from '../src/domain/words/words-session-deps-test-support';
-import { WordbookCache } from '../src/cache/wordbook-cache';
+import { testCaches, restartTestCaches, testCachePolicy } from '../src/cache/cache-registry-test-support';
 
 const USER = 'bench-user';
 const WORDBOOK_ID = 7;
@@ -86,7 +84,7 @@ async function storeList(tabs: readonly WordsTab[], itemsPerTab: number, shared:
       }),
     ),
   );
-  await WordsListCache.instance.setSnapshot('ja', snapshot, USER, WORDBOOK_ID);
+  await testCaches().wordsListCache.setSnapshot('ja', snapshot, USER, WORDBOOK_ID);
 }
 
 async function timePatches(session: WordsHomeSession, wordId: number, runs: number): Promise<number[]> {
@@ -96,7 +94,7 @@ async function timePatches(session: WordsHomeSession, wordId: number, runs: numb
     session.patchWord(wordId, { isFavorite: i % 2 === 0, progressStatus: i % 2 === 0 ? 'learned' : 'learning' });
     const ms = performance.now() - start;
     if (i >= 20) times.push(ms);
-    await WordsListCache.instance.idle();
+    await testCaches().wordsListCache.idle();
   }
   return times.sort((a, b) => a - b);
 }
@@ -114,7 +112,7 @@ export interface LocalWorkResult {
 /** patchWord of a word listed in three tabs of `itemsPerTab`, and hydrating one stored tab of `itemsPerTab`. */
 export async function measureLocalWork(itemsPerTab: number, runs: number): Promise<LocalWorkResult> {
   setPlatform(createNodePlatform());
-  WordsListCache.resetForTests();
+  restartTestCaches();
   const shared = 1_000_000;
   const tabs = [WordsTab.unlearned, WordsTab.learning, WordsTab.learned];
   await storeList(tabs, itemsPerTab, shared);
@@ -127,7 +125,7 @@ export async function measureLocalWork(itemsPerTab: number, runs: number): Promi
   const patchOnlyTimes = await timePatches(session, shared, runs);
   persistList = true;
 
-  WordsListCache.resetForTests();
+  restartTestCaches();
   await storeList([WordsTab.unlearned], itemsPerTab, shared);
   const hydrateTimes: number[] = [];
   let hydratedItems = 0;
@@ -185,7 +183,7 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
     const api = new ApiClient({ environment: standInEnvironment(input.url), session: fixedSession(current) });
     const quiet = () => undefined;
     const progress = new LearningProgressRepository(api, { clock: getPlatform().clock, userPreferencesService: preferences, debug: quiet });
-    const detail = new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client, session, debug: quiet });
+    const detail = new WordbookDetailRepository({ cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: api, client, session, debug: quiet });
     const language = { studyLanguageCode: 'ja' };
     const times: number[] = [];
     const requests: number[] = [];
@@ -194,11 +192,11 @@ export async function measureQuizFallback(input: QuizFallbackInput): Promise<Qui
     for (let run = 0; run < input.runs + 1; run++) {
       WordsModesCoordinator.resetForTests();
       GetWordProgressPageUseCase.clearAllCache();
-      WordsListCache.resetForTests();
+      restartTestCaches();
       const coordinator = new WordsModesCoordinator(quiet);
       coordinator.configure(new GetWordsModeBatchUseCase(progress), preferences);
       const deck = new WordsHomeSession(
-        new GetWordProgressPageUseCase(progress, session, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+        new GetWordProgressPageUseCase(progress, session, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
         progress,
         session,
         language,

@@ -14,7 +14,7 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
     await openHarness();
     const written = await b.page.evaluate(async () => {
       const h = window.sqliteHarness;
-      const db = h.LocalDatabase.instance;
+      const db = h.database;
       await new h.LocalTracksDao(db, db.clock).upsert(
         h.LocalTracksCompanion.insert({
           uuid: 't1',
@@ -52,7 +52,7 @@ describeBrowser('SQLite in the browser (sqlite-wasm on OPFS)', (b) => {
     await reload();
     const read = await b.page.evaluate(async () => {
       const h = window.sqliteHarness;
-      const db = h.LocalDatabase.instance;
+      const db = h.database;
       return {
         tracks: (await new h.LocalTracksDao(db, db.clock).fetchAll()).map((t) => t.toJson()),
         sentences: (await new h.LocalSentencesDao(db).fetchByTrack('t1')).map((s) => s.sentenceText),

@@ -1,8 +1,6 @@
 // The bench page: the app's word-search index on sqlite-wasm, its snapshot caches on IndexedDB and the listening
 // playback view model, timed in the page and exposed to the bench runner as window.quillaryBench. Built only for
 // the bench, never part of the app.
-import { CacheRegistry } from '../../src/cache/cache-registry';
-import { WordsListCache } from '../../src/cache/words-list-cache';
 import { WordSearchDatabase } from '../../src/cache/local/words/word-search-database';
 import { createWordSearchConnection } from '../../src/cache/local/words/word-search-database-connection';
 import { DriftWordSearchLocalIndex } from '../../src/cache/local/words/word-search-local-index';
@@ -27,6 +25,7 @@ import type {
   WordSearchFigures,
   WordSearchRun,
 } from './bench-protocol';
+import { testCaches } from '../../src/cache/cache-registry-test-support';
 
 const platform = createWebPlatform();
 // The driver is created here, not taken from the app's platform, so the bench does not depend on how the app loads it.
@@ -101,7 +100,7 @@ async function caches(run: CacheRun): Promise<CacheFigures> {
     clearDoneMs: [],
   };
   const prefs = await platform.preferences();
-  const cache = WordsListCache.instance;
+  const cache = testCaches().wordsListCache;
   await prefs.clear();
   await fillStore(prefs, run.keys);
   await cache.setSnapshot('ja', wordListSnapshot(run.rows), 'bench-user', 1);
@@ -125,7 +124,7 @@ async function caches(run: CacheRun): Promise<CacheFigures> {
       throw new Error('snapshot did not round-trip');
   }
 
-  const registry = CacheRegistry.instance;
+  const registry = testCaches();
   for (let i = 0; i < run.clears; i++) {
     await prefs.clear();
     await fillStore(prefs, run.keys);

@@ -8,7 +8,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { DependencyTree, entry } from '../../src/ui/foundation/dependency-tree';
 import { ThemePalette } from '../../src/config/theme-palette';
 import { LocalCollectionsDao } from '../../src/cache/local/dao/local-collections-dao';
-import { LocalDatabase } from '../../src/cache/local/local-database';
 import { LocalTracksCompanion } from '../../src/cache/local/local-rows';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { ListeningEpisodePageArgs } from '../../src/models/listening/dtos/listening-episode-page-args';
@@ -30,6 +29,7 @@ import { installTestNavigation } from '../../src/utils/root-navigation-test-supp
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
 import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 import { getPlatform } from '../../src/platform/platform';
+import { testLocalDatabase } from '../../src/cache/local/shared-local-database-test-support';
 
 export interface SeedCollection {
   uuid: string;
@@ -87,11 +87,11 @@ window.collectionDetailHarness = {
   popped: false,
   async connect(backend, collections) {
     const repository = await connectToStandIn(backend, platform);
-    const dao = new LocalCollectionsDao(LocalDatabase.instance, getPlatform().clock);
+    const dao = new LocalCollectionsDao(testLocalDatabase(), getPlatform().clock);
     for (const [n, c] of collections.entries()) {
       await dao.upsertWithUuid(c.uuid, c.title, null, n);
       for (const [i, t] of c.tracks.entries())
-        await LocalDatabase.instance.insertTrack(
+        await testLocalDatabase().insertTrack(
           LocalTracksCompanion.insert({
             uuid: t.uuid,
             title: t.title,
@@ -130,11 +130,11 @@ window.collectionDetailHarness = {
     };
   },
   async storedOrder(collectionUuid) {
-    const rows = await LocalDatabase.instance.tracksByCollection(collectionUuid);
+    const rows = await testLocalDatabase().tracksByCollection(collectionUuid);
     return [...rows].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0)).map((r) => r.uuid);
   },
   async storedCollection(uuid) {
-    const row = (await LocalDatabase.instance.allCollections()).find((c) => c.collectionUuid === uuid);
+    const row = (await testLocalDatabase().allCollections()).find((c) => c.collectionUuid === uuid);
     return row ? { coverType: row.coverType, coverValue: row.coverValue } : null;
   },
   async pickFolders() {

@@ -7,7 +7,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { DependencyTree, entry } from '../../src/ui/foundation/dependency-tree';
 import { ThemePalette } from '../../src/config/theme-palette';
-import { LocalDatabase } from '../../src/cache/local/local-database';
 import { appLocalizationsEn } from '../../src/l10n/app-localizations-en';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { ListeningEpisodePageArgs } from '../../src/models/listening/dtos/listening-episode-page-args';
@@ -29,6 +28,7 @@ import { AppTheme } from '../../src/ui/theme/app-theme';
 import { processTestEntries } from '../../src/ui/shell/process-entries-test-support';
 import { installTestNavigation } from '../../src/utils/root-navigation-test-support';
 import { connectToStandIn, nestedTabNavigators, type HarnessBackend } from './listening-tab-harness-support';
+import { testLocalDatabase } from '../../src/cache/local/shared-local-database-test-support';
 
 export interface CustomUploadHarness {
   /** Signs in and gives the page the listening repository. */
@@ -93,7 +93,7 @@ window.customUploadHarness = {
     };
   },
   async trackTitles() {
-    const rows = await LocalDatabase.instance.executor.all('SELECT title FROM local_tracks ORDER BY title', []);
+    const rows = await testLocalDatabase().executor.all('SELECT title FROM local_tracks ORDER BY title', []);
     return rows.map((r) => String(r.title));
   },
   async pickFolders() {

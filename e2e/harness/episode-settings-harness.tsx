@@ -16,6 +16,7 @@ import { UserPreferencesService } from '../../src/core/user-preferences/user-pre
 import { ThemePalette } from '../../src/config/theme-palette';
 import { ApiClient } from '../../src/core/api/api-client';
 import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
+import { AppDisplayLanguageResolver } from '../../src/core/language/app-display-language-resolver';
 import { FontSizePreference } from '../../src/models/user-settings-model';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
@@ -158,7 +159,7 @@ window.episodeSettingsHarness = {
         platform,
         appEvents: AppEventBus.instance.stream,
         emitAppEvent: (event) => AppEventBus.instance.emit(event),
-        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,

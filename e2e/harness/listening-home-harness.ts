@@ -1,6 +1,5 @@
 // Exposes the listening home use case, over the browser's preferences store and the stand-in backend, to browser
 // tests (page.evaluate) as window.listeningHomeHarness.
-import { ListeningHomeCache } from '../../src/cache/listening-home-cache';
 import { StudyLanguageService } from '../../src/core/language/study-language-service';
 import { SupabaseConfig } from '../../src/core/supabase/supabase-config';
 import { ApiClient } from '../../src/core/api/api-client';
@@ -12,10 +11,9 @@ import { setPlatform, getPlatform } from '../../src/platform/platform';
 import { installHarnessFrontEnds } from './harness-front-ends';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { pointAtStandIn } from './listening-tab-harness-support';
-import { CachePolicy } from '../../src/cache/cache-policy';
 import { TelemetryUseCase } from '../../src/core/telemetry/telemetry-use-case';
-import { ListeningProgressCache } from '../../src/cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testCaches, testCachePolicy } from '../../src/cache/cache-registry-test-support';
 
 export interface HomeBackend {
   url: string;
@@ -72,15 +70,15 @@ window.listeningHomeHarness = {
     await pointAtStandIn(backend);
     const apiClient = new ApiClient({ clock: platform.clock });
     useCase = new ListeningHomeUseCase(
-      new ListeningRepository(apiClient, { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+      new ListeningRepository(apiClient, { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
       new AudioLearningRepository(audioLearningTestDeps({ apiClient, session: SupabaseConfig })),
       new StudyLanguageService(),
       SupabaseConfig,
       {
         platform,
         telemetry: TelemetryUseCase.instance,
-        cache: ListeningHomeCache.instance,
-        cachePolicy: CachePolicy.instance,
+        cache: testCaches().listeningHomeCache,
+        cachePolicy: testCachePolicy(),
       },
     );
   },
@@ -93,7 +91,7 @@ window.listeningHomeHarness = {
     const begun = uc.beginTabLoading(state ?? (await uc.initializeState()), OFFICIAL_TAB, true);
     const outcome = await uc.refreshOfficial(begun, undefined, false, false);
     state = mergeTabOutcome(begun, OFFICIAL_TAB, begun.tabState(OFFICIAL_TAB).inFlightKey, outcome);
-    await ListeningHomeCache.instance.idle();
+    await testCaches().listeningHomeCache.idle();
     return shown(state);
   },
 };

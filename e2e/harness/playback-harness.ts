@@ -10,6 +10,7 @@ import { UserPreferencesRepository } from '../../src/core/user-preferences/user-
 import { UserPreferencesService } from '../../src/core/user-preferences/user-preferences-service';
 import { ApiClient } from '../../src/core/api/api-client';
 import { SupabaseDictionaryRepository } from '../../src/data/repositories/supabase-dictionary-repository';
+import { AppDisplayLanguageResolver } from '../../src/core/language/app-display-language-resolver';
 import { AudioLearningRepository } from '../../src/data/repositories/audio-learning-repository';
 import type { SentenceActionService } from '../../src/domain/listening/sentence-action-service';
 import { setPlatform, getPlatform } from '../../src/platform/platform';
@@ -121,7 +122,7 @@ window.playbackHarness = {
         platform,
         appEvents: AppEventBus.instance.stream,
         emitAppEvent: (event) => AppEventBus.instance.emit(event),
-        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock),
+        dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
         telemetry: TelemetryUseCase.instance,
         navigation: rootNavigation,
         playbackSessionEnabled: () => false,

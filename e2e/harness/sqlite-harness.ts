@@ -13,7 +13,8 @@ import { createWebPlatform } from '../../src/platform/web/web-platform';
 
 export interface SqliteHarness {
   sql: SqlDriver;
-  LocalDatabase: typeof LocalDatabase;
+  /** The listening database over the harness's platform, opened on its first statement. */
+  database: LocalDatabase;
   LocalTracksDao: typeof LocalTracksDao;
   LocalSentencesDao: typeof LocalSentencesDao;
   LocalProgressDao: typeof LocalProgressDao;
@@ -31,12 +32,13 @@ declare global {
 }
 
 const sql = createWebSqlDriver();
-setPlatform({ ...createWebPlatform(), sql });
-installHarnessFrontEnds(getPlatform());
+const platform = { ...createWebPlatform(), sql };
+setPlatform(platform);
+installHarnessFrontEnds(platform);
 
 window.sqliteHarness = {
   sql,
-  LocalDatabase,
+  database: LocalDatabase.over(platform),
   LocalTracksDao,
   LocalSentencesDao,
   LocalProgressDao,

@@ -29,10 +29,10 @@ import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { useListenable } from '../../src/ui/foundation/use-listenable';
 import { WordCardViewModel } from '../../src/viewmodels/word-card-view-model';
 import { signInOnStandIn } from './listening-tab-harness-support';
-import { WordbookCache } from '../../src/cache/wordbook-cache';
 import { getPlatform } from '../../src/platform/platform';
 import { AppEventBus } from '../../src/core/app-event/app-event-bus';
 import { audioLearningTestDeps } from '../../src/data/repositories/audio-learning-repository-test-support';
+import { testCaches } from '../../src/cache/cache-registry-test-support';
 
 export interface WordCardBackend {
   url: string;
@@ -217,13 +217,13 @@ window.wordCardHarness = {
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
       })),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
+      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig),
       sentenceActionService: noSentenceActions,
       studyLanguageService: studyLanguage,
       wordActionService: new WordActionService(
         new WordbookDetailUseCase(studyLanguage, {
           repository: new WordbookDetailRepository({
-            cache: WordbookCache.instance,
+            cache: testCaches().wordbookCache,
             clock: getPlatform().clock,
             apiClient: api,
             client: SupabaseConfig.client,

@@ -42,12 +42,10 @@ import { ProcessTokens } from '../ui/shell/shell-tokens';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { type AppEvent, CustomListeningUpdated } from '../core/app-event/app-event';
-import { CachePolicy } from '../cache/cache-policy';
-import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
-import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { AndroidSentenceSubtitlePipController } from '../modules/listening/platform/android-sentence-subtitle-pip-controller';
 import { type RootNavigatorState } from '../utils/root-navigation';
+import { processObjects } from './process-objects';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -506,10 +504,11 @@ describe('process entries', () => {
       [ProcessTokens.backendClient, given],
       [ProcessTokens.telemetry, TelemetryUseCase.instance],
       [ProcessTokens.appEventBus, AppEventBus.instance],
-      [ProcessTokens.cachePolicy, CachePolicy.instance],
-      [ProcessTokens.cacheRegistry, CacheRegistry.instance],
+      [ProcessTokens.cachePolicy, processObjects(platform).cachePolicy],
+      [ProcessTokens.cacheRegistry, processObjects(platform).caches],
       [ProcessTokens.listeningDisplayOptions, ListeningDisplayOptions.instance],
-      [ProcessTokens.bookGenerationCoordinator, BookGenerationCoordinator.instance],
+      [ProcessTokens.bookGenerationCoordinator, processObjects(platform).bookGeneration],
+      [ProcessTokens.requestDeleteTrack, processObjects(platform).requestDeleteTrack],
       [ProcessTokens.sentenceSubtitlePip, AndroidSentenceSubtitlePipController.instance],
     ];
     for (const [token, value] of cases) expect([token.name, tree.read(token)]).toEqual([token.name, value]);

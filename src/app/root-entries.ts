@@ -1,9 +1,7 @@
 import { currentL10n } from '../utils/l10n-util';
 import type { ListeningLocalStore } from '../data/repositories/audio-learning-repository-base';
 import { AppEventBus } from '../core/app-event/app-event-bus';
-import { ListeningProgressCache } from '../cache/listening-progress-cache';
-import { CachePolicy } from '../cache/cache-policy';
-import { WordbookCache } from '../cache/wordbook-cache';
+import { processObjects } from './process-objects';
 import type { BackendClient } from '../core/supabase/backend-client';
 import { LearningCache } from '../cache/learning-cache';
 import { ReviewCache } from '../cache/review-cache';
@@ -17,11 +15,7 @@ import { SupabaseConfig, type BackendSession } from '../core/supabase/supabase-c
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
-import {
-  LazyWordSearchLocalIndex,
-  loadWordSearchDatabase,
-  type WordSearchDatabaseLoader,
-} from '../cache/local/words/lazy-word-search-local-index';
+import { LazyWordSearchLocalIndex, type WordSearchDatabaseLoader } from '../cache/local/words/lazy-word-search-local-index';
 import type { WordSearchLocalIndex } from '../cache/local/words/word-search-local-index';
 import { AiCompositionRepository } from '../data/repositories/ai-composition-repository';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
@@ -74,15 +68,12 @@ import { ListeningResumeViewModel } from '../viewmodels/listening/listening-resu
 import { HomeViewModel } from '../viewmodels/home-view-model';
 import { LearnFlowViewModel } from '../viewmodels/learn-flow-view-model';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
-import { ListeningHomeCache } from '../cache/listening-home-cache';
 import { ReviewViewModel } from '../viewmodels/review-view-model';
 import { SettingsViewModel } from '../viewmodels/settings-view-model';
 import { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { VocabTestViewModel } from '../viewmodels/vocab-test-view-model';
 import { ProcessTokens, ShellTokens, shellUiControllerToken } from '../ui/shell/shell-tokens';
-import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningDisplayOptions } from '../ui/components/listening/listening-display-options';
-import { BookGenerationCoordinator } from '../domain/book/book-generation-coordinator';
 import { rootNavigation, type RootNavigation } from '../utils/root-navigation';
 import { lazyAudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/lazy-audio-player-view-model';
 import { Token, entry, type EntryDef, type EntryKind, type Read } from '../ui/foundation/dependency-tree';
@@ -232,7 +223,14 @@ export const rootTable: readonly RootRow[] = [
             r(T.apiClient),
             s.session,
             // A dictionary of its own, made on first use.
-            () => new SupabaseDictionaryRepository(s.client, new ApiClient({ clock: s.platform.clock }), s.platform.clock),
+            () =>
+              new SupabaseDictionaryRepository(
+                s.client,
+                new ApiClient({ clock: s.platform.clock }),
+                s.platform.clock,
+                AppDisplayLanguageResolver,
+                s.session,
+              ),
           ),
       ),
   },
@@ -274,7 +272,7 @@ export const rootTable: readonly RootRow[] = [
                 apiClient: r(T.apiClient),
                 client: s.client,
                 session: s.session,
-                cache: WordbookCache.instance,
+                cache: processObjects(s.platform).caches.wordbookCache,
                 clock: s.platform.clock,
               }),
             }),
@@ -314,8 +312,8 @@ export const rootTable: readonly RootRow[] = [
     // Not the shared ApiClient of row 2: the wordbook repository makes its own.
     build: (s) => lazy(T.wordbookRepository, () => new WordbookRepository(s.client, s.session, {
           platform: s.platform,
-          cache: WordbookCache.instance,
-          cachePolicy: CachePolicy.instance,
+          cache: processObjects(s.platform).caches.wordbookCache,
+          cachePolicy: processObjects(s.platform).cachePolicy,
         })),
   },
   {
@@ -327,8 +325,8 @@ export const rootTable: readonly RootRow[] = [
         T.customWordbookRepository,
         (r) => new CustomWordbookRepository(r(T.apiClient), s.client, s.session, {
             platform: s.platform,
-            cache: WordbookCache.instance,
-            cachePolicy: CachePolicy.instance,
+            cache: processObjects(s.platform).caches.wordbookCache,
+            cachePolicy: processObjects(s.platform).cachePolicy,
           }),
       ),
   },
@@ -356,7 +354,12 @@ export const rootTable: readonly RootRow[] = [
     kind: 'lazy',
     build: (s) => lazy(T.userPreferencesService, (r) => new UserPreferencesService(r(T.userPreferencesRepository), s.session)),
   },
-  { no: 22, name: 'WordSearchDatabase', kind: 'lazy', build: () => lazy(T.wordSearchDatabase, () => loadWordSearchDatabase) },
+  {
+    no: 22,
+    name: 'WordSearchDatabase',
+    kind: 'lazy',
+    build: (s) => lazy(T.wordSearchDatabase, () => processObjects(s.platform).wordSearchDatabase),
+  },
   {
     no: 23,
     name: 'DriftWordSearchLocalIndex',
@@ -409,10 +412,10 @@ export const rootTable: readonly RootRow[] = [
             backendClient: () => s.client,
             studyLanguage: r(T.studyLanguageService),
             platform: s.platform,
-            localStore: loadListeningLocalStore,
+            localStore: () => loadListeningLocalStore(s.platform),
             telemetry: () => TelemetryUseCase.instance,
             eventBus: () => AppEventBus.instance,
-            progressCache: () => ListeningProgressCache.instance,
+            progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
             accessToken: () => SupabaseConfig.ensureAccessToken(),
             messages: currentL10n,
           }),
@@ -432,7 +435,7 @@ export const rootTable: readonly RootRow[] = [
     build: (s) =>
       lazy(T.listeningRepository, (r) => new ListeningRepository(r(T.apiClient), {
           session: s.session,
-          progressCache: () => ListeningProgressCache.instance,
+          progressCache: () => processObjects(s.platform).caches.listeningProgressCache,
         })),
   },
   {
@@ -617,7 +620,7 @@ export const rootTable: readonly RootRow[] = [
           new AiCompositionUseCase(
             r(T.aiCompositionRepository),
             TelemetryUseCase.instance,
-            async () => (await import('../cache/local/local-database')).LocalDatabase.instance,
+            processObjects(s.platform).listeningDatabase,
             s.platform.files,
           ),
       ),
@@ -678,7 +681,11 @@ export const rootTable: readonly RootRow[] = [
     no: 61,
     name: 'AuthViewModel',
     kind: 'lazyNotifier',
-    build: () => lazyNotifier(T.authViewModel, (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: CacheRegistry.instance })),
+    build: (s) =>
+      lazyNotifier(
+        T.authViewModel,
+        (r) => new AuthViewModel(r(T.authRepository), { events: AppEventBus.instance, caches: processObjects(s.platform).caches }),
+      ),
   },
   {
     no: 62,
@@ -785,9 +792,12 @@ export const rootTable: readonly RootRow[] = [
 ];
 
 /** The listening database with its data-access objects; the query layer and SQLite load with the first call. */
-async function loadListeningLocalStore(): Promise<ListeningLocalStore> {
-  const { createListeningLocalStore, LocalDatabase } = await import('../cache/local/listening-local-store');
-  return createListeningLocalStore(LocalDatabase.instance);
+async function loadListeningLocalStore(platform: Platform): Promise<ListeningLocalStore> {
+  const [{ createListeningLocalStore }, database] = await Promise.all([
+    import('../cache/local/listening-local-store'),
+    processObjects(platform).listeningDatabase(),
+  ]);
+  return createListeningLocalStore(database);
 }
 
 /** A listening home use case over the root entries and the backend session; one per listening home. */
@@ -800,8 +810,8 @@ export function createListeningHomeUseCase(read: Read, services: RootServices): 
     {
       platform: services.platform,
       telemetry: TelemetryUseCase.instance,
-      cache: ListeningHomeCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: processObjects(services.platform).caches.listeningHomeCache,
+      cachePolicy: processObjects(services.platform).cachePolicy,
     },
   );
 }
@@ -833,10 +843,11 @@ export function processEntries(services: RootServices): EntryDef[] {
     entry({ token: P.rootNavigation, kind: 'value', value: liveRootNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
-    lazy(P.cachePolicy, () => CachePolicy.instance),
-    lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.cachePolicy, () => processObjects(services.platform).cachePolicy),
+    lazy(P.cacheRegistry, () => processObjects(services.platform).caches),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
-    lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
+    lazy(P.bookGenerationCoordinator, () => processObjects(services.platform).bookGeneration),
+    lazy(P.requestDeleteTrack, () => processObjects(services.platform).requestDeleteTrack),
     lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
   ];
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CachePolicy } from '../cache/cache-policy';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
 import { AutoLogUploadService } from '../core/logging/auto-log-upload-service';
 import { InternalLogService, type InternalLogServiceBackend } from '../utils/logging/internal-log-service';
@@ -20,6 +19,7 @@ import { uninstallFrontEnds } from '../utils/front-ends-test-support';
 import { currentL10n } from '../utils/l10n-util';
 import { postFrame } from '../utils/post-frame';
 import { TestRootOverlay } from '../utils/root-overlay-test-support';
+import { processObjects } from './process-objects';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -30,7 +30,6 @@ describe('start-up', () => {
 
   beforeEach(() => {
     store = installLogging(env.platform);
-    CachePolicy.resetForTests();
     AudioBackgroundState.enabled = false;
     errors = [];
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (e) => {
@@ -87,7 +86,7 @@ describe('start-up', () => {
     it('a backend that never answers fails the attempt after 5 s, and the retry does not reload the cache switches', async () => {
       vi.spyOn(SupabaseConfig, 'init').mockImplementation(never);
       const refresh = vi.spyOn(SupabaseConfig, 'tryRefreshSession');
-      const load = vi.spyOn(CachePolicy.instance, 'load');
+      const load = vi.spyOn(processObjects(env.platform).cachePolicy, 'load');
       const attempt = initAsync();
       await env.clock.advance(4_999);
       let settled = false;
@@ -106,13 +105,13 @@ describe('start-up', () => {
       await env.clock.advance(5_000);
       expect((await second).supabaseReady).toBe(false);
       expect(load).toHaveBeenCalledTimes(2);
-      expect(CachePolicy.instance.loaded).toBe(true);
+      expect(processObjects(env.platform).cachePolicy.loaded).toBe(true);
     });
 
     it('goes on with the default cache switches when they cannot be loaded', async () => {
       vi.spyOn(SupabaseConfig, 'init').mockResolvedValue();
       vi.spyOn(SupabaseConfig, 'tryRefreshSession').mockResolvedValue();
-      vi.spyOn(CachePolicy.instance, 'load').mockRejectedValue(new Error('store unavailable'));
+      vi.spyOn(processObjects(env.platform).cachePolicy, 'load').mockRejectedValue(new Error('store unavailable'));
       const warn = vi.spyOn(InternalLogService, 'logWarn');
       expect((await initAsync()).supabaseReady).toBe(true);
       expect(warn).toHaveBeenCalledWith('Bootstrap', 'cache policy load failed; using defaults', {

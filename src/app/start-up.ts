@@ -1,4 +1,3 @@
-import { CachePolicy } from '../cache/cache-policy';
 import { EnvFile } from '../config/env-file';
 import { MacOSContainerMigration } from '../config/macos-container-migration';
 import { AudioBackgroundState } from '../core/audio/audio-background-state';
@@ -22,6 +21,7 @@ import { createAppErrorReporter } from './app-error-reporter';
 import type { AppInitState } from './app-init-state';
 import { handlePlatformError, handleZoneError } from './error-handlers';
 import { errorText } from '../core/error/error-text';
+import { processObjects } from './process-objects';
 
 export const backgroundAudioSettings: BackgroundAudioSettings = {
   channelId: 'com.zolt.kotoloom.audio.playback',
@@ -117,9 +117,10 @@ function followRecoveryLinks(): void {
 
 /** One bootstrap attempt: cache switches, backend client, then a session refresh that nobody waits for. */
 export async function initAsync(): Promise<AppInitState> {
-  const clock = getPlatform().clock;
+  const platform = getPlatform();
+  const clock = platform.clock;
   try {
-    await CachePolicy.instance.load();
+    await processObjects(platform).cachePolicy.load();
   } catch (e) {
     // The switches keep their defaults (every scope on); the next attempt loads again.
     void InternalLogService.logWarn('Bootstrap', 'cache policy load failed; using defaults', {

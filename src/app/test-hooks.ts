@@ -21,6 +21,7 @@ import {
   sentenceCardRenderCounter,
   type SentenceCardRenderCounts,
 } from '../ui/components/listening/sentence-card-render-probe';
+import { processObjects } from './process-objects';
 
 /** The window property that carries the hooks in builds made for tests. */
 export const TEST_HOOKS_GLOBAL = '__quillaryTest';
@@ -277,8 +278,8 @@ export function installTestHooks({
     },
     async writeDeviceTrack(track) {
       const { DeviceTrackWriter } = await import('../cache/local/device-track-writer');
-      const { LocalDatabase } = await import('../cache/local/local-database');
-      await new DeviceTrackWriter(getPlatform(), () => LocalDatabase.instance).write(track);
+      const database = await processObjects(getPlatform()).listeningDatabase();
+      await new DeviceTrackWriter(getPlatform(), () => database).write(track);
     },
     async setShowTranslation(value) {
       const { ListeningDisplayOptions } = await import('../ui/components/listening/listening-display-options');

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
-import { CachePolicy, CacheScope, cacheScopeIndex, cacheScopes, cacheScopeText } from './cache-policy';
+import { CacheScope, cacheScopeIndex, cacheScopes, cacheScopeText } from './cache-policy';
+import { testCachePolicy, restartTestCachePolicy } from './cache-registry-test-support';
 
 const env = useTestPlatform();
 let logged: string[];
 
 beforeEach(() => {
-  CachePolicy.resetForTests();
+  restartTestCachePolicy();
   logged = [];
   vi.spyOn(LoggerBackend, 'log').mockImplementation(async (m: string) => void logged.push(m));
 });
@@ -27,7 +28,7 @@ describe('CacheScope', () => {
 
 describe('CachePolicy', () => {
   it('before load every scope is on and log writes nothing', () => {
-    const policy = CachePolicy.instance;
+    const policy = testCachePolicy();
     expect(cacheScopes.every((s) => policy.isEnabled(s))).toBe(true);
     policy.log(CacheScope.favoriteWords, 'hit key=x');
     expect(logged).toEqual([]);
@@ -39,7 +40,7 @@ describe('CachePolicy', () => {
     await prefs.setBool('cache_scope_wordsList', false);
     await prefs.setBool('cache_scope_listeningHome', true);
     await prefs.setString('cache_scope_appUpdate', 'false');
-    const policy = CachePolicy.instance;
+    const policy = testCachePolicy();
     await policy.load();
     expect(policy.loaded).toBe(true);
     expect(policy.isEnabled(CacheScope.wordsList)).toBe(false);
@@ -51,7 +52,7 @@ describe('CachePolicy', () => {
 
   it('loads once', async () => {
     const prefs = await env.platform.preferences();
-    const policy = CachePolicy.instance;
+    const policy = testCachePolicy();
     await policy.load();
     await prefs.setBool('cache_scope_wordsList', false);
     await policy.load();
@@ -61,7 +62,7 @@ describe('CachePolicy', () => {
   it('a failing store fails the load, which stays retryable', async () => {
     const real = env.platform.preferences;
     env.platform.preferences = () => Promise.reject(new Error('store unavailable'));
-    const policy = CachePolicy.instance;
+    const policy = testCachePolicy();
     await expect(policy.load()).rejects.toThrow('store unavailable');
     expect(policy.loaded).toBe(false);
     expect(policy.isEnabled(CacheScope.wordsList)).toBe(true);
@@ -73,7 +74,7 @@ describe('CachePolicy', () => {
   });
 
   it('switches take effect at once and persist', async () => {
-    const policy = CachePolicy.instance;
+    const policy = testCachePolicy();
     const write = policy.setEnabled(CacheScope.favoriteWords, false);
     expect(policy.isEnabled(CacheScope.favoriteWords)).toBe(false);
     await write;
@@ -82,14 +83,14 @@ describe('CachePolicy', () => {
     expect(prefs.getBool('cache_scope_favoriteWords')).toBe(false);
     expect(prefs.getBool('cache_logging_enabled')).toBe(true);
 
-    CachePolicy.resetForTests();
-    await CachePolicy.instance.load();
-    expect(CachePolicy.instance.isEnabled(CacheScope.favoriteWords)).toBe(false);
-    expect(CachePolicy.instance.loggingEnabled).toBe(true);
+    restartTestCachePolicy();
+    await testCachePolicy().load();
+    expect(testCachePolicy().isEnabled(CacheScope.favoriteWords)).toBe(false);
+    expect(testCachePolicy().loggingEnabled).toBe(true);
   });
 
   it('logs "[Cache:<scope>] " and the message unchanged when logging is on', async () => {
-    const policy = CachePolicy.instance;
+    const policy = testCachePolicy();
     await policy.setLoggingEnabled(true);
     policy.log(CacheScope.favoriteWords, 'hit key=favorite_words_v2::u1::ja');
     await policy.setLoggingEnabled(false);

@@ -1,4 +1,4 @@
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences';
 import { LoggerBackend } from '../utils/logger-backend';
 
@@ -52,16 +52,6 @@ export function cacheScopePrefKey(scope: CacheScope): string {
 
 /** Per-scope switches deciding whether snapshot caches are used, and the optional cache log. */
 export class CachePolicy {
-  private static _instance: CachePolicy | undefined;
-
-  static get instance(): CachePolicy {
-    return (CachePolicy._instance ??= new CachePolicy(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    CachePolicy._instance = undefined;
-  }
-
   constructor(private readonly platform: Pick<Platform, 'preferences'>) {}
 
   private switches = new Map<CacheScope, boolean>();

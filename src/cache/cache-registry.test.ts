@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ListeningBrowseCategory } from '../models/listening-browse-category';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
@@ -7,41 +7,17 @@ import { WordbookModeProgressReadModel, WordbookProgressReadModel } from '../mod
 import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { CacheRegistry } from './cache-registry';
-import { FavoriteSentencesCache, FavoriteSentencesCacheSource, FavoriteSentencesSnapshot } from './favorite-sentences-cache';
-import { FavoriteWordsCache, FavoriteWordsSnapshot } from './favorite-words-cache';
-import { GrammarPracticeCache } from './grammar-practice-cache';
-import { ListeningBrowseCache, ListeningBrowseSnapshot } from './listening-browse-cache';
-import { ListeningHistoryCache, ListeningHistorySnapshot } from './listening-history-cache';
-import { ListeningHomeCache, ListeningHomeSnapshot } from './listening-home-cache';
-import { MasteredWordsCache } from './mastered-words-cache';
-import { ProgressWordsCache, ProgressWordsSnapshot } from './progress-words-cache';
-import { WordbookCache } from './wordbook-cache';
-import { WordsListCache } from './words-list-cache';
+import { FavoriteSentencesCacheSource, FavoriteSentencesSnapshot } from './favorite-sentences-cache';
+import { FavoriteWordsSnapshot } from './favorite-words-cache';
+import { ListeningBrowseSnapshot } from './listening-browse-cache';
+import { ListeningHistorySnapshot } from './listening-history-cache';
+import { ListeningHomeSnapshot } from './listening-home-cache';
+import { ProgressWordsSnapshot } from './progress-words-cache';
 import { WordsListSnapshot, WordsTabSnapshot } from './words-list-snapshot';
-import { WordsModePrefetchCache } from './words-mode-prefetch-cache';
-import { WordsProgressCache } from './words-progress-cache';
+import { testCaches } from './cache-registry-test-support';
 
 const env = useTestPlatform();
 const U = 'user-1';
-
-beforeEach(() => {
-  for (const cache of [
-    WordbookCache,
-    ListeningBrowseCache,
-    ListeningHomeCache,
-    GrammarPracticeCache,
-    FavoriteWordsCache,
-    FavoriteSentencesCache,
-    MasteredWordsCache,
-    ProgressWordsCache,
-    ListeningHistoryCache,
-    WordsProgressCache,
-    WordsListCache,
-    WordsModePrefetchCache,
-    CacheRegistry,
-  ])
-    cache.resetForTests();
-});
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -111,18 +87,20 @@ function memoryReads(registry: CacheRegistry, language: string) {
 }
 
 describe('CacheRegistry', () => {
-  it('holds the process-wide instance of each of the twelve caches', () => {
-    const registry = CacheRegistry.instance;
+  it('builds its twelve caches over the platform it is given; another registry has memories of its own', async () => {
+    const registry = new CacheRegistry(env.platform);
     expect(registry.caches).toHaveLength(12);
-    expect(registry.wordbookCache).toBe(WordbookCache.instance);
-    expect(registry.listeningBrowseCache).toBe(ListeningBrowseCache.instance);
-    expect(registry.masteredWordsCache).toBe(MasteredWordsCache.instance);
-    expect(registry.wordsModePrefetchCache).toBe(WordsModePrefetchCache.instance);
-    expect(CacheRegistry.instance).toBe(registry);
+    await writeEverywhere(registry, 'ja');
+    expect(memoryReads(registry, 'ja').wordbooks).toHaveLength(1);
+    expect(memoryReads(registry, 'ja').prefetch).toEqual({});
+    const other = new CacheRegistry(env.platform);
+    expect(other.wordbookCache).not.toBe(registry.wordbookCache);
+    expect(memoryReads(other, 'ja').wordbooks).toBeUndefined();
+    expect(memoryReads(other, 'ja').prefetch).toBeUndefined();
   });
 
   it('clears every cache: memory at once, the store in the background', async () => {
-    const registry = CacheRegistry.instance;
+    const registry = testCaches();
     await writeEverywhere(registry, 'ja');
     expect(Object.values(memoryReads(registry, 'ja')).every((v) => v !== undefined)).toBe(true);
     expect(await registry.grammarPracticeCache.getListSnapshot('difficulty:N5', 'ja', 'all', U)).toBeDefined();
@@ -140,7 +118,7 @@ describe('CacheRegistry', () => {
   });
 
   it('after a clear the next hydrate reads the store again', async () => {
-    const registry = CacheRegistry.instance;
+    const registry = testCaches();
     const cache = registry.progressWordsCache;
     const prefs = await env.platform.preferences();
     const key = `progress_words_v1::mastered::${U}::ja`;
@@ -157,7 +135,7 @@ describe('CacheRegistry', () => {
   });
 
   it('clears one language (given with a region) in ten caches, leaving saved sentences, history and other languages', async () => {
-    const registry = CacheRegistry.instance;
+    const registry = testCaches();
     await writeEverywhere(registry, 'en');
     await writeEverywhere(registry, 'ja');
     const before = await storedKeys();
@@ -195,7 +173,7 @@ describe('CacheRegistry', () => {
   });
 
   it('a blank language clears the word list, word progress and grammar caches of every language only', async () => {
-    const registry = CacheRegistry.instance;
+    const registry = testCaches();
     await writeEverywhere(registry, 'en');
     registry.clearLanguage('  ');
     await registry.idle();
@@ -210,7 +188,7 @@ describe('CacheRegistry', () => {
     ['clearAll', (registry: CacheRegistry) => registry.clearAll()],
     ['clearLanguage', (registry: CacheRegistry) => registry.clearLanguage('ja')],
   ] as const)('%s goes on past a cache that throws and one whose clear fails later', async (method, clear) => {
-    const registry = CacheRegistry.instance;
+    const registry = testCaches();
     await writeEverywhere(registry, 'ja');
     // The first cache throws at once; the second fails in the background.
     vi.spyOn(registry.wordbookCache, method).mockImplementation(() => {

@@ -1,9 +1,11 @@
+import type { Platform } from '../platform/platform';
 import { FavoriteSentencesCache } from './favorite-sentences-cache';
 import { FavoriteWordsCache } from './favorite-words-cache';
 import { GrammarPracticeCache } from './grammar-practice-cache';
 import { ListeningBrowseCache } from './listening-browse-cache';
 import { ListeningHistoryCache } from './listening-history-cache';
 import { ListeningHomeCache } from './listening-home-cache';
+import { ListeningProgressCache } from './listening-progress-cache';
 import { MasteredWordsCache } from './mastered-words-cache';
 import { ProgressWordsCache } from './progress-words-cache';
 import { WordbookCache } from './wordbook-cache';
@@ -23,51 +25,59 @@ export interface RegisteredCache {
 /**
  * Holds the twelve snapshot caches and clears them together: all of them when the signed-in account changes,
  * one language when the study language changes. Neither clear waits for the removal of stored entries; the
- * memory of every cache is empty when the call returns.
+ * memory of every cache is empty when the call returns. The listening progress cache is built and held here
+ * too but is not cleared: its entries are kept per account.
  */
 export class CacheRegistry {
-  private static _instance: CacheRegistry | undefined;
-
-  static get instance(): CacheRegistry {
-    return (CacheRegistry._instance ??= new CacheRegistry());
-  }
-
-  static resetForTests(): void {
-    CacheRegistry._instance = undefined;
-  }
-
-  readonly wordbookCache = WordbookCache.instance;
-  readonly listeningBrowseCache = ListeningBrowseCache.instance;
-  readonly listeningHomeCache = ListeningHomeCache.instance;
-  readonly grammarPracticeCache = GrammarPracticeCache.instance;
-  readonly favoriteWordsCache = FavoriteWordsCache.instance;
-  readonly favoriteSentencesCache = FavoriteSentencesCache.instance;
-  readonly masteredWordsCache = MasteredWordsCache.instance;
-  readonly progressWordsCache = ProgressWordsCache.instance;
-  readonly listeningHistoryCache = ListeningHistoryCache.instance;
-  readonly wordsProgressCache = WordsProgressCache.instance;
-  readonly wordsListCache = WordsListCache.instance;
-  readonly wordsModePrefetchCache = WordsModePrefetchCache.instance;
+  readonly wordbookCache: WordbookCache;
+  readonly listeningBrowseCache: ListeningBrowseCache;
+  readonly listeningHomeCache: ListeningHomeCache;
+  readonly grammarPracticeCache: GrammarPracticeCache;
+  readonly favoriteWordsCache: FavoriteWordsCache;
+  readonly favoriteSentencesCache: FavoriteSentencesCache;
+  readonly masteredWordsCache: MasteredWordsCache;
+  readonly progressWordsCache: ProgressWordsCache;
+  readonly listeningHistoryCache: ListeningHistoryCache;
+  readonly wordsProgressCache: WordsProgressCache;
+  readonly wordsListCache: WordsListCache;
+  readonly wordsModePrefetchCache: WordsModePrefetchCache;
+  readonly listeningProgressCache: ListeningProgressCache;
 
   /** Every cache in clearing order; favourite sentences and listening history are not cleared by language. */
-  readonly caches: readonly RegisteredCache[] = [
-    this.wordbookCache,
-    this.listeningBrowseCache,
-    this.listeningHomeCache,
-    this.grammarPracticeCache,
-    this.favoriteWordsCache,
-    withoutLanguageClear(this.favoriteSentencesCache),
-    this.masteredWordsCache,
-    this.progressWordsCache,
-    withoutLanguageClear(this.listeningHistoryCache),
-    this.wordsProgressCache,
-    this.wordsListCache,
-    this.wordsModePrefetchCache,
-  ];
+  readonly caches: readonly RegisteredCache[];
 
   private readonly pending = new Set<Promise<unknown>>();
 
-  private constructor() {}
+  /** Builds every cache over the platform's preferences store and clock. */
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    this.wordbookCache = new WordbookCache(platform);
+    this.listeningBrowseCache = new ListeningBrowseCache(platform);
+    this.listeningHomeCache = new ListeningHomeCache(platform);
+    this.grammarPracticeCache = new GrammarPracticeCache(platform);
+    this.favoriteWordsCache = new FavoriteWordsCache(platform);
+    this.favoriteSentencesCache = new FavoriteSentencesCache(platform);
+    this.masteredWordsCache = new MasteredWordsCache();
+    this.progressWordsCache = new ProgressWordsCache(platform);
+    this.listeningHistoryCache = new ListeningHistoryCache(platform);
+    this.wordsProgressCache = new WordsProgressCache(platform);
+    this.wordsListCache = new WordsListCache(platform);
+    this.wordsModePrefetchCache = new WordsModePrefetchCache();
+    this.listeningProgressCache = new ListeningProgressCache(platform);
+    this.caches = [
+      this.wordbookCache,
+      this.listeningBrowseCache,
+      this.listeningHomeCache,
+      this.grammarPracticeCache,
+      this.favoriteWordsCache,
+      withoutLanguageClear(this.favoriteSentencesCache),
+      this.masteredWordsCache,
+      this.progressWordsCache,
+      withoutLanguageClear(this.listeningHistoryCache),
+      this.wordsProgressCache,
+      this.wordsListCache,
+      this.wordsModePrefetchCache,
+    ];
+  }
 
   /** Calls every cache's `clearAll` in order and returns at once. */
   clearAll(): void {

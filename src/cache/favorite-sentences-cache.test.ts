@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FavoriteSentenceItem } from '../models/favorite-sentence-item';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import {
-  FavoriteSentencesCache,
-  FavoriteSentencesCacheSource,
-  FavoriteSentencesSnapshot,
-  favoriteSentencesKey,
-} from './favorite-sentences-cache';
+import { FavoriteSentencesCacheSource, FavoriteSentencesSnapshot, favoriteSentencesKey } from './favorite-sentences-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const { public: PUBLIC, custom: CUSTOM } = FavoriteSentencesCacheSource;
 const U1_KEY = 'favorite_sentences_v1::public::u1';
@@ -40,7 +36,7 @@ function snapshot(items: FavoriteSentenceItem[]): FavoriteSentencesSnapshot {
 
 describe('FavoriteSentencesCache', () => {
   const env = useTestPlatform();
-  const cache = () => FavoriteSentencesCache.instance;
+  const cache = () => testCaches().favoriteSentencesCache;
   const prefs = () => env.platform.preferences();
   const put = async (key: string, value: unknown) =>
     (await prefs()).setString(key, typeof value === 'string' ? value : JSON.stringify(value));
@@ -58,7 +54,7 @@ describe('FavoriteSentencesCache', () => {
     return cache().getSnapshot(PUBLIC, 'u1');
   };
 
-  beforeEach(() => FavoriteSentencesCache.resetForTests());
+  beforeEach(() => restartTestCaches());
 
   it.each([
     [PUBLIC, 'u1', 'favorite_sentences_v1::public::u1'],
@@ -109,7 +105,7 @@ describe('FavoriteSentencesCache', () => {
       ruby: null,
     });
 
-    FavoriteSentencesCache.resetForTests();
+    restartTestCaches();
     await cache().hydrateSnapshot(PUBLIC, 'u1');
     const read = cache().getSnapshot(PUBLIC, 'u1')!;
     expect(read.items).toEqual(items);

@@ -9,7 +9,7 @@ import {
   type ItemsPageFields,
   type PagedSnapshotForm,
 } from './paged-snapshot-cache';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 
 export const FAVORITE_SENTENCES_PREFIX = 'favorite_sentences_v1';
 export const FAVORITE_SENTENCES_VERSION = 2;
@@ -44,17 +44,7 @@ type SentencesKeyArgs = [source: FavoriteSentencesCacheSource, userId: string | 
 
 /** The first pages of the saved-sentences page, one snapshot per source (and per user for official content). */
 export class FavoriteSentencesCache extends PagedSnapshotCache<FavoriteSentencesSnapshot, SentencesKeyArgs> {
-  private static _instance: FavoriteSentencesCache | undefined;
-
-  static get instance(): FavoriteSentencesCache {
-    return (FavoriteSentencesCache._instance ??= new FavoriteSentencesCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    FavoriteSentencesCache._instance = undefined;
-  }
-
-  private constructor(platform: Pick<Platform, 'preferences'>) {
+  constructor(platform: Pick<Platform, 'preferences'>) {
     super(FAVORITE_SENTENCES_FORM, platform);
   }
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WordModel, WordSense } from '../models/word-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { FavoriteWordsCache, FavoriteWordsSnapshot, favoriteWordsKey } from './favorite-words-cache';
+import { FavoriteWordsSnapshot, favoriteWordsKey } from './favorite-words-cache';
 import { MasteredWordsCache } from './mastered-words-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const U1_KEY = 'favorite_words_v2::u1::ja';
 
@@ -31,7 +32,7 @@ function snapshot(words: WordModel[], wordIds = words.map((w) => w.id)): Favorit
 
 describe('FavoriteWordsCache', () => {
   const env = useTestPlatform();
-  const cache = () => FavoriteWordsCache.instance;
+  const cache = () => testCaches().favoriteWordsCache;
   const prefs = () => env.platform.preferences();
   const put = async (key: string, value: unknown) =>
     (await prefs()).setString(key, typeof value === 'string' ? value : JSON.stringify(value));
@@ -45,7 +46,7 @@ describe('FavoriteWordsCache', () => {
     ...overrides,
   });
 
-  beforeEach(() => FavoriteWordsCache.resetForTests());
+  beforeEach(() => restartTestCaches());
 
   it.each([
     ['u1', 'favorite_words_v2::u1::ja'],
@@ -71,7 +72,7 @@ describe('FavoriteWordsCache', () => {
     ]);
     expect((stored.words as unknown[])[0]).toEqual(word(1).toJson());
 
-    FavoriteWordsCache.resetForTests();
+    restartTestCaches();
     await cache().hydrateSnapshot('u1');
     const read = cache().getSnapshot('u1')!;
     expect(read.wordIds).toEqual([1, 2]);
@@ -177,11 +178,11 @@ describe('FavoriteWordsCache', () => {
 
 describe('MasteredWordsCache', () => {
   it('clears without failing, for a blank language too', () => {
-    MasteredWordsCache.resetForTests();
+    const cache = new MasteredWordsCache();
     expect(() => {
-      MasteredWordsCache.instance.clearLanguage('  ');
-      MasteredWordsCache.instance.clearLanguage('ja_JP');
-      MasteredWordsCache.instance.clearAll();
+      cache.clearLanguage('  ');
+      cache.clearLanguage('ja_JP');
+      cache.clearAll();
     }).not.toThrow();
   });
 });

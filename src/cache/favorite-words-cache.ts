@@ -10,7 +10,7 @@ import {
   type PagedSnapshotForm,
 } from './paged-snapshot-cache';
 import { keyEndsWithLanguage } from './snapshot-support';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 
 export const FAVORITE_WORDS_PREFIX = 'favorite_words_v2';
 export const FAVORITE_WORDS_VERSION = 1;
@@ -49,17 +49,7 @@ type WordsKeyArgs = [userId: string | null | undefined];
 
 /** The first pages of the user's saved words with the hide-definitions switch, in memory and in the store. */
 export class FavoriteWordsCache extends PagedSnapshotCache<FavoriteWordsSnapshot, WordsKeyArgs> {
-  private static _instance: FavoriteWordsCache | undefined;
-
-  static get instance(): FavoriteWordsCache {
-    return (FavoriteWordsCache._instance ??= new FavoriteWordsCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    FavoriteWordsCache._instance = undefined;
-  }
-
-  private constructor(platform: Pick<Platform, 'preferences'>) {
+  constructor(platform: Pick<Platform, 'preferences'>) {
     super(FAVORITE_WORDS_FORM, platform);
   }
 

@@ -8,13 +8,13 @@ import {
 } from '../models/practice/dtos/grammar-practice-detail-dto';
 import { GrammarPracticeExamplePreviewDto, GrammarPracticeItemDto } from '../models/practice/dtos/grammar-practice-item-dto';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { GrammarPracticeCache } from './grammar-practice-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const env = useTestPlatform();
 const WEEK_MS = 604_800_000;
 const LIST_KEY = 'practice_grammar_list_v2::anon::ja::difficulty:N5::all';
 
-beforeEach(() => GrammarPracticeCache.resetForTests());
+beforeEach(() => restartTestCaches());
 
 async function prefs() {
   return env.platform.preferences();
@@ -61,7 +61,7 @@ async function storeList(envelope: Record<string, unknown>, key = LIST_KEY) {
 
 describe('GrammarPracticeCache', () => {
   it('persists list and detail snapshots for a new process, storing a listening example\'s index_in_track 1-based as the reader takes it', async () => {
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     cache.setListSnapshot('difficulty:N5', [item(1), item(2)], 'ja-JP', 'all', '  ');
     cache.setDetailSnapshot(detail(9), 9, 'ja', 'u');
     await cache.idle();
@@ -69,8 +69,8 @@ describe('GrammarPracticeCache', () => {
     const storedItem = (JSON.parse((await prefs()).getString(LIST_KEY) ?? '{}') as { items: unknown[] }).items[0];
     expect(storedItem).toEqual({ grammar_id: 1, pattern: 'p1', level: 'N5', translation: 't', example: { example_id: 3, text: 'ex' } });
 
-    GrammarPracticeCache.resetForTests();
-    const fresh = GrammarPracticeCache.instance;
+    restartTestCaches();
+    const fresh = testCaches().grammarPracticeCache;
     const list = await fresh.getListSnapshot('difficulty:N5', 'ja', 'all', null);
     expect(list?.items.map((i) => i.grammarId)).toEqual([1, 2]);
     expect(list?.cachedAt.getTime()).toBe(env.clock.now());
@@ -86,7 +86,7 @@ describe('GrammarPracticeCache', () => {
   });
 
   it('hands out copies whose lists cannot change', async () => {
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     cache.setListSnapshot('difficulty:N5', [item(1)], 'ja', 'all', null);
     const copy = await cache.getListSnapshot('difficulty:N5', 'ja', 'all', null);
     expect(() => (copy?.items as GrammarPracticeItemDto[]).push(item(2))).toThrow();
@@ -103,9 +103,9 @@ describe('GrammarPracticeCache', () => {
   ])('a stored list with %s', async (_name, envelope: Record<string, unknown>, found, kept) => {
     // A cached time of 0 stands for "now".
     await storeList(envelope.cached_at === 0 ? { ...envelope, cached_at: env.clock.now() } : envelope);
-    const got = await GrammarPracticeCache.instance.getListSnapshot('difficulty:N5', 'ja', 'all', undefined);
+    const got = await testCaches().grammarPracticeCache.getListSnapshot('difficulty:N5', 'ja', 'all', undefined);
     expect(got !== undefined).toBe(found);
-    await GrammarPracticeCache.instance.idle();
+    await testCaches().grammarPracticeCache.idle();
     expect((await prefs()).containsKey(LIST_KEY)).toBe(kept);
   });
 
@@ -114,14 +114,14 @@ describe('GrammarPracticeCache', () => {
     ['7 days and 1 ms old', WEEK_MS + 1, false],
   ])('a stored list %s', async (_name, age, found) => {
     await storeList({ version: 13, cached_at: env.clock.now() - age, items: [{ grammar_id: 1 }] });
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     expect((await cache.getListSnapshot('difficulty:N5', 'ja', 'all', '')) !== undefined).toBe(found);
     await cache.idle();
     expect((await prefs()).containsKey(LIST_KEY)).toBe(found);
   });
 
   it('reads each stored key once per process, until a clear drops its mark', async () => {
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     await storeList({ version: 13, cached_at: env.clock.now() - WEEK_MS - 1, items: [{ grammar_id: 1 }] });
     expect(await cache.getListSnapshot('difficulty:N5', 'ja', 'all', '')).toBeUndefined();
     await storeList({ version: 13, cached_at: env.clock.now(), items: [{ grammar_id: 1 }] });
@@ -134,7 +134,7 @@ describe('GrammarPracticeCache', () => {
 
   it('a second read of a key while the first is reading waits for it and sees its data', async () => {
     await storeList({ version: 13, cached_at: env.clock.now(), items: [{ grammar_id: 1 }] });
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     const [first, second] = await Promise.all([
       cache.getListSnapshot('difficulty:N5', 'ja', 'all', null),
       cache.getListSnapshot('difficulty:N5', 'ja', 'all', null),
@@ -151,14 +151,14 @@ describe('GrammarPracticeCache', () => {
       progress_status: '  ',
       items: [{ grammar_id: 0 }, { grammar_id: ' 42 ', pattern: 'ok' }, 'junk', { grammarId: 4.9 }, { grammar_id: '4.5' }],
     });
-    const got = await GrammarPracticeCache.instance.getListSnapshot('difficulty:N5', 'ja', 'all', null);
+    const got = await testCaches().grammarPracticeCache.getListSnapshot('difficulty:N5', 'ja', 'all', null);
     expect(got?.items.map((i) => i.grammarId)).toEqual([42, 4]);
     expect(got?.filterKey).toBe('N4');
     expect(got?.progressStatus).toBe('all');
   });
 
   it('answers nothing for a blank language or a grammar id of 0 or less, and stores nothing for them', async () => {
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     cache.setListSnapshot('f', [item(1)], ' ', 'all', 'u');
     cache.setDetailSnapshot(detail(0), 0, 'ja', 'u');
     await cache.idle();
@@ -168,7 +168,7 @@ describe('GrammarPracticeCache', () => {
   });
 
   it('clears one detail, every detail of a language, and lists of one user', async () => {
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     cache.setDetailSnapshot(detail(5), 5, 'ja', 'u');
     cache.setDetailSnapshot(detail(6), 6, 'ja', 'v');
     cache.setDetailSnapshot(detail(5), 5, 'en', 'u');
@@ -195,7 +195,7 @@ describe('GrammarPracticeCache', () => {
   });
 
   it('treats a blank language as every language when clearing by language', async () => {
-    const cache = GrammarPracticeCache.instance;
+    const cache = testCaches().grammarPracticeCache;
     cache.setDetailSnapshot(detail(5), 5, 'en', 'u');
     cache.setListSnapshot('f', [item(1)], 'ja', 'all', 'u');
     cache.clearLanguage('');

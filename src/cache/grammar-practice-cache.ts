@@ -2,7 +2,7 @@ import { ListeningExampleDto } from '../models/learn/listening-example-dto';
 import { GrammarPracticeDetailDto } from '../models/practice/dtos/grammar-practice-detail-dto';
 import { GrammarPracticeItemDto } from '../models/practice/dtos/grammar-practice-item-dto';
 import type { Clock } from '../platform/clock';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { isJsonObject } from '../models/json-fields';
 import { HydrationMarks, readLooseInt, readOnlyCopy, SnapshotStore } from './snapshot-support';
@@ -44,19 +44,9 @@ export class GrammarPracticeDetailSnapshot {
  * most once per process; a second read of a key while the first is running waits for it.
  */
 export class GrammarPracticeCache {
-  private static _instance: GrammarPracticeCache | undefined;
-
-  static get instance(): GrammarPracticeCache {
-    return (GrammarPracticeCache._instance ??= new GrammarPracticeCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    GrammarPracticeCache._instance = undefined;
-  }
-
   private readonly clock: Clock;
 
-  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
     this.clock = platform.clock;
     this.store = new SnapshotStore(platform);
   }

@@ -5,12 +5,9 @@ import {
 } from '../models/listening-browse-category';
 import { ListeningCollectionSummary } from '../models/listening-collection-summary';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import {
-  LISTENING_BROWSE_LAST_LANGUAGE_KEY,
-  ListeningBrowseCache,
-  ListeningBrowseSnapshot,
-} from './listening-browse-cache';
+import { LISTENING_BROWSE_LAST_LANGUAGE_KEY, ListeningBrowseSnapshot } from './listening-browse-cache';
 import { LISTENING_SNAPSHOT_MAX_AGE_MS } from './listening-home-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const JA_KEY = 'listening_browse_v1::public::ja';
 const EN_KEY = 'listening_browse_v1::public::en';
@@ -57,12 +54,12 @@ function envelope(overrides: Record<string, unknown>, now: number): Record<strin
 
 describe('ListeningBrowseCache', () => {
   const env = useTestPlatform();
-  const cache = () => ListeningBrowseCache.instance;
+  const cache = () => testCaches().listeningBrowseCache;
   const prefs = () => env.platform.preferences();
   const put = async (key: string, value: unknown) =>
     (await prefs()).setString(key, typeof value === 'string' ? value : JSON.stringify(value));
 
-  beforeEach(() => ListeningBrowseCache.resetForTests());
+  beforeEach(() => restartTestCaches());
 
   it('writes the envelope with eleven collection keys and the last language, and reads it back', async () => {
     const now = env.clock.now();

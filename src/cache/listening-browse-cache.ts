@@ -5,7 +5,7 @@ import {
 } from '../models/listening-browse-category';
 import type { ListeningCollectionSummary } from '../models/listening-collection-summary';
 import type { Clock } from '../platform/clock';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import { LISTENING_SNAPSHOT_MAX_AGE_MS } from './listening-home-cache';
 import { SnapshotStore, keyEndsWithLanguage, readLooseInt, readLooseMillis } from './snapshot-support';
@@ -37,21 +37,11 @@ export class ListeningBrowseSnapshot implements ListeningBrowseSnapshotFields {
  * goes to the store; writes and clears complete when the store has them. Remembers the last stored language.
  */
 export class ListeningBrowseCache {
-  private static _instance: ListeningBrowseCache | undefined;
-
-  static get instance(): ListeningBrowseCache {
-    return (ListeningBrowseCache._instance ??= new ListeningBrowseCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    ListeningBrowseCache._instance = undefined;
-  }
-
   private readonly store: SnapshotStore;
 
   private readonly clock: Clock;
 
-  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
     this.clock = platform.clock;
     this.store = new SnapshotStore(platform);
   }

@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ListeningHistoryItem } from '../models/listening-history-item';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import {
-  ListeningHistoryCache,
-  ListeningHistorySnapshot,
-  listeningHistoryKey,
-} from './listening-history-cache';
+import { ListeningHistorySnapshot, listeningHistoryKey } from './listening-history-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const KEY = 'listening_history_v2::u1::ja';
 
@@ -31,7 +28,7 @@ function storedItem(overrides: Record<string, unknown> = {}): Record<string, unk
 
 describe('ListeningHistoryCache', () => {
   const env = useTestPlatform();
-  const cache = () => ListeningHistoryCache.instance;
+  const cache = () => testCaches().listeningHistoryCache;
   const prefs = () => env.platform.preferences();
   const put = async (key: string, value: unknown) =>
     (await prefs()).setString(key, typeof value === 'string' ? value : JSON.stringify(value));
@@ -44,7 +41,7 @@ describe('ListeningHistoryCache', () => {
     ...overrides,
   });
 
-  beforeEach(() => ListeningHistoryCache.resetForTests());
+  beforeEach(() => restartTestCaches());
 
   it.each([
     ['ja', 'u1', 'listening_history_v2::u1::ja'],
@@ -80,7 +77,7 @@ describe('ListeningHistoryCache', () => {
     ]);
     expect(stored.items[0].last_listened_at).toBe('2026-01-10T08:00:00.000Z');
 
-    ListeningHistoryCache.resetForTests();
+    restartTestCaches();
     await cache().hydrateSnapshot('JA', 'u1');
     const read = cache().getSnapshot('ja_JP', 'u1')!;
     expect(read.items).toEqual([item(1), item(2)]);

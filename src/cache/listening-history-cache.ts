@@ -9,7 +9,8 @@ import {
   type ItemsPageFields,
   type PagedSnapshotForm,
 } from './paged-snapshot-cache';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Clock } from '../platform/clock';
+import type { Platform } from '../platform/platform';
 
 export const LISTENING_HISTORY_PREFIX = 'listening_history_v2';
 export const LISTENING_HISTORY_VERSION = 1;
@@ -35,18 +36,9 @@ type HistoryKeyArgs = [languageCode: string | null | undefined, userId: string |
 
 /** The listening history page per user and language, in memory and in the store, with no age limit. */
 export class ListeningHistoryCache extends PagedSnapshotCache<ListeningHistorySnapshot, HistoryKeyArgs> {
-  private static _instance: ListeningHistoryCache | undefined;
-
-  static get instance(): ListeningHistoryCache {
-    return (ListeningHistoryCache._instance ??= new ListeningHistoryCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    ListeningHistoryCache._instance = undefined;
-  }
-
-  private constructor(platform: Pick<Platform, 'preferences'>) {
-    super(LISTENING_HISTORY_FORM, platform);
+  /** The clock dates a stored row without a readable listening time. */
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    super(listeningHistoryForm(platform.clock), platform);
   }
 
   /** Keeps a copy in memory at once and persists it in the background; never fails. */
@@ -60,18 +52,20 @@ export class ListeningHistoryCache extends PagedSnapshotCache<ListeningHistorySn
 }
 
 /** Envelope version 1: "version", "cached_at", "next_offset", "has_more", "items"; no age limit. */
-const LISTENING_HISTORY_FORM: PagedSnapshotForm<ListeningHistorySnapshot, HistoryKeyArgs> = {
-  key: listeningHistoryKey,
-  prefix: LISTENING_HISTORY_PREFIX,
-  version: LISTENING_HISTORY_VERSION,
-  removeWithoutCachedAt: false,
-  encode: (snapshot) => ({ ...encodePaging(snapshot), items: snapshot.items.map((item) => item.toJson()) }),
-  decode: decodeHistory,
-};
+function listeningHistoryForm(clock: Pick<Clock, 'now'>): PagedSnapshotForm<ListeningHistorySnapshot, HistoryKeyArgs> {
+  return {
+    key: listeningHistoryKey,
+    prefix: LISTENING_HISTORY_PREFIX,
+    version: LISTENING_HISTORY_VERSION,
+    removeWithoutCachedAt: false,
+    encode: (snapshot) => ({ ...encodePaging(snapshot), items: snapshot.items.map((item) => item.toJson()) }),
+    decode: (stored, cachedAt) => decodeHistory(stored, cachedAt, clock),
+  };
+}
 
 /** "items" not a list loads nothing; items that are not objects are skipped. */
-function decodeHistory(stored: JsonObject, cachedAt: Date): ListeningHistorySnapshot | undefined {
+function decodeHistory(stored: JsonObject, cachedAt: Date, clock: Pick<Clock, 'now'>): ListeningHistorySnapshot | undefined {
   if (!Array.isArray(stored.items)) return undefined;
-  const items = stored.items.filter(isJsonObject).map((item) => ListeningHistoryItem.fromJson(item));
+  const items = stored.items.filter(isJsonObject).map((item) => ListeningHistoryItem.fromJson(item, clock));
   return new ListeningHistorySnapshot({ items, ...decodePaging(stored, cachedAt, items.length) });
 }

@@ -2,12 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ListeningCollectionSummary } from '../models/listening-collection-summary';
 import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import {
-  LISTENING_LAST_LANGUAGE_KEY,
-  LISTENING_SNAPSHOT_MAX_AGE_MS,
-  ListeningHomeCache,
-  ListeningHomeSnapshot,
-} from './listening-home-cache';
+import { LISTENING_LAST_LANGUAGE_KEY, LISTENING_SNAPSHOT_MAX_AGE_MS, ListeningHomeSnapshot } from './listening-home-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const JA_KEY = 'listening_home_v1::public::ja';
 const EN_KEY = 'listening_home_v1::public::en';
@@ -75,7 +71,7 @@ function envelope(overrides: Record<string, unknown> = {}): Record<string, unkno
 
 describe('ListeningHomeCache', () => {
   const env = useTestPlatform();
-  const cache = () => ListeningHomeCache.instance;
+  const cache = () => testCaches().listeningHomeCache;
   const prefs = () => env.platform.preferences();
   const put = async (key: string, value: unknown) =>
     (await prefs()).setString(key, typeof value === 'string' ? value : JSON.stringify(value));
@@ -86,10 +82,10 @@ describe('ListeningHomeCache', () => {
   /** A fresh process: a new cache over the same store. */
   const restart = async () => {
     await cache().idle();
-    ListeningHomeCache.resetForTests();
+    restartTestCaches();
   };
 
-  beforeEach(() => ListeningHomeCache.resetForTests());
+  beforeEach(() => restartTestCaches());
 
   it.each(['ja', 'ja_JP', 'JA-jp', ' Ja '])('reads the stored "ja" snapshot for %j', (code) => {
     cache().setSnapshot(homeSnapshot());

@@ -3,7 +3,7 @@ import { ListeningCollectionSummary } from '../models/listening-collection-summa
 import { ListeningCollectionTrackSummary } from '../models/listening-collection-track-summary';
 import type { ListeningTrackWithStatus } from '../models/listening-track-with-status';
 import type { Clock } from '../platform/clock';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import {
   HydrationMarks,
@@ -55,16 +55,6 @@ export class ListeningHomeSnapshot implements ListeningHomeSnapshotFields {
  * Also remembers the language of the last snapshot it stored.
  */
 export class ListeningHomeCache {
-  private static _instance: ListeningHomeCache | undefined;
-
-  static get instance(): ListeningHomeCache {
-    return (ListeningHomeCache._instance ??= new ListeningHomeCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    ListeningHomeCache._instance = undefined;
-  }
-
   /** Keyed by "public::<language>", without the prefix of the stored key. */
   private readonly memory = new Map<string, ListeningHomeSnapshot>();
   private readonly marks = new HydrationMarks();
@@ -72,7 +62,7 @@ export class ListeningHomeCache {
 
   private readonly clock: Clock;
 
-  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
     this.clock = platform.clock;
     this.store = new SnapshotStore(platform);
   }

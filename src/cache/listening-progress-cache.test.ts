@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { ListeningProgressCache } from './listening-progress-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const U1_KEY = 'listening_progress_max_v1::user::u1';
 const ANON_KEY = 'listening_progress_max_v1::user::anonymous';
 
 describe('ListeningProgressCache', () => {
   const env = useTestPlatform();
-  const cache = () => ListeningProgressCache.instance;
+  const cache = () => testCaches().listeningProgressCache;
   const prefs = () => env.platform.preferences();
   const put = async (key: string, value: unknown) =>
     (await prefs()).setString(key, typeof value === 'string' ? value : JSON.stringify(value));
   const stored = async (key: string) => (await prefs()).getString(key);
 
-  beforeEach(() => ListeningProgressCache.resetForTests());
+  beforeEach(() => restartTestCaches());
 
   it('reads numbers truncated and digit texts parsed, dropping blank keys and values that are not above 0', async () => {
     await put(U1_KEY, {

@@ -1,7 +1,7 @@
 import { AccountScopedPrefsKey } from '../utils/preference-keys/account-scoped-prefs-key';
 import type { PreferencesStore } from '../platform/preferences';
 import { SnapshotStore, parseJsonObject, readLooseInt } from './snapshot-support';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 
 export const LISTENING_PROGRESS_MAX_KEY = 'listening_progress_max_v1';
 
@@ -10,19 +10,9 @@ export const LISTENING_PROGRESS_MAX_KEY = 'listening_progress_max_v1';
  * Each update reads the stored map and writes it back in the same turn, so updates never overwrite each other.
  */
 export class ListeningProgressCache {
-  private static _instance: ListeningProgressCache | undefined;
-
-  static get instance(): ListeningProgressCache {
-    return (ListeningProgressCache._instance ??= new ListeningProgressCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    ListeningProgressCache._instance = undefined;
-  }
-
   private readonly store: SnapshotStore;
 
-  private constructor(platform: Pick<Platform, 'preferences'>) {
+  constructor(platform: Pick<Platform, 'preferences'>) {
     this.store = new SnapshotStore(platform);
   }
 

@@ -11,19 +11,7 @@ export interface MasteredWordsSnapshot {
 
 /** Memory-only map from study language to a mastered-words snapshot; nothing is persisted. */
 export class MasteredWordsCache {
-  private static _instance: MasteredWordsCache | undefined;
-
-  static get instance(): MasteredWordsCache {
-    return (MasteredWordsCache._instance ??= new MasteredWordsCache());
-  }
-
-  static resetForTests(): void {
-    MasteredWordsCache._instance = undefined;
-  }
-
   private readonly byLanguage = new Map<string, MasteredWordsSnapshot>();
-
-  private constructor() {}
 
   clearAll(): void {
     this.byLanguage.clear();

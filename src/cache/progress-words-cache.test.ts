@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WordbookDetailItem } from '../models/wordbook-detail-item';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { ProgressWordsCache, ProgressWordsSnapshot } from './progress-words-cache';
-import { WordsModePrefetchCache } from './words-mode-prefetch-cache';
+import { ProgressWordsSnapshot } from './progress-words-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const env = useTestPlatform();
 const KEY = 'progress_words_v1::mastered::anonymous::ja';
 
 beforeEach(() => {
-  ProgressWordsCache.resetForTests();
-  WordsModePrefetchCache.resetForTests();
+  restartTestCaches();
 });
 
 async function prefs() {
@@ -24,7 +23,7 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, text: `w
 
 describe('ProgressWordsCache', () => {
   it('keeps a copy in memory, persists it, and hydrates it in a new process', async () => {
-    const cache = ProgressWordsCache.instance;
+    const cache = testCaches().progressWordsCache;
     const items = [
       new WordbookDetailItem({ id: 1, text: 'a', isMastered: true, reviewRecognizedStreak: 3, lastSeenAt: new Date(5000) }),
     ];
@@ -33,8 +32,8 @@ describe('ProgressWordsCache', () => {
     await cache.idle();
     expect((await prefs()).keys()).toEqual([KEY]);
 
-    ProgressWordsCache.resetForTests();
-    const fresh = ProgressWordsCache.instance;
+    restartTestCaches();
+    const fresh = testCaches().progressWordsCache;
     expect(fresh.getSnapshot('mastered', null)).toBeUndefined();
     await fresh.hydrateSnapshot('MASTERED', undefined);
     const back = fresh.getSnapshot('mastered', null);
@@ -54,7 +53,7 @@ describe('ProgressWordsCache', () => {
     ['an entry of any age', { version: 1, cached_at: 1, items: [row(1)] }, true, true],
   ])('hydrating an entry with %s', async (_name, envelope, loaded, kept) => {
     await store(envelope);
-    const cache = ProgressWordsCache.instance;
+    const cache = testCaches().progressWordsCache;
     await cache.hydrateSnapshot('mastered', null);
     expect(cache.getSnapshot('mastered', null) !== undefined).toBe(loaded);
     await cache.idle();
@@ -63,8 +62,8 @@ describe('ProgressWordsCache', () => {
 
   it.each([['not JSON', '{"version"'], ['a list', '[1]']])('leaves %s stored and loads nothing', async (_n, text) => {
     await (await prefs()).setString(KEY, text);
-    await ProgressWordsCache.instance.hydrateSnapshot('mastered', null);
-    expect(ProgressWordsCache.instance.getSnapshot('mastered', null)).toBeUndefined();
+    await testCaches().progressWordsCache.hydrateSnapshot('mastered', null);
+    expect(testCaches().progressWordsCache.getSnapshot('mastered', null)).toBeUndefined();
     expect((await prefs()).getString(KEY)).toBe(text);
   });
 
@@ -75,14 +74,14 @@ describe('ProgressWordsCache', () => {
       next_cursor: 7.8,
       items: [row(0), { id: 3, text: '  ' }, 'junk', row(4.6, { jlpt: 'N3', last_seen_at: 'nope', review_recognized_streak: 2.2 })],
     });
-    await ProgressWordsCache.instance.hydrateSnapshot('mastered', null);
-    const got = ProgressWordsCache.instance.getSnapshot('mastered', null);
+    await testCaches().progressWordsCache.hydrateSnapshot('mastered', null);
+    const got = testCaches().progressWordsCache.getSnapshot('mastered', null);
     expect(got).toMatchObject({ nextCursor: 7, hasMore: false });
     expect(got?.items.map((i) => [i.id, i.jlptLevel, i.lastSeenAt, i.reviewRecognizedStreak])).toEqual([[4, 'N3', undefined, 2]]);
   });
 
   it('reads a key once: a failed hydration stays marked until a clear', async () => {
-    const cache = ProgressWordsCache.instance;
+    const cache = testCaches().progressWordsCache;
     await store({ version: 1, cached_at: 1, items: [row(1, { is_mastered: 1 })] });
     await cache.hydrateSnapshot('mastered', null);
     await store({ version: 1, cached_at: 1, items: [row(1)] });
@@ -97,7 +96,7 @@ describe('ProgressWordsCache', () => {
 
   it('a second hydrate while the first is reading waits and finds the snapshot', async () => {
     await store({ version: 1, cached_at: 1, items: [row(1)] });
-    const cache = ProgressWordsCache.instance;
+    const cache = testCaches().progressWordsCache;
     const first = cache.hydrateSnapshot('mastered', null);
     await cache.hydrateSnapshot('mastered', null);
     expect(cache.getSnapshot('mastered', null)?.items.length).toBe(1);
@@ -105,7 +104,7 @@ describe('ProgressWordsCache', () => {
   });
 
   it('clearing "ja" removes every snapshot; clearing "en" or a blank language removes none', async () => {
-    const cache = ProgressWordsCache.instance;
+    const cache = testCaches().progressWordsCache;
     const snapshot = new ProgressWordsSnapshot([new WordbookDetailItem({ id: 1, text: 'a' })], new Date(1), undefined, false);
     cache.setSnapshot(snapshot, 'mastered', 'u');
     cache.setSnapshot(snapshot, 'recognized', null);
@@ -124,7 +123,7 @@ describe('ProgressWordsCache', () => {
 
 describe('WordsModePrefetchCache', () => {
   it('clears an empty cache without error', () => {
-    const cache = WordsModePrefetchCache.instance;
+    const cache = testCaches().wordsModePrefetchCache;
     expect(() => {
       cache.clearAll();
       cache.clearWordbook(7);
@@ -133,7 +132,7 @@ describe('WordsModePrefetchCache', () => {
   });
 
   it('clears by wordbook id and language as inner key parts only', () => {
-    const cache = WordsModePrefetchCache.instance;
+    const cache = testCaches().wordsModePrefetchCache;
     const keys = ['u::ja::7::learning', 'u::ja::17::learning', 'u::en::7::quiz', 'u::en::8::quiz'];
     for (const key of keys) {
       cache.firstEntries.set(key, {});

@@ -4,7 +4,7 @@ import { parseIsoDate } from '../utils/date-time';
 import { isJsonObject, optionalBool, optionalInt, optionalText, optionalTruncatedInt } from '../models/json-fields';
 import { HydrationMarks, keyEndsWithLanguage, readOnlyCopy, SnapshotStore } from './snapshot-support';
 import { wordRowToJson } from './words-list-snapshot';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 
 type Json = Record<string, unknown>;
 
@@ -34,17 +34,7 @@ export class ProgressWordsSnapshot {
  * per process; a second hydrate of a key while the first is reading waits for it.
  */
 export class ProgressWordsCache {
-  private static _instance: ProgressWordsCache | undefined;
-
-  static get instance(): ProgressWordsCache {
-    return (ProgressWordsCache._instance ??= new ProgressWordsCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    ProgressWordsCache._instance = undefined;
-  }
-
-  private constructor(platform: Pick<Platform, 'preferences'>) {
+  constructor(platform: Pick<Platform, 'preferences'>) {
     this.store = new SnapshotStore(platform);
   }
 

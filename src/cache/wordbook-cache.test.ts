@@ -3,12 +3,13 @@ import { formatLocalTimestamp } from '../utils/date-time';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { WordbookCache, WordbookSwitchSnapshot } from './wordbook-cache';
+import { WordbookSwitchSnapshot } from './wordbook-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const env = useTestPlatform();
 const DAY_MS = 86_400_000;
 
-beforeEach(() => WordbookCache.resetForTests());
+beforeEach(() => restartTestCaches());
 
 async function prefs() {
   return env.platform.preferences();
@@ -28,7 +29,7 @@ function entry(cachedAtMs: number, items: unknown[] = [book(1).toJson()]): strin
 
 describe('WordbookCache lists', () => {
   it('keeps a signed-out catalogue in memory only; the user lists store nothing without a user', async () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     cache.setWordbooks('ja', [book(1)], '');
     cache.setMyWordbooks(' ', [book(2)]);
     cache.setCustomWordbooks(null, [book(3)]);
@@ -42,7 +43,7 @@ describe('WordbookCache lists', () => {
   });
 
   it('persists the lists of a signed-in user with their statistics and reads them in a new process', async () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     const stats = new WordbookProgressStats(10, 2, 3, 4);
     const linked = book(1, { progressStats: stats, collectionCoverValue: { color: 'red' }, wordbookType: 'custom_import' });
     cache.setWordbooks('ja', [linked], 'u');
@@ -59,8 +60,8 @@ describe('WordbookCache lists', () => {
     const stored = JSON.parse((await prefs()).getString('wordbook_catalog_list_v1::u::ja') ?? '{}') as { items: object[] };
     expect(Object.keys(stored.items[0]).slice(-2)).toEqual(['progress_stats', 'jlpt_progress_stats']);
 
-    WordbookCache.resetForTests();
-    const fresh = WordbookCache.instance;
+    restartTestCaches();
+    const fresh = testCaches().wordbookCache;
     expect(fresh.getWordbooks('ja')).toBeUndefined();
     expect(await fresh.getPersistedWordbooks('ja', '')).toBeUndefined();
     const back = await fresh.getPersistedWordbooks('ja', 'u');
@@ -74,7 +75,7 @@ describe('WordbookCache lists', () => {
   });
 
   it('hands out copies that cannot change what it keeps', () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     const list = [book(1)];
     cache.setWordbooks('ja', list, 'u');
     list.push(book(2));
@@ -90,9 +91,9 @@ describe('WordbookCache lists', () => {
     ['written in the future', -DAY_MS, [1], true],
   ])('a persisted list %s', async (_name, ageMs, expected, kept) => {
     await (await prefs()).setString('wordbook_my_list_v1::u::ja', entry(env.clock.now() - ageMs));
-    const back = await WordbookCache.instance.getPersistedMyWordbooks('u');
+    const back = await testCaches().wordbookCache.getPersistedMyWordbooks('u');
     expect(back?.map((b) => b.id)).toEqual(expected);
-    await WordbookCache.instance.idle();
+    await testCaches().wordbookCache.idle();
     expect((await prefs()).containsKey('wordbook_my_list_v1::u::ja')).toBe(kept);
   });
 
@@ -107,19 +108,19 @@ describe('WordbookCache lists', () => {
   ])('answers nothing for %s (kept in the store: %s)', async (_name, text, kept) => {
     env.clock.setWallClock(Date.now());
     await (await prefs()).setString('wordbook_catalog_list_v1::u::ja', text);
-    expect(await WordbookCache.instance.getPersistedWordbooks('ja', 'u')).toBeUndefined();
-    await WordbookCache.instance.idle();
+    expect(await testCaches().wordbookCache.getPersistedWordbooks('ja', 'u')).toBeUndefined();
+    await testCaches().wordbookCache.idle();
     expect((await prefs()).containsKey('wordbook_catalog_list_v1::u::ja')).toBe(kept);
   });
 
   it('skips list elements that are not objects and reads missing statistics as zero', async () => {
     await (await prefs()).setString('wordbook_catalog_list_v1::u::ja', entry(env.clock.now(), ['x', book(4).toJson(), 5]));
-    const back = await WordbookCache.instance.getPersistedWordbooks('ja', 'u');
+    const back = await testCaches().wordbookCache.getPersistedWordbooks('ja', 'u');
     expect(back?.map((b) => [b.id, b.progressStats.total, b.jlptProgressStats.total])).toEqual([[4, 0, 0]]);
   });
 
   it('clears the custom list of one user and language', async () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     cache.setCustomWordbooks('u', [book(3)]);
     cache.setCustomWordbooks('v', [book(4)]);
     cache.clearCustomWordbooks('ja', 'u');
@@ -132,7 +133,7 @@ describe('WordbookCache lists', () => {
 
 describe('WordbookCache word pages', () => {
   const page = (cursor: number | undefined, limit: number) =>
-    WordbookCache.instance.getDetailPage(cursor, 'ja', limit, 1);
+    testCaches().wordbookCache.getDetailPage(cursor, 'ja', limit, 1);
 
   it.each([
     [true, undefined, 2, { ids: [10, 20], next: 20, more: true }],
@@ -143,19 +144,19 @@ describe('WordbookCache word pages', () => {
     [false, 30, 2, { ids: [], next: 30, more: false }],
     [false, 10, 2, { ids: [20, 30], next: 30, more: false }],
   ])('rows 10, 20, 30 with has-more %s: cursor %s, limit %s', (hasMore, cursor, limit, expected) => {
-    WordbookCache.instance.mergeDetailPage('ja', new WordbookDetailPageResult(rows(10, 20, 30), 30, hasMore), 1);
+    testCaches().wordbookCache.mergeDetailPage('ja', new WordbookDetailPageResult(rows(10, 20, 30), 30, hasMore), 1);
     const result = page(cursor, limit);
     expect(result && { ids: result.items.map((i) => i.id), next: result.nextCursor, more: result.hasMore }).toEqual(expected);
   });
 
   it('answers nothing for an entry without rows', () => {
-    WordbookCache.instance.mergeDetailPage('ja', new WordbookDetailPageResult([], undefined, false), 1);
+    testCaches().wordbookCache.mergeDetailPage('ja', new WordbookDetailPageResult([], undefined, false), 1);
     expect(page(undefined, 5)).toBeUndefined();
     expect(page(10, 5)).toBeUndefined();
   });
 
   it('merges pages by word id; an earlier page fetched again keeps the has-more flag', () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     cache.mergeDetailPage('ja', new WordbookDetailPageResult(rows(10, 20, 30, 40, 50), 50, false), 1);
     const fresh = [new WordbookDetailItem({ id: 20, text: 'new20' }), new WordbookDetailItem({ id: 10, text: 'new10' })];
     cache.mergeDetailPage('ja', new WordbookDetailPageResult(fresh, 20, true), 1);
@@ -173,7 +174,7 @@ describe('WordbookCache word pages', () => {
   });
 
   it('updates one word in every wordbook of the language, keeping the fields not given', () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     cache.mergeDetailPage('ja', new WordbookDetailPageResult(rows(5, 6), 6, false), 1);
     cache.mergeDetailPage('ja', new WordbookDetailPageResult(rows(5), 5, false), 2);
     cache.mergeDetailPage('en', new WordbookDetailPageResult(rows(5), 5, false), 1);
@@ -192,7 +193,7 @@ describe('WordbookCache word pages', () => {
   });
 
   it('drops one wordbook, one language, or everything', async () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     for (const lang of ['ja', 'en']) {
       cache.mergeDetailPage(lang, new WordbookDetailPageResult(rows(1), 1, false), 1);
       cache.mergeDetailPage(lang, new WordbookDetailPageResult(rows(1), 1, false), 2);

@@ -1,7 +1,7 @@
 import { WordbookDetailPageResult, type WordbookDetailItem } from '../models/wordbook-detail-item';
 import { WordbookModel, WordbookProgressStats } from '../models/wordbook-model';
 import type { Clock } from '../platform/clock';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { cacheLanguagePart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp, parseIsoDateTime } from '../utils/date-time';
 import { isJsonObject, optionalTruncatedInt } from '../models/json-fields';
@@ -49,19 +49,9 @@ export interface DetailWordChanges {
  * (memory only).
  */
 export class WordbookCache {
-  private static _instance: WordbookCache | undefined;
-
-  static get instance(): WordbookCache {
-    return (WordbookCache._instance ??= new WordbookCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    WordbookCache._instance = undefined;
-  }
-
   private readonly clock: Clock;
 
-  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
     this.clock = platform.clock;
     this.store = new SnapshotStore(platform);
   }

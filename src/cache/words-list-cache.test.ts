@@ -6,15 +6,13 @@ import {
   WordbookProgressReadModel,
 } from '../models/words/wordbook-progress-read-model';
 import { useTestPlatform } from '../platform/testing/test-platform';
-import { WordsListCache } from './words-list-cache';
 import { WordsLastWordbook, WordsListSnapshot, WordsTabSnapshot } from './words-list-snapshot';
-import { WordsProgressCache } from './words-progress-cache';
+import { testCaches, restartTestCaches } from './cache-registry-test-support';
 
 const env = useTestPlatform();
 
 beforeEach(() => {
-  WordsListCache.resetForTests();
-  WordsProgressCache.resetForTests();
+  restartTestCaches();
 });
 
 async function prefs() {
@@ -57,7 +55,7 @@ function progress(wordbookId: number, counts: [number, number, number, number], 
 
 describe('WordsListCache', () => {
   it('writes a snapshot and reads it back with its rows, cursor, flags and time', async () => {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     const snapshot = listSnapshot([[WordsTab.learning, [row(1), row(2)]]]);
     await cache.setSnapshot('ja_JP', snapshot, ' u1 ', 9);
     expect(await storedKeys()).toEqual(['words_list_v1::u1::ja::9']);
@@ -73,7 +71,7 @@ describe('WordsListCache', () => {
   });
 
   it('keeps each account to its own key: no mirror under "anon" and no fall-back to it', async () => {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     await cache.setSnapshot('ja', listSnapshot([[WordsTab.learning, [row(1)]]]), 'alice', 5);
     await cache.setLastWordbook('ja', new WordsLastWordbook(5, 'Book', undefined, 10, new Date()), 'alice');
     expect(await storedKeys()).toEqual(['words_last_v1::alice::ja', 'words_list_v1::alice::ja::5']);
@@ -94,7 +92,7 @@ describe('WordsListCache', () => {
   });
 
   it('writes nothing and reads nothing for a blank language; a wordbook id of 0 or less reads nothing', async () => {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     await cache.setSnapshot(' ', listSnapshot([[WordsTab.learning, [row(1)]]]), 'u', 1);
     await cache.setLastWordbook('', new WordsLastWordbook(1, 'B', undefined, 1, new Date()), 'u');
     expect(await storedKeys()).toEqual([]);
@@ -113,7 +111,7 @@ describe('WordsListCache', () => {
     ['a number as the cached time', '{"cached_at":5}'],
   ])('treats %s as a miss and leaves it stored', async (_name, text) => {
     await (await prefs()).setString('words_list_v1::u::ja::3', text);
-    expect(await WordsListCache.instance.getSnapshot('ja', 'u', 3)).toBeUndefined();
+    expect(await testCaches().wordsListCache.getSnapshot('ja', 'u', 3)).toBeUndefined();
     expect((await prefs()).getString('words_list_v1::u::ja::3')).toBe(text);
   });
 
@@ -129,7 +127,7 @@ describe('WordsListCache', () => {
       },
     };
     await (await prefs()).setString('words_list_v1::u::ja::3', JSON.stringify(stored));
-    const back = await WordsListCache.instance.getSnapshot('ja', 'u', 3);
+    const back = await testCaches().wordsListCache.getSnapshot('ja', 'u', 3);
     expect(back?.activeTab).toBe(WordsTab.learning);
     expect(back?.cachedAt.getTime()).toBe(env.clock.now());
     expect([...(back?.tabs.keys() ?? [])]).toEqual([WordsTab.learned]);
@@ -143,7 +141,7 @@ describe('WordsListCache', () => {
   });
 
   it('keeps the active tab of a snapshot whose tabs are all empty', async () => {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     await cache.setSnapshot('ja', listSnapshot([[WordsTab.learned, []]], WordsTab.unlearned), 'u', 2);
     const back = await cache.getSnapshot('ja', 'u', 2);
     expect(back?.activeTab).toBe(WordsTab.unlearned);
@@ -151,7 +149,7 @@ describe('WordsListCache', () => {
   });
 
   it('clears one wordbook of every user and language, one language, or everything', async () => {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     const snap = listSnapshot([[WordsTab.learning, [row(1)]]]);
     const last = new WordsLastWordbook(7, 'B', 'meta', 3, new Date(), 11, 2);
     await cache.setSnapshot('ja', snap, 'a', 7);
@@ -186,7 +184,7 @@ describe('WordsListCache', () => {
   });
 
   it('round-trips the last opened wordbook; ids read by integer reading', async () => {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     await cache.setLastWordbook('ja', new WordsLastWordbook(3, 'Book', 'N5 · 30', 30, new Date(env.clock.now()), 99, 4), 'u');
     expect(await cache.getLastWordbook('ja', 'u')).toEqual(
       new WordsLastWordbook(3, 'Book', 'N5 · 30', 30, new Date(env.clock.now()), 99, 4),
@@ -197,14 +195,14 @@ describe('WordsListCache', () => {
 
   it('lets a store failure of a write reach the caller', async () => {
     env.platform.preferences = () => Promise.reject(new Error('store down'));
-    await expect(WordsListCache.instance.setSnapshot('ja', listSnapshot([]), 'u', 1)).rejects.toThrow('store down');
-    await expect(WordsListCache.instance.getSnapshot('ja', 'u', 1)).resolves.toBeUndefined();
+    await expect(testCaches().wordsListCache.setSnapshot('ja', listSnapshot([]), 'u', 1)).rejects.toThrow('store down');
+    await expect(testCaches().wordsListCache.getSnapshot('ja', 'u', 1)).resolves.toBeUndefined();
   });
 });
 
 describe('WordsProgressCache', () => {
   it('writes under the mode and dictation scope and reads back with recomputed ratios', async () => {
-    const cache = WordsProgressCache.instance;
+    const cache = testCaches().wordsProgressCache;
     await cache.setProgress('ja', progress(4, [3, 2, 1, 4], 0), 'u', { quizScope: ' Kana ' });
     expect(await storedKeys()).toEqual(['words_progress_v1::u::ja::4::classic::kana']);
     const stored = JSON.parse((await prefs()).getString('words_progress_v1::u::ja::4::classic::kana') ?? '{}') as object;
@@ -229,7 +227,7 @@ describe('WordsProgressCache', () => {
   });
 
   it('defaults the scope to "word_only" and keeps accounts apart', async () => {
-    const cache = WordsProgressCache.instance;
+    const cache = testCaches().wordsProgressCache;
     await cache.setProgress('ja', progress(4, [1, 0, 0, 0], 1), 'alice');
     expect(await storedKeys()).toEqual(['words_progress_v1::alice::ja::4::classic::word_only']);
     expect(await cache.getProgress('ja', ' ', 'alice', 4)).toMatchObject({ total: 1, masteredRatio: 1 });
@@ -244,7 +242,7 @@ describe('WordsProgressCache', () => {
     ['a mode that is not an object', { wordbook_id: 4, quiz_mode: [1] }, { quizMode: WordbookModeProgressReadModel.empty }],
   ])('reads %s', async (_name, stored, expected) => {
     await (await prefs()).setString('words_progress_v1::u::ja::4::classic::word_only', JSON.stringify(stored));
-    expect(await WordsProgressCache.instance.getProgress('ja', null, 'u', 4)).toMatchObject(expected);
+    expect(await testCaches().wordsProgressCache.getProgress('ja', null, 'u', 4)).toMatchObject(expected);
   });
 
   it.each([
@@ -253,12 +251,12 @@ describe('WordsProgressCache', () => {
     ['a list', '[]'],
   ])('answers nothing for %s and keeps the entry', async (_name, text) => {
     await (await prefs()).setString('words_progress_v1::u::ja::4::classic::word_only', text);
-    expect(await WordsProgressCache.instance.getProgress('ja', null, 'u', 4)).toBeUndefined();
+    expect(await testCaches().wordsProgressCache.getProgress('ja', null, 'u', 4)).toBeUndefined();
     expect(await storedKeys()).toEqual(['words_progress_v1::u::ja::4::classic::word_only']);
   });
 
   it('clears by wordbook (not 17 for 7), by language, and entirely', async () => {
-    const cache = WordsProgressCache.instance;
+    const cache = testCaches().wordsProgressCache;
     await cache.setProgress('ja', progress(7, [1, 1, 1, 1], 4), 'a');
     await cache.setProgress('ja', progress(17, [1, 1, 1, 1], 4), 'a');
     await cache.setProgress('en', progress(8, [1, 1, 1, 1], 4), 'a');

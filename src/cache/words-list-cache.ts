@@ -1,7 +1,8 @@
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { SnapshotStore } from './snapshot-support';
 import { WordsLastWordbook, WordsListSnapshot } from './words-list-snapshot';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Clock } from '../platform/clock';
+import type { Platform } from '../platform/platform';
 
 export const WORDS_LIST_PREFIX = 'words_list_v1';
 export const WORDS_LAST_PREFIX = 'words_last_v1';
@@ -15,20 +16,13 @@ export const WORDS_ANON_USER = 'anon';
  * user's entry, so one account on a shared device never sees another's lists.
  */
 export class WordsListCache {
-  private static _instance: WordsListCache | undefined;
-
-  static get instance(): WordsListCache {
-    return (WordsListCache._instance ??= new WordsListCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    WordsListCache._instance = undefined;
-  }
-
-  private constructor(platform: Pick<Platform, 'preferences'>) {
+  /** The clock dates a stored entry without a readable "cached_at". */
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+    this.clock = platform.clock;
     this.store = new SnapshotStore(platform);
   }
 
+  private readonly clock: Pick<Clock, 'now'>;
   private readonly store: SnapshotStore;
 
   /** Writes the snapshot; a blank language writes nothing. Store failures reach the caller. */
@@ -51,7 +45,7 @@ export class WordsListCache {
     wordbookId: number,
   ): Promise<WordsListSnapshot | undefined> {
     if (!(wordbookId > 0)) return undefined;
-    return this.read(listKey(language, userId, wordbookId), (json) => WordsListSnapshot.fromJson(json));
+    return this.read(listKey(language, userId, wordbookId), (json) => WordsListSnapshot.fromJson(json, this.clock));
   }
 
   /** Writes the last opened wordbook; a blank language writes nothing. Store failures reach the caller. */
@@ -71,7 +65,7 @@ export class WordsListCache {
     language: string | null | undefined,
     userId: string | null | undefined,
   ): Promise<WordsLastWordbook | undefined> {
-    return this.read(lastKey(language, userId), (json) => WordsLastWordbook.fromJson(json));
+    return this.read(lastKey(language, userId), (json) => WordsLastWordbook.fromJson(json, this.clock));
   }
 
   /** Starts removing every list and last-wordbook entry; returns at once. */

@@ -1,16 +1,16 @@
 import { WordbookDetailItem } from '../models/wordbook-detail-item';
 import { wordsTabByName, WordsTab } from '../models/words/words-tab';
-import { getPlatform } from '../platform/platform';
+import type { Clock } from '../platform/clock';
 import { formatLocalTimestamp, parseIsoDate } from '../utils/date-time';
 import { isJsonObject, optionalText } from '../models/json-fields';
 import { readLooseInt } from './snapshot-support';
 
 type Json = Record<string, unknown>;
 
-/** A stored time text; absent or unparsable gives the current time. A value that is not a text throws. */
-function cachedAtOf(json: Json): Date {
+/** A stored time text; absent or unparsable gives the clock's current time. A value that is not a text throws. */
+function cachedAtOf(json: Json, clock: Pick<Clock, 'now'>): Date {
   const text = optionalText(json, 'cached_at');
-  return (text !== undefined ? parseIsoDate(text) : undefined) ?? new Date(getPlatform().clock.now());
+  return (text !== undefined ? parseIsoDate(text) : undefined) ?? new Date(clock.now());
 }
 
 /** A word row as the words list snapshot stores it (the review streak is not stored). */
@@ -112,8 +112,8 @@ export class WordsListSnapshot {
   }
 
   /** Tabs whose key is not exactly a member name, or whose rows are all gone, are left out. Wrong kinds throw. */
-  static fromJson(json: Json): WordsListSnapshot {
-    const cachedAt = cachedAtOf(json);
+  static fromJson(json: Json, clock: Pick<Clock, 'now'>): WordsListSnapshot {
+    const cachedAt = cachedAtOf(json, clock);
     const activeTab = wordsTabByName((optionalText(json, 'active_tab') ?? WordsTab.learning).trim()) ?? WordsTab.learning;
     const tabs = new Map<WordsTab, WordsTabSnapshot>();
     if (isJsonObject(json.tabs)) {
@@ -153,13 +153,13 @@ export class WordsLastWordbook {
   }
 
   /** The wordbook id is not validated here; callers use the entry only when it is above 0. */
-  static fromJson(json: Json): WordsLastWordbook {
+  static fromJson(json: Json, clock: Pick<Clock, 'now'>): WordsLastWordbook {
     return new WordsLastWordbook(
       readLooseInt(json.wordbook_id) ?? 0,
       optionalText(json, 'wordbook_name'),
       optionalText(json, 'wordbook_meta'),
       readLooseInt(json.total_words) ?? 0,
-      cachedAtOf(json),
+      cachedAtOf(json, clock),
       readLooseInt(json.last_word_id),
       readLooseInt(json.last_word_index),
     );

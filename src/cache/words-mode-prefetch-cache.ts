@@ -12,18 +12,6 @@ export type PrefetchCacheEntry = object;
  * part of its own.
  */
 export class WordsModePrefetchCache {
-  private static _instance: WordsModePrefetchCache | undefined;
-
-  static get instance(): WordsModePrefetchCache {
-    return (WordsModePrefetchCache._instance ??= new WordsModePrefetchCache());
-  }
-
-  static resetForTests(): void {
-    WordsModePrefetchCache._instance = undefined;
-  }
-
-  private constructor() {}
-
   readonly firstEntries = new Map<string, PrefetchCacheEntry>();
   readonly secondEntries = new Map<string, PrefetchCacheEntry>();
   readonly firstInFlight = new Map<string, Promise<WordsModePrefetchReadModel | undefined>>();

@@ -3,7 +3,7 @@ import {
   WordbookProgressReadModel,
 } from '../models/words/wordbook-progress-read-model';
 import type { Clock } from '../platform/clock';
-import { getPlatform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { cacheLanguagePart, cacheUserPart, joinCacheKey } from './cache-key';
 import { formatLocalTimestamp } from '../utils/date-time';
 import { isJsonObject } from '../models/json-fields';
@@ -23,19 +23,9 @@ export const DEFAULT_QUIZ_SCOPE = 'word_only';
  * fall-back to it when reading).
  */
 export class WordsProgressCache {
-  private static _instance: WordsProgressCache | undefined;
-
-  static get instance(): WordsProgressCache {
-    return (WordsProgressCache._instance ??= new WordsProgressCache(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    WordsProgressCache._instance = undefined;
-  }
-
   private readonly clock: Clock;
 
-  private constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
+  constructor(platform: Pick<Platform, 'clock' | 'preferences'>) {
     this.clock = platform.clock;
     this.store = new SnapshotStore(platform);
   }

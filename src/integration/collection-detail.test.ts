@@ -8,8 +8,7 @@ import {
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { LocalCollectionsDao } from '../cache/local/dao/local-collections-dao';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { CollectionDetailViewModel } from '../viewmodels/collection-detail-view-model';
@@ -23,7 +22,7 @@ const standIn = useStandIn({ fixture: LISTENING_LIBRARY_FIXTURE });
 useTestPlatform();
 useAppOnStandIn(standIn);
 afterEach(async () => {
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
   AppEventBus.resetForTests();
 });
 
@@ -52,11 +51,11 @@ let repo: AudioLearningRepository;
 
 beforeEach(async () => {
   // The device holds the same collections; tracks are listed newest first, so creation times fall with the order.
-  const dao = new LocalCollectionsDao(LocalDatabase.instance, getPlatform().clock);
+  const dao = new LocalCollectionsDao(testLocalDatabase(), getPlatform().clock);
   for (const c of LIBRARY_OWN_COLLECTIONS) {
     await dao.upsertWithUuid(c.uuid, c.title, c.coverValue, c.sortOrder, c.coverType);
     for (const [i, t] of c.tracks.entries())
-      await LocalDatabase.instance.insertTrack(
+      await testLocalDatabase().insertTrack(
         trackCompanion(t.uuid, {
           title: t.title,
           collectionUuid: c.uuid,

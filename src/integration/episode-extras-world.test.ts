@@ -19,8 +19,8 @@ import { LocalTranslationService } from '../data/services/local-translation-serv
 import { SubtitleGenStatus } from '../domain/listening/subtitle-gen-status';
 import { SUBTITLE_JOB_POLL_MS } from '../domain/listening/usecases/generate-subtitles-use-case';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
-import { LocalDatabase } from '../cache/local/local-database';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testLocalDatabase } from '../cache/local/local-database-test-support';
 
 // The device tracks of the episode extras world as the app reads them back: written through the file store and the
 // listening database, loaded by the repository's local read, translated through the stand-in's preview, the import's
@@ -35,7 +35,7 @@ const repository = () =>
   new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance }));
 
 async function written(plan: (typeof DEVICE)[keyof typeof DEVICE], language = 'en') {
-  await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);
+  await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => testLocalDatabase()), plan);
   const detail = await repository().fetchTrackByUuid(plan.uuid, {
     localOnly: true,
     translationLanguage: language,
@@ -95,7 +95,7 @@ describe('the episode extras world on the device', () => {
 
   it('the import gets its scripted sentences from the recognition job, step by step', async () => {
     await writeDeviceTrack(
-      new DeviceTrackWriter(env.platform, () => LocalDatabase.instance),
+      new DeviceTrackWriter(env.platform, () => testLocalDatabase()),
       DEVICE.importWithoutSubtitles,
     );
     scriptAsrJobs(standIn.standIn.store, importRecognitionScript());

@@ -15,7 +15,7 @@ import { AppMessenger } from '../utils/app-messenger';
 import { LoggerBackend } from '../utils/logger-backend';
 import type { AudioPlayerViewModel } from '../viewmodels/audio-player-viewmodel/audio-player-view-model';
 import { useEpisodePageRoads } from './episode-page-roads-test-support';
-import { LocalDatabase } from '../cache/local/local-database';
+import { testLocalDatabase } from '../cache/local/local-database-test-support';
 
 // The own-content page showing the article speech track written on the device, with translations on: the real
 // playback view model reads the track's translation files and has the missing ones made by the stand-in's preview
@@ -36,7 +36,7 @@ const { standIn, env, repository: newRepository, viewModel } = useEpisodePageRoa
 
 async function articlePage() {
   const repository = newRepository();
-  await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), DEVICE.article);
+  await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => testLocalDatabase()), DEVICE.article);
   const detail = await repository.fetchTrackByUuid(DEVICE.article.uuid, { localOnly: true, translationLanguage: 'en' });
   if (!detail) throw new Error('the article track did not load');
   const vm = viewModel(repository, { localizations: () => lookupAppLocalizations('en') }).vm;

@@ -5,7 +5,6 @@ import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playba
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -25,6 +24,7 @@ import {
 import type { ShellUiController } from '../viewmodels/shell-ui-controller';
 import { liveRootNavigation } from '../ui/shell/process-entries-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 /** Makes the audio platform probe addresses with that fetch. */
 function probeWith(platform: { audio: { httpProbe?: typeof fetch } }, httpProbe: typeof fetch): void {
@@ -76,7 +76,7 @@ export function useEpisodePageRoads(options: EpisodePageRoadsOptions) {
     built.harness = undefined;
     SharedAudioPlaybackController.resetForTests();
     vi.restoreAllMocks();
-    return LocalDatabase.resetForTests();
+    return closeTestLocalDatabase();
   });
 
   /** The app's listening repository over the stand-in. */
@@ -136,7 +136,7 @@ export function openEpisodePageState(
       preferences: harness.userPreferences,
       displayOptions: { showTranslation: false, init: () => Promise.resolve(), setShowTranslation: () => Promise.resolve() },
       appLifecycle: harness.lifecycle,
-      subtitleEditDraftStore: new SubtitleEditDraftStore(() => env.platform.preferences()),
+      subtitleEditDraftStore: new SubtitleEditDraftStore(() => env.platform.preferences(), env.platform.clock),
     },
     host,
     new AppRouteObserver(),

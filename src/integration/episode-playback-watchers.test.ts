@@ -4,8 +4,7 @@ import {
   EPISODE_QUEUE_OWN_TRACK as OWN,
   episodeQueueOwnTrackWav,
 } from '../../server/testing/episode-queue-world';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase } from '../cache/local/local-database-test-support';
 import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
 import { ListeningEpisodePageArgs } from '../models/listening/dtos/listening-episode-page-args';
 import { ListeningPlaybackPath } from '../models/listening/listening-playback-path';
@@ -33,7 +32,7 @@ beforeEach(async () => {
   const files = env.platform.files;
   await files.mkdirs('documents', dir);
   await files.writeBytes('documents', `${dir}/${OWN.audioFileName}`, episodeQueueOwnTrackWav());
-  await LocalDatabase.instance.insertTrack(
+  await testLocalDatabase().insertTrack(
     trackCompanion(OWN.uuid, {
       title: OWN.title,
       audioPath: `local://${dir}/${OWN.audioFileName}`,

@@ -13,8 +13,7 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -70,7 +69,7 @@ export function useEpisodeQueueRoads({
     built.harness = undefined;
     SharedAudioPlaybackController.resetForTests();
     vi.restoreAllMocks();
-    return LocalDatabase.resetForTests();
+    return closeTestLocalDatabase();
   });
 
   return {
@@ -109,7 +108,7 @@ export function useEpisodeQueueRoads({
       const files = env.platform.files;
       await files.mkdirs('documents', dir);
       await files.writeBytes('documents', `${dir}/${OWN.audioFileName}`, episodeQueueOwnTrackWav());
-      await LocalDatabase.instance.insertTrack(
+      await testLocalDatabase().insertTrack(
         trackCompanion(OWN.uuid, {
           title: OWN.title,
           audioPath: `local://${dir}/${OWN.audioFileName}`,

@@ -6,7 +6,6 @@ import { UserPreferencesRepository } from '../core/user-preferences/user-prefere
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { UserSettingsWriteQueues } from '../core/user-preferences/user-settings-write-queues';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { PlaybackRangeDialogModel } from '../ui/components/listening/episode-settings/playback-range-dialog-model';
@@ -20,6 +19,7 @@ import {
 import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 // Playback ranges entered in the episode settings' range dialog (its working values and actions) over the real
 // view model, the real preferences service and supabase-js against the stand-in: a range per track, a range for
@@ -50,7 +50,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const h of harnesses.splice(0)) if (!h.vm.disposed) h.vm.dispose();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 function viewModel(): AudioPlayerViewModel {

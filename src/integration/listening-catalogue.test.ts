@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LISTENING_SEED } from '../../server/fixtures';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { testClient } from '../../server/testing/test-client';
-import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { AppException } from '../core/error/app-exception';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
@@ -16,6 +15,7 @@ import {
   LISTENING_HOME_PATH,
   ListeningRepository,
 } from '../data/repositories/listening-repository';
+import { testCaches, restartTestCaches } from '../cache/cache-registry-test-support';
 
 const { tracks, collections } = LISTENING_SEED;
 
@@ -28,11 +28,11 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
   let errors: string[];
 
   beforeEach(async () => {
-    ListeningProgressCache.resetForTests();
+    restartTestCaches();
     await SupabaseConfig.init();
     repo = new ListeningRepository(new ApiClient(), {
       session: SupabaseConfig,
-      progressCache: () => ListeningProgressCache.instance,
+      progressCache: () => testCaches().listeningProgressCache,
     });
     info = [];
     errors = [];
@@ -41,7 +41,7 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    ListeningProgressCache.resetForTests();
+    restartTestCaches();
   });
 
   const requests = (path: string) => standIn.controls.requests({ path });
@@ -189,7 +189,7 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
 
     it('takes the largest of the server’s position and the stored maximum, and stores what rose', async () => {
       const user = await signInDemo();
-      const cache = ListeningProgressCache.instance;
+      const cache = testCaches().listeningProgressCache;
       await cache.mergeMaxProgress(
         new Map([
           [tracks.station.uuid, 9_000],
@@ -228,7 +228,7 @@ describe('ListeningRepository catalogue reads against the stand-in', () => {
 
     it('builds snapshots from the stored maxima alone when no seed has a numeric id', async () => {
       const user = await signInDemo();
-      await ListeningProgressCache.instance.mergeMaxProgress(new Map([['local-1', 1_000]]), user);
+      await testCaches().listeningProgressCache.mergeMaxProgress(new Map([['local-1', 1_000]]), user);
       const snapshots = await repo.fetchProgressSnapshots([
         { trackId: -1, trackKey: 'local-1', durationMs: 1_000 },
         { trackId: 0, trackKey: 'local-2' },

@@ -13,8 +13,7 @@ import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playba
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { CUSTOM_BASE_DIR } from '../data/services/listening-storage-service';
 import { SubtitleHydrationStatus } from '../modules/listening/player/subtitle-hydration-coordinator';
@@ -55,7 +54,7 @@ afterEach(() => {
   h = undefined;
   SharedAudioPlaybackController.resetForTests();
   vi.restoreAllMocks();
-  return LocalDatabase.resetForTests();
+  return closeTestLocalDatabase();
 });
 
 function build(preferencesMap: Record<string, unknown> = {}): AudioPlayerViewModelHarness {
@@ -139,7 +138,7 @@ describe('opening an episode of the user own track', () => {
     await files.writeBytes('documents', `${dir}/${own.audioFileName}`, localPlaybackTrackWav());
     await files.writeText('documents', `${dir}/${own.subtitleFileName}`, localPlaybackTrackSrt());
     await files.writeText('documents', `${dir}/ruby.json`, localPlaybackTrackRubyJson());
-    await LocalDatabase.instance.insertTrack(
+    await testLocalDatabase().insertTrack(
       trackCompanion(own.uuid, {
         title: own.title,
         audioPath: `local://${dir}/${own.audioFileName}`,

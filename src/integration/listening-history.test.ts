@@ -13,10 +13,10 @@ import { ListeningHistoryItem } from '../models/listening-history-item';
 import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
-import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { testCaches } from '../cache/cache-registry-test-support';
 
 describe('the listening history over the stand-in', () => {
-  useTestPlatform({ realClock: true });
+  const env = useTestPlatform({ realClock: true });
   const standIn = useStandIn({ fixture: LISTENING_HISTORY_FIXTURE });
   useAppOnStandIn(standIn);
   let repo: ListeningRepository;
@@ -24,7 +24,7 @@ describe('the listening history over the stand-in', () => {
   beforeEach(async () => {
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async () => undefined);
     await SupabaseConfig.init();
-    repo = new ListeningRepository(new ApiClient(), { session: SupabaseConfig, progressCache: () => ListeningProgressCache.instance });
+    repo = new ListeningRepository(new ApiClient(), { session: SupabaseConfig, progressCache: () => testCaches().listeningProgressCache });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -40,7 +40,7 @@ describe('the listening history over the stand-in', () => {
     expect([first.length, second.length]).toEqual([50, 7]);
     const rows = [...first, ...second];
     expect(rows.every((r) => typeof r.last_listened_at === 'string' && r.last_listened_at.endsWith('Z'))).toBe(true);
-    const items = rows.map((r) => ListeningHistoryItem.fromJson(r));
+    const items = rows.map((r) => ListeningHistoryItem.fromJson(r, env.clock));
     expect(items.map((i) => i.title)).toEqual(LISTENING_HISTORY_SEEDS.map((s) => s.title));
     const times = items.map((i) => i.lastListenedAt.getTime());
     expect([...times].sort((a, b) => b - a)).toEqual(times);

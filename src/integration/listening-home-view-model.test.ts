@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LISTENING_LIBRARY_FIXTURE, LIBRARY_WORDBOOKS } from '../../server/testing/listening-library-world';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { ListeningHomeCache } from '../cache/listening-home-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { COLLECTION_TRACKS_BATCH_PATH, ListeningRepository } from '../data/repositories/listening-repository';
 import { WordbookRepository } from '../data/repositories/wordbook-repository';
@@ -15,10 +13,9 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { ListeningHomeViewModel } from '../viewmodels/listening-home-view-model';
 import { resetListeningHomeForStandIn } from '../viewmodels/listening-home-view-model-test-support';
 import { listeningHomeDeps } from '../viewmodels/listening-home-view-model-test-support';
-import { ListeningProgressCache } from '../cache/listening-progress-cache';
-import { WordbookCache } from '../cache/wordbook-cache';
-import { CachePolicy } from '../cache/cache-policy';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testCaches, testCachePolicy } from '../cache/cache-registry-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 // The listening home view model over the stand-in's library world: the real repositories over HTTP, the real
 // supabase-js client, the device's SQLite database, and the virtual clock for the view model's own timers.
@@ -31,11 +28,11 @@ const made: ListeningHomeViewModel[] = [];
 
 function makeViewModel(): ListeningHomeViewModel {
   const vm = new ListeningHomeViewModel(
-    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+    new ListeningRepository(new ApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
     new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient(), eventBus: () => AppEventBus.instance })),
     new StudyLanguageService(),
     SupabaseConfig,
-    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: env.platform, cache: WordbookCache.instance, cachePolicy: CachePolicy.instance }),
+    new WordbookRepository(SupabaseConfig.client, SupabaseConfig, { platform: env.platform, cache: testCaches().wordbookCache, cachePolicy: testCachePolicy() }),
     listeningHomeDeps(),
   );
   made.push(vm);
@@ -46,9 +43,9 @@ beforeEach(resetListeningHomeForStandIn);
 
 afterEach(async () => {
   for (const vm of made.splice(0)) vm.dispose();
-  await ListeningHomeCache.instance.idle();
+  await testCaches().listeningHomeCache.idle();
   vi.restoreAllMocks();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const batchRequests = () =>
@@ -71,7 +68,7 @@ describe('listening home view model over the stand-in', () => {
     expect(model.officialCollections.length).toBeGreaterThan(4);
     expect(cold.state.tabState('official').hasLoadedOnce).toBe(true);
     expect(model.selectedOfficialCollectionId).not.toBe('');
-    await ListeningHomeCache.instance.idle();
+    await testCaches().listeningHomeCache.idle();
 
     // The wordbooks link tracks to their levels.
     await vi.waitFor(() => expect(cold.officialDifficultyByTrack.size).toBeGreaterThanOrEqual(4));

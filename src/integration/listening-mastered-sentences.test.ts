@@ -3,7 +3,6 @@ import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
@@ -18,6 +17,7 @@ import { markSentencesMastered } from '../../server/testing/mastered-sentence-co
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { accessTokenFor } from '../../server/testing/test-client';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 // The mastered sentences of an opened track, asked of the stand-in by the listening view model: the answer holds
 // only the signed-in user's mastered sentences among the track's own ids.
@@ -63,7 +63,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const h of harnesses.splice(0)) if (!h.vm.disposed) h.vm.dispose();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 describe('mastered sentences of an opened track', () => {

@@ -4,8 +4,7 @@ import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
 import { LocalProgressDao } from '../cache/local/dao/local-progress-dao';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import type { FakeAudioPlayer } from '../platform/testing/fake-audio-player';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -58,7 +57,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const h of harnesses.splice(0)) if (!h.vm.disposed) h.vm.dispose();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 /** Loads the track, plays from the start once its subtitles and audio are in, pauses `ms` later. */
@@ -80,7 +79,7 @@ describe('listening progress over the stand-in', () => {
     await playUntil(first, track.uuid, 7000);
     expect(first.duration).toBe(LISTENING_SEED.durationMs(track));
 
-    const row = await new LocalProgressDao(LocalDatabase.instance).fetch(track.uuid);
+    const row = await new LocalProgressDao(testLocalDatabase()).fetch(track.uuid);
     expect(row).toMatchObject({ lastPositionMs: 7000, lastSentenceIndex: 3 });
     const pauseSave = remoteSaves().find((body) => body.lastPositionMs === 7000);
     expect(pauseSave).toMatchObject({ track_id: track.id, last_sentence_index: 3, language_code: 'ja' });
@@ -92,7 +91,7 @@ describe('listening progress over the stand-in', () => {
 
   it('of an own track is resumed after a new start from the stored resume point', async () => {
     const audio = `${standIn.url}${LISTENING_SEED.audioPath(track)}`;
-    await LocalDatabase.instance.insertTrack(
+    await testLocalDatabase().insertTrack(
       trackCompanion('own-1', { audioPath: audio, subtitlePath: null }),
     );
     const first = composition();

@@ -10,7 +10,6 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { UserPreferenceKeys } from '../utils/preference-keys/user-preferences-keys';
 import type { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { AbLoopMode, RangeLoopMode } from '../modules/listening/player-v2/models/loop-mode';
 import { settle } from '../platform/testing/virtual-clock';
@@ -22,6 +21,7 @@ import {
   createTestAudioPlayerViewModel,
 } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 // A word clip taking the shared player over, and the focus leaving listening, while an official track plays with
 // A-B points saved on the backend and ranges stored in the user's preferences: the cursor lets go of both, the
@@ -46,7 +46,7 @@ afterEach(() => {
   for (const h of harnesses.splice(0)) h.vm.dispose();
   SharedAudioPlaybackController.resetForTests();
   vi.restoreAllMocks();
-  return LocalDatabase.resetForTests();
+  return closeTestLocalDatabase();
 });
 
 const repository = () =>

@@ -4,8 +4,7 @@ import { PlaybackUiContext } from '../core/audio/playback-session';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
 import { WordAudioPlayerService } from '../core/audio/word-audio-player-service';
 import { PlaybackRole } from '../core/player/audio-playback-controller';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import {
@@ -41,7 +40,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   env.platform.audio.script(URI, { durationMs: 60_000 });
   env.platform.audio.script(CLIP, { durationMs: 800 });
-  await LocalDatabase.instance.insertTrack(
+  await testLocalDatabase().insertTrack(
     trackCompanion('own-1', { audioPath: URI, subtitlePath: null, durationMs: 60_000 }),
   );
   h = createTestAudioPlayerViewModel(env);
@@ -53,7 +52,7 @@ beforeEach(async () => {
 afterEach(async () => {
   if (!h.vm.disposed) h.vm.dispose();
   SharedAudioPlaybackController.resetForTests();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 /** The episode page plays for `ms`, then a word card page opens over it: the playback turns to the word role. */

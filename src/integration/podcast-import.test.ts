@@ -4,7 +4,6 @@ import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { trustingFetch } from '../../server/testing/trusting-fetch';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { PodcastCatalogRepository } from '../data/podcasts/podcast-catalog-repository';
 import type { PodcastCatalog } from '../data/podcasts/podcast-catalog';
@@ -17,6 +16,7 @@ import {
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 describe('podcast catalogue and import against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -45,11 +45,11 @@ describe('podcast catalogue and import against the stand-in', () => {
         .catch(() => [])
     ).map((e) => e.name);
   const trackRows = () =>
-    LocalDatabase.instance.executor.all('SELECT uuid, audio_path, title, duration_ms FROM local_tracks');
+    testLocalDatabase().executor.all('SELECT uuid, audio_path, title, duration_ms FROM local_tracks');
   const sentenceCount = async (uuid: string) =>
     Number(
       (
-        await LocalDatabase.instance.executor.get(
+        await testLocalDatabase().executor.get(
           'SELECT COUNT(*) FROM local_sentences WHERE track_uuid = ?',
           [uuid],
         )
@@ -82,7 +82,7 @@ describe('podcast catalogue and import against the stand-in', () => {
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   it('reads the catalogue from the own API: eligible episodes only, defaults filled, the all-http show left out', () => {

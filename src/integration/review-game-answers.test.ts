@@ -49,7 +49,7 @@ describe('the review game against the stand-in', () => {
 
   const game = () =>
     new ReviewViewModel(
-      new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock)),
+      new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig)),
       new PlaybackSessionManager(AudioPlaybackCoordinator.instance, clock),
       { backendClient: SupabaseConfig.client, session: SupabaseConfig, random: seededRandom(5), clock },
     );

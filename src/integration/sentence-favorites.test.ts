@@ -8,8 +8,7 @@ import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test
 import { ApiClient } from '../core/api/api-client';
 import { CachedPublicFavoriteSentencesDao } from '../cache/local/dao/cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from '../cache/local/dao/local-favorite-sentences-dao';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { DefaultSentenceActionService } from '../domain/listening/default-sentence-action-service';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -52,13 +51,13 @@ describe('sentence favourites against the stand-in', () => {
     service.dispose();
     AppEventBus.resetForTests();
     AppMessenger.messengerKey.currentState = null;
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   const savedOnBackend = async () =>
     (await repository.fetchFavoriteSentenceIdsBatch([GREETINGS])).get(GREETINGS)?.has(greetingSentence(2));
   const cachedRows = () =>
-    new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).fetchAll();
+    new CachedPublicFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock).fetchAll();
   const posts = () => standIn.controls.requests({ path: FAVORITES }).filter((r) => r.method === 'POST');
   const tap = (current: boolean, desired: boolean, trackUuid = GREETINGS, sentenceId = greetingSentence(2)) =>
     service.setFavorite(current, desired, sentenceId, trackUuid, 'Greetings', 'こんにちは。', 2000, 3500, 2, {
@@ -130,10 +129,10 @@ describe('sentence favourites against the stand-in', () => {
   });
 
   it("a sentence of the user's own track goes to the local table only", async () => {
-    await LocalDatabase.instance.insertTrack(trackCompanion('own-track'));
+    await testLocalDatabase().insertTrack(trackCompanion('own-track'));
     await tap(false, true, 'own-track', 5);
     expect(
-      await new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).fetchIdsByTrack(
+      await new LocalFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock).fetchIdsByTrack(
         'own-track',
       ),
     ).toEqual(new Set([5]));

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { LocalDatabase } from '../cache/local/local-database';
 import { delay } from '../platform/clock';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { settle } from '../platform/testing/virtual-clock';
@@ -23,6 +22,7 @@ import {
   type SessionRig,
   spans,
 } from './sentence-focus-session-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -38,7 +38,7 @@ afterEach(async () => {
   rig?.h.vm.dispose();
   rig = undefined;
   SharedAudioPlaybackController.resetForTests();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const events = () => dbgEvents(logged);

@@ -31,8 +31,8 @@ import { installTestNavigation } from '../utils/root-navigation-test-support';
 import type { AudioPlayerViewModelHarness } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { SentenceFocusViewModel } from '../viewmodels/sentence-focus-view-model';
 import { useEpisodeQueueRoads } from './episode-queue-roads-test-support';
-import { LocalDatabase } from '../cache/local/local-database';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testLocalDatabase } from '../cache/local/local-database-test-support';
 
 // The sentence focus view model over the shared listening view model, the real repository over real HTTP to the
 // stand-in's sentence focus world, the device's SQLite file, and the fake device player on the virtual clock.
@@ -254,7 +254,7 @@ describe('sentence focus over one track', () => {
 
   it('loads a local track from the device files', async () => {
     const plan = EPISODE_EXTRAS_DEVICE.article;
-    await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);
+    await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => testLocalDatabase()), plan);
     const vm = focus();
     await vm.load(init(plan.uuid, 2, { kind: TrackSourceKind.localOnly }));
     expect(vm.error).toBeUndefined();
@@ -420,7 +420,7 @@ describe('sentence focus events and collections', () => {
   ])(
     'plays the saved sentences of own tracks from the local table, starting $name',
     async ({ startId, startIndex, want }) => {
-      const store = createListeningLocalStore(LocalDatabase.instance);
+      const store = createListeningLocalStore(testLocalDatabase());
       const saved = [
         { sentenceId: 801, trackUuid: 'own-a', text: 'ひとつ', startMs: 0, endMs: 900, indexInTrack: 0 },
         { sentenceId: 802, trackUuid: 'own-b', text: 'ふたつ', startMs: 1000, endMs: 1900, indexInTrack: 1 },

@@ -9,7 +9,6 @@ import {
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { ApiClient } from '../core/api/api-client';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioTrackDetail } from '../models/audio-track-detail';
 import { AudioTrackSummary } from '../models/audio-track-summary';
 import { AudioUserProgress } from '../models/audio-user-progress';
@@ -25,6 +24,7 @@ import { VirtualClock } from '../platform/testing/virtual-clock';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { TrackSourceType } from '../modules/listening/player/track-source-type';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 // The background load of a long official track's subtitles, over real HTTP to the stand-in with the real backend
 // client: in one procedure call, and page by page when the procedure road gives nothing.
@@ -62,7 +62,7 @@ describe('subtitle hydration of a 1,000-sentence track against the stand-in', ()
     };
     coordinator = new SubtitleHydrationCoordinator(host, { clock: hydrationClock });
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   const hydrate = () =>
     coordinator.ensureHydration({

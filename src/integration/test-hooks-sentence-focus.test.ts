@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SharedAudioPlaybackController } from '../core/audio/shared-audio-playback-controller';
-import { LocalDatabase } from '../cache/local/local-database';
 import { AudioTrackDetail } from '../models/audio-track-detail';
 import {
   loadDetail,
@@ -19,6 +18,7 @@ import {
 import { StackNavigator } from '../utils/stack-navigator';
 import { NavigatorRoute } from '../utils/root-navigation';
 import { installTestHooks, TEST_HOOKS_GLOBAL, type SentenceFocusProbe, type TestHooksTarget } from '../app/test-hooks';
+import { closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 
 const env = useTestPlatform();
 useLoggedLines();
@@ -36,7 +36,7 @@ afterEach(async () => {
   probe = undefined;
   h = undefined;
   SharedAudioPlaybackController.resetForTests();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 /**

@@ -28,8 +28,8 @@ import { AppMessenger } from '../utils/app-messenger';
 import { LoggerBackend } from '../utils/logger-backend';
 import { RecordingSentenceActionService } from '../viewmodels/audio-player-viewmodel/audio-player-view-model-test-support';
 import { WordCardViewModel } from '../viewmodels/word-card-view-model';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testCaches } from '../cache/cache-registry-test-support';
 
 const W = wordsDeckWordId;
 const MASTERED = '/api/v1/admin/learning/mastered/toggle';
@@ -61,7 +61,7 @@ describe('word card actions on the words deck world', () => {
     const platform = getPlatform();
     service = new WordActionService(
       new WordbookDetailUseCase(studyLanguage, {
-        repository: new WordbookDetailRepository({ cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: api, client: SupabaseConfig.client, session: SupabaseConfig }),
+        repository: new WordbookDetailRepository({ cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: api, client: SupabaseConfig.client, session: SupabaseConfig }),
       }),
       { events: AppEventBus.instance },
     );
@@ -72,7 +72,7 @@ describe('word card actions on the words deck world', () => {
         telemetry: () => ({ trackListeningStep: () => undefined }) as unknown as TelemetryUseCase,
         platform,
       })),
-      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display),
+      dictionaryRepository: new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: studyLanguage,
       wordActionService: service,

@@ -26,9 +26,9 @@ import { WordActionService } from '../domain/word-action/word-action-service';
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import * as wordsListeningTypes from '../core/learn/words-listening-type-order';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testCaches } from '../cache/cache-registry-test-support';
 
 const S = SENTENCE_AUDIO_SEED;
 const PROXY = '/api/v1/audio/proxy-by-key';
@@ -46,7 +46,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       preferredSenseTranslationLanguage: () => Promise.resolve('en'),
     };
     const api = new ApiClient();
-    const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display);
+    const dictionary = new SupabaseDictionaryRepository(SupabaseConfig.client, api, getPlatform().clock, display, SupabaseConfig);
     const studyLanguage = new StudyLanguageService();
     const engine = new AudioEngine();
     engine.registerListeningStop(async () => undefined);
@@ -66,7 +66,7 @@ describe('word card listening audio through the proxy into the word audio cache'
       wordActionService: new WordActionService(
         new WordbookDetailUseCase(studyLanguage, {
           repository: new WordbookDetailRepository({
-            cache: WordbookCache.instance,
+            cache: testCaches().wordbookCache,
             clock: getPlatform().clock,
             apiClient: api,
             client: SupabaseConfig.client,

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
 import { GENERATED_WORD_BASE, addGeneratedWordbook } from '../../server/testing/word-page-worlds';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { UserLoginChanged, WordStatusChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
@@ -13,6 +12,7 @@ import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case'
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { AppMessenger } from '../utils/app-messenger';
 import { getPlatform } from '../platform/platform';
+import { testCaches, restartTestCaches } from '../cache/cache-registry-test-support';
 
 const W = (n: number) => GENERATED_WORD_BASE + n;
 const MASTERED = '/api/v1/admin/learning/mastered/toggle';
@@ -32,7 +32,7 @@ describe('word flags saved on the stand-in', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    WordbookCache.resetForTests();
+    restartTestCaches();
     AppMessenger.reset();
     events.length = 0;
     shown.length = 0;
@@ -44,7 +44,7 @@ describe('word flags saved on the stand-in', () => {
     });
     addGeneratedWordbook(standIn.standIn.store, 100, 3);
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const repository = new WordbookDetailRepository({ session: SupabaseConfig, cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client });
+    const repository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client });
     service = new WordActionService(new WordbookDetailUseCase({ studyLanguageCode: 'ja' }, { repository }), { events: AppEventBus.instance });
     standIn.controls.clearRequests();
   });

@@ -20,6 +20,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { WordListeningViewModel } from '../viewmodels/word-listening-view-model';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 
 describe('word listening against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -59,7 +60,7 @@ describe('word listening against the stand-in', () => {
       wordId,
       new WordAudioCacheService(env.platform),
       player,
-      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), env.platform.clock),
+      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
       new StudyLanguageService(),
       new TTSRepository(new ApiClient()),
       new WordVariantsRepository(SupabaseConfig.client),

@@ -40,7 +40,7 @@ describe('WordMeaningStore against the stand-in', () => {
     vi.spyOn(LoggerBackend, 'error').mockImplementation(async (line) => void errors.push(String(line)));
     await SupabaseConfig.init();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display);
+    repo = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display, SupabaseConfig);
     readings = new WordReadingsRepository(SupabaseConfig.client);
     store = new WordMeaningStore(repo, new StudyLanguageService(), readings, display);
     standIn.controls.clearRequests();
@@ -194,6 +194,7 @@ describe('WordMeaningStore against the stand-in', () => {
       new ApiClient(),
       getPlatform().clock,
       display,
+      SupabaseConfig,
     ).fetchMediaExamplesByWord(1, 'ja');
     expect(await store.loadMediaExamples(1, 'ja')).toEqual(direct);
     expect(direct.length).toBeGreaterThan(0);

@@ -10,7 +10,6 @@ import {
   WORDS_DECK_WORDBOOK_ID,
   wordsDeckWordId,
 } from '../../server/testing/words-deck-world';
-import { WordsListCache } from '../cache/words-list-cache';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { WordbookModel } from '../models/wordbook-model';
@@ -19,7 +18,6 @@ import { GetWordProgressPageUseCase } from '../domain/words/get-word-progress-pa
 import { WordbookDetailUseCase } from '../domain/words/wordbook-detail-use-case';
 import { WordsHomeSession } from '../domain/words/words-home-session';
 import { WordsTab } from '../models/words/words-tab';
-import { CachePolicy } from '../cache/cache-policy';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
@@ -31,7 +29,7 @@ import { WordsModesCoordinator } from '../domain/words/words-modes-coordinator';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
-import { WordbookCache } from '../cache/wordbook-cache';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -50,7 +48,7 @@ describe('study decks and progress against the stand-in', () => {
   beforeEach(async () => {
     WordsModesCoordinator.resetForTests();
     GetWordbookProgressUseCase.clearAllCache();
-    CachePolicy.resetForTests();
+    restartTestCachePolicy();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     preferences = new UserPreferencesService(new UserPreferencesRepository(SupabaseConfig.client), SupabaseConfig);
     repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
@@ -94,8 +92,8 @@ describe('study decks and progress against the stand-in', () => {
   });
 
   it('progress of two pages within 45 s makes one request, with the counts of the wordbook', async () => {
-    const first = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
-    const second = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
+    const first = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja_JP', wordbookId: DECKS_WORDBOOK_ID });
+    const second = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja', wordbookId: DECKS_WORDBOOK_ID });
     expect(second).toBe(first);
     expect(standIn.controls.requests({ path: PROGRESS })).toHaveLength(1);
     expect(first).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12, learnedRatio: 0.4 });
@@ -119,10 +117,10 @@ describe('review and quiz decks on the words deck world', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     WordsModesCoordinator.resetForTests();
-    WordsListCache.resetForTests();
+    restartTestCaches();
     GetWordProgressPageUseCase.clearAllCache();
     GetWordbookProgressUseCase.clearAllCache();
-    CachePolicy.resetForTests();
+    restartTestCachePolicy();
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     standIn.controls.clearRequests();
   });
@@ -135,9 +133,9 @@ describe('review and quiz decks on the words deck world', () => {
     const coordinator = new WordsModesCoordinator(() => undefined);
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
-    const detailRepository = new WordbookDetailRepository({ session: SupabaseConfig, cache: WordbookCache.instance, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
+    const detailRepository = new WordbookDetailRepository({ session: SupabaseConfig, cache: testCaches().wordbookCache, clock: getPlatform().clock, apiClient: new ApiClient(), client: SupabaseConfig.client, debug: () => undefined });
     const s = new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       repository,
       SupabaseConfig,
       language,
@@ -257,7 +255,7 @@ describe('review and quiz decks on the words deck world', () => {
   it("a second account sees its own decks and counts, none of the first account's", async () => {
     const first = await session();
     await first.loadReviewItems(false, 40);
-    await WordsListCache.instance.idle();
+    await testCaches().wordsListCache.idle();
     const demoId = SupabaseConfig.currentUserId;
     await SupabaseConfig.client.auth.signOut();
     const secondId = await signInOnStandIn(WORDS_DECK_SECOND.email, WORDS_DECK_SECOND.password);
@@ -278,8 +276,8 @@ describe('review and quiz decks on the words deck world', () => {
     standIn.controls.clearFaults();
 
     const repository = new LearningProgressRepository(new ApiClient(), { clock: getPlatform().clock, userPreferencesService: preferences, debug: () => undefined });
-    const progress = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
+    const progress = await new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }).fetch({ languageCode: 'ja', wordbookId: WORDS_DECK_WORDBOOK_ID });
     expect(progress).toMatchObject({ total: 640, learned: 2, mastered: 1, learning: 0, unstarted: 637 });
-    expect(await WordsListCache.instance.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();
+    expect(await testCaches().wordsListCache.getSnapshot('ja', secondId, WORDS_DECK_WORDBOOK_ID)).toBeUndefined();
   });
 });

@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DECKS_FIXTURE, DECKS_WORDBOOK_ID } from '../../server/testing/decks-world';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { CachePolicy } from '../cache/cache-policy';
-import { WordsListCache } from '../cache/words-list-cache';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../core/user-preferences/user-preferences-repository';
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ApiClient } from '../core/api/api-client';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
@@ -22,6 +19,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const UNLEARNED = '/api/v1/admin/learning/unlearned/list';
@@ -35,9 +33,9 @@ describe('words home session against the stand-in', () => {
 
   beforeEach(async () => {
     WordsModesCoordinator.resetForTests();
-    WordsListCache.resetForTests();
+    restartTestCaches();
     GetWordProgressPageUseCase.clearAllCache();
-    CachePolicy.resetForTests();
+    restartTestCachePolicy();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     standIn.controls.clearRequests();
   });
@@ -50,7 +48,7 @@ describe('words home session against the stand-in', () => {
     coordinator.configure(new GetWordsModeBatchUseCase(repository), preferences);
     const language = new StudyLanguageService();
     return new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       repository,
       SupabaseConfig,
       language,
@@ -60,7 +58,7 @@ describe('words home session against the stand-in', () => {
           apiClient: new ApiClient(),
           client: SupabaseConfig.client,
           session: SupabaseConfig,
-          cache: WordbookCache.instance,
+          cache: testCaches().wordbookCache,
           clock: getPlatform().clock,
         }),
       }),
@@ -87,10 +85,10 @@ describe('words home session against the stand-in', () => {
     expect(session.state.loadMoreError).toBeUndefined();
 
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await WordsListCache.instance.idle();
-    const stored = await WordsListCache.instance.getSnapshot('ja', userId, DECKS_WORDBOOK_ID);
+    await testCaches().wordsListCache.idle();
+    const stored = await testCaches().wordsListCache.getSnapshot('ja', userId, DECKS_WORDBOOK_ID);
     expect(stored?.tabs.get(WordsTab.unlearned)?.items.map((item) => item.id)).toEqual(loaded);
-    expect(await WordsListCache.instance.getSnapshot('ja', undefined, DECKS_WORDBOOK_ID)).toBeUndefined();
+    expect(await testCaches().wordsListCache.getSnapshot('ja', undefined, DECKS_WORDBOOK_ID)).toBeUndefined();
 
     standIn.controls.clearRequests();
     const next = newSession();

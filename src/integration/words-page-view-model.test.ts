@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DECKS_FIXTURE, DECKS_WORDBOOK_ID } from '../../server/testing/decks-world';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { CachePolicy } from '../cache/cache-policy';
-import { WordsListCache } from '../cache/words-list-cache';
-import { WordsProgressCache } from '../cache/words-progress-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
@@ -11,7 +8,6 @@ import { UserPreferencesRepository } from '../core/user-preferences/user-prefere
 import { UserPreferencesService } from '../core/user-preferences/user-preferences-service';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
 import { ApiClient } from '../core/api/api-client';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { WordbookDetailRepository } from '../data/repositories/wordbook-detail-repository';
 import { WordbookModel } from '../models/wordbook-model';
 import { LearningProgressRepository } from '../data/repositories/learning-progress-repository';
@@ -26,10 +22,10 @@ import { WordsTab } from '../models/words/words-tab';
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { WordsPageViewModel } from '../viewmodels/words-page-view-model';
-import { CacheRegistry } from '../cache/cache-registry';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { getPlatform } from '../platform/platform';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 
 const BATCH = '/api/v1/admin/learning/words/mode-batch';
 const PROGRESS = '/api/v1/admin/learning/wordbook-progress';
@@ -54,11 +50,10 @@ describe('words page view model against the stand-in', () => {
 
   beforeEach(async () => {
     WordsModesCoordinator.resetForTests();
-    WordsListCache.resetForTests();
-    WordsProgressCache.resetForTests();
+    restartTestCaches();
     GetWordProgressPageUseCase.clearAllCache();
     GetWordbookProgressUseCase.clearAllCache();
-    CachePolicy.resetForTests();
+    restartTestCachePolicy();
     userId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     standIn.controls.clearRequests();
   });
@@ -78,12 +73,12 @@ describe('words page view model against the stand-in', () => {
         apiClient: new ApiClient(),
         client: SupabaseConfig.client,
         session: SupabaseConfig,
-        cache: WordbookCache.instance,
+        cache: testCaches().wordbookCache,
         clock: getPlatform().clock,
       }),
     });
     const session = new WordsHomeSession(
-      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      new GetWordProgressPageUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       repository,
       SupabaseConfig,
       language,
@@ -96,7 +91,7 @@ describe('words page view model against the stand-in', () => {
       language,
       new ChangeNotifier(),
       session,
-      new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: CachePolicy.instance }),
+      new GetWordbookProgressUseCase(repository, SupabaseConfig, { clock: getPlatform().clock, cachePolicy: testCachePolicy() }),
       detail,
       5,
       WordsDeckMode.learning,
@@ -106,9 +101,9 @@ describe('words page view model against the stand-in', () => {
         activeWordbook,
         events: new AppEventBus(),
         telemetry: { trackPageView: () => undefined, trackWordsStep: () => undefined },
-        cacheRegistry: CacheRegistry.instance,
-        progressCache: WordsProgressCache.instance,
-        cachePolicy: CachePolicy.instance,
+        cacheRegistry: testCaches(),
+        progressCache: testCaches().wordsProgressCache,
+        cachePolicy: testCachePolicy(),
         backendSession: SupabaseConfig,
         clock: getPlatform().clock,
       },
@@ -140,12 +135,12 @@ describe('words page view model against the stand-in', () => {
 
     await until(() => false === vm.progressLoading, 'the progress write');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await WordsProgressCache.instance.idle();
-    await WordsListCache.instance.idle();
-    const stored = await WordsProgressCache.instance.getProgress('ja', 'word_only', userId, DECKS_WORDBOOK_ID);
+    await testCaches().wordsProgressCache.idle();
+    await testCaches().wordsListCache.idle();
+    const stored = await testCaches().wordsProgressCache.getProgress('ja', 'word_only', userId, DECKS_WORDBOOK_ID);
     expect(stored).toMatchObject({ wordbookId: DECKS_WORDBOOK_ID, total: 30, mastered: 3, learned: 12, learning: 3, unstarted: 12 });
-    expect(await WordsProgressCache.instance.getProgress('ja', 'word_only', undefined, DECKS_WORDBOOK_ID)).toBeUndefined();
-    const list = await WordsListCache.instance.getSnapshot('ja', userId, DECKS_WORDBOOK_ID);
+    expect(await testCaches().wordsProgressCache.getProgress('ja', 'word_only', undefined, DECKS_WORDBOOK_ID)).toBeUndefined();
+    const list = await testCaches().wordsListCache.getSnapshot('ja', userId, DECKS_WORDBOOK_ID);
     const listed = list?.tabs.get(WordsTab.unlearned)?.items.map((item) => item.id) ?? [];
     expect(listed).toHaveLength(vm.sessionTotalCount());
     expect(listed).toEqual(expect.arrayContaining(shown));

@@ -185,21 +185,15 @@ describe('catalogue modules', () => {
     expect(fresh.isLocaleLoaded('vi')).toBe(false);
   });
 
-  it('follow the platform device locale when no locale is chosen and no device locales are given', async () => {
+  it('follow the device locale of the platform handed in when no locale is chosen', async () => {
     vi.resetModules();
-    const platform = await import('../platform/platform');
     const { createNodePlatform } = await import('../platform/node/node-platform');
-    platform.setPlatform(createNodePlatform({ device: { locale: 'vi-VN' } }));
-    try {
-      const fresh = await import('./app-localizations');
-      await fresh.ensureLocaleLoaded(undefined);
-      expect(fresh.isLocaleLoaded('vi')).toBe(true);
-      expect(fresh.isLocaleLoaded('zh')).toBe(false);
-      await fresh.ensureLocaleLoaded('  ', []);
-      expect(fresh.isLocaleLoaded('zh')).toBe(true);
-    } finally {
-      platform.setPlatform(undefined);
-    }
+    const fresh = await import('./app-localizations');
+    await fresh.ensureLocaleLoaded(undefined, createNodePlatform({ device: { locale: 'vi-VN' } }));
+    expect(fresh.isLocaleLoaded('vi')).toBe(true);
+    expect(fresh.isLocaleLoaded('zh')).toBe(false);
+    await fresh.ensureLocaleLoaded('  ', []);
+    expect(fresh.isLocaleLoaded('zh')).toBe(true);
   });
 });
 

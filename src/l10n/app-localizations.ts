@@ -1,4 +1,4 @@
-import { getPlatform, hasPlatform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { appLocalizationsEn } from './app-localizations-en';
 import type { AppLocalizations as Catalogue } from './app-localizations-messages';
 import { resolveAppLocale } from './locale-resolution';
@@ -61,23 +61,20 @@ export function isLocaleLoaded(locale: LocaleParts | string): boolean {
 
 /**
  * Loads the module of the catalogue the app shows for a chosen locale, so that the synchronous lookup finds it; await
- * it before the locale is first shown. Without a chosen locale the device locales decide: those given, else the
- * platform's.
+ * it before the locale is first shown. Without a chosen locale the device locales decide: those given, or the
+ * locale the platform's device reports; none at all gives English.
  */
 export async function ensureLocaleLoaded(
   locale: LocaleParts | string | undefined,
-  deviceLocales?: readonly (LocaleParts | string)[],
+  device: readonly (LocaleParts | string)[] | Pick<Platform, 'device'> = [],
 ): Promise<void> {
   const wanted = locale === undefined || (typeof locale === 'string' && locale.trim() === '') ? undefined : locale;
-  const device = wanted === undefined ? (deviceLocales ?? (await platformLocales())) : [];
-  await loadLanguage(resolveAppLocale(wanted, device).languageCode as CatalogueLanguage);
+  const locales = wanted !== undefined ? [] : Array.isArray(device) ? device : await deviceLocales(device as Pick<Platform, 'device'>);
+  await loadLanguage(resolveAppLocale(wanted, locales).languageCode as CatalogueLanguage);
 }
 
-async function platformLocales(): Promise<string[]> {
-  if (!hasPlatform()) return [];
-  const { locale } = await getPlatform()
-    .device()
-    .catch(() => ({ locale: '' }));
+async function deviceLocales(platform: Pick<Platform, 'device'>): Promise<string[]> {
+  const { locale } = await platform.device().catch(() => ({ locale: '' }));
   return locale ? [locale] : [];
 }
 

@@ -6,7 +6,7 @@ describe('ListeningHistoryItem', () => {
   const env = useTestPlatform();
 
   it('reads defaults for an empty object, with the current time as last listened', () => {
-    expect(ListeningHistoryItem.fromJson({})).toEqual(
+    expect(ListeningHistoryItem.fromJson({}, env.clock)).toEqual(
       new ListeningHistoryItem({
         trackId: 0,
         trackUuid: '',
@@ -32,7 +32,7 @@ describe('ListeningHistoryItem', () => {
       listen_count: 2,
       last_listened_at: '2026-01-02T03:04:05+09:00',
       listening_tracks: { track_uuid: 'u', title: 'T', duration_ms: 60_000.7, language_code: 'ja' },
-    });
+    }, env.clock);
     expect(item).toMatchObject({
       trackId: 7,
       lastPositionMs: 1234,
@@ -45,7 +45,7 @@ describe('ListeningHistoryItem', () => {
   });
 
   it('an unparsable last-listened text gives the current time', () => {
-    expect(ListeningHistoryItem.fromJson({ last_listened_at: 'soon' }).lastListenedAt.getTime()).toBe(
+    expect(ListeningHistoryItem.fromJson({ last_listened_at: 'soon' }, env.clock).lastListenedAt.getTime()).toBe(
       env.clock.now(),
     );
   });
@@ -57,7 +57,7 @@ describe('ListeningHistoryItem', () => {
     ['a track that is not an object', { listening_tracks: [] }],
     ['a numeric nested title', { listening_tracks: { title: 1 } }],
   ])('fails on %s', (_name, json) => {
-    expect(() => ListeningHistoryItem.fromJson(json)).toThrow(TypeError);
+    expect(() => ListeningHistoryItem.fromJson(json, env.clock)).toThrow(TypeError);
   });
 
   it('reads back what it writes', () => {
@@ -66,9 +66,9 @@ describe('ListeningHistoryItem', () => {
       progress_percent: 12.25,
       last_listened_at: '2025-12-31T23:59:59.500Z',
       listening_tracks: { track_uuid: 'u3', title: 'Three', duration_ms: 9000, language_code: 'en' },
-    });
+    }, env.clock);
     expect(
-      ListeningHistoryItem.fromJson(JSON.parse(JSON.stringify(item.toJson())) as Record<string, unknown>),
+      ListeningHistoryItem.fromJson(JSON.parse(JSON.stringify(item.toJson())) as Record<string, unknown>, env.clock),
     ).toEqual(item);
   });
 });

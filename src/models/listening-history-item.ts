@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from '../utils/date-time';
-import { getPlatform } from '../platform/platform';
+import type { Clock } from '../platform/clock';
 import {
   optionalBool,
   optionalNumber,
@@ -58,9 +58,9 @@ export class ListeningHistoryItem implements ListeningHistoryItemFields {
   /**
    * Reads a history row: the track's uuid, title, duration and language from the nested "listening_tracks"
    * object, the rest from the top level. Numbers are truncated where the field is an integer; a missing or
-   * unparsable "last_listened_at" gives the current time. A value of the wrong JSON type throws a `TypeError`.
+   * unparsable "last_listened_at" gives the clock's current time. A value of the wrong JSON type throws a `TypeError`.
    */
-  static fromJson(json: JsonObject): ListeningHistoryItem {
+  static fromJson(json: JsonObject, clock: Pick<Clock, 'now'>): ListeningHistoryItem {
     const track = optionalObject(json, 'listening_tracks') ?? {};
     const listenedText = optionalText(json, 'last_listened_at');
     const listenedMs = listenedText === undefined ? null : parseIsoDateTime(listenedText);
@@ -75,7 +75,7 @@ export class ListeningHistoryItem implements ListeningHistoryItemFields {
       isCompleted: optionalBool(json, 'is_completed') ?? false,
       totalListenTimeMs: optionalTruncatedInt(json, 'total_listen_time_ms') ?? 0,
       listenCount: optionalTruncatedInt(json, 'listen_count') ?? 0,
-      lastListenedAt: new Date(listenedMs ?? getPlatform().clock.now()),
+      lastListenedAt: new Date(listenedMs ?? clock.now()),
     });
   }
 

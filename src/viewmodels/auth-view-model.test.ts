@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { CacheRegistry } from '../cache/cache-registry';
-import { WordbookCache } from '../cache/wordbook-cache';
 import type { AppEvent } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
@@ -13,6 +11,7 @@ import { useTestPlatform } from '../platform/testing/test-platform';
 import { REZ2Logger } from '../utils/rez2-logger';
 import { AuthViewModel } from './auth-view-model';
 import { SupabasePasswordRecoveryHandler } from '../core/supabase/supabase-password-recovery-handler';
+import { testCaches, restartTestCaches } from '../cache/cache-registry-test-support';
 
 describe('AuthViewModel on the real backend client against the stand-in', () => {
   const env = useTestPlatform({ realClock: true });
@@ -29,8 +28,7 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
     events = [];
     lines = [];
     AppEventBus.resetForTests();
-    CacheRegistry.resetForTests();
-    WordbookCache.resetForTests();
+    restartTestCaches();
     stopEvents = AppEventBus.instance.stream.listen((event: AppEvent) => void events.push(event.constructor.name));
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     await SupabaseConfig.init();
@@ -46,15 +44,15 @@ describe('AuthViewModel on the real backend client against the stand-in', () => 
 
   const watch = () => {
     const repository = new AuthRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), SupabaseConfig, env.platform);
-    vm = new AuthViewModel(repository, { events: AppEventBus.instance, caches: CacheRegistry.instance });
+    vm = new AuthViewModel(repository, { events: AppEventBus.instance, caches: testCaches() });
     vm.addListener(() => heard.push(vm!.userId));
     return vm;
   };
   /** The users heard, each run of notifications for one user counted once. */
   const users = () => heard.filter((id, i) => i === 0 || heard[i - 1] !== id);
   const book = new WordbookModel({ id: 1, name: 'Book' });
-  const fillCache = () => WordbookCache.instance.setWordbooks('ja', [book], 'someone');
-  const cached = () => WordbookCache.instance.getWordbooks('ja');
+  const fillCache = () => testCaches().wordbookCache.setWordbooks('ja', [book], 'someone');
+  const cached = () => testCaches().wordbookCache.getWordbooks('ja');
 
   it('follows the session user: signing in, another user, signing out; a refreshed token is no change', async () => {
     const auth = watch();

@@ -4,8 +4,7 @@ import { CustomListeningUpdated } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { useAppOnStandIn } from '../core/supabase/supabase-test-support';
 import { LocalCollectionsDao } from '../cache/local/dao/local-collections-dao';
-import { LocalDatabase } from '../cache/local/local-database';
-import { trackCompanion } from '../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../cache/local/local-database-test-support';
 import { AudioTrackSummary } from '../models/audio-track-summary';
 import { AudioLearningRepository } from '../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../platform/testing/test-platform';
@@ -30,11 +29,11 @@ const standIn = useStandIn();
 const env = useTestPlatform();
 useAppOnStandIn(standIn);
 afterEach(async () => {
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
   AppEventBus.resetForTests();
 });
 
-const dao = () => new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock);
+const dao = () => new LocalCollectionsDao(testLocalDatabase(), env.platform.clock);
 let repo: AudioLearningRepository;
 let events: number;
 
@@ -43,7 +42,7 @@ beforeEach(async () => {
   await dao().upsertWithUuid(OTHER, 'Elsewhere', null, 1);
   // Newest first: 1, 2, 3 on screen.
   for (const n of [1, 2, 3])
-    await LocalDatabase.instance.insertTrack(
+    await testLocalDatabase().insertTrack(
       trackCompanion(T(n), { collectionUuid: COL, createdAt: 1000 - n, sortOrder: n }),
     );
   repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../server/testing/stand-in-fixture';
-import { CachePolicy } from '../cache/cache-policy';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../core/supabase/supabase-test-support';
@@ -22,6 +20,7 @@ import {
   projectWordbook,
   readBootstrap,
 } from './home-view-model';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 
 const RPC_PATH = '/rest/v1/rpc/get_app_bootstrap';
 
@@ -37,8 +36,8 @@ describe('HomeViewModel over the stand-in', () => {
   const make = () =>
     new HomeViewModel(
       new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
-        cache: WordbookCache.instance,
-        cachePolicy: CachePolicy.instance,
+        cache: testCaches().wordbookCache,
+        cachePolicy: testCachePolicy(),
         platform: test.platform,
         log: () => undefined,
       }),
@@ -74,8 +73,8 @@ describe('HomeViewModel over the stand-in', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    WordbookCache.resetForTests();
-    CachePolicy.resetForTests();
+    restartTestCaches();
+    restartTestCachePolicy();
     WordbookProgressStatsStore.resetForTests();
     active = new ActiveWordbookService();
     launches = 0;
@@ -85,7 +84,7 @@ describe('HomeViewModel over the stand-in', () => {
     await SupabaseConfig.client.from('user_settings').select('*').limit(1);
   });
   afterEach(async () => {
-    await WordbookCache.instance.idle();
+    await testCaches().wordbookCache.idle();
     await WordbookProgressStatsStore.idle();
     vi.restoreAllMocks();
   });
@@ -324,8 +323,8 @@ describe('bootstrap answers and the derived state', () => {
   const offline = (active: ActiveWordbookService) =>
     new HomeViewModel(
       new WordbookRepository({} as never, { currentUserId: undefined } as never, {
-        cache: WordbookCache.instance,
-        cachePolicy: CachePolicy.instance,
+        cache: testCaches().wordbookCache,
+        cachePolicy: testCachePolicy(),
         platform: test.platform,
         log: () => undefined,
       }),

@@ -6,8 +6,6 @@ import {
   LISTENING_HISTORY_SEEDS,
   keepNewestHistoryRows,
 } from '../../server/testing/listening-history-world';
-import { CachePolicy } from '../cache/cache-policy';
-import { ListeningHistoryCache } from '../cache/listening-history-cache';
 import { StudyLanguageChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
@@ -17,7 +15,7 @@ import { LISTENING_HISTORY_PATH, ListeningRepository } from '../data/repositorie
 import { useTestPlatform } from '../platform/testing/test-platform';
 import { LoggerBackend } from '../utils/logger-backend';
 import { ListeningHistoryViewModel, type ListeningHistoryStudyLanguage } from './listening-history-view-model';
-import { ListeningProgressCache } from '../cache/listening-progress-cache';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 
 describe('ListeningHistoryViewModel over the stand-in', () => {
   const test = useTestPlatform();
@@ -28,8 +26,8 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
   let vm: ListeningHistoryViewModel | undefined;
 
   beforeEach(async () => {
-    ListeningHistoryCache.resetForTests();
-    CachePolicy.resetForTests();
+    restartTestCaches();
+    restartTestCachePolicy();
     AppEventBus.resetForTests();
     logs = [];
     vi.spyOn(LoggerBackend, 'log').mockImplementation(async (line) => void logs.push(line));
@@ -40,7 +38,7 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
     vm?.dispose();
     vm = undefined;
     vi.restoreAllMocks();
-    ListeningHistoryCache.resetForTests();
+    restartTestCaches();
   });
 
   const historyQueries = () => standIn.controls.requests({ path: LISTENING_HISTORY_PATH }).map((r) => r.query);
@@ -55,13 +53,13 @@ describe('ListeningHistoryViewModel over the stand-in', () => {
     (vm = new ListeningHistoryViewModel(
       new ListeningRepository(new ApiClient(), {
         session: SupabaseConfig,
-        progressCache: () => ListeningProgressCache.instance,
+        progressCache: () => testCaches().listeningProgressCache,
       }),
       lang,
       {
         clock: test.clock,
-        cache: ListeningHistoryCache.instance,
-        cachePolicy: CachePolicy.instance,
+        cache: testCaches().listeningHistoryCache,
+        cachePolicy: testCachePolicy(),
         events: AppEventBus.instance,
       },
     ));

@@ -135,7 +135,7 @@ export class ListeningHistoryViewModel extends ChangeNotifier {
         log('[ListeningHistory] event=load_failed reason=network');
         return;
       }
-      this.items = rows.map((row) => ListeningHistoryItem.fromJson(row));
+      this.items = rows.map((row) => ListeningHistoryItem.fromJson(row, this.clock));
       this.hasMore = rows.length >= LISTENING_HISTORY_PAGE_SIZE;
       this.nextOffset = rows.length;
       this._loadedFromServer = true;
@@ -167,7 +167,7 @@ export class ListeningHistoryViewModel extends ChangeNotifier {
         log('[ListeningHistory] event=load_more_failed reason=network');
         return;
       }
-      const page = rows.map((row) => ListeningHistoryItem.fromJson(row));
+      const page = rows.map((row) => ListeningHistoryItem.fromJson(row, this.clock));
       this.items = [...this.items, ...page];
       this.hasMore = rows.length >= LISTENING_HISTORY_PAGE_SIZE;
       this.nextOffset = this.items.length;

@@ -1,9 +1,4 @@
 import { vi } from 'vitest';
-import { CachePolicy } from '../cache/cache-policy';
-import { CacheRegistry } from '../cache/cache-registry';
-import { ListeningBrowseCache } from '../cache/listening-browse-cache';
-import { ListeningHomeCache } from '../cache/listening-home-cache';
-import { WordbookCache } from '../cache/wordbook-cache';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { StudyLanguageService } from '../core/language/study-language-service';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
@@ -30,8 +25,9 @@ import { Deferred } from './word-card-view-model-test-support';
 import { TelemetryUseCase } from '../core/telemetry/telemetry-use-case';
 import type { TelemetryEvent } from '../core/telemetry/telemetry-event';
 import { RecordingTelemetryClient } from './audio-player-viewmodel/audio-player-view-model-test-support';
-import { ListeningProgressCache } from '../cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../data/repositories/audio-learning-repository-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
+import { RequestDeleteTrackUseCase } from '../domain/listening/request-delete-track-use-case';
 
 export { Deferred };
 
@@ -41,7 +37,7 @@ export function standInListeningHomeModels(): {
   browse: ListeningBrowseViewModel;
 } {
   const listening = new ListeningRepository(new ApiClient(), {
-    progressCache: () => ListeningProgressCache.instance,
+    progressCache: () => testCaches().listeningProgressCache,
     session: SupabaseConfig,
   });
   const language = new StudyLanguageService();
@@ -52,8 +48,8 @@ export function standInListeningHomeModels(): {
     SupabaseConfig,
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
       platform: getPlatform(),
-      cache: WordbookCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: testCaches().wordbookCache,
+      cachePolicy: testCachePolicy(),
     }),
     listeningHomeDeps(),
   );
@@ -66,11 +62,8 @@ export function standInListeningHomeModels(): {
  */
 export async function resetListeningHomeForStandIn(): Promise<void> {
   ListeningHomeViewModel.resetForTests();
-  ListeningHomeCache.resetForTests();
-  ListeningBrowseCache.resetForTests();
-  WordbookCache.resetForTests();
-  CacheRegistry.resetForTests();
-  CachePolicy.resetForTests();
+  restartTestCaches();
+  restartTestCachePolicy();
   AppEventBus.resetForTests();
   vi.spyOn(REZ2Logger, 'log').mockImplementation(() => undefined);
   vi.spyOn(LoggerBackend, 'log').mockResolvedValue(undefined);
@@ -306,8 +299,9 @@ export function listeningHomeDeps(overrides: Partial<ListeningHomeViewModelDeps>
     platform: overrides.platform ?? getPlatform(),
     telemetry: overrides.telemetry ?? TelemetryUseCase.instance,
     eventBus: overrides.eventBus ?? AppEventBus.instance,
-    cache: overrides.cache ?? ListeningHomeCache.instance,
-    cachePolicy: overrides.cachePolicy ?? CachePolicy.instance,
+    cache: overrides.cache ?? testCaches().listeningHomeCache,
+    cachePolicy: overrides.cachePolicy ?? testCachePolicy(),
+    requestDelete: overrides.requestDelete ?? new RequestDeleteTrackUseCase(),
   };
 }
 
@@ -315,8 +309,8 @@ export function listeningHomeDeps(overrides: Partial<ListeningHomeViewModelDeps>
 export function listeningBrowseDeps(overrides: Partial<ListeningBrowseViewModelDeps> = {}): ListeningBrowseViewModelDeps {
   return {
     ...overrides,
-    cache: overrides.cache ?? ListeningBrowseCache.instance,
-    cachePolicy: overrides.cachePolicy ?? CachePolicy.instance,
+    cache: overrides.cache ?? testCaches().listeningBrowseCache,
+    cachePolicy: overrides.cachePolicy ?? testCachePolicy(),
     platform: overrides.platform ?? getPlatform(),
   };
 }

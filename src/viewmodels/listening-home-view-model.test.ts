@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOOK_LIBRARY_KEY } from '../cache/book-library-store';
-import { CachePolicy } from '../cache/cache-policy';
-import { CacheRegistry } from '../cache/cache-registry';
 import { ListeningCustomCategoryStore } from '../cache/listening-custom-category-store';
-import { ListeningHomeCache, ListeningHomeSnapshot } from '../cache/listening-home-cache';
+import { ListeningHomeSnapshot } from '../cache/listening-home-cache';
 import {
   CustomListeningUpdated,
   ListeningProgressChanged,
@@ -32,6 +30,7 @@ import {
   ScriptedListeningHome,
   wordbook,
 } from './listening-home-view-model-test-support';
+import { testCaches, restartTestCaches, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 
 const env = useTestPlatform();
 
@@ -42,9 +41,8 @@ let script: ScriptedListeningHome;
 
 beforeEach(() => {
   ListeningHomeViewModel.resetForTests();
-  ListeningHomeCache.resetForTests();
-  CacheRegistry.resetForTests();
-  CachePolicy.resetForTests();
+  restartTestCaches();
+  restartTestCachePolicy();
   AppEventBus.resetForTests();
   lines = [];
   infos = [];
@@ -56,7 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await ListeningHomeCache.instance.idle();
+  await testCaches().listeningHomeCache.idle();
   vi.restoreAllMocks();
 });
 
@@ -66,16 +64,15 @@ const linesWith = (part: string) => lines.filter((l) => l.includes(part));
 /** Stores an official home whose first collection has tracks (or, with `empty`, none has). */
 async function seedCachedHome({ empty = false } = {}): Promise<void> {
   const first = script.collections[0].collectionUuid;
-  ListeningHomeCache.instance.setSnapshot(
+  testCaches().listeningHomeCache.setSnapshot(
     new ListeningHomeSnapshot({
       collections: script.collections,
       collectionIds: script.collections.map((c) => c.collectionUuid),
       tracksByCollection: { [first]: empty ? [] : script.officialRows.get(first)! },
     }),
   );
-  await ListeningHomeCache.instance.idle();
-  ListeningHomeCache.resetForTests();
-  CacheRegistry.resetForTests();
+  await testCaches().listeningHomeCache.idle();
+  restartTestCaches();
 }
 
 async function storeLastTab(tab: number): Promise<void> {
@@ -659,7 +656,7 @@ describe('study language change', () => {
 
   it('a language change empties the home snapshot cache it was handed and waits for it', async () => {
     const trail: string[] = [];
-    const given = new Proxy(ListeningHomeCache.instance, {
+    const given = new Proxy(testCaches().listeningHomeCache, {
       get(target, key) {
         const value: unknown = Reflect.get(target, key);
         if (typeof value !== 'function') return value;

@@ -128,6 +128,8 @@ export interface ListeningHomeViewModelDeps {
   /** The home snapshot cache, cleared on a study language change. */
   cache: ListeningHomeUseCaseDeps['cache'] & Pick<ListeningHomeCache, 'idle'>;
   cachePolicy: ListeningHomeUseCaseDeps['cachePolicy'];
+  /** Marks and drops deleted tracks in the home state. */
+  requestDelete: RequestDeleteTrackUseCase;
   messenger?: Pick<typeof AppMessenger, 'showTopAction'>;
   /** The not-stored debug print; `console.debug` by default. */
   console?: (line: string) => void;
@@ -150,7 +152,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
   private readonly print: (line: string) => void;
   private readonly homeUseCase: ListeningHomeUseCase;
   private readonly changeViewMode = new ChangeViewModeUseCase();
-  private readonly requestDelete = RequestDeleteTrackUseCase.instance;
+  private readonly requestDelete: RequestDeleteTrackUseCase;
   private readonly cleanupDeleted: CleanupDeletedTrackUseCase;
   private readonly guard: OperationTimeoutGuard;
   private readonly subscription: Unsubscribe;
@@ -186,6 +188,7 @@ export class ListeningHomeViewModel extends ChangeNotifier {
     super();
     this.platform = deps.platform;
     this.homeCache = deps.cache;
+    this.requestDelete = deps.requestDelete;
     this.telemetry = deps.telemetry;
     this.messenger = deps.messenger ?? AppMessenger;
     this.print = deps.console ?? ((line) => console.debug(line));

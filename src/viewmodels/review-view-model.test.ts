@@ -30,6 +30,7 @@ import {
 } from './review-view-model';
 import { SupabaseConfig } from '../core/supabase/supabase-config';
 import { SupabaseDictionaryRepository } from '../data/repositories/supabase-dictionary-repository';
+import { AppDisplayLanguageResolver } from '../core/language/app-display-language-resolver';
 
 const word = (id: number, ...definitions: string[]) =>
   new ReviewWord(
@@ -526,7 +527,7 @@ describe('ReviewViewModel', () => {
 
     it("signed out, the review repository's refusal reads as a sentence", async () => {
       const signedOut = signedIn(undefined);
-      const repository = new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), signedOut, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), env.platform.clock));
+      const repository = new SupabaseSrsRepository(new StudyLanguageService(), new ApiClient(), signedOut, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig));
       const manager = new PlaybackSessionManager(AudioPlaybackCoordinator.instance, env.clock);
       const vm = new ReviewViewModel(repository, manager, { session: signedOut, userRepository: users, clock: env.clock });
       await vm.load();

@@ -87,7 +87,7 @@ export class SettingsViewModel extends ChangeNotifier {
     private readonly settingsRepository: SettingsRepository,
     private readonly apiClient: ApiClient,
     private readonly session: Pick<BackendSession, 'currentUserId'>,
-    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater'>,
+    private readonly platform: Pick<Platform, 'packageInfo' | 'preferences' | 'appUpdater' | 'device'>,
     private readonly services: SettingsViewModelServices,
     private readonly updateRepository = new AppUpdateRepository(apiClient),
   ) {
@@ -156,7 +156,7 @@ export class SettingsViewModel extends ChangeNotifier {
   async setLocale(locale: LocaleParts | undefined): Promise<void> {
     const tag = locale ? localeTag(locale) : undefined;
     AppDisplayLanguageResolver.updateFromLocale(tag);
-    await ensureLocaleLoaded(locale);
+    await ensureLocaleLoaded(locale, this.platform);
     this._locale = locale;
     this.notifyListeners();
     const prefs = await this.platform.preferences();

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CachePolicy } from '../cache/cache-policy';
-import { WordsListCache } from '../cache/words-list-cache';
 import { WordsListSnapshot, WordsTabSnapshot } from '../cache/words-list-snapshot';
-import { WordsProgressCache } from '../cache/words-progress-cache';
 import { StudyLanguageChanged, WordStatusChanged } from '../core/app-event/app-event';
 import { AppEventBus } from '../core/app-event/app-event-bus';
 import { ActiveWordbookService } from '../core/wordbook/active-wordbook-service';
@@ -22,6 +19,7 @@ import { settle } from '../platform/testing/virtual-clock';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { withProgressTotal, WordsPageViewModel } from './words-page-view-model';
 import { wordsSessionDeps } from '../domain/words/words-session-deps-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../cache/cache-registry-test-support';
 
 const env = useTestPlatform();
 const USER = 'user-1';
@@ -172,8 +170,8 @@ class FakeBackend {
         events: this.events,
         cacheRegistry: { clearLanguage: (code) => void this.languageClears.push(code) },
         backendSession: { currentUserId: USER },
-        progressCache: WordsProgressCache.instance,
-        cachePolicy: CachePolicy.instance,
+        progressCache: testCaches().wordsProgressCache,
+        cachePolicy: testCachePolicy(),
         clock: env.clock,
       },
     );
@@ -188,9 +186,8 @@ const shownIds = (vm: WordsPageViewModel) => vm.readModel.list.items.map((item) 
 let backend: FakeBackend;
 const models: WordsPageViewModel[] = [];
 beforeEach(() => {
-  WordsListCache.resetForTests();
-  WordsProgressCache.resetForTests();
-  CachePolicy.resetForTests();
+  restartTestCaches();
+  restartTestCachePolicy();
   backend = new FakeBackend();
 });
 afterEach(() => {
@@ -258,9 +255,9 @@ describe('WordsPageViewModel', () => {
     expect(backend.progressCalls[0]).toEqual({ force: true, languageCode: 'ja', quizScope: 'word_only', userId: USER, wordbookId: BOOK });
     expect(vm.readModel.progressCard.progress.mastered).toBe(2);
     expect(vm.readModel.tabs.unstartedCount).toBe(11);
-    await WordsProgressCache.instance.idle();
-    expect(counts((await WordsProgressCache.instance.getProgress('ja', 'word_only', USER, BOOK))!)).toEqual([20, 2, 3, 4, 11]);
-    expect(await WordsProgressCache.instance.getProgress('ja', 'word_only', undefined, BOOK)).toBeUndefined();
+    await testCaches().wordsProgressCache.idle();
+    expect(counts((await testCaches().wordsProgressCache.getProgress('ja', 'word_only', USER, BOOK))!)).toEqual([20, 2, 3, 4, 11]);
+    expect(await testCaches().wordsProgressCache.getProgress('ja', 'word_only', undefined, BOOK)).toBeUndefined();
   });
 
   it('waits for a wordbook before loading, then loads when the home or the wordbook service tells', async () => {
@@ -338,13 +335,13 @@ describe('WordsPageViewModel', () => {
 
   it('a failing first page shows its error and loses nothing stored', async () => {
     const stored = new WordsListSnapshot(new Date(env.clock.now()), WordsTab.unlearned, new Map([[WordsTab.unlearned, new WordsTabSnapshot([word(4), word(5)], 5, true, 1)]]));
-    await WordsListCache.instance.setSnapshot('ja', stored, USER, BOOK);
+    await testCaches().wordsListCache.setSnapshot('ja', stored, USER, BOOK);
     backend.failingPages.set('unlearned', new Error('list down'));
     const vm = await started(WordsDeckMode.learning);
     expect(vm.readModel.error).toBe('list down');
     expect(shownIds(vm)).toEqual([4, 5]);
-    await WordsListCache.instance.idle();
-    const after = await WordsListCache.instance.getSnapshot('ja', USER, BOOK);
+    await testCaches().wordsListCache.idle();
+    const after = await testCaches().wordsListCache.getSnapshot('ja', USER, BOOK);
     expect(after?.tabs.get(WordsTab.unlearned)?.items.map((item) => item.id)).toEqual([4, 5]);
   });
 

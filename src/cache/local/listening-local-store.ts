@@ -5,10 +5,7 @@ import { LocalFavoriteSentencesDao } from './dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from './dao/local-progress-dao';
 import { LocalSentencesDao } from './dao/local-sentences-dao';
 import { LocalTracksDao } from './dao/local-tracks-dao';
-import { LocalDatabase } from './local-database';
-
-/** For loaders that import this module on first use: the database class comes with it. */
-export { LocalDatabase };
+import type { LocalDatabase } from './local-database';
 
 /** Data-access objects of the listening repository over the listening database. */
 export function createListeningLocalStore(database: LocalDatabase): {

@@ -2,14 +2,16 @@ import { afterEach } from 'vitest';
 import { getPlatform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LocalDatabase } from './local-database';
 import { LocalTracksCompanion, type LocalTrackFields } from './local-rows';
 import { LOCAL_LISTENING_DATABASE_FILE } from './local-schema';
+import { closeTestLocalDatabase } from './shared-local-database-test-support';
+
+export { closeTestLocalDatabase, testLocalDatabase } from './shared-local-database-test-support';
 
 /** A fresh platform per test and a listening database that is closed and forgotten after each test. */
 export function useLocalDatabase() {
   const env = useTestPlatform();
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
   return env;
 }
 

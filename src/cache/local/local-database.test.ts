@@ -3,7 +3,7 @@ import { getPlatform } from '../../platform/platform';
 import type { SqlExecutor } from '../../platform/sql';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { LocalDatabase, LocalDatabaseSchemaError } from './local-database';
-import { trackCompanion, useLocalDatabase, withRawListeningFile } from './local-database-test-support';
+import { trackCompanion, useLocalDatabase, withRawListeningFile, testLocalDatabase } from './local-database-test-support';
 import { LocalCollectionsCompanion, LocalSentencesCompanion, LocalTracksCompanion } from './local-rows';
 
 const FILE = 'local_listening.sqlite';
@@ -129,7 +129,7 @@ describe('LocalDatabase opening and schema', () => {
   const env = useLocalDatabase();
 
   it('opens lazily: no file until the first statement, then the newest schema exactly', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     expect(db.localTracks.actualTableName).toBe('local_tracks');
     expect(await getPlatform().files.exists('documents', FILE)).toBe(false);
 
@@ -198,7 +198,7 @@ describe('LocalDatabase opening and schema', () => {
         await c.exec(`PRAGMA user_version = ${version}`);
       });
 
-      const db = LocalDatabase.instance;
+      const db = testLocalDatabase();
       await expectOldRowsIntact(db);
       expect(await userVersion(db.executor)).toBe(4);
       expect((await tableInfo(db.executor, 'local_tracks')).slice(10)).toEqual(SOURCE_COLUMNS);
@@ -214,7 +214,7 @@ describe('LocalDatabase opening and schema', () => {
   );
 
   it('reopens a version 4 file without changes to its data or schema', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(trackCompanion('t1'));
     await db.close();
     await db.close();
@@ -240,7 +240,7 @@ describe('LocalDatabase opening and schema', () => {
       );
     });
 
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await expectOldRowsIntact(db);
     await db.insertTrack(trackCompanion('t2'));
     expect(await userVersion(db.executor)).toBe(6);
@@ -258,7 +258,7 @@ describe('LocalDatabase opening and schema', () => {
     const before = await getPlatform().files.readBytes('documents', FILE);
     const reported = vi.spyOn(LoggerBackend, 'error');
 
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     const first = await db.countTracksInCollection('c1').catch((e: unknown) => e);
     expect(first).toBeInstanceOf(LocalDatabaseSchemaError);
     expect(String(first)).toContain(
@@ -278,7 +278,7 @@ describe('LocalDatabase opening and schema', () => {
 
   it('retries the opening on the next statement when SQLite could not open the file', async () => {
     await env.platform.files.mkdirs('documents', FILE);
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await expect(db.allTracks()).rejects.toThrow();
     await env.platform.files.deleteTree('documents', FILE);
     expect(await db.allTracks()).toEqual([]);
@@ -286,7 +286,7 @@ describe('LocalDatabase opening and schema', () => {
 
   it('shares one opening between concurrent first statements and keeps their order', async () => {
     const open = vi.spyOn(env.platform.sql, 'open');
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     const results = await Promise.all([
       db.insertTrack(trackCompanion('a')),
       db.allTracks(),
@@ -299,7 +299,7 @@ describe('LocalDatabase opening and schema', () => {
   });
 
   it('closes for a reset, after which the deleted file is recreated empty on the next statement', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(trackCompanion('t1'));
     await db.close();
     await getPlatform().sql!.deleteDatabase('documents', FILE);
@@ -312,7 +312,7 @@ describe('LocalDatabase operations', () => {
   const env = useLocalDatabase();
 
   it('insertTrack on an existing uuid updates only the present columns', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(
       trackCompanion('t1', { collectionUuid: 'c1', durationMs: 5000, userUuid: 'u1', sortOrder: 4 }),
     );
@@ -342,7 +342,7 @@ describe('LocalDatabase operations', () => {
   });
 
   it('insertSentences writes nothing for an empty list and all or nothing otherwise', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertSentences([]);
     expect(await getPlatform().files.exists('documents', FILE)).toBe(false);
 
@@ -376,7 +376,7 @@ describe('LocalDatabase operations', () => {
   });
 
   it('counts the tracks of a collection, by user only when the user uuid is not blank', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(trackCompanion('a', { collectionUuid: 'c1', userUuid: 'u1' }));
     await db.insertTrack(trackCompanion('b', { collectionUuid: 'c1', userUuid: 'u2' }));
     await db.insertTrack(trackCompanion('c', { collectionUuid: 'c1' }));
@@ -388,7 +388,7 @@ describe('LocalDatabase operations', () => {
   });
 
   it('lists ungrouped and collection tracks newest first, and collections by sort order then newest', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(trackCompanion('old', { createdAt: 1 }));
     await db.insertTrack(trackCompanion('new', { createdAt: 3 }));
     await db.insertTrack(trackCompanion('grouped', { createdAt: 2, collectionUuid: 'c1' }));
@@ -410,7 +410,7 @@ describe('LocalDatabase operations', () => {
   });
 
   it('keeps progress per track; a missing sentence index overwrites a stored one with NULL', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     expect(await db.progressOf('t1')).toBeNull();
     await db.upsertProgress('t1', 4000, 7);
     await env.clock.advance(500);
@@ -424,7 +424,7 @@ describe('LocalDatabase operations', () => {
   });
 
   it('latestResumeRow skips deleted tracks and exam audio and returns the latest remaining row', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     expect(await db.latestResumeRow()).toBeNull();
     await db.insertTrack(trackCompanion('paper', { audioPath: 'docs/exam/papers/n3.mp3' }));
     await db.insertTrack(trackCompanion('clip', { audioPath: 'docs/exam/clips/1.mp3' }));
@@ -454,7 +454,7 @@ describe('LocalDatabase operations', () => {
   });
 
   it('detaching tracks keeps updated_at; deleting a collection alone leaves its tracks pointing at it', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertCollection(
       LocalCollectionsCompanion.insert({ collectionUuid: 'c1', title: 'C', createdAt: 1, updatedAt: 1 }),
     );
@@ -468,7 +468,7 @@ describe('LocalDatabase operations', () => {
   });
 
   it('creates the saved-sentence tables on demand, repeatably', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.ensureLocalFavoriteSentencesTable();
     await db.ensureLocalFavoriteSentencesTable();
     await db.ensureCachedPublicFavoriteSentencesTable();

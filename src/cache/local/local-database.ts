@@ -1,7 +1,7 @@
 import { asc, desc, eq, isNull } from 'drizzle-orm';
 import type { SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { Clock } from '../../platform/clock';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import type { SqlConnection, SqlExecutor, SqlRunResult, SqlValue } from '../../platform/sql';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
@@ -337,25 +337,12 @@ async function readUserVersion(exec: SqlExecutor): Promise<number> {
 
 /**
  * The listening database: the user's own tracks, collections, sentences, progress and saved sentences.
- * One instance per process; the file opens and migrates on the first statement.
+ * One per process (the root opens it); the file opens and migrates on the first statement.
  */
 export class LocalDatabase extends LocalDatabaseQueries {
-  private static _instance: LocalDatabase | undefined;
-
-  /** The process's database. */
-  static get instance(): LocalDatabase {
-    if (!LocalDatabase._instance) {
-      const platform = getPlatform();
-      LocalDatabase._instance = new LocalDatabase(createDriftConnection(platform), platform.clock);
-    }
-    return LocalDatabase._instance;
-  }
-
-  /** Closes and forgets the process's database, so the next access starts over (tests). */
-  static async resetForTests(): Promise<void> {
-    const current = LocalDatabase._instance;
-    LocalDatabase._instance = undefined;
-    await current?.close();
+  /** The database of the platform's "local_listening.sqlite", its rows dated by the platform's clock. */
+  static over(platform: Pick<Platform, 'sql' | 'clock'>): LocalDatabase {
+    return new LocalDatabase(createDriftConnection(platform), platform.clock);
   }
 
   readonly schemaVersion = LOCAL_LISTENING_SCHEMA_VERSION;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getPlatform } from '../../platform/platform';
 import { LocalDatabase } from './local-database';
-import { trackCompanion, useLocalDatabase } from './local-database-test-support';
+import { trackCompanion, useLocalDatabase, testLocalDatabase } from './local-database-test-support';
 import {
   LocalCollectionsCompanion,
   LocalProgressCompanion,
@@ -26,7 +26,7 @@ const baseTrack = {
 };
 
 async function storedTrack(uuid = 't1') {
-  const rows = await LocalDatabase.instance.executor.all('SELECT * FROM local_tracks WHERE uuid = ?', [uuid]);
+  const rows = await testLocalDatabase().executor.all('SELECT * FROM local_tracks WHERE uuid = ?', [uuid]);
   return rows[0];
 }
 
@@ -65,7 +65,7 @@ describe('companions: absent leaves a column alone, present null writes NULL', (
     },
     { name: 'upsert, only required columns', write: 'upsert', fields: {}, changes: null, expected: {} },
   ] as const)('$name', async ({ write, fields, changes, expected }) => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(new LocalTrack(baseTrack));
     const before = await storedTrack();
     if (write === 'update') {
@@ -80,7 +80,7 @@ describe('companions: absent leaves a column alone, present null writes NULL', (
   });
 
   it('insert takes column defaults for absent fields and NULL for absent nullable fields', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(
       LocalTracksCompanion.insert({ uuid: 't1', title: 'T', audioPath: 'a', createdAt: 1, updatedAt: 1 }),
     );
@@ -104,7 +104,7 @@ describe('companions: absent leaves a column alone, present null writes NULL', (
   });
 
   it('a progress companion with only the track uuid stores the defaults', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     const companion = LocalProgressCompanion.insert({ trackUuid: 'p1' });
     expect(companion.toColumns()).toEqual({ track_uuid: 'p1' });
     await db.insertOnConflictUpdate(db.localProgress, companion);
@@ -132,7 +132,7 @@ describe('companions: absent leaves a column alone, present null writes NULL', (
       'created_at',
       'updated_at',
     ]);
-    await LocalDatabase.instance.insertTrack(row);
+    await testLocalDatabase().insertTrack(row);
     expect(await storedTrack()).toMatchObject({
       collection_uuid: null,
       subtitle_path: null,
@@ -188,12 +188,12 @@ describe('integrity check before a write', () => {
       failures: ['x"; DROP TABLE local_tracks; -- is not a column of this table'],
     },
   ])('refuses $name before any SQL runs', async ({ run, failures }) => {
-    expect(await refusal(run(LocalDatabase.instance))).toEqual(failures);
+    expect(await refusal(run(testLocalDatabase()))).toEqual(failures);
     expect(await getPlatform().files.exists('documents', 'local_listening.sqlite')).toBe(false);
   });
 
   it('refuses an update that sets a NOT NULL column to none and leaves the row as it was', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(trackCompanion('t1'));
     const update = new LocalTracksCompanion({ title: null as unknown as string });
     expect(await refusal(db.updateWhere(db.localTracks, update, 'uuid', 't1'))).toEqual([
@@ -203,8 +203,8 @@ describe('integrity check before a write', () => {
   });
 
   it('accepts a whole-number float as an integer', async () => {
-    await LocalDatabase.instance.insertTrack(trackCompanion('t1', { durationMs: 2.0 }));
-    expect((await LocalDatabase.instance.allTracks())[0].durationMs).toBe(2);
+    await testLocalDatabase().insertTrack(trackCompanion('t1', { durationMs: 2.0 }));
+    expect((await testLocalDatabase().allTracks())[0].durationMs).toBe(2);
   });
 });
 
@@ -280,7 +280,7 @@ describe('table objects', () => {
   useLocalDatabase();
 
   it('read rows by column name, under a table prefix for joined selects', () => {
-    const table = LocalDatabase.instance.localSentences;
+    const table = testLocalDatabase().localSentences;
     const row = {
       's.id': 3,
       's.track_uuid': 't',
@@ -298,7 +298,7 @@ describe('table objects', () => {
       endMs: 9,
     });
     expect(() => table.map({ id: 3 })).toThrow('Missing value for local_sentences.track_uuid');
-    const progress = LocalDatabase.instance.localProgress.map({
+    const progress = testLocalDatabase().localProgress.map({
       track_uuid: 't',
       last_position_ms: 1,
       last_sentence_index: null,
@@ -308,22 +308,22 @@ describe('table objects', () => {
   });
 
   it('know their names, keys and alias', () => {
-    const tracks = LocalDatabase.instance.localTracks;
-    expect(tracks).toBe(LocalDatabase.instance.localTracks);
+    const tracks = testLocalDatabase().localTracks;
+    expect(tracks).toBe(testLocalDatabase().localTracks);
     expect([tracks.aliasedName, [...tracks.primaryKey]]).toEqual(['local_tracks', ['uuid']]);
     const excluded = tracks.createAlias('excluded');
     expect([excluded.aliasedName, excluded.actualTableName, excluded.attachedDatabase]).toEqual([
       'excluded',
       'local_tracks',
-      LocalDatabase.instance,
+      testLocalDatabase(),
     ]);
-    expect(LocalDatabase.instance.localSentences.requiredOnInsert).toEqual([
+    expect(testLocalDatabase().localSentences.requiredOnInsert).toEqual([
       'track_uuid',
       'index',
       'text',
       'start_ms',
       'end_ms',
     ]);
-    expect(LocalDatabase.instance.localProgress.requiredOnInsert).toEqual(['track_uuid']);
+    expect(testLocalDatabase().localProgress.requiredOnInsert).toEqual(['track_uuid']);
   });
 });

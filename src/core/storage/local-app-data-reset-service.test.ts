@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { BuildSettings } from '../../config/build-settings';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { DriftWordSearchLocalIndex } from '../../cache/local/words/word-search-local-index';
-import { WordSearchDatabase } from '../../cache/local/words/word-search-database';
 import { WORD_SEARCH_DATABASE_FILE } from '../../cache/local/words/word-search-database-connection';
 import { WordModel, WordSense } from '../../models/word-model';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { SupabaseConfig } from '../supabase/supabase-config';
 import { LocalAppDataResetService, RESET_DOCUMENT_FOLDERS } from './local-app-data-reset-service';
+import { testWordSearchDatabase, closeTestWordSearchDatabase } from '../../cache/local/words/word-search-database-test-support';
 
 const JA = { languageCode: 'ja', uiLanguage: 'en' };
 
@@ -35,21 +34,21 @@ describe('LocalAppDataResetService', () => {
     vi.restoreAllMocks();
     SupabaseConfig.resetForTests();
     BuildSettings.resetForTests();
-    await LocalDatabase.resetForTests();
-    await WordSearchDatabase.resetForTests();
+    await closeTestLocalDatabase();
+    await closeTestWordSearchDatabase();
   });
 
   const reset = () =>
     new LocalAppDataResetService({
       platform: env.platform,
       backendClient: () => (SupabaseConfig.isInitialized ? SupabaseConfig.client : undefined),
-      wordSearchDatabase: () => WordSearchDatabase.instance,
-      listeningDatabase: () => LocalDatabase.instance,
+      wordSearchDatabase: () => testWordSearchDatabase(),
+      listeningDatabase: () => testLocalDatabase(),
     });
 
   async function openBothDatabases() {
-    await LocalDatabase.instance.insertTrack(trackCompanion('t1'));
-    const index = new DriftWordSearchLocalIndex(WordSearchDatabase.instance, { clock: env.platform.clock });
+    await testLocalDatabase().insertTrack(trackCompanion('t1'));
+    const index = new DriftWordSearchLocalIndex(testWordSearchDatabase(), { clock: env.platform.clock });
     await index.upsertAll([new WordModel({ id: 7, word: '犬', headword: '犬', kana: 'いぬ', senses: [new WordSense({ definition: 'dog' })] })], JA);
     return index;
   }
@@ -68,9 +67,9 @@ describe('LocalAppDataResetService', () => {
     expect(await env.platform.files.readText('documents', 'notes.txt')).toBe('stays');
     expect(await env.platform.files.exists('appSupport', 'logs/2026-01-15_09.log')).toBe(true);
 
-    expect(await LocalDatabase.instance.allTracks()).toEqual([]);
-    await LocalDatabase.instance.insertTrack(trackCompanion('t2'));
-    expect((await LocalDatabase.instance.allTracks()).map((t) => t.uuid)).toEqual(['t2']);
+    expect(await testLocalDatabase().allTracks()).toEqual([]);
+    await testLocalDatabase().insertTrack(trackCompanion('t2'));
+    expect((await testLocalDatabase().allTracks()).map((t) => t.uuid)).toEqual(['t2']);
     expect((await index.search('いぬ', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([7]);
   });
 
@@ -88,15 +87,15 @@ describe('LocalAppDataResetService', () => {
     const realDelete = sql.deleteDatabase.bind(sql);
     let write: Promise<number> | undefined;
     vi.spyOn(sql, 'deleteDatabase').mockImplementation(async (root, path) => {
-      write = LocalDatabase.instance.insertTrack(trackCompanion('during'));
+      write = testLocalDatabase().insertTrack(trackCompanion('during'));
       await new Promise((r) => setTimeout(r, 20));
       return realDelete(root, path);
     });
     await reset().clearAllLocalData();
     await write;
-    expect((await LocalDatabase.instance.allTracks()).map((t) => t.uuid)).toEqual(['during']);
-    await LocalDatabase.instance.insertTrack(trackCompanion('after'));
-    expect(await LocalDatabase.instance.allTracks()).toHaveLength(2);
+    expect((await testLocalDatabase().allTracks()).map((t) => t.uuid)).toEqual(['during']);
+    await testLocalDatabase().insertTrack(trackCompanion('after'));
+    expect(await testLocalDatabase().allTracks()).toHaveLength(2);
   });
 
   it('signs the device out of the backend when its client is initialised', async () => {

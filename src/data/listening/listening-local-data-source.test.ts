@@ -4,8 +4,7 @@ import { getPlatform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import type { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
 import { createListeningLocalStore } from '../../cache/local/listening-local-store';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion, useLocalDatabase } from '../../cache/local/local-database-test-support';
+import { trackCompanion, useLocalDatabase, testLocalDatabase } from '../../cache/local/local-database-test-support';
 import { CUSTOM_BASE_DIR, ListeningStorageService } from '../services/listening-storage-service';
 import { ListeningLocalDataSource } from './listening-local-data-source';
 
@@ -30,7 +29,7 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
   const docs = () => getPlatform().files.describeRoot('documents');
   const storage = () => new ListeningStorageService(getPlatform().files, { debug: () => undefined });
   const make = (tracksDao?: (dao: LocalTracksDao) => LocalTracksDao) => {
-    const store = createListeningLocalStore(LocalDatabase.instance);
+    const store = createListeningLocalStore(testLocalDatabase());
     return new ListeningLocalDataSource(
       store.database,
       store.collectionsDao,
@@ -51,7 +50,7 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
     );
     for (const [file, text] of Object.entries(extra)) await write(`${CUSTOM_BASE_DIR}/${name}/${file}`, text);
   };
-  const rows = (sql: string) => LocalDatabase.instance.executor.all(sql);
+  const rows = (sql: string) => testLocalDatabase().executor.all(sql);
   const inDocs = (relative: string) => `${docs()}/${relative}`;
   /** Waits for the logged failures. */
   const logged = async () => {
@@ -125,10 +124,10 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
   });
 
   it('a scan creates only what is not stored: stored tracks and collections keep every value', async () => {
-    await LocalDatabase.instance.executor.run(
+    await testLocalDatabase().executor.run(
       "INSERT INTO local_collections (collection_uuid, title, cover_type, sort_order, created_at, updated_at) VALUES ('c-1', 'Mine', 'image', 7, 1, 1)",
     );
-    await LocalDatabase.instance.insertTrack(
+    await testLocalDatabase().insertTrack(
       trackCompanion('kept', {
         title: 'Kept',
         collectionUuid: 'c-1',
@@ -186,11 +185,11 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
 
   it('rewrites a stored audio path inside the documents folder as local:// and saves it; others stay', async () => {
     const inside = inDocs(`${CUSTOM_BASE_DIR}/p/audio.mp3`);
-    await LocalDatabase.instance.insertTrack(trackCompanion('p', { audioPath: ` ${inside} `, updatedAt: 1 }));
-    await LocalDatabase.instance.insertTrack(
+    await testLocalDatabase().insertTrack(trackCompanion('p', { audioPath: ` ${inside} `, updatedAt: 1 }));
+    await testLocalDatabase().insertTrack(
       trackCompanion('q', { audioPath: 'local://tts/q/a.wav', updatedAt: 1 }),
     );
-    await LocalDatabase.instance.insertTrack(
+    await testLocalDatabase().insertTrack(
       trackCompanion('r', { audioPath: 'https://cdn.example/r.mp3', updatedAt: 1 }),
     );
     await env.clock.advance(5_000);
@@ -209,7 +208,7 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
   });
 
   it('corrupt meta.json, ruby.json and translation files read as empty and every track still lists', async () => {
-    for (const uuid of ['bad', 'good']) await LocalDatabase.instance.insertTrack(trackCompanion(uuid));
+    for (const uuid of ['bad', 'good']) await testLocalDatabase().insertTrack(trackCompanion(uuid));
     await folder('bad', '{"id": "bad", "audio":', {
       'ruby.json': '{"by_index": {',
       'translation_ja.json': '\u0000\u0001',
@@ -234,7 +233,7 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
   });
 
   it('a failing first query counts as empty and is logged; a failing second query goes to the caller', async () => {
-    await LocalDatabase.instance.insertTrack(trackCompanion('t'));
+    await testLocalDatabase().insertTrack(trackCompanion('t'));
     let failures = 1;
     const flaky = (dao: LocalTracksDao) =>
       new Proxy(dao, {
@@ -258,8 +257,8 @@ describe('ListeningLocalDataSource on a real database and documents folder', () 
     const source = make();
     expect(await source._nextCollectionSortOrder()).toBe(0);
     expect(await source._nextTrackSortOrder(null)).toBe(0);
-    await LocalDatabase.instance.insertTrack(trackCompanion('u', { sortOrder: 4 }));
-    await LocalDatabase.instance.insertTrack(trackCompanion('v', { sortOrder: 9, collectionUuid: 'c' }));
+    await testLocalDatabase().insertTrack(trackCompanion('u', { sortOrder: 4 }));
+    await testLocalDatabase().insertTrack(trackCompanion('v', { sortOrder: 9, collectionUuid: 'c' }));
     expect(await source._nextTrackSortOrder(null)).toBe(5);
     expect(await source._nextTrackSortOrder('c')).toBe(10);
     expect(await source._nextTrackSortOrder('other')).toBe(0);

@@ -10,8 +10,7 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
@@ -44,7 +43,7 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
@@ -55,7 +54,7 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
   const track = async (uuid: string, bytes: Uint8Array = threeTones(), name = 'audio.wav') => {
     await fs.mkdir(folder(uuid), { recursive: true });
     await fs.writeFile(join(folder(uuid), name), bytes);
-    await LocalDatabase.instance.insertTrack(trackCompanion(uuid, { audioPath: audioUrl(uuid, name) }));
+    await testLocalDatabase().insertTrack(trackCompanion(uuid, { audioPath: audioUrl(uuid, name) }));
   };
   const meta = async (uuid: string): Promise<Record<string, unknown> | undefined> => {
     try {
@@ -68,9 +67,9 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
     }
   };
   const row = (uuid: string) =>
-    new LocalTracksDao(LocalDatabase.instance, test.platform.clock).fetchOne(uuid);
+    new LocalTracksDao(testLocalDatabase(), test.platform.clock).fetchOne(uuid);
   const sentences = async (uuid: string) =>
-    (await LocalDatabase.instance.sentencesByTrack(uuid)).map((s) => [
+    (await testLocalDatabase().sentencesByTrack(uuid)).map((s) => [
       s.sentenceIndex,
       s.sentenceText,
       s.startMs,
@@ -270,7 +269,7 @@ describe('AudioLearningRepository speech recognition over the stand-in, a real d
 
     it('a missing file fails before any request', async () => {
       standIn.controls.clearRequests();
-      await LocalDatabase.instance.insertTrack(trackCompanion('asr-10', { audioPath: audioUrl('asr-10') }));
+      await testLocalDatabase().insertTrack(trackCompanion('asr-10', { audioPath: audioUrl('asr-10') }));
       await expect(make().generateLocalSubtitlesWithAsr(audioUrl('asr-10'), null, 'asr-10')).rejects.toThrow(
         'Transcription failed: audio file missing',
       );

@@ -5,8 +5,7 @@ import { testClient } from '../../../server/testing/test-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalCollectionsDao } from '../../cache/local/dao/local-collections-dao';
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
@@ -23,12 +22,12 @@ const T = (n: number) => `7c1f0000-0000-4000-8000-0000000000${String(n).padStart
 const standIn = useStandIn();
 const env = useTestPlatform();
 useAppOnStandIn(standIn);
-afterEach(() => LocalDatabase.resetForTests());
+afterEach(() => closeTestLocalDatabase());
 
 const db = () => standIn.standIn.store.db;
-const collections = () => new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock);
+const collections = () => new LocalCollectionsDao(testLocalDatabase(), env.platform.clock);
 const addTrack = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
-  LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
+  testLocalDatabase().insertTrack(trackCompanion(uuid, fields));
 const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
 const localRow = async (uuid: string) => (await make().tracksDao()).fetchOne(uuid);
 const orders = async (uuids: string[]) =>
@@ -275,8 +274,8 @@ describe('deleting', () => {
     await addTrack(uuid, fields);
     await env.platform.files.mkdirs('documents', `listening/custom/${uuid}`);
     await env.platform.files.writeText('documents', `listening/custom/${uuid}/meta.json`, '{}');
-    await new LocalProgressDao(LocalDatabase.instance).upsert(uuid, 100);
-    await new LocalFavoriteSentencesDao(LocalDatabase.instance, env.platform.clock).upsert({
+    await new LocalProgressDao(testLocalDatabase()).upsert(uuid, 100);
+    await new LocalFavoriteSentencesDao(testLocalDatabase(), env.platform.clock).upsert({
       sentenceId: 1,
       trackUuid: uuid,
       trackFilePath: null,
@@ -294,7 +293,7 @@ describe('deleting', () => {
     row: (await localRow(uuid)) === null,
     folder: !(await env.platform.files.exists('documents', `listening/custom/${uuid}`)),
     saved:
-      (await new LocalFavoriteSentencesDao(LocalDatabase.instance, env.platform.clock).fetchIdsByTrack(uuid))
+      (await new LocalFavoriteSentencesDao(testLocalDatabase(), env.platform.clock).fetchIdsByTrack(uuid))
         .size === 0,
   });
 
@@ -360,7 +359,7 @@ describe('deleting', () => {
     expect(await repo.safeDeleteTracks(['../x', T(1)])).toBe(true);
     expect(await gone(T(1))).toEqual({ row: true, folder: true, saved: true });
     // Without the progress table the progress and track steps fail; every other step, of both tracks, still runs.
-    await LocalDatabase.instance.executor.run('DROP TABLE local_progress');
+    await testLocalDatabase().executor.run('DROP TABLE local_progress');
     expect(await repo.safeDeleteTracks([T(2), T(3)])).toBe(false);
     for (const n of [2, 3]) expect(await gone(T(n))).toEqual({ row: false, folder: true, saved: true });
   });

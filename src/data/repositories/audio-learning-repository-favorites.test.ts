@@ -5,8 +5,7 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { systemClock } from '../../platform/clock';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { FavoriteSentencePageFetchException } from '../../models/favorite-sentence-page';
@@ -75,7 +74,7 @@ describe('AudioLearningRepository saved sentences', () => {
     await SupabaseConfig.init();
     standIn.controls.clearRequests();
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   it('a backend page with its paging facts; paging by track asks 100 rows of so many tracks', async () => {
     await signIn();
@@ -120,7 +119,7 @@ describe('AudioLearningRepository saved sentences', () => {
   });
 
   it('preferring the cached copy: 250 rows give the first 200, whatever was asked', async () => {
-    const dao = new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
+    const dao = new CachedPublicFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock);
     for (let i = 1; i <= 250; i++)
       await dao.upsert({ sentenceId: i, trackUuid: 'u', text: `s${i}`, startMs: 0, endMs: 1 });
     const page = await make().fetchFavoriteSentencesPage(5, 40, { preferLocal: true });
@@ -144,7 +143,7 @@ describe('AudioLearningRepository saved sentences', () => {
     // Saved a millisecond apart, so that newest first is one order.
     let savedAt = Date.now();
     const clock = { ...systemClock, now: () => ++savedAt };
-    const dao = new LocalFavoriteSentencesDao(LocalDatabase.instance, clock);
+    const dao = new LocalFavoriteSentencesDao(testLocalDatabase(), clock);
     for (let i = 1; i <= 5; i++)
       await dao.upsert({ sentenceId: i, trackUuid: 't', text: `${i}`, startMs: 0, endMs: 1 });
     const page = await make().fetchLocalFavoriteSentencesPage(limit, offset);
@@ -164,8 +163,8 @@ describe('AudioLearningRepository saved sentences', () => {
 
   it('the saved ids of a local track never reach the network', async () => {
     await signIn();
-    await LocalDatabase.instance.insertTrack(trackCompanion('mine'));
-    await new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).upsert({
+    await testLocalDatabase().insertTrack(trackCompanion('mine'));
+    await new LocalFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock).upsert({
       sentenceId: 7,
       trackUuid: 'mine',
       text: 'x',

@@ -1,8 +1,7 @@
 import { currentL10n } from '../../utils/l10n-util';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../platform/platform';
-import { useLocalDatabase, trackCompanion } from '../../cache/local/local-database-test-support';
-import { LocalDatabase } from '../../cache/local/local-database';
+import { useLocalDatabase, trackCompanion, testLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { createListeningLocalStore } from '../../cache/local/listening-local-store';
 import { AudioSentence } from '../../models/audio-sentence';
@@ -70,20 +69,20 @@ describe('local audio import on a real database and documents folder', () => {
   const readMeta = async (uuid: string) =>
     JSON.parse(await files().readText('documents', `${trackDir(uuid)}/meta.json`)) as Record<string, unknown>;
   const row = async (uuid: string) =>
-    (await LocalDatabase.instance.executor.all('SELECT * FROM local_tracks WHERE uuid = ?', [uuid]))[0];
+    (await testLocalDatabase().executor.all('SELECT * FROM local_tracks WHERE uuid = ?', [uuid]))[0];
   const sentences = (uuid: string) =>
-    LocalDatabase.instance.executor.all(
+    testLocalDatabase().executor.all(
       'SELECT "index" AS sentence_index, text AS sentence_text, start_ms, end_ms FROM local_sentences WHERE track_uuid = ? ORDER BY "index"',
       [uuid],
     );
   const count = async (table: string) =>
-    Number((await LocalDatabase.instance.executor.get(`SELECT COUNT(*) FROM ${table}`))?.[0]);
+    Number((await testLocalDatabase().executor.get(`SELECT COUNT(*) FROM ${table}`))?.[0]);
   const collection = (title: string, order = 0) =>
-    createListeningLocalStore(LocalDatabase.instance).collectionsDao.create(title, 'gradient', null, order);
+    createListeningLocalStore(testLocalDatabase()).collectionsDao.create(title, 'gradient', null, order);
 
   it('a WAV with its SRT file becomes a track of the "Other" collection with rows, sentences and meta.json', async () => {
     const other = await collection('Other');
-    await LocalDatabase.instance.insertTrack(
+    await testLocalDatabase().insertTrack(
       trackCompanion('earlier', { collectionUuid: other, sortOrder: 4 }),
     );
     const audioPath = await picked('Lesson 1.wav', wav(800));
@@ -250,7 +249,7 @@ describe('local audio import on a real database and documents folder', () => {
   });
 
   it('a batch answers in order: an unreadable file fails and leaves nothing, the next one succeeds', async () => {
-    await LocalDatabase.instance.insertTrack(trackCompanion('kept'));
+    await testLocalDatabase().insertTrack(trackCompanion('kept'));
     await files().mkdirs('documents', trackDir('kept'));
     await files().writeText('documents', `${trackDir('kept')}/meta.json`, '{"id":"kept"}');
     const summary = await make().importLocalAudioBatch([
@@ -330,14 +329,14 @@ describe('local audio import on a real database and documents folder', () => {
   });
 
   it('a failure after the sentences were written removes the sentence rows, the track row and the folder', async () => {
-    const store = createListeningLocalStore(LocalDatabase.instance);
+    const store = createListeningLocalStore(testLocalDatabase());
     const storage = new ListeningStorageService(getPlatform().files);
     const service = new ListeningImportService(
       new ListeningSubtitleDataSource(storage, getPlatform().files),
       storage,
       { files: getPlatform().files, clock: getPlatform().clock, messages: currentL10n },
     );
-    await LocalDatabase.instance.insertTrack(trackCompanion('kept'));
+    await testLocalDatabase().insertTrack(trackCompanion('kept'));
     await store.sentencesDao.replaceSentences('kept', [
       LocalSentencesCompanion.insert({
         trackUuid: 'kept',
@@ -430,7 +429,7 @@ describe('local audio import on a real database and documents folder', () => {
       ).toEqual(new Map([[0, 'station']]));
       expect(await readMeta(trackUuid)).not.toHaveProperty('collection_uuid');
 
-      const store = createListeningLocalStore(LocalDatabase.instance);
+      const store = createListeningLocalStore(testLocalDatabase());
       await store.progressDao.upsert(trackUuid, 900, 0);
       await repo.releaseExamPracticeTrack(trackUuid);
       expect(await row(trackUuid)).toBeUndefined();
@@ -441,7 +440,7 @@ describe('local audio import on a real database and documents folder', () => {
 
     it('a clip the user kept (moved into a collection, or with a saved sentence) is not released', async () => {
       const repo = make();
-      const store = createListeningLocalStore(LocalDatabase.instance);
+      const store = createListeningLocalStore(testLocalDatabase());
       const clip = await picked('clip.wav', wav(40));
       const save = () =>
         repo

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ListeningCustomCategory } from '../../cache/listening-custom-category-store';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalTracksDao } from '../../cache/local/dao/local-tracks-dao';
 import { CUSTOM_BASE_DIR, TTS_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
@@ -12,11 +11,11 @@ import { audioLearningTestDeps } from './audio-learning-repository-test-support'
 
 describe('local tracks on a real database and folder', () => {
   useTestPlatform();
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
   let categories = new Map<string, ListeningCustomCategory>();
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: () => Promise.resolve(categories) }));
   const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
-    LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
+    testLocalDatabase().insertTrack(trackCompanion(uuid, fields));
   const meta = async (uuid: string, object: Record<string, unknown>) => {
     const files = getPlatform().files;
     await files.mkdirs('documents', `${CUSTOM_BASE_DIR}/${uuid}`);
@@ -64,11 +63,11 @@ describe('local tracks on a real database and folder', () => {
     await files.writeBytes('documents', `${TTS_DIR}/moved/audio.mp3`, new Uint8Array([1, 2, 3]));
     await insert('moved', { audioPath: 'local://gone/audio.mp3' });
     const repo = make();
-    const row = (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('moved'))!;
+    const row = (await new LocalTracksDao(testLocalDatabase(), getPlatform().clock).fetchOne('moved'))!;
     const repaired = await _repairLocalTrackAudioPath(repo, row);
     expect(repaired.audioPath).toBe(`local://${TTS_DIR}/moved/audio.mp3`);
     expect(
-      (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('moved'))?.audioPath,
+      (await new LocalTracksDao(testLocalDatabase(), getPlatform().clock).fetchOne('moved'))?.audioPath,
     ).toBe(repaired.audioPath);
     expect((await repo.storageService.readTrackMeta('moved'))?.audio_path).toBe(repaired.audioPath);
   });
@@ -84,7 +83,7 @@ describe('local tracks on a real database and folder', () => {
     await insert('r', { audioPath: 'local://gone/r.mp3' });
     await meta('r', { source_audio_path: source });
     const repo = make();
-    const row = (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('r'))!;
+    const row = (await new LocalTracksDao(testLocalDatabase(), getPlatform().clock).fetchOne('r'))!;
     expect((await _repairLocalTrackAudioPath(repo, row)).audioPath).toBe(expected);
   });
 
@@ -111,7 +110,7 @@ describe('local tracks on a real database and folder', () => {
   ])('duration of %j set to %i writes: %s', async (uuid, ms, writes) => {
     await insert('d', { durationMs: 100 });
     await make().updateLocalTrackDuration(uuid, ms);
-    const stored = (await new LocalTracksDao(LocalDatabase.instance, getPlatform().clock).fetchOne('d'))
+    const stored = (await new LocalTracksDao(testLocalDatabase(), getPlatform().clock).fetchOne('d'))
       ?.durationMs;
     expect(stored).toBe(writes ? ms : 100);
   });

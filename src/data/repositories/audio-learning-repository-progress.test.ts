@@ -8,11 +8,11 @@ import { getPlatform } from '../../platform/platform';
 import { ScriptedHttpServer } from '../../platform/testing/scripted-http-server';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 
 // The seeded official track 101 and its stored audio.
 const GREETINGS = { id: 101, uuid: '0a1d7e5e-0000-4000-8000-000000000101' };
@@ -46,7 +46,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
     await SupabaseConfig.init();
     standIn.controls.clearRequests();
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   it('a signed-in save sends exactly the fields present, then announces it', async () => {
     await signIn();
@@ -74,7 +74,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
     });
     expect(events).toEqual([new ListeningProgressChanged(GREETINGS.uuid, 101, 5300)]);
     expect(acceptedAtEmit).toEqual([200]);
-    const row = await new LocalProgressDao(LocalDatabase.instance).fetch(GREETINGS.uuid);
+    const row = await new LocalProgressDao(testLocalDatabase()).fetch(GREETINGS.uuid);
     expect([row?.lastPositionMs, row?.lastSentenceIndex]).toEqual([5300, 3]);
     const prefs = await env.platform.preferences();
     const user = SupabaseConfig.currentUserId!.replace(/[^A-Za-z0-9_-]/g, '_');
@@ -96,11 +96,11 @@ describe('AudioLearningRepository progress against the stand-in', () => {
     ]);
     expect(body.lastPositionMs).toBe(0);
     expect(events).toEqual([new ListeningProgressChanged('101', 101, 0)]);
-    expect(await new LocalProgressDao(LocalDatabase.instance).fetch('101')).toBeNull();
+    expect(await new LocalProgressDao(testLocalDatabase()).fetch('101')).toBeNull();
   });
 
   it('a sentence index alone keeps the stored position', async () => {
-    const dao = new LocalProgressDao(LocalDatabase.instance);
+    const dao = new LocalProgressDao(testLocalDatabase());
     await dao.upsert('local-7', 8000, 1);
     await make().updateProgressByUuid('local-7', { lastSentenceIndex: 5 });
     const row = await dao.fetch('local-7');
@@ -112,7 +112,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
     expect(standIn.controls.requests({ path: PROGRESS })).toEqual([]);
     expect(standIn.controls.requests({ path: '/rest/v1/listening_tracks' })).toEqual([]);
     expect(events).toEqual([]);
-    expect((await new LocalProgressDao(LocalDatabase.instance).fetch(GREETINGS.uuid))?.lastPositionMs).toBe(
+    expect((await new LocalProgressDao(testLocalDatabase()).fetch(GREETINGS.uuid))?.lastPositionMs).toBe(
       1200,
     );
   });
@@ -132,7 +132,7 @@ describe('AudioLearningRepository progress against the stand-in', () => {
 
   it('a position that is not an integer fails the call before anything is written', async () => {
     await expect(make().updateProgressByUuid('local-8', { lastPositionMs: 1.5 })).rejects.toThrow(TypeError);
-    expect(await new LocalProgressDao(LocalDatabase.instance).fetch('local-8')).toBeNull();
+    expect(await new LocalProgressDao(testLocalDatabase()).fetch('local-8')).toBeNull();
   });
 
   it('mastered sentences: the ids asked that the user mastered; none signed out', async () => {

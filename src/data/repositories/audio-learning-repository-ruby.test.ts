@@ -9,13 +9,13 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
 import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { RUBY_PREVIEW_PATH } from '../services/local-ruby-service';
 import { AudioLearningRepository } from './audio-learning-repository';
 import { _isJapaneseLanguageCode } from './audio-learning-repository-ruby';
 import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 
 describe('_isJapaneseLanguageCode', () => {
   it.each<[string, boolean]>([
@@ -50,7 +50,7 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
   afterEach(async () => {
     vi.restoreAllMocks();
     AppEventBus.resetForTests();
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
@@ -60,7 +60,7 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     await fs.writeFile(join(folder(uuid), 'meta.json'), JSON.stringify(meta));
   };
   const insertSentences = (uuid: string, texts: readonly string[]) =>
-    LocalDatabase.instance.insertSentences(
+    testLocalDatabase().insertSentences(
       // Inserted out of order: the run sorts them by index.
       [...texts.keys()].reverse().map((i) =>
         LocalSentencesCompanion.insert({
@@ -93,6 +93,17 @@ describe('AudioLearningRepository ruby for stored tracks, over the stand-in with
     const read = await make().readLocalTrackRubyByIndex('r-1');
     expect([...read.keys()]).toEqual([0, 1, 2]);
     expect(read.get(2)).toEqual(stored.by_index['2']);
+  });
+
+  it('tokens the preview gives no id get theirs from a dictionary over the backend the repository was given', async () => {
+    await writeMeta('r-id', { language_code: 'ja' });
+    await insertSentences('r-id', ['猫だ']);
+    scriptRubyPreview(standIn.standIn.store, [{ text: '猫だ', ruby_json: { tokens: [{ surface: '猫', ruby: 'ねこ' }, { surface: 'だ' }] } }]);
+    expect(await make().generateLocalRubyForTrack('r-id')).toBe(true);
+    const stored = JSON.parse(await fs.readFile(join(folder('r-id'), 'ruby.json'), 'utf8')) as {
+      by_index: Record<string, { tokens: Record<string, unknown>[] }>;
+    };
+    expect(stored.by_index['0'].tokens).toEqual([{ surface: '猫', ruby: 'ねこ', word_id: 1 }, { surface: 'だ' }]);
   });
 
   it('rejected and omitted answers leave the track incomplete: false, logged, and still announced', async () => {

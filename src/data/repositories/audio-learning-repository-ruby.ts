@@ -1,7 +1,10 @@
 import { CustomTrackRubyUpdated } from '../../core/app-event/app-event';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { RubyByIndex } from '../services/listening-storage-service';
-import { LocalRubyService, MAX_RUBY_TEXT_LENGTH } from '../services/local-ruby-service';
+import { LocalRubyService, MAX_RUBY_TEXT_LENGTH, type RubyIdResolver } from '../services/local-ruby-service';
+import { ApiClient } from '../../core/api/api-client';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import type { AudioLearningRepositoryState } from './audio-learning-repository-base';
 import { sentencesOfRows } from './audio-learning-repository-helpers';
 
@@ -33,6 +36,14 @@ export function _isJapaneseLanguageCode(code: string): boolean {
   return normalized === 'ja' || normalized.startsWith('ja-');
 }
 
+/** A dictionary of its own for one id enrichment, over the repository's backend client, session and clock. */
+function rubyDictionary(repo: AudioLearningRepositoryState): RubyIdResolver {
+  const client = repo.backendClient();
+  if (!client) throw new Error('The backend client is not initialised.');
+  const clock = repo.platform.clock;
+  return new SupabaseDictionaryRepository(client, new ApiClient({ clock }), clock, AppDisplayLanguageResolver, repo.session);
+}
+
 /**
  * Ruby for every sentence of a stored Japanese track, the missing entries asked of the own API and saved in the
  * track's ruby.json. Announces `CustomTrackRubyUpdated` after every run that reached the server step. True when
@@ -41,7 +52,7 @@ export function _isJapaneseLanguageCode(code: string): boolean {
 export async function generateLocalRubyForTrack(
   repo: AudioLearningRepositoryState,
   trackUuid: string,
-  service: LocalRubyService = new LocalRubyService(repo.apiClient, repo.storageService),
+  service: LocalRubyService = new LocalRubyService(repo.apiClient, repo.storageService, { dictionary: () => rubyDictionary(repo) }),
 ): Promise<boolean> {
   const uuid = trackUuid.trim();
   if (uuid === '') return false;

@@ -5,8 +5,7 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { CachedPublicFavoriteSentencesDao } from '../../cache/local/dao/cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
@@ -19,20 +18,20 @@ const PARK = '0a1d7e5e-0000-4000-8000-000000000103';
 /** Seeded sentence ids: the track id times 10, plus the index from 1. */
 const greetingSentence = (index: number) => 1010 + index + 1;
 
-const favorites = () => new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
-const cached = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
+const favorites = () => new LocalFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock);
+const cached = () => new CachedPublicFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock);
 const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
-  LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
+  testLocalDatabase().insertTrack(trackCompanion(uuid, fields));
 
 describe('resume point and local saved sentences on a real database', () => {
   const env = useTestPlatform();
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
 
   it('clearing forgets the resume point but keeps every track position; a later save resumes again', async () => {
     await insert('a');
     await insert('b');
-    const progress = new LocalProgressDao(LocalDatabase.instance);
+    const progress = new LocalProgressDao(testLocalDatabase());
     await progress.upsert('a', 1000, 1);
     await env.clock.advance(10);
     await progress.upsert('b', 2000);
@@ -59,10 +58,10 @@ describe('resume point and local saved sentences on a real database', () => {
 
   it('exam audio is never a resume point; a failing read gives none', async () => {
     await insert('exam', { audioPath: 'local://x/exam/papers/1.mp3' });
-    await new LocalProgressDao(LocalDatabase.instance).upsert('exam', 500);
+    await new LocalProgressDao(testLocalDatabase()).upsert('exam', 500);
     const repo = make();
     expect(await repo.fetchLatestResume()).toBeUndefined();
-    await LocalDatabase.instance.executor.run('DROP TABLE local_progress');
+    await testLocalDatabase().executor.run('DROP TABLE local_progress');
     expect(await repo.fetchLatestResume()).toBeUndefined();
   });
 
@@ -141,8 +140,8 @@ describe('resume point and local saved sentences on a real database', () => {
   });
 
   it('a failed write is raised to the caller', async () => {
-    await LocalDatabase.instance.executor.run('DROP TABLE IF EXISTS local_favorite_sentences');
-    await LocalDatabase.instance.executor.run('CREATE VIEW local_favorite_sentences AS SELECT 1 AS x');
+    await testLocalDatabase().executor.run('DROP TABLE IF EXISTS local_favorite_sentences');
+    await testLocalDatabase().executor.run('CREATE VIEW local_favorite_sentences AS SELECT 1 AS x');
     await expect(
       make().setLocalSentenceFavorite({
         sentenceId: 1,
@@ -177,7 +176,7 @@ describe('saved tracks, saved sentences and progress against the stand-in', () =
     await SupabaseConfig.client.auth.signOut();
     standIn.controls.clearRequests();
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   it('signed out, saving a track asks to sign in before looking at the uuid, and sends nothing', async () => {
     const error = await make()

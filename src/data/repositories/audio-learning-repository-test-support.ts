@@ -4,9 +4,10 @@ import { AppEventBus } from '../../core/app-event/app-event-bus';
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
-import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import { getPlatform } from '../../platform/platform';
 import type { AudioLearningRepositoryDeps, ListeningLocalStore } from './audio-learning-repository-base';
+import { testCaches } from '../../cache/cache-registry-test-support';
+import { testLocalDatabase } from '../../cache/local/shared-local-database-test-support';
 
 /** The backend client once `SupabaseConfig` is initialised, else undefined. */
 function processBackendClient(): BackendClient | undefined {
@@ -17,10 +18,10 @@ function processBackendClient(): BackendClient | undefined {
   }
 }
 
-/** The process's listening database with its data-access objects. */
+/** The test's listening database with its data-access objects. */
 export async function processListeningLocalStore(): Promise<ListeningLocalStore> {
-  const { createListeningLocalStore, LocalDatabase } = await import('../../cache/local/listening-local-store');
-  return createListeningLocalStore(LocalDatabase.instance);
+  const { createListeningLocalStore } = await import('../../cache/local/listening-local-store');
+  return createListeningLocalStore(testLocalDatabase());
 }
 
 /**
@@ -35,7 +36,7 @@ export function audioLearningTestDeps(given: Partial<AudioLearningRepositoryDeps
     backendClient: processBackendClient,
     telemetry: () => TelemetryUseCase.instance,
     eventBus: () => AppEventBus.instance,
-    progressCache: () => ListeningProgressCache.instance,
+    progressCache: () => testCaches().listeningProgressCache,
     accessToken: () => SupabaseConfig.ensureAccessToken(),
     localStore: processListeningLocalStore,
     messages: currentL10n,

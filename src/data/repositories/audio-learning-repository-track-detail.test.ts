@@ -6,8 +6,7 @@ import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { BackendEnvironment } from '../../config/env-config';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalFavoriteSentencesDao } from '../../cache/local/dao/local-favorite-sentences-dao';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { LocalSentencesDao } from '../../cache/local/dao/local-sentences-dao';
@@ -30,12 +29,12 @@ const byIndex = (entries: Record<number, unknown>) => JSON.stringify({ version: 
 
 describe('opening a local track from the database and its folder', () => {
   useTestPlatform();
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
   const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
-    LocalDatabase.instance.insertTrack(trackCompanion(uuid, fields));
+    testLocalDatabase().insertTrack(trackCompanion(uuid, fields));
   const sentences = (uuid: string, texts: string[]) =>
-    new LocalSentencesDao(LocalDatabase.instance).replaceSentences(
+    new LocalSentencesDao(testLocalDatabase()).replaceSentences(
       uuid,
       texts.map((text, i) =>
         LocalSentencesCompanion.insert({
@@ -51,8 +50,8 @@ describe('opening a local track from the database and its folder', () => {
   it('sentences carry the cached ruby, the translation found, the saved flags and the local progress', async () => {
     await insert('t', { audioPath: 'https://cdn.example/t.mp3', title: 'Own' });
     await sentences('t', ['一', '二', '三']);
-    const stored = await new LocalSentencesDao(LocalDatabase.instance).fetchByTrack('t');
-    await new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock).upsert({
+    const stored = await new LocalSentencesDao(testLocalDatabase()).fetchByTrack('t');
+    await new LocalFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock).upsert({
       sentenceId: stored[1].id,
       trackUuid: 't',
       text: '二',
@@ -61,7 +60,7 @@ describe('opening a local track from the database and its folder', () => {
     });
     await writeTrackFile('t', 'ruby.json', byIndex({ 0: { tokens: [{ surface: '一', reading: 'いち' }] } }));
     await writeTrackFile('t', 'translation_ko.json', byIndex({ 0: 'hana', 2: 'set' }));
-    await new LocalProgressDao(LocalDatabase.instance).upsert('t', 1500, 1);
+    await new LocalProgressDao(testLocalDatabase()).upsert('t', 1500, 1);
 
     const detail = await make().fetchTrackByUuid('t', { localOnly: true, translationLanguage: ' KO_kr ' });
     expect(detail?.track).toMatchObject({ uuid: 't', id: 1, sourceKind: TrackSourceKind.localOnly });
@@ -108,7 +107,7 @@ describe('opening a local track from the database and its folder', () => {
       [0, 'おはよう', 1000, 2000],
       [1, 'こんにちは', 3000, 4500],
     ]);
-    const rows = await new LocalSentencesDao(LocalDatabase.instance).fetchByTrack('s');
+    const rows = await new LocalSentencesDao(testLocalDatabase()).fetchByTrack('s');
     expect(rows.map((r) => r.sentenceText)).toEqual(['おはよう', 'こんにちは']);
     expect(first?.sentences.map((s) => s.id)).toEqual(rows.map((r) => r.id));
     await getPlatform().files.deleteFile('documents', `${CUSTOM_BASE_DIR}/s/s.srt`);
@@ -154,15 +153,15 @@ describe('opening a local track from the database and its folder', () => {
     const detail = await repo.fetchTrackByUuid('back', { localOnly: true });
     expect(detail?.track.title).toBe('Back');
     expect(
-      await LocalDatabase.instance.executor.all("SELECT uuid FROM local_tracks WHERE uuid = 'back'"),
+      await testLocalDatabase().executor.all("SELECT uuid FROM local_tracks WHERE uuid = 'back'"),
     ).toHaveLength(1);
   });
 
   it('a failing read of the saved sentences fails the load to none, after the other reads end', async () => {
     await insert('f');
     await sentences('f', ['一']);
-    await LocalDatabase.instance.executor.run('DROP TABLE IF EXISTS local_favorite_sentences');
-    await LocalDatabase.instance.executor.run('CREATE VIEW local_favorite_sentences AS SELECT 1 AS x');
+    await testLocalDatabase().executor.run('DROP TABLE IF EXISTS local_favorite_sentences');
+    await testLocalDatabase().executor.run('CREATE VIEW local_favorite_sentences AS SELECT 1 AS x');
     expect(await make().fetchTrackByUuid('f', { localOnly: true })).toBeUndefined();
   });
 
@@ -193,7 +192,7 @@ describe('opening a local track from the database and its folder', () => {
       sentenceFocusPreMs: 0,
       sentenceFocusPostMs: 0,
     });
-    await new LocalProgressDao(LocalDatabase.instance).upsert(GREETINGS, 4200, 2);
+    await new LocalProgressDao(testLocalDatabase()).upsert(GREETINGS, 4200, 2);
     expect(await repo.fetchQuickProgressByUuid(` ${GREETINGS} `)).toMatchObject({
       lastPositionMs: 4200,
       lastSentenceIndex: 2,
@@ -212,7 +211,7 @@ describe('opening a track from the own API', () => {
     await SupabaseConfig.init();
     standIn.controls.clearRequests();
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   it('an official track comes with its sentences, audio address and the query of language and translation', async () => {
     const detail = await make().fetchTrackByUuid(GREETINGS, { translationLanguage: ' zh ' });
@@ -257,7 +256,7 @@ describe('opening a track from the own API', () => {
   it('a track of another language, a local track and a failing request give none', async () => {
     const repo = make();
     expect(await repo.fetchTrackByUuid(NEWS)).toBeUndefined();
-    await LocalDatabase.instance.insertTrack(trackCompanion('mine'));
+    await testLocalDatabase().insertTrack(trackCompanion('mine'));
     expect(await repo.fetchTrackByUuid('mine')).toBeUndefined();
     expect(detailRequests('mine')).toHaveLength(1);
     // A key with slashes stays one segment of the detail path.

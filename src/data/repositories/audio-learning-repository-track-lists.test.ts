@@ -6,8 +6,7 @@ import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-t
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { AudioLearningRepository } from './audio-learning-repository';
@@ -94,10 +93,10 @@ describe('track lists against the stand-in, with two users', () => {
     categories = new Map();
     standIn.controls.clearRequests();
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   const insert = (uuid: string, fields: Parameters<typeof trackCompanion>[1] = {}) =>
-    LocalDatabase.instance.insertTrack(
+    testLocalDatabase().insertTrack(
       trackCompanion(uuid, { audioPath: `https://cdn.example/${uuid}.mp3`, ...fields }),
     );
   const meta = async (uuid: string, object: Record<string, unknown>) => {
@@ -108,7 +107,7 @@ describe('track lists against the stand-in, with two users', () => {
   const owners = async (): Promise<Record<string, unknown>> =>
     Object.fromEntries(
       (
-        await LocalDatabase.instance.executor.all('SELECT uuid, user_uuid FROM local_tracks ORDER BY uuid')
+        await testLocalDatabase().executor.all('SELECT uuid, user_uuid FROM local_tracks ORDER BY uuid')
       ).map((r): [string, unknown] => [String(r.uuid), r.user_uuid]),
     );
 
@@ -150,7 +149,7 @@ describe('track lists against the stand-in, with two users', () => {
 
     it('a claim that cannot be written keeps the row listed and unowned for this load', async () => {
       await signInDemo();
-      await LocalDatabase.instance.executor.run(
+      await testLocalDatabase().executor.run(
         "CREATE TRIGGER no_claim BEFORE UPDATE OF user_uuid ON local_tracks BEGIN SELECT RAISE(ABORT, 'read only'); END",
       );
       const list = await make().fetchTracks();

@@ -13,7 +13,6 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
 import { LocalSentencesCompanion } from '../../cache/local/local-rows';
 import { CUSTOM_BASE_DIR } from '../services/listening-storage-service';
 import { TRANSLATION_PREVIEW_PATH } from '../services/local-translation-service';
@@ -23,6 +22,7 @@ import {
   _normalizeLocalTranslationSourceLanguage,
 } from './audio-learning-repository-translation';
 import { audioLearningTestDeps } from './audio-learning-repository-test-support';
+import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 
 describe('stored-track translation languages', () => {
   it.each<[unknown, string]>([
@@ -79,7 +79,7 @@ describe('AudioLearningRepository translations for stored tracks, over the stand
   afterEach(async () => {
     vi.restoreAllMocks();
     AppEventBus.resetForTests();
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   const make = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
@@ -91,7 +91,7 @@ describe('AudioLearningRepository translations for stored tracks, over the stand
       `translation_${language}.json`,
     );
   const insertSentences = (uuid: string, texts: readonly string[]) =>
-    LocalDatabase.instance.insertSentences(
+    testLocalDatabase().insertSentences(
       [...texts.keys()].reverse().map((i) =>
         LocalSentencesCompanion.insert({
           trackUuid: uuid,

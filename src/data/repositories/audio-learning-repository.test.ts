@@ -7,8 +7,7 @@ import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioLearningRepository } from './audio-learning-repository';
@@ -43,7 +42,7 @@ describe('AudioLearningRepository against the stand-in', () => {
     await SupabaseConfig.init();
     standIn.controls.clearRequests();
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   describe('track row look-up', () => {
     it('an official track is found by the first step, scoped to the catalogue when signed out', async () => {
@@ -202,7 +201,7 @@ describe('AudioLearningRepository against the stand-in', () => {
     });
 
     it('a local track opens from the device with its stored progress and play modes, without the network', async () => {
-      const db = LocalDatabase.instance;
+      const db = testLocalDatabase();
       await db.insertTrack(
         trackCompanion('local-1', { audioPath: 'https://cdn.example/a.mp3', subtitlePath: null }),
       );

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { anyString, objectContaining, stringContaining } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { WordbookCache } from '../../cache/wordbook-cache';
+import { CacheScope } from '../../cache/cache-policy';
 import { AppError } from '../../core/error/app-error';
 import { AppException } from '../../core/error/app-exception';
 import { FormatError } from '../../core/error/format-error';
@@ -19,6 +18,7 @@ import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordb
 import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { CustomWordbookRepository } from './custom-wordbook-repository';
 import { getPlatform } from '../../platform/platform';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 
@@ -127,8 +127,8 @@ describe('CustomWordbookRepository against the stand-in', () => {
   const make = () =>
     new CustomWordbookRepository(new ApiClient(), SupabaseConfig.client, SupabaseConfig, {
       platform: getPlatform(),
-      cache: WordbookCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: testCaches().wordbookCache,
+      cachePolicy: testCachePolicy(),
       log: (l) => logged.push(l),
     });
   const requests = () =>
@@ -138,9 +138,9 @@ describe('CustomWordbookRepository against the stand-in', () => {
       .map((r) => `${r.method} ${r.path}`);
   const customRequests = () => standIn.controls.requests({ path: '/api/v1/wordbooks/custom/*' });
   const forgetMemory = async () => {
-    await WordbookCache.instance.idle();
+    await testCaches().wordbookCache.idle();
     await WordbookProgressStatsStore.idle();
-    WordbookCache.resetForTests();
+    restartTestCaches();
     WordbookProgressStatsStore.resetForTests();
     repo = make();
   };
@@ -158,8 +158,8 @@ describe('CustomWordbookRepository against the stand-in', () => {
   };
 
   beforeEach(async () => {
-    WordbookCache.resetForTests();
-    CachePolicy.resetForTests();
+    restartTestCaches();
+    restartTestCachePolicy();
     WordbookProgressStatsStore.resetForTests();
     logged = [];
     errors = vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
@@ -168,7 +168,7 @@ describe('CustomWordbookRepository against the stand-in', () => {
     standIn.controls.clearRequests();
   });
   afterEach(async () => {
-    await WordbookCache.instance.idle();
+    await testCaches().wordbookCache.idle();
     await WordbookProgressStatsStore.idle();
     vi.restoreAllMocks();
   });
@@ -211,7 +211,7 @@ describe('CustomWordbookRepository against the stand-in', () => {
 
   it('the cache scope off: every listing asks, and nothing cached is offered', async () => {
     await importTwo();
-    await CachePolicy.instance.setEnabled(CacheScope.wordbookSelect, false);
+    await testCachePolicy().setEnabled(CacheScope.wordbookSelect, false);
     await repo.fetchCustomWordbooks({ includeProgress: false });
     await repo.fetchCustomWordbooks({ includeProgress: false });
     expect(requests().filter((r) => r === 'GET /rest/v1/wordbooks')).toHaveLength(2);
@@ -268,7 +268,7 @@ describe('CustomWordbookRepository against the stand-in', () => {
   });
 
   it('import, edit form, update and delete read the answers and drop the caches they change', async () => {
-    const cache = WordbookCache.instance;
+    const cache = testCaches().wordbookCache;
     const cached = [new WordbookModel({ id: 5, name: 'stale' })];
     const page = new WordbookDetailPageResult([new WordbookDetailItem({ id: 1, text: '猫' })], 1, false);
     const seed = (id = 1000) => {
@@ -438,5 +438,5 @@ describe('CustomWordbookRepository against the stand-in', () => {
     );
   });
 
-  const cache = () => WordbookCache.instance;
+  const cache = () => testCaches().wordbookCache;
 });

@@ -7,7 +7,7 @@ import { LoggerBackend } from '../../utils/logger-backend';
 import { ApiClient } from '../../core/api/api-client';
 import { ListeningBrowseCategory } from '../../models/listening-browse-category';
 import { BROWSE_TREE_PATH, ListeningRepository } from './listening-repository';
-import { ListeningProgressCache } from '../../cache/listening-progress-cache';
+import { testCaches } from '../../cache/cache-registry-test-support';
 
 describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -21,7 +21,7 @@ describe('ListeningRepository.fetchBrowseTree against the stand-in', () => {
     await SupabaseConfig.init();
     repo = new ListeningRepository(new ApiClient(), {
       session: SupabaseConfig,
-      progressCache: () => ListeningProgressCache.instance,
+      progressCache: () => testCaches().listeningProgressCache,
     });
     info = [];
     errors = [];

@@ -17,6 +17,7 @@ import { WordExample, WordModel, WordSense } from '../../models/word-model';
 import { RecallTestRepository } from './recall-test-repository';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 
 const CANDIDATES = '/api/v1/admin/learning/recall-candidates';
 const DAILY = '/api/v1/admin/stats/daily';
@@ -163,7 +164,7 @@ describe('RecallTestRepository against the stand-in', () => {
     new RecallTestRepository(
       SupabaseConfig.client,
       new ApiClient(),
-      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock),
+      new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig),
       new StudyLanguageService(),
       signedIn
         ? SupabaseConfig

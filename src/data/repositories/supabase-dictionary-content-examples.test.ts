@@ -8,6 +8,7 @@ import { isUndefinedColumn } from './supabase-dictionary-content-examples';
 import { SupabaseDictionaryRepository } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
 import { ApiClient } from '../../core/api/api-client';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const GREETINGS_AUDIO = `/storage/listening/${GREETINGS}.wav`;
@@ -55,6 +56,8 @@ describe('content and media examples against the stand-in', () => {
     repo = new SupabaseDictionaryRepository(
       SupabaseConfig.client,
       new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+      AppDisplayLanguageResolver,
+      SupabaseConfig,
     );
     db().exec(
       `INSERT INTO words (id, word, headword, kana, language_code) VALUES (${WORD}, '猫', '猫', 'ねこ', 'ja')`,
@@ -203,6 +206,8 @@ describe('content and media examples against the stand-in', () => {
       await new SupabaseDictionaryRepository(
         SupabaseConfig.client,
         new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+        AppDisplayLanguageResolver,
+        SupabaseConfig,
       ).fetchContentExamplesByWord(WORD),
     ).toEqual([]);
   });

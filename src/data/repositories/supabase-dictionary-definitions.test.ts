@@ -133,7 +133,7 @@ describe('definitions against the stand-in', () => {
     AppDisplayLanguageResolver.resetForTests();
     AppDisplayLanguageResolver.updateFromLocale('en');
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock);
+    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line: string) => void lines.push(line));
     standIn.controls.clearRequests();

@@ -160,7 +160,7 @@ describe('fetchDictionaryExamplesByWord against the stand-in', () => {
     lines = [];
     vi.spyOn(REZ2Logger, 'log').mockImplementation((line) => void lines.push(line));
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display);
+    repo = new Repo(SupabaseConfig.client, new ApiClient(), getPlatform().clock, display, SupabaseConfig);
     standIn.controls.clearRequests();
   });
   afterEach(() => vi.restoreAllMocks());

@@ -22,6 +22,7 @@ import {
   SupabaseDictionaryListeningExamples,
 } from './supabase-dictionary-listening-examples';
 import { getPlatform } from '../../platform/platform';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 
 const tokens = (...surfaces: (string | [string, unknown])[]) => ({
   tokens: surfaces.map((s) => (typeof s === 'string' ? { surface: s } : { surface: s[0], word_id: s[1] })),
@@ -290,6 +291,8 @@ describe('listening examples against the stand-in', () => {
     repo = new SupabaseDictionaryRepository(
       SupabaseConfig.client,
       new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+      AppDisplayLanguageResolver,
+      SupabaseConfig,
     );
     db().exec(
       `INSERT INTO words (id, word, headword, kana, language_code) VALUES (${WORD}, '猫', 'ねこ', 'ねこ', 'ja')`,

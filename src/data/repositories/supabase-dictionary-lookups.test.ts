@@ -4,6 +4,7 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { grammarCandidates, normalizeGrammarKey } from './supabase-dictionary-lookups';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { SupabaseDictionaryRepository as Repo } from './supabase-dictionary-repository';
 import { getPlatform } from '../../platform/platform';
 import { ApiClient } from '../../core/api/api-client';
@@ -62,7 +63,7 @@ describe('exact look-ups against the stand-in', () => {
 
   beforeEach(async () => {
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock);
+    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
     standIn.controls.clearRequests();
   });
 

@@ -91,7 +91,7 @@ describe('SupabaseDictionaryRepository against the stand-in', () => {
   beforeEach(async () => {
     AppDisplayLanguageResolver.resetForTests();
     await SupabaseConfig.init();
-    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock);
+    repo = new Repo(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
     // 試験 has three senses: 901 with ko, en and zh translations, 902 with two English ones only, 903 whose
     // Korean translation and own definition both hold ideographs.
     db().exec(`

@@ -1,7 +1,7 @@
 import type { BackendClient } from '../../core/supabase/backend-client';
 import { safeCall } from '../../core/error/safe-call';
-import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
-import { SupabaseConfig, type BackendSession } from '../../core/supabase/supabase-config';
+import type { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import type { BackendSession } from '../../core/supabase/supabase-config';
 import { ApiClient } from '../../core/api/api-client';
 import {
   isJsonObject,
@@ -150,8 +150,8 @@ export class SupabaseDictionaryRepository {
     private readonly client: BackendClient,
     readonly apiClient: ApiClient,
     private readonly clock: Clock,
-    private readonly displayLanguage: DisplayLanguageSource = AppDisplayLanguageResolver,
-    private readonly session: Pick<BackendSession, 'currentUserId'> = SupabaseConfig,
+    private readonly displayLanguage: DisplayLanguageSource,
+    private readonly session: Pick<BackendSession, 'currentUserId'>,
   ) {
     this._lookupClock = clock;
   }

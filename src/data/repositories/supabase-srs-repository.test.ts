@@ -37,7 +37,7 @@ describe('SupabaseSrsRepository on the stand-in', () => {
     AppDisplayLanguageResolver.resetForTests();
     AppDisplayLanguageResolver.updateFromLocale('en');
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    repo = new Repo(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock));
+    repo = new Repo(new StudyLanguageService(), new ApiClient(), SupabaseConfig, () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig));
     standIn.controls.clearRequests();
   });
 
@@ -81,6 +81,8 @@ describe('SupabaseSrsRepository on the stand-in', () => {
       const dictionary = new SupabaseDictionaryRepository(
         SupabaseConfig.client,
         new ApiClient({ clock: getPlatform().clock }), getPlatform().clock,
+        AppDisplayLanguageResolver,
+        SupabaseConfig,
       );
       const expected = [];
       for (const id of queue) {

@@ -13,6 +13,7 @@ import { WordProgressStatusUpdate } from '../../models/word-progress-status-upda
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
 import { WordbookDetailRepository, type SubmitQuizAnswerRequest } from './wordbook-detail-repository';
 import { getPlatform } from '../../platform/platform';
+import { testCaches, restartTestCaches } from '../../cache/cache-registry-test-support';
 
 const W = (n: number) => GENERATED_WORD_BASE + n;
 const WORDBOOK = 100;
@@ -38,8 +39,8 @@ describe('WordbookDetailRepository on the stand-in', () => {
     standIn.controls.setFault({ method, path, status, body, times: 1 });
 
   beforeEach(async () => {
-    WordbookCache.resetForTests();
-    cache = WordbookCache.instance;
+    restartTestCaches();
+    cache = testCaches().wordbookCache;
     debug = [];
     addGeneratedWordbook(standIn.standIn.store, WORDBOOK, 6);
     demoId = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stringMatching } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { testClient } from '../../../server/testing/test-client';
-import { CachePolicy } from '../../cache/cache-policy';
-import { WordbookCache, WordbookSwitchSnapshot } from '../../cache/wordbook-cache';
+import { WordbookSwitchSnapshot } from '../../cache/wordbook-cache';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { UserPreferencesRepository } from '../../core/user-preferences/user-preferences-repository';
@@ -15,6 +14,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { ActiveWordbookRepository, readWordbookIdEntry } from './active-wordbook-repository';
 import { WordbookRepository } from './wordbook-repository';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
 
 describe('settings entry reader', () => {
   it.each<[unknown, number | undefined]>([
@@ -120,8 +120,8 @@ describe('current wordbook against the stand-in', () => {
   const make = () =>
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
       platform: test.platform,
-      cache: WordbookCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: testCaches().wordbookCache,
+      cachePolicy: testCachePolicy(),
       log: (l) => logged.push(l),
     });
   const signIn = async () => {
@@ -152,8 +152,8 @@ describe('current wordbook against the stand-in', () => {
   ];
 
   beforeEach(async () => {
-    WordbookCache.resetForTests();
-    CachePolicy.resetForTests();
+    restartTestCaches();
+    restartTestCachePolicy();
     WordbookProgressStatsStore.resetForTests();
     logged = [];
     await SupabaseConfig.init();
@@ -165,7 +165,7 @@ describe('current wordbook against the stand-in', () => {
     standIn.controls.clearRequests();
   });
   afterEach(async () => {
-    await WordbookCache.instance.idle();
+    await testCaches().wordbookCache.idle();
     await WordbookProgressStatsStore.idle();
   });
 
@@ -279,12 +279,12 @@ describe('current wordbook against the stand-in', () => {
   it('selecting signed in: both keys, the held switch snapshot, the settings entry and the chosen row', async () => {
     const userId = await signIn();
     const list = [new WordbookModel({ id: 1, name: 'a' })];
-    WordbookCache.instance.setSwitchData('ja', new WordbookSwitchSnapshot(list, 1), userId);
+    testCaches().wordbookCache.setSwitchData('ja', new WordbookSwitchSnapshot(list, 1), userId);
     await repo.selectWordbook(3, 'ja');
     await repo.selectWordbook(1, 'ja');
     await repo.selectWordbook(3, 'ja');
     expect(keys(userId)).toEqual([3, 3]);
-    expect(WordbookCache.instance.getSwitchData('ja')).toMatchObject({
+    expect(testCaches().wordbookCache.getSwitchData('ja')).toMatchObject({
       currentWordbookId: 3,
       wordbooks: list,
     });

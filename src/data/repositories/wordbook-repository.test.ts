@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stringContaining } from '../../../server/testing/matchers';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { WordbookCache, WordbookSwitchSnapshot } from '../../cache/wordbook-cache';
+import { CacheScope } from '../../cache/cache-policy';
+import { WordbookSwitchSnapshot } from '../../cache/wordbook-cache';
 import { AppException } from '../../core/error/app-exception';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
@@ -11,6 +11,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookCatalogStats, WordbookModel, WordbookProgressStats } from '../../models/wordbook-model';
 import { mapCatalogueRow, mergeCachedProgress, WordbookRepository } from './wordbook-repository';
 import { getPlatform } from '../../platform/platform';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
 
 const stats = (t: number, m: number, r: number, l: number) => new WordbookProgressStats(t, m, r, l);
 const book = (id: number, fields: Partial<ConstructorParameters<typeof WordbookModel>[0]> = {}) =>
@@ -102,8 +103,8 @@ describe('WordbookRepository catalogue against the stand-in', () => {
   const make = () =>
     new WordbookRepository(SupabaseConfig.client, SupabaseConfig, {
       platform: getPlatform(),
-      cache: WordbookCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: testCaches().wordbookCache,
+      cachePolicy: testCachePolicy(),
       log: (l) => logged.push(l),
     });
   const signIn = async () => {
@@ -112,15 +113,15 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     return id;
   };
   const forgetMemory = async () => {
-    await WordbookCache.instance.idle();
+    await testCaches().wordbookCache.idle();
     await WordbookProgressStatsStore.idle();
-    WordbookCache.resetForTests();
+    restartTestCaches();
     WordbookProgressStatsStore.resetForTests();
   };
 
   beforeEach(async () => {
-    WordbookCache.resetForTests();
-    CachePolicy.resetForTests();
+    restartTestCaches();
+    restartTestCachePolicy();
     WordbookProgressStatsStore.resetForTests();
     logged = [];
     await SupabaseConfig.init();
@@ -128,7 +129,7 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     standIn.controls.clearRequests();
   });
   afterEach(async () => {
-    await WordbookCache.instance.idle();
+    await testCaches().wordbookCache.idle();
     await WordbookProgressStatsStore.idle();
   });
 
@@ -180,14 +181,14 @@ describe('WordbookRepository catalogue against the stand-in', () => {
   });
 
   it('a memory catalogue of wordbooks without words answers an empty list without a request', async () => {
-    WordbookCache.instance.setWordbooks('ja', [book(1), book(2)], undefined);
+    testCaches().wordbookCache.setWordbooks('ja', [book(1), book(2)], undefined);
     expect(await repo.fetchWordbooks('ja')).toEqual([]);
     expect(paths()).toEqual([]);
   });
 
   it('a stored catalogue whose wordbooks all lack words is not used', async () => {
     const userId = await signIn();
-    WordbookCache.instance.setWordbooks('ja', [book(1)], userId);
+    testCaches().wordbookCache.setWordbooks('ja', [book(1)], userId);
     await forgetMemory();
     repo = make();
     standIn.controls.clearRequests();
@@ -271,12 +272,12 @@ describe('WordbookRepository catalogue against the stand-in', () => {
     const failure = await repo.fetchWordbooks('ja', { force: true }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppException);
     expect(failure).toMatchObject({ message: 'maintenance' });
-    expect(WordbookCache.instance.getWordbooks('ja')).toEqual(first);
+    expect(testCaches().wordbookCache.getWordbooks('ja')).toEqual(first);
 
     for (const body of [{ success: true, data: { rows: [] } }, ['a list'], { data: null }]) {
       standIn.controls.setFault({ path: '/api/v1/wordbooks', status: 200, body, times: 1 });
       expect(await repo.fetchWordbooks('ja', { force: true })).toEqual([]);
-      expect(WordbookCache.instance.getWordbooks('ja')).toEqual([]);
+      expect(testCaches().wordbookCache.getWordbooks('ja')).toEqual([]);
     }
   });
 
@@ -288,7 +289,7 @@ describe('WordbookRepository catalogue against the stand-in', () => {
       body: { code: 'forbidden', message: 'no' },
     });
     await expect(repo.fetchWordbooks('ja', { force: true })).rejects.toMatchObject({ code: 'forbidden' });
-    expect(WordbookCache.instance.getWordbooks('ja')).toEqual(first);
+    expect(testCaches().wordbookCache.getWordbooks('ja')).toEqual(first);
   });
 
   it("without progress, fresh zero statistics take the cached wordbook's", async () => {
@@ -301,10 +302,10 @@ describe('WordbookRepository catalogue against the stand-in', () => {
   });
 
   it('with the scope off the list caches are neither read nor written', async () => {
-    await CachePolicy.instance.setEnabled(CacheScope.wordbookSelect, false);
-    WordbookCache.instance.setWordbooks('ja', [book(1, { wordsCount: 3 })], undefined);
+    await testCachePolicy().setEnabled(CacheScope.wordbookSelect, false);
+    testCaches().wordbookCache.setWordbooks('ja', [book(1, { wordsCount: 3 })], undefined);
     expect((await repo.fetchWordbooks('ja')).map((w) => w.id)).toEqual([1, 2, 3]);
-    expect(WordbookCache.instance.getWordbooks('ja')?.map((w) => w.id)).toEqual([1]);
+    expect(testCaches().wordbookCache.getWordbooks('ja')?.map((w) => w.id)).toEqual([1]);
     expect(await repo.getCachedOrPersistedWordbooks()).toBeUndefined();
     expect(repo.getCachedWordbooks('ja')?.map((w) => w.id)).toEqual([1]);
   });
@@ -338,9 +339,9 @@ describe('WordbookRepository catalogue against the stand-in', () => {
   });
 
   it('hydrating without a current id keeps the current id of the held snapshot', () => {
-    WordbookCache.instance.setSwitchData('ja', new WordbookSwitchSnapshot([book(1)], 7), undefined);
+    testCaches().wordbookCache.setSwitchData('ja', new WordbookSwitchSnapshot([book(1)], 7), undefined);
     repo.hydrateCachedWordbooks(undefined, 'ja', [book(1, { wordsCount: 2 }), book(2, { wordsCount: 1 })]);
-    expect(WordbookCache.instance.getSwitchData('ja')?.currentWordbookId).toBe(7);
+    expect(testCaches().wordbookCache.getSwitchData('ja')?.currentWordbookId).toBe(7);
     expect(repo.getCachedWordbooks('ja')?.map((w) => w.id)).toEqual([1, 2]);
   });
 

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystemPort } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { useTestPlatform } from '../../platform/testing/test-platform';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { AudioLearningRepository } from '../repositories/audio-learning-repository';
 import { CUSTOM_BASE_DIR } from './listening-storage-service';
@@ -44,7 +43,7 @@ describe('legacy folder recovery on a real database and folder', () => {
     for (const [file, text] of Object.entries(extra))
       await files.writeText('documents', `${CUSTOM_BASE_DIR}/${name}/${file}`, text);
   };
-  const rows = (sql: string) => LocalDatabase.instance.executor.all(sql);
+  const rows = (sql: string) => testLocalDatabase().executor.all(sql);
 
   beforeEach(() => {
     lists = 0;
@@ -56,7 +55,7 @@ describe('legacy folder recovery on a real database and folder', () => {
   });
   afterEach(async () => {
     LoggerBackend.error = restoreError;
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   it('an empty database is rebuilt from the folders once: shared new collection, bad meta.json logged, sentences parsed', async () => {
@@ -123,7 +122,7 @@ describe('legacy folder recovery on a real database and folder', () => {
   });
 
   it('ungrouped tracks continue after the stored ones, in listing order', async () => {
-    await LocalDatabase.instance.insertTrack(trackCompanion('old', { sortOrder: 4 }));
+    await testLocalDatabase().insertTrack(trackCompanion('old', { sortOrder: 4 }));
     for (const name of ['a', 'b', 'c'])
       await folder(name, { id: name, audio: `https://cdn.example/${name}.mp3` });
     const repo = make();

@@ -6,6 +6,9 @@ import { useStandIn, type StandInFixture } from '../../../server/testing/stand-i
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { ApiClient } from '../../core/api/api-client';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
+import { SupabaseConfig } from '../../core/supabase/supabase-config';
+import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import type { RubyJson } from '../listening/ruby-json-sanitizer';
 import { ListeningStorageService } from './listening-storage-service';
 import { LocalRubyService, RUBY_PREVIEW_PATH, shownError } from './local-ruby-service';
@@ -240,6 +243,14 @@ describe('LocalRubyService.ensureRuby over the stand-in and real files', () => {
     new LocalRubyService(new ApiClient(), storage(), {
       log: (line) => logs.push(line),
       logError: (message) => errors.push(message),
+      dictionary: () =>
+        new SupabaseDictionaryRepository(
+          SupabaseConfig.client,
+          new ApiClient({ clock: test.platform.clock }),
+          test.platform.clock,
+          AppDisplayLanguageResolver,
+          SupabaseConfig,
+        ),
     });
   const rubyFile = (uuid = 't-1') =>
     join(test.platform.files.describeRoot('documents'), 'listening/custom', uuid, 'ruby.json');

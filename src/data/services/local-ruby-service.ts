@@ -15,11 +15,9 @@ import {
 } from '../listening/ruby-word-ids';
 import type { AudioSentence } from '../../models/audio-sentence';
 import { normalizeGrammarKey } from '../repositories/supabase-dictionary-lookups';
-import { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
+import type { SupabaseDictionaryRepository } from '../repositories/supabase-dictionary-repository';
 import type { ListeningStorageService, RubyByIndex } from './listening-storage-service';
-import { SupabaseConfig } from '../../core/supabase/supabase-config';
-import { ApiClient } from '../../core/api/api-client';
-import { getPlatform } from '../../platform/platform';
+import type { ApiClient } from '../../core/api/api-client';
 
 export const RUBY_PREVIEW_PATH = '/api/v1/listening/ruby-json/preview';
 /** Most texts in one preview request. */
@@ -40,8 +38,8 @@ export type RubyIdResolver = Pick<
 >;
 
 export interface LocalRubyServiceOptions {
-  /** Makes the dictionary used by one id enrichment; by default a repository of its own each time. */
-  dictionary?: () => RubyIdResolver;
+  /** Makes the dictionary used by one id enrichment (the app makes a repository of its own each time). */
+  dictionary: () => RubyIdResolver;
   /** Diagnostic lines. */
   log?: (line: string) => void;
   /** Error entries (enrichment failures). */
@@ -100,11 +98,9 @@ export class LocalRubyService {
   constructor(
     private readonly apiClient: ApiClient,
     private readonly storage: ListeningStorageService,
-    options: LocalRubyServiceOptions = {},
+    options: LocalRubyServiceOptions,
   ) {
-    this.dictionary =
-      options.dictionary ??
-      (() => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient({ clock: getPlatform().clock }), getPlatform().clock));
+    this.dictionary = options.dictionary;
     this.log = options.log ?? ((line) => REZ2Logger.log(line));
     this.logError = options.logError ?? ((message, stack) => void LoggerBackend.error(message, stack));
   }

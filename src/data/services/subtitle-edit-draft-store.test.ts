@@ -5,7 +5,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { DELETE_OLD_AUDIO_KEY, SubtitleEditDraftStore } from './subtitle-edit-draft-store';
 
 const test = useTestPlatform();
-const store = new SubtitleEditDraftStore(() => test.platform.preferences());
+const store = new SubtitleEditDraftStore(() => test.platform.preferences(), { now: () => test.platform.clock.now() });
 const prefs = () => getPlatform().preferences();
 
 const draft = (trackKey = 'Track A', language = 'ZH') =>

@@ -1,4 +1,5 @@
 import { SubtitleEditDraft } from '../../models/listening/dtos/subtitle-edit-draft';
+import type { Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/preferences';
 import { coerceInteger } from '../../models/audio-sentence';
 import { isJsonObject } from '../../models/json-fields';
@@ -32,6 +33,8 @@ function valueText(value: unknown): string {
 export class SubtitleEditDraftStore {
   constructor(
     private readonly preferences: () => Promise<PreferencesStore>,
+    /** Stamps a saved draft. */
+    private readonly clock: Pick<Clock, 'now'>,
   ) {}
 
   /** Trimmed, lower-cased, every run of white space as "_". */
@@ -58,7 +61,7 @@ export class SubtitleEditDraftStore {
   /** Stores the draft stamped with the current time. */
   async saveDraft(draft: SubtitleEditDraft): Promise<void> {
     const prefs = await this.preferences();
-    const stamped = draft.touch();
+    const stamped = draft.touch(this.clock);
     await prefs.setString(
       this._draftKey(draft.trackKey, draft.translationLanguage),
       JSON.stringify(stamped.toJson()),

@@ -55,7 +55,7 @@ class MeaningStore implements ContentSyncMeaningStore {
 
 /** The real dictionary's details, with listening examples answered from memory. */
 function dictionary(running?: Set<number>): ContentSyncDictionary & { listening: number[] } {
-  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock);
+  const real = new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
   const listening: number[] = [];
   return {
     listening,

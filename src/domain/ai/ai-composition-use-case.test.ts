@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AiCompositionRepository } from '../../data/repositories/ai-composition-repository';
-import { useLocalDatabase } from '../../cache/local/local-database-test-support';
-import { LocalDatabase } from '../../cache/local/local-database';
+import { useLocalDatabase, testLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LOCAL_LISTENING_DATABASE_FILE } from '../../cache/local/local-schema';
 import { getPlatform } from '../../platform/platform';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
@@ -15,16 +14,16 @@ describe('AiCompositionUseCase', () => {
     const useCase = new AiCompositionUseCase(
       repository,
       TelemetryUseCase.instance,
-      async () => LocalDatabase.instance,
+      async () => testLocalDatabase(),
       getPlatform().files,
     );
     expect(useCase.repository).toBe(repository);
     expect(useCase.telemetry).toBe(TelemetryUseCase.instance);
     const store = await useCase.localStore();
     expect(await useCase.localStore()).toBe(store);
-    expect(store.database).toBe(LocalDatabase.instance);
+    expect(store.database).toBe(testLocalDatabase());
     for (const dao of [store.collectionsDao, store.tracksDao, store.sentencesDao])
-      expect(dao.database).toBe(LocalDatabase.instance);
+      expect(dao.database).toBe(testLocalDatabase());
     expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(false);
     expect(await store.tracksDao.fetchAll()).toEqual([]);
     expect(await getPlatform().files.exists('documents', LOCAL_LISTENING_DATABASE_FILE)).toBe(true);

@@ -28,21 +28,22 @@ function heldRunner() {
   };
 }
 
+let coordinator: BookGenerationCoordinator;
+
 beforeEach(() => {
-  BookGenerationCoordinator.resetForTests();
+  coordinator = new BookGenerationCoordinator(env.platform);
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
 });
 
 describe('BookGenerationCoordinator', () => {
   it('fails to start without a runner', async () => {
-    await expect(BookGenerationCoordinator.instance.start(book('a'))).rejects.toThrow(
+    await expect(coordinator.start(book('a'))).rejects.toThrow(
       'BookGenerationCoordinator is not configured.',
     );
-    expect(BookGenerationCoordinator.instance.isRunning('a')).toBe(false);
+    expect(coordinator.isRunning('a')).toBe(false);
   });
 
   it('runs one generation per book id; cancel marks the running one', async () => {
-    const coordinator = BookGenerationCoordinator.instance;
     const runner = heldRunner();
     coordinator.runner = runner;
     const first = coordinator.start(book('a'));
@@ -81,7 +82,6 @@ describe('BookGenerationCoordinator', () => {
         ].map((b) => bookToJson(b)),
       ),
     );
-    const coordinator = BookGenerationCoordinator.instance;
     expect(await coordinator.resumePending()).toBe(0);
     const runner = heldRunner();
     coordinator.runner = runner;

@@ -1,5 +1,5 @@
 import { BookLibraryStore } from '../../cache/book-library-store';
-import { getPlatform, type Platform } from '../../platform/platform';
+import type { Platform } from '../../platform/platform';
 import { LoggerBackend } from '../../utils/logger-backend';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import { BookGenerationStatus, type BookImportPreviewDto } from '../../models/book/book-import-preview-dto';
@@ -20,18 +20,8 @@ interface Run {
   readonly done: Promise<void>;
 }
 
-/** The process-wide book generation queue: at most one run per book id. */
+/** The book generation queue, one per process (the root builds it): at most one run per book id. */
 export class BookGenerationCoordinator {
-  private static _instance: BookGenerationCoordinator | undefined;
-
-  static get instance(): BookGenerationCoordinator {
-    return (BookGenerationCoordinator._instance ??= new BookGenerationCoordinator(getPlatform()));
-  }
-
-  static resetForTests(): void {
-    BookGenerationCoordinator._instance = undefined;
-  }
-
   /** Set by the listening home. */
   runner: BookGenerationRunner | undefined;
   private readonly runs = new Map<string, Run>();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BookLibraryStore } from '../../cache/book-library-store';
 import { CustomListeningUpdated, type AppEvent } from '../../core/app-event/app-event';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -22,7 +22,6 @@ beforeEach(() => {
   events = [];
   coordinator = new BookGenerationCoordinator(env.platform);
 });
-afterEach(() => BookGenerationCoordinator.resetForTests());
 
 const runner = (query: () => Promise<boolean>) =>
   new RunBookGenerationUseCase(

@@ -19,6 +19,7 @@ import { WordActionService } from '../word-action/word-action-service';
 import { LearnKernel } from './learn-kernel';
 import { ApiClient } from '../../core/api/api-client';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 
 const client = () =>
   createClient('http://127.0.0.1:9', 'anon', {
@@ -44,7 +45,7 @@ describe('LearnKernel', () => {
     return new LearnKernel({
       audioEngine: engine,
       audioLearningRepository: {} as AudioLearningRepository,
-      dictionaryRepository: new SupabaseDictionaryRepository(backendClient, new ApiClient({ clock: env.platform.clock }), env.platform.clock),
+      dictionaryRepository: new SupabaseDictionaryRepository(backendClient, new ApiClient({ clock: env.platform.clock }), env.platform.clock, AppDisplayLanguageResolver, SupabaseConfig),
       sentenceActionService: new RecordingSentenceActionService(),
       studyLanguageService: new StudyLanguageService(),
       wordActionService: new WordActionService(

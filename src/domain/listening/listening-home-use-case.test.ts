@@ -7,14 +7,12 @@ import {
   LISTENING_HOME_FIXTURE,
 } from '../../../server/testing/listening-home-world';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { ListeningHomeCache } from '../../cache/listening-home-cache';
+import { CacheScope } from '../../cache/cache-policy';
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { ListeningRepository } from '../../data/repositories/listening-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -33,10 +31,10 @@ import {
   LISTENING_LAST_TAB_MIGRATED_KEY,
   ListeningHomeUseCase,
 } from './listening-home-use-case';
-import { deleteListeningHomeTrack } from './request-delete-track-use-case';
+import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
 import { getPlatform } from '../../platform/platform';
-import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
 
 type Step = { operation: string; success: boolean; payload?: Record<string, unknown>; tab?: string };
 
@@ -48,8 +46,8 @@ let steps: Step[];
 let errors: string[];
 
 beforeEach(async () => {
-  ListeningHomeCache.resetForTests();
-  CachePolicy.resetForTests();
+  restartTestCaches();
+  restartTestCachePolicy();
   await SupabaseConfig.init();
   steps = [];
   errors = [];
@@ -57,22 +55,22 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await ListeningHomeCache.instance.idle();
-  ListeningHomeCache.resetForTests();
-  CachePolicy.resetForTests();
-  await LocalDatabase.resetForTests();
+  await testCaches().listeningHomeCache.idle();
+  restartTestCaches();
+  restartTestCachePolicy();
+  await closeTestLocalDatabase();
 });
 
 function make(): ListeningHomeUseCase {
   return new ListeningHomeUseCase(
-    new ListeningRepository(new ApiClient(), { progressCache: () => ListeningProgressCache.instance, session: SupabaseConfig }),
+    new ListeningRepository(new ApiClient(), { progressCache: () => testCaches().listeningProgressCache, session: SupabaseConfig }),
     new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() })),
     new StudyLanguageService(),
     SupabaseConfig,
     {
       telemetry: { trackListeningStep: (s: Step) => void steps.push(s) },
-      cache: ListeningHomeCache.instance,
-      cachePolicy: CachePolicy.instance,
+      cache: testCaches().listeningHomeCache,
+      cachePolicy: testCachePolicy(),
       platform: getPlatform(),
     },
   );
@@ -144,7 +142,7 @@ describe('official refresh over the stand-in', () => {
     ];
     for (const { title, rows } of cases) {
       standIn.controls.clearRequests();
-      ListeningHomeCache.instance.clearAll();
+      testCaches().listeningHomeCache.clearAll();
       state = await refreshOfficial(uc, state, byTitle(title).uuid);
       expect(listeningRequests()).toEqual(['GET /home', `GET /collections/${byTitle(title).uuid}/tracks`]);
       expect(official(state).tracks[byTitle(title).uuid]).toEqual(rows);
@@ -154,7 +152,7 @@ describe('official refresh over the stand-in', () => {
   it('a stored snapshot answers the next refresh and the next start without any request; forcing asks again', async () => {
     const uc = make();
     const first = await refreshOfficial(uc, await uc.initializeState(), byTitle('童謡').uuid);
-    await ListeningHomeCache.instance.idle();
+    await testCaches().listeningHomeCache.idle();
     standIn.controls.clearRequests();
 
     const again = await refreshOfficial(make(), first, byTitle('童謡').uuid);
@@ -162,7 +160,7 @@ describe('official refresh over the stand-in', () => {
     expect(official(again)).toEqual(official(first));
 
     // A new run: memory is gone, the preferences store keeps the snapshot.
-    ListeningHomeCache.resetForTests();
+    restartTestCaches();
     const started = await make().initializeState();
     expect(official(started)).toEqual(official(first));
     const hit = await refreshOfficial(make(), started);
@@ -175,12 +173,12 @@ describe('official refresh over the stand-in', () => {
   });
 
   it('with the cache switched off every refresh asks again and stores nothing', async () => {
-    await CachePolicy.instance.setEnabled(CacheScope.listeningHome, false);
+    await testCachePolicy().setEnabled(CacheScope.listeningHome, false);
     const uc = make();
     const state = await refreshOfficial(uc, await refreshOfficial(uc, await uc.initializeState()));
     expect(listeningRequests()).toEqual(['GET /home', 'GET /home']);
     expect(official(state).collections).toHaveLength(15);
-    expect(ListeningHomeCache.instance.getSnapshot('ja')).toBeUndefined();
+    expect(testCaches().listeningHomeCache.getSnapshot('ja')).toBeUndefined();
   });
 
   it('a failed home keeps every official part shown and records the message; a later success clears it', async () => {
@@ -204,7 +202,7 @@ describe('official refresh over the stand-in', () => {
     const older = byTitle('童謡').uuid;
     const newer = byTitle('アニメの会話').uuid;
     for (const order of ['older first', 'newer first']) {
-      ListeningHomeCache.instance.clearAll();
+      testCaches().listeningHomeCache.clearAll();
       const uc = make();
       const start = await uc.initializeState();
       const a = uc.beginTabLoading(start, OFFICIAL_TAB, true);
@@ -243,7 +241,7 @@ describe('official track loads and preload', () => {
     expect((await uc.loadOfficialTracks(loaded, '  ', true)).state).toBe(loaded);
     expect(listeningRequests()).toEqual([`GET /collections/${target}/tracks`]);
     // The stored snapshot has the new rows.
-    expect(ListeningHomeCache.instance.getSnapshot('ja')?.tracksByCollection[target]?.length).toBe(3);
+    expect(testCaches().listeningHomeCache.getSnapshot('ja')?.tracksByCollection[target]?.length).toBe(3);
 
     standIn.controls.setFault({ path: `/api/v1/listening/collections/${target}/tracks`, status: 500 });
     expect((await uc.loadOfficialTracks(loaded, target, true)).state).toBe(loaded);
@@ -255,11 +253,11 @@ describe('official track loads and preload', () => {
     await refreshOfficial(uc, early);
     const target = byTitle('旅のラジオ').uuid;
     await uc.loadOfficialTracks(early, target, true);
-    await ListeningHomeCache.instance.idle();
+    await testCaches().listeningHomeCache.idle();
     // A fresh process reads the stored copy.
-    ListeningHomeCache.resetForTests();
-    await ListeningHomeCache.instance.hydrateSnapshot('ja');
-    expect(ListeningHomeCache.instance.getSnapshot('ja')?.collections.map((c) => c.collectionUuid)).toEqual(
+    restartTestCaches();
+    await testCaches().listeningHomeCache.hydrateSnapshot('ja');
+    expect(testCaches().listeningHomeCache.getSnapshot('ja')?.collections.map((c) => c.collectionUuid)).toEqual(
       official(await refreshOfficial(make(), early)).collections,
     );
   });
@@ -302,7 +300,7 @@ describe('custom refresh over the stand-in and the listening database', () => {
 
   beforeEach(async () => {
     user = await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.executor.run(
       'INSERT INTO local_collections (collection_uuid, title, sort_order, created_at, updated_at) VALUES (?, ?, 0, 1, 1)',
       [LOCAL_COLLECTION, '端末のコレクション'],
@@ -399,7 +397,7 @@ describe('custom refresh over the stand-in and the listening database', () => {
   it('when the loose local tracks cannot be read the refresh fails: what is shown stays, the message is recorded', async () => {
     const uc = make();
     const shown = await refreshCustom(uc, await uc.initializeState(), true);
-    await LocalDatabase.instance.executor.run('ALTER TABLE local_tracks RENAME TO local_tracks_gone');
+    await testLocalDatabase().executor.run('ALTER TABLE local_tracks RENAME TO local_tracks_gone');
     const failed = await refreshCustom(uc, shown, true);
     expect(custom(failed)).toEqual(custom(shown));
     expect(failed.tabState(CUSTOM_TAB)).toMatchObject({
@@ -431,13 +429,13 @@ describe('custom refresh over the stand-in and the listening database', () => {
     const before = custom(state);
     const host = { state: () => state, publish: (s: ListeningHomeState) => void (state = s) };
     const repo = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
-    await LocalDatabase.instance.executor.run('ALTER TABLE local_progress RENAME TO local_progress_gone');
-    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo))).toBe(false);
+    await testLocalDatabase().executor.run('ALTER TABLE local_progress RENAME TO local_progress_gone');
+    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo), new RequestDeleteTrackUseCase())).toBe(false);
     expect(custom(state)).toEqual(before);
     expect(state.readModel.isTrackDeleting(GROUPED)).toBe(false);
 
-    await LocalDatabase.instance.executor.run('ALTER TABLE local_progress_gone RENAME TO local_progress');
-    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo))).toBe(true);
+    await testLocalDatabase().executor.run('ALTER TABLE local_progress_gone RENAME TO local_progress');
+    expect(await deleteListeningHomeTrack(host, GROUPED, new CleanupDeletedTrackUseCase(repo), new RequestDeleteTrackUseCase())).toBe(true);
     expect(custom(state).sections.map(([key]) => key)).toEqual(['__custom_uploads__']);
     state = await refreshCustom(uc, state, false);
     expect(custom(state).singles).toEqual([LOOSE]);

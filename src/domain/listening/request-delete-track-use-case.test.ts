@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { useAppOnStandIn } from '../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { CleanupDeletedTrackUseCase } from './cleanup-deleted-track-use-case';
@@ -21,7 +20,7 @@ import { defaultListeningTabStates, ListeningHomeState } from './listening-home-
 import { deleteListeningHomeTrack, RequestDeleteTrackUseCase } from './request-delete-track-use-case';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
 
-const useCase = RequestDeleteTrackUseCase.instance;
+const useCase = new RequestDeleteTrackUseCase();
 const local = (uuid: string) => new AudioTrackSummary({ id: 0, uuid, title: uuid, filePath: `/a/${uuid}.mp3`, subtitleStatus: 'ready' });
 const row = (uuid: string) => new CustomListeningTrack(uuid, uuid, 1000, local(uuid));
 const episode = (key: string) => new CustomEpisodeTile(new ListeningEpisode(-5, key, 0, 1000, key));
@@ -145,21 +144,21 @@ describe('deleteListeningHomeTrack', () => {
         return new Promise<boolean>((resolve) => (finish = resolve));
       },
     };
-    const first = deleteListeningHomeTrack(h.host, ' U3 ', cleanup);
+    const first = deleteListeningHomeTrack(h.host, ' U3 ', cleanup, useCase);
     expect(h.published.map((s) => s.deleting)).toEqual([['U3']]);
-    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup)).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup, useCase)).toBe(false);
     finish(true);
     expect(await first).toBe(true);
     expect(calls).toEqual(['U3']);
     expect(shown(h.current())).toMatchObject({ deleting: [], deleted: ['U3'] });
-    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup)).toBe(false);
-    expect(await deleteListeningHomeTrack(h.host, ' ', cleanup)).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, 'U3', cleanup, useCase)).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, ' ', cleanup, useCase)).toBe(false);
     expect(calls).toEqual(['U3']);
   });
 
   it('a failing cleanup answers false and leaves what is shown as it was', async () => {
     const h = host(sample());
-    expect(await deleteListeningHomeTrack(h.host, 'U2', { execute: async () => false })).toBe(false);
+    expect(await deleteListeningHomeTrack(h.host, 'U2', { execute: async () => false }, useCase)).toBe(false);
     expect(shown(h.current())).toEqual(shown(sample()));
   });
 });
@@ -168,13 +167,13 @@ describe('CleanupDeletedTrackUseCase on the real listening database', () => {
   const standIn = useStandIn();
   const env = useTestPlatform();
   useAppOnStandIn(standIn);
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   const T1 = '7c1f0000-0000-4000-8000-0000000000d1';
   const T2 = '7c1f0000-0000-4000-8000-0000000000d2';
   const folder = (uuid: string) => `listening/custom/${uuid}`;
   const seed = async (uuid: string) => {
-    await LocalDatabase.instance.insertTrack(trackCompanion(uuid, {}));
+    await testLocalDatabase().insertTrack(trackCompanion(uuid, {}));
     await env.platform.files.mkdirs('documents', folder(uuid));
     await env.platform.files.writeText('documents', `${folder(uuid)}/meta.json`, '{}');
   };
@@ -193,7 +192,7 @@ describe('CleanupDeletedTrackUseCase on the real listening database', () => {
 
   it('a failing local step gives false; a blank uuid or a throwing repository gives false without a call', async () => {
     await seed(T1);
-    await LocalDatabase.instance.executor.run('DROP TABLE local_progress');
+    await testLocalDatabase().executor.run('DROP TABLE local_progress');
     expect(await new CleanupDeletedTrackUseCase(make()).execute(T1)).toBe(false);
     const calls: unknown[] = [];
     const throwing = {

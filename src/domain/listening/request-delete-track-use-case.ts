@@ -3,13 +3,10 @@ import type { ListeningHomeState } from './listening-home-state';
 
 /**
  * Marks a track of the listening home as being deleted and, once the deletion has ended, drops the mark and,
- * on success, the track from the custom parts of the read model. The official parts are never touched.
+ * on success, the track from the custom parts of the read model. The official parts are never touched. Keeps no
+ * state: the root builds one and hands it to every listening home.
  */
 export class RequestDeleteTrackUseCase {
-  static readonly instance = new RequestDeleteTrackUseCase();
-
-  private constructor() {}
-
   markDeleting(state: ListeningHomeState, trackUuid: string): ListeningHomeState {
     const uuid = trackUuid.trim();
     if (uuid === '') return state;
@@ -53,7 +50,7 @@ export async function deleteListeningHomeTrack(
   host: TrackDeletionHost,
   trackResourceId: string,
   cleanup: { execute(trackUuid: string): Promise<boolean> },
-  useCase: RequestDeleteTrackUseCase = RequestDeleteTrackUseCase.instance,
+  useCase: RequestDeleteTrackUseCase,
 ): Promise<boolean> {
   const key = trackResourceId.trim();
   const model = host.state().readModel;

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { addGeneratedWordbook } from '../../../server/testing/word-page-worlds';
-import { WordbookCache } from '../../cache/wordbook-cache';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../core/api/api-client';
@@ -9,6 +8,7 @@ import { WordbookDetailRepository } from '../../data/repositories/wordbook-detai
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { WordbookDetailUseCase } from './wordbook-detail-use-case';
 import { getPlatform } from '../../platform/platform';
+import { testCaches, restartTestCaches } from '../../cache/cache-registry-test-support';
 
 describe('WordbookDetailUseCase on the stand-in', () => {
   useTestPlatform({ realClock: true });
@@ -21,7 +21,7 @@ describe('WordbookDetailUseCase on the stand-in', () => {
       {
         repository: new WordbookDetailRepository({
           session: SupabaseConfig,
-          cache: WordbookCache.instance,
+          cache: testCaches().wordbookCache,
           clock: getPlatform().clock,
           apiClient: new ApiClient(),
           client: SupabaseConfig.client,
@@ -31,7 +31,7 @@ describe('WordbookDetailUseCase on the stand-in', () => {
     );
 
   beforeEach(async () => {
-    WordbookCache.resetForTests();
+    restartTestCaches();
     addGeneratedWordbook(standIn.standIn.store, 100, 4);
     await signInOnStandIn(standIn.demoEmail, standIn.demoPassword);
     standIn.controls.clearRequests();
@@ -45,17 +45,17 @@ describe('WordbookDetailUseCase on the stand-in', () => {
     await words.fetchWordsPage(100, { limit: 4 });
     await words.fetchWordsPage(100, { limit: 4 });
     expect(idQueries()).toBe(queries);
-    expect(WordbookCache.instance.getDetailPage(undefined, language, 4, 100)?.items).toHaveLength(4);
+    expect(testCaches().wordbookCache.getDetailPage(undefined, language, 4, 100)?.items).toHaveLength(4);
   });
 
   it('toggles reach the backend; without a language no held page is touched', async () => {
     const words = useCase('');
     await words.fetchWordsPage(100, { limit: 4 });
     expect(await words.toggleMastered(100_001)).toBe(true);
-    expect(WordbookCache.instance.getDetailPage(undefined, 'unknown', 4, 100)?.items[0].isMastered).toBe(false);
+    expect(testCaches().wordbookCache.getDetailPage(undefined, 'unknown', 4, 100)?.items[0].isMastered).toBe(false);
     const ja = useCase('ja');
     await ja.fetchWordsPage(100, { limit: 4 });
     expect(await ja.toggleFavorite(100_002, true)).toBe(true);
-    expect(WordbookCache.instance.getDetailPage(undefined, 'ja', 4, 100)?.items[1].isFavorite).toBe(true);
+    expect(testCaches().wordbookCache.getDetailPage(undefined, 'ja', 4, 100)?.items[1].isFavorite).toBe(true);
   });
 });

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CachePolicy } from '../../cache/cache-policy';
-import { WordsListCache } from '../../cache/words-list-cache';
 import { WordsLastWordbook, WordsListSnapshot, WordsTabSnapshot } from '../../cache/words-list-snapshot';
 import { WordQuizProgressEntry } from '../../models/quiz-answer-result';
 import { WordbookDetailItem, WordbookDetailPageResult } from '../../models/wordbook-detail-item';
@@ -19,12 +17,13 @@ import {
 } from './words-home-session';
 import { WordsTab } from '../../models/words/words-tab';
 import { wordsSessionDeps } from './words-session-deps-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
 
 const env = useTestPlatform();
 
 beforeEach(() => {
-  WordsListCache.resetForTests();
-  CachePolicy.resetForTests();
+  restartTestCaches();
+  restartTestCachePolicy();
 });
 
 function word(id: number, extra: Partial<{ isFavorite: boolean; progressStatus: string }> = {}): WordbookDetailItem {
@@ -120,7 +119,7 @@ function batch(items: WordbookDetailItem[], totalCount: number, hasMore = false,
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  await WordsListCache.instance.idle();
+  await testCaches().wordsListCache.idle();
 }
 
 function notifications(session: WordsHomeSession): { count: number } {
@@ -230,7 +229,7 @@ describe('WordsHomeSession', () => {
   });
 
   it('hydrates once per key, keeps the restored list during the first load, and hydrates again after a wordbook switch', async () => {
-    const cache = WordsListCache.instance;
+    const cache = testCaches().wordsListCache;
     const tabs = new Map([[WordsTab.learning, new WordsTabSnapshot(words(1, 2), 2, true, 1)]]);
     await cache.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, tabs), 'user-1', 7);
     await cache.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, new Map([[WordsTab.learning, new WordsTabSnapshot(words(90, 91), undefined, false, 0)]])), 'user-1', 8);
@@ -278,7 +277,7 @@ describe('WordsHomeSession', () => {
     ['clears them for a forced one', true, []],
   ])('%s', async (_name, force, shown) => {
     const tabs = new Map([[WordsTab.learning, new WordsTabSnapshot(words(1, 2), undefined, false, 0)]]);
-    await WordsListCache.instance.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, tabs), 'user-1', 7);
+    await testCaches().wordsListCache.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, tabs), 'user-1', 7);
     const session = backend.session();
     await session.syncWordbook(wordbook(7));
     session.setActiveTab(WordsTab.learning);
@@ -303,7 +302,7 @@ describe('WordsHomeSession', () => {
   });
 
   it('reads no snapshot of another user', async () => {
-    await WordsListCache.instance.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, new Map([[WordsTab.learning, new WordsTabSnapshot(words(1, 2), undefined, false, 0)]])), 'user-1', 7);
+    await testCaches().wordsListCache.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learning, new Map([[WordsTab.learning, new WordsTabSnapshot(words(1, 2), undefined, false, 0)]])), 'user-1', 7);
     backend.userId = 'user-2';
     backend.scripted.set('learning', [new Promise(() => undefined)]);
     const session = backend.session();
@@ -315,7 +314,7 @@ describe('WordsHomeSession', () => {
   });
 
   it('restores only the other tabs from a snapshot without the active one, and does not notify', async () => {
-    await WordsListCache.instance.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learned, new Map([[WordsTab.learned, new WordsTabSnapshot(words(1, 2), undefined, false, 0)]])), 'user-1', 7);
+    await testCaches().wordsListCache.setSnapshot('ja', new WordsListSnapshot(new Date(env.clock.now()), WordsTab.learned, new Map([[WordsTab.learned, new WordsTabSnapshot(words(1, 2), undefined, false, 0)]])), 'user-1', 7);
     const session = backend.session();
     await session.syncWordbook(wordbook(7));
     session.setActiveTab(WordsTab.learning);
@@ -367,7 +366,7 @@ describe('WordsHomeSession', () => {
     expect(session.state.items[1].progressStatus).toBeUndefined();
     expect(session.state.items[1].isFavorite).toBe(true);
     await settle();
-    const stored = await WordsListCache.instance.getSnapshot('ja', 'user-1', 7);
+    const stored = await testCaches().wordsListCache.getSnapshot('ja', 'user-1', 7);
     expect(stored?.tabs.get(WordsTab.learned)?.items[0].isFavorite).toBe(true);
 
     session.patchWord(404, { isFavorite: true });
@@ -382,13 +381,13 @@ describe('WordsHomeSession', () => {
     session.setActiveTab(WordsTab.learning);
     await session.loadInitial(false);
     await settle();
-    const writes = vi.spyOn(WordsListCache.instance, 'setSnapshot');
+    const writes = vi.spyOn(testCaches().wordsListCache, 'setSnapshot');
     session.patchWord(1, { isFavorite: true });
     session.patchWord(5, { isFavorite: true });
     expect(writes).not.toHaveBeenCalled();
     await settle();
     expect(writes).toHaveBeenCalledTimes(1);
-    const stored = await WordsListCache.instance.getSnapshot('ja', 'user-1', 7);
+    const stored = await testCaches().wordsListCache.getSnapshot('ja', 'user-1', 7);
     expect(stored?.tabs.get(WordsTab.learning)?.items.map((i) => i.isFavorite)).toEqual([true, true]);
     writes.mockRestore();
   });
@@ -398,7 +397,7 @@ describe('WordsHomeSession', () => {
     await session.syncWordbook(wordbook(7, 1234));
     session.saveLastViewedWord(12, 345);
     await settle();
-    const last = await WordsListCache.instance.getLastWordbook('ja', 'user-1');
+    const last = await testCaches().wordsListCache.getLastWordbook('ja', 'user-1');
     expect(last).toMatchObject({ wordbookId: 7, lastWordId: 345, lastWordIndex: 12, wordbookMeta: '1234 words · N3 · ja' });
 
     const next = backend.session();
@@ -409,8 +408,8 @@ describe('WordsHomeSession', () => {
   it('writes the list snapshot only with the list scope on, yet still the last word', async () => {
     const prefs = await env.platform.preferences();
     await prefs.setBool('cache_scope_wordsList', false);
-    CachePolicy.resetForTests();
-    await CachePolicy.instance.load?.();
+    restartTestCachePolicy();
+    await testCachePolicy().load?.();
     backend.lists.set('learning', words(1, 3));
     const session = backend.session();
     await session.syncWordbook(wordbook(7));
@@ -418,8 +417,8 @@ describe('WordsHomeSession', () => {
     await session.loadInitial(false);
     session.saveLastViewedWord(1, 2);
     await settle();
-    expect(await WordsListCache.instance.getSnapshot('ja', 'user-1', 7)).toBeUndefined();
-    expect(await WordsListCache.instance.getLastWordbook('ja', 'user-1')).toBeInstanceOf(WordsLastWordbook);
+    expect(await testCaches().wordsListCache.getSnapshot('ja', 'user-1', 7)).toBeUndefined();
+    expect(await testCaches().wordsListCache.getLastWordbook('ja', 'user-1')).toBeInstanceOf(WordsLastWordbook);
   });
 
   describe('deck batches', () => {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WordbookDetailItem } from '../../models/wordbook-detail-item';
-import { useTestPlatform } from '../../platform/testing/test-platform';
 import { VirtualClock } from '../../platform/testing/virtual-clock';
 import {
   WordsLearningCardPrefetchCoordinator,
@@ -197,16 +196,5 @@ describe('WordsLearningCardPrefetchCoordinator', () => {
     await Promise.all([again, otherAgain]);
     coordinator.clearScope();
     expect(lines.at(-1)).toBe('[WordsCardPrefetch] event=scope_clear scope=words-page version=2');
-  });
-});
-
-describe('WordsLearningCardPrefetchCoordinator.instance', () => {
-  useTestPlatform();
-
-  it('one instance for the process until reset', () => {
-    const a = WordsLearningCardPrefetchCoordinator.instance;
-    expect(WordsLearningCardPrefetchCoordinator.instance).toBe(a);
-    WordsLearningCardPrefetchCoordinator.resetForTests();
-    expect(WordsLearningCardPrefetchCoordinator.instance).not.toBe(a);
   });
 });

@@ -1,5 +1,4 @@
 import type { WordbookDetailItem } from '../../models/wordbook-detail-item';
-import { getPlatform } from '../../platform/platform';
 import type { Clock } from '../../platform/clock';
 import { REZ2Logger } from '../../utils/rez2-logger';
 
@@ -39,20 +38,10 @@ export interface CardContext {
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * The process-wide keeper of prepared word cards: each card (by scope, scope version, context and word) is loaded
+ * The keeper of prepared word cards: each card (by scope, scope version, context and word) is loaded
  * once; callers asking for a card being loaded share that load; a failed load is tried again by the next caller.
  */
 export class WordsLearningCardPrefetchCoordinator {
-  private static _instance: WordsLearningCardPrefetchCoordinator | undefined;
-
-  static get instance(): WordsLearningCardPrefetchCoordinator {
-    return (WordsLearningCardPrefetchCoordinator._instance ??= new WordsLearningCardPrefetchCoordinator(getPlatform().clock));
-  }
-
-  static resetForTests(): void {
-    WordsLearningCardPrefetchCoordinator._instance = undefined;
-  }
-
   /** Wordbook, language ("unknown" when blank), track and collection, trimmed and joined by "::". */
   static contextKey({ collectionUuid, languageCode, trackUuid, wordbookId }: CardContext): string {
     const language = languageCode.trim() === '' ? 'unknown' : languageCode.trim();

@@ -1,5 +1,3 @@
-import { CachePolicy } from '../../cache/cache-policy';
-import { CacheRegistry } from '../../cache/cache-registry';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
@@ -11,7 +9,9 @@ import { DependencyTree, entry, type EntryDef, type Token } from '../foundation/
 import { ProcessTokens } from './shell-tokens';
 import { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
+import { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete-track-use-case';
 import { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
+import { testCaches, testCachePolicy } from '../../cache/cache-registry-test-support';
 
 /** The installed root navigator at each read, as the app hands it. */
 export function liveRootNavigation(): RootNavigation {
@@ -45,13 +45,26 @@ export function processTestEntries(overrides: { platform?: Platform } = {}): Ent
     entry({ token: P.rootNavigation, kind: 'value', value: installedNavigation }),
     lazy(P.telemetry, () => TelemetryUseCase.instance),
     lazy(P.appEventBus, () => AppEventBus.instance),
-    lazy(P.cachePolicy, () => CachePolicy.instance),
-    lazy(P.cacheRegistry, () => CacheRegistry.instance),
+    lazy(P.cachePolicy, () => testCachePolicy()),
+    lazy(P.cacheRegistry, () => testCaches()),
     lazy(P.listeningDisplayOptions, () => ListeningDisplayOptions.instance),
-    lazy(P.bookGenerationCoordinator, () => BookGenerationCoordinator.instance),
+    lazy(P.bookGenerationCoordinator, () => testBookGeneration()),
+    lazy(P.requestDeleteTrack, () => testRequestDeleteTrack),
     lazy(P.sentenceSubtitlePip, () => AndroidSentenceSubtitlePipController.instance),
   ];
 }
+
+let bookGeneration: { platform: Platform; coordinator: BookGenerationCoordinator } | undefined;
+
+/** The book generation queue of the test's process: one per installed test platform, as the test tree reads it. */
+export function testBookGeneration(): BookGenerationCoordinator {
+  const platform = getPlatform();
+  if (bookGeneration?.platform !== platform) bookGeneration = { platform, coordinator: new BookGenerationCoordinator(platform) };
+  return bookGeneration.coordinator;
+}
+
+/** The track deletion steps the test tree hands out; they keep no state. */
+export const testRequestDeleteTrack = new RequestDeleteTrackUseCase();
 
 /** A dependency scope of the process entries alone, for a view tested outside the root tree. */
 export function ProcessTestScope({ children }: { children: ReactNode }) {

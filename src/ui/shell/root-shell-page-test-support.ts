@@ -27,9 +27,9 @@ import { ArticleToAudioViewModel } from '../../viewmodels/article-to-audio-view-
 import { StudyLanguageService } from '../../core/language/study-language-service';
 import { ShellTokens, shellUiControllerToken } from './shell-tokens';
 import { AppEventBus } from '../../core/app-event/app-event-bus';
-import { CacheRegistry } from '../../cache/cache-registry';
 import { processTestEntries } from './process-entries-test-support';
 import { getPlatform } from '../../platform/platform';
+import { testCaches } from '../../cache/cache-registry-test-support';
 
 /** A backend session a test signs in and out by hand; listeners hear every change, as from the real one. */
 export class ScriptedBackendSession extends FakeBackendSession {
@@ -53,7 +53,7 @@ export function rootShellTestTree(options: { session?: BackendSession; pageViews
   const controller = new AudioPlaybackController({ focusManager: new AudioFocusManager({ eventBus: () => AppEventBus.instance, coordinator }) });
   const sessions = new PlaybackSessionManager(coordinator, getPlatform().clock);
   const session = options.session ?? new ScriptedBackendSession();
-  const auth = new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: CacheRegistry.instance });
+  const auth = new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: testCaches() });
   const player = new LazyAudioPlayerViewModel(() =>
     Promise.resolve({
       resumeFromCache: (autoPlay: boolean) => (started.push(`resumeFromCache(${autoPlay})`), never),

@@ -30,6 +30,7 @@ import type { CacheRegistry } from '../../cache/cache-registry';
 import type { AccessTokenProvider } from '../../modules/ai/ai-stream-client';
 import type { ListeningDisplayOptions } from '../components/listening/listening-display-options';
 import type { BookGenerationCoordinator } from '../../domain/book/book-generation-coordinator';
+import type { RequestDeleteTrackUseCase } from '../../domain/listening/request-delete-track-use-case';
 import type { AndroidSentenceSubtitlePipController } from '../../modules/listening/platform/android-sentence-subtitle-pip-controller';
 
 /** The shell state's entry in the root tree, as the shell's components read it. */
@@ -84,6 +85,8 @@ export const ProcessTokens = {
   listeningDisplayOptions: new Token<ListeningDisplayOptions>('ListeningDisplayOptions'),
   /** The process-wide book generation queue. */
   bookGenerationCoordinator: new Token<BookGenerationCoordinator>('BookGenerationCoordinator'),
+  /** Marks and drops the tracks the listening home deletes. */
+  requestDeleteTrack: new Token<RequestDeleteTrackUseCase>('RequestDeleteTrackUseCase'),
   /** The host's picture-in-picture subtitle window. */
   sentenceSubtitlePip: new Token<AndroidSentenceSubtitlePipController>('AndroidSentenceSubtitlePipController'),
 };

@@ -14,7 +14,6 @@ import { ApiClient } from '../../core/api/api-client';
 import { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
 import { AudioUserProgress } from '../../models/audio-user-progress';
-import { LocalDatabase } from '../../cache/local/local-database';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { PlaybackSourceType } from '../../models/listening/playback-source-type';
 import { RangeLoopMode } from '../../modules/listening/player-v2/models/loop-mode';
@@ -32,6 +31,7 @@ import {
 } from './audio-player-view-model-test-support';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 
 const env = useTestPlatform();
 const logged = useLoggedLines();
@@ -46,7 +46,7 @@ afterEach(async () => {
   h?.vm.dispose();
   h = undefined;
   SharedAudioPlaybackController.resetForTests();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const events = (name: string) =>

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { useTestPlatform } from '../../platform/testing/test-platform';
 import { LoggerBackend } from '../../utils/logger-backend';
@@ -38,7 +37,7 @@ async function until(condition: () => boolean): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
   env.platform.audio.script(URI, { durationMs: 20_000 });
-  await LocalDatabase.instance.insertTrack(
+  await testLocalDatabase().insertTrack(
     trackCompanion('own-1', { audioPath: URI, subtitlePath: null, durationMs: 20_000 }),
   );
 });
@@ -46,7 +45,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const h of harnesses.splice(0)) if (!h.vm.disposed) h.vm.dispose();
   SharedAudioPlaybackController.resetForTests();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 /** Loads the own track, plays it from the start and pauses `ms` later. */
@@ -65,7 +64,7 @@ describe('progress on the device', () => {
     const first = composition();
     await playFor(first, 7_000);
     await first.setPlaybackMode(PlaybackMode.random);
-    const row = await new LocalProgressDao(LocalDatabase.instance).fetch('own-1');
+    const row = await new LocalProgressDao(testLocalDatabase()).fetch('own-1');
     expect(row?.lastPositionMs).toBe(7_000);
     first.dispose();
 
@@ -85,7 +84,7 @@ describe('progress on the device', () => {
     await first.seekToPosition(19_000);
     expect(first._persistenceController.dirty).toBe(true);
     await first.persistPlaybackProgress();
-    expect((await new LocalProgressDao(LocalDatabase.instance).fetch('own-1'))?.lastPositionMs).toBe(19_000);
+    expect((await new LocalProgressDao(testLocalDatabase()).fetch('own-1'))?.lastPositionMs).toBe(19_000);
     first.dispose();
 
     const second = composition();
@@ -102,6 +101,6 @@ describe('progress on the device', () => {
     });
     await vm.seekToPosition(9_000);
     await vm.persistPlaybackProgress();
-    expect((await new LocalProgressDao(LocalDatabase.instance).fetch('own-1'))?.lastPositionMs).toBe(3_000);
+    expect((await new LocalProgressDao(testLocalDatabase()).fetch('own-1'))?.lastPositionMs).toBe(3_000);
   });
 });

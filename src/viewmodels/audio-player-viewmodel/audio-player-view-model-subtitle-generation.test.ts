@@ -7,8 +7,7 @@ import { useStandIn } from '../../../server/testing/stand-in-fixture';
 import { SharedAudioPlaybackController } from '../../core/audio/shared-audio-playback-controller';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { CUSTOM_BASE_DIR } from '../../data/services/listening-storage-service';
 import { SubtitleGenStatus } from '../../domain/listening/subtitle-gen-status';
@@ -44,7 +43,7 @@ afterEach(async () => {
   h = undefined;
   SharedAudioPlaybackController.resetForTests();
   vi.restoreAllMocks();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const UUID = 'vm-generated';
@@ -54,7 +53,7 @@ async function loadOwnTrack(repository: AudioLearningRepository) {
   await fs.mkdir(folder, { recursive: true });
   await fs.writeFile(join(folder, 'audio.wav'), toneBurstWav(3000, [{ startMs: 200, durationMs: 500 }]));
   const audioPath = `local://${CUSTOM_BASE_DIR}/${UUID}/audio.wav`;
-  await LocalDatabase.instance.insertTrack(trackCompanion(UUID, { audioPath, title: 'Mine' }));
+  await testLocalDatabase().insertTrack(trackCompanion(UUID, { audioPath, title: 'Mine' }));
   return (await repository.fetchTrackByUuid(UUID, { localOnly: true }))!;
 }
 

@@ -21,6 +21,7 @@ import { UserSettingsWriteQueues } from '../../core/user-preferences/user-settin
 import { ApiClient } from '../../core/api/api-client';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { SupabaseDictionaryRepository } from '../../data/repositories/supabase-dictionary-repository';
+import { AppDisplayLanguageResolver } from '../../core/language/app-display-language-resolver';
 import { AudioSentence } from '../../models/audio-sentence';
 import { AudioTrackDetail } from '../../models/audio-track-detail';
 import { AudioTrackSummary, type AudioTrackSummaryFields } from '../../models/audio-track-summary';
@@ -235,7 +236,7 @@ export function createTestAudioPlayerViewModel(
     appLifecycle: lifecycle,
     appEvents: eventBus.stream,
     emitAppEvent: (event) => eventBus.emit(event),
-    dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock),
+    dictionaryRepository: () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), clock, AppDisplayLanguageResolver, SupabaseConfig),
     telemetry: new TelemetryUseCase(telemetry),
     playbackSessionEnabled: () => sessionSwitch.on,
     localizations: options.localizations ?? (() => undefined),

@@ -12,8 +12,7 @@ import { SupabaseConfig } from '../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../core/api/api-client';
 import { AudioTrackSummary, TrackSourceKind } from '../../models/audio-track-summary';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-mode';
 import { systemClock } from '../../platform/clock';
@@ -48,7 +47,7 @@ afterEach(async () => {
   AppMessenger.reset();
   AppMessenger.clock = systemClock;
   SharedAudioPlaybackController.resetForTests();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const userActions = () => logged.filter((l) => l.startsWith('UserAction - '));
@@ -171,7 +170,7 @@ describe('queue priming from the local tracks', () => {
   }
 
   const insert = (uuid: string, collectionUuid?: string) =>
-    LocalDatabase.instance.insertTrack(trackCompanion(uuid, { collectionUuid: collectionUuid ?? null }));
+    testLocalDatabase().insertTrack(trackCompanion(uuid, { collectionUuid: collectionUuid ?? null }));
 
   it.each([
     { name: 'of the detail collection', own: 'c1', hint: 'c2', queue: ['own-1', 'own-2'] },

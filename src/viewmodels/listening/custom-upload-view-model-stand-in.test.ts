@@ -10,7 +10,6 @@ import {
 } from '../../core/app-event/app-event';
 import { signInOnStandIn, useAppOnStandIn } from '../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../core/api/api-client';
-import { LocalDatabase } from '../../cache/local/local-database';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { ImportAudioUseCase } from '../../domain/listening/usecases/import-audio-use-case';
 import { absolutePath } from '../../platform/files';
@@ -18,6 +17,7 @@ import { useTestPlatform } from '../../platform/testing/test-platform';
 import { settle } from '../../platform/testing/virtual-clock';
 import { CustomUploadViewModel } from './custom-upload-view-model';
 import { audioLearningTestDeps } from '../../data/repositories/audio-learning-repository-test-support';
+import { testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 
 const env = useTestPlatform();
 const standIn = useStandIn();
@@ -32,7 +32,7 @@ describe('importing own audio files on the stand-in, a real database and a tempo
     events = [];
     AppEventBus.instance.stream.listen((e) => void events.push(e));
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   const picked = async (name: string, bytes: Uint8Array) => {
     await env.platform.files.mkdirs('temp', 'picks/pick-1');
@@ -57,7 +57,7 @@ describe('importing own audio files on the stand-in, a real database and a tempo
 
     expect([vm.totalCount, vm.completedCount, vm.successCount, vm.failureCount]).toEqual([2, 2, 2, 0]);
     const uuids = vm.results.map((r) => r.trackUuid!);
-    const rows = await LocalDatabase.instance.executor.all('SELECT uuid, title FROM local_tracks', []);
+    const rows = await testLocalDatabase().executor.all('SELECT uuid, title FROM local_tracks', []);
     expect(new Set(rows.map((r) => String(r.uuid)))).toEqual(new Set(uuids));
     expect(new Set(rows.map((r) => String(r.title)))).toEqual(new Set(['Station talk', 'Market']));
     expect(
@@ -66,7 +66,7 @@ describe('importing own audio files on the stand-in, a real database and a tempo
       ['Station talk.wav', 'station_talk.srt', true],
       ['Market.wav', null, false],
     ]);
-    const sentences = await LocalDatabase.instance.executor.all(
+    const sentences = await testLocalDatabase().executor.all(
       'SELECT text FROM local_sentences WHERE track_uuid = ?',
       [uuids[0]],
     );

@@ -1,4 +1,3 @@
-import { ListeningProgressCache } from '../../cache/listening-progress-cache';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HOME_PODCAST_COLLECTION,
@@ -7,8 +6,8 @@ import {
   LISTENING_LIBRARY_FIXTURE,
 } from '../../../server/testing/listening-library-world';
 import { useStandIn } from '../../../server/testing/stand-in-fixture';
-import { CachePolicy, CacheScope } from '../../cache/cache-policy';
-import { ListeningBrowseCache, ListeningBrowseSnapshot } from '../../cache/listening-browse-cache';
+import { CacheScope } from '../../cache/cache-policy';
+import { ListeningBrowseSnapshot } from '../../cache/listening-browse-cache';
 import { EnvFile } from '../../config/env-file';
 import { DEFAULT_LISTENING_FEED_SOURCES } from '../../config/listening-feed-sources';
 import { StudyLanguageService } from '../../core/language/study-language-service';
@@ -30,6 +29,7 @@ import {
   ListeningBrowseViewModel,
 } from './listening-browse-view-model';
 import { listeningBrowseDeps } from '../listening-home-view-model-test-support';
+import { testCaches, restartTestCaches, testCachePolicy, restartTestCachePolicy } from '../../cache/cache-registry-test-support';
 
 const env = useTestPlatform({ realClock: true });
 const standIn = useStandIn({ fixture: LISTENING_LIBRARY_FIXTURE });
@@ -57,13 +57,13 @@ let models: ListeningBrowseViewModel[];
 let errors: string[];
 
 beforeEach(async () => {
-  ListeningBrowseCache.resetForTests();
-  CachePolicy.resetForTests();
+  restartTestCaches();
+  restartTestCachePolicy();
   EnvFile.load(null);
   await SupabaseConfig.init();
   repository = new WatchedRepository(new ApiClient(), {
     session: SupabaseConfig,
-    progressCache: () => ListeningProgressCache.instance,
+    progressCache: () => testCaches().listeningProgressCache,
   });
   models = [];
   errors = [];
@@ -73,8 +73,8 @@ beforeEach(async () => {
 afterEach(() => {
   for (const m of models) m.dispose();
   vi.restoreAllMocks();
-  ListeningBrowseCache.resetForTests();
-  CachePolicy.resetForTests();
+  restartTestCaches();
+  restartTestCachePolicy();
   EnvFile.resetForTests();
 });
 
@@ -151,7 +151,7 @@ const cachedTree = [
 ];
 
 async function cacheTree(categories: readonly ListeningBrowseCategory[] = cachedTree): Promise<void> {
-  await ListeningBrowseCache.instance.setSnapshot(
+  await testCaches().listeningBrowseCache.setSnapshot(
     'ja',
     new ListeningBrowseSnapshot({ categories, cachedAt: new Date(env.platform.clock.now()) }),
   );
@@ -226,7 +226,7 @@ describe('ListeningBrowseViewModel', () => {
     expect(seen).toHaveLength(notified);
     expect(vm.categories).toEqual([]);
     expect(vm.selectedCategoryKey).toBeUndefined();
-    expect(await ListeningBrowseCache.instance.getSnapshot('ja')).toBeUndefined();
+    expect(await testCaches().listeningBrowseCache.getSnapshot('ja')).toBeUndefined();
     expect(await storedSelection()).toEqual([undefined, undefined, undefined]);
   });
 
@@ -238,7 +238,7 @@ describe('ListeningBrowseViewModel', () => {
     async (_, scopeOff) => {
       if (scopeOff) {
         await cacheTree();
-        await CachePolicy.instance.setEnabled(CacheScope.listeningHome, false);
+        await testCachePolicy().setEnabled(CacheScope.listeningHome, false);
       }
       await remember('jlpt', 'n3', 'old');
       const { vm, seen } = make();
@@ -256,7 +256,7 @@ describe('ListeningBrowseViewModel', () => {
       expect(browseRequests()).toBe(1);
       if (scopeOff) {
         await new Promise((r) => setTimeout(r, 20));
-        const stored = await ListeningBrowseCache.instance.getSnapshot('ja');
+        const stored = await testCaches().listeningBrowseCache.getSnapshot('ja');
         expect(stored?.categories.map((c) => c.key)).toEqual(['cached', 'jlpt']);
       }
     },
@@ -283,8 +283,8 @@ describe('ListeningBrowseViewModel', () => {
   it('forceReload clears the cached tree and fetches again', async () => {
     const { vm } = make();
     await loaded(vm);
-    await until(() => ListeningBrowseCache.instance.getSnapshot('ja'));
-    const clear = vi.spyOn(ListeningBrowseCache.instance, 'clearLanguage');
+    await until(() => testCaches().listeningBrowseCache.getSnapshot('ja'));
+    const clear = vi.spyOn(testCaches().listeningBrowseCache, 'clearLanguage');
     await vm.forceReload();
     expect(clear).toHaveBeenCalledWith('ja');
     expect(browseRequests()).toBe(2);
@@ -322,7 +322,7 @@ describe('the browse tree over HTTP, signed in with the backend client', () => {
     const selection = ['podcast', 'talk', HOME_PODCAST_COLLECTION.uuid];
     await until(async () => ((await storedSelection())[2] === selection[2] ? true : undefined));
     expect(await storedSelection()).toEqual(selection);
-    const stored = await until(() => ListeningBrowseCache.instance.getSnapshot('ja'));
+    const stored = await until(() => testCaches().listeningBrowseCache.getSnapshot('ja'));
     expect(stored.categories.map((c) => c.key)).toEqual(first.categories.map((c) => c.key));
     first.dispose();
 

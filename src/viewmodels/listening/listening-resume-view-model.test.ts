@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AudioFocusManager } from '../../core/audio/audio-focus-manager';
 import { AudioPlaybackCoordinator } from '../../core/audio/audio-playback-coordinator';
 import { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
-import { LocalDatabase } from '../../cache/local/local-database';
-import { trackCompanion } from '../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../cache/local/local-database-test-support';
 import { LocalProgressDao } from '../../cache/local/dao/local-progress-dao';
 import { AudioLearningRepository } from '../../data/repositories/audio-learning-repository';
 import { useTestPlatform } from '../../platform/testing/test-platform';
@@ -13,7 +12,7 @@ import { audioLearningTestDeps } from '../../data/repositories/audio-learning-re
 
 describe('ListeningResumeViewModel on a real database', () => {
   const env = useTestPlatform();
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   const controllerIn = (context: PlaybackContext) =>
     new AudioPlaybackController({
@@ -22,8 +21,8 @@ describe('ListeningResumeViewModel on a real database', () => {
     });
 
   it('clear drops the resume point, keeps every track position, and notifies at once', async () => {
-    await LocalDatabase.instance.insertTrack(trackCompanion('a'));
-    await new LocalProgressDao(LocalDatabase.instance).upsert('a', 1200, 3);
+    await testLocalDatabase().insertTrack(trackCompanion('a'));
+    await new LocalProgressDao(testLocalDatabase()).upsert('a', 1200, 3);
     const repository = new AudioLearningRepository(audioLearningTestDeps({ categories: async () => new Map() }));
     expect(await repository.fetchLatestResume()).toMatchObject({ trackUuid: 'a', lastPositionMs: 1200 });
     await env.clock.advance(10);

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDatabase } from '../local-database';
-import { useLocalDatabase, withRawListeningFile } from '../local-database-test-support';
+import { useLocalDatabase, withRawListeningFile, testLocalDatabase } from '../local-database-test-support';
 import { CachedPublicFavoriteSentencesDao } from './cached-public-favorite-sentences-dao';
 import { LocalFavoriteSentencesDao } from './local-favorite-sentences-dao';
 import { getPlatform } from '../../../platform/platform';
@@ -16,7 +15,7 @@ const saved = (sentenceId: number, trackUuid = 't1', extra: object = {}) => ({
 
 describe('LocalFavoriteSentencesDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new LocalFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
+  const dao = () => new LocalFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock);
 
   it('creates its table on first use and reads nothing from it', async () => {
     expect(await dao().fetchAll()).toEqual([]);
@@ -60,7 +59,7 @@ describe('LocalFavoriteSentencesDao', () => {
       expect.objectContaining({ sentenceId: 2 }),
     ]);
     expect(
-      await LocalDatabase.instance.executor.all(
+      await testLocalDatabase().executor.all(
         'SELECT sentence_id, created_at FROM local_favorite_sentences ORDER BY sentence_id',
       ),
     ).toEqual([
@@ -103,7 +102,7 @@ describe('LocalFavoriteSentencesDao', () => {
     'reads ruby_json %j as no ruby without failing the row',
     async (stored) => {
       await dao().upsert(saved(1));
-      await LocalDatabase.instance.executor.run('UPDATE local_favorite_sentences SET ruby_json = ?', [
+      await testLocalDatabase().executor.run('UPDATE local_favorite_sentences SET ruby_json = ?', [
         stored,
       ]);
       const [row] = await dao().fetchAll();
@@ -134,7 +133,7 @@ describe('LocalFavoriteSentencesDao', () => {
       ruby: null,
     });
     const columns = (
-      await LocalDatabase.instance.executor.all('PRAGMA table_info(local_favorite_sentences)')
+      await testLocalDatabase().executor.all('PRAGMA table_info(local_favorite_sentences)')
     ).map((r) => r.name);
     expect(columns).toEqual(
       expect.arrayContaining(['translation', 'track_file_path', 'ruby_json', 'source_type']),
@@ -144,7 +143,7 @@ describe('LocalFavoriteSentencesDao', () => {
 
 describe('CachedPublicFavoriteSentencesDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new CachedPublicFavoriteSentencesDao(LocalDatabase.instance, getPlatform().clock);
+  const dao = () => new CachedPublicFavoriteSentencesDao(testLocalDatabase(), getPlatform().clock);
 
   it('keeps a copy of official saved sentences: save, replace, list newest first, delete', async () => {
     const cached = dao();

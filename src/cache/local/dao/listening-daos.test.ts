@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDatabase } from '../local-database';
-import { trackCompanion, useLocalDatabase } from '../local-database-test-support';
+import { trackCompanion, useLocalDatabase, testLocalDatabase } from '../local-database-test-support';
 import { LocalSentencesCompanion } from '../local-rows';
 import { ListeningResumeDao } from './listening-resume-dao';
 import { LocalCollectionsDao } from './local-collections-dao';
@@ -21,14 +20,14 @@ const sentence = (trackUuid: string, i: number) =>
 
 /** Makes every statement of the given kind on a table fail, as a fault in the middle of a sequence. */
 async function injectFailure(event: 'DELETE' | 'UPDATE', table: string) {
-  await LocalDatabase.instance.executor.exec(
+  await testLocalDatabase().executor.exec(
     `CREATE TRIGGER injected_failure BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'injected failure'); END`,
   );
 }
 
 async function rowCounts() {
   const count = async (t: string) =>
-    Number((await LocalDatabase.instance.executor.get(`SELECT COUNT(*) FROM ${t}`))![0]);
+    Number((await testLocalDatabase().executor.get(`SELECT COUNT(*) FROM ${t}`))![0]);
   return {
     tracks: await count('local_tracks'),
     sentences: await count('local_sentences'),
@@ -38,7 +37,7 @@ async function rowCounts() {
 
 describe('LocalTracksDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new LocalTracksDao(LocalDatabase.instance, getPlatform().clock);
+  const dao = () => new LocalTracksDao(testLocalDatabase(), getPlatform().clock);
 
   it('fetches one track, and a collection or the ungrouped tracks newest first', async () => {
     const tracks = dao();
@@ -90,7 +89,7 @@ describe('LocalTracksDao', () => {
     await tracks.updateSourceMetadata('t1', '   ', '{}', 1);
     await tracks.updateSourceMetadata('  ', 'book_tts', '{}', 1);
     expect(await tracks.readSourceType('t1')).toBe('article_tts');
-    const [raw] = await LocalDatabase.instance.executor.all(
+    const [raw] = await testLocalDatabase().executor.all(
       'SELECT source_type, metadata_json, audio_revision, subtitle_revision, updated_at FROM local_tracks',
     );
     expect(raw).toEqual({
@@ -101,7 +100,7 @@ describe('LocalTracksDao', () => {
       updated_at: 7000,
     });
 
-    await LocalDatabase.instance.executor.run("UPDATE local_tracks SET source_type = '  '");
+    await testLocalDatabase().executor.run("UPDATE local_tracks SET source_type = '  '");
     expect(await tracks.readSourceType('t1')).toBe('');
   });
 
@@ -140,7 +139,7 @@ describe('LocalTracksDao', () => {
     const tracks = dao();
     await tracks.upsert(trackCompanion('a', { sortOrder: 5 }));
     await tracks.upsert(trackCompanion('b', { sortOrder: 6 }));
-    await LocalDatabase.instance.executor.exec(
+    await testLocalDatabase().executor.exec(
       "CREATE TRIGGER injected_failure BEFORE UPDATE ON local_tracks WHEN old.uuid = 'b' BEGIN SELECT RAISE(ABORT, 'injected failure'); END",
     );
     await expect(tracks.reorderTracks('c1', ['a', 'b'])).rejects.toThrow('injected failure');
@@ -151,7 +150,7 @@ describe('LocalTracksDao', () => {
   });
 
   it('deleteTrackCascade removes progress, sentences and the track and counts the track rows', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     const tracks = dao();
     const favorites = new LocalFavoriteSentencesDao(db, getPlatform().clock);
     await tracks.upsert(trackCompanion('t1'));
@@ -175,7 +174,7 @@ describe('LocalTracksDao', () => {
     { name: 'deleteTrack', run: (d: LocalTracksDao) => d.deleteTrack('t1') },
     { name: 'deleteTrackCascade', run: (d: LocalTracksDao) => d.deleteTrackCascade('t1') },
   ])('$name leaves everything in place when a deletion in the middle fails', async ({ run }) => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await dao().upsert(trackCompanion('t1'));
     await db.insertSentences([sentence('t1', 0)]);
     await db.upsertProgress('t1', 10);
@@ -185,7 +184,7 @@ describe('LocalTracksDao', () => {
   });
 
   it('deleteByTrackUuid removes the track row only', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await dao().upsert(trackCompanion('t1'));
     await db.insertSentences([sentence('t1', 0)]);
     await db.upsertProgress('t1', 10);
@@ -196,14 +195,14 @@ describe('LocalTracksDao', () => {
 
 describe('LocalCollectionsDao', () => {
   const env = useLocalDatabase();
-  const dao = () => new LocalCollectionsDao(LocalDatabase.instance, getPlatform().clock);
+  const dao = () => new LocalCollectionsDao(testLocalDatabase(), getPlatform().clock);
 
   it('creates a collection under a new random uuid', async () => {
     env.clock.setWallClock(1111);
     const id = await dao().create('Mine', 'emoji', '📚', 2);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await dao().create('Other', 'gradient', null, 3)).not.toBe(id);
-    const [c] = await LocalDatabase.instance.allCollections();
+    const [c] = await testLocalDatabase().allCollections();
     expect(c.toJson()).toEqual({
       collectionUuid: id,
       title: 'Mine',
@@ -221,7 +220,7 @@ describe('LocalCollectionsDao', () => {
     await collections.upsertWithUuid('fixed', 'First', '{"path":"a.png"}', 1, 'image');
     env.clock.setWallClock(200);
     await collections.upsertWithUuid('fixed', 'AI composition', null, 0);
-    expect((await LocalDatabase.instance.allCollections()).map((c) => c.toJson())).toEqual([
+    expect((await testLocalDatabase().allCollections()).map((c) => c.toJson())).toEqual([
       {
         collectionUuid: 'fixed',
         title: 'AI composition',
@@ -233,11 +232,11 @@ describe('LocalCollectionsDao', () => {
       },
     ]);
     await collections.upsertWithUuid('fixed', 'Again', null, 0, 'gradient', 50);
-    expect((await LocalDatabase.instance.allCollections())[0].createdAt).toBe(50);
+    expect((await testLocalDatabase().allCollections())[0].createdAt).toBe(50);
   });
 
   it('fetchWithCounts lists every collection, counting only the given user tracks', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     const collections = dao();
     await collections.upsertWithUuid('c1', 'One', null, 0);
     await collections.upsertWithUuid('c2', 'Two', null, 1);
@@ -268,7 +267,7 @@ describe('LocalCollectionsDao', () => {
     expect(await collections.rename('c1', 'AI composition')).toBe(1);
     expect(await collections.updateCover('c1', 'gradient', null)).toBe(1);
     expect(await collections.rename('missing', 'x')).toBe(0);
-    expect((await LocalDatabase.instance.allCollections())[0].toJson()).toMatchObject({
+    expect((await testLocalDatabase().allCollections())[0].toJson()).toMatchObject({
       title: 'AI composition',
       coverType: 'gradient',
       coverValue: null,
@@ -277,7 +276,7 @@ describe('LocalCollectionsDao', () => {
   });
 
   it('delete detaches the tracks without touching them otherwise, all in one transaction', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     const collections = dao();
     await collections.upsertWithUuid('c1', 'One', null, 0);
     await db.insertTrack(trackCompanion('a', { collectionUuid: 'c1', updatedAt: 11 }));
@@ -299,7 +298,7 @@ describe('LocalCollectionsDao', () => {
   });
 
   it('removeTrackIfExists only clears the collection', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     await db.insertTrack(trackCompanion('a', { collectionUuid: 'c1', updatedAt: 11, sortOrder: 4 }));
     await dao().removeTrackIfExists('a');
     await dao().removeTrackIfExists('missing');
@@ -313,7 +312,7 @@ describe('LocalCollectionsDao', () => {
 
 describe('LocalSentencesDao', () => {
   useLocalDatabase();
-  const dao = () => new LocalSentencesDao(LocalDatabase.instance);
+  const dao = () => new LocalSentencesDao(testLocalDatabase());
 
   it('replaces a track sentences in one transaction', async () => {
     const sentences = dao();
@@ -345,7 +344,7 @@ describe('LocalProgressDao and ListeningResumeDao', () => {
   const env = useLocalDatabase();
 
   it('keeps one progress row per track and deletes it', async () => {
-    const progress = new LocalProgressDao(LocalDatabase.instance);
+    const progress = new LocalProgressDao(testLocalDatabase());
     env.clock.setWallClock(100);
     await progress.upsert('t1', 1000, 2);
     env.clock.setWallClock(200);
@@ -364,7 +363,7 @@ describe('LocalProgressDao and ListeningResumeDao', () => {
   });
 
   it('resumes from the latest non-exam track and forgets progress on request', async () => {
-    const db = LocalDatabase.instance;
+    const db = testLocalDatabase();
     const resume = new ListeningResumeDao(db);
     await db.insertTrack(trackCompanion('plain', { title: 'Plain' }));
     await db.insertTrack(trackCompanion('exam', { audioPath: '/data/exam/papers/n2/1.mp3' }));

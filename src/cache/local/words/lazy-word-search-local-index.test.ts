@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { WordModel, WordSense } from '../../../models/word-model';
-import { LazyWordSearchLocalIndex, loadWordSearchDatabase } from './lazy-word-search-local-index';
-import { WordSearchDatabase } from './word-search-database';
+import { LazyWordSearchLocalIndex } from './lazy-word-search-local-index';
 import { WORD_SEARCH_DATABASE_FILE } from './word-search-database-connection';
+import { testWordSearchDatabase, closeTestWordSearchDatabase } from './word-search-database-test-support';
 
 const JA = { languageCode: 'ja', uiLanguage: 'en' };
 const word = (id: number, text: string, definition: string) =>
@@ -11,16 +11,17 @@ const word = (id: number, text: string, definition: string) =>
 
 describe('LazyWordSearchLocalIndex', () => {
   const env = useTestPlatform();
-  afterEach(() => WordSearchDatabase.resetForTests());
+  afterEach(() => closeTestWordSearchDatabase());
+  const loadDatabase = async () => testWordSearchDatabase();
 
-  it('opens nothing until its first call, then answers as the index on the process-wide database', async () => {
-    const index = new LazyWordSearchLocalIndex(loadWordSearchDatabase, env.platform.clock);
+  it('opens nothing until its first call, then answers as the index on the database it loads', async () => {
+    const index = new LazyWordSearchLocalIndex(loadDatabase, env.platform.clock);
     expect(await env.platform.files.exists('documents', WORD_SEARCH_DATABASE_FILE)).toBe(false);
     await index.upsertAll([word(1, '猫', 'cat'), word(2, '犬', 'dog')], JA);
     await index.markReady({ ...JA, lastWordId: 2, rowCount: 2 });
     expect((await index.search('猫', { ...JA, limit: 5 })).map((w) => w.id)).toEqual([1]);
     expect(await index.status(JA)).toMatchObject({ lastWordId: 2, rowCount: 2 });
-    expect(await loadWordSearchDatabase()).toBe(WordSearchDatabase.instance);
+    expect(await testWordSearchDatabase().db.select().from(testWordSearchDatabase().localWordSearchEntries)).toHaveLength(2);
     await index.clear(JA);
     expect(await index.search('猫', { ...JA, limit: 5 })).toEqual([]);
   });
@@ -29,7 +30,7 @@ describe('LazyWordSearchLocalIndex', () => {
     let failures = 1;
     const index = new LazyWordSearchLocalIndex(async () => {
       if (failures-- > 0) throw new Error('module unavailable');
-      return loadWordSearchDatabase();
+      return loadDatabase();
     }, env.platform.clock);
     await expect(index.search('猫', { ...JA, limit: 5 })).rejects.toThrow('module unavailable');
     expect(await index.search('猫', { ...JA, limit: 5 })).toEqual([]);

@@ -5,11 +5,8 @@ import type { WordSearchIndexStatus } from './word-search-index-status';
 import type { WordSearchLanguages, WordSearchLocalIndex, WordSearchProgress } from './word-search-local-index';
 import type { Clock } from '../../../platform/clock';
 
-/** The process-wide word-search database, with the query layer loaded on first use. */
+/** The process's word-search database, with the query layer loaded on first use. */
 export type WordSearchDatabaseLoader = () => Promise<WordSearchDatabase>;
-
-export const loadWordSearchDatabase: WordSearchDatabaseLoader = async () =>
-  (await import('./word-search-database')).WordSearchDatabase.instance;
 
 /**
  * The word-search index over the database, loaded with its query layer at the first call. Calls behave as

@@ -16,6 +16,7 @@ import {
   localWordSearchIndexMeta,
   WORD_SEARCH_SCHEMA_V1,
 } from './word-search-tables';
+import { testWordSearchDatabase, closeTestWordSearchDatabase } from './word-search-database-test-support';
 
 const ENTRY_ROW = {
   wordId: 7,
@@ -232,11 +233,11 @@ describe('WordSearchDatabase', () => {
   });
 
   it('is one process-wide instance until reset', async () => {
-    const a = WordSearchDatabase.instance;
-    expect(WordSearchDatabase.instance).toBe(a);
+    const a = testWordSearchDatabase();
+    expect(testWordSearchDatabase()).toBe(a);
     await a.connection.get('SELECT 1');
-    await WordSearchDatabase.resetForTests();
-    expect(WordSearchDatabase.instance).not.toBe(a);
-    await WordSearchDatabase.resetForTests();
+    await closeTestWordSearchDatabase();
+    expect(testWordSearchDatabase()).not.toBe(a);
+    await closeTestWordSearchDatabase();
   });
 });

@@ -11,7 +11,7 @@ import {
   WORD_SEARCH_SCHEMA_V1,
   wordSearchSchema,
 } from './word-search-tables';
-import { getPlatform } from '../../../platform/platform';
+import type { Platform } from '../../../platform/platform';
 
 export const WORD_SEARCH_SCHEMA_VERSION = 1;
 
@@ -61,21 +61,13 @@ export async function configureWordSearchJournal(connection: SqlConnection): Pro
 }
 
 /**
- * The word-search database: one process-wide instance whose file opens, and migrates, at the first statement.
+ * The word-search database: one per process (the root opens it), whose file opens, and migrates, at the first statement.
  * Statements go through the one connection one at a time.
  */
 export class WordSearchDatabase {
-  private static current: WordSearchDatabase | undefined;
-
-  static get instance(): WordSearchDatabase {
-    return (WordSearchDatabase.current ??= new WordSearchDatabase(createWordSearchConnection(getPlatform())));
-  }
-
-  /** Closes and forgets the process-wide instance. */
-  static async resetForTests(): Promise<void> {
-    const current = WordSearchDatabase.current;
-    WordSearchDatabase.current = undefined;
-    await current?.close();
+  /** The database of the platform's word-search file. */
+  static over(platform: Pick<Platform, 'sql'>): WordSearchDatabase {
+    return new WordSearchDatabase(createWordSearchConnection(platform));
   }
 
   readonly localWordSearchEntries = localWordSearchEntries;

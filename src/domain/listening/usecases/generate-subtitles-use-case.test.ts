@@ -7,8 +7,7 @@ import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { AppException } from '../../../core/error/app-exception';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../../core/api/api-client';
-import { LocalDatabase } from '../../../cache/local/local-database';
-import { trackCompanion } from '../../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 import { AudioSentence } from '../../../models/audio-sentence';
 import { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { AudioTrackSummary } from '../../../models/audio-track-summary';
@@ -113,7 +112,7 @@ describe('GenerateSubtitlesUseCase over the stand-in, a real database and folder
     AppMessenger.reset();
     TestRootOverlay.uninstall();
     AppMessenger.clock = systemClock;
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   const repo = () => new AudioLearningRepository(audioLearningTestDeps({ apiClient: new ApiClient() }));
@@ -126,7 +125,7 @@ describe('GenerateSubtitlesUseCase over the stand-in, a real database and folder
       join(folder(uuid), 'audio.wav'),
       toneBurstWav(3000, [{ startMs: 200, durationMs: 500 }]),
     );
-    await LocalDatabase.instance.insertTrack(trackCompanion(uuid, { audioPath: audioUrl(uuid), title }));
+    await testLocalDatabase().insertTrack(trackCompanion(uuid, { audioPath: audioUrl(uuid), title }));
     const detail = await r.fetchTrackByUuid(uuid, { localOnly: true });
     expect(detail?.track.filePath).toBe(audioUrl(uuid));
     return detail!;
@@ -134,7 +133,7 @@ describe('GenerateSubtitlesUseCase over the stand-in, a real database and folder
   const meta = async (uuid: string) =>
     JSON.parse(await fs.readFile(join(folder(uuid), 'meta.json'), 'utf8')) as Record<string, unknown>;
   const storedTexts = async (uuid: string) =>
-    (await LocalDatabase.instance.sentencesByTrack(uuid)).map((s) => s.sentenceText);
+    (await testLocalDatabase().sentencesByTrack(uuid)).map((s) => s.sentenceText);
   const exists = (path: string) =>
     fs.stat(path).then(
       () => true,

@@ -4,7 +4,6 @@ import { toneBurstWav } from '../../../../server/testing/audio-fixtures';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../../core/api/api-client';
-import { LocalDatabase } from '../../../cache/local/local-database';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { _localTrackPlayModeKey } from '../../../data/repositories/audio-learning-repository-local-tracks';
 import type { AudioImportResult } from '../../../data/services/listening-import-service';
@@ -12,6 +11,7 @@ import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { LoggerBackend } from '../../../utils/logger-backend';
 import { REZ2Logger } from '../../../utils/rez2-logger';
 import { ImportAudioUseCase } from './import-audio-use-case';
+import { testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nおはよう\n\n2\n00:00:03,000 --> 00:00:04,500\nこんにちは\n';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -49,7 +49,7 @@ describe('ImportAudioUseCase over the stand-in, a real database and folder', () 
   });
   afterEach(async () => {
     vi.restoreAllMocks();
-    await LocalDatabase.resetForTests();
+    await closeTestLocalDatabase();
   });
 
   const make = () =>
@@ -61,7 +61,7 @@ describe('ImportAudioUseCase over the stand-in, a real database and folder', () 
   const wav = () => toneBurstWav(3000, [{ startMs: 200, durationMs: 500 }]);
   const progressRow = async (uuid: string) =>
     (
-      await LocalDatabase.instance.executor.all(
+      await testLocalDatabase().executor.all(
         'SELECT last_position_ms, last_sentence_index FROM local_progress WHERE track_uuid = ?',
         [uuid],
       )
@@ -102,7 +102,7 @@ describe('ImportAudioUseCase over the stand-in, a real database and folder', () 
     expect(debug).toContain(`[ImportASR] done trackUuid=${plain} ok=true`);
     expect(repo.transcribed).toEqual([plain]);
     expect(repo.ruby).toEqual([withSubs, plain]);
-    expect((await LocalDatabase.instance.sentencesByTrack(plain)).map((s) => s.sentenceText)).toEqual([
+    expect((await testLocalDatabase().sentencesByTrack(plain)).map((s) => s.sentenceText)).toEqual([
       '音声 1',
     ]);
   });

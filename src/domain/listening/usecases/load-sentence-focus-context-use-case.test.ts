@@ -13,7 +13,6 @@ import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { ApiClient } from '../../../core/api/api-client';
 import { DeviceTrackWriter } from '../../../cache/local/device-track-writer';
-import { LocalDatabase } from '../../../cache/local/local-database';
 import { AudioSentence } from '../../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../../models/audio-track-detail';
 import { TrackSourceKind } from '../../../models/audio-track-summary';
@@ -30,6 +29,7 @@ import { SentenceFocusState } from '../sessions/sentence-focus-state';
 import { LoadSentenceFocusContextUseCase } from './load-sentence-focus-context-use-case';
 import { UpdateSentenceFocusSettingsUseCase } from './update-sentence-focus-settings-use-case';
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
+import { testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 
 /** What a session was initialized with; its state follows as the real session's would. */
 class RecordingSession {
@@ -92,7 +92,7 @@ describe('the sentence focus use cases over the stand-in', () => {
     session = new RecordingSession();
     standIn.controls.clearRequests();
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   it('loads the tones track whole and starts at the asked sentence', async () => {
     const model = await loader().load(init(` ${tones.uuid}`, 4));
@@ -149,7 +149,7 @@ describe('the sentence focus use cases over the stand-in', () => {
 
   it('a local track with no sentences starts at 0 of 0 without asking the stand-in for sentences', async () => {
     const plan = EPISODE_EXTRAS_DEVICE.importWithoutSubtitles;
-    await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => LocalDatabase.instance), plan);
+    await writeDeviceTrack(new DeviceTrackWriter(env.platform, () => testLocalDatabase()), plan);
     const model = await loader().load(init(plan.uuid, 5, TrackSourceKind.localOnly));
     const [call] = session.calls;
     expect([

@@ -21,6 +21,7 @@ describe('SubtitleEditDraft', () => {
       [sentence(11, 0, '猫です', { zh: '是猫', en: 'a cat' }), sentence(12, 1, '犬です')],
       'Track A',
       'zh_TW',
+      env.clock,
     );
     expect(draft.updatedAtMs).toBe(env.clock.now());
     expect(draft.toJson()).toEqual({
@@ -101,9 +102,9 @@ describe('SubtitleEditDraft', () => {
   });
 
   it('touch stamps the current time and keeps the content', async () => {
-    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en');
+    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en', env.clock);
     await env.clock.advance(60_000);
-    const touched = draft.touch();
+    const touched = draft.touch(env.clock);
     expect(touched.updatedAtMs).toBe(draft.updatedAtMs + 60_000);
     expect(touched.items).toBe(draft.items);
   });
@@ -113,9 +114,10 @@ describe('SubtitleEditDraft', () => {
       [sentence(1, 0, 'a', { en: 'A' }), sentence(2, 1, 'b', { en: 'B' })],
       'k',
       'en',
+      env.clock,
     );
     await env.clock.advance(1000);
-    const edited = draft.updateSubtitle(2, 'bb').updateTranslation(1, 'AA');
+    const edited = draft.updateSubtitle(2, 'bb', env.clock).updateTranslation(1, 'AA', env.clock);
     expect(edited.updatedAtMs).toBe(draft.updatedAtMs + 1000);
     expect([edited.hasSubtitleChanges, edited.hasTranslationChanges, edited.hasChanges]).toEqual([
       true,
@@ -135,22 +137,22 @@ describe('SubtitleEditDraft', () => {
     expect([...edited.changedTranslationsBySentenceId]).toEqual([[1, 'AA']]);
     expect(draft.hasChanges).toBe(false);
 
-    const reverted = edited.updateSubtitle(2, 'b').updateTranslation(1, 'A');
+    const reverted = edited.updateSubtitle(2, 'b', env.clock).updateTranslation(1, 'A', env.clock);
     expect(reverted.hasChanges).toBe(false);
     expect(reverted.dirtySubtitleSentenceIds.size + reverted.changedTranslationsBySentenceId.size).toBe(0);
   });
 
   it('returns the very same draft when no sentence has the id', async () => {
-    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en');
+    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en', env.clock);
     await env.clock.advance(1000);
-    expect(draft.updateSubtitle(99, 'x')).toBe(draft);
-    expect(draft.updateTranslation(99, 'x')).toBe(draft);
+    expect(draft.updateSubtitle(99, 'x', env.clock)).toBe(draft);
+    expect(draft.updateTranslation(99, 'x', env.clock)).toBe(draft);
   });
 
   it('compares exactly, without trimming', () => {
-    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en');
-    expect(draft.updateSubtitle(1, 'a ').hasSubtitleChanges).toBe(true);
-    expect(draft.updateTranslation(1, ' ').hasTranslationChanges).toBe(true);
+    const draft = SubtitleEditDraft.fromSentences([sentence(1, 0, 'a')], 'k', 'en', env.clock);
+    expect(draft.updateSubtitle(1, 'a ', env.clock).hasSubtitleChanges).toBe(true);
+    expect(draft.updateTranslation(1, ' ', env.clock).hasTranslationChanges).toBe(true);
   });
 
   it('keeps the later item of a repeated sentence id in the maps', () => {

@@ -1,10 +1,10 @@
 import { coerceInteger, type AudioSentence } from '../../audio-sentence';
 import { isJsonList, isJsonObject, type JsonObject } from '../../json-fields';
-import { getPlatform } from '../../../platform/platform';
+import type { Clock } from '../../../platform/clock';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const nowMs = (): number => Math.floor(getPlatform().clock.now());
+const nowMs = (clock: Pick<Clock, 'now'>): number => Math.floor(clock.now());
 
 /** One sentence of a subtitle edit draft: its text and translation as found and as edited. Immutable. */
 export class SubtitleEditDraftItem {
@@ -78,6 +78,7 @@ export class SubtitleEditDraft {
     sentences: readonly AudioSentence[],
     trackKey: string,
     translationLanguage: string,
+    clock: Pick<Clock, 'now'>,
   ): SubtitleEditDraft {
     const items = sentences.map((sentence) => {
       const translation = sentence.translationFor(translationLanguage) ?? '';
@@ -90,7 +91,7 @@ export class SubtitleEditDraft {
         translation,
       );
     });
-    return new SubtitleEditDraft(trackKey, translationLanguage, nowMs(), items);
+    return new SubtitleEditDraft(trackKey, translationLanguage, nowMs(clock), items);
   }
 
   /** Lenient: "items" that is not a list gives none, and items that are not objects are skipped. */
@@ -115,23 +116,24 @@ export class SubtitleEditDraft {
   }
 
   /** The same content stamped with the current time. */
-  touch(): SubtitleEditDraft {
-    return new SubtitleEditDraft(this.trackKey, this.translationLanguage, nowMs(), this.items);
+  touch(clock: Pick<Clock, 'now'>): SubtitleEditDraft {
+    return new SubtitleEditDraft(this.trackKey, this.translationLanguage, nowMs(clock), this.items);
   }
 
   /** The draft with the sentence's text replaced; this very draft when no item has the id. */
-  updateSubtitle(sentenceId: number, text: string): SubtitleEditDraft {
-    return this.updateItems(sentenceId, (item) => item.copyWith({ draftText: text }));
+  updateSubtitle(sentenceId: number, text: string, clock: Pick<Clock, 'now'>): SubtitleEditDraft {
+    return this.updateItems(sentenceId, (item) => item.copyWith({ draftText: text }), clock);
   }
 
   /** The draft with the sentence's translation replaced; this very draft when no item has the id. */
-  updateTranslation(sentenceId: number, translation: string): SubtitleEditDraft {
-    return this.updateItems(sentenceId, (item) => item.copyWith({ draftTranslation: translation }));
+  updateTranslation(sentenceId: number, translation: string, clock: Pick<Clock, 'now'>): SubtitleEditDraft {
+    return this.updateItems(sentenceId, (item) => item.copyWith({ draftTranslation: translation }), clock);
   }
 
   private updateItems(
     sentenceId: number,
     change: (item: SubtitleEditDraftItem) => SubtitleEditDraftItem,
+    clock: Pick<Clock, 'now'>,
   ): SubtitleEditDraft {
     let matched = false;
     const items = this.items.map((item) => {
@@ -140,7 +142,7 @@ export class SubtitleEditDraft {
       return change(item);
     });
     if (!matched) return this;
-    return new SubtitleEditDraft(this.trackKey, this.translationLanguage, nowMs(), items);
+    return new SubtitleEditDraft(this.trackKey, this.translationLanguage, nowMs(clock), items);
   }
 
   get hasSubtitleChanges(): boolean {

@@ -4,7 +4,6 @@ import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import type { TelemetryUseCase } from '../../../core/telemetry/telemetry-use-case';
 import { ApiClient } from '../../../core/api/api-client';
-import { LocalDatabase } from '../../../cache/local/local-database';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
 import { getPlatform } from '../../../platform/platform';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
@@ -20,6 +19,7 @@ import { rootNavigation } from '../../../utils/root-navigation';
 /** The clock and root navigation of the test platform. */
 const hostPorts = () => ({ clock: getPlatform().clock, navigation: rootNavigation });
 import { audioLearningTestDeps } from '../../../data/repositories/audio-learning-repository-test-support';
+import { closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 
 const GREETINGS = '0a1d7e5e-0000-4000-8000-000000000101';
 const STATION = '0a1d7e5e-0000-4000-8000-000000000102';
@@ -50,7 +50,7 @@ describe('TrackQueueController against the stand-in', () => {
     messenger = new TrackQueueMessengerDouble();
     vm.queue = [official(GREETINGS, 101), official(STATION, 102)];
   });
-  afterEach(() => LocalDatabase.resetForTests());
+  afterEach(() => closeTestLocalDatabase());
 
   it('an official track opened by key gets its detail, its source and then all its sentences', async () => {
     const controller = new TrackQueueController(vm.bindings, repository(), { messenger, ...hostPorts() });

@@ -4,8 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../../../config/theme-palette';
 import { SharedAudioPlaybackController } from '../../../core/audio/shared-audio-playback-controller';
-import { LocalDatabase } from '../../../cache/local/local-database';
-import { trackCompanion } from '../../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { PlaybackButtonVariant } from '../kit-enums';
@@ -33,7 +32,7 @@ let harness: AudioPlayerViewModelHarness;
 beforeEach(async () => {
   vi.spyOn(LoggerBackend, 'error').mockResolvedValue(undefined);
   env.platform.audio.script(URI, { durationMs: 80_000 });
-  await LocalDatabase.instance.insertTrack(
+  await testLocalDatabase().insertTrack(
     trackCompanion('own-bar', { audioPath: URI, subtitlePath: null, durationMs: 80_000 }),
   );
   harness = createTestAudioPlayerViewModel(env);
@@ -43,7 +42,7 @@ afterEach(async () => {
   cleanup();
   if (!harness.vm.disposed) harness.vm.dispose();
   SharedAudioPlaybackController.resetForTests();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 function Page({ vm }: { vm: AudioPlayerViewModel }) {

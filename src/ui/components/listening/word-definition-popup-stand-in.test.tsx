@@ -23,8 +23,8 @@ import { NavigatorKey } from '../../routes/navigator-keys';
 import { AppTopToastHost } from '../../shell/app-top-toast-host';
 import { AppMessenger } from '../../../utils/app-messenger';
 import { REZ2Logger } from '../../../utils/rez2-logger';
-import { WordbookCache } from '../../../cache/wordbook-cache';
 import { getPlatform } from '../../../platform/platform';
+import { testCaches } from '../../../cache/cache-registry-test-support';
 
 const DETAILS = '/api/v1/vocabulary/details';
 const rect = { left: 150, top: 200, width: 48, height: 28 };
@@ -155,7 +155,7 @@ describe('the word card against the stand-in', () => {
     AppMessenger.messengerKey.currentState = { showSnackBar: () => undefined };
     const repository = new WordbookDetailRepository({
       session: SupabaseConfig,
-      cache: WordbookCache.instance,
+      cache: testCaches().wordbookCache,
       clock: getPlatform().clock,
       apiClient: new ApiClient(),
       client: SupabaseConfig.client,

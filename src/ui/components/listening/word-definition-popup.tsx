@@ -102,7 +102,7 @@ export class WordDefinitionPopup {
   /** The last pause request recorded by `trackPause`: true when it completed, false when it failed. */
   static pendingPause: Promise<boolean> | null = null;
   /** Makes the repository of one load. */
-  static createRepository: () => WordDefinitionSource = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock);
+  static createRepository: () => WordDefinitionSource = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
 
   private constructor() {}
 
@@ -284,7 +284,7 @@ export class WordDefinitionPopup {
     WordDefinitionPopup.pauseHook = null;
     WordDefinitionPopup.resumeHook = null;
     WordDefinitionPopup.pendingPause = null;
-    WordDefinitionPopup.createRepository = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock);
+    WordDefinitionPopup.createRepository = () => new SupabaseDictionaryRepository(SupabaseConfig.client, new ApiClient(), getPlatform().clock, AppDisplayLanguageResolver, SupabaseConfig);
   }
 }
 

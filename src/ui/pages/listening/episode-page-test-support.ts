@@ -372,7 +372,7 @@ export function episodePageWorld(
         drafts.push(reason);
         void state._persistSubtitleEditDraftNow(reason);
       },
-      subtitleEditDraftStore: options.subtitleEdit?.store ?? new SubtitleEditDraftStore(() => getPlatform().preferences()),
+      subtitleEditDraftStore: options.subtitleEdit?.store ?? new SubtitleEditDraftStore(() => getPlatform().preferences(), { now: () => getPlatform().clock.now() }),
       confirmSubtitleDraftVersion: options.subtitleEdit?.confirm,
       createAnalysisCoordinator: vi.fn(() => ({ made: 'analysis' }) as unknown as StreamingAiSentenceAnalysisCoordinator),
       readArticleViewModel: () => options.articleVm,

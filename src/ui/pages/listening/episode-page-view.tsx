@@ -207,7 +207,7 @@ function EpisodePageBody({
         preferences,
         displayOptions,
         appLifecycle: platform.appLifecycle,
-        subtitleEditDraftStore: new SubtitleEditDraftStore(() => platform.preferences()),
+        subtitleEditDraftStore: new SubtitleEditDraftStore(() => platform.preferences(), platform.clock),
         saveSubtitleEditDraftNow: (reason) => void fresh._persistSubtitleEditDraftNow(reason),
         confirmSubtitleDraftVersion: (request) => showSubtitleDraftVersionDialog(transient, request),
         createAnalysisCoordinator: apiClient

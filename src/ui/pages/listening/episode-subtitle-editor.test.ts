@@ -42,7 +42,7 @@ afterEach(() => {
 
 const edits = () => lines.filter((l) => l.startsWith('[SubtitleEdit]'));
 const prefs = () => getPlatform().preferences();
-const store = new SubtitleEditDraftStore(() => getPlatform().preferences());
+const store = new SubtitleEditDraftStore(() => getPlatform().preferences(), { now: () => getPlatform().clock.now() });
 const TRACK = 'art-1';
 
 function sentences(): AudioSentence[] {
@@ -83,7 +83,7 @@ function editWorld(
 ): EditWorld {
   const asked: SubtitleDraftVersionRequest[] = [];
   const answer: { value: boolean | undefined } = { value: undefined };
-  const counting = new CountingStore(prefs);
+  const counting = new CountingStore(prefs, getPlatform().clock);
   const w = episodePageWorld(
     'custom',
     { trackUuid: TRACK, localOnly: true, playbackPath: options.path ?? ListeningPlaybackPath.articleTts },

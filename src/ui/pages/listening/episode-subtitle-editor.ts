@@ -56,7 +56,7 @@ export type ConfirmSubtitleDraftVersion = (request: SubtitleDraftVersionRequest)
 
 /** What the editor needs of its page state. */
 export interface SubtitleEditorHost {
-  readonly clock: Pick<Clock, 'monotonic' | 'setTimeout' | 'clearTimeout'>;
+  readonly clock: Pick<Clock, 'now' | 'monotonic' | 'setTimeout' | 'clearTimeout'>;
   readonly store: SubtitleEditStore;
   readonly playbackPath: ListeningPlaybackPath;
   readViewModel(): SubtitleEditViewModel | undefined;
@@ -243,7 +243,7 @@ export class EpisodeSubtitleEditor {
         return;
       }
     }
-    const draft = stored ?? SubtitleEditDraft.fromSentences(sentences, trackKey, language);
+    const draft = stored ?? SubtitleEditDraft.fromSentences(sentences, trackKey, language, this.host.clock);
     await this.save(draft, 'enter');
     if (!this.host.isMounted()) return;
     // An edit made while the save ran is kept.
@@ -260,11 +260,11 @@ export class EpisodeSubtitleEditor {
   // ── editing ──
 
   updateSubtitle(sentenceId: number, text: string): void {
-    this.update((draft) => draft.updateSubtitle(sentenceId, text), 'subtitle_changed');
+    this.update((draft) => draft.updateSubtitle(sentenceId, text, this.host.clock), 'subtitle_changed');
   }
 
   updateTranslation(sentenceId: number, text: string): void {
-    this.update((draft) => draft.updateTranslation(sentenceId, text), 'translation_changed');
+    this.update((draft) => draft.updateTranslation(sentenceId, text, this.host.clock), 'translation_changed');
   }
 
   private update(change: (draft: SubtitleEditDraft) => SubtitleEditDraft, reason: string): void {

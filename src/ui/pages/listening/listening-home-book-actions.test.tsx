@@ -7,8 +7,7 @@ import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
 import { BookLibraryStore } from '../../../cache/book-library-store';
 import { ThemePalette } from '../../../config/theme-palette';
 import { CustomListeningUpdated, type AppEvent } from '../../../core/app-event/app-event';
-import { LocalDatabase } from '../../../cache/local/local-database';
-import { trackCompanion } from '../../../cache/local/local-database-test-support';
+import { trackCompanion, testLocalDatabase, closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 import { LocalCollectionsDao } from '../../../cache/local/dao/local-collections-dao';
 import { FontSizePreference } from '../../../models/user-settings-model';
 import { AudioLearningRepository } from '../../../data/repositories/audio-learning-repository';
@@ -65,7 +64,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 function actions(overrides: Partial<ListeningHomeBookDeps> = {}) {
@@ -92,9 +91,9 @@ const context = (): BookActionContext => ({
 });
 
 async function seedBookWithCollection() {
-  await new LocalCollectionsDao(LocalDatabase.instance, env.platform.clock).upsertWithUuid(COL, 'Kokoro', null, 0);
-  for (const n of [1, 2]) await LocalDatabase.instance.insertTrack(trackCompanion(T(n), { collectionUuid: COL, sortOrder: n }));
-  await LocalDatabase.instance.insertTrack(trackCompanion(T(9), { sortOrder: 9 }));
+  await new LocalCollectionsDao(testLocalDatabase(), env.platform.clock).upsertWithUuid(COL, 'Kokoro', null, 0);
+  for (const n of [1, 2]) await testLocalDatabase().insertTrack(trackCompanion(T(n), { collectionUuid: COL, sortOrder: n }));
+  await testLocalDatabase().insertTrack(trackCompanion(T(9), { sortOrder: 9 }));
   const book = testBook({
     status: BookGenerationStatus.ready,
     finalCollectionUuid: ` ${COL} `,
@@ -112,7 +111,7 @@ async function state() {
     books: (await BookLibraryStore.readAll({ languageCode: 'ja' }, env.platform)).map((b) => b.bookId),
     collectionTracks: (await repository.fetchTracksByCollection(COL)).map((t) => t.uuid).sort(),
     collections: (await repository.fetchLocalCollections()).map((c) => c.collectionUuid),
-    ungrouped: (await LocalDatabase.instance.executor.all('SELECT uuid FROM local_tracks ORDER BY uuid', [])).map((r) => r.uuid),
+    ungrouped: (await testLocalDatabase().executor.all('SELECT uuid FROM local_tracks ORDER BY uuid', [])).map((r) => r.uuid),
     cache: await env.platform.files.exists('appSupport', CACHE_FILE),
   };
 }
@@ -213,7 +212,7 @@ describe('deleting a book', () => {
   });
 
   it('without a final collection the final track is deleted; unmounted, no snack bar', async () => {
-    await LocalDatabase.instance.insertTrack(trackCompanion(T(3)));
+    await testLocalDatabase().insertTrack(trackCompanion(T(3)));
     const book = testBook({ finalTrackUuid: T(3), finalCollectionUuid: '  ' });
     await seedBookLibrary(env.platform, [book]);
     await actions({ isMounted: () => false }).deleteBook(book, context());

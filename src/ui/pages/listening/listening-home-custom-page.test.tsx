@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { BookGenerationCoordinator } from '../../../domain/book/book-generation-coordinator';
+import { testBookGeneration } from '../../shell/process-entries-test-support';
 import { BookGenerationStatus } from '../../../models/book/book-import-preview-dto';
 import { ListeningTabLoadState } from '../../../domain/listening/listening-home-state';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
@@ -16,7 +16,7 @@ import { all, click, q, useListeningHomePageTest } from './listening-home-dom-te
 // delayed resume of pending book generations on the virtual clock.
 
 const env = useTestPlatform();
-const lines = useListeningHomePageTest(() => BookGenerationCoordinator.resetForTests());
+const lines = useListeningHomePageTest();
 
 function customHome(category: string, books = [] as ReturnType<typeof testBook>[]) {
   const home = new PageHome();
@@ -104,7 +104,7 @@ describe('book mode', () => {
   it('a tap on a queued card starts its generation', async () => {
     const home = customHome('book', [testBook()]);
     await mountListeningHome(home, new PageBrowse());
-    const start = vi.spyOn(BookGenerationCoordinator.instance, 'start').mockResolvedValue();
+    const start = vi.spyOn(testBookGeneration(), 'start').mockResolvedValue();
     await click(q('[data-book="b1"] [data-kit="entry-card-ink"]'));
     expect(start).toHaveBeenCalledTimes(1);
     expect(start.mock.calls[0][0].bookId).toBe('b1');
@@ -113,7 +113,7 @@ describe('book mode', () => {
 
 describe('resuming pending books', () => {
   it(`resumes ${BOOK_RESUME_DELAY_MS} ms after the first frame in book mode, once`, async () => {
-    const resume = vi.spyOn(BookGenerationCoordinator.instance, 'resumePending').mockResolvedValue(0);
+    const resume = vi.spyOn(testBookGeneration(), 'resumePending').mockResolvedValue(0);
     const home = customHome('audio');
     await mountListeningHome(home, new PageBrowse());
     await act(() => env.clock.advance(1000));
@@ -133,7 +133,7 @@ describe('resuming pending books', () => {
     ['before the frame', 0],
     ['during the wait', BOOK_RESUME_DELAY_MS - 1],
   ])('does not resume when the page is gone %s', async (_when, ms) => {
-    const resume = vi.spyOn(BookGenerationCoordinator.instance, 'resumePending').mockResolvedValue(0);
+    const resume = vi.spyOn(testBookGeneration(), 'resumePending').mockResolvedValue(0);
     const { view } = await mountListeningHome(customHome('book'), new PageBrowse());
     if (ms > 0) await act(() => env.clock.advance(ms));
     view.unmount();
@@ -146,7 +146,7 @@ describe('resuming pending books', () => {
       testBook({ status: BookGenerationStatus.failed, generationError: 'No model' }),
     ]);
     await mountListeningHome(home, new PageBrowse());
-    const start = vi.spyOn(BookGenerationCoordinator.instance, 'start');
+    const start = vi.spyOn(testBookGeneration(), 'start');
     const shown: string[] = [];
     vi.spyOn(AppMessenger.messengerKey, 'currentState', 'get').mockReturnValue({
       showSnackBar: (text: string) => void shown.push(text),

@@ -8,12 +8,10 @@ import {
 } from '../../../../server/testing/listening-library-world';
 import { FIXTURE_FEED_HOST } from '../../../../server/testing/rss-feed-fixtures';
 import { useStandInProcess } from '../../../../server/testing/stand-in-process';
-import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { BuildSettings } from '../../../config/build-settings';
 import { EnvFile } from '../../../config/env-file';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
 import { signInOnStandIn, useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../../cache/local/local-database';
 import { ListeningEpisodePageArgs } from '../../../models/listening/dtos/listening-episode-page-args';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { PageRoute } from '../../routes/app-route';
@@ -22,6 +20,8 @@ import {
   standInListeningHomeModels,
 } from '../../../viewmodels/listening-home-view-model-test-support';
 import { mountListeningHome } from './listening-home-page-test-support';
+import { testCaches } from '../../../cache/cache-registry-test-support';
+import { closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 
 // The official tab's live feed collections on the real home and browse view models, over HTTP to the stand-in's
 // library world (real supabase-js, the device's SQLite): the feed host's episodes listed with their subtitles,
@@ -43,12 +43,12 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   for (const d of disposables.splice(0)) d.dispose();
-  await ListeningHomeCache.instance.idle();
+  await testCaches().listeningHomeCache.idle();
   EnvFile.resetForTests();
   SupabaseConfig.resetForTests();
   BuildSettings.resetForTests();
   vi.restoreAllMocks();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 const connections = () => host.controls.outboundConnections();

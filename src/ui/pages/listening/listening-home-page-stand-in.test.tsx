@@ -6,15 +6,15 @@ import {
   LISTENING_LIBRARY_FIXTURE,
 } from '../../../../server/testing/listening-library-world';
 import { useStandIn } from '../../../../server/testing/stand-in-fixture';
-import { ListeningHomeCache } from '../../../cache/listening-home-cache';
 import { useAppOnStandIn } from '../../../core/supabase/supabase-test-support';
-import { LocalDatabase } from '../../../cache/local/local-database';
 import { useTestPlatform } from '../../../platform/testing/test-platform';
 import { mountListeningHome } from './listening-home-page-test-support';
 import {
   resetListeningHomeForStandIn,
   standInListeningHomeModels,
 } from '../../../viewmodels/listening-home-view-model-test-support';
+import { testCaches } from '../../../cache/cache-registry-test-support';
+import { closeTestLocalDatabase } from '../../../cache/local/local-database-test-support';
 
 // The listening home page over the real home and browse view models, their repositories over HTTP to the
 // stand-in's library world, the real supabase-js client and the device's SQLite database.
@@ -29,9 +29,9 @@ beforeEach(resetListeningHomeForStandIn);
 afterEach(async () => {
   cleanup();
   for (const d of disposables.splice(0)) d.dispose();
-  await ListeningHomeCache.instance.idle();
+  await testCaches().listeningHomeCache.idle();
   vi.restoreAllMocks();
-  await LocalDatabase.resetForTests();
+  await closeTestLocalDatabase();
 });
 
 async function mountOverStandIn() {

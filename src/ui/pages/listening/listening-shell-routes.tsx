@@ -218,6 +218,7 @@ export function createListeningShellRouteFactory(deps: ListeningShellRouteDeps):
               eventBus: read(ProcessTokens.appEventBus),
               cache: read(ProcessTokens.cacheRegistry).listeningHomeCache,
               cachePolicy: read(ProcessTokens.cachePolicy),
+              requestDelete: read(ProcessTokens.requestDeleteTrack),
             },
           );
           vm.loadInitial().catch((e: unknown) => log(`ListeningShell - home loadInitial failed: ${String(e)}`));

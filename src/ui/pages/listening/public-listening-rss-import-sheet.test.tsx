@@ -24,7 +24,7 @@ import {
 } from './public-listening-rss-import-sheet';
 import { ProcessTestScope } from '../../shell/process-entries-test-support';
 import { SupabaseConfig } from '../../../core/supabase/supabase-config';
-import { ListeningProgressCache } from '../../../cache/listening-progress-cache';
+import { testCaches } from '../../../cache/cache-registry-test-support';
 
 afterEach(cleanup);
 
@@ -128,7 +128,7 @@ describe('PublicListeningRssImportSheet against the stand-in', () => {
     ]);
     const tree = await new ListeningRepository(api, {
       session: SupabaseConfig,
-      progressCache: () => ListeningProgressCache.instance,
+      progressCache: () => testCaches().listeningProgressCache,
     }).fetchBrowseTree('ja');
     const sub = tree.find((c) => c.key === 'podcast')?.subcategories.find((s) => s.label === 'Sheet Show');
     expect(sub?.collections.map((c) => [c.title, c.sourceKind, c.feedUrl])).toEqual([

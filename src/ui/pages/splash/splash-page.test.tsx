@@ -14,8 +14,8 @@ import { authRepositoryOverSession } from '../../../viewmodels/auth-view-model-t
 import { DependencyScope } from '../../foundation/dependency-scope';
 import { SplashPage } from './splash-page';
 import { AppEventBus } from '../../../core/app-event/app-event-bus';
-import { CacheRegistry } from '../../../cache/cache-registry';
 import { processTestEntries } from '../../shell/process-entries-test-support';
+import { testCaches } from '../../../cache/cache-registry-test-support';
 
 const env = useTestPlatform();
 let session: ScriptedBackendSession;
@@ -35,7 +35,7 @@ afterEach(() => cleanup());
 function show() {
   const tree = new DependencyTree([
     ...processTestEntries(),
-    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: CacheRegistry.instance }) }),
+    entry({ token: ShellTokens.authViewModel, kind: 'notifierValue', value: new AuthViewModel(authRepositoryOverSession(session), { events: AppEventBus.instance, caches: testCaches() }) }),
   ]);
   render(
     <StrictMode>
