@@ -51,14 +51,7 @@ import { PlaybackMode } from '../../modules/listening/player-v2/models/playback-
 import type { RandomSource } from '../../modules/listening/player-v2/strategies/random-source';
 import { FillBlankMode } from '../../modules/listening/subtitle-policy/subtitle-display-policy';
 import type { SubtitleShortFilterStore } from '../../modules/listening/subtitle-policy/subtitle-short-filter-store';
-import {
-  SubtitleDisplayIndexResolver,
-  SubtitleNavigationResolver,
-  type SubtitleVisibilityDecider,
-  SubtitleVisibilityResult,
-} from '../../modules/listening/subtitle-policy/subtitle-visibility';
-import { ListeningSingleSentenceLoopHighlightPolicy } from '../../modules/listening/player-v2/controllers/listening-playback-display-policies';
-import { PlaybackSkipPolicy } from '../../domain/listening/playback-skip-policy';
+import type { SubtitleVisibilityDecider } from '../../modules/listening/subtitle-policy/subtitle-visibility';
 import type {
   AudioPlaybackEvent,
   AudioPlayerState,
@@ -85,6 +78,8 @@ import type { ListeningSessionLink } from './listening-session-link';
 import { PlayRequestRecord, PlayTrace } from './play-request-tracking';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
+import type { PlaybackTimeline } from './audio-player-view-model-timeline';
+import type { PlaybackSeeks } from './audio-player-view-model-seeks';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -188,11 +183,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _playbackEventsClosed = false;
   /** @internal */ _startCoordinator!: ListeningPlaybackStartCoordinator;
   /** @internal */ _trackQueue: readonly AudioTrackSummary[] = [];
-  /** @internal */ readonly _masteredSentenceIds = new Set<number>();
-  /** @internal */ readonly _subtitleDisplayIndexResolver = new SubtitleDisplayIndexResolver();
-  /** @internal */ readonly _singleSentenceLoopHighlightPolicy = ListeningSingleSentenceLoopHighlightPolicy;
-  /** @internal */ readonly _subtitleNavigationResolver = new SubtitleNavigationResolver();
-  /** @internal */ readonly _skipPolicy = PlaybackSkipPolicy;
 
   /** @internal */ _persistenceOps!: _AudioPlayerPersistenceDelegate;
   /** @internal */ _eventSub: (() => void) | undefined;
@@ -218,20 +208,58 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   // ── track ──
   /** @internal */ _currentDetail: AudioTrackDetail | undefined;
   /** @internal */ _selectedTrackKey: string | undefined;
-  currentSentenceIndex: number | undefined;
-  subtitleDisplayIndex: number | undefined;
-  /** @internal */ _displayIndexEstablished = false;
-  /** @internal */ _suppressSavedIndexFallback = false;
 
   // ── timeline ──
-  timelinePosition = 0;
+  /** @internal The timeline position, the playing and highlighted sentences and the sentence filter; it owns them. */
+  _timeline!: PlaybackTimeline;
+  get timelinePosition(): number {
+    return this._timeline.position;
+  }
+  set timelinePosition(position: number) {
+    this._timeline.position = position;
+  }
+  get currentSentenceIndex(): number | undefined {
+    return this._timeline.currentSentenceIndex;
+  }
+  set currentSentenceIndex(index: number | undefined) {
+    this._timeline.currentSentenceIndex = index;
+  }
+  get subtitleDisplayIndex(): number | undefined {
+    return this._timeline.displayIndex;
+  }
+  set subtitleDisplayIndex(index: number | undefined) {
+    this._timeline.displayIndex = index;
+  }
+  /** @internal */ get _displayIndexEstablished(): boolean {
+    return this._timeline.displayIndexEstablished;
+  }
+  set _displayIndexEstablished(value: boolean) {
+    this._timeline.displayIndexEstablished = value;
+  }
+  /** @internal */ get _suppressSavedIndexFallback(): boolean {
+    return this._timeline.suppressSavedIndexFallback;
+  }
+  set _suppressSavedIndexFallback(value: boolean) {
+    this._timeline.suppressSavedIndexFallback = value;
+  }
+  /** @internal */ get _positionUpdatesAllowedUntilMs(): number {
+    return this._timeline.positionUpdatesAllowedUntilMs;
+  }
+  set _positionUpdatesAllowedUntilMs(untilMs: number) {
+    this._timeline.positionUpdatesAllowedUntilMs = untilMs;
+  }
+  /** @internal */ get _nextTrackPrefetchKey(): string | undefined {
+    return this._timeline.nextTrackPrefetchKey;
+  }
+  set _nextTrackPrefetchKey(key: string | undefined) {
+    this._timeline.nextTrackPrefetchKey = key;
+  }
+  /** @internal */ get _lockScreenSubtitleEnabled(): boolean {
+    return this._timeline.lockScreenSubtitleEnabled;
+  }
   duration = 0;
   /** @internal */ _durationReady = false;
   /** @internal */ _durationTrackKey: string | undefined;
-  /** @internal */ _positionUpdatesAllowedUntilMs = 0;
-  /** @internal */ _positionTraceUntilMs = 0;
-  /** @internal */ _positionTraceLastMs = 0;
-  /** @internal */ _positionLogLastMs = 0;
   /** @internal */ _timelineStartupGate = false;
 
   // ── intent ──
@@ -245,8 +273,14 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _externalPauseSuppressedUntilMs = 0;
 
   // ── completion ──
-  /** @internal */ _playbackCompleted = false;
-  /** @internal */ _completionReason: string | undefined;
+  /** @internal Seeks, the hidden-sentence skip, the completion mark and the mastered sentences; it owns them. */
+  _seeks!: PlaybackSeeks;
+  /** @internal */ get _playbackCompleted(): boolean {
+    return this._seeks.playbackCompleted;
+  }
+  /** @internal */ get _completionReason(): string | undefined {
+    return this._seeks.completionReason;
+  }
 
   // ── modes ──
   playMode: PlaybackMode = PlaybackMode.sequential;
@@ -311,14 +345,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _translationLanguageChosenByUser = false;
 
   // ── subtitles ──
-  /** @internal */ _subtitleVisibility: SubtitleVisibilityResult = SubtitleVisibilityResult.empty;
-  /** @internal */ _hasVisibleSentences = true;
-  /** @internal */ _subtitleFilterRevision = 0;
-  /** @internal */ _shortSentenceThresholdSeconds = 0;
-  /** @internal */ _lockScreenSubtitleEnabled = false;
-  /** @internal */ _lockScreenSubtitlePrefLoaded = false;
-  /** @internal */ _lockScreenTitleCache: string | undefined;
-  /** @internal */ _lockScreenSubtitleEnded = false;
   /** @internal */ _collectionUuidHint: string | undefined;
 
   // ── session ──
@@ -372,14 +398,41 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
 
   // ── errors, queue, toggle, skip, mastered, favourites ──
   /** @internal */ _playbackErrorTrackKey: string | undefined;
-  /** @internal */ _nextTrackPrefetchKey: string | undefined;
   /** @internal */ _toggleRunnerActive = false;
   /** @internal */ _pendingToggles = 0;
-  /** @internal */ _sentenceSkipInFlight = false;
-  /** @internal */ _heldSkipSentenceId: number | undefined;
-  /** @internal */ _masteredLoadedSignature: string | undefined;
-  /** @internal */ _masteredLoadInFlight: Promise<void> | undefined;
-  /** @internal */ _masteredLoadInFlightSignature: string | undefined;
+  /** @internal */ get _sentenceSkipInFlight(): boolean {
+    return this._seeks.sentenceSkipInFlight;
+  }
+  set _sentenceSkipInFlight(value: boolean) {
+    this._seeks.sentenceSkipInFlight = value;
+  }
+  /** @internal */ get _heldSkipSentenceId(): number | undefined {
+    return this._seeks.heldSkipSentenceId;
+  }
+  set _heldSkipSentenceId(id: number | undefined) {
+    this._seeks.heldSkipSentenceId = id;
+  }
+  /** @internal */ get _masteredSentenceIds(): Set<number> {
+    return this._seeks.masteredSentenceIds;
+  }
+  /** @internal */ get _masteredLoadedSignature(): string | undefined {
+    return this._seeks.masteredLoadedSignature;
+  }
+  set _masteredLoadedSignature(signature: string | undefined) {
+    this._seeks.masteredLoadedSignature = signature;
+  }
+  /** @internal */ get _masteredLoadInFlight(): Promise<void> | undefined {
+    return this._seeks.masteredLoadInFlight;
+  }
+  set _masteredLoadInFlight(load: Promise<void> | undefined) {
+    this._seeks.masteredLoadInFlight = load;
+  }
+  /** @internal */ get _masteredLoadInFlightSignature(): string | undefined {
+    return this._seeks.masteredLoadInFlightSignature;
+  }
+  set _masteredLoadInFlightSignature(signature: string | undefined) {
+    this._seeks.masteredLoadInFlightSignature = signature;
+  }
   /** @internal */ _trackFavoriteBusy = false;
 
   protected constructor(
@@ -631,9 +684,6 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
-  /** @internal */ _lastPositionReceiveLogMs = 0;
-  /** @internal */ _lastPositionApplyLogMs = 0;
-  /** @internal */ _lastTickBlockedLogMs = 0;
   abstract get currentSentence(): AudioSentence | undefined;
   abstract get currentDisplaySentence(): AudioSentence | undefined;
   abstract markSubtitleUnfollowed(): void;

@@ -9,9 +9,7 @@ import type { PlaybackPersistenceBindings } from '../../modules/listening/player
 import type { PlaybackEngineBindings } from '../../modules/listening/player-v2/core/playback-engine-bindings';
 import { REZ2Logger } from '../../utils/rez2-logger';
 import type { AudioPlayerViewModelBase } from './audio-player-view-model-base';
-import * as seeks from './audio-player-view-model-seeks';
 import * as source from './audio-player-view-model-source';
-import * as timeline from './audio-player-view-model-timeline';
 
 /** The write source of a position tick of the player. */
 export const PLAYER_POSITION_TICK = 'player_position_tick';
@@ -105,16 +103,16 @@ export function lifecycleBindings(vm: VM): PlaybackLifecycleBindings {
     isListeningSessionActive: () => vm._sessionLink.active,
     activateListeningSession: (reason) => vm._sessionLink.activate(reason),
     updateListeningSessionStatus: (status, reason) => vm._sessionLink.updateStatus(status, reason),
-    handleMasteredSentenceSkip: (position) => seeks.handleMasteredSentenceSkip(vm, position),
+    handleMasteredSentenceSkip: (position) => vm._seeks.handleMasteredSentenceSkip(position),
     position: () => vm.timelinePosition,
     setTimelinePosition: (position) =>
-      timeline.setTimelinePosition(vm, position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
+      vm._timeline.setPosition(position, 'lifecycle_position_tick', PLAYER_POSITION_TICK, false),
     setDuration: (duration) => source.setDuration(vm, duration),
     setPlayingForUi: (playing) => (vm.isPlaying = playing),
     wasPlayingReady: () => vm._wasPlayingReady,
     setWasPlayingReady: (value) => (vm._wasPlayingReady = value),
     setPlaybackCompleted: (value, reason) => vm._setPlaybackCompleted(value, reason),
-    updateProgressNotifiers: (position) => timeline.updateProgressNotifiers(vm, position),
+    updateProgressNotifiers: (position) => vm._timeline.updateProgressNotifiers(position),
     notifyListeners: notifier(vm),
   };
 }
@@ -128,7 +126,7 @@ export function listeningOwnsPlayer(vm: VM): boolean {
 /** The engine's record. */
 export function engineBindings(vm: VM): PlaybackEngineBindings {
   return {
-    onPosition: (position, from) => timeline.handlePosition(vm, position, from),
+    onPosition: (position, from) => vm._timeline.handlePosition(position, from),
     onState: (state) => {
       vm._checkExternalMediaIntent(state);
       vm._handleNativePlaybackState(state);

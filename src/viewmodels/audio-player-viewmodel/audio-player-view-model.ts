@@ -48,9 +48,10 @@ import * as labels from './audio-player-view-model-labels';
 import * as modes from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
-import * as seeks from './audio-player-view-model-seeks';
+import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
+import { AppMessenger } from '../../utils/app-messenger';
 import * as source from './audio-player-view-model-source';
-import * as timeline from './audio-player-view-model-timeline';
+import { PlaybackTimeline, sentenceIndexAtPosition, type TimelineReader } from './audio-player-view-model-timeline';
 import * as trackQueue from './audio-player-view-model-track-queue';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { PlaybackEndMode } from './playback-end-mode';
@@ -102,7 +103,66 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
+    this._timeline = new PlaybackTimeline(this.timelineReader());
+    this._seeks = new PlaybackSeeks(this.seeksReader());
     construction.constructViewModel(this);
+  }
+
+  private seeksReader(): SeeksReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      detail: () => this._currentDetail,
+      currentTrackKey: () => this._currentTrackKey,
+      duration: () => this.duration,
+      isPlaying: () => this.isPlaying,
+      playMode: () => this.playMode,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      trackQueue: () => this._trackQueue,
+      currentTrackIndex: () => this._trackQueueController.resolveCurrentTrackIndex(),
+      navigation: () => this._playbackNavigationUseCase,
+      cancelTimelineStartupGate: (reason) => this._cancelTimelineStartupGate(reason),
+      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
+      isAtPlaybackRangeEnd: () => this._isAtPlaybackRangeEnd(),
+      playNextTrack: () => this._playNextTrackInternal(),
+      playPreviousTrack: () => this._playPreviousTrackInternal(),
+      fetchMasteredSentenceIds: (ids) => this.repository.fetchMasteredSentenceIds(ids),
+      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
+      notifyListeners: () => this.notifyListeners(),
+    };
+  }
+
+  private timelineReader(): TimelineReader {
+    return {
+      clock: this._clock,
+      uiState: this.uiState,
+      detail: () => this._currentDetail,
+      duration: () => this.duration,
+      playMode: () => this.playMode,
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      startupGateClosed: () => this._timelineStartupGate,
+      releaseStartupGate: (signal) => this._releaseTimelineStartupGate(signal),
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      sourceReady: () => this._sourceReady,
+      lifecycle: () => this._lifecycleController,
+      cursor: () => this._cursorController.cursor,
+      audioFocus: () => this.audioFocusManager.focus,
+      collectionUuidHint: () => this._collectionUuidHint,
+      visibilityDecider: () => this._subtitleVisibilityDecider,
+      shortFilterStore: () => this._subtitleShortFilterStore,
+      lockScreenSubtitles: () => this._lockScreenSubtitleService,
+      lockScreenSubtitlePreference: () => this.userPreferences.listeningLockScreenSubtitleEnabled(),
+      updateDetailProgress: (progress) => this._updateDetailProgress(progress, { markDirty: false }),
+      prefetchNextTrack: () =>
+        this._trackQueueController.prefetchNextTrackDetail(this.playMode, this._currentTranslationLanguage),
+      positionNotifier: () => this.positionNotifier,
+      progressNotifier: () => this.progressNotifier,
+      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
+      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   // ── spine: construction, bindings, session, labels (audio-player-view-model-construction.ts,
@@ -589,7 +649,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     },
     episodeTranscript: () => ({
       sentences: this._currentDetail?.sentences ?? NO_SENTENCES,
-      visibility: this._subtitleVisibility,
+      visibility: this._timeline.visibility,
       isFollowingPlayback: this.uiState.isSubtitleFollowingPlayback,
       rubyTokensBySentenceId: this._subtitleRuby.tokensBySentenceId,
       rubyEnabled: this.rubyEnabled,
@@ -631,7 +691,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   /** Raised each time the listed sentences are decided again. */
   get subtitleFilterRevision(): number {
-    return this._subtitleFilterRevision;
+    return this._timeline.filterRevision;
   }
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
@@ -646,11 +706,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   get currentSentence(): AudioSentence | undefined {
-    return timeline.currentSentence(this);
+    return this._timeline.currentSentence;
   }
 
   get currentDisplaySentence(): AudioSentence | undefined {
-    return timeline.currentDisplaySentence(this);
+    return this._timeline.currentDisplaySentence;
   }
 
   get isSubtitleFollowingPlayback(): boolean {
@@ -662,23 +722,23 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   markSubtitleUnfollowed(): void {
-    timeline.markSubtitleUnfollowed(this);
+    this._timeline.markSubtitleUnfollowed();
   }
 
   restoreSubtitleFollowing(): void {
-    timeline.restoreSubtitleFollowing(this);
+    this._timeline.restoreSubtitleFollowing();
   }
 
   _handlePosition(position: number, source: string): void {
-    timeline.handlePosition(this, position, source);
+    this._timeline.handlePosition(position, source);
   }
 
   _handlePresentationPosition(position: number, reason: string): void {
-    timeline.handlePresentationPosition(this, position, reason);
+    this._timeline.handlePresentationPosition(position, reason);
   }
 
   _setCurrentSentenceIndex(index: number | undefined, reason: string, notify = false): void {
-    timeline.setCurrentSentenceIndex(this, index, reason, notify);
+    this._timeline.setCurrentSentenceIndex(index, reason, notify);
   }
 
   _setTimelinePosition(
@@ -687,19 +747,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     writeSource: TimelinePositionWriteSource,
     options: { updateProgress?: boolean } = {},
   ): void {
-    timeline.setTimelinePosition(this, position, reason, writeSource, options.updateProgress ?? true);
+    this._timeline.setPosition(position, reason, writeSource, options.updateProgress ?? true);
   }
 
   _boundTimelinePosition(position: number): number {
-    return timeline.boundTimelinePosition(this, position);
+    return this._timeline.boundPosition(position);
   }
 
   _syncTimelineUiForSeek(position: number, notify: boolean, reason: string): void {
-    timeline.syncTimelineUiForSeek(this, position, notify, reason);
+    this._timeline.syncUiForSeek(position, notify, reason);
   }
 
   _syncTimelineUiForUserSeek(position: number, reason: string): void {
-    timeline.syncTimelineUiForSeek(this, position, true, reason);
+    this._timeline.syncUiForSeek(position, true, reason);
   }
 
   _sentenceIndexAtPosition(
@@ -707,72 +767,72 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     sentences: readonly AudioSentence[],
     hint: number | undefined,
   ): number {
-    return timeline.sentenceIndexAtPosition(position, sentences, hint);
+    return sentenceIndexAtPosition(position, sentences, hint);
   }
 
   _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean {
-    return timeline.updateSubtitleDisplayIndex(this, position, notify, reason);
+    return this._timeline.updateSubtitleDisplayIndex(position, notify, reason);
   }
 
   _updateProgressNotifiers(position: number): void {
-    timeline.updateProgressNotifiers(this, position);
+    this._timeline.updateProgressNotifiers(position);
   }
 
   _rebuildSubtitleFilter(reason?: string): void {
-    timeline.rebuildSubtitleFilter(this, reason);
+    this._timeline.rebuildSubtitleFilter(reason);
   }
 
   _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void> {
-    return timeline.refreshShortSentenceFilterForDetail(this, detail);
+    return this._timeline.refreshShortSentenceFilterForDetail(detail);
   }
 
   _resolveUiDurationMs(): number {
-    return timeline.resolveUiDurationMs(this);
+    return this._timeline.resolveUiDurationMs();
   }
 
   _isSubtitleDisplayReadyForPlay(): boolean {
-    return timeline.isSubtitleDisplayReadyForPlay(this);
+    return this._timeline.isSubtitleDisplayReadyForPlay();
   }
 
   _refreshLockScreenSubtitle(): void {
-    timeline.updateLockScreenSubtitleForCurrentDisplay(this);
+    this._timeline.updateLockScreenSubtitleForCurrentDisplay();
   }
 
   _updateLockScreenSubtitleForCurrentDisplay(options?: { fallbackIndex?: number; force?: boolean }): void {
-    timeline.updateLockScreenSubtitleForCurrentDisplay(this, options);
+    this._timeline.updateLockScreenSubtitleForCurrentDisplay(options);
   }
 
   _endLockScreenSubtitleActivity(): void {
-    timeline.endLockScreenSubtitleActivity(this);
+    this._timeline.endLockScreenSubtitleActivity();
   }
 
   _loadLockScreenSubtitlePreference(): Promise<void> {
-    return timeline.loadLockScreenSubtitlePreference(this);
+    return this._timeline.loadLockScreenSubtitlePreference();
   }
 
   _clearWordSentenceProgress(): void {
-    timeline.clearWordSentenceProgress(this);
+    this._timeline.clearWordSentenceProgress();
   }
 
   _beginPositionTrace(): void {
-    timeline.beginPositionTrace(this);
+    this._timeline.beginPositionTrace();
   }
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
   seekTo(ratio: number): Promise<void> {
-    return seeks.seekTo(this, ratio);
+    return this._seeks.seekTo(ratio);
   }
 
   seekToPosition(position: number, options: { fromUser?: boolean } = {}): Promise<void> {
-    return seeks.seekToPosition(this, position, options.fromUser ?? false);
+    return this._seeks.seekToPosition(position, options.fromUser ?? false);
   }
 
   seekToSentence(index: number): Promise<void> {
-    return seeks.seekToSentence(this, index);
+    return this._seeks.seekToSentence(index);
   }
 
   onSentenceTapped(index: number): void {
-    seeks.onSentenceTapped(this, index);
+    this._seeks.onSentenceTapped(index);
   }
 
   _seekToAbsolute(
@@ -780,83 +840,83 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     fromUser: boolean,
     options: { sentenceNavigation?: boolean } = {},
   ): Promise<void> {
-    return seeks.seekToAbsolute(this, position, fromUser, options.sentenceNavigation ?? false);
+    return this._seeks.seekToAbsolute(position, fromUser, options.sentenceNavigation ?? false);
   }
 
   _allowPositionUpdates(): void {
-    seeks.allowPositionUpdates(this);
+    this._seeks.allowPositionUpdates();
   }
 
   _handleUserSeek(position: number): void {
-    seeks.handleUserSeek(this, position);
+    this._seeks.handleUserSeek(position);
   }
 
   _handleMasteredSentenceSkip(position: number): boolean {
-    return seeks.handleMasteredSentenceSkip(this, position);
+    return this._seeks.handleMasteredSentenceSkip(position);
   }
 
   _findNextVisibleIndex(start: number, sentences: readonly AudioSentence[]): number | undefined {
-    return seeks.findNextVisibleIndex(this, start, sentences);
+    return this._seeks.findNextVisibleIndex(start, sentences);
   }
 
   _setPlaybackCompleted(completed: boolean, reason: string): void {
-    seeks.setPlaybackCompleted(this, completed, reason);
+    this._seeks.setPlaybackCompleted(completed, reason);
   }
 
   _clearPlaybackCompleted(reason: string): void {
-    seeks.clearPlaybackCompleted(this, reason);
+    this._seeks.clearPlaybackCompleted(reason);
   }
 
   _clearPlaybackCompletedIfStale(reason: string, options: { state?: AudioPlayerState } = {}): boolean {
-    return seeks.clearPlaybackCompletedIfStale(this, reason, options.state);
+    return this._seeks.clearPlaybackCompletedIfStale(reason, options.state);
   }
 
   _isAtKnownCompletionBoundary(options: { state?: AudioPlayerState } = {}): boolean {
-    return seeks.isAtKnownCompletionBoundary(this, options.state);
+    return this._seeks.isAtKnownCompletionBoundary(options.state);
   }
 
   _isAtSourceEnd(state?: AudioPlayerState): boolean {
-    return seeks.isAtSourceEnd(this, state);
+    return this._seeks.isAtSourceEnd(state);
   }
 
   _isNearCompletionBoundary(boundary: number | undefined): boolean {
-    return seeks.isNearCompletionBoundary(this, boundary);
+    return this._seeks.isNearCompletionBoundary(boundary);
   }
 
   _restartPositionForCompletion(): number {
-    return seeks.restartPositionForCompletion(this);
+    return this._seeks.restartPositionForCompletion();
   }
 
   _completionLogFields(): string {
-    return seeks.completionLogFields(this);
+    return this._seeks.completionLogFields();
   }
 
   playNextSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
-    return seeks.playAdjacentSentence(this, 1, source);
+    return this._seeks.playAdjacentSentence(1, source);
   }
 
   playPreviousSentence(source: `${PlaybackNavigationSource}` = 'other'): Promise<void> {
-    return seeks.playAdjacentSentence(this, -1, source);
+    return this._seeks.playAdjacentSentence(-1, source);
   }
 
   get playbackNavigationState(): PlaybackNavigationStateDto {
-    return seeks.playbackNavigationState(this);
+    return this._seeks.playbackNavigationState;
   }
 
   _navigationAnchorSentenceIndex(): number | undefined {
-    return seeks.navigationAnchorSentenceIndex(this);
+    return this._seeks.navigationAnchorSentenceIndex();
   }
 
   _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined {
-    return seeks.resolveNavigatedSentenceIndex(this, from, delta);
+    return this._seeks.resolveNavigatedSentenceIndex(from, delta);
   }
 
   _createPlaybackNavigationBindings(): PlaybackNavigationBindings {
-    return seeks.createPlaybackNavigationBindings(this);
+    return this._seeks.navigationBindings();
   }
 
   _loadMasteredForCurrentDetail(): Promise<void> {
-    return seeks.loadMasteredForCurrentDetail(this);
+    return this._seeks.loadMasteredForCurrentDetail();
   }
 
   // ── episode: loading and stops (audio-player-view-model-episode-loading.ts) ──
