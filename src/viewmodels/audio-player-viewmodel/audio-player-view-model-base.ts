@@ -80,6 +80,7 @@ import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
 import type { PlaybackTimeline } from './audio-player-view-model-timeline';
 import type { PlaybackSeeks } from './audio-player-view-model-seeks';
+import type { PlaybackModes } from './audio-player-view-model-modes';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -283,7 +284,14 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   }
 
   // ── modes ──
-  playMode: PlaybackMode = PlaybackMode.sequential;
+  /** @internal The play mode, ranges, speed and fill-blank mode; it owns them. */
+  _modes!: PlaybackModes;
+  get playMode(): PlaybackMode {
+    return this._modes.playMode;
+  }
+  set playMode(mode: PlaybackMode) {
+    this._modes.playMode = mode;
+  }
   /** @internal The end timer and track count of the chosen end mode; it owns their state. */
   _playbackEnd!: PlaybackEndTimer;
   /** The switch, bridge and adapter of the playback session. */
@@ -298,8 +306,18 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   set _tracksLeftBeforeEnd(count: number) {
     this._playbackEnd.tracksLeft = count;
   }
-  /** @internal */ _fillBlankMode: FillBlankMode = FillBlankMode.off;
-  /** @internal */ _sentenceFocusOwnsRangeCompletion = false;
+  /** @internal */ get _fillBlankMode(): FillBlankMode {
+    return this._modes.fillBlankMode;
+  }
+  set _fillBlankMode(mode: FillBlankMode) {
+    this._modes.fillBlankMode = mode;
+  }
+  /** @internal */ get _sentenceFocusOwnsRangeCompletion(): boolean {
+    return this._modes.sentenceFocusOwnsRangeCompletion;
+  }
+  set _sentenceFocusOwnsRangeCompletion(value: boolean) {
+    this._modes.sentenceFocusOwnsRangeCompletion = value;
+  }
 
   // ── ruby ──
   /** @internal The ruby and romaji switches; it owns their state. */

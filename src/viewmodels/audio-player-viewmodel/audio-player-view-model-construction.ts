@@ -34,7 +34,6 @@ import {
 } from './audio-player-view-model-bindings';
 import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
-import * as modes from './audio-player-view-model-modes';
 import { PlaybackEndTimer } from './playback-end-timer';
 import { ListeningSessionLink } from './listening-session-link';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
@@ -78,7 +77,7 @@ function createCollaborators(vm: VM): void {
   vm._telemetry = o.telemetry;
   vm._engine = o.engine ?? new PlaybackEngine({ clock: vm._clock });
   vm._playbackEnd = new PlaybackEndTimer(vm._clock, vm._engine, {
-    endPlayback: (source) => modes.endPlayback(vm, source),
+    endPlayback: (source) => vm._modes.endPlayback(source),
     notifyListeners: () => vm.notifyListeners(),
   });
   vm._sessionLink = new ListeningSessionLink({

@@ -22,7 +22,7 @@ import {
   uninstallWordPlaybackHook,
   withdrawLockScreenSkipHandlers,
 } from './audio-player-view-model-construction';
-import { activeRange } from './audio-player-view-model-modes';
+import { activeRangeOf } from './audio-player-view-model-modes';
 
 type VM = AudioPlayerViewModelBase;
 
@@ -152,7 +152,7 @@ export function handleEngineEvent(vm: VM, event: PlaybackEvent): void {
   if (!vm._playbackEventsClosed) vm.playbackEvents.add(event);
   if (event.type === PlaybackEventType.completed && event.reason === 'range_end') {
     vm._rangeEndPauseWindowUntilMs = vm._clock.now() + EXTERNAL_PAUSE_WINDOW_MS;
-    const range = activeRange(vm);
+    const range = activeRangeOf(vm._cursorController.cursor);
     const cursor = vm._cursorController.cursor;
     const focusOwns =
       vm._sentenceFocusOwnsRangeCompletion &&

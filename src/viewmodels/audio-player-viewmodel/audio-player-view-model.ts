@@ -45,7 +45,7 @@ import * as collections from './audio-player-view-model-collections';
 import * as construction from './audio-player-view-model-construction';
 import * as episode from './audio-player-view-model-episode-loading';
 import * as labels from './audio-player-view-model-labels';
-import * as modes from './audio-player-view-model-modes';
+import { type ModesReader, PlaybackModes } from './audio-player-view-model-modes';
 import * as playRequests from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
@@ -105,7 +105,32 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     );
     this._timeline = new PlaybackTimeline(this.timelineReader());
     this._seeks = new PlaybackSeeks(this.seeksReader());
+    this._modes = new PlaybackModes(this.modesReader());
     construction.constructViewModel(this);
+  }
+
+  private modesReader(): ModesReader {
+    return {
+      timeline: this._timeline,
+      playbackEnd: () => this._playbackEnd,
+      repository: this.repository,
+      userPreferences: this.userPreferences,
+      detail: () => this._currentDetail,
+      duration: () => this.duration,
+      examLockedKey: () => this._examLock.lockedKey,
+      engine: () => this._engine,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      allowPositionUpdates: () => this._allowPositionUpdates(),
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      localized: (selector, fallback) => this._localized(selector, fallback),
+      localOnly: () => this._trackQueueController.localOnly,
+      needsLocalRuby: (detail) => this._needsLocalRuby(detail),
+      ensureLocalRuby: (detail) => this._ensureLocalRuby(detail),
+      refreshSubtitleRuby: () => this._refreshSubtitleRuby(),
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   private seeksReader(): SeeksReader {
@@ -265,58 +290,58 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   setPlaybackMode(mode: PlaybackMode, options?: { fromUser?: boolean; persist?: boolean }): Promise<void> {
-    return modes.setPlaybackMode(this, mode, options);
+    return this._modes.setPlaybackMode(mode, options);
   }
 
   _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void {
-    modes.updateDetailProgress(this, progress, options);
+    this._modes.updateDetailProgress(progress, options);
   }
 
   _persistProgressIfDirty(): Promise<void> {
-    return modes.persistProgressIfDirty(this);
+    return this._modes.persistProgressIfDirty();
   }
 
   persistPlaybackProgress(): Promise<void> {
-    return modes.persistPlaybackProgress(this);
+    return this._modes.persistPlaybackProgress();
   }
 
   _shouldPersistListeningProgressForDetail(detail: AudioTrackDetail | undefined): boolean {
-    return modes.shouldPersistListeningProgressForDetail(this, detail);
+    return this._modes.shouldPersistListeningProgressForDetail(detail);
   }
 
   _mayPersistProgress(): boolean {
-    return modes.mayPersistProgress(this);
+    return this._modes.mayPersistProgress();
   }
 
   _applyListeningPreferences(
     progress: AudioUserProgress,
     keepSavedPlayMode: boolean,
   ): Promise<AudioUserProgress> {
-    return modes.applyListeningPreferences(this, progress, keepSavedPlayMode);
+    return this._modes.applyListeningPreferences(progress, keepSavedPlayMode);
   }
 
   _resolveResumePosition(detail: AudioTrackDetail): number {
-    return modes.resolveResumePosition(this, detail);
+    return this._modes.resolveResumePosition(detail);
   }
 
   _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void> {
-    return modes.applyPlaybackRangeFromPreferences(this, seekToStart);
+    return this._modes.applyPlaybackRangeFromPreferences(seekToStart);
   }
 
   _seekPendingResumePosition(position: number, trigger: string): Promise<void> {
-    return modes.seekPendingResumePosition(this, position, trigger);
+    return this._modes.seekPendingResumePosition(position, trigger);
   }
 
   _isAtPlaybackRangeEnd(): boolean {
-    return modes.isAtPlaybackRangeEnd(this);
+    return this._modes.isAtPlaybackRangeEnd();
   }
 
   _consumeTrackEndForEndMode(state: AudioPlayerState): boolean {
-    return modes.consumeTrackEndForEndMode(this, state);
+    return this._modes.consumeTrackEndForEndMode(state);
   }
 
   _resetEndState(): void {
-    modes.resetEndState(this);
+    this._modes.resetEndState();
   }
 
   get playModeOptions(): ReadonlyMap<PlaybackMode, string> {
@@ -336,11 +361,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   setPlaybackRange(startSeconds: number, endSeconds: number, forAllAudio: boolean): Promise<boolean> {
-    return modes.setPlaybackRange(this, startSeconds, endSeconds, forAllAudio);
+    return this._modes.setPlaybackRange(startSeconds, endSeconds, forAllAudio);
   }
 
   clearPlaybackRange(forAllAudio: boolean): Promise<void> {
-    return modes.clearPlaybackRange(this, forAllAudio);
+    return this._modes.clearPlaybackRange(forAllAudio);
   }
 
   setTemporaryPlaybackRange(
@@ -348,35 +373,35 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     endMs: number | undefined,
     reason: string,
   ): Promise<void> {
-    return modes.setTemporaryPlaybackRange(this, startMs, endMs, reason);
+    return this._modes.setTemporaryPlaybackRange(startMs, endMs, reason);
   }
 
   get playbackRangeStart(): number | undefined {
-    return modes.activeRange(this)?.start;
+    return this._modes.activeRange()?.start;
   }
 
   get playbackRangeEnd(): number | undefined {
-    return modes.activeRange(this)?.end;
+    return this._modes.activeRange()?.end;
   }
 
   get hasPlaybackRange(): boolean {
-    return modes.activeRange(this) !== undefined;
+    return this._modes.activeRange() !== undefined;
   }
 
   setSentenceFocusRangeCompletionOwner(enabled: boolean, reason: string): void {
-    modes.setSentenceFocusRangeCompletionOwner(this, enabled, reason);
+    this._modes.setSentenceFocusRangeCompletionOwner(enabled, reason);
   }
 
   setAbPointA(): Promise<boolean> {
-    return modes.setAbPointA(this);
+    return this._modes.setAbPointA();
   }
 
   setAbPointB(): Promise<boolean> {
-    return modes.setAbPointB(this);
+    return this._modes.setAbPointB();
   }
 
   resetAbLoop(): Promise<void> {
-    return modes.resetAbLoop(this);
+    return this._modes.resetAbLoop();
   }
 
   get abPointA(): number | undefined {
@@ -396,23 +421,23 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   setReadingMode(mode: string): Promise<void> {
-    return modes.setReadingMode(this, mode);
+    return this._modes.setReadingMode(mode);
   }
 
   setPlaybackEndMode(mode: PlaybackEndMode): Promise<void> {
-    return modes.setPlaybackEndMode(this, mode);
+    return this._modes.setPlaybackEndMode(mode);
   }
 
   updatePlaybackSpeed(speed: number): Promise<void> {
-    return modes.updatePlaybackSpeed(this, speed);
+    return this._modes.updatePlaybackSpeed(speed);
   }
 
   setTransientSpeed(speed: number): Promise<void> {
-    return modes.setTransientSpeed(this, speed);
+    return this._modes.setTransientSpeed(speed);
   }
 
   get currentSpeed(): number {
-    return modes.currentSpeed(this);
+    return this._modes.currentSpeed();
   }
 
   /** Cloze mode: off, or readings hidden as blanks. */
@@ -421,11 +446,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   toggleFillBlankMode(): Promise<void> {
-    return modes.toggleFillBlankMode(this);
+    return this._modes.toggleFillBlankMode();
   }
 
   syncSentenceFocusOffsetsForTrack(preMs: number, postMs: number, trackKey: string): void {
-    modes.syncSentenceFocusOffsetsForTrack(this, preMs, postMs, trackKey);
+    this._modes.syncSentenceFocusOffsetsForTrack(preMs, postMs, trackKey);
   }
 
   syncSentenceFocusProgressForTrack(
@@ -434,11 +459,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     trackKey: string,
     speed: number,
   ): void {
-    modes.syncSentenceFocusProgressForTrack(this, gapSeconds, loopCount, trackKey, speed);
+    this._modes.syncSentenceFocusProgressForTrack(gapSeconds, loopCount, trackKey, speed);
   }
 
   resumeFromCache(autoPlay: boolean): Promise<void> {
-    return modes.resumeFromCache(this, autoPlay);
+    return this._modes.resumeFromCache(autoPlay);
   }
 
   /** The user's play intent: playback was asked for, whether or not it sounds yet. */
