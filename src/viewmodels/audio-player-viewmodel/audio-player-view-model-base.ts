@@ -81,6 +81,7 @@ import type { TimelinePositionWriteSource } from './timeline-position-write-sour
 import type { PlaybackTimeline } from './audio-player-view-model-timeline';
 import type { PlaybackSeeks } from './audio-player-view-model-seeks';
 import type { PlaybackModes } from './audio-player-view-model-modes';
+import type { PlayRequests } from './audio-player-view-model-play-requests';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -261,10 +262,22 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   duration = 0;
   /** @internal */ _durationReady = false;
   /** @internal */ _durationTrackKey: string | undefined;
-  /** @internal */ _timelineStartupGate = false;
+  /** @internal The play intent, the pending auto-play and resume seek, the start-up gate; it owns them. */
+  _playRequests!: PlayRequests;
+  /** @internal */ get _timelineStartupGate(): boolean {
+    return this._playRequests.timelineStartupGate;
+  }
+  set _timelineStartupGate(closed: boolean) {
+    this._playRequests.timelineStartupGate = closed;
+  }
 
   // ── intent ──
-  /** @internal */ _userWantsPlay = false;
+  /** @internal */ get _userWantsPlay(): boolean {
+    return this._playRequests.userWantsPlay;
+  }
+  set _userWantsPlay(value: boolean) {
+    this._playRequests.userWantsPlay = value;
+  }
   /** The playing flag shown to controls. */
   isPlaying = false;
   /** @internal */ _wasPlayingReady = false;
@@ -409,15 +422,26 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _stateLogRecord: StateLogRecord | undefined;
 
   // ── play request ──
-  /** @internal */ _pendingResumePosition: number | undefined;
-  /** @internal */ _pendingAutoPlayReason: string | undefined;
+  /** @internal */ get _pendingResumePosition(): number | undefined {
+    return this._playRequests.pendingResumePosition;
+  }
+  set _pendingResumePosition(position: number | undefined) {
+    this._playRequests.pendingResumePosition = position;
+  }
+  /** @internal */ get _pendingAutoPlayReason(): string | undefined {
+    return this._playRequests.pendingAutoPlayReason;
+  }
+  set _pendingAutoPlayReason(reason: string | undefined) {
+    this._playRequests.pendingAutoPlayReason = reason;
+  }
   /** @internal */ _firstPlayWatchdog: TimerHandle | undefined;
   /** @internal */ _firstPlayRetryUsed = false;
 
   // ── errors, queue, toggle, skip, mastered, favourites ──
   /** @internal */ _playbackErrorTrackKey: string | undefined;
-  /** @internal */ _toggleRunnerActive = false;
-  /** @internal */ _pendingToggles = 0;
+  /** @internal */ get _toggleRunnerActive(): boolean {
+    return this._playRequests.toggleRunnerActive;
+  }
   /** @internal */ get _sentenceSkipInFlight(): boolean {
     return this._seeks.sentenceSkipInFlight;
   }

@@ -46,7 +46,7 @@ import * as construction from './audio-player-view-model-construction';
 import * as episode from './audio-player-view-model-episode-loading';
 import * as labels from './audio-player-view-model-labels';
 import { type ModesReader, PlaybackModes } from './audio-player-view-model-modes';
-import * as playRequests from './audio-player-view-model-play-requests';
+import { PlayRequests, type PlayRequestsReader } from './audio-player-view-model-play-requests';
 import * as reactions from './audio-player-view-model-reactions';
 import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
 import { AppMessenger } from '../../utils/app-messenger';
@@ -106,7 +106,60 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     this._timeline = new PlaybackTimeline(this.timelineReader());
     this._seeks = new PlaybackSeeks(this.seeksReader());
     this._modes = new PlaybackModes(this.modesReader());
+    this._playRequests = new PlayRequests(this.playRequestsReader());
     construction.constructViewModel(this);
+  }
+
+  private playRequestsReader(): PlayRequestsReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      seeks: this._seeks,
+      uiState: this.uiState,
+      audioFocusManager: this.audioFocusManager,
+      playRequest: this._playRequest,
+      playTrace: this._playTrace,
+      detail: () => this._currentDetail,
+      currentTrackKey: () => this._currentTrackKey,
+      duration: () => this.duration,
+      isPlaying: () => this.isPlaying,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      cursorController: () => this._cursorController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      playbackSession: () => this.sessionManager.session,
+      playbackContext: () => this.playbackController.context,
+      episodeSessionFacts: () => this.episodeSessionFacts,
+      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
+      pendingAutoPlayWaitReason: () => this._pendingAutoPlayWaitReason,
+      audioMissing: () => this._audioMissing,
+      sourceReady: () => this._sourceReady,
+      setSourceReady: (ready) => (this._sourceReady = ready),
+      clearDurationReady: () => {
+        this._durationReady = false;
+        this._durationTrackKey = undefined;
+      },
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
+      sourceTrackKey: () => this._sourceTrackKey,
+      sourcePath: () => this._sourcePath,
+      sourcePathKind: () => this._sourcePathKind,
+      setSource: (path, title, trackKey, cacheKey) => this._setSource(path, title, trackKey, cacheKey),
+      setDuration: (duration, options) => this._setDuration(duration, options),
+      startFirstPlayTimeout: () => this._startFirstPlayTimeout(),
+      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
+      resetFirstPlayRetry: () => (this._firstPlayRetryUsed = false),
+      trackAudioPlayFail: (error, reason) => this._trackAudioPlayFail(error, reason),
+      setPlaybackErrorTrackKey: (key) => (this._playbackErrorTrackKey = key),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      seekAndMaybeRestart: (position, fromUser) => this._seekAndMaybeRestart(position, fromUser),
+      seekPendingResumePosition: (position, trigger) => this._seekPendingResumePosition(position, trigger),
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   private modesReader(): ModesReader {
@@ -519,59 +572,59 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
   _setUserWantsPlay(value: boolean, options: { reason: string }): void {
-    playRequests.setUserWantsPlay(this, value, options.reason);
+    this._playRequests.setUserWantsPlay(value, options.reason);
   }
 
   _requestPlay(reason: string): Promise<void> {
-    return playRequests.requestPlay(this, reason);
+    return this._playRequests.requestPlay(reason);
   }
 
   play(): Promise<void> {
-    return playRequests.play(this);
+    return this._playRequests.play();
   }
 
   pause(): Promise<void> {
-    return playRequests.pause(this);
+    return this._playRequests.pause();
   }
 
   togglePlayPause(): Promise<void> {
-    return playRequests.togglePlayPause(this);
+    return this._playRequests.togglePlayPause();
   }
 
   _playIfAllowed(): Promise<void> {
-    return playRequests.playIfAllowed(this);
+    return this._playRequests.playIfAllowed();
   }
 
   _releasePendingAutoPlayIfReady(trigger: string): void {
-    playRequests.releasePendingAutoPlayIfReady(this, trigger);
+    this._playRequests.releasePendingAutoPlayIfReady(trigger);
   }
 
   _beginTimelineStartupGate(anchor: number, reason: string): void {
-    playRequests.beginTimelineStartupGate(this, anchor, reason);
+    this._playRequests.beginTimelineStartupGate(anchor, reason);
   }
 
   _cancelTimelineStartupGate(reason: string): void {
-    playRequests.cancelTimelineStartupGate(this, reason);
+    this._playRequests.cancelTimelineStartupGate(reason);
   }
 
   _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void {
-    playRequests.releaseTimelineStartupGate(this, signal);
+    this._playRequests.releaseTimelineStartupGate(signal);
   }
 
   _handleNativePlaybackState(state: AudioPlayerState): void {
-    playRequests.handleNativePlaybackState(this, state);
+    this._playRequests.handleNativePlaybackState(state);
   }
 
   _startPlayTrace(trackKey: string, reason: string): string {
-    return playRequests.startPlayTrace(this, trackKey, reason);
+    return this._playRequests.startPlayTrace(trackKey, reason);
   }
 
   _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void {
-    playRequests.logPlayTrace(this, stage, details, trackKey, options);
+    this._playRequests.logPlayTrace(stage, details, trackKey, options);
   }
 
   _clearPlayRequestTracking(): void {
-    playRequests.clearPlayRequestTracking(this);
+    this._playRequests.clearPlayRequestTracking();
   }
 
   // ── source: source, duration, recovery (audio-player-view-model-source.ts) ──
