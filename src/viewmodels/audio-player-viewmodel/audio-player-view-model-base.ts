@@ -82,6 +82,7 @@ import type { PlaybackTimeline } from './audio-player-view-model-timeline';
 import type { PlaybackSeeks } from './audio-player-view-model-seeks';
 import type { PlaybackModes } from './audio-player-view-model-modes';
 import type { PlayRequests } from './audio-player-view-model-play-requests';
+import type { PlaybackReactions } from './audio-player-view-model-reactions';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -281,10 +282,17 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** The playing flag shown to controls. */
   isPlaying = false;
   /** @internal */ _wasPlayingReady = false;
-  /** @internal */ _resumeOnForeground = false;
-  /** @internal */ _isAppInForeground = true;
-  /** @internal */ _rangeEndPauseWindowUntilMs = 0;
-  /** @internal */ _externalPauseSuppressedUntilMs = 0;
+  /** @internal The app-lifecycle, player and app-event reactions; it owns their flags. */
+  _reactions!: PlaybackReactions;
+  /** @internal */ get _resumeOnForeground(): boolean {
+    return this._reactions.resumeOnForeground;
+  }
+  set _resumeOnForeground(value: boolean) {
+    this._reactions.resumeOnForeground = value;
+  }
+  /** @internal */ get _isAppInForeground(): boolean {
+    return this._reactions.isAppInForeground;
+  }
 
   // ── completion ──
   /** @internal Seeks, the hidden-sentence skip, the completion mark and the mastered sentences; it owns them. */

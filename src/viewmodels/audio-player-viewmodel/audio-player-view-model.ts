@@ -47,7 +47,8 @@ import * as episode from './audio-player-view-model-episode-loading';
 import * as labels from './audio-player-view-model-labels';
 import { type ModesReader, PlaybackModes } from './audio-player-view-model-modes';
 import { PlayRequests, type PlayRequestsReader } from './audio-player-view-model-play-requests';
-import * as reactions from './audio-player-view-model-reactions';
+import { PlaybackReactions, type ReactionsReader } from './audio-player-view-model-reactions';
+import { uninstallWordPlaybackHook, withdrawLockScreenSkipHandlers } from './audio-player-view-model-construction';
 import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
 import { AppMessenger } from '../../utils/app-messenger';
 import * as source from './audio-player-view-model-source';
@@ -107,7 +108,86 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     this._seeks = new PlaybackSeeks(this.seeksReader());
     this._modes = new PlaybackModes(this.modesReader());
     this._playRequests = new PlayRequests(this.playRequestsReader());
+    this._reactions = new PlaybackReactions(this.reactionsReader());
     construction.constructViewModel(this);
+  }
+
+  private reactionsReader(): ReactionsReader {
+    return {
+      clock: this._clock,
+      timeline: this._timeline,
+      seeks: this._seeks,
+      modes: this._modes,
+      uiState: this.uiState,
+      playbackController: this.playbackController,
+      detail: () => this._currentDetail,
+      engine: () => this._engine,
+      startCoordinator: () => this._startCoordinator,
+      cursorController: () => this._cursorController,
+      lifecycleController: () => this._lifecycleController,
+      persistence: () => this._persistenceController,
+      sessionLink: () => this._sessionLink,
+      audioLoadTimeoutMonitor: () => this._audioLoadTimeoutMonitor,
+      lockScreenSubtitles: () => this._lockScreenSubtitleService,
+      positionNotifier: () => this.positionNotifier,
+      progressNotifier: () => this.progressNotifier,
+      wordSentenceProgressNotifier: () => this.wordSentenceProgressNotifier,
+      wordSentenceActiveNotifier: () => this.wordSentenceActiveNotifier,
+      userWantsPlay: () => this._userWantsPlay,
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      isPlaying: () => this.isPlaying,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      wasPlayingReady: () => this._wasPlayingReady,
+      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
+      firstPlayWatchdogArmed: () => this._firstPlayWatchdog !== undefined,
+      cancelFirstPlayTimeout: () => this._cancelFirstPlayTimeout(),
+      persistProgressIfDirty: () => this._persistProgressIfDirty(),
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      publishEvent: (event) => {
+        if (!this._playbackEventsClosed) this.playbackEvents.add(event);
+      },
+      refreshLocalTranslation: (language) => this._refreshLocalTranslationForCurrentDetail(language),
+      refreshLocalRuby: () => this._refreshLocalRubyForCurrentDetail(),
+      applyAppPreferredTranslationLanguage: (language) => this.applyAppPreferredTranslationLanguage(language),
+      setSentenceFavoriteState: (id, favorited) => this._setSentenceFavoriteState(id, favorited),
+      stopAndClear: (reason) => this.stopAndClear(reason),
+      forgetSource: () => {
+        this._sourceTrackKey = undefined;
+        this._sourcePath = undefined;
+        this._sourcePathKind = undefined;
+        this._sourcePreloadEnabled = undefined;
+        this.duration = 0;
+        this._durationReady = false;
+        this._durationTrackKey = undefined;
+      },
+      clearTrack: () => {
+        this._currentDetail = undefined;
+        this._resetSubtitleRuby();
+        this._selectedTrackKey = undefined;
+      },
+      clearAudioMissing: () => (this._audioMissing = false),
+      clearEpisodeResourceSession: (reason) => this._clearEpisodeResourceSession(reason),
+      detachAppLifecycle: () => {
+        this._appLifecycle?.removeObserver(this);
+        this._appLifecycle = undefined;
+      },
+      cancelNativeEvents: async () => {
+        const subscription = this._nativeEventSub;
+        this._nativeEventSub = undefined;
+        await subscription?.cancel();
+      },
+      closeEventsAndHooks: () => {
+        this._eventSub?.();
+        this._eventSub = undefined;
+        this._playbackEventsClosed = true;
+        withdrawLockScreenSkipHandlers(this);
+        uninstallWordPlaybackHook(this);
+      },
+      disposeNotifier: () => this._disposeNotifier(),
+      hasListeners: () => this.hasListeners,
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   private playRequestsReader(): PlayRequestsReader {
@@ -526,43 +606,43 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    reactions.didChangeAppLifecycleState(this, state);
+    this._reactions.didChangeAppLifecycleState(state);
   }
 
   prepareForExternalPlayback(): Promise<void> {
-    return reactions.prepareForExternalPlayback(this);
+    return this._reactions.prepareForExternalPlayback();
   }
 
   _handleAppEvent(event: AppEvent): void {
-    reactions.handleAppEvent(this, event);
+    this._reactions.handleAppEvent(event);
   }
 
   _checkExternalMediaIntent(state: AudioPlayerState): void {
-    reactions.checkExternalMediaIntent(this, state);
+    this._reactions.checkExternalMediaIntent(state);
   }
 
   _handleEngineEvent(event: PlaybackEvent): void {
-    reactions.handleEngineEvent(this, event);
+    this._reactions.handleEngineEvent(event);
   }
 
   _suppressExternalMediaPause(reason: string): void {
-    reactions.suppressExternalMediaPause(this, reason);
+    this._reactions.suppressExternalMediaPause(reason);
   }
 
   get _isExternalMediaPauseSuppressed(): boolean {
-    return reactions.isExternalMediaPauseSuppressed(this);
+    return this._reactions.isExternalMediaPauseSuppressed();
   }
 
   stop(): Promise<void> {
-    return reactions.stop(this);
+    return this._reactions.stop();
   }
 
   clean(): Promise<void> {
-    return reactions.clean(this);
+    return this._reactions.clean();
   }
 
   override dispose(): void {
-    reactions.dispose(this);
+    this._reactions.dispose();
   }
 
   /** @internal The notifier base's own disposal, run last by `dispose`. */
