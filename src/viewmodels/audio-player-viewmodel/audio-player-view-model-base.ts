@@ -83,6 +83,7 @@ import type { PlaybackSeeks } from './audio-player-view-model-seeks';
 import type { PlaybackModes } from './audio-player-view-model-modes';
 import type { PlayRequests } from './audio-player-view-model-play-requests';
 import type { PlaybackReactions } from './audio-player-view-model-reactions';
+import type { PlaybackLabels } from './audio-player-view-model-labels';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -284,6 +285,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _wasPlayingReady = false;
   /** @internal The app-lifecycle, player and app-event reactions; it owns their flags. */
   _reactions!: PlaybackReactions;
+  /** @internal The labels of the controls and the message lookup. */
+  _labels!: PlaybackLabels;
   /** @internal */ get _resumeOnForeground(): boolean {
     return this._reactions.resumeOnForeground;
   }

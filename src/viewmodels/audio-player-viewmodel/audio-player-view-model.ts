@@ -44,7 +44,7 @@ import { AudioPlayerViewModelBase, type AudioPlayerViewModelOptions } from './au
 import * as collections from './audio-player-view-model-collections';
 import * as construction from './audio-player-view-model-construction';
 import * as episode from './audio-player-view-model-episode-loading';
-import * as labels from './audio-player-view-model-labels';
+import { type LabelsReader, PlaybackLabels } from './audio-player-view-model-labels';
 import { type ModesReader, PlaybackModes } from './audio-player-view-model-modes';
 import { PlayRequests, type PlayRequestsReader } from './audio-player-view-model-play-requests';
 import { PlaybackReactions, type ReactionsReader } from './audio-player-view-model-reactions';
@@ -109,7 +109,34 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     this._modes = new PlaybackModes(this.modesReader());
     this._playRequests = new PlayRequests(this.playRequestsReader());
     this._reactions = new PlaybackReactions(this.reactionsReader());
+    this._labels = new PlaybackLabels(this.labelsReader());
     construction.constructViewModel(this);
+  }
+
+  private labelsReader(): LabelsReader {
+    return {
+      timeline: this._timeline,
+      seeks: this._seeks,
+      uiState: this.uiState,
+      localizations: this._options.localizations,
+      detail: () => this._currentDetail,
+      playMode: () => this.playMode,
+      playbackEndMode: () => this.playbackEndMode,
+      rawState: () => this._engine.rawState,
+      subtitleHydrationStatus: () => this._trackQueueController.subtitleHydrationState.status,
+      playbackErrorTrackKey: () => this._playbackErrorTrackKey,
+      clearPlaybackErrorTrackKey: () => (this._playbackErrorTrackKey = undefined),
+      sourceReady: () => this._sourceReady,
+      sourcePreloadEnabled: () => this._sourcePreloadEnabled,
+      subtitlesReadyForUi: () => this.episodeSessionFacts.subtitlesReadyForUi,
+      isSubtitleDisplayReadyForPlay: () => this._isSubtitleDisplayReadyForPlay(),
+      isDurationReady: () => this._isDurationReadyForTrack(),
+      uiDurationMs: () => this._resolveUiDurationMs(),
+      seekToAbsolute: (position, fromUser, options) => this._seekToAbsolute(position, fromUser, options),
+      clearPlaybackCompleted: (reason) => this._clearPlaybackCompleted(reason),
+      playIfAllowed: () => this._playIfAllowed(),
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   private reactionsReader(): ReactionsReader {
@@ -390,23 +417,23 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   clearPlaybackError(): void {
-    labels.clearPlaybackError(this);
+    this._labels.clearPlaybackError();
   }
 
   get currentTimeLabel(): string {
-    return labels.currentTimeLabel(this);
+    return this._labels.currentTimeLabel;
   }
 
   get effectiveDurationLabel(): string {
-    return labels.effectiveDurationLabel(this);
+    return this._labels.effectiveDurationLabel;
   }
 
   get subtitleHydrating(): boolean {
-    return labels.subtitleHydrating(this);
+    return this._labels.subtitleHydrating;
   }
 
   _localized(selector: (messages: AppLocalizations) => string, fallback: string): string {
-    return labels.localized(this, selector, fallback);
+    return this._labels.localized(selector, fallback);
   }
 
   _seekAndMaybeRestart(
@@ -414,11 +441,11 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     fromUser?: boolean,
     options?: { sentenceNavigation?: boolean },
   ): Promise<void> {
-    return labels.seekAndMaybeRestart(this, position, fromUser, options);
+    return this._labels.seekAndMaybeRestart(position, fromUser, options);
   }
 
   get _pendingAutoPlayWaitReason(): string {
-    return labels.pendingAutoPlayWaitReason(this);
+    return this._labels.pendingAutoPlayWaitReason;
   }
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
@@ -478,19 +505,19 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
   }
 
   get playModeOptions(): ReadonlyMap<PlaybackMode, string> {
-    return labels.playModeOptions(this);
+    return this._labels.playModeOptions;
   }
 
   get playModeLabel(): string {
-    return labels.playModeLabel(this);
+    return this._labels.playModeLabel;
   }
 
   get playbackEndLabel(): string {
-    return labels.playbackEndLabel(this);
+    return this._labels.playbackEndLabel;
   }
 
   get playbackSpeedLabel(): string {
-    return labels.playbackSpeedLabel(this);
+    return this._labels.playbackSpeedLabel;
   }
 
   setPlaybackRange(startSeconds: number, endSeconds: number, forAllAudio: boolean): Promise<boolean> {
