@@ -84,6 +84,7 @@ import type { PlaybackModes } from './audio-player-view-model-modes';
 import type { PlayRequests } from './audio-player-view-model-play-requests';
 import type { PlaybackReactions } from './audio-player-view-model-reactions';
 import type { PlaybackLabels } from './audio-player-view-model-labels';
+import type { PlaybackTrackQueue } from './audio-player-view-model-track-queue';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -287,6 +288,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   _reactions!: PlaybackReactions;
   /** @internal The labels of the controls and the message lookup. */
   _labels!: PlaybackLabels;
+  /** @internal Previous and next track, the queue fill and the collection hint. */
+  _trackQueueOps!: PlaybackTrackQueue;
   /** @internal */ get _resumeOnForeground(): boolean {
     return this._reactions.resumeOnForeground;
   }
@@ -387,7 +390,12 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   /** @internal */ _translationLanguageChosenByUser = false;
 
   // ── subtitles ──
-  /** @internal */ _collectionUuidHint: string | undefined;
+  /** @internal */ get _collectionUuidHint(): string | undefined {
+    return this._trackQueueOps.collectionUuidHint;
+  }
+  set _collectionUuidHint(hint: string | undefined) {
+    this._trackQueueOps.collectionUuidHint = hint;
+  }
 
   // ── session ──
   /** @internal */ _listeningSessionId: string | undefined;

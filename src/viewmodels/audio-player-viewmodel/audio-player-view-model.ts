@@ -53,7 +53,7 @@ import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks
 import { AppMessenger } from '../../utils/app-messenger';
 import * as source from './audio-player-view-model-source';
 import { PlaybackTimeline, sentenceIndexAtPosition, type TimelineReader } from './audio-player-view-model-timeline';
-import * as trackQueue from './audio-player-view-model-track-queue';
+import { PlaybackTrackQueue, type TrackQueueReader } from './audio-player-view-model-track-queue';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
@@ -110,7 +110,29 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     this._playRequests = new PlayRequests(this.playRequestsReader());
     this._reactions = new PlaybackReactions(this.reactionsReader());
     this._labels = new PlaybackLabels(this.labelsReader());
+    this._trackQueueOps = new PlaybackTrackQueue(this.trackQueueReader());
     construction.constructViewModel(this);
+  }
+
+  private trackQueueReader(): TrackQueueReader {
+    return {
+      random: this._random,
+      uiState: this.uiState,
+      examLock: this._examLock,
+      repository: this.repository,
+      detail: () => this._currentDetail,
+      selectedTrackKey: () => this._selectedTrackKey,
+      tracks: () => this._trackQueue,
+      playMode: () => this.playMode,
+      playbackPath: () => this._episode.playbackPath,
+      queue: () => this._trackQueueController,
+      navigation: () => this._playbackNavigationUseCase,
+      showTop: (message) => (this._options.messenger ?? AppMessenger).showTop(message),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      updateEpisodeRequestedTrackKey: (key, reason) => this.updateEpisodeRequestedTrackKey(key, reason),
+      loadTrackForEpisode: (key, options) => this.loadTrackForEpisode(key, options),
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   private labelsReader(): LabelsReader {
@@ -334,7 +356,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       lifecycle: () => this._lifecycleController,
       cursor: () => this._cursorController.cursor,
       audioFocus: () => this.audioFocusManager.focus,
-      collectionUuidHint: () => this._collectionUuidHint,
+      collectionUuidHint: () => this._trackQueueOps.collectionUuidHint,
       visibilityDecider: () => this._subtitleVisibilityDecider,
       shortFilterStore: () => this._subtitleShortFilterStore,
       lockScreenSubtitles: () => this._lockScreenSubtitleService,
@@ -1265,51 +1287,51 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
   setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void {
-    trackQueue.setTrackQueue(this, tracks, currentKey, reason);
+    this._trackQueueOps.setTrackQueue(tracks, currentKey, reason);
   }
 
   setCollectionUuidHint(hint: string | undefined): void {
-    trackQueue.setCollectionUuidHint(this, hint);
+    this._trackQueueOps.setCollectionUuidHint(hint);
   }
 
   _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined {
-    return trackQueue.effectiveCollectionUuid(this, detail);
+    return this._trackQueueOps.effectiveCollectionUuid(detail);
   }
 
   lockExamTrack(trackKey: string): void {
-    trackQueue.lockExamTrack(this, trackKey);
+    this._trackQueueOps.lockExamTrack(trackKey);
   }
 
   unlockExamTrack(trackKey: string): void {
-    trackQueue.unlockExamTrack(this, trackKey);
+    this._trackQueueOps.unlockExamTrack(trackKey);
   }
 
   get examTrackLocked(): boolean {
-    return trackQueue.examTrackLocked(this);
+    return this._trackQueueOps.examTrackLocked();
   }
 
   playNextTrack(): Promise<void> {
-    return trackQueue.playNextTrack(this);
+    return this._trackQueueOps.playNextTrack();
   }
 
   playPreviousTrack(): Promise<void> {
-    return trackQueue.playPreviousTrack(this);
+    return this._trackQueueOps.playPreviousTrack();
   }
 
   _playNextTrackInternal(): Promise<void> {
-    return trackQueue.playNextTrackInternal(this);
+    return this._trackQueueOps.playNextTrackInternal();
   }
 
   _playPreviousTrackInternal(): Promise<void> {
-    return trackQueue.playPreviousTrackInternal(this);
+    return this._trackQueueOps.playPreviousTrackInternal();
   }
 
   primeTrackQueueForCurrentDetail(reason: string): Promise<void> {
-    return trackQueue.primeTrackQueueForCurrentDetail(this, reason);
+    return this._trackQueueOps.primeTrackQueueForCurrentDetail(reason);
   }
 
   _setTrackNavigationBusy(busy: boolean): void {
-    trackQueue.setTrackNavigationBusy(this, busy);
+    this._trackQueueOps.setTrackNavigationBusy(busy);
   }
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
