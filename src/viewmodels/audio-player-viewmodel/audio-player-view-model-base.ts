@@ -85,6 +85,7 @@ import type { PlayRequests } from './audio-player-view-model-play-requests';
 import type { PlaybackReactions } from './audio-player-view-model-reactions';
 import type { PlaybackLabels } from './audio-player-view-model-labels';
 import type { PlaybackTrackQueue } from './audio-player-view-model-track-queue';
+import type { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -290,6 +291,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   _labels!: PlaybackLabels;
   /** @internal Previous and next track, the queue fill and the collection hint. */
   _trackQueueOps!: PlaybackTrackQueue;
+  /** @internal The view model as its track-queue controller sees it. */
+  _trackQueueHost!: AudioPlayerTrackQueueHost;
   /** @internal */ get _resumeOnForeground(): boolean {
     return this._reactions.resumeOnForeground;
   }

@@ -13,7 +13,6 @@ import {
   persistenceBindings,
   sessionBridgeBindings,
 } from './audio-player-view-model-bindings';
-import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import type { ListeningSessionLink } from './listening-session-link';
 import {
   type AudioPlayerViewModelHarness,
@@ -101,45 +100,45 @@ const forwards: Forward[] = [
   ],
   [
     'queue apply',
-    (v) => new AudioPlayerTrackQueueHost(v).applyDetailSource(testTrackDetail(1), true),
+    (v) => v._trackQueueHost.applyDetailSource(testTrackDetail(1), true),
     '_applyDetailSource',
     [expect.anything(), true],
   ],
   [
     'queue mini',
-    (v) => new AudioPlayerTrackQueueHost(v).ensureMiniContextOnActive('load'),
+    (v) => v._trackQueueHost.ensureMiniContextOnActive('load'),
     '_ensureMiniContextOnActive',
     ['load'],
   ],
   [
     'queue presentation',
-    (v) => new AudioPlayerTrackQueueHost(v).prepareTrackPresentation('k4', 'switch'),
+    (v) => v._trackQueueHost.prepareTrackPresentation('k4', 'switch'),
     '_prepareTrackPresentationForIncomingTrack',
     ['k4', 'switch'],
   ],
   [
     'queue switch stop',
-    (v) => new AudioPlayerTrackQueueHost(v).stopForTrackSwitch('next'),
+    (v) => v._trackQueueHost.stopForTrackSwitch('next'),
     'stopForTrackSwitch',
     ['next'],
   ],
-  ['queue stop only', (v) => new AudioPlayerTrackQueueHost(v).stopPlaybackOnly(), 'stopPlaybackOnly', []],
-  ['queue stop and clear', (v) => new AudioPlayerTrackQueueHost(v).stopAndClear('gone'), 'stopAndClear', ['gone']],
+  ['queue stop only', (v) => v._trackQueueHost.stopPlaybackOnly(), 'stopPlaybackOnly', []],
+  ['queue stop and clear', (v) => v._trackQueueHost.stopAndClear('gone'), 'stopAndClear', ['gone']],
   [
     'queue subtitle gen',
-    (v) => new AudioPlayerTrackQueueHost(v).clearSubtitleGenForTrack('k5'),
+    (v) => v._trackQueueHost.clearSubtitleGenForTrack('k5'),
     '_clearSubtitleGenForTrack',
     ['k5'],
   ],
   [
     'queue duration ready',
-    (v) => new AudioPlayerTrackQueueHost(v).isDurationReadyForTrack('k6'),
+    (v) => v._trackQueueHost.isDurationReadyForTrack('k6'),
     '_isDurationReadyForTrack',
     [{ trackKey: 'k6' }],
   ],
   [
     'queue reuse',
-    (v) => new AudioPlayerTrackQueueHost(v).canReuseSource('/a.mp3', 'k7'),
+    (v) => v._trackQueueHost.canReuseSource('/a.mp3', 'k7'),
     '_canReuseSource',
     ['/a.mp3', 'k7'],
   ],
@@ -163,7 +162,7 @@ const linkForwards: LinkForward[] = [
   ],
   [
     'queue session',
-    (v) => new AudioPlayerTrackQueueHost(v).ensureListeningSession(track, 'load'),
+    (v) => v._trackQueueHost.ensureListeningSession(track, 'load'),
     'ensure',
     ['load', track],
   ],
@@ -206,7 +205,7 @@ describe('the callback records', () => {
     expect(persistenceBindings(vm).currentDetail()).toBe(detail);
     expect(lifecycleBindings(vm).position()).toBe(4_321);
     expect(lifecycleBindings(vm).wasPlayingReady()).toBe(true);
-    expect(new AudioPlayerTrackQueueHost(vm).readDetail()).toBe(detail);
+    expect(vm._trackQueueHost.readDetail()).toBe(detail);
   });
 
   it('the writers change the view model without notifying', () => {
@@ -215,7 +214,7 @@ describe('the callback records', () => {
     cursorBindings(vm).setShowAbControls(true);
     lifecycleBindings(vm).setPlayingForUi(true);
     lifecycleBindings(vm).setWasPlayingReady(true);
-    const queue = new AudioPlayerTrackQueueHost(vm);
+    const queue = vm._trackQueueHost;
     queue.setLoading(true);
     queue.setError('failed');
     queue.writeQueue([track]);
@@ -242,14 +241,14 @@ describe('the callback records', () => {
     cursorBindings(vm).notifyListeners();
     persistenceBindings(vm).notifyListeners();
     lifecycleBindings(vm).notifyListeners();
-    new AudioPlayerTrackQueueHost(vm).notifyListeners();
+    vm._trackQueueHost.notifyListeners();
     expect(notified).toHaveBeenCalledTimes(4);
   });
 
   it('the track queue writes the detail and marks the detail resource changed', () => {
     const changed = vi.spyOn(vm, '_markEpisodeUiResourceChanged');
     const detail = testTrackDetail(1);
-    new AudioPlayerTrackQueueHost(vm).writeDetail(detail);
+    vm._trackQueueHost.writeDetail(detail);
     expect(vm._currentDetail).toBe(detail);
     expect(changed).toHaveBeenCalledWith('detail');
     expect(logged).toContain('EpisodePhase - setDetail id=track-a selectedKey=null');
@@ -276,13 +275,13 @@ describe('the callback records', () => {
       return false;
     });
     vm.timelinePosition = 2_200;
-    new AudioPlayerTrackQueueHost(vm).refreshSubtitleIndex('hydrated');
+    vm._trackQueueHost.refreshSubtitleIndex('hydrated');
     expect(order).toEqual(['filter hydrated', 'index 2200 false hydrated']);
   });
 
   it('the track queue cancels the load time-out monitor', () => {
     const cancel = vi.spyOn(vm._audioLoadTimeoutMonitor, 'cancel');
-    new AudioPlayerTrackQueueHost(vm).cancelLoadTimeout();
+    vm._trackQueueHost.cancelLoadTimeout();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
 

@@ -32,8 +32,6 @@ import {
   persistenceBindings,
   sessionBridgeBindings,
 } from './audio-player-view-model-bindings';
-import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
-import { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
 import { PlaybackEndTimer } from './playback-end-timer';
 import { ListeningSessionLink } from './listening-session-link';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
@@ -52,7 +50,6 @@ const log = (line: string) => REZ2Logger.log(line);
 /** Steps 1 and 3 to 12 of building the view model (step 2, keeping the collaborators, is the base's). */
 export function constructViewModel(vm: VM): void {
   createCollaborators(vm);
-  vm._persistenceOps = new _AudioPlayerPersistenceDelegate(vm);
   vm.isPlaying = vm._engine.rawState.playing;
   void vm._lifecycleController;
   vm._engine.bindings = engineBindings(vm);
@@ -115,7 +112,7 @@ export function buildLifecycleController(vm: VM): PlaybackLifecycleController {
 }
 
 export function buildTrackQueueController(vm: VM): TrackQueueController {
-  return new TrackQueueController(new AudioPlayerTrackQueueHost(vm), vm.repository, {
+  return new TrackQueueController(vm._trackQueueHost, vm.repository, {
     clock: vm._clock,
     random: vm._random,
     messenger: vm._options.messenger,

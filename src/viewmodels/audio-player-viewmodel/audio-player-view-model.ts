@@ -52,8 +52,10 @@ import { uninstallWordPlaybackHook, withdrawLockScreenSkipHandlers } from './aud
 import { PlaybackSeeks, type SeeksReader } from './audio-player-view-model-seeks';
 import { AppMessenger } from '../../utils/app-messenger';
 import * as source from './audio-player-view-model-source';
+import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-delegates';
 import { PlaybackTimeline, sentenceIndexAtPosition, type TimelineReader } from './audio-player-view-model-timeline';
 import { PlaybackTrackQueue, type TrackQueueReader } from './audio-player-view-model-track-queue';
+import { AudioPlayerTrackQueueHost, type TrackQueueHostReader } from './audio-player-track-queue-host';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
@@ -104,6 +106,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       options.clock ?? options.platform.clock,
       options.random ?? unseededRandom,
     );
+    this._persistenceOps = new _AudioPlayerPersistenceDelegate(() => this._persistenceController);
     this._timeline = new PlaybackTimeline(this.timelineReader());
     this._seeks = new PlaybackSeeks(this.seeksReader());
     this._modes = new PlaybackModes(this.modesReader());
@@ -111,7 +114,38 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     this._reactions = new PlaybackReactions(this.reactionsReader());
     this._labels = new PlaybackLabels(this.labelsReader());
     this._trackQueueOps = new PlaybackTrackQueue(this.trackQueueReader());
+    this._trackQueueHost = new AudioPlayerTrackQueueHost(this.trackQueueHostReader());
     construction.constructViewModel(this);
+  }
+
+  private trackQueueHostReader(): TrackQueueHostReader {
+    return {
+      readDetail: () => this._currentDetail,
+      setDetail: (detail) => (this._currentDetail = detail),
+      readQueue: () => this._trackQueue,
+      writeQueue: (queue) => (this._trackQueue = queue),
+      readSelectedTrackKey: () => this._selectedTrackKey,
+      setSelectedTrackKey: (key) => (this._selectedTrackKey = key),
+      setLoading: (loading) => (this.uiState.loading = loading),
+      setError: (message) => (this.uiState.error = message),
+      markEpisodeUiResourceChanged: (resource) => this._markEpisodeUiResourceChanged(resource),
+      rebuildSubtitleFilter: (reason) => this._rebuildSubtitleFilter(reason),
+      updateSubtitleDisplayIndex: (position, notify, reason) =>
+        this._updateSubtitleDisplayIndex(position, notify, reason),
+      position: () => this.timelinePosition,
+      applyDetailSource: (detail, refreshOnly) => this._applyDetailSource(detail, refreshOnly),
+      ensureListeningSession: (track, reason) => this._sessionLink.ensure(reason, track),
+      ensureMiniContextOnActive: (reason) => this._ensureMiniContextOnActive(reason),
+      prepareTrackPresentation: (key, reason) => this._prepareTrackPresentationForIncomingTrack(key, reason),
+      stopForTrackSwitch: (reason) => this.stopForTrackSwitch(reason),
+      stopPlaybackOnly: () => this.stopPlaybackOnly(),
+      stopAndClear: (reason) => this.stopAndClear(reason),
+      clearSubtitleGenForTrack: (key) => this._clearSubtitleGenForTrack(key),
+      cancelLoadTimeout: () => this._audioLoadTimeoutMonitor.cancel(),
+      isDurationReadyForTrack: (trackKey) => this._isDurationReadyForTrack({ trackKey }),
+      canReuseSource: (path, key) => this._canReuseSource(path, key),
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   private trackQueueReader(): TrackQueueReader {
