@@ -86,6 +86,7 @@ import type { PlaybackReactions } from './audio-player-view-model-reactions';
 import type { PlaybackLabels } from './audio-player-view-model-labels';
 import type { PlaybackTrackQueue } from './audio-player-view-model-track-queue';
 import type { AudioPlayerTrackQueueHost } from './audio-player-track-queue-host';
+import type { PlaybackBindings } from './audio-player-view-model-bindings';
 import type {
   LoadTrackByUuidOptions,
   LoadTrackForEpisodeOptions,
@@ -293,6 +294,8 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   _trackQueueOps!: PlaybackTrackQueue;
   /** @internal The view model as its track-queue controller sees it. */
   _trackQueueHost!: AudioPlayerTrackQueueHost;
+  /** @internal The records the engine, the player controllers and the session bridge take. */
+  _bindings!: PlaybackBindings;
   /** @internal */ get _resumeOnForeground(): boolean {
     return this._reactions.resumeOnForeground;
   }

@@ -25,13 +25,6 @@ import { REZ2Logger } from '../../utils/rez2-logger';
 import { ValueNotifier } from '../../utils/value-notifier';
 import { errorText } from '../../core/error/error-text';
 import type { AudioPlayerViewModelBase, LockScreenSkipHandlers } from './audio-player-view-model-base';
-import {
-  cursorBindings,
-  engineBindings,
-  lifecycleBindings,
-  persistenceBindings,
-  sessionBridgeBindings,
-} from './audio-player-view-model-bindings';
 import { PlaybackEndTimer } from './playback-end-timer';
 import { ListeningSessionLink } from './listening-session-link';
 import { SupabaseConfig } from '../../core/supabase/supabase-config';
@@ -52,7 +45,7 @@ export function constructViewModel(vm: VM): void {
   createCollaborators(vm);
   vm.isPlaying = vm._engine.rawState.playing;
   void vm._lifecycleController;
-  vm._engine.bindings = engineBindings(vm);
+  vm._engine.bindings = vm._bindings.engine();
   vm._engine.attach();
   vm._nativeEventSub = vm._engine.playerService.player.playbackEventStream.listen(
     (event) => vm._handleNativePlaybackEvent(event),
@@ -98,17 +91,17 @@ function createCollaborators(vm: VM): void {
 // ── lazily built collaborators ──
 
 export function buildCursorController(vm: VM): PlaybackCursorController {
-  return new PlaybackCursorController(cursorBindings(vm), vm._engine, vm.repository, vm._clock, vm._random);
+  return new PlaybackCursorController(vm._bindings.cursor(), vm._engine, vm.repository, vm._clock, vm._random);
 }
 
 export function buildPersistenceController(vm: VM): PlaybackPersistenceController {
-  return new PlaybackPersistenceController(vm.repository, persistenceBindings(vm), log);
+  return new PlaybackPersistenceController(vm.repository, vm._bindings.persistence(), log);
 }
 
 export function buildLifecycleController(vm: VM): PlaybackLifecycleController {
   const cursor = vm._cursorController;
   const persistence = vm._persistenceController;
-  return new PlaybackLifecycleController(vm._engine, cursor, persistence, lifecycleBindings(vm), vm._clock);
+  return new PlaybackLifecycleController(vm._engine, cursor, persistence, vm._bindings.lifecycle(), vm._clock);
 }
 
 export function buildTrackQueueController(vm: VM): TrackQueueController {
@@ -125,7 +118,7 @@ export function buildSessionBridge(vm: VM): ListeningSessionBridge {
     vm.sessionManager,
     vm.playbackController,
     vm._engine,
-    sessionBridgeBindings(vm),
+    vm._bindings.sessionBridge(),
   );
 }
 

@@ -56,6 +56,7 @@ import { _AudioPlayerPersistenceDelegate } from './audio-player-view-model-deleg
 import { PlaybackTimeline, sentenceIndexAtPosition, type TimelineReader } from './audio-player-view-model-timeline';
 import { PlaybackTrackQueue, type TrackQueueReader } from './audio-player-view-model-track-queue';
 import { AudioPlayerTrackQueueHost, type TrackQueueHostReader } from './audio-player-track-queue-host';
+import { type BindingsReader, PlaybackBindings } from './audio-player-view-model-bindings';
 import type { SentenceCollectionClip } from './sentence-collection-clip';
 import type { PlaybackEndMode } from './playback-end-mode';
 import type { TimelinePositionWriteSource } from './timeline-position-write-source';
@@ -115,7 +116,49 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
     this._labels = new PlaybackLabels(this.labelsReader());
     this._trackQueueOps = new PlaybackTrackQueue(this.trackQueueReader());
     this._trackQueueHost = new AudioPlayerTrackQueueHost(this.trackQueueHostReader());
+    this._bindings = new PlaybackBindings(this.bindingsReader());
     construction.constructViewModel(this);
+  }
+
+  private bindingsReader(): BindingsReader {
+    return {
+      timeline: this._timeline,
+      seeks: this._seeks,
+      modes: this._modes,
+      playRequests: this._playRequests,
+      examLock: this._examLock,
+      uiState: this.uiState,
+      playbackController: this.playbackController,
+      detail: () => this._currentDetail,
+      setDetail: (detail) => (this._currentDetail = detail),
+      tracks: () => this._trackQueue,
+      selectedTrackKey: () => this._selectedTrackKey,
+      playbackPath: () => this._episode.playbackPath,
+      sessionLink: () => this._sessionLink,
+      cursorController: () => this._cursorController,
+      lifecycleController: () => this._lifecycleController,
+      setPlaying: (playing) => (this.isPlaying = playing),
+      wasPlayingReady: () => this._wasPlayingReady,
+      setWasPlayingReady: (value) => (this._wasPlayingReady = value),
+      sessionId: () => this._listeningSessionId,
+      setSessionId: (id) => (this._listeningSessionId = id),
+      requestedUiContext: () => this._playbackUiContext,
+      setRequestedUiContext: (context) => (this._playbackUiContext = context),
+      setDuration: (duration) => this._setDuration(duration),
+      setUserWantsPlay: (value, reason) => this._setUserWantsPlay(value, { reason }),
+      requestPlay: (reason) => this._requestPlay(reason),
+      loadTrack: (key) => this.loadTrack(key),
+      loadTrackByUuid: (key) => this.loadTrackByUuid(key),
+      seekToPosition: (position) => this.seekToPosition(position),
+      onPlayerState: (state) => {
+        this._checkExternalMediaIntent(state);
+        this._handleNativePlaybackState(state);
+        this._handlePlayerStateCore(state);
+        this._refreshLockScreenSubtitle();
+      },
+      onEngineEvent: (event) => this._handleEngineEvent(event),
+      notifyListeners: () => this.notifyListeners(),
+    };
   }
 
   private trackQueueHostReader(): TrackQueueHostReader {
@@ -395,7 +438,7 @@ export class AudioPlayerViewModel extends AudioPlayerViewModelBase {
       shortFilterStore: () => this._subtitleShortFilterStore,
       lockScreenSubtitles: () => this._lockScreenSubtitleService,
       lockScreenSubtitlePreference: () => this.userPreferences.listeningLockScreenSubtitleEnabled(),
-      updateDetailProgress: (progress) => this._updateDetailProgress(progress, { markDirty: false }),
+      updateDetailProgress: (progress) => this._modes.updateDetailProgress(progress, { markDirty: false }),
       prefetchNextTrack: () =>
         this._trackQueueController.prefetchNextTrackDetail(this.playMode, this._currentTranslationLanguage),
       positionNotifier: () => this.positionNotifier,
