@@ -11,7 +11,6 @@ import type { StudyLanguageService } from '../../core/language/study-language-se
 import type { AudioPlaybackController, PlaybackContext } from '../../core/player/audio-playback-controller';
 import type { TelemetryUseCase } from '../../core/telemetry/telemetry-use-case';
 import type { UserPreferencesService } from '../../core/user-preferences/user-preferences-service';
-import type { AudioSentence } from '../../models/audio-sentence';
 import type { AudioTrackDetail } from '../../models/audio-track-detail';
 import type { AudioTrackSummary } from '../../models/audio-track-summary';
 import type { AudioUserProgress } from '../../models/audio-user-progress';
@@ -587,16 +586,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _buildLocalTranslationService(): LocalTranslationService;
   abstract _buildDictionaryRepository(): SupabaseDictionaryRepository;
   abstract clearPlaybackError(): void;
-  abstract get currentTimeLabel(): string;
-  abstract get effectiveDurationLabel(): string;
-  abstract get subtitleHydrating(): boolean;
   abstract _localized(selector: (messages: AppLocalizations) => string, fallback: string): string;
-  abstract _seekAndMaybeRestart(
-    position: number,
-    fromUser?: boolean,
-    options?: { sentenceNavigation?: boolean },
-  ): Promise<void>;
-  abstract get _pendingAutoPlayWaitReason(): string;
 
   // ── spine: modes and progress persistence (audio-player-view-model-modes.ts) ──
   abstract setPlaybackMode(
@@ -605,58 +595,17 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   ): Promise<void>;
   abstract _updateDetailProgress(progress: AudioUserProgress, options?: { markDirty?: boolean }): void;
   abstract _persistProgressIfDirty(): Promise<void>;
-  abstract persistPlaybackProgress(): Promise<void>;
-  abstract _shouldPersistListeningProgressForDetail(detail: AudioTrackDetail | undefined): boolean;
-  /** The may-persist callback: a listening-track source whose detail's progress may be saved. */
-  abstract _mayPersistProgress(): boolean;
   abstract _applyListeningPreferences(
     progress: AudioUserProgress,
     keepSavedPlayMode: boolean,
   ): Promise<AudioUserProgress>;
   abstract _resolveResumePosition(detail: AudioTrackDetail): number;
   abstract _applyPlaybackRangeFromPreferences(seekToStart: boolean): Promise<void>;
-  abstract _seekPendingResumePosition(position: number, trigger: string): Promise<void>;
   abstract _isAtPlaybackRangeEnd(): boolean;
   /** Counts a completed track against a track-count end mode; true when playback ended here. */
   abstract _consumeTrackEndForEndMode(state: AudioPlayerState): boolean;
   abstract _resetEndState(): void;
-  abstract get playModeOptions(): ReadonlyMap<PlaybackMode, string>;
-  abstract get playModeLabel(): string;
-  abstract get playbackEndLabel(): string;
-  abstract get playbackSpeedLabel(): string;
-  /** Stores a range given in seconds for this track or for all audio and applies it; false when refused. */
-  abstract setPlaybackRange(startSeconds: number, endSeconds: number, forAllAudio: boolean): Promise<boolean>;
-  abstract clearPlaybackRange(forAllAudio: boolean): Promise<void>;
-  abstract setTemporaryPlaybackRange(
-    startMs: number | undefined,
-    endMs: number | undefined,
-    reason: string,
-  ): Promise<void>;
-  abstract get playbackRangeStart(): number | undefined;
-  abstract get playbackRangeEnd(): number | undefined;
   abstract get hasPlaybackRange(): boolean;
-  abstract setSentenceFocusRangeCompletionOwner(enabled: boolean, reason: string): void;
-  abstract setAbPointA(): Promise<boolean>;
-  abstract setAbPointB(): Promise<boolean>;
-  abstract resetAbLoop(): Promise<void>;
-  abstract get abPointA(): number | undefined;
-  abstract get abPointB(): number | undefined;
-  abstract get showAbControls(): boolean;
-  abstract set showAbControls(value: boolean);
-  abstract setReadingMode(mode: string): Promise<void>;
-  abstract setPlaybackEndMode(mode: PlaybackEndMode): Promise<void>;
-  abstract updatePlaybackSpeed(speed: number): Promise<void>;
-  abstract setTransientSpeed(speed: number): Promise<void>;
-  abstract get currentSpeed(): number;
-  abstract toggleFillBlankMode(): Promise<void>;
-  abstract syncSentenceFocusOffsetsForTrack(preMs: number, postMs: number, trackKey: string): void;
-  abstract syncSentenceFocusProgressForTrack(
-    gapSeconds: number,
-    loopCount: number,
-    trackKey: string,
-    speed: number,
-  ): void;
-  abstract resumeFromCache(autoPlay: boolean): Promise<void>;
 
   // ── spine: reactions (audio-player-view-model-reactions.ts) ──
   /** @internal The lifecycle observed from construction until dispose. */
@@ -666,13 +615,9 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _handleAppEvent(event: AppEvent): void;
   /** The external media intent check, first step of every forwarded player state. */
   abstract _checkExternalMediaIntent(state: AudioPlayerState): void;
-  abstract _handleEngineEvent(event: PlaybackEvent): void;
   abstract _suppressExternalMediaPause(reason: string): void;
-  abstract get _isExternalMediaPauseSuppressed(): boolean;
   abstract stop(): Promise<void>;
   abstract clean(): Promise<void>;
-  /** The notifier base's own disposal, the last step of `dispose`. */
-  abstract _disposeNotifier(): void;
 
   // ── play: play requests and readiness gates (audio-player-view-model-play-requests.ts) ──
   /** @internal The last play request, for start and failure telemetry and the first-play watchdog. */
@@ -708,15 +653,11 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   }
   abstract _setUserWantsPlay(value: boolean, options: { reason: string }): void;
   abstract _requestPlay(reason: string): Promise<void>;
-  abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
-  abstract togglePlayPause(): Promise<void>;
-  abstract _playIfAllowed(): Promise<void>;
   abstract _releasePendingAutoPlayIfReady(trigger: string): void;
   abstract _beginTimelineStartupGate(anchor: number, reason: string): void;
   abstract _cancelTimelineStartupGate(reason: string): void;
   abstract _releaseTimelineStartupGate(signal: ListeningPlaybackStartSignal): void;
-  abstract _handleNativePlaybackState(state: AudioPlayerState): void;
   abstract _startPlayTrace(trackKey: string, reason: string): string;
   abstract _logPlayTrace(stage: string, details?: string, trackKey?: string, options?: { elapsedMs?: number }): void;
   abstract _clearPlayRequestTracking(): void;
@@ -751,12 +692,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract _isSourceReloadRequiredForTrack(trackKey: string): boolean;
 
   // ── timeline: timeline and display index (audio-player-view-model-timeline.ts) ──
-  abstract get currentSentence(): AudioSentence | undefined;
-  abstract get currentDisplaySentence(): AudioSentence | undefined;
-  abstract markSubtitleUnfollowed(): void;
   abstract restoreSubtitleFollowing(): void;
-  abstract _handlePosition(position: number, source: string): void;
-  abstract _handlePresentationPosition(position: number, reason: string): void;
   abstract _setCurrentSentenceIndex(index: number | undefined, reason: string, notify?: boolean): void;
   abstract _setTimelinePosition(
     position: number,
@@ -764,62 +700,23 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
     writeSource: TimelinePositionWriteSource,
     options?: { updateProgress?: boolean },
   ): void;
-  abstract _boundTimelinePosition(position: number): number;
-  abstract _syncTimelineUiForSeek(position: number, notify: boolean, reason: string): void;
-  abstract _syncTimelineUiForUserSeek(position: number, reason: string): void;
-  abstract _sentenceIndexAtPosition(
-    position: number,
-    sentences: readonly AudioSentence[],
-    hint: number | undefined,
-  ): number;
   /** True when the highlighted sentence changed; a reason outside the permitted list changes nothing. */
   abstract _updateSubtitleDisplayIndex(position: number, notify: boolean, reason: string): boolean;
   abstract _updateProgressNotifiers(position: number): void;
   abstract _rebuildSubtitleFilter(reason?: string): void;
   abstract _refreshShortSentenceFilterForDetail(detail: AudioTrackDetail): Promise<void>;
-  abstract _resolveUiDurationMs(): number;
-  abstract _isSubtitleDisplayReadyForPlay(): boolean;
   /** The lock-screen hook after a player state. */
   abstract _refreshLockScreenSubtitle(): void;
-  abstract _updateLockScreenSubtitleForCurrentDisplay(options?: {
-    fallbackIndex?: number;
-    force?: boolean;
-  }): void;
   abstract _endLockScreenSubtitleActivity(): void;
   abstract _loadLockScreenSubtitlePreference(): Promise<void>;
   abstract _clearWordSentenceProgress(): void;
-  abstract _beginPositionTrace(): void;
 
   // ── timeline: seeks, skip, completion (audio-player-view-model-seeks.ts) ──
-  abstract seekTo(ratio: number): Promise<void>;
-  abstract seekToPosition(position: number, options?: { fromUser?: boolean }): Promise<void>;
-  abstract seekToSentence(index: number): Promise<void>;
-  /** A tap on a subtitle row. */
-  abstract onSentenceTapped(index: number): void;
-  abstract _seekToAbsolute(
-    position: number,
-    fromUser: boolean,
-    options?: { sentenceNavigation?: boolean },
-  ): Promise<void>;
-  abstract _allowPositionUpdates(): void;
-  abstract _handleUserSeek(position: number): void;
-  /** True when a skip is running or was done for the sentence at `position`. */
-  abstract _handleMasteredSentenceSkip(position: number): boolean;
-  abstract _findNextVisibleIndex(start: number, sentences: readonly AudioSentence[]): number | undefined;
-  abstract _setPlaybackCompleted(completed: boolean, reason: string): void;
   abstract _clearPlaybackCompleted(reason: string): void;
-  abstract _clearPlaybackCompletedIfStale(reason: string, options?: { state?: AudioPlayerState }): boolean;
-  abstract _isAtKnownCompletionBoundary(options?: { state?: AudioPlayerState }): boolean;
   abstract _isAtSourceEnd(state?: AudioPlayerState): boolean;
-  abstract _isNearCompletionBoundary(boundary: number | undefined): boolean;
-  abstract _restartPositionForCompletion(): number;
-  /** The "track= completed= ..." fields of completion and play-command lines. */
-  abstract _completionLogFields(): string;
   abstract playNextSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract playPreviousSentence(source?: `${PlaybackNavigationSource}`): Promise<void>;
   abstract get playbackNavigationState(): PlaybackNavigationStateDto;
-  abstract _navigationAnchorSentenceIndex(): number | undefined;
-  abstract _resolveNavigatedSentenceIndex(from: number, delta: number): number | undefined;
   /** The navigation repository's record. */
   abstract _createPlaybackNavigationBindings(): PlaybackNavigationBindings;
   /** Completes when the ids are loaded or the load is dropped. */
@@ -881,18 +778,7 @@ export abstract class AudioPlayerViewModelBase extends ListeningUiNotifier imple
   abstract dismissMiniPlayer(): Promise<void>;
 
   // ── episode: track queue (audio-player-view-model-track-queue.ts) ──
-  abstract setTrackQueue(tracks: readonly AudioTrackSummary[], currentKey: string | undefined, reason: string): void;
-  abstract setCollectionUuidHint(hint: string | undefined): void;
   abstract _effectiveCollectionUuid(detail: AudioTrackDetail | undefined): string | undefined;
-  abstract lockExamTrack(trackKey: string): void;
-  abstract unlockExamTrack(trackKey: string): void;
-  abstract get examTrackLocked(): boolean;
-  abstract playNextTrack(): Promise<void>;
-  abstract playPreviousTrack(): Promise<void>;
-  abstract _playNextTrackInternal(): Promise<void>;
-  abstract _playPreviousTrackInternal(): Promise<void>;
-  abstract primeTrackQueueForCurrentDetail(reason: string): Promise<void>;
-  abstract _setTrackNavigationBusy(busy: boolean): void;
 
   // ── apply: applying a detail (audio-player-view-model-apply-detail.ts) ──
   abstract _applyDetailSource(detail: AudioTrackDetail, refreshOnly?: boolean): Promise<void>;
